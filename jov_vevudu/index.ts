@@ -118,7 +118,7 @@ export { VevuduArgumentError, VevuduChangedMeanwhileError, VevuduStateError } fr
 export type { VevuduOpenOptions } from './engine/engine-open'
 export { openVevudu } from './engine/engine-open'
 export type { EngineTimers } from './engine/engine-timers'
-export type { EngineMap, VevuduEngineFields } from './engine/engine-types'
+export type { EngineMap } from './engine/engine-types'
 export type { VevuduImportKind } from './engine/engine-values'
 export {
   importFingerprint,

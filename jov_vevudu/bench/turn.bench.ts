@@ -5,6 +5,7 @@
 // Targets: under 50 ms at 500 messages; at 2,000 within 1.5x of the figure at 100.
 
 import { performance } from 'node:perf_hooks'
+import { engineHostOf } from '../engine/engine-host'
 import type { ModelCancellation } from '../llm/model-cancellation'
 import type { VevuduModelClient } from '../llm/model-client'
 import { type ModelDelta, ModelToolFragment, ModelToolFragmentStructure } from '../llm/model-deltas'
@@ -102,10 +103,10 @@ async function measure(scenario: Scenario, chatMessages: number): Promise<number
         position: uid % 2,
       }
     }
-    await engine._lorebooks.putLorebook('archive', { entries })
+    await engineHostOf(engine).lorebooks.putLorebook('archive', { entries })
     await engine.setSettings({ lorebooks: { global: ['archive'] } })
 
-    const store = engine._store
+    const store = engineHostOf(engine).store
     store.transaction(() => {
       let parent = store.chat(chatId).currentLeafId
       for (let i = 0; i < chatMessages - 1; i++) {
@@ -132,8 +133,9 @@ async function measure(scenario: Scenario, chatMessages: number): Promise<number
         throw new Error(`turn ${i} did not finish: ${JSON.stringify(events.at(-1))}`)
       if (i >= warmups) samples.push(elapsed)
       if (scenario.director) {
-        const director = (engine._latestInspections.get(chatId) as { director?: { eligible?: unknown } })
-          ?.director
+        const director = (
+          engineHostOf(engine).latestInspections.get(chatId) as { director?: { eligible?: unknown } }
+        )?.director
         if (director?.eligible !== true)
           throw new Error(`turn ${i} did not take the beat: ${JSON.stringify(director)}`)
       }

@@ -1,9 +1,11 @@
 // A reply turn whose card defines state, a rule, a card event, a secret and a story beat,
 // against the stand-in model server: the committed node carries the settled state, the event
 // ledger and the story runtime, and the stored runs hold what each settlement did.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openStandInChat, type StandInChat } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -116,7 +118,7 @@ const wound = {
 } as const
 
 function committedState(nodeId: string) {
-  const node = engine._store.node(chatId, nodeId)
+  const node = engineHostOf(engine).store.node(chatId, nodeId)
   return (node.extra.didiv as Record<string, Record<string, unknown>>).vevuduState as Record<string, unknown>
 }
 
@@ -153,7 +155,9 @@ describe('a card with state, rules, events, a secret and a story', () => {
     server.scripts.push({ steps: [{ kind: 'text', text: 'She binds' }], finishReason: 'length' })
     const done = (await engine.send(chatId, 'You are bleeding!').toArray()).at(-1)
     if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
-    const applied = engine._store.agentRuns(chatId).find((r) => r.kind === 'director.event_apply')
+    const applied = engineHostOf(engine)
+      .store.agentRuns(chatId)
+      .find((r) => r.kind === 'director.event_apply')
     expect(applied?.result).toMatchObject({
       committed: false,
       handlerCandidateAccepted: false,
@@ -164,7 +168,10 @@ describe('a card with state, rules, events, a secret and a story', () => {
     expect(((applied?.result.issues ?? []) as { code: string }[]).at(-1)?.code).toBe(
       'director_event_terminal_not_normal',
     )
-    const extra = engine._store.node(chatId, done.message.id).extra.didiv as Record<string, unknown>
+    const extra = engineHostOf(engine).store.node(chatId, done.message.id).extra.didiv as Record<
+      string,
+      unknown
+    >
     expect(Object.hasOwn(extra, 'directorEventReceipts')).toBe(false)
     expect(Object.hasOwn(committedState(done.message.id), 'didivDirectorEventRuntime')).toBe(false)
   })
@@ -172,15 +179,17 @@ describe('a card with state, rules, events, a secret and a story', () => {
   it("keeps what a reply's events attempted when its commit fails, and takes none of it", async () => {
     await engine.setSettings({ director: { enabled: true } })
     server.scripts.push(wound)
-    const finish = engine._store.tools.finishToolTurn.bind(engine._store.tools)
-    vi.spyOn(engine._store.tools, 'finishToolTurn')
+    const finish = engineHostOf(engine).store.tools.finishToolTurn.bind(engineHostOf(engine).store.tools)
+    vi.spyOn(engineHostOf(engine).store.tools, 'finishToolTurn')
       .mockImplementationOnce(() => {
         throw new Error('disk full')
       })
       .mockImplementation(finish)
     const done = (await engine.send(chatId, 'You are bleeding!').toArray()).at(-1)
     expect(done?.type).toBe('turnFailed')
-    const applied = engine._store.agentRuns(chatId).find((r) => r.kind === 'director.event_apply')
+    const applied = engineHostOf(engine)
+      .store.agentRuns(chatId)
+      .find((r) => r.kind === 'director.event_apply')
     expect(applied?.result).toMatchObject({
       committed: false,
       handlerCandidateAccepted: false,
@@ -190,7 +199,9 @@ describe('a card with state, rules, events, a secret and a story', () => {
       pendingConsumed: [],
     })
     expect(applied?.result.attemptedReceipts).not.toEqual([])
-    const inspection = engine._latestInspections.get(chatId) as { director: Record<string, unknown> }
+    const inspection = engineHostOf(engine).latestInspections.get(chatId) as {
+      director: Record<string, unknown>
+    }
     expect(inspection.director.eventRules).toMatchObject({ ...applied?.result, runId: applied?.id })
   })
 
@@ -212,7 +223,7 @@ describe('a card with state, rules, events, a secret and a story', () => {
     if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
     expect(done.message.text).toBe('She binds the wound.')
 
-    const node = engine._store.node(chatId, done.message.id)
+    const node = engineHostOf(engine).store.node(chatId, done.message.id)
     const state = (node.extra.didiv as Record<string, Record<string, unknown>>).vevuduState as Record<
       string,
       unknown
@@ -248,7 +259,7 @@ describe('a card with state, rules, events, a secret and a story', () => {
       unlockedEndings: ['wounded'],
     })
 
-    const runs = engine._store.agentRuns(chatId)
+    const runs = engineHostOf(engine).store.agentRuns(chatId)
     const byKind = new Map(runs.map((r) => [r.kind, r.result as Record<string, unknown>]))
     expect([...byKind.keys()].filter((k) => k.startsWith('state.')).sort()).toEqual([
       'state.rules',
@@ -268,7 +279,9 @@ describe('a card with state, rules, events, a secret and a story', () => {
     expect(extra.directorEventReceipts).toEqual(applied.receipts)
     expect(extra.directorEventEffects).toEqual(applied.effects)
     expect(extra.directorEventIssues).toEqual([])
-    const inspection = engine._latestInspections.get(chatId) as { director: Record<string, unknown> }
+    const inspection = engineHostOf(engine).latestInspections.get(chatId) as {
+      director: Record<string, unknown>
+    }
     expect(inspection.director.eventRules).toEqual({
       ...applied,
       runId: `${invocation}:events`,
@@ -325,7 +338,9 @@ describe("a rule's prompt waiting for the next reply", () => {
       const done = (await engine.send(chatId, line).toArray()).at(-1)
       if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
       if (line === 'Do you hear it?') {
-        const inspection = engine._latestInspections.get(chatId) as { state: Record<string, unknown> }
+        const inspection = engineHostOf(engine).latestInspections.get(chatId) as {
+          state: Record<string, unknown>
+        }
         expect(inspection.state).toMatchObject({
           modelToolAllowed: true,
           pendingIncluded: [expect.any(String)],
@@ -350,7 +365,7 @@ describe("a card's prompt name", () => {
       chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
       const events = await chat.engine.send(chat.chatId, 'Hello').toArray()
       expect(events.at(-1)?.type).toBe('turnDone')
-      const store = chat.engine._store
+      const store = engineHostOf(chat.engine).store
       const path = store.historyTo(chat.chatId, store.chat(chat.chatId).currentLeafId as string)
       expect(path.filter((n) => n.message.role === 'character').map((n) => n.message.speaker)).toEqual([
         speaker,
@@ -369,13 +384,13 @@ describe('an impersonation in a branch from an imported file', () => {
     const chat = await openStandInChat({ name: 'Mira', description: `Mood ${pick}.`, first_mes: 'Hi.' })
     try {
       chat.pause.open()
-      const store = chat.engine._store
+      const store = engineHostOf(chat.engine).store
       const sources = fileName === null ? {} : { 'b.jsonl': { chat_metadata: { main_chat: fileName } } }
       store.updateChat(chat.chatId, {
         metadata: { main_chat: rootName, didiv: { chatJsonl: { sources } } } as never,
       })
       const leaf = store.chat(chat.chatId).currentLeafId as string
-      const state: Record<string, unknown> = { ...chat.engine._stateAt(chat.chatId, leaf) }
+      const state: Record<string, unknown> = { ...engineHostOf(chat.engine).stateAt(chat.chatId, leaf) }
       delete state.cvChatId
       delete state.cvChatIdHash
       if (fileName !== null) state.chatJsonlSourceFile = 'b.jsonl'

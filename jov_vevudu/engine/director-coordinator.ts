@@ -8,6 +8,7 @@ import { ChangeStream } from '../store/change-stream'
 import { worldInfoSettingsFromJson } from '../worldinfo/world-info-settings'
 import { DirectOutput, DirectorFormatError, directorEvery } from './director/direct-tool'
 import { DirectorPrepared, directorPreparation, unavailablePreparation } from './director/director-beat'
+import type { DirectorEngineHost } from './director/director-engine-host'
 import { cardEventCapability } from './director/director-events'
 import { type DirectorJob, hex32, DirectorJob as Job, untilCancelled } from './director/director-job'
 import { directorRefKey } from './director/director-references'
@@ -67,7 +68,6 @@ import { secretsEnabled } from './turn/secret-ledger'
 import { stateJsonEqual } from './turn/state-carriers'
 import { auxiliaryModelConfig } from './turn/turn-values'
 import { effectiveCard } from './turn-prompt/turn-injections'
-import type { VevuduEngine } from './vevudu-engine'
 
 export type { VevuduDirectorSnapshot } from './director/director-watch'
 export { VevuduDirectorRun }
@@ -175,26 +175,26 @@ export class EngineDirector implements DirectorCoordinator {
   readonly _hubs = new Map<string, DirectorWatchHub>()
   _closed = false
 
-  constructor(readonly engine: VevuduEngine) {}
+  constructor(readonly engine: DirectorEngineHost) {}
 
   hasJobs(): boolean {
     return this._queues.size > 0 || this._pendingIO.size > 0
   }
 
   changed(chatId: string): void {
-    if (this._closed || this.engine._closing || this.engine._closed) return
+    if (this._closed || this.engine.closing || this.engine.closed) return
     this._changes.emit(chatId)
   }
 
   changedAll(): void {
-    if (this._closed || this.engine._closing || this.engine._closed) return
-    for (const chat of this.engine._store.listChats()) this.changed(chat.id)
+    if (this._closed || this.engine.closing || this.engine.closed) return
+    for (const chat of this.engine.store.listChats()) this.changed(chat.id)
   }
 
   characterChanged(characterId: string): void {
     this._cardRevisions.set(characterId, (this._cardRevisions.get(characterId) ?? 0) + 1)
-    if (this._closed || this.engine._closing || this.engine._closed) return
-    for (const chat of this.engine._store.listChats({ characterId })) this.changed(chat.id)
+    if (this._closed || this.engine.closing || this.engine.closed) return
+    for (const chat of this.engine.store.listChats({ characterId })) this.changed(chat.id)
   }
 
   /** The chat's director state now and after every change, one read at a time. */
@@ -215,16 +215,16 @@ export class EngineDirector implements DirectorCoordinator {
   /** Schedules the every-N pass after a committed reply; never throws and never waits on the model. */
   afterTurn(turn: DirectorTurnEnd): void {
     const engine = this.engine
-    if (this._closed || engine._closing || engine._backupCapturing) return
+    if (this._closed || engine.closing || engine.backupCapturing) return
     if (turn.kind === 'impersonate' || turn.nodeId === null) return
     if (turn.finishReason !== 'stop' && turn.finishReason !== 'tool_calls') return
     try {
-      const chat = engine._store.chat(turn.chatId)
-      const selection = engine._personaStore.resolve(chat.personaId)
-      const settings = personaSettings(engine._effectiveSettings(chat), selection)
-      if (!this._enabled(settings) || engine._chatMutations.has(turn.chatId)) return
-      if (engine._deletingCharacters.has(chat.characterId)) return
-      const [tick] = engine._store.agentRunsByKind(turn.chatId, ['director.tick'], 1)
+      const chat = engine.store.chat(turn.chatId)
+      const selection = engine.personaStore.resolve(chat.personaId)
+      const settings = personaSettings(engine.effectiveSettings(chat), selection)
+      if (!this._enabled(settings) || engine.chatMutations.has(turn.chatId)) return
+      if (engine.deletingCharacters.has(chat.characterId)) return
+      const [tick] = engine.store.agentRunsByKind(turn.chatId, ['director.tick'], 1)
       let count = 0
       if (tick !== undefined) {
         const saved = tick.result
@@ -239,12 +239,12 @@ export class EngineDirector implements DirectorCoordinator {
       const scheduled = count % every === 0
       const result: ValueMap = { version: 1, count, every, scheduled }
       if (invalid) result.issue = 'invalid_director_every'
-      engine._store.writeAgentRun(
+      engine.store.writeAgentRun(
         new StoredAgentRun(
           `director-tick-${hex32()}`,
           turn.chatId,
           'director.tick',
-          new Date(engine._clock()),
+          new Date(engine.clock()),
           result,
           {
             nodeId: turn.nodeId,
@@ -278,12 +278,12 @@ export class EngineDirector implements DirectorCoordinator {
   /** An on-demand pass; throws only before queuing, the run itself is always a success or failure run. */
   manual(chatId: string): Promise<VevuduDirectorRun> {
     const engine = this.engine
-    engine._ensureAdmission()
-    const chat = engine._store.chat(chatId)
+    engine.ensureAdmission()
+    const chat = engine.store.chat(chatId)
     if (
-      engine._mainBusy(chatId) ||
-      engine._chatMutations.has(chatId) ||
-      engine._deletingCharacters.has(chat.characterId)
+      engine.mainBusy(chatId) ||
+      engine.chatMutations.has(chatId) ||
+      engine.deletingCharacters.has(chat.characterId)
     ) {
       throw new VevuduModelException('busy', 'director_context_busy')
     }
@@ -304,7 +304,7 @@ export class EngineDirector implements DirectorCoordinator {
 
   /** The chat's newest stored success, or null. */
   latestSuccess(chatId: string): StoredAgentRun | null {
-    return this.engine._store.agentRunsByKind(chatId, ['director.success'], 1)[0] ?? null
+    return this.engine.store.agentRunsByKind(chatId, ['director.success'], 1)[0] ?? null
   }
 
   /** The saved beat for a reply that follows `nodeId`, with whether it still applies. */
@@ -348,8 +348,8 @@ export class EngineDirector implements DirectorCoordinator {
       const { ancestor: source, here } = directorSourcesOnPath(engine, chatId, nodeId, read.sourceNodeId)
       const changed = directorSourceReason(read, card, persona, source, gameplay?.effectiveConfigId ?? null)
       if (changed !== null) return changed
-      const chat = engine._store.chat(chatId)
-      const settings = engine._effectiveSettings(chat)
+      const chat = engine.store.chat(chatId)
+      const settings = engine.effectiveSettings(chat)
       const current = directorSecretInput(
         this._runLookup(chatId),
         chat.characterId,
@@ -360,7 +360,7 @@ export class EngineDirector implements DirectorCoordinator {
       ).secretPolicy
       const secret = secretDirectorEligibility(stored.result, current)
       if (secret !== null) return secret
-      const state = nodeId === null ? {} : engine._stateAt(chatId, nodeId)
+      const state = nodeId === null ? {} : engine.stateAt(chatId, nodeId)
       return storyDirectorEligibilityFromState(stored.result, card, state, gameplay)
     } catch {
       return 'director_source_unavailable'
@@ -371,16 +371,16 @@ export class EngineDirector implements DirectorCoordinator {
   _pathIds(chatId: string, nodeId: string): readonly string[] {
     const engine = this.engine
     try {
-      const group = engine._store.groupChat(chatId) !== null
+      const group = engine.store.groupChat(chatId) !== null
       return directorHistory(engine, chatId, nodeId, group).nodes.map((node) => node.message.id)
     } catch {
       // A row the history cannot read may still leave the node off the saved run's path.
-      return engine._store.ancestorIds(chatId, nodeId)
+      return engine.store.ancestorIds(chatId, nodeId)
     }
   }
 
   _runLookup(chatId: string) {
-    return (runId: string) => this.engine._store.agentRunById(chatId, runId)
+    return (runId: string) => this.engine.store.agentRunById(chatId, runId)
   }
 
   async cancelChat(chatId: string): Promise<void> {
@@ -409,7 +409,7 @@ export class EngineDirector implements DirectorCoordinator {
       if (chatId !== null && id !== chatId) continue
       let settings: ValueMap
       try {
-        settings = this.engine._effectiveReadSettings(this.engine._store.chat(id))
+        settings = this.engine.effectiveReadSettings(this.engine.store.chat(id))
       } catch {
         // A chat deleted meanwhile cancels its own jobs.
         continue
@@ -444,13 +444,13 @@ export class EngineDirector implements DirectorCoordinator {
     },
   ): DirectorJob {
     const engine = this.engine
-    const chat = engine._store.chat(chatId)
-    const selection = engine._personaStore.resolve(chat.personaId)
-    const settings = personaSettings(engine._effectiveSettings(chat), selection)
+    const chat = engine.store.chat(chatId)
+    const selection = engine.personaStore.resolve(chat.personaId)
+    const settings = personaSettings(engine.effectiveSettings(chat), selection)
     const nodeId = options.nodeId !== undefined ? options.nodeId : chat.currentLeafId
     const given = options.gameplayAdmission
     const gameplayAdmission: GameplayAdmission =
-      given !== undefined && given !== null ? (given as GameplayAdmission) : engine._gameplay.capture(chatId)
+      given !== undefined && given !== null ? (given as GameplayAdmission) : engine.gameplay.capture(chatId)
     const gameplay = options.gameplay ?? null
     const source = directorSource(engine, chatId, nodeId)
     const persona = directorPersona(selection, settings)
@@ -472,13 +472,13 @@ export class EngineDirector implements DirectorCoordinator {
     return new Job({
       chatId,
       characterId: chat.characterId,
-      groupChat: engine._store.groupChat(chatId),
+      groupChat: engine.store.groupChat(chatId),
       sourceNodeId: nodeId,
       source,
       settings,
       persona,
-      modelConfig: engine._modelConfig,
-      startedAt: engine._clock(),
+      modelConfig: engine.modelConfig,
+      startedAt: engine.clock(),
       automatic,
       secret,
       cardRevision: options.cardRevision ?? this._cardRevisions.get(chat.characterId) ?? 0,
@@ -491,7 +491,7 @@ export class EngineDirector implements DirectorCoordinator {
   }
 
   _admit(job: DirectorJob): void {
-    this.engine._ensureAdmission()
+    this.engine.ensureAdmission()
     if (this._closed) throw new VevuduStateError('The director is closed.', 'closed')
     const queue = this._queues.get(job.chatId) ?? []
     this._queues.set(job.chatId, queue)
@@ -535,7 +535,7 @@ export class EngineDirector implements DirectorCoordinator {
 
   /** Every read a pass waits for: tracked by the engine, counted for the chat until it settles. */
   _prepareIO<T>(job: DirectorJob, read: Promise<T>): Promise<T> {
-    const tracked = this.engine._trackOperation(read)
+    const tracked = this.engine.trackOperation(read)
     const settled: Promise<void> = tracked.then(
       () => {},
       () => {},
@@ -585,7 +585,7 @@ export class EngineDirector implements DirectorCoordinator {
   async _jobCard(job: DirectorJob): Promise<ValueMap> {
     if (job.card !== null) return job.card
     job.cancellation.check()
-    const record = await this._prepareIO(job, this.engine._record(job.characterId))
+    const record = await this._prepareIO(job, this.engine.record(job.characterId))
     if (record === null) throw new VevuduModelException('invalidCard', 'director_character_missing')
     job.card = effectiveCard(characterData(record), job.settings)
     return job.card
@@ -593,7 +593,7 @@ export class EngineDirector implements DirectorCoordinator {
 
   async _pass(job: DirectorJob): Promise<ValueMap> {
     const engine = this.engine
-    const store = engine._store
+    const store = engine.store
     job.cancellation.check()
     const card = await this._jobCard(job)
     const admission = job.gameplayAdmission
@@ -622,8 +622,8 @@ export class EngineDirector implements DirectorCoordinator {
     job.cancellation.check()
     const books = await this._prepareIO(
       job,
-      engine._bookChain.run(() =>
-        engine._lorebooks.loadBooks({
+      engine.bookChain.run(() =>
+        engine.lorebooks.loadBooks({
           characterId: job.characterId,
           card,
           settings: job.settings,
@@ -665,7 +665,7 @@ export class EngineDirector implements DirectorCoordinator {
       !Object.hasOwn(job.source, 'secretRuntime')
     ) {
       const before = revision()
-      const record = await this._prepareIO(job, engine._record(job.characterId))
+      const record = await this._prepareIO(job, engine.record(job.characterId))
       if (
         record === null ||
         revision() !== before ||
@@ -675,7 +675,7 @@ export class EngineDirector implements DirectorCoordinator {
     }
     // secret input
     const chat = store.chat(job.chatId)
-    const settingsNow = engine._effectiveSettings(chat)
+    const settingsNow = engine.effectiveSettings(chat)
     // A pack runtime's secret registry masks its own paths, as the reply turn does.
     const input = directorSecretInput(
       this._runLookup(job.chatId),
@@ -688,7 +688,7 @@ export class EngineDirector implements DirectorCoordinator {
     if (input.secretPolicy !== null) {
       if (revision() !== job.cardRevision)
         throw new DirectorFormatError('Protected director card changed before the request.')
-      const selection = engine._personaStore.resolve(chat.personaId)
+      const selection = engine.personaStore.resolve(chat.personaId)
       const persona = directorPersona(selection, personaSettings(settingsNow, selection))
       if (!stateJsonEqual(persona, job.persona))
         throw new DirectorFormatError('Protected director persona changed before the request.')
@@ -769,7 +769,7 @@ export class EngineDirector implements DirectorCoordinator {
   async _groupDirectory(job: DirectorJob): Promise<ValueMap[]> {
     const out: ValueMap[] = []
     for (const member of job.groupChat?.members ?? []) {
-      const record = await this._prepareIO(job, this.engine._record(member.characterId))
+      const record = await this._prepareIO(job, this.engine.record(member.characterId))
       const name = record === null ? null : characterData(record).name
       out.push({
         characterId: member.characterId,
@@ -821,7 +821,7 @@ export class EngineDirector implements DirectorCoordinator {
     let finishes = 0
     let late = false
     let broken = false
-    const stream = this.engine._modelClient.generate(
+    const stream = this.engine.modelClient.generate(
       JSON.parse(JSON.stringify(body)) as JsonMap,
       job.cancellation,
       config,
@@ -858,7 +858,7 @@ export class EngineDirector implements DirectorCoordinator {
     const engine = this.engine
     let finishedAt: number
     try {
-      finishedAt = engine._clock()
+      finishedAt = engine.clock()
     } catch {
       finishedAt = job.startedAt
       job.issues.push(directorIssue('director_clock_unavailable'))
@@ -885,24 +885,24 @@ export class EngineDirector implements DirectorCoordinator {
     const usage = directorUsageJson(job.usage)
     const kind = success ? 'director.success' : 'director.failure'
     const at = new Date(finishedAt)
-    if (job.discard || engine._closed) {
+    if (job.discard || engine.closed) {
       return directorRun(new StoredAgentRun(job.runId, job.chatId, kind, at, result, { usage }))
     }
     try {
       let nodeId = job.sourceNodeId
       if (nodeId !== null) {
         try {
-          engine._store.node(job.chatId, nodeId)
+          engine.store.node(job.chatId, nodeId)
         } catch {
           nodeId = null
         }
       }
       const row = new StoredAgentRun(job.runId, job.chatId, kind, at, result, { nodeId, usage })
       const indexed = job.eventCapability !== null || job.groupChat !== null
-      engine._store.transaction(() => {
+      engine.store.transaction(() => {
         if (success && !job.gameplayAdmission.current()) throw captureConflict(job.chatId)
-        if (success) ensureGameplayConfig(engine._store, job.gameplay)
-        engine._store.writeAgentRun(row)
+        if (success) ensureGameplayConfig(engine.store, job.gameplay)
+        engine.store.writeAgentRun(row)
         if (!success) return
         const events = Array.isArray(output.events) ? output.events.filter(isValueMap) : []
         events.forEach((event, i) => {
@@ -921,7 +921,7 @@ export class EngineDirector implements DirectorCoordinator {
           eventResult.data = event.data
           const target = gameplayPersistedEventTarget(job.eventCapability, String(event.name))
           if (target !== null) eventResult.eventTarget = target
-          engine._store.writeAgentRun(
+          engine.store.writeAgentRun(
             new StoredAgentRun(`${job.runId}:event:${i}`, job.chatId, 'director.event', at, eventResult, {
               nodeId,
             }),

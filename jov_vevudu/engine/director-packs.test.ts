@@ -2,11 +2,13 @@
 // composed director declarations set the pass rhythm and reach the director's card, the pack's
 // lorebook is in the catalog, its prefetched entry is forced into the next reply, and the stage
 // panel's snapshot keeps a fresh beat fresh under the state's pinned pack configuration.
+
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testPack } from '../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { EngineDirector } from './director-coordinator'
+import { engineHostOf } from './engine-host'
 
 const pack = testPack({
   packId: 'pack.tower',
@@ -112,7 +114,7 @@ describe('the director with a bound pack', () => {
     expect(stored?.result.effectiveConfigId).toMatch(/^[0-9a-f]{64}$/)
 
     // The stage panel checks the beat under the packs' runtime, so a fresh one is not stale.
-    const snapshot = await (chat.engine._director as EngineDirector).read(chatId)
+    const snapshot = await (engineHostOf(chat.engine).director as EngineDirector).read(chatId)
     expect(snapshot.latest?.id).toBe(second.id)
     expect(snapshot.issues).toEqual([])
     expect(snapshot.stale).toBe(false)
@@ -124,7 +126,7 @@ describe('the director with a bound pack', () => {
       chat.server.requests.find((r) => JSON.stringify(r.body).includes('What now?'))?.body,
     )
     expect(prompt).toContain('TOWER LORE')
-    await until(() => !chat.engine._director.hasJobs())
+    await until(() => !engineHostOf(chat.engine).director.hasJobs())
     expect((await ticks()).at(0)).toEqual({ version: 1, count: 2, every: 2, scheduled: true })
   })
 })

@@ -4,6 +4,7 @@
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import type { VevuduEvent } from './turn/turn-events'
 
 const args = {
@@ -67,11 +68,11 @@ describe('director pass', () => {
     chat.server.faults.add({ kind: 'stall' })
     const pending = chat.engine.runDirector(chat.chatId)
     await until(() => chat.server.requests.length > 0)
-    expect(chat.engine._director.hasJobs()).toBe(true)
-    await chat.engine._director.cancelChat(chat.chatId)
+    expect(engineHostOf(chat.engine).director.hasJobs()).toBe(true)
+    await engineHostOf(chat.engine).director.cancelChat(chat.chatId)
     const run = await pending
     expect(run.failure).toBe('cancelled:cancelled')
-    expect(chat.engine._director.hasJobs()).toBe(false)
+    expect(engineHostOf(chat.engine).director.hasJobs()).toBe(false)
     // A deleted chat's cancellation is discarded, not stored.
     expect((await chat.engine.readAgentRuns(chat.chatId)).some((r) => r.kind === 'director.failure')).toBe(
       false,
@@ -85,7 +86,7 @@ describe('director pass', () => {
     const events: VevuduEvent[] = []
     await chat.listen(events, 'Hello')
     expect(events.at(-1)?.constructor.name).toBe('VevuduTurnDone')
-    await until(() => chat.server.requests.length === 2 && !chat.engine._director.hasJobs())
+    await until(() => chat.server.requests.length === 2 && !engineHostOf(chat.engine).director.hasJobs())
     const runs = await chat.engine.readAgentRuns(chat.chatId)
     const tick = runs.find((r) => r.kind === 'director.tick')
     expect(tick?.result).toEqual({ version: 1, count: 1, every: 1, scheduled: true })
@@ -103,9 +104,9 @@ describe('director pass', () => {
     const events: VevuduEvent[] = []
     await chat.listen(events, 'Hello')
     chat.server.faults.add({ kind: 'stall' })
-    await until(() => chat.engine._director.hasJobs())
+    await until(() => engineHostOf(chat.engine).director.hasJobs())
     await chat.engine.setSettings({ director: { enabled: false } }, { chatId: chat.chatId })
-    expect(chat.engine._director.hasJobs()).toBe(false)
+    expect(engineHostOf(chat.engine).director.hasJobs()).toBe(false)
     const runs = await chat.engine.readAgentRuns(chat.chatId)
     expect(runs.find((r) => r.kind === 'director.failure')?.result.failure).toBe('cancelled:cancelled')
   })

@@ -1,11 +1,13 @@
 // The saved director beat in the next reply turn, the director's watch stream and what a failed
 // pass leaves behind, against the stand-in model server.
+
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inspectionOf, installAndBindTestPack, testPack } from '../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
 import type { VevuduGroupEvent } from './chats/group-rounds'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
+import { engineHostOf } from './engine-host'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -49,7 +51,7 @@ async function send(input: string) {
 }
 
 function directorBlock(): Record<string, unknown> {
-  const inspection = chat.engine._latestInspections.get(chat.chatId) as VevuduTurnInspection
+  const inspection = engineHostOf(chat.engine).latestInspections.get(chat.chatId) as VevuduTurnInspection
   return inspection.director as Record<string, unknown>
 }
 
@@ -95,8 +97,10 @@ describe('the saved beat in the next turn', () => {
     )
     const run = await chat.engine.runDirector(chat.chatId)
     if (reason !== null) {
-      const character = chat.engine._store.chatCharacterId(chat.chatId)
-      await chat.engine._characterLibrary.updateFields(character, { description: 'A new keeper.' })
+      const character = engineHostOf(chat.engine).store.chatCharacterId(chat.chatId)
+      await engineHostOf(chat.engine).characterLibrary.updateFields(character, {
+        description: 'A new keeper.',
+      })
     }
     const sent = messages(await send('Hello?'))
     const block = directorBlock()
@@ -119,11 +123,13 @@ describe('a failed director pass', () => {
   it('leaves the chat as it was and the next turn without a beat', async () => {
     chat = await openStandInChat(lore)
     chat.pause.open()
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const before = {
       leaf: store.chatCurrentLeafId(chat.chatId),
       tree: store.treeRevision(chat.chatId),
-      state: JSON.stringify(chat.engine._stateAt(chat.chatId, store.chatCurrentLeafId(chat.chatId))),
+      state: JSON.stringify(
+        engineHostOf(chat.engine).stateAt(chat.chatId, store.chatCurrentLeafId(chat.chatId)),
+      ),
     }
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'no tool' }] })
     const run = await chat.engine.runDirector(chat.chatId)
@@ -131,7 +137,9 @@ describe('a failed director pass', () => {
     expect({
       leaf: store.chatCurrentLeafId(chat.chatId),
       tree: store.treeRevision(chat.chatId),
-      state: JSON.stringify(chat.engine._stateAt(chat.chatId, store.chatCurrentLeafId(chat.chatId))),
+      state: JSON.stringify(
+        engineHostOf(chat.engine).stateAt(chat.chatId, store.chatCurrentLeafId(chat.chatId)),
+      ),
     }).toEqual(before)
     await send('Hello?')
     expect(directorBlock()).toEqual({})
@@ -157,7 +165,7 @@ describe('the director watch stream', () => {
     subscription.cancel()
     subscription.cancel()
     expect(ended).toBe(1)
-    expect(chat.engine._plotDirector()._hubs.size).toBe(0)
+    expect(engineHostOf(chat.engine).plotDirector()._hubs.size).toBe(0)
   })
 
   it('shares one hub between two listeners and folds a burst of changes into one read', async () => {
@@ -168,7 +176,7 @@ describe('the director watch stream', () => {
     const second = chat.engine.watchDirector(chat.chatId).listen({ onValue: (s) => b.push(s) })
     await until(() => a.length === 1 && b.length === 1)
     expect(a[0]).toBe(b[0])
-    const director = chat.engine._plotDirector()
+    const director = engineHostOf(chat.engine).plotDirector()
     for (let i = 0; i < 10; i++) director.changed(chat.chatId)
     await until(() => a.length === 2)
     // Once the hub is idle, no further read is on its way.
@@ -186,14 +194,17 @@ describe('the director watch stream', () => {
     chat.pause.open()
     chat.server.scripts.push(direct({ beat: 'Rain.' }))
     const run = await chat.engine.runDirector(chat.chatId)
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const leaf = store.chatCurrentLeafId(chat.chatId) as string
-    const state = { ...chat.engine._stateAt(chat.chatId, leaf), didivPackDefinitionConfigId: 'gone' }
+    const state = {
+      ...engineHostOf(chat.engine).stateAt(chat.chatId, leaf),
+      didivPackDefinitionConfigId: 'gone',
+    }
     store.sql.run(
       `UPDATE nodes SET extra = json_set(extra, '$.didiv.vevuduState', json(?)) WHERE chat_id = ? AND id = ?`,
       [JSON.stringify(state), chat.chatId, leaf],
     )
-    const snapshot = await chat.engine._plotDirector().read(chat.chatId)
+    const snapshot = await engineHostOf(chat.engine).plotDirector().read(chat.chatId)
     expect(snapshot.latest?.id).toBe(run.id)
     expect(snapshot.stale).toBe(true)
     expect(snapshot.issues.map((i) => i.code)).toEqual([
@@ -204,7 +215,7 @@ describe('the director watch stream', () => {
 
   it('ends a stream at once when the engine closes, and gives a closed director an empty stream', async () => {
     chat = await openStandInChat(lore)
-    const director = chat.engine._plotDirector()
+    const director = engineHostOf(chat.engine).plotDirector()
     let ended = 0
     chat.engine.watchDirector(chat.chatId).listen({ onValue: () => {}, onDone: () => ended++ })
     await chat.engine.close()
@@ -226,11 +237,11 @@ describe('story settlement in a reply', () => {
     chat = await openStandInChat(storyCard)
     await chat.engine.setSettings(settings, { chatId: chat.chatId })
     await send('Hello?')
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const leaf = store.chatCurrentLeafId(chat.chatId) as string
     const runs = store.agentRunsByKind(chat.chatId, ['story.rules'], 5)
     expect(runs).toHaveLength(settles ? 1 : 0)
-    const runtime = chat.engine._stateAt(chat.chatId, leaf).didivStoryRuntime
+    const runtime = engineHostOf(chat.engine).stateAt(chat.chatId, leaf).didivStoryRuntime
     if (!settles) return expect(runtime).toBeUndefined()
     expect(runtime).toMatchObject({ actId: 'two' })
     expect(runs[0]?.nodeId).toBe(leaf)
@@ -248,7 +259,7 @@ async function storyGroup(others: readonly string[]): Promise<{ engine: VevuduEn
   chat = await openStandInChat(card('Ann'))
   chat.pause.open()
   const { engine } = chat
-  const ids = [engine._store.chatCharacterId(chat.chatId)]
+  const ids = [engineHostOf(engine).store.chatCharacterId(chat.chatId)]
   for (const name of others) ids.push((await engine.importCharacter(cardBytes(card(name)))).id)
   const groupId = await engine.createGroupChat(ids, 'listOrder')
   await engine.setSettings({ director: { enabled: true, every: 5 } }, { chatId: groupId })
@@ -262,11 +273,14 @@ describe('a group round', () => {
     const { engine, groupId } = await storyGroup(['Bo', 'Cy'])
     const events = await engine.sendGroup(groupId, 'Hello all').toArray()
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
-    const runs = engine._store.agentRunsByKind(groupId, ['story.rules', 'director.tick'], 10)
+    const runs = engineHostOf(engine).store.agentRunsByKind(groupId, ['story.rules', 'director.tick'], 10)
     expect(runs.map((r) => r.kind).sort()).toEqual(['director.tick', 'story.rules'])
-    const leaf = engine._store.chat(groupId).currentLeafId as string
+    const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId as string
     expect(runs.find((r) => r.kind === 'story.rules')?.nodeId).toBe(leaf)
-    expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two', actTurns: 0 })
+    expect(engineHostOf(engine).stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({
+      actId: 'two',
+      actTurns: 0,
+    })
     expect(runs.find((r) => r.kind === 'director.tick')?.result).toMatchObject({ count: 1, scheduled: false })
   })
 
@@ -281,7 +295,7 @@ describe('a group round', () => {
       )
     ).id
     const groupId = await engine.createGroupChat(
-      [engine._store.chatCharacterId(chat.chatId), bo],
+      [engineHostOf(engine).store.chatCharacterId(chat.chatId), bo],
       'listOrder',
     )
     await engine.setSettings({ director: { enabled: true, every: 5 } }, { chatId: groupId })
@@ -289,9 +303,13 @@ describe('a group round', () => {
       chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
     const events = await engine.sendGroup(groupId, 'Hello all').toArray()
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
-    const leaf = engine._store.chat(groupId).currentLeafId as string
-    expect(engine._store.agentRunsByKind(groupId, ['story.rules'], 5).map((r) => r.nodeId)).toEqual([leaf])
-    expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two' })
+    const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId as string
+    expect(
+      engineHostOf(engine)
+        .store.agentRunsByKind(groupId, ['story.rules'], 5)
+        .map((r) => r.nodeId),
+    ).toEqual([leaf])
+    expect(engineHostOf(engine).stateAt(groupId, leaf).didivStoryRuntime).toMatchObject({ actId: 'two' })
     // The speaker's own card still fills its prompt.
     expect(JSON.stringify(chat.server.requests.at(-1)?.body)).toContain('Bo is quiet.')
   })
@@ -305,7 +323,7 @@ describe("a group round's director count", () => {
     const { engine } = chat
     const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
     const groupId = await engine.createGroupChat(
-      [engine._store.chatCharacterId(chat.chatId), bo],
+      [engineHostOf(engine).store.chatCharacterId(chat.chatId), bo],
       'listOrder',
     )
     await engine.setSettings({ director: { enabled: true } }, { chatId: groupId })
@@ -313,14 +331,14 @@ describe("a group round's director count", () => {
       chat.server.scripts.push({ steps: [{ kind: 'text', text: `${name} speaks.` }] })
     const events = await engine.sendGroup(groupId, 'Hello all').toArray()
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'completed' })
-    const [tick] = engine._store.agentRunsByKind(groupId, ['director.tick'], 1)
+    const [tick] = engineHostOf(engine).store.agentRunsByKind(groupId, ['director.tick'], 1)
     expect(tick?.result).toMatchObject({ count: 1, every: 3 })
     // A regenerate of the last speaker's reply outside a round counts for the host as well.
-    const leaf = engine._store.chat(groupId).currentLeafId as string
+    const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId as string
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Bo again.' }] })
     const again = await engine.regenerate(groupId, leaf).toArray()
     expect(again.at(-1)?.type).toBe('turnDone')
-    const [next] = engine._store.agentRunsByKind(groupId, ['director.tick'], 1)
+    const [next] = engineHostOf(engine).store.agentRunsByKind(groupId, ['director.tick'], 1)
     expect(next?.result).toMatchObject({ count: 2, every: 3 })
   })
 })
@@ -328,7 +346,7 @@ describe("a group round's director count", () => {
 describe('a group round under packs', () => {
   /** Switches the group's chat pack binding off. */
   function switchOff(engine: VevuduEngine, groupId: string, bindingId: string): void {
-    const gameplay = engine._store.gameplay
+    const gameplay = engineHostOf(engine).store.gameplay
     const target = { kind: 'chat' as const, targetId: groupId }
     gameplay.updateGameplayBindingsData(
       target,
@@ -345,7 +363,7 @@ describe('a group round under packs', () => {
    */
   async function roundSwitchingPackOff(afterReplies: number) {
     const { engine, groupId } = await storyGroup(['Bo'])
-    const gameplay = engine._store.gameplay
+    const gameplay = engineHostOf(engine).store.gameplay
     const target = { kind: 'chat' as const, targetId: groupId }
     const bindingId = installAndBindTestPack(gameplay, target, testPack({ regex: false }))
     const events = await new Promise<VevuduGroupEvent[]>((resolve) => {
@@ -394,11 +412,11 @@ describe('a group round under packs', () => {
     const { engine } = chat
     const bo = (await engine.importCharacter(cardBytes(card('Bo', 'fear')))).id
     const groupId = await engine.createGroupChat(
-      [engine._store.chatCharacterId(chat.chatId), bo],
+      [engineHostOf(engine).store.chatCharacterId(chat.chatId), bo],
       'listOrder',
     )
     installAndBindTestPack(
-      engine._store.gameplay,
+      engineHostOf(engine).store.gameplay,
       { kind: 'chat', targetId: groupId },
       testPack({ regex: false }),
     )
@@ -411,8 +429,11 @@ describe('a group round under packs', () => {
     const replies = end?.type === 'groupFinished' ? (end.progress?.replyMessageIds ?? []) : []
     expect(replies).toHaveLength(2)
     const config = (id: string) =>
-      (engine._store.rawNodeExtra(groupId, id).didiv as { inspection: { state: Record<string, unknown> } })
-        .inspection.state.admissionConfigId
+      (
+        engineHostOf(engine).store.rawNodeExtra(groupId, id).didiv as {
+          inspection: { state: Record<string, unknown> }
+        }
+      ).inspection.state.admissionConfigId
     const configs = replies.map(config)
     expect(typeof configs[0]).toBe('string')
     expect(configs[1]).toBe(configs[0])
@@ -428,11 +449,14 @@ describe('a group round under packs', () => {
     chat.pause.open()
     const { engine } = chat
     const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
-    const groupId = await engine.createGroupChat([engine._store.chatCharacterId(chat.chatId), bo], 'director')
-    const gameplay = engine._store.gameplay
+    const groupId = await engine.createGroupChat(
+      [engineHostOf(engine).store.chatCharacterId(chat.chatId), bo],
+      'director',
+    )
+    const gameplay = engineHostOf(engine).store.gameplay
     const target = { kind: 'chat' as const, targetId: groupId }
     const bindingId = installAndBindTestPack(gameplay, target, testPack({ regex: false }))
-    const before = engine._store.chat(groupId).currentLeafId
+    const before = engineHostOf(engine).store.chat(groupId).currentLeafId
     // The switch lands once the round has prepared its packs, while it chooses its speakers.
     engine._groupDirector = {
       sourceRunId: null,
@@ -448,15 +472,15 @@ describe('a group round under packs', () => {
       detail: 'turn_failed (VevuduGameplayException)',
       progress: { userMessageId: null, replyMessageIds: [] },
     })
-    expect(engine._store.chat(groupId).currentLeafId).toBe(before)
+    expect(engineHostOf(engine).store.chat(groupId).currentLeafId).toBe(before)
   })
 
   it('never settles its story under bindings that changed after the last reply', async () => {
     const { engine, groupId, events } = await roundSwitchingPackOff(1)
     expect(events.at(-1)).toMatchObject({ type: 'groupFinished', reason: 'cancelled' })
-    expect(engine._store.agentRunsByKind(groupId, ['story.rules'], 5)).toEqual([])
-    const leaf = engine._store.chat(groupId).currentLeafId as string
-    expect(engine._stateAt(groupId, leaf).didivStoryRuntime).toBeUndefined()
+    expect(engineHostOf(engine).store.agentRunsByKind(groupId, ['story.rules'], 5)).toEqual([])
+    const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId as string
+    expect(engineHostOf(engine).stateAt(groupId, leaf).didivStoryRuntime).toBeUndefined()
   })
 })
 
@@ -497,25 +521,31 @@ describe('director events in the next turn', () => {
     )
     const run = await chat.engine.runDirector(chat.chatId)
     expect(run.success).toBe(true)
-    const event = chat.engine._store.agentRunById(chat.chatId, `${run.id}:event:0`)
+    const event = engineHostOf(chat.engine).store.agentRunById(chat.chatId, `${run.id}:event:0`)
     expect(event?.result).toMatchObject({ outputIndex: 0, name: 'storm', status: 'pending' })
-    expect(chat.engine._store.agentRunById(chat.chatId, run.id)?.result.eventCapability).toMatchObject({
+    expect(
+      engineHostOf(chat.engine).store.agentRunById(chat.chatId, run.id)?.result.eventCapability,
+    ).toMatchObject({
       version: 1,
       mode: 'literal',
       handlerIds: expect.any(Array),
       automaticEnabledAtCapture: true,
     })
     await send('Shelter us.')
-    const leaf = chat.engine._store.chatCurrentLeafId(chat.chatId) as string
-    const state = chat.engine._stateAt(chat.chatId, leaf)
+    const leaf = engineHostOf(chat.engine).store.chatCurrentLeafId(chat.chatId) as string
+    const state = engineHostOf(chat.engine).stateAt(chat.chatId, leaf)
     expect(state.didivDirectorEventRuntime).toEqual({
       version: 1,
       consumed: [{ eventId: `${run.id}:event:0`, handlerId: 'shelter' }],
     })
     expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ trust: 1 })
     // The event-apply run names the director run and capability its events came from.
-    const stored = chat.engine._store.agentRunById(chat.chatId, run.id)?.result
-    const [applied] = chat.engine._store.agentRunsByKind(chat.chatId, ['director.event_apply'], 1)
+    const stored = engineHostOf(chat.engine).store.agentRunById(chat.chatId, run.id)?.result
+    const [applied] = engineHostOf(chat.engine).store.agentRunsByKind(
+      chat.chatId,
+      ['director.event_apply'],
+      1,
+    )
     expect(applied?.result).toMatchObject({
       committed: true,
       source: {
@@ -591,7 +621,7 @@ describe('the secret director', () => {
       ],
     })
     await chat.engine.send(chat.chatId, 'Who is Vex?').toArray()
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     await until(
       () =>
         store.agentRunsByKind(chat.chatId, ['director.secret_proposal', 'director.secret_failure'], 1)
@@ -616,7 +646,7 @@ describe('the secret director', () => {
     const events = await chat.engine.send(chat.chatId, 'Tell me more.').toArray()
     expect(events.at(-1)?.type).toBe('turnDone')
     const leaf = store.chatCurrentLeafId(chat.chatId) as string
-    const state = chat.engine._stateAt(chat.chatId, leaf)
+    const state = engineHostOf(chat.engine).stateAt(chat.chatId, leaf)
     expect((state.messageVariables as { didiv: Record<string, unknown> }).didiv.motive).toBe(
       'avenge the drowned fleet',
     )
@@ -644,7 +674,7 @@ describe('the secret director', () => {
       sourceFingerprint: proposal?.result.sourceFingerprint,
     })
     expect(receipt?.result.sourceFingerprint).toMatch(/^[0-9a-f]{64}$/)
-    await chat.engine._plotDirector().drainNaturally(chat.chatId)
+    await engineHostOf(chat.engine).plotDirector().drainNaturally(chat.chatId)
   })
 
   it('queues the secret job behind the plain one, and switching secrets off cancels only it', async () => {
@@ -656,7 +686,7 @@ describe('the secret director', () => {
       steps: [{ kind: 'delay', ms: 1 }, ...(direct({ beat: 'Vex watches.' }).steps ?? [])],
     })
     await chat.engine.send(chat.chatId, 'Who is Vex?').toArray()
-    const director = chat.engine._plotDirector()
+    const director = engineHostOf(chat.engine).plotDirector()
     await until(
       () => (director._queues.get(chat.chatId) ?? []).length === 2 && chat.server.requests.length === 2,
     )
@@ -671,7 +701,7 @@ describe('the secret director', () => {
       { director: { ...settings.director, secretsEnabled: false } },
       { chatId: chat.chatId },
     )
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     expect(
       store.agentRunsByKind(chat.chatId, ['director.secret_failure'], 5).map((r) => r.result.failure),
     ).toEqual(['cancelled:cancelled'])
@@ -687,7 +717,7 @@ describe('a director-activated group', () => {
     chat = await openStandInChat({ name: 'Ann', first_mes: 'Ann waves.' })
     chat.pause.open()
     const { engine } = chat
-    const ann = engine._store.chatCharacterId(chat.chatId)
+    const ann = engineHostOf(engine).store.chatCharacterId(chat.chatId)
     const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', first_mes: 'Bo nods.' }))).id
     const groupId = await engine.createGroupChat([ann, bo], 'director')
     const speaker = (characterId: string) => ({
@@ -700,7 +730,7 @@ describe('a director-activated group', () => {
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Bo speaks.' }] })
     const first = await engine.sendGroup(groupId, 'Who is there?').toArray()
     expect(first.at(-1)).toMatchObject({ reason: 'completed', progress: { plannedCharacterIds: [bo] } })
-    const selection = engine._store.agentRunsByKind(groupId, ['group.selection'], 1)[0]?.result
+    const selection = engineHostOf(engine).store.agentRunsByKind(groupId, ['group.selection'], 1)[0]?.result
     expect(selection).toMatchObject({
       sourceRunId: run.id,
       plannedCharacterIds: [bo],
@@ -716,7 +746,7 @@ describe('a chat with a bound pack', () => {
   it('plans under the pack configuration and the next reply still takes the beat', async () => {
     chat = await openStandInChat({ name: 'Mira', first_mes: 'The lamp is lit.' })
     chat.pause.open()
-    const gameplay = chat.engine._store.gameplay
+    const gameplay = engineHostOf(chat.engine).store.gameplay
     const pack = testPack({ regex: false })
     const version = gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
     const target = { kind: 'chat' as const, targetId: chat.chatId }
@@ -730,7 +760,8 @@ describe('a chat with a bound pack', () => {
     chat.server.scripts.push(direct({ beat: 'The pack storm nears.' }))
     const run = await chat.engine.runDirector(chat.chatId)
     expect(run.success).toBe(true)
-    const configId = chat.engine._store.agentRunById(chat.chatId, run.id)?.result.effectiveConfigId
+    const configId = engineHostOf(chat.engine).store.agentRunById(chat.chatId, run.id)?.result
+      .effectiveConfigId
     expect(configId).toMatch(/^[0-9a-f]{64}$/)
     expect(gameplay.readGameplayEffectiveConfigData(configId as string)).not.toBeNull()
     const sent = messages(await send('Hello?'))
@@ -753,7 +784,7 @@ describe('pack events', () => {
     })
     chat.pause.open()
     await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
-    const gameplay = chat.engine._store.gameplay
+    const gameplay = engineHostOf(chat.engine).store.gameplay
     const pack = testPack({
       regex: false,
       extra: {
@@ -774,7 +805,8 @@ describe('pack events', () => {
     // The first pass learns the wire names; the second proposes under one of them.
     chat.server.scripts.push(direct({ beat: 'Clouds.' }))
     const first = await chat.engine.runDirector(chat.chatId)
-    const capability = chat.engine._store.agentRunById(chat.chatId, first.id)?.result.eventCapability as {
+    const capability = engineHostOf(chat.engine).store.agentRunById(chat.chatId, first.id)?.result
+      .eventCapability as {
       version: number
       eventMap: { wireName: string; source: { kind: string }; name: string }[]
     }
@@ -789,7 +821,7 @@ describe('pack events', () => {
     )
     const run = await chat.engine.runDirector(chat.chatId)
     expect(run.success).toBe(true)
-    const event = chat.engine._store.agentRunById(chat.chatId, `${run.id}:event:0`)
+    const event = engineHostOf(chat.engine).store.agentRunById(chat.chatId, `${run.id}:event:0`)
     expect(event?.result.eventTarget).toMatchObject({ source: { kind: 'pack' }, name: 'storm' })
     await send('Shelter us.')
     expect((directorBlock().issues as unknown[] | undefined) ?? []).not.toContainEqual(
@@ -851,7 +883,7 @@ describe('pack event proposals in the next reply', () => {
     })
     chat.pause.open()
     await chat.engine.setSettings({ director: { enabled: true, every: 100 } }, { chatId: chat.chatId })
-    const gameplay = chat.engine._store.gameplay
+    const gameplay = engineHostOf(chat.engine).store.gameplay
     const pack = testPack({
       regex: false,
       extra: {
@@ -883,7 +915,8 @@ describe('pack event proposals in the next reply', () => {
     )
     chat.server.scripts.push(direct({ beat: 'Clouds.' }))
     const first = await chat.engine.runDirector(chat.chatId)
-    const capability = chat.engine._store.agentRunById(chat.chatId, first.id)?.result.eventCapability as {
+    const capability = engineHostOf(chat.engine).store.agentRunById(chat.chatId, first.id)?.result
+      .eventCapability as {
       eventMap: { wireName: string; source: { kind: string } }[]
     }
     const packWire = capability.eventMap.find((e) => e.source.kind === 'pack')?.wireName as string
@@ -895,8 +928,8 @@ describe('pack event proposals in the next reply', () => {
     )
     expect((await chat.engine.runDirector(chat.chatId)).success).toBe(true)
     await send('Shelter us.')
-    const leaf = chat.engine._store.chatCurrentLeafId(chat.chatId) as string
-    const state = chat.engine._stateAt(chat.chatId, leaf) as {
+    const leaf = engineHostOf(chat.engine).store.chatCurrentLeafId(chat.chatId) as string
+    const state = engineHostOf(chat.engine).stateAt(chat.chatId, leaf) as {
       messageVariables?: { didiv: { trust: number } }
       didivPackRuntime?: { bindings: Record<string, { events: { consumed: { handlerId: string }[] } }> }
     }

@@ -19,6 +19,7 @@ import { createNodeFiles } from '../node/node-files'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { cardBytes, gate, noDirectorJobs, SteppedModelClient, until } from '../testing/engine-test-kit'
 import { restoreVevuduDirectory } from './engine-backup'
+import { engineHostOf } from './engine-host'
 import { openVevudu } from './engine-open'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -54,7 +55,7 @@ async function filledRoot() {
 
 /** The stored rows of a chat and its nodes, as text, to compare byte for byte. */
 function chatRows(engine: VevuduEngine, chatId: string): string {
-  const sql = engine._store.sql
+  const sql = engineHostOf(engine).store.sql
   return JSON.stringify([
     sql.all('SELECT * FROM chats WHERE id = ?', [chatId]),
     sql.all('SELECT * FROM nodes WHERE chat_id = ? ORDER BY id', [chatId]),
@@ -98,8 +99,9 @@ describe('backup and restore', () => {
 
   it('a restored root answers to a new authoring domain', async () => {
     const { engine } = await filledRoot()
-    const domain = (e: VevuduEngine) => e._store.sql.get('SELECT domain_id FROM authoring_domain')?.domain_id
-    engine._store.sql.run(
+    const domain = (e: VevuduEngine) =>
+      engineHostOf(e).store.sql.get('SELECT domain_id FROM authoring_domain')?.domain_id
+    engineHostOf(engine).store.sql.run(
       "INSERT OR REPLACE INTO authoring_domain (singleton, domain_id) VALUES (1, 'before')",
     )
     const before = domain(engine)
@@ -147,7 +149,7 @@ describe('backup and restore', () => {
     const hold = gate()
     client.push({ text: 'x' }, { gate: hold.promise }, { finish: 'stop' })
     const turn = engine.send(chatId, 'go').toArray()
-    await until(() => engine._turns.has(chatId))
+    await until(() => engineHostOf(engine).turns.has(chatId))
     await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
       failure: 'busy',
       message: 'backup_busy',
@@ -175,8 +177,10 @@ describe('backup and restore', () => {
   it('a watched value changed during the capture is read only after the capture ends', async () => {
     const { engine } = await filledRoot()
     const seen: boolean[] = []
-    const changes = engine._chatListChanges
-    const sub = engine._watch(changes, () => seen.push(engine._backupCapturing)).listen({ onValue: () => {} })
+    const changes = engineHostOf(engine).chatListChanges
+    const sub = engineHostOf(engine)
+      .watch(changes, () => seen.push(engineHostOf(engine).backupCapturing))
+      .listen({ onValue: () => {} })
     await until(() => seen.length === 1)
     const backup = engine.backup(join(dir, 'b.zip'))
     changes.emit()
@@ -202,7 +206,7 @@ describe('backup and restore', () => {
     rmSync(join(root, 'avatars'), { recursive: true })
     await restoreVevuduDirectory(join(dir, 'b.zip'), root, options)
     const again = await open()
-    const restored = again._personaStore.get(persona.id)
+    const restored = engineHostOf(again).personaStore.get(persona.id)
     expect(restored?.avatarPath?.endsWith('/avatars/me.png')).toBe(true)
     expect(readFileSync(restored?.avatarPath ?? '', 'utf8')).toBe('png')
   })
@@ -311,14 +315,14 @@ const closedRootCases: [string, boolean, Record<string, string>][] = [
 describe('unresolved file operations', () => {
   it('refuses a capture while the root records one, and admits operations again', async () => {
     const { engine } = await filledRoot()
-    engine._store.sql.run(pendingWrite)
+    engineHostOf(engine).store.sql.run(pendingWrite)
     await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
       code: 'pending_operation',
       message: 'The vevudu has an unresolved file operation.',
     })
     expect(existsSync(join(dir, 'b.zip'))).toBe(false)
     await engine.setSettings({ director: { enabled: false } })
-    engine._store.sql.run('UPDATE authoring_resources SET pending_operation_id = NULL')
+    engineHostOf(engine).store.sql.run('UPDATE authoring_resources SET pending_operation_id = NULL')
     await expect(engine.backup(join(dir, 'b.zip'))).resolves.toMatchObject({ fileCount: expect.any(Number) })
   })
 

@@ -1,6 +1,7 @@
 // Backup of an open engine's root and restore of a closed root: the capture briefly refuses new
 // operations, the archive is written from the detached copy, and a restore swaps a staged root in
 // only after a full engine has opened and read it.
+
 import { captureVevuduBackup, type VevuduBackupSnapshot } from '../io/backup/backup-capture'
 import type { VevuduBackupInfo } from '../io/backup/backup-paths'
 import { type RestoreOptions, restoreVevuduBackup } from '../io/backup/backup-restore'
@@ -9,7 +10,9 @@ import { rotateAuthoringDomain } from '../store/authoring/authoring-authority-st
 import { ChatStore } from '../store/chats/chat-store'
 import { VevuduAuthoringException } from './authoring/authoring-authority'
 import { SqlAuthoringAuthority } from './authoring/sql-authoring-authority'
+import type { BackupEngineHost } from './engine-backup-host'
 import { VevuduStateError } from './engine-errors'
+import { engineHostOf } from './engine-host'
 import {
   openVevudu,
   releaseRoot,
@@ -20,37 +23,44 @@ import {
 import type { EngineRoot } from './engine-root'
 import { VevuduFormatError } from './engine-values'
 import { settled } from './operation-chains'
-import type { VevuduEngine } from './vevudu-engine'
 import { joinPath } from './vevudu-files'
+
+/** Whether a backup runs and captures: the engine refuses new operations while it captures. */
+export interface EngineBackupState {
+  capturing: boolean
+  running: boolean
+  /** Settles when the running capture ends; null while none captures. */
+  captureEnded: Promise<void> | null
+}
 
 /** Captures the root and writes a backup archive to `destination`. */
 export function backupEngine(
-  engine: VevuduEngine,
+  engine: BackupEngineHost,
   root: EngineRoot,
   destination: string,
 ): Promise<VevuduBackupInfo> {
-  engine._ensureOpen()
+  engine.ensureOpen()
   if (
-    engine._backupRunning ||
-    engine._turns.size > 0 ||
-    engine._groupRounds.size > 0 ||
-    engine._manualToolActions.size > 0 ||
-    engine._director.hasJobs()
+    engine.backup.running ||
+    engine.turns.size > 0 ||
+    engine.groupRounds.size > 0 ||
+    engine.manualToolActions.size > 0 ||
+    engine.director.hasJobs()
   ) {
     return Promise.reject(new VevuduModelException('busy', 'backup_busy'))
   }
-  engine._backupCapturing = true
-  engine._backupRunning = true
+  engine.backup.capturing = true
+  engine.backup.running = true
   let captureEnded = () => {}
-  engine._backupCaptureEnded = new Promise<void>((resolve) => {
+  engine.backup.captureEnded = new Promise<void>((resolve) => {
     captureEnded = resolve
   })
-  const pending = [...engine._pendingOperations]
-  return engine._trackOperation(createBackup(engine, root, destination, pending, captureEnded))
+  const pending = [...engine.pendingOperations]
+  return engine.trackOperation(createBackup(engine, root, destination, pending, captureEnded))
 }
 
 async function createBackup(
-  engine: VevuduEngine,
+  engine: BackupEngineHost,
   root: EngineRoot,
   destination: string,
   pending: readonly Promise<void>[],
@@ -61,24 +71,24 @@ async function createBackup(
     try {
       await Promise.all(pending.map(settled))
       // A failed write whose outcome could not be written yet is written before the root is judged.
-      await engine._authority.reconcileLiveTickets()
-      refuseUnresolved(engine._store.recordsUnresolvedFileOperation, 'The vevudu', root.directory)
+      await engine.authority.reconcileLiveTickets()
+      refuseUnresolved(engine.store.recordsUnresolvedFileOperation, 'The vevudu', root.directory)
       snapshot = await captureVevuduBackup(
         root.files,
         root.directory,
-        (file) => engine._store.backupToFile(file),
-        new Date(engine._clock()),
+        (file) => engine.store.backupToFile(file),
+        new Date(engine.clock()),
       )
     } finally {
       // New operations are admitted again while the archive is written from the copy.
-      engine._backupCapturing = false
-      engine._backupCaptureEnded = null
+      engine.backup.capturing = false
+      engine.backup.captureEnded = null
       captureEnded()
     }
     return await snapshot.writeZip(destination)
   } finally {
     await snapshot?.dispose()
-    engine._backupRunning = false
+    engine.backup.running = false
   }
 }
 
@@ -111,17 +121,18 @@ async function validateStaging(
   // The check reads no pattern, and closing its engine must not close the caller's regex workers.
   const { regexWorker: _regexWorker, worldInfoRegexWorker: _worldInfoRegexWorker, ...checkOptions } = options
   const engine = await openVevudu(staged, checkOptions)
+  const host = engineHostOf(engine)
   try {
-    for (const summary of await engine._characterLibrary.list()) {
-      await engine._characterLibrary.readImportReport(summary.id)
+    for (const summary of await host.characterLibrary.list()) {
+      await host.characterLibrary.readImportReport(summary.id)
     }
-    engine._personaStore.list()
-    for (const summary of engine._store.listPresets()) engine._store.preset(summary.id)
+    host.personaStore.list()
+    for (const summary of host.store.listPresets()) host.store.preset(summary.id)
     // A restore brings no book that does not read.
     const [broken] = (await engine.listLorebooks()).broken
     if (broken !== undefined) throw new VevuduFormatError(`The lorebook file ${broken.file} cannot be read.`)
     // Requests and drafts taken against the root before the restore must not pass as current after it.
-    rotateAuthoringDomain(engine._store)
+    rotateAuthoringDomain(host.store)
   } finally {
     await engine.close()
   }

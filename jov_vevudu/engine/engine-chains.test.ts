@@ -9,6 +9,7 @@ import {
   testRoot,
   until,
 } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
 import { impersonationStateChanged } from './turn-commit'
@@ -28,11 +29,11 @@ afterEach(() => root.cleanup())
 describe('operation chains and the chat barrier', () => {
   it('runs queued work after the caller returns, in call order, failures not blocking the next', async () => {
     const order: string[] = []
-    const first = engine._libraryChain.run(async () => {
+    const first = engineHostOf(engine).libraryChain.run(async () => {
       order.push('first')
       throw new Error('first fails')
     })
-    const second = engine._libraryChain.run(() => order.push('second'))
+    const second = engineHostOf(engine).libraryChain.run(() => order.push('second'))
     order.push('caller')
     await expect(first).rejects.toThrow('first fails')
     await second
@@ -44,20 +45,20 @@ describe('operation chains and the chat barrier', () => {
     const chatId = await engine.createChat(character.id)
     const hold = gate()
     const order: string[] = []
-    const first = engine._withMutation(chatId, async () => {
+    const first = engineHostOf(engine).withMutation(chatId, async () => {
       await hold.promise
       order.push('first')
     })
-    const second = engine._withMutation(chatId, async () => {
+    const second = engineHostOf(engine).withMutation(chatId, async () => {
       order.push('second')
     })
-    expect(engine._chatMutations.has(chatId)).toBe(true)
+    expect(engineHostOf(engine).chatMutations.has(chatId)).toBe(true)
     hold.open()
     await first
     expect(order).toEqual(['first'])
     await second
     expect(order).toEqual(['first', 'second'])
-    expect(engine._chatMutations.has(chatId)).toBe(false)
+    expect(engineHostOf(engine).chatMutations.has(chatId)).toBe(false)
   })
 
   it('close cancels a running turn, waits for it and then refuses new work', async () => {
@@ -82,7 +83,7 @@ describe('operation chains and the chat barrier', () => {
 
   it('close waits for running work and script work, and only then stops the regex workers', async () => {
     const order: string[] = []
-    const worker = engine._regexWorker
+    const worker = engineHostOf(engine).regexWorker
     const close = worker.close.bind(worker)
     worker.close = () => {
       order.push('workers closed')
@@ -94,14 +95,14 @@ describe('operation chains and the chat barrier', () => {
       ...noScriptPages,
       pendingWork: () => (order.includes('script done') ? [] : [scriptWork.promise]),
     }
-    void engine._trackOperation(held.promise.then(() => void order.push('operation done')))
+    void engineHostOf(engine).trackOperation(held.promise.then(() => void order.push('operation done')))
     const closing = engine.close()
     // Everything after the drain runs on resolved promises; one turn of the loop would end it.
     await new Promise((resolve) => setImmediate(resolve))
     held.open()
     await until(() => order.includes('operation done'))
     await new Promise((resolve) => setImmediate(resolve))
-    expect(engine._closed).toBe(false)
+    expect(engineHostOf(engine).closed).toBe(false)
     expect(order).toEqual(['operation done'])
     order.push('script done')
     scriptWork.open()
@@ -110,12 +111,12 @@ describe('operation chains and the chat barrier', () => {
   })
 
   it('keeps at most 8 character reads and reads an unknown id as none without touching the library', async () => {
-    expect(await engine._record('not-a-card')).toBeNull()
+    expect(await engineHostOf(engine).record('not-a-card')).toBeNull()
     const ids: string[] = []
     for (let i = 0; i < 9; i++) ids.push((await engine.importCharacter(cardBytes({ name: `C${i}` }))).id)
-    for (const id of ids) await engine._record(id)
-    expect(engine._characterReads.size).toBe(8)
-    expect(engine._characterReads.has(ids[0] ?? '')).toBe(false)
+    for (const id of ids) await engineHostOf(engine).record(id)
+    expect(engineHostOf(engine).characterReads.size).toBe(8)
+    expect(engineHostOf(engine).characterReads.has(ids[0] ?? '')).toBe(false)
   })
 })
 
@@ -134,12 +135,14 @@ describe('global variable saves', () => {
         },
       },
     })
-    engine._globalVariables.set('visits', 1)
-    await Promise.all([engine._saveDocument(), engine._saveDocument()])
-    await engine._saveDocument()
+    engineHostOf(engine).globalVariables.set('visits', 1)
+    await Promise.all([engineHostOf(engine).saveDocument(), engineHostOf(engine).saveDocument()])
+    await engineHostOf(engine).saveDocument()
     expect(writes.filter((path) => path.endsWith('settings.json.writing'))).toHaveLength(1)
-    expect(engine._document.globalVariables).toEqual({ visits: 1 })
-    expect(engine._globalVariables.hasThrough(engine._globalVariables.sequence)).toBe(false)
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ visits: 1 })
+    expect(
+      engineHostOf(engine).globalVariables.hasThrough(engineHostOf(engine).globalVariables.sequence),
+    ).toBe(false)
   })
 })
 
@@ -150,10 +153,14 @@ describe('impersonation state test', () => {
   ])('new timers %j count as a change: %s', async (timers, changed) => {
     const character = await engine.importCharacter(cardBytes())
     const chatId = await engine.createChat(character.id)
-    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
-    engine._store.writeNodeState(chatId, leaf, { variables: {}, timedWorldInfo: {}, cvChatIdHash: null })
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
+    engineHostOf(engine).store.writeNodeState(chatId, leaf, {
+      variables: {},
+      timedWorldInfo: {},
+      cvChatIdHash: null,
+    })
     const next = { variables: {}, timedWorldInfo: timers, cvChatIdHash: null }
-    expect(impersonationStateChanged(engine, chatId, leaf, next)).toBe(changed)
+    expect(impersonationStateChanged(engineHostOf(engine), chatId, leaf, next)).toBe(changed)
   })
 })
 
@@ -168,7 +175,7 @@ describe('turn inspections', () => {
     engine = await root.open({ modelClient: client })
     expect(await engine.inspectTurn(chatId)).toMatchObject({ nodeId: replyId, status: 'completed' })
     expect(await engine.inspectTurn(chatId, { nodeId: replyId })).toMatchObject({ nodeId: replyId })
-    engine._store.deleteFrom(chatId, replyId)
+    engineHostOf(engine).store.deleteFrom(chatId, replyId)
     expect(await engine.inspectTurn(chatId)).toBeNull()
   })
 
@@ -177,7 +184,7 @@ describe('turn inspections', () => {
     const chatId = await engine.createChat(character.id)
     client.push({ fail: new VevuduModelException('badKey', 'HTTP 401: no') })
     await engine.send(chatId, '').toArray()
-    const metadata = engine._store.chat(chatId).metadata as {
+    const metadata = engineHostOf(engine).store.chat(chatId).metadata as {
       didiv: { latestInspection: Record<string, unknown> }
     }
     expect(Object.keys(metadata.didiv.latestInspection)).toEqual(['snapshot'])

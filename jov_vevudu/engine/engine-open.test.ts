@@ -11,6 +11,7 @@ import type { RegexWorker } from '../regex/regex-results'
 import { cardBytes, SteppedModelClient } from '../testing/engine-test-kit'
 import { AuthoringWriteTicket } from './authoring/authoring-authority'
 import { SqlAuthoringAuthority } from './authoring/sql-authoring-authority'
+import { engineHostOf } from './engine-host'
 import { openVevudu } from './engine-open'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -77,7 +78,11 @@ describe('opening a role-play root', () => {
     const root = join(dir, 'root')
     const engine = await openAt(root)
     const id = (await engine.importCharacter(cardBytes({ name: 'Ann' }))).id
-    const authority = await SqlAuthoringAuthority.open({ root, store: engine._store, files: options.files })
+    const authority = await SqlAuthoringAuthority.open({
+      root,
+      store: engineHostOf(engine).store,
+      files: options.files,
+    })
     const before = { present: true, rawText: 'old', identityText: 'old' }
     const request = await authority.newRequest(`character:${id}`, { method: 'writeCharacter' })
     const crashed = new AuthoringWriteTicket(request, before, { ...before, rawText: 'new' })
@@ -136,7 +141,7 @@ describe('card and world-info patterns without an interruptible regex worker', (
     }
     const plain = await engine.importCharacter(cardBytes())
     // A lorebook's regular-expression key ends the turn before the model is asked.
-    await engine._lorebooks.putLorebook('town', {
+    await engineHostOf(engine).lorebooks.putLorebook('town', {
       entries: { 0: { uid: 0, key: ['/light/'], content: 'Dark.' } },
     })
     await engine.setSettings({ lorebooks: { global: ['town'] } })

@@ -17,6 +17,7 @@ import { SqlAuthoringAuthority } from './authoring/sql-authoring-authority'
 import type { ChatScriptReader } from './chats/chat-scripts'
 import type { DirectorCoordinator } from './director-coordinator'
 import { VevuduStateError } from './engine-errors'
+import { engineHostOf } from './engine-host'
 import { type EngineTimers, systemTimers } from './engine-timers'
 import { toMap } from './engine-values'
 import { CharacterLibrary } from './library/character-library'
@@ -138,10 +139,10 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
   try {
     // A restore stopped halfway is finished or rolled back before anything reads the root.
     await recoverPendingVevuduRestore(options.files, path)
-    const engine = await openReservedDirectory(root, options)
-    engine._afterClose = () => releaseRoot(identity)
+    const engine = await openReservedDirectory(root, options, () => releaseRoot(identity))
     // In the background: the engine serves at once, and its close waits for the sweep.
-    void engine._trackOperation(sweepStaleTrialRoots(engine, options.files).catch(() => {}))
+    const host = engineHostOf(engine)
+    void host.trackOperation(sweepStaleTrialRoots(host, options.files).catch(() => {}))
     return engine
   } catch (error) {
     releaseRoot(identity)
@@ -150,7 +151,11 @@ export async function openVevudu(path: string, options: VevuduOpenOptions): Prom
 }
 
 /** Opens an already reserved root; everything opened is closed again when a step fails. */
-export async function openReservedDirectory(root: string, options: VevuduOpenOptions): Promise<VevuduEngine> {
+export async function openReservedDirectory(
+  root: string,
+  options: VevuduOpenOptions,
+  afterClose?: () => void,
+): Promise<VevuduEngine> {
   const files = options.files
   await files.makeDirectories(root)
   const document = await readSettingsDocument(files, root)
@@ -202,10 +207,10 @@ export async function openReservedDirectory(root: string, options: VevuduOpenOpt
       ...(options.turnHooks === undefined ? {} : { turnHooks: options.turnHooks }),
       ...(options.gameplay === undefined ? {} : { gameplay: options.gameplay }),
       ...(options.chatScripts === undefined ? {} : { chatScripts: options.chatScripts }),
+      ...(options.gameplayCodec === undefined ? {} : { gameplayCodec: options.gameplayCodec }),
+      openOptions: options,
+      ...(afterClose === undefined ? {} : { afterClose }),
     })
-    engine._openOptions = options
-    engine._temporaryDirectory = options.temporaryDirectory ?? null
-    if (options.gameplayCodec !== undefined) engine._gameplayCodec = options.gameplayCodec
     return engine
   } catch (error) {
     if (store !== undefined && !store.isClosed) await store.close()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../prompt/json-value'
 import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import { checkCardRegex } from './library/import-checks'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -79,8 +80,8 @@ describe('card regex checks', () => {
     ],
   ])('%s', async (_label, data, expected) => {
     const diagnostics = await checkCardRegex(data as JsonMap, {
-      regex: engine._regexWorker,
-      worldInfo: engine._worldInfoRegexWorker,
+      regex: engineHostOf(engine).regexWorker,
+      worldInfo: engineHostOf(engine).worldInfoRegexWorker,
     })
     expect(diagnostics.map((d) => [d.path, d.code])).toEqual(expected)
   })
@@ -88,8 +89,8 @@ describe('card regex checks', () => {
   it('records the decorator line, key index and fallback of decorator keys', async () => {
     const data = { character_book: book([entry({ use_regex: true, content: '@@@additional_keys x, y' })]) }
     const [, second] = await checkCardRegex(data as JsonMap, {
-      regex: engine._regexWorker,
-      worldInfo: engine._worldInfoRegexWorker,
+      regex: engineHostOf(engine).regexWorker,
+      worldInfo: engineHostOf(engine).worldInfoRegexWorker,
     })
     expect(second).toMatchObject({
       line: 1,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../io/import/import-error'
 import { createNodeFiles } from '../node/node-files'
 import { type TestRoot, testRoot } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
 import type { VevuduFiles } from './vevudu-files'
@@ -58,7 +59,7 @@ describe('importing a lorebook file', () => {
 
   it('keeps the world name and the report when the book is put again, the report marked stale', async () => {
     const { lorebook, report } = await engine.importLorebook(JSON.stringify(book), 'Dragons.json')
-    await engine._lorebooks.putLorebook(lorebook.id, { name: 'Renamed', entries: {} })
+    await engineHostOf(engine).lorebooks.putLorebook(lorebook.id, { name: 'Renamed', entries: {} })
     expect(stored(lorebook.id)).toMatchObject({ cvWorldName: 'Dragons', book: { name: 'Renamed' } })
     // A fresh engine reads the report back from the file; it describes the book as imported.
     await engine.close()
@@ -182,7 +183,9 @@ describe('a lorebook write cut off midway', () => {
 describe('book writes and the settings document', () => {
   it('a book write waits for the settings write before it and lands after it', async () => {
     let release = () => {}
-    const held = engine._settingsChain.run(() => new Promise<void>((resolve) => (release = resolve)))
+    const held = engineHostOf(engine).settingsChain.run(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    )
     const put = engine.putLorebook('queued', { entries: {} })
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(existsSync(join(root.path, 'lorebooks', 'queued.json'))).toBe(false)

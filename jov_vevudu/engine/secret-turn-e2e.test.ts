@@ -1,6 +1,7 @@
 // Secret facts in reply turns against the stand-in model server: a bound fact whose release
 // rule holds reaches the request, one whose rule does not never does, and a fact that stops
 // being released while the turn prepares stops the turn before anything is sent.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SecretDefinition, secretBindingKey } from '../state/secrets'
@@ -13,6 +14,7 @@ import {
   VevuduAuthoringInstant,
   VevuduAuthoringPromptRequest,
 } from './authoring/authoring-requests'
+import { engineHostOf } from './engine-host'
 import type { EngineMap } from './engine-types'
 import { setVevuduTurnDirector } from './turn/card-turn'
 import { parseStateEngineDefinition } from './turn/state-engine'
@@ -67,7 +69,7 @@ beforeEach(async () => {
 afterEach(() => chat.close())
 
 function replaceCarriedState(nodeId: string, next: EngineMap): void {
-  engine._store.sql.run(
+  engineHostOf(engine).store.sql.run(
     `UPDATE nodes SET extra = json_set(extra, '$.didiv.vevuduState', json(?)) WHERE chat_id = ? AND id = ?`,
     [JSON.stringify(next), chatId, nodeId],
   )
@@ -76,7 +78,7 @@ function replaceCarriedState(nodeId: string, next: EngineMap): void {
 /** Binds both facts at a node as a committed turn would have: records plus their receipt. */
 function bindFacts(nodeId: string, trust: number): void {
   const definition = SecretDefinition.parse(secretSlots, parseStateEngineDefinition(state, 1).definition, 1)
-  const characterId = engine._store.chat(chatId).characterId
+  const characterId = engineHostOf(engine).store.chat(chatId).characterId
   const bindings = (['motive', 'fear'] as const).map((id, index) => ({
     bindingId: `receipt-1:${index}`,
     bindingKey: secretBindingKey(id, 'Vex', StateExecutionSource.legacy),
@@ -98,14 +100,14 @@ function bindFacts(nodeId: string, trust: number): void {
     characterId,
     policyVersion: 1,
   }))
-  const saved = engine._stateAt(chatId, nodeId)
+  const saved = engineHostOf(engine).stateAt(chatId, nodeId)
   const values = (saved.messageVariables as EngineMap).didiv as EngineMap
   replaceCarriedState(nodeId, {
     ...saved,
     messageVariables: { ...(saved.messageVariables as EngineMap), didiv: { ...values, trust, ...facts } },
     didivSecretRuntime: { version: 1, bindings },
   })
-  engine._store.writeAgentRun(
+  engineHostOf(engine).store.writeAgentRun(
     new StoredAgentRun('receipt-1', chatId, 'director.secret_bind', new Date(), {
       version: 1,
       committed: true,
@@ -141,7 +143,8 @@ describe('secret facts in a reply turn', () => {
     const stateText = state.messages.map((m) => m.content).filter((c) => c.includes('"trust"'))
     expect(stateText.join('\n')).not.toContain(facts.motive)
     // The inspection shows which fact was offered, included and sent.
-    const trace = (engine._latestInspections.get(chatId) as { state: { secrets: EngineMap } }).state.secrets
+    const trace = (engineHostOf(engine).latestInspections.get(chatId) as { state: { secrets: EngineMap } })
+      .state.secrets
     expect(trace.included).toHaveLength(1)
     expect(trace.attempted).toEqual(trace.included)
     expect(JSON.stringify(trace)).not.toContain(facts.fear)
@@ -167,12 +170,12 @@ describe('secret facts in a reply turn', () => {
 
   it('refuses the secret pass after a reply whose card was saved while the reply was made', async () => {
     await engine.setSettings({ director: { enabled: true, secretsEnabled: true, every: 1 } })
-    const characterId = engine._store.chat(chatId).characterId
-    const hooks = engine._turnHooks
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
+    const hooks = engineHostOf(engine).turnHooks
     engine._turnHooks = Object.assign(Object.create(hooks), {
       claimInjections(context: TurnHookContext) {
         hooks.claimInjections(context)
-        engine._plotDirector().characterChanged(characterId)
+        engineHostOf(engine).plotDirector().characterChanged(characterId)
       },
     })
     const proposal = JSON.stringify({ notes: '', facts: [{ slotId: 'motive', value: 'greed' }] })
@@ -182,9 +185,9 @@ describe('secret facts in a reply turn', () => {
       { steps: [{ kind: 'toolCall', id: 'c1', name: 'propose_secrets', arguments: proposal }] },
     )
     await engine.send(chatId, 'Tell me.').toArray()
-    await until(() => !engine._director.hasJobs())
+    await until(() => !engineHostOf(engine).director.hasJobs())
     // The slots were captured from the card the reply read, which is no longer the saved one.
-    const [failure] = engine._store.agentRunsByKind(chatId, ['director.secret_failure'], 1)
+    const [failure] = engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_failure'], 1)
     expect(failure?.result.failure).toBe('invalid_secret_output')
     expect(JSON.stringify(server.requests.map((r) => r.body))).not.toContain('"propose_secrets"')
   })
@@ -194,7 +197,7 @@ describe('secret facts in a reply turn', () => {
     if (first.type !== 'turnDone') throw new Error('first turn failed')
     bindFacts(first.message.id, 1)
     const sent = server.requests.length
-    const hooks = engine._turnHooks
+    const hooks = engineHostOf(engine).turnHooks
     const effective = engine._effectiveSettings.bind(engine)
     engine._turnHooks = Object.assign(Object.create(hooks), {
       claimInjections(context: TurnHookContext) {
@@ -206,7 +209,9 @@ describe('secret facts in a reply turn', () => {
     const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
     expect(done?.type).toBe('turnFailed')
     expect(server.requests.length).toBe(sent)
-    expect(JSON.stringify(engine._latestInspections.get(chatId))).toContain('secret_release_revoked')
+    expect(JSON.stringify(engineHostOf(engine).latestInspections.get(chatId))).toContain(
+      'secret_release_revoked',
+    )
   })
 
   it('sends nothing of either while the release rule does not hold', async () => {
@@ -223,15 +228,17 @@ describe('secret facts in a reply turn', () => {
     if (first.type !== 'turnDone') throw new Error('first turn failed')
     bindFacts(first.message.id, 1)
     const sent = server.requests.length
-    const hooks = engine._turnHooks
+    const hooks = engineHostOf(engine).turnHooks
     let edited = false
     engine._turnHooks = Object.assign(Object.create(hooks), {
       claimInjections(context: TurnHookContext) {
         hooks.claimInjections(context)
         // An edit lands between the prompt and the request: trust drops below the rule.
-        const turn = engine._turns.get(chatId) as unknown as { replyMessage: { parentId: string } }
+        const turn = engineHostOf(engine).turns.get(chatId) as unknown as {
+          replyMessage: { parentId: string }
+        }
         const parent = turn.replyMessage.parentId
-        const saved = engine._stateAt(chatId, parent)
+        const saved = engineHostOf(engine).stateAt(chatId, parent)
         const values = (saved.messageVariables as EngineMap).didiv as EngineMap
         replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 0 } } })
         edited = true
@@ -242,7 +249,7 @@ describe('secret facts in a reply turn', () => {
     expect(edited).toBe(true)
     expect(done?.type).toBe('turnFailed')
     expect(server.requests.length).toBe(sent)
-    const inspection = JSON.stringify(engine._latestInspections.get(chatId))
+    const inspection = JSON.stringify(engineHostOf(engine).latestInspections.get(chatId))
     expect(inspection).toContain('secret_release_revoked')
     expect(inspection).not.toContain(facts.fear)
   })
@@ -267,10 +274,10 @@ describe('secret facts bound by a turn', () => {
     const first = await reply('Welcome.')
     if (first.type !== 'turnDone') throw new Error('first turn failed')
     expect(lastBody()).not.toContain(facts.motive)
-    const saved = engine._stateAt(chatId, first.message.id)
+    const saved = engineHostOf(engine).stateAt(chatId, first.message.id)
     const bindings = (saved.didivSecretRuntime as { bindings: EngineMap[] }).bindings
     expect(bindings.map((b) => b.slotId)).toEqual(['motive', 'fear'])
-    const receipt = engine._store.agentRunById(chatId, bindings[0]?.bindReceiptId as string)
+    const receipt = engineHostOf(engine).store.agentRunById(chatId, bindings[0]?.bindReceiptId as string)
     expect(receipt?.kind).toBe('director.secret_bind')
 
     await engine.setStateValue(chatId, '/trust', 1)
@@ -279,7 +286,7 @@ describe('secret facts bound by a turn', () => {
     expect(lastBody()).toContain(`Known motive: ${facts.motive}`)
     expect(lastBody()).not.toContain(facts.fear)
     // Bound facts are not proposed again.
-    const later = engine._stateAt(chatId, (second as { message: { id: string } }).message.id)
+    const later = engineHostOf(engine).stateAt(chatId, (second as { message: { id: string } }).message.id)
     expect((later.didivSecretRuntime as { bindings: unknown[] }).bindings).toHaveLength(2)
   })
 })
@@ -315,7 +322,7 @@ describe('a chat file with bound secret facts', () => {
     expect(text).toContain('"inspection":')
     expect(text).not.toContain('didivSecretRuntime')
     expect(text).toContain('"trust":3')
-    const characterId = engine._store.chat(chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const imported = await engine.importChats(characterId, files)
     expect(imported.chatIds).toHaveLength(1)
   })
@@ -357,13 +364,13 @@ describe('card events on a card that keeps no state', () => {
       harbour.server.scripts.push({ steps: [{ kind: 'text', text: 'The bell rings.' }] })
       const done = (await harbour.engine.send(harbour.chatId, 'Listen.').toArray()).at(-1)
       if (done?.type !== 'turnDone') throw new Error(`no done: ${JSON.stringify(done)}`)
-      const saved = harbour.engine._stateAt(harbour.chatId, done.message.id)
+      const saved = engineHostOf(harbour.engine).stateAt(harbour.chatId, done.message.id)
       expect(saved.didivDirectorEventRuntime).toEqual({
         version: 1,
         consumed: [{ eventId: 'director-1:event:0', handlerId: 'bell' }],
       })
-      const run = harbour.engine._store
-        .agentRuns(harbour.chatId)
+      const run = engineHostOf(harbour.engine)
+        .store.agentRuns(harbour.chatId)
         .find((r) => r.kind === 'director.event_apply')
       expect(JSON.stringify(run?.result)).toContain('A storm rolls in.')
       const events = run?.result as { invocationId: string; receipts: { invocationId: string }[] }
@@ -391,24 +398,28 @@ describe('card events on a card that keeps no state', () => {
       expect(run.success).toBe(true)
       // The pass read the state with both facts cut out, and recorded what it knew.
       expect(lastBody()).not.toContain(facts.motive)
-      expect(engine._store.agentRunById(chatId, run.id)?.result.secretPolicy).toMatchObject({
+      expect(engineHostOf(engine).store.agentRunById(chatId, run.id)?.result.secretPolicy).toMatchObject({
         version: 1,
         unavailable: false,
         knowledge: [],
       })
       const sent = server.requests.length
-      const hooks = engine._turnHooks
+      const hooks = engineHostOf(engine).turnHooks
       engine._turnHooks = Object.assign(Object.create(hooks), {
         claimInjections(context: TurnHookContext) {
           hooks.claimInjections(context)
           if (code === 'secret_card_changed') {
-            engine._plotDirector().characterChanged(engine._store.chat(chatId).characterId)
+            engineHostOf(engine)
+              .plotDirector()
+              .characterChanged(engineHostOf(engine).store.chat(chatId).characterId)
             return
           }
           // Trust rises while the prompt waits: both facts become released, so the beat is stale.
-          const turn = engine._turns.get(chatId) as unknown as { replyMessage: { parentId: string } }
+          const turn = engineHostOf(engine).turns.get(chatId) as unknown as {
+            replyMessage: { parentId: string }
+          }
           const parent = turn.replyMessage.parentId
-          const saved = engine._stateAt(chatId, parent)
+          const saved = engineHostOf(engine).stateAt(chatId, parent)
           const values = (saved.messageVariables as EngineMap).didiv as EngineMap
           replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 5 } } })
         },
@@ -417,7 +428,10 @@ describe('card events on a card that keeps no state', () => {
       const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
       expect(done?.type).toBe('turnFailed')
       expect(server.requests.length).toBe(sent)
-      const inspection = engine._latestInspections.get(chatId) as { director: EngineMap; state: EngineMap }
+      const inspection = engineHostOf(engine).latestInspections.get(chatId) as {
+        director: EngineMap
+        state: EngineMap
+      }
       expect(inspection.director).toMatchObject({
         eligible: true,
         beat: { offered: true, finalSourceObserved: true },
@@ -445,9 +459,11 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     // Trust is set before the proposal: an edit after it would leave the proposal unbindable.
     await engine.setStateValue(chatId, '/trust', 1)
     await engine.send(chatId, 'Tell me.').toArray()
-    await until(() => !engine._director.hasJobs())
-    expect(engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(1)
-    const characterId = engine._store.chat(chatId).characterId
+    await until(() => !engineHostOf(engine).director.hasJobs())
+    expect(engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(
+      1,
+    )
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
     const requests = server.requests.length
     const preview = await engine.previewAuthoringPrompt(
@@ -464,17 +480,17 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     ).result
     expect([preview.status, preview.issues]).toEqual(['complete', []])
     expect(server.requests.length).toBe(requests)
-    expect(engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
+    expect(engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
     // The live turn binds the proposal before its request; the preview showed that request.
     server.scripts.push(
       { steps: [{ kind: 'text', text: 'ok' }] },
       { steps: [{ kind: 'text', text: 'no tool' }] },
     )
     await engine.send(chatId, 'And then?').toArray()
-    expect(engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toHaveLength(1)
+    expect(engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toHaveLength(1)
     const messages = (body: unknown) => (body as { messages: unknown[] }).messages
     expect(messages(preview.assembly?.body)).toEqual(messages(server.requests[requests]?.body))
-    const live = engine._latestInspections.get(chatId) as { state: { secrets: unknown } }
+    const live = engineHostOf(engine).latestInspections.get(chatId) as { state: { secrets: unknown } }
     // Each run draws its own invocation id; the binding is otherwise the same.
     const sameIds = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/[0-9a-f]{32}(?=:secret)/g, 'id'))
     // The live turn sent its released fact; the preview sent nothing, so it attempted none.
@@ -501,14 +517,16 @@ describe('a secret proposal bound before the request', () => {
       { steps: [{ kind: 'toolCall', id: 'c1', name: 'propose_secrets', arguments: proposal }] },
     )
     await engine.send(chatId, 'Tell me.').toArray()
-    await until(() => !engine._director.hasJobs())
-    expect(engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(1)
-    return engine._store.chat(chatId).currentLeafId as string
+    await until(() => !engineHostOf(engine).director.hasJobs())
+    expect(engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)).toHaveLength(
+      1,
+    )
+    return engineHostOf(engine).store.chat(chatId).currentLeafId as string
   }
-  const receipts = () => engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 10)
+  const receipts = () => engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_bind'], 10)
   const bound = (nodeId: string) =>
-    (engine._stateAt(chatId, nodeId).messageVariables as { didiv: EngineMap }).didiv.motive
-  const issues = () => JSON.stringify(engine._latestInspections.get(chatId))
+    (engineHostOf(engine).stateAt(chatId, nodeId).messageVariables as { didiv: EngineMap }).didiv.motive
+  const issues = () => JSON.stringify(engineHostOf(engine).latestInspections.get(chatId))
 
   it('keeps the facts and the receipt when the reply then fails, and binds nothing again', async () => {
     const source = await propose()
@@ -517,17 +535,19 @@ describe('a secret proposal bound before the request', () => {
     expect(failed?.type).toBe('turnFailed')
     expect(receipts()).toHaveLength(1)
     // The failed turn's inspection shows the committed binding, its values hidden.
-    const trace = (engine._latestInspections.get(chatId) as { state: { secrets: { binding: EngineMap } } })
-      .state.secrets.binding
+    const trace = (
+      engineHostOf(engine).latestInspections.get(chatId) as { state: { secrets: { binding: EngineMap } } }
+    ).state.secrets.binding
     expect(trace).toMatchObject({ version: 1, committed: true, bindReceiptId: receipts()[0]?.id })
     expect(Object.keys(trace)).toEqual(['version', 'proposalRunId', 'committed', 'prepare', 'bindReceiptId'])
     expect(JSON.stringify(trace)).not.toContain(facts.motive)
     expect(bound(source)).toBe(facts.motive)
-    const extra = engine._store.rawNodeExtra(chatId, source).didiv as EngineMap
+    const extra = engineHostOf(engine).store.rawNodeExtra(chatId, source).didiv as EngineMap
     expect(extra.secretBinding).toEqual({
       version: 1,
       runId: receipts()[0]?.id,
-      proposalRunId: engine._store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)[0]?.id,
+      proposalRunId: engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_proposal'], 1)[0]
+        ?.id,
     })
     // The retry starts from the same node, which now holds the facts.
     server.scripts.push(
@@ -537,16 +557,16 @@ describe('a secret proposal bound before the request', () => {
     const retried = (await engine.send(chatId, 'And then?').toArray()).at(-1)
     expect(retried?.type).toBe('turnDone')
     expect(receipts()).toHaveLength(1)
-    const leaf = engine._store.chat(chatId).currentLeafId as string
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId as string
     expect(bound(leaf)).toBe(facts.motive)
     expect(
-      (engine._stateAt(chatId, leaf).didivSecretRuntime as { bindings: unknown[] }).bindings,
+      (engineHostOf(engine).stateAt(chatId, leaf).didivSecretRuntime as { bindings: unknown[] }).bindings,
     ).toHaveLength(2)
   })
 
   it('binds nothing from a node that has a reply after it', async () => {
     const source = await propose()
-    const user = engine._store.message(chatId, source).parentId as string
+    const user = engineHostOf(engine).store.message(chatId, source).parentId as string
     // Regenerating the reply starts from the user message before the proposal's node.
     server.scripts.push(
       { steps: [{ kind: 'text', text: 'again' }] },
@@ -560,7 +580,7 @@ describe('a secret proposal bound before the request', () => {
 
   it("lists the binding's refusal among a preview's issues, as the regeneration itself records it", async () => {
     const source = await propose()
-    const characterId = engine._store.chat(chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
     const preview = await engine.previewAuthoringPrompt(
       new VevuduAuthoringPromptRequest(
@@ -601,7 +621,7 @@ describe('the final check of a secret binding', () => {
     [
       'the source node was edited after the binding read it',
       (nodeId: string) => {
-        engine._store.updateMessage(chatId, nodeId, { extra: { edited: true } })
+        engineHostOf(engine).store.updateMessage(chatId, nodeId, { extra: { edited: true } })
         return null
       },
     ],
@@ -612,14 +632,16 @@ describe('the final check of a secret binding', () => {
       engine,
       proposalOf((nodeId) => (calls++ === 0 ? null : change(nodeId))),
     )
-    const source = engine._store.chat(chatId).currentLeafId as string
+    const source = engineHostOf(engine).store.chat(chatId).currentLeafId as string
     const sent = server.requests.length
     server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
     const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
     expect(done).toMatchObject({ type: 'turnFailed', detail: 'turn_failed (VevuduStateError)' })
     expect(server.requests.length).toBe(sent)
-    expect(engine._store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
-    expect(JSON.stringify(engine._store.rawNodeExtra(chatId, source))).not.toContain(facts.motive)
+    expect(engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
+    expect(JSON.stringify(engineHostOf(engine).store.rawNodeExtra(chatId, source))).not.toContain(
+      facts.motive,
+    )
     expect(calls).toBe(2)
   })
 })

@@ -1,11 +1,13 @@
 // The settings operations over a real root: chat patches that leave the document alone, the
 // legacy inline preset path, structural merges, the regex library's execution list, and global
 // variable saves.
+
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cardBytes, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { EngineDirector } from './director-coordinator'
+import { engineHostOf } from './engine-host'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -30,18 +32,18 @@ describe('settings operations', () => {
     await engine.setSettings({ authorNote: { depth: 2 } }, { chatId })
     const before = documentText()
     await engine.setSettings({ director: { enabled: true } }, { chatId })
-    expect(engine._store.chat(chatId).settings).toEqual({
+    expect(engineHostOf(engine).store.chat(chatId).settings).toEqual({
       authorNote: { depth: 2 },
       director: { enabled: true },
     })
-    expect(engine._store.chat(otherId).settings).toEqual({})
+    expect(engineHostOf(engine).store.chat(otherId).settings).toEqual({})
     expect(documentText()).toBe(before)
     expect(engine.settings(chatId)).toMatchObject({ userName: 'Ada', director: { enabled: true } })
     expect(engine.settings(otherId).director).toBeUndefined()
   })
 
   it('a global patch whose file write fails stays in force, the director still hears it, and the write failure is reported', async () => {
-    const director = engine._director
+    const director = engineHostOf(engine).director
     if (!(director instanceof EngineDirector)) throw new Error('the engine runs its own director')
     await engine.setSettings({ director: { enabled: true } })
     const heard = vi.spyOn(director, 'settingsChanged')
@@ -69,7 +71,7 @@ describe('settings operations', () => {
     const imported = await engine.importPreset(JSON.stringify({ temperature: 1, top_p: 0.9 }), 'Base.json')
     await engine.setDefaultPreset(imported.preset.id)
     await engine.setSettings({ preset: { temperature: 0.5 } })
-    const defaultId = engine._store.defaultPresetId
+    const defaultId = engineHostOf(engine).store.defaultPresetId
     expect(defaultId).not.toBeNull()
     expect(defaultId).not.toBe(imported.preset.id)
     const made = await engine.preset(defaultId ?? '')
@@ -77,17 +79,17 @@ describe('settings operations', () => {
     expect((await engine.preset(imported.preset.id))?.raw).toMatchObject({ temperature: 1 })
     expect(JSON.parse(documentText()).settings.preset).toMatchObject({ temperature: 0.5, top_p: 0.9 })
     await engine.setSettings({ preset: null })
-    expect(engine._store.defaultPresetId).toBeNull()
+    expect(engineHostOf(engine).store.defaultPresetId).toBeNull()
   })
 
   it("a chat's inline preset becomes a preset of its own bound to that chat", async () => {
     await engine.setSettings({ preset: { temperature: 0.3 } }, { chatId })
-    const bound = engine._store.chat(chatId).presetId
+    const bound = engineHostOf(engine).store.chat(chatId).presetId
     expect(bound).not.toBeNull()
     expect(await engine.preset(bound ?? '')).toMatchObject({ name: '对话预设', raw: { temperature: 0.3 } })
     expect(engine.settings(chatId).preset).toMatchObject({ temperature: 0.3 })
-    expect(engine._store.chat(otherId).presetId).toBeNull()
-    expect(engine._store.defaultPresetId).toBeNull()
+    expect(engineHostOf(engine).store.chat(otherId).presetId).toBeNull()
+    expect(engineHostOf(engine).store.defaultPresetId).toBeNull()
   })
 
   it.each<[string, boolean, Record<string, unknown>, string | undefined, string]>([
@@ -101,7 +103,9 @@ describe('settings operations', () => {
       { preset },
       { ...(inChat ? { chatId } : {}), ...(presetName === undefined ? {} : { presetName }) },
     )
-    const id = inChat ? engine._store.chat(chatId).presetId : engine._store.defaultPresetId
+    const id = inChat
+      ? engineHostOf(engine).store.chat(chatId).presetId
+      : engineHostOf(engine).store.defaultPresetId
     expect(await engine.preset(id ?? '')).toMatchObject({ name })
   })
 
@@ -116,12 +120,12 @@ describe('settings operations', () => {
   })
 
   it('a global variable save with nothing new writes no file', async () => {
-    engine._globalVariables.set('visits', 3)
-    await engine._saveDocument()
+    engineHostOf(engine).globalVariables.set('visits', 3)
+    await engineHostOf(engine).saveDocument()
     const written = statSync(join(root.path, 'settings.json')).mtimeMs
     const text = documentText()
-    await engine._saveDocument()
-    await engine._saveDocument()
+    await engineHostOf(engine).saveDocument()
+    await engineHostOf(engine).saveDocument()
     expect(statSync(join(root.path, 'settings.json')).mtimeMs).toBe(written)
     expect(JSON.parse(text).globalVariables).toEqual({ visits: 3 })
   })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StoredAgentRun } from '../store/authoring/agent-runs'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import type { VevuduEngine } from './vevudu-engine'
 
 let root: TestRoot
@@ -39,8 +40,8 @@ describe('tool operations on a real root', () => {
   })
 
   it('reads agent runs with fresh copies of their maps', async () => {
-    const leaf = engine._store.chat(chatId).currentLeafId
-    engine._store.writeAgentRun(
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    engineHostOf(engine).store.writeAgentRun(
       new StoredAgentRun(
         'run-1',
         chatId,
@@ -62,14 +63,16 @@ describe('tool operations on a real root', () => {
 
 describe('authoring drafts', () => {
   it('deletes a draft only at its revision, refusing a changed or gone one', async () => {
-    engine._store.sql.run(
+    engineHostOf(engine).store.sql.run(
       "INSERT INTO authoring_drafts (id, revision, data_json, created_at, updated_at) VALUES ('d1', 2, '{}', 0, 0)",
     )
     await expect(engine.deleteAuthoringDraft('d1', 1)).rejects.toMatchObject({
       code: 'revision_conflict',
       message: 'The authoring draft changed.',
     })
-    expect(engine._store.sql.get("SELECT revision FROM authoring_drafts WHERE id = 'd1'")).toEqual({
+    expect(
+      engineHostOf(engine).store.sql.get("SELECT revision FROM authoring_drafts WHERE id = 'd1'"),
+    ).toEqual({
       revision: 2,
     })
     await engine.deleteAuthoringDraft('d1', 2)

@@ -6,15 +6,15 @@ import { readToolContextAnchor } from '../store/tools/tool-ownership'
 import { copyMap, isValueMap, type ValueMap } from './engine-values'
 import type { ToolOperationsEngine, ToolRecordStore } from './turn/tool-operations'
 import type { ToolObject } from './turn/tool-view'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import { manualRollEngine } from './turn-tools'
-import type { VevuduEngine } from './vevudu-engine'
 
-const adapters = new WeakMap<VevuduEngine, ToolOperationsEngine>()
+const adapters = new WeakMap<TurnEngineHost, ToolOperationsEngine>()
 
-export function toolOperationsEngine(engine: VevuduEngine): ToolOperationsEngine {
+export function toolOperationsEngine(engine: TurnEngineHost): ToolOperationsEngine {
   const known = adapters.get(engine)
   if (known !== undefined) return known
-  const store = engine._store
+  const store = engine.store
   const manual = manualRollEngine(engine)
   const adapter: ToolOperationsEngine = {
     ensureOpen: manual.ensureOpen,
@@ -26,17 +26,17 @@ export function toolOperationsEngine(engine: VevuduEngine): ToolOperationsEngine
     libraryOperation: manual.libraryOperation,
     readCardData: manual.readCardData,
     settingsDocumentOperation: (work) =>
-      engine._presetChain.run(() =>
-        engine._settingsChain.run(() => work(copyMap(engine._document) as ToolObject)),
+      engine.presetChain.run(() =>
+        engine.settingsChain.run(() => work(copyMap(engine.document) as ToolObject)),
       ),
     commitSettingsDocument: (document) =>
-      engine._commitSettingsDocument(document, {
+      engine.commitSettingsDocument(document, {
         onCommitted: () => {
-          if (isValueMap(document.settings)) engine._document.settings = copyMap(document.settings)
+          if (isValueMap(document.settings)) engine.document.settings = copyMap(document.settings)
         },
       }),
     adoptGlobalSettings: (settings) => {
-      engine._document.settings = copyMap(settings)
+      engine.document.settings = copyMap(settings)
     },
     updateToolPolicySettings: ({ chatId, merge, build, committed }) => {
       const result = store.transaction(() => {
@@ -52,8 +52,8 @@ export function toolOperationsEngine(engine: VevuduEngine): ToolOperationsEngine
   return adapter
 }
 
-export function toolRecordStore(engine: VevuduEngine): ToolRecordStore {
-  const tools = engine._store.tools
+export function toolRecordStore(engine: TurnEngineHost): ToolRecordStore {
+  const tools = engine.store.tools
   return {
     readToolTurn: (id) => tools.readToolTurn(id),
     readToolReceipt: (id) => tools.readToolReceipt(id),
@@ -102,12 +102,12 @@ function decoded(text: string | null): unknown {
 }
 
 export function readAgentRuns(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   limit: number,
   nodeId: string | null,
 ): readonly VevuduAgentRun[] {
-  const runs: readonly StoredAgentRun[] = engine._store.agentRuns(chatId)
+  const runs: readonly StoredAgentRun[] = engine.store.agentRuns(chatId)
   return Object.freeze(
     runs
       .filter((run) => nodeId === null || run.nodeId === nodeId)
@@ -127,9 +127,9 @@ export function readAgentRuns(
 }
 
 export function recentToolTurns(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   limit: number,
 ): readonly VevuduToolTurnSummary[] {
-  return Object.freeze(engine._store.tools.recentToolTurns(chatId).slice(0, Math.max(0, limit)))
+  return Object.freeze(engine.store.tools.recentToolTurns(chatId).slice(0, Math.max(0, limit)))
 }

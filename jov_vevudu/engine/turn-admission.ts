@@ -6,13 +6,13 @@ import { bindTurnModel } from './chats/reply-consumer'
 import { copyMap } from './engine-values'
 import { personaSettings } from './library/persona-store'
 import { chatJsonlSourceFile } from './turn/state-preparation'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import { type VevuduEventSink, VevuduTurnFailed, VevuduTurnSnapshot } from './turn/turn-events'
 import { TurnProfile } from './turn/turn-profile'
 import { Turn, type TurnKind } from './turn/turn-record'
 import { safeDetail, setInspection } from './turn-inspections'
 import { runTurn } from './turn-run'
 import { VevuduTurnStream } from './turn-stream'
-import type { VevuduEngine } from './vevudu-engine'
 
 export interface StreamTurnOptions {
   readonly input?: string
@@ -34,46 +34,46 @@ function refuse(sink: VevuduEventSink, failure: VevuduFailure, detail: string): 
 }
 
 function admit(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   kind: TurnKind,
   options: StreamTurnOptions,
   sink: VevuduEventSink,
 ): Turn {
-  engine._ensureOpen()
+  engine.ensureOpen()
   const profile = TurnProfile.start()
-  if (engine._backupCapturing) throw new Refusal('busy', 'backup_capture_in_progress')
-  const narrowBusy = () => engine._mainBusy(chatId) || engine._chatMutations.has(chatId)
-  const chat = engine._store.chat(chatId)
+  if (engine.backupCapturing) throw new Refusal('busy', 'backup_capture_in_progress')
+  const narrowBusy = () => engine.mainBusy(chatId) || engine.chatMutations.has(chatId)
+  const chat = engine.store.chat(chatId)
   if (narrowBusy()) throw new Refusal('busy', 'chat_busy')
-  const group = engine._store.groupChat(chatId)
+  const group = engine.store.groupChat(chatId)
   let actorId = chat.characterId
   if (group !== null) {
     if (kind === 'send') throw new Refusal('invalidParameters', 'group_requires_sendGroup')
     if (kind === 'impersonate') throw new Refusal('invalidParameters', 'group_impersonate_unsupported')
     const target =
-      options.nodeId === undefined ? null : engine._store.message(chatId, options.nodeId).speakerCharacterId
+      options.nodeId === undefined ? null : engine.store.message(chatId, options.nodeId).speakerCharacterId
     const member = group.members.find((m) => target !== null && m.characterId === target)
     if (member === undefined) throw new Refusal('invalidParameters', 'group_actor_not_in_roster')
     actorId = member.characterId
   }
-  const persona = engine._personaStore.resolve(chat.personaId).persona
-  const resolved = engine._resolvePreset(chat)
+  const persona = engine.personaStore.resolve(chat.personaId).persona
+  const resolved = engine.resolvePreset(chat)
   const presetId = resolved.selection.resolvedId
   if (
-    engine._presetSettingsPending ||
-    (presetId !== null && engine._deletingPresets.has(presetId)) ||
-    engine._deletingCharacters.has(chat.characterId) ||
-    engine._deletingCharacters.has(actorId) ||
-    (group?.members.some((m) => engine._deletingCharacters.has(m.characterId)) ?? false) ||
-    (persona !== null && engine._deletingPersonas.has(persona.id))
+    engine.presetSettingsPending ||
+    (presetId !== null && engine.deletingPresets.has(presetId)) ||
+    engine.deletingCharacters.has(chat.characterId) ||
+    engine.deletingCharacters.has(actorId) ||
+    (group?.members.some((m) => engine.deletingCharacters.has(m.characterId)) ?? false) ||
+    (persona !== null && engine.deletingPersonas.has(persona.id))
   ) {
     throw new Refusal('busy', 'chat_busy')
   }
   const started = profile?.now() ?? 0
   const leaf = options.nodeId ?? chat.currentLeafId
   const metadata = copyMap(chat.metadata)
-  const state = engine._stateAt(chatId, leaf)
+  const state = engine.stateAt(chatId, leaf)
   const sourceFile = chatJsonlSourceFile(state, metadata)
   const cancellation = new ModelCancellation()
   const turn = new Turn({
@@ -82,12 +82,12 @@ function admit(
     input: options.input ?? '',
     nodeId: options.nodeId ?? null,
     controller: sink,
-    config: engine._modelConfig,
+    config: engine.modelConfig,
     settings: personaSettings(
-      engine._effectiveReadSettings(chat),
-      engine._personaStore.resolve(chat.personaId),
+      engine.effectiveReadSettings(chat),
+      engine.personaStore.resolve(chat.personaId),
     ),
-    at: new Date(engine._clock()),
+    at: new Date(engine.clock()),
     personaSelection: { personaId: persona?.id ?? null, persona: persona?.toJson() ?? null },
     chatMetadata: metadata,
     chatJsonlSourceFile: sourceFile,
@@ -96,11 +96,11 @@ function admit(
     previewCancellation: cancellation,
     profile,
     // Which gameplay packs the turn runs with is fixed here, before any slow work.
-    gameplayAdmission: engine._gameplay.capture(chatId),
+    gameplayAdmission: engine.gameplay.capture(chatId),
   })
-  bindTurnModel(turn, { cancellation, config: engine._modelConfig })
+  bindTurnModel(turn, { cancellation, config: engine.modelConfig })
   profile?.record('admission_context', started)
-  engine._turns.set(chatId, turn)
+  engine.turns.set(chatId, turn)
   setInspection(engine, turn, turn.inspection)
   options.onAdmitted?.(turn)
   profile?.mark('admission')
@@ -109,7 +109,7 @@ function admit(
 
 /** A stream of one turn's events; admission runs when the stream is listened to. */
 export function streamTurn(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   kind: TurnKind,
   options: StreamTurnOptions = {},
@@ -123,25 +123,25 @@ export function streamTurn(
       else refuse(sink, 'server', safeDetail(error))
       return
     }
-    void engine._trackOperation(runTurn(engine, turn)).catch(() => {})
+    void engine.trackOperation(runTurn(engine, turn)).catch(() => {})
   })
 }
 
 /** Joins the chat's running turn: a snapshot first, then its live events. */
 export function resumeTurn(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   snapshot: (turn: Turn) => VevuduMessage | null,
 ): VevuduTurnStream {
   return new VevuduTurnStream((sink) => {
     try {
-      engine._ensureOpen()
-      engine._store.chat(chatId)
-      if (engine._groupRounds.has(chatId)) {
+      engine.ensureOpen()
+      engine.store.chat(chatId)
+      if (engine.groupRounds.has(chatId)) {
         refuse(sink, 'invalidParameters', 'group_requires_resumeGroupTurn')
         return
       }
-      const turn = engine._turns.get(chatId) as Turn | undefined
+      const turn = engine.turns.get(chatId) as Turn | undefined
       if (turn === undefined || turn.ended || turn.eventsClosed) {
         sink.close()
         return

@@ -1,22 +1,23 @@
 // Writing the result of a turn without a tool turn: an impersonation's commit, and the end of a
 // turn that left nothing in the chat tree.
+
 import type { JsonObject } from '../store/stored-records'
 import { bufferedReply } from './chats/reply-consumer'
 import { copyMap, isValueMap, runtimeCopy } from './engine-values'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 import { latestInspectionMetadata, setInspection, writeLatestInspection } from './turn-inspections'
 import { runtimeMetadata } from './turn-prompt/runtime-metadata'
-import type { VevuduEngine } from './vevudu-engine'
 
 /** Whether an impersonation's state differs from the leaf's, ignoring new empty timer maps. */
 export function impersonationStateChanged(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   nodeId: string,
   state: JsonObject,
 ): boolean {
-  const stored = engine._stateAt(chatId, nodeId)
+  const stored = engine.stateAt(chatId, nodeId)
   const next = copyMap(state)
   const before = stored.timedWorldInfo
   const after = next.timedWorldInfo
@@ -34,9 +35,9 @@ export function impersonationStateChanged(
  * Commits an impersonation that received output, in one transaction: the leaf's state when it
  * changed, the chat's variables and metadata. Replies commit through their tool turn.
  */
-export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduTurnInspection): void {
+export function commitTurn(engine: TurnEngineHost, turn: Turn, inspection: VevuduTurnInspection): void {
   if (turn.kind !== 'impersonate') throw new Error('A reply commits through its tool turn.')
-  const store = engine._store
+  const store = engine.store
   const reply = bufferedReply(engine, turn)
   const state = turn.currentState
   const chatId = turn.chatId
@@ -51,7 +52,7 @@ export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduT
       metadata: latestInspectionMetadata(runtimeMetadata(chat.metadata, state), inspection),
     })
   })
-  engine._leafVariables.set(chatId, {
+  engine.leafVariables.set(chatId, {
     leafId: turn.chat.currentLeafId,
     variables: runtimeCopy(turn.variables),
   })
@@ -64,17 +65,17 @@ export function commitTurn(engine: VevuduEngine, turn: Turn, inspection: VevuduT
  * Ends a failed turn without a tool turn (an impersonation, or a reply refused before its tool
  * turn began): nothing of it is in the chat tree, so only the latest inspection is written.
  */
-export function rollbackEmpty(engine: VevuduEngine, turn: Turn, inspection: VevuduTurnInspection): void {
-  engine._store.transaction(() => writeLatestInspection(engine, turn.chatId, inspection))
+export function rollbackEmpty(engine: TurnEngineHost, turn: Turn, inspection: VevuduTurnInspection): void {
+  engine.store.transaction(() => writeLatestInspection(engine, turn.chatId, inspection))
   setInspection(engine, turn, inspection)
 }
 
 /** Resets a chat's variables and runtime metadata from the state of its current leaf. */
-export function restoreVariables(engine: VevuduEngine, chatId: string): void {
-  const chat = engine._store.chat(chatId)
-  const state = engine._stateAt(chatId, chat.currentLeafId)
-  engine._store.updateChat(chatId, {
+export function restoreVariables(engine: TurnEngineHost, chatId: string): void {
+  const chat = engine.store.chat(chatId)
+  const state = engine.stateAt(chatId, chat.currentLeafId)
+  engine.store.updateChat(chatId, {
     variables: isValueMap(state.variables) ? copyMap(state.variables) : {},
-    metadata: runtimeMetadata(engine._store.chat(chatId).metadata, state),
+    metadata: runtimeMetadata(engine.store.chat(chatId).metadata, state),
   })
 }

@@ -1,8 +1,10 @@
 // One role-play turn end to end: a role-play root on a temp directory, an imported card, a
 // chat, a send streamed from the stand-in chat-completions server, and the committed reply.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -28,10 +30,12 @@ const replyOnly = (events: readonly VevuduEvent[]) => events.filter((e) => e.typ
 const kinds = (events: readonly VevuduEvent[]) => replyOnly(events).map((e) => e.type)
 
 function path(): [string, string][] {
-  const leaf = engine._store.chat(chatId).currentLeafId
+  const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
   return leaf === null
     ? []
-    : engine._store.historyTo(chatId, leaf).map((n) => [n.message.role, n.message.text])
+    : engineHostOf(engine)
+        .store.historyTo(chatId, leaf)
+        .map((n) => [n.message.role, n.message.text])
 }
 
 const listen = (events: VevuduEvent[], input: string) => chat.listen(events, input)
@@ -64,12 +68,12 @@ describe('a role-play turn against the stand-in model server', () => {
       ['user', 'Is anyone there?'],
       ['character', 'Welcome, sailor.'],
     ])
-    const node = engine._store.node(chatId, done.message.id)
+    const node = engineHostOf(engine).store.node(chatId, done.message.id)
     expect(node.message).toMatchObject({ reasoning: 'The keeper listens.', usage })
     const didiv = node.extra.didiv as Record<string, Record<string, unknown>>
     expect(didiv.vevuduState).toMatchObject({ variables: {} })
     expect(didiv.inspection).toMatchObject({ status: 'completed', nodeId: done.message.id })
-    expect(engine._store.chat(chatId).metadata).toMatchObject({
+    expect(engineHostOf(engine).store.chat(chatId).metadata).toMatchObject({
       didiv: { latestInspection: { nodeId: done.message.id } },
     })
 
@@ -102,15 +106,19 @@ describe('a role-play turn against the stand-in model server', () => {
   })
 
   it('fails a cut stream and leaves the chat as it was', async () => {
-    const before = engine._store.chat(chatId)
+    const before = engineHostOf(engine).store.chat(chatId)
     server.faults.add({ kind: 'cutStream', afterEvents: 0 })
     server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
     const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
     expect(events[1]).toMatchObject({ failure: 'network', detail: 'http_transport_failed', partial: null })
-    expect(engine._store.chat(chatId).currentLeafId).toBe(before.currentLeafId)
-    expect(engine._store.allNodes(chatId).map((n) => n.message.text)).toEqual(['The lamp is lit.'])
-    expect(engine._store.chat(chatId).variables).toEqual(before.variables)
+    expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(before.currentLeafId)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.text),
+    ).toEqual(['The lamp is lit.'])
+    expect(engineHostOf(engine).store.chat(chatId).variables).toEqual(before.variables)
   })
 
   it('never interleaves two operations on one chat: a chat change drains the running turn first', async () => {
@@ -131,6 +139,6 @@ describe('a role-play turn against the stand-in model server', () => {
     await Promise.all([done, change])
     expect(order).toEqual(['turn ended: turnFailed', 'settings written'])
     expect(events.at(-1)).toMatchObject({ failure: 'cancelled', detail: 'cancelled' })
-    expect(engine._store.chat(chatId).settings).toEqual({ director: { enabled: true } })
+    expect(engineHostOf(engine).store.chat(chatId).settings).toEqual({ director: { enabled: true } })
   })
 })

@@ -9,6 +9,7 @@ import {
   until,
 } from '../testing/engine-test-kit'
 import { GroupRound } from './chats/group-rounds'
+import { engineHostOf } from './engine-host'
 import type { ScriptMutationNotice } from './script-coordinator'
 import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEvent } from './turn/turn-events'
@@ -57,7 +58,7 @@ describe('resumeTurn', () => {
     [
       'a chat with a group round',
       () => {
-        engine._groupRounds.set(chatId, new GroupRound({} as never, '', null, 0, {} as never))
+        engineHostOf(engine).groupRounds.set(chatId, new GroupRound({} as never, '', null, 0, {} as never))
         return engine.resumeTurn(chatId)
       },
       'invalidParameters',
@@ -65,7 +66,7 @@ describe('resumeTurn', () => {
     ],
   ])('on %s fails on the stream', async (_label, open, failure, detail) => {
     expect(await open().toArray()).toEqual([expect.objectContaining({ type: 'turnFailed', failure, detail })])
-    engine._groupRounds.clear()
+    engineHostOf(engine).groupRounds.clear()
   })
 
   it('on a closed engine fails on the stream instead of throwing', async () => {
@@ -76,7 +77,7 @@ describe('resumeTurn', () => {
 
   it('a cancelled resumed listener leaves the turn and the turn goes on', async () => {
     const { hold, done, events } = await runningReply()
-    const turn = engine._turns.get(chatId) as Turn
+    const turn = engineHostOf(engine).turns.get(chatId) as Turn
     const seen: VevuduEvent[] = []
     const sub = engine.resumeTurn(chatId).listen({ onEvent: (e) => seen.push(e) })
     expect(turn.listeners.size).toBe(2)
@@ -105,7 +106,7 @@ describe('stop and manual messages', () => {
     const message = await engine.narrate(chatId, 'The door opens.')
     await done
     expect(replyOnly(events).at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
-    expect(engine._store.chat(chatId).currentLeafId).toBe(message.id)
+    expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(message.id)
     expect(message).toMatchObject({ role: 'narrator', text: 'The door opens.' })
     expect(notices).toEqual([{ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] }])
   })

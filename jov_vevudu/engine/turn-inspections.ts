@@ -4,15 +4,22 @@ import { VevuduImportError } from '../io/import/import-error'
 import { PromptBudgetExceeded } from '../prompt/assembly-budget'
 import { StoreStateError } from '../store/store-errors'
 import type { JsonObject, StoredNode, VevuduMessage } from '../store/stored-records'
+import type { EngineHost } from './engine-host'
 import { copyMap, errorTypeName, isValueMap, type ValueMap } from './engine-values'
 import { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
-import type { VevuduEngine } from './vevudu-engine'
+
+/** What turn inspections read and write of the engine; the director and chats write them too. */
+export type InspectionEngineHost = Pick<EngineHost, 'latestInspections' | 'operation' | 'store' | 'turns'>
 
 /** Makes the inspection the turn's and the chat's latest in memory; nothing is written. */
-export function setInspection(engine: VevuduEngine, turn: Turn, inspection: VevuduTurnInspection): void {
+export function setInspection(
+  engine: InspectionEngineHost,
+  turn: Turn,
+  inspection: VevuduTurnInspection,
+): void {
   turn.inspection = inspection
-  engine._latestInspections.set(turn.chatId, inspection)
+  engine.latestInspections.set(turn.chatId, inspection)
 }
 
 /** A copy of a node's extra whose "didiv"."inspection" is the inspection's JSON. */
@@ -39,18 +46,22 @@ export function latestInspectionMetadata(
 }
 
 export function writeLatestInspection(
-  engine: VevuduEngine,
+  engine: InspectionEngineHost,
   chatId: string,
   inspection: VevuduTurnInspection | null,
 ): void {
-  const chat = engine._store.chat(chatId)
-  engine._store.updateChat(chatId, { metadata: latestInspectionMetadata(chat.metadata, inspection) })
+  const chat = engine.store.chat(chatId)
+  engine.store.updateChat(chatId, { metadata: latestInspectionMetadata(chat.metadata, inspection) })
 }
 
 /** The node, or null when it is missing, deleted or of another chat. */
-export function inspectionNode(engine: VevuduEngine, chatId: string, nodeId: string): StoredNode | null {
+export function inspectionNode(
+  engine: InspectionEngineHost,
+  chatId: string,
+  nodeId: string,
+): StoredNode | null {
   try {
-    return engine._store.node(chatId, nodeId)
+    return engine.store.node(chatId, nodeId)
   } catch (error) {
     if (error instanceof StoreStateError) return null
     throw error
@@ -58,7 +69,7 @@ export function inspectionNode(engine: VevuduEngine, chatId: string, nodeId: str
 }
 
 export function nodeInspection(
-  engine: VevuduEngine,
+  engine: InspectionEngineHost,
   chatId: string,
   nodeId: string,
 ): VevuduTurnInspection | null {
@@ -71,8 +82,11 @@ export function nodeInspection(
   return inspection.chatId === chatId && inspection.nodeId === nodeId ? inspection : null
 }
 
-export function storedLatestInspection(engine: VevuduEngine, chatId: string): VevuduTurnInspection | null {
-  const didiv = engine._store.chat(chatId).metadata.didiv
+export function storedLatestInspection(
+  engine: InspectionEngineHost,
+  chatId: string,
+): VevuduTurnInspection | null {
+  const didiv = engine.store.chat(chatId).metadata.didiv
   const latest = isValueMap(didiv) ? didiv.latestInspection : undefined
   if (!isValueMap(latest)) return null
   if (typeof latest.nodeId === 'string') return nodeInspection(engine, chatId, latest.nodeId)
@@ -81,35 +95,38 @@ export function storedLatestInspection(engine: VevuduEngine, chatId: string): Ve
   return inspection.chatId === chatId && inspection.nodeId === null ? inspection : null
 }
 
-export function inspectionAnchorExists(engine: VevuduEngine, inspection: VevuduTurnInspection): boolean {
+export function inspectionAnchorExists(
+  engine: InspectionEngineHost,
+  inspection: VevuduTurnInspection,
+): boolean {
   const anchor = inspection.nodeId ?? inspection.contextNodeId
   return anchor === null || inspectionNode(engine, inspection.chatId, anchor) !== null
 }
 
 /** The running, stored or latest inspection of a chat; null when there is none. */
 export function inspectTurn(
-  engine: VevuduEngine,
+  engine: InspectionEngineHost,
   chatId: string,
   nodeId?: string,
 ): Promise<VevuduTurnInspection | null> {
-  return engine._operation(async () => {
+  return engine.operation(async () => {
     try {
-      engine._store.chat(chatId)
+      engine.store.chat(chatId)
     } catch (error) {
       if (error instanceof StoreStateError) return null
       throw error
     }
     if (nodeId !== undefined) {
-      const running = engine._turns.get(chatId) as Turn | undefined
+      const running = engine.turns.get(chatId) as Turn | undefined
       if (running?.inspection.nodeId === nodeId && inspectionAnchorExists(engine, running.inspection)) {
         return running.inspection
       }
       return nodeInspection(engine, chatId, nodeId)
     }
-    if (engine._latestInspections.has(chatId)) {
-      const cached = engine._latestInspections.get(chatId) as VevuduTurnInspection | null
+    if (engine.latestInspections.has(chatId)) {
+      const cached = engine.latestInspections.get(chatId) as VevuduTurnInspection | null
       if (cached !== null && !inspectionAnchorExists(engine, cached)) {
-        engine._latestInspections.set(chatId, null)
+        engine.latestInspections.set(chatId, null)
         return null
       }
       return cached
@@ -128,10 +145,10 @@ export function safeDetail(error: unknown): string {
 
 /** The message a failed turn reports: the stored reply, or the buffered draft. */
 export function latestMessage(
-  engine: VevuduEngine,
+  engine: InspectionEngineHost,
   turn: Turn,
   buffered: () => VevuduMessage,
 ): VevuduMessage {
   if (turn.kind === 'impersonate' || turn.replyMessage === null) return buffered()
-  return engine._store.message(turn.chatId, turn.replyMessage.id)
+  return engine.store.message(turn.chatId, turn.replyMessage.id)
 }

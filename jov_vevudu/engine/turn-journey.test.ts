@@ -2,11 +2,13 @@
 // (roll, remember, update_state) in one turn, a memory proposal accepted and another declined,
 // a failing tool rolled back, and a turn stopped, failed or cut off by the app's close at each
 // of its phases, which leaves the chat as before or keeps exactly the partial reply.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { RegexWorker } from '../regex/regex-results'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
 import { openStandInChat, type StandInChat, testModelConfig, until } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import {
   captureToolPreparationPermit,
   type ToolPreparationPermit,
@@ -119,7 +121,7 @@ const remember = (id: string, text: string) =>
 function rows(table: 'tool_turns' | 'memory_proposals' | 'memories', turnId: string) {
   const where =
     table === 'tool_turns' ? 't.id = ?' : table === 'memories' ? 't.chat_id = ?' : 't.logical_turn_id = ?'
-  return engine._store.tools.toolRows(
+  return engineHostOf(engine).store.tools.toolRows(
     table,
     where,
     [table === 'memories' ? chatId : turnId],
@@ -148,7 +150,7 @@ function extraWithoutMvu(extra: Record<string, unknown>): unknown {
  * and the initial message variables, which the before-turn pass keeps however the turn ends.
  */
 function picture(on: VevuduEngine = engine) {
-  const stored = on._store.chat(chatId)
+  const stored = engineHostOf(on).store.chat(chatId)
   const { didiv, ...metadata } = stored.metadata as Record<string, unknown>
   const { latestInspection: _latest, ...rest } = (didiv ?? {}) as Record<string, unknown>
   return {
@@ -156,15 +158,17 @@ function picture(on: VevuduEngine = engine) {
     variables: stored.variables,
     settings: stored.settings,
     metadata: { ...metadata, didiv: rest },
-    state: withoutMvu(on._stateAt(chatId, stored.currentLeafId)),
-    nodes: on._store.allNodes(chatId).map((n) => ({
-      id: n.message.id,
-      parent: n.message.parentId,
-      role: n.message.role,
-      text: n.message.text,
-      selected: n.selectedChildId,
-      extra: extraWithoutMvu(n.extra),
-    })),
+    state: withoutMvu(engineHostOf(on).stateAt(chatId, stored.currentLeafId)),
+    nodes: engineHostOf(on)
+      .store.allNodes(chatId)
+      .map((n) => ({
+        id: n.message.id,
+        parent: n.message.parentId,
+        role: n.message.role,
+        text: n.message.text,
+        selected: n.selectedChildId,
+        extra: extraWithoutMvu(n.extra),
+      })),
   }
 }
 
@@ -192,7 +196,11 @@ describe('a chat through its turns, against the stand-in model server', () => {
     // The write-back regex ran over the reply; the dice answered with the highest face.
     expect(done.message.text).toBe('Let me roll. A storm, and you bleed.')
     const turnId = done.logicalTurnId ?? ''
-    expect(engine._store.tools.toolTurnReceipts(turnId).map((r) => [r.tool_name, r.status])).toEqual([
+    expect(
+      engineHostOf(engine)
+        .store.tools.toolTurnReceipts(turnId)
+        .map((r) => [r.tool_name, r.status]),
+    ).toEqual([
       ['roll', 'committed'],
       ['remember', 'pending_confirmation'],
       ['update_state', 'committed'],
@@ -202,7 +210,9 @@ describe('a chat through its turns, against the stand-in model server', () => {
     expect(JSON.stringify(server.requests[1]?.body)).toContain('"total\\":20')
     // The storm entry matched its regex key in the world-info worker and reached the prompt.
     expect(JSON.stringify(server.requests[0]?.body)).toContain('Storms frighten the keeper.')
-    const state = engine._stateAt(chatId, done.message.id) as { messageVariables: { didiv: { hp: number } } }
+    const state = engineHostOf(engine).stateAt(chatId, done.message.id) as {
+      messageVariables: { didiv: { hp: number } }
+    }
     expect(state.messageVariables.didiv.hp).toBe(3)
 
     // Accept the proposal against the context it was made in.
@@ -219,11 +229,11 @@ describe('a chat through its turns, against the stand-in model server', () => {
     )
     expect(accepted.record.toJson()).toMatchObject({ decision: 'accept', outcome: 'accepted' })
     expect(rows('memories', turnId).map((m) => m.origin_proposal_id)).toEqual([proposal.proposalId])
-    expect(engine._store.tools.toolTurnReceipts(turnId).map((r) => r.status)).toEqual([
-      'committed',
-      'committed',
-      'committed',
-    ])
+    expect(
+      engineHostOf(engine)
+        .store.tools.toolTurnReceipts(turnId)
+        .map((r) => r.status),
+    ).toEqual(['committed', 'committed', 'committed'])
     // The same decision again is a replay, not a second memory.
     const replay = await engine.resolveMemoryProposal(
       proposal.proposalId,
@@ -252,7 +262,7 @@ describe('a chat through its turns, against the stand-in model server', () => {
     )
     expect(declined.record.toJson()).toMatchObject({ decision: 'reject', outcome: 'rejected' })
     expect(rows('memory_proposals', second.logicalTurnId ?? '').map((p) => p.status)).toEqual(['rejected'])
-    const secondReceipts = engine._store.tools.toolTurnReceipts(second.logicalTurnId ?? '')
+    const secondReceipts = engineHostOf(engine).store.tools.toolTurnReceipts(second.logicalTurnId ?? '')
     expect(secondReceipts.map((r) => r.status)).toEqual(['rejected'])
     expect(rows('memories', turnId)).toHaveLength(1)
   })
@@ -296,7 +306,7 @@ describe('a chat through its turns, against the stand-in model server', () => {
 
   it("a card script's write during the before-turn hooks joins the turn; a permit kept past them has expired", async () => {
     await open()
-    const tools = turnToolEngine(engine)
+    const tools = turnToolEngine(engineHostOf(engine))
     let kept: ToolPreparationPermit | null = null
     breaks.beforeTurn = () => {
       kept = captureToolPreparationPermit(tools, chatId)
@@ -304,8 +314,8 @@ describe('a chat through its turns, against the stand-in model server', () => {
         tools,
         kept,
         () => {
-          const greeting = engine._store.chat(chatId).currentLeafId ?? ''
-          engine._store.updateMessage(chatId, greeting, { text: 'Storm clouds gather.' })
+          const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
+          engineHostOf(engine).store.updateMessage(chatId, greeting, { text: 'Storm clouds gather.' })
         },
         () => {},
       )
@@ -380,8 +390,8 @@ describe('a chat through its turns, against the stand-in model server', () => {
           if (event.type !== 'textDelta' || ++seen !== 20) return
           // The packs change, as a write of the store says.
           packsCurrent = false
-          engine._store.sql.exec('CREATE TEMP TABLE IF NOT EXISTS pack_edit (n INTEGER)')
-          engine._store.sql.run('INSERT INTO pack_edit VALUES (1)')
+          engineHostOf(engine).store.sql.exec('CREATE TEMP TABLE IF NOT EXISTS pack_edit (n INTEGER)')
+          engineHostOf(engine).store.sql.run('INSERT INTO pack_edit VALUES (1)')
         },
         onDone: () => resolve(),
       })
@@ -544,7 +554,7 @@ describe('a chat through its turns, against the stand-in model server', () => {
     expect(terminal(events)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
     const after = picture(reopened)
     // Nothing of the closed turn stays active.
-    expect(reopened._store.tools.toolRows('tool_turns', "t.status = 'active'", [])).toEqual([])
+    expect(engineHostOf(reopened).store.tools.toolRows('tool_turns', "t.status = 'active'", [])).toEqual([])
     if (!afterText) {
       expect(after).toEqual(before)
       return

@@ -23,6 +23,7 @@ import { yieldToLoop } from './operation-chains'
 import { captureCardTurnAssembly, cardTurnInjections, rebaseCardTurnEvents } from './turn/card-turn'
 import { captureStateAssembly } from './turn/state-preparation'
 import { ordinaryTurnTools } from './turn/tool-admission'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import type { Turn } from './turn/turn-record'
 import { packSourceRefs, worldInfoTrace } from './turn/world-info-trace'
 import type { TurnHookContext } from './turn-hooks'
@@ -49,7 +50,6 @@ import { PromptWindowConfiguration } from './turn-prompt/prompt-window-cache'
 import { configuredInjections, finishInjections } from './turn-prompt/turn-injections'
 import { evaluatePreparedWorld } from './turn-prompt/world-evaluation'
 import { appendOrdinaryToolUser } from './turn-tools'
-import type { VevuduEngine } from './vevudu-engine'
 
 /** What the preparation phase hands to the prompt phases. */
 export interface PromptContext {
@@ -80,14 +80,14 @@ export function syncVariables(turn: Turn, variables: MacroVariables): void {
 }
 
 /** A phase boundary: give way once, then stop when the turn was cancelled. */
-export async function phaseBoundary(turn: Turn, engine?: VevuduEngine): Promise<void> {
+export async function phaseBoundary(turn: Turn, engine?: TurnEngineHost): Promise<void> {
   await yieldToLoop()
   turn.previewCancellation.check()
   // From the sealed preparation on, a turn that lost its tool turn stops at the next step.
   const owner = turn.toolOwner
   const phase = turn.toolPhase
   if (engine !== undefined && owner !== null && (phase === 'native' || phase === 'owned'))
-    engine._store.tools.requireToolOwnership(owner, phase)
+    engine.store.tools.requireToolOwnership(owner, phase)
 }
 
 /** Whether some enabled regex script of the turn could change the prompt history. */
@@ -144,17 +144,17 @@ export interface TurnPromptWindow {
 
 /** Builds the turn's request body, appending the user's input on the way. */
 export async function buildTurnPrompt(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   ctx: PromptContext,
 ): Promise<TurnPrompt> {
-  const store = engine._store
+  const store = engine.store
   const chatId = turn.chatId
   const profile = turn.profile
   const check = () => turn.previewCancellation.check()
-  const counter = profile?.counter() ?? engine._tokenCounter
+  const counter = profile?.counter() ?? engine.tokenCounter
   const settings = turn.settings
-  const regexTrace = engine._promptRegexTrace
+  const regexTrace = engine.promptRegexTrace
 
   // history
   await phaseBoundary(turn, engine)
@@ -167,7 +167,7 @@ export async function buildTurnPrompt(
       settings,
       input: turn.input,
       state: turn.state,
-      scriptInjections: engine._turnHooks.promptInjections(hookContext(turn), (text) => text).length > 0,
+      scriptInjections: engine.turnHooks.promptInjections(hookContext(turn), (text) => text).length > 0,
       packWorldTimers: gameplayTurnWorldTimers(
         turn.gameplayAdmission,
         settings,
@@ -197,7 +197,7 @@ export async function buildTurnPrompt(
   // fields
   await phaseBoundary(turn, engine)
   const variables: MacroVariables = new Map(Object.entries(turn.variables) as [string, MacroValue][])
-  const macroState = engine._stateAt(chatId, turn.nodeId ?? ctx.parentId)
+  const macroState = engine.stateAt(chatId, turn.nodeId ?? ctx.parentId)
   const lastNode = turn.targetNode ?? window?.contextNode ?? history.at(-1) ?? null
   const hash = turn.chatMetadata.chat_id_hash
   const cast = groupViewNames(turn.groupView)
@@ -205,11 +205,11 @@ export async function buildTurnPrompt(
     ctx.card,
     settings,
     variables,
-    engine._globalVariables,
+    engine.globalVariables,
     history,
     turnModel(turn).config,
     turn.at,
-    engine._random,
+    engine.random,
     macroChatIdentity(chatId, macroState, turn.chatMetadata, turn.chatJsonlSourceFile, lastNode),
     turn.input,
     turn.generationType,
@@ -220,7 +220,7 @@ export async function buildTurnPrompt(
       preset: ctx.preset,
       messageVariables: (macroState.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(macroState, 'messageVariables'),
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
       packRegex: gameplayTurnRegex(turn.gameplayAdmission, settings, turn.characterId),
       ...(cast === null ? {} : { groupNames: cast.names, groupNotMuted: cast.notMuted }),
     },
@@ -238,10 +238,10 @@ export async function buildTurnPrompt(
         state: turn.currentState,
       })
       turn.appendedUserId = appended.id
-      turn.sentMessageId = engine._scripts.captureSent(chatId, appended.id)
+      turn.sentMessageId = engine.scripts.captureSent(chatId, appended.id)
       ctx.parentId = appended.id
       history.push(store.node(chatId, appended.id))
-      engine._leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })
+      engine.leafVariables.set(chatId, { leafId: appended.id, variables: runtimeCopy(turn.variables) })
     }
     userCount += 1
   }
@@ -268,9 +268,9 @@ export async function buildTurnPrompt(
   // books
   await phaseBoundary(turn, engine)
   const books = await turn.previewCancellation.wait(
-    engine._trackOperation(
-      engine._bookChain.run(() =>
-        engine._lorebooks.loadBooks({
+    engine.trackOperation(
+      engine.bookChain.run(() =>
+        engine.lorebooks.loadBooks({
           characterId: turn.characterId,
           card: ctx.card,
           settings,
@@ -338,7 +338,7 @@ export async function buildTurnPrompt(
   }
   const configured = [
     ...configuredInjections(settings, fields, ctx.card, userCount),
-    ...engine._turnHooks.promptInjections(hookContext(turn), (text) => env.expand(text)),
+    ...engine.turnHooks.promptInjections(hookContext(turn), (text) => env.expand(text)),
   ]
   const scanInjections = configured
     .filter((c) => c.scan)
@@ -363,7 +363,7 @@ export async function buildTurnPrompt(
       checkCancelled: check,
       externalActivations: director.forced,
     },
-    engine: engine._worldInfoEngine,
+    engine: engine.worldInfoEngine,
     settings: ctx.worldSettings,
     packSources: gameplayWorld.packSources,
     packSnapshot: gameplayWorld.packSnapshot,
@@ -407,7 +407,7 @@ export async function buildTurnPrompt(
     worldBooks,
   )
   const pathIds = window ? window.links.map((link) => link.id) : history.map((node) => node.message.id)
-  const reusable = engine._promptWindows.offer(store, chatId, pathIds, windowConfiguration)
+  const reusable = engine.promptWindows.offer(store, chatId, pathIds, windowConfiguration)
   const assembly = assemblePreparedPrompt(
     counter,
     ctx.card,
@@ -438,7 +438,7 @@ export async function buildTurnPrompt(
       configuration: windowConfiguration,
     }
     turn.pendingWindow = pending
-  } else engine._promptWindows.forget(chatId)
+  } else engine.promptWindows.forget(chatId)
   profile?.mark('assembly')
 
   // inspection

@@ -49,6 +49,7 @@ import {
 } from './turn/tool-admission'
 import { consumeOrdinaryTools, refuseToolOnlyReply } from './turn/tool-loop'
 import type { ToolObject } from './turn/tool-view'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'
 import { commitTurn, rollbackEmpty } from './turn-commit'
@@ -64,7 +65,6 @@ import {
 } from './turn-prompt-phases'
 import { failOrdinaryToolTurn } from './turn-tool-failure'
 import { bindOrdinaryToolReply, commitOrdinaryToolFinal, turnToolEngine } from './turn-tools'
-import type { VevuduEngine } from './vevudu-engine'
 
 export class TurnArgumentError extends VevuduException {
   override readonly name = 'TurnArgumentError'
@@ -81,11 +81,11 @@ interface RunState {
   prompt: TurnPrompt | null
 }
 
-async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise<PromptContext> {
-  const store = engine._store
+async function prepare(engine: TurnEngineHost, turn: Turn, run: RunState): Promise<PromptContext> {
+  const store = engine.store
   const chatId = turn.chatId
   const token = turn.previewCancellation
-  run.r0 = engine._globalVariables.sequence
+  run.r0 = engine.globalVariables.sequence
   const tools = turnToolEngine(engine)
   const admissionStarted = turn.profile?.now() ?? 0
   beginOrdinaryToolTurn(tools, turn)
@@ -95,8 +95,8 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.beforeHooksRunning = true
   try {
     // The script coordinator's hooks run the variable-update step themselves; replaced hooks do not.
-    if (engine._turnHooks !== engine.scripts.turnHooks) await token.wait(ensureMvuTurn(engine, turn))
-    const issues = await token.wait(engine._turnHooks.beforeTurn(hookContext(turn), token))
+    if (engine.turnHooks !== engine.scriptBridge.turnHooks) await token.wait(ensureMvuTurn(engine, turn))
+    const issues = await token.wait(engine.turnHooks.beforeTurn(hookContext(turn), token))
     turn.hookIssues.push(...issues)
   } finally {
     turn.beforeHooksRunning = false
@@ -114,20 +114,20 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
     // The metadata at the target (else the current leaf), where an imported branch keeps its own.
     const at = turn.nodeId ?? turn.chat.currentLeafId
     turn.chatMetadata = copyMap(
-      engine._chatCodec.metadataForNode(store, chatId, at === null ? {} : { nodeId: at }) as ValueMap,
+      engine.chatCodec.metadataForNode(store, chatId, at === null ? {} : { nodeId: at }) as ValueMap,
     )
-    run.r0 = engine._globalVariables.sequence
-    const known = engine._leafVariables.get(chatId)
+    run.r0 = engine.globalVariables.sequence
+    const known = engine.leafVariables.get(chatId)
     turn.variablesSnapshot = runtimeCopy(known?.variables ?? turn.chat.variables)
     turn.stateCaptured = true
   }
   turn.profile?.recordElapsed('prepare_policy', policyStarted)
   await phaseBoundary(turn, engine)
-  const cached = engine._leafVariables.get(chatId)
+  const cached = engine.leafVariables.get(chatId)
 
   // Before the read: a card changed while it is read counts as changed since the turn began.
   noteTurnCardRevision(engine, turn)
-  const stored = await token.wait(engine._trackOperation(engine._record(turn.characterId)))
+  const stored = await token.wait(engine.trackOperation(engine.record(turn.characterId)))
   if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   token.check()
   // The speaker's card fills the prompt; the turn keeps the chat's own, which the story, the
@@ -164,7 +164,7 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   const state =
     parentId !== null || leaf !== null || turn.kind === 'regenerate'
-      ? engine._stateAt(chatId, parentId)
+      ? engine.stateAt(chatId, parentId)
       : emptyChatState(turn.chatMetadata)
   if (turn.chatJsonlSourceFile !== null) state.chatJsonlSourceFile = turn.chatJsonlSourceFile
   let variables: ValueMap
@@ -209,11 +209,10 @@ async function prepare(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 }
 
 /** Binds the reply message the turn streams into. */
-function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
+function bindReply(engine: TurnEngineHost, turn: Turn, ctx: PromptContext): void {
   if (turn.kind === 'impersonate') {
-    engine._temporaryMessageSequence += 1
     const draft: VevuduMessage = Object.freeze({
-      id: `temporary-${engine._temporaryMessageSequence}`,
+      id: `temporary-${engine.nextTemporaryMessage()}`,
       parentId: ctx.parentId,
       role: 'user',
       speaker: ctx.userName,
@@ -236,7 +235,7 @@ function bindReply(engine: VevuduEngine, turn: Turn, ctx: PromptContext): void {
   bindOrdinaryToolReply(engine, turn, ctx.parentId, ctx.promptName, target)
 }
 
-async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise<void> {
+async function succeed(engine: TurnEngineHost, turn: Turn, run: RunState): Promise<void> {
   const ctx = await prepare(engine, turn, run)
   run.ctx = ctx
   const prompt = await buildTurnPrompt(engine, turn, ctx)
@@ -246,10 +245,10 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   turn.previewCancellation.check()
   turn.continuePostfix = presetString(ctx.preset.executionSettings.continue_postfix ?? ' ')
   bindReply(engine, turn, ctx)
-  const hooks = engine._turnHooks
+  const hooks = engine.turnHooks
   await captureMvuTurnBase(engine, turn)
   // Message-variable updates follow the chat's switch as it stands now, not as admitted.
-  if (turn.kind !== 'impersonate' && engine._store.chat(turn.chatId).settings.mvuEnabled === true)
+  if (turn.kind !== 'impersonate' && engine.store.chat(turn.chatId).settings.mvuEnabled === true)
     await hooks.captureMessageVariableBase(hookContext(turn))
   const body = copyMap(prompt.body) as JsonMap
   turn.previewCancellation.check()
@@ -281,12 +280,12 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
 
   // writeback
   await finishRegex(engine, turn, prompt)
-  if (engine._globalVariables.changedSince(run.r0)) await engine._saveDocument()
+  if (engine.globalVariables.changedSince(run.r0)) await engine.saveDocument()
   turn.previewCancellation.check()
   turn.profile?.mark('writeback')
 
   // settlement
-  let inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine._clock()) })
+  let inspection = turn.inspection.copyWith({ status: 'completed', finishedAt: new Date(engine.clock()) })
   const inRound = turn.groupRound !== null && turn.groupRound !== undefined
   if (turn.toolOwner !== null) {
     const stated = settleStateTurn(turn, true)
@@ -322,7 +321,7 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   // after_hooks
   await phaseBoundary(turn).catch(() => {})
   // The script coordinator's hooks run the reply's variable update first; replaced hooks do not.
-  if (hooks !== engine.scripts.turnHooks) {
+  if (hooks !== engine.scriptBridge.turnHooks) {
     const mvuStarted = turn.profile?.now() ?? 0
     await afterMvuMessage(engine, turn)
     turn.profile?.recordElapsed('script_after_mvu', mvuStarted)
@@ -331,9 +330,9 @@ async function succeed(engine: VevuduEngine, turn: Turn, run: RunState): Promise
   emitDone(turn)
   if (!inRound && !turn.previewCancellation.isCancelled) {
     hooks.directorAfterTurn(hookContext(turn))
-    if (engine._director instanceof EngineDirector) {
+    if (engine.director instanceof EngineDirector) {
       const started = turn.profile?.now() ?? 0
-      engine._director.afterTurn({
+      engine.director.afterTurn({
         chatId: turn.chatId,
         kind: turn.kind,
         finishReason: turn.finishReason,
@@ -356,7 +355,7 @@ function emitDone(turn: Turn): void {
 
 /** The write-back regex pass over the finished reply; leaves the buffers unchanged on failure. */
 export async function finishRegex(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   prompt: TurnPrompt | null,
 ): Promise<void> {
@@ -364,8 +363,8 @@ export async function finishRegex(
   turn.regexFinished = true
   const env = prompt.env
   const variables = new Map(prompt.variables)
-  const globals = engine._globalVariables.checkpoint()
-  const worker = engine._regexWorker
+  const globals = engine.globalVariables.checkpoint()
+  const worker = engine.regexWorker
   try {
     // Card and library patterns run in the regex worker, so a runaway rule costs only itself.
     const placement = turn.kind === 'impersonate' ? 1 : 2
@@ -378,7 +377,7 @@ export async function finishRegex(
   } catch (error) {
     prompt.variables.clear()
     for (const [key, value] of variables) prompt.variables.set(key, value)
-    engine._globalVariables.rollback(globals)
+    engine.globalVariables.rollback(globals)
     throw error
   }
 }
@@ -418,7 +417,7 @@ function classify(error: unknown): TurnFailure {
   return { failure: 'server', detail: safeDetail(error) }
 }
 
-async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unknown): Promise<void> {
+async function fail(engine: TurnEngineHost, turn: Turn, run: RunState, error: unknown): Promise<void> {
   turn.profile?.mark('failed')
   if (turn.committed) {
     turn.hookIssues.push({
@@ -442,7 +441,7 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
   let { failure, detail } = classify(error)
   let inspection = turn.inspection.copyWith({
     status: 'failed',
-    finishedAt: new Date(engine._clock()),
+    finishedAt: new Date(engine.clock()),
     failure,
     detail,
   })
@@ -455,7 +454,7 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
   }
   let partial: VevuduMessage | null = null
   try {
-    if (engine._globalVariables.changedSince(run.r0)) await engine._saveDocument()
+    if (engine.globalVariables.changedSince(run.r0)) await engine.saveDocument()
     if (turn.receivedOutput && turn.replyMessage !== null) {
       commitTurn(engine, turn, inspection)
       partial = latestMessage(engine, turn, () => bufferedReply(engine, turn))
@@ -469,7 +468,7 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
     setInspection(
       engine,
       turn,
-      turn.inspection.copyWith({ status: 'failed', failure, detail, finishedAt: new Date(engine._clock()) }),
+      turn.inspection.copyWith({ status: 'failed', failure, detail, finishedAt: new Date(engine.clock()) }),
     )
     partial = turn.message
   }
@@ -477,19 +476,19 @@ async function fail(engine: VevuduEngine, turn: Turn, run: RunState, error: unkn
   turn.profile?.mark('failure_settlement')
 }
 
-function cleanup(engine: VevuduEngine, turn: Turn): void {
+function cleanup(engine: TurnEngineHost, turn: Turn): void {
   turn.checkpointTimer?.cancel()
   turn.checkpointTimer = null
   // Policy reads the capture started finish on their own; the run does not wait for them.
   void turn.policyCapture?.drainStarted().catch(() => {})
   turn.committedSignal.complete()
   turn.ended = true
-  if (engine._turns.get(turn.chatId) === turn) engine._turns.delete(turn.chatId)
+  if (engine.turns.get(turn.chatId) === turn) engine.turns.delete(turn.chatId)
   turn.endedSignal.complete()
   turn.eventsClosed = true
   for (const listener of [...turn.listeners]) listener.close()
   turn.listeners.clear()
-  const hooks = engine._turnHooks
+  const hooks = engine.turnHooks
   const context = hookContext(turn)
   const terminal = turn.terminalEvent
   const stopped =
@@ -511,14 +510,14 @@ function cleanup(engine: VevuduEngine, turn: Turn): void {
       // The turn has ended; a failing listener must not keep the chat busy.
     }
   }
-  engine._notifyLists(false)
+  engine.notifyLists(false)
   turn.profile?.mark('cleanup')
   turn.profile?.finish(turn.kind)
 }
 
 /** Carries an admitted turn to its end; completes normally after a failed turn too. */
-export async function runTurn(engine: VevuduEngine, turn: Turn): Promise<void> {
-  const run: RunState = { r0: engine._globalVariables.sequence, ctx: null, prompt: null }
+export async function runTurn(engine: TurnEngineHost, turn: Turn): Promise<void> {
+  const run: RunState = { r0: engine.globalVariables.sequence, ctx: null, prompt: null }
   try {
     try {
       await succeed(engine, turn, run)

@@ -8,12 +8,12 @@ import type { ToolSourceTokenJson } from '../store/tools/tool-records'
 import { errorTypeName, runtimeCopy } from './engine-values'
 import { failedStateSettlement, type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
 import { ordinaryTurnSummary, ToolLoopFailure } from './turn/tool-loop'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import { VevuduTurnFailed } from './turn/turn-events'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 import { inspectionNode, setInspection, writeLatestInspection } from './turn-inspections'
 import { commitOrdinaryToolFinal, ordinaryFailureOutcome } from './turn-tools'
-import type { VevuduEngine } from './vevudu-engine'
 
 type Failure = VevuduModelException['failure']
 
@@ -48,7 +48,7 @@ function owner(turn: Turn) {
  * tool turn, and ends with one `VevuduTurnFailed`. Never fails on the turn's account.
  */
 export async function failOrdinaryToolTurn(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   error: unknown,
   context: ToolFailureContext,
@@ -68,7 +68,7 @@ export async function failOrdinaryToolTurn(
         : classified.detail
   let inspection = turn.inspection.copyWith({
     status: 'failed',
-    finishedAt: new Date(engine._clock()),
+    finishedAt: new Date(engine.clock()),
     failure,
     detail,
   })
@@ -87,7 +87,7 @@ export async function failOrdinaryToolTurn(
       storageFailure('writeback_failed', regexError)
     }
     try {
-      if (engine._globalVariables.changedSince(context.globalsSequence)) await engine._saveDocument()
+      if (engine.globalVariables.changedSince(context.globalsSequence)) await engine.saveDocument()
     } catch (saveError) {
       storageFailure('turn_storage_failure', saveError)
     }
@@ -171,7 +171,7 @@ export async function failOrdinaryToolTurn(
 }
 
 /** The stored reply, else the user message this turn appended, when its node still exists. */
-export function currentOrdinaryPartial(engine: VevuduEngine, turn: Turn): VevuduMessage | null {
+export function currentOrdinaryPartial(engine: TurnEngineHost, turn: Turn): VevuduMessage | null {
   for (const id of [turn.replyMessage?.id ?? null, turn.appendedUserId]) {
     if (id === null) continue
     const node = inspectionNode(engine, turn.chatId, id)
@@ -182,13 +182,13 @@ export function currentOrdinaryPartial(engine: VevuduEngine, turn: Turn): Vevudu
 
 /** Removes the turn's traces from the chat tree and closes the tool turn as failed. */
 export function rollbackOrdinaryToolTurn(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   inspection: VevuduTurnInspection,
   settlement: TurnStateSettlement | null = null,
 ): void {
   if (turn.terminalAdopted) return
-  const tools = engine._store.tools
+  const tools = engine.store.tools
   const ownerRecord = owner(turn)
   const outcome = ordinaryFailureOutcome(turn, inspection)
   const chatId = turn.chatId
@@ -197,7 +197,7 @@ export function rollbackOrdinaryToolTurn(
       ownerRecord,
       () => {
         writeLatestInspection(engine, chatId, inspection)
-        writeStateRuns(engine._store, turn, settlement, null)
+        writeStateRuns(engine.store, turn, settlement, null)
         return inspection
       },
       (terminal) => {
@@ -241,7 +241,7 @@ export function rollbackOrdinaryToolTurn(
     writeLatestInspection(engine, chatId, written)
     // Runs of a restored continuation stay with that message; otherwise they belong to no node.
     const restored = facts.replyRestored ? (facts.candidateMessage?.id ?? null) : null
-    writeStateRuns(engine._store, turn, settlement, restored)
+    writeStateRuns(engine.store, turn, settlement, restored)
     return { inspection: written, runtime: runtimeCopy(snapshot) }
   }
   const rollback = owned
@@ -260,11 +260,11 @@ export function rollbackOrdinaryToolTurn(
       turn.bodyDirty = false
       turn.stateRunsWritten ||= settlement !== null
       if (facts.anchorHeld) {
-        engine._leafVariables.set(chatId, {
-          leafId: engine._store.chat(chatId).currentLeafId,
+        engine.leafVariables.set(chatId, {
+          leafId: engine.store.chat(chatId).currentLeafId,
           variables: cleanup.value.runtime,
         })
-      } else engine._leafVariables.delete(chatId)
+      } else engine.leafVariables.delete(chatId)
       setInspection(engine, turn, cleanup.value.inspection)
     },
     outcome,
@@ -275,18 +275,18 @@ export function rollbackOrdinaryToolTurn(
 
 /** Ends the tool turn as failed without touching the chat tree. */
 export function terminateOrdinaryFailureAudit(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   inspection: VevuduTurnInspection,
   settlement: TurnStateSettlement | null = null,
 ): void {
   if (turn.terminalAdopted) return
   const chatId = turn.chatId
-  engine._store.tools.terminateToolTurnAudit(
+  engine.store.tools.terminateToolTurnAudit(
     owner(turn),
     () => {
       writeLatestInspection(engine, chatId, inspection)
-      writeStateRuns(engine._store, turn, settlement, null)
+      writeStateRuns(engine.store, turn, settlement, null)
       return { inspection, partial: currentOrdinaryPartial(engine, turn) }
     },
     (terminal) => {
@@ -294,7 +294,7 @@ export function terminateOrdinaryFailureAudit(
       turn.toolPhase = terminal.ownership.phase
       turn.message = terminal.value.partial
       turn.stateRunsWritten ||= settlement !== null
-      engine._leafVariables.delete(chatId)
+      engine.leafVariables.delete(chatId)
       setInspection(engine, turn, terminal.value.inspection)
     },
     ordinaryFailureOutcome(turn, inspection),

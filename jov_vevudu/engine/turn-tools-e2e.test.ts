@@ -2,9 +2,11 @@
 // chat-completions server, the dice tool called with arguments split over chunks, the sealed
 // result sent back, and the reply committed with its tool records; and a tool failure that
 // rolls the turn back.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat, testModelConfig, until } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -38,9 +40,9 @@ interface WireBody {
 const body = (i: number) => server.requests[i]?.body as WireBody
 
 function toolRows(table: 'tool_turns' | 'tool_requests' | 'tool_receipts', turnId: string) {
-  if (table === 'tool_receipts') return engine._store.tools.toolTurnReceipts(turnId)
+  if (table === 'tool_receipts') return engineHostOf(engine).store.tools.toolTurnReceipts(turnId)
   const where = table === 'tool_turns' ? 't.id = ?' : 't.logical_turn_id = ?'
-  return engine._store.tools.toolRows(table, where, [turnId], 'ORDER BY t.rowid')
+  return engineHostOf(engine).store.tools.toolRows(table, where, [turnId], 'ORDER BY t.rowid')
 }
 
 const listen = (events: VevuduEvent[], input: string) => chat.listen(events, input)
@@ -101,29 +103,31 @@ describe('a reply turn with tools against the stand-in model server', () => {
     ])
     const receipts = toolRows('tool_receipts', turnId)
     expect(receipts.map((r) => [r.tool_name, r.status])).toEqual([['roll', 'committed']])
-    expect(engine._store.tools.readToolWireResult(String(receipts[0]?.id))).toBe(result?.content)
-    expect(engine._store.tools.recentToolTurns(chatId)[0]).toMatchObject({
+    expect(engineHostOf(engine).store.tools.readToolWireResult(String(receipts[0]?.id))).toBe(result?.content)
+    expect(engineHostOf(engine).store.tools.recentToolTurns(chatId)[0]).toMatchObject({
       logicalTurnId: turnId,
       replyNodeId: done.message.id,
     })
 
     // The stored reply carries the usage of both requests and reads as finished, not streaming.
-    const stored = engine._store.message(chatId, done.message.id)
+    const stored = engineHostOf(engine).store.message(chatId, done.message.id)
     expect(stored.text).toBe('Let me roll. Fortune smiles.')
     expect(stored.usage).toMatchObject({ promptTokens: 80, completionTokens: 9 })
     expect(done.message.usage).toEqual(stored.usage)
-    const leaf = engine._store.chat(chatId).currentLeafId
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
     expect(leaf).toBe(done.message.id)
-    expect(engine._store.historyTo(chatId, leaf ?? '').map((n) => n.message.role)).toEqual([
-      'character',
-      'user',
-      'character',
-    ])
+    expect(
+      engineHostOf(engine)
+        .store.historyTo(chatId, leaf ?? '')
+        .map((n) => n.message.role),
+    ).toEqual(['character', 'user', 'character'])
   })
 
   it('a tool failure rolls the turn back and leaves the chat as it was', async () => {
-    const before = engine._store.chat(chatId)
-    const nodesBefore = engine._store.allNodes(chatId).map((n) => [n.message.id, n.message.text])
+    const before = engineHostOf(engine).store.chat(chatId)
+    const nodesBefore = engineHostOf(engine)
+      .store.allNodes(chatId)
+      .map((n) => [n.message.id, n.message.text])
     // Every reply asks for another roll; the fourth reply's roll would need a fifth request.
     for (let i = 0; i < 4; i++) server.scripts.push({ steps: [rollCall(`call-${i}`, '{"dice":"2d6"}')] })
     const events: VevuduEvent[] = await engine.send(chatId, 'Keep rolling').toArray()
@@ -138,10 +142,14 @@ describe('a reply turn with tools against the stand-in model server', () => {
     expect(server.requests).toHaveLength(4)
 
     // The user message and the reply node are gone; leaf and variables are back.
-    const after = engine._store.chat(chatId)
+    const after = engineHostOf(engine).store.chat(chatId)
     expect(after.currentLeafId).toBe(before.currentLeafId)
     expect(after.variables).toEqual(before.variables)
-    expect(engine._store.allNodes(chatId).map((n) => [n.message.id, n.message.text])).toEqual(nodesBefore)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => [n.message.id, n.message.text]),
+    ).toEqual(nodesBefore)
 
     // The tool turn ended failed with the code as its outcome; the three rolls that ran stay as
     // its audit, the fourth was refused before it ran.
@@ -165,7 +173,9 @@ describe('a reply turn with tools against the stand-in model server', () => {
   })
 
   it('a failed turn whose model only called tools, usage reported, leaves no empty reply', async () => {
-    const nodesBefore = engine._store.allNodes(chatId).map((n) => n.message.id)
+    const nodesBefore = engineHostOf(engine)
+      .store.allNodes(chatId)
+      .map((n) => n.message.id)
     const usage = { kind: 'usage', usage: { prompt_tokens: 30, completion_tokens: 5 } } as const
     for (let i = 0; i < 4; i++)
       server.scripts.push({ steps: [rollCall(`call-${i}`, '{"dice":"2d6"}'), usage] })
@@ -178,7 +188,11 @@ describe('a reply turn with tools against the stand-in model server', () => {
       partial: null,
     })
     // Billed work without a word of text: the turn is rolled back, the rolls stay as its audit.
-    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodesBefore)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.id),
+    ).toEqual(nodesBefore)
     const turnId = failed.logicalTurnId ?? ''
     expect(toolRows('tool_turns', turnId).map((r) => [r.status, r.outcome])).toEqual([
       ['failed', 'budget_exhausted'],
@@ -193,8 +207,10 @@ describe('a reply turn with tools against the stand-in model server', () => {
     'a reply of a remember call alone (finish %s) is rolled back, not kept empty',
     async (_n, finishReason) => {
       await engine.setSettings({ toolPolicy: { remember: { allow: true, mode: 'ask' } } })
-      const before = engine._store.chat(chatId)
-      const nodesBefore = engine._store.allNodes(chatId).map((n) => n.message.id)
+      const before = engineHostOf(engine).store.chat(chatId)
+      const nodesBefore = engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.id)
       server.scripts.push({
         steps: [
           {
@@ -218,16 +234,20 @@ describe('a reply turn with tools against the stand-in model server', () => {
       })
       expect(events.some((e) => e.type === 'turnDone')).toBe(false)
       // No empty assistant message and no half-written turn: the chat is as it was.
-      expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodesBefore)
-      expect(engine._store.chat(chatId).currentLeafId).toBe(before.currentLeafId)
-      expect(engine._store.chat(chatId).variables).toEqual(before.variables)
+      expect(
+        engineHostOf(engine)
+          .store.allNodes(chatId)
+          .map((n) => n.message.id),
+      ).toEqual(nodesBefore)
+      expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(before.currentLeafId)
+      expect(engineHostOf(engine).store.chat(chatId).variables).toEqual(before.variables)
       // The call keeps its receipt as the tool turn's audit; the staged proposal goes with the reply.
       const turnId = failed.logicalTurnId ?? ''
       expect(toolRows('tool_turns', turnId).map((r) => [r.status, r.outcome])).toEqual([
         ['failed', 'tool_only_reply'],
       ])
       expect(toolRows('tool_receipts', turnId).map((r) => r.tool_name)).toEqual(['remember'])
-      const open = engine._store.tools.toolRows(
+      const open = engineHostOf(engine).store.tools.toolRows(
         'memory_proposals',
         "t.logical_turn_id = ? AND t.status IN ('staged', 'pending_confirmation')",
         [turnId],
@@ -258,14 +278,14 @@ describe('a reply turn with tools against the stand-in model server', () => {
     if (failed?.type !== 'turnFailed') throw new Error('no failure')
     expect(failed).toMatchObject({ failure: 'cancelled', toolFailureCode: null })
     expect(failed.partial?.text).toBe('The die tumbles')
-    expect(engine._store.message(chatId, failed.partial?.id ?? '').text).toBe('The die tumbles')
+    expect(engineHostOf(engine).store.message(chatId, failed.partial?.id ?? '').text).toBe('The die tumbles')
     expect(toolRows('tool_turns', failed.logicalTurnId ?? '').map((r) => [r.status, r.outcome])).toEqual([
       ['failed', 'cancelled'],
     ])
   })
 
   it('a chat whose leaf moved under the streaming reply fails with the anchor code and keeps the tree', async () => {
-    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
     server.scripts.push({
       steps: [
         { kind: 'text', text: 'Counting' },
@@ -277,8 +297,10 @@ describe('a reply turn with tools against the stand-in model server', () => {
     const done = listen(events, 'Count')
     await until(() => events.some((e) => e.type === 'textDelta'))
     // Something outside the turn selects the greeting again.
-    engine._store.selectNode(chatId, greeting, false)
-    const nodes = engine._store.allNodes(chatId).map((n) => n.message.id)
+    engineHostOf(engine).store.selectNode(chatId, greeting, false)
+    const nodes = engineHostOf(engine)
+      .store.allNodes(chatId)
+      .map((n) => n.message.id)
     pause.open()
     await done
     const failed = events.at(-1)
@@ -290,8 +312,12 @@ describe('a reply turn with tools against the stand-in model server', () => {
     })
     expect(failed.partial?.role).toBe('character')
     // Nothing in the tree was undone or removed: the chat changed under the turn.
-    expect(engine._store.chat(chatId).currentLeafId).toBe(greeting)
-    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodes)
+    expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(greeting)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.id),
+    ).toEqual(nodes)
     expect(toolRows('tool_turns', failed.logicalTurnId ?? '').map((r) => [r.status, r.outcome])).toEqual([
       ['failed', 'anchor_changed'],
     ])
@@ -311,7 +337,9 @@ describe('a reply turn with tools against the stand-in model server', () => {
     const done = events.at(-1)
     if (done?.type !== 'turnDone') throw new Error('no done')
     const turnId = done.logicalTurnId ?? ''
-    const proposals = engine._store.tools.toolRows('memory_proposals', 't.logical_turn_id = ?', [turnId])
+    const proposals = engineHostOf(engine).store.tools.toolRows('memory_proposals', 't.logical_turn_id = ?', [
+      turnId,
+    ])
     expect(proposals.map((p) => [p.status, p.source_node_id])).toEqual([
       ['pending_confirmation', done.message.id],
     ])
@@ -327,7 +355,7 @@ describe('a reply turn with tools against the stand-in model server', () => {
     expect(toolRows('tool_turns', cutId).map((r) => [r.status, r.outcome])).toEqual([
       ['completed', 'model_terminal'],
     ])
-    const none = engine._store.tools.toolRows(
+    const none = engineHostOf(engine).store.tools.toolRows(
       'memory_proposals',
       "t.logical_turn_id = ? AND t.status <> 'inactive_terminal'",
       [cutId],

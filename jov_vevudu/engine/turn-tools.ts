@@ -19,12 +19,12 @@ import type { ToolAdmissionEngine } from './turn/tool-admission'
 import type { OrdinaryToolRequest, ToolLoopEngine } from './turn/tool-loop'
 import { ordinaryTurnSummary } from './turn/tool-loop'
 import type { ToolAdmissionStorePort } from './turn/tool-store-port'
+import type { TurnEngineHost } from './turn/turn-engine-host'
 import { VevuduToolActivity } from './turn/turn-events'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import type { Turn } from './turn/turn-record'
 import { inspectionExtra, latestInspectionMetadata, setInspection } from './turn-inspections'
 import { runtimeMetadata } from './turn-prompt/runtime-metadata'
-import type { VevuduEngine } from './vevudu-engine'
 
 /** The pipeline's view of the tool store; names and result shapes differ in two places. */
 export function toolStorePort(tools: ToolStore): ToolAdmissionStorePort {
@@ -56,28 +56,28 @@ export function toolStorePort(tools: ToolStore): ToolAdmissionStorePort {
 
 type TurnToolEngine = ToolAdmissionEngine & ToolLoopEngine
 
-const manualEngines = new WeakMap<VevuduEngine, ManualRollEngine>()
+const manualEngines = new WeakMap<TurnEngineHost, ManualRollEngine>()
 
 /** The engine as a manual dice roll sees it. */
-export function manualRollEngine(engine: VevuduEngine): ManualRollEngine {
+export function manualRollEngine(engine: TurnEngineHost): ManualRollEngine {
   const known = manualEngines.get(engine)
   if (known !== undefined) return known
-  const store = engine._store
+  const store = engine.store
   const tools = store.tools
   const port = toolStorePort(tools)
   const manual: ManualRollEngine = {
-    ensureOpen: () => engine._ensureOpen(),
-    ensureAdmission: () => engine._ensureAdmission(),
-    trackOperation: (work) => engine._trackOperation(work),
+    ensureOpen: () => engine.ensureOpen(),
+    ensureAdmission: () => engine.ensureAdmission(),
+    trackOperation: (work) => engine.trackOperation(work),
     toolChatExists: (chatId) => tools.toolChatExists(chatId),
     chat: (chatId) => store.chat(chatId),
-    globalSettings: () => engine._document.settings,
-    libraryOperation: (work) => engine._trackOperation(engine._libraryChain.run(work)),
+    globalSettings: () => engine.document.settings,
+    libraryOperation: (work) => engine.trackOperation(engine.libraryChain.run(work)),
     readCardData: async (id) => {
-      const stored = await engine._record(id)
+      const stored = await engine.record(id)
       return stored === null ? null : characterData(stored)
     },
-    manualToolActions: engine._manualToolActions,
+    manualToolActions: engine.manualToolActions,
     manualStore: {
       commitToolReceipt: port.commitToolReceipt,
       markToolReceiptUnresolved: port.markToolReceiptUnresolved,
@@ -88,45 +88,45 @@ export function manualRollEngine(engine: VevuduEngine): ManualRollEngine {
         tools.readManualToolReceipt(chatId, actionId, input),
       prepareManualToolReceipt: (args) => tools.prepareManualToolReceipt(args),
     },
-    randomInt: (bound) => engine._randomInt(bound),
-    turnRunning: (chatId) => engine._turns.has(chatId),
-    groupRoundRunning: (chatId) => engine._groupRounds.has(chatId),
-    exclusiveMutationPending: (chatId) => engine._chatMutations.has(chatId),
-    characterDeleting: (characterId) => engine._deletingCharacters.has(characterId),
+    randomInt: (bound) => engine.randomInt(bound),
+    turnRunning: (chatId) => engine.turns.has(chatId),
+    groupRoundRunning: (chatId) => engine.groupRounds.has(chatId),
+    exclusiveMutationPending: (chatId) => engine.chatMutations.has(chatId),
+    characterDeleting: (characterId) => engine.deletingCharacters.has(characterId),
   }
   manualEngines.set(engine, manual)
   return manual
 }
 
-const toolEngines = new WeakMap<VevuduEngine, TurnToolEngine>()
+const toolEngines = new WeakMap<TurnEngineHost, TurnToolEngine>()
 
 /** The engine as the tool admission and the request loop see it. */
-export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
+export function turnToolEngine(engine: TurnEngineHost): TurnToolEngine {
   const known = toolEngines.get(engine)
   if (known !== undefined) return known
-  const store = engine._store
+  const store = engine.store
   const port = toolStorePort(store.tools)
   const loop: TurnToolEngine = {
     toolStore: port,
     get runtimeCache() {
       const view = new Map<string, { leafId: string | null; runtime: ValueMap }>()
-      for (const [chatId, entry] of engine._leafVariables)
+      for (const [chatId, entry] of engine.leafVariables)
         view.set(chatId, { leafId: entry.leafId, runtime: entry.variables })
       return view
     },
-    runningTurns: engine._turns,
-    manualToolActions: engine._manualToolActions,
-    globalSettings: () => engine._document.settings,
-    libraryOperation: (work) => engine._trackOperation(engine._libraryChain.run(work)),
+    runningTurns: engine.turns,
+    manualToolActions: engine.manualToolActions,
+    globalSettings: () => engine.document.settings,
+    libraryOperation: (work) => engine.trackOperation(engine.libraryChain.run(work)),
     readCardData: async (id) => {
-      const stored = await engine._record(id)
+      const stored = await engine.record(id)
       return stored === null ? null : characterData(stored)
     },
     setInspection: (turn, inspection) => setInspection(engine, turn, inspection),
-    globalsSequence: () => engine._globalVariables.sequence,
+    globalsSequence: () => engine.globalVariables.sequence,
     metadataForCapturedNode: (chat, node) =>
-      copyMap(engine._chatCodec.metadataForCapturedNode(store, chat, node) as ValueMap),
-    stateFromNode: (chatId, node, chat) => engine._stateFromNode(chatId, node, chat),
+      copyMap(engine.chatCodec.metadataForCapturedNode(store, chat, node) as ValueMap),
+    stateFromNode: (chatId, node, chat) => engine.stateFromNode(chatId, node, chat),
     groupInitialState: (chatId) => copyMap(store.groupInitialState(chatId)),
     node: (chatId, nodeId) => store.nodeWithoutInspection(chatId, nodeId),
     transaction: (body, onCommitted) => {
@@ -134,7 +134,7 @@ export function turnToolEngine(engine: VevuduEngine): TurnToolEngine {
       onCommitted()
       return value
     },
-    randomInt: (bound) => engine._randomInt(bound),
+    randomInt: (bound) => engine.randomInt(bound),
     consume: (turn, body, request: OrdinaryToolRequest) =>
       consumeToolRequest(engine, turn, body, request, loop),
     newAccumulator: () => new ModelToolAccumulator(),
@@ -149,16 +149,20 @@ function owner(turn: Turn) {
   return turn.toolOwner
 }
 
-function maybeToken(engine: VevuduEngine, chatId: string, nodeId: string | null): ToolSourceTokenJson | null {
-  return nodeId === null ? null : engine._store.tools.sourceToken(chatId, nodeId)
+function maybeToken(
+  engine: TurnEngineHost,
+  chatId: string,
+  nodeId: string | null,
+): ToolSourceTokenJson | null {
+  return nodeId === null ? null : engine.store.tools.sourceToken(chatId, nodeId)
 }
 
 /**
  * A state first initialised this turn names its pack configuration; the write that first stores
  * such a state stores the configuration with it, so the saved id always resolves.
  */
-function ensureAddedStateConfig(engine: VevuduEngine, turn: Turn): void {
-  if (turn.stateVariablesAdded) ensureGameplayConfig(engine._store, turnGameplayRuntime(turn))
+function ensureAddedStateConfig(engine: TurnEngineHost, turn: Turn): void {
+  if (turn.stateVariablesAdded) ensureGameplayConfig(engine.store, turnGameplayRuntime(turn))
 }
 
 export interface ToolUserAppend {
@@ -171,13 +175,13 @@ export interface ToolUserAppend {
 
 /** Appends a send's user message under the admitted leaf, in the tool turn's `native` phase. */
 export function appendOrdinaryToolUser(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   parentId: string | null,
   name: string,
   text: string,
 ): ToolUserAppend {
-  const store = engine._store
+  const store = engine.store
   const commit = store.tools.commitToolUserAppend<ToolUserAppend>({
     owner: owner(turn),
     parentId,
@@ -192,7 +196,7 @@ export function appendOrdinaryToolUser(
         token,
         node: store.node(turn.chatId, message.id),
         // Taken inside the write, so the pages hear where the message stood when it was stored.
-        sent: engine._scripts.captureSent(turn.chatId, message.id),
+        sent: engine.scripts.captureSent(turn.chatId, message.id),
         runtime: runtimeCopy(turn.variables),
       }
     },
@@ -201,7 +205,7 @@ export function appendOrdinaryToolUser(
       turn.appendedUserId = done.value.message.id
       turn.userToken = done.value.token
       turn.sentMessageId = done.value.sent
-      engine._leafVariables.set(turn.chatId, { leafId: done.value.message.id, variables: done.value.runtime })
+      engine.leafVariables.set(turn.chatId, { leafId: done.value.message.id, variables: done.value.runtime })
     },
   })
   return commit.value
@@ -255,13 +259,13 @@ function continuedExtra(turn: Turn, target: StoredNode): ValueMap {
 
 /** Binds the reply node (new, or the continued one) and moves the tool turn to `owned`. */
 export function bindOrdinaryToolReply(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   parentId: string | null,
   name: string,
   target: StoredNode | null,
 ): void {
-  const store = engine._store
+  const store = engine.store
   const firstToken = turn.firstNodeToken as ToolSourceTokenJson | null
   const rewrite =
     firstToken !== null && turn.firstNodeText !== null ? { node: firstToken, text: turn.firstNodeText } : null
@@ -293,7 +297,7 @@ export function bindOrdinaryToolReply(
       turn.userToken = binding.userToken
       turn.begin(binding.message)
       setInspection(engine, turn, binding.inspection)
-      engine._leafVariables.set(turn.chatId, { leafId: binding.message.id, variables: binding.runtime })
+      engine.leafVariables.set(turn.chatId, { leafId: binding.message.id, variables: binding.runtime })
     },
   })
 }
@@ -312,13 +316,13 @@ export function ordinaryFailureOutcome(turn: Turn, inspection: VevuduTurnInspect
 
 /** Writes the finished (or partial) reply with its state and ends the tool turn as `terminal`. */
 export function commitOrdinaryToolFinal(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   inspection: VevuduTurnInspection,
   state: ValueMap,
   settlement: TurnStateSettlement | null,
 ): void {
-  const store = engine._store
+  const store = engine.store
   const profile = turn.profile
   const started = profile?.now() ?? 0
   const stages = profile?.stageRecorder('final_') ?? null
@@ -380,7 +384,7 @@ export function commitOrdinaryToolFinal(
         turn.bodyDirty = false
         turn.stateRunsWritten = settlement !== null
         if (completed) turn.committed = true
-        engine._leafVariables.set(chatId, { leafId: done.value.message.id, variables: done.value.runtime })
+        engine.leafVariables.set(chatId, { leafId: done.value.message.id, variables: done.value.runtime })
         setInspection(engine, turn, done.value.inspection)
       },
     })

@@ -12,6 +12,7 @@ import {
   type TestRoot,
   testRoot,
 } from '../testing/engine-test-kit'
+import { engineHostOf } from './engine-host'
 import type { VevuduEvent } from './turn/turn-events'
 import type { VevuduEngine } from './vevudu-engine'
 
@@ -37,8 +38,8 @@ beforeEach(async () => {
 afterEach(() => root.cleanup())
 
 function leafMessages() {
-  const chat = engine._store.chat(chatId)
-  return chat.currentLeafId === null ? [] : engine._store.historyTo(chatId, chat.currentLeafId)
+  const chat = engineHostOf(engine).store.chat(chatId)
+  return chat.currentLeafId === null ? [] : engineHostOf(engine).store.historyTo(chatId, chat.currentLeafId)
 }
 
 describe('a reply turn', () => {
@@ -71,7 +72,7 @@ describe('a reply turn', () => {
       ['user', 'Hi there'],
       ['character', 'Hello, reader.'],
     ])
-    const node = engine._store.node(chatId, started.message.id)
+    const node = engineHostOf(engine).store.node(chatId, started.message.id)
     expect(node.message.usage).toEqual(usage)
     const didiv = node.extra.didiv as Record<string, Record<string, unknown>>
     expect(didiv.vevuduState?.variables).toEqual({})
@@ -82,7 +83,7 @@ describe('a reply turn', () => {
     // The request carried the card and the user's message.
     expect(JSON.stringify(client.bodies[0])).toContain('A calm librarian.')
     expect(JSON.stringify(client.bodies[0])).toContain('Hi there')
-    expect(engine._store.synchronousLevel).toBe(2)
+    expect(engineHostOf(engine).store.synchronousLevel).toBe(2)
   })
 
   it('refuses a second send on a busy chat with one failed event and leaves the first undisturbed', async () => {
@@ -107,8 +108,10 @@ describe('a reply turn', () => {
   })
 
   it('a prompt over its budget after the user message was appended removes it again', async () => {
-    const before = engine._store.chat(chatId)
-    const nodes = engine._store.allNodes(chatId).map((n) => n.message.id)
+    const before = engineHostOf(engine).store.chat(chatId)
+    const nodes = engineHostOf(engine)
+      .store.allNodes(chatId)
+      .map((n) => n.message.id)
     await engine.setSettings(
       { preset: { ...defaultPresetDocument(), openai_max_context: 40, openai_max_tokens: 10 } },
       { chatId },
@@ -118,17 +121,23 @@ describe('a reply turn', () => {
     expect(events.map((e) => e.type)).toEqual(['turnFailed'])
     expect(events[0]).toMatchObject({ failure: 'contextTooLong', toolFailureCode: null, partial: null })
     expect(client.bodies).toHaveLength(0)
-    const after = engine._store.chat(chatId)
+    const after = engineHostOf(engine).store.chat(chatId)
     expect(after.currentLeafId).toBe(before.currentLeafId)
     expect(after.variables).toEqual(before.variables)
-    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodes)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.id),
+    ).toEqual(nodes)
     const turnId = events[0]?.type === 'turnFailed' ? (events[0].logicalTurnId ?? '') : ''
-    const row = engine._store.tools.toolRow('tool_turns', turnId)
+    const row = engineHostOf(engine).store.tools.toolRow('tool_turns', turnId)
     expect([row?.status, row?.outcome]).toEqual(['failed', 'contextTooLong'])
   })
 
   it('a stop before the preparation is sealed ends the tool turn by audit and leaves the chat', async () => {
-    const nodes = engine._store.allNodes(chatId).map((n) => n.message.id)
+    const nodes = engineHostOf(engine)
+      .store.allNodes(chatId)
+      .map((n) => n.message.id)
     const events: VevuduEvent[] = []
     const done = new Promise<void>((resolve) => {
       engine.send(chatId, 'never mind').listen({ onEvent: (e) => events.push(e), onDone: resolve })
@@ -138,14 +147,18 @@ describe('a reply turn', () => {
     expect(events.map((e) => e.type)).toEqual(['turnFailed'])
     expect(events[0]).toMatchObject({ failure: 'cancelled', toolFailureCode: null, partial: null })
     expect(client.bodies).toHaveLength(0)
-    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).toEqual(nodes)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.id),
+    ).toEqual(nodes)
     const turnId = events[0]?.type === 'turnFailed' ? (events[0].logicalTurnId ?? '') : ''
-    const row = engine._store.tools.toolRow('tool_turns', turnId)
+    const row = engineHostOf(engine).store.tools.toolRow('tool_turns', turnId)
     expect([row?.status, row?.outcome, row?.ownership_phase]).toEqual(['failed', 'cancelled', 'terminal'])
   })
 
   it('a checkpoint that finds the chat moved ends the turn at once, without waiting for the model', async () => {
-    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
     const never = gate()
     client.push({ text: 'Half' }, { gate: never.promise }, { finish: 'stop' })
     const events: VevuduEvent[] = []
@@ -153,7 +166,7 @@ describe('a reply turn', () => {
       engine.send(chatId, 'go').listen({ onEvent: (e) => events.push(e), onDone: resolve })
     })
     await until(() => events.some((e) => e.type === 'textDelta'))
-    engine._store.selectNode(chatId, greeting, false)
+    engineHostOf(engine).store.selectNode(chatId, greeting, false)
     timers.fire()
     await done
     expect(replyOnly(events).at(-1)).toMatchObject({
@@ -162,21 +175,21 @@ describe('a reply turn', () => {
       toolFailureCode: 'anchor_changed',
       detail: 'tool_anchor_changed (context_changed)',
     })
-    expect(engine._turns.size).toBe(0)
-    expect(engine._store.chat(chatId).currentLeafId).toBe(greeting)
+    expect(engineHostOf(engine).turns.size).toBe(0)
+    expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(greeting)
     never.open()
   })
 
   it('fails a stream that ends without finishing and leaves the chat as it was', async () => {
-    const before = engine._store.chat(chatId)
+    const before = engineHostOf(engine).store.chat(chatId)
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
     const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
     expect(events[1]).toMatchObject({ failure: 'network', detail: 'http_transport_failed', partial: null })
-    const after = engine._store.chat(chatId)
+    const after = engineHostOf(engine).store.chat(chatId)
     expect(after.currentLeafId).toBe(before.currentLeafId)
     expect(leafMessages().map((n) => n.message.text)).toEqual(['Welcome to the library.'])
-    expect(engine._store.allNodes(chatId)).toHaveLength(1)
+    expect(engineHostOf(engine).store.allNodes(chatId)).toHaveLength(1)
   })
 
   it('keeps a reply whose stream ends with no finished piece as a model-terminal reply', async () => {
@@ -184,7 +197,7 @@ describe('a reply turn', () => {
     const events = await engine.send(chatId, 'hello?').toArray().then(replyOnly)
     expect(kinds(events)).toEqual(['turnStarted', 'textDelta', 'turnDone'])
     expect(events[2]).toMatchObject({ finishReason: null, message: { text: 'Half' } })
-    const turn = engine._store.tools.recentToolTurns(chatId)
+    const turn = engineHostOf(engine).store.tools.recentToolTurns(chatId)
     expect(turn).toHaveLength(1)
   })
 
@@ -205,7 +218,7 @@ describe('a reply turn', () => {
       if (failed?.type !== 'turnFailed') throw new Error()
       expect([failed.failure, failed.detail]).toEqual([failure, detail])
       expect(failed.partial?.text).toBe('Half')
-      expect(engine._store.message(chatId, failed.partial?.id ?? '').text).toBe('Half')
+      expect(engineHostOf(engine).store.message(chatId, failed.partial?.id ?? '').text).toBe('Half')
       const inspection = await engine.inspectTurn(chatId)
       expect(inspection).toMatchObject({ status: 'failed', failure, detail })
     },
@@ -227,23 +240,25 @@ describe('a reply turn', () => {
     })
     await until(() => events.some((e) => e.type === 'textDelta'))
     const replyId = events[0]?.type === 'turnStarted' ? events[0].message.id : ''
-    expect(engine._store.message(chatId, replyId).text).toBe('')
-    expect(engine._store.synchronousLevel).toBe(1)
+    expect(engineHostOf(engine).store.message(chatId, replyId).text).toBe('')
+    expect(engineHostOf(engine).store.synchronousLevel).toBe(1)
     const changes: string[] = []
-    const stop = engine._store.chatChanges.listen((c) => changes.push(c.bodyOnly ? 'body' : 'tree'))
+    const stop = engineHostOf(engine).store.chatChanges.listen((c) =>
+      changes.push(c.bodyOnly ? 'body' : 'tree'),
+    )
     timers.fire()
-    expect(engine._store.message(chatId, replyId).text).toBe('Part one.')
+    expect(engineHostOf(engine).store.message(chatId, replyId).text).toBe('Part one.')
     timers.fire()
     expect(changes).toEqual(['body'])
     hold.open()
     await until(() => events.filter((e) => e.type === 'textDelta').length === 2)
     timers.fire()
-    expect(engine._store.message(chatId, replyId).text).toBe('Part one. Part two.')
+    expect(engineHostOf(engine).store.message(chatId, replyId).text).toBe('Part one. Part two.')
     stop()
     more.open()
     await done
     expect(timers.active).toBe(0)
-    expect(engine._store.synchronousLevel).toBe(2)
+    expect(engineHostOf(engine).store.synchronousLevel).toBe(2)
   })
 
   it('stops on request: cancelled, the streamed text kept as the partial reply', async () => {
@@ -272,7 +287,7 @@ describe('a reply turn', () => {
         onDone: resolve,
       })
     })
-    await until(() => engine._turns.has(chatId) && client.bodies.length === 1)
+    await until(() => engineHostOf(engine).turns.has(chatId) && client.bodies.length === 1)
     const change = engine
       .setSettings({ director: { enabled: true } }, { chatId })
       .then(() => order.push('settings'))
@@ -283,7 +298,7 @@ describe('a reply turn', () => {
     })
     await Promise.all([done, change])
     expect(order).toEqual(['turn turnFailed', 'settings'])
-    expect(engine._store.chat(chatId).settings).toEqual({ director: { enabled: true } })
+    expect(engineHostOf(engine).store.chat(chatId).settings).toEqual({ director: { enabled: true } })
     // The cancelled turn had no output: the user message it appended is gone again.
     expect(leafMessages().map((n) => n.message.text)).toEqual(['Welcome to the library.'])
   })
@@ -300,7 +315,7 @@ describe('a reply turn', () => {
     })
     await until(() => client.bodies.length === 1)
     // Something outside the engine removes the chat under the running turn.
-    engine._store.deleteChat(chatId)
+    engineHostOf(engine).store.deleteChat(chatId)
     hold.open()
     await done
     expect(kinds(events)).toEqual(['turnStarted', 'turnFailed'])
@@ -309,11 +324,11 @@ describe('a reply turn', () => {
       failure: 'server',
       detail: expect.stringMatching(/^turn_storage_unconfirmed \(/),
     })
-    expect(engine._turns.size).toBe(0)
+    expect(engineHostOf(engine).turns.size).toBe(0)
   })
 
   it('runs turns of two chats side by side and keeps relaxed durability until the last one ends', async () => {
-    const other = await engine.createChat(engine._store.chat(chatId).characterId)
+    const other = await engine.createChat(engineHostOf(engine).store.chat(chatId).characterId)
     const first = gate()
     const second = gate()
     client.push({ text: 'A' }, { gate: first.promise }, { finish: 'stop' })
@@ -321,20 +336,20 @@ describe('a reply turn', () => {
     const a = engine.send(chatId, 'one').toArray().then(replyOnly)
     await until(() => client.bodies.length === 1)
     const b = engine.send(other, 'two').toArray().then(replyOnly)
-    await until(() => client.bodies.length === 2 && engine._turns.size === 2)
-    expect(engine._store.synchronousLevel).toBe(1)
+    await until(() => client.bodies.length === 2 && engineHostOf(engine).turns.size === 2)
+    expect(engineHostOf(engine).store.synchronousLevel).toBe(1)
     first.open()
     expect((await a).at(-1)?.type).toBe('turnDone')
-    expect(engine._store.synchronousLevel).toBe(1)
+    expect(engineHostOf(engine).store.synchronousLevel).toBe(1)
     second.open()
     expect((await b).at(-1)?.type).toBe('turnDone')
-    expect(engine._store.synchronousLevel).toBe(2)
+    expect(engineHostOf(engine).store.synchronousLevel).toBe(2)
   })
 
   it('an unlistened stream starts no turn', async () => {
     engine.send(chatId, 'nobody listens')
     await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(engine._turns.size).toBe(0)
+    expect(engineHostOf(engine).turns.size).toBe(0)
     expect(client.bodies).toHaveLength(0)
   })
 
@@ -378,7 +393,7 @@ describe('turn kinds', () => {
     const done = events.at(-1)
     if (done?.type !== 'turnDone') throw new Error()
     expect(done.message).toMatchObject({ id: first.message.id, text: expected })
-    expect(engine._store.message(chatId, first.message.id).text).toBe(expected)
+    expect(engineHostOf(engine).store.message(chatId, first.message.id).text).toBe(expected)
   })
 
   it('a continued reply that receives nothing gets back its text exactly', async () => {
@@ -388,7 +403,7 @@ describe('turn kinds', () => {
     client.push({ fail: new VevuduModelException('server', 'HTTP 500: boom') })
     const events = await engine.continueReply(chatId, first.message.id).toArray().then(replyOnly)
     expect(events.at(-1)).toMatchObject({ failure: 'server', detail: 'HTTP 500: boom' })
-    expect(engine._store.message(chatId, first.message.id)).toMatchObject({ text: 'Kept text.' })
+    expect(engineHostOf(engine).store.message(chatId, first.message.id)).toMatchObject({ text: 'Kept text.' })
   })
 
   it('refuses to regenerate a user message', async () => {
@@ -412,11 +427,11 @@ describe('turn kinds', () => {
       ['temporary-2', 'I sit down.', null],
     ])
     expect(first[0]).toMatchObject({ type: 'turnStarted', logicalTurnId: null })
-    expect(engine._store.allNodes(chatId)).toHaveLength(1)
+    expect(engineHostOf(engine).store.allNodes(chatId)).toHaveLength(1)
   })
 
   it('stores the history exclusions of a long chat as rows and reads the inspection back the same after a reopen', async () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     store.transaction(() => {
       let parent = store.chat(chatId).currentLeafId
       for (let i = 0; i < 700; i++) {
@@ -445,7 +460,7 @@ describe('turn kinds', () => {
   })
 
   it("keeps the start of a long chat's history across turns while the window still fits", async () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     store.transaction(() => {
       let parent = store.chat(chatId).currentLeafId
       for (let i = 0; i < 700; i++) {
@@ -468,7 +483,10 @@ describe('turn kinds', () => {
     expect(starts[0]).not.toMatch(/^Message 0 /)
     expect(new Set(starts).size).toBe(1)
     // An edit of a message on the kept path drops the window.
-    const path = engine._store.historyTo(chatId, engine._store.chat(chatId).currentLeafId ?? '')
+    const path = engineHostOf(engine).store.historyTo(
+      chatId,
+      engineHostOf(engine).store.chat(chatId).currentLeafId ?? '',
+    )
     const edited = path.at(-20)?.message.id ?? ''
     await engine.edit(chatId, edited, 'Message edited in place.')
     client.push({ text: 'Again.' }, finish)
@@ -482,7 +500,7 @@ describe('turn kinds', () => {
   })
 
   it('scans the bound lorebook and puts the activated entry into the prompt', async () => {
-    await engine._lorebooks.putLorebook('town', {
+    await engineHostOf(engine).lorebooks.putLorebook('town', {
       entries: {
         0: { uid: 0, key: ['lighthouse'], position: 0, content: 'The lighthouse has been dark for years.' },
       },
@@ -535,7 +553,7 @@ describe('turn kinds', () => {
     expect(user).toMatchObject({ role: 'user', speaker: 'User', text: 'I open the door, Anna.' })
     const narrator = await engine.narrate(chatId, '  The wind howls.  ')
     expect(narrator).toMatchObject({ role: 'narrator', speaker: 'System', text: 'The wind howls.' })
-    expect(engine._store.node(chatId, narrator.id).extra).toEqual({ type: 'narrator' })
+    expect(engineHostOf(engine).store.node(chatId, narrator.id).extra).toEqual({ type: 'narrator' })
     client.push({ text: 'Come in.' }, finish)
     await engine.send(chatId, '').toArray().then(replyOnly)
     expect(leafMessages().map((n) => n.message.text)).toEqual([
@@ -555,7 +573,7 @@ describe('turn kinds', () => {
       .then(replyOnly)
     const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
     expect(doc.globalVariables).toEqual({ visits: '3' })
-    expect(engine._store.chat(chatId).variables).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).store.chat(chatId).variables).toEqual({ mood: 'calm' })
     const didiv = leafMessages().at(-1)?.extra.didiv as Record<string, Record<string, unknown>> | undefined
     expect(didiv?.vevuduState?.variables).toEqual({ mood: 'calm' })
     expect(leafMessages()[1]?.message.text).toBe('Mark it.')
@@ -601,15 +619,15 @@ describe('turn kinds', () => {
   it('stores the greeting with its macros expanded once a turn commits, not when it fails', async () => {
     const card = await engine.importCharacter(cardBytes({ first_mes: 'Hello, {{user}}. I am {{char}}.' }))
     const greeted = await engine.createChat(card.id)
-    const greeting = engine._store.chat(greeted).currentLeafId ?? ''
+    const greeting = engineHostOf(engine).store.chat(greeted).currentLeafId ?? ''
     // As an imported chat keeps it: the macros are expanded by the first turn that commits.
-    engine._store.updateMessage(greeted, greeting, { text: 'Hello, {{user}}. I am {{char}}.' })
+    engineHostOf(engine).store.updateMessage(greeted, greeting, { text: 'Hello, {{user}}. I am {{char}}.' })
     client.push({ fail: new VevuduModelException('network', 'http_transport_failed') })
     await engine.send(greeted, 'hi').toArray().then(replyOnly)
-    expect(engine._store.message(greeted, greeting).text).toBe('Hello, {{user}}. I am {{char}}.')
+    expect(engineHostOf(engine).store.message(greeted, greeting).text).toBe('Hello, {{user}}. I am {{char}}.')
     client.push({ text: 'Yes?' }, finish)
     await engine.send(greeted, 'hi').toArray().then(replyOnly)
-    expect(engine._store.message(greeted, greeting).text).toBe('Hello, User. I am Anna.')
+    expect(engineHostOf(engine).store.message(greeted, greeting).text).toBe('Hello, User. I am Anna.')
   })
 
   it('a resumed stream gets a snapshot, then the live events to the end', async () => {
@@ -633,8 +651,8 @@ describe('turn kinds', () => {
 
 describe('group chats at admission', () => {
   async function groupChat(memberIds: readonly string[]): Promise<string> {
-    const character = engine._store.chat(chatId).characterId
-    engine._store.saveGroup({
+    const character = engineHostOf(engine).store.chat(chatId).characterId
+    engineHostOf(engine).store.saveGroup({
       chatId,
       title: 'Group',
       hostCharacterId: character,
@@ -656,7 +674,7 @@ describe('group chats at admission', () => {
     ['send', 'group_requires_sendGroup'],
     ['impersonate', 'group_impersonate_unsupported'],
   ])('refuses %s with invalid parameters', async (kind, detail) => {
-    const id = await groupChat([engine._store.chat(chatId).characterId])
+    const id = await groupChat([engineHostOf(engine).store.chat(chatId).characterId])
     const stream = kind === 'send' ? engine.send(id, 'hi') : engine.impersonate(id)
     expect(await stream.toArray().then(replyOnly)).toEqual([
       expect.objectContaining({ failure: 'invalidParameters', detail }),
@@ -664,7 +682,7 @@ describe('group chats at admission', () => {
   })
 
   it('refuses a regenerate whose speaker left the roster', async () => {
-    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
     const id = await groupChat(['card-00000000000000000000000000000000'])
     const events = await engine.regenerate(id, greeting).toArray().then(replyOnly)
     expect(events).toEqual([

@@ -99,10 +99,10 @@ import {
 import {
   chatPath,
   chatPathUsage,
-  chatSummaries,
   chatTree,
   deleteChat,
-  forgetChat,
+  forgetChatState,
+  listChatSummaries,
   nameBranch,
   searchChat,
   selectNode,
@@ -132,18 +132,14 @@ import { VevuduWatch } from './chats/watch-stream'
 import { DirectorPaths } from './director/director-paths'
 import { EngineSpeakerDirector } from './director/director-speakers'
 import type { DirectorWatchStream } from './director/director-watch'
-import {
-  type DirectorCoordinator,
-  EngineDirector,
-  type VevuduDirectorRun,
-  type VevuduDirectorSnapshot,
-} from './director-coordinator'
-import { backupEngine } from './engine-backup'
+import { type DirectorCoordinator, EngineDirector, type VevuduDirectorRun } from './director-coordinator'
+import { backupEngine, type EngineBackupState } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
+import { type EngineHost, registerEngineHost } from './engine-host'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineRoot } from './engine-root'
 import type { EngineTimers } from './engine-timers'
-import type { EngineTurnHandle, LeafVariables, VevuduEngineFields } from './engine-types'
+import type { EngineTurnHandle, LeafVariables } from './engine-types'
 import { copyMap, finiteOrNull, isValueMap, readMap, type ValueMap } from './engine-values'
 import { storeGameplayAdmissions } from './gameplay/gameplay-admission'
 import {
@@ -183,7 +179,6 @@ import {
   type VevuduScriptLibraryEntry,
 } from './library/global-scripts'
 import { checkWorldBookRegex, type ImportCheckWorkers, inspectCardReport } from './library/import-checks'
-import type { LibraryEngineHost } from './library/library-engine-host'
 import {
   type LorebookStore,
   parseLorebookImport,
@@ -321,335 +316,503 @@ export interface EngineParts {
   readonly turnHooks?: TurnHooks
   readonly gameplay?: GameplayAdmissions
   readonly chatScripts?: ChatScriptReader
+  /** How the opener opened this engine; trials open their own engines the same way. */
+  readonly openOptions?: VevuduOpenOptions
+  /** Decodes and encodes gameplay packs and cards; in the calling thread by default. */
+  readonly gameplayCodec?: GameplayCodec
+  /** Runs once the engine has closed: the opener releases the root's reservation. */
+  readonly afterClose?: () => void
 }
 
 const characterReadLimit = 8
 
-export class VevuduEngine implements VevuduEngineFields {
+export class VevuduEngine {
   readonly #root: EngineRoot
-  readonly _store: ChatStore
-  readonly _authority: AuthoringAuthority
-  readonly _characterLibrary: CharacterLibrary
-  readonly _lorebooks: LorebookStore
-  readonly _personaStore: PersonaStore
-  readonly _regexLibrary: RegexLibrary
+  readonly #store: ChatStore
+  readonly #authority: AuthoringAuthority
+  readonly #characterLibrary: CharacterLibrary
+  readonly #lorebooks: LorebookStore
+  readonly #personaStore: PersonaStore
+  readonly #regexLibrary: RegexLibrary
   /** The library's execution scripts; rebuilt on first use after the library changes. */
   #managedRegexScripts: readonly ValueMap[] | null = null
-  readonly _document: ValueMap
-  readonly _tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
-  readonly _clock: () => number
-  readonly _random: () => number
-  readonly _randomInt: (bound: number) => number
-  readonly _worldInfoRegexWorker: RegexWorker
-  readonly _regexWorker: RegexWorker
-  readonly _globalVariables: NativeGlobals
+  readonly #document: ValueMap
+  readonly #tokenCounter: PromptTokenCounter = new EstimatedTokenCounter()
+  readonly #clock: () => number
+  readonly #random: () => number
+  readonly #randomInt: (bound: number) => number
+  readonly #worldInfoRegexWorker: RegexWorker
+  readonly #regexWorker: RegexWorker
+  readonly #globalVariables: NativeGlobals
   #worldInfoEngine: WorldInfoEngine | undefined
   #storeSubscription: (() => void) | null = null
 
   readonly #characterChanges = new ChangeStream<void>()
-  readonly _chatListChanges = new ChangeStream<void>()
+  readonly #chatListChanges = new ChangeStream<void>()
   readonly #pathChanges = new ChangeStream<string>()
   readonly #regexChanges = new ChangeStream<void>()
-  readonly _globalScriptChanges = new ChangeStream<void>()
-  readonly _chatScriptChanges = new ChangeStream<void>()
+  readonly #globalScriptChanges = new ChangeStream<void>()
+  readonly #chatScriptChanges = new ChangeStream<void>()
 
-  readonly _turns = new Map<string, EngineTurnHandle>()
-  readonly _manualToolActions = new Map<string, ManualToolAction>()
+  readonly #turns = new Map<string, EngineTurnHandle>()
+  readonly #manualToolActions = new Map<string, ManualToolAction>()
   /** Running group rounds by chat id; at most one per chat. */
-  readonly _groupRounds = new Map<string, GroupRound>()
+  readonly #groupRounds = new Map<string, GroupRound>()
   /** Where director-activated groups take their speakers from. */
   _groupDirector: GroupSpeakerDirector = noSpeakerDirector
-  readonly _chatMutations = new Map<string, Promise<void>>()
-  readonly _deletingCharacters = new Set<string>()
-  readonly _deletingPersonas = new Set<string>()
-  readonly _deletingPresets = new Set<string>()
-  readonly _pendingOperations = new Set<Promise<void>>()
+  readonly #chatMutations = new Map<string, Promise<void>>()
+  readonly #deletingCharacters = new Set<string>()
+  readonly #deletingPersonas = new Set<string>()
+  readonly #deletingPresets = new Set<string>()
+  readonly #pendingOperations = new Set<Promise<void>>()
   /** How this engine was opened; trials open their own engines the same way. */
-  _openOptions: VevuduOpenOptions | null = null
-  _temporaryDirectory: string | null = null
-  _gameplayCodec: GameplayCodec = inThreadGameplayCodec
+  readonly #openOptions: VevuduOpenOptions | null
+  readonly #temporaryDirectory: string | null
+  readonly #gameplayCodec: GameplayCodec
+  /** Releases the root reservation once closed. */
+  readonly #afterClose: (() => void) | null
   /** Cancellations of prompt previews and simulations still running. */
-  readonly _authoringTrials = new Set<ModelCancellation>()
+  readonly #authoringTrials = new Set<ModelCancellation>()
   /** Authoring runs still live, by run id. */
-  readonly _authoringRuns = new Map<string, AuthoringRunRecord>()
-  readonly _preparationWrites = new Map<string, Promise<void>>()
-  readonly _runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
-  readonly _leafVariables = new Map<string, LeafVariables>()
-  readonly _latestInspections = new Map<string, unknown>()
+  readonly #authoringRuns = new Map<string, AuthoringRunRecord>()
+  readonly #preparationWrites = new Map<string, Promise<void>>()
+  readonly #runtimeCache = new Map<string, { readonly leafId: string | null; readonly runtime: ValueMap }>()
+  readonly #leafVariables = new Map<string, LeafVariables>()
+  readonly #latestInspections = new Map<string, unknown>()
   /** Set on a preview's engine: its turns record every regex pass of their prompt here. */
-  _promptRegexTrace: RegexTraceRecord[] | null = null
-  readonly _characterReads = new Map<string, Promise<StoredCharacter | null>>()
+  #promptRegexTrace: RegexTraceRecord[] | null = null
+  readonly #characterReads = new Map<string, Promise<StoredCharacter | null>>()
   #executionPresets = new Map<string, StoredPreset | null>()
   #executionPresetsSource: unknown = undefined
 
-  readonly _libraryChain = new OperationChain()
-  readonly _personaChain = new OperationChain()
-  readonly _presetChain = new OperationChain()
-  readonly _settingsChain = new OperationChain()
+  readonly #libraryChain = new OperationChain()
+  readonly #personaChain = new OperationChain()
+  readonly #presetChain = new OperationChain()
+  readonly #settingsChain = new OperationChain()
   /** The history window each chat's last request used, offered again to its next turn. */
-  readonly _promptWindows = new PromptWindowState()
+  readonly #promptWindows = new PromptWindowState()
   /** The director's last read path of each recent chat. */
-  readonly _directorPaths = new DirectorPaths(() => this._store)
-  readonly _bookChain = new OperationChain()
-  readonly _orvaneImportChain = new OperationChain()
-  readonly _display = new DisplayPipeline()
+  readonly #directorPaths = new DirectorPaths(() => this.#store)
+  readonly #bookChain = new OperationChain()
+  readonly #orvaneImportChain = new OperationChain()
+  readonly #display = new DisplayPipeline()
 
-  _presetWorkingRevision = 0
   /** In-memory working copies of the preset in force, per chat and global. */
-  readonly _presetWorking: PresetWorkingState = new PresetWorkingState(this)
+  readonly #presetWorking: PresetWorkingState
   #closeFuture: Promise<void> | null = null
-  _closing = false
-  _closed = false
-  _presetSettingsPending = false
-  _temporaryMessageSequence = 0
-  _backupCapturing = false
-  _backupRunning = false
-  /** Settles when the running backup capture ends; null while none captures. */
-  _backupCaptureEnded: Promise<void> | null = null
+  #closing = false
+  #closed = false
+  #presetSettingsPending = false
+  #temporaryMessageSequence = 0
+  /** Whether a backup runs, and captures the root meanwhile refusing new operations. */
+  readonly #backup: EngineBackupState = { capturing: false, running: false, captureEnded: null }
   _modelConfig: VevuduModelConfig
-  readonly _modelClient: VevuduModelClient
-  readonly _timers: EngineTimers
-  readonly _chatCodec: ChatJsonlCodec
+  readonly #modelClient: VevuduModelClient
+  readonly #timers: EngineTimers
+  readonly #chatCodec: ChatJsonlCodec
   _scripts: ScriptCoordinator
   /** Where card scripts read and write back lorebooks under resource versions. */
-  readonly scriptResources: ScriptResourceBridge = new ScriptResourceBridge(this)
+  readonly scriptResources: ScriptResourceBridge
   readonly #scriptBridge: EngineScriptCoordinator
   _director: DirectorCoordinator
   _turnHooks: TurnHooks
   _gameplay: GameplayAdmissions
   _chatScripts: ChatScriptReader
-  readonly _slash: VevuduSlashService
+  readonly #slash: VevuduSlashService
+  /** The engine as its parts use it, built once. */
+  readonly #host: EngineHost
 
   constructor(parts: EngineParts) {
     this.#root = { directory: parts.directory, files: parts.files }
-    this._store = parts.store
-    this._authority = parts.authority ?? unrecordedAuthority
-    this._characterLibrary = parts.characterLibrary
-    this._lorebooks = parts.lorebooks
-    this._lorebooks.queueWritesBehind((work) => this._settingsChain.run(work))
+    this.#openOptions = parts.openOptions ?? null
+    this.#temporaryDirectory = parts.openOptions?.temporaryDirectory ?? null
+    this.#gameplayCodec = parts.gameplayCodec ?? inThreadGameplayCodec
+    this.#afterClose = parts.afterClose ?? null
+    this.#store = parts.store
+    this.#authority = parts.authority ?? unrecordedAuthority
+    this.#characterLibrary = parts.characterLibrary
+    this.#lorebooks = parts.lorebooks
+    this.#lorebooks.queueWritesBehind((work) => this.#settingsChain.run(work))
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
-    this._lorebooks.onCommitted = (id, book) => {
+    this.#lorebooks.onCommitted = (id, book) => {
       this.scriptResources.bookCommitted(id, book)
       this._scripts.bookCommitted(id, book)
     }
-    this._personaStore = parts.personaStore
-    this._regexLibrary = parts.regexLibrary
-    this._regexLibrary.onChanged = () => {
+    this.#personaStore = parts.personaStore
+    this.#regexLibrary = parts.regexLibrary
+    this.#regexLibrary.onChanged = () => {
       this.#managedRegexScripts = null
       this.#regexChanges.emit()
     }
-    this._document = parts.document
-    this._clock = parts.clock
-    this._random = parts.random
-    this._randomInt = parts.randomInt
-    this._worldInfoRegexWorker = parts.worldInfoRegexWorker
-    this._regexWorker = parts.regexWorker
-    this._globalVariables = parts.globals
-    this._modelClient = parts.modelClient
+    this.#document = parts.document
+    this.#clock = parts.clock
+    this.#random = parts.random
+    this.#randomInt = parts.randomInt
+    this.#worldInfoRegexWorker = parts.worldInfoRegexWorker
+    this.#regexWorker = parts.regexWorker
+    this.#globalVariables = parts.globals
+    this.#modelClient = parts.modelClient
     this._modelConfig = parts.modelConfig
-    this._timers = parts.timers
-    this._chatCodec = new ChatJsonlCodec({ clock: () => new Date(this._clock()) })
-    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this)
+    this.#timers = parts.timers
+    this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this.#clock()) })
+    this.#host = this.#buildHost()
+    registerEngineHost(this, this.#host)
+    this.#presetWorking = new PresetWorkingState(this.#host)
+    this.scriptResources = new ScriptResourceBridge(this.#host)
+    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this.#host)
     this._scripts = parts.scripts ?? this.#scriptBridge
-    this._director = parts.director ?? new EngineDirector(this)
+    this._director = parts.director ?? new EngineDirector(this.#host)
     if (this._director instanceof EngineDirector)
       this._groupDirector = new EngineSpeakerDirector(this._director)
     this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
-    this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this)
+    this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this.#host)
     this._chatScripts = parts.chatScripts ?? {
-      read: (chatId, characterId) => readChatScripts(this, chatId, characterId),
+      read: (chatId, characterId) => readChatScripts(this.#host, chatId, characterId),
     }
-    this._slash = new VevuduSlashService(
-      this,
+    this.#slash = new VevuduSlashService(
+      this.#host,
       parts.slashTimeLimitMs === undefined ? {} : { timeLimitMs: parts.slashTimeLimitMs },
     )
 
     const forgetCard = (id: string) => {
-      this._characterReads.delete(id)
-      this._chatScriptChanges.emit()
-      this._notifyLists()
+      this.#characterReads.delete(id)
+      this.#chatScriptChanges.emit()
+      this.#notifyLists()
     }
     // A saved card counts a revision for the director, so a manual pass after it is a new pass.
     const cardChangedForDirector = (id: string) => {
       if (this._director instanceof EngineDirector) this._director.characterChanged(id)
     }
-    this._characterLibrary.onCardCommitted = (id, data) => {
+    this.#characterLibrary.onCardCommitted = (id, data) => {
       this.scriptResources.cardCommitted(id, data)
       this.#scriptBridge.cardCommitted(id, data)
       forgetCard(id)
       cardChangedForDirector(id)
     }
-    this._characterLibrary.onCardRemoved = (id) => {
+    this.#characterLibrary.onCardRemoved = (id) => {
       this.scriptResources.cardCommitted(id, null)
       this.#scriptBridge.cardCommitted(id, null)
       forgetCard(id)
       cardChangedForDirector(id)
     }
     // A persona edit can change what every chat's saved beat was planned for.
-    this._personaStore.changes.listen(() => {
+    this.#personaStore.changes.listen(() => {
       if (this._director instanceof EngineDirector) this._director.changedAll()
     })
-    this._store.commitListener = (chatIds, presetsChanged) => {
-      if (this._closed) return
+    this.#store.commitListener = (chatIds, presetsChanged) => {
+      if (this.#closed) return
       // Stored presets, or a chat's inline one, may carry the data of a script's owner.
       if (presetsChanged || chatIds.size > 0) {
         this.#scriptBridge.presetScriptsChanged(!presetsChanged)
         this.scriptResources.presetsCommitted(!presetsChanged)
       }
-      this._presetWorking.storeCommitted(chatIds, presetsChanged)
+      this.#presetWorking.storeCommitted(chatIds, presetsChanged)
       // Pages show the preset library and the preset in force.
       if (presetsChanged) this.scriptResources.resourcesChanged()
     }
-    this.#storeSubscription = this._store.chatChanges.listen((change) => {
-      if (this._closed) return
+    this.#storeSubscription = this.#store.chatChanges.listen((change) => {
+      if (this.#closed) return
       this.#pathChanges.emit(change.chatId)
       if (change.bodyOnly) return
       if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
       this.#scriptBridge.nativeChanged(change.chatId)
-      if (!this._mainBusy(change.chatId)) this._notifyLists(false)
+      if (!this.#mainBusy(change.chatId)) this.#notifyLists(false)
     })
   }
 
-  get _worldInfoEngine(): WorldInfoEngine {
-    this.#worldInfoEngine ??= new WorldInfoEngine(this._worldInfoRegexWorker, textHash)
+  get #worldInfo(): WorldInfoEngine {
+    this.#worldInfoEngine ??= new WorldInfoEngine(this.#worldInfoRegexWorker, textHash)
     return this.#worldInfoEngine
   }
 
-  /** Working copies changed: the data of scripts they carry is read again. */
-  _presetCarriersChanged(): void {
-    this.#scriptBridge.presetScriptsChanged(true)
-    this.scriptResources.presetsCommitted(true)
+  /** The engine as its parts use it; read members follow the engine's own as they change. */
+  #buildHost(): EngineHost {
+    const engine = this
+    const host: EngineHost = {
+      facade: this,
+      store: this.#store,
+      authority: this.#authority,
+      characterLibrary: this.#characterLibrary,
+      lorebooks: this.#lorebooks,
+      personaStore: this.#personaStore,
+      regexLibrary: this.#regexLibrary,
+      document: this.#document,
+      tokenCounter: this.#tokenCounter,
+      clock: this.#clock,
+      random: this.#random,
+      randomInt: this.#randomInt,
+      worldInfoRegexWorker: this.#worldInfoRegexWorker,
+      regexWorker: this.#regexWorker,
+      globalVariables: this.#globalVariables,
+      get worldInfoEngine() {
+        return engine.#worldInfo
+      },
+      timers: this.#timers,
+      get slash() {
+        return engine.#slash
+      },
+      chatCodec: this.#chatCodec,
+      gameplayCodec: this.#gameplayCodec,
+      get scriptResources() {
+        return engine.scriptResources
+      },
+      get scriptBridge() {
+        return engine.scripts
+      },
+      chatListChanges: this.#chatListChanges,
+      globalScriptChanges: this.#globalScriptChanges,
+      chatScriptChanges: this.#chatScriptChanges,
+      turns: this.#turns,
+      manualToolActions: this.#manualToolActions,
+      groupRounds: this.#groupRounds,
+      chatMutations: this.#chatMutations,
+      deletingCharacters: this.#deletingCharacters,
+      deletingPersonas: this.#deletingPersonas,
+      deletingPresets: this.#deletingPresets,
+      pendingOperations: this.#pendingOperations,
+      preparationWrites: this.#preparationWrites,
+      runtimeCache: this.#runtimeCache,
+      leafVariables: this.#leafVariables,
+      latestInspections: this.#latestInspections,
+      libraryChain: this.#libraryChain,
+      personaChain: this.#personaChain,
+      presetChain: this.#presetChain,
+      settingsChain: this.#settingsChain,
+      bookChain: this.#bookChain,
+      orvaneImportChain: this.#orvaneImportChain,
+      characterReads: this.#characterReads,
+      promptWindows: this.#promptWindows,
+      directorPaths: this.#directorPaths,
+      display: this.#display,
+      authoringTrials: this.#authoringTrials,
+      openOptions: this.#openOptions,
+      authoringRuns: this.#authoringRuns,
+      get importWorkers() {
+        return engine.#importWorkers
+      },
+      get presetWorking() {
+        return engine.#presetWorking
+      },
+      get modelConfig() {
+        return engine._modelConfig
+      },
+      modelClient: this.#modelClient,
+      get scripts() {
+        return engine._scripts
+      },
+      get director() {
+        return engine._director
+      },
+      get groupDirector() {
+        return engine._groupDirector
+      },
+      get turnHooks() {
+        return engine._turnHooks
+      },
+      get gameplay() {
+        return engine._gameplay
+      },
+      get chatScripts() {
+        return engine._chatScripts
+      },
+      get closing() {
+        return engine.#closing
+      },
+      get closed() {
+        return engine.#closed
+      },
+      backup: this.#backup,
+      get backupCapturing() {
+        return engine.#backup.capturing
+      },
+      get backupCaptureEnded() {
+        return engine.#backup.captureEnded
+      },
+      get presetSettingsPending() {
+        return engine.#presetSettingsPending
+      },
+      get presetWorkingRevision() {
+        return engine.#presetWorking.revision
+      },
+      get promptRegexTrace() {
+        return engine.#promptRegexTrace
+      },
+      temporaryDirectory: this.#temporaryDirectory,
+      tracePromptRegex: (trace) => {
+        this.#promptRegexTrace = trace
+      },
+      // Working copies changed: the data of scripts they carry is read again.
+      presetCarriersChanged: () => {
+        this.#scriptBridge.presetScriptsChanged(true)
+        this.scriptResources.presetsCommitted(true)
+      },
+      nextTemporaryMessage: () => {
+        this.#temporaryMessageSequence += 1
+        return this.#temporaryMessageSequence
+      },
+      ensureOpen: () => this.#ensureOpen(),
+      ensureAdmission: () => this.#ensureAdmission(),
+      mainBusy: (chatId) => this.#mainBusy(chatId),
+      settings: (chatId) => this.settings(chatId),
+      inspectCardReport: (card) => this.#inspectCardReport(card),
+      plotDirector: () => this.#plotDirector(),
+      watch: (changes, read) => this.#watch(changes, read),
+      listLorebooks: () => this.listLorebooks(),
+      trackOperation: (work) => this.#trackOperation(work),
+      operation: (body) => this.#operation(body),
+      notifyLists: (resourcesChanged) => this.#notifyLists(resourcesChanged),
+      withMutation: (chatId, body) => this.#withMutation(chatId, body),
+      withMutations: (chatIds, body) => this.#withMutations(chatIds, body),
+      resolvePreset: (chat) => this.#resolvePreset(chat),
+      effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
+      effectiveSettings: (chat) => this._effectiveSettings(chat),
+      saveDocument: (options) => this.#saveDocument(options),
+      commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
+      stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
+      stateFromNode: (chatId, node, chat) => this.#stateFromNode(chatId, node, chat),
+      withStateHash: (chat, state) => this.#withStateHash(chat, state),
+      record: (id) => this._record(id),
+      cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
+      importCard: (bytes, fileName) => this.#importCard(bytes, fileName),
+      deleteCharacter: (id) => this.deleteCharacter(id),
+      characterChatIds: (characterId) => listChatSummaries(host, characterId).map((chat) => chat.id),
+      forgetChat: (chatId) => forgetChatState(host, chatId),
+      cancelDirectorChat: (chatId) => this._director.cancelChat(chatId),
+      setSettings: (patch, options) => this.setSettings(patch, options),
+      setGlobalSettingsCaptured: (captured) => this.#setGlobalSettingsCaptured(captured),
+    }
+    return host
   }
 
   /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
   #scriptHost(): ScriptEngineHost {
     return {
-      store: this._store,
-      chatCodec: this._chatCodec,
-      document: this._document,
-      globals: this._globalVariables,
-      personaStore: this._personaStore,
-      lorebooks: this._lorebooks,
+      store: this.#store,
+      chatCodec: this.#chatCodec,
+      document: this.#document,
+      globals: this.#globalVariables,
+      personaStore: this.#personaStore,
+      lorebooks: this.#lorebooks,
       resources: this.scriptResources,
-      tokenCounter: this._tokenCounter,
-      regexWorker: this._regexWorker,
-      modelClient: this._modelClient,
-      clock: this._clock,
-      random: this._random,
-      turns: this._turns,
-      manualToolActions: this._manualToolActions,
-      chatMutations: this._chatMutations,
-      leafVariables: this._leafVariables,
-      deletingCharacters: this._deletingCharacters,
-      latestInspections: this._latestInspections,
-      runtimeCache: this._runtimeCache,
-      settingsChain: this._settingsChain,
-      bookChain: this._bookChain,
-      libraryChain: this._libraryChain,
-      presetChain: this._presetChain,
-      characterLibrary: this._characterLibrary,
-      globalScriptChanges: this._globalScriptChanges,
+      tokenCounter: this.#tokenCounter,
+      regexWorker: this.#regexWorker,
+      modelClient: this.#modelClient,
+      clock: this.#clock,
+      random: this.#random,
+      turns: this.#turns,
+      manualToolActions: this.#manualToolActions,
+      chatMutations: this.#chatMutations,
+      leafVariables: this.#leafVariables,
+      deletingCharacters: this.#deletingCharacters,
+      latestInspections: this.#latestInspections,
+      runtimeCache: this.#runtimeCache,
+      settingsChain: this.#settingsChain,
+      bookChain: this.#bookChain,
+      libraryChain: this.#libraryChain,
+      presetChain: this.#presetChain,
+      characterLibrary: this.#characterLibrary,
+      globalScriptChanges: this.#globalScriptChanges,
       modelConfig: () => this._modelConfig,
       gameplay: () => this._gameplay,
-      slash: () => this._slash,
-      worldInfoEngine: () => this._worldInfoEngine,
-      isClosed: () => this._closing || this._closed,
-      ensureAdmission: () => this._ensureAdmission(),
-      trackOperation: (work) => this._trackOperation(work),
-      withMutation: (chatId, body) => this._withMutation(chatId, body),
-      stateAt: (chatId, nodeId) => this._stateAt(chatId, nodeId),
+      slash: () => this.#slash,
+      worldInfoEngine: () => this.#worldInfo,
+      isClosed: () => this.#closing || this.#closed,
+      ensureAdmission: () => this.#ensureAdmission(),
+      trackOperation: (work) => this.#trackOperation(work),
+      withMutation: (chatId, body) => this.#withMutation(chatId, body),
+      stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
       record: (id) => this._record(id),
-      withStateHash: (chat, state) => this._withStateHash(chat, state),
+      withStateHash: (chat, state) => this.#withStateHash(chat, state),
       adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
-      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
-      notifyLists: () => this._notifyLists(),
-      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this, owner),
+      cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
+      notifyLists: () => this.#notifyLists(),
+      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this.#host, owner),
       editPresetOwner: (owner, edit, check, onCommitted) =>
-        editPresetScriptOwner(this, owner, edit, check, onCommitted),
-      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
-      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
+        editPresetScriptOwner(this.#host, owner, edit, check, onCommitted),
+      effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
+      commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
     }
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
   get scripts(): EngineScriptCoordinator {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this.#scriptBridge
   }
 
   // Admission and tracking.
 
-  _ensureOpen(): void {
-    if (this._closing || this._closed) throw new VevuduStateError(closedMessage, 'closed')
+  #ensureOpen(): void {
+    if (this.#closing || this.#closed) throw new VevuduStateError(closedMessage, 'closed')
   }
 
-  _ensureAdmission(): void {
-    this._ensureOpen()
-    if (this._backupCapturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
+  #ensureAdmission(): void {
+    this.#ensureOpen()
+    if (this.#backup.capturing) throw new VevuduModelException('busy', 'backup_capture_in_progress')
   }
 
-  _trackOperation<T>(work: Promise<T>): Promise<T> {
+  #trackOperation<T>(work: Promise<T>): Promise<T> {
     const signal = settled(work)
-    this._pendingOperations.add(signal)
-    void signal.then(() => this._pendingOperations.delete(signal))
+    this.#pendingOperations.add(signal)
+    void signal.then(() => this.#pendingOperations.delete(signal))
     return work
   }
 
   /** Admits, starts at once and tracks a public operation. */
-  _operation<T>(body: () => Promise<T>): Promise<T> {
-    this._ensureAdmission()
+  #operation<T>(body: () => Promise<T>): Promise<T> {
+    this.#ensureAdmission()
     let work: Promise<T>
     try {
       work = body()
     } catch (error) {
       work = Promise.reject(error)
     }
-    return this._trackOperation(work)
+    return this.#trackOperation(work)
   }
 
-  _mainBusy(chatId: string): boolean {
-    return this._turns.has(chatId) || this._groupRounds.has(chatId) || this._manualToolActions.has(chatId)
+  #mainBusy(chatId: string): boolean {
+    return this.#turns.has(chatId) || this.#groupRounds.has(chatId) || this.#manualToolActions.has(chatId)
   }
 
-  _notifyLists(_resourcesChanged = true): void {
-    if (this._closing || this._closed) return
+  #notifyLists(_resourcesChanged = true): void {
+    if (this.#closing || this.#closed) return
     this.#characterChanges.emit()
-    this._chatListChanges.emit()
+    this.#chatListChanges.emit()
   }
 
-  _withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T> {
-    return this._withMutations([chatId], body)
+  #withMutation<T>(chatId: string, body: () => Promise<T>): Promise<T> {
+    return this.#withMutations([chatId], body)
   }
 
   /** Runs `body` exclusively for the chats, after cancelling and draining their running work. */
-  _withMutations<T>(chatIds: Iterable<string>, body: () => Promise<T>): Promise<T> {
+  #withMutations<T>(chatIds: Iterable<string>, body: () => Promise<T>): Promise<T> {
     const ids = [...new Set(chatIds)]
-    const earlier = ids.map((id) => this._chatMutations.get(id) ?? Promise.resolve())
+    const earlier = ids.map((id) => this.#chatMutations.get(id) ?? Promise.resolve())
     const barrier = new Completer<void>()
     for (const id of ids) {
-      this._chatMutations.set(id, barrier.promise)
+      this.#chatMutations.set(id, barrier.promise)
       // An edit never races a round: the round stops first and the edit waits for its end.
-      this._groupRounds.get(id)?.cancel()
-      this._turns.get(id)?.cancel()
-      this._manualToolActions.get(id)?.cancellation.cancel()
+      this.#groupRounds.get(id)?.cancel()
+      this.#turns.get(id)?.cancel()
+      this.#manualToolActions.get(id)?.cancellation.cancel()
     }
     const run = async () => {
       try {
         await Promise.all(earlier)
         const rounds = ids.flatMap((id) => {
-          const round = this._groupRounds.get(id)
+          const round = this.#groupRounds.get(id)
           return round === undefined ? [] : [round]
         })
         for (const round of rounds) round.cancel()
         await Promise.all(rounds.map((round) => round.done.promise))
         const turns = ids.flatMap((id) => {
-          const turn = this._turns.get(id)
+          const turn = this.#turns.get(id)
           return turn === undefined ? [] : [turn]
         })
         for (const turn of turns) turn.cancel()
         const rolls = ids.flatMap((id) => {
-          const action = this._manualToolActions.get(id)
+          const action = this.#manualToolActions.get(id)
           return action === undefined ? [] : [action]
         })
         for (const action of rolls) action.cancellation.cancel()
@@ -660,10 +823,10 @@ export class VevuduEngine implements VevuduEngineFields {
         return await body()
       } finally {
         for (const id of ids) {
-          if (this._chatMutations.get(id) === barrier.promise) this._chatMutations.delete(id)
+          if (this.#chatMutations.get(id) === barrier.promise) this.#chatMutations.delete(id)
         }
         barrier.complete()
-        this._notifyLists()
+        this.#notifyLists()
       }
     }
     return run()
@@ -672,40 +835,40 @@ export class VevuduEngine implements VevuduEngineFields {
   // Settings.
 
   #readPreset = (id: string): StoredPreset | null => {
-    const source = this._store.transactionDepth > 0 ? {} : this._store.presetVersion
+    const source = this.#store.transactionDepth > 0 ? {} : this.#store.presetVersion
     if (source !== this.#executionPresetsSource) {
       this.#executionPresets = new Map()
       this.#executionPresetsSource = source
     }
-    if (!this.#executionPresets.has(id)) this.#executionPresets.set(id, this._store.preset(id))
+    if (!this.#executionPresets.has(id)) this.#executionPresets.set(id, this.#store.preset(id))
     return this.#executionPresets.get(id) ?? null
   }
 
-  _resolvePreset(chat: StoredChat | null): ResolvedPreset {
-    return resolvePreset(this._store, readMap(this._document.settings), chat, this.#readPreset)
+  #resolvePreset(chat: StoredChat | null): ResolvedPreset {
+    return resolvePreset(this.#store, readMap(this.#document.settings), chat, this.#readPreset)
   }
 
   /** The chat's effective settings; nested values are shared with caches (read only). */
-  _effectiveReadSettings(chat: StoredChat | null): ValueMap {
-    this.#managedRegexScripts ??= Object.freeze(this._regexLibrary.executionScripts())
-    const resolved = this._resolvePreset(chat)
-    const settings = effectiveReadSettings(this._document, chat, resolved, this.#managedRegexScripts)
-    if (!this._presetWorking.needed(chat)) return settings
-    return this._presetWorking.applyToSettings(settings, chat, resolved.selection)
+  #effectiveReadSettings(chat: StoredChat | null): ValueMap {
+    this.#managedRegexScripts ??= Object.freeze(this.#regexLibrary.executionScripts())
+    const resolved = this.#resolvePreset(chat)
+    const settings = effectiveReadSettings(this.#document, chat, resolved, this.#managedRegexScripts)
+    if (!this.#presetWorking.needed(chat)) return settings
+    return this.#presetWorking.applyToSettings(settings, chat, resolved.selection)
   }
 
   _effectiveSettings(chat: StoredChat | null): ValueMap {
-    return copyMap(this._effectiveReadSettings(chat))
+    return copyMap(this.#effectiveReadSettings(chat))
   }
 
   /** The effective settings of a chat (or the global ones) as a copy. */
   settings(chatId?: string): ValueMap {
-    this._ensureOpen()
-    return this._effectiveSettings(chatId === undefined ? null : this._store.chat(chatId))
+    this.#ensureOpen()
+    return this._effectiveSettings(chatId === undefined ? null : this.#store.chat(chatId))
   }
 
   readSettings(options: { readonly chatId?: string } = {}): Promise<ValueMap> {
-    return this._operation(async () => this.settings(options.chatId))
+    return this.#operation(async () => this.settings(options.chatId))
   }
 
   /**
@@ -714,7 +877,7 @@ export class VevuduEngine implements VevuduEngineFields {
    * called `presetName` (the app's words in its language), else the engine's own.
    */
   setSettings(patch: ValueMap, options: VevuduSettingsWriteOptions = {}): Promise<void> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       let failure: { readonly error: unknown } | null = null
       try {
         await this.#writeSettings(patch, options)
@@ -736,26 +899,26 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   #writeSettings(patch: ValueMap, options: VevuduSettingsWriteOptions): Promise<void> {
-    return this._operation(() =>
-      this._presetChain.run(async () => {
+    return this.#operation(() =>
+      this.#presetChain.run(async () => {
         const captured = copyMap(patch)
         const chatId = options.chatId
         if (chatId !== undefined) {
-          await this._withMutation(chatId, async () => {
-            const chat = this._store.chat(chatId)
+          await this.#withMutation(chatId, async () => {
+            const chat = this.#store.chat(chatId)
             const base = chat.presetId === null ? null : this.#readPreset(chat.presetId)
             const merged = mergeSettingsPatch(chat.settings, captured, base)
             let mutation: PresetWorkingMutation | null = null
-            this._store.transaction(
+            this.#store.transaction(
               () => {
-                this._store.updateChat(chatId, { settings: merged })
+                this.#store.updateChat(chatId, { settings: merged })
                 if (Object.hasOwn(captured, 'preset')) {
                   const stored = isValueMap(captured.preset) ? base : null
                   this.#selectLegacyPreset(merged.preset, stored, chatId, options.presetName)
-                  mutation = this._presetWorking.prepareReset(chatId)
-                } else mutation = this._presetWorking.prepareSettingsAdoption(captured, chatId)
+                  mutation = this.#presetWorking.prepareReset(chatId)
+                } else mutation = this.#presetWorking.prepareSettingsAdoption(captured, chatId)
               },
-              { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
+              { onCommitted: () => mutation !== null && this.#presetWorking.adopt(mutation) },
             )
           })
           return
@@ -789,48 +952,48 @@ export class VevuduEngine implements VevuduEngineFields {
         carried.data = copyMap(value)
         envelope.preset = carried
       }
-      id = this._store.createPreset(name, raw, JSON.stringify(raw), envelope === null ? {} : { envelope }).id
+      id = this.#store.createPreset(name, raw, JSON.stringify(raw), envelope === null ? {} : { envelope }).id
     }
-    if (chatId === null) this._store.setDefaultPreset(id)
-    else this._store.bindPreset(chatId, id)
+    if (chatId === null) this.#store.setDefaultPreset(id)
+    else this.#store.bindPreset(chatId, id)
   }
 
   /** Merges an already copied patch into the global settings, on the preset chain. */
-  _setGlobalSettingsCaptured(captured: ValueMap): Promise<void> {
-    return this._presetChain.run(() => this.#mergeGlobalSettings(captured))
+  #setGlobalSettingsCaptured(captured: ValueMap): Promise<void> {
+    return this.#presetChain.run(() => this.#mergeGlobalSettings(captured))
   }
 
   async #mergeGlobalSettings(captured: ValueMap, presetName?: string): Promise<void> {
-    this._presetSettingsPending = Object.hasOwn(captured, 'preset')
+    this.#presetSettingsPending = Object.hasOwn(captured, 'preset')
     try {
-      const defaultId = this._store.defaultPresetId
+      const defaultId = this.#store.defaultPresetId
       const base = defaultId === null ? null : this.#readPreset(defaultId)
-      const merged = mergeSettingsPatch(readMap(this._document.settings), captured, base)
-      this._document.settings = merged
+      const merged = mergeSettingsPatch(readMap(this.#document.settings), captured, base)
+      this.#document.settings = merged
       // Overrides written now take effect over working copies that owned their keys.
-      this._presetWorking.adopt(this._presetWorking.prepareSettingsAdoption(captured, null))
-      this._presetWorking.notify()
-      await this._saveDocument({ writeGlobals: false })
+      this.#presetWorking.adopt(this.#presetWorking.prepareSettingsAdoption(captured, null))
+      this.#presetWorking.notify()
+      await this.#saveDocument({ writeGlobals: false })
       if (Object.hasOwn(captured, 'preset')) {
         const stored = isValueMap(captured.preset) ? base : null
         let mutation: PresetWorkingMutation | null = null
-        this._store.transaction(
+        this.#store.transaction(
           () => {
             this.#selectLegacyPreset(merged.preset, stored, null, presetName)
-            mutation = this._presetWorking.prepareReset(null)
+            mutation = this.#presetWorking.prepareReset(null)
           },
-          { onCommitted: () => mutation !== null && this._presetWorking.adopt(mutation) },
+          { onCommitted: () => mutation !== null && this.#presetWorking.adopt(mutation) },
         )
       }
     } finally {
-      this._presetSettingsPending = false
+      this.#presetSettingsPending = false
     }
   }
 
   // Character books and lorebook bindings.
 
   addCharacterBookEntry(characterId: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => editCharacterBook(this.#libraryHost(), characterId, { kind: 'add', fields }))
+    return this.#operation(() => editCharacterBook(this.#host, characterId, { kind: 'add', fields }))
   }
 
   /** With `expected` (the entry as the caller read it) an entry changed since is refused. */
@@ -840,8 +1003,8 @@ export class VevuduEngine implements VevuduEngineFields {
     fields: ValueMap,
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
-    return this._operation(() =>
-      editCharacterBook(this.#libraryHost(), characterId, {
+    return this.#operation(() =>
+      editCharacterBook(this.#host, characterId, {
         kind: 'update',
         index,
         fields,
@@ -855,8 +1018,8 @@ export class VevuduEngine implements VevuduEngineFields {
     index: number,
     options: { readonly expected?: ValueMap } = {},
   ): Promise<VevuduCharacter> {
-    return this._operation(() =>
-      editCharacterBook(this.#libraryHost(), characterId, {
+    return this.#operation(() =>
+      editCharacterBook(this.#host, characterId, {
         kind: 'delete',
         index,
         expected: options.expected,
@@ -870,13 +1033,13 @@ export class VevuduEngine implements VevuduEngineFields {
     sample: string,
     options: { readonly chatId?: string | null; readonly seed?: number } = {},
   ): Promise<ValueMap> {
-    return this._operation(() => previewCharacterBook(this.#libraryHost(), characterId, sample, options))
+    return this.#operation(() => previewCharacterBook(this.#host, characterId, sample, options))
   }
 
   /** Binds lorebooks to the global settings (by source), one chat, one character or one persona. */
   bindLorebooks(ids: readonly string[], scope: BindLorebooksScope = {}): Promise<void> {
     try {
-      return bindLorebooks(this.#libraryHost(), ids, scope)
+      return bindLorebooks(this.#host, ids, scope)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -884,59 +1047,59 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** The stored presets, newest update first. */
   listPresets(): Promise<readonly VevuduPresetSummary[]> {
-    return this._operation(() => this._presetChain.run(() => this._store.listPresets().map(presetSummary)))
+    return this.#operation(() => this.#presetChain.run(() => this.#store.listPresets().map(presetSummary)))
   }
 
   /** The stored preset, or null. */
   preset(presetId: string): Promise<VevuduPreset | null> {
-    return this._operation(async () => {
-      const stored = this._store.preset(presetId)
+    return this.#operation(async () => {
+      const stored = this.#store.preset(presetId)
       return stored === null ? null : new VevuduPreset(stored)
     })
   }
 
   /** The preset summaries, newest update first, again after every preset change. */
   watchPresets(): VevuduWatch<readonly VevuduPresetSummary[], void> {
-    this._ensureOpen()
-    return this._watch(this._store.presetChanges, () => this._store.listPresets().map(presetSummary))
+    this.#ensureOpen()
+    return this.#watch(this.#store.presetChanges, () => this.#store.listPresets().map(presetSummary))
   }
 
   /** Which preset a chat (or, with null, a new chat) uses and why. */
   presetSelection(chatId: string | null = null): Promise<VevuduPresetSelection> {
-    return this._operation(async () => presetSelection(this, chatId))
+    return this.#operation(async () => presetSelection(this.#host, chatId))
   }
 
   /** Binds a stored preset to a chat (null returns it to the global choice); ends an inline preset. */
   bindPreset(chatId: string, presetId: string | null): Promise<void> {
-    return this._operation(() => bindPreset(this, chatId, presetId))
+    return this.#operation(() => bindPreset(this.#host, chatId, presetId))
   }
 
   setDefaultPreset(presetId: string | null): Promise<void> {
-    return this._operation(() => setDefaultPreset(this, presetId))
+    return this.#operation(() => setDefaultPreset(this.#host, presetId))
   }
 
   /** Deletes a preset after stopping the chats that use it. */
   deletePreset(presetId: string): Promise<void> {
-    return this._operation(() => deletePreset(this, presetId))
+    return this.#operation(() => deletePreset(this.#host, presetId))
   }
 
   importPreset(text: string, fileName: string | null = null): Promise<VevuduPresetImportResult> {
-    return this._operation(() => importPreset(this, text, fileName))
+    return this.#operation(() => importPreset(this.#host, text, fileName))
   }
 
   /** The preset file text, with its share envelope carried inside. */
   exportPreset(presetId: string): Promise<string> {
-    return this._operation(async () => exportPreset(this, presetId))
+    return this.#operation(async () => exportPreset(this.#host, presetId))
   }
 
   /** Deep-merges the patch into the stored preset. */
   updatePreset(presetId: string, patch: ValueMap): Promise<VevuduPresetImportResult> {
-    return this._operation(() => updatePreset(this, presetId, patch))
+    return this.#operation(() => updatePreset(this.#host, presetId, patch))
   }
 
   /** Makes the global prompt order exactly these prompts. */
   setPresetOrder(presetId: string, identifiers: readonly string[]): Promise<VevuduPresetImportResult> {
-    return this._operation(() => setPresetOrder(this, presetId, identifiers))
+    return this.#operation(() => setPresetOrder(this.#host, presetId, identifiers))
   }
 
   setPresetPromptEnabled(
@@ -944,7 +1107,7 @@ export class VevuduEngine implements VevuduEngineFields {
     identifier: string,
     enabled: boolean,
   ): Promise<VevuduPresetImportResult> {
-    return this._operation(() => setPresetPromptEnabled(this, presetId, identifier, enabled))
+    return this.#operation(() => setPresetPromptEnabled(this.#host, presetId, identifier, enabled))
   }
 
   updatePresetPrompt(
@@ -952,28 +1115,28 @@ export class VevuduEngine implements VevuduEngineFields {
     identifier: string,
     patch: ValueMap,
   ): Promise<VevuduPresetImportResult> {
-    return this._operation(() => updatePresetPrompt(this, presetId, identifier, patch))
+    return this.#operation(() => updatePresetPrompt(this.#host, presetId, identifier, patch))
   }
 
   /** Writes the settings document on its chain; with `writeGlobals`, only when globals changed. */
-  _saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
+  #saveDocument(options: { readonly writeGlobals?: boolean } = {}): Promise<void> {
     const writeGlobals = options.writeGlobals ?? true
-    const revision = this._globalVariables.sequence
-    return this._settingsChain.run(async () => {
-      const doc = copyMap(this._document)
+    const revision = this.#globalVariables.sequence
+    return this.#settingsChain.run(async () => {
+      const doc = copyMap(this.#document)
       if (writeGlobals) {
-        if (!this._globalVariables.hasThrough(revision)) return
-        const values = this._globalVariables.project(revision)
+        if (!this.#globalVariables.hasThrough(revision)) return
+        const values = this.#globalVariables.project(revision)
         const copy = copyMap(values)
         if (JSON.stringify({ value: doc.globalVariables }) !== JSON.stringify({ value: copy })) {
           doc.globalVariables = copy
-          await this._commitSettingsDocument(doc, { globals: { values, revision } })
+          await this.#commitSettingsDocument(doc, { globals: { values, revision } })
           return
         }
         this.#adoptGlobals(values, revision)
         return
       }
-      await this._commitSettingsDocument(doc)
+      await this.#commitSettingsDocument(doc)
     })
   }
 
@@ -981,7 +1144,7 @@ export class VevuduEngine implements VevuduEngineFields {
    * Replaces settings.json with the document. A writer adopts what it changed in `onCommitted`,
    * before open script pages hear that the document (and with `globals`, their values) moved on.
    */
-  async _commitSettingsDocument(
+  async #commitSettingsDocument(
     document: ValueMap,
     options: {
       readonly check?: () => void
@@ -1003,45 +1166,45 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   #adoptGlobals(values: ValueMap, revision: number): void {
-    this._document.globalVariables = copyMap(values)
-    this._globalVariables.commit(values, revision)
+    this.#document.globalVariables = copyMap(values)
+    this.#globalVariables.commit(values, revision)
   }
 
   /** Replaces the model channel used by later turns. */
   configure(config: VevuduModelConfig): void {
-    this._ensureOpen()
+    this.#ensureOpen()
     this._modelConfig = config
   }
 
   // Node state.
 
-  _stateAt(chatId: string, nodeId: string | null): ValueMap {
-    if (nodeId === null) return copyMap(this._store.groupInitialState(chatId))
+  #stateAt(chatId: string, nodeId: string | null): ValueMap {
+    if (nodeId === null) return copyMap(this.#store.groupInitialState(chatId))
     // Only the carried state is read: the node's extra map also holds the turn's whole inspection.
-    const carried = this._store.carriedNodeState(chatId, nodeId)
-    const state = copyMap(carried ?? this._store.nodeState(chatId, nodeId))
-    if (!Object.hasOwn(state, 'cvChatIdHash')) this._withStateHash(this._store.chat(chatId), state)
+    const carried = this.#store.carriedNodeState(chatId, nodeId)
+    const state = copyMap(carried ?? this.#store.nodeState(chatId, nodeId))
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(this.#store.chat(chatId), state)
     return state
   }
 
-  _stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): ValueMap {
+  #stateFromNode(chatId: string, node: StoredNode, chat?: StoredChat): ValueMap {
     const didiv = readMap(node.extra).didiv
     const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
     const state = isValueMap(carried)
       ? copyMap(carried)
-      : copyMap(this._store.nodeState(chatId, node.message.id))
-    if (!Object.hasOwn(state, 'cvChatIdHash')) this._withStateHash(chat ?? this._store.chat(chatId), state)
+      : copyMap(this.#store.nodeState(chatId, node.message.id))
+    if (!Object.hasOwn(state, 'cvChatIdHash')) this.#withStateHash(chat ?? this.#store.chat(chatId), state)
     return state
   }
 
   /** Gives the state the chat's identity hash when it has none. */
-  _withStateHash(chat: StoredChat, state: ValueMap): ValueMap {
+  #withStateHash(chat: StoredChat, state: ValueMap): ValueMap {
     if (!Object.hasOwn(state, 'cvChatIdHash')) state.cvChatIdHash = finiteOrNull(chat.metadata.chat_id_hash)
     return state
   }
 
-  _message(chatId: string, nodeId: string): VevuduMessage {
-    return this._store.message(chatId, nodeId)
+  #message(chatId: string, nodeId: string): VevuduMessage {
+    return this.#store.message(chatId, nodeId)
   }
 
   // Characters.
@@ -1049,39 +1212,39 @@ export class VevuduEngine implements VevuduEngineFields {
   /** The stored character through a small cache of pending reads; null for an unknown id. */
   _record(id: string): Promise<StoredCharacter | null> {
     if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
-    const hit = this._characterReads.get(id)
+    const hit = this.#characterReads.get(id)
     if (hit !== undefined) {
-      this._characterReads.delete(id)
-      this._characterReads.set(id, hit)
+      this.#characterReads.delete(id)
+      this.#characterReads.set(id, hit)
       return hit
     }
-    const read: Promise<StoredCharacter | null> = this._characterLibrary.read(id).then(
+    const read: Promise<StoredCharacter | null> = this.#characterLibrary.read(id).then(
       (found) => {
-        if (found === null && this._characterReads.get(id) === read) this._characterReads.delete(id)
+        if (found === null && this.#characterReads.get(id) === read) this.#characterReads.delete(id)
         return found
       },
       (error: unknown) => {
-        if (this._characterReads.get(id) === read) this._characterReads.delete(id)
+        if (this.#characterReads.get(id) === read) this.#characterReads.delete(id)
         throw error
       },
     )
-    this._cacheCharacterDetail(id, read)
+    this.#cacheCharacterDetail(id, read)
     return read
   }
 
-  _cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void {
-    this._characterReads.delete(id)
-    this._characterReads.set(id, read)
-    if (this._characterReads.size > characterReadLimit) {
-      const oldest = this._characterReads.keys().next().value
-      if (oldest !== undefined) this._characterReads.delete(oldest)
+  #cacheCharacterDetail(id: string, read: Promise<StoredCharacter | null>): void {
+    this.#characterReads.delete(id)
+    this.#characterReads.set(id, read)
+    if (this.#characterReads.size > characterReadLimit) {
+      const oldest = this.#characterReads.keys().next().value
+      if (oldest !== undefined) this.#characterReads.delete(oldest)
     }
   }
 
   /** Imports a character card file (PNG, card archive or JSON) with its import report. */
   importCharacter(bytes: Uint8Array, options: { readonly fileName?: string } = {}): Promise<StoredCharacter> {
-    return this._operation(() =>
-      this._libraryChain.run(() => this._importCard(bytes, options.fileName ?? null)),
+    return this.#operation(() =>
+      this.#libraryChain.run(() => this.#importCard(bytes, options.fileName ?? null)),
     )
   }
 
@@ -1093,48 +1256,48 @@ export class VevuduEngine implements VevuduEngineFields {
     return storedCharacterView(await this.importCharacter(bytes, options))
   }
 
-  async _importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter> {
-    const stored = await this._characterLibrary.importCard(bytes, {
+  async #importCard(bytes: Uint8Array, fileName: string | null): Promise<StoredCharacter> {
+    const stored = await this.#characterLibrary.importCard(bytes, {
       fileName,
-      assess: (card) => this._inspectCardReport(card),
+      assess: (card) => this.#inspectCardReport(card),
     })
-    this._cacheCharacterDetail(stored.id, Promise.resolve(stored))
-    this._notifyLists()
+    this.#cacheCharacterDetail(stored.id, Promise.resolve(stored))
+    this.#notifyLists()
     return stored
   }
 
-  _inspectCardReport(card: VevuduCard): Promise<VevuduImportReport> {
-    return inspectCardReport(card, this._importWorkers, new Date(this._clock()))
+  #inspectCardReport(card: VevuduCard): Promise<VevuduImportReport> {
+    return inspectCardReport(card, this.#importWorkers, new Date(this.#clock()))
   }
 
-  get _importWorkers(): ImportCheckWorkers {
-    return { regex: this._regexWorker, worldInfo: this._worldInfoRegexWorker }
+  get #importWorkers(): ImportCheckWorkers {
+    return { regex: this.#regexWorker, worldInfo: this.#worldInfoRegexWorker }
   }
 
   /** Checks the asset again and stores the fresh report. */
   recheckImport(kind: VevuduImportKind, id: string): Promise<VevuduImportReport> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       if (kind === 'character') {
-        return this._libraryChain.run(() =>
-          this._characterLibrary.recheckImport(id, (card) => this._inspectCardReport(card)),
+        return this.#libraryChain.run(() =>
+          this.#characterLibrary.recheckImport(id, (card) => this.#inspectCardReport(card)),
         )
       }
-      if (kind === 'regex') return this._regexLibrary.recheckImport(id)
-      if (kind === 'preset') return this._presetChain.run(() => recheckPresetImport(this, id))
-      return this._bookChain.run(() =>
-        this._lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
+      if (kind === 'regex') return this.#regexLibrary.recheckImport(id)
+      if (kind === 'preset') return this.#presetChain.run(() => recheckPresetImport(this.#host, id))
+      return this.#bookChain.run(() =>
+        this.#lorebooks.recheckImport(id, (book, raw) => this.#lorebookReport(book, raw)),
       )
     })
   }
 
   /** The stored import report, marked stale when the asset changed since; null when there is none. */
   readImportReport(kind: VevuduImportKind, id: string): Promise<VevuduImportReport | null> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       if (kind === 'character')
-        return this._libraryChain.run(() => this._characterLibrary.readImportReport(id))
-      if (kind === 'regex') return this._regexLibrary.readImportReport(id)
-      if (kind === 'preset') return this._presetChain.run(async () => readPresetImport(this, id))
-      return this._bookChain.run(() => this._lorebooks.importReport(id))
+        return this.#libraryChain.run(() => this.#characterLibrary.readImportReport(id))
+      if (kind === 'regex') return this.#regexLibrary.readImportReport(id)
+      if (kind === 'preset') return this.#presetChain.run(async () => readPresetImport(this.#host, id))
+      return this.#bookChain.run(() => this.#lorebooks.importReport(id))
     })
   }
 
@@ -1144,24 +1307,24 @@ export class VevuduEngine implements VevuduEngineFields {
     files: readonly VevuduChatFile[],
     options: { readonly lorebookIds?: ReadonlyMap<string, string> } = {},
   ): Promise<VevuduChatImportResult> {
-    return this._operation(() =>
-      importChats(this, this._chatCodec, characterId, files, options.lorebookIds ?? new Map()),
+    return this.#operation(() =>
+      importChats(this.#host, this.#chatCodec, characterId, files, options.lorebookIds ?? new Map()),
     )
   }
 
   /** The chat as chat JSONL files, its main path first. */
   exportChat(chatId: string, fileName: string): Promise<readonly VevuduChatFile[]> {
-    return this._operation(async () => exportChat(this, this._chatCodec, chatId, fileName))
+    return this.#operation(async () => exportChat(this.#host, this.#chatCodec, chatId, fileName))
   }
 
   /** The conversations of a provider chat-export archive, with those already imported marked. */
   inspectOrvaneExport(path: string): Promise<readonly VevuduOrvaneSession[]> {
-    return this._operation(() => inspectOrvaneExport(this.#libraryHost(), this.#root.files, path))
+    return this.#operation(() => inspectOrvaneExport(this.#host, this.#root.files, path))
   }
 
   /** Imports the chosen conversations, each as a new card with one chat; imported ones are not repeated. */
   importOrvaneSessions(path: string, keys: readonly string[]): Promise<readonly VevuduOrvaneImported[]> {
-    return this._operation(() => importOrvaneSessions(this.#libraryHost(), this.#root.files, path, keys))
+    return this.#operation(() => importOrvaneSessions(this.#host, this.#root.files, path, keys))
   }
 
   // Group chats.
@@ -1173,17 +1336,17 @@ export class VevuduEngine implements VevuduEngineFields {
     title: string | null = null,
     options: CreateGroupOptions = {},
   ): Promise<string> {
-    return this._operation(() => createGroupChat(this, memberIds, activation, title, options))
+    return this.#operation(() => createGroupChat(this.#host, memberIds, activation, title, options))
   }
 
   /** The group with each member's presence in the library; null for a single-character chat. */
   groupChat(chatId: string): Promise<VevuduGroupChat | null> {
-    return this._operation(() => readGroup(this, chatId))
+    return this.#operation(() => readGroup(this.#host, chatId))
   }
 
   watchGroupChat(chatId: string): VevuduWatch<VevuduGroupChat | null, void> {
-    this._ensureOpen()
-    return this._watch(this._chatListChanges, () => readGroup(this, chatId))
+    this.#ensureOpen()
+    return this.#watch(this.#chatListChanges, () => readGroup(this.#host, chatId))
   }
 
   addGroupMember(
@@ -1191,15 +1354,15 @@ export class VevuduEngine implements VevuduEngineFields {
     characterId: string,
     options: GroupMemberChange = {},
   ): Promise<VevuduGroupChat> {
-    return this._operation(() => addGroupMember(this, chatId, characterId, options))
+    return this.#operation(() => addGroupMember(this.#host, chatId, characterId, options))
   }
 
   removeGroupMember(chatId: string, characterId: string): Promise<VevuduGroupChat> {
-    return this._operation(() => removeGroupMember(this, chatId, characterId))
+    return this.#operation(() => removeGroupMember(this.#host, chatId, characterId))
   }
 
   reorderGroupMembers(chatId: string, characterIds: readonly string[]): Promise<VevuduGroupChat> {
-    return this._operation(() => reorderGroupMembers(this, chatId, characterIds))
+    return this.#operation(() => reorderGroupMembers(this.#host, chatId, characterIds))
   }
 
   updateGroupMember(
@@ -1207,11 +1370,11 @@ export class VevuduEngine implements VevuduEngineFields {
     characterId: string,
     change: GroupMemberChange,
   ): Promise<VevuduGroupChat> {
-    return this._operation(() => updateGroupMember(this, chatId, characterId, change))
+    return this.#operation(() => updateGroupMember(this.#host, chatId, characterId, change))
   }
 
   updateGroupChat(chatId: string, change: GroupChatChange): Promise<VevuduGroupChat> {
-    return this._operation(() => updateGroupChat(this, chatId, change))
+    return this.#operation(() => updateGroupChat(this.#host, chatId, change))
   }
 
   /** The message's text after the display-side regex scripts; superseded results carry the text unchanged. */
@@ -1220,55 +1383,55 @@ export class VevuduEngine implements VevuduEngineFields {
     nodeId: string | null,
     text: string | null = null,
   ): Promise<VevuduDisplayResult> {
-    return this._operation(() => displayText(this, chatId, nodeId, text))
+    return this.#operation(() => displayText(this.#host, chatId, nodeId, text))
   }
 
   // Global card scripts.
 
   /** The whole global script tree (null) or one script or folder, as indented JSON. */
   exportGlobalScripts(id: string | null = null): Promise<string> {
-    return this._operation(async () => exportGlobalScripts(this.#libraryHost(), id))
+    return this.#operation(async () => exportGlobalScripts(this.#host, id))
   }
 
   /** Removes a script or folder with everything in it, and the data and buttons of its scripts. */
   deleteGlobalScript(id: string): Promise<void> {
-    return this._operation(() => deleteGlobalScript(this.#libraryHost(), id))
+    return this.#operation(() => deleteGlobalScript(this.#host, id))
   }
 
   /** Reorders the root level (null) or a folder's children; every sibling named once. */
   setGlobalScriptOrder(ids: readonly string[], folderId: string | null = null): Promise<void> {
-    return this._operation(() => setGlobalScriptOrder(this.#libraryHost(), ids, folderId))
+    return this.#operation(() => setGlobalScriptOrder(this.#host, ids, folderId))
   }
 
   setGlobalScriptEnabled(id: string, enabled: boolean): Promise<VevuduScriptLibraryEntry> {
-    return this._operation(() => setGlobalScriptEnabled(this.#libraryHost(), id, enabled))
+    return this.#operation(() => setGlobalScriptEnabled(this.#host, id, enabled))
   }
 
   importGlobalScripts(text: string): Promise<readonly VevuduScriptLibraryEntry[]> {
-    return this._operation(() => importGlobalScripts(this.#libraryHost(), text))
+    return this.#operation(() => importGlobalScripts(this.#host, text))
   }
 
   watchGlobalScripts(): VevuduWatch<readonly VevuduScriptLibraryEntry[], void> {
-    this._ensureOpen()
-    return this._watch(this._globalScriptChanges, () => globalScriptEntries(this.#libraryHost()))
+    this.#ensureOpen()
+    return this.#watch(this.#globalScriptChanges, () => globalScriptEntries(this.#host))
   }
 
   /** The card scripts a chat can run, again after every change of their sources. */
   watchChatScripts(chatId: string, characterId: string | null = null): VevuduWatch<VevuduChatScripts, void> {
-    this._ensureOpen()
-    return this._watch(this._chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
+    this.#ensureOpen()
+    return this.#watch(this.#chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
   }
 
   // Regex library.
 
   /** The stored lorebooks' summaries, sorted by name, then id, and the book files that do not read. */
   listLorebooks(): Promise<VevuduLorebookList> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.listBooks()))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.listBooks()))
   }
 
   /** A copy of the stored book, or null when there is none. */
   lorebook(id: string): Promise<ValueMap | null> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.readBook(id)))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.readBook(id)))
   }
 
   /**
@@ -1280,24 +1443,24 @@ export class VevuduEngine implements VevuduEngineFields {
     book: ValueMap,
     options: { readonly basedOn?: ValueMap | null } = {},
   ): Promise<void> {
-    return this._operation(() =>
-      this._bookChain.run(() => this._lorebooks.putLorebook(id, book, options.basedOn)),
+    return this.#operation(() =>
+      this.#bookChain.run(() => this.#lorebooks.putLorebook(id, book, options.basedOn)),
     )
   }
 
   /** Deletes a book; chats, characters and settings bound to it keep their bindings. */
   deleteLorebook(id: string): Promise<void> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.deleteBook(id)))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.deleteBook(id)))
   }
 
   /** The book's JSON text, as another app imports it. */
   exportLorebook(id: string): Promise<string> {
-    return this._operation(() => this._bookChain.run(() => this._lorebooks.exportBook(id)))
+    return this.#operation(() => this.#bookChain.run(() => this.#lorebooks.exportBook(id)))
   }
 
   async #lorebookReport(book: WorldInfoBook, raw: ValueMap): Promise<VevuduImportReport> {
-    const diagnostics = await checkWorldBookRegex(book, this._worldInfoRegexWorker)
-    return assessImportAsync(new Date(this._clock()), raw as JsonMap, 'lorebook', diagnostics)
+    const diagnostics = await checkWorldBookRegex(book, this.#worldInfoRegexWorker)
+    return assessImportAsync(new Date(this.#clock()), raw as JsonMap, 'lorebook', diagnostics)
   }
 
   /**
@@ -1305,122 +1468,77 @@ export class VevuduEngine implements VevuduEngineFields {
    * can run and what was left out and why.
    */
   importLorebook(text: string, fileName: string): Promise<VevuduLorebookImportResult> {
-    return this._operation(async () => {
+    return this.#operation(async () => {
       const parsed = parseLorebookImport(text, fileName)
       // The checks run before the book chain, so other book work is not held up by them.
       const report = await this.#lorebookReport(parsed.book, parsed.raw)
-      return this._bookChain.run(() => this._lorebooks.importBook(parsed, report, newOperationId))
+      return this.#bookChain.run(() => this.#lorebooks.importBook(parsed, report, newOperationId))
     })
   }
 
   listRegexScripts(): Promise<readonly VevuduRegexScript[]> {
-    return this._operation(async () => this._regexLibrary.scripts())
+    return this.#operation(async () => this.#regexLibrary.scripts())
   }
 
   /** Imports one script object or an array of them; each gets a fresh id and its own report. */
   importRegexScripts(text: string): Promise<VevuduRegexImportResult> {
-    return this._operation(() => this._regexLibrary.importScripts(text))
+    return this.#operation(() => this.#regexLibrary.importScripts(text))
   }
 
   updateRegexScript(id: string, patch: ValueMap): Promise<VevuduRegexScript> {
-    return this._operation(() => this._regexLibrary.updateScript(id, patch))
+    return this.#operation(() => this.#regexLibrary.updateScript(id, patch))
   }
 
   setRegexEnabled(id: string, enabled: boolean): Promise<VevuduRegexScript> {
-    return this._operation(() => this._regexLibrary.setEnabled(id, enabled))
+    return this.#operation(() => this.#regexLibrary.setEnabled(id, enabled))
   }
 
   /** Removes the script; an unknown id is no error. */
   deleteRegex(id: string): Promise<void> {
-    return this._operation(() => this._regexLibrary.delete(id))
+    return this.#operation(() => this.#regexLibrary.delete(id))
   }
 
   /** The script's raw object as compact JSON text. */
   exportRegex(id: string): Promise<string> {
-    return this._operation(async () => this._regexLibrary.exportScripts(id))
+    return this.#operation(async () => this.#regexLibrary.exportScripts(id))
   }
 
   /** The regex library, again after every change. */
   watchRegexScripts(): VevuduWatch<readonly VevuduRegexScript[], void> {
-    this._ensureOpen()
-    return this._watch(this.#regexChanges, () => this._regexLibrary.scripts())
-  }
-
-  #libraryHostRecord: LibraryEngineHost | null = null
-
-  /** What the library operations read and run of the engine; fields the engine replaces are read when asked. */
-  #libraryHost(): LibraryEngineHost {
-    this.#libraryHostRecord ??= {
-      store: this._store,
-      characterLibrary: this._characterLibrary,
-      personaStore: this._personaStore,
-      document: this._document,
-      globals: this._globalVariables,
-      regexWorker: this._regexWorker,
-      clock: this._clock,
-      turns: this._turns,
-      deletingCharacters: this._deletingCharacters,
-      deletingPersonas: this._deletingPersonas,
-      characterReads: this._characterReads,
-      libraryChain: this._libraryChain,
-      personaChain: this._personaChain,
-      settingsChain: this._settingsChain,
-      orvaneImportChain: this._orvaneImportChain,
-      globalScriptChanges: this._globalScriptChanges,
-      chatScriptChanges: this._chatScriptChanges,
-      isClosed: () => this._closed,
-      modelConfig: () => this._modelConfig,
-      gameplay: () => this._gameplay,
-      worldInfoEngine: () => this._worldInfoEngine,
-      operation: (body) => this._operation(body),
-      withMutations: (chatIds, body) => this._withMutations(chatIds, body),
-      withMutation: (chatId, body) => this._withMutation(chatId, body),
-      record: (id) => this._record(id),
-      cacheCharacterDetail: (id, read) => this._cacheCharacterDetail(id, read),
-      notifyLists: () => this._notifyLists(),
-      importCard: (bytes, fileName) => this._importCard(bytes, fileName),
-      deleteCharacter: (id) => this.deleteCharacter(id),
-      characterChatIds: (characterId) => chatSummaries(this, characterId).map((chat) => chat.id),
-      forgetChat: (chatId) => forgetChat(this, chatId),
-      cancelDirectorChat: (chatId) => this._director.cancelChat(chatId),
-      effectiveReadSettings: (chat) => this._effectiveReadSettings(chat),
-      setSettings: (patch, options) => this.setSettings(patch, options),
-      setGlobalSettingsCaptured: (captured) => this._setGlobalSettingsCaptured(captured),
-      commitSettingsDocument: (document, options) => this._commitSettingsDocument(document, options),
-    }
-    return this.#libraryHostRecord
+    this.#ensureOpen()
+    return this.#watch(this.#regexChanges, () => this.#regexLibrary.scripts())
   }
 
   /** The character's full record; null for an unknown id or one not of the library's form. */
   character(id: string): Promise<VevuduCharacter | null> {
-    return this._operation(() => this._libraryChain.run(() => readCharacter(this.#libraryHost(), id)))
+    return this.#operation(() => this.#libraryChain.run(() => readCharacter(this.#host, id)))
   }
 
   /** A deep copy of the card's data fields; null when the character does not exist. */
   characterFields(id: string): Promise<ValueMap | null> {
-    return this._operation(() => this._libraryChain.run(() => this._characterLibrary.readFields(id)))
+    return this.#operation(() => this.#libraryChain.run(() => this.#characterLibrary.readFields(id)))
   }
 
   /** Summaries of every character, newest chats first, again after every change. */
   watchCharacters(): VevuduWatch<readonly VevuduCharacter[], void> {
-    this._ensureOpen()
-    return this._watch(this.#characterChanges, () => characterSummaries(this.#libraryHost()))
+    this.#ensureOpen()
+    return this.#watch(this.#characterChanges, () => characterSummaries(this.#host))
   }
 
   /** Changes editable card fields; an empty map changes nothing. */
   updateCharacterFields(id: string, fields: ValueMap): Promise<VevuduCharacter> {
-    return this._operation(() => updateCharacterFields(this.#libraryHost(), id, fields))
+    return this.#operation(() => updateCharacterFields(this.#host, id, fields))
   }
 
   /** Deletes the character, its own chats and its group memberships. */
   deleteCharacter(id: string): Promise<void> {
-    this._ensureAdmission()
-    return this._operation(() => deleteCharacter(this.#libraryHost(), id))
+    this.#ensureAdmission()
+    return this.#operation(() => deleteCharacter(this.#host, id))
   }
 
   /** The card encoded as a PNG card (by default), card JSON or card archive. */
   exportCard(id: string, options: { readonly format?: VevuduCardFormat } = {}): Promise<Uint8Array> {
-    return this._operation(() => this._characterLibrary.exportCard(id, options.format ?? 'png'))
+    return this.#operation(() => this.#characterLibrary.exportCard(id, options.format ?? 'png'))
   }
 
   /**
@@ -1429,33 +1547,33 @@ export class VevuduEngine implements VevuduEngineFields {
    */
   /** The card's greetings as a new chat would show each, macros and output regex applied; nothing is saved. */
   greetingPreviews(characterId: string): Promise<readonly string[]> {
-    return this._operation(() => this._libraryChain.run(() => greetingPreviews(this, characterId)))
+    return this.#operation(() => this.#libraryChain.run(() => greetingPreviews(this.#host, characterId)))
   }
 
   createChat(characterId: string, options: { readonly greeting?: number } = {}): Promise<string> {
-    return this._operation(() =>
-      this._libraryChain.run(() => createChat(this, characterId, options.greeting ?? 0)),
+    return this.#operation(() =>
+      this.#libraryChain.run(() => createChat(this.#host, characterId, options.greeting ?? 0)),
     )
   }
 
   /** Deletes a chat with its tree; every per-chat cache of it is dropped. */
   deleteChat(chatId: string): Promise<void> {
     // Scripts of the chat stop with it, also those waiting on a dialog or a reply.
-    this._slash.cancelChat(chatId)
-    return this._operation(() => deleteChat(this, chatId))
+    this.#slash.cancelChat(chatId)
+    return this.#operation(() => deleteChat(this.#host, chatId))
   }
 
   /** The chat list (of one character, when given), again after every change. */
   watchChats(
     options: { readonly characterId?: string } = {},
   ): VevuduWatch<readonly VevuduChatSummary[], void> {
-    this._ensureOpen()
-    return this._watch(this._chatListChanges, () => chatSummaries(this, options.characterId))
+    this.#ensureOpen()
+    return this.#watch(this.#chatListChanges, () => listChatSummaries(this.#host, options.characterId))
   }
 
   /** Every live node of the chat in creation order. */
   tree(chatId: string): Promise<readonly VevuduTreeNode[]> {
-    return this._operation(async () => chatTree(this, chatId))
+    return this.#operation(async () => chatTree(this.#host, chatId))
   }
 
   /** A page of the current path, oldest first, ending before `beforeNodeId` or at the current leaf. */
@@ -1464,27 +1582,27 @@ export class VevuduEngine implements VevuduEngineFields {
     limit: number,
     options: { readonly beforeNodeId?: string } = {},
   ): Promise<readonly VevuduMessage[]> {
-    return this._operation(async () => chatPath(this, chatId, limit, options.beforeNodeId ?? null))
+    return this.#operation(async () => chatPath(this.#host, chatId, limit, options.beforeNodeId ?? null))
   }
 
   /** Usage the current path's finished replies reported, per model, weekday and hour. */
   pathUsage(chatId: string): Promise<readonly VevuduPathUsage[]> {
-    return this._operation(async () => chatPathUsage(this, chatId))
+    return this.#operation(async () => chatPathUsage(this.#host, chatId))
   }
 
   /** Makes the node the current leaf. */
   selectNode(chatId: string, nodeId: string): Promise<void> {
-    return this._operation(() => selectNode(this, chatId, nodeId))
+    return this.#operation(() => selectNode(this.#host, chatId, nodeId))
   }
 
   /** Switches the node's level to the sibling at `index`. */
   selectSibling(chatId: string, nodeId: string, index: number): Promise<void> {
-    return this._operation(() => selectSibling(this, chatId, nodeId, index))
+    return this.#operation(() => selectSibling(this.#host, chatId, nodeId, index))
   }
 
   /** Names the branch at the node; null or a blank name removes the name. */
   nameBranch(chatId: string, nodeId: string, name: string | null): Promise<void> {
-    return this._operation(() => nameBranch(this, chatId, nodeId, name))
+    return this.#operation(() => nameBranch(this.#host, chatId, nodeId, name))
   }
 
   /** Messages whose text or speaker holds the query, newest first. */
@@ -1493,90 +1611,90 @@ export class VevuduEngine implements VevuduEngineFields {
     query: string,
     options: { readonly limit?: number } = {},
   ): Promise<readonly VevuduMessage[]> {
-    return this._operation(async () => searchChat(this, chatId, query, options.limit ?? 50))
+    return this.#operation(async () => searchChat(this.#host, chatId, query, options.limit ?? 50))
   }
 
   /** Replaces a message's text, through the regex scripts that run on edits and the macros. */
   edit(chatId: string, nodeId: string, text: string): Promise<void> {
-    return this._operation(() => editMessage(this, chatId, nodeId, text))
+    return this.#operation(() => editMessage(this.#host, chatId, nodeId, text))
   }
 
   /** Hides a message from prompts, or shows it again. */
   setHidden(chatId: string, nodeId: string, hidden: boolean): Promise<void> {
-    return this._operation(() => setHidden(this, chatId, nodeId, hidden))
+    return this.#operation(() => setHidden(this.#host, chatId, nodeId, hidden))
   }
 
   /** Removes one message for good; its replies take its place. */
   deleteMessage(chatId: string, nodeId: string): Promise<void> {
-    return this._operation(() => deleteMessage(this, chatId, nodeId))
+    return this.#operation(() => deleteMessage(this.#host, chatId, nodeId))
   }
 
   /** Removes a message with everything below it; the returned id undoes it once. */
   deleteFrom(chatId: string, nodeId: string): Promise<string> {
-    return this._operation(() => deleteFrom(this, chatId, nodeId))
+    return this.#operation(() => deleteFrom(this.#host, chatId, nodeId))
   }
 
   undoDeleteFrom(chatId: string, deleteId: string): Promise<boolean> {
-    return this._operation(() => undoDeleteFrom(this, chatId, deleteId))
+    return this.#operation(() => undoDeleteFrom(this.#host, chatId, deleteId))
   }
 
   // Personas.
 
   createPersona(name: string, description = '', avatarPath: string | null = null): Promise<VevuduPersona> {
-    return this._operation(() =>
-      this._personaChain.run(() => this._personaStore.create(name, description, avatarPath)),
+    return this.#operation(() =>
+      this.#personaChain.run(() => this.#personaStore.create(name, description, avatarPath)),
     )
   }
 
   updatePersona(personaId: string, change: PersonaUpdate): Promise<VevuduPersona> {
-    return this._operation(() => this._personaChain.run(() => this._personaStore.update(personaId, change)))
+    return this.#operation(() => this.#personaChain.run(() => this.#personaStore.update(personaId, change)))
   }
 
   /** Deletes the persona after stopping the chats that use it; bindings to it are cleared. */
   deletePersona(personaId: string): Promise<void> {
-    return this._operation(() => deletePersona(this.#libraryHost(), personaId))
+    return this.#operation(() => deletePersona(this.#host, personaId))
   }
 
   setDefaultPersona(personaId: string | null): Promise<void> {
-    return this._operation(() => this._personaChain.run(() => this._personaStore.setDefault(personaId)))
+    return this.#operation(() => this.#personaChain.run(() => this.#personaStore.setDefault(personaId)))
   }
 
   /** Binds a persona to a chat, or clears the binding with null; an unchanged binding does nothing. */
   bindPersona(chatId: string, personaId: string | null): Promise<void> {
-    return this._operation(() => bindPersona(this.#libraryHost(), chatId, personaId))
+    return this.#operation(() => bindPersona(this.#host, chatId, personaId))
   }
 
   /** The persona a chat (or, without one, a new chat) uses, and where it comes from. */
   personaSelection(options: { readonly chatId?: string } = {}): Promise<PersonaSelection> {
-    return this._operation(() =>
-      this._personaChain.run(async () =>
+    return this.#operation(() =>
+      this.#personaChain.run(async () =>
         options.chatId === undefined
-          ? this._personaStore.resolve(null)
-          : this._personaStore.forChat(this._store, options.chatId),
+          ? this.#personaStore.resolve(null)
+          : this.#personaStore.forChat(this.#store, options.chatId),
       ),
     )
   }
 
   /** The persona list, again after every change of the persona store. */
   watchPersonas(): VevuduWatch<readonly VevuduPersona[], void> {
-    this._ensureOpen()
-    return this._watch(this._personaStore.changes, () => this._personaStore.list())
+    this.#ensureOpen()
+    return this.#watch(this.#personaStore.changes, () => this.#personaStore.list())
   }
 
   // Messages.
 
   /** Appends a user message without asking the model. */
   sendOnly(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this.#appendManualMessage(chatId, text, false))
+    return this.#operation(() => this.#appendManualMessage(chatId, text, false))
   }
 
   /** Appends a narrator message. */
   narrate(chatId: string, text: string): Promise<VevuduMessage> {
-    return this._operation(() => this.#appendManualMessage(chatId, text, true))
+    return this.#operation(() => this.#appendManualMessage(chatId, text, true))
   }
 
   async #appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
-    const message = await this._withMutation(chatId, () => appendMessage(this, chatId, text, narrator))
+    const message = await this.#withMutation(chatId, () => appendMessage(this.#host, chatId, text, narrator))
     await this._scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
     return message
   }
@@ -1585,19 +1703,19 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Appends the input (when not empty) as a user message and streams the reply to it. */
   send(chatId: string, input: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'send', { input })
+    return streamTurn(this.#host, chatId, 'send', { input })
   }
 
   regenerate(chatId: string, nodeId: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'regenerate', { nodeId })
+    return streamTurn(this.#host, chatId, 'regenerate', { nodeId })
   }
 
   continueReply(chatId: string, nodeId: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'continueReply', { nodeId })
+    return streamTurn(this.#host, chatId, 'continueReply', { nodeId })
   }
 
   impersonate(chatId: string): VevuduTurnStream {
-    return streamTurn(this, chatId, 'impersonate')
+    return streamTurn(this.#host, chatId, 'impersonate')
   }
 
   /** Sends into a group chat: the text (when not empty), then each chosen member's reply. */
@@ -1611,7 +1729,7 @@ export class VevuduEngine implements VevuduEngineFields {
     } = {},
   ): VevuduGroupStream {
     return sendGroup(
-      this,
+      this.#host,
       chatId,
       text,
       options.speakerCharacterId ?? null,
@@ -1622,21 +1740,23 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Joins the chat's running group round; closes at once when none runs. */
   resumeGroupTurn(chatId: string): VevuduGroupStream {
-    return resumeGroup(this, chatId)
+    return resumeGroup(this.#host, chatId)
   }
 
   /** Joins the chat's running turn; closes at once when none runs. */
   resumeTurn(chatId: string): VevuduTurnStream {
-    return resumeTurn(this, chatId, (turn) => (turn.replyMessage ? bufferedReply(this, turn) : null))
+    return resumeTurn(this.#host, chatId, (turn) =>
+      turn.replyMessage ? bufferedReply(this.#host, turn) : null,
+    )
   }
 
   /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */
   stop(chatId: string): void {
     this._scripts.cancelChat(chatId)
-    this._slash.cancelChat(chatId)
-    this._groupRounds.get(chatId)?.cancel()
-    this._turns.get(chatId)?.cancel()
-    this._manualToolActions.get(chatId)?.cancellation.cancel()
+    this.#slash.cancelChat(chatId)
+    this.#groupRounds.get(chatId)?.cancel()
+    this.#turns.get(chatId)?.cancel()
+    this.#manualToolActions.get(chatId)?.cancellation.cancel()
   }
 
   // Slash scripts.
@@ -1646,8 +1766,8 @@ export class VevuduEngine implements VevuduEngineFields {
    * this returns and its `result` ends in one outcome or one failure.
    */
   triggerSlash(chatId: string, source: string, options: TriggerSlashOptions = {}): SlashExecutionRecord {
-    this._ensureAdmission()
-    return this._slash.triggerSlash(chatId, source, options)
+    this.#ensureAdmission()
+    return this.#slash.triggerSlash(chatId, source, options)
   }
 
   /**
@@ -1671,23 +1791,23 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** Cancels a running slash script; false when none runs under that id. */
   stopScript(executionId: string): boolean {
-    return this._slash.stopScript(executionId)
+    return this.#slash.stopScript(executionId)
   }
 
   /** The app's page host that answers slash dialogs, toasts and the chat input; null detaches it. */
   attachSlashHost(host: SlashPageHost | null): void {
-    this._slash.attachHost(host)
+    this.#slash.attachHost(host)
   }
 
   // Tools and agent runs.
 
   /** Merges a tool policy patch into the global settings (null) or one chat's settings. */
   setToolPolicy(patch: ValueMap, chatId: string | null = null): Promise<VevuduToolPolicyWriteResult> {
-    return setToolPolicy(toolOperationsEngine(this), patch, chatId)
+    return setToolPolicy(toolOperationsEngine(this.#host), patch, chatId)
   }
 
   readToolPolicy(chatId: string | null = null): Promise<VevuduToolPolicySnapshot> {
-    return readToolPolicy(toolOperationsEngine(this), chatId)
+    return readToolPolicy(toolOperationsEngine(this.#host), chatId)
   }
 
   resolveMemoryProposal(
@@ -1698,8 +1818,8 @@ export class VevuduEngine implements VevuduEngineFields {
     expectedVersion: number,
   ): Promise<VevuduMemoryDecisionReceipt> {
     return resolveMemoryProposal(
-      toolOperationsEngine(this),
-      toolRecordStore(this),
+      toolOperationsEngine(this.#host),
+      toolRecordStore(this.#host),
       proposalId,
       decision,
       decisionId,
@@ -1709,16 +1829,16 @@ export class VevuduEngine implements VevuduEngineFields {
   }
 
   readToolReceipt(executionId: string): Promise<VevuduToolReceipt | null> {
-    return readToolReceipt(toolOperationsEngine(this), toolRecordStore(this), executionId)
+    return readToolReceipt(toolOperationsEngine(this.#host), toolRecordStore(this.#host), executionId)
   }
 
   readToolTurn(logicalTurnId: string): Promise<VevuduToolTurnSnapshot | null> {
-    return readToolTurn(toolOperationsEngine(this), toolRecordStore(this), logicalTurnId)
+    return readToolTurn(toolOperationsEngine(this.#host), toolRecordStore(this.#host), logicalTurnId)
   }
 
   /** The chat's latest tool turns, newest first. */
   recentToolTurns(chatId: string, limit = 50): Promise<readonly VevuduToolTurnSummary[]> {
-    return this._operation(async () => recentToolTurns(this, chatId, limit))
+    return this.#operation(async () => recentToolTurns(this.#host, chatId, limit))
   }
 
   /** The chat's stored agent runs (of one node, when given), newest first. */
@@ -1727,21 +1847,21 @@ export class VevuduEngine implements VevuduEngineFields {
     limit = 100,
     options: { readonly nodeId?: string } = {},
   ): Promise<readonly VevuduAgentRun[]> {
-    return this._operation(async () => readAgentRuns(this, chatId, limit, options.nodeId ?? null))
+    return this.#operation(async () => readAgentRuns(this.#host, chatId, limit, options.nodeId ?? null))
   }
 
   /** A new draft over the live resources named, captured one after the other. */
   createAuthoringDraft(targets: readonly VevuduAuthoringTarget[]): Promise<VevuduAuthoringDraft> {
-    return this._operation(() => authoring.createAuthoringDraft(this, targets))
+    return this.#operation(() => authoring.createAuthoringDraft(this.#host, targets))
   }
 
   readAuthoringDraft(draftId: string): Promise<VevuduAuthoringDraft | null> {
-    return this._operation(async () => authoring.readAuthoringDraft(this, draftId))
+    return this.#operation(async () => authoring.readAuthoringDraft(this.#host, draftId))
   }
 
   /** Every draft, most recently written first. */
   listAuthoringDrafts(): Promise<readonly VevuduAuthoringDraftSummary[]> {
-    return this._operation(async () => authoring.listAuthoringDrafts(this))
+    return this.#operation(async () => authoring.listAuthoringDrafts(this.#host))
   }
 
   /** Replaces the draft's whole change list at the revision the caller saw. */
@@ -1750,8 +1870,8 @@ export class VevuduEngine implements VevuduEngineFields {
     changes: readonly VevuduAuthoringChange[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringDraft> {
-    return this._operation(() =>
-      authoring.editAuthoringDraft(this, draftId, changes, expectedRevision, false),
+    return this.#operation(() =>
+      authoring.editAuthoringDraft(this.#host, draftId, changes, expectedRevision, false),
     )
   }
 
@@ -1761,12 +1881,14 @@ export class VevuduEngine implements VevuduEngineFields {
     changes: readonly VevuduAuthoringChange[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringDraft> {
-    return this._operation(() => authoring.editAuthoringDraft(this, draftId, changes, expectedRevision, true))
+    return this.#operation(() =>
+      authoring.editAuthoringDraft(this.#host, draftId, changes, expectedRevision, true),
+    )
   }
 
   /** Deletes an authoring draft only at the revision the caller last saw. */
   deleteAuthoringDraft(draftId: string, revision: number): Promise<void> {
-    return this._operation(async () => authoring.deleteAuthoringDraft(this, draftId, revision))
+    return this.#operation(async () => authoring.deleteAuthoringDraft(this.#host, draftId, revision))
   }
 
   /** The findings on what the selected changes make of each source. */
@@ -1775,14 +1897,14 @@ export class VevuduEngine implements VevuduEngineFields {
     selectedIds: readonly string[],
     expectedRevision: number,
   ): Promise<VevuduAuthoringPreview> {
-    return this._operation(() =>
-      authoring.previewAuthoringDraft(this, draftId, selectedIds, expectedRevision),
+    return this.#operation(() =>
+      authoring.previewAuthoringDraft(this.#host, draftId, selectedIds, expectedRevision),
     )
   }
 
   /** Adopts the chosen changes into the live character or lorebook; a retried operation id answers from the record. */
   applyAuthoringChanges(input: ApplyAuthoringChangesInput): Promise<VevuduAuthoringReceipt> {
-    return this._operation(() => authoring.applyAuthoringChanges(this, input))
+    return this.#operation(() => authoring.applyAuthoringChanges(this.#host, input))
   }
 
   restoreAuthoringRevision(
@@ -1791,9 +1913,9 @@ export class VevuduEngine implements VevuduEngineFields {
     operationId: string,
     revision: VevuduAuthorityRevision,
   ): Promise<VevuduAuthoringReceipt> {
-    return this._operation(() =>
+    return this.#operation(() =>
       authoring.restoreAuthoringRevision(
-        this,
+        this.#host,
         physicalResourceId,
         expectedAuthorityRevision,
         operationId,
@@ -1804,35 +1926,35 @@ export class VevuduEngine implements VevuduEngineFields {
 
   /** A draft started from a picked card or lorebook file; nothing live is written. */
   createAuthoringSeed(input: VevuduAuthoringSeedInput): Promise<VevuduAuthoringDraft> {
-    return this._operation(async () => createAuthoringSeed(this, input))
+    return this.#operation(async () => createAuthoringSeed(this.#host, input))
   }
 
   /** Saves what the chosen changes make of one source as a new character or lorebook. */
   saveAuthoringAsNew(input: SaveAuthoringAsNewInput): Promise<VevuduAuthoringSaveAsReceipt> {
-    return this._operation(() => saveAuthoringAsNew(this, this.#root, input))
+    return this.#operation(() => saveAuthoringAsNew(this.#host, this.#root, input))
   }
 
   listAuthoringRevisions(physicalResourceId: string): Promise<readonly VevuduAuthoringRevisionSummary[]> {
-    return this._operation(() => authoring.listAuthoringRevisions(this, physicalResourceId))
+    return this.#operation(() => authoring.listAuthoringRevisions(this.#host, physicalResourceId))
   }
 
   /** Installed pack versions, first-installed pack first; removed ones only when asked for. */
   listGameplayPacks(includeRemoved: boolean): Promise<readonly VevuduPackVersion[]> {
-    return this._operation(() => gameplay.listGameplayPacks(this, includeRemoved))
+    return this.#operation(() => gameplay.listGameplayPacks(this.#host, includeRemoved))
   }
 
   /** Installs a pack archive; a pack whose resources fail their checks installs nothing. */
   importGameplayPack(bytes: Uint8Array): Promise<VevuduPackImportResult> {
-    return this._operation(() => gameplay.importGameplayPack(this, bytes))
+    return this.#operation(() => gameplay.importGameplayPack(this.#host, bytes))
   }
 
   readGameplayPack(ref: VevuduPackVersionRef): Promise<VevuduPackVersion | null> {
-    return this._operation(() => gameplay.readGameplayPack(this, ref))
+    return this.#operation(() => gameplay.readGameplayPack(this.#host, ref))
   }
 
   /** The archive bytes exactly as imported, removed versions included. */
   exportInstalledGameplayPack(ref: VevuduPackVersionRef): Promise<Uint8Array> {
-    return this._operation(() => gameplay.exportInstalledGameplayPack(this, ref))
+    return this.#operation(() => gameplay.exportInstalledGameplayPack(this.#host, ref))
   }
 
   /** Withdraws a version at the availability revision the caller last saw. */
@@ -1841,11 +1963,11 @@ export class VevuduEngine implements VevuduEngineFields {
     expected: VevuduGameplayRevision,
     operationId: string,
   ): Promise<VevuduPackRemovalReceipt> {
-    return this._operation(() => gameplay.removeGameplayPackVersion(this, ref, expected, operationId))
+    return this.#operation(() => gameplay.removeGameplayPackVersion(this.#host, ref, expected, operationId))
   }
 
   readGameplayBindings(target: VevuduPackScopeTarget): Promise<VevuduPackScopeSnapshot> {
-    return this._operation(() => gameplay.readGameplayBindings(this, target))
+    return this.#operation(() => gameplay.readGameplayBindings(this.#host, target))
   }
 
   /** Applies edits made on the snapshot `expected` names; the same operation id replays. */
@@ -1855,7 +1977,9 @@ export class VevuduEngine implements VevuduEngineFields {
     expected: VevuduGameplayRevision,
     operationId: string,
   ): Promise<VevuduPackBindingReceipt> {
-    return this._operation(() => gameplay.updateGameplayBindings(this, target, edits, expected, operationId))
+    return this.#operation(() =>
+      gameplay.updateGameplayBindings(this.#host, target, edits, expected, operationId),
+    )
   }
 
   /** Imports one cast member of a pack version as a new character; the same operation id replays. */
@@ -1865,17 +1989,19 @@ export class VevuduEngine implements VevuduEngineFields {
     domainId: string | null,
     operationId: string,
   ): Promise<VevuduCastImportResult> {
-    return this._operation(() => importDidivCastMember(this, source, localCastId, domainId, operationId))
+    return this.#operation(() =>
+      importDidivCastMember(this.#host, source, localCastId, domainId, operationId),
+    )
   }
 
   /** The recorded answer of a cast import, or null when there is none. */
   readDidivCastImport(domainId: string, operationId: string): Promise<VevuduCastImportResult | null> {
-    return this._operation(() => readDidivCastImport(this, domainId, operationId))
+    return this.#operation(() => readDidivCastImport(this.#host, domainId, operationId))
   }
 
   /** What an export would write, with its issues and the identity the export must meet. */
   previewGameplayExport(request: VevuduGameplayExportRequest): Promise<VevuduGameplayExportPreview> {
-    return this._operation(() => previewGameplayExport(this, request))
+    return this.#operation(() => previewGameplayExport(this.#host, request))
   }
 
   /** The pack archive of a previewed draft export; refused when anything changed since the preview. */
@@ -1883,7 +2009,7 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => exportGameplay(this, request, previewIdentity, 'pack'))
+    return this.#operation(() => exportGameplay(this.#host, request, previewIdentity, 'pack'))
   }
 
   /** The card file of a previewed character export with its packs; refused when anything changed since the preview. */
@@ -1891,7 +2017,7 @@ export class VevuduEngine implements VevuduEngineFields {
     request: VevuduGameplayExportRequest,
     previewIdentity: string,
   ): Promise<Uint8Array> {
-    return this._operation(() => exportGameplay(this, request, previewIdentity, 'character'))
+    return this.#operation(() => exportGameplay(this.#host, request, previewIdentity, 'character'))
   }
 
   /** The effective gameplay configuration, with unsaved binding previews laid over the stored ones. */
@@ -1900,29 +2026,31 @@ export class VevuduEngine implements VevuduEngineFields {
     proposedScopes: readonly VevuduPackScopePreview[],
     validateCurrentState: boolean,
   ): Promise<VevuduGameplayResolution> {
-    return this._operation(() => resolveGameplayConfig(this, context, proposedScopes, validateCurrentState))
+    return this.#operation(() =>
+      resolveGameplayConfig(this.#host, context, proposedScopes, validateCurrentState),
+    )
   }
 
   /** What the next model request would hold with a draft's changes in force; nothing is sent. */
   previewAuthoringPrompt(
     request: VevuduAuthoringPromptRequest,
   ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> {
-    this._ensureAdmission()
-    return previewAuthoringPrompt(this, this.#root, request)
+    this.#ensureAdmission()
+    return previewAuthoringPrompt(this.#host, this.#root, request)
   }
 
   /** Tries a draft in a throw-away sample chat of one to four real turns. */
   simulateAuthoringDraft(request: VevuduAuthoringSimulationRequest): VevuduAuthoringSimulationTask {
-    return simulateAuthoringDraft(this, this.#root, request)
+    return simulateAuthoringDraft(this.#host, this.#root, request)
   }
 
   /** Starts a model run on a draft; the same id and input joins or returns that run. */
   startAuthoringRun(request: VevuduAuthoringRunRequest): VevuduAuthoringRun {
-    return startAuthoringRun(this, this.#root, request)
+    return startAuthoringRun(this.#host, this.#root, request)
   }
 
   readAuthoringRun(runId: string): Promise<VevuduAuthoringRunSnapshot | null> {
-    return this._operation(async () => readAuthoringRun(this, runId))
+    return this.#operation(async () => readAuthoringRun(this.#host, runId))
   }
 
   listAuthoringRuns(
@@ -1930,12 +2058,12 @@ export class VevuduEngine implements VevuduEngineFields {
     limit = 20,
     options: { readonly beforeRunId?: string } = {},
   ): Promise<readonly VevuduAuthoringRunSummary[]> {
-    return this._operation(async () => listAuthoringRuns(this, draftId, limit, options.beforeRunId))
+    return this.#operation(async () => listAuthoringRuns(this.#host, draftId, limit, options.beforeRunId))
   }
 
   /** The chat's saved card state at its current message. */
   readState(chatId: string): Promise<VevuduStateSnapshot> {
-    return this._operation(() => readSavedState(this, chatId))
+    return this.#operation(() => readSavedState(this.#host, chatId))
   }
 
   /** Sets one saved state value at the current message; `expectedNodeId` refuses a moved chat. */
@@ -1952,37 +2080,37 @@ export class VevuduEngine implements VevuduEngineFields {
     } catch (error) {
       return Promise.reject(error)
     }
-    return this._operation(() =>
-      this._withMutation(chatId, () =>
-        editSavedState(this, chatId, path, captured, options.expectedNodeId ?? null),
+    return this.#operation(() =>
+      this.#withMutation(chatId, () =>
+        editSavedState(this.#host, chatId, path, captured, options.expectedNodeId ?? null),
       ),
     )
   }
 
   /** Rolls dice in a chat for the user; the same action id and dice answer with the same receipt. */
   rollDice(chatId: string, actionId: string, dice: string): Promise<VevuduToolReceipt> {
-    return rollDice(manualRollEngine(this), chatId, actionId, dice)
+    return rollDice(manualRollEngine(this.#host), chatId, actionId, dice)
   }
 
   inspectTurn(
     chatId: string,
     options: { readonly nodeId?: string } = {},
   ): Promise<VevuduTurnInspection | null> {
-    return inspectTurn(this, chatId, options.nodeId)
+    return inspectTurn(this.#host, chatId, options.nodeId)
   }
 
   /** Runs the plot director for the chat now; the run is its success or failure, never a throw after queuing. */
   runDirector(chatId: string): Promise<VevuduDirectorRun> {
-    return this._operation(async () => this._plotDirector().manual(chatId))
+    return this.#operation(async () => this.#plotDirector().manual(chatId))
   }
 
   /** The chat's director state when listened to and after every change, one read at a time. */
   watchDirector(chatId: string): DirectorWatchStream {
-    this._ensureOpen()
-    return this._plotDirector().watch(chatId)
+    this.#ensureOpen()
+    return this.#plotDirector().watch(chatId)
   }
 
-  _plotDirector(): EngineDirector {
+  #plotDirector(): EngineDirector {
     if (!(this._director instanceof EngineDirector))
       throw new VevuduStateError('The director is not available.', 'unavailable')
     return this._director
@@ -1993,75 +2121,72 @@ export class VevuduEngine implements VevuduEngineFields {
   /** Cancels running turns, waits for tracked work, then closes the stores. */
   close(): Promise<void> {
     this.#closeFuture ??= (async () => {
-      this._closing = true
-      this._slash.close()
+      this.#closing = true
+      this.#slash.close()
       await this._scripts.close()
-      for (const round of this._groupRounds.values()) round.cancel()
-      for (const turn of this._turns.values()) turn.cancel()
-      for (const action of this._manualToolActions.values()) action.cancellation.cancel()
-      cancelAuthoringRuns(this)
-      for (const trial of this._authoringTrials) trial.cancel()
+      for (const round of this.#groupRounds.values()) round.cancel()
+      for (const turn of this.#turns.values()) turn.cancel()
+      for (const action of this.#manualToolActions.values()) action.cancellation.cancel()
+      cancelAuthoringRuns(this.#host)
+      for (const trial of this.#authoringTrials) trial.cancel()
       await this._director.close()
       // Work that finishes may have started more; test again until nothing runs.
       for (;;) {
         const running = [
-          ...this._pendingOperations,
-          ...[...this._turns.values()].map((turn) => turn.endedSignal.promise),
-          ...[...this._groupRounds.values()].map((round) => round.done.promise),
-          ...[...this._manualToolActions.values()].map((action) => action.done.promise),
+          ...this.#pendingOperations,
+          ...[...this.#turns.values()].map((turn) => turn.endedSignal.promise),
+          ...[...this.#groupRounds.values()].map((round) => round.done.promise),
+          ...[...this.#manualToolActions.values()].map((action) => action.done.promise),
           ...this._scripts.pendingWork().map(settled),
         ]
         if (running.length === 0) break
         await Promise.all(running)
       }
-      await this._settingsChain.idle
-      await this._libraryChain.idle
-      await this._personaChain.idle
-      await this._presetChain.idle
-      await this._bookChain.idle
-      await this._orvaneImportChain.idle
+      await this.#settingsChain.idle
+      await this.#libraryChain.idle
+      await this.#personaChain.idle
+      await this.#presetChain.idle
+      await this.#bookChain.idle
+      await this.#orvaneImportChain.idle
       // Only now: a reply kept at close still gets its write-back rules, each bounded by the
       // worker's own time limit.
-      await Promise.all([this._regexWorker.close(), this._worldInfoRegexWorker.close()])
+      await Promise.all([this.#regexWorker.close(), this.#worldInfoRegexWorker.close()])
       this.#storeSubscription?.()
-      this._leafVariables.clear()
-      this._latestInspections.clear()
-      this._authoringRuns.clear()
-      this._closed = true
+      this.#leafVariables.clear()
+      this.#latestInspections.clear()
+      this.#authoringRuns.clear()
+      this.#closed = true
       this.#characterChanges.close()
-      this._chatListChanges.close()
-      this._globalScriptChanges.close()
-      this._chatScriptChanges.close()
+      this.#chatListChanges.close()
+      this.#globalScriptChanges.close()
+      this.#chatScriptChanges.close()
       this.#regexChanges.close()
       this.#pathChanges.close()
-      this._personaStore.close()
-      await this._store.close()
-      this._afterClose?.()
+      this.#personaStore.close()
+      await this.#store.close()
+      this.#afterClose?.()
     })()
     return this.#closeFuture
   }
 
   /** Captures the root (refusing new operations meanwhile) and writes a backup archive to the path. */
   backup(destination: string): Promise<VevuduBackupInfo> {
-    return backupEngine(this, this.#root, destination)
+    return backupEngine(this.#host, this.#root, destination)
   }
 
-  /** Set by the opener: releases the root reservation. */
-  _afterClose: (() => void) | null = null
-
   /** A watched value over a change stream; reads wait while a backup captures the root. */
-  _watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
+  #watch<T, E>(changes: ChangeStream<E>, read: () => Promise<T> | T): VevuduWatch<T, E> {
     return new VevuduWatch(
       changes,
-      () => this._trackOperation(Promise.resolve().then(read)),
-      () => this._backupCaptureEnded,
-      () => this._closing || this._closed,
+      () => this.#trackOperation(Promise.resolve().then(read)),
+      () => this.#backup.captureEnded,
+      () => this.#closing || this.#closed,
     )
   }
 
   /** Events with a chat id whenever that chat's tree or row changed. */
   pathChanges(chatId: string, listener: () => void): () => void {
-    this._ensureOpen()
+    this.#ensureOpen()
     return this.#pathChanges.listen((id) => {
       if (id === chatId) listener()
     })

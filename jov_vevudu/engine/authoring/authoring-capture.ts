@@ -9,12 +9,12 @@ import {
   readAuthoringSeedBlobs,
   type StoredAuthoringDraft,
 } from '../../store/authoring/authoring-draft-store'
+import type { EngineHost } from '../engine-host'
 import { decodeObject } from '../engine-values'
 import type { AuthoringCharacterCapture } from '../library/character-authoring'
 import { LorebookArgumentError } from '../library/lorebook-store'
 import type { StoredCharacter } from '../library/stored-character'
 import type { VevuduRegexScript } from '../public-records'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   type AuthoringResourceSnapshot,
   type AuthoringResourceVersion,
@@ -28,6 +28,12 @@ import {
   lorebookIdPattern,
   type VevuduAuthoringTarget,
 } from './authoring-changes'
+
+/** What capturing authoring resources reads of the engine; gameplay exports capture them too. */
+export type AuthoringCaptureHost = Pick<
+  EngineHost,
+  'authority' | 'bookChain' | 'characterLibrary' | 'lorebooks' | 'presetChain' | 'regexLibrary' | 'store'
+>
 
 export interface AuthoringCapturedResource {
   readonly target: VevuduAuthoringTarget
@@ -100,7 +106,7 @@ function lorebookFormat(document: Record<string, unknown>): string {
 
 /** What a resource is now, absence included; a seed draft's own source stands for its target. */
 export async function captureAuthoringResource(
-  engine: VevuduEngine,
+  engine: AuthoringCaptureHost,
   target: VevuduAuthoringTarget,
   seedDraft: StoredAuthoringDraft | null = null,
 ): Promise<AuthoringCapturedResource> {
@@ -119,7 +125,7 @@ export async function captureAuthoringResource(
         identityText: text(seed.identityText),
       }),
       mediaRefs: Object.freeze([...((seed.mediaRefs as string[] | undefined) ?? [])]),
-      media: readAuthoringSeedBlobs(engine._store, seedDraft.id, physical),
+      media: readAuthoringSeedBlobs(engine.store, seedDraft.id, physical),
       seedDraftId: seedDraft.id,
       seedDraftRevision: seedDraft.revision,
       seedSource: JSON.stringify(seed),
@@ -127,8 +133,8 @@ export async function captureAuthoringResource(
   }
   switch (target.kind) {
     case 'regexLibrary': {
-      const scripts = engine._regexLibrary.scripts()
-      const snapshot = await engine._regexLibrary.readAuthoringSnapshot()
+      const scripts = engine.regexLibrary.scripts()
+      const snapshot = await engine.regexLibrary.readAuthoringSnapshot()
       return Object.freeze({
         ...empty,
         target,
@@ -141,9 +147,9 @@ export async function captureAuthoringResource(
     case 'lorebook': {
       if (!lorebookIdPattern.test(target.id))
         throw new LorebookArgumentError('Use a filename-safe lorebook id.')
-      return engine._bookChain.run(async () => {
-        await engine._authority.checkWritable(physical)
-        const snapshot = await engine._lorebooks.readAuthoringSnapshot(target.id)
+      return engine.bookChain.run(async () => {
+        await engine.authority.checkWritable(physical)
+        const snapshot = await engine.lorebooks.readAuthoringSnapshot(target.id)
         let base: Record<string, unknown> | null = null
         if (snapshot.present && snapshot.rawText !== null) {
           base = decodeObject(snapshot.rawText.replace(/^\uFEFF/, ''), 'Lorebook')
@@ -155,13 +161,13 @@ export async function captureAuthoringResource(
           base,
           sourceFormat: base === null ? null : lorebookFormat(base),
           snapshot,
-          version: await engine._authority.peek(physical),
+          version: await engine.authority.peek(physical),
         })
       })
     }
     case 'preset':
-      return engine._presetChain.run(async () => {
-        const record = readAuthoringPresetData(engine._store, target.id)
+      return engine.presetChain.run(async () => {
+        const record = readAuthoringPresetData(engine.store, target.id)
         return Object.freeze({
           ...empty,
           target,
@@ -175,7 +181,7 @@ export async function captureAuthoringResource(
         })
       })
     case 'character': {
-      const capture = await engine._characterLibrary.readAuthoringCapture(target.id)
+      const capture = await engine.characterLibrary.readAuthoringCapture(target.id)
       return Object.freeze({
         ...empty,
         target,
@@ -207,7 +213,7 @@ function sameFiles(a: ReadonlyMap<string, Uint8Array>, b: ReadonlyMap<string, Ui
  * comparison; the first difference refuses with capture_conflict and the action does not run.
  */
 export async function recheckCapturedAuthoringResources<T>(
-  engine: VevuduEngine,
+  engine: AuthoringCaptureHost,
   captured: readonly AuthoringCapturedResource[],
   action: () => T,
 ): Promise<T> {
@@ -217,14 +223,14 @@ export async function recheckCapturedAuthoringResources<T>(
     const { target } = record
     if (target.kind === 'character') {
       const capture = record.characterCapture
-      if (capture === null || !(await engine._characterLibrary.recheckAuthoringCapture(target.id, capture)))
+      if (capture === null || !(await engine.characterLibrary.recheckAuthoringCapture(target.id, capture)))
         authoringCaptureConflict(target)
     } else if (target.kind === 'lorebook') {
-      const now = await engine._bookChain.run(() => engine._lorebooks.readAuthoringSnapshot(target.id))
+      const now = await engine.bookChain.run(() => engine.lorebooks.readAuthoringSnapshot(target.id))
       if (!sameSnapshot(now, record.snapshot)) authoringCaptureConflict(target)
     } else if (target.kind === 'regexLibrary') {
       if (
-        !(await engine._regexLibrary.recheckAuthoringSnapshot(
+        !(await engine.regexLibrary.recheckAuthoringSnapshot(
           record.snapshot.present,
           record.snapshot.rawText,
         ))
@@ -237,27 +243,27 @@ export async function recheckCapturedAuthoringResources<T>(
     const { target } = record
     const physical = authoringPhysicalId(target)
     if (record.version !== null) {
-      const current = engine._authority.peekNow(physical)
+      const current = engine.authority.peekNow(physical)
       if (!sameResourceVersion(current, record.version)) authoringCaptureConflict(target)
     }
     if (record.seedDraftId !== null) {
-      const draft = readAuthoringDraftData(engine._store, record.seedDraftId)
+      const draft = readAuthoringDraftData(engine.store, record.seedDraftId)
       const seed = draft === null ? null : seedSourceOf(draft, physical)
       if (
         draft === null ||
         draft.revision !== record.seedDraftRevision ||
         seed === null ||
         JSON.stringify(seed) !== record.seedSource ||
-        !sameFiles(readAuthoringSeedBlobs(engine._store, draft.id, physical), record.media)
+        !sameFiles(readAuthoringSeedBlobs(engine.store, draft.id, physical), record.media)
       )
         authoringCaptureConflict(target)
     } else if (target.kind === 'preset') {
-      const record2 = readAuthoringPresetData(engine._store, target.id)
+      const record2 = readAuthoringPresetData(engine.store, target.id)
       if ((record2 !== null) !== record.snapshot.present) authoringCaptureConflict(target)
       if (record2 !== null && JSON.stringify(record2) !== record.snapshot.rawText)
         authoringCaptureConflict(target)
     } else if (target.kind === 'regexLibrary') {
-      const scripts = engine._regexLibrary.scripts()
+      const scripts = engine.regexLibrary.scripts()
       const was = record.regexScripts ?? []
       if (scripts.length !== was.length || scripts.some((script, i) => script !== was[i]))
         authoringCaptureConflict(target)

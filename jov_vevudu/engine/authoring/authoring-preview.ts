@@ -2,6 +2,7 @@
 // changes in force. The turn is prepared by the same code a real turn runs, on a copy of the
 // chat and resources in a throw-away root, and stopped where it would call the model; nothing
 // is sent and nothing live is written.
+
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { ModelGenerateOptions, VevuduModelClient } from '../../llm/model-client'
 import type { VevuduModelConfig } from '../../llm/model-config'
@@ -13,12 +14,14 @@ import { promptAssemblyToJson } from '../../prompt/prompt-records'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject } from '../../store/stored-records'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import type { EngineRoot } from '../engine-root'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { RegexTraceRecord } from '../turn-prompt/macro-environment'
 import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
 import { authoringCopy, authoringJsonCopy } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import { VevuduAuthoringPromptRequest } from './authoring-requests'
 import {
   bootstrapAuthoringSimulationStore,
@@ -219,7 +222,7 @@ async function groupTurnEvents(
 }
 
 async function drive(
-  live: VevuduEngine,
+  live: AuthoringEngineHost,
   liveRoot: EngineRoot,
   task: AuthoringPromptTask,
 ): Promise<VevuduAuthoringPromptPreview> {
@@ -242,15 +245,16 @@ async function drive(
     const client = new PreviewModelClient()
     const temporary = await root.open({
       clock: () => at,
-      modelConfig: previewConfig(live._modelConfig),
+      modelConfig: previewConfig(live.modelConfig),
       modelClient: client,
       seed: request.seed,
     })
     check()
     const regexTrace: RegexTraceRecord[] = []
-    temporary._promptRegexTrace = regexTrace
-    const chatId = bootstrapAuthoringSimulationStore(temporary, capture.seed)
-    temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
+    const trial = engineHostOf(temporary)
+    trial.tracePromptRegex(regexTrace)
+    const chatId = bootstrapAuthoringSimulationStore(trial, capture.seed)
+    trial.presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
     const events =
       capture.kind === 'send' && capture.seed.group !== null
         ? await groupTurnEvents(temporary, chatId, capture.text, capture.actorId)
@@ -263,7 +267,7 @@ async function drive(
                 : temporary.send(chatId, capture.text)
           ).toArray()
     check()
-    const inspection = temporary._latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
+    const inspection = trial.latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
     const state = (inspection?.state ?? {}) as Record<string, unknown>
     const traced = (state.secrets ?? {}) as JsonObject
     // The trial turn reached its stand-in model, so it counts its facts as sent; none were.
@@ -304,13 +308,13 @@ async function drive(
 
 /** Starts a prompt preview; bad input is refused at once, every outcome of the work is a preview. */
 export function previewAuthoringPrompt(
-  live: VevuduEngine,
+  live: AuthoringEngineHost,
   root: EngineRoot,
   request: VevuduAuthoringPromptRequest,
   cancellation: ModelCancellation | null = null,
 ): VevuduAuthoringTask<VevuduAuthoringPromptPreview> & { readonly finished: Promise<void> } {
   cancellation?.check()
-  live._ensureOpen()
+  live.ensureOpen()
   const normal = normalised(request)
   if (
     normal.requestId === '' ||
@@ -326,8 +330,8 @@ export function previewAuthoringPrompt(
     )
   const captureId = `authoring:${directorHash(normal.toJson())}`
   const task = new AuthoringPromptTask(normal, captureId, cancellation ?? new ModelCancellation())
-  live._authoringTrials.add(task.cancellation)
-  void live._trackOperation(task.done.promise)
+  live.authoringTrials.add(task.cancellation)
+  void live.trackOperation(task.done.promise)
   void (async () => {
     let preview: VevuduAuthoringPromptPreview | null = null
     let error: unknown = null
@@ -338,7 +342,7 @@ export function previewAuthoringPrompt(
       if (preview === null) error = failure
     }
     await Promise.resolve()
-    live._authoringTrials.delete(task.cancellation)
+    live.authoringTrials.delete(task.cancellation)
     task.done.resolve()
     if (preview !== null) task.outcome.resolve(preview)
     else task.outcome.reject(error)

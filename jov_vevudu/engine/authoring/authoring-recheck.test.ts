@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAuthoringDraftData } from '../../store/authoring/authoring-draft-store'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   AuthoringCapturedAudits,
@@ -18,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => root.cleanup())
 
 const presetRow = (updatedAt: number) =>
-  engine._store.sql.run(
+  engineHostOf(engine).store.sql.run(
     `INSERT INTO presets (id, name, source_text, raw_json, envelope_json, created_at, updated_at)
      VALUES ('p', 'P', '{}', '{}', NULL, 1, ?) ON CONFLICT (id) DO UPDATE SET updated_at = excluded.updated_at`,
     [updatedAt],
@@ -29,7 +30,7 @@ async function outcome(capture: () => Promise<unknown>, change: () => Promise<un
   await change()
   let ran = false
   try {
-    await recheckCapturedAuthoringResources(engine, [captured], () => {
+    await recheckCapturedAuthoringResources(engineHostOf(engine), [captured], () => {
       ran = true
     })
   } catch (error) {
@@ -59,16 +60,16 @@ describe('recheck of captured resources', () => {
   ] as const)('%s', async (_name, kind, change, expected) => {
     presetRow(1)
     const target = { kind, id: kind === 'lorebook' ? 'w' : kind === 'preset' ? 'p' : 'global' } as const
-    const [code, , ran] = await outcome(() => captureAuthoringResource(engine, target), change)
+    const [code, , ran] = await outcome(() => captureAuthoringResource(engineHostOf(engine), target), change)
     expect([code, ran]).toEqual([expected, expected === 'ran'])
   })
 
   it('refuses a character whose stored file bytes changed without any card change', async () => {
     const id = (await engine.importCharacter(cardBytes({ name: 'Ann' }))).id
     const [code, resource] = await outcome(
-      () => captureAuthoringResource(engine, { kind: 'character', id }),
+      () => captureAuthoringResource(engineHostOf(engine), { kind: 'character', id }),
       async () => {
-        const capture = await engine._characterLibrary.readAuthoringCapture(id)
+        const capture = await engineHostOf(engine).characterLibrary.readAuthoringCapture(id)
         const [path] = [...capture.files.keys()]
         const { writeFileSync } = await import('node:fs')
         writeFileSync(`${root.path}/characters/${id}/${path}`, 'changed')
@@ -79,12 +80,14 @@ describe('recheck of captured resources', () => {
 
   it('takes a seed draft source and refuses once the draft was edited', async () => {
     const seed = await engine.createAuthoringSeed({ kind: 'character', bytes: cardBytes(), fileName: null })
-    const stored = readAuthoringDraftData(engine._store, seed.id)
+    const stored = readAuthoringDraftData(engineHostOf(engine).store, seed.id)
     const target = seed.sources[0]?.target ?? { kind: 'character', id: '' }
-    const captured = await captureAuthoringResource(engine, target, stored)
+    const captured = await captureAuthoringResource(engineHostOf(engine), target, stored)
     expect([captured.seedDraftId, captured.media.size]).toEqual([seed.id, 1])
     await engine.editAuthoringDraft(seed.id, [], 1)
-    await expect(recheckCapturedAuthoringResources(engine, [captured], () => 1)).rejects.toMatchObject({
+    await expect(
+      recheckCapturedAuthoringResources(engineHostOf(engine), [captured], () => 1),
+    ).rejects.toMatchObject({
       code: 'capture_conflict',
     })
   })

@@ -21,8 +21,8 @@ import {
   StreamingToolUsage,
 } from '../turn/tool-usage-ledger'
 import type { ToolObject } from '../turn/tool-view'
-import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduAuthoringIssue } from './authoring-authority'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import type {
   VevuduAuthoringRequestSnapshot,
   VevuduAuthoringRequestStatus,
@@ -31,7 +31,7 @@ import type {
 
 /** What a request needs of its run. */
 export interface AuthoringRequestRun {
-  readonly engine: VevuduEngine
+  readonly engine: AuthoringEngineHost
   readonly runId: string
   readonly config: VevuduModelConfig
   readonly cancellation: ModelCancellation
@@ -119,7 +119,7 @@ export async function consumeAuthoringRequest(
   index: number,
   body: JsonObject,
 ): Promise<AuthoringRequestRecord> {
-  const store = run.engine._store
+  const store = run.engine.store
   let registered: VevuduAuthoringRequestSnapshot | null = null
   try {
     // The hook has it when the step committed but failed after.
@@ -203,7 +203,7 @@ export async function consumeAuthoringRequest(
   })
   try {
     run.cancellation.check()
-    iterator = run.engine._modelClient
+    iterator = run.engine.modelClient
       .generate(body as JsonMap, context, run.config, { onRequestStarted: onAttempt })
       [Symbol.asyncIterator]()
     const source = iterator

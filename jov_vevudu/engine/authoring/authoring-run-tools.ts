@@ -13,7 +13,6 @@ import {
 import type { JsonObject } from '../../store/stored-records'
 import type { EngineRoot } from '../engine-root'
 import { VevuduFormatError } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException } from './authoring-authority'
 import {
   authoringChange,
@@ -27,6 +26,7 @@ import {
   type VevuduAuthoringDraft,
   type VevuduAuthoringSource,
 } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import { authoringPromptPreviewJson, previewAuthoringPrompt } from './authoring-preview'
 import {
   authoringPromptContextFromJson,
@@ -38,7 +38,7 @@ import { inspectAuthoringSource, requireAuthoringDraft } from './authoring-works
 
 /** What a tool call needs of its run. */
 export interface AuthoringToolRun {
-  readonly engine: VevuduEngine
+  readonly engine: AuthoringEngineHost
   /** The live engine's root, where prompt previews make their trial roots. */
   readonly root: EngineRoot
   /** The run's stored input; its "previewContext" offers prompt previews. */
@@ -317,7 +317,7 @@ async function prepareAuthoringTool(
       const [exists, value] = authoringLookup(candidate, authoringPointer(scriptPath))
       if (!exists || !isObject(value)) authoringInvalid('The script pointer must identify a regex object.')
       const script = RegexScript.fromJson(value)
-      const worker = run.engine._regexWorker
+      const worker = run.engine.regexWorker
       const compilation = await RegexEngine.checkScript(script, worker)
       run.cancellation.check()
       const match =
@@ -377,7 +377,7 @@ export async function executeAuthoringTool(
   requestIndex: number,
   call: ModelToolCall,
 ): Promise<VevuduAuthoringToolReceipt> {
-  const store = run.engine._store
+  const store = run.engine.store
   const receiptId = `${requestIndex}:${call.index}`
   const existing = readAuthoringToolReceiptData(store, run.runId, receiptId)
   const callId = call.id ?? ''

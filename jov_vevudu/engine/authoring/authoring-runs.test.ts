@@ -1,8 +1,10 @@
 // Authoring runs against the stand-in model server: the model reads and edits a draft through
 // the draft tools, every request and receipt is stored, and no live resource is written.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAuthoringDraftData } from '../../store/authoring/authoring-draft-store'
 import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { characterData } from '../library/stored-character'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduAuthoringDraft } from './authoring-changes'
@@ -24,7 +26,7 @@ const orvane = (baseUrl: string) => ({ ...testModelConfig(baseUrl), orvane: true
 beforeEach(async () => {
   chat = await openStandInChat({ name: 'Ann', description: 'old', first_mes: 'Hi.' }, orvane)
   engine = chat.engine
-  characterId = engine._store.chat(chat.chatId).characterId
+  characterId = engineHostOf(engine).store.chat(chat.chatId).characterId
   card = `character:${characterId}`
   draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
 })
@@ -59,7 +61,7 @@ async function outcome(work: Promise<unknown>): Promise<{ code?: string; message
 }
 
 async function liveName(): Promise<unknown> {
-  const record = await engine._record(characterId)
+  const record = await engineHostOf(engine).record(characterId)
   return record === null ? null : characterData(record).name
 }
 
@@ -99,7 +101,7 @@ describe('an authoring run', () => {
       diffs: [{ changeId: 'n1', before: 'Ann', after: 'Bea' }],
     })
     // The draft holds the changes; the live card is unchanged.
-    expect(readAuthoringDraftData(engine._store, draft.id)?.revision).toBe(3)
+    expect(readAuthoringDraftData(engineHostOf(engine).store, draft.id)?.revision).toBe(3)
     expect(await liveName()).toBe('Ann')
     // The model got the receipts back as tool messages after its own assistant message.
     const third = chat.server.requests[2]?.body as { messages: { role: string; tool_call_id?: string }[] }
@@ -260,7 +262,7 @@ describe('an authoring run', () => {
     )
     const run = engine.startAuthoringRun(request())
     await expect.poll(() => chat.server.requests.length).toBe(2)
-    const stored = readAuthoringDraftData(engine._store, draft.id)
+    const stored = readAuthoringDraftData(engineHostOf(engine).store, draft.id)
     await engine.editAuthoringDraft(draft.id, [], stored?.revision as number)
     chat.pause.open()
     const result = await run.result
@@ -311,7 +313,7 @@ describe('an authoring run', () => {
 
   it('fails a run whose request evidence cannot be saved, naming the request, and keeps its live view', async () => {
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Lost.' }] })
-    const sql = engine._store.sql
+    const sql = engineHostOf(engine).store.sql
     const run = sql.run.bind(sql)
     // The seal is the only write that stores the response text on the request row.
     sql.run = ((text: string, params?: unknown[]) => {
@@ -332,7 +334,7 @@ describe('an authoring run', () => {
     })
     expect([live?.requests[0]?.status, live?.requests[0]?.text]).toEqual(['failed', 'Lost.'])
     // The terminal record closed the open row.
-    expect(engine._store.sql.get('SELECT status FROM authoring_requests')?.status).toBe('failed')
+    expect(engineHostOf(engine).store.sql.get('SELECT status FROM authoring_requests')?.status).toBe('failed')
   })
 
   it('is cancelled by engine close, and reads so after the next open', async () => {
@@ -390,11 +392,11 @@ describe('an authoring run', () => {
   ])('refuses %s before storing anything', (_label, make, message) => {
     const input = make()
     expect(() => engine.startAuthoringRun(input)).toThrow(message)
-    expect(engine._store.sql.get('SELECT count(*) AS n FROM authoring_runs')?.n).toBe(0)
+    expect(engineHostOf(engine).store.sql.get('SELECT count(*) AS n FROM authoring_runs')?.n).toBe(0)
   })
 
   it('refuses a thinking main channel but takes the auxiliary one, which thinks never', async () => {
-    engine._modelConfig = { ...engine._modelConfig, thinking: true }
+    engine._modelConfig = { ...engineHostOf(engine).modelConfig, thinking: true }
     expect(() => engine.startAuthoringRun(request())).toThrow(
       'Author tools require the Orvane non-thinking Chat Completions profile.',
     )

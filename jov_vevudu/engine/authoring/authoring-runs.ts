@@ -22,9 +22,9 @@ import { sameAssistantCalls } from '../turn/tool-loop'
 import { summarizeToolUsage } from '../turn/tool-usage-ledger'
 import type { ToolObject } from '../turn/tool-view'
 import { auxiliaryModelConfig } from '../turn/turn-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
 import { authoringCopy, authoringFiniteJson, authoringInvalid, authoringView } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import {
   authoringRunFailure,
   detachAuthoringRun,
@@ -91,7 +91,7 @@ export class AuthoringRunRecord implements VevuduAuthoringRun {
   #ownerDone = false
 
   constructor(
-    readonly engine: VevuduEngine,
+    readonly engine: AuthoringEngineHost,
     readonly root: EngineRoot,
     readonly input: JsonObject,
     readonly config: VevuduModelConfig,
@@ -177,7 +177,7 @@ export class AuthoringRunRecord implements VevuduAuthoringRun {
   }
 
   refresh(): void {
-    const stored = readAuthoringRunData(this.engine._store, this.runId)
+    const stored = readAuthoringRunData(this.engine.store, this.runId)
     if (stored !== null) this.snapshot = stored
   }
 
@@ -203,7 +203,7 @@ export class AuthoringRunRecord implements VevuduAuthoringRun {
   finishOwner(error: unknown = null): void {
     const ended = this.snapshot === null || this.snapshot.status !== 'running'
     if (this.childFailure === null && ended && this.activeRequest === null)
-      this.engine._authoringRuns.delete(this.runId)
+      this.engine.authoringRuns.delete(this.runId)
     this.#ownerDone = true
     if (this.childFailure !== null) this.owner.reject(this.childFailure)
     else this.owner.resolve()
@@ -243,8 +243,8 @@ export function checkAuthoringRunInput(earlier: unknown, input: unknown, runId: 
     throw authoringRunFailure('run_id_conflict', 'This run id already has different input.', runId)
 }
 
-function runConfig(engine: VevuduEngine, role: string): VevuduModelConfig {
-  const chosen = role === 'auxiliary' ? auxiliaryModelConfig(engine._modelConfig) : engine._modelConfig
+function runConfig(engine: AuthoringEngineHost, role: string): VevuduModelConfig {
+  const chosen = role === 'auxiliary' ? auxiliaryModelConfig(engine.modelConfig) : engine.modelConfig
   const copy: VevuduModelConfig = Object.freeze({
     ...chosen,
     headers: new Map(chosen.headers),
@@ -261,11 +261,11 @@ function runConfig(engine: VevuduEngine, role: string): VevuduModelConfig {
 
 /** Starts a run, or joins the live run or returns the stored one of the same id and input. */
 export function startAuthoringRun(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   root: EngineRoot,
   request: VevuduAuthoringRunRequest,
 ): VevuduAuthoringRun {
-  engine._ensureAdmission()
+  engine.ensureAdmission()
   const json = request.toJson()
   if (!authoringFiniteJson(json)) authoringInvalid('Authoring materials must be finite JSON.')
   const input = authoringCopy(json) as JsonObject
@@ -277,27 +277,27 @@ export function startAuthoringRun(
     request.draftRevision <= 0
   )
     authoringInvalid(startRefused)
-  const live = engine._authoringRuns.get(request.runId)
+  const live = engine.authoringRuns.get(request.runId)
   if (live !== undefined) {
     checkAuthoringRunInput(live.input, input, request.runId)
     return live
   }
-  const stored = readAuthoringRunData(engine._store, request.runId)
+  const stored = readAuthoringRunData(engine.store, request.runId)
   if (stored !== null) {
     checkAuthoringRunInput(stored.request.toJson(), input, request.runId)
-    const record = new AuthoringRunRecord(engine, root, input, engine._modelConfig, stored)
+    const record = new AuthoringRunRecord(engine, root, input, engine.modelConfig, stored)
     record.finishOwner()
     return record
   }
   const config = runConfig(engine, request.modelRole)
   authoringView(requireAuthoringDraft(engine, request.draftId, request.draftRevision))
   const record = new AuthoringRunRecord(engine, root, input, config)
-  engine._authoringRuns.set(record.runId, record)
-  void engine._trackOperation(record.owner.promise.catch(() => {}))
+  engine.authoringRuns.set(record.runId, record)
+  void engine.trackOperation(record.owner.promise.catch(() => {}))
   let committed = false
   try {
     admitAuthoringRunData(
-      engine._store,
+      engine.store,
       input,
       { provider: 'orvane', model: config.model, modelRole: request.modelRole },
       (snapshot, created) => {
@@ -310,7 +310,7 @@ export function startAuthoringRun(
     )
   } catch (error) {
     if (!committed) {
-      engine._authoringRuns.delete(record.runId)
+      engine.authoringRuns.delete(record.runId)
       record.finishOwner(error)
       throw error
     }
@@ -322,26 +322,29 @@ export function startAuthoringRun(
   return record
 }
 
-export function readAuthoringRun(engine: VevuduEngine, runId: string): VevuduAuthoringRunSnapshot | null {
+export function readAuthoringRun(
+  engine: AuthoringEngineHost,
+  runId: string,
+): VevuduAuthoringRunSnapshot | null {
   if (runId === '') authoringInvalid('The run id must be nonempty.')
-  const live = engine._authoringRuns.get(runId)
+  const live = engine.authoringRuns.get(runId)
   if (live?.snapshot != null) return live.publicView
-  return readAuthoringRunData(engine._store, runId)
+  return readAuthoringRunData(engine.store, runId)
 }
 
 export function listAuthoringRuns(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   draftId: string,
   limit = 20,
   beforeRunId?: string,
 ): readonly VevuduAuthoringRunSummary[] {
   if (draftId === '' || beforeRunId === '' || !Number.isSafeInteger(limit) || limit < 1 || limit > 100)
     authoringInvalid('Use a limit from 1 to 100 and valid identifiers.')
-  return listAuthoringRunData(engine._store, draftId, limit, beforeRunId)
+  return listAuthoringRunData(engine.store, draftId, limit, beforeRunId)
 }
 
-export function cancelAuthoringRuns(engine: VevuduEngine): void {
-  for (const record of engine._authoringRuns.values()) record.cancellation.cancel()
+export function cancelAuthoringRuns(engine: AuthoringEngineHost): void {
+  for (const record of engine.authoringRuns.values()) record.cancellation.cancel()
 }
 
 const promptHead =
@@ -361,7 +364,7 @@ function protocolInvalid(): never {
 }
 
 function requireRunning(record: AuthoringRunRecord): void {
-  const store = record.engine._store
+  const store = record.engine.store
   const row = authoringRunningRow(store, record.runId)
   if (integer(row.current_revision, 'current_revision') !== record.currentRevision)
     throw authoringRunFailure(
@@ -411,7 +414,7 @@ async function driveSteps(record: AuthoringRunRecord): Promise<VevuduAuthoringRu
     const finished = request.finished
     const reason = finished?.finishReason ?? null
     if (!request.toolFragments && reason !== 'tool_calls') {
-      checkAuthoringRunDraft(record.engine._store, record.runId, record.currentRevision)
+      checkAuthoringRunDraft(record.engine.store, record.runId, record.currentRevision)
       return 'completed'
     }
     if (index === 4) {
@@ -480,7 +483,7 @@ export async function driveAuthoringRun(record: AuthoringRunRecord): Promise<voi
       error = failure
     }
   }
-  const store = record.engine._store
+  const store = record.engine.store
   let committed = false
   try {
     finishAuthoringRunData(

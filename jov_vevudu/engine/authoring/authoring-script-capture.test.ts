@@ -1,8 +1,10 @@
 // The script injections a prompt preview captures: what it offers the trial, what it refuses,
 // and the claim of its own copies at the trial's acceptance.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { injectionFromJson } from '../scripts/script-injections'
 import { persistentMetadata } from '../scripts/script-intents'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -23,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(() => chat.close())
 
-const metadata = () => persistentMetadata(engine, chat.chatId)
+const metadata = () => persistentMetadata(engineHostOf(engine), chat.chatId)
 
 async function register(once: boolean) {
   const context = await engine.scripts.openContext({ instanceId: 'page', chatId: chat.chatId })
@@ -36,8 +38,10 @@ async function register(once: boolean) {
 }
 
 const storeInjects = (injects: Record<string, unknown>) => {
-  const stored = engine._store.chat(chat.chatId).metadata
-  engine._store.updateChat(chat.chatId, { metadata: { ...stored, script_injects: injects } as never })
+  const stored = engineHostOf(engine).store.chat(chat.chatId).metadata
+  engineHostOf(engine).store.updateChat(chat.chatId, {
+    metadata: { ...stored, script_injects: injects } as never,
+  })
 }
 
 const failure = (run: () => unknown) => {
@@ -53,7 +57,7 @@ describe('a preview of a chat with script injections', () => {
   it('numbers its own candidates, stored entries first, and names them in the prompt', async () => {
     await register(true)
     storeInjects({ stone: { value: 'The stone hums.', position: 1, depth: 0 } })
-    const characterId = engine._store.chat(chat.chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chat.chatId).characterId
     const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
     const at = VevuduAuthoringInstant.fromDate(new Date('2026-03-01T10:00:00Z'))
     const preview = await engine.previewAuthoringPrompt(
@@ -86,20 +90,20 @@ describe('a preview of a chat with script injections', () => {
 
 describe('the script capture', () => {
   it('of a sample offers nothing and passes its recheck', () => {
-    const capture = captureAuthoringScripts(engine, 'c1', null, null)
+    const capture = captureAuthoringScripts(engineHostOf(engine), 'c1', null, null)
     expect([capture.useSet.candidates.length, capture.persistentFingerprint]).toEqual([0, null])
-    expect(() => recheckAuthoringScripts(engine, capture)).not.toThrow()
+    expect(() => recheckAuthoringScripts(engineHostOf(engine), capture)).not.toThrow()
   })
 
   it('of a chat needs the metadata it read', () => {
-    expect(() => captureAuthoringScripts(engine, 'c1', chat.chatId, null)).toThrow(
+    expect(() => captureAuthoringScripts(engineHostOf(engine), 'c1', chat.chatId, null)).toThrow(
       'A captured chat requires its metadata source.',
     )
   })
 
   it('refuses a stored entry it cannot read, with the entry and the capture named', async () => {
     storeInjects({ broken: 5 })
-    const error = failure(() => captureAuthoringScripts(engine, 'c1', chat.chatId, metadata()))
+    const error = failure(() => captureAuthoringScripts(engineHostOf(engine), 'c1', chat.chatId, metadata()))
     expect(error).toBeInstanceOf(VevuduScriptException)
     expect(error).toMatchObject({
       code: 'shapeMismatch',
@@ -112,17 +116,17 @@ describe('the script capture', () => {
   })
 
   it('fails its recheck when stored entries appear while it captures', async () => {
-    const capture = captureAuthoringScripts(engine, 'c1', chat.chatId, metadata())
+    const capture = captureAuthoringScripts(engineHostOf(engine), 'c1', chat.chatId, metadata())
     expect(capture.persistentFingerprint).toBe('[false,null]')
     storeInjects({ stone: { value: 'The stone hums.' } })
-    expect(() => recheckAuthoringScripts(engine, capture)).toThrow(
+    expect(() => recheckAuthoringScripts(engineHostOf(engine), capture)).toThrow(
       'Script preparation dependencies changed during authoring capture.',
     )
   })
 
   it('claims only once a reply is bound, and only its own copies', async () => {
     await register(true)
-    const capture = captureAuthoringScripts(engine, 'c1', chat.chatId, metadata())
+    const capture = captureAuthoringScripts(engineHostOf(engine), 'c1', chat.chatId, metadata())
     expect(capture.useSet.candidates.map((c) => c.assemblerId)).toEqual(['authoring:c1:script:0'])
     expect(() => capture.claim({ previewId: 'p', replyMessage: null })).toThrow(
       'An isolated reply must exist before injection claim.',
@@ -140,7 +144,7 @@ describe('the script capture', () => {
 
   it('refuses a claim when the stored entries it offered were read again changed', async () => {
     storeInjects({ stone: { value: 'The stone hums.' } })
-    const capture = captureAuthoringScripts(engine, 'c1', chat.chatId, metadata())
+    const capture = captureAuthoringScripts(engineHostOf(engine), 'c1', chat.chatId, metadata())
     capture.candidates({ script_injects: { stone: { value: 'The stone sings.' } } }, metadata().source)
     const error = failure(() => capture.claim({ previewId: 'p', replyMessage: {} }))
     expect(error).toMatchObject({

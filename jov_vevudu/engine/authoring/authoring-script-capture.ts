@@ -16,8 +16,8 @@ import {
   type UsedScriptInjection,
 } from '../scripts/script-injections'
 import { scriptRuntimeFingerprint } from '../scripts/script-intents'
-import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException } from './authoring-authority'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 
 /** The chat metadata a capture read, and the file it came from (null: the chat's own header). */
 export interface AuthoringScriptMetadata {
@@ -35,19 +35,19 @@ function unsupported(message: string): never {
   throw new VevuduAuthoringException('unsupported_preview', message, '')
 }
 
-function openContextsText(engine: VevuduEngine, chatId: string | null): string {
+function openContextsText(engine: AuthoringEngineHost, chatId: string | null): string {
   if (chatId === null) return '[]'
   return JSON.stringify(
-    [...engine.scripts.contexts.values()]
+    [...engine.scriptBridge.contexts.values()]
       .filter((state) => !state.closed && state.context.chatId === chatId)
       .map((state) => [state.context.id, state.context.instanceId]),
   )
 }
 
-function registrationFingerprint(engine: VevuduEngine, chatId: string | null): string {
+function registrationFingerprint(engine: AuthoringEngineHost, chatId: string | null): string {
   if (chatId === null) return '[]'
   return JSON.stringify(
-    engine.scripts.injections
+    engine.scriptBridge.injections
       .registrationsOf(chatId)
       .map((r) => [
         r.injection.id,
@@ -189,12 +189,12 @@ export class AuthoringScriptCapture {
  * preview unsupported rather than silently different from the real turn.
  */
 export function captureAuthoringScripts(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   captureId: string,
   chatId: string | null,
   captured: AuthoringScriptMetadata | null,
 ): AuthoringScriptCapture {
-  const scripts = engine.scripts
+  const scripts = engine.scriptBridge
   const contextsText = openContextsText(engine, chatId)
   if (scripts.host !== null && contextsText !== '[]')
     unsupported('Active script preparation contexts require an isolated preview host.')
@@ -234,9 +234,9 @@ export function captureAuthoringScripts(
 }
 
 /** Proves nothing the script capture read has changed since; else the capture is a conflict. */
-export function recheckAuthoringScripts(engine: VevuduEngine, capture: AuthoringScriptCapture): void {
+export function recheckAuthoringScripts(engine: AuthoringEngineHost, capture: AuthoringScriptCapture): void {
   const chatId = capture.chatId
-  const scripts = engine.scripts
+  const scripts = engine.scriptBridge
   const same =
     !scripts.closed &&
     scripts.hostEpoch === capture.hostEpoch &&
@@ -253,11 +253,11 @@ export function recheckAuthoringScripts(engine: VevuduEngine, capture: Authoring
 }
 
 function currentPersistentFingerprint(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   chatId: string,
   capture: AuthoringScriptCapture,
 ): string {
   const state = newJsonMap()
   if (capture.source !== null) state.chatJsonlSourceFile = capture.source
-  return persistentFingerprint(engine._chatCodec.metadataForState(engine._store.chat(chatId), state))
+  return persistentFingerprint(engine.chatCodec.metadataForState(engine.store.chat(chatId), state))
 }

@@ -9,7 +9,6 @@ import {
 import type { JsonObject } from '../../store/stored-records'
 import type { EngineRoot } from '../engine-root'
 import { decodeObject } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { joinPath } from '../vevudu-files'
 import {
   type AuthoringWriteRequest,
@@ -24,6 +23,7 @@ import {
   type VevuduAuthoringDraft,
   type VevuduAuthoringTargetKind,
 } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import {
   type AuthoringCardMedia,
   authoringSaveAsReceipt,
@@ -84,7 +84,7 @@ function lorebookFormat(document: Record<string, unknown>): string {
 
 /** A new draft whose only source is the picked file; nothing live is written. */
 export function createAuthoringSeed(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   input: VevuduAuthoringSeedInput,
 ): VevuduAuthoringDraft {
   const bytes = input.bytes.slice()
@@ -137,19 +137,19 @@ export function createAuthoringSeed(
     files.set('original.json', bytes)
   }
   return authoringView(
-    createAuthoringSeedDraftData(engine._store, { version: 1, sources: [source], changes }, resource, files),
+    createAuthoringSeedDraftData(engine.store, { version: 1, sources: [source], changes }, resource, files),
   )
 }
 
 /** Saves what the chosen changes make of one source as a new character or lorebook. */
 export async function saveAuthoringAsNew(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   root: EngineRoot,
   input: SaveAuthoringAsNewInput,
 ): Promise<VevuduAuthoringSaveAsReceipt> {
   const changeIds = [...input.changeIds].sort()
   const resource = input.physicalResourceId
-  const domainId = await engine._authority.authoringDomainId()
+  const domainId = await engine.authority.authoringDomainId()
   if (
     input.draftId === '' ||
     !Number.isSafeInteger(input.draftRevision) ||
@@ -168,11 +168,11 @@ export async function saveAuthoringAsNew(
     changeIds,
     media: input.media,
   }
-  const replay = () => replayAuthoringSaveAs(engine._authority, domainId, input.operationId, parameters)
+  const replay = () => replayAuthoringSaveAs(engine.authority, domainId, input.operationId, parameters)
   const replayed = await replay()
   if (replayed !== null) return replayed
   const requireDomain = async () => {
-    if (domainId !== (await engine._authority.authoringDomainId()))
+    if (domainId !== (await engine.authority.authoringDomainId()))
       throw new VevuduAuthoringException(
         'authority_conflict',
         'The saved authority revision, source or identity changed.',
@@ -205,7 +205,7 @@ export async function saveAuthoringAsNew(
     requireAuthoringDraft(engine, input.draftId, input.draftRevision)
   }
   if (kind === 'lorebook') {
-    return engine._bookChain.run(async () => {
+    return engine.bookChain.run(async () => {
       const again = await replay()
       if (again !== null) return again
       await requireDomain()
@@ -221,7 +221,7 @@ export async function saveAuthoringAsNew(
         parameters: requestParameters({ ...parameters, saveAsResult }),
       }
       try {
-        const receipt = await engine._lorebooks.writeAuthoringText(id, text, {
+        const receipt = await engine.lorebooks.writeAuthoringText(id, text, {
           check,
           expected: null,
           request,
@@ -245,7 +245,7 @@ export async function saveAuthoringAsNew(
   }
   let media: AuthoringCardMedia | null = null
   if (input.media === 'seedCaptured') {
-    const blobs = readAuthoringSeedBlobs(engine._store, input.draftId, resource)
+    const blobs = readAuthoringSeedBlobs(engine.store, input.draftId, resource)
     const format = source.sourceFormat
     const cardFile = blobs.get(`original.${format}`)
     const assets = new Map<string, Uint8Array>()
@@ -273,10 +273,10 @@ export async function saveAuthoringAsNew(
     input.media === 'currentSource' && source.authorityRevision !== null
       ? { id: source.target.id, expected: { revision: source.authorityRevision, before: snapshot } }
       : null
-  return engine._characterLibrary.importAuthoringEnvelope(text, {
+  return engine.characterLibrary.importAuthoringEnvelope(text, {
     currentSource,
     domainId,
-    inspect: (card) => engine._inspectCardReport(card),
+    inspect: (card) => engine.inspectCardReport(card),
     mediaSelection: input.media,
     mediaRefs: source.mediaRefs,
     operationId: input.operationId,

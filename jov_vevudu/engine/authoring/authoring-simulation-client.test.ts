@@ -1,5 +1,6 @@
 // The recording model client of simulations, over the stand-in model server and over a client
 // whose stream ends without a finish.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation, ModelRequestContext } from '../../llm/model-cancellation'
 import type { VevuduModelClient } from '../../llm/model-client'
@@ -7,6 +8,7 @@ import type { VevuduModelConfig } from '../../llm/model-config'
 import { type ModelDelta, ModelText } from '../../llm/model-deltas'
 import type { ModelUsageReport } from '../../llm/usage-report'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { AuthoringSimulationClient, AuthoringSimulationRecorder } from './authoring-simulation-client'
 
 let chat: StandInChat
@@ -17,8 +19,8 @@ let main: VevuduModelConfig
 beforeEach(async () => {
   chat = await openStandInChat({ name: 'Ann', first_mes: 'Hi.' })
   recorder = new AuthoringSimulationRecorder()
-  client = new AuthoringSimulationClient(recorder, chat.engine._modelClient)
-  const live = chat.engine._modelConfig
+  client = new AuthoringSimulationClient(recorder, engineHostOf(chat.engine).modelClient)
+  const live = engineHostOf(chat.engine).modelConfig
   main = recorder.ownConfigs(live, { ...live, model: 'helper-model' })
 })
 afterEach(() => chat.close())
@@ -87,7 +89,7 @@ describe('the simulation model client', () => {
     await consume(client.generate(body, new ModelCancellation(), recorder.helper as VevuduModelConfig)).catch(
       () => {},
     )
-    await consume(client.generate(body, new ModelCancellation(), chat.engine._modelConfig))
+    await consume(client.generate(body, new ModelCancellation(), engineHostOf(chat.engine).modelConfig))
     await client.drain()
     const views = recorder.requests.map((r) => r.view)
     expect(views.map((v) => [v.model.role, v.model.model, v.status])).toEqual([

@@ -23,12 +23,12 @@ import type {
   VevuduRole,
 } from '../../store/stored-records'
 import { directorHash } from '../director/director-runs'
+import type { EngineHost } from '../engine-host'
 import type { EngineRoot } from '../engine-root'
 import { jsonCompatible, readMap, runtimeCopy } from '../engine-values'
 import type { PresetWorkingCapture } from '../library/preset-working'
 import { persistentMetadata } from '../scripts/script-intents'
 import { auxiliaryModelConfig } from '../turn/turn-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { joinPath, type VevuduFiles } from '../vevudu-files'
 import { type AuthoringResourceSnapshot, VevuduAuthoringException } from './authoring-authority'
 import { type AuthoringCapturedResource, captureAuthoringResource } from './authoring-capture'
@@ -41,6 +41,7 @@ import {
   materializeAuthoring,
   type VevuduAuthoringTarget,
 } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import {
   type VevuduAuthoringInstant,
   type VevuduAuthoringPromptContext,
@@ -159,7 +160,7 @@ export function authoringSampleHistory(
  * unchanged after the rest was read, else the capture fails with capture_conflict.
  */
 export async function captureAuthoringContext(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   root: EngineRoot,
   request: AuthoringCaptureRequest,
   captureId: string,
@@ -174,24 +175,24 @@ export async function captureAuthoringContext(
     if (isObject(json))
       sourceRecords.set(authoringPhysicalId(authoringTarget(json.target)), authoringCopy(json))
 
-  const store = engine._store
+  const store = engine.store
   const context = request.context
   // The live facts a turn reads beside the resources; any change while capturing is a conflict.
   const facts = () =>
     JSON.stringify([
-      jsonCompatible(engine._document),
-      engine._globalVariables.revision,
+      jsonCompatible(engine.document),
+      engine.globalVariables.revision,
       context.kind === 'chat' ? store.chat(context.chatId) : null,
       context.kind === 'chat'
-        ? (jsonCompatible(engine._leafVariables.get(context.chatId) ?? null) as unknown)
+        ? (jsonCompatible(engine.leafVariables.get(context.chatId) ?? null) as unknown)
         : null,
       context.kind === 'chat' ? store.groupChat(context.chatId) : null,
       context.kind === 'chat' && store.groupChat(context.chatId) !== null
         ? store.groupInitialState(context.chatId)
         : null,
     ])
-  const modelConfig = engine._modelConfig
-  const personaVersion = engine._personaStore.authoringVersion
+  const modelConfig = engine.modelConfig
+  const personaVersion = engine.personaStore.authoringVersion
   const before = facts()
   const scripts =
     context.kind === 'chat'
@@ -206,7 +207,7 @@ export async function captureAuthoringContext(
   let group: AuthoringSimulationSeed['group'] = null
   let actorId: string
   // A group member who speaks as a helper answers under the auxiliary configuration.
-  let actorModel = engine._modelConfig
+  let actorModel = engine.modelConfig
   if (context instanceof VevuduAuthoringSampleContext) {
     const source = draft.sources.find((s) => s.physicalResourceId === context.characterResourceId)
     if (source === undefined || source.target.kind !== 'character')
@@ -262,7 +263,7 @@ export async function captureAuthoringContext(
       if (member === undefined || (targetNodeId !== null && targetSpeaker !== member.characterId))
         authoringInvalid('Select the actual roster actor for this group context.')
       actorId = member.characterId
-      if (member.modelRole !== 'main') actorModel = auxiliaryModelConfig(engine._modelConfig)
+      if (member.modelRole !== 'main') actorModel = auxiliaryModelConfig(engine.modelConfig)
       group = { chat: authoringCopy(roster), initialState: store.groupInitialState(chat.id) }
     } else {
       if (context.actorId !== null && context.actorId !== chat.characterId)
@@ -270,8 +271,8 @@ export async function captureAuthoringContext(
       actorId = chat.characterId
     }
     history = leaf === null ? [] : store.historyTo(chat.id, leaf)
-    states = history.map((node) => runtimeCopy(engine._stateFromNode(chat.id, node, chat) as JsonObject))
-    const known = engine._leafVariables.get(chat.id)
+    states = history.map((node) => runtimeCopy(engine.stateFromNode(chat.id, node, chat) as JsonObject))
+    const known = engine.leafVariables.get(chat.id)
     variables =
       known !== undefined && known.leafId === leaf
         ? (jsonCompatible(known.variables) as JsonObject)
@@ -318,16 +319,16 @@ export async function captureAuthoringContext(
       ? defaultPresetId
       : null
   const presetWorking = () =>
-    engine._presetWorking.captureAuthoring(
-      readMap(engine._document.settings),
+    engine.presetWorking.captureAuthoring(
+      readMap(engine.document.settings),
       chat,
       selectedPresetId,
       context.kind === 'chat',
     )
   const working = presetWorking()
-  const globals = jsonCompatible(Object.fromEntries(engine._globalVariables)) as Record<string, unknown>
+  const globals = jsonCompatible(Object.fromEntries(engine.globalVariables)) as Record<string, unknown>
   const settingsDocument = {
-    ...(jsonCompatible(engine._document) as Record<string, unknown>),
+    ...(jsonCompatible(engine.document) as Record<string, unknown>),
     globalVariables: globals,
   }
   let gameplayData: StoredGameplaySimulationData | null = null
@@ -366,8 +367,8 @@ export async function captureAuthoringContext(
   const personasNow = await root.files.readText(joinPath(root.directory, 'personas', 'index.json'))
   if (
     facts() !== before ||
-    engine._modelConfig !== modelConfig ||
-    engine._personaStore.authoringVersion !== personaVersion ||
+    engine.modelConfig !== modelConfig ||
+    engine.personaStore.authoringVersion !== personaVersion ||
     personasNow !== personasText
   )
     throw new VevuduAuthoringException(
@@ -598,7 +599,7 @@ export function authoringSimulationPresetRow(
 
 /** Fills the trial engine's fresh store; answers the trial chat's id. */
 export function bootstrapAuthoringSimulationStore(
-  temporary: VevuduEngine,
+  temporary: Pick<EngineHost, 'store' | 'leafVariables' | 'scriptBridge'>,
   seed: AuthoringSimulationSeed,
 ): string {
   const rows: AuthoringSimulationPresetRow[] = []
@@ -607,7 +608,7 @@ export function bootstrapAuthoringSimulationStore(
     if (candidate !== undefined) rows.push(authoringSimulationPresetRow(id, candidate))
     else if (row !== null) rows.push(row)
   }
-  const store = temporary._store
+  const store = temporary.store
   const chatId = store.transaction(() => {
     const id = bootstrapAuthoringSimulation(
       store,
@@ -627,10 +628,10 @@ export function bootstrapAuthoringSimulationStore(
     bootstrapAuthoringMemories(store, id, seed.memories)
     return id
   })
-  temporary._leafVariables.set(chatId, {
+  temporary.leafVariables.set(chatId, {
     leafId: seed.history.at(-1)?.message.id ?? null,
     variables: runtimeCopy(seed.variables),
   })
-  temporary.scripts.previewInjections = seed.scripts
+  temporary.scriptBridge.previewInjections = seed.scripts
   return chatId
 }

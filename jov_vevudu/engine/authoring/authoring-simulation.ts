@@ -1,18 +1,20 @@
 // Sample-chat simulations: the draft's chosen changes and a sample conversation are copied into a
 // throw-away root, a second engine sends one to four user lines there as real turns, and what
 // each turn left behind is read back before that engine closes and its root is removed.
+
 import { ModelCancellation } from '../../llm/model-cancellation'
 import { VevuduModelException } from '../../llm/model-failure'
 import type { JsonObject } from '../../store/stored-records'
 import { directorUsageJson } from '../director/director-runs'
 import { EngineDirector } from '../director-coordinator'
+import { engineHostOf } from '../engine-host'
 import type { EngineRoot } from '../engine-root'
 import { summarizeToolUsage } from '../turn/tool-usage-ledger'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from '../turn/turn-events'
 import { auxiliaryModelConfig } from '../turn/turn-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
 import { authoringCopy, authoringJsonCopy } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 import {
   authoringPromptContextFromJson,
   VevuduAuthoringInstant,
@@ -124,15 +126,15 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
   readonly simulationId: string
 
   constructor(
-    readonly live: VevuduEngine,
+    readonly live: AuthoringEngineHost,
     readonly liveRoot: EngineRoot,
     readonly request: VevuduAuthoringSimulationRequest,
   ) {
-    this.simulationId = `simulation:${live._store.newId()}`
-    const helper = auxiliaryModelConfig(live._modelConfig)
-    const main = request.modelRole === 'main' ? live._modelConfig : helper
+    this.simulationId = `simulation:${live.store.newId()}`
+    const helper = auxiliaryModelConfig(live.modelConfig)
+    const main = request.modelRole === 'main' ? live.modelConfig : helper
     this.recorder.ownConfigs(main, helper)
-    this.client = new AuthoringSimulationClient(this.recorder, live._modelClient)
+    this.client = new AuthoringSimulationClient(this.recorder, live.modelClient)
     this.root = new AuthoringTrialRoot(live, liveRoot.files)
     this.cancellation.onCancel(() => this.root.startClose())
   }
@@ -205,18 +207,19 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
 
   async readEvidence(record: TurnRecord): Promise<void> {
     record.evidenceRead = true
-    const engine = this.root.engine
+    const trial = this.root.engine
     const chatId = this.chatId
-    if (engine === null || chatId === null) return
+    if (trial === null || chatId === null) return
+    const engine = engineHostOf(trial)
     if (record.toolTurnId !== null) {
       // Read from the store itself: the engine may already be closing, its stores held open for this.
-      const turn = engine._store.tools.readToolTurn(record.toolTurnId)
+      const turn = engine.store.tools.readToolTurn(record.toolTurnId)
       record.toolTurn = turn === null ? null : (turn.toJson() as JsonObject)
     }
     const persisted = new Set<string>()
     let cursor: string | undefined
     for (;;) {
-      const page = engine._store.agentRunsByKind(chatId, evidenceKinds, 64, cursor)
+      const page = engine.store.agentRunsByKind(chatId, evidenceKinds, 64, cursor)
       for (const run of page) {
         persisted.add(run.id)
         if (this.seenRunIds.has(run.id)) continue
@@ -236,7 +239,7 @@ class AuthoringSimulationTask implements VevuduAuthoringSimulationTask {
       if (page.length < 64) break
       cursor = page.at(-1)?.id
     }
-    const director = engine._director
+    const director = engine.director
     if (director instanceof EngineDirector) {
       const transient = director._unsavedRuns.get(chatId)
       const rows: JsonObject[] = []
@@ -356,8 +359,8 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
   })
   if (cancellation.isCancelled) task.root.startClose()
   check()
-  const chatId = bootstrapAuthoringSimulationStore(temporary, capture.seed)
-  temporary._presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
+  const chatId = bootstrapAuthoringSimulationStore(engineHostOf(temporary), capture.seed)
+  engineHostOf(temporary).presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
   task.chatId = chatId
   task.origin = { ...task.origin, temporaryGameplay: { chatId } }
 
@@ -384,7 +387,7 @@ async function drive(task: AuthoringSimulationTask): Promise<void> {
         .listen({ onEvent: (event) => task.observe(record, event), onDone: resolve })
     })
     await record.ended
-    const director = temporary._director
+    const director = engineHostOf(temporary).director
     if (director instanceof EngineDirector) await director.drainNaturally(chatId)
     await task.client.drain()
     await task.readEvidence(record)
@@ -406,9 +409,9 @@ async function finish(task: AuthoringSimulationTask, first: unknown): Promise<vo
   const last = task.turns.at(-1)
   try {
     if (last?.ended != null) await last.ended
-    const engine = task.root.engine
-    if (engine !== null && task.chatId !== null && engine._director instanceof EngineDirector)
-      await engine._director.drainNaturally(task.chatId)
+    const trial = task.root.engine
+    const director = trial === null ? null : engineHostOf(trial).director
+    if (task.chatId !== null && director instanceof EngineDirector) await director.drainNaturally(task.chatId)
     await task.client.drain()
   } catch (error) {
     remember(error, 'request_drain_failed')
@@ -439,7 +442,7 @@ async function finish(task: AuthoringSimulationTask, first: unknown): Promise<vo
     task.issues.push({ type: 'simulation_failed', message: typeName(remembered) })
   }
   if (cleanup.closeConfirmed) {
-    task.live._authoringTrials.delete(task.cancellation)
+    task.live.authoringTrials.delete(task.cancellation)
     task.done.resolve()
   } else task.done.reject(remembered)
   if (remembered !== null) task.outcome.reject(remembered)
@@ -448,11 +451,11 @@ async function finish(task: AuthoringSimulationTask, first: unknown): Promise<vo
 
 /** Starts a simulation of a draft; refuses bad input at once and reports everything else in the result. */
 export function simulateAuthoringDraft(
-  live: VevuduEngine,
+  live: AuthoringEngineHost,
   root: EngineRoot,
   request: VevuduAuthoringSimulationRequest,
 ): VevuduAuthoringSimulationTask {
-  live._ensureAdmission()
+  live.ensureAdmission()
   const normal = normalisedRequest(request)
   if (
     normal.requestId === '' ||
@@ -468,8 +471,8 @@ export function simulateAuthoringDraft(
       '',
     )
   const task = new AuthoringSimulationTask(live, root, normal)
-  live._authoringTrials.add(task.cancellation)
-  void live._trackOperation(task.done.promise.catch(() => {}))
+  live.authoringTrials.add(task.cancellation)
+  void live.trackOperation(task.done.promise.catch(() => {}))
   void (async () => {
     let first: unknown = null
     try {

@@ -1,10 +1,12 @@
 // The throw-away root a trial of a draft runs in: made under the platform's temporary directory,
 // reserved so no other engine can own it, opened by a second engine of its own and removed after.
+
 import type { VevuduModelClient } from '../../llm/model-client'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import type { RegexWorker } from '../../regex/regex-results'
 import type { JsonObject } from '../../store/stored-records'
 import { VevuduStateError } from '../engine-errors'
+import { engineHostOf } from '../engine-host'
 import {
   openReservedDirectory,
   releaseRoot,
@@ -16,6 +18,7 @@ import type { VevuduEngine } from '../vevudu-engine'
 import { joinPath, type VevuduFiles } from '../vevudu-files'
 import { VevuduAuthoringException } from './authoring-authority'
 import { authoringCopy, authoringFiniteJson } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 
 export const authoringTrialPrefix = 'didiv-authoring-'
 // Far longer than any trial runs: a root this old was left by a process that ended mid-trial.
@@ -98,14 +101,14 @@ export class AuthoringTrialRoot {
   readonly #evidenceHold = trialDeferred<void>()
 
   constructor(
-    readonly live: VevuduEngine,
+    readonly live: AuthoringEngineHost,
     readonly files: VevuduFiles,
   ) {}
 
   /** Makes and reserves the directory; `check` stops it between steps. */
   async create(check: () => void): Promise<string> {
     const live = this.live
-    const base = live._temporaryDirectory
+    const base = live.temporaryDirectory
     if (base === null)
       throw new VevuduStateError(
         'This platform gives the engine no temporary directory for trials.',
@@ -120,7 +123,7 @@ export class AuthoringTrialRoot {
         'root_overlap',
       )
     // The name carries its making time, so a later open can tell a left-behind root from a live one.
-    const name = `${authoringTrialPrefix}${Math.max(0, Math.floor(live._clock())).toString(36)}-${randomSuffix()}`
+    const name = `${authoringTrialPrefix}${Math.max(0, Math.floor(live.clock())).toString(36)}-${randomSuffix()}`
     const directory = joinPath(await files.canonicalPath(base), name)
     await files.makeDirectories(directory)
     this.directory = directory
@@ -145,7 +148,7 @@ export class AuthoringTrialRoot {
     readonly seed: number
   }): Promise<VevuduEngine> {
     const live = this.live
-    const opener = live._openOptions
+    const opener = live.openOptions
     if (opener === null || this.directory === null || this.identity === null)
       throw new VevuduStateError('The trial root is not ready.', 'trial_not_ready')
     this.openAttempted = true
@@ -156,15 +159,15 @@ export class AuthoringTrialRoot {
         clock: options.clock,
         random: seededFraction(options.seed),
         randomInt: seededInt(options.seed ^ 0x6a09e667),
-        regexWorker: lent(live._regexWorker),
-        worldInfoRegexWorker: lent(live._worldInfoRegexWorker),
+        regexWorker: lent(live.regexWorker),
+        worldInfoRegexWorker: lent(live.worldInfoRegexWorker),
         modelClient: options.modelClient,
         modelConfig: options.modelConfig,
         ...(opener.timers === undefined ? {} : { timers: opener.timers }),
       })
       // The engine's close waits for its pending work, so its stores stay readable until the
       // trial has read what the turns left behind.
-      void engine._trackOperation(this.#evidenceHold.promise)
+      void engineHostOf(engine).trackOperation(this.#evidenceHold.promise)
       this.engine = engine
     } catch (error) {
       // A failed open has already closed what it opened.
@@ -238,15 +241,15 @@ function trialRootMadeAt(name: string): number | null {
  * Removes the trial roots a crash left in the engine's temporary directory: only directories
  * named as trial roots, older than any trial runs and owned by no engine of this process.
  */
-export async function sweepStaleTrialRoots(engine: VevuduEngine, files: VevuduFiles): Promise<void> {
-  const base = engine._temporaryDirectory
+export async function sweepStaleTrialRoots(engine: AuthoringEngineHost, files: VevuduFiles): Promise<void> {
+  const base = engine.temporaryDirectory
   if (base === null) return
   if (rootIsOwned(await vevuduDirectoryIdentity(files, base))) return
   const directory = await files.canonicalPath(base)
   for (const name of await files.list(directory)) {
     if (!name.startsWith(authoringTrialPrefix)) continue
     const madeAt = trialRootMadeAt(name)
-    if (madeAt !== null && engine._clock() - madeAt < staleTrialAge) continue
+    if (madeAt !== null && engine.clock() - madeAt < staleTrialAge) continue
     const path = joinPath(directory, name)
     if ((await files.entryKind(path)) !== 'directory') continue
     if (rootIsOwned(await vevuduDirectoryIdentity(files, path))) continue

@@ -1,5 +1,6 @@
 // Trying a draft before it is adopted: its prompt preview and its sample-chat simulation run in
 // throw-away roots against the stand-in model server and never write the live root.
+
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -14,6 +15,7 @@ import {
   until,
 } from '../../testing/engine-test-kit'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from '../engine-open'
 import { PresetWorkingSlot } from '../library/preset-working'
 import { characterData } from '../library/stored-character'
@@ -50,7 +52,7 @@ const at = VevuduAuthoringInstant.fromDate(new Date('2026-03-01T10:00:00Z'))
 beforeEach(async () => {
   chat = await openStandInChat({ name: 'Ann', description: 'Ann keeps bees.', first_mes: 'Hi.' }, orvane)
   engine = chat.engine
-  characterId = engine._store.chat(chat.chatId).characterId
+  characterId = engineHostOf(engine).store.chat(chat.chatId).characterId
   card = `character:${characterId}`
   await engine.putLorebook('world', {
     entries: { '0': { uid: 0, key: ['honey'], position: 0, content: 'Honey is gold here.' } },
@@ -139,7 +141,7 @@ describe('a draft tried before adoption', () => {
     expect(ran.status).toBe('completed')
     expect(ran.currentRevision).toBe(3)
     const requestsBefore = chat.server.requests.length
-    const leaf = engine._store.chatCurrentLeafId(chat.chatId)
+    const leaf = engineHostOf(engine).store.chatCurrentLeafId(chat.chatId)
 
     // The preview holds the draft's text and lore and sends nothing.
     const preview = await engine.previewAuthoringPrompt(
@@ -156,7 +158,7 @@ describe('a draft tried before adoption', () => {
     expect(promptText(live)).toContain('Ann keeps bees.')
     expect(promptText(live)).toContain('Honey is gold here.')
     expect(chat.server.requests.length).toBe(requestsBefore)
-    expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
+    expect(engineHostOf(engine).store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
 
     // The simulation sends real turns in its own root and removes it after.
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Silver honey, friend.' }] })
@@ -183,8 +185,8 @@ describe('a draft tried before adoption', () => {
     expect(simulated.usage).toMatchObject({ version: 1, requestCount: 1 })
     expect(simulated.origin).toMatchObject({ scope: 'simulation', sealed: true, kind: 'sample' })
     expect(trialDirectories()).toEqual([])
-    expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
-    const record = await engine._record(characterId)
+    expect(engineHostOf(engine).store.chatCurrentLeafId(chat.chatId)).toBe(leaf)
+    const record = await engineHostOf(engine).record(characterId)
     expect(record === null ? null : characterData(record).description).toBe('Ann keeps bees.')
 
     // Save-as-new makes a second character; the live one stays.
@@ -474,7 +476,7 @@ describe('a draft tried before adoption', () => {
     const fallback = (await engine.importPreset('{"temperature":0.5}', 'fallback.json')).preset.id
     await engine.setDefaultPreset(fallback)
     // A chat bound to a preset that no longer exists runs with the default one.
-    engine._store.sql.run("UPDATE chats SET preset_id = 'ghost' WHERE id = ?", [chat.chatId])
+    engineHostOf(engine).store.sql.run("UPDATE chats SET preset_id = 'ghost' WHERE id = ?", [chat.chatId])
     const preview = await engine.previewAuthoringPrompt(
       promptRequest('p', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'normal')),
     ).result
@@ -484,7 +486,7 @@ describe('a draft tried before adoption', () => {
     expect(Object.keys(origin.presetWorking as object)).toEqual(['token', 'global', 'chat'])
     const resources = origin.resources as Record<string, unknown>[]
     const entry = (id: string) => resources.find((r) => r.physicalResourceId === id) ?? {}
-    const book = await captureAuthoringResource(engine, { kind: 'lorebook', id: 'world' })
+    const book = await captureAuthoringResource(engineHostOf(engine), { kind: 'lorebook', id: 'world' })
     const snapshotHash = (snapshot: {
       present: boolean
       rawText: string | null
@@ -510,7 +512,7 @@ describe('a draft tried before adoption', () => {
       // A source of the draft with none of its changes selected is its base document.
       candidate: { origin: 'draft', draftRevision: 1, documentHash: directorHash(book.base) },
     })
-    const library = await captureAuthoringResource(engine, { kind: 'regexLibrary', id: '' })
+    const library = await captureAuthoringResource(engineHostOf(engine), { kind: 'regexLibrary', id: '' })
     expect(entry('regex-library').candidate).toEqual({
       origin: 'capture',
       documentHash: directorHash(library.base),
@@ -553,7 +555,7 @@ describe('a draft tried before adoption', () => {
     ["another chat's working copy", false, 'complete'],
   ])('%s written while it captured', async (_label, global, status) => {
     const scope = global ? null : await engine.createChat(characterId)
-    const working = engine._presetWorking
+    const working = engineHostOf(engine).presetWorking
     const files = chat.root.files
     const readText = files.readText.bind(files)
     let reads = 0
@@ -635,7 +637,7 @@ describe('a draft tried before adoption', () => {
       changeIds: string[] = [],
       text = 'Tell me about honey.',
     ) => engine.previewAuthoringPrompt(promptRequest('p', 2, changeIds, context, text)).result
-    const leaf = engine._store.chatCurrentLeafId(groupId)
+    const leaf = engineHostOf(engine).store.chatCurrentLeafId(groupId)
 
     const drafted = await ask(group(characterId), ['desc'])
     expect(drafted.status).toBe('complete')
@@ -645,10 +647,13 @@ describe('a draft tried before adoption', () => {
     const plain = await ask(group(bo))
     expect(promptText(plain)).toContain('Bo rows boats.')
     // The host answers under the main model, the other member as a helper.
-    expect([drafted.origin.model, drafted.origin.thinking]).toEqual([engine._modelConfig.model, false])
+    expect([drafted.origin.model, drafted.origin.thinking]).toEqual([
+      engineHostOf(engine).modelConfig.model,
+      false,
+    ])
     expect([plain.origin.model, plain.origin.thinking]).toEqual(['orvane-flash', false])
     expect(plain.assembly?.body).toMatchObject({ model: 'orvane-flash' })
-    expect(engine._store.chatCurrentLeafId(groupId)).toBe(leaf)
+    expect(engineHostOf(engine).store.chatCurrentLeafId(groupId)).toBe(leaf)
 
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Boats, mostly.' }] })
     await engine.sendGroup(groupId, 'Tell me about honey.', { speakerCharacterId: bo }).toArray()
@@ -656,7 +661,7 @@ describe('a draft tried before adoption', () => {
     expect(JSON.stringify(messages(chat.server.requests.at(-1)?.body))).toContain('Bo rows boats.')
     expect(messages(plain.assembly?.body)).toEqual(messages(chat.server.requests.at(-1)?.body))
 
-    const reply = engine._store.chatCurrentLeafId(groupId) ?? ''
+    const reply = engineHostOf(engine).store.chatCurrentLeafId(groupId) ?? ''
     const refused: [VevuduAuthoringChatContext, string, string, string][] = [
       [group(null), 'failed', 'invalid_change', 'Select the actual roster actor for this group context.'],
       [group('nobody'), 'failed', 'invalid_change', 'Select the actual roster actor for this group context.'],
@@ -687,7 +692,7 @@ describe('a draft tried before adoption', () => {
 
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Old reply.' }] })
     await chat.listen([], 'Ask once.')
-    const reply = engine._store.chatCurrentLeafId(chat.chatId)
+    const reply = engineHostOf(engine).store.chatCurrentLeafId(chat.chatId)
     if (reply === null) throw new Error('no reply')
     const again = await engine.previewAuthoringPrompt(
       promptRequest('r', 1, [], new VevuduAuthoringChatContext(chat.chatId, 'regenerate', reply), ''),
@@ -695,7 +700,7 @@ describe('a draft tried before adoption', () => {
     expect(again.status).toBe('complete')
     expect(promptText(again)).toContain('Ask once.')
     expect(promptText(again)).not.toContain('Old reply.')
-    expect(engine._store.chatCurrentLeafId(chat.chatId)).toBe(reply)
+    expect(engineHostOf(engine).store.chatCurrentLeafId(chat.chatId)).toBe(reply)
   })
 
   it("traces every regex pass of the preview's prompt, the draft's rules included", async () => {
@@ -716,7 +721,7 @@ describe('a draft tried before adoption', () => {
       replacements: 1,
       warnings: [],
     })
-    const greeting = engine._store.chatCurrentLeafId(chat.chatId)
+    const greeting = engineHostOf(engine).store.chatCurrentLeafId(chat.chatId)
     const history = rows.filter((row) => row.source.startsWith('history:'))
     expect(history.map((row) => [row.placement, row.phase, row.input])).toEqual([
       [2, 'prompt', 'Hi.'],
@@ -782,7 +787,7 @@ describe('a draft tried before adoption', () => {
     })
     chat.pause.open()
     expect((await engine.runDirector(chat.chatId)).success).toBe(true)
-    engine._store.sql.run(
+    engineHostOf(engine).store.sql.run(
       "INSERT INTO memories(id, chat_id, entry_json, origin) VALUES (?, ?, ?, 'legacy')",
       [
         'm1',
@@ -853,15 +858,15 @@ describe('the text a trial root gets for each captured resource', () => {
 
   it("copies into a trial the pack configuration the chat's states were made under", async () => {
     installAndBindTestPack(
-      engine._store.gameplay,
+      engineHostOf(engine).store.gameplay,
       { kind: 'character', targetId: characterId },
       testPack({ regex: false, extra: { didiv: { state: {} } } }),
     )
     const chatId = await engine.createChat(characterId)
-    const leaf = engine._store.chat(chatId).currentLeafId
-    const configId = engine._stateAt(chatId, leaf).didivPackDefinitionConfigId as string
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    const configId = engineHostOf(engine).stateAt(chatId, leaf).didivPackDefinitionConfigId as string
     const capture = await captureAuthoringContext(
-      engine,
+      engineHostOf(engine),
       chat.root,
       {
         draftId: draft.id,
@@ -876,7 +881,7 @@ describe('the text a trial root gets for each captured resource', () => {
       new ModelCancellation(),
     )
     expect(capture.seed.gameplayData?.configurations.get(configId)).toEqual(
-      engine._store.gameplay.readGameplayConfigurationRows([configId]).get(configId),
+      engineHostOf(engine).store.gameplay.readGameplayConfigurationRows([configId]).get(configId),
     )
     expect(capture.seed.gameplayData?.configurations.get(configId)).not.toBeNull()
   })

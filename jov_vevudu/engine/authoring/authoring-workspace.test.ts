@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../../node/node-files'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { authoringPointer, materializeAuthoring, type VevuduAuthoringChange } from './authoring-changes'
 import { inspectAuthoringSource } from './authoring-workspace'
@@ -340,7 +341,7 @@ describe('draft rules', () => {
   })
 
   it('previews a preset whose raw value is no object, and a regex record without its raw object', async () => {
-    engine._store.sql.run(
+    engineHostOf(engine).store.sql.run(
       `INSERT INTO presets (id, name, source_text, raw_json, envelope_json, created_at, updated_at)
        VALUES ('p', 'P', '{}', '{}', NULL, 1, 1)`,
     )
@@ -372,7 +373,11 @@ describe('draft rules', () => {
     ])
     const kinds = []
     for (const source of draft.sources) {
-      const inspection = await inspectAuthoringSource(engine, source, source.base as Record<string, unknown>)
+      const inspection = await inspectAuthoringSource(
+        engineHostOf(engine),
+        source,
+        source.base as Record<string, unknown>,
+      )
       expect(inspection.issues).toEqual([])
       kinds.push(...inspection.reports.map((report) => report.kind))
     }
@@ -469,7 +474,9 @@ describe('seeds and save-as-new', () => {
     })
     const stored = await engine.readAuthoringDraft(seed.id)
     expect(stored?.sources[0]?.sourceFormat).toBe(format)
-    const row = engine._store.sql.get('SELECT data_json FROM authoring_drafts WHERE id = ?', [seed.id])
+    const row = engineHostOf(engine).store.sql.get('SELECT data_json FROM authoring_drafts WHERE id = ?', [
+      seed.id,
+    ])
     expect(JSON.parse(String(row?.data_json)).sources[0].rawText).toBe(text)
   })
 

@@ -28,8 +28,6 @@ import { decodeObject, VevuduFormatError } from '../engine-values'
 import { checkWorldBookRegex, inspectCardReport } from '../library/import-checks'
 import type { VevuduAuthorityRevision } from '../public-records'
 import { jsonEqual } from '../turn-prompt/prompt-window-cache'
-import type { VevuduEngine } from '../vevudu-engine'
-import { joinPath } from '../vevudu-files'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -57,6 +55,7 @@ import {
   validateAuthoringRevision,
   validateAuthoringTargets,
 } from './authoring-changes'
+import type { AuthoringEngineHost } from './authoring-engine-host'
 
 export interface VevuduAuthoringPreview {
   readonly draftRevision: number
@@ -75,11 +74,11 @@ const savedSourceChanged = 'The saved authority revision, source or identity cha
 const noAdoptionBase = 'This saved source has no supported in-place adoption base.'
 
 export function requireAuthoringDraft(
-  engine: VevuduEngine,
+  engine: Pick<AuthoringEngineHost, 'store'>,
   draftId: string,
   expectedRevision: number,
 ): StoredAuthoringDraft {
-  const stored = readAuthoringDraftData(engine._store, draftId)
+  const stored = readAuthoringDraftData(engine.store, draftId)
   if (stored === null) throw new VevuduAuthoringException('not_found', draftGone, `draft:${draftId}`)
   if (stored.revision !== expectedRevision)
     throw new VevuduAuthoringException(
@@ -102,13 +101,13 @@ function lorebookFormat(document: Record<string, unknown>): string {
 
 /** The stored source object of a live resource, observed by the authority where it keeps one. */
 export async function captureAuthoringSource(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   target: VevuduAuthoringTarget,
 ): Promise<JsonObject> {
   const head = { target: { kind: target.kind, id: target.id }, mediaRefs: [] as string[], present: true }
   switch (target.kind) {
     case 'character': {
-      const snapshot = await engine._characterLibrary.readAuthoringSnapshot(target.id)
+      const snapshot = await engine.characterLibrary.readAuthoringSnapshot(target.id)
       if (snapshot === null) return sourceMissingFailure(target)
       return {
         ...head,
@@ -128,8 +127,8 @@ export async function captureAuthoringSource(
       }
     }
     case 'lorebook': {
-      const { snapshot, revision } = await engine._bookChain.run(() =>
-        engine._lorebooks.readAuthoringSource(target.id),
+      const { snapshot, revision } = await engine.bookChain.run(() =>
+        engine.lorebooks.readAuthoringSource(target.id),
       )
       if (!snapshot.present || snapshot.rawText === null) return sourceMissingFailure(target)
       const base = decodeObject(snapshot.rawText.replace(/^\uFEFF/, ''), 'Lorebook')
@@ -145,7 +144,7 @@ export async function captureAuthoringSource(
       }
     }
     case 'regexLibrary': {
-      const snapshot = await engine._regexLibrary.readAuthoringSnapshot()
+      const snapshot = await engine.regexLibrary.readAuthoringSnapshot()
       return {
         ...head,
         base: snapshot.document,
@@ -155,8 +154,8 @@ export async function captureAuthoringSource(
       }
     }
     case 'preset': {
-      const record = await engine._presetChain.run(async () =>
-        readAuthoringPresetData(engine._store, target.id),
+      const record = await engine.presetChain.run(async () =>
+        readAuthoringPresetData(engine.store, target.id),
       )
       if (record === null) return sourceMissingFailure(target)
       return {
@@ -188,23 +187,26 @@ function captureAuthoringChanges(
 }
 
 export async function createAuthoringDraft(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   targets: readonly VevuduAuthoringTarget[],
 ): Promise<VevuduAuthoringDraft> {
   const copied = targets.map((target) => Object.freeze({ kind: target.kind, id: target.id }))
   validateAuthoringTargets(copied)
   const sources: JsonObject[] = []
   for (const target of copied) sources.push(await captureAuthoringSource(engine, target))
-  return authoringView(createAuthoringDraftData(engine._store, { version: 1, sources, changes: [] }))
+  return authoringView(createAuthoringDraftData(engine.store, { version: 1, sources, changes: [] }))
 }
 
-export function readAuthoringDraft(engine: VevuduEngine, draftId: string): VevuduAuthoringDraft | null {
-  const stored = readAuthoringDraftData(engine._store, draftId)
+export function readAuthoringDraft(
+  engine: AuthoringEngineHost,
+  draftId: string,
+): VevuduAuthoringDraft | null {
+  const stored = readAuthoringDraftData(engine.store, draftId)
   return stored === null ? null : authoringView(stored)
 }
 
-export function listAuthoringDrafts(engine: VevuduEngine): readonly VevuduAuthoringDraftSummary[] {
-  return listAuthoringDraftData(engine._store).map((stored) =>
+export function listAuthoringDrafts(engine: AuthoringEngineHost): readonly VevuduAuthoringDraftSummary[] {
+  return listAuthoringDraftData(engine.store).map((stored) =>
     Object.freeze({
       id: stored.id,
       targets: Object.freeze(
@@ -219,7 +221,7 @@ export function listAuthoringDrafts(engine: VevuduEngine): readonly VevuduAuthor
 
 /** Replaces the whole change list at the expected revision; a rebase captures every source again. */
 export async function editAuthoringDraft(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   draftId: string,
   changes: readonly VevuduAuthoringChange[],
   expectedRevision: number,
@@ -243,15 +245,19 @@ export async function editAuthoringDraft(
   const data: JsonObject = { ...stored.data, sources, changes: captured.map(authoringChangeJson) }
   const next = authoringView({ ...stored, data })
   materializeAuthoring(next, new Set(next.changes.map((change) => change.id)), false)
-  return authoringView(updateAuthoringDraftData(engine._store, draftId, expectedRevision, data))
+  return authoringView(updateAuthoringDraftData(engine.store, draftId, expectedRevision, data))
 }
 
-export function deleteAuthoringDraft(engine: VevuduEngine, draftId: string, expectedRevision: number): void {
-  deleteAuthoringDraftData(engine._store, draftId, expectedRevision)
+export function deleteAuthoringDraft(
+  engine: AuthoringEngineHost,
+  draftId: string,
+  expectedRevision: number,
+): void {
+  deleteAuthoringDraftData(engine.store, draftId, expectedRevision)
 }
 
 export async function previewAuthoringDraft(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   draftId: string,
   selectedIds: readonly string[],
   expectedRevision: number,
@@ -274,13 +280,13 @@ function structureIssue(message: string): VevuduImportFinding {
 
 /** Structural findings and import reports of one materialised document. */
 export async function inspectAuthoringSource(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   source: VevuduAuthoringSource,
   document: Record<string, unknown>,
 ): Promise<AuthoringInspection> {
   const issues: VevuduImportFinding[] = []
   const reports: VevuduImportReport[] = []
-  const now = new Date(engine._clock())
+  const now = new Date(engine.clock())
   try {
     switch (source.target.kind) {
       case 'character': {
@@ -290,7 +296,7 @@ export async function inspectAuthoringSource(
         reports.push(
           await inspectCardReport(
             { json: json as never, assets, sourceBytes: new Uint8Array(), format: 'json' },
-            engine._importWorkers,
+            engine.importWorkers,
             now,
           ),
         )
@@ -299,7 +305,7 @@ export async function inspectAuthoringSource(
       case 'lorebook': {
         const raw = authoringBook(document)
         const book = WorldInfoBook.fromJson(source.target.id, raw, 'global')
-        const diagnostics = await checkWorldBookRegex(book, engine._worldInfoRegexWorker)
+        const diagnostics = await checkWorldBookRegex(book, engine.worldInfoRegexWorker)
         reports.push(await assessImportAsync(now, raw as JsonMap, 'lorebook', diagnostics))
         break
       }
@@ -321,7 +327,7 @@ export async function inspectAuthoringSource(
             )
             continue
           }
-          const diagnostic = await inspectRegexScript(raw as JsonMap, engine._regexWorker, { path })
+          const diagnostic = await inspectRegexScript(raw as JsonMap, engine.regexWorker, { path })
           reports.push(assessImport(now, raw as JsonMap, 'regex', [diagnostic], { path }))
         }
         break
@@ -339,7 +345,7 @@ export async function inspectAuthoringSource(
           extensions !== null && typeof extensions === 'object'
             ? (extensions as { regex_scripts?: unknown }).regex_scripts
             : undefined
-        const diagnostics = await inspectRegexScripts(scripts, engine._regexWorker)
+        const diagnostics = await inspectRegexScripts(scripts, engine.regexWorker)
         reports.push(
           await assessImportAsync(now, raw as JsonMap, 'preset', diagnostics, {
             ...(decoded.envelope === undefined ? {} : { envelope: decoded.envelope }),
@@ -411,7 +417,7 @@ export function authoringSaveText(
 
 /** Hands an exact text to the resource's writer; a write that failed after it was recorded answers with its receipt. */
 async function adoptAuthoringText(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   target: VevuduAuthoringTarget,
   text: string,
   expected: AuthoringExpectation,
@@ -420,7 +426,7 @@ async function adoptAuthoringText(
 ): Promise<VevuduAuthoringReceipt> {
   try {
     if (target.kind === 'character')
-      return await engine._characterLibrary.writeAuthoringEnvelope(
+      return await engine.characterLibrary.writeAuthoringEnvelope(
         target.id,
         text,
         check ?? (() => {}),
@@ -428,8 +434,8 @@ async function adoptAuthoringText(
         request,
       )
     if (target.kind === 'lorebook')
-      return await engine._bookChain.run(() =>
-        engine._lorebooks.writeAuthoringText(target.id, text, { check, expected, request }),
+      return await engine.bookChain.run(() =>
+        engine.lorebooks.writeAuthoringText(target.id, text, { check, expected, request }),
       )
   } catch (error) {
     const receipt = error instanceof VevuduAuthoringException ? error.receipt : null
@@ -458,7 +464,7 @@ export interface ApplyAuthoringChangesInput {
 
 /** Writes what the chosen changes make of one source into its live character or lorebook. */
 export async function applyAuthoringChanges(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   input: ApplyAuthoringChangesInput,
 ): Promise<VevuduAuthoringReceipt> {
   const changeIds = [...input.changeIds].sort()
@@ -486,7 +492,7 @@ export async function applyAuthoringChanges(
       expectedAuthorityRevision: revisionJson(expectedRevision),
     },
   }
-  const replayed = await engine._authority.replay(request)
+  const replayed = await engine.authority.replay(request)
   if (replayed !== null) return replayed
   const stored = requireAuthoringDraft(engine, input.draftId, input.draftRevision)
   const view = authoringView(stored)
@@ -517,7 +523,7 @@ export async function applyAuthoringChanges(
 
 /** Writes an earlier adopted revision of a character or lorebook back into place. */
 export async function restoreAuthoringRevision(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   physicalResourceId: string,
   expectedAuthorityRevision: VevuduAuthorityRevision,
   operationId: string,
@@ -536,12 +542,12 @@ export async function restoreAuthoringRevision(
       expectedAuthorityRevision: revisionJson(expectedAuthorityRevision),
     },
   }
-  const replayed = await engine._authority.replay(request)
+  const replayed = await engine.authority.replay(request)
   if (replayed !== null) return replayed
   const target = authoringPhysicalTarget(physicalResourceId)
   if (target.kind !== 'character' && target.kind !== 'lorebook')
     throw new VevuduAuthoringException('unsupported_apply', noAdoptionBase, physicalResourceId)
-  const restored = await engine._authority.revisionSnapshot(physicalResourceId, revision)
+  const restored = await engine.authority.revisionSnapshot(physicalResourceId, revision)
   if (restored === null)
     throw new VevuduAuthoringException(
       'not_found',
@@ -580,9 +586,9 @@ export async function restoreAuthoringRevision(
 }
 
 export async function listAuthoringRevisions(
-  engine: VevuduEngine,
+  engine: AuthoringEngineHost,
   physicalResourceId: string,
 ): Promise<readonly VevuduAuthoringRevisionSummary[]> {
   authoringPhysicalTarget(physicalResourceId)
-  return engine._authority.listRevisions(physicalResourceId)
+  return engine.authority.listRevisions(physicalResourceId)
 }

@@ -21,7 +21,7 @@ import { initializeJovState, stateDefinitionOf } from '../turn/state-preparation
 import { MacroEnvironment, readPreset } from '../turn-prompt/macro-environment'
 import { PreparationSaveFailure } from '../turn-prompt/prepared-prompt'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 
 /** The card's greetings: its first message (or empty), then its string alternate greetings. */
 export function greetingList(data: ValueMap): readonly string[] {
@@ -48,23 +48,23 @@ function cardName(data: ValueMap): string {
 /** A greeting as a first message: output regex (with macros in the scripts), macros, no carriage returns. */
 export async function greetingText(
   env: MacroEnvironment,
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   text: string,
 ): Promise<string> {
-  const regexed = await applyRegexInWorker(env.regex, text, env.regexExpand, 2, engine._regexWorker)
+  const regexed = await applyRegexInWorker(env.regex, text, env.regexExpand, 2, engine.regexWorker)
   return env.expand(regexed.text).replaceAll('\r', '')
 }
 
 /** Saves global variables that changed before a failure; a failing save is reported with the failure. */
 export async function saveGlobalsAfterFailure(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   revision: number,
   operation: string,
   error: unknown,
 ): Promise<never> {
-  if (engine._globalVariables.changedSince(revision)) {
+  if (engine.globalVariables.changedSince(revision)) {
     try {
-      await engine._saveDocument()
+      await engine.saveDocument()
     } catch (saveError) {
       throw new PreparationSaveFailure(operation, error, saveError)
     }
@@ -78,22 +78,22 @@ export async function saveGlobalsAfterFailure(
  * draw by chance or read the chat draw afresh in the chat itself.
  */
 export async function greetingPreviews(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   characterId: string,
 ): Promise<readonly string[]> {
-  const stored = await engine._record(characterId)
+  const stored = await engine.record(characterId)
   if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   const data = characterData(stored)
-  const admission = engine._gameplay.capture(null, { characterId })
-  const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+  const admission = engine.gameplay.capture(null, { characterId })
+  const settings = personaSettings(engine.effectiveReadSettings(null), engine.personaStore.resolve(null))
   const env = new MacroEnvironment(
     data,
     settings,
     new Map(),
-    new Map(engine._globalVariables),
+    new Map(engine.globalVariables),
     [],
-    engine._modelConfig,
-    new Date(engine._clock()),
+    engine.modelConfig,
+    new Date(engine.clock()),
     // The engine's own sequence stays for the chats: a preview draws from elsewhere.
     Math.random,
     '',
@@ -102,7 +102,7 @@ export async function greetingPreviews(
     characterId,
     {
       preset: readPreset(settings),
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
       packRegex: gameplayTurnRegex(admission, settings, characterId),
     },
   )
@@ -112,29 +112,29 @@ export async function greetingPreviews(
 }
 
 export async function createChat(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   characterId: string,
   greeting: number,
 ): Promise<string> {
   const deleting = () => {
-    if (engine._deletingCharacters.has(characterId))
+    if (engine.deletingCharacters.has(characterId))
       throw new VevuduStateError('Character deletion is running.', 'character_deleting')
   }
   const presetChanging = () => {
-    const presetId = engine._resolvePreset(null).selection.resolvedId
-    if (engine._presetSettingsPending || (presetId !== null && engine._deletingPresets.has(presetId))) {
+    const presetId = engine.resolvePreset(null).selection.resolvedId
+    if (engine.presetSettingsPending || (presetId !== null && engine.deletingPresets.has(presetId))) {
       throw new VevuduStateError('Preset selection is changing.', 'changing')
     }
   }
   const personaDeleting = () => {
-    const persona = engine._personaStore.resolve(null).persona
-    if (persona !== null && engine._deletingPersonas.has(persona.id)) {
+    const persona = engine.personaStore.resolve(null).persona
+    if (persona !== null && engine.deletingPersonas.has(persona.id)) {
       throw new VevuduStateError('Persona deletion is running.', 'persona_deleting')
     }
   }
   deleting()
-  const admission = engine._gameplay.capture(null, { characterId })
-  const stored = await engine._record(characterId)
+  const admission = engine.gameplay.capture(null, { characterId })
+  const stored = await engine.record(characterId)
   if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   deleting()
   presetChanging()
@@ -143,16 +143,16 @@ export async function createChat(
   const chosen = Number.isInteger(greeting) ? greetings[greeting] : undefined
   if (chosen === undefined) throw new StoreRangeError('greeting', greeting, greetings.length)
   personaDeleting()
-  const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+  const settings = personaSettings(engine.effectiveReadSettings(null), engine.personaStore.resolve(null))
   // The packs bound globally or to the character shape the new chat's first state and greeting.
   const runtime =
     admission instanceof GameplaySnapshotAdmission
       ? await prepareGameplayRuntime(engine, admission, data as JsonMap, { settings })
       : null
-  const store = engine._store
+  const store = engine.store
   const chatId = store.newId()
   const variables: MacroVariables = new Map()
-  const revision = engine._globalVariables.sequence
+  const revision = engine.globalVariables.sequence
   let text: string
   let env: MacroEnvironment
   try {
@@ -160,18 +160,18 @@ export async function createChat(
       data,
       settings,
       variables,
-      engine._globalVariables,
+      engine.globalVariables,
       [],
-      engine._modelConfig,
-      new Date(engine._clock()),
-      engine._random,
+      engine.modelConfig,
+      new Date(engine.clock()),
+      engine.random,
       chatId,
       '',
       'normal',
       characterId,
       {
         preset: readPreset(settings),
-        regexWorker: engine._regexWorker,
+        regexWorker: engine.regexWorker,
         packRegex: gameplayTurnRegex(admission, settings, characterId),
       },
     )
@@ -218,8 +218,8 @@ export async function createChat(
     return saveGlobalsAfterFailure(engine, revision, 'createChat', error)
   }
   const leaf = store.chat(chatId).currentLeafId
-  if (leaf !== null) engine._leafVariables.set(chatId, { leafId: leaf, variables: runtimeCopy(values()) })
-  if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
-  engine._notifyLists()
+  if (leaf !== null) engine.leafVariables.set(chatId, { leafId: leaf, variables: runtimeCopy(values()) })
+  if (engine.globalVariables.changedSince(revision)) await engine.saveDocument()
+  engine.notifyLists()
   return chatId
 }

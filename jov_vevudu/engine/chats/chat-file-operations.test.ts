@@ -7,6 +7,7 @@ import {
   testRoot,
   until,
 } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { Turn } from '../turn/turn-record'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -46,12 +47,12 @@ describe('importChats', () => {
   })
 
   it('maps lorebook names to local books in the chat settings', async () => {
-    await engine._lorebooks.putLorebook('atlas', { entries: {} })
+    await engineHostOf(engine).lorebooks.putLorebook('atlas', { entries: {} })
     const result = await engine.importChats(characterId, [chatFile('a.jsonl', 'Atlas')], {
       lorebookIds: new Map([['Atlas', 'atlas']]),
     })
     expect(result.warnings).toEqual([])
-    expect(engine._store.chat(result.chatIds[0] ?? '').settings).toEqual({
+    expect(engineHostOf(engine).store.chat(result.chatIds[0] ?? '').settings).toEqual({
       cvLorebookIds: { Atlas: 'atlas' },
     })
   })
@@ -70,7 +71,7 @@ describe('importChats', () => {
   it.each([
     [
       'a character being deleted',
-      () => engine._deletingCharacters.add(characterId),
+      () => engineHostOf(engine).deletingCharacters.add(characterId),
       'Character deletion is running.',
     ],
     [
@@ -97,7 +98,7 @@ describe('exportChat', () => {
     client.push({ text: 'half a reply' }, { usage }, { gate: hold.promise }, { finish: 'stop' })
     const done = streaming.send(chatId, 'go on').toArray()
     await until(() => {
-      const turn = streaming._turns.get(chatId) as Turn | undefined
+      const turn = engineHostOf(streaming).turns.get(chatId) as Turn | undefined
       return turn?.replyMessage != null && turn.inspection.reportedUsage !== null
     })
     const [file] = await streaming.exportChat(chatId, 'chat.jsonl')

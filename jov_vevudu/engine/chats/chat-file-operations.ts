@@ -8,7 +8,7 @@ import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 import { requireBookId } from '../library/lorebook-store'
 import { missingCharacterMessage } from '../library/stored-character'
 import type { Turn } from '../turn/turn-record'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 
 /** One chat file: its name and its bytes. */
 export interface VevuduChatFile {
@@ -31,7 +31,7 @@ function lorebookName(document: CvChatDocument): string | null {
 }
 
 export function importChats(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   codec: ChatJsonlCodec,
   characterId: string,
   files: readonly VevuduChatFile[],
@@ -39,7 +39,7 @@ export function importChats(
 ): Promise<VevuduChatImportResult> {
   const captured = files.map((file) => ({ fileName: file.fileName, bytes: file.bytes.slice() }))
   const mapping = new Map(lorebookIds)
-  return engine._libraryChain.run(async () => {
+  return engine.libraryChain.run(async () => {
     const documents = captured.map((file) => CvChatDocument.decode(file.fileName, file.bytes))
     for (const [name, id] of mapping) {
       if (name === '')
@@ -51,11 +51,11 @@ export function importChats(
       }
     }
     const deleting = () => {
-      if (engine._deletingCharacters.has(characterId))
+      if (engine.deletingCharacters.has(characterId))
         throw new VevuduStateError('Character deletion is running.', 'character_deleting')
     }
     deleting()
-    if ((await engine._record(characterId)) === null)
+    if ((await engine.record(characterId)) === null)
       throw new VevuduImportError('character_missing', missingCharacterMessage)
     deleting()
     const unmapped: string[] = []
@@ -70,7 +70,7 @@ export function importChats(
     const plan = await codec.prepareBatchAsync(documents)
     const commit = () => {
       deleting()
-      const store = engine._store
+      const store = engine.store
       return store.transaction(() => {
         const result = codec.commitBatch(store, characterId, plan)
         if (mapping.size > 0) {
@@ -83,14 +83,14 @@ export function importChats(
     const result =
       mapping.size === 0
         ? commit()
-        : await engine._bookChain.run(async () => {
+        : await engine.bookChain.run(async () => {
             for (const id of new Set(mapping.values())) {
-              if ((await engine._lorebooks.readBookNow(id)) === null)
+              if ((await engine.lorebooks.readBookNow(id)) === null)
                 throw new VevuduImportError('lorebook_missing', mappedBookMissing)
             }
             return commit()
           })
-    engine._notifyLists()
+    engine.notifyLists()
     return Object.freeze({
       chatIds: Object.freeze([...result.chatIds]),
       warnings: Object.freeze([...result.warnings, ...unmapped]),
@@ -100,17 +100,17 @@ export function importChats(
 
 /** The chat's files; a reply being written carries the usage reported for it so far. */
 export function exportChat(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   codec: ChatJsonlCodec,
   chatId: string,
   fileName: string,
 ): readonly VevuduChatFile[] {
   const overrides = new Map<string, VevuduUsage | null>()
-  const turn = engine._turns.get(chatId) as Turn | undefined
+  const turn = engine.turns.get(chatId) as Turn | undefined
   if (turn?.replyMessage != null && turn.toolRequests.length > 0) {
     overrides.set(turn.replyMessage.id, turn.inspection.reportedUsage)
   }
-  const documents = codec.exportChat(engine._store, chatId, fileName, overrides)
+  const documents = codec.exportChat(engine.store, chatId, fileName, overrides)
   return Object.freeze(
     documents.map((document) => Object.freeze({ fileName: document.fileName, bytes: document.encode() })),
   )

@@ -9,6 +9,7 @@ import {
   testRoot,
   until,
 } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ScriptMutationNotice } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
 import { hasKeptPromptPath } from '../turn-prompt/prompt-path-cache'
@@ -34,7 +35,7 @@ afterEach(() => root.cleanup())
 /** A chat whose tree is greeting -> a -> b, with a second child c under the greeting. */
 async function branchedChat() {
   const chatId = await engine.createChat(characterId)
-  const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+  const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
   const a = await engine.sendOnly(chatId, 'first reply')
   const b = await engine.narrate(chatId, 'second')
   await engine.selectNode(chatId, greeting)
@@ -50,9 +51,12 @@ describe('createChat', () => {
   ])('starts from %s', async (_label, data, greeting, text) => {
     const id = (await engine.importCharacter(cardBytes(data))).id
     const chatId = await engine.createChat(id, { greeting })
-    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
-    expect(engine._store.message(chatId, leaf).text).toBe(text)
-    expect(engine._stateAt(chatId, leaf)).toMatchObject({ greetingIndex: greeting, cvChatId: chatId })
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
+    expect(engineHostOf(engine).store.message(chatId, leaf).text).toBe(text)
+    expect(engineHostOf(engine).stateAt(chatId, leaf)).toMatchObject({
+      greetingIndex: greeting,
+      cvChatId: chatId,
+    })
   })
 
   it.each([
@@ -70,10 +74,13 @@ describe('createChat', () => {
       await engine.importCharacter(cardBytes({ first_mes: undefined, alternate_greetings: ['b', 'c', 'd'] }))
     ).id
     const chatId = await engine.createChat(id)
-    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
-    expect(engine._store.message(chatId, leaf)).toMatchObject({ role: 'character', text: '' })
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
+    expect(engineHostOf(engine).store.message(chatId, leaf)).toMatchObject({ role: 'character', text: '' })
     const third = await engine.createChat(id, { greeting: 3 })
-    expect(engine._store.message(third, engine._store.chat(third).currentLeafId ?? '').text).toBe('d')
+    expect(
+      engineHostOf(engine).store.message(third, engineHostOf(engine).store.chat(third).currentLeafId ?? '')
+        .text,
+    ).toBe('d')
   })
 
   it('runs the output regex and macros over the greeting, titled by the card name', async () => {
@@ -91,12 +98,14 @@ describe('createChat', () => {
       )
     ).id
     const chatId = await engine.createChat(id)
-    const chat = engine._store.chat(chatId)
-    const greeting = engine._store.node(chatId, chat.currentLeafId ?? '')
+    const chat = engineHostOf(engine).store.chat(chatId)
+    const greeting = engineHostOf(engine).store.node(chatId, chat.currentLeafId ?? '')
     expect(greeting.message).toMatchObject({ text: 'Hi User, I am Annie.', speaker: 'Annie' })
     expect(chat.title).toBe('Anna')
     expect(chat.variables).toEqual({ mood: 'calm' })
-    expect(engine._stateAt(chatId, greeting.message.id)).toMatchObject({ variables: { mood: 'calm' } })
+    expect(engineHostOf(engine).stateAt(chatId, greeting.message.id)).toMatchObject({
+      variables: { mood: 'calm' },
+    })
     const doc = JSON.parse(readFileSync(join(root.path, 'settings.json'), 'utf8'))
     expect(doc.globalVariables).toEqual({ met: '1' })
   })
@@ -117,8 +126,8 @@ describe('createChat', () => {
       )
     ).id
     expect(await engine.greetingPreviews(id)).toEqual(['Hi User, I am Annie.', 'Bye User.'])
-    expect(engine._globalVariables.has('met')).toBe(false)
-    expect(engine._store.listChats()).toEqual([])
+    expect(engineHostOf(engine).globalVariables.has('met')).toBe(false)
+    expect(engineHostOf(engine).store.listChats()).toEqual([])
   })
 
   it.each([
@@ -130,12 +139,12 @@ describe('createChat', () => {
     ['declares none', {}, {}],
   ])('gives chat settings by whether the card %s', async (_label, data, settings) => {
     const id = (await engine.importCharacter(cardBytes(data))).id
-    expect(engine._store.chat(await engine.createChat(id)).settings).toEqual(settings)
+    expect(engineHostOf(engine).store.chat(await engine.createChat(id)).settings).toEqual(settings)
   })
 
   it('saves global variables the greeting set even when the chat is not written', async () => {
     const id = (await engine.importCharacter(cardBytes({ first_mes: '{{setglobalvar::seen::1}}hi' }))).id
-    engine._store.sql.run(
+    engineHostOf(engine).store.sql.run(
       "CREATE TRIGGER stop_node BEFORE INSERT ON nodes BEGIN SELECT RAISE(ABORT, 'no'); END",
     )
     await expect(engine.createChat(id)).rejects.toThrow('no')
@@ -145,7 +154,7 @@ describe('createChat', () => {
   })
 
   it('refuses while the character is being deleted', async () => {
-    engine._deletingCharacters.add(characterId)
+    engineHostOf(engine).deletingCharacters.add(characterId)
     await expect(engine.createChat(characterId)).rejects.toThrow('Character deletion is running.')
   })
 })
@@ -173,8 +182,8 @@ describe('tree and path', () => {
   it('fails on a current path that reaches a deleted node', async () => {
     const { chatId, a, b } = await branchedChat()
     await engine.selectNode(chatId, b)
-    engine._store.sql.run('PRAGMA foreign_keys = OFF')
-    engine._store.sql.run("UPDATE nodes SET deleted_by = 'gone' WHERE id = ?", [a])
+    engineHostOf(engine).store.sql.run('PRAGMA foreign_keys = OFF')
+    engineHostOf(engine).store.sql.run("UPDATE nodes SET deleted_by = 'gone' WHERE id = ?", [a])
     await expect(engine.tree(chatId)).rejects.toThrow('The selected message path is disconnected or cyclic.')
   })
 
@@ -199,8 +208,8 @@ describe('navigation', () => {
   it('selectNode makes the node itself the leaf and resets the chat variables from it', async () => {
     const { chatId, a, b } = await branchedChat()
     await engine.selectNode(chatId, a)
-    expect(engine._store.chat(chatId).currentLeafId).toBe(a)
-    expect(engine._leafVariables.has(chatId)).toBe(false)
+    expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(a)
+    expect(engineHostOf(engine).leafVariables.has(chatId)).toBe(false)
     expect((await engine.tree(chatId)).find((n) => n.id === b)?.onCurrentPath).toBe(false)
     expect(notices).toEqual([
       expect.objectContaining({ event: 'MESSAGE_SENT' }),
@@ -213,7 +222,7 @@ describe('navigation', () => {
     const { chatId, a, b, c } = await branchedChat()
     notices.length = 0
     await engine.selectSibling(chatId, c, 0)
-    expect(engine._store.chat(chatId).currentLeafId).toBe(b)
+    expect(engineHostOf(engine).store.chat(chatId).currentLeafId).toBe(b)
     expect(notices).toEqual([
       {
         chatId,
@@ -232,8 +241,8 @@ describe('navigation', () => {
     ['null on an unnamed node', [null], null, 0],
   ] as const)('nameBranch with %s', async (_label, names, expected, writes) => {
     const { chatId, a } = await branchedChat()
-    const before = engine._store.treeRevision(chatId)
-    const version = () => engine._store.displayVersion(chatId)
+    const before = engineHostOf(engine).store.treeRevision(chatId)
+    const version = () => engineHostOf(engine).store.displayVersion(chatId)
     let changed = 0
     let last = version()
     for (const name of names) {
@@ -243,7 +252,7 @@ describe('navigation', () => {
     }
     expect((await engine.tree(chatId)).find((n) => n.id === a)?.branchName).toBe(expected)
     expect(changed).toBe(writes)
-    expect(engine._store.treeRevision(chatId)).toBeGreaterThanOrEqual(before)
+    expect(engineHostOf(engine).store.treeRevision(chatId)).toBeGreaterThanOrEqual(before)
   })
 })
 
@@ -258,17 +267,29 @@ describe('search, delete and watch', () => {
 
   it('searchChat over a long chat gives the 50 newest matches from every branch, hidden ones too', async () => {
     const chatId = await engine.createChat(characterId)
-    let parent = engine._store.chat(chatId).currentLeafId
+    let parent = engineHostOf(engine).store.chat(chatId).currentLeafId
     const matching: string[] = []
     for (let i = 0; i < 300; i++) {
       const text = i % 3 === 0 ? `The Lamp burns, line ${i}` : `dark line ${i}`
-      const m = engine._store.append(chatId, parent, i % 2 === 0 ? 'user' : 'character', 'Mira', text)
+      const m = engineHostOf(engine).store.append(
+        chatId,
+        parent,
+        i % 2 === 0 ? 'user' : 'character',
+        'Mira',
+        text,
+      )
       if (i % 3 === 0) matching.push(m.id)
       parent = m.id
     }
     // A newer branch off an early message, then hidden: both still count.
-    const side = engine._store.append(chatId, matching[1] ?? null, 'character', 'Mira', 'a lamp elsewhere')
-    engine._store.setHidden(chatId, side.id, true)
+    const side = engineHostOf(engine).store.append(
+      chatId,
+      matching[1] ?? null,
+      'character',
+      'Mira',
+      'a lamp elsewhere',
+    )
+    engineHostOf(engine).store.setHidden(chatId, side.id, true)
     const found = await engine.searchChat(chatId, 'lAMP')
     expect(found).toHaveLength(50)
     expect(found.map((m) => m.id)).toEqual([side.id, ...matching.slice(-49).reverse()])
@@ -281,7 +302,11 @@ describe('search, delete and watch', () => {
     const hold = gate()
     client.push({ text: 'library again' }, { gate: hold.promise }, { finish: 'stop' })
     const done = engine.send(chatId, 'the library?').toArray()
-    await until(() => engine._store.path(chatId, null, 10).some((m) => m.text === 'library again'))
+    await until(() =>
+      engineHostOf(engine)
+        .store.path(chatId, null, 10)
+        .some((m) => m.text === 'library again'),
+    )
     const found = await engine.searchChat(chatId, 'library')
     expect(found.map((m) => m.text)).toEqual(['the library?', 'Welcome to the library.'])
     hold.open()
@@ -292,14 +317,14 @@ describe('search, delete and watch', () => {
     const { chatId } = await branchedChat()
     client.push({ text: 'kept path' }, { finish: 'stop' })
     await engine.send(chatId, 'a turn keeps its prompt path').toArray()
-    expect(hasKeptPromptPath(engine._store, chatId)).toBe(true)
+    expect(hasKeptPromptPath(engineHostOf(engine).store, chatId)).toBe(true)
     const lists: string[][] = []
     const sub = engine.watchChats().listen({ onValue: (list) => lists.push(list.map((c) => c.id)) })
     await until(() => lists.length > 0)
     await engine.deleteChat(chatId)
     await until(() => lists.at(-1)?.length === 0)
-    expect(engine._leafVariables.has(chatId)).toBe(false)
-    expect(hasKeptPromptPath(engine._store, chatId)).toBe(false)
+    expect(engineHostOf(engine).leafVariables.has(chatId)).toBe(false)
+    expect(hasKeptPromptPath(engineHostOf(engine).store, chatId)).toBe(false)
     await expect(engine.deleteChat(chatId)).rejects.toThrow(`Chat not found: ${chatId}`)
     sub.cancel()
   })

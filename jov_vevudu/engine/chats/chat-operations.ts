@@ -4,11 +4,12 @@
 import type { VevuduPathUsage } from '../../store/chats/display-reads'
 import type { VevuduChatSummary, VevuduMessage, VevuduRole } from '../../store/stored-records'
 import { VevuduStateError } from '../engine-errors'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import type { Turn } from '../turn/turn-record'
 import { restoreVariables } from '../turn-commit'
 import { forgetPromptPath } from '../turn-prompt/prompt-path-cache'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 
 /** One live node of a chat's tree, as the branch view shows it. */
 export interface VevuduTreeNode {
@@ -27,8 +28,8 @@ export interface VevuduTreeNode {
 export const disconnectedPathMessage = 'The selected message path is disconnected or cyclic.'
 const previewLength = 32
 
-function runningReply(engine: VevuduEngine, chatId: string): VevuduMessage | null {
-  const turn = engine._turns.get(chatId) as Turn | undefined
+function runningReply(engine: ChatEngineHost, chatId: string): VevuduMessage | null {
+  const turn = engine.turns.get(chatId) as Turn | undefined
   return turn?.replyMessage ?? null
 }
 
@@ -50,8 +51,11 @@ export function plainText(text: string): string {
     .trim()
 }
 
-export function chatSummaries(engine: VevuduEngine, characterId?: string): readonly VevuduChatSummary[] {
-  const listed = engine._store.listChats(characterId === undefined ? {} : { characterId })
+export function listChatSummaries(
+  engine: Pick<EngineHost, 'store'>,
+  characterId?: string,
+): readonly VevuduChatSummary[] {
+  const listed = engine.store.listChats(characterId === undefined ? {} : { characterId })
   return listed.map((summary) =>
     Object.freeze({
       ...summary,
@@ -61,8 +65,8 @@ export function chatSummaries(engine: VevuduEngine, characterId?: string): reado
   )
 }
 
-export function chatTree(engine: VevuduEngine, chatId: string): readonly VevuduTreeNode[] {
-  const store = engine._store
+export function chatTree(engine: ChatEngineHost, chatId: string): readonly VevuduTreeNode[] {
+  const store = engine.store
   const chat = store.chat(chatId)
   const nodes = store.allNodes(chatId)
   const byId = new Map(nodes.map((node) => [node.message.id, node]))
@@ -97,13 +101,13 @@ export function chatTree(engine: VevuduEngine, chatId: string): readonly VevuduT
 }
 
 export function chatPath(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   limit: number,
   beforeNodeId: string | null,
 ): readonly VevuduMessage[] {
-  const page = engine._store.path(chatId, beforeNodeId, limit)
-  const turn = engine._turns.get(chatId) as Turn | undefined
+  const page = engine.store.path(chatId, beforeNodeId, limit)
+  const turn = engine.turns.get(chatId) as Turn | undefined
   const running = turn?.replyMessage ?? null
   if (turn === undefined || running === null) return page
   return page.map((message) => {
@@ -117,59 +121,59 @@ export function chatPath(
   })
 }
 
-export function chatPathUsage(engine: VevuduEngine, chatId: string): readonly VevuduPathUsage[] {
-  return engine._store.pathUsage(chatId, runningReply(engine, chatId)?.id ?? null)
+export function chatPathUsage(engine: ChatEngineHost, chatId: string): readonly VevuduPathUsage[] {
+  return engine.store.pathUsage(chatId, runningReply(engine, chatId)?.id ?? null)
 }
 
 export function searchChat(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   query: string,
   limit: number,
 ): readonly VevuduMessage[] {
   const running = runningReply(engine, chatId)
-  if (running === null || limit <= 0) return engine._store.searchChat(chatId, query, limit)
-  return engine._store
+  if (running === null || limit <= 0) return engine.store.searchChat(chatId, query, limit)
+  return engine.store
     .searchChat(chatId, query, limit + 1)
     .filter((message) => message.id !== running.id)
     .slice(0, limit)
 }
 
-export async function deleteChat(engine: VevuduEngine, chatId: string): Promise<void> {
-  await engine._withMutation(chatId, async () => {
-    await engine._director.cancelChat(chatId)
-    engine._store.deleteChat(chatId)
-    engine._chatScriptChanges.emit()
-    forgetChat(engine, chatId)
+export async function deleteChat(engine: ChatEngineHost, chatId: string): Promise<void> {
+  await engine.withMutation(chatId, async () => {
+    await engine.director.cancelChat(chatId)
+    engine.store.deleteChat(chatId)
+    engine.chatScriptChanges.emit()
+    forgetChatState(engine, chatId)
   })
 }
 
 /** Drops every per-chat cache of the engine. */
-export function forgetChat(engine: VevuduEngine, chatId: string): void {
-  engine._latestInspections.delete(chatId)
-  engine._leafVariables.delete(chatId)
-  engine._runtimeCache.delete(chatId)
-  forgetPromptPath(engine._store, chatId)
+export function forgetChatState(engine: ChatEngineHost, chatId: string): void {
+  engine.latestInspections.delete(chatId)
+  engine.leafVariables.delete(chatId)
+  engine.runtimeCache.delete(chatId)
+  forgetPromptPath(engine.store, chatId)
 }
 
-export async function selectNode(engine: VevuduEngine, chatId: string, nodeId: string): Promise<void> {
-  await engine._withMutation(chatId, async () => {
-    engine._store.transaction(() => {
-      engine._store.selectNode(chatId, nodeId, false)
+export async function selectNode(engine: ChatEngineHost, chatId: string, nodeId: string): Promise<void> {
+  await engine.withMutation(chatId, async () => {
+    engine.store.transaction(() => {
+      engine.store.selectNode(chatId, nodeId, false)
       restoreVariables(engine, chatId)
     })
-    engine._leafVariables.delete(chatId)
+    engine.leafVariables.delete(chatId)
   })
 }
 
 export async function selectSibling(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   nodeId: string,
   index: number,
 ): Promise<void> {
-  const store = engine._store
-  const swipe = await engine._withMutation(chatId, async () => {
+  const store = engine.store
+  const swipe = await engine.withMutation(chatId, async () => {
     const result = store.transaction(() => {
       const node = store.node(chatId, nodeId)
       const parentId = node.message.parentId
@@ -180,11 +184,11 @@ export async function selectSibling(
       restoreVariables(engine, chatId)
       return { previous, selected }
     })
-    engine._leafVariables.delete(chatId)
+    engine.leafVariables.delete(chatId)
     return result
   })
   const ref = (id: string) => ({ chatId, nodeId: id })
-  await engine._scripts.nativeMutation({
+  await engine.scripts.nativeMutation({
     chatId,
     event: 'MESSAGE_SWIPED',
     nodeId: swipe.selected,
@@ -199,13 +203,13 @@ export async function selectSibling(
 }
 
 export async function nameBranch(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   nodeId: string,
   name: string | null,
 ): Promise<void> {
-  const store = engine._store
-  await engine._withMutation(chatId, async () => {
+  const store = engine.store
+  await engine.withMutation(chatId, async () => {
     store.transaction(() => {
       const extra = copyMap(store.node(chatId, nodeId).extra)
       const block: ValueMap = isValueMap(extra.didiv) ? copyMap(extra.didiv) : Object.create(null)

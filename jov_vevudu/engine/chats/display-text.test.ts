@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { resetProfilingDecision } from '../turn/turn-profile'
 import type { VevuduEngine } from '../vevudu-engine'
 import { displaySeed } from './display-text'
@@ -23,9 +24,9 @@ beforeEach(async () => {
   root = testRoot()
   engine = await root.open()
   chatId = await engine.createChat((await engine.importCharacter(cardBytes(displayRegex))).id)
-  greeting = engine._store.chat(chatId).currentLeafId ?? ''
+  greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
   // As an imported chat keeps it: the macro is left for the display pass.
-  engine._store.updateMessage(chatId, greeting, { text: displayRegex.first_mes })
+  engineHostOf(engine).store.updateMessage(chatId, greeting, { text: displayRegex.first_mes })
 })
 afterEach(() => root.cleanup())
 
@@ -34,7 +35,7 @@ describe('displayText', () => {
     const result = await engine.displayText(chatId, greeting)
     expect(result).toMatchObject({ replacements: 1, superseded: false, warnings: [] })
     expect(result.text.startsWith('A dog sat.')).toBe(true)
-    expect(engine._store.message(chatId, greeting).text).toBe(displayRegex.first_mes)
+    expect(engineHostOf(engine).store.message(chatId, greeting).text).toBe(displayRegex.first_mes)
     const user = await engine.sendOnly(chatId, 'tell me')
     expect((await engine.displayText(chatId, user.id)).text).toBe('tell ME')
     expect((await engine.displayText(chatId, null, 'a cat')).text).toBe('a dog')
@@ -123,7 +124,7 @@ describe('displayText', () => {
   })
 
   it('asks for gameplay freshness again only when the store stamp moved', () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const before = store.readGameplayBindingStamp()
     expect(before).not.toBeNull()
     expect(store.readGameplayBindingStamp()).toBe(before)

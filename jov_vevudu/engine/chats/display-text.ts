@@ -21,7 +21,7 @@ import { TurnProfile } from '../turn/turn-profile'
 import type { Turn } from '../turn/turn-record'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 import { captureGroupNames } from './group-operations'
 
 export interface VevuduDisplayResult {
@@ -86,9 +86,9 @@ export function displaySeed(text: string): number {
   return value
 }
 
-function displayView(engine: VevuduEngine, chatId: string): DisplayChatView {
-  const views = engine._display.views
-  const version = engine._store.displayVersion(chatId)
+function displayView(engine: ChatEngineHost, chatId: string): DisplayChatView {
+  const views = engine.display.views
+  const version = engine.store.displayVersion(chatId)
   const old = views.get(chatId)
   views.delete(chatId)
   const view =
@@ -96,7 +96,7 @@ function displayView(engine: VevuduEngine, chatId: string): DisplayChatView {
       ? old
       : {
           version,
-          chat: engine._store.chat(chatId),
+          chat: engine.store.chat(chatId),
           nodes: new Map(),
           positions: new Map(),
           contexts: new Map(),
@@ -109,10 +109,10 @@ function displayView(engine: VevuduEngine, chatId: string): DisplayChatView {
   return view
 }
 
-function viewNode(engine: VevuduEngine, view: DisplayChatView, nodeId: string): StoredNode {
+function viewNode(engine: ChatEngineHost, view: DisplayChatView, nodeId: string): StoredNode {
   let node = view.nodes.get(nodeId)
   if (node === undefined) {
-    node = engine._store.displayNode(view.chat.id, nodeId)
+    node = engine.store.displayNode(view.chat.id, nodeId)
     view.nodes.set(nodeId, node)
   }
   return node
@@ -120,30 +120,32 @@ function viewNode(engine: VevuduEngine, view: DisplayChatView, nodeId: string): 
 
 const isSystemNode = (node: StoredNode) => node.message.role === 'system' || node.original.is_system === true
 
-function displayContext(engine: VevuduEngine, view: DisplayChatView, leafId: string | null): DisplayContext {
+function displayContext(
+  engine: ChatEngineHost,
+  view: DisplayChatView,
+  leafId: string | null,
+): DisplayContext {
   const cached = view.contexts.get(leafId)
   if (cached !== undefined) return cached
   const chat = view.chat
   const node = leafId === null ? null : viewNode(engine, view, leafId)
   let state: ValueMap
-  if (node === null) state = copyMap(engine._store.groupInitialState(chat.id))
+  if (node === null) state = copyMap(engine.store.groupInitialState(chat.id))
   else {
     const didiv = node.extra.didiv
     const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-    state = isValueMap(carried)
-      ? copyMap(carried)
-      : copyMap(engine._store.nodeState(chat.id, node.message.id))
-    engine._withStateHash(chat, state)
+    state = isValueMap(carried) ? copyMap(carried) : copyMap(engine.store.nodeState(chat.id, node.message.id))
+    engine.withStateHash(chat, state)
   }
   let metadata: ValueMap
   if (leafId === null) {
     metadata = copyMap(chat.metadata)
     metadata.variables = copyMap(chat.variables)
-  } else metadata = copyMap(engine._chatCodec.metadataForState(chat, state as never))
+  } else metadata = copyMap(engine.chatCodec.metadataForState(chat, state as never))
   const context: DisplayContext = {
     state,
     metadata,
-    history: leafId === null ? null : engine._store.displayHistory(chat.id, leafId),
+    history: leafId === null ? null : engine.store.displayHistory(chat.id, leafId),
     chatIdentity: macroChatIdentity(chat.id, state, metadata, chatJsonlSourceFile(state, metadata), node),
   }
   view.contexts.set(leafId, context)
@@ -188,13 +190,13 @@ export function displayHistorySnapshot(
 }
 
 async function runDisplay(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   job: DisplayJob,
   current: () => boolean,
 ): Promise<VevuduDisplayResult> {
   if (job.passThrough)
     return Object.freeze({ text: job.text, warnings: Object.freeze([]), replacements: 0, superseded: false })
-  const store = engine._store
+  const store = engine.store
   const view = displayView(engine, job.chatId)
   const chat = view.chat
   const node = job.nodeId === null ? null : viewNode(engine, view, job.nodeId)
@@ -207,8 +209,8 @@ async function runDisplay(
   const leafId = node === null || position.onCurrentPath ? chat.currentLeafId : node.message.id
   const context = displayContext(engine, view, leafId)
   const own = node === null ? context : displayContext(engine, view, node.message.id)
-  const turn = engine._turns.get(chat.id) as Turn | undefined
-  const cached = engine._leafVariables.get(chat.id)
+  const turn = engine.turns.get(chat.id) as Turn | undefined
+  const cached = engine.leafVariables.get(chat.id)
   let plain: JsonObject
   if (position.onCurrentPath && turn?.macros != null) plain = turn.variables
   else if (position.onCurrentPath && cached !== undefined && cached.leafId === leafId)
@@ -217,11 +219,11 @@ async function runDisplay(
   else plain = isValueMap(context.state.variables) ? context.state.variables : {}
   const variables: MacroVariables = new Map(Object.entries(runtimeCopy(plain)) as [string, MacroValue][])
   const globals: MacroVariables = new Map(
-    [...engine._globalVariables].map(([key, value]) => [key, runtimeValue(value) as MacroValue]),
+    [...engine.globalVariables].map(([key, value]) => [key, runtimeValue(value) as MacroValue]),
   )
   const settings = personaSettings(
-    engine._effectiveReadSettings({ ...chat, metadata: context.metadata as JsonObject }),
-    engine._personaStore.resolve(chat.personaId),
+    engine.effectiveReadSettings({ ...chat, metadata: context.metadata as JsonObject }),
+    engine.personaStore.resolve(chat.personaId),
   )
   job.profile?.mark('context')
   const group = store.groupChat(chat.id)
@@ -229,8 +231,8 @@ async function runDisplay(
     group !== null && node?.message.role === 'character'
       ? (node.message.speakerCharacterId ?? '')
       : (turn?.characterId ?? chat.characterId)
-  const resources = engine._gameplay.capture(chat.id)
-  const stored = characterId === '' ? null : await engine._record(characterId)
+  const resources = engine.gameplay.capture(chat.id)
+  const stored = characterId === '' ? null : await engine.record(characterId)
   const members = group === null ? null : await captureGroupNames(engine, group)
   job.profile?.mark('resources')
   if (!current()) return superseded(job.text)
@@ -245,8 +247,8 @@ async function runDisplay(
     variables,
     globals,
     [],
-    engine._modelConfig,
-    new Date(engine._clock()),
+    engine.modelConfig,
+    new Date(engine.clock()),
     () => random(),
     context.chatIdentity,
     '',
@@ -259,7 +261,7 @@ async function runDisplay(
       messageVariables: (own.state.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(own.state, 'messageVariables'),
       macroHistorySnapshot: historySnapshot(context, job.nodeId ?? turn?.replyMessage?.id ?? null, job.text),
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
       packRegex: gameplayTurnRegex(resources, settings, characterId),
       ...(members === null ? {} : { groupNames: members.names, groupNotMuted: members.notMuted }),
     },
@@ -270,7 +272,7 @@ async function runDisplay(
   const freshness = freshnessTest(engine, resources, current, job.profile)
   let result: Awaited<ReturnType<typeof env.regex.applyDisplay>>
   try {
-    result = await env.regex.applyDisplay(job.text, placement, engine._regexWorker, {
+    result = await env.regex.applyDisplay(job.text, placement, engine.regexWorker, {
       depth: position.depth,
       characterOverride: speaker,
       expand: env.regexExpand,
@@ -310,7 +312,7 @@ interface FreshnessTest {
 // Asked at every check of the regex pass: the store's change stamp is cheap, so gameplay freshness
 // is recomputed only when it moved; an error is kept and rethrown once the pass returns.
 function freshnessTest(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   resources: GameplayAdmission,
   current: () => boolean,
   profile: TurnProfile | null,
@@ -323,7 +325,7 @@ function freshnessTest(
       if (!current() || test.stale || test.error !== null) return true
       const checkStart = profile?.now() ?? 0
       try {
-        const stamp = engine._store.readGameplayBindingStamp()
+        const stamp = engine.store.readGameplayBindingStamp()
         if (stamp !== null && stamp === test.lastStamp) return false
         const factsStart = profile?.now() ?? 0
         if (!resources.current()) test.stale = true
@@ -340,13 +342,13 @@ function freshnessTest(
   return test
 }
 
-async function drain(engine: VevuduEngine, key: string, queue: DisplayQueue): Promise<void> {
+async function drain(engine: ChatEngineHost, key: string, queue: DisplayQueue): Promise<void> {
   queue.draining = true
   try {
     for (let job = queue.pending; job !== null; job = queue.pending) {
       queue.pending = null
       job.profile?.mark('queued')
-      const current = () => !engine._closing && !engine._closed && queue.sequence === job?.sequence
+      const current = () => !engine.closing && !engine.closed && queue.sequence === job?.sequence
       try {
         if (!current()) {
           job.resolve(superseded(job.text))
@@ -363,13 +365,13 @@ async function drain(engine: VevuduEngine, key: string, queue: DisplayQueue): Pr
     }
   } finally {
     queue.draining = false
-    if (engine._display.queues.get(key) === queue) engine._display.queues.delete(key)
+    if (engine.display.queues.get(key) === queue) engine.display.queues.delete(key)
   }
 }
 
 /** The message's text as the screen shows it; a newer request for the same message supersedes this one. */
 export function displayText(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   nodeId: string | null,
   text: string | null,
@@ -384,7 +386,7 @@ export function displayText(
 }
 
 function request(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   nodeId: string | null,
   text: string | null,
@@ -398,10 +400,10 @@ function request(
   const role: VevuduRole = node?.message.role ?? 'character'
   const speaker = node?.message.speaker ?? (role === 'system' ? systemSpeaker : null)
   const key = JSON.stringify([chatId, nodeId, false])
-  let queue = engine._display.queues.get(key)
+  let queue = engine.display.queues.get(key)
   if (queue === undefined) {
     queue = { sequence: 0, draining: false, pending: null }
-    engine._display.queues.set(key, queue)
+    engine.display.queues.set(key, queue)
   }
   queue.sequence += 1
   const passThrough =

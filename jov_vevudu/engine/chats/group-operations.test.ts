@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -47,7 +48,9 @@ describe('group chats', () => {
     const mvu = { extensions: { didiv: { mvu: { enabled: true } } } }
     const eli = (await engine.importCharacter(cardBytes({ name: 'Eli', ...mvu }))).id
     const members = who === 'host' ? [eli, bea] : [bea, eli]
-    expect(engine._store.chat(await engine.createGroupChat(members, 'natural')).settings).toEqual(settings)
+    expect(
+      engineHostOf(engine).store.chat(await engine.createGroupChat(members, 'natural')).settings,
+    ).toEqual(settings)
   })
 
   it('titles a group by the host card name and runs each greeting through its regex and macros', async () => {

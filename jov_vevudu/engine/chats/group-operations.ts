@@ -11,6 +11,7 @@ import type {
   VevuduGroupModelRole,
 } from '../../store/stored-records'
 import { VevuduStateError } from '../engine-errors'
+import type { EngineHost } from '../engine-host'
 import {
   copyMap,
   finiteOrNull,
@@ -29,9 +30,12 @@ import { captureConflict } from '../turn/gameplay-admission'
 import { parseStateEngineDefinition, stateEngineDefinitionView } from '../turn/state-engine'
 import { initializeJovState, stateDefinitionOf } from '../turn/state-preparation'
 import { MacroEnvironment, readPreset } from '../turn-prompt/macro-environment'
-import type { VevuduEngine } from '../vevudu-engine'
 import { greetingText, mvuDeclared, saveGlobalsAfterFailure } from './chat-creation'
+import type { ChatEngineHost } from './chat-engine-host'
 import { VevuduGroupException } from './group-errors'
+
+/** What reading a group's members reads of the engine; turns and script pages read them too. */
+export type GroupCardHost = Pick<EngineHost, 'deletingCharacters' | 'record'>
 
 export interface CreateGroupOptions {
   readonly maxSpeakersPerTurn?: number
@@ -74,15 +78,15 @@ function checkTalk(talk: number | undefined): void {
   }
 }
 
-async function requireCard(engine: VevuduEngine, id: string): Promise<StoredCharacter> {
-  const stored = engine._deletingCharacters.has(id) ? null : await engine._record(id)
-  if (stored === null || engine._deletingCharacters.has(id)) {
+async function requireCard(engine: GroupCardHost, id: string): Promise<StoredCharacter> {
+  const stored = engine.deletingCharacters.has(id) ? null : await engine.record(id)
+  if (stored === null || engine.deletingCharacters.has(id)) {
     throw new VevuduGroupException('characterNotFound', `Character not found: ${id}`)
   }
   return stored
 }
 
-function greetingOf(engine: VevuduEngine, stored: StoredCharacter): string {
+function greetingOf(engine: ChatEngineHost, stored: StoredCharacter): string {
   const data = characterData(stored)
   const first = typeof data.first_mes === 'string' ? data.first_mes : ''
   let chosen = first
@@ -91,23 +95,23 @@ function greetingOf(engine: VevuduEngine, stored: StoredCharacter): string {
       first,
       ...data.alternate_greetings.filter((g): g is string => typeof g === 'string'),
     ].filter((g) => g.trim() !== '')
-    chosen = options.length === 0 ? '' : (options[Math.floor(engine._random() * options.length)] ?? '')
+    chosen = options.length === 0 ? '' : (options[Math.floor(engine.random() * options.length)] ?? '')
   }
   return trimEndJsWhitespace(trimStartJsWhitespace(chosen)).replaceAll('\r', '')
 }
 
 /** The names macros see in a group: of members that exist and are not being deleted, and of the unmuted ones. */
 export async function captureGroupNames(
-  engine: VevuduEngine,
+  engine: GroupCardHost,
   group: VevuduGroupChat,
 ): Promise<{ readonly names: readonly string[]; readonly notMuted: readonly string[] }> {
   await requireCard(engine, group.hostCharacterId)
   const names: string[] = []
   const notMuted: string[] = []
   for (const member of group.members) {
-    if (engine._deletingCharacters.has(member.characterId)) continue
-    const stored = await engine._record(member.characterId)
-    if (stored === null || engine._deletingCharacters.has(member.characterId)) continue
+    if (engine.deletingCharacters.has(member.characterId)) continue
+    const stored = await engine.record(member.characterId)
+    if (stored === null || engine.deletingCharacters.has(member.characterId)) continue
     const name = cardPromptNameOf(stored.card)
     names.push(name)
     if (!member.muted) notMuted.push(name)
@@ -125,7 +129,7 @@ export interface GroupView {
 
 /** Takes the view once; `check` throws when the work was cancelled. Only a missing host fails. */
 export async function captureGroupView(
-  engine: VevuduEngine,
+  engine: GroupCardHost,
   group: VevuduGroupChat,
   check: () => void,
 ): Promise<GroupView> {
@@ -136,9 +140,9 @@ export async function captureGroupView(
   for (const member of group.members) {
     check()
     const id = member.characterId
-    const stored = id === host.id ? host : await engine._record(id)
+    const stored = id === host.id ? host : await engine.record(id)
     check()
-    if (stored !== null && !engine._deletingCharacters.has(id)) cards.set(id, stored)
+    if (stored !== null && !engine.deletingCharacters.has(id)) cards.set(id, stored)
   }
   return Object.freeze({ chat: group, host, cards })
 }
@@ -171,31 +175,31 @@ export function groupViewNames(view: unknown): GroupViewNames | null {
 }
 
 /** Present flags from the library; null for a chat that is not a group. */
-export async function readGroup(engine: VevuduEngine, chatId: string): Promise<VevuduGroupChat | null> {
-  const group = engine._store.groupChat(chatId)
+export async function readGroup(engine: ChatEngineHost, chatId: string): Promise<VevuduGroupChat | null> {
+  const group = engine.store.groupChat(chatId)
   if (group === null) return null
   const members: VevuduGroupMember[] = []
   for (const member of group.members) {
-    const present = (await engine._record(member.characterId)) !== null
+    const present = (await engine.record(member.characterId)) !== null
     members.push(Object.freeze({ ...member, isAvailable: present }))
   }
   return Object.freeze({ ...group, members: Object.freeze(members) })
 }
 
 export function createGroupChat(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   memberIds: readonly string[],
   activation: VevuduGroupActivation,
   title: string | null,
   options: CreateGroupOptions,
 ): Promise<string> {
   const ids = [...memberIds]
-  return engine._libraryChain.run(async () => {
+  return engine.libraryChain.run(async () => {
     if (ids.length === 0 || new Set(ids).size !== ids.length || ids.some((id) => id === '')) {
       throw new VevuduGroupException('invalidMembers', 'A group needs distinct members.')
     }
     checkLimit(options.maxSpeakersPerTurn)
-    const admission = engine._gameplay.capture(null, { newGroupCharacterIds: ids })
+    const admission = engine.gameplay.capture(null, { newGroupCharacterIds: ids })
     const cards: StoredCharacter[] = []
     for (const id of ids) cards.push(await requireCard(engine, id))
     // The packs of the new group's scopes, composed over the members' cards as read here.
@@ -214,22 +218,22 @@ export function createGroupChat(
     const hostName = characterData(host).name
     const name = title ?? (typeof hostName === 'string' ? hostName : '')
     if (name.trim() === '') throw new VevuduGroupException('invalidTitle', 'A group title must not be blank.')
-    for (const id of ids) if (engine._deletingCharacters.has(id)) await requireCard(engine, id)
-    const persona = engine._personaStore.resolve(null).persona
-    const presetId = engine._resolvePreset(null).selection.resolvedId
+    for (const id of ids) if (engine.deletingCharacters.has(id)) await requireCard(engine, id)
+    const persona = engine.personaStore.resolve(null).persona
+    const presetId = engine.resolvePreset(null).selection.resolvedId
     if (
-      (persona !== null && engine._deletingPersonas.has(persona.id)) ||
-      engine._presetSettingsPending ||
-      (presetId !== null && engine._deletingPresets.has(presetId))
+      (persona !== null && engine.deletingPersonas.has(persona.id)) ||
+      engine.presetSettingsPending ||
+      (presetId !== null && engine.deletingPresets.has(presetId))
     ) {
       throw new VevuduStateError('Group creation resources are changing.', 'changing')
     }
-    const store = engine._store
+    const store = engine.store
     const chatId = store.newId()
-    const settings = personaSettings(engine._effectiveReadSettings(null), engine._personaStore.resolve(null))
+    const settings = personaSettings(engine.effectiveReadSettings(null), engine.personaStore.resolve(null))
     const names = cards.map((card) => cardPromptNameOf(card.card))
     const variables: MacroVariables = new Map()
-    const revision = engine._globalVariables.sequence
+    const revision = engine.globalVariables.sequence
     const greetings: (string | null)[] = []
     try {
       if (options.addGreetings ?? true) {
@@ -243,18 +247,18 @@ export function createGroupChat(
             characterData(card),
             settings,
             variables,
-            engine._globalVariables,
+            engine.globalVariables,
             [],
-            engine._modelConfig,
-            new Date(engine._clock()),
-            engine._random,
+            engine.modelConfig,
+            new Date(engine.clock()),
+            engine.random,
             chatId,
             '',
             'normal',
             card.id,
             {
               preset: readPreset(settings),
-              regexWorker: engine._regexWorker,
+              regexWorker: engine.regexWorker,
               packRegex: gameplayTurnRegex(admission, settings, card.id),
               groupNames: names,
               groupNotMuted: names,
@@ -322,34 +326,34 @@ export function createGroupChat(
       return saveGlobalsAfterFailure(engine, revision, 'createGroupChat', error)
     }
     const leaf = store.chat(chatId).currentLeafId
-    if (leaf !== null) engine._leafVariables.set(chatId, { leafId: leaf, variables: runtimeCopy(values) })
-    if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
-    engine._notifyLists()
+    if (leaf !== null) engine.leafVariables.set(chatId, { leafId: leaf, variables: runtimeCopy(values) })
+    if (engine.globalVariables.changedSince(revision)) await engine.saveDocument()
+    engine.notifyLists()
     return chatId
   })
 }
 
-function requireGroup(engine: VevuduEngine, chatId: string): VevuduGroupChat {
-  const group = engine._store.groupChat(chatId)
+function requireGroup(engine: ChatEngineHost, chatId: string): VevuduGroupChat {
+  const group = engine.store.groupChat(chatId)
   if (group === null) throw new VevuduGroupException('notGroup', `Not a group chat: ${chatId}`)
   return group
 }
 
 /** Runs a change of the group record in the chat's barrier and gives the group as read after it. */
 async function changeGroup(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   change: (group: VevuduGroupChat) => Promise<VevuduGroupChat> | VevuduGroupChat,
 ): Promise<VevuduGroupChat> {
-  await engine._withMutation(chatId, async () => {
+  await engine.withMutation(chatId, async () => {
     const next = await change(requireGroup(engine, chatId))
-    engine._store.saveGroup(next)
+    engine.store.saveGroup(next)
   })
   return (await readGroup(engine, chatId)) as VevuduGroupChat
 }
 
 export function addGroupMember(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   characterId: string,
   options: GroupMemberChange,
@@ -359,7 +363,7 @@ export function addGroupMember(
   } catch (error) {
     return Promise.reject(error)
   }
-  return engine._libraryChain.run(() =>
+  return engine.libraryChain.run(() =>
     changeGroup(engine, chatId, async (group) => {
       if (group.members.some((m) => m.characterId === characterId)) {
         throw new VevuduGroupException('memberExists', `Already a member: ${characterId}`)
@@ -378,7 +382,7 @@ export function addGroupMember(
 }
 
 export function removeGroupMember(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   characterId: string,
 ): Promise<VevuduGroupChat> {
@@ -391,7 +395,7 @@ export function removeGroupMember(
 }
 
 export function reorderGroupMembers(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   order: readonly string[],
 ): Promise<VevuduGroupChat> {
@@ -410,7 +414,7 @@ export function reorderGroupMembers(
 }
 
 export function updateGroupMember(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   characterId: string,
   change: GroupMemberChange,
@@ -441,7 +445,7 @@ export function updateGroupMember(
 }
 
 export function updateGroupChat(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   change: GroupChatChange,
 ): Promise<VevuduGroupChat> {

@@ -5,6 +5,7 @@ import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { agentRunsByKind } from '../../store/authoring/agent-runs'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduGroupEvent, VevuduGroupFinished } from './group-rounds'
@@ -46,9 +47,9 @@ const reply = (text: string, paused = false) =>
   })
 
 function path(): [string, string, string | null][] {
-  const leaf = engine._store.chat(groupId).currentLeafId as string
-  return engine._store
-    .historyTo(groupId, leaf)
+  const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId as string
+  return engineHostOf(engine)
+    .store.historyTo(groupId, leaf)
     .map((n) => [n.message.role, n.message.text, n.message.speakerCharacterId])
 }
 
@@ -74,7 +75,9 @@ describe('group rounds against the stand-in model server', () => {
       ['character', 'Bo answers.', bo],
     ])
     const second = end.progress?.replyMessageIds[1] as string
-    const extra = engine._store.node(groupId, second).extra as { didiv: { group: Record<string, unknown> } }
+    const extra = engineHostOf(engine).store.node(groupId, second).extra as {
+      didiv: { group: Record<string, unknown> }
+    }
     expect(Object.keys(extra.didiv.group)).toEqual([
       'version',
       'actorCharacterId',
@@ -94,7 +97,7 @@ describe('group rounds against the stand-in model server', () => {
       issues: [],
     })
     expect(VevuduTurnInspection.fromJson(inspection).groupSelection).toEqual(inspection.groupSelection)
-    expect(engine._groupRounds.size).toBe(0)
+    expect(engineHostOf(engine).groupRounds.size).toBe(0)
   })
 
   it('removing a member mid-round cancels the round first; a resumed listener sees the end; the next round plans without it', async () => {
@@ -138,7 +141,7 @@ describe('group rounds against the stand-in model server', () => {
       progress: { pendingCharacterIds: [bo] },
     })
     expect(firstDone).toBe(false)
-    expect(engine._groupRounds.size).toBe(0)
+    expect(engineHostOf(engine).groupRounds.size).toBe(0)
     // Nothing half-written: the user message stays, Bo never spoke.
     expect(path().filter(([role, , id]) => role === 'character' && id === bo)).toHaveLength(1)
     expect(
@@ -187,15 +190,15 @@ describe('group rounds against the stand-in model server', () => {
       await engine.scripts.call('openContext', { instanceId: 'page-1', chatId: groupId }),
     ).toHaveProperty('result')
     const heard: [string, string, string | null, number | undefined][] = []
-    vi.spyOn(engine._scripts, 'nativeMutation').mockImplementation(async (notice) => {
+    vi.spyOn(engineHostOf(engine).scripts, 'nativeMutation').mockImplementation(async (notice) => {
       heard.push([
         notice.event,
         notice.nodeId,
-        engine._groupRounds.get(groupId)?.currentCharacterId ?? null,
+        engineHostOf(engine).groupRounds.get(groupId)?.currentCharacterId ?? null,
         notice.location?.messageId,
       ])
     })
-    const groupSettled = vi.spyOn(engine._scripts, 'groupSettled')
+    const groupSettled = vi.spyOn(engineHostOf(engine).scripts, 'groupSettled')
     const end = finished(await engine.sendGroup(groupId, 'Hello both').toArray())
     const at = path().findIndex(([, text]) => text === 'Hello both')
     expect(at).toBeGreaterThan(0)
@@ -227,7 +230,7 @@ describe('group rounds against the stand-in model server', () => {
     const again = await engine.regenerate(groupId, replyId).toArray()
     const done = again.find((e) => e.type === 'turnDone')
     if (done?.type !== 'turnDone') throw new Error('no reply')
-    const extra = engine._store.node(groupId, done.message.id).extra as {
+    const extra = engineHostOf(engine).store.node(groupId, done.message.id).extra as {
       didiv: { group: Record<string, unknown> }
     }
     expect(extra.didiv.group).toEqual({
@@ -244,7 +247,7 @@ describe('group rounds against the stand-in model server', () => {
     const events = await engine.sendGroup(groupId, 'Who?').toArray()
     const end = finished(events)
     expect(end).toMatchObject({ reason: 'noSpeakers', detail: null })
-    const runs = agentRunsByKind(engine._store, groupId, ['group.selection'], 5)
+    const runs = agentRunsByKind(engineHostOf(engine).store, groupId, ['group.selection'], 5)
     expect(runs).toHaveLength(1)
     expect(runs[0]?.id).toMatch(/^group-[0-9a-f]{32}:selection$/)
     expect(runs[0]?.result).toEqual({
@@ -260,7 +263,7 @@ describe('group rounds against the stand-in model server', () => {
   it('a member turn that fails ends the round: earlier replies stay, later speakers and the settlement do not run', async () => {
     const settled: string[] = []
     engine._turnHooks = {
-      ...engine._turnHooks,
+      ...engineHostOf(engine).turnHooks,
       settleStory: () => settled.push('story'),
       directorAfterTurn: () => settled.push('director'),
     }
@@ -302,7 +305,7 @@ describe('group rounds against the stand-in model server', () => {
     ['the helper Bo speaks first', 'bo', 'helper-model'],
     ['the main Ann speaks first', 'ann', 'main-model'],
   ])('writes the user message under the model of the first speaker: %s', async (_label, who, model) => {
-    const main = { ...engine._modelConfig, model: 'main-model' }
+    const main = { ...engineHostOf(engine).modelConfig, model: 'main-model' }
     engine._modelConfig = { ...main, auxiliary: { ...main, model: 'helper-model', auxiliary: null } }
     reply('Answers.')
     const speakerCharacterId = who === 'bo' ? bo : ann
@@ -312,11 +315,12 @@ describe('group rounds against the stand-in model server', () => {
   })
 
   it('a stop while the user message is prepared writes no message', async () => {
-    const leaf = engine._store.chat(groupId).currentLeafId
+    const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId
     const record = engine._record.bind(engine)
     // The message's own card read comes once the speakers are chosen.
     vi.spyOn(engine, '_record').mockImplementation(async (id) => {
-      if ((engine._groupRounds.get(groupId)?.plannedCharacterIds.length ?? 0) > 0) engine.stop(groupId)
+      if ((engineHostOf(engine).groupRounds.get(groupId)?.plannedCharacterIds.length ?? 0) > 0)
+        engine.stop(groupId)
       return record(id)
     })
     const end = finished(await engine.sendGroup(groupId, 'Hello both').toArray())
@@ -325,7 +329,7 @@ describe('group rounds against the stand-in model server', () => {
       failure: 'cancelled',
       progress: { userMessageId: null },
     })
-    expect(engine._store.chat(groupId).currentLeafId).toBe(leaf)
+    expect(engineHostOf(engine).store.chat(groupId).currentLeafId).toBe(leaf)
     expect(server.requests).toHaveLength(0)
   })
 
@@ -356,7 +360,7 @@ describe('group rounds against the stand-in model server', () => {
       progress: { plannedCharacterIds: [ann, bo, cy], pendingCharacterIds: [cy] },
     })
     expect(path().filter(([, , id]) => id === cy)).toEqual([])
-    expect(engine._groupRounds.size).toBe(0)
+    expect(engineHostOf(engine).groupRounds.size).toBe(0)
   })
 
   it('resume on a chat without a round closes at once', async () => {

@@ -24,7 +24,7 @@ import { auxiliaryModelConfig } from '../turn/turn-values'
 import { safeDetail, setInspection } from '../turn-inspections'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { runTurn } from '../turn-run'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 import { VevuduGroupException } from './group-errors'
 import { captureGroupView, type GroupView, groupViewNames } from './group-operations'
 import {
@@ -264,7 +264,7 @@ function admissionFailure(error: unknown): VevuduGroupFinished {
 
 /** Sends into a group chat; `speakerCharacterId` names the one member to speak. */
 export function sendGroup(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   text: string,
   speakerCharacterId: string | null,
@@ -274,35 +274,35 @@ export function sendGroup(
   return new VevuduGroupStream((sink) => {
     let round: GroupRound
     try {
-      engine._ensureOpen()
-      const busy = () => engine._mainBusy(chatId) || engine._chatMutations.has(chatId)
+      engine.ensureOpen()
+      const busy = () => engine.mainBusy(chatId) || engine.chatMutations.has(chatId)
       if (busy()) throw new VevuduModelException('busy', 'chat_busy')
-      const group = engine._store.groupChat(chatId)
+      const group = engine.store.groupChat(chatId)
       if (group === null) throw new VevuduGroupException('notGroup', `Not a group chat: ${chatId}`)
-      const chat = engine._store.chat(chatId)
-      const resolution = engine._personaStore.resolve(chat.personaId)
+      const chat = engine.store.chat(chatId)
+      const resolution = engine.personaStore.resolve(chat.personaId)
       const persona = resolution.persona
-      const presetId = engine._resolvePreset(chat).selection.resolvedId
+      const presetId = engine.resolvePreset(chat).selection.resolvedId
       if (
-        engine._backupCapturing ||
-        engine._presetSettingsPending ||
-        (presetId !== null && engine._deletingPresets.has(presetId)) ||
-        (persona !== null && engine._deletingPersonas.has(persona.id)) ||
-        engine._deletingCharacters.has(group.hostCharacterId) ||
-        group.members.some((m) => engine._deletingCharacters.has(m.characterId))
+        engine.backupCapturing ||
+        engine.presetSettingsPending ||
+        (presetId !== null && engine.deletingPresets.has(presetId)) ||
+        (persona !== null && engine.deletingPersonas.has(persona.id)) ||
+        engine.deletingCharacters.has(group.hostCharacterId) ||
+        group.members.some((m) => engine.deletingCharacters.has(m.characterId))
       ) {
         throw new VevuduModelException('busy', 'chat_busy')
       }
       if (speakerCharacterId !== null && !group.members.some((m) => m.characterId === speakerCharacterId)) {
         throw new VevuduGroupException('memberNotFound', `Not a member: ${speakerCharacterId}`)
       }
-      round = new GroupRound(group, text, speakerCharacterId, engine._clock(), {
-        modelConfig: engine._modelConfig,
-        settings: personaSettings(engine._effectiveReadSettings(chat), resolution),
+      round = new GroupRound(group, text, speakerCharacterId, engine.clock(), {
+        modelConfig: engine.modelConfig,
+        settings: personaSettings(engine.effectiveReadSettings(chat), resolution),
         persona: resolution,
         presetId: presetId ?? '',
         // Every member speaks under the packs bound as the round began; a change ends the round.
-        gameplayAdmission: engine._gameplay.capture(chatId),
+        gameplayAdmission: engine.gameplay.capture(chatId),
       })
     } catch (error) {
       sink.add(admissionFailure(error))
@@ -310,23 +310,23 @@ export function sendGroup(
       return
     }
     round.listeners.add(sink)
-    engine._groupRounds.set(chatId, round)
+    engine.groupRounds.set(chatId, round)
     try {
       onAdmitted?.(round)
     } finally {
       // A registered round always runs to its end, or the chat would stay busy.
       round.emit(new VevuduGroupStarted(round.progress))
-      void engine._trackOperation(runRound(engine, round, director))
+      void engine.trackOperation(runRound(engine, round, director))
     }
   })
 }
 
 /** Joins the chat's running round: a snapshot first, then its later events. */
-export function resumeGroup(engine: VevuduEngine, chatId: string): VevuduGroupStream {
+export function resumeGroup(engine: ChatEngineHost, chatId: string): VevuduGroupStream {
   return new VevuduGroupStream((sink) => {
     try {
-      engine._ensureOpen()
-      const round = engine._groupRounds.get(chatId)
+      engine.ensureOpen()
+      const round = engine.groupRounds.get(chatId)
       if (round === undefined || round.finished) {
         sink.close()
         return
@@ -351,10 +351,10 @@ function failureCode(event: VevuduTurnFailed): string {
 }
 
 /** Tells the chat's script pages of the round's user message, once. */
-function publishRoundSent(engine: VevuduEngine, round: GroupRound): void {
+function publishRoundSent(engine: ChatEngineHost, round: GroupRound): void {
   // A stopped round keeps its message, so the pages hear of it even then; a page that cannot
   // hear it misses the event and the round goes on.
-  engine._scripts.publishSent(round.sent)
+  engine.scripts.publishSent(round.sent)
 }
 
 /** A member speaks under the round's configuration, or its auxiliary one as a helper. */
@@ -363,17 +363,17 @@ function memberModelConfig(round: GroupRound, member: { readonly modelRole: stri
   return member.modelRole === 'main' ? config : auxiliaryModelConfig(config)
 }
 
-async function speak(engine: VevuduEngine, round: GroupRound, characterId: string): Promise<boolean> {
+async function speak(engine: ChatEngineHost, round: GroupRound, characterId: string): Promise<boolean> {
   const chatId = round.chat.chatId
   round.cancellation.check()
-  await engine._chatMutations.get(chatId)
-  const chat = engine._store.chat(chatId)
+  await engine.chatMutations.get(chatId)
+  const chat = engine.store.chat(chatId)
   const member = round.chat.members.find((m) => m.characterId === characterId)
   if (member === undefined) throw new VevuduGroupException('memberNotFound', `Not a member: ${characterId}`)
   const admitted = round.admitted
   const config = memberModelConfig(round, member)
   const metadata = copyMap(chat.metadata)
-  const state = engine._stateAt(chatId, chat.currentLeafId)
+  const state = engine.stateAt(chatId, chat.currentLeafId)
   const persona = admitted.persona
   const cancellation = new ModelCancellation()
   const sink: VevuduEventSink = {
@@ -394,7 +394,7 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
     controller: sink,
     config,
     settings: copyMap(admitted.settings),
-    at: new Date(engine._clock()),
+    at: new Date(engine.clock()),
     personaSelection: { personaId: persona.persona?.id ?? null, persona: persona.persona?.toJson() ?? null },
     chatMetadata: metadata,
     chatJsonlSourceFile: chatJsonlSourceFile(state, metadata),
@@ -415,7 +415,7 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
   round.failed = null
   // A stop between the check above and here reaches the turn through the round.
   if (round.cancellation.isCancelled) turn.cancel()
-  engine._turns.set(chatId, turn)
+  engine.turns.set(chatId, turn)
   const selection = {
     roundId: round.id,
     plannedCharacterIds: round.plannedCharacterIds,
@@ -445,7 +445,7 @@ async function speak(engine: VevuduEngine, round: GroupRound, characterId: strin
 }
 
 async function runRound(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   round: GroupRound,
   director?: GroupSpeakerDirector,
 ): Promise<void> {
@@ -454,21 +454,21 @@ async function runRound(
     const check = () => round.cancellation.check()
     // Noted before the read: a host card changed while it is read counts as changed.
     const hostRevision =
-      engine._director instanceof EngineDirector
-        ? (engine._director._cardRevisions.get(round.chat.hostCharacterId) ?? 0)
+      engine.director instanceof EngineDirector
+        ? (engine.director._cardRevisions.get(round.chat.hostCharacterId) ?? 0)
         : 0
     round.view = await captureGroupView(engine, round.chat, check)
     check()
-    const leaf = engine._store.chat(chatId).currentLeafId
+    const leaf = engine.store.chat(chatId).currentLeafId
     round.gameplay = await prepareRoundGameplay(
       engine,
       round.admitted.gameplayAdmission,
       round.view,
       round.admitted.settings,
-      engine._stateAt(chatId, leaf),
+      engine.stateAt(chatId, leaf),
     )
     check()
-    const history = leaf === null ? [] : engine._store.historyTo(chatId, leaf)
+    const history = leaf === null ? [] : engine.store.historyTo(chatId, leaf)
     const cards = new Map<string, { name: string }>()
     for (const [id, card] of round.view.cards) {
       const name = characterData(card).name
@@ -482,7 +482,7 @@ async function runRound(
         speakerCharacterId: round.speakerCharacterId,
         cards,
         history,
-        random: engine._random,
+        random: engine.random,
         ...(director === undefined ? {} : { director }),
         hostCard: effectiveCard(characterData(round.view.host), round.admitted.settings),
         settings: round.admitted.settings,
@@ -506,7 +506,7 @@ async function runRound(
         plannedCharacterIds: [...round.plannedCharacterIds],
         issues: round.issues,
       }
-      engine._store.writeAgentRun(
+      engine.store.writeAgentRun(
         new StoredAgentRun(
           `${round.id}:selection`,
           chatId,
@@ -535,7 +535,7 @@ async function runRound(
         },
       })
       round.userMessageId = message.id
-      round.sent = engine._scripts.captureSent(chatId, message.id)
+      round.sent = engine.scripts.captureSent(chatId, message.id)
     }
     check()
     round.phase = 'ready'
@@ -548,23 +548,23 @@ async function runRound(
       if (!(await speak(engine, round, id))) return
     }
     // Story settlement and the director's count are seams of their own; the round counts as one turn.
-    await engine._chatMutations.get(chatId)
+    await engine.chatMutations.get(chatId)
     const last = round.replyMessageIds.at(-1) ?? null
     const context = { chatId, turnId: null, kind: 'send' as const }
-    if (last !== null) engine._turnHooks.settleStory(context, engine._stateAt(chatId, last))
-    engine._turnHooks.directorAfterTurn(context)
+    if (last !== null) engine.turnHooks.settleStory(context, engine.stateAt(chatId, last))
+    engine.turnHooks.directorAfterTurn(context)
     const lastTurn = round.lastTurn
     if (lastTurn !== null && last !== null)
       settleRoundStory(
         engine,
         lastTurn,
         last,
-        () => !round.cancellation.isCancelled && engine._store.chat(chatId).currentLeafId === last,
+        () => !round.cancellation.isCancelled && engine.store.chat(chatId).currentLeafId === last,
       )
     // The director counts the round once, as the last member's reply, and plans for the chat's
     // own character: the host's card (its director declarations) as the round read it.
-    if (lastTurn !== null && engine._director instanceof EngineDirector)
-      engine._director.afterTurn({
+    if (lastTurn !== null && engine.director instanceof EngineDirector)
+      engine.director.afterTurn({
         chatId,
         kind: 'send',
         finishReason: lastTurn.finishReason,
@@ -575,7 +575,7 @@ async function runRound(
         cardRevision: hostRevision,
       })
     // The pages read the chat again once the round's story has settled.
-    await engine._scripts.groupSettled(chatId, round.cancellation)
+    await engine.scripts.groupSettled(chatId, round.cancellation)
     check()
     round.finish('completed')
   } catch (error) {
@@ -595,10 +595,10 @@ async function runRound(
     )
   } finally {
     publishRoundSent(engine, round)
-    if (engine._groupRounds.get(chatId) === round) engine._groupRounds.delete(chatId)
+    if (engine.groupRounds.get(chatId) === round) engine.groupRounds.delete(chatId)
     round.done.complete()
     for (const listener of [...round.listeners]) listener.close()
     round.listeners.clear()
-    engine._notifyLists()
+    engine.notifyLists()
   }
 }

@@ -25,7 +25,7 @@ import {
 import { PreparationSaveFailure } from '../turn-prompt/prepared-prompt'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import { effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 
 /** In a group round, whose card the message's macros read, and the cast's names. */
 export interface GroupMessageActor {
@@ -45,30 +45,30 @@ export interface GroupMessageActor {
 
 /** Appends a user message (or a narrator message) through the input regex and the macros. */
 export async function appendMessage(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   text: string,
   narrate: boolean,
   cast: GroupMessageActor | null = null,
 ): Promise<VevuduMessage> {
-  const store = engine._store
+  const store = engine.store
   const chat = store.chat(chatId)
   const actorId = cast?.actorId ?? chat.characterId
   // Captured before the slow reads, checked again inside the write.
   const round = cast?.round
-  const admission = round?.admission ?? engine._gameplay.capture(chatId)
+  const admission = round?.admission ?? engine.gameplay.capture(chatId)
   // A round's message, like its member turns, is refused once the bindings moved since it began.
   if (round !== undefined && !admission.current()) throw captureConflict(chatId)
   round?.cancellation.check()
-  const stored = await engine._record(actorId)
+  const stored = await engine.record(actorId)
   if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   const leaf = chat.currentLeafId
   const metadata = copyMap(chat.metadata)
   const group = store.groupChat(chatId)
-  const state = leaf === null && group === null ? emptyChatState(metadata) : engine._stateAt(chatId, leaf)
+  const state = leaf === null && group === null ? emptyChatState(metadata) : engine.stateAt(chatId, leaf)
   const sourceFile = chatJsonlSourceFile(state, metadata)
   if (sourceFile !== null) state.chatJsonlSourceFile = sourceFile
-  const cached = engine._leafVariables.get(chatId)
+  const cached = engine.leafVariables.get(chatId)
   const plain: ValueMap =
     cached !== undefined && cached.leafId === leaf
       ? runtimeCopy(cached.variables)
@@ -78,8 +78,8 @@ export async function appendMessage(
           ? copyMap(chat.variables)
           : Object.create(null)
   const settings = personaSettings(
-    engine._effectiveReadSettings(chat),
-    engine._personaStore.resolve(chat.personaId),
+    engine.effectiveReadSettings(chat),
+    engine.personaStore.resolve(chat.personaId),
   )
   const runtime =
     round !== undefined
@@ -98,11 +98,11 @@ export async function appendMessage(
     card,
     settings,
     variables,
-    engine._globalVariables,
+    engine.globalVariables,
     history,
-    round?.modelConfig ?? engine._modelConfig,
-    new Date(engine._clock()),
-    engine._random,
+    round?.modelConfig ?? engine.modelConfig,
+    new Date(engine.clock()),
+    engine.random,
     macroChatIdentity(chatId, state, metadata, sourceFile, history.at(-1) ?? null),
     text,
     'normal',
@@ -114,25 +114,25 @@ export async function appendMessage(
       preset: readPreset(settings),
       messageVariables: (state.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
       packRegex: gameplayTurnRegex(admission, settings, actorId),
     },
   )
-  const revision = engine._globalVariables.sequence
+  const revision = engine.globalVariables.sequence
   let expanded: string
   try {
     expanded = narrate ? env.expand(text.trim()) : await preparePromptUser(env, text)
   } catch (error) {
-    if (engine._globalVariables.changedSince(revision)) {
+    if (engine.globalVariables.changedSince(revision)) {
       try {
-        await engine._saveDocument()
+        await engine.saveDocument()
       } catch (saveError) {
         throw new PreparationSaveFailure(narrate ? 'narrate' : 'sendOnly', error, saveError)
       }
     }
     throw error
   }
-  if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
+  if (engine.globalVariables.changedSince(revision)) await engine.saveDocument()
   const values: ValueMap = Object.create(null)
   for (const [key, value] of variables) values[key] = value
   const initialise = settings.stateEnabled !== false
@@ -170,6 +170,6 @@ export async function appendMessage(
     })
     return appended
   })
-  engine._leafVariables.set(chatId, { leafId: message.id, variables: runtimeCopy(values) })
+  engine.leafVariables.set(chatId, { leafId: message.id, variables: runtimeCopy(values) })
   return message
 }

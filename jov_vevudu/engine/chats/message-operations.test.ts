@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ScriptMutationNotice } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -29,22 +30,25 @@ beforeEach(async () => {
   engine._scripts = { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) }
   const character = await engine.importCharacter(cardBytes(editRegex))
   chatId = await engine.createChat(character.id)
-  greeting = engine._store.chat(chatId).currentLeafId ?? ''
+  greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
 })
 afterEach(() => root.cleanup())
 
-const leaf = () => engine._store.chat(chatId).currentLeafId
-const variables = () => engine._store.chat(chatId).variables
+const leaf = () => engineHostOf(engine).store.chat(chatId).currentLeafId
+const variables = () => engineHostOf(engine).store.chat(chatId).variables
 
 describe('edit', () => {
   it('runs edit regex by role and macros; on the current path the variables follow', async () => {
     const user = await engine.sendOnly(chatId, 'hello')
     notices.length = 0
     await engine.edit(chatId, user.id, 'a cat {{setvar::mood::glad}}')
-    expect(engine._store.message(chatId, user.id).text).toBe('a dog ')
+    expect(engineHostOf(engine).store.message(chatId, user.id).text).toBe('a dog ')
     expect(variables()).toEqual({ mood: 'glad' })
-    expect(engine._stateAt(chatId, user.id)).toMatchObject({ variables: { mood: 'glad' }, cvChatId: chatId })
-    expect(engine._leafVariables.get(chatId)).toMatchObject({ leafId: user.id })
+    expect(engineHostOf(engine).stateAt(chatId, user.id)).toMatchObject({
+      variables: { mood: 'glad' },
+      cvChatId: chatId,
+    })
+    expect(engineHostOf(engine).leafVariables.get(chatId)).toMatchObject({ leafId: user.id })
     expect(notices).toEqual([{ chatId, event: 'MESSAGE_EDITED', nodeId: user.id, args: [] }])
   })
 
@@ -52,8 +56,8 @@ describe('edit', () => {
     const narrator = await engine.narrate(chatId, 'x')
     await engine.edit(chatId, narrator.id, 'sun and cat')
     await engine.edit(chatId, greeting, 'sun and cat')
-    expect(engine._store.message(chatId, narrator.id).text).toBe('moon and cat')
-    expect(engine._store.message(chatId, greeting).text).toBe('sun and cat')
+    expect(engineHostOf(engine).store.message(chatId, narrator.id).text).toBe('moon and cat')
+    expect(engineHostOf(engine).store.message(chatId, greeting).text).toBe('sun and cat')
   })
 
   it('on another branch changes that branch tip and leaves the chat variables alone', async () => {
@@ -63,17 +67,19 @@ describe('edit', () => {
     await engine.sendOnly(chatId, 'c')
     await engine.edit(chatId, a.id, '{{setvar::side::1}}')
     expect(variables()).toEqual({})
-    expect(engine._stateAt(chatId, b.id)).toMatchObject({ variables: { side: '1' } })
+    expect(engineHostOf(engine).stateAt(chatId, b.id)).toMatchObject({ variables: { side: '1' } })
   })
 
   it('rolls global variables back when the write fails', async () => {
     const user = await engine.sendOnly(chatId, 'hello')
-    engine._store.sql.run(
+    engineHostOf(engine).store.sql.run(
       "CREATE TRIGGER stop_edit BEFORE UPDATE OF text ON nodes BEGIN SELECT RAISE(ABORT, 'no'); END",
     )
     await expect(engine.edit(chatId, user.id, '{{setglobalvar::g::1}}x')).rejects.toThrow()
-    expect(engine._globalVariables.project(engine._globalVariables.sequence)).toEqual({})
-    expect(engine._store.message(chatId, user.id).text).toBe('hello')
+    expect(
+      engineHostOf(engine).globalVariables.project(engineHostOf(engine).globalVariables.sequence),
+    ).toEqual({})
+    expect(engineHostOf(engine).store.message(chatId, user.id).text).toBe('hello')
     expect(notices.map((n) => n.event)).toEqual(['MESSAGE_SENT'])
   })
 })
@@ -82,12 +88,12 @@ describe('hide and delete', () => {
   it('setHidden records the flag in both places and tells scripts', async () => {
     const user = await engine.sendOnly(chatId, 'hello')
     await engine.setHidden(chatId, user.id, true)
-    expect(engine._store.node(chatId, user.id)).toMatchObject({
+    expect(engineHostOf(engine).store.node(chatId, user.id)).toMatchObject({
       message: { hidden: true },
       original: { is_system: true },
     })
     await engine.setHidden(chatId, user.id, false)
-    expect(engine._store.node(chatId, user.id).original.is_system).toBe(false)
+    expect(engineHostOf(engine).store.node(chatId, user.id).original.is_system).toBe(false)
     expect(notices.slice(1).map((n) => n.event)).toEqual(['MESSAGE_UPDATED', 'MESSAGE_UPDATED'])
   })
 
@@ -99,9 +105,13 @@ describe('hide and delete', () => {
     const b = await engine.sendOnly(chatId, 'b')
     const target = which === 'leaf' ? b.id : a.id
     await engine.deleteMessage(chatId, target)
-    expect(engine._store.allNodes(chatId).map((n) => n.message.id)).not.toContain(target)
+    expect(
+      engineHostOf(engine)
+        .store.allNodes(chatId)
+        .map((n) => n.message.id),
+    ).not.toContain(target)
     if (which === 'leaf') expect(leaf()).toBe(a.id)
-    else expect(engine._store.message(chatId, b.id).parentId).toBe(greeting)
+    else expect(engineHostOf(engine).store.message(chatId, b.id).parentId).toBe(greeting)
     // The remaining leaf keeps the state it was written with.
     expect(variables()).toEqual({ n: '1' })
     expect(notices.at(-1)).toEqual({
@@ -134,7 +144,7 @@ describe('hide and delete', () => {
     expect(await engine.inspectTurn(chatId)).not.toBeNull()
     await engine.deleteFrom(chatId, reply)
     expect(await engine.inspectTurn(chatId)).toBeNull()
-    const metadata = engine._store.chat(chatId).metadata.didiv as Record<string, unknown>
+    const metadata = engineHostOf(engine).store.chat(chatId).metadata.didiv as Record<string, unknown>
     expect(metadata.latestInspection).toBeUndefined()
   })
 

@@ -1,5 +1,6 @@
 // Edits of existing messages: text edits through edit-time regex and macros, hiding, removing
 // one message or a subtree (undoably), each in the chat's mutation barrier and one transaction.
+
 import { VevuduImportError } from '../../io/import/import-error'
 import type { MacroValue } from '../../macros/macro-values'
 import type { MacroVariables } from '../../macros/macro-variables'
@@ -17,7 +18,7 @@ import { inspectionAnchorExists, storedLatestInspection, writeLatestInspection }
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import { effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ChatEngineHost } from './chat-engine-host'
 
 function placementOf(node: StoredNode): number {
   if (node.message.role === 'user') return 1
@@ -26,8 +27,8 @@ function placementOf(node: StoredNode): number {
 }
 
 /** The tip of the node's branch: the current leaf when it is on the current path, else the deepest selected node below it. */
-function branchTip(engine: VevuduEngine, chatId: string, node: StoredNode, leafId: string | null) {
-  const store = engine._store
+function branchTip(engine: ChatEngineHost, chatId: string, node: StoredNode, leafId: string | null) {
+  const store = engine.store
   const onPath = leafId !== null && store.ancestorIds(chatId, leafId).includes(node.message.id)
   if (onPath && leafId !== null) return { tipId: leafId, onPath }
   let tip = node
@@ -40,30 +41,30 @@ function branchTip(engine: VevuduEngine, chatId: string, node: StoredNode, leafI
 }
 
 export async function editMessage(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   nodeId: string,
   text: string,
 ): Promise<void> {
-  const store = engine._store
-  await engine._withMutation(chatId, async () => {
+  const store = engine.store
+  await engine.withMutation(chatId, async () => {
     const chat = store.chat(chatId)
     const node = store.node(chatId, nodeId)
-    const nodeState = engine._stateFromNode(chatId, node, chat)
+    const nodeState = engine.stateFromNode(chatId, node, chat)
     const group = store.groupChat(chatId)
     const characterId =
       group !== null && node.message.role === 'character'
         ? (node.message.speakerCharacterId ?? '')
         : chat.characterId
     // Captured before the slow reads, checked again inside the write.
-    const admission = engine._gameplay.capture(chatId)
-    const stored = characterId === '' ? null : await engine._record(characterId)
+    const admission = engine.gameplay.capture(chatId)
+    const stored = characterId === '' ? null : await engine.record(characterId)
     if (stored === null && group === null)
       throw new VevuduImportError('character_missing', missingCharacterMessage)
     const cardData: ValueMap = stored === null ? { name: node.message.speaker } : characterData(stored)
     const { tipId, onPath } = branchTip(engine, chatId, node, chat.currentLeafId)
-    const tipState = engine._stateAt(chatId, tipId)
-    const cached = engine._leafVariables.get(chatId)
+    const tipState = engine.stateAt(chatId, tipId)
+    const cached = engine.leafVariables.get(chatId)
     const plain: ValueMap =
       onPath && cached !== undefined && cached.leafId === tipId
         ? runtimeCopy(cached.variables)
@@ -72,8 +73,8 @@ export async function editMessage(
           : Object.create(null)
     const metadata = copyMap(chat.metadata)
     const settings = personaSettings(
-      engine._effectiveReadSettings(chat),
-      engine._personaStore.resolve(chat.personaId),
+      engine.effectiveReadSettings(chat),
+      engine.personaStore.resolve(chat.personaId),
     )
     const history = [...store.historyTo(chatId, tipId)]
     const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
@@ -83,11 +84,11 @@ export async function editMessage(
       effectiveCard(cardData, settings),
       settings,
       variables,
-      engine._globalVariables,
+      engine.globalVariables,
       history,
-      engine._modelConfig,
-      new Date(engine._clock()),
-      engine._random,
+      engine.modelConfig,
+      new Date(engine.clock()),
+      engine.random,
       macroChatIdentity(chatId, tipState, metadata, sourceFile, history.at(-1) ?? null),
       '',
       'normal',
@@ -98,12 +99,12 @@ export async function editMessage(
         preset: readPreset(settings),
         messageVariables: (nodeState.messageVariables ?? null) as MacroValue,
         messageVariablesExists: Object.hasOwn(nodeState, 'messageVariables'),
-        regexWorker: engine._regexWorker,
+        regexWorker: engine.regexWorker,
         packRegex: gameplayTurnRegex(admission, settings, characterId),
       },
     )
-    const globals = engine._globalVariables.checkpoint()
-    const revision = engine._globalVariables.sequence
+    const globals = engine.globalVariables.checkpoint()
+    const revision = engine.globalVariables.sequence
     try {
       const narrator = node.message.role === 'narrator'
       const regexed = await applyRegexInWorker(
@@ -111,7 +112,7 @@ export async function editMessage(
         text,
         env.regexExpand,
         placementOf(node),
-        engine._regexWorker,
+        engine.regexWorker,
         { isEdit: true, characterOverride: narrator ? null : node.message.speaker },
       )
       const expanded = env.expand(regexed.text)
@@ -132,34 +133,34 @@ export async function editMessage(
           })
         }
       })
-      if (onPath) engine._leafVariables.set(chatId, { leafId: tipId, variables: runtimeCopy(values) })
+      if (onPath) engine.leafVariables.set(chatId, { leafId: tipId, variables: runtimeCopy(values) })
     } catch (error) {
-      engine._globalVariables.rollback(globals)
+      engine.globalVariables.rollback(globals)
       throw error
     }
-    if (engine._globalVariables.changedSince(revision)) await engine._saveDocument()
+    if (engine.globalVariables.changedSince(revision)) await engine.saveDocument()
   })
-  await engine._scripts.nativeMutation({ chatId, event: 'MESSAGE_EDITED', nodeId, args: [] })
+  await engine.scripts.nativeMutation({ chatId, event: 'MESSAGE_EDITED', nodeId, args: [] })
 }
 
 /** Writes the state into the node's extra map, where `_stateFromNode` reads it first. */
-function writeTipState(engine: VevuduEngine, chatId: string, nodeId: string, state: ValueMap): void {
-  const node = engine._store.node(chatId, nodeId)
+function writeTipState(engine: ChatEngineHost, chatId: string, nodeId: string, state: ValueMap): void {
+  const node = engine.store.node(chatId, nodeId)
   const extra = copyMap(node.extra)
   const didiv = isValueMap(extra.didiv) ? extra.didiv : (Object.create(null) as ValueMap)
   didiv.vevuduState = copyMap(state)
   extra.didiv = didiv
-  engine._store.updateMessage(chatId, nodeId, { extra })
+  engine.store.updateMessage(chatId, nodeId, { extra })
 }
 
 export async function setHidden(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   nodeId: string,
   hidden: boolean,
 ): Promise<void> {
-  const store = engine._store
-  await engine._withMutation(chatId, async () => {
+  const store = engine.store
+  await engine.withMutation(chatId, async () => {
     store.transaction(() => {
       const original = copyMap(store.node(chatId, nodeId).original)
       original.is_system = hidden
@@ -167,18 +168,18 @@ export async function setHidden(
       store.setHidden(chatId, nodeId, hidden)
     })
   })
-  await engine._scripts.nativeMutation({ chatId, event: 'MESSAGE_UPDATED', nodeId, args: [] })
+  await engine.scripts.nativeMutation({ chatId, event: 'MESSAGE_UPDATED', nodeId, args: [] })
 }
 
 /** Runs a removal and clears the latest inspection when the node it describes went with it. */
-async function removeNodes<T>(engine: VevuduEngine, chatId: string, remove: () => T): Promise<T> {
-  return engine._withMutation(chatId, async () => {
+async function removeNodes<T>(engine: ChatEngineHost, chatId: string, remove: () => T): Promise<T> {
+  return engine.withMutation(chatId, async () => {
     const stored = storedLatestInspection(engine, chatId)
-    const live = engine._latestInspections.has(chatId)
-      ? (engine._latestInspections.get(chatId) as VevuduTurnInspection | null)
+    const live = engine.latestInspections.has(chatId)
+      ? (engine.latestInspections.get(chatId) as VevuduTurnInspection | null)
       : stored
     let liveGone = false
-    const result = engine._store.transaction(() => {
+    const result = engine.store.transaction(() => {
       const removed = remove()
       restoreVariables(engine, chatId)
       liveGone = live !== null && !inspectionAnchorExists(engine, live)
@@ -186,22 +187,22 @@ async function removeNodes<T>(engine: VevuduEngine, chatId: string, remove: () =
       if (liveGone || storedGone) writeLatestInspection(engine, chatId, null)
       return removed
     })
-    if (liveGone) engine._latestInspections.set(chatId, null)
-    engine._leafVariables.delete(chatId)
+    if (liveGone) engine.latestInspections.set(chatId, null)
+    engine.leafVariables.delete(chatId)
     return result
   })
 }
 
-export async function deleteMessage(engine: VevuduEngine, chatId: string, nodeId: string): Promise<void> {
-  const store = engine._store
+export async function deleteMessage(engine: ChatEngineHost, chatId: string, nodeId: string): Promise<void> {
+  const store = engine.store
   await removeNodes(engine, chatId, () =>
     store.deleteMessage(chatId, nodeId, (child, full) => {
       const didiv = readMap(child.extra).didiv
       const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-      return engine._withStateHash(store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
+      return engine.withStateHash(store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
     }),
   )
-  await engine._scripts.nativeMutation({
+  await engine.scripts.nativeMutation({
     chatId,
     event: 'MESSAGE_DELETED',
     nodeId,
@@ -209,23 +210,23 @@ export async function deleteMessage(engine: VevuduEngine, chatId: string, nodeId
   })
 }
 
-export function deleteFrom(engine: VevuduEngine, chatId: string, nodeId: string): Promise<string> {
-  return removeNodes(engine, chatId, () => engine._store.softDeleteFrom(chatId, nodeId))
+export function deleteFrom(engine: ChatEngineHost, chatId: string, nodeId: string): Promise<string> {
+  return removeNodes(engine, chatId, () => engine.store.softDeleteFrom(chatId, nodeId))
 }
 
 export async function undoDeleteFrom(
-  engine: VevuduEngine,
+  engine: ChatEngineHost,
   chatId: string,
   deleteId: string,
 ): Promise<boolean> {
-  const store = engine._store
-  return engine._withMutation(chatId, async () => {
+  const store = engine.store
+  return engine.withMutation(chatId, async () => {
     const restored = store.transaction(() => {
       const done = store.undoDeleteFrom(chatId, deleteId)
       if (done) restoreVariables(engine, chatId)
       return done
     })
-    if (restored) engine._leafVariables.delete(chatId)
+    if (restored) engine.leafVariables.delete(chatId)
     return restored
   })
 }

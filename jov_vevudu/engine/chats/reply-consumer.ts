@@ -8,6 +8,7 @@ import type { ModelDelta } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
 import type { JsonMap } from '../../prompt/json-value'
 import type { VevuduMessage } from '../../store/stored-records'
+import type { EngineHost } from '../engine-host'
 import { Completer } from '../operation-chains'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
 import {
@@ -21,7 +22,12 @@ import type { ToolObject } from '../turn/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnPromptWindow } from '../turn-prompt-phases'
-import type { VevuduEngine } from '../vevudu-engine'
+
+/** What consuming a streamed reply reads of the engine; the turn pipeline hands it over. */
+export type ReplyEngineHost = Pick<
+  EngineHost,
+  'latestInspections' | 'modelClient' | 'promptWindows' | 'store' | 'timers'
+>
 
 export const checkpointIntervalMs = 500
 
@@ -47,14 +53,14 @@ export function turnModel(turn: Turn): TurnModel {
  * The token a model request of the turn runs under: the turn's own, which also ends when the
  * gameplay packs the turn was admitted with are no longer the chat's.
  */
-function requestToken(engine: VevuduEngine, turn: Turn, token: ModelCancellation): ModelCancellation {
+function requestToken(engine: ReplyEngineHost, turn: Turn, token: ModelCancellation): ModelCancellation {
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission === null || typeof admission.current !== 'function') return token
   // Asked at every delta: the store's change stamp is cheap, so the bindings are read again
   // only when something was written since they were last found current.
   let verified: string | null = null
   return new GameplayRequestCancellation(token, () => {
-    const stamp = engine._store.readGameplayBindingStamp()
+    const stamp = engine.store.readGameplayBindingStamp()
     if (stamp !== null && stamp === verified) return true
     const current = admission.current()
     verified = current ? stamp : null
@@ -63,25 +69,19 @@ function requestToken(engine: VevuduEngine, turn: Turn, token: ModelCancellation
 }
 
 /** Once the request is issued, the turn's history window becomes the chat's kept one. */
-function keepPromptWindow(engine: VevuduEngine, turn: Turn): void {
+function keepPromptWindow(engine: ReplyEngineHost, turn: Turn): void {
   const pending = turn.pendingWindow as TurnPromptWindow | null
   if (pending === null) return
   turn.pendingWindow = null
-  engine._promptWindows.keep(
-    engine._store,
-    turn.chatId,
-    pending.window,
-    pending.pathIds,
-    pending.configuration,
-  )
+  engine.promptWindows.keep(engine.store, turn.chatId, pending.window, pending.pathIds, pending.configuration)
 }
 
 /** The reply message as it stands: the stored one after commit, else the buffers. */
-export function bufferedReply(engine: VevuduEngine, turn: Turn, includeUsage = true): VevuduMessage {
+export function bufferedReply(engine: ReplyEngineHost, turn: Turn, includeUsage = true): VevuduMessage {
   const begun = turn.replyMessage
   if (begun === null) throw new Error('The turn has no reply message.')
   if (turn.committed && includeUsage && turn.kind !== 'impersonate') {
-    return engine._store.message(turn.chatId, begun.id)
+    return engine.store.message(turn.chatId, begun.id)
   }
   const reasoning = turn.reasoning ?? ''
   return Object.freeze({
@@ -94,7 +94,7 @@ export function bufferedReply(engine: VevuduEngine, turn: Turn, includeUsage = t
 }
 
 /** Writes the buffered reply into its node when something is unsaved. */
-export function checkpointBody(engine: VevuduEngine, turn: Turn): void {
+export function checkpointBody(engine: ReplyEngineHost, turn: Turn): void {
   const begun = turn.replyMessage
   if (!turn.bodyDirty || begun === null || turn.kind === 'impersonate') return
   const started = turn.profile?.now() ?? 0
@@ -103,7 +103,7 @@ export function checkpointBody(engine: VevuduEngine, turn: Turn): void {
     const owner = turn.toolOwner
     if (owner === null) throw new Error('The reply turn owns no tool turn.')
     // The body is written only while the turn still owns its bound reply.
-    engine._store.tools.writeOwnedStreamingBody({
+    engine.store.tools.writeOwnedStreamingBody({
       owner,
       text: snapshot.text,
       reasoning: snapshot.reasoning,
@@ -117,7 +117,7 @@ export function checkpointBody(engine: VevuduEngine, turn: Turn): void {
   }
 }
 
-function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish: () => void): void {
+function handleDelta(engine: ReplyEngineHost, turn: Turn, delta: ModelDelta, finish: () => void): void {
   const id = turn.replyMessage?.id ?? ''
   switch (delta.kind) {
     case 'finished':
@@ -129,7 +129,7 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
       if (turn.toolRequests.length < 2) {
         turn.usage = delta.usage
         turn.inspection = turn.inspection.copyWith({ reportedUsage: delta.usage })
-        engine._latestInspections.set(turn.chatId, turn.inspection)
+        engine.latestInspections.set(turn.chatId, turn.inspection)
       }
       return
     case 'toolFragment':
@@ -168,7 +168,7 @@ function handleDelta(engine: VevuduEngine, turn: Turn, delta: ModelDelta, finish
  * request, text and reasoning to the turn as in a plain request, with the same checkpoints.
  */
 export async function consumeToolRequest(
-  engine: VevuduEngine,
+  engine: ReplyEngineHost,
   turn: Turn,
   body: ToolObject,
   request: OrdinaryToolRequest,
@@ -178,8 +178,8 @@ export async function consumeToolRequest(
   token.check()
   const stopped = new Completer<void>()
   const unsubscribe = token.onCancel(() => stopped.fail(new VevuduModelException('cancelled', 'cancelled')))
-  engine._store.beginStreamingWrites()
-  const timer = engine._timers.every(checkpointIntervalMs, () => {
+  engine.store.beginStreamingWrites()
+  const timer = engine.timers.every(checkpointIntervalMs, () => {
     if (stopped.isCompleted) return
     try {
       checkpointBody(engine, turn)
@@ -193,7 +193,7 @@ export async function consumeToolRequest(
     checkOrdinaryAuthorization(loop, turn, body, request)
     const gated = requestToken(engine, turn, token)
     gated.check()
-    const stream = engine._modelClient.generate(body as JsonMap, gated, turn.config, {
+    const stream = engine.modelClient.generate(body as JsonMap, gated, turn.config, {
       onRequestStarted: (attempt) => observeOrdinarySendAttempt(loop, request, attempt),
     })
     keepPromptWindow(engine, turn)
@@ -221,7 +221,7 @@ export async function consumeToolRequest(
     if (turn.checkpointTimer === timer) turn.checkpointTimer = null
     // Leaving early closes the model stream, so no request keeps running behind the turn.
     void iterator?.return?.()?.catch(() => {})
-    engine._store.endStreamingWrites()
+    engine.store.endStreamingWrites()
   }
 }
 
@@ -229,7 +229,11 @@ export async function consumeToolRequest(
  * Runs one model request for the turn. Completes at the finished delta; fails with the stream's
  * error, a checkpoint's error, the cancellation, or when the stream ends without finishing.
  */
-export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Readonly<JsonMap>): Promise<void> {
+export async function consumeReply(
+  engine: ReplyEngineHost,
+  turn: Turn,
+  body: Readonly<JsonMap>,
+): Promise<void> {
   const signal = new Completer<void>()
   const { cancellation: token, config } = turnModel(turn)
   token.check()
@@ -239,9 +243,9 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
   let iterator: AsyncIterator<ModelDelta> | null = null
   try {
     if (turn.kind !== 'impersonate') {
-      engine._store.beginStreamingWrites()
+      engine.store.beginStreamingWrites()
       streaming = true
-      timer = engine._timers.every(checkpointIntervalMs, () => {
+      timer = engine.timers.every(checkpointIntervalMs, () => {
         if (signal.isCompleted) return
         try {
           checkpointBody(engine, turn)
@@ -253,7 +257,7 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
     }
     const gated = requestToken(engine, turn, token)
     gated.check()
-    const stream = engine._modelClient.generate(body, gated, config)
+    const stream = engine.modelClient.generate(body, gated, config)
     keepPromptWindow(engine, turn)
     iterator = stream[Symbol.asyncIterator]()
     const read = iterator
@@ -280,6 +284,6 @@ export async function consumeReply(engine: VevuduEngine, turn: Turn, body: Reado
     timer?.cancel()
     if (turn.checkpointTimer === timer) turn.checkpointTimer = null
     void iterator?.return?.()?.catch(() => {})
-    if (streaming) engine._store.endStreamingWrites()
+    if (streaming) engine.store.endStreamingWrites()
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { gate, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -14,9 +15,9 @@ afterEach(() => root.cleanup())
 describe('watched values', () => {
   it('a watch first listened to after closing began ends at once without reading', async () => {
     let reads = 0
-    const watch = engine._watch(engine._chatListChanges, () => ++reads)
+    const watch = engineHostOf(engine).watch(engineHostOf(engine).chatListChanges, () => ++reads)
     const blocked = gate()
-    const hold = engine._trackOperation(blocked.promise)
+    const hold = engineHostOf(engine).trackOperation(blocked.promise)
     const closing = engine.close()
     const values: number[] = []
     let ended = false
@@ -38,8 +39,8 @@ describe('watched values', () => {
     const reading = gate()
     let reads = 0
     const values: number[] = []
-    const sub = engine
-      ._watch(engine._chatListChanges, async () => {
+    const sub = engineHostOf(engine)
+      .watch(engineHostOf(engine).chatListChanges, async () => {
         reads++
         await reading.promise
         return reads
@@ -57,15 +58,15 @@ describe('watched values', () => {
     let release = gate()
     let reads = 0
     const values: number[] = []
-    const sub = engine
-      ._watch(engine._chatListChanges, async () => {
+    const sub = engineHostOf(engine)
+      .watch(engineHostOf(engine).chatListChanges, async () => {
         const n = ++reads
         await release.promise
         return n
       })
       .listen({ onValue: (v) => values.push(v) })
     await until(() => reads === 1)
-    for (let i = 0; i < 10; i++) engine._chatListChanges.emit()
+    for (let i = 0; i < 10; i++) engineHostOf(engine).chatListChanges.emit()
     const first = release
     release = gate()
     first.open()
@@ -79,14 +80,14 @@ describe('watched values', () => {
   it('a failed read is an error on the stream, which goes on with the next change', async () => {
     let reads = 0
     const seen: string[] = []
-    const sub = engine
-      ._watch(engine._chatListChanges, () => {
+    const sub = engineHostOf(engine)
+      .watch(engineHostOf(engine).chatListChanges, () => {
         if (++reads === 1) throw new Error('read failed')
         return reads
       })
       .listen({ onValue: (v) => seen.push(`value ${v}`), onError: (e) => seen.push(String(e)) })
     await until(() => seen.length === 1)
-    engine._chatListChanges.emit()
+    engineHostOf(engine).chatListChanges.emit()
     await until(() => seen.length === 2)
     expect(seen).toEqual(['Error: read failed', 'value 2'])
     sub.cancel()

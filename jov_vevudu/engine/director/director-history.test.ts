@@ -27,7 +27,7 @@ storePerTest((root) => {
 
 function host(light: boolean, group: boolean): DirectorSourceHost {
   return {
-    _store: {
+    store: {
       historyTo: (chatId, nodeId) => store.historyTo(chatId, nodeId),
       ...(light ? { directorHistoryTo: (chatId, nodeId) => store.directorHistoryTo(chatId, nodeId) } : {}),
       groupChat: () =>
@@ -46,7 +46,7 @@ function host(light: boolean, group: boolean): DirectorSourceHost {
       directorMemories: () => [],
       tools: { rememberMemories: () => [] },
     },
-    _stateAt: (_chatId, nodeId) => ({ variables: { at: nodeId } }),
+    stateAt: (_chatId, nodeId) => ({ variables: { at: nodeId } }),
   }
 }
 

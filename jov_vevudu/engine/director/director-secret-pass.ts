@@ -57,7 +57,7 @@ export function captureSecretCapability(job: DirectorJob): SecretCapability | nu
 /** The persona as the chat would give it to the director now. */
 export function currentSecretPersona(director: EngineDirector, chatId: string, settings: ValueMap): ValueMap {
   const engine = director.engine
-  const selection = engine._personaStore.resolve(engine._store.chat(chatId).personaId)
+  const selection = engine.personaStore.resolve(engine.store.chat(chatId).personaId)
   return directorPersona(selection, personaSettings(settings, selection))
 }
 
@@ -65,8 +65,8 @@ export function currentSecretPersona(director: EngineDirector, chatId: string, s
 export async function runSecretDirector(director: EngineDirector, job: DirectorJob): Promise<void> {
   const engine = director.engine
   job.cancellation.check()
-  const chat = engine._store.chat(job.chatId)
-  const settings = engine._effectiveSettings(chat)
+  const chat = engine.store.chat(job.chatId)
+  const settings = engine.effectiveSettings(chat)
   if (!secretsEnabled(settings)) throw refuse('Secret helper has been disabled.')
   const revision = director._cardRevisions.get(job.characterId) ?? 0
   if (
@@ -83,7 +83,7 @@ export async function runSecretDirector(director: EngineDirector, job: DirectorJ
     job.persona,
     job.gameplay?.effectiveConfigId ?? null,
   )
-  const summaries = engine._store.directorSummaries(job.chatId, job.source.path as string[], 20)
+  const summaries = engine.store.directorSummaries(job.chatId, job.source.path as string[], 20)
   const text = JSON.stringify({
     card: gameplayDirectorCard(card, job.gameplay),
     persona: job.persona,
@@ -145,10 +145,10 @@ export function publishSecretDirector(
   outcome: { readonly output?: ValueMap; readonly failure?: string },
 ): void {
   const engine = director.engine
-  if (job.discard || engine._closed) return
+  if (job.discard || engine.closed) return
   let finishedAt: number
   try {
-    finishedAt = engine._clock()
+    finishedAt = engine.clock()
   } catch {
     finishedAt = job.startedAt
   }
@@ -173,16 +173,16 @@ export function publishSecretDirector(
   let nodeId = job.sourceNodeId
   if (nodeId !== null) {
     try {
-      engine._store.node(job.chatId, nodeId)
+      engine.store.node(job.chatId, nodeId)
     } catch {
       nodeId = null
     }
   }
   const kind = success ? 'director.secret_proposal' : 'director.secret_failure'
   try {
-    engine._store.transaction(() => {
+    engine.store.transaction(() => {
       if (success && !job.gameplayAdmission.current()) throw captureConflict(job.chatId)
-      engine._store.writeAgentRun(
+      engine.store.writeAgentRun(
         new StoredAgentRun(job.runId, job.chatId, kind, new Date(finishedAt), result, {
           nodeId,
           usage: directorUsageJson(job.usage),

@@ -264,7 +264,7 @@ describe('the sources of a leaf and its ancestor from one read', () => {
   const path = Array.from({ length: 6 }, (_, i) => node(i, { hidden: i === 2 }))
   let reads = 0
   const host: DirectorSourceHost = {
-    _store: {
+    store: {
       historyTo(_chatId, nodeId) {
         reads++
         return path.slice(0, path.findIndex((n) => n.message.id === nodeId) + 1)
@@ -274,7 +274,7 @@ describe('the sources of a leaf and its ancestor from one read', () => {
       directorMemories: () => [],
       tools: { rememberMemories: () => [] },
     },
-    _stateAt: (_chatId, nodeId) => ({ variables: { at: nodeId }, didivStoryRuntime: { at: nodeId } }),
+    stateAt: (_chatId, nodeId) => ({ variables: { at: nodeId }, didivStoryRuntime: { at: nodeId } }),
   }
 
   it.each([

@@ -22,7 +22,7 @@ const catalogLimit = 512
 
 /** What the source builders read of the engine. */
 export interface DirectorSourceHost {
-  readonly _store: {
+  readonly store: {
     historyTo(chatId: string, nodeId: string): readonly StoredNode[]
     /** The same path with only what the director reads; hosts without it give the full read. */
     directorHistoryTo?(chatId: string, nodeId: string): readonly DirectorHistoryNode[]
@@ -33,9 +33,9 @@ export interface DirectorSourceHost {
       rememberMemories(chatId: string, nodeId: string | null): readonly StoredRememberMemory[]
     }
   }
-  _stateAt(chatId: string, nodeId: string | null): ValueMap
+  stateAt(chatId: string, nodeId: string | null): ValueMap
   /** The kept paths of recent chats; without it every read takes the whole path. */
-  readonly _directorPaths?: {
+  readonly directorPaths?: {
     read(chatId: string, nodeId: string, group: boolean): DirectorPathRead
   }
 }
@@ -47,9 +47,9 @@ export function directorHistory(
   nodeId: string,
   group: boolean,
 ): DirectorPathRead {
-  const paths = engine._directorPaths
+  const paths = engine.directorPaths
   if (paths !== undefined) return paths.read(chatId, nodeId, group)
-  const store = engine._store
+  const store = engine.store
   const nodes = store.directorHistoryTo?.(chatId, nodeId) ?? store.historyTo(chatId, nodeId)
   return { nodes, fingerprint: (count) => directorHistoryFingerprint(nodes.slice(0, count), group) }
 }
@@ -92,14 +92,14 @@ export function directorSourceFromFacts(
 
 /** The source object of a chat at a node (or at its start when the node is null). */
 export function directorSource(engine: DirectorSourceHost, chatId: string, nodeId: string | null): ValueMap {
-  const store = engine._store
+  const store = engine.store
   const group = store.groupChat(chatId)
   const path = nodeId === null ? null : directorHistory(engine, chatId, nodeId, group !== null)
   const metadata = store.chat(chatId).metadata
   const state =
     group === null && nodeId === null
       ? emptyChatState(isValueMap(metadata) ? metadata : {})
-      : engine._stateAt(chatId, nodeId)
+      : engine.stateAt(chatId, nodeId)
   if (path === null) return directorSourceFromFacts(nodeId, [], group, state)
   return sourceOnPath(path, path.nodes.length, nodeId, group, state)
 }
@@ -136,7 +136,7 @@ export function directorSourcesOnPath(
     const here = directorSource(engine, chatId, nodeId)
     return { here, ancestor: ancestorId === nodeId ? here : directorSource(engine, chatId, ancestorId) }
   }
-  const store = engine._store
+  const store = engine.store
   const group = store.groupChat(chatId)
   const path = directorHistory(engine, chatId, nodeId, group !== null)
   const history = path.nodes
@@ -144,9 +144,9 @@ export function directorSourcesOnPath(
   const ancestor =
     at < 0
       ? directorSource(engine, chatId, ancestorId)
-      : sourceOnPath(path, at + 1, ancestorId, group, engine._stateAt(chatId, ancestorId))
+      : sourceOnPath(path, at + 1, ancestorId, group, engine.stateAt(chatId, ancestorId))
   return {
-    here: sourceOnPath(path, history.length, nodeId, group, engine._stateAt(chatId, nodeId)),
+    here: sourceOnPath(path, history.length, nodeId, group, engine.stateAt(chatId, nodeId)),
     ancestor,
   }
 }
@@ -279,7 +279,7 @@ export function directorMemoryBook(
   chatId: string,
   now: number,
 ): MemoryBookResult {
-  return directorMemoryBookFromRows(chatId, engine._store.directorMemories(chatId), now)
+  return directorMemoryBookFromRows(chatId, engine.store.directorMemories(chatId), now)
 }
 
 /** The remember book's id: its base id, else the first free ":1", ":2", … among the loaded books. */
@@ -328,7 +328,7 @@ export function rememberMemoryBook(
   books: readonly WorldInfoBook[],
 ): RememberBookResult {
   const id = rememberMemoryBookId(chatId, books)
-  return rememberMemoryBookFromRows(id, engine._store.tools.rememberMemories(chatId, nodeId))
+  return rememberMemoryBookFromRows(id, engine.store.tools.rememberMemories(chatId, nodeId))
 }
 
 function bookTitle(book: WorldInfoBook): string {

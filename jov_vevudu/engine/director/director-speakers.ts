@@ -63,7 +63,7 @@ export class EngineSpeakerDirector implements GroupSpeakerDirector {
       read.events.forEach((event, index) => {
         if (event.name !== 'group.speaker') return
         const eventId = `${stored.id}:event:${index}`
-        const checked = cardEventProposal(run, index, event, engine._store.agentRunById(chatId, eventId))
+        const checked = cardEventProposal(run, index, event, engine.store.agentRunById(chatId, eventId))
         if (checked.proposal === null) {
           issues.push(issue('group_speaker_proposal_unavailable', eventId))
           return

@@ -26,13 +26,13 @@ import { SecretProtection } from '../turn/secret-ledger'
 import { stateJsonEqual } from '../turn/state-carriers'
 import type { Turn } from '../turn/turn-record'
 import { setInspection } from '../turn-inspections'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   type DirectorPrepared,
   directorAssemblyInspection,
   directorBooksPrepared,
   directorInjections,
 } from './director-beat'
+import type { DirectorEngineHost } from './director-engine-host'
 import { cardEventDefinition, cardEventProposal, eventCapabilityMatches } from './director-events'
 import { directorIssue } from './director-runs'
 import { directorSecretInput, secretDefinition, secretDirectorEligibility } from './director-secret-input'
@@ -59,12 +59,12 @@ export function turnDirectorPrepared(turn: Turn): DirectorPrepared | null {
 
 /** Takes the chat's saved beat into the turn when the engine runs its own director. */
 export function prepareTurnDirector(
-  engine: VevuduEngine,
+  engine: DirectorEngineHost,
   turn: Turn,
   card: ValueMap,
   nodeId: string | null,
 ): void {
-  const director = engine._director
+  const director = engine.director
   if (!(director instanceof EngineDirector)) return
   const beat = director.prepare(
     {
@@ -82,8 +82,8 @@ export function prepareTurnDirector(
 }
 
 /** Notes the character's card revision as the turn starts reading its card. */
-export function noteTurnCardRevision(engine: VevuduEngine, turn: Turn): void {
-  const director = engine._director
+export function noteTurnCardRevision(engine: DirectorEngineHost, turn: Turn): void {
+  const director = engine.director
   if (director instanceof EngineDirector)
     revisions.set(turn, director._cardRevisions.get(turn.chat.characterId) ?? 0)
 }
@@ -95,7 +95,7 @@ export function turnCardRevision(turn: Turn): number | undefined {
 
 /** The turn's world books with the memory books added, and the entries the beat forces on. */
 export function directorTurnBooks(
-  engine: VevuduEngine,
+  engine: DirectorEngineHost,
   turn: Turn,
   books: readonly WorldInfoBook[],
   nodeId: string | null,
@@ -125,7 +125,7 @@ export function directorTurnInjections(turn: Turn): PromptInjection[] {
 
 /** Records what of the beat and its prefetch reached the final prompt. */
 export function captureDirectorAssembly(
-  engine: VevuduEngine,
+  engine: DirectorEngineHost,
   turn: Turn,
   assembly: PromptAssembly,
   world: WorldInfoResult,
@@ -148,8 +148,8 @@ export function captureDirectorAssembly(
  * against the card's event rules and their stored records, and the chat's newest secret proposal
  * when it was made for the slots the turn captured.
  */
-export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurnDirector | undefined {
-  if (!(engine._director instanceof EngineDirector)) return undefined
+export function engineTurnDirector(engine: DirectorEngineHost, turn: Turn): VevuduTurnDirector | undefined {
+  if (!(engine.director instanceof EngineDirector)) return undefined
   return {
     async eventProposals() {
       const beat = turnDirectorPrepared(turn)
@@ -173,7 +173,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       const events: { name: string; data: string; eventId: string; source?: StateExecutionSource }[] = []
       const wire = runtime === null ? null : gameplayEventWireTargets(runtime)
       beat.output.events.forEach((event, index) => {
-        const stored = engine._store.agentRunById(turn.chatId, `${beat.run.id}:event:${index}`)
+        const stored = engine.store.agentRunById(turn.chatId, `${beat.run.id}:event:${index}`)
         const checked = cardEventProposal(beat.run, index, event, stored)
         if (checked.proposal === null) {
           if (checked.issue !== null) beat.issues.push(checked.issue)
@@ -206,7 +206,7 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
       return { runId: beat.run.id, events, capabilityRecord: jsonCopy(capabilityRecord) as ValueMap }
     },
     async secretProposal(input) {
-      const [row] = engine._store.agentRunsByKind(turn.chatId, ['director.secret_proposal'], 1)
+      const [row] = engine.store.agentRunsByKind(turn.chatId, ['director.secret_proposal'], 1)
       if (row === undefined || secretProposalShapeReason(row, input.characterId) !== null) return null
       const capability = row.result.capability as ValueMap
       // A proposal made for other open slots than the turn's is never bound.
@@ -226,21 +226,21 @@ export function engineTurnDirector(engine: VevuduEngine, turn: Turn): VevuduTurn
 
 /** Why a stored proposal can no longer be bound at the source node, or null. */
 function secretProposalReason(
-  engine: VevuduEngine,
+  engine: DirectorEngineHost,
   turn: Turn,
   row: StoredAgentRun,
   sourceNodeId: string,
 ): string | null {
-  const director = engine._director
+  const director = engine.director
   if (!(director instanceof EngineDirector) || turn.card === null) return 'secret_card_changed'
   if ((director._cardRevisions.get(turn.chat.characterId) ?? 0) !== (revisions.get(turn) ?? 0))
     return 'secret_card_changed'
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission !== null && !admission.current()) return 'secret_gameplay_changed'
-  const stored = engine._store.agentRunById(turn.chatId, row.id)
+  const stored = engine.store.agentRunById(turn.chatId, row.id)
   if (stored === null || stored.kind !== row.kind || stored.resultJson !== row.resultJson)
     return 'secret_proposal_not_persisted'
-  const settings = engine._effectiveSettings(engine._store.chat(turn.chatId))
+  const settings = engine.effectiveSettings(engine.store.chat(turn.chatId))
   const persona = currentSecretPersona(director, turn.chatId, settings)
   if (!stateJsonEqual(persona, director._turnPersona(turn))) return 'secret_persona_changed'
   const configId = turnGameplayRuntime(turn)?.effectiveConfigId ?? null
@@ -254,13 +254,13 @@ function secretProposalReason(
  * of that turn's reply; the reply carries the new story runtime and the story keys.
  */
 export function settleRoundStory(
-  engine: VevuduEngine,
+  engine: DirectorEngineHost,
   turn: Turn,
   nodeId: string,
   anchored: () => boolean,
 ): void {
-  const store = engine._store
-  const story = settleStoryTurn(turn, engine._stateAt(turn.chatId, nodeId), turnGameplayRuntime(turn))
+  const store = engine.store
+  const story = settleStoryTurn(turn, engine.stateAt(turn.chatId, nodeId), turnGameplayRuntime(turn))
   if (story === null) return
   store.transaction(() => {
     // The story rests on the round's last reply, under the packs the round ran with.
@@ -287,13 +287,13 @@ export function settleRoundStory(
  * the secret knowledge it was planned with, at the state the reply follows, under the settings
  * as they are now.
  */
-export function checkDirectorRequest(engine: VevuduEngine, turn: Turn, parentId: string | null): void {
+export function checkDirectorRequest(engine: DirectorEngineHost, turn: Turn, parentId: string | null): void {
   const beat = turnDirectorPrepared(turn)
   if (beat === null || !beat.included || !observed.has(turn)) return
-  const director = engine._director
+  const director = engine.director
   if (!(director instanceof EngineDirector)) return
   const saved = Object.hasOwn(beat.run.result, 'secretPolicy') ? beat.run.result.secretPolicy : null
-  const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
+  const state = parentId === null ? turn.state : engine.stateAt(turn.chatId, parentId)
   const card = turn.card
   const definition = turnGameplayRuntime(turn)?.secrets ?? (card === null ? null : secretDefinition(card))
   if (saved === null && (definition === null || !new SecretProtection(definition, state).active)) return
@@ -308,7 +308,7 @@ export function checkDirectorRequest(engine: VevuduEngine, turn: Turn, parentId:
 
 /** Why the secret knowledge behind the turn's beat no longer holds, or null. */
 function directorTurnReason(
-  engine: VevuduEngine,
+  engine: DirectorEngineHost,
   director: EngineDirector,
   turn: Turn,
   saved: ValueMap,
@@ -320,7 +320,7 @@ function directorTurnReason(
     return 'secret_card_changed'
   const admission = turn.gameplayAdmission as GameplayAdmission | null
   if (admission !== null && !admission.current()) return 'secret_gameplay_changed'
-  const settings = engine._effectiveSettings(engine._store.chat(turn.chatId))
+  const settings = engine.effectiveSettings(engine.store.chat(turn.chatId))
   if (!stateJsonEqual(currentSecretPersona(director, turn.chatId, settings), director._turnPersona(turn)))
     return 'secret_persona_changed'
   const source = directorSource(engine, turn.chatId, parentId)

@@ -52,7 +52,7 @@ async function currentRuntime(
   card: ValueMap,
   settings: ValueMap,
 ): Promise<GameplayRuntime | null> {
-  const admission = director.engine._gameplay.capture(chatId)
+  const admission = director.engine.gameplay.capture(chatId)
   if (!(admission instanceof GameplaySnapshotAdmission) || !admission.hasActivePacks) return null
   return prepareGameplayRuntime(director.engine, admission, card as JsonMap, { settings })
 }
@@ -63,20 +63,20 @@ export async function readDirectorSnapshot(
   chatId: string,
 ): Promise<VevuduDirectorSnapshot> {
   const engine = director.engine
-  const store = engine._store
+  const store = engine.store
   let chat = store.chat(chatId)
   const stateAt = (): ValueMap | null => {
     try {
-      return engine._stateAt(chatId, chat.currentLeafId)
+      return engine.stateAt(chatId, chat.currentLeafId)
     } catch {
       return null
     }
   }
-  const record = await engine._record(chat.characterId)
-  engine._ensureOpen()
+  const record = await engine.record(chat.characterId)
+  engine.ensureOpen()
   chat = store.chat(chatId)
   const state = stateAt()
-  const selection = engine._personaStore.resolve(chat.personaId)
+  const selection = engine.personaStore.resolve(chat.personaId)
   const issues: ValueMap[] = [...(director._triggerIssues.get(chatId) ?? []).map((issue) => ({ ...issue }))]
   // A state pinned to a saved pack configuration is read as that configuration, not as the card.
   const config = state === null ? null : gameplayHistoricalConfig(store, state)
@@ -96,7 +96,7 @@ export async function readDirectorSnapshot(
   }
   let settings: ValueMap | null = null
   try {
-    settings = personaSettings(engine._effectiveSettings(chat), selection)
+    settings = personaSettings(engine.effectiveSettings(chat), selection)
   } catch {
     issues.push(directorIssue('director_settings_unavailable'))
   }
@@ -203,7 +203,7 @@ export interface DirectorWatchStream {
 }
 
 const closing = (director: EngineDirector) =>
-  director._closed || director.engine._closing || director.engine._closed
+  director._closed || director.engine.closing || director.engine.closed
 
 export class DirectorWatcher implements DirectorWatchStream {
   #handlers: DirectorWatchHandlers | null = null
@@ -331,14 +331,14 @@ export class DirectorWatchHub {
     try {
       while (!this.#stopped() && this.dirty) {
         if (!this.active) break
-        const capture = engine._backupCaptureEnded
+        const capture = engine.backupCaptureEnded
         if (capture !== null) {
           await capture.catch(() => {})
           continue
         }
         this.dirty = false
         try {
-          const snapshot = await engine._trackOperation(readDirectorSnapshot(this.director, this.chatId))
+          const snapshot = await engine.trackOperation(readDirectorSnapshot(this.director, this.chatId))
           if (this.#stopped()) break
           if (this.dirty) continue
           for (const watcher of [...this.watchers]) watcher.deliver(snapshot)

@@ -6,7 +6,6 @@ import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
 import type { GameplayAdmission, GameplayAdmissions } from '../turn/gameplay-admission'
 import { stateJsonEqual } from '../turn/state-carriers'
-import type { VevuduEngine } from '../vevudu-engine'
 import { gameplayBindingFactsIdentity, gameplayBindingIdentity } from './gameplay-binding-identity'
 import { composeGameplayData } from './gameplay-composition'
 import {
@@ -15,14 +14,15 @@ import {
   gameplayPackInputs,
   type VevuduGameplayContext,
 } from './gameplay-declarations'
+import type { GameplayRuntimeHost } from './gameplay-engine-host'
 import { jmap } from './gameplay-json'
 import { compileGameplayRuntime, type GameplayRuntime } from './gameplay-runtime'
 
 export class GameplaySnapshotAdmission implements GameplayAdmission {
-  readonly #engine: VevuduEngine
+  readonly #engine: GameplayRuntimeHost
 
   constructor(
-    engine: VevuduEngine,
+    engine: GameplayRuntimeHost,
     readonly context: VevuduGameplayContext,
     readonly snapshot: StoredGameplaySnapshot,
     readonly settings: Readonly<Record<string, unknown>>,
@@ -79,7 +79,7 @@ export class GameplayResourceCapture {
 }
 
 export function captureGameplayAdmission(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   characterId: string,
   options: {
     readonly chatId?: string | null
@@ -89,7 +89,7 @@ export function captureGameplayAdmission(
 ): GameplaySnapshotAdmission {
   const chatId = options.chatId ?? null
   const newGroup = options.newGroupCharacterIds ?? null
-  const snapshot = engine._store.gameplay.readGameplaySnapshot(
+  const snapshot = engine.store.gameplay.readGameplaySnapshot(
     characterId === '' ? null : characterId,
     chatId,
     {
@@ -98,7 +98,7 @@ export function captureGameplayAdmission(
       deferResourceErrors: true,
     },
   )
-  const settings = options.settings ?? engine._effectiveSettings(snapshot.chat)
+  const settings = options.settings ?? engine.effectiveSettings(snapshot.chat)
   return new GameplaySnapshotAdmission(
     engine,
     { characterId, chatId },
@@ -109,12 +109,12 @@ export function captureGameplayAdmission(
 }
 
 export function captureGameplayResources(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   characterId: string,
   chatId: string | null,
   kinds: ReadonlySet<string> = new Set(['regex']),
 ): GameplayResourceCapture {
-  const snapshot = engine._store.gameplay.readGameplaySnapshot(
+  const snapshot = engine.store.gameplay.readGameplaySnapshot(
     characterId === '' ? null : characterId,
     chatId,
     {
@@ -132,13 +132,13 @@ export function throwGameplayCaptureConflict(): never {
 
 /** Whether the bindings, versions, chat host and group the snapshot saw still hold. */
 function isGameplaySnapshotCurrent(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   snapshot: StoredGameplaySnapshot,
   characterId: string,
   chatId: string | null,
   newGroupCharacterIds: readonly string[] | null,
 ): boolean {
-  const store = engine._store
+  const store = engine.store
   if (store.gameplay.domainId !== snapshot.domainId) return false
   if (chatId !== null && store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) === undefined)
     return snapshot.chat === null
@@ -165,7 +165,7 @@ function isGameplaySnapshotCurrent(
 
 /** The compiled runtime of the admission, or null when no pack is active and nothing forces one. */
 export async function prepareGameplayRuntime(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   admission: GameplaySnapshotAdmission,
   card: JsonMap | null,
   options: {
@@ -182,7 +182,7 @@ export async function prepareGameplayRuntime(
       cards.set(id, options.capturedCards.get(id) ?? null)
       continue
     }
-    const stored = await engine._record(id)
+    const stored = await engine.record(id)
     const data = stored === null ? null : getKey(stored.card.json, 'data')
     cards.set(
       id,
@@ -245,15 +245,15 @@ export async function prepareGameplayRuntime(
 }
 
 /** The engine's admissions: each capture reads the store; `current` reads it again. */
-export function storeGameplayAdmissions(engine: VevuduEngine): GameplayAdmissions {
+export function storeGameplayAdmissions(engine: GameplayRuntimeHost): GameplayAdmissions {
   return {
     capture(chatId, options = {}): GameplayAdmission {
       // A chat id that names no chat (yet) captures the scopes of the new chat's characters.
       const exists =
         chatId !== null &&
-        engine._store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) !== undefined
+        engine.store.sql.get('SELECT 1 AS found FROM chats WHERE id = ?', [chatId]) !== undefined
       if (exists && chatId !== null)
-        return captureGameplayAdmission(engine, engine._store.chatCharacterId(chatId), {
+        return captureGameplayAdmission(engine, engine.store.chatCharacterId(chatId), {
           chatId,
           settings: {},
         })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackBindingEdit, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduCastSource } from './gameplay-cast'
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
     ],
     files: { 'cast/ann.json': castCard, 'assets/pic.txt': 'not an image' },
   })
-  version = engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  version = engineHostOf(engine).store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 })
 afterEach(() => root.cleanup())
 
@@ -44,7 +45,7 @@ const manifest = (): VevuduCastSource => ({
   packRef: version.ref,
   assetResourceIds: [],
 })
-const names = async () => (await engine._characterLibrary.list()).map((c) => c.name).sort()
+const names = async () => (await engineHostOf(engine).characterLibrary.list()).map((c) => c.name).sort()
 
 describe('cast import', () => {
   it('makes one character per operation, replays a retry and reads the record back', async () => {
@@ -213,11 +214,13 @@ describe('cast imports in a simulation copy', () => {
   it('carries the whole operation, its out-of-line texts resolved into the row', async () => {
     const first = await engine.importDidivCastMember(manifest(), 'keeper', null, 'op1')
     const domainId = first.mapping?.domainId as string
-    const stored = engine._store.sql.get(
+    const stored = engineHostOf(engine).store.sql.get(
       'SELECT before_raw_text_id, after_raw_text_id, request_uses_after FROM authoring_operations WHERE operation_id = ?',
       ['op1'],
     )
-    const rows = engine._store.gameplay.readGameplayCastImportRows([{ domainId, operationId: 'op1' }])
+    const rows = engineHostOf(engine).store.gameplay.readGameplayCastImportRows([
+      { domainId, operationId: 'op1' },
+    ])
     const row = rows.get(JSON.stringify([domainId, 'op1']))
     expect(row?.state).toBe('published')
     const outOfLine = stored?.after_raw_text_id !== null || stored?.request_uses_after === 1

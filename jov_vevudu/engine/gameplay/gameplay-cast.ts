@@ -16,7 +16,7 @@ import {
 import { CharacterLibrary } from '../library/character-library'
 import { VevuduAuthorityRevision } from '../public-records'
 import { stateJsonEqual } from '../turn/state-carriers'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 
 /** A member of the cast block of a stored card or a pack manifest, or a pack's `castCard` resource. */
 export type VevuduCastSourceKind = 'card' | 'packManifest' | 'packResource'
@@ -191,27 +191,27 @@ function castResult(
 
 /** Imports the member as a new character; the same domain and operation id replay the first answer. */
 export async function importDidivCastMember(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   source: VevuduCastSource,
   localCastId: string,
   domainId: string | null,
   operationId: string,
 ): Promise<VevuduCastImportResult> {
   const capture = captured(source)
-  const domain = domainId ?? (await engine._authority.authoringDomainId())
+  const domain = domainId ?? (await engine.authority.authoringDomainId())
   if (domain === '' || operationId === '' || localCastId === '')
     throw invalid('Use a nonempty domain, operation id and local cast id.')
   const parameters = { method: 'importDidivCastMember', source: castSourceJson(capture), localCastId }
-  const replayed = await replayAuthoringSaveAs(engine._authority, domain, operationId, parameters)
+  const replayed = await replayAuthoringSaveAs(engine.authority, domain, operationId, parameters)
   if (replayed !== null) return castResult(replayed, capture, localCastId)
-  if (domain !== (await engine._authority.authoringDomainId()))
+  if (domain !== (await engine.authority.authoringDomainId()))
     throw new VevuduAuthoringException('authority_conflict', 'The operation domain changed.', 'character:')
   if (capture.kind === 'card')
     return importCardCastMember(engine, capture, localCastId, domain, operationId, parameters)
   const ref = capture.packRef
   if (ref === null || ref.installedPackId === '' || ref.packVersion === '')
     throw invalid('A pack source requires a complete installed version identity.')
-  const gameplay = engine._store.gameplay
+  const gameplay = engine.store.gameplay
   const version = gameplay.readGameplayPackVersion(ref)
   if (version === null)
     throw new VevuduGameplayException('version_not_found', 'The source pack version does not exist.')
@@ -244,10 +244,10 @@ export async function importDidivCastMember(
           avatarBytes: null,
           sourceFileName: null,
         }
-  const receipt = await engine._characterLibrary.importAuthoringEnvelope(text, {
+  const receipt = await engine.characterLibrary.importAuthoringEnvelope(text, {
     currentSource: null,
     domainId: domain,
-    inspect: (card) => engine._inspectCardReport(card),
+    inspect: (card) => engine.inspectCardReport(card),
     mediaSelection: media === null ? 'none' : 'seedCaptured',
     mediaRefs: [...assets.keys()],
     operationId,
@@ -261,11 +261,11 @@ export async function importDidivCastMember(
 
 /** The recorded answer of an earlier cast import, or null when there is none. */
 export async function readDidivCastImport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   domainId: string,
   operationId: string,
 ): Promise<VevuduCastImportResult | null> {
-  const operation = await engine._authority.readOperation(domainId, operationId)
+  const operation = await engine.authority.readOperation(domainId, operationId)
   if (operation === null) return null
   const request = operation.parameters
   if (request.method !== 'importDidivCastMember') return null
@@ -289,7 +289,7 @@ const cardSourceConflict = (resource: string) =>
 
 /** A member of the cast of a stored card, imported only while the card is as it was captured. */
 async function importCardCastMember(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   capture: VevuduCastSource,
   localCastId: string,
   domain: string,
@@ -308,11 +308,11 @@ async function importCardCastMember(
   )
     throw invalid('A card source requires an existing character and its captured authority revision.')
   const resource = `character:${card.target.id}`
-  await engine._authority.checkWritable(resource)
-  const now = await engine._authority.peek(resource)
+  await engine.authority.checkWritable(resource)
+  const now = await engine.authority.peek(resource)
   const snapshot = now.snapshot
   if (
-    captured.domainId !== (await engine._authority.authoringDomainId()) ||
+    captured.domainId !== (await engine.authority.authoringDomainId()) ||
     now.domainId !== captured.domainId ||
     now.revision !== captured.revision ||
     snapshot === null ||
@@ -342,10 +342,10 @@ async function importCardCastMember(
   const text = gameplayCastMember(block, localCastId)
   const required = { id: card.target.id, expected: { revision: captured, before: snapshot } }
   const copyMedia = capture.copyMedia === true
-  const receipt = await engine._characterLibrary.importAuthoringEnvelope(text, {
+  const receipt = await engine.characterLibrary.importAuthoringEnvelope(text, {
     currentSource: copyMedia ? required : null,
     domainId: domain,
-    inspect: (c) => engine._inspectCardReport(c),
+    inspect: (c) => engine.inspectCardReport(c),
     mediaSelection: copyMedia ? 'currentSource' : 'none',
     mediaRefs: copyMedia ? [...card.mediaRefs] : [],
     operationId,

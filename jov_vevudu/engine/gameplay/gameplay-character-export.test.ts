@@ -7,6 +7,7 @@ import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduAuthoringInstant } from '../authoring/authoring-requests'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { characterExportRequest, type VevuduGameplayPackResourceRef } from './gameplay-export-requests'
@@ -47,7 +48,7 @@ beforeEach(async () => {
     resources: [{ kind: 'asset', localId: 'bg', path: 'assets/bg.png' }],
     files: { 'assets/bg.png': 'not really a picture' },
   })
-  const version: VevuduPackVersion = engine._store.gameplay.importGameplayPackData(
+  const version: VevuduPackVersion = engineHostOf(engine).store.gameplay.importGameplayPackData(
     pack,
     inspectionOf(pack),
   ).version
@@ -57,7 +58,7 @@ afterEach(() => root.cleanup())
 
 let ops = 0
 function bind(target: VevuduPackScopeTarget, version: VevuduPackVersion): string {
-  const store = engine._store.gameplay
+  const store = engineHostOf(engine).store.gameplay
   const receipt = store.updateGameplayBindingsData(
     target,
     [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
@@ -95,9 +96,9 @@ describe('a character exported with its packs', () => {
     const bytes = await engine.exportCharacterWithPacks(request(picks), preview.identity)
 
     const copy = (await engine.importCharacter(bytes)).id
-    const admission = captureGameplayAdmission(engine, copy, { chatId: null })
-    const data = (await engine._record(copy))?.card.json.data as JsonMap
-    const runtime = await prepareGameplayRuntime(engine, admission, data, { force: true })
+    const admission = captureGameplayAdmission(engineHostOf(engine), copy, { chatId: null })
+    const data = (await engineHostOf(engine).record(copy))?.card.json.data as JsonMap
+    const runtime = await prepareGameplayRuntime(engineHostOf(engine), admission, data, { force: true })
     const again = await engine.previewGameplayExport(request([], { id: copy }))
     // The copy carries the composed declaration as its own: exporting it again changes nothing.
     expect(directorHash(didivOf(again.mergedRaw))).toBe(directorHash(didivOf(preview.mergedRaw)))

@@ -2,6 +2,7 @@
 // card: the composed declaration under exported ids, pack assets copied into the card's files,
 // selected books and scripts merged in, and a provenance block. Nothing is written; every
 // problem it can name is an issue, and the recheck proves the captured sources unchanged.
+
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { CardCodec } from '../../io/cards/card-codec'
@@ -18,8 +19,8 @@ import {
 import { authoringLookup, authoringPhysicalId } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
 import type { StoredCharacter } from '../library/stored-character'
-import type { VevuduEngine } from '../vevudu-engine'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 import { appendGameplayExportBooks, appendGameplayExportRegex } from './gameplay-export-merge'
 import {
   _gameplayExportAssetPointers,
@@ -61,7 +62,7 @@ const pairKey = (a: unknown, b: unknown) => JSON.stringify([a, b])
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 export async function captureGameplayCharacterExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
   const context = request.context

@@ -3,6 +3,7 @@ import { decodeGameplayPack } from '../../io/gameplay-pack-codec'
 import type { JsonMap } from '../../prompt/json-value'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduAuthoringInstant } from '../authoring/authoring-requests'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { packExportRequest, type VevuduGameplayDraftResource } from './gameplay-export-requests'
 
@@ -101,7 +102,7 @@ describe('a pack exported from an authoring draft', () => {
         entries: [{ localId: 'e0', pointer: '/entries/0' }],
       },
     ])
-    const saved = await engine._lorebooks.readAuthoringSnapshot('world')
+    const saved = await engineHostOf(engine).lorebooks.readAuthoringSnapshot('world')
     expect(new TextDecoder().decode(pack.files.get('books/world.json'))).toBe(saved.rawText)
     expect(preview.resourceMappings[0]?.inspection).toMatchObject({ localId: 'book' })
   })

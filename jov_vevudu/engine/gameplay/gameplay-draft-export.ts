@@ -29,7 +29,7 @@ import {
 } from '../authoring/authoring-changes'
 import { requireAuthoringDraft } from '../authoring/authoring-workspace'
 import { directorHash } from '../director/director-runs'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 import {
   type GameplayExportPlan,
   gameplayExportIssue,
@@ -91,7 +91,7 @@ function savedSnapshot(saved: JsonMap | undefined): AuthoringResourceSnapshot {
 }
 
 export async function captureGameplayDraftExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
   const draftId = request.draftId as string
@@ -189,7 +189,7 @@ export async function captureGameplayDraftExport(
   let inspection: JsonMap | null = null
   try {
     validateGameplayPackParts(manifest, files)
-    inspection = await inspectGameplayPackParts(manifest, files, engine._importWorkers, request.at.date)
+    inspection = await inspectGameplayPackParts(manifest, files, engine.importWorkers, request.at.date)
   } catch (error) {
     if (error instanceof GameplayPackFormatError)
       issues.push(gameplayExportIssue('export_pack_structure', error.message))
@@ -333,7 +333,7 @@ function documentBytes(
 }
 
 async function mediaBytes(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   stored: StoredAuthoringDraft,
   resource: VevuduGameplayDraftResource,
   source: VevuduAuthoringSource,

@@ -6,6 +6,7 @@ import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gamep
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { directorHash } from '../director/director-runs'
+import { engineHostOf } from '../engine-host'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
@@ -45,12 +46,12 @@ afterEach(() => root.cleanup())
 let ops = 0
 const install = (packId: string, didiv: unknown): VevuduPackVersion => {
   const pack = testPack({ packId, extra: { didiv } })
-  return engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  return engineHostOf(engine).store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 }
 const bind = (...versions: VevuduPackVersion[]) => {
   const target: VevuduPackScopeTarget = { kind: 'chat', targetId: chatId }
-  const token = engine._store.gameplay.readGameplayScopeData(target).token
-  engine._store.gameplay.updateGameplayBindingsData(
+  const token = engineHostOf(engine).store.gameplay.readGameplayScopeData(target).token
+  engineHostOf(engine).store.gameplay.updateGameplayBindingsData(
     target,
     versions.map((v, i) => ({
       kind: 'create',
@@ -65,9 +66,9 @@ const bind = (...versions: VevuduPackVersion[]) => {
   )
 }
 const runtimeOf = async (): Promise<GameplayRuntime> => {
-  const admission = captureGameplayAdmission(engine, characterId, { chatId })
-  const card = jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
-  const runtime = await prepareGameplayRuntime(engine, admission, card)
+  const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
+  const card = jsonCopy((await engineHostOf(engine).record(characterId))?.card.json.data) as JsonMap
+  const runtime = await prepareGameplayRuntime(engineHostOf(engine), admission, card)
   if (runtime === null) throw new Error('no runtime')
   return runtime
 }
@@ -218,7 +219,7 @@ describe('director card and pack event data', () => {
   it('shows the effective declarations and drops what the configuration lacks', async () => {
     bind(install('pack.a', { director: rules('storm', 'a') }))
     const runtime = await runtimeOf()
-    const card = jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
+    const card = jsonCopy((await engineHostOf(engine).record(characterId))?.card.json.data) as JsonMap
     const effective = runtime.effectiveDefinitions.effective as ValueMap
     const stripped = { ...runtime, effectiveDefinitions: { effective: { director: effective.director } } }
     const view = gameplayDirectorCard(card, stripped as unknown as GameplayRuntime)

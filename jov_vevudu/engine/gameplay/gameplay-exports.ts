@@ -2,9 +2,9 @@
 // when its fresh preview has the identity the caller saw and no blocking issue.
 
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
-import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayCharacterExport } from './gameplay-character-export'
 import { captureGameplayDraftExport } from './gameplay-draft-export'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 import {
   captureGameplayExportRequest,
   type GameplayExportPlan,
@@ -15,7 +15,7 @@ import {
 } from './gameplay-export-requests'
 
 function captureGameplayExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
 ): Promise<GameplayExportPlan> {
   return request.kind === 'pack'
@@ -24,7 +24,7 @@ function captureGameplayExport(
 }
 
 export async function previewGameplayExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
 ): Promise<VevuduGameplayExportPreview> {
   const plan = await captureGameplayExport(engine, captureGameplayExportRequest(request))
@@ -33,7 +33,7 @@ export async function previewGameplayExport(
 }
 
 export async function exportGameplay(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
   identity: string,
   expected: VevuduGameplayExportKind,
@@ -65,13 +65,13 @@ export async function exportGameplay(
 
 /** Encodes on the engine's codec thread, with copies of the plan's document and files. */
 function encodeGameplayExport(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   request: VevuduGameplayExportRequest,
   plan: GameplayExportPlan,
 ): Promise<Uint8Array> {
   const at = request.at.date
-  if (request.kind === 'pack') return engine._gameplayCodec.encodePack(plan.preview.mergedRaw, plan.files, at)
-  return engine._gameplayCodec.encodeCard({
+  if (request.kind === 'pack') return engine.gameplayCodec.encodePack(plan.preview.mergedRaw, plan.files, at)
+  return engine.gameplayCodec.encodeCard({
     json: plan.preview.mergedRaw,
     assets: plan.files,
     imageBytes: plan.png,

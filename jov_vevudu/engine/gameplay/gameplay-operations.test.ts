@@ -9,6 +9,7 @@ import {
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { commitGameplay } from './gameplay-operations'
 
@@ -25,7 +26,7 @@ afterEach(() => root.cleanup())
 
 const install = (packId = 'p', packVersion = '1.0.0'): VevuduPackVersion => {
   const pack = testPack({ packId, packVersion })
-  return engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  return engineHostOf(engine).store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 }
 
 describe('commitGameplay', () => {

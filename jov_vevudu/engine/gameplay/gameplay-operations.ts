@@ -18,7 +18,7 @@ import {
   type VevuduPackVersionRef,
 } from '../../store/gameplay/gameplay-records'
 import { VevuduArgumentError } from '../engine-errors'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { GameplayEngineHost } from './gameplay-engine-host'
 import { inspectGameplayPack } from './gameplay-pack-inspection'
 
 /**
@@ -63,12 +63,12 @@ function captureGameplayBindingEdits(
 }
 
 export async function readGameplayBindings(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   target: VevuduPackScopeTarget,
 ): Promise<VevuduPackScopeSnapshot> {
-  const snapshot = engine._store.gameplay.readGameplayScopeData(target)
+  const snapshot = engine.store.gameplay.readGameplayScopeData(target)
   if (target.kind !== 'character' || target.targetId == null) return snapshot
-  if ((await engine._record(target.targetId)) !== null) return snapshot
+  if ((await engine.record(target.targetId)) !== null) return snapshot
   return {
     ...snapshot,
     issues: [...snapshot.issues, { code: 'target_not_found', scope: scopeTargetJson(target) }],
@@ -76,7 +76,7 @@ export async function readGameplayBindings(
 }
 
 export async function updateGameplayBindings(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   target: VevuduPackScopeTarget,
   edits: readonly VevuduPackBindingEdit[],
   expected: VevuduGameplayRevision,
@@ -84,36 +84,36 @@ export async function updateGameplayBindings(
 ): Promise<VevuduPackBindingReceipt> {
   const captured = captureGameplayBindingEdits(edits)
   return commitGameplay<VevuduPackBindingReceipt>((onCommitted) =>
-    engine._store.gameplay.updateGameplayBindingsData(target, captured, expected, onCommitted, operationId),
+    engine.store.gameplay.updateGameplayBindingsData(target, captured, expected, onCommitted, operationId),
   )
 }
 
 export async function listGameplayPacks(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   includeRemoved: boolean,
 ): Promise<readonly VevuduPackVersion[]> {
-  return engine._store.gameplay.listGameplayPackVersions(includeRemoved)
+  return engine.store.gameplay.listGameplayPackVersions(includeRemoved)
 }
 
 export async function readGameplayPack(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   ref: VevuduPackVersionRef,
 ): Promise<VevuduPackVersion | null> {
-  return engine._store.gameplay.readGameplayPackVersion(ref)
+  return engine.store.gameplay.readGameplayPackVersion(ref)
 }
 
 export async function exportInstalledGameplayPack(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   ref: VevuduPackVersionRef,
 ): Promise<Uint8Array> {
-  const archive = engine._store.gameplay.readGameplayPackArchive(ref)
+  const archive = engine.store.gameplay.readGameplayPackArchive(ref)
   if (archive === null)
     throw new VevuduGameplayException('version_not_found', 'The gameplay pack version does not exist.')
   return archive.slice()
 }
 
 export async function removeGameplayPackVersion(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   ref: VevuduPackVersionRef,
   expected: VevuduGameplayRevision,
   operationId: string,
@@ -121,7 +121,7 @@ export async function removeGameplayPackVersion(
   if (operationId === '')
     throw new VevuduArgumentError('must not be empty', 'operationId', operationId, 'empty')
   return commitGameplay<VevuduPackRemovalReceipt>((onCommitted) =>
-    engine._store.gameplay.removeGameplayPackVersionData(ref, expected, onCommitted, operationId),
+    engine.store.gameplay.removeGameplayPackVersionData(ref, expected, onCommitted, operationId),
   )
 }
 
@@ -140,17 +140,20 @@ function invalidDeclarations(inspection: JsonMap): readonly JsonValue[] {
  * Decodes a pack archive from a copy of the caller's bytes, off the engine's thread where the
  * engine has a codec thread; the codec bounds entries, sizes and paths.
  */
-function decodeGameplayPackForImport(engine: VevuduEngine, bytes: Uint8Array): Promise<DecodedGameplayPack> {
-  return engine._gameplayCodec.decodePack(bytes)
+function decodeGameplayPackForImport(
+  engine: GameplayEngineHost,
+  bytes: Uint8Array,
+): Promise<DecodedGameplayPack> {
+  return engine.gameplayCodec.decodePack(bytes)
 }
 
 /** Installs a pack archive once: the same bytes again return the installed version. */
 export async function importGameplayPack(
-  engine: VevuduEngine,
+  engine: GameplayEngineHost,
   bytes: Uint8Array,
 ): Promise<VevuduPackImportResult> {
   const pack = await decodeGameplayPackForImport(engine, bytes)
-  const store = engine._store.gameplay
+  const store = engine.store.gameplay
   const installed = store.readGameplayPackExternalVersion(pack.externalPackId, pack.packVersion)
   if (installed !== null) {
     if (installed.digest === pack.digest) return { version: installed, alreadyInstalled: true }
@@ -159,7 +162,7 @@ export async function importGameplayPack(
       'This external pack identity and version already contain different bytes.',
     )
   }
-  const inspection = await inspectGameplayPack(pack, engine._importWorkers, new Date(engine._clock()))
+  const inspection = await inspectGameplayPack(pack, engine.importWorkers, new Date(engine.clock()))
   const findings = invalidDeclarations(inspection)
   // A pack whose own declarations cannot compile would fail every turn it is bound to.
   if (findings.length > 0)

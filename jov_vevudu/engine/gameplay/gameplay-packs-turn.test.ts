@@ -2,11 +2,13 @@
 // pack lorebooks with their timed state, dice skills in the compiled runtime, a pack event's
 // prompt waiting for the next reply, an upgrade that a pinned chat does not follow, and one
 // configuration digest for the same card, packs and bindings.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { StateExecutionSource } from '../../state/state-values'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
 import { testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { setVevuduTurnDirector } from '../turn/card-turn'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { type JsonMap, jmap } from './gameplay-json'
@@ -107,8 +109,8 @@ const promptOf = (input: string) => {
   return JSON.stringify((request?.body as { messages?: unknown } | undefined)?.messages ?? null)
 }
 const leafState = (id: string) => {
-  const leaf = chat.engine._store.chat(id).currentLeafId as string
-  return { leaf, state: chat.engine._stateAt(id, leaf) }
+  const leaf = engineHostOf(chat.engine).store.chat(id).currentLeafId as string
+  return { leaf, state: engineHostOf(chat.engine).stateAt(id, leaf) }
 }
 type PackEntry = { events?: { pendingPrompts?: { text: string }[] }; worldInfo?: unknown }
 const packEntry = (state: Record<string, unknown>, bindingId: string): PackEntry =>
@@ -139,7 +141,7 @@ describe('a card played with two packs', () => {
     const tower = packEntry(after1, towerBinding)
     expect(tower.events?.pendingPrompts?.map((p) => p.text)).toEqual(['The bell rings twice.'])
     expect(JSON.stringify(tower.worldInfo)).toContain('sticky')
-    const stored = chat.engine._store.gameplay.readGameplayEffectiveConfigData(configId)
+    const stored = engineHostOf(chat.engine).store.gameplay.readGameplayEffectiveConfigData(configId)
     // Every member's dice skills are listed; the composed block is merged key by key.
     const definitions = (
       (stored?.effectiveDefinitions ?? { definitions: [] }) as {
@@ -154,7 +156,7 @@ describe('a card played with two packs', () => {
     expect(promptOf('What was that sound?')).toContain('The bell rings twice.')
     const { leaf, state: after2 } = leafState(chatId)
     expect(packEntry(after2, towerBinding).events?.pendingPrompts).toEqual([])
-    const extra = chat.engine._store.rawNodeExtra(chatId, leaf).didiv as Record<string, unknown>
+    const extra = engineHostOf(chat.engine).store.rawNodeExtra(chatId, leaf).didiv as Record<string, unknown>
     expect(extra.directorEventPackPendingConsumed).toEqual([
       jmap([
         ['source', towerSource.toJson() as JsonMap],
@@ -189,7 +191,7 @@ describe('a card played with two packs', () => {
     expect(promptOf('Is the lighthouse quiet?')).not.toContain('TIDE LORE')
     expect(promptOf('Is the lighthouse quiet?')).toContain('TOWER LORE 1.0.0')
     const last = leafState(chatId).leaf
-    const inspection = chat.engine._store.rawNodeExtra(chatId, last).didiv as {
+    const inspection = engineHostOf(chat.engine).store.rawNodeExtra(chatId, last).didiv as {
       inspection?: { state?: Record<string, unknown> }
     }
     expect(inspection.inspection?.state?.admissionConfigId).toMatch(/^[0-9a-f]{64}$/)
@@ -201,9 +203,13 @@ describe('a card played with two packs', () => {
     const tide = (await chat.engine.importGameplayPack(tidePack.originalZip)).version
     await bindAll({ kind: 'chat', targetId: chatId }, [tower1, tide])
     const digest = async (engine = chat.engine) => {
-      const record = await engine._record(characterId)
-      const admission = captureGameplayAdmission(engine, characterId, { chatId })
-      const runtime = await prepareGameplayRuntime(engine, admission, record?.card.json.data as JsonMap)
+      const record = await engineHostOf(engine).record(characterId)
+      const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
+      const runtime = await prepareGameplayRuntime(
+        engineHostOf(engine),
+        admission,
+        record?.card.json.data as JsonMap,
+      )
       return runtime?.effectiveConfigId
     }
     const first = await digest()

@@ -8,6 +8,7 @@ import type {
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { VevuduArgumentError } from '../engine-errors'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayResolution } from './gameplay-resolution'
 
@@ -27,22 +28,30 @@ afterEach(() => root.cleanup())
 const packDidiv = { state: { schema: { type: 'object' }, rules: [{ id: 'r1', when: true, do: [] }] } }
 const install = (packVersion = '1.0.0'): VevuduPackVersion => {
   const pack = testPack({ packVersion, extra: { didiv: packDidiv } })
-  return engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  return engineHostOf(engine).store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 }
 let ops = 0
 const bind = (target: VevuduPackScopeTarget, version: VevuduPackVersion) => {
   const edits: VevuduPackBindingEdit[] = [
     { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
   ]
-  const token = engine._store.gameplay.readGameplayScopeData(target).token
-  return engine._store.gameplay.updateGameplayBindingsData(target, edits, token, undefined, `op${++ops}`)
+  const token = engineHostOf(engine).store.gameplay.readGameplayScopeData(target).token
+  return engineHostOf(engine).store.gameplay.updateGameplayBindingsData(
+    target,
+    edits,
+    token,
+    undefined,
+    `op${++ops}`,
+  )
 }
 const chatScope = (): VevuduPackScopeTarget => ({ kind: 'chat', targetId: chatId })
 const packSources = (sources: readonly Record<string, unknown>[]) =>
   sources.filter((s) => s.kind === 'pack').map((s) => s.bindingId)
 const dump = () => {
-  const tables = engine._store.sql.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-  return tables.map((t) => [t.name, engine._store.sql.all(`SELECT * FROM "${String(t.name)}"`)])
+  const tables = engineHostOf(engine).store.sql.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  )
+  return tables.map((t) => [t.name, engineHostOf(engine).store.sql.all(`SELECT * FROM "${String(t.name)}"`)])
 }
 
 describe('resolveGameplayConfig', () => {
@@ -56,7 +65,7 @@ describe('resolveGameplayConfig', () => {
       const version = install()
       bindingId = bind(chatScope(), version).snapshot.bindings[0]?.bindingId ?? null
       if (setup === 'removed')
-        engine._store.gameplay.removeGameplayPackVersionData(
+        engineHostOf(engine).store.gameplay.removeGameplayPackVersionData(
           version.ref,
           version.availability,
           undefined,
@@ -196,12 +205,18 @@ describe('resolution capture', () => {
     [
       'the chat',
       async () => {
-        engine._store.append(chatId, engine._store.chat(chatId).currentLeafId, 'user', 'User', 'Hello.')
+        engineHostOf(engine).store.append(
+          chatId,
+          engineHostOf(engine).store.chat(chatId).currentLeafId,
+          'user',
+          'User',
+          'Hello.',
+        )
       },
     ],
     ['the personas', () => engine.createPersona('Ada', '')],
   ])('refuses a capture whose %s changed before its recheck', async (_, change) => {
-    const capture = await captureGameplayResolution(engine, { characterId, chatId })
+    const capture = await captureGameplayResolution(engineHostOf(engine), { characterId, chatId })
     capture.check()
     await change()
     expect(() => capture.check()).toThrow('A gameplay source changed during capture.')

@@ -7,7 +7,6 @@ import { getKey, type JsonMap, jsonCopy } from '../../prompt/json-value'
 import type { VevuduPackScopePreview } from '../../store/gameplay/gameplay-records'
 import { packRefKey } from '../../store/gameplay/gameplay-records'
 import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
-import type { StoredChat } from '../../store/stored-records'
 import {
   type AuthoringCapturedResource,
   captureAuthoringResource,
@@ -21,7 +20,6 @@ import { applyPresetWorkingSettings } from '../library/preset-working'
 import { effectiveReadSettings } from '../settings-document'
 import { StateInput, stateJsonEqual } from '../turn/state-carriers'
 import { effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
 import { throwGameplayCaptureConflict } from './gameplay-admission'
 import { gameplayBindingIdentity } from './gameplay-binding-identity'
 import { composeGameplayData } from './gameplay-composition'
@@ -32,6 +30,7 @@ import type {
   VevuduGameplayContext,
   VevuduGameplayResolution,
 } from './gameplay-declarations'
+import type { GameplayResolutionHost } from './gameplay-engine-host'
 import { isMap, jmap } from './gameplay-json'
 import { captureGameplayLegacyResources } from './gameplay-legacy-resources'
 
@@ -101,7 +100,7 @@ function captureGameplayScopes(proposed: readonly VevuduPackScopePreview[]): Vev
  * and only then composed; the returned capture lets a later step run the same checks again.
  */
 export async function captureGameplayResolution(
-  engine: VevuduEngine,
+  engine: GameplayResolutionHost,
   context: VevuduGameplayContext,
   options: {
     readonly extraResources?: readonly (readonly [string, string])[]
@@ -111,7 +110,7 @@ export async function captureGameplayResolution(
 ): Promise<GameplayResolutionCapture> {
   const proposedScopes = captureGameplayScopes(options.proposedScopes ?? [])
   const validateCurrentState = options.validateCurrentState ?? false
-  const store = engine._store
+  const store = engine.store
   // A chat id that names no chat behaves as no chat at all.
   const chatId =
     context.chatId !== null &&
@@ -163,10 +162,10 @@ export async function captureGameplayResolution(
   }
 
   // Sources that are not authored resources are compared by identity or value in the recheck.
-  const settingsObject = engine._document.settings
+  const settingsObject = engine.document.settings
   const settingsText = JSON.stringify(copyMap(readMap(settingsObject)))
-  const personaVersion = engine._personaStore.authoringVersion
-  const selection = engine._personaStore.resolve(chat?.personaId ?? null)
+  const personaVersion = engine.personaStore.authoringVersion
+  const selection = engine.personaStore.resolve(chat?.personaId ?? null)
   const displayVersion = chat === null ? null : store.displayVersion(chat.id)
   const chatMetadata: JsonMap =
     chat === null
@@ -189,7 +188,7 @@ export async function captureGameplayResolution(
   for (const id of characterIds) {
     const required = id === host || id === context.characterId
     // An id no character can have is as absent as a deleted one.
-    if (required && (await engine._record(id)) === null)
+    if (required && (await engine.record(id)) === null)
       throw new VevuduImportError('character_missing', '角色不存在。')
     const resource = await capture({ kind: 'character', id })
     if (resource.character === null && required)
@@ -210,11 +209,11 @@ export async function captureGameplayResolution(
   })
   // The turn settings: the chat's settings and preset with the captured library's scripts and the
   // captured preset working copy, then the persona.
-  const resolvedPreset = engine._resolvePreset(chat)
-  const working = engine._presetWorking.capture(chat?.id ?? null)
+  const resolvedPreset = engine.resolvePreset(chat)
+  const working = engine.presetWorking.capture(chat?.id ?? null)
   const settings = personaSettings(
     applyPresetWorkingSettings(
-      copyMap(effectiveReadSettings(engine._document, chat, resolvedPreset, managed)),
+      copyMap(effectiveReadSettings(engine.document, chat, resolvedPreset, managed)),
       chat,
       readMap(settingsObject) as ValueMap,
       working,
@@ -269,11 +268,11 @@ export async function captureGameplayResolution(
     if (
       fresh.domainId !== snapshot.domainId ||
       fresh.defaultPresetId !== snapshot.defaultPresetId ||
-      engine._document.settings !== settingsObject ||
-      JSON.stringify(copyMap(readMap(engine._document.settings))) !== settingsText ||
-      engine._personaStore.authoringVersion !== personaVersion ||
+      engine.document.settings !== settingsObject ||
+      JSON.stringify(copyMap(readMap(engine.document.settings))) !== settingsText ||
+      engine.personaStore.authoringVersion !== personaVersion ||
       (chat !== null && store.displayVersion(chat.id) !== displayVersion) ||
-      !engine._presetWorking.isCurrent(working) ||
+      !engine.presetWorking.isCurrent(working) ||
       !stateJsonEqual(gameplayBindingIdentity(fresh), bindings)
     )
       throwGameplayCaptureConflict()
@@ -319,7 +318,7 @@ export async function captureGameplayResolution(
 }
 
 export async function resolveGameplayConfig(
-  engine: VevuduEngine,
+  engine: GameplayResolutionHost,
   context: VevuduGameplayContext,
   proposedScopes: readonly VevuduPackScopePreview[],
   validateCurrentState: boolean,

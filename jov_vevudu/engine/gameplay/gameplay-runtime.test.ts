@@ -7,6 +7,7 @@ import type {
 } from '../../store/gameplay/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import {
@@ -40,18 +41,28 @@ const install = (
   packVersion = '1.0.0',
 ): VevuduPackVersion => {
   const pack = testPack({ packVersion, extra: { didiv, ...extra } })
-  return engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  return engineHostOf(engine).store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 }
 let ops = 0
 const edit = (target: VevuduPackScopeTarget, edits: VevuduPackBindingEdit[]) => {
-  const token = engine._store.gameplay.readGameplayScopeData(target).token
-  return engine._store.gameplay.updateGameplayBindingsData(target, edits, token, undefined, `op${++ops}`)
+  const token = engineHostOf(engine).store.gameplay.readGameplayScopeData(target).token
+  return engineHostOf(engine).store.gameplay.updateGameplayBindingsData(
+    target,
+    edits,
+    token,
+    undefined,
+    `op${++ops}`,
+  )
 }
 const chatScope = (): VevuduPackScopeTarget => ({ kind: 'chat', targetId: chatId })
-const cardData = async () => jsonCopy((await engine._record(characterId))?.card.json.data) as JsonMap
+const cardData = async () =>
+  jsonCopy((await engineHostOf(engine).record(characterId))?.card.json.data) as JsonMap
 const prepare = async () => {
-  const admission = captureGameplayAdmission(engine, characterId, { chatId })
-  return { admission, runtime: await prepareGameplayRuntime(engine, admission, await cardData()) }
+  const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
+  return {
+    admission,
+    runtime: await prepareGameplayRuntime(engineHostOf(engine), admission, await cardData()),
+  }
 }
 const packDidiv = {
   state: { schema: { type: 'object' }, rules: [{ id: 'r1', when: true, do: [] }] },
@@ -81,11 +92,13 @@ describe('preparing a runtime', () => {
     const receipt = edit(chatScope(), [
       { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
     ])
-    const admission = captureGameplayAdmission(engine, characterId, { chatId })
+    const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
     expect(admission.current()).toBe(true)
     edit(chatScope(), [{ kind: 'resetOnce', bindingId: receipt.createdBindings.k as string }])
     expect(admission.current()).toBe(false)
-    await expect(prepareGameplayRuntime(engine, admission, await cardData())).rejects.toMatchObject({
+    await expect(
+      prepareGameplayRuntime(engineHostOf(engine), admission, await cardData()),
+    ).rejects.toMatchObject({
       code: 'capture_conflict',
     })
   })
@@ -93,12 +106,12 @@ describe('preparing a runtime', () => {
   it('keeps an admission of an unrelated chat current', async () => {
     const other = await engine.createChat(characterId)
     const version = install(packDidiv)
-    const admission = captureGameplayAdmission(engine, characterId, { chatId })
+    const admission = captureGameplayAdmission(engineHostOf(engine), characterId, { chatId })
     edit({ kind: 'chat', targetId: other }, [
       { kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} },
     ])
     expect(admission.current()).toBe(true)
-    expect(engine._gameplay.capture(chatId).current()).toBe(true)
+    expect(engineHostOf(engine).gameplay.capture(chatId).current()).toBe(true)
   })
 })
 
@@ -111,12 +124,12 @@ describe('saved configurations', () => {
     const { runtime } = await prepare()
     const state: Record<string, unknown> = {}
     stampGameplayConfig(runtime, state)
-    engine._store.transaction(() => ensureGameplayConfig(engine._store, runtime))
+    engineHostOf(engine).store.transaction(() => ensureGameplayConfig(engineHostOf(engine).store, runtime))
     install({ story: { acts: [{ id: 'changed' }] } }, {}, '2.0.0')
     edit(chatScope(), [
       { kind: 'selectVersion', bindingId: receipt.createdBindings.k as string, packVersion: '2.0.0' },
     ])
-    const historical = gameplayHistoricalConfig(engine._store, state)
+    const historical = gameplayHistoricalConfig(engineHostOf(engine).store, state)
     expect(historical.issues).toEqual([])
     expect(historical.runtime?.effectiveConfigId).toBe(runtime?.effectiveConfigId)
     expect(historical.runtime?.story.story).toEqual({ acts: [] })
@@ -129,7 +142,7 @@ describe('saved configurations', () => {
     ['a number', { [gameplayConfigKey]: 5 }, 'gameplay_config_reference', true],
     ['an unknown id', { [gameplayConfigKey]: 'f'.repeat(64) }, 'gameplay_config_unresolved', true],
   ])('reports a state with %s', (_label, state, code, referenced) => {
-    const historical = gameplayHistoricalConfig(engine._store, state)
+    const historical = gameplayHistoricalConfig(engineHostOf(engine).store, state)
     expect(historical.referenced).toBe(referenced)
     expect(historical.issues.map((i) => i.code)).toEqual(code === null ? [] : [code])
   })
@@ -139,15 +152,17 @@ describe('saved configurations', () => {
     edit(chatScope(), [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }])
     const { runtime } = await prepare()
     if (runtime === null) throw new Error('expected a runtime')
-    engine._store.transaction(() =>
-      engine._store.gameplay.ensureGameplayEffectiveConfigData(
+    engineHostOf(engine).store.transaction(() =>
+      engineHostOf(engine).store.gameplay.ensureGameplayEffectiveConfigData(
         '0'.repeat(64),
         runtime.effectiveDefinitions,
         runtime.sourceMap,
         runtime.sourceVector,
       ),
     )
-    const historical = gameplayHistoricalConfig(engine._store, { [gameplayConfigKey]: '0'.repeat(64) })
+    const historical = gameplayHistoricalConfig(engineHostOf(engine).store, {
+      [gameplayConfigKey]: '0'.repeat(64),
+    })
     expect(historical.issues.map((i) => i.code)).toEqual(['gameplay_config_invalid'])
   })
 

@@ -8,12 +8,12 @@ import type { StateDefinition as StateView } from '../turn/state-engine-seam'
 import type { StateGameplayRuntime } from '../turn/state-preparation'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { Turn } from '../turn/turn-record'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   GameplaySnapshotAdmission,
   prepareGameplayRuntime,
   throwGameplayCaptureConflict,
 } from './gameplay-admission'
+import type { GameplayRuntimeHost } from './gameplay-engine-host'
 import type { JsonMap } from './gameplay-json'
 import {
   ensureGameplayConfig,
@@ -35,7 +35,7 @@ export function turnGameplayRuntime(turn: Turn): GameplayRuntime | null {
 
 /** Prepares, stores and checks the turn's runtime; null when no pack acts and none is named. */
 export async function prepareTurnGameplay(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   turn: Turn,
   card: Readonly<Record<string, unknown>>,
   state: Readonly<Record<string, unknown>>,
@@ -61,8 +61,8 @@ export async function prepareTurnGameplay(
   if (runtime === null) return null
   // A configuration is named by its content and never changes, so storing it before the commit
   // cannot give a saved id another meaning; a later commit finds it in place.
-  engine._store.transaction(() => ensureGameplayConfig(engine._store, runtime))
-  const prior = gameplayHistoricalConfig(engine._store, state).runtime
+  engine.store.transaction(() => ensureGameplayConfig(engine.store, runtime))
+  const prior = gameplayHistoricalConfig(engine.store, state).runtime
   const issues = gameplayValueIssues(runtime, state, prior, { initializing: turn.initializing })
   turn.gameplayValuesValid = issues.length === 0
   turn.stateIssues.push(...issues)
@@ -80,7 +80,7 @@ interface CastView {
  * cast as the round read it; null when no pack acts and the chat's state names none.
  */
 export async function prepareRoundGameplay(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   admission: unknown,
   view: CastView,
   settings: Readonly<Record<string, unknown>>,
@@ -122,7 +122,7 @@ export function gameplayStateRuntime(runtime: GameplayRuntime): StateGameplayRun
  * and rolls the commit back), and a state stamped with the turn's runtime has its configuration.
  */
 export function ensureAdoptedTurnGameplay(
-  engine: VevuduEngine,
+  engine: GameplayRuntimeHost,
   turn: Turn,
   state: Readonly<Record<string, unknown>>,
 ): void {
@@ -133,7 +133,7 @@ export function ensureAdoptedTurnGameplay(
   }
   const runtime = turnGameplayRuntime(turn)
   if (runtime === null || state[gameplayConfigKey] !== runtime.effectiveConfigId) return
-  ensureGameplayConfig(engine._store, runtime)
+  ensureGameplayConfig(engine.store, runtime)
 }
 
 /** The turn inspection with the runtime's configuration id under "admissionConfigId". */

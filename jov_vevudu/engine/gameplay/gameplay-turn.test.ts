@@ -1,10 +1,12 @@
 // Reply turns of a chat with a bound pack, against the stand-in model server: the pack's
 // lorebook reaches the prompt, and a chat pinned to an older version keeps that version's
 // content after the pack is upgraded elsewhere.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gameplay/gameplay-records'
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 
 let chat: StandInChat
@@ -22,11 +24,11 @@ const install = (packVersion: string): VevuduPackVersion => {
     entries: [{ localId: 'lamp' }],
     content: () => `PACK LORE ${packVersion}`,
   })
-  return chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+  return engineHostOf(chat.engine).store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
 }
 let ops = 0
 const bind = (target: VevuduPackScopeTarget, version: VevuduPackVersion) => {
-  const store = chat.engine._store.gameplay
+  const store = engineHostOf(chat.engine).store.gameplay
   const token = store.readGameplayScopeData(target).token
   return store.updateGameplayBindingsData(
     target,
@@ -52,7 +54,7 @@ describe('turns with pack lorebooks', () => {
     await chat.listen([], 'Tell me about the lighthouse.')
     expect(promptOf('Tell me about the lighthouse.')).toContain('PACK LORE 1.0.0')
     // The turn's inspection names the pack entry it activated by its source.
-    const inspection = chat.engine._latestInspections.get(chat.chatId) as VevuduTurnInspection
+    const inspection = engineHostOf(chat.engine).latestInspections.get(chat.chatId) as VevuduTurnInspection
     const [activated] = (inspection.worldInfo as { activated: Record<string, unknown>[] }).activated
     expect(activated?.sourceRef).toEqual({
       kind: 'pack',
@@ -66,7 +68,7 @@ describe('turns with pack lorebooks', () => {
 
     const v2 = install('2.0.0')
     expect(v2.ref.installedPackId).toBe(v1.ref.installedPackId)
-    const character = chat.engine._store.chatCharacterId(chat.chatId)
+    const character = engineHostOf(chat.engine).store.chatCharacterId(chat.chatId)
     const other = await chat.engine.createChat(character)
     bind({ kind: 'chat', targetId: other }, v2)
     await new Promise<void>((resolve) => {
@@ -80,7 +82,7 @@ describe('turns with pack lorebooks', () => {
 
   it('leaves the prompt alone once the binding is disabled', async () => {
     const receipt = bind({ kind: 'chat', targetId: chat.chatId }, install('1.0.0'))
-    const store = chat.engine._store.gameplay
+    const store = engineHostOf(chat.engine).store.gameplay
     const target = { kind: 'chat', targetId: chat.chatId } as const
     store.updateGameplayBindingsData(
       target,
@@ -113,18 +115,23 @@ describe('turns with pack state', () => {
         schemaPatches: [{ path: '/mp', node: { type: 'integer', default: 3 } }],
       },
     })
-    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const version = engineHostOf(chat.engine).store.gameplay.importGameplayPackData(
+      pack,
+      inspectionOf(pack),
+    ).version
     bind({ kind: 'chat', targetId: chatId }, version)
     await new Promise<void>((resolve) => {
       chat.engine.send(chatId, 'Hi.').listen({ onEvent: () => {}, onDone: resolve })
     })
-    const leaf = chat.engine._store.chat(chatId).currentLeafId as string
-    const state = chat.engine._stateAt(chatId, leaf)
+    const leaf = engineHostOf(chat.engine).store.chat(chatId).currentLeafId as string
+    const state = engineHostOf(chat.engine).stateAt(chatId, leaf)
     const configId = state.didivPackDefinitionConfigId
     expect(configId).toMatch(/^[0-9a-f]{64}$/)
     expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ hp: 5 })
-    expect(chat.engine._store.gameplay.readGameplayEffectiveConfigData(configId as string)).not.toBeNull()
-    const inspection = chat.engine._store.rawNodeExtra(chatId, leaf).didiv as {
+    expect(
+      engineHostOf(chat.engine).store.gameplay.readGameplayEffectiveConfigData(configId as string),
+    ).not.toBeNull()
+    const inspection = engineHostOf(chat.engine).store.rawNodeExtra(chatId, leaf).didiv as {
       inspection?: { state?: Record<string, unknown> }
     }
     expect(inspection.inspection?.state?.admissionConfigId).toBe(configId)
@@ -136,7 +143,7 @@ describe('turns with pack state', () => {
     const edit = await chat.engine.setStateValue(chatId, '/mp', 4, { expectedNodeId: leaf })
     expect(edit.issues).toEqual([])
     expect(edit.valid).toBe(true)
-    const edited = chat.engine._stateAt(chatId, leaf)
+    const edited = engineHostOf(chat.engine).stateAt(chatId, leaf)
     expect((edited.messageVariables as { didiv: unknown }).didiv).toMatchObject({ hp: 5, mp: 4 })
     expect(edited.didivPackDefinitionConfigId).toBe(configId)
   })
@@ -149,7 +156,10 @@ describe('turns with pack regex', () => {
         { id: 'swap', findRegex: '/lighthouse/g', replaceString: 'beacon', placement: [1], promptOnly: true },
       ],
     })
-    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const version = engineHostOf(chat.engine).store.gameplay.importGameplayPackData(
+      pack,
+      inspectionOf(pack),
+    ).version
     bind({ kind: 'chat', targetId: chat.chatId }, version)
     await chat.listen([], 'Tell me about the lighthouse.')
     const prompt = JSON.stringify(chat.server.requests[0]?.body)
@@ -164,12 +174,15 @@ describe('messages appended by hand', () => {
         { id: 'swap', findRegex: '/lighthouse/g', replaceString: 'beacon', placement: [1], runOnEdit: true },
       ],
     })
-    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const version = engineHostOf(chat.engine).store.gameplay.importGameplayPackData(
+      pack,
+      inspectionOf(pack),
+    ).version
     bind({ kind: 'chat', targetId: chat.chatId }, version)
     const message = await chat.engine.sendOnly(chat.chatId, 'Look at the lighthouse.')
     expect(message.text).toBe('Look at the beacon.')
     await chat.engine.edit(chat.chatId, message.id, 'The lighthouse, then.')
-    expect(chat.engine._store.message(chat.chatId, message.id).text).toBe('The beacon, then.')
+    expect(engineHostOf(chat.engine).store.message(chat.chatId, message.id).text).toBe('The beacon, then.')
   })
 })
 
@@ -177,7 +190,7 @@ describe('binding changes during a turn', () => {
   it('never commits a reply under bindings that changed while it ran', async () => {
     const target = { kind: 'chat', targetId: chat.chatId } as const
     const receipt = bind(target, install('1.0.0'))
-    const before = chat.engine._store.chat(chat.chatId).currentLeafId
+    const before = engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId
     chat.server.scripts.clear()
     chat.server.scripts.push({
       steps: [
@@ -188,7 +201,7 @@ describe('binding changes during a turn', () => {
     const events: { type: string }[] = []
     const done = chat.listen(events as never[], 'Tell me about the lighthouse.')
     await expect.poll(() => chat.server.requests.length).toBeGreaterThan(0)
-    const store = chat.engine._store.gameplay
+    const store = engineHostOf(chat.engine).store.gameplay
     store.updateGameplayBindingsData(
       target,
       [{ kind: 'resetOnce', bindingId: receipt.createdBindings.k as string }],
@@ -199,9 +212,9 @@ describe('binding changes during a turn', () => {
     chat.pause.open()
     await done
     expect(events.some((e) => e.type === 'turnCompleted')).toBe(false)
-    const leaf = chat.engine._store.chat(chat.chatId).currentLeafId
+    const leaf = engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId
     if (leaf !== before)
-      expect(chat.engine._store.message(chat.chatId, leaf as string).text).not.toBe('Too late.')
+      expect(engineHostOf(chat.engine).store.message(chat.chatId, leaf as string).text).not.toBe('Too late.')
   })
 })
 
@@ -217,7 +230,10 @@ describe('new chats and groups with bound packs', () => {
     })
   const bindTo = (target: VevuduPackScopeTarget) => {
     const pack = swapPack()
-    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const version = engineHostOf(chat.engine).store.gameplay.importGameplayPackData(
+      pack,
+      inspectionOf(pack),
+    ).version
     bind(target, version)
   }
   const card = {
@@ -232,12 +248,12 @@ describe('new chats and groups with bound packs', () => {
     const character = await chat.engine.importCharacter(cardBytes(card))
     bindTo({ kind: 'character', targetId: character.id })
     const chatId = await chat.engine.createChat(character.id)
-    const leaf = chat.engine._store.chat(chatId).currentLeafId as string
-    expect(chat.engine._store.message(chatId, leaf).text).toBe('The beacon is lit.')
-    const state = chat.engine._stateAt(chatId, leaf)
+    const leaf = engineHostOf(chat.engine).store.chat(chatId).currentLeafId as string
+    expect(engineHostOf(chat.engine).store.message(chatId, leaf).text).toBe('The beacon is lit.')
+    const state = engineHostOf(chat.engine).stateAt(chatId, leaf)
     const configId = state.didivPackDefinitionConfigId as string
     expect(configId).toMatch(/^[0-9a-f]{64}$/)
-    expect(chat.engine._store.gameplay.readGameplayEffectiveConfigData(configId)).not.toBeNull()
+    expect(engineHostOf(chat.engine).store.gameplay.readGameplayEffectiveConfigData(configId)).not.toBeNull()
   })
 
   it("greets a new group through its members' pack regex", async () => {
@@ -245,7 +261,9 @@ describe('new chats and groups with bound packs', () => {
     const second = await chat.engine.importCharacter(cardBytes({ ...card, name: 'Warden' }))
     bindTo({ kind: 'character', targetId: second.id })
     const chatId = await chat.engine.createGroupChat([first.id, second.id], 'natural', null, {})
-    const texts = chat.engine._store.path(chatId, null, 10).map((m) => m.text)
+    const texts = engineHostOf(chat.engine)
+      .store.path(chatId, null, 10)
+      .map((m) => m.text)
     expect(texts).toEqual(['The lamp is lit.', 'The beacon is lit.'])
   })
 
@@ -254,11 +272,11 @@ describe('new chats and groups with bound packs', () => {
     const second = await chat.engine.importCharacter(cardBytes({ ...card, name: 'Warden' }))
     bindTo({ kind: 'character', targetId: host.id })
     const chatId = await chat.engine.createGroupChat([host.id, second.id], 'natural', null, {})
-    const initial = chat.engine._store.groupInitialState(chatId) as Record<string, unknown>
+    const initial = engineHostOf(chat.engine).store.groupInitialState(chatId) as Record<string, unknown>
     expect(initial.messageVariables).toEqual({ didiv: { hp: 5, mp: 3 } })
     expect(initial.didivPackDefinitionConfigId).toMatch(/^[0-9a-f]{64}$/)
-    for (const message of chat.engine._store.path(chatId, null, 10)) {
-      const state = chat.engine._stateAt(chatId, message.id)
+    for (const message of engineHostOf(chat.engine).store.path(chatId, null, 10)) {
+      const state = engineHostOf(chat.engine).stateAt(chatId, message.id)
       expect((state.messageVariables as { didiv: unknown }).didiv).toEqual({ hp: 5, mp: 3 })
     }
   })
@@ -275,7 +293,7 @@ describe('a pack state first set up by a reply', () => {
     const character = await chat.engine.importCharacter(cardBytes(card))
     const chatId = await chat.engine.createChat(character.id)
     // Without its greeting the chat starts over: the first reply sets up the state.
-    const greeting = chat.engine._store.chat(chatId).currentLeafId
+    const greeting = engineHostOf(chat.engine).store.chat(chatId).currentLeafId
     if (greeting !== null) await chat.engine.deleteFrom(chatId, greeting)
     const pack = testPack({
       regex: false,
@@ -284,9 +302,12 @@ describe('a pack state first set up by a reply', () => {
         schemaPatches: [{ path: '/mp', node: { type: 'integer', default: 3 } }],
       },
     })
-    const version = chat.engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const version = engineHostOf(chat.engine).store.gameplay.importGameplayPackData(
+      pack,
+      inspectionOf(pack),
+    ).version
     bind({ kind: 'chat', targetId: chatId }, version)
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     // The preparation's own store of the configuration is lost (as a restore in between would).
     const ensure = store.gameplay.ensureGameplayEffectiveConfigData.bind(store.gameplay)
     let skipped = false
@@ -302,7 +323,7 @@ describe('a pack state first set up by a reply', () => {
     store.tools.commitToolUserAppend = (args) => {
       const commit = append(args)
       // The appended message is the current leaf once the write is in.
-      const state = chat.engine._stateAt(chatId, store.chat(chatId).currentLeafId)
+      const state = engineHostOf(chat.engine).stateAt(chatId, store.chat(chatId).currentLeafId)
       const configId = state.didivPackDefinitionConfigId as string
       seen.push(store.gameplay.readGameplayEffectiveConfigData(configId) === null ? null : configId)
       return commit

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installAndBindTestPack, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -95,7 +96,7 @@ describe('character book edits', () => {
 
   it('refuses edits while the character is being deleted', async () => {
     const id = (await engine.importCharacter(cardBytes())).id
-    engine._deletingCharacters.add(id)
+    engineHostOf(engine).deletingCharacters.add(id)
     await expect(engine.addCharacterBookEntry(id, {})).rejects.toThrow('Character deletion is running.')
   })
 })
@@ -114,7 +115,7 @@ describe('bindLorebooks', () => {
     expect(settings.lorebooks).toEqual({ global: ['world'], memory: ['extra'] })
     expect(settings.characterLorebooks).toEqual({ [id]: [] })
     expect(settings.personaLorebooks).toEqual({ [persona.id]: ['mine'] })
-    expect(engine._store.chat(chatId).settings).toEqual({ lorebooks: { chat: ['here'] } })
+    expect(engineHostOf(engine).store.chat(chatId).settings).toEqual({ lorebooks: { chat: ['here'] } })
   })
 
   it.each([
@@ -190,7 +191,7 @@ describe('previewCharacterBook', () => {
 
   const bindSwapPack = (id: string) =>
     installAndBindTestPack(
-      engine._store.gameplay,
+      engineHostOf(engine).store.gameplay,
       { kind: 'character', targetId: id },
       testPack({
         regexScripts: [{ id: 'swap', findRegex: '/lantern/g', replaceString: 'lamp', placement: [1] }],

@@ -35,11 +35,11 @@ export async function previewCharacterBook(
   const settings = personaSettings(host.effectiveReadSettings(null), host.personaStore.resolve(null))
   const variables: MacroVariables = new Map()
   const globals: MacroVariables = new Map(
-    [...host.globals].map(([key, value]) => [key, runtimeValue(value) as never]),
+    [...host.globalVariables].map(([key, value]) => [key, runtimeValue(value) as never]),
   )
   const random = seedrandom(String(seed))
   const at = new Date(host.clock())
-  const admission = host.gameplay().capture(options.chatId ?? null, { characterId })
+  const admission = host.gameplay.capture(options.chatId ?? null, { characterId })
   const stored = await host.record(characterId)
   if (stored === null) throw new VevuduImportError('character_missing', missingCharacterMessage)
   // The pack regex must be the one bound now, before the sample is read and after the book.
@@ -51,7 +51,7 @@ export async function previewCharacterBook(
   const card = effectiveCard(data, settings)
   const presetValue = isValueMap(settings.preset) ? settings.preset : {}
   const presetJson = copyMap(Object.keys(presetValue).length === 0 ? defaultPresetDocument() : presetValue)
-  presetJson.show_thoughts = host.modelConfig().thinking
+  presetJson.show_thoughts = host.modelConfig.thinking
   const preset = new ChatPreset(presetJson as JsonMap)
   const history: StoredNode[] = []
   const env = new MacroEnvironment(
@@ -60,7 +60,7 @@ export async function previewCharacterBook(
     variables,
     globals,
     history,
-    host.modelConfig(),
+    host.modelConfig,
     at,
     () => random(),
     `preview:${characterId}`,
@@ -125,7 +125,7 @@ export async function previewCharacterBook(
       state: { timedWorldInfo: {}, decoratorState: {} },
       checkCancelled: () => {},
     },
-    engine: host.worldInfoEngine(),
+    engine: host.worldInfoEngine,
     settings: worldInfoSettingsFromJson(
       (isValueMap(settings.worldInfo) ? settings.worldInfo : {}) as JsonMap,
     ),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonObject, StoredChat, VevuduGroupChat } from '../../store/stored-records'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { capturedPresetSource } from './persona-operations'
 
@@ -100,7 +101,7 @@ describe('updateCharacterFields', () => {
 
   it('refuses while the character is being deleted', async () => {
     const id = await character('Anna')
-    engine._deletingCharacters.add(id)
+    engineHostOf(engine).deletingCharacters.add(id)
     await expect(engine.updateCharacterFields(id, { name: 'x' })).rejects.toThrow(
       'Character deletion is running.',
     )
@@ -113,22 +114,26 @@ describe('deleteCharacter', () => {
     const bea = await character('Bea')
     const own = await engine.createChat(anna)
     const other = await engine.createChat(bea)
-    const groupChat = engine._store.createChat(bea, 'Group')
-    engine._store.saveGroup(group(groupChat, bea, [bea, anna]))
+    const groupChat = engineHostOf(engine).store.createChat(bea, 'Group')
+    engineHostOf(engine).store.saveGroup(group(groupChat, bea, [bea, anna]))
     clockMs += 5000
     await engine.deleteCharacter(anna)
     expect(await engine.character(anna)).toBeNull()
     const chats = (await engine.watchChats().first()).map((c) => c.id)
     expect(chats).not.toContain(own)
     expect(chats).toEqual(expect.arrayContaining([other, groupChat]))
-    expect(engine._store.groupChat(groupChat)?.members.map((m) => m.characterId)).toEqual([bea])
-    expect(engine._deletingCharacters.size).toBe(0)
+    expect(
+      engineHostOf(engine)
+        .store.groupChat(groupChat)
+        ?.members.map((m) => m.characterId),
+    ).toEqual([bea])
+    expect(engineHostOf(engine).deletingCharacters.size).toBe(0)
   })
 
   it('refuses a character that hosts a group chat before anything changes', async () => {
     const anna = await character('Anna')
-    const groupChat = engine._store.createChat(anna, 'Group')
-    engine._store.saveGroup(group(groupChat, anna, [anna]))
+    const groupChat = engineHostOf(engine).store.createChat(anna, 'Group')
+    engineHostOf(engine).store.saveGroup(group(groupChat, anna, [anna]))
     await expect(engine.deleteCharacter(anna)).rejects.toMatchObject({
       name: 'VevuduGroupException',
       code: 'hostInUse',
@@ -160,8 +165,8 @@ describe('personas', () => {
       chatPersonaId: null,
       defaultPersonaId: null,
     })
-    expect(engine._store.chat(bound).personaId).toBeNull()
-    expect(engine._deletingPersonas.size).toBe(0)
+    expect(engineHostOf(engine).store.chat(bound).personaId).toBeNull()
+    expect(engineHostOf(engine).deletingPersonas.size).toBe(0)
   })
 
   it('binding to the same persona writes nothing; an unknown persona is refused', async () => {
@@ -169,7 +174,7 @@ describe('personas', () => {
     const persona = await engine.createPersona('Reyes')
     await engine.bindPersona(chatId, persona.id)
     const heard: number[] = []
-    const sub = engine._personaStore.changes.listen(() => heard.push(1))
+    const sub = engineHostOf(engine).personaStore.changes.listen(() => heard.push(1))
     await engine.bindPersona(chatId, persona.id)
     expect(heard).toEqual([])
     sub()

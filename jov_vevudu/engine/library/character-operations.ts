@@ -14,7 +14,7 @@ function lastChatAt(host: LibraryEngineHost, id: string): Date | null {
 /** Summaries of every character: those with the newest chats first, then the newest imports. */
 export async function characterSummaries(host: LibraryEngineHost): Promise<readonly VevuduCharacter[]> {
   const listed = await host.characterLibrary.list()
-  if (host.isClosed()) return []
+  if (host.closed) return []
   const stats = host.store.characterChatStats()
   const rows = listed.map((summary) => {
     const last = stats.get(summary.id)?.lastAt ?? null

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -35,8 +36,8 @@ describe('global scripts', () => {
   })
 
   it('deletes a folder with its scripts and their data and buttons', async () => {
-    engine._document.scriptData = { b: { x: 1 }, a: { y: 2 } }
-    engine._document.scriptButtons = { c: [] }
+    engineHostOf(engine).document.scriptData = { b: { x: 1 }, a: { y: 2 } }
+    engineHostOf(engine).document.scriptButtons = { c: [] }
     await engine.deleteGlobalScript('f')
     expect(stored()).toMatchObject({
       scriptLibrary: [{ id: 'a' }],
@@ -88,7 +89,8 @@ describe('global scripts', () => {
     ])
     const character = await engine.importCharacter(cardBytes())
     const chatId = await engine.createChat(character.id)
-    const runnable = async () => (await engine._chatScripts.read(chatId, null)).scripts.map((s) => s.name)
+    const runnable = async () =>
+      (await engineHostOf(engine).chatScripts.read(chatId, null)).scripts.map((s) => s.name)
     expect(await runnable()).toEqual([])
     await engine.setGlobalScriptEnabled('a', true)
     await engine.setGlobalScriptEnabled('n', true)
@@ -120,7 +122,7 @@ describe('global script library edge cases', () => {
     ['a missing id', {}, undefined],
     ['an empty id', {}, ''],
   ])('importing a script with %s gives it a fresh 32-character id', async (_case, stores, id) => {
-    Object.assign(engine._document, stores)
+    Object.assign(engineHostOf(engine).document, stores)
     const [entry] = await engine.importGlobalScripts(JSON.stringify({ ...script('x'), id }))
     expect(entry?.id).toMatch(/^[0-9a-f]{32}$/)
     expect(entry?.id).not.toBe(id)
@@ -161,7 +163,7 @@ describe('global script library edge cases', () => {
   })
 
   it('exports an empty list when there is no library', async () => {
-    delete engine._document.scriptLibrary
+    delete engineHostOf(engine).document.scriptLibrary
     expect(JSON.parse(await engine.exportGlobalScripts())).toEqual([])
   })
 })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeZip } from '../../io/backup/zip-writer'
 import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { orvaneCard } from './orvane-import'
 
@@ -62,9 +63,13 @@ describe('provider chat export import', () => {
     const byText = new Map(tree.map((n) => [n.preview, n.id]))
     expect([...byText.keys()].sort()).toEqual(['Deeper', 'Go on', 'Hello', 'Hi there', 'Other'])
     // Off the current path, a branch selects its last child.
-    expect(engine._store.node(chatId, byText.get('Other') ?? '').selectedChildId).toBe(byText.get('Deeper'))
-    expect(engine._store.node(chatId, byText.get('Hello') ?? '').selectedChildId).toBe(byText.get('Hi there'))
-    expect(engine._store.chat(chatId).settings).toEqual({
+    expect(engineHostOf(engine).store.node(chatId, byText.get('Other') ?? '').selectedChildId).toBe(
+      byText.get('Deeper'),
+    )
+    expect(engineHostOf(engine).store.node(chatId, byText.get('Hello') ?? '').selectedChildId).toBe(
+      byText.get('Hi there'),
+    )
+    expect(engineHostOf(engine).store.chat(chatId).settings).toEqual({
       presetOverrides: { openai_max_context: 65_536, openai_max_tokens: 2_000 },
     })
     const again = await engine.importOrvaneSessions(path, ['s1'])
@@ -85,7 +90,7 @@ describe('provider chat export import', () => {
     ['a title of 41 characters', 'x'.repeat(41), 'x'.repeat(40)],
   ])('names the card for %s', async (_label, title, name) => {
     const [imported] = await engine.importOrvaneSessions(archive(title), ['s1'])
-    const chat = engine._store.chat(imported?.chatId ?? '')
+    const chat = engineHostOf(engine).store.chat(imported?.chatId ?? '')
     expect((await engine.character(chat.characterId))?.name).toBe(name)
     expect(chat.title).toBe(title === '' ? name : title)
   })

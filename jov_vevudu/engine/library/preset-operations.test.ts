@@ -7,6 +7,7 @@ import {
   testRoot,
   until,
 } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { presetJsonEquals } from './preset-operations'
 
@@ -51,7 +52,9 @@ describe('preset import, export and selection', () => {
 
   it('keeps no reverse-proxy password: not in the row, the kept file text, an edit or an export', async () => {
     const kept = () =>
-      JSON.stringify(engine._store.sql.get('SELECT source_text, raw_json FROM presets WHERE id = ?', [id]))
+      JSON.stringify(
+        engineHostOf(engine).store.sql.get('SELECT source_text, raw_json FROM presets WHERE id = ?', [id]),
+      )
     const file = JSON.stringify({
       temperature: 0.7,
       reverse_proxy: 'https://proxy.example',
@@ -70,7 +73,7 @@ describe('preset import, export and selection', () => {
   it('keeps a file without a password as it came', async () => {
     const file = '{ "temperature": 0.7,\n  "proxy_password": "" }'
     const { id } = (await engine.importPreset(file, 'p.json')).preset
-    expect(engine._store.sql.get('SELECT source_text FROM presets WHERE id = ?', [id])).toEqual({
+    expect(engineHostOf(engine).store.sql.get('SELECT source_text FROM presets WHERE id = ?', [id])).toEqual({
       source_text: file,
     })
   })
@@ -83,9 +86,9 @@ describe('preset import, export and selection', () => {
     const preset = await stored()
     await engine.bindPreset(chatId, preset.id)
     expect(await engine.presetSelection(chatId)).toMatchObject({ source: 'chat', resolvedId: preset.id })
-    engine._store.updateChat(chatId, { settings: { preset: { temperature: 2 } } })
+    engineHostOf(engine).store.updateChat(chatId, { settings: { preset: { temperature: 2 } } })
     await engine.bindPreset(chatId, preset.id)
-    expect(engine._store.chat(chatId).settings).toEqual({})
+    expect(engineHostOf(engine).store.chat(chatId).settings).toEqual({})
     await engine.bindPreset(chatId, null)
     expect(await engine.presetSelection(chatId)).toMatchObject({ source: 'cvDefault' })
     await expect(engine.bindPreset(chatId, 'nope')).rejects.toThrow('Unknown preset: nope')
@@ -97,10 +100,10 @@ describe('preset import, export and selection', () => {
     const hold = gate()
     client.push({ text: 'Hi' }, { gate: hold.promise }, { finish: 'stop' })
     const events = engine.send(chatId, 'go').toArray()
-    await until(() => engine._turns.has(chatId))
+    await until(() => engineHostOf(engine).turns.has(chatId))
     await engine.deletePreset(preset.id)
     expect((await events).at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
-    expect(engine._store.defaultPresetId).toBeNull()
+    expect(engineHostOf(engine).store.defaultPresetId).toBeNull()
     expect(await engine.preset(preset.id)).toBeNull()
     await expect(engine.setDefaultPreset('gone')).rejects.toThrow('Preset not found: gone')
   })
@@ -127,7 +130,12 @@ describe('preset edits', () => {
   ])('refuses a patch that %s the export-owned carrier', async (_label, didiv, patch) => {
     const preset = await stored({ temperature: 1 })
     // Written past the codec: only an export may put a carrier in, so a test plants one.
-    engine._store.updatePreset(preset.id, preset.name, { temperature: 1, extensions: { didiv } }, null)
+    engineHostOf(engine).store.updatePreset(
+      preset.id,
+      preset.name,
+      { temperature: 1, extensions: { didiv } },
+      null,
+    )
     await expect(engine.updatePreset(preset.id, patch)).rejects.toThrow('export-owned carrier')
   })
 

@@ -12,6 +12,7 @@ import { getKey, isJsonMap, type JsonMap } from '../../prompt/json-value'
 import { presetString } from '../../prompt/preset-values'
 import type { StoredPreset } from '../../store/stored-records'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
+import type { EngineHost } from '../engine-host'
 import {
   copyMap,
   importFingerprintSync,
@@ -23,7 +24,21 @@ import {
 import { VevuduPreset } from '../public-records'
 import type { VevuduPresetSelection } from '../settings-document'
 import type { Turn } from '../turn/turn-record'
-import type { VevuduEngine } from '../vevudu-engine'
+
+/** The engine as its preset operations use it. */
+export type PresetEngineHost = Pick<
+  EngineHost,
+  | 'store'
+  | 'clock'
+  | 'deletingPresets'
+  | 'presetChain'
+  | 'presetWorking'
+  | 'regexWorker'
+  | 'resolvePreset'
+  | 'turns'
+  | 'withMutation'
+  | 'withMutations'
+>
 
 export interface VevuduPresetImportResult {
   readonly preset: VevuduPreset
@@ -34,14 +49,14 @@ const carrierMessage =
   'extensions.didiv.presetEnvelope is an export-owned carrier; edit the preset fields instead.'
 const globalOrderId = '100001'
 
-export function requirePreset(engine: VevuduEngine, id: string): StoredPreset {
-  const stored = engine._store.preset(id)
+export function requirePreset(engine: Pick<PresetEngineHost, 'store'>, id: string): StoredPreset {
+  const stored = engine.store.preset(id)
   if (stored === null) throw new VevuduStateError(`Unknown preset: ${id}`, 'not_found')
   return stored
 }
 
-export function presetSelection(engine: VevuduEngine, chatId: string | null): VevuduPresetSelection {
-  return engine._resolvePreset(chatId === null ? null : engine._store.chat(chatId)).selection
+export function presetSelection(engine: PresetEngineHost, chatId: string | null): VevuduPresetSelection {
+  return engine.resolvePreset(chatId === null ? null : engine.store.chat(chatId)).selection
 }
 
 /** Structural JSON equality; key order never matters and 1 equals 1.0. */
@@ -84,30 +99,30 @@ export function guardPresetCarrier(current: unknown, edited: unknown): void {
 
 /** Validates and stores an edited raw preset under the row's name and envelope. */
 export function savePresetEdit(
-  engine: VevuduEngine,
+  engine: Pick<PresetEngineHost, 'store'>,
   stored: StoredPreset,
   edited: ValueMap,
 ): VevuduPresetImportResult {
   const validated = PresetCodec.validate(edited, stored.envelope)
   const envelope = validated.envelope
   const raw = withoutProxyPassword(validated.raw)
-  const saved = engine._store.updatePreset(stored.id, stored.name, raw, envelope ?? null)
+  const saved = engine.store.updatePreset(stored.id, stored.name, raw, envelope ?? null)
   return Object.freeze({ preset: new VevuduPreset(saved), issues: validated.issues })
 }
 
-export function bindPreset(engine: VevuduEngine, chatId: string, presetId: string | null): Promise<void> {
-  return engine._presetChain.run(async () => {
+export function bindPreset(engine: PresetEngineHost, chatId: string, presetId: string | null): Promise<void> {
+  return engine.presetChain.run(async () => {
     if (presetId !== null) requirePreset(engine, presetId)
-    const chat = engine._store.chat(chatId)
-    const working = engine._presetWorking
+    const chat = engine.store.chat(chatId)
+    const working = engine.presetWorking
     if (chat.presetId === presetId && !Object.hasOwn(chat.settings, 'preset')) {
       // Binding the preset in force again drops the chat's working copy.
       working.adopt(working.prepareReset(chatId))
       working.notify()
       return
     }
-    await engine._withMutation(chatId, async () => {
-      const store = engine._store
+    await engine.withMutation(chatId, async () => {
+      const store = engine.store
       const mutation = working.prepareReset(chatId)
       store.transaction(
         () => {
@@ -122,37 +137,37 @@ export function bindPreset(engine: VevuduEngine, chatId: string, presetId: strin
   })
 }
 
-export function setDefaultPreset(engine: VevuduEngine, presetId: string | null): Promise<void> {
-  return engine._presetChain.run(async () => {
-    const working = engine._presetWorking
+export function setDefaultPreset(engine: PresetEngineHost, presetId: string | null): Promise<void> {
+  return engine.presetChain.run(async () => {
+    const working = engine.presetWorking
     const mutation = working.prepareReset(null)
-    engine._store.transaction(() => engine._store.setDefaultPreset(presetId), {
+    engine.store.transaction(() => engine.store.setDefaultPreset(presetId), {
       onCommitted: () => working.adopt(mutation),
     })
   })
 }
 
-export function deletePreset(engine: VevuduEngine, presetId: string): Promise<void> {
-  return engine._presetChain.run(async () => {
-    engine._deletingPresets.add(presetId)
+export function deletePreset(engine: PresetEngineHost, presetId: string): Promise<void> {
+  return engine.presetChain.run(async () => {
+    engine.deletingPresets.add(presetId)
     try {
       const affected: string[] = []
-      for (const summary of engine._store.listChats()) {
-        const chat = engine._store.chat(summary.id)
-        const turn = engine._turns.get(chat.id) as Turn | undefined
+      for (const summary of engine.store.listChats()) {
+        const chat = engine.store.chat(summary.id)
+        const turn = engine.turns.get(chat.id) as Turn | undefined
         if (
           chat.presetId === presetId ||
-          engine._resolvePreset(chat).selection.resolvedId === presetId ||
+          engine.resolvePreset(chat).selection.resolvedId === presetId ||
           turn?.presetId === presetId
         ) {
           affected.push(chat.id)
         }
       }
-      await engine._withMutations(affected, async () => {
-        engine._store.deletePreset(presetId)
+      await engine.withMutations(affected, async () => {
+        engine.store.deletePreset(presetId)
       })
     } finally {
-      engine._deletingPresets.delete(presetId)
+      engine.deletingPresets.delete(presetId)
     }
   })
 }
@@ -163,13 +178,13 @@ function regexScriptsOf(raw: JsonMap): unknown {
 }
 
 async function presetReport(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   raw: JsonMap,
   envelope: JsonMap | undefined,
   issues: readonly VevuduPresetIssue[],
 ): Promise<VevuduImportReport> {
-  const diagnostics = await inspectRegexScripts(regexScriptsOf(raw), engine._regexWorker)
-  return assessImportAsync(new Date(engine._clock()), raw, 'preset', diagnostics, {
+  const diagnostics = await inspectRegexScripts(regexScriptsOf(raw), engine.regexWorker)
+  return assessImportAsync(new Date(engine.clock()), raw, 'preset', diagnostics, {
     ...(envelope === undefined ? {} : { envelope }),
     presetIssues: issues,
   })
@@ -209,7 +224,7 @@ function sourceWithoutProxyPassword(text: string, raw: JsonMap): string {
 
 /** Decodes and checks a preset file, then stores it as a new preset. */
 export async function importPreset(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   text: string,
   fileName: string | null,
 ): Promise<VevuduPresetImportResult> {
@@ -219,8 +234,8 @@ export async function importPreset(
   const source = raw === decodedRaw ? text : sourceWithoutProxyPassword(text, raw)
   const envelope = decoded.envelope
   const report = await presetReport(engine, raw, envelope, decoded.issues)
-  return engine._presetChain.run(async () => {
-    const stored = engine._store.createPreset(decoded.name, raw, source, {
+  return engine.presetChain.run(async () => {
+    const stored = engine.store.createPreset(decoded.name, raw, source, {
       ...(envelope === undefined ? {} : { envelope }),
       importReport: report,
     })
@@ -228,18 +243,18 @@ export async function importPreset(
   })
 }
 
-export function exportPreset(engine: VevuduEngine, presetId: string): string {
+export function exportPreset(engine: PresetEngineHost, presetId: string): string {
   const stored = requirePreset(engine, presetId)
   return PresetCodec.encode(withoutProxyPassword(stored.preset as JsonMap), stored.envelope ?? undefined)
 }
 
 export function updatePreset(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   presetId: string,
   patch: ValueMap,
 ): Promise<VevuduPresetImportResult> {
   const change = copyMap(patch)
-  return engine._presetChain.run(async () => {
+  return engine.presetChain.run(async () => {
     const stored = requirePreset(engine, presetId)
     const merged = mergeMaps(stored.preset, change)
     guardPresetCarrier(stored.preset, merged)
@@ -286,14 +301,14 @@ function orderItems(entry: ValueMap): unknown[] {
 const itemId = (item: unknown): unknown => (isValueMap(item) ? item.identifier : undefined)
 
 export function setPresetOrder(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   presetId: string,
   identifiers: readonly string[],
 ): Promise<VevuduPresetImportResult> {
   const ids = [...identifiers]
   if (new Set(ids).size !== ids.length)
     throw new VevuduArgumentError('Prompt order identifiers must be unique.', null, undefined, 'duplicate_id')
-  return engine._presetChain.run(async () => {
+  return engine.presetChain.run(async () => {
     const stored = requirePreset(engine, presetId)
     const raw = copyMap(stored.preset)
     for (const id of ids) knownPrompt(raw, id)
@@ -311,12 +326,12 @@ export function setPresetOrder(
 }
 
 export function setPresetPromptEnabled(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   presetId: string,
   identifier: string,
   enabled: boolean,
 ): Promise<VevuduPresetImportResult> {
-  return engine._presetChain.run(async () => {
+  return engine.presetChain.run(async () => {
     const stored = requirePreset(engine, presetId)
     const raw = copyMap(stored.preset)
     knownPrompt(raw, identifier)
@@ -331,7 +346,7 @@ export function setPresetPromptEnabled(
 }
 
 export function updatePresetPrompt(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   presetId: string,
   identifier: string,
   patch: ValueMap,
@@ -345,7 +360,7 @@ export function updatePresetPrompt(
       'prompt_rename',
     )
   }
-  return engine._presetChain.run(async () => {
+  return engine.presetChain.run(async () => {
     const stored = requirePreset(engine, presetId)
     const raw = copyMap(stored.preset)
     const known = knownPrompt(raw, identifier)
@@ -365,7 +380,7 @@ export function updatePresetPrompt(
 // Import reports.
 
 export async function recheckPresetImport(
-  engine: VevuduEngine,
+  engine: PresetEngineHost,
   presetId: string,
 ): Promise<VevuduImportReport> {
   const stored = requirePreset(engine, presetId)
@@ -378,12 +393,12 @@ export async function recheckPresetImport(
   }
   const envelope = stored.envelope === null ? undefined : (copyMap(stored.envelope) as JsonMap)
   const report = await presetReport(engine, copyMap(stored.preset) as JsonMap, envelope, issues)
-  engine._store.savePresetImportReport(presetId, report)
+  engine.store.savePresetImportReport(presetId, report)
   return report
 }
 
-export function readPresetImport(engine: VevuduEngine, presetId: string): VevuduImportReport | null {
-  const stored = engine._store.preset(presetId)
+export function readPresetImport(engine: PresetEngineHost, presetId: string): VevuduImportReport | null {
+  const stored = engine.store.preset(presetId)
   if (stored === null || stored.importReport === null) return null
   const report = VevuduImportReport.fromJson(stored.importReport as JsonMap)
   if (report.kind !== 'preset') throw new VevuduFormatError('Import report does not match its asset kind.')

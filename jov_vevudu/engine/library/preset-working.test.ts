@@ -4,6 +4,7 @@ import { defaultPresetDocument } from '../../prompt/default-preset'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -20,8 +21,8 @@ beforeEach(async () => {
   engine = await root.open()
   const character = await engine.importCharacter(cardBytes())
   chatId = await engine.createChat(character.id)
-  storyId = engine._store.createPreset('Story', preset(0.7), '{}').id
-  otherId = engine._store.createPreset('Other', preset(0.2), '{}').id
+  storyId = engineHostOf(engine).store.createPreset('Story', preset(0.7), '{}').id
+  otherId = engineHostOf(engine).store.createPreset('Other', preset(0.2), '{}').id
   engine.scriptResources.openContext({ contextId: 'chat', chatId })
   engine.scriptResources.openContext({ contextId: 'root' })
 })
@@ -60,16 +61,16 @@ async function writeCurrent(contextId: string, temperature: number, expectedVers
 
 describe('the current preset without working copies', () => {
   it('is the selected preset, and the built-in default when nothing is selected', async () => {
-    const none = engine._presetWorking.currentPresetData(chatId)
+    const none = engineHostOf(engine).presetWorking.currentPresetData(chatId)
     expect(none.selection.source).toBe('cvDefault')
     expect(none.effective).toEqual(ChatPreset.defaultPreset.raw)
     await engine.bindPreset(chatId, storyId)
-    expect(engine._presetWorking.currentPresetData(chatId).effective.temperature).toBe(0.7)
+    expect(engineHostOf(engine).presetWorking.currentPresetData(chatId).effective.temperature).toBe(0.7)
   })
 
   it('with only a global override, the effective preset is that override and the base the default', async () => {
     await engine.setSettings({ presetOverrides: { temperature: 1.5 } })
-    const data = engine._presetWorking.currentPresetData(null)
+    const data = engineHostOf(engine).presetWorking.currentPresetData(null)
     expect(data.effective).toEqual({ temperature: 1.5 })
     expect(data.base).toEqual(ChatPreset.defaultPreset.raw)
   })
@@ -93,7 +94,7 @@ describe('a script writing the current preset', () => {
     const written = await writeCurrent('chat', 1.1)
     expect(written.source).toMatchObject({ kind: 'current', scope: 'chat', chatId, working: true })
     expect(turnPreset().temperature).toBe(1.1)
-    expect(engine._store.preset(storyId)?.preset.temperature).toBe(0.7)
+    expect(engineHostOf(engine).store.preset(storyId)?.preset.temperature).toBe(0.7)
     // The chat's copy is the chat's alone.
     expect(engine.settings().preset).toBeUndefined()
   })
@@ -122,28 +123,28 @@ describe('a script writing the current preset', () => {
 
   it('keeps its working id across writes and is gone once the chat is bound elsewhere', async () => {
     await writeCurrent('chat', 1.1)
-    const first = engine._presetWorking.working.get(chatId)?.workingId
+    const first = engineHostOf(engine).presetWorking.working.get(chatId)?.workingId
     await writeCurrent('chat', 1.2)
-    expect(engine._presetWorking.working.get(chatId)?.workingId).toBe(first)
+    expect(engineHostOf(engine).presetWorking.working.get(chatId)?.workingId).toBe(first)
     // Editing the stored preset keeps the selection, so the copy stays.
     await engine.updatePreset(storyId, { top_p: 0.5 })
-    expect(engine._presetWorking.working.get(chatId)?.workingId).toBe(first)
+    expect(engineHostOf(engine).presetWorking.working.get(chatId)?.workingId).toBe(first)
     await engine.bindPreset(chatId, otherId)
-    expect(engine._presetWorking.working.has(chatId)).toBe(false)
+    expect(engineHostOf(engine).presetWorking.working.has(chatId)).toBe(false)
     expect(turnPreset().temperature).toBe(0.2)
   })
 
   it('is dropped when the chat is deleted', async () => {
     await writeCurrent('chat', 1.1)
     await engine.deleteChat(chatId)
-    expect(engine._presetWorking.working.size).toBe(0)
+    expect(engineHostOf(engine).presetWorking.working.size).toBe(0)
   })
 
   it('is refused while the selected preset is being deleted, and nothing is adopted', async () => {
-    engine._deletingPresets.add(storyId)
+    engineHostOf(engine).deletingPresets.add(storyId)
     expect(await failure(writeCurrent('chat', 1.1))).toMatchObject({ code: 'busy', committed: false })
-    engine._deletingPresets.delete(storyId)
-    expect(engine._presetWorking.working.size).toBe(0)
+    engineHostOf(engine).deletingPresets.delete(storyId)
+    expect(engineHostOf(engine).presetWorking.working.size).toBe(0)
   })
 
   it('replaces the preset rules in the working copy, keeping the keys it owned', async () => {
@@ -166,18 +167,20 @@ describe('a script writing the current preset', () => {
     expect((effective.extensions as ValueMap).regex_scripts).toEqual([rule])
     expect(effective.temperature).toBe(1.1)
     expect(effective.top_p).toBe(0.3)
-    expect(JSON.stringify(engine._store.preset(storyId)?.preset)).not.toContain('regex_scripts')
+    expect(JSON.stringify(engineHostOf(engine).store.preset(storyId)?.preset)).not.toContain('regex_scripts')
   })
 })
 
 describe('working copies and settings patches', () => {
   it("drops a chat's copy of its inline preset once that inline preset changes", async () => {
     await engine.setSettings({ presetOverrides: {} }, { chatId })
-    engine._store.updateChat(chatId, { settings: { preset: preset(0.5) } })
+    engineHostOf(engine).store.updateChat(chatId, { settings: { preset: preset(0.5) } })
     await writeCurrent('chat', 1.1)
-    expect(engine._presetWorking.working.get(chatId)?.loadedSource).toBe('chatInline')
-    engine._store.transaction(() => engine._store.updateChat(chatId, { settings: { preset: preset(0.6) } }))
-    expect(engine._presetWorking.working.has(chatId)).toBe(false)
+    expect(engineHostOf(engine).presetWorking.working.get(chatId)?.loadedSource).toBe('chatInline')
+    engineHostOf(engine).store.transaction(() =>
+      engineHostOf(engine).store.updateChat(chatId, { settings: { preset: preset(0.6) } }),
+    )
+    expect(engineHostOf(engine).presetWorking.working.has(chatId)).toBe(false)
     expect(turnPreset().temperature).toBe(0.6)
   })
 
@@ -191,7 +194,7 @@ describe('working copies and settings patches', () => {
       await engine.setSettings({ presetOverrides: chatOverrides } as ValueMap, { chatId })
     await writeCurrent('chat', 1.1)
     await engine.setSettings({ presetOverrides: null } as ValueMap)
-    const owned = engine._presetWorking.working.get(chatId)?.samplingOwned
+    const owned = engineHostOf(engine).presetWorking.working.get(chatId)?.samplingOwned
     expect([owned?.has('temperature'), owned?.has('top_p')]).toEqual(owns)
     // What the copy no longer owns a later global override reaches, unless the chat's own rules.
     await engine.setSettings({ presetOverrides: { temperature: 0.4 } })
@@ -207,23 +210,23 @@ describe('working copies of the global scope', () => {
     expect(turnPreset().temperature).toBe(0.7)
     await writeCurrent('chat', 1.1)
     await engine.setDefaultPreset(otherId)
-    expect([...engine._presetWorking.working.keys()]).toEqual([chatId])
+    expect([...engineHostOf(engine).presetWorking.working.keys()]).toEqual([chatId])
     expect(turnPreset(null).temperature).toBe(0.2)
   })
 
   it('announces a change once however often it is told', async () => {
     let heard = 0
-    engine._chatScriptChanges.listen(() => {
+    engineHostOf(engine).chatScriptChanges.listen(() => {
       heard += 1
     })
     await writeCurrent('root', 1.3)
-    engine._presetWorking.notify()
-    engine._presetWorking.notify()
+    engineHostOf(engine).presetWorking.notify()
+    engineHostOf(engine).presetWorking.notify()
     expect(heard).toBe(1)
   })
 
   it('keeps a capture current until anything in its scope changes', async () => {
-    const working = engine._presetWorking
+    const working = engineHostOf(engine).presetWorking
     const capture = working.capture(null)
     await engine.setSettings({ userName: 'U' })
     expect(working.isCurrent(capture)).toBe(true)
@@ -237,9 +240,9 @@ describe('working copies of the global scope', () => {
 
 describe('the working copies an authoring trial is seeded with', () => {
   const authoring = (includeChat: boolean) =>
-    engine._presetWorking.captureAuthoring(
-      engine._document.settings as ValueMap,
-      engine._store.chat(chatId),
+    engineHostOf(engine).presetWorking.captureAuthoring(
+      engineHostOf(engine).document.settings as ValueMap,
+      engineHostOf(engine).store.chat(chatId),
       storyId,
       includeChat,
     )
@@ -271,9 +274,9 @@ describe('the working copies an authoring trial is seeded with', () => {
     ])
     expect(authoring(false)).toMatchObject({ chatId: null, chatWorking: null })
     // Another preset than the one the copies were made for gets none of them.
-    const other = engine._presetWorking.captureAuthoring(
-      engine._document.settings as ValueMap,
-      engine._store.chat(chatId),
+    const other = engineHostOf(engine).presetWorking.captureAuthoring(
+      engineHostOf(engine).document.settings as ValueMap,
+      engineHostOf(engine).store.chat(chatId),
       otherId,
       true,
     )

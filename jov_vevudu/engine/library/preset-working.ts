@@ -7,9 +7,9 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { ChatPreset } from '../../prompt/chat-preset'
 import type { StoredChat } from '../../store/stored-records'
 import { directorHash } from '../director/director-runs'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, mergeMaps, readMap, type ValueMap } from '../engine-values'
 import type { PresetSelectionSource, VevuduPresetSelection } from '../settings-document'
-import type { VevuduEngine } from '../vevudu-engine'
 import { capturedPresetSource } from './persona-operations'
 
 /** The keys a working copy may own against the settings' "presetOverrides", in their order. */
@@ -201,13 +201,20 @@ interface Applicable {
   readonly chatSlot: PresetWorkingSlot | null
 }
 
+/** The engine as its working copies use it. */
+export type PresetWorkingEngineHost = Pick<
+  EngineHost,
+  'store' | 'document' | 'resolvePreset' | 'chatScriptChanges' | 'scriptResources' | 'presetCarriersChanged'
+>
+
 /** The engine's working copies and the operations that read, change and announce them. */
 export class PresetWorkingState {
   #working: PresetWorkingMap = new Map()
+  #revision = 0
   #notified = 0
-  readonly #engine: VevuduEngine
+  readonly #engine: PresetWorkingEngineHost
 
-  constructor(engine: VevuduEngine) {
+  constructor(engine: PresetWorkingEngineHost) {
     this.#engine = engine
   }
 
@@ -216,13 +223,13 @@ export class PresetWorkingState {
   }
 
   get revision(): number {
-    return this.#engine._presetWorkingRevision
+    return this.#revision
   }
 
   /** Whether a turn's settings need the working-copy pass at all. */
   needed(chat: StoredChat | null): boolean {
     if (this.#working.size > 0) return true
-    if (Object.hasOwn(readMap(this.#engine._document.settings), 'presetOverrides')) return true
+    if (Object.hasOwn(readMap(this.#engine.document.settings), 'presetOverrides')) return true
     return chat !== null && Object.hasOwn(chat.settings, 'presetOverrides')
   }
 
@@ -268,7 +275,7 @@ export class PresetWorkingState {
 
   /** The turn settings of a chat with the working copy and the overrides applied. */
   applyToSettings(settings: ValueMap, chat: StoredChat | null, selection: VevuduPresetSelection): ValueMap {
-    const globalSettings = readMap(this.#engine._document.settings) as ValueMap
+    const globalSettings = readMap(this.#engine.document.settings) as ValueMap
     const { globalSlot, chatSlot } = this.#applicable(selection, globalSettings, chat)
     const capture: PresetWorkingCapture = {
       chatId: chat?.id ?? null,
@@ -283,10 +290,10 @@ export class PresetWorkingState {
   /** The current preset of the global scope (null) or of one chat. */
   currentPresetData(chatId: string | null, capturedChat: StoredChat | null = null): CurrentPresetData {
     const engine = this.#engine
-    const chat = capturedChat ?? (chatId === null ? null : engine._store.chat(chatId))
+    const chat = capturedChat ?? (chatId === null ? null : engine.store.chat(chatId))
     const scopeId = chat?.id ?? null
-    const globalSettings = copyMap(readMap(engine._document.settings))
-    const { preset, selection } = engine._resolvePreset(chat)
+    const globalSettings = copyMap(readMap(engine.document.settings))
+    const { preset, selection } = engine.resolvePreset(chat)
     const settings = chat === null ? copyMap(globalSettings) : mergeMaps(globalSettings, chat.settings)
     if (preset !== null) settings.preset = copyMap(preset.preset)
     else if (chat !== null && Object.hasOwn(chat.settings, 'preset')) {
@@ -327,21 +334,21 @@ export class PresetWorkingState {
   }
 
   presetMutation(map: PresetWorkingMap): PresetWorkingMutation {
-    return { working: new Map(map), revision: this.#engine._presetWorkingRevision + 1 }
+    return { working: new Map(map), revision: this.#revision + 1 }
   }
 
   adopt(mutation: PresetWorkingMutation): void {
     this.#working = mutation.working
-    this.#engine._presetWorkingRevision = mutation.revision
+    this.#revision = mutation.revision
   }
 
   /** Announces an adopted change once, however often it is called. */
   notify(): void {
     const engine = this.#engine
-    if (engine._presetWorkingRevision === this.#notified) return
-    this.#notified = engine._presetWorkingRevision
-    engine._presetCarriersChanged()
-    engine._chatScriptChanges.emit()
+    if (this.#revision === this.#notified) return
+    this.#notified = this.#revision
+    engine.presetCarriersChanged()
+    engine.chatScriptChanges.emit()
     engine.scriptResources.resourcesChanged()
   }
 
@@ -352,18 +359,18 @@ export class PresetWorkingState {
   ): void {
     const engine = this.#engine
     const presetsChanged = options.presetsChanged ?? true
-    const globalSettings = readMap(engine._document.settings) as ValueMap
+    const globalSettings = readMap(engine.document.settings) as ValueMap
     for (const [key, slot] of [...map.entries()]) {
       if (!presetsChanged && (key === null || options.chatIds?.has(key) !== true)) continue
       let chat: StoredChat | null = null
       if (key !== null) {
-        if (!engine._store.tools.toolChatExists(key)) {
+        if (!engine.store.tools.toolChatExists(key)) {
           map.delete(key)
           continue
         }
-        chat = engine._store.chat(key)
+        chat = engine.store.chat(key)
       }
-      const { selection } = engine._resolvePreset(chat)
+      const { selection } = engine.resolvePreset(chat)
       const identity = presetSelectionIdentity(selection.source, selection.resolvedId, globalSettings, chat)
       if (identity !== slot.selectionIdentity) map.delete(key)
     }
@@ -404,11 +411,11 @@ export class PresetWorkingState {
         if (chatId !== null && key !== chatId) continue
         let keys: readonly string[] = released
         if (chatId === null && key !== null) {
-          if (!engine._store.tools.toolChatExists(key)) {
+          if (!engine.store.tools.toolChatExists(key)) {
             map.delete(key)
             continue
           }
-          const own = engine._store.chat(key).settings
+          const own = engine.store.chat(key).settings
           if (Object.hasOwn(own, 'presetOverrides')) {
             const overrides = own.presetOverrides
             keys = isValueMap(overrides) ? released.filter((k) => !Object.hasOwn(overrides, k)) : []
@@ -416,7 +423,7 @@ export class PresetWorkingState {
         }
         const owned = [...slot.samplingOwned].filter((k) => !keys.includes(k))
         if (owned.length !== slot.samplingOwned.size)
-          map.set(key, slot.copy({ samplingOwned: owned, revision: engine._presetWorkingRevision + 1 }))
+          map.set(key, slot.copy({ samplingOwned: owned, revision: this.#revision + 1 }))
       }
     }
     this.prune(map)
@@ -459,7 +466,7 @@ export class PresetWorkingState {
 
   /** Whether nothing that decides the captured scope's current preset has changed since. */
   isCurrent(capture: PresetWorkingCapture): boolean {
-    if (capture.chatId !== null && !this.#engine._store.tools.toolChatExists(capture.chatId)) return false
+    if (capture.chatId !== null && !this.#engine.store.tools.toolChatExists(capture.chatId)) return false
     return this.capture(capture.chatId).token === capture.token
   }
 

@@ -1,6 +1,7 @@
 // Which lorebooks are bound to the whole root, one character, one chat or one persona, as card
 // scripts read and replace them: a view with a version, and an edit under the version the script
 // saw. A chat's books live in its settings and its primary in the chat metadata's "world_info".
+
 import {
   type ChatJsonlMetadataSource,
   metadataSourceForNode,
@@ -15,10 +16,10 @@ import { requireBookId } from '../library/lorebook-store'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
 import { toolPreparationSql } from '../turn/tool-admission'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import { bookRefJson, type ScriptBooks, type ScriptContexts, type VevuduScriptBookRef } from './script-books'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 export type VevuduScriptBookBindingScope = 'global' | 'character' | 'chat' | 'persona'
 
@@ -82,13 +83,13 @@ export function bindingsJson(scope: string, targetId: string | null, view: Bindi
 }
 
 export class ScriptBookBindings {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
   readonly #books: ScriptBooks
 
   constructor(
-    engine: VevuduEngine,
+    engine: ScriptResourceEngineHost,
     versions: ScriptResourceVersions,
     contexts: ScriptContexts,
     books: ScriptBooks,
@@ -171,7 +172,7 @@ export class ScriptBookBindings {
       await this.#books.readStandaloneVersion(id)
       this.#recheck(state, scope, targetId, card)
       seen.set(id, this.#versions.observed(`standalone:${id}`))
-      worldNames.set(id, this.#engine._lorebooks.worldNameOf(id))
+      worldNames.set(id, this.#engine.lorebooks.worldNameOf(id))
     }
     const commitCheck = () => {
       this.#recheck(state, scope, targetId, card)
@@ -206,7 +207,7 @@ export class ScriptBookBindings {
       try {
         await this.#writeChat(chatId, primary, additional, expectedVersion, worldNames, commitCheck)
         committed.view = this.#view(scope, targetId, card, this.#settings())
-        const director = this.#engine._director
+        const director = this.#engine.director
         if (director instanceof EngineDirector) await director.settingsChanged(chatId)
         this.#contexts.resourcesChanged()
       } catch (error) {
@@ -215,7 +216,7 @@ export class ScriptBookBindings {
       return bindingsJson(scope, targetId, committed.view as BindingView)
     }
     try {
-      await this.#engine._presetChain.run(async () => {
+      await this.#engine.presetChain.run(async () => {
         commitCheck()
         const before = this.#settings()
         requireExpected(
@@ -244,11 +245,11 @@ export class ScriptBookBindings {
             settings.characterPrimaryLorebooks = primaries
           }
         }
-        const document = this.#engine._document
+        const document = this.#engine.document
         const previous = document.settings
         document.settings = settings
         try {
-          await this.#engine._saveDocument({ writeGlobals: false })
+          await this.#engine.saveDocument({ writeGlobals: false })
         } catch (error) {
           document.settings = previous
           throw error
@@ -256,7 +257,7 @@ export class ScriptBookBindings {
         committed.view = this.#view(scope, targetId, card, settings)
       })
       // Every chat's saved director beat may rest on the books bound here.
-      const director = this.#engine._director
+      const director = this.#engine.director
       if (director instanceof EngineDirector) await director.settingsChanged(null)
       this.#contexts.resourcesChanged()
     } catch (error) {
@@ -266,7 +267,7 @@ export class ScriptBookBindings {
   }
 
   #settings(): ValueMap {
-    return readMap(this.#engine._document.settings) as ValueMap
+    return readMap(this.#engine.document.settings) as ValueMap
   }
 
   #checkTarget(
@@ -292,7 +293,7 @@ export class ScriptBookBindings {
 
   /** The chat's leaf and metadata as one text; equal texts mean nothing the view reads moved. */
   #chatCapture(chatId: string): string {
-    const chat = this.#engine._store.chat(chatId)
+    const chat = this.#engine.store.chat(chatId)
     return JSON.stringify([chat.currentLeafId, chat.metadata, chat.settings])
   }
 
@@ -308,13 +309,13 @@ export class ScriptBookBindings {
     const engine = this.#engine
     const operation = 'updateBookBindings'
     await scriptEffectChatWrite(
-      engine.scripts,
+      engine.scriptBridge,
       chatId,
       (permit) => {
         commitCheck()
         const view = this.#view('chat', chatId, null, this.#settings())
         requireExpected(expectedVersion, view.version, operation)
-        const chat = engine._store.chat(chatId)
+        const chat = engine.store.chat(chatId)
         const settings = copyMap(chat.settings)
         const names = copyMap(readOptionalObject(settings, 'cvLorebookIds', bindingCarrier))
         const own = copyMap(readOptionalObject(settings, 'lorebooks', bindingCarrier))
@@ -336,7 +337,7 @@ export class ScriptBookBindings {
         own.chat = [...(primary?.kind === 'standalone' ? [primary.bookId] : []), ...additional]
         settings.cvLorebookIds = names
         settings.lorebooks = own
-        const source = view.chat?.source ?? metadataSourceForNode(engine._store, chatId)
+        const source = view.chat?.source ?? metadataSourceForNode(engine.store, chatId)
         const metadata = updateMetadataSource(
           chat.metadata as JsonMap,
           source.chatJsonlSourceFile,
@@ -346,7 +347,7 @@ export class ScriptBookBindings {
         toolPreparationSql(
           turnToolEngine(engine),
           permit,
-          () => engine._store.updateChat(chatId, { settings, metadata }),
+          () => engine.store.updateChat(chatId, { settings, metadata }),
           () => {},
         )
       },
@@ -360,10 +361,10 @@ export class ScriptBookBindings {
     targetId: string | null,
   ): Promise<{ data: ValueMap; version: string } | null> {
     if (scope !== 'character' || targetId === null) return null
-    const card = this.#engine._deletingCharacters.has(targetId)
+    const card = this.#engine.deletingCharacters.has(targetId)
       ? null
-      : await this.#engine._libraryChain.run(() =>
-          this.#engine._characterLibrary.readAuthority(targetId, (data) => ({
+      : await this.#engine.libraryChain.run(() =>
+          this.#engine.characterLibrary.readAuthority(targetId, (data) => ({
             data: copyMap(data),
             version: this.#versions.observe(`characterData:${targetId}`, data),
           })),
@@ -384,7 +385,7 @@ export class ScriptBookBindings {
     if (scope === 'character' && targetId !== null) {
       if (
         card === null ||
-        this.#engine._deletingCharacters.has(targetId) ||
+        this.#engine.deletingCharacters.has(targetId) ||
         this.#versions.observed(`characterData:${targetId}`) !== card.version
       ) {
         throw new VevuduScriptException(
@@ -396,7 +397,7 @@ export class ScriptBookBindings {
     }
     if (scope === 'chat' && targetId !== null) {
       try {
-        this.#engine._store.chatCurrentLeafId(targetId)
+        this.#engine.store.chatCurrentLeafId(targetId)
       } catch {
         throw failure('notFound', 'The chat no longer exists.', 'bookBindings')
       }
@@ -404,7 +405,7 @@ export class ScriptBookBindings {
     if (
       scope === 'persona' &&
       targetId !== null &&
-      (this.#engine._deletingPersonas.has(targetId) || this.#engine._personaStore.get(targetId) === null)
+      (this.#engine.deletingPersonas.has(targetId) || this.#engine.personaStore.get(targetId) === null)
     ) {
       throw failure('notFound', 'The persona no longer exists.', 'bookBindings')
     }
@@ -441,7 +442,7 @@ export class ScriptBookBindings {
       fingerprint.own = slot(own, id)
       fingerprint.inherited = slot(lorebooks, 'character')
     } else if (scope === 'chat') {
-      const store = this.#engine._store
+      const store = this.#engine.store
       const chat = store.chat(id)
       const source = metadataSourceForNode(store, id)
       const metadata = readMetadataSource(chat.metadata as JsonMap, source)

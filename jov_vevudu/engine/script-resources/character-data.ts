@@ -7,9 +7,9 @@ import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { storedCharacterView } from '../library/stored-character'
-import type { VevuduEngine } from '../vevudu-engine'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 export interface VevuduScriptCharacterAvatarSnapshot {
   readonly characterId: string
@@ -18,11 +18,11 @@ export interface VevuduScriptCharacterAvatarSnapshot {
 }
 
 export class ScriptCharacters {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(engine: ScriptResourceEngineHost, versions: ScriptResourceVersions, contexts: ScriptContexts) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
@@ -39,7 +39,7 @@ export class ScriptCharacters {
         fields,
       )
     }
-    if (this.#engine._deletingCharacters.has(characterId)) {
+    if (this.#engine.deletingCharacters.has(characterId)) {
       throw new VevuduScriptException('busy', 'Character deletion is active.', 'helperSettings', null, fields)
     }
   }
@@ -59,7 +59,7 @@ export class ScriptCharacters {
     const own =
       state.characterId === characterId ||
       (state.chatId !== null &&
-        (this.#engine._store.groupChat(state.chatId)?.members.some((m) => m.characterId === characterId) ??
+        (this.#engine.store.groupChat(state.chatId)?.members.some((m) => m.characterId === characterId) ??
           false))
     if (!own)
       throw new VevuduScriptException('notFound', 'This context holds no such character.', operation, null, {
@@ -76,8 +76,8 @@ export class ScriptCharacters {
 
   /** The character's card data with its version; null when the character has no folder. */
   async dataView(characterId: string): Promise<JsonMap | null> {
-    return this.#engine._libraryChain.run(() =>
-      this.#engine._characterLibrary.readRuntimeAuthority(characterId, (data) => ({
+    return this.#engine.libraryChain.run(() =>
+      this.#engine.characterLibrary.readRuntimeAuthority(characterId, (data) => ({
         characterId,
         version: this.#versions.observe(`characterData:${characterId}`, data),
         data: jsonCopy(data),
@@ -102,8 +102,8 @@ export class ScriptCharacters {
     const engine = this.#engine
     const done: { version: string | null } = { version: null }
     try {
-      const stored = await engine._libraryChain.run(() =>
-        engine._characterLibrary.updateAuthority(
+      const stored = await engine.libraryChain.run(() =>
+        engine.characterLibrary.updateAuthority(
           characterId,
           (current) => {
             check()
@@ -120,11 +120,11 @@ export class ScriptCharacters {
           },
         ),
       )
-      engine._cacheCharacterDetail(characterId, Promise.resolve(stored))
-      engine._notifyLists()
+      engine.cacheCharacterDetail(characterId, Promise.resolve(stored))
+      engine.notifyLists()
       const character = storedCharacterView(
         stored,
-        engine._store.characterChatStats().get(characterId)?.lastAt ?? null,
+        engine.store.characterChatStats().get(characterId)?.lastAt ?? null,
       )
       return { id: character.id, name: character.name }
     } catch (error) {
@@ -147,17 +147,17 @@ export class ScriptCharacters {
     const own =
       state.characterId === characterId ||
       (state.chatId !== null &&
-        (this.#engine._store.groupChat(state.chatId)?.members.some((m) => m.characterId === characterId) ??
+        (this.#engine.store.groupChat(state.chatId)?.members.some((m) => m.characterId === characterId) ??
           false))
     if (!own) throw missing()
-    const snapshot = await this.#engine._libraryChain.run(() => this.#avatarNow(characterId))
+    const snapshot = await this.#engine.libraryChain.run(() => this.#avatarNow(characterId))
     this.#contexts.context(contextId)
     if (snapshot === null) throw missing()
     return snapshot
   }
 
   async #avatarNow(characterId: string): Promise<VevuduScriptCharacterAvatarSnapshot | null> {
-    const library = this.#engine._characterLibrary
+    const library = this.#engine.characterLibrary
     const metadata = await library.readRuntimeAvatarMetadata(characterId)
     if (!metadata.snapshot.present) return null
     const capture = await library.readAvatar(characterId)
@@ -202,14 +202,14 @@ export class ScriptCharacters {
       result: null,
     }
     try {
-      const result = await engine._libraryChain.run(async () => {
+      const result = await engine.libraryChain.run(async () => {
         const current = await this.#avatarNow(characterId)
         check()
         if (current === null)
           throw new VevuduScriptException('notFound', 'The character does not exist.', operation)
         requireExpected(expected, current.version, operation)
         const digest = current.bytes === null ? null : bytesToHex(sha256(current.bytes))
-        await engine._characterLibrary.replaceAvatar(characterId, png, {
+        await engine.characterLibrary.replaceAvatar(characterId, png, {
           check,
           // The picture the version was taken from must still be the one the library replaces.
           onCaptured: (captured) => {

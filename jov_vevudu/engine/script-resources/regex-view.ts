@@ -9,10 +9,10 @@ import { scopeSnapshotJson, VevuduGameplayException } from '../../store/gameplay
 import { isValueMap, readMap, type ValueMap } from '../engine-values'
 import { captureGameplayResources, type GameplayResourceCapture } from '../gameplay/gameplay-admission'
 import { resolveGameplayResources } from '../gameplay/gameplay-resources'
-import type { VevuduEngine } from '../vevudu-engine'
 import type { ScriptResourceVersions } from './resource-versions'
 import type { ScriptContexts } from './script-books'
 import type { ScriptPresets, VevuduScriptPresetRef } from './script-presets'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 export interface VevuduScriptRegexQuery {
   readonly effectiveOnly: boolean
@@ -71,13 +71,13 @@ export function scriptRegexShapeDiagnostics(raw: ValueMap, index: number): JsonM
 }
 
 export class ScriptRegexView {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
   readonly #presets: ScriptPresets
 
   constructor(
-    engine: VevuduEngine,
+    engine: ScriptResourceEngineHost,
     versions: ScriptResourceVersions,
     contexts: ScriptContexts,
     presets: ScriptPresets,
@@ -96,16 +96,16 @@ export class ScriptRegexView {
   async query(contextId: string, query: VevuduScriptRegexQuery, forCache = false): Promise<JsonMap> {
     const state = this.#contexts.context(contextId)
     const engine = this.#engine
-    const chat = state.chatId === null ? null : engine._store.chat(state.chatId)
-    const group = chat === null ? null : engine._store.groupChat(chat.id)
+    const chat = state.chatId === null ? null : engine.store.chat(state.chatId)
+    const group = chat === null ? null : engine.store.groupChat(chat.id)
     const characterId =
       query.characterId ?? state.characterId ?? (chat !== null && group === null ? chat.characterId : null)
     // The character is read first: it is the only step that waits, so the rest is one state.
     const card =
       characterId === null
         ? null
-        : await engine._libraryChain.run(() =>
-            engine._characterLibrary.readRuntimeAuthority(characterId, (data) => ({
+        : await engine.libraryChain.run(() =>
+            engine.characterLibrary.readRuntimeAuthority(characterId, (data) => ({
               data: jsonCopy(data) as ValueMap,
               version: this.#versions.observe(`characterData:${characterId}`, data),
             })),
@@ -122,7 +122,7 @@ export class ScriptRegexView {
       )
     }
     const effective = engine.settings(chat?.id)
-    const root = readMap(engine._document.settings) as ValueMap
+    const root = readMap(engine.document.settings) as ValueMap
     const chatSettings = chat === null ? null : (chat.settings as ValueMap)
     const master = effective.regexEnabled !== false
     const sources: JsonMap[] = []
@@ -233,7 +233,7 @@ export class ScriptRegexView {
       true,
       Object.hasOwn(inChat ? (chatSettings as ValueMap) : root, field),
     )
-    const library = engine._regexLibrary.scripts()
+    const library = engine.regexLibrary.scripts()
     const libraryVersion = digest(
       library.map((script) => ({
         id: script.id,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {
@@ -107,7 +108,7 @@ describe('regex lists written by card scripts', () => {
     const before = readFileSync(join(root.path, 'settings.json'), 'utf8')
     expect((await failure(call('replaceVevuduRegexes', { target, items }))).code).toBe(code)
     expect(readFileSync(join(root.path, 'settings.json'), 'utf8')).toBe(before)
-    expect(engine._regexLibrary.scripts()).toEqual([])
+    expect(engineHostOf(engine).regexLibrary.scripts()).toEqual([])
   })
 
   it('library items without an engine id become new scripts; those left out go', async () => {
@@ -125,6 +126,10 @@ describe('regex lists written by card scripts', () => {
     const items = second.items as JsonMap[]
     expect(items.map((item) => (item.raw as JsonMap).findRegex)).toEqual(['c', 'a2'])
     expect(items[1]?.engineId).toBe(a?.engineId)
-    expect(engine._regexLibrary.scripts().map((script) => script.raw.findRegex)).toEqual(['c', 'a2'])
+    expect(
+      engineHostOf(engine)
+        .regexLibrary.scripts()
+        .map((script) => script.raw.findRegex),
+    ).toEqual(['c', 'a2'])
   })
 })

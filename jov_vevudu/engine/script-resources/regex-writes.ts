@@ -6,7 +6,6 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import type { RegexAuthoringSnapshot } from '../library/regex-library'
 import { RegexLibrary } from '../library/regex-library'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
@@ -17,6 +16,7 @@ import {
   type VevuduScriptPresetRef,
   type VevuduScriptPresetSnapshot,
 } from './script-presets'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 export type VevuduScriptRegexWriteTarget =
   | { readonly kind: 'globalInline' }
@@ -143,13 +143,13 @@ const before = (settings: ValueMap, key: string) =>
   Object.hasOwn(settings, key) ? { present: true, value: settings[key] } : { present: false, value: null }
 
 export class ScriptRegexWrites {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
   readonly #presets: ScriptPresets
 
   constructor(
-    engine: VevuduEngine,
+    engine: ScriptResourceEngineHost,
     versions: ScriptResourceVersions,
     contexts: ScriptContexts,
     presets: ScriptPresets,
@@ -253,15 +253,15 @@ export class ScriptRegexWrites {
     const engine = this.#engine
     let snapshot: WriteSnapshot
     if (target.kind === 'globalInline') {
-      snapshot = await engine._presetChain.run(async () => this.#inline(copyMap(engine._document)))
+      snapshot = await engine.presetChain.run(async () => this.#inline(copyMap(engine.document)))
     } else if (target.kind === 'globalLibrary') {
-      snapshot = this.#managed(await engine._regexLibrary.readAuthoringSnapshot())
+      snapshot = this.#managed(await engine.regexLibrary.readAuthoringSnapshot())
     } else if (target.kind === 'preset') {
       snapshot = this.#preset(target.preset, await this.#presets.read(contextId, target.preset))
     } else {
       const id = target.characterId
-      const found = await engine._libraryChain.run(() =>
-        engine._characterLibrary.readAuthority(id, (data) => this.#character(id, data)),
+      const found = await engine.libraryChain.run(() =>
+        engine.characterLibrary.readAuthority(id, (data) => this.#character(id, data)),
       )
       if (found === null) {
         throw new VevuduScriptException(
@@ -306,7 +306,7 @@ export class ScriptRegexWrites {
     if (target.kind !== 'globalLibrary') {
       for (let i = 0; i < raws.length; i++) {
         this.#check(state)
-        const diagnostic = await inspectRegexScript(raws[i] as JsonMap, engine._regexWorker, {
+        const diagnostic = await inspectRegexScript(raws[i] as JsonMap, engine.regexWorker, {
           path: `$[${i}]`,
         })
         this.#check(state)
@@ -324,12 +324,12 @@ export class ScriptRegexWrites {
         const id = target.characterId
         const checks = () => {
           this.#check(state)
-          if (engine._deletingCharacters.has(id)) {
+          if (engine.deletingCharacters.has(id)) {
             throw new VevuduScriptException('busy', 'Character deletion is active.', operation)
           }
         }
-        const stored = await engine._libraryChain.run(() =>
-          engine._characterLibrary.updateAuthority(
+        const stored = await engine.libraryChain.run(() =>
+          engine.characterLibrary.updateAuthority(
             id,
             (data) => {
               checks()
@@ -344,10 +344,10 @@ export class ScriptRegexWrites {
             },
           ),
         )
-        engine._cacheCharacterDetail(id, Promise.resolve(stored))
-        engine._notifyLists()
+        engine.cacheCharacterDetail(id, Promise.resolve(stored))
+        engine.notifyLists()
       } else if (target.kind === 'globalLibrary') {
-        const library = engine._regexLibrary
+        const library = engine.regexLibrary
         const image = await library.readAuthoringSnapshot()
         this.#check(state)
         requireExpected(expectedVersion, this.#managed(image).version, operation)
@@ -375,16 +375,16 @@ export class ScriptRegexWrites {
           )
         }
       } else {
-        await engine._presetChain.run(async () => {
+        await engine.presetChain.run(async () => {
           this.#check(state)
-          requireExpected(expectedVersion, this.#inline(copyMap(engine._document)).version, operation)
-          const settings = copyMap(readOptionalObject(engine._document, 'settings'))
+          requireExpected(expectedVersion, this.#inline(copyMap(engine.document)).version, operation)
+          const settings = copyMap(readOptionalObject(engine.document, 'settings'))
           settings[rootInlineField(settings)] = raws
-          const document = engine._document
+          const document = engine.document
           const previous = document.settings
           document.settings = settings
           try {
-            await engine._saveDocument({ writeGlobals: false })
+            await engine.saveDocument({ writeGlobals: false })
           } catch (error) {
             document.settings = previous
             throw error

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { appendRunnableScripts } from './runnable-scripts'
 
@@ -93,10 +94,10 @@ describe('runnable scripts of a chat', () => {
   it('runs the same id once per owner, global first, with global buttons from the store', async () => {
     await engine.importGlobalScripts(JSON.stringify(script('same')))
     await engine.setGlobalScriptEnabled('same', true)
-    engine._document.scriptButtons = { same: [{ name: 'G', visible: true }] }
+    engineHostOf(engine).document.scriptButtons = { same: [{ name: 'G', visible: true }] }
     const character = await engine.importCharacter(cardWith([script('same')]))
     const chatId = await engine.createChat(character.id)
-    const read = await engine._chatScripts.read(chatId, null)
+    const read = await engineHostOf(engine).chatScripts.read(chatId, null)
     expect(read.characterId).toBe(character.id)
     expect(read.scripts.map((s) => s.owner)).toEqual([
       { kind: 'global', scriptId: 'same' },
@@ -113,7 +114,7 @@ describe('runnable scripts of a chat', () => {
     await engine.bindPreset(chatId, id)
     await engine.importGlobalScripts(JSON.stringify(script('g')))
     await engine.setGlobalScriptEnabled('g', true)
-    const read = await engine._chatScripts.read(chatId, null)
+    const read = await engineHostOf(engine).chatScripts.read(chatId, null)
     expect(read.scripts.map((s) => s.owner)).toEqual([
       { kind: 'global', scriptId: 'g' },
       { kind: 'preset', assetId: id, scriptId: 'p', presetCarrier: null },
@@ -138,8 +139,8 @@ describe('runnable scripts of a chat', () => {
       ref: { kind: 'current' },
       raw: { ...read.raw, extensions } as JsonMap,
     })
-    const workingId = engine._presetWorking.working.get(chatId)?.workingId
-    const scripts = (await engine._chatScripts.read(chatId, null)).scripts
+    const workingId = engineHostOf(engine).presetWorking.working.get(chatId)?.workingId
+    const scripts = (await engineHostOf(engine).chatScripts.read(chatId, null)).scripts
     expect(scripts.map((s) => s.owner)).toEqual([
       { kind: 'preset', assetId: id, scriptId: 'w', presetCarrier: { kind: 'working', chatId, workingId } },
     ])
@@ -151,35 +152,39 @@ describe('runnable scripts of a chat', () => {
     const host = await engine.importCharacter(cardWith([script('h')]))
     const guest = await engine.importCharacter(cardWith([script('u')]))
     const group = await engine.createGroupChat([host.id, guest.id], 'natural')
-    const read = await engine._chatScripts.read(group, null)
+    const read = await engineHostOf(engine).chatScripts.read(group, null)
     expect(read.characterId).toBeNull()
     expect(read.scripts.map((s) => s.owner)).toEqual([{ kind: 'global', scriptId: 'g' }])
-    const member = await engine._chatScripts.read(group, guest.id)
+    const member = await engineHostOf(engine).chatScripts.read(group, guest.id)
     expect(member.scripts.map((s) => (s.owner as { scriptId: string }).scriptId)).toEqual(['g', 'u'])
   })
 
   it.each([
     [
       'an empty character id',
-      (chatId: string) => engine._chatScripts.read(chatId, ''),
+      (chatId: string) => engineHostOf(engine).chatScripts.read(chatId, ''),
       'Expected a nonempty id.',
     ],
-    ['an unknown chat', () => engine._chatScripts.read('missing', null), 'Chat not found: missing'],
+    [
+      'an unknown chat',
+      () => engineHostOf(engine).chatScripts.read('missing', null),
+      'Chat not found: missing',
+    ],
     [
       'a character id of no stored card',
-      (chatId: string) => engine._chatScripts.read(chatId, `card-${'a'.repeat(32)}`),
+      (chatId: string) => engineHostOf(engine).chatScripts.read(chatId, `card-${'a'.repeat(32)}`),
       'Character not found.',
     ],
     [
       'a character id that is no id',
-      (chatId: string) => engine._chatScripts.read(chatId, '../x'),
+      (chatId: string) => engineHostOf(engine).chatScripts.read(chatId, '../x'),
       'Invalid character id',
     ],
     [
       'a stored button store that is not an object',
       (chatId: string) => {
-        engine._document.scriptButtons = []
-        return engine._chatScripts.read(chatId, null)
+        engineHostOf(engine).document.scriptButtons = []
+        return engineHostOf(engine).chatScripts.read(chatId, null)
       },
       'The scriptButtons carrier is not an object.',
     ],

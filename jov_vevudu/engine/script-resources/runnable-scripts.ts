@@ -7,8 +7,8 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import type { VevuduChatScripts } from '../chats/chat-scripts'
 import { VevuduArgumentError } from '../engine-errors'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 type Owner = (scriptId: string) => ValueMap
 
@@ -78,23 +78,23 @@ const extensionsTree = (data: ValueMap): unknown =>
 
 /** Reads a chat's runnable scripts: for `characterId`, or for the chat's own character (none in a group). */
 export async function readChatScripts(
-  engine: VevuduEngine,
+  engine: ScriptResourceEngineHost,
   chatId: string,
   characterId: string | null,
 ): Promise<VevuduChatScripts> {
   if (characterId === '')
     throw new VevuduArgumentError('Expected a nonempty id.', 'characterId', characterId, 'empty')
-  const chat = engine._store.chat(chatId)
-  const cardId = characterId ?? (engine._store.groupChat(chatId) === null ? chat.characterId : null)
+  const chat = engine.store.chat(chatId)
+  const cardId = characterId ?? (engine.store.groupChat(chatId) === null ? chat.characterId : null)
   let card: ValueMap | null = null
   if (cardId !== null) {
-    card = await engine._characterLibrary.readRuntimeAuthority(cardId, (data) => copyMap(data))
+    card = await engine.characterLibrary.readRuntimeAuthority(cardId, (data) => copyMap(data))
     if (card === null) throw new VevuduScriptException('notFound', 'Character not found.', 'chatScripts')
   }
-  return engine._presetChain.run(async () => {
+  return engine.presetChain.run(async () => {
     const scripts: ValueMap[] = []
     const issues: ValueMap[] = []
-    const document = engine._document
+    const document = engine.document
     const globalButtons = readOptionalObject(document, 'scriptButtons')
     appendRunnableScripts(
       scripts,
@@ -105,9 +105,9 @@ export async function readChatScripts(
       globalButtons,
     )
     // A preset's scripts run from the working copy in force, else the inline or stored preset.
-    const current = engine._store.chat(chatId)
-    const { capture, selection } = engine._presetWorking.currentPresetData(chatId, current)
-    const { preset } = engine._resolvePreset(current)
+    const current = engine.store.chat(chatId)
+    const { capture, selection } = engine.presetWorking.currentPresetData(chatId, current)
+    const { preset } = engine.resolvePreset(current)
     const slot = capture.chatWorking ?? capture.globalWorking
     const inline =
       selection.source === 'chatInline'

@@ -5,6 +5,7 @@ import { createNodeFiles } from '../../node/node-files'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduFiles } from '../vevudu-files'
 import { requireExpected, ScriptResourceVersions } from './resource-versions'
@@ -439,7 +440,7 @@ describe('lorebook bridges for card scripts', () => {
   describe('chat book bindings', () => {
     const harbour = { kind: 'standalone', bookId: 'harbour' }
     const target = () => ({ scope: 'chat', targetId: chatId })
-    const chat = () => engine._store.chat(chatId)
+    const chat = () => engineHostOf(engine).store.chat(chatId)
 
     it('refuses the chat of another context', async () => {
       const other = await engine.createChat(characterId)

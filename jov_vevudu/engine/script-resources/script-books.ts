@@ -7,13 +7,13 @@ import { WorldInfoBook } from '../../worldinfo/world-info-book'
 import { isValueMap, parseJson, type ValueMap } from '../engine-values'
 import { type GuardedBookAccess, requireBookId } from '../library/lorebook-store'
 import { characterLinkedBookIds } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   adoptedFailure,
   requireExpected,
   type ScriptResourceVersions,
   scriptFailure,
 } from './resource-versions'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 export type VevuduScriptBookRef =
   | { readonly kind: 'standalone'; readonly bookId: string }
@@ -154,7 +154,7 @@ interface DirectoryView {
 
 /** The lorebook bridges of one engine's script coordinator. */
 export class ScriptBooks {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
   #standaloneLoaded = false
@@ -163,7 +163,7 @@ export class ScriptBooks {
   readonly #embedded = new Map<string, { entry: DirectoryEntry | null; issue: JsonMap | null }>()
   #standaloneVersion: string | null = null
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(engine: ScriptResourceEngineHost, versions: ScriptResourceVersions, contexts: ScriptContexts) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
@@ -174,7 +174,7 @@ export class ScriptBooks {
   /** A standalone book was adopted into the store (its stored book) or deleted (null). */
   bookCommitted(bookId: string, book: ValueMap | null): void {
     this.#versions.observe(`standalone:${bookId}`, book, book !== null)
-    const worldName = book === null ? null : this.#engine._lorebooks.worldNameOf(bookId)
+    const worldName = book === null ? null : this.#engine.lorebooks.worldNameOf(bookId)
     this.#observeStandalone(bookId, book, worldName, null)
     // A page that fails to hear of the change must not fail the engine's own write.
     try {
@@ -229,8 +229,8 @@ export class ScriptBooks {
       return { ref, version: read.version, book: jsonCopy(read.book) as JsonMap }
     }
     const id = ref.characterId
-    const found = await this.#engine._libraryChain.run(() =>
-      this.#engine._characterLibrary.readAuthority(id, (data) => {
+    const found = await this.#engine.libraryChain.run(() =>
+      this.#engine.characterLibrary.readAuthority(id, (data) => {
         this.#observeEmbedded(id, data, null)
         const has = Object.hasOwn(data, 'character_book')
         const version = this.#versions.observe(`embedded:${id}`, has ? data.character_book : null, has)
@@ -260,11 +260,11 @@ export class ScriptBooks {
   async contextBooks(contextId: string): Promise<JsonMap[]> {
     const state = this.#contexts.context(contextId)
     const engine = this.#engine
-    const chat = state.chatId === null ? null : engine._store.chat(state.chatId)
+    const chat = state.chatId === null ? null : engine.store.chat(state.chatId)
     const settings = engine.settings(chat?.id)
     const lorebooks = isValueMap(settings.lorebooks) ? settings.lorebooks : {}
-    const persona = engine._personaStore.resolve(chat?.personaId ?? null).persona
-    const group = chat === null ? null : engine._store.groupChat(chat.id)
+    const persona = engine.personaStore.resolve(chat?.personaId ?? null).persona
+    const group = chat === null ? null : engine.store.groupChat(chat.id)
     const characters: { id: string; source: string; chatId: string | null }[] = []
     if (group !== null) {
       for (const member of group.members)
@@ -312,8 +312,8 @@ export class ScriptBooks {
       const owner = { characterId: character.id, chatId: character.chatId }
       for (const ref of ids(lorebooks.character)) add(ref, character.source, owner)
       const carries =
-        (await engine._libraryChain.run(() =>
-          engine._characterLibrary.readRuntimeAuthority(character.id, (data) =>
+        (await engine.libraryChain.run(() =>
+          engine.characterLibrary.readRuntimeAuthority(character.id, (data) =>
             Object.hasOwn(data, 'character_book'),
           ),
         )) ?? false
@@ -381,7 +381,7 @@ export class ScriptBooks {
     try {
       if (ref.kind === 'standalone') {
         await this.#bookStep(async (access) => {
-          await this.#engine._lorebooks.checkWritable(ref.bookId)
+          await this.#engine.lorebooks.checkWritable(ref.bookId)
           const current = await this.#readStandaloneNow(access, ref.bookId)
           if (current === null)
             throw new VevuduScriptException('notFound', 'The book does not exist.', 'replaceBook')
@@ -402,12 +402,12 @@ export class ScriptBooks {
         const id = ref.characterId
         const checks = () => {
           check()
-          if (this.#engine._deletingCharacters.has(id)) {
+          if (this.#engine.deletingCharacters.has(id)) {
             throw new VevuduScriptException('busy', 'Character deletion is active.', 'replaceBook')
           }
         }
-        const stored = await this.#engine._libraryChain.run(() =>
-          this.#engine._characterLibrary.updateAuthority(
+        const stored = await this.#engine.libraryChain.run(() =>
+          this.#engine.characterLibrary.updateAuthority(
             id,
             (data) => {
               checks()
@@ -422,8 +422,8 @@ export class ScriptBooks {
             },
           ),
         )
-        this.#engine._cacheCharacterDetail(id, Promise.resolve(stored))
-        this.#engine._notifyLists()
+        this.#engine.cacheCharacterDetail(id, Promise.resolve(stored))
+        this.#engine.notifyLists()
       }
     } catch (error) {
       const { version } = written
@@ -448,7 +448,7 @@ export class ScriptBooks {
     try {
       if (ref.kind === 'standalone') {
         await this.#bookStep(async (access) => {
-          await this.#engine._lorebooks.checkWritable(ref.bookId)
+          await this.#engine.lorebooks.checkWritable(ref.bookId)
           const current = await this.#readStandaloneNow(access, ref.bookId)
           check()
           if (current === null)
@@ -465,12 +465,12 @@ export class ScriptBooks {
         const id = ref.characterId
         const checks = () => {
           check()
-          if (this.#engine._deletingCharacters.has(id)) {
+          if (this.#engine.deletingCharacters.has(id)) {
             throw new VevuduScriptException('busy', 'Character deletion is active.', 'deleteBook')
           }
         }
-        const stored = await this.#engine._libraryChain.run(() =>
-          this.#engine._characterLibrary.updateAuthority(
+        const stored = await this.#engine.libraryChain.run(() =>
+          this.#engine.characterLibrary.updateAuthority(
             id,
             (data) => {
               checks()
@@ -493,8 +493,8 @@ export class ScriptBooks {
             },
           ),
         )
-        this.#engine._cacheCharacterDetail(id, Promise.resolve(stored))
-        this.#engine._notifyLists()
+        this.#engine.cacheCharacterDetail(id, Promise.resolve(stored))
+        this.#engine.notifyLists()
       }
       this.#contexts.resourcesChanged()
     } catch (error) {
@@ -570,8 +570,8 @@ export class ScriptBooks {
     const ids = new Set<string>()
     if (state.characterId !== null) ids.add(state.characterId)
     if (state.chatId !== null) {
-      const group = this.#engine._store.groupChat(state.chatId)
-      if (group === null) ids.add(this.#engine._store.chat(state.chatId).characterId)
+      const group = this.#engine.store.groupChat(state.chatId)
+      if (group === null) ids.add(this.#engine.store.chat(state.chatId).characterId)
       else {
         ids.add(group.hostCharacterId)
         for (const member of group.members) ids.add(member.characterId)
@@ -613,8 +613,8 @@ export class ScriptBooks {
 
   async #loadEmbedded(id: string): Promise<void> {
     try {
-      const found = await this.#engine._libraryChain.run(() =>
-        this.#engine._characterLibrary.readRuntimeAuthority(id, (data) => {
+      const found = await this.#engine.libraryChain.run(() =>
+        this.#engine.characterLibrary.readRuntimeAuthority(id, (data) => {
           this.#observeEmbedded(id, data, null)
           return true
         }),
@@ -717,7 +717,7 @@ export class ScriptBooks {
 
   /** One step of the engine's book chain with guarded access to the stored files. */
   #bookStep<T>(step: (access: GuardedBookAccess) => Promise<T>): Promise<T> {
-    return this.#engine._bookChain.run(() => this.#engine._lorebooks.guarded(step))
+    return this.#engine.bookChain.run(() => this.#engine.lorebooks.guarded(step))
   }
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {
@@ -94,13 +95,15 @@ describe('script buttons for card scripts', () => {
     const read = (await call('getScriptButtons')) as JsonMap
     for (const visible of [false, true]) {
       if (kind === 'global') {
-        const document = structuredClone(engine._document) as JsonMap & { scriptButtons: JsonMap }
+        const document = structuredClone(engineHostOf(engine).document) as JsonMap & {
+          scriptButtons: JsonMap
+        }
         const before = structuredClone(document.scriptButtons.g1) as { visible: boolean }[]
         document.scriptButtons.g1 = before.map((b) => ({ ...b, visible }))
-        await engine._commitSettingsDocument(document)
-        engine._document.scriptButtons = document.scriptButtons
+        await engineHostOf(engine).commitSettingsDocument(document)
+        engineHostOf(engine).document.scriptButtons = document.scriptButtons
       } else {
-        await engine._characterLibrary.updateAuthority(
+        await engineHostOf(engine).characterLibrary.updateAuthority(
           characterId,
           (data) => {
             const next = structuredClone(data) as typeof data & {
@@ -164,7 +167,7 @@ describe('script buttons for card scripts', () => {
     })
 
     const ownerOf = async () => {
-      const found = (await engine._chatScripts.read(chatId, null)).scripts.find(
+      const found = (await engineHostOf(engine).chatScripts.read(chatId, null)).scripts.find(
         (s) => (s.owner as { kind: string }).kind === 'preset',
       )
       engine.scriptResources.openContext({ contextId: 'page', chatId, owner: found?.owner as never })
@@ -179,7 +182,7 @@ describe('script buttons for card scripts', () => {
         buttons: [{ name: 'Roll', visible: false }],
         expectedVersion: read.version,
       })
-      const stored = engine._store.preset(presetId)?.preset as {
+      const stored = engineHostOf(engine).store.preset(presetId)?.preset as {
         extensions: { VevuduHelper_scripts: JsonMap[] }
       }
       expect(stored.extensions.VevuduHelper_scripts[0]?.button).toEqual({
@@ -198,7 +201,7 @@ describe('script buttons for card scripts', () => {
       expect((await ownerOf()).presetCarrier).toMatchObject({ kind: 'working', chatId })
       await call('replaceScriptButtons', { buttons: [{ name: 'Go', visible: true }] })
       expect(((await call('getScriptButtons')) as JsonMap).buttons).toEqual([{ name: 'Go', visible: true }])
-      expect(JSON.stringify(engine._store.preset(presetId)?.preset)).not.toContain('"Go"')
+      expect(JSON.stringify(engineHostOf(engine).store.preset(presetId)?.preset)).not.toContain('"Go"')
       await engine.bindPreset(chatId, null)
       expect(await failure(call('getScriptButtons'))).toMatchObject({
         code: 'notFound',

@@ -3,7 +3,6 @@
 import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
@@ -15,6 +14,7 @@ import {
   scriptOwnerJson,
   type VevuduScriptOwner,
 } from './script-owners'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 /** The persistent owner of a page's script. */
 export type ScriptButtonOwner = VevuduScriptOwner
@@ -83,11 +83,11 @@ function distinct(
 }
 
 export class ScriptButtons {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(engine: ScriptResourceEngineHost, versions: ScriptResourceVersions, contexts: ScriptContexts) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
@@ -187,15 +187,15 @@ export class ScriptButtons {
     if (owner.kind === 'global') {
       snapshot = this.#snapshot(
         owner,
-        field(readOptionalObject(copyMap(engine._document), 'scriptButtons'), owner.scriptId),
+        field(readOptionalObject(copyMap(engine.document), 'scriptButtons'), owner.scriptId),
       )
     } else if (owner.kind === 'preset') {
-      snapshot = await engine._presetChain.run(async () =>
+      snapshot = await engine.presetChain.run(async () =>
         this.#snapshot(owner, this.#cardCarrier(presetScriptOwnerRaw(engine, owner), owner)),
       )
     } else {
-      const found = await engine._libraryChain.run(() =>
-        engine._characterLibrary.readRuntimeAuthority(owner.assetId ?? '', (data) =>
+      const found = await engine.libraryChain.run(() =>
+        engine.characterLibrary.readRuntimeAuthority(owner.assetId ?? '', (data) =>
           this.#snapshot(owner, this.#cardCarrier(data, owner)),
         ),
       )
@@ -232,23 +232,23 @@ export class ScriptButtons {
     const done: { result: JsonMap | null } = { result: null }
     try {
       if (owner.kind === 'global') {
-        await engine._settingsChain.run(async () => {
-          const document = copyMap(engine._document)
+        await engine.settingsChain.run(async () => {
+          const document = copyMap(engine.document)
           const all = copyMap(readOptionalObject(document, 'scriptButtons'))
           all[owner.scriptId] = prepare(field(all, owner.scriptId))
           document.scriptButtons = all
           this.#check(state)
-          await engine._commitSettingsDocument(document, {
+          await engine.commitSettingsDocument(document, {
             onCommitted: () => {
-              engine._document.scriptButtons = copyMap(all)
+              engine.document.scriptButtons = copyMap(all)
             },
           })
-          engine._globalScriptChanges.emit()
-          engine._chatScriptChanges.emit()
+          engine.globalScriptChanges.emit()
+          engine.chatScriptChanges.emit()
           done.result = this.#snapshot(owner, field(all, owner.scriptId))
         })
       } else if (owner.kind === 'preset') {
-        await engine._presetChain.run(() =>
+        await engine.presetChain.run(() =>
           editPresetScriptOwner(
             engine,
             owner,
@@ -267,12 +267,12 @@ export class ScriptButtons {
         const id = owner.assetId ?? ''
         const checks = () => {
           this.#check(state)
-          if (engine._deletingCharacters.has(id)) {
+          if (engine.deletingCharacters.has(id)) {
             throw new VevuduScriptException('busy', 'Character deletion is active.', operation)
           }
         }
-        const stored = await engine._libraryChain.run(() =>
-          engine._characterLibrary.updateAuthority(
+        const stored = await engine.libraryChain.run(() =>
+          engine.characterLibrary.updateAuthority(
             id,
             (data) => {
               checks()
@@ -289,8 +289,8 @@ export class ScriptButtons {
             },
           ),
         )
-        engine._cacheCharacterDetail(id, Promise.resolve(stored))
-        engine._notifyLists()
+        engine.cacheCharacterDetail(id, Promise.resolve(stored))
+        engine.notifyLists()
       }
       this.#contexts.resourcesChanged()
     } catch (error) {

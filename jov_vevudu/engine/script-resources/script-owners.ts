@@ -6,8 +6,8 @@ import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { requirePreset, savePresetEdit } from '../library/preset-operations'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 /** Which non-stored preset carries a preset-owned script. */
 export type VevuduScriptPresetCarrierKind = 'inline' | 'working'
@@ -124,21 +124,21 @@ function inlinePreset(settings: ValueMap): ValueMap {
 
 /** The preset object that carries a preset-owned script; not a copy. */
 export function presetScriptOwnerRaw(
-  engine: VevuduEngine,
+  engine: ScriptResourceEngineHost,
   owner: VevuduScriptOwner,
   document: ValueMap | null = null,
 ): ValueMap {
   const carrier = owner.presetCarrier ?? null
   if (carrier === null) return requirePreset(engine, owner.assetId ?? '').preset as ValueMap
   if (carrier.kind === 'working') {
-    const slot = engine._presetWorking.working.get(carrier.chatId)
+    const slot = engine.presetWorking.working.get(carrier.chatId)
     if (slot === undefined || slot.workingId !== carrier.workingId || slot.loadedPresetId !== owner.assetId) {
       throw new VevuduScriptException('notFound', 'The preset working owner no longer exists.', 'script')
     }
     return slot.raw
   }
-  if (carrier.chatId !== null) return inlinePreset(engine._store.chat(carrier.chatId).settings as ValueMap)
-  return inlinePreset(readOptionalObject(document ?? engine._document, 'settings'))
+  if (carrier.chatId !== null) return inlinePreset(engine.store.chat(carrier.chatId).settings as ValueMap)
+  return inlinePreset(readOptionalObject(document ?? engine.document, 'settings'))
 }
 
 function ownerEntry(preset: ValueMap, owner: VevuduScriptOwner): ValueMap {
@@ -150,14 +150,14 @@ function ownerEntry(preset: ValueMap, owner: VevuduScriptOwner): ValueMap {
  * just before a settings.json write becomes final; `onCommitted` once the write is final.
  */
 export async function editPresetScriptOwner<T>(
-  engine: VevuduEngine,
+  engine: ScriptResourceEngineHost,
   owner: VevuduScriptOwner,
   edit: (entry: ValueMap) => T,
   check: () => void,
   onCommitted: () => void,
 ): Promise<T> {
   const carrier = owner.presetCarrier ?? null
-  const store = engine._store
+  const store = engine.store
   if (carrier === null) {
     const stored = requirePreset(engine, owner.assetId ?? '')
     const raw = copyMap(stored.preset)
@@ -165,25 +165,25 @@ export async function editPresetScriptOwner<T>(
     store.transaction(() => savePresetEdit(engine, stored, raw), { onCommitted })
     return result
   }
-  const working = engine._presetWorking
+  const working = engine.presetWorking
   if (carrier.kind === 'working') {
     const raw = copyMap(presetScriptOwnerRaw(engine, owner))
     const result = edit(ownerEntry(raw, owner))
     const slot = working.working.get(carrier.chatId)
     if (slot === undefined) throw new Error('The working copy went away during its edit.')
-    working.write(carrier.chatId, slot.copy({ raw, revision: engine._presetWorkingRevision + 1 }))
+    working.write(carrier.chatId, slot.copy({ raw, revision: engine.presetWorkingRevision + 1 }))
     onCommitted()
     working.notify()
     return result
   }
   if (carrier.chatId === null) {
-    return engine._settingsChain.run(async () => {
-      const document = copyMap(engine._document)
+    return engine.settingsChain.run(async () => {
+      const document = copyMap(engine.document)
       const result = edit(ownerEntry(presetScriptOwnerRaw(engine, owner, document), owner))
-      await engine._commitSettingsDocument(document, {
+      await engine.commitSettingsDocument(document, {
         check,
         onCommitted: () => {
-          engine._document.settings = copyMap(readOptionalObject(document, 'settings'))
+          engine.document.settings = copyMap(readOptionalObject(document, 'settings'))
         },
       })
       working.adopt(working.prepareSettingsAdoption({}, null))
@@ -196,6 +196,6 @@ export async function editPresetScriptOwner<T>(
   const settings = copyMap(store.chat(chatId).settings)
   const result = edit(ownerEntry(inlinePreset(settings), owner))
   store.transaction(() => store.updateChat(chatId, { settings }), { onCommitted })
-  engine._chatScriptChanges.emit()
+  engine.chatScriptChanges.emit()
   return result
 }

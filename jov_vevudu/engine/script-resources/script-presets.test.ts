@@ -3,6 +3,7 @@ import { defaultPresetDocument } from '../../prompt/default-preset'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 async function failure(call: Promise<unknown>): Promise<VevuduScriptException> {
@@ -24,7 +25,7 @@ describe('stored presets for card scripts', () => {
     root = testRoot()
     engine = await root.open()
     const raw = { ...(defaultPresetDocument() as JsonMap), temperature: 0.7 }
-    presetId = engine._store.createPreset('Story', raw, JSON.stringify(raw)).id
+    presetId = engineHostOf(engine).store.createPreset('Story', raw, JSON.stringify(raw)).id
     engine.scriptResources.openContext({ contextId: 'page' })
   })
   afterEach(() => root.cleanup())
@@ -46,12 +47,12 @@ describe('stored presets for card scripts', () => {
       operation: 'replacePreset',
       committed: false,
     })
-    expect(engine._store.preset(presetId)?.preset.temperature).toBe(1.2)
+    expect(engineHostOf(engine).store.preset(presetId)?.preset.temperature).toBe(1.2)
   })
 
   it('never hands a proxy password to a script and never stores one a script sends', async () => {
-    const stored = engine._store.preset(presetId)
-    engine._store.updatePreset(
+    const stored = engineHostOf(engine).store.preset(presetId)
+    engineHostOf(engine).store.updatePreset(
       presetId,
       'Story',
       { ...(stored?.preset as JsonMap), proxy_password: 'old' },
@@ -60,7 +61,7 @@ describe('stored presets for card scripts', () => {
     const read = (await call('readPreset', {})) as JsonMap
     expect((read.raw as JsonMap).proxy_password).toBe('')
     await call('replacePreset', { raw: { ...(read.raw as JsonMap), proxy_password: 'hunter2' } })
-    expect(engine._store.preset(presetId)?.preset.proxy_password).toBe('')
+    expect(engineHostOf(engine).store.preset(presetId)?.preset.proxy_password).toBe('')
     expect(JSON.stringify(await call('readPreset', {}))).not.toContain('hunter2')
   })
 

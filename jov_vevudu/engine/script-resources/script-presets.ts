@@ -14,10 +14,10 @@ import {
   withoutProxyPassword,
 } from '../library/preset-operations'
 import { PresetWorkingSlot, presetSamplingKeys, presetSelectionIdentity } from '../library/preset-working'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContextState, ScriptContexts } from './script-books'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 export type VevuduScriptPresetRefKind = 'current' | 'stored'
 
@@ -69,11 +69,11 @@ export function presetSnapshotJson(snapshot: VevuduScriptPresetSnapshot): JsonMa
 const busy = () => new VevuduScriptException('busy', 'Preset deletion is active.', 'replacePreset')
 
 export class ScriptPresets {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(engine: ScriptResourceEngineHost, versions: ScriptResourceVersions, contexts: ScriptContexts) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
@@ -95,7 +95,7 @@ export class ScriptPresets {
   ): VevuduScriptPresetSnapshot {
     this.#check(state)
     if (ref.kind === 'stored') {
-      const stored = this.#engine._store.preset(ref.presetId)
+      const stored = this.#engine.store.preset(ref.presetId)
       if (stored === null) {
         throw new VevuduScriptException('notFound', 'The stored preset does not exist.', 'readPreset', null, {
           contextId: state.contextId,
@@ -109,7 +109,7 @@ export class ScriptPresets {
       })
       return { ref, version, source: { kind: 'stored', presetId: ref.presetId }, raw }
     }
-    const data = this.#engine._presetWorking.currentPresetData(state.chatId, capturedChat)
+    const data = this.#engine.presetWorking.currentPresetData(state.chatId, capturedChat)
     const raw = withoutProxyPassword(jsonCopy(data.effective) as JsonMap)
     const version = this.#versions.observe(`preset:current:${JSON.stringify(state.chatId)}`, {
       token: data.capture.token,
@@ -121,7 +121,7 @@ export class ScriptPresets {
   /** The preset with its version; the page method readPreset. */
   read(contextId: string, ref: VevuduScriptPresetRef): Promise<VevuduScriptPresetSnapshot> {
     const state = this.#contexts.context(contextId)
-    return this.#engine._presetChain.run(async () => this.viewNow(state, ref))
+    return this.#engine.presetChain.run(async () => this.viewNow(state, ref))
   }
 
   /** Replaces the preset's whole data under the expected version; the page method replacePreset. */
@@ -180,25 +180,25 @@ export class ScriptPresets {
       committed: false,
     }
     try {
-      await engine._presetChain.run(async () => {
+      await engine.presetChain.run(async () => {
         this.#check(state)
         requireExpected(expected, this.viewNow(state, ref).version, 'replacePreset')
         if (ref.kind === 'stored') {
           const stored = requirePreset(engine, ref.presetId)
-          if (engine._deletingPresets.has(ref.presetId)) throw busy()
+          if (engine.deletingPresets.has(ref.presetId)) throw busy()
           const next = edit(copyMap(stored.preset))
           guardPresetCarrier(stored.preset, next)
-          engine._store.transaction(() => {
+          engine.store.transaction(() => {
             savePresetEdit(engine, stored, next)
           })
           done.committed = true
           done.result = this.viewNow(state, ref)
           return
         }
-        const working = engine._presetWorking
+        const working = engine.presetWorking
         const data = working.currentPresetData(state.chatId)
         const presetId = data.selection.resolvedId
-        if (presetId !== null && engine._deletingPresets.has(presetId)) throw busy()
+        if (presetId !== null && engine.deletingPresets.has(presetId)) throw busy()
         const decoded = PresetCodec.validate(edit(copyMap(data.base)))
         const previous = state.chatId === null ? data.capture.globalWorking : data.capture.chatWorking
         const slot = new PresetWorkingSlot(
@@ -207,7 +207,7 @@ export class ScriptPresets {
           presetId,
           withoutProxyPassword(decoded.raw) as ValueMap,
           replace ? presetSamplingKeys : (previous?.samplingOwned ?? []),
-          engine._presetWorkingRevision + 1,
+          engine.presetWorkingRevision + 1,
           previous?.workingId ?? null,
         )
         working.write(state.chatId, slot)

@@ -4,7 +4,6 @@ import { decodeBase64, encodeBase64 } from '../../io/base64'
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { isValueMap, type ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { ScriptBookBindings, type VevuduScriptBookBindingScope } from './book-bindings'
 import { ScriptCharacters, type VevuduScriptCharacterAvatarSnapshot } from './character-data'
 import { regexQueryFromJson, ScriptRegexView } from './regex-view'
@@ -21,6 +20,7 @@ import {
 import { type ScriptButtonOwner, ScriptButtons, type VevuduScriptButton } from './script-buttons'
 import { scriptOwnerOf } from './script-owners'
 import { presetRefFromJson, presetSnapshotJson, ScriptPresets } from './script-presets'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 import { ScriptWorldInfoSettings } from './world-info-settings'
 
 export interface ScriptContextOptions {
@@ -106,12 +106,12 @@ export class ScriptResourceBridge {
   readonly presets: ScriptPresets
   readonly buttons: ScriptButtons
   readonly regexView: ScriptRegexView
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #open = new Map<string, ScriptContextState>()
   readonly #owners = new Map<string, ScriptButtonOwner | null>()
   readonly #listeners = new Set<() => void>()
 
-  constructor(engine: VevuduEngine, versions = new ScriptResourceVersions()) {
+  constructor(engine: ScriptResourceEngineHost, versions = new ScriptResourceVersions()) {
     this.versions = versions
     const contexts: ScriptContexts = {
       context: (contextId) => this.#context(contextId),
@@ -221,7 +221,7 @@ export class ScriptResourceBridge {
         )
       case 'getWorldInfoSettings':
         this.#context(contextId)
-        return this.worldInfo.view(this.#engine._document)
+        return this.worldInfo.view(this.#engine.document)
       case 'updateWorldInfoSettings':
         return this.worldInfo.update(contextId, params.patch, optionalText(params, 'expectedVersion'))
       case 'replaceCharacterData':
@@ -282,7 +282,7 @@ export class ScriptResourceBridge {
   ): Promise<{ readonly refs: JsonMap; readonly versions: JsonValue[] }> {
     const state = this.#context(contextId)
     const engine = this.#engine
-    const store = engine._store
+    const store = engine.store
     const chat = state.chatId === null ? null : store.chat(state.chatId)
     const group = chat === null ? null : store.groupChat(chat.id)
     const characterData =
@@ -319,9 +319,9 @@ export class ScriptResourceBridge {
       }
     }
     if (chat !== null) bookBindings.push(await this.bindings.read(contextId, 'chat', chat.id))
-    const persona = engine._personaStore.resolve(chat?.personaId ?? null).persona
+    const persona = engine.personaStore.resolve(chat?.personaId ?? null).persona
     if (persona != null) bookBindings.push(await this.bindings.read(contextId, 'persona', persona.id))
-    const worldInfoSettings = this.worldInfo.view(engine._document)
+    const worldInfoSettings = this.worldInfo.view(engine.document)
     const preset = presetSnapshotJson(this.presets.viewNow(state, { kind: 'current' }))
     const library = store
       .listPresets()
@@ -332,7 +332,7 @@ export class ScriptResourceBridge {
     const presets = library.map(({ id, name }) => ({ id, name }))
     const presetLibrary = { version: this.versions.observe('presetLibrary', library), presets }
     const refs: JsonMap = {
-      presetId: engine._resolvePreset(chat).selection.resolvedId,
+      presetId: engine.resolvePreset(chat).selection.resolvedId,
       hostCharacterId: group?.hostCharacterId ?? null,
       memberCharacterIds: group === null ? [] : group.members.map((m) => m.characterId),
       ...(characterData === null ? {} : { characterData }),

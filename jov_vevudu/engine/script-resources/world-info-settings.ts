@@ -4,10 +4,10 @@ import { type JsonMap, jsonCopy } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import type { VevuduEngine } from '../vevudu-engine'
 import { readOptionalObject } from './optional-object'
 import { adoptedFailure, requireExpected, type ScriptResourceVersions } from './resource-versions'
 import type { ScriptContexts } from './script-books'
+import type { ScriptResourceEngineHost } from './script-resource-engine-host'
 
 type Kind = 'integer' | 'number' | 'bool' | 'strategy'
 
@@ -38,11 +38,11 @@ function accepts(kind: Kind, value: unknown): boolean {
 }
 
 export class ScriptWorldInfoSettings {
-  readonly #engine: VevuduEngine
+  readonly #engine: ScriptResourceEngineHost
   readonly #versions: ScriptResourceVersions
   readonly #contexts: ScriptContexts
 
-  constructor(engine: VevuduEngine, versions: ScriptResourceVersions, contexts: ScriptContexts) {
+  constructor(engine: ScriptResourceEngineHost, versions: ScriptResourceVersions, contexts: ScriptContexts) {
     this.#engine = engine
     this.#versions = versions
     this.#contexts = contexts
@@ -112,12 +112,12 @@ export class ScriptWorldInfoSettings {
     const engine = this.#engine
     const done: { result: JsonMap | null } = { result: null }
     try {
-      const result = await engine._presetChain.run(async () => {
+      const result = await engine.presetChain.run(async () => {
         check()
-        const current = this.view(copyMap(engine._document))
+        const current = this.view(copyMap(engine.document))
         requireExpected(expectedVersion, current.version as string, operation)
         if (Object.keys(captured).length === 0) return current
-        const settings = copyMap(readOptionalObject(engine._document, 'settings'))
+        const settings = copyMap(readOptionalObject(engine.document, 'settings'))
         const worldInfo = copyMap(readOptionalObject(settings, 'worldInfo'))
         for (const [name, value] of Object.entries(captured)) {
           const [key, kind] = writable[name] as readonly [string, Kind]
@@ -125,11 +125,11 @@ export class ScriptWorldInfoSettings {
         }
         settings.worldInfo = worldInfo
         check()
-        const document = engine._document
+        const document = engine.document
         const previous = document.settings
         document.settings = settings
         try {
-          await engine._saveDocument({ writeGlobals: false })
+          await engine.saveDocument({ writeGlobals: false })
         } catch (error) {
           document.settings = previous
           throw error

@@ -1,8 +1,10 @@
 // Card-script contexts driven over the wire, the page played by a driver that answers
 // dispatches and filter calls; turns run against the stand-in model server.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEvent } from '../turn/turn-events'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
@@ -148,8 +150,8 @@ describe('turn hooks', () => {
 })
 
 describe('sent messages', () => {
-  const leafOf = () => engine._store.chat(chatId).currentLeafId
-  const store = (text: string) => engine._store.append(chatId, leafOf(), 'user', 'You', text).id
+  const leafOf = () => engineHostOf(engine).store.chat(chatId).currentLeafId
+  const store = (text: string) => engineHostOf(engine).store.append(chatId, leafOf(), 'user', 'You', text).id
   const sentOf = (page: PageDriver) => page.heard.filter((d) => d.name === 'MESSAGE_SENT')
 
   it("a turn's user message is heard at its place on the path, under the turn's generation id", async () => {
@@ -160,7 +162,9 @@ describe('sent messages', () => {
     await until(() => page.names().includes('GENERATION_ENDED'))
     const [sent] = sentOf(page)
     const started = page.heard.find((d) => d.name === 'GENERATION_STARTED')
-    const path = engine._store.historyTo(chatId, leafOf() as string).map((n) => n.message.id)
+    const path = engineHostOf(engine)
+      .store.historyTo(chatId, leafOf() as string)
+      .map((n) => n.message.id)
     expect(sent?.messageId).toBe(path.indexOf(sent?.nodeRef?.nodeId ?? ''))
     expect(sent?.messageId).toBe(path.length - 2)
     expect(sent?.generationId).toEqual(expect.any(String))
@@ -175,13 +179,14 @@ describe('sent messages', () => {
     const contextId = await open(page)
     const parentId = leafOf()
     const nodeId = store('Stored first.')
-    const index = engine._store.historyTo(chatId, nodeId).length - 1
-    const capture = engine._scripts.captureSent(chatId, nodeId)
+    const index = engineHostOf(engine).store.historyTo(chatId, nodeId).length - 1
+    const capture = engineHostOf(engine).scripts.captureSent(chatId, nodeId)
     expect(capture).toMatchObject({ ref: { chatId, nodeId }, messageId: index, published: false })
     // A sibling moves the path away from the captured message before it is published.
-    engine._store.append(chatId, parentId, 'user', 'You', 'Stored instead.')
-    for (let i = 0; i < publications; i++) engine._scripts.publishSent(capture)
-    while (engine._scripts.pendingWork().length > 0) await Promise.all(engine._scripts.pendingWork())
+    engineHostOf(engine).store.append(chatId, parentId, 'user', 'You', 'Stored instead.')
+    for (let i = 0; i < publications; i++) engineHostOf(engine).scripts.publishSent(capture)
+    while (engineHostOf(engine).scripts.pendingWork().length > 0)
+      await Promise.all(engineHostOf(engine).scripts.pendingWork())
     const view = await engine.scripts.snapshot(contextId)
     expect(view.messages.some((m) => m.ref.nodeId === nodeId)).toBe(false)
     expect(sentOf(page)).toEqual([
@@ -209,25 +214,30 @@ describe('sent messages', () => {
     for (const release of held.splice(0)) release()
     page.answer = (d) => Promise.resolve({ eventId: d.eventId, status: 'completed', issues: [] })
     await until(() => page.names().includes('GENERATION_ENDED'))
-    const path = engine._store.historyTo(chatId, leafOf() as string).map((n) => n.message.text)
+    const path = engineHostOf(engine)
+      .store.historyTo(chatId, leafOf() as string)
+      .map((n) => n.message.text)
     expect(path).not.toContain('Lost words.')
-    while (engine._scripts.pendingWork().length > 0) await Promise.all(engine._scripts.pendingWork())
+    while (engineHostOf(engine).scripts.pendingWork().length > 0)
+      await Promise.all(engineHostOf(engine).scripts.pendingWork())
     expect(sentOf(page)).toEqual([])
     reply('Welcome.')
     expect((await turn('Kept words.')).type).toBe('turnDone')
     await until(() => page.names().filter((n) => n === 'GENERATION_ENDED').length === 2)
     expect(sentOf(page).map((d) => d.nodeRef?.nodeId)).toEqual([
-      engine._store.ancestorIds(chatId, leafOf() as string).at(-2),
+      engineHostOf(engine)
+        .store.ancestorIds(chatId, leafOf() as string)
+        .at(-2),
     ])
   })
 
   it('is not heard when no page watched the chat as the message was stored', async () => {
     const nodeId = store('Nobody listens.')
-    const capture = engine._scripts.captureSent(chatId, nodeId)
+    const capture = engineHostOf(engine).scripts.captureSent(chatId, nodeId)
     expect(capture).toBeNull()
     const page = new PageDriver()
     await open(page)
-    engine._scripts.publishSent(capture)
+    engineHostOf(engine).scripts.publishSent(capture)
     reply('Later.')
     expect((await turn('Now?')).type).toBe('turnDone')
     await until(() => page.names().includes('GENERATION_ENDED'))
@@ -366,7 +376,7 @@ describe('variables', () => {
       code: 'revisionConflict',
       message: 'The target value changed before commit.',
     })
-    expect(engine._store.chatVariables(chatId)).toEqual({ hp: 10 })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ hp: 10 })
     const again = await ok('getVariables', { contextId, target })
     expect(again).toMatchObject({ version: written.version, value: { hp: 10 } })
     // The page's view heard of the write through a cache dispatch.
@@ -377,7 +387,7 @@ describe('variables', () => {
     const contextId = await open(new PageDriver())
     const target = { scope: 'chat' }
     const read = await ok('getVariables', { contextId, target })
-    const store = engine._store
+    const store = engineHostOf(engine).store
     store.transaction(() => store.updateChat(chatId, { variables: { hp: 3 } }))
     store.transaction(() => store.updateChat(chatId, { variables: {} }))
     const stale = await wire('replaceVariables', {
@@ -402,9 +412,9 @@ describe('variables', () => {
       expectedVersion: read.version,
     })
     expect(stale.error).toMatchObject({ code: 'revisionConflict' })
-    expect(engine._document.globalVariables).toEqual({ day: 2 })
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ day: 2 })
     const reopened = await chat.reopen()
-    expect(reopened._document.globalVariables).toEqual({ day: 2 })
+    expect(engineHostOf(reopened).document.globalVariables).toEqual({ day: 2 })
     engine = reopened
   })
 
@@ -414,11 +424,11 @@ describe('variables', () => {
     const target = { scope: 'global' }
     const read = await ok('getVariables', { contextId, target })
     // A macro sets a global and a later one puts it back: each save replaces settings.json.
-    engine._globalVariables.set('day', 2)
-    await engine._saveDocument()
-    engine._globalVariables.delete('day')
-    await engine._saveDocument()
-    expect(engine._document.globalVariables).toEqual({})
+    engineHostOf(engine).globalVariables.set('day', 2)
+    await engineHostOf(engine).saveDocument()
+    engineHostOf(engine).globalVariables.delete('day')
+    await engineHostOf(engine).saveDocument()
+    expect(engineHostOf(engine).document.globalVariables).toEqual({})
     const stale = await wire('replaceVariables', {
       contextId,
       target,
@@ -426,11 +436,11 @@ describe('variables', () => {
       expectedVersion: read.version,
     })
     expect(stale.error).toMatchObject({ code: 'revisionConflict' })
-    expect(engine._document.globalVariables).toEqual({})
+    expect(engineHostOf(engine).document.globalVariables).toEqual({})
     // An open page of any chat refreshes after the save, so it shows the saved values.
     const refreshes = page.heard.length
-    engine._globalVariables.set('day', 3)
-    await engine._saveDocument()
+    engineHostOf(engine).globalVariables.set('day', 3)
+    await engineHostOf(engine).saveDocument()
     await until(() => page.heard.slice(refreshes).some((d) => d.kind === 'cache'))
   })
 
@@ -454,7 +464,10 @@ describe('variables', () => {
       { kind: 'set', path: ['bag', 1], existed: false, changed: true },
       { kind: 'remove', path: ['missing', 'x'], existed: false, changed: false },
     ])
-    expect(engine._store.chatVariables(chatId)).toEqual({ stats: { hp: 4 }, bag: ['rope', 'lamp'] })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({
+      stats: { hp: 4 },
+      bag: ['rope', 'lamp'],
+    })
     const refused: [unknown, string][] = [
       [{ kind: 'set', path: ['bag', 5], value: 1 }, 'range'],
       [{ kind: 'remove', path: ['a'], value: 1 }, 'invalidArgument'],
@@ -466,13 +479,16 @@ describe('variables', () => {
         code,
       })
     }
-    expect(engine._store.chatVariables(chatId)).toEqual({ stats: { hp: 4 }, bag: ['rope', 'lamp'] })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({
+      stats: { hp: 4 },
+      bag: ['rope', 'lamp'],
+    })
   })
 
   it('a context reaches only its own chat, and the engine keeps its reserved key', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const other = await engine.createChat((await engine._store.chat(chatId)).characterId)
+    const other = await engine.createChat((await engineHostOf(engine).store.chat(chatId)).characterId)
     const cases: [unknown, string][] = [
       [{ contextId, target: { scope: 'chat', chatId: other }, value: {} }, 'invalidArgument'],
       [{ contextId, target: { scope: 'chat' }, value: { didiv: 1 } }, 'reservedField'],
@@ -483,7 +499,7 @@ describe('variables', () => {
     for (const [params, code] of cases) {
       expect((await wire('replaceVariables', params)).error).toMatchObject({ code })
     }
-    expect(engine._store.chatVariables(other)).toEqual({})
+    expect(engineHostOf(engine).store.chatVariables(other)).toEqual({})
   })
 })
 
@@ -510,7 +526,10 @@ describe('contexts', () => {
   it('a write queued behind the chat closes with its context and writes nothing', async () => {
     const contextId = await open(new PageDriver())
     let release = () => {}
-    const held = engine._withMutation(chatId, () => new Promise<void>((resolve) => (release = resolve)))
+    const held = engineHostOf(engine).withMutation(
+      chatId,
+      () => new Promise<void>((resolve) => (release = resolve)),
+    )
     const write = wire('replaceVariables', { contextId, target: { scope: 'chat' }, value: { late: true } })
     await ok('closeContext', { contextId })
     release()
@@ -519,7 +538,7 @@ describe('contexts', () => {
       code: 'closedContext',
       message: 'The script context is not open.',
     })
-    expect(engine._store.chatVariables(chatId)).toEqual({})
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({})
   })
 
   it('engine close ends the event stream and every later call', async () => {

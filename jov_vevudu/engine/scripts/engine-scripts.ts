@@ -11,6 +11,7 @@ import {
   type VevuduScriptIssue,
 } from '../../slash/script-exception'
 import type { VevuduMessage } from '../../store/stored-records'
+import type { EngineHost } from '../engine-host'
 import { copyMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type {
@@ -47,7 +48,6 @@ import { noTurnHooks } from '../turn-hooks'
 import { inspectionNode } from '../turn-inspections'
 import type { ConfiguredInjection } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   appendIssues,
   ScriptCancellation,
@@ -243,7 +243,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
    */
   constructor(
     readonly engineHost: ScriptEngineHost,
-    readonly engine: VevuduEngine,
+    readonly engine: EngineHost,
   ) {
     this.versions = new ScriptVariableVersions(this.engineEpoch)
     this.observations = new ScriptChatObservations(this.engineEpoch, this.engineHost)

@@ -1,6 +1,7 @@
 // One consistent copy of everything a script generation's prompt may read, taken before the
 // prompt is built; the prepared generation that comes out of the prompt stage; and its commit,
 // which writes the prompt's variable and chat-state effects only when nothing read has moved.
+
 import type { ModelCancellation } from '../../llm/model-cancellation'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import type { VevuduScriptIssue } from '../../slash/script-exception'

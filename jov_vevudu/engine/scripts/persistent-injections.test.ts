@@ -1,8 +1,10 @@
 // The persistent injections slash scripts keep in chat metadata, as an ordinary reply turn of
 // any chat meets them: placed by their stored fields, and an entry the turn cannot use stops the
 // turn with a failure that names it.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEvent } from '../turn/turn-events'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -18,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => chat.close())
 
 const store = (injects: unknown) =>
-  engine._store.updateChat(chatId, { metadata: { script_injects: injects } as never })
+  engineHostOf(engine).store.updateChat(chatId, { metadata: { script_injects: injects } as never })
 
 const chatRequests = () => chat.server.requests.filter((r) => r.path.includes('/chat/completions'))
 const sentText = () =>
@@ -107,10 +109,10 @@ describe('persistent injections in a reply turn', () => {
       code: 'shapeMismatch',
       message: 'The persistent injection container must be an object.',
     })
-    expect(engine._store.chat(chatId).metadata.script_injects).toBe('lamp')
+    expect(engineHostOf(engine).store.chat(chatId).metadata.script_injects).toBe('lamp')
     const flush = engine.triggerSlash(chatId, '/flushinject')
     await flush.result
-    expect(engine._store.chat(chatId).metadata.script_injects).toEqual({})
+    expect(engineHostOf(engine).store.chat(chatId).metadata.script_injects).toEqual({})
     const adopted = flush.owner.effects.find((e) => e.state === 'adopted')
     expect(adopted).toMatchObject({
       kind: 'injection',
@@ -130,11 +132,17 @@ describe('persistent injections in a reply turn', () => {
     store({ 'a|b {{user}}': { value: 'x' }, keep: { value: 'y' } })
     expect(await engine.flushInjections(chatId, 'a|b {{user}}')).toBe('removed')
     expect(await engine.flushInjections(chatId, 'gone')).toBe('none')
-    expect(Object.keys(engine._store.chat(chatId).metadata.script_injects as object)).toEqual(['keep'])
+    expect(Object.keys(engineHostOf(engine).store.chat(chatId).metadata.script_injects as object)).toEqual([
+      'keep',
+    ])
   })
 })
 
 function path(): string[] {
-  const leaf = engine._store.chat(chatId).currentLeafId
-  return leaf === null ? [] : engine._store.historyTo(chatId, leaf).map((n) => n.message.id)
+  const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+  return leaf === null
+    ? []
+    : engineHostOf(engine)
+        .store.historyTo(chatId, leaf)
+        .map((n) => n.message.id)
 }

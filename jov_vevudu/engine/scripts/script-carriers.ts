@@ -2,9 +2,11 @@
 // (the settings document's global variables) and "chat" (the chat's state at its leaf, its row
 // variables and metadata). Every write re-checks, inside its queue, what the unit observed, so
 // a script never overwrites a change it did not see; each carrier is all-or-nothing.
+
 import { VevuduScriptException } from '../../slash/script-exception'
 import { mergeStatePackWorldInfo, type StatePackWorldInfoDelta } from '../../state/state-pack-runtime'
 import type { JsonObject, StoredChat } from '../../store/stored-records'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { Completer } from '../operation-chains'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
@@ -18,7 +20,6 @@ import {
 import { MacroEffectTarget } from '../turn-prompt/macro-effects'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import { scriptError } from './script-api'
 import type { ScriptEffectContext } from './script-effect-scope'
 import type { ScriptEngineHost } from './script-engine-host'
@@ -36,7 +37,7 @@ import { readVariable, ScriptVariableVersions, type VevuduVariableTarget } from 
 
 /** What the carriers need of the script coordinator. */
 export interface ScriptCarrierCoordinator {
-  readonly engine: VevuduEngine
+  readonly engine: EngineHost
   readonly engineHost: ScriptEngineHost
   readonly engineEpoch: string
   readonly observations: ScriptChatObservations

@@ -1,9 +1,11 @@
 // Script effect units over a real store: macro writes commit once through the carriers under
 // revision checks; a unit that fails stores nothing it had not stored, and one that stored
 // something reports so with its receipt.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,
@@ -78,8 +80,8 @@ function plan(
 ): ScriptEffectPlan {
   const coordinator = engine.scripts
   const observation = observeScriptEffects(coordinator, chatId)
-  const localIntents = new ScriptRuntimeIntentMap(engine._store.chatVariables(chatId))
-  const globalIntents = new ScriptRuntimeIntentMap(engine._globalVariables)
+  const localIntents = new ScriptRuntimeIntentMap(engineHostOf(engine).store.chatVariables(chatId))
+  const globalIntents = new ScriptRuntimeIntentMap(engineHostOf(engine).globalVariables)
   for (const [k, v] of Object.entries(writes.local ?? {})) localIntents.set(k, v as never)
   for (const [k, v] of Object.entries(writes.global ?? {})) globalIntents.set(k, v as never)
   return new ScriptEffectPlan({
@@ -89,7 +91,7 @@ function plan(
     localIntents,
     observation,
     chatId,
-    leafId: engine._store.chat(chatId).currentLeafId,
+    leafId: engineHostOf(engine).store.chat(chatId).currentLeafId,
     hasChat: true,
     stateUpdates,
   })
@@ -150,18 +152,18 @@ describe('fingerprints and intents', () => {
 describe('carriers', () => {
   it('a plan with only global writes never queues on the chat', async () => {
     const contextId = await open()
-    const before = JSON.stringify(engine._store.chat(chatId))
+    const before = JSON.stringify(engineHostOf(engine).store.chat(chatId))
     const { signals, log } = recording()
     const queued: string[] = []
-    const original = engine._chatMutations.set.bind(engine._chatMutations)
-    engine._chatMutations.set = (key, value) => {
+    const original = engineHostOf(engine).chatMutations.set.bind(engineHostOf(engine).chatMutations)
+    engineHostOf(engine).chatMutations.set = (key, value) => {
       queued.push(key)
       return original(key, value)
     }
     await commitScriptEffectPlan(engine.scripts, plan(contextId, { global: { day: 2 } }), () => {}, signals)
     expect(queued).toEqual([])
-    expect(engine._document.globalVariables).toEqual({ day: 2 })
-    expect(JSON.stringify(engine._store.chat(chatId))).toBe(before)
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ day: 2 })
+    expect(JSON.stringify(engineHostOf(engine).store.chat(chatId))).toBe(before)
     expect(log).toEqual([
       'phase:global',
       'started:global',
@@ -193,10 +195,13 @@ describe('carriers', () => {
       () => {},
       signals,
     )
-    const leaf = engine._store.chat(chatId).currentLeafId
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'calm' })
-    expect(engine._stateAt(chatId, leaf).variables).toEqual({ mood: 'calm' })
-    expect(engine._leafVariables.get(chatId)).toEqual({ leafId: leaf, variables: { mood: 'calm' } })
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).stateAt(chatId, leaf).variables).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).leafVariables.get(chatId)).toEqual({
+      leafId: leaf,
+      variables: { mood: 'calm' },
+    })
     expect(log).toEqual([
       'phase:chat',
       'started:chat',
@@ -227,7 +232,7 @@ describe('carriers', () => {
       'a global write made after the capture',
       async (contextId) => {
         const stale = plan(contextId, { global: { day: 3 } })
-        engine._globalVariables.set('day', 9)
+        engineHostOf(engine).globalVariables.set('day', 9)
         return stale
       },
       'revisionConflict',
@@ -237,7 +242,7 @@ describe('carriers', () => {
       'a selection that moved',
       async (contextId) => {
         const stale = plan(contextId, { local: { mood: 'calm' } })
-        engine._store.clearSelection(chatId)
+        engineHostOf(engine).store.clearSelection(chatId)
         return stale
       },
       'revisionConflict',
@@ -264,15 +269,15 @@ describe('carriers', () => {
   it.each(refused)('refuses %s and writes nothing', async (_, make, code, message) => {
     const contextId = await open()
     const stale = await make(contextId)
-    const row = JSON.stringify(engine._store.chat(chatId))
-    const leaf = engine._store.chat(chatId).currentLeafId
-    const state = leaf === null ? null : JSON.stringify(engine._store.nodeState(chatId, leaf))
-    const globals = JSON.stringify(engine._document.globalVariables ?? null)
+    const row = JSON.stringify(engineHostOf(engine).store.chat(chatId))
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    const state = leaf === null ? null : JSON.stringify(engineHostOf(engine).store.nodeState(chatId, leaf))
+    const globals = JSON.stringify(engineHostOf(engine).document.globalVariables ?? null)
     const error = await failure(commitScriptEffectPlan(engine.scripts, stale, () => {}, noCarrierSignals))
     expect([error.code, error.message]).toEqual([code, message])
-    expect(JSON.stringify(engine._store.chat(chatId))).toBe(row)
-    if (leaf !== null) expect(JSON.stringify(engine._store.nodeState(chatId, leaf))).toBe(state)
-    expect(JSON.stringify(engine._document.globalVariables ?? null)).toBe(globals)
+    expect(JSON.stringify(engineHostOf(engine).store.chat(chatId))).toBe(row)
+    if (leaf !== null) expect(JSON.stringify(engineHostOf(engine).store.nodeState(chatId, leaf))).toBe(state)
+    expect(JSON.stringify(engineHostOf(engine).document.globalVariables ?? null)).toBe(globals)
   })
 
   it('a chat carrier refused after the global one stored keeps the global write', async () => {
@@ -284,13 +289,13 @@ describe('carriers', () => {
       finished: (kind) => {
         signals.finished(kind)
         // Another writer lands between the two carriers.
-        if (kind === 'global') engine._store.updateChat(chatId, { variables: { mood: 'other' } })
+        if (kind === 'global') engineHostOf(engine).store.updateChat(chatId, { variables: { mood: 'other' } })
       },
     }
     const error = await failure(commitScriptEffectPlan(engine.scripts, both, () => {}, racing))
     expect(error.message).toBe('An effect target changed.')
-    expect(engine._document.globalVariables).toEqual({ day: 4 })
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'other' })
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ day: 4 })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'other' })
     expect(log).toEqual([
       'phase:global',
       'started:global',
@@ -311,7 +316,7 @@ describe('carriers', () => {
       commitScriptEffectPlan(engine.scripts, second, () => {}, noCarrierSignals),
     ])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
-    expect(engine._store.chatVariables(chatId)).toEqual({ n: 1 })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ n: 1 })
   })
 })
 
@@ -331,8 +336,8 @@ describe('macro units', () => {
       text: '{{setvar::mood::calm}}[{{getvar::mood}}]{{setglobalvar::day::3}}',
     })
     expect(answer).toEqual({ result: '[calm]' })
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'calm' })
-    expect(engine._document.globalVariables).toEqual({ day: '3' })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ day: '3' })
     const variables = page.caches().flatMap((d) => d.delta?.variables ?? [])
     expect(variables.some((v) => JSON.stringify(v.value) === '{"mood":"calm"}')).toBe(true)
   })
@@ -340,16 +345,16 @@ describe('macro units', () => {
   it('a macro that writes nothing commits no carrier and confirms no cache', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const revision = engine._store.treeRevision(chatId)
+    const revision = engineHostOf(engine).store.treeRevision(chatId)
     expect(await wire('substituteMacros', { contextId, text: 'plain {{char}}' })).toEqual({
       result: 'plain Mira',
     })
     expect(page.caches()).toEqual([])
-    expect(engine._store.treeRevision(chatId)).toBe(revision)
+    expect(engineHostOf(engine).store.treeRevision(chatId)).toBe(revision)
   })
 
   it('a chat variable macro in a context without chat fails even when the evaluator swallowed it', async () => {
-    const characterId = engine._store.chat(chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const contextId = await open(new PageDriver(), { characterId })
     const answer = await wire('substituteMacros', { contextId, text: '{{setvar::x::1}}ok' })
     expect(answer.error).toMatchObject({
@@ -383,7 +388,7 @@ describe('macro units', () => {
       skippedTargets: [{ targetKind: 'chat', reason: 'earlierFailure' }],
       phase: 'validation',
     })
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'wild' })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'wild' })
     const again = await failure(commitCapturedMacroUnit(coordinator, capture, 'substituteMacros', 'handler'))
     expect(again.message).toBe('A macro effect capture can be committed only once.')
   })
@@ -405,7 +410,7 @@ describe('macro units', () => {
     expect(error.code).toBe('hookFailure')
     expect(error.committed).toBe(true)
     expect(error.issues.map((i) => i.code)).toContain('pageBroke')
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'calm' })
   })
 
   it('closing the context during the cache wait cancels the call and keeps it committed', async () => {
@@ -418,7 +423,7 @@ describe('macro units', () => {
     await wire('closeContext', { contextId })
     const error = await failure(call)
     expect([error.code, error.committed]).toEqual(['cancelled', true])
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'calm' })
   })
 })
 
@@ -480,13 +485,13 @@ describe('slash variables', () => {
     const contextId = await open()
     const answer = await slash(contextId, '/setvar key=mood calm | /addvar key=n 2 | /getvar mood')
     expect(answer.result).toMatchObject({ pipe: 'calm', completion: 'completed' })
-    expect(engine._store.chatVariables(chatId)).toEqual({ mood: 'calm', n: 2 })
-    const leaf = engine._store.chat(chatId).currentLeafId
-    expect(engine._stateAt(chatId, leaf).variables).toEqual({ mood: 'calm', n: 2 })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ mood: 'calm', n: 2 })
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    expect(engineHostOf(engine).stateAt(chatId, leaf).variables).toEqual({ mood: 'calm', n: 2 })
     expect((await slash(contextId, '/setglobalvar key=day 5 | /getglobalvar day')).result).toMatchObject({
       pipe: '5',
     })
-    expect(engine._document.globalVariables).toEqual({ day: '5' })
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ day: '5' })
   })
 
   it.each([
@@ -509,10 +514,10 @@ describe('slash variables', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    engine._chatMutations.set(chatId, held)
+    engineHostOf(engine).chatMutations.set(chatId, held)
     const run = slash(contextId, '/setvar key=mood calm')
-    await until(() => engine._chatMutations.get(chatId) !== held)
-    engine._store.clearSelection(chatId)
+    await until(() => engineHostOf(engine).chatMutations.get(chatId) !== held)
+    engineHostOf(engine).store.clearSelection(chatId)
     release()
     const error = (await run).error as { code: string; message: string; committed: boolean }
     expect(error).toMatchObject({
@@ -520,14 +525,14 @@ describe('slash variables', () => {
       message: 'The selected state changed before the variable transform.',
       committed: false,
     })
-    expect(engine._store.chatVariables(chatId)).toEqual({})
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({})
   })
 
   it('a macro in a command part commits through the chat carrier and is recorded as adopted', async () => {
     const contextId = await open()
     const answer = await slash(contextId, '/setvar key=copy {{setvar::seen::yes}}done')
     expect(answer.result).toMatchObject({ pipe: 'done' })
-    expect(engine._store.chatVariables(chatId)).toEqual({ seen: 'yes', copy: 'done' })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ seen: 'yes', copy: 'done' })
   })
 
   it('a failed command part reports the macro write it already stored as committed', async () => {
@@ -547,7 +552,7 @@ describe('slash variables', () => {
       ['started', 'chat'],
       ['adopted', 'sql'],
     ])
-    expect(engine._store.chatVariables(chatId)).toEqual({ seen: 'yes' })
+    expect(engineHostOf(engine).store.chatVariables(chatId)).toEqual({ seen: 'yes' })
   })
 
   it("a metadata command waits behind the chat's queued writes, then stores", async () => {
@@ -556,13 +561,13 @@ describe('slash variables', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve
     })
-    engine._chatMutations.set(chatId, held)
+    engineHostOf(engine).chatMutations.set(chatId, held)
     const run = slash(contextId, '/inject id=note position=chat depth=1 The lamp flickers.')
-    await until(() => engine._chatMutations.get(chatId) !== held)
-    expect(engine._store.chat(chatId).metadata.script_injects).toBeUndefined()
+    await until(() => engineHostOf(engine).chatMutations.get(chatId) !== held)
+    expect(engineHostOf(engine).store.chat(chatId).metadata.script_injects).toBeUndefined()
     release()
     expect('error' in (await run)).toBe(false)
-    expect(engine._store.chat(chatId).metadata.script_injects).toMatchObject({
+    expect(engineHostOf(engine).store.chat(chatId).metadata.script_injects).toMatchObject({
       note: { value: 'The lamp flickers.', depth: 1 },
     })
   })
@@ -570,7 +575,7 @@ describe('slash variables', () => {
   it('closing the context stops its running script', async () => {
     const contextId = await open()
     const run = slash(contextId, '/delay 60000')
-    await until(() => engine._slash.activeIds.length > 0)
+    await until(() => engineHostOf(engine).slash.activeIds.length > 0)
     await wire('closeContext', { contextId })
     const error = (await run).error as { code: string }
     expect(error.code).toBe('cancelled')
@@ -620,7 +625,7 @@ describe('a slash write of the chat metadata', () => {
       settled = true
     })
     await until(() => page.caches().length > 0)
-    expect(engine._store.chat(chatId).metadata.script_injects).toMatchObject({
+    expect(engineHostOf(engine).store.chat(chatId).metadata.script_injects).toMatchObject({
       fog: { value: 'The fog rolls in.' },
     })
     expect(settled).toBe(false)

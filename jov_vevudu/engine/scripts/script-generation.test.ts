@@ -1,9 +1,11 @@
 // Background generations of card scripts, driven over the wire against the stand-in model server.
+
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VevuduScriptException } from '../../slash/script-exception'
 import { inspectionOf, testPack } from '../../store/gameplay/gameplay-test-kit'
 import { openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,
@@ -85,9 +87,12 @@ describe('script generations', () => {
     expect(messages.at(-1)).toMatchObject({ role: 'user', content: 'Who are you?' })
     expect(events.map((e) => e.event)).toEqual(['snapshot', 'textDelta', 'textDelta', 'finished'])
     // A generation writes no message.
-    expect(engine._store.historyTo(chatId, engine._store.chat(chatId).currentLeafId as string)).toHaveLength(
-      1,
-    )
+    expect(
+      engineHostOf(engine).store.historyTo(
+        chatId,
+        engineHostOf(engine).store.chat(chatId).currentLeafId as string,
+      ),
+    ).toHaveLength(1)
     await until(() => page.names().includes('GENERATION_ENDED'))
     expect(page.names()).toContain('STREAM_TOKEN_RECEIVED_FULLY')
     const ended = page.heard.find((d) => d.name === 'GENERATION_ENDED')
@@ -237,7 +242,7 @@ describe('script generations', () => {
       expect.objectContaining({ targetKind: 'chat', chatId, status: 'written' }),
     ])
     // Script writes are not undone by a failed generation.
-    expect(engine._store.chat(chatId).variables).toMatchObject({ seen: 'yes' })
+    expect(engineHostOf(engine).store.chat(chatId).variables).toMatchObject({ seen: 'yes' })
   })
 
   it('a cancellation while a page filter decides stores nothing', async () => {
@@ -263,14 +268,14 @@ describe('script generations', () => {
     expect(error.code).toBe('cancelled')
     expect(error.committed).toBe(false)
     expect(error.issues.at(-1)?.details).toMatchObject({ preparationAccepted: false, persistedTargets: [] })
-    expect(engine._store.chat(chatId).variables).not.toHaveProperty('seen')
+    expect(engineHostOf(engine).store.chat(chatId).variables).not.toHaveProperty('seen')
     expect(server.requests).toHaveLength(0)
   })
 
   it('a failure mid-stream reports it, keeps the text it had, and stores nothing', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const before = JSON.stringify(engine._store.chat(chatId))
+    const before = JSON.stringify(engineHostOf(engine).store.chat(chatId))
     server.scripts.push({
       steps: [
         { kind: 'text', text: 'partial ' },
@@ -291,7 +296,7 @@ describe('script generations', () => {
       details: { persistedTargets: [] },
     })
     expect(events.at(-1)).toMatchObject({ event: 'failed', text: 'partial ' })
-    expect(JSON.stringify(engine._store.chat(chatId))).toBe(before)
+    expect(JSON.stringify(engineHostOf(engine).store.chat(chatId))).toBe(before)
     await until(() => page.names().includes('GENERATION_ENDED'))
     expect(page.heard.find((d) => d.name === 'GENERATION_ENDED')?.args[0]).toMatchObject({
       status: 'failed',
@@ -361,14 +366,14 @@ describe('script generations', () => {
   })
 
   it("the prompt reads the settings of the chat's current node", async () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const metadata = {
       scenario: 'The harbour.',
       didiv: { chatJsonl: { sources: { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } } } },
     }
     store.updateChat(chatId, { metadata: metadata as never })
     const leaf = store.chat(chatId).currentLeafId as string
-    const state = { ...engine._stateAt(chatId, leaf), chatJsonlSourceFile: 'b.jsonl' }
+    const state = { ...engineHostOf(engine).stateAt(chatId, leaf), chatJsonlSourceFile: 'b.jsonl' }
     store.writeNodeState(chatId, leaf, state as never)
     const contextId = await open()
     server.scripts.push({ steps: [{ kind: 'text', text: 'ok' }] })
@@ -389,7 +394,7 @@ describe('script generations', () => {
       'A participating persistent injection changed before acceptance.',
     ],
   ])('a persistent injection %s', async (_name, change, failure) => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const injects = (value: string) => ({ script_injects: { lamp: { value, position: 1, depth: 0 } } })
     store.updateChat(chatId, { metadata: injects('The lamp hums.') as never })
     const page = new PageDriver()
@@ -414,7 +419,7 @@ describe('script generations', () => {
   })
 
   it('a stored persistent injection it cannot use fails the generation, naming the entry', async () => {
-    engine._store.updateChat(chatId, {
+    engineHostOf(engine).store.updateChat(chatId, {
       metadata: { script_injects: { lamp: { value: 'x', position: 3 } } } as never,
     })
     const contextId = await open()
@@ -445,7 +450,7 @@ describe('script generations', () => {
       'generateRaw',
     )
     expect(answer.result).toMatchObject({ text: 'ok' })
-    expect(engine._store.chat(chatId).variables).toMatchObject({ mood: 'calm' })
+    expect(engineHostOf(engine).store.chat(chatId).variables).toMatchObject({ mood: 'calm' })
   })
 
   it('a page may keep only a bounded number of generations running', async () => {
@@ -602,7 +607,7 @@ describe('slash generations', () => {
 describe('a context without a chat', () => {
   async function openBare(): Promise<string> {
     engine.scripts.attachHost(new PageDriver())
-    const characterId = engine._store.chat(chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const answer = await engine.scripts.call('openContext', { instanceId: 'page-2', characterId })
     return (answer.result as { id: string }).id
   }
@@ -650,12 +655,15 @@ describe('pack lorebooks in script prompts', () => {
       entries: [{ localId: 'glow', sticky: 2 }],
       content: () => 'PACK LAMP LORE',
     })
-    const version = engine._store.gameplay.importGameplayPackData(pack, inspectionOf(pack)).version
+    const version = engineHostOf(engine).store.gameplay.importGameplayPackData(
+      pack,
+      inspectionOf(pack),
+    ).version
     const target = { kind: 'chat', targetId: chatId } as const
-    engine._store.gameplay.updateGameplayBindingsData(
+    engineHostOf(engine).store.gameplay.updateGameplayBindingsData(
       target,
       [{ kind: 'create', clientKey: 'k', packRef: version.ref, enabled: true, aliases: {} }],
-      engine._store.gameplay.readGameplayScopeData(target).token,
+      engineHostOf(engine).store.gameplay.readGameplayScopeData(target).token,
       undefined,
       'bind',
     )

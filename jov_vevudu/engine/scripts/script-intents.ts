@@ -8,7 +8,7 @@ import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { emptyChatState } from '../turn/state-preparation'
 import type { ScriptIntentMap } from '../turn-prompt/macro-effects'
 import { type GlobalWrite, globalValueCopy } from '../turn-prompt/native-globals'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { ScriptDataEngineHost } from './script-data-engine-host'
 import type { ScriptEngineHost } from './script-engine-host'
 
 /** The tagged form keeps integers and reals, and every kind of value, apart. */
@@ -261,14 +261,14 @@ interface ChatObservation {
  * imported file reads its own header), as persistent injections are read and versioned.
  */
 export function persistentMetadata(
-  engine: VevuduEngine,
+  engine: ScriptDataEngineHost,
   chatId: string,
 ): { readonly metadata: Readonly<Record<string, unknown>>; readonly source: string | null } {
-  const chat = engine._store.chat(chatId)
-  const leafState = chat.currentLeafId === null ? {} : engine._stateAt(chatId, chat.currentLeafId)
+  const chat = engine.store.chat(chatId)
+  const leafState = chat.currentLeafId === null ? {} : engine.stateAt(chatId, chat.currentLeafId)
   const file = (leafState as Record<string, unknown>).chatJsonlSourceFile
   const source = typeof file === 'string' ? file : null
-  const metadata = engine._chatCodec.metadataForState(chat, { chatJsonlSourceFile: source } as never)
+  const metadata = engine.chatCodec.metadataForState(chat, { chatJsonlSourceFile: source } as never)
   return { metadata: metadata as Readonly<Record<string, unknown>>, source }
 }
 

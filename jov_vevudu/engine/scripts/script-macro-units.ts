@@ -1,10 +1,12 @@
 // Macro text evaluated for a script as one unit: a consistent capture of what macros may read,
 // with variable writes kept as intents; then one commit of those intents through the carriers
 // under revision checks, with a receipt of which targets were started, stored and skipped.
+
 import type { MacroValue } from '../../macros/macro-values'
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { StoredNode } from '../../store/stored-records'
 import { captureGroupView, groupViewNames } from '../chats/group-operations'
+import type { EngineHost } from '../engine-host'
 import { copyMap, isValueMap, toMap, type ValueMap } from '../engine-values'
 import { personaSettings } from '../library/persona-store'
 import { characterData } from '../library/stored-character'
@@ -18,7 +20,6 @@ import {
 } from '../turn-prompt/macro-effects'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
 import { scriptError, scriptFailure } from './script-api'
 import {
   checkScriptEffectTargets,
@@ -46,7 +47,7 @@ import {
 
 /** What macro units need of the script coordinator. */
 export interface ScriptMacroCoordinator extends ScriptCarrierCoordinator, ScriptEffectCoordinator {
-  readonly engine: VevuduEngine
+  readonly engine: EngineHost
   _bridge<T>(contextId: string | null, body: () => Promise<T> | T): Promise<T>
 }
 

@@ -1,9 +1,11 @@
 // Message variables a page replaces as a whole: the card's game state under "didiv" passes the
 // state engine before it is stored, with its audit; everything else is stored as it is; a data
 // context that moved since its capture stores nothing.
+
 import { afterEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { checkDataContext, prepareDataContext } from './script-message-data'
 
@@ -45,21 +47,23 @@ afterEach(() => chat.close())
 
 /** A card save as the director counts it. */
 function saved(characterId: string): void {
-  ;(engine._director as unknown as { characterChanged(id: string): void }).characterChanged(characterId)
+  ;(engineHostOf(engine).director as unknown as { characterChanged(id: string): void }).characterChanged(
+    characterId,
+  )
 }
 
 function leaf(): string {
-  return engine._store.chat(chatId).currentLeafId as string
+  return engineHostOf(engine).store.chat(chatId).currentLeafId as string
 }
 
 /** The leaf's state with `patch` over it; without "messageVariables" in it that key is removed. */
 function setNodeState(patch: Record<string, unknown>): void {
-  const state: Record<string, unknown> = { ...engine._stateAt(chatId, leaf()), ...patch }
+  const state: Record<string, unknown> = { ...engineHostOf(engine).stateAt(chatId, leaf()), ...patch }
   if (!Object.hasOwn(patch, 'messageVariables')) delete state.messageVariables
-  engine._store.writeNodeState(chatId, leaf(), state as never)
-  const extra = { ...engine._store.node(chatId, leaf()).extra } as Record<string, unknown>
+  engineHostOf(engine).store.writeNodeState(chatId, leaf(), state as never)
+  const extra = { ...engineHostOf(engine).store.node(chatId, leaf()).extra } as Record<string, unknown>
   delete extra.didiv
-  engine._store.updateMessage(chatId, leaf(), { extra: extra as never })
+  engineHostOf(engine).store.updateMessage(chatId, leaf(), { extra: extra as never })
 }
 
 async function replace(contextId: string, value: unknown): Promise<Record<string, unknown>> {
@@ -75,11 +79,11 @@ async function replace(contextId: string, value: unknown): Promise<Record<string
 }
 
 function agentRuns(): { id: string; kind: string; resultJson: string }[] {
-  return engine._store.agentRuns(chatId) as never
+  return engineHostOf(engine).store.agentRuns(chatId) as never
 }
 
 function messageVariables(): unknown {
-  return engine._stateAt(chatId, leaf()).messageVariables
+  return engineHostOf(engine).stateAt(chatId, leaf()).messageVariables
 }
 
 describe('message variables replaced by a page', () => {
@@ -153,18 +157,18 @@ describe('message variables replaced by a page', () => {
   it.each(cases)('%s', async (_, card, stored, value, code, audited) => {
     const contextId = await start(card)
     setNodeState(stored)
-    const before = JSON.stringify(engine._store.nodeState(chatId, leaf()))
+    const before = JSON.stringify(engineHostOf(engine).store.nodeState(chatId, leaf()))
     const runs = agentRuns().length
     const answer = await replace(contextId, value)
     if (code !== null) {
       expect((answer.error as { code: string }).code).toBe(code)
-      expect(JSON.stringify(engine._store.nodeState(chatId, leaf()))).toBe(before)
+      expect(JSON.stringify(engineHostOf(engine).store.nodeState(chatId, leaf()))).toBe(before)
       expect(agentRuns().length).toBe(runs)
       return
     }
     expect('error' in answer).toBe(false)
     expect(messageVariables()).toMatchObject(value as object)
-    const extra = engine._store.node(chatId, leaf()).extra as { didiv?: Record<string, unknown> }
+    const extra = engineHostOf(engine).store.node(chatId, leaf()).extra as { didiv?: Record<string, unknown> }
     expect(Object.hasOwn(extra.didiv ?? {}, 'stateInvocation')).toBe(audited)
     expect(agentRuns().length).toBe(runs + (audited ? 1 : 0))
     if (audited) {
@@ -180,7 +184,7 @@ describe('message variables replaced by a page', () => {
     setNodeState({ messageVariables: { didiv: { hp: 4 } }, didivPackDefinitionConfigId: 'older' })
     const answer = await replace(contextId, { didiv: { hp: 6 } })
     expect(answer.error).toBeUndefined()
-    const state = engine._stateAt(chatId, leaf())
+    const state = engineHostOf(engine).stateAt(chatId, leaf())
     expect(state.messageVariables).toEqual({ didiv: { hp: 6 } })
     expect(typeof state.didivPackDefinitionConfigId).toBe('string')
     expect(state.didivPackDefinitionConfigId).not.toBe('older')
@@ -215,9 +219,9 @@ describe('new messages', () => {
       insertBefore: 0,
     })) as { result?: unknown; error?: unknown }
     expect(answer.error).toBeUndefined()
-    const root = engine._store.scriptHistoryTo(chatId, leaf())[0]
+    const root = engineHostOf(engine).store.scriptHistoryTo(chatId, leaf())[0]
     expect(root?.message.text).toBe('Prologue.')
-    const state = engine._stateAt(chatId, root?.message.id ?? '')
+    const state = engineHostOf(engine).stateAt(chatId, root?.message.id ?? '')
     expect((state.messageVariables as { didiv?: unknown }).didiv).toEqual({ hp: 5 })
   })
 })
@@ -225,12 +229,12 @@ describe('new messages', () => {
 describe('data contexts', () => {
   it('a character saved after the capture makes the check refuse', async () => {
     await start(plainCard)
-    const context = await prepareDataContext(engine, chatId, false)
-    expect(() => checkDataContext(engine, context)).not.toThrow()
+    const context = await prepareDataContext(engineHostOf(engine), chatId, false)
+    expect(() => checkDataContext(engineHostOf(engine), context)).not.toThrow()
     saved(context.characterId)
     let error: unknown = null
     try {
-      checkDataContext(engine, context)
+      checkDataContext(engineHostOf(engine), context)
     } catch (e) {
       error = e
     }
@@ -240,7 +244,7 @@ describe('data contexts', () => {
 
   it("settings are read over the metadata of the chat's current node, not the chat's own", async () => {
     await start(plainCard)
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const metadata = {
       scenario: 'The harbour.',
       didiv: { chatJsonl: { sources: { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } } } },
@@ -248,16 +252,16 @@ describe('data contexts', () => {
     store.updateChat(chatId, { metadata: metadata as never })
     const leaf = store.chat(chatId).currentLeafId as string
     store.writeNodeState(chatId, leaf, {
-      ...engine._stateAt(chatId, leaf),
+      ...engineHostOf(engine).stateAt(chatId, leaf),
       chatJsonlSourceFile: 'b.jsonl',
     } as never)
-    const context = await prepareDataContext(engine, chatId, false)
+    const context = await prepareDataContext(engineHostOf(engine), chatId, false)
     expect(context.settings.scenarioOverride).toBe('The tower.')
   })
 
   it('a character saved while the capture waits is captured again with its new count', async () => {
     await start(plainCard)
-    const characterId = engine._store.chat(chatId).characterId
+    const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const read = engine._record.bind(engine)
     let first = true
     engine._record = (id: string) => {
@@ -267,7 +271,7 @@ describe('data contexts', () => {
       }
       return read(id)
     }
-    const context = await prepareDataContext(engine, chatId, false)
-    expect(() => checkDataContext(engine, context)).not.toThrow()
+    const context = await prepareDataContext(engineHostOf(engine), chatId, false)
+    expect(() => checkDataContext(engineHostOf(engine), context)).not.toThrow()
   })
 })

@@ -3,6 +3,7 @@
 // current before commit, a complete replacement of a node's message variables turned into a
 // prepared state (the card's game state under "didiv" validated by the state engine), and the
 // commit of that state with its audit record inside the caller's transaction.
+
 import { startStateSession } from '../../state/state-session'
 import { StoredAgentRun } from '../../store/authoring/agent-runs'
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
@@ -23,8 +24,8 @@ import {
 } from '../turn/state-engine'
 import { emptyChatState, initializeJovState, stateDefinitionOf } from '../turn/state-preparation'
 import { identifiedEffects, stateNodeExtra, stateOwnAudit, stateResultSnapshot } from '../turn/state-results'
-import type { VevuduEngine } from '../vevudu-engine'
 import { scriptError, scriptObject } from './script-api'
+import type { ScriptDataEngineHost } from './script-data-engine-host'
 
 /** Captured once per write; immutable. */
 export interface ScriptDataContext {
@@ -48,16 +49,16 @@ export interface ScriptPreparedData {
   readonly admission: GameplayAdmission | null
 }
 
-function changeCount(engine: VevuduEngine, characterId: string): number {
-  const revisions = (engine._director as { _cardRevisions?: ReadonlyMap<string, number> })._cardRevisions
+function changeCount(engine: ScriptDataEngineHost, characterId: string): number {
+  const revisions = (engine.director as { _cardRevisions?: ReadonlyMap<string, number> })._cardRevisions
   return revisions?.get(characterId) ?? 0
 }
 
 /** The chat's effective settings over its metadata at the current node (a branch's own variables). */
-function nodeSettings(engine: VevuduEngine, chatId: string): ValueMap {
-  const chat = engine._store.chat(chatId)
-  const metadata = engine._chatCodec.metadataForNode(engine._store, chatId) as JsonObject
-  return copyMap(engine._effectiveReadSettings({ ...chat, metadata }))
+function nodeSettings(engine: ScriptDataEngineHost, chatId: string): ValueMap {
+  const chat = engine.store.chat(chatId)
+  const metadata = engine.chatCodec.metadataForNode(engine.store, chatId) as JsonObject
+  return copyMap(engine.effectiveReadSettings({ ...chat, metadata }))
 }
 
 const bindingsChanged = () =>
@@ -65,12 +66,12 @@ const bindingsChanged = () =>
 
 /** Captures the chat's data context; runs before the caller's write, re-reading until stable. */
 export async function prepareDataContext(
-  engine: VevuduEngine,
+  engine: ScriptDataEngineHost,
   chatId: string,
   demandRuntime: boolean,
 ): Promise<ScriptDataContext> {
-  const store = engine._store
-  const admission = engine._gameplay.capture(chatId)
+  const store = engine.store
+  const admission = engine.gameplay.capture(chatId)
   const needsRuntime = admission.hasActivePacks || demandRuntime
   let settings: ValueMap | null = needsRuntime ? nodeSettings(engine, chatId) : null
   const bound = admission instanceof GameplaySnapshotAdmission ? admission.hostCharacterId : ''
@@ -78,7 +79,7 @@ export async function prepareDataContext(
   for (;;) {
     const chat = store.chat(chatId)
     const noted = changeCount(engine, chat.characterId)
-    const record = await engine._record(chat.characterId)
+    const record = await engine.record(chat.characterId)
     if (record === null) throw scriptError('notFound', 'data', 'The host character does not exist.')
     const current = store.chat(chatId)
     if (current.characterId !== expectedHost)
@@ -118,13 +119,13 @@ export async function prepareDataContext(
 }
 
 /** Proves nothing the context depends on moved since it was captured. */
-export function checkDataContext(engine: VevuduEngine, context: ScriptDataContext): void {
+export function checkDataContext(engine: ScriptDataEngineHost, context: ScriptDataContext): void {
   let same = false
   try {
-    const chat = engine._store.chat(context.chatId)
+    const chat = engine.store.chat(context.chatId)
     same =
       chat.characterId === context.characterId &&
-      !engine._deletingCharacters.has(context.characterId) &&
+      !engine.deletingCharacters.has(context.characterId) &&
       changeCount(engine, context.characterId) === context.characterChangeCount
   } catch {
     same = false
@@ -134,7 +135,7 @@ export function checkDataContext(engine: VevuduEngine, context: ScriptDataContex
 }
 
 export function prepareMessageData(
-  engine: VevuduEngine,
+  engine: ScriptDataEngineHost,
   context: ScriptDataContext,
   state: ValueMap,
   messageVariables: unknown,
@@ -262,20 +263,20 @@ export function prepareScriptMessageData(
 }
 
 /** Without a runtime nothing is needed; with one its admission must still hold. */
-export function ensurePreparedGameplay(engine: VevuduEngine, data: ScriptPreparedData): void {
+export function ensurePreparedGameplay(engine: ScriptDataEngineHost, data: ScriptPreparedData): void {
   if (data.runtime === null) return
   if (data.admission !== null && !data.admission.current()) throw bindingsChanged()
-  ensureGameplayConfig(engine._store, data.runtime)
+  ensureGameplayConfig(engine.store, data.runtime)
 }
 
 /** Stores prepared data on a node; runs inside the caller's store transaction. */
 export function commitMessageData(
-  engine: VevuduEngine,
+  engine: ScriptDataEngineHost,
   chatId: string,
   nodeId: string,
   data: ScriptPreparedData,
 ): void {
-  const store = engine._store
+  const store = engine.store
   ensurePreparedGameplay(engine, data)
   const state = JSON.parse(JSON.stringify(data.state)) as JsonObject
   store.writeNodeState(chatId, nodeId, state)
@@ -292,7 +293,7 @@ export function commitMessageData(
         `${record.invocationId}:script`,
         chatId,
         'state.script',
-        new Date(engine._clock()),
+        new Date(engine.clock()),
         JSON.parse(JSON.stringify(data.record)) as JsonObject,
         { nodeId, usage: null },
       ),
@@ -301,9 +302,12 @@ export function commitMessageData(
 }
 
 /** The state of a message about to be created, with the card's initial game state. */
-export function initialMessageState(engine: VevuduEngine, context: ScriptDataContext): ScriptPreparedData {
+export function initialMessageState(
+  engine: ScriptDataEngineHost,
+  context: ScriptDataContext,
+): ScriptPreparedData {
   checkDataContext(engine, context)
-  const store = engine._store
+  const store = engine.store
   const chat = store.chat(context.chatId)
   const group = store.groupChat(context.chatId) !== null
   const base: ValueMap = group

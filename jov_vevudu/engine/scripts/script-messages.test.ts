@@ -1,6 +1,8 @@
 // Script message writes driven over the wire, as a card page sends them.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,
@@ -49,14 +51,16 @@ async function refused(method: string, params: Record<string, unknown>): Promise
 }
 
 function path(): { id: string; text: string; speaker: string; role: string }[] {
-  const leaf = engine._store.chat(chatId).currentLeafId
+  const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
   if (leaf === null) return []
-  return engine._store.scriptHistoryTo(chatId, leaf).map((n) => ({
-    id: n.message.id,
-    text: n.message.text,
-    speaker: n.message.speaker,
-    role: n.message.role,
-  }))
+  return engineHostOf(engine)
+    .store.scriptHistoryTo(chatId, leaf)
+    .map((n) => ({
+      id: n.message.id,
+      text: n.message.text,
+      speaker: n.message.speaker,
+      role: n.message.role,
+    }))
 }
 const texts = () => path().map((m) => m.text)
 
@@ -115,7 +119,7 @@ describe('createChatMessages', () => {
     await ok('createChatMessages', { messages: [{ role: 'system', message: 'Prologue.' }], insertBefore: 0 })
     expect(texts()).toEqual(['Prologue.', 'The lamp is lit.'])
     const [root, old] = path()
-    expect(engine._store.node(chatId, old?.id as string).message.parentId).toBe(root?.id)
+    expect(engineHostOf(engine).store.node(chatId, old?.id as string).message.parentId).toBe(root?.id)
   })
 
   it('inserting in the middle moves the displaced family under the new page', async () => {
@@ -157,7 +161,7 @@ describe('setChatMessages', () => {
     await ok('setChatMessages', {
       messages: [{ messageId: 1, fields: { name: 'Ann', role: 'assistant', hidden: true } }],
     })
-    const stored = engine._store.node(chatId, path()[1]?.id as string).message
+    const stored = engineHostOf(engine).store.node(chatId, path()[1]?.id as string).message
     expect([stored.speaker, stored.role, stored.hidden]).toEqual(['Ann', 'character', true])
     await until(() => page.events().length > 0)
     expect(page.events()).toEqual([{ name: 'MESSAGE_UPDATED', args: [1] }])
@@ -171,17 +175,17 @@ describe('setChatMessages', () => {
     [{ mes: 'x' }, { mes: 'x' }],
   ])('hiding a page with imported record %j leaves it %j', async (original, expected) => {
     const id = path()[0]?.id as string
-    engine._store.updateMessage(chatId, id, { original })
+    engineHostOf(engine).store.updateMessage(chatId, id, { original })
     await ok('setChatMessages', { messages: [{ messageId: 0, fields: { hidden: true } }] })
-    expect(engine._store.node(chatId, id).original).toEqual(expected)
+    expect(engineHostOf(engine).store.node(chatId, id).original).toEqual(expected)
   })
 
   it('keeps the engine-owned extra entry through a script edit', async () => {
     const id = path()[0]?.id as string
-    engine._store.updateMessage(chatId, id, { extra: { didiv: { owned: true }, old: 1 } })
-    const raw = engine._store.rawNodeExtra(chatId, id)
+    engineHostOf(engine).store.updateMessage(chatId, id, { extra: { didiv: { owned: true }, old: 1 } })
+    const raw = engineHostOf(engine).store.rawNodeExtra(chatId, id)
     await ok('setChatMessages', { messages: [{ messageId: 0, fields: { extra: { mood: 'calm' } } }] })
-    const after = engine._store.rawNodeExtra(chatId, id)
+    const after = engineHostOf(engine).store.rawNodeExtra(chatId, id)
     expect(raw.didiv).toBeDefined()
     expect(after.mood).toBe('calm')
     expect(after.old).toBeUndefined()
@@ -272,9 +276,9 @@ describe('setChatMessages', () => {
 
   it('a batch is one transaction: a store failure on the second patch leaves the first unwritten', async () => {
     await fivePath()
-    const real = engine._store.updateMessage.bind(engine._store)
+    const real = engineHostOf(engine).store.updateMessage.bind(engineHostOf(engine).store)
     let calls = 0
-    const spy = vi.spyOn(engine._store, 'updateMessage').mockImplementation((...args) => {
+    const spy = vi.spyOn(engineHostOf(engine).store, 'updateMessage').mockImplementation((...args) => {
       calls += 1
       if (calls === 2) throw new Error('disk full')
       return real(...args)
@@ -317,10 +321,12 @@ describe('deleteChatMessages', () => {
     })
     const [root, a, b, c] = path()
     // A second swipe of A, with a child of its own that must survive.
-    const sibling = engine._store.append(chatId, root?.id as string, 'user', 'User', 'A2', {
+    const sibling = engineHostOf(engine).store.append(chatId, root?.id as string, 'user', 'User', 'A2', {
       makeCurrent: false,
     })
-    const below = engine._store.append(chatId, sibling.id, 'user', 'User', 'under A2', { makeCurrent: false })
+    const below = engineHostOf(engine).store.append(chatId, sibling.id, 'user', 'User', 'under A2', {
+      makeCurrent: false,
+    })
     page.heard.length = 0
     const result = await ok('deleteChatMessages', { messageIds: [1] })
     expect(texts()).toEqual(['The lamp is lit.', 'B', 'C'])
@@ -332,7 +338,7 @@ describe('deleteChatMessages', () => {
     expect((result.removedRefs as { nodeId: string }[]).map((r) => r.nodeId).sort()).toEqual(
       [a?.id, sibling.id].sort(),
     )
-    expect(engine._store.node(chatId, below.id).message.parentId).toBe(root?.id)
+    expect(engineHostOf(engine).store.node(chatId, below.id).message.parentId).toBe(root?.id)
     await until(() => page.events().length > 0)
     expect(page.events().map((e) => e.name)).toEqual(['MESSAGE_DELETED'])
     const removed = ((page.events()[0]?.args[0] ?? {}) as { removed: { messageId: number }[] }).removed
@@ -361,9 +367,9 @@ describe('rotateChatMessages', () => {
   it('a page keeps its swipes when it moves', async () => {
     await fivePath()
     const [, a] = path()
-    const sibling = engine._store.append(
+    const sibling = engineHostOf(engine).store.append(
       chatId,
-      engine._store.node(chatId, a?.id as string).message.parentId,
+      engineHostOf(engine).store.node(chatId, a?.id as string).message.parentId,
       'user',
       'User',
       'A2',
@@ -373,7 +379,7 @@ describe('rotateChatMessages', () => {
     )
     await ok('rotateChatMessages', { begin: 1, middle: 2, end: 3 })
     expect(texts()).toEqual(['The lamp is lit.', 'B', 'A', 'C', 'D'])
-    expect(engine._store.node(chatId, sibling.id).message.parentId).toBe(path()[1]?.id)
+    expect(engineHostOf(engine).store.node(chatId, sibling.id).message.parentId).toBe(path()[1]?.id)
   })
 
   it.each([
@@ -391,7 +397,9 @@ describe('swipe selection', () => {
   async function swiped(): Promise<{ b: string; b2: string }> {
     await ok('createChatMessages', { messages: ['A', 'B'].map((message) => ({ role: 'user', message })) })
     const [, a, b] = path()
-    const b2 = engine._store.append(chatId, a?.id as string, 'user', 'User', 'B2', { makeCurrent: false })
+    const b2 = engineHostOf(engine).store.append(chatId, a?.id as string, 'user', 'User', 'B2', {
+      makeCurrent: false,
+    })
     return { b: b?.id as string, b2: b2.id }
   }
 
@@ -423,10 +431,10 @@ describe('swipe selection', () => {
 
   it('a family that grew between capture and commit is a conflict', async () => {
     const { b } = await swiped()
-    const a = engine._store.node(chatId, b).message.parentId
+    const a = engineHostOf(engine).store.node(chatId, b).message.parentId
     const spy = vi.spyOn(engine.scripts, '_dataWrite')
     spy.mockImplementationOnce(async (context, chat, body) => {
-      engine._store.append(chatId, a, 'user', 'User', 'B3', { makeCurrent: false })
+      engineHostOf(engine).store.append(chatId, a, 'user', 'User', 'B3', { makeCurrent: false })
       spy.mockRestore()
       return engine.scripts._dataWrite(context, chat, body)
     })
@@ -467,7 +475,7 @@ describe('writes during a turn', () => {
 
 describe('speakers', () => {
   function speakerOf(i: number): string | null {
-    return engine._store.node(chatId, path()[i]?.id as string).message.speakerCharacterId
+    return engineHostOf(engine).store.node(chatId, path()[i]?.id as string).message.speakerCharacterId
   }
 
   it('an assistant draft may name another speaker, and is then named after that card', async () => {
@@ -516,12 +524,15 @@ describe('swipe families', () => {
     await ok('createChatMessages', { messages: ['A', 'B'].map((message) => ({ role: 'user', message })) })
     const [, a, b] = path()
     const add = (parent: string, text: string) =>
-      engine._store.append(chatId, parent, 'user', 'User', text, { makeCurrent: false }).id
+      engineHostOf(engine).store.append(chatId, parent, 'user', 'User', text, { makeCurrent: false }).id
     const b2 = add(a?.id as string, 'B2')
     const b3 = add(a?.id as string, 'B3')
     return { b: b?.id as string, b2, b3, under: add(b2, 'under B2') }
   }
-  const familyTexts = () => engine._store.children(chatId, path()[1]?.id as string).map((n) => n.message.text)
+  const familyTexts = () =>
+    engineHostOf(engine)
+      .store.children(chatId, path()[1]?.id as string)
+      .map((n) => n.message.text)
 
   it('a longer list adds swipes that copy the page, a shorter one drops trailing ones', async () => {
     await family()
@@ -555,7 +566,7 @@ describe('swipe families', () => {
     const { b, under } = await family()
     await ok('setChatMessages', { messages: [{ messageId: 2, fields: { swipes: ['B'], swipeId: 0 } }] })
     expect(familyTexts()).toEqual(['B'])
-    expect(engine._store.node(chatId, under).message.parentId).toBe(b)
+    expect(engineHostOf(engine).store.node(chatId, under).message.parentId).toBe(b)
   })
 
   it('one swipe on a page that is the second of three fails without swipeId; with 0 keeps only the first', async () => {
@@ -589,12 +600,12 @@ describe('swipe families', () => {
 })
 
 describe('message data and swipe info', () => {
-  const dataOf = (nodeId: string) => engine._stateAt(chatId, nodeId).messageVariables
+  const dataOf = (nodeId: string) => engineHostOf(engine).stateAt(chatId, nodeId).messageVariables
 
   it('data replaces the page data, and swipesData gives each swipe its own', async () => {
     await ok('createChatMessages', { messages: [{ role: 'user', message: 'A' }] })
     const a = path()[1]?.id as string
-    const other = engine._store.append(chatId, path()[0]?.id as string, 'user', 'User', 'A2', {
+    const other = engineHostOf(engine).store.append(chatId, path()[0]?.id as string, 'user', 'User', 'A2', {
       makeCurrent: false,
     }).id
     const answer = await ok('setChatMessages', { messages: [{ messageId: 1, fields: { data: { hp: 3 } } }] })
@@ -608,7 +619,7 @@ describe('message data and swipe info', () => {
 
   it('a new message takes the data its draft gives; one without keeps the data it starts from', async () => {
     const greeting = path()[0]?.id as string
-    engine._store.writeNodeState(chatId, greeting, { messageVariables: { hp: 9 } } as never)
+    engineHostOf(engine).store.writeNodeState(chatId, greeting, { messageVariables: { hp: 9 } } as never)
     await ok('createChatMessages', {
       messages: [
         { role: 'user', message: 'A', data: { hp: 4 } },
@@ -621,16 +632,16 @@ describe('message data and swipe info', () => {
 
   it('swipesInfo writes the imported record and the user extra, keeping the engine entry', async () => {
     const greeting = path()[0]?.id as string
-    engine._store.updateMessage(chatId, greeting, { extra: { didiv: { kept: true } } as never })
+    engineHostOf(engine).store.updateMessage(chatId, greeting, { extra: { didiv: { kept: true } } as never })
     const info = { send_date: '2020-01-02T03:04:05.000Z', gen_started: 'then', extra: { mood: 'calm' } }
     await ok('setChatMessages', { messages: [{ messageId: 0, fields: { swipesInfo: [info] } }] })
-    const node = engine._store.node(chatId, greeting)
+    const node = engineHostOf(engine).store.node(chatId, greeting)
     expect(node.original).toMatchObject({
       send_date: info.send_date,
       gen_started: 'then',
       swipe_info: [info],
     })
-    expect(engine._store.rawNodeExtra(chatId, greeting)).toMatchObject({
+    expect(engineHostOf(engine).store.rawNodeExtra(chatId, greeting)).toMatchObject({
       mood: 'calm',
       didiv: { kept: true },
     })
@@ -640,7 +651,7 @@ describe('message data and swipe info', () => {
 describe('chat variables after a write that moves the path', () => {
   it('deleting the last message restores the chat variables of the new last one', async () => {
     await ok('createChatMessages', { messages: [{ role: 'user', message: 'A' }] })
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const [greeting, a] = path()
     store.writeNodeState(chatId, greeting?.id as string, { variables: { mood: 'calm' } } as never)
     store.writeNodeState(chatId, a?.id as string, { variables: { mood: 'angry' } } as never)

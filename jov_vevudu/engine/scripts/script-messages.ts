@@ -1,5 +1,6 @@
 // Script message writes: each one validates against the context's captured path, then edits the
 // chat in one store transaction inside the chat's write chain, and answers with what changed.
+
 import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
 import { copyMap, isValueMap, readMap } from '../engine-values'
@@ -239,7 +240,9 @@ function setMessageData(
   const host = coordinator.engineHost
   const state = host.stateAt(chatId, nodeId)
   const extra = copyMap(host.store.rawNodeExtra(chatId, nodeId))
-  const prepared = prepareMessageData(engine, context, state, structuredClone(data), nodeId, { extra })
+  const prepared = prepareMessageData(engine, context, state, structuredClone(data), nodeId, {
+    extra,
+  })
   commitMessageData(engine, chatId, nodeId, prepared)
   plan.touched.push(nodeId)
 }

@@ -1,8 +1,10 @@
 // Variable-update phases reaching real script pages: every page of the chat sees each phase in
 // turn and may rewrite it; a rewrite in a shape the phase cannot take fails the phase and
 // changes nothing. Pages parse markup and switch updates on through their context.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import type {
   ScriptCancellation,
@@ -64,7 +66,7 @@ describe('parseMvuMessage', () => {
   it('runs the markup against the given data, every phase reaching the page, and stores nothing', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const before = JSON.stringify(engine._store.chat(chatId))
+    const before = JSON.stringify(engineHostOf(engine).store.chat(chatId))
     const answer = await wire('parseMvuMessage', { contextId, message: update, previousData: base })
     expect((answer.result as { data: { stat_data: unknown } }).data.stat_data).toEqual({ stats: { hp: 7 } })
     expect(page.phases().map((d) => d.name)).toEqual([
@@ -81,7 +83,7 @@ describe('parseMvuMessage', () => {
         reason: 'hit',
       },
     ])
-    expect(JSON.stringify(engine._store.chat(chatId))).toBe(before)
+    expect(JSON.stringify(engineHostOf(engine).store.chat(chatId))).toBe(before)
   })
 
   it('a second page sees the document as the first page left it', async () => {
@@ -183,41 +185,42 @@ describe('setMvuEnabled', () => {
   it('switching on initialises the current message first, and the page hears it with its ref', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const leaf = engine._store.chat(chatId).currentLeafId as string
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId as string
     const answer = await wire('setMvuEnabled', { contextId, enabled: true })
     expect(answer.result).toMatchObject({
       chatId,
       enabled: true,
       initializedRefs: [{ chatId, nodeId: leaf }],
     })
-    expect(engine._store.chat(chatId).settings.mvuEnabled).toBe(true)
-    const state = engine._stateAt(chatId, leaf).messageVariables as { stat_data?: unknown }
+    expect(engineHostOf(engine).store.chat(chatId).settings.mvuEnabled).toBe(true)
+    const state = engineHostOf(engine).stateAt(chatId, leaf).messageVariables as { stat_data?: unknown }
     expect(state.stat_data).toEqual({ stats: { hp: 10 } })
     const initialized = page.phases().find((d) => d.name === 'mvu_variable_initialized')
     expect(initialized?.nodeRef).toEqual({ chatId, nodeId: leaf })
     const off = await wire('setMvuEnabled', { contextId, enabled: false })
     expect(off.result).toMatchObject({ enabled: false, initializedRefs: [] })
-    expect(engine._store.chat(chatId).settings.mvuEnabled).toBe(false)
+    expect(engineHostOf(engine).store.chat(chatId).settings.mvuEnabled).toBe(false)
   })
 
   it('a page refusing the initialisation phase leaves the switch and the variables as they were', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
     page.status = (d) => (d.name === 'mvu_variable_initialized' ? 'failed' : 'completed')
-    const leaf = engine._store.chat(chatId).currentLeafId as string
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId as string
     const answer = await wire('setMvuEnabled', { contextId, enabled: true })
     expect((answer.error as { code: string }).code).toBe('hookFailure')
-    expect(engine._store.chat(chatId).settings.mvuEnabled).toBeUndefined()
+    expect(engineHostOf(engine).store.chat(chatId).settings.mvuEnabled).toBeUndefined()
     expect(
-      (engine._stateAt(chatId, leaf).messageVariables as { stat_data?: unknown } | undefined)?.stat_data,
+      (engineHostOf(engine).stateAt(chatId, leaf).messageVariables as { stat_data?: unknown } | undefined)
+        ?.stat_data,
     ).toBe(undefined)
   })
 
   it('a turn runs the before-turn variable step inside the script hooks, before the generation starts', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: true }
-    engine._store.updateChat(chatId, { settings: settings as never })
+    const settings = { ...engineHostOf(engine).store.chat(chatId).settings, mvuEnabled: true }
+    engineHostOf(engine).store.updateChat(chatId, { settings: settings as never })
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Fine.' }] })
     await engine.send(chatId, 'Hello?').toArray()
     const names = page.heard
@@ -245,41 +248,42 @@ describe('pages and the passes they start', () => {
   ])('when %s during the initialisation phase, switching on stores nothing', async (_name, act, code) => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const leaf = engine._store.chat(chatId).currentLeafId as string
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId as string
     page.mvu = (d) => {
       if (d.name === 'mvu_variable_initialized') act(contextId)
       return undefined
     }
     const answer = await wire('setMvuEnabled', { contextId, enabled: true })
     expect((answer.error as { code: string }).code).toBe(code)
-    expect(engine._store.chat(chatId).settings.mvuEnabled).toBeUndefined()
-    expect(engine._stateAt(chatId, leaf).messageVariables).toBeUndefined()
+    expect(engineHostOf(engine).store.chat(chatId).settings.mvuEnabled).toBeUndefined()
+    expect(engineHostOf(engine).stateAt(chatId, leaf).messageVariables).toBeUndefined()
   })
 
   it('switching on with nothing to initialise only stores the choice', async () => {
     const page = new PageDriver()
     const contextId = await open(page)
-    const leaf = engine._store.chat(chatId).currentLeafId as string
-    const state = engine._stateAt(chatId, leaf)
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId as string
+    const state = engineHostOf(engine).stateAt(chatId, leaf)
     state.messageVariables = { stat_data: { x: 1 }, schema: {}, initialized_lorebooks: {} }
-    engine._store.writeNodeState(chatId, leaf, state as never)
+    engineHostOf(engine).store.writeNodeState(chatId, leaf, state as never)
     const answer = await wire('setMvuEnabled', { contextId, enabled: true })
     expect(answer.result).toMatchObject({ enabled: true, initializedRefs: [], issues: [] })
     expect(page.phases()).toEqual([])
-    expect(engine._store.chat(chatId).settings.mvuEnabled).toBe(true)
+    expect(engineHostOf(engine).store.chat(chatId).settings.mvuEnabled).toBe(true)
   })
 
   it("a turn's reply update is stored before the pages hear the reply", async () => {
     const page = new PageDriver()
     await open(page)
-    const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: true }
-    engine._store.updateChat(chatId, { settings: settings as never })
+    const settings = { ...engineHostOf(engine).store.chat(chatId).settings, mvuEnabled: true }
+    engineHostOf(engine).store.updateChat(chatId, { settings: settings as never })
     let seen: unknown = 'not heard'
     const dispatch = page.dispatch.bind(page)
     page.dispatch = (d, c) => {
       if (d.name === 'MESSAGE_RECEIVED' && d.nodeRef !== null)
-        seen = (engine._stateAt(chatId, d.nodeRef.nodeId).messageVariables as { stat_data?: unknown })
-          ?.stat_data
+        seen = (
+          engineHostOf(engine).stateAt(chatId, d.nodeRef.nodeId).messageVariables as { stat_data?: unknown }
+        )?.stat_data
       return dispatch(d, c)
     }
     chat.server.scripts.push({ steps: [{ kind: 'text', text: update }] })

@@ -1,7 +1,9 @@
 // The character and script variable scopes, and how a target is resolved against its context:
 // reads and version-checked writes where the card or the script's owner keeps them.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { Completer } from '../operation-chains'
 import type { VevuduEngine } from '../vevudu-engine'
 import type { VevuduScriptContextOwner } from './script-api'
@@ -46,7 +48,7 @@ async function open(script: VevuduScriptContextOwner | null = null): Promise<str
 }
 
 async function cardExtensions(): Promise<Record<string, unknown>> {
-  const found = await engine._characterLibrary.readRuntimeAuthority(characterId, (data) =>
+  const found = await engineHostOf(engine).characterLibrary.readRuntimeAuthority(characterId, (data) =>
     structuredClone(data.extensions),
   )
   return found as Record<string, unknown>
@@ -55,7 +57,7 @@ async function cardExtensions(): Promise<Record<string, unknown>> {
 beforeEach(async () => {
   chat = await openStandInChat(card)
   ;({ engine, chatId } = chat)
-  characterId = engine._store.chat(chatId).characterId as string
+  characterId = engineHostOf(engine).store.chat(chatId).characterId as string
 })
 
 afterEach(() => chat.close())
@@ -74,7 +76,8 @@ describe('character and script scopes', () => {
     expect(read.value).toEqual({ n: 1 })
     await ok('replaceVariables', { contextId, target, value: { n: 2 }, expectedVersion: read.version })
     const stored = () =>
-      (engine._store.preset(presetId)!.preset as typeof presetRaw).extensions.VevuduHelper_scripts[0]?.data
+      (engineHostOf(engine).store.preset(presetId)!.preset as typeof presetRaw).extensions
+        .VevuduHelper_scripts[0]?.data
     expect(stored()).toEqual({ n: 2 })
     const second = await ok('getVariables', { contextId, target })
     for (const temperature of [0.5, 1]) await engine.updatePreset(presetId, { temperature })
@@ -127,7 +130,7 @@ describe('character and script scopes', () => {
     const target = { scope: 'character' }
     const read = await ok('getVariables', { contextId, target })
     for (const mood of ['angry', 'calm']) {
-      await engine._characterLibrary.updateAuthority(
+      await engineHostOf(engine).characterLibrary.updateAuthority(
         characterId,
         (data) => {
           const next = structuredClone(data) as { extensions: { vevudu_helper: { variables: unknown } } }
@@ -156,7 +159,11 @@ describe('character and script scopes', () => {
         return tree[0]?.scripts[0]?.data
       },
     ],
-    ['a library script', 'global', async () => (engine._document.scriptData as Record<string, unknown>).g1],
+    [
+      'a library script',
+      'global',
+      async () => (engineHostOf(engine).document.scriptData as Record<string, unknown>).g1,
+    ],
   ])('the data of %s is kept by its owner', async (_name, given, stored) => {
     const owner: VevuduScriptContextOwner =
       given === 'global'
@@ -239,7 +246,9 @@ describe('character and script scopes', () => {
       otherId = (await engine.importCharacter(cardBytes(other))).id
     })
     const otherData = () =>
-      engine._characterLibrary.readRuntimeAuthority(otherId, (data) => structuredClone(data.extensions))
+      engineHostOf(engine).characterLibrary.readRuntimeAuthority(otherId, (data) =>
+        structuredClone(data.extensions),
+      )
 
     it.each<[string, 'script' | 'page', () => unknown]>([
       [
@@ -286,7 +295,9 @@ describe('character and script scopes', () => {
         vevudu_helper: { variables: { plan: 'secret' } },
         VevuduHelper_scripts: [{ data: { n: 9 } }],
       })
-      expect((engine._document.scriptData as Record<string, unknown> | undefined)?.g1).toBeUndefined()
+      expect(
+        (engineHostOf(engine).document.scriptData as Record<string, unknown> | undefined)?.g1,
+      ).toBeUndefined()
     })
 
     it("lets a card's script read and write its own data and its card's variables", async () => {
@@ -319,7 +330,7 @@ describe('character and script scopes', () => {
 
   it("a global mutation keeps a turn's in-memory writes from before it", async () => {
     const contextId = await open()
-    const globals = engine._globalVariables
+    const globals = engineHostOf(engine).globalVariables
     globals.set('torch', 'lit')
     const answer = await ok('mutateVariables', {
       contextId,
@@ -327,16 +338,16 @@ describe('character and script scopes', () => {
       changes: [{ kind: 'set', path: ['day'], value: 2 }],
     })
     expect(answer.snapshot).toMatchObject({ value: { torch: 'lit', day: 2 } })
-    expect(engine._document.globalVariables).toEqual({ torch: 'lit', day: 2 })
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ torch: 'lit', day: 2 })
     // A whole replacement is the script's value: in-memory writes from before it are replaced.
     globals.set('door', 'open')
     await ok('replaceVariables', { contextId, target: { scope: 'global' }, value: { day: 3 } })
-    expect(engine._document.globalVariables).toEqual({ day: 3 })
+    expect(engineHostOf(engine).document.globalVariables).toEqual({ day: 3 })
     expect(globals.has('door')).toBe(false)
   })
 
   it("a view lists a scope it cannot read with the failure's field and a version that moves once mended", async () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const greeting = store.chat(chatId).currentLeafId as string
     store.writeNodeState(chatId, greeting, { messageVariables: [1] } as never)
     const contextId = await open()
@@ -357,30 +368,32 @@ describe('character and script scopes', () => {
 
   it('a message is addressed by its number, from the end when negative', async () => {
     const contextId = await open()
-    const greeting = engine._store.chat(chatId).currentLeafId as string
+    const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId as string
     for (const messageId of [0, -1]) {
       const read = await ok('getVariables', { contextId, target: { scope: 'message', messageId } })
       expect(read.target).toEqual({ scope: 'message', chatId, messageRef: { chatId, nodeId: greeting } })
     }
     // A write by number waits behind a message being added: the place it named has moved on.
     const gate = new Completer<void>()
-    engine._chatMutations.set(chatId, gate.promise)
+    engineHostOf(engine).chatMutations.set(chatId, gate.promise)
     const sent = engine.sendOnly(chatId, 'Hello?')
-    await until(() => engine._chatMutations.get(chatId) !== gate.promise)
-    const queued = engine._chatMutations.get(chatId)
+    await until(() => engineHostOf(engine).chatMutations.get(chatId) !== gate.promise)
+    const queued = engineHostOf(engine).chatMutations.get(chatId)
     const write = wire('replaceVariables', {
       contextId,
       target: { scope: 'message', messageId: -1 },
       value: { x: 1 },
     })
-    await until(() => engine._chatMutations.get(chatId) !== queued)
+    await until(() => engineHostOf(engine).chatMutations.get(chatId) !== queued)
     gate.complete()
     await sent
     expect((await write).error).toMatchObject({
       code: 'revisionConflict',
       message: 'The captured message path changed.',
     })
-    expect(engine._store.scriptNodeState(chatId, greeting)).not.toHaveProperty('messageVariables')
+    expect(engineHostOf(engine).store.scriptNodeState(chatId, greeting)).not.toHaveProperty(
+      'messageVariables',
+    )
     const disagree = await wire('getVariables', {
       contextId,
       target: { scope: 'message', messageId: 0, messageRef: { chatId, nodeId: 'elsewhere' } },

@@ -1,8 +1,10 @@
 // How a chat path looks to card scripts: roles, swipes counted among visible siblings (hidden
 // ones included), saved data that is not an object kept raw with its issue, the engine's own
 // extra entry never shown, and the swipe info of a page without an imported record.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
   captureChat,
@@ -32,7 +34,7 @@ function path(): VevuduScriptMessage[] {
 
 describe('message projection', () => {
   it('counts a hidden sibling among the swipes and numbers the page after it', () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const greeting = store.chat(chatId).currentLeafId as string
     const first = store.append(chatId, greeting, 'narrator', 'Narrator', 'Rain falls.')
     store.setHidden(chatId, first.id, true)
@@ -66,14 +68,14 @@ describe('message projection', () => {
       },
     ],
   ])('a page with %s', (_name, saved, expected) => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const greeting = store.chat(chatId).currentLeafId as string
     if (saved !== null) store.writeNodeState(chatId, greeting, { messageVariables: saved } as never)
     expect(path()[0]).toMatchObject(expected)
   })
 
   it("keeps the engine's extra entry out of the page's extra and its swipe info", () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const greeting = store.chat(chatId).currentLeafId as string
     store.updateMessage(chatId, greeting, { extra: { mood: 'calm', didiv: { secret: true } } as never })
     const message = path()[0]
@@ -88,7 +90,7 @@ describe('projections of a context view', () => {
   const capture = () => captureChat(engine.scripts.engineHost, engine.scripts.engineEpoch, chatId)
 
   it('keeps the objects of unchanged messages and rebuilds only the changed one', async () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     const greeting = store.chat(chatId).currentLeafId as string
     const reply = store.append(chatId, greeting, 'user', 'User', 'Hello.').id
     const cache = new ScriptMessageProjections()
@@ -107,7 +109,7 @@ describe('projections of a context view', () => {
   })
 
   it('gives up when the chat changes between two batches', async () => {
-    const store = engine._store
+    const store = engineHostOf(engine).store
     let parent = store.chat(chatId).currentLeafId as string
     for (let i = 0; i < 70; i++) parent = store.append(chatId, parent, 'user', 'User', `m${i}`).id
     const taken = capture()

@@ -201,10 +201,10 @@ async function characterFilterNames(call: SlashCall, names: readonly string[]): 
   owner.checkAlive()
   if (names.length === 0) return []
   const chat = owner.context.chatId === null ? null : readChat(engine, owner)
-  const settings = copyMap(engine._effectiveReadSettings(chat))
+  const settings = copyMap(engine.effectiveReadSettings(chat))
   const current = owner.context.characterId
   const summaries = await owner.wait(
-    engine._libraryChain.run(() => engine._characterLibrary.list()),
+    engine.libraryChain.run(() => engine.characterLibrary.list()),
     'storage',
   )
   owner.checkAlive()
@@ -301,11 +301,11 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
   const file = { started: false, moved: false }
   try {
     await owner.wait(
-      engine._bookChain.run(() => {
+      engine.bookChain.run(() => {
         // A book the world-info scanner cannot read is refused before anything is written.
         WorldInfoBook.fromJson(id, book, 'global')
         const copy = copyMap(book)
-        return engine._lorebooks.guarded(async (access) => {
+        return engine.lorebooks.guarded(async (access) => {
           const text = await access.readFile(id)
           // An envelope keeps its other members; a plain book stays plain unless it gains a name.
           await access.write(id, copy, {
@@ -330,7 +330,7 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
       'storage',
     )
   } catch (error) {
-    const failure = scriptFailure(error, engine._closing || engine._closed)
+    const failure = scriptFailure(error, engine.closing || engine.closed)
     if (file.started && !file.moved) {
       // A write cut off after its temporary copy may or may not have landed: say so, not failed.
       const unconfirmed = failure.issues.find(
@@ -341,15 +341,15 @@ async function writeBook(call: SlashCall, operation: string, id: string, book: V
         details: { carrier: 'file', code: failure.code, ...unconfirmed?.details },
       })
     }
-    if (file.moved) engine._notifyLists()
+    if (file.moved) engine.notifyLists()
     throw failure
   }
-  engine._notifyLists()
+  engine.notifyLists()
 }
 
 function catalog(call: SlashCall): Promise<readonly CatalogBook[]> {
   return call.owner.wait(
-    call.engine._bookChain.run(() => call.engine._lorebooks.catalog()),
+    call.engine.bookChain.run(() => call.engine.lorebooks.catalog()),
     'storage',
   )
 }
@@ -474,7 +474,7 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
     const bound = typeof id === 'string' ? books.find((b) => b.id === id) : undefined
     if (bound !== undefined) return returnName(call, books, bound, worldInfo)
   }
-  const effective = engine._effectiveReadSettings(chat)
+  const effective = engine.effectiveReadSettings(chat)
   const lorebooks = isValueMap(effective.lorebooks) ? effective.lorebooks.chat : undefined
   if (
     lorebooks !== undefined &&
@@ -545,7 +545,7 @@ async function executeSlashChatBook(call: SlashCall): Promise<string> {
       { target, expectedVersions: versions, writesSettings: true },
     )
   } catch (error) {
-    const failure = scriptFailure(error, engine._closing || engine._closed)
+    const failure = scriptFailure(error, engine.closing || engine.closed)
     const code = failure.code
     const binding = (firstBindingEffect === null ? [] : owner.effects.slice(firstBindingEffect)).filter(
       (e) =>

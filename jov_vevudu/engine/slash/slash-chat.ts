@@ -1,5 +1,6 @@
 // The chat of a slash execution as its commands see it: the macro environment of its selected
 // path, its variables, its admission (what was captured before acting) and metadata writes.
+
 import {
   type ChatJsonlMetadataSource,
   metadataSourceForNode,
@@ -22,7 +23,7 @@ import { toolPreparationSql } from '../turn/tool-admission'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { SlashEngineHost } from './slash-engine-host'
 import type { SlashExecutionOwner } from './slash-execution'
 
 /** The chat a command captured before it acted; `check` proves it unchanged. */
@@ -46,10 +47,10 @@ export function requireChat(owner: SlashExecutionOwner, operation = 'slashChat')
   return chatId
 }
 
-export function readChat(engine: VevuduEngine, owner: SlashExecutionOwner): StoredChat {
+export function readChat(engine: SlashEngineHost, owner: SlashExecutionOwner): StoredChat {
   const chatId = requireChat(owner)
   try {
-    return engine._store.chat(chatId)
+    return engine.store.chat(chatId)
   } catch {
     throw new VevuduScriptException(
       'closedContext',
@@ -61,17 +62,17 @@ export function readChat(engine: VevuduEngine, owner: SlashExecutionOwner): Stor
   }
 }
 
-export function captureSlashChat(engine: VevuduEngine, owner: SlashExecutionOwner): SlashChatAdmission {
+export function captureSlashChat(engine: SlashEngineHost, owner: SlashExecutionOwner): SlashChatAdmission {
   owner.checkAlive()
   const chat = readChat(engine, owner)
   const metadataText = JSON.stringify(chat.metadata)
-  const source = metadataSourceForNode(engine._store, chat.id)
+  const source = metadataSourceForNode(engine.store, chat.id)
   const metadata = readMetadataSource(chat.metadata as JsonMap, source) ?? {}
   return { chatId: chat.id, leafId: chat.currentLeafId, metadataText, source, metadata: copyMap(metadata) }
 }
 
 export function checkSlashChatAdmission(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
 ): StoredChat {
@@ -104,11 +105,11 @@ export interface SlashChatScope {
   readonly variablesText: string
 }
 
-function variablesOf(engine: VevuduEngine, chat: StoredChat): ValueMap {
+function variablesOf(engine: SlashEngineHost, chat: StoredChat): ValueMap {
   const leaf = chat.currentLeafId
-  const cached = engine._leafVariables.get(chat.id)
+  const cached = engine.leafVariables.get(chat.id)
   if (cached !== undefined && cached.leafId === leaf) return runtimeCopy(cached.variables)
-  const state = leaf === null ? emptyChatState(copyMap(chat.metadata)) : engine._stateAt(chat.id, leaf)
+  const state = leaf === null ? emptyChatState(copyMap(chat.metadata)) : engine.stateAt(chat.id, leaf)
   if (isValueMap(state.variables)) return copyMap(state.variables)
   return copyMap(chat.variables)
 }
@@ -118,24 +119,24 @@ export function variablesText(variables: ReadonlyMap<string, unknown>): string {
 }
 
 export async function slashChatScope(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   input = '',
   generationType = 'normal',
 ): Promise<SlashChatScope> {
   const chat = readChat(engine, owner)
-  const stored = await owner.wait(engine._record(chat.characterId), 'storage')
+  const stored = await owner.wait(engine.record(chat.characterId), 'storage')
   const card = stored === null ? Object.create(null) : characterData(stored)
   const leaf = chat.currentLeafId
   // The metadata at the current node, as a reply reads it (an imported branch keeps its own).
-  const metadata = copyMap(engine._chatCodec.metadataForNode(engine._store, chat.id))
-  const state = leaf === null ? emptyChatState(metadata) : engine._stateAt(chat.id, leaf)
+  const metadata = copyMap(engine.chatCodec.metadataForNode(engine.store, chat.id))
+  const state = leaf === null ? emptyChatState(metadata) : engine.stateAt(chat.id, leaf)
   const sourceFile = chatJsonlSourceFile(state, metadata)
   const settings = personaSettings(
-    engine._effectiveReadSettings(chat),
-    engine._personaStore.resolve(chat.personaId),
+    engine.effectiveReadSettings(chat),
+    engine.personaStore.resolve(chat.personaId),
   )
-  const history = leaf === null ? [] : [...engine._store.historyTo(chat.id, leaf)]
+  const history = leaf === null ? [] : [...engine.store.historyTo(chat.id, leaf)]
   const plain = variablesOf(engine, chat)
   const variables: MacroVariables = new Map(Object.entries(plain) as [string, MacroValue][])
   const hash = metadata.chat_id_hash
@@ -143,11 +144,11 @@ export async function slashChatScope(
     effectiveCard(card, settings),
     settings,
     variables,
-    engine._globalVariables,
+    engine.globalVariables,
     history,
-    engine._modelConfig,
-    new Date(engine._clock()),
-    engine._random,
+    engine.modelConfig,
+    new Date(engine.clock()),
+    engine.random,
     macroChatIdentity(chat.id, state, metadata, sourceFile, history.at(-1) ?? null),
     input,
     generationType,
@@ -158,7 +159,7 @@ export async function slashChatScope(
       preset: readPreset(settings),
       messageVariables: (state.messageVariables ?? null) as MacroValue,
       messageVariablesExists: Object.hasOwn(state, 'messageVariables'),
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
     },
   )
   return { env, variables, chat, settings, variablesText: variablesText(variables) }
@@ -173,19 +174,19 @@ export const slashBindingFields = Object.freeze([
 
 /** The versions of the chat's book bindings now, under a still valid admission. */
 export function captureSlashBindingVersions(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
 ): ReadonlyMap<string, string> {
   checkSlashChatAdmission(engine, owner, admission)
-  const observations = engine.scripts.observations
+  const observations = engine.scriptBridge.observations
   return new Map(
     slashBindingFields.map((field) => [field, observations.fieldVersion(admission.chatId, field)]),
   )
 }
 
 function checkBindingVersions(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
   operation: string,
@@ -199,7 +200,7 @@ function checkBindingVersions(
   for (const [field, version] of expected) {
     if (!(slashBindingFields as readonly string[]).includes(field))
       throw refuse('invalidArgument', 'An unsupported metadata target version was supplied.')
-    if (engine.scripts.observations.fieldVersion(admission.chatId, field) !== version)
+    if (engine.scriptBridge.observations.fieldVersion(admission.chatId, field) !== version)
       throw refuse('revisionConflict', 'A binding target changed after admission.')
   }
 }
@@ -223,7 +224,7 @@ export interface SlashMetadataMutation {
  * otherwise.
  */
 export async function mutateSlashMetadata(
-  engine: VevuduEngine,
+  engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   admission: SlashChatAdmission,
   operation: string,
@@ -238,7 +239,7 @@ export async function mutateSlashMetadata(
   } = options
   const expected = new Map(expectedVersions)
   const target = copyMap((options.target ?? { kind: 'chatState', chatId: admission.chatId }) as ValueMap)
-  const coordinator = engine.scripts
+  const coordinator = engine.scriptBridge
   const scope = ScriptEffectScope.slash(coordinator, owner)
   let started = false
   let adopted = false
@@ -277,7 +278,7 @@ export async function mutateSlashMetadata(
             turnToolEngine(engine),
             permit,
             () =>
-              engine._store.updateChat(
+              engine.store.updateChat(
                 chat.id,
                 writesSettings ? { metadata, settings: settings as JsonMap } : { metadata },
               ),

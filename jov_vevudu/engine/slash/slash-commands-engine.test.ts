@@ -1,9 +1,11 @@
 // Tables per command family: arguments, pipes, closures and refusals, each in a fresh chat.
+
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { SlashPageHost, SlashUiRequest, SlashUiResult } from './slash-host'
 
 let chat: StandInChat
@@ -12,7 +14,7 @@ let chatId: string
 
 beforeAll(async () => {
   chat = await openStandInChat({ name: 'Mira', description: 'A keeper.', first_mes: 'The lamp is lit.' })
-  characterId = chat.engine._store.chat(chat.chatId).characterId
+  characterId = engineHostOf(chat.engine).store.chat(chat.chatId).characterId
   await chat.engine.putLorebook('harbor', {
     name: 'Harbor',
     entries: {
@@ -164,16 +166,16 @@ describe('message commands', () => {
 
   it('takes the message bias out of the text through the template engine', async () => {
     await outcome('/send {{bias "calm"}}Hello')
-    const leaf = chat.engine._store.chat(chatId).currentLeafId as string
-    const node = chat.engine._store.node(chatId, leaf)
+    const leaf = engineHostOf(chat.engine).store.chat(chatId).currentLeafId as string
+    const node = engineHostOf(chat.engine).store.node(chatId, leaf)
     expect(node.message.text).toBe('Hello')
     expect(node.extra.bias).toBe(' calm')
   })
 
   it('a sys message that is only a bias is hidden', async () => {
     await outcome('/sys {{bias "quiet"}}')
-    const leaf = chat.engine._store.chat(chatId).currentLeafId as string
-    expect(chat.engine._store.message(chatId, leaf).hidden).toBe(true)
+    const leaf = engineHostOf(chat.engine).store.chat(chatId).currentLeafId as string
+    expect(engineHostOf(chat.engine).store.message(chatId, leaf).hidden).toBe(true)
   })
 })
 
@@ -391,7 +393,7 @@ describe('world-book commands', () => {
         .slice(0, 64),
     )
     expect(await outcome('/getchatbook')).toBe(name)
-    const stored = chat.engine._store.chat(chatId)
+    const stored = engineHostOf(chat.engine).store.chat(chatId)
     expect(stored.metadata.world_info).toBe(name)
   })
 })
@@ -403,7 +405,7 @@ describe('the chat book', () => {
   async function bindWhile(meanwhile: () => void) {
     books += 1
     name = `Diary${books}`
-    const lorebooks = chat.engine._lorebooks
+    const lorebooks = engineHostOf(chat.engine).lorebooks
     const before = lorebooks.onCommitted
     lorebooks.onCommitted = (id, book) => {
       before(id, book)
@@ -423,7 +425,7 @@ describe('the chat book', () => {
   }
 
   const settings = (value: Record<string, unknown>) => () =>
-    chat.engine._store.updateChat(chatId, { settings: value as never })
+    engineHostOf(chat.engine).store.updateChat(chatId, { settings: value as never })
 
   const changedBinding = 'A binding target changed after admission.'
   it.each([
@@ -431,7 +433,7 @@ describe('the chat book', () => {
     ['the native chat list', settings({ lorebooks: { chat: ['other'] } }), changedBinding, true],
     [
       'the book name in the metadata',
-      () => chat.engine._store.updateChat(chatId, { metadata: { world_info: 'Other' } }),
+      () => engineHostOf(chat.engine).store.updateChat(chatId, { metadata: { world_info: 'Other' } }),
       'The selected path or metadata source changed after admission.',
       false,
     ],
@@ -443,7 +445,7 @@ describe('the chat book', () => {
       expect(error?.issues.map((i) => i.code)).toEqual(['chatBookPartial', 'slashExecution'])
       expect(error?.issues[0]?.details).toMatchObject({ bindingAttempted: attempted, bindingStarted: false })
       expect(states).toEqual(['skipped'])
-      expect(chat.engine._store.chat(chatId).metadata.world_info).not.toBe(name)
+      expect(engineHostOf(chat.engine).store.chat(chatId).metadata.world_info).not.toBe(name)
       expect(await outcome(`/findentry file=${name} x`)).toBe('')
     },
   )
@@ -452,14 +454,14 @@ describe('the chat book', () => {
     const { error, states } = await bindWhile(settings({ theme: 'dusk' }))
     expect(error).toBeNull()
     expect(states).toEqual(['started', 'adopted'])
-    const stored = chat.engine._store.chat(chatId)
+    const stored = engineHostOf(chat.engine).store.chat(chatId)
     expect(stored.metadata.world_info).toBe(name)
     expect(stored.settings).toMatchObject({ theme: 'dusk', lorebooks: { chat: [expect.any(String)] } })
     expect(Object.keys(stored.settings.cvLorebookIds as object)).toEqual([name])
   })
 
   it('records one failed binding effect when the write itself fails', async () => {
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const update = store.updateChat.bind(store)
     store.updateChat = ((id, changes) => {
       if ((changes as { metadata?: { world_info?: unknown } }).metadata?.world_info === name)

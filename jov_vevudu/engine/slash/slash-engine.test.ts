@@ -1,10 +1,12 @@
 // Slash scripts on a real engine: a temp role-play root, a chat, the stand-in model server.
+
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../../node/node-files'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ScriptMutationNotice } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
 import type { VevuduFiles } from '../vevudu-files'
@@ -201,12 +203,12 @@ describe('a slash script on the engine', () => {
   })
 
   it("keeps an injection in the metadata of the imported file the chat's branch comes from", async () => {
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const sources = { 'b.jsonl': { chat_metadata: { scenario: 'The tower.' } } }
     store.updateChat(chat.chatId, { metadata: { didiv: { chatJsonl: { sources } } } as never })
     const leaf = store.chat(chat.chatId).currentLeafId as string
     store.writeNodeState(chat.chatId, leaf, {
-      ...chat.engine._stateAt(chat.chatId, leaf),
+      ...engineHostOf(chat.engine).stateAt(chat.chatId, leaf),
       chatJsonlSourceFile: 'b.jsonl',
     } as never)
     await run('/inject id=tide position=chat depth=0 Remember the tide.')
@@ -265,9 +267,9 @@ describe('a slash script on the engine', () => {
     expect((await execution.result).pipe).toBe('')
     const turn = execution.owner.effects.filter((e) => e.kind === 'nativeTurn')
     expect(turn.map((e) => e.state)).toEqual(['accepted', 'completed'])
-    const leaf = chat.engine._store.chat(chat.chatId).currentLeafId
+    const leaf = engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId
     expect(turn[1]?.details).toEqual({ refs: [{ chatId: chat.chatId, nodeId: leaf }] })
-    expect(chat.engine._store.message(chat.chatId, leaf as string).text).toBe('Here.')
+    expect(engineHostOf(chat.engine).store.message(chat.chatId, leaf as string).text).toBe('Here.')
     const refused = await failure('/trigger Alice')
     expect(refused).toMatchObject({
       code: 'unsupportedOption',
@@ -404,13 +406,13 @@ describe('macros of a slash script', () => {
   // The chat's name as its root metadata gives it, and as the imported file the current node
   // comes from gives it; a pick is seeded by that name.
   const nameChat = (rootName: string, fileName: string | null) => {
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const sources = fileName === null ? {} : { 'b.jsonl': { chat_metadata: { main_chat: fileName } } }
     store.updateChat(chat.chatId, {
       metadata: { main_chat: rootName, didiv: { chatJsonl: { sources } } } as never,
     })
     const leaf = store.chat(chat.chatId).currentLeafId as string
-    const state: Record<string, unknown> = { ...chat.engine._stateAt(chat.chatId, leaf) }
+    const state: Record<string, unknown> = { ...engineHostOf(chat.engine).stateAt(chat.chatId, leaf) }
     // No stored hash either, so the pick is seeded by the name.
     delete state.cvChatId
     delete state.cvChatIdHash
@@ -436,9 +438,9 @@ describe('macros of a slash script', () => {
     nameChat('Root', 'Branch')
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Aye.' }] })
     await chat.engine.send(chat.chatId, pick).toArray()
-    const sent = chat.engine._store.historyTo(
+    const sent = engineHostOf(chat.engine).store.historyTo(
       chat.chatId,
-      chat.engine._store.chat(chat.chatId).currentLeafId as string,
+      engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId as string,
     )
     expect(sent.map((n) => n.message.text)).toContain(fromFile)
   })

@@ -1,8 +1,10 @@
 // How gen and genraw build their request: the quiet prompt's bias and world scan, the card it
 // reads, the raw message list, and the output policy read from what the generation captured.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 
 let chat: StandInChat
 
@@ -53,7 +55,7 @@ async function run(source: string, chatId = chat.chatId) {
 
 const reply = (text = 'ok') => chat.server.scripts.push({ steps: [{ kind: 'text', text }] })
 
-const leaf = () => chat.engine._store.chat(chat.chatId).currentLeafId as string
+const leaf = () => engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId as string
 
 describe('the bias of a quiet generation', () => {
   it.each<[string, string, string]>([
@@ -93,7 +95,7 @@ describe('the bias of a quiet generation', () => {
 
   it('fails before the model is asked when the chosen bias is not a text', async () => {
     await run('/send Hello')
-    chat.engine._store.updateMessage(chat.chatId, leaf(), { extra: { bias: 5 } })
+    engineHostOf(chat.engine).store.updateMessage(chat.chatId, leaf(), { extra: { bias: 5 } })
     const before = requests().length
     const { outcome } = await run('/gen Describe the room')
     expect(outcome).toMatchObject({

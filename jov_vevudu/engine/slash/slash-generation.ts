@@ -161,9 +161,9 @@ export async function slashGenerationActor(call: SlashCall, name: string): Promi
   const { engine, owner } = call
   owner.checkAlive()
   const chat = owner.context.chatId === null ? null : readChat(engine, owner)
-  const settings = engine._effectiveReadSettings(chat)
+  const settings = engine.effectiveReadSettings(chat)
   const summaries = await owner.wait(
-    engine._libraryChain.run(() => engine._characterLibrary.list()),
+    engine.libraryChain.run(() => engine.characterLibrary.list()),
     'storage',
   )
   owner.checkAlive()
@@ -184,7 +184,7 @@ async function resolveArgument(
   text: string,
 ): Promise<SlashValue> {
   if (scope?.variables.has(text)) return ScriptCoercion.variable(scope.variables.get(text) as SlashValue)
-  const globals = call.engine._globalVariables
+  const globals = call.engine.globalVariables
   if (globals.has(text)) return ScriptCoercion.variable(globals.get(text) as SlashValue)
   return text
 }
@@ -217,7 +217,7 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec) {
     if (captured === null) throw new Error('A Slash generation reads its output policy after its capture.')
     return captured
   }
-  const coordinator = engine.scripts
+  const coordinator = engine.scriptBridge
   const flavor = spec.raw ? 'slashRaw' : 'slashQuiet'
   let record: ScriptGenerationRecord | null = null
   const target = () => ({
@@ -443,7 +443,7 @@ export async function executeSlashGeneration(call: SlashCall): Promise<string> {
   owner.stage = 'outputCleanup'
   // The clean-up's macros are one effect unit of their own, captured after the generation
   // committed, so its writes start from those and commit under their own revision checks.
-  const coordinator = engine.scripts
+  const coordinator = engine.scriptBridge
   const unit = await captureMacroUnit(coordinator, owner, {
     frozenGeneration: frozenGeneration(owner, result.capture),
     generationType: raw ? 'normal' : 'quiet',
@@ -497,7 +497,7 @@ async function finishOutput(
   const chat = readChat(engine, owner)
   const data = readMap(
     characterData(
-      (await owner.wait(engine._record(owner.context.characterId ?? chat.characterId), 'storage')) ??
+      (await owner.wait(engine.record(owner.context.characterId ?? chat.characterId), 'storage')) ??
         ({ card: { json: {} } } as never),
     ),
   )

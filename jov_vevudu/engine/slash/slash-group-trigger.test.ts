@@ -1,8 +1,10 @@
 // `trigger` in group chats against the stand-in model server: who the selector picks, what an
 // awaited round records, and a round that ends without speakers.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let chat: StandInChat
@@ -41,8 +43,8 @@ async function run(chatId: string, source: string) {
 }
 
 function lastSpeaker(chatId: string): string | null {
-  const leaf = engine._store.chat(chatId).currentLeafId as string
-  return engine._store.message(chatId, leaf).speakerCharacterId
+  const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId as string
+  return engineHostOf(engine).store.message(chatId, leaf).speakerCharacterId
 }
 
 describe('trigger in a group chat', () => {
@@ -91,8 +93,8 @@ describe('trigger in a group chat', () => {
     chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Bo speaks.' }] })
     const { execution, outcome } = await run(groupId, '/trigger await=true Bo')
     expect(outcome).toMatchObject({ pipe: '', completion: 'completed' })
-    const leaf = engine._store.chat(groupId).currentLeafId as string
-    expect(engine._store.message(groupId, leaf)).toMatchObject({
+    const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId as string
+    expect(engineHostOf(engine).store.message(groupId, leaf)).toMatchObject({
       text: 'Bo speaks.',
       speakerCharacterId: id('Bo'),
     })
@@ -113,8 +115,8 @@ describe('trigger in a group chat', () => {
     expect(execution.owner.effects.map((e) => e.state)).toEqual(['accepted'])
     // Two model turns run after acceptance, which can take seconds on a loaded machine: wait for the
     // round's own end rather than a poll that gives up after one second.
-    await engine._groupRounds.get(groupId)?.done.promise
-    expect(engine._groupRounds.has(groupId)).toBe(false)
+    await engineHostOf(engine).groupRounds.get(groupId)?.done.promise
+    expect(engineHostOf(engine).groupRounds.has(groupId)).toBe(false)
     expect(lastSpeaker(groupId)).toBe(id('Bo'))
   })
 
@@ -152,7 +154,7 @@ describe('trigger in a group chat', () => {
     // The member's turn adds its reply node after the round enters speaking; only once its model
     // request is held does the path stay still, so the trigger meets a busy chat, not a moved one.
     await expect.poll(() => chatRequests().length).toBe(1)
-    expect(engine._groupRounds.get(groupId)?.phase).toBe('speaking')
+    expect(engineHostOf(engine).groupRounds.get(groupId)?.phase).toBe('speaking')
     const { execution, outcome } = await run(groupId, '/trigger await=true Bo')
     expect(outcome).toMatchObject({ code: 'busy', operation: 'trigger' })
     expect(execution.owner.effects.map((e) => e.state)).toEqual(['failed'])

@@ -27,11 +27,11 @@ async function slashTriggerMember(
     throw slashArgumentError(call, 'unnamed', 'The group member index is out of range.', 'range')
   }
   const { engine, owner } = call
-  const settings = engine._effectiveReadSettings(readChat(engine, owner))
+  const settings = engine.effectiveReadSettings(readChat(engine, owner))
   const members = new Set(memberIds)
   const current = owner.context.characterId
   const summaries = await owner.wait(
-    engine._libraryChain.run(() => engine._characterLibrary.list()),
+    engine.libraryChain.run(() => engine.characterLibrary.list()),
     'storage',
   )
   owner.checkAlive()
@@ -169,7 +169,7 @@ export async function executeSlashGroupTrigger(
   }
 
   owner.checkAlive()
-  const stream = engine.sendGroup(chatId, '', {
+  const stream = engine.facade.sendGroup(chatId, '', {
     speakerCharacterId: speaker,
     onAdmitted: () => {
       if (!listening || accepted) return

@@ -123,7 +123,7 @@ function changeVariables<R>(
   change: (values: Map<string, unknown>) => readonly [boolean, R],
 ): Promise<R> {
   return transformSlashVariables(
-    call.engine.scripts,
+    call.engine.scriptBridge,
     call.owner,
     global,
     call.invocation.command,
@@ -228,7 +228,7 @@ async function executeSlashVariable(call: SlashCall): Promise<string> {
   switch (command) {
     case 'getvar':
     case 'getglobalvar': {
-      const pair = await readSlashVariables(call.engine.scripts, call.owner, !global, { global })
+      const pair = await readSlashVariables(call.engine.scriptBridge, call.owner, !global, { global })
       call.owner.checkAlive()
       const values = variableMap((global ? pair.global : pair.local) ?? {})
       const name = call.invocation.has('key') ? slashNamed(call, 'key') : slashBody(call)
@@ -287,7 +287,7 @@ async function executeSlashVariable(call: SlashCall): Promise<string> {
 /** A chat or global variable of that name, else the text itself. */
 async function resolveTextValue(call: SlashCall, text: string): Promise<SlashValue> {
   const chat = call.owner.context.chatId !== null
-  const pair = await readSlashVariables(call.engine.scripts, call.owner, chat, { global: true })
+  const pair = await readSlashVariables(call.engine.scriptBridge, call.owner, chat, { global: true })
   call.owner.checkAlive()
   const local = pair.local ?? {}
   if (chat && Object.hasOwn(local, text)) return ScriptCoercion.variable(toSlash(local[text]))
@@ -401,7 +401,7 @@ async function executeSlashTrigger(call: SlashCall): Promise<string> {
   const selector = trimScript(slashBody(call))
   const admission = captureSlashChat(call.engine, call.owner)
   call.owner.checkAlive()
-  const group = call.engine._store.groupChat(admission.chatId)
+  const group = call.engine.store.groupChat(admission.chatId)
   if (group !== null) return executeSlashGroupTrigger(call, admission, group, selector, awaitDone)
   if (selector !== '')
     throw slashArgumentError(
@@ -448,7 +448,7 @@ async function executeSlashTrigger(call: SlashCall): Promise<string> {
     if (!wasAccepted) accept()
     finish(error)
   }
-  const stream = call.engine.send(admission.chatId, '')
+  const stream = call.engine.facade.send(admission.chatId, '')
   const subscription = stream.listen({
     onEvent: (event) => {
       if (!listening) return
@@ -489,7 +489,7 @@ async function executeSlashTrigger(call: SlashCall): Promise<string> {
 // Messages.
 
 function pathOf(call: SlashCall, admission: SlashChatAdmission): readonly StoredNode[] {
-  return admission.leafId === null ? [] : call.engine._store.historyTo(admission.chatId, admission.leafId)
+  return admission.leafId === null ? [] : call.engine.store.historyTo(admission.chatId, admission.leafId)
 }
 
 const MACRO_SPAN = /\{\{[\s\S]*?\}\}/g
@@ -528,7 +528,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
         'An unnamed sendas needs an explicit actor in a group.',
         'noContext',
       )
-    const character = await owner.wait(engine._record(id), 'storage')
+    const character = await owner.wait(engine.record(id), 'storage')
     const data = character === null ? null : readMap(characterData(character))
     speaker = typeof data?.name === 'string' ? data.name : id
     speakerCharacterId = id
@@ -554,7 +554,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
   checkSlashChatAdmission(engine, owner, admission)
   // The body's macros run as one unit: their variable writes reach the chat through its carriers
   // before the message is created, so the message takes them from the state it is created after.
-  const coordinator = engine.scripts
+  const coordinator = engine.scriptBridge
   let capture: ScriptMacroCapture | null = null
   let expanded: string
   let hidden = false
@@ -597,7 +597,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
       if (command === 'send') {
         if (bias !== '') extra.bias = bias
       } else {
-        extra.gen_id = engine._clock()
+        extra.gen_id = engine.clock()
         extra.api = 'manual'
         extra.model = 'slash command'
         if (command !== 'comment') extra.bias = trimScript(bias) === '' ? null : bias
@@ -625,7 +625,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
   // Card scripts hear of the new message as of any other.
   const received = command === 'sendas'
   await owner.wait(
-    engine._scripts.nativeMutation({
+    engine.scripts.nativeMutation({
       chatId: admission.chatId,
       event: received ? 'MESSAGE_RECEIVED' : 'MESSAGE_SENT',
       nodeId: created.nodeId,
@@ -662,7 +662,7 @@ async function createSlashMessage(
 ): Promise<{ readonly message: Record<string, unknown>; readonly text: string; readonly nodeId: string }> {
   const { engine, owner } = call
   checkSlashChatAdmission(engine, owner, admission)
-  const store = engine._store
+  const store = engine.store
   const chatId = admission.chatId
   // A new root starts from the chat's initial state, with the card's game state in it.
   const data =
@@ -671,7 +671,7 @@ async function createSlashMessage(
           prepareDataContext(
             engine,
             chatId,
-            Object.hasOwn(engine._stateAt(chatId, null), 'didivPackDefinitionConfigId'),
+            Object.hasOwn(engine.stateAt(chatId, null), 'didivPackDefinitionConfigId'),
           ),
           'storage',
         )
@@ -685,7 +685,7 @@ async function createSlashMessage(
   const parent = slot === 0 ? null : (path[slot - 1] as StoredNode).message.id
   const message = store.transaction(() => {
     let state: ValueMap
-    if (data === null) state = engine._stateAt(chatId, parent)
+    if (data === null) state = engine.stateAt(chatId, parent)
     else {
       const prepared = initialMessageState(engine, data)
       ensurePreparedGameplay(engine, prepared)
@@ -704,7 +704,7 @@ async function createSlashMessage(
         displayedState: (child, full) => {
           const didiv = readMap(child.extra).didiv
           const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-          return engine._withStateHash(store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
+          return engine.withStateHash(store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
         },
         removed: new Set(),
         parents: new Map(moved.map((n) => [n.message.id, nodeId])),
@@ -717,7 +717,7 @@ async function createSlashMessage(
       })
     return appended
   })
-  engine._leafVariables.delete(chatId)
+  engine.leafVariables.delete(chatId)
   owner.recordEffect('storage', 'createSlashMessage', 'adopted', target, {
     committed: true,
     details: { carrier: 'sql' },
@@ -833,7 +833,7 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
     owner.checkAlive()
     return lines.join('\n\n')
   }
-  const store = engine._store
+  const store = engine.store
   if (command === 'hide' || command === 'unhide') {
     const filter = trimScript(slashNamed(call, 'name'))
     const chosen = selected.filter((n) => filter === '' || n.message.speaker === filter)
@@ -866,13 +866,13 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
       store.deleteMessage(admission.chatId, node.message.id, (child, full) => {
         const didiv = readMap(child.extra).didiv
         const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-        return engine._withStateHash(
+        return engine.withStateHash(
           store.chat(admission.chatId),
           copyMap(isValueMap(carried) ? carried : full),
         )
       })
   })
-  engine._leafVariables.delete(admission.chatId)
+  engine.leafVariables.delete(admission.chatId)
   owner.recordEffect('storage', 'deleteSlashMessages', 'adopted', target, {
     committed: true,
     details: { carrier: 'sql' },
@@ -880,7 +880,7 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
   for (const node of selected) {
     const ref = { chatId: admission.chatId, nodeId: node.message.id }
     await owner.wait(
-      engine._scripts.nativeMutation({ ...ref, event: 'MESSAGE_DELETED', args: [{ ref }] }),
+      engine.scripts.nativeMutation({ ...ref, event: 'MESSAGE_DELETED', args: [{ ref }] }),
       'storage',
     )
   }

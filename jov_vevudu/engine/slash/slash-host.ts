@@ -83,8 +83,8 @@ function inspect(call: SlashCall, request: SlashUiRequest, result: SlashUiResult
  */
 function publishLateAnswer(call: SlashCall, request: SlashUiRequest, status: string): void {
   const { engine, owner } = call
-  if (engine._closing || engine._closed) return
-  const coordinator = engine.scripts
+  if (engine.closing || engine.closed) return
+  const coordinator = engine.scriptBridge
   const state = coordinator.contexts.get(owner.context.contextId)
   if (coordinator.closed || state === undefined || state.closed || state.engineOwned) return
   const details = {

@@ -1,7 +1,9 @@
 // The state a slash-created message starts from: a new root takes the chat's initial state with the
 // card's game state, an appended message its parent's state with the body's variable writes.
+
 import { afterEach, describe, expect, it } from 'vitest'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 
 let chat: StandInChat
 
@@ -29,12 +31,15 @@ const solo: Setup = async (c) => c.chatId
 
 /** The leaf carries its own message variables and a game state that is not the card's default. */
 const stated: Setup = async (c) => {
-  const leaf = c.engine._store.chat(c.chatId).currentLeafId as string
-  const state = { ...c.engine._stateAt(c.chatId, leaf), messageVariables: { didiv: { hp: 2 }, mood: 'calm' } }
-  c.engine._store.writeNodeState(c.chatId, leaf, state as never)
-  const extra = { ...c.engine._store.node(c.chatId, leaf).extra } as Record<string, unknown>
+  const leaf = engineHostOf(c.engine).store.chat(c.chatId).currentLeafId as string
+  const state = {
+    ...engineHostOf(c.engine).stateAt(c.chatId, leaf),
+    messageVariables: { didiv: { hp: 2 }, mood: 'calm' },
+  }
+  engineHostOf(c.engine).store.writeNodeState(c.chatId, leaf, state as never)
+  const extra = { ...engineHostOf(c.engine).store.node(c.chatId, leaf).extra } as Record<string, unknown>
   delete extra.didiv
-  c.engine._store.updateMessage(c.chatId, leaf, { extra: extra as never })
+  engineHostOf(c.engine).store.updateMessage(c.chatId, leaf, { extra: extra as never })
   return c.chatId
 }
 
@@ -42,7 +47,7 @@ const group: Setup = async (c) => {
   const ann = (await c.engine.importCharacter(cardBytes({ ...schemaCard, name: 'Ann' }))).id
   const bo = (await c.engine.importCharacter(cardBytes({ name: 'Bo', first_mes: '' }))).id
   const groupId = await c.engine.createGroupChat([ann, bo], 'listOrder')
-  c.engine._store.setGroupInitialState(groupId, { scene: 'harbour' })
+  engineHostOf(c.engine).store.setGroupInitialState(groupId, { scene: 'harbour' })
   return groupId
 }
 
@@ -87,9 +92,9 @@ describe('state of a message created by a slash command', () => {
     chat = await openStandInChat(schemaCard)
     const chatId = await setup(chat)
     await chat.engine.triggerSlash(chatId, source).result
-    const store = chat.engine._store
+    const store = engineHostOf(chat.engine).store
     const path = store.historyTo(chatId, store.chat(chatId).currentLeafId as string)
     const node = which === 'root' ? path[0] : path.at(-1)
-    expect(chat.engine._stateAt(chatId, node?.message.id ?? '')).toMatchObject(expected)
+    expect(engineHostOf(chat.engine).stateAt(chatId, node?.message.id ?? '')).toMatchObject(expected)
   })
 })

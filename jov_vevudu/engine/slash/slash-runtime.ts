@@ -24,7 +24,7 @@ import {
   discardMacroUnit,
   ScriptMacroCapture,
 } from '../scripts/script-macro-units'
-import type { VevuduEngine } from '../vevudu-engine'
+import type { SlashEngineHost } from './slash-engine-host'
 import {
   cancelledMessage,
   effectJson,
@@ -42,7 +42,7 @@ import type { SlashPageHost } from './slash-host'
 export interface SlashCall {
   readonly owner: SlashExecutionOwner
   readonly invocation: SlashInvocation
-  readonly engine: VevuduEngine
+  readonly engine: SlashEngineHost
   readonly service: VevuduSlashService
   invokeClosure(closure: SlashClosure): Promise<SlashValue>
 }
@@ -59,7 +59,7 @@ export class EngineSlashRuntime implements SlashRuntime {
 
   constructor(
     readonly owner: SlashExecutionOwner,
-    readonly engine: VevuduEngine,
+    readonly engine: SlashEngineHost,
     readonly service: VevuduSlashService,
   ) {}
 
@@ -164,7 +164,7 @@ export class EngineSlashRuntime implements SlashRuntime {
     this.owner.stage = stage
     this.owner.sourceSpan = span
     if (text === '') return ''
-    const coordinator = this.engine.scripts
+    const coordinator = this.engine.scriptBridge
     let capture: ScriptMacroCapture | null = null
     try {
       const captured = await captureMacroUnit(coordinator, this.owner)
@@ -273,7 +273,7 @@ export class VevuduSlashService implements SlashServiceState {
   readonly engineEpoch = `engine-${newStateId()}`
 
   constructor(
-    readonly engine: VevuduEngine,
+    readonly engine: SlashEngineHost,
     options: SlashServiceOptions = {},
   ) {
     this.#timeLimitMs = options.timeLimitMs ?? defaultSlashTimeLimitMs
@@ -283,7 +283,7 @@ export class VevuduSlashService implements SlashServiceState {
     if (context.scriptContext?.closed === true) return true
     if (context.chatId === null) return false
     try {
-      this.engine._store.chat(context.chatId)
+      this.engine.store.chat(context.chatId)
       return false
     } catch {
       return true
@@ -318,11 +318,11 @@ export class VevuduSlashService implements SlashServiceState {
     const refuse = (code: 'invalidArgument' | 'duplicateId' | 'cancelled', message: string) =>
       new VevuduScriptException(code, message, 'triggerSlash', null, { contextId })
     if (this.closed) throw refuse('cancelled', cancelledMessage)
-    const chat = this.engine._store.chat(chatId)
+    const chat = this.engine.store.chat(chatId)
     if (options.executionId === '') throw refuse('invalidArgument', 'Execution id must be nonempty.')
     const id = options.executionId ?? `slash-${newStateId()}`
     if (this.#active.has(id)) throw refuse('duplicateId', 'Execution id is active.')
-    const group = this.engine._store.groupChat(chatId)
+    const group = this.engine.store.groupChat(chatId)
     const context: SlashContext = {
       contextId,
       chatId,
@@ -343,8 +343,8 @@ export class VevuduSlashService implements SlashServiceState {
     record.markStarted()
     const timer = setTimeout(() => owner.cancel(timeLimitReason), this.#timeLimitMs)
     const run = this.#run(record).finally(() => clearTimeout(timer))
-    this.engine._pendingOperations.add(run)
-    void run.finally(() => this.engine._pendingOperations.delete(run))
+    this.engine.pendingOperations.add(run)
+    void run.finally(() => this.engine.pendingOperations.delete(run))
     return record
   }
 

@@ -1,8 +1,10 @@
 // A card's own event handler raises a prompt, against the stand-in model server: the prompt
 // waits in the card's event runtime, reaches the next reply once and is consumed by it, both for
 // a card with a state schema (the handlers run in the state session) and for one without.
+
 import { afterEach, describe, expect, it } from 'vitest'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import { setVevuduTurnDirector } from './card-turn'
 
 const eventRules = {
@@ -36,10 +38,10 @@ async function open(didiv: Record<string, unknown>) {
 const send = async (input: string, finishReason?: string) => {
   chat.server.scripts.push({ steps: [{ kind: 'text', text: 'The lamp turns.' }], finishReason })
   await chat.listen([], input)
-  const leaf = chat.engine._store.chat(chat.chatId).currentLeafId as string
+  const leaf = engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId as string
   return {
-    state: chat.engine._stateAt(chat.chatId, leaf),
-    extra: chat.engine._store.rawNodeExtra(chat.chatId, leaf).didiv as Record<string, unknown>,
+    state: engineHostOf(chat.engine).stateAt(chat.chatId, leaf),
+    extra: engineHostOf(chat.engine).store.rawNodeExtra(chat.chatId, leaf).didiv as Record<string, unknown>,
   }
 }
 const promptOf = (input: string) => {

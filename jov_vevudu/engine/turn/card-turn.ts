@@ -29,7 +29,6 @@ import { isValueMap } from '../engine-values'
 import { captureGameplayEventAssembly, gameplayEventPromptInjections } from '../gameplay/gameplay-events'
 import { savedGameplayExecutionSource, stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
-import type { VevuduEngine } from '../vevudu-engine'
 import { captureCardEventPromptAssembly, cardEventPromptInjections } from './card-event-prompts'
 import { SecretProtection, secretsEnabled } from './secret-ledger'
 import {
@@ -55,6 +54,7 @@ import {
   stateTurnInjections,
 } from './state-preparation'
 import { ordinaryStateSession } from './state-tool'
+import type { TurnEngineHost } from './turn-engine-host'
 import type { Turn } from './turn-record'
 
 /**
@@ -133,12 +133,12 @@ export interface CardTurnEngine {
 
 /** The engine as a card turn reads it: stored runs of the chat and its state at a node. */
 export interface CardTurnHost {
-  readonly _store: {
+  readonly store: {
     agentRunById(chatId: string, runId: string): { kind: string; result: EngineMap } | null
     chat(chatId: string): unknown
   }
-  _stateAt(chatId: string, nodeId: string | null): EngineMap
-  _effectiveSettings(chat: never): EngineMap
+  stateAt(chatId: string, nodeId: string | null): EngineMap
+  effectiveSettings(chat: never): EngineMap
 }
 
 const turnEngines = new WeakMap<Turn, CardTurnEngine>()
@@ -182,7 +182,7 @@ function services(turn: Turn): StatePreparationServices {
 
 /** Reads the card's state, events, secrets and story into the turn, then asks the director. */
 export async function prepareCardTurn(
-  engine: object,
+  engine: TurnEngineHost,
   turn: Turn,
   card: unknown,
   sourceNodeId: string | null,
@@ -212,7 +212,7 @@ export async function prepareCardTurn(
   turnEngines.set(turn, cardEngine)
   prepareStateTurn({ ...services(turn), parseDefinition: () => state }, turn, card)
   const session = ordinaryStateSession(turn) as EngineStateSessionAdapter | null
-  const answers = directors.get(engine) ?? engineTurnDirector(engine as VevuduEngine, turn)
+  const answers = directors.get(engine.facade) ?? engineTurnDirector(engine, turn)
   if (session === null) {
     // Event handlers still answer the director when the card keeps no state the turn can write.
     if (answers !== undefined && directorEnabled(turn.settings))
@@ -221,22 +221,22 @@ export async function prepareCardTurn(
   }
   if (answers !== undefined) {
     if (secretsEnabled(turn.settings))
-      await bindSecretTurn(engine as VevuduEngine, turn, cardEngine, session, answers, sourceNodeId)
+      await bindSecretTurn(engine, turn, cardEngine, session, answers, sourceNodeId)
     if (directorEnabled(turn.settings)) await admitEvents(turn, cardEngine, session, answers)
   }
 }
 
 /** Why the captured proposal cannot be bound into the source node now, or null. */
 function secretBindingReason(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   cardEngine: CardTurnEngine,
   sourceNodeId: string | null,
   answer: SecretAnswer,
 ): string | null {
-  const store = engine._store
+  const store = engine.store
   const chat = store.chat(turn.chatId)
-  const settings = engine._effectiveSettings(chat)
+  const settings = engine.effectiveSettings(chat)
   if (
     !secretsEnabled(turn.settings) ||
     !secretsEnabled(settings) ||
@@ -292,7 +292,7 @@ type SecretAnswer = NonNullable<Awaited<ReturnType<VevuduTurnDirector['secretPro
  * from the new state.
  */
 async function bindSecretTurn(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   cardEngine: CardTurnEngine,
   session: EngineStateSessionAdapter,
@@ -322,7 +322,7 @@ async function bindSecretTurn(
   const reason = secretBindingReason(engine, turn, cardEngine, sourceNodeId, answer)
   if (reason !== null || sourceNodeId === null) return void issue(reason ?? 'secret_binding_disabled')
   turn.previewCancellation.check()
-  const store = engine._store
+  const store = engine.store
   const extra = store.rawNodeExtra(turn.chatId, sourceNodeId)
   if (Object.hasOwn(extra, 'didiv') && !isValueMap(extra.didiv)) return void issue('secret_extra_unavailable')
   // The settlement of the same turn uses this id, so the receipt and the state runs agree.
@@ -394,7 +394,7 @@ async function bindSecretTurn(
     stampGameplayConfig(runtime, out)
     return out
   }
-  const sourceState = bound(engine._stateAt(turn.chatId, sourceNodeId))
+  const sourceState = bound(engine.stateAt(turn.chatId, sourceNodeId))
   const newExtra = jsonCopy(extra) as EngineMap
   const didiv = isValueMap(newExtra.didiv) ? newExtra.didiv : {}
   didiv.secretBinding = { version: 1, runId: receiptId, proposalRunId: answer.runId }
@@ -404,7 +404,7 @@ async function bindSecretTurn(
     receiptId,
     turn.chatId,
     'director.secret_bind',
-    new Date(engine._clock()),
+    new Date(engine.clock()),
     {
       version: 1,
       committed: true,
@@ -586,7 +586,7 @@ function currentReleases(
   state: EngineMap,
   protection: SecretProtection,
 ) {
-  const lookup: SecretRunLookup = (runId) => engine._store.agentRunById(turn.chatId, runId)
+  const lookup: SecretRunLookup = (runId) => engine.store.agentRunById(turn.chatId, runId)
   // A declared story and secret facts exclude each other.
   const story = cardEngine.story.story !== null
   return secretReleases(lookup, turn.characterId, settings, state, protection, story)
@@ -630,7 +630,7 @@ export function checkCardTurnRequest(
 ): EngineMap | null {
   const cardEngine = turnEngines.get(turn)
   if (cardEngine === undefined || cardEngine.facts.included.size === 0) return null
-  const settings = engine._effectiveSettings(engine._store.chat(turn.chatId) as never)
+  const settings = engine.effectiveSettings(engine.store.chat(turn.chatId) as never)
   if (!secretsEnabled(turn.settings) || !secretsEnabled(settings) || !turn.gameplayValuesValid) {
     turn.secretIssues.push({ kind: 'director', code: 'secret_release_revoked' })
     throw new VevuduStateError(
@@ -638,7 +638,7 @@ export function checkCardTurnRequest(
       'authorization_changed',
     )
   }
-  const state = parentId === null ? turn.state : engine._stateAt(turn.chatId, parentId)
+  const state = parentId === null ? turn.state : engine.stateAt(turn.chatId, parentId)
   const protection = new SecretProtection(cardEngine.secrets, state)
   const releases = currentReleases(engine, turn, cardEngine, settings, state, protection)
   checkSecretIncluded(cardEngine.facts, releases, turn.secretIssues)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, gate, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
 let root: TestRoot
@@ -22,12 +23,12 @@ beforeEach(async () => {
 
 afterEach(() => root.cleanup())
 
-const receipts = () => engine._store.tools.toolRows('tool_receipts', 't.chat_id = ?', [chatId])
+const receipts = () => engineHostOf(engine).store.tools.toolRows('tool_receipts', 't.chat_id = ?', [chatId])
 
 /** Holds the library chain, where the roll's policy capture waits its turn. */
 function holdLibrary() {
   const held = gate()
-  void engine._libraryChain.run(() => held.promise)
+  void engineHostOf(engine).libraryChain.run(() => held.promise)
   return held
 }
 
@@ -51,7 +52,7 @@ describe('a manual dice roll', () => {
       result: { dice: '2d6+1', count: 2, sides: 6, modifier: 1, values: [6, 6], total: 13, pass: null },
     })
     expect(draws).toBe(2)
-    expect(engine._manualToolActions.size).toBe(0)
+    expect(engineHostOf(engine).manualToolActions.size).toBe(0)
   })
 
   it('answers repeated and concurrent identical requests with one receipt and one draw', async () => {
@@ -73,7 +74,7 @@ describe('a manual dice roll', () => {
     const held = running ? holdLibrary() : null
     const first = engine.rollDice(chatId, 'a1', 'd20')
     if (!running) await first
-    else await until(() => engine._manualToolActions.has(chatId))
+    else await until(() => engineHostOf(engine).manualToolActions.has(chatId))
     await expect(engine.rollDice(chatId, 'a1', 'd6')).rejects.toMatchObject({
       code: 'actionConflict',
       operation: 'rollDice',
@@ -86,7 +87,7 @@ describe('a manual dice roll', () => {
   it('refuses a second action id while the first roll runs', async () => {
     const held = holdLibrary()
     const first = engine.rollDice(chatId, 'a1', 'd20')
-    await until(() => engine._manualToolActions.has(chatId))
+    await until(() => engineHostOf(engine).manualToolActions.has(chatId))
     await expect(engine.rollDice(chatId, 'a2', 'd20')).rejects.toMatchObject({
       code: 'busy',
       message: 'The chat is busy.',
@@ -125,25 +126,25 @@ describe('a manual dice roll', () => {
       message: 'Manual roll is disabled by the captured policy.',
     })
     expect(receipts()).toHaveLength(0)
-    expect(engine._manualToolActions.size).toBe(0)
+    expect(engineHostOf(engine).manualToolActions.size).toBe(0)
   })
 
   it('is cancelled and stores nothing when the chat is stopped before the receipt is prepared', async () => {
     const held = holdLibrary()
     const roll = engine.rollDice(chatId, 'a1', 'd6')
-    await until(() => engine._manualToolActions.has(chatId))
+    await until(() => engineHostOf(engine).manualToolActions.has(chatId))
     engine.stop(chatId)
     await expect(roll).rejects.toMatchObject({ code: 'cancelled' })
     held.open()
     expect(receipts()).toHaveLength(0)
-    expect(engine._manualToolActions.size).toBe(0)
+    expect(engineHostOf(engine).manualToolActions.size).toBe(0)
   })
 
   it('refuses with a changed context when the chat tree moved before preparation', async () => {
     const held = holdLibrary()
     const roll = engine.rollDice(chatId, 'a1', 'd6')
-    await until(() => engine._manualToolActions.has(chatId))
-    engine._store.append(chatId, null, 'user', 'user', 'hi')
+    await until(() => engineHostOf(engine).manualToolActions.has(chatId))
+    engineHostOf(engine).store.append(chatId, null, 'user', 'user', 'hi')
     held.open()
     await expect(roll).rejects.toMatchObject({
       code: 'anchorChanged',
@@ -153,11 +154,11 @@ describe('a manual dice roll', () => {
   })
 
   it('ends the prepared receipt unexecuted when the chat tree moved before the draw', async () => {
-    const tools = engine._store.tools
+    const tools = engineHostOf(engine).store.tools
     const prepare = tools.prepareManualToolReceipt.bind(tools)
     tools.prepareManualToolReceipt = (args) => {
       const receipt = prepare(args)
-      engine._store.append(chatId, null, 'user', 'user', 'hi')
+      engineHostOf(engine).store.append(chatId, null, 'user', 'user', 'hi')
       return receipt
     }
     const receipt = await engine.rollDice(chatId, 'a1', 'd6')
@@ -178,22 +179,22 @@ describe('a manual dice roll', () => {
 
   it('answers a finished roll again while a backup is captured, and refuses a new one as busy', async () => {
     const receipt = await engine.rollDice(chatId, 'a1', 'd6')
-    engine._backupCapturing = true
+    engineHostOf(engine).backup.capturing = true
     expect((await engine.rollDice(chatId, 'a1', 'd6')).executionId).toBe(receipt.executionId)
     await expect(engine.rollDice(chatId, 'a2', 'd6')).rejects.toMatchObject({
       code: 'busy',
       message: 'backup_capture_in_progress',
     })
-    engine._backupCapturing = false
+    engineHostOf(engine).backup.capturing = false
   })
 
   it('is cancelled by an exclusive change of the chat, which waits for it to end', async () => {
     const held = holdLibrary()
     const roll = engine.rollDice(chatId, 'a1', 'd6')
-    await until(() => engine._manualToolActions.has(chatId))
+    await until(() => engineHostOf(engine).manualToolActions.has(chatId))
     let ran = false
-    const change = engine._withMutation(chatId, async () => {
-      ran = engine._manualToolActions.size === 0
+    const change = engineHostOf(engine).withMutation(chatId, async () => {
+      ran = engineHostOf(engine).manualToolActions.size === 0
     })
     held.open()
     await expect(roll).rejects.toMatchObject({ code: 'cancelled' })
@@ -205,7 +206,7 @@ describe('a manual dice roll', () => {
   it('is cancelled by closing the engine, which waits for it', async () => {
     const held = holdLibrary()
     const roll = engine.rollDice(chatId, 'a1', 'd6')
-    await until(() => engine._manualToolActions.has(chatId))
+    await until(() => engineHostOf(engine).manualToolActions.has(chatId))
     const closing = engine.close()
     held.open()
     await expect(roll).rejects.toMatchObject({ code: 'cancelled' })

@@ -1,9 +1,11 @@
 // Variable updates through real turns against the stand-in model server: the reply's update
 // block changes the chat's variables on its own node, a reroll starts again from the parent, a
 // branch keeps its own, and a reply whose update fails still completes the turn.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MvuPhase } from '../../mvu/mvu-update'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ScriptCoordinator } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
 import { noTurnHooks } from '../turn-hooks'
@@ -39,7 +41,7 @@ async function done(events: AsyncIterable<VevuduEvent> | { toArray(): Promise<Ve
 }
 
 function statAt(nodeId: string): unknown {
-  const state = engine._stateAt(chatId, nodeId)
+  const state = engineHostOf(engine).stateAt(chatId, nodeId)
   return (state.messageVariables as Record<string, unknown> | undefined)?.stat_data
 }
 
@@ -52,7 +54,10 @@ describe('variable updates of a turn', () => {
     const first = await done(engine.send(chatId, 'Brace!'))
     expect(first.hookIssues).toEqual([])
     expect(statAt(first.message.id)).toEqual({ stats: { hp: 7, name: 'Mira' } })
-    const vars = engine._stateAt(chatId, first.message.id).messageVariables as Record<string, unknown>
+    const vars = engineHostOf(engine).stateAt(chatId, first.message.id).messageVariables as Record<
+      string,
+      unknown
+    >
     expect(vars.delta_data).toEqual({ stats: { hp: '10->7 (hit)' } })
 
     reply(hit(7, 5, 'again'))
@@ -86,21 +91,21 @@ describe('variable updates of a turn', () => {
     reply("<UpdateVariable>{{setvar::mood::calm}}_.set('stats.name', 'Mira', '{{char}}!');</UpdateVariable>")
     const turn = await done(engine.send(chatId, 'Hello.'))
     expect(statAt(turn.message.id)).toEqual({ stats: { hp: 10, name: 'Mira!' } })
-    expect(engine._stateAt(chatId, turn.message.id).variables).toMatchObject({ mood: 'calm' })
+    expect(engineHostOf(engine).stateAt(chatId, turn.message.id).variables).toMatchObject({ mood: 'calm' })
   })
 
   it('runs no pass for an impersonation', async () => {
-    const leaf = engine._store.chat(chatId).currentLeafId ?? ''
-    const before = JSON.stringify(engine._stateAt(chatId, leaf))
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
+    const before = JSON.stringify(engineHostOf(engine).stateAt(chatId, leaf))
     reply(hit(10, 7, 'hit'))
     const events = await engine.impersonate(chatId).toArray()
     expect(events.at(-1)?.type).toBe('turnDone')
-    expect(JSON.stringify(engine._stateAt(chatId, leaf))).toBe(before)
+    expect(JSON.stringify(engineHostOf(engine).stateAt(chatId, leaf))).toBe(before)
   })
 
   it('runs no pass while the chat switch is not exactly true', async () => {
-    const settings = { ...engine._store.chat(chatId).settings, mvuEnabled: 'true' }
-    engine._store.updateChat(chatId, { settings: settings as never })
+    const settings = { ...engineHostOf(engine).store.chat(chatId).settings, mvuEnabled: 'true' }
+    engineHostOf(engine).store.updateChat(chatId, { settings: settings as never })
     reply(hit(10, 7, 'hit'))
     const turn = await done(engine.send(chatId, 'Brace!'))
     expect(statAt(turn.message.id)).toBeUndefined()
@@ -154,8 +159,13 @@ describe('variable updates with script pages and books', () => {
     // The greeting's own update pass follows the initialisation, then the reply's pass.
     expect(pages).toEqual(['initialized', 'started', 'parsed', 'ended', 'started', 'parsed', 'ended'])
     expect(statAt(turn.message.id)).toEqual({ stats: { hp: 1 } })
-    const vars = engine._stateAt(chatId, turn.message.id).messageVariables as Record<string, unknown>
-    expect(vars.initialized_lorebooks).toEqual({ [`embedded:${engine._store.chat(chatId).characterId}`]: [] })
+    const vars = engineHostOf(engine).stateAt(chatId, turn.message.id).messageVariables as Record<
+      string,
+      unknown
+    >
+    expect(vars.initialized_lorebooks).toEqual({
+      [`embedded:${engineHostOf(engine).store.chat(chatId).characterId}`]: [],
+    })
   })
 
   it('a page that fails a phase fails the pass, not the turn, and nothing of it is stored', async () => {
@@ -191,9 +201,10 @@ describe('variable updates with script pages and books', () => {
     [
       'the speaking character moved on',
       async () => {
-        const revisions = (engine._director as unknown as { _cardRevisions: Map<string, number> })
-          ._cardRevisions
-        const id = engine._store.chat(chatId).characterId
+        const revisions = (
+          engineHostOf(engine).director as unknown as { _cardRevisions: Map<string, number> }
+        )._cardRevisions
+        const id = engineHostOf(engine).store.chat(chatId).characterId
         revisions.set(id, (revisions.get(id) ?? 0) + 1)
       },
       // The captured card is checked before the reply's actor, with the same counter.
@@ -229,7 +240,7 @@ describe('variable updates with script pages and books', () => {
     reply('Nothing happens.')
     const failed = (await engine.send(chatId, 'Count.').toArray()).at(-1)
     expect(failed?.type).toBe('turnFailed')
-    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
     expect(statAt(greeting)).toBeUndefined()
 
     rewrite = false
@@ -239,7 +250,7 @@ describe('variable updates with script pages and books', () => {
   })
 
   it('a reroll of the greeting initialises again from the new greeting text', async () => {
-    const greeting = engine._store.chat(chatId).currentLeafId ?? ''
+    const greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''
     reply('A new dawn.\n<initvar>\nstats:\n  hp: 3\n</initvar>')
     const turn = await done(engine.regenerate(chatId, greeting))
     expect(statAt(turn.message.id)).toEqual({ stats: { hp: 3 } })
@@ -254,7 +265,7 @@ describe('a turn whose base has no variables', () => {
       turnHooks: {
         ...noTurnHooks,
         beforeTurn: async (turn) => {
-          const store = open?._store
+          const store = open === null ? undefined : engineHostOf(open).store
           const settings = { ...store?.chat(turn.chatId).settings, mvuEnabled: true }
           store?.updateChat(turn.chatId, { settings: settings as never })
           return []

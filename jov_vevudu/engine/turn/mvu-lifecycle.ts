@@ -14,7 +14,6 @@ import type { EngineScriptCoordinator } from '../scripts/engine-scripts'
 import { scriptFailure, type VevuduScriptMessageRef } from '../scripts/script-api'
 import type { MacroEnvironment } from '../turn-prompt/macro-environment'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import {
   captureMvuChat,
   captureMvuResources,
@@ -37,6 +36,7 @@ import {
   refreshMvuChat,
 } from './mvu-storage'
 import { toolPreparationSql } from './tool-admission'
+import type { TurnEngineHost } from './turn-engine-host'
 import type { VevuduScriptIssue } from './turn-events'
 import type { Turn } from './turn-record'
 
@@ -80,8 +80,8 @@ export interface MvuTurnBase {
   readonly rootReply: boolean
 }
 
-function enabled(engine: VevuduEngine, chatId: string): boolean {
-  return engine._store.chat(chatId).settings.mvuEnabled === true
+function enabled(engine: TurnEngineHost, chatId: string): boolean {
+  return engine.store.chat(chatId).settings.mvuEnabled === true
 }
 
 /** The source of an issue travels with the turn's events: a hostile reply cannot make it huge. */
@@ -119,7 +119,7 @@ export function mvuFailure(
   committed: boolean,
   ids: { readonly contextId?: string | null; readonly generationId?: string | null } = {},
 ): VevuduScriptException {
-  const closed = coordinator.closed || coordinator.engine._closing || coordinator.engine._closed
+  const closed = coordinator.closed || coordinator.engineHost.isClosed()
   const failure = scriptFailure(error, closed)
   const isCommitted = committed || failure.committed || failure.issues.some((i) => i.committed)
   const converted = new VevuduScriptException(
@@ -147,7 +147,7 @@ export function mvuFailure(
 }
 
 function dispatchPhase(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   phase: Parameters<MvuPhaseCallback>[0],
   options: {
@@ -156,7 +156,7 @@ function dispatchPhase(
     readonly cancellation: Turn['previewCancellation']
   },
 ): Promise<void> {
-  return engine._scripts.dispatchMvuPhase(chatId, phase, options)
+  return engine.scripts.dispatchMvuPhase(chatId, phase, options)
 }
 
 function greetingOf(frame: MvuFrame): string | null {
@@ -174,13 +174,13 @@ const generationTypes: Readonly<Record<string, string>> = {
 }
 
 /** Before the prompt: gives the context node its initial variables when they are still missing. */
-export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<void> {
-  const store = engine._store
+export async function ensureMvuTurn(engine: TurnEngineHost, turn: Turn): Promise<void> {
+  const store = engine.store
   const chat = store.chat(turn.chatId)
   if (turn.kind === 'impersonate' || chat.settings.mvuEnabled !== true) return
   const nodeId = turn.nodeId ?? chat.currentLeafId
   if (nodeId === null && store.groupChat(turn.chatId) === null) return
-  const coordinator = engine.scripts
+  const coordinator = engine.scriptBridge
   const hostGeneration = coordinator.hostEpoch
   const frame = mvuFrame(engine, turn.chatId, nodeId)
   const check = () => {
@@ -230,7 +230,7 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
         },
         () => {
           committed = true
-          engine._runtimeCache.delete(turn.chatId)
+          engine.runtimeCache.delete(turn.chatId)
         },
       ),
     )
@@ -244,9 +244,9 @@ export async function ensureMvuTurn(engine: VevuduEngine, turn: Turn): Promise<v
 }
 
 /** Once the reply is bound: the base its update starts from, the variables of its parent. */
-export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Promise<void> {
+export async function captureMvuTurnBase(engine: TurnEngineHost, turn: Turn): Promise<void> {
   if (turn.kind === 'impersonate' || !enabled(engine, turn.chatId)) return
-  const hostGeneration = engine.scripts.hostEpoch
+  const hostGeneration = engine.scriptBridge.hostEpoch
   checkMvuTurn(engine, turn, hostGeneration)
   const reply = turn.replyMessage
   if (reply === null) throw new VevuduScriptException('noContext', 'The turn has no bound reply.', 'mvu')
@@ -256,12 +256,12 @@ export async function captureMvuTurnBase(engine: VevuduEngine, turn: Turn): Prom
     target.message.parentId === null &&
     target.message.role === 'character' &&
     (turn.kind === 'regenerate' || turn.kind === 'continueReply')
-  const group = engine._store.groupChat(turn.chatId) !== null
+  const group = engine.store.groupChat(turn.chatId) !== null
   const baseFrame =
     rootReply || (reply.parentId === null && !group) ? null : mvuFrame(engine, turn.chatId, reply.parentId)
   let resources = turn.mvuResources as MvuResources | null
   if (resources === null) {
-    const state = baseFrame?.state ?? engine._stateAt(turn.chatId, reply.id)
+    const state = baseFrame?.state ?? engine.stateAt(turn.chatId, reply.id)
     resources = await captureMvuResources(
       engine,
       turn.chatId,
@@ -304,7 +304,7 @@ function issueOf(
 }
 
 /** After the commit: applies the reply's update blocks to the base; problems become issues. */
-export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise<void> {
+export async function afterMvuMessage(engine: TurnEngineHost, turn: Turn): Promise<void> {
   const message = turn.message
   if (turn.kind === 'impersonate' || message === null || !enabled(engine, turn.chatId)) return
   const base = turn.mvuBase as MvuTurnBase | null
@@ -391,13 +391,13 @@ export async function afterMvuMessage(engine: VevuduEngine, turn: Turn): Promise
           check()
           adoptMvu(engine, base.resources, reply, result.data as ValueMap, pass)
         },
-        () => engine._runtimeCache.delete(turn.chatId),
+        () => engine.runtimeCache.delete(turn.chatId),
       ),
     )
     turn.hookIssues.push(...mvuIssues(result.issues, true, nodeRef, turn.previewId))
   } catch (error) {
     const passed = expansion === null ? error : await expansion.failure(error).catch((e: unknown) => e)
-    const converted = mvuFailure(engine.scripts, passed, true, { generationId: turn.previewId })
+    const converted = mvuFailure(engine.scriptBridge, passed, true, { generationId: turn.previewId })
     turn.hookIssues.push(
       ...converted.issues.map((i) => ({ ...i, generationId: turn.previewId })),
       issueOf('mvu_update_failed', converted.message, nodeRef, turn, turn.previewCancellation.isCancelled),
@@ -416,7 +416,7 @@ export async function setMvuEnabled(
   enable: boolean,
 ): Promise<VevuduMvuInitialization> {
   const engine = coordinator.engine
-  const store = engine._store
+  const store = engine.store
   const capture = captureMvuChat(coordinator, contextId, 'setMvuEnabled')
   const chatId = capture.chatId
   const caller = new MvuCaller(coordinator, capture)
@@ -454,7 +454,7 @@ export async function setMvuEnabled(
     const resources = await captureMvuResources(engine, chatId, check, frame.state)
     check()
     const needed = mvuNeedsInitialization(frame, resources)
-    const env = mvuEnvironment(engine, resources, new Date(engine._clock()), frame.nodeId, frame.state)
+    const env = mvuEnvironment(engine, resources, new Date(engine.clock()), frame.nodeId, frame.state)
     const pass = new MvuExpansion(engine, env, check)
     expansion = pass
     let result: MvuResult | null = null
@@ -490,7 +490,7 @@ export async function setMvuEnabled(
         },
         () => {
           committed = true
-          engine._runtimeCache.delete(chatId)
+          engine.runtimeCache.delete(chatId)
         },
       ),
     )

@@ -2,6 +2,7 @@
 // entries give initial values, the card, persona and group facts their macros read, the macro
 // environment, and the versions by which a pass notices that any of these moved while it waited
 // for pages or storage. Also the hold a page's own pass keeps on its context.
+
 import { LRUCache } from 'lru-cache'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { MacroValue } from '../../macros/macro-values'
@@ -24,6 +25,7 @@ import { PreparationSaveFailure } from '../turn-prompt/prepared-prompt'
 import { characterLinkedBookIds, effectiveCard } from '../turn-prompt/turn-injections'
 import type { VevuduEngine } from '../vevudu-engine'
 import { chatJsonlSourceFile } from './state-preparation'
+import type { TurnEngineHost } from './turn-engine-host'
 import type { Turn } from './turn-record'
 
 export interface MvuBookSelectionEntry {
@@ -109,21 +111,21 @@ export function mvuBookSelection(
 }
 
 /** The observed version of a resource key, or null when nothing observed it yet; observes nothing. */
-export function mvuObservedVersion(engine: VevuduEngine, key: string): string | null {
+export function mvuObservedVersion(engine: TurnEngineHost, key: string): string | null {
   return engine.scriptResources.versions.observed(key)
 }
 
-function revisionOf(engine: VevuduEngine, characterId: string): number {
-  const revisions = (engine._director as { _cardRevisions?: ReadonlyMap<string, number> })._cardRevisions
+function revisionOf(engine: TurnEngineHost, characterId: string): number {
+  const revisions = (engine.director as { _cardRevisions?: ReadonlyMap<string, number> })._cardRevisions
   return revisions?.get(characterId) ?? 0
 }
 
 /** The director's revision counter of a character, 0 when it keeps none. */
-export function directorRevision(engine: VevuduEngine, characterId: string): number {
+export function directorRevision(engine: TurnEngineHost, characterId: string): number {
   return revisionOf(engine, characterId)
 }
 
-export function mvuGroupIdentity(engine: VevuduEngine, group: VevuduGroupChat | null): string | null {
+export function mvuGroupIdentity(engine: TurnEngineHost, group: VevuduGroupChat | null): string | null {
   if (group === null) return null
   return JSON.stringify([
     group.hostCharacterId,
@@ -131,7 +133,7 @@ export function mvuGroupIdentity(engine: VevuduEngine, group: VevuduGroupChat | 
       m.characterId,
       m.muted,
       revisionOf(engine, m.characterId),
-      engine._deletingCharacters.has(m.characterId),
+      engine.deletingCharacters.has(m.characterId),
     ]),
   ])
 }
@@ -141,7 +143,7 @@ export function mvuGroupIdentity(engine: VevuduEngine, group: VevuduGroupChat | 
 const projections = new LRUCache<string, MvuBookProjection>({ max: 128 })
 
 export function mvuBookProjection(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   raw: ValueMap,
   handle: string,
   source: WorldInfoSource,
@@ -172,7 +174,7 @@ export function mvuBookProjection(
 }
 
 export async function readMvuBook(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   ref: VevuduScriptBookRef,
   handle: string,
   source: WorldInfoSource,
@@ -188,21 +190,21 @@ function sourcesChanged(): VevuduScriptException {
 }
 
 /** The chat's metadata at its current leaf, as the effective settings read it. */
-function leafMetadata(engine: VevuduEngine, chat: StoredChat): ValueMap {
-  const store = engine._store
+function leafMetadata(engine: TurnEngineHost, chat: StoredChat): ValueMap {
+  const store = engine.store
   if (chat.currentLeafId === null)
-    return copyMap(engine._chatCodec.metadataForCapturedNode(store, chat, null) as ValueMap)
-  const state = engine._stateAt(chat.id, chat.currentLeafId)
-  return copyMap(engine._chatCodec.metadataForState(chat, state as never) as ValueMap)
+    return copyMap(engine.chatCodec.metadataForCapturedNode(store, chat, null) as ValueMap)
+  const state = engine.stateAt(chat.id, chat.currentLeafId)
+  return copyMap(engine.chatCodec.metadataForState(chat, state as never) as ValueMap)
 }
 
 export async function captureMvuResources(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   check: () => void,
   state: ValueMap,
 ): Promise<MvuResources> {
-  const store = engine._store
+  const store = engine.store
   check()
   const dataContext = await prepareDataContext(
     engine,
@@ -218,8 +220,8 @@ export async function captureMvuResources(
   const characterVersion =
     mvuObservedVersion(engine, characterKey) ??
     engine.scriptResources.versions.observe(characterKey, dataContext.data)
-  const persona = personaSettings(dataContext.settings, engine._personaStore.resolve(chat.personaId))
-  const modelConfig = engine._modelConfig
+  const persona = personaSettings(dataContext.settings, engine.personaStore.resolve(chat.personaId))
+  const modelConfig = engine.modelConfig
   const selection = mvuBookSelection(
     dataContext.settings,
     dataContext.characterId,
@@ -264,12 +266,12 @@ export async function captureMvuResources(
   return resources
 }
 
-export function checkMvuResources(engine: VevuduEngine, resources: MvuResources): void {
+export function checkMvuResources(engine: TurnEngineHost, resources: MvuResources): void {
   checkDataContext(engine, resources.dataContext)
-  const store = engine._store
+  const store = engine.store
   const chatId = resources.chat.id
   const token = store.displayVersion(chatId)
-  const settingsObject = engine._document.settings
+  const settingsObject = engine.document.settings
   const presetRevision = store.presetVersion
   if (
     token !== resources.displayToken ||
@@ -277,7 +279,7 @@ export function checkMvuResources(engine: VevuduEngine, resources: MvuResources)
     presetRevision !== resources.presetRevision
   ) {
     const chat = store.chat(chatId)
-    const settings = engine._effectiveReadSettings({
+    const settings = engine.effectiveReadSettings({
       ...chat,
       metadata: leafMetadata(engine, chat) as JsonObject,
     })
@@ -316,7 +318,7 @@ function localVariables(state: ValueMap): ValueMap {
 
 /** The macro environment of a pass at a leaf; the after pass takes the turn's own facts from its environment. */
 export function mvuEnvironment(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   resources: MvuResources,
   at: Date,
   leafId: string | null,
@@ -327,9 +329,9 @@ export function mvuEnvironment(
     readonly turnEnvironment?: MacroEnvironment | null
   } = {},
 ): MacroEnvironment {
-  const store = engine._store
+  const store = engine.store
   const chat = store.chat(resources.chat.id)
-  const profile = (engine._turns.get(chat.id) as Turn | undefined)?.profile ?? null
+  const profile = (engine.turns.get(chat.id) as Turn | undefined)?.profile ?? null
   const started = profile?.now() ?? 0
   const history = store.displayHistory(chat.id, leafId)
   const snapshot = displayHistorySnapshot(history, null, '')
@@ -343,7 +345,7 @@ export function mvuEnvironment(
       turn.card,
       turn.settings,
       variables,
-      engine._globalVariables,
+      engine.globalVariables,
       [],
       turn.modelConfig,
       turn.at,
@@ -364,23 +366,23 @@ export function mvuEnvironment(
         messageVariables,
         messageVariablesExists,
         macroHistorySnapshot: snapshot,
-        regexWorker: engine._regexWorker,
+        regexWorker: engine.regexWorker,
       },
     )
     for (const [name, text] of turn.outlets) env.outlets.set(name, text)
     return env
   }
-  const metadata = copyMap(engine._chatCodec.metadataForState(chat, state as never) as ValueMap)
+  const metadata = copyMap(engine.chatCodec.metadataForState(chat, state as never) as ValueMap)
   const leaf = leafId === null ? null : store.node(chat.id, leafId)
   return new MacroEnvironment(
     effectiveCard(resources.dataContext.data, resources.personaSettings),
     resources.personaSettings,
     variables,
-    engine._globalVariables,
+    engine.globalVariables,
     [],
     resources.modelConfig,
     at,
-    engine._random,
+    engine.random,
     macroChatIdentity(chat.id, state, metadata, chatJsonlSourceFile(state, metadata), leaf),
     options.input ?? '',
     options.generationType ?? 'normal',
@@ -392,7 +394,7 @@ export function mvuEnvironment(
       messageVariables,
       messageVariablesExists,
       macroHistorySnapshot: snapshot,
-      regexWorker: engine._regexWorker,
+      regexWorker: engine.regexWorker,
       ...(resources.groupNames === null
         ? {}
         : { groupNames: resources.groupNames.names, groupNotMuted: resources.groupNames.notMuted }),
@@ -415,7 +417,7 @@ export class MvuExpansion {
   flushed = false
 
   constructor(
-    readonly engine: VevuduEngine,
+    readonly engine: TurnEngineHost,
     readonly environment: MacroEnvironment,
     readonly check: () => void,
   ) {
@@ -425,7 +427,7 @@ export class MvuExpansion {
 
   readonly expand = async (text: string): Promise<string> => {
     this.check()
-    const globals = this.engine._globalVariables
+    const globals = this.engine.globalVariables
     const sequence = globals.sequence
     try {
       return this.environment.expand(text, new Map())
@@ -443,7 +445,7 @@ export class MvuExpansion {
   async flushGlobals(): Promise<void> {
     if (!this.globalsChanged || this.flushed) return
     this.flushed = true
-    await this.engine._saveDocument()
+    await this.engine.saveDocument()
     this.globalsAdopted = true
   }
 
@@ -474,7 +476,7 @@ export function captureMvuChat(
   const chatId = state.context.chatId
   if (chatId === null)
     throw scriptError('noContext', operation, 'This operation requires the context chat.', { contextId })
-  coordinator.engine._store.chat(chatId)
+  coordinator.engineHost.store.chat(chatId)
   return { state, contextId, chatId }
 }
 

@@ -2,9 +2,11 @@
 // check cannot stand in for a strict one, the book selection keeps its order and refuses empty
 // ids, a missing book that appears later makes the capture stale, and adoption replaces exactly
 // the five update keys.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { ValueMap } from '../engine-values'
 import type { VevuduEngine } from '../vevudu-engine'
 import {
@@ -27,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(() => chat.close())
 
-const leafOf = () => engine._store.chat(chatId).currentLeafId as string
+const leafOf = () => engineHostOf(engine).store.chat(chatId).currentLeafId as string
 
 function conflictOf(run: () => unknown): string | null {
   try {
@@ -55,26 +57,29 @@ const frameChanged =
 describe('frame checks', () => {
   it('a relaxed check on a chat that gained a reply passes, and a strict one after it still fails', () => {
     const greeting = leafOf()
-    const frame = mvuFrame(engine, chatId, greeting)
-    engine._store.append(chatId, greeting, 'user', 'User', 'Hello.')
-    expect(conflictOf(() => checkMvuFrame(engine, frame, { samePath: false }))).toBeNull()
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    engineHostOf(engine).store.append(chatId, greeting, 'user', 'User', 'Hello.')
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame, { samePath: false }))).toBeNull()
     // Same display token now, but the path was only verified as allowed to move.
-    expect(conflictOf(() => checkMvuFrame(engine, frame))).toBe(frameChanged)
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBe(frameChanged)
   })
 
   it.each([
     [
       'the variables',
-      (id: string) => engine._store.writeNodeState(chatId, id, { messageVariables: { a: 1 } }),
+      (id: string) => engineHostOf(engine).store.writeNodeState(chatId, id, { messageVariables: { a: 1 } }),
     ],
-    ['the switch', () => engine._store.updateChat(chatId, { settings: { mvuEnabled: false } as never })],
-    ['the text', (id: string) => engine._store.updateMessage(chatId, id, { text: 'Other.' })],
+    [
+      'the switch',
+      () => engineHostOf(engine).store.updateChat(chatId, { settings: { mvuEnabled: false } as never }),
+    ],
+    ['the text', (id: string) => engineHostOf(engine).store.updateMessage(chatId, id, { text: 'Other.' })],
   ])('a change of %s fails the strict check', (_name, change) => {
     const greeting = leafOf()
-    const frame = mvuFrame(engine, chatId, greeting)
-    expect(conflictOf(() => checkMvuFrame(engine, frame))).toBeNull()
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBeNull()
     change(greeting)
-    expect(conflictOf(() => checkMvuFrame(engine, frame))).toBe(frameChanged)
+    expect(conflictOf(() => checkMvuFrame(engineHostOf(engine), frame))).toBe(frameChanged)
   })
 })
 
@@ -116,8 +121,8 @@ describe('book selection', () => {
 describe('resources', () => {
   it('a missing book is an issue, and once it appears the capture is stale', async () => {
     await engine.setSettings({ lorebooks: { global: ['later'] } })
-    const frame = mvuFrame(engine, chatId, leafOf())
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
+    const frame = mvuFrame(engineHostOf(engine), chatId, leafOf())
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     expect(resources.books).toEqual([])
     expect(resources.issues).toMatchObject([
       {
@@ -126,21 +131,21 @@ describe('resources', () => {
         details: { source: 'standalone:later' },
       },
     ])
-    expect(conflictOf(() => checkMvuResources(engine, resources))).toBeNull()
+    expect(conflictOf(() => checkMvuResources(engineHostOf(engine), resources))).toBeNull()
     await engine.putLorebook('later', {
       entries: { 0: { uid: 0, key: ['k'], comment: '[initvar]', content: 'a: 1' } },
     })
-    expect(conflictOf(() => checkMvuResources(engine, resources))).toBe(
+    expect(conflictOf(() => checkMvuResources(engineHostOf(engine), resources))).toBe(
       'revisionConflict: A captured initialization book changed.',
     )
   })
 
   it('a changed selection makes the capture stale', async () => {
-    const frame = mvuFrame(engine, chatId, leafOf())
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
+    const frame = mvuFrame(engineHostOf(engine), chatId, leafOf())
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     await engine.putLorebook('bank', { entries: {} })
     await engine.setSettings({ lorebooks: { global: ['bank'] } })
-    expect(conflictOf(() => checkMvuResources(engine, resources))).toBe(
+    expect(conflictOf(() => checkMvuResources(engineHostOf(engine), resources))).toBe(
       'revisionConflict: The captured initialization sources changed.',
     )
   })
@@ -149,24 +154,24 @@ describe('resources', () => {
 describe('adoption', () => {
   it('replaces exactly the five update keys and keeps the other message variables', async () => {
     const greeting = leafOf()
-    const state = engine._stateAt(chatId, greeting)
+    const state = engineHostOf(engine).stateAt(chatId, greeting)
     state.messageVariables = { display_data: { old: true }, delta_data: {}, mine: 'kept' }
-    engine._store.writeNodeState(chatId, greeting, state as never)
-    const frame = mvuFrame(engine, chatId, greeting)
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
-    const env = mvuEnvironment(engine, resources, new Date(0), greeting, frame.state)
-    const expansion = new MvuExpansion(engine, env, () => {})
+    engineHostOf(engine).store.writeNodeState(chatId, greeting, state as never)
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
+    const env = mvuEnvironment(engineHostOf(engine), resources, new Date(0), greeting, frame.state)
+    const expansion = new MvuExpansion(engineHostOf(engine), env, () => {})
     expect(await expansion.expand('{{setvar::mood::calm}}{{char}}')).toBe('Mira')
-    engine._store.transaction(() =>
+    engineHostOf(engine).store.transaction(() =>
       adoptMvu(
-        engine,
+        engineHostOf(engine),
         resources,
         frame,
         { stat_data: { hp: 1 }, schema: {}, delta_data: { hp: 'x' } },
         expansion,
       ),
     )
-    const stored = engine._stateAt(chatId, greeting)
+    const stored = engineHostOf(engine).stateAt(chatId, greeting)
     expect(stored.messageVariables).toEqual({
       mine: 'kept',
       stat_data: { hp: 1 },
@@ -178,23 +183,29 @@ describe('adoption', () => {
 
   it('local variables moved by someone else meanwhile refuse the adoption and store nothing', async () => {
     const greeting = leafOf()
-    const frame = mvuFrame(engine, chatId, greeting)
-    const resources = await captureMvuResources(engine, chatId, () => {}, frame.state)
+    const frame = mvuFrame(engineHostOf(engine), chatId, greeting)
+    const resources = await captureMvuResources(engineHostOf(engine), chatId, () => {}, frame.state)
     const expansion = new MvuExpansion(
-      engine,
-      mvuEnvironment(engine, resources, new Date(0), greeting, frame.state),
+      engineHostOf(engine),
+      mvuEnvironment(engineHostOf(engine), resources, new Date(0), greeting, frame.state),
       () => {},
     )
     await expansion.expand('{{setvar::mood::calm}}')
     // Another writer changed the node's local variables without touching its message variables.
-    const moved = { ...engine._stateAt(chatId, greeting), variables: { mood: 'angry' } }
+    const moved = { ...engineHostOf(engine).stateAt(chatId, greeting), variables: { mood: 'angry' } }
     const failure = await conflictOfAsync(async () =>
-      engine._store.transaction(() => {
-        engine._store.writeNodeState(chatId, greeting, moved as never)
-        adoptMvu(engine, resources, mvuFrame(engine, chatId, greeting), { stat_data: {} }, expansion)
+      engineHostOf(engine).store.transaction(() => {
+        engineHostOf(engine).store.writeNodeState(chatId, greeting, moved as never)
+        adoptMvu(
+          engineHostOf(engine),
+          resources,
+          mvuFrame(engineHostOf(engine), chatId, greeting),
+          { stat_data: {} },
+          expansion,
+        )
       }),
     )
     expect(failure).toBe('revisionConflict: Local macro variables changed before MVU adoption.')
-    expect(engine._stateAt(chatId, greeting).messageVariables).toBeUndefined()
+    expect(engineHostOf(engine).stateAt(chatId, greeting).messageVariables).toBeUndefined()
   })
 })

@@ -12,24 +12,24 @@ import { commitMessageData, ensurePreparedGameplay, prepareMessageData } from '.
 import { pathRevision, ScriptVariableVersions } from '../scripts/script-view'
 import { restoreVariables } from '../turn-commit'
 import { turnToolEngine } from '../turn-tools'
-import type { VevuduEngine } from '../vevudu-engine'
 import { checkMvuResources, type MvuExpansion, type MvuResources } from './mvu-resources'
 import {
   captureToolPreparationPermit,
   checkToolPreparationPermit,
   type ToolPreparationPermit,
 } from './tool-admission'
+import type { TurnEngineHost } from './turn-engine-host'
 import type { TurnProfile } from './turn-profile'
 import type { Turn } from './turn-record'
 
 export const mvuKeys = ['stat_data', 'schema', 'initialized_lorebooks', 'display_data', 'delta_data'] as const
 
 /** The running turn's profile of a chat, where frame and adoption work is recorded. */
-function profileOf(engine: VevuduEngine, chatId: string): TurnProfile | null {
-  return (engine._turns.get(chatId) as Turn | undefined)?.profile ?? null
+function profileOf(engine: TurnEngineHost, chatId: string): TurnProfile | null {
+  return (engine.turns.get(chatId) as Turn | undefined)?.profile ?? null
 }
 
-function timed<T>(engine: VevuduEngine, chatId: string, name: string, work: () => T): T {
+function timed<T>(engine: TurnEngineHost, chatId: string, name: string, work: () => T): T {
   const profile = profileOf(engine, chatId)
   const started = profile?.now() ?? 0
   try {
@@ -86,17 +86,17 @@ export class MvuFrame {
 
 /** The state a pass reads of a node: its display-context copy first, then its stored state. */
 export function mvuState(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   node: StoredNode | null,
   chat?: StoredChat,
 ): ValueMap {
-  if (node === null) return engine._stateAt(chatId, null)
-  return engine._stateFromNode(chatId, node, chat)
+  if (node === null) return engine.stateAt(chatId, null)
+  return engine.stateFromNode(chatId, node, chat)
 }
 
 function variableVersion(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   nodeId: string | null,
   state: ValueMap,
@@ -104,15 +104,15 @@ function variableVersion(
   const { present, value } = variablesField(state)
   const fingerprint = ScriptVariableVersions.fingerprint(present, value)
   if (nodeId === null) return fingerprint
-  return engine.scripts.versions.version(
+  return engine.scriptBridge.versions.version(
     { scope: 'message', chatId, messageRef: { chatId, nodeId } },
     fingerprint,
   )
 }
 
-export function mvuFrame(engine: VevuduEngine, chatId: string, nodeId: string | null): MvuFrame {
+export function mvuFrame(engine: TurnEngineHost, chatId: string, nodeId: string | null): MvuFrame {
   return timed(engine, chatId, 'mvu_frame', () => {
-    const store = engine._store
+    const store = engine.store
     const chat = store.chat(chatId)
     if (nodeId === null && store.groupChat(chatId) === null)
       throw new VevuduScriptException('noContext', 'This chat has no physical message to initialize.', 'mvu')
@@ -131,7 +131,7 @@ export function mvuFrame(engine: VevuduEngine, chatId: string, nodeId: string | 
       state,
       field.present ? copyMap(field.value as ValueMap) : (Object.create(null) as ValueMap),
       variableVersion(engine, chatId, nodeId, state),
-      pathRevision(engine.scripts.engineHost, engine.scripts.engineEpoch, chatId),
+      pathRevision(engine.scriptBridge.engineHost, engine.scriptBridge.engineEpoch, chatId),
       store.displayVersion(chatId),
     )
   })
@@ -157,13 +157,13 @@ const sameSetting = (a: StoredChat, b: StoredChat): boolean => {
  * matching verified flag, so it cannot stand in for a strict check later under the same token.
  */
 export function checkMvuFrame(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   frame: MvuFrame,
   options: { readonly samePath?: boolean; readonly sameBody?: boolean } = {},
 ): void {
   const samePath = options.samePath ?? true
   const sameBody = options.sameBody ?? true
-  const token = engine._store.displayVersion(frame.chatId)
+  const token = engine.store.displayVersion(frame.chatId)
   const unchanged = token === frame.displayToken
   if (unchanged && (!samePath || frame.pathVerified) && (!sameBody || frame.bodyVerified)) return
   let fresh: MvuFrame
@@ -187,15 +187,15 @@ export function checkMvuFrame(
 }
 
 /** The turn is still the chat's running turn under the same script host, and not stopped. */
-export function checkMvuTurn(engine: VevuduEngine, turn: Turn, hostGeneration: number): void {
+export function checkMvuTurn(engine: TurnEngineHost, turn: Turn, hostGeneration: number): void {
   turn.previewCancellation.check()
-  const scripts = engine.scripts
+  const scripts = engine.scriptBridge
   if (
-    (engine._turns.get(turn.chatId) as unknown) !== turn ||
+    (engine.turns.get(turn.chatId) as unknown) !== turn ||
     turn.eventsClosed ||
     scripts.closed ||
-    engine._closing ||
-    engine._closed ||
+    engine.closing ||
+    engine.closed ||
     scripts.hostEpoch !== hostGeneration
   )
     throw new VevuduScriptException(
@@ -214,7 +214,7 @@ export function checkMvuTurn(engine: VevuduEngine, turn: Turn, hostGeneration: n
  * turn leaves the queue without blocking the next writer.
  */
 export async function mvuTurnWrite<T>(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   turn: Turn,
   hostGeneration: number,
   write: (permit: ToolPreparationPermit | null) => T,
@@ -222,19 +222,19 @@ export async function mvuTurnWrite<T>(
   checkMvuTurn(engine, turn, hostGeneration)
   const tools = turnToolEngine(engine)
   const permit = captureToolPreparationPermit(tools, turn.chatId)
-  const previous = engine._preparationWrites.get(turn.chatId) ?? Promise.resolve()
+  const previous = engine.preparationWrites.get(turn.chatId) ?? Promise.resolve()
   let release = () => {}
   const mine = new Promise<void>((resolve) => {
     release = resolve
   })
-  engine._preparationWrites.set(turn.chatId, mine)
+  engine.preparationWrites.set(turn.chatId, mine)
   try {
     await turn.previewCancellation.wait(previous.catch(() => {}))
     checkMvuTurn(engine, turn, hostGeneration)
     checkToolPreparationPermit(tools, permit)
     return write(permit)
   } finally {
-    if (engine._preparationWrites.get(turn.chatId) === mine) engine._preparationWrites.delete(turn.chatId)
+    if (engine.preparationWrites.get(turn.chatId) === mine) engine.preparationWrites.delete(turn.chatId)
     release()
   }
 }
@@ -273,7 +273,7 @@ function conflict(message: string, nodeId: string | null): VevuduScriptException
  * transaction: every check here fails the whole write.
  */
 export function adoptMvu(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   resources: MvuResources,
   frame: MvuFrame,
   result: ValueMap,
@@ -283,7 +283,7 @@ export function adoptMvu(
   timed(engine, frame.chatId, 'mvu_adopt', () => {
     checkMvuResources(engine, resources)
     checkMvuFrame(engine, frame)
-    const store = engine._store
+    const store = engine.store
     const nodeId = frame.nodeId
     const node = nodeId === null ? null : store.displayNode(frame.chatId, nodeId)
     const state = mvuState(engine, frame.chatId, node)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { applyVariableChange, editLegacyValue, VevuduVariableChange } from './saved-state'
 
@@ -94,7 +95,10 @@ describe('saved state of a chat', () => {
     const character = await engine.importCharacter(cardBytes(card))
     return engine.createChat(character.id)
   }
-  const runs = (chatId: string) => engine._store.agentRuns(chatId).filter((r) => r.kind === 'state.user')
+  const runs = (chatId: string) =>
+    engineHostOf(engine)
+      .store.agentRuns(chatId)
+      .filter((r) => r.kind === 'state.user')
 
   it('edits local variables of a chat without a schema and keeps the variables cache', async () => {
     const chatId = await chatOf({ name: 'Plain', first_mes: 'Hello.' })
@@ -107,8 +111,8 @@ describe('saved state of a chat', () => {
       { path: '/mood', oldExists: false, new: 'calm', why: '你改的' },
     ])
     expect((await engine.readState(chatId)).values).toEqual({ mood: 'calm' })
-    expect(engine._store.chat(chatId).variables).toEqual({ mood: 'calm' })
-    expect(engine._leafVariables.get(chatId)?.leafId).toBe(before.nodeId)
+    expect(engineHostOf(engine).store.chat(chatId).variables).toEqual({ mood: 'calm' })
+    expect(engineHostOf(engine).leafVariables.get(chatId)?.leafId).toBe(before.nodeId)
     const again = await engine.setStateValue(chatId, '/mood', 'calm')
     expect(again).toMatchObject({ valid: true, changed: false })
     expect(runs(chatId)).toHaveLength(2)
@@ -122,7 +126,7 @@ describe('saved state of a chat', () => {
     const result = await engine.setStateValue(chatId, path, value, { expectedNodeId: expected })
     expect(result.valid).toBe(false)
     expect(result.issues.map((i) => i.code)).toEqual([code])
-    expect(engine._store.chat(chatId).variables).toEqual({})
+    expect(engineHostOf(engine).store.chat(chatId).variables).toEqual({})
     expect(runs(chatId).map((r) => JSON.parse(r.resultJson).committed)).toEqual([false])
   })
 
@@ -133,7 +137,7 @@ describe('saved state of a chat', () => {
   ])('refuses a value JSON cannot hold (%s) instead of saving something else', async (_label, value) => {
     const chatId = await chatOf({ name: 'Plain', first_mes: 'Hello.' })
     await expect(engine.setStateValue(chatId, '/mood', value)).rejects.toThrow()
-    expect(engine._store.chat(chatId).variables).toEqual({})
+    expect(engineHostOf(engine).store.chat(chatId).variables).toEqual({})
     expect(runs(chatId)).toEqual([])
   })
 
@@ -154,13 +158,13 @@ describe('saved state of a chat', () => {
       code: 'capture_conflict',
       message: 'A gameplay source changed during capture.',
     })
-    expect(engine._store.chat(chatId).variables).toEqual({})
+    expect(engineHostOf(engine).store.chat(chatId).variables).toEqual({})
     expect(runs(chatId)).toEqual([])
   })
 
   it('refuses an edit of a chat without messages, leaving a run without a node', async () => {
     const character = await engine.importCharacter(cardBytes({ name: 'Quiet' }))
-    const chatId = engine._store.createChat(character.id, 'Quiet')
+    const chatId = engineHostOf(engine).store.createChat(character.id, 'Quiet')
     const result = await engine.setStateValue(chatId, '/a', 1)
     expect(result.issues).toMatchObject([
       { code: 'empty-path', message: 'There is no selected message to edit.' },
@@ -188,8 +192,8 @@ describe('saved state of a chat', () => {
 
   it('reads a state made under a gameplay configuration this database lacks in schema form', async () => {
     const chatId = await chatOf(stateCard)
-    const leaf = engine._store.chat(chatId).currentLeafId
-    engine._store.append(chatId, leaf, 'user', 'user', 'hi', {
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    engineHostOf(engine).store.append(chatId, leaf, 'user', 'user', 'hi', {
       state: { variables: {}, didivPackDefinitionConfigId: 'cfg-1' },
     })
     const snapshot = await engine.readState(chatId)

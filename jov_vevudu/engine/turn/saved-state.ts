@@ -21,7 +21,6 @@ import {
 } from '../gameplay/gameplay-runtime'
 import { characterData } from '../library/stored-character'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
-import type { VevuduEngine } from '../vevudu-engine'
 import { captureConflict } from './gameplay-admission'
 import {
   newStateId,
@@ -40,6 +39,7 @@ import type { StateIssueRecord } from './state-engine-seam'
 import { stateDefinitionOf } from './state-preparation'
 import { identifiedEffects, stateNodeExtra, stateOwnAudit, stateResultSnapshot } from './state-results'
 import { ToolFormatError } from './tool-errors'
+import type { TurnEngineHost } from './turn-engine-host'
 
 type Issue = Record<string, unknown>
 
@@ -373,14 +373,14 @@ const missingCharacter = '角色不存在。'
 
 /** The gameplay configuration a state names, read back from this database. */
 function historicalConfig(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   state: EngineMap,
 ): {
   readonly named: boolean
   readonly issues: Issue[]
   readonly definition: EngineStateDefinitionView | null
 } {
-  const read = gameplayHistoricalConfig(engine._store, state)
+  const read = gameplayHistoricalConfig(engine.store, state)
   return {
     named: read.referenced,
     issues: read.issues.map((issue) => ({ ...issue, kind: 'state' })),
@@ -395,22 +395,22 @@ interface SavedStateScene {
   readonly extra: EngineMap
 }
 
-function scene(engine: VevuduEngine, chatId: string): SavedStateScene {
-  const chat = engine._store.chat(chatId)
+function scene(engine: TurnEngineHost, chatId: string): SavedStateScene {
+  const chat = engine.store.chat(chatId)
   const leaf = chat.currentLeafId
-  const state = engine._stateAt(chatId, leaf)
-  const extra = leaf === null ? {} : stateMapCopy(engine._store.node(chatId, leaf).extra as EngineMap)
+  const state = engine.stateAt(chatId, leaf)
+  const extra = leaf === null ? {} : stateMapCopy(engine.store.node(chatId, leaf).extra as EngineMap)
   return { chatId, leaf, state, extra }
 }
 
-async function cardOf(engine: VevuduEngine, chatId: string): Promise<unknown> {
-  const record = await engine._record(engine._store.chat(chatId).characterId)
+async function cardOf(engine: TurnEngineHost, chatId: string): Promise<unknown> {
+  const record = await engine.record(engine.store.chat(chatId).characterId)
   if (record === null) throw new VevuduImportError('character_missing', missingCharacter)
   return characterData(record)
 }
 
 /** The chat's saved state at its current message. */
-export async function readSavedState(engine: VevuduEngine, chatId: string): Promise<VevuduStateSnapshot> {
+export async function readSavedState(engine: TurnEngineHost, chatId: string): Promise<VevuduStateSnapshot> {
   const here = scene(engine, chatId)
   const historical = historicalConfig(engine, here.state)
   if (historical.named && historical.definition !== null)
@@ -431,7 +431,7 @@ export async function readSavedState(engine: VevuduEngine, chatId: string): Prom
 
 /** One user edit of the saved state at the current message. */
 export async function editSavedState(
-  engine: VevuduEngine,
+  engine: TurnEngineHost,
   chatId: string,
   path: string,
   value: unknown,
@@ -441,7 +441,7 @@ export async function editSavedState(
   const here = scene(engine, chatId)
   const { leaf, state, extra } = here
   // Captured before the card read, checked again inside the write.
-  const admission = engine._gameplay.capture(chatId)
+  const admission = engine.gameplay.capture(chatId)
   const historical = historicalConfig(engine, state)
   const card = await cardOf(engine, chatId)
   // An edit runs under the configuration the chat's packs give now, as the next reply would.
@@ -449,7 +449,7 @@ export async function editSavedState(
     admission instanceof GameplaySnapshotAdmission
       ? await prepareGameplayRuntime(engine, admission, card as JsonMap, {
           force: historical.named,
-          settings: engine._effectiveSettings(engine._store.chat(chatId)),
+          settings: engine.effectiveSettings(engine.store.chat(chatId)),
         })
       : null
   const definition =
@@ -534,7 +534,7 @@ export async function editSavedState(
   const nodeExtra = valid
     ? stateNodeExtra(extra, newState, stateOwnAudit(invocationId, changes, effects, issues))
     : extra
-  const store = engine._store
+  const store = engine.store
   const payload: EngineMap = { version: 1, invocationId, source: 'user' }
   if (definition.hasSchema) payload.definitionFingerprint = definition.fingerprint
   Object.assign(payload, {
@@ -567,7 +567,7 @@ export async function editSavedState(
         `${invocationId}:user`,
         chatId,
         'state.user',
-        new Date(engine._clock()),
+        new Date(engine.clock()),
         stateMapCopy(payload) as JsonObject,
         {
           nodeId: leaf,
@@ -577,7 +577,7 @@ export async function editSavedState(
     )
   })
   if (valid)
-    engine._leafVariables.set(chatId, {
+    engine.leafVariables.set(chatId, {
       leafId: leaf,
       variables: runtimeCopy(stateMapCopy(newVariables) as JsonObject),
     })

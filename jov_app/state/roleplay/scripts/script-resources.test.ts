@@ -1,7 +1,7 @@
 // World books, presets and regexes over the page wire and the real engine: every write goes with
 // the version it read, a stale one is refused with nothing written, and a bad parameter never
 // reaches the engine.
-import { openStandInChat, type StandInChat } from 'jov_vevudu/testing'
+import { engineHostOf, openStandInChat, type StandInChat } from 'jov_vevudu/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WireObject } from './script-values'
 import { VevuduScriptWire } from './script-wire'
@@ -94,9 +94,7 @@ describe('world books over the wire', () => {
 
 describe('presets and regexes over the wire', () => {
   it('replaces a stored preset under its version; a stale version is refused and nothing written', async () => {
-    const store = (
-      chat.engine as unknown as { _store: { createPreset(n: string, p: unknown, t: string): { id: string } } }
-    )._store
+    const store = engineHostOf(chat.engine).store
     const raw = { temperature: 0.7, prompts: [], prompt_order: [] }
     const presetId = store.createPreset('Story', raw, JSON.stringify(raw)).id
     const ref = { kind: 'stored', presetId }
