@@ -15,7 +15,8 @@ import { buildDarkTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { isHubHiddenSpot } from '../search/settings-search'
 import { SettingsIndex } from './settings-index'
-import { type SettingsPageBuilder, settingsPageForLink, spotPage, spotReachable } from './settings-routing'
+import { spotReachable } from './settings-navigator'
+import { type SettingsPageBuilder, settingsPageForLink, spotPage } from './settings-routing'
 
 afterEach(cleanup)
 
