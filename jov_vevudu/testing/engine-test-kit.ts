@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import type { DirectorCoordinator } from '../engine/director-coordinator'
+import { engineHostOf, type SwappableParts } from '../engine/engine-host'
 import { openVevudu, type VevuduOpenOptions } from '../engine/engine-open'
 import type { EngineRoot } from '../engine/engine-root'
 import type { EngineTimers } from '../engine/engine-timers'
@@ -214,4 +215,15 @@ export const noDirectorJobs: DirectorCoordinator = {
   cancelChat: async () => {},
   close: async () => {},
   hasJobs: () => false,
+}
+
+/** Installs stand-ins for some of the engine's parts; the engine uses them from its next read on.
+ * Answers the parts in force before, so a stand-in may wrap the part it replaces. */
+export function swapEngineParts(engine: VevuduEngine, parts: Partial<SwappableParts>): SwappableParts {
+  return engineHostOf(engine).swapParts(parts)
+}
+
+/** The engine's swappable parts as they are now. */
+export function enginePartsOf(engine: VevuduEngine): SwappableParts {
+  return engineHostOf(engine).swapParts({})
 }
