@@ -45,17 +45,40 @@ export function testModelConfig(baseUrl = 'http://127.0.0.1:9/v1'): VevuduModelC
   }
 }
 
-/** Timers that fire only when the test says so. */
+/** Timers that fire only when the test says so: repeating ones on `fire`, one-shot ones on `advance`. */
 export class ManualTimers implements EngineTimers {
   readonly #ticks = new Set<() => void>()
+  readonly #once = new Set<{ readonly dueMs: number; readonly fire: () => void }>()
+  #nowMs = 0
 
   every(_ms: number, tick: () => void): { cancel(): void } {
     this.#ticks.add(tick)
     return { cancel: () => this.#ticks.delete(tick) }
   }
 
+  after(ms: number, fire: () => void): { cancel(): void } {
+    const entry = { dueMs: this.#nowMs + ms, fire }
+    this.#once.add(entry)
+    return { cancel: () => this.#once.delete(entry) }
+  }
+
   get active(): number {
     return this.#ticks.size
+  }
+
+  /** One-shot timers not yet fired or cancelled. */
+  get pending(): number {
+    return this.#once.size
+  }
+
+  /** Moves time on by `ms`, firing the one-shot timers that fall due. */
+  advance(ms: number): void {
+    this.#nowMs += ms
+    for (const entry of [...this.#once]) {
+      if (entry.dueMs > this.#nowMs) continue
+      this.#once.delete(entry)
+      entry.fire()
+    }
   }
 
   fire(): void {
