@@ -245,6 +245,8 @@ export interface EngineHost {
   setSettings(patch: ValueMap, options: { readonly chatId?: string }): Promise<void>
   /** Merges already-captured global settings on the preset chain. */
   setGlobalSettingsCaptured(captured: ValueMap): Promise<void>
+  /** Takes global variables a script committed as the document's and the pages' own. */
+  adoptGlobals(values: ValueMap, revision: number): void
   /** Installs the given parts in place of the engine's own (test kits' stand-ins); answers the parts
    * in force before. */
   swapParts(parts: Partial<SwappableParts>): SwappableParts

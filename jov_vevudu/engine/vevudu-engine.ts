@@ -221,10 +221,8 @@ import {
 } from './public-records'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readChatScripts } from './script-resources/runnable-scripts'
-import { editPresetScriptOwner, presetScriptOwnerRaw } from './script-resources/script-owners'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import { EngineScriptCoordinator } from './scripts/engine-scripts'
-import type { ScriptEngineHost } from './scripts/script-engine-host'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -459,7 +457,7 @@ export class VevuduEngine {
     registerEngineHost(this, this.#host)
     this.#presetWorking = new PresetWorkingState(this.#host)
     this.scriptResources = new ScriptResourceBridge(this.#host)
-    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this.#host)
+    this.#scriptBridge = new EngineScriptCoordinator(this.#host, this.#host)
     this.#scripts = parts.scripts ?? this.#scriptBridge
     this.#director = parts.director ?? new EngineDirector(this.#host)
     if (this.#director instanceof EngineDirector)
@@ -682,6 +680,7 @@ export class VevuduEngine {
       setSettings: (patch, options) => this.setSettings(patch, options),
       setGlobalSettingsCaptured: (captured) => this.#setGlobalSettingsCaptured(captured),
       swapParts: (parts) => this.#swapParts(parts),
+      adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
     }
     return host
   }
@@ -708,56 +707,6 @@ export class VevuduEngine {
     this.#record = parts.record ?? this.#record
     this.#effectiveSettings = parts.effectiveSettings ?? this.#effectiveSettings
     return before
-  }
-
-  /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
-  #scriptHost(): ScriptEngineHost {
-    return {
-      store: this.#store,
-      chatCodec: this.#chatCodec,
-      document: this.#document,
-      globals: this.#globalVariables,
-      personaStore: this.#personaStore,
-      lorebooks: this.#lorebooks,
-      resources: this.scriptResources,
-      tokenCounter: this.#tokenCounter,
-      regexWorker: this.#regexWorker,
-      modelClient: this.#modelClient,
-      clock: this.#clock,
-      random: this.#random,
-      turns: this.#turns,
-      manualToolActions: this.#manualToolActions,
-      chatMutations: this.#chatMutations,
-      leafVariables: this.#leafVariables,
-      deletingCharacters: this.#deletingCharacters,
-      latestInspections: this.#latestInspections,
-      runtimeCache: this.#runtimeCache,
-      settingsChain: this.#settingsChain,
-      bookChain: this.#bookChain,
-      libraryChain: this.#libraryChain,
-      presetChain: this.#presetChain,
-      characterLibrary: this.#characterLibrary,
-      globalScriptChanges: this.#globalScriptChanges,
-      modelConfig: () => this.#modelConfig,
-      gameplay: () => this.#gameplay,
-      slash: () => this.#slash,
-      worldInfoEngine: () => this.#worldInfo,
-      isClosed: () => this.#closing || this.#closed,
-      ensureAdmission: () => this.#ensureAdmission(),
-      trackOperation: (work) => this.#trackOperation(work),
-      withMutation: (chatId, body) => this.#withMutation(chatId, body),
-      stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
-      record: (id) => this.#record(id),
-      withStateHash: (chat, state) => this.#withStateHash(chat, state),
-      adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
-      cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
-      notifyLists: () => this.#notifyLists(),
-      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this.#host, owner),
-      editPresetOwner: (owner, edit, check, onCommitted) =>
-        editPresetScriptOwner(this.#host, owner, edit, check, onCommitted),
-      effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
-      commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
-    }
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
