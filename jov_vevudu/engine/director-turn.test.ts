@@ -4,7 +4,13 @@
 import type { ModelScript } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inspectionOf, installAndBindTestPack, testPack } from '../store/gameplay/gameplay-test-kit'
-import { cardBytes, openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
+import {
+  cardBytes,
+  openStandInChat,
+  type StandInChat,
+  swapEngineParts,
+  until,
+} from '../testing/engine-test-kit'
 import type { VevuduGroupEvent } from './chats/group-rounds'
 import type { VevuduDirectorSnapshot } from './director/director-watch'
 import { engineHostOf } from './engine-host'
@@ -458,13 +464,15 @@ describe('a group round under packs', () => {
     const bindingId = installAndBindTestPack(gameplay, target, testPack({ regex: false }))
     const before = engineHostOf(engine).store.chat(groupId).currentLeafId
     // The switch lands once the round has prepared its packs, while it chooses its speakers.
-    engine._groupDirector = {
-      sourceRunId: null,
-      speakers: () => {
-        switchOff(engine, groupId, bindingId)
-        return { characterIds: [bo], events: new Map(), issues: [] }
+    swapEngineParts(engine, {
+      groupDirector: {
+        sourceRunId: null,
+        speakers: () => {
+          switchOff(engine, groupId, bindingId)
+          return { characterIds: [bo], events: new Map(), issues: [] }
+        },
       },
-    }
+    })
     const end = (await engine.sendGroup(groupId, 'Who is there?').toArray()).at(-1)
     expect(end).toMatchObject({
       type: 'groupFinished',

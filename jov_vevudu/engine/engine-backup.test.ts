@@ -17,7 +17,14 @@ import type { VevuduRestoreStep } from '../io/backup/backup-restore'
 import { createBetterSqliteDriver } from '../node/better-sqlite-driver'
 import { createNodeFiles } from '../node/node-files'
 import { inProcessRegexWorker } from '../regex/regex-worker-test-kit'
-import { cardBytes, gate, noDirectorJobs, SteppedModelClient, until } from '../testing/engine-test-kit'
+import {
+  cardBytes,
+  gate,
+  noDirectorJobs,
+  SteppedModelClient,
+  swapEngineParts,
+  until,
+} from '../testing/engine-test-kit'
 import { restoreVevuduDirectory } from './engine-backup'
 import { engineHostOf } from './engine-host'
 import { openVevudu } from './engine-open'
@@ -165,7 +172,7 @@ describe('backup and restore', () => {
   it('refuses a backup while director jobs are pending, and takes it once they are done', async () => {
     const engine = await open()
     let pending = true
-    engine._director = { ...noDirectorJobs, hasJobs: () => pending }
+    swapEngineParts(engine, { director: { ...noDirectorJobs, hasJobs: () => pending } })
     await expect(engine.backup(join(dir, 'b.zip'))).rejects.toMatchObject({
       failure: 'busy',
       message: 'backup_busy',

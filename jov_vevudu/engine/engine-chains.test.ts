@@ -5,6 +5,7 @@ import {
   cardBytes,
   gate,
   SteppedModelClient,
+  swapEngineParts,
   type TestRoot,
   testRoot,
   until,
@@ -91,10 +92,12 @@ describe('operation chains and the chat barrier', () => {
     }
     const held = gate()
     const scriptWork = gate()
-    engine._scripts = {
-      ...noScriptPages,
-      pendingWork: () => (order.includes('script done') ? [] : [scriptWork.promise]),
-    }
+    swapEngineParts(engine, {
+      scripts: {
+        ...noScriptPages,
+        pendingWork: () => (order.includes('script done') ? [] : [scriptWork.promise]),
+      },
+    })
     void engineHostOf(engine).trackOperation(held.promise.then(() => void order.push('operation done')))
     const closing = engine.close()
     // Everything after the drain runs on resolved promises; one turn of the loop would end it.

@@ -50,6 +50,19 @@ import type { NativeGlobals } from './turn-prompt/native-globals'
 import type { PromptWindowState } from './turn-prompt/prompt-window-cache'
 import type { VevuduEngine } from './vevudu-engine'
 
+/** The parts the engine reads when it needs them, so a swap holds from the next read on. */
+export interface SwappableParts {
+  readonly modelConfig: VevuduModelConfig
+  readonly scripts: ScriptCoordinator
+  readonly director: DirectorCoordinator
+  readonly groupDirector: GroupSpeakerDirector
+  readonly turnHooks: TurnHooks
+  readonly gameplay: GameplayAdmissions
+  readonly chatScripts: ChatScriptReader
+  readonly record: (id: string) => Promise<StoredCharacter | null>
+  readonly effectiveSettings: (chat: StoredChat | null) => ValueMap
+}
+
 /** Everything the engine offers its parts; a part takes a `Pick` of it. */
 export interface EngineHost {
   /** The engine itself: its public operations, the key its turn directors are set under, and the
@@ -232,6 +245,11 @@ export interface EngineHost {
   setSettings(patch: ValueMap, options: { readonly chatId?: string }): Promise<void>
   /** Merges already-captured global settings on the preset chain. */
   setGlobalSettingsCaptured(captured: ValueMap): Promise<void>
+  /** Takes global variables a script committed as the document's and the pages' own. */
+  adoptGlobals(values: ValueMap, revision: number): void
+  /** Installs the given parts in place of the engine's own (test kits' stand-ins); answers the parts
+   * in force before. */
+  swapParts(parts: Partial<SwappableParts>): SwappableParts
 }
 
 const hosts = new WeakMap<VevuduEngine, EngineHost>()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { VevuduImportError } from '../io/import/import-error'
 import { createNodeFiles } from '../node/node-files'
-import { type TestRoot, testRoot } from '../testing/engine-test-kit'
+import { swapEngineParts, type TestRoot, testRoot } from '../testing/engine-test-kit'
 import { engineHostOf } from './engine-host'
 import { noScriptPages } from './script-coordinator-test-kit'
 import type { VevuduEngine } from './vevudu-engine'
@@ -112,7 +112,9 @@ describe('importing a lorebook file', () => {
 describe('lorebook operations', () => {
   it('reads, exports, puts and deletes a book; scripts hear each committed change', async () => {
     const heard: [string, unknown][] = []
-    engine._scripts = { ...noScriptPages, bookCommitted: (id, committed) => heard.push([id, committed]) }
+    swapEngineParts(engine, {
+      scripts: { ...noScriptPages, bookCommitted: (id, committed) => heard.push([id, committed]) },
+    })
     const { lorebook } = await engine.importLorebook(JSON.stringify(book), 'Dragons.json')
     const id = lorebook.id
     expect(heard).toEqual([[id, { ...book, name: 'Dragons' }]])

@@ -8,7 +8,13 @@ import { SecretDefinition, secretBindingKey } from '../state/secrets'
 import { jsonFingerprint, StateExecutionSource } from '../state/state-values'
 import { StoredAgentRun } from '../store/authoring/agent-runs'
 import type { JsonObject } from '../store/stored-records'
-import { openStandInChat, type StandInChat, until } from '../testing/engine-test-kit'
+import {
+  enginePartsOf,
+  openStandInChat,
+  type StandInChat,
+  swapEngineParts,
+  until,
+} from '../testing/engine-test-kit'
 import {
   VevuduAuthoringChatContext,
   VevuduAuthoringInstant,
@@ -172,11 +178,13 @@ describe('secret facts in a reply turn', () => {
     await engine.setSettings({ director: { enabled: true, secretsEnabled: true, every: 1 } })
     const characterId = engineHostOf(engine).store.chat(chatId).characterId
     const hooks = engineHostOf(engine).turnHooks
-    engine._turnHooks = Object.assign(Object.create(hooks), {
-      claimInjections(context: TurnHookContext) {
-        hooks.claimInjections(context)
-        engineHostOf(engine).plotDirector().characterChanged(characterId)
-      },
+    swapEngineParts(engine, {
+      turnHooks: Object.assign(Object.create(hooks), {
+        claimInjections(context: TurnHookContext) {
+          hooks.claimInjections(context)
+          engineHostOf(engine).plotDirector().characterChanged(characterId)
+        },
+      }),
     })
     const proposal = JSON.stringify({ notes: '', facts: [{ slotId: 'motive', value: 'greed' }] })
     server.scripts.push(
@@ -198,12 +206,16 @@ describe('secret facts in a reply turn', () => {
     bindFacts(first.message.id, 1)
     const sent = server.requests.length
     const hooks = engineHostOf(engine).turnHooks
-    const effective = engine._effectiveSettings.bind(engine)
-    engine._turnHooks = Object.assign(Object.create(hooks), {
-      claimInjections(context: TurnHookContext) {
-        hooks.claimInjections(context)
-        engine._effectiveSettings = (c) => ({ ...effective(c), director: { enabled: true } })
-      },
+    const effective = enginePartsOf(engine).effectiveSettings
+    swapEngineParts(engine, {
+      turnHooks: Object.assign(Object.create(hooks), {
+        claimInjections(context: TurnHookContext) {
+          hooks.claimInjections(context)
+          swapEngineParts(engine, {
+            effectiveSettings: (c) => ({ ...effective(c), director: { enabled: true } }),
+          })
+        },
+      }),
     })
     server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
     const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
@@ -230,19 +242,21 @@ describe('secret facts in a reply turn', () => {
     const sent = server.requests.length
     const hooks = engineHostOf(engine).turnHooks
     let edited = false
-    engine._turnHooks = Object.assign(Object.create(hooks), {
-      claimInjections(context: TurnHookContext) {
-        hooks.claimInjections(context)
-        // An edit lands between the prompt and the request: trust drops below the rule.
-        const turn = engineHostOf(engine).turns.get(chatId) as unknown as {
-          replyMessage: { parentId: string }
-        }
-        const parent = turn.replyMessage.parentId
-        const saved = engineHostOf(engine).stateAt(chatId, parent)
-        const values = (saved.messageVariables as EngineMap).didiv as EngineMap
-        replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 0 } } })
-        edited = true
-      },
+    swapEngineParts(engine, {
+      turnHooks: Object.assign(Object.create(hooks), {
+        claimInjections(context: TurnHookContext) {
+          hooks.claimInjections(context)
+          // An edit lands between the prompt and the request: trust drops below the rule.
+          const turn = engineHostOf(engine).turns.get(chatId) as unknown as {
+            replyMessage: { parentId: string }
+          }
+          const parent = turn.replyMessage.parentId
+          const saved = engineHostOf(engine).stateAt(chatId, parent)
+          const values = (saved.messageVariables as EngineMap).didiv as EngineMap
+          replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 0 } } })
+          edited = true
+        },
+      }),
     })
     server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
     const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)
@@ -405,24 +419,26 @@ describe('card events on a card that keeps no state', () => {
       })
       const sent = server.requests.length
       const hooks = engineHostOf(engine).turnHooks
-      engine._turnHooks = Object.assign(Object.create(hooks), {
-        claimInjections(context: TurnHookContext) {
-          hooks.claimInjections(context)
-          if (code === 'secret_card_changed') {
-            engineHostOf(engine)
-              .plotDirector()
-              .characterChanged(engineHostOf(engine).store.chat(chatId).characterId)
-            return
-          }
-          // Trust rises while the prompt waits: both facts become released, so the beat is stale.
-          const turn = engineHostOf(engine).turns.get(chatId) as unknown as {
-            replyMessage: { parentId: string }
-          }
-          const parent = turn.replyMessage.parentId
-          const saved = engineHostOf(engine).stateAt(chatId, parent)
-          const values = (saved.messageVariables as EngineMap).didiv as EngineMap
-          replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 5 } } })
-        },
+      swapEngineParts(engine, {
+        turnHooks: Object.assign(Object.create(hooks), {
+          claimInjections(context: TurnHookContext) {
+            hooks.claimInjections(context)
+            if (code === 'secret_card_changed') {
+              engineHostOf(engine)
+                .plotDirector()
+                .characterChanged(engineHostOf(engine).store.chat(chatId).characterId)
+              return
+            }
+            // Trust rises while the prompt waits: both facts become released, so the beat is stale.
+            const turn = engineHostOf(engine).turns.get(chatId) as unknown as {
+              replyMessage: { parentId: string }
+            }
+            const parent = turn.replyMessage.parentId
+            const saved = engineHostOf(engine).stateAt(chatId, parent)
+            const values = (saved.messageVariables as EngineMap).didiv as EngineMap
+            replaceCarriedState(parent, { ...saved, messageVariables: { didiv: { ...values, trust: 5 } } })
+          },
+        }),
       })
       server.scripts.push({ steps: [{ kind: 'text', text: 'never sent' }] })
       const done = (await engine.send(chatId, 'Tell me.').toArray()).at(-1)

@@ -4,6 +4,7 @@ import {
   gate,
   noDirectorJobs,
   SteppedModelClient,
+  swapEngineParts,
   type TestRoot,
   testRoot,
   until,
@@ -31,11 +32,13 @@ beforeEach(async () => {
   engine = await root.open({ modelClient: client })
   notices = []
   cancelled = []
-  engine._scripts = {
-    ...noScriptPages,
-    nativeMutation: async (n) => void notices.push(n),
-    cancelChat: (id) => void cancelled.push(id),
-  }
+  swapEngineParts(engine, {
+    scripts: {
+      ...noScriptPages,
+      nativeMutation: async (n) => void notices.push(n),
+      cancelChat: (id) => void cancelled.push(id),
+    },
+  })
   chatId = await engine.createChat((await engine.importCharacter(cardBytes())).id)
 })
 afterEach(() => root.cleanup())
@@ -126,21 +129,23 @@ describe('turn hook points', () => {
         calls.push(name)
         if (name === fail) throw new Error(`${name} broke`)
       }
-    engine._turnHooks = {
-      beforeTurn: async () => {
-        note('before')()
-        return [{ code: 'scriptNote', message: 'refreshed', committed: false, generationId: null }]
+    swapEngineParts(engine, {
+      turnHooks: {
+        beforeTurn: async () => {
+          note('before')()
+          return [{ code: 'scriptNote', message: 'refreshed', committed: false, generationId: null }]
+        },
+        captureMessageVariableBase: async () => note('base')(),
+        promptInjections: () => [],
+        claimInjections: note('claim'),
+        publishSent: note('sent'),
+        settleStory: note('story'),
+        actorCommitted: note('committed'),
+        afterMessage: async () => note('afterMessage')(),
+        directorAfterTurn: note('director'),
+        ended: (_turn, notice) => calls.push(`ended:${notice.event}:${notice.status}`),
       },
-      captureMessageVariableBase: async () => note('base')(),
-      promptInjections: () => [],
-      claimInjections: note('claim'),
-      publishSent: note('sent'),
-      settleStory: note('story'),
-      actorCommitted: note('committed'),
-      afterMessage: async () => note('afterMessage')(),
-      directorAfterTurn: note('director'),
-      ended: (_turn, notice) => calls.push(`ended:${notice.event}:${notice.status}`),
-    }
+    })
     return calls
   }
 
@@ -243,8 +248,10 @@ describe('turn hook points', () => {
 describe('close', () => {
   it('stops the script service, then the running reply and the director, once for every call', async () => {
     const order: string[] = []
-    engine._scripts = { ...noScriptPages, close: async () => void order.push('scripts') }
-    engine._director = { ...noDirectorJobs, close: async () => void order.push('director') }
+    swapEngineParts(engine, { scripts: { ...noScriptPages, close: async () => void order.push('scripts') } })
+    swapEngineParts(engine, {
+      director: { ...noDirectorJobs, close: async () => void order.push('director') },
+    })
     const { done, events } = await runningReply()
     const first = engine.close()
     expect(engine.close()).toBe(first)

@@ -135,7 +135,7 @@ import type { DirectorWatchStream } from './director/director-watch'
 import { type DirectorCoordinator, EngineDirector, type VevuduDirectorRun } from './director-coordinator'
 import { backupEngine, type EngineBackupState } from './engine-backup'
 import { closedMessage, VevuduStateError } from './engine-errors'
-import { type EngineHost, registerEngineHost } from './engine-host'
+import { type EngineHost, registerEngineHost, type SwappableParts } from './engine-host'
 import type { VevuduOpenOptions } from './engine-open'
 import type { EngineRoot } from './engine-root'
 import type { EngineTimers } from './engine-timers'
@@ -221,10 +221,8 @@ import {
 } from './public-records'
 import type { ScriptCoordinator } from './script-coordinator'
 import { readChatScripts } from './script-resources/runnable-scripts'
-import { editPresetScriptOwner, presetScriptOwnerRaw } from './script-resources/script-owners'
 import { ScriptResourceBridge } from './script-resources/script-resource-bridge'
 import { EngineScriptCoordinator } from './scripts/engine-scripts'
-import type { ScriptEngineHost } from './scripts/script-engine-host'
 import {
   commitSettingsDocument,
   effectiveReadSettings,
@@ -359,7 +357,7 @@ export class VevuduEngine {
   /** Running group rounds by chat id; at most one per chat. */
   readonly #groupRounds = new Map<string, GroupRound>()
   /** Where director-activated groups take their speakers from. */
-  _groupDirector: GroupSpeakerDirector = noSpeakerDirector
+  #groupDirector: GroupSpeakerDirector = noSpeakerDirector
   readonly #chatMutations = new Map<string, Promise<void>>()
   readonly #deletingCharacters = new Set<string>()
   readonly #deletingPersonas = new Set<string>()
@@ -406,18 +404,18 @@ export class VevuduEngine {
   #temporaryMessageSequence = 0
   /** Whether a backup runs, and captures the root meanwhile refusing new operations. */
   readonly #backup: EngineBackupState = { capturing: false, running: false, captureEnded: null }
-  _modelConfig: VevuduModelConfig
+  #modelConfig: VevuduModelConfig
   readonly #modelClient: VevuduModelClient
   readonly #timers: EngineTimers
   readonly #chatCodec: ChatJsonlCodec
-  _scripts: ScriptCoordinator
+  #scripts: ScriptCoordinator
   /** Where card scripts read and write back lorebooks under resource versions. */
   readonly scriptResources: ScriptResourceBridge
   readonly #scriptBridge: EngineScriptCoordinator
-  _director: DirectorCoordinator
-  _turnHooks: TurnHooks
-  _gameplay: GameplayAdmissions
-  _chatScripts: ChatScriptReader
+  #director: DirectorCoordinator
+  #turnHooks: TurnHooks
+  #gameplay: GameplayAdmissions
+  #chatScripts: ChatScriptReader
   readonly #slash: VevuduSlashService
   /** The engine as its parts use it, built once. */
   readonly #host: EngineHost
@@ -436,7 +434,7 @@ export class VevuduEngine {
     // Scripts hold copies of standalone books; every committed write or delete reaches them.
     this.#lorebooks.onCommitted = (id, book) => {
       this.scriptResources.bookCommitted(id, book)
-      this._scripts.bookCommitted(id, book)
+      this.#scripts.bookCommitted(id, book)
     }
     this.#personaStore = parts.personaStore
     this.#regexLibrary = parts.regexLibrary
@@ -452,22 +450,22 @@ export class VevuduEngine {
     this.#regexWorker = parts.regexWorker
     this.#globalVariables = parts.globals
     this.#modelClient = parts.modelClient
-    this._modelConfig = parts.modelConfig
+    this.#modelConfig = parts.modelConfig
     this.#timers = parts.timers
     this.#chatCodec = new ChatJsonlCodec({ clock: () => new Date(this.#clock()) })
     this.#host = this.#buildHost()
     registerEngineHost(this, this.#host)
     this.#presetWorking = new PresetWorkingState(this.#host)
     this.scriptResources = new ScriptResourceBridge(this.#host)
-    this.#scriptBridge = new EngineScriptCoordinator(this.#scriptHost(), this.#host)
-    this._scripts = parts.scripts ?? this.#scriptBridge
-    this._director = parts.director ?? new EngineDirector(this.#host)
-    if (this._director instanceof EngineDirector)
-      this._groupDirector = new EngineSpeakerDirector(this._director)
-    this._turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
+    this.#scriptBridge = new EngineScriptCoordinator(this.#host, this.#host)
+    this.#scripts = parts.scripts ?? this.#scriptBridge
+    this.#director = parts.director ?? new EngineDirector(this.#host)
+    if (this.#director instanceof EngineDirector)
+      this.#groupDirector = new EngineSpeakerDirector(this.#director)
+    this.#turnHooks = parts.turnHooks ?? this.#scriptBridge.turnHooks
     this.#scriptBridge.watchResources()
-    this._gameplay = parts.gameplay ?? storeGameplayAdmissions(this.#host)
-    this._chatScripts = parts.chatScripts ?? {
+    this.#gameplay = parts.gameplay ?? storeGameplayAdmissions(this.#host)
+    this.#chatScripts = parts.chatScripts ?? {
       read: (chatId, characterId) => readChatScripts(this.#host, chatId, characterId),
     }
     this.#slash = new VevuduSlashService(
@@ -482,7 +480,7 @@ export class VevuduEngine {
     }
     // A saved card counts a revision for the director, so a manual pass after it is a new pass.
     const cardChangedForDirector = (id: string) => {
-      if (this._director instanceof EngineDirector) this._director.characterChanged(id)
+      if (this.#director instanceof EngineDirector) this.#director.characterChanged(id)
     }
     this.#characterLibrary.onCardCommitted = (id, data) => {
       this.scriptResources.cardCommitted(id, data)
@@ -498,7 +496,7 @@ export class VevuduEngine {
     }
     // A persona edit can change what every chat's saved beat was planned for.
     this.#personaStore.changes.listen(() => {
-      if (this._director instanceof EngineDirector) this._director.changedAll()
+      if (this.#director instanceof EngineDirector) this.#director.changedAll()
     })
     this.#store.commitListener = (chatIds, presetsChanged) => {
       if (this.#closed) return
@@ -515,7 +513,7 @@ export class VevuduEngine {
       if (this.#closed) return
       this.#pathChanges.emit(change.chatId)
       if (change.bodyOnly) return
-      if (this._director instanceof EngineDirector) this._director.changed(change.chatId)
+      if (this.#director instanceof EngineDirector) this.#director.changed(change.chatId)
       this.#scriptBridge.nativeChanged(change.chatId)
       if (!this.#mainBusy(change.chatId)) this.#notifyLists(false)
     })
@@ -595,26 +593,26 @@ export class VevuduEngine {
         return engine.#presetWorking
       },
       get modelConfig() {
-        return engine._modelConfig
+        return engine.#modelConfig
       },
       modelClient: this.#modelClient,
       get scripts() {
-        return engine._scripts
+        return engine.#scripts
       },
       get director() {
-        return engine._director
+        return engine.#director
       },
       get groupDirector() {
-        return engine._groupDirector
+        return engine.#groupDirector
       },
       get turnHooks() {
-        return engine._turnHooks
+        return engine.#turnHooks
       },
       get gameplay() {
-        return engine._gameplay
+        return engine.#gameplay
       },
       get chatScripts() {
-        return engine._chatScripts
+        return engine.#chatScripts
       },
       get closing() {
         return engine.#closing
@@ -666,73 +664,49 @@ export class VevuduEngine {
       withMutations: (chatIds, body) => this.#withMutations(chatIds, body),
       resolvePreset: (chat) => this.#resolvePreset(chat),
       effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
-      effectiveSettings: (chat) => this._effectiveSettings(chat),
+      effectiveSettings: (chat) => this.#effectiveSettings(chat),
       saveDocument: (options) => this.#saveDocument(options),
       commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
       stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
       stateFromNode: (chatId, node, chat) => this.#stateFromNode(chatId, node, chat),
       withStateHash: (chat, state) => this.#withStateHash(chat, state),
-      record: (id) => this._record(id),
+      record: (id) => this.#record(id),
       cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
       importCard: (bytes, fileName) => this.#importCard(bytes, fileName),
       deleteCharacter: (id) => this.deleteCharacter(id),
       characterChatIds: (characterId) => listChatSummaries(host, characterId).map((chat) => chat.id),
       forgetChat: (chatId) => forgetChatState(host, chatId),
-      cancelDirectorChat: (chatId) => this._director.cancelChat(chatId),
+      cancelDirectorChat: (chatId) => this.#director.cancelChat(chatId),
       setSettings: (patch, options) => this.setSettings(patch, options),
       setGlobalSettingsCaptured: (captured) => this.#setGlobalSettingsCaptured(captured),
+      swapParts: (parts) => this.#swapParts(parts),
+      adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
     }
     return host
   }
 
-  /** What card scripts read and run of the engine; fields the engine replaces are read when asked. */
-  #scriptHost(): ScriptEngineHost {
-    return {
-      store: this.#store,
-      chatCodec: this.#chatCodec,
-      document: this.#document,
-      globals: this.#globalVariables,
-      personaStore: this.#personaStore,
-      lorebooks: this.#lorebooks,
-      resources: this.scriptResources,
-      tokenCounter: this.#tokenCounter,
-      regexWorker: this.#regexWorker,
-      modelClient: this.#modelClient,
-      clock: this.#clock,
-      random: this.#random,
-      turns: this.#turns,
-      manualToolActions: this.#manualToolActions,
-      chatMutations: this.#chatMutations,
-      leafVariables: this.#leafVariables,
-      deletingCharacters: this.#deletingCharacters,
-      latestInspections: this.#latestInspections,
-      runtimeCache: this.#runtimeCache,
-      settingsChain: this.#settingsChain,
-      bookChain: this.#bookChain,
-      libraryChain: this.#libraryChain,
-      presetChain: this.#presetChain,
-      characterLibrary: this.#characterLibrary,
-      globalScriptChanges: this.#globalScriptChanges,
-      modelConfig: () => this._modelConfig,
-      gameplay: () => this._gameplay,
-      slash: () => this.#slash,
-      worldInfoEngine: () => this.#worldInfo,
-      isClosed: () => this.#closing || this.#closed,
-      ensureAdmission: () => this.#ensureAdmission(),
-      trackOperation: (work) => this.#trackOperation(work),
-      withMutation: (chatId, body) => this.#withMutation(chatId, body),
-      stateAt: (chatId, nodeId) => this.#stateAt(chatId, nodeId),
-      record: (id) => this._record(id),
-      withStateHash: (chat, state) => this.#withStateHash(chat, state),
-      adoptGlobals: (values, revision) => this.#adoptGlobals(values, revision),
-      cacheCharacterDetail: (id, read) => this.#cacheCharacterDetail(id, read),
-      notifyLists: () => this.#notifyLists(),
-      presetOwnerRaw: (owner) => presetScriptOwnerRaw(this.#host, owner),
-      editPresetOwner: (owner, edit, check, onCommitted) =>
-        editPresetScriptOwner(this.#host, owner, edit, check, onCommitted),
-      effectiveReadSettings: (chat) => this.#effectiveReadSettings(chat),
-      commitSettingsDocument: (document, options) => this.#commitSettingsDocument(document, options),
+  #swapParts(parts: Partial<SwappableParts>): SwappableParts {
+    const before: SwappableParts = {
+      modelConfig: this.#modelConfig,
+      scripts: this.#scripts,
+      director: this.#director,
+      groupDirector: this.#groupDirector,
+      turnHooks: this.#turnHooks,
+      gameplay: this.#gameplay,
+      chatScripts: this.#chatScripts,
+      record: this.#record,
+      effectiveSettings: this.#effectiveSettings,
     }
+    this.#modelConfig = parts.modelConfig ?? this.#modelConfig
+    this.#scripts = parts.scripts ?? this.#scripts
+    this.#director = parts.director ?? this.#director
+    this.#groupDirector = parts.groupDirector ?? this.#groupDirector
+    this.#turnHooks = parts.turnHooks ?? this.#turnHooks
+    this.#gameplay = parts.gameplay ?? this.#gameplay
+    this.#chatScripts = parts.chatScripts ?? this.#chatScripts
+    this.#record = parts.record ?? this.#record
+    this.#effectiveSettings = parts.effectiveSettings ?? this.#effectiveSettings
+    return before
   }
 
   /** The engine side of card scripts: the bridge the app's script pages call. */
@@ -857,14 +831,13 @@ export class VevuduEngine {
     return this.#presetWorking.applyToSettings(settings, chat, resolved.selection)
   }
 
-  _effectiveSettings(chat: StoredChat | null): ValueMap {
-    return copyMap(this.#effectiveReadSettings(chat))
-  }
+  /** The chat's effective settings as a copy; a field so that tests may swap it. */
+  #effectiveSettings = (chat: StoredChat | null): ValueMap => copyMap(this.#effectiveReadSettings(chat))
 
   /** The effective settings of a chat (or the global ones) as a copy. */
   settings(chatId?: string): ValueMap {
     this.#ensureOpen()
-    return this._effectiveSettings(chatId === undefined ? null : this.#store.chat(chatId))
+    return this.#effectiveSettings(chatId === undefined ? null : this.#store.chat(chatId))
   }
 
   readSettings(options: { readonly chatId?: string } = {}): Promise<ValueMap> {
@@ -889,8 +862,8 @@ export class VevuduEngine {
       // Pages show the settings' world-info view, bindings and the preset in force.
       this.scriptResources.resourcesChanged()
       // A director switched off stops its automatic passes; manual ones keep running.
-      if (this._director instanceof EngineDirector) {
-        const told = this._director.settingsChanged(options.chatId ?? null)
+      if (this.#director instanceof EngineDirector) {
+        const told = this.#director.settingsChanged(options.chatId ?? null)
         if (failure === null) await told
         else await told.catch(() => {})
       }
@@ -1173,7 +1146,7 @@ export class VevuduEngine {
   /** Replaces the model channel used by later turns. */
   configure(config: VevuduModelConfig): void {
     this.#ensureOpen()
-    this._modelConfig = config
+    this.#modelConfig = config
   }
 
   // Node state.
@@ -1209,8 +1182,9 @@ export class VevuduEngine {
 
   // Characters.
 
-  /** The stored character through a small cache of pending reads; null for an unknown id. */
-  _record(id: string): Promise<StoredCharacter | null> {
+  /** The stored character through a small cache of pending reads; null for an unknown id. A field
+   * so that tests may swap it. */
+  #record = (id: string): Promise<StoredCharacter | null> => {
     if (!CharacterLibrary.isValidId(id)) return Promise.resolve(null)
     const hit = this.#characterReads.get(id)
     if (hit !== undefined) {
@@ -1419,7 +1393,7 @@ export class VevuduEngine {
   /** The card scripts a chat can run, again after every change of their sources. */
   watchChatScripts(chatId: string, characterId: string | null = null): VevuduWatch<VevuduChatScripts, void> {
     this.#ensureOpen()
-    return this.#watch(this.#chatScriptChanges, () => this._chatScripts.read(chatId, characterId))
+    return this.#watch(this.#chatScriptChanges, () => this.#chatScripts.read(chatId, characterId))
   }
 
   // Regex library.
@@ -1695,7 +1669,7 @@ export class VevuduEngine {
 
   async #appendManualMessage(chatId: string, text: string, narrator: boolean): Promise<VevuduMessage> {
     const message = await this.#withMutation(chatId, () => appendMessage(this.#host, chatId, text, narrator))
-    await this._scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
+    await this.#scripts.nativeMutation({ chatId, event: 'MESSAGE_SENT', nodeId: message.id, args: [] })
     return message
   }
 
@@ -1733,7 +1707,7 @@ export class VevuduEngine {
       chatId,
       text,
       options.speakerCharacterId ?? null,
-      this._groupDirector,
+      this.#groupDirector,
       options.onAdmitted,
     )
   }
@@ -1752,7 +1726,7 @@ export class VevuduEngine {
 
   /** Cancels the chat's script calls, group round, reply turn and dice roll; waits for none. */
   stop(chatId: string): void {
-    this._scripts.cancelChat(chatId)
+    this.#scripts.cancelChat(chatId)
     this.#slash.cancelChat(chatId)
     this.#groupRounds.get(chatId)?.cancel()
     this.#turns.get(chatId)?.cancel()
@@ -2111,9 +2085,9 @@ export class VevuduEngine {
   }
 
   #plotDirector(): EngineDirector {
-    if (!(this._director instanceof EngineDirector))
+    if (!(this.#director instanceof EngineDirector))
       throw new VevuduStateError('The director is not available.', 'unavailable')
-    return this._director
+    return this.#director
   }
 
   // Lifetime.
@@ -2123,13 +2097,13 @@ export class VevuduEngine {
     this.#closeFuture ??= (async () => {
       this.#closing = true
       this.#slash.close()
-      await this._scripts.close()
+      await this.#scripts.close()
       for (const round of this.#groupRounds.values()) round.cancel()
       for (const turn of this.#turns.values()) turn.cancel()
       for (const action of this.#manualToolActions.values()) action.cancellation.cancel()
       cancelAuthoringRuns(this.#host)
       for (const trial of this.#authoringTrials) trial.cancel()
-      await this._director.close()
+      await this.#director.close()
       // Work that finishes may have started more; test again until nothing runs.
       for (;;) {
         const running = [
@@ -2137,7 +2111,7 @@ export class VevuduEngine {
           ...[...this.#turns.values()].map((turn) => turn.endedSignal.promise),
           ...[...this.#groupRounds.values()].map((round) => round.done.promise),
           ...[...this.#manualToolActions.values()].map((action) => action.done.promise),
-          ...this._scripts.pendingWork().map(settled),
+          ...this.#scripts.pendingWork().map(settled),
         ]
         if (running.length === 0) break
         await Promise.all(running)

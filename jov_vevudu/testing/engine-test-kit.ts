@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type StandInModelServer, startStandInModelServer } from 'jov_devhost'
 import type { DirectorCoordinator } from '../engine/director-coordinator'
+import { engineHostOf, type SwappableParts } from '../engine/engine-host'
 import { openVevudu, type VevuduOpenOptions } from '../engine/engine-open'
 import type { EngineRoot } from '../engine/engine-root'
 import type { EngineTimers } from '../engine/engine-timers'
@@ -44,17 +45,40 @@ export function testModelConfig(baseUrl = 'http://127.0.0.1:9/v1'): VevuduModelC
   }
 }
 
-/** Timers that fire only when the test says so. */
+/** Timers that fire only when the test says so: repeating ones on `fire`, one-shot ones on `advance`. */
 export class ManualTimers implements EngineTimers {
   readonly #ticks = new Set<() => void>()
+  readonly #once = new Set<{ readonly dueMs: number; readonly fire: () => void }>()
+  #nowMs = 0
 
   every(_ms: number, tick: () => void): { cancel(): void } {
     this.#ticks.add(tick)
     return { cancel: () => this.#ticks.delete(tick) }
   }
 
+  after(ms: number, fire: () => void): { cancel(): void } {
+    const entry = { dueMs: this.#nowMs + ms, fire }
+    this.#once.add(entry)
+    return { cancel: () => this.#once.delete(entry) }
+  }
+
   get active(): number {
     return this.#ticks.size
+  }
+
+  /** One-shot timers not yet fired or cancelled. */
+  get pending(): number {
+    return this.#once.size
+  }
+
+  /** Moves time on by `ms`, firing the one-shot timers that fall due. */
+  advance(ms: number): void {
+    this.#nowMs += ms
+    for (const entry of [...this.#once]) {
+      if (entry.dueMs > this.#nowMs) continue
+      this.#once.delete(entry)
+      entry.fire()
+    }
   }
 
   fire(): void {
@@ -214,4 +238,15 @@ export const noDirectorJobs: DirectorCoordinator = {
   cancelChat: async () => {},
   close: async () => {},
   hasJobs: () => false,
+}
+
+/** Installs stand-ins for some of the engine's parts; the engine uses them from its next read on.
+ * Answers the parts in force before, so a stand-in may wrap the part it replaces. */
+export function swapEngineParts(engine: VevuduEngine, parts: Partial<SwappableParts>): SwappableParts {
+  return engineHostOf(engine).swapParts(parts)
+}
+
+/** The engine's swappable parts as they are now. */
+export function enginePartsOf(engine: VevuduEngine): SwappableParts {
+  return engineHostOf(engine).swapParts({})
 }

@@ -3,7 +3,12 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAuthoringDraftData } from '../../store/authoring/authoring-draft-store'
-import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
+import {
+  openStandInChat,
+  type StandInChat,
+  swapEngineParts,
+  testModelConfig,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import { characterData } from '../library/stored-character'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -396,7 +401,7 @@ describe('an authoring run', () => {
   })
 
   it('refuses a thinking main channel but takes the auxiliary one, which thinks never', async () => {
-    engine._modelConfig = { ...engineHostOf(engine).modelConfig, thinking: true }
+    swapEngineParts(engine, { modelConfig: { ...engineHostOf(engine).modelConfig, thinking: true } })
     expect(() => engine.startAuthoringRun(request())).toThrow(
       'Author tools require the Orvane non-thinking Chat Completions profile.',
     )

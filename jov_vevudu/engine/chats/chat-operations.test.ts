@@ -5,6 +5,7 @@ import {
   cardBytes,
   gate,
   SteppedModelClient,
+  swapEngineParts,
   type TestRoot,
   testRoot,
   until,
@@ -27,7 +28,9 @@ beforeEach(async () => {
   client = new SteppedModelClient()
   engine = await root.open({ modelClient: client })
   notices = []
-  engine._scripts = { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) }
+  swapEngineParts(engine, {
+    scripts: { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) },
+  })
   characterId = (await engine.importCharacter(cardBytes())).id
 })
 afterEach(() => root.cleanup())

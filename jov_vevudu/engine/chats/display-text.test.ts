@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { cardBytes, swapEngineParts, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import { resetProfilingDecision } from '../turn/turn-profile'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -99,27 +99,31 @@ describe('displayText', () => {
     ['turning stale while the pass runs', [true, false]],
   ])('supersedes a pass whose gameplay sources are %s', async (_label, answers) => {
     let asked = 0
-    engine._gameplay = {
-      capture: () => ({
-        hasActivePacks: true,
-        current: () => answers[Math.min(asked++, answers.length - 1)] ?? false,
-      }),
-    }
+    swapEngineParts(engine, {
+      gameplay: {
+        capture: () => ({
+          hasActivePacks: true,
+          current: () => answers[Math.min(asked++, answers.length - 1)] ?? false,
+        }),
+      },
+    })
     const result = await engine.displayText(chatId, null, 'a cat')
     expect(result).toMatchObject({ text: 'a cat', superseded: true })
   })
 
   it('rethrows a failing freshness test once the pass returns', async () => {
     let asked = 0
-    engine._gameplay = {
-      capture: () => ({
-        hasActivePacks: true,
-        current: () => {
-          if (asked++ > 0) throw new Error('pack store unreadable')
-          return true
-        },
-      }),
-    }
+    swapEngineParts(engine, {
+      gameplay: {
+        capture: () => ({
+          hasActivePacks: true,
+          current: () => {
+            if (asked++ > 0) throw new Error('pack store unreadable')
+            return true
+          },
+        }),
+      },
+    })
     await expect(engine.displayText(chatId, null, 'a cat')).rejects.toThrow('pack store unreadable')
   })
 

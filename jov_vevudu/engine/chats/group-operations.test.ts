@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { cardBytes, swapEngineParts, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -81,7 +81,7 @@ describe('group chats', () => {
     ['a group', () => engine.createGroupChat([anna, bea], 'natural')],
     ['a single chat', () => engine.createChat(anna)],
   ])('refuses %s whose gameplay sources changed during the capture', async (_label, create) => {
-    engine._gameplay = { capture: () => ({ hasActivePacks: true, current: () => false }) }
+    swapEngineParts(engine, { gameplay: { capture: () => ({ hasActivePacks: true, current: () => false }) } })
     await expect(create()).rejects.toMatchObject({ code: 'capture_conflict' })
     expect(await engine.watchChats().first()).toEqual([])
   })

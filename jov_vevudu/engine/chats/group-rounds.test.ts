@@ -4,7 +4,14 @@
 import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { agentRunsByKind } from '../../store/authoring/agent-runs'
-import { cardBytes, openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
+import {
+  cardBytes,
+  enginePartsOf,
+  openStandInChat,
+  type StandInChat,
+  swapEngineParts,
+  until,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -262,11 +269,13 @@ describe('group rounds against the stand-in model server', () => {
 
   it('a member turn that fails ends the round: earlier replies stay, later speakers and the settlement do not run', async () => {
     const settled: string[] = []
-    engine._turnHooks = {
-      ...engineHostOf(engine).turnHooks,
-      settleStory: () => settled.push('story'),
-      directorAfterTurn: () => settled.push('director'),
-    }
+    swapEngineParts(engine, {
+      turnHooks: {
+        ...engineHostOf(engine).turnHooks,
+        settleStory: () => settled.push('story'),
+        directorAfterTurn: () => settled.push('director'),
+      },
+    })
     reply('Ann answers.')
     server.faults.add({ kind: 'httpError', status: 500, body: { error: { message: 'down' } } })
     const end = finished(await engine.sendGroup(groupId, 'Both?').toArray())
@@ -306,7 +315,9 @@ describe('group rounds against the stand-in model server', () => {
     ['the main Ann speaks first', 'ann', 'main-model'],
   ])('writes the user message under the model of the first speaker: %s', async (_label, who, model) => {
     const main = { ...engineHostOf(engine).modelConfig, model: 'main-model' }
-    engine._modelConfig = { ...main, auxiliary: { ...main, model: 'helper-model', auxiliary: null } }
+    swapEngineParts(engine, {
+      modelConfig: { ...main, auxiliary: { ...main, model: 'helper-model', auxiliary: null } },
+    })
     reply('Answers.')
     const speakerCharacterId = who === 'bo' ? bo : ann
     const end = finished(await engine.sendGroup(groupId, 'On {{model}}', { speakerCharacterId }).toArray())
@@ -316,12 +327,14 @@ describe('group rounds against the stand-in model server', () => {
 
   it('a stop while the user message is prepared writes no message', async () => {
     const leaf = engineHostOf(engine).store.chat(groupId).currentLeafId
-    const record = engine._record.bind(engine)
+    const record = enginePartsOf(engine).record
     // The message's own card read comes once the speakers are chosen.
-    vi.spyOn(engine, '_record').mockImplementation(async (id) => {
-      if ((engineHostOf(engine).groupRounds.get(groupId)?.plannedCharacterIds.length ?? 0) > 0)
-        engine.stop(groupId)
-      return record(id)
+    swapEngineParts(engine, {
+      record: async (id) => {
+        if ((engineHostOf(engine).groupRounds.get(groupId)?.plannedCharacterIds.length ?? 0) > 0)
+          engine.stop(groupId)
+        return record(id)
+      },
     })
     const end = finished(await engine.sendGroup(groupId, 'Hello both').toArray())
     expect(end).toMatchObject({

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, SteppedModelClient, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import {
+  cardBytes,
+  SteppedModelClient,
+  swapEngineParts,
+  type TestRoot,
+  testRoot,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { ScriptMutationNotice } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
@@ -27,7 +33,9 @@ beforeEach(async () => {
   client = new SteppedModelClient()
   engine = await root.open({ modelClient: client })
   notices = []
-  engine._scripts = { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) }
+  swapEngineParts(engine, {
+    scripts: { ...noScriptPages, nativeMutation: async (n) => void notices.push(n) },
+  })
   const character = await engine.importCharacter(cardBytes(editRegex))
   chatId = await engine.createChat(character.id)
   greeting = engineHostOf(engine).store.chat(chatId).currentLeafId ?? ''

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installAndBindTestPack, testPack } from '../../store/gameplay/gameplay-test-kit'
-import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import {
+  cardBytes,
+  enginePartsOf,
+  swapEngineParts,
+  type TestRoot,
+  testRoot,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -206,12 +212,14 @@ describe('previewCharacterBook', () => {
 
   it('refuses a preview whose packs were bound while it read the card', async () => {
     const id = (await engine.importCharacter(cardBytes({ character_book: book }))).id
-    const read = engine._record.bind(engine)
-    engine._record = async (characterId) => {
-      const record = await read(characterId)
-      bindSwapPack(id)
-      return record
-    }
+    const read = enginePartsOf(engine).record
+    swapEngineParts(engine, {
+      record: async (characterId) => {
+        const record = await read(characterId)
+        bindSwapPack(id)
+        return record
+      },
+    })
     await expect(engine.previewCharacterBook(id, 'Where is the lantern?')).rejects.toMatchObject({
       code: 'capture_conflict',
       details: {},

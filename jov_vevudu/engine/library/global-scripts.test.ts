@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import { cardBytes, swapEngineParts, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -171,12 +171,14 @@ describe('global script library edge cases', () => {
 describe('chat script watch', () => {
   it('reads again after a global script commit, a card commit and a chat deletion', async () => {
     const reads: string[] = []
-    engine._chatScripts = {
-      read: async (chatId, characterId) => {
-        reads.push(`${chatId}/${characterId}`)
-        return { characterId, scripts: [], issues: [] }
+    swapEngineParts(engine, {
+      chatScripts: {
+        read: async (chatId, characterId) => {
+          reads.push(`${chatId}/${characterId}`)
+          return { characterId, scripts: [], issues: [] }
+        },
       },
-    }
+    })
     const character = await engine.importCharacter(cardBytes())
     const other = await engine.createChat(character.id)
     const seen: unknown[] = []

@@ -276,13 +276,15 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
 
   /** Starts hearing the resource bridge; the engine calls it once its parts exist. */
   watchResources(): void {
-    this.#stopResourceWatch ??= this.engineHost.resources.onResourcesChanged(() => this.resourcesChanged())
+    this.#stopResourceWatch ??= this.engineHost.scriptResources.onResourcesChanged(() =>
+      this.resourcesChanged(),
+    )
   }
 
   // Contexts and admission.
 
   #engineClosed(): boolean {
-    return this.closed || this.engineHost.isClosed()
+    return this.closed || this.engineHost.closing || this.engineHost.closed
   }
 
   _context(contextId: string): ScriptContextState {
@@ -317,7 +319,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   resourceCall(contextId: string, method: string, params: JsonMap): Promise<JsonValue> {
     return this._bridge(contextId, () => {
       this._context(contextId)
-      return this.engineHost.resources.call(method, params)
+      return this.engineHost.scriptResources.call(method, params)
     })
   }
 
@@ -401,7 +403,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       })
       const state = new ScriptContextState(context)
       this.contexts.set(context.id, state)
-      this.engineHost.resources.openContext({
+      this.engineHost.scriptResources.openContext({
         contextId: context.id,
         chatId: context.chatId,
         characterId,
@@ -416,7 +418,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       } catch (error) {
         if (this.contexts.get(context.id) === state) this.contexts.delete(context.id)
         state.closed = true
-        this.engineHost.resources.closeContext(context.id)
+        this.engineHost.scriptResources.closeContext(context.id)
         throw error
       }
     })
@@ -441,10 +443,10 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     for (const token of state.pendingDeliveries.values()) token.cancel(deliveryReason)
     for (const token of state.hostCalls) token.cancel(deliveryReason)
     for (const token of state.scriptWork) token.cancel('cancelled')
-    this.engineHost.slash().cancelContext(state.context.id)
+    this.engineHost.slash.cancelContext(state.context.id)
     // Injections, leases and filter callbacks leave with the context that made them.
     this.injections.closeOwner(state.context.id, state.context.instanceId)
-    this.engineHost.resources.closeContext(state.context.id)
+    this.engineHost.scriptResources.closeContext(state.context.id)
     state.snapshot = null
   }
 
@@ -492,7 +494,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       for (const token of state.hostCalls) token.cancel('hostUnavailable')
       for (const token of state.scriptWork) token.cancel('cancelled')
       this.injections.closeOwner(state.context.id, state.context.instanceId)
-      this.engineHost.resources.closeContext(state.context.id)
+      this.engineHost.scriptResources.closeContext(state.context.id)
     }
     this.generations.cancelContext(null)
     this.#stopResourceWatch?.()
@@ -681,9 +683,9 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
       // A record read resolves later; anything written meanwhile makes the attempt start over.
       if (state.context.characterId !== null) await this.engineHost.record(state.context.characterId)
       if (state.closed) return null
-      const bookDirectory = await this.engineHost.resources.books.directory(state.context.id)
+      const bookDirectory = await this.engineHost.scriptResources.books.directory(state.context.id)
       if (state.closed) return null
-      const page = await this.engineHost.resources.pageResources(state.context.id)
+      const page = await this.engineHost.scriptResources.pageResources(state.context.id)
       if (state.closed) return null
       if (capture !== null && chatId !== null) {
         const fresh = captureChat(this.engineHost, this.engineEpoch, chatId)
@@ -1924,7 +1926,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     expectedVersion: string | null,
     merge: boolean,
   ): Promise<VevuduVariableSnapshot> {
-    const sequence = this.engineHost.globals.sequence
+    const sequence = this.engineHost.globalVariables.sequence
     let committed = false
     let snapshot: VevuduVariableSnapshot | null = null
     try {
@@ -1938,7 +1940,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         // A mutation lands on the live globals: what a running turn's macros wrote up to its
         // start is kept, not lost to the stored document.
         const base = merge
-          ? scriptObject(effectJson(this.engineHost.globals.project(sequence)))
+          ? scriptObject(effectJson(this.engineHost.globalVariables.project(sequence)))
           : current.value
         const next = mutate(base)
         const document = copyMap(this.engineHost.document)
@@ -1980,7 +1982,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         throw scriptError('noContext', 'triggerSlash', 'A slash script requires the context chat.', {
           contextId,
         })
-      return this.engineHost.slash().triggerSlash(chatId, source, {
+      return this.engineHost.slash.triggerSlash(chatId, source, {
         arguments: args,
         ...(executionId === null ? {} : { executionId }),
         pipe,
@@ -1993,8 +1995,8 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   stopScript(contextId: string, executionId: string): Promise<boolean> {
     return this._bridge(contextId, () => {
       this._context(contextId)
-      if (!this.engineHost.slash().startedBy(executionId, contextId)) return false
-      return this.engineHost.slash().stopScript(executionId)
+      if (!this.engineHost.slash.startedBy(executionId, contextId)) return false
+      return this.engineHost.slash.stopScript(executionId)
     })
   }
 

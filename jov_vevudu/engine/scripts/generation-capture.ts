@@ -144,7 +144,7 @@ export async function captureGeneration(
     const live = liveChatVariables(host, chat.id, leafId, state)
     variables = isValueMap(live) ? copyMap(live) : Object.create(null)
   }
-  const globalIntents = new ScriptRuntimeIntentMap(host.globals)
+  const globalIntents = new ScriptRuntimeIntentMap(host.globalVariables)
   const observation = observeScriptEffects(coordinator, path && chat !== null ? chat.id : null)
   const readsSettings = needs.chat || needs.character || needs.worldInfo || !request.isRaw
   let settings: ValueMap = Object.create(null)
@@ -172,7 +172,7 @@ export async function captureGeneration(
     if (!group.members.some((m) => m.characterId === request.speakerCharacterId))
       throw generationError('noContext', 'The requested actor is not a member of this group.', contextId)
   }
-  const gameplay = host.gameplay().capture(chat?.id ?? null)
+  const gameplay = host.gameplay.capture(chat?.id ?? null)
   const wantsCharacter = !(request.isRaw && request.speakerCharacterId === null && !needs.character)
   let card: ValueMap = Object.create(null)
   if (speaker !== null && wantsCharacter) {

@@ -191,7 +191,7 @@ export function observeScriptEffects(
       fieldVersions.set(field, coordinator.observations.fieldVersion(chatId, field))
   }
   return Object.freeze({
-    globalsRevision: coordinator.engineHost.globals.revision,
+    globalsRevision: coordinator.engineHost.globalVariables.revision,
     globalsVersion: scriptGlobalsVersion(coordinator),
     selectionVersion,
     fieldVersions,
@@ -256,7 +256,7 @@ export function checkScriptEffectTargets(
   if ((options.global ?? true) && plan.globalIntents.hasIntents) {
     if (
       scriptGlobalsVersion(coordinator) !== plan.observation.globalsVersion ||
-      coordinator.engineHost.globals.revision !== plan.observation.globalsRevision
+      coordinator.engineHost.globalVariables.revision !== plan.observation.globalsRevision
     )
       throw scriptError(
         'revisionConflict',
@@ -476,7 +476,7 @@ export async function persistScriptEffectGlobals(
       status,
       chatId: null,
       nodeId: null,
-      runtimeVersion: `${coordinator.engineEpoch}:globalRuntime:${host.globals.revision}`,
+      runtimeVersion: `${coordinator.engineEpoch}:globalRuntime:${host.globalVariables.revision}`,
       targetVersions: new Map([['global', version]]),
     }),
   )
@@ -497,8 +497,8 @@ export async function commitScriptEffectPlan(
       probe()
       signals.started('global')
       checkScriptEffectTargets(coordinator, plan, { chat: false })
-      const sequence = host.globals.sequence
-      const projection = host.globals.project(sequence)
+      const sequence = host.globalVariables.sequence
+      const projection = host.globalVariables.project(sequence)
       const next = plan.globalIntents.applyTo(projection)
       await persistScriptEffectGlobals(coordinator, copyMap(host.document), next, sequence, signals)
       signals.finished('global')

@@ -347,7 +347,7 @@ export class ScriptGenerations {
           },
         )
     }
-    if (host.modelConfig().orvane && Object.hasOwn(copy.samplingOverrides, 'seed'))
+    if (host.modelConfig.orvane && Object.hasOwn(copy.samplingOverrides, 'seed'))
       throw scriptError(
         'unsupportedOption',
         'generate',
@@ -386,7 +386,7 @@ export class ScriptGenerations {
             fieldPath: 'generationId',
           })
     const host = this.coordinator.engineHost
-    const config = { ...host.modelConfig() }
+    const config = { ...host.modelConfig }
     const record = new ScriptGenerationRecord(
       this.coordinator,
       id,

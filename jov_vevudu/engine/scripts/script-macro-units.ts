@@ -182,10 +182,10 @@ export async function captureScriptMacroUnit(
   const globalProblem =
     rawGlobals !== undefined && rawGlobals !== null && !isValueMap(rawGlobals) ? 'shapeMismatch' : null
   const localIntents = new ScriptRuntimeIntentMap(chatProblem === null ? copyMap(rawChat as ValueMap) : {})
-  const globalIntents = new ScriptRuntimeIntentMap(host.globals)
+  const globalIntents = new ScriptRuntimeIntentMap(host.globalVariables)
   const observation = observeScriptEffects(coordinator, chatId)
   const at = new Date(host.clock())
-  const modelConfig = { ...(frozen?.modelConfig ?? host.modelConfig()) }
+  const modelConfig = { ...(frozen?.modelConfig ?? host.modelConfig) }
   let settings: ValueMap
   let card: ValueMap = Object.create(null)
   let actorId: string | null
@@ -206,7 +206,7 @@ export async function captureScriptMacroUnit(
       (scope.context as { context?: { characterId?: string | null } } | null)?.context?.characterId ??
       scope.owner?.characterId ??
       (chat !== null && group === null ? chat.characterId : null)
-    gameplayCapture = chatId === null ? null : host.gameplay().capture(chatId)
+    gameplayCapture = chatId === null ? null : host.gameplay.capture(chatId)
     if (actorId !== null) {
       const id = actorId
       const record = await scope.drain(host.record(id))

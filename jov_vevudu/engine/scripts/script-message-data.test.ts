@@ -4,7 +4,12 @@
 
 import { afterEach, describe, expect, it } from 'vitest'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import {
+  enginePartsOf,
+  openStandInChat,
+  type StandInChat,
+  swapEngineParts,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { checkDataContext, prepareDataContext } from './script-message-data'
@@ -262,15 +267,17 @@ describe('data contexts', () => {
   it('a character saved while the capture waits is captured again with its new count', async () => {
     await start(plainCard)
     const characterId = engineHostOf(engine).store.chat(chatId).characterId
-    const read = engine._record.bind(engine)
+    const read = enginePartsOf(engine).record
     let first = true
-    engine._record = (id: string) => {
-      if (first) {
-        first = false
-        saved(characterId)
-      }
-      return read(id)
-    }
+    swapEngineParts(engine, {
+      record: (id: string) => {
+        if (first) {
+          first = false
+          saved(characterId)
+        }
+        return read(id)
+      },
+    })
     const context = await prepareDataContext(engineHostOf(engine), chatId, false)
     expect(() => checkDataContext(engineHostOf(engine), context)).not.toThrow()
   })

@@ -397,7 +397,7 @@ export class ScriptPromptRun {
           state,
           checkCancelled: () => this.cancellation.check(),
         },
-        engine: this.coordinator.engineHost.worldInfoEngine(),
+        engine: this.coordinator.engineHost.worldInfoEngine,
         settings: worldInfoSettingsFromJson(readMap(this.settings.worldInfo) as JsonMap),
         packSources: this.worldBooks.packSources,
         packSnapshot: this.worldBooks.packSnapshot,

@@ -112,7 +112,7 @@ export async function readSlashVariables(
       }
       if (options.global === true) {
         globalsObject(coordinator, 'readSlashVariables')
-        global = copyMap(coordinator.engineHost.globals.project(Number.MAX_SAFE_INTEGER))
+        global = copyMap(coordinator.engineHost.globalVariables.project(Number.MAX_SAFE_INTEGER))
       }
       scope.checkAlive()
       return { local, global }
@@ -164,8 +164,8 @@ export async function transformSlashVariables<R>(
             scope.checkAlive()
             signals.started('global')
             globalsObject(coordinator, operation)
-            const sequence = host.globals.sequence
-            const projection = host.globals.project(sequence)
+            const sequence = host.globalVariables.sequence
+            const projection = host.globalVariables.project(sequence)
             const [changed, value] = transform(projection)
             result = { value }
             scope.checkAlive()

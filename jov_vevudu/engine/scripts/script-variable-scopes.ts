@@ -7,7 +7,12 @@ import type { VevuduScriptException } from '../../slash/script-exception'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
 import { CharacterLibrary } from '../library/character-library'
 import { readOptionalObject } from '../script-resources/optional-object'
-import { scriptEntry, type VevuduScriptOwner } from '../script-resources/script-owners'
+import {
+  editPresetScriptOwner,
+  presetScriptOwnerRaw,
+  scriptEntry,
+  type VevuduScriptOwner,
+} from '../script-resources/script-owners'
 import { type ScriptObject, scriptCopy, scriptError } from './script-api'
 import type { ScriptEngineHost } from './script-engine-host'
 import type { VevuduVariableTarget } from './script-view'
@@ -77,7 +82,7 @@ export async function readScopedVariable(
     return { present: found.present, value: jsonCopy(found.value) }
   }
   return host.presetChain.run(async () => {
-    const raw = ownerData(readOptionalObject(host.presetOwnerRaw(owner), 'extensions'), owner.scriptId)
+    const raw = ownerData(readOptionalObject(presetScriptOwnerRaw(host, owner), 'extensions'), owner.scriptId)
     return { present: raw.present, value: jsonCopy(raw.value) }
   })
 }
@@ -172,7 +177,8 @@ export async function writeScopedVariable(
     return writtenValue()
   }
   return host.presetChain.run(() =>
-    host.editPresetOwner(
+    editPresetScriptOwner(
+      host,
       owner,
       (entry) => {
         const next = prepare(fieldVariable(entry, 'data'))

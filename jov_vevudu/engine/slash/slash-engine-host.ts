@@ -32,5 +32,6 @@ export type SlashEngineHost = ScriptDataEngineHost &
     | 'scripts'
     | 'stateAt'
     | 'store'
+    | 'timers'
     | 'withStateHash'
   >

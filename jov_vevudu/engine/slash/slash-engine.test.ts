@@ -5,7 +5,13 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNodeFiles } from '../../node/node-files'
 import { VevuduScriptException } from '../../slash/script-exception'
-import { openStandInChat, type StandInChat, testModelConfig } from '../../testing/engine-test-kit'
+import {
+  ManualTimers,
+  openStandInChat,
+  type StandInChat,
+  testModelConfig,
+  until,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { ScriptMutationNotice } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
@@ -358,10 +364,15 @@ describe('a slash script on the engine', () => {
 
 describe('a script from a stranger card', () => {
   it('is cancelled once it runs past its time bound', async () => {
-    const bounded = await openStandInChat({ name: 'Mira' }, undefined, { slashTimeLimitMs: 300 })
+    const timers = new ManualTimers()
+    const bounded = await openStandInChat({ name: 'Mira' }, undefined, { slashTimeLimitMs: 60_000, timers })
     try {
       bounded.engine.attachSlashHost({ interact: () => new Promise(() => {}) })
       const execution = bounded.engine.triggerSlash(bounded.chatId, '/setvar key=a 1 | /input Wait forever')
+      await until(() => execution.owner.effects.some((e) => e.kind === 'ui'))
+      timers.advance(59_999)
+      expect(execution.status).not.toBe('cancelled')
+      timers.advance(1)
       const error = await execution.result.catch((e: unknown) => e)
       expect(error).toBeInstanceOf(VevuduScriptException)
       const failure = error as VevuduScriptException
@@ -374,6 +385,21 @@ describe('a script from a stranger card', () => {
       expect(execution.status).toBe('cancelled')
       const ui = execution.owner.effects.filter((e) => e.kind === 'ui').map((e) => e.state)
       expect(ui).toEqual(['requested', 'cancelled'])
+    } finally {
+      await bounded.close()
+    }
+  })
+
+  it('leaves no time bound behind once it ends in time', async () => {
+    const timers = new ManualTimers()
+    const bounded = await openStandInChat({ name: 'Mira' }, undefined, { slashTimeLimitMs: 300, timers })
+    try {
+      const execution = bounded.engine.triggerSlash(bounded.chatId, '/setvar key=a 1 | /getvar a')
+      expect(timers.pending).toBe(1)
+      await execution.result
+      await until(() => timers.pending === 0)
+      timers.advance(300)
+      expect(execution.status).toBe('completed')
     } finally {
       await bounded.close()
     }

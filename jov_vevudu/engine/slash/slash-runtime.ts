@@ -341,8 +341,8 @@ export class VevuduSlashService implements SlashServiceState {
     )
     this.#active.set(id, record)
     record.markStarted()
-    const timer = setTimeout(() => owner.cancel(timeLimitReason), this.#timeLimitMs)
-    const run = this.#run(record).finally(() => clearTimeout(timer))
+    const timer = this.engine.timers.after(this.#timeLimitMs, () => owner.cancel(timeLimitReason))
+    const run = this.#run(record).finally(() => timer.cancel())
     this.engine.pendingOperations.add(run)
     void run.finally(() => this.engine.pendingOperations.delete(run))
     return record

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, gate, type TestRoot, testRoot, until } from '../../testing/engine-test-kit'
+import {
+  cardBytes,
+  gate,
+  swapEngineParts,
+  type TestRoot,
+  testRoot,
+  until,
+} from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 
@@ -169,7 +176,7 @@ describe('a manual dice roll', () => {
   })
 
   it('answers a missing host card as an unavailable character', async () => {
-    engine._record = async () => null
+    swapEngineParts(engine, { record: async () => null })
     await expect(engine.rollDice(chatId, 'a1', 'd6')).rejects.toMatchObject({
       code: 'notFound',
       message: 'The host character is unavailable.',

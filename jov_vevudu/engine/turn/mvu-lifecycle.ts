@@ -119,7 +119,7 @@ export function mvuFailure(
   committed: boolean,
   ids: { readonly contextId?: string | null; readonly generationId?: string | null } = {},
 ): VevuduScriptException {
-  const closed = coordinator.closed || coordinator.engineHost.isClosed()
+  const closed = coordinator.closed || coordinator.engineHost.closing || coordinator.engineHost.closed
   const failure = scriptFailure(error, closed)
   const isCommitted = committed || failure.committed || failure.issues.some((i) => i.committed)
   const converted = new VevuduScriptException(

@@ -5,6 +5,7 @@
 
 import { LRUCache } from 'lru-cache'
 import { ModelCancellation } from '../../llm/model-cancellation'
+import type { VevuduModelConfig } from '../../llm/model-config'
 import type { MacroValue } from '../../macros/macro-values'
 import type { MvuBook } from '../../mvu/mvu-initialize'
 import type { VevuduScriptIssue } from '../../slash/script-exception'
@@ -23,7 +24,6 @@ import { checkDataContext, prepareDataContext, type ScriptDataContext } from '..
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { PreparationSaveFailure } from '../turn-prompt/prepared-prompt'
 import { characterLinkedBookIds, effectiveCard } from '../turn-prompt/turn-injections'
-import type { VevuduEngine } from '../vevudu-engine'
 import { chatJsonlSourceFile } from './state-preparation'
 import type { TurnEngineHost } from './turn-engine-host'
 import type { Turn } from './turn-record'
@@ -53,7 +53,7 @@ export class MvuResources {
     readonly dataContext: ScriptDataContext,
     readonly chat: StoredChat,
     readonly personaSettings: ValueMap,
-    readonly modelConfig: VevuduEngine['_modelConfig'],
+    readonly modelConfig: VevuduModelConfig,
     readonly groupNames: { readonly names: readonly string[]; readonly notMuted: readonly string[] } | null,
     readonly groupIdentity: string | null,
     readonly selection: readonly MvuBookSelectionEntry[],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cardBytes, type TestRoot, testRoot } from '../../testing/engine-test-kit'
+import { cardBytes, swapEngineParts, type TestRoot, testRoot } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 import type { VevuduEngine } from '../vevudu-engine'
 import { applyVariableChange, editLegacyValue, VevuduVariableChange } from './saved-state'
@@ -144,15 +144,17 @@ describe('saved state of a chat', () => {
   it('fails an edit whose gameplay sources changed after capture and writes nothing', async () => {
     const chatId = await chatOf({ name: 'Plain', first_mes: 'Hello.' })
     let changed = false
-    engine._gameplay = {
-      capture: () => {
-        // The packs move on while the edit reads the card.
-        queueMicrotask(() => {
-          changed = true
-        })
-        return { hasActivePacks: false, current: () => !changed }
+    swapEngineParts(engine, {
+      gameplay: {
+        capture: () => {
+          // The packs move on while the edit reads the card.
+          queueMicrotask(() => {
+            changed = true
+          })
+          return { hasActivePacks: false, current: () => !changed }
+        },
       },
-    }
+    })
     await expect(engine.setStateValue(chatId, '/mood', 'calm')).rejects.toMatchObject({
       name: 'VevuduGameplayException',
       code: 'capture_conflict',
