@@ -1,6 +1,6 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { longPressMs } from '../ui/chat/message/long-press'
+import { longPressMs } from '../ui/theme/pressable'
 import { setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))

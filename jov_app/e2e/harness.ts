@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib'
 import { standInHubDemoMember } from 'jov_devhost'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
-import { longPressMs } from '../ui/chat/message/long-press'
+import { longPressMs } from '../ui/theme/pressable'
 import { launchChromium, phoneViewport } from './chromium'
 
 export { launchChromium, phoneViewport }

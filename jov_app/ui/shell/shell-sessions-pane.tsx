@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { AsyncValue } from '../../state/container/index'
 import { selectionClick } from '../theme/haptics'
+import { longPressMs } from '../theme/pressable'
 import type { RailHost } from './adaptive/adaptive-rail'
 import { useColumnInsets } from './adaptive/column-insets'
 import { BrandLockup } from './brand-lockup'
@@ -215,8 +216,6 @@ export function ShellSessionsPane({
     </aside>
   )
 }
-
-const longPressMs = 500
 
 /** The round settings key of the drawer's host bar; a long press opens the settings search. */
 function SettingsKey({

@@ -1,6 +1,6 @@
 import { type PointerEvent, useRef } from 'react'
+import { longPressMs } from '../theme/pressable'
 
-const longPressMs = 500
 const slopPx = 10
 
 /** Pointer handlers that call `onLongPress` after a steady half-second press, or on a context menu. */

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { longPressMs, useLongPress } from './long-press'
+import { longPressMs } from '../../theme/pressable'
+import { useLongPress } from './long-press'
 
 function Target({ onLongPress }: { readonly onLongPress: () => void }) {
   return (

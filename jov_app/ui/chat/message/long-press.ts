@@ -1,7 +1,6 @@
 import { type PointerEvent, type MouseEvent as ReactMouseEvent, useEffect, useRef } from 'react'
+import { longPressMs } from '../../theme/pressable'
 
-/** How long a press must rest before it opens a menu. */
-export const longPressMs = 500
 // A press that moves further than this is a scroll or a selection, not a long press.
 const slopPx = 10
 

@@ -14,7 +14,7 @@ import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { PageNavigator } from '../../shell/page-navigator'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
-import { longPressMs } from './long-press'
+import { longPressMs } from '../../theme/pressable'
 import { ThinkingLabel, ThinkingPill } from './thinking-pill'
 
 afterEach(cleanup)

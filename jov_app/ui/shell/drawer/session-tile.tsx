@@ -3,8 +3,8 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { PendingKind } from '../../../state/drawer/drawer-blocks'
-import { longPressMs } from '../../chat/message/long-press'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { longPressMs } from '../../theme/pressable'
 import styles from './drawer.module.css'
 
 /** The shown title of a session: its trimmed projected title, else "Untitled chat". */

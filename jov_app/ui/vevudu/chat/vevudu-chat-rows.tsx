@@ -36,6 +36,7 @@ import { TypingIndicator } from '../../common/motion/streaming-cursor'
 import { MarkdownBody } from '../../markdown/index'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { longPressMs } from '../../theme/pressable'
 import { VevuduComponentView } from '../canvas/vevudu-component-view'
 import { VevuduIslandMessage, vevuduIslandBuilderProvider } from '../canvas/vevudu-island'
 import { vevuduCostLabel } from '../library/intake/vevudu-sample-card'
@@ -76,8 +77,6 @@ export interface VevuduMessageRowProps {
   /** The message is among the chat's bookmarks. */
   readonly bookmarked?: boolean
 }
-
-const longPressMs = 500
 
 /** One stored message. Rows hold no state; a row is redrawn only when its own inputs change. */
 export const VevuduMessageRow = memo(function VevuduMessageRow(props: VevuduMessageRowProps): ReactNode {

@@ -16,6 +16,7 @@ import { withOpacity } from '../../theme/color-math'
 import { cssColor } from '../../theme/css-color'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { longPressMs } from '../../theme/pressable'
 import { useObservable } from '../chat/vevudu-chat-rows'
 import { useVevuduNameColors, vevuduNameColor, vevuduNameFont, vevuduSpeaker } from '../chat/vevudu-ink'
 import { VevuduPortrait } from '../chat/vevudu-portrait'
@@ -66,7 +67,6 @@ class Typing {
   }
 }
 
-const longPressMs = 500
 const tapSlop = 8
 const sideFlick = 200
 const upFlick = 300

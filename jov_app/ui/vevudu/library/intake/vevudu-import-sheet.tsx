@@ -4,6 +4,7 @@ import type { VevuduCharacter } from 'jov_vevudu'
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../../../l10n/use-l10n'
 import {
+  vevuduClipboardClockProvider,
   vevuduClipboardProvider,
   vevuduClipboardText,
 } from '../../../../state/roleplay/chat/vevudu-clipboard'
@@ -137,7 +138,9 @@ export async function importVevuduCardFromLink(context: VevuduViewContext): Prom
   }
   const get = container.read(vevuduHttpClientProvider)
   const vevudu = container.read(vevuduProvider)
-  const clipboard = vevuduTrim((await vevuduClipboardText(container.read(vevuduClipboardProvider))) ?? '')
+  const read = container.read(vevuduClipboardProvider)
+  const clock = container.read(vevuduClipboardClockProvider)
+  const clipboard = vevuduTrim((await vevuduClipboardText(read, clock)) ?? '')
   if (!context.mounted()) return null
   const typed = await showAppDialog<string>(
     (close) => (
