@@ -653,11 +653,10 @@ export type {
   ChatChange,
   ChatStoreOpenOptions,
   CommitListener,
-  SynchronousLevel,
-  TransactionOptions,
   VersionToken,
 } from './store/chats/chat-store'
 export { ChatStore } from './store/chats/chat-store'
+export type { SynchronousLevel, TransactionOptions } from './store/chats/chat-store-session'
 export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chats/chat-tree-reads'
 export type { UpdateChatOptions, UpdateMessageOptions } from './store/chats/chat-writes'
 export type {
