@@ -299,14 +299,7 @@ export {
   VevuduRestoreInterrupted,
   VevuduRestoreRecoveryError,
 } from './io/backup/backup-restore'
-export type {
-  CardAssets,
-  CardJsonSource,
-  CardReadLimits,
-  DecodedCardSeed,
-  VevuduCard,
-  VevuduCardFormat,
-} from './io/cards/card-codec'
+export type { CardJsonSource, CardReadLimits, DecodedCardSeed } from './io/cards/card-codec'
 export {
   CardCodec,
   decodeCardJsonSource,
@@ -316,6 +309,7 @@ export {
 } from './io/cards/card-codec'
 export type { CardImageCodec, DecodedImage } from './io/cards/card-image'
 export { pngOnlyImageCodec } from './io/cards/card-image'
+export type { CardAssets, VevuduCard, VevuduCardFormat } from './io/cards/card-record'
 export { upgradeCard } from './io/cards/card-upgrade'
 export type { VevuduCharacter, VevuduCharacterAsset } from './io/cards/card-views'
 export { cardAssetDataUri, embeddedCardAssetPath } from './io/cards/card-views'

@@ -1,7 +1,7 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
 
 import type { VevuduBackupInfo } from '../io/backup/backup-paths'
-import type { VevuduCard, VevuduCardFormat } from '../io/cards/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../io/cards/card-record'
 import type { VevuduCharacter } from '../io/cards/card-views'
 import { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
 import { type GameplayCodec, inThreadGameplayCodec } from '../io/gameplay-codec-jobs'

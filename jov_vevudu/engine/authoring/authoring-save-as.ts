@@ -1,5 +1,5 @@
 // The receipt of saving a draft as a new resource, and its replay from the authority's record.
-import type { VevuduCardFormat } from '../../io/cards/card-codec'
+import type { VevuduCardFormat } from '../../io/cards/card-record'
 import {
   type AuthoringAuthority,
   receiptCommitted,

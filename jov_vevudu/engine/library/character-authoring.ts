@@ -1,12 +1,8 @@
 // A character as the authoring workspace reads and writes it: the exact texts of its folder,
 // a capture of every file a later write depends on, and a candidate text adopted byte for byte.
 
-import {
-  CardCodec,
-  isSafeCardAssetPath,
-  type VevuduCard,
-  type VevuduCardFormat,
-} from '../../io/cards/card-codec'
+import { CardCodec, isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-record'
 import { decodeAuthoringText, readAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, type JsonMap } from '../../prompt/json-value'

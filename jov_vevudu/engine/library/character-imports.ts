@@ -3,12 +3,8 @@
 
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import {
-  CardCodec,
-  isSafeCardAssetPath,
-  type VevuduCard,
-  type VevuduCardFormat,
-} from '../../io/cards/card-codec'
+import { CardCodec, isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-record'
 import { decodeAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import { VevuduImportReport } from '../../io/import/import-report'
