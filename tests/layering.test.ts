@@ -172,7 +172,6 @@ const knownEngineFileCircles: readonly { readonly member: string; readonly files
   { member: join('jov_vevudu', 'engine', 'turn', 'state-carriers.ts'), files: 4 },
   { member: join('jov_vevudu', 'macros', 'regex-display.ts'), files: 3 },
   { member: join('jov_vevudu', 'engine', 'authoring', 'authoring-authority.ts'), files: 2 },
-  { member: join('jov_vevudu', 'macros', 'legacy-macro-engine.ts'), files: 2 },
   { member: join('jov_vevudu', 'slash', 'template', 'hb-generated.ts'), files: 2 },
   { member: join('jov_vevudu', 'slash', 'template', 'hb-helpers.ts'), files: 2 },
 ]
