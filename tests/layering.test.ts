@@ -169,7 +169,7 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
 const knownEngineFileCircles: readonly { readonly member: string; readonly files: number }[] = [
   { member: join('jov_vevudu', 'engine', 'engine-host.ts'), files: 104 },
   { member: join('jov_vevudu', 'store', 'chats', 'chat-store.ts'), files: 17 },
-  { member: join('jov_vevudu', 'engine', 'turn', 'state-carriers.ts'), files: 4 },
+  { member: join('jov_vevudu', 'engine', 'turn', 'turn-record.ts'), files: 3 },
   { member: join('jov_vevudu', 'macros', 'regex-display.ts'), files: 3 },
   { member: join('jov_vevudu', 'engine', 'authoring', 'authoring-authority.ts'), files: 2 },
   { member: join('jov_vevudu', 'slash', 'template', 'hb-generated.ts'), files: 2 },
