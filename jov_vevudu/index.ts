@@ -7,9 +7,6 @@ export type {
   AuthoringResourceVersion,
   AuthoringWriteRequest,
   VevuduAuthoringErrorCode,
-  VevuduAuthoringIssue,
-  VevuduAuthoringOperationState,
-  VevuduAuthoringReceipt,
 } from './engine/authoring/authoring-authority'
 export {
   AuthoringWriteTicket,
@@ -635,6 +632,11 @@ export type {
   VevuduAuthoringOperation,
   VevuduAuthoringRevisionSummary,
 } from './store/authoring/authoring-authority-store'
+export type {
+  VevuduAuthoringIssue,
+  VevuduAuthoringOperationState,
+  VevuduAuthoringReceipt,
+} from './store/authoring/authoring-receipt'
 export { ChangeStream } from './store/change-stream'
 export type {
   CharacterChatStat,

@@ -171,7 +171,6 @@ const knownEngineFileCircles: readonly { readonly member: string; readonly files
   { member: join('jov_vevudu', 'store', 'chats', 'chat-store.ts'), files: 17 },
   { member: join('jov_vevudu', 'engine', 'turn', 'turn-record.ts'), files: 3 },
   { member: join('jov_vevudu', 'macros', 'regex-display.ts'), files: 3 },
-  { member: join('jov_vevudu', 'engine', 'authoring', 'authoring-authority.ts'), files: 2 },
   { member: join('jov_vevudu', 'slash', 'template', 'hb-generated.ts'), files: 2 },
   { member: join('jov_vevudu', 'slash', 'template', 'hb-helpers.ts'), files: 2 },
 ]

@@ -17,6 +17,7 @@ import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { VevuduScriptException } from '../slash/script-exception'
 import type { VevuduAuthoringRevisionSummary } from '../store/authoring/authoring-authority-store'
+import type { VevuduAuthoringReceipt } from '../store/authoring/authoring-receipt'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chats/chat-store'
 import type { VevuduPathUsage } from '../store/chats/display-reads'
@@ -46,12 +47,7 @@ import type { VevuduToolTurnSummary } from '../store/tools/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
-import {
-  type AuthoringAuthority,
-  newOperationId,
-  unrecordedAuthority,
-  type VevuduAuthoringReceipt,
-} from './authoring/authoring-authority'
+import { type AuthoringAuthority, newOperationId, unrecordedAuthority } from './authoring/authoring-authority'
 import type {
   VevuduAuthoringChange,
   VevuduAuthoringDraft,

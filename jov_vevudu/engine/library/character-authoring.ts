@@ -6,6 +6,7 @@ import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-record'
 import { decodeAuthoringText, readAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, type JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -13,7 +14,6 @@ import {
   type AuthoringWriteRequest,
   sameSnapshot,
   VevuduAuthoringException,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import { VevuduFormatError } from '../engine-values'
 import type { VevuduAuthorityRevision } from '../public-records'

@@ -9,6 +9,7 @@ import { decodeAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import { VevuduImportReport } from '../../io/import/import-report'
 import { getKey, type JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -18,7 +19,6 @@ import {
   sameSnapshot,
   snapshotJson,
   VevuduAuthoringException,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import { importFingerprintSync, type ValueMap, VevuduFormatError } from '../engine-values'
 import type { VevuduAuthorityRevision } from '../public-records'

@@ -1,16 +1,17 @@
 // The authoring authority's rows: one per resource, one per recorded write, and the resource
 // texts kept once per distinct version in a payload table that rows name by id. None of the
 // writes opens a transaction: the authority runs each of its steps in its own.
-import type {
-  VevuduAuthoringIssue,
-  VevuduAuthoringOperationState,
-  VevuduAuthoringReceipt,
-} from '../../engine/authoring/authoring-authority'
+
 import type { ChatStoreSession } from '../chats/chat-store-session'
 import { decodeDate, decodeMap, integer, optionalText, plainText, unguardText } from '../row-mapping'
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../sql-driver'
 import { StoreFormatError, StoreStateError } from '../store-errors'
 import type { JsonObject } from '../stored-records'
+import type {
+  VevuduAuthoringIssue,
+  VevuduAuthoringOperationState,
+  VevuduAuthoringReceipt,
+} from './authoring-receipt'
 
 /** A resource snapshot in its stored JSON form. */
 export interface AuthoringSnapshotJson {

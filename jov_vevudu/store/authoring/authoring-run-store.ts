@@ -1,7 +1,7 @@
 // The durable record of model-assisted authoring runs: the run, its at most four model
 // requests with their evidence, and one receipt per draft tool call. Every step is guarded so a
 // repeated or restarted step finds its earlier result or is refused with a stable code.
-import type { VevuduAuthoringIssue } from '../../engine/authoring/authoring-authority'
+
 import {
   authoringRequestJson,
   authoringRequestSnapshot,
@@ -26,6 +26,7 @@ import { StoreFormatError, StoreStateError } from '../store-errors'
 import type { JsonObject } from '../stored-records'
 import { toolEqual } from '../tools/tool-values'
 import { updateAuthoringDraftData } from './authoring-draft-store'
+import type { VevuduAuthoringIssue } from './authoring-receipt'
 
 const runColumns =
   'char(1) || run_id AS run_id, char(1) || draft_id AS draft_id, start_revision, current_revision, status, data_json, created_at, updated_at'
