@@ -168,7 +168,7 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
 // The role-play engine's file circles still being mended, named and counted as the app's are.
 const knownEngineFileCircles: readonly { readonly member: string; readonly files: number }[] = [
   { member: join('jov_vevudu', 'engine', 'engine-host.ts'), files: 104 },
-  { member: join('jov_vevudu', 'store', 'chats', 'chat-store.ts'), files: 14 },
+  { member: join('jov_vevudu', 'store', 'chats', 'chat-store.ts'), files: 13 },
   { member: join('jov_vevudu', 'engine', 'turn', 'turn-record.ts'), files: 3 },
   { member: join('jov_vevudu', 'macros', 'regex-display.ts'), files: 3 },
   { member: join('jov_vevudu', 'slash', 'template', 'hb-generated.ts'), files: 2 },
