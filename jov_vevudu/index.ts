@@ -7,9 +7,6 @@ export type {
   AuthoringResourceVersion,
   AuthoringWriteRequest,
   VevuduAuthoringErrorCode,
-  VevuduAuthoringIssue,
-  VevuduAuthoringOperationState,
-  VevuduAuthoringReceipt,
 } from './engine/authoring/authoring-authority'
 export {
   AuthoringWriteTicket,
@@ -299,14 +296,7 @@ export {
   VevuduRestoreInterrupted,
   VevuduRestoreRecoveryError,
 } from './io/backup/backup-restore'
-export type {
-  CardAssets,
-  CardJsonSource,
-  CardReadLimits,
-  DecodedCardSeed,
-  VevuduCard,
-  VevuduCardFormat,
-} from './io/cards/card-codec'
+export type { CardJsonSource, CardReadLimits, DecodedCardSeed } from './io/cards/card-codec'
 export {
   CardCodec,
   decodeCardJsonSource,
@@ -316,6 +306,7 @@ export {
 } from './io/cards/card-codec'
 export type { CardImageCodec, DecodedImage } from './io/cards/card-image'
 export { pngOnlyImageCodec } from './io/cards/card-image'
+export type { CardAssets, VevuduCard, VevuduCardFormat } from './io/cards/card-record'
 export { upgradeCard } from './io/cards/card-upgrade'
 export type { VevuduCharacter, VevuduCharacterAsset } from './io/cards/card-views'
 export { cardAssetDataUri, embeddedCardAssetPath } from './io/cards/card-views'
@@ -641,6 +632,11 @@ export type {
   VevuduAuthoringOperation,
   VevuduAuthoringRevisionSummary,
 } from './store/authoring/authoring-authority-store'
+export type {
+  VevuduAuthoringIssue,
+  VevuduAuthoringOperationState,
+  VevuduAuthoringReceipt,
+} from './store/authoring/authoring-receipt'
 export { ChangeStream } from './store/change-stream'
 export type {
   CharacterChatStat,
@@ -653,11 +649,10 @@ export type {
   ChatChange,
   ChatStoreOpenOptions,
   CommitListener,
-  SynchronousLevel,
-  TransactionOptions,
   VersionToken,
 } from './store/chats/chat-store'
 export { ChatStore } from './store/chats/chat-store'
+export type { SynchronousLevel, TransactionOptions } from './store/chats/chat-store-session'
 export type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './store/chats/chat-tree-reads'
 export type { UpdateChatOptions, UpdateMessageOptions } from './store/chats/chat-writes'
 export type {

@@ -172,6 +172,16 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
   { member: join('jov_app', 'state', 'remote', 'relay', 'relay-server-controller.ts'), files: 3 },
 ]
 
+// The role-play engine's file circles still being mended, named and counted as the app's are.
+const knownEngineFileCircles: readonly { readonly member: string; readonly files: number }[] = [
+  { member: join('jov_vevudu', 'engine', 'engine-host.ts'), files: 104 },
+  { member: join('jov_vevudu', 'store', 'chats', 'chat-store.ts'), files: 13 },
+  { member: join('jov_vevudu', 'engine', 'turn', 'turn-record.ts'), files: 3 },
+  { member: join('jov_vevudu', 'macros', 'regex-display.ts'), files: 3 },
+  { member: join('jov_vevudu', 'slash', 'template', 'hb-generated.ts'), files: 2 },
+  { member: join('jov_vevudu', 'slash', 'template', 'hb-helpers.ts'), files: 2 },
+]
+
 /** The circles that are new, grown or joined against the known ones, each as a line that says why. */
 function circlesBeyondAllowance(
   circles: readonly (readonly string[])[],
@@ -351,6 +361,14 @@ describe('layering', () => {
       (circle) => packageOf(circle[0] ?? '') === 'jov_app',
     )
     expect(circlesBeyondAllowance(appCircles, knownFileCircles)).toEqual([])
+  })
+
+  it('lets no file circle of the role-play engine appear, grow or join another', () => {
+    expect(knownEngineFileCircles.filter((entry) => !fileNames.has(entry.member))).toEqual([])
+    const engineCircles = fileCircles(edges, fileNames).filter(
+      (circle) => packageOf(circle[0] ?? '') === 'jov_vevudu',
+    )
+    expect(circlesBeyondAllowance(engineCircles, knownEngineFileCircles)).toEqual([])
   })
 
   it('has no forbidden edge', () => {

@@ -2,7 +2,7 @@
 // it to the turn, chat, director and other parts; each part names the slice it needs with `Pick`,
 // so no part reaches into the engine class itself.
 
-import type { VevuduCard } from '../io/cards/card-codec'
+import type { VevuduCard } from '../io/cards/card-record'
 import type { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
 import type { GameplayCodec } from '../io/gameplay-codec-jobs'
 import type { VevuduImportReport } from '../io/import/import-report'

@@ -1,7 +1,7 @@
 // The role-play engine: one instance owns one role-play root for its whole life.
 
 import type { VevuduBackupInfo } from '../io/backup/backup-paths'
-import type { VevuduCard, VevuduCardFormat } from '../io/cards/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../io/cards/card-record'
 import type { VevuduCharacter } from '../io/cards/card-views'
 import { ChatJsonlCodec } from '../io/chats/chat-jsonl-codec'
 import { type GameplayCodec, inThreadGameplayCodec } from '../io/gameplay-codec-jobs'
@@ -17,6 +17,7 @@ import { type JsonMap, jsonCopy } from '../prompt/json-value'
 import { EstimatedTokenCounter, type PromptTokenCounter } from '../prompt/token-counter'
 import { VevuduScriptException } from '../slash/script-exception'
 import type { VevuduAuthoringRevisionSummary } from '../store/authoring/authoring-authority-store'
+import type { VevuduAuthoringReceipt } from '../store/authoring/authoring-receipt'
 import { ChangeStream } from '../store/change-stream'
 import type { ChatStore } from '../store/chats/chat-store'
 import type { VevuduPathUsage } from '../store/chats/display-reads'
@@ -46,12 +47,7 @@ import type { VevuduToolTurnSummary } from '../store/tools/tool-memory'
 import type { RegexWorker } from '../worldinfo/key-matching'
 import type { WorldInfoBook } from '../worldinfo/world-info-book'
 import { WorldInfoEngine } from '../worldinfo/world-info-engine'
-import {
-  type AuthoringAuthority,
-  newOperationId,
-  unrecordedAuthority,
-  type VevuduAuthoringReceipt,
-} from './authoring/authoring-authority'
+import { type AuthoringAuthority, newOperationId, unrecordedAuthority } from './authoring/authoring-authority'
 import type {
   VevuduAuthoringChange,
   VevuduAuthoringDraft,

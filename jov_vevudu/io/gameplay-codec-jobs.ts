@@ -3,7 +3,8 @@
 // compressed away from the engine's thread. Without a thread the same jobs run in turn here.
 
 import type { JsonMap } from '../prompt/json-value'
-import { CardCodec, type VevuduCardFormat } from './cards/card-codec'
+import { CardCodec } from './cards/card-codec'
+import type { VevuduCardFormat } from './cards/card-record'
 import {
   type DecodedGameplayPack,
   decodeGameplayPack,

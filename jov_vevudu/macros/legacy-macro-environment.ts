@@ -1,11 +1,22 @@
 // The environment of one legacy evaluation: macro names in pass order, each with its producer.
 import { trimJsWhitespace } from '../prompt/js-values'
-import type { LegacyEvaluation } from './legacy-macro-engine'
+import type { MacroContext } from './macro-context'
 import { MacroDependencyError } from './macro-engine'
 import { MacroArgumentError } from './macro-errors'
 import { isTruthy, type MacroValue, toArrayIndex } from './macro-values'
 
 type Producer = () => MacroValue
+
+/** What the environment reads of the evaluation it serves; declared here so it sits below the engine. */
+export interface LegacyEvaluationSource {
+  readonly context: MacroContext
+  readonly prepareCharacterFieldsOnDemand: boolean
+  readonly replaceCharacterCard: boolean
+  readonly characterOverride: string | null
+  readonly overrides: ReadonlyMap<string, MacroValue>
+  /** The expansion of one card text by a nested evaluation without card keys. */
+  nested(text: string): string
+}
 
 export interface LegacyEnvironment {
   put(key: string, value: MacroValue | Producer, characterField: string | null): void
@@ -19,7 +30,7 @@ class Environment implements LegacyEnvironment {
   readonly #producers = new Map<string, Producer>()
   readonly #fields = new Map<string, string>()
 
-  constructor(readonly evaluation: LegacyEvaluation) {}
+  constructor(readonly evaluation: LegacyEvaluationSource) {}
 
   put(key: string, value: MacroValue | Producer, characterField: string | null): void {
     this.#producers.set(key, typeof value === 'function' ? value : () => value)
@@ -77,7 +88,7 @@ function examples(text: string): string {
   return pieces.map((piece) => `<START>\n${trimJsWhitespace(piece)}\n`).join('')
 }
 
-export function buildLegacyEnvironment(evaluation: LegacyEvaluation): LegacyEnvironment {
+export function buildLegacyEnvironment(evaluation: LegacyEvaluationSource): LegacyEnvironment {
   const ctx = evaluation.context
   const env = new Environment(evaluation)
   const card = ctx.card
@@ -130,7 +141,7 @@ export function buildLegacyEnvironment(evaluation: LegacyEvaluation): LegacyEnvi
 }
 
 function installCard(
-  evaluation: LegacyEvaluation,
+  evaluation: LegacyEvaluationSource,
   env: Environment,
   field: (name: string) => MacroValue,
   base: (value: MacroValue) => string,

@@ -1,9 +1,15 @@
 // Preset writes: stored documents, the default preset and chat bindings. The store keeps the raw
 // document as given; every write sets the presets-changed mark, announced after the commit.
 import { chatRow } from './chats/chat-reads'
-import type { ChatStore } from './chats/chat-store'
+import type { ChatStoreSession } from './chats/chat-store-session'
 import { StoreArgumentError, StoreStateError } from './store-errors'
 import type { JsonObject, StoredPreset } from './stored-records'
+
+/** What preset writes take of the chat store: its session and its preset reads. */
+export interface PresetWriteStore extends ChatStoreSession {
+  readonly defaultPresetId: string | null
+  preset(presetId: string): StoredPreset | null
+}
 
 /** The least an import report offers the store: its kind and its JSON form. */
 export interface StoredImportReport {
@@ -16,7 +22,7 @@ export interface CreatePresetOptions {
   readonly importReport?: StoredImportReport
 }
 
-export function requirePreset(store: ChatStore, presetId: string): void {
+export function requirePreset(store: PresetWriteStore, presetId: string): void {
   store.ensureOpen()
   if (store.sql.get('SELECT 1 AS found FROM presets WHERE id = ?', [presetId]) === undefined) {
     throw new StoreStateError(`Preset not found: ${presetId}`, { code: 'preset_not_found' })
@@ -24,7 +30,7 @@ export function requirePreset(store: ChatStore, presetId: string): void {
 }
 
 export function createPreset(
-  store: ChatStore,
+  store: PresetWriteStore,
   name: string,
   raw: JsonObject,
   sourceText: string,
@@ -53,7 +59,7 @@ export function createPreset(
 }
 
 export function updatePreset(
-  store: ChatStore,
+  store: PresetWriteStore,
   presetId: string,
   name: string,
   raw: JsonObject,
@@ -71,7 +77,7 @@ export function updatePreset(
 }
 
 /** Clears every reference first, so no chat or default names a missing preset. */
-export function deletePreset(store: ChatStore, presetId: string): boolean {
+export function deletePreset(store: PresetWriteStore, presetId: string): boolean {
   return store.transaction(() => {
     const existed = store.sql.get('SELECT 1 AS found FROM presets WHERE id = ?', [presetId]) !== undefined
     const bound = chatsBoundToPreset(store, presetId)
@@ -91,14 +97,14 @@ export function deletePreset(store: ChatStore, presetId: string): boolean {
   })
 }
 
-export function chatsBoundToPreset(store: ChatStore, presetId: string): readonly string[] {
+export function chatsBoundToPreset(store: PresetWriteStore, presetId: string): readonly string[] {
   store.ensureOpen()
   return store.sql
     .all('SELECT id FROM chats WHERE preset_id = ? ORDER BY id', [presetId])
     .map((row) => String(row.id))
 }
 
-export function setDefaultPreset(store: ChatStore, presetId: string | null): void {
+export function setDefaultPreset(store: PresetWriteStore, presetId: string | null): void {
   store.transaction(() => {
     if (presetId !== null) requirePreset(store, presetId)
     if (store.defaultPresetId === presetId) return
@@ -107,7 +113,7 @@ export function setDefaultPreset(store: ChatStore, presetId: string | null): voi
   })
 }
 
-export function bindPreset(store: ChatStore, chatId: string, presetId: string | null): void {
+export function bindPreset(store: PresetWriteStore, chatId: string, presetId: string | null): void {
   store.transaction(() => {
     const row = chatRow(store, chatId, 'c.preset_id')
     if (presetId !== null) requirePreset(store, presetId)
@@ -118,7 +124,11 @@ export function bindPreset(store: ChatStore, chatId: string, presetId: string | 
   })
 }
 
-export function savePresetImportReport(store: ChatStore, presetId: string, report: StoredImportReport): void {
+export function savePresetImportReport(
+  store: PresetWriteStore,
+  presetId: string,
+  report: StoredImportReport,
+): void {
   store.transaction(() => {
     requirePreset(store, presetId)
     if (report.kind !== 'preset') throw new StoreArgumentError('Expected a preset import report.')
@@ -130,7 +140,7 @@ export function savePresetImportReport(store: ChatStore, presetId: string, repor
   })
 }
 
-function readBack(store: ChatStore, presetId: string): StoredPreset {
+function readBack(store: PresetWriteStore, presetId: string): StoredPreset {
   const preset = store.preset(presetId)
   if (preset === null)
     throw new StoreStateError(`Preset not found: ${presetId}`, { code: 'preset_not_found' })

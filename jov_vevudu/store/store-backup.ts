@@ -1,5 +1,5 @@
 // The database copy for backups, and the checks a backup passes before it is restored.
-import type { ChatStore } from './chats/chat-store'
+import type { ChatStoreSession } from './chats/chat-store-session'
 import { currentSchemaVersion } from './schema/migration-plan'
 import type { SqlConnection, SqlDriver } from './sql-driver'
 import { StoreFileSystemError, StoreFormatError } from './store-errors'
@@ -7,7 +7,11 @@ import { StoreFileSystemError, StoreFormatError } from './store-errors'
 const pagesPerStep = 1024
 
 /** Copies the open store to the new file `destination`; resolves to the copy's schema version. */
-export function backupToFile(store: ChatStore, driver: SqlDriver, destination: string): Promise<number> {
+export function backupToFile(
+  store: ChatStoreSession,
+  driver: SqlDriver,
+  destination: string,
+): Promise<number> {
   return backupConnection(store.sql, driver, destination, () => store.outsideTransaction())
 }
 
@@ -45,7 +49,7 @@ export async function validateBackup(
   file: string,
   expectedVersion: number,
   driver: SqlDriver,
-  openStore: (path: string) => ChatStore,
+  openStore: (path: string) => ChatStoreSession & { close(): Promise<void> },
 ): Promise<void> {
   if (driver.entryKind(file) !== 'file') {
     throw new StoreFileSystemError('Backup database is missing or is not a regular file.', file)

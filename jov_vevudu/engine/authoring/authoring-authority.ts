@@ -6,6 +6,11 @@ import type {
   VevuduAuthoringOperation,
   VevuduAuthoringRevisionSummary,
 } from '../../store/authoring/authoring-authority-store'
+import type {
+  VevuduAuthoringIssue,
+  VevuduAuthoringOperationState,
+  VevuduAuthoringReceipt,
+} from '../../store/authoring/authoring-receipt'
 import type { VevuduAuthorityRevision } from '../public-records'
 
 /** A resource's files as a write saw them: absent, or the exact texts it holds. */
@@ -58,24 +63,6 @@ export interface AuthoringWriteRequest {
 export interface AuthoringExpectation {
   readonly revision: VevuduAuthorityRevision
   readonly before: AuthoringResourceSnapshot
-}
-
-export interface VevuduAuthoringIssue {
-  readonly type: string
-  readonly message: string
-}
-
-export type VevuduAuthoringOperationState =
-  'prepared' | 'unconfirmed' | 'published' | 'adopted' | 'notAdopted' | 'noChange'
-
-export interface VevuduAuthoringReceipt {
-  readonly domainId: string
-  readonly operationId: string
-  readonly resource: string
-  readonly state: VevuduAuthoringOperationState
-  readonly adoptedRevision: number | null
-  readonly historyPending: boolean
-  readonly issue: VevuduAuthoringIssue | null
 }
 
 /** True once adopted or published, false for not adopted and no change, none while unsettled. */

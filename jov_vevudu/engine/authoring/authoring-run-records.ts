@@ -1,8 +1,10 @@
 // The records of a model-assisted authoring run as they are stored and carried: the run
 // request, a render context, one receipt per draft tool call, and the snapshots of a run and
 // of its model requests. Reading is strict: nothing missing is defaulted.
+
+import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import type { JsonObject } from '../../store/stored-records'
-import type { VevuduAuthoringErrorCode, VevuduAuthoringIssue } from './authoring-authority'
+import type { VevuduAuthoringErrorCode } from './authoring-authority'
 import { VevuduAuthoringException } from './authoring-authority'
 import {
   authoringPromptContextFromJson,

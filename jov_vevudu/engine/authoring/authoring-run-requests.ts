@@ -9,6 +9,7 @@ import { VevuduModelException } from '../../llm/model-failure'
 import { ModelToolAccumulator, type ModelToolBatch } from '../../llm/tool-accumulator'
 import { ModelUsageReport } from '../../llm/usage-report'
 import type { JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import {
   finishAuthoringRequestData,
   recordAuthoringAttemptData,
@@ -21,7 +22,6 @@ import {
   StreamingToolUsage,
 } from '../turn/tool-usage-ledger'
 import type { ToolObject } from '../turn/tool-view'
-import type { VevuduAuthoringIssue } from './authoring-authority'
 import type { AuthoringEngineHost } from './authoring-engine-host'
 import type {
   VevuduAuthoringRequestSnapshot,

@@ -4,6 +4,7 @@
 import { ModelCancellation } from '../../llm/model-cancellation'
 import type { VevuduModelConfig } from '../../llm/model-config'
 import { VevuduModelException } from '../../llm/model-failure'
+import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import {
   admitAuthoringRunData,
   authoringRunDraftRevision,
@@ -22,7 +23,7 @@ import { sameAssistantCalls } from '../turn/tool-loop'
 import { summarizeToolUsage } from '../turn/tool-usage-ledger'
 import type { ToolObject } from '../turn/tool-view'
 import { auxiliaryModelConfig } from '../turn/turn-values'
-import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
+import { VevuduAuthoringException } from './authoring-authority'
 import { authoringCopy, authoringFiniteJson, authoringInvalid, authoringView } from './authoring-changes'
 import type { AuthoringEngineHost } from './authoring-engine-host'
 import {

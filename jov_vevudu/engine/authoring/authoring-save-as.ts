@@ -1,12 +1,11 @@
 // The receipt of saving a draft as a new resource, and its replay from the authority's record.
-import type { VevuduCardFormat } from '../../io/cards/card-codec'
+import type { VevuduCardFormat } from '../../io/cards/card-record'
+import type { VevuduAuthoringIssue, VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringAuthority,
   receiptCommitted,
   requestParameters,
   VevuduAuthoringException,
-  type VevuduAuthoringIssue,
-  type VevuduAuthoringReceipt,
 } from './authoring-authority'
 import type { VevuduAuthoringTarget } from './authoring-changes'
 

@@ -9,6 +9,7 @@ import type { ModelDelta, ModelFinished } from '../../llm/model-deltas'
 import { VevuduModelException } from '../../llm/model-failure'
 import { ModelUsageReport } from '../../llm/usage-report'
 import type { JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import type { JsonObject, VevuduUsage } from '../../store/stored-records'
 import {
   emptyToolUsageLedger,
@@ -16,7 +17,6 @@ import {
   StreamingToolUsage,
 } from '../turn/tool-usage-ledger'
 import type { ToolObject } from '../turn/tool-view'
-import type { VevuduAuthoringIssue } from './authoring-authority'
 import { authoringCopy } from './authoring-changes'
 
 export type VevuduAuthoringSimulationRequestStatus = 'running' | 'completed' | 'failed' | 'cancelled'

@@ -4,6 +4,7 @@
 
 import { ModelCancellation } from '../../llm/model-cancellation'
 import { VevuduModelException } from '../../llm/model-failure'
+import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import type { JsonObject } from '../../store/stored-records'
 import { directorUsageJson } from '../director/director-runs'
 import { EngineDirector } from '../director-coordinator'
@@ -12,7 +13,7 @@ import type { EngineRoot } from '../engine-root'
 import { summarizeToolUsage } from '../turn/tool-usage-ledger'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from '../turn/turn-events'
 import { auxiliaryModelConfig } from '../turn/turn-values'
-import { VevuduAuthoringException, type VevuduAuthoringIssue } from './authoring-authority'
+import { VevuduAuthoringException } from './authoring-authority'
 import { authoringCopy, authoringJsonCopy } from './authoring-changes'
 import type { AuthoringEngineHost } from './authoring-engine-host'
 import {

@@ -1,8 +1,8 @@
 // What a prompt preview and a sample-chat simulation of a draft hand back: the shapes the app
 // reads while the engine prepares them in the background.
 import type { PromptAssembly } from '../../prompt/prompt-records'
+import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import type { JsonObject, VevuduMessage } from '../../store/stored-records'
-import type { VevuduAuthoringIssue } from './authoring-authority'
 import type { VevuduAuthoringInstant, VevuduAuthoringSampleContext } from './authoring-requests'
 import type { VevuduAuthoringModelRole } from './authoring-run-records'
 import type { VevuduAuthoringSimulationRequestSnapshot } from './authoring-simulation-client'

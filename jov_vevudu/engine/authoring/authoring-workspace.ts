@@ -21,6 +21,7 @@ import {
   type StoredAuthoringDraft,
   updateAuthoringDraftData,
 } from '../../store/authoring/authoring-draft-store'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import { StoreFormatError } from '../../store/store-errors'
 import type { JsonObject } from '../../store/stored-records'
 import { WorldInfoBook, WorldInfoFormatError } from '../../worldinfo/world-info-book'
@@ -33,7 +34,6 @@ import {
   type AuthoringResourceSnapshot,
   type AuthoringWriteRequest,
   VevuduAuthoringException,
-  type VevuduAuthoringReceipt,
 } from './authoring-authority'
 import {
   authoringBook,

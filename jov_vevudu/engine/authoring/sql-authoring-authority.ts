@@ -21,6 +21,7 @@ import {
   type VevuduAuthoringOperation,
   type VevuduAuthoringRevisionSummary,
 } from '../../store/authoring/authoring-authority-store'
+import type { VevuduAuthoringIssue, VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import type { ChatStore } from '../../store/chats/chat-store'
 import type { SqlDriver } from '../../store/sql-driver'
 import { StoreFormatError } from '../../store/store-errors'
@@ -48,8 +49,6 @@ import {
   snapshotJson,
   type UnresolvedAuthoringOperation,
   VevuduAuthoringException,
-  type VevuduAuthoringIssue,
-  type VevuduAuthoringReceipt,
 } from './authoring-authority'
 
 function snapshotOf(json: JsonObject): AuthoringResourceSnapshot {

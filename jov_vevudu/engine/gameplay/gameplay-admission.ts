@@ -14,9 +14,9 @@ import {
   gameplayPackInputs,
   type VevuduGameplayContext,
 } from './gameplay-declarations'
-import type { GameplayRuntimeHost } from './gameplay-engine-host'
 import { jmap } from './gameplay-json'
 import { compileGameplayRuntime, type GameplayRuntime } from './gameplay-runtime'
+import type { GameplayRuntimeHost } from './gameplay-runtime-host'
 
 export class GameplaySnapshotAdmission implements GameplayAdmission {
   readonly #engine: GameplayRuntimeHost

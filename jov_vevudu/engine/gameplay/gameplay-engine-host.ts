@@ -3,9 +3,7 @@
 
 import type { AuthoringCaptureHost } from '../authoring/authoring-capture'
 import type { EngineHost } from '../engine-host'
-
-/** What preparing a turn's gameplay runtime reads: the chat, its card and its settings. */
-export type GameplayRuntimeHost = Pick<EngineHost, 'effectiveSettings' | 'record' | 'store'>
+import type { GameplayRuntimeHost } from './gameplay-runtime-host'
 
 /** What resolving a chat's gameplay configuration reads. */
 export type GameplayResolutionHost = GameplayRuntimeHost &

@@ -4,7 +4,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import type { VevuduCardFormat } from '../../io/cards/card-codec'
+import type { VevuduCardFormat } from '../../io/cards/card-record'
 import { isJsonMap, JsonEncodeError, type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import { VevuduAuthoringInstant } from '../authoring/authoring-requests'

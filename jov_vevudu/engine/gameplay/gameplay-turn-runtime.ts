@@ -13,7 +13,6 @@ import {
   prepareGameplayRuntime,
   throwGameplayCaptureConflict,
 } from './gameplay-admission'
-import type { GameplayRuntimeHost } from './gameplay-engine-host'
 import type { JsonMap } from './gameplay-json'
 import {
   ensureGameplayConfig,
@@ -22,6 +21,7 @@ import {
   gameplayHistoricalConfig,
   gameplayValueIssues,
 } from './gameplay-runtime'
+import type { GameplayRuntimeHost } from './gameplay-runtime-host'
 
 /** What the turn pipeline holds of a prepared runtime. */
 export interface TurnGameplayRuntime extends StateGameplayRuntime {

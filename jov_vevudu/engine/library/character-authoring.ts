@@ -1,15 +1,12 @@
 // A character as the authoring workspace reads and writes it: the exact texts of its folder,
 // a capture of every file a later write depends on, and a candidate text adopted byte for byte.
 
-import {
-  CardCodec,
-  isSafeCardAssetPath,
-  type VevuduCard,
-  type VevuduCardFormat,
-} from '../../io/cards/card-codec'
+import { CardCodec, isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-record'
 import { decodeAuthoringText, readAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, type JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -17,7 +14,6 @@ import {
   type AuthoringWriteRequest,
   sameSnapshot,
   VevuduAuthoringException,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import { VevuduFormatError } from '../engine-values'
 import type { VevuduAuthorityRevision } from '../public-records'

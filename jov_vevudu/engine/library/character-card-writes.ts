@@ -4,6 +4,7 @@
 import { CardCodec } from '../../io/cards/card-codec'
 import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, type JsonMap, jsonCopy, newJsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -11,7 +12,6 @@ import {
   AuthoringWriteTicket,
   sameSnapshot,
   snapshotJson,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { joinPath } from '../vevudu-files'

@@ -3,7 +3,8 @@
 
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { CardCodec, type VevuduCard } from '../../io/cards/card-codec'
+import { CardCodec } from '../../io/cards/card-codec'
+import type { VevuduCard } from '../../io/cards/card-record'
 import { decodeAuthoringText, readAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import type { JsonMap } from '../../prompt/json-value'

@@ -3,16 +3,13 @@
 
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import {
-  CardCodec,
-  isSafeCardAssetPath,
-  type VevuduCard,
-  type VevuduCardFormat,
-} from '../../io/cards/card-codec'
+import { CardCodec, isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-record'
 import { decodeAuthoringText } from '../../io/import/authoring-text'
 import { VevuduImportError } from '../../io/import/import-error'
 import { VevuduImportReport } from '../../io/import/import-report'
 import { getKey, type JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
@@ -22,7 +19,6 @@ import {
   sameSnapshot,
   snapshotJson,
   VevuduAuthoringException,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import { importFingerprintSync, type ValueMap, VevuduFormatError } from '../engine-values'
 import type { VevuduAuthorityRevision } from '../public-records'

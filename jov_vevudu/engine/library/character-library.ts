@@ -2,18 +2,18 @@
 // rebuildable summary index under "character-index/". The class runs every read and write
 // one at a time and hands each to the part that does it.
 
-import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-codec'
 import type { CardImageCodec } from '../../io/cards/card-image'
+import type { VevuduCard, VevuduCardFormat } from '../../io/cards/card-record'
 import { VevuduImportError } from '../../io/import/import-error'
 import type { VevuduImportReport } from '../../io/import/import-report'
 import { getKey, isJsonMap, type JsonMap, jsonCopy, newJsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import {
   type AuthoringAuthority,
   type AuthoringExpectation,
   type AuthoringResourceSnapshot,
   type AuthoringWriteRequest,
   unrecordedAuthority,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import type { VevuduAuthoringSaveAsReceipt } from '../authoring/authoring-save-as'
 import type { ValueMap } from '../engine-values'

@@ -1,8 +1,8 @@
 // "library.json" of a character folder: its version, source format, resource list and the
 // avatar it selects, read the way each of its readers relies on.
 
-import type { VevuduCardFormat } from '../../io/cards/card-codec'
 import { isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCardFormat } from '../../io/cards/card-record'
 import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, isJsonMap, type JsonMap, type JsonValue } from '../../prompt/json-value'
 import type { AuthoringResourceSnapshot } from '../authoring/authoring-authority'

@@ -3,7 +3,8 @@
 
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
-import { CardCodec, isSafeCardAssetPath, type VevuduCard } from '../../io/cards/card-codec'
+import { CardCodec, isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCard } from '../../io/cards/card-record'
 import { embeddedCardAssetPath } from '../../io/cards/card-views'
 import { VevuduImportError } from '../../io/import/import-error'
 import { getKey, isJsonMap, type JsonMap } from '../../prompt/json-value'

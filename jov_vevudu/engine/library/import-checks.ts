@@ -1,6 +1,6 @@
 // The regex checks and the health report of an imported card: its regex scripts in the script
 // worker, the regex keywords of its embedded lorebook in the world-info worker.
-import type { VevuduCard } from '../../io/cards/card-codec'
+import type { VevuduCard } from '../../io/cards/card-record'
 import { assessImportAsync } from '../../io/import/import-assessment'
 import { runtimeCheckKeyMessage } from '../../io/import/import-finding-codes'
 import { type VevuduImportReport, VevuduRegexDiagnostic } from '../../io/import/import-report'

@@ -5,6 +5,7 @@ import { AuthoringTextFileError, readAuthoringText } from '../../io/import/autho
 import { VevuduImportError } from '../../io/import/import-error'
 import { VevuduImportReport } from '../../io/import/import-report'
 import { isJsonMap, JsonEncodeError, type JsonMap } from '../../prompt/json-value'
+import type { VevuduAuthoringReceipt } from '../../store/authoring/authoring-receipt'
 import type { WorldInfoSource } from '../../worldinfo/world-info-book'
 import { WorldInfoBook, WorldInfoFormatError } from '../../worldinfo/world-info-book'
 import {
@@ -17,7 +18,6 @@ import {
   snapshotJson,
   unrecordedAuthority,
   VevuduAuthoringException,
-  type VevuduAuthoringReceipt,
 } from '../authoring/authoring-authority'
 import { VevuduChangedMeanwhileError } from '../engine-errors'
 import {

@@ -1,6 +1,7 @@
 // A character as the library stores it, and the views the rest of the engine takes of it.
 
-import { isSafeCardAssetPath, type VevuduCard } from '../../io/cards/card-codec'
+import { isSafeCardAssetPath } from '../../io/cards/card-codec'
+import type { VevuduCard } from '../../io/cards/card-record'
 import { cardToCharacter, embeddedCardAssetPath, type VevuduCharacter } from '../../io/cards/card-views'
 import { getKey } from '../../prompt/json-value'
 import { isValueMap, type ValueMap } from '../engine-values'

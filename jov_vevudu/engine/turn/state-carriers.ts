@@ -2,10 +2,10 @@
 // intact. Damaged carriers are reported as issues and left read-only, never repaired.
 
 import { isValueMap } from '../engine-values'
+import { secureHex } from './secure-hex'
 import type { StateIssueRecord } from './state-engine-seam'
 import { ToolFormatError } from './tool-errors'
 import type { ToolObject } from './tool-view'
-import { secureHex } from './turn-record'
 
 export function stateIssue(code: string, path: string, message: string): StateIssueRecord {
   return { code, path, message, kind: 'state' }

@@ -9,6 +9,7 @@ import type { StoredToolPhase, StoredToolTurnOwner } from '../../store/tools/too
 import type { EngineMap } from '../engine-types'
 import { copyMap } from '../engine-values'
 import type { ScriptSentCapture } from '../script-coordinator'
+import { secureHex } from './secure-hex'
 import type { StateDefinition, StateSession } from './state-engine-seam'
 import type { StagedStateBatch, StagedStateCall } from './state-tool'
 import type { OrdinaryToolRequest } from './tool-loop'
@@ -292,12 +293,4 @@ export class Turn {
 /** "generation-" and 32 lowercase hexadecimal digits from 16 secure random bytes. */
 export function newGenerationId(): string {
   return `generation-${secureHex(16)}`
-}
-
-export function secureHex(bytes: number): string {
-  const buf = new Uint8Array(bytes)
-  globalThis.crypto.getRandomValues(buf)
-  let out = ''
-  for (const b of buf) out += b.toString(16).padStart(2, '0')
-  return out
 }

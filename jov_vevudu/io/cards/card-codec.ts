@@ -4,6 +4,7 @@ import { decodeAuthoringText } from '../import/authoring-text'
 import { CardFormatError, CardLimitError, VevuduImportError } from '../import/import-error'
 import type { CardImageCodec } from './card-image'
 import { isSafeCardAssetPath, requireCardAssetPath } from './card-paths'
+import type { CardAssets, VevuduCard, VevuduCardFormat } from './card-record'
 import { upgradeCard } from './card-upgrade'
 import { avatarPng, type CardEncodeOptions, cardPortraitPng, encodeCard } from './card-writer'
 import {
@@ -16,20 +17,6 @@ import {
 import { pngChunks, pngSignature, startsWithBytes } from './png-chunks'
 
 export { isSafeCardAssetPath, requireCardAssetPath }
-
-export type VevuduCardFormat = 'png' | 'json' | 'charx'
-
-export type CardAssets = ReadonlyMap<string, Uint8Array>
-
-/** One decoded card. After decoding, `json` is always a V3 envelope. */
-export interface VevuduCard {
-  readonly json: JsonMap
-  readonly assets: CardAssets
-  readonly imageBytes?: Uint8Array
-  readonly avatarOverride?: Uint8Array
-  readonly sourceBytes: Uint8Array
-  readonly format: VevuduCardFormat
-}
 
 /** A card as read, before any upgrade. */
 export interface DecodedCardSeed {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '../../prompt/json-value'
-import type { VevuduCard } from './card-codec'
+import type { VevuduCard } from './card-record'
 import {
   assetMime,
   cardAssetBytes,

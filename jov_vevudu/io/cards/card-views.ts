@@ -2,8 +2,8 @@
 
 import { getKey, isJsonMap, type JsonMap, type JsonValue, jsonCopy } from '../../prompt/json-value'
 import { decodeBase64, encodeBase64 } from '../base64'
-import type { VevuduCard } from './card-codec'
 import { isSafeCardAssetPath } from './card-paths'
+import type { VevuduCard } from './card-record'
 
 const embeddedPrefixes = ['embeded://', 'embedded://', '__asset:'] as const
 

@@ -1,7 +1,7 @@
 // Agent runs: one row per auxiliary pass or bookkeeping step of a chat (director passes, group
 // speaker choice, tool turns), read back newest first or by kind in pages.
 import { chatRow, nodeRow } from '../chats/chat-reads'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { decodeDate, decodeMap, unguardText } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'
 import { StoreArgumentError, StoreFormatError, StoreStateError } from '../store-errors'
@@ -48,7 +48,7 @@ const runColumns = `rowid AS _row_id, char(1) || id AS id, char(1) || chat_id AS
   char(1) || node_id AS node_id, char(1) || kind AS kind, at, usage, result_json`
 const unavailable: JsonObject = Object.freeze({ version: 0, unavailable: 'invalid_saved_director_json' })
 
-export function writeAgentRun(store: ChatStore, run: StoredAgentRun): void {
+export function writeAgentRun(store: ChatStoreSession, run: StoredAgentRun): void {
   store.transaction(() => {
     chatRow(store, run.chatId, 'c.id')
     if (run.nodeId !== null) nodeRow(store, run.chatId, run.nodeId, { columns: 'n.id', includeDeleted: true })
@@ -60,7 +60,7 @@ export function writeAgentRun(store: ChatStore, run: StoredAgentRun): void {
 }
 
 /** The chat's newest 100 runs; an undecodable row fails the whole read. */
-export function agentRuns(store: ChatStore, chatId: string): readonly StoredAgentRun[] {
+export function agentRuns(store: ChatStoreSession, chatId: string): readonly StoredAgentRun[] {
   chatRow(store, chatId, 'c.id')
   return store.sql
     .all(`SELECT ${runColumns} FROM agent_runs WHERE chat_id = ? ORDER BY at DESC, rowid DESC LIMIT 100`, [
@@ -70,7 +70,7 @@ export function agentRuns(store: ChatStore, chatId: string): readonly StoredAgen
 }
 
 export function agentRunsByKind(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   kinds: ReadonlySet<string> | readonly string[],
   limit: number,
@@ -106,7 +106,7 @@ export function agentRunsByKind(
 }
 
 export function agentRunRowsByKind(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   kind: string,
   limit: number,
@@ -160,7 +160,7 @@ function text(row: SqlRow, column: string): string {
   return value
 }
 
-export function agentRunById(store: ChatStore, chatId: string, runId: string): StoredAgentRun | null {
+export function agentRunById(store: ChatStoreSession, chatId: string, runId: string): StoredAgentRun | null {
   chatRow(store, chatId, 'c.id')
   const row = store.sql.get(`SELECT ${runColumns} FROM agent_runs WHERE chat_id = ? AND id = ?`, [
     chatId,
@@ -178,7 +178,7 @@ export interface DirectorSummary {
 
 /** The `limit` newest summaries lying wholly on `pathIds` (root first), oldest first. */
 export function directorSummaries(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   pathIds: readonly string[],
   limit: number,
@@ -223,7 +223,7 @@ export interface DirectorMemory {
 }
 
 /** The chat's legacy memories in written order; an undecodable one is marked, not dropped. */
-export function directorMemories(store: ChatStore, chatId: string): readonly DirectorMemory[] {
+export function directorMemories(store: ChatStoreSession, chatId: string): readonly DirectorMemory[] {
   chatRow(store, chatId, 'c.id')
   return store.sql
     .all(

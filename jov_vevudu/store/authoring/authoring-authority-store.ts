@@ -1,16 +1,17 @@
 // The authoring authority's rows: one per resource, one per recorded write, and the resource
 // texts kept once per distinct version in a payload table that rows name by id. None of the
 // writes opens a transaction: the authority runs each of its steps in its own.
-import type {
-  VevuduAuthoringIssue,
-  VevuduAuthoringOperationState,
-  VevuduAuthoringReceipt,
-} from '../../engine/authoring/authoring-authority'
-import type { ChatStore } from '../chats/chat-store'
+
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { decodeDate, decodeMap, integer, optionalText, plainText, unguardText } from '../row-mapping'
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../sql-driver'
 import { StoreFormatError, StoreStateError } from '../store-errors'
 import type { JsonObject } from '../stored-records'
+import type {
+  VevuduAuthoringIssue,
+  VevuduAuthoringOperationState,
+  VevuduAuthoringReceipt,
+} from './authoring-receipt'
 
 /** A resource snapshot in its stored JSON form. */
 export interface AuthoringSnapshotJson {
@@ -84,7 +85,7 @@ function snapshotMap(snapshot: AuthoringSnapshotJson, rawText: string | null): J
 
 // ---- domain ----
 
-export function authoringDomainId(store: ChatStore): string {
+export function authoringDomainId(store: ChatStoreSession): string {
   store.ensureOpen()
   const row = store.sql.get(
     'SELECT char(1) || domain_id AS domain_id FROM authoring_domain WHERE singleton = 1',
@@ -94,7 +95,7 @@ export function authoringDomainId(store: ChatStore): string {
 }
 
 /** Creates the domain when missing; prepared writes of a stopped process become unconfirmed. */
-export function initializeAuthoringAuthority(store: ChatStore): void {
+export function initializeAuthoringAuthority(store: ChatStoreSession): void {
   store.transaction(() => {
     store.sql.run('INSERT OR IGNORE INTO authoring_domain (singleton, domain_id) VALUES (1, ?)', [
       store.newId(),
@@ -107,7 +108,7 @@ export function initializeAuthoringAuthority(store: ChatStore): void {
 }
 
 /** Gives the database a new lineage: every token and operation id taken before is stale. */
-export function rotateAuthoringDomain(store: ChatStore): void {
+export function rotateAuthoringDomain(store: ChatStoreSession): void {
   store.transaction(() => {
     store.sql.run(
       `INSERT INTO authoring_domain (singleton, domain_id) VALUES (1, ?)
@@ -118,7 +119,7 @@ export function rotateAuthoringDomain(store: ChatStore): void {
 }
 
 /** The connection's main database file; empty for a database without a file. */
-export function authoringDatabasePath(store: ChatStore): string {
+export function authoringDatabasePath(store: ChatStoreSession): string {
   store.ensureOpen()
   for (const row of store.sql.all('PRAGMA database_list'))
     if (row.name === 'main') return typeof row.file === 'string' ? row.file : ''
@@ -127,14 +128,14 @@ export function authoringDatabasePath(store: ChatStore): string {
 
 // ---- payloads ----
 
-export function insertAuthoringPayload(store: ChatStore, rawText: string | null): number | null {
+export function insertAuthoringPayload(store: ChatStoreSession, rawText: string | null): number | null {
   if (rawText === null) return null
   store.sql.run('INSERT INTO authoring_payloads (raw_text) VALUES (?)', [rawText])
   return count(store.sql.get('SELECT last_insert_rowid() AS id')?.id, 'payload_id')
 }
 
 /** Deletes the payload only while no resource or operation still names it. */
-export function discardUnusedAuthoringPayload(store: ChatStore, payloadId: number): void {
+export function discardUnusedAuthoringPayload(store: ChatStoreSession, payloadId: number): void {
   store.sql.run(
     `DELETE FROM authoring_payloads WHERE payload_id = ?
        AND NOT EXISTS (SELECT 1 FROM authoring_resources WHERE raw_text_id = ?)
@@ -143,7 +144,7 @@ export function discardUnusedAuthoringPayload(store: ChatStore, payloadId: numbe
   )
 }
 
-function payloadText(store: ChatStore, payloadId: number): string {
+function payloadText(store: ChatStoreSession, payloadId: number): string {
   const row = store.sql.get(
     'SELECT char(1) || raw_text AS raw_text FROM authoring_payloads WHERE payload_id = ?',
     [payloadId],
@@ -156,7 +157,7 @@ function payloadText(store: ChatStore, payloadId: number): string {
 
 /** Writes the resource row; writing a resource always clears its pending operation. */
 export function putAuthoringResource(
-  store: ChatStore,
+  store: ChatStoreSession,
   resourceId: string,
   revision: number,
   snapshot: AuthoringSnapshotJson,
@@ -179,7 +180,10 @@ export function putAuthoringResource(
   if (oldPayload !== null && oldPayload !== payload) discardUnusedAuthoringPayload(store, oldPayload)
 }
 
-export function readAuthoringResource(store: ChatStore, resourceId: string): StoredAuthoringResource | null {
+export function readAuthoringResource(
+  store: ChatStoreSession,
+  resourceId: string,
+): StoredAuthoringResource | null {
   store.ensureOpen()
   const row = store.sql.get(
     `SELECT r.revision, r.present, char(1) || r.identity_text AS identity_text,
@@ -203,7 +207,7 @@ export function readAuthoringResource(store: ChatStore, resourceId: string): Sto
 }
 
 export function readAuthoringResourceHead(
-  store: ChatStore,
+  store: ChatStoreSession,
   resourceId: string,
 ): AuthoringResourceHead | null {
   store.ensureOpen()
@@ -216,7 +220,7 @@ export function readAuthoringResourceHead(
 }
 
 export function setAuthoringResourcePending(
-  store: ChatStore,
+  store: ChatStoreSession,
   resourceId: string,
   operationId: string | null,
 ): void {
@@ -228,7 +232,7 @@ export function setAuthoringResourcePending(
 
 /** The resource takes the operation's after state at `revision`, reusing its after payload. */
 export function adoptAuthoringResourceData(
-  store: ChatStore,
+  store: ChatStoreSession,
   resourceId: string,
   revision: number,
   domainId: string,
@@ -284,7 +288,10 @@ export interface AuthoringOperationInsert {
 }
 
 /** Records one write; the resource must have been observed before. */
-export function insertAuthoringOperationData(store: ChatStore, operation: AuthoringOperationInsert): void {
+export function insertAuthoringOperationData(
+  store: ChatStoreSession,
+  operation: AuthoringOperationInsert,
+): void {
   const now = store.now()
   const resource = store.sql.get(
     'SELECT raw_text_id FROM authoring_resources WHERE physical_resource_id = ?',
@@ -335,7 +342,7 @@ export function insertAuthoringOperationData(store: ChatStore, operation: Author
 
 /** One update of the outcome; leaving out the revision clears it. */
 export function finishAuthoringOperationData(
-  store: ChatStore,
+  store: ChatStoreSession,
   domainId: string,
   operationId: string,
   state: VevuduAuthoringOperationState,
@@ -382,7 +389,7 @@ export function authoringReceiptRow(row: SqlRow): VevuduAuthoringReceipt {
 }
 
 export function readAuthoringReceiptData(
-  store: ChatStore,
+  store: ChatStoreSession,
   domainId: string,
   operationId: string,
 ): VevuduAuthoringReceipt | null {
@@ -398,7 +405,7 @@ const operationColumns = `${receiptColumns}, request_json, before_json, after_js
   after_raw_text_id, request_uses_after, created_at, updated_at`
 
 /** The whole operation, its texts restored from the payloads and its request made whole again. */
-export function authoringOperationRow(store: ChatStore, row: SqlRow): VevuduAuthoringOperation {
+export function authoringOperationRow(store: ChatStoreSession, row: SqlRow): VevuduAuthoringOperation {
   const receipt = authoringReceiptRow(row)
   const texts = new Map<number, string>()
   const completed = (column: string, payloadColumn: string): JsonObject => {
@@ -429,7 +436,7 @@ export function authoringOperationRow(store: ChatStore, row: SqlRow): VevuduAuth
 }
 
 export function readAuthoringOperationData(
-  store: ChatStore,
+  store: ChatStoreSession,
   domainId: string,
   operationId: string,
 ): VevuduAuthoringOperation | null {
@@ -443,7 +450,7 @@ export function readAuthoringOperationData(
 
 /** The operation that produced `revision` of the resource in the token's domain. */
 export function readAuthoringRevisionData(
-  store: ChatStore,
+  store: ChatStoreSession,
   resourceId: string,
   revision: { readonly domainId: string; readonly revision: number },
 ): VevuduAuthoringOperation | null {
@@ -458,7 +465,7 @@ export function readAuthoringRevisionData(
 
 /** Every adopted version of the resource, of any domain, newest operation first. */
 export function listAuthoringRevisionsData(
-  store: ChatStore,
+  store: ChatStoreSession,
   resourceId: string,
 ): readonly VevuduAuthoringRevisionSummary[] {
   store.ensureOpen()
@@ -527,7 +534,7 @@ export function inspectAuthoringDatabaseFile(file: string, driver: SqlDriver): A
   }
 }
 
-export function authoringRootStateData(store: ChatStore): AuthoringRootState {
+export function authoringRootStateData(store: ChatStoreSession): AuthoringRootState {
   store.ensureOpen()
   return inspectAuthoringDatabase(store.sql)
 }
@@ -535,7 +542,7 @@ export function authoringRootStateData(store: ChatStore): AuthoringRootState {
 // ---- runs and presets ----
 
 /** No run survives a restart: open requests and running runs are marked interrupted. */
-export function interruptAuthoringRuns(store: ChatStore): void {
+export function interruptAuthoringRuns(store: ChatStoreSession): void {
   store.transaction(() => {
     const now = store.now()
     store.sql.run(
@@ -559,7 +566,7 @@ function decodedOptional(value: SqlValue | undefined, column: string): unknown {
 }
 
 /** A preset as the authoring workspace captures it, or none. */
-export function readAuthoringPresetData(store: ChatStore, presetId: string): JsonObject | null {
+export function readAuthoringPresetData(store: ChatStoreSession, presetId: string): JsonObject | null {
   store.ensureOpen()
   const row = store.sql.get(
     `SELECT char(1) || id AS id, char(1) || name AS name, char(1) || source_text AS source_text, raw_json,

@@ -3,6 +3,7 @@
 // simulation starts its own database with.
 import { VevuduAuthoringException } from '../../engine/authoring/authoring-authority'
 import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { append } from '../chats/message-append'
 import { decodeDate, decodeMap, integer, unguardText } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'
@@ -45,34 +46,40 @@ export function authoringRow(row: SqlRow): StoredAuthoringDraft {
 }
 
 /** A missed revision: the draft is gone, or another write came first. */
-export function authoringRevisionFailure(store: ChatStore, draftId: string): never {
+export function authoringRevisionFailure(store: ChatStoreSession, draftId: string): never {
   const resource = `draft:${draftId}`
   if (store.sql.get('SELECT 1 AS n FROM authoring_drafts WHERE id = ?', [draftId]) === undefined)
     throw new VevuduAuthoringException('not_found', 'The authoring draft does not exist.', resource)
   throw new VevuduAuthoringException('revision_conflict', 'The authoring draft changed.', resource)
 }
 
-export function readAuthoringDraftData(store: ChatStore, draftId: string): StoredAuthoringDraft | null {
+export function readAuthoringDraftData(
+  store: ChatStoreSession,
+  draftId: string,
+): StoredAuthoringDraft | null {
   store.ensureOpen()
   const row = store.sql.get(`SELECT ${draftColumns} FROM authoring_drafts WHERE id = ?`, [draftId])
   return row === undefined ? null : authoringRow(row)
 }
 
 /** Newest first, ties by id; one unsupported draft fails the list. */
-export function listAuthoringDraftData(store: ChatStore): readonly StoredAuthoringDraft[] {
+export function listAuthoringDraftData(store: ChatStoreSession): readonly StoredAuthoringDraft[] {
   store.ensureOpen()
   return store.sql
     .all(`SELECT ${draftColumns} FROM authoring_drafts ORDER BY updated_at DESC, id ASC`)
     .map(authoringRow)
 }
 
-function readBack(store: ChatStore, draftId: string): StoredAuthoringDraft {
+function readBack(store: ChatStoreSession, draftId: string): StoredAuthoringDraft {
   const draft = readAuthoringDraftData(store, draftId)
   if (draft === null) return authoringRevisionFailure(store, draftId)
   return draft
 }
 
-export function createAuthoringDraftData(store: ChatStore, document: JsonObject): StoredAuthoringDraft {
+export function createAuthoringDraftData(
+  store: ChatStoreSession,
+  document: JsonObject,
+): StoredAuthoringDraft {
   return store.transaction(() => {
     const id = store.newId()
     const now = store.now()
@@ -85,7 +92,7 @@ export function createAuthoringDraftData(store: ChatStore, document: JsonObject)
 }
 
 export function updateAuthoringDraftData(
-  store: ChatStore,
+  store: ChatStoreSession,
   draftId: string,
   expectedRevision: number,
   document: JsonObject,
@@ -102,7 +109,11 @@ export function updateAuthoringDraftData(
 }
 
 /** Deletes the draft at `expectedRevision`; its seed files go with it. */
-export function deleteAuthoringDraftData(store: ChatStore, draftId: string, expectedRevision: number): void {
+export function deleteAuthoringDraftData(
+  store: ChatStoreSession,
+  draftId: string,
+  expectedRevision: number,
+): void {
   store.transaction(() => {
     store.sql.run('DELETE FROM authoring_drafts WHERE id = ? AND revision = ?', [draftId, expectedRevision])
     if (integer(store.sql.get('SELECT changes() AS n')?.n, 'changes') !== 1)
@@ -112,7 +123,7 @@ export function deleteAuthoringDraftData(store: ChatStore, draftId: string, expe
 
 /** A draft with the files of the resource it was seeded from, all or nothing. */
 export function createAuthoringSeedDraftData(
-  store: ChatStore,
+  store: ChatStoreSession,
   document: JsonObject,
   resourceId: string,
   files: ReadonlyMap<string, Uint8Array>,
@@ -129,7 +140,7 @@ export function createAuthoringSeedDraftData(
 }
 
 export function readAuthoringSeedBlobs(
-  store: ChatStore,
+  store: ChatStoreSession,
   draftId: string,
   resourceId: string,
 ): ReadonlyMap<string, Uint8Array> {
@@ -148,7 +159,7 @@ export function readAuthoringSeedBlobs(
 
 /** Each id in order mapped to its preset row, or none when no preset has it. */
 export function readAuthoringSimulationPresetRows(
-  store: ChatStore,
+  store: ChatStoreSession,
   ids: Iterable<string>,
 ): ReadonlyMap<string, AuthoringSimulationPresetRow | null> {
   store.ensureOpen()

@@ -1,7 +1,7 @@
 // The durable record of model-assisted authoring runs: the run, its at most four model
 // requests with their evidence, and one receipt per draft tool call. Every step is guarded so a
 // repeated or restarted step finds its earlier result or is refused with a stable code.
-import type { VevuduAuthoringIssue } from '../../engine/authoring/authoring-authority'
+
 import {
   authoringRequestJson,
   authoringRequestSnapshot,
@@ -19,13 +19,14 @@ import {
 } from '../../engine/authoring/authoring-run-records'
 import { emptyToolUsageLedger, summarizeToolUsage } from '../../engine/turn/tool-usage-ledger'
 import type { ToolObject } from '../../engine/turn/tool-view'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { decodeDate, decodeMap, integer, plainText, unguardText } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'
 import { StoreFormatError, StoreStateError } from '../store-errors'
 import type { JsonObject } from '../stored-records'
 import { toolEqual } from '../tools/tool-values'
 import { updateAuthoringDraftData } from './authoring-draft-store'
+import type { VevuduAuthoringIssue } from './authoring-receipt'
 
 const runColumns =
   'char(1) || run_id AS run_id, char(1) || draft_id AS draft_id, start_revision, current_revision, status, data_json, created_at, updated_at'
@@ -69,20 +70,20 @@ function runId(row: SqlRow): string {
   return unguardText(row.run_id) ?? ''
 }
 
-export function authoringRunRowData(store: ChatStore, id: string): SqlRow {
+export function authoringRunRowData(store: ChatStoreSession, id: string): SqlRow {
   const row = store.sql.get(`SELECT ${runColumns} FROM authoring_runs WHERE run_id = ?`, [id])
   if (row === undefined) throw authoringRunFailure('not_found', 'The authoring run does not exist.', id)
   return row
 }
 
-export function authoringRunningRow(store: ChatStore, id: string): SqlRow {
+export function authoringRunningRow(store: ChatStoreSession, id: string): SqlRow {
   const row = authoringRunRowData(store, id)
   if (row.status !== 'running') throw authoringRunFailure('cancelled', 'The authoring run has ended.', id)
   return row
 }
 
 export function authoringRunDraftRevision(
-  store: ChatStore,
+  store: ChatStoreSession,
   draftId: string,
   revision: number,
   id: string,
@@ -106,7 +107,7 @@ export function authoringRequestRow(id: string, row: SqlRow): VevuduAuthoringReq
   })
 }
 
-function requestRows(store: ChatStore, id: string): readonly VevuduAuthoringRequestSnapshot[] {
+function requestRows(store: ChatStoreSession, id: string): readonly VevuduAuthoringRequestSnapshot[] {
   return store.sql
     .all(
       'SELECT request_index, status, data_json, created_at, updated_at FROM authoring_requests WHERE run_id = ? ORDER BY request_index',
@@ -115,7 +116,7 @@ function requestRows(store: ChatStore, id: string): readonly VevuduAuthoringRequ
     .map((row) => authoringRequestRow(id, row))
 }
 
-export function authoringRunRow(store: ChatStore, row: SqlRow): VevuduAuthoringRunSnapshot {
+export function authoringRunRow(store: ChatStoreSession, row: SqlRow): VevuduAuthoringRunSnapshot {
   const id = runId(row)
   const document = authoringRunPayload(row)
   const requests = requestRows(store, id)
@@ -142,19 +143,19 @@ export function authoringRunRow(store: ChatStore, row: SqlRow): VevuduAuthoringR
   })
 }
 
-export function readAuthoringRunData(store: ChatStore, id: string): VevuduAuthoringRunSnapshot | null {
+export function readAuthoringRunData(store: ChatStoreSession, id: string): VevuduAuthoringRunSnapshot | null {
   store.ensureOpen()
   const row = store.sql.get(`SELECT ${runColumns} FROM authoring_runs WHERE run_id = ?`, [id])
   return row === undefined ? null : authoringRunRow(store, row)
 }
 
-function readBack(store: ChatStore, id: string): VevuduAuthoringRunSnapshot {
+function readBack(store: ChatStoreSession, id: string): VevuduAuthoringRunSnapshot {
   return authoringRunRow(store, authoringRunRowData(store, id))
 }
 
 /** The run of the request's id: the existing one for the same request, a new one otherwise. */
 export function admitAuthoringRunData(
-  store: ChatStore,
+  store: ChatStoreSession,
   request: JsonObject,
   model: JsonObject,
   admitted: (snapshot: VevuduAuthoringRunSnapshot, created: boolean) => void,
@@ -198,7 +199,7 @@ export function admitAuthoringRunData(
 
 /** The draft's newest runs, 20 unless asked otherwise. */
 export function listAuthoringRunData(
-  store: ChatStore,
+  store: ChatStoreSession,
   draftId: string,
   limit = 20,
   beforeRunId?: string,
@@ -234,7 +235,7 @@ export function listAuthoringRunData(
   })
 }
 
-export function checkAuthoringRunDraft(store: ChatStore, id: string, revision: number): void {
+export function checkAuthoringRunDraft(store: ChatStoreSession, id: string, revision: number): void {
   const row = authoringRunningRow(store, id)
   if (integer(row.current_revision, 'current_revision') !== revision)
     throw authoringRunFailure('revision_conflict', draftMoved, id)
@@ -242,7 +243,7 @@ export function checkAuthoringRunDraft(store: ChatStore, id: string, revision: n
 }
 
 export function registerAuthoringRequestData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   index: number,
   body: JsonObject,
@@ -289,7 +290,7 @@ export function registerAuthoringRequestData(
 }
 
 export function readAuthoringRequestData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   index: number,
 ): VevuduAuthoringRequestSnapshot | null {
@@ -301,14 +302,14 @@ export function readAuthoringRequestData(
   return row === undefined ? null : authoringRequestRow(id, row)
 }
 
-function requireRequest(store: ChatStore, id: string, index: number): VevuduAuthoringRequestSnapshot {
+function requireRequest(store: ChatStoreSession, id: string, index: number): VevuduAuthoringRequestSnapshot {
   const request = readAuthoringRequestData(store, id, index)
   if (request === null) throw new StoreStateError('The authoring request does not exist.')
   return request
 }
 
 function storeRequest(
-  store: ChatStore,
+  store: ChatStoreSession,
   request: VevuduAuthoringRequestSnapshot,
   changes: JsonObject,
   status: VevuduAuthoringRequestStatus,
@@ -326,7 +327,7 @@ function storeRequest(
 }
 
 export function recordAuthoringAttemptData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   index: number,
   attempt: number,
@@ -346,7 +347,7 @@ export function recordAuthoringAttemptData(
 
 /** Seals a request once with its evidence, and keeps the answer on the run. */
 export function finishAuthoringRequestData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   index: number,
   answer: string,
@@ -386,7 +387,7 @@ export interface AuthoringToolCommit {
 }
 
 export function commitAuthoringToolData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   call: AuthoringToolCommit,
   committed: (receipt: VevuduAuthoringToolReceipt) => void,
@@ -450,7 +451,7 @@ export function commitAuthoringToolData(
 }
 
 export function readAuthoringToolReceiptData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   receiptId: string,
 ): VevuduAuthoringToolReceipt | null {
@@ -463,7 +464,11 @@ export function readAuthoringToolReceiptData(
 }
 
 /** Notes an issue once, whatever the run's status. */
-export function noteAuthoringRunIssueData(store: ChatStore, id: string, issue: VevuduAuthoringIssue): void {
+export function noteAuthoringRunIssueData(
+  store: ChatStoreSession,
+  id: string,
+  issue: VevuduAuthoringIssue,
+): void {
   store.transaction(() => {
     const document = authoringRunPayload(authoringRunRowData(store, id))
     if (document.issues.some((noted) => noted.type === issue.type && noted.message === issue.message)) return
@@ -480,7 +485,7 @@ export function noteAuthoringRunIssueData(store: ChatStore, id: string, issue: V
 
 /** Ends a running run once; its open requests end with it. */
 export function finishAuthoringRunData(
-  store: ChatStore,
+  store: ChatStoreSession,
   id: string,
   status: VevuduAuthoringRunStatus,
   answer: string,
@@ -517,7 +522,7 @@ export function finishAuthoringRunData(
 }
 
 // The commit hook runs before `transaction` hands back the body's value, so it is kept for the hook here.
-function transactionWith<T>(store: ChatStore, body: () => T, onCommitted: (value: T) => void): T {
+function transactionWith<T>(store: ChatStoreSession, body: () => T, onCommitted: (value: T) => void): T {
   let done: { readonly value: T } | null = null
   return store.transaction(
     () => {

@@ -4,7 +4,7 @@ import { decodeDate, integer, optionalText, plainText } from '../row-mapping'
 import { StoreStateError } from '../store-errors'
 import type { JsonObject, VevuduGroupChat } from '../stored-records'
 import { chatRow } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 import { updateChat } from './chat-writes'
 
 export interface CreateChatOptions {
@@ -32,7 +32,7 @@ export interface OrvaneChatRef {
 }
 
 export function createChat(
-  store: ChatStore,
+  store: ChatStoreSession,
   characterId: string,
   title: string,
   options: CreateChatOptions = {},
@@ -61,7 +61,7 @@ export function createChat(
   })
 }
 
-export function deleteChat(store: ChatStore, chatId: string): void {
+export function deleteChat(store: ChatStoreSession, chatId: string): void {
   store.transaction(() => {
     chatRow(store, chatId, 'c.id')
     store.sql.run('DELETE FROM chats WHERE id = ?', [chatId])
@@ -70,7 +70,7 @@ export function deleteChat(store: ChatStore, chatId: string): void {
 }
 
 /** Deletes the character's own chats; the group chats it hosts stay. */
-export function deleteCharacterChats(store: ChatStore, characterId: string): void {
+export function deleteCharacterChats(store: ChatStoreSession, characterId: string): void {
   store.transaction(() => {
     const ids = store.sql
       .all(
@@ -86,7 +86,7 @@ export function deleteCharacterChats(store: ChatStore, characterId: string): voi
   })
 }
 
-export function removeCharacterGroupMemberships(store: ChatStore, characterId: string): void {
+export function removeCharacterGroupMemberships(store: ChatStoreSession, characterId: string): void {
   store.transaction(() => {
     const chatIds = store.sql
       .all('SELECT chat_id FROM group_members WHERE character_id = ? ORDER BY chat_id', [characterId])
@@ -98,7 +98,7 @@ export function removeCharacterGroupMemberships(store: ChatStore, characterId: s
 }
 
 /** Writes the group row and its members in list order; the host never changes. */
-export function saveGroup(store: ChatStore, group: VevuduGroupChat): void {
+export function saveGroup(store: ChatStoreSession, group: VevuduGroupChat): void {
   store.transaction(() => {
     const chat = chatRow(store, group.chatId, 'c.character_id')
     if (chat.character_id !== group.hostCharacterId) {
@@ -129,14 +129,14 @@ export function saveGroup(store: ChatStore, group: VevuduGroupChat): void {
   })
 }
 
-export function listChatPersonaBindings(store: ChatStore): readonly ChatPersonaBinding[] {
+export function listChatPersonaBindings(store: ChatStoreSession): readonly ChatPersonaBinding[] {
   store.ensureOpen()
   return store.sql
     .all('SELECT id, persona_id FROM chats ORDER BY updated_at DESC, id ASC')
     .map((row) => ({ id: plainText(row.id, 'id'), personaId: optionalText(row.persona_id, 'persona_id') }))
 }
 
-export function groupHostChats(store: ChatStore, characterId: string): readonly string[] {
+export function groupHostChats(store: ChatStoreSession, characterId: string): readonly string[] {
   store.ensureOpen()
   return store.sql
     .all(
@@ -147,7 +147,7 @@ export function groupHostChats(store: ChatStore, characterId: string): readonly 
 }
 
 /** Per character: its own chats and the group chats it belongs to, each counted once. */
-export function characterChatStats(store: ChatStore): ReadonlyMap<string, CharacterChatStat> {
+export function characterChatStats(store: ChatStoreSession): ReadonlyMap<string, CharacterChatStat> {
   store.ensureOpen()
   const rows = store.sql.all(
     `SELECT p.character_id, count(*) AS n, max(c.updated_at) AS last_at FROM (
@@ -166,7 +166,7 @@ export function characterChatStats(store: ChatStore): ReadonlyMap<string, Charac
 }
 
 /** Chats imported from the provider's export, by the export's session id. */
-export function orvaneChats(store: ChatStore): ReadonlyMap<string, OrvaneChatRef> {
+export function orvaneChats(store: ChatStoreSession): ReadonlyMap<string, OrvaneChatRef> {
   store.ensureOpen()
   const rows = store.sql.all(
     `SELECT c.id, c.character_id, json_extract(c.metadata, '$.didiv.orvane.sessionId') AS session_id

@@ -28,7 +28,7 @@ import type {
   VevuduGroupMember,
   VevuduGroupModelRole,
 } from '../stored-records'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 
 export const siblingCounts = `
   (SELECT count(*) FROM nodes s WHERE s.chat_id = n.chat_id AND s.parent_id IS n.parent_id
@@ -87,7 +87,7 @@ const activations: readonly VevuduGroupActivation[] = [
 ]
 const modelRoles: readonly VevuduGroupModelRole[] = ['main', 'helper']
 
-export function chatRow(store: ChatStore, chatId: string, columns: string = chatColumns): SqlRow {
+export function chatRow(store: ChatStoreSession, chatId: string, columns: string = chatColumns): SqlRow {
   store.ensureOpen()
   const row = store.sql.get(`SELECT ${columns} FROM chats c WHERE c.id = ?`, [chatId])
   if (row === undefined) throw new StoreStateError(`Chat not found: ${chatId}`, { code: 'chat_not_found' })
@@ -95,7 +95,7 @@ export function chatRow(store: ChatStore, chatId: string, columns: string = chat
 }
 
 export function nodeRow(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string,
   options: { readonly columns?: string; readonly includeDeleted?: boolean } = {},
@@ -114,7 +114,7 @@ export function nodeRow(
  * The state a node carries in its extra map ("didiv"."vevuduState"), or null when it carries
  * none; read in SQL so the rest of the extra map (a turn's whole inspection) is not decoded.
  */
-export function carriedNodeState(store: ChatStore, chatId: string, nodeId: string): JsonObject | null {
+export function carriedNodeState(store: ChatStoreSession, chatId: string, nodeId: string): JsonObject | null {
   // A reply's inspection grows with the chat and a turn asks for the same node's state several
   // times, so the carried JSON is kept with the row's write clock value and read again once the
   // row is written. Nothing read inside a transaction is kept: a rollback reuses clock values.
@@ -145,7 +145,7 @@ export function carriedNodeState(store: ChatStore, chatId: string, nodeId: strin
 }
 
 const carriedKeptNodes = 32
-const carriedKept = new WeakMap<ChatStore, Map<string, { version: number; carried: SqlValue }>>()
+const carriedKept = new WeakMap<ChatStoreSession, Map<string, { version: number; carried: SqlValue }>>()
 
 export function storedChat(row: SqlRow): StoredChat {
   decodeDate(row.updated_at, 'updated_at')
@@ -164,7 +164,7 @@ export function storedChat(row: SqlRow): StoredChat {
   }
 }
 
-export function listChats(store: ChatStore, characterId?: string): readonly VevuduChatSummary[] {
+export function listChats(store: ChatStoreSession, characterId?: string): readonly VevuduChatSummary[] {
   store.ensureOpen()
   const filter =
     characterId === undefined
@@ -198,7 +198,7 @@ export function listChats(store: ChatStore, characterId?: string): readonly Vevu
   })
 }
 
-export function groupChat(store: ChatStore, chatId: string): VevuduGroupChat | null {
+export function groupChat(store: ChatStoreSession, chatId: string): VevuduGroupChat | null {
   store.ensureOpen()
   const row = store.sql.get(
     `SELECT char(1) || c.title AS title, c.character_id, g.activation, g.max_speakers, g.allow_self_responses
@@ -228,7 +228,7 @@ export function groupChat(store: ChatStore, chatId: string): VevuduGroupChat | n
   }
 }
 
-export function groupInitialState(store: ChatStore, chatId: string): JsonObject {
+export function groupInitialState(store: ChatStoreSession, chatId: string): JsonObject {
   const row = store.sql.get('SELECT initial_state FROM group_chats WHERE chat_id = ?', [chatId])
   return row === undefined ? {} : decodeMap(row.initial_state, 'initial_state')
 }
@@ -238,7 +238,7 @@ export function groupInitialState(store: ChatStore, chatId: string): JsonObject 
 
 /** The rows of the path from the root down to `nodeId`, root first; at most `limit` nearest ones. */
 export function ancestorRows(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string | null,
   options: { readonly columns?: string; readonly identitiesOnly?: boolean; readonly limit?: number } = {},
@@ -275,7 +275,7 @@ export function ancestorRows(
   return collected.reverse()
 }
 
-export function historyTo(store: ChatStore, chatId: string, nodeId: string): readonly StoredNode[] {
+export function historyTo(store: ChatStoreSession, chatId: string, nodeId: string): readonly StoredNode[] {
   chatRow(store, chatId, 'c.id')
   return ancestorRows(store, chatId, nodeId).map(storedNode)
 }
@@ -295,7 +295,7 @@ const directorColumns = `n.id, n.parent_id, n.role, char(1) || n.speaker AS spea
  * with a limit, only the last `limit` nodes of it.
  */
 export function directorHistoryTo(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string,
   limit?: number,
@@ -321,18 +321,22 @@ export function directorHistoryTo(
   )
 }
 
-export function ancestorIds(store: ChatStore, chatId: string, nodeId: string): readonly string[] {
+export function ancestorIds(store: ChatStoreSession, chatId: string, nodeId: string): readonly string[] {
   chatRow(store, chatId, 'c.id')
   return ancestorRows(store, chatId, nodeId, { identitiesOnly: true }).map((row) => plainText(row.id, 'id'))
 }
 
-export function scriptHistoryTo(store: ChatStore, chatId: string, nodeId: string): readonly StoredNode[] {
+export function scriptHistoryTo(
+  store: ChatStoreSession,
+  chatId: string,
+  nodeId: string,
+): readonly StoredNode[] {
   chatRow(store, chatId, 'c.id')
   return ancestorRows(store, chatId, nodeId, { columns: scriptColumns }).map(scriptNode)
 }
 
 export function scriptChildren(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   parentId: string | null,
 ): readonly StoredNode[] {
@@ -346,7 +350,7 @@ export function scriptChildren(
     .map(scriptNode)
 }
 
-export function scriptNodeState(store: ChatStore, chatId: string, nodeId: string): JsonObject {
+export function scriptNodeState(store: ChatStoreSession, chatId: string, nodeId: string): JsonObject {
   const row = nodeRow(store, chatId, nodeId, {
     columns: `CASE WHEN json_valid(n.display_context) THEN
       CASE WHEN json_type(n.display_context, '$.didiv.vevuduState') = 'object'
@@ -359,7 +363,7 @@ export function scriptNodeState(store: ChatStore, chatId: string, nodeId: string
 
 /** Rebuilds a node's state from its nearest snapshot and the deltas after it. */
 export function nodeStateSnapshot(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string,
   includeDeleted = false,
@@ -404,7 +408,7 @@ export function nodeStateSnapshot(
   return { deltaCount, state: { ...state } }
 }
 
-export function listPresets(store: ChatStore): readonly StoredPresetSummary[] {
+export function listPresets(store: ChatStoreSession): readonly StoredPresetSummary[] {
   store.ensureOpen()
   return store.sql
     .all(
@@ -420,7 +424,7 @@ export function listPresets(store: ChatStore): readonly StoredPresetSummary[] {
     }))
 }
 
-export function preset(store: ChatStore, presetId: string): StoredPreset | null {
+export function preset(store: ChatStoreSession, presetId: string): StoredPreset | null {
   store.ensureOpen()
   const row = store.sql.get(
     `SELECT id, char(1) || name AS name, char(1) || source_text AS guarded_source_text, raw_json, envelope_json,
@@ -440,7 +444,7 @@ export function preset(store: ChatStore, presetId: string): StoredPreset | null 
   }
 }
 
-export function defaultPresetId(store: ChatStore): string | null {
+export function defaultPresetId(store: ChatStoreSession): string | null {
   store.ensureOpen()
   const row = store.sql.get('SELECT default_preset_id FROM preset_preferences WHERE singleton = 1')
   return row === undefined ? null : optionalText(row.default_preset_id, 'default_preset_id')

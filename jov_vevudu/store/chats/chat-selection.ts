@@ -14,13 +14,13 @@ import {
 import { StoreArgumentError, StoreRangeError, StoreStateError } from '../store-errors'
 import type { JsonObject, StoredNode } from '../stored-records'
 import { chatRow, nodeRow, nodeStateSnapshot } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 import { activate } from './chat-writes'
 
 /** Gives the displayed state to keep for a child whose parent is deleted. */
 export type DisplayedStateCallback = (node: StoredNode, state: JsonObject) => JsonObject
 
-export function selectSibling(store: ChatStore, chatId: string, nodeId: string, index: number): void {
+export function selectSibling(store: ChatStoreSession, chatId: string, nodeId: string, index: number): void {
   store.transaction(() => {
     const node = nodeRow(store, chatId, nodeId, { columns: 'n.parent_id' })
     const siblings = liveChildren(store, chatId, optionalText(node.parent_id, 'parent_id'))
@@ -32,7 +32,7 @@ export function selectSibling(store: ChatStore, chatId: string, nodeId: string, 
 }
 
 export function restoreSelection(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   snapshot: ReadonlyMap<string, string | null>,
   selectedRootId: string | null = null,
@@ -90,7 +90,7 @@ export function restoreSelection(
 
 /** Removes one message; its children move up to its parent and keep their state and display. */
 export function deleteMessage(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string,
   displayedState: DisplayedStateCallback,
@@ -158,7 +158,7 @@ export function deleteMessage(
 }
 
 /** Revives a soft-deleted subtree; its selection comes back only when nothing moved since. */
-export function undoDeleteFrom(store: ChatStore, chatId: string, deleteId: string): boolean {
+export function undoDeleteFrom(store: ChatStoreSession, chatId: string, deleteId: string): boolean {
   return store.transaction(() => {
     const chat = chatRow(store, chatId, 'c.tree_revision')
     const record = store.sql.get(
@@ -213,7 +213,7 @@ export function undoDeleteFrom(store: ChatStore, chatId: string, deleteId: strin
   })
 }
 
-function liveChildren(store: ChatStore, chatId: string, parentId: string | null): readonly string[] {
+function liveChildren(store: ChatStoreSession, chatId: string, parentId: string | null): readonly string[] {
   return store.sql
     .all('SELECT id FROM nodes WHERE chat_id = ? AND parent_id IS ? AND deleted_by IS NULL ORDER BY seq', [
       chatId,

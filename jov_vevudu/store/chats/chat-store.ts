@@ -31,6 +31,7 @@ import * as groups from './chat-groups'
 import * as reads from './chat-reads'
 import type { DisplayedStateCallback } from './chat-selection'
 import * as selection from './chat-selection'
+import type { ChatStoreSession, SynchronousLevel, TransactionOptions } from './chat-store-session'
 import type { PromptHistoryOptions, StoredHistoryLink, StoredTreeLink } from './chat-tree-reads'
 import * as tree from './chat-tree-reads'
 import type { UpdateChatOptions, UpdateMessageOptions } from './chat-writes'
@@ -64,19 +65,13 @@ export interface ChatStoreOpenOptions {
   readonly clock?: () => number
 }
 
-export interface TransactionOptions {
-  readonly onCommitted?: () => void
-}
-
-export type SynchronousLevel = 1 | 2
-
 const damagedCodes: ReadonlySet<string> = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB'])
 const closedMessage = 'The chat store is closed.'
 const syncCallbackMessage = 'ChatStore.transaction requires a synchronous callback.'
 const durabilityMessage = 'Changing streaming durability requires no active transaction.'
 
 /** The role-play engine's handle on its database file. Used from one thread only. */
-export class ChatStore {
+export class ChatStore implements ChatStoreSession {
   /** Set by the engine to learn about every commit that was not body-only. */
   commitListener: CommitListener | null = null
 

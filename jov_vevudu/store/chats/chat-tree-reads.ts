@@ -17,7 +17,7 @@ import type { SqlRow } from '../sql-driver'
 import { StoreArgumentError, StoreStateError } from '../store-errors'
 import type { JsonObject, StoredNode, VevuduMessage, VevuduRole } from '../stored-records'
 import { ancestorRows, chatRow, nodeBaseColumns, nodeColumns, nodeRow, siblingCounts } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 import { isAncestor } from './chat-writes'
 
 /** What the turn pipeline compares with a cached prompt window. */
@@ -75,7 +75,7 @@ const linkColumns = `n.id, n.parent_id, n.seq, n.source_epoch, n.content_version
 
 /** A page of the current path ending before `cursorId` (or at the leaf), oldest first. */
 export function path(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   cursorId: string | null,
   limit: number,
@@ -95,7 +95,11 @@ export function path(
   return ancestorRows(store, chatId, end, { limit }).map(message)
 }
 
-export function children(store: ChatStore, chatId: string, parentId: string | null): readonly StoredNode[] {
+export function children(
+  store: ChatStoreSession,
+  chatId: string,
+  parentId: string | null,
+): readonly StoredNode[] {
   chatRow(store, chatId, 'c.id')
   if (parentId !== null) nodeRow(store, chatId, parentId, { columns: 'n.id' })
   return store.sql
@@ -108,7 +112,7 @@ export function children(store: ChatStore, chatId: string, parentId: string | nu
 }
 
 /** Every live node in creation order, siblings numbered in one pass. */
-export function allNodes(store: ChatStore, chatId: string): readonly StoredNode[] {
+export function allNodes(store: ChatStoreSession, chatId: string): readonly StoredNode[] {
   chatRow(store, chatId, 'c.id')
   return store.sql
     .all(
@@ -121,7 +125,7 @@ export function allNodes(store: ChatStore, chatId: string): readonly StoredNode[
     .map(storedNode)
 }
 
-export function treeLinks(store: ChatStore, chatId: string): ReadonlyMap<string, StoredTreeLink> {
+export function treeLinks(store: ChatStoreSession, chatId: string): ReadonlyMap<string, StoredTreeLink> {
   chatRow(store, chatId, 'c.id')
   const links = new Map<string, StoredTreeLink>()
   const rows = store.sql.all(
@@ -140,7 +144,7 @@ export function treeLinks(store: ChatStore, chatId: string): ReadonlyMap<string,
 }
 
 export function historyLinksTo(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string | null,
 ): readonly StoredHistoryLink[] {
@@ -163,14 +167,14 @@ export function historyLinksTo(
 }
 
 /** The message write clock: raised by every node insert and update (see `changedNodesSince`). */
-export function nodeClock(store: ChatStore): number {
+export function nodeClock(store: ChatStoreSession): number {
   store.ensureOpen()
   return integer(store.sql.get('SELECT value FROM node_clock')?.value, 'value')
 }
 
 /** Rows of the chat written after `clock` (a physical delete shows as its parent), soft-deleted included. */
 export function changedNodesSince(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   clock: number,
 ): readonly { readonly id: string; readonly parentId: string | null }[] {
@@ -182,7 +186,7 @@ export function changedNodesSince(
 
 /** The last `limit` nodes of the path to `nodeId` in the form prompts are built from. */
 export function promptHistoryTo(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string | null,
   limit: number,
@@ -199,7 +203,7 @@ export function promptHistoryTo(
 }
 
 /** Whether any row, soft-deleted or not, has the live node as its parent. */
-export function hasPhysicalChildren(store: ChatStore, chatId: string, nodeId: string): boolean {
+export function hasPhysicalChildren(store: ChatStoreSession, chatId: string, nodeId: string): boolean {
   nodeRow(store, chatId, nodeId, { columns: 'n.id' })
   return (
     store.sql.get('SELECT 1 AS found FROM nodes WHERE chat_id = ? AND parent_id = ? LIMIT 1', [
@@ -211,7 +215,7 @@ export function hasPhysicalChildren(store: ChatStore, chatId: string, nodeId: st
 
 /** Case-insensitive substring search over every branch, newest first; streaming text is skipped. */
 export function searchChat(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   query: string,
   limit: number,

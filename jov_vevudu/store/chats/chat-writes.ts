@@ -12,7 +12,7 @@ import type { SqlValue } from '../sql-driver'
 import { StoreStateError } from '../store-errors'
 import type { JsonObject, VevuduMessage, VevuduRole, VevuduUsage } from '../stored-records'
 import { ancestorRows, chatRow, messageColumns, nodeRow } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 
 export interface UpdateChatOptions {
   readonly title?: string
@@ -38,7 +38,7 @@ export interface UpdateMessageOptions {
   readonly original?: JsonObject
 }
 
-export function updateChat(store: ChatStore, chatId: string, options: UpdateChatOptions): void {
+export function updateChat(store: ChatStoreSession, chatId: string, options: UpdateChatOptions): void {
   store.transaction(() => {
     const row = chatRow(store, chatId)
     const personaId = options.clearPersona ? null : (options.personaId ?? row.persona_id ?? null)
@@ -59,7 +59,7 @@ export function updateChat(store: ChatStore, chatId: string, options: UpdateChat
 }
 
 export function updateMessage(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string,
   options: UpdateMessageOptions,
@@ -121,7 +121,12 @@ export function updateMessage(
   })
 }
 
-export function selectNode(store: ChatStore, chatId: string, nodeId: string, keepDescendants: boolean): void {
+export function selectNode(
+  store: ChatStoreSession,
+  chatId: string,
+  nodeId: string,
+  keepDescendants: boolean,
+): void {
   store.transaction(() => {
     nodeRow(store, chatId, nodeId, { columns: 'n.id' })
     if (!keepDescendants) store.sql.run('UPDATE nodes SET selected_child_id = NULL WHERE id = ?', [nodeId])
@@ -130,7 +135,7 @@ export function selectNode(store: ChatStore, chatId: string, nodeId: string, kee
   })
 }
 
-export function clearSelection(store: ChatStore, chatId: string): void {
+export function clearSelection(store: ChatStoreSession, chatId: string): void {
   store.transaction(() => {
     const row = chatRow(store, chatId, 'c.selected_root_id, c.current_leaf_id')
     if (row.selected_root_id === null && row.current_leaf_id === null) return
@@ -140,7 +145,7 @@ export function clearSelection(store: ChatStore, chatId: string): void {
 }
 
 /** Deletes a node and everything below it for good, then repairs the selection. */
-export function deleteFrom(store: ChatStore, chatId: string, nodeId: string): void {
+export function deleteFrom(store: ChatStoreSession, chatId: string, nodeId: string): void {
   store.transaction(() => {
     const chat = chatRow(store, chatId)
     const selection = selectionBefore(store, chatId, nodeId, chat.current_leaf_id, chat.selected_root_id)
@@ -160,7 +165,7 @@ export function deleteFrom(store: ChatStore, chatId: string, nodeId: string): vo
 }
 
 /** Hides a node and its subtree until undone (also after a reopen); returns the soft-delete id. */
-export function softDeleteFrom(store: ChatStore, chatId: string, nodeId: string): string {
+export function softDeleteFrom(store: ChatStoreSession, chatId: string, nodeId: string): string {
   return store.transaction(() => {
     const chat = chatRow(store, chatId)
     nodeRow(store, chatId, nodeId, { columns: 'n.id' })
@@ -193,7 +198,7 @@ export function softDeleteFrom(store: ChatStore, chatId: string, nodeId: string)
 }
 
 /** Makes the path through `nodeId` the selected one, continuing along remembered selections. */
-export function activate(store: ChatStore, chatId: string, nodeId: string): void {
+export function activate(store: ChatStoreSession, chatId: string, nodeId: string): void {
   const path = ancestorRows(store, chatId, nodeId, { identitiesOnly: true }).map((r) => plainText(r.id, 'id'))
   const down = store.sql.all(
     `WITH RECURSIVE down(id, selected_child_id) AS (
@@ -232,7 +237,7 @@ export function activate(store: ChatStore, chatId: string, nodeId: string): void
 }
 
 /** True when `nodeId` is `leafId` or one of its live ancestors in the chat. */
-export function isAncestor(store: ChatStore, chatId: string, nodeId: string, leafId: string): boolean {
+export function isAncestor(store: ChatStoreSession, chatId: string, nodeId: string, leafId: string): boolean {
   const row = store.sql.get(
     `WITH RECURSIVE up(id, parent_id) AS (
        SELECT id, parent_id FROM nodes WHERE chat_id = ? AND id = ? AND deleted_by IS NULL
@@ -253,7 +258,7 @@ interface SelectionBefore {
 }
 
 function selectionBefore(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string,
   currentLeaf: SqlValue | undefined,
@@ -282,7 +287,12 @@ function selectionBefore(
   return { parentId, isOnPath, selectedSibling, replacement }
 }
 
-function repairSelection(store: ChatStore, chatId: string, nodeId: string, before: SelectionBefore): void {
+function repairSelection(
+  store: ChatStoreSession,
+  chatId: string,
+  nodeId: string,
+  before: SelectionBefore,
+): void {
   const { parentId, replacement } = before
   if (before.selectedSibling === nodeId) {
     if (parentId === null) {
@@ -299,7 +309,7 @@ function repairSelection(store: ChatStore, chatId: string, nodeId: string, befor
     store.sql.run('UPDATE chats SET current_leaf_id = NULL, selected_root_id = NULL WHERE id = ?', [chatId])
 }
 
-function hasDeletedAncestor(store: ChatStore, chatId: string, nodeId: string): boolean {
+function hasDeletedAncestor(store: ChatStoreSession, chatId: string, nodeId: string): boolean {
   const row = store.sql.get(
     `WITH RECURSIVE up(id, parent_id, deleted_by) AS (
        SELECT id, parent_id, deleted_by FROM nodes WHERE chat_id = ? AND id = ?

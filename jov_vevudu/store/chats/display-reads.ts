@@ -7,7 +7,7 @@ import type { SqlRow } from '../sql-driver'
 import { StoredAncestorDataError, StoreStateError } from '../store-errors'
 import type { JsonObject, StoredNode } from '../stored-records'
 import { siblingCounts } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 
 export interface StoredDisplayHistory {
   readonly depth: number
@@ -48,7 +48,7 @@ const displayColumns = `n.id, n.parent_id, n.selected_child_id, n.depth, n.role,
   coalesce(json_valid(n.original) AND json_type(n.original, '$.is_system') = 'true', 0) AS is_system,
   ${siblingCounts}`
 
-export function displayNode(store: ChatStore, chatId: string, nodeId: string): StoredNode {
+export function displayNode(store: ChatStoreSession, chatId: string, nodeId: string): StoredNode {
   store.ensureOpen()
   const row = store.sql.get(
     `SELECT ${displayColumns} FROM nodes n WHERE n.chat_id = ? AND n.id = ? AND n.deleted_by IS NULL`,
@@ -60,7 +60,7 @@ export function displayNode(store: ChatStore, chatId: string, nodeId: string): S
 }
 
 export function displayHistory(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   nodeId: string | null,
 ): StoredDisplayHistory {
@@ -114,7 +114,7 @@ export function displayHistory(
 }
 
 export function displayPosition(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   node: StoredNode,
   currentLeafId: string | null,
@@ -141,7 +141,7 @@ export function displayPosition(
 }
 
 export function pathUsage(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   excludedNodeId: string | null = null,
 ): readonly VevuduPathUsage[] {

@@ -2,7 +2,7 @@ import { encodeNodeExtra, encodeUsage, integer, message, optionalText, plainText
 import { StoreArgumentError, StoreStateError } from '../store-errors'
 import type { JsonObject, VevuduMessage, VevuduRole, VevuduUsage } from '../stored-records'
 import { chatRow, groupChat, messageColumns, nodeRow, nodeStateSnapshot } from './chat-reads'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 import { activate } from './chat-writes'
 
 export interface AppendOptions {
@@ -30,7 +30,7 @@ const maxDeltaChain = 19
 
 /** Adds a message under `parentId` (a root when null) with its state row. */
 export function append(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   parentId: string | null,
   role: VevuduRole,
@@ -132,7 +132,7 @@ interface ImportedParent {
 
 /** Adds a whole imported tree in one transaction; selections are restored by the importer. */
 export function appendImportedNodes(
-  store: ChatStore,
+  store: ChatStoreSession,
   chatId: string,
   items: readonly StoredChatImportNode[],
 ): ReadonlyMap<string, string> {
@@ -197,7 +197,12 @@ export function appendImportedNodes(
 }
 
 /** Replaces a node's state; its children are re-based so that their own states stay as they were. */
-export function writeNodeState(store: ChatStore, chatId: string, nodeId: string, state: JsonObject): void {
+export function writeNodeState(
+  store: ChatStoreSession,
+  chatId: string,
+  nodeId: string,
+  state: JsonObject,
+): void {
   const stateText = JSON.stringify(state)
   store.transaction(() => {
     nodeRow(store, chatId, nodeId, { columns: 'n.id' })
@@ -214,7 +219,7 @@ export function writeNodeState(store: ChatStore, chatId: string, nodeId: string,
   })
 }
 
-export function setGroupInitialState(store: ChatStore, chatId: string, state: JsonObject): void {
+export function setGroupInitialState(store: ChatStoreSession, chatId: string, state: JsonObject): void {
   store.transaction(() => {
     if (groupChat(store, chatId) === null)
       throw new StoreStateError(`Group not found: ${chatId}`, { code: 'group_not_found' })
@@ -226,7 +231,7 @@ export function setGroupInitialState(store: ChatStore, chatId: string, state: Js
   })
 }
 
-export function setHidden(store: ChatStore, chatId: string, nodeId: string, hidden: boolean): void {
+export function setHidden(store: ChatStoreSession, chatId: string, nodeId: string, hidden: boolean): void {
   store.transaction(() => {
     nodeRow(store, chatId, nodeId, { columns: 'n.id' })
     store.sql.run('UPDATE nodes SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, nodeId])
@@ -234,7 +239,7 @@ export function setHidden(store: ChatStore, chatId: string, nodeId: string, hidd
   })
 }
 
-function rebase(store: ChatStore, nodeId: string, stateText: string): void {
+function rebase(store: ChatStoreSession, nodeId: string, stateText: string): void {
   // Every node has its state row; the upsert also repairs one that went missing.
   store.sql.run(
     `INSERT INTO node_states(node_id, delta_json, full_json) VALUES (?, '[]', ?)

@@ -14,7 +14,7 @@ import {
 import { StoreArgumentError, StoreStateError } from '../store-errors'
 import { chatRow, nodeRow, nodeStateSnapshot } from './chat-reads'
 import type { DisplayedStateCallback } from './chat-selection'
-import type { ChatStore } from './chat-store'
+import type { ChatStoreSession } from './chat-store-session'
 
 export interface TreeRewritePlan {
   readonly displayedState: DisplayedStateCallback
@@ -39,7 +39,7 @@ interface TreeRow {
 const pathMessage = 'Selected path must be a visible, complete path of the planned tree.'
 const selectionMessage = 'Remembered selection must identify a surviving direct child.'
 
-export function rewriteTree(store: ChatStore, chatId: string, plan: TreeRewritePlan): void {
+export function rewriteTree(store: ChatStoreSession, chatId: string, plan: TreeRewritePlan): void {
   const removed = new Set(plan.removed)
   const parents = new Map(plan.parents)
   const remembered = new Map(plan.selections)

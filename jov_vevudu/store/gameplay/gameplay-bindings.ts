@@ -2,7 +2,7 @@
 // revision token, recorded under the caller's operation id (a replay returns the first
 // receipt), and refused as a whole when any edit is invalid.
 import type { JsonMap } from '../../prompt/json-value'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { plainText } from '../row-mapping'
 import { toolEqual } from '../tools/tool-values'
 import { gameplayDomainId, operationConflict, readGameplayVersion } from './gameplay-pack-store'
@@ -83,14 +83,14 @@ class GameplayBindingDraft implements GameplaySourceDraft {
 
 /** One scope's snapshot read in one consistent read. */
 export function readGameplayScopeData(
-  store: ChatStore,
+  store: ChatStoreSession,
   target: VevuduPackScopeTarget,
 ): VevuduPackScopeSnapshot {
   return store.readTransaction(() => readGameplayScopeDataInTransaction(store, target))
 }
 
 export function updateGameplayBindingsData(
-  store: ChatStore,
+  store: ChatStoreSession,
   target: VevuduPackScopeTarget,
   edits: readonly VevuduPackBindingEdit[],
   expected: VevuduGameplayRevision,
@@ -116,7 +116,7 @@ export function updateGameplayBindingsData(
 }
 
 function applyUpdate(
-  store: ChatStore,
+  store: ChatStoreSession,
   target: VevuduPackScopeTarget,
   edits: readonly VevuduPackBindingEdit[],
   expected: VevuduGameplayRevision,

@@ -8,7 +8,7 @@ import {
 } from '../../io/gameplay-pack-codec'
 import type { JsonMap } from '../../prompt/json-value'
 import { getKey, isJsonMap } from '../../prompt/json-value'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { integer, plainText, unguardText } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'
 import { StoreFormatError, StoreStateError } from '../store-errors'
@@ -36,7 +36,7 @@ FROM gameplay_packs p JOIN gameplay_pack_versions v ON v.installed_pack_id = p.i
 CROSS JOIN authoring_domain d ON d.singleton = 1`
 
 /** The database's domain id, made on first use as the authoring authority would make it. */
-export function gameplayDomainId(store: ChatStore): string {
+export function gameplayDomainId(store: ChatStoreSession): string {
   const sql = store.sql
   const row = sql.get('SELECT domain_id FROM authoring_domain WHERE singleton = 1')
   if (row !== undefined) return plainText(row.domain_id, 'domain_id')
@@ -76,7 +76,10 @@ function gameplayVersion(row: SqlRow, domainId: string): VevuduPackVersion {
   })
 }
 
-export function readGameplayVersion(store: ChatStore, ref: VevuduPackVersionRef): VevuduPackVersion | null {
+export function readGameplayVersion(
+  store: ChatStoreSession,
+  ref: VevuduPackVersionRef,
+): VevuduPackVersion | null {
   gameplayDomainId(store)
   const row = store.sql.get(`${versionQuery} WHERE v.installed_pack_id = ? AND v.pack_version = ?`, [
     ref.installedPackId,
@@ -86,7 +89,7 @@ export function readGameplayVersion(store: ChatStore, ref: VevuduPackVersionRef)
 }
 
 function readGameplayExternalRow(
-  store: ChatStore,
+  store: ChatStoreSession,
   externalPackId: string,
   packVersion: string,
 ): SqlRow | null {
@@ -100,7 +103,7 @@ function readGameplayExternalRow(
 }
 
 export function importGameplayPackData(
-  store: ChatStore,
+  store: ChatStoreSession,
   pack: DecodedGameplayPack,
   inspection: JsonMap,
   onCommitted?: (result: VevuduPackImportResult) => void,
@@ -161,7 +164,7 @@ export function importGameplayPackData(
 }
 
 export function readGameplayPackVersion(
-  store: ChatStore,
+  store: ChatStoreSession,
   ref: VevuduPackVersionRef,
 ): VevuduPackVersion | null {
   store.ensureOpen()
@@ -169,7 +172,7 @@ export function readGameplayPackVersion(
 }
 
 export function readGameplayPackExternalVersion(
-  store: ChatStore,
+  store: ChatStoreSession,
   externalPackId: string,
   packVersion: string,
 ): VevuduPackVersion | null {
@@ -179,7 +182,7 @@ export function readGameplayPackExternalVersion(
 }
 
 export function listGameplayPackVersions(
-  store: ChatStore,
+  store: ChatStoreSession,
   includeRemoved: boolean,
 ): readonly VevuduPackVersion[] {
   store.ensureOpen()
@@ -194,7 +197,7 @@ export function listGameplayPackVersions(
 
 /** The file of one manifest resource; null when the version or the resource is unknown. */
 export function readGameplayPackResource(
-  store: ChatStore,
+  store: ChatStoreSession,
   ref: VevuduPackVersionRef,
   localId: string,
 ): VevuduPackResource | null {
@@ -214,7 +217,11 @@ export function readGameplayPackResource(
 }
 
 /** A copy of a stored file's bytes; a missing row means the stored pack is damaged. */
-export function readGameplayPackFile(store: ChatStore, ref: VevuduPackVersionRef, path: string): Uint8Array {
+export function readGameplayPackFile(
+  store: ChatStoreSession,
+  ref: VevuduPackVersionRef,
+  path: string,
+): Uint8Array {
   const row = store.sql.get(
     'SELECT bytes FROM gameplay_pack_files WHERE installed_pack_id = ? AND pack_version = ? AND path = ?',
     [ref.installedPackId, ref.packVersion, path],
@@ -223,7 +230,10 @@ export function readGameplayPackFile(store: ChatStore, ref: VevuduPackVersionRef
   return copyBytes(row.bytes)
 }
 
-export function readGameplayPackArchive(store: ChatStore, ref: VevuduPackVersionRef): Uint8Array | null {
+export function readGameplayPackArchive(
+  store: ChatStoreSession,
+  ref: VevuduPackVersionRef,
+): Uint8Array | null {
   store.ensureOpen()
   const row = store.sql.get(
     'SELECT original_zip FROM gameplay_pack_versions WHERE installed_pack_id = ? AND pack_version = ?',
@@ -233,7 +243,7 @@ export function readGameplayPackArchive(store: ChatStore, ref: VevuduPackVersion
 }
 
 export function removeGameplayPackVersionData(
-  store: ChatStore,
+  store: ChatStoreSession,
   ref: VevuduPackVersionRef,
   expected: VevuduGameplayRevision,
   onCommitted: ((receipt: VevuduPackRemovalReceipt) => void) | undefined,

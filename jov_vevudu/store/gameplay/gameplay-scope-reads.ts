@@ -3,7 +3,7 @@
 // match their operation), and the table of effective configurations, written once per id.
 import type { JsonMap } from '../../prompt/json-value'
 import { newJsonMap } from '../../prompt/json-value'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { integer, plainText, unguardText } from '../row-mapping'
 import type { SqlValue } from '../sql-driver'
 import { StoreFormatError, StoreStateError } from '../store-errors'
@@ -32,7 +32,7 @@ export function gameplayScopeKey(target: VevuduPackScopeTarget): [string, string
 }
 
 export function readGameplayScopeDataInTransaction(
-  store: ChatStore,
+  store: ChatStoreSession,
   target: VevuduPackScopeTarget,
 ): VevuduPackScopeSnapshot {
   const key = gameplayScopeKey(target)
@@ -86,7 +86,7 @@ export function readGameplayScopeDataInTransaction(
 }
 
 export function gameplayScopeTargetIssues(
-  store: ChatStore,
+  store: ChatStoreSession,
   target: VevuduPackScopeTarget,
 ): readonly JsonMap[] {
   if (target.kind !== 'chat') return []
@@ -109,7 +109,7 @@ export type GameplayCastImportIssueCode =
 export type GameplayCastImportIssue = JsonMap & { readonly code: GameplayCastImportIssueCode }
 
 export function gameplayCastImportIssues(
-  store: ChatStore,
+  store: ChatStoreSession,
   binding: VevuduPackBinding,
 ): readonly GameplayCastImportIssue[] {
   const issues: GameplayCastImportIssue[] = []
@@ -168,7 +168,7 @@ export function gameplayCastImportIssues(
   return issues
 }
 
-function readGameplaySourceMap(store: ChatStore, bindingId: string): readonly JsonMap[] {
+function readGameplaySourceMap(store: ChatStoreSession, bindingId: string): readonly JsonMap[] {
   const rows = store.sql.all(
     `SELECT kind, char(1) || resource_local_id AS resource_local_id, char(1) || entry_local_id AS entry_local_id,
        stable_id, wi_policy_epoch, wi_policy_json FROM gameplay_source_ids WHERE binding_id = ? ORDER BY rowid`,
@@ -202,7 +202,7 @@ export interface StoredGameplayConfiguration {
 
 /** The stored configuration of an id, numbers read with their integer or real kind. */
 export function readGameplayEffectiveConfigData(
-  store: ChatStore,
+  store: ChatStoreSession,
   configId: string,
 ): StoredGameplayConfiguration | null {
   store.ensureOpen()
@@ -220,7 +220,7 @@ export function readGameplayEffectiveConfigData(
 
 /** Stores a configuration under its id once; an id never names other content. */
 export function ensureGameplayEffectiveConfigData(
-  store: ChatStore,
+  store: ChatStoreSession,
   configId: string,
   effectiveDefinitions: unknown,
   sourceMap: unknown,
@@ -252,7 +252,11 @@ interface CastOperation {
   readonly afterPresent: boolean
 }
 
-function readCastOperation(store: ChatStore, domainId: string, operationId: string): CastOperation | null {
+function readCastOperation(
+  store: ChatStoreSession,
+  domainId: string,
+  operationId: string,
+): CastOperation | null {
   const row = store.sql.get(
     'SELECT physical_resource_id, request_json, after_json, state FROM authoring_operations WHERE domain_id = ? AND operation_id = ?',
     [domainId, operationId],

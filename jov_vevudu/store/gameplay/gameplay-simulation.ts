@@ -3,7 +3,7 @@
 // simulation database with the live identifiers, revisions and stable ids kept.
 import { VevuduAuthoringException } from '../../engine/authoring/authoring-authority'
 import { readAuthoringOperationData } from '../authoring/authoring-authority-store'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { plainText, unguardText } from '../row-mapping'
 import type { SqlValue } from '../sql-driver'
 import { StoreFormatError, StoreStateError } from '../store-errors'
@@ -60,7 +60,7 @@ const castColumns = [
 ] as const
 
 export function readGameplaySimulationData(
-  store: ChatStore,
+  store: ChatStoreSession,
   snapshot: StoredGameplaySnapshot,
   configIds: readonly string[],
 ): StoredGameplaySimulationData {
@@ -118,7 +118,7 @@ export function readGameplaySimulationData(
 }
 
 export function readGameplayConfigurationRows(
-  store: ChatStore,
+  store: ChatStoreSession,
   configIds: readonly string[],
 ): ReadonlyMap<string, StoredGameplayConfigurationRow | null> {
   store.ensureOpen()
@@ -140,7 +140,7 @@ export function readGameplayConfigurationRows(
 }
 
 export function readGameplayCastImportRows(
-  store: ChatStore,
+  store: ChatStoreSession,
   refs: readonly VevuduCastImportRef[],
 ): ReadonlyMap<string, StoredCastImportRow | null> {
   store.ensureOpen()
@@ -195,7 +195,10 @@ export function readGameplayCastImportRows(
 }
 
 /** Writes captured gameplay state into an empty simulation database, inside its transaction. */
-export function bootstrapGameplaySimulationData(store: ChatStore, data: StoredGameplaySimulationData): void {
+export function bootstrapGameplaySimulationData(
+  store: ChatStoreSession,
+  data: StoredGameplaySimulationData,
+): void {
   store.ensureOpen()
   if (!store.sql.inTransaction)
     throw new StoreStateError('Gameplay simulation bootstrap requires its adoption transaction.')

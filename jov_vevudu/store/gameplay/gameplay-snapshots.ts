@@ -4,7 +4,7 @@
 import { gameplayPackResources } from '../../io/gameplay-pack-codec'
 import type { JsonMap } from '../../prompt/json-value'
 import { getKey } from '../../prompt/json-value'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import type { JsonObject, StoredChat, StoredNode, StoredPreset, VevuduGroupChat } from '../stored-records'
 import { gameplayDomainId, readGameplayPackFile, readGameplayVersion } from './gameplay-pack-store'
 import {
@@ -16,6 +16,18 @@ import {
   type VevuduPackVersionRef,
 } from './gameplay-records'
 import { readGameplayScopeDataInTransaction } from './gameplay-scope-reads'
+
+/** What reading gameplay snapshots takes of the chat store: its session and its chat, node and preset reads. */
+export interface GameplaySnapshotStore extends ChatStoreSession {
+  readonly defaultPresetId: string | null
+  chat(chatId: string): StoredChat
+  chatCharacterId(chatId: string): string
+  groupChat(chatId: string): VevuduGroupChat | null
+  groupInitialState(chatId: string): JsonObject
+  node(chatId: string, nodeId: string): StoredNode
+  nodeState(chatId: string, nodeId: string): JsonObject
+  preset(presetId: string): StoredPreset | null
+}
 
 export interface GameplayBindingFacts {
   readonly domainId: string
@@ -68,7 +80,7 @@ export interface GameplaySnapshotOptions {
 const defaultKinds: ReadonlySet<string> = new Set(['lorebook', 'regex', 'castCard'])
 
 export function readGameplayBindingFacts(
-  store: ChatStore,
+  store: GameplaySnapshotStore,
   additionalCharacterIds: readonly string[],
   characterId: string | null,
   chatId: string | null,
@@ -109,7 +121,7 @@ export function readGameplayBindingFacts(
 }
 
 export function readGameplaySnapshot(
-  store: ChatStore,
+  store: GameplaySnapshotStore,
   characterId: string | null,
   chatId: string | null,
   options: GameplaySnapshotOptions = {},
@@ -220,7 +232,7 @@ export function readGameplaySnapshot(
 
 /** Global, then one scope per distinct character (members, additional, host, given), then the chat. */
 function readGameplayScopes(
-  store: ChatStore,
+  store: GameplaySnapshotStore,
   additionalCharacterIds: readonly string[],
   characterId: string | null,
   chatId: string | null,

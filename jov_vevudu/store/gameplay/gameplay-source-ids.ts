@@ -7,7 +7,7 @@ import { decodeAuthoringText } from '../../io/import/authoring-text'
 import type { JsonMap, JsonValue } from '../../prompt/json-value'
 import { getKey, isJsonMap, newJsonMap } from '../../prompt/json-value'
 import { WorldInfoBook, type WorldInfoEntry, WorldInfoFormatError } from '../../worldinfo/world-info-book'
-import type { ChatStore } from '../chats/chat-store'
+import type { ChatStoreSession } from '../chats/chat-store-session'
 import { StoreFormatError } from '../store-errors'
 import { toolEqual } from '../tools/tool-values'
 import { readGameplayPackFile, readGameplayVersion } from './gameplay-pack-store'
@@ -60,7 +60,7 @@ export function* _gameplayVersionSourceKeys(version: VevuduPackVersion): Generat
 
 /** The pack lorebook entries of a version, keyed by source key text, in book order. */
 export function readGameplayWorldInfoEntries(
-  store: ChatStore,
+  store: ChatStoreSession,
   version: VevuduPackVersion,
   scope: VevuduGameplayScope,
 ): ReadonlyMap<string, WorldInfoEntry> {
@@ -91,7 +91,7 @@ export function readGameplayWorldInfoEntries(
 
 /** Assigns identities and adopts timer policies for one binding; appends its resource changes. */
 export function applyGameplaySourceIdentities(
-  store: ChatStore,
+  store: ChatStoreSession,
   draft: GameplaySourceDraft,
   stored: VevuduPackBinding | null,
   version: VevuduPackVersion | null,
@@ -186,7 +186,7 @@ export function applyGameplaySourceIdentities(
 }
 
 /** Inserts the draft's new rows and updates the rows whose policy it adopted again. */
-export function writeGameplaySourceIds(store: ChatStore, draft: GameplaySourceDraft): void {
+export function writeGameplaySourceIds(store: ChatStoreSession, draft: GameplaySourceDraft): void {
   for (const row of draft.newRows)
     store.sql.run(
       `INSERT INTO gameplay_source_ids (binding_id, kind, resource_local_id, entry_local_id, stable_id,

@@ -3,7 +3,6 @@
 import type { DecodedGameplayPack } from '../../io/gameplay-pack-codec'
 import type { JsonMap } from '../../prompt/json-value'
 import type { WorldInfoEntry } from '../../worldinfo/world-info-book'
-import type { ChatStore } from '../chats/chat-store'
 import { readGameplayScopeData, updateGameplayBindingsData } from './gameplay-bindings'
 import * as packs from './gameplay-pack-store'
 import type {
@@ -36,13 +35,17 @@ import type {
   GameplaySnapshotOptions,
   StoredGameplaySnapshot,
 } from './gameplay-snapshots'
-import { readGameplayBindingFacts, readGameplaySnapshot } from './gameplay-snapshots'
+import {
+  type GameplaySnapshotStore,
+  readGameplayBindingFacts,
+  readGameplaySnapshot,
+} from './gameplay-snapshots'
 import { readGameplayWorldInfoEntries } from './gameplay-source-ids'
 
 export class GameplayStore {
-  readonly #store: ChatStore
+  readonly #store: GameplaySnapshotStore
 
-  constructor(store: ChatStore) {
+  constructor(store: GameplaySnapshotStore) {
     this.#store = store
   }
 
