@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
-import { HubAccountPage } from '../../remote/hub/hub-account-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
 import {
@@ -95,8 +94,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   agentLoop: engineSettingsScreen('agent-loop'),
   shell: engineSettingsScreen('bash-sandbox'),
   webSearch: engineSettingsScreen('web-search-orvane'),
-  // The start screen shows the account page already, so it loads with the app.
-  account: screen(async () => ({ onBack }: SettingsScreenProps) => <HubAccountPage onDone={onBack} />),
+  account: screen(() =>
+    import('../../remote/hub/hub-account-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.HubAccountPage onDone={onBack} />
+    )),
+  ),
 }
 
 /**
