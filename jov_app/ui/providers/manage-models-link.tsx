@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { lazy, type ReactNode, Suspense } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ApiKeyPage } from '../onboarding/api-key-page'
@@ -98,5 +98,18 @@ export function ManageModelsLink({ onLeave }: { readonly onLeave?: () => void })
         <JovIcon glyph={JovGlyphs.chevron} size={14} mirrorInRtl />
       </button>
     </div>
+  )
+}
+
+const ProvidersPageLoaded = lazy(() =>
+  import('./providers-page').then((module) => ({ default: module.ProvidersPage })),
+)
+
+/** The providers page, loaded when first shown. */
+export function LazyProvidersPage({ onBack }: { readonly onBack: () => void }): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <ProvidersPageLoaded onBack={onBack} />
+    </Suspense>
   )
 }
