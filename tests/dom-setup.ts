@@ -1,5 +1,4 @@
 import { configure, prettyDOM } from '@testing-library/react'
-import { installSettingsRouter } from '../jov_app/ui/settings/index/settings-routing'
 
 // Component tests have no app server behind them: happy-dom would send the app's relative
 // fetches (sprite sheets, shader programs) to localhost:3000 and print each refused connection,
@@ -38,6 +37,3 @@ function lazyElementError(message: string | null, container: Element): Error {
 // Waits in component tests end as soon as what they wait for shows; the allowance only has to
 // outlast a machine busy with the rest of the suite, which one second does not.
 configure({ asyncUtilTimeout: 10_000, getElementError: lazyElementError })
-
-// Start-up hands the settings pages their router; screens rendered alone open pages through it too.
-installSettingsRouter()

@@ -34,7 +34,6 @@ import { MetalShader } from '../ui/effects/metal-shader'
 import { WavePrograms } from '../ui/effects/wave-programs'
 import { VevuduHomeRoute } from '../ui/modes/mode-pages'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
-import { installSettingsRouter } from '../ui/settings/index/settings-routing'
 import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/motion/steady-frame-binding'
 import { afterFirstPaint } from './after-first-paint'
@@ -109,7 +108,6 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   registerThirdPartyLicenses()
   registerFontLicenses()
   registerPageLink(() => <VevuduHomeRoute />)
-  installSettingsRouter()
 
   // The effects' shaders are fetched once the first screen is painted; until then the surfaces
   // draw without them.

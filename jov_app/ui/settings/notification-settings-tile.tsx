@@ -16,7 +16,7 @@ import { ListPageRow } from '../common/list-page-row'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { hubBatteryExemptProvider } from './hub-battery-exempt'
 import { SettingsIndex } from './index/settings-index'
-import { openSettingsPage } from './index/settings-navigator'
+import { openSettingsPage } from './index/settings-routing'
 import { notifyTileStatus } from './notification-settings-model'
 import { SettingsTile } from './settings-widgets'
 

@@ -11,7 +11,7 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { SettingsIndex } from './index/settings-index'
-import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-navigator'
+import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { Spots } from './index/spots'
 import { SettingsSection, SettingsSwitchTile, SettingsTile } from './settings-widgets'
 

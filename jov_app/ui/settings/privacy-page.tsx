@@ -8,7 +8,7 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import { confirmCredentialRecovery } from './credential-recovery'
 import { SettingsIndex } from './index/settings-index'
-import type { SettingsScreenProps } from './index/settings-navigator'
+import type { SettingsScreenProps } from './index/settings-routing'
 import { SettingsSection, SettingsTile } from './settings-widgets'
 
 /** Privacy and sharing: while the saved keys cannot be read, the way to clear them. */

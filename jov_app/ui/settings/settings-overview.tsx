@@ -18,7 +18,7 @@ import { OverviewGlyph } from '../common/page-hero'
 import { HostStatusView } from '../remote/host-status'
 import { usePageNavigator } from '../shell/page-navigator'
 import { SettingsIndex } from './index/settings-index'
-import { openSettingsPage } from './index/settings-navigator'
+import { openSettingsPage } from './index/settings-routing'
 import { anchorSpot } from './index/spot-anchor'
 import { overviewShowsRemote } from './overview-shows-remote'
 

@@ -19,7 +19,7 @@ import { describeSettingsError } from '../../../state/settings/describe-settings
 import { FrameLabelChip } from '../../media/frame-label'
 import { GenerateCapsule, showGenerateSheet } from '../../media/generate-sheet'
 import { showMediaNoticeSheet } from '../../media/media-notice-sheet'
-import { openSettingsPage } from '../../settings/index/settings-navigator'
+import { openSettingsPage } from '../../settings/index/settings-routing'
 import { showMediaInstallSheet, showMediaUnavailableSheet } from '../../settings/media/media-install-prompt'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 

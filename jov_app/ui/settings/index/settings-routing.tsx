@@ -2,14 +2,16 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
-import {
-  installSettingsNavigator,
-  type SettingsNavigator,
-  type SettingsOpenOptions,
-  type SettingsScreenProps,
-} from './settings-navigator'
 import { SpotFocus } from './spot-anchor'
 import type { SettingSpot, SettingsPageId } from './spots'
+
+/** What every settings screen is given by the routing. */
+export interface SettingsScreenProps {
+  /** The current chat, or null; only the permission page uses it. */
+  readonly sessionId: string | null
+  /** Leaves the page. */
+  readonly onBack: () => void
+}
 
 const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) => new ScreenPart(load)
 
@@ -115,11 +117,13 @@ const rowsNotBuilt: ReadonlySet<string> = new Set([
   'web-busy-send',
 ])
 
-function hasSettingsPage(id: SettingsPageId): boolean {
+/** Whether this version has a screen for the page. */
+export function hasSettingsPage(id: SettingsPageId): boolean {
   return screens[id] !== undefined
 }
 
-function spotReachable(spot: SettingSpot): boolean {
+/** Whether the spot leads anywhere: its page (and, for an entry, the page it opens) has a screen. */
+export function spotReachable(spot: SettingSpot): boolean {
   if (!hasSettingsPage(spot.page)) return false
   return spot.opens === null ? !rowsNotBuilt.has(spot.id) : hasSettingsPage(spot.opens)
 }
@@ -156,23 +160,24 @@ export function settingsPageForLink(
   return spot === null || !spotReachable(spot) ? null : spotPage(spot, sessionId)
 }
 
-/** The settings pages' router: a page pushed as a full page resolves once it has been closed. */
-export const settingsRouter: SettingsNavigator = {
-  hasPage: hasSettingsPage,
-  spotReachable,
-  openPage(navigator: PageNavigatorApi, id: SettingsPageId, { sessionId = null }: SettingsOpenOptions = {}) {
-    return push(navigator, `settings:${id}`, settingsPage(id, sessionId))
-  },
-  openSpot(navigator: PageNavigatorApi, spot: SettingSpot, { sessionId = null }: SettingsOpenOptions = {}) {
-    // A row spot gets a route of its own: its page may already lie lower in the stack (the hub under its search).
-    const key = spot.opens === null ? `settings:${spot.page}@${spot.id}` : `settings:${spot.opens}`
-    return push(navigator, key, spotPage(spot, sessionId))
-  },
+/** Pushes a page's screen as a full page; resolves once it has been closed. Nothing for a page without one. */
+export function openSettingsPage(
+  navigator: PageNavigatorApi,
+  id: SettingsPageId,
+  { sessionId = null }: { readonly sessionId?: string | null } = {},
+): Promise<void> {
+  return push(navigator, `settings:${id}`, settingsPage(id, sessionId))
 }
 
-/** Hands the pages this router, so they open one another without importing it. */
-export function installSettingsRouter(): void {
-  installSettingsNavigator(settingsRouter)
+/** Pushes the screen of a spot, scrolled to its row when it is a row; resolves once closed. */
+export function openSpot(
+  navigator: PageNavigatorApi,
+  spot: SettingSpot,
+  { sessionId = null }: { readonly sessionId?: string | null } = {},
+): Promise<void> {
+  // A row spot gets a route of its own: its page may already lie lower in the stack (the hub under its search).
+  const key = spot.opens === null ? `settings:${spot.page}@${spot.id}` : `settings:${spot.opens}`
+  return push(navigator, key, spotPage(spot, sessionId))
 }
 
 /** What decides whether a link names a page this device offers. */
@@ -191,7 +196,7 @@ export function settingsLinkOpener(
   navigator: PageNavigatorApi,
   link: string,
   platform: SettingsLinkPlatform,
-  { sessionId = null }: SettingsOpenOptions = {},
+  { sessionId = null }: { readonly sessionId?: string | null } = {},
 ): (() => void) | null {
   const target = platform.harmony ? SettingsIndex.ohosLink(link) : link
   if (!platform.androidFeatures && SettingsIndex.androidOnlyLink(target, { ios: platform.ios })) return null

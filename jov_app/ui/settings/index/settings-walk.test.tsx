@@ -15,8 +15,7 @@ import { buildDarkTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { isHubHiddenSpot } from '../search/settings-search'
 import { SettingsIndex } from './settings-index'
-import { spotReachable } from './settings-navigator'
-import { type SettingsPageBuilder, settingsPageForLink, spotPage } from './settings-routing'
+import { type SettingsPageBuilder, settingsPageForLink, spotPage, spotReachable } from './settings-routing'
 
 afterEach(cleanup)
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
 import { lookupL10n } from '../../../l10n/lookup-l10n'
 import { SettingsIndex } from '../index/settings-index'
-import { spotReachable } from '../index/settings-navigator'
+import { spotReachable } from '../index/settings-routing'
 import { searchSettings } from './settings-search'
 
 // What the search page searches: the spots whose page (and row) this version has.
