@@ -11,7 +11,7 @@ import {
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { textWidth } from '../common/text-width'
+import { elementFont, textWidth } from '../common/text-width'
 import { useFirstPageCurrent } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { useAppMotion } from '../theme/motion/use-app-motion'
@@ -514,7 +514,7 @@ function useFittingPlaceholder(
       const style = getComputedStyle(element)
       const room =
         element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)
-      setTooLong(room > 0 && textWidth(full, style.font) > room)
+      setTooLong(room > 0 && textWidth(full, elementFont(element)) > room)
     }
     check()
     const observer = new ResizeObserver(check)

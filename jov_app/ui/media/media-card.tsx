@@ -19,6 +19,7 @@ import { ArtifactGlyph } from '../artifact/artifact-glyph'
 import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { ArtifactSessionContext } from '../artifact/chat-artifacts'
 import { useNoticeMessenger } from '../common/notices/notice-host'
+import { elementFont } from '../common/text-width'
 import { imageErrorText } from '../markdown/images/image-read-rules'
 import { workspaceImageReaderProvider } from '../markdown/images/image-readers'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -176,7 +177,7 @@ function MediaMetaLine({ meta, width }: { readonly meta: MediaMeta; readonly wid
   const line = useRef<HTMLDivElement>(null)
   const [font, setFont] = useState('13px sans-serif')
   useLayoutEffect(() => {
-    if (line.current !== null) setFont(getComputedStyle(line.current).font)
+    if (line.current !== null) setFont(elementFont(line.current))
   }, [])
   const label = meta.request.label ?? meta.request.model
   const text = fitMediaMetaLine(

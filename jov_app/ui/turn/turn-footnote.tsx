@@ -3,7 +3,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { textWidth, whenFontsLoad } from '../common/text-width'
+import { elementFont, textWidth, whenFontsLoad } from '../common/text-width'
 import { formatSpan } from './trajectory'
 import styles from './turn-lines.module.css'
 import { formatTokens } from './usage-formats'
@@ -65,7 +65,7 @@ export function TurnFootnote({ trace, onOpen, notes }: TurnFootnoteProps): React
     if (box === null || text === null) return
     const choose = () => {
       const available = box.clientWidth - 16 - 28
-      const font = getComputedStyle(text).font
+      const font = elementFont(text)
       const fit = variants.findIndex((variant) => textWidth(variant, font) <= available)
       setChosen(fit < 0 ? variants.length - 1 : fit)
       setOverflows(fit < 0)
