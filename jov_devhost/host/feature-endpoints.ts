@@ -29,6 +29,8 @@ export interface StandInFeatures {
   /** Sends output to every follower of the job. */
   jobOutput(sessionId: string, jobId: string, text: string, options?: { readonly gapBefore?: boolean }): void
   finishJob(sessionId: string, jobId: string, status: string): void
+  /** Whether the job still runs. */
+  isRunning(sessionId: string, jobId: string): boolean
   /** Streams opened so far per endpoint. */
   opened(endpoint: 'job/list' | 'job/follow'): number
   dispose(): void
@@ -52,6 +54,9 @@ export function installFeatureEndpoints(
   const listeners = new Map<string, Set<MuxStreamContext>>()
   const followers = new Map<string, Set<MuxStreamContext>>()
   const opened = new Map<string, number>()
+  // What each job printed, so a follower that joins late first gets what came before.
+  const printed = new Map<string, { chunks: string[]; lossy: boolean }>()
+  const keptChunks = 500
   let count = 0
 
   const listFrame = (sessionId: string): WireObject => ({ jobs: [...(jobs.get(sessionId) ?? [])] })
@@ -177,6 +182,15 @@ export function installFeatureEndpoints(
       }
       tracked(followers, `${sessionId}\n${jobId}`, context)
       context.send({ type: 'opened', job })
+      const before = printed.get(`${sessionId}\n${jobId}`)
+      if (before !== undefined && before.chunks.length > 0) {
+        context.send({
+          type: 'output',
+          chunks: before.chunks.map((text) => ({ text })),
+          lossy: before.lossy,
+        })
+      }
+      if (job.status !== 'running') context.end()
     }),
   ]
   return {
@@ -192,11 +206,21 @@ export function installFeatureEndpoints(
       return id
     },
     jobOutput: (sessionId, jobId, text, outputOptions = {}) => {
+      const key = `${sessionId}\n${jobId}`
+      const kept = printed.get(key) ?? { chunks: [], lossy: false }
+      printed.set(key, kept)
+      kept.chunks.push(text)
+      if (kept.chunks.length > keptChunks) {
+        kept.chunks.shift()
+        kept.lossy = true
+      }
       for (const context of followers.get(`${sessionId}\n${jobId}`) ?? []) {
         context.send({ type: 'output', chunks: [{ text, gapBefore: outputOptions.gapBefore === true }] })
       }
     },
     finishJob: (sessionId, jobId, status) => setStatus(sessionId, jobId, status),
+    isRunning: (sessionId, jobId) =>
+      (jobs.get(sessionId) ?? []).some((entry) => entry.id === jobId && entry.status === 'running'),
     opened: (endpoint) => opened.get(endpoint) ?? 0,
     dispose: () => {
       for (const remove of removers) remove()

@@ -16,6 +16,7 @@ import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openSessionInChat } from './feature-kit'
 import styles from './feature-kit.module.css'
+import { JobsPage } from './jobs/jobs-page'
 import { SchedulesPage } from './schedules/schedules-page'
 import { SessionExportPage } from './session-export-page'
 
@@ -55,6 +56,17 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         needsChat: true,
         page: (sessionId: string | null, onBack: () => void) => (
           <SessionExportPage sessionId={sessionId ?? ''} onBack={onBack} />
+        ),
+      },
+      {
+        id: 'jobs',
+        title: (l10n: L10n) => l10n.featurePages.jobsTitle,
+        subtitle: (l10n: L10n) => l10n.featurePages.jobsTile,
+        icon: JovGlyphs.job,
+        tile: null,
+        needsChat: true,
+        page: (sessionId: string | null, onBack: () => void) => (
+          <JobsPage sessionId={sessionId ?? ''} onBack={onBack} />
         ),
       },
     ],

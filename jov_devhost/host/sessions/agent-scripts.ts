@@ -398,6 +398,18 @@ export function scheduleCreateScriptFor(text: string): AgentScript | null {
   }
 }
 
+/** Starts a development server as a background job of the chat. */
+export const devServerScript: AgentScript = {
+  name: 'dev-server',
+  steps: [
+    {
+      text: 'Starting the dev server in the background.',
+      toolCall: { name: 'job_start', arguments: { command: 'npm run dev' }, result: 'Started.' },
+    },
+    { text: 'The dev server runs as a background job; its output is under Background jobs.' },
+  ],
+}
+
 /** Asks the phone to open an app through the engine's phone tools. */
 export const phoneOpenScript: AgentScript = {
   name: 'phone-open',
@@ -436,6 +448,7 @@ export function agentScriptFor(text: string): AgentScript {
   if (extra !== null) return extra
   const schedule = scheduleCreateScriptFor(text)
   if (schedule !== null) return schedule
+  if (lower.includes('dev server') || text.includes('开发服务器')) return devServerScript
   if (lower.includes('hand the phone') || text.includes('交给我')) return phoneHandoffScript
   if (lower.includes('on my phone') || text.includes('手机上')) return phoneOpenScript
   if (lower.includes('bash') && (lower.includes('approval') || lower.includes('approve')))
