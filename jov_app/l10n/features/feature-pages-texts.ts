@@ -43,4 +43,55 @@ export interface FeaturePagesTexts {
   readonly phoneFilesSubtitle: string
   readonly phoneStorageRefused: string
   readonly permissionTile: string
+
+  // Agent preset composition.
+  /** Module labels by package name. */
+  readonly presetModuleNames: Readonly<Record<string, string>>
+  /** Group labels by row id. */
+  readonly presetGroupNames: Readonly<Record<string, string>>
+  readonly presetIdEmpty: string
+  readonly presetIdTooLong: string
+  readonly presetIdUsed: string
+  readonly presetIdShape: string
+
+  // Preset editor.
+  presetCreateRequest(name: string, id: string, directory: string): string
+  presetUpdateRequest(name: string, id: string, directory: string, replacing: string): string
+  readonly presetNew: string
+  readonly presetNewTitle: string
+  readonly presetDuplicateTitle: string
+  readonly presetEditTitle: string
+  presetCopyName(name: string): string
+  readonly presetName: string
+  readonly presetNameHint: string
+  readonly presetId: string
+  readonly presetIdHelp: string
+  readonly presetDescription: string
+  readonly presetDescriptionHint: string
+  readonly presetBasedOn: string
+  readonly presetCouldntLoadConfig: string
+  readonly presetRetry: string
+  readonly presetSystemPrompt: string
+  readonly presetPromptHint: string
+  readonly presetReplaceFull: string
+  readonly presetTools: string
+  readonly presetSkills: string
+  readonly presetContext: string
+  presetCount(title: string, on: number, all: number): string
+  readonly presetOpening: string
+  readonly presetWaiting: string
+  readonly presetStartUpdating: string
+  readonly presetStartCreating: string
+  readonly presetCreatorUnavailable: string
+  readonly presetEnterName: string
+  readonly presetCouldntOpenCreator: string
+  readonly presetDuplicate: string
+  readonly presetEdit: string
+  readonly presetDelete: string
+  readonly presetDeleteFirst: string
+  presetDeleteQuestion(name: string): string
+  readonly presetDeleteDetail: string
+  readonly presetCancel: string
+  readonly presetDeleted: string
+  readonly presetCouldntDelete: string
 }

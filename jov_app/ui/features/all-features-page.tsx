@@ -11,6 +11,7 @@ import type { FeatureKind } from '../common/tiles/feature-kind'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { FeatureCard, TileGrid } from '../common/tiles/tile-grid'
 import { LazyProvidersPage } from '../providers/manage-models-link'
+import { settingsPage } from '../settings/index/settings-routing'
 import { SheetSectionLabel } from '../sheet/sheet-group'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -87,8 +88,8 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
     ],
   },
   {
-    id: null,
-    title: (l10n: L10n) => l10n.providers.modelsTitle,
+    id: 'settings',
+    title: (l10n: L10n) => l10n.settingsIndex.pages.hub.title,
     items: [
       {
         id: 'models',
@@ -98,6 +99,17 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         tile: 'models',
         needsChat: false,
         page: (_: string | null, onBack: () => void) => <LazyProvidersPage onBack={onBack} />,
+      },
+      {
+        id: 'permission',
+        title: (l10n: L10n) => l10n.settingsIndex.pages.permission.title,
+        subtitle: (l10n: L10n) => l10n.featurePages.permissionTile,
+        icon: 0xe083,
+        tile: null,
+        needsChat: false,
+        // Through the settings routing, which loads the page when it is first opened.
+        page: (sessionId: string | null, onBack: () => void) =>
+          settingsPage('permission', sessionId)?.(onBack) ?? null,
       },
     ],
   },

@@ -46,6 +46,14 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     )),
   ),
   personalization: screen(() => import('../personalization-page').then((m) => m.PersonalizationPage)),
+  permission: screen(() =>
+    import('../../features/permission/permission-page').then(
+      (m) =>
+        ({ sessionId, onBack }: SettingsScreenProps) => (
+          <m.PermissionPage sessionId={sessionId} onBack={onBack} />
+        ),
+    ),
+  ),
   notifications: screen(() =>
     import('../notification-settings-page').then((m) => () => <m.NotificationSettingsPage />),
   ),
