@@ -23,6 +23,7 @@ import { installStandInBotService, type StandInBotService } from './bots/bot-ser
 import type { StandInCredentials } from './host/credential-endpoints'
 import { devServerJobs } from './host/dev-server-job'
 import { installStandInEngineDomains } from './host/engine-domains'
+import { presetFromPatch } from './host/feature-endpoints'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
@@ -256,6 +257,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     sessions.agent.toolEffect = (sessionId, call) => {
       if (call.name === 'schedule_create')
         return workbench.schedules.createFromTool(sessionId, call.arguments)
+      if (call.name === 'install_bundle' && typeof call.arguments.patch === 'string') {
+        const preset = presetFromPatch(call.arguments.patch)
+        if (preset !== null) workbench.features.installPreset(preset)
+      }
       if (call.name === 'job_start') {
         const command = typeof call.arguments.command === 'string' ? call.arguments.command : 'job'
         jobs.start(sessionId, command)

@@ -19,6 +19,8 @@ export interface FeatureEndpointsOptions {
   /** Settings store whose "agent-preset-registry" namespace "settings/update" patches. */
   readonly settings?: StandInSettings
   readonly now?: () => number
+  /** Told when the preset list changed, so the host can announce it. */
+  readonly onPresetsChanged?: () => void
 }
 
 export interface StandInFeatures {
@@ -31,12 +33,79 @@ export interface StandInFeatures {
   finishJob(sessionId: string, jobId: string, status: string): void
   /** Whether the job still runs. */
   isRunning(sessionId: string, jobId: string): boolean
+  /** Adds a preset as an installed bundle would; one with the same id is replaced. */
+  installPreset(preset: StandInPreset): void
   /** Streams opened so far per endpoint. */
   opened(endpoint: 'job/list' | 'job/follow'): number
   dispose(): void
 }
 
 const registry = 'agent-preset-registry'
+
+/** A module list as the host writes one: tools, a group, a Windows-only module and a persona. */
+export const standardComposition = [
+  '# Modules of the standard agent.',
+  '- id: tool-bash',
+  "  name: '@orvane-ai/jov-tool-bash'",
+  '- id: tool-pwsh',
+  "  name: '@orvane-ai/jov-tool-pwsh'",
+  "  disabled: !!js process.platform !== 'win32'",
+  '- id: tool-fs',
+  "  name: '@orvane-ai/jov-tool-fs'",
+  '- id: tool-web',
+  "  name: '@orvane-ai/jov-tool-web'",
+  '- id: skills',
+  "  name: '@orvane-ai/jov-tool-skill'",
+  '- id: time',
+  "  name: '@orvane-ai/jov-time-context'",
+  '- id: planning',
+  '  name: verrin:group',
+  '  config:',
+  "    - name: '@orvane-ai/jov-plan-mode'",
+  '- id: persona',
+  "  name: '@orvane-ai/jov-persona'",
+  '  config:',
+  '    prefix: You are a careful engineer.',
+].join('\n')
+
+/**
+ * The preset a bundle's patch declares: its id, name, description and order, and the module list
+ * under "plugins:"; null when the patch declares none.
+ */
+export function presetFromPatch(patch: string): StandInPreset | null {
+  const lines = patch.split('\n')
+  const value = (key: string): string | undefined => {
+    const line = lines.find((entry) => entry.startsWith(`        ${key}: `))
+    return line?.slice(`        ${key}: `.length)
+  }
+  const id = value('id')
+  if (id === undefined || !/^[a-z0-9-]+$/.test(id)) return null
+  const text = (raw: string | undefined): string | undefined => {
+    if (raw === undefined) return undefined
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      return typeof parsed === 'string' ? parsed : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const at = lines.indexOf('        plugins:')
+  const content =
+    at < 0
+      ? ''
+      : lines
+          .slice(at + 1)
+          .map((line) => line.slice(10))
+          .join('\n')
+  const name = text(value('name'))
+  const order = Number(value('order'))
+  return {
+    id,
+    content,
+    ...(name === undefined ? {} : { name }),
+    ...(Number.isInteger(order) ? { order } : {}),
+  }
+}
 
 /** Agent presets, skills and background jobs with their list and follow streams. */
 export function installFeatureEndpoints(
@@ -45,9 +114,12 @@ export function installFeatureEndpoints(
   options: FeatureEndpointsOptions = {},
 ): StandInFeatures {
   const now = options.now ?? Date.now
-  const presets = options.presets ?? [
-    { id: 'standard', name: 'Standard', content: '# Standard', order: 1 },
-    { id: 'minimal', name: 'Minimal', content: '# Minimal', order: 2 },
+  const presets: StandInPreset[] = [
+    ...(options.presets ?? [
+      { id: 'standard', name: 'Standard', content: standardComposition, order: 1 },
+      { id: 'minimal', name: 'Minimal', content: '# Minimal', order: 2 },
+      { id: 'verrin', name: 'Creator', content: '# Creator', order: 3 },
+    ]),
   ]
   const selected = new Map<string, string>()
   const jobs = new Map<string, WireObject[]>()
@@ -221,6 +293,12 @@ export function installFeatureEndpoints(
     finishJob: (sessionId, jobId, status) => setStatus(sessionId, jobId, status),
     isRunning: (sessionId, jobId) =>
       (jobs.get(sessionId) ?? []).some((entry) => entry.id === jobId && entry.status === 'running'),
+    installPreset: (preset) => {
+      const at = presets.findIndex((entry) => entry.id === preset.id)
+      if (at >= 0) presets[at] = preset
+      else presets.push(preset)
+      options.onPresetsChanged?.()
+    },
     opened: (endpoint) => opened.get(endpoint) ?? 0,
     dispose: () => {
       for (const remove of removers) remove()

@@ -94,4 +94,18 @@ export interface FeaturePagesTexts {
   readonly presetCancel: string
   readonly presetDeleted: string
   readonly presetCouldntDelete: string
+
+  // Skills.
+  readonly skillsTitle: string
+  readonly skillsSubtitle: string
+  readonly skillsTile: string
+  readonly skillsCouldntLoad: string
+  readonly skillsEmpty: string
+  readonly skillsEmptyDetail: string
+  readonly skillsFrom: string
+  readonly skillManualOnly: string
+  skillFor(text: string): string
+  readonly skillNewChat: string
+  readonly skillUseInChat: string
+  readonly skillReviewRoute: string
 }
