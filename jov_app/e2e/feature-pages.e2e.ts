@@ -91,6 +91,55 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     await expect.poll(() => readOnly.getAttribute('aria-checked'), wait).toBe('true')
     expect(await page.getByTestId('risk-confirm').count()).toBe(0)
 
+    // The chat's log is exported as a ZIP.
+    await back(page, 'permission-page')
+    await page.getByTestId('feature-export').click()
+    const exportPage = page.getByTestId('session-export-page')
+    await exportPage.waitFor(wait)
+    await page.getByTestId('session-export-save').click()
+    const a = t.l10n.artifacts
+    await expect
+      .poll(
+        async () =>
+          (await page.getByText(a.saved, { exact: true }).count()) +
+          (await page.getByText(a.savedTo('').trim()).count()),
+        wait,
+      )
+      .toBeGreaterThan(0)
+    await shot(page, 'export')
+
+    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
+  }, 240_000)
+
+  it('puts a skill of the chat into a new chat', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize(phoneViewport)
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.devServer)
+    await page.getByTestId('composer-key').click()
+    await expect
+      .poll(() => page.getByText('The dev server runs as a background job', { exact: false }).count(), wait)
+      .toBeGreaterThan(0)
+    await openFeatures(page)
+
+    // A skill of this chat goes into a new chat's composer as its command.
+    await page.getByTestId('feature-skills').click()
+    const skills = page.getByTestId('skills-page')
+    await skills.waitFor(wait)
+    await expect.poll(() => skills.getByTestId('skill-row').count(), wait).toBe(1)
+    expect(await skills.textContent()).toContain(f.skillsFrom)
+    await shot(page, 'skills')
+    await skills.getByTestId('skill-row').click()
+    const sheet = page.getByTestId('skill-sheet')
+    await sheet.waitFor(wait)
+    expect(await sheet.textContent()).toContain('/jov-go-ui')
+    await shot(page, 'skill-sheet')
+    await sheet.getByTestId('skill-new-chat').click()
+    await sheet.waitFor({ state: 'detached', ...wait })
+    await shot(page, 'skill-used')
+    await expect.poll(() => page.getByTestId('composer-field').inputValue(), wait).toContain('/jov-go-ui')
+
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 120_000)
 })

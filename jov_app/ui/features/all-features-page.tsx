@@ -20,6 +20,7 @@ import styles from './feature-kit.module.css'
 import { JobsPage } from './jobs/jobs-page'
 import { SchedulesPage } from './schedules/schedules-page'
 import { SessionExportPage } from './session-export-page'
+import { SkillsPage } from './skills/skills-page'
 
 /** One feature of the catalog: its texts, look, whether it works on the open chat, and its page. */
 export interface FeatureItem {
@@ -68,6 +69,17 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         needsChat: true,
         page: (sessionId: string | null, onBack: () => void) => (
           <JobsPage sessionId={sessionId ?? ''} onBack={onBack} />
+        ),
+      },
+      {
+        id: 'skills',
+        title: (l10n: L10n) => l10n.featurePages.skillsTitle,
+        subtitle: (l10n: L10n) => l10n.featurePages.skillsTile,
+        icon: 0xe0a2,
+        tile: null,
+        needsChat: true,
+        page: (sessionId: string | null, onBack: () => void) => (
+          <SkillsPage sessionId={sessionId ?? ''} onBack={onBack} />
         ),
       },
     ],
