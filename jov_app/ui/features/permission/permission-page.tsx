@@ -19,10 +19,9 @@ import { NoticeScope, useNoticeMessenger } from '../../common/notices/notice-hos
 import { permissionHint, permissionName } from '../../composer/permission-names'
 import { PhoneConfirmModeText } from '../../composer/plus-phone'
 import { useConfirmPermission } from '../../composer/session-permission-page'
-import { openSpot, spotReachable } from '../../settings/index/settings-routing'
 import { Spots } from '../../settings/index/spots'
 import { AppPage } from '../../shell/app-page'
-import { usePageNavigator } from '../../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import {
   FeatureError,
   FeatureLoading,
@@ -42,6 +41,8 @@ export interface PermissionPageProps {
   /** The chat the page was opened for; null shows only the new-chat default. */
   readonly sessionId: string | null
   readonly onBack: () => void
+  /** Opens the phone-control confirmation setting; none where this version has no page for it. */
+  readonly openPhoneConfirm?: ((navigator: PageNavigatorApi) => void) | null
 }
 
 export function PermissionPage(props: PermissionPageProps): ReactNode {
@@ -53,7 +54,7 @@ export function PermissionPage(props: PermissionPageProps): ReactNode {
 }
 
 /** The chat's permission preset, the new-chat default and the phone's own permission rows. */
-function PermissionBody({ sessionId, onBack }: PermissionPageProps): ReactNode {
+function PermissionBody({ sessionId, onBack, openPhoneConfirm = null }: PermissionPageProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.featurePages
   const c = l10n.composer
@@ -246,9 +247,9 @@ function PermissionBody({ sessionId, onBack }: PermissionPageProps): ReactNode {
             spot={Spots.permissionPhoneConfirm}
             testId="permission-phone-confirm"
             {...(mode === null ? {} : { value: PhoneConfirmModeText.label(mode, c) })}
-            {...(navigator === null || !spotReachable(Spots.phoneConfirm)
+            {...(navigator === null || openPhoneConfirm === null
               ? {}
-              : { onTap: () => void openSpot(navigator, Spots.phoneConfirm, { sessionId }) })}
+              : { onTap: () => openPhoneConfirm(navigator) })}
           />
         </ListPageCard>
       </div>

@@ -3,7 +3,7 @@ import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
 import { SpotFocus } from './spot-anchor'
-import type { SettingSpot, SettingsPageId } from './spots'
+import { type SettingSpot, type SettingsPageId, Spots } from './spots'
 
 /** What every settings screen is given by the routing. */
 export interface SettingsScreenProps {
@@ -50,7 +50,15 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     import('../../features/permission/permission-page').then(
       (m) =>
         ({ sessionId, onBack }: SettingsScreenProps) => (
-          <m.PermissionPage sessionId={sessionId} onBack={onBack} />
+          <m.PermissionPage
+            sessionId={sessionId}
+            onBack={onBack}
+            openPhoneConfirm={
+              spotReachable(Spots.phoneConfirm)
+                ? (navigator) => void openSpot(navigator, Spots.phoneConfirm, { sessionId })
+                : null
+            }
+          />
         ),
     ),
   ),
