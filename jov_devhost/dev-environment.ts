@@ -21,7 +21,9 @@ import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import type { StandInCredentials } from './host/credential-endpoints'
+import { devServerJobs } from './host/dev-server-job'
 import { installStandInEngineDomains } from './host/engine-domains'
+import { presetFromPatch } from './host/feature-endpoints'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
@@ -249,8 +251,22 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     })
     cleanups.push(async () => workbench.dispose())
     // The agent's schedule tool creates the task in the session it runs in.
-    sessions.agent.toolEffect = (sessionId, call) =>
-      call.name === 'schedule_create' ? workbench.schedules.createFromTool(sessionId, call.arguments) : null
+    // Its job tool starts a background job that prints like a dev server.
+    const jobs = devServerJobs(workbench.features)
+    cleanups.push(async () => jobs.dispose())
+    sessions.agent.toolEffect = (sessionId, call) => {
+      if (call.name === 'schedule_create')
+        return workbench.schedules.createFromTool(sessionId, call.arguments)
+      if (call.name === 'install_bundle' && typeof call.arguments.patch === 'string') {
+        const preset = presetFromPatch(call.arguments.patch)
+        if (preset !== null) workbench.features.installPreset(preset)
+      }
+      if (call.name === 'job_start') {
+        const command = typeof call.arguments.command === 'string' ? call.arguments.command : 'job'
+        jobs.start(sessionId, command)
+      }
+      return null
+    }
     // A presenting turn writes its files where the workspace endpoints serve them.
     sessions.agent.presentTo = (path, content) => {
       workbench.files.writeFile(path, content)

@@ -113,7 +113,7 @@ export type {
 } from './host/engine-route-endpoints'
 export { installEngineRouteEndpoints } from './host/engine-route-endpoints'
 export type { FeatureEndpointsOptions, StandInFeatures, StandInPreset } from './host/feature-endpoints'
-export { installFeatureEndpoints } from './host/feature-endpoints'
+export { installFeatureEndpoints, presetFromPatch } from './host/feature-endpoints'
 export type { DirectoryEndpointsOptions, StandInDirectories } from './host/files/directory-endpoints'
 export { installDirectoryEndpoints } from './host/files/directory-endpoints'
 export type { FileEndpointsOptions, StandInFileFaults, StandInFiles } from './host/files/file-endpoints'

@@ -38,6 +38,8 @@ import type { DrawerTexts } from './drawer/drawer-texts'
 import { drawerTextsEn } from './drawer/drawer-texts-en'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
 import { engineSettingsTextsEn } from './engine-settings/engine-settings-texts-en'
+import type { FeaturePagesTexts } from './features/feature-pages-texts'
+import { featurePagesTextsEn } from './features/feature-pages-texts-en'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import { hubCardTextsEn } from './hub-card/hub-card-texts-en'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
@@ -246,6 +248,7 @@ export class L10nEn extends L10n {
   readonly schedules: ScheduleTexts = scheduleTextsEn
   readonly automationPages: AutomationTexts = automationTextsEn
   readonly agentPresets: AgentPresetsTexts = agentPresetsTextsEn
+  readonly featurePages: FeaturePagesTexts = featurePagesTextsEn
   readonly activity: ActivityTexts = activityTextsEn
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn

@@ -38,6 +38,8 @@ import type { DrawerTexts } from './drawer/drawer-texts'
 import { drawerTextsZh } from './drawer/drawer-texts-zh'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
 import { engineSettingsTextsZh } from './engine-settings/engine-settings-texts-zh'
+import type { FeaturePagesTexts } from './features/feature-pages-texts'
+import { featurePagesTextsZh } from './features/feature-pages-texts-zh'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import { hubCardTextsZh } from './hub-card/hub-card-texts-zh'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
@@ -246,6 +248,7 @@ export class L10nZh extends L10n {
   readonly schedules: ScheduleTexts = scheduleTextsZh
   readonly automationPages: AutomationTexts = automationTextsZh
   readonly agentPresets: AgentPresetsTexts = agentPresetsTextsZh
+  readonly featurePages: FeaturePagesTexts = featurePagesTextsZh
   readonly activity: ActivityTexts = activityTextsZh
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh

@@ -18,6 +18,7 @@ import type { ConversationTexts } from './conversation/conversation-texts'
 import type { DockTexts } from './dock/dock-texts'
 import type { DrawerTexts } from './drawer/drawer-texts'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
+import type { FeaturePagesTexts } from './features/feature-pages-texts'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
 import type { JovUiTexts } from './jov-ui/jov-ui-texts'
@@ -206,6 +207,8 @@ export abstract class L10n {
   abstract readonly schedules: ScheduleTexts
   abstract readonly automationPages: AutomationTexts
   abstract readonly agentPresets: AgentPresetsTexts
+  /** The feature pages reached from All features. */
+  abstract readonly featurePages: FeaturePagesTexts
   /** The texts of a running chat's activity line and strip. */
   abstract readonly activity: ActivityTexts
   /** The dock above the composer: its folded stack and the goal bar and sheet. */

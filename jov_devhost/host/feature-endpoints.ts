@@ -19,6 +19,8 @@ export interface FeatureEndpointsOptions {
   /** Settings store whose "agent-preset-registry" namespace "settings/update" patches. */
   readonly settings?: StandInSettings
   readonly now?: () => number
+  /** Told when the preset list changed, so the host can announce it. */
+  readonly onPresetsChanged?: () => void
 }
 
 export interface StandInFeatures {
@@ -29,12 +31,81 @@ export interface StandInFeatures {
   /** Sends output to every follower of the job. */
   jobOutput(sessionId: string, jobId: string, text: string, options?: { readonly gapBefore?: boolean }): void
   finishJob(sessionId: string, jobId: string, status: string): void
+  /** Whether the job still runs. */
+  isRunning(sessionId: string, jobId: string): boolean
+  /** Adds a preset as an installed bundle would; one with the same id is replaced. */
+  installPreset(preset: StandInPreset): void
   /** Streams opened so far per endpoint. */
   opened(endpoint: 'job/list' | 'job/follow'): number
   dispose(): void
 }
 
 const registry = 'agent-preset-registry'
+
+/** A module list as the host writes one: tools, a group, a Windows-only module and a persona. */
+export const standardComposition = [
+  '# Modules of the standard agent.',
+  '- id: tool-bash',
+  "  name: '@orvane-ai/jov-tool-bash'",
+  '- id: tool-pwsh',
+  "  name: '@orvane-ai/jov-tool-pwsh'",
+  "  disabled: !!js process.platform !== 'win32'",
+  '- id: tool-fs',
+  "  name: '@orvane-ai/jov-tool-fs'",
+  '- id: tool-web',
+  "  name: '@orvane-ai/jov-tool-web'",
+  '- id: skills',
+  "  name: '@orvane-ai/jov-tool-skill'",
+  '- id: time',
+  "  name: '@orvane-ai/jov-time-context'",
+  '- id: planning',
+  '  name: verrin:group',
+  '  config:',
+  "    - name: '@orvane-ai/jov-plan-mode'",
+  '- id: persona',
+  "  name: '@orvane-ai/jov-persona'",
+  '  config:',
+  '    prefix: You are a careful engineer.',
+].join('\n')
+
+/**
+ * The preset a bundle's patch declares: its id, name, description and order, and the module list
+ * under "plugins:"; null when the patch declares none.
+ */
+export function presetFromPatch(patch: string): StandInPreset | null {
+  const lines = patch.split('\n')
+  const value = (key: string): string | undefined => {
+    const line = lines.find((entry) => entry.startsWith(`        ${key}: `))
+    return line?.slice(`        ${key}: `.length)
+  }
+  const id = value('id')
+  if (id === undefined || !/^[a-z0-9-]+$/.test(id)) return null
+  const text = (raw: string | undefined): string | undefined => {
+    if (raw === undefined) return undefined
+    try {
+      const parsed: unknown = JSON.parse(raw)
+      return typeof parsed === 'string' ? parsed : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const at = lines.indexOf('        plugins:')
+  const content =
+    at < 0
+      ? ''
+      : lines
+          .slice(at + 1)
+          .map((line) => line.slice(10))
+          .join('\n')
+  const name = text(value('name'))
+  const order = Number(value('order'))
+  return {
+    id,
+    content,
+    ...(name === undefined ? {} : { name }),
+    ...(Number.isInteger(order) ? { order } : {}),
+  }
+}
 
 /** Agent presets, skills and background jobs with their list and follow streams. */
 export function installFeatureEndpoints(
@@ -43,15 +114,21 @@ export function installFeatureEndpoints(
   options: FeatureEndpointsOptions = {},
 ): StandInFeatures {
   const now = options.now ?? Date.now
-  const presets = options.presets ?? [
-    { id: 'standard', name: 'Standard', content: '# Standard', order: 1 },
-    { id: 'minimal', name: 'Minimal', content: '# Minimal', order: 2 },
+  const presets: StandInPreset[] = [
+    ...(options.presets ?? [
+      { id: 'standard', name: 'Standard', content: standardComposition, order: 1 },
+      { id: 'minimal', name: 'Minimal', content: '# Minimal', order: 2 },
+      { id: 'verrin', name: 'Creator', content: '# Creator', order: 3 },
+    ]),
   ]
   const selected = new Map<string, string>()
   const jobs = new Map<string, WireObject[]>()
   const listeners = new Map<string, Set<MuxStreamContext>>()
   const followers = new Map<string, Set<MuxStreamContext>>()
   const opened = new Map<string, number>()
+  // What each job printed, so a follower that joins late first gets what came before.
+  const printed = new Map<string, { chunks: string[]; lossy: boolean }>()
+  const keptChunks = 500
   let count = 0
 
   const listFrame = (sessionId: string): WireObject => ({ jobs: [...(jobs.get(sessionId) ?? [])] })
@@ -177,6 +254,15 @@ export function installFeatureEndpoints(
       }
       tracked(followers, `${sessionId}\n${jobId}`, context)
       context.send({ type: 'opened', job })
+      const before = printed.get(`${sessionId}\n${jobId}`)
+      if (before !== undefined && before.chunks.length > 0) {
+        context.send({
+          type: 'output',
+          chunks: before.chunks.map((text) => ({ text })),
+          lossy: before.lossy,
+        })
+      }
+      if (job.status !== 'running') context.end()
     }),
   ]
   return {
@@ -192,11 +278,27 @@ export function installFeatureEndpoints(
       return id
     },
     jobOutput: (sessionId, jobId, text, outputOptions = {}) => {
+      const key = `${sessionId}\n${jobId}`
+      const kept = printed.get(key) ?? { chunks: [], lossy: false }
+      printed.set(key, kept)
+      kept.chunks.push(text)
+      if (kept.chunks.length > keptChunks) {
+        kept.chunks.shift()
+        kept.lossy = true
+      }
       for (const context of followers.get(`${sessionId}\n${jobId}`) ?? []) {
         context.send({ type: 'output', chunks: [{ text, gapBefore: outputOptions.gapBefore === true }] })
       }
     },
     finishJob: (sessionId, jobId, status) => setStatus(sessionId, jobId, status),
+    isRunning: (sessionId, jobId) =>
+      (jobs.get(sessionId) ?? []).some((entry) => entry.id === jobId && entry.status === 'running'),
+    installPreset: (preset) => {
+      const at = presets.findIndex((entry) => entry.id === preset.id)
+      if (at >= 0) presets[at] = preset
+      else presets.push(preset)
+      options.onPresetsChanged?.()
+    },
     opened: (endpoint) => opened.get(endpoint) ?? 0,
     dispose: () => {
       for (const remove of removers) remove()

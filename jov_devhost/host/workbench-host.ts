@@ -77,6 +77,7 @@ export function installStandInWorkbench(
   const stopGoalCommand = options.commands?.handle('goal', goals.runCommand)
   const schedules = installScheduleEndpoints(host.endpoints, { emit: (event, args) => mux.emit(event, args) })
   const features = installFeatureEndpoints(host.endpoints, mux, {
+    onPresetsChanged: () => mux.emit('settings/document-updated', ['agent-preset-registry']),
     ...(options.settings ? { settings: options.settings } : {}),
     ...(options.skills ? { skills: options.skills } : {}),
   })

@@ -11,13 +11,16 @@ import type { FeatureKind } from '../common/tiles/feature-kind'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { FeatureCard, TileGrid } from '../common/tiles/tile-grid'
 import { LazyProvidersPage } from '../providers/manage-models-link'
+import { settingsPage } from '../settings/index/settings-routing'
 import { SheetSectionLabel } from '../sheet/sheet-group'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openSessionInChat } from './feature-kit'
 import styles from './feature-kit.module.css'
+import { JobsPage } from './jobs/jobs-page'
 import { SchedulesPage } from './schedules/schedules-page'
 import { SessionExportPage } from './session-export-page'
+import { SkillsPage } from './skills/skills-page'
 
 /** One feature of the catalog: its texts, look, whether it works on the open chat, and its page. */
 export interface FeatureItem {
@@ -57,6 +60,28 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
           <SessionExportPage sessionId={sessionId ?? ''} onBack={onBack} />
         ),
       },
+      {
+        id: 'jobs',
+        title: (l10n: L10n) => l10n.featurePages.jobsTitle,
+        subtitle: (l10n: L10n) => l10n.featurePages.jobsTile,
+        icon: JovGlyphs.job,
+        tile: null,
+        needsChat: true,
+        page: (sessionId: string | null, onBack: () => void) => (
+          <JobsPage sessionId={sessionId ?? ''} onBack={onBack} />
+        ),
+      },
+      {
+        id: 'skills',
+        title: (l10n: L10n) => l10n.featurePages.skillsTitle,
+        subtitle: (l10n: L10n) => l10n.featurePages.skillsTile,
+        icon: 0xe0a2,
+        tile: null,
+        needsChat: true,
+        page: (sessionId: string | null, onBack: () => void) => (
+          <SkillsPage sessionId={sessionId ?? ''} onBack={onBack} />
+        ),
+      },
     ],
   },
   {
@@ -75,8 +100,8 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
     ],
   },
   {
-    id: null,
-    title: (l10n: L10n) => l10n.providers.modelsTitle,
+    id: 'settings',
+    title: (l10n: L10n) => l10n.settingsIndex.pages.hub.title,
     items: [
       {
         id: 'models',
@@ -86,6 +111,17 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         tile: 'models',
         needsChat: false,
         page: (_: string | null, onBack: () => void) => <LazyProvidersPage onBack={onBack} />,
+      },
+      {
+        id: 'permission',
+        title: (l10n: L10n) => l10n.settingsIndex.pages.permission.title,
+        subtitle: (l10n: L10n) => l10n.featurePages.permissionTile,
+        icon: 0xe083,
+        tile: null,
+        needsChat: false,
+        // Through the settings routing, which loads the page when it is first opened.
+        page: (sessionId: string | null, onBack: () => void) =>
+          settingsPage('permission', sessionId)?.(onBack) ?? null,
       },
     ],
   },

@@ -398,6 +398,38 @@ export function scheduleCreateScriptFor(text: string): AgentScript | null {
   }
 }
 
+/**
+ * The turn of a Creator-mode request to write an agent preset's bundle: one call that installs
+ * the bundle whose patch the request carries.
+ */
+export function presetInstallScriptFor(text: string): AgentScript | null {
+  if (!/^(Create|Update) agent preset “|^(新建|更新) Agent 预设「/.test(text)) return null
+  const patch = /```yaml\n([\s\S]*?)\n```/.exec(text)?.[1]
+  if (patch === undefined) return null
+  return {
+    name: 'preset-install',
+    steps: [
+      {
+        text: 'Writing the preset bundle and installing it.',
+        toolCall: { name: 'install_bundle', arguments: { patch }, result: 'Installed.' },
+      },
+      { text: 'The preset is installed; new chats can use it.' },
+    ],
+  }
+}
+
+/** Starts a development server as a background job of the chat. */
+export const devServerScript: AgentScript = {
+  name: 'dev-server',
+  steps: [
+    {
+      text: 'Starting the dev server in the background.',
+      toolCall: { name: 'job_start', arguments: { command: 'npm run dev' }, result: 'Started.' },
+    },
+    { text: 'The dev server runs as a background job; its output is under Background jobs.' },
+  ],
+}
+
 /** Asks the phone to open an app through the engine's phone tools. */
 export const phoneOpenScript: AgentScript = {
   name: 'phone-open',
@@ -434,8 +466,11 @@ export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
   const extra = turnExtraScriptFor(text)
   if (extra !== null) return extra
+  const preset = presetInstallScriptFor(text)
+  if (preset !== null) return preset
   const schedule = scheduleCreateScriptFor(text)
   if (schedule !== null) return schedule
+  if (lower.includes('dev server') || text.includes('开发服务器')) return devServerScript
   if (lower.includes('hand the phone') || text.includes('交给我')) return phoneHandoffScript
   if (lower.includes('on my phone') || text.includes('手机上')) return phoneOpenScript
   if (lower.includes('bash') && (lower.includes('approval') || lower.includes('approve')))

@@ -3,7 +3,7 @@ import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
 import { SpotFocus } from './spot-anchor'
-import type { SettingSpot, SettingsPageId } from './spots'
+import { type SettingSpot, type SettingsPageId, Spots } from './spots'
 
 /** What every settings screen is given by the routing. */
 export interface SettingsScreenProps {
@@ -46,6 +46,22 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     )),
   ),
   personalization: screen(() => import('../personalization-page').then((m) => m.PersonalizationPage)),
+  permission: screen(() =>
+    import('../../features/permission/permission-page').then(
+      (m) =>
+        ({ sessionId, onBack }: SettingsScreenProps) => (
+          <m.PermissionPage
+            sessionId={sessionId}
+            onBack={onBack}
+            openPhoneConfirm={
+              spotReachable(Spots.phoneConfirm)
+                ? (navigator) => void openSpot(navigator, Spots.phoneConfirm, { sessionId })
+                : null
+            }
+          />
+        ),
+    ),
+  ),
   notifications: screen(() =>
     import('../notification-settings-page').then((m) => () => <m.NotificationSettingsPage />),
   ),

@@ -43,6 +43,9 @@ const unanchored: ReadonlySet<string> = new Set([
   'star',
   // The providers page shows its add row only over a live engine connection.
   'add-provider',
+  // The permission page shows its preset cards only over a live engine connection.
+  'permission-current',
+  'permission-default',
   // Shown once the engine is installed, and once there is a host to connect to again.
   'safe-mode',
   'remote-auto-connect',
