@@ -6,6 +6,7 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import {
   type NotifyAction,
   type NotifyActionResult,
@@ -155,13 +156,18 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
       await channel.completeAction(action, 'gone')
       return
     }
+    // A button answers only the request it was posted for: same chat, key, token and link.
+    if (!this.#pressMatches(action, tracker)) {
+      await channel.completeAction(action, 'gone')
+      return
+    }
     this.#answered.add(action.eventId)
     let result: NotifyActionResult
     try {
       const sent =
-        action.requestToken === undefined
-          ? await client.respondApproval(approval, action.decision).then(() => true)
-          : await this.#answerTokened(action, tracker, client)
+        this.ref.read(operatingSystemProvider) === 'ohos'
+          ? await this.#answerTokened(action, tracker, client)
+          : await client.respondApproval(approval, action.decision).then(() => true)
       if (!sent) this.#answered.delete(action.eventId)
       result = sent ? 'handled' : 'gone'
     } catch {
@@ -172,10 +178,17 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     await channel.completeAction(action, result)
   }
 
-  /**
-   * A press that names its chat and token (HarmonyOS) answers only the request it was shown
-   * for: same chat, same token, same link, sent through the host's request answer.
-   */
+  #pressMatches(action: NotifyAction, tracker: HostAlertTracker): boolean {
+    const { sessionId, requestToken, eventId } = action
+    if (sessionId === undefined || requestToken === undefined) return false
+    return (
+      action.group === notifyGroup(tracker.host, sessionId) &&
+      action.key === eventId &&
+      tracker.petRequestMatches(eventId, sessionId, requestToken)
+    )
+  }
+
+  /** On HarmonyOS the press is sent through the host's request answer, on the same link. */
   async #answerTokened(action: NotifyAction, tracker: HostAlertTracker, client: JovClient): Promise<boolean> {
     const { sessionId, requestToken, eventId } = action
     if (sessionId === undefined || requestToken === undefined) return false

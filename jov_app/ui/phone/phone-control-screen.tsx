@@ -363,6 +363,7 @@ function SetupCard({
           icon={JovGlyphs.phone}
           title={t.readScreen}
           subtitle={t.readScreenSubtitle}
+          subtitleMaxLines={2}
           {...(testing ? { trailing: <ProgressRing small /> } : { onTap: onTest })}
           testId="phone-read-screen"
         />

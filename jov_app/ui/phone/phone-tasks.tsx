@@ -85,7 +85,7 @@ function InterruptionCard({
         ? t.interruptionError
         : t.interruptionReady(record.count)
   return (
-    <div className={styles.pad} data-testid="phone-task-interruption">
+    <div className={styles.notePad} data-testid="phone-task-interruption">
       <PhoneNote
         tone="warn"
         title={t.interruptionTitle}
@@ -134,6 +134,7 @@ function TaskCardView({
               iconColor="var(--jov-accent)"
               title={task.app === null ? t.operatingPhone : t.operatingApp(task.app)}
               subtitle={task.paused ? t.paused : task.waived ? t.waivedHint : t.stopHint}
+              subtitleMaxLines={3}
               showChevron={false}
               trailing={
                 <FixButton label={t.stop} onPress={isUsable ? stop : null} testId="phone-task-stop" />
