@@ -12,7 +12,7 @@ import {
   withUnlock,
 } from '../../phone/phone-policies'
 import type { PhoneStatus } from '../../phone/phone-status'
-import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { EngineControl } from '../engine/engine-control'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { readBoolPreference, writeBoolPreference } from '../hosts/bool-preference'
@@ -361,3 +361,18 @@ export const phoneProvider = notifierProvider(() => new PhoneController(), {
   name: 'phoneProvider',
   keepAlive: true,
 })
+
+/** Applies a confirmation mode the Android side left waiting, once, when first watched. */
+export const phoneConfirmPendingProvider = provider<null>(
+  (ref) => {
+    void ref
+      .read(preferencesProvider)
+      .getString(phoneConfirmPendingKey)
+      .then(async (stored) => {
+        if (stored !== null && ref.mounted) await ref.read(phoneProvider.notifier).applyPendingConfirmMode()
+      })
+      .catch(() => {})
+    return null
+  },
+  { name: 'phoneConfirmPendingProvider', keepAlive: true },
+)
