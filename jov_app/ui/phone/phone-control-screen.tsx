@@ -32,7 +32,13 @@ import styles from './phone-control.module.css'
 import { canToggle, type SetupRow, setupRows, statusLine, usable } from './phone-control-model'
 import { showPhoneDisclosure } from './phone-disclosure-sheet'
 import { FixButton, PhoneNote, ProgressRing } from './phone-note'
-import { LocalOcrCard, type PhoneScreenHost, RecentActionsCard, RulesCard } from './phone-rules'
+import {
+  FloatingBarCard,
+  LocalOcrCard,
+  type PhoneScreenHost,
+  RecentActionsCard,
+  RulesCard,
+} from './phone-rules'
 import { PhoneTaskCards } from './phone-tasks'
 import { showScreenTextSheet } from './screen-text-sheet'
 
@@ -247,6 +253,11 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
           />
         </ListPageCard>
         <ExpandReveal open={moreOpen}>
+          {enabled ? (
+            <div className={styles.pad}>
+              <FloatingBarCard />
+            </div>
+          ) : null}
           {enabled ? (
             <div className={styles.pad}>
               <ListPageCard>

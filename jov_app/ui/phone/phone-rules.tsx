@@ -9,6 +9,8 @@ import { phoneConfirmModes } from '../../state/composer/phone-control'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { type PhoneState, phoneProvider } from '../../state/phone/phone-controller'
+import { phoneOverlayPrefsProvider } from '../../state/phone/phone-overlay-prefs'
+import { phoneReturnPrefProvider } from '../../state/phone/phone-return-pref'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
@@ -298,6 +300,72 @@ export function RecentActionsCard({
           <ListPageRow title={t.allActions} onTap={onOpenLog} testId="phone-all-actions" />
         </>
       )}
+    </ListPageCard>
+  )
+}
+
+/** The floating bar of a running task: its idle opacity, folding away, and the way back when done. */
+export function FloatingBarCard(): ReactNode {
+  const t = useL10n().phoneControl
+  const container = useContainer()
+  const overlay = useWatch(phoneOverlayPrefsProvider)
+  const returning = useWatch(phoneReturnPrefProvider)
+  const percent = Math.round(overlay.idleOpacity * 100)
+  const switchOf = (checked: boolean, label: string, onChange: (value: boolean) => void, testId: string) => (
+    <input
+      type="checkbox"
+      role="switch"
+      className={switchStyles.switch}
+      checked={checked}
+      aria-checked={checked}
+      aria-label={label}
+      onClick={(event) => event.stopPropagation()}
+      onChange={(event) => onChange(event.target.checked)}
+      data-testid={testId}
+    />
+  )
+  const collapse = (value: boolean) =>
+    void container.read(phoneOverlayPrefsProvider.notifier).setAutoCollapse(value)
+  const back = (value: boolean) => void container.read(phoneReturnPrefProvider.notifier).set(value)
+  return (
+    <ListPageCard title={t.floatingBar}>
+      <ListPageRow
+        icon={JovGlyphs.phone}
+        title={t.idleOpacity}
+        value={`${percent}%`}
+        trailing={
+          <input
+            type="range"
+            min={30}
+            max={100}
+            step={5}
+            value={percent}
+            aria-label={t.idleOpacity}
+            aria-valuetext={`${percent}%`}
+            className={styles.slider}
+            onChange={(event) =>
+              void container
+                .read(phoneOverlayPrefsProvider.notifier)
+                .setIdleOpacity(Number(event.target.value) / 100)
+            }
+            data-testid="phone-idle-opacity"
+          />
+        }
+      />
+      <ListPageRow
+        spot={Spots.phoneAutoCollapse}
+        subtitle={t.autoCollapseSubtitle}
+        trailing={switchOf(overlay.autoCollapse, t.autoCollapse, collapse, 'phone-auto-collapse')}
+        trailingIsSwitch
+        onTap={() => collapse(!overlay.autoCollapse)}
+      />
+      <ListPageRow
+        spot={Spots.phoneReturn}
+        subtitle={t.returnWhenDoneSubtitle}
+        trailing={switchOf(returning, t.returnWhenDone, back, 'phone-return')}
+        trailingIsSwitch
+        onTap={() => back(!returning)}
+      />
     </ListPageCard>
   )
 }
