@@ -24,6 +24,8 @@ const texts = {
     logTitle: 'Action log',
     executed: 'Executed',
     opened: 'Opened Settings',
+    prompt: 'Open settings on my phone',
+    stop: 'Stop generating',
   },
   zh: {
     off: '未开启',
@@ -40,6 +42,8 @@ const texts = {
     logTitle: '操作记录',
     executed: '已执行',
     opened: 'Opened Settings',
+    prompt: '在手机上打开设置',
+    stop: '停止生成',
   },
 } as const
 
@@ -147,5 +151,47 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await page.setViewportSize({ width: 820, height: 1180 })
     await settled(page)
     await shot(page, language, '5-log-tablet')
+  }, 120_000)
+
+  it('changes the confirmation from the plus panel, and a stop on the phone cancels the running turn', async () => {
+    const env = app.env()
+    env.phone.enabled = true
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
+    await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+
+    await page.getByTestId('plus-key').click()
+    const panel = page.getByTestId('plus-panel')
+    await panel.getByTestId('plus-phone-confirm').click()
+    await page.getByTestId('phone-confirm-page').locator('[data-mode="task"]').click()
+    await expect.poll(() => env.phone.policies.confirmMode, { timeout: 10_000 }).toBe('task')
+    await page.getByTestId('phone-confirm-page').waitFor({ state: 'detached' })
+    if ((await panel.count()) > 0) {
+      await page.keyboard.press('Escape')
+      await panel.waitFor({ state: 'detached' })
+    }
+
+    // A turn that works the phone, held mid-action; the user stops the task on the phone.
+    env.phoneNative.holdExecute = true
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    await expect
+      .poll(() => env.phoneNative.calls.filter((call) => call.method === 'phoneExecute').length, {
+        timeout: 30_000,
+      })
+      .toBe(1)
+    await page.getByRole('button', { name: t.stop }).waitFor()
+    env.phone.extra = { task: { id: 7, active: true, app: 'Settings' } }
+    env.phone.announce()
+    env.phone.extra = { task: { id: 7, active: false, stopped: true, stopSource: 'USER' } }
+    env.phone.announce()
+    await expect.poll(() => page.getByRole('button', { name: t.stop }).count(), { timeout: 15_000 }).toBe(0)
+    env.phoneNative.holdExecute = false
+    env.phoneNative.releaseExecute()
+    await settled(page)
+    await shot(page, language, '6-stopped-turn')
   }, 120_000)
 })
