@@ -1,7 +1,14 @@
-import { answerNativeRequest, approvalOutcome, type JovClient } from 'jov_client'
+import {
+  answerNativeRequest,
+  answerPhoneApproval,
+  approvalOutcome,
+  type JovClient,
+  type TimerHandle,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { notifyGroup, veltroBotSessionFilterProvider } from '../bots/bot-inbox'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
@@ -14,7 +21,9 @@ import {
   notifyChannelProvider,
   reportNotifyFailure,
 } from '../hub-chat/notify-channel'
+import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { notifyPrefsProvider } from './notify-prefs'
+import { PhoneAlertPrompts } from './phone-alert-prompt'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
 
 /** The system notification of a chat alert; its texts are already masked and capped. */
@@ -45,6 +54,8 @@ export function chatAlertPost(alert: ChatAlert): NotifyPost {
  */
 export class ChatAlertsController extends Notifier<ChatAlert | null> {
   #tracker: HostAlertTracker | null = null
+  #client: JovClient | null = null
+  #prompts: PhoneAlertPrompts | null = null
   readonly #answered = new Set<string>()
 
   build(ref: Ref): ChatAlert | null {
@@ -52,6 +63,28 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     const host = ref.read(activeHostProvider)
     const client = connection.hasValue ? (connection.value?.client ?? null) : null
     const channel = ref.read(notifyChannelProvider)
+    const prompts = new PhoneAlertPrompts({
+      alive: () => ref.mounted,
+      foreground: () => ref.read(appForegroundProvider),
+      botOwned: (alert) => {
+        const botOwned = ref.read(veltroBotSessionFilterProvider)
+        return botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)
+      },
+      channel: () => ref.read(phoneChannelProvider),
+      deliver: (alert) => this.#deliverPlain(alert),
+      fallback: (alert, isCurrent) => this.#promptFallback(alert, isCurrent),
+      within: (ms, value) => this.#within(ref, ms, value),
+      answer: (_client, isCurrent, decision, generation, approval) =>
+        client === null
+          ? Promise.resolve(false)
+          : answerPhoneApproval(client, isCurrent, decision, generation, approval),
+    })
+    this.#prompts = prompts
+    this.#client = client
+    ref.onDispose(() => {
+      prompts.dispose()
+      if (this.#prompts === prompts) this.#prompts = null
+    })
     if (client !== null) {
       const tracker = new HostAlertTracker(
         host,
@@ -111,6 +144,42 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
   }
 
   #deliver(alert: ChatAlert): void {
+    if (this.#prompts?.offer(alert, this.#tracker, this.#client) === true) return
+    this.#deliverPlain(alert)
+  }
+
+  /** When the phone prompt did not settle the request: the banner in front, a notification behind. */
+  #promptFallback(alert: ChatAlert, isCurrent: () => boolean): void {
+    const ref = this.ref
+    if (ref.read(appForegroundProvider)) {
+      if (ref.read(currentSessionProvider) !== alert.sessionId) this.state = alert
+      return
+    }
+    const post: NotifyPost = {
+      ...chatAlertPost({ ...alert, canApprove: false }),
+      title: AppLocale.l10n.appName,
+      attention: true,
+    }
+    void ref
+      .read(notifyChannelProvider)
+      .tryShow(post, () => isCurrent() && !ref.read(appForegroundProvider))
+      .catch(reportNotifyFailure)
+  }
+
+  async #within<T>(ref: Ref, ms: number, value: Promise<T>): Promise<T> {
+    const clock = ref.read(chatClockProvider)
+    let timer: TimerHandle | undefined
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = clock.setTimeout(() => reject(new Error('The phone did not answer in time')), ms)
+    })
+    try {
+      return await Promise.race([value, late])
+    } finally {
+      if (timer !== undefined) clock.clearTimeout(timer)
+    }
+  }
+
+  #deliverPlain(alert: ChatAlert): void {
     const ref = this.ref
     // A kind switched off reaches the user neither as a banner nor on the phone.
     if (!ref.read(notifyPrefsProvider).allows(alert.kind)) return
@@ -127,6 +196,7 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
   }
 
   #withdraw(host: HostRef, sessionId: string, eventId: string): void {
+    this.#prompts?.cancel({ host, sessionId, eventId })
     void this.ref
       .read(notifyChannelProvider)
       .cancel(notifyGroup(host, sessionId), eventId)
@@ -136,6 +206,7 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
 
   /** A deleted chat takes its notifications and banner with it. */
   #sessionGone(host: HostRef, sessionId: string): void {
+    this.#prompts?.cancel({ host, sessionId })
     void this.ref
       .read(notifyChannelProvider)
       .cancelGroup(notifyGroup(host, sessionId))
