@@ -9,6 +9,7 @@ import {
   withAlwaysAllow,
   withAppRule,
   withConfirmMode,
+  withLocalOcrEnabled,
   withUnlock,
 } from '../../phone/phone-policies'
 import type { PhoneStatus } from '../../phone/phone-status'
@@ -137,7 +138,7 @@ export class PhoneController extends Notifier<PhoneState> {
     if (policies === null) {
       const held = this.state.policies
       if (held !== null && held.localOcrEnabled !== null)
-        this.#publish({ policies: Object.freeze({ ...held, localOcrEnabled: null }) })
+        this.#publish({ policies: withLocalOcrEnabled(held, null) })
       return
     }
     this.#publish({ policies })
@@ -245,7 +246,7 @@ export class PhoneController extends Notifier<PhoneState> {
     const read = await this.#channel.getPolicies()
     const now = this.state.policies
     if (!this.#disposed && now !== null)
-      this.#publish({ policies: Object.freeze({ ...now, localOcrEnabled: read?.localOcrEnabled ?? null }) })
+      this.#publish({ policies: withLocalOcrEnabled(now, read?.localOcrEnabled ?? null) })
     return answer
   }
 
