@@ -133,6 +133,8 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   resumeFailed: 'Could not resume. The previous action may still be finishing.',
   cleanupRetryFailed:
     'The previous background screen is still unconfirmed. Its screen access remains reserved.',
+  taskComplete: 'Task complete · View result',
+  taskEnded: 'Task ended · View result',
   currentScreen: 'Current screen',
   copy: 'Copy',
   copied: 'Copied',

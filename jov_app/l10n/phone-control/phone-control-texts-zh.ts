@@ -126,6 +126,8 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   stopFailed: '没能停止，可以点悬浮条或通知上的「停止」',
   resumeFailed: '暂时没能恢复，上一动作可能仍在收尾。',
   cleanupRetryFailed: '仍未能确认上一后台屏已清理，屏幕占用继续保留。',
+  taskComplete: '任务完成 · 查看结果',
+  taskEnded: '任务已结束 · 查看结果',
   currentScreen: '当前屏幕',
   copy: '复制',
   copied: '已复制',

@@ -132,6 +132,9 @@ export interface PhoneControlTexts {
   readonly stopFailed: string
   readonly resumeFailed: string
   readonly cleanupRetryFailed: string
+  // The result notice of a finished task
+  readonly taskComplete: string
+  readonly taskEnded: string
   // Screen text sheet
   readonly currentScreen: string
   readonly copy: string
