@@ -22,6 +22,7 @@ import {
   reportNotifyFailure,
 } from '../hub-chat/notify-channel'
 import { phoneChannelProvider } from '../phone/phone-channel-provider'
+import { phoneTurnEndProvider } from '../phone/phone-turn-end'
 import { notifyPrefsProvider } from './notify-prefs'
 import { PhoneAlertPrompts } from './phone-alert-prompt'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
@@ -145,7 +146,24 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
 
   #deliver(alert: ChatAlert): void {
     if (this.#prompts?.offer(alert, this.#tracker, this.#client) === true) return
-    this.#deliverPlain(alert)
+    // A turn end of this phone's engine may finish the phone task it ran; it is held while the
+    // task's owners are read, and delivered afterwards unless the phone already told the user.
+    const ref = this.ref
+    const ends = ref.read(phoneTurnEndProvider)
+    if (ends.deferTurnEnd(alert, () => this.#deliver(alert))) return
+    const finishing = ends.onTurnEnd(alert)
+    if (finishing === null) {
+      this.#deliverPlain(alert)
+      return
+    }
+    void finishing.then(
+      (finish) => {
+        if (finish.current && !finish.notified && ref.mounted) this.#deliverPlain(alert)
+      },
+      () => {
+        if (ref.mounted) this.#deliverPlain(alert)
+      },
+    )
   }
 
   /** When the phone prompt did not settle the request: the banner in front, a notification behind. */
