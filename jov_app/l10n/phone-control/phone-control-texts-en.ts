@@ -1,6 +1,7 @@
 import type { PhoneControlTexts } from './phone-control-texts'
 
 const apps = (n: number) => (n === 1 ? '1 app' : `${n} apps`)
+const secondsOf = (n: number) => (n === 1 ? '1 second' : `${n} seconds`)
 
 export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   title: 'Phone control',
@@ -70,7 +71,7 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   liftLimits: 'Lift limits',
   unlockSummary: (count: number) => (count === 0 ? 'None on' : `${count} on`),
   alwaysAllow: 'Always allow',
-  alwaysAllowSummary: (enabled: boolean, count: number) => (enabled ? `${count} apps allowed` : 'Off'),
+  alwaysAllowSummary: (enabled: boolean, count: number) => (enabled ? `${apps(count)} allowed` : 'Off'),
   modeAskSubtitle: 'Asks before entering a new app, sending, deleting or paying',
   modeTaskSubtitle: 'Asks once this round',
   modeAlwaysSubtitle: 'Acts without asking',
@@ -106,7 +107,7 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   interruptionError:
     'Task completion records could not be saved or read. Retry; this does not mean background resources were released.',
   interruptionReady: (count: number) =>
-    `${count} tasks were interrupted or could not save completion. Actions may already have taken effect. Check first. Acknowledging only confirms you saw this notice; it does not resume actions or prove background resources were released.`,
+    `${count === 1 ? '1 task was' : `${count} tasks were`} interrupted or could not save completion. Actions may already have taken effect. Check first. Acknowledging only confirms you saw this notice; it does not resume actions or prove background resources were released.`,
   interruptionAcknowledge: 'I checked the interruption notice',
   interruptionRetry: 'Retry saving or reading',
   interruptionFailed: 'Task records are not confirmed yet. Please retry.',
@@ -118,10 +119,10 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   stop: 'Stop',
   waitingTitle: (id: number) => `Task ${id} · Waiting for resources`,
   waitingScreen: (background: boolean, seconds: number) =>
-    `Waiting for ${background ? 'the background screen' : 'the main screen'} · ${seconds} seconds elapsed.`,
+    `Waiting for ${background ? 'the background screen' : 'the main screen'} · ${secondsOf(seconds)} elapsed.`,
   waitingUnknownApp: (seconds: number) =>
-    `Waiting for the interface (app identity unconfirmed) · ${seconds} seconds elapsed.`,
-  waitingApp: (pkg: string, seconds: number) => `Waiting for app ${pkg} · ${seconds} seconds elapsed.`,
+    `Waiting for the interface (app identity unconfirmed) · ${secondsOf(seconds)} elapsed.`,
+  waitingApp: (pkg: string, seconds: number) => `Waiting for app ${pkg} · ${secondsOf(seconds)} elapsed.`,
   stoppedTitle: (id: number) => `Phone task ${id} stopped`,
   finishingTitle: (id: number) => `Phone task ${id} is finishing`,
   cleanupFailed: 'Background screen cleanup could not be confirmed. Phone control remains blocked.',
