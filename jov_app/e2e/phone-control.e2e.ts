@@ -84,6 +84,10 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await disclosure.getByTestId('phone-disclosure-agree').click()
     await expect.poll(() => env.phone.enabled, { timeout: 10_000 }).toBe(true)
     await expect.poll(() => screen.getByTestId('phone-control-switch').isChecked()).toBe(true)
+    // The first switch-on explains the confirmations and the return once.
+    await page.getByTestId('phone-background-guide').waitFor()
+    await page.getByTestId('phone-guide-got-it').click()
+    await page.getByTestId('phone-background-guide').waitFor({ state: 'detached' })
 
     // The setup walk: accessibility first, then notifications, then the screen test.
     await screen.getByTestId('phone-step-a11y').getByText(t.a11yStep).waitFor()
@@ -156,6 +160,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
   it('changes the confirmation from the plus panel, and a stop on the phone cancels the running turn', async () => {
     const env = app.env()
     env.phone.enabled = true
+    env.phone.policies.confirmMode = 'ask'
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()

@@ -134,6 +134,15 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   resumeFailed: 'Could not resume. The previous action may still be finishing.',
   cleanupRetryFailed:
     'The previous background screen is still unconfirmed. Its screen access remains reserved.',
+  guideTitle: 'Confirmations and return',
+  guideCard:
+    'When a step needs your decision, a JOV Go card appears. If the card is unavailable, the app tries a notification or returns here. Allow phone-control notifications and pop-up alerts in system settings.',
+  guideMaker:
+    'In the system permissions for JOV Go, check “Display pop-up windows while running in the background”, if available. Allowing it can help the app return automatically. Menu names vary by system version.',
+  guideReturn:
+    'If the app does not return when a task finishes, tap “Task complete · View result”. If system notifications or background windows are blocked, you may need to open JOV Go yourself.',
+  gotIt: 'Got it',
+  openSystemSettings: 'Open system settings',
   taskComplete: 'Task complete · View result',
   taskEnded: 'Task ended · View result',
   currentScreen: 'Current screen',

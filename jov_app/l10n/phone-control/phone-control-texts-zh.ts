@@ -126,6 +126,15 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   stopFailed: '没能停止，可以点悬浮条或通知上的「停止」',
   resumeFailed: '暂时没能恢复，上一动作可能仍在收尾。',
   cleanupRetryFailed: '仍未能确认上一后台屏已清理，屏幕占用继续保留。',
+  guideTitle: '确认与返回',
+  guideCard:
+    '需要你做决定时，会弹出 JOV Go 卡片；卡片不可用时，会改发通知或回到这里。请在系统设置里允许手机操控通知和弹出提醒。',
+  guideMaker:
+    '在系统给 JOV Go 的权限里，如有「后台弹出界面」一项，请勾选；允许后更容易自动回到应用。不同系统版本的菜单名称可能不同。',
+  guideReturn:
+    '任务结束后应用没有自动返回时，点「任务完成 · 查看结果」。如果系统通知或后台弹窗被拦截，可能需要你自己打开 JOV Go。',
+  gotIt: '知道了',
+  openSystemSettings: '打开系统设置',
   taskComplete: '任务完成 · 查看结果',
   taskEnded: '任务已结束 · 查看结果',
   currentScreen: '当前屏幕',

@@ -132,6 +132,13 @@ export interface PhoneControlTexts {
   readonly stopFailed: string
   readonly resumeFailed: string
   readonly cleanupRetryFailed: string
+  // Confirmations and return guide
+  readonly guideTitle: string
+  readonly guideCard: string
+  readonly guideMaker: string
+  readonly guideReturn: string
+  readonly gotIt: string
+  readonly openSystemSettings: string
   // The result notice of a finished task
   readonly taskComplete: string
   readonly taskEnded: string

@@ -8,8 +8,10 @@ import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { activeHostProvider } from '../../state/host-session-providers'
+import { readBoolPreference, writeBoolPreference } from '../../state/hosts/bool-preference'
 import { type PhoneBlocker, phoneBlockerProvider } from '../../state/phone/phone-blocker-provider'
 import { phoneProvider } from '../../state/phone/phone-controller'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { pushRestrictedGuide } from '../access/restricted-guide-page'
 import { AskAiButton, useAskAiServices } from '../common/ask-ai-link'
 import { JovGlyphs } from '../common/jov-icon'
@@ -28,6 +30,7 @@ import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { openPhoneActionLog } from './phone-action-log-page'
+import { showPhoneBackgroundGuide } from './phone-background-guide'
 import styles from './phone-control.module.css'
 import { canToggle, type SetupRow, setupRows, statusLine, usable } from './phone-control-model'
 import { showPhoneDisclosure } from './phone-disclosure-sheet'
@@ -42,6 +45,7 @@ import {
 import { PhoneTaskCards } from './phone-tasks'
 import { showScreenTextSheet } from './screen-text-sheet'
 
+const guideSeenKey = 'phone_background_guide_seen_v1'
 const foldSpots: ReadonlySet<string> = new Set([
   'phone-a11y-restore',
   'phone-auto-collapse',
@@ -68,6 +72,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   const [testing, setTesting] = useState(false)
   const mounted = useRef(true)
   const awaitingA11y = useRef(false)
+  const guideOffered = useRef(false)
   const generation = useRef(0)
   const motion = useAppMotion()
   const controller = () => container.read(phoneProvider.notifier)
@@ -118,6 +123,27 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   const openAppDetails = async () => {
     const ok = await controller().openAppDetails()
     if (!ok && mounted.current) toast(t.appDetailsFailed)
+  }
+  const showBackgroundGuide = async () => {
+    const open = await showPhoneBackgroundGuide(
+      container.read(phoneProvider).status.device,
+      AppLocale.l10n.phoneControl,
+    )
+    if (open && mounted.current) await openAppDetails()
+  }
+  // Offered once per screen and never again once seen.
+  const offerBackgroundGuide = async () => {
+    if (guideOffered.current) return
+    try {
+      const preferences = container.read(preferencesProvider)
+      const seen = await readBoolPreference(preferences, guideSeenKey)
+      if (!mounted.current || !container.read(phoneProvider).status.enabled || seen === true) return
+      guideOffered.current = true
+      await showBackgroundGuide()
+      await writeBoolPreference(preferences, guideSeenKey, true)
+    } catch {
+      // Offered again next time.
+    }
   }
   const toggle = async (on: boolean) => {
     if (on && !container.read(phoneProvider).disclosureAccepted) {
@@ -271,6 +297,11 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
                   title={t.backgroundRunning}
                   subtitle={t.backgroundRunningSubtitle}
                   {...(navigator === null ? {} : { onTap: () => pushBackgroundGuidePage(navigator) })}
+                />
+                <ListPageRow
+                  spot={Spots.phoneBackgroundGuide}
+                  onTap={() => void showBackgroundGuide()}
+                  testId="phone-background-guide-row"
                 />
               </ListPageCard>
             </div>

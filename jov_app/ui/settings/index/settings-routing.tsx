@@ -120,8 +120,6 @@ const rowsNotBuilt: ReadonlySet<string> = new Set([
   'web-coding-view',
   'web-collapse',
   'web-busy-send',
-  // The confirmations and return guide of phone control.
-  'phone-background-guide',
 ])
 
 /** Whether this version has a screen for the page. */

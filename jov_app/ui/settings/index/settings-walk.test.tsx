@@ -51,6 +51,7 @@ const unanchored: ReadonlySet<string> = new Set([
   'phone-a11y-restore',
   'phone-auto-collapse',
   'phone-return',
+  'phone-background-guide',
 ])
 
 // The role-play settings read their engine, which has no worker here: it stays opening.
