@@ -169,6 +169,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
             ? t.on
             : t.onEngineStarts,
     )
+    if (on) void offerBackgroundGuide()
   }
   const test = async () => {
     if (testing) return
