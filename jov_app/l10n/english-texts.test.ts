@@ -40,6 +40,8 @@ const texts = englishTexts()
 // Texts where a 1 given for every input is not a count of the word after it: a name, a limit, a unit.
 const notCounts: ReadonlySet<string> = new Set([
   'providers.headerValue',
+  // "Phone task 1 is finishing": the task's number, not a count.
+  'phoneControl.finishingTitle(1)',
   'chatSession.botNoticeAsks(1)',
   'chatSession.botNoticeApproval(1)',
   'jovUi.depthExceeds(1)',

@@ -68,6 +68,8 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsEn } from './notification-settings/notification-settings-texts-en'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsEn } from './onboarding/onboarding-texts-en'
+import type { PhoneControlTexts } from './phone-control/phone-control-texts'
+import { phoneControlTextsEn } from './phone-control/phone-control-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check/phone-self-check-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
@@ -230,6 +232,7 @@ export class L10nEn extends L10n {
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
+  readonly phoneControl: PhoneControlTexts = phoneControlTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn

@@ -68,6 +68,8 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsZh } from './notification-settings/notification-settings-texts-zh'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsZh } from './onboarding/onboarding-texts-zh'
+import type { PhoneControlTexts } from './phone-control/phone-control-texts'
+import { phoneControlTextsZh } from './phone-control/phone-control-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
@@ -230,6 +232,7 @@ export class L10nZh extends L10n {
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
+  readonly phoneControl: PhoneControlTexts = phoneControlTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh

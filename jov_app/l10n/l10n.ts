@@ -33,6 +33,7 @@ import type { ModeTexts } from './mode/mode-texts'
 import type { NewChatTexts } from './new-chat/new-chat-texts'
 import type { NotificationSettingsTexts } from './notification-settings/notification-settings-texts'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
+import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import type { ProviderTexts } from './provider/provider-texts'
 import type { QuestionTexts } from './question/question-texts'
@@ -175,6 +176,8 @@ export abstract class L10n {
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
+  /** The texts of the phone-control screen, its sheets and its action log. */
+  abstract readonly phoneControl: PhoneControlTexts
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts

@@ -10,7 +10,6 @@ import {
   provider,
   type Ref,
 } from '../container/index'
-import { readBoolPreference, writeBoolPreference } from '../hosts/bool-preference'
 import { androidSystemFeaturesProvider } from '../hosts/operating-system-provider'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { type AccessItem, type AccessReadings, accessItems, isVendorItem } from './access-items'
@@ -167,30 +166,5 @@ export class AccessVisitedController extends Notifier<ReadonlySet<AccessItem>> {
 
 export const accessVisitedProvider = notifierProvider(() => new AccessVisitedController(), {
   name: 'accessVisitedProvider',
-  keepAlive: true,
-})
-
-export const phoneDisclosureKey = 'phone_disclosure_v1'
-
-/** Whether the user accepted the phone-control disclosure (reading the screen and tapping through it). */
-export class PhoneDisclosureController extends Notifier<boolean> {
-  build(ref: Ref): boolean {
-    void readBoolPreference(ref.read(preferencesProvider), phoneDisclosureKey).then(
-      (stored) => {
-        if (ref.mounted && stored === true) this.state = true
-      },
-      () => {},
-    )
-    return false
-  }
-
-  accept(): void {
-    this.state = true
-    void writeBoolPreference(this.ref.read(preferencesProvider), phoneDisclosureKey, true).catch(() => {})
-  }
-}
-
-export const phoneDisclosureProvider = notifierProvider(() => new PhoneDisclosureController(), {
-  name: 'phoneDisclosureProvider',
   keepAlive: true,
 })

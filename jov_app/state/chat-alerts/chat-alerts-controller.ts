@@ -1,11 +1,19 @@
-import { answerNativeRequest, approvalOutcome, type JovClient } from 'jov_client'
+import {
+  answerNativeRequest,
+  answerPhoneApproval,
+  approvalOutcome,
+  type JovClient,
+  type TimerHandle,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import { notifyGroup, veltroBotSessionFilterProvider } from '../bots/bot-inbox'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import {
   type NotifyAction,
   type NotifyActionResult,
@@ -13,7 +21,10 @@ import {
   notifyChannelProvider,
   reportNotifyFailure,
 } from '../hub-chat/notify-channel'
+import { phoneChannelProvider } from '../phone/phone-channel-provider'
+import { phoneTurnEndProvider } from '../phone/phone-turn-end'
 import { notifyPrefsProvider } from './notify-prefs'
+import { PhoneAlertPrompts } from './phone-alert-prompt'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
 
 /** The system notification of a chat alert; its texts are already masked and capped. */
@@ -44,6 +55,8 @@ export function chatAlertPost(alert: ChatAlert): NotifyPost {
  */
 export class ChatAlertsController extends Notifier<ChatAlert | null> {
   #tracker: HostAlertTracker | null = null
+  #client: JovClient | null = null
+  #prompts: PhoneAlertPrompts | null = null
   readonly #answered = new Set<string>()
 
   build(ref: Ref): ChatAlert | null {
@@ -51,6 +64,28 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     const host = ref.read(activeHostProvider)
     const client = connection.hasValue ? (connection.value?.client ?? null) : null
     const channel = ref.read(notifyChannelProvider)
+    const prompts = new PhoneAlertPrompts({
+      alive: () => ref.mounted,
+      foreground: () => ref.read(appForegroundProvider),
+      botOwned: (alert) => {
+        const botOwned = ref.read(veltroBotSessionFilterProvider)
+        return botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)
+      },
+      channel: () => ref.read(phoneChannelProvider),
+      deliver: (alert) => this.#deliverPlain(alert),
+      fallback: (alert, isCurrent) => this.#promptFallback(alert, isCurrent),
+      within: (ms, value) => this.#within(ref, ms, value),
+      answer: (_client, isCurrent, decision, generation, approval) =>
+        client === null
+          ? Promise.resolve(false)
+          : answerPhoneApproval(client, isCurrent, decision, generation, approval),
+    })
+    this.#prompts = prompts
+    this.#client = client
+    ref.onDispose(() => {
+      prompts.dispose()
+      if (this.#prompts === prompts) this.#prompts = null
+    })
     if (client !== null) {
       const tracker = new HostAlertTracker(
         host,
@@ -110,6 +145,59 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
   }
 
   #deliver(alert: ChatAlert): void {
+    if (this.#prompts?.offer(alert, this.#tracker, this.#client) === true) return
+    // A turn end of this phone's engine may finish the phone task it ran; it is held while the
+    // task's owners are read, and delivered afterwards unless the phone already told the user.
+    const ref = this.ref
+    const ends = ref.read(phoneTurnEndProvider)
+    if (ends.deferTurnEnd(alert, () => this.#deliver(alert))) return
+    const finishing = ends.onTurnEnd(alert)
+    if (finishing === null) {
+      this.#deliverPlain(alert)
+      return
+    }
+    void finishing.then(
+      (finish) => {
+        if (finish.current && !finish.notified && ref.mounted) this.#deliverPlain(alert)
+      },
+      () => {
+        if (ref.mounted) this.#deliverPlain(alert)
+      },
+    )
+  }
+
+  /** When the phone prompt did not settle the request: the banner in front, a notification behind. */
+  #promptFallback(alert: ChatAlert, isCurrent: () => boolean): void {
+    const ref = this.ref
+    if (ref.read(appForegroundProvider)) {
+      if (ref.read(currentSessionProvider) !== alert.sessionId) this.state = alert
+      return
+    }
+    const post: NotifyPost = {
+      ...chatAlertPost({ ...alert, canApprove: false }),
+      title: AppLocale.l10n.appName,
+      attention: true,
+    }
+    void ref
+      .read(notifyChannelProvider)
+      .tryShow(post, () => isCurrent() && !ref.read(appForegroundProvider))
+      .catch(reportNotifyFailure)
+  }
+
+  async #within<T>(ref: Ref, ms: number, value: Promise<T>): Promise<T> {
+    const clock = ref.read(chatClockProvider)
+    let timer: TimerHandle | undefined
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = clock.setTimeout(() => reject(new Error('The phone did not answer in time')), ms)
+    })
+    try {
+      return await Promise.race([value, late])
+    } finally {
+      if (timer !== undefined) clock.clearTimeout(timer)
+    }
+  }
+
+  #deliverPlain(alert: ChatAlert): void {
     const ref = this.ref
     // A kind switched off reaches the user neither as a banner nor on the phone.
     if (!ref.read(notifyPrefsProvider).allows(alert.kind)) return
@@ -126,6 +214,7 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
   }
 
   #withdraw(host: HostRef, sessionId: string, eventId: string): void {
+    this.#prompts?.cancel({ host, sessionId, eventId })
     void this.ref
       .read(notifyChannelProvider)
       .cancel(notifyGroup(host, sessionId), eventId)
@@ -135,6 +224,7 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
 
   /** A deleted chat takes its notifications and banner with it. */
   #sessionGone(host: HostRef, sessionId: string): void {
+    this.#prompts?.cancel({ host, sessionId })
     void this.ref
       .read(notifyChannelProvider)
       .cancelGroup(notifyGroup(host, sessionId))
@@ -155,13 +245,18 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
       await channel.completeAction(action, 'gone')
       return
     }
+    // A button answers only the request it was posted for: same chat, key, token and link.
+    if (!this.#pressMatches(action, tracker)) {
+      await channel.completeAction(action, 'gone')
+      return
+    }
     this.#answered.add(action.eventId)
     let result: NotifyActionResult
     try {
       const sent =
-        action.requestToken === undefined
-          ? await client.respondApproval(approval, action.decision).then(() => true)
-          : await this.#answerTokened(action, tracker, client)
+        this.ref.read(operatingSystemProvider) === 'ohos'
+          ? await this.#answerTokened(action, tracker, client)
+          : await client.respondApproval(approval, action.decision).then(() => true)
       if (!sent) this.#answered.delete(action.eventId)
       result = sent ? 'handled' : 'gone'
     } catch {
@@ -172,10 +267,17 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     await channel.completeAction(action, result)
   }
 
-  /**
-   * A press that names its chat and token (HarmonyOS) answers only the request it was shown
-   * for: same chat, same token, same link, sent through the host's request answer.
-   */
+  #pressMatches(action: NotifyAction, tracker: HostAlertTracker): boolean {
+    const { sessionId, requestToken, eventId } = action
+    if (sessionId === undefined || requestToken === undefined) return false
+    return (
+      action.group === notifyGroup(tracker.host, sessionId) &&
+      action.key === eventId &&
+      tracker.petRequestMatches(eventId, sessionId, requestToken)
+    )
+  }
+
+  /** On HarmonyOS the press is sent through the host's request answer, on the same link. */
   async #answerTokened(action: NotifyAction, tracker: HostAlertTracker, client: JovClient): Promise<boolean> {
     const { sessionId, requestToken, eventId } = action
     if (sessionId === undefined || requestToken === undefined) return false

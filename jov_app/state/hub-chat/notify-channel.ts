@@ -153,8 +153,9 @@ export class NotifyChannel {
     this.#taps = taps
   }
 
+  /** The request token goes along, so a button press can be checked against the request it was shown for. */
   show(post: NotifyPost): Promise<void> {
-    return this.#call('show', postMap(post))
+    return this.#call('show', postMap(post, true))
   }
 
   /**

@@ -152,11 +152,11 @@ describe('posting a notification', () => {
     requestToken: 7,
   }
 
-  it('never sends the request token with "show"', async () => {
+  it('sends the request token with "show", so a button press names the request it was shown for', async () => {
     const phone = new Phone(null)
     await new NotifyChannel(phone).show(post)
     expect(phone.calls).toHaveLength(1)
-    expect(phone.calls[0]).not.toContain('requestToken')
+    expect(phone.calls[0]).toContain('"requestToken":7')
   })
 
   class Status extends MethodChannel {

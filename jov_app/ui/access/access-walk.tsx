@@ -6,11 +6,11 @@ import {
   accessDriverProvider,
   accessReadingsProvider,
   accessVisitedProvider,
-  phoneDisclosureProvider,
 } from '../../state/access/access-providers'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+import { phoneProvider } from '../../state/phone/phone-controller'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -146,10 +146,11 @@ export function AccessWalk({
   const go = async (appInfo = false) => {
     const item = state.current.current
     if (item === null) return
-    if (item === 'accessibility' && !container.read(phoneDisclosureProvider)) {
+    if (item === 'accessibility' && !container.read(phoneProvider).disclosureAccepted) {
       const agreed = await showDisclosure(t)
       if (agreed !== true || !mounted.current) return
-      container.read(phoneDisclosureProvider.notifier).accept()
+      await container.read(phoneProvider.notifier).acceptDisclosure()
+      if (!mounted.current) return
     }
     const n = state.current.attempts.get(item) ?? 0
     update({

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { BotAlertsHost } from '../bots/bot-alerts-host'
+import { PhoneStopWatcher } from '../phone/phone-stop-watcher'
 
 /**
  * The invisible hosts the home shell keeps mounted while it shows (alerts, background work,
@@ -11,6 +12,7 @@ export function AppWideHosts(): ReactNode {
   return (
     <div hidden data-testid="app-wide-hosts">
       <BotAlertsHost />
+      <PhoneStopWatcher />
     </div>
   )
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { AndroidChannelError, type AndroidMethodHandler, type AndroidSide } from '../android-side'
 import type { AndroidValue } from '../wire-codec'
 import { fieldOf } from './channel-args'
@@ -204,12 +205,16 @@ export function registerNotifyChannel(
       const args = shown.get(id)
       if (args === undefined) throw new Error(`No notification ${id} is shown`)
       log.push(`press ${id} ${decision}`)
+      const token = fieldOf(args, 'requestToken')
+      // Like the phone's own notification, the press carries the chat, the request token and an action id.
       actions.emit({
         group: text(args, 'group'),
         key: text(args, 'key'),
         eventId: text(args, 'eventId'),
         host: text(args, 'host'),
         decision,
+        ...(typeof token === 'number' ? { requestToken: token, sessionId: text(args, 'sessionId') } : {}),
+        ...(typeof token === 'number' ? { actionId: randomUUID() } : {}),
       })
     },
   }

@@ -12,6 +12,8 @@ export interface PhoneChannelControl {
   enabled: boolean
   /** The status map beyond "ready", "enabled" and "statusRevision" (tasks, skills, …). */
   extra: Record<string, AndroidInput>
+  /** What the phone's own settings grant the app; a visit to a settings page may turn its item on. */
+  readonly system: PhoneSystemGrants
   readonly revision: number
   /** Pushes the current status as a snapshot, with the next revision. */
   announce(): void
@@ -40,6 +42,17 @@ export interface PhoneChannelControl {
   answerNext: Map<string, AndroidInput>
 }
 
+/** The permissions phone control needs, as the phone's settings hold them. */
+export interface PhoneSystemGrants {
+  a11y: boolean
+  /** The accessibility service runs; false while it is on but disconnected. */
+  serviceConnected: boolean
+  notifications: boolean
+  overlay: boolean
+  /** Whether opening the accessibility settings or the app's details turns its item on (the user does it there). */
+  grantOnOpen: boolean
+}
+
 /**
  * Phone control on `jov/phone`, its status snapshots on `jov/phone/events` with a growing
  * revision, and per-task preview frames on `jov/phone/preview`. Prompts, policies and finishes
@@ -58,11 +71,22 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
   const never = new Promise<never>(() => {})
   const snapshot = (): AndroidInput => {
     revision += 1
-    return { ready: true, enabled: control.enabled, statusRevision: revision, ...control.extra }
+    const system = control.system
+    return {
+      ready: true,
+      enabled: control.enabled,
+      statusRevision: revision,
+      a11y: { enabled: system.a11y, serviceConnected: system.a11y && system.serviceConnected },
+      notifications: system.notifications,
+      overlay: system.overlay,
+      device: { manufacturer: 'Simulated', sdkInt: 34, sideloaded: false, restricted: 'clear' },
+      ...control.extra,
+    }
   }
   const control: PhoneChannelControl = {
     enabled: false,
     extra: {},
+    system: { a11y: false, serviceConnected: true, notifications: false, overlay: false, grantOnOpen: true },
     get revision() {
       return revision
     },
@@ -151,10 +175,18 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
     'retryTaskInterruptionStorage',
     'setBackgroundPreview',
     'requestShizukuPermission',
-    'openAccessibilitySettings',
-    'openAppDetails',
   ])
     handle(method, () => true)
+  handle('openAccessibilitySettings', () => {
+    if (control.system.grantOnOpen) control.system.a11y = true
+    control.announce()
+    return true
+  })
+  handle('openAppDetails', () => {
+    if (control.system.grantOnOpen) control.system.notifications = true
+    control.announce()
+    return true
+  })
   for (const method of [
     'setBackgroundKeep',
     'setBackgroundMode',

@@ -95,7 +95,7 @@ describe('settings routing', () => {
 
   it('opens nothing for a page this version lacks, and a row spot inside a focus on it', () => {
     expect(settingsPage('phoneDnd')).toBeNull()
-    expect(settingsPageForLink('phone-confirm')).toBeNull()
+    expect(settingsPageForLink('phone-unlocks')).toBeNull()
     const page = spotPage(Spots.notifyDone)
     expect(page).not.toBeNull()
     const element = page?.(() => {}) as { props: { spotId?: string } }

@@ -103,6 +103,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   linuxEnvironment: screen(() => import('../linux-environment-page').then((m) => m.LinuxEnvironmentPage)),
   replyPrefs: screen(() => import('../reply-prefs-page').then((m) => m.ReplyPrefsPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
+  phone: screen(() =>
+    import('../../phone/phone-control-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PhoneControlScreen onBack={onBack} />
+    )),
+  ),
   engineParams: screen(() =>
     import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.EngineSettingsHubPage onBack={onBack} />

@@ -49,6 +49,12 @@ const unanchored: ReadonlySet<string> = new Set([
   // Shown once the engine is installed, and once there is a host to connect to again.
   'safe-mode',
   'remote-auto-connect',
+  // Phone control's rows stand on the phone's status, and the walk has no phone.
+  'phone-confirm',
+  'phone-a11y-restore',
+  'phone-auto-collapse',
+  'phone-return',
+  'phone-background-guide',
 ])
 
 // The role-play settings read their engine, which has no worker here: it stays opening.

@@ -81,6 +81,11 @@ export function SpotFocus({ spotId, children }: { readonly spotId: string; reado
   )
 }
 
+/** The spot the page was opened for, or null when it was opened plainly. */
+export function useSpotFocusId(): string | null {
+  return useContext(FocusContext)?.spotId ?? null
+}
+
 /** The row itself for no spot, else the row in the spot's anchor. */
 export function anchorSpot(spot: SettingSpot | null | undefined, row: ReactNode): ReactNode {
   return spot === null || spot === undefined ? row : anchorView(spot, row)

@@ -11,6 +11,7 @@ import {
   operatingSystemProvider,
 } from '../../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../../state/performance/performance-providers'
+import { phoneProvider } from '../../../state/phone/phone-controller'
 import { recentSearchesProvider } from '../../../state/settings/recent-searches'
 import { askAiQuestion } from '../../common/ask-ai'
 import { AskAiLink, useAskAiServices } from '../../common/ask-ai-link'
@@ -34,15 +35,16 @@ function useConditionCheck(l10n: L10n): (condition: SpotCondition | null) => str
   const local = useWatch(activeHostProvider).kind === 'local'
   const native = useWatch(askAiAvailableProvider)
   const chatOpen = useWatch(currentSessionProvider) !== null
+  const phoneOn = useWatch(phoneProvider).status.enabled
   const reduceMotion = useWatch(performanceDefaultsProvider).reduceMotion
   const { disableAnimations } = useMediaQuery()
   return (condition) => {
     switch (condition) {
       case null:
       case 'engineField':
-      // Phone control's pages are not offered here, so its state is never the reason.
-      case 'phoneControlOn':
         return null
+      case 'phoneControlOn':
+        return phoneOn ? null : t.conditionPhoneControlOn
       case 'localHost':
         return local ? null : t.conditionLocalHost
       case 'nativeUi':
