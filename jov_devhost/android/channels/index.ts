@@ -4,6 +4,7 @@ import { type AccessChannelControl, registerAccessChannel } from './access-chann
 import { type AndroidShellControl, registerAndroidShellChannel } from './android-shell-channel'
 import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type CardPagesChannelState, registerCardPagesChannel } from './card-pages-channel'
+import { type CompanionClockControl, registerCompanionClockChannel } from './companion-clock-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -106,6 +107,7 @@ export function installDefaultChannels(
     performance: registerPerformanceChannel(side),
     usage: registerUsageChannel(side),
     cardPages: registerCardPagesChannel(side),
+    companionClock: registerCompanionClockChannel(side),
   }
 }
 
@@ -142,6 +144,8 @@ export interface DefaultChannels {
   readonly usage: UsageChannelControl
   /** What the web view was told about card pages ("Keep those pages offline"). */
   readonly cardPages: CardPagesChannelState
+  /** The phone's elapsed clock for the companion, with its faults. */
+  readonly companionClock: CompanionClockControl
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */
