@@ -14,6 +14,7 @@ import type {
   CompanionInitiativeDisplay,
   CompanionInitiativeEffect,
   CompanionInitiativeEvent,
+  CompanionInitiativeFault,
   CompanionInitiativePace,
   CompanionInitiativeRestore,
   CompanionInitiativeSignal,
@@ -58,7 +59,7 @@ export interface CompanionInitiativeOptions {
 /** How the initiative stands, for the room's settings and diagnostics. */
 export type CompanionInitiativeStatus =
   | { readonly kind: 'restoring' }
-  | { readonly kind: 'running'; readonly fault: string | null }
+  | { readonly kind: 'running'; readonly fault: CompanionInitiativeFault | null }
   | { readonly kind: 'stopped' }
 
 interface Queued {

@@ -35,11 +35,11 @@ export const companionInitiativeClockProvider = provider<CompanionClockSource>(
   { name: 'companionInitiativeClockProvider', keepAlive: true },
 )
 
-/** The initiative's timers; tests put fake time here. */
-export const companionInitiativeTimersProvider = provider<Pick<Clock, 'setTimeout' | 'clearTimeout'>>(
-  () => systemClock,
-  { name: 'companionInitiativeTimersProvider', keepAlive: true },
-)
+/** The companion's timers and wall time; tests put fake time here. */
+export const companionInitiativeTimersProvider = provider<Clock>(() => systemClock, {
+  name: 'companionInitiativeTimersProvider',
+  keepAlive: true,
+})
 
 /** The app-wide initiative owner; lives for the app once first read. */
 export const companionInitiativeProvider = provider<CompanionInitiative>(

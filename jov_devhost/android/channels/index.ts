@@ -5,6 +5,7 @@ import { type AndroidShellControl, registerAndroidShellChannel } from './android
 import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type CardPagesChannelState, registerCardPagesChannel } from './card-pages-channel'
 import { type CompanionClockControl, registerCompanionClockChannel } from './companion-clock-channel'
+import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -108,6 +109,7 @@ export function installDefaultChannels(
     usage: registerUsageChannel(side),
     cardPages: registerCardPagesChannel(side),
     companionClock: registerCompanionClockChannel(side),
+    companionServer: registerCompanionServerChannel(side, files.directory),
   }
 }
 
@@ -146,6 +148,8 @@ export interface DefaultChannels {
   readonly cardPages: CardPagesChannelState
   /** The phone's elapsed clock for the companion, with its faults. */
   readonly companionClock: CompanionClockControl
+  /** The companion's loopback page servers. */
+  readonly companionServer: CompanionServerControl
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */
