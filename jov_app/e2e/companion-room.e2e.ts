@@ -51,6 +51,9 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await expect
       .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 10_000 })
       .toBe(t.greeting)
+    // Her stage page comes from the phone's loopback page server and tells it is ready.
+    const stage = page.frameLocator('[data-testid="companion-stage"]')
+    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 15_000 })
     // The pace rows wait for the stored setting, then take the choice.
     const chatty = room.getByTestId('companion-pace-chatty')
     await expect.poll(() => chatty.locator('input').isEnabled(), { timeout: 10_000 }).toBe(true)

@@ -46,4 +46,7 @@ export const companionTextsEn: CompanionTexts = Object.freeze({
   paceChatty: 'Chatty',
   paceChattyDetail: 'Up to 12 times a day, at least half an hour apart',
   initiativeTrouble: (trouble: CompanionInitiativeTrouble) => troubles[trouble],
+  stageTitle: 'Her stage',
+  stageFailed: 'Her stage couldn’t start on this phone.',
+  stageRetry: 'Try again',
 })

@@ -43,4 +43,7 @@ export const companionTextsZh: CompanionTexts = Object.freeze({
   paceChatty: '话多',
   paceChattyDetail: '一天最多 12 次，至少隔半小时',
   initiativeTrouble: (trouble: CompanionInitiativeTrouble) => troubles[trouble],
+  stageTitle: '她的舞台',
+  stageFailed: '她的舞台没能在这台手机上启动。',
+  stageRetry: '重试',
 })

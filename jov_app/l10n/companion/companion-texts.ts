@@ -31,4 +31,7 @@ export interface CompanionTexts {
   readonly paceChatty: string
   readonly paceChattyDetail: string
   readonly initiativeTrouble: (trouble: CompanionInitiativeTrouble) => string
+  readonly stageTitle: string
+  readonly stageFailed: string
+  readonly stageRetry: string
 }

@@ -11,6 +11,7 @@ import {
   companionInitiativePaces,
   paceByName,
 } from '../../companion/companion-initiative-types'
+import { CompanionServerChannel } from '../../platform/companion/companion-server-channel'
 import { PhoneElapsedClock } from '../../platform/companion/phone-elapsed-clock'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
@@ -112,3 +113,9 @@ export const companionInitiativeEnabledProvider = notifierProvider(() => new Com
   name: 'companionInitiativeEnabledProvider',
   keepAlive: true,
 })
+
+/** The phone's page server for her stage; tests put a stand-in here. */
+export const companionServerChannelProvider = provider<Pick<CompanionServerChannel, 'start' | 'close'>>(
+  () => new CompanionServerChannel(),
+  { name: 'companionServerChannelProvider', keepAlive: true },
+)

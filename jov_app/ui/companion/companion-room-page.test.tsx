@@ -8,9 +8,11 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import {
   companionInitiativeClockProvider,
   companionInitiativeTimersProvider,
+  companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { CompanionRoomPage } from './companion-room-page'
@@ -19,13 +21,26 @@ afterEach(cleanup)
 
 const ten = Date.UTC(2024, 2, 5, 10)
 
-function show(l10n: L10n, clockFails = false) {
+function show(l10n: L10n, clockFails = false, serverFails = false) {
   const time = new ManualClock(ten)
   const preferences = memoryPreferences()
+  const closed: number[] = []
+  let starts = 0
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(preferences),
       companionInitiativeTimersProvider.overrideWithValue(time),
+      vevuduCompanionPackProvider.overrideWithValue(async () => '/support/companion/pack'),
+      companionServerChannelProvider.overrideWithValue({
+        start: async () => {
+          starts += 1
+          if (serverFails && starts === 1) throw new Error('no socket')
+          return { port: 4242, token: 'T'.repeat(32) }
+        },
+        close: async (port) => {
+          closed.push(port)
+        },
+      }),
       companionInitiativeClockProvider.overrideWithValue({
         read: () =>
           clockFails
@@ -35,14 +50,14 @@ function show(l10n: L10n, clockFails = false) {
       }),
     ],
   })
-  render(
+  const view = render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
         <CompanionRoomPage />
       </L10nScope>
     </ProviderScope>,
   )
-  return { time, preferences, container }
+  return { time, preferences, container, closed, unmount: view.unmount }
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
@@ -93,6 +108,18 @@ describe('CompanionRoomPage', () => {
     fireEvent.pointerDown(screen.getByTestId('companion-page'))
     act(() => time.advance(60_000))
     expect(screen.queryByTestId('companion-invite')).toBeNull()
+  })
+
+  it('shows her stage from the page server, closes it on leaving, and retries a failed start', async () => {
+    const first = show(new L10nEn(), false, true)
+    await settle()
+    expect(screen.getByTestId('companion-stage-failed').textContent).toContain('couldn’t start')
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }))
+    await settle()
+    const frame = screen.getByTestId('companion-stage') as HTMLIFrameElement
+    expect(frame.src).toBe(`http://127.0.0.1:4242/${'T'.repeat(32)}/app/index.html?bare=true`)
+    first.unmount()
+    expect(first.closed).toEqual([4242])
   })
 
   it('says so when the clock cannot be read', async () => {

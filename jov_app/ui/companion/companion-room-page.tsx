@@ -8,9 +8,12 @@ import {
   companionInitiativePaceProvider,
   companionInitiativeProvider,
   companionInitiativeTimersProvider,
+  companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
+import { CompanionStageServer } from '../../state/companion/companion-stage-server'
 import { useContainer, useWatch } from '../../state/container/react'
+import { vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { ModeGlyph } from '../modes/mode-glyph'
 import { ModeKey } from '../modes/mode-key'
@@ -40,6 +43,15 @@ export function CompanionRoomPage(): ReactNode {
     instances += 1
     return `${instances}/light/0/1`
   })
+  const [stage] = useState(
+    () =>
+      new CompanionStageServer(
+        container.read(companionServerChannelProvider),
+        container.read(vevuduCompanionPackProvider),
+        { bare: 'true' },
+      ),
+  )
+  const stageState = useSyncExternalStore(stage.subscribe, stage.getSnapshot)
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
   const view = {
@@ -51,6 +63,10 @@ export function CompanionRoomPage(): ReactNode {
     contextKey,
   }
 
+  useEffect(() => {
+    stage.start()
+    return () => stage.dispose()
+  }, [stage])
   useEffect(() => {
     container.read(companionInitiativeProvider).pace = pace
   }, [container, pace])
@@ -102,9 +118,26 @@ export function CompanionRoomPage(): ReactNode {
         onPointerDown={() => presence.activate()}
       >
         <section className={styles.stage}>
-          <span className={styles.glyph}>
-            <ModeGlyph point={57560} size={28} />
-          </span>
+          {stageState.status === 'ready' ? (
+            <iframe
+              className={styles.stageFrame}
+              src={stageState.url}
+              title={t.stageTitle}
+              sandbox="allow-scripts"
+              data-testid="companion-stage"
+            />
+          ) : stageState.status === 'failed' ? (
+            <p className={styles.trouble} role="status" data-testid="companion-stage-failed">
+              {t.stageFailed}{' '}
+              <button type="button" className={styles.secondary} onClick={() => stage.start()}>
+                {t.stageRetry}
+              </button>
+            </p>
+          ) : (
+            <span className={styles.glyph}>
+              <ModeGlyph point={57560} size={28} />
+            </span>
+          )}
           <h2 className={styles.title}>{l10n.modes.companionEmptyTitle}</h2>
           <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
           {line === null ? null : (

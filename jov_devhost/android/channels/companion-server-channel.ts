@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AndroidChannelError, type AndroidSide } from '../android-side'
 import { CompanionPageServer, type CompanionStageBundle } from '../companion/companion-page-server'
@@ -16,7 +16,7 @@ export interface CompanionServerControl {
 }
 
 /**
- * `jov/companion_server`: "start" {pack: folder under the app's files} -> {port, token}, serving
+ * `jov/companion_server`: "start" {pack: a folder inside the app's files} -> {port, token}, serving
  * the stage files and that folder on 127.0.0.1; "close" {port}.
  */
 export function registerCompanionServerChannel(
@@ -34,10 +34,12 @@ export function registerCompanionServerChannel(
   side.handle('jov/companion_server', 'start', async (args) => {
     if (control.failWith !== null)
       throw new AndroidChannelError(control.failWith, 'Could not start the page server')
-    const pack = requireText(args, 'pack')
-    if (pack.startsWith('/') || pack.split('/').some((segment) => segment === '..'))
-      throw new AndroidChannelError('bad-args', 'A pack folder inside the app files is needed')
-    const server = await CompanionPageServer.start(bundle, join(filesDirectory, pack))
+    // The phone serves only what lies inside the app's own files.
+    const pack = resolve(filesDirectory, requireText(args, 'pack'))
+    const inside = relative(filesDirectory, pack)
+    if (inside.startsWith('..') || resolve(filesDirectory, inside) !== pack)
+      throw new AndroidChannelError('invalidArguments', 'A pack folder inside the app files is needed')
+    const server = await CompanionPageServer.start(bundle, pack)
     servers.set(server.port, server)
     return { port: server.port, token: server.token }
   })
