@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CompanionClockSampler, CompanionElapsedClock, companionBond } from './companion-clock'
+import { CompanionClockSampler, CompanionElapsedClock } from './companion-clock'
 
 /** A sampler over a fixed list of elapsed readings and one wall reading. */
 function sampler(elapsed: number[], offsetMinutes = 0, epochMicros = 1_700_000_000_000_000) {
@@ -62,19 +62,5 @@ describe('CompanionElapsedClock', () => {
     })
     expect(clock.readMilliseconds()).toBe(-1)
     expect(clock.failed).toBe(true)
-  })
-})
-
-describe('companionBond', () => {
-  it.each([
-    [0.0299, 0],
-    [0.03, 1],
-    [0.1, 2],
-    [0.3, 3],
-    [1, 3],
-    [-1, 0],
-    [Number.NaN, 0],
-  ])('of %d is %d', (closeness, level) => {
-    expect(companionBond(closeness)).toBe(level)
   })
 })

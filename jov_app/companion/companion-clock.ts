@@ -105,9 +105,3 @@ export class CompanionClockSampler {
     return failedInitiativeClock
   }
 }
-
-/** The bond level, 0 to 3: how many of 0.03, 0.1 and 0.3 the closeness reaches. */
-export function companionBond(closeness: number): number {
-  if (Number.isNaN(closeness)) return 0
-  return [0.03, 0.1, 0.3].filter((threshold) => threshold <= closeness).length
-}

@@ -1,7 +1,8 @@
 import { systemClock } from 'jov_client'
 import { type StandInBalanceServer, startStandInBalanceServer } from 'jov_devhost'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { CompanionLightError, type CompanionLine, streamCompanionReply } from './companion-light-client'
+import { CompanionLightError, streamCompanionReply } from './companion-light-client'
+import type { CompanionHistoryLine } from './companion-light-history'
 import { parseCompanionReply } from './companion-marks'
 
 let server: StandInBalanceServer
@@ -14,7 +15,7 @@ beforeEach(() => {
   server.messages.reply = null
 })
 
-const lines: CompanionLine[] = [{ fromUser: true, text: '你好', at: 1 }]
+const lines: CompanionHistoryLine[] = [{ role: 'user', text: '你好' }]
 
 async function drain(apiKey = server.apiKey) {
   const pieces: string[] = []

@@ -3,6 +3,7 @@
 // failure as one of five kinds.
 
 import type { Clock } from 'jov_client'
+import type { CompanionHistoryLine } from './companion-light-history'
 
 export type CompanionLightFailure = 'noKey' | 'badKey' | 'busy' | 'network' | 'server'
 
@@ -17,14 +18,6 @@ export class CompanionLightError extends Error {
   }
 }
 
-/** One line of the light conversation. */
-export interface CompanionLine {
-  readonly fromUser: boolean
-  readonly text: string
-  /** Epoch milliseconds. */
-  readonly at: number
-}
-
 export type CompanionFetch = (url: string, init: RequestInit) => Promise<Response>
 
 export interface CompanionReplyRequest {
@@ -35,7 +28,7 @@ export interface CompanionReplyRequest {
   readonly fetch: CompanionFetch
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   /** Oldest first, ending with the user's new line. */
-  readonly lines: readonly CompanionLine[]
+  readonly lines: readonly CompanionHistoryLine[]
   readonly system: string
   readonly onUsage: (inputTokens: number, outputTokens: number) => void
   readonly maxTokens?: number
@@ -48,12 +41,9 @@ const noteBytes = 512
 
 /** The provider's message list: the lines as user and assistant turns, which must end with the user. */
 export function companionRequestMessages(
-  lines: readonly CompanionLine[],
+  lines: readonly CompanionHistoryLine[],
 ): { readonly role: 'user' | 'assistant'; readonly content: string }[] {
-  const messages = lines.map((line) => ({
-    role: line.fromUser ? ('user' as const) : ('assistant' as const),
-    content: line.text,
-  }))
+  const messages = lines.map((line) => ({ role: line.role, content: line.text }))
   if (messages.at(-1)?.role !== 'user') throw new Error('A request must end with user text')
   return messages
 }

@@ -11,6 +11,9 @@ const texts = {
     rest: 'Hehe, just for a little while.',
     resting: 'Resting on the cushion',
     greeting: 'Hi, I live here now. Nice to meet you.',
+    say: 'How are you?',
+    reply: "I'm right here. I heard every word.",
+    busy: 'The provider is busy right now. Try again in a moment.',
   },
   zh: {
     chatty: '话多',
@@ -19,6 +22,9 @@ const texts = {
     rest: '嘿嘿，就歇一小会儿。',
     resting: '在软垫上歇着',
     greeting: '你好呀，以后我就住在这里了，请多指教。',
+    say: '你好吗？',
+    reply: '我在呢。你说的我都听见啦。',
+    busy: '模型服务正忙，稍等一下再试。',
   },
 } as const
 
@@ -42,8 +48,10 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
   const t = texts[language]
   const shot = phoneAndTabletShots(`companion-room-${language}`)
 
-  it('greets on a first visit, invites the user to rest once they sit quietly, and rests on a yes', async () => {
+  it('greets on a first visit, invites the user to rest once they sit quietly, rests on a yes and chats with marks played on her stage', async () => {
     const env = app.env()
+    // The user's provider key, as the settings keep it in the phone's secret store.
+    env.secrets.values.set('orvane_api_key', env.balance.apiKey)
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await openRoom(page)
@@ -76,6 +84,25 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     expect(await room.getByTestId('companion-trouble').count()).toBe(0)
     await settled(page)
     await shot(page, '3-resting')
-    expect(consoleErrors).toEqual([])
+
+    // Light chat: the provider is busy once, which the room says, then her reply streams in with
+    // its marks taken out of the text and played on the stage.
+    env.balance.messages.fault = 'busy'
+    const field = room.getByTestId('companion-composer-field')
+    await field.fill(t.say)
+    await room.getByTestId('companion-key-send').click()
+    await expect.poll(() => room.getByTestId('companion-chat-trouble').textContent()).toBe(t.busy)
+    env.balance.messages.fault = null
+    await field.fill(t.say)
+    await room.getByTestId('companion-key-send').click()
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 15_000 })
+      .toBe(t.reply)
+    expect(await room.getAttribute('data-chat')).toBe('idle')
+    expect(await room.getByTestId('companion-chat-trouble').count()).toBe(0)
+    await stage.locator('#stage[data-mood="happy"]').waitFor({ timeout: 10_000 })
+    await shot(page, '4-chat')
+    // The browser reports the provider's 429 itself; nothing else may have gone wrong.
+    expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
   }, 120_000)
 })

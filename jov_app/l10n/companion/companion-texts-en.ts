@@ -1,4 +1,9 @@
-import type { CompanionGreetingKind, CompanionInitiativeTrouble, CompanionTexts } from './companion-texts'
+import type {
+  CompanionChatTrouble,
+  CompanionGreetingKind,
+  CompanionInitiativeTrouble,
+  CompanionTexts,
+} from './companion-texts'
 
 const greetings: Readonly<Record<Exclude<CompanionGreetingKind, 'firstTime'>, string>> = {
   morning: "Morning! Don't skip breakfast today.",
@@ -19,6 +24,14 @@ const troubles: Readonly<Record<CompanionInitiativeTrouble, string>> = {
   'clock-invalid-or-regressed': 'She stopped speaking up by herself: the phone’s clock jumped.',
   stopped:
     'She stopped speaking up by herself: the phone’s clock can’t be read. Restart the app to try again.',
+}
+
+const chatTroubles: Readonly<Record<CompanionChatTrouble, string>> = {
+  noKey: 'Add your model provider’s API key in Settings to chat with her.',
+  badKey: 'The provider refused your API key. Check it in Settings.',
+  busy: 'The provider is busy right now. Try again in a moment.',
+  network: 'Her reply didn’t come through. Check the connection and try again.',
+  server: 'The provider couldn’t answer. Try again later.',
 }
 
 export const companionTextsEn: CompanionTexts = Object.freeze({
@@ -49,4 +62,6 @@ export const companionTextsEn: CompanionTexts = Object.freeze({
   stageTitle: 'Her stage',
   stageFailed: 'Her stage couldn’t start on this phone.',
   stageRetry: 'Try again',
+  composerHint: 'Say something to her',
+  chatTrouble: (trouble: CompanionChatTrouble) => chatTroubles[trouble],
 })

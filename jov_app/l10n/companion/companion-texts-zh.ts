@@ -1,4 +1,9 @@
-import type { CompanionGreetingKind, CompanionInitiativeTrouble, CompanionTexts } from './companion-texts'
+import type {
+  CompanionChatTrouble,
+  CompanionGreetingKind,
+  CompanionInitiativeTrouble,
+  CompanionTexts,
+} from './companion-texts'
 
 const greetings: Readonly<Record<Exclude<CompanionGreetingKind, 'firstTime'>, string>> = {
   morning: '早呀，今天也要好好吃早饭。',
@@ -17,6 +22,14 @@ const troubles: Readonly<Record<CompanionInitiativeTrouble, string>> = {
   'storage-failed': '她不再主动开口了：这次来访的记录没能保存。',
   'clock-invalid-or-regressed': '她不再主动开口了：手机时间跳变了。',
   stopped: '她不再主动开口了：读不到手机的时钟。重启应用后再试。',
+}
+
+const chatTroubles: Readonly<Record<CompanionChatTrouble, string>> = {
+  noKey: '在设置里填上模型服务的 API Key，就能和她聊天了。',
+  badKey: '模型服务拒绝了你的 API Key，请到设置里检查。',
+  busy: '模型服务正忙，稍等一下再试。',
+  network: '她的回复没能送到。检查网络后再试。',
+  server: '模型服务没能回应，请稍后再试。',
 }
 
 export const companionTextsZh: CompanionTexts = Object.freeze({
@@ -46,4 +59,6 @@ export const companionTextsZh: CompanionTexts = Object.freeze({
   stageTitle: '她的舞台',
   stageFailed: '她的舞台没能在这台手机上启动。',
   stageRetry: '重试',
+  composerHint: '和她说点什么',
+  chatTrouble: (trouble: CompanionChatTrouble) => chatTroubles[trouble],
 })

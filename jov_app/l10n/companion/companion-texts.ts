@@ -12,6 +12,9 @@ export type CompanionInitiativeTrouble =
   | 'stopped'
 
 /** Texts of the companion room and its settings. */
+/** Why a light chat turn failed, as the room words it. */
+export type CompanionChatTrouble = 'noKey' | 'badKey' | 'busy' | 'network' | 'server'
+
 export interface CompanionTexts {
   readonly greeting: (kind: CompanionGreetingKind, name: string | null) => string
   readonly invite: string
@@ -34,4 +37,6 @@ export interface CompanionTexts {
   readonly stageTitle: string
   readonly stageFailed: string
   readonly stageRetry: string
+  readonly composerHint: string
+  readonly chatTrouble: (trouble: CompanionChatTrouble) => string
 }

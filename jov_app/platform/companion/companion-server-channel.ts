@@ -3,9 +3,14 @@
 //     folder on 127.0.0.1 until closed; fails with a platform error when it cannot bind.
 //   "close" {port}: shuts that server (open transfers dropped); unknown ports are no failure.
 // The token is the page address's secret: it is kept out of logs and diagnostics.
-import type { CompanionServerAddress } from '../../companion/companion-page-url'
 import { asMap, readNumber, readString } from '../message-read'
 import { MethodChannel } from '../method-channel'
+
+/** A running page server: its port and its secret path token. */
+export interface CompanionServerAddress {
+  readonly port: number
+  readonly token: string
+}
 
 export class CompanionServerAnswerError extends Error {
   override readonly name = 'CompanionServerAnswerError'

@@ -11,6 +11,7 @@ import {
   companionInitiativePaces,
   paceByName,
 } from '../../companion/companion-initiative-types'
+import type { CompanionFetch } from '../../companion/companion-light-client'
 import { CompanionServerChannel } from '../../platform/companion/companion-server-channel'
 import { PhoneElapsedClock } from '../../platform/companion/phone-elapsed-clock'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
@@ -118,4 +119,10 @@ export const companionInitiativeEnabledProvider = notifierProvider(() => new Com
 export const companionServerChannelProvider = provider<Pick<CompanionServerChannel, 'start' | 'close'>>(
   () => new CompanionServerChannel(),
   { name: 'companionServerChannelProvider', keepAlive: true },
+)
+
+/** How light chat reaches the provider; tests put another fetch here. */
+export const companionLightFetchProvider = provider<CompanionFetch>(
+  () => (url, init) => globalThis.fetch(url, init),
+  { name: 'companionLightFetchProvider', keepAlive: true },
 )

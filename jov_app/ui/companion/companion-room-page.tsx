@@ -1,24 +1,31 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
+import { CompanionLightHistory } from '../../companion/companion-light-history'
+import type { CompanionMark } from '../../companion/companion-marks'
 import type { CompanionTexts } from '../../l10n/companion/companion-texts'
 import { useL10n } from '../../l10n/use-l10n'
+import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
 import {
   companionInitiativeEnabledProvider,
   companionInitiativePaceProvider,
   companionInitiativeProvider,
   companionInitiativeTimersProvider,
+  companionLightFetchProvider,
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
+import { CompanionLightChat } from '../../state/companion/companion-light-chat'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
 import { useContainer, useWatch } from '../../state/container/react'
-import { vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
+import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { settingsProvider } from '../../state/settings/settings-controller'
 import { ModeGlyph } from '../modes/mode-glyph'
 import { ModeKey } from '../modes/mode-key'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
+import { CompanionComposer } from './companion-composer'
 import styles from './companion-room-page.module.css'
 
 let instances = 0
@@ -52,6 +59,34 @@ export function CompanionRoomPage(): ReactNode {
       ),
   )
   const stageState = useSyncExternalStore(stage.subscribe, stage.getSnapshot)
+  const frame = useRef<HTMLIFrameElement | null>(null)
+  const [chat] = useState(() => {
+    const packFolder = container.read(vevuduCompanionPackProvider)
+    const history = new CompanionLightHistory(container.read(companionPackFilesProvider), async () =>
+      (await packFolder()).replace(/\/pack$/, ''),
+    )
+    return new CompanionLightChat({
+      history,
+      apiKey: () => {
+        const settings = container.read(settingsProvider)
+        return settings.loaded ? settings.apiKey : ''
+      },
+      origin: orvaneApiOrigin,
+      fetch: container.read(companionLightFetchProvider),
+      clock: container.read(companionInitiativeTimersProvider),
+      // Fire and forget, as every stage command: a stage that is not ready misses it.
+      onMark: (mark: CompanionMark) =>
+        frame.current?.contentWindow?.postMessage(
+          {
+            companionCommand:
+              mark.kind === 'emotion' ? { type: 'mood', name: mark.name } : { type: 'play', name: mark.name },
+          },
+          '*',
+        ),
+    })
+  })
+  const talk = useSyncExternalStore(chat.subscribe, chat.getSnapshot)
+  const [draft, setDraft] = useState('')
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
   const view = {
@@ -67,6 +102,7 @@ export function CompanionRoomPage(): ReactNode {
     stage.start()
     return () => stage.dispose()
   }, [stage])
+  useEffect(() => () => chat.dispose(), [chat])
   useEffect(() => {
     container.read(companionInitiativeProvider).pace = pace
   }, [container, pace])
@@ -86,11 +122,15 @@ export function CompanionRoomPage(): ReactNode {
     })
   }, [presence, visible, enabled, contextKey])
 
-  const line = room.resting
-    ? t.restByInvitation
-    : room.greeting === null
-      ? null
-      : t.greeting(room.greeting, null)
+  // Her latest reply, else her resting line, else the greeting of this visit.
+  const line =
+    talk.reply !== null && talk.reply !== ''
+      ? talk.reply
+      : room.resting
+        ? t.restByInvitation
+        : room.greeting === null
+          ? null
+          : t.greeting(room.greeting, null)
   const chosen: CompanionInitiativePaceName | 'quiet' | null =
     enabled === null ? null : enabled ? pace.name : 'quiet'
   const choose = (choice: CompanionInitiativePaceName | 'quiet') => {
@@ -115,11 +155,13 @@ export function CompanionRoomPage(): ReactNode {
         data-testid="companion-page"
         data-initiative={room.initiative}
         data-presentable={String(view.visible && view.enabled)}
+        data-chat={talk.sending ? 'sending' : (talk.failure ?? 'idle')}
         onPointerDown={() => presence.activate()}
       >
         <section className={styles.stage}>
           {stageState.status === 'ready' ? (
             <iframe
+              ref={frame}
               className={styles.stageFrame}
               src={stageState.url}
               title={t.stageTitle}
@@ -171,6 +213,31 @@ export function CompanionRoomPage(): ReactNode {
             {t.initiativeTrouble(room.trouble)}
           </p>
         )}
+        {talk.failure === null ? null : (
+          <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
+            {t.chatTrouble(talk.failure)}
+          </p>
+        )}
+        <div className={styles.composer} data-testid="companion-composer-slot">
+          <CompanionComposer
+            onTap={() => presence.activate()}
+            value={draft}
+            onChange={setDraft}
+            hint={t.composerHint}
+            busy={talk.sending}
+            sending={talk.sending}
+            listening={false}
+            voiceAvailable={false}
+            onSend={() => {
+              const text = draft
+              setDraft('')
+              presence.activate()
+              void chat.send(text)
+            }}
+            onStop={() => chat.stop()}
+            onVoice={() => {}}
+          />
+        </div>
         <PaceChoices t={t} chosen={chosen} onChoose={choose} />
       </div>
     </AppPage>
