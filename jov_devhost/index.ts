@@ -16,6 +16,10 @@ export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-serv
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
 export type { AndroidShellControl } from './android/channels/android-shell-channel'
 export { registerAndroidShellChannel } from './android/channels/android-shell-channel'
+export type { CompanionClockControl } from './android/channels/companion-clock-channel'
+export { registerCompanionClockChannel } from './android/channels/companion-clock-channel'
+export type { CompanionServerControl } from './android/channels/companion-server-channel'
+export { registerCompanionServerChannel } from './android/channels/companion-server-channel'
 export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
 export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
 export type {
@@ -87,6 +91,7 @@ export {
 } from './android/channels/voice-channel'
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'
+export { CompanionPageServer } from './android/companion/companion-page-server'
 export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'
 export { buildAppForServing } from './app-build'

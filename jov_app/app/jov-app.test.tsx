@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../l10n/app-locale'
@@ -164,11 +164,14 @@ describe('JovApp theme and motion', () => {
 })
 
 describe('JovApp services', () => {
-  it('starts the tile style and the usage counter with the root, and no companion initiative yet', () => {
+  it('starts the tile style and the usage counter with the root, and the companion initiative after the first paint', async () => {
     const { container } = renderApp()
     const started = container.inspect().entries
     expect(started).toEqual(expect.arrayContaining(['tileStyleProvider', 'usageStatsProvider']))
     expect(started).not.toContain('companionInitiativeProvider')
+    await waitFor(() => expect(container.inspect().entries).toContain('companionInitiativeProvider'), {
+      timeout: 5_000,
+    })
   })
 })
 

@@ -25,7 +25,8 @@ function followDrawnFrames(frame: () => void): void {
 /**
  * Brings the app-wide services into being once, before the root view's first render (the hub
  * chat's follower after the first paint): each is read so that it exists (and runs) from then on,
- * and refresh-rate control starts. The companion initiative joins here once it exists.
+ * and refresh-rate control starts; the companion initiative starts after the first paint, so it
+ * has restored its ledger by the time the room opens and the first page does not carry it.
  */
 export function useRootServices(): void {
   const container = useContainer()
@@ -47,6 +48,13 @@ export function useRootServices(): void {
       })
       // A lost chunk leaves the badges off until the next start; the pages that show the chat
       // load the same code themselves.
+      .catch(() => undefined)
+    void afterFirstPaint()
+      .then(() => import('../state/companion/companion-initiative-providers'))
+      .then(({ companionInitiativeProvider }) => {
+        if (live) container.read(companionInitiativeProvider)
+      })
+      // A lost chunk leaves the initiative to start when the room first reads it.
       .catch(() => undefined)
     return () => {
       live = false

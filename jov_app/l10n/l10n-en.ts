@@ -24,6 +24,8 @@ import type { ChatSessionTexts } from './chat-session/chat-session-texts'
 import { chatSessionTextsEn } from './chat-session/chat-session-texts-en'
 import type { CommandResultTexts } from './command-result/command-result-texts'
 import { commandResultTextsEn } from './command-result/command-result-texts-en'
+import type { CompanionTexts } from './companion/companion-texts'
+import { companionTextsEn } from './companion/companion-texts-en'
 import type { CompanionBarTexts } from './companion-bar/companion-bar-texts'
 import { companionBarTextsEn } from './companion-bar/companion-bar-texts-en'
 import type { CompanionLogTexts } from './companion-log/companion-log-texts'
@@ -263,6 +265,7 @@ export class L10nEn extends L10n {
   readonly vevuduScriptsHint: VevuduScriptsHintTexts = vevuduScriptsHintTextsEn
   readonly companionBar: CompanionBarTexts = companionBarTextsEn
   readonly companionLog: CompanionLogTexts = companionLogTextsEn
+  readonly companion: CompanionTexts = companionTextsEn
   readonly vevuduVn: VevuduVnTexts = vevuduVnTextsEn
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn

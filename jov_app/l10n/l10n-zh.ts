@@ -24,6 +24,8 @@ import type { ChatSessionTexts } from './chat-session/chat-session-texts'
 import { chatSessionTextsZh } from './chat-session/chat-session-texts-zh'
 import type { CommandResultTexts } from './command-result/command-result-texts'
 import { commandResultTextsZh } from './command-result/command-result-texts-zh'
+import type { CompanionTexts } from './companion/companion-texts'
+import { companionTextsZh } from './companion/companion-texts-zh'
 import type { CompanionBarTexts } from './companion-bar/companion-bar-texts'
 import { companionBarTextsZh } from './companion-bar/companion-bar-texts-zh'
 import type { CompanionLogTexts } from './companion-log/companion-log-texts'
@@ -263,6 +265,7 @@ export class L10nZh extends L10n {
   readonly vevuduScriptsHint: VevuduScriptsHintTexts = vevuduScriptsHintTextsZh
   readonly companionBar: CompanionBarTexts = companionBarTextsZh
   readonly companionLog: CompanionLogTexts = companionLogTextsZh
+  readonly companion: CompanionTexts = companionTextsZh
   readonly vevuduVn: VevuduVnTexts = vevuduVnTextsZh
   readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
   readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh

@@ -11,6 +11,7 @@ import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
 import type { ChatScreenTexts } from './chat-screen/chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session/chat-session-texts'
 import type { CommandResultTexts } from './command-result/command-result-texts'
+import type { CompanionTexts } from './companion/companion-texts'
 import type { CompanionBarTexts } from './companion-bar/companion-bar-texts'
 import type { CompanionLogTexts } from './companion-log/companion-log-texts'
 import type { ComposerTexts } from './composer/composer-texts'
@@ -228,6 +229,8 @@ export abstract class L10n {
   abstract readonly vevuduScriptsHint: VevuduScriptsHintTexts
   abstract readonly companionBar: CompanionBarTexts
   abstract readonly companionLog: CompanionLogTexts
+  /** The companion room and its settings. */
+  abstract readonly companion: CompanionTexts
   abstract readonly vevuduVn: VevuduVnTexts
   /** The role-play number prompt and stepper. */
   abstract readonly vevuduNumber: VevuduNumberTexts

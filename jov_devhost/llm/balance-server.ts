@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { answerMessages, type MessagesControl, newMessagesControl } from './messages-stream'
 
 /** One balance entry as the provider reports it (amounts are texts on the wire). */
 export interface StandInBalanceInfo {
@@ -36,6 +37,8 @@ export interface StandInBalanceServer {
   readonly reads: number
   /** Times the top-up page was opened. */
   readonly topUpVisits: number
+  /** The messages endpoint light chat streams from, with its faults. */
+  readonly messages: MessagesControl
   close(): Promise<void>
 }
 
@@ -72,6 +75,7 @@ export async function startStandInBalanceServer(
   let topUpVisits = 0
   const sockets = new Set<Socket>()
   const state = { fault: null as BalanceFault | null }
+  const messages = newMessagesControl()
 
   const cors = (req: IncomingMessage): Record<string, string> => {
     const origin = req.headers.origin
@@ -79,8 +83,8 @@ export async function startStandInBalanceServer(
       ? {}
       : {
           'access-control-allow-origin': origin,
-          'access-control-allow-headers': 'authorization, accept',
-          'access-control-allow-methods': 'GET',
+          'access-control-allow-headers': 'authorization, accept, content-type, x-api-key, anthropic-version',
+          'access-control-allow-methods': 'GET, POST',
           vary: 'origin',
         }
   }
@@ -116,6 +120,12 @@ export async function startStandInBalanceServer(
         return
       }
       send(req, res, 200, balance)
+      return
+    }
+    if (req.method === 'POST' && path === '/anthropic/v1/messages') {
+      const given = req.headers['x-api-key']
+      const keyed = typeof given === 'string' && timingSafeEqual(digest(given), key)
+      void answerMessages(req, res, messages, keyed, cors(req)).catch(() => res.destroy())
       return
     }
     if (req.method === 'GET' && path === '/top_up') {
@@ -154,6 +164,7 @@ export async function startStandInBalanceServer(
     get topUpVisits() {
       return topUpVisits
     },
+    messages,
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy()

@@ -4,6 +4,8 @@ import { type AccessChannelControl, registerAccessChannel } from './access-chann
 import { type AndroidShellControl, registerAndroidShellChannel } from './android-shell-channel'
 import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type CardPagesChannelState, registerCardPagesChannel } from './card-pages-channel'
+import { type CompanionClockControl, registerCompanionClockChannel } from './companion-clock-channel'
+import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -106,6 +108,8 @@ export function installDefaultChannels(
     performance: registerPerformanceChannel(side),
     usage: registerUsageChannel(side),
     cardPages: registerCardPagesChannel(side),
+    companionClock: registerCompanionClockChannel(side),
+    companionServer: registerCompanionServerChannel(side, files.directory),
   }
 }
 
@@ -142,6 +146,10 @@ export interface DefaultChannels {
   readonly usage: UsageChannelControl
   /** What the web view was told about card pages ("Keep those pages offline"). */
   readonly cardPages: CardPagesChannelState
+  /** The phone's elapsed clock for the companion, with its faults. */
+  readonly companionClock: CompanionClockControl
+  /** The companion's loopback page servers. */
+  readonly companionServer: CompanionServerControl
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */

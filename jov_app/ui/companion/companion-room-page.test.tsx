@@ -1,0 +1,131 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { ManualClock } from 'jov_client/testing'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import {
+  companionInitiativeClockProvider,
+  companionInitiativeTimersProvider,
+  companionServerChannelProvider,
+} from '../../state/companion/companion-initiative-providers'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
+import { memoryPreferences } from '../../state/settings/memory-preferences'
+import { CompanionRoomPage } from './companion-room-page'
+
+afterEach(cleanup)
+
+const ten = Date.UTC(2024, 2, 5, 10)
+
+function show(l10n: L10n, clockFails = false, serverFails = false) {
+  const time = new ManualClock(ten)
+  const preferences = memoryPreferences()
+  const closed: number[] = []
+  let starts = 0
+  const container = new ProviderContainer({
+    overrides: [
+      preferencesProvider.overrideWithValue(preferences),
+      companionInitiativeTimersProvider.overrideWithValue(time),
+      vevuduCompanionPackProvider.overrideWithValue(async () => '/support/companion/pack'),
+      companionServerChannelProvider.overrideWithValue({
+        start: async () => {
+          starts += 1
+          if (serverFails && starts === 1) throw new Error('no socket')
+          return { port: 4242, token: 'T'.repeat(32) }
+        },
+        close: async (port) => {
+          closed.push(port)
+        },
+      }),
+      companionInitiativeClockProvider.overrideWithValue({
+        read: () =>
+          clockFails
+            ? { wallMs: 0, monoMs: -1, offsetMinutes: 0 }
+            : { wallMs: time.now(), monoMs: time.now() - ten + 5_000, offsetMinutes: 0 },
+        ready: Promise.resolve(),
+      }),
+    ],
+  })
+  const view = render(
+    <ProviderScope container={container}>
+      <L10nScope l10n={l10n}>
+        <CompanionRoomPage />
+      </L10nScope>
+    </ProviderScope>,
+  )
+  return { time, preferences, container, closed, unmount: view.unmount }
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+describe('CompanionRoomPage', () => {
+  it.each([
+    [
+      'en',
+      new L10nEn(),
+      'Hi, I live here now. Nice to meet you.',
+      'Rest on the cushion with me for a bit?',
+      'Sure',
+      'Hehe, just for a little while.',
+    ],
+    [
+      'zh',
+      new L10nZh(),
+      '你好呀，以后我就住在这里了，请多指教。',
+      '要不要陪我在软垫上歇一会儿？',
+      '好呀',
+      '嘿嘿，就歇一小会儿。',
+    ],
+  ])(
+    'in %s greets, invites after quiet presence and rests on a yes',
+    async (_label, l10n, hello, invite, sure, rest) => {
+      const { time, preferences } = show(l10n)
+      await settle()
+      await settle()
+      expect(screen.getByTestId('companion-bubble').textContent).toBe(hello)
+      expect(await preferences.getString('companion_last_seen')).toBe(String(ten))
+      act(() => time.advance(44_999))
+      expect(screen.queryByTestId('companion-invite')).toBeNull()
+      act(() => time.advance(1))
+      expect(screen.getByTestId('companion-invite').textContent).toContain(invite)
+      fireEvent.click(screen.getByRole('button', { name: sure }))
+      expect(screen.queryByTestId('companion-invite')).toBeNull()
+      expect(screen.getByTestId('companion-bubble').textContent).toBe(rest)
+    },
+  )
+
+  it('takes the chatty pace, and a touch in the room ends the chance of an invitation', async () => {
+    const { time, preferences } = show(new L10nEn())
+    await settle()
+    await settle()
+    fireEvent.click(screen.getByTestId('companion-pace-chatty').querySelector('input') as HTMLInputElement)
+    await settle()
+    expect(await preferences.getString('companion_initiative_pace')).toBe('chatty')
+    fireEvent.pointerDown(screen.getByTestId('companion-page'))
+    act(() => time.advance(60_000))
+    expect(screen.queryByTestId('companion-invite')).toBeNull()
+  })
+
+  it('shows her stage from the page server, closes it on leaving, and retries a failed start', async () => {
+    const first = show(new L10nEn(), false, true)
+    await settle()
+    expect(screen.getByTestId('companion-stage-failed').textContent).toContain('couldn’t start')
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }))
+    await settle()
+    const frame = screen.getByTestId('companion-stage') as HTMLIFrameElement
+    expect(frame.src).toBe(`http://127.0.0.1:4242/${'T'.repeat(32)}/app/index.html?bare=true`)
+    first.unmount()
+    expect(first.closed).toEqual([4242])
+  })
+
+  it('says so when the clock cannot be read', async () => {
+    show(new L10nEn(), true)
+    await settle()
+    await settle()
+    expect(screen.getByTestId('companion-trouble').textContent).toContain('the phone’s clock can’t be read')
+  })
+})
