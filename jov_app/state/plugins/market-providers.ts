@@ -1,5 +1,6 @@
 import { AsyncValue, futureProvider, Notifier, notifierProvider, provider } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { heldOfficialMarketProvider } from './held-official-market'
 import { MarketCatalog, MarketFilter } from './market-catalog'
 import { fetchMarketFile, type MarketFileFetch } from './market-fetch'
 import { fetchOfficialMarket, parseIndexOffThread } from './official-market'
@@ -34,7 +35,11 @@ export const officialMarketFetcherProvider = provider<() => Promise<MarketCatalo
 
 /** The official catalog; recomputed only when discarded (retry, refresh). */
 export const officialMarketProvider = futureProvider<MarketCatalog>(
-  (ref) => ref.read(officialMarketFetcherProvider)(),
+  async (ref) => {
+    const catalog = await ref.read(officialMarketFetcherProvider)()
+    if (ref.mounted) ref.read(heldOfficialMarketProvider.notifier).state = catalog
+    return catalog
+  },
   { name: 'officialMarketProvider', keepAlive: true },
 )
 

@@ -64,21 +64,19 @@ export function MarketCard({
   const badges = marketEntryBadges(entry, l10n)
   if (entry.featured) badges.push(<PluginBadge key="featured" label={t.recommended} tone="featured" />)
   return (
-    <button
-      type="button"
-      className={styles.card}
-      onClick={onOpen}
-      data-testid={`market-card-${entry.plugin.name}`}
-    >
-      <PluginAvatar name={entry.plugin.name} title={title} icon={entry.plugin.icon} size={40} />
-      <span className={styles.cardText}>
-        <span className={styles.cardTitle}>{title}</span>
-        {detail === '' ? null : (
-          <span className={`${styles.cardDetail} ${failure !== null ? styles.danger : ''}`}>{detail}</span>
-        )}
-        {badges.length === 0 ? null : <span className={styles.badges}>{badges}</span>}
-      </span>
+    // The install button sits beside the row's own button, not inside it.
+    <div className={styles.card} data-testid={`market-card-${entry.plugin.name}`}>
+      <button type="button" className={styles.cardMain} onClick={onOpen}>
+        <PluginAvatar name={entry.plugin.name} title={title} icon={entry.plugin.icon} size={40} />
+        <span className={styles.cardText}>
+          <span className={styles.cardTitle}>{title}</span>
+          {detail === '' ? null : (
+            <span className={`${styles.cardDetail} ${failure !== null ? styles.danger : ''}`}>{detail}</span>
+          )}
+          {badges.length === 0 ? null : <span className={styles.badges}>{badges}</span>}
+        </span>
+      </button>
       <PluginInstallButton status={status} job={job} onPress={onOpen} />
-    </button>
+    </div>
   )
 }
