@@ -54,7 +54,8 @@ export function BundleSheetBody({
   const bundle = useWatch(installedPluginsProvider).value?.find((listed) => listed.name === name) ?? null
   const job = useWatch(pluginInstallsProvider).get(name) ?? null
   if (bundle === null) return <SheetTitleBar title={t.manage} />
-  const title = bundle.title(languageOf(l10n))
+  const language = languageOf(l10n)
+  const title = bundle.title(language)
   const error = bundleErrorText(bundle)
   const togglable = bundle.readOnlyReason === null && (bundle.installed || bundle.optional)
   return (
@@ -63,7 +64,12 @@ export function BundleSheetBody({
       <div className={styles.sheetBody}>
         <PluginHero
           avatar={
-            <PluginAvatar name={bundle.name} title={title} icon={bundle.meta?.icon ?? null} size={64} />
+            <PluginAvatar
+              name={bundle.name}
+              title={bundle.meta?.title?.resolve(language) ?? null}
+              icon={bundle.meta?.icon ?? null}
+              size={64}
+            />
           }
           title={title}
           subtitle={error === '' ? (bundle.summary ?? '') : error}

@@ -100,7 +100,14 @@ export function BundleTile({ bundle, job, readOnly, onOpen }: BundleTileProps): 
   ) : null
   return (
     <ListPageRow
-      leading={<PluginAvatar name={bundle.name} title={title} icon={bundle.meta?.icon ?? null} size={40} />}
+      leading={
+        <PluginAvatar
+          name={bundle.name}
+          title={bundle.meta?.title?.resolve(language) ?? null}
+          icon={bundle.meta?.icon ?? null}
+          size={40}
+        />
+      }
       leadingWidth={40}
       title={title}
       titleMaxLines={1}

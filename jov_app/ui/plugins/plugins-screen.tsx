@@ -38,7 +38,10 @@ export function pushPluginsScreen(navigator: PageNavigatorApi, initialTab: Plugi
 }
 
 /** Where installs would go, or why they cannot. */
-export function pluginsSubtitle(host: PluginHost | null, t: PluginsTexts): string {
+export function pluginsSubtitle(
+  host: Pick<PluginHost, 'label' | 'kind' | 'safeMode' | 'marketInstallRefused' | 'canInstall'> | null,
+  t: PluginsTexts,
+): string {
   if (host === null) return t.subtitleNoHost
   if (host.safeMode) return t.subtitleSafeMode
   if (host.marketInstallRefused) return t.installRefusedTitle
