@@ -14,6 +14,11 @@ import {
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
+import { CachedPlugins } from '../sessions/cached-plugins'
+import type { ReadListKey } from '../sessions/read-list-cache'
+import { readListCacheProvider } from '../sessions/read-list-cache-provider'
+import type { ReadListIdentity } from '../sessions/read-list-identity'
+import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
 import { PendingPluginRemoval, type PendingRemovalHost } from './pending-plugin-removal'
 import { type PluginHost, pluginHostProvider } from './plugin-host'
 
@@ -22,6 +27,11 @@ export const pluginRefreshDebounceMs = 300
 
 /** Timers of the plugin state; tests swap in fake time. */
 export const pluginClockProvider = provider<Clock>(() => systemClock, { name: 'pluginClockProvider' })
+
+/** Where the offline copy of a host's plugin list is kept: one per host identity. */
+export function pluginListKey(identity: ReadListIdentity | null): ReadListKey | null {
+  return identity === null ? null : { identity, kind: 'plugins', workspace: 'profile-global' }
+}
 
 /** The values that decide whether a listed bundle is still the one the user meant. */
 export function bundleSignature(bundle: PluginBundle): string {
@@ -73,6 +83,7 @@ export class InstalledPluginsController extends AsyncNotifier<readonly PluginBun
     this.#clock = ref.read(pluginClockProvider)
     this.#refreshedSinceBuild = false
     const host = ref.watch(pluginHostProvider)
+    ref.watch(readListIdentityProvider)
     ref.listen(activeHostProvider, (previous, next) => {
       if (previous !== undefined && !previous.equals(next)) this.#withdrawAll()
     })
@@ -129,6 +140,7 @@ export class InstalledPluginsController extends AsyncNotifier<readonly PluginBun
     try {
       const list = await client.plugins.listBundles()
       if (!this.#current(generation, client)) return
+      this.#keep(list)
       this.#all = list
       for (const [name, removal] of [...this.#pending]) {
         const listed = list.find((bundle) => bundle.name === name)
@@ -274,8 +286,17 @@ export class InstalledPluginsController extends AsyncNotifier<readonly PluginBun
     const list = await load
     if (!ref.mounted) return null
     if (this.#generation !== generation) return this.state.value ?? null
+    this.#keep(list)
     this.#all = list
     return this.#visible(list)
+  }
+
+  // Stamps a list just read and offers its display copy to the offline cache.
+  #keep(list: readonly PluginBundle[]): void {
+    const cache = this.ref.read(readListCacheProvider)
+    const identity = this.ref.read(readListIdentityProvider)
+    cache.stamp(list, identity, this.#client)
+    cache.put(pluginListKey(identity), list, () => new CachedPlugins(list))
   }
 
   #scheduleRefresh(): void {

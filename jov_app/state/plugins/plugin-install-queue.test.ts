@@ -5,12 +5,15 @@ import { localeEn, localeZhCn } from '../../l10n/locale'
 import { type StandInConnection, startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { AppForegroundController, appForegroundProvider } from '../chat/app-foreground-provider'
 import type { HostConnection } from '../connection/host-connection'
-import { ProviderContainer } from '../container/index'
+import { ProviderContainer, stateProvider } from '../container/index'
+import { ReadListIdentity } from '../sessions/read-list-identity'
+import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
 import { installedPluginsProvider } from './installed-plugins-controller'
 import { npmIntegrityProvider } from './npm-integrity'
 import { PluginHost, pluginHostProvider } from './plugin-host'
 import { PluginInstallRequest } from './plugin-install-job'
 import { pluginInstallsProvider } from './plugin-install-queue'
+import { pluginListViewProvider } from './plugin-list-view'
 
 class Front extends AppForegroundController {
   override build(): boolean {
@@ -228,5 +231,34 @@ describe('the installed list', () => {
     expect((await first.result)?.application).toBe('applied')
     expect(await second.result).toBeNull()
     await until(() => bundle('l-moved')?.version === '2.0.0')
+  })
+
+  it('keeps the last list read as an offline copy, shown read-only once the host is gone', async () => {
+    plugins.putBundle({
+      name: 'l-offline',
+      version: '1.0.0',
+      installed: true,
+      enabled: true,
+      removable: true,
+    })
+    const live = PluginHost.of(connection, false, false)
+    const hostNow = stateProvider<PluginHost | null>(() => live)
+    container.dispose()
+    container = new ProviderContainer({
+      overrides: [
+        pluginHostProvider.overrideWith((ref) => ref.watch(hostNow)),
+        readListIdentityProvider.overrideWithValue(ReadListIdentity.of(['local', 'phone'])),
+        appForegroundProvider.overrideWith(() => new Front()),
+      ],
+    })
+    container.listen(installedPluginsProvider, () => {})
+    container.listen(pluginListViewProvider, () => {})
+    await container.read(installedPluginsProvider.future)
+    expect(container.read(pluginListViewProvider).cached).toBeNull()
+    container.read(hostNow.notifier).state = null
+    const view = container.read(pluginListViewProvider)
+    expect([view.status, view.readOnly]).toEqual(['offline', true])
+    const row = view.cached?.rows.find((cached) => cached.bundle.name === 'l-offline')
+    expect([row?.group, row?.bundle.removable]).toEqual(['installed', false])
   })
 })

@@ -1,6 +1,9 @@
 import { provider } from '../container/index'
+import { CachedPlugins } from '../sessions/cached-plugins'
 import type { ReadListStatus } from '../sessions/read-list-cache'
-import { installedPluginsProvider } from './installed-plugins-controller'
+import { readListCacheChangesProvider, readListCacheProvider } from '../sessions/read-list-cache-provider'
+import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
+import { installedPluginsProvider, pluginListKey } from './installed-plugins-controller'
 import { pluginHostProvider } from './plugin-host'
 
 /** How the screens may show the installed list: its status and whether its rows take actions. */
@@ -8,6 +11,8 @@ export interface PluginListView {
   readonly status: ReadListStatus
   /** The list shown is not the settled live list: no actions on its rows. */
   readonly readOnly: boolean
+  /** The last list read from this host, shown read-only while no live list is; null otherwise. */
+  readonly cached: CachedPlugins | null
 }
 
 /** The status of the installed list beside its headings. */
@@ -22,7 +27,12 @@ export const pluginListViewProvider = provider<PluginListView>(
         : state.isLoading
           ? 'updating'
           : 'current'
-    return Object.freeze({ status, readOnly: status !== 'current' })
+    ref.watch(readListCacheChangesProvider)
+    const live = host !== null && state.hasValue && state.value !== null
+    const cached = live
+      ? null
+      : ref.read(readListCacheProvider).get(pluginListKey(ref.watch(readListIdentityProvider)), CachedPlugins)
+    return Object.freeze({ status, readOnly: status !== 'current', cached })
   },
   { name: 'pluginListViewProvider' },
 )

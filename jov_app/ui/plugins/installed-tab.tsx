@@ -53,8 +53,12 @@ export function InstalledTab({ onOpenMarket, onOpenBundle }: InstalledTabProps):
   const view = useWatch(pluginListViewProvider)
   const jobs = useWatch(pluginInstallsProvider)
   const [query, setQuery] = useState('')
-  const bundles = state.value ?? null
-  if (bundles === null || (state.isLoading && !state.hasValue)) {
+  // Without a live list, the last list read from this host stands in, read-only.
+  const cachedRows = state.value == null ? (view.cached?.rows ?? null) : null
+  const bundles = cachedRows === null ? (state.value ?? null) : cachedRows.map((row) => row.bundle)
+  const groupOf = (bundle: PluginBundle) =>
+    cachedRows?.find((row) => row.bundle === bundle)?.group ?? bundleGroup(bundle)
+  if (bundles === null || (state.isLoading && !state.hasValue && cachedRows === null)) {
     if (state.hasError)
       return (
         <PluginsErrorCard
@@ -70,18 +74,19 @@ export function InstalledTab({ onOpenMarket, onOpenBundle }: InstalledTabProps):
     (bundle) => bundleGroup(bundle) === 'installed' && bundleMatches(bundle, tokens),
   )
   const second = [
-    ...bundles.filter((bundle) => bundleGroup(bundle) === 'official' && bundleMatches(bundle, tokens)),
-    ...bundles.filter((bundle) => bundleGroup(bundle) === 'onDemand' && bundleMatches(bundle, tokens)),
+    ...bundles.filter((bundle) => groupOf(bundle) === 'official' && bundleMatches(bundle, tokens)),
+    ...bundles.filter((bundle) => groupOf(bundle) === 'onDemand' && bundleMatches(bundle, tokens)),
   ]
-  const installedNames = new Set(bundles.filter((b) => bundleGroup(b) === 'installed').map((b) => b.name))
-  const pending = view.readOnly
-    ? []
-    : [...jobs.values()].filter(
-        (job) =>
-          job.isActive &&
-          !installedNames.has(job.request.name) &&
-          tokens.every((token) => `${job.request.name} ${job.request.title}`.toLowerCase().includes(token)),
-      )
+  const installedNames = new Set(bundles.filter((b) => groupOf(b) === 'installed').map((b) => b.name))
+  const pending =
+    view.readOnly || cachedRows !== null
+      ? []
+      : [...jobs.values()].filter(
+          (job) =>
+            job.isActive &&
+            !installedNames.has(job.request.name) &&
+            tokens.every((token) => `${job.request.name} ${job.request.title}`.toLowerCase().includes(token)),
+        )
   let index = 0
   const row = (key: string, node: ReactNode) => (
     <FadeSlideIn key={key} index={index++}>
@@ -94,7 +99,7 @@ export function InstalledTab({ onOpenMarket, onOpenBundle }: InstalledTabProps):
       <BundleTile
         bundle={bundle}
         job={view.readOnly ? null : (jobs.get(bundle.name) ?? null)}
-        readOnly={view.readOnly}
+        readOnly={view.readOnly || cachedRows !== null}
         onOpen={onOpenBundle}
       />,
     )

@@ -8,6 +8,7 @@ import { MarketFetchException } from '../../state/plugins/market-fetch'
 import { marketCatalogProvider, officialMarketProvider } from '../../state/plugins/market-providers'
 import { describePluginError } from '../../state/plugins/plugin-failure-texts'
 import { type PluginHost, pluginHostProvider } from '../../state/plugins/plugin-host'
+import { pluginListViewProvider } from '../../state/plugins/plugin-list-view'
 import { AskAiButton } from '../common/ask-ai-link'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
@@ -63,6 +64,7 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
   const context = useDrawerFlowContext()
   const anchor = useAnchorSpot()
   const host = useWatch(pluginHostProvider)
+  const view = useWatch(pluginListViewProvider)
   const [tab, setTab] = useState<PluginsTab>(initialTab)
   const [refreshing, setRefreshing] = useState(false)
   const busy = useRef(false)
@@ -104,7 +106,7 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
 
   const body =
     tab === 'installed' ? (
-      host === null ? (
+      host === null && view.cached === null ? (
         <EmptyView icon={JovGlyphs.computer} title={t.cantReachEngine} message={t.notConnectedText} />
       ) : (
         <InstalledTab onOpenMarket={() => setTab('market')} onOpenBundle={openBundle} />
