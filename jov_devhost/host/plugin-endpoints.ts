@@ -124,21 +124,25 @@ export function installPluginEndpoints(
     }
     const registry = typeof opts.registry === 'string' ? opts.registry : 'https://registry.npmjs.org'
     emit('plugin-manager/install-state', [
-      { requestId, phase: 'installing', attempt: { registry, index: 1, total: 1 } },
+      { requestId, phase: 'resolving', attempt: { registry, index: 1, total: 1 } },
     ])
     emit('plugin-manager/install-log', [{ requestId, text: `+ install ${spec}\n`, stream: 'stdout' }])
     if (dropLinkSpecs.delete(spec)) setTimeout(dropLink, 0)
     const complete = async (): Promise<void> => {
       if (job.settled) return
+      // Paced installs (npm start) report each step; an unpaced one ends as it always did.
       if (stepMs > 0) {
-        emit('plugin-manager/install-log', [{ requestId, text: `Progress: resolved 12, downloaded 12\n` }])
+        emit('plugin-manager/install-state', [
+          { requestId, phase: 'installing', attempt: { registry, index: 1, total: 1 } },
+        ])
+        emit('plugin-manager/install-log', [{ requestId, text: 'Progress: resolved 12, downloaded 12\n' }])
+        await wait(stepMs)
+        if (job.settled) return
+        job.phase = 'applying'
+        emit('plugin-manager/install-state', [{ requestId, phase: 'applying' }])
         await wait(stepMs)
         if (job.settled) return
       }
-      job.phase = 'applying'
-      emit('plugin-manager/install-state', [{ requestId, phase: 'applying' }])
-      if (stepMs > 0) await wait(stepMs)
-      if (job.settled) return
       const fault = faults.get(spec)
       faults.delete(spec)
       const approved = Array.isArray(opts.approvedBuilds) ? opts.approvedBuilds : []
