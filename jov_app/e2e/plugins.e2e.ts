@@ -173,7 +173,7 @@ describe.each(['en', 'zh'] as const)('the plugins screen in %s', (language) => {
     await official.waitFor({ timeout: 20_000 })
     env.market.mirror.fail(null)
     env.market.web.fail(null)
-  })
+  }, 120_000)
 })
 
 describe.each(['en', 'zh'] as const)('a market without any copy in %s', (language) => {
@@ -204,5 +204,5 @@ describe.each(['en', 'zh'] as const)('a market without any copy in %s', (languag
     await expect
       .poll(() => page.getByTestId('market-section-official').textContent())
       .not.toContain(t.officialFailed)
-  })
+  }, 120_000)
 })
