@@ -20,6 +20,10 @@ export const appBuildSettingNames = [
   'VITE_VEVUDU_RISU_API_ORIGIN',
   'VITE_JOV_STAR_PROMPT',
   'VITE_JOV_PROJECT_PAGE',
+  'VITE_JOV_MARKET_MIRROR_ORIGIN',
+  'VITE_JOV_MARKET_WEB_ORIGIN',
+  'VITE_JOV_FINDER_ORIGIN',
+  'VITE_JOV_NPM_REGISTRY_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

@@ -28,6 +28,7 @@ import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
 import { attachMuxServer, type MuxServer } from './host/mux-server'
+import type { StandInPlugins } from './host/plugin-endpoints'
 import { agentScriptFor } from './host/sessions/agent-scripts'
 import { keepSessions, loadSavedSessions } from './host/sessions/saved-sessions'
 import type { AgentScript } from './host/sessions/scripted-agent'
@@ -46,6 +47,7 @@ import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-
 import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-pages'
 import { type StandInBalanceServer, startStandInBalanceServer } from './llm/balance-server'
 import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
+import { type StandInMarket, startStandInMarket } from './market/market-servers'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 
@@ -136,6 +138,10 @@ export interface DevEnvironment {
   readonly subscriptions: StandInSubscriptions
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
+  /** The plugin market's mirrors, finder and registry, with their fault switches. */
+  readonly market: StandInMarket
+  /** The host's plugin manager, with its fault switches. */
+  readonly plugins: StandInPlugins
   readonly app: AppServer
   /** The host's media-generation plugin: how it answers generation requests, with its fault switch. */
   readonly media: StandInMediaPlugin
@@ -352,6 +358,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     if (relay !== null) cleanups.push(() => relay.close())
     const balance = await startStandInBalanceServer()
     cleanups.push(() => balance.close())
+    const market = await startStandInMarket()
+    cleanups.push(() => market.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -368,6 +376,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_VEVUDU_API_KEYLESS: 'on',
         VITE_VEVUDU_CHUB_API_ORIGIN: cardSites.origin,
         VITE_VEVUDU_RISU_API_ORIGIN: cardSites.origin,
+        VITE_JOV_MARKET_MIRROR_ORIGIN: market.mirror.origin,
+        VITE_JOV_MARKET_WEB_ORIGIN: market.web.origin,
+        VITE_JOV_FINDER_ORIGIN: market.finder.origin,
+        VITE_JOV_NPM_REGISTRY_ORIGIN: market.registry.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -377,6 +389,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) startedHub.allowAppOrigin(origin)
     for (const origin of app.origins) roleplayModels.allowOrigin(origin)
     for (const origin of app.origins) cardSites.allowOrigin(origin)
+    for (const origin of app.origins) market.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -403,6 +416,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       credentials: sessions.credentials,
       secrets: channels.secrets,
       balance,
+      market,
+      plugins: engineDomains.plugins,
       models,
       roleplayModels,
       cardSites,

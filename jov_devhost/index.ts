@@ -300,6 +300,8 @@ export type {
   StandInModelServerOptions,
 } from './llm/model-server'
 export { startStandInModelServer } from './llm/model-server'
+export type { MarketFault, StandInMarket, StandInMarketServer } from './market/market-servers'
+export { startMarketServer, startStandInMarket } from './market/market-servers'
 export type { ResponderCipher, ResponderKeys, ResponderResult } from './relay/noise-responder'
 export { respondNoiseIk } from './relay/noise-responder'
 export type {

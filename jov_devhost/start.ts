@@ -44,6 +44,24 @@ function seedDemoBot(env: DevEnvironment): void {
 
 const checkout = fileURLToPath(new URL('..', import.meta.url))
 // JOV_START_STATE puts it elsewhere (the start tests keep theirs apart from a person's).
+// Two third-party plugins from the demo market: one with an update, one whose version was withdrawn;
+// installs take a moment per step, so their phases show.
+function seedDemoPlugins(env: DevEnvironment): void {
+  for (const [name, title] of [
+    ['jov-memo', 'Memo'],
+    ['jov-old-notes', 'Old notes'],
+  ] as const)
+    env.plugins.putBundle({
+      name,
+      version: '1.0.0',
+      installed: true,
+      enabled: true,
+      removable: true,
+      meta: { title },
+    })
+  env.plugins.setInstallStepMs(900)
+}
+
 const stateDirectory = resolve(process.env.JOV_START_STATE || join(checkout, 'artifacts', 'start-state'))
 
 async function main(): Promise<void> {
@@ -62,6 +80,7 @@ async function main(): Promise<void> {
     bots: true,
   })
   seedDemoBot(env)
+  seedDemoPlugins(env)
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,

@@ -57,6 +57,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'vevuduPresets.editReplaceHelp',
   'vevuduChat.speaking(1)',
   'vevuduChat.speakingThen(1)',
+  'plugins.riskTitle(1)',
+  'plugins.withdrawnMessage(1)',
 ])
 
 describe('the English table', () => {

@@ -74,6 +74,8 @@ import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import { phoneControlTextsZh } from './phone-control/phone-control-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
+import type { PluginsTexts } from './plugins/plugins-texts'
+import { pluginsTextsZh } from './plugins/plugins-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
 import type { ProviderTexts } from './provider/provider-texts'
 import { providerTextsZh } from './provider/provider-texts-zh'
@@ -239,6 +241,7 @@ export class L10nZh extends L10n {
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh
+  readonly plugins: PluginsTexts = pluginsTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

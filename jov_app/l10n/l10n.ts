@@ -36,6 +36,7 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
+import type { PluginsTexts } from './plugins/plugins-texts'
 import type { ProviderTexts } from './provider/provider-texts'
 import type { QuestionTexts } from './question/question-texts'
 import type { QuickPanelTexts } from './quick-panel/quick-panel-texts'
@@ -185,6 +186,8 @@ export abstract class L10n {
   /** The failure texts of hub mobile cards. */
   abstract readonly hubCards: HubCardTexts
   abstract readonly hubPlugins: HubPluginTexts
+  /** The texts of the plugins screen, the plugin market and plugin failures. */
+  abstract readonly plugins: PluginsTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

@@ -35,7 +35,7 @@ export interface StandInEngineDomains {
 
 /** Installs every engine domain stand-in on a host; plugin events go out on its event stream. */
 export function installStandInEngineDomains(
-  host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader'>,
+  host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader' | 'faults'>,
   mux: Pick<MuxServer, 'emit'>,
   options: { readonly credentials?: { valueOf(ref: string): string | undefined } } = {},
 ): StandInEngineDomains {
@@ -54,7 +54,10 @@ export function installStandInEngineDomains(
       profileOf,
       keyOf: (ref) => options.credentials?.valueOf(ref),
     }),
-    plugins: installPluginEndpoints(endpoints, { emit: (event, args) => mux.emit(event, args) }),
+    plugins: installPluginEndpoints(endpoints, {
+      emit: (event, args) => mux.emit(event, args),
+      dropLink: () => host.faults.dropAllSockets(),
+    }),
     pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),
     jovGo: installJovGoEndpoints({ routes, cookieHeader }),
     stream: installDidIvStream({ upgrades }),

@@ -6,6 +6,8 @@ import type { WireObject } from './sessions/sessions'
 export interface PluginEndpointsOptions {
   /** Emits a host event on every client's event stream (the install progress and changes). */
   readonly emit?: (event: string, args: readonly unknown[]) => void
+  /** Drops every client's link to the host (the "link drop mid-install" fault). */
+  readonly dropLink?: () => void
 }
 
 /** How the next install of a spec ends, when not the plain success. */
@@ -21,6 +23,12 @@ export interface StandInPlugins {
   finishInstall(requestId: string): void
   /** The next install of `spec` ends with this fault. */
   failInstall(spec: string, fault: InstallFault): void
+  /** The next install of `spec` drops every client's link once it is under way, then carries on. */
+  dropLinkDuringInstall(spec: string): void
+  /** How long each install step (download, apply) takes; 0 ends an install at once. */
+  setInstallStepMs(ms: number): void
+  /** Adds or replaces a bundle as the host lists it. */
+  putBundle(bundle: WireObject): void
   /** Installs still running. */
   readonly running: readonly string[]
   /** The `installBundle` arguments as they arrived. */
@@ -30,6 +38,7 @@ export interface StandInPlugins {
 
 interface InstallJob {
   readonly spec: string
+  phase: 'installing' | 'applying'
   readonly done: Promise<WireObject>
   finish(result: WireObject): void
   settled: boolean
@@ -85,6 +94,10 @@ export function installPluginEndpoints(
   const faults = new Map<string, InstallFault>()
   const installs: WireObject[] = []
   let hold = false
+  let stepMs = 0
+  const dropLinkSpecs = new Set<string>()
+  const dropLink = options.dropLink ?? (() => {})
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
   const result = (application: string, extra: WireObject = {}): WireObject => ({ application, ...extra })
 
@@ -99,6 +112,7 @@ export function installPluginEndpoints(
     })
     const job: InstallJob = {
       spec,
+      phase: 'installing',
       done,
       settled: false,
       finish: (value) => {
@@ -112,9 +126,23 @@ export function installPluginEndpoints(
     emit('plugin-manager/install-state', [
       { requestId, phase: 'resolving', attempt: { registry, index: 1, total: 1 } },
     ])
-    emit('plugin-manager/install-log', [{ requestId, text: `+ install ${spec}`, stream: 'stdout' }])
-    const complete = (): void => {
+    emit('plugin-manager/install-log', [{ requestId, text: `+ install ${spec}\n`, stream: 'stdout' }])
+    if (dropLinkSpecs.delete(spec)) setTimeout(dropLink, 0)
+    const complete = async (): Promise<void> => {
       if (job.settled) return
+      // Paced installs (npm start) report each step; an unpaced one ends as it always did.
+      if (stepMs > 0) {
+        emit('plugin-manager/install-state', [
+          { requestId, phase: 'installing', attempt: { registry, index: 1, total: 1 } },
+        ])
+        emit('plugin-manager/install-log', [{ requestId, text: 'Progress: resolved 12, downloaded 12\n' }])
+        await wait(stepMs)
+        if (job.settled) return
+        job.phase = 'applying'
+        emit('plugin-manager/install-state', [{ requestId, phase: 'applying' }])
+        await wait(stepMs)
+        if (job.settled) return
+      }
       const fault = faults.get(spec)
       faults.delete(spec)
       const approved = Array.isArray(opts.approvedBuilds) ? opts.approvedBuilds : []
@@ -147,7 +175,7 @@ export function installPluginEndpoints(
       emit('plugin-manager/changed', [{ reason: 'install' }])
       job.finish(result('applied', { registries: [registry] }))
     }
-    void released.then(complete)
+    void released.then(() => complete())
     if (!hold) job.release()
     return job
   }
@@ -198,7 +226,7 @@ export function installPluginEndpoints(
     'pluginManager/cancelInstall': (args) => {
       const job = jobs.get(requiredString(args, 'requestId'))
       if (job === undefined) return { status: 'not-running' }
-      if (job.settled) return { status: 'too-late' }
+      if (job.settled || job.phase === 'applying') return { status: 'too-late' }
       job.finish(result('cancelled'))
       return { status: 'cancelled' }
     },
@@ -231,6 +259,16 @@ export function installPluginEndpoints(
     finishInstall: (requestId) => jobs.get(requestId)?.release(),
     failInstall: (spec, fault) => {
       faults.set(spec, fault)
+    },
+    dropLinkDuringInstall: (spec) => {
+      dropLinkSpecs.add(spec)
+    },
+    setInstallStepMs: (ms) => {
+      stepMs = ms
+    },
+    putBundle: (bundle) => {
+      if (typeof bundle.name === 'string') bundles.set(bundle.name, bundle)
+      emit('plugin-manager/changed', [{ reason: 'put' }])
     },
     get running() {
       return [...jobs].filter(([, job]) => !job.settled).map(([id]) => id)

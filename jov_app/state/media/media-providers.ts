@@ -4,6 +4,8 @@ import { installedPluginBundlesProvider } from '../agents/agent-team-bundle'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { provider, type Ref } from '../container/index'
 import { currentEngineSettings, engineSettingsProvider } from '../engine-settings/engine-settings-provider'
+import { heldOfficialMarketProvider } from '../plugins/held-official-market'
+import type { MarketEntry } from '../plugins/market-catalog'
 import { emptyMediaCatalog, loadingMediaCatalog, type MediaCatalog, mediaCatalogFrom } from './media-catalog'
 import { mediaNamespacesOf } from './media-namespaces'
 
@@ -58,13 +60,15 @@ export function mediaPluginStateOf(
 }
 
 /**
- * The market's entry of the media-generation plugin, for an install offer. The app has no
- * plugin market yet, so no entry is offered.
+ * The market's entry of the media-generation plugin, for an install offer: from the official
+ * catalog once it has loaded (this entry never starts a market download itself).
  */
-export const mediaMarketEntryProvider = provider<{ readonly name: string } | null>(() => null, {
-  name: 'mediaMarketEntryProvider',
-  keepAlive: true,
-})
+export const mediaMarketEntryProvider = provider<MarketEntry | null>(
+  (ref) =>
+    ref.watch(heldOfficialMarketProvider)?.entries.find((entry) => isMediaPluginName(entry.plugin.name)) ??
+    null,
+  { name: 'mediaMarketEntryProvider', keepAlive: true },
+)
 
 /** Whether generation can be used on the active host, or at least set up. */
 export const mediaPluginProvider = provider<MediaPluginState>(

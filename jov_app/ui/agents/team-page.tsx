@@ -29,15 +29,16 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { CrossFade } from '../common/motion/cross-fade'
 import { FadeSlideIn } from '../common/motion/fade-slide-in'
-import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
+import { NoticeScope } from '../common/notices/notice-host'
 import { PageHero } from '../common/page-hero'
 import { StatusChip, StatusDot, type StatusTone } from '../common/status-marks'
 import { modelShortName } from '../composer/model-names'
+import { togglePluginBundle } from '../plugins/plugin-actions'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
-import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
+import { useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { emphasizedAccelerate, emphasizedDecelerate } from '../theme/motion/app-motion'
 import { useAppMotion } from '../theme/motion/use-app-motion'
@@ -534,7 +535,7 @@ export function TeamPage(props: TeamPageProps): ReactNode {
 function TeamPageBody({ sessionId: own = null, onBack, onDone }: TeamPageProps): ReactNode {
   const texts = useL10n().agents
   const container = useContainer()
-  const messenger = useNoticeMessenger()
+  const flowContext = useDrawerFlowContext()
   const connection = useWatch(activeConnectionProvider)
   const reach = useWatch(activeHostReachProvider)
   const current = useWatch(currentSessionProvider)
@@ -575,11 +576,9 @@ function TeamPageBody({ sessionId: own = null, onBack, onDone }: TeamPageProps):
     if (bundle == null || client == null) return
     setEnabling(true)
     try {
-      const result = await client.plugins.setBundleEnabled(bundle.name, true)
-      if (result.error !== null) throw new Error(result.error.code)
+      // The plugins' own enable action: it tells of a needed restart or a failure itself.
+      await togglePluginBundle(flowContext, bundle, true)
       container.invalidate(installedPluginBundlesProvider)
-    } catch {
-      if (messenger?.mounted) messenger.showSnackBar(plainSnackBar(texts.turnOnFailed))
     } finally {
       if (mounted.current) setEnabling(false)
     }

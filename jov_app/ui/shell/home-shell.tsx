@@ -112,6 +112,9 @@ function HomeShellBody(): ReactNode {
       ? {}
       : {
           remote: () => pushRemoteScreen(navigator),
+          // The plugins screen is a chunk of its own, loaded when first opened.
+          plugins: () =>
+            void import('../plugins/plugins-screen').then((screen) => screen.pushPluginsScreen(navigator)),
           settings: () => void openSettingsPage(navigator, 'hub'),
           settingsSearch: () => pushSettingsSearchPage(navigator),
           features: () => void openSettingsPage(navigator, 'allFeatures'),

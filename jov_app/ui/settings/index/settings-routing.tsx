@@ -91,6 +91,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.VevuduSettingsPage onBack={onBack} />
     )),
   ),
+  plugins: screen(() =>
+    import('../../plugins/plugins-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PluginsScreen initialTab="installed" onDone={onBack} />
+    )),
+  ),
   media: screen(() =>
     import('../media/media-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.MediaSettingsPage onBack={onBack} />
