@@ -8,10 +8,17 @@ import {
 } from '../effect-gl'
 import type { AssetReader } from '../fragment-program'
 import { WavePrograms } from '../wave-programs'
-import type { DistortionWavePalette, DistortionWaveStyle } from './distortion-wave-style'
-import type { WaveFront, WaveRect } from './wave-front'
-import type { WaveParticle } from './wave-particle'
-import { packPalette, rimLumps, setBandUniforms, setLensUniforms } from './wave-uniforms'
+import { type DistortionWavePalette, type DistortionWaveStyle, samePalette } from './distortion-wave-style'
+import { type WaveFront, type WaveRect, waveDefaultSource } from './wave-front'
+import { particlesOf, type WaveParticle } from './wave-particle'
+import {
+  bandUniformCount,
+  lensUniformCount,
+  packPalette,
+  rimLumps,
+  setBandUniforms,
+  setLensUniforms,
+} from './wave-uniforms'
 
 interface WaveSources {
   readonly lens: string
@@ -53,8 +60,12 @@ export class WaveGlStage {
   readonly #gl: WebGLRenderingContext
   readonly #lens: EffectProgram
   readonly #band: EffectProgram
-  readonly #lensUniforms = new Float32Array(24)
-  readonly #bandUniforms = new Float32Array(100)
+  // Whole vec4s: the programs read their floats four at a time.
+  readonly #lensUniforms = new Float32Array(Math.ceil(lensUniformCount / 4) * 4)
+  readonly #bandUniforms = new Float32Array(Math.ceil(bandUniformCount / 4) * 4)
+  readonly #point = new Float64Array(2)
+  #particles: readonly WaveParticle[] | null = null
+  #particleStyle: DistortionWaveStyle | null = null
   readonly #lumps = new Float64Array(21)
   readonly #textures: WebGLTexture[]
   #packed: Float32Array | null = null
@@ -93,7 +104,7 @@ export class WaveGlStage {
     }
   }
 
-  /** Draws one frame; `newPage` and `oldPage` are each drawn only when given. */
+  /** Draws one frame; `newPage` and `oldPage` are each drawn only when given, the particles on `dots`. */
   draw(
     width: number,
     height: number,
@@ -103,6 +114,7 @@ export class WaveGlStage {
     palette: DistortionWavePalette,
     newPage: WavePageImages | null,
     oldPage: WavePageImages | null,
+    dots: CanvasRenderingContext2D | null = null,
   ): void {
     const gl = this.#gl
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight)
@@ -114,7 +126,7 @@ export class WaveGlStage {
       this.#lensPass(0, newPage, width, height, pixelRatio, front, style, -1)
     if (!front.covered && oldPage !== null)
       this.#lensPass(1, oldPage, width, height, pixelRatio, front, style, 1)
-    if (this.#palette !== palette || this.#packed === null) {
+    if (this.#packed === null || !samePalette(this.#palette, palette)) {
       this.#packed = packPalette(palette)
       this.#palette = palette
     }
@@ -124,6 +136,14 @@ export class WaveGlStage {
     gl.uniform4fv(this.#band.uniform('u[0]') ?? this.#band.uniform('u'), this.#bandUniforms)
     gl.uniform1f(this.#band.uniform('pixelRatio'), pixelRatio)
     gl.drawArrays(gl.TRIANGLES, 0, 6)
+    if (dots !== null) {
+      if (this.#particleStyle !== style || this.#particles === null) {
+        this.#particles = particlesOf(style)
+        this.#particleStyle = style
+      }
+      dots.clearRect(0, 0, width, height)
+      paintWaveDots(dots, front, waveDefaultSource(width, height), this.#particles, this.#point)
+    }
   }
 
   dispose(): void {
@@ -167,8 +187,8 @@ export class WaveGlStage {
   }
 }
 
-/** Draws the particles in white, each at its place for the front, skipping the invisible ones. */
-export function paintWaveDots(
+// Draws the particles in white, each at its place for the front, skipping the invisible ones.
+function paintWaveDots(
   context: CanvasRenderingContext2D,
   front: WaveFront,
   source: WaveRect,
