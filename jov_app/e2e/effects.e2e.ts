@@ -74,3 +74,28 @@ describe('the thinking orbs', () => {
     expect(inked.every(Boolean)).toBe(true)
   })
 })
+
+describe('the image-generation mosaic', () => {
+  it.each(['light', 'dark'])(
+    'draws with its programs what the drawn tiles draw, in the %s theme',
+    async (theme) => {
+      const page = await openEffects(`theme=${theme}`)
+      for (const time of [3.7, 412.25]) {
+        const result = await page.evaluate(
+          (t) =>
+            (
+              window as unknown as {
+                effectsProbe: { mosaic: (t: number) => Promise<{ cells: number; worst: number } | null> }
+              }
+            ).effectsProbe.mosaic(t),
+          time,
+        )
+        expect(result?.cells).toBe(20 * 13)
+        expect(result?.worst).toBeLessThanOrEqual(6)
+      }
+      await expect.poll(() => page.getByTestId('image-generation').count()).toBe(1)
+      await settled(page)
+      await page.getByTestId('mosaic').screenshot({ path: `${shots}effects-mosaic-${theme}.png` })
+    },
+  )
+})

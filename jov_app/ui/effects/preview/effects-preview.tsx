@@ -4,6 +4,11 @@ import { AppThemeScope } from '../../theme/app-theme-scope'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
+import { FxField } from '../image-gen/fx-field'
+import { fxGrid, presetMode, themedLook } from '../image-gen/fx-presets'
+import { loadFxPrograms } from '../image-gen/fx-programs'
+import { FxRenderer, paintMosaicCpu } from '../image-gen/fx-renderer'
+import { ImageGeneration } from '../image-gen/image-generation'
 import type { OrbState } from '../orbs/orb-presets'
 import { ThinkingOrb } from '../orbs/thinking-orb'
 import { modeSwitchWaveStyle, paletteFromScheme } from '../waves/distortion-wave-style'
@@ -12,7 +17,7 @@ import { loadWaveGl, pageImagesOf, WaveGlStage } from '../waves/wave-gl'
 
 // Development only: every effect on one page (?theme=light|dark&still=1), and a probe the
 // journeys call to draw wave frames over two known pictures and read their pixels.
-const { brightness, theme, query } = previewPage()
+const { brightness, theme, query, l10n } = previewPage()
 const still = query.get('still') === '1'
 const states: readonly OrbState[] = [
   'working',
@@ -66,14 +71,47 @@ async function probeWave(
   return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data))
 }
 
+/**
+ * Draws one mosaic frame with the programs and with the drawn tiles; the largest channel
+ * difference at any cell centre, and the cell count (null without programs).
+ */
+async function probeMosaic(time: number): Promise<{ cells: number; worst: number } | null> {
+  if ((await loadFxPrograms()) === null) return null
+  const width = 300
+  const height = 200
+  const dark = brightness === 'dark'
+  const mode = presetMode('pixelsOrganic', dark)
+  const look = themedLook(mode, theme.scheme.primary, theme.colors.codeWellHeader)
+  const field = new FxField(mode, look)
+  const { cols, rows } = fxGrid(width, height, mode.mosaic.density)
+  const bg = `rgb(${(look.background >>> 16) & 0xff} ${(look.background >>> 8) & 0xff} ${look.background & 0xff})`
+  const drawn = solid(width, height, bg).getContext('2d')
+  const programs = solid(width, height, bg).getContext('2d')
+  if (drawn === null || programs === null) return null
+  paintMosaicCpu(drawn, width, height, field, mode, look, time, 1, cols, rows, new Float64Array(3))
+  const renderer = new FxRenderer()
+  renderer.paintMosaic(programs, width, height, field, mode, look, time, 1, 1)
+  renderer.dispose()
+  let worst = 0
+  for (let i = 0; i < rows; i++)
+    for (let j = 0; j < cols; j++) {
+      const x = Math.floor(((j + 0.5) * width) / cols)
+      const y = Math.floor(((i + 0.5) * height) / rows)
+      const a = drawn.getImageData(x, y, 1, 1).data
+      const b = programs.getImageData(x, y, 1, 1).data
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs((a[c] ?? 0) - (b[c] ?? 0)))
+    }
+  return { cells: cols * rows, worst }
+}
+
 let lastWave = ''
 
 declare global {
   interface Window {
-    effectsProbe?: { wave: typeof probeWave; lastWave: () => string }
+    effectsProbe?: { wave: typeof probeWave; lastWave: () => string; mosaic: typeof probeMosaic }
   }
 }
-window.effectsProbe = { wave: probeWave, lastWave: () => lastWave }
+window.effectsProbe = { wave: probeWave, lastWave: () => lastWave, mosaic: probeMosaic }
 
 function EffectsPreview(): ReactNode {
   return (
@@ -100,6 +138,17 @@ function EffectsPreview(): ReactNode {
                 <ThinkingOrb state={state} pixelSize={48} />
               </span>
             ))}
+          </section>
+          <section data-testid="mosaic" style={{ marginTop: 16 }}>
+            <ImageGeneration
+              preset="pixelsOrganic"
+              background={theme.colors.codeWellHeader}
+              width={300}
+              height={200}
+              borderRadius={20}
+            >
+              <span style={{ color: 'var(--jov-text-tertiary)' }}>{l10n.artifacts.generating}</span>
+            </ImageGeneration>
           </section>
         </main>
       </AppThemeScope>
