@@ -99,3 +99,28 @@ describe('the image-generation mosaic', () => {
     },
   )
 })
+
+describe('the voice glow', () => {
+  it.each(['light', 'dark'])(
+    'rises from the bottom of its box while active, in the %s theme',
+    async (theme) => {
+      const page = await openEffects(`theme=${theme}&level=0.7`)
+      const glow = page.getByTestId('voice-glow')
+      await expect.poll(() => page.locator('[data-voice-ticking]').count()).toBe(1)
+      // Fully in after its 0.6 s fade: light near the bottom middle, more than at the top corner.
+      await expect
+        .poll(
+          () =>
+            glow.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+              const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+              if (data === undefined) return 0
+              const alphaAt = (x: number, y: number) => data[(y * canvas.width + x) * 4 + 3] ?? 0
+              return alphaAt(Math.floor(canvas.width / 2), canvas.height - 2) - alphaAt(2, 2)
+            }),
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThan(20)
+      await glow.screenshot({ path: `${shots}effects-voice-glow-${theme}.png` })
+    },
+  )
+})

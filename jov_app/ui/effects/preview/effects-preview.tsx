@@ -11,6 +11,7 @@ import { FxRenderer, paintMosaicCpu } from '../image-gen/fx-renderer'
 import { ImageGeneration } from '../image-gen/image-generation'
 import type { OrbState } from '../orbs/orb-presets'
 import { ThinkingOrb } from '../orbs/thinking-orb'
+import { VoiceBeam } from '../voice-glow/voice-beam'
 import { modeSwitchWaveStyle, paletteFromScheme } from '../waves/distortion-wave-style'
 import { waveDefaultSource, waveFrontAt } from '../waves/wave-front'
 import { loadWaveGl, pageImagesOf, WaveGlStage } from '../waves/wave-gl'
@@ -138,6 +139,19 @@ function EffectsPreview(): ReactNode {
                 <ThinkingOrb state={state} pixelSize={48} />
               </span>
             ))}
+          </section>
+          <section
+            data-testid="voice-glow"
+            style={{
+              position: 'relative',
+              marginTop: 16,
+              width: 358,
+              height: 56,
+              borderRadius: 28,
+              background: 'var(--jov-surface)',
+            }}
+          >
+            <VoiceBeam level={Number(query.get('level') ?? '0.6')} active radius={28} />
           </section>
           <section data-testid="mosaic" style={{ marginTop: 16 }}>
             <ImageGeneration
