@@ -27,6 +27,12 @@ export class VoiceGlowRenderer {
   #matrix: SVGFEColorMatrixElement | null = null
   #filterId = ''
   #matrixValues = ''
+  // Unit-space gradients, made once per config (lobes), per curve ends (band) or per size (fades).
+  #lobeGradients = new Map<string, CanvasGradient>()
+  #bandGradients: CanvasGradient[] = []
+  #bandFrom = Number.NaN
+  #bandTo = Number.NaN
+  #fades: { w: number; h: number; y: CanvasGradient; x: CanvasGradient } | null = null
   readonly #bandX = new Float64Array(voiceBandPointCount)
   readonly #bandY = new Float64Array(voiceBandPointCount)
 
@@ -65,10 +71,17 @@ export class VoiceGlowRenderer {
       layer.fill('evenodd')
       layer.restore()
       const k = Math.round(280 * g.scale) / 10
+      if (this.#fades === null || this.#fades.w !== w || this.#fades.h !== h)
+        this.#fades = {
+          w,
+          h,
+          y: edgeFade(scratch, 0, 0, 0, h, Math.min(1, k / h)),
+          x: edgeFade(scratch, 0, 0, w, 0, Math.min(1, k / w)),
+        }
       clear(scratch, ratio)
-      scratch.fillStyle = edgeFade(scratch, 0, 0, 0, h, Math.min(1, k / h))
+      scratch.fillStyle = this.#fades.y
       scratch.fillRect(0, 0, w, h)
-      scratch.fillStyle = edgeFade(scratch, 0, 0, w, 0, Math.min(1, k / w))
+      scratch.fillStyle = this.#fades.x
       scratch.fillRect(0, 0, w, h)
       maskWith(layer, scratch.canvas, w, h)
       ellipseMask(layer, cx, cy, rx1, ry1, 0.45, 0.3)
@@ -153,6 +166,8 @@ export class VoiceGlowRenderer {
 
   #build(config: VoiceGlowConfig): void {
     this.#builtFor = config
+    this.#lobeGradients = new Map()
+    this.#bandFrom = Number.NaN
     this.#lobeStop = Math.round(Math.min(95, Math.max(40, 70 * config.geometry.falloff))) / 100
     this.#bloomStop = Math.min(95, 100 * this.#lobeStop + 2) / 100
   }
@@ -213,13 +228,18 @@ export class VoiceGlowRenderer {
       const rw = roundHalfAway(lobe[1] * fx) * engine.widthScale
       const rh = roundHalfAway(lobe[2] * fy) * engine.heightScale * (engine.lobeGains[i] ?? 0)
       if (rw <= 0 || rh <= 0) continue
-      const color = config.lobeColors[i % config.lobeColors.length] ?? 0xffffffff
+      const key = `${i}|${alpha}|${stop}`
+      let gradient = this.#lobeGradients.get(key)
+      if (gradient === undefined) {
+        const color = config.lobeColors[i % config.lobeColors.length] ?? 0xffffffff
+        gradient = layer.createRadialGradient(0, 0, 0, 0, 0, 1)
+        gradient.addColorStop(0, rgba(color, alpha))
+        gradient.addColorStop(stop, rgba(color, 0))
+        this.#lobeGradients.set(key, gradient)
+      }
       layer.save()
       layer.translate(w / 2 + (engine.lobeOffsets[i] ?? 0) * engine.widthScale, h + yOffset)
       layer.scale(rw, rh)
-      const gradient = layer.createRadialGradient(0, 0, 0, 0, 0, 1)
-      gradient.addColorStop(0, rgba(color, alpha))
-      gradient.addColorStop(stop, rgba(color, 0))
       layer.fillStyle = gradient
       layer.fillRect(-stop, -stop, 2 * stop, 2 * stop)
       layer.restore()
@@ -243,16 +263,28 @@ export class VoiceGlowRenderer {
     const ys = this.#bandY
     const first = xs[0] ?? 0
     const last = xs[voiceBandPointCount - 1] ?? w
-    const m = g.tailLift > 0 ? 0.015 : 0.18
-    const shader = (color: number) => {
-      const gradient = layer.createLinearGradient(first, 0, last, 0)
-      gradient.addColorStop(0, rgba(color, 0))
-      gradient.addColorStop(m, rgba(color, 1))
-      gradient.addColorStop(1 - m, rgba(color, 1))
-      gradient.addColorStop(1, rgba(color, 0))
-      return gradient
+    if (first !== this.#bandFrom || last !== this.#bandTo) {
+      this.#bandFrom = first
+      this.#bandTo = last
+      const m = g.tailLift > 0 ? 0.015 : 0.18
+      const { main, upper, inner, lower } = config.bandColors
+      this.#bandGradients = [main, upper, inner, lower].map((color) => {
+        const gradient = layer.createLinearGradient(first, 0, last, 0)
+        gradient.addColorStop(0, rgba(color, 0))
+        gradient.addColorStop(m, rgba(color, 1))
+        gradient.addColorStop(1 - m, rgba(color, 1))
+        gradient.addColorStop(1, rgba(color, 0))
+        return gradient
+      })
     }
-    const colors = config.bandColors
+    const [mainShader, upperShader, innerShader, lowerShader] = this.#bandGradients
+    if (
+      mainShader === undefined ||
+      upperShader === undefined ||
+      innerShader === undefined ||
+      lowerShader === undefined
+    )
+      return
     const k = g.ridgeSpread * (0.65 * engine.glow + 0.35)
     const dx = 4 * k * g.scale
     const dy = (12 * k + 4) * g.scale
@@ -276,7 +308,7 @@ export class VoiceGlowRenderer {
     // Halo: one wide stroke, strongly blurred.
     clear(layer, ratio)
     layer.filter = `blur(${3 * ridgeSigma}px)`
-    stroke(shader(colors.main), 0.3 * rr, 2.2 * W, 0, 0)
+    stroke(mainShader, 0.3 * rr, 2.2 * W, 0, 0)
     layer.filter = 'none'
     composite(context, layer.canvas, w, h, b, filter)
     // Ridges: four soft strokes each, narrower ones stronger.
@@ -285,10 +317,10 @@ export class VoiceGlowRenderer {
     const ridge = (style: CanvasGradient, opacity: number, ox: number, oy: number) => {
       for (const [wf, of] of ridgeSteps) stroke(style, opacity * of, W * wf, ox, oy)
     }
-    ridge(shader(colors.upper), rr, dx, -dy)
-    ridge(shader(colors.inner), 0.55 * rr, 0.35 * dx, -0.35 * dy)
-    ridge(shader(colors.lower), rr, -dx, dy)
-    ridge(shader(colors.main), 0.9 * rr, 0, 0)
+    ridge(upperShader, rr, dx, -dy)
+    ridge(innerShader, 0.55 * rr, 0.35 * dx, -0.35 * dy)
+    ridge(lowerShader, rr, -dx, dy)
+    ridge(mainShader, 0.9 * rr, 0, 0)
     layer.filter = 'none'
     composite(context, layer.canvas, w, h, b, filter)
   }
