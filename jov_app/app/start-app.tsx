@@ -31,7 +31,7 @@ import type { PreferencesStore } from '../state/settings/preferences-store'
 import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
 import { MetalShader } from '../ui/effects/metal-shader'
-import { WavePrograms } from '../ui/effects/wave-programs'
+import { loadWaveGl } from '../ui/effects/waves/wave-gl'
 import { VevuduHomeRoute } from '../ui/modes/mode-pages'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
 import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
@@ -112,7 +112,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   // The effects' shaders are fetched once the first screen is painted; until then the surfaces
   // draw without them.
   void afterFirstPaint().then(() => {
-    void WavePrograms.load(env.readAsset)
+    void loadWaveGl(env.readAsset)
     void MetalShader.load(env.readAsset)
   })
 

@@ -12,6 +12,7 @@ import {
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { elementFont, textWidth } from '../common/text-width'
+import { VoiceBeam } from '../effects/voice-glow/voice-beam'
 import { useFirstPageCurrent } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { useAppMotion } from '../theme/motion/use-app-motion'
@@ -340,6 +341,7 @@ export function Composer(props: ComposerProps): ReactNode {
   )
   return (
     <GlassSurface tier="chrome" radius={28} className={styles.bar} testId="composer">
+      {voice === undefined ? null : <VoiceBeam level={voice.level ?? 0} active={voiceActive} radius={28} />}
       <div
         ref={(element) => {
           glass.current = element?.closest<HTMLElement>('[data-testid="composer"]') ?? null

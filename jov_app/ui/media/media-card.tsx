@@ -20,10 +20,12 @@ import { openArtifactPreview } from '../artifact/artifact-preview-route'
 import { ArtifactSessionContext } from '../artifact/chat-artifacts'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { elementFont } from '../common/text-width'
+import { ImageGeneration } from '../effects/image-gen/image-generation'
 import { imageErrorText } from '../markdown/images/image-read-rules'
 import { workspaceImageReaderProvider } from '../markdown/images/image-readers'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
+import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import { useLongPress } from '../workspace/long-press'
 import styles from './media-card.module.css'
 import { formatClip, showMediaDetails } from './media-details'
@@ -127,6 +129,7 @@ function StateBox({
 }): ReactNode {
   const texts = useL10n().artifacts
   const actions = useContext(MediaCardActionsContext)
+  const codeWellHeader = useAppThemeOrNull()?.colors.codeWellHeader ?? lightCodeWellHeader
   const cancelled = meta.status === 'failed' && meta.error?.code === 'cancelled'
   const text =
     meta.status === 'running'
@@ -150,6 +153,26 @@ function StateBox({
       )
     }
   }
+  if (meta.status === 'running') {
+    return (
+      <div
+        className={styles.stateBox}
+        data-status={meta.status}
+        data-testid="media-state"
+        style={{ width: layout.width, height: layout.height }}
+      >
+        <ImageGeneration
+          preset="pixelsOrganic"
+          background={codeWellHeader}
+          width={layout.width}
+          height={layout.height}
+          borderRadius={20}
+        >
+          <span>{text}</span>
+        </ImageGeneration>
+      </div>
+    )
+  }
   return (
     <div
       className={styles.stateBox}
@@ -163,6 +186,9 @@ function StateBox({
     </div>
   )
 }
+
+// The light theme's code-well header, for a card drawn outside any theme.
+const lightCodeWellHeader = 0xffe7ebf3
 
 let measureContext: CanvasRenderingContext2D | null = null
 function measureText(text: string, font: string): number {

@@ -2,6 +2,8 @@ import { ArgumentError } from 'jov_client'
 import type { ReactNode } from 'react'
 import { modeOpenPlan, type PageMode } from '../../state/modes/mode-choice'
 import type { AppMode } from '../../state/web-target/app-mode'
+import { DistortionWaveRoute } from '../effects/waves/distortion-wave-route'
+import { modeSwitchWaveStyle } from '../effects/waves/distortion-wave-style'
 import { dismissAllAppSheets, openAppSheetCount } from '../sheet/app-sheet-host'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { CompanionRoute, VevuduHomeRoute } from './mode-pages'
@@ -55,5 +57,9 @@ export function openAppMode(context: ModeContext, mode: AppMode): Promise<void> 
 }
 
 function pushModePage(navigator: PageNavigatorApi, mode: PageMode, routeName: string): void {
-  navigator.push({ key: routeName, node: appModePage(mode) })
+  navigator.push({
+    key: routeName,
+    node: appModePage(mode),
+    transition: new DistortionWaveRoute(modeSwitchWaveStyle),
+  })
 }

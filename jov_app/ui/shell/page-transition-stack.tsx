@@ -36,6 +36,13 @@ export interface StackPage {
   readonly route?: object
   /** False for a page that refuses the swipe back (a full-screen dialog such as an editor). */
   readonly backGesture?: boolean
+  /** A transition of the page's own, run in place of the push (the mode switch's wave). */
+  readonly transition?: PageTransitionDriver
+}
+
+/** Runs a page's own entrance or exit on its layer; the page below stays drawn under it meanwhile. */
+export interface PageTransitionDriver {
+  run(page: HTMLElement, entering: boolean, reduced: boolean): Animation
 }
 
 export interface PageTransitionStackProps {
@@ -136,7 +143,12 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
       finish()
       return
     }
-    if (transition.kind === 'none' || frontEl === undefined || typeof frontEl.animate !== 'function') {
+    const driver = front.transition
+    if (
+      (transition.kind === 'none' && driver === undefined) ||
+      frontEl === undefined ||
+      typeof frontEl.animate !== 'function'
+    ) {
       finish()
       return
     }
@@ -144,7 +156,9 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
     const timing = { duration: transition.durationMs, easing: transition.easing, fill: 'both' as const }
     const order = <T,>(frames: T[]): T[] => (pushed ? frames : [...frames].reverse())
     let main: Animation
-    if (transition.kind === 'morph' && frontLive.origin !== null) {
+    if (driver !== undefined) {
+      main = driver.run(frontEl, pushed, motion.reduced)
+    } else if (transition.kind === 'morph' && frontLive.origin !== null) {
       const { width, height } = frontEl.getBoundingClientRect()
       const frames = morphKeyframes(frontLive.origin, width, height, dark)
       const reorder = (f: Keyframe[]) =>
@@ -159,7 +173,7 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
       frontEl.querySelector(`.${styles.shadow}`)?.animate(order([{ opacity: 0 }, { opacity: 1 }]), timing)
     }
     const covered = isCovered(routeOf(live.current, back).route)
-    if (backEl !== undefined && !covered) {
+    if (backEl !== undefined && !covered && driver === undefined) {
       backEl.animate(
         order([{ transform: 'translateX(0)' }, { transform: `translateX(${sign * -25}%)` }]),
         timing,

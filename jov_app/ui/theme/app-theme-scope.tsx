@@ -20,3 +20,8 @@ export function useAppTheme(): AppTheme {
   if (theme === null) throw new Error('useAppTheme outside an AppThemeScope')
   return theme
 }
+
+/** The theme in force, or null outside every scope (views that can draw without one). */
+export function useAppThemeOrNull(): AppTheme | null {
+  return useContext(ThemeContext)
+}

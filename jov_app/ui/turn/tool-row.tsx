@@ -14,6 +14,8 @@ import { CrossFade } from '../common/motion/cross-fade'
 import { DrawnCheck, QuietArc } from '../common/motion/fluid-bits'
 import { SmoothSize } from '../common/motion/smooth-size'
 import { ToolGlyph } from '../common/tool-glyph'
+import { ThinkingOrb } from '../effects/orbs/thinking-orb'
+import { orbStateForTool } from '../effects/orbs/tool-orb-state'
 import { CodeBlock } from '../markdown/code/code-block'
 import { languageForPath } from '../markdown/code/highlight-code'
 import { LongTextWell } from '../markdown/long-text-well'
@@ -33,6 +35,7 @@ import {
   toolRowKey,
 } from './tool-group-live'
 import { ToolImages } from './tool-images'
+import { toolKindOf } from './tool-kinds'
 import { subagentIdOf, useToolRowScope } from './tool-row-scope'
 import { ToolView } from './tool-view'
 import { summarizeTools } from './turn-summary'
@@ -321,7 +324,9 @@ function StatusTrail({ view, kind }: { readonly view: ToolView; readonly kind: s
           <span className={rowStyles.spinner} data-testid="tool-spinner" />
         </span>
       ) : (
-        <span className={rowStyles.spinner} data-testid="tool-spinner" />
+        <span className={styles.toolOrb} data-testid="tool-spinner">
+          <ThinkingOrb state={orbStateForTool(toolKindOf(view.item))} pixelSize={18} />
+        </span>
       )
     case 'awaitingApproval':
       return (

@@ -2,7 +2,10 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { useL10n } from '../../../l10n/use-l10n'
 import { useOptionalContainer } from '../../../state/container/react'
 import { SmoothSize } from '../../common/motion/smooth-size'
+import { OrbInk } from '../../effects/orbs/orb-ink'
+import { ThinkingOrb } from '../../effects/orbs/thinking-orb'
 import { LazyMarkdownBody } from '../../markdown/lazy-markdown-body'
+import { useAppThemeOrNull } from '../../theme/app-theme-scope'
 import { useFluidScope } from '../../theme/motion/app-motion-scope'
 import { ChatGlyphs, ChatIcon } from './chat-glyph'
 import { ExpandReveal } from './expand-reveal'
@@ -87,7 +90,7 @@ export function ThinkingPill({
     <div className={styles.pill} data-testid="thinking-pill">
       <StreamRowFrame onTap={() => setExpanded((value) => !value)} expanded={expanded} label={label}>
         <span className={styles.badge}>
-          {thinking ? <span className={styles.orb} /> : <ChatIcon glyph={ChatGlyphs.thinking} size={15} />}
+          {thinking ? <ThinkingPillOrb /> : <ChatIcon glyph={ChatGlyphs.thinking} size={15} />}
         </span>
         <ThinkingLabel text={label} live={thinking} />
         {trailing}
@@ -309,4 +312,13 @@ function FluidTicker({ reasoning }: { readonly reasoning: string }): ReactNode {
       </div>
     </div>
   )
+}
+
+// The accent blue, and on dark themes the same blue mixed 30 % toward white.
+const lightPillInk = new OrbInk(0xff4d6bfe)
+const darkPillInk = new OrbInk(0xff8297fe)
+
+function ThinkingPillOrb(): ReactNode {
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
+  return <ThinkingOrb state="breathing" ink={dark ? darkPillInk : lightPillInk} pixelSize={18} />
 }

@@ -1,4 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react'
+import { type CSSProperties, type ReactNode, useMemo } from 'react'
+import { OrbInk } from '../../effects/orbs/orb-ink'
+import { ThinkingOrb } from '../../effects/orbs/thinking-orb'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from '../status-marks.module.css'
 
@@ -25,21 +27,16 @@ export function StreamingCursor({ width = 2.5, height, className }: StreamingCur
 }
 
 export interface TypingIndicatorProps {
-  /** Ink colour (CSS); the accent unless given. */
-  readonly color?: string
+  /** Ink colour (ARGB); a tone of the theme's primary colour unless given. */
+  readonly color?: number
 }
 
 /** A small breathing thinking orb, shown while a reply is awaited; still under reduced motion. */
 export function TypingIndicator({ color }: TypingIndicatorProps): ReactNode {
-  const motion = useAppMotion()
+  const ink = useMemo(() => new OrbInk(color ?? null), [color])
   return (
-    <span
-      className={`${styles.orb} ${motion.reduced ? '' : styles.breathing}`}
-      style={color === undefined ? undefined : ({ '--orb-ink': color } as CSSProperties)}
-      aria-hidden="true"
-      data-testid="typing-indicator"
-    >
-      <span className={styles.orbCore} />
+    <span className={styles.orb} data-testid="typing-indicator">
+      <ThinkingOrb state="breathing" ink={ink} />
     </span>
   )
 }

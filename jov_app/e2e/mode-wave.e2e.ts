@@ -1,0 +1,113 @@
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+const shot = phoneAndTabletShots('mode-wave')
+
+const companionTitle = { en: 'Your companion isn’t here yet', zh: '伙伴还没有来' } as const
+
+async function openCompanion(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  const sheet = page.getByTestId('mode-sheet')
+  await sheet.waitFor()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 10_000 },
+    )
+    .toBe('rest')
+  await sheet.getByTestId('mode-row-companion').click()
+}
+
+/** Records every wave run on a page layer: its kind and length, read as it starts. */
+async function recordWaveRuns(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const runs: { kind: string; durationMs: number }[] = []
+    Object.assign(window, { waveRuns: runs })
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const element = record.target as HTMLElement
+        const kind = element.getAttribute('data-wave-run')
+        if (kind === null) continue
+        const timing = element.getAnimations()[0]?.effect?.getTiming()
+        runs.push({ kind, durationMs: Number(timing?.duration ?? -1) })
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-wave-run'] })
+  })
+}
+
+/** The `n`th wave run of the page (from 1), once it has started. */
+async function waveRun(page: Page, n = 1): Promise<{ kind: string; durationMs: number }> {
+  const read = () =>
+    page.evaluate(
+      (at) => (window as unknown as { waveRuns: { kind: string; durationMs: number }[] }).waveRuns[at],
+      n - 1,
+    )
+  await expect.poll(read, { timeout: 10_000 }).toBeDefined()
+  const run = await read()
+  if (run === undefined) throw new Error('no wave run')
+  return run
+}
+
+describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) => {
+  it('cross-fades the companion room in over 3.62 s and out over 2.4966 s', async () => {
+    const { page, consoleErrors } = await app.open('/')
+    await recordWaveRuns(page)
+    await signInToStandInHub(page, app.env().hub.origin, language)
+    await openCompanion(page)
+    expect(await waveRun(page)).toEqual({ kind: 'fade', durationMs: 3620 })
+    // Mid-way both pages show: the room fading in over the chats.
+    await expect
+      .poll(() => page.locator('[data-wave-run]').evaluate((e) => Number(getComputedStyle(e).opacity)))
+      .toBeGreaterThan(0.2)
+    await page.screenshot({ path: `artifacts/screenshots/mode-wave-${language}-mid.png` })
+    await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 10_000 }).toBe(0)
+    await expect(page.getByTestId('companion-page').getByRole('heading').textContent()).resolves.toBe(
+      companionTitle[language],
+    )
+    await settled(page)
+    await shot(page, `${language}-companion`)
+    await page.keyboard.press('Escape')
+    const out = await waveRun(page, 2)
+    expect(out.kind).toBe('fade')
+    expect(out.durationMs).toBeCloseTo(2496.552, 0)
+    await expect.poll(() => page.getByTestId('companion-page').count(), { timeout: 10_000 }).toBe(0)
+    expect(consoleErrors).toEqual([])
+  }, 90_000)
+})
+
+describe('the mode switch wave without programs or motion', () => {
+  it('runs 300 ms when WebGL is off', async () => {
+    const { page } = await app.open('/')
+    await recordWaveRuns(page)
+    await page.addInitScript(() => {
+      const original = HTMLCanvasElement.prototype.getContext
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        if (kind === 'webgl' || kind === 'webgl2') return null
+        return Reflect.apply(original, this, [kind, ...rest])
+      } as typeof original
+    })
+    await signInToStandInHub(page, app.env().hub.origin, 'en')
+    await openCompanion(page)
+    expect(await waveRun(page)).toEqual({ kind: 'plain', durationMs: 300 })
+    await page.getByTestId('companion-page').waitFor()
+  }, 90_000)
+
+  it('runs 300 ms under reduced motion', async () => {
+    const { page } = await app.open('/')
+    await recordWaveRuns(page)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await signInToStandInHub(page, app.env().hub.origin, 'zh')
+    await openCompanion(page)
+    expect(await waveRun(page)).toEqual({ kind: 'plain', durationMs: 300 })
+    await page.getByTestId('companion-page').waitFor()
+  }, 90_000)
+})

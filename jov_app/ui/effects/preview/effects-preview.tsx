@@ -1,0 +1,173 @@
+import '../../../app/app.css'
+import type { ReactNode } from 'react'
+import { AppThemeScope } from '../../theme/app-theme-scope'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { mountPreview, previewPage } from '../../theme/preview/preview-page'
+import { themeCssVariables } from '../../theme/theme-css'
+import { FxField } from '../image-gen/fx-field'
+import { fxGrid, presetMode, themedLook } from '../image-gen/fx-presets'
+import { loadFxPrograms } from '../image-gen/fx-programs'
+import { FxRenderer, paintMosaicCpu } from '../image-gen/fx-renderer'
+import { ImageGeneration } from '../image-gen/image-generation'
+import type { OrbState } from '../orbs/orb-presets'
+import { ThinkingOrb } from '../orbs/thinking-orb'
+import { VoiceBeam } from '../voice-glow/voice-beam'
+import { modeSwitchWaveStyle, paletteFromScheme } from '../waves/distortion-wave-style'
+import { waveDefaultSource, waveFrontAt } from '../waves/wave-front'
+import { loadWaveGl, pageImagesOf, WaveGlStage } from '../waves/wave-gl'
+
+// Development only: every effect on one page (?theme=light|dark&still=1), and a probe the
+// journeys call to draw wave frames over two known pictures and read their pixels.
+const { brightness, theme, query, l10n } = previewPage()
+const still = query.get('still') === '1'
+const states: readonly OrbState[] = [
+  'working',
+  'searching',
+  'solving',
+  'connecting',
+  'weaving',
+  'composing',
+  'breathing',
+]
+
+function solid(width: number, height: number, color: string): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (context !== null) {
+    context.fillStyle = color
+    context.fillRect(0, 0, width, height)
+  }
+  return canvas
+}
+
+/** Draws the wave at `progress` over a red new page and a blue old page; RGBA at each asked point. */
+async function probeWave(
+  progress: number,
+  points: readonly (readonly [number, number])[],
+): Promise<number[][] | null> {
+  if ((await loadWaveGl()) === null) return null
+  const width = 390
+  const height = 844
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const stage = WaveGlStage.create(canvas)
+  if (stage === null) return null
+  const front = waveFrontAt(width, height, waveDefaultSource(width, height), modeSwitchWaveStyle, progress)
+  const palette = paletteFromScheme(theme.scheme.primary, brightness === 'light')
+  const newPage = pageImagesOf(solid(width, height, '#ff0000'), width, height)
+  const oldPage = pageImagesOf(solid(width, height, '#0000ff'), width, height)
+  const dots = solid(width, height, 'transparent')
+  stage.draw(width, height, 1, front, modeSwitchWaveStyle, palette, newPage, oldPage, dots.getContext('2d'))
+  const copy = solid(width, height, 'transparent')
+  const context = copy.getContext('2d')
+  if (context === null) return null
+  context.clearRect(0, 0, width, height)
+  context.drawImage(canvas, 0, 0)
+  context.drawImage(dots, 0, 0)
+  stage.dispose()
+  lastWave = copy.toDataURL('image/png')
+  return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data))
+}
+
+/**
+ * Draws one mosaic frame with the programs and with the drawn tiles; the largest channel
+ * difference at any cell centre, and the cell count (null without programs).
+ */
+async function probeMosaic(time: number): Promise<{ cells: number; worst: number } | null> {
+  if ((await loadFxPrograms()) === null) return null
+  const width = 300
+  const height = 200
+  const dark = brightness === 'dark'
+  const mode = presetMode('pixelsOrganic', dark)
+  const look = themedLook(mode, theme.scheme.primary, theme.colors.codeWellHeader)
+  const field = new FxField(mode, look)
+  const { cols, rows } = fxGrid(width, height, mode.mosaic.density)
+  const bg = `rgb(${(look.background >>> 16) & 0xff} ${(look.background >>> 8) & 0xff} ${look.background & 0xff})`
+  const drawn = solid(width, height, bg).getContext('2d')
+  const programs = solid(width, height, bg).getContext('2d')
+  if (drawn === null || programs === null) return null
+  paintMosaicCpu(drawn, width, height, field, mode, look, time, 1, cols, rows, new Float64Array(3))
+  const renderer = new FxRenderer()
+  renderer.paintMosaic(programs, width, height, field, mode, look, time, 1, 1)
+  renderer.dispose()
+  let worst = 0
+  for (let i = 0; i < rows; i++)
+    for (let j = 0; j < cols; j++) {
+      const x = Math.floor(((j + 0.5) * width) / cols)
+      const y = Math.floor(((i + 0.5) * height) / rows)
+      const a = drawn.getImageData(x, y, 1, 1).data
+      const b = programs.getImageData(x, y, 1, 1).data
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs((a[c] ?? 0) - (b[c] ?? 0)))
+    }
+  return { cells: cols * rows, worst }
+}
+
+let lastWave = ''
+
+declare global {
+  interface Window {
+    effectsProbe?: { wave: typeof probeWave; lastWave: () => string; mosaic: typeof probeMosaic }
+  }
+}
+window.effectsProbe = { wave: probeWave, lastWave: () => lastWave, mosaic: probeMosaic }
+
+function EffectsPreview(): ReactNode {
+  return (
+    <MediaQueryLayer data={{ disableAnimations: still }}>
+      <AppThemeScope theme={theme}>
+        <main
+          data-theme={brightness}
+          data-testid="effects-preview"
+          style={{
+            ...themeCssVariables(theme, 0),
+            padding: 16,
+            background: 'var(--jov-bg)',
+            minHeight: '100vh',
+          }}
+        >
+          <section
+            data-testid="orbs"
+            style={{ display: 'flex', gap: 16, flexWrap: 'wrap', alignItems: 'center' }}
+          >
+            {states.map((state) => (
+              <span key={state} style={{ display: 'inline-flex', gap: 8 }}>
+                <ThinkingOrb state={state} />
+                <ThinkingOrb state={state} pixelSize={18} />
+                <ThinkingOrb state={state} pixelSize={48} />
+              </span>
+            ))}
+          </section>
+          <section
+            data-testid="voice-glow"
+            style={{
+              position: 'relative',
+              marginTop: 16,
+              width: 358,
+              height: 56,
+              borderRadius: 28,
+              background: 'var(--jov-surface)',
+            }}
+          >
+            <VoiceBeam level={Number(query.get('level') ?? '0.6')} active radius={28} />
+          </section>
+          <section data-testid="mosaic" style={{ marginTop: 16 }}>
+            <ImageGeneration
+              preset="pixelsOrganic"
+              background={theme.colors.codeWellHeader}
+              width={300}
+              height={200}
+              borderRadius={20}
+            >
+              <span style={{ color: 'var(--jov-text-tertiary)' }}>{l10n.artifacts.generating}</span>
+            </ImageGeneration>
+          </section>
+        </main>
+      </AppThemeScope>
+    </MediaQueryLayer>
+  )
+}
+
+mountPreview(<EffectsPreview />)
