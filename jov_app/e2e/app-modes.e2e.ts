@@ -13,6 +13,7 @@ const texts = {
     rows: ['Work', 'Companion room', 'Vevudu'],
     vevudu: 'Vevudu',
     companion: 'Your companion isn’t here yet',
+    plugins: 'Plugins',
     remote: 'Team server',
     settings: 'Settings',
     web: 'Web',
@@ -23,6 +24,7 @@ const texts = {
     rows: ['工作', '伙伴小屋', '酒馆'],
     vevudu: '酒馆',
     companion: '伙伴还没有来',
+    plugins: '插件',
     remote: '团队服务器',
     settings: '设置',
     web: '网页版',
@@ -113,7 +115,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     }
     const rows = () => panel.locator('[data-testid^="quick-panel-"]').allTextContents()
     await swipe()
-    expect(await rows()).toEqual([t.remote, t.settings])
+    expect(await rows()).toEqual([t.plugins, t.remote, t.settings])
     await settled(page)
     await shot(page, '4-quick-panel')
     expect(await panel.getByTestId('quick-hint').textContent()).toBe(t.hint)
@@ -138,7 +140,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByTestId('settings-hub').count()).toBe(0)
     await swipe()
-    await expect.poll(rows).toEqual([t.remote, t.settings, t.web])
+    await expect.poll(rows).toEqual([t.plugins, t.remote, t.settings, t.web])
     await settled(page)
     await shot(page, '6-quick-panel-edited')
     expect(consoleErrors).toEqual([])

@@ -294,6 +294,8 @@ const latinShapes: readonly RegExp[] = [
   /^\d+(\.\d+)? ?(KB|MB|GB|K|M)$/,
   /^https?:\/\//,
   /^[a-z0-9]+(-[a-z0-9]+)+$/,
+  // A plugin's package name, which is its id.
+  /^@[a-z0-9-]+\/[a-z0-9.-]+$/,
   /^(Orvane|Pix|Reel|Bing)\b/,
 ]
 
