@@ -20,6 +20,7 @@ export const appBuildSettingNames = [
   'VITE_VEVUDU_RISU_API_ORIGIN',
   'VITE_JOV_STAR_PROMPT',
   'VITE_JOV_PROJECT_PAGE',
+  'VITE_JOV_UPDATE_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

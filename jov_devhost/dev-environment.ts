@@ -17,6 +17,7 @@ import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
+import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
@@ -45,6 +46,7 @@ import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-
 import { type StandInBalanceServer, startStandInBalanceServer } from './llm/balance-server'
 import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
+import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 
 export interface DevEnvironmentOptions {
@@ -134,6 +136,10 @@ export interface DevEnvironment {
   readonly subscriptions: StandInSubscriptions
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
+  /** The hub's update feed with its packages and patches, and its fault switches. */
+  readonly updates: StandInUpdateServer
+  /** The simulated phone's installer (`jov/update`). */
+  readonly installer: UpdateChannelControl
   readonly app: AppServer
   /** The host's media-generation plugin: how it answers generation requests, with its fault switch. */
   readonly media: StandInMediaPlugin
@@ -336,6 +342,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     if (relay !== null) cleanups.push(() => relay.close())
     const balance = await startStandInBalanceServer()
     cleanups.push(() => balance.close())
+    const updates = await startStandInUpdateServer()
+    cleanups.push(() => updates.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -346,6 +354,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       buildEnv: {
         VITE_JOV_HUB_ORIGIN: startedHub.origin,
         VITE_ORVANE_API_ORIGIN: balance.origin,
+        VITE_JOV_UPDATE_ORIGIN: updates.origin,
         VITE_ORVANE_PLATFORM_ORIGIN: balance.origin,
         VITE_VEVUDU_API_ORIGIN: new URL(roleplayModels.baseUrl).origin,
         // The stand-in answers without a key, so the built-in channel works before one is typed.
@@ -387,6 +396,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       credentials: sessions.credentials,
       secrets: channels.secrets,
       balance,
+      updates,
+      installer: channels.update,
       models,
       roleplayModels,
       cardSites,

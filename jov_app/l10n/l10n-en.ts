@@ -110,6 +110,8 @@ import type { TurnTexts } from './turn/turn-texts'
 import { turnTextsEn } from './turn/turn-texts-en'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
 import { uiConfigTextsEn } from './ui-config/ui-config-texts-en'
+import type { UpdateTexts } from './update/update-texts'
+import { updateTextsEn } from './update/update-texts-en'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsEn } from './usage/usage-texts-en'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
@@ -227,6 +229,7 @@ export class L10nEn extends L10n {
   readonly appPages: AppPagesTexts = appPagesTextsEn
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
+  readonly update: UpdateTexts = updateTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn

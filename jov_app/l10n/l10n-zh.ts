@@ -110,6 +110,8 @@ import type { TurnTexts } from './turn/turn-texts'
 import { turnTextsZh } from './turn/turn-texts-zh'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
 import { uiConfigTextsZh } from './ui-config/ui-config-texts-zh'
+import type { UpdateTexts } from './update/update-texts'
+import { updateTextsZh } from './update/update-texts-zh'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsZh } from './usage/usage-texts-zh'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
@@ -227,6 +229,7 @@ export class L10nZh extends L10n {
   readonly appPages: AppPagesTexts = appPagesTextsZh
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
+  readonly update: UpdateTexts = updateTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh

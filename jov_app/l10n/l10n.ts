@@ -53,6 +53,7 @@ import type { TerminalTexts } from './terminal/terminal-texts'
 import type { TrajectoryTexts } from './trajectory/trajectory-texts'
 import type { TurnTexts } from './turn/turn-texts'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
+import type { UpdateTexts } from './update/update-texts'
 import type { UsageTexts } from './usage/usage-texts'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
 import type { VevuduBranchesTexts } from './vevudu/branches/vevudu-branches-texts'
@@ -172,6 +173,8 @@ export abstract class L10n {
   abstract readonly engineSettings: EngineSettingsTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
+  /** The texts of the self-update: the about-page rows, the update sheet and its problems. */
+  abstract readonly update: UpdateTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   abstract readonly backgroundGuide: BackgroundGuideTexts

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { BotAlertsHost } from '../bots/bot-alerts-host'
+import { UpdateLaunchCheck } from '../update/update-launch-check'
 
 /**
  * The invisible hosts the home shell keeps mounted while it shows (alerts, background work,
@@ -10,6 +11,7 @@ import { BotAlertsHost } from '../bots/bot-alerts-host'
 export function AppWideHosts(): ReactNode {
   return (
     <div hidden data-testid="app-wide-hosts">
+      <UpdateLaunchCheck delayMs={6_000} />
       <BotAlertsHost />
     </div>
   )

@@ -49,6 +49,7 @@ import {
   registerAccessibilityChannel,
   registerSystemUiChannel,
 } from './system-ui-channel'
+import { registerUpdateChannel, type UpdateChannelControl } from './update-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
 import { registerWebSocketChannel } from './websocket'
 
@@ -105,6 +106,7 @@ export function installDefaultChannels(
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     performance: registerPerformanceChannel(side),
     usage: registerUsageChannel(side),
+    update: registerUpdateChannel(side, { directory: files.directory }),
     cardPages: registerCardPagesChannel(side),
   }
 }
@@ -140,6 +142,8 @@ export interface DefaultChannels {
   readonly performance: PerformanceChannelControl
   /** The app version and device facts of `jov/usage`. */
   readonly usage: UsageChannelControl
+  /** The installer of `jov/update` and the update downloads' file stream. */
+  readonly update: UpdateChannelControl
   /** What the web view was told about card pages ("Keep those pages offline"). */
   readonly cardPages: CardPagesChannelState
   /** The phone's secret store. */
