@@ -86,7 +86,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
     l10nDelegate
       .load(wanted)
       .catch((error: unknown) =>
-        appErrorLog.record('toolkit', error, error instanceof Error ? (error.stack ?? '') : ''),
+        appErrorLog.record('framework', error, error instanceof Error ? (error.stack ?? '') : ''),
       )
   }, [wanted])
   const lastLocale = useRef<Locale | null>(null)

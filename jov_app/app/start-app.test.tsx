@@ -166,8 +166,8 @@ describe('startApp', () => {
     window.dispatchEvent(
       new ErrorEvent('error', { error: new Error('late failure'), message: 'late failure' }),
     )
-    expect(log.getRecords()).toHaveLength(1)
-    expect(log.getRecords()[0]?.source).toBe('platform')
+    expect(log.snapshot()).toHaveLength(1)
+    expect(log.snapshot()[0]?.source).toBe('platform')
   })
 
   it('styles the system bars for the platform brightness, edge to edge', async () => {
