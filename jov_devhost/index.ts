@@ -77,6 +77,7 @@ export type {
   StandInInstallOutcome,
   UpdateChannelControl,
 } from './android/channels/update-channel'
+export { registerUpdateChannel } from './android/channels/update-channel'
 export type {
   PcmResetReason,
   PcmSource,

@@ -121,7 +121,7 @@ describe('checksums and notes', () => {
   })
 
   it.each([
-    [' sha256:' + hash.toUpperCase() + ' ', hash],
+    [` sha256:${hash.toUpperCase()} `, hash],
     [hash.slice(1), null],
     [42, null],
   ])('normalises %j', (value, expected) => {

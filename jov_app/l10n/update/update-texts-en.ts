@@ -117,5 +117,57 @@ export const updateTextsEn: UpdateTexts = Object.freeze({
   browserFailed: (where: string) => `Couldn’t open your browser. Visit ${where} manually.`,
   systemInstallerFailed: "Couldn't open the system installer",
   withSystemInstaller: 'Install with the system installer',
+  selfPendingTitle: 'Verifying installation outcome',
+  selfPendingBody:
+    'The installation may still be running. There is no automatic retry or route switch. Check system prompts, then read the actual installed state.',
+  selfUnknownTitle: 'Installation outcome unknown',
+  selfUnknownBody:
+    'A timeout, lost connection, or exited process does not prove failure. There is no automatic retry or route switch. Read the actual installed state first.',
+  selfInstalledTitle: 'Installed version verified',
+  selfInstalledBody: (name: string, build: string) =>
+    `Current version ${name} (build ${build}), verified by the native layer.`,
+  selfFailedTitle: 'Installation did not complete',
+  selfFailedBody:
+    'The native layer reported this installation failed. Check system prompts and the error code, then explicitly choose an installation route.',
+  errorCode: (code: string) => `Error code: ${code}`,
+  readInstalledState: 'Read actual installed state',
+  endWaitingNote:
+    'End this wait only after confirming the system is no longer installing. Clearing the record does not cancel a system installation or retry/switch routes. Native confirmation is required again.',
+  endWaiting: 'End this wait',
+  installRoute: 'Installation route',
+  routeSystem: 'Normal installation (default)',
+  routeShizuku: 'Shizuku',
+  routeAdb: 'Local ADB',
+  routePolicy:
+    'Every route remains subject to APK signatures and Android/vendor security policies. Skipping scans is not guaranteed. Root is unsupported; routes never switch automatically after a failure.',
+  privilegedNote:
+    'Only a verified update for this app is installed, with native confirmation still required. Authorizing Shizuku does not approve installation. Phone control and DI Zeraz can remain off.',
+  shizukuStatus: (status: string) => `Shizuku: ${status}`,
+  shizukuUidUnsupported: 'Only shell UID 2000 is supported; root and other identities are unsupported',
+  shizukuAuthorized: 'Authorized',
+  shizukuSetUp: 'Install, start, and authorize Shizuku first',
+  actualUid: (uid: string) => `Actual UID: ${uid}`,
+  notReportedYet: 'Not reported yet',
+  requestShizuku: 'Request Shizuku authorization for updates',
+  adbPaired: 'Local ADB paired',
+  adbNotPaired: 'Local ADB not paired',
+  adbNote:
+    "Use this phone's paired wireless-debugging identity; connection starts only when you press Install. If unpaired, open the existing Android Shell pairing page without enabling Phone control or DI Zeraz. Pairing codes and ports are not saved or logged.",
+  portLabel: 'Connection port (optional)',
+  portHelper:
+    'Use the port under IP address & port on the main Wireless debugging page, not the pairing port. Only this phone is contacted. Leave blank for discovery.',
+  portError: 'Invalid input. Use a six-digit pairing code and a port from 1 to 65535.',
+  refreshStatus: 'Refresh transport status',
+  exportApk: 'Save the package',
+  exportTitle: 'Save the package?',
+  exportBody: [
+    'Copies the package downloaded and verified now into Downloads/JOV-Go, so you can sign it yourself (MT Manager and the like) and install that.',
+    'A package you signed has a different signature from ours: in-app updates then always report a signature mismatch, and every later version has to be signed and installed by hand.',
+    'If the system simply blocks the install (Xiaomi and other vendors), try Shizuku or on-device ADB under Installation route first; that needs no signing.',
+  ],
+  cancel: 'Cancel',
+  exportFailed: "Couldn't save the package",
+  exportedTo: (where: string) => `Saved to Downloads/${where}`,
+  starIt: 'Star it',
   problem: (problem: UpdateProblemName, neededMb: string | null) => problems(neededMb)[problem],
 })

@@ -76,5 +76,44 @@ export interface UpdateTexts {
   readonly browserFailed: (where: string) => string
   readonly systemInstallerFailed: string
   readonly withSystemInstaller: string
+  readonly selfPendingTitle: string
+  readonly selfPendingBody: string
+  readonly selfUnknownTitle: string
+  readonly selfUnknownBody: string
+  readonly selfInstalledTitle: string
+  readonly selfInstalledBody: (name: string, build: string) => string
+  readonly selfFailedTitle: string
+  readonly selfFailedBody: string
+  readonly errorCode: (code: string) => string
+  readonly readInstalledState: string
+  readonly endWaitingNote: string
+  readonly endWaiting: string
+  readonly installRoute: string
+  readonly routeSystem: string
+  readonly routeShizuku: string
+  readonly routeAdb: string
+  readonly routePolicy: string
+  readonly privilegedNote: string
+  readonly shizukuStatus: (status: string) => string
+  readonly shizukuUidUnsupported: string
+  readonly shizukuAuthorized: string
+  readonly shizukuSetUp: string
+  readonly actualUid: (uid: string) => string
+  readonly notReportedYet: string
+  readonly requestShizuku: string
+  readonly adbPaired: string
+  readonly adbNotPaired: string
+  readonly adbNote: string
+  readonly portLabel: string
+  readonly portHelper: string
+  readonly portError: string
+  readonly refreshStatus: string
+  readonly exportApk: string
+  readonly exportTitle: string
+  readonly exportBody: readonly string[]
+  readonly cancel: string
+  readonly exportFailed: string
+  readonly exportedTo: (where: string) => string
+  readonly starIt: string
   readonly problem: (problem: UpdateProblemName, neededMb: string | null) => UpdateProblemText
 }

@@ -1,5 +1,11 @@
 import type { ApkFlavor, UpdateInstallRoute } from '../../update/apk-flavor'
 import { AppVersion } from '../../update/app-version'
+import {
+  noPrivilegedStatus,
+  noSelfUpdate,
+  type PrivilegedInstallStatus,
+  type SelfUpdatePending,
+} from '../../update/privileged-installer'
 import { type ReleaseAsset, ReleaseInfo, type ReleasePatch } from '../../update/release'
 import type { CheckFailure } from '../../update/update-checker'
 
@@ -51,6 +57,12 @@ export interface AppUpdateState {
   readonly installedSha256: string | null
   readonly patchFailedVersion: string | null
   readonly installRoute: UpdateInstallRoute
+  readonly privilegedStatus: PrivilegedInstallStatus
+  /** The self-update record the Android side keeps across a restart. */
+  readonly selfUpdate: SelfUpdatePending
+  readonly privilegedErrorCode: string | null
+  /** A privileged-status read, permission request or acknowledgement is running. */
+  readonly loadingInstallStatus: boolean
 }
 
 /** The version this build carries; the installed one replaces it once the phone reports it. */
@@ -79,6 +91,10 @@ export const AppUpdateState = {
       installedSha256: null,
       patchFailedVersion: null,
       installRoute: 'system',
+      privilegedStatus: noPrivilegedStatus,
+      selfUpdate: noSelfUpdate,
+      privilegedErrorCode: null,
+      loadingInstallStatus: false,
     })
   },
 
@@ -89,7 +105,13 @@ export const AppUpdateState = {
   },
 
   busy(state: AppUpdateState): boolean {
-    return state.task === 'downloading' || state.task === 'verifying' || state.task === 'installing'
+    return (
+      state.task === 'downloading' ||
+      state.task === 'verifying' ||
+      state.task === 'installing' ||
+      state.selfUpdate.state === 'pending' ||
+      state.selfUpdate.state === 'unknown'
+    )
   },
 
   isSkipped(state: AppUpdateState): boolean {

@@ -1,4 +1,6 @@
 import { type Clock, systemClock } from 'jov_client'
+import { ChannelPrivilegedInstaller, type PrivilegedInstaller } from '../../update/privileged-installer'
+import { ChannelUpdateFiles, type UpdateFiles } from '../../update/update-files'
 import { IoUpdateHttp, type UpdateHttp } from '../../update/update-http'
 import { ChannelUpdateInstaller, type UpdateInstaller } from '../../update/update-installer'
 import { hubUpdateSources, type UpdateSources } from '../../update/update-sources'
@@ -31,5 +33,19 @@ export const updateInstallerProvider = provider<UpdateInstaller>(() => new Chann
 /** The installer flavour this build was made for. */
 export const updateFlavorNameProvider = provider<string | null>(() => 'arm64', {
   name: 'updateFlavorNameProvider',
+  keepAlive: true,
+})
+
+export const privilegedInstallerProvider = provider<PrivilegedInstaller>(
+  () => new ChannelPrivilegedInstaller(),
+  {
+    name: 'privilegedInstallerProvider',
+    keepAlive: true,
+  },
+)
+
+/** The file stream of the update downloads' folder on the phone. */
+export const updateFilesProvider = provider<UpdateFiles>(() => new ChannelUpdateFiles(), {
+  name: 'updateFilesProvider',
   keepAlive: true,
 })

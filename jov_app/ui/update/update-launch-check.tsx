@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react'
+import { appSignalsProvider } from '../../state/connection/network-kicks-provider'
 import { useContainer } from '../../state/container/react'
 import { launchNoticeShownProvider } from '../../state/star-prompt/launch-notice-shown'
 import { appUpdateProvider } from '../../state/update/app-update-controller'
@@ -34,9 +35,14 @@ export function UpdateLaunchCheck({ delayMs }: UpdateLaunchCheckProps): ReactNod
         await showUpdateSheet()
       })()
     }, delayMs)
+    // Every return to the foreground reaches the update: a system install may have ended meanwhile.
+    const stopResume = container.read(appSignalsProvider).foreground.subscribe((foreground) => {
+      if (foreground) void container.read(appUpdateProvider.notifier).onAppResumed()
+    })
     return () => {
       shown = false
       clearTimeout(timer)
+      stopResume()
     }
   }, [container, delayMs])
   return null

@@ -1,14 +1,17 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import type { UpdateTexts } from '../../l10n/update/update-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
+import { starPromptGateProvider, starPromptProvider } from '../../state/star-prompt/star-prompt'
 import { appUpdateProvider } from '../../state/update/app-update-controller'
 import { AppUpdateState } from '../../state/update/app-update-state'
 import { builtInUpdateOrigin } from '../../state/update/update-providers'
 import { releaseNotesFor } from '../../update/release'
+import { AlertDialog, DialogButton } from '../common/alert-dialog'
+import { showAppDialog } from '../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
@@ -17,8 +20,18 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { BrandMark } from '../shell/brand-mark'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
+import { openStarProject } from '../shell/star-prompt-host'
 import { describeUpdateProblem, formatUpdateSize } from './update-problem-text'
 import styles from './update-sheet.module.css'
+import {
+  isBusy,
+  isValidPort,
+  portOf,
+  SelfUpdateNotice,
+  shizukuUidRefused,
+  UpdateNotice,
+  UpdateProgress,
+} from './update-sheet-parts'
 
 /** Opens the update sheet; settles when it closes. */
 export async function showUpdateSheet(): Promise<void> {
@@ -56,16 +69,35 @@ export interface UpdateSheetProps {
 export function UpdateSheet({ close }: UpdateSheetProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.update
+  const container = useContainer()
   const state = useWatch(appUpdateProvider)
+  const [port, setPort] = useState('')
   const latest = state.latest
   if (latest === null) {
+    const record = state.selfUpdate
+    const open = record.state === 'pending' || record.state === 'unknown'
     return (
       <div data-testid="update-sheet">
         <SheetTitleBar title={texts.checkTitle} />
         <div className={styles.body}>
           <p className={styles.line} data-testid="update-current">
-            {texts.upToDateLine(state.current.name)}
+            {record.state === 'none'
+              ? texts.upToDateLine(state.current.name)
+              : texts.currentVersion(state.current.name)}
           </p>
+          <SelfUpdateNotice state={state} texts={texts} />
+          {record.state === 'unknown' && record.canAcknowledge ? (
+            <EndWaiting state={state} texts={texts} />
+          ) : null}
+          {open ? (
+            <button
+              type="button"
+              className={styles.text}
+              onClick={() => void container.read(appUpdateProvider.notifier).reconcileSelfUpdate()}
+            >
+              {texts.readInstalledState}
+            </button>
+          ) : null}
         </div>
       </div>
     )
@@ -91,6 +123,9 @@ export function UpdateSheet({ close }: UpdateSheetProps): ReactNode {
           </div>
         </div>
         <UpdateStatus state={state} texts={texts} />
+        {showsRouteControls(state) ? (
+          <RouteControls state={state} texts={texts} port={port} setPort={setPort} />
+        ) : null}
         <div>
           <h3 className={styles.groupTitle}>{texts.whatsNew}</h3>
           <div className={styles.notes} data-testid="update-notes">
@@ -99,54 +134,7 @@ export function UpdateSheet({ close }: UpdateSheetProps): ReactNode {
         </div>
         {state.noticeOnly ? null : <p className={styles.hint}>{texts.closesToInstall}</p>}
       </div>
-      <UpdateActions state={state} texts={texts} close={close} />
-    </div>
-  )
-}
-
-type Tone = 'info' | 'warning' | 'danger' | 'success' | 'neutral'
-
-function Notice(props: {
-  readonly tone: Tone
-  readonly glyph: number
-  readonly title: string
-  readonly body: string
-}): ReactNode {
-  return (
-    <div className={styles.notice} data-tone={props.tone} data-testid="update-notice">
-      <JovIcon glyph={props.glyph} size={20} />
-      <div>
-        <p className={styles.noticeTitle}>{props.title}</p>
-        <p className={styles.noticeBody}>{props.body}</p>
-      </div>
-    </div>
-  )
-}
-
-function Progress(props: {
-  readonly title: string
-  readonly amount?: string
-  readonly fraction: number | null
-  readonly caption: string
-}): ReactNode {
-  return (
-    <div className={styles.progress} data-testid="update-progress">
-      <div className={styles.progressRow}>
-        <span>{props.title}</span>
-        {props.amount === undefined ? null : <span className={styles.amount}>{props.amount}</span>}
-      </div>
-      <div
-        className={styles.bar}
-        role="progressbar"
-        aria-valuenow={props.fraction === null ? undefined : Math.round(props.fraction * 100)}
-      >
-        {props.fraction === null ? (
-          <div className={styles.barFill} data-indeterminate />
-        ) : (
-          <div className={styles.barFill} style={{ width: `${props.fraction * 100}%` }} />
-        )}
-      </div>
-      <p className={styles.hint}>{props.caption}</p>
+      <UpdateActions state={state} texts={texts} close={close} port={port} />
     </div>
   )
 }
@@ -161,7 +149,7 @@ function UpdateStatus({
   if (state.noticeOnly) {
     const page = AppUpdateState.noticePage(state)
     return (
-      <Notice
+      <UpdateNotice
         tone="info"
         glyph={JovGlyphs.info}
         title={texts.noticeOnlyTitle}
@@ -169,10 +157,11 @@ function UpdateStatus({
       />
     )
   }
+  if (state.selfUpdate.state !== 'none') return <SelfUpdateNotice state={state} texts={texts} />
   const asset = AppUpdateState.asset(state)
   if (asset === null) {
     return (
-      <Notice
+      <UpdateNotice
         tone="info"
         glyph={JovGlyphs.info}
         title={texts.noPackageTitle}
@@ -186,7 +175,7 @@ function UpdateStatus({
       return null
     case 'downloading':
       return (
-        <Progress
+        <UpdateProgress
           title={texts.downloadingTitle(progress === null ? null : Math.floor(progress * 100))}
           amount={
             state.total === null || state.total === 0
@@ -201,14 +190,14 @@ function UpdateStatus({
         />
       )
     case 'verifying':
-      return <Progress title={texts.verifyingTitle} fraction={null} caption={texts.verifyingCaption} />
+      return <UpdateProgress title={texts.verifyingTitle} fraction={null} caption={texts.verifyingCaption} />
     case 'ready': {
       if (state.problem === 'installCancelled' || state.problem === 'installUnconfirmed') {
         const text = describeUpdateProblem(state.problem)
-        return <Notice tone="neutral" glyph={JovGlyphs.info} title={text.title} body={text.body} />
+        return <UpdateNotice tone="neutral" glyph={JovGlyphs.info} title={text.title} body={text.body} />
       }
       return (
-        <Notice
+        <UpdateNotice
           tone="success"
           glyph={JovGlyphs.success}
           title={texts.packageReadyTitle}
@@ -221,96 +210,411 @@ function UpdateStatus({
         state.problem === 'permissionUnavailable'
           ? describeUpdateProblem(state.problem)
           : { title: texts.allowInstallTitle, body: texts.allowInstallBody }
-      return <Notice tone="warning" glyph={JovGlyphs.permission} title={text.title} body={text.body} />
+      return <UpdateNotice tone="warning" glyph={JovGlyphs.permission} title={text.title} body={text.body} />
     }
     case 'installing':
       return (
-        <Progress title={texts.installingTitle} fraction={null} caption={texts.installingSystemCaption} />
+        <UpdateProgress
+          title={texts.installingTitle}
+          fraction={null}
+          caption={state.installRoute === 'system' ? texts.installingSystemCaption : texts.privilegedNote}
+        />
       )
     case 'failed': {
       const text = describeUpdateProblem(state.problem ?? 'installFailed', { size: asset.size })
-      return <Notice tone="danger" glyph={JovGlyphs.error} title={text.title} body={text.body} />
+      return <UpdateNotice tone="danger" glyph={JovGlyphs.error} title={text.title} body={text.body} />
     }
   }
+}
+
+function showsRouteControls(state: AppUpdateState): boolean {
+  if (isBusy(state)) return false
+  if (state.task === 'ready' || state.task === 'needsPermission') return true
+  return state.task === 'failed' && (state.problem === 'installFailed' || state.problem === 'blocked')
+}
+
+function RouteControls({
+  state,
+  texts,
+  port,
+  setPort,
+}: {
+  readonly state: AppUpdateState
+  readonly texts: UpdateTexts
+  readonly port: string
+  readonly setPort: (text: string) => void
+}): ReactNode {
+  const container = useContainer()
+  const controller = container.read(appUpdateProvider.notifier)
+  const status = state.privilegedStatus
+  const loading = state.loadingInstallStatus
+  return (
+    <div className={styles.routes} data-testid="update-routes">
+      <label className={styles.field}>
+        <span className={styles.fieldLabel}>{texts.installRoute}</span>
+        <select
+          key={`update-route-${state.installRoute}`}
+          data-testid={`update-route-${state.installRoute}`}
+          value={state.installRoute}
+          disabled={loading}
+          onChange={(event) => {
+            const route = event.target.value
+            if (route !== 'system' && route !== 'shizuku' && route !== 'adb') return
+            setPort('')
+            controller.selectInstallRoute(route)
+          }}
+        >
+          <option value="system">{texts.routeSystem}</option>
+          <option value="shizuku">{texts.routeShizuku}</option>
+          <option value="adb">{texts.routeAdb}</option>
+        </select>
+      </label>
+      <p className={styles.hint}>{texts.routePolicy}</p>
+      {state.installRoute === 'system' ? null : (
+        <>
+          <p className={styles.hint}>{texts.privilegedNote}</p>
+          {state.installRoute === 'shizuku' ? (
+            <>
+              <p className={styles.line}>
+                {texts.shizukuStatus(
+                  shizukuUidRefused(state)
+                    ? texts.shizukuUidUnsupported
+                    : status.shizukuInstalled && status.shizukuRunning && status.shizukuGranted
+                      ? texts.shizukuAuthorized
+                      : texts.shizukuSetUp,
+                )}
+              </p>
+              <p className={styles.hint}>
+                {texts.actualUid(
+                  status.shizukuUid === null ? texts.notReportedYet : String(status.shizukuUid),
+                )}
+              </p>
+              <button
+                type="button"
+                className={styles.text}
+                disabled={loading}
+                data-testid="update-authorize-shizuku"
+                onClick={() => void controller.requestUpdateShizukuPermission()}
+              >
+                {texts.requestShizuku}
+              </button>
+            </>
+          ) : (
+            <>
+              <p className={styles.line}>{status.adbPaired ? texts.adbPaired : texts.adbNotPaired}</p>
+              <p className={styles.hint}>{texts.adbNote}</p>
+              <label className={styles.field}>
+                <span className={styles.fieldLabel}>{texts.portLabel}</span>
+                <input
+                  data-testid="update-adb-port"
+                  inputMode="numeric"
+                  value={port}
+                  onChange={(event) => setPort(event.target.value.replace(/\D/g, ''))}
+                />
+                <span className={isValidPort(port) ? styles.hint : styles.error}>
+                  {isValidPort(port) ? texts.portHelper : texts.portError}
+                </span>
+              </label>
+            </>
+          )}
+          {state.privilegedErrorCode === null ? null : (
+            <p className={styles.hint}>{texts.errorCode(state.privilegedErrorCode)}</p>
+          )}
+          <button
+            type="button"
+            className={styles.text}
+            disabled={loading}
+            onClick={() => void controller.refreshInstallStatus()}
+          >
+            {texts.refreshStatus}
+          </button>
+        </>
+      )}
+    </div>
+  )
 }
 
 function UpdateActions({
   state,
   texts,
   close,
+  port,
 }: {
   readonly state: AppUpdateState
   readonly texts: UpdateTexts
   readonly close: () => void
+  readonly port: string
 }): ReactNode {
   const container = useContainer()
   const messenger = useNoticeMessenger()
+  const starGate = useWatch(starPromptGateProvider)
+  const star = useWatch(starPromptProvider)
   const controller = container.read(appUpdateProvider.notifier)
   const openPage = (page: string | null) => void openReleasePage(container, messenger, page)
-  const skip = AppUpdateState.isSkipped(state) ? null : (
-    <button
-      type="button"
-      className={styles.text}
-      data-testid="update-skip"
-      onClick={() => {
-        void controller.skipLatest()
-        close()
-      }}
-    >
-      {texts.skipThisVersion}
+  const button = (
+    kind: 'filled' | 'outlined' | 'text',
+    label: string,
+    onClick: () => void,
+    testId?: string,
+    disabled = false,
+  ) => (
+    <button type="button" className={styles[kind]} onClick={onClick} disabled={disabled} data-testid={testId}>
+      {label}
     </button>
   )
-  const later = (
-    <button type="button" className={styles.outlined} onClick={close} data-testid="update-later">
-      {texts.later}
-    </button>
+  const pair = (left: ReactNode, right: ReactNode) => (
+    <div className={styles.pair}>
+      {left}
+      {right}
+    </div>
   )
+  const later = button('outlined', texts.later, close, 'update-later')
+  const closeButton = button('outlined', texts.close, close, 'update-close')
+  const skip = AppUpdateState.isSkipped(state)
+    ? null
+    : button(
+        'text',
+        texts.skipThisVersion,
+        () => {
+          void controller.skipLatest()
+          close()
+        },
+        'update-skip',
+      )
+  const portBlocked = !isValidPort(port)
+  const routePort = () => (state.installRoute === 'adb' ? portOf(port) : null)
+  const submitInstall = (retry: boolean) => {
+    const now = container.read(appUpdateProvider)
+    if (isBusy(now) || now.loadingInstallStatus || shizukuUidRefused(now) || portBlocked) return
+    const chosen = routePort()
+    if (retry) void controller.retry(chosen)
+    else void controller.install({ route: now.installRoute, port: chosen })
+  }
+  const withSystemInstaller = button(
+    'text',
+    texts.withSystemInstaller,
+    () =>
+      void controller.installWithSystem().then((opened) => {
+        if (!opened) messenger?.showSnackBar(plainSnackBar(texts.systemInstallerFailed))
+      }),
+    'update-system-installer',
+  )
+  const withExport = state.apkHere
+    ? button('text', texts.exportApk, () => void exportApk(container, messenger), 'update-export-apk')
+    : null
+  const page = state.latest?.page ?? null
   if (state.noticeOnly) {
-    const page = AppUpdateState.noticePage(state)
+    const notice = AppUpdateState.noticePage(state)
     return (
       <div className={styles.actions}>
-        {page === null ? (
-          <button type="button" className={styles.filled} onClick={close}>
-            {texts.close}
-          </button>
-        ) : (
-          <div className={styles.pair}>
-            {later}
-            <button type="button" className={styles.filled} onClick={() => openPage(page)}>
-              {texts.openReleasePage}
-            </button>
-          </div>
-        )}
+        {notice === null
+          ? button('filled', texts.close, close, 'update-close')
+          : pair(
+              later,
+              button('filled', texts.openReleasePage, () => openPage(notice)),
+            )}
         {skip}
+      </div>
+    )
+  }
+  const record = state.selfUpdate
+  if (record.state === 'pending' || record.state === 'unknown') {
+    return (
+      <div className={styles.actions}>
+        {pair(
+          closeButton,
+          button('filled', texts.readInstalledState, () => void controller.reconcileSelfUpdate()),
+        )}
+        {record.state === 'unknown' && record.canAcknowledge ? (
+          <EndWaiting state={state} texts={texts} />
+        ) : null}
       </div>
     )
   }
   if (AppUpdateState.asset(state) === null) {
     return (
       <div className={styles.actions}>
-        <div className={styles.pair}>
-          {later}
-          <button
-            type="button"
-            className={styles.filled}
-            onClick={() => openPage(state.latest?.page ?? null)}
-          >
-            {texts.openReleasePage}
-          </button>
-        </div>
+        {pair(
+          later,
+          button('filled', texts.openReleasePage, () => openPage(page)),
+        )}
       </div>
     )
   }
+  const systemRoute = state.installRoute === 'system'
+  switch (state.task) {
+    case 'idle': {
+      const starOpen = starGate && !star.finished
+      const update = button('filled', texts.updateNow, () => void controller.startDownload(), 'update-now')
+      return (
+        <div className={styles.actions}>
+          {starOpen ? (
+            <div className={styles.triple}>
+              {later}
+              <button
+                type="button"
+                className={styles.tonal}
+                data-testid="update-star"
+                onClick={() => void openStarProject(container, messenger)}
+              >
+                <JovIcon glyph={JovGlyphs.favorite} size={18} />
+                {texts.starIt}
+              </button>
+              {update}
+            </div>
+          ) : (
+            pair(later, update)
+          )}
+          {skip}
+        </div>
+      )
+    }
+    case 'downloading':
+      return (
+        <div className={styles.actions}>
+          {pair(
+            button('outlined', texts.cancelDownload, () => controller.cancelDownload(), 'update-cancel'),
+            button('filled', texts.downloadInBackground, close, 'update-background'),
+          )}
+        </div>
+      )
+    case 'verifying':
+      return (
+        <div className={styles.actions}>
+          {button('filled', texts.verifyingButton, () => {}, undefined, true)}
+        </div>
+      )
+    case 'ready':
+      return (
+        <div className={styles.actions}>
+          {pair(
+            later,
+            button(
+              'filled',
+              texts.install,
+              () => submitInstall(false),
+              'update-install',
+              state.loadingInstallStatus || portBlocked || shizukuUidRefused(state),
+            ),
+          )}
+          {systemRoute && (state.problem === 'installCancelled' || state.problem === 'installUnconfirmed')
+            ? withSystemInstaller
+            : null}
+          {withExport}
+        </div>
+      )
+    case 'needsPermission':
+      return (
+        <div className={styles.actions}>
+          {systemRoute
+            ? pair(
+                later,
+                button(
+                  'filled',
+                  texts.turnOn,
+                  () => void controller.requestInstallPermission(),
+                  'update-turn-on',
+                ),
+              )
+            : pair(
+                later,
+                button(
+                  'filled',
+                  texts.install,
+                  () => submitInstall(false),
+                  'update-install',
+                  state.loadingInstallStatus || portBlocked,
+                ),
+              )}
+        </div>
+      )
+    case 'installing':
+      return (
+        <div className={styles.actions}>
+          {button('filled', texts.installingButton, () => {}, undefined, true)}
+        </div>
+      )
+    case 'failed': {
+      const problem = state.problem
+      if (
+        problem === 'signature' ||
+        problem === 'noChecksum' ||
+        problem === 'incompatible' ||
+        problem === 'downgrade'
+      ) {
+        return (
+          <div className={styles.actions}>
+            {pair(
+              closeButton,
+              button('filled', texts.openReleasePage, () => openPage(page)),
+            )}
+            {withExport}
+          </div>
+        )
+      }
+      return (
+        <div className={styles.actions}>
+          {pair(
+            later,
+            button(
+              'filled',
+              texts.retry,
+              () => submitInstall(true),
+              'update-retry',
+              state.loadingInstallStatus || portBlocked,
+            ),
+          )}
+          {systemRoute && (problem === 'installFailed' || problem === 'blocked') ? withSystemInstaller : null}
+          {withExport}
+        </div>
+      )
+    }
+  }
+}
+
+function EndWaiting({
+  state,
+  texts,
+}: {
+  readonly state: AppUpdateState
+  readonly texts: UpdateTexts
+}): ReactNode {
+  const container = useContainer()
   return (
-    <div className={styles.actions}>
-      <div className={styles.pair}>
-        {later}
-        <button type="button" className={styles.filled} onClick={() => openPage(state.latest?.page ?? null)}>
-          {texts.openReleasePage}
-        </button>
-      </div>
-      {skip}
+    <div className={styles.endWaiting}>
+      <p className={styles.hint}>{texts.endWaitingNote}</p>
+      <button
+        type="button"
+        className={styles.text}
+        disabled={state.loadingInstallStatus}
+        data-testid="update-end-waiting"
+        onClick={() => void container.read(appUpdateProvider.notifier).acknowledgeUnknownSelfUpdate()}
+      >
+        {texts.endWaiting}
+      </button>
     </div>
+  )
+}
+
+async function exportApk(container: ProviderContainer, messenger: NoticeMessenger | null): Promise<void> {
+  const texts = AppLocale.l10n.update
+  const yes = await showAppDialog<boolean>((close) => (
+    <AlertDialog
+      title={texts.exportTitle}
+      content={texts.exportBody.map((paragraph) => <p key={paragraph}>{paragraph}</p>)}
+      actions={
+        <>
+          <DialogButton label={texts.cancel} onPress={() => close(false)} />
+          <DialogButton label={texts.exportApk} kind="filled" onPress={() => close(true)} />
+        </>
+      }
+    />
+  ))
+  if (yes !== true) return
+  const where = await container.read(appUpdateProvider.notifier).exportApk()
+  if (messenger === null) return
+  messenger.showSnackBar(
+    plainSnackBar(where === null ? texts.exportFailed : texts.exportedTo(where.replace(/^Download\//, ''))),
   )
 }
 
