@@ -83,6 +83,7 @@ export function installDefaultChannels(
   registerSshChannel(side)
   const voice = registerVoiceChannel(side)
   const access = registerAccessChannel(side, { voice, notify: notify.system, battery: runtime.background })
+  const usage = registerUsageChannel(side)
   return {
     files,
     secrets,
@@ -105,8 +106,13 @@ export function installDefaultChannels(
     phone: registerPhoneChannel(side),
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     performance: registerPerformanceChannel(side),
-    usage: registerUsageChannel(side),
-    update: registerUpdateChannel(side, { directory: files.directory }),
+    usage,
+    update: registerUpdateChannel(side, {
+      directory: files.directory,
+      // A replaced app reports its new version everywhere once it runs again.
+      onInstalled: ({ versionName, versionCode }) =>
+        Object.assign(usage.device, { versionName, versionCode }),
+    }),
     cardPages: registerCardPagesChannel(side),
   }
 }

@@ -78,7 +78,11 @@ const packageName = 'app.jov.go'
  */
 export function registerUpdateChannel(
   side: AndroidSide,
-  options: { readonly directory: string },
+  options: {
+    readonly directory: string
+    /** Hears of every install that replaced the app, as the phone's other channels would see it. */
+    readonly onInstalled?: (installed: { readonly versionName: string; readonly versionCode: number }) => void
+  },
 ): UpdateChannelControl {
   const root = join(options.directory, 'update-side')
   const directory = join(options.directory, '.cache', 'updates')
@@ -173,6 +177,7 @@ export function registerUpdateChannel(
       lastUpdateTime: Date.now(),
     }
     control.reinstall()
+    options.onInstalled?.({ versionName: facts.versionName, versionCode: facts.versionCode })
   }
 
   const channel = 'jov/update'
