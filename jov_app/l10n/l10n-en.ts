@@ -32,6 +32,8 @@ import type { ComposerTexts } from './composer/composer-texts'
 import { composerTextsEn } from './composer/composer-texts-en'
 import type { ConversationTexts } from './conversation/conversation-texts'
 import { conversationTextsEn } from './conversation/conversation-texts-en'
+import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
+import { diagnosticsTextsEn } from './diagnostics/diagnostics-texts-en'
 import type { DockTexts } from './dock/dock-texts'
 import { dockTextsEn } from './dock/dock-texts-en'
 import type { DrawerTexts } from './drawer/drawer-texts'
@@ -230,6 +232,7 @@ export class L10nEn extends L10n {
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly update: UpdateTexts = updateTextsEn
+  readonly diagnostics: DiagnosticsTexts = diagnosticsTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn

@@ -32,6 +32,8 @@ import type { ComposerTexts } from './composer/composer-texts'
 import { composerTextsZh } from './composer/composer-texts-zh'
 import type { ConversationTexts } from './conversation/conversation-texts'
 import { conversationTextsZh } from './conversation/conversation-texts-zh'
+import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
+import { diagnosticsTextsZh } from './diagnostics/diagnostics-texts-zh'
 import type { DockTexts } from './dock/dock-texts'
 import { dockTextsZh } from './dock/dock-texts-zh'
 import type { DrawerTexts } from './drawer/drawer-texts'
@@ -230,6 +232,7 @@ export class L10nZh extends L10n {
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly update: UpdateTexts = updateTextsZh
+  readonly diagnostics: DiagnosticsTexts = diagnosticsTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh

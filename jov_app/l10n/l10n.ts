@@ -15,6 +15,7 @@ import type { CompanionBarTexts } from './companion-bar/companion-bar-texts'
 import type { CompanionLogTexts } from './companion-log/companion-log-texts'
 import type { ComposerTexts } from './composer/composer-texts'
 import type { ConversationTexts } from './conversation/conversation-texts'
+import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
 import type { DockTexts } from './dock/dock-texts'
 import type { DrawerTexts } from './drawer/drawer-texts'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
@@ -175,6 +176,8 @@ export abstract class L10n {
   abstract readonly safeMode: SafeModeTexts
   /** The texts of the self-update: the about-page rows, the update sheet and its problems. */
   abstract readonly update: UpdateTexts
+  /** The texts of the diagnostics bundle export and the diagnostics page. */
+  abstract readonly diagnostics: DiagnosticsTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   abstract readonly backgroundGuide: BackgroundGuideTexts

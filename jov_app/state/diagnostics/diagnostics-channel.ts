@@ -1,7 +1,7 @@
-import type { CodecValue } from '../platform/message-codec'
-import { asList, asMap, entryOf } from '../platform/message-read'
-import { MethodChannel } from '../platform/method-channel'
-import { MissingPluginException, PlatformException } from '../platform/platform-error'
+import type { CodecValue } from '../../platform/message-codec'
+import { asList, asMap, entryOf } from '../../platform/message-read'
+import { MethodChannel } from '../../platform/method-channel'
+import { MissingPluginException, PlatformException } from '../../platform/platform-error'
 
 type Facts = Readonly<Record<string, unknown>>
 

@@ -1,4 +1,4 @@
-import { findSecrets } from '../state/secrets/secret-scanner'
+import { findSecrets } from '../secrets/secret-scanner'
 import { stripAnsi } from './ansi'
 
 /** What every recognised secret becomes. */
