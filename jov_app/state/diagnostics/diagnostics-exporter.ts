@@ -96,7 +96,10 @@ export const diagnosticsExporterProvider = provider<DiagnosticsExporter>(
     const methods = new MethodChannel('jov/files')
     return new DiagnosticsExporter({
       collect: (time) =>
-        collectDiagnostics({ read: ref.read, setTimeout: (run, ms) => globalThis.setTimeout(run, ms) }, time),
+        collectDiagnostics(
+          { read: ref.read.bind(ref), setTimeout: (run, ms) => globalThis.setTimeout(run, ms) },
+          time,
+        ),
       temporaryDirectory: async () => {
         const path = await methods.invokeMethod('temporaryDirectory')
         if (typeof path !== 'string') throw new DiagnosticsStorageError('no temporary folder')

@@ -2,6 +2,7 @@ import { type ReactNode, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { appErrorLog } from '../../state/diagnostics/app-error-log'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { NoticeScope } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './diagnostics.module.css'
@@ -11,7 +12,14 @@ const pageKey = 'diagnostics'
 
 /** Opens the diagnostics page over the engine screen. */
 export function pushDiagnosticsPage(navigator: PageNavigatorApi): void {
-  navigator.push({ key: pageKey, node: <DiagnosticsPage onBack={() => navigator.pop(pageKey)} /> })
+  navigator.push({
+    key: pageKey,
+    node: (
+      <NoticeScope>
+        <DiagnosticsPage onBack={() => navigator.pop(pageKey)} />
+      </NoticeScope>
+    ),
+  })
 }
 
 /** The diagnostics bundle's export and what the app recorded of its own errors. */
