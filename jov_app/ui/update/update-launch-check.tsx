@@ -5,7 +5,6 @@ import { launchNoticeShownProvider } from '../../state/star-prompt/launch-notice
 import { appUpdateProvider } from '../../state/update/app-update-controller'
 import { openAppSheetCount } from '../sheet/app-sheet-host'
 import { usePageNavigator } from '../shell/page-navigator'
-import { showUpdateSheet } from './update-sheet'
 
 export interface UpdateLaunchCheckProps {
   /** The wait between the shell's first appearance and the automatic check. */
@@ -32,6 +31,8 @@ export function UpdateLaunchCheck({ delayMs }: UpdateLaunchCheckProps): ReactNod
         if ((navigatorRef.current?.depth?.() ?? 0) > 0 || openAppSheetCount() > 0) return
         if (keyboardShown()) return
         container.read(launchNoticeShownProvider.notifier).set(true)
+        // The sheet (with its notes renderer) loads only when there is a release to offer.
+        const { showUpdateSheet } = await import('./update-sheet')
         await showUpdateSheet()
       })()
     }, delayMs)
