@@ -2,11 +2,11 @@ import './app/app.css'
 import { afterFirstPaint } from './app/after-first-paint'
 import { createWindowPlatformDispatcher } from './app/platform-dispatcher'
 import { type StartedApp, startApp } from './app/start-app'
-import { appErrorLog } from './diagnostics/app-error-log'
 import { browserBackgroundReads } from './platform/browser/browser-background-reads'
 import { BrowserUrlLauncher } from './platform/browser/browser-url-launcher'
 import { LazyAttachmentPicker } from './platform/browser/lazy-attachment-picker'
 import { LocalPreferences } from './platform/browser/local-preferences'
+import { appErrorLog } from './state/diagnostics/app-error-log'
 
 declare global {
   interface Window {

@@ -24,6 +24,7 @@ export const appBuildSettingNames = [
   'VITE_JOV_MARKET_WEB_ORIGIN',
   'VITE_JOV_FINDER_ORIGIN',
   'VITE_JOV_NPM_REGISTRY_ORIGIN',
+  'VITE_JOV_UPDATE_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

@@ -17,6 +17,7 @@ import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
+import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
@@ -49,6 +50,7 @@ import { type StandInBalanceServer, startStandInBalanceServer } from './llm/bala
 import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
 import { type StandInMarket, startStandInMarket } from './market/market-servers'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
+import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 
 export interface DevEnvironmentOptions {
@@ -142,6 +144,10 @@ export interface DevEnvironment {
   readonly market: StandInMarket
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
+  /** The hub's update feed with its packages and patches, and its fault switches. */
+  readonly updates: StandInUpdateServer
+  /** The simulated phone's installer (`jov/update`). */
+  readonly installer: UpdateChannelControl
   readonly app: AppServer
   /** The host's media-generation plugin: how it answers generation requests, with its fault switch. */
   readonly media: StandInMediaPlugin
@@ -360,6 +366,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => balance.close())
     const market = await startStandInMarket()
     cleanups.push(() => market.close())
+    const updates = await startStandInUpdateServer()
+    cleanups.push(() => updates.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -370,6 +378,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       buildEnv: {
         VITE_JOV_HUB_ORIGIN: startedHub.origin,
         VITE_ORVANE_API_ORIGIN: balance.origin,
+        VITE_JOV_UPDATE_ORIGIN: updates.origin,
         VITE_ORVANE_PLATFORM_ORIGIN: balance.origin,
         VITE_VEVUDU_API_ORIGIN: new URL(roleplayModels.baseUrl).origin,
         // The stand-in answers without a key, so the built-in channel works before one is typed.
@@ -418,6 +427,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       balance,
       market,
       plugins: engineDomains.plugins,
+      updates,
+      installer: channels.update,
       models,
       roleplayModels,
       cardSites,

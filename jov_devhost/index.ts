@@ -77,6 +77,12 @@ export { LocalForwarder } from './android/channels/ssh-forwarder'
 export type { SystemEntryControl, SystemEntryFaults } from './android/channels/system-entry-channel'
 export { registerSystemEntryChannel } from './android/channels/system-entry-channel'
 export type {
+  StandInInstall,
+  StandInInstallOutcome,
+  UpdateChannelControl,
+} from './android/channels/update-channel'
+export { registerUpdateChannel } from './android/channels/update-channel'
+export type {
   PcmResetReason,
   PcmSource,
   VoiceChannelControl,
@@ -323,6 +329,11 @@ export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-hos
 export { startRelayWithHost } from './relay/relay-with-host'
 export type { StandInSsh, StandInSshOptions } from './ssh/ssh-server'
 export { ed25519HostKey, startStandInSsh } from './ssh/ssh-server'
+export { demoRelease, offerRelease } from './update/demo-release'
+export type { StandInPackageFacts } from './update/stand-in-packages'
+export { readStandInPackage, sha256Hex, standInDeltaPatch, standInPackage } from './update/stand-in-packages'
+export type { StandInRelease, StandInUpdateFaults, StandInUpdateServer } from './update/update-server'
+export { startStandInUpdateServer } from './update/update-server'
 export type { StandInOrvaneChat, StandInPngOptions } from './vevudu/card-fixtures'
 export { standInCard, standInCardPng, standInCharx, standInOrvaneExport } from './vevudu/card-fixtures'
 export type { CardSiteFault, StandInCardSites, StandInWebFile } from './vevudu/card-site-server'

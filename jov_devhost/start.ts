@@ -5,6 +5,7 @@ import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
 import { startStandInSsh } from './ssh/ssh-server'
+import { demoRelease, offerRelease } from './update/demo-release'
 
 // npm start: the stand-ins and the app on loopback. JOV_PORT picks the port; when it (or the
 // default) is taken, a free one is used and printed. JOV_HUB_PORT, JOV_RELAY_PORT and JOV_SSH_PORT
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
   })
   seedDemoBot(env)
   seedDemoPlugins(env)
+  offerRelease(env.updates, env.installer)
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,
@@ -109,6 +111,9 @@ async function main(): Promise<void> {
   // Added under Remote › Add SSH host, with the password as the sign-in.
   console.log(
     `  SSH 127.0.0.1 port ${ssh.port}  user "${ssh.user}", password "${ssh.password}"  host key ${ssh.hostFingerprint}`,
+  )
+  console.log(
+    `  Updates ${env.updates.feedUrl} offers ${demoRelease.versionName} (the phone has ${env.installer.installed.versionName}); Settings › About › Check for updates`,
   )
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')

@@ -8,13 +8,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import { appErrorLog } from '../diagnostics/app-error-log'
 import { AppLocale } from '../l10n/app-locale'
 import { l10nDelegate } from '../l10n/l10n-delegate'
 import { L10nScope } from '../l10n/l10n-scope'
 import { type Locale, localeTag, sameLocale } from '../l10n/locale'
 import { hasL10n, l10nTables } from '../l10n/lookup-l10n'
 import { useContainer } from '../state/container/react'
+import { appErrorLog } from '../state/diagnostics/app-error-log'
 import { RefreshRateService } from '../state/performance/refresh-rate-service'
 import {
   deviceLocalesProvider,
@@ -86,7 +86,7 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
     l10nDelegate
       .load(wanted)
       .catch((error: unknown) =>
-        appErrorLog.record('toolkit', error, error instanceof Error ? (error.stack ?? '') : ''),
+        appErrorLog.record('framework', error, error instanceof Error ? (error.stack ?? '') : ''),
       )
   }, [wanted])
   const lastLocale = useRef<Locale | null>(null)

@@ -1,7 +1,5 @@
 import { act } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AppErrorCapture, type ErrorEventTarget } from '../diagnostics/app-error-capture'
-import { AppErrorLog } from '../diagnostics/app-error-log'
 import { AppLocale } from '../l10n/app-locale'
 import { localeZhCn, parseLocale } from '../l10n/locale'
 import type { AppSignals } from '../platform/app-signals'
@@ -13,6 +11,8 @@ import { SystemChrome } from '../runtime/system-chrome'
 import { appForegroundProvider } from '../state/chat/app-foreground-provider'
 import { createBroadcast } from '../state/connection/broadcast'
 import { networkKicksProvider } from '../state/connection/network-kicks-provider'
+import { AppErrorCapture, type ErrorEventTarget } from '../state/diagnostics/app-error-capture'
+import { AppErrorLog } from '../state/diagnostics/app-error-log'
 import { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
 import { AppLanguageController } from '../state/settings/app-language-controller'
@@ -166,8 +166,8 @@ describe('startApp', () => {
     window.dispatchEvent(
       new ErrorEvent('error', { error: new Error('late failure'), message: 'late failure' }),
     )
-    expect(log.getRecords()).toHaveLength(1)
-    expect(log.getRecords()[0]?.source).toBe('platform')
+    expect(log.snapshot()).toHaveLength(1)
+    expect(log.snapshot()[0]?.source).toBe('platform')
   })
 
   it('styles the system bars for the platform brightness, edge to edge', async () => {

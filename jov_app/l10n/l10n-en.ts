@@ -34,6 +34,8 @@ import type { ComposerTexts } from './composer/composer-texts'
 import { composerTextsEn } from './composer/composer-texts-en'
 import type { ConversationTexts } from './conversation/conversation-texts'
 import { conversationTextsEn } from './conversation/conversation-texts-en'
+import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
+import { diagnosticsTextsEn } from './diagnostics/diagnostics-texts-en'
 import type { DockTexts } from './dock/dock-texts'
 import { dockTextsEn } from './dock/dock-texts-en'
 import type { DrawerTexts } from './drawer/drawer-texts'
@@ -118,6 +120,8 @@ import type { TurnTexts } from './turn/turn-texts'
 import { turnTextsEn } from './turn/turn-texts-en'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
 import { uiConfigTextsEn } from './ui-config/ui-config-texts-en'
+import type { UpdateTexts } from './update/update-texts'
+import { updateTextsEn } from './update/update-texts-en'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsEn } from './usage/usage-texts-en'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
@@ -235,6 +239,8 @@ export class L10nEn extends L10n {
   readonly appPages: AppPagesTexts = appPagesTextsEn
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsEn
   readonly safeMode: SafeModeTexts = safeModeTextsEn
+  readonly update: UpdateTexts = updateTextsEn
+  readonly diagnostics: DiagnosticsTexts = diagnosticsTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly phoneControl: PhoneControlTexts = phoneControlTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

@@ -34,6 +34,8 @@ import type { ComposerTexts } from './composer/composer-texts'
 import { composerTextsZh } from './composer/composer-texts-zh'
 import type { ConversationTexts } from './conversation/conversation-texts'
 import { conversationTextsZh } from './conversation/conversation-texts-zh'
+import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
+import { diagnosticsTextsZh } from './diagnostics/diagnostics-texts-zh'
 import type { DockTexts } from './dock/dock-texts'
 import { dockTextsZh } from './dock/dock-texts-zh'
 import type { DrawerTexts } from './drawer/drawer-texts'
@@ -118,6 +120,8 @@ import type { TurnTexts } from './turn/turn-texts'
 import { turnTextsZh } from './turn/turn-texts-zh'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
 import { uiConfigTextsZh } from './ui-config/ui-config-texts-zh'
+import type { UpdateTexts } from './update/update-texts'
+import { updateTextsZh } from './update/update-texts-zh'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsZh } from './usage/usage-texts-zh'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
@@ -235,6 +239,8 @@ export class L10nZh extends L10n {
   readonly appPages: AppPagesTexts = appPagesTextsZh
   readonly engineSettings: EngineSettingsTexts = engineSettingsTextsZh
   readonly safeMode: SafeModeTexts = safeModeTextsZh
+  readonly update: UpdateTexts = updateTextsZh
+  readonly diagnostics: DiagnosticsTexts = diagnosticsTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly phoneControl: PhoneControlTexts = phoneControlTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

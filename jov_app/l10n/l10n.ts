@@ -16,6 +16,7 @@ import type { CompanionBarTexts } from './companion-bar/companion-bar-texts'
 import type { CompanionLogTexts } from './companion-log/companion-log-texts'
 import type { ComposerTexts } from './composer/composer-texts'
 import type { ConversationTexts } from './conversation/conversation-texts'
+import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
 import type { DockTexts } from './dock/dock-texts'
 import type { DrawerTexts } from './drawer/drawer-texts'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
@@ -57,6 +58,7 @@ import type { TerminalTexts } from './terminal/terminal-texts'
 import type { TrajectoryTexts } from './trajectory/trajectory-texts'
 import type { TurnTexts } from './turn/turn-texts'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
+import type { UpdateTexts } from './update/update-texts'
 import type { UsageTexts } from './usage/usage-texts'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
 import type { VevuduBranchesTexts } from './vevudu/branches/vevudu-branches-texts'
@@ -176,6 +178,10 @@ export abstract class L10n {
   abstract readonly engineSettings: EngineSettingsTexts
   /** The texts of safe mode, the engine failure card and the safe mode banner. */
   abstract readonly safeMode: SafeModeTexts
+  /** The texts of the self-update: the about-page rows, the update sheet and its problems. */
+  abstract readonly update: UpdateTexts
+  /** The texts of the diagnostics bundle export and the diagnostics page. */
+  abstract readonly diagnostics: DiagnosticsTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   /** The texts of the phone-control screen, its sheets and its action log. */

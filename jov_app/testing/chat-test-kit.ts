@@ -9,7 +9,6 @@ import {
   type StandInSessions,
   startStandInHost,
 } from 'jov_devhost'
-import { AppErrorLog } from '../diagnostics/app-error-log'
 import { chatClockProvider } from '../state/chat/chat-clock'
 import { type ChatConnection, chatConnectionProvider } from '../state/chat/chat-connection'
 import type { ChatController } from '../state/chat/chat-controller'
@@ -19,6 +18,7 @@ import type { ChatState } from '../state/chat/chat-state'
 import { chatErrorLogProvider } from '../state/chat/failures/chat-error-log'
 import { ChatUsageTally, chatUsageProvider } from '../state/chat/usage/chat-usage'
 import { type Override, ProviderContainer, stateProvider } from '../state/container/index'
+import { AppErrorLog } from '../state/diagnostics/app-error-log'
 
 /** A stand-in host on loopback with one chat container over it; for tests only. */
 export class ChatTestBed {

@@ -30,10 +30,10 @@ import {
   UserChatItem,
   type UserQuestionRequest,
 } from 'jov_client'
-import type { AppErrorLog } from '../../diagnostics/app-error-log'
 import { hostNotAnsweringProvider } from '../connection/host-not-answering-provider'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { Notifier, type Ref } from '../container/index'
+import type { AppErrorLog } from '../diagnostics/app-error-log'
 import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
 import { appForegroundProvider } from './app-foreground-provider'

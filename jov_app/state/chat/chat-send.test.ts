@@ -139,9 +139,9 @@ describe('sending a prompt', () => {
     expect(await t.controller().send('hello', { deliveryAllowed: () => false })).toBe(false)
     expect(t.latest().pending).toEqual([])
     expect(t.latest().error).toEqual({ operation: 'chatSendFailed', reason: 'engineErrorUnreachable' })
-    expect(bed.errors.getRecords().at(-1)).toMatchObject({
+    expect(bed.errors.snapshot().at(-1)).toMatchObject({
       source: 'session',
-      error: 'chat_send_failure stage=prompt host=local category=closed outcome_unknown=false',
+      message: 'chat_send_failure stage=prompt host=local category=closed outcome_unknown=false',
     })
   })
 
@@ -159,7 +159,7 @@ describe('sending a prompt', () => {
     const other = t.controller().send('something else')
     expect(t.latest().pending[0]?.requestId).not.toBe(firstId)
     expect(await other).toBe(true)
-    expect(bed.errors.getRecords().at(-1)?.error).toMatch(/category=transport outcome_unknown=true$/)
+    expect(bed.errors.snapshot().at(-1)?.message).toMatch(/category=transport outcome_unknown=true$/)
   })
 
   it('gives up on a prompt the host never acknowledges after its bound, says the host is not answering, and clears once it answers', async () => {
@@ -451,10 +451,10 @@ describe('faults on the follow', () => {
     bed.stand.store.reportError(t.sessionId, 'engine hiccup')
     bed.mux.faults.sendRaw('{not a frame')
     await bed.settle(
-      () => bed.errors.getRecords().some((r) => r.error === 'engine hiccup'),
+      () => bed.errors.snapshot().some((r) => r.message === 'engine hiccup'),
       'the session error',
     )
-    expect(bed.errors.getRecords().find((r) => r.error === 'engine hiccup')).toMatchObject({
+    expect(bed.errors.snapshot().find((r) => r.message === 'engine hiccup')).toMatchObject({
       source: 'session',
       stack: '',
     })

@@ -1,4 +1,3 @@
-import { appErrorLog } from '../../diagnostics/app-error-log'
 import { EventChannel } from '../../platform/event-channel'
 import type { CodecInput, CodecValue } from '../../platform/message-codec'
 import { asMap, entryOf, readBool, readString } from '../../platform/message-read'
@@ -6,6 +5,7 @@ import { MethodChannel } from '../../platform/method-channel'
 import { MissingPluginException, PlatformException } from '../../platform/platform-error'
 import { type LivePush, livePushMap } from '../chat-alerts/live-status'
 import { futureProvider, Notifier, notifierProvider, provider } from '../container/index'
+import { appErrorLog } from '../diagnostics/app-error-log'
 import { HostRef } from '../hosts/host-ref'
 
 /** One system notification as the Android side takes it. */

@@ -1,11 +1,12 @@
 import { provider } from '../../state/container/index'
+import { pushDiagnosticsPage } from '../diagnostics/diagnostics-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 
 /** Opens a page over the engine screen; null while the app has no such page. */
 export type EnginePageOpener = ((navigator: PageNavigatorApi) => void) | null
 
 /** The diagnostics page (runtime info and bug reports); its row shows once a page is given. */
-export const diagnosticsPageProvider = provider<EnginePageOpener>(() => null, {
+export const diagnosticsPageProvider = provider<EnginePageOpener>(() => pushDiagnosticsPage, {
   name: 'diagnosticsPageProvider',
   keepAlive: true,
 })

@@ -217,7 +217,13 @@ describe('the failure card', () => {
     await waitFor(() =>
       expect(screen.getByTestId('recovery-primary').textContent).toBe('Restore configuration'),
     )
-    expect(buttonNames()).toEqual(['Restore configuration', 'Enter Safe mode', 'Retry', 'View logs'])
+    expect(buttonNames()).toEqual([
+      'Restore configuration',
+      'Enter Safe mode',
+      'Retry',
+      'View logs',
+      'Export diagnostics bundle',
+    ])
   })
 
   it('says why the engine will not start by itself after an unclean exit', () => {
@@ -262,8 +268,17 @@ describe('the failure card', () => {
   })
 
   it('leaves out the export button while the app has no diagnostics export', () => {
-    showWithRuntime(<EngineFailureCard />, { phase: 'error', failure: failure('noSpace') })
+    showWithRuntime(
+      <EngineFailureCard />,
+      { phase: 'error', failure: failure('noSpace') },
+      { withoutExport: true },
+    )
     expect(screen.getByTestId('recovery-view-logs')).toBeTruthy()
     expect(screen.queryByTestId('recovery-export')).toBeNull()
+  })
+
+  it('offers the diagnostics export beside the logs', () => {
+    showWithRuntime(<EngineFailureCard />, { phase: 'error', failure: failure('noSpace') })
+    expect(screen.getByTestId('recovery-export')).toBeTruthy()
   })
 })

@@ -5,6 +5,7 @@ import { AppInfo } from '../../state/onboarding/app-info'
 import { builtInVersion, usageBuildVersion, usageDeviceProvider } from '../../state/usage/usage-device'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
+import { AppUpdateTiles } from '../update/app-update-tiles'
 import styles from './about-page.module.css'
 import { SettingsIndex } from './index/settings-index'
 import type { SettingsScreenProps } from './index/settings-routing'
@@ -47,6 +48,7 @@ export function AboutPage({ onBack }: SettingsScreenProps): ReactNode {
             testId="about-licenses"
           />
         </SettingsSection>
+        <AppUpdateTiles />
         <p className={styles.line}>{AppInfo.disclaimer(l10n)}</p>
       </div>
     </AppPage>

@@ -51,6 +51,7 @@ import {
   registerAccessibilityChannel,
   registerSystemUiChannel,
 } from './system-ui-channel'
+import { registerUpdateChannel, type UpdateChannelControl } from './update-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
 import { registerWebSocketChannel } from './websocket'
 
@@ -84,6 +85,7 @@ export function installDefaultChannels(
   registerSshChannel(side)
   const voice = registerVoiceChannel(side)
   const access = registerAccessChannel(side, { voice, notify: notify.system, battery: runtime.background })
+  const usage = registerUsageChannel(side)
   return {
     files,
     secrets,
@@ -106,7 +108,13 @@ export function installDefaultChannels(
     phone: registerPhoneChannel(side),
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     performance: registerPerformanceChannel(side),
-    usage: registerUsageChannel(side),
+    usage,
+    update: registerUpdateChannel(side, {
+      directory: files.directory,
+      // A replaced app reports its new version everywhere once it runs again.
+      onInstalled: ({ versionName, versionCode }) =>
+        Object.assign(usage.device, { versionName, versionCode }),
+    }),
     cardPages: registerCardPagesChannel(side),
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
@@ -144,6 +152,8 @@ export interface DefaultChannels {
   readonly performance: PerformanceChannelControl
   /** The app version and device facts of `jov/usage`. */
   readonly usage: UsageChannelControl
+  /** The installer of `jov/update` and the update downloads' file stream. */
+  readonly update: UpdateChannelControl
   /** What the web view was told about card pages ("Keep those pages offline"). */
   readonly cardPages: CardPagesChannelState
   /** The phone's elapsed clock for the companion, with its faults. */

@@ -31,6 +31,7 @@ import { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
 import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
+import { diagnosticsExportSheetProvider } from '../diagnostics-export-seam'
 
 export function failureOf(kind: FailureKind, change: Partial<RuntimeFailure> = {}): RuntimeFailure {
   return {
@@ -177,6 +178,8 @@ export function showWithRuntime(
     readonly logs?: readonly string[]
     readonly bridge?: ScriptedBridge
     readonly messenger?: NoticeMessenger
+    /** Leaves the app without a diagnostics export. */
+    readonly withoutExport?: boolean
   } = {},
 ): SafeModeFixture {
   const runtime = new ScriptedRuntime(status)
@@ -188,6 +191,7 @@ export function showWithRuntime(
       localRuntimeLogsProvider.overrideWith(() => new NoLogs(options.logs ?? [])),
       runtimeBridgeProvider.overrideWithValue(bridge),
       operatingSystemProvider.overrideWithValue(options.system ?? 'android'),
+      ...(options.withoutExport === true ? [diagnosticsExportSheetProvider.overrideWithValue(null)] : []),
     ],
   })
   render(

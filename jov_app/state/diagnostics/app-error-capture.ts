@@ -48,7 +48,7 @@ export class AppErrorCapture {
   /** Root handlers that record a toolkit error, then hand it to the previous handler. */
   toolkitHandlers(): ToolkitErrorHandlers {
     const record = (error: unknown, info: { readonly componentStack?: string }) => {
-      if (this.#installed) this.#log.record('toolkit', error, stackOf(error) || (info.componentStack ?? ''))
+      if (this.#installed) this.#log.record('framework', error, stackOf(error) || (info.componentStack ?? ''))
     }
     return {
       onUncaughtError: (error, info) => {

@@ -37,8 +37,8 @@ describe('AppErrorCapture', () => {
     const boom = new Error('boom')
     for (const listener of target.errors) listener({ error: boom, message: 'boom' } as ErrorEvent)
     for (const listener of target.rejections) listener({ reason: 'no stack' } as PromiseRejectionEvent)
-    expect(log.getRecords().map((r) => [r.atMs, r.source, r.error, r.stack === ''])).toEqual([
-      [7, 'platform', boom, false],
+    expect(log.snapshot().map((r) => [r.atMs, r.source, r.message, r.stack === ''])).toEqual([
+      [7, 'platform', 'Error: boom', false],
       [7, 'platform', 'no stack', true],
     ])
   })
@@ -50,7 +50,7 @@ describe('AppErrorCapture', () => {
     capture.install(new FakeWindow())
     const error = new Error('render failed')
     capture.toolkitHandlers().onUncaughtError(error, { componentStack: 'at Page' })
-    expect(log.getRecords()).toMatchObject([{ source: 'toolkit', error }])
+    expect(log.snapshot()).toMatchObject([{ source: 'framework', message: 'Error: render failed' }])
     expect(previous.onUncaughtError).toHaveBeenCalledWith(error, { componentStack: 'at Page' })
   })
 })
@@ -59,15 +59,24 @@ describe('AppErrorLog', () => {
   it('keeps the last 40 records', () => {
     const log = new AppErrorLog()
     for (let i = 0; i < 45; i++) log.record('platform', i, '')
-    expect(log.getRecords()).toHaveLength(40)
-    expect(log.getRecords()[0]?.error).toBe(5)
+    expect(log.snapshot()).toHaveLength(40)
+    expect(log.snapshot()[0]?.message).toBe('5')
     expect(log.getTotal()).toBe(45)
   })
 
-  it('drops a record asked for while another is being made', () => {
+  it('notifies once per turn, and a record made by a listener does not notify again', async () => {
     const log = new AppErrorLog()
-    log.subscribe(() => log.record('platform', 'from a listener', ''))
-    log.record('toolkit', 'first', '')
-    expect(log.getRecords().map((r) => r.error)).toEqual(['first'])
+    let calls = 0
+    log.subscribe(() => {
+      calls += 1
+      log.record('platform', 'from a listener', '')
+    })
+    log.record('framework', 'first', '')
+    log.record('framework', 'second', '')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(calls).toBe(1)
+    expect(log.revision).toBe(1)
+    expect(log.snapshot().map((r) => r.message)).toEqual(['first', 'second', 'from a listener'])
   })
 })
