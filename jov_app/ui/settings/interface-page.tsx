@@ -29,7 +29,13 @@ const webField = (words: FormWords, namespace: string, key: string) => ({
 })
 
 // The places a left swipe can lead to from any chat.
-const swipeDestinations: readonly DrawerDestination[] = ['web', 'remote', 'plugins', 'settings', 'settingsSearch']
+const swipeDestinations: readonly DrawerDestination[] = [
+  'web',
+  'remote',
+  'plugins',
+  'settings',
+  'settingsSearch',
+]
 
 /** The quick panel row's summary: what the panel shows, in order, or why a left swipe does nothing. */
 export function quickPanelSummary(
