@@ -300,6 +300,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       options.bots === true
         ? installStandInBotService(host.endpoints, hostMux, {
             http: { routes: host.routes, cookieHeader: host.cookieHeader },
+            replies: true,
           })
         : null
     if (bots !== null) cleanups.push(async () => bots.dispose())
