@@ -11,6 +11,13 @@ const texts = {
     ask: 'Please ask me which language',
     question: 'Which language should I use?',
     answered: 'Python it is',
+    team: 'Hello team',
+    started: 'I’ll start',
+    approve: 'Please approve a listing',
+    finished: 'Ada finished working',
+    pause: 'Pause after this',
+    paused: 'Paused',
+    while: 'Said while the feed was down',
   },
   zh: {
     hello: '你好 Ada',
@@ -19,12 +26,20 @@ const texts = {
     ask: '问我用哪种语言',
     question: '用哪种语言写？',
     answered: '就用 Python',
+    team: '大家好',
+    started: '我先来',
+    approve: '请批准一次列表',
+    finished: 'Ada 完成了工作',
+    pause: '说完就暂停',
+    paused: '已暂停',
+    while: '断线时说的话',
   },
 } as const
 
 const shot = phoneAndTabletShots('bot-rooms')
 
-function seedTeam(env: DevEnvironment): void {
+// Each language gets its own room, so one run's talk does not show in the other's.
+function seedTeam(env: DevEnvironment, language: 'en' | 'zh'): void {
   const bots = env.bots
   if (bots === null) throw new Error('the bot feature is on')
   const sessionId = env.sessions.store.create({ title: 'Ada', cwd: '/home/jov/project' })
@@ -37,7 +52,7 @@ function seedTeam(env: DevEnvironment): void {
     ],
     rooms: [
       {
-        id: 'room-crew',
+        id: `room-${language}`,
         name: 'Launch crew',
         members: ['bot-ada', 'bot-ben', 'bot-cy'],
         admin: 'bot-ada',
@@ -72,48 +87,142 @@ async function send(page: Page, text: string): Promise<void> {
 describe('bot and room chats on this phone', () => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }))
 
-  it.each(['en', 'zh'] as const)('a bot chat streams, stops and asks (%s)', async (language) => {
-    const env = app.env()
-    const t = texts[language]
-    seedTeam(env)
-    const { page, consoleErrors } = await app.open('/')
-    await onThisPhone(page, env, language)
-    await openBotsPage(page)
-    await page.getByTestId('bot-row-bot-ada').click()
-    const chat = page.getByTestId('bot-chat-page')
-    await chat.waitFor()
+  it.each(['en', 'zh'] as const)(
+    'a bot chat streams, stops and asks (%s)',
+    { timeout: 120_000 },
+    async (language) => {
+      const env = app.env()
+      const t = texts[language]
+      seedTeam(env, language)
+      const { page, consoleErrors } = await app.open('/')
+      await onThisPhone(page, env, language)
+      await openBotsPage(page)
+      await page.getByTestId('bot-row-bot-ada').click()
+      const chat = page.getByTestId('bot-chat-page')
+      await chat.waitFor()
 
-    // A message goes out pending, the reply streams in and becomes the message.
-    await send(page, t.hello)
-    await expect
-      .poll(() => chat.getByTestId('bot-user-message').last().textContent(), { timeout: 20_000 })
-      .toContain(t.hello)
-    await expect
-      .poll(() => chat.getByTestId('bot-reply').last().textContent(), { timeout: 20_000 })
-      .toContain(t.reply)
-    await expect.poll(() => chat.getByTestId('bot-streaming').count()).toBe(0)
-    await shot(page, `chat-${language}`)
+      // A message goes out pending, the reply streams in and becomes the message.
+      await send(page, t.hello)
+      await expect
+        .poll(() => chat.getByTestId('bot-user-message').last().textContent(), { timeout: 20_000 })
+        .toContain(t.hello)
+      await expect
+        .poll(() => chat.getByTestId('bot-reply').last().textContent(), { timeout: 20_000 })
+        .toContain(t.reply)
+      await expect.poll(() => chat.getByTestId('bot-streaming').count()).toBe(0)
+      await shot(page, `chat-${language}`)
 
-    // A long reply is stopped while it streams; what was written stays.
-    await send(page, t.long)
-    await chat.getByTestId('bot-streaming').waitFor({ timeout: 20_000 })
-    await expect.poll(() => page.getByTestId('composer-key').last().getAttribute('data-mode')).toBe('stopRun')
-    await page.getByTestId('composer-key').last().click()
-    await expect.poll(() => chat.getByTestId('bot-streaming').count(), { timeout: 20_000 }).toBe(0)
-    await expect.poll(() => chat.getByTestId('bot-event').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+      // A long reply is stopped while it streams; what was written stays.
+      await send(page, t.long)
+      await chat.getByTestId('bot-streaming').waitFor({ timeout: 20_000 })
+      await expect
+        .poll(() => page.getByTestId('composer-key').last().getAttribute('data-mode'))
+        .toBe('stopRun')
+      await page.getByTestId('composer-key').last().click()
+      await expect.poll(() => chat.getByTestId('bot-streaming').count(), { timeout: 20_000 }).toBe(0)
+      await expect.poll(() => chat.getByTestId('bot-event').count(), { timeout: 20_000 }).toBeGreaterThan(0)
 
-    // The bot asks; picking an option answers, and the card goes away.
-    await send(page, t.ask)
-    const card = chat.getByTestId('bot-question-card')
-    await card.waitFor({ timeout: 20_000 })
-    await expect.poll(() => card.textContent()).toContain(t.question)
-    await shot(page, `question-${language}`)
-    await card.getByTestId('bot-option-Python').click()
-    await card.getByTestId('bot-question-send').click()
-    await card.waitFor({ state: 'detached', timeout: 20_000 })
-    await expect
-      .poll(() => chat.getByTestId('bot-reply').last().textContent(), { timeout: 20_000 })
-      .toContain(t.answered)
-    expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
-  })
+      // The bot asks; picking an option answers, and the card goes away.
+      await send(page, t.ask)
+      const card = chat.getByTestId('bot-question-card')
+      await card.waitFor({ timeout: 20_000 })
+      await expect.poll(() => card.textContent()).toContain(t.question)
+      await shot(page, `question-${language}`)
+      await card.getByTestId('bot-option-Python').click()
+      await card.getByTestId('bot-question-send').click()
+      await card.waitFor({ state: 'detached', timeout: 20_000 })
+      await expect
+        .poll(() => chat.getByTestId('bot-reply').last().textContent(), { timeout: 20_000 })
+        .toContain(t.answered)
+      expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
+    },
+  )
+
+  it.each(['en', 'zh'] as const)(
+    'a room of three talks, mentions, approves and pauses (%s)',
+    async (language) => {
+      const env = app.env()
+      const t = texts[language]
+      seedTeam(env, language)
+      const bots = env.bots
+      if (bots === null) throw new Error('the bot feature is on')
+      const { page, consoleErrors } = await app.open('/')
+      await onThisPhone(page, env, language)
+      await openBotsPage(page)
+      await page.getByTestId(`room-row-room-${language}`).click()
+      const room = page.getByTestId('room-chat-page')
+      await room.waitFor()
+
+      // Three members answer in turn.
+      await send(page, t.team)
+      await expect.poll(() => room.getByTestId('room-message').count(), { timeout: 30_000 }).toBe(3)
+      await expect.poll(() => room.getByTestId('room-message').first().textContent()).toContain(t.started)
+
+      // A mention by the keyboard: the admin comes first, the arrow moves to the next, Enter picks.
+      const field = page.getByTestId('composer-field').last()
+      await field.click()
+      await field.pressSequentially('@')
+      const picker = room.getByTestId('mention-picker')
+      await picker.waitFor()
+      await expect.poll(() => picker.getByRole('option').count()).toBe(4)
+      await page.keyboard.press('ArrowDown')
+      await expect.poll(() => picker.getByRole('option').nth(1).getAttribute('aria-selected')).toBe('true')
+      await page.keyboard.press('Enter')
+      await picker.waitFor({ state: 'detached' })
+      await expect.poll(() => field.inputValue()).toBe('@Ben ')
+      // Escape closes the picker for that "@", and typing on keeps it closed.
+      await field.pressSequentially('@')
+      await picker.waitFor()
+      await page.keyboard.press('Escape')
+      await picker.waitFor({ state: 'detached' })
+      await field.pressSequentially('C')
+      expect(await picker.count()).toBe(0)
+      await field.fill('')
+
+      // A member asks for approval; allowing it once settles it.
+      await send(page, t.approve)
+      const approval = room.getByTestId('room-approval')
+      await approval.waitFor({ timeout: 30_000 })
+      await shot(page, `room-approval-${language}`)
+      await approval.getByTestId('room-approval-allow').click()
+      await approval.waitFor({ state: 'detached', timeout: 20_000 })
+      await expect
+        .poll(() => room.getByTestId('bot-event').last().textContent(), { timeout: 20_000 })
+        .toContain(t.finished)
+
+      // The room pauses; Continue lets it talk on.
+      await send(page, t.pause)
+      const paused = room.getByTestId('room-paused')
+      await paused.waitFor({ timeout: 30_000 })
+      await expect.poll(() => page.getByTestId('bot-status').last().textContent()).toContain(t.paused)
+      await paused.getByTestId('room-continue').click()
+      await paused.waitFor({ state: 'detached', timeout: 20_000 })
+
+      // The feed drops; what is said meanwhile arrives once after it reconnects.
+      const before = await room.getByTestId('room-message').count()
+      await expect.poll(() => bots.feeds(), { timeout: 20_000 }).toBeGreaterThan(0)
+      bots.dropFeeds()
+      bots.roomSays(
+        `room-${language}`,
+        { kind: 'bot', botId: 'bot-cy', name: 'Cy', text: t.while },
+        { live: false },
+      )
+      await expect.poll(() => bots.feeds(), { timeout: 30_000 }).toBeGreaterThan(0)
+      await expect
+        .poll(
+          async () =>
+            (await room.getByTestId('room-message').allTextContents()).filter((text) =>
+              text.includes(t.while),
+            ).length,
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(1)
+      expect(await room.getByTestId('room-message').count()).toBeGreaterThan(before)
+      await shot(page, `room-${language}`)
+      expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
+    },
+    180_000,
+  )
 })

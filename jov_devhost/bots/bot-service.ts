@@ -474,7 +474,9 @@ export function installStandInBotService(
       if (room === undefined) throw new Error('no such room')
       team.rooms = team.rooms.map((one) => (one.id === roomId ? { ...one, paused: [] } : one))
       bumpTeam()
-      if (options.replies === true) roomTalk(room, chinese(String(room.name ?? '')) ? '继续' : 'go on')
+      // The room talks on in the language the user last wrote in.
+      const last = [...timeline(roomId)].reverse().find((item) => item.kind === 'user')
+      if (options.replies === true) roomTalk(room, chinese(String(last?.text ?? '')) ? '继续' : 'go on')
       return null
     },
     'stop-member-work': () => true,

@@ -1,13 +1,17 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { BotActionScope } from '../../state/bots/bot-action-scope'
 import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
-import { useWatch } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { BotFace, VeltroBotUnavailableMessage } from './bot-chat-kit'
+import { BotFace, identityOf, VeltroBotUnavailableMessage } from './bot-chat-kit'
+import { DuplicateBotRow } from './bot-creation'
 import { effortName, modelLabel, shortModel } from './bot-format'
+import { showWorkingFolderSheet } from './bot-sheets'
+import { BotMemoryCard } from './memory-card'
 
 export const botDetailsPageKey = (botId: string) => `bot-details:${botId}`
 
@@ -21,6 +25,7 @@ export function pushBotDetailsPage(navigator: PageNavigatorApi, botId: string): 
  */
 export function BotDetailsPage({ botId }: { readonly botId: string }): ReactNode {
   const t = useL10n().bots
+  const container = useContainer()
   const status = useWatch(veltroBotProvider)
   const team = status.team
   const bot = team?.bot(botId) ?? null
@@ -45,7 +50,21 @@ export function BotDetailsPage({ botId }: { readonly botId: string }): ReactNode
         <ListPageCard>
           <ListPageRow leading={<BotFace bot={bot} size={36} />} title={bot.name} subtitle={bot.role} />
           <ListPageRow icon={JovGlyphs.model} title={t.model} value={modelText} />
+          <ListPageRow
+            icon={JovGlyphs.folder}
+            title={t.workingDirectoryRow}
+            value={bot.workDir ?? t.teamWorkspace}
+            onTap={() =>
+              void showWorkingFolderSheet(new BotActionScope(container, { botId }), bot.workDir, { botId })
+            }
+            testId="bot-working-folder"
+          />
+          <DuplicateBotRow
+            key={`${status.host.encode()}|${status.hello?.boot ?? ''}|${identityOf(container.read(veltroBotProvider.notifier).api ?? status)}|${bot.id}`}
+            bot={bot}
+          />
         </ListPageCard>
+        <BotMemoryCard botId={botId} roomId={null} />
       </div>
     </AppPage>
   )

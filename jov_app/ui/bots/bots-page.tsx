@@ -14,8 +14,10 @@ import { SessionTile, sessionTitle } from '../shell/drawer/session-tile'
 import { botGlyph } from '../shell/drawer/veltro-bot-row'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { BotFace } from './bot-chat-kit'
-import { pushBotChatPage } from './bot-pages'
+import { pushNewBotPage, showNewRoomSheet } from './bot-creation'
+import { pushBotChatPage, pushRoomChatPage } from './bot-pages'
 import styles from './bots.module.css'
+import { RoomAvatar } from './room-parts'
 
 export const botsPageKey = 'bots'
 
@@ -52,6 +54,24 @@ export function BotsPage({ onBack }: { readonly onBack: () => void }): ReactNode
   return (
     <AppPage title={t.botsTitle} onBack={onBack}>
       <div className={styles.list} data-testid="bots-page">
+        {team === null ? null : (
+          <ListPageCard padding="0 0 12px">
+            <ListPageRow
+              icon={JovGlyphs.add}
+              title={l10n.bots.newBot}
+              onTap={() => {
+                if (navigator !== null) pushNewBotPage(navigator)
+              }}
+              testId="bots-new-bot"
+            />
+            <ListPageRow
+              icon={JovGlyphs.people}
+              title={l10n.bots.newGroup}
+              onTap={() => void showNewRoomSheet(container, navigator)}
+              testId="bots-new-room"
+            />
+          </ListPageCard>
+        )}
         {team === null || team.bots.length === 0 ? null : (
           <ListPageCard title={l10n.bots.botsSection} padding="0 0 12px">
             {team.bots.map((bot) => (
@@ -64,6 +84,22 @@ export function BotsPage({ onBack }: { readonly onBack: () => void }): ReactNode
                   if (navigator !== null) pushBotChatPage(navigator, bot.id)
                 }}
                 testId={`bot-row-${bot.id}`}
+              />
+            ))}
+          </ListPageCard>
+        )}
+        {team === null || team.rooms.length === 0 ? null : (
+          <ListPageCard title={l10n.bots.roomsSection} padding="0 0 12px">
+            {team.rooms.map((room) => (
+              <ListPageRow
+                key={room.id}
+                leading={<RoomAvatar room={room} team={team} size={32} />}
+                title={room.name}
+                subtitle={l10n.bots.members(room.members.length)}
+                onTap={() => {
+                  if (navigator !== null) pushRoomChatPage(navigator, room.id)
+                }}
+                testId={`room-row-${room.id}`}
               />
             ))}
           </ListPageCard>

@@ -3,7 +3,7 @@ import { activeHostProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import type { NotifyTap } from '../../state/hub-chat/notify-channel'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { pushBotChatPage } from './bot-pages'
+import { pushBotChatPage, pushRoomChatPage } from './bot-pages'
 
 /**
  * Opens the chat a tapped bot notification points to, on the bot's host, over the first page;
@@ -20,6 +20,7 @@ export function openVeltroBotTap(
   navigator.popToFirst?.()
   const id = tap.sessionId
   if (id === null || id === '') return true
-  if (tap.kind === 'veltrobot-bot') pushBotChatPage(navigator, id)
+  if (tap.kind === 'veltrobot-room') pushRoomChatPage(navigator, id)
+  else pushBotChatPage(navigator, id)
   return true
 }
