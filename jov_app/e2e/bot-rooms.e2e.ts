@@ -18,6 +18,8 @@ const texts = {
     pause: 'Pause after this',
     paused: 'Paused',
     while: 'Said while the feed was down',
+    newBot: 'Scribe',
+    memory: 'Keep notes in English',
   },
   zh: {
     hello: '你好 Ada',
@@ -33,6 +35,8 @@ const texts = {
     pause: '说完就暂停',
     paused: '已暂停',
     while: '断线时说的话',
+    newBot: '书记员',
+    memory: '用中文记笔记',
   },
 } as const
 
@@ -221,6 +225,77 @@ describe('bot and room chats on this phone', () => {
         .toBe(1)
       expect(await room.getByTestId('room-message').count()).toBeGreaterThan(before)
       await shot(page, `room-${language}`)
+      expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
+    },
+    180_000,
+  )
+
+  it.each(['en', 'zh'] as const)(
+    'a new bot keeps a memory and a room takes a relay limit (%s)',
+    async (language) => {
+      const env = app.env()
+      const t = texts[language]
+      seedTeam(env, language)
+      const { page, consoleErrors } = await app.open('/')
+      await onThisPhone(page, env, language)
+      await openBotsPage(page)
+
+      // A new bot: its name and colour, the team's default model; its chat opens in the form's place.
+      await page.getByTestId('bots-new-bot').click()
+      const form = page.getByTestId('new-bot-page')
+      await form.waitFor()
+      await form.getByTestId('new-bot-create').click()
+      await form.getByTestId('new-bot-error').waitFor()
+      await form.getByTestId('new-bot-name').fill(t.newBot)
+      await form.getByTestId('bot-color-green').click()
+      await shot(page, `new-bot-${language}`)
+      await form.getByTestId('new-bot-create').click()
+      const chat = page.getByTestId('bot-chat-page')
+      await chat.waitFor({ timeout: 20_000 })
+      await form.waitFor({ state: 'detached' })
+      await expect.poll(() => chat.getByTestId('bot-title').textContent()).toContain(t.newBot)
+
+      // Its memory, written from its details page.
+      await chat.getByTestId('bot-details').click()
+      const details = page.getByTestId('bot-details-page')
+      await details.waitFor()
+      const card = details.getByTestId('memory-card')
+      await card.getByTestId('memory-add').click()
+      await page.getByTestId('text-edit-field').fill(t.memory)
+      await page.getByTestId('text-edit-save').click()
+      await expect
+        .poll(async () => (await card.getByTestId('memory-entry').allTextContents()).join('\n'), {
+          timeout: 20_000,
+        })
+        .toContain(t.memory)
+      await shot(page, `bot-details-${language}`)
+      await page.getByTestId('app-page-back').last().click()
+      await details.waitFor({ state: 'detached' })
+      await chat.getByTestId('bot-back').click()
+      await page.getByTestId('bots-page').waitFor()
+
+      // The room's relay limit, from the room's details: out of range is refused, 5 is kept.
+      await page.getByTestId(`room-row-room-${language}`).click()
+      await page.getByTestId('room-chat-page').getByTestId('bot-details').click()
+      const roomDetails = page.getByTestId('room-details-page')
+      await roomDetails.waitFor()
+      await roomDetails.getByTestId('room-relay-limit').click()
+      const sheet = page.getByTestId('relay-limit-sheet')
+      await sheet.waitFor()
+      await sheet.getByTestId('relay-limit-field').fill('201')
+      expect(await sheet.getByTestId('relay-limit-save').isDisabled()).toBe(true)
+      await sheet.getByTestId('relay-limit-field').fill('5')
+      await shot(page, `relay-limit-${language}`)
+      await sheet.getByTestId('relay-limit-save').click()
+      await sheet.waitFor({ state: 'detached', timeout: 20_000 })
+      await expect
+        .poll(() => roomDetails.getByTestId('room-relay-limit').textContent(), { timeout: 20_000 })
+        .toContain('5')
+      const bots = env.bots
+      expect(bots?.requests.filter((request) => request.endpoint === 'update-room').at(-1)?.payload).toEqual({
+        id: `room-${language}`,
+        relayLimit: 5,
+      })
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
     },
     180_000,

@@ -1,12 +1,14 @@
 import { attachMuxServer, installStandInBotService, startStandInHost } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { JovClient } from '../core/client'
+import { JovConnection } from '../core/connection'
 import { JovHttpException, JovProtocolException, JovTransportException } from '../core/errors'
 import type { JsonMap } from '../core/json'
 import { undiciHttpTransport, wsWebSocketConnector } from '../node/index'
 import { ManualClock } from '../testing/index'
 import { VeltroBotApi } from './bot-api'
 import { type VeltroBotFeedEvent, VeltroBotFeedHello, VeltroBotFeedLost } from './bot-feed'
+import { VeltroBotHttpTransport } from './bot-http-transport'
 import {
   VeltroBot,
   VeltroBotFileText,
@@ -307,6 +309,39 @@ describe('the engine routes when they go wrong', () => {
       await feed.close()
     } finally {
       await bed.close()
+    }
+  })
+})
+
+describe('the feed on the engine routes', () => {
+  it('carries the connection’s own headers, as calls do', async () => {
+    const host = await startStandInHost()
+    const mux = attachMuxServer(host)
+    const service = installStandInBotService(host.endpoints, mux, {
+      http: { routes: host.routes, cookieHeader: host.cookieHeader },
+    })
+    const connection = new JovConnection(host.baseUrl, {
+      http: undiciHttpTransport,
+      headers: { authorization: 'Bearer hub-token' },
+    })
+    const transport = new VeltroBotHttpTransport(connection, undiciHttpTransport, new ManualClock(0))
+    let lost = false
+    const done = () => {
+      lost = true
+    }
+    const feed = transport.openFeed({ onEvent: () => {}, onError: done, onEnd: done })
+    try {
+      await until(() => lost)
+      const request = host.requests.find((one) => one.path === '/api/bot/feed')
+      expect(request?.headers.authorization).toBe('Bearer hub-token')
+      expect(request?.headers.accept).toBe('text/event-stream')
+    } finally {
+      feed.cancel()
+      await transport.close()
+      await connection.close()
+      service.dispose()
+      mux.close()
+      await host.close()
     }
   })
 })

@@ -311,7 +311,7 @@ export function installStandInBotService(
       typeof payload.roomId === 'string' ? `room:${payload.roomId}` : `bot:${String(payload.botId ?? '')}`
     let entries = memories.get(key)
     if (entries === undefined) {
-      entries = [{ scope: 'own', text: 'Keep replies short', by: 'user', added: '2026-12-01' }]
+      entries = []
       memories.set(key, entries)
     }
     return entries

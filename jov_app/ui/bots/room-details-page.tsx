@@ -55,7 +55,24 @@ export function RoomDetailsPage({ roomId }: { readonly roomId: string }): ReactN
             title={room.name}
             subtitle={t.members(room.members.length)}
           />
+          <ListPageRow
+            icon={JovGlyphs.speed}
+            title={t.relayLimit}
+            value={String(room.relayLimit ?? room.relayLimitDefault ?? '')}
+            onTap={() => void showRoomRelayLimitSheet(room, new BotActionScope(container, { roomId }))}
+            testId="room-relay-limit"
+          />
+          <ListPageRow
+            icon={JovGlyphs.folder}
+            title={t.workingDirectoryRow}
+            value={room.workDir ?? t.eachBotsOwn}
+            onTap={() =>
+              void showWorkingFolderSheet(new BotActionScope(container, { roomId }), room.workDir, { roomId })
+            }
+            testId="room-working-folder"
+          />
         </ListPageCard>
+        <BotMemoryCard botId={null} roomId={roomId} />
         <ListPageCard title={t.membersHeading}>
           {room.members.map((id) => {
             const bot = team.bot(id)
