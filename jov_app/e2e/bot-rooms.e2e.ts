@@ -269,9 +269,47 @@ describe('bot and room chats on this phone', () => {
         })
         .toContain(t.memory)
       await shot(page, `bot-details-${language}`)
+
+      // Its working folder: a listed folder, confirmed, is sent and shown.
+      await details.getByTestId('bot-working-folder').click()
+      const folders = page.getByTestId('working-folder-sheet')
+      await folders.waitFor()
+      await folders.getByText('/home/jov/notes').click()
+      await folders.getByTestId('folder-save').click()
+      await page.getByTestId('folder-confirm').click()
+      await folders.waitFor({ state: 'detached', timeout: 20_000 })
+      await expect
+        .poll(() => details.getByTestId('bot-working-folder').textContent(), { timeout: 20_000 })
+        .toContain('/home/jov/notes')
+
+      // Duplicated, the copy's chat opens over the details.
+      await details.getByTestId('duplicate-bot-row').click()
+      await page.getByTestId('duplicate-bot-confirm').click()
+      await expect.poll(() => page.getByTestId('bot-chat-page').count(), { timeout: 20_000 }).toBe(2)
+      await page.getByTestId('bot-back').last().click()
+      await expect.poll(() => page.getByTestId('bot-chat-page').count()).toBe(1)
       await page.getByTestId('app-page-back').last().click()
       await details.waitFor({ state: 'detached' })
       await chat.getByTestId('bot-back').click()
+      await page.getByTestId('bots-page').waitFor()
+
+      // A new group of two, in the order picked, opens its chat.
+      await page.getByTestId('bots-new-room').click()
+      const group = page.getByTestId('new-room-sheet')
+      await group.waitFor()
+      await group.getByTestId('new-room-member-bot-cy').click()
+      expect(await group.getByTestId('new-room-create').isDisabled()).toBe(true)
+      await group.getByTestId('new-room-member-bot-ben').click()
+      await group.getByTestId('new-room-create').click()
+      await group.waitFor({ state: 'detached', timeout: 20_000 })
+      const made = page.getByTestId('room-chat-page')
+      await made.waitFor({ timeout: 20_000 })
+      const bots = env.bots
+      expect(bots?.requests.filter((request) => request.endpoint === 'create-room').at(-1)?.payload).toEqual({
+        members: ['bot-cy', 'bot-ben'],
+        greet: true,
+      })
+      await made.getByTestId('bot-back').click()
       await page.getByTestId('bots-page').waitFor()
 
       // The room's relay limit, from the room's details: out of range is refused, 5 is kept.
@@ -291,7 +329,6 @@ describe('bot and room chats on this phone', () => {
       await expect
         .poll(() => roomDetails.getByTestId('room-relay-limit').textContent(), { timeout: 20_000 })
         .toContain('5')
-      const bots = env.bots
       expect(bots?.requests.filter((request) => request.endpoint === 'update-room').at(-1)?.payload).toEqual({
         id: `room-${language}`,
         relayLimit: 5,

@@ -90,6 +90,8 @@ export interface StandInBotService {
 
 const pageSize = 20
 
+const wireMap = (value: unknown): Wire => (typeof value === 'object' && value !== null ? (value as Wire) : {})
+
 /**
  * The host's bot feature as the app reaches it over the host client: "veltroBot/call" with the
  * {"endpoint", "payload"} envelope and the "veltroBot/feed" stream of {"event", "data"} items.
@@ -362,8 +364,9 @@ export function installStandInBotService(
         ...team.extra,
         bots: team.bots,
         rooms: team.rooms,
-        questions: Object.fromEntries(questions),
-        views: Object.fromEntries(views),
+        // A team set from outside may bring open questions and views of its own.
+        questions: { ...wireMap(team.extra.questions), ...Object.fromEntries(questions) },
+        views: { ...wireMap(team.extra.views), ...Object.fromEntries(views) },
         modelsKey: 'models-1',
       }
       return { ...live, ...(unchanged ? { unchanged: true } : snapshot) }
