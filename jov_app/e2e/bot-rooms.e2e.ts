@@ -11,6 +11,7 @@ const texts = {
     ask: 'Please ask me which language',
     question: 'Which language should I use?',
     answered: 'Python it is',
+    tests: 'Please run the tests',
     team: 'Hello team',
     started: 'I’ll start',
     approve: 'Please approve a listing',
@@ -28,6 +29,7 @@ const texts = {
     ask: '问我用哪种语言',
     question: '用哪种语言写？',
     answered: '就用 Python',
+    tests: '请跑测试',
     team: '大家好',
     started: '我先来',
     approve: '请批准一次列表',
@@ -138,6 +140,13 @@ describe('bot and room chats on this phone', () => {
       await expect
         .poll(() => chat.getByTestId('bot-reply').last().textContent(), { timeout: 20_000 })
         .toContain(t.answered)
+
+      // The bot's own session asks the host for approval; allowing it once clears the card.
+      await send(page, t.tests)
+      const approval = chat.getByTestId('approval-card')
+      await approval.waitFor({ timeout: 20_000 })
+      await approval.getByTestId('approval-allow').click()
+      await approval.waitFor({ state: 'detached', timeout: 20_000 })
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
     },
   )

@@ -27,6 +27,11 @@ export interface StandInBotServiceOptions {
   readonly replies?: boolean
   /** The pause between the steps of a scripted reply. */
   readonly stepMs?: number
+  /**
+   * Runs a turn of the host's own agent in a bot's session, so the session raises a host approval
+   * of its own; given, a bot asked to "run the tests" does that instead of answering.
+   */
+  readonly hostTurn?: (sessionId: string) => void
 }
 
 /** A fault of the engine's own routes, for the next feed request or the next call. */
@@ -221,6 +226,10 @@ export function installStandInBotService(
   const botReply = (bot: Wire, text: string) => {
     const kind = replyKindOf(text)
     const session = sessionOf(bot)
+    if (options.hostTurn !== undefined && /run the tests|跑测试/i.test(text)) {
+      options.hostTurn(session)
+      return
+    }
     if (kind === 'question' || kind === 'view') {
       later(stepMs, () => {
         if (kind === 'question') questions.set(session, { ...questionFor(text, `q-${++items}`), asked: text })
