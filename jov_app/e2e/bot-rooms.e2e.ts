@@ -1,7 +1,7 @@
 import { type DevEnvironment, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import { longPressAt, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
 
 const texts = {
   en: {
@@ -117,6 +117,17 @@ describe('bot and room chats on this phone', () => {
         .toContain(t.reply)
       await expect.poll(() => chat.getByTestId('bot-streaming').count()).toBe(0)
       await shot(page, `chat-${language}`)
+
+      // A long press on the reply opens its copy and select-text menu.
+      const reply = chat.getByTestId('bot-reply').last()
+      const box = await reply.boundingBox()
+      if (box === null) throw new Error('the reply is on screen')
+      const preview = page.getByTestId('menu-text-preview')
+      await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2)
+      await preview.waitFor()
+      await expect.poll(() => preview.textContent()).toContain(t.reply)
+      await page.keyboard.press('Escape')
+      await preview.waitFor({ state: 'detached' })
 
       // A long reply is stopped while it streams; what was written stays.
       await send(page, t.long)

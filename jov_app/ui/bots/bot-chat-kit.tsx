@@ -7,8 +7,12 @@ import type { VeltroBotStatus } from '../../state/bots/veltro-bot-status'
 import { describeVeltroBotError } from '../../state/bots/veltro-bot-status'
 import { useContainer } from '../../state/container/react'
 import { ChatCard } from '../chat/message/chat-card'
+import { useLongPress } from '../chat/message/long-press'
+import { copyMessage, showMessageMenu } from '../chat/message/message-menu-sheet'
+import { showSelectTextSheet } from '../chat/message/select-text-sheet'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { usePagePop } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
@@ -206,6 +210,7 @@ export function BotUserMessage({
   )
 }
 
+/** A bot's reply as markdown; a finished one opens copy and select text on a long press. */
 export function BotReplyText({
   text,
   streaming,
@@ -213,9 +218,21 @@ export function BotReplyText({
   readonly text: string
   readonly streaming: boolean
 }): ReactNode {
+  const l10n = useL10n()
+  const messenger = useNoticeMessenger()
+  const press = useLongPress(
+    streaming
+      ? null
+      : () =>
+          void (async () => {
+            const picked = await showMessageMenu(['copy', 'selectText'], text, l10n.chatScreen.messageActions)
+            if (picked === 'copy') await copyMessage(text, messenger, l10n)
+            else if (picked === 'selectText') await showSelectTextSheet(text, { markdown: true, messenger })
+          })(),
+  )
   return (
-    <div data-testid={streaming ? 'bot-streaming' : 'bot-reply'}>
-      <MarkdownBody text={text} streaming={streaming} selectable={!streaming} />
+    <div data-testid={streaming ? 'bot-streaming' : 'bot-reply'} {...(streaming ? {} : press)}>
+      <MarkdownBody text={text} streaming={streaming} />
     </div>
   )
 }
