@@ -18,7 +18,12 @@ export {
 } from './agents/subagent-address'
 export type { SubagentPrompt, SubagentsDeps } from './agents/subagents-api'
 export { SubagentsApi } from './agents/subagents-api'
-export type { VeltroBotClientInfo } from './bots/bot-api'
+export type {
+  VeltroBotChanges,
+  VeltroBotClientInfo,
+  VeltroBotDraft,
+  VeltroBotRoomChanges,
+} from './bots/bot-api'
 export { sendTimeoutMs, VeltroBotApi } from './bots/bot-api'
 export {
   VeltroBotFeed,
@@ -35,20 +40,31 @@ export {
   veltroBotFeedRetryMs,
 } from './bots/bot-feed'
 export { feedIdleLimitMs, VeltroBotHttpTransport } from './bots/bot-http-transport'
-export type { VeltroBotItemKind, VeltroBotMemoryView, VeltroBotUsageSummary } from './bots/bot-models'
+export type { VeltroBotFolder, VeltroBotItemKind, VeltroBotUsageSummary } from './bots/bot-models'
 export {
   VeltroBot,
+  VeltroBotApproval,
   VeltroBotChatPage,
+  VeltroBotFileText,
+  VeltroBotFolders,
   VeltroBotHello,
   VeltroBotItem,
   VeltroBotLive,
+  VeltroBotLongText,
+  VeltroBotMemoryEntry,
+  VeltroBotMemoryView,
+  VeltroBotModel,
   VeltroBotNotice,
   VeltroBotNoticeKind,
   VeltroBotNotices,
+  VeltroBotOption,
+  VeltroBotQuestion,
   VeltroBotRoom,
   VeltroBotRoomPage,
   VeltroBotState,
   VeltroBotTeam,
+  VeltroBotViewCard,
+  VeltroBotWork,
 } from './bots/bot-models'
 export type {
   VeltroBotFeedConnection,

@@ -328,6 +328,15 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       options.bots === true
         ? installStandInBotService(host.endpoints, hostMux, {
             http: { routes: host.routes, cookieHeader: host.cookieHeader },
+            replies: true,
+            hostTurn: (sessionId) =>
+              void sessions.agent
+                .prompt(sessionId, {
+                  requestId: `bot-turn-${Date.now()}`,
+                  content: [{ type: 'text', text: 'Run the tests; that needs approval' }],
+                  mode: 'queue',
+                })
+                .catch(() => undefined),
           })
         : null
     if (bots !== null) cleanups.push(async () => bots.dispose())

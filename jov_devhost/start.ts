@@ -40,7 +40,23 @@ function seedDemoBot(env: DevEnvironment): void {
   const sessionId =
     store.ids().find((id) => store.title(id) === 'Ada') ??
     store.create({ title: 'Ada', cwd: '/home/jov/project' })
-  env.bots?.setTeam({ bots: [{ id: 'bot-ada', name: 'Ada', sessionId, parts: [] }] })
+  env.bots?.setTeam({
+    mainBotIds: ['bot-ada'],
+    bots: [
+      { id: 'bot-ada', name: 'Ada', sessionId, parts: [], color: 'violet', model: 'orvane/orvane-chat' },
+      { id: 'bot-ben', name: 'Ben', role: 'Reviewer', color: 'green', model: 'orvane/orvane-chat' },
+      { id: 'bot-cy', name: 'Cy', role: 'Writer', color: 'orange', model: 'orvane/orvane-reasoner' },
+    ],
+    rooms: [
+      {
+        id: 'room-crew',
+        name: 'Launch crew',
+        members: ['bot-ada', 'bot-ben', 'bot-cy'],
+        admin: 'bot-ada',
+        relayLimitDefault: 20,
+      },
+    ],
+  })
 }
 
 const checkout = fileURLToPath(new URL('..', import.meta.url))

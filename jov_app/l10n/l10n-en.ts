@@ -18,6 +18,8 @@ import type { BackgroundGuideTexts } from './background-guide/background-guide-t
 import { backgroundGuideTextsEn } from './background-guide/background-guide-texts-en'
 import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
 import { botDrawerTextsEn } from './bot-drawer/bot-drawer-texts-en'
+import type { BotsTexts } from './bots/bots-texts'
+import { botsTextsEn } from './bots/bots-texts-en'
 import type { ChatScreenTexts } from './chat-screen/chat-screen-texts'
 import { chatScreenTextsEn } from './chat-screen/chat-screen-texts-en'
 import type { ChatSessionTexts } from './chat-session/chat-session-texts'
@@ -217,6 +219,7 @@ export class L10nEn extends L10n {
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly shellExtra: ShellExtraTexts = shellExtraTextsEn
   readonly botDrawer: BotDrawerTexts = botDrawerTextsEn
+  readonly bots: BotsTexts = botsTextsEn
   readonly modes: ModeTexts = modeTextsEn
   readonly quickPanel: QuickPanelTexts = quickPanelTextsEn
   readonly sessionDetail: SessionDetailTexts = sessionDetailTextsEn

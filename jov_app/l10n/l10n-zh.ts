@@ -18,6 +18,8 @@ import type { BackgroundGuideTexts } from './background-guide/background-guide-t
 import { backgroundGuideTextsZh } from './background-guide/background-guide-texts-zh'
 import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
 import { botDrawerTextsZh } from './bot-drawer/bot-drawer-texts-zh'
+import type { BotsTexts } from './bots/bots-texts'
+import { botsTextsZh } from './bots/bots-texts-zh'
 import type { ChatScreenTexts } from './chat-screen/chat-screen-texts'
 import { chatScreenTextsZh } from './chat-screen/chat-screen-texts-zh'
 import type { ChatSessionTexts } from './chat-session/chat-session-texts'
@@ -217,6 +219,7 @@ export class L10nZh extends L10n {
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly shellExtra: ShellExtraTexts = shellExtraTextsZh
   readonly botDrawer: BotDrawerTexts = botDrawerTextsZh
+  readonly bots: BotsTexts = botsTextsZh
   readonly modes: ModeTexts = modeTextsZh
   readonly quickPanel: QuickPanelTexts = quickPanelTextsZh
   readonly sessionDetail: SessionDetailTexts = sessionDetailTextsZh

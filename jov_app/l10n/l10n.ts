@@ -8,6 +8,7 @@ import type { ArtifactTexts } from './artifact/artifact-texts'
 import type { AutomationTexts } from './automation/automation-texts'
 import type { BackgroundGuideTexts } from './background-guide/background-guide-texts'
 import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
+import type { BotsTexts } from './bots/bots-texts'
 import type { ChatScreenTexts } from './chat-screen/chat-screen-texts'
 import type { ChatSessionTexts } from './chat-session/chat-session-texts'
 import type { CommandResultTexts } from './command-result/command-result-texts'
@@ -136,6 +137,7 @@ export abstract class L10n {
   abstract readonly shellExtra: ShellExtraTexts
   /** The texts of the drawer's bot row and the bots page. */
   abstract readonly botDrawer: BotDrawerTexts
+  abstract readonly bots: BotsTexts
   /** The texts of the mode sheet, the mode keys and the mode pages. */
   abstract readonly modes: ModeTexts
   /** The texts of the quick panel's edit key and shortcuts sheet. */

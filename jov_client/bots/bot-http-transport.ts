@@ -71,7 +71,8 @@ export class VeltroBotHttpTransport implements VeltroBotTransport {
   ): Promise<void> {
     const connection = this.#connection
     const clock = this.#clock
-    const headers = new Map<string, string>()
+    // The connection's own headers go too: a hub's bearer authorization covers the feed as it covers calls.
+    const headers = new Map<string, string>(connection.headers)
     const host = hostOf(connection.hostHeader)
     if (host !== null) headers.set('host', host)
     const cookie = connection.cookie

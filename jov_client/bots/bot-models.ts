@@ -1,4 +1,5 @@
-import { asBool, asInt, asList, asMapOrEmpty, asString, getField, type JsonMap } from '../core/json'
+import { JovProtocolException } from '../core/errors'
+import { asBool, asInt, asList, asMap, asMapOrEmpty, asString, getField, type JsonMap } from '../core/json'
 
 // Readers of the bot feature's answers: a missing or mistyped value gives the field's default.
 
@@ -46,74 +47,239 @@ export class VeltroBotHello {
   }
 }
 
+function bool(map: JsonMap, key: string): boolean {
+  return asBool(getField(map, key))
+}
+
+function list<T>(value: unknown, read: (value: unknown) => T): readonly T[] {
+  return Object.freeze((asList(value) ?? []).map(read))
+}
+
+function keyed<T>(value: unknown, read: (value: unknown) => T): ReadonlyMap<string, T> {
+  const out = new Map<string, T>()
+  for (const [key, entry] of Object.entries(asMapOrEmpty(value))) out.set(key, read(entry))
+  return out
+}
+
+// A stable reference for an inline picture, so the same picture is not fetched twice.
+function inlineRef(image: string): string {
+  let hash = 0
+  for (let at = 0; at < image.length; at++) hash = (Math.imul(hash, 31) + image.charCodeAt(at)) | 0
+  return `inline:${hash}`
+}
+
+/** One bot of the team. */
 export class VeltroBot {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    /** The bot's id when the host gives none. */
-    readonly sessionId: string,
-    readonly parts: readonly string[],
-  ) {
+  readonly id: string
+  readonly name: string
+  readonly role: string
+  readonly instructions: string
+  readonly color: string | null
+  /** Tells avatars apart; the picture itself comes from the "avatar" operation. */
+  readonly imageRef: string | null
+  /** The model the user chose. */
+  readonly model: string | null
+  /** The model in force. */
+  readonly appliedModel: string | null
+  readonly effort: string | null
+  /** The bot's id when the host gives none. */
+  readonly sessionId: string
+  readonly parts: readonly string[]
+  /** The bot waits for a model to be chosen. */
+  readonly waiting: boolean
+  readonly createdAt: number | null
+  /** None: the team's shared workspace. */
+  readonly workDir: string | null
+
+  private constructor(map: JsonMap) {
+    this.id = text(map, 'id') ?? ''
+    this.name = text(map, 'name') ?? ''
+    this.role = text(map, 'role') ?? ''
+    this.instructions = text(map, 'instructions') ?? ''
+    this.color = text(map, 'color')
+    const avatar = asMapOrEmpty(getField(map, 'avatar'))
+    const image = text(avatar, 'image')
+    this.imageRef = text(avatar, 'imageRef') ?? (image === null ? null : inlineRef(image))
+    this.model = text(map, 'model')
+    this.appliedModel = text(map, 'appliedModel')
+    this.effort = text(map, 'effort')
+    this.sessionId = text(map, 'sessionId') ?? this.id
+    this.parts = texts(getField(map, 'parts'))
+    this.waiting = bool(map, 'waiting')
+    this.createdAt = time(map, 'createdAt')
+    this.workDir = text(map, 'workDir')
     Object.freeze(this)
   }
 
   static fromJson(value: unknown): VeltroBot {
-    const map = asMapOrEmpty(value)
-    const id = text(map, 'id') ?? ''
-    return new VeltroBot(
-      id,
-      text(map, 'name') ?? '',
-      text(map, 'sessionId') ?? id,
-      texts(getField(map, 'parts')),
-    )
+    return new VeltroBot(asMapOrEmpty(value))
   }
 }
 
+/** A group chat of bots with one admin bot. */
 export class VeltroBotRoom {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly members: readonly string[],
-    readonly parts: readonly string[],
-  ) {
+  readonly id: string
+  readonly name: string
+  readonly members: readonly string[]
+  readonly admin: string | null
+  /** "admin" unless the host says otherwise; "everyone" is the other mode in use. */
+  readonly mode: string
+  readonly relayLimit: number | null
+  readonly relayLimitDefault: number | null
+  readonly pausedIds: readonly string[]
+  readonly notice: string
+  readonly preview: string | null
+  readonly createdAt: number | null
+  /** None: each bot's own directory. */
+  readonly workDir: string | null
+  readonly parts: readonly string[]
+
+  private constructor(map: JsonMap) {
+    this.id = text(map, 'id') ?? ''
+    this.name = text(map, 'name') ?? ''
+    this.members = texts(getField(map, 'members'))
+    this.admin = text(map, 'admin')
+    this.mode = text(map, 'mode') ?? 'admin'
+    this.relayLimit = integer(map, 'relayLimit')
+    this.relayLimitDefault = integer(map, 'relayLimitDefault')
+    const paused: string[] = []
+    for (const entry of asList(getField(map, 'paused')) ?? []) {
+      const id = text(asMapOrEmpty(entry), 'id')
+      if (id !== null && id !== '') paused.push(id)
+    }
+    this.pausedIds = Object.freeze(paused)
+    this.notice = text(map, 'notice') ?? ''
+    this.preview = text(map, 'preview')
+    this.createdAt = time(map, 'createdAt')
+    this.workDir = text(map, 'workDir')
+    this.parts = texts(getField(map, 'parts'))
     Object.freeze(this)
   }
 
   static fromJson(value: unknown): VeltroBotRoom {
-    const map = asMapOrEmpty(value)
-    return new VeltroBotRoom(
-      text(map, 'id') ?? '',
-      text(map, 'name') ?? '',
-      texts(getField(map, 'members')),
-      texts(getField(map, 'parts')),
-    )
+    return new VeltroBotRoom(asMapOrEmpty(value))
+  }
+
+  get paused(): boolean {
+    return this.pausedIds.length > 0
+  }
+
+  /** Its pause ids joined, so a new pause tells itself apart from one already continued. */
+  get pauseKey(): string {
+    return this.pausedIds.join('\u0000')
+  }
+
+  get adminFirst(): boolean {
+    return this.mode !== 'everyone'
   }
 }
 
-/** The bot team snapshot: the fields the app reads so far, and the raw answer for the screens. */
-export class VeltroBotTeam {
+export class VeltroBotModel {
   constructor(
-    readonly revision: number,
-    readonly bots: readonly VeltroBot[],
-    readonly rooms: readonly VeltroBotRoom[],
-    /** An opaque token of the model list, sent back by later state reads. */
-    readonly modelsKey: string | null,
-    readonly readOnly: string | null,
-    readonly raw: JsonMap,
+    readonly ref: string,
+    readonly name: string,
   ) {
     Object.freeze(this)
   }
 
-  static fromJson(value: unknown): VeltroBotTeam {
+  static fromJson(value: unknown): VeltroBotModel {
     const map = asMapOrEmpty(value)
-    return new VeltroBotTeam(
-      integer(map, 'revision') ?? 0,
-      Object.freeze((asList(getField(map, 'bots')) ?? []).map(VeltroBot.fromJson)),
-      Object.freeze((asList(getField(map, 'rooms')) ?? []).map(VeltroBotRoom.fromJson)),
-      text(map, 'modelsKey'),
-      text(map, 'readOnly'),
-      map,
+    return new VeltroBotModel(text(map, 'ref') ?? '', text(map, 'name') ?? text(map, 'id') ?? '')
+  }
+}
+
+export class VeltroBotOption {
+  constructor(
+    readonly label: string,
+    readonly description: string | null,
+  ) {
+    Object.freeze(this)
+  }
+}
+
+/** A question a bot stopped to ask. */
+export class VeltroBotQuestion {
+  constructor(
+    readonly id: string,
+    readonly question: string,
+    readonly detail: string | null,
+    readonly options: readonly VeltroBotOption[],
+    readonly multiSelect: boolean,
+    readonly allowCustom: boolean,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotQuestion {
+    const map = asMapOrEmpty(value)
+    const options: VeltroBotOption[] = []
+    for (const entry of asList(getField(map, 'options')) ?? []) {
+      const option = asMapOrEmpty(entry)
+      const label = text(option, 'label')
+      if (label !== null) options.push(new VeltroBotOption(label, text(option, 'description')))
+    }
+    return new VeltroBotQuestion(
+      text(map, 'id') ?? '',
+      text(map, 'question') ?? '',
+      text(map, 'detail'),
+      Object.freeze(options),
+      bool(map, 'multiSelect'),
+      bool(map, 'allowCustom'),
     )
+  }
+}
+
+/** An interactive view a bot is waiting on. */
+export class VeltroBotViewCard {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly view: JsonMap,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotViewCard {
+    const map = asMapOrEmpty(value)
+    return new VeltroBotViewCard(
+      text(map, 'id') ?? '',
+      text(map, 'title') ?? '',
+      asMapOrEmpty(getField(map, 'view')),
+    )
+  }
+}
+
+/** The bot team snapshot. */
+export class VeltroBotTeam {
+  readonly revision: number
+  readonly mainBotIds: readonly string[]
+  readonly bots: readonly VeltroBot[]
+  readonly rooms: readonly VeltroBotRoom[]
+  readonly questions: ReadonlyMap<string, VeltroBotQuestion>
+  readonly views: ReadonlyMap<string, VeltroBotViewCard>
+  readonly models: readonly VeltroBotModel[]
+  readonly defaultModel: string | null
+  /** An opaque token of the model list, sent back by later state reads. */
+  readonly modelsKey: string | null
+  /** Present when another client holds the team and this app may only read it. */
+  readonly readOnly: string | null
+
+  private constructor(map: JsonMap) {
+    this.revision = integer(map, 'revision') ?? 0
+    this.mainBotIds = texts(getField(map, 'mainBotIds'))
+    this.bots = list(getField(map, 'bots'), VeltroBot.fromJson)
+    this.rooms = list(getField(map, 'rooms'), VeltroBotRoom.fromJson)
+    this.questions = keyed(getField(map, 'questions'), VeltroBotQuestion.fromJson)
+    this.views = keyed(getField(map, 'views'), VeltroBotViewCard.fromJson)
+    this.models = list(getField(map, 'models'), VeltroBotModel.fromJson)
+    this.defaultModel = text(map, 'defaultModel')
+    this.modelsKey = text(map, 'modelsKey')
+    this.readOnly = text(map, 'readOnly')
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotTeam {
+    return new VeltroBotTeam(asMapOrEmpty(value))
   }
 
   bot(id: string | null | undefined): VeltroBot | null {
@@ -126,6 +292,19 @@ export class VeltroBotTeam {
     return this.rooms.find((room) => room.id === id) ?? null
   }
 
+  isMain(botId: string): boolean {
+    return this.mainBotIds.includes(botId)
+  }
+
+  /** The view filed under the bot's session, else under its id. */
+  viewOf(bot: VeltroBot): VeltroBotViewCard | null {
+    return this.views.get(bot.sessionId) ?? this.views.get(bot.id) ?? null
+  }
+
+  questionOf(bot: VeltroBot): VeltroBotQuestion | null {
+    return this.questions.get(bot.sessionId) ?? this.questions.get(bot.id) ?? null
+  }
+
   /** Every bot's id, session and part sessions, and every room's id and part sessions. */
   get sessionIds(): ReadonlySet<string> {
     const ids = new Set<string>()
@@ -135,20 +314,98 @@ export class VeltroBotTeam {
   }
 }
 
-/** The live part of the state (activity, work, approvals), kept raw for the screens. */
+/** What one bot is doing right now. */
+export class VeltroBotWork {
+  constructor(
+    readonly botId: string | null,
+    readonly tool: string | null,
+    readonly roomId: string | null,
+    /** The bot is sorting its notes. */
+    readonly switching: boolean,
+    readonly speaking: boolean,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown, filedUnder: string | null = null): VeltroBotWork {
+    const map = asMapOrEmpty(value)
+    return new VeltroBotWork(
+      text(map, 'botId') ?? filedUnder,
+      text(map, 'tool'),
+      text(map, 'roomId'),
+      bool(map, 'switching'),
+      bool(map, 'speaking'),
+    )
+  }
+}
+
+/** A guarded tool call a bot waits on. */
+export class VeltroBotApproval {
+  constructor(
+    readonly id: string,
+    readonly sessionId: string,
+    readonly botId: string,
+    readonly roomId: string | null,
+    readonly tool: string,
+    readonly reason: string,
+    /** This app may answer it. */
+    readonly answerable: boolean,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotApproval {
+    const map = asMapOrEmpty(value)
+    return new VeltroBotApproval(
+      text(map, 'id') ?? '',
+      text(map, 'sessionId') ?? '',
+      text(map, 'botId') ?? '',
+      text(map, 'roomId'),
+      text(map, 'tool') ?? '',
+      text(map, 'reason') ?? '',
+      bool(map, 'answerable'),
+    )
+  }
+}
+
+/** The live part of the state: activity, work and approvals. */
 export class VeltroBotLive {
-  static readonly empty = new VeltroBotLive(Object.freeze({}), Object.freeze({}))
+  static readonly empty = new VeltroBotLive(new Map(), new Map(), new Map(), Object.freeze([]))
 
   constructor(
-    readonly activity: JsonMap,
-    readonly work: JsonMap,
+    /** By bot id; "thinking" is the value the app reads. */
+    readonly activity: ReadonlyMap<string, string>,
+    readonly bots: ReadonlyMap<string, VeltroBotWork>,
+    readonly rooms: ReadonlyMap<string, readonly VeltroBotWork[]>,
+    readonly approvals: readonly VeltroBotApproval[],
   ) {
     Object.freeze(this)
   }
 
   static fromJson(value: unknown): VeltroBotLive {
     const map = asMapOrEmpty(value)
-    return new VeltroBotLive(asMapOrEmpty(getField(map, 'activity')), asMapOrEmpty(getField(map, 'work')))
+    const activity = new Map<string, string>()
+    for (const [key, entry] of Object.entries(asMapOrEmpty(getField(map, 'activity')))) {
+      if (typeof entry === 'string') activity.set(key, entry)
+    }
+    const work = asMapOrEmpty(getField(map, 'work'))
+    const bots = new Map<string, VeltroBotWork>()
+    for (const [key, entry] of Object.entries(asMapOrEmpty(getField(work, 'bots')))) {
+      bots.set(key, VeltroBotWork.fromJson(entry, key))
+    }
+    const rooms = new Map<string, readonly VeltroBotWork[]>()
+    for (const [key, entry] of Object.entries(asMapOrEmpty(getField(work, 'rooms')))) {
+      rooms.set(
+        key,
+        list(entry, (one) => VeltroBotWork.fromJson(one)),
+      )
+    }
+    return new VeltroBotLive(
+      activity,
+      bots,
+      rooms,
+      list(getField(work, 'approvals'), VeltroBotApproval.fromJson),
+    )
   }
 }
 
@@ -231,32 +488,53 @@ export class VeltroBotNotices {
 export type VeltroBotItemKind = 'user' | 'bot' | 'event' | 'answer' | 'divider' | 'unknown'
 const itemKinds: ReadonlySet<string> = new Set(['user', 'bot', 'event', 'answer', 'divider'])
 
+/** A shortened text's reference, sent back unchanged to read the whole text. */
+export class VeltroBotLongText {
+  constructor(readonly file: JsonMap) {
+    Object.freeze(this)
+  }
+}
+
 /** One entry of a bot or room timeline. */
 export class VeltroBotItem {
-  constructor(
-    readonly kind: VeltroBotItemKind,
-    readonly id: string | null,
-    readonly time: number | null,
-    readonly text: string,
-    readonly botId: string | null,
-    readonly name: string | null,
-    readonly raw: JsonMap,
-  ) {
+  readonly kind: VeltroBotItemKind
+  readonly id: string | null
+  readonly time: number | null
+  readonly text: string
+  readonly botId: string | null
+  readonly name: string | null
+  readonly color: string | null
+  /** What happened, for event items. */
+  readonly event: string | null
+  /** Between bots: "request", "reply", "report" or "stopped". */
+  readonly role: string | null
+  readonly roomId: string | null
+  readonly images: number
+  /** Present when `text` is a shortened form. */
+  readonly whole: VeltroBotLongText | null
+  readonly raw: JsonMap
+
+  private constructor(map: JsonMap) {
+    const kind = text(map, 'kind') ?? ''
+    this.kind = itemKinds.has(kind) ? (kind as VeltroBotItemKind) : 'unknown'
+    this.id = text(map, 'id')
+    this.time = time(map, 'time')
+    this.text = text(map, 'text') ?? ''
+    this.botId = text(map, 'botId')
+    this.name = text(map, 'name')
+    this.color = text(map, 'color')
+    this.event = text(map, 'event')
+    this.role = text(map, 'role')
+    this.roomId = text(map, 'roomId')
+    this.images = integer(map, 'images') ?? 0
+    const whole = asMap(getField(map, 'whole'))
+    this.whole = whole === undefined ? null : new VeltroBotLongText(asMapOrEmpty(getField(whole, 'file')))
+    this.raw = map
     Object.freeze(this)
   }
 
   static fromJson(value: unknown): VeltroBotItem {
-    const map = asMapOrEmpty(value)
-    const kind = text(map, 'kind') ?? ''
-    return new VeltroBotItem(
-      itemKinds.has(kind) ? (kind as VeltroBotItemKind) : 'unknown',
-      text(map, 'id'),
-      time(map, 'time'),
-      text(map, 'text') ?? '',
-      text(map, 'botId'),
-      text(map, 'name'),
-      map,
-    )
+    return new VeltroBotItem(asMapOrEmpty(value))
   }
 
   /** Both with ids: the same id; otherwise the same kind, time and text. */
@@ -314,8 +592,93 @@ function cursorOf(map: JsonMap): unknown {
   return cursor === undefined ? null : cursor
 }
 
-/** A bot's or room's memory as "memory-view" answers it, for the screens. */
-export type VeltroBotMemoryView = JsonMap
+export class VeltroBotMemoryEntry {
+  constructor(
+    /** "own", "team" or "group". */
+    readonly scope: string,
+    readonly text: string,
+    readonly topic: string | null,
+    readonly added: string | null,
+    readonly by: string | null,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotMemoryEntry {
+    const map = asMapOrEmpty(value)
+    return new VeltroBotMemoryEntry(
+      text(map, 'scope') ?? 'own',
+      text(map, 'text') ?? '',
+      text(map, 'topic'),
+      text(map, 'added'),
+      text(map, 'by'),
+    )
+  }
+}
+
+/** A bot's or room's memory. */
+export class VeltroBotMemoryView {
+  constructor(
+    readonly entries: readonly VeltroBotMemoryEntry[],
+    readonly summary: string | null,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotMemoryView {
+    const map = asMapOrEmpty(value)
+    return new VeltroBotMemoryView(
+      list(getField(map, 'entries'), VeltroBotMemoryEntry.fromJson),
+      text(asMapOrEmpty(getField(map, 'summary')), 'text'),
+    )
+  }
+}
+
+/** The answer to "file-text": a long message in full, and whether the host says it is whole. */
+export class VeltroBotFileText {
+  constructor(
+    readonly text: string,
+    readonly whole: boolean | null,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotFileText {
+    if (typeof value === 'string') return new VeltroBotFileText(value, null)
+    const map = asMapOrEmpty(value)
+    const body = text(map, 'text')
+    if (body === null) throw new JovProtocolException('Veltro Bot file-text response has no text')
+    const whole = getField(map, 'whole')
+    return new VeltroBotFileText(body, typeof whole === 'boolean' ? whole : null)
+  }
+}
+
+export interface VeltroBotFolder {
+  readonly path: string
+  readonly title: string
+}
+
+/** The answer to "folders": the team's workspace and the folders a bot or room may work in. */
+export class VeltroBotFolders {
+  constructor(
+    readonly team: string | null,
+    readonly folders: readonly VeltroBotFolder[],
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotFolders {
+    const map = asMapOrEmpty(value)
+    const folders: VeltroBotFolder[] = []
+    for (const entry of asList(getField(map, 'folders')) ?? []) {
+      const folder = asMapOrEmpty(entry)
+      const path = text(folder, 'path')
+      if (path !== null && path !== '')
+        folders.push(Object.freeze({ path, title: text(folder, 'title') ?? path }))
+    }
+    return new VeltroBotFolders(text(map, 'team'), Object.freeze(folders))
+  }
+}
 
 /** A bot's usage as "usage-summary" answers it, for the screens. */
 export type VeltroBotUsageSummary = JsonMap

@@ -61,6 +61,8 @@ export interface StandInEndpoints {
   /** Serves `/api/<name>`; returns a function that removes it. */
   register(name: string, handler: EndpointHandler): () => void
   has(name: string): boolean
+  /** The handler now serving `name`, so a later part can wrap it. */
+  handler(name: string): EndpointHandler | undefined
 }
 
 export interface StandInUpgrades {
@@ -328,6 +330,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     endpoints: {
       register: (name, handler) => register(endpointMap, name, handler),
       has: (name) => endpointMap.has(name),
+      handler: (name) => endpointMap.get(name),
     },
     upgrades: { register: (path, handler) => register(upgradeMap, path, handler) },
     routes: { register: (method, path, handler) => register(routeMap, `${method} ${path}`, handler) },

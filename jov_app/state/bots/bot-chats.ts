@@ -84,6 +84,11 @@ abstract class TimelineController<S extends TimelineFields> extends Notifier<S> 
   protected earlierSerial = 0
   protected abstract readonly targetId: string
   protected abstract newestSerial(): number
+
+  /** Where "send" goes: the room itself, or the bot's session. */
+  protected sendTarget(): string {
+    return this.targetId
+  }
   protected abstract readPage(
     api: VeltroBotApi,
     cursor: unknown,
@@ -109,7 +114,7 @@ abstract class TimelineController<S extends TimelineFields> extends Notifier<S> 
     const message = new VeltroBotPending(text)
     this.update({ pending: Object.freeze([...this.state.pending, message]), error: null } as Partial<S>)
     try {
-      await api.send(this.targetId, text)
+      await api.send(this.sendTarget(), text)
       return true
     } catch (error) {
       if (this.current(generation)) {
@@ -166,6 +171,10 @@ export class BotChatController extends TimelineController<BotChatState> {
 
   protected newestSerial(): number {
     return this.#reloadSerial
+  }
+
+  protected override sendTarget(): string {
+    return this.ref.read(veltroBotProvider).team?.bot(this.targetId)?.sessionId ?? this.targetId
   }
 
   protected readPage(api: VeltroBotApi, cursor: unknown) {

@@ -2,6 +2,7 @@ import {
   base64ToBytes,
   JovTransportException,
   type JsonMap,
+  type VeltroBotMemoryView,
   type VeltroBotNotice,
   VeltroBotNoticeKind,
   type VeltroBotTeam,
@@ -220,7 +221,7 @@ const readyKey = (ref: Ref) =>
 /** The memory of a room (when given) or a bot. */
 export const veltroBotMemoryProvider = family(
   ({ botId, roomId }: { readonly botId: string | null; readonly roomId: string | null }) =>
-    futureProvider<JsonMap>(
+    futureProvider<VeltroBotMemoryView>(
       async (ref) => {
         const key = readyKey(ref)
         const api = ref.read(veltroBotProvider.notifier).api

@@ -17,7 +17,6 @@ import {
   VeltroBotLive,
   type VeltroBotNotice,
 } from 'jov_client'
-import { AppLocale } from '../../l10n/app-locale'
 import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
@@ -192,8 +191,6 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
       const state = await api.state({
         ...(!full && team !== null ? { since: team.revision } : {}),
         ...(!full && team?.modelsKey != null ? { models: team.modelsKey } : {}),
-        // The team comes back in the app's language.
-        locale: AppLocale.isEnglish ? 'en' : 'zh-CN',
       })
       this.#publish(generation, {
         availability: 'ready',

@@ -2,17 +2,22 @@ import type { SessionSummary } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { veltroBotOwnedSessionsProvider } from '../../state/bots/bot-inbox'
+import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { workspacesProvider } from '../../state/workspaces/workspaces-controller'
 import { JovGlyphs } from '../common/jov-icon'
-import { EmptyView } from '../common/list-page-row'
+import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
 import { SessionTile, sessionTitle } from '../shell/drawer/session-tile'
 import { botGlyph } from '../shell/drawer/veltro-bot-row'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { BotFace } from './bot-chat-kit'
+import { pushNewBotPage, showNewRoomSheet } from './bot-creation'
+import { pushBotChatPage, pushRoomChatPage } from './bot-pages'
 import styles from './bots.module.css'
+import { RoomAvatar } from './room-parts'
 
 export const botsPageKey = 'bots'
 
@@ -39,6 +44,8 @@ export function BotsPage({ onBack }: { readonly onBack: () => void }): ReactNode
   const owned = useWatch(veltroBotOwnedSessionsProvider)
   const workspaces = useWatch(workspacesProvider)
   const current = useWatch(currentSessionProvider)
+  const navigator = usePageNavigator()
+  const team = useWatch(veltroBotProvider).team
   const sessions = botSessionsOf(
     list.hasValue ? (list.value ?? []) : [],
     owned,
@@ -47,6 +54,56 @@ export function BotsPage({ onBack }: { readonly onBack: () => void }): ReactNode
   return (
     <AppPage title={t.botsTitle} onBack={onBack}>
       <div className={styles.list} data-testid="bots-page">
+        {team === null ? null : (
+          <ListPageCard padding="0 0 12px">
+            <ListPageRow
+              icon={JovGlyphs.add}
+              title={l10n.bots.newBot}
+              onTap={() => {
+                if (navigator !== null) pushNewBotPage(navigator)
+              }}
+              testId="bots-new-bot"
+            />
+            <ListPageRow
+              icon={JovGlyphs.people}
+              title={l10n.bots.newGroup}
+              onTap={() => void showNewRoomSheet(container, navigator)}
+              testId="bots-new-room"
+            />
+          </ListPageCard>
+        )}
+        {team === null || team.bots.length === 0 ? null : (
+          <ListPageCard title={l10n.bots.botsSection} padding="0 0 12px">
+            {team.bots.map((bot) => (
+              <ListPageRow
+                key={bot.id}
+                leading={<BotFace bot={bot} size={32} />}
+                title={bot.name}
+                {...(bot.role === '' ? {} : { subtitle: bot.role })}
+                onTap={() => {
+                  if (navigator !== null) pushBotChatPage(navigator, bot.id)
+                }}
+                testId={`bot-row-${bot.id}`}
+              />
+            ))}
+          </ListPageCard>
+        )}
+        {team === null || team.rooms.length === 0 ? null : (
+          <ListPageCard title={l10n.bots.roomsSection} padding="0 0 12px">
+            {team.rooms.map((room) => (
+              <ListPageRow
+                key={room.id}
+                leading={<RoomAvatar room={room} team={team} size={32} />}
+                title={room.name}
+                subtitle={l10n.bots.members(room.members.length)}
+                onTap={() => {
+                  if (navigator !== null) pushRoomChatPage(navigator, room.id)
+                }}
+                testId={`room-row-${room.id}`}
+              />
+            ))}
+          </ListPageCard>
+        )}
         {sessions.length > 0 ? null : list.hasError ? (
           <EmptyView
             compact

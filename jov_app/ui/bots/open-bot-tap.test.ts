@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { VeltroBotController, veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import type { VeltroBotStatus } from '../../state/bots/veltro-bot-status'
 import { ProviderContainer } from '../../state/container/index'
-import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import type { NotifyTap } from '../../state/hub-chat/notify-channel'
 import { openVeltroBotTap } from './open-bot-tap'
@@ -27,8 +27,13 @@ function setUp(first: VeltroBotTeam | null) {
   const container = new ProviderContainer({
     overrides: [veltroBotProvider.overrideWith(() => new Team(first))],
   })
-  const navigator = { push: () => {}, pop: () => {}, popToFirst: vi.fn() }
-  return { container, navigator, bots: () => container.read(veltroBotProvider.notifier) as Team }
+  const pushed: string[] = []
+  const navigator = {
+    push: (page: { key: string }) => void pushed.push(page.key),
+    pop: () => {},
+    popToFirst: vi.fn(),
+  }
+  return { container, navigator, pushed }
 }
 
 const tap = (fields: Partial<NotifyTap>): NotifyTap => ({
@@ -43,27 +48,29 @@ const tap = (fields: Partial<NotifyTap>): NotifyTap => ({
 })
 
 describe('a tapped bot notification', () => {
-  it('opens the bot’s chat over the first page', () => {
-    const { container, navigator } = setUp(team)
-    expect(openVeltroBotTap(container, navigator, tap({}))).toBe(true)
-    expect(container.read(currentSessionProvider)).toBe('s-b1')
-    expect(navigator.popToFirst).toHaveBeenCalled()
-  })
+  it.each([['veltrobot-bot', 'b1', 'bot-chat:b1']])(
+    'of kind %s opens its chat over the first page',
+    (kind, id, key) => {
+      const { container, navigator, pushed } = setUp(team)
+      expect(openVeltroBotTap(container, navigator, tap({ kind, sessionId: id }))).toBe(true)
+      expect(navigator.popToFirst).toHaveBeenCalled()
+      expect(pushed).toEqual([key])
+    },
+  )
 
-  it('on another host opens the chat once that host’s team is read', () => {
+  it('switches to the notification’s host before the chat opens', () => {
     const remote = new HostRef('relay', 'desk')
-    const { container, navigator, bots } = setUp(null)
-    container.listen(currentSessionProvider, () => {})
+    const { container, navigator, pushed } = setUp(null)
     expect(openVeltroBotTap(container, navigator, tap({ host: remote.encode() }))).toBe(true)
     expect(container.read(activeHostProvider).equals(remote)).toBe(true)
-    expect(container.read(currentSessionProvider)).toBeNull()
-    bots().arrive(team)
-    expect(container.read(currentSessionProvider)).toBe('s-b1')
+    expect(pushed).toEqual(['bot-chat:b1'])
   })
 
   it('leaves a chat notification to the chat alerts', () => {
-    const { container, navigator } = setUp(team)
+    const { container, navigator, pushed } = setUp(team)
     expect(openVeltroBotTap(container, navigator, tap({ kind: 'done' }))).toBe(false)
     expect(navigator.popToFirst).not.toHaveBeenCalled()
+    expect(pushed).toEqual([])
+    expect(container.read(activeHostProvider).equals(HostRef.local)).toBe(true)
   })
 })

@@ -1,17 +1,14 @@
-import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import type { ProviderContainer } from '../../state/container/index'
-import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
+import { activeHostProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import type { NotifyTap } from '../../state/hub-chat/notify-channel'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-
-// How long a tap on another host's bot waits for that host's team to be read.
-const teamWaitMs = 10_000
+import { pushBotChatPage, pushRoomChatPage } from './bot-pages'
 
 /**
- * Opens the chat a tapped bot notification points to, on the bot's host; true for bot and room
- * notifications, false for every other tap. A room tap only brings its host to the front: rooms
- * have no chat page of their own yet.
+ * Opens the chat a tapped bot notification points to, on the bot's host, over the first page;
+ * true for bot and room notifications, false for every other tap. The page shows the bot or room
+ * once the new host's team is read.
  */
 export function openVeltroBotTap(
   container: ProviderContainer,
@@ -21,23 +18,9 @@ export function openVeltroBotTap(
   if (tap.kind !== 'veltrobot-bot' && tap.kind !== 'veltrobot-room') return false
   container.read(activeHostProvider.notifier).select(HostRef.decode(tap.host))
   navigator.popToFirst?.()
-  const botId = tap.sessionId
-  if (tap.kind === 'veltrobot-room' || botId === null || botId === '') return true
-  const open = (): boolean => {
-    const bot = container.read(veltroBotProvider).team?.bots.find((candidate) => candidate.id === botId)
-    if (bot === undefined) return false
-    container.read(currentSessionProvider.notifier).select(bot.sessionId)
-    return true
-  }
-  if (open()) return true
-  // Another host's team arrives after the switch.
-  const stop = container.listen(veltroBotProvider, () => {
-    if (open()) done()
-  })
-  const timer = setTimeout(() => done(), teamWaitMs)
-  const done = () => {
-    clearTimeout(timer)
-    stop()
-  }
+  const id = tap.sessionId
+  if (id === null || id === '') return true
+  if (tap.kind === 'veltrobot-room') pushRoomChatPage(navigator, id)
+  else pushBotChatPage(navigator, id)
   return true
 }
