@@ -21,7 +21,7 @@ import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import type { StandInCredentials } from './host/credential-endpoints'
-import { installStandInEngineDomains } from './host/engine-domains'
+import { installStandInEngineDomains, type StandInEngineDomains } from './host/engine-domains'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
 import type { CatalogSettings } from './host/model-endpoints'
@@ -132,6 +132,8 @@ export interface DevEnvironment {
   readonly cardSites: StandInCardSites
   /** The engine's subscription sign-ins: attempts and the answers they were given. */
   readonly subscriptions: StandInSubscriptions
+  /** The native plugin bridge: its routes' fault switches, its stream and the demo plugin. */
+  readonly nativeBridge: Pick<StandInEngineDomains, 'jovGo' | 'stream' | 'demo'>
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
   readonly app: AppServer
@@ -391,6 +393,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       roleplayModels,
       cardSites,
       subscriptions: engineDomains.subscriptions,
+      nativeBridge: engineDomains,
       app,
       host,
       sessions,

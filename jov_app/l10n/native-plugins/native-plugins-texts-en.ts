@@ -63,8 +63,7 @@ export const nativePluginsTextsEn: NativePluginsTexts = {
   copied: 'Copied',
   openChatFirst: 'Open a chat first',
   pageUnavailable: "This page isn't available in this version",
-  offline: 'Offline; showing the last view',
-  loadFailed: "Couldn't load this panel",
+  unreachable: "Can't reach the plugin",
   retry: 'Retry',
-  emptyPanel: 'Nothing here yet',
+  from: (title) => `From ${title}`,
 }

@@ -62,8 +62,7 @@ export const nativePluginsTextsZh: NativePluginsTexts = {
   copied: '已复制',
   openChatFirst: '先打开一个对话',
   pageUnavailable: '这个版本没有这个页面',
-  offline: '已离线，显示上次的内容',
-  loadFailed: '这个面板没能载入',
+  unreachable: '连不上插件',
   retry: '重试',
-  emptyPanel: '这里还没有内容',
+  from: (title) => `来自 ${title}`,
 }

@@ -30,8 +30,8 @@ export interface NativePluginsTexts {
   readonly openChatFirst: string
   readonly pageUnavailable: string
   // Panels
-  readonly offline: string
-  readonly loadFailed: string
+  readonly unreachable: string
   readonly retry: string
-  readonly emptyPanel: string
+  /** The accessible name of a plugin's framed content. */
+  readonly from: (title: string) => string
 }

@@ -1,6 +1,6 @@
 import { DidIvScope } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import type { ProviderContainer } from '../container/index'
+import { type ProviderContainer, provider } from '../container/index'
 import { currentSessionProvider } from '../host-session-providers'
 import { commandLine, type NativeEffect, type PatchEffect, type RefreshEffect } from './native-effects'
 import {
@@ -32,7 +32,11 @@ export class ToastThrottle {
   }
 }
 
-const toasts = new ToastThrottle()
+/** The one throttle of the app's run. */
+export const nativeToastThrottleProvider = provider<ToastThrottle>(() => new ToastThrottle(), {
+  name: 'nativeToastThrottleProvider',
+  keepAlive: true,
+})
 
 /** The surface key of a panel shown for a scope. */
 export function nativePanelKey(panel: NativePanel, scope: DidIvScope): NativeSurfaceKey {
@@ -54,8 +58,6 @@ export interface EffectContext {
   readonly composer: NativeComposerHost | null
   readonly issues: NativeIssue[]
   readonly stillCurrent: () => boolean
-  /** The toast throttle; the app-wide one unless a test gives its own. */
-  readonly throttle?: ToastThrottle
 }
 
 /** The session an effect acts for: the scope's, else the composer's chat, else none. */
@@ -106,7 +108,7 @@ export async function runNativeEffect(context: EffectContext, effect: NativeEffe
       return
     case 'toast': {
       const now = container.read(nativeClockProvider)()
-      if ((context.throttle ?? toasts).allow(plugin.pkg, now)) ui.notice(effect.text)
+      if (container.read(nativeToastThrottleProvider).allow(plugin.pkg, now)) ui.notice(effect.text)
       else issues.push(nativeIssue('/effects', t.tooManyNotices))
       return
     }

@@ -1,9 +1,9 @@
-import { DidIvContributions, DidIvIssue } from 'jov_client'
+import { DidIvContributions } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { nativeIcon } from './native-icons'
-import { cleanNativeText, nativeContributionsFrom, nativeIssueText, printIssue } from './native-model'
+import { cleanNativeText, nativeContributionsFrom, nativeIssueText } from './native-model'
 
 afterEach(() => AppLocale.use(localeZhCn))
 
@@ -144,13 +144,6 @@ describe('issue texts', () => {
     expect(nativeIssueText(code, count)).toBe(en)
     AppLocale.use(localeZhCn)
     expect(nativeIssueText(code, count)).toBe(zh)
-  })
-
-  it('prints a path with the full-width colon and no blank, and a bare text alone', () => {
-    const issue = (path: string) => ({ path, text: 'T', code: 'x', isError: false })
-    expect(printIssue(issue('/a'))).toBe('/a：T')
-    expect(printIssue(issue(''))).toBe('T')
-    expect(DidIvIssue.fromJson({ code: 'x', severity: 'error' })?.isError).toBe(true)
   })
 })
 

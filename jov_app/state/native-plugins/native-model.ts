@@ -134,11 +134,6 @@ export function isNative(plugin: NativePlugin): boolean {
   return plugin.state === 'ok'
 }
 
-/** Path, full-width colon and text; the text alone without a path. */
-export function printIssue(issue: NativeIssue): string {
-  return issue.path === '' ? issue.text : `${issue.path}：${issue.text}`
-}
-
 /** The user text of a problem code in the app's current language. */
 export function nativeIssueText(code: string, count = 1): string {
   return AppLocale.l10n.nativePlugins.issue(code, count)

@@ -6,6 +6,7 @@ import {
   type DidIvScope,
   type DidIvStream,
   type DidIvView,
+  engineConnectionOf,
   type JovClient,
   JovException,
 } from 'jov_client'
@@ -35,6 +36,8 @@ export interface NativeBridge {
   openStream(locale: string, features: readonly string[]): DidIvStream
   view(pkg: string, id: string, caps: DidIvCaps, scope: DidIvScope): Promise<DidIvView>
   invoke(invocation: DidIvInvocation): Promise<DidIvInvokeResult>
+  /** The URL of a plugin asset, or none for a path the app refuses. */
+  asset(pkg: string, path: string): string | null
 }
 
 /** The bridge over one client; only the direct HTTP carrier has one. */
@@ -56,6 +59,27 @@ export class ClientNativeBridge implements NativeBridge {
   invoke(invocation: DidIvInvocation): Promise<DidIvInvokeResult> {
     return this.client.didIv.invokeDidIv(invocation)
   }
+
+  asset(pkg: string, path: string): string | null {
+    const connection = engineConnectionOf(this.client.carrier)
+    const relative = nativeAssetPath(pkg, path)
+    return connection === null || relative === null ? null : connection.resolve(relative).href
+  }
+}
+
+/**
+ * "/jov-go/v1/assets/" with the package and path encoded segment by segment ("@" kept). A "."
+ * or ".." segment, or an empty one, is refused: plugin input must not reach other host routes.
+ */
+export function nativeAssetPath(pkg: string, path: string): string | null {
+  const segments = (text: string) => text.split('/')
+  const all = [...segments(pkg), ...segments(path)]
+  if (all.some((segment) => segment === '' || segment === '.' || segment === '..')) return null
+  const encode = (text: string) =>
+    segments(text)
+      .map((segment) => encodeURIComponent(segment).replaceAll('%40', '@'))
+      .join('/')
+  return `/jov-go/v1/assets/${encode(pkg)}/${encode(path)}`
 }
 
 export const nativeBridgeProvider = provider<NativeBridge | null>(
@@ -148,10 +172,7 @@ export const nativeRawContributionsProvider = futureProvider<DidIvContributions 
     })
     const last = lastRead.get(bridge)
     try {
-      const value = await bridge.contributions(
-        caps,
-        last?.caps.equals(caps) ? last.value : null,
-      )
+      const value = await bridge.contributions(caps, last?.caps.equals(caps) ? last.value : null)
       if (value !== null) lastRead.set(bridge, { value, caps })
       return value
     } catch (error) {
@@ -231,6 +252,13 @@ function perSurface<T>(
 export const nativePanelsProvider = provider<readonly NativePanel[]>(
   (ref) => perSurface(ref, 'panel', (plugin) => plugin.panels),
   { name: 'nativePanelsProvider' },
+)
+
+/** The panels a session's plugins tab shows: those placed anywhere but the plugin page alone. */
+export const nativeSessionPanelsProvider = provider<readonly NativePanel[]>(
+  (ref) =>
+    ref.watch(nativePanelsProvider).filter((panel) => [...panel.placements].some((p) => p !== 'plugin')),
+  { name: 'nativeSessionPanelsProvider' },
 )
 
 export const nativeStripsProvider = provider<readonly NativeStrip[]>(

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { chatProvider } from '../../state/chat/chat-provider'
+import { chatScreenProvider } from '../../state/chat/chat-screen-controller'
 import { ComposerInsert, composerInsertProvider } from '../../state/chat/send/composer-insert'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
@@ -18,6 +19,7 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
+import { insertIntoComposer, useNativeComposerHost } from '../composer/native-composer-scope'
 import { settingsLinkOpener } from '../settings/index/settings-routing'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -99,7 +101,8 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
       await container.read(chatProvider(sessionId).notifier).runCommand(line)
     },
     insertElsewhere: (text, sessionId) => {
-      container.read(composerInsertProvider.notifier).request(new ComposerInsert(text, { sessionId }))
+      if (sessionId !== null) insertIntoComposer(navigator, container, text, null, sessionId)
+      else container.read(composerInsertProvider.notifier).request(new ComposerInsert(text, { sessionId }))
     },
     composer: screen.composer,
     haptic: () => navigator_().vibrate?.(5),
@@ -114,9 +117,20 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
   }
 }
 
-/** The tap deps of the screen this hook runs in; `composer` is that screen's composer, if any. */
-export function useNativeTap(composer: () => NativeComposerHost | null = () => null): NativeTapDeps {
+/** The tap deps of the screen this hook runs in; the composer is the chat's around it, if any. */
+export function useNativeTap(): NativeTapDeps {
   const container = useContainer()
+  const scope = useNativeComposerHost()
+  const composer = (): NativeComposerHost | null => {
+    if (scope === null) return null
+    const screen = container.read(chatScreenProvider.notifier)
+    return {
+      draft: container.read(chatScreenProvider).text,
+      sessionId: container.read(currentSessionProvider),
+      draftToken: screen.draftToken ?? screen,
+      insert: (text) => scope.insert(text),
+    }
+  }
   const messenger = useNoticeMessenger()
   const navigator = usePageNavigator()
   const mounted = useRef(true)

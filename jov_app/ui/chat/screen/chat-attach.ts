@@ -20,6 +20,7 @@ import type { ProviderContainer } from '../../../state/container/index'
 import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
 import { mediaPluginProvider } from '../../../state/media/media-providers'
 import type { NativeTapDeps } from '../../../state/native-plugins/native-tap'
+import { appendToComposerText } from '../../composer/native-composer-scope'
 import type { PlusPanelOptions } from '../../composer/plus-panel'
 
 /** Where the screen's attach flow reads and writes. */
@@ -110,7 +111,7 @@ export async function runChatAttach(deps: ChatAttachDeps): Promise<void> {
         draft: flow.state.text,
         sessionId: container.read(currentSessionProvider),
         draftToken: flow.draftToken ?? flow,
-        insert: (text: string) => flow.setText(flow.state.text + text),
+        insert: (text: string) => flow.setText(appendToComposerText(flow.state.text, text)),
       }
       if (deps.nativeTap !== undefined)
         await plugins?.run(choice.action, composer, deps.nativeTap).catch(() => {})

@@ -13,6 +13,7 @@ import {
   sessionTabLabel,
   sessionTabs,
 } from '../../../state/layout/session-tab'
+import { nativeSessionPanelsProvider } from '../../../state/native-plugins/native-state'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { GlassSegments, SimpleTabController } from '../../common/controls/segment-rows'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
@@ -46,11 +47,11 @@ export interface SessionDetailPageProps {
 export const panelGlyph = 57572
 
 /**
- * Whether a host that is no hub shows the plugins tab: it does once the session's plugin seat
- * plan has a visible seat. No host offers seats yet, so the tab stays away there.
+ * Whether a host that is no hub shows the plugins tab: it does while a native plugin offers a
+ * panel for the session.
  */
-export function sessionPluginSeatsVisible(_sessionId: string): boolean {
-  return false
+export function useSessionPluginSeatsVisible(_sessionId: string): boolean {
+  return useWatch(nativeSessionPanelsProvider.select((panels) => panels.length > 0))
 }
 
 /** The tabs without plugins, fixed for the page's life: Subagents only when the chat has any or opens on it. */
@@ -81,7 +82,8 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
   const onHub = host.kind === 'hub'
   const motion = useAppMotion()
   const { padding } = useWindowMetrics()
-  const pluginsOn = onHub || sessionPluginSeatsVisible(sessionId)
+  const seatsVisible = useSessionPluginSeatsVisible(sessionId)
+  const pluginsOn = onHub || seatsVisible
 
   // Created once: the base tabs and the first selection.
   const [setup] = useState(() => {
