@@ -138,7 +138,7 @@ export interface DemoStreamSide {
 
 /** The demo plugin's running state, shared by its routes and its stream data. */
 export class JovGoDemo {
-  readonly state: DemoState = { ticks: 0, bumps: 0, status: 'Idle · 空闲' }
+  readonly state: DemoState = { ticks: 0, bumps: 0, status: '✓' }
   #stream: DemoStreamSide | null = null
   #timer: ReturnType<typeof setInterval> | null = null
   readonly #timeouts = new Set<ReturnType<typeof setTimeout>>()

@@ -18,7 +18,7 @@ export interface JovGoEndpointsOptions {
   readonly cookieHeader: string
   /** The bridge's capability names; "native-ui" and "inventory" by default. */
   readonly capabilities?: readonly string[]
-  /** Serves the demo plugin beside the tool plugin, with its view and answers. */
+  /** Serves the demo plugin in place of the tool plugin, with its view and answers. */
   readonly demo?: JovGoDemo
 }
 
@@ -150,8 +150,8 @@ export function installJovGoEndpoints(options: JovGoEndpointsOptions): StandInJo
     if (request.headers['if-none-match'] === `"${tag}"`) return { status: 304 }
     const body = standInContributions(tag)
     if (demo === undefined) return { status: 200, body }
-    const plugins = [...(body.plugins as unknown[]), demoPluginRecord(request.query.locale)]
-    return { status: 200, body: { ...body, plugins } }
+    // With the demo on, it is the one plugin, so what a person sees is what it shows.
+    return { status: 200, body: { ...body, plugins: [demoPluginRecord(request.query.locale)] } }
   })
   if (options.demo !== undefined) {
     const demo = options.demo

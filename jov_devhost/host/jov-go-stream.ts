@@ -25,6 +25,8 @@ export interface StandInDidIvStream {
   dropAll(): void
   /** While on, nothing is answered: no welcome, no data, no pong. */
   setSilent(silent: boolean): void
+  /** While on, every new socket is ended at once, so the app stays waiting to reconnect. */
+  setRefusing(refusing: boolean): void
   /** Sends a frame to every open peer. */
   broadcast(frame: Record<string, unknown>): void
   /** Sends new data to every subscription of the view, with a fresh revision. */
@@ -45,8 +47,13 @@ export function installDidIvStream(options: StandInDidIvStreamOptions): StandInD
   let pushed = 0
   const received: Record<string, unknown>[] = []
   let silent = false
+  let refusing = false
   let next = 0
   const remove = options.upgrades.register('/jov-go/v1/stream', (socket) => {
+    if (refusing) {
+      socket.terminate()
+      return
+    }
     const conn = `conn-${++next}`
     const own: Record<string, unknown>[] = []
     const send = (frame: Record<string, unknown>): void => {
@@ -128,6 +135,9 @@ export function installDidIvStream(options: StandInDidIvStreamOptions): StandInD
     },
     setSilent: (value) => {
       silent = value
+    },
+    setRefusing: (value) => {
+      refusing = value
     },
     broadcast: (frame) => {
       for (const peer of peers) peer.send(frame)

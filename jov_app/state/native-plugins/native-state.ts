@@ -82,13 +82,15 @@ export function nativeAssetPath(pkg: string, path: string): string | null {
   return `/jov-go/v1/assets/${encode(pkg)}/${encode(path)}`
 }
 
+// App-wide: a tap checks after every wait that the bridge, contributions and stream are the very
+// ones it started with, so they must outlive the screens that show them.
 export const nativeBridgeProvider = provider<NativeBridge | null>(
   (ref) => {
     const client = ref.watch(activeConnectionProvider).value?.client ?? null
     // A relay or hub link has no native plugin side at all.
     return client !== null && client.carrier.kind === 'http' ? new ClientNativeBridge(client) : null
   },
-  { name: 'nativeBridgeProvider' },
+  { name: 'nativeBridgeProvider', keepAlive: true },
 )
 
 export const nativeLocaleProvider = provider<'en' | 'zh-CN'>(
@@ -181,7 +183,7 @@ export const nativeRawContributionsProvider = futureProvider<DidIvContributions 
       throw error
     }
   },
-  { name: 'nativeRawContributionsProvider' },
+  { name: 'nativeRawContributionsProvider', keepAlive: true },
 )
 
 /** Reads the host's contributions again at once. */
@@ -212,7 +214,7 @@ export const nativeContributionsProvider = provider<NativeContributions>(
       plugins: Object.freeze(built.plugins.filter((p) => !off.has(p.pkg))),
     })
   },
-  { name: 'nativeContributionsProvider' },
+  { name: 'nativeContributionsProvider', keepAlive: true },
 )
 
 export const nativeSurfaceOnProvider = family(
@@ -316,7 +318,7 @@ export const nativeStreamProvider = provider<DidIvStream | null>(
     ref.onDispose(() => changes())
     return stream
   },
-  { name: 'nativeStreamProvider' },
+  { name: 'nativeStreamProvider', keepAlive: true },
 )
 
 /** The clock the freshness rules read; tests override it. */

@@ -194,6 +194,18 @@ describe('taps on the demo plugin of the stand-in bridge', () => {
     expect(sent[0]?.context).toEqual({ draft: 'hello' })
   })
 
+  it('counts the Allow press as the tap, so a slow read of the dialog does not drop the answer', async () => {
+    const w = await start()
+    const host = composer('hello')
+    w.ui.askWants = async () => {
+      w.now += 10_000
+      return true
+    }
+    await runNativeAction(w.deps, demoAction(w, 'rewrite'), new DidIvScope('s1', null), { composer: host })
+    expect(host.got).toEqual(['Rewritten: hello'])
+    expect(w.received()[0]?.userGesture).toBe(true)
+  })
+
   it('sends nothing when the consent is refused', async () => {
     const w = await start()
     w.ui.allow = false

@@ -186,7 +186,7 @@ export async function runNativeTap(
   const t = AppLocale.l10n.nativePlugins
   if (!ui.mounted()) return false
   const clock = container.read(nativeClockProvider)
-  const tapAt = options.gestureAtMs ?? clock()
+  let tapAt = options.gestureAtMs ?? clock()
   const userGesture = options.userGesture ?? true
   const fresh = () => userGesture && nativeTapIsFresh(tapAt, clock())
   if (fresh()) ui.haptic()
@@ -218,6 +218,8 @@ export async function runNativeTap(
   if (wants.size > 0 && !acks.acknowledged(host, pkg, wants)) {
     const allowed = await ui.askWants(title, wants)
     if (!allowed || !guard.current()) return false
+    // Allow is the user's tap: reading a dialog must not make the answer late.
+    if (userGesture) tapAt = clock()
     await acks.acknowledge(host, pkg, wants)
     if (!guard.current()) return false
   }
