@@ -256,13 +256,6 @@ export const nativePanelsProvider = provider<readonly NativePanel[]>(
   { name: 'nativePanelsProvider' },
 )
 
-/** The panels a session's plugins tab shows: those placed anywhere but the plugin page alone. */
-export const nativeSessionPanelsProvider = provider<readonly NativePanel[]>(
-  (ref) =>
-    ref.watch(nativePanelsProvider).filter((panel) => [...panel.placements].some((p) => p !== 'plugin')),
-  { name: 'nativeSessionPanelsProvider' },
-)
-
 export const nativeStripsProvider = provider<readonly NativeStrip[]>(
   (ref) => perSurface(ref, 'composerStrip', (plugin) => plugin.strips),
   { name: 'nativeStripsProvider' },
