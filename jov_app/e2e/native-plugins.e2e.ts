@@ -15,7 +15,7 @@ const texts = {
     plugins: 'Plugins',
     ticks: 'Ticks',
     bump: 'Bump',
-    bumped: 'Bumped',
+    bumps: 'Bumps',
     rewrite: 'Rewrite',
     consent: 'Demo wants to read your draft',
     allow: 'Allow',
@@ -23,6 +23,8 @@ const texts = {
     ping: 'Ping',
     pong: 'Pong',
     unreachable: "Can't reach the plugin",
+    wantsReply: 'Demo wants to read this reply',
+    copied: 'Copied',
   },
   zh: {
     thisPhone: '本机',
@@ -30,7 +32,7 @@ const texts = {
     plugins: '插件',
     ticks: '心跳',
     bump: '加一',
-    bumped: '加好了',
+    bumps: '点按',
     rewrite: '改写',
     consent: '「演示」要读取输入框',
     allow: '允许',
@@ -38,6 +40,8 @@ const texts = {
     ping: '打个招呼',
     pong: '收到',
     unreachable: '连不上插件',
+    wantsReply: '「演示」要读取这条回复',
+    copied: '已复制',
   },
 } as const
 
@@ -53,7 +57,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('runs its composer tool after one consent, keeps its panel live, answers a session action once per 2 s, and keeps the panel through a lost link', async () => {
+  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live and keeps it through a lost link', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
@@ -69,6 +73,26 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await field.fill(t.prompt)
     await page.getByTestId('composer-key').click()
     await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBe(1)
+    await expect
+      .poll(() => page.getByTestId('composer-key').getAttribute('data-mode'), { timeout: 20_000 })
+      .not.toBe('stopRun')
+
+    // The reply's menu holds the plugin's message action; it asks for the reply, then copies.
+    const context = page.context()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(page.url()).origin,
+    })
+    await page.getByTestId('assistant-message').last().getByTestId('reply-more').click()
+    const menu = page.getByTestId('message-menu')
+    await menu.waitFor()
+    await menu.locator('[data-testid="message-plugin|@jov/demo|copy"]').click()
+    const replyDialog = page.getByRole('alertdialog')
+    await expect.poll(() => replyDialog.textContent()).toContain(t.wantsReply)
+    await replyDialog.getByTestId('native-wants-allow').click()
+    await expect.poll(() => page.getByTestId('native-notice').first().textContent()).toBe(t.copied)
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied.length).toBeGreaterThan(0)
+    await shot('0-message-copied')
 
     // The plus panel's plugin tool asks once for the draft, then writes its answer into it.
     for (const round of [1, 2]) {
@@ -115,8 +139,9 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     env.nativeBridge.demo.tick()
     env.nativeBridge.demo.tick()
     await expect.poll(() => panel.textContent(), { timeout: 10_000 }).not.toBe(before)
+    // The answer patches the panel; its notice may fall in the 2 s after the session action's.
     await panel.getByRole('button', { name: t.bump }).click()
-    await expect.poll(() => page.getByTestId('native-notice').first().textContent()).toBe(t.bumped)
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain(`${t.bumps}1`)
     await shot('4-panel')
 
     // The link drops and stays down: the panel keeps its last view, read-only, with Retry.

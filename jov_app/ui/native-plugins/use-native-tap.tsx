@@ -4,7 +4,7 @@ import { chatProvider } from '../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../state/chat/chat-screen-controller'
 import { ComposerInsert, composerInsertProvider } from '../../state/chat/send/composer-insert'
 import type { ProviderContainer } from '../../state/container/index'
-import { useContainer } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
 import {
   androidSystemFeaturesProvider,
@@ -12,6 +12,7 @@ import {
 } from '../../state/hosts/operating-system-provider'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import type { NativePanel } from '../../state/native-plugins/native-model'
+import { nativeContributionsProvider } from '../../state/native-plugins/native-state'
 import { nativeSurfaceProvider } from '../../state/native-plugins/native-surface'
 import type { NativeTapDeps } from '../../state/native-plugins/native-tap'
 import type { NativeComposerHost, NativeTapUi } from '../../state/native-plugins/native-tap-ui'
@@ -120,6 +121,8 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
 /** The tap deps of the screen this hook runs in; the composer is the chat's around it, if any. */
 export function useNativeTap(): NativeTapDeps {
   const container = useContainer()
+  // Where a tap can happen the host's contributions are read, so menus built on demand have them.
+  useWatch(nativeContributionsProvider)
   const scope = useNativeComposerHost()
   const composer = (): NativeComposerHost | null => {
     if (scope === null) return null
