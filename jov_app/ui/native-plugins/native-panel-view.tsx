@@ -6,6 +6,7 @@ import { useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/host-session-providers'
 import { jovUiIssueText } from '../../state/jovui/model'
 import type { PluginAction } from '../../state/jovui/plugin-action'
+import { nativeCapabilityDiscoveryProvider } from '../../state/native-plugins/native-discovery'
 import { nativePanelKey } from '../../state/native-plugins/native-effect-runner'
 import { nativeIcon, nativePuzzleGlyph } from '../../state/native-plugins/native-icons'
 import { type NativePanel, nativeIssueText, nativePluginOf } from '../../state/native-plugins/native-model'
@@ -44,6 +45,8 @@ export function NativePanelView({ panel, sessionId }: NativePanelViewProps): Rea
   const icon = useWatch(nativeContributionsProvider.select((c) => nativePluginOf(c, panel.pkg)?.icon ?? null))
   const bridge = useWatch(nativeBridgeProvider)
   const tap = useNativeTap()
+  // The phone's capabilities are found while a panel is on screen.
+  useWatch(nativeCapabilityDiscoveryProvider)
   // The key of the view now, for a tap to tell it still shows the surface it was made on.
   const shown = useRef(familyKey(key))
   shown.current = familyKey(key)
