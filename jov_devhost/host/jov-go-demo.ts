@@ -45,7 +45,7 @@ export function demoPluginRecord(locale: unknown): WireObject {
       session: {
         actions: [
           { id: 'ping', label: t('Ping', '打个招呼'), icon: 'bell' },
-          { id: 'docs', label: t('Docs', '文档'), icon: 'link' },
+          { id: 'board', label: t('Open board', '打开面板'), icon: 'panel' },
         ],
       },
       panels: [
@@ -79,6 +79,7 @@ export function demoView(locale: unknown): WireObject {
           { label: t('Bump', '加一'), action: 'bump', style: 'primary' },
           { label: t('Slow job', '慢任务'), action: 'slow' },
           { label: t('Upload', '上传'), action: 'upload' },
+          { label: t('Docs', '文档'), action: 'docs' },
         ],
       },
     ],
@@ -100,6 +101,8 @@ export function demoAnswer(invocation: WireObject, state: DemoState, pendingId: 
       return effects({ copy: String(context.message ?? '') || '—' })
     case 'ping':
       return effects({ toast: t('Pong', '收到') })
+    case 'board':
+      return effects({ open: 'panel:main' })
     case 'docs':
       return effects({ link: 'https://example.com/jov/demo' })
     case 'bump':

@@ -78,7 +78,9 @@ class FakeUi implements NativeTapUi {
   confirmLink = async () => false
   openExternal = async () => {}
   openPage = async () => false
-  openPanel = async () => {}
+  readonly opened: string[] = []
+  openPanel = async (panel: { readonly id: string }, sessionId: string | null) =>
+    void this.opened.push(`${panel.id}|${sessionId}`)
   runCommand = async () => {}
   insertElsewhere = (text: string) => void this.inserted.push(`elsewhere:${text}`)
   composer = () => this.composerHost
@@ -173,7 +175,7 @@ describe('taps on the demo plugin of the stand-in bridge', () => {
     const w = await start()
     expect(w.container.read(nativeSessionActionsProvider).map((a) => `${a.pkg}|${a.id}`)).toEqual([
       `${demoPackage}|ping`,
-      `${demoPackage}|docs`,
+      `${demoPackage}|board`,
     ])
   })
 
@@ -233,6 +235,12 @@ describe('taps on the demo plugin of the stand-in bridge', () => {
     expect(w.ui.notices).toEqual(['Pong', 'Pong'])
     const diagnostics = [...w.container.read(nativeDiagnosticsProvider).values()][0]
     expect(diagnostics?.issues.map((i) => i.text)).toEqual(['Notices too frequent; skipped'])
+  })
+
+  it('opens its own panel for the chat the action came from', async () => {
+    const w = await start()
+    await runNativeAction(w.deps, demoAction(w, 'board'), new DidIvScope('s1', null))
+    expect(w.ui.opened).toEqual(['main|s1'])
   })
 
   it('drops what a late answer would do on screen', async () => {

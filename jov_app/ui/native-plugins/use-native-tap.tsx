@@ -11,7 +11,6 @@ import {
   operatingSystemProvider,
 } from '../../state/hosts/operating-system-provider'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
-import type { NativePanel } from '../../state/native-plugins/native-model'
 import { nativeContributionsProvider } from '../../state/native-plugins/native-state'
 import { nativeSurfaceProvider } from '../../state/native-plugins/native-surface'
 import type { NativeTapDeps } from '../../state/native-plugins/native-tap'
@@ -34,7 +33,6 @@ export interface NativeTapScreen {
   readonly navigator: PageNavigatorApi | null
   readonly mounted: () => boolean
   readonly composer: () => NativeComposerHost | null
-  readonly openPanel?: (panel: NativePanel, sessionId: string | null) => Promise<void>
 }
 
 /** The tap pipeline's view of one screen: its notices, dialogs, clipboard, pages and composer. */
@@ -97,7 +95,11 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
       open()
       return true
     },
-    openPanel: (panel, sessionId) => screen.openPanel?.(panel, sessionId) ?? Promise.resolve(),
+    // Loaded when first opened; the page shows a panel view, which itself taps through here.
+    openPanel: (panel, sessionId) =>
+      import('./native-panel-page').then(({ openNativePanel }) =>
+        openNativePanel(navigator, panel, sessionId),
+      ),
     runCommand: async (line, sessionId) => {
       await container.read(chatProvider(sessionId).notifier).runCommand(line)
     },
