@@ -135,6 +135,10 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.plugins, exact: true }).click()
     const panel = detail.locator('[data-testid="native-panel|@jov/demo|main"]')
     await panel.getByText(t.ticks).waitFor({ timeout: 15_000 })
+    // The phone offers micro, so the panel's micro channel captions it.
+    await expect
+      .poll(() => panel.getByTestId('native-micro-caption').textContent(), { timeout: 15_000 })
+      .toBe('working')
     const before = await panel.textContent()
     env.nativeBridge.demo.tick()
     env.nativeBridge.demo.tick()

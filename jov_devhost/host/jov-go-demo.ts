@@ -31,7 +31,7 @@ export function demoPluginRecord(locale: unknown): WireObject {
     title: t('Demo', '演示'),
     icon: 'sparkle',
     wants: ['draft', 'message'],
-    capabilities: ['files', 'audio', 'voice', 'overlay'],
+    capabilities: ['files', 'audio', 'voice', 'overlay', 'micro'],
     contributes: {
       composer: {
         actions: [{ id: 'summarize', label: t('Summarize', '总结'), icon: 'summary' }],
@@ -54,11 +54,13 @@ export function demoPluginRecord(locale: unknown): WireObject {
           title: t('Demo board', '演示面板'),
           icon: 'sparkle',
           live: true,
+          micro: 'pulse',
           placement: ['session.tab', 'chat.panel', 'plugin'],
         },
       ],
       turn: { note: [{ id: 'note', ready: true }] },
       media: [{ id: 'chime' }],
+      micro: [{ id: 'pulse' }],
     },
   }
 }

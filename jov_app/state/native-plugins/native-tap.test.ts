@@ -11,13 +11,16 @@ import { AppLocale } from '../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { type StandInConnection, startStandInConnection } from '../../testing/stand-in-connection-test-kit'
 import { installedPluginBundlesProvider } from '../agents/agent-team-bundle'
+import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../container/index'
 import { deviceLocalesProvider } from '../settings/app-locale-provider'
+import { nativeMicroCaptionProvider } from './native-micro'
 import { type NativeAction, nativePluginOf } from './native-model'
 import {
   nativeClockProvider,
   nativeContributionsProvider,
+  nativeFeatureStateProvider,
   nativeRawContributionsProvider,
   nativeSessionActionsProvider,
 } from './native-state'
@@ -273,6 +276,23 @@ describe('taps on the demo plugin of the stand-in bridge', () => {
     const host = composer('x', 's2')
     await runNativeAction(w.deps, demoAction(w, 'rewrite'), new DidIvScope('s1', null), { composer: host })
     expect(w.ui.asked).toEqual([])
+  })
+})
+
+describe('the demo panel micro caption', () => {
+  it('shows the micro channel text once the stream offers micro, and none in the background', async () => {
+    const w = await start()
+    w.container.read(nativeFeatureStateProvider.notifier).setFeatures(['micro'])
+    const caption = nativeMicroCaptionProvider({
+      pkg: demoPackage,
+      channel: 'pulse',
+      sessionId: 's1',
+      messageId: null,
+    })
+    w.container.listen(caption, () => {})
+    await vi.waitFor(() => expect(w.container.read(caption)).toBe('working'))
+    w.container.read(appForegroundProvider.notifier).state = false
+    expect(w.container.read(caption)).toBeNull()
   })
 })
 

@@ -4,6 +4,7 @@ import { NoticeScope } from '../common/notices/notice-host'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { registerNativePanelOpener } from './native-panel-opener'
 import { NativePanelView } from './native-panel-view'
 
 /** A plugin panel as a page of its own, titled with the panel's title. */
@@ -64,3 +65,5 @@ function Closed({ onClosed, children }: { readonly onClosed: () => void; readonl
   useEffect(() => () => closed.current(), [])
   return children
 }
+
+registerNativePanelOpener(openNativePanel)

@@ -21,6 +21,7 @@ import { JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { PluginView } from '../views/plugin/plugin-view'
+import { NativeMicroCaption } from './native-micro-caption'
 import styles from './native-panel-view.module.css'
 import { useNativeTap } from './use-native-tap'
 
@@ -126,6 +127,9 @@ export function NativePanelView({ panel, sessionId }: NativePanelViewProps): Rea
           <span className={styles.title}>{title}</span>
         </div>
         {content}
+        {panel.micro === null ? null : (
+          <NativeMicroCaption pkg={panel.pkg} channel={panel.micro} sessionId={key.sessionId} />
+        )}
       </GlassSurface>
     </div>
   )

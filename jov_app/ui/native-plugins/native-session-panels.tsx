@@ -4,6 +4,8 @@ import { rereadNativeContributions } from '../../state/native-plugins/native-sta
 import { nativePanelOf } from '../../state/plugin-seats/seat-inventory'
 import { type SeatRequest, visibleSeats } from '../../state/plugin-seats/seat-planner'
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
+// Loading the page module registers it as the way open-panel effects open a panel.
+import './native-panel-page'
 import { NativePanelView } from './native-panel-view'
 
 /** The plugin seats of a chat's plugins tab. */

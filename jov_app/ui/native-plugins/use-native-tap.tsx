@@ -23,6 +23,7 @@ import { insertIntoComposer, useNativeComposerHost } from '../composer/native-co
 import { settingsLinkOpener } from '../settings/index/settings-routing'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
+import { openRegisteredNativePanel } from './native-panel-opener'
 
 const noticeMs = 2_000
 
@@ -95,11 +96,7 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
       open()
       return true
     },
-    // Loaded when first opened; the page shows a panel view, which itself taps through here.
-    openPanel: (panel, sessionId) =>
-      import('./native-panel-page').then(({ openNativePanel }) =>
-        openNativePanel(navigator, panel, sessionId),
-      ),
+    openPanel: (panel, sessionId) => openRegisteredNativePanel(navigator, panel, sessionId),
     runCommand: async (line, sessionId) => {
       await container.read(chatProvider(sessionId).notifier).runCommand(line)
     },
