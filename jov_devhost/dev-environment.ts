@@ -23,7 +23,7 @@ import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import type { StandInCredentials } from './host/credential-endpoints'
 import { devServerJobs } from './host/dev-server-job'
-import { installStandInEngineDomains } from './host/engine-domains'
+import { installStandInEngineDomains, type StandInEngineDomains } from './host/engine-domains'
 import { presetFromPatch } from './host/feature-endpoints'
 import { type StandInHost, startStandInHost } from './host/host-server'
 import { createStandInMediaPlugin, type StandInMediaPlugin } from './host/media-plugin'
@@ -138,6 +138,8 @@ export interface DevEnvironment {
   readonly cardSites: StandInCardSites
   /** The engine's subscription sign-ins: attempts and the answers they were given. */
   readonly subscriptions: StandInSubscriptions
+  /** The native plugin bridge: its routes' fault switches, its stream and the demo plugin. */
+  readonly nativeBridge: Pick<StandInEngineDomains, 'jovGo' | 'stream' | 'demo'>
   /** The model provider's balance route and top-up page, with their fault switches. */
   readonly balance: StandInBalanceServer
   /** The plugin market's mirrors, finder and registry, with their fault switches. */
@@ -442,6 +444,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       roleplayModels,
       cardSites,
       subscriptions: engineDomains.subscriptions,
+      nativeBridge: engineDomains,
       app,
       host,
       sessions,

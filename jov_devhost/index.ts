@@ -170,6 +170,8 @@ export type {
 export { startStandInHost } from './host/host-server'
 export type { BootPageForm, InventoryEndpointsOptions, StandInInventory } from './host/inventory-endpoints'
 export { installInventoryEndpoints } from './host/inventory-endpoints'
+export type { DemoState } from './host/jov-go-demo'
+export { demoPackage, JovGoDemo } from './host/jov-go-demo'
 export type {
   JovGoEndpointsOptions,
   JovGoReply,

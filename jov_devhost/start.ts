@@ -99,6 +99,8 @@ async function main(): Promise<void> {
   seedDemoBot(env)
   seedDemoPlugins(env)
   offerRelease(env.updates, env.installer)
+  // The native demo plugin's panel and strip tick on their own while a person looks.
+  env.nativeBridge.demo.startTicking(3_000)
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,

@@ -68,6 +68,8 @@ import type { MessageMenuTexts } from './message-menu/message-menu-texts'
 import { messageMenuTextsEn } from './message-menu/message-menu-texts-en'
 import type { ModeTexts } from './mode/mode-texts'
 import { modeTextsEn } from './mode/mode-texts-en'
+import type { NativePluginsTexts } from './native-plugins/native-plugins-texts'
+import { nativePluginsTextsEn } from './native-plugins/native-plugins-texts-en'
 import type { NewChatTexts } from './new-chat/new-chat-texts'
 import { newChatTextsEn } from './new-chat/new-chat-texts-en'
 import type { NotificationSettingsTexts } from './notification-settings/notification-settings-texts'
@@ -317,6 +319,7 @@ export class L10nEn extends L10n {
   readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
+  readonly nativePlugins: NativePluginsTexts = nativePluginsTextsEn
 
   constructor(localeName = 'en') {
     super()

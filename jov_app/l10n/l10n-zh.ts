@@ -68,6 +68,8 @@ import type { MessageMenuTexts } from './message-menu/message-menu-texts'
 import { messageMenuTextsZh } from './message-menu/message-menu-texts-zh'
 import type { ModeTexts } from './mode/mode-texts'
 import { modeTextsZh } from './mode/mode-texts-zh'
+import type { NativePluginsTexts } from './native-plugins/native-plugins-texts'
+import { nativePluginsTextsZh } from './native-plugins/native-plugins-texts-zh'
 import type { NewChatTexts } from './new-chat/new-chat-texts'
 import { newChatTextsZh } from './new-chat/new-chat-texts-zh'
 import type { NotificationSettingsTexts } from './notification-settings/notification-settings-texts'
@@ -317,6 +319,7 @@ export class L10nZh extends L10n {
   readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
+  readonly nativePlugins: NativePluginsTexts = nativePluginsTextsZh
 
   constructor(localeName = 'zh') {
     super()

@@ -33,6 +33,7 @@ import type { MarkdownTexts } from './markdown/markdown-texts'
 import type { MediaSettingsTexts } from './media-settings/media-settings-texts'
 import type { MessageMenuTexts } from './message-menu/message-menu-texts'
 import type { ModeTexts } from './mode/mode-texts'
+import type { NativePluginsTexts } from './native-plugins/native-plugins-texts'
 import type { NewChatTexts } from './new-chat/new-chat-texts'
 import type { NotificationSettingsTexts } from './notification-settings/notification-settings-texts'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
@@ -292,6 +293,8 @@ export abstract class L10n {
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */
   abstract readonly messageMenu: MessageMenuTexts
+  /** The native plugin surfaces, their effects and consent questions. */
+  abstract readonly nativePlugins: NativePluginsTexts
 
   // Start-up page
   abstract get appName(): string

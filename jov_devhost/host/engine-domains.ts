@@ -1,6 +1,7 @@
 import { installCotTranslationEndpoints, type StandInCotTranslation } from './cot-translation-endpoints'
 import type { StandInHost } from './host-server'
 import { installInventoryEndpoints, type StandInInventory } from './inventory-endpoints'
+import { JovGoDemo } from './jov-go-demo'
 import { installJovGoEndpoints, type StandInJovGo } from './jov-go-endpoints'
 import { installDidIvStream, type StandInDidIvStream } from './jov-go-stream'
 import type { MuxServer } from './mux-server'
@@ -25,6 +26,8 @@ export interface StandInEngineDomains {
   readonly pluginConfig: StandInPluginConfig
   readonly jovGo: StandInJovGo
   readonly stream: StandInDidIvStream
+  /** The demo plugin; `tick` moves its live data, `startTicking` keeps it moving. */
+  readonly demo: JovGoDemo
   readonly inventory: StandInInventory
   readonly speech: StandInSpeech
   readonly subscriptions: StandInSubscriptions
@@ -48,6 +51,10 @@ export function installStandInEngineDomains(
     const profile = isRecord(providers) ? providers[id] : undefined
     return isRecord(profile) ? profile : undefined
   }
+  // The demo plugin of the native bridge: its routes and its stream share one state.
+  const demo = new JovGoDemo()
+  const stream = installDidIvStream({ upgrades, viewData: (pkg, id) => demo.viewData(pkg, id) })
+  demo.attach(stream)
   const domains = {
     settings,
     providers: installProviderEndpoints(endpoints, {
@@ -59,8 +66,9 @@ export function installStandInEngineDomains(
       dropLink: () => host.faults.dropAllSockets(),
     }),
     pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),
-    jovGo: installJovGoEndpoints({ routes, cookieHeader }),
-    stream: installDidIvStream({ upgrades }),
+    jovGo: installJovGoEndpoints({ routes, cookieHeader, demo }),
+    stream,
+    demo,
     inventory: installInventoryEndpoints({ routes, cookieHeader }),
     speech: installSpeechEndpoints(endpoints),
     subscriptions: installSubscriptionEndpoints(endpoints),

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from './host-server'
+import { demoPackage, demoPluginRecord, demoView, type JovGoDemo } from './jov-go-demo'
 import { readBody, readCookies } from './request-io'
 import type { WireObject } from './sessions/sessions'
 
@@ -17,6 +18,8 @@ export interface JovGoEndpointsOptions {
   readonly cookieHeader: string
   /** The bridge's capability names; "native-ui" and "inventory" by default. */
   readonly capabilities?: readonly string[]
+  /** Serves the demo plugin in place of the tool plugin, with its view and answers. */
+  readonly demo?: JovGoDemo
 }
 
 /** What a route received, for tests (paths and queries only; uploads by size). */
@@ -141,9 +144,29 @@ export function installJovGoEndpoints(options: JovGoEndpointsOptions): StandInJo
     body: { v: 1, bridge: 'stand-in', capabilities },
   }))
   route('GET', '/jov-go/v1/contributions', (request) => {
-    if (request.headers['if-none-match'] === `"${rev}"`) return { status: 304 }
-    return { status: 200, body: standInContributions(rev) }
+    const demo = options.demo
+    // The demo's texts follow the app's language, so each language has its own revision.
+    const tag = demo === undefined ? rev : `${rev}.${request.query.locale ?? 'zh-CN'}`
+    if (request.headers['if-none-match'] === `"${tag}"`) return { status: 304 }
+    const body = standInContributions(tag)
+    if (demo === undefined) return { status: 200, body }
+    // With the demo on, it is the one plugin, so what a person sees is what it shows.
+    return { status: 200, body: { ...body, plugins: [demoPluginRecord(request.query.locale)] } }
   })
+  if (options.demo !== undefined) {
+    const demo = options.demo
+    route('GET', `/jov-go/v1/views/${demoPackage}/main`, (request) => ({
+      status: 200,
+      body: {
+        id: 'main',
+        title: 'Demo',
+        view: demoView(request.query.locale),
+        data: { ...demo.state },
+        rev: 'v0',
+        live: true,
+      },
+    }))
+  }
   route('GET', `/jov-go/v1/views/${standInToolPackage}/main`, (request) => ({
     status: 200,
     body: {
@@ -160,6 +183,9 @@ export function installJovGoEndpoints(options: JovGoEndpointsOptions): StandInJo
     const invocation = request.body as WireObject | null
     if (invocation?.v !== 1)
       return { status: 400, body: { error: { code: 'bad-request', message: 'v must be 1' } } }
+    if (options.demo !== undefined && invocation.pkg === demoPackage) {
+      return { status: 200, body: options.demo.answer(invocation) }
+    }
     if (invocation.id === 'later') {
       return { status: 200, body: { effects: [], pending: { id: 'p1', label: 'Working', timeoutMs: 500 } } }
     }

@@ -5,6 +5,8 @@ export interface StandInDidIvStreamOptions {
   readonly upgrades: StandInUpgrades
   /** The features a welcome grants of those the app offers; all offered by default. */
   readonly grant?: readonly string[]
+  /** A view's own data for a subscription; none answers with the generic counting data. */
+  readonly viewData?: (pkg: string, id: string) => unknown
 }
 
 /** One app connection as the stand-in sees it. */
@@ -23,8 +25,12 @@ export interface StandInDidIvStream {
   dropAll(): void
   /** While on, nothing is answered: no welcome, no data, no pong. */
   setSilent(silent: boolean): void
+  /** While on, every new socket is ended at once, so the app stays waiting to reconnect. */
+  setRefusing(refusing: boolean): void
   /** Sends a frame to every open peer. */
   broadcast(frame: Record<string, unknown>): void
+  /** Sends new data to every subscription of the view, with a fresh revision. */
+  pushData(pkg: string, id: string, data: unknown): void
   dispose(): void
 }
 
@@ -34,17 +40,27 @@ export interface StandInDidIvStream {
  * a void for a cancelled invocation. Faults: drop every socket, or go silent.
  */
 export function installDidIvStream(options: StandInDidIvStreamOptions): StandInDidIvStream {
-  const peers: (DidIvStreamPeer & { readonly socket: WebSocket })[] = []
+  const peers: (DidIvStreamPeer & {
+    readonly socket: WebSocket
+    readonly subs: Map<string, { readonly pkg: string; readonly id: string }>
+  })[] = []
+  let pushed = 0
   const received: Record<string, unknown>[] = []
   let silent = false
+  let refusing = false
   let next = 0
   const remove = options.upgrades.register('/jov-go/v1/stream', (socket) => {
+    if (refusing) {
+      socket.terminate()
+      return
+    }
     const conn = `conn-${++next}`
     const own: Record<string, unknown>[] = []
     const send = (frame: Record<string, unknown>): void => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
     }
-    const peer = { conn, received: own, send, socket }
+    const subs = new Map<string, { readonly pkg: string; readonly id: string }>()
+    const peer = { conn, received: own, send, socket, subs }
     peers.push(peer)
     let revision = 0
     socket.on('close', () => {
@@ -71,14 +87,26 @@ export function installDidIvStream(options: StandInDidIvStreamOptions): StandInD
           send({ t: 'welcome', v: 1, conn, features: granted, bridge: 'stand-in' })
           return
         }
-        case 'sub':
+        case 'sub': {
           revision++
+          const pkg = String(frame.pkg)
+          const id = String(frame.id)
+          subs.set(String(frame.sub), { pkg, id })
+          const viewData = options.viewData?.(pkg, id)
+          if (viewData !== undefined) {
+            send({ t: 'data', sub: frame.sub, data: viewData, rev: `v${++pushed}` })
+            return
+          }
           send({
             t: 'data',
             sub: frame.sub,
             data: { items: [revision], since: frame.rev ?? null },
             rev: `d${revision}`,
           })
+          return
+        }
+        case 'unsub':
+          subs.delete(String(frame.sub))
           return
         case 'micro.sub':
           send({
@@ -108,8 +136,19 @@ export function installDidIvStream(options: StandInDidIvStreamOptions): StandInD
     setSilent: (value) => {
       silent = value
     },
+    setRefusing: (value) => {
+      refusing = value
+    },
     broadcast: (frame) => {
       for (const peer of peers) peer.send(frame)
+    },
+    pushData: (pkg, id, data) => {
+      const rev = `v${++pushed}`
+      for (const peer of peers) {
+        for (const [sub, view] of peer.subs) {
+          if (view.pkg === pkg && view.id === id) peer.send({ t: 'data', sub, data, rev })
+        }
+      }
     },
     dispose: () => {
       remove()

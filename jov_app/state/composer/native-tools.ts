@@ -1,6 +1,11 @@
-// The composer tools that native plugins contribute to the plus panel. Native plugins are not
-// part of the app yet: `nativeComposerPluginsProvider` is where they plug in.
+// The composer tools that native plugins contribute to the plus panel, fed by the native plugin
+// state and run through its tap pipeline.
+import { DidIvScope } from 'jov_client'
 import { provider } from '../container/index'
+import { nativePluginOf } from '../native-plugins/native-model'
+import { nativeContributionsProvider, nativeSurfaceOnProvider } from '../native-plugins/native-state'
+import { type NativeTapDeps, runNativeAction } from '../native-plugins/native-tap'
+import type { NativeComposerHost } from '../native-plugins/native-tap-ui'
 
 /** One action a native plugin offers on one of its surfaces. */
 export interface NativeAction {
@@ -34,14 +39,37 @@ export interface NativeComposerContribution {
 /** The native plugin host: the contributions, in order, and the runner of their actions. */
 export interface NativeComposerPlugins {
   readonly contributions: readonly NativeComposerContribution[]
-  /** Runs a composer tool; `text` is the composer's text, `insert` puts text into it. */
-  run(action: NativeAction, composer: { readonly text: string; insert(text: string): void }): Promise<void>
+  /** Runs a composer tool for the composer of the screen whose tap deps are given. */
+  run(action: NativeAction, composer: NativeComposerHost, deps: NativeTapDeps): Promise<void>
 }
 
-/** None while the app has no native plugin host: the plus panel then shows no tools. */
-export const nativeComposerPluginsProvider = provider<NativeComposerPlugins | null>(() => null, {
-  name: 'nativeComposerPluginsProvider',
-})
+/** The active host's plugins with composer tools; none when no plugin has any. */
+export const nativeComposerPluginsProvider = provider<NativeComposerPlugins | null>(
+  (ref) => {
+    const contributions = ref.watch(nativeContributionsProvider)
+    const withTools = contributions.plugins.filter((plugin) => plugin.composerTools.length > 0)
+    if (withTools.length === 0) return null
+    return {
+      contributions: withTools.map((plugin) => ({
+        pluginId: plugin.pkg,
+        enabled: ref.watch(nativeSurfaceOnProvider({ pkg: plugin.pkg, surface: 'composerTools' })),
+        titleMax: composerToolsMax,
+        actions: plugin.composerTools.map((tool) => ({
+          id: tool.id,
+          title: tool.label,
+          glyph: tool.iconName,
+        })),
+      })),
+      run: async (action, composer, deps) => {
+        const plugin = nativePluginOf(deps.container.read(nativeContributionsProvider), action.pluginId)
+        const tool = plugin?.composerTools.find((one) => one.id === action.actionId)
+        if (tool === undefined) return
+        await runNativeAction(deps, tool, new DidIvScope(composer.sessionId, null), { composer })
+      },
+    }
+  },
+  { name: 'nativeComposerPluginsProvider' },
+)
 
 export const composerToolsSurface = 'composer-tools'
 export const composerToolsMax = 8

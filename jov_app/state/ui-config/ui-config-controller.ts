@@ -3,9 +3,10 @@ import type { UiConfigTexts } from '../../l10n/ui-config/ui-config-texts'
 import { family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { hostKey } from '../hosts/host-key'
 import { type HostRef, hostFamilyKey } from '../hosts/host-ref'
+import { uiSlotInfo } from '../plugin-seats/slot-catalog'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { LocalUiConfigSource } from './local-ui-config-source'
-import { noSlotCatalog, parseUiConfig } from './parse-ui-config'
+import { parseUiConfig } from './parse-ui-config'
 import { UiConfig, UiConfigIssue, UiConfigLoad } from './ui-config'
 import type { UiConfigRead, UiConfigSource } from './ui-config-read'
 import { uiConfigSourceBuilderProvider } from './ui-config-sources'
@@ -21,7 +22,7 @@ export interface UiConfigParsing {
 }
 
 export const uiConfigParsingProvider = provider<UiConfigParsing>(
-  () => ({ texts: () => AppLocale.l10n.uiConfig, slotInfo: noSlotCatalog, now: () => new Date() }),
+  () => ({ texts: () => AppLocale.l10n.uiConfig, slotInfo: uiSlotInfo, now: () => new Date() }),
   { name: 'uiConfigParsingProvider', keepAlive: true },
 )
 

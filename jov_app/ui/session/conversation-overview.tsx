@@ -1,4 +1,4 @@
-import type { ModelSelection } from 'jov_client'
+import { DidIvScope, type ModelSelection } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { subagentParentProvider } from '../../state/agents/subagent-parent'
@@ -8,12 +8,20 @@ import { activeConnectionProvider } from '../../state/connection/active-connecti
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
 import { hostLabel } from '../../state/hosts/host-label'
+import { nativePuzzleGlyph } from '../../state/native-plugins/native-icons'
+import type { NativeAction } from '../../state/native-plugins/native-model'
+import {
+  nativePluginTitleProvider,
+  nativeSessionActionsProvider,
+} from '../../state/native-plugins/native-state'
+import { runNativeAction } from '../../state/native-plugins/native-tap'
 import { folderLabel } from '../../state/session-search/search-matching'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { SessionHero } from '../common/session-hero'
 import { effortLabel, modelShortName } from '../composer/model-names'
 import { showModelSheet } from '../composer/model-sheet'
+import { useNativeTap } from '../native-plugins/use-native-tap'
 import styles from './conversation.module.css'
 
 /** The first of the texts that is not blank, trimmed. */
@@ -83,7 +91,40 @@ export function ConversationOverview({ sessionId }: { readonly sessionId: string
         value={connection === null ? t.thisPhone : hostLabel(connection.kind, connection.name)}
         testId="overview-host"
       />
+      <NativeSessionActionRows sessionId={sessionId} />
     </div>
+  )
+}
+
+/** One row per session action of the native plugins; a tap runs it for this session. */
+function NativeSessionActionRows({ sessionId }: { readonly sessionId: string }): ReactNode {
+  const actions = useWatch(nativeSessionActionsProvider)
+  const tap = useNativeTap()
+  return actions.map((action) => (
+    <NativeSessionActionRow
+      key={`${action.pkg}|${action.id}`}
+      action={action}
+      onTap={() => void runNativeAction(tap, action, new DidIvScope(sessionId, null))}
+    />
+  ))
+}
+
+function NativeSessionActionRow({
+  action,
+  onTap,
+}: {
+  readonly action: NativeAction
+  readonly onTap: () => void
+}): ReactNode {
+  const title = useWatch(nativePluginTitleProvider(action.pkg))
+  return (
+    <FactRow
+      glyph={(action.icon ?? nativePuzzleGlyph).codePoint}
+      label={action.label}
+      value={title}
+      testId={`overview-action|${action.pkg}|${action.id}`}
+      onTap={onTap}
+    />
   )
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import { useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/host-session-providers'
 import type { SessionTab } from '../../state/layout/session-tab'
+import { NativeSessionPanels } from '../native-plugins/native-session-panels'
 import { HubSessionSidebar } from '../remote/hub/hub-session-sidebar'
 import { ChangesTab } from './changes-tab'
 import { ContextTab, ProgressTab } from './progress-tabs'
@@ -20,8 +21,12 @@ export const sessionTabPanes: Readonly<Record<SessionTab, (sessionId: string) =>
   plugins: (sessionId: string) => <SessionPluginsTab sessionId={sessionId} />,
 })
 
-/** On a hub host: the hub's own sidebar for the session; other hosts have no plugin seats yet. */
+/** On a hub host: the hub's own sidebar for the session; elsewhere the native plugin panels. */
 function SessionPluginsTab({ sessionId }: { readonly sessionId: string }): ReactNode {
   const host = useWatch(activeHostProvider)
-  return host.kind === 'hub' ? <HubSessionSidebar sessionId={sessionId} /> : null
+  return host.kind === 'hub' ? (
+    <HubSessionSidebar sessionId={sessionId} />
+  ) : (
+    <NativeSessionPanels sessionId={sessionId} />
+  )
 }

@@ -12,7 +12,7 @@ import { selectionClick } from '../theme/haptics'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { DestinationGlyph } from './destination-glyph'
 import { useOpenSessionDetail } from './detail/open-session-detail'
-import { sessionPluginSeatsVisible } from './detail/session-detail-page'
+import { useSessionPluginSeatsVisible } from './detail/session-detail-page'
 import { DrawerDestinationLook } from './drawer-destination-look'
 
 export interface ConversationPanelProps {
@@ -24,13 +24,12 @@ export interface ConversationPanelProps {
 
 /**
  * The plugin panes a chat offers: the detail page's plugins tab where the host gives the chat
- * plugin seats (a hub's own sidebar). Native and web plugin panels join here once the app has them.
+ * plugin seats (a hub's own sidebar) or a native plugin offers a panel for it.
  */
 export function usePluginPanes(sessionId: string): readonly ConversationPane[] {
   const host = useWatch(activeHostProvider)
-  return host.kind === 'hub' || sessionPluginSeatsVisible(sessionId)
-    ? [ConversationPane.ofTab('plugins')]
-    : []
+  const seatsVisible = useSessionPluginSeatsVisible(sessionId)
+  return host.kind === 'hub' || seatsVisible ? [ConversationPane.ofTab('plugins')] : []
 }
 
 /** The current chat's side pane in the quick panel: Info or Plugins, its full page and the shortcuts. */

@@ -22,6 +22,7 @@ import {
 } from './lifecycle-channel'
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
+import { type NativeMediaControl, registerNativeMediaChannel } from './native-media-channel'
 import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
 import {
   type PerformanceChannelControl,
@@ -93,6 +94,7 @@ export function installDefaultChannels(
     notify,
     app: registerAppChannel(side),
     nativeFiles: registerNativeFilesChannel(side),
+    nativeMedia: registerNativeMediaChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
@@ -164,6 +166,8 @@ export interface DefaultChannels {
   readonly secrets: SecureStorageState
   /** The phone's file picker. */
   readonly nativeFiles: NativeFilesControl
+  /** The plugin media side: its features, recorded calls, events and the dispose fault. */
+  readonly nativeMedia: NativeMediaControl
   /** The phone's launch video player. */
   readonly launchClip: LaunchClipControl
   /** The phone's gallery and video player. */

@@ -15,6 +15,7 @@ import { currentSessionProvider } from '../../../state/host-session-providers'
 import { maskSecrets } from '../../../state/secrets/secret-scanner'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
+import { nativeMessageMenuGroups } from '../../native-plugins/native-message-menu'
 import { jovUiPlainText } from '../../views/nodes/view-summary'
 import type { ReplyActions } from '../message/assistant-message'
 import { aboveComposer } from '../message/chat-toast'
@@ -25,7 +26,7 @@ import { showResendDialog } from '../message/resend-dialog'
 import { showSelectTextSheet } from '../message/select-text-sheet'
 import { noticeMendOf } from './notice-mend'
 
-/** The actions of a reply's menu. Plugins add no message actions yet. */
+/** The app's own actions of a reply's menu; plugins add theirs as groups of their own. */
 export function replyMenuActions(can: {
   readonly readAloud?: boolean
   readonly quote: boolean
@@ -130,7 +131,8 @@ export class MessageActions {
       regenerate: busy === null && this.#regenerable(item) !== null,
       branch: busy === null && this.#controller().branchPointAfter(item) !== null,
     })
-    const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions)
+    const plugins = nativeMessageMenuGroups(this.#host, item.id, text)
+    const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions, plugins)
     if (picked === null || !this.#host.mounted()) return
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
     else if (picked === 'selectText')

@@ -17,8 +17,10 @@ import { nativeComposerPluginsProvider } from '../../../state/composer/native-to
 import type { AttachSource, PlusChoice } from '../../../state/composer/plus-choice'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../../state/container/index'
-import { activeHostProvider } from '../../../state/host-session-providers'
+import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
 import { mediaPluginProvider } from '../../../state/media/media-providers'
+import type { NativeTapDeps } from '../../../state/native-plugins/native-tap'
+import { appendToComposerText } from '../../composer/native-composer-scope'
 import type { PlusPanelOptions } from '../../composer/plus-panel'
 
 /** Where the screen's attach flow reads and writes. */
@@ -32,6 +34,8 @@ export interface ChatAttachDeps {
   readonly toast: (message: string) => void
   /** Turns generation mode on for the draft (the Create tile). */
   readonly generate: () => void
+  /** The screen's way to run a plugin's composer tool. */
+  readonly nativeTap?: NativeTapDeps
   /** Opens the plus panel; the screen passes the chat's card. */
   readonly open: (options: Omit<PlusPanelOptions, 'chat'>) => Promise<PlusChoice | undefined>
 }
@@ -104,10 +108,13 @@ export async function runChatAttach(deps: ChatAttachDeps): Promise<void> {
       // The plugin's runner tells its own failures.
       const plugins = container.read(nativeComposerPluginsProvider)
       const composer = {
-        text: flow.state.text,
-        insert: (text: string) => flow.setText(flow.state.text + text),
+        draft: flow.state.text,
+        sessionId: container.read(currentSessionProvider),
+        draftToken: flow.draftToken ?? flow,
+        insert: (text: string) => flow.setText(appendToComposerText(flow.state.text, text)),
       }
-      await plugins?.run(choice.action, composer).catch(() => {})
+      if (deps.nativeTap !== undefined)
+        await plugins?.run(choice.action, composer, deps.nativeTap).catch(() => {})
       return
     }
     if (choice?.kind !== 'attach' || !owns()) return

@@ -52,6 +52,7 @@ import { useComposerVoice } from '../../composer/use-composer-voice'
 import { useMentionField } from '../../composer/use-mention-field'
 import { usePlusChat } from '../../composer/use-plus-chat'
 import { MediaCardActionsContext } from '../../media/media-card'
+import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
@@ -264,6 +265,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
     return () => flow.attachToast(null)
   }, [flow, messenger])
   const plusChat = usePlusChat(sessionId)
+  const nativeTap = useNativeTap()
   const attach = () =>
     void runChatAttach({
       container,
@@ -271,6 +273,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       mounted: () => mounted.current,
       l10n: () => l10nRef.current,
       toast: (message) => chatNotice(messenger, message, coveredNow.current),
+      nativeTap,
       generate: () =>
         void enterGenerateMode(container, null, false, true, pages).then((on) => {
           if (on && mounted.current) focusComposer(null)

@@ -13,10 +13,13 @@ import {
   sessionTabLabel,
   sessionTabs,
 } from '../../../state/layout/session-tab'
+import { visibleSeats } from '../../../state/plugin-seats/seat-planner'
+import { seatPlanProvider } from '../../../state/plugin-seats/seat-state'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { GlassSegments, SimpleTabController } from '../../common/controls/segment-rows'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { SessionHero } from '../../common/session-hero'
+import { sessionTabRequest } from '../../native-plugins/native-session-panels'
 import { ConversationPane } from '../../session/conversation-pane'
 import { dispatchedSubagents } from '../../session/detail-items'
 import { openTerminal } from '../../terminal/open-terminal'
@@ -46,11 +49,13 @@ export interface SessionDetailPageProps {
 export const panelGlyph = 57572
 
 /**
- * Whether a host that is no hub shows the plugins tab: it does once the session's plugin seat
- * plan has a visible seat. No host offers seats yet, so the tab stays away there.
+ * Whether a host that is no hub shows the plugins tab: it does while the session's seat plan
+ * has a visible seat.
  */
-export function sessionPluginSeatsVisible(_sessionId: string): boolean {
-  return false
+export function useSessionPluginSeatsVisible(sessionId: string): boolean {
+  return useWatch(
+    seatPlanProvider(sessionTabRequest(sessionId)).select((plan) => visibleSeats(plan).length > 0),
+  )
 }
 
 /** The tabs without plugins, fixed for the page's life: Subagents only when the chat has any or opens on it. */
@@ -81,7 +86,8 @@ export function SessionDetailPage({ sessionId, mode, tab, onBack }: SessionDetai
   const onHub = host.kind === 'hub'
   const motion = useAppMotion()
   const { padding } = useWindowMetrics()
-  const pluginsOn = onHub || sessionPluginSeatsVisible(sessionId)
+  const seatsVisible = useSessionPluginSeatsVisible(sessionId)
+  const pluginsOn = onHub || seatsVisible
 
   // Created once: the base tabs and the first selection.
   const [setup] = useState(() => {

@@ -1,0 +1,58 @@
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { family, provider } from '../container/index'
+import { activeHostProvider } from '../host-session-providers'
+import { hostKey } from '../hosts/host-key'
+import { nativePanelsProvider } from '../native-plugins/native-state'
+import { uiConfigProvider } from '../ui-config/ui-config-controller'
+import { closedIslandBudget } from './island-spec'
+import { occupantsFor, type SeatInventory, seatInventoryFrom } from './seat-inventory'
+import { mergeSeatOverrides, type SeatOverrides } from './seat-overrides'
+import { planSlot, type SeatPlan, type SeatRequest } from './seat-planner'
+import { seatPreferencesProvider } from './seat-preferences'
+
+/** The active host's seat inventory: its native panels (the host's client inventory joins later). */
+export const seatInventoryProvider = provider<SeatInventory>(
+  (ref) => {
+    const client = ref.watch(activeConnectionProvider).value?.client ?? null
+    return seatInventoryFrom(null, ref.watch(nativePanelsProvider), client?.carrier.kind === 'http')
+  },
+  { name: 'seatInventoryProvider' },
+)
+
+/** `ui.json`'s seats with the active host's chat-overlay switches. */
+export const seatOverridesProvider = provider<SeatOverrides>(
+  (ref) => {
+    const host = ref.watch(activeHostProvider)
+    const config = ref.watch(uiConfigProvider(host))
+    const overlays = ref.watch(seatPreferencesProvider).get(hostKey(host)) ?? new Map()
+    return mergeSeatOverrides(config.load?.config.seats ?? new Map(), overlays, config.restored)
+  },
+  { name: 'seatOverridesProvider' },
+)
+
+/** The plan of one screen's request, recomputed when the host, inventory or overrides change. */
+export const seatPlanProvider = family(
+  (request: SeatRequest) =>
+    provider<SeatPlan>((ref) => {
+      const inventory = ref.watch(seatInventoryProvider)
+      const context = {
+        host: ref.watch(activeHostProvider),
+        session: request.session,
+        placement: request.placement,
+        directHttp: inventory.directHttp,
+      }
+      const occupants = occupantsFor(inventory, request.slot, request.package, request.cell)
+      return Object.freeze({
+        context,
+        items: planSlot(
+          request.slot,
+          occupants,
+          context,
+          closedIslandBudget,
+          inventory,
+          ref.watch(seatOverridesProvider),
+        ),
+      })
+    }),
+  { name: 'seatPlanProvider' },
+)

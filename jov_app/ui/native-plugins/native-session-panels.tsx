@@ -1,0 +1,41 @@
+import { type ReactNode, useEffect } from 'react'
+import { useContainer, useWatch } from '../../state/container/react'
+import { rereadNativeContributions } from '../../state/native-plugins/native-state'
+import { nativePanelOf } from '../../state/plugin-seats/seat-inventory'
+import { type SeatRequest, visibleSeats } from '../../state/plugin-seats/seat-planner'
+import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
+// Loading the page module registers it as the way open-panel effects open a panel.
+import './native-panel-page'
+import { NativePanelView } from './native-panel-view'
+
+/** The plugin seats of a chat's plugins tab. */
+export function sessionTabRequest(sessionId: string): SeatRequest {
+  return { slot: 'sidebar.right.pane.tab', placement: 'panel', session: sessionId, package: null, cell: null }
+}
+
+/** The native plugin panels the seat plan gives a chat's plugins tab, in plan order. */
+export function NativeSessionPanels({ sessionId }: { readonly sessionId: string }): ReactNode {
+  const plan = useWatch(seatPlanProvider(sessionTabRequest(sessionId)))
+  const inventory = useWatch(seatInventoryProvider)
+  const container = useContainer()
+  // Opening the plugins tab looks at the host's contributions again.
+  useEffect(() => rereadNativeContributions(container), [container])
+  return (
+    <div style={{ padding: '4px 16px 16px' }} data-testid="native-session-panels">
+      {visibleSeats(plan).map((seat) => {
+        const panel =
+          seat.mode === 'native' ? nativePanelOf(inventory, seat.occupant.package, seat.occupant.cell) : null
+        if (panel === null) return null
+        // A panel placed only among the features is not scoped to the chat.
+        const own = [...panel.placements].some((p) => p !== 'features' && p !== 'plugin')
+        return (
+          <NativePanelView
+            key={`${panel.pkg}|${panel.id}`}
+            panel={panel}
+            sessionId={own ? sessionId : null}
+          />
+        )
+      })}
+    </div>
+  )
+}
