@@ -59,6 +59,28 @@ const notCounts: ReadonlySet<string> = new Set([
   'vevuduChat.speakingThen(1)',
   'plugins.riskTitle(1)',
   'plugins.withdrawnMessage(1)',
+  // A bot's or a plugin's name.
+  'bots.needsApproval(1)',
+  'bots.wantsCommands(1)',
+  'bots.wantsViewFiles(1)',
+  'bots.wantsEditFiles(1)',
+  'bots.wantsSearch(1)',
+  'bots.wantsBrowse(1)',
+  'bots.wantsContact(1)',
+  'bots.wantsGroup(1)',
+  'bots.wantsMemories(1)',
+  'bots.wantsRecords(1)',
+  'bots.wantsTeam(1)',
+  'bots.wantsAsk(1)',
+  'bots.wantsWork(1)',
+  'bots.isSpeaking(1)',
+  'nativePlugins.wantsMessage(1)',
+  'nativePlugins.wantsDraft(1)',
+  'nativePlugins.wantsClipboard(1)',
+  'nativePlugins.wantsDraftAndClipboard(1)',
+  // Limits in characters.
+  'bots.showingFirst(1)',
+  'nativePlugins.overLimit(1)',
 ])
 
 describe('the English table', () => {

@@ -49,8 +49,8 @@ describe('the settings hub', () => {
     // Pages without a screen in this version leave no row behind.
     expect(screen.getByTestId('settings-row-systemAccess')).toBeTruthy()
     expect(screen.getByTestId('settings-row-webSearch')).toBeTruthy()
-    for (const id of ['permission', 'diagnostics'])
-      expect(screen.queryByTestId(`settings-row-${id}`)).toBeNull()
+    expect(screen.getByTestId('settings-row-permission')).toBeTruthy()
+    expect(screen.queryByTestId('settings-row-diagnostics')).toBeNull()
     expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
   })
 

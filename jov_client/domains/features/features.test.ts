@@ -148,6 +148,7 @@ describe('presets, skills and jobs against the stand-in host', () => {
     expect((await api.listAgentPresets()).map((preset) => [preset.id, preset.isDefault])).toEqual([
       ['standard', true],
       ['minimal', false],
+      ['verrin', false],
     ])
     expect(await api.readAgentPreset('minimal')).toMatchObject({
       agentPreset: 'minimal',
