@@ -267,7 +267,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
         </div>
       ),
       <div className={styles.pad} key="rules">
-        <RulesCard state={state} host={host} />
+        <RulesCard state={state} host={host} navigator={navigator} />
       </div>,
       <div className={styles.pad} key="more">
         <ListPageCard>

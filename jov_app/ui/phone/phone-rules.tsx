@@ -25,16 +25,18 @@ import { Spots } from '../settings/index/spots'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { ActionLogRow } from './phone-action-log-page'
+import { openPhoneAlwaysAllow } from './phone-always-allow-page'
+import { openPhoneAppRules } from './phone-app-rules-page'
 import styles from './phone-control.module.css'
+import { openPhoneUnlock, unlockOrder } from './phone-unlock-page'
 
 export const modeGlyphs: Readonly<Record<PhoneConfirmMode, number>> = {
   ask: JovGlyphs.question,
   task: JovGlyphs.todo,
   always: JovGlyphs.riskyPermission,
 }
-
-const unlockOrder: readonly PhoneUnlock[] = ['systemPages', 'secretFields', 'ownApp']
 
 /** What the screen's sections need of the screen: its toast and whether it is still shown. */
 export interface PhoneScreenHost {
@@ -56,9 +58,11 @@ export function policySummary(policies: PhonePolicies | null, t: PhoneControlTex
 export function RulesCard({
   state,
   host,
+  navigator,
 }: {
   readonly state: PhoneState
   readonly host: PhoneScreenHost
+  readonly navigator: PageNavigatorApi | null
 }): ReactNode {
   const t = useL10n().phoneControl
   const composer = useL10n().composer
@@ -71,7 +75,8 @@ export function RulesCard({
         icon={JovGlyphs.todo}
         title={t.appRules}
         subtitle={policySummary(policies, t)}
-        showChevron={false}
+        {...(navigator === null ? { showChevron: false } : { onTap: () => openPhoneAppRules(navigator) })}
+        testId="phone-app-rules-row"
       />
       <ListPageRow
         icon={modeGlyphs[mode]}
@@ -87,7 +92,8 @@ export function RulesCard({
         {...(unlocks > 0 ? { iconColor: 'var(--jov-warning)' } : {})}
         title={t.liftLimits}
         subtitle={policies === null ? t.loading : t.unlockSummary(unlocks)}
-        showChevron={false}
+        {...(navigator === null ? { showChevron: false } : { onTap: () => openPhoneUnlock(navigator) })}
+        testId="phone-unlock-row"
       />
       <ListPageRow
         icon={JovGlyphs.check}
@@ -97,7 +103,8 @@ export function RulesCard({
             ? t.loading
             : t.alwaysAllowSummary(policies.alwaysAllowEnabled, policies.alwaysAllowPackages.length)
         }
-        showChevron={false}
+        {...(navigator === null ? { showChevron: false } : { onTap: () => openPhoneAlwaysAllow(navigator) })}
+        testId="phone-always-allow-row"
       />
     </ListPageCard>
   )
