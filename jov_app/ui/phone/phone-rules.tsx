@@ -84,7 +84,7 @@ export function RulesCard({
         subtitle={policies === null ? t.loading : PhoneConfirmModeText.label(mode, composer)}
         {...(policies === null
           ? { showChevron: false }
-          : { onTap: () => void pickConfirmMode(mode, policies, host) })}
+          : { onTap: () => void pickConfirmMode(mode, policies, host, navigator) })}
         testId="phone-confirm-row"
       />
       <ListPageRow
@@ -115,12 +115,24 @@ export async function pickConfirmMode(
   current: PhoneConfirmMode,
   policies: PhonePolicies,
   host: PhoneScreenHost,
+  navigator: PageNavigatorApi | null,
 ): Promise<void> {
-  const picked = await showAppSheet<PhoneConfirmMode>(
-    (close) => <ConfirmPicker current={current} initial={policies} onPick={close} />,
+  const picked = await showAppSheet<PickerChoice>(
+    (close) => (
+      <ConfirmPicker
+        current={current}
+        initial={policies}
+        onPick={close}
+        {...(navigator === null ? {} : { onOpen: close })}
+      />
+    ),
     { isScrollControlled: true },
   )
   if (picked === undefined || picked === current || !host.alive()) return
+  if (picked === 'appRules' || picked === 'unlock') {
+    if (navigator !== null) (picked === 'appRules' ? openPhoneAppRules : openPhoneUnlock)(navigator)
+    return
+  }
   const container = host.container
   if (picked === 'always') {
     const services = host.askAiServices
@@ -135,14 +147,20 @@ export async function pickConfirmMode(
   if (!ok && host.alive()) host.toast(host.l10n().phoneControl.changeFailed)
 }
 
+/** A mode, or one of the pages the picker's rows lead to. */
+type PickerChoice = PhoneConfirmMode | 'appRules' | 'unlock'
+
 function ConfirmPicker({
   current,
   initial,
   onPick,
+  onOpen,
 }: {
   readonly current: PhoneConfirmMode
   readonly initial: PhonePolicies
   readonly onPick: (mode: PhoneConfirmMode) => void
+  /** Leaves the sheet for a page; without it the link rows only show their summaries. */
+  readonly onOpen?: (page: 'appRules' | 'unlock') => void
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.phoneControl
@@ -193,11 +211,17 @@ function ConfirmPicker({
             ))}
           <li>{t.yoursHandsOff}</li>
         </ul>
-        <ListPageRow title={t.appRules} subtitle={policySummary(policies, t)} showChevron={false} />
+        <ListPageRow
+          title={t.appRules}
+          subtitle={policySummary(policies, t)}
+          {...(onOpen === undefined ? { showChevron: false } : { onTap: () => onOpen('appRules') })}
+          testId="phone-confirm-app-rules"
+        />
         <ListPageRow
           title={t.liftLimits}
           subtitle={t.unlockSummary(policies.unlocks.size)}
-          showChevron={false}
+          {...(onOpen === undefined ? { showChevron: false } : { onTap: () => onOpen('unlock') })}
+          testId="phone-confirm-unlock"
         />
       </SheetGroup>
     </div>
