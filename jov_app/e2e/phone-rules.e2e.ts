@@ -82,6 +82,10 @@ describe.each(['en', 'zh'] as const)('phone control rules, in %s', (language) =>
     await confirm.waitFor({ state: 'detached' })
     await expect.poll(() => page.getByTestId('unlock-switch-systemPages').isChecked()).toBe(true)
     await back(page)
+    // While a limit is lifted the screen carries its tag, which leads back to the limits.
+    await screen.getByTestId('unlocked-tag').click()
+    await page.getByTestId('phone-unlock').waitFor()
+    await back(page)
 
     // Always allow: on after its warning, then one app added by its package name.
     await screen.getByTestId('phone-always-allow-row').click()

@@ -39,6 +39,7 @@ export const phoneRulesTextsEn: PhoneRulesTexts = Object.freeze({
   remove: 'Remove',
   noAppsAllowed: 'No apps allowed yet',
   couldNotSave: 'Couldn’t save',
+  limitsLifted: 'Limits lifted',
   unlockTitle: 'Lift limits',
   unlockSubtitle: 'Let AI do what’s yours by default',
   unlockBusy: 'Can’t turn on while a task is running',

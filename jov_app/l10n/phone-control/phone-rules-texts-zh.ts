@@ -30,6 +30,7 @@ export const phoneRulesTextsZh: PhoneRulesTexts = Object.freeze({
   remove: '移除',
   noAppsAllowed: '还没有允许的 App',
   couldNotSave: '保存失败',
+  limitsLifted: '已解除限制',
   unlockTitle: '解除限制',
   unlockSubtitle: '让 AI 去做默认由你来做的事',
   unlockBusy: '任务进行中，结束后才能开启',

@@ -42,6 +42,7 @@ export interface PhoneRulesTexts {
   readonly noAppsAllowed: string
   readonly couldNotSave: string
   // Lift limits
+  readonly limitsLifted: string
   readonly unlockTitle: string
   readonly unlockSubtitle: string
   readonly unlockBusy: string

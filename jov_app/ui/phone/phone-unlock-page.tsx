@@ -251,3 +251,21 @@ export function PhoneUnlockConfirmPage({
     </div>
   )
 }
+
+/** Shown on the phone-control screen while any limit is lifted; leads to this page. */
+export function UnlockedTag({ onTap }: { readonly onTap: () => void }): ReactNode {
+  const t = useL10n().phoneControl.rulePages
+  return (
+    <button
+      type="button"
+      className={pageStyles.unlockedTag}
+      aria-label={t.limitsLifted}
+      onClick={onTap}
+      data-testid="unlocked-tag"
+    >
+      <JovIcon glyph={JovGlyphs.riskyPermission} size={16} />
+      <span className={pageStyles.unlockedTagText}>{t.limitsLifted}</span>
+      <JovIcon glyph={JovGlyphs.chevron} size={14} mirrorInRtl />
+    </button>
+  )
+}
