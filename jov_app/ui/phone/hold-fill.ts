@@ -1,7 +1,7 @@
 // How far a hold-to-confirm fill has swept at a moment: it rises at one pace from wherever it
 // stands and drains at another, so a press during a drain continues from the current level.
 
-export const holdFullMs = 1500
+const holdFullMs = 1500
 export const holdDrainMs = 240
 
 export class HoldFill {

@@ -19,7 +19,7 @@ import styles from './phone-control.module.css'
 import pageStyles from './phone-pages.module.css'
 import { validPackageName } from './phone-rule-model'
 
-export const phoneAlwaysAllowKey = 'phone-always-allow'
+const phoneAlwaysAllowKey = 'phone-always-allow'
 
 export function openPhoneAlwaysAllow(navigator: PageNavigatorApi): void {
   navigator.push({

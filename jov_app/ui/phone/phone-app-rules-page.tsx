@@ -29,7 +29,7 @@ import styles from './phone-control.module.css'
 import pageStyles from './phone-pages.module.css'
 import { appRuleOrder, isLoosening, listedPackages, validPackageName } from './phone-rule-model'
 
-export const phoneAppRulesKey = 'phone-app-rules'
+const phoneAppRulesKey = 'phone-app-rules'
 
 export function openPhoneAppRules(navigator: PageNavigatorApi): void {
   navigator.push({
@@ -38,7 +38,7 @@ export function openPhoneAppRules(navigator: PageNavigatorApi): void {
   })
 }
 
-export const appRuleGlyphs: Readonly<Record<AppRule, number>> = {
+const appRuleGlyphs: Readonly<Record<AppRule, number>> = {
   deny: JovGlyphs.stop,
   confirmEachStep: JovGlyphs.question,
   normal: JovGlyphs.check,

@@ -23,7 +23,7 @@ import styles from './phone-control.module.css'
 import { PhoneNote } from './phone-note'
 import pageStyles from './phone-pages.module.css'
 
-export const phoneUnlockKey = 'phone-unlock'
+const phoneUnlockKey = 'phone-unlock'
 const confirmKey = 'phone-unlock-confirm'
 
 export const unlockOrder: readonly PhoneUnlock[] = ['systemPages', 'secretFields', 'ownApp']
