@@ -1,7 +1,9 @@
 import type { PhoneControlTexts } from './phone-control-texts'
+import { phoneRulesTextsZh } from './phone-rules-texts-zh'
 
 export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   title: '手机操控',
+  rulePages: phoneRulesTextsZh,
   subtitle: '替你看屏幕、点按，随时可停',
   notReadyTitle: '未就绪',
   notReadyBody: '这个版本里，手机操控模块还没有就绪',
@@ -64,7 +66,7 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   policySummary: (denied: number, confirmEach: number) => `${denied} 个不碰 · ${confirmEach} 个每步确认`,
   confirmation: '确认方式',
   liftLimits: '放开限制',
-  unlockSummary: (count: number) => (count === 0 ? '都没开' : `已开 ${count} 项`),
+  unlockSummary: (count: number) => (count === 0 ? '均未开启' : `已开启 ${count} 项`),
   alwaysAllow: '始终允许',
   alwaysAllowSummary: (enabled: boolean, count: number) => (enabled ? `已允许 ${count} 个 App` : '未开启'),
   modeAskSubtitle: '进新 App、发送、删除、付款前先问你',

@@ -1,6 +1,9 @@
+import type { PhoneRulesTexts } from './phone-rules-texts'
+
 /** The texts of the phone-control screen, its sheets and its action log. Reached as `L10n.phoneControl`. */
 export interface PhoneControlTexts {
   readonly title: string
+  readonly rulePages: PhoneRulesTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

@@ -43,6 +43,7 @@ import {
   RulesCard,
 } from './phone-rules'
 import { PhoneTaskCards } from './phone-tasks'
+import { openPhoneUnlock, UnlockedTag } from './phone-unlock-page'
 import { showScreenTextSheet } from './screen-text-sheet'
 
 const guideSeenKey = 'phone_background_guide_seen_v1'
@@ -222,6 +223,12 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
       />
     </div>,
   )
+  if ((state.policies?.unlocks.size ?? 0) > 0 && navigator !== null)
+    items.push(
+      <div className={styles.pad} key="unlocked">
+        <UnlockedTag onTap={() => openPhoneUnlock(navigator)} />
+      </div>,
+    )
   items.push(<PhoneTaskCards key="tasks" state={state} host={host} />)
   if (!state.loaded)
     items.push(
@@ -267,7 +274,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
         </div>
       ),
       <div className={styles.pad} key="rules">
-        <RulesCard state={state} host={host} />
+        <RulesCard state={state} host={host} navigator={navigator} />
       </div>,
       <div className={styles.pad} key="more">
         <ListPageCard>

@@ -25,16 +25,18 @@ import { Spots } from '../settings/index/spots'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { ActionLogRow } from './phone-action-log-page'
+import { openPhoneAlwaysAllow } from './phone-always-allow-page'
+import { openPhoneAppRules } from './phone-app-rules-page'
 import styles from './phone-control.module.css'
+import { openPhoneUnlock, unlockOrder } from './phone-unlock-page'
 
 export const modeGlyphs: Readonly<Record<PhoneConfirmMode, number>> = {
   ask: JovGlyphs.question,
   task: JovGlyphs.todo,
   always: JovGlyphs.riskyPermission,
 }
-
-const unlockOrder: readonly PhoneUnlock[] = ['systemPages', 'secretFields', 'ownApp']
 
 /** What the screen's sections need of the screen: its toast and whether it is still shown. */
 export interface PhoneScreenHost {
@@ -56,9 +58,11 @@ export function policySummary(policies: PhonePolicies | null, t: PhoneControlTex
 export function RulesCard({
   state,
   host,
+  navigator,
 }: {
   readonly state: PhoneState
   readonly host: PhoneScreenHost
+  readonly navigator: PageNavigatorApi | null
 }): ReactNode {
   const t = useL10n().phoneControl
   const composer = useL10n().composer
@@ -71,7 +75,8 @@ export function RulesCard({
         icon={JovGlyphs.todo}
         title={t.appRules}
         subtitle={policySummary(policies, t)}
-        showChevron={false}
+        {...(navigator === null ? { showChevron: false } : { onTap: () => openPhoneAppRules(navigator) })}
+        testId="phone-app-rules-row"
       />
       <ListPageRow
         icon={modeGlyphs[mode]}
@@ -79,7 +84,7 @@ export function RulesCard({
         subtitle={policies === null ? t.loading : PhoneConfirmModeText.label(mode, composer)}
         {...(policies === null
           ? { showChevron: false }
-          : { onTap: () => void pickConfirmMode(mode, policies, host) })}
+          : { onTap: () => void pickConfirmMode(mode, policies, host, navigator) })}
         testId="phone-confirm-row"
       />
       <ListPageRow
@@ -87,7 +92,8 @@ export function RulesCard({
         {...(unlocks > 0 ? { iconColor: 'var(--jov-warning)' } : {})}
         title={t.liftLimits}
         subtitle={policies === null ? t.loading : t.unlockSummary(unlocks)}
-        showChevron={false}
+        {...(navigator === null ? { showChevron: false } : { onTap: () => openPhoneUnlock(navigator) })}
+        testId="phone-unlock-row"
       />
       <ListPageRow
         icon={JovGlyphs.check}
@@ -97,7 +103,8 @@ export function RulesCard({
             ? t.loading
             : t.alwaysAllowSummary(policies.alwaysAllowEnabled, policies.alwaysAllowPackages.length)
         }
-        showChevron={false}
+        {...(navigator === null ? { showChevron: false } : { onTap: () => openPhoneAlwaysAllow(navigator) })}
+        testId="phone-always-allow-row"
       />
     </ListPageCard>
   )
@@ -108,12 +115,24 @@ export async function pickConfirmMode(
   current: PhoneConfirmMode,
   policies: PhonePolicies,
   host: PhoneScreenHost,
+  navigator: PageNavigatorApi | null,
 ): Promise<void> {
-  const picked = await showAppSheet<PhoneConfirmMode>(
-    (close) => <ConfirmPicker current={current} initial={policies} onPick={close} />,
+  const picked = await showAppSheet<PickerChoice>(
+    (close) => (
+      <ConfirmPicker
+        current={current}
+        initial={policies}
+        onPick={close}
+        {...(navigator === null ? {} : { onOpen: close })}
+      />
+    ),
     { isScrollControlled: true },
   )
   if (picked === undefined || picked === current || !host.alive()) return
+  if (picked === 'appRules' || picked === 'unlock') {
+    if (navigator !== null) (picked === 'appRules' ? openPhoneAppRules : openPhoneUnlock)(navigator)
+    return
+  }
   const container = host.container
   if (picked === 'always') {
     const services = host.askAiServices
@@ -128,14 +147,20 @@ export async function pickConfirmMode(
   if (!ok && host.alive()) host.toast(host.l10n().phoneControl.changeFailed)
 }
 
+/** A mode, or one of the pages the picker's rows lead to. */
+type PickerChoice = PhoneConfirmMode | 'appRules' | 'unlock'
+
 function ConfirmPicker({
   current,
   initial,
   onPick,
+  onOpen,
 }: {
   readonly current: PhoneConfirmMode
   readonly initial: PhonePolicies
   readonly onPick: (mode: PhoneConfirmMode) => void
+  /** Leaves the sheet for a page; without it the link rows only show their summaries. */
+  readonly onOpen?: (page: 'appRules' | 'unlock') => void
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.phoneControl
@@ -186,11 +211,17 @@ function ConfirmPicker({
             ))}
           <li>{t.yoursHandsOff}</li>
         </ul>
-        <ListPageRow title={t.appRules} subtitle={policySummary(policies, t)} showChevron={false} />
+        <ListPageRow
+          title={t.appRules}
+          subtitle={policySummary(policies, t)}
+          {...(onOpen === undefined ? { showChevron: false } : { onTap: () => onOpen('appRules') })}
+          testId="phone-confirm-app-rules"
+        />
         <ListPageRow
           title={t.liftLimits}
           subtitle={t.unlockSummary(policies.unlocks.size)}
-          showChevron={false}
+          {...(onOpen === undefined ? { showChevron: false } : { onTap: () => onOpen('unlock') })}
+          testId="phone-confirm-unlock"
         />
       </SheetGroup>
     </div>

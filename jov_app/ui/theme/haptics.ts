@@ -7,3 +7,8 @@ export function selectionClick(): void {
 export function lightImpact(): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(12)
 }
+
+/** The strong pulse that marks a completed hold; silent where the device cannot vibrate. */
+export function heavyImpact(): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(30)
+}

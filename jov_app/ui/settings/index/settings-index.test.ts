@@ -93,9 +93,9 @@ describe('settings routing', () => {
     expect(settingsPageForLink('no-such-page')).toBeNull()
   })
 
-  it('opens nothing for a page this version lacks, and a row spot inside a focus on it', () => {
+  it('opens nothing for a page this version lacks, the lift-limits link now that it exists, and a row spot inside a focus on it', () => {
     expect(settingsPage('phoneDnd')).toBeNull()
-    expect(settingsPageForLink('phone-unlocks')).toBeNull()
+    expect(settingsPageForLink('phone-unlocks')).not.toBeNull()
     const page = spotPage(Spots.notifyDone)
     expect(page).not.toBeNull()
     const element = page?.(() => {}) as { props: { spotId?: string } }

@@ -113,6 +113,21 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.PhoneControlScreen onBack={onBack} />
     )),
   ),
+  phoneAppRules: screen(() =>
+    import('../../phone/phone-app-rules-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PhoneAppRulesPage onBack={onBack} />
+    )),
+  ),
+  phoneAlwaysAllow: screen(() =>
+    import('../../phone/phone-always-allow-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PhoneAlwaysAllowPage onBack={onBack} />
+    )),
+  ),
+  phoneUnlocks: screen(() =>
+    import('../../phone/phone-unlock-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PhoneUnlockPage onBack={onBack} />
+    )),
+  ),
   engineParams: screen(() =>
     import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.EngineSettingsHubPage onBack={onBack} />

@@ -1,0 +1,107 @@
+import type { PhoneRulesTexts } from './phone-rules-texts'
+
+export const phoneRulesTextsEn: PhoneRulesTexts = Object.freeze({
+  appRulesTitle: 'App rules',
+  appRulesSubtitle: 'Unlisted apps work as usual. Sensitive actions still need approval.',
+  appRulesUnread: 'Can’t read app rules',
+  appRulesUnreadBody: 'Try again later',
+  rules: Object.freeze({
+    deny: {
+      label: 'Hands off',
+      group: 'Hands off',
+      description: 'No reading or tapping. Default for banking and payment apps.',
+    },
+    confirmEachStep: {
+      label: 'Every step',
+      group: 'Every step',
+      description: 'Can read. Asks before tapping or typing.',
+    },
+    normal: {
+      label: 'As usual',
+      group: 'As usual · Changed by you',
+      description: 'Asks only before sensitive actions, like sending',
+    },
+  }),
+  defaultRule: (label: string) => `Default: ${label}`,
+  addApp: 'Add app',
+  addAppSubtitle: 'Add by package name',
+  appRulesFootnote: 'Passwords, verification codes, payments and system settings are up to you',
+  ruleSaveFailed: 'Couldn’t save. Try again later.',
+  packageName: 'Package name',
+  packageHelp: 'Find it in Settings → Apps → App info',
+  cancel: 'Cancel',
+  add: 'Add',
+  alwaysAllowTitle: 'Always allow',
+  alwaysAllowSubtitle: 'Send content to the apps you pick without asking',
+  alwaysAllowConfirm:
+    'Once on, JOV can send content to these apps without asking. Sent content can’t be taken back.',
+  turnOn: 'Turn on',
+  remove: 'Remove',
+  noAppsAllowed: 'No apps allowed yet',
+  couldNotSave: 'Couldn’t save',
+  limitsLifted: 'Limits lifted',
+  unlockTitle: 'Lift limits',
+  unlockSubtitle: 'Let AI do what’s yours by default',
+  unlockBusy: 'Can’t turn on while a task is running',
+  unlocks: Object.freeze({
+    systemPages: {
+      label: 'System settings',
+      hint: 'Permissions, installers, security center, notifications',
+      confirmTitle: 'Let AI operate system settings?',
+      can: [
+        'Open and change system settings, including permissions, accessibility and developer options',
+        'Install, update or uninstall apps in the installer',
+        'Tap in the security center and the notification shade, including buttons on notifications',
+      ],
+      risks: [
+        'Malicious instructions in a web page, message or file could lead AI to turn off protections, grant permissions to other apps or install apps',
+        'Network, account or security settings changed by mistake are yours to restore',
+      ],
+    },
+    secretFields: {
+      label: 'Passwords and codes',
+      hint: 'Fill in passwords, verification and payment codes',
+      confirmTitle: 'Let AI fill in passwords and codes?',
+      can: [
+        'Type into password, verification-code and payment-code fields',
+        'Use codes it sees in chats, texts or notifications to sign in or verify',
+        'The action log shows •••• and never what was typed',
+      ],
+      risks: [
+        'Malicious instructions could lead AI to enter a code somewhere else, letting someone into your account',
+        'It could complete a payment or transfer you didn’t intend',
+      ],
+    },
+    ownApp: {
+      label: 'JOV Go itself',
+      hint: 'Tap and type inside JOV Go',
+      confirmTitle: 'Let AI operate JOV Go itself?',
+      can: [
+        'Tap and type inside JOV Go, including changing settings',
+        'Read conversations and settings on JOV Go’s screens',
+      ],
+      risks: [
+        'Malicious instructions could lead AI to approve its own requests or turn confirmations off',
+        'What’s on these screens is sent to the model',
+      ],
+    },
+  }),
+  bankingApps: 'Banking and payment apps',
+  bankingAppsSubtitle: 'Change in App rules',
+  unlockFootnote: 'Once on, the consequences are yours. Turn on only when needed, and off when done.',
+  unlockOn: (label: string) => `“${label}” is on`,
+  unlockOff: (label: string) => `“${label}” is off`,
+  unlockFailed: 'Couldn’t change. Try again later.',
+  canTitle: 'Once on, AI can',
+  risksTitle: 'What could go wrong',
+  disclaimer: 'Disclaimer',
+  disclaimerLines: [
+    'Once on, AI can do the above without anyone confirming.',
+    'AI can be misled by content in web pages, messages or files.',
+    'Any resulting loss to your accounts, money, data or device is yours to bear. JOV Go and its developers accept no liability.',
+    'Turn it on only when you need it, and off when you’re done.',
+    'We advise against turning it on for a device that holds payment or banking details.',
+  ],
+  holdLabel: 'I understand the risks, turn on',
+  holdHint: 'Press and hold for about 1.5 seconds',
+})
