@@ -7,7 +7,6 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { PresetBundle } from '../../../state/features/preset-bundle'
 import { startCreator } from '../../../state/features/start-creator'
 import { activeHostProvider } from '../../../state/host-session-providers'
-import { agentPresetDescription, agentPresetName } from '../../chat/screen/new-chat-options'
 import { DiscardGuard, type Listenable } from '../../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
@@ -15,6 +14,7 @@ import { SettingsSwitchTile } from '../../settings/settings-widgets'
 import { AppPage } from '../../shell/app-page'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { FeatureLoading, FeatureMessage, openSessionInChat } from '../feature-kit'
+import { agentPresetDescription, agentPresetName } from '../preset-names'
 import editorStyles from '../schedule-editor/schedule-editor.module.css'
 import { showChoiceSheet } from '../schedule-editor/schedule-pickers'
 import {
@@ -94,7 +94,7 @@ export function PresetEditorPage({
   )
   const [id, setId] = useState(mode === 'edit' ? (source?.id ?? '') : '')
   const [description, setDescription] = useState(
-    mode === 'create' || source === null ? '' : (agentPresetDescription(source) ?? ''),
+    mode === 'create' || source === null ? '' : (agentPresetDescription(source, l10n) ?? ''),
   )
   const [prompt, setPrompt] = useState('')
   const [base, setBase] = useState(source?.id ?? 'standard')
@@ -173,7 +173,7 @@ export function PresetEditorPage({
     const choices = presets
       .filter((preset) => preset.broken === null)
       .map((preset) => {
-        const detail = agentPresetDescription(preset)
+        const detail = agentPresetDescription(preset, l10n)
         return {
           value: preset.id,
           label: agentPresetName(preset, l10n),
