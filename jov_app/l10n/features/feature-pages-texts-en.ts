@@ -111,6 +111,7 @@ export const featurePagesTextsEn: FeaturePagesTexts = {
   presetCreatorUnavailable: 'Creator mode unavailable',
   presetEnterName: 'Enter a name',
   presetCouldntOpenCreator: 'Couldn’t open Creator mode',
+  presetSaveInterrupted: 'The connection changed while saving. Check your chats before saving again.',
   presetDuplicate: 'Duplicate preset',
   presetEdit: 'Edit',
   presetDelete: 'Delete',

@@ -110,6 +110,7 @@ export const featurePagesTextsZh: FeaturePagesTexts = {
   presetCreatorUnavailable: '创造模式不可用',
   presetEnterName: '填写名称',
   presetCouldntOpenCreator: '没能打开创造模式',
+  presetSaveInterrupted: '保存时连接变了。再次保存前，请先看看对话列表。',
   presetDuplicate: '复制为新预设',
   presetEdit: '编辑',
   presetDelete: '删除',

@@ -85,6 +85,8 @@ export interface FeaturePagesTexts {
   readonly presetCreatorUnavailable: string
   readonly presetEnterName: string
   readonly presetCouldntOpenCreator: string
+  /** The link or host changed during a save: whether the request went out is unknown. */
+  readonly presetSaveInterrupted: string
   readonly presetDuplicate: string
   readonly presetEdit: string
   readonly presetDelete: string
