@@ -33,10 +33,18 @@ describe('creatorSaveOwner', () => {
     ['nothing changed', () => {}, true],
     [
       'the link reconnected',
-      (client) => void (client.mux.generation = new MuxGeneration(2, 'c2', '/home')),
+      (client) => {
+        client.mux.generation = new MuxGeneration(2, 'c2', '/home')
+      },
       false,
     ],
-    ['the link dropped', (client) => void (client.mux.state = 'reconnecting'), false],
+    [
+      'the link dropped',
+      (client) => {
+        client.mux.state = 'reconnecting'
+      },
+      false,
+    ],
     ['another client took over', (_, swap) => swap(fakeClient()), false],
     ['the connection went away', (_, swap) => swap(null), false],
   ])('%s', (_, change, owned) => {
