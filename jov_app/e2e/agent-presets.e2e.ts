@@ -11,7 +11,7 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: { title: 'Agent presets', badge: 'Default for new chats', notice: 'New chats will use “Minimal mode”' },
-  zh: { title: 'Agent 预设', badge: '新对话默认', notice: '新对话将使用「精简模式」' },
+  zh: { title: 'Agent 预设', badge: '新对话默认', notice: '新对话将使用「极简模式」' },
 } as const
 
 describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {

@@ -142,4 +142,34 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   }, 120_000)
+
+  it('opens the chat’s output files and its details from the catalog', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize(phoneViewport)
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').fill(t.devServer)
+    await page.getByTestId('composer-key').click()
+    await expect
+      .poll(() => page.getByText('The dev server runs as a background job', { exact: false }).count(), wait)
+      .toBeGreaterThan(0)
+    await openFeatures(page)
+    const features = page.getByTestId('all-features')
+    for (const title of [f.catalogSessionDetail, f.catalogTerminal, f.catalogWorkspaces, f.catalogHub])
+      expect(await features.textContent()).toContain(title)
+    await shot(page, 'catalog')
+
+    // A page feature loads its page when first opened.
+    await page.getByTestId('feature-artifacts').click()
+    await page.getByTestId('session-artifacts-page').waitFor(wait)
+    await back(page, 'session-artifacts-page')
+    await features.waitFor(wait)
+
+    // An action feature opens the chat's details through the shell.
+    await page.getByTestId('feature-plan-goal').click()
+    await page.getByTestId('session-detail').first().waitFor(wait)
+    await shot(page, 'plan-goal')
+
+    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
+  }, 120_000)
 })

@@ -25,7 +25,7 @@ const texts = {
     inWork: '文件夹「Work」',
     standard: '标准模式',
     ask: '执行前询问',
-    minimal: '精简模式',
+    minimal: '极简模式',
     readOnly: '仅可查看',
     newChatsReadOnly: '新对话默认：仅可查看',
     prompt: '从文件夹里打个招呼',

@@ -85,6 +85,8 @@ export interface FeaturePagesTexts {
   readonly presetCreatorUnavailable: string
   readonly presetEnterName: string
   readonly presetCouldntOpenCreator: string
+  /** The link or host changed during a save: whether the request went out is unknown. */
+  readonly presetSaveInterrupted: string
   readonly presetDuplicate: string
   readonly presetEdit: string
   readonly presetDelete: string
@@ -108,4 +110,43 @@ export interface FeaturePagesTexts {
   readonly skillNewChat: string
   readonly skillUseInChat: string
   readonly skillReviewRoute: string
+  // Catalog entries of All features.
+  readonly catalogSessionDetail: string
+  readonly catalogSessionDetailTile: string
+  readonly catalogArtifacts: string
+  readonly catalogArtifactsTile: string
+  readonly catalogFiles: string
+  readonly catalogFilesTile: string
+  readonly catalogTerminal: string
+  readonly catalogTerminalTile: string
+  readonly catalogPlanGoal: string
+  readonly catalogPlanGoalTile: string
+  readonly catalogSubagents: string
+  readonly catalogSubagentsTile: string
+  readonly catalogReference: string
+  readonly catalogReferenceTile: string
+  readonly catalogSectionPlugins: string
+  readonly catalogPlugins: string
+  readonly catalogPluginsTile: string
+  readonly catalogAgentTeam: string
+  readonly catalogAgentTeamTile: string
+  readonly catalogVoiceInput: string
+  readonly catalogVoiceInputTile: string
+  readonly catalogSectionTools: string
+  readonly catalogWorkspaces: string
+  readonly catalogWorkspacesTile: string
+  readonly catalogRemote: string
+  readonly catalogRemoteTile: string
+  readonly catalogHub: string
+  readonly catalogHubTile: string
+
+  // Names and descriptions of the built-in agent presets.
+  readonly presetNameStandard: string
+  readonly presetNamePtc: string
+  readonly presetNameMinimal: string
+  readonly presetNameVerrin: string
+  readonly presetAboutStandard: string
+  readonly presetAboutPtc: string
+  readonly presetAboutMinimal: string
+  readonly presetAboutVerrin: string
 }

@@ -118,6 +118,27 @@ export function FeatureNote({
   )
 }
 
+/** Its child stretched to the full width inside `padding` (a CSS padding, none by default). */
+export function FeatureBlock({
+  padding,
+  children,
+  testId,
+}: {
+  readonly padding?: string
+  readonly children: ReactNode
+  readonly testId?: string
+}): ReactNode {
+  return (
+    <div
+      className={styles.block}
+      style={padding === undefined ? undefined : { padding }}
+      data-testid={testId}
+    >
+      {children}
+    </div>
+  )
+}
+
 /**
  * What a feature page shows while the active host has no live connection: whether it is
  * connecting, cannot connect (with a retry where one can help) or cannot reach the engine.

@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react'
+import { type ReactNode, useEffect, useMemo } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
@@ -29,6 +29,7 @@ import { ChatScreen } from '../chat/screen/chat-screen'
 import { NoticeScope } from '../common/notices/notice-host'
 import { pushEngineScreen } from '../engine/engine-screen'
 import { ResetReceiptHost } from '../engine/reset-outcome'
+import { sessionDetailOpenerProvider } from '../features/all-features-page'
 import { ModeKey, WebModeKey } from '../modes/mode-key'
 import { pushLocalInstallPage } from '../onboarding/local-install-page'
 import { showHostSheet } from '../remote/host-sheet'
@@ -105,6 +106,10 @@ function HomeShellBody(): ReactNode {
   const selecting = useDrawerSelecting()
   const quickPrefs = useWatch(quickPanelProvider)
   const openDetail = useOpenSessionDetail()
+  useEffect(() => {
+    const opener = container.read(sessionDetailOpenerProvider.notifier)
+    opener.state = (sessionId, tab) => void openDetail(sessionId, tab === undefined ? {} : { tab })
+  })
   // Only destinations whose page exists are offered.
   const openers: Partial<Record<DrawerDestination, () => void>> = {
     web: () => void container.read(uiModeProvider.notifier).set('web'),

@@ -1,4 +1,3 @@
-import type { AgentPresetInfo } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
@@ -44,6 +43,7 @@ import {
   permissionHint,
   permissionName,
 } from '../../composer/permission-names'
+import { agentPresetDescription, agentPresetName } from '../../features/preset-names'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import { showMoveToFolderSheet } from '../../shell/drawer/folder-flows'
@@ -93,28 +93,6 @@ const presetIcons: ReadonlyMap<string, number> = new Map([
 
 function presetIcon(id: string): number {
   return presetIcons.get(id) ?? JovGlyphs.agent
-}
-
-/** The app's name of a known preset, else the host's, else its id. */
-export function agentPresetName(preset: AgentPresetInfo, l10n: L10n): string {
-  const t = l10n.newChat
-  switch (preset.id) {
-    case 'standard':
-      return t.presetStandard
-    case 'ptc':
-      return t.presetPtc
-    case 'minimal':
-      return t.presetMinimal
-    case 'verrin':
-      return t.presetVerrin
-    default:
-      return preset.name !== null && preset.name !== '' ? preset.name : preset.id
-  }
-}
-
-/** The preset's one-line description as the host gives it. */
-export function agentPresetDescription(preset: AgentPresetInfo): string | null {
-  return preset.description
 }
 
 interface Choice {
@@ -216,7 +194,7 @@ async function choosePreset(container: ProviderContainer, l10n: L10n, owned: () 
       id: preset.id,
       icon: presetIcon(preset.id),
       title: agentPresetName(preset, l10n),
-      subtitle: preset.broken === null ? agentPresetDescription(preset) : t.unavailable,
+      subtitle: preset.broken === null ? agentPresetDescription(preset, l10n) : t.unavailable,
       badge: preset.id === fallback.id ? t.defaultBadge : null,
       enabled: preset.broken === null,
     })),

@@ -23,6 +23,7 @@ import { Spots } from '../../settings/index/spots'
 import { AppPage } from '../../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import {
+  FeatureBlock,
   FeatureError,
   FeatureLoading,
   FeatureMessage,
@@ -193,7 +194,7 @@ function PermissionBody({ sessionId, onBack, openPhoneConfirm = null }: Permissi
     body = (
       <>
         {sessionId !== null && !loaded.defaultInvalid ? (
-          <div className={styles.block} data-testid="permission-current">
+          <FeatureBlock testId="permission-current">
             <ListPageCard title={Spots.permissionCurrent.title(l10n)} spot={Spots.permissionCurrent}>
               {rows(
                 loaded.options,
@@ -203,7 +204,7 @@ function PermissionBody({ sessionId, onBack, openPhoneConfirm = null }: Permissi
               )}
             </ListPageCard>
             {loaded.current === 'custom' ? <FeatureNote text={t.permissionCustomNote} /> : null}
-          </div>
+          </FeatureBlock>
         ) : null}
         {loaded.defaultInvalid ? (
           <FeatureMessage

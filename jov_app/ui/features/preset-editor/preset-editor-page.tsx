@@ -5,9 +5,7 @@ import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { agentPresetDocumentProvider, agentPresetsProvider } from '../../../state/chat/modes/feature-entries'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { PresetBundle } from '../../../state/features/preset-bundle'
-import { startCreator } from '../../../state/features/start-creator'
-import { activeHostProvider } from '../../../state/host-session-providers'
-import { agentPresetDescription, agentPresetName } from '../../chat/screen/new-chat-options'
+import { creatorSaveOwner, startCreator } from '../../../state/features/start-creator'
 import { DiscardGuard, type Listenable } from '../../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
@@ -15,6 +13,7 @@ import { SettingsSwitchTile } from '../../settings/settings-widgets'
 import { AppPage } from '../../shell/app-page'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { FeatureLoading, FeatureMessage, openSessionInChat } from '../feature-kit'
+import { agentPresetDescription, agentPresetName } from '../preset-names'
 import editorStyles from '../schedule-editor/schedule-editor.module.css'
 import { showChoiceSheet } from '../schedule-editor/schedule-pickers'
 import {
@@ -94,7 +93,7 @@ export function PresetEditorPage({
   )
   const [id, setId] = useState(mode === 'edit' ? (source?.id ?? '') : '')
   const [description, setDescription] = useState(
-    mode === 'create' || source === null ? '' : (agentPresetDescription(source) ?? ''),
+    mode === 'create' || source === null ? '' : (agentPresetDescription(source, l10n) ?? ''),
   )
   const [prompt, setPrompt] = useState('')
   const [base, setBase] = useState(source?.id ?? 'standard')
@@ -173,7 +172,7 @@ export function PresetEditorPage({
     const choices = presets
       .filter((preset) => preset.broken === null)
       .map((preset) => {
-        const detail = agentPresetDescription(preset)
+        const detail = agentPresetDescription(preset, l10n)
         return {
           value: preset.id,
           label: agentPresetName(preset, l10n),
@@ -219,22 +218,30 @@ export function PresetEditorPage({
     )
     const connection = container.read(chatConnectionProvider)
     if (connection === null) return
-    const host = container.read(activeHostProvider)
     const token = {}
     savingNow.current = token
     setSaving(token)
-    // The save is this page's while the page, host and client it began with are still there.
-    const ownsSave = () =>
-      mounted.current &&
-      savingNow.current === token &&
-      container.read(activeHostProvider).equals(host) &&
-      container.read(chatConnectionProvider)?.client === connection.client
+    // The save is this page's while it is mounted, on top, and on the host, client and link
+    // generation it began with.
+    const depth = navigator?.depth?.() ?? null
+    const pageOwns = () =>
+      mounted.current && savingNow.current === token && (navigator?.depth?.() ?? null) === depth
+    const owner = creatorSaveOwner(container, pageOwns)
+    if (!owner.link()) {
+      setSaving(null)
+      savingNow.current = null
+      setSaveError(t.presetCouldntOpenCreator)
+      return
+    }
     try {
       const request = bundle.request(t, mode === 'edit' ? bundleName : null)
-      const sessionId = await startCreator(container, request, ownsSave)
-      if (ownsSave()) openSessionInChat(container, navigator, sessionId)
+      const sessionId = await startCreator(container, request, owner.owns)
+      if (owner.owns()) openSessionInChat(container, navigator, sessionId)
+      else if (pageOwns()) setSaveError(t.presetSaveInterrupted)
     } catch {
-      if (ownsSave()) setSaveError(t.presetCouldntOpenCreator)
+      if (owner.owns()) setSaveError(t.presetCouldntOpenCreator)
+      // A reconnect or a host switch midway leaves unknown whether the request went out.
+      else if (pageOwns()) setSaveError(t.presetSaveInterrupted)
     } finally {
       if (savingNow.current === token) {
         savingNow.current = null

@@ -1,5 +1,6 @@
 import type { AgentPresetInfo, PluginBundle } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
+import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { featuresOf } from '../../../state/chat/modes/feature-clients'
@@ -7,7 +8,6 @@ import { agentPresetDocumentProvider, agentPresetsProvider } from '../../../stat
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { deletePresetBundle, presetBundleProvider } from '../../../state/features/preset-bundles'
-import { agentPresetDescription, agentPresetName } from '../../chat/screen/new-chat-options'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
@@ -24,6 +24,7 @@ import { usePageNavigator } from '../../shell/page-navigator'
 import { QuietSpinner } from '../../workspace/quiet-spinner'
 import { FeatureError, FeatureLoading, FeatureOffline, featureErrorText } from '../feature-kit'
 import { type PresetEditMode, PresetEditorPage } from '../preset-editor/preset-editor-page'
+import { agentPresetDescription, agentPresetName } from '../preset-names'
 import styles from './agent-presets.module.css'
 
 type PresetAction =
@@ -130,7 +131,7 @@ function AgentPresetsBody({ onBack }: { readonly onBack: () => void }): ReactNod
   }
 
   const show = async (preset: AgentPresetInfo) => {
-    const text = preset.broken ?? agentPresetDescription(preset)
+    const text = preset.broken ?? agentPresetDescription(preset, l10n)
     const creator = creatorAvailable(container.read(agentPresetsProvider).value ?? null)
     const own = !builtIn.has(preset.id)
     const client = container.read(chatConnectionProvider)?.client ?? null
@@ -215,7 +216,7 @@ function AgentPresetsBody({ onBack }: { readonly onBack: () => void }): ReactNod
               subtitleMaxLines={2}
               testId="agent-preset-row"
               {...badge(preset, t)}
-              {...subtitleOf(preset)}
+              {...subtitleOf(preset, l10n)}
               onTap={() => void show(preset)}
             />
           </FadeSlideIn>
@@ -334,7 +335,7 @@ function badge(
   return {}
 }
 
-function subtitleOf(preset: AgentPresetInfo): { subtitle?: string } {
-  const description = agentPresetDescription(preset)
+function subtitleOf(preset: AgentPresetInfo, l10n: L10n): { subtitle?: string } {
+  const description = agentPresetDescription(preset, l10n)
   return description === null ? {} : { subtitle: description }
 }

@@ -18,7 +18,7 @@ import { AskAiLink, useAskAiServices } from '../../common/ask-ai-link'
 import { SearchCapsule } from '../../common/controls/search-capsule'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
-import { type FeatureItem, featureSections } from '../../features/all-features-page'
+import { type FeatureItem, featureSectionsProvider, openFeature } from '../../features/all-features-page'
 import { AppPage } from '../../shell/app-page'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useMediaQuery } from '../../theme/media-query-layer'
@@ -86,6 +86,7 @@ export function SettingsSearchPage({ onBack }: { readonly onBack: () => void }):
   const reason = useConditionCheck(l10n)
   const askAiServices = useAskAiServices()
   const query = text.trim()
+  const shownSections = useWatch(featureSectionsProvider)
   // Only spots whose page this version has can be opened.
   const spots = useMemo(() => SettingsIndex.spots.filter(spotReachable), [])
 
@@ -97,7 +98,7 @@ export function SettingsSearchPage({ onBack }: { readonly onBack: () => void }):
           ios: os === 'ios',
           zh: tables.zh,
           en: tables.en,
-          sections: featureSections,
+          sections: shownSections,
           spots,
         })
   const hits = query === '' ? [] : search(androidFeatures)
@@ -118,8 +119,7 @@ export function SettingsSearchPage({ onBack }: { readonly onBack: () => void }):
     remember()
     if (navigator === null) return
     if ('feature' in hit) {
-      const key = `feature-${hit.feature.id}`
-      navigator.push({ key, node: hit.feature.page(sessionId, () => navigator.pop(key)) })
+      openFeature(hit.feature, { container, navigator, sessionId })
       return
     }
     const spot = hit.spot
