@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLocale } from '../../l10n/app-locale'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -24,6 +24,7 @@ import { MediaQueryLayer } from '../theme/media-query-layer'
 import { HoldToConfirmButton } from './hold-to-confirm-button'
 import { PhoneAlwaysAllowPage } from './phone-always-allow-page'
 import { PhoneAppRulesPage } from './phone-app-rules-page'
+import { RulesCard } from './phone-rules'
 import { PhoneUnlockConfirmPage, PhoneUnlockPage } from './phone-unlock-page'
 
 beforeEach(() => AppLocale.use(localeEn))
@@ -321,5 +322,40 @@ describe('the hold to confirm', () => {
     await advance(1600)
     expect(phone.writes).toEqual(['unlock secretFields true'])
     expect(turnedOn).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the rules card', () => {
+  it.each([
+    ['phone-app-rules-row', null, 'phone-app-rules'],
+    ['phone-unlock-row', null, 'phone-unlock'],
+    ['phone-always-allow-row', null, 'phone-always-allow'],
+    ['phone-confirm-row', 'phone-confirm-app-rules', 'phone-app-rules'],
+    ['phone-confirm-row', 'phone-confirm-unlock', 'phone-unlock'],
+  ])('%s then %s opens %s', async (row, inSheet, key) => {
+    const pushed: string[] = []
+    const navigator = { push: (page: { key: string }) => void pushed.push(page.key), pop: () => {} }
+    const state = stateOf()
+    const phone = new FakePhone(state)
+    const container = new ProviderContainer({ overrides: [phoneProvider.overrideWith(() => phone)] })
+    const host = {
+      toast: () => {},
+      alive: () => true,
+      askAiServices: null,
+      container,
+      l10n: () => new L10nEn(),
+    }
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <RulesCard state={state} host={host} navigator={navigator} />
+          <AppSheetHost />
+        </L10nScope>
+      </ProviderScope>,
+    )
+    await tap(row)
+    if (inSheet !== null) await tap(inSheet)
+    await waitFor(() => expect(pushed).toEqual([key]))
+    expect(phone.writes).toEqual([])
   })
 })
