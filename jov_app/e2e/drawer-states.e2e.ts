@@ -16,6 +16,7 @@ const texts = {
     manage: 'Manage folders',
     create: 'Create',
     shortcuts: 'Shortcuts',
+    plugins: 'Plugins',
     remote: 'Team server',
     settings: 'Settings',
   },
@@ -27,6 +28,7 @@ const texts = {
     manage: '管理文件夹',
     create: '创建',
     shortcuts: '快捷入口',
+    plugins: '插件',
     remote: '团队服务器',
     settings: '设置',
   },
@@ -110,8 +112,9 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await page.mouse.up()
     await expect.poll(() => overlay.isVisible()).toBe(true)
     expect(await panel.getByRole('heading').textContent()).toBe(t.shortcuts)
-    // Only the pages that exist are offered: Team server and Settings of the default three.
+    // The default three: Plugins, Team server and Settings.
     expect(await panel.locator('[data-testid^="quick-panel-"]').allTextContents()).toEqual([
+      t.plugins,
       t.remote,
       t.settings,
     ])
