@@ -28,7 +28,9 @@ describe.each(['en', 'zh'] as const)('the thinking orbs of a chat in %s', (langu
                 ? 'typing'
                 : 'other'
           const canvas = orb.querySelector('canvas')
-          const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+          // A canvas not sized yet has nothing to read (and reading zero pixels throws).
+          if (canvas === null || canvas.width === 0 || canvas.height === 0) continue
+          const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
           let inked = false
           for (let i = 3; data !== undefined && i < data.length; i += 4) if ((data[i] ?? 0) > 0) inked = true
           seen.add(
