@@ -106,7 +106,14 @@ export function InstalledTab({ onOpenMarket, onOpenBundle }: InstalledTabProps):
   const suffix = readListStatusText(view.status, l10n)
   return (
     <div data-testid="plugins-installed-tab">
-      <SearchCapsule value={query} hint={t.searchPlugins} onChanged={setQuery} onClear={() => setQuery('')} />
+      <div className={styles.inset}>
+        <SearchCapsule
+          value={query}
+          hint={t.searchPlugins}
+          onChanged={setQuery}
+          onClear={() => setQuery('')}
+        />
+      </div>
       {tokens.length > 0 && first.length === 0 && second.length === 0 && pending.length === 0 ? (
         <EmptyView
           icon={JovGlyphs.search}

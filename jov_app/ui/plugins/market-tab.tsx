@@ -168,11 +168,13 @@ export function MarketTab(): ReactNode {
   }
   return (
     <div data-testid="plugins-market-tab">
-      <SearchCapsule value={text} hint={t.searchPlugins} onChanged={onQuery} onClear={clear} />
-      {section('official', t.officialBadge)}
-      {section('adapted', t.adaptedSection)}
-      <h3 className={styles.sectionTitle}>{t.all}</h3>
-      {list}
+      <div className={styles.inset}>
+        <SearchCapsule value={text} hint={t.searchPlugins} onChanged={onQuery} onClear={clear} />
+        {section('official', t.officialBadge)}
+        {section('adapted', t.adaptedSection)}
+        <h3 className={styles.sectionTitle}>{t.all}</h3>
+        {list}
+      </div>
       <div className={styles.gap} />
       <ListPageCard>
         <ListPageRow
