@@ -1,4 +1,6 @@
-import type { AppRule, PhoneUnlock } from '../../phone/phone-policies'
+// The phone's rule and limit names, as its policies name them (the texts stay below the phone layer).
+type AppRule = 'deny' | 'confirmEachStep' | 'normal'
+type PhoneUnlock = 'systemPages' | 'secretFields' | 'ownApp'
 
 /** What a limit lets the agent do and what could go wrong; shown before it is lifted. */
 export interface PhoneUnlockTexts {
