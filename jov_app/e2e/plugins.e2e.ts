@@ -115,7 +115,6 @@ describe.each(['en', 'zh'] as const)('the plugins screen in %s', (language) => {
 
     // A high-risk plugin: confirmed, then installed with live phases through a dropped link.
     env.plugins.holdInstalls(true)
-    env.plugins.dropLinkDuringInstall('jov-shell-tools@2.0.0')
     await page.getByTestId('plugins-market-tab').getByTestId('market-card-jov-shell-tools').first().click()
     await page.getByTestId('market-sheet-primary').click()
     await expect.poll(() => page.getByRole('alertdialog').textContent()).toContain(t.risky)
@@ -125,6 +124,9 @@ describe.each(['en', 'zh'] as const)('the plugins screen in %s', (language) => {
       .toBe(t.downloading)
     await shots(page, 'installing')
     await expect.poll(() => env.plugins.running.length).toBe(1)
+    // The link drops while the install runs, once its phase has shown (a drop before that would
+    // race the first phase on a slow machine).
+    env.host.faults.dropAllSockets()
     env.plugins.finishInstall(env.plugins.running[0] ?? '')
     env.plugins.holdInstalls(false)
     await expect.poll(() => page.locator('body').textContent(), { timeout: 30_000 }).toContain(t.installed)
