@@ -10,7 +10,7 @@ export interface PluginEndpointsOptions {
   readonly dropLink?: () => void
 }
 
-/** How the next install of a spec ends, when not the plain success. */
+/** How the next install of a package ends, when not the plain success. */
 export type InstallFault =
   | { readonly kind: 'packageFailure'; readonly runKind: string }
   | { readonly kind: 'needsBuildApproval'; readonly packages: readonly string[] }

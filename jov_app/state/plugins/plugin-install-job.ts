@@ -20,7 +20,7 @@ export interface PluginInstallRequestFields {
   readonly pin?: PluginInstallPin | null
 }
 
-/** What to install: the host's bundle name, the spec sent, and how. */
+/** What to install: the host's bundle name, the package reference sent, and how. */
 export class PluginInstallRequest {
   readonly name: string
   readonly spec: string

@@ -53,7 +53,7 @@ export class CachedPlugins extends ReadListData {
   }
 }
 
-// A snapshot a row can draw but nothing can act on: no spec, source, rows or error, not removable.
+// A snapshot a row can draw but nothing can act on: no package reference, source, rows or error, not removable.
 function copyPlugin(bundle: PluginBundle, budget: DisplayBudget): CachedPlugin {
   if (bundle.name.length > nameMax) throw new DisplayFormatError('display field too large')
   budget.charge(bundle.name.length)

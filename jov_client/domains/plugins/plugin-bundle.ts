@@ -94,7 +94,7 @@ export class PluginBundle {
     readonly official: boolean,
     /** Where its package is available; `missing` marks an official bundle without its package. */
     readonly availability: string,
-    /** The install spec that would install it. */
+    /** The package reference that would install it. */
     readonly spec: string | null,
     readonly targetVersion: string | null,
     /** Installed version. */
@@ -145,7 +145,7 @@ export class PluginBundle {
     return Object.freeze(asListOrEmpty(value).map((item) => PluginBundle.fromJson(item)))
   }
 
-  /** An official bundle whose package is not present but can be installed from its spec. */
+  /** An official bundle whose package is not present but can be installed from its package reference. */
   get isOnDemand(): boolean {
     return this.official && !this.installed && this.availability === 'missing' && this.spec !== null
   }
