@@ -41,6 +41,9 @@ describe.each(['en', 'zh'] as const)('the thinking orbs of a chat in %s', (langu
       }
       requestAnimationFrame(look)
     })
+    // The turn stays in its thinking until the orb was seen: on a busy machine the scripted
+    // reasoning would otherwise be over before the page drew a frame of it.
+    app.env().sessions.agent.holdReasoning(true)
     await page.getByTestId('composer-field').fill(showcase[language])
     await page.getByTestId('composer-key').click()
     await expect
@@ -48,6 +51,9 @@ describe.each(['en', 'zh'] as const)('the thinking orbs of a chat in %s', (langu
         timeout: 30_000,
       })
       .toContain('pill:breathing:live:true')
+    app.env().sessions.agent.holdReasoning(false)
+    // Released, the turn thinks on and gets to its answer's table.
+    await page.locator('table').first().waitFor({ timeout: 30_000 })
     expect(consoleErrors).toEqual([])
   }, 90_000)
 })

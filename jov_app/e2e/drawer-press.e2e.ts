@@ -27,8 +27,13 @@ describe('a chat row of the drawer pressed again before its last press was let g
     const tile = list.getByTestId(`session-${ids.get('Bravo')}`)
     // A press whose release the row never heard (the list drew it again meanwhile), then the
     // menu's own request while that press is still counting towards a long press.
-    await tile.dispatchEvent('pointerdown')
-    await tile.click({ button: 'right' })
+    // Both go in one step of the page, so no long press can run out between them on a busy machine.
+    await tile.evaluate((row) => {
+      const box = row.getBoundingClientRect()
+      const at = { bubbles: true, cancelable: true, clientX: box.x + 20, clientY: box.y + box.height / 2 }
+      row.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerId: 1, isPrimary: true }))
+      row.dispatchEvent(new MouseEvent('contextmenu', { ...at, button: 2 }))
+    })
     // A timer of the long-press length started after both presses runs out after theirs.
     await page.evaluate((ms) => {
       setTimeout(() => Reflect.set(window, '__pressesRanOut', true), ms)

@@ -169,11 +169,15 @@ describe('launch video', { timeout: 120_000 }, () => {
       )
       .toEqual([200, 30, 30, 255])
     if (plays) {
-      const video = page.getByTestId('custom-launch-video').locator('video')
-      await video.waitFor({ timeout: 20_000 })
+      await expect
+        .poll(() => page.evaluate(() => Reflect.get(window, '__launchVideo').video), { timeout: 20_000 })
+        .toBe(true)
       // The video itself runs: its clock moves past its first picture.
-      await expect.poll(() => page.evaluate(() => Reflect.get(window, '__launchVideo').ran)).toBe(true)
-      await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
+      await expect
+        .poll(() => page.evaluate(() => Reflect.get(window, '__launchVideo').ran), { timeout: 20_000 })
+        .toBe(true)
+      if ((await page.getByTestId('custom-launch-video').locator('video').count()) > 0)
+        await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
     }
     await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
     await page.getByTestId('home-shell').waitFor()

@@ -75,6 +75,8 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     expect(await page.getByTestId('runtime-setup-line').textContent()).toBe(t.extract)
     await shoot(page, `3-failed-${language}`)
 
+    // The retried install waits before its end until the page was left and opened again.
+    env.runtime.holdInstall(true)
     await page.getByTestId('setup-retry').click()
     await expect.poll(() => state.getAttribute('data-state'), { timeout: 10_000 }).toBe('unpacking')
     // After three seconds of progress the time left joins the size.
@@ -91,6 +93,7 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     await page.getByTestId('host-row-local-local').click()
     await expect.poll(() => page.getByTestId('local-install-page').getAttribute('data-step')).toBe('install')
     expect(await page.getByTestId('local-install-confirm').count()).toBe(0)
+    env.runtime.holdInstall(false)
 
     // Installed: with no key and no provider the connect step follows.
     const connect = page.getByTestId('connect-page')

@@ -109,6 +109,11 @@ export interface RuntimeChannelControl {
   readonly faults: RuntimeFaults
   /** How an install reports its progress: in this many byte-counted steps, this far apart. */
   installPace: { steps: number; stepMs: number }
+  /**
+   * Behaviour switch: while held, an install waits before its last step until released, so a
+   * journey can leave and come back to a running install however busy the machine is.
+   */
+  holdInstall(on: boolean): void
   /** Log entries as pushed, oldest first. */
   readonly logLines: readonly string[]
   /** Each "reset" call's arguments, oldest first. */
@@ -160,6 +165,7 @@ export function registerRuntimeChannel(
     engineDir === null ? engine !== null : existsSync(join(engineDir, 'manifest.json'))
   if (installable !== null) phase = installed() ? 'installed' : 'notInstalled'
   let launched: LaunchedEngine | null = null
+  let installHold: { readonly promise: Promise<void>; readonly resolve: () => void } | null = null
   let strikes = 0
   let safeState = 'off'
   let safeReason: string | null = null
@@ -300,6 +306,18 @@ export function registerRuntimeChannel(
     },
     faults,
     installPace: { steps: 2, stepMs: 0 },
+    holdInstall: (on) => {
+      if (on && installHold === null) {
+        let resolve = () => {}
+        const promise = new Promise<void>((done) => {
+          resolve = done
+        })
+        installHold = { promise, resolve }
+      } else if (!on) {
+        installHold?.resolve()
+        installHold = null
+      }
+    },
     logLines,
     resets,
     turnRunning,
@@ -421,6 +439,7 @@ export function registerRuntimeChannel(
         throw new AndroidChannelError('install_failed', 'the install stopped part-way')
       }
     }
+    if (installHold !== null) await installHold.promise
     events.emit({ type: 'progress', step: 'extract', done: installBytes, total: installBytes })
     writeFileSync(join(engineDir, 'manifest.json'), JSON.stringify({ version: 'stand-in' }))
     log('engine installed')

@@ -113,6 +113,25 @@ export interface ScriptedAgentOptions {
 
 class TurnAborted extends Error {}
 
+interface Hold {
+  readonly released: Promise<void>
+  readonly release: () => void
+}
+
+/** A hold switched on (kept if already on) or off (released). */
+function switchHold(hold: Hold | null, on: boolean): Hold | null {
+  if (!on) {
+    hold?.release()
+    return null
+  }
+  if (hold !== null) return hold
+  let release = () => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  return { released, release }
+}
+
 interface TurnContext {
   readonly store: SessionStore
   readonly requests: AgentHostRequests | null
@@ -123,6 +142,8 @@ interface TurnContext {
   readonly images: () => ScriptImages | null
   /** Resolves once paced tool runs may end (at once unless a test holds them). */
   readonly toolRunsReleased: () => Promise<void>
+  /** Resolves once a reasoning block may go on past its first delta (at once unless held). */
+  readonly reasoningReleased: () => Promise<void>
   readonly toolEffect: () => ToolEffect | null
   readonly phoneTools: () => AgentPhoneTools | null
 }
@@ -204,24 +225,23 @@ export class ScriptedAgent {
    */
   onPromptTaken: ((requestId: string) => void | Promise<void>) | null = null
 
-  #toolRunHold: { readonly released: Promise<void>; readonly release: () => void } | null = null
+  #toolRunHold: Hold | null = null
+  #reasoningHold: Hold | null = null
 
   /**
    * Behaviour switch: while held, a paced tool call (one with a run time) keeps running past its
    * time until released, so a journey can look at a running turn for as long as it needs.
    */
   holdToolRuns(on: boolean): void {
-    if (on) {
-      if (this.#toolRunHold !== null) return
-      let release = () => {}
-      const released = new Promise<void>((resolve) => {
-        release = resolve
-      })
-      this.#toolRunHold = { released, release }
-    } else {
-      this.#toolRunHold?.release()
-      this.#toolRunHold = null
-    }
+    this.#toolRunHold = switchHold(this.#toolRunHold, on)
+  }
+
+  /**
+   * Behaviour switch: while held, a reasoning block stops after its first delta until released,
+   * so a journey can look at a turn that is still thinking however busy the machine is.
+   */
+  holdReasoning(on: boolean): void {
+    this.#reasoningHold = switchHold(this.#reasoningHold, on)
   }
 
   /** The workspace presented files go to; without one a call presents nothing. */
@@ -436,6 +456,7 @@ export class ScriptedAgent {
       phoneTools: () => this.phoneTools,
       images: () => this.imagesTo,
       toolRunsReleased: () => this.#toolRunHold?.released ?? Promise.resolve(),
+      reasoningReleased: () => this.#reasoningHold?.released ?? Promise.resolve(),
     }
     const steer = () => this.#takeSteering(sessionId, carried)
     const run = new TurnRun(context, sessionId, turn, script, controller.signal, steer)
@@ -777,8 +798,11 @@ class TurnRun {
     this.#chunk(attemptId, { type: 'block-start', index, blockType: kind })
     const streamed = { type: kind, text: '' }
     this.#streamed = streamed
+    let first = true
     for (const delta of splitDeltas(text, this.#deltaSize)) {
       await this.#pause()
+      if (kind === 'reasoning' && !first) await this.#await(this.#agent.reasoningReleased())
+      first = false
       this.#chunk(attemptId, { type: `${kind}-delta`, index, text: delta })
       streamed.text += delta
     }
