@@ -48,11 +48,13 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['jov_app/e2e/**/*.e2e.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // Like the unit allowances these only catch a hang: on a machine running two suites at
+          // once a long journey takes minutes, so no journey sets a shorter one of its own.
+          testTimeout: 240_000,
+          hookTimeout: 240_000,
           // A poll waits on a condition and ends as soon as it holds; one second is too short
           // for an engine write through OPFS or a page while the whole run shares the machine.
-          expect: { poll: { timeout: 10_000 } },
+          expect: { poll: { timeout: 20_000 } },
           // The app is built once and every journey file serves that build; journeys are never
           // retried, so one that fails now and then shows up as the fault it is.
           globalSetup: ['jov_app/e2e/global-setup.ts'],

@@ -116,5 +116,5 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
     await openPresets()
     await expect.poll(() => rows.count(), wait).toBe(5)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

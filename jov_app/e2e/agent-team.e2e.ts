@@ -135,5 +135,5 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     expect(await back.count()).toBe(0)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 150_000)
+  })
 })

@@ -95,7 +95,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await page.getByTestId('chat-menu').waitFor()
     await expect.poll(() => drawer.isVisible()).toBe(false)
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 
   it('the quick panel shows its shortcuts, and the interface settings add one', async () => {
     const env = app.env()
@@ -144,5 +144,5 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     await settled(page)
     await shot(page, '6-quick-panel-edited')
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 })

@@ -172,7 +172,7 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
       .toBe('true')
     await shoot(page, `app-settings-${language}-after-reload`)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 120_000)
+  })
 
   it('a language whose string table does not arrive says so under the language row, and its retry switches', async () => {
     const env = app.env()
@@ -197,7 +197,7 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     expect(
       consoleErrors.filter((text) => !/l10n-|Failed to load resource|dynamically imported/.test(text)),
     ).toEqual([])
-  }, 90_000)
+  })
 
   it('walks through a permission against the phone’s answers, also when the phone refuses or cannot open it', async () => {
     const env = app.env()
@@ -269,7 +269,7 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
       .poll(() => page.getByTestId('quick-panel-items').first().textContent())
       .not.toContain(t.remote)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 90_000)
+  })
 })
 
 // Words the Chinese app shows as they are: names of people, products, services and models, and
@@ -367,5 +367,5 @@ describe('the settings pages in Chinese', () => {
     }
     expect(Object.fromEntries(left)).toEqual({})
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 180_000)
+  })
 })

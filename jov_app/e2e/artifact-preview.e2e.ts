@@ -164,5 +164,5 @@ describe.each([
     expect(copied.endsWith('/out/chart.png')).toBe(true)
     await closePage(page)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

@@ -96,5 +96,5 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     await expect.poll(() => hub.count(), { timeout: 10_000 }).toBe(0)
     // The app carries no guide page, so the look for its file fails; nothing else may.
     expect(consoleErrors.filter((error) => !error.includes('/assets/skills/'))).toEqual([])
-  }, 90_000)
+  })
 })

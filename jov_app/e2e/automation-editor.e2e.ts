@@ -160,5 +160,5 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     await shot('5-deleted')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 90_000)
+  })
 })

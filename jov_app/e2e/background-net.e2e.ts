@@ -111,5 +111,5 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     expect(await pill.count()).toBe(0)
     await shot('3-exempt')
     expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
-  }, 120_000)
+  })
 })

@@ -49,5 +49,5 @@ describe.each(['en', 'zh'] as const)('a low window with the keyboard up in %s', 
     await settled(page)
     await page.screenshot({ path: `${shots}compact-keyboard-${language}-closed.png` })
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

@@ -201,5 +201,5 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     expect(await field.inputValue()).toBe('')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 180_000)
+  })
 })

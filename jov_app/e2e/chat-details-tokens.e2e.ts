@@ -87,5 +87,5 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
     await expectCounts(panel)
     await page.screenshot({ path: `artifacts/screenshots/chat-details-tokens-${language}-wide.png` })
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 })

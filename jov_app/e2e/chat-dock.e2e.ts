@@ -174,5 +174,5 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     expect(env.workbench.goals.goalOf(sessionId)).toBeUndefined()
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 60_000)
+  })
 })

@@ -50,5 +50,5 @@ describe.each(['en', 'zh'] as const)('this phone’s engine stopped, in %s', (la
     await start.click()
     await page.getByTestId('local-install-confirm').waitFor()
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
-  }, 120_000)
+  })
 })

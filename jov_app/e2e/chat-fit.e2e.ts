@@ -109,5 +109,5 @@ describe.each(['en', 'zh'] as const)('what the chat shows fits its place, in %s'
     await expect.poll(() => cutTexts(page)).toEqual([])
     await shot('wide-replies')
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 })

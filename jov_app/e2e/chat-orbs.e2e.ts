@@ -55,5 +55,5 @@ describe.each(['en', 'zh'] as const)('the thinking orbs of a chat in %s', (langu
     // Released, the turn thinks on and gets to its answer's table.
     await page.locator('table').first().waitFor({ timeout: 30_000 })
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 })

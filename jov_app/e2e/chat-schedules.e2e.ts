@@ -186,5 +186,5 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     expect(env.workbench.schedules.recordOf(deploy)).toBeUndefined()
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 60_000)
+  })
 })

@@ -280,7 +280,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
 
     expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 
   it('keeps the composer above the soft keyboard, and a low window gives the header up', async () => {
     // A visual viewport the test moves, as a soft keyboard moves the real one.
@@ -348,7 +348,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
       )
       .toBe(0)
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 })
 
 const frozenTexts = {
@@ -411,5 +411,5 @@ describe.each(['en', 'zh'] as const)('a message to a frozen host in %s', (langua
     await expect
       .poll(() => page.getByTestId('drawer-host').last().textContent())
       .not.toContain(t.notAnswering)
-  }, 180_000)
+  })
 })

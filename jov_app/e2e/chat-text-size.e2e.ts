@@ -46,5 +46,5 @@ describe('the chat text size', () => {
     expect(large.composer).toBe(standard.composer)
     expect(large.title).toBe(standard.title)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 90_000)
+  })
 })

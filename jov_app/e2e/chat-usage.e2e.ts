@@ -172,5 +172,5 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     expect(await banner.count()).toBe(0)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 90_000)
+  })
 })

@@ -104,5 +104,5 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await shot(page, '4-chat')
     // The browser reports the provider's 429 itself; nothing else may have gone wrong.
     expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
-  }, 120_000)
+  })
 })

@@ -29,5 +29,5 @@ describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s',
     await page.getByTestId('composer-key').click()
     await expect.poll(() => beam.getAttribute('data-voice-ticking'), { timeout: 15_000 }).toBeNull()
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 })

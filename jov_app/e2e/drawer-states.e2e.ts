@@ -97,7 +97,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await settled(page)
     await shot(page, '5-reordered')
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 
   it('a leftward swipe on the chat opens the shortcuts, which open their page and leave', async () => {
     const env = app.env()
@@ -126,7 +126,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await settled(page)
     await shot(page, '7-quick-destination')
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 
   it('a cold start shows the list kept from the last visit before the host answers', async () => {
     const env = app.env()
@@ -170,7 +170,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
       env.host.faults.stall('none')
       await env.host.faults.restart()
     }
-  }, 90_000)
+  })
 })
 
 describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => {
@@ -204,7 +204,7 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
     }
     await expect.poll(() => empty.textContent(), { timeout: 30_000 }).toContain(t.noChats)
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 
   it('on a wide window a host gone offline names the list’s status once', async () => {
     const env = app.env()
@@ -240,5 +240,5 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
       .toBe(language === 'en' ? 'All' : '全部')
     // The stopped host refuses what the page was still loading.
     expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
-  }, 90_000)
+  })
 })

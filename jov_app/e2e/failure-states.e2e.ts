@@ -173,5 +173,5 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
       .toBe(standInHubDemoMember.displayName)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([])
-  }, 180_000)
+  })
 })

@@ -141,7 +141,7 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     await expect.poll(() => page.getByTestId('composer-field').inputValue(), wait).toContain('/jov-go-ui')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 120_000)
+  })
 
   it('opens the chat’s output files and its details from the catalog', async () => {
     const env = app.env()
@@ -171,5 +171,5 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     await shot(page, 'plan-goal')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 120_000)
+  })
 })

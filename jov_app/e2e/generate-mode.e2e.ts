@@ -174,5 +174,5 @@ describe.each([
     await settled(page)
     await page.screenshot({ path: `${shots}${language}-${width}-4-edit.png` })
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 })

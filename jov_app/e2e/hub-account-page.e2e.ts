@@ -45,5 +45,5 @@ describe.each(['en', 'zh'] as const)('the stand-in hub’s account page (%s)', (
 
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe(revoked[language])
     await page.screenshot({ path: `${shots}${language}-app-revoked.png` })
-  }, 120_000)
+  })
 })

@@ -69,5 +69,5 @@ describe.each(['en', 'zh'] as const)('a hub sign-in revoked elsewhere (%s)', (la
     await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 15_000 })
     expect(await page.getByLabel(t.username).inputValue()).toBe(standInHubDemoMember.username)
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
-  }, 120_000)
+  })
 })

@@ -246,7 +246,7 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     expect(
       consoleErrors.filter((line) => !(line.includes('status of 401') && line.endsWith(refused))),
     ).toEqual([])
-  }, 90_000)
+  })
 
   it('completes a first sign-in by setting a new password', async () => {
     const env = app.env()
@@ -284,5 +284,5 @@ describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (lang
     await page.getByTestId('remote-hub-account').click()
     await page.getByRole('button', { name: t.signOut }).click()
     await page.getByTestId('hub-sign-in-form').waitFor()
-  }, 90_000)
+  })
 })

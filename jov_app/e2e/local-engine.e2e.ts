@@ -136,5 +136,5 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
     expect(env.runtime.resets.at(-1)).toEqual({ keep: [] })
     await openThisPhone(page)
     await page.getByTestId('local-install-page').waitFor({ timeout: 20_000 })
-  }, 120_000)
+  })
 })

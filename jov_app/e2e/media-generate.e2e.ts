@@ -129,7 +129,7 @@ describe.each([
     expect(facts).toContain('picture-2.png')
     await shot(page, `media-${language}-${theme}-3-details`)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 
   it('plays a generated video on the phone player, polling its position, and pauses it', async () => {
     const env = app.env()
@@ -163,7 +163,7 @@ describe.each([
     expect(await page.getByTestId('video-position').textContent()).toBe(stopped)
     await shot(page, `media-${language}-${theme}-5-video-viewer`)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })
 
 describe.each([
@@ -196,5 +196,5 @@ describe.each([
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByTestId('image-viewer').count()).toBe(0)
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 })

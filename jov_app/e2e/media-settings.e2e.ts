@@ -197,7 +197,7 @@ describe.each([
     await page.getByTestId('settings-row-media').click()
     await expect.poll(() => home.textContent(), { timeout: 10_000 }).toContain(t.preset)
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 })
 
 describe.each([
@@ -284,5 +284,5 @@ describe.each([
     expect([defaults.videoServiceId, defaults.imageServiceId]).toEqual(['', 'pix'])
     await shot('5-deleted')
     expect(consoleErrors.filter((line) => !/Failed to load resource/.test(line))).toEqual([])
-  }, 120_000)
+  })
 })

@@ -163,5 +163,5 @@ describe.each(['en', 'zh'] as const)('message menus in %s', (language) => {
     await expect.poll(clipboard).toBe(t.planOn)
 
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 })

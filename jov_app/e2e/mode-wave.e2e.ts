@@ -77,7 +77,7 @@ describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) =>
     expect(out.durationMs).toBeCloseTo(2496.552, 0)
     await expect.poll(() => page.getByTestId('companion-page').count(), { timeout: 10_000 }).toBe(0)
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 })
 
 describe('the mode switch wave without programs or motion', () => {
@@ -99,7 +99,7 @@ describe('the mode switch wave without programs or motion', () => {
     await openCompanion(page)
     expect(await waveRun(page)).toEqual({ kind: 'plain', durationMs: 300 })
     await page.getByTestId('companion-page').waitFor()
-  }, 90_000)
+  })
 
   it('runs 300 ms under reduced motion', async () => {
     const { page } = await app.open('/')
@@ -109,5 +109,5 @@ describe('the mode switch wave without programs or motion', () => {
     await openCompanion(page)
     expect(await waveRun(page)).toEqual({ kind: 'plain', durationMs: 300 })
     await page.getByTestId('companion-page').waitFor()
-  }, 90_000)
+  })
 })

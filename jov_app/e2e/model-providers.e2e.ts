@@ -202,7 +202,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     ])
     await shot('7-chat')
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 
   it('shows the host refusing to read its settings on a tablet, and recovers on retry', async () => {
     const env = app.env()
@@ -229,7 +229,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await settled(page)
     await page.screenshot({ path: `${shots}providers-${language}-tablet-recovered.png` })
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 
   it('signs a lapsed subscription in again from the chat notice, device code then pasted code', async () => {
     const env = app.env()
@@ -253,7 +253,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0)
     expect(env.subscriptions.answers.at(-1)).toMatchObject({ value: 'code-42' })
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 
   it('on this phone the account page keeps the app’s API key, shown masked, with its balance', async () => {
     const env = app.env()
@@ -283,7 +283,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await settled(page)
     await page.screenshot({ path: `${shots}providers-${language}-account.png` })
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 })
 
 async function chooseChannel(page: Page, name: string): Promise<void> {

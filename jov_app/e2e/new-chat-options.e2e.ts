@@ -162,5 +162,5 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     await shot('5-default-written')
 
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 })

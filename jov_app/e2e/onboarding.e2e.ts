@@ -136,5 +136,5 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     // The key never reached a log line or the console.
     expect(env.runtime.logLines.join('\n')).not.toContain(apiKey)
     expect(consoleErrors.join('\n')).not.toContain(apiKey)
-  }, 120_000)
+  })
 })

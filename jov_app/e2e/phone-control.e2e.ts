@@ -155,7 +155,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await page.setViewportSize({ width: 820, height: 1180 })
     await settled(page)
     await shot(page, language, '5-log-tablet')
-  }, 120_000)
+  })
 
   it('changes the confirmation from the plus panel, and a stop on the phone cancels the running turn', async () => {
     const env = app.env()
@@ -198,5 +198,5 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     env.phoneNative.releaseExecute()
     await settled(page)
     await shot(page, language, '6-stopped-turn')
-  }, 120_000)
+  })
 })

@@ -67,5 +67,5 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
     await page.setViewportSize({ width: 820, height: 1180 })
     await settled(page)
     await page.screenshot({ path: `artifacts/screenshots/phone-self-check-tablet-${language}.png` })
-  }, 90_000)
+  })
 })

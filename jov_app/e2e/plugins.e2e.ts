@@ -150,7 +150,7 @@ describe.each(['en', 'zh'] as const)('the plugins screen in %s', (language) => {
     await settled(page, 6000)
     await expect.poll(() => page.getByTestId('bundle-tile-jov-old-notes').count()).toBe(0)
     expect(consoleErrors).toEqual([])
-  }, 180_000)
+  })
 
   it('answers the first load from a fresh copy, any copy while both mirrors are down', async () => {
     const env = app.env()
@@ -175,7 +175,7 @@ describe.each(['en', 'zh'] as const)('the plugins screen in %s', (language) => {
     await official.waitFor({ timeout: 20_000 })
     env.market.mirror.fail(null)
     env.market.web.fail(null)
-  }, 120_000)
+  })
 })
 
 describe.each(['en', 'zh'] as const)('a market without any copy in %s', (language) => {
@@ -206,5 +206,5 @@ describe.each(['en', 'zh'] as const)('a market without any copy in %s', (languag
     await expect
       .poll(() => page.getByTestId('market-section-official').textContent())
       .not.toContain(t.officialFailed)
-  }, 120_000)
+  })
 })

@@ -124,5 +124,5 @@ describe.each(['en', 'zh'] as const)('the plus panel and an offline model sheet 
     await expect.poll(() => pill.textContent()).not.toBe(before)
     await page.screenshot({ path: `${shots}${language}-5-recovered.png` })
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 90_000)
+  })
 })

@@ -44,5 +44,5 @@ describe('back from a file preview', () => {
     expect(on.url()).toBe(address)
     expect(await card.count()).toBe(1)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

@@ -133,5 +133,5 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     await shot('5-continued')
     system.dispose()
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 150_000)
+  })
 })

@@ -227,7 +227,7 @@ describe('a card page that floods the app or stops answering', () => {
     expect(await page.getByTestId('vevudu-canvas-frame').count()).toBe(0)
     await chat.getByTestId('composer-field').fill('Still here')
     await failedShots(page, 'silent-stopped-en')
-  }, 120_000)
+  })
 })
 
 describe('a card page kept offline', () => {

@@ -164,7 +164,7 @@ describe('a role-play character’s page', () => {
     await page.getByTestId('vevudu-character-render').waitFor()
     await shot(page, 'setup-phone-en')
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 
   it('imports a Live2D model on the setup tab and says why each pack was refused', async () => {
     const { page, consoleErrors } = await openCharacter('en')
@@ -222,7 +222,7 @@ describe('a role-play character’s page', () => {
     await shot(zh.page, 'live2d-tablet-zh')
     await zh.page.setViewportSize({ width: 390, height: 844 })
     await shot(zh.page, 'live2d-phone-zh')
-  }, 120_000)
+  })
 
   it('in Chinese at tablet and phone size, and when the library stops', async () => {
     const { page } = await openCharacter('zh', tablet)
@@ -250,5 +250,5 @@ describe('a role-play character’s page', () => {
     await expect.poll(() => character.getByTestId('vevudu-engine-lost').count(), { timeout: 30_000 }).toBe(0)
     await page.getByTestId('vevudu-start').click()
     await page.getByTestId('vevudu-chat-page').waitFor()
-  }, 120_000)
+  })
 })

@@ -101,7 +101,7 @@ describe('the role-play chat page', () => {
     await page.setViewportSize(tablet)
     await shot(page, 'recovered-tablet-en')
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 
   it('on a tablet in Chinese: a reply cut mid-stream keeps its text and says why; alternatives and an edit keep every reply', async () => {
     const env = app.env()
@@ -190,7 +190,7 @@ describe('the role-play chat page', () => {
     await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('灯塔守夜人在。')
     await shot(page, 'recovered-phone-zh')
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 
   it('on a phone in English: a reply with an island draws it in its own frame inside the row, reading its story', async () => {
     const env = app.env()
@@ -217,5 +217,5 @@ describe('the role-play chat page', () => {
     await expect.poll(async () => (await frame.boundingBox())?.height ?? 0).toBeGreaterThan(30)
     await shot(page, 'island-phone-en')
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 })

@@ -149,7 +149,7 @@ describe.each([
     expect(await versions.first().textContent()).toContain(t.current)
     await shot(page, '6-history')
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 
   it('tries the draft: shows its prompt, plays a sample line, and says when the model server is down', async () => {
     const env = app.env()
@@ -234,7 +234,7 @@ describe.each([
     await shot(page, '9-trial-down')
     env.roleplayModels.faults.clear()
     expect(consoleErrors).toEqual([])
-  }, 150_000)
+  })
 })
 
 describe.each([

@@ -51,7 +51,7 @@ describe('the role-play engine in the browser', () => {
     await expect.poll(preset).toContain(vevuduSettingsTextsEn.defaultPreset)
     expect(await home.getByTestId('vevudu-temperature').count()).toBe(0)
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 
   it('replies on the built-in channel of a keyless build with no key typed', async () => {
     const env = app.env()
@@ -71,7 +71,7 @@ describe('the role-play engine in the browser', () => {
     const turn = env.roleplayModels.requests.filter((r) => r.path.endsWith('/chat/completions')).at(-1)
     expect(turn?.hadAuthorization).toBe(false)
     expect(turn?.body).toMatchObject({ model: 'orvane-flash', thinking: { type: 'disabled' } })
-  }, 90_000)
+  })
 
   it.each([
     ['en', 'The role-play library stopped', 'The role-play engine stopped: its worker ended.'],
@@ -122,5 +122,5 @@ describe('the role-play engine in the browser', () => {
     await showMe(second)
     await second.getByTestId('vevudu-settings').waitFor()
     expect(errors).toEqual([])
-  }, 90_000)
+  })
 })

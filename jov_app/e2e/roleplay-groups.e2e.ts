@@ -124,7 +124,7 @@ describe('role-play group chats', () => {
     expect(await group.getByTestId(`vevudu-group-member-${bo}`).textContent()).toContain('Muted')
     expect(await group.getByTestId('vevudu-group-rename').textContent()).toContain('Tea party')
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 
   it('on a tablet in Chinese, shows a save the stopped engine refused and keeps the stored group', async () => {
     const { page, ids } = await withCharacters(['Ada', 'Bo'], 'zh', tablet)
@@ -153,7 +153,7 @@ describe('role-play group chats', () => {
     expect(await group.getByTestId('vevudu-group-max-value').textContent()).toBe('3')
     expect(await memberOrder(page)).toEqual([bo, ada])
     await shot(page, 'failed-tablet-zh')
-  }, 120_000)
+  })
 
   it.each([
     ['en', { width: 390, height: 844 }, 'Bo is speaking \u00b7 then Cy', 'Ready'],

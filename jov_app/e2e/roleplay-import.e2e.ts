@@ -281,5 +281,5 @@ describe.each([
     expect(
       consoleErrors.filter((line) => !/Failed to load resource|ERR_EMPTY_RESPONSE|status of 404/.test(line)),
     ).toEqual([])
-  }, 120_000)
+  })
 })

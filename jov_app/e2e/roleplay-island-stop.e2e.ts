@@ -67,5 +67,5 @@ describe('an island that floods the app or stops answering', () => {
     expect(await stopped.textContent()).toContain(vevuduCanvasTextsEn.islandStoppedSilent)
     expect(await island.getByTestId('island-frame').count()).toBe(0)
     await shot(page, 'silent-en')
-  }, 150_000)
+  })
 })

@@ -149,7 +149,7 @@ describe('reading a role-play chat', () => {
     expect(await chat.locator('[data-row]').first().textContent()).toContain('Mira says.')
     await shot(page, 'arrived-phone-en')
     expect(consoleErrors).toEqual([])
-  }, 180_000)
+  })
 
   it('on a tablet in Chinese: the cool palette in the novel look, dark, hides the chrome while reading back', async () => {
     const { page, consoleErrors } = await openLongChat('zh', async (home) => {
@@ -188,5 +188,5 @@ describe('reading a role-play chat', () => {
     await page.emulateMedia({ colorScheme: 'light' })
     await shot(page, 'novel-phone-zh')
     expect(consoleErrors).toEqual([])
-  }, 180_000)
+  })
 })

@@ -201,5 +201,5 @@ describe.each([
     expect(await drafts.textContent()).toContain(t.drafts.lorebook)
     await shot(page, '6-drafts')
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

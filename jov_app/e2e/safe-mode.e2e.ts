@@ -130,5 +130,5 @@ describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {
       .poll(() => page.getByTestId('overlay-drawer').getByTestId('safe-mode-banner').textContent())
       .toContain(t.safeTitle)
     await shoot(page, `safe-mode-banner-tablet-${language}`)
-  }, 150_000)
+  })
 })

@@ -195,7 +195,7 @@ describe.each(['en', 'zh'] as const)(
       await shot('11-signed-in-again')
 
       expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
-    }, 180_000)
+    })
   },
 )
 
@@ -253,5 +253,5 @@ describe.each(['en', 'zh'] as const)('the relay account page when the relay fail
     await shot('13-relay-hosts-back')
 
     expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
-  }, 180_000)
+  })
 })

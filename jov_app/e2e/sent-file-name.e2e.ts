@@ -61,5 +61,5 @@ describe.each(['en', 'zh'] as const)('a sent file in %s', (language) => {
     await pictureShows()
     expect(env.sessions.uploads.uploads.map((upload) => upload.name)).toEqual(['notes.txt'])
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

@@ -168,5 +168,5 @@ describe.each(['en', 'zh'] as const)('a chat’s details in %s', (language) => {
     await checkTabs(page, panel, t, shotAt('tablet'))
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
-  }, 180_000)
+  })
 })

@@ -152,5 +152,5 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     expect((await downloading).suggestedFilename()).toMatch(/\.zip$/)
     await env.host.faults.restart()
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 150_000)
+  })
 })

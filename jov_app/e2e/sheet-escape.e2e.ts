@@ -57,5 +57,5 @@ describe('Escape on a phone', () => {
     await page.evaluate(() => window.history.back())
     await expect.poll(shown, { timeout: 5_000 }).toBe('hidden')
     expect(consoleErrors).toEqual([])
-  }, 60_000)
+  })
 })

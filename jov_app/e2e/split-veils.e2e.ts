@@ -39,5 +39,5 @@ describe.each(['light', 'dark'] as const)('veils in the columns of a tablet, %s'
       .poll(() => veilCopies(page))
       .toEqual((await veilCopies(page)).map(() => ({ left: 0, top: 0, width: 0 })))
     expect(consoleErrors).toEqual([])
-  }, 90_000)
+  })
 })

@@ -67,5 +67,5 @@ describe('the SSH host that npm start offers', () => {
       .toContain('Reached over the stand-in SSH')
     await page.screenshot({ path: `${shots}start-ssh-chats.png` })
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
-  }, 120_000)
+  })
 })

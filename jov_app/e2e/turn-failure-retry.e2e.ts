@@ -55,5 +55,5 @@ describe.each(['en', 'zh'] as const)('a failed turn in %s', (language) => {
     // Only the newest failure offers its Retry; the first one is history.
     await expect.poll(() => retry.count()).toBe(1)
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

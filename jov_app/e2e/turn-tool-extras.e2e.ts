@@ -113,7 +113,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     await settled(page)
     await shot(page, language, '4-subagent-chat')
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 90_000)
+  })
 })
 
 // Allowing every call is remembered by the host: these turns get a host of their own.
@@ -171,7 +171,7 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
       states.join(' → '),
     ).toEqual([])
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 90_000)
+  })
 })
 
 describe.each(['en', 'zh'] as const)('approvals by hand in %s', (language) => {
@@ -221,5 +221,5 @@ describe.each(['en', 'zh'] as const)('approvals by hand in %s', (language) => {
       states.join(' → '),
     ).toEqual([])
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 90_000)
+  })
 })

@@ -253,5 +253,5 @@ describe.each([
     await settled(page)
     await shot(page, `${tag}-8-step-model`)
     expect(consoleErrors, consoleErrors.join('\n')).toEqual([])
-  }, 120_000)
+  })
 })

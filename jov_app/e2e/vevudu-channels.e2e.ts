@@ -123,7 +123,7 @@ describe('role-play model channels', () => {
     await expect.poll(() => page.getByTestId('vevudu-channel').textContent()).toContain('Orvane')
     expect(await page.getByTestId('vevudu-auxiliary').textContent()).toContain(t.helperAutomatic)
     expect(consoleErrors.filter((line) => !/status of 503 .*\/v1\/models/.test(line))).toEqual([])
-  }, 120_000)
+  })
 
   it('works in Chinese at tablet size, with the model server failing and recovering', async () => {
     const env = app.env()
@@ -184,5 +184,5 @@ describe('role-play model channels', () => {
     await expect.poll(() => page.getByTestId('vevudu-channel-edit').count()).toBe(0)
     await channels.waitFor()
     expect(consoleErrors.filter((line) => !/status of 500 .*\/v1\/models/.test(line))).toEqual([])
-  }, 120_000)
+  })
 })

@@ -188,5 +188,5 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await expect.poll(() => listing.textContent()).toContain('shot.png')
     expect(await page.getByTestId('file-thumbnail').count()).toBe(0)
     expect(consoleErrors.filter((error) => !error.includes('favicon'))).toEqual([])
-  }, 180_000)
+  })
 })
