@@ -1,8 +1,6 @@
 /** The avatar's moods, in the order of a pose's weights. */
 export type BotAvatarState = 'idle' | 'working' | 'sleeping'
 
-export const botAvatarStates: readonly BotAvatarState[] = ['idle', 'working', 'sleeping']
-
 const deg = Math.PI / 180
 
 /** Rest values per mood: pitch, roll, vertical offset, eye x, eye y. */

@@ -11,7 +11,7 @@ import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './bot-avatar.module.css'
 import { avatarOrigin, paintBotAvatar } from './paint-bot-avatar'
-import { cachedStill, drawStill, stillKey } from './still-cache'
+import { drawStill, stillKey, stillPictures } from './still-cache'
 
 // The app's accent, for an avatar drawn outside any theme (a lone row in a test or preview).
 const fallbackPrimary = 0xff4b67b4
@@ -94,7 +94,7 @@ export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarP
     }
     const key = stillKey(look, state, size, ratio)
     if (element.dataset.still === key) return
-    const image = cachedStill(key, () => drawStill(look, state, size, ratio))
+    const image = stillPictures.get(key, () => drawStill(look, state, size, ratio))
     const context = element.getContext('2d')
     if (context === null) return
     context.setTransform(1, 0, 0, 1, 0, 0)

@@ -5,42 +5,43 @@ import { paintBotAvatar } from './paint-bot-avatar'
 
 export type StillImage = OffscreenCanvas | HTMLCanvasElement
 
-const limit = 96
-const images = new Map<string, StillImage>()
-
 /** The cache key of a resting avatar's picture. */
-export function stillKey(
-  look: BotAvatarLook,
-  state: BotAvatarState,
-  size: number,
-  pixelRatio: number,
-): string {
+export function stillKey(look: BotAvatarLook, state: BotAvatarState, size: number, pixelRatio: number): string {
   return [look.id, state, decimal(size), decimal(pixelRatio)].join('|')
 }
 
-/** The cached picture for a key, drawn once when missing; least recently used leaves past 96. */
-export function cachedStill(key: string, build: () => StillImage | null): StillImage | null {
-  const found = images.get(key)
-  if (found !== undefined) {
-    images.delete(key)
-    images.set(key, found)
-    return found
+/** An LRU of pictures: the newest use goes last, the oldest leaves past `limit`. */
+export class StillCache<T> {
+  readonly #images = new Map<string, T>()
+
+  constructor(readonly limit = 96) {}
+
+  /** The cached picture for a key, drawn once when missing. */
+  get(key: string, build: () => T | null): T | null {
+    const found = this.#images.get(key)
+    if (found !== undefined) {
+      this.#images.delete(key)
+      this.#images.set(key, found)
+      return found
+    }
+    const image = build()
+    if (image === null) return null
+    this.#images.set(key, image)
+    while (this.#images.size > this.limit) {
+      const oldest = this.#images.keys().next().value
+      if (oldest === undefined) break
+      this.#images.delete(oldest)
+    }
+    return image
   }
-  const image = build()
-  if (image === null) return null
-  images.set(key, image)
-  while (images.size > limit) {
-    const oldest = images.keys().next().value
-    if (oldest === undefined) break
-    images.delete(oldest)
+
+  get size(): number {
+    return this.#images.size
   }
-  return image
 }
 
-/** How many pictures the cache holds. */
-export function stillCount(): number {
-  return images.size
-}
+/** The app-wide pictures of resting avatars. */
+export const stillPictures = new StillCache<StillImage>(96)
 
 /** Draws the rest pose of a mood into a picture 1.5 × size × pixel ratio pixels square. */
 export function drawStill(

@@ -7,7 +7,7 @@ import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { BotAvatar } from '../bot-avatar'
-import { stillCount } from '../still-cache'
+import { stillPictures } from '../still-cache'
 
 // Development only: the 18 outline types across the five tones (?theme=light|dark&lang=en|zh),
 // one live avatar to tap, and a list of bots (?list=200) whose scroll the bench times.
@@ -54,7 +54,7 @@ function List({ count }: { readonly count: number }): ReactNode {
   useEffect(() => {
     const first = performance.now()
     document.body.dataset.firstPaintMs = String(Math.round(first))
-    document.body.dataset.stills = String(stillCount())
+    document.body.dataset.stills = String(stillPictures.size)
   }, [])
   return (
     <div data-testid="avatar-list" style={{ height: 600, overflowY: 'auto' }}>
