@@ -49,6 +49,18 @@ describe('the avatar gallery', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  it('stands still under reduced motion: no ticker and no flip on a tap', { timeout: 60_000 }, async () => {
+    const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html?still=1')
+    const working = page.getByTestId('working-avatar').getByTestId('bot-avatar')
+    const idle = page.getByTestId('live-avatar').getByTestId('bot-avatar')
+    await expect.poll(() => paintedPixels(working)).toBeGreaterThan(2000)
+    expect(await working.getAttribute('data-avatar-live')).toBeNull()
+    await idle.click()
+    expect(await idle.getAttribute('data-avatar-live')).toBeNull()
+    expect(await idle.locator('canvas').getAttribute('data-frames')).toBeNull()
+    expect(consoleErrors).toEqual([])
+  })
+
   it('blinks while it works', { timeout: 60_000 }, async () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html')
     const canvas = page.getByTestId('working-avatar').locator('canvas')

@@ -127,7 +127,7 @@ export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarP
   return (
     <span
       ref={host}
-      className={styles.avatar}
+      className={motion.reduced ? styles.avatar : `${styles.avatar} ${styles.fadeIn}`}
       style={{ width: size, height: size }}
       aria-hidden="true"
       data-testid="bot-avatar"

@@ -6,7 +6,12 @@ import { paintBotAvatar } from './paint-bot-avatar'
 export type StillImage = OffscreenCanvas | HTMLCanvasElement
 
 /** The cache key of a resting avatar's picture. */
-export function stillKey(look: BotAvatarLook, state: BotAvatarState, size: number, pixelRatio: number): string {
+export function stillKey(
+  look: BotAvatarLook,
+  state: BotAvatarState,
+  size: number,
+  pixelRatio: number,
+): string {
   return [look.id, state, decimal(size), decimal(pixelRatio)].join('|')
 }
 

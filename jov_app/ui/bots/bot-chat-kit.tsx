@@ -90,12 +90,14 @@ export function BotFace({
   bot,
   size,
   procedural = true,
+  working = false,
 }: {
   readonly bot: VeltroBot
   readonly size: number
   readonly procedural?: boolean
+  readonly working?: boolean
 }): ReactNode {
-  return <BotAvatar bot={bot} size={size} procedural={procedural} />
+  return <BotAvatar bot={bot} size={size} procedural={procedural} working={working} />
 }
 
 export type BotTone = 'ok' | 'busy' | 'warn'
