@@ -31,7 +31,7 @@ function Grid(): ReactNode {
   const ids = gridIds()
   return (
     <div
-      style={{ display: 'grid', gridTemplateColumns: 'auto repeat(5, 48px)', gap: 10, alignItems: 'center' }}
+      style={{ display: 'grid', gridTemplateColumns: '96px repeat(5, 48px)', gap: 10, alignItems: 'center' }}
     >
       {botAvatarTypes.map((type: BotAvatarType) => (
         <div key={type} style={{ display: 'contents' }}>
