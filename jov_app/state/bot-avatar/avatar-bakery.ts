@@ -6,7 +6,6 @@ const formLimit = 48
 export class BotAvatarBakery {
   static #instance: BotAvatarBakery | null = null
   readonly #forms = new Map<string, BotAvatarForm>()
-  readonly #listeners = new Set<() => void>()
 
   static get instance(): BotAvatarBakery {
     BotAvatarBakery.#instance ??= new BotAvatarBakery()
@@ -21,22 +20,7 @@ export class BotAvatarBakery {
     const form = bakeForm(polygons, side, depth)
     if (this.#forms.size >= formLimit) this.#forms.clear()
     this.#forms.set(key, form)
-    for (const listener of this.#listeners) listener()
     return form
-  }
-
-  has(name: string, side: number, depth: number): boolean {
-    return this.#forms.has(`${name}|${side}|${Math.floor(depth + 0.5)}`)
-  }
-
-  get size(): number {
-    return this.#forms.size
-  }
-
-  /** Told whenever a bake lands; returns the way to stop listening. */
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener)
-    return () => this.#listeners.delete(listener)
   }
 }
 

@@ -1,13 +1,13 @@
 import { edt2d, rasterizeOutline } from './avatar-raster'
+import type { Relief, Ring } from './avatar-relief'
 
 /** The baked pseudo-3D body of one outline on an n × n grid over the design box −3..103. */
 export class BotAvatarForm {
   #top: number | null = null
   /** Caches of derived facts, filled by the relief code on first use. */
-  readonly reliefs = new Map<string, unknown>()
+  readonly reliefs = new Map<string, Relief>()
   rim: Float32Array | null = null
-  ring: unknown = null
-  mesh: unknown = null
+  ring: Ring | null = null
 
   constructor(
     readonly side: number,

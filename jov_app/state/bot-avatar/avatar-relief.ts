@@ -40,7 +40,7 @@ export function rimOf(form: BotAvatarForm): Float32Array {
 
 /** The rim ordered by angle and thinned to every max(1, count div 96)-th point; cached. */
 export function ringOf(form: BotAvatarForm): Ring {
-  const cached = form.ring as Ring | null
+  const cached = form.ring
   if (cached !== null) return cached
   const rim = rimOf(form)
   const count = rim.length / 3
@@ -79,7 +79,7 @@ export function reach(rim: Float32Array, dx: number, dy: number): number {
 /** The form cut into `count` levels; cached on the form (emptied past 6 entries). */
 export function reliefFor(form: BotAvatarForm, count: number): Relief {
   const key = `${count}|1.00`
-  const cached = form.reliefs.get(key) as Relief | undefined
+  const cached = form.reliefs.get(key)
   if (cached !== undefined) return cached
   const n = form.side
   const top = form.top
