@@ -134,12 +134,8 @@ export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarP
       data-avatar-type={look.type}
       data-avatar-live={animate ? '' : undefined}
       onClick={
-        motion.reduced
-          ? undefined
-          : (event) => {
-              event.stopPropagation()
-              poke()
-            }
+        // The tap goes on to a row or button around the avatar, so its page still opens.
+        motion.reduced ? undefined : poke
       }
     >
       <canvas
