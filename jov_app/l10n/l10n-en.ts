@@ -16,6 +16,8 @@ import type { AutomationTexts } from './automation/automation-texts'
 import { automationTextsEn } from './automation/automation-texts-en'
 import type { BackgroundGuideTexts } from './background-guide/background-guide-texts'
 import { backgroundGuideTextsEn } from './background-guide/background-guide-texts-en'
+import type { BotAvatarTexts } from './bot-avatar/bot-avatar-texts'
+import { botAvatarTextsEn } from './bot-avatar/bot-avatar-texts-en'
 import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
 import { botDrawerTextsEn } from './bot-drawer/bot-drawer-texts-en'
 import type { BotsTexts } from './bots/bots-texts'
@@ -221,6 +223,7 @@ export class L10nEn extends L10n {
   readonly drawer: DrawerTexts = drawerTextsEn
   readonly shellExtra: ShellExtraTexts = shellExtraTextsEn
   readonly botDrawer: BotDrawerTexts = botDrawerTextsEn
+  readonly botAvatar: BotAvatarTexts = botAvatarTextsEn
   readonly bots: BotsTexts = botsTextsEn
   readonly modes: ModeTexts = modeTextsEn
   readonly quickPanel: QuickPanelTexts = quickPanelTextsEn

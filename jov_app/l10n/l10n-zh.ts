@@ -16,6 +16,8 @@ import type { AutomationTexts } from './automation/automation-texts'
 import { automationTextsZh } from './automation/automation-texts-zh'
 import type { BackgroundGuideTexts } from './background-guide/background-guide-texts'
 import { backgroundGuideTextsZh } from './background-guide/background-guide-texts-zh'
+import type { BotAvatarTexts } from './bot-avatar/bot-avatar-texts'
+import { botAvatarTextsZh } from './bot-avatar/bot-avatar-texts-zh'
 import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
 import { botDrawerTextsZh } from './bot-drawer/bot-drawer-texts-zh'
 import type { BotsTexts } from './bots/bots-texts'
@@ -221,6 +223,7 @@ export class L10nZh extends L10n {
   readonly drawer: DrawerTexts = drawerTextsZh
   readonly shellExtra: ShellExtraTexts = shellExtraTextsZh
   readonly botDrawer: BotDrawerTexts = botDrawerTextsZh
+  readonly botAvatar: BotAvatarTexts = botAvatarTextsZh
   readonly bots: BotsTexts = botsTextsZh
   readonly modes: ModeTexts = modeTextsZh
   readonly quickPanel: QuickPanelTexts = quickPanelTextsZh

@@ -7,6 +7,7 @@ import type { AppPagesTexts } from './app-pages/app-pages-texts'
 import type { ArtifactTexts } from './artifact/artifact-texts'
 import type { AutomationTexts } from './automation/automation-texts'
 import type { BackgroundGuideTexts } from './background-guide/background-guide-texts'
+import type { BotAvatarTexts } from './bot-avatar/bot-avatar-texts'
 import type { BotDrawerTexts } from './bot-drawer/bot-drawer-texts'
 import type { BotsTexts } from './bots/bots-texts'
 import type { ChatScreenTexts } from './chat-screen/chat-screen-texts'
@@ -138,6 +139,7 @@ export abstract class L10n {
   abstract readonly shellExtra: ShellExtraTexts
   /** The texts of the drawer's bot row and the bots page. */
   abstract readonly botDrawer: BotDrawerTexts
+  abstract readonly botAvatar: BotAvatarTexts
   abstract readonly bots: BotsTexts
   /** The texts of the mode sheet, the mode keys and the mode pages. */
   abstract readonly modes: ModeTexts

@@ -16,6 +16,7 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { usePagePop } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { BotAvatar } from './bot-avatar'
 import styles from './bot-chat.module.css'
 import type { BotRow } from './bot-transcript-rows'
 
@@ -84,8 +85,19 @@ export function BotMonogram({ name, ink, size }: BotMonogramProps): ReactNode {
   )
 }
 
-export function BotFace({ bot, size }: { readonly bot: VeltroBot; readonly size: number }): ReactNode {
-  return <BotMonogram name={bot.name} ink={botInk(bot)} size={size} />
+/** A bot's face: its photo, else its generated avatar, or its monogram where `procedural` is false. */
+export function BotFace({
+  bot,
+  size,
+  procedural = true,
+  working = false,
+}: {
+  readonly bot: VeltroBot
+  readonly size: number
+  readonly procedural?: boolean
+  readonly working?: boolean
+}): ReactNode {
+  return <BotAvatar bot={bot} size={size} procedural={procedural} working={working} />
 }
 
 export type BotTone = 'ok' | 'busy' | 'warn'

@@ -249,7 +249,7 @@ export function BotChatPage({ botId }: { readonly botId: string }): ReactNode {
   return (
     <div className={styles.page} data-testid="bot-chat-page">
       <BotChatHeader
-        face={<BotFace bot={bot} size={32} />}
+        face={<BotFace bot={bot} size={32} working={line.tone === 'busy'} />}
         name={bot.name}
         status={line.text}
         tone={line.tone}

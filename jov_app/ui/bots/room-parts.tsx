@@ -52,7 +52,7 @@ export function RoomAvatar({
   return (
     <span style={{ position: 'relative', display: 'inline-block', width: size, height: size }}>
       <span style={{ position: 'absolute', left: 0, top: 0 }}>
-        <BotFace bot={first} size={small} />
+        <BotFace bot={first} size={small} procedural={false} />
       </span>
       <span style={{ position: 'absolute', right: 0, bottom: 0 }}>
         <BotFace bot={second} size={small} />

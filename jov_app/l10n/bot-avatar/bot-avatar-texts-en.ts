@@ -1,0 +1,25 @@
+import type { BotAvatarTexts } from './bot-avatar-texts'
+
+export const botAvatarTextsEn: BotAvatarTexts = Object.freeze({
+  galleryTitle: 'Bot avatars',
+  listTitle: (count: number) => (count === 1 ? '1 bot' : `${count} bots`),
+  tapHint: 'Tap an avatar to make it flip',
+  clover: 'Clover',
+  flower: 'Flower',
+  triangle: 'Triangle',
+  square: 'Square',
+  blob: 'Blob',
+  ghost: 'Ghost',
+  circle: 'Circle',
+  drop: 'Drop',
+  star: 'Star',
+  droid: 'Droid',
+  mech: 'Mech',
+  alien: 'Alien',
+  hexagon: 'Hexagon',
+  cat: 'Cat',
+  cloud: 'Cloud',
+  pill: 'Pill',
+  pebble: 'Pebble',
+  puddle: 'Puddle',
+})

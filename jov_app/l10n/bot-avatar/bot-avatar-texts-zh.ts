@@ -1,0 +1,25 @@
+import type { BotAvatarTexts } from './bot-avatar-texts'
+
+export const botAvatarTextsZh: BotAvatarTexts = Object.freeze({
+  galleryTitle: '机器人头像',
+  listTitle: (count: number) => `${count} 个机器人`,
+  tapHint: '轻点头像让它翻个跟头',
+  clover: '四叶草',
+  flower: '花朵',
+  triangle: '三角',
+  square: '方块',
+  blob: '泡泡',
+  ghost: '幽灵',
+  circle: '圆球',
+  drop: '水滴',
+  star: '星星',
+  droid: '机器人',
+  mech: '机甲',
+  alien: '外星人',
+  hexagon: '六边形',
+  cat: '猫咪',
+  cloud: '云朵',
+  pill: '胶囊',
+  pebble: '卵石',
+  puddle: '水洼',
+})

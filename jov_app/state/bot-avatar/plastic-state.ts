@@ -1,0 +1,163 @@
+import { linearColor } from './avatar-color'
+import type { BotAvatarForm } from './avatar-form'
+import type { Material } from './avatar-look'
+import {
+  buildMatcap,
+  type CapRig,
+  capFrame,
+  type Frame,
+  matcapFloats,
+  moved,
+  raysOf,
+  shadeTexels,
+  sliceColors,
+  type Vec3,
+} from './avatar-matcap'
+import type { Relief } from './avatar-relief'
+
+const sameMaterial = (a: Material, b: Material) =>
+  a.shadow === b.shadow &&
+  a.specular === b.specular &&
+  a.roughness === b.roughness &&
+  a.sheen === b.sheen &&
+  a.richness === b.richness &&
+  a.keyTilt === b.keyTilt
+
+/** The slow-changing work of one solid of one avatar: matcap with cross-fade, texels, sweeps. */
+export class PlasticState {
+  tier = 0
+  readonly matcap = new Float32Array(matcapFloats)
+  readonly fromMatcap = new Float32Array(matcapFloats)
+  readonly shownMatcap = new Float32Array(matcapFloats)
+  lastKey: Vec3 | null = null
+  lastView: Vec3 | null = null
+  lastLightX = Number.NaN
+  lastLightY = Number.NaN
+  lastColor: number | null = null
+  lastMaterial: Material | null = null
+  builds = 0
+  version = 0
+  fade = 1
+  fadeFrames = 1
+  framesSince = 0
+  texelVersion = -1
+  texelTone = Number.NaN
+  texelForm: BotAvatarForm | null = null
+  tone = -1
+  readonly toneLut = new Float32Array(256)
+  texels = new Uint8ClampedArray(0)
+  vertexColors = new Uint32Array(0)
+  sweepKey = ''
+  /** Per relief level, the 25 colours of its sweep around the base centroid. */
+  sweeps: readonly (readonly number[])[] = []
+
+  /** Rebuilds the matcap when the light frame, colour or material moved; steps any cross-fade. */
+  refreshMatcap(
+    rig: CapRig,
+    color: number,
+    material: Material,
+    still: boolean,
+  ): { frame: Frame; dirX: number; dirY: number } {
+    const frame = capFrame(rig)
+    const length = Math.hypot(frame.key[0], frame.key[1])
+    const dirX = length < 0.05 ? 0 : frame.key[0] / length
+    const dirY = length < 0.05 ? -1 : frame.key[1] / length
+    const due =
+      moved(frame.key, this.lastKey) ||
+      moved(frame.view, this.lastView) ||
+      rig.lightX !== this.lastLightX ||
+      rig.lightY !== this.lastLightY ||
+      color !== this.lastColor ||
+      this.lastMaterial === null ||
+      !sameMaterial(material, this.lastMaterial)
+    if (due) {
+      if (this.builds > 0) this.fromMatcap.set(this.shownMatcap)
+      buildMatcap(this.matcap, linearColor(color), frame, material)
+      if (this.builds > 0 && !still) {
+        this.fadeFrames = Math.min(10, Math.max(1, this.framesSince))
+        this.fade = 0
+      } else {
+        this.shownMatcap.set(this.matcap)
+        this.fade = 1
+      }
+      this.framesSince = 0
+      this.version++
+      this.lastKey = frame.key
+      this.lastView = frame.view
+      this.lastLightX = rig.lightX
+      this.lastLightY = rig.lightY
+      this.lastColor = color
+      this.lastMaterial = material
+      this.builds++
+    }
+    this.framesSince++
+    if (this.fade < 1) {
+      this.fade = Math.min(1, this.fade + 1 / this.fadeFrames)
+      const s = this.fade >= 1 ? 1 : this.fade * this.fade * (3 - 2 * this.fade)
+      for (let i = 0; i < matcapFloats; i++) {
+        this.shownMatcap[i] = this.fromMatcap[i]! + (this.matcap[i]! - this.fromMatcap[i]!) * s
+      }
+      this.version++
+    }
+    return { frame, dirX, dirY }
+  }
+
+  /** Reshades the texels when the matcap, tone strength or form changed; true when it did. */
+  refreshTexels(form: BotAvatarForm, tier: number, shadow: number): boolean {
+    const m = Math.min(1.3, 1.2 * shadow)
+    if (m !== this.tone) {
+      for (let i = 0; i < 256; i++) this.toneLut[i] = Math.max(0, 1 - m * (1 - i / 255))
+      this.tone = m
+    }
+    if (tier !== this.tier) {
+      this.texels = new Uint8ClampedArray(tier * tier * 4)
+      this.vertexColors = new Uint32Array(tier * tier)
+      this.tier = tier
+      this.texelVersion = -1
+    }
+    if (this.texelVersion === this.version && this.texelTone === m && this.texelForm === form) return false
+    shadeTexels(form, this.shownMatcap, this.texels, this.vertexColors, this.toneLut)
+    this.texelVersion = this.version
+    this.texelTone = m
+    this.texelForm = form
+    return true
+  }
+
+  /** Resamples the level sweeps after each matcap build. */
+  refreshColors(form: BotAvatarForm, relief: Relief, count: number): void {
+    const key = `${this.builds}|${count}|${relief.profile.toFixed(1)}|false`
+    if (key === this.sweepKey) return
+    const rays = raysOf(this.texels, form, relief.centreX[0]!, relief.centreY[0]!)
+    const sweeps: number[][] = []
+    for (let level = 0; level < count; level++) {
+      const depth = relief.insets[level]!
+      sweeps.push(
+        sliceColors(
+          rays,
+          () => depth,
+          () => 0,
+        ),
+      )
+    }
+    this.sweeps = sweeps
+    this.sweepKey = key
+  }
+}
+
+/** Per-avatar memory of the plastic states, one per solid name. */
+export class BotAvatarRenderState {
+  readonly #states = new Map<string, PlasticState>()
+
+  stateFor(name: string): PlasticState {
+    let state = this.#states.get(name)
+    if (state === undefined) {
+      state = new PlasticState()
+      this.#states.set(name, state)
+    }
+    return state
+  }
+
+  dispose(): void {
+    this.#states.clear()
+  }
+}

@@ -1,0 +1,139 @@
+import { BotAvatarBakery, formTier } from '../../state/bot-avatar/avatar-bakery'
+import { surfaceAt } from '../../state/bot-avatar/avatar-form'
+import { type BotAvatarLook, botAvatarPresets } from '../../state/bot-avatar/avatar-look'
+import type { BotAvatarPose } from '../../state/bot-avatar/avatar-pose'
+import type { Affine } from '../../state/bot-avatar/avatar-relief'
+import { bodySolidOf, partSolidsOf } from '../../state/bot-avatar/avatar-solids'
+import type { BotAvatarRenderState } from '../../state/bot-avatar/plastic-state'
+import { drawFace } from './avatar-face'
+import { drawPlasticCap, type PlasticRig } from './plastic-cap'
+import { pathOf } from './solid-path'
+
+type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
+const bodyDepth = 9.75
+const partDepth = 3.9
+
+/** Holds a cosine at least 0.22 away from zero, keeping its sign (0 becomes +0.22). */
+export function heldCos(c: number): number {
+  if (Math.abs(c) >= 0.22) return c
+  return c < 0 ? -0.22 : 0.22
+}
+
+/** Where the drawing box begins relative to the view's corner. */
+export function avatarOrigin(size: number): readonly [number, number] {
+  return [-0.25 * size, -0.35 * size]
+}
+
+/**
+ * Draws one frame of an avatar. The canvas origin must be at the drawing box's corner (the
+ * view's corner moved by `avatarOrigin`); the box is 1.5 × size square.
+ */
+export function paintBotAvatar(
+  ctx: Ctx,
+  pose: BotAvatarPose,
+  look: BotAvatarLook,
+  render: BotAvatarRenderState,
+  still: boolean,
+  size: number,
+  pixelRatio: number,
+): void {
+  if (size <= 0) return
+  const u = size / 100
+  const theta = (look.lightAngle * Math.PI) / 180
+  const lightX = Math.sin(theta)
+  const lightY = -Math.cos(theta)
+  const sinYaw = Math.sin(pose.yaw)
+  const sinPitch = Math.sin(pose.pitch)
+  const facing = Math.cos(pose.yaw) * Math.cos(pose.pitch)
+  const cosYaw = heldCos(Math.cos(pose.yaw))
+  const cosPitch = heldCos(Math.cos(pose.pitch))
+  const sx = pose.scaleX * u
+  const sy = pose.scaleY * u
+  const drop = (1 - pose.scaleY) * 50 * u
+  const cr = Math.cos(pose.roll)
+  const sr = Math.sin(pose.roll)
+  const poseAffine: Affine = [
+    cr * sx,
+    sr * sx,
+    -sr * sy,
+    cr * sy,
+    0.75 * size - sr * drop,
+    0.85 * size + pose.offsetY * u + cr * drop,
+  ]
+  const dev = size * Math.min(pixelRatio, 2)
+  const tier = formTier(dev)
+  const bakery = BotAvatarBakery.instance
+  ctx.save()
+  const base = ctx.getTransform()
+  const rigFor = (depth: number): PlasticRig => ({
+    cosYaw,
+    sinYaw,
+    cosPitch,
+    sinPitch,
+    facing,
+    roll: pose.roll,
+    depth,
+    lightX,
+    lightY,
+    size,
+    pixelRatio,
+    pose: poseAffine,
+    still,
+  })
+  for (const part of partSolidsOf(look.type)) {
+    const form = bakery.form(part.name, part.polygons, tier, partDepth)
+    drawPlasticCap(
+      ctx,
+      base,
+      part,
+      form,
+      tier,
+      rigFor(partDepth),
+      look.color,
+      look.material,
+      render.stateFor(part.name),
+    )
+  }
+  const body = bodySolidOf(look.type)
+  const form = bakery.form(body.name, body.polygons, tier, bodyDepth)
+  drawPlasticCap(
+    ctx,
+    base,
+    body,
+    form,
+    tier,
+    rigFor(bodyDepth),
+    look.color,
+    look.material,
+    render.stateFor(body.name),
+  )
+  const preset = botAvatarPresets[look.type]
+  const faceDepth = 0.55 * surfaceAt(form, preset.faceX, preset.faceY)
+  const E = facing >= 0 ? 1 : -1
+  if (facing > -0.2) {
+    ctx.setTransform(base)
+    ctx.transform(...poseAffine)
+    const a = cosYaw
+    const b = sinYaw * sinPitch
+    const d = cosPitch
+    ctx.save()
+    // The outline laid flat faceDepth in front of the centre and turned with the head clips the eyes.
+    ctx.transform(
+      a,
+      b,
+      0,
+      d,
+      E * sinYaw * faceDepth - 50 * a,
+      -E * cosYaw * sinPitch * faceDepth - 50 * b - 50 * d,
+    )
+    ctx.clip(pathOf(body))
+    ctx.setTransform(base)
+    ctx.transform(...poseAffine)
+    ctx.translate(preset.faceX - 50, preset.faceY - 50)
+    ctx.scale(preset.faceScale, preset.faceScale)
+    drawFace(ctx, pose, look.ink, 0.93)
+    ctx.restore()
+  }
+  ctx.restore()
+}
