@@ -10,10 +10,11 @@ const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
 // run shares the machine, so the default five seconds is too tight to mean anything.
 const unitTimeout = 20_000
-// Each journey file drives its own Chromium against its own stand-ins; a quarter of the cores is
-// left for the browsers' other processes. JOV_E2E_WORKERS sets the number.
+// Each journey file drives its own Chromium (page, browser and compositor processes) against its
+// own stand-ins, so a worker per core already has the machine full and journeys starving; half the
+// cores keeps a second suite beside it from timing them out. JOV_E2E_WORKERS sets the number.
 const e2eWorkers =
-  Number(process.env.JOV_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() * 0.75))
+  Number(process.env.JOV_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() * 0.5))
 export default defineConfig({
   test: {
     // A journey split into thin files per language weighs what its shared journey does.

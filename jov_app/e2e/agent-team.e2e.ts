@@ -80,7 +80,7 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
       .toBe('2')
     await key.click()
     const lead = page.getByTestId(`team-member-${team.leadId}`)
-    await lead.waitFor({ timeout: 10_000 })
+    await lead.waitFor({ timeout: 30_000 })
     expect(await lead.textContent()).toContain(t.current)
     expect(await page.getByTestId(`team-member-${team.memberIds[1]}`).evaluate((el) => el.tagName)).toBe(
       'BUTTON',
@@ -126,7 +126,7 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     await page.getByRole('radio', { name: t.members }).click()
     await page.getByTestId(`team-member-${team.memberIds[1]}`).click()
     const back = page.getByTestId('header-back-parent')
-    await back.waitFor({ timeout: 10_000 })
+    await back.waitFor({ timeout: 30_000 })
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toBe('Builder')
     expect(await back.getAttribute('aria-label')).toBe(t.back)
     await shot('6-teammate-chat')

@@ -188,7 +188,7 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     await expect
       .poll(() => row.getByRole('radio', { name: t.other }).getAttribute('aria-checked'))
       .toBe('true')
-    await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain(t.partFailed)
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.partFailed)
     await shoot(page, `app-settings-${language}-language-lost`)
     await page.unroute(otherTable)
     await row.getByTestId('settings-language-retry').click()
@@ -257,7 +257,7 @@ describe.each(['en', 'zh'] as const)('the app settings pages in %s', (language) 
     const listed = page.getByTestId('quick-panel-items')
     await expect.poll(() => listed.textContent()).toContain(t.remote)
     // The host serves its web app's settings, so their sections follow the app's own.
-    await page.getByText(t.webDisplay, { exact: true }).waitFor({ timeout: 15_000 })
+    await page.getByText(t.webDisplay, { exact: true }).waitFor({ timeout: 30_000 })
     await shoot(page, `app-settings-${language}-interface`)
     await listed.click()
     const sheet = page.getByTestId('quick-panel-items').last()
@@ -348,7 +348,7 @@ describe('the settings pages in Chinese', () => {
       await page.getByTestId('settings-hub').getByTestId(row).click()
       await expect.poll(() => page.locator('[data-testid="app-page-scroll"]').count()).toBeGreaterThan(1)
       if (row === 'settings-row-interface')
-        await page.getByText('网页版显示', { exact: true }).waitFor({ timeout: 15_000 })
+        await page.getByText('网页版显示', { exact: true }).waitFor({ timeout: 30_000 })
       await visit(row)
       if (row === 'settings-row-engineParams') {
         // Each built-in form of the host's settings; the stand-in's own lab namespace has only its schema's words.

@@ -41,13 +41,13 @@ function shot(page: Page, name: string): Promise<Buffer> {
 async function openTile(page: Page, name: string) {
   const tile = page.getByTestId('artifact-tile').filter({ hasText: name })
   await tile.getByRole('button').first().click()
-  await page.getByTestId('artifact-page').waitFor({ timeout: 10_000 })
+  await page.getByTestId('artifact-page').waitFor({ timeout: 30_000 })
 }
 
 async function closePage(page: Page) {
   await page.getByTestId('artifact-page').getByTestId('preview-back').waitFor()
   await page.getByTestId('artifact-page').getByTestId('preview-back').click()
-  await expect.poll(() => page.getByTestId('artifact-page').count(), { timeout: 5_000 }).toBe(0)
+  await expect.poll(() => page.getByTestId('artifact-page').count(), { timeout: 30_000 }).toBe(0)
 }
 
 describe.each([
@@ -70,7 +70,7 @@ describe.each([
     await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1)
     expect(await card.textContent()).toContain(t.card)
     // Four tiles show; the fifth waits behind the footer.
-    await expect.poll(() => card.getByTestId('artifact-tile').count(), { timeout: 10_000 }).toBe(4)
+    await expect.poll(() => card.getByTestId('artifact-tile').count(), { timeout: 30_000 }).toBe(4)
     expect(await card.getByTestId('artifact-card-footer').textContent()).toBe(t.all)
     await card.getByTestId('artifact-card-footer').click()
     await expect.poll(() => card.getByTestId('artifact-tile').count()).toBe(5)
@@ -81,28 +81,28 @@ describe.each([
     // Markdown: front matter as key and value lines, then the body.
     await openTile(page, 'report.md')
     const matter = page.getByTestId('front-matter')
-    await matter.waitFor({ timeout: 15_000 })
+    await matter.waitFor({ timeout: 30_000 })
     expect(await matter.textContent()).toContain('Ann Lee')
     await expect
-      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 30_000 })
       .toContain('every region')
     await settled(page)
     await shot(page, `${language}-${theme}-2-markdown`)
     // The page follows the file: a rewrite reloads it, a removal replaces it with a notice.
     env.workbench.files.writeFile('out/report.md', '# Rewritten\n\nThe numbers were revised.\n')
     await expect
-      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 30_000 })
       .toContain('numbers were revised')
     env.workbench.files.removeFile('out/report.md')
     await expect
-      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('text-preview').textContent(), { timeout: 30_000 })
       .toContain(t.gone)
     await closePage(page)
 
     // CSV: a quoted cell keeps its doubled quote and its line break; the mark is gone.
     await openTile(page, 'sales.csv')
     const table = page.getByTestId('sheet-table')
-    await table.waitFor({ timeout: 15_000 })
+    await table.waitFor({ timeout: 30_000 })
     const csvText = await table.textContent()
     expect(csvText).toContain('said "yes"')
     expect(csvText).toContain('region')
@@ -144,7 +144,7 @@ describe.each([
     // Picture: the dark viewer; a double tap zooms in.
     await openTile(page, 'chart.png')
     const image = page.getByTestId('preview-image')
-    await image.waitFor({ timeout: 15_000 })
+    await image.waitFor({ timeout: 30_000 })
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320)
     await shot(page, `${language}-${theme}-6-image`)
     await page.getByTestId('zoom-box').dblclick()
@@ -158,7 +158,7 @@ describe.each([
     await shot(page, `${language}-${theme}-8-menu`)
     await menu.getByRole('button', { name: t.copy }).click()
     await expect
-      .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 5_000 })
+      .poll(() => page.getByTestId('notice-bar').textContent(), { timeout: 30_000 })
       .toContain(t.copied)
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied.endsWith('/out/chart.png')).toBe(true)

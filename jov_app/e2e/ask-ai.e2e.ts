@@ -40,7 +40,7 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     await page.getByTestId('ask-ai-link').click()
 
     // The hub host takes the guide as a file, but the app carries no guide page: the plain question.
-    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toContain(t.about)
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.about)
     await expect.poll(() => sheetPage.count()).toBe(0)
     // A new chat: the earlier conversation is left, and nothing was sent.
     expect(await page.getByTestId('user-bubble').count()).toBe(0)
@@ -58,8 +58,8 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     await settled(page)
     await page.screenshot({ path: `${shots}ask-ai-${language}-3-remote.png` })
     await remote.getByTestId('ask-ai-remote').click()
-    await expect.poll(() => remote.count(), { timeout: 15_000 }).toBe(0)
-    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toContain(t.about)
+    await expect.poll(() => remote.count(), { timeout: 30_000 }).toBe(0)
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.about)
     expect(await page.getByTestId('user-bubble').count()).toBe(0)
   })
 
@@ -72,28 +72,28 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     const hub = page.getByTestId('settings-hub')
     await page.getByTestId('settings-ask-ai').click()
     const field = page.getByTestId('composer-field')
-    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toContain(t.about)
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.about)
     await expect.poll(() => hub.count()).toBe(0)
     await settled(page)
     await page.screenshot({ path: `${shots}ask-ai-${language}-4-from-settings.png` })
 
     // Back leaves the new chat for Settings, as it was; one more back closes Settings.
     await page.goBack()
-    await hub.waitFor({ timeout: 10_000 })
+    await hub.waitFor({ timeout: 30_000 })
     await expect.poll(() => page.getByTestId('settings-ask-ai').isVisible()).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${shots}ask-ai-${language}-5-back-to-settings.png` })
     await page.goBack()
-    await expect.poll(() => hub.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => hub.count(), { timeout: 30_000 }).toBe(0)
     await expect.poll(() => field.isVisible()).toBe(true)
 
     // Asked again, and a page opened from the chat instead: back leaves that page, not for Settings.
     await openSettingsHub(page)
     await page.getByTestId('settings-ask-ai').click()
-    await expect.poll(() => hub.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => hub.count(), { timeout: 30_000 }).toBe(0)
     await openSettingsHub(page)
     await page.goBack()
-    await expect.poll(() => hub.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => hub.count(), { timeout: 30_000 }).toBe(0)
     // The app carries no guide page, so the look for its file fails; nothing else may.
     expect(consoleErrors.filter((error) => !error.includes('/assets/skills/'))).toEqual([])
   })

@@ -60,7 +60,7 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     await page.getByTestId('all-features').waitFor()
     await shot('1-features')
     await page.getByTestId('feature-schedules').click()
-    await page.getByTestId('schedules-empty').waitFor({ timeout: 15_000 })
+    await page.getByTestId('schedules-empty').waitFor({ timeout: 30_000 })
     await page.getByTestId('schedules-new').click()
 
     // The editor: a faulty expression says what is wrong, a good one previews its runs.
@@ -156,7 +156,7 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     await detail.waitFor({ state: 'detached' })
     expect(schedules.recordOf(id ?? '')).toBeUndefined()
     await page.getByText(a.deleted, { exact: true }).waitFor()
-    await page.getByTestId('schedules-empty').waitFor({ timeout: 15_000 })
+    await page.getByTestId('schedules-empty').waitFor({ timeout: 30_000 })
     await shot('5-deleted')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])

@@ -48,7 +48,7 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
     const field = page.getByTestId('composer-field')
     await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
-    await expect.poll(() => env.lifecycle.listeners, { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => env.lifecycle.listeners, { timeout: 30_000 }).toBeGreaterThan(0)
     const pill = page.getByTestId('background-net')
     const shot = async (name: string) => {
       await settled(page)
@@ -76,7 +76,7 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     env.sessions.agent.holdToolRuns(false)
     await expect.poll(() => env.sessions.store.isRunning(sessionId), { timeout: 20_000 }).toBe(false)
     await env.lifecycle.resume()
-    await expect.poll(() => pill.getAttribute('data-reason'), { timeout: 15_000 }).toBe('failures')
+    await expect.poll(() => pill.getAttribute('data-reason'), { timeout: 30_000 }).toBe('failures')
     expect(await pill.textContent()).toBe(`${t.restricted}${t.allow}`)
     await shot('2-failures')
     await page.setViewportSize({ width: 820, height: 1180 })
@@ -88,7 +88,7 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     await env.lifecycle.leave()
     env.runtime.background.blockNetwork()
     await env.lifecycle.resume()
-    await expect.poll(() => pill.getAttribute('data-reason'), { timeout: 15_000 }).toBe('blocked')
+    await expect.poll(() => pill.getAttribute('data-reason'), { timeout: 30_000 }).toBe('blocked')
     expect(await storedCount(page, 'blocked')).toBe('1')
 
     // Its action leads to the keep-running guide, where the user lets the app run.
@@ -106,7 +106,7 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     await env.lifecycle.leave()
     env.runtime.background.blockNetwork()
     await env.lifecycle.resume()
-    await expect.poll(() => storedCount(page, 'blocked'), { timeout: 15_000 }).toBe('0')
+    await expect.poll(() => storedCount(page, 'blocked'), { timeout: 30_000 }).toBe('0')
     expect(await storedCount(page, 'failures')).toBe('0')
     expect(await pill.count()).toBe(0)
     await shot('3-exempt')

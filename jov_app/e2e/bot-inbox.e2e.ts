@@ -39,14 +39,14 @@ describe('bot notices on this phone', () => {
       bots.notify({ kind: 'done', botId: `bot-${language}`, name: 'Ada' })
       await page.getByTestId('chat-menu').click()
       const row = page.getByTestId('overlay-drawer').getByTestId('veltro-bot-row')
-      await expect.poll(() => row.getAttribute('aria-label'), { timeout: 10_000 }).toContain(t.unread)
+      await expect.poll(() => row.getAttribute('aria-label'), { timeout: 30_000 }).toContain(t.unread)
 
       // Opening the bot's chat marks it seen.
       await row.click()
       await page.getByTestId(`bot-session-${sessionId}`).click()
       await page.getByTestId('bots-page').waitFor({ state: 'detached' })
       await page.getByTestId('chat-menu').click()
-      await expect.poll(() => row.getAttribute('aria-label'), { timeout: 10_000 }).not.toContain(t.unread)
+      await expect.poll(() => row.getAttribute('aria-label'), { timeout: 30_000 }).not.toContain(t.unread)
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
     },
   )

@@ -352,7 +352,7 @@ describe('a card page over the app’s own engine', () => {
             window as unknown as { getPreset(name: string): { settings: { temperature?: unknown } } }
           ).getPreset('in_use').settings.temperature,
       )
-    await expect.poll(inUse, { timeout: 10_000 }).toBe(1.7)
+    await expect.poll(inUse, { timeout: 30_000 }).toBe(1.7)
     const models = env.roleplayModels as unknown as { requests: readonly { path: string; body: unknown }[] }
     const completions = () => models.requests.filter((r) => r.path.includes('/chat/completions'))
     const before = completions().length

@@ -59,7 +59,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     await setHidden(page, true)
     const approvals = () =>
       [...env.notify.shown.entries()].filter(([, post]) => (post as Shown).kind === 'approval')
-    await expect.poll(() => approvals().length, { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => approvals().length, { timeout: 30_000 }).toBe(1)
     const [id, post] = approvals()[0] ?? []
     expect(post).toMatchObject({
       text: t.preview,
@@ -73,7 +73,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     if (id === undefined) throw new Error('an approval is shown')
     env.notify.press(id, 'allowed-once')
     env.notify.press(id, 'allowed-once')
-    await expect.poll(() => env.notify.shown.has(id), { timeout: 15_000 }).toBe(false)
+    await expect.poll(() => env.notify.shown.has(id), { timeout: 30_000 }).toBe(false)
     await expect.poll(() => env.notify.results.toSorted()).toEqual([`${id} gone`, `${id} handled`])
     expect(env.mux.answers.filter((answer) => answer.eventId === eventId)).toHaveLength(1)
     // The turn then ends in the background: the phone says so, and opening the app clears it.
@@ -96,7 +96,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     const other = env.sessions.store.create({ title: t.other })
     const request = env.mux.requestApproval({ agentId: other, toolName: 'web_search' })
     const banner = page.getByTestId('chat-alert-banner')
-    await banner.waitFor({ timeout: 15_000 })
+    await banner.waitFor({ timeout: 30_000 })
     expect(await banner.textContent()).toContain(t.banner)
     expect(await banner.textContent()).toContain(t.other)
     expect(env.notify.shown.size).toBe(0)
@@ -106,7 +106,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
     await settled(page)
     await page.screenshot({ path: `${shots}chat-alerts-${language}-banner-tablet.png` })
     await page.getByTestId('chat-alert-open').click()
-    await expect.poll(() => page.getByTestId('chat-title').textContent(), { timeout: 15_000 }).toBe(t.other)
+    await expect.poll(() => page.getByTestId('chat-title').textContent(), { timeout: 30_000 }).toBe(t.other)
     await expect.poll(() => banner.count()).toBe(0)
     request.cancel()
     expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
@@ -123,16 +123,16 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
 
     // Without a screen reader the banner goes after a while.
     const first = env.mux.requestApproval({ agentId: other, toolName: 'web_search' })
-    await banner.waitFor({ timeout: 15_000 })
+    await banner.waitFor({ timeout: 30_000 })
     expect(await layer.getAttribute('data-shown-for')).toBe('6000')
-    await expect.poll(() => banner.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => banner.count(), { timeout: 30_000 }).toBe(0)
     first.cancel()
 
     // With one, the platform says so and the next banner waits for an answer.
     env.accessibility.setAccessibleNavigation(true)
     try {
       const second = env.mux.requestApproval({ agentId: other, toolName: 'web_search' })
-      await banner.waitFor({ timeout: 15_000 })
+      await banner.waitFor({ timeout: 30_000 })
       await expect.poll(() => layer.getAttribute('data-shown-for')).toBe('answer')
       await settled(page)
       await page.screenshot({ path: `${shots}chat-alerts-${language}-screen-reader-phone.png` })

@@ -36,20 +36,20 @@ describe('slash commands in a chat on the hub', () => {
 
     // Plan mode typed as a command is the plan mode the plus panel shows.
     await send('/plan')
-    await results.getByText('Plan mode on').waitFor({ timeout: 15_000 })
+    await results.getByText('Plan mode on').waitFor({ timeout: 30_000 })
     await page.getByTestId('plus-key').click()
     const planSwitch = page.getByTestId('plus-plan-switch')
-    await expect.poll(() => planSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true')
+    await expect.poll(() => planSwitch.getAttribute('aria-checked'), { timeout: 30_000 }).toBe('true')
     await page.keyboard.press('Escape')
     await page.getByTestId('plus-panel').waitFor({ state: 'detached' })
 
     await send('/compact')
-    await results.getByText('Compacted.').waitFor({ timeout: 15_000 })
+    await results.getByText('Compacted.').waitFor({ timeout: 30_000 })
     await send('/goal Ship the release')
-    await results.getByText('Goal set').waitFor({ timeout: 15_000 })
+    await results.getByText('Goal set').waitFor({ timeout: 30_000 })
     await send('One more thing')
     const expected = ['Hello there', '/plan', '/compact', '/goal Ship the release', 'One more thing']
-    await expect.poll(() => conversation(page), { timeout: 15_000 }).toEqual(expected)
+    await expect.poll(() => conversation(page), { timeout: 30_000 }).toEqual(expected)
 
     await page.reload()
     await page.getByTestId('home-shell').waitFor({ timeout: 30_000 })

@@ -30,7 +30,7 @@ describe.each(['en', 'zh'] as const)('a low window with the keyboard up in %s', 
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill('Hello there')
     await page.getByTestId('composer-key').click()
-    await page.getByTestId('assistant-message').first().waitFor({ timeout: 15_000 })
+    await page.getByTestId('assistant-message').first().waitFor({ timeout: 30_000 })
     await page.setViewportSize({ width: 390, height: 470 })
     const header = page
       .getByTestId('chat-screen')

@@ -120,10 +120,10 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await tray.getByRole('button', { name: t.removeFile }).click()
     await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(1)
     await key.click()
-    await expect.poll(() => tray.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => tray.count(), { timeout: 30_000 }).toBe(0)
     const bubble = page.getByTestId('user-bubble').filter({ hasText: t.pictures })
     const strip = bubble.getByTestId('sent-attachments')
-    await strip.waitFor({ timeout: 15_000 })
+    await strip.waitFor({ timeout: 30_000 })
     // The stand-in host keeps no picture bytes to read back, so a confirmed picture may show its
     // failed placeholder; either way the bubble holds one picture.
     await expect
@@ -144,18 +144,18 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await page.getByTestId('risk-confirm').click()
     const checked = () =>
       sheetPage.locator('[data-testid="permission-option"][aria-checked="true"]').getAttribute('data-value')
-    await expect.poll(checked, { timeout: 15_000 }).toBe('danger-full-access')
+    await expect.poll(checked, { timeout: 30_000 }).toBe('danger-full-access')
     await page.keyboard.press('Escape')
     await expect.poll(() => sheetPage.count()).toBe(0)
 
     // Idle, the risk is a pill over the composer; it opens the chat's permission sheet.
     const pill = page.getByTestId('permission-pill')
-    await pill.waitFor({ timeout: 15_000 })
+    await pill.waitFor({ timeout: 30_000 })
     expect(await page.getByTestId('strip-risk-chip').count()).toBe(0)
     await shot('4-permission-pill')
     await pill.click()
     await sheetPage.waitFor()
-    await expect.poll(checked, { timeout: 15_000 }).toBe('danger-full-access')
+    await expect.poll(checked, { timeout: 30_000 }).toBe('danger-full-access')
     await shot('5-permission-sheet')
     await page.keyboard.press('Escape')
     await expect.poll(() => sheetPage.count()).toBe(0)
@@ -163,13 +163,13 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     // While a reply runs the risk is the dock's chip instead, and opens the same sheet.
     await field.fill(t.long)
     await key.click()
-    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 15_000 }).toBe('stopRun')
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 30_000 }).toBe('stopRun')
     const chip = page.getByTestId('strip-risk-chip')
-    await chip.waitFor({ timeout: 15_000 })
+    await chip.waitFor({ timeout: 30_000 })
     expect(await pill.count()).toBe(0)
     await shot('6-risk-chip')
     // The chip folds to its glyph after a while: tap it once folded, not while it shrinks under the pointer.
-    await expect.poll(() => chip.getAttribute('data-expanded'), { timeout: 15_000 }).toBeNull()
+    await expect.poll(() => chip.getAttribute('data-expanded'), { timeout: 30_000 }).toBeNull()
     await chip.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
     await chip.click()
     await sheetPage.waitFor()
@@ -179,15 +179,15 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await idle()
 
     // Dictation: the empty draft's key is the microphone; the host's speech service writes it.
-    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 15_000 }).toBe('mic')
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 30_000 }).toBe('mic')
     await key.click()
-    await expect.poll(() => field.getAttribute('placeholder'), { timeout: 15_000 }).toBe(t.listening)
+    await expect.poll(() => field.getAttribute('placeholder'), { timeout: 30_000 }).toBe(t.listening)
     await page.getByTestId('voice-waveform').waitFor()
     await page.getByTestId('voice-cancel').waitFor()
     await shot('7-listening')
     expect(await key.getAttribute('data-mode')).toBe('stopVoice')
     await key.click()
-    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^heard \d+ bytes$/)
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toMatch(/^heard \d+ bytes$/)
     expect(await page.getByTestId('voice-waveform').count()).toBe(0)
     await expect.poll(() => key.getAttribute('data-mode')).toBe('send')
     await shot('8-dictated')

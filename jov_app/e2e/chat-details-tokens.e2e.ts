@@ -51,7 +51,7 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
     const expectCounts = async (detail: Locator) => {
       await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.context, exact: true }).click()
       const rows = detail.getByTestId('usage-row')
-      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(perTurn.length)
+      await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(perTurn.length)
       const totals = await rows.evaluateAll((all) => all.map((row) => row.children[2]?.textContent ?? ''))
       expect(totals).toEqual([...perTurn].reverse().map(shortTokens))
     }

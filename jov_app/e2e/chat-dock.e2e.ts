@@ -77,7 +77,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     env.sessions.agent.holdToolRuns(true)
     await field.fill(t.prompt)
     await key.click()
-    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 15_000 }).toBe('stopRun')
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 30_000 }).toBe('stopRun')
     const sessionId = env.sessions.store.ids().find((id) => !before.has(id))
     if (sessionId === undefined) throw new Error('no chat was made')
     env.workbench.goals.setGoal(sessionId, t.objective, { maxGoalRounds: 10 })
@@ -92,7 +92,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     )
     await page.getByTestId('send-mode-queue').click()
     const queued = page.getByTestId('user-bubble').filter({ hasText: t.queued })
-    await expect.poll(() => queued.textContent(), { timeout: 15_000 }).toContain(t.queuedLabel)
+    await expect.poll(() => queued.textContent(), { timeout: 30_000 }).toContain(t.queuedLabel)
     // The long press was let go on the send-mode sheet, outside the shell, whose edge-swipe
     // recogniser still holds the mouse pointer and would take the next move as a drag.
     await page
@@ -122,7 +122,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     const openSheet = async () => {
       await goalBar.getByRole('button').click()
       const sheet = page.getByTestId('goal-sheet')
-      await sheet.waitFor({ timeout: 10_000 })
+      await sheet.waitFor({ timeout: 30_000 })
       return sheet
     }
     let sheet = await openSheet()
@@ -133,7 +133,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     env.workbench.goals.failNext('goals/pause')
     await sheet.getByTestId('goal-action-pause').click()
     await expect
-      .poll(() => page.getByText(t.pauseFailed, { exact: false }).count(), { timeout: 10_000 })
+      .poll(() => page.getByText(t.pauseFailed, { exact: false }).count(), { timeout: 30_000 })
       .toBeGreaterThan(0)
     expect(await goalBar.getAttribute('data-look')).toBe('progress')
     await shot('4-pause-failed')
@@ -141,14 +141,14 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     // Pause, then resume.
     sheet = await openSheet()
     await sheet.getByTestId('goal-action-pause').click()
-    await expect.poll(() => goalBar.getAttribute('data-look'), { timeout: 10_000 }).toBe('paused')
+    await expect.poll(() => goalBar.getAttribute('data-look'), { timeout: 30_000 }).toBe('paused')
     expect(await goalBar.getByTestId('goal-status').textContent()).toBe(t.paused)
     expect(env.workbench.goals.goalOf(sessionId)?.phase).toBe('paused')
     await shot('5-paused')
     sheet = await openSheet()
     expect(await sheet.getByTestId('goal-action-pause').count()).toBe(0)
     await sheet.getByTestId('goal-action-resume').click()
-    await expect.poll(() => goalBar.getAttribute('data-look'), { timeout: 10_000 }).toBe('progress')
+    await expect.poll(() => goalBar.getAttribute('data-look'), { timeout: 30_000 }).toBe('progress')
     expect(env.workbench.goals.goalOf(sessionId)?.phase).toBe('active')
     expect(await goalBar.getByTestId('goal-status').count()).toBe(0)
 
@@ -163,14 +163,14 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     await editor.fill(t.edited)
     await save.click()
     await expect
-      .poll(() => goalBar.getByTestId('goal-headline').textContent(), { timeout: 10_000 })
+      .poll(() => goalBar.getByTestId('goal-headline').textContent(), { timeout: 30_000 })
       .toBe(t.edited)
     sheet = await openSheet()
     await sheet.getByTestId('goal-action-clear').click()
     await page.getByRole('alertdialog', { name: t.clearTitle }).waitFor()
     await shot('6-clear')
     await page.getByTestId('goal-clear-confirm').click()
-    await expect.poll(() => goalBar.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => goalBar.count(), { timeout: 30_000 }).toBe(0)
     expect(env.workbench.goals.goalOf(sessionId)).toBeUndefined()
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])

@@ -71,7 +71,7 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
       // A running reply: the status says so with the busy tone, and readers hear it.
       await page.getByTestId('composer-field').fill(t.long)
       await key.click()
-      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(t.generating)
+      await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.generating)
       expect(await tone()).toBe('busy')
       expect(await page.getByRole('status').filter({ hasText: t.generating }).count()).toBe(1)
       const title = (await page.getByTestId('chat-title').textContent())?.trim() ?? ''
@@ -103,7 +103,7 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
       expect(await pill.getAttribute('aria-description')).toBe(t.details)
       await pill.click()
       const detail = page.getByTestId('session-detail')
-      await detail.waitFor({ timeout: 10_000 })
+      await detail.waitFor({ timeout: 30_000 })
       await expect.poll(() => detail.getByTestId('detail-tabs').getByRole('tab').count()).toBeGreaterThan(4)
       await shot('3-details')
 

@@ -52,7 +52,7 @@ describe('chat list in the browser', () => {
   it('follows the live reply to its end', async () => {
     const { page } = await openList('turns=30&at=live')
     // The reply's last words are on screen once the whole reply is shown.
-    await page.getByText('brings it back.').waitFor({ timeout: 30_000 })
+    await page.getByText('brings it back.').waitFor({ timeout: 90_000 })
     await expect
       .poll(async () => {
         const { top, max } = await scrollMetrics(page)
@@ -67,7 +67,7 @@ describe('reading history in the browser', () => {
   it('keeps the row being read in place while older history loads above it', async () => {
     const { page } = await openList('turns=60&older=40&at=120')
     const scroller = page.getByTestId('chat-list-scroller')
-    await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 10_000 }).toBeGreaterThan(300)
+    await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 30_000 }).toBeGreaterThan(300)
     await settled(page)
     // Read near the top of the loaded part: this asks for older history, which lands 500 ms later.
     // The wheel makes the move the reader's; a scroll with no input behind it leaves the list
@@ -117,11 +117,11 @@ describe('reading history in the browser', () => {
   it('shows the jump control with the new-content dot when scrolled up', async () => {
     const { page } = await openList('turns=30&at=live&pending=1')
     const scroller = page.getByTestId('chat-list-scroller')
-    await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 10_000 }).toBeGreaterThan(900)
+    await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 30_000 }).toBeGreaterThan(900)
     await scroller.hover()
     await page.mouse.wheel(0, -900)
     const jump = page.getByTestId('jump')
-    await expect.poll(() => jump.getAttribute('tabindex'), { timeout: 10_000 }).toBe('0')
+    await expect.poll(() => jump.getAttribute('tabindex'), { timeout: 30_000 }).toBe('0')
     // The reply streams on, so the page never rests: only the control's own entrance is waited for.
     await jump.evaluate((node) =>
       Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)),

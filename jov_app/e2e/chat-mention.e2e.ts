@@ -74,11 +74,11 @@ describe.each(['en', 'zh'] as const)('mentions in the chat composer in %s', (lan
     // A bare "@" lists the workspace files and the other chats, in the palette's place.
     await field.click()
     await page.keyboard.type('Look at @')
-    await picker.waitFor({ timeout: 15_000 })
+    await picker.waitFor({ timeout: 30_000 })
     expect(await picker.getAttribute('aria-label')).toBe(t.mentions)
-    await expect.poll(keys, { timeout: 15_000 }).toContain('f:README.md')
+    await expect.poll(keys, { timeout: 30_000 }).toContain('f:README.md')
     expect(await keys()).toContain('f:docs')
-    await expect.poll(keys, { timeout: 15_000 }).toContain(`s:${other}`)
+    await expect.poll(keys, { timeout: 30_000 }).toContain(`s:${other}`)
     expect(await picker.textContent()).toContain(t.file)
     expect(await picker.textContent()).toContain(t.chat)
     expect(await page.getByTestId('slash-palette').count()).toBe(0)
@@ -87,7 +87,7 @@ describe.each(['en', 'zh'] as const)('mentions in the chat composer in %s', (lan
 
     // Typing filters; Enter picks the highlighted file.
     await page.keyboard.type('plan')
-    await expect.poll(highlighted, { timeout: 15_000 }).toBe('f:docs/release-plan.md')
+    await expect.poll(highlighted, { timeout: 30_000 }).toBe('f:docs/release-plan.md')
     await shot('2-filtered')
     await page.keyboard.press('Enter')
     await expect.poll(() => field.inputValue()).toBe('Look at @docs/release-plan.md ')
@@ -95,19 +95,19 @@ describe.each(['en', 'zh'] as const)('mentions in the chat composer in %s', (lan
 
     // A chat picked by tapping its tile.
     await page.keyboard.type('and @Quarter')
-    await expect.poll(highlighted, { timeout: 15_000 }).toBe(`s:${other}`)
+    await expect.poll(highlighted, { timeout: 30_000 }).toBe(`s:${other}`)
     await picker.locator(`[data-mention-key="s:${other}"]`).click()
     await expect.poll(() => field.inputValue()).toMatch(/ and @\[Quarterly review\]\(jov-session:[\w-]+\) $/)
 
     // Send with a typed query picks instead of sending; the next Send sends.
     await page.keyboard.type('@READ')
-    await expect.poll(highlighted, { timeout: 15_000 }).toBe('f:README.md')
+    await expect.poll(highlighted, { timeout: 30_000 }).toBe('f:README.md')
     await key.click()
     await expect.poll(() => field.inputValue()).toMatch(/@README\.md $/)
     expect(sent).toEqual(['Hello there'])
     const draft = await field.inputValue()
     await key.click()
-    await expect.poll(() => sent.length, { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => sent.length, { timeout: 30_000 }).toBe(2)
     expect(sent[1]).toBe(draft.trim())
     expect(sent[1]).toMatch(
       /^Look at @docs\/release-plan\.md and @\[Quarterly review\]\(jov-session:[\w-]+\) @README\.md$/,

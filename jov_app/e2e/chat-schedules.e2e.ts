@@ -94,7 +94,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       scheduledAt: tomorrow.toISOString(),
     })
-    await key.waitFor({ timeout: 15_000 })
+    await key.waitFor({ timeout: 30_000 })
     await expect
       .poll(() => key.getAttribute('aria-label'))
       .toBe(t.single(scheduleStamp(tomorrow.getTime(), Date.now(), t.l10n)))
@@ -140,7 +140,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
       'Check the deploy went out',
     )
     const historyFailed = detail.getByTestId('schedule-history-failed')
-    await historyFailed.waitFor({ timeout: 15_000 })
+    await historyFailed.waitFor({ timeout: 30_000 })
     expect(await historyFailed.textContent()).toContain(t.historyFailed)
     expect(await detail.getByText(t.runHistory, { exact: true }).count()).toBe(1)
     await shot('4-manage')
@@ -152,7 +152,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     })
     await historyFailed.click()
     const run = detail.getByTestId('schedule-history-run')
-    await run.waitFor({ timeout: 15_000 })
+    await run.waitFor({ timeout: 30_000 })
     expect(await run.textContent()).toBe(
       `${scheduleStamp(delivered, Date.now(), t.l10n)}Check the deploy went out`,
     )
@@ -166,7 +166,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     await rows.nth(1).click()
     await taskPage.waitFor()
     expect(env.workbench.schedules.remove(daily)).toBe(true)
-    await taskPage.getByTestId('schedule-ended').waitFor({ timeout: 10_000 })
+    await taskPage.getByTestId('schedule-ended').waitFor({ timeout: 30_000 })
     expect(await taskPage.getByTestId('schedule-ended').textContent()).toContain(t.ended)
     expect(await taskPage.getByTestId('schedule-run').count()).toBe(0)
     await shot('5-ended')

@@ -65,7 +65,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await settled(page)
   if (await drawerOpen()) {
     await page.keyboard.press('Escape')
-    await expect.poll(drawerOpen, { timeout: 5_000 }).toBe(false)
+    await expect.poll(drawerOpen, { timeout: 30_000 }).toBe(false)
   }
   await longPressAt(page, box.x + Math.min(40, box.width / 2), box.y + box.height / 2)
 }
@@ -141,14 +141,14 @@ export function describeChatScreen(language: Language): void {
         // An approval allowed for the whole chat, after the risk notice says what that means.
         await send(t.approve)
         const approval = page.getByTestId('approval-card')
-        await approval.waitFor({ timeout: 15_000 })
+        await approval.waitFor({ timeout: 30_000 })
         await shot('1-approval')
         await approval.getByTestId('approval-allow-all').click()
         await page.getByTestId('risk-confirm').waitFor()
         await shot('2-risk-notice')
         await page.getByTestId('risk-confirm').click()
-        await expect.poll(() => approval.count(), { timeout: 15_000 }).toBe(0)
-        await expect.poll(() => lastReply().textContent(), { timeout: 15_000 }).toContain('all tests pass')
+        await expect.poll(() => approval.count(), { timeout: 30_000 }).toBe(0)
+        await expect.poll(() => lastReply().textContent(), { timeout: 30_000 }).toContain('all tests pass')
         // The risk shows once: the dock's chip while the reply runs, a composer pill after it.
         const risk = page.locator('[data-testid="strip-risk-chip"], [data-testid="auto-approve-pill"]')
         await risk.first().waitFor()
@@ -159,14 +159,14 @@ export function describeChatScreen(language: Language): void {
         // A question with options, answered on its card and then shown as answered.
         await send(t.choose)
         const question = page.getByTestId('question-card')
-        await question.waitFor({ timeout: 15_000 })
+        await question.waitFor({ timeout: 30_000 })
         await question.getByTestId('question-option').filter({ hasText: 'Short' }).click()
         await question.getByTestId('question-submit').click()
         const answered = page.getByTestId('question-reply-card')
-        await answered.waitFor({ timeout: 15_000 })
+        await answered.waitFor({ timeout: 30_000 })
         expect(await answered.textContent()).toContain(t.answered)
         expect(await answered.getByTestId('question-reply-answer').textContent()).toBe('Short')
-        await expect.poll(() => lastReply().textContent(), { timeout: 15_000 }).toContain('that style')
+        await expect.poll(() => lastReply().textContent(), { timeout: 30_000 }).toContain('that style')
         await shot('4-answered')
 
         // A long press on a reply opens its menu; Copy puts the reply on the clipboard.
@@ -188,9 +188,9 @@ export function describeChatScreen(language: Language): void {
         await longPress(page, lastReply().getByTestId('reply-body'))
         await menu.waitFor()
         await menu.getByTestId('message-action-regenerate').click()
-        await expect.poll(() => page.getByText(t.regenerated).count(), { timeout: 15_000 }).toBeGreaterThan(0)
+        await expect.poll(() => page.getByText(t.regenerated).count(), { timeout: 30_000 }).toBeGreaterThan(0)
         await expect
-          .poll(() => page.getByTestId('user-bubble').last().textContent(), { timeout: 15_000 })
+          .poll(() => page.getByTestId('user-bubble').last().textContent(), { timeout: 30_000 })
           .toContain(t.plain)
         await expect.poll(() => lastReply().textContent(), { timeout: 20_000 }).toContain('retried')
         expect(await page.getByTestId('user-bubble').filter({ hasText: t.approve }).count()).toBe(1)
@@ -202,12 +202,12 @@ export function describeChatScreen(language: Language): void {
         await menu.waitFor()
         await menu.getByTestId('message-action-edit').click()
         await expect
-          .poll(() => page.getByText(t.opened, { exact: true }).count(), { timeout: 15_000 })
+          .poll(() => page.getByText(t.opened, { exact: true }).count(), { timeout: 30_000 })
           .toBeGreaterThan(0)
         await expect.poll(() => field.inputValue()).toBe(t.plain)
         await send(t.edited)
         await expect
-          .poll(() => page.getByTestId('user-bubble').last().textContent(), { timeout: 15_000 })
+          .poll(() => page.getByTestId('user-bubble').last().textContent(), { timeout: 30_000 })
           .toContain(t.edited)
         // The fork holds the history before the edited prompt, not the prompt itself.
         expect(await page.getByTestId('user-bubble-body').getByText(t.plain, { exact: true }).count()).toBe(0)
@@ -243,12 +243,12 @@ export function describeChatScreen(language: Language): void {
         await field.fill(t.pictures)
         await shot('7-attachments')
         await key.click()
-        await expect.poll(() => tray.count(), { timeout: 10_000 }).toBe(0)
+        await expect.poll(() => tray.count(), { timeout: 30_000 }).toBe(0)
         const withPictures = page.getByTestId('user-bubble').filter({ hasText: t.pictures })
         const sentPictures = withPictures.locator(
           '[data-testid="attachment-thumb"], [data-testid^="attachment-image-"]',
         )
-        await expect.poll(() => sentPictures.count(), { timeout: 15_000 }).toBe(2)
+        await expect.poll(() => sentPictures.count(), { timeout: 30_000 }).toBe(2)
         await idle()
         await shot('8-sent-pictures')
 
@@ -261,12 +261,12 @@ export function describeChatScreen(language: Language): void {
         await send(t.why)
         await expect.poll(() => page.getByTestId('quote-chip').count()).toBe(0)
         const quoting = page.getByTestId('user-bubble').filter({ hasText: t.why })
-        await expect.poll(() => quoting.textContent(), { timeout: 15_000 }).toContain('Looking at it')
+        await expect.poll(() => quoting.textContent(), { timeout: 30_000 }).toContain('Looking at it')
         await idle()
 
         // A prompt queued behind a running reply is taken back into the composer.
         await send(t.long)
-        await expect.poll(() => key.getAttribute('data-mode'), { timeout: 15_000 }).toBe('stopRun')
+        await expect.poll(() => key.getAttribute('data-mode'), { timeout: 30_000 }).toBe('stopRun')
         await field.fill(t.queued)
         const box = await key.boundingBox()
         if (box === null) throw new Error('the action key is not on screen')
@@ -278,7 +278,7 @@ export function describeChatScreen(language: Language): void {
         )
         await page.getByTestId('send-mode-queue').click()
         const queued = page.getByTestId('user-bubble').filter({ hasText: t.queued })
-        await expect.poll(() => queued.textContent(), { timeout: 15_000 }).toContain(t.queuedLabel)
+        await expect.poll(() => queued.textContent(), { timeout: 30_000 }).toContain(t.queuedLabel)
         await expect.poll(() => field.inputValue()).toBe('')
         await shot('9-queued')
         // The notice is brief: the page records it as it shows, however slowly the steps below run.
@@ -303,10 +303,10 @@ export function describeChatScreen(language: Language): void {
         // the glide brings it back, so a pointer aimed at Undo can land on "Send now" above it. The
         // tap goes to the button itself.
         await queued.getByRole('button', { name: t.undo }).dispatchEvent('click')
-        await expect.poll(() => queued.count(), { timeout: 15_000 }).toBe(0)
+        await expect.poll(() => queued.count(), { timeout: 30_000 }).toBe(0)
         await expect.poll(() => field.inputValue()).toBe(t.queued)
         await expect
-          .poll(() => page.evaluate(() => Reflect.get(window, '__undoneSeen')), { timeout: 10_000 })
+          .poll(() => page.evaluate(() => Reflect.get(window, '__undoneSeen')), { timeout: 30_000 })
           .toBe(true)
         await shot('10-withdrawn')
         await field.fill('')

@@ -44,7 +44,7 @@ describe('chat search over what the chats say', () => {
     const search = page.getByTestId('session-search-page')
     await search.getByPlaceholder('Search chats').fill(word)
     const hit = search.getByTestId(`search-hit-${id}`)
-    await expect.poll(() => search.textContent(), { timeout: 15_000 }).toContain(`${word} cache warm`)
+    await expect.poll(() => search.textContent(), { timeout: 30_000 }).toContain(`${word} cache warm`)
     expect(await hit.textContent()).toContain(`${word} cache warm`)
     // The reply's markdown reads as plain words: no marks, no link target.
     await expect.poll(() => hit.textContent()).toContain(`keeps the ${word} cache warm between runs.`)

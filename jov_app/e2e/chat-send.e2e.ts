@@ -99,7 +99,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     const workspaceChip = page.getByTestId('empty-workspace')
     expect(await workspaceChip.textContent()).toBe(t.inHostFolder)
     await workspaceChip.click()
-    await page.getByTestId('workspace-sheet').waitFor({ timeout: 15_000 })
+    await page.getByTestId('workspace-sheet').waitFor({ timeout: 30_000 })
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByTestId('workspace-sheet').count()).toBe(0)
 
@@ -127,10 +127,10 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // The bubble shows dimmed with its status at once, then settles as sent.
     const bubble = page.getByTestId('user-bubble').filter({ hasText: t.showcase })
     const pending = bubble.locator('[class*="_pending_"]')
-    await pending.waitFor({ timeout: 15_000 })
+    await pending.waitFor({ timeout: 30_000 })
     expect(await bubble.textContent()).toContain(t.sending)
     expect(await field.inputValue()).toBe('')
-    await expect.poll(() => pending.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => pending.count(), { timeout: 30_000 }).toBe(0)
     await expect.poll(() => bubble.count()).toBe(1)
 
     // The reply grows in place: the thinking pill, the tool call, then code, table and math.
@@ -144,7 +144,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
       .toBe(standInHubDemoMember.displayName)
     const sizes = await page.evaluate(() => Reflect.get(window, '__replySizes') as number[])
     expect(sizes.length).toBeGreaterThan(2)
-    await expect.poll(() => page.locator('table').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('table').count(), { timeout: 30_000 }).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.katex').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('pre .hljs-keyword').count()).toBeGreaterThan(0)
     expect(await page.evaluate(() => Reflect.get(window, '__thinkingSeen'))).toBe(true)
@@ -154,8 +154,8 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // The finished turn folds its work; opened, the tool call shows its result.
     // The fold first shows its rows and then closes over them; it is opened once at rest.
     const fold = page.getByTestId('turn-process')
-    await fold.first().waitFor({ timeout: 15_000 })
-    await expect.poll(() => tool.count(), { timeout: 15_000 }).toBe(0)
+    await fold.first().waitFor({ timeout: 30_000 })
+    await expect.poll(() => tool.count(), { timeout: 30_000 }).toBe(0)
     await fold.first().getByRole('button').first().click()
     await tool.first().click()
     await expect.poll(() => tool.first().textContent()).toContain('1,2')
@@ -165,7 +165,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     // A long reply runs; the empty composer shows the stop key, which stops it.
     await field.fill(t.long)
     await key.click()
-    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.stop)
+    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 30_000 }).toBe(t.stop)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.steerPlaceholder)
     expect(await page.getByTestId('chat-status').last().textContent()).toBe(t.generating)
     await settled(page)
@@ -191,7 +191,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await field.fill('')
     await key.click()
     // Stopped, the empty composer's key is the microphone again.
-    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 15_000 }).toBe(t.voice)
+    await expect.poll(() => key.getAttribute('aria-label'), { timeout: 30_000 }).toBe(t.voice)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.placeholder)
     const stopped = (await reply.textContent()) ?? ''
     // The host has ended the reply once it kept the part streamed so far as a stopped message:
@@ -221,7 +221,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await field.fill(t.ask)
     await key.click()
     const card = page.getByTestId('question-card')
-    await card.waitFor({ timeout: 15_000 })
+    await card.waitFor({ timeout: 30_000 })
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.answerHint)
     await field.fill(t.answer)
     await settled(page)
@@ -236,24 +236,24 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
       expect(await card.getByRole('radio', { name: /Sidebar/ }).isChecked()).toBe(true)
       await card.getByTestId('question-submit').click()
     }
-    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(0)
     await expect
-      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
+      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 30_000 })
       .toContain('Thanks, I will build it that way.')
 
     // A command that waits for approval: its card sits above the composer; Allow once lets it run.
     await field.fill(t.approve)
     await key.click()
     const approval = page.getByTestId('approval-card')
-    await approval.waitFor({ timeout: 15_000 })
+    await approval.waitFor({ timeout: 30_000 })
     await settled(page)
     // The list reaches the new end by its follow steps; a busy machine takes a while.
-    await expect.poll(() => lastRowClearance(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(0)
+    await expect.poll(() => lastRowClearance(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(0)
     await shot(page, language, '6c-approval')
     await approval.getByRole('button', { name: t.allow }).click()
-    await expect.poll(() => approval.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => approval.count(), { timeout: 30_000 }).toBe(0)
     await expect
-      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
+      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 30_000 })
       .toContain('all tests pass')
 
     // The chat is listed in the drawer, above the composer; its New chat opens the new-chat
@@ -262,7 +262,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
     const list = drawer.getByTestId('session-list')
-    await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(chatTitle)
+    await expect.poll(() => list.textContent(), { timeout: 30_000 }).toContain(chatTitle)
     await settled(page)
     await shot(page, language, '7-drawer')
     await drawer.getByRole('button', { name: t.newChat, exact: true }).click()

@@ -66,7 +66,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     // A new chat offers the commands that work before it exists, the model switch among them.
     await field.click()
     await page.keyboard.type('/')
-    await palette.waitFor({ timeout: 15_000 })
+    await palette.waitFor({ timeout: 30_000 })
     expect(await palette.getAttribute('aria-label')).toBe(t.commands)
     expect((await names()).slice(0, 2)).toEqual(['new', 'model'])
     expect(await paletteGap(page)).toBeGreaterThanOrEqual(0)
@@ -77,7 +77,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     const before = env.sessions.store.ids()
     await field.fill('/model')
     await key.click()
-    await sheet.waitFor({ timeout: 15_000 })
+    await sheet.waitFor({ timeout: 30_000 })
     await expect.poll(() => field.inputValue()).toBe('')
     await sheet.locator('[data-model="orvane-small"]').click()
     await page.keyboard.press('Escape')
@@ -110,7 +110,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     // "/export" needs a chat; in the new chat it says so and sends nothing.
     await field.fill('/export')
     await key.click()
-    await page.getByText(t.openChatFirst).waitFor({ timeout: 15_000 })
+    await page.getByText(t.openChatFirst).waitFor({ timeout: 30_000 })
     expect(await field.inputValue()).toBe('')
     expect(env.sessions.store.ids()).toEqual(before)
 
@@ -123,7 +123,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await field.fill('Hello there')
     await key.click()
     await expect.poll(() => env.sessions.store.ids().length, { timeout: 20_000 }).toBe(before.length + 1)
-    await page.getByText(t.switchFailed).first().waitFor({ timeout: 15_000 })
+    await page.getByText(t.switchFailed).first().waitFor({ timeout: 30_000 })
     expect(await pill.textContent()).toBe('Small')
     env.sessions.models.setCatalog(standInModelCatalog)
 
@@ -145,7 +145,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await field.fill('/export')
     await key.click()
     const exportPage = page.getByTestId('session-export-page')
-    await exportPage.waitFor({ timeout: 15_000 })
+    await exportPage.waitFor({ timeout: 30_000 })
     await page.getByText(t.exportTitle).first().waitFor()
     env.sessions.engineRoutes?.answerNext('export', {
       status: 500,
@@ -153,10 +153,10 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
       contentType: 'text/plain',
     })
     await page.getByTestId('session-export-save').click()
-    await page.getByText(t.exportFailed).waitFor({ timeout: 15_000 })
+    await page.getByText(t.exportFailed).waitFor({ timeout: 30_000 })
     await shot('1c-export-failed')
     await page.getByTestId('session-export-save').click()
-    await page.getByText(new RegExp(`^${t.savedTo}`)).waitFor({ timeout: 15_000 })
+    await page.getByText(new RegExp(`^${t.savedTo}`)).waitFor({ timeout: 30_000 })
     await shot('1d-export-saved')
     await page.goBack()
     await expect.poll(() => exportPage.count()).toBe(0)
@@ -166,7 +166,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await field.click()
     await page.keyboard.type('/')
     await palette.waitFor()
-    await expect.poll(names, { timeout: 15_000 }).toContain('review')
+    await expect.poll(names, { timeout: 30_000 }).toContain('review')
     expect((await names()).slice(0, 4)).toEqual(['new', 'model', 'compact', 'permission'])
     expect(await names()).toContain('export')
     expect(await paletteGap(page)).toBeGreaterThanOrEqual(0)
@@ -187,7 +187,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     // A partial name and Send complete to the best command, which here runs: the model sheet.
     await field.fill('/mo')
     await key.click()
-    await page.getByTestId('model-sheet').waitFor({ timeout: 15_000 })
+    await page.getByTestId('model-sheet').waitFor({ timeout: 30_000 })
     await expect.poll(() => field.inputValue()).toBe('')
     await shot('4-model-sheet')
     await page.keyboard.press('Escape')
@@ -198,7 +198,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await page.keyboard.type('/comp')
     await palette.waitFor()
     await palette.locator('[data-command="compact"]').click()
-    await page.getByText('Compacted.').waitFor({ timeout: 15_000 })
+    await page.getByText('Compacted.').waitFor({ timeout: 30_000 })
     await expect.poll(() => palette.count()).toBe(0)
     expect(await field.inputValue()).toBe('')
 

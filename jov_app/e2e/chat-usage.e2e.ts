@@ -89,7 +89,7 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     const key = page.getByTestId('composer-key')
     await page.getByTestId('composer-field').fill(t.prompt)
     await key.click()
-    await expect.poll(() => env.sessions.store.ids().length, { timeout: 15_000 }).toBe(before.size + 1)
+    await expect.poll(() => env.sessions.store.ids().length, { timeout: 30_000 }).toBe(before.size + 1)
     const chatId = env.sessions.store.ids().find((id) => !before.has(id)) ?? ''
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 20_000 }).not.toBe('stopRun')
     // The host counts the turn's own token use as it runs: the figures below replace it once it ended.
@@ -110,7 +110,7 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
       sessionStats: { turns: 3 },
     })
     // Back to the chat through the drawer, which reads its usage afresh.
-    await expect.poll(() => env.sessions.store.title(chatId), { timeout: 15_000 }).not.toBeNull()
+    await expect.poll(() => env.sessions.store.title(chatId), { timeout: 30_000 }).not.toBeNull()
     const title = env.sessions.store.title(chatId) ?? ''
     await page.getByTestId('chat-new').click()
     await page.getByTestId('chat-menu').click()
@@ -146,7 +146,7 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     await shot('2b-gauge-and-banner')
     // Top up opens the provider's top-up page in the browser.
     await banner.getByRole('button', { name: t.topUp }).click()
-    await expect.poll(() => env.balance.topUpVisits, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => env.balance.topUpVisits, { timeout: 30_000 }).toBe(1)
 
     // Closed, the banner stays away, also when the balance is shown again.
     await page.getByTestId('low-balance-close').click()

@@ -57,14 +57,14 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await openRoom(page)
     const room = page.getByTestId('companion-page')
     await expect
-      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 10_000 })
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
       .toBe(t.greeting)
     // Her stage page comes from the phone's loopback page server and tells it is ready.
     const stage = page.frameLocator('[data-testid="companion-stage"]')
-    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 15_000 })
+    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
     // The pace rows wait for the stored setting, then take the choice.
     const chatty = room.getByTestId('companion-pace-chatty')
-    await expect.poll(() => chatty.locator('input').isEnabled(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => chatty.locator('input').isEnabled(), { timeout: 30_000 }).toBe(true)
     await chatty.click()
     await expect.poll(() => chatty.locator('input').isChecked()).toBe(true)
     await settled(page)
@@ -72,7 +72,7 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
 
     // Chatty waits 20 s of quiet presence after the last touch; nothing touches the room now.
     const invite = room.getByTestId('companion-invite')
-    await expect.poll(() => room.getAttribute('data-initiative'), { timeout: 10_000 }).toBe('running')
+    await expect.poll(() => room.getAttribute('data-initiative'), { timeout: 30_000 }).toBe('running')
     expect(await room.getAttribute('data-presentable')).toBe('true')
     await invite.waitFor({ timeout: 45_000 })
     expect(await invite.textContent()).toContain(t.invite)
@@ -96,11 +96,11 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await field.fill(t.say)
     await room.getByTestId('companion-key-send').click()
     await expect
-      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 15_000 })
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
       .toBe(t.reply)
     expect(await room.getAttribute('data-chat')).toBe('idle')
     expect(await room.getByTestId('companion-chat-trouble').count()).toBe(0)
-    await stage.locator('#stage[data-mood="happy"]').waitFor({ timeout: 10_000 })
+    await stage.locator('#stage[data-mood="happy"]').waitFor({ timeout: 30_000 })
     await shot(page, '4-chat')
     // The browser reports the provider's 429 itself; nothing else may have gone wrong.
     expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])

@@ -10,7 +10,7 @@ describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s',
     await signInToStandInHub(page, app.env().hub.origin, language)
     const key = page.locator('[data-testid="composer-key"][data-mode="mic"]')
     await key.click({ timeout: 30_000 })
-    await page.getByTestId('voice-waveform').waitFor({ timeout: 15_000 })
+    await page.getByTestId('voice-waveform').waitFor({ timeout: 30_000 })
     const beam = page.getByTestId('composer').getByTestId('voice-beam')
     await expect.poll(() => beam.getAttribute('data-voice-ticking')).toBe('')
     await expect
@@ -27,7 +27,7 @@ describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s',
       .toBeGreaterThan(100)
     await page.screenshot({ path: `artifacts/screenshots/composer-glow-${language}-listening.png` })
     await page.getByTestId('composer-key').click()
-    await expect.poll(() => beam.getAttribute('data-voice-ticking'), { timeout: 15_000 }).toBeNull()
+    await expect.poll(() => beam.getAttribute('data-voice-ticking'), { timeout: 30_000 }).toBeNull()
     expect(consoleErrors).toEqual([])
   })
 })

@@ -60,11 +60,11 @@ async function connectOverRelay(page: Page, relayUrl: string, complete: (code: s
   await page.getByTestId('self-hosted-login').waitFor({ state: 'detached' })
   await page.getByTestId('relay-qr-start').click()
   const code = page.getByTestId('relay-qr-code')
-  await code.waitFor({ timeout: 15_000 })
+  await code.waitFor({ timeout: 30_000 })
   complete(new URL((await code.getAttribute('data-text')) ?? '').pathname.split('/').pop() ?? '')
   return async (hostId: string) => {
     await page.getByTestId(`relay-host-${hostId}`).click({ timeout: 20_000 })
-    await page.getByTestId('relay-trust-dialog').waitFor({ timeout: 15_000 })
+    await page.getByTestId('relay-trust-dialog').waitFor({ timeout: 30_000 })
     await page.getByTestId('trust-host').click()
     await page.getByTestId('relay-account-page').waitFor({ state: 'detached' })
     await expect
@@ -121,7 +121,7 @@ describe.each(['en', 'zh'] as const)(
       for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 162)
       await page.mouse.up()
       const overview = page.getByTestId('conversation-overview')
-      await overview.waitFor({ timeout: 10_000 })
+      await overview.waitFor({ timeout: 30_000 })
       // The drag is no text selection.
       await page.evaluate(() => window.getSelection()?.removeAllRanges())
       await expect
@@ -134,7 +134,7 @@ describe.each(['en', 'zh'] as const)(
       // Its full-page key opens the chat's details as a page.
       await page.getByTestId('pane-open-full').click()
       const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
-      await detail.waitFor({ timeout: 10_000 })
+      await detail.waitFor({ timeout: 30_000 })
 
       // The Files tab: the latest three of five output files, then the upload row.
       const files = await filesTab(detail, t)
@@ -185,7 +185,7 @@ describe.each(['en', 'zh'] as const)(
       await detail.waitFor({ state: 'detached' })
       // Back on the chat with the panel still open; a tap beside it closes it.
       await page.mouse.click(40, 600)
-      await expect.poll(() => overview.isVisible(), { timeout: 5_000 }).toBe(false)
+      await expect.poll(() => overview.isVisible(), { timeout: 30_000 }).toBe(false)
 
       // Tablet: the details beside the chat, the same Files tab, and an upload that goes through.
       await page.setViewportSize({ width: 1194, height: 834 })

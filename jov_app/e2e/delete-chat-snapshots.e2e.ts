@@ -54,11 +54,11 @@ describe('deleting a chat on this phone', () => {
       // One press: the list this phone's engine has just given is read again (its ready event),
       // and a press during that read opens the actions too.
       await tile.click({ button: 'right', timeout: 30_000 })
-      await expect.poll(() => deleteAction.isEnabled(), { timeout: 10_000 }).toBe(true)
+      await expect.poll(() => deleteAction.isEnabled(), { timeout: 30_000 }).toBe(true)
       await deleteAction.click()
       await page.getByTestId('session-delete-confirmation').getByTestId('session-delete-confirm').click()
-      await expect.poll(() => store.has(doomed), { timeout: 10_000 }).toBe(false)
-      await expect.poll(() => tile.count(), { timeout: 10_000 }).toBe(0)
+      await expect.poll(() => store.has(doomed), { timeout: 30_000 }).toBe(false)
+      await expect.poll(() => tile.count(), { timeout: 30_000 }).toBe(0)
 
       // The app's cleanup runs in the page and writes the same files: the test reads the store
       // again only once that cleanup has removed the doomed picture, its last step.
@@ -70,7 +70,7 @@ describe('deleting a chat on this phone', () => {
           .update(new Uint8Array([1, 2, 3, mark]))
           .digest('hex'),
       )
-      await expect.poll(() => existsSync(doomedFile), { timeout: 10_000 }).toBe(false)
+      await expect.poll(() => existsSync(doomedFile), { timeout: 30_000 }).toBe(false)
       const reloaded = vi.fn(async () => new Uint8Array([7]))
       await snap(doomed, reloaded)
       expect(reloaded).toHaveBeenCalled()

@@ -143,7 +143,7 @@ describe.each(['en', 'zh'] as const)('swiping a chat’s detail tabs in %s', (la
     // Phone: the details page.
     await page.getByTestId('chat-host').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
-    await detail.waitFor({ timeout: 10_000 })
+    await detail.waitFor({ timeout: 30_000 })
     await swipeTabs(page, cdp, detail, t.tabs, shot('phone'))
     // From the leading edge the swipe is the way back, not a tab change.
     await drag(cdp, { x: 4, y: 500 }, { x: 300, y: 500 })
@@ -153,7 +153,7 @@ describe.each(['en', 'zh'] as const)('swiping a chat’s detail tabs in %s', (la
     await page.setViewportSize({ width: 760, height: 1000 })
     await page.getByTestId('chat-host').click()
     const sheet = page.locator('[data-testid="session-detail"][data-mode="sheet"]')
-    await sheet.waitFor({ timeout: 10_000 })
+    await sheet.waitFor({ timeout: 30_000 })
     // Raised, so the tab pages have room under the selector.
     await page.getByTestId('detail-sheet-handle').click()
     await expect.poll(() => page.getByTestId('detail-sheet').getAttribute('data-snap')).toBe('full')

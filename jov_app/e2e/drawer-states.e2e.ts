@@ -122,7 +122,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
     await shot(page, '6-quick-panel')
     await panel.getByRole('button', { name: t.remote }).click()
     await page.getByTestId('remote-screen').waitFor()
-    await expect.poll(() => overlay.isVisible(), { timeout: 5_000 }).toBe(false)
+    await expect.poll(() => overlay.isVisible(), { timeout: 30_000 }).toBe(false)
     await settled(page)
     await shot(page, '7-quick-destination')
     expect(consoleErrors).toEqual([])
@@ -154,7 +154,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
           .map((key) => window.localStorage.getItem(key) ?? '')
           .join('\n'),
       )
-    await expect.poll(stored, { timeout: 10_000 }).toContain('Delta')
+    await expect.poll(stored, { timeout: 30_000 }).toContain('Delta')
     expect(await stored()).toContain('Charlie')
     // The host takes the requests but answers none: the first list stays loading.
     env.host.faults.stall('before-headers')

@@ -79,7 +79,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     // A reply that fails mid-stream keeps what it had streamed, marked failed, in this language.
     await field.fill('Please fail now')
     await key.click()
-    await page.getByTestId('reply-failed').waitFor({ timeout: 15_000 })
+    await page.getByTestId('reply-failed').waitFor({ timeout: 30_000 })
     expect(await page.getByTestId('reply-failed').textContent()).toBe(t.replyFailed)
     expect(await page.getByTestId('assistant-message').last().textContent()).toContain(
       'Let me think about th',
@@ -94,7 +94,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await field.fill('Run the tests once I approve')
     await key.click()
     const approval = page.getByTestId('approval-card')
-    await approval.waitFor({ timeout: 15_000 })
+    await approval.waitFor({ timeout: 30_000 })
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
     await expect.poll(() => drawer.getByTestId('session-waiting').textContent()).toBe(t.needsApproval)
@@ -103,7 +103,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await page.mouse.click(380, 400)
     await approval.getByRole('button', { name: t.decline }).click()
     await expect
-      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 15_000 })
+      .poll(() => page.getByTestId('assistant-message').last().textContent(), { timeout: 30_000 })
       .toContain('I did not run the tests')
     const fold = page.getByTestId('turn-process-label').last()
     await expect.poll(() => fold.textContent()).toContain(t.declined)
@@ -112,7 +112,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
 
     // The host goes down: every status says so, the list keeps what it read, no sync banner.
     await env.host.faults.stop()
-    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(t.reconnecting)
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.reconnecting)
     await expect.poll(() => field.getAttribute('placeholder')).toBe(t.composerReconnecting)
     // Three more tries to reach the host, each refused: whatever a refused try would show is shown.
     const tries = () =>
@@ -120,7 +120,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
         .invocations()
         .filter((call) => call.channel === 'jov/websocket/connection' && call.method === 'listen').length
     const tried = tries()
-    await expect.poll(tries, { timeout: 15_000 }).toBeGreaterThanOrEqual(tried + 3)
+    await expect.poll(tries, { timeout: 30_000 }).toBeGreaterThanOrEqual(tried + 3)
     await settled(page)
     expect(await banner.count()).toBe(0)
     expect(await page.getByTestId('assistant-message').count()).toBeGreaterThan(0)
@@ -136,7 +136,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await drawer.getByRole('button', { name: t.newChat, exact: true }).click()
     await field.fill('hello while down')
     await key.click()
-    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toBe(t.createFailed)
+    await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toBe(t.createFailed)
     await settled(page)
     await shot(page, '6-send-while-down')
     await env.host.faults.restart()
@@ -161,7 +161,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
     await banner.getByRole('button', { name: t.signInAgain }).click()
 
     // The sign-in form keeps the user name; the password alone brings the chats back.
-    await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 15_000 })
+    await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 30_000 })
     expect(await page.getByLabel(t.username).inputValue()).toBe(standInHubDemoMember.username)
     expect(await page.getByLabel(t.address).inputValue()).toBe(env.hub.origin)
     await settled(page)

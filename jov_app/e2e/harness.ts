@@ -281,7 +281,7 @@ export async function openRolePlay(page: Page, options: OpenRolePlayOptions = {}
     .toBe('rest')
   await sheet.getByTestId('mode-row-vevudu').click()
   // The mode switch's wave runs for a few seconds; the home is taken once it has come in.
-  await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 15_000 }).toBe(0)
+  await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 30_000 }).toBe(0)
   if (options.firstRun === false && !options.settings) return page.getByTestId('vevudu-home')
   await page.getByTestId('vevudu-first-run').waitFor({ timeout: 30_000 })
   if (!options.settings) return page.getByTestId('vevudu-home')

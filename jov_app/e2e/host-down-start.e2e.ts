@@ -21,6 +21,6 @@ describe('a host down when the app starts', () => {
 
     await env.host.faults.restart()
     await reconnect.waitFor({ state: 'detached', timeout: 30_000 })
-    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe(standInHubDemoMember.displayName)
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(standInHubDemoMember.displayName)
   })
 })

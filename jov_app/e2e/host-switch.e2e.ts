@@ -53,7 +53,7 @@ describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.approve)
     await page.getByTestId('composer-key').click()
-    await page.getByTestId('approval-card').waitFor({ timeout: 15_000 })
+    await page.getByTestId('approval-card').waitFor({ timeout: 30_000 })
     // The wait counts once it has stayed open a moment: the drawer marks it.
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
@@ -68,7 +68,7 @@ describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
       .toContain(t.thisPhone)
     await page.getByTestId('chat-menu').click()
     await expect
-      .poll(() => drawer.getByTestId('session-waiting').textContent(), { timeout: 15_000 })
+      .poll(() => drawer.getByTestId('session-waiting').textContent(), { timeout: 30_000 })
       .toBe(t.waiting)
     await page.screenshot({ path: `${shots}host-switch-${language}-this-phone.png` })
     expect(await page.getByTestId('home-shell').count()).toBe(1)

@@ -32,7 +32,7 @@ describe.each(['en', 'zh'] as const)('the stand-in hub’s account page (%s)', (
       await hub.getByLabel('Password').fill(standInHubDemoMember.password)
       await hub.getByRole('button', { name: 'Sign in' }).click()
       const device = hub.getByTestId('account-device')
-      await expect.poll(() => device.count(), { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => device.count(), { timeout: 30_000 }).toBe(1)
       expect(await device.textContent()).toContain('JOV Go mobile')
       await hub.screenshot({ path: `${shots}${language}-devices.png` })
       await device.getByRole('button', { name: 'Sign out' }).click()

@@ -87,7 +87,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     // host's page loads the bridge itself, and the bridge opens the plugin and answers.
     await card.getByRole('button', { name: 'Open board' }).click()
     const pluginPage = page.getByTestId('hub-plugin-page')
-    await pluginPage.waitFor({ timeout: 15_000 })
+    await pluginPage.waitFor({ timeout: 30_000 })
     const frame = page.frameLocator('[data-testid="hub-plugin-frame"]')
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
@@ -99,12 +99,12 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await settled(page)
     await shot(page, language, '2b-plugin-page')
     await page.getByRole('button', { name: t.back, exact: true }).first().click()
-    await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => pluginPage.count(), { timeout: 30_000 }).toBe(0)
 
     // Its third action opens the session's hub sidebar; Workbench switches the same frame.
     await card.getByRole('button', { name: 'Sidebar' }).click()
     const sidebar = page.getByTestId('hub-session-sidebar')
-    await sidebar.waitFor({ timeout: 15_000 })
+    await sidebar.waitFor({ timeout: 30_000 })
     const shown = page.frameLocator('[data-testid="hub-session-frame"]').getByTestId('plugin-shown')
     await expect.poll(() => shown.textContent(), { timeout: 20_000 }).toMatch(/^Session .+ · sidebar$/)
     await sidebar.getByRole('button', { name: t.workbench }).click()
@@ -113,7 +113,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     await settled(page)
     await shot(page, language, '2c-session-sidebar')
     await page.getByRole('button', { name: t.back, exact: true }).first().click()
-    await expect.poll(() => sidebar.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => sidebar.count(), { timeout: 30_000 }).toBe(0)
 
     // The hub goes down: a new call's card shows the failure with Retry; the card shown stays.
     env.hubCards.faults.answer('render', 503, { error: 'UNAVAILABLE', message: 'Hub is down' })
@@ -164,7 +164,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       .and(page.locator(':not([data-testid="drawer-scrim"])'))
       .first()
       .click()
-    await expect.poll(() => pluginPage.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => pluginPage.count(), { timeout: 30_000 }).toBe(0)
 
     // With the page gone the drawer's refresh loads the menus again.
     await page.getByTestId('chat-menu').click()

@@ -52,7 +52,7 @@ describe.each(['en', 'zh'] as const)('a hub sign-in revoked elsewhere (%s)', (la
 
     // A password change elsewhere ends every device token, while the host still takes its access token.
     env.hub.faults.revokeDevices()
-    await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe(t.revoked)
+    await expect.poll(() => status(page).textContent(), { timeout: 30_000 }).toBe(t.revoked)
     expect(await page.getByTestId('chat-banner').textContent()).toContain(t.banner)
     await page.getByTestId('chat-menu').click()
     await expect.poll(() => drawer.getByTestId('drawer-host').textContent()).toContain(t.revoked)
@@ -66,7 +66,7 @@ describe.each(['en', 'zh'] as const)('a hub sign-in revoked elsewhere (%s)', (la
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe(t.revoked)
     await page.screenshot({ path: `${shots}hub-revoked-${language}-reloaded.png` })
     await page.getByTestId('chat-banner').getByRole('button', { name: t.signInAgain }).click()
-    await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 15_000 })
+    await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 30_000 })
     expect(await page.getByLabel(t.username).inputValue()).toBe(standInHubDemoMember.username)
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
   })

@@ -19,7 +19,9 @@ async function openGallery(query: string, viewport?: { width: number; height: nu
 }
 
 const rests = (page: Page) =>
-  expect.poll(() => page.getByTestId('app-sheet').getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
+  expect
+    .poll(() => page.getByTestId('app-sheet').getAttribute('data-phase'), { timeout: 30_000 })
+    .toBe('rest')
 
 describe.each([
   ['light', 'en'],
@@ -75,7 +77,7 @@ describe('the kit in a browser', () => {
     await rests(page)
     await page.getByTestId('form-name').fill('Scout')
     await page.goBack()
-    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 30_000 }).toBe(1)
     await page.screenshot({ path: `${shots}kit-gallery-discard-dark.png` })
     // Focus moved into the question: Keep editing is focused, Tab cycles inside it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep editing')
@@ -84,13 +86,13 @@ describe('the kit in a browser', () => {
     await page.keyboard.press('Tab')
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep editing')
     await page.keyboard.press('Enter')
-    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 30_000 }).toBe(0)
     expect(await page.getByTestId('form-name').inputValue()).toBe('Scout')
     // A second back asks again instead of leaving the page.
     await page.goBack()
-    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 30_000 }).toBe(1)
     await page.getByTestId('discard-confirm').click()
-    await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 30_000 }).toBe(0)
     expect(page.url()).toContain('kit-gallery.html')
   })
 
@@ -104,7 +106,7 @@ describe('the kit in a browser', () => {
     await page.screenshot({ path: `${shots}kit-gallery-dialog-zh.png` })
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('取消')
     await page.keyboard.press('Escape')
-    await expect.poll(() => page.getByRole('alertdialog').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.getByRole('alertdialog').count(), { timeout: 30_000 }).toBe(0)
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
       .toBe('open-dialog')

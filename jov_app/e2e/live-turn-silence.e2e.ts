@@ -50,7 +50,7 @@ describe.each(['en', 'zh'] as const)('a live turn whose host goes quiet or away,
       await page.screenshot({ path: `artifacts/screenshots/live-turn-silence-${language}-no-response.png` })
       // Its link misses a keep-alive pong and is lost: the live activity ends with it.
       await expect.poll(() => status.textContent(), { timeout: 75_000 }).toBe(t.reconnecting)
-      await expect.poll(() => strip.isVisible(), { timeout: 5_000 }).toBe(false)
+      await expect.poll(() => strip.isVisible(), { timeout: 30_000 }).toBe(false)
     } finally {
       env.host.faults.resume()
     }
@@ -65,7 +65,7 @@ describe.each(['en', 'zh'] as const)('a live turn whose host goes quiet or away,
     await env.host.faults.stop()
     try {
       await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.reconnecting)
-      await expect.poll(() => strip.isVisible(), { timeout: 5_000 }).toBe(false)
+      await expect.poll(() => strip.isVisible(), { timeout: 30_000 }).toBe(false)
       await page.screenshot({ path: `artifacts/screenshots/live-turn-silence-${language}-link-lost.png` })
     } finally {
       await env.host.faults.restart()

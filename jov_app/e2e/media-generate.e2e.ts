@@ -94,7 +94,7 @@ describe.each([
 
     await card.getByTestId('media-cell').nth(1).click()
     const viewer = page.getByTestId('media-viewer')
-    await viewer.waitFor({ timeout: 10_000 })
+    await viewer.waitFor({ timeout: 30_000 })
     await expect.poll(() => page.getByTestId('media-viewer-title').textContent()).toBe('2 / 2')
     await expect
       .poll(
@@ -140,13 +140,13 @@ describe.each([
     await page.getByTestId('composer-key').click()
     const cell = page.getByTestId('media-card').last().getByTestId('media-cell')
     await expect.poll(() => cell.count(), { timeout: 30_000 }).toBe(1)
-    await expect.poll(() => cell.textContent(), { timeout: 10_000 }).toContain(t.video)
-    await expect.poll(() => cell.locator('img').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => cell.textContent(), { timeout: 30_000 }).toContain(t.video)
+    await expect.poll(() => cell.locator('img').count(), { timeout: 30_000 }).toBe(1)
     await shot(page, `media-${language}-${theme}-4-video-card`)
     await cell.click()
-    await page.getByTestId('video-texture').waitFor({ timeout: 15_000 })
+    await page.getByTestId('video-texture').waitFor({ timeout: 30_000 })
     await expect
-      .poll(() => page.getByTestId('video-position').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('video-position').textContent(), { timeout: 30_000 })
       .not.toBe('0:00')
     await page.getByRole('button', { name: t.pause }).click()
     await page.getByRole('button', { name: t.play }).waitFor()
@@ -158,7 +158,7 @@ describe.each([
         .invocations()
         .filter((call) => call.channel === 'jov/media_video' && call.method === 'state').length
     const asked = polls()
-    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(asked + 3)
+    await expect.poll(polls, { timeout: 30_000 }).toBeGreaterThanOrEqual(asked + 3)
     await painted(page)
     expect(await page.getByTestId('video-position').textContent()).toBe(stopped)
     await shot(page, `media-${language}-${theme}-5-video-viewer`)

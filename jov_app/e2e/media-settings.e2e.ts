@@ -81,14 +81,14 @@ describe.each([
     await page.getByTestId('plus-key').click({ timeout: 30_000 })
     await page.getByTestId('plus-panel').getByRole('button', { name: t.create }).click()
     const home = page.getByTestId('media-settings-home')
-    await expect.poll(() => home.textContent(), { timeout: 15_000 }).toContain(t.noServices)
+    await expect.poll(() => home.textContent(), { timeout: 30_000 }).toContain(t.noServices)
     await shot('1-home-empty')
 
     // A preset fills in the service and opens it; the key goes to the host and shows only as saved.
     await page.getByTestId('media-add-service').click()
     await page.getByTestId('media-choice-sheet').getByRole('button', { name: t.preset }).click()
     const key = page.getByTestId('media-service-key')
-    await expect.poll(() => key.textContent(), { timeout: 10_000 }).toContain(t.notConfigured)
+    await expect.poll(() => key.textContent(), { timeout: 30_000 }).toContain(t.notConfigured)
     expect(env.settings.mediaServices()).toMatchObject([
       { id: 'pix_image', provider: 'pix', keyRef: 'JOV_MEDIA_PIX_API_KEY', models: 'pix-pro, pix-lite' },
     ])
@@ -98,7 +98,7 @@ describe.each([
     await field.fill('  sk-pix-secret  ')
     await shot('2-key-sheet')
     await field.press('Enter')
-    await expect.poll(() => key.textContent(), { timeout: 10_000 }).toContain(t.saved)
+    await expect.poll(() => key.textContent(), { timeout: 30_000 }).toContain(t.saved)
     expect(env.credentials.valueOf('JOV_MEDIA_PIX_API_KEY')).toBe('sk-pix-secret')
     expect(await page.locator('body').textContent()).not.toContain('sk-pix-secret')
 
@@ -125,14 +125,14 @@ describe.each([
     await shot('5-home')
     await page.getByTestId('app-page-back').last().click()
     const capsule = page.getByRole('button', { name: t.settings })
-    await capsule.waitFor({ timeout: 15_000 })
+    await capsule.waitFor({ timeout: 30_000 })
 
     // The model page's Manage leads back to the settings.
     await capsule.click()
     const sheet = page.getByTestId('generate-sheet')
     await sheet.getByRole('button', { name: new RegExp(`^${t.model}`) }).click()
     await page.getByTestId('generate-manage').click()
-    await expect.poll(() => home.textContent(), { timeout: 10_000 }).toContain(t.preset)
+    await expect.poll(() => home.textContent(), { timeout: 30_000 }).toContain(t.preset)
     await page.getByTestId('app-page-back').last().click()
     await home.waitFor({ state: 'detached' })
 
@@ -171,7 +171,7 @@ describe.each([
     await expect.poll(() => page.locator('body').textContent()).toContain(t.savedToPhotos)
     expect(env.gallery.saved.at(-1)).toMatch(/\.png$/)
     await cell.click()
-    await page.getByTestId('media-viewer').waitFor({ timeout: 10_000 })
+    await page.getByTestId('media-viewer').waitFor({ timeout: 30_000 })
     await expect
       .poll(
         () =>
@@ -195,7 +195,7 @@ describe.each([
       await page.getByTestId('rail-settings').or(page.getByTestId('drawer-settings')).first().click()
     }
     await page.getByTestId('settings-row-media').click()
-    await expect.poll(() => home.textContent(), { timeout: 10_000 }).toContain(t.preset)
+    await expect.poll(() => home.textContent(), { timeout: 30_000 }).toContain(t.preset)
     expect(consoleErrors).toEqual([])
   })
 })
@@ -230,19 +230,19 @@ describe.each([
     await page.getByTestId('settings-row-media').click()
     // The host's settings could not be read: the page says so and reads them again on request.
     const failed = page.getByTestId('media-settings-error')
-    await expect.poll(() => failed.textContent(), { timeout: 15_000 }).toContain(t.loadFailed)
+    await expect.poll(() => failed.textContent(), { timeout: 30_000 }).toContain(t.loadFailed)
     await shot('1-read')
     env.settings.failReads(null)
     await failed.getByRole('button', { name: t.retry }).click()
     const home = page.getByTestId('media-settings-home')
-    await expect.poll(() => home.textContent(), { timeout: 15_000 }).toContain('Pix')
+    await expect.poll(() => home.textContent(), { timeout: 30_000 }).toContain('Pix')
 
     // A write the host refuses keeps the old value and says why under the services.
     env.settings.failNextWrite({ code: 'settings/read-only', message: 'settings document is read-only' })
     const toggle = page.getByTestId('media-service-switch-pix')
     await toggle.click()
     await expect
-      .poll(() => page.getByTestId('media-write-error').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('media-write-error').textContent(), { timeout: 30_000 })
       .toBe(t.readOnly)
     await expect.poll(() => toggle.isChecked()).toBe(true)
     expect(env.settings.mediaServices().find((s) => s.id === 'pix')?.enabled).toBe(true)
@@ -251,7 +251,7 @@ describe.each([
     // A catalogue of another version leaves the services editable and says why nothing can be added.
     env.settings.setMediaCatalog('unsupported')
     const note = page.getByTestId('media-catalog-note')
-    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toContain(t.unreadable)
+    await expect.poll(() => note.textContent(), { timeout: 30_000 }).toContain(t.unreadable)
     const addDisabled = await page
       .getByTestId('media-add-service')
       .evaluate((row) => row.closest('[aria-disabled]')?.getAttribute('aria-disabled'))
@@ -264,7 +264,7 @@ describe.each([
     expect(await page.getByTestId('media-cost-protection').textContent()).toContain(t.dailyBudget)
     await page.getByTestId('media-request-limits').click()
     const limits = page.getByTestId('media-limits-page')
-    await expect.poll(() => limits.textContent(), { timeout: 10_000 }).toContain(t.imagesPerRequest)
+    await expect.poll(() => limits.textContent(), { timeout: 30_000 }).toContain(t.imagesPerRequest)
     await shot('4-limits')
     await page.getByTestId('app-page-back').last().click()
     await limits.waitFor({ state: 'detached' })

@@ -153,7 +153,7 @@ describe.each(['en', 'zh'] as const)('message menus in %s', (language) => {
     await key.click()
     const row = page.getByTestId('command-row').last()
     await expect
-      .poll(() => row.getByTestId('command-result').textContent(), { timeout: 15_000 })
+      .poll(() => row.getByTestId('command-result').textContent(), { timeout: 30_000 })
       .toBe(t.planOn)
     expect(await row.getByTestId('command-line').textContent()).toBe('/plan')
     await selectPart(row.getByTestId('command-result'), t.planOn)

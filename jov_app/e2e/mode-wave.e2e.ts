@@ -47,7 +47,7 @@ async function waveRun(page: Page, n = 1): Promise<{ kind: string; durationMs: n
       (at) => (window as unknown as { waveRuns: { kind: string; durationMs: number }[] }).waveRuns[at],
       n - 1,
     )
-  await expect.poll(read, { timeout: 10_000 }).toBeDefined()
+  await expect.poll(read, { timeout: 30_000 }).toBeDefined()
   const run = await read()
   if (run === undefined) throw new Error('no wave run')
   return run
@@ -65,7 +65,7 @@ describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) =>
       .poll(() => page.locator('[data-wave-run]').evaluate((e) => Number(getComputedStyle(e).opacity)))
       .toBeGreaterThan(0.2)
     await page.screenshot({ path: `artifacts/screenshots/mode-wave-${language}-mid.png` })
-    await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 30_000 }).toBe(0)
     await expect(page.getByTestId('companion-page').getByRole('heading').textContent()).resolves.toBe(
       companionTitle[language],
     )
@@ -75,7 +75,7 @@ describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) =>
     const out = await waveRun(page, 2)
     expect(out.kind).toBe('fade')
     expect(out.durationMs).toBeCloseTo(2496.552, 0)
-    await expect.poll(() => page.getByTestId('companion-page').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('companion-page').count(), { timeout: 30_000 }).toBe(0)
     expect(consoleErrors).toEqual([])
   })
 })

@@ -71,7 +71,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     const providers = page.getByTestId('providers-page')
     await providers.waitFor()
     await expect
-      .poll(() => providers.getByTestId('providers-add').isVisible(), { timeout: 15_000 })
+      .poll(() => providers.getByTestId('providers-add').isVisible(), { timeout: 30_000 })
       .toBe(true)
     await shot('1-providers')
 
@@ -83,18 +83,18 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await form.getByTestId('provider-key').fill('sk-wrong-key')
     await form.getByTestId('provider-fetch-models').click()
     const note = form.getByTestId('provider-models-note')
-    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe(t.wrongKey)
+    await expect.poll(() => note.textContent(), { timeout: 30_000 }).toBe(t.wrongKey)
     expect(await note.textContent()).not.toContain('sk-wrong-key')
     await shot('2-wrong-key')
     await form.getByTestId('provider-key').fill(standInProviderKey)
     env.models.list.fail({ kind: 'notJson' })
     await form.getByTestId('provider-fetch-models').click()
-    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toBe(t.notJson)
+    await expect.poll(() => note.textContent(), { timeout: 30_000 }).toBe(t.notJson)
 
     // Discovery lists the provider's models; one is picked.
     await form.getByTestId('provider-fetch-models').click()
     const picker = page.getByTestId('model-picker')
-    await picker.waitFor({ timeout: 15_000 })
+    await picker.waitFor({ timeout: 30_000 })
     await shot('3-picker')
     await picker.getByTestId('candidate-gw-mini').click()
     await expect.poll(() => picker.getByTestId('model-picker-confirm').textContent()).toBe(t.addOne)
@@ -102,13 +102,13 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await form.getByTestId('provider-model-gw-large').waitFor()
     await shot('4-form')
     await form.getByTestId('provider-save').click()
-    await expect.poll(() => form.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => form.count(), { timeout: 30_000 }).toBe(0)
     // The key went to the host's credential store, nowhere else.
     expect(env.credentials.valueOf('CUSTOM_STAND_IN_GATEWAY_API_KEY')).toBe(standInProviderKey)
     expect(JSON.stringify(env.settings.namespace('llm-pi-ai')?.user)).not.toContain(standInProviderKey)
     const row = providers.getByTestId(`provider-row-${providerId}`)
     await expect
-      .poll(() => row.getAttribute('aria-label'), { timeout: 15_000 })
+      .poll(() => row.getAttribute('aria-label'), { timeout: 30_000 })
       .toBe(`Stand-in gateway，${t.ready}`)
     await shot('5-added')
 
@@ -117,7 +117,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     const detail = page.getByTestId('provider-detail')
     await detail.getByTestId('provider-test').click()
     await expect
-      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
+      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 30_000 })
       .toContain(t.listed)
     await shot('5b-detail')
     expect(await detail.getByTestId('provider-health').textContent()).toContain(t.ready)
@@ -126,12 +126,12 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     env.models.list.fail({ kind: 'httpError', status: 502 })
     await detail.getByTestId('provider-test').click()
     await expect
-      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
+      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 30_000 })
       .not.toContain(t.listed)
     await expect.poll(() => detail.getByTestId('provider-health').textContent()).toContain(t.invalid)
     await shot('5c-test-failed')
     await detail.getByTestId('app-page-back').click()
-    await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => detail.count(), { timeout: 30_000 }).toBe(0)
     await expect.poll(() => row.getAttribute('aria-label')).toBe(`Stand-in gateway，${t.invalid}`)
     // The summary counts the rows the page lists, ready as they are shown.
     const rows = providers.locator('[data-testid^="provider-row-"]')
@@ -148,11 +148,11 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await row.click()
     await detail.getByTestId('provider-test').click()
     await expect
-      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 15_000 })
+      .poll(() => detail.getByTestId('provider-test').textContent(), { timeout: 30_000 })
       .toContain(t.listed)
     await expect.poll(() => detail.getByTestId('provider-health').textContent()).toContain(t.ready)
     await detail.getByTestId('app-page-back').click()
-    await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => detail.count(), { timeout: 30_000 }).toBe(0)
     await expect
       .poll(async () => (await summary.textContent()) ?? '')
       .toContain(t.summary(await rows.count(), await shownReady()))
@@ -167,7 +167,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await sheet.locator('[data-model="gw-large"]').click()
     await sheet.getByTestId('model-sheet-save').click()
     await expect
-      .poll(() => defaults.getByTestId('new-chat-default-model').textContent(), { timeout: 15_000 })
+      .poll(() => defaults.getByTestId('new-chat-default-model').textContent(), { timeout: 30_000 })
       .toContain('Gateway Large')
     // The card shows the choice while its write is on the way; the host has it once the write lands.
     await expect
@@ -179,8 +179,8 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
 
     // A new chat starts with it.
     await providers.getByTestId('app-page-back').click()
-    await expect.poll(() => providers.count(), { timeout: 10_000 }).toBe(0)
-    await expect.poll(() => modelControl.textContent(), { timeout: 15_000 }).toContain('Gateway Large')
+    await expect.poll(() => providers.count(), { timeout: 30_000 }).toBe(0)
+    await expect.poll(() => modelControl.textContent(), { timeout: 30_000 }).toContain('Gateway Large')
     // The provider answers the chat's turn.
     env.models.scripts.push({ steps: [{ kind: 'text', text: 'Hello from the gateway model' }] })
     const before = new Set(env.sessions.store.ids())
@@ -190,10 +190,10 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect.poll(created, { timeout: 20_000 }).not.toBeNull()
     const values = () => env.sessions.store.projections(created() ?? '').values as Record<string, unknown>
     await expect
-      .poll(() => (values().modelSelection as { next?: unknown } | undefined)?.next, { timeout: 15_000 })
+      .poll(() => (values().modelSelection as { next?: unknown } | undefined)?.next, { timeout: 30_000 })
       .toMatchObject({ provider: providerId, model: 'gw-large' })
     await expect
-      .poll(() => page.getByText('Hello from the gateway model').count(), { timeout: 15_000 })
+      .poll(() => page.getByText('Hello from the gateway model').count(), { timeout: 30_000 })
       .toBeGreaterThan(0)
     const call = env.models.requests.find((request) => request.path === '/v1/chat/completions')
     expect([call?.authorized, (call?.body as { model?: unknown } | undefined)?.model]).toEqual([
@@ -217,15 +217,15 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     const providers = page.getByTestId('providers-page')
     await providers.waitFor()
     const defaults = providers.getByTestId('new-chat-defaults')
-    await expect.poll(() => providers.textContent(), { timeout: 15_000 }).toContain(t.providersFailed)
+    await expect.poll(() => providers.textContent(), { timeout: 30_000 }).toContain(t.providersFailed)
     await page.screenshot({ path: `${shots}providers-${language}-tablet-failing.png` })
     env.settings.failReads(null)
     await providers
       .getByRole('button', { name: language === 'en' ? 'Retry' : '重试' })
       .last()
       .click()
-    await expect.poll(() => providers.getByTestId('providers-add').count(), { timeout: 15_000 }).toBe(1)
-    await expect.poll(() => defaults.textContent(), { timeout: 15_000 }).not.toContain(t.settingsFailed)
+    await expect.poll(() => providers.getByTestId('providers-add').count(), { timeout: 30_000 }).toBe(1)
+    await expect.poll(() => defaults.textContent(), { timeout: 30_000 }).not.toContain(t.settingsFailed)
     await settled(page)
     await page.screenshot({ path: `${shots}providers-${language}-tablet-recovered.png` })
     expect(consoleErrors).toEqual([])
@@ -244,13 +244,13 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await page.getByRole('button', { name: t.signInAgain }).click({ timeout: 20_000 })
     const sheet = page.getByTestId('subscription-login')
     await expect
-      .poll(() => sheet.getByTestId('login-code').textContent(), { timeout: 15_000 })
+      .poll(() => sheet.getByTestId('login-code').textContent(), { timeout: 30_000 })
       .toBe('ABCD-1234')
     await page.screenshot({ path: `${shots}providers-${language}-sign-in-code.png` })
-    await sheet.getByTestId('login-answer').waitFor({ timeout: 15_000 })
+    await sheet.getByTestId('login-answer').waitFor({ timeout: 30_000 })
     await sheet.getByTestId('login-answer').fill('  code-42  ')
     await sheet.getByTestId('login-confirm').click()
-    await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
     expect(env.subscriptions.answers.at(-1)).toMatchObject({ value: 'code-42' })
     expect(consoleErrors).toEqual([])
   })
@@ -265,21 +265,21 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await openSettingsHub(page)
     // This phone's engine offers models of its own: the card does not claim a key is needed to chat.
     const overview = page.getByTestId('settings-overview')
-    await expect.poll(() => overview.textContent(), { timeout: 15_000 }).toContain(t.withoutKey)
+    await expect.poll(() => overview.textContent(), { timeout: 30_000 }).toContain(t.withoutKey)
     expect(await overview.textContent()).not.toContain(t.addKeyToChat)
     await page.getByTestId('settings-overview').click()
     const account = page.getByTestId('account-page')
-    await account.waitFor({ timeout: 15_000 })
+    await account.waitFor({ timeout: 30_000 })
     await expect.poll(() => account.getByTestId('api-key-tile').textContent()).toContain(t.notSet)
     await account.getByTestId('api-key-tile').click()
     const key = env.balance.apiKey
     await page.getByTestId('api-key-field').fill(key)
     await page.getByTestId('api-key-save').click()
     await expect
-      .poll(() => account.getByTestId('api-key-tile').textContent(), { timeout: 15_000 })
+      .poll(() => account.getByTestId('api-key-tile').textContent(), { timeout: 30_000 })
       .toContain(`sk-…${key.slice(-4)}`)
     expect(await account.textContent()).not.toContain(key)
-    await expect.poll(() => account.getByTestId('balance-settings-line').count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => account.getByTestId('balance-settings-line').count(), { timeout: 30_000 }).toBe(1)
     await settled(page)
     await page.screenshot({ path: `${shots}providers-${language}-account.png` })
     expect(consoleErrors).toEqual([])

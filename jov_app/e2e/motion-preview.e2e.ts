@@ -30,13 +30,13 @@ describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
     const page = await openPreview(`theme=${theme}`)
     await page.getByTestId('open-sheet').click()
     const sheet = page.getByTestId('app-sheet')
-    await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
+    await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 30_000 }).toBe('rest')
     await settled(page)
     await page.screenshot({ path: `${shots}motion-sheet-${theme}.png` })
     const box = await sheet.boundingBox()
     expect(box?.y ?? 0).toBeGreaterThan(300)
     await page.keyboard.press('Escape')
-    await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 30_000 }).toBe(0)
   })
 
   it('a page grows out of its card, and pushes in without fluid motion', async () => {
@@ -60,12 +60,12 @@ describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
 it('a swipe from the leading edge takes the page back', async () => {
   const page = await openPreview('theme=light&fluid=0')
   await page.getByTestId('card-Today').click()
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length), { timeout: 30_000 }).toBe(0)
   await page.mouse.move(6, 420)
   await page.mouse.down()
   for (let x = 20; x <= 320; x += 20) await page.mouse.move(x, 420)
   await page.mouse.up()
-  await expect.poll(() => page.locator('[data-page^="detail"]').count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => page.locator('[data-page^="detail"]').count(), { timeout: 30_000 }).toBe(0)
 })
 
 it('at tablet width the sheet stands centred with a bounded width', async () => {
@@ -73,7 +73,7 @@ it('at tablet width the sheet stands centred with a bounded width', async () => 
   await page.setViewportSize({ width: 1024, height: 768 })
   await page.getByTestId('open-sheet').click()
   const sheet = page.getByTestId('app-sheet')
-  await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 5000 }).toBe('rest')
+  await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 30_000 }).toBe('rest')
   await settled(page)
   await page.screenshot({ path: `${shots}motion-sheet-tablet-dark.png` })
   const box = await sheet.boundingBox()
@@ -100,5 +100,5 @@ it.each([
   expect(scale).toBeGreaterThanOrEqual(0.97)
   expect(await content.locator('..').locator('> span').count()).toBe(glows)
   await page.mouse.up()
-  await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 5000 }).toBe(1)
+  await expect.poll(() => page.getByTestId('app-sheet').count(), { timeout: 30_000 }).toBe(1)
 })

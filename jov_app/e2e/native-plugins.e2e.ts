@@ -105,7 +105,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
         await shot('1-consent')
         await dialog.getByTestId('native-wants-allow').click()
       }
-      await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toContain(t.rewritten)
+      await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.rewritten)
       expect(await page.getByRole('alertdialog').count()).toBe(0)
     }
     await shot('2-inserted')
@@ -117,7 +117,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 162)
     await page.mouse.up()
     const overview = page.getByTestId('conversation-overview')
-    await overview.waitFor({ timeout: 10_000 })
+    await overview.waitFor({ timeout: 30_000 })
     await page.evaluate(() => window.getSelection()?.removeAllRanges())
     const ping = overview.locator('[data-testid="overview-action|@jov/demo|ping"]')
     await ping.waitFor()
@@ -131,28 +131,28 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     // The full page's plugins tab holds the live panel.
     await page.getByTestId('pane-open-full').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
-    await detail.waitFor({ timeout: 10_000 })
+    await detail.waitFor({ timeout: 30_000 })
     await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.plugins, exact: true }).click()
     const panel = detail.locator('[data-testid="native-panel|@jov/demo|main"]')
-    await panel.getByText(t.ticks).waitFor({ timeout: 15_000 })
+    await panel.getByText(t.ticks).waitFor({ timeout: 30_000 })
     // The phone offers micro, so the panel's micro channel captions it.
     await expect
-      .poll(() => panel.getByTestId('native-micro-caption').textContent(), { timeout: 15_000 })
+      .poll(() => panel.getByTestId('native-micro-caption').textContent(), { timeout: 30_000 })
       .toBe('working')
     const before = await panel.textContent()
     env.nativeBridge.demo.tick()
     env.nativeBridge.demo.tick()
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).not.toBe(before)
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).not.toBe(before)
     // The answer patches the panel; its notice may fall in the 2 s after the session action's.
     await panel.getByRole('button', { name: t.bump }).click()
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain(`${t.bumps}1`)
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(`${t.bumps}1`)
     await shot('4-panel')
 
     // The link drops and stays down: the panel keeps its last view, read-only, with Retry.
     const kept = await panel.getByText(t.ticks).count()
     env.nativeBridge.stream.setRefusing(true)
     env.nativeBridge.stream.dropAll()
-    await panel.getByTestId('native-panel-banner').waitFor({ timeout: 15_000 })
+    await panel.getByTestId('native-panel-banner').waitFor({ timeout: 30_000 })
     expect(await panel.getByTestId('native-panel-banner').textContent()).toContain(t.unreachable)
     expect(await panel.getByText(t.ticks).count()).toBe(kept)
     await shot('5-offline')
@@ -160,7 +160,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     env.nativeBridge.stream.setRefusing(false)
     await panel.getByTestId('native-panel-banner').waitFor({ state: 'detached', timeout: 40_000 })
     env.nativeBridge.demo.tick()
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).not.toBe(before)
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).not.toBe(before)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket|\[vite\]/.test(line))).toEqual(
       [],

@@ -79,7 +79,7 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     const options = page.getByTestId('new-chat-options')
     const chip = (id: string) => options.getByTestId(`new-chat-${id}`)
     await expect.poll(() => page.getByTestId('chat-title').textContent(), { timeout: 30_000 }).toBe(t.newChat)
-    await expect.poll(() => chip('preset').textContent(), { timeout: 15_000 }).toBe(t.standard)
+    await expect.poll(() => chip('preset').textContent(), { timeout: 30_000 }).toBe(t.standard)
     await expect.poll(() => chip('permission').textContent()).toBe(t.ask)
     // No folder chip while the drawer has no folder.
     expect(await chip('folder').count()).toBe(0)
@@ -129,9 +129,9 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     const created = () => store.ids().find((id) => !before.has(id)) ?? null
     await expect.poll(created).not.toBeNull()
     const id = created() ?? ''
-    await expect.poll(() => env.workbench.features.presetOf(id), { timeout: 10_000 }).toBe('minimal')
+    await expect.poll(() => env.workbench.features.presetOf(id), { timeout: 30_000 }).toBe('minimal')
     await expect
-      .poll(() => (store.projections(id).values as Record<string, unknown>).permissions, { timeout: 15_000 })
+      .poll(() => (store.projections(id).values as Record<string, unknown>).permissions, { timeout: 30_000 })
       .toEqual({
         currentValue: 'read-only',
       })
@@ -140,23 +140,23 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     // The drawer files the chat under the folder, beside the chat moved there.
     await page.getByTestId('chat-menu').click()
     await expect
-      .poll(() => drawer.locator('[data-testid^="folder-"]').first().textContent(), { timeout: 15_000 })
+      .poll(() => drawer.locator('[data-testid^="folder-"]').first().textContent(), { timeout: 30_000 })
       .toBe('Work2▾')
     await closeDrawer()
 
     // The chat's permission page shows it and makes it the default for new chats.
     await page.getByTestId('plus-key').click()
     const permissions = page.getByTestId('plus-permissions')
-    await expect.poll(() => permissions.innerText(), { timeout: 15_000 }).toContain(t.readOnly)
+    await expect.poll(() => permissions.innerText(), { timeout: 30_000 }).toContain(t.readOnly)
     await permissions.click()
     const sheetPage = page.getByTestId('session-permission-page')
     const checked = () =>
       sheetPage.locator('[data-testid="permission-option"][aria-checked="true"]').getAttribute('data-value')
-    await expect.poll(checked, { timeout: 15_000 }).toBe('read-only')
+    await expect.poll(checked, { timeout: 30_000 }).toBe('read-only')
     await shot('4-use-for-new-chats')
     await sheetPage.getByTestId('permission-use-for-new-chats').click()
     await expect
-      .poll(() => sheetPage.getByTestId('permission-new-chats').textContent(), { timeout: 15_000 })
+      .poll(() => sheetPage.getByTestId('permission-new-chats').textContent(), { timeout: 30_000 })
       .toBe(t.newChatsReadOnly)
     await expect.poll(() => sheetPage.getByTestId('permission-use-for-new-chats').count()).toBe(0)
     await shot('5-default-written')

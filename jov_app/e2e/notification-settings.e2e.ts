@@ -134,7 +134,7 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     await setHidden(page, true)
     const shownOf = (kind: string) =>
       [...env.notify.shown.entries()].filter(([, post]) => (post as Shown).kind === kind)
-    await expect.poll(() => shownOf('approval').length, { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => shownOf('approval').length, { timeout: 30_000 }).toBe(1)
     const [id, post] = shownOf('approval')[0] ?? []
     if (id === undefined) throw new Error('an approval is shown')
     env.notify.press(id, 'allowed-once')

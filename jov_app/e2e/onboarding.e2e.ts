@@ -66,7 +66,7 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     const state = page.getByTestId('runtime-setup-state')
     // Real progress from the runtime: the percent figure and the size line move.
     await expect
-      .poll(() => page.getByTestId('runtime-setup-meta').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('runtime-setup-meta').textContent(), { timeout: 30_000 })
       .toMatch(/ MB$/)
     await shoot(page, `2-progress-${language}`)
     // Half-way the install stops: the page says what happened and offers Retry.
@@ -78,10 +78,10 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     // The retried install waits before its end until the page was left and opened again.
     env.runtime.holdInstall(true)
     await page.getByTestId('setup-retry').click()
-    await expect.poll(() => state.getAttribute('data-state'), { timeout: 10_000 }).toBe('unpacking')
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 30_000 }).toBe('unpacking')
     // After three seconds of progress the time left joins the size.
     await expect
-      .poll(() => page.getByTestId('runtime-setup-meta').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('runtime-setup-meta').textContent(), { timeout: 30_000 })
       .toMatch(/ MB · /)
     await shoot(page, `4-progress-eta-${language}`)
 

@@ -71,7 +71,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await page.getByTestId('settings-row-phone').click()
     const screen = page.getByTestId('phone-control-screen')
     const line = screen.getByTestId('phone-status-line')
-    await expect.poll(() => line.textContent(), { timeout: 15_000 }).toBe(t.off)
+    await expect.poll(() => line.textContent(), { timeout: 30_000 }).toBe(t.off)
     await settled(page)
     await shot(page, language, '1-off')
 
@@ -82,7 +82,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await settled(page)
     await shot(page, language, '2-disclosure')
     await disclosure.getByTestId('phone-disclosure-agree').click()
-    await expect.poll(() => env.phone.enabled, { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => env.phone.enabled, { timeout: 30_000 }).toBe(true)
     await expect.poll(() => screen.getByTestId('phone-control-switch').isChecked()).toBe(true)
     // The first switch-on explains the confirmations and the return once.
     await page.getByTestId('phone-background-guide').waitFor()
@@ -95,7 +95,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await settled(page)
     await shot(page, language, '3-setup')
     await screen.getByTestId('phone-setup-a11y').click()
-    await screen.getByTestId('phone-step-notifications').getByText(t.notifyStep).waitFor({ timeout: 10_000 })
+    await screen.getByTestId('phone-step-notifications').getByText(t.notifyStep).waitFor({ timeout: 30_000 })
     expect(await screen.getByTestId('phone-step-a11y').count()).toBe(0)
     await screen.getByTestId('phone-setup-notifications').click()
     await screen.getByTestId('phone-read-screen').click()
@@ -109,7 +109,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     await screen.getByTestId('phone-confirm-row').click()
     const picker = page.getByTestId('phone-confirm-picker')
     await picker.locator('[data-mode="task"]').click()
-    await expect.poll(() => env.phone.policies.confirmMode, { timeout: 10_000 }).toBe('task')
+    await expect.poll(() => env.phone.policies.confirmMode, { timeout: 30_000 }).toBe('task')
     await expect.poll(() => screen.getByTestId('phone-confirm-row').textContent()).toContain(t.thisTask)
 
     // A running task with an interruption notice: stop it and acknowledge the notice.
@@ -118,7 +118,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
       taskInterruption: { version: 1, state: 'ready', count: 2, batchToken },
     }
     env.phone.announce()
-    await screen.getByTestId('phone-task-running').getByText(t.operating).waitFor({ timeout: 10_000 })
+    await screen.getByTestId('phone-task-running').getByText(t.operating).waitFor({ timeout: 30_000 })
     await screen.getByTestId('phone-task-interruption').getByText(t.interruption).waitFor()
     await settled(page)
     await shot(page, language, '4-task')
@@ -172,7 +172,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     const panel = page.getByTestId('plus-panel')
     await panel.getByTestId('plus-phone-confirm').click()
     await page.getByTestId('phone-confirm-page').locator('[data-mode="task"]').click()
-    await expect.poll(() => env.phone.policies.confirmMode, { timeout: 10_000 }).toBe('task')
+    await expect.poll(() => env.phone.policies.confirmMode, { timeout: 30_000 }).toBe('task')
     await page.getByTestId('phone-confirm-page').waitFor({ state: 'detached' })
     if ((await panel.count()) > 0) {
       await page.keyboard.press('Escape')
@@ -193,7 +193,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     env.phone.announce()
     env.phone.extra = { task: { id: 7, active: false, stopped: true, stopSource: 'USER' } }
     env.phone.announce()
-    await expect.poll(() => page.getByRole('button', { name: t.stop }).count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => page.getByRole('button', { name: t.stop }).count(), { timeout: 30_000 }).toBe(0)
     env.phoneNative.holdExecute = false
     env.phoneNative.releaseExecute()
     await settled(page)

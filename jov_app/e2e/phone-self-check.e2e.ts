@@ -39,15 +39,15 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
     env.phoneSelfCheck.outcomes.set('display', { state: 'fail', observed: true, reason: 'displayMissing' })
     await page.getByTestId('self-check-start').click()
     await expect
-      .poll(() => page.getByTestId('self-check-step-channel').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('self-check-step-channel').textContent(), { timeout: 30_000 })
       .toContain(t.pass)
     // The phone loses its status for one poll: the page says so and keeps what it showed.
     env.phoneSelfCheck.failNext.set('phoneSelfCheckStatus', 'channelUnavailable')
     await expect
-      .poll(() => page.getByTestId('self-check-step-display').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('self-check-step-display').textContent(), { timeout: 30_000 })
       .toContain(t.fail)
     await expect.poll(() => page.getByTestId('self-check-reason').textContent()).toBe(t.display)
-    await expect.poll(() => page.getByTestId('self-check-start').isEnabled(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => page.getByTestId('self-check-start').isEnabled(), { timeout: 30_000 }).toBe(true)
     await settled(page)
     await page.screenshot({ path: `artifacts/screenshots/phone-self-check-${language}.png`, fullPage: true })
 

@@ -56,7 +56,7 @@ describe.each(['en', 'zh'] as const)('the phone carries out a turn phone call in
       })
       .toBe(1)
     await page.getByRole('button', { name: t.stop }).click()
-    await expect.poll(() => page.getByRole('button', { name: t.stop }).count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => page.getByRole('button', { name: t.stop }).count(), { timeout: 30_000 }).toBe(0)
     env.phoneNative.holdExecute = false
     env.phoneNative.releaseExecute()
 
@@ -69,9 +69,9 @@ describe.each(['en', 'zh'] as const)('the phone carries out a turn phone call in
       })
       .toBe(2)
     const row = page.locator(phoneRow).last()
-    await row.waitFor({ timeout: 10_000 })
+    await row.waitFor({ timeout: 30_000 })
     await expect
-      .poll(() => row.getByTestId('tool-trail').textContent(), { timeout: 15_000 })
+      .poll(() => row.getByTestId('tool-trail').textContent(), { timeout: 30_000 })
       .toBe(t.pageOpened)
     expect(env.phoneNative.calls.filter((call) => call.method === 'phoneAttach').length).toBe(1)
     await settled(page)

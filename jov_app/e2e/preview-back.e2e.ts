@@ -9,7 +9,7 @@ const previews = (on: Page) => on.getByTestId('artifact-page')
 
 async function openTile(on: Page, name: string) {
   await on.getByTestId('artifact-tile').filter({ hasText: name }).getByRole('button').first().click()
-  await previews(on).waitFor({ timeout: 10_000 })
+  await previews(on).waitFor({ timeout: 30_000 })
 }
 
 describe('back from a file preview', () => {
@@ -28,7 +28,7 @@ describe('back from a file preview', () => {
     for (const name of ['report.md', 'sales.csv', 'sales.xlsx', 'brief.pdf']) {
       await openTile(on, name)
       await on.goBack()
-      await expect.poll(() => previews(on).count(), { timeout: 5_000 }).toBe(0)
+      await expect.poll(() => previews(on).count(), { timeout: 30_000 }).toBe(0)
       expect(on.url()).toBe(address)
       expect(await on.getByTestId('home-shell').count()).toBe(1)
       expect(await card.count()).toBe(1)
@@ -37,10 +37,10 @@ describe('back from a file preview', () => {
     // Closed by its own back key, a preview leaves no entry for the next back to spend.
     await openTile(on, 'report.md')
     await previews(on).getByTestId('preview-back').click()
-    await expect.poll(() => previews(on).count(), { timeout: 5_000 }).toBe(0)
+    await expect.poll(() => previews(on).count(), { timeout: 30_000 }).toBe(0)
     await openTile(on, 'sales.csv')
     await on.goBack()
-    await expect.poll(() => previews(on).count(), { timeout: 5_000 }).toBe(0)
+    await expect.poll(() => previews(on).count(), { timeout: 30_000 }).toBe(0)
     expect(on.url()).toBe(address)
     expect(await card.count()).toBe(1)
     expect(consoleErrors).toEqual([])

@@ -74,7 +74,7 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
       // The QR sign-in: the code carries the scan link; another device completes it there.
       await page.getByTestId('relay-qr-start').click()
       const code = page.getByTestId('relay-qr-code')
-      await code.waitFor({ timeout: 15_000 })
+      await code.waitFor({ timeout: 30_000 })
       const scanUrl = (await code.getAttribute('data-text')) ?? ''
       expect(scanUrl.startsWith(`${relay.relay.baseUrl}/scan/`)).toBe(true)
       expect(await page.getByTestId('relay-login-url').textContent()).toBe(scanUrl)
@@ -87,7 +87,7 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
         await page.getByTestId('relay-email').fill(standInRelayDemoAccount.email)
         await page.getByTestId('relay-password').fill('wrong password')
         await page.getByTestId('relay-password-sign-in').click()
-        await page.getByTestId('relay-password-error').waitFor({ timeout: 15_000 })
+        await page.getByTestId('relay-password-error').waitFor({ timeout: 30_000 })
         await shot('3-wrong-password')
         await page.getByTestId('relay-password').fill(standInRelayDemoAccount.password)
         await page.getByTestId('relay-password-sign-in').click()
@@ -101,14 +101,14 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
       await user.waitFor({ timeout: 20_000 })
       expect(await user.textContent()).toContain(language === 'zh' ? t.signedInPassword : t.signedInQr)
       const row = page.getByTestId(`relay-host-${hostId}`)
-      await row.waitFor({ timeout: 15_000 })
+      await row.waitFor({ timeout: 30_000 })
       expect(await row.textContent()).toContain(t.notTrusted)
       await shot('4-signed-in')
 
       // First connection: the identity fingerprint to confirm.
       await row.click()
       const dialog = page.getByTestId('relay-trust-dialog')
-      await dialog.waitFor({ timeout: 15_000 })
+      await dialog.waitFor({ timeout: 30_000 })
       const firstFingerprint = fingerprintIn(await dialog.textContent())
       expect(firstFingerprint).not.toBeNull()
       // What npm start prints beside the relay, so the two can be compared.
@@ -172,10 +172,10 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
       relay.relay.faults.reportIdentityKey(hostId, randomBytes(32).toString('base64url'))
       await page.getByTestId('remote-relay-account').click()
       await page.getByTestId('relay-refresh').click()
-      await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain(t.identityChanged)
+      await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.identityChanged)
       await shot('10-identity-changed')
       await row.click()
-      await dialog.waitFor({ timeout: 15_000 })
+      await dialog.waitFor({ timeout: 30_000 })
       expect(await page.getByText(t.changedTitle).count()).toBeGreaterThan(0)
       const changedFingerprint = fingerprintIn(await dialog.textContent())
       expect(changedFingerprint).not.toBeNull()

@@ -78,15 +78,15 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     const replay = page.getByTestId('replay-page')
     await replay.waitFor({ timeout: 20_000 })
     const play = page.getByTestId('replay-play')
-    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 5_000 }).toBe(t.pause)
+    await expect.poll(() => play.getAttribute('aria-label'), { timeout: 30_000 }).toBe(t.pause)
     const shown = () => page.getByTestId('replay-list').getAttribute('data-shown').then(Number)
-    await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThan(2)
+    await expect.poll(shown, { timeout: 30_000 }).toBeGreaterThan(2)
     await shot('1-playing')
 
     // The host stops: the replay needs none and plays on.
     await env.host.faults.stop()
     const before = await shown()
-    await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThan(before)
+    await expect.poll(shown, { timeout: 30_000 }).toBeGreaterThan(before)
 
     // Pause, a faster speed, then scrubbing back keeps it paused.
     await play.click()
@@ -110,7 +110,7 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     for (const format of ['markdown', 'page', 'file'] as const)
       await page.getByTestId(`replay-export-${format}`).click()
     const read = (name: string) => readFileSync(join(downloads, name), 'utf8')
-    await expect.poll(() => read('Streams explained.didiv').length, { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => read('Streams explained.didiv').length, { timeout: 30_000 }).toBeGreaterThan(0)
     const markdown = read('Streams explained.md')
     const users = markdownTree(bodyParser.parse(markdown, {})).filter(
       (node) => node.token.tag === 'h2' && node.children.some((child) => child.token.content === t.user),
@@ -128,7 +128,7 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     await page.getByTestId('replay-continue').click()
     await replay.waitFor({ state: 'detached' })
     await expect
-      .poll(() => page.getByTestId('composer-field').inputValue(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('composer-field').inputValue(), { timeout: 30_000 })
       .toBe(t.prompt)
     await shot('5-continued')
     system.dispose()

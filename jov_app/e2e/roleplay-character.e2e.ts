@@ -242,7 +242,7 @@ describe('a role-play character’s page', () => {
     // The engine's worker ends: the page keeps what it showed and says the library stopped.
     await endRolePlayEngine(page)
     const character = page.getByTestId('vevudu-character-page')
-    await character.getByTestId('vevudu-engine-lost').waitFor({ timeout: 15_000 })
+    await character.getByTestId('vevudu-engine-lost').waitFor({ timeout: 30_000 })
     expect(await page.getByTestId('vevudu-greeting-label').textContent()).toBe('开场白 1/3')
     await shot(page, 'stopped-phone-zh')
     // Retry opens the engine again and the page comes back as it was.

@@ -80,7 +80,7 @@ describe('the role-play chat page', () => {
       await chat
         .getByTestId('vevudu-streaming-text')
         .getByText('The 「lantern」 swings.')
-        .waitFor({ timeout: 15_000 })
+        .waitFor({ timeout: 30_000 })
       await chat.getByTestId('composer-key').click()
       // The card asks for variable updates: the page switched them on for this chat before the reply.
       const switchedOn = () =>
@@ -89,9 +89,9 @@ describe('the role-play chat page', () => {
             (key) => key.startsWith('jov.vevudu.mvuOn.') && localStorage.getItem(key) === 'true',
           ),
         )
-      await expect.poll(async () => (await switchedOn()).length, { timeout: 15_000 }).toBe(1)
+      await expect.poll(async () => (await switchedOn()).length, { timeout: 30_000 }).toBe(1)
       // The display script writes the brackets as corner quotes; the stored text keeps them.
-      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The 「lantern」 swings.')
+      await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('The 「lantern」 swings.')
       expect(await transcript(page)).not.toContain('[[lantern]]')
       const toast = page.getByTestId('vevudu-canvas-toast')
       await toast.waitFor({ timeout: 20_000 })

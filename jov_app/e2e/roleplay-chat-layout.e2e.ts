@@ -66,7 +66,7 @@ describe('the role-play chat page', () => {
       const narration = page
         .getByTestId('vevudu-transcript')
         .getByText(language === 'en' ? 'Fog rolls in.' : '起雾了。')
-      await narration.waitFor({ timeout: 15_000 })
+      await narration.waitFor({ timeout: 30_000 })
       const regenerate = chat.getByTestId('vevudu-next')
       await expect.poll(() => regenerate.count()).toBe(1)
       const reply = await box(page.getByTestId('vevudu-transcript').getByText('The tide climbs the'))

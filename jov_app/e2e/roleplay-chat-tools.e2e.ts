@@ -34,7 +34,7 @@ describe('the role-play chat page', () => {
       env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'The gulls scatter.' }] })
       await chat.getByTestId('composer-field').fill('half a thought')
       await row.getByTestId('vevudu-qr-0').click()
-      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The gulls scatter.')
+      await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('The gulls scatter.')
       expect(await transcript(page)).toContain(reply)
       expect(await chat.getByTestId('composer-field').inputValue()).toBe('half a thought')
 
@@ -44,7 +44,7 @@ describe('the role-play chat page', () => {
       await sheet.getByTestId('vevudu-dice-d6').click()
       await sheet.getByTestId('vevudu-dice-count-up').click()
       await sheet.getByTestId('vevudu-dice-roll').click()
-      await sheet.getByTestId('vevudu-dice-use').waitFor({ timeout: 15_000 })
+      await sheet.getByTestId('vevudu-dice-use').waitFor({ timeout: 30_000 })
       expect(await sheet.getByTestId('vevudu-dice-working').textContent()).toMatch(/^2d6 · \d \+ \d$/)
       await shot(page, `dice-${language}`)
       await sheet.getByTestId('vevudu-dice-use').click()
@@ -65,7 +65,7 @@ describe('the role-play chat page', () => {
       const asked = env.roleplayModels.requests.length
       await field.pressSequentially('Fog rolls in.')
       await chat.getByTestId('composer-key').click()
-      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('Fog rolls in.')
+      await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('Fog rolls in.')
       await expect.poll(() => field.inputValue()).toBe('')
       expect(await transcript(page)).not.toContain('/sys')
       await row.getByTestId('vevudu-qr-0').waitFor()

@@ -26,18 +26,18 @@ describe('the role-play chat page', () => {
       await shot(page, `voice-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
       // Stopping hands the recording to the host's recogniser; what it heard lands in the field.
       await key.click()
-      await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^heard \d+ bytes$/)
+      await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toMatch(/^heard \d+ bytes$/)
       expect(await key.getAttribute('data-mode')).toBe('send')
       // The dictated line is sent like a typed one.
       env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'Hello to you.' }] })
       await key.click()
-      await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('Hello to you.')
+      await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('Hello to you.')
 
       // A blocked microphone says so, with the way to the phone's settings.
       env.voice.permission = 'blocked'
       try {
-        await chat.locator('[data-testid="composer-key"][data-mode="mic"]').click({ timeout: 15_000 })
-        await page.getByText(blocked).waitFor({ timeout: 15_000 })
+        await chat.locator('[data-testid="composer-key"][data-mode="mic"]').click({ timeout: 30_000 })
+        await page.getByText(blocked).waitFor({ timeout: 30_000 })
         await shot(page, `voice-blocked-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
         expect(await field.inputValue()).toBe('')
       } finally {
@@ -78,7 +78,7 @@ describe('the role-play chat page', () => {
       await expect.poll(() => probe.getAttribute('data-loaded'), { timeout: 20_000 }).not.toBeNull()
       const box = chat.getByTestId('vevudu-island')
       await expect
-        .poll(async () => (await box.boundingBox())?.height ?? 0, { timeout: 10_000 })
+        .poll(async () => (await box.boundingBox())?.height ?? 0, { timeout: 30_000 })
         .toBeLessThan(150)
       const closed = (await box.boundingBox())?.height ?? 0
 
@@ -91,13 +91,13 @@ describe('the role-play chat page', () => {
       const scheme = () => probe.evaluate(() => getComputedStyle(document.documentElement).colorScheme)
       expect(await scheme()).toBe('light')
       await page.emulateMedia({ colorScheme: 'dark' })
-      await expect.poll(scheme, { timeout: 10_000 }).toBe('dark')
+      await expect.poll(scheme, { timeout: 30_000 }).toBe('dark')
       await shot(page, `island-dark-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
       await page.setViewportSize(viewport === tablet ? { width: 390, height: 844 } : tablet)
       await shot(page, `island-dark-${language}-${viewport === tablet ? 'phone' : 'tablet'}`)
       await page.setViewportSize(viewport)
       await page.emulateMedia({ colorScheme: 'light' })
-      await expect.poll(scheme, { timeout: 10_000 }).toBe('light')
+      await expect.poll(scheme, { timeout: 30_000 }).toBe('light')
       await expect.poll(() => probe.getAttribute('data-loaded'), { timeout: 20_000 }).not.toBeNull()
       const loaded = await probe.getAttribute('data-loaded')
 

@@ -37,7 +37,7 @@ describe('the role-play chat page', () => {
     expect(await status(page)).toBe('Replying\u2026')
     await shot(page, 'streaming-phone-en')
     await chat.getByTestId('composer-key').click()
-    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('Ready')
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('Ready')
     expect(await transcript(page)).toContain('The tide turns at dusk,')
     expect(await transcript(page)).toContain('When does the tide turn?')
     expect(await chat.getByTestId('vevudu-error').count()).toBe(0)
@@ -45,7 +45,7 @@ describe('the role-play chat page', () => {
     // Continue writing goes on from the stopped reply.
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'past the rocks.' }] })
     await chat.getByTestId('vevudu-continue').click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('past the rocks.')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('past the rocks.')
     await expect.poll(() => status(page)).toBe('Ready')
 
     // The model server fails: the page says so, keeps the chat and offers a retry that mends it.
@@ -66,28 +66,28 @@ describe('the role-play chat page', () => {
     env.roleplayModels.faults.clear()
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'It burns all night.' }] })
     await banner.getByRole('button', { name: 'Retry' }).click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns all night.')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('It burns all night.')
     expect(await banner.count()).toBe(0)
     await shot(page, 'recovered-phone-en')
 
     // Regenerate makes a second alternative; a swipe back and the next key go between both.
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'It burns till dawn.' }] })
     await chat.getByRole('button', { name: 'Regenerate' }).click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns till dawn.')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('It burns till dawn.')
     await expect.poll(() => status(page)).toBe('Ready')
     expect(await transcript(page)).not.toContain('It burns all night.')
     expect(await counter(page)).toBe('2/2')
     await swipe(page, 'It burns till dawn.', 120)
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns all night.')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('It burns all night.')
     expect(await counter(page)).toBe('1/2')
     await shot(page, 'alternatives-phone-en')
     await chat.getByRole('button', { name: 'Next reply' }).click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('It burns till dawn.')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('It burns till dawn.')
     expect(await counter(page)).toBe('2/2')
 
     // An edit from the message menu changes that one message.
     await editMessage(page, 'Is the lamp still lit?', 'Is the lamp lit tonight?', 'phone-en')
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('Is the lamp lit tonight?')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('Is the lamp lit tonight?')
     expect(await transcript(page)).toContain('When does the tide turn?')
     expect(await transcript(page)).toContain('It burns till dawn.')
 
@@ -95,7 +95,7 @@ describe('the role-play chat page', () => {
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: 'I trim the wick.' }] })
     await chat.getByTestId('vevudu-write-for-me').click()
     await expect
-      .poll(() => chat.getByTestId('composer-field').inputValue(), { timeout: 15_000 })
+      .poll(() => chat.getByTestId('composer-field').inputValue(), { timeout: 30_000 })
       .toBe('I trim the wick.')
     expect(await transcript(page)).not.toContain('I trim the wick.')
     await page.setViewportSize(tablet)
@@ -120,7 +120,7 @@ describe('the role-play chat page', () => {
     expect(await status(page)).toBe('正在回复…')
     await shot(page, 'streaming-tablet-zh')
     await chat.getByTestId('composer-key').click()
-    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('就绪')
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('就绪')
 
     // The link drops once two pieces have arrived and had time to show.
     env.roleplayModels.faults.add({ kind: 'cutStream', afterEvents: 2 })
@@ -140,22 +140,22 @@ describe('the role-play chat page', () => {
     await shot(page, 'failed-tablet-zh')
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '一艘小渔船。' }] })
     await banner.getByRole('button', { name: '重试' }).click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘小渔船。')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('一艘小渔船。')
     expect(await banner.count()).toBe(0)
 
     // A swipe forward on the latest reply writes a new alternative; the back key returns to the first.
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '两艘大货船。' }] })
     await expect.poll(() => status(page)).toBe('就绪')
     await swipe(page, '一艘小渔船。', -120)
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('两艘大货船。')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('两艘大货船。')
     await expect.poll(() => status(page)).toBe('就绪')
     // The cut reply that Retry wrote over is still the first alternative.
     expect(await counter(page)).toBe('3/3')
     await chat.getByRole('button', { name: '上一个回答' }).click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘小渔船。')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('一艘小渔船。')
     expect(await counter(page)).toBe('2/3')
     await editMessage(page, '一艘小渔船。', '一艘旧渔船。', 'tablet-zh')
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('一艘旧渔船。')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('一艘旧渔船。')
     expect(await counter(page)).toBe('2/3')
     await shot(page, 'edited-tablet-zh')
 
@@ -171,7 +171,7 @@ describe('the role-play chat page', () => {
     await chat.getByTestId('vevudu-streaming-text').getByText('守夜人').waitFor()
     await endRolePlayEngine(page)
     const down = chat.getByTestId('vevudu-engine-down')
-    await down.waitFor({ timeout: 15_000 })
+    await down.waitFor({ timeout: 30_000 })
     expect(await chat.getByTestId('composer-field').inputValue()).toBe('')
     expect(await down.textContent()).toContain('酒馆资料库已停止运行。对话都还在')
     expect(await status(page)).toBe('资料库已停止')
@@ -187,7 +187,7 @@ describe('the role-play chat page', () => {
     expect(await transcript(page)).toContain('灯塔呢？')
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: '灯塔守夜人在。' }] })
     await chat.getByTestId('composer-key').click()
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('灯塔守夜人在。')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('灯塔守夜人在。')
     await shot(page, 'recovered-phone-zh')
     expect(consoleErrors).toEqual([])
   })
@@ -206,9 +206,9 @@ describe('the role-play chat page', () => {
     ].join('\n')
     env.roleplayModels.scripts.push({ steps: [{ kind: 'text', text: island }] })
     await say(page, 'Open the gate.')
-    await expect.poll(() => transcript(page), { timeout: 15_000 }).toContain('The gate glows.')
+    await expect.poll(() => transcript(page), { timeout: 30_000 }).toContain('The gate glows.')
     const frame = chat.getByTestId('vevudu-transcript').getByTestId('island-frame')
-    await frame.waitFor({ timeout: 15_000 })
+    await frame.waitFor({ timeout: 30_000 })
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts')
     // The card's markup lives only in the frame, never in the app's page.
     expect(await page.locator('#island-probe').count()).toBe(0)

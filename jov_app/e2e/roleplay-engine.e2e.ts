@@ -88,7 +88,7 @@ describe('the role-play engine in the browser', () => {
       // Ends with no error and no message: only its alive lock tells the page.
       await endRolePlayEngine(page)
       const lost = home.getByTestId('vevudu-engine-lost')
-      await lost.waitFor({ timeout: 10_000 })
+      await lost.waitFor({ timeout: 30_000 })
       expect(await lost.textContent()).toContain(title)
       expect(await home.getByTestId('vevudu-engine-lost-error').textContent()).toBe(detail)
       await home.getByTestId('vevudu-engine-lost-retry').click()

@@ -149,7 +149,7 @@ describe('role-play group chats', () => {
 
     await endRolePlayEngine(page)
     await group.getByTestId('vevudu-group-max-up').click()
-    await page.getByText(/^没能保存：/).waitFor({ timeout: 10_000 })
+    await page.getByText(/^没能保存：/).waitFor({ timeout: 30_000 })
     expect(await group.getByTestId('vevudu-group-max-value').textContent()).toBe('3')
     expect(await memberOrder(page)).toEqual([bo, ada])
     await shot(page, 'failed-tablet-zh')
@@ -193,7 +193,7 @@ describe('role-play group chats', () => {
       expect(await rows.textContent()).toContain('Ada pours the tea.')
       await shot(page, `round-${language}-${viewport === tablet ? 'tablet' : 'phone'}`)
       await chat.getByTestId('composer-key').click()
-      await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(ready)
+      await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(ready)
       expect(await rows.textContent()).toContain('Bo hums')
       expect(await rows.textContent()).not.toContain('never heard')
 

@@ -66,13 +66,13 @@ describe('reading a role-play chat', () => {
 
     // Scrolled away, the quick replies step aside; near the top the older page loads and the spinner goes.
     await scrollTo(page, 400)
-    await expect.poll(() => chat.getByTestId('vevudu-quick-replies').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => chat.getByTestId('vevudu-quick-replies').count(), { timeout: 30_000 }).toBe(0)
     await scrollTo(page, 1e6)
-    await expect.poll(() => rows(page), { timeout: 15_000 }).toBe(78)
-    await expect.poll(() => chat.getByTestId('vevudu-older').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => rows(page), { timeout: 30_000 }).toBe(78)
+    await expect.poll(() => chat.getByTestId('vevudu-older').count(), { timeout: 30_000 }).toBe(0)
     await shot(page, 'older-phone-en')
     await scrollTo(page, 0)
-    await expect.poll(() => offset(page), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => offset(page), { timeout: 30_000 }).toBe(0)
     await chat.getByTestId('vevudu-quick-replies').waitFor()
 
     // A search hit far back: the chat scrolls it to the middle and marks it for a moment.
@@ -81,13 +81,13 @@ describe('reading a role-play chat', () => {
     const search = page.getByTestId('vevudu-search-page')
     await search.getByRole('searchbox').fill('Brass key')
     const hit = search.locator('[data-testid^="vevudu-chat-search-hit-"]')
-    await hit.first().click({ timeout: 15_000 })
+    await hit.first().click({ timeout: 30_000 })
     await page.getByTestId('vevudu-chat-search-go').click()
-    await expect.poll(() => search.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => search.count(), { timeout: 30_000 }).toBe(0)
     const mark = chat.getByTestId('vevudu-jump-mark')
-    await mark.waitFor({ timeout: 15_000 })
+    await mark.waitFor({ timeout: 30_000 })
     await mark.getByText('Brass key').waitFor()
-    await expect.poll(() => offset(page), { timeout: 10_000 }).toBeGreaterThan(1000)
+    await expect.poll(() => offset(page), { timeout: 30_000 }).toBeGreaterThan(1000)
     await shot(page, 'jump-phone-en')
     await mark.waitFor({ state: 'detached', timeout: 5_000 })
 
@@ -101,7 +101,7 @@ describe('reading a role-play chat', () => {
     await shot(page, 'cards-phone-en')
     await page.emulateMedia({ colorScheme: 'dark' })
     await expect
-      .poll(() => colorOf(page, '[data-ink="said"]'), { timeout: 10_000 })
+      .poll(() => colorOf(page, '[data-ink="said"]'), { timeout: 30_000 })
       .toBe('rgb(240, 184, 104)')
     await shot(page, 'cards-phone-en-dark')
     await page.setViewportSize(tablet)
@@ -141,8 +141,8 @@ describe('reading a role-play chat', () => {
     })
     await chat.getByTestId('composer-field').fill('What now?')
     await chat.getByTestId('composer-key').click()
-    await chat.getByTestId('vevudu-transcript').getByText('Mira says.').waitFor({ timeout: 15_000 })
-    await expect.poll(() => chat.getByTestId('vevudu-streaming').count(), { timeout: 15_000 }).toBe(0)
+    await chat.getByTestId('vevudu-transcript').getByText('Mira says.').waitFor({ timeout: 30_000 })
+    await expect.poll(() => chat.getByTestId('vevudu-streaming').count(), { timeout: 30_000 }).toBe(0)
     const arrived = await page.evaluate(() => (window as unknown as { arrived: string[] }).arrived)
     expect(arrived[0]).toBe('stream-:new')
     expect(arrived.filter((entry) => entry.startsWith('message'))).toEqual([])
@@ -176,12 +176,12 @@ describe('reading a role-play chat', () => {
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
     for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -160)
     await expect
-      .poll(() => chat.getByTestId('vevudu-chrome-top').getAttribute('data-hidden'), { timeout: 15_000 })
+      .poll(() => chat.getByTestId('vevudu-chrome-top').getAttribute('data-hidden'), { timeout: 30_000 })
       .toBe('true')
     await shot(page, 'immersive-tablet-zh-dark')
     await list.click({ position: { x: area.width / 2, y: area.height / 2 } })
     await expect
-      .poll(() => chat.getByTestId('vevudu-chrome-top').getAttribute('data-hidden'), { timeout: 15_000 })
+      .poll(() => chat.getByTestId('vevudu-chrome-top').getAttribute('data-hidden'), { timeout: 30_000 })
       .toBeNull()
 
     await page.setViewportSize(phone)

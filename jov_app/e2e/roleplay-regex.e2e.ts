@@ -50,7 +50,7 @@ describe('role-play regex', () => {
       await page.getByTestId('vevudu-regex-test-input').fill('Cat, cat and CAT')
       await page.getByTestId('vevudu-regex-test-run').click()
       await expect
-        .poll(() => page.getByTestId('vevudu-regex-test-output').textContent(), { timeout: 15_000 })
+        .poll(() => page.getByTestId('vevudu-regex-test-output').textContent(), { timeout: 30_000 })
         .toBe('dog, dog and dog')
       await page.getByText(t.testAfter(3), { exact: true }).waitFor()
       await shoot(page, `${language}-try`)
@@ -71,7 +71,7 @@ describe('role-play regex', () => {
       await shoot(page, `${language}-timeout`)
       await page.getByTestId('vevudu-regex-test-input').fill('no letters here!')
       await page.getByTestId('vevudu-regex-test-run').click()
-      await page.getByTestId('vevudu-regex-test-none').waitFor({ timeout: 15_000 })
+      await page.getByTestId('vevudu-regex-test-none').waitFor({ timeout: 30_000 })
       expect(await page.getByTestId('vevudu-regex-test-warning').count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
@@ -118,7 +118,7 @@ describe('role-play presets', () => {
       const row = page.getByTestId('vevudu-presets').locator('[data-testid^="vevudu-preset-"]').filter({
         hasText: 'Story',
       })
-      await row.waitFor({ timeout: 15_000 })
+      await row.waitFor({ timeout: 30_000 })
       await row.click()
       await page.getByTestId('vevudu-preset-action-default').click()
       await expect.poll(() => row.textContent()).toContain(t.defaultMark)

@@ -57,10 +57,10 @@ describe('a card with scripts of its own on the chat page', () => {
       await expect.poll(() => button.textContent()).toBe('⚙Open bag')
       // The script's own load-time change adds a second chip.
       await expect
-        .poll(() => chat.getByTestId('vevudu-script-button-1').textContent(), { timeout: 15_000 })
+        .poll(() => chat.getByTestId('vevudu-script-button-1').textContent(), { timeout: 30_000 })
         .toBe('⚙Shake')
       // The bookmark's notice would cover the row in the picture.
-      await expect.poll(() => page.getByTestId('notice-bar').count(), { timeout: 15_000 }).toBe(0)
+      await expect.poll(() => page.getByTestId('notice-bar').count(), { timeout: 30_000 }).toBe(0)
       await shot(page, `buttons-${size}-${language}`)
       // The press reaches the page's script side as a button delivery of that script's key.
       const frame = page.frames().find((f) => f.url().includes('card-page/frame.html'))

@@ -66,7 +66,7 @@ describe('the role-play usage and prompt inspector pages', () => {
       await slot.getByTestId('vevudu-slot-action').click()
 
       const inspector = page.getByTestId('vevudu-inspector-page')
-      await inspector.getByTestId('vevudu-inspect-summary').waitFor({ timeout: 15_000 })
+      await inspector.getByTestId('vevudu-inspect-summary').waitFor({ timeout: 30_000 })
       expect(await inspector.getByTestId('vevudu-inspect-summary').textContent()).toContain(kind)
       expect(await inspector.getByTestId('vevudu-inspect-usage').textContent()).toContain(usage)
       await inspector.getByTestId('vevudu-inspect-cost').waitFor()
@@ -79,7 +79,7 @@ describe('the role-play usage and prompt inspector pages', () => {
       await shot(page, `inspector-tablet-${language}`)
       await page.setViewportSize(phone)
       await inspector.getByTestId('app-page-back').click()
-      await expect.poll(() => inspector.count(), { timeout: 15_000 }).toBe(0)
+      await expect.poll(() => inspector.count(), { timeout: 30_000 }).toBe(0)
 
       // The reply's own menu opens the same page at it.
       await page
@@ -87,21 +87,21 @@ describe('the role-play usage and prompt inspector pages', () => {
         .getByText('The tide turns at dusk.')
         .click({ button: 'right' })
       await page.getByTestId('vevudu-menu-inspect').click()
-      await inspector.getByTestId('vevudu-inspect-usage').waitFor({ timeout: 15_000 })
+      await inspector.getByTestId('vevudu-inspect-usage').waitFor({ timeout: 30_000 })
       expect(await inspector.getByTestId('vevudu-inspect-usage').textContent()).toContain(usage)
       await inspector.getByTestId('app-page-back').click()
-      await expect.poll(() => inspector.count(), { timeout: 15_000 }).toBe(0)
+      await expect.poll(() => inspector.count(), { timeout: 30_000 }).toBe(0)
 
       // The usage page, from the role-play settings, counts the reply and opens its chat.
       await chat.getByTestId('vevudu-chat-back').click()
-      await expect.poll(() => chat.count(), { timeout: 15_000 }).toBe(0)
+      await expect.poll(() => chat.count(), { timeout: 30_000 }).toBe(0)
       // Back from the character page the chat was started on, to the role-play home.
       await page.locator('[data-testid="app-page-back"]:visible').click()
       await section(page, 3)
       await page.getByTestId('vevudu-usage-stats').click()
       const usagePage = page.getByTestId('vevudu-usage-page')
       const rows = usagePage.locator('[data-testid^="vevudu-usage-list"] [data-testid^="vevudu-usage-"]')
-      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1)
+      await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(1)
       expect(await rows.first().textContent()).toContain(line)
       expect(await usagePage.getByTestId('vevudu-usage-total').textContent()).toContain('33%')
       await usagePage.getByTestId('vevudu-usage-cost').waitFor()
@@ -109,7 +109,7 @@ describe('the role-play usage and prompt inspector pages', () => {
       await page.setViewportSize(tablet)
       await shot(page, `page-tablet-${language}`)
       await rows.first().click()
-      await chat.getByText('The tide turns at dusk.').waitFor({ timeout: 15_000 })
+      await chat.getByText('The tide turns at dusk.').waitFor({ timeout: 30_000 })
       expect(consoleErrors).toEqual([])
     },
     150_000,

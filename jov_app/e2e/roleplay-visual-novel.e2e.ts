@@ -89,7 +89,7 @@ describe('the visual-novel layout', () => {
       await chat.getByTestId('composer-field').fill(t.say)
       await chat.getByTestId('composer-key').click()
       const counter = vn.getByTestId('vevudu-vn-counter')
-      await expect.poll(() => counter.textContent(), { timeout: 15_000 }).toBe('4/4')
+      await expect.poll(() => counter.textContent(), { timeout: 30_000 }).toBe('4/4')
       await expect
         .poll(() => vn.getByTestId('vevudu-vn-text').textContent())
         .toBe('It burns until dawn, she says.')
@@ -135,10 +135,10 @@ describe('the visual-novel layout', () => {
       await chat.getByTestId('composer-field').fill(t.say)
       await chat.getByTestId('composer-key').click()
       const shown = vn.getByTestId('vevudu-vn-text')
-      await expect.poll(() => shown.getAttribute('data-live'), { timeout: 15_000 }).toBe('true')
+      await expect.poll(() => shown.getAttribute('data-live'), { timeout: 30_000 }).toBe('true')
       await expect.poll(() => shown.textContent()).toContain('The sea is calm')
       await chat.getByTestId('composer-key').click()
-      await expect.poll(() => shown.getAttribute('data-live'), { timeout: 15_000 }).toBe(null)
+      await expect.poll(() => shown.getAttribute('data-live'), { timeout: 30_000 }).toBe(null)
       expect(await shown.textContent()).toContain('The sea is calm')
       expect(consoleErrors).toEqual([])
     },

@@ -62,7 +62,7 @@ async function openHostSheet(page: Page): Promise<void> {
 async function leave(page: Page, testId: string, backId = 'app-page-back'): Promise<void> {
   const screen = page.getByTestId(testId)
   for (let step = 0; step < 4 && (await screen.count()) > 0; step += 1) {
-    await page.getByTestId(backId).last().click({ timeout: 5_000 })
+    await page.getByTestId(backId).last().click({ timeout: 30_000 })
     const gone = await screen.waitFor({ state: 'detached', timeout: 1_500 }).then(
       () => true,
       () => false,
@@ -93,7 +93,7 @@ describe.each(['en', 'zh'] as const)(
       await page.getByTestId('chat-menu').click()
       await page.getByTestId('drawer-files').click()
       const listing = page.getByTestId('workspace-listing')
-      await expect.poll(() => listing.textContent(), { timeout: 15_000 }).toContain('notes.txt')
+      await expect.poll(() => listing.textContent(), { timeout: 30_000 }).toContain('notes.txt')
       await env.host.faults.stop()
       await page.getByTestId('workspace-entry-src').click()
       const folderError = page.getByTestId('workspace-files-page')
@@ -180,11 +180,11 @@ describe.each(['en', 'zh'] as const)(
       // The action leads to the hub account page, whose own "Sign in again" brings the form back.
       await errorBox.getByTestId('link-error-action').click()
       const account = page.getByTestId('hub-account-page')
-      await account.waitFor({ timeout: 15_000 })
+      await account.waitFor({ timeout: 30_000 })
       await expect.poll(() => account.getByTestId('hub-sign-out').textContent()).toBe(t.signInAgain)
       await shot('10-hub-account-expired')
       await account.getByTestId('hub-sign-out').click()
-      await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 15_000 })
+      await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 30_000 })
       await page.getByLabel(t.password).fill(standInHubDemoMember.password)
       await page.getByRole('button', { name: t.connect }).click()
       await expect
@@ -223,7 +223,7 @@ describe.each(['en', 'zh'] as const)('the relay account page when the relay fail
     await page.getByTestId('self-hosted-login').waitFor({ state: 'detached' })
     await page.getByTestId('relay-qr-start').click()
     const code = page.getByTestId('relay-qr-code')
-    await code.waitFor({ timeout: 15_000 })
+    await code.waitFor({ timeout: 30_000 })
     const scanUrl = (await code.getAttribute('data-text')) ?? ''
     relay.relay.completeQrLogin(
       new URL(scanUrl).pathname.split('/').pop() ?? '',

@@ -39,20 +39,20 @@ describe.each(['en', 'zh'] as const)('a sent file in %s', (language) => {
     await expect.poll(() => tray.getByTestId('tray-item').count()).toBe(2)
     await page.getByTestId('composer-field').fill(t.prompt)
     await page.getByTestId('composer-key').click()
-    await expect.poll(() => tray.count(), { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => tray.count(), { timeout: 30_000 }).toBe(0)
 
     const bubble = () => page.getByTestId('user-bubble').filter({ hasText: t.prompt })
     const card = () => bubble().getByTestId('file-card').first()
     // The host keeps the picture: the bubble reads it back and shows it, not a failed placeholder.
     const pictureShows = async () => {
-      await expect.poll(() => bubble().getByTestId('attachment-thumb').count(), { timeout: 15_000 }).toBe(1)
+      await expect.poll(() => bubble().getByTestId('attachment-thumb').count(), { timeout: 30_000 }).toBe(1)
       expect(await bubble().getByTestId('attachment-image-failed').count()).toBe(0)
     }
     // The host's own record of the message names the file: once the reply came, the bubble is the host's.
     await expect
       .poll(() => page.getByTestId('assistant-message').count(), { timeout: 20_000 })
       .toBeGreaterThan(0)
-    await expect.poll(() => card().textContent(), { timeout: 15_000 }).toContain('notes.txt')
+    await expect.poll(() => card().textContent(), { timeout: 30_000 }).toContain('notes.txt')
     expect(await card().textContent()).toContain('13 B')
     await pictureShows()
 

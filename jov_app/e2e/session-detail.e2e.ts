@@ -97,7 +97,7 @@ async function checkTabs(page: Page, detail: Locator, t: Texts, shot: (name: str
 
   const subagents = await pick(detail, t.tabs[5], 'subagents')
   const node = subagents.locator('[data-testid^="subagent-row-"]')
-  await expect.poll(() => node.count(), { timeout: 15_000 }).toBe(1)
+  await expect.poll(() => node.count(), { timeout: 30_000 }).toBe(1)
   expect(await node.textContent()).toContain('Mapper')
   expect(await subagents.getByTestId('dispatch-row').count()).toBe(1)
   await settled(page)
@@ -132,7 +132,7 @@ describe.each(['en', 'zh'] as const)('a chat’s details in %s', (language) => {
     // Phone: the title pill opens the details as a page.
     await page.getByTestId('chat-host').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
-    await detail.waitFor({ timeout: 10_000 })
+    await detail.waitFor({ timeout: 30_000 })
     await checkTabs(page, detail, t, shotAt('phone'))
 
     // The host stops: the tab keeps its rows and says the host is out of reach, until it is back.

@@ -105,7 +105,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await page.getByTestId('settings-search-hit-table-tint').click()
     const far = page.locator('[data-spot="table-tint"]').last()
     await far.waitFor()
-    await expect.poll(() => inView(far), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => inView(far), { timeout: 30_000 }).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${shots}settings-spot-${language}-tablet.png` })
 
@@ -125,7 +125,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await page.getByTestId('settings-search-hit-engine-reset').click()
     const reset = page.locator('[data-spot="engine-reset"]').last()
     await reset.waitFor()
-    await expect.poll(() => inView(reset), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => inView(reset), { timeout: 30_000 }).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${shots}settings-search-engine-reset-${language}-tablet.png` })
 
@@ -139,7 +139,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await page.getByTestId('vevudu-settings-page').waitFor()
     const backup = page.locator('[data-spot="vevudu-backup"]').last()
     await backup.waitFor()
-    await expect.poll(() => inView(backup), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => inView(backup), { timeout: 30_000 }).toBe(true)
     await settled(page)
     await page.screenshot({ path: `${shots}settings-search-backup-${language}-tablet.png` })
     const downloading = page.waitForEvent('download', { timeout: 30_000 })

@@ -69,13 +69,13 @@ describe('the model, media and engine settings pages when the hub revokes the si
 
       // The media page, the engine parameters and each built-in form page say the same over their rows.
       await page.getByTestId('settings-row-media').click()
-      await expect.poll(() => notice(page).textContent(), { timeout: 15_000 }).toContain(t.revoked)
+      await expect.poll(() => notice(page).textContent(), { timeout: 30_000 }).toContain(t.revoked)
       expect(await page.getByTestId('media-add-service').count()).toBe(1)
       await shot('2-media')
       await back(page)
       await page.getByTestId('settings-row-engineParams').scrollIntoViewIfNeeded()
       await page.getByTestId('settings-row-engineParams').click()
-      await page.getByTestId('hub-subagent').waitFor({ timeout: 15_000 })
+      await page.getByTestId('hub-subagent').waitFor({ timeout: 30_000 })
       expect(await notice(page).textContent()).toContain(t.revoked)
       for (const entry of ['hub-subagent', 'hub-agent-loop', 'hub-shell', 'hub-web-search']) {
         await page.getByTestId(entry).click()
@@ -91,7 +91,7 @@ describe('the model, media and engine settings pages when the hub revokes the si
 
       // The mend is the sign-in form; the password alone brings every page back, clear.
       await notice(page).getByRole('button', { name: t.signInAgain }).click()
-      await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 15_000 })
+      await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 30_000 })
       await page.getByLabel(t.password).fill(standInHubDemoMember.password)
       await page.getByRole('button', { name: t.connect }).click()
       await expect
@@ -106,7 +106,7 @@ describe('the model, media and engine settings pages when the hub revokes the si
       expect(await page.getByTestId('host-reach-notice').count()).toBe(0)
       await back(page)
       await page.getByTestId('settings-row-media').click()
-      await page.getByTestId('media-add-service').waitFor({ timeout: 15_000 })
+      await page.getByTestId('media-add-service').waitFor({ timeout: 30_000 })
       expect(await page.getByTestId('host-reach-notice').count()).toBe(0)
       await shot('4-signed-in-again')
       await back(page)

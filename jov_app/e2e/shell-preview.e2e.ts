@@ -30,7 +30,7 @@ function barTitleOpacity(page: Page): Promise<string> {
 function drawerTransform(page: Page): Promise<string | null> {
   return page
     .getByTestId('overlay-drawer')
-    .evaluate((element) => (element as HTMLElement).style.transform, undefined, { timeout: 5000 })
+    .evaluate((element) => (element as HTMLElement).style.transform, undefined, { timeout: 30_000 })
 }
 
 // Real touch input through the browser's protocol, so touch-action and pointer events behave as on a phone.

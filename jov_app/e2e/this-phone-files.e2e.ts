@@ -34,12 +34,12 @@ async function pickThisPhone(page: Page, thisPhone: string): Promise<void> {
 async function openTile(page: Page, name: string): Promise<void> {
   const tile = page.getByTestId('artifact-tile').filter({ hasText: name })
   await tile.getByRole('button').first().click()
-  await page.getByTestId('artifact-page').waitFor({ timeout: 10_000 })
+  await page.getByTestId('artifact-page').waitFor({ timeout: 30_000 })
 }
 
 async function closePage(page: Page): Promise<void> {
   await page.getByTestId('artifact-page').getByTestId('preview-back').click()
-  await expect.poll(() => page.getByTestId('artifact-page').count(), { timeout: 5_000 }).toBe(0)
+  await expect.poll(() => page.getByTestId('artifact-page').count(), { timeout: 30_000 }).toBe(0)
 }
 
 describe.each(['en', 'zh'] as const)('files delivered on this phone (%s)', (language) => {
@@ -55,7 +55,7 @@ describe.each(['en', 'zh'] as const)('files delivered on this phone (%s)', (lang
     const card = page.getByTestId('artifact-card')
     await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1)
     await card.getByTestId('artifact-card-footer').click()
-    await expect.poll(() => card.getByTestId('artifact-tile').count(), { timeout: 10_000 }).toBe(5)
+    await expect.poll(() => card.getByTestId('artifact-tile').count(), { timeout: 30_000 }).toBe(5)
 
     await openTile(page, 'brief.pdf')
     await expect

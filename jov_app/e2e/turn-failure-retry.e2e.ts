@@ -26,11 +26,11 @@ describe.each(['en', 'zh'] as const)('a failed turn in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill('Please fail now')
     await page.getByTestId('composer-key').click()
-    await page.getByTestId('reply-failed').waitFor({ timeout: 15_000 })
+    await page.getByTestId('reply-failed').waitFor({ timeout: 30_000 })
 
     // Screen readers hear how the turn ended: it failed, not that it is complete.
     const spoken = page.getByTestId('chat-status-spoken')
-    await expect.poll(() => spoken.textContent(), { timeout: 15_000 }).toBe(t.failed)
+    await expect.poll(() => spoken.textContent(), { timeout: 30_000 }).toBe(t.failed)
 
     // The notice says why in the user's words; a tap shows the host's code and message.
     const notice = page.getByTestId('notice-row').filter({ hasText: t.notice })
@@ -47,11 +47,11 @@ describe.each(['en', 'zh'] as const)('a failed turn in %s', (language) => {
 
     // The failure offers Retry, which sends the same prompt again.
     const retry = page.getByTestId('notice-action')
-    await expect.poll(() => retry.textContent(), { timeout: 15_000 }).toBe(t.retry)
+    await expect.poll(() => retry.textContent(), { timeout: 30_000 }).toBe(t.retry)
     await retry.click()
     const prompts = page.getByTestId('user-bubble').filter({ hasText: 'Please fail now' })
-    await expect.poll(() => prompts.count(), { timeout: 15_000 }).toBe(2)
-    await expect.poll(() => page.getByTestId('reply-failed').count(), { timeout: 15_000 }).toBe(2)
+    await expect.poll(() => prompts.count(), { timeout: 30_000 }).toBe(2)
+    await expect.poll(() => page.getByTestId('reply-failed').count(), { timeout: 30_000 }).toBe(2)
     // Only the newest failure offers its Retry; the first one is history.
     await expect.poll(() => retry.count()).toBe(1)
     expect(consoleErrors).toEqual([])

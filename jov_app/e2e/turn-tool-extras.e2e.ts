@@ -55,7 +55,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBeGreaterThan(0)
     await tapLine(page, '[data-testid="turn-process"]')
     const subagent = page.locator('[data-testid="tool-call"][data-tool="subagent"]').first()
-    await subagent.waitFor({ timeout: 10_000 })
+    await subagent.waitFor({ timeout: 30_000 })
     expect(await subagent.getAttribute('data-subagent')).not.toBeNull()
     // A row that opens a conversation reports no expanded state.
     expect(await subagent.getByRole('button').first().getAttribute('aria-expanded')).toBeNull()
@@ -66,7 +66,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     const phoneRemind = page
       .locator('[data-testid="tool-call"][data-tool="mcp__phone__set_reminder"]')
       .first()
-    await phoneOpen.waitFor({ timeout: 10_000 })
+    await phoneOpen.waitFor({ timeout: 30_000 })
     expect(await phoneOpen.getByTestId('tool-trail').textContent()).toBe(t.pageOpened)
     // The outcome word keeps its room at the end of the line; the long address gives way.
     expect((await phoneOpen.getByTestId('tool-trail').boundingBox())?.width ?? 0).toBeGreaterThan(30)
@@ -82,7 +82,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     const screenshot = page.locator('[data-testid="tool-call"][data-tool="screenshot"]').first()
     await screenshot.getByRole('button').first().click()
     const thumb = screenshot.locator('button[data-testid="tool-image"]')
-    await expect.poll(() => thumb.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => thumb.count(), { timeout: 30_000 }).toBe(1)
     const box = await thumb.boundingBox()
     // One picture takes the row's width, 144 high.
     expect(Math.round(box?.height ?? 0)).toBe(144)
@@ -90,10 +90,10 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     await settled(page)
     await shot(page, language, '1-picture-and-phone')
     await thumb.click()
-    await page.getByTestId('image-viewer').waitFor({ timeout: 10_000 })
+    await page.getByTestId('image-viewer').waitFor({ timeout: 30_000 })
     await shot(page, language, '2-viewer')
     await page.keyboard.press('Escape')
-    await expect.poll(() => page.getByTestId('image-viewer').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('image-viewer').count(), { timeout: 30_000 }).toBe(0)
 
     // The open-url outcome explains itself in its detail.
     await phoneOpen.getByRole('button').first().click()
@@ -105,10 +105,10 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
     await shot(page, language, '3-subagent-row')
     await subagent.getByRole('button').first().click()
     await expect
-      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('chat-title').textContent(), { timeout: 30_000 })
       .toContain('Scout')
     await expect
-      .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('chat-list').textContent(), { timeout: 30_000 })
       .toContain('load() has three callers')
     await settled(page)
     await shot(page, language, '4-subagent-chat')
@@ -146,12 +146,12 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
     await approval.first().waitFor({ timeout: 30_000 })
     await approval.first().getByTestId('approval-allow-all').click()
     await page.getByTestId('risk-confirm').click()
-    await expect.poll(() => page.getByTestId('risk-confirm').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.getByTestId('risk-confirm').count(), { timeout: 30_000 }).toBe(0)
 
     // The build's approval is answered by the chat; the host takes a moment to record it, and
     // meanwhile the row shows it running, with no card and no "needs approval".
     const answered = 'awaitingApproval:spinner:0'
-    await expect.poll(async () => (await buildStates()).join(' → '), { timeout: 15_000 }).toContain(answered)
+    await expect.poll(async () => (await buildStates()).join(' → '), { timeout: 30_000 }).toContain(answered)
     // The outgoing "needs approval" fades for 240 ms; the host still waits for 2.5 s.
     await settled(page)
     await shot(page, language, '5-auto-answered')
@@ -206,7 +206,7 @@ describe.each(['en', 'zh'] as const)('approvals by hand in %s', (language) => {
       await card.getByTestId('approval-allow').click()
     }
     const waiting = `awaitingApproval:spinner:0:${t.approvedWaiting}`
-    await expect.poll(async () => (await buildStates()).join(' → '), { timeout: 15_000 }).toContain(waiting)
+    await expect.poll(async () => (await buildStates()).join(' → '), { timeout: 30_000 }).toContain(waiting)
     await settled(page)
     await shot(page, language, '6-allowed-by-hand')
     await expect

@@ -50,7 +50,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
 
     // The change card names both files with their line counts.
     const card = page.getByTestId('change-card')
-    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1)
     expect(await card.textContent()).toContain(t.changed)
     const files = card.getByTestId('change-file')
     expect(await files.count()).toBe(2)
@@ -62,7 +62,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     // A file row opens the diff page at that file, with numbered lines from where the read saw them.
     await files.nth(0).getByRole('button').click()
     const diffPage = page.getByTestId('change-diff-page')
-    await diffPage.waitFor({ timeout: 10_000 })
+    await diffPage.waitFor({ timeout: 30_000 })
     const lines = diffPage.getByTestId('diff-well').locator('[data-kind]')
     await expect.poll(() => lines.allTextContents()).toEqual(['3−const retries = 2', '3+const retries = 3'])
     expect(await diffPage.textContent()).toContain(t.fromLine)
@@ -73,12 +73,12 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
     await diffPage.getByRole('tab').nth(1).click()
     await expect.poll(() => lines.count()).toBe(3)
     await diffPage.getByRole('button', { name: t.back }).click()
-    await expect.poll(() => diffPage.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => diffPage.count(), { timeout: 30_000 }).toBe(0)
 
     // The folded process opens to the group of the first calls and the edit rows.
     // A turn seen finishing shows its work, then folds shut; open it once it has settled.
     const foldKey = page.getByTestId('turn-process').first().getByRole('button').first()
-    await expect.poll(() => foldKey.getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('false')
+    await expect.poll(() => foldKey.getAttribute('aria-expanded'), { timeout: 30_000 }).toBe('false')
     await foldKey.click()
     const group = page.getByTestId('tool-group').first()
     await expect.poll(() => group.getByTestId('tool-group-label').textContent()).toBe(t.group)

@@ -56,6 +56,8 @@ describe.each([
     const { page, consoleErrors } = await app.open('/')
     await page.emulateMedia({ colorScheme: theme })
     await signInToStandInHub(page, env.hub.origin, language)
+    // The slow test run keeps running until the live views were looked at, however busy the machine.
+    env.sessions.agent.holdToolRuns(true)
     await page.getByTestId('composer-field').fill(t.prompt)
     await page.getByTestId('composer-key').click()
 
@@ -65,15 +67,15 @@ describe.each([
       .poll(() => strip.getAttribute('data-kind').catch(() => null), { timeout: 30_000 })
       .toBe('tool')
     await expect.poll(() => strip.getByTestId('activity-label').last().textContent()).toBe(t.run)
-    await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('npm test')
+    await expect.poll(() => strip.textContent(), { timeout: 30_000 }).toContain('npm test')
     // The dock starts folded with the strip in front, carrying the to-dos; a tap spreads it.
-    await expect.poll(() => page.getByTestId('chat-dock').count(), { timeout: 10_000 }).toBe(1)
-    await expect.poll(() => strip.getByTestId('todo-progress').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => page.getByTestId('chat-dock').count(), { timeout: 30_000 }).toBe(1)
+    await expect.poll(() => strip.getByTestId('todo-progress').count(), { timeout: 30_000 }).toBe(1)
     await page.getByTestId('dock-deck').click()
     await expect.poll(() => page.getByTestId('dock-stack').getAttribute('data-folded')).toBeNull()
     // Spread, the dock's to-do bar shows the to-dos, so the strip leaves them out.
     await expect.poll(() => strip.getByTestId('todo-progress').count()).toBe(0)
-    expect(await strip.getByTestId('activity-clock').textContent()).toMatch(/^0:0\d$/)
+    expect(await strip.getByTestId('activity-clock').textContent()).toMatch(/^\d+:\d\d$/)
     await shot(page, `${tag}-1-strip-tool`)
 
     // A long press shows the step's time and the text rate in place of the detail: held until they show.
@@ -83,7 +85,7 @@ describe.each([
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()
       const shown = await expect
-        .poll(() => strip.textContent(), { timeout: 3000 })
+        .poll(() => strip.textContent(), { timeout: 10_000 })
         .toContain(t.thisStep)
         .then(
           () => true,
@@ -94,16 +96,16 @@ describe.each([
     }
     // A busy machine may drop a press that the strip's once-a-second rebuild straddles; press again then.
     if (!(await longPress())) await longPress()
-    await expect.poll(() => strip.textContent(), { timeout: 3000 }).toContain(t.thisStep)
+    await expect.poll(() => strip.textContent(), { timeout: 30_000 }).toContain(t.thisStep)
     await shot(page, `${tag}-2-strip-stats`)
 
     // A tap opens the running turn's trajectory: ticking, in progress, spans on one axis.
     await strip.click()
     const sheet = page.getByTestId('trajectory-sheet')
-    await sheet.waitFor({ timeout: 10_000 })
+    await sheet.waitFor({ timeout: 30_000 })
     expect(await sheet.getByTestId('trajectory-header').textContent()).toContain(t.title)
     await expect.poll(() => sheet.getByTestId('trajectory-status').textContent()).toBe(t.inProgress)
-    await expect.poll(() => sheet.getByTestId('span-tile').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    await expect.poll(() => sheet.getByTestId('span-tile').count(), { timeout: 30_000 }).toBeGreaterThan(3)
     await shot(page, `${tag}-3-sheet-live`)
 
     // The running test run opens its step page, which turns to failed with its output when the run ends.
@@ -112,7 +114,7 @@ describe.each([
       .first()
     await failedRun.click()
     const step = page.getByTestId('step-detail-page')
-    await step.waitFor({ timeout: 10_000 })
+    await step.waitFor({ timeout: 30_000 })
     await expect.poll(() => step.textContent()).toContain(t.execution)
     // The step is a page of its own: the sheet waits hidden under it, not drawn over it.
     const layer = page.getByTestId('app-sheet-layer')
@@ -121,26 +123,27 @@ describe.each([
     // Opened while the run goes, the page follows it (a busy machine may already see it end).
     await settled(page)
     await shot(page, `${tag}-4-step-live`)
-    await expect.poll(() => step.textContent(), { timeout: 15_000 }).toContain(t.failed)
+    env.sessions.agent.holdToolRuns(false)
+    await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain(t.failed)
     expect(await step.textContent()).toContain('expected 3, got 2')
     await settled(page)
     await shot(page, `${tag}-5-step-failed`)
     await step.getByRole('button').first().click()
-    await expect.poll(() => step.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => step.count(), { timeout: 30_000 }).toBe(0)
     // Back from the page, the sheet is there again as it was.
     await expect.poll(() => layer.getAttribute('data-covered')).toBe(null)
     expect(await sheet.isVisible()).toBe(true)
     await page.keyboard.press('Escape')
-    await expect.poll(() => sheet.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
 
     // Once the turn ends the strip sinks away; the footnote opens the finished trajectory.
     await expect.poll(() => strip.count(), { timeout: 40_000 }).toBe(0)
     const footnote = page.getByTestId('turn-footnote').getByRole('button')
-    await expect.poll(() => footnote.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => footnote.count(), { timeout: 30_000 }).toBe(1)
     expect(await page.getByTestId('turn-process-label').first().textContent()).toContain(t.completed)
     // The report call's view stays in sight as a card after the turn folds.
     const card = page.getByTestId('tool-card')
-    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1)
     expect(await card.textContent()).toContain('The loader retries three times.')
     // Near the bottom of the chat, the process line stays where it was tapped while it opens and closes.
     const processLine = page.getByTestId('turn-process-label').first()
@@ -189,12 +192,12 @@ describe.each([
     const process = page.getByTestId('turn-process').first()
     await watchLine()
     await tapLine()
-    await expect.poll(() => process.locator('[aria-expanded="true"]').count(), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => process.locator('[aria-expanded="true"]').count(), { timeout: 30_000 }).toBe(1)
     expect(await lineDrift(before)).toBeLessThan(2)
     await shot(page, `${tag}-5b-process-open`)
     await watchLine()
     await tapLine()
-    await expect.poll(() => process.locator('[aria-expanded="true"]').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => process.locator('[aria-expanded="true"]').count(), { timeout: 30_000 }).toBe(0)
     expect(await lineDrift(before)).toBeLessThan(2)
     if (phone !== null) await page.setViewportSize(phone)
     await footnote.scrollIntoViewIfNeeded()
@@ -209,7 +212,7 @@ describe.each([
       ))
     )
       await footnote.click()
-    await sheet.waitFor({ timeout: 10_000 })
+    await sheet.waitFor({ timeout: 30_000 })
     expect(await sheet.getByTestId('trajectory-status').count()).toBe(0)
     expect(await sheet.getByTestId('trajectory-composition').count()).toBe(1)
     await settled(page)
@@ -248,7 +251,7 @@ describe.each([
       .last()
     await replyTile.scrollIntoViewIfNeeded()
     await replyTile.click()
-    await step.waitFor({ timeout: 10_000 })
+    await step.waitFor({ timeout: 30_000 })
     expect(await step.textContent()).toContain(t.timing)
     await settled(page)
     await shot(page, `${tag}-8-step-model`)

@@ -91,7 +91,7 @@ describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (lan
     // An edit applies while the app runs.
     env.workbench.files.writeFile(uiJson, configFor(language, 'comfortable'))
     await expect
-      .poll(() => page.getByTestId('chat-screen').getAttribute('data-density'), { timeout: 10_000 })
+      .poll(() => page.getByTestId('chat-screen').getAttribute('data-density'), { timeout: 30_000 })
       .toBe('comfortable')
     await settled(page)
     await shot(page, language, '2-comfortable')
@@ -103,7 +103,7 @@ describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (lan
     // A broken file shows its reason; what was applied stays.
     env.workbench.files.writeFile(uiJson, '{"version": 1,}')
     const notice = page.getByTestId('ui-config-notice')
-    await notice.waitFor({ timeout: 10_000 })
+    await notice.waitFor({ timeout: 30_000 })
     expect(await notice.textContent()).toBe(`${t.notApplied}${t.reason}${t.previous}`)
     expect(await quick.textContent()).toBe(t.quick.join(''))
     expect(await page.getByTestId('ui-header-sum').textContent()).toBe(t.button)

@@ -15,7 +15,7 @@ async function openPreview(query: string) {
 }
 
 // Generous: the machine is shared, and a debounce plus a round trip may take a while there.
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 })
 
 const section = (page: Page, name: string) => page.getByTestId(`preview-${name}`)
 

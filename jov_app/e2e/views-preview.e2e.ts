@@ -21,7 +21,7 @@ describe('interactive view pieces in the browser', () => {
   ])('charts, figures and the reply chip in %s, %s', async (lang, theme) => {
     const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
     const bar = page.getByTestId('preview-bar')
-    await expect.poll(() => bar.locator('svg path').count(), { timeout: 10_000 }).toBe(11)
+    await expect.poll(() => bar.locator('svg path').count(), { timeout: 30_000 }).toBe(11)
     // A tap on a category shows its tooltip; a second tap hides it.
     const plot = bar.getByTestId('jov-ui-chart-plot')
     await plot.scrollIntoViewIfNeeded()
@@ -39,7 +39,7 @@ describe('interactive view pieces in the browser', () => {
     const again = await plot.boundingBox()
     if (again === null) throw new Error('no plot box')
     await page.mouse.click(again.x + again.width - 10, again.y + 60)
-    await expect.poll(() => tooltip.count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => tooltip.count(), { timeout: 30_000 }).toBe(0)
     // The donut folds its tail into one slice and answers a tap on its legend.
     const donut = page.getByTestId('preview-donut')
     const rows = donut.getByTestId('jov-ui-donut-row')

@@ -85,12 +85,12 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     await settled(page)
     await shot(page, '3-picker')
     await page.getByTestId('directory-confirm').click()
-    await expect.poll(() => page.locator('body').textContent(), { timeout: 10_000 }).toContain(t.added)
+    await expect.poll(() => page.locator('body').textContent(), { timeout: 30_000 }).toContain(t.added)
     await page
       .getByTestId('chat-menu')
       .click()
       .catch(() => {})
-    await expect.poll(() => switcher.textContent(), { timeout: 10_000 }).toContain('alpha')
+    await expect.poll(() => switcher.textContent(), { timeout: 30_000 }).toContain('alpha')
 
     // The workspaces page lists it; "New chat here" starts a blank chat in it.
     await switcher.click()
@@ -116,7 +116,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
     // Browse the stand-in host's workspace folder.
     await page.getByTestId('drawer-files').click()
     const listing = page.getByTestId('workspace-listing')
-    await expect.poll(() => listing.textContent(), { timeout: 15_000 }).toContain('notes.txt')
+    await expect.poll(() => listing.textContent(), { timeout: 30_000 }).toContain('notes.txt')
     const names = await listing
       .locator('[data-testid^="workspace-entry-"]')
       .evaluateAll((rows) =>
