@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
+import type { TextSectionName } from '../../../l10n/text-sections'
+import { LazyScreen, type ScreenPart, screenWithTexts } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
 import { SpotFocus } from './spot-anchor'
@@ -13,7 +14,11 @@ export interface SettingsScreenProps {
   readonly onBack: () => void
 }
 
-const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) => new ScreenPart(load)
+// A page of a lazily loaded text area names it, so its texts come with its code.
+const screen = (
+  load: () => Promise<(props: SettingsScreenProps) => ReactNode>,
+  texts: readonly TextSectionName[] = [],
+): ScreenPart<SettingsScreenProps> => screenWithTexts(texts, load)
 
 /** The engine settings page of a namespace; its built-in page picks the namespace it shows. */
 const engineSettingsScreen = (namespace: string) =>
@@ -86,10 +91,12 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.AllFeaturesPage onBack={onBack} />
     )),
   ),
-  rolePlay: screen(() =>
-    import('../../vevudu/settings/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.VevuduSettingsPage onBack={onBack} />
-    )),
+  rolePlay: screen(
+    () =>
+      import('../../vevudu/settings/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.VevuduSettingsPage onBack={onBack} />
+      )),
+    ['vevudu'],
   ),
   plugins: screen(() =>
     import('../../plugins/plugins-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
