@@ -76,8 +76,6 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsEn } from './notification-settings/notification-settings-texts-en'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsEn } from './onboarding/onboarding-texts-en'
-import type { PhoneControlTexts } from './phone-control/phone-control-texts'
-import { phoneControlTextsEn } from './phone-control/phone-control-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check/phone-self-check-texts-en'
 import type { PluginsTexts } from './plugins/plugins-texts'
@@ -169,7 +167,6 @@ export class L10nEn extends L10n {
   readonly update: UpdateTexts = updateTextsEn
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
-  readonly phoneControl: PhoneControlTexts = phoneControlTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn

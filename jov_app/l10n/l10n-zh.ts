@@ -76,8 +76,6 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsZh } from './notification-settings/notification-settings-texts-zh'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsZh } from './onboarding/onboarding-texts-zh'
-import type { PhoneControlTexts } from './phone-control/phone-control-texts'
-import { phoneControlTextsZh } from './phone-control/phone-control-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
 import type { PluginsTexts } from './plugins/plugins-texts'
@@ -169,7 +167,6 @@ export class L10nZh extends L10n {
   readonly update: UpdateTexts = updateTextsZh
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
-  readonly phoneControl: PhoneControlTexts = phoneControlTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh

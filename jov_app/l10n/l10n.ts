@@ -191,7 +191,9 @@ export abstract class L10n {
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   /** The texts of the phone-control screen, its sheets and its action log. */
-  abstract readonly phoneControl: PhoneControlTexts
+  get phoneControl(): PhoneControlTexts {
+    return textSection('phoneControl', this.sectionLanguage)
+  }
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { L10n } from './l10n'
 import { L10nEn } from './l10n-en'
 import { L10nZh } from './l10n-zh'
 import { localeEn, localeZhCn, parseLocale } from './locale'
-import { type TextSectionTables, textSection, textSectionNames } from './text-sections'
+import { type TextSectionName, textSection, textSectionNames } from './text-sections'
 
 // Module instances of their own: the test set-up has loaded every section in the shared ones.
 async function fresh() {
@@ -120,11 +121,17 @@ describe('the section tables', () => {
     expect(shapeOf(textSection(name, 'zh'))).toEqual(shapeOf(textSection(name, 'en')))
   })
 
+  // How each section shows in a string table: as members of their own, or as one member.
+  const readers: { readonly [N in TextSectionName]: (table: L10n) => unknown } = {
+    vevudu: (table) =>
+      Object.fromEntries(
+        Object.keys(textSection('vevudu', 'en')).map((key) => [key, Reflect.get(table, key)]),
+      ),
+    phoneControl: (table) => table.phoneControl,
+  }
+
   it.each(textSectionNames)('%s is what both string tables read', (name) => {
-    const section: TextSectionTables[typeof name] = textSection(name, 'en')
-    for (const key of Object.keys(section)) {
-      expect(Reflect.get(new L10nEn(), key), key).toBe(Reflect.get(section, key))
-      expect(Reflect.get(new L10nZh(), key), key).toBe(Reflect.get(textSection(name, 'zh'), key))
-    }
+    expect(readers[name](new L10nEn())).toEqual(textSection(name, 'en'))
+    expect(readers[name](new L10nZh())).toEqual(textSection(name, 'zh'))
   })
 })

@@ -10,6 +10,7 @@
 // screen part, app-wide hosts and flows that show its texts. A getter read before that throws
 // `TextSectionNotLoadedError`, so a path that forgot the load fails in its tests.
 import type { Locale } from './locale'
+import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { VevuduSectionTexts } from './vevudu/vevudu-section'
 
 /** The languages string tables exist in. */
@@ -18,6 +19,7 @@ export type TextLanguage = 'en' | 'zh'
 /** The tables of each lazy area. */
 export interface TextSectionTables {
   readonly vevudu: VevuduSectionTexts
+  readonly phoneControl: PhoneControlTexts
 }
 
 export type TextSectionName = keyof TextSectionTables
@@ -28,6 +30,10 @@ const sectionImports: { readonly [N in TextSectionName]: SectionImports<TextSect
   vevudu: {
     en: () => import('./vevudu/vevudu-section-en').then((module) => module.vevuduSectionEn),
     zh: () => import('./vevudu/vevudu-section-zh').then((module) => module.vevuduSectionZh),
+  },
+  phoneControl: {
+    en: () => import('./phone-control/phone-control-texts-en').then((module) => module.phoneControlTextsEn),
+    zh: () => import('./phone-control/phone-control-texts-zh').then((module) => module.phoneControlTextsZh),
   },
 }
 
@@ -63,6 +69,7 @@ class SectionSlot<T> {
 
 const slots: { readonly [N in TextSectionName]: SectionSlot<TextSectionTables[N]> } = {
   vevudu: new SectionSlot(sectionImports.vevudu),
+  phoneControl: new SectionSlot(sectionImports.phoneControl),
 }
 
 // Areas asked for in any language: a language switch brings these in before it shows.

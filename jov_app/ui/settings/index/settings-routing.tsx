@@ -115,25 +115,33 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   linuxEnvironment: screen(() => import('../linux-environment-page').then((m) => m.LinuxEnvironmentPage)),
   replyPrefs: screen(() => import('../reply-prefs-page').then((m) => m.ReplyPrefsPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
-  phone: screen(() =>
-    import('../../phone/phone-control-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneControlScreen onBack={onBack} />
-    )),
+  phone: screen(
+    () =>
+      import('../../phone/phone-control-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneControlScreen onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
-  phoneAppRules: screen(() =>
-    import('../../phone/phone-app-rules-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneAppRulesPage onBack={onBack} />
-    )),
+  phoneAppRules: screen(
+    () =>
+      import('../../phone/phone-app-rules-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneAppRulesPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
-  phoneAlwaysAllow: screen(() =>
-    import('../../phone/phone-always-allow-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneAlwaysAllowPage onBack={onBack} />
-    )),
+  phoneAlwaysAllow: screen(
+    () =>
+      import('../../phone/phone-always-allow-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneAlwaysAllowPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
-  phoneUnlocks: screen(() =>
-    import('../../phone/phone-unlock-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneUnlockPage onBack={onBack} />
-    )),
+  phoneUnlocks: screen(
+    () =>
+      import('../../phone/phone-unlock-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneUnlockPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
   engineParams: screen(() =>
     import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
