@@ -33,7 +33,7 @@ describe('a lazy text section', () => {
     await sections.loadTextSections(['vevudu'], parseLocale('en_GB'))
     expect(read().failures).toBeDefined()
     // Only the asked language came in.
-    expect(sections.hasTextSection('vevudu', localeZhCn)).toBe(false)
+    expect(() => sections.textSection('vevudu', 'zh')).toThrow(sections.TextSectionNotLoadedError)
   })
 
   it('loads once for concurrent and later calls, telling its watchers once', async () => {
@@ -72,7 +72,7 @@ describe('a lazy text section', () => {
     lost = false
     await lookup.loadL10n(localeZhCn)
     expect(lookup.l10nLoadState(localeZhCn)).toBe('loaded')
-    expect(sections.hasTextSection('vevudu', localeZhCn)).toBe(true)
+    expect(sections.textSection('vevudu', 'zh').vevuduChat).toBeDefined()
   })
 })
 
@@ -98,7 +98,7 @@ describe('a language switch', () => {
     const { sections, lookup } = await fresh()
     await lookup.loadL10n(localeEn)
     expect(lookup.hasL10n(localeEn)).toBe(true)
-    expect(sections.hasTextSection('vevudu', localeEn)).toBe(false)
+    expect(() => sections.textSection('vevudu', 'en')).toThrow(sections.TextSectionNotLoadedError)
   })
 })
 

@@ -143,11 +143,6 @@ export function textSection<N extends TextSectionName>(
   return table
 }
 
-/** Whether the area's texts are there in the locale's language. */
-export function hasTextSection(name: TextSectionName, locale: Locale): boolean {
-  return slots[name].tables.has(textLanguageOf(locale))
-}
-
 /** Tells the string tables' watchers when an area's texts arrive or fail to. */
 export const textSectionChanges = {
   subscribe(listener: () => void): () => void {
