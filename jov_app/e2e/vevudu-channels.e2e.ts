@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { L10nEn } from '../l10n/l10n-en'
 import { L10nZh } from '../l10n/l10n-zh'
+import { localeEn, localeZhCn } from '../l10n/locale'
+import { loadTextSections } from '../l10n/text-sections'
 import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -13,6 +15,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
   await page.screenshot({ path: `${shots}vevudu-channels-${name}.png` })
 }
+
+// The role-play texts are a section of their own, loaded as the app's role-play screens load them.
+beforeAll(() =>
+  Promise.all([loadTextSections(['vevudu'], localeEn), loadTextSections(['vevudu'], localeZhCn)]),
+)
 
 const top = (page: Page) => page.locator('[data-testid="vevudu-channel-edit"]').last()
 

@@ -78,8 +78,6 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsEn } from './notification-settings/notification-settings-texts-en'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsEn } from './onboarding/onboarding-texts-en'
-import type { PhoneControlTexts } from './phone-control/phone-control-texts'
-import { phoneControlTextsEn } from './phone-control/phone-control-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check/phone-self-check-texts-en'
 import type { PluginsTexts } from './plugins/plugins-texts'
@@ -120,6 +118,7 @@ import type { SshTexts } from './ssh/ssh-texts'
 import { sshTextsEn } from './ssh/ssh-texts-en'
 import type { TerminalTexts } from './terminal/terminal-texts'
 import { terminalTextsEn } from './terminal/terminal-texts-en'
+import type { TextLanguage } from './text-sections'
 import type { TrajectoryTexts } from './trajectory/trajectory-texts'
 import { trajectoryTextsEn } from './trajectory/trajectory-texts-en'
 import type { TurnTexts } from './turn/turn-texts'
@@ -130,92 +129,13 @@ import type { UpdateTexts } from './update/update-texts'
 import { updateTextsEn } from './update/update-texts-en'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsEn } from './usage/usage-texts-en'
-import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
-import { vevuduAudioTextsEn } from './vevudu/audio/vevudu-audio-texts-en'
-import type { VevuduBranchesTexts } from './vevudu/branches/vevudu-branches-texts'
-import { vevuduBranchesTextsEn } from './vevudu/branches/vevudu-branches-texts-en'
-import type { VevuduCanvasTexts } from './vevudu/canvas/vevudu-canvas-texts'
-import { vevuduCanvasTextsEn } from './vevudu/canvas/vevudu-canvas-texts-en'
-import type { VevuduChannelTexts } from './vevudu/channel/vevudu-channel-texts'
-import { vevuduChannelTextsEn } from './vevudu/channel/vevudu-channel-texts-en'
-import type { VevuduCharacterTexts } from './vevudu/character/vevudu-character-texts'
-import { vevuduCharacterTextsEn } from './vevudu/character/vevudu-character-texts-en'
-import type { VevuduCharacterEditTexts } from './vevudu/character-edit/vevudu-character-edit-texts'
-import { vevuduCharacterEditTextsEn } from './vevudu/character-edit/vevudu-character-edit-texts-en'
-import type { VevuduChatTexts } from './vevudu/chat/vevudu-chat-texts'
-import { vevuduChatTextsEn } from './vevudu/chat/vevudu-chat-texts-en'
-import type { VevuduChatsTexts } from './vevudu/chats/vevudu-chats-texts'
-import { vevuduChatsTextsEn } from './vevudu/chats/vevudu-chats-texts-en'
-import type { VevuduComponentTexts } from './vevudu/component/vevudu-component-texts'
-import { vevuduComponentTextsEn } from './vevudu/component/vevudu-component-texts-en'
-import type { VevuduDraftTexts } from './vevudu/draft/vevudu-draft-texts'
-import { vevuduDraftTextsEn } from './vevudu/draft/vevudu-draft-texts-en'
-import type { VevuduDraftsTexts } from './vevudu/drafts/vevudu-drafts-texts'
-import { vevuduDraftsTextsEn } from './vevudu/drafts/vevudu-drafts-texts-en'
-import type { VevuduErrorTexts } from './vevudu/error/vevudu-error-texts'
-import { vevuduErrorTextsEn } from './vevudu/error/vevudu-error-texts-en'
-import type { VevuduGroupTexts } from './vevudu/group/vevudu-group-texts'
-import { vevuduGroupTextsEn } from './vevudu/group/vevudu-group-texts-en'
-import type { VevuduHistoryTexts } from './vevudu/history/vevudu-history-texts'
-import { vevuduHistoryTextsEn } from './vevudu/history/vevudu-history-texts-en'
-import type { VevuduHomePageTexts } from './vevudu/home-page/vevudu-home-page-texts'
-import { vevuduHomePageTextsEn } from './vevudu/home-page/vevudu-home-page-texts-en'
-import type { VevuduImportTexts } from './vevudu/import/vevudu-import-texts'
-import { vevuduImportTextsEn } from './vevudu/import/vevudu-import-texts-en'
-import type { VevuduInspectorTexts } from './vevudu/inspector/vevudu-inspector-texts'
-import { vevuduInspectorTextsEn } from './vevudu/inspector/vevudu-inspector-texts-en'
-import type { VevuduIntakeTexts } from './vevudu/intake/vevudu-intake-texts'
-import { vevuduIntakeTextsEn } from './vevudu/intake/vevudu-intake-texts-en'
-import type { VevuduInteractTexts } from './vevudu/interact/vevudu-interact-texts'
-import { vevuduInteractTextsEn } from './vevudu/interact/vevudu-interact-texts-en'
-import type { VevuduLibraryTexts } from './vevudu/library/vevudu-library-texts'
-import { vevuduLibraryTextsEn } from './vevudu/library/vevudu-library-texts-en'
-import type { VevuduLive2dTexts } from './vevudu/live2d/vevudu-live2d-texts'
-import { vevuduLive2dTextsEn } from './vevudu/live2d/vevudu-live2d-texts-en'
-import type { VevuduLorebookTexts } from './vevudu/lorebook/vevudu-lorebook-texts'
-import { vevuduLorebookTextsEn } from './vevudu/lorebook/vevudu-lorebook-texts-en'
-import type { VevuduMessageTexts } from './vevudu/message/vevudu-message-texts'
-import { vevuduMessageTextsEn } from './vevudu/message/vevudu-message-texts-en'
-import type { VevuduNumberTexts } from './vevudu/number/vevudu-number-texts'
-import { vevuduNumberTextsEn } from './vevudu/number/vevudu-number-texts-en'
-import type { VevuduPackExportTexts } from './vevudu/pack-export/vevudu-pack-export-texts'
-import { vevuduPackExportTextsEn } from './vevudu/pack-export/vevudu-pack-export-texts-en'
-import type { VevuduPackPagesTexts } from './vevudu/pack-pages/vevudu-pack-pages-texts'
-import { vevuduPackPagesTextsEn } from './vevudu/pack-pages/vevudu-pack-pages-texts-en'
-import type { VevuduPacksTexts } from './vevudu/packs/vevudu-packs-texts'
-import { vevuduPacksTextsEn } from './vevudu/packs/vevudu-packs-texts-en'
-import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu/persona/vevudu-persona-texts'
-import { vevuduLorebookBindingTextsEn, vevuduPersonaTextsEn } from './vevudu/persona/vevudu-persona-texts-en'
-import type { VevuduPresetTexts } from './vevudu/preset/vevudu-preset-texts'
-import { vevuduPresetTextsEn } from './vevudu/preset/vevudu-preset-texts-en'
-import type { VevuduReportTexts } from './vevudu/report/vevudu-report-texts'
-import { vevuduReportTextsEn } from './vevudu/report/vevudu-report-texts-en'
-import type { VevuduScriptsTexts } from './vevudu/scripts/vevudu-scripts-texts'
-import { vevuduScriptsTextsEn } from './vevudu/scripts/vevudu-scripts-texts-en'
-import type { VevuduScriptsHintTexts } from './vevudu/scripts-hint/vevudu-scripts-hint-texts'
-import { vevuduScriptsHintTextsEn } from './vevudu/scripts-hint/vevudu-scripts-hint-texts-en'
-import type { VevuduSettingsTexts } from './vevudu/settings/vevudu-settings-texts'
-import { vevuduSettingsTextsEn } from './vevudu/settings/vevudu-settings-texts-en'
-import type { VevuduShelfTexts } from './vevudu/shelf/vevudu-shelf-texts'
-import { vevuduShelfTextsEn } from './vevudu/shelf/vevudu-shelf-texts-en'
-import type { VevuduStageTexts } from './vevudu/stage/vevudu-stage-texts'
-import { vevuduStageTextsEn } from './vevudu/stage/vevudu-stage-texts-en'
-import type { VevuduStageViewsTexts } from './vevudu/stage-views/vevudu-stage-views-texts'
-import { vevuduStageViewsTextsEn } from './vevudu/stage-views/vevudu-stage-views-texts-en'
-import type { VevuduToolsTexts } from './vevudu/tools/vevudu-tools-texts'
-import { vevuduToolsTextsEn } from './vevudu/tools/vevudu-tools-texts-en'
-import type { VevuduTrayTexts } from './vevudu/tray/vevudu-tray-texts'
-import { vevuduTrayTextsEn } from './vevudu/tray/vevudu-tray-texts-en'
-import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
-import { vevuduUsageTextsEn } from './vevudu/usage/vevudu-usage-texts-en'
-import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
-import { vevuduVnTextsEn } from './vevudu/vn/vevudu-vn-texts-en'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 import { workspaceTextsEn } from './workspace/workspace-texts-en'
 
 /** The English string table. */
 export class L10nEn extends L10n {
   readonly localeName: string
+  readonly sectionLanguage: TextLanguage = 'en'
   readonly uiConfig: UiConfigTexts = uiConfigTextsEn
   readonly usage: UsageTexts = usageTextsEn
   readonly providers: ProviderTexts = providerTextsEn
@@ -250,7 +170,6 @@ export class L10nEn extends L10n {
   readonly update: UpdateTexts = updateTextsEn
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
-  readonly phoneControl: PhoneControlTexts = phoneControlTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn
@@ -274,52 +193,11 @@ export class L10nEn extends L10n {
   readonly activity: ActivityTexts = activityTextsEn
   readonly dock: DockTexts = dockTextsEn
   readonly trajectory: TrajectoryTexts = trajectoryTextsEn
-  readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsEn
-  readonly vevuduChat: VevuduChatTexts = vevuduChatTextsEn
-  readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsEn
-  readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsEn
-  readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsEn
-  readonly vevuduScriptsHint: VevuduScriptsHintTexts = vevuduScriptsHintTextsEn
   readonly companionBar: CompanionBarTexts = companionBarTextsEn
   readonly companionLog: CompanionLogTexts = companionLogTextsEn
   readonly companion: CompanionTexts = companionTextsEn
-  readonly vevuduVn: VevuduVnTexts = vevuduVnTextsEn
-  readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsEn
-  readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsEn
-  readonly vevuduDraft: VevuduDraftTexts = vevuduDraftTextsEn
-  readonly vevuduReport: VevuduReportTexts = vevuduReportTextsEn
-  readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsEn
-  readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsEn
-  readonly vevuduPackExport: VevuduPackExportTexts = vevuduPackExportTextsEn
-  readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsEn
-  readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsEn
-  readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsEn
-  readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsEn
-  readonly vevuduStage: VevuduStageTexts = vevuduStageTextsEn
-  readonly vevuduComponent: VevuduComponentTexts = vevuduComponentTextsEn
-  readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsEn
-  readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsEn
-  readonly vevuduImport: VevuduImportTexts = vevuduImportTextsEn
-  readonly vevuduErrors: VevuduErrorTexts = vevuduErrorTextsEn
-  readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsEn
   readonly links: LinkTexts = linkTextsEn
-  readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsEn
-  readonly vevuduInteract: VevuduInteractTexts = vevuduInteractTextsEn
-  readonly vevuduAudio: VevuduAudioTexts = vevuduAudioTextsEn
-  readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsEn
-  readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsEn
-  readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsEn
-  readonly vevuduLorebooks: VevuduLorebookTexts = vevuduLorebookTextsEn
-  readonly vevuduPresets: VevuduPresetTexts = vevuduPresetTextsEn
-  readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsEn
-  readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsEn
-  readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsEn
-  readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsEn
   readonly shortTime: ShortTimeTexts = shortTimeTextsEn
-  readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsEn
-  readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsEn
-  readonly vevuduLive2d: VevuduLive2dTexts = vevuduLive2dTextsEn
-  readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsEn
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsEn

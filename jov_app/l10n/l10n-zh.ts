@@ -78,8 +78,6 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsZh } from './notification-settings/notification-settings-texts-zh'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsZh } from './onboarding/onboarding-texts-zh'
-import type { PhoneControlTexts } from './phone-control/phone-control-texts'
-import { phoneControlTextsZh } from './phone-control/phone-control-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
 import type { PluginsTexts } from './plugins/plugins-texts'
@@ -120,6 +118,7 @@ import type { SshTexts } from './ssh/ssh-texts'
 import { sshTextsZh } from './ssh/ssh-texts-zh'
 import type { TerminalTexts } from './terminal/terminal-texts'
 import { terminalTextsZh } from './terminal/terminal-texts-zh'
+import type { TextLanguage } from './text-sections'
 import type { TrajectoryTexts } from './trajectory/trajectory-texts'
 import { trajectoryTextsZh } from './trajectory/trajectory-texts-zh'
 import type { TurnTexts } from './turn/turn-texts'
@@ -130,92 +129,13 @@ import type { UpdateTexts } from './update/update-texts'
 import { updateTextsZh } from './update/update-texts-zh'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsZh } from './usage/usage-texts-zh'
-import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
-import { vevuduAudioTextsZh } from './vevudu/audio/vevudu-audio-texts-zh'
-import type { VevuduBranchesTexts } from './vevudu/branches/vevudu-branches-texts'
-import { vevuduBranchesTextsZh } from './vevudu/branches/vevudu-branches-texts-zh'
-import type { VevuduCanvasTexts } from './vevudu/canvas/vevudu-canvas-texts'
-import { vevuduCanvasTextsZh } from './vevudu/canvas/vevudu-canvas-texts-zh'
-import type { VevuduChannelTexts } from './vevudu/channel/vevudu-channel-texts'
-import { vevuduChannelTextsZh } from './vevudu/channel/vevudu-channel-texts-zh'
-import type { VevuduCharacterTexts } from './vevudu/character/vevudu-character-texts'
-import { vevuduCharacterTextsZh } from './vevudu/character/vevudu-character-texts-zh'
-import type { VevuduCharacterEditTexts } from './vevudu/character-edit/vevudu-character-edit-texts'
-import { vevuduCharacterEditTextsZh } from './vevudu/character-edit/vevudu-character-edit-texts-zh'
-import type { VevuduChatTexts } from './vevudu/chat/vevudu-chat-texts'
-import { vevuduChatTextsZh } from './vevudu/chat/vevudu-chat-texts-zh'
-import type { VevuduChatsTexts } from './vevudu/chats/vevudu-chats-texts'
-import { vevuduChatsTextsZh } from './vevudu/chats/vevudu-chats-texts-zh'
-import type { VevuduComponentTexts } from './vevudu/component/vevudu-component-texts'
-import { vevuduComponentTextsZh } from './vevudu/component/vevudu-component-texts-zh'
-import type { VevuduDraftTexts } from './vevudu/draft/vevudu-draft-texts'
-import { vevuduDraftTextsZh } from './vevudu/draft/vevudu-draft-texts-zh'
-import type { VevuduDraftsTexts } from './vevudu/drafts/vevudu-drafts-texts'
-import { vevuduDraftsTextsZh } from './vevudu/drafts/vevudu-drafts-texts-zh'
-import type { VevuduErrorTexts } from './vevudu/error/vevudu-error-texts'
-import { vevuduErrorTextsZh } from './vevudu/error/vevudu-error-texts-zh'
-import type { VevuduGroupTexts } from './vevudu/group/vevudu-group-texts'
-import { vevuduGroupTextsZh } from './vevudu/group/vevudu-group-texts-zh'
-import type { VevuduHistoryTexts } from './vevudu/history/vevudu-history-texts'
-import { vevuduHistoryTextsZh } from './vevudu/history/vevudu-history-texts-zh'
-import type { VevuduHomePageTexts } from './vevudu/home-page/vevudu-home-page-texts'
-import { vevuduHomePageTextsZh } from './vevudu/home-page/vevudu-home-page-texts-zh'
-import type { VevuduImportTexts } from './vevudu/import/vevudu-import-texts'
-import { vevuduImportTextsZh } from './vevudu/import/vevudu-import-texts-zh'
-import type { VevuduInspectorTexts } from './vevudu/inspector/vevudu-inspector-texts'
-import { vevuduInspectorTextsZh } from './vevudu/inspector/vevudu-inspector-texts-zh'
-import type { VevuduIntakeTexts } from './vevudu/intake/vevudu-intake-texts'
-import { vevuduIntakeTextsZh } from './vevudu/intake/vevudu-intake-texts-zh'
-import type { VevuduInteractTexts } from './vevudu/interact/vevudu-interact-texts'
-import { vevuduInteractTextsZh } from './vevudu/interact/vevudu-interact-texts-zh'
-import type { VevuduLibraryTexts } from './vevudu/library/vevudu-library-texts'
-import { vevuduLibraryTextsZh } from './vevudu/library/vevudu-library-texts-zh'
-import type { VevuduLive2dTexts } from './vevudu/live2d/vevudu-live2d-texts'
-import { vevuduLive2dTextsZh } from './vevudu/live2d/vevudu-live2d-texts-zh'
-import type { VevuduLorebookTexts } from './vevudu/lorebook/vevudu-lorebook-texts'
-import { vevuduLorebookTextsZh } from './vevudu/lorebook/vevudu-lorebook-texts-zh'
-import type { VevuduMessageTexts } from './vevudu/message/vevudu-message-texts'
-import { vevuduMessageTextsZh } from './vevudu/message/vevudu-message-texts-zh'
-import type { VevuduNumberTexts } from './vevudu/number/vevudu-number-texts'
-import { vevuduNumberTextsZh } from './vevudu/number/vevudu-number-texts-zh'
-import type { VevuduPackExportTexts } from './vevudu/pack-export/vevudu-pack-export-texts'
-import { vevuduPackExportTextsZh } from './vevudu/pack-export/vevudu-pack-export-texts-zh'
-import type { VevuduPackPagesTexts } from './vevudu/pack-pages/vevudu-pack-pages-texts'
-import { vevuduPackPagesTextsZh } from './vevudu/pack-pages/vevudu-pack-pages-texts-zh'
-import type { VevuduPacksTexts } from './vevudu/packs/vevudu-packs-texts'
-import { vevuduPacksTextsZh } from './vevudu/packs/vevudu-packs-texts-zh'
-import type { VevuduLorebookBindingTexts, VevuduPersonaTexts } from './vevudu/persona/vevudu-persona-texts'
-import { vevuduLorebookBindingTextsZh, vevuduPersonaTextsZh } from './vevudu/persona/vevudu-persona-texts-zh'
-import type { VevuduPresetTexts } from './vevudu/preset/vevudu-preset-texts'
-import { vevuduPresetTextsZh } from './vevudu/preset/vevudu-preset-texts-zh'
-import type { VevuduReportTexts } from './vevudu/report/vevudu-report-texts'
-import { vevuduReportTextsZh } from './vevudu/report/vevudu-report-texts-zh'
-import type { VevuduScriptsTexts } from './vevudu/scripts/vevudu-scripts-texts'
-import { vevuduScriptsTextsZh } from './vevudu/scripts/vevudu-scripts-texts-zh'
-import type { VevuduScriptsHintTexts } from './vevudu/scripts-hint/vevudu-scripts-hint-texts'
-import { vevuduScriptsHintTextsZh } from './vevudu/scripts-hint/vevudu-scripts-hint-texts-zh'
-import type { VevuduSettingsTexts } from './vevudu/settings/vevudu-settings-texts'
-import { vevuduSettingsTextsZh } from './vevudu/settings/vevudu-settings-texts-zh'
-import type { VevuduShelfTexts } from './vevudu/shelf/vevudu-shelf-texts'
-import { vevuduShelfTextsZh } from './vevudu/shelf/vevudu-shelf-texts-zh'
-import type { VevuduStageTexts } from './vevudu/stage/vevudu-stage-texts'
-import { vevuduStageTextsZh } from './vevudu/stage/vevudu-stage-texts-zh'
-import type { VevuduStageViewsTexts } from './vevudu/stage-views/vevudu-stage-views-texts'
-import { vevuduStageViewsTextsZh } from './vevudu/stage-views/vevudu-stage-views-texts-zh'
-import type { VevuduToolsTexts } from './vevudu/tools/vevudu-tools-texts'
-import { vevuduToolsTextsZh } from './vevudu/tools/vevudu-tools-texts-zh'
-import type { VevuduTrayTexts } from './vevudu/tray/vevudu-tray-texts'
-import { vevuduTrayTextsZh } from './vevudu/tray/vevudu-tray-texts-zh'
-import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
-import { vevuduUsageTextsZh } from './vevudu/usage/vevudu-usage-texts-zh'
-import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
-import { vevuduVnTextsZh } from './vevudu/vn/vevudu-vn-texts-zh'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 import { workspaceTextsZh } from './workspace/workspace-texts-zh'
 
 /** The Simplified Chinese string table. Chinese messages have no plural forms. */
 export class L10nZh extends L10n {
   readonly localeName: string
+  readonly sectionLanguage: TextLanguage = 'zh'
   readonly uiConfig: UiConfigTexts = uiConfigTextsZh
   readonly usage: UsageTexts = usageTextsZh
   readonly providers: ProviderTexts = providerTextsZh
@@ -250,7 +170,6 @@ export class L10nZh extends L10n {
   readonly update: UpdateTexts = updateTextsZh
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
-  readonly phoneControl: PhoneControlTexts = phoneControlTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh
@@ -274,52 +193,11 @@ export class L10nZh extends L10n {
   readonly activity: ActivityTexts = activityTextsZh
   readonly dock: DockTexts = dockTextsZh
   readonly trajectory: TrajectoryTexts = trajectoryTextsZh
-  readonly vevuduGroup: VevuduGroupTexts = vevuduGroupTextsZh
-  readonly vevuduChat: VevuduChatTexts = vevuduChatTextsZh
-  readonly vevuduMessage: VevuduMessageTexts = vevuduMessageTextsZh
-  readonly vevuduTray: VevuduTrayTexts = vevuduTrayTextsZh
-  readonly vevuduTools: VevuduToolsTexts = vevuduToolsTextsZh
-  readonly vevuduScriptsHint: VevuduScriptsHintTexts = vevuduScriptsHintTextsZh
   readonly companionBar: CompanionBarTexts = companionBarTextsZh
   readonly companionLog: CompanionLogTexts = companionLogTextsZh
   readonly companion: CompanionTexts = companionTextsZh
-  readonly vevuduVn: VevuduVnTexts = vevuduVnTextsZh
-  readonly vevuduNumber: VevuduNumberTexts = vevuduNumberTextsZh
-  readonly vevuduDrafts: VevuduDraftsTexts = vevuduDraftsTextsZh
-  readonly vevuduDraft: VevuduDraftTexts = vevuduDraftTextsZh
-  readonly vevuduReport: VevuduReportTexts = vevuduReportTextsZh
-  readonly vevuduPacks: VevuduPacksTexts = vevuduPacksTextsZh
-  readonly vevuduPackPages: VevuduPackPagesTexts = vevuduPackPagesTextsZh
-  readonly vevuduPackExport: VevuduPackExportTexts = vevuduPackExportTextsZh
-  readonly vevuduScripts: VevuduScriptsTexts = vevuduScriptsTextsZh
-  readonly vevuduHistory: VevuduHistoryTexts = vevuduHistoryTextsZh
-  readonly vevuduInspector: VevuduInspectorTexts = vevuduInspectorTextsZh
-  readonly vevuduUsage: VevuduUsageTexts = vevuduUsageTextsZh
-  readonly vevuduStage: VevuduStageTexts = vevuduStageTextsZh
-  readonly vevuduComponent: VevuduComponentTexts = vevuduComponentTextsZh
-  readonly vevuduBranches: VevuduBranchesTexts = vevuduBranchesTextsZh
-  readonly vevuduStageViews: VevuduStageViewsTexts = vevuduStageViewsTextsZh
-  readonly vevuduImport: VevuduImportTexts = vevuduImportTextsZh
-  readonly vevuduErrors: VevuduErrorTexts = vevuduErrorTextsZh
-  readonly vevuduIntake: VevuduIntakeTexts = vevuduIntakeTextsZh
   readonly links: LinkTexts = linkTextsZh
-  readonly vevuduCanvas: VevuduCanvasTexts = vevuduCanvasTextsZh
-  readonly vevuduInteract: VevuduInteractTexts = vevuduInteractTextsZh
-  readonly vevuduAudio: VevuduAudioTexts = vevuduAudioTextsZh
-  readonly vevuduShelf: VevuduShelfTexts = vevuduShelfTextsZh
-  readonly vevuduCharacterEdit: VevuduCharacterEditTexts = vevuduCharacterEditTextsZh
-  readonly vevuduPersonas: VevuduPersonaTexts = vevuduPersonaTextsZh
-  readonly vevuduLorebooks: VevuduLorebookTexts = vevuduLorebookTextsZh
-  readonly vevuduPresets: VevuduPresetTexts = vevuduPresetTextsZh
-  readonly vevuduLorebookBinding: VevuduLorebookBindingTexts = vevuduLorebookBindingTextsZh
-  readonly vevuduHomePage: VevuduHomePageTexts = vevuduHomePageTextsZh
-  readonly vevuduLibrary: VevuduLibraryTexts = vevuduLibraryTextsZh
-  readonly vevuduChats: VevuduChatsTexts = vevuduChatsTextsZh
   readonly shortTime: ShortTimeTexts = shortTimeTextsZh
-  readonly vevuduChannels: VevuduChannelTexts = vevuduChannelTextsZh
-  readonly vevuduCharacter: VevuduCharacterTexts = vevuduCharacterTextsZh
-  readonly vevuduLive2d: VevuduLive2dTexts = vevuduLive2dTextsZh
-  readonly vevuduSettings: VevuduSettingsTexts = vevuduSettingsTextsZh
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsZh

@@ -58,6 +58,7 @@ import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
 import type { SshTexts } from './ssh/ssh-texts'
 import type { TerminalTexts } from './terminal/terminal-texts'
+import { type TextLanguage, textSection } from './text-sections'
 import type { TrajectoryTexts } from './trajectory/trajectory-texts'
 import type { TurnTexts } from './turn/turn-texts'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
@@ -125,6 +126,8 @@ export type AskAiTopicName =
 export abstract class L10n {
   /** Canonical name of the table's locale: "en" or "zh". */
   abstract readonly localeName: string
+  /** The language the table's lazily loaded areas are read in. */
+  abstract readonly sectionLanguage: TextLanguage
   /** The texts of the interface configuration file `ui.json`. */
   abstract readonly uiConfig: UiConfigTexts
   /** The texts of the usage sheet, the context gauge and the balance views. */
@@ -190,7 +193,9 @@ export abstract class L10n {
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   /** The texts of the phone-control screen, its sheets and its action log. */
-  abstract readonly phoneControl: PhoneControlTexts
+  get phoneControl(): PhoneControlTexts {
+    return textSection('phoneControl', this.sectionLanguage)
+  }
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */
   abstract readonly ssh: SshTexts
@@ -234,63 +239,145 @@ export abstract class L10n {
   /** The texts of the trajectory views, step details, turn footnote and process line. */
   abstract readonly trajectory: TrajectoryTexts
   /** The group settings page and the new group page. */
-  abstract readonly vevuduGroup: VevuduGroupTexts
-  abstract readonly vevuduChat: VevuduChatTexts
-  abstract readonly vevuduMessage: VevuduMessageTexts
+  get vevuduGroup(): VevuduGroupTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduGroup
+  }
+  get vevuduChat(): VevuduChatTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduChat
+  }
+  get vevuduMessage(): VevuduMessageTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduMessage
+  }
   /** The role-play quick-reply row and dice sheet. */
-  abstract readonly vevuduTray: VevuduTrayTexts
-  abstract readonly vevuduTools: VevuduToolsTexts
-  abstract readonly vevuduScriptsHint: VevuduScriptsHintTexts
+  get vevuduTray(): VevuduTrayTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduTray
+  }
+  get vevuduTools(): VevuduToolsTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduTools
+  }
+  get vevuduScriptsHint(): VevuduScriptsHintTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduScriptsHint
+  }
   abstract readonly companionBar: CompanionBarTexts
   abstract readonly companionLog: CompanionLogTexts
   /** The companion room and its settings. */
   abstract readonly companion: CompanionTexts
-  abstract readonly vevuduVn: VevuduVnTexts
+  get vevuduVn(): VevuduVnTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduVn
+  }
   /** The role-play number prompt and stepper. */
-  abstract readonly vevuduNumber: VevuduNumberTexts
+  get vevuduNumber(): VevuduNumberTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduNumber
+  }
   /** The role-play authoring drafts list. */
-  abstract readonly vevuduDrafts: VevuduDraftsTexts
+  get vevuduDrafts(): VevuduDraftsTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduDrafts
+  }
   /** The role-play authoring draft page and its history page. */
-  abstract readonly vevuduDraft: VevuduDraftTexts
+  get vevuduDraft(): VevuduDraftTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduDraft
+  }
   /** The role-play import report page. */
-  abstract readonly vevuduReport: VevuduReportTexts
-  abstract readonly vevuduPacks: VevuduPacksTexts
-  abstract readonly vevuduPackPages: VevuduPackPagesTexts
-  abstract readonly vevuduPackExport: VevuduPackExportTexts
+  get vevuduReport(): VevuduReportTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduReport
+  }
+  get vevuduPacks(): VevuduPacksTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduPacks
+  }
+  get vevuduPackPages(): VevuduPackPagesTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduPackPages
+  }
+  get vevuduPackExport(): VevuduPackExportTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduPackExport
+  }
   /** The role-play global scripts page. */
-  abstract readonly vevuduScripts: VevuduScriptsTexts
+  get vevuduScripts(): VevuduScriptsTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduScripts
+  }
   /** The role-play chat's search and bookmarks pages. */
-  abstract readonly vevuduHistory: VevuduHistoryTexts
-  abstract readonly vevuduInspector: VevuduInspectorTexts
-  abstract readonly vevuduUsage: VevuduUsageTexts
-  abstract readonly vevuduStage: VevuduStageTexts
-  abstract readonly vevuduComponent: VevuduComponentTexts
-  abstract readonly vevuduBranches: VevuduBranchesTexts
-  abstract readonly vevuduStageViews: VevuduStageViewsTexts
+  get vevuduHistory(): VevuduHistoryTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduHistory
+  }
+  get vevuduInspector(): VevuduInspectorTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduInspector
+  }
+  get vevuduUsage(): VevuduUsageTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduUsage
+  }
+  get vevuduStage(): VevuduStageTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduStage
+  }
+  get vevuduComponent(): VevuduComponentTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduComponent
+  }
+  get vevuduBranches(): VevuduBranchesTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduBranches
+  }
+  get vevuduStageViews(): VevuduStageViewsTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduStageViews
+  }
   /** The texts of role-play import failures. */
-  abstract readonly vevuduImport: VevuduImportTexts
+  get vevuduImport(): VevuduImportTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduImport
+  }
   /** The texts of role-play engine failures, by class and code. */
-  abstract readonly vevuduErrors: VevuduErrorTexts
-  abstract readonly vevuduIntake: VevuduIntakeTexts
+  get vevuduErrors(): VevuduErrorTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduErrors
+  }
+  get vevuduIntake(): VevuduIntakeTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduIntake
+  }
   abstract readonly links: LinkTexts
-  abstract readonly vevuduCanvas: VevuduCanvasTexts
-  abstract readonly vevuduInteract: VevuduInteractTexts
-  abstract readonly vevuduAudio: VevuduAudioTexts
+  get vevuduCanvas(): VevuduCanvasTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduCanvas
+  }
+  get vevuduInteract(): VevuduInteractTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduInteract
+  }
+  get vevuduAudio(): VevuduAudioTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduAudio
+  }
   /** The role-play shelf, character deletion and card export, blank and sample characters. */
-  abstract readonly vevuduShelf: VevuduShelfTexts
-  abstract readonly vevuduCharacterEdit: VevuduCharacterEditTexts
-  abstract readonly vevuduLorebooks: VevuduLorebookTexts
-  abstract readonly vevuduPersonas: VevuduPersonaTexts
-  abstract readonly vevuduPresets: VevuduPresetTexts
-  abstract readonly vevuduLorebookBinding: VevuduLorebookBindingTexts
-  abstract readonly vevuduHomePage: VevuduHomePageTexts
-  abstract readonly vevuduLibrary: VevuduLibraryTexts
-  abstract readonly vevuduChats: VevuduChatsTexts
+  get vevuduShelf(): VevuduShelfTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduShelf
+  }
+  get vevuduCharacterEdit(): VevuduCharacterEditTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduCharacterEdit
+  }
+  get vevuduLorebooks(): VevuduLorebookTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduLorebooks
+  }
+  get vevuduPersonas(): VevuduPersonaTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduPersonas
+  }
+  get vevuduPresets(): VevuduPresetTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduPresets
+  }
+  get vevuduLorebookBinding(): VevuduLorebookBindingTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduLorebookBinding
+  }
+  get vevuduHomePage(): VevuduHomePageTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduHomePage
+  }
+  get vevuduLibrary(): VevuduLibraryTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduLibrary
+  }
+  get vevuduChats(): VevuduChatsTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduChats
+  }
   abstract readonly shortTime: ShortTimeTexts
-  abstract readonly vevuduChannels: VevuduChannelTexts
-  abstract readonly vevuduCharacter: VevuduCharacterTexts
-  abstract readonly vevuduLive2d: VevuduLive2dTexts
-  abstract readonly vevuduSettings: VevuduSettingsTexts
+  get vevuduChannels(): VevuduChannelTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduChannels
+  }
+  get vevuduCharacter(): VevuduCharacterTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduCharacter
+  }
+  get vevuduLive2d(): VevuduLive2dTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduLive2d
+  }
+  get vevuduSettings(): VevuduSettingsTexts {
+    return textSection('vevudu', this.sectionLanguage).vevuduSettings
+  }
   /** The short copies of slash command answers. */
   abstract readonly commandResults: CommandResultTexts
   /** The texts of a picture's menu, saving and sharing, and of the selection toolbar. */

@@ -1,5 +1,6 @@
 import type { L10n } from './l10n'
 import { type Locale, localeName } from './locale'
+import { loadWantedTextSections, textSectionChanges, wantedTextSectionsState } from './text-sections'
 
 /** Thrown by `lookupL10n` for a language that has no table. */
 export class UnsupportedLocaleError extends Error {
@@ -41,13 +42,18 @@ function importTable(language: TableLanguage): Promise<L10n> {
 }
 
 /**
- * Brings in the table for the locale's language once; later calls give the same table. A failed
- * load is forgotten, so the next call tries again. Rejects with `UnsupportedLocaleError` for
- * anything but en and zh.
+ * Brings in the table for the locale's language once, with the lazy areas asked for so far in
+ * any language; later calls give the same table. A failed load is forgotten, so the next call
+ * tries again. Rejects with `UnsupportedLocaleError` for anything but en and zh.
  */
 export function loadL10n(locale: Locale): Promise<L10n> {
   const language = tableLanguage(locale)
   if (language === null) return Promise.reject(new UnsupportedLocaleError(locale))
+  // The lazy areas already asked for come along, so a switch to this language shows them at once.
+  return loadTable(language).then((table) => loadWantedTextSections(language).then(() => table))
+}
+
+function loadTable(language: TableLanguage): Promise<L10n> {
   const table = tables.get(language)
   if (table !== undefined) return Promise.resolve(table)
   let load = loads.get(language)
@@ -79,7 +85,7 @@ export type L10nLoadState = 'loaded' | 'loading' | 'failed' | 'absent'
 export function l10nLoadState(locale: Locale): L10nLoadState {
   const language = tableLanguage(locale)
   if (language === null) return 'absent'
-  if (tables.has(language)) return 'loaded'
+  if (tables.has(language)) return wantedTextSectionsState(language)
   if (loads.has(language)) return 'loading'
   return failures.has(language) ? 'failed' : 'absent'
 }
@@ -89,20 +95,27 @@ function changed(): void {
   for (const listener of [...listeners]) listener()
 }
 
-/** Whether the locale's table is loaded, so `lookupL10n` gives it without waiting. */
+/**
+ * Whether the locale's table is loaded with the lazy areas asked for so far, so `lookupL10n`
+ * gives it without waiting and a switch to it shows no area unloaded.
+ */
 export function hasL10n(locale: Locale): boolean {
   const language = tableLanguage(locale)
-  return language !== null && tables.has(language)
+  return language !== null && tables.has(language) && wantedTextSectionsState(language) === 'loaded'
 }
 
 /** Tells views when a table arrives or fails to: a version that grows with each change. */
 export const l10nTables = {
   subscribe(listener: () => void): () => void {
     listeners.add(listener)
-    return () => listeners.delete(listener)
+    const stopSections = textSectionChanges.subscribe(listener)
+    return () => {
+      listeners.delete(listener)
+      stopSections()
+    }
   },
   getVersion(): number {
-    return version
+    return version + textSectionChanges.getVersion()
   },
 }
 

@@ -4,6 +4,7 @@
 // once, and only while it is the newest task of its chat.
 import { type JovClient, type MuxGeneration, SessionStatusEvent, type TimerHandle } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
+import { loadTextSections } from '../../l10n/text-sections'
 import type { PhoneFinish } from '../../phone/phone-channel'
 import type { PhoneStatus, PhoneTaskStatus } from '../../phone/phone-status'
 import { notifyGroup, veltroBotSessionFilterProvider } from '../bots/bot-inbox'
@@ -51,8 +52,16 @@ export function newlyEndedRuns(
   return ended
 }
 
-/** The result notice of a finished task the app was not brought back for. */
-export function phoneResultPost(sessionId: string, taskId: number, completed: boolean): NotifyPost {
+/**
+ * The result notice of a finished task the app was not brought back for; the phone-control texts
+ * come first, since the task may have run without its screen ever opening.
+ */
+export async function phoneResultPost(
+  sessionId: string,
+  taskId: number,
+  completed: boolean,
+): Promise<NotifyPost> {
+  await loadTextSections(['phoneControl'], AppLocale.locale)
   const t = AppLocale.l10n.phoneControl
   return {
     group: notifyGroup(HostRef.local, sessionId),
@@ -239,11 +248,9 @@ export class PhoneTurnEnds {
       !bot &&
       !ref.read(appForegroundProvider)
     ) {
-      const shown = await ref
-        .read(notifyChannelProvider)
-        .tryShow(
-          phoneResultPost(alert.sessionId, taskId, alert.kind === 'done'),
-          () => same() && !ref.read(appForegroundProvider),
+      const shown = await phoneResultPost(alert.sessionId, taskId, alert.kind === 'done')
+        .then((post) =>
+          ref.read(notifyChannelProvider).tryShow(post, () => same() && !ref.read(appForegroundProvider)),
         )
         .catch(() => false)
       if (shown) return Object.freeze({ ...finish, notified: true })
@@ -398,11 +405,11 @@ async function finishEnded(
     return
   }
   if (finish.closed && reopen && !finish.opened && !finish.notified && !ref.read(appForegroundProvider))
-    await ref
-      .read(notifyChannelProvider)
-      .tryShow(
-        phoneResultPost(task.sessionId, task.id, task.completion === 'completed'),
-        () => same() && stillLatest() && !ref.read(appForegroundProvider),
+    await phoneResultPost(task.sessionId, task.id, task.completion === 'completed')
+      .then((post) =>
+        ref
+          .read(notifyChannelProvider)
+          .tryShow(post, () => same() && stillLatest() && !ref.read(appForegroundProvider)),
       )
       .catch(reportNotifyFailure)
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ComponentType } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
@@ -64,5 +64,36 @@ describe('a screen loaded on first need', () => {
     render(<LazyScreen part={part} loading={() => <p>splash</p>} />)
     expect(screen.getByText('the screen')).toBeTruthy()
     expect(attempts).toHaveLength(1)
+  })
+})
+
+function Reading({ read }: { readonly read: () => string }) {
+  return <p>{read()}</p>
+}
+
+describe('a screen of a lazily loaded text area', () => {
+  afterEach(() => vi.doUnmock('../../l10n/vevudu/vevudu-section-en'))
+
+  it('shows once its texts are in, with the retry when they did not arrive', async () => {
+    vi.resetModules()
+    let lost = true
+    vi.doMock('../../l10n/vevudu/vevudu-section-en', async (original) => {
+      if (lost) throw new Error('chunk lost')
+      return original()
+    })
+    // Module instances of their own: the test set-up has loaded every section in the shared ones.
+    const { loadL10n } = await import('../../l10n/lookup-l10n')
+    const { AppLocale } = await import('../../l10n/app-locale')
+    const { L10nEn: FreshEn } = await import('../../l10n/l10n-en')
+    const { LazyScreen: FreshScreen, screenWithTexts } = await import('./lazy-screen')
+    const { localeEn } = await import('../../l10n/locale')
+    await loadL10n(localeEn)
+    AppLocale.use(localeEn)
+    const part = screenWithTexts(['vevudu'], () => Promise.resolve(Reading))
+    render(<FreshScreen part={part} props={{ read: () => new FreshEn().vevuduChats.emptyTitle }} />)
+    expect(await screen.findByTestId('screen-load-failed')).toBeTruthy()
+    lost = false
+    fireEvent.click(screen.getByTestId('screen-load-retry'))
+    expect(await screen.findByText(new L10nEn().vevuduChats.emptyTitle)).toBeTruthy()
   })
 })

@@ -2,6 +2,8 @@
 // carry them. While the chunk loads the screen shows its loading view; a chunk that did not
 // arrive shows the failure with a retry, never a blank.
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
+import { loadTextSections, type TextSectionName } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import { LazyPart } from '../markdown/lazy-part'
 import styles from './lazy-screen.module.css'
@@ -14,6 +16,19 @@ export class ScreenPart<P extends object = Record<never, never>> extends LazyPar
       () => undefined,
     )
   }
+}
+
+/**
+ * A screen part that brings in the texts of the lazily loaded areas it shows together with its
+ * code, in the language shown when it loads; the screen appears once both are there.
+ */
+export function screenWithTexts<P extends object>(
+  sections: readonly TextSectionName[],
+  load: () => Promise<ComponentType<P>>,
+): ScreenPart<P> {
+  return new ScreenPart(() =>
+    Promise.all([load(), loadTextSections(sections, AppLocale.locale)]).then(([screen]) => screen),
+  )
 }
 
 export interface LazyScreenProps<P extends object = Record<never, never>> {

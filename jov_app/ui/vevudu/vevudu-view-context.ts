@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
+import { loadTextSections } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
@@ -56,6 +58,20 @@ export function vevuduCaller(view: VevuduViewContext): VevuduCaller {
 export function vevuduNotice(messenger: NoticeMessenger | null, text: string): void {
   if (messenger === null || !messenger.mounted) return
   messenger.showBriefNotice(text)
+}
+
+/**
+ * Brings in the role-play texts for a flow that can begin outside the role-play screens (a card
+ * opened with the app, a shared export); false, with the failure told, when they did not arrive.
+ */
+export async function vevuduTextsLoaded(context: VevuduViewContext): Promise<boolean> {
+  try {
+    await loadTextSections(['vevudu'], AppLocale.locale)
+    return true
+  } catch {
+    vevuduNotice(context.messenger, context.l10n().shellExtra.partLoadFailed)
+    return false
+  }
 }
 
 /** Whether the navigator is still on screen (a navigator that cannot tell counts as on screen). */

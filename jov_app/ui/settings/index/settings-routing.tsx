@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
+import type { TextSectionName } from '../../../l10n/text-sections'
+import { LazyScreen, type ScreenPart, screenWithTexts } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
 import { SpotFocus } from './spot-anchor'
@@ -13,7 +14,11 @@ export interface SettingsScreenProps {
   readonly onBack: () => void
 }
 
-const screen = (load: () => Promise<(props: SettingsScreenProps) => ReactNode>) => new ScreenPart(load)
+// A page of a lazily loaded text area names it, so its texts come with its code.
+const screen = (
+  load: () => Promise<(props: SettingsScreenProps) => ReactNode>,
+  texts: readonly TextSectionName[] = [],
+): ScreenPart<SettingsScreenProps> => screenWithTexts(texts, load)
 
 /** The engine settings page of a namespace; its built-in page picks the namespace it shows. */
 const engineSettingsScreen = (namespace: string) =>
@@ -86,10 +91,12 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.AllFeaturesPage onBack={onBack} />
     )),
   ),
-  rolePlay: screen(() =>
-    import('../../vevudu/settings/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.VevuduSettingsPage onBack={onBack} />
-    )),
+  rolePlay: screen(
+    () =>
+      import('../../vevudu/settings/vevudu-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.VevuduSettingsPage onBack={onBack} />
+      )),
+    ['vevudu'],
   ),
   plugins: screen(() =>
     import('../../plugins/plugins-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
@@ -108,25 +115,33 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   linuxEnvironment: screen(() => import('../linux-environment-page').then((m) => m.LinuxEnvironmentPage)),
   replyPrefs: screen(() => import('../reply-prefs-page').then((m) => m.ReplyPrefsPage)),
   systemAccess: screen(() => import('../../access/system-access-page').then((m) => m.SystemAccessPage)),
-  phone: screen(() =>
-    import('../../phone/phone-control-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneControlScreen onBack={onBack} />
-    )),
+  phone: screen(
+    () =>
+      import('../../phone/phone-control-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneControlScreen onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
-  phoneAppRules: screen(() =>
-    import('../../phone/phone-app-rules-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneAppRulesPage onBack={onBack} />
-    )),
+  phoneAppRules: screen(
+    () =>
+      import('../../phone/phone-app-rules-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneAppRulesPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
-  phoneAlwaysAllow: screen(() =>
-    import('../../phone/phone-always-allow-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneAlwaysAllowPage onBack={onBack} />
-    )),
+  phoneAlwaysAllow: screen(
+    () =>
+      import('../../phone/phone-always-allow-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneAlwaysAllowPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
-  phoneUnlocks: screen(() =>
-    import('../../phone/phone-unlock-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PhoneUnlockPage onBack={onBack} />
-    )),
+  phoneUnlocks: screen(
+    () =>
+      import('../../phone/phone-unlock-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneUnlockPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
   engineParams: screen(() =>
     import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (

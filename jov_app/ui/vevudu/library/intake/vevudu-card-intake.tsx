@@ -12,7 +12,12 @@ import {
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { appFilesProvider } from '../../../../state/ui-config/ui-config-sources'
 import { type LinkViewContext, linkRouterProvider } from '../../../shell/link-router'
-import { navigatorMounted, useVevuduViewContext, type VevuduViewContext } from '../../vevudu-view-context'
+import {
+  navigatorMounted,
+  useVevuduViewContext,
+  type VevuduViewContext,
+  vevuduTextsLoaded,
+} from '../../vevudu-view-context'
 import { openVevuduCharacter } from '../characters/vevudu-character-page'
 
 export { isVevuduCardFile }
@@ -27,6 +32,7 @@ export async function openVevuduCardFile(
   const say = (text: string) => {
     if (messenger !== null && messenger.mounted) messenger.showSnackBar(snackBar(text))
   }
+  if (!(await vevuduTextsLoaded(context))) return
   let bytes: Uint8Array
   try {
     bytes = await read()

@@ -17,7 +17,12 @@ import { SheetGroup } from '../../../sheet/sheet-group'
 import { SheetTitleBar } from '../../../sheet/sheet-title-bar'
 import { QuietSpinner } from '../../../workspace/quiet-spinner'
 import { openVevuduChat } from '../../chat/vevudu-chat-route'
-import { navigatorMounted, type VevuduViewContext, vevuduNotice } from '../../vevudu-view-context'
+import {
+  navigatorMounted,
+  type VevuduViewContext,
+  vevuduNotice,
+  vevuduTextsLoaded,
+} from '../../vevudu-view-context'
 import styles from './vevudu-intake.module.css'
 
 /** Rows listed at first, and added by each tap on the show-more row. */
@@ -30,6 +35,7 @@ export const vevuduOrvanePage = 30
 export async function takeInOrvaneExport(context: VevuduViewContext, path?: string): Promise<void> {
   const picked = path ?? (await context.container.read(vevuduBackupPickerProvider)())
   if (picked === null || !context.mounted()) return
+  if (!(await vevuduTextsLoaded(context)) || !context.mounted()) return
   const { messenger, navigator } = context
   const result = await showAppSheet<readonly VevuduOrvaneImported[]>(
     (close) => <OrvaneSheet path={picked} onDone={close} />,
