@@ -208,6 +208,8 @@ import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
 import { vevuduUsageTextsEn } from './vevudu/usage/vevudu-usage-texts-en'
 import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
 import { vevuduVnTextsEn } from './vevudu/vn/vevudu-vn-texts-en'
+import type { WorkshopTexts } from './workshop/workshop-texts'
+import { workshopTextsEn } from './workshop/workshop-texts-en'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 import { workspaceTextsEn } from './workspace/workspace-texts-en'
 
@@ -253,6 +255,7 @@ export class L10nEn extends L10n {
   readonly hubCards: HubCardTexts = hubCardTextsEn
   readonly hubPlugins: HubPluginTexts = hubPluginTextsEn
   readonly plugins: PluginsTexts = pluginsTextsEn
+  readonly workshop: WorkshopTexts = workshopTextsEn
   readonly relay: RelayTexts = relayTextsEn
   readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn

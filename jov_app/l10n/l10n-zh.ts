@@ -208,6 +208,8 @@ import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
 import { vevuduUsageTextsZh } from './vevudu/usage/vevudu-usage-texts-zh'
 import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
 import { vevuduVnTextsZh } from './vevudu/vn/vevudu-vn-texts-zh'
+import type { WorkshopTexts } from './workshop/workshop-texts'
+import { workshopTextsZh } from './workshop/workshop-texts-zh'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 import { workspaceTextsZh } from './workspace/workspace-texts-zh'
 
@@ -253,6 +255,7 @@ export class L10nZh extends L10n {
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh
   readonly plugins: PluginsTexts = pluginsTextsZh
+  readonly workshop: WorkshopTexts = workshopTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh
