@@ -49,10 +49,10 @@ import { attachStandInPluginPages, type StandInPluginPages } from './hub/plugin-
 import { type StandInBalanceServer, startStandInBalanceServer } from './llm/balance-server'
 import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
 import { type StandInMarket, startStandInMarket } from './market/market-servers'
-import { type StandInWorkshopServer, startStandInWorkshop } from './workshop/workshop-server'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
+import { type StandInWorkshopServer, startStandInWorkshop } from './workshop/workshop-server'
 
 export interface DevEnvironmentOptions {
   /** 0 or absent: a free port. */
