@@ -37,13 +37,12 @@ export interface WorkshopHttp extends UpdateHttp {
 
 export type WorkshopFetch = (input: string, init: RequestInit) => Promise<Response>
 
-export const workshopUserAgent = 'jov-app-workshop'
 const sliceBytes = 65_536
 
 /**
  * The port over `fetch`. In a page the browser owns `accept-encoding` and `user-agent`, and a
  * redirect comes back opaque, so it is refused as a redirect without its target being read;
- * inside the phone's shell the native HTTP path sets both headers.
+ * inside the phone's shell the native HTTP path sets both (user agent "jov-app-workshop").
  */
 export class IoWorkshopHttp implements WorkshopHttp {
   readonly origin: string
