@@ -139,6 +139,26 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
   }
 
   const server = createServer((req, res) => {
+    // Loopback switches for trying failures by hand: /__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|off
+    const control = new URL(req.url ?? '/', 'http://workshop')
+    if (control.pathname === '/__workshop/fault') {
+      const kind = control.searchParams.get('kind') ?? 'off'
+      const prefix = control.searchParams.get('prefix') ?? '/'
+      const next: WorkshopFault | null =
+        kind === 'down' || kind === 'redirect' || kind === 'corrupt'
+          ? { kind }
+          : kind === 'busy'
+            ? { kind, retryAfterSeconds: 30 }
+            : kind === 'http'
+              ? { kind: 'httpError', status: 503 }
+              : kind === 'slow'
+                ? { kind, ms: 20_000 }
+                : null
+      fault = next === null ? null : { fault: next, prefix: prefix.startsWith('/') ? prefix : '/' }
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' })
+      res.end(next === null ? 'workshop faults off\n' : `workshop fault ${kind} on ${prefix}\n`)
+      return
+    }
     const origin = req.headers.origin
     if (origin !== undefined && origins.has(origin)) {
       res.setHeader('access-control-allow-origin', origin)
