@@ -48,8 +48,8 @@ export class WorkshopCatalogController extends Notifier<WorkshopCatalogState> {
   #generation = 0
   #load: Promise<void> | null = null
   #localReload: Promise<void> | null = null
-  #client: Promise<WorkshopClient> = Promise.reject(new Error('not built'))
-  #repository: Promise<WorkshopRepository> = Promise.reject(new Error('not built'))
+  #client: Promise<WorkshopClient> = new Promise(() => {})
+  #repository: Promise<WorkshopRepository> = new Promise(() => {})
   #appVersion = ''
   #attached = false
 

@@ -49,7 +49,7 @@ export class WorkshopInstalledController extends Notifier<WorkshopInstalledListS
   #join = 0
   #reading = true
   #attached = false
-  #packages: Promise<WorkshopPackages> = Promise.reject(new Error('not built'))
+  #packages: Promise<WorkshopPackages> = new Promise(() => {})
   #firstRead: Promise<void> = Promise.resolve()
 
   build(ref: Ref): WorkshopInstalledListState {
