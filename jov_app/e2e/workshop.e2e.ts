@@ -138,5 +138,14 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     env.workshop.fail(null)
     await problem.getByRole('button').click()
     await expect.poll(() => problem.count(), { timeout: 20_000 }).toBe(0)
-  })
+
+    // A fresh start while the service is down shows the copy kept on the phone.
+    env.workshop.fail({ kind: 'down' })
+    const again = await app.open('/')
+    await signInToStandInHub(again.page, env.hub.origin, language)
+    await openWorkshop(again.page)
+    await again.page.getByTestId('workshop-stale').waitFor({ timeout: 20_000 })
+    await again.page.getByTestId('workshop-row-pet-pixel-cat').waitFor()
+    env.workshop.fail(null)
+  }, 180_000)
 })
