@@ -25,6 +25,7 @@ export const appBuildSettingNames = [
   'VITE_JOV_FINDER_ORIGIN',
   'VITE_JOV_NPM_REGISTRY_ORIGIN',
   'VITE_JOV_UPDATE_ORIGIN',
+  'VITE_JOV_WORKSHOP_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

@@ -52,6 +52,7 @@ import { type StandInMarket, startStandInMarket } from './market/market-servers'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
+import { type StandInWorkshopServer, startStandInWorkshop } from './workshop/workshop-server'
 
 export interface DevEnvironmentOptions {
   /** 0 or absent: a free port. */
@@ -144,6 +145,8 @@ export interface DevEnvironment {
   readonly balance: StandInBalanceServer
   /** The plugin market's mirrors, finder and registry, with their fault switches. */
   readonly market: StandInMarket
+  /** The workshop service of pixel pets and companion packs, with its fault switches. */
+  readonly workshop: StandInWorkshopServer
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The hub's update feed with its packages and patches, and its fault switches. */
@@ -379,6 +382,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => market.close())
     const updates = await startStandInUpdateServer()
     cleanups.push(() => updates.close())
+    const workshop = await startStandInWorkshop()
+    cleanups.push(() => workshop.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -400,6 +405,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_MARKET_WEB_ORIGIN: market.web.origin,
         VITE_JOV_FINDER_ORIGIN: market.finder.origin,
         VITE_JOV_NPM_REGISTRY_ORIGIN: market.registry.origin,
+        VITE_JOV_WORKSHOP_ORIGIN: workshop.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -410,6 +416,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) roleplayModels.allowOrigin(origin)
     for (const origin of app.origins) cardSites.allowOrigin(origin)
     for (const origin of app.origins) market.allowOrigin(origin)
+    for (const origin of app.origins) workshop.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -437,6 +444,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       secrets: channels.secrets,
       balance,
       market,
+      workshop,
       plugins: engineDomains.plugins,
       updates,
       installer: channels.update,

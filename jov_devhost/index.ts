@@ -340,3 +340,7 @@ export type { StandInOrvaneChat, StandInPngOptions } from './vevudu/card-fixture
 export { standInCard, standInCardPng, standInCharx, standInOrvaneExport } from './vevudu/card-fixtures'
 export type { CardSiteFault, StandInCardSites, StandInWebFile } from './vevudu/card-site-server'
 export { startStandInCardSites } from './vevudu/card-site-server'
+export type { WorkshopDemoItem } from './workshop/workshop-fixtures'
+export { workshopDemoItem } from './workshop/workshop-fixtures'
+export type { StandInWorkshopServer, WorkshopFault } from './workshop/workshop-server'
+export { startStandInWorkshop } from './workshop/workshop-server'

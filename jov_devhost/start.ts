@@ -133,6 +133,9 @@ async function main(): Promise<void> {
   console.log(
     `  Updates ${env.updates.feedUrl} offers ${demoRelease.versionName} (the phone has ${env.installer.installed.versionName}); Settings › About › Check for updates`,
   )
+  console.log(
+    `  Workshop ${env.workshop.origin} (Companion page › Workshop); faults: ${env.workshop.origin}/__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|off`,
+  )
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')
   for (const [what, prompt] of agentPrompts) console.log(`    "${prompt}"  ${what}`)

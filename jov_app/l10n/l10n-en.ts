@@ -129,6 +129,8 @@ import type { UpdateTexts } from './update/update-texts'
 import { updateTextsEn } from './update/update-texts-en'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsEn } from './usage/usage-texts-en'
+import type { WorkshopTexts } from './workshop/workshop-texts'
+import { workshopTextsEn } from './workshop/workshop-texts-en'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 import { workspaceTextsEn } from './workspace/workspace-texts-en'
 
@@ -175,6 +177,7 @@ export class L10nEn extends L10n {
   readonly hubCards: HubCardTexts = hubCardTextsEn
   readonly hubPlugins: HubPluginTexts = hubPluginTextsEn
   readonly plugins: PluginsTexts = pluginsTextsEn
+  readonly workshop: WorkshopTexts = workshopTextsEn
   readonly relay: RelayTexts = relayTextsEn
   readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn

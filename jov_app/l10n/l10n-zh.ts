@@ -129,6 +129,8 @@ import type { UpdateTexts } from './update/update-texts'
 import { updateTextsZh } from './update/update-texts-zh'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsZh } from './usage/usage-texts-zh'
+import type { WorkshopTexts } from './workshop/workshop-texts'
+import { workshopTextsZh } from './workshop/workshop-texts-zh'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 import { workspaceTextsZh } from './workspace/workspace-texts-zh'
 
@@ -175,6 +177,7 @@ export class L10nZh extends L10n {
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh
   readonly plugins: PluginsTexts = pluginsTextsZh
+  readonly workshop: WorkshopTexts = workshopTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

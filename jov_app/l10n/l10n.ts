@@ -104,6 +104,7 @@ import type { VevuduToolsTexts } from './vevudu/tools/vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu/tray/vevudu-tray-texts'
 import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
 import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
+import type { WorkshopTexts } from './workshop/workshop-texts'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -204,6 +205,8 @@ export abstract class L10n {
   abstract readonly hubPlugins: HubPluginTexts
   /** The texts of the plugins screen, the plugin market and plugin failures. */
   abstract readonly plugins: PluginsTexts
+  /** The texts of the workshop's catalog, item sheet and installed list. */
+  abstract readonly workshop: WorkshopTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

@@ -25,6 +25,7 @@ import { ModeGlyph } from '../modes/mode-glyph'
 import { ModeKey } from '../modes/mode-key'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
+import { WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionComposer } from './companion-composer'
 import styles from './companion-room-page.module.css'
 
@@ -147,7 +148,12 @@ export function CompanionRoomPage(): ReactNode {
     <AppPage
       title={l10n.modes.companionTitle}
       onBack={navigator?.popToFirst}
-      actions={<ModeKey mode="companion" />}
+      actions={
+        <>
+          <WorkshopEntryButton />
+          <ModeKey mode="companion" />
+        </>
+      }
     >
       {/* Any touch in the room is the user's doing: she does not interrupt it. */}
       <div

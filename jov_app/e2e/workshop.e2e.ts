@@ -1,0 +1,151 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startDevEnvironment, workshopDemoItem } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const texts = {
+  en: {
+    get: 'Get',
+    installed: (version: string) => `Installed ${version}`,
+    updateTo: (version: string) => `Update to ${version}`,
+    installedNotice: 'Installed. Pick it on the Pets page.',
+    replaceTitle: "Replace what's on this phone?",
+    installedTab: 'Installed',
+    uninstalled: 'Uninstalled',
+    noConnection: 'No connection. Try again later.',
+  },
+  zh: {
+    get: '获取',
+    installed: (version: string) => `已安装 ${version}`,
+    updateTo: (version: string) => `更新到 ${version}`,
+    installedNotice: '装好了，到宠物页就能换上它。',
+    replaceTitle: '覆盖本机已有的？',
+    installedTab: '已安装',
+    uninstalled: '已卸载',
+    noConnection: '网络不通，稍后再试。',
+  },
+} as const
+
+async function openWorkshop(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 10_000 },
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-companion').click()
+  await page.getByTestId('companion-page').waitFor()
+  await page.getByTestId('workshop-entry').click()
+  await page.getByTestId('workshop-page').waitFor()
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape')
+  await expect.poll(() => page.getByTestId('workshop-item-sheet').count(), { timeout: 10_000 }).toBe(0)
+}
+
+describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const shot = phoneAndTabletShots(`workshop-${language}`)
+
+  it('installs a pet and updates it, asks before replacing a hand-made pet, uninstalls, and keeps the catalog through an outage', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openWorkshop(page)
+    const cat = page.getByTestId('workshop-row-pet-pixel-cat')
+    await cat.waitFor({ timeout: 15_000 })
+    await settled(page)
+    await shot(page, '1-browse')
+
+    // Install: the download is checked and handed over with its receipt.
+    await cat.click()
+    const sheet = page.getByTestId('workshop-item-sheet')
+    const action = sheet.getByTestId('workshop-item-action')
+    await expect.poll(() => action.textContent(), { timeout: 10_000 }).toBe(t.get)
+    await shot(page, '2-item')
+    await action.click()
+    await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe(t.installed('1.0.0'))
+    await page.getByText(t.installedNotice).first().waitFor({ timeout: 10_000 })
+    await closeSheet(page)
+
+    // A newer version is published: the catalog refresh offers the update.
+    env.workshop.publish((items) => {
+      const at = items.findIndex((item) => item.id === 'pixel-cat')
+      items[at] = workshopDemoItem({
+        kind: 'pet',
+        id: 'pixel-cat',
+        version: '1.1.0',
+        title: { zh: '像素猫', en: 'Pixel cat' },
+      })
+    })
+    await page.getByTestId('workshop-refresh').click()
+    await cat.click()
+    await expect.poll(() => action.textContent(), { timeout: 15_000 }).toBe(t.updateTo('1.1.0'))
+    await action.click()
+    await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe(t.installed('1.1.0'))
+    await closeSheet(page)
+
+    // A pet of the same name made by hand is in the way: the sheet asks before replacing it.
+    const handMade = join(env.appFiles.directory, 'pets', 'user-moss-frog')
+    mkdirSync(handMade, { recursive: true })
+    writeFileSync(join(handMade, 'pet.json'), JSON.stringify({ id: 'moss-frog', name: 'My own frog' }))
+    await page.getByTestId('workshop-row-pet-moss-frog').click()
+    await expect.poll(() => action.textContent(), { timeout: 10_000 }).toBe(t.get)
+    await action.click()
+    await page.getByText(t.replaceTitle).waitFor({ timeout: 20_000 })
+    await settled(page)
+    await shot(page, '3-replace')
+    await page.getByTestId('workshop-replace').click()
+    await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe(t.installed('1.2.0'))
+    await closeSheet(page)
+
+    // The installed list holds both; the cat is uninstalled behind its question.
+    await page
+      .getByRole('radio', { name: t.installedTab })
+      .or(page.getByText(t.installedTab, { exact: true }))
+      .first()
+      .click()
+    const installedCat = page.getByTestId('workshop-installed-user-pixel-cat')
+    await installedCat.waitFor({ timeout: 10_000 })
+    await page.getByTestId('workshop-installed-user-moss-frog').waitFor()
+    await settled(page)
+    await shot(page, '4-installed')
+    await installedCat.click()
+    await page.getByTestId('workshop-uninstall').click()
+    await page.getByTestId('workshop-uninstall-confirm').click()
+    await page.getByText(t.uninstalled).first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => installedCat.count(), { timeout: 15_000 }).toBe(0)
+
+    // With the service down the catalog stays shown, with what went wrong and a retry.
+    await page
+      .getByText(t.installedTab === '已安装' ? '浏览' : 'Browse', { exact: true })
+      .first()
+      .click()
+    env.workshop.fail({ kind: 'down' })
+    await page.getByTestId('workshop-refresh').click()
+    const problem = page.getByTestId('workshop-refresh-error')
+    await expect.poll(() => problem.textContent(), { timeout: 20_000 }).toContain(t.noConnection)
+    await cat.waitFor()
+    await settled(page)
+    await shot(page, '5-outage')
+    env.workshop.fail(null)
+    await problem.getByRole('button').click()
+    await expect.poll(() => problem.count(), { timeout: 20_000 }).toBe(0)
+
+    // A fresh start while the service is down shows the copy kept on the phone.
+    env.workshop.fail({ kind: 'down' })
+    const again = await app.open('/')
+    await signInToStandInHub(again.page, env.hub.origin, language)
+    await openWorkshop(again.page)
+    await again.page.getByTestId('workshop-stale').waitFor({ timeout: 20_000 })
+    await again.page.getByTestId('workshop-row-pet-pixel-cat').waitFor()
+    env.workshop.fail(null)
+  }, 180_000)
+})

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useWatch } from '../../state/container/react'
+import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { GlassIconButton } from '../shell/glass-icon-button'
+import { usePageNavigator } from '../shell/page-navigator'
+
+/** The companion page's way into the workshop, shown only while a workshop service is set. */
+export function WorkshopEntryButton(): ReactNode {
+  const t = useL10n().workshop
+  const navigator = usePageNavigator()
+  const origin = useWatch(workshopOriginProvider)
+  if (origin === null || navigator === null) return null
+  return (
+    <GlassIconButton
+      tooltip={t.pageTitle}
+      testId="workshop-entry"
+      // The workshop is a chunk of its own, loaded when first opened.
+      onClick={() => void import('./workshop-page').then((page) => page.pushWorkshopPage(navigator))}
+    >
+      <JovIcon glyph={JovGlyphs.pet} />
+    </GlassIconButton>
+  )
+}

@@ -1,0 +1,251 @@
+import { type StandInWorkshopServer, startStandInWorkshop, workshopDemoItem } from 'jov_devhost'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import {
+  type CompanionPackEntryKind,
+  type CompanionPackFiles,
+  CompanionPackStore,
+} from '../companion/companion-pack-store'
+import type { AppFileStat } from '../platform/files/app-files'
+import { CancelToken } from '../update/apk-flavor'
+import type { UpdateFiles } from '../update/update-files'
+import { LocalWorkshopPackages } from './local-workshop-packages'
+import { WorkshopClient, type WorkshopFiles } from './workshop-client'
+import { IoWorkshopHttp } from './workshop-http'
+import { WorkshopException } from './workshop-models'
+import { WorkshopRepository } from './workshop-repository'
+
+// One in-memory disk behind every file face the workshop uses.
+class Disk implements CompanionPackFiles, UpdateFiles, WorkshopFiles {
+  readonly files = new Map<string, Uint8Array>()
+  readonly dirs = new Set<string>(['/'])
+  free: number | null = null
+  async kind(path: string): Promise<CompanionPackEntryKind | null> {
+    if (this.files.has(path)) return 'file'
+    return this.dirs.has(path) ? 'directory' : null
+  }
+  async readBytes(path: string, limit: number): Promise<Uint8Array> {
+    const bytes = this.files.get(path)
+    if (bytes === undefined) throw Object.assign(new Error('missing'), { code: 2 })
+    if (bytes.length > limit) throw new RangeError('too large')
+    return bytes
+  }
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(path, bytes.slice())
+  }
+  async createDirectory(path: string): Promise<void> {
+    const parts = path.split('/').filter(Boolean)
+    for (let i = 1; i <= parts.length; i++) this.dirs.add(`/${parts.slice(0, i).join('/')}`)
+  }
+  async rename(from: string, to: string): Promise<void> {
+    for (const [name, bytes] of [...this.files])
+      if (name === from || name.startsWith(`${from}/`)) {
+        this.files.delete(name)
+        this.files.set(to + name.slice(from.length), bytes)
+      }
+    for (const dir of [...this.dirs])
+      if (dir === from || dir.startsWith(`${from}/`)) {
+        this.dirs.delete(dir)
+        this.dirs.add(to + dir.slice(from.length))
+      }
+  }
+  async removeTree(path: string): Promise<void> {
+    for (const name of [...this.files.keys()])
+      if (name === path || name.startsWith(`${path}/`)) this.files.delete(name)
+    for (const dir of [...this.dirs]) if (dir === path || dir.startsWith(`${path}/`)) this.dirs.delete(dir)
+  }
+  async listTree(folder: string) {
+    const below = (name: string) => name.startsWith(`${folder}/`)
+    return [
+      ...[...this.dirs]
+        .filter(below)
+        .map((dir) => ({ path: dir.slice(folder.length + 1), kind: 'directory' as const, size: 0 })),
+      ...[...this.files.keys()].filter(below).map((name) => ({
+        path: name.slice(folder.length + 1),
+        kind: 'file' as const,
+        size: this.files.get(name)?.length ?? 0,
+      })),
+    ]
+  }
+  // UpdateFiles
+  async directory(): Promise<string> {
+    return '/updates'
+  }
+  async size(path: string): Promise<number | null> {
+    return this.files.get(path)?.length ?? null
+  }
+  async read(path: string, offset: number, length?: number): Promise<Uint8Array> {
+    const bytes = this.files.get(path) ?? new Uint8Array()
+    return length === undefined ? bytes.subarray(0, offset + 1) : bytes.subarray(offset, offset + length)
+  }
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const had = this.files.get(path) ?? new Uint8Array()
+    const next = new Uint8Array(had.length + bytes.length)
+    next.set(had)
+    next.set(bytes, had.length)
+    this.files.set(path, next)
+  }
+  async truncate(path: string): Promise<void> {
+    this.files.set(path, new Uint8Array())
+  }
+  async delete(path: string): Promise<void> {
+    this.files.delete(path)
+  }
+  async list(): Promise<readonly string[]> {
+    return []
+  }
+  // WorkshopFiles
+  async stat(path: string): Promise<AppFileStat | null> {
+    const bytes = this.files.get(path)
+    return bytes === undefined ? null : { type: 'file', size: bytes.length, modifiedMicros: 0 }
+  }
+}
+
+describe('the install repository', () => {
+  let server: StandInWorkshopServer
+  let disk: Disk
+  let repository: WorkshopRepository
+  let run = 0
+
+  beforeAll(async () => {
+    server = await startStandInWorkshop()
+  })
+  afterAll(async () => {
+    await server.close()
+  })
+  beforeEach(() => {
+    server.fail(null)
+    disk = new Disk()
+    run++
+    const client = new WorkshopClient(
+      new IoWorkshopHttp(server.origin),
+      `/data/workshop-${run}/catalog.json`,
+      disk,
+    )
+    repository = new WorkshopRepository({
+      client,
+      packages: new LocalWorkshopPackages({
+        files: disk,
+        petsRoot: '/data/pets',
+        companion: new CompanionPackStore('/data/companion', '0'.repeat(64), disk),
+      }),
+      downloads: `/updates/workshop-${run}`,
+      files: disk,
+      appVersion: '1.3.9+12140011',
+      freeBytes: async () => disk.free,
+    })
+  })
+
+  const entryOf = async (id: string) => {
+    const catalog = (await repository.client.catalog()).catalog
+    const entry = catalog.entries.find((item) => item.metadata.id === id)
+    if (entry === undefined) throw new Error(`no ${id}`)
+    return { catalog, entry }
+  }
+  const install = (entry: Awaited<ReturnType<typeof entryOf>>['entry'], cancel = new CancelToken()) =>
+    repository.install(entry, { cancel, onProgress: () => {}, onVerifying: () => {}, replaceExisting: false })
+  const codeOf = async (work: Promise<unknown>) => {
+    try {
+      await work
+      return null
+    } catch (error) {
+      return error instanceof WorkshopException ? error.code : String(error)
+    }
+  }
+
+  it('installs a pet with its receipt and joins it with the catalog, then offers the update', async () => {
+    const { catalog, entry } = await entryOf('pixel-cat')
+    const installed = await install(entry)
+    expect(installed).toMatchObject({
+      localId: 'user-pixel-cat',
+      receipt: { version: '1.0.0', origin: server.origin },
+    })
+    expect(disk.files.has('/data/pets/user-pixel-cat/.workshop-source.json')).toBe(true)
+    const cat = (await repository.states(catalog)).find((state) => state.entry.metadata.id === 'pixel-cat')
+    expect(cat).toMatchObject({ installed: { localId: 'user-pixel-cat' }, updateAvailable: false })
+    server.publish((items) => {
+      const at = items.findIndex((item) => item.id === 'pixel-cat')
+      items[at] = workshopDemoItem({
+        kind: 'pet',
+        id: 'pixel-cat',
+        version: '1.1.0',
+        title: { zh: '猫', en: 'Cat' },
+      })
+    })
+    const fresh = await entryOf('pixel-cat')
+    const next = (await repository.states(fresh.catalog)).find(
+      (state) => state.entry.metadata.id === 'pixel-cat',
+    )
+    expect(next?.updateAvailable).toBe(true)
+    expect((await install(fresh.entry)).receipt.version).toBe('1.1.0')
+  })
+
+  it.each<[string, () => void, string]>([
+    [
+      'an archive whose bytes changed',
+      () => server.fail({ kind: 'corrupt' }, '/market/workshop/pet'),
+      'workshop_sha_mismatch',
+    ],
+    ['too little free space', () => (disk.free = 10_485_760), 'workshop_no_space'],
+    [
+      'a service that is busy',
+      () => server.fail({ kind: 'busy', retryAfterSeconds: 30 }, '/market/workshop/pet'),
+      'workshop_rate_limited',
+    ],
+  ])('refuses %s and installs nothing', async (_name, fault, code) => {
+    const { entry } = await entryOf('moss-frog')
+    fault()
+    expect(await codeOf(install(entry))).toBe(code)
+    expect([...disk.dirs].some((dir) => dir.startsWith('/data/pets/user-moss-frog'))).toBe(false)
+  })
+
+  it('refuses an entry whose archive changed since the list was read', async () => {
+    const { entry } = await entryOf('moss-frog')
+    server.publish((items) => {
+      const at = items.findIndex((item) => item.id === 'moss-frog')
+      items[at] = workshopDemoItem({
+        kind: 'pet',
+        id: 'moss-frog',
+        version: '1.2.0',
+        title: { zh: '蛙', en: 'Frog' },
+        description: 'changed',
+        archive: new Uint8Array([1, 2, 3]),
+        blockedVersions: ['1.1.0'],
+      })
+    })
+    expect(await codeOf(install(entry))).toBe('workshop_catalog_changed')
+  })
+
+  it('marks an entry over 50 MiB as too new for the app and never downloads it', async () => {
+    const { catalog, entry } = await entryOf('grand-hall')
+    const state = (await repository.states(catalog)).find((item) => item.entry === entry)
+    expect(state?.unavailable).toBe('workshop_app_too_old')
+    const asked = server.requests.length
+    expect(await codeOf(install(entry))).toBe('workshop_app_too_old')
+    expect(server.requests.slice(asked).some((request) => request.path.endsWith('.zip'))).toBe(false)
+  })
+
+  it('ends a cancelled install with workshop_cancelled and changes nothing', async () => {
+    const { entry } = await entryOf('pixel-cat')
+    const cancel = new CancelToken()
+    cancel.cancel()
+    expect(await codeOf(install(entry, cancel))).toBe('workshop_cancelled')
+    expect(await repository.packages.installed()).toEqual([])
+  })
+
+  it('asks before replacing a hand-made pet and removes only what carries the receipt', async () => {
+    await disk.createDirectory('/data/pets/user-pixel-cat')
+    await disk.write('/data/pets/user-pixel-cat/pet.json', new TextEncoder().encode('{}'))
+    const { entry } = await entryOf('pixel-cat')
+    expect(await codeOf(install(entry))).toBe('workshop_install_conflict')
+    const installed = await repository.install(entry, {
+      cancel: new CancelToken(),
+      onProgress: () => {},
+      onVerifying: () => {},
+      replaceExisting: true,
+    })
+    expect(disk.files.has('/data/pets/user-pixel-cat/pet.json')).toBe(true)
+    expect(disk.files.get('/data/pets/user-pixel-cat/pet.json')?.length).toBeGreaterThan(2)
+    await repository.remove(installed)
+    expect(await repository.packages.installed()).toEqual([])
+  })
+})
