@@ -331,6 +331,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         ? installStandInBotService(host.endpoints, hostMux, {
             http: { routes: host.routes, cookieHeader: host.cookieHeader },
             replies: true,
+            pluginInstalled: () =>
+              engineDomains.plugins.installs.some((install) => install.spec === 'veltro-bot') &&
+              !engineDomains.plugins.running.includes('veltro-bot'),
             hostTurn: (sessionId) =>
               void sessions.agent
                 .prompt(sessionId, {

@@ -26,7 +26,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetHeader } from '../sheet/sheet-title-bar'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './bot-chat.module.css'
-import { BotFace, BotMonogram, inkOf } from './bot-chat-kit'
+import { BotFace, BotMonogram, itemInk } from './bot-chat-kit'
 import { approvalPhrase } from './bot-format'
 import type { BotMentionController } from './bot-mentions'
 
@@ -83,7 +83,7 @@ export function GroupMessage({
 }: GroupMessageProps): ReactNode {
   const t = useL10n().bots
   const name = bot?.name ?? item.name ?? t.botFallbackName
-  const ink = bot === null ? inkOf(item.color, item.name ?? '') : inkOf(bot.color, bot.id)
+  const ink = itemInk(bot, item.color, item.botId, item.name ?? t.botFallbackName)
   const face =
     bot === null ? <BotMonogram name={name} ink={ink} size={28} /> : <BotFace bot={bot} size={28} />
   return (
