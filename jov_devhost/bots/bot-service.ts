@@ -32,8 +32,8 @@ export interface StandInBotServiceOptions {
    * of its own; given, a bot asked to "run the tests" does that instead of answering.
    */
   readonly hostTurn?: (sessionId: string) => void
-  /** While the bot plugin is not installed: whether an install of it has reached the host since. */
-  readonly pluginInstalled?: () => boolean
+  /** How many installs of the bot plugin the host's plugin manager finished: a new one puts it back. */
+  readonly pluginInstalls?: () => number
 }
 
 /** A fault of the engine's own routes, for the next feed request or the next call. */
@@ -139,9 +139,10 @@ export function installStandInBotService(
   const open = new Set<FeedSink>()
   let items = 0
   let installed = true
+  let installsWhenRemoved = 0
   let readOnly: string | null = null
   const isInstalled = () => {
-    if (!installed && options.pluginInstalled?.() === true) installed = true
+    if (!installed && (options.pluginInstalls?.() ?? 0) > installsWhenRemoved) installed = true
     return installed
   }
   const writes: ReadonlySet<string> = new Set([
@@ -711,6 +712,7 @@ export function installStandInBotService(
       return answer(args)
     }),
     mux.registerStream('veltroBot/feed', (context) => {
+      if (!isInstalled()) return void context.fail('gateway/invocation-unavailable', 'veltroBot/feed')
       join({ send: (event, data) => context.send({ event, data }), end: () => context.end() }, context.signal)
     }),
   ]
@@ -838,6 +840,7 @@ export function installStandInBotService(
     },
     setInstalled: (next) => {
       installed = next
+      installsWhenRemoved = options.pluginInstalls?.() ?? 0
       if (!next) for (const sink of [...open]) sink.end()
       if (!next) open.clear()
     },

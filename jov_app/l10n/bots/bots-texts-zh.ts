@@ -86,7 +86,7 @@ export const botsTextsZh: BotsTexts = Object.freeze<BotsTexts>({
   wantsMemories: (name) => `${name} 想整理记忆`,
   wantsRecords: (name) => `${name} 想翻看记录`,
   wantsTeam: (name) => `${name} 想安排团队`,
-  wantsAsk: (name) => `${name} 想问你点事`,
+  wantsAsk: (name) => `${name} 想准备问你`,
   wantsWork: (name) => `${name} 想干活`,
   decline: '拒绝',
   allowOnce: '允许本次',

@@ -28,7 +28,7 @@ import {
   rowLabel,
 } from './bots-page-rows'
 import { RoomAvatar } from './room-parts'
-import { UnreadBadge } from './unread-badge'
+import { BotTag, UnreadBadge } from './unread-badge'
 
 export const botsPageKey = 'bots'
 
@@ -277,14 +277,5 @@ function ListRow({
         </span>
       )}
     </button>
-  )
-}
-
-/** A small grey label beside a name ("Main", "Admin"). */
-export function BotTag({ text }: { readonly text: string }): ReactNode {
-  return (
-    <span className={styles.tag} data-testid="bot-tag">
-      {text}
-    </span>
   )
 }
