@@ -104,7 +104,7 @@ describe('the bots page and the bot and room details', () => {
       await list.getByTestId('bots-team').waitFor({ timeout: 20_000 })
       await expect.poll(() => page.getByText(t.summary).count()).toBeGreaterThan(0)
       const order = await list
-        .locator('[data-testid^="bot-row-"]')
+        .locator('button[data-testid^="bot-row-"]')
         .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')))
       expect(order).toEqual(['bot-row-bot-ada', 'bot-row-bot-dee', 'bot-row-bot-cy', 'bot-row-bot-ben'])
       expect(await list.getByTestId('bot-row-bot-ada').getByTestId('bot-tag').textContent()).toBe(t.main)
@@ -172,9 +172,10 @@ describe('the bots page and the bot and room details', () => {
       await expect.poll(() => page.getByTestId('bot-chat-page').count()).toBe(1)
 
       // Deleted after its confirmation: every page above the first closes.
+      const deletes = env.bots?.calls('delete-bot')
       await details.getByTestId('bot-delete').click()
       await page.getByTestId('delete-cancel').click()
-      expect(lastPayload(env, 'delete-bot')).toBeUndefined()
+      expect(env.bots?.calls('delete-bot')).toBe(deletes)
       await details.getByTestId('bot-delete').click()
       await page.getByTestId('delete-confirm').click()
       await details.waitFor({ state: 'detached', timeout: 20_000 })

@@ -142,7 +142,7 @@ export function BotDetailsPage({ botId }: { readonly botId: string }): ReactNode
           <ListPageRow
             icon={JovGlyphs.model}
             title={t.model}
-            value={shortModel(botModelText(bot, team.models, t))}
+            value={botModelText(bot, team.models, t)}
             {...(editable
               ? {
                   onTap: () =>

@@ -32,7 +32,7 @@ export function useBotUpdate(): { readonly update: BotUpdate; readonly shown: ()
     try {
       await call(api)
     } catch (error) {
-      if (scope.current(shown) && messenger !== null && messenger.mounted) {
+      if (scope.current(shown) && messenger?.mounted === true) {
         messenger.showSnackBar(plainSnackBar(describeVeltroBotError(error, latest.current)))
       }
       return

@@ -27,7 +27,7 @@ import { SheetHeader } from '../sheet/sheet-title-bar'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './bot-chat.module.css'
 import { BotFace, BotMonogram, itemInk } from './bot-chat-kit'
-import { approvalPhrase } from './bot-format'
+import { approvalPhrase, formatBotTextCount } from './bot-format'
 import type { BotMentionController } from './bot-mentions'
 
 /** The admin and the other members the team knows; a group glyph when none, one face, or two overlapped. */
@@ -479,9 +479,9 @@ function FullText({
   ) : (
     <div className={styles.sheet}>
       {text === null || text.whole === true ? null : (
-        <span className={styles.muted}>
+        <span className={styles.muted} data-testid="bot-file-text-completeness">
           {text.whole === false
-            ? t.showingFirst(new Intl.NumberFormat().format(text.text.length))
+            ? t.showingFirst(formatBotTextCount(text.text.length, l10n.localeName))
             : t.notConfirmedWhole}
         </span>
       )}
