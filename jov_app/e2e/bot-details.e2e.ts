@@ -16,6 +16,7 @@ const texts = {
     install: 'Install Veltro Bot',
     takeTurns: 'Take turns',
     summary: 'This phone · 4 bots · 1 group chat',
+    readOnly: 'JOV Web on the desk holds the team',
   },
   zh: {
     main: '主',
@@ -29,6 +30,7 @@ const texts = {
     install: '安装 Veltro Bot',
     takeTurns: '全员轮流',
     summary: '本机 · 4 个 Bot · 1 个群聊',
+    readOnly: '桌面上的网页版正在管理团队',
   },
 } as const
 
@@ -245,6 +247,25 @@ describe('the bots page and the bot and room details', () => {
       await onThisPhone(page, env, language)
       await openBotsPage(page)
       await page.getByTestId('bots-team').waitFor({ timeout: 20_000 })
+
+      // Held by another client, the team is read-only: the reason shows, nothing offers to write.
+      env.bots?.setReadOnly(t.readOnly)
+      await page.getByTestId('bots-read-only').waitFor({ timeout: 20_000 })
+      expect(await page.getByTestId('bots-read-only').textContent()).toBe(t.readOnly)
+      expect(await page.locator('button[data-testid="bots-new-bot"]').count()).toBe(0)
+      await page.getByTestId('bot-row-bot-ada').click()
+      await page.getByTestId('bot-chat-page').getByTestId('bot-details').click()
+      const details = page.getByTestId('bot-details-page')
+      await details.waitFor()
+      expect(await details.getByTestId('bot-delete').count()).toBe(0)
+      expect(await details.getByTestId('bot-set-main').count()).toBe(0)
+      expect(await details.locator('button[data-testid="bot-name-row"]').count()).toBe(0)
+      expect(await details.locator('button[data-testid="bot-working-folder"]').count()).toBe(1)
+      env.bots?.setReadOnly(null)
+      await details.locator('button[data-testid="bot-name-row"]').waitFor({ timeout: 20_000 })
+      await page.getByTestId('app-page-back').last().click()
+      await page.getByTestId('bot-chat-page').getByTestId('bot-back').click()
+      await page.getByTestId('bots-page').waitFor()
 
       // The plugin goes; the feed is refused, and a new look finds no bot feature at all.
       env.bots?.setInstalled(false)

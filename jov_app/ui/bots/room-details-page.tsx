@@ -175,7 +175,7 @@ export function RoomDetailsPage({ roomId }: { readonly roomId: string }): ReactN
                 title={bot.name}
                 titleBadge={bot.id === room.admin ? <BotTag text={t.admin} /> : undefined}
                 {...(phrase !== null
-                  ? { subtitle: phrase, subtitleColor: 'var(--jov-accent)' }
+                  ? { subtitle: phrase, subtitleColor: 'var(--jov-info, var(--jov-accent))' }
                   : bot.role === ''
                     ? {}
                     : { subtitle: bot.role })}
