@@ -26,6 +26,16 @@ export type {
 } from './bots/bot-api'
 export { sendTimeoutMs, VeltroBotApi } from './bots/bot-api'
 export {
+  argbCss,
+  veltroBotCurrentColor,
+  veltroBotDefaultColor,
+  veltroBotDefaultColors,
+  veltroBotFnv1a,
+  veltroBotInk,
+  veltroBotInkArgb,
+  veltroBotIsColor,
+} from './bots/bot-colors'
+export {
   VeltroBotFeed,
   VeltroBotFeedEvent,
   VeltroBotFeedHello,
@@ -40,7 +50,7 @@ export {
   veltroBotFeedRetryMs,
 } from './bots/bot-feed'
 export { feedIdleLimitMs, VeltroBotHttpTransport } from './bots/bot-http-transport'
-export type { VeltroBotFolder, VeltroBotItemKind, VeltroBotUsageSummary } from './bots/bot-models'
+export type { VeltroBotFolder, VeltroBotItemKind, VeltroBotModelUsage } from './bots/bot-models'
 export {
   VeltroBot,
   VeltroBotApproval,
@@ -63,6 +73,8 @@ export {
   VeltroBotRoomPage,
   VeltroBotState,
   VeltroBotTeam,
+  VeltroBotUsageSummary,
+  VeltroBotUsageTotals,
   VeltroBotViewCard,
   VeltroBotWork,
 } from './bots/bot-models'

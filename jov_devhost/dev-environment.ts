@@ -334,6 +334,16 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         ? installStandInBotService(host.endpoints, hostMux, {
             http: { routes: host.routes, cookieHeader: host.cookieHeader },
             replies: true,
+            // Finished installs of the bot plugin: those whose request no longer runs.
+            pluginInstalls: () =>
+              engineDomains.plugins.installs.filter((install) => {
+                const options = install.options
+                const id =
+                  typeof options === 'object' && options !== null
+                    ? (options as Record<string, unknown>).requestId
+                    : null
+                return install.spec === 'veltro-bot' && !engineDomains.plugins.running.includes(String(id))
+              }).length,
             hostTurn: (sessionId) =>
               void sessions.agent
                 .prompt(sessionId, {

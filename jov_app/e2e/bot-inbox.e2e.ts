@@ -41,10 +41,17 @@ describe('bot notices on this phone', () => {
       const row = page.getByTestId('overlay-drawer').getByTestId('veltro-bot-row')
       await expect.poll(() => row.getAttribute('aria-label'), { timeout: 30_000 }).toContain(t.unread)
 
-      // Opening the bot's chat marks it seen.
+      // Opening the bot's chat from the bots page marks it seen.
       await row.click()
-      await page.getByTestId(`bot-session-${sessionId}`).click()
-      await page.getByTestId('bots-page').waitFor({ state: 'detached' })
+      const list = page.getByTestId('bots-page')
+      await list.waitFor()
+      await list.getByTestId(`bot-row-bot-${language}`).click()
+      const chat = page.getByTestId('bot-chat-page')
+      await chat.waitFor()
+      await chat.getByTestId('bot-back').click()
+      await expect.poll(() => list.getByTestId('unread-badge').count(), { timeout: 10_000 }).toBe(0)
+      await page.getByTestId('app-page-back').last().click()
+      await list.waitFor({ state: 'detached' })
       await page.getByTestId('chat-menu').click()
       await expect.poll(() => row.getAttribute('aria-label'), { timeout: 30_000 }).not.toContain(t.unread)
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])

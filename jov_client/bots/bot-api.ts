@@ -19,7 +19,7 @@ import {
   VeltroBotRoom,
   VeltroBotRoomPage,
   VeltroBotState,
-  type VeltroBotUsageSummary,
+  VeltroBotUsageSummary,
   type VeltroBotViewCard,
 } from './bot-models'
 import { VeltroBotRpcTransport, type VeltroBotTransport } from './bot-transport'
@@ -279,7 +279,7 @@ export class VeltroBotApi {
   }
 
   async usageSummary(botId: string): Promise<VeltroBotUsageSummary> {
-    return asMapOrEmpty(await this.call('usage-summary', { botId }))
+    return VeltroBotUsageSummary.fromJson(await this.call('usage-summary', { botId }))
   }
 
   deleteRoom(id: string): Promise<unknown> {

@@ -1,5 +1,6 @@
 import { JovProtocolException } from '../core/errors'
 import { asBool, asInt, asList, asMap, asMapOrEmpty, asString, getField, type JsonMap } from '../core/json'
+import { veltroBotInk } from './bot-colors'
 
 // Readers of the bot feature's answers: a missing or mistyped value gives the field's default.
 
@@ -113,6 +114,11 @@ export class VeltroBot {
 
   static fromJson(value: unknown): VeltroBot {
     return new VeltroBot(asMapOrEmpty(value))
+  }
+
+  /** Its colour when valid (a palette name or "#RRGGBB"), else the default colour of its id. */
+  get ink(): string {
+    return veltroBotInk(this.color, this.id)
   }
 }
 
@@ -680,5 +686,72 @@ export class VeltroBotFolders {
   }
 }
 
-/** A bot's usage as "usage-summary" answers it, for the screens. */
-export type VeltroBotUsageSummary = JsonMap
+function count(map: JsonMap, key: string): number {
+  const value = getField(map, key)
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0
+}
+
+/** Token and call counts of one period or one model; a missing or mistyped count is 0. */
+export class VeltroBotUsageTotals {
+  readonly input: number
+  readonly cacheRead: number
+  readonly cacheWrite: number
+  readonly output: number
+  readonly calls: number
+
+  private constructor(map: JsonMap) {
+    this.input = count(map, 'input')
+    this.cacheRead = count(map, 'cacheRead')
+    this.cacheWrite = count(map, 'cacheWrite')
+    this.output = count(map, 'output')
+    this.calls = count(map, 'calls')
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotUsageTotals {
+    return new VeltroBotUsageTotals(asMapOrEmpty(value))
+  }
+
+  /** Every token counted; calls are not tokens. */
+  get tokens(): number {
+    return this.input + this.cacheRead + this.cacheWrite + this.output
+  }
+}
+
+export interface VeltroBotModelUsage {
+  readonly key: string
+  readonly name: string
+  readonly totals: VeltroBotUsageTotals
+}
+
+/** A bot's usage as "usage-summary" answers it; a malformed answer reads as zeros. */
+export class VeltroBotUsageSummary {
+  /** The host is still counting older chats, so the totals are not complete. */
+  readonly scanning: boolean
+  readonly day: VeltroBotUsageTotals
+  readonly week: VeltroBotUsageTotals
+  readonly month: VeltroBotUsageTotals
+  readonly models: readonly VeltroBotModelUsage[]
+
+  private constructor(map: JsonMap) {
+    this.scanning = getField(map, 'scanning') === true
+    this.day = VeltroBotUsageTotals.fromJson(getField(map, 'day'))
+    this.week = VeltroBotUsageTotals.fromJson(getField(map, 'week'))
+    this.month = VeltroBotUsageTotals.fromJson(getField(map, 'month'))
+    this.models = Object.freeze(
+      (asList(getField(map, 'models')) ?? []).map((entry) => {
+        const model = asMapOrEmpty(entry)
+        return Object.freeze({
+          key: text(model, 'key') ?? '',
+          name: text(model, 'name') ?? '',
+          totals: VeltroBotUsageTotals.fromJson(model),
+        })
+      }),
+    )
+    Object.freeze(this)
+  }
+
+  static fromJson(value: unknown): VeltroBotUsageSummary {
+    return new VeltroBotUsageSummary(asMapOrEmpty(value))
+  }
+}

@@ -97,7 +97,12 @@ export class VeltroBotRpcTransport implements VeltroBotTransport {
         }
         finish()
       } catch (error) {
-        finish(error)
+        // A host without the bot plugin refuses the feed as it refuses the calls: not found.
+        finish(
+          error instanceof JovRemoteException && error.code === 'gateway/invocation-unavailable'
+            ? new JovHttpException(404, `Veltro Bot is not reachable on this host: ${error.message}`)
+            : error,
+        )
       }
     })()
     return {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { EndpointContext, EndpointHandler } from '../host/host-replies'
+import { type EndpointContext, type EndpointHandler, StandInRemoteError } from '../host/host-replies'
 import type { StandInRoutes } from '../host/host-server'
 import type { MuxServer } from '../host/mux-server'
 import { readBody } from '../host/request-io'
@@ -32,6 +32,8 @@ export interface StandInBotServiceOptions {
    * of its own; given, a bot asked to "run the tests" does that instead of answering.
    */
   readonly hostTurn?: (sessionId: string) => void
+  /** How many installs of the bot plugin the host's plugin manager finished: a new one puts it back. */
+  readonly pluginInstalls?: () => number
 }
 
 /** A fault of the engine's own routes, for the next feed request or the next call. */
@@ -84,6 +86,13 @@ export interface StandInBotService {
   failNext(endpoint: string, code: string, message?: string): void
   /** The next feed request (or call) on the engine's own routes goes wrong this way. */
   httpFault(fault: StandInBotHttpFault): void
+  /**
+   * Takes the bot plugin off the host (calls are not found, the feed ends at once) or puts it
+   * back; an install through the host's plugin manager puts it back too.
+   */
+  setInstalled(installed: boolean): void
+  /** Gives the team a read-only reason (another client holds it): every write is refused. */
+  setReadOnly(reason: string | null): void
   /** Calls of each endpoint so far. */
   calls(endpoint: string): number
   /** The payloads of every call, oldest first. */
@@ -129,6 +138,28 @@ export function installStandInBotService(
   const requests: { endpoint: string; payload: Wire }[] = []
   const open = new Set<FeedSink>()
   let items = 0
+  let installed = true
+  let installsWhenRemoved = 0
+  let readOnly: string | null = null
+  const isInstalled = () => {
+    if (!installed && (options.pluginInstalls?.() ?? 0) > installsWhenRemoved) installed = true
+    return installed
+  }
+  const writes: ReadonlySet<string> = new Set([
+    'update-bot',
+    'create-bot',
+    'duplicate-bot',
+    'delete-bot',
+    'set-main',
+    'create-room',
+    'update-room',
+    'delete-room',
+    'stop-member-work',
+    'approval-answer',
+    'memory-add',
+    'memory-edit',
+    'memory-forget',
+  ])
 
   const broadcast = (event: string, data: Wire) => {
     for (const sink of open) sink.send(event, data)
@@ -161,6 +192,24 @@ export function installStandInBotService(
       run()
     }, ms)
     timers.add(timer)
+  }
+  const memberIds = (room: Wire): string[] => (Array.isArray(room.members) ? room.members.map(String) : [])
+  const mainIds = (): string[] =>
+    Array.isArray(team.extra.mainBotIds) ? team.extra.mainBotIds.map(String) : []
+  // A steady made-up usage per bot, so a details page shows the same figures each time.
+  const usageOf = (botId: string): Wire => {
+    let seed = 7
+    for (const char of botId) seed = (seed * 31 + char.charCodeAt(0)) % 9973
+    const day = { input: 1200 + seed, cacheRead: 800, cacheWrite: 100, output: 400, calls: 3 }
+    const week = { input: 9800 + seed * 7, cacheRead: 5200, cacheWrite: 700, output: 3100, calls: 21 }
+    const month = { input: 42_000 + seed * 30, cacheRead: 21_000, cacheWrite: 2600, output: 12_500, calls: 1 }
+    return {
+      scanning: false,
+      day,
+      week,
+      month,
+      models: [{ key: 'orvane/orvane-chat', name: 'orvane-chat', ...month }],
+    }
   }
   const bumpTeam = () => {
     revision += 1
@@ -360,7 +409,12 @@ export function installStandInBotService(
   }
 
   const operations: Record<string, (payload: Wire) => unknown> = {
-    hello: () => ({ api: 1, capabilities: ['usage-summary', 'memory-edit'], boot }),
+    hello: () => ({
+      api: 1,
+      capabilities: ['usage-summary', 'memory-edit'],
+      boot,
+      ...(readOnly === null ? {} : { readOnly }),
+    }),
     state: (payload) => {
       const unchanged = typeof payload.since === 'number' && payload.since === revision
       const snapshot = {
@@ -371,6 +425,7 @@ export function installStandInBotService(
         ],
         defaultModel: 'orvane/orvane-chat',
         ...team.extra,
+        ...(readOnly === null ? {} : { readOnly }),
         bots: team.bots,
         rooms: team.rooms,
         // A team set from outside may bring open questions and views of its own.
@@ -440,11 +495,25 @@ export function installStandInBotService(
       return newBot({ ...fields, name: `${String(source.name ?? 'Bot')} 2` })
     },
     'delete-bot': (payload) => {
-      team.bots = team.bots.filter((bot) => bot.id !== payload.id)
+      const id = String(payload.id ?? '')
+      if (botOf(id) === undefined) throw new Error('no such bot')
+      team.bots = team.bots.filter((bot) => bot.id !== id)
+      team.rooms = team.rooms.map((room) => ({
+        ...room,
+        members: memberIds(room).filter((one) => one !== id),
+      }))
+      team.extra = { ...team.extra, mainBotIds: mainIds().filter((one) => one !== id) }
       bumpTeam()
       return null
     },
-    'set-main': () => null,
+    'set-main': (payload) => {
+      const id = String(payload.id ?? '')
+      if (botOf(id) === undefined) throw new Error('no such bot')
+      const others = mainIds().filter((one) => one !== id)
+      team.extra = { ...team.extra, mainBotIds: payload.main === true ? [...others, id] : others }
+      bumpTeam()
+      return null
+    },
     'create-room': (payload) => {
       created += 1
       const members = Array.isArray(payload.members) ? payload.members.map(String) : []
@@ -465,10 +534,13 @@ export function installStandInBotService(
     'update-room': (payload) => {
       const id = String(payload.id ?? '')
       if (roomOf(id) === undefined) throw new Error('no such room')
-      const { id: _id, ...changes } = payload
+      const { id: _id, add, remove, ...changes } = payload
+      const added = Array.isArray(add) ? add.map(String) : []
+      const removed = Array.isArray(remove) ? remove.map(String) : []
       team.rooms = team.rooms.map((room) => {
         if (room.id !== id) return room
-        const next: Wire = { ...room, ...changes }
+        const members = [...memberIds(room).filter((one) => !removed.includes(one)), ...added]
+        const next: Wire = { ...room, ...changes, members: [...new Set(members)] }
         if (changes.relayLimit === null) delete next.relayLimit
         return next
       })
@@ -491,7 +563,19 @@ export function installStandInBotService(
       if (options.replies === true) roomTalk(room, chinese(String(last?.text ?? '')) ? '继续' : 'go on')
       return null
     },
-    'stop-member-work': () => true,
+    'stop-member-work': (payload) => {
+      const roomId = String(payload.roomId ?? '')
+      const botId = String(payload.botId ?? '')
+      const current = work()
+      const rooms = current.rooms as Wire
+      const list = Array.isArray(rooms[roomId]) ? (rooms[roomId] as Wire[]) : []
+      const left = list.filter((one) => one.botId !== botId)
+      if (left.length === list.length) return false
+      if (left.length === 0) delete rooms[roomId]
+      else rooms[roomId] = left
+      setWork(current)
+      return true
+    },
     'approval-answer': (payload) => {
       const current = work()
       const approvals = current.approvals as Wire[]
@@ -573,7 +657,7 @@ export function installStandInBotService(
       ],
     }),
     avatar: () => ({ image: 'data:image/png;base64,iVBORw0KGgo=', ref: 'avatar-1' }),
-    'usage-summary': (payload) => ({ botId: payload.botId, turns: 3 }),
+    'usage-summary': (payload) => usageOf(String(payload.botId ?? '')),
   }
 
   const answer = (args: unknown): Wire => {
@@ -588,6 +672,9 @@ export function installStandInBotService(
       faults.delete(endpoint)
       return { ok: false, error: fault }
     }
+    if (readOnly !== null && writes.has(endpoint)) {
+      return { ok: false, error: { code: 'bot/read-only', message: readOnly } }
+    }
     const operation = Object.hasOwn(operations, endpoint) ? operations[endpoint] : undefined
     if (operation === undefined) return { ok: false, error: { code: 'bot/unknown', message: endpoint } }
     try {
@@ -600,6 +687,7 @@ export function installStandInBotService(
     }
   }
   const join = (sink: FeedSink, gone: AbortSignal | null) => {
+    if (!isInstalled()) return void sink.end()
     open.add(sink)
     gone?.addEventListener('abort', () => open.delete(sink), { once: true })
     sink.send('hello', { boot, seq })
@@ -619,8 +707,12 @@ export function installStandInBotService(
       if (cancelBefore !== undefined && context !== undefined) return cancelBefore(args, context)
       return {}
     }),
-    endpoints.register('veltroBot/call', answer),
+    endpoints.register('veltroBot/call', (args: unknown) => {
+      if (!isInstalled()) throw new StandInRemoteError('gateway/invocation-unavailable', 'veltroBot/call')
+      return answer(args)
+    }),
     mux.registerStream('veltroBot/feed', (context) => {
+      if (!isInstalled()) return void context.fail('gateway/invocation-unavailable', 'veltroBot/feed')
       join({ send: (event, data) => context.send({ event, data }), end: () => context.end() }, context.signal)
     }),
   ]
@@ -638,7 +730,7 @@ export function installStandInBotService(
         void (async () => {
           if (!signedIn(request)) return void response.writeHead(401).end()
           const fault = takeFault(['call-404', 'call-not-json'])
-          if (fault === 'call-404') return void response.writeHead(404).end()
+          if (fault === 'call-404' || !isInstalled()) return void response.writeHead(404).end()
           if (fault === 'call-not-json') {
             return void response.writeHead(200, { 'content-type': 'text/html' }).end('<html>engine</html>')
           }
@@ -659,7 +751,7 @@ export function installStandInBotService(
           'invalid-utf8',
           'pause',
         ])
-        if (fault === 'feed-404') return void response.writeHead(404).end()
+        if (fault === 'feed-404' || !isInstalled()) return void response.writeHead(404).end()
         response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
         const gone = new AbortController()
         response.on('close', () => gone.abort())
@@ -745,6 +837,16 @@ export function installStandInBotService(
     },
     httpFault: (fault) => {
       httpFaults.push(fault)
+    },
+    setInstalled: (next) => {
+      installed = next
+      installsWhenRemoved = options.pluginInstalls?.() ?? 0
+      if (!next) for (const sink of [...open]) sink.end()
+      if (!next) open.clear()
+    },
+    setReadOnly: (reason) => {
+      readOnly = reason
+      bumpTeam()
     },
     calls: (endpoint) => counts.get(endpoint) ?? 0,
     requests,

@@ -193,4 +193,70 @@ export interface BotsTexts {
   readonly memberChat: string
   readonly botsSection: string
   readonly roomsSection: string
+  readonly pageTitle: string
+  readonly thisPhone: string
+  readonly summaryJoiner: string
+  botCount(count: number): string
+  roomCount(count: number): string
+  readonly mainTag: string
+  readonly chooseModelToStart: string
+  readonly noChatsYet: string
+  unreadCount(count: number): string
+  readonly labelJoiner: string
+  inRoom(phrase: string, room: string): string
+  oneWorking(name: string): string
+  twoWorking(first: string, second: string): string
+  memberSaid(name: string, text: string): string
+  youSaid(text: string): string
+  readonly installTitle: string
+  readonly installText: string
+  readonly outdatedTitle: string
+  readonly outdatedText: string
+  readonly install: string
+  readonly installing: string
+  readonly cannotInstallMarket: string
+  readonly copied: string
+  readonly tokens24h: string
+  readonly memoriesFigure: string
+  readonly groupChatsFigure: string
+  readonly color: string
+  readonly notSet: string
+  readonly roleEditHint: string
+  readonly instructionsEditHint: string
+  readonly usage: string
+  readonly usageScanning: string
+  readonly refresh: string
+  readonly last24h: string
+  readonly last7d: string
+  readonly last30d: string
+  tokensValue(count: string): string
+  modelCalls(count: number): string
+  readonly more: string
+  readonly fullRecord: string
+  readonly fullRecordBody: string
+  recordTitle(name: string): string
+  readonly setMain: string
+  readonly unsetMain: string
+  readonly deleteBot: string
+  deleteTitle(name: string): string
+  readonly deleteBotBody: string
+  readonly deleteRoomBody: string
+  adminNamed(name: string): string
+  workingCount(count: number): string
+  readonly membersFigure: string
+  membersTitle(count: number): string
+  readonly stop: string
+  readonly addMembers: string
+  readonly done: string
+  readonly settings: string
+  readonly whoAnswersFirst: string
+  readonly adminFirst: string
+  readonly takeTurns: string
+  readonly groupName: string
+  readonly groupNotice: string
+  readonly noticeHint: string
+  readonly chatPrivately: string
+  readonly makeAdmin: string
+  readonly removeFromGroup: string
+  readonly deleteGroup: string
 }

@@ -1,11 +1,11 @@
 import {
   base64ToBytes,
   JovTransportException,
-  type JsonMap,
   type VeltroBotMemoryView,
   type VeltroBotNotice,
   VeltroBotNoticeKind,
   type VeltroBotTeam,
+  type VeltroBotUsageSummary,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
@@ -236,11 +236,17 @@ export const veltroBotMemoryProvider = family(
 /** A bot's usage summary, when the host offers it. */
 export const veltroBotUsageProvider = family(
   (botId: string) =>
-    futureProvider<JsonMap | null>(
+    futureProvider<VeltroBotUsageSummary | null>(
       async (ref) => {
-        const status = ref.watch(veltroBotProvider)
+        // Read again on a new host, boot or capability, not on every live change.
+        const offered = ref.watch(
+          veltroBotProvider.select(
+            (status) =>
+              `${status.host.encode()}|${status.hello?.boot ?? ''}|${status.supports('usage-summary')}`,
+          ),
+        )
         const api = ref.read(veltroBotProvider.notifier).api
-        if (api === null || !status.supports('usage-summary')) return null
+        if (api === null || !offered.endsWith('|true')) return null
         return api.usageSummary(botId)
       },
       { name: 'veltroBotUsageProvider' },

@@ -1,10 +1,11 @@
-import type { VeltroBot } from 'jov_client'
+import { type VeltroBot, veltroBotInkArgb } from 'jov_client'
 import { type ReactNode, useEffect, useState } from 'react'
 import { veltroBotPhotoProvider } from '../../state/bots/bot-inbox'
 import { useWatch } from '../../state/container/react'
 import { BotAvatar as ProceduralAvatar } from '../bot-avatar/bot-avatar'
+import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import styles from './bot-avatar.module.css'
-import { BotMonogram, botInk } from './bot-chat-kit'
+import { BotMonogram } from './bot-chat-kit'
 
 export interface BotAvatarProps {
   readonly bot: VeltroBot
@@ -17,15 +18,16 @@ export interface BotAvatarProps {
 
 /** A bot's face wherever a bot is shown: its photo, else its generated avatar or monogram. */
 export function BotAvatar({ bot, size, working = false, procedural = true }: BotAvatarProps): ReactNode {
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
   const base = procedural ? (
     <ProceduralAvatar
       id={bot.id}
       state={working ? 'working' : 'idle'}
       size={size}
-      color={argbOf(botInk(bot))}
+      color={veltroBotInkArgb(bot.ink, dark)}
     />
   ) : (
-    <BotMonogram name={bot.name} ink={botInk(bot)} size={size} />
+    <BotMonogram name={bot.name} ink={bot.ink} size={size} />
   )
   if (bot.imageRef === null) return withDot(base, size, working && !procedural)
   return <BotPhoto bot={bot} imageRef={bot.imageRef} size={size} working={working} fallback={base} />
@@ -82,10 +84,4 @@ function withDot(face: ReactNode, size: number, busy: boolean): ReactNode {
       </span>
     </span>
   )
-}
-
-/** '#rrggbb' as an opaque ARGB number; anything else gives null (the theme tone). */
-function argbOf(hex: string): number | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex)
-  return match === null ? null : (0xff000000 | Number.parseInt(match[1]!, 16)) >>> 0
 }

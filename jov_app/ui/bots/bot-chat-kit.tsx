@@ -1,4 +1,11 @@
-import type { VeltroBot } from 'jov_client'
+import {
+  argbCss,
+  type VeltroBot,
+  veltroBotCurrentColor,
+  veltroBotDefaultColor,
+  veltroBotInkArgb,
+  veltroBotIsColor,
+} from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { BotsTexts } from '../../l10n/bots/bots-texts'
 import { useL10n } from '../../l10n/use-l10n'
@@ -15,9 +22,11 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { usePagePop } from '../shell/page-navigator'
+import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import { BotAvatar } from './bot-avatar'
 import styles from './bot-chat.module.css'
+import { monogramOf } from './bot-format'
 import type { BotRow } from './bot-transcript-rows'
 
 /** The bot colours in the order the colour picker shows them. */
@@ -34,40 +43,41 @@ export const botColorNames = [
   'orvane',
 ] as const
 
-const inks: Readonly<Record<string, string>> = Object.freeze({
-  red: '#e5484d',
-  orange: '#f76b15',
-  yellow: '#e2a336',
-  green: '#30a46c',
-  cyan: '#05a2c2',
-  blue: '#3e63dd',
-  violet: '#6e56cf',
-  magenta: '#d6409f',
-  gray: '#8b8d98',
-  orvane: '#c2410c',
-})
-
-/** A colour name's ink; an unknown name takes a colour picked from `seed`. */
-export function inkOf(color: string | null, seed: string): string {
-  if (color !== null && Object.hasOwn(inks, color)) return inks[color] ?? '#3e63dd'
-  let hash = 0
-  for (let at = 0; at < seed.length; at++) hash = (hash * 31 + seed.charCodeAt(at)) >>> 0
-  return inks[botColorNames[hash % botColorNames.length] ?? 'blue'] ?? '#3e63dd'
+/** The CSS colour of a bot colour value in the theme's brightness. */
+export function useBotInk(value: string): string {
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
+  return argbCss(veltroBotInkArgb(value, dark))
 }
 
-export function botInk(bot: VeltroBot): string {
-  return inkOf(bot.color, bot.id)
+/** The ink a name is written in: a "black" bot's name reads gray, which shows on both backdrops. */
+export function useBotNameInk(value: string): string {
+  return useBotInk(veltroBotCurrentColor(value) === 'black' ? 'gray' : value)
+}
+
+/** The colour value of a message whose bot the team may not know any more. */
+export function itemInk(
+  bot: VeltroBot | null,
+  color: string | null,
+  botId: string | null,
+  name: string,
+): string {
+  if (bot !== null) return bot.ink
+  if (color !== null && veltroBotIsColor(color)) return veltroBotCurrentColor(color)
+  return veltroBotDefaultColor(botId ?? name)
 }
 
 export interface BotMonogramProps {
   readonly name: string
+  /** A colour value: a palette name or "#RRGGBB". */
   readonly ink: string
   readonly size: number
 }
 
 /** The first letter of a name on a round tint of its colour. */
 export function BotMonogram({ name, ink, size }: BotMonogramProps): ReactNode {
-  const letter = [...name.trim()][0]?.toUpperCase() ?? '?'
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
+  const fill = useBotInk(ink)
+  const letter = useBotNameInk(ink)
   return (
     <span
       className={styles.monogram}
@@ -75,12 +85,12 @@ export function BotMonogram({ name, ink, size }: BotMonogramProps): ReactNode {
       style={{
         width: size,
         height: size,
-        background: `color-mix(in srgb, ${ink} 22%, transparent)`,
-        color: ink,
-        fontSize: size * 0.45,
+        background: `color-mix(in srgb, ${fill} ${dark ? 26 : 16}%, transparent)`,
+        color: letter,
+        fontSize: size * 0.42,
       }}
     >
-      {letter}
+      {monogramOf(name)}
     </span>
   )
 }

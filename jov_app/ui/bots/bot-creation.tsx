@@ -21,8 +21,9 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetHeader } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator, usePagePop } from '../shell/page-navigator'
+import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import styles from './bot-chat.module.css'
-import { BotFace, BotMonogram, botColorNames, inkOf } from './bot-chat-kit'
+import { BotFace, BotMonogram, botColorNames, useBotInk, useBotNameInk } from './bot-chat-kit'
 import { effortName, modelLabel, shortModel } from './bot-format'
 import { openBotPage } from './bot-page-openers'
 import { confirmBotAction } from './bot-sheets'
@@ -97,6 +98,55 @@ export function pushNewBotPage(navigator: PageNavigatorApi): void {
 }
 
 /** Ten colour swatches in two rows; the current one is ringed. */
+/** One colour of the picker: a ring while it is the current colour around a dot of the colour. */
+function ColorSwatch({
+  name,
+  current,
+  label,
+  onPick,
+}: {
+  readonly name: string
+  readonly current: boolean
+  readonly label: string
+  readonly onPick: () => void
+}): ReactNode {
+  const ink = useBotInk(name)
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a swatch is a round button acting as one radio of its row
+    <button
+      type="button"
+      role="radio"
+      aria-checked={current}
+      aria-label={label}
+      className={styles.swatch}
+      onClick={onPick}
+      data-testid={`bot-color-${name}`}
+    >
+      <span className={styles.swatchDot} style={{ background: ink }} />
+    </button>
+  )
+}
+
+/** The new bot's face before it has a name: the bot glyph on a tint of the chosen colour. */
+function BotPlaceholder({ color }: { readonly color: string }): ReactNode {
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
+  const fill = useBotInk(color)
+  const letter = useBotNameInk(color)
+  return (
+    <span
+      className={styles.monogram}
+      style={{
+        width: 64,
+        height: 64,
+        background: `color-mix(in srgb, ${fill} ${dark ? 26 : 16}%, transparent)`,
+        color: letter,
+      }}
+    >
+      <JovIcon glyph={JovGlyphs.agent} size={28} />
+    </span>
+  )
+}
+
 export function BotColorPicker({
   color,
   onPick,
@@ -108,20 +158,15 @@ export function BotColorPicker({
   return (
     <div className={styles.swatches} role="radiogroup">
       {botColorNames.map((name) => (
-        // biome-ignore lint/a11y/useSemanticElements: a swatch is a round button acting as one radio of its row
-        <button
+        <ColorSwatch
           key={name}
-          type="button"
-          role="radio"
-          aria-checked={name === color}
-          aria-label={t.colorNames[name] ?? name}
-          className={styles.swatch}
-          style={{ background: inkOf(name, name) }}
-          onClick={() => {
+          name={name}
+          current={name === color}
+          label={t.colorNames[name] ?? name}
+          onPick={() => {
             navigator.vibrate?.(8)
             onPick(name)
           }}
-          data-testid={`bot-color-${name}`}
         />
       ))}
     </div>
@@ -192,19 +237,9 @@ export function NewBotPage(): ReactNode {
       <div data-testid="new-bot-page">
         <div className={styles.empty}>
           {trimmedName === '' ? (
-            <span
-              className={styles.monogram}
-              style={{
-                width: 64,
-                height: 64,
-                background: `color-mix(in srgb, ${inkOf(color, color)} 22%, transparent)`,
-                color: inkOf(color, color),
-              }}
-            >
-              <JovIcon glyph={JovGlyphs.agent} size={32} />
-            </span>
+            <BotPlaceholder color={color} />
           ) : (
-            <BotMonogram name={trimmedName} ink={inkOf(color, color)} size={64} />
+            <BotMonogram name={trimmedName} ink={color} size={64} />
           )}
         </div>
         <section className={styles.section}>

@@ -52,7 +52,19 @@ describe('what a bot is doing', () => {
 
   it.each([
     ['bash', 'Ada wants to run commands', 'Ada 想运行命令'],
+    ['run_code', 'Ada wants to run commands', 'Ada 想运行命令'],
     ['grep', 'Ada wants to view files', 'Ada 想查看文件'],
+    ['apply_patch', 'Ada wants to edit files', 'Ada 想修改文件'],
+    ['web_search', 'Ada wants to search the web', 'Ada 想联网搜索'],
+    ['read_browser', 'Ada wants to browse the web', 'Ada 想看网页'],
+    ['message_bot', 'Ada wants to contact other bots', 'Ada 想联系其他 Bot'],
+    ['post_to_group', 'Ada wants to chat with the group', 'Ada 想在群里沟通'],
+    ['forget', 'Ada wants to organize memories', 'Ada 想整理记忆'],
+    ['read_own_chat', 'Ada wants to look through records', 'Ada 想翻看记录'],
+    ['update_group', 'Ada wants to organize the team', 'Ada 想安排团队'],
+    ['show_view', 'Ada wants to ask you something', 'Ada 想准备问你'],
+    ['Bash', 'Ada wants to work', 'Ada 想干活'],
+    ['', 'Ada wants to work', 'Ada 想干活'],
     ['nothing known', 'Ada wants to work', 'Ada 想干活'],
   ])('asks approval for %s', (tool, en, zh) => {
     expect(approvalPhrase('Ada', tool, botsTextsEn)).toBe(en)

@@ -1,4 +1,4 @@
-import type { VeltroBotItem, VeltroBotModel, VeltroBotWork } from 'jov_client'
+import type { VeltroBotItem, VeltroBotModel, VeltroBotRoom, VeltroBotTeam, VeltroBotWork } from 'jov_client'
 import type { BotsTexts } from '../../l10n/bots/bots-texts'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -159,4 +159,36 @@ export function shortModel(name: string): string {
     .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
   const short = words.join(' ')
   return short === '' ? name : short
+}
+
+/** The letter of a bot's monogram: the first code point of the trimmed name, upper case; "?" for none. */
+export function monogramOf(name: string): string {
+  const first = name.trim().codePointAt(0)
+  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase()
+}
+
+/** A count with the grouping of the locale ("12,345"). */
+export function formatBotTextCount(count: number, locale: string): string {
+  return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(count)
+}
+
+/** A short token count: "1.2K" in English; "1.2 万" and "1.0 亿" in Chinese. */
+export function compactCount(count: number, english: boolean): string {
+  if (english) {
+    return new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 1 }).format(count)
+  }
+  if (count >= 100_000_000) return `${(count / 100_000_000).toFixed(1)} 亿`
+  if (count < 10_000) return String(Math.trunc(count))
+  return `${(count / 10_000).toFixed(count < 100_000 ? 1 : 0)} 万`
+}
+
+/** A room's last message on one line: a member's as its name and text, else the user's own. */
+export function roomPreview(room: VeltroBotRoom, team: VeltroBotTeam, t: BotsTexts): string {
+  const text = (room.preview ?? '').replace(/\s+/g, ' ').trim()
+  if (text === '') return ''
+  for (const id of room.members) {
+    const name = team.bot(id)?.name ?? ''
+    if (name !== '' && text.startsWith(`${name}：`)) return t.memberSaid(name, text.slice(name.length + 1))
+  }
+  return t.youSaid(text)
 }

@@ -1,4 +1,4 @@
-import type { VeltroBotFolders } from 'jov_client'
+import type { VeltroBot, VeltroBotFolders } from 'jov_client'
 import { JovRemoteException } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
@@ -9,10 +9,12 @@ import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetHeader } from '../sheet/sheet-title-bar'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './bot-chat.module.css'
+import { BotFace } from './bot-chat-kit'
 
 export interface TextEditOptions {
   readonly initial?: string
@@ -299,6 +301,63 @@ function WorkingFolderSheet({
         data-testid="folder-save"
       >
         {t.save}
+      </button>
+    </div>
+  )
+}
+
+/** Picks several bots; the picked ids in the order they were picked, or none when dismissed. */
+export async function showBotPickerSheet(
+  bots: readonly VeltroBot[],
+  title: string,
+): Promise<readonly string[] | null> {
+  const picked = await showAppSheet<readonly string[]>(
+    (close) => <BotPickerSheet bots={bots} title={title} close={close} />,
+    { isScrollControlled: true, dismissal: 'button' },
+  )
+  return picked ?? null
+}
+
+function BotPickerSheet({
+  bots,
+  title,
+  close,
+}: {
+  readonly bots: readonly VeltroBot[]
+  readonly title: string
+  readonly close: (ids: readonly string[]) => void
+}): ReactNode {
+  const t = useL10n().bots
+  const [picked, setPicked] = useState<readonly string[]>([])
+  const toggle = (id: string) =>
+    setPicked((now) => (now.includes(id) ? now.filter((one) => one !== id) : [...now, id]))
+  return (
+    <div className={styles.sheet} data-testid="bot-picker-sheet">
+      <SheetHeader title={title} />
+      <div className={styles.pickList}>
+        {bots.map((bot) => (
+          <button
+            key={bot.id}
+            type="button"
+            className={styles.pickRow}
+            aria-pressed={picked.includes(bot.id)}
+            onClick={() => toggle(bot.id)}
+            data-testid={`pick-${bot.id}`}
+          >
+            <BotFace bot={bot} size={32} />
+            <span className={styles.pickName}>{bot.name}</span>
+            <JovIcon glyph={picked.includes(bot.id) ? JovGlyphs.check : JovGlyphs.openCircle} size={22} />
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        className={styles.filled}
+        disabled={picked.length === 0}
+        onClick={() => close(picked)}
+        data-testid="bot-picker-done"
+      >
+        {t.done}
       </button>
     </div>
   )

@@ -1,142 +1,281 @@
-import type { SessionSummary } from 'jov_client'
-import type { ReactNode } from 'react'
+import type { VeltroBot, VeltroBotLive, VeltroBotRoom, VeltroBotTeam } from 'jov_client'
+import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { veltroBotOwnedSessionsProvider } from '../../state/bots/bot-inbox'
+import { readOnlyOf } from '../../state/bots/bot-action-scope'
+import { type VeltroBotInbox, veltroBotInboxProvider } from '../../state/bots/bot-inbox'
 import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
+import { describeVeltroBotError, type VeltroBotStatus } from '../../state/bots/veltro-bot-status'
 import { useContainer, useWatch } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/host-session-providers'
-import { sessionsProvider } from '../../state/sessions/sessions-controller'
-import { workspacesProvider } from '../../state/workspaces/workspaces-controller'
-import { JovGlyphs } from '../common/jov-icon'
-import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { FeatureMessage, FeatureNote, FeatureOffline } from '../features/feature-kit'
 import { AppPage } from '../shell/app-page'
-import { SessionTile, sessionTitle } from '../shell/drawer/session-tile'
-import { botGlyph } from '../shell/drawer/veltro-bot-row'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { QuietSpinner } from '../workspace/quiet-spinner'
 import { BotFace } from './bot-chat-kit'
 import { pushNewBotPage, showNewRoomSheet } from './bot-creation'
+import { botShortTime } from './bot-format'
+import { VeltroBotInstallCard } from './bot-install-card'
 import { pushBotChatPage, pushRoomChatPage } from './bot-pages'
 import styles from './bots.module.css'
+import {
+  botOrder,
+  botRowLine,
+  botsPageSummary,
+  type RowLine,
+  roomOrder,
+  roomRowLine,
+  rowLabel,
+} from './bots-page-rows'
 import { RoomAvatar } from './room-parts'
+import { BotTag, UnreadBadge } from './unread-badge'
 
 export const botsPageKey = 'bots'
-
-/** The listed sessions that belong to the host's bots, archived ones left out, in the list's order. */
-export function botSessionsOf(
-  sessions: readonly SessionSummary[],
-  owned: ReadonlySet<string>,
-  archived: readonly string[],
-): readonly SessionSummary[] {
-  const hidden = new Set(archived)
-  return sessions.filter((session) => owned.has(session.id) && !hidden.has(session.id))
-}
 
 export function pushBotsPage(navigator: PageNavigatorApi): void {
   navigator.push({ key: botsPageKey, node: <BotsPage onBack={() => navigator.pop(botsPageKey)} /> })
 }
 
-/** The bots' chats on the active host; opening one shows it in the chat screen. */
+/** The host's bots and group chats, with what each is doing and what is unread. */
 export function BotsPage({ onBack }: { readonly onBack: () => void }): ReactNode {
   const l10n = useL10n()
-  const t = l10n.botDrawer
+  const t = l10n.bots
   const container = useContainer()
-  const list = useWatch(sessionsProvider)
-  const owned = useWatch(veltroBotOwnedSessionsProvider)
-  const workspaces = useWatch(workspacesProvider)
-  const current = useWatch(currentSessionProvider)
-  const navigator = usePageNavigator()
-  const team = useWatch(veltroBotProvider).team
-  const sessions = botSessionsOf(
-    list.hasValue ? (list.value ?? []) : [],
-    owned,
-    workspaces.status === 'ready' ? workspaces.archivedSessionIds : [],
-  )
+  const status = useWatch(veltroBotProvider)
+  let body: ReactNode
+  switch (status.availability) {
+    case 'ready':
+      body = status.team === null ? <QuietSpinner /> : <Team status={status} team={status.team} />
+      break
+    case 'offline':
+      body = <FeatureOffline />
+      break
+    case 'relay':
+      body = (
+        <FeatureMessage
+          art={<JovIcon glyph={JovGlyphs.agent} size={40} />}
+          title={t.relayUnavailable}
+          detail={t.relayUnavailableBody}
+          testId="bots-relay"
+        />
+      )
+      break
+    case 'missing':
+    case 'outdated':
+      body = <VeltroBotInstallCard status={status} />
+      break
+    case 'failed':
+      body = (
+        <FeatureMessage
+          art={<JovIcon glyph={JovGlyphs.error} size={40} />}
+          title={t.teamLoadFailed}
+          detail={status.error === null ? null : describeVeltroBotError(status.error, l10n)}
+          actionLabel={t.retry}
+          onAction={() => container.read(veltroBotProvider.notifier).retry()}
+          testId="bots-failed"
+        />
+      )
+      break
+    case 'connecting':
+      body = <QuietSpinner />
+      break
+  }
   return (
-    <AppPage title={t.botsTitle} onBack={onBack}>
+    <AppPage title={t.pageTitle} subtitle={botsPageSummary(status, t)} largeTitle bottomSpace onBack={onBack}>
       <div className={styles.list} data-testid="bots-page">
-        {team === null ? null : (
-          <ListPageCard padding="0 0 12px">
-            <ListPageRow
-              icon={JovGlyphs.add}
-              title={l10n.bots.newBot}
-              onTap={() => {
-                if (navigator !== null) pushNewBotPage(navigator)
-              }}
-              testId="bots-new-bot"
-            />
-            <ListPageRow
-              icon={JovGlyphs.people}
-              title={l10n.bots.newGroup}
-              onTap={() => void showNewRoomSheet(container, navigator)}
-              testId="bots-new-room"
-            />
-          </ListPageCard>
-        )}
-        {team === null || team.bots.length === 0 ? null : (
-          <ListPageCard title={l10n.bots.botsSection} padding="0 0 12px">
-            {team.bots.map((bot) => (
-              <ListPageRow
-                key={bot.id}
-                leading={<BotFace bot={bot} size={32} />}
-                title={bot.name}
-                {...(bot.role === '' ? {} : { subtitle: bot.role })}
-                onTap={() => {
-                  if (navigator !== null) pushBotChatPage(navigator, bot.id)
-                }}
-                testId={`bot-row-${bot.id}`}
-              />
-            ))}
-          </ListPageCard>
-        )}
-        {team === null || team.rooms.length === 0 ? null : (
-          <ListPageCard title={l10n.bots.roomsSection} padding="0 0 12px">
-            {team.rooms.map((room) => (
-              <ListPageRow
-                key={room.id}
-                leading={<RoomAvatar room={room} team={team} size={32} />}
-                title={room.name}
-                subtitle={l10n.bots.members(room.members.length)}
-                onTap={() => {
-                  if (navigator !== null) pushRoomChatPage(navigator, room.id)
-                }}
-                testId={`room-row-${room.id}`}
-              />
-            ))}
-          </ListPageCard>
-        )}
-        {sessions.length > 0 ? null : list.hasError ? (
-          <EmptyView
-            compact
-            icon={JovGlyphs.warning}
-            title={l10n.drawer.loadFailed}
-            actionLabel={l10n.drawer.retry}
-            onAction={() => void container.read(sessionsProvider.notifier).refresh()}
-          />
-        ) : list.hasValue ? (
-          <EmptyView compact icon={botGlyph} title={t.botsEmpty} message={t.botsEmptyBody} />
-        ) : null}
-        {sessions.length === 0
-          ? null
-          : sessions.map((session) => (
-              <SessionTile
-                key={session.id}
-                testId={`bot-session-${session.id}`}
-                title={sessionTitle(session, l10n)}
-                running={session.running}
-                current={session.id === current}
-                pending={null}
-                unread={false}
-                pinned={false}
-                indent={0}
-                selecting={false}
-                checked={false}
-                onTap={() => {
-                  container.read(currentSessionProvider.notifier).select(session.id)
-                  onBack()
-                }}
-              />
-            ))}
+        {body}
       </div>
     </AppPage>
+  )
+}
+
+function Team({
+  status,
+  team,
+}: {
+  readonly status: VeltroBotStatus
+  readonly team: VeltroBotTeam
+}): ReactNode {
+  const t = useL10n().bots
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const inbox = useWatch(veltroBotInboxProvider)
+  const readOnly = readOnlyOf(status)
+  const now = useMinute()
+  return (
+    <div className={styles.team} data-testid="bots-team">
+      <ListPageCard title={t.botTitle}>
+        {botOrder(team, inbox).map((bot) => (
+          <BotRow
+            key={bot.id}
+            bot={bot}
+            team={team}
+            live={status.live}
+            inbox={inbox}
+            now={now}
+            onOpen={() => {
+              if (navigator !== null) pushBotChatPage(navigator, bot.id)
+            }}
+          />
+        ))}
+        <ListPageRow
+          icon={JovGlyphs.add}
+          title={t.newBot}
+          {...(readOnly === null
+            ? {
+                onTap: () => {
+                  if (navigator !== null) pushNewBotPage(navigator)
+                },
+              }
+            : {})}
+          showChevron={false}
+          testId="bots-new-bot"
+        />
+      </ListPageCard>
+      <ListPageCard title={t.groupChat}>
+        {roomOrder(team, inbox).map((room) => (
+          <RoomRow
+            key={room.id}
+            room={room}
+            team={team}
+            live={status.live}
+            inbox={inbox}
+            now={now}
+            onOpen={() => {
+              if (navigator !== null) pushRoomChatPage(navigator, room.id)
+            }}
+          />
+        ))}
+        <ListPageRow
+          icon={JovGlyphs.people}
+          title={t.newGroup}
+          {...(readOnly === null && team.bots.length >= 2
+            ? { onTap: () => void showNewRoomSheet(container, navigator) }
+            : {})}
+          showChevron={false}
+          testId="bots-new-room"
+        />
+      </ListPageCard>
+      {readOnly === null ? null : <FeatureNote text={readOnly} testId="bots-read-only" />}
+    </div>
+  )
+}
+
+// The row times move on with the clock.
+function useMinute(): Date {
+  const [now, setNow] = useState(() => new Date())
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000)
+    return () => clearInterval(timer)
+  }, [])
+  return now
+}
+
+interface RowProps {
+  readonly team: VeltroBotTeam
+  readonly live: VeltroBotLive
+  readonly inbox: VeltroBotInbox
+  readonly now: Date
+  readonly onOpen: () => void
+}
+
+/** A bot: its face, name and main tag, what it is doing, its last notice's time and unread count. */
+export function BotRow({
+  bot,
+  team,
+  live,
+  inbox,
+  now,
+  onOpen,
+}: RowProps & { readonly bot: VeltroBot }): ReactNode {
+  const t = useL10n().bots
+  const main = team.isMain(bot.id)
+  const line = botRowLine(bot, team, live, inbox, t)
+  const unread = inbox.unreadOf(bot.id)
+  const label = rowLabel([bot.name, ...(main ? [t.mainBot] : []), line.text], unread, t)
+  return (
+    <ListRow
+      testId={`bot-row-${bot.id}`}
+      label={label}
+      leading={<BotFace bot={bot} size={40} />}
+      title={bot.name}
+      tag={main ? t.mainTag : null}
+      line={line}
+      time={inbox.latest.has(bot.id) ? botShortTime(inbox.latest.get(bot.id)?.time ?? null, now, t) : ''}
+      unread={unread}
+      onOpen={onOpen}
+    />
+  )
+}
+
+/** A room: its avatar and name, an approval or who works or its last message, and unread count. */
+export function RoomRow({
+  room,
+  team,
+  live,
+  inbox,
+  now,
+  onOpen,
+}: RowProps & { readonly room: VeltroBotRoom }): ReactNode {
+  const t = useL10n().bots
+  const line = roomRowLine(room, team, live, t)
+  const unread = inbox.unreadOf(room.id)
+  return (
+    <ListRow
+      testId={`room-row-${room.id}`}
+      label={rowLabel([room.name, line.text], unread, t)}
+      leading={<RoomAvatar room={room} team={team} size={40} />}
+      title={room.name}
+      tag={null}
+      line={line}
+      time={inbox.latest.has(room.id) ? botShortTime(inbox.latest.get(room.id)?.time ?? null, now, t) : ''}
+      unread={unread}
+      onOpen={onOpen}
+    />
+  )
+}
+
+function ListRow({
+  testId,
+  label,
+  leading,
+  title,
+  tag,
+  line,
+  time,
+  unread,
+  onOpen,
+}: {
+  readonly testId: string
+  readonly label: string
+  readonly leading: ReactNode
+  readonly title: string
+  readonly tag: string | null
+  readonly line: RowLine
+  readonly time: string
+  readonly unread: number
+  readonly onOpen: () => void
+}): ReactNode {
+  return (
+    <button type="button" className={styles.row} aria-label={label} onClick={onOpen} data-testid={testId}>
+      <span className={styles.rowLeading} aria-hidden="true">
+        {leading}
+      </span>
+      <span className={styles.rowTexts} aria-hidden="true">
+        <span className={styles.rowTitle}>
+          <span className={styles.rowName}>{title}</span>
+          {tag === null ? null : <BotTag text={tag} />}
+        </span>
+        <span className={styles.rowLine} data-tone={line.tone} data-testid="bot-row-line">
+          {line.text}
+        </span>
+      </span>
+      {time === '' && unread === 0 ? null : (
+        <span className={styles.rowEnd} aria-hidden="true">
+          {time === '' ? null : <span className={styles.rowTime}>{time}</span>}
+          {unread > 0 ? <UnreadBadge count={unread} /> : null}
+        </span>
+      )}
+    </button>
   )
 }

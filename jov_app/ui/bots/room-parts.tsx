@@ -26,8 +26,8 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetHeader } from '../sheet/sheet-title-bar'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './bot-chat.module.css'
-import { BotFace, BotMonogram, inkOf } from './bot-chat-kit'
-import { approvalPhrase } from './bot-format'
+import { BotFace, BotMonogram, itemInk } from './bot-chat-kit'
+import { approvalPhrase, formatBotTextCount } from './bot-format'
 import type { BotMentionController } from './bot-mentions'
 
 /** The admin and the other members the team knows; a group glyph when none, one face, or two overlapped. */
@@ -83,7 +83,7 @@ export function GroupMessage({
 }: GroupMessageProps): ReactNode {
   const t = useL10n().bots
   const name = bot?.name ?? item.name ?? t.botFallbackName
-  const ink = bot === null ? inkOf(item.color, item.name ?? '') : inkOf(bot.color, bot.id)
+  const ink = itemInk(bot, item.color, item.botId, item.name ?? t.botFallbackName)
   const face =
     bot === null ? <BotMonogram name={name} ink={ink} size={28} /> : <BotFace bot={bot} size={28} />
   return (
@@ -479,9 +479,9 @@ function FullText({
   ) : (
     <div className={styles.sheet}>
       {text === null || text.whole === true ? null : (
-        <span className={styles.muted}>
+        <span className={styles.muted} data-testid="bot-file-text-completeness">
           {text.whole === false
-            ? t.showingFirst(new Intl.NumberFormat().format(text.text.length))
+            ? t.showingFirst(formatBotTextCount(text.text.length, l10n.localeName))
             : t.notConfirmedWhole}
         </span>
       )}

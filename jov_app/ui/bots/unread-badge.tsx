@@ -9,3 +9,12 @@ export function UnreadBadge({ count }: { readonly count: number }): ReactNode {
     </span>
   )
 }
+
+/** A small grey label beside a name ("Main", "Admin"). */
+export function BotTag({ text }: { readonly text: string }): ReactNode {
+  return (
+    <span className={styles.tag} data-testid="bot-tag">
+      {text}
+    </span>
+  )
+}
