@@ -45,6 +45,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'chatSession.botNoticeAsks(1)',
   'chatSession.botNoticeApproval(1)',
   'jovUi.depthExceeds(1)',
+  // "Ada is working": the bot's name stands where the probe puts a number.
+  'bots.oneWorking(1)',
   'jovUi.expectedComponents(1)',
   'jovUi.viewVersion(1)',
   'jovUiView.inputLength(1)',
