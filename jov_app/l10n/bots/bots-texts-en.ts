@@ -233,7 +233,7 @@ export const botsTextsEn: BotsTexts = Object.freeze<BotsTexts>({
   last24h: 'Last 24 hours',
   last7d: 'Last 7 days',
   last30d: 'Last 30 days',
-  tokensValue: (count) => (count === '1' ? '1 token' : `${count} tokens`),
+  tokensValue: (count) => (`${count}` === '1' ? '1 token' : `${count} tokens`),
   modelCalls: (count) => (count === 1 ? 'Last 30 days · 1 call' : `Last 30 days · ${count} calls`),
   more: 'More',
   fullRecord: 'Full record',
