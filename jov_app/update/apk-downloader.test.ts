@@ -121,11 +121,11 @@ describe('ApkDownloader against the stand-in feed', () => {
     expect(files.files.has(`/updates/${published.name}.part`)).toBe(true)
   })
 
-  it('cleans everything but the kept package and its partial file', async () => {
-    for (const name of ['a.apk', 'a.apk.part', 'old.jovdlt', 'b.apk'])
+  it('cleans everything but the kept package, its partial file and the workshop downloads', async () => {
+    for (const name of ['a.apk', 'a.apk.part', 'old.jovdlt', 'b.apk', 'workshop-downloads'])
       files.files.set(`/updates/${name}`, new Uint8Array(1))
     await new ApkDownloader(new IoUpdateHttp(), files, '/updates').clean(['a.apk'])
-    expect(await files.list()).toEqual(['a.apk', 'a.apk.part'])
+    expect(await files.list()).toEqual(['a.apk', 'a.apk.part', 'workshop-downloads'])
   })
 })
 

@@ -3,7 +3,7 @@ import type { CancelToken } from './apk-flavor'
 import { applyDeltaPatch } from './delta-patch'
 import { parseSha256Sums, type ReleasePatch } from './release'
 import { sha256OfFile } from './sha256-file'
-import { joinPath, type UpdateFiles } from './update-files'
+import { joinPath, type UpdateFiles, updateFolderTenants } from './update-files'
 import type { UpdateHttp, UpdateHttpResponse } from './update-http'
 import type { DownloadUrl } from './update-sources'
 
@@ -158,10 +158,15 @@ export class ApkDownloader {
     return { kind: 'done', file: target, url: fetched.url }
   }
 
-  /** Deletes every entry of the folder except the kept names and their partial files. */
+  /**
+   * Deletes every entry of the folder except the kept names, their partial files and the other
+   * downloads' folders.
+   */
   async clean(keep: readonly string[] = []): Promise<void> {
+    const tenants: readonly string[] = Object.values(updateFolderTenants)
     try {
       for (const name of await this.#files.list()) {
+        if (tenants.includes(name)) continue
         if (keep.some((kept) => name === kept || name === `${kept}.part`)) continue
         await this.#files.delete(this.path(name))
       }

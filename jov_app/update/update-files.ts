@@ -22,6 +22,12 @@ export interface UpdateFiles {
   list(): Promise<readonly string[]>
 }
 
+/**
+ * Folders other downloads keep inside the update folder (the platform lets them write only
+ * there); the update's own clean-up leaves them alone.
+ */
+export const updateFolderTenants = { workshop: 'workshop-downloads' } as const
+
 /** `UpdateFiles` on the `jov/update-files` channel of the Android side. */
 export class ChannelUpdateFiles implements UpdateFiles {
   readonly #channel: MethodChannel

@@ -1,7 +1,7 @@
 // The workshop's objects, each built once from the others: the service origin, the HTTP port, the
 // client, the local stores and the install repository. A failed one stays failed until retried.
 import { CompanionPackStore } from '../../companion/companion-pack-store'
-import { ChannelUpdateFiles, type UpdateFiles } from '../../update/update-files'
+import { ChannelUpdateFiles, type UpdateFiles, updateFolderTenants } from '../../update/update-files'
 import { ChannelUpdateInstaller } from '../../update/update-installer'
 import { LocalWorkshopPackages } from '../../workshop/local-workshop-packages'
 import { WorkshopClient, type WorkshopFiles } from '../../workshop/workshop-client'
@@ -126,7 +126,7 @@ export const workshopRepositoryProvider = futureProvider<WorkshopRepository>(
       client: madeClient,
       packages: madePackages,
       // The update folder holds the resumable downloads; the workshop keeps its own under it.
-      downloads: `${updates.replace(/\/+$/, '')}/workshop-downloads`,
+      downloads: `${updates.replace(/\/+$/, '')}/${updateFolderTenants.workshop}`,
       files,
       appVersion,
       freeBytes,
