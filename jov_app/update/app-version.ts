@@ -28,6 +28,9 @@ export class AppVersion {
     this.build = build
   }
 
+  /** 0.0.0: what an unreadable own version counts as. */
+  static readonly zero = new AppVersion(0n, 0n, 0n, [], null)
+
   /** The version a text names, or null; never throws. */
   static tryParse(text: string | null | undefined): AppVersion | null {
     const match = pattern.exec((text ?? '').trim())

@@ -1,6 +1,6 @@
 import { PluginBundle, parseMarketIndex } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { AppVersion } from './app-version'
+import { AppVersion } from '../../update/app-version'
 import {
   filterMarket,
   hiddenWebOnlyCount,

@@ -9,7 +9,7 @@ import {
   type PluginBundle,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import type { AppVersion } from './app-version'
+import type { AppVersion } from '../../update/app-version'
 import type { DidIvListing } from './market-sidecar'
 import { PluginInstallRequest } from './plugin-install-job'
 

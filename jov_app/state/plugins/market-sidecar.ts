@@ -1,5 +1,5 @@
 import { isExactSemver, LocalizedText, MarketIndexException, type MarketIndexIssue } from 'jov_client'
-import { AppVersion } from './app-version'
+import { AppVersion } from '../../update/app-version'
 
 export type MarketTier = 'official' | 'community'
 export type MarketRisk = 'low' | 'medium' | 'high'
