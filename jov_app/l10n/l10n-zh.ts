@@ -80,6 +80,8 @@ import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import { phoneControlTextsZh } from './phone-control/phone-control-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
+import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
+import { pluginSettingsTextsZh } from './plugin-settings/plugin-settings-texts-zh'
 import type { PluginsTexts } from './plugins/plugins-texts'
 import { pluginsTextsZh } from './plugins/plugins-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
@@ -253,6 +255,7 @@ export class L10nZh extends L10n {
   readonly hubCards: HubCardTexts = hubCardTextsZh
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh
   readonly plugins: PluginsTexts = pluginsTextsZh
+  readonly pluginSettings: PluginSettingsTexts = pluginSettingsTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

@@ -39,6 +39,7 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
+import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
 import type { PluginsTexts } from './plugins/plugins-texts'
 import type { ProviderTexts } from './provider/provider-texts'
 import type { QuestionTexts } from './question/question-texts'
@@ -197,6 +198,8 @@ export abstract class L10n {
   abstract readonly hubPlugins: HubPluginTexts
   /** The texts of the plugins screen, the plugin market and plugin failures. */
   abstract readonly plugins: PluginsTexts
+  /** The texts of plugin settings: the config page, its save bar and config failures. */
+  abstract readonly pluginSettings: PluginSettingsTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

@@ -65,7 +65,11 @@ export function installStandInEngineDomains(
       emit: (event, args) => mux.emit(event, args),
       dropLink: () => host.faults.dropAllSockets(),
     }),
-    pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),
+    pluginConfig: installPluginConfigEndpoints({
+      routes,
+      cookieHeader,
+      emitChanged: () => mux.emit('plugin-manager/changed', [{ reason: 'config' }]),
+    }),
     jovGo: installJovGoEndpoints({ routes, cookieHeader, demo }),
     stream,
     demo,

@@ -1,0 +1,40 @@
+/** The texts of plugin settings: the config page, its save bar and the config failures. Reached as `L10n.pluginSettings`. */
+export interface PluginSettingsTexts {
+  // Scope refusals and the controller's own failures.
+  readonly cantBeSetHere: string
+  readonly listUpdating: string
+  readonly listFailed: string
+  readonly cantReachEngine: string
+  readonly couldntSave: string
+  readonly changedElsewhere: string
+  readonly needsPluginSupport: string
+  // The config page.
+  readonly settingsRow: string
+  readonly couldntLoad: string
+  readonly retry: string
+  readonly notRunning: string
+  readonly notRunningHint: string
+  readonly didntStart: string
+  readonly fixedByFile: string
+  readonly readOnly: string
+  readonly searchHint: string
+  readonly noMatch: string
+  readonly nothingToSet: string
+  readonly resetAll: string
+  readonly resetAllTitle: string
+  readonly cancel: string
+  readonly reset: string
+  readonly advanced: string
+  // The save bar.
+  changes(count: number): string
+  readonly separator: string
+  readonly savingReloads: string
+  readonly saving: string
+  readonly applied: string
+  readonly notRestored: string
+  readonly didntTakeEffect: string
+  readonly previousRestored: string
+  readonly discard: string
+  readonly restore: string
+  readonly save: string
+}
