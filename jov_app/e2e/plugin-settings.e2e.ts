@@ -94,7 +94,8 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await expect.poll(() => status(page)).toBe(t.unreachable)
     expect(await page.getByTestId('plugin-config-primary').textContent()).toBe(t.retry)
     await page.getByTestId('plugin-config-primary').click()
-    await expect.poll(() => user().hyphenate).toBe(false)
+    // Off is what the plugin ships with, so the save removes the user's value.
+    await expect.poll(() => 'hyphenate' in user()).toBe(false)
 
     // A secret goes to the host's credentials; one without a credential is never written.
     await row(page, 'apiToken').click()
@@ -103,6 +104,7 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await expect.poll(() => env.credentials.valueOf('READER_TOKEN')).toBe('reader-secret')
     await expect.poll(() => row(page, 'apiToken').textContent()).toContain(t.configured)
     expect(await row(page, 'legacyKey').textContent()).toContain(t.needsSupport)
+    await page.getByTestId('secret-input').waitFor({ state: 'detached' })
     expect(await page.content()).not.toContain('reader-secret')
 
     // Search keeps only the matching rows.
@@ -117,7 +119,7 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await page.getByTestId('plugin-config-reset-all').click()
     await page.getByTestId('plugin-config-reset-confirm').click()
     await expect.poll(() => user().showProgress).toBeUndefined()
-    await expect.poll(() => status(page)).toBe(t.twoChanges)
+    await expect.poll(() => status(page)).toBe(t.oneChange)
     await page.getByTestId('app-page-back').last().click()
     await page.getByTestId('discard-confirm').click()
     await page.getByTestId('plugin-config-page').waitFor({ state: 'detached' })

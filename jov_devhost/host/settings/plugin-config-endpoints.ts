@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from '../host-server'
 import { readBody, readCookies, sameSecret } from '../request-io'
 import { isObject } from '../sessions/session-endpoints'
@@ -9,6 +9,8 @@ export interface PluginConfigEndpointsOptions {
   readonly routes: StandInRoutes
   /** `name=value` of the login cookie every route requires. */
   readonly cookieHeader: string
+  /** The host's own login check (cookie or a hub's bearer token); the cookie alone when absent. */
+  readonly isAuthorized?: (request: IncomingMessage) => boolean
   /** Tells the app a configuration changed elsewhere, as the host's plugin-manager event does. */
   readonly emitChanged?: () => void
 }
@@ -100,7 +102,10 @@ export function installPluginConfigEndpoints(options: PluginConfigEndpointsOptio
       options.routes.register(method, path, (request, response) => {
         void (async () => {
           const raw = (await readBody(request, 1024 * 1024)) ?? Buffer.alloc(0)
-          if (!sameSecret(readCookies(request.headers.cookie).get(cookieName) ?? '', cookieValue)) {
+          const admitted =
+            options.isAuthorized?.(request) ??
+            sameSecret(readCookies(request.headers.cookie).get(cookieName) ?? '', cookieValue)
+          if (!admitted) {
             return send(response, refusal(401, 'unauthorized', 'log in first'))
           }
           const next = scripted.get(path)?.shift()
