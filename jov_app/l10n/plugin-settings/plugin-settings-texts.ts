@@ -37,4 +37,32 @@ export interface PluginSettingsTexts {
   readonly discard: string
   readonly restore: string
   readonly save: string
+  // The plugin inventory page and its sheet.
+  readonly inventoryTitle: string
+  readonly inventorySearch: string
+  readonly inventoryFailed: string
+  readonly inventoryNoMatch: string
+  readonly inventoryEmpty: string
+  inventoryComponents(count: number): string
+  inventoryEnabled(count: number): string
+  inventoryErrors(count: number): string
+  readonly inventoryErrorGroup: string
+  readonly inventoryOther: string
+  readonly systemComponents: string
+  systemCount(count: number): string
+  readonly statusRunning: string
+  readonly statusOff: string
+  readonly statusFailed: string
+  readonly statusLoading: string
+  readonly statusWaiting: string
+  readonly statusIdle: string
+  readonly statusConditional: string
+  readonly sheetStatus: string
+  readonly sheetModule: string
+  readonly sheetFrom: string
+  readonly sheetVersion: string
+  readonly sheetCondition: string
+  readonly sheetProvidedBy: string
+  readonly sheetError: string
+  readonly sheetSettings: string
 }

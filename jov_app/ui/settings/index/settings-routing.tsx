@@ -128,6 +128,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.PhoneUnlockPage onBack={onBack} />
     )),
   ),
+  pluginInventory: screen(() =>
+    import('../../plugins/plugin-inventory-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PluginInventoryPage onBack={onBack} />
+    )),
+  ),
   engineParams: screen(() =>
     import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.EngineSettingsHubPage onBack={onBack} />
