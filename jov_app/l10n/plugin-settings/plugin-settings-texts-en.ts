@@ -62,4 +62,13 @@ export const pluginSettingsTextsEn: PluginSettingsTexts = {
   sheetProvidedBy: 'Brought in by',
   sheetError: 'Error',
   sheetSettings: 'Settings',
+  reloadRow: 'Restart engine to reload',
+  reloadRowHint: 'Interrupts running tasks',
+  reloadLoading: 'Loading',
+  reloadTitle: (title) => `Reload “${title}”?`,
+  reloadText: 'This restarts the local engine and reloads plugins. Running tasks will be interrupted.',
+  reloadAccept: 'Restart and reload',
+  reloadRequested: 'Engine restart requested',
+  reloadStateChanged: 'The host or plugin state changed. Try again.',
+  reloadFailed: 'Couldn’t restart the engine. Check its logs.',
 }

@@ -62,4 +62,13 @@ export const pluginSettingsTextsZh: PluginSettingsTexts = {
   sheetProvidedBy: '由这些预设带入',
   sheetError: '错误',
   sheetSettings: '设置',
+  reloadRow: '重启内核以重载',
+  reloadRowHint: '会中断正在运行的任务',
+  reloadLoading: '正在加载',
+  reloadTitle: (title) => `重载「${title}」？`,
+  reloadText: '将重启本机内核，重新加载插件。正在运行的任务会中断。',
+  reloadAccept: '重启并重载',
+  reloadRequested: '已请求重启内核',
+  reloadStateChanged: '主机或插件状态已变化，请重试',
+  reloadFailed: '未能重启内核，请查看引擎日志',
 }

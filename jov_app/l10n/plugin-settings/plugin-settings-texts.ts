@@ -65,4 +65,14 @@ export interface PluginSettingsTexts {
   readonly sheetProvidedBy: string
   readonly sheetError: string
   readonly sheetSettings: string
+  // Reloading a plugin loaded from a local path.
+  readonly reloadRow: string
+  readonly reloadRowHint: string
+  readonly reloadLoading: string
+  reloadTitle(title: string): string
+  readonly reloadText: string
+  readonly reloadAccept: string
+  readonly reloadRequested: string
+  readonly reloadStateChanged: string
+  readonly reloadFailed: string
 }

@@ -19,6 +19,7 @@ import { type PluginFlowContext, removePluginBundle, togglePluginBundle } from '
 import { PluginHero, PluginInstallProgress } from './plugin-detail'
 import { pluginRemoveCommand } from './plugin-install-command'
 import { showPluginCommandSheet } from './plugin-install-flows'
+import { PluginReloadAction } from './plugin-reload-action'
 import { PluginAvatar, PluginBadge, PluginSwitch } from './plugin-widgets'
 import styles from './plugins.module.css'
 
@@ -127,6 +128,7 @@ export function BundleSheetBody({
             )}
             <ListPageRow title={t.packageName} value={bundle.name} />
           </ListPageCard>
+          <PluginReloadAction bundle={bundle} context={context} />
           {configurable.length === 0 || navigator === null ? null : (
             <ListPageCard padding="0">
               {configurable.map((row) => {
