@@ -34,6 +34,7 @@ import { agentScriptFor } from './host/sessions/agent-scripts'
 import { keepSessions, loadSavedSessions } from './host/sessions/saved-sessions'
 import type { AgentScript } from './host/sessions/scripted-agent'
 import { installStandInSessions, type StandInSessions } from './host/sessions/session-host'
+import type { StandInPluginConfig } from './host/settings/plugin-config-endpoints'
 import { keepSettings } from './host/settings/saved-settings'
 import {
   defaultModelNamespace,
@@ -149,6 +150,8 @@ export interface DevEnvironment {
   readonly workshop: StandInWorkshopServer
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
+  /** The host bridge's plugin configuration routes, with their fault switches. */
+  readonly pluginConfig: StandInPluginConfig
   /** The hub's update feed with its packages and patches, and its fault switches. */
   readonly updates: StandInUpdateServer
   /** The simulated phone's installer (`jov/update`). */
@@ -456,6 +459,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       market,
       workshop,
       plugins: engineDomains.plugins,
+      pluginConfig: engineDomains.pluginConfig,
       updates,
       installer: channels.update,
       models,

@@ -234,6 +234,11 @@ export type { StandInSessions, StandInSessionsOptions } from './host/sessions/se
 export { installStandInSessions } from './host/sessions/session-host'
 export type { CreateSessionOptions, LogRecord, WireObject } from './host/sessions/sessions'
 export { SessionStore } from './host/sessions/sessions'
+export {
+  readerConfigEntryId,
+  readerPluginName,
+  seedPluginSettingsDemo,
+} from './host/settings/plugin-config-demo'
 export type {
   PluginConfigApplyFault,
   PluginConfigEndpointsOptions,

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type DevEnvironment, startDevEnvironment } from './dev-environment'
+import { seedPluginSettingsDemo } from './host/settings/plugin-config-demo'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
 import { startStandInSsh } from './ssh/ssh-server'
@@ -76,6 +77,7 @@ function seedDemoPlugins(env: DevEnvironment): void {
       removable: true,
       meta: { title },
     })
+  seedPluginSettingsDemo(env.plugins, env.pluginConfig)
   env.plugins.setInstallStepMs(900)
 }
 

@@ -80,6 +80,8 @@ import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsEn } from './onboarding/onboarding-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check/phone-self-check-texts-en'
+import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
+import { pluginSettingsTextsEn } from './plugin-settings/plugin-settings-texts-en'
 import type { PluginsTexts } from './plugins/plugins-texts'
 import { pluginsTextsEn } from './plugins/plugins-texts-en'
 import { englishMonth, groupedCount, plainCount as n, pluralEn as plural } from './plural'
@@ -178,6 +180,7 @@ export class L10nEn extends L10n {
   readonly hubPlugins: HubPluginTexts = hubPluginTextsEn
   readonly plugins: PluginsTexts = pluginsTextsEn
   readonly workshop: WorkshopTexts = workshopTextsEn
+  readonly pluginSettings: PluginSettingsTexts = pluginSettingsTextsEn
   readonly relay: RelayTexts = relayTextsEn
   readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn

@@ -80,6 +80,8 @@ import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsZh } from './onboarding/onboarding-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
+import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
+import { pluginSettingsTextsZh } from './plugin-settings/plugin-settings-texts-zh'
 import type { PluginsTexts } from './plugins/plugins-texts'
 import { pluginsTextsZh } from './plugins/plugins-texts-zh'
 import { groupedCount, plainCount as n } from './plural'
@@ -178,6 +180,7 @@ export class L10nZh extends L10n {
   readonly hubPlugins: HubPluginTexts = hubPluginTextsZh
   readonly plugins: PluginsTexts = pluginsTextsZh
   readonly workshop: WorkshopTexts = workshopTextsZh
+  readonly pluginSettings: PluginSettingsTexts = pluginSettingsTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

@@ -40,6 +40,7 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
+import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
 import type { PluginsTexts } from './plugins/plugins-texts'
 import type { ProviderTexts } from './provider/provider-texts'
 import type { QuestionTexts } from './question/question-texts'
@@ -207,6 +208,7 @@ export abstract class L10n {
   abstract readonly plugins: PluginsTexts
   /** The texts of the workshop's catalog, item sheet and installed list. */
   abstract readonly workshop: WorkshopTexts
+  abstract readonly pluginSettings: PluginSettingsTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

@@ -38,7 +38,7 @@ export interface StandInEngineDomains {
 
 /** Installs every engine domain stand-in on a host; plugin events go out on its event stream. */
 export function installStandInEngineDomains(
-  host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader' | 'faults'>,
+  host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader' | 'faults' | 'isAuthorized'>,
   mux: Pick<MuxServer, 'emit'>,
   options: { readonly credentials?: { valueOf(ref: string): string | undefined } } = {},
 ): StandInEngineDomains {
@@ -65,7 +65,12 @@ export function installStandInEngineDomains(
       emit: (event, args) => mux.emit(event, args),
       dropLink: () => host.faults.dropAllSockets(),
     }),
-    pluginConfig: installPluginConfigEndpoints({ routes, cookieHeader }),
+    pluginConfig: installPluginConfigEndpoints({
+      routes,
+      cookieHeader,
+      isAuthorized: host.isAuthorized,
+      emitChanged: () => mux.emit('plugin-manager/changed', [{ reason: 'config' }]),
+    }),
     jovGo: installJovGoEndpoints({ routes, cookieHeader, demo }),
     stream,
     demo,

@@ -314,8 +314,11 @@ export class InstalledPluginsController extends AsyncNotifier<readonly PluginBun
     if (this.#alive() && this.#generation === generation) await this.refresh().catch(() => {})
   }
 
+  // The shown list carries the read's origin; one with hidden removals is not confirmed.
   #visible(list: readonly PluginBundle[]): readonly PluginBundle[] {
-    return Object.freeze(list.filter((bundle) => !this.#pending.has(bundle.name)))
+    const shown = Object.freeze(list.filter((bundle) => !this.#pending.has(bundle.name)))
+    const cache = this.ref.read(readListCacheProvider)
+    return cache.derive(shown, cache.origin(list), shown.length === list.length)
   }
 
   #showLatest(): void {

@@ -2,6 +2,7 @@ import type { PluginBundle } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { pluginConfigProvider } from '../../state/plugins/config/plugin-config-controller'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { pluginHostProvider } from '../../state/plugins/plugin-host'
 import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue'
@@ -10,17 +11,24 @@ import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { bundleErrorText } from './bundle-tile'
+import { openPluginConfigPage } from './config/plugin-config-page'
 import { languageOf } from './market-card'
 import { type PluginFlowContext, removePluginBundle, togglePluginBundle } from './plugin-actions'
 import { PluginHero, PluginInstallProgress } from './plugin-detail'
 import { pluginRemoveCommand } from './plugin-install-command'
 import { showPluginCommandSheet } from './plugin-install-flows'
+import { PluginReloadAction } from './plugin-reload-action'
 import { PluginAvatar, PluginBadge, PluginSwitch } from './plugin-widgets'
 import styles from './plugins.module.css'
 
 /** Opens the sheet of an installed bundle; notices go to the calling page. */
-export async function showBundleSheet(context: DrawerFlowContext, bundle: PluginBundle): Promise<void> {
+export async function showBundleSheet(
+  context: DrawerFlowContext,
+  bundle: PluginBundle,
+  navigator: PageNavigatorApi | null = null,
+): Promise<void> {
   await showAppSheet(
     (close) => {
       let open = true
@@ -32,7 +40,7 @@ export async function showBundleSheet(context: DrawerFlowContext, bundle: Plugin
           close()
         },
       }
-      return <BundleSheetBody name={bundle.name} context={sheetContext} />
+      return <BundleSheetBody name={bundle.name} context={sheetContext} navigator={navigator} />
     },
     { isScrollControlled: true, label: bundle.name },
   )
@@ -42,9 +50,11 @@ export async function showBundleSheet(context: DrawerFlowContext, bundle: Plugin
 export function BundleSheetBody({
   name,
   context,
+  navigator = null,
 }: {
   readonly name: string
   readonly context: PluginFlowContext
+  readonly navigator?: PageNavigatorApi | null
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.plugins
@@ -53,11 +63,24 @@ export function BundleSheetBody({
   const view = useWatch(pluginListViewProvider)
   const bundle = useWatch(installedPluginsProvider).value?.find((listed) => listed.name === name) ?? null
   const job = useWatch(pluginInstallsProvider).get(name) ?? null
+  const config = useWatch(pluginConfigProvider).value ?? null
   if (bundle === null) return <SheetTitleBar title={t.manage} />
   const language = languageOf(l10n)
   const title = bundle.title(language)
   const error = bundleErrorText(bundle)
   const togglable = bundle.readOnlyReason === null && (bundle.installed || bundle.optional)
+  // The entries of this bundle its settings page can edit.
+  const configurable =
+    config === null
+      ? []
+      : bundle.rows.filter(
+          (row) => config.isPlugin(row.rowId) && config.entries.get(row.rowId)?.configurable !== false,
+        )
+  const openSettings = (entryId: string, title: string | null) => {
+    if (navigator === null) return
+    context.closeSheet?.()
+    openPluginConfigPage(navigator, entryId, title)
+  }
   return (
     <div className={styles.sheet} data-testid="bundle-sheet">
       <SheetTitleBar title={t.manage} />
@@ -105,6 +128,23 @@ export function BundleSheetBody({
             )}
             <ListPageRow title={t.packageName} value={bundle.name} />
           </ListPageCard>
+          <PluginReloadAction bundle={bundle} context={context} />
+          {configurable.length === 0 || navigator === null ? null : (
+            <ListPageCard padding="0">
+              {configurable.map((row) => {
+                const rowTitle =
+                  configurable.length === 1 ? null : (row.meta?.title?.resolve(language) ?? row.rowId)
+                return (
+                  <ListPageRow
+                    key={row.rowId}
+                    title={rowTitle ?? l10n.pluginSettings.settingsRow}
+                    onTap={() => openSettings(row.rowId, rowTitle === null ? title : rowTitle)}
+                    testId={`bundle-sheet-settings-${row.rowId}`}
+                  />
+                )
+              })}
+            </ListPageCard>
+          )}
         </div>
       </div>
       {bundle.removable && host !== null && !view.readOnly ? (

@@ -19,7 +19,7 @@ import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import { plainSnackBar, useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { PullToRefresh } from '../workspace/pull-refresh'
 import { showBundleSheet } from './bundle-sheet'
 import { InstalledTab } from './installed-tab'
@@ -62,6 +62,7 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const context = useDrawerFlowContext()
+  const navigator = usePageNavigator()
   const anchor = useAnchorSpot()
   const host = useWatch(pluginHostProvider)
   const view = useWatch(pluginListViewProvider)
@@ -102,7 +103,7 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
       if (shown.current) setRefreshing(false)
     }
   }
-  const openBundle = (bundle: PluginBundle) => void showBundleSheet(context, bundle)
+  const openBundle = (bundle: PluginBundle) => void showBundleSheet(context, bundle, navigator)
 
   const body =
     tab === 'installed' ? (

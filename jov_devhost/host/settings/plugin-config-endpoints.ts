@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from '../host-server'
 import { readBody, readCookies, sameSecret } from '../request-io'
 import { isObject } from '../sessions/session-endpoints'
@@ -9,6 +9,19 @@ export interface PluginConfigEndpointsOptions {
   readonly routes: StandInRoutes
   /** `name=value` of the login cookie every route requires. */
   readonly cookieHeader: string
+  /** The host's own login check (cookie or a hub's bearer token); the cookie alone when absent. */
+  readonly isAuthorized?: (request: IncomingMessage) => boolean
+  /** Tells the app a configuration changed elsewhere, as the host's plugin-manager event does. */
+  readonly emitChanged?: () => void
+}
+
+/** A configurable entry a test or `npm start` adds. */
+export interface PluginConfigStandInEntry {
+  readonly summary: WireObject & { readonly entryId: string }
+  readonly schema: WireObject
+  readonly base: WireObject
+  /** Secret paths, each with the credential reference that holds it, if any. */
+  readonly secrets?: readonly { readonly path: readonly string[]; readonly ref?: string }[]
 }
 
 /** A reply spelled out by a test for the next request to a path. */
@@ -26,8 +39,10 @@ export interface StandInPluginConfig {
   answerNext(path: string, reply: PluginConfigReply): void
   /** Every route answers 404 without a body, as a bridge without plugin configuration. */
   setAbsent(absent: boolean): void
-  /** Someone else writes the entry: its revision moves on. */
-  touch(entryId: string): void
+  /** Adds a configurable entry with its routes. */
+  addEntry(entry: PluginConfigStandInEntry): void
+  /** Someone else writes the entry: its revision moves on (and the app hears of it). */
+  touch(entryId: string, user?: WireObject): void
   /** The entry's plugin stops running: its routes answer "entry-unavailable". */
   stop(entryId: string): void
   /** The next write applies, fails to reload and is rolled back (or is not). */
@@ -87,7 +102,10 @@ export function installPluginConfigEndpoints(options: PluginConfigEndpointsOptio
       options.routes.register(method, path, (request, response) => {
         void (async () => {
           const raw = (await readBody(request, 1024 * 1024)) ?? Buffer.alloc(0)
-          if (!sameSecret(readCookies(request.headers.cookie).get(cookieName) ?? '', cookieValue)) {
+          const admitted =
+            options.isAuthorized?.(request) ??
+            sameSecret(readCookies(request.headers.cookie).get(cookieName) ?? '', cookieValue)
+          if (!admitted) {
             return send(response, refusal(401, 'unauthorized', 'log in first'))
           }
           const next = scripted.get(path)?.shift()
@@ -110,7 +128,7 @@ export function installPluginConfigEndpoints(options: PluginConfigEndpointsOptio
     // An element without an id, as a bridge may send, is the reader's to drop.
     body: { entries: [...[...entries.values()].map((entry) => entry.summary), { label: 'no id' }] },
   }))
-  for (const entry of entries.values()) {
+  const entryRoutes = (entry: StandInEntry): void => {
     const path = `${listPath}/${encodeURIComponent(entry.entryId)}`
     route('GET', path, () => (entry.running ? detailReply(entry) : gone(entry)))
     route('POST', path, (body) => {
@@ -120,6 +138,7 @@ export function installPluginConfigEndpoints(options: PluginConfigEndpointsOptio
       return outcome
     })
   }
+  for (const entry of entries.values()) entryRoutes(entry)
 
   return {
     answerNext: (path, reply) => {
@@ -130,9 +149,33 @@ export function installPluginConfigEndpoints(options: PluginConfigEndpointsOptio
     setAbsent: (value) => {
       absent = value
     },
-    touch: (entryId) => {
+    addEntry: (input) => {
+      const entry: StandInEntry = {
+        entryId: input.summary.entryId,
+        summary: input.summary,
+        schema: input.schema,
+        base: input.base,
+        user: null,
+        revision: 1,
+        running: true,
+        secretSlots: new Map(
+          (input.secrets ?? []).map((slot) => [
+            slot.path.join('/'),
+            slot.ref === undefined ? { path: slot.path } : { path: slot.path, ref: slot.ref },
+          ]),
+        ),
+        secrets: new Map(),
+        overridden: new Set(),
+      }
+      entries.set(entry.entryId, entry)
+      entryRoutes(entry)
+    },
+    touch: (entryId, user) => {
       const entry = entries.get(entryId)
-      if (entry) entry.revision++
+      if (!entry) return
+      if (user !== undefined) entry.user = user
+      entry.revision++
+      options.emitChanged?.()
     },
     stop: (entryId) => {
       const entry = entries.get(entryId)

@@ -1,11 +1,15 @@
 import { jsonEquals, lookupPath, type SchemaNode } from 'jov_client'
-import type { ReactNode } from 'react'
+import { createContext, type ReactNode, useContext } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
-import type { ProviderContainer } from '../../../state/container/index'
+import type { ProviderContainer, ProviderListenable } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { type EngineSettings, SchemaFieldWatch } from '../../../state/engine-settings/engine-settings'
-import { engineSettingsProvider, FieldRef } from '../../../state/engine-settings/engine-settings-provider'
+import {
+  engineSettingsProvider,
+  FieldRef,
+  type SettingsEditor,
+} from '../../../state/engine-settings/engine-settings-provider'
 import { kindOf, schemaAt, valueNodeOf } from '../../../state/engine-settings/field-kind'
 import { schemaPathDisabled } from '../../../state/engine-settings/settings-schema'
 import { settingsProvider } from '../../../state/settings/settings-controller'
@@ -46,6 +50,11 @@ const tertiary = 'var(--jov-text-tertiary)'
 
 /** One field's row; nothing while there are no settings or the schema has no such field. */
 export function SchemaFieldTile({ spec }: { readonly spec: SchemaFieldSpec }): ReactNode {
+  const source = useContext(SchemaFormSourceScope)
+  return source === null ? <EngineFieldTile spec={spec} /> : <SourcedFieldTile spec={spec} source={source} />
+}
+
+function EngineFieldTile({ spec }: { readonly spec: SchemaFieldSpec }): ReactNode {
   const client = useWatch(activeConnectionProvider.select((value) => value.value?.client ?? null))
   // Rebuilt only when what this field shows changes, not on other fields' writes.
   const watch = useWatch(
@@ -67,6 +76,37 @@ export function SchemaFieldTile({ spec }: { readonly spec: SchemaFieldSpec }): R
   return <SchemaFieldView spec={spec} node={node} settings={settings} />
 }
 
+/** What a form's rows show and write through when it is not the engine settings (a plugin's configuration). */
+export interface SchemaFormSource {
+  /** The snapshot the rows show now. */
+  readonly settings: ProviderListenable<EngineSettings | null>
+  editor(settings: EngineSettings): SettingsEditor
+}
+
+export const SchemaFormSourceScope = createContext<SchemaFormSource | null>(null)
+
+function useSessionOf(container: ProviderContainer): (settings: EngineSettings) => SettingsEditor {
+  const scoped = useContext(SchemaFormSourceScope)
+  return scoped === null
+    ? (settings) => container.read(engineSettingsProvider.notifier).edit(settings)
+    : (settings) => scoped.editor(settings)
+}
+
+function SourcedFieldTile({
+  spec,
+  source,
+}: {
+  readonly spec: SchemaFieldSpec
+  readonly source: SchemaFormSource
+}): ReactNode {
+  const settings = useWatch(source.settings)
+  if (settings === null) return null
+  const view = settings.view(spec.namespace)
+  const node = spec.node ?? (view === null ? null : schemaAt(view.schema, spec.path))
+  if (node === null) return null
+  return <SchemaFieldView spec={spec} node={node} settings={settings} />
+}
+
 interface Editor {
   set(value: unknown): Promise<boolean>
   reset(): Promise<boolean>
@@ -74,12 +114,12 @@ interface Editor {
 }
 
 function editorOf(
-  container: ProviderContainer,
+  sessionOf: (settings: EngineSettings) => SettingsEditor,
   settings: EngineSettings,
   field: FieldRef,
   fallback: unknown,
 ): Editor {
-  const session = () => container.read(engineSettingsProvider.notifier).edit(settings)
+  const session = () => sessionOf(settings)
   return {
     set: (value) => session().set(field, value, { fallback }),
     reset: () => session().reset(field),
@@ -124,7 +164,9 @@ export function SchemaFieldView({
   const valueNode = valueNodeOf(node)
   const inherited = settings.inheritedOf(field, { fallback: copy.fallback })
   const shown = value ?? inherited
-  const editor = editorOf(container, settings, field, copy.fallback)
+  const sessionOf = useSessionOf(container)
+  const scoped = useContext(SchemaFormSourceScope) !== null
+  const editor = editorOf(sessionOf, settings, field, copy.fallback)
   const canReset = layer === 'user'
   const common = {
     title: label,
@@ -134,7 +176,8 @@ export function SchemaFieldView({
     testId: `field-${path.join('.')}`,
   } as const
   const withColor = subtitleColor === undefined ? common : { ...common, subtitleColor }
-  const liveValue = () => container.read(engineSettingsProvider).value?.valueOf(field)
+  const liveValue = () =>
+    scoped ? settings.valueOf(field) : container.read(engineSettingsProvider).value?.valueOf(field)
 
   switch (kind) {
     case 'hidden':
@@ -435,7 +478,8 @@ function SecretFieldTile({
   const unbound = settings.secretUnbound(field)
   const subtitle =
     error ?? (unbound ? t.needsPluginSupport : settable || !configured ? hint : t.fromEnvironment)
-  const session = () => container.read(engineSettingsProvider.notifier).edit(settings)
+  const sessionOf = useSessionOf(container)
+  const session = () => sessionOf(settings)
   if (settings.local && settings.credentialRefOf(field) === 'ORVANE_API_KEY') {
     // This phone's provider key is the one the models use: it is managed on the account page.
     const shared = appKeySet || configured

@@ -696,6 +696,7 @@ function NamespaceSettingsPage({
 /** The entry of the engine's settings: the runtime pages and every configurable plugin namespace. */
 export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void }): ReactNode {
   const words = useFormWords()
+  const l10n = useL10n()
   const { t } = words
   const navigator = usePageNavigator()
   const { settings, placeholder, notice } = useSettingsState()
@@ -793,6 +794,19 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
               ))}
             </SettingsSection>
           )}
+          <SettingsSection>
+            <EngineFieldRow
+              title={l10n.pluginSettings.inventoryTitle}
+              icon={JovGlyphs.plugin}
+              enabled
+              onTap={() =>
+                void import('../../plugins/plugin-inventory-page').then((module) => {
+                  if (navigator !== null) module.openPluginInventoryPage(navigator)
+                })
+              }
+              testId="hub-plugin-inventory"
+            />
+          </SettingsSection>
         </>
       )}
     </AppPage>

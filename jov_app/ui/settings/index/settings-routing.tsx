@@ -143,6 +143,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       )),
     ['phoneControl'],
   ),
+  pluginInventory: screen(() =>
+    import('../../plugins/plugin-inventory-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PluginInventoryPage onBack={onBack} />
+    )),
+  ),
   engineParams: screen(() =>
     import('../engine/settings-pages').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.EngineSettingsHubPage onBack={onBack} />

@@ -1,0 +1,55 @@
+import { SchemaNode } from 'jov_client'
+import { describe, expect, it } from 'vitest'
+import { configTierOf, declaresCollapse } from './plugin-config-layout'
+
+const node = (json: Record<string, unknown>) => SchemaNode.fromJson(json)
+
+describe('plugin config field tiers', () => {
+  it.each([
+    [
+      'a secret, even deprecated',
+      'token',
+      { type: 'string', meta: { role: 'secret', badges: [{ text: 'deprecated' }] } },
+      false,
+      'primary',
+    ],
+    [
+      'a required field without a default',
+      'timeoutMs',
+      { type: 'number', meta: { required: true } },
+      false,
+      'primary',
+    ],
+    [
+      'a required field whose default is null',
+      'name',
+      { type: 'string', meta: { required: true, default: null } },
+      false,
+      'primary',
+    ],
+    [
+      'a deprecated toggle',
+      'old',
+      { type: 'boolean', meta: { badges: [{ text: 'deprecated' }] } },
+      false,
+      'advanced',
+    ],
+    ['a plumbing key', 'cacheDir', { type: 'string' }, false, 'advanced'],
+    ['a live plumbing key', 'cacheDir', { type: 'string' }, true, 'primary'],
+    ['a plumbing prefix', 'maxTokens', { type: 'number' }, false, 'advanced'],
+    ['a word that only begins like one', 'maximum', { type: 'string' }, false, 'regular'],
+    ['a toggle', 'enabled', { type: 'boolean' }, false, 'primary'],
+    ['a plain text', 'folder', { type: 'string' }, false, 'regular'],
+  ] as const)('%s', (_name, key, json, live, tier) => {
+    expect(configTierOf(key, node(json), live)).toBe(tier)
+  })
+
+  it('finds a collapse declared below the root', () => {
+    expect(
+      declaresCollapse(
+        node({ type: 'object', dict: { a: { type: 'object', meta: { collapse: true }, dict: {} } } }),
+      ),
+    ).toBe(true)
+    expect(declaresCollapse(node({ type: 'object', dict: { a: { type: 'string' } } }))).toBe(false)
+  })
+})

@@ -1,0 +1,297 @@
+import type { PluginBundle } from 'jov_client'
+import { type ReactNode, useEffect, useMemo, useState } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../../state/container/react'
+import type { EngineSettings } from '../../../state/engine-settings/engine-settings'
+import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
+import type { PluginConfigEntry } from '../../../state/plugins/config/plugin-config-api'
+import {
+  PluginConfigEditor,
+  pluginConfigProvider,
+} from '../../../state/plugins/config/plugin-config-controller'
+import type { PluginConfigState } from '../../../state/plugins/config/plugin-config-state'
+import { installedPluginsProvider } from '../../../state/plugins/installed-plugins-controller'
+import { describeSettingsError } from '../../../state/settings/describe-settings-error'
+import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
+import { AlertDialog, DialogButton } from '../../common/alert-dialog'
+import { showAppDialog } from '../../common/app-dialog'
+import { SearchCapsule } from '../../common/controls/search-capsule'
+import { DiscardGuard } from '../../common/discard-guard'
+import { JovGlyphs } from '../../common/jov-icon'
+import { EmptyView } from '../../common/list-page-row'
+import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../../features/feature-kit'
+import { EngineFieldRow, SettingsSection } from '../../settings/engine/engine-field-row'
+import { humanizeKey } from '../../settings/engine/field-model'
+import { useFormWords } from '../../settings/engine/form-words'
+import { type SchemaFormSource, SchemaFormSourceScope } from '../../settings/engine/schema-field-tile'
+import { PageStorageScope, schemaFormGroups } from '../../settings/engine/settings-form'
+import { AppPage } from '../../shell/app-page'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
+import { languageOf } from '../market-card'
+import styles from './plugin-config.module.css'
+import { cachedPluginConfigLayout } from './plugin-config-layout'
+import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
+
+/** The first installed bundle with a row for the entry. */
+export function pluginConfigBundleOf(
+  bundles: readonly PluginBundle[] | null | undefined,
+  entryId: string,
+): PluginBundle | null {
+  return bundles?.find((bundle) => bundle.rows.some((row) => row.rowId === entryId)) ?? null
+}
+
+/** Opens the settings page of one plugin configuration entry over the current page. */
+export function openPluginConfigPage(
+  navigator: PageNavigatorApi,
+  entryId: string,
+  title: string | null = null,
+): void {
+  const key = `plugin-config:${entryId}`
+  navigator.push({
+    key,
+    node: <PluginConfigPage entryId={entryId} title={title} onBack={() => navigator.pop(key)} />,
+  })
+}
+
+const dirtyOf = (state: PluginConfigState | null, entryId: string) =>
+  state?.hasDraft(entryId) === true && !state.isApplying(entryId)
+
+/** The settings page of one plugin: its form, search, reset and the save bar. */
+export function PluginConfigPage({
+  entryId,
+  title,
+  onBack,
+}: {
+  readonly entryId: string
+  readonly title: string | null
+  readonly onBack: () => void
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.pluginSettings
+  const words = useFormWords()
+  const container = useContainer()
+  const value = useWatch(pluginConfigProvider)
+  const bundles = useWatch(installedPluginsProvider).value ?? null
+  const [query, setQuery] = useState('')
+  const state = value.value ?? null
+  const controller = () => container.read(pluginConfigProvider.notifier)
+
+  // A lazy catalog reads this entry's form when the page needs it.
+  const needsLoad = state?.lazy === true && !state.forms.has(entryId) && !state.loadErrors.has(entryId)
+  useEffect(() => {
+    if (needsLoad) void container.read(pluginConfigProvider.notifier).load(entryId)
+  }, [needsLoad, container, entryId])
+  // The page's draft and a finished or failed save go with it, unless a save still runs.
+  useEffect(
+    () => () => {
+      setTimeout(() => container.read(pluginConfigProvider.notifier).discardIfIdle(entryId), 0)
+    },
+    [container, entryId],
+  )
+
+  const source = useMemo<SchemaFormSource>(
+    () => ({
+      settings: pluginConfigProvider.select((current) => current.value?.settingsFor(entryId) ?? null),
+      editor: (settings: EngineSettings) =>
+        new PluginConfigEditor(container.read(pluginConfigProvider.notifier), settings),
+    }),
+    [container, entryId],
+  )
+
+  const language = languageOf(l10n)
+  const bundle = pluginConfigBundleOf(bundles, entryId)
+  const entry = state?.entries.get(entryId) ?? null
+  const pageTitle =
+    title ??
+    bundle?.rows.find((row) => row.rowId === entryId)?.meta?.title?.resolve(language) ??
+    bundle?.title(language) ??
+    entry?.label?.resolve(language) ??
+    humanizeKey(entryId)
+  const dirty = () => dirtyOf(container.read(pluginConfigProvider).value ?? null, entryId)
+  const back = async () => {
+    if (dirty() && !(await DiscardGuard.confirmLeave())) return
+    if (dirty()) controller().discard(entryId)
+    onBack()
+  }
+  const subtitle = state !== null && !state.local && state.hostLabel !== null ? state.hostLabel : undefined
+  const form = state?.formOf(entryId) ?? null
+  let body: ReactNode
+  if (state === null || form === null) body = <Formless state={state} entryId={entryId} entry={entry} />
+  else {
+    const settings = state.settingsFor(entryId)
+    const view = settings.view(entryId)
+    const layout = view === null ? null : cachedPluginConfigLayout(form, words, query)
+    const searching = query.trim() !== ''
+    const note = !state.writable
+      ? t.readOnly
+      : entry?.configurable === true && entry.writable === false
+        ? entry.fixedByFile
+          ? t.fixedByFile
+          : t.readOnly
+        : null
+    const hasUser = view?.user != null && Object.keys(view.user).length > 0
+    body = (
+      <>
+        {note === null ? null : <FeatureNote text={note} testId="plugin-config-note" />}
+        {layout !== null && layout.total >= 8 ? (
+          <div className={styles.inset}>
+            <SearchCapsule
+              value={query}
+              hint={t.searchHint}
+              onChanged={setQuery}
+              onClear={() => setQuery('')}
+            />
+          </div>
+        ) : null}
+        {layout === null ? null : searching && layout.sections.length === 0 ? (
+          <EmptyView icon={JovGlyphs.search} title={t.noMatch} compact />
+        ) : layout.total === 0 && !searching ? (
+          <EmptyView icon={JovGlyphs.settings} title={t.nothingToSet} compact />
+        ) : (
+          [
+            ...schemaFormGroups(layout.sections, settings, words),
+            ...(layout.advanced.length === 0
+              ? []
+              : [
+                  <SettingsSection key="advanced" title={t.advanced}>
+                    {schemaFormGroups(layout.advanced, settings, words)}
+                  </SettingsSection>,
+                ]),
+          ]
+        )}
+        {hasUser && !searching && settings.canWrite(entryId) ? (
+          <SettingsSection>
+            <EngineFieldRow
+              title={t.resetAll}
+              enabled
+              testId="plugin-config-reset-all"
+              onTap={() =>
+                void confirmResetAll(t).then((yes) => (yes ? controller().resetAll(entryId) : undefined))
+              }
+            />
+          </SettingsSection>
+        ) : null}
+        <PluginConfigSaveBarRoom entryId={entryId} />
+      </>
+    )
+  }
+  return (
+    <SchemaFormSourceScope.Provider value={source}>
+      <DiscardGuard dirty={dirty}>
+        <AppPage
+          title={pageTitle}
+          {...(subtitle === undefined ? {} : { subtitle })}
+          onBack={() => void back()}
+          largeTitle
+          bottomSpace
+        >
+          <div data-testid="plugin-config-page">
+            <PageStorageScope>{body}</PageStorageScope>
+          </div>
+        </AppPage>
+        {form === null ? null : <PluginConfigSaveBarSlot entryId={entryId} />}
+      </DiscardGuard>
+    </SchemaFormSourceScope.Provider>
+  )
+}
+
+function confirmResetAll(t: ReturnType<typeof useL10n>['pluginSettings']): Promise<boolean | undefined> {
+  return showAppDialog<boolean>((close) => (
+    <AlertDialog
+      title={t.resetAllTitle}
+      actions={
+        <>
+          <DialogButton label={t.cancel} onPress={() => close(false)} />
+          <DialogButton
+            label={t.reset}
+            kind="danger"
+            onPress={() => close(true)}
+            testId="plugin-config-reset-confirm"
+          />
+        </>
+      }
+    />
+  ))
+}
+
+/** What the page shows while it has no form for the entry. */
+function Formless({
+  state,
+  entryId,
+  entry,
+}: {
+  readonly state: PluginConfigState | null
+  readonly entryId: string
+  readonly entry: PluginConfigEntry | null
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.pluginSettings
+  const container = useContainer()
+  const async = useWatch(pluginConfigProvider)
+  const retryAll = () => {
+    container.invalidate(engineSettingsProvider)
+    container.invalidate(pluginConfigProvider)
+  }
+  const message = (title: string, detail: string | null, onRetry: (() => void) | null, testId: string) => (
+    <FeatureMessage
+      art={<ScheduleIcon glyph={onRetry === null ? 'offline' : 'error'} size={40} />}
+      title={title}
+      detail={detail}
+      {...(onRetry === null ? {} : { actionLabel: t.retry, onAction: onRetry })}
+      testId={testId}
+    />
+  )
+  if (state === null) {
+    if (async.hasError)
+      return message(
+        t.couldntLoad,
+        describeSettingsError(async.error, l10n, 'read'),
+        retryAll,
+        'plugin-config-failed',
+      )
+    if (async.isLoading) return <FeatureLoading />
+    return <FeatureOffline />
+  }
+  if (state.isPlugin(entryId)) {
+    const error = state.loadErrors.get(entryId)
+    if (error !== undefined)
+      return message(
+        t.couldntLoad,
+        error,
+        () => void container.read(pluginConfigProvider.notifier).load(entryId),
+        'plugin-config-failed',
+      )
+    if (state.lazy && entry?.configurable !== false) return <FeatureLoading />
+    return unavailable(entry, t, message)
+  }
+  switch (state.scope.status) {
+    case 'confirmed':
+      return message(t.cantBeSetHere, null, null, 'plugin-config-unavailable')
+    case 'pending':
+      return <FeatureLoading />
+    case 'failed':
+      return message(
+        t.listFailed,
+        null,
+        () =>
+          void container
+            .read(installedPluginsProvider.notifier)
+            .refresh()
+            .catch(() => {}),
+        'plugin-config-list-failed',
+      )
+    case 'offline':
+      return <FeatureOffline />
+  }
+}
+
+function unavailable(
+  entry: PluginConfigEntry | null,
+  t: ReturnType<typeof useL10n>['pluginSettings'],
+  message: (title: string, detail: string | null, onRetry: (() => void) | null, testId: string) => ReactNode,
+): ReactNode {
+  if (entry === null || entry.state === 'inactive' || entry.reason === 'not-active')
+    return message(t.notRunning, t.notRunningHint, null, 'plugin-config-unavailable')
+  if (entry.state === 'failed') return message(t.didntStart, null, null, 'plugin-config-unavailable')
+  return message(t.cantBeSetHere, null, null, 'plugin-config-unavailable')
+}
