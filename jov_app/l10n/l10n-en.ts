@@ -76,6 +76,8 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsEn } from './notification-settings/notification-settings-texts-en'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsEn } from './onboarding/onboarding-texts-en'
+import type { PetsTexts } from './pets/pets-texts'
+import { petsTextsEn } from './pets/pets-texts-en'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import { phoneControlTextsEn } from './phone-control/phone-control-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
@@ -320,6 +322,7 @@ export class L10nEn extends L10n {
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsEn
+  readonly pets: PetsTexts = petsTextsEn
 
   constructor(localeName = 'en') {
     super()

@@ -76,6 +76,8 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsZh } from './notification-settings/notification-settings-texts-zh'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsZh } from './onboarding/onboarding-texts-zh'
+import type { PetsTexts } from './pets/pets-texts'
+import { petsTextsZh } from './pets/pets-texts-zh'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import { phoneControlTextsZh } from './phone-control/phone-control-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
@@ -320,6 +322,7 @@ export class L10nZh extends L10n {
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsZh
+  readonly pets: PetsTexts = petsTextsZh
 
   constructor(localeName = 'zh') {
     super()

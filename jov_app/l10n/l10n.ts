@@ -37,6 +37,7 @@ import type { NativePluginsTexts } from './native-plugins/native-plugins-texts'
 import type { NewChatTexts } from './new-chat/new-chat-texts'
 import type { NotificationSettingsTexts } from './notification-settings/notification-settings-texts'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
+import type { PetsTexts } from './pets/pets-texts'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import type { PluginsTexts } from './plugins/plugins-texts'
@@ -295,6 +296,8 @@ export abstract class L10n {
   abstract readonly messageMenu: MessageMenuTexts
   /** The native plugin surfaces, their effects and consent questions. */
   abstract readonly nativePlugins: NativePluginsTexts
+  /** The desktop pet. */
+  abstract readonly pets: PetsTexts
 
   // Start-up page
   abstract get appName(): string
