@@ -188,3 +188,14 @@ export function decodePetJson(bytes: Uint8Array, options: { readonly maxBytes?: 
   if (reader.pos !== text.length) fail('json-syntax')
   return value
 }
+
+/** Compact JSON text of a decoded value, objects in their own order. */
+export function encodePetJson(value: PetJson): string {
+  if (value instanceof Map) {
+    const members: string[] = []
+    for (const [key, item] of value) members.push(`${JSON.stringify(key)}:${encodePetJson(item)}`)
+    return `{${members.join(',')}}`
+  }
+  if (Array.isArray(value)) return `[${value.map((item: PetJson) => encodePetJson(item)).join(',')}]`
+  return JSON.stringify(value) ?? 'null'
+}

@@ -1,5 +1,6 @@
 import { family, futureProvider, provider } from '../container/index'
 import { decodePetJson } from './pet-json'
+import { petLibraryProvider } from './pet-library-provider'
 import { PetPack } from './pet-pack'
 import { petPrefsProvider } from './pet-prefs'
 
@@ -21,14 +22,17 @@ export const petAssetsProvider = provider<PetAssets>(
   { name: 'petAssetsProvider', keepAlive: true },
 )
 
-/** Reads the files of a user pet's folder; the pet library installs it. */
+/** Reads the files of a user pet's folder in the pet library. */
 export type PetPackFiles = (id: string, name: string) => Promise<Uint8Array>
 
-/** The user pets' files, or null until the pet library is present. */
-export const petUserFilesProvider = provider<PetPackFiles | null>(() => null, {
-  name: 'petUserFilesProvider',
-  keepAlive: true,
-})
+/** The user pets' files, read through the pet library. */
+export const petUserFilesProvider = provider<PetPackFiles | null>(
+  (ref) => {
+    const library = ref.read(petLibraryProvider)
+    return (id, name) => library.readFile(id, name)
+  },
+  { name: 'petUserFilesProvider', keepAlive: true },
+)
 
 /** The bytes of a pack's file: the bundle's for a built-in pet, the library's for a user pet. */
 export async function readPetFile(

@@ -33,7 +33,7 @@ describe('sheet checks', () => {
       'a bad CRC',
       () => {
         const b = rgbaPng(1, 1)
-        b[b.length - 1] ^= 1
+        b[b.length - 1] = (b[b.length - 1] ?? 0) ^ 1
         return b
       },
       'png-crc',
@@ -97,7 +97,7 @@ describe('sheet checks', () => {
       'a bad Adler-32',
       () => {
         const z = zlibSync(new Uint8Array(5))
-        z[z.length - 1] ^= 1
+        z[z.length - 1] = (z[z.length - 1] ?? 0) ^ 1
         return joinPng(ihdr(1, 1), pngChunk('IDAT', z), end())
       },
       'png-adler',
