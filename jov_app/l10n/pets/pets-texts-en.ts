@@ -54,5 +54,6 @@ export const petsTextsEn: PetsTexts = Object.freeze({
   menuSwap: 'Change pet',
   menuHide: 'Hide for 1 hour',
   menuSettings: 'Pet settings',
+  bubbleDone: 'Done',
   loadFailed: "Couldn't load this pet",
 })

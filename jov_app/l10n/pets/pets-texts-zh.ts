@@ -53,5 +53,6 @@ export const petsTextsZh: PetsTexts = Object.freeze({
   menuSwap: '换宠物',
   menuHide: '藏起来 1 小时',
   menuSettings: '宠物设置',
+  bubbleDone: '完成了',
   loadFailed: '这只宠物加载不出来',
 })

@@ -37,5 +37,6 @@ export interface PetsTexts {
   readonly menuSwap: string
   readonly menuHide: string
   readonly menuSettings: string
+  readonly bubbleDone: string
   readonly loadFailed: string
 }
