@@ -12,6 +12,9 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
+    converted: 'Bolt was converted from a Codex pet',
+    prompt: 'Summarise the loader',
+    approve: 'Run the tests with bash once I approve',
     arrived: 'Cat is here',
     updated: 'Cat was updated',
     broken: 'pack.json has a problem: pack.json: schema',
@@ -19,6 +22,9 @@ const texts = {
     none: 'None',
   },
   zh: {
+    converted: '「Bolt」是从 Codex 宠物转过来的',
+    prompt: '总结一下加载器',
+    approve: '等我 approve 之后用 bash 跑一下测试',
     arrived: '「Cat」来了',
     updated: '「Cat」换成了新的',
     broken: 'pack.json 有问题：pack.json: schema',
@@ -60,6 +66,17 @@ const catPack = () =>
       ),
     },
     { name: 'cat/cat.png', data: rgbaPng(32, 16) },
+  ])
+
+const codexPet = () =>
+  craftZip([
+    {
+      name: 'bolt/pet.json',
+      data: enc(
+        JSON.stringify({ id: 'bolt', displayName: 'Bolt', author: 'Bo', spritesheetPath: 'atlas.png' }),
+      ),
+    },
+    { name: 'bolt/atlas.png', data: rgbaPng(1536, 1872), method: 0 },
   ])
 
 async function importFile(page: Page, name: string, buffer: Uint8Array): Promise<void> {
@@ -133,5 +150,46 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect
       .poll(() => page.getByTestId('pet-cell-narli-whale').getAttribute('aria-pressed'))
       .toBe('true')
+  })
+
+  it('converts another agent’s pet, which then stands on the composer, works through a turn and says when it is done', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-pets').click()
+    await page.getByTestId('pet-picker').waitFor()
+    await importFile(page, 'bolt.zip', codexPet())
+    await page.getByText(t.converted).waitFor({ timeout: 30_000 })
+    await shoot(page, `pets-${language}-converted`)
+    await page.getByTestId('pet-codex-notes-close').click()
+    await expect.poll(() => page.getByTestId('pet-cell-user-bolt').getAttribute('aria-pressed')).toBe('true')
+
+    await page.reload()
+    const pet = page.getByTestId('pet-on-bar')
+    await pet.waitFor({ timeout: 30_000 })
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
+    await field.fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    await page.getByTestId('pet-bubble').waitFor({ timeout: 30_000 })
+    await shoot(page, `pets-${language}-done-bubble`)
+    await page.getByTestId('pet-bubble').click()
+    await expect.poll(() => page.getByTestId('pet-bubble').count()).toBe(0)
+
+    await field.fill(t.approve)
+    await page.getByTestId('composer-key').click()
+    await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
+    await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
+    await shoot(page, `pets-${language}-working`)
+
+    // A long press hides the pet for an hour.
+    const box = await pet.boundingBox()
+    if (box === null) throw new Error('no pet')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 5000 }).toBe(0)
+    await page.mouse.up()
   })
 })

@@ -86,6 +86,8 @@ export interface PetInstall {
   readonly id: string
   readonly replaced: boolean
   readonly pack: PetPack
+  /** The manifest as stored. */
+  readonly json: PetJsonObject
 }
 
 const indexName = 'index.json'
@@ -193,7 +195,7 @@ export class PetLibrary {
         if (!ids.includes(id)) await this.#writeIds(root, [...ids, id])
         for (const name of oldNames) await this.files.delete(`${old}/${name}`).catch(() => {})
         const pack = PetPack.parse(json, { dir: `pets/${id}` })
-        return { id, replaced: existed, pack }
+        return { id, replaced: existed, pack, json }
       } catch (error) {
         if (error instanceof PetImportException) throw error
         throw new PetImportException('storage', error instanceof Error ? error.message : null)

@@ -9,6 +9,8 @@ import { petPackProvider } from '../../state/pets/pet-packs'
 import { petPrefsProvider } from '../../state/pets/pet-prefs'
 import { userPetsProvider } from '../../state/pets/user-pets'
 import { confirmDelete } from '../bots/confirm-delete'
+import { AlertDialog, DialogButton } from '../common/alert-dialog'
+import { showAppDialog } from '../common/app-dialog'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { showBriefNotice } from '../common/notices/notice-messenger'
 import { petDisplayName } from './pet-names'
@@ -33,6 +35,34 @@ export function petImportProblemText(l10n: L10n, error: PetImportException): str
     default:
       return t.problemStorage
   }
+}
+
+/** The notes a converted pet keeps in its manifest: what differs from how the other agent shows it. */
+export function codexImportWarnings(json: ReadonlyMap<string, unknown>): readonly string[] {
+  const info = json.get('codexImport')
+  if (!(info instanceof Map)) return []
+  const warnings = info.get('warnings')
+  return Array.isArray(warnings) ? warnings.filter((w): w is string => typeof w === 'string' && w !== '') : []
+}
+
+async function showConvertedNotes(l10n: L10n, name: string, notes: readonly string[]): Promise<void> {
+  const t = l10n.pets
+  await showAppDialog<boolean>((close) => (
+    <AlertDialog
+      title={t.convertedTitle(name)}
+      content={
+        <div data-testid="pet-codex-notes">
+          <p>{t.convertedBody}</p>
+          {notes.map((note) => (
+            <p key={note}>· {t.codexNotes[note] ?? note}</p>
+          ))}
+        </div>
+      }
+      actions={
+        <DialogButton label={t.gotIt} onPress={() => close(true)} autoFocus testId="pet-codex-notes-close" />
+      }
+    />
+  ))
 }
 
 /** The import cell's action (one import at a time) and the removal of a user pet. */
@@ -66,6 +96,8 @@ export function usePetImport(): {
       await container.read(petPrefsProvider.notifier).setPack(result.id)
       const name = petDisplayName(l10n, result.id, result.pack)
       showBriefNotice(messenger, result.replaced ? l10n.pets.petUpdated(name) : l10n.pets.petArrived(name))
+      const notes = codexImportWarnings(result.json)
+      if (notes.length > 0 && mounted.current) await showConvertedNotes(l10n, name, notes)
     } catch (error) {
       showBriefNotice(
         messenger,
