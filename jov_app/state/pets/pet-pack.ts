@@ -6,7 +6,6 @@ export interface PetRect {
   readonly bottom: number
 }
 
-export const rectWidth = (r: PetRect): number => r.right - r.left
 export const rectHeight = (r: PetRect): number => r.bottom - r.top
 
 /** A malformed `pack.json`; the message names the field and is shown after the picker's prefix. */

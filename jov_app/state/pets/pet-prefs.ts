@@ -65,23 +65,8 @@ export class PetFramingError extends Error {
   }
 }
 
-export const petEnabled = (prefs: PetPrefs): boolean => prefs.packId !== 'none'
 export const petHiddenAt = (prefs: PetPrefs, now: number): boolean =>
   prefs.hiddenUntil !== null && prefs.hiddenUntil > now
-
-/** Body heights in logical pixels of the size choices. */
-export function petBodyHeight(prefs: PetPrefs): number {
-  switch (prefs.size) {
-    case 'small':
-      return 22
-    case 'large':
-      return 40
-    case 'custom':
-      return prefs.customHeight
-    default:
-      return 30
-  }
-}
 
 export const isUserPetId = (id: string): boolean => id.startsWith('user-')
 const explicitPack = (id: string | null): id is string =>

@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { PetValidationException } from './pet-validation'
-import { checkPngStructure, pngIntact, pngSize } from './png-checks'
+import { checkPngStructure, pngSize } from './png-checks'
 import { ihdr, joinPng, pngChunk, rgbaIdat, rgbaPng } from './testing/png-craft'
 
 const enc = (text: string) => new TextEncoder().encode(text)
@@ -122,7 +122,6 @@ describe('sheet checks', () => {
   it('reads sizes without checking and never throws', () => {
     expect(pngSize(new Uint8Array(23))).toBeNull()
     expect(pngSize(rgbaPng(7, 9))).toEqual({ width: 7, height: 9 })
-    expect(pngIntact(new Uint8Array([...rgbaPng(1, 1), 1]))).toBe(false)
   })
 
   it('ends every mangled sheet in a validation error', () => {

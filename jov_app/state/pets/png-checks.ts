@@ -252,13 +252,3 @@ export async function validatePng(
   }
   return { width: shape.width, height: shape.height }
 }
-
-/** Whether a picture passes every sheet check short of decoding. */
-export function pngIntact(bytes: Uint8Array): boolean {
-  try {
-    checkPngStructure(bytes, 'sheet')
-    return true
-  } catch {
-    return false
-  }
-}
