@@ -78,6 +78,8 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsEn } from './notification-settings/notification-settings-texts-en'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsEn } from './onboarding/onboarding-texts-en'
+import type { PetsTexts } from './pets/pets-texts'
+import { petsTextsEn } from './pets/pets-texts-en'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsEn } from './phone-self-check/phone-self-check-texts-en'
 import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
@@ -207,6 +209,7 @@ export class L10nEn extends L10n {
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsEn
+  readonly pets: PetsTexts = petsTextsEn
 
   constructor(localeName = 'en') {
     super()

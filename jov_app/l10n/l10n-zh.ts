@@ -78,6 +78,8 @@ import type { NotificationSettingsTexts } from './notification-settings/notifica
 import { notificationSettingsTextsZh } from './notification-settings/notification-settings-texts-zh'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
 import { onboardingTextsZh } from './onboarding/onboarding-texts-zh'
+import type { PetsTexts } from './pets/pets-texts'
+import { petsTextsZh } from './pets/pets-texts-zh'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import { phoneSelfCheckTextsZh } from './phone-self-check/phone-self-check-texts-zh'
 import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
@@ -207,6 +209,7 @@ export class L10nZh extends L10n {
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsZh
+  readonly pets: PetsTexts = petsTextsZh
 
   constructor(localeName = 'zh') {
     super()

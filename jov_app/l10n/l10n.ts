@@ -38,6 +38,7 @@ import type { NativePluginsTexts } from './native-plugins/native-plugins-texts'
 import type { NewChatTexts } from './new-chat/new-chat-texts'
 import type { NotificationSettingsTexts } from './notification-settings/notification-settings-texts'
 import type { OnboardingTexts } from './onboarding/onboarding-texts'
+import type { PetsTexts } from './pets/pets-texts'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { PhoneSelfCheckTexts } from './phone-self-check/phone-self-check-texts'
 import type { PluginSettingsTexts } from './plugin-settings/plugin-settings-texts'
@@ -389,6 +390,8 @@ export abstract class L10n {
   abstract readonly messageMenu: MessageMenuTexts
   /** The native plugin surfaces, their effects and consent questions. */
   abstract readonly nativePlugins: NativePluginsTexts
+  /** The desktop pet. */
+  abstract readonly pets: PetsTexts
 
   // Start-up page
   abstract get appName(): string

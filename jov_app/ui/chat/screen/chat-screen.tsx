@@ -54,6 +54,7 @@ import { usePlusChat } from '../../composer/use-plus-chat'
 import { MediaCardActionsContext } from '../../media/media-card'
 import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
+import { PetPerch } from '../../pets/pet-perch'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
 import { settingsLinkOpener } from '../../settings/index/settings-routing'
@@ -783,6 +784,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
               </div>
             </div>
           )}
+          {slots.composer === 'readOnly' ? null : <PetPerch running={running} />}
           {slots.composer === 'readOnly' ? (
             <ReadOnlyBar />
           ) : (

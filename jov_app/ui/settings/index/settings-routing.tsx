@@ -162,6 +162,11 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.HubAccountPage onDone={onBack} />
     )),
   ),
+  pets: screen(() =>
+    import('../../pets/pet-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <m.PetSettingsPage onBack={onBack} />
+    )),
+  ),
 }
 
 /**
@@ -176,6 +181,12 @@ const rowsNotBuilt: ReadonlySet<string> = new Set([
   'web-coding-view',
   'web-collapse',
   'web-busy-send',
+  // The pet overlay outside the app and the workshop on the pets page.
+  'pet-outside-app',
+  'pet-display-when',
+  'pet-overlay-shows',
+  'pet-overlay-framing',
+  'workshop',
 ])
 
 /** Whether this version has a screen for the page. */

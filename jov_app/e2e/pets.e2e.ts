@@ -1,0 +1,183 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { rgbaPng } from '../state/pets/testing/png-craft'
+import { craftZip } from '../state/pets/testing/zip-craft'
+import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    converted: 'Bolt was converted from a Codex pet',
+    approve: 'Run the tests with bash once I approve',
+    arrived: 'Cat is here',
+    updated: 'Cat was updated',
+    broken: 'pack.json has a problem: pack.json: schema',
+    notZip: "That isn't a zip file",
+    none: 'None',
+  },
+  zh: {
+    converted: '「Bolt」是从 Codex 宠物转过来的',
+    approve: '等我 approve 之后用 bash 跑一下测试',
+    arrived: '「Cat」来了',
+    updated: '「Cat」换成了新的',
+    broken: 'pack.json 有问题：pack.json: schema',
+    notZip: '这不是 zip 文件',
+    none: '不显示',
+  },
+} as const
+
+const enc = (text: string) => new TextEncoder().encode(text)
+
+const catPack = () =>
+  craftZip([
+    {
+      name: 'cat/pack.json',
+      data: enc(
+        JSON.stringify({
+          schema: 1,
+          id: 'cat',
+          name: 'Cat',
+          author: 'Ann',
+          license: 'CC0-1.0',
+          canvas: { w: 16, h: 16 },
+          contentBox: { x: 0, y: 0, w: 16, h: 16 },
+          animations: {
+            idle: {
+              sheet: 'cat.png',
+              frameW: 16,
+              frameH: 16,
+              cols: 2,
+              box: { x: 0, y: 0, w: 16, h: 16 },
+              frames: [
+                { i: 0, ms: 200 },
+                { i: 1, ms: 200 },
+              ],
+            },
+          },
+          states: { idle: ['idle'] },
+        }),
+      ),
+    },
+    { name: 'cat/cat.png', data: rgbaPng(32, 16) },
+  ])
+
+const codexPet = () =>
+  craftZip([
+    {
+      name: 'bolt/pet.json',
+      data: enc(
+        JSON.stringify({ id: 'bolt', displayName: 'Bolt', author: 'Bo', spritesheetPath: 'atlas.png' }),
+      ),
+    },
+    { name: 'bolt/atlas.png', data: rgbaPng(1536, 1872), method: 0 },
+  ])
+
+async function importFile(page: Page, name: string, buffer: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('pet-import').click()
+  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(buffer) })
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}-phone.png` })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}-tablet.png` })
+  await page.setViewportSize({ width: 390, height: 844 })
+}
+
+describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('picks a built-in pet, imports a pack, refuses broken archives with their problem, and removes the pack', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-pets').click()
+    const picker = page.getByTestId('pet-picker')
+    await picker.waitFor()
+    // The built-in pets draw their idle sprite.
+    await page.getByTestId('pet-cell-narli-whale').locator('canvas').waitFor()
+    await expect.poll(() => page.getByTestId('pet-cell-none').textContent()).toBe(t.none)
+    await shoot(page, `pets-${language}-page`)
+
+    await page.getByTestId('pet-cell-pink-fish').click()
+    await expect.poll(() => page.getByTestId('pet-cell-pink-fish').getAttribute('aria-pressed')).toBe('true')
+    await page.getByTestId('pet-cell-none').click()
+    await expect.poll(() => page.getByTestId('pet-options').count()).toBe(0)
+
+    await importFile(page, 'broken.zip', enc('this is not a zip'))
+    await page.getByText(t.notZip).waitFor()
+    await importFile(page, 'bad.zip', craftZip([{ name: 'pack.json', data: enc('{"schema":2}') }]))
+    await page.getByText(t.broken).waitFor()
+    await shoot(page, `pets-${language}-problem`)
+
+    await importFile(page, 'cat.zip', catPack())
+    await page.getByText(t.arrived).waitFor()
+    const cat = page.getByTestId('pet-cell-user-cat')
+    await expect.poll(() => cat.getAttribute('aria-pressed')).toBe('true')
+    await page.getByText('Ann · CC0-1.0').waitFor()
+    await importFile(page, 'cat.zip', catPack())
+    await page.getByText(t.updated).waitFor()
+    await shoot(page, `pets-${language}-imported`)
+
+    // A reload keeps the imported pet and the choice.
+    await page.reload()
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-pets').click()
+    await expect.poll(() => page.getByTestId('pet-cell-user-cat').getAttribute('aria-pressed')).toBe('true')
+
+    // A long press asks before it deletes; the default pet takes the removed one's place.
+    const box = await page.getByTestId('pet-cell-user-cat').boundingBox()
+    if (box === null) throw new Error('no cat cell')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.getByTestId('delete-confirm').waitFor()
+    await page.mouse.up()
+    await page.getByTestId('delete-confirm').click()
+    await expect.poll(() => page.getByTestId('pet-cell-user-cat').count()).toBe(0)
+    await expect
+      .poll(() => page.getByTestId('pet-cell-narli-whale').getAttribute('aria-pressed'))
+      .toBe('true')
+  }, 180_000)
+
+  it('converts another agent’s pet, which then stands on the composer, and works through a turn', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-pets').click()
+    await page.getByTestId('pet-picker').waitFor()
+    await importFile(page, 'bolt.zip', codexPet())
+    await page.getByText(t.converted).waitFor({ timeout: 30_000 })
+    await shoot(page, `pets-${language}-converted`)
+    await page.getByTestId('pet-codex-notes-close').click()
+    await expect.poll(() => page.getByTestId('pet-cell-user-bolt').getAttribute('aria-pressed')).toBe('true')
+
+    await page.reload()
+    const pet = page.getByTestId('pet-on-bar')
+    await pet.waitFor({ timeout: 30_000 })
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
+    await field.fill(t.approve)
+    await page.getByTestId('composer-key').click()
+    await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
+    await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
+    await shoot(page, `pets-${language}-working`)
+
+    // A long press hides the pet for an hour. The activity strip covers the pet while a turn runs, so
+    // the press goes to the pet itself.
+    await pet.getByRole('button').dispatchEvent('pointerdown')
+    await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 5000 }).toBe(0)
+  }, 180_000)
+})
