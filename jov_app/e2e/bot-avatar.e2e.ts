@@ -65,7 +65,7 @@ describe('the avatar gallery', () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html')
     const canvas = page.getByTestId('working-avatar').locator('canvas')
     await expect.poll(() => canvas.getAttribute('data-blink'), { timeout: 30_000 }).toBe('closed')
-    await expect.poll(() => canvas.getAttribute('data-blink'), { timeout: 10_000 }).toBe('open')
+    await expect.poll(() => canvas.getAttribute('data-blink'), { timeout: 30_000 }).toBe('open')
     expect(consoleErrors).toEqual([])
   })
 

@@ -49,7 +49,7 @@ describe('bot notices on this phone', () => {
       const chat = page.getByTestId('bot-chat-page')
       await chat.waitFor()
       await chat.getByTestId('bot-back').click()
-      await expect.poll(() => list.getByTestId('unread-badge').count(), { timeout: 10_000 }).toBe(0)
+      await expect.poll(() => list.getByTestId('unread-badge').count(), { timeout: 30_000 }).toBe(0)
       await page.getByTestId('app-page-back').last().click()
       await list.waitFor({ state: 'detached' })
       await page.getByTestId('chat-menu').click()

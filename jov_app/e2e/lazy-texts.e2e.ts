@@ -66,5 +66,5 @@ describe.each(['en', 'zh'] as const)('an area whose texts load with its pages, i
         (text) => !/phone-control-texts|Failed to load resource|dynamically imported/.test(text),
       ),
     ).toEqual([])
-  }, 120_000)
+  })
 })

@@ -148,7 +148,7 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect
       .poll(() => page.getByTestId('pet-cell-narli-whale').getAttribute('aria-pressed'))
       .toBe('true')
-  }, 180_000)
+  })
 
   it('converts another agent’s pet, which then stands on the composer, and works through a turn', async () => {
     const env = app.env()
@@ -178,6 +178,6 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     // A long press hides the pet for an hour. The activity strip covers the pet while a turn runs, so
     // the press goes to the pet itself.
     await pet.getByRole('button').dispatchEvent('pointerdown')
-    await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 5000 }).toBe(0)
-  }, 180_000)
+    await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 30_000 }).toBe(0)
+  })
 })

@@ -125,7 +125,7 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await page.getByTestId('plugin-config-page').waitFor({ state: 'detached' })
     expect(user().library).toBe('Books')
     expect(consoleErrors).toEqual([])
-  }, 180_000)
+  })
 
   it('lists what the engine loaded and opens a component’s sheet', async () => {
     const env = app.env()
@@ -142,5 +142,5 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await rows.first().click()
     await page.getByTestId('inventory-sheet').waitFor()
     expect(consoleErrors).toEqual([])
-  }, 120_000)
+  })
 })

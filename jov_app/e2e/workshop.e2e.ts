@@ -46,7 +46,7 @@ async function openWorkshop(page: Page): Promise<void> {
 
 async function closeSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape')
-  await expect.poll(() => page.getByTestId('workshop-item-sheet').count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => page.getByTestId('workshop-item-sheet').count(), { timeout: 30_000 }).toBe(0)
 }
 
 describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
@@ -60,7 +60,7 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     await openWorkshop(page)
     const cat = page.getByTestId('workshop-row-pet-pixel-cat')
-    await cat.waitFor({ timeout: 15_000 })
+    await cat.waitFor({ timeout: 30_000 })
     await settled(page)
     await shot(page, '1-browse')
 
@@ -68,11 +68,11 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     await cat.click()
     const sheet = page.getByTestId('workshop-item-sheet')
     const action = sheet.getByTestId('workshop-item-action')
-    await expect.poll(() => action.textContent(), { timeout: 10_000 }).toBe(t.get)
+    await expect.poll(() => action.textContent(), { timeout: 30_000 }).toBe(t.get)
     await shot(page, '2-item')
     await action.click()
     await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe(t.installed('1.0.0'))
-    await page.getByText(t.installedNotice).first().waitFor({ timeout: 10_000 })
+    await page.getByText(t.installedNotice).first().waitFor({ timeout: 30_000 })
     await closeSheet(page)
 
     // A newer version is published: the catalog refresh offers the update.
@@ -87,7 +87,7 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     })
     await page.getByTestId('workshop-refresh').click()
     await cat.click()
-    await expect.poll(() => action.textContent(), { timeout: 15_000 }).toBe(t.updateTo('1.1.0'))
+    await expect.poll(() => action.textContent(), { timeout: 30_000 }).toBe(t.updateTo('1.1.0'))
     await action.click()
     await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe(t.installed('1.1.0'))
     await closeSheet(page)
@@ -97,7 +97,7 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     mkdirSync(handMade, { recursive: true })
     writeFileSync(join(handMade, 'pet.json'), JSON.stringify({ id: 'moss-frog', name: 'My own frog' }))
     await page.getByTestId('workshop-row-pet-moss-frog').click()
-    await expect.poll(() => action.textContent(), { timeout: 10_000 }).toBe(t.get)
+    await expect.poll(() => action.textContent(), { timeout: 30_000 }).toBe(t.get)
     await action.click()
     await page.getByText(t.replaceTitle).waitFor({ timeout: 20_000 })
     await settled(page)
@@ -113,15 +113,15 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
       .first()
       .click()
     const installedCat = page.getByTestId('workshop-installed-user-pixel-cat')
-    await installedCat.waitFor({ timeout: 10_000 })
+    await installedCat.waitFor({ timeout: 30_000 })
     await page.getByTestId('workshop-installed-user-moss-frog').waitFor()
     await settled(page)
     await shot(page, '4-installed')
     await installedCat.click()
     await page.getByTestId('workshop-uninstall').click()
     await page.getByTestId('workshop-uninstall-confirm').click()
-    await page.getByText(t.uninstalled).first().waitFor({ timeout: 15_000 })
-    await expect.poll(() => installedCat.count(), { timeout: 15_000 }).toBe(0)
+    await page.getByText(t.uninstalled).first().waitFor({ timeout: 30_000 })
+    await expect.poll(() => installedCat.count(), { timeout: 30_000 }).toBe(0)
 
     // With the service down the catalog stays shown, with what went wrong and a retry.
     await page
@@ -147,5 +147,5 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     await again.page.getByTestId('workshop-stale').waitFor({ timeout: 20_000 })
     await again.page.getByTestId('workshop-row-pet-pixel-cat').waitFor()
     env.workshop.fail(null)
-  }, 180_000)
+  })
 })

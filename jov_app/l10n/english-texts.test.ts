@@ -47,6 +47,10 @@ const notCounts: ReadonlySet<string> = new Set([
   'jovUi.depthExceeds(1)',
   // "Ada is working": the bot's name stands where the probe puts a number.
   'bots.oneWorking(1)',
+  // A pet's name, as in "Mochi is here".
+  'pets.petArrived(1)',
+  'pets.petUpdated(1)',
+  'pets.convertedTitle(1)',
   'jovUi.expectedComponents(1)',
   'jovUi.viewVersion(1)',
   'jovUiView.inputLength(1)',

@@ -1,5 +1,22 @@
 import { edt2d, rasterizeOutline } from './avatar-raster'
-import type { Relief, Ring } from './avatar-relief'
+
+/** The slice stack of one form for one slice count; entry 0 is the base. */
+export interface Relief {
+  readonly top: number
+  readonly levels: Float32Array
+  readonly scales: Float32Array
+  readonly centreX: Float32Array
+  readonly centreY: Float32Array
+  readonly insets: Float32Array
+  readonly profile: number
+}
+
+/** Rim cells sorted by angle around their centroid. */
+export interface Ring {
+  readonly xs: Float32Array
+  readonly ys: Float32Array
+  readonly depths: Float32Array
+}
 
 /** The baked pseudo-3D body of one outline on an n × n grid over the design box −3..103. */
 export class BotAvatarForm {

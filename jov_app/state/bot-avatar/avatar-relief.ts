@@ -1,22 +1,4 @@
-import type { BotAvatarForm } from './avatar-form'
-
-/** The slice stack of one form for one slice count; entry 0 is the base. */
-export interface Relief {
-  readonly top: number
-  readonly levels: Float32Array
-  readonly scales: Float32Array
-  readonly centreX: Float32Array
-  readonly centreY: Float32Array
-  readonly insets: Float32Array
-  readonly profile: number
-}
-
-/** Rim cells sorted by angle around their centroid. */
-export interface Ring {
-  readonly xs: Float32Array
-  readonly ys: Float32Array
-  readonly depths: Float32Array
-}
+import type { BotAvatarForm, Relief, Ring } from './avatar-form'
 
 export type Affine = readonly [number, number, number, number, number, number]
 

@@ -1,5 +1,5 @@
 import { linearColor } from './avatar-color'
-import type { BotAvatarForm } from './avatar-form'
+import type { BotAvatarForm, Relief } from './avatar-form'
 import type { Material } from './avatar-look'
 import {
   buildMatcap,
@@ -13,7 +13,6 @@ import {
   sliceColors,
   type Vec3,
 } from './avatar-matcap'
-import type { Relief } from './avatar-relief'
 
 const sameMaterial = (a: Material, b: Material) =>
   a.shadow === b.shadow &&

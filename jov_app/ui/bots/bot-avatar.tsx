@@ -33,6 +33,21 @@ export function BotAvatar({ bot, size, working = false, procedural = true }: Bot
   return <BotPhoto bot={bot} imageRef={bot.imageRef} size={size} working={working} fallback={base} />
 }
 
+/** A bot's face: its photo, else its generated avatar, or its monogram where `procedural` is false. */
+export function BotFace({
+  bot,
+  size,
+  procedural = true,
+  working = false,
+}: {
+  readonly bot: VeltroBot
+  readonly size: number
+  readonly procedural?: boolean
+  readonly working?: boolean
+}): ReactNode {
+  return <BotAvatar bot={bot} size={size} procedural={procedural} working={working} />
+}
+
 function BotPhoto({
   bot,
   imageRef,

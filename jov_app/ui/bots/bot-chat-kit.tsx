@@ -24,7 +24,6 @@ import { MarkdownBody } from '../markdown/markdown-body'
 import { usePagePop } from '../shell/page-navigator'
 import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import { QuietSpinner } from '../workspace/quiet-spinner'
-import { BotAvatar } from './bot-avatar'
 import styles from './bot-chat.module.css'
 import { monogramOf } from './bot-format'
 import type { BotRow } from './bot-transcript-rows'
@@ -93,21 +92,6 @@ export function BotMonogram({ name, ink, size }: BotMonogramProps): ReactNode {
       {monogramOf(name)}
     </span>
   )
-}
-
-/** A bot's face: its photo, else its generated avatar, or its monogram where `procedural` is false. */
-export function BotFace({
-  bot,
-  size,
-  procedural = true,
-  working = false,
-}: {
-  readonly bot: VeltroBot
-  readonly size: number
-  readonly procedural?: boolean
-  readonly working?: boolean
-}): ReactNode {
-  return <BotAvatar bot={bot} size={size} procedural={procedural} working={working} />
 }
 
 export type BotTone = 'ok' | 'busy' | 'warn'

@@ -17,12 +17,12 @@ import { showModelSheet } from '../composer/model-sheet'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
+import { BotFace } from './bot-avatar'
 import styles from './bot-chat.module.css'
 import {
   BotChatHeader,
   BotErrorSlot,
   BotEventLine,
-  BotFace,
   BotModelCard,
   BotReplyText,
   BotThinking,

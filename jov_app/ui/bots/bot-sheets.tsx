@@ -13,8 +13,8 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetHeader } from '../sheet/sheet-title-bar'
 import { QuietSpinner } from '../workspace/quiet-spinner'
+import { BotFace } from './bot-avatar'
 import styles from './bot-chat.module.css'
-import { BotFace } from './bot-chat-kit'
 
 export interface TextEditOptions {
   readonly initial?: string

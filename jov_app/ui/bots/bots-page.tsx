@@ -12,7 +12,7 @@ import { FeatureMessage, FeatureNote, FeatureOffline } from '../features/feature
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { QuietSpinner } from '../workspace/quiet-spinner'
-import { BotFace } from './bot-chat-kit'
+import { BotFace } from './bot-avatar'
 import { pushNewBotPage, showNewRoomSheet } from './bot-creation'
 import { botShortTime } from './bot-format'
 import { VeltroBotInstallCard } from './bot-install-card'
