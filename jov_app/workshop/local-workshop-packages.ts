@@ -20,6 +20,8 @@ import type { WorkshopInstalled, WorkshopLocalEntry, WorkshopPackages } from './
 
 const petArchiveMaxBytes = 52_428_800
 const petMaxEntries = 512
+// What a pet's files may expand to in all; the reader writes no more than each entry declares.
+const petMaxExpandedBytes = 67_108_864
 
 export class LocalWorkshopPackages implements WorkshopPackages {
   readonly #files: CompanionPackFiles
@@ -125,11 +127,22 @@ export class LocalWorkshopPackages implements WorkshopPackages {
   ): Promise<void> {
     const archive = await this.#files.readBytes(archivePath, petArchiveMaxBytes)
     let unpacked: Record<string, Uint8Array>
+    let entries = 0
+    let expanded = 0
     try {
-      unpacked = unzipSync(archive)
+      // Declared sizes are checked before anything expands, so an archive cannot inflate past them.
+      unpacked = unzipSync(archive, {
+        filter: (file) => {
+          entries += 1
+          expanded += file.originalSize
+          return entries <= petMaxEntries && expanded <= petMaxExpandedBytes
+        },
+      })
     } catch {
       throw new WorkshopException('workshop_pet_not_a_zip')
     }
+    if (entries > petMaxEntries || expanded > petMaxExpandedBytes)
+      throw new WorkshopException('workshop_pet_bad_pack')
     const names = Object.keys(unpacked).filter((name) => !name.endsWith('/'))
     if (names.length === 0 || names.length > petMaxEntries)
       throw new WorkshopException('workshop_pet_bad_pack')

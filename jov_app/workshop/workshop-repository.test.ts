@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate'
 import { type StandInWorkshopServer, startStandInWorkshop, workshopDemoItem } from 'jov_devhost'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -12,6 +13,7 @@ import { LocalWorkshopPackages } from './local-workshop-packages'
 import { WorkshopClient, type WorkshopFiles } from './workshop-client'
 import { IoWorkshopHttp } from './workshop-http'
 import { WorkshopException } from './workshop-models'
+import { WorkshopReceipt } from './workshop-receipt'
 import { WorkshopRepository } from './workshop-repository'
 
 // One in-memory disk behind every file face the workshop uses.
@@ -247,5 +249,30 @@ describe('the install repository', () => {
     expect(disk.files.get('/data/pets/user-pixel-cat/pet.json')?.length).toBeGreaterThan(2)
     await repository.remove(installed)
     expect(await repository.packages.installed()).toEqual([])
+  })
+})
+
+describe('a workshop pet archive', () => {
+  // Zeros deflate to almost nothing: a small download that would expand past a pet's bound.
+  const bomb = () => zipSync({ 'pet.json': new Uint8Array(70_000_000) }, { level: 9 })
+  const manyEntries = () =>
+    zipSync(Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`f${i}.txt`, new Uint8Array(1)])))
+
+  it.each([
+    ['expands past what a pet may hold', bomb],
+    ['holds more entries than a pet may', manyEntries],
+  ])('is refused before it expands when it %s', async (_, archive) => {
+    const disk = new Disk()
+    disk.files.set('/downloads/pet.zip', archive())
+    const packages = new LocalWorkshopPackages({
+      files: disk,
+      petsRoot: '/data/pets',
+      companion: new CompanionPackStore('/data/companion', '0'.repeat(64), disk),
+    })
+    const receipt = new WorkshopReceipt('pet', 'lamp', '1.0.0', 'a'.repeat(64), 'https://workshop.example')
+    const failure = await packages.install('/downloads/pet.zip', receipt, false).catch((e) => e)
+    expect(failure).toBeInstanceOf(WorkshopException)
+    expect((failure as WorkshopException).code).toBe('workshop_pet_bad_pack')
+    expect([...disk.files.keys()].filter((name) => name.startsWith('/data/pets'))).toEqual([])
   })
 })
