@@ -35,7 +35,7 @@ describe('the avatar gallery', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('flips on a tap, animates while it lingers, then rests on its still', { timeout: 60_000 }, async () => {
+  it('flips on a tap, animates while it lingers, then rests on its still', async () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html')
     const avatar = page.getByTestId('live-avatar').getByTestId('bot-avatar')
     await avatar.waitFor({ timeout: 30_000 })
@@ -49,7 +49,7 @@ describe('the avatar gallery', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('stands still under reduced motion: no ticker and no flip on a tap', { timeout: 60_000 }, async () => {
+  it('stands still under reduced motion: no ticker and no flip on a tap', async () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html?still=1')
     const working = page.getByTestId('working-avatar').getByTestId('bot-avatar')
     const idle = page.getByTestId('live-avatar').getByTestId('bot-avatar')
@@ -61,7 +61,7 @@ describe('the avatar gallery', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('blinks while it works', { timeout: 60_000 }, async () => {
+  it('blinks while it works', async () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html')
     const canvas = page.getByTestId('working-avatar').locator('canvas')
     await expect.poll(() => canvas.getAttribute('data-blink'), { timeout: 30_000 }).toBe('closed')
@@ -69,7 +69,7 @@ describe('the avatar gallery', () => {
     expect(consoleErrors).toEqual([])
   })
 
-  it('scrolls a list of 200 bots on stills', { timeout: 120_000 }, async () => {
+  it('scrolls a list of 200 bots on stills', async () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html?list=200')
     const list = page.getByTestId('avatar-list')
     await list.waitFor({ timeout: 30_000 })

@@ -247,7 +247,6 @@ describe('bot and room chats on this phone', () => {
       await shot(page, `room-${language}`)
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
     },
-    180_000,
   )
 
   it.each(['en', 'zh'] as const)(
@@ -355,6 +354,5 @@ describe('bot and room chats on this phone', () => {
       })
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
     },
-    180_000,
   )
 })

@@ -71,6 +71,5 @@ describe.each(['en', 'zh'] as const)('icon keys in %s', (language) => {
       expect(await namelessButtons(page)).toEqual([])
       expect(consoleErrors).toEqual([])
     },
-    90_000,
   )
 })

@@ -109,6 +109,5 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
 
       expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
     },
-    120_000,
   )
 })

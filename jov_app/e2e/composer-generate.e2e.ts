@@ -56,6 +56,5 @@ describe('a draft in generation mode', () => {
       expect(await page.getByTestId('frame-label').count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
-    60_000,
   )
 })

@@ -214,6 +214,5 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
 
       expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
     },
-    60_000,
   )
 })

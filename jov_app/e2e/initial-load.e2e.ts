@@ -66,6 +66,5 @@ describe('the first page', () => {
         consoleErrors.filter((text) => !/home-shell|Failed to load resource|dynamically imported/.test(text)),
       ).toEqual([])
     },
-    90_000,
   )
 })

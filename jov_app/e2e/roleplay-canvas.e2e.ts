@@ -133,7 +133,6 @@ describe('a role-play chat drawn as one card page', () => {
       await expect.poll(() => banner.count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 })
 
@@ -210,7 +209,6 @@ describe('a card page that floods the app or stops answering', () => {
         .waitFor({ timeout: 30_000 })
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 
   it('stops a page that loops for ever and says which card it was', async () => {
@@ -261,6 +259,5 @@ describe('a card page kept offline', () => {
         .waitFor()
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 })

@@ -118,6 +118,5 @@ describe('the role-play character editor', () => {
       await shoot(page, `${language}-save-failed`)
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 })

@@ -104,6 +104,5 @@ describe('the role-play chat page', () => {
       await toast.waitFor({ state: 'detached' })
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

@@ -77,6 +77,5 @@ describe('the role-play chat page', () => {
       await shot(page, `narration-regenerate-${language}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

@@ -73,7 +73,6 @@ describe('the role-play chat page', () => {
       await shot(page, `narrated-${language}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 
   it.each([
@@ -145,6 +144,5 @@ describe('the role-play chat page', () => {
       await shot(page, `chat-tools-${language}-${other}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

@@ -45,7 +45,6 @@ describe('the role-play chat page', () => {
       }
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 
   it.each([
@@ -134,6 +133,5 @@ describe('the role-play chat page', () => {
       expect(await transcript(page)).toContain(language === 'en' ? 'The map unrolls.' : '地图展开了。')
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

@@ -98,7 +98,6 @@ describe('the role-play engine in the browser', () => {
       expect(await lost.count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
-    90_000,
   )
 
   it('shows the real failure when another tab holds the database, and opens on retry once it is free', async () => {

@@ -79,7 +79,6 @@ describe('exporting a role-play chat in a browser', () => {
       }
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })
 

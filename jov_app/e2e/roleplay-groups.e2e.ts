@@ -220,6 +220,5 @@ describe('role-play group chats', () => {
       await shot(page, `round-done-${language}-${viewport === tablet ? 'phone' : 'tablet'}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

@@ -166,7 +166,6 @@ describe('the role-play chat history pages', () => {
       await shot(page, `storybook-phone-${language}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 
   it.each([
@@ -199,7 +198,6 @@ describe('the role-play chat history pages', () => {
       await shot(page, `branches-tablet-${language}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 
   it.each([
@@ -251,6 +249,5 @@ describe('the role-play chat history pages', () => {
       await shot(page, `branches-three-tablet-${language}`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

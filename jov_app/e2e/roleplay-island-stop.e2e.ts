@@ -57,7 +57,6 @@ describe('an island that floods the app or stops answering', () => {
       await island.getByTestId('vevudu-island-stopped').waitFor({ timeout: 30_000 })
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 
   it('is unloaded when it loops for ever, and says it stopped answering', async () => {

@@ -144,6 +144,5 @@ describe('role-play lorebooks', () => {
       await shoot(page, `${language}-save-failed`)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

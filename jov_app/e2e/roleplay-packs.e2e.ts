@@ -221,6 +221,5 @@ describe('role-play gameplay packs', () => {
     async (language, viewport) => {
       expect(await bindAndPreview(language, viewport)).toEqual([])
     },
-    120_000,
   )
 })

@@ -113,6 +113,5 @@ describe('role-play personas', () => {
       await shoot(page, `${language}-save-failed`)
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 })

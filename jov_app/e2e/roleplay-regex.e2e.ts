@@ -75,7 +75,6 @@ describe('role-play regex', () => {
       expect(await page.getByTestId('vevudu-regex-test-warning').count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })
 
@@ -197,6 +196,5 @@ describe('role-play presets', () => {
         .toBe(t.roleUser)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

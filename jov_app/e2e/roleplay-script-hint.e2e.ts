@@ -85,6 +85,5 @@ describe('a card with scripts of its own on the chat page', () => {
       await expect.poll(() => chat.getByTestId('vevudu-script-button-1').count()).toBe(0)
       expect(consoleErrors).toEqual([])
     },
-    180_000,
   )
 })

@@ -217,6 +217,5 @@ describe('the role-play settings', () => {
       await shot('7-restore-failed')
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 })

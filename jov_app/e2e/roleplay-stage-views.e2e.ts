@@ -139,7 +139,6 @@ describe('the role-play stage views', () => {
       expect(request).not.toContain('the lost ship')
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 
   it.each([
@@ -212,6 +211,5 @@ describe('the role-play stage views', () => {
       await shots2(page, 'director-chip', language)
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

@@ -112,6 +112,5 @@ describe('the role-play usage and prompt inspector pages', () => {
       await chat.getByText('The tide turns at dusk.').waitFor({ timeout: 30_000 })
       expect(consoleErrors).toEqual([])
     },
-    150_000,
   )
 })

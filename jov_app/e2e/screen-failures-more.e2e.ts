@@ -168,6 +168,5 @@ describe.skipIf(unavailable !== null)('the SSH host form tested against a server
       expect((await box.count()) === 0 || !(await box.textContent())?.includes(t.refused)).toBe(true)
       expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
     },
-    180_000,
   )
 })

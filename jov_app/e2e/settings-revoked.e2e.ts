@@ -122,6 +122,5 @@ describe('the model, media and engine settings pages when the hub revokes the si
 
       expect(consoleErrors.filter((line) => !knownErrors.test(line))).toEqual([])
     },
-    90_000,
   )
 })

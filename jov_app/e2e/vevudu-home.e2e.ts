@@ -128,6 +128,5 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       await page.getByTestId('vevudu-chat-page').waitFor()
       expect(errors).toEqual([])
     },
-    90_000,
   )
 })

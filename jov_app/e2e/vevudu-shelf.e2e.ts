@@ -203,6 +203,5 @@ describe('the role-play shelf', () => {
       await page.getByTestId('vevudu-character-page').waitFor()
       expect(consoleErrors).toEqual([])
     },
-    120_000,
   )
 })

@@ -213,36 +213,32 @@ describe('every node kind on screen', () => {
     ['en', 'dark'],
     ['zh', 'light'],
     ['zh', 'dark'],
-  ])(
-    'in %s, %s',
-    async (lang, theme) => {
-      const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
-      await settled(page)
-      for (const kind of kinds) {
-        const card = section(page, kind)
-        await card.scrollIntoViewIfNeeded()
-        const box = await card.boundingBox()
-        const scrollY = await page.evaluate(() => window.scrollY)
-        if (box === null) throw new Error(`no box for ${kind}`)
-        // Long sections go in slices, so each picture stays readable.
-        for (let top = 0, part = 0; top < box.height; top += 1200, part++) {
-          const clip = {
-            x: box.x,
-            y: box.y + scrollY + top,
-            width: box.width,
-            height: Math.min(1200, box.height - top),
-          }
-          const name = box.height > 1200 ? `${kind}-${part + 1}` : kind
-          await page.screenshot({
-            path: `${shots}/${name}-${lang}-${theme}.png`,
-            clip,
-            fullPage: true,
-            animations: 'disabled',
-          })
+  ])('in %s, %s', async (lang, theme) => {
+    const { page, consoleErrors } = await openPreview(`lang=${lang}&theme=${theme}`)
+    await settled(page)
+    for (const kind of kinds) {
+      const card = section(page, kind)
+      await card.scrollIntoViewIfNeeded()
+      const box = await card.boundingBox()
+      const scrollY = await page.evaluate(() => window.scrollY)
+      if (box === null) throw new Error(`no box for ${kind}`)
+      // Long sections go in slices, so each picture stays readable.
+      for (let top = 0, part = 0; top < box.height; top += 1200, part++) {
+        const clip = {
+          x: box.x,
+          y: box.y + scrollY + top,
+          width: box.width,
+          height: Math.min(1200, box.height - top),
         }
+        const name = box.height > 1200 ? `${kind}-${part + 1}` : kind
+        await page.screenshot({
+          path: `${shots}/${name}-${lang}-${theme}.png`,
+          clip,
+          fullPage: true,
+          animations: 'disabled',
+        })
       }
-      expect(consoleErrors).toEqual([])
-    },
-    60_000,
-  )
+    }
+    expect(consoleErrors).toEqual([])
+  })
 })
