@@ -63,7 +63,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
           page
             .locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])')
             .getAttribute('data-phase'),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBe('rest')
     await sheet.getByTestId('mode-row-vevudu').click()

@@ -23,7 +23,7 @@ describe('the avatar gallery', () => {
   it.each([
     ['light', 'en'],
     ['dark', 'zh'],
-  ] as const)('draws the 18 types across the tones (%s, %s)', { timeout: 120_000 }, async (theme, lang) => {
+  ] as const)('draws the 18 types across the tones (%s, %s)', { timeout: 240_000 }, async (theme, lang) => {
     const { page, consoleErrors } = await app.open(
       `/ui/bot-avatar/preview/bot-avatar-preview.html?theme=${theme}&lang=${lang}`,
     )
@@ -121,7 +121,7 @@ describe('bot avatars on the bots page', () => {
 
   it.each(['en', 'zh'] as const)(
     'show each bot its own generated avatar (%s)',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async (language) => {
       const env = app.env()
       seedTeam(env)

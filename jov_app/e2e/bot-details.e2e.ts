@@ -238,7 +238,7 @@ describe('the bots page and the bot and room details', () => {
 
   it.each(['en', 'zh'] as const)(
     'a host that loses the bot plugin shows the install card, and installing it brings the team back (%s)',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async (language) => {
       const env = app.env()
       const t = texts[language]

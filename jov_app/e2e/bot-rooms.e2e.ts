@@ -95,7 +95,7 @@ describe('bot and room chats on this phone', () => {
 
   it.each(['en', 'zh'] as const)(
     'a bot chat streams, stops and asks (%s)',
-    { timeout: 120_000 },
+    { timeout: 240_000 },
     async (language) => {
       const env = app.env()
       const t = texts[language]

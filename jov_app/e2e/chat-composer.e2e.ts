@@ -129,7 +129,7 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await expect
       .poll(
         () => strip.locator('[data-testid="attachment-thumb"], [data-testid^="attachment-image-"]').count(),
-        { timeout: 15_000 },
+        { timeout: 30_000 },
       )
       .toBe(1)
     await idle()

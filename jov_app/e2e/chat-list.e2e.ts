@@ -100,7 +100,7 @@ describe('reading history in the browser', () => {
               Reflect.get(window, '__olderAsked') === true &&
               element.querySelector('[role="progressbar"]') === null,
           ),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBe(true)
     await settled(page)

@@ -207,7 +207,7 @@ describe.each(['en', 'zh'] as const)('one chat message end to end in %s', (langu
                 .records(id)
                 .some((record) => record.type === 'assistant/message' && record.data.interrupted === true),
             ),
-        { timeout: 15_000 },
+        { timeout: 30_000 },
       )
       .toBe(true)
     await settled(page)

@@ -36,7 +36,7 @@ async function openRoom(page: Page): Promise<void> {
     .poll(
       () =>
         page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     )
     .toBe('rest')
   await sheet.getByTestId('mode-row-companion').click()

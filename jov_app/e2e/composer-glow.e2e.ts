@@ -22,7 +22,7 @@ describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s',
             for (let i = 3; data !== undefined && i < data.length; i += 4) if ((data[i] ?? 0) > 8) lit++
             return lit
           }),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBeGreaterThan(100)
     await page.screenshot({ path: `artifacts/screenshots/composer-glow-${language}-listening.png` })

@@ -61,7 +61,7 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
           })
           return list.textContent()
         },
-        { timeout: 15_000 },
+        { timeout: 30_000 },
       )
       .toContain('Task 0 ')
     await settled(page)

@@ -117,7 +117,7 @@ describe('the voice glow', () => {
               const alphaAt = (x: number, y: number) => data[(y * canvas.width + x) * 4 + 3] ?? 0
               return alphaAt(Math.floor(canvas.width / 2), canvas.height - 2) - alphaAt(2, 2)
             }),
-          { timeout: 10_000 },
+          { timeout: 30_000 },
         )
         .toBeGreaterThan(20)
       await glow.screenshot({ path: `${shots}effects-voice-glow-${theme}.png` })

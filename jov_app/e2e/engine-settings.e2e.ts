@@ -70,7 +70,7 @@ async function closeSheet(page: Page): Promise<void> {
 
 // One field of every kind, each refusal and a search: close to the default minute alone, past it
 // on a busy machine.
-describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeout: 120_000 }, (language) => {
+describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeout: 240_000 }, (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 

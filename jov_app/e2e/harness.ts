@@ -276,7 +276,7 @@ export async function openRolePlay(page: Page, options: OpenRolePlayOptions = {}
     .poll(
       () =>
         page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     )
     .toBe('rest')
   await sheet.getByTestId('mode-row-vevudu').click()

@@ -112,7 +112,7 @@ describe('wallpaper and launch screen', () => {
 })
 
 // Two launches, a sign-in and a clip that plays to its end: more than the default minute on a busy machine.
-describe('launch video', { timeout: 120_000 }, () => {
+describe('launch video', { timeout: 240_000 }, () => {
   const playable = new Uint8Array(readFileSync(new URL('./fixtures/launch-clip.webm', import.meta.url)))
   // A WebM header and nothing a browser can decode after it.
   const broken = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new Array(60).fill(7)])

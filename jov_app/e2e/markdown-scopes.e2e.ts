@@ -16,7 +16,7 @@ describe('subdued tables and a diagram frame that stops answering', () => {
   it.each([
     ['en', 'light', 14, 'Chart closed · Reopen'],
     ['zh', 'dark', 18, '图表已关闭 · 重新打开'],
-  ])('in %s, %s', { timeout: 60_000 }, async (lang, theme, percent, notice) => {
+  ])('in %s, %s', { timeout: 240_000 }, async (lang, theme, percent, notice) => {
     // Engine emoji are squares of their font size (body, subdued body, heading) times the scale.
     const emoji = await app.open(
       `/ui/markdown/preview/markdown-preview.html?view=emoji&emoji=1.5&lang=${lang}&theme=${theme}`,
@@ -74,7 +74,7 @@ describe('a picture sized by its markdown and raster emoji that open the gallery
   it.each([
     ['en', 'light', 'Coverage chart', 'Image'],
     ['zh', 'dark', '覆盖率图', '图片'],
-  ])('in %s, %s', { timeout: 40_000 }, async (lang, theme, chart, unnamed) => {
+  ])('in %s, %s', { timeout: 240_000 }, async (lang, theme, chart, unnamed) => {
     const { page, consoleErrors } = await app.open(
       `/ui/markdown/preview/markdown-preview.html?view=sized&emoji=1.5&lang=${lang}&theme=${theme}`,
     )

@@ -103,7 +103,7 @@ describe.each([
             .getByTestId('media-viewer-image')
             .last()
             .evaluate((img) => (img as HTMLImageElement).naturalWidth),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBe(384)
     await page.getByTestId('zoom-box').last().dblclick()

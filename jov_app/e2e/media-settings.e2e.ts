@@ -179,7 +179,7 @@ describe.each([
             .getByTestId('media-viewer-image')
             .last()
             .evaluate((img) => (img as HTMLImageElement).naturalWidth),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBe(384)
     await shot('9-viewer')

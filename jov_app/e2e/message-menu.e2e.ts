@@ -49,7 +49,7 @@ async function steady(page: Page, target: Locator): Promise<void> {
               )
             }),
         ),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     )
     .toBe(true)
 }

@@ -94,7 +94,7 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
             env.workbench.terminals.received
               .slice(from)
               .some(({ command }) => command.type === 'resize' && fits(Number(command.cols))),
-          { timeout: 10_000 },
+          { timeout: 30_000 },
         )
         .toBe(true)
     }

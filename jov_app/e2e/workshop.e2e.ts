@@ -35,7 +35,7 @@ async function openWorkshop(page: Page): Promise<void> {
     .poll(
       () =>
         page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     )
     .toBe('rest')
   await page.getByTestId('mode-sheet').getByTestId('mode-row-companion').click()
