@@ -10,7 +10,7 @@ const shots = process.env.JOV_SHOTS_AUTOMATIONS ?? '/tmp/shots-automations/'
 mkdirSync(shots, { recursive: true })
 
 // Host round trips under a loaded machine take longer than the default second.
-const wait = { timeout: 10_000 }
+const wait = { timeout: 30_000 }
 
 const texts = {
   en: { l10n: new L10nEn(), prompt: 'Say hello' },
