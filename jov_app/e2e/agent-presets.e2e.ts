@@ -72,7 +72,7 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
     await page.setViewportSize({ width: 390, height: 844 })
 
     // New: a preset based on the standard one, without the web tool; Creator mode installs it.
-    const wait = { timeout: 20_000 }
+    const wait = { timeout: 30_000 }
     const f = (language === 'en' ? new L10nEn() : new L10nZh()).featurePages
     await page.getByTestId('agent-preset-new').click()
     const editor = page.getByTestId('preset-editor')

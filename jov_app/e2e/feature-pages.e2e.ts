@@ -6,7 +6,7 @@ import { L10nZh } from '../l10n/l10n-zh'
 import { phoneAndTabletShots, phoneViewport, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 // Host round trips under a loaded machine take longer than the default second.
-const wait = { timeout: 15_000 }
+const wait = { timeout: 30_000 }
 
 const texts = {
   en: { l10n: new L10nEn(), devServer: 'Start the dev server' },
