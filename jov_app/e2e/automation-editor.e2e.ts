@@ -151,11 +151,23 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     expect(schedules.recordOf(id ?? '')).toBeDefined()
     schedules.faults.delete('deleteFails')
     await settled(page)
+    // The notice of the delete is brief: the page records every notice text as it shows, so a slow
+    // machine cannot miss it.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Reflect.set(window, '__notices', seen)
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll('[data-testid="notice-bar"]'))
+          if (!seen.includes(bar.textContent ?? '')) seen.push(bar.textContent ?? '')
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await detail.getByTestId('schedule-detail-delete').click()
     await page.getByTestId('schedule-delete-confirm').click()
     await detail.waitFor({ state: 'detached' })
     expect(schedules.recordOf(id ?? '')).toBeUndefined()
-    await page.getByText(a.deleted, { exact: true }).waitFor()
+    await expect
+      .poll(() => page.evaluate(() => (Reflect.get(window, '__notices') as string[]).join(' | ')), wait)
+      .toContain(a.deleted)
     await page.getByTestId('schedules-empty').waitFor({ timeout: 30_000 })
     await shot('5-deleted')
 

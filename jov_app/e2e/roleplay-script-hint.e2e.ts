@@ -75,8 +75,16 @@ describe('a card with scripts of its own on the chat page', () => {
         }
       })
       await button.click()
+      // Other deliveries (the chat's cache events) may come meanwhile on a busy machine: the
+      // presses are what counts.
       await expect
-        .poll(() => frame.evaluate(() => JSON.stringify((window as unknown as { got: unknown[] }).got)))
+        .poll(() =>
+          frame.evaluate(() =>
+            JSON.stringify(
+              (window as unknown as { got: { kind?: unknown }[] }).got.filter((d) => d.kind === 'button'),
+            ),
+          ),
+        )
         .toMatch(
           /^\[\{"kind":"button","key":"\[\\"character\\",\\"card-[0-9a-f]+\\",\\"bag\\",null,null,null\]","name":"Open bag"\}\]$/,
         )
