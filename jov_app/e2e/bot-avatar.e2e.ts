@@ -1,7 +1,8 @@
 import { type DevEnvironment, startDevEnvironment } from 'jov_devhost'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import { onThisPhone, openBotsPage } from './bot-journey-steps'
+import { phoneAndTabletShots, setUpE2eApp } from './harness'
 
 const shot = phoneAndTabletShots('bot-avatar')
 
@@ -104,18 +105,6 @@ function seedTeam(env: DevEnvironment): void {
   })
 }
 
-async function openBotsPage(page: Page, env: DevEnvironment, language: 'en' | 'zh'): Promise<void> {
-  await signInToStandInHub(page, env.hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-  await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
-  await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
-  await page.getByTestId('overlay-drawer').waitFor({ state: 'hidden' })
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('veltro-bot-row').click()
-  await page.getByTestId('bots-page').waitFor()
-}
-
 describe('bot avatars on the bots page', () => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }))
 
@@ -126,7 +115,8 @@ describe('bot avatars on the bots page', () => {
       const env = app.env()
       seedTeam(env)
       const { page, consoleErrors } = await app.open('/')
-      await openBotsPage(page, env, language)
+      await onThisPhone(page, env, language)
+      await openBotsPage(page)
       const row = page.getByTestId('bot-row-bot-ada')
       const avatar = row.getByTestId('bot-avatar')
       await avatar.waitFor()

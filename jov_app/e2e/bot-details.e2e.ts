@@ -1,7 +1,7 @@
 import { type DevEnvironment, startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import { onThisPhone, openBotsPage } from './bot-journey-steps'
+import { phoneAndTabletShots, setUpE2eApp } from './harness'
 
 const texts = {
   en: {
@@ -67,21 +67,6 @@ function seedTeam(env: DevEnvironment, language: 'en' | 'zh'): void {
       },
     ],
   })
-}
-
-async function onThisPhone(page: Page, env: DevEnvironment, language: 'en' | 'zh'): Promise<void> {
-  await signInToStandInHub(page, env.hub.origin, language)
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-  await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
-  await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
-  await page.getByTestId('overlay-drawer').waitFor({ state: 'hidden' })
-}
-
-async function openBotsPage(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('veltro-bot-row').click()
-  await page.getByTestId('bots-page').waitFor()
 }
 
 const lastPayload = (env: DevEnvironment, endpoint: string) =>

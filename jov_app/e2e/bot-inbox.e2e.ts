@@ -1,6 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from './harness'
+import { onThisPhone } from './bot-journey-steps'
+import { setUpE2eApp } from './harness'
 
 const texts = {
   en: { chat: 'Ada at work', unread: '1 unread', host: 'This phone' },
@@ -21,12 +22,7 @@ describe('bot notices on this phone', () => {
       env.sessions.store.rename(sessionId, t.chat)
       bots.setTeam({ bots: [{ id: `bot-${language}`, name: 'Ada', sessionId, parts: [] }] })
       const { page, consoleErrors } = await app.open('/')
-      await signInToStandInHub(page, env.hub.origin, language)
-      await page.getByTestId('chat-menu').click()
-      await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-      await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
-      await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
-      await page.getByTestId('overlay-drawer').waitFor({ state: 'hidden' })
+      await onThisPhone(page, env, language)
 
       // Started again on this phone with no bot screen or drawer opened: the inbox follows the feed.
       const hellos = bots.calls('hello')
