@@ -1,6 +1,7 @@
 // Installs what the project needs on a fresh machine: npm dependencies, and for the
 // browser tests Debian's chromium when none is on PATH, for the SSH tests Debian's sshd, and for
-// the simulated phone's PDF pages Debian's poppler-utils, for the storybook's books Debian's epubcheck.
+// the simulated phone's PDF pages Debian's poppler-utils, for the storybook's books Debian's epubcheck, and
+// for the encoder checks and speech fixtures Debian's image and sound tools.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
@@ -61,6 +62,16 @@ export function ensurePoppler() {
 /** Debian's epubcheck, with which the tests open the storybook's EPUB books. */
 export function ensureEpubcheck() {
   ensureOptionalPackage('/usr/share/java/epubcheck.jar', 'epubcheck', 'the EPUB checks will skip')
+}
+
+/** Debian's image and sound tools the tests check the app's encoders with and make speech fixtures by. */
+export function ensureMediaTools() {
+  ensureOptionalPackage('/usr/bin/djpeg', 'libjpeg-turbo-progs', 'the JPEG decoder checks will skip')
+  ensureOptionalPackage('/usr/bin/zbarimg', 'zbar-tools', 'the QR read-back checks will skip')
+  ensureOptionalPackage('/usr/bin/pngcheck', 'pngcheck', 'the PNG checks will skip')
+  ensureOptionalPackage('/usr/bin/identify', 'imagemagick', 'the image header checks will skip')
+  ensureOptionalPackage('/usr/bin/espeak-ng', 'espeak-ng', 'the spoken fixtures will skip')
+  ensureOptionalPackage('/usr/bin/sox', 'sox', 'the resampled fixtures will skip')
 }
 
 export function findChromium() {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import {
   ensureChromium,
   ensureEpubcheck,
+  ensureMediaTools,
   ensureNodeModules,
   ensurePoppler,
   ensureSshd,
@@ -17,6 +18,7 @@ process.env.JOV_CHROMIUM = ensureChromium()
 ensureSshd()
 ensurePoppler()
 ensureEpubcheck()
+ensureMediaTools()
 
 const reports = join(root, 'artifacts', 'reports')
 rmSync(reports, { recursive: true, force: true })
