@@ -1,10 +1,11 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { registerSystemEntryChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { bodyParser } from '../ui/markdown/markdown-parser'
 import { markdownTree } from '../ui/markdown/markdown-tree'
-import { decodeConversation } from '../ui/replay/conversation-share'
+import { decodeConversationFile } from '../ui/replay/conversation-file'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_REPLAY ?? '/tmp/shots-replay/'
@@ -116,10 +117,14 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
       (node) => node.token.tag === 'h2' && node.children.some((child) => child.token.content === t.user),
     )
     expect(users).toHaveLength(3)
-    expect(decodeConversation(JSON.parse(read('Streams explained.didiv'))).share.entries).toHaveLength(13)
-    const html = await app.open('/')
-    await html.page.setContent(read('Streams explained.html'))
-    expect(await html.page.locator('h2').count()).toBe(6)
+    expect((await decodeConversationFile(read('Streams explained.didiv'), null)).share.entries).toHaveLength(
+      13,
+    )
+    const html = await app.open('about:blank')
+    await html.page.goto(pathToFileURL(join(downloads, 'Streams explained.html')).href)
+    await html.page.locator('#dv-root[data-state="shown"]').waitFor({ timeout: 30_000 })
+    expect(await html.page.locator('.dv-user').first().textContent()).toContain('<b>streams</b>')
+    expect(await html.page.locator('.dv-user').count()).toBe(3)
     // The message's own markup stays text.
     expect(await html.page.locator('b').count()).toBe(0)
     await html.page.screenshot({ path: `${shots}${language}-4-html-export.png`, fullPage: true })

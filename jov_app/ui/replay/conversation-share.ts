@@ -53,6 +53,8 @@ export interface ToolEntry {
   readonly verb: string | null
   readonly status: ToolOutcome
   readonly result: string | null
+  /** Characters left out of the middle of `result`. */
+  readonly more?: number
   readonly error: string | null
 }
 
@@ -100,6 +102,14 @@ export interface ConversationShare {
   readonly model: string | null
   readonly range: TurnRange | null
   readonly entries: readonly ConversationEntry[]
+  /** The app that made the share ("jov-go 1.3.9"). */
+  readonly app?: string | null
+  /** When the share was made (epoch ms). */
+  readonly created?: number | null
+  /** Reasoning texts were included. */
+  readonly thinking?: boolean
+  /** Tool calls, to-do lists and goal changes were included. */
+  readonly tools?: boolean
 }
 
 /** A share with its image assets (id to bytes), as the replay page is opened with it. */
@@ -270,30 +280,5 @@ export function decodeConversation(value: unknown): DecodedConversation {
       entries: Object.freeze(entries),
     }),
     assets,
-  }
-}
-
-function bytesBase64(bytes: Uint8Array): string {
-  let raw = ''
-  for (const byte of bytes) raw += String.fromCharCode(byte)
-  return btoa(raw)
-}
-
-/** The share file's JSON of a conversation: what `decodeConversation` reads back. */
-export function encodeConversation(decoded: DecodedConversation): Record<string, unknown> {
-  const { share } = decoded
-  const entries = share.entries.map((entry) => {
-    const { kind, ...fields } = entry
-    if (entry.kind === 'notice') return { k: 'notice', t: entry.t, kind: entry.notice, text: entry.text }
-    return { k: kind, ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== null)) }
-  })
-  return {
-    v: 1,
-    title: share.title,
-    start: share.start,
-    ...(share.model === null ? {} : { model: share.model }),
-    ...(share.range === null ? {} : { range: share.range }),
-    entries,
-    assets: Object.fromEntries([...decoded.assets].map(([id, bytes]) => [id, bytesBase64(bytes)])),
   }
 }

@@ -1,5 +1,6 @@
 import { tryDecodeJson } from 'jov_client'
 import type { ComposeFiles } from '../../state/chat/send/compose-request'
+import { decodeConversationFile } from './conversation-file'
 import { ConversationShareError, type DecodedConversation, decodeConversation } from './conversation-share'
 
 const maxShareFileBytes = 32 * 1024 * 1024
@@ -13,5 +14,9 @@ export function isConversationFile(file: { readonly name: string; readonly mime:
 export async function readConversationFile(files: ComposeFiles, path: string): Promise<DecodedConversation> {
   const bytes = await files.read(path, maxShareFileBytes)
   if (bytes.length > maxShareFileBytes) throw new ConversationShareError('too large')
-  return decodeConversation(tryDecodeJson(new TextDecoder().decode(bytes)))
+  const text = new TextDecoder().decode(bytes)
+  const json = text.trimStart().startsWith('{') ? tryDecodeJson(text) : null
+  // Files made before the share code format hold the conversation's JSON itself.
+  const legacy = typeof json === 'object' && json !== null && !('didiv' in json)
+  return legacy ? decodeConversation(json) : decodeConversationFile(text, null)
 }

@@ -12,6 +12,7 @@ import {
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
+import { conversationHtml } from '../../share/conversation-html'
 import { DockGoal } from '../../state/chat/dock/goal-dock'
 import { todoSummary } from '../../state/chat/dock/todo-summary'
 import { composeInboxProvider } from '../../state/chat/send/compose-inbox'
@@ -26,6 +27,7 @@ import { ChatTextScale } from '../chat/screen/chat-text-scale'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
 import { type SessionImageLookup, SessionImageLookupScope } from '../composer/session-image-lookup'
+import { ConversationLinkControls } from '../share/conversation-link-controls'
 import { ChatHeaderMetrics } from '../shell/adaptive/chat-header-metrics'
 import { useColumnInsets } from '../shell/adaptive/column-insets'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
@@ -40,9 +42,9 @@ import {
   continueChatRequest,
   conversationMarkdown,
 } from './conversation-export'
+import { encodeConversationFile } from './conversation-file'
 import { conversationOutProvider } from './conversation-out-provider'
-import { conversationPage } from './conversation-page'
-import { type DecodedConversation, encodeConversation, shareSpan } from './conversation-share'
+import { type DecodedConversation, shareSpan } from './conversation-share'
 import styles from './replay.module.css'
 import type { ReplayFrame } from './replay-frames'
 import { ReplayFrames } from './replay-frames'
@@ -363,13 +365,13 @@ function ReplayBody({
   }
   const exportAs = async (format: ConversationFormat) => {
     const share = conversation.share
-    const text =
-      format === 'markdown'
-        ? conversationMarkdown(share, l10n)
-        : format === 'page'
-          ? conversationPage(share, l10n)
-          : JSON.stringify(encodeConversation(conversation))
     try {
+      const text =
+        format === 'markdown'
+          ? conversationMarkdown(share, l10n)
+          : format === 'page'
+            ? conversationHtml(await encodeConversationFile(conversation), share.title)
+            : await encodeConversationFile(conversation)
       const where = await out.save(ConversationOut.fileName(share.title, format, l10n), text, format)
       if (messenger?.mounted) messenger.showSnackBar(plainSnackBar(t.savedTo(where)))
     } catch {
@@ -490,6 +492,16 @@ function ReplayBody({
               </button>
             ))}
           </div>
+          <ConversationLinkControls
+            file={async () => ({
+              text: await encodeConversationFile(conversation),
+              title: conversation.share.title,
+            })}
+            shareText={(text) => out.shareText(text)}
+            onCopied={() => {
+              if (messenger?.mounted) messenger.showSnackBar(plainSnackBar(l10n.share.linkCopied))
+            }}
+          />
           {!preview && (
             <button
               type="button"
