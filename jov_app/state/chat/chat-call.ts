@@ -1,6 +1,7 @@
 import type { L10n } from '../../l10n/l10n'
 import { provider } from '../container/index'
 import { chatTitleShown } from '../media/generate-header'
+import { voiceCallRequestsProvider } from '../speech/voice-call-requests'
 
 /** What a call page gets: its title and a way to the session to talk in (null: none may be used). */
 export interface ChatCallRequest {
@@ -11,14 +12,17 @@ export interface ChatCallRequest {
 /** The full-screen voice call over a chat; resolves when the call page closes. */
 export type OpenChatCall = (call: ChatCallRequest) => Promise<void>
 
-/**
- * The speech subsystem's call page. None until voice calls exist: the call key and the plus
- * panel's call tile show only when it is there.
- */
-export const openChatCallProvider = provider<OpenChatCall | null>(() => null, {
-  name: 'openChatCallProvider',
-  keepAlive: true,
-})
+/** The speech subsystem's call page: the call key and the plus panel's call tile show when it is there. */
+export const openChatCallProvider = provider<OpenChatCall | null>(
+  (ref) => {
+    const requests = ref.read(voiceCallRequestsProvider)
+    return (call) => requests.open(call)
+  },
+  {
+    name: 'openChatCallProvider',
+    keepAlive: true,
+  },
+)
 
 /** The call page's title for a chat titled `title` (null: a new chat). */
 export function chatCallTitle(title: string | null, l10n: L10n): string {

@@ -1,12 +1,10 @@
 import { provider } from '../../../state/container/index'
+import { readAloudControllerProvider } from '../../../state/speech/speech-providers'
 
 /** Where reading a text aloud stands for one key (a reply, or a selection of one). */
 export type ReadAloudPhase = 'idle' | 'loading' | 'playing'
 
-/**
- * Speech output for the message actions: start or stop reading a text under a key. The app has no
- * speech output yet, so nothing provides it and every "Read aloud" stays hidden until it does.
- */
+/** Speech output for the message actions: start or stop reading a text under a key. */
 export interface ReadAloud {
   toggle(key: string, text: string): void
   phaseOf(key: string): ReadAloudPhase
@@ -14,7 +12,7 @@ export interface ReadAloud {
   stop(keyPrefix?: string): void
 }
 
-export const readAloudProvider = provider<ReadAloud | null>(() => null, {
+export const readAloudProvider = provider<ReadAloud | null>((ref) => ref.read(readAloudControllerProvider), {
   name: 'readAloudProvider',
   keepAlive: true,
 })

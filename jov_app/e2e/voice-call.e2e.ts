@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs'
+import { cannedWav, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = 'artifacts/screenshots/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    prompt: 'Explain the loader',
+    call: 'Voice call',
+    listening: 'Listening',
+    speaking: 'Speaking. Tap the light to skip',
+    ended: 'Call ended',
+  },
+  zh: {
+    prompt: '解释一下加载器',
+    call: '语音通话',
+    listening: '在听',
+    speaking: '正在说，轻点光球可以跳过',
+    ended: '通话已结束',
+  },
+} as const
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await page.screenshot({ path: `${shots}voice-call-${name}.png` })
+}
+
+describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('hears a turn, speaks the reply, is cut in on by speech over it, and hangs up', async () => {
+    const env = app.env()
+    env.secrets.values.set('orvane_api_key', env.balance.apiKey)
+    const { phone, recognition } = env.speech
+    recognition.setCatalog({
+      providers: [{ id: 'cloud', name: 'Cloud', location: 'remote', preparation: { phase: 'ready' } }],
+      selection: { providerId: 'cloud', language: language },
+      maxAudioBytes: 1_000_000,
+    })
+    const { page, consoleErrors } = await app.open('/')
+    await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const key = page.getByTestId('composer-key')
+
+    // A chat to talk in.
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await key.click()
+    await page.getByTestId('assistant-message').last().getByTestId('reply-more').waitFor({ timeout: 60_000 })
+    await expect.poll(() => key.getAttribute('data-mode'), { timeout: 60_000 }).not.toBe('stopRun')
+
+    // The plus panel's Voice call tile opens the call over it.
+    await page.getByTestId('plus-key').click({ timeout: 30_000 })
+    await page.getByTestId('plus-panel').getByLabel(t.call, { exact: true }).click()
+    const call = page.getByTestId('voice-call')
+    const status = call.getByTestId('call-status')
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
+    expect(phone.call.running).toBe(true)
+    await shot(page, `${language}-1-listening`)
+    await page.setViewportSize({ width: 820, height: 1180 })
+    await shot(page, `${language}-1-listening-tablet`)
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    // The user speaks: the host hears the clip, the turn goes into the chat, the reply is spoken.
+    const spokenBefore = env.balance.tts.spoken.length
+    phone.say(cannedWav(1), 1_000)
+    await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(1)
+    await expect
+      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
+      .toContain('heard')
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(t.speaking)
+    expect(env.balance.tts.spoken.length).toBeGreaterThan(spokenBefore)
+    await expect.poll(() => call.getByTestId('call-reply').textContent(), { timeout: 30_000 }).not.toBe('')
+    await shot(page, `${language}-2-speaking`)
+
+    // Speech over the reply: ducked, then cut in on; the new turn is heard and sent.
+    phone.say(cannedWav(1), 1_000)
+    await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(2)
+    await expect
+      .poll(() => phone.streams.some((stream) => stream.phase === 'stopped'), { timeout: 30_000 })
+      .toBe(true)
+    await shot(page, `${language}-3-cut-in`)
+
+    // Mute, then hang up: the phone's call stops and the page closes.
+    await call.getByTestId('call-mute').click()
+    await expect.poll(() => phone.call.muted).toBe(true)
+    await call.getByTestId('call-hang-up').click()
+    await expect.poll(() => phone.call.running).toBe(false)
+    await expect.poll(() => call.count()).toBe(0)
+
+    expect(consoleErrors).toEqual([])
+  })
+})

@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs'
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = 'artifacts/screenshots/'
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: { prompt: 'Explain the loader', title: 'Voice', long: 'Long', speaker: 'Speakerphone by default' },
+  zh: { prompt: '解释一下加载器', title: '语音', long: '耐心', speaker: '默认免提' },
+} as const
+
+const modelTexts = {
+  en: {
+    absent: 'Not downloaded',
+    about: 'About 240 MB to download',
+    failed: 'Download failed',
+    reason: 'Couldn\u2019t reach the download source',
+    notice: 'Voice model download failed: Couldn\u2019t reach the download source',
+    partial: '3 MB of 240 MB',
+    resume: 'Resume',
+  },
+  zh: {
+    absent: '未下载',
+    about: '下载约 240 MB',
+    failed: '下载失败',
+    reason: '网络连接失败',
+    notice: '语音模型下载失败：网络连接失败',
+    partial: '3 MB / 240 MB',
+    resume: '继续下载',
+  },
+} as const
+
+describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('changes how calls behave, and keeps it after a reload', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
+    const openVoice = async () => {
+      await openSettingsHub(page)
+      await page.getByTestId('settings-row-voice').click()
+      await page.getByTestId('voice-settings-page').waitFor({ timeout: 30_000 })
+    }
+    await openVoice()
+    const voicePage = page.getByTestId('voice-settings-page')
+    expect(await voicePage.textContent()).toContain(t.speaker)
+    const speaker = voicePage.getByTestId('speech-call-speaker')
+    const speakerSwitch = speaker
+      .getByRole('switch')
+      .or(speaker.and(page.getByRole('switch')))
+      .first()
+    expect(await speakerSwitch.getAttribute('aria-checked')).toBe('true')
+    await speakerSwitch.click()
+    await voicePage.getByTestId('speech-call-pause').getByRole('radio', { name: t.long }).click()
+    await expect.poll(() => speakerSwitch.getAttribute('aria-checked')).toBe('false')
+    await settled(page)
+    await page.screenshot({ path: `${shots}voice-settings-${language}.png` })
+
+    await page.reload()
+    await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
+    await openVoice()
+    const again = page.getByTestId('voice-settings-page').getByTestId('speech-call-speaker')
+    await expect
+      .poll(() =>
+        again
+          .getByRole('switch')
+          .or(again.and(page.getByRole('switch')))
+          .first()
+          .getAttribute('aria-checked'),
+      )
+      .toBe('false')
+    expect(
+      await page
+        .getByTestId('voice-settings-page')
+        .getByTestId('speech-call-pause')
+        .getByRole('radio', { name: t.long })
+        .getAttribute('aria-checked'),
+    ).toBe('true')
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('shows the recognition model, and a download no mirror answers as failed with a retry', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    const m = modelTexts[language]
+    await page.setViewportSize({ width: 390, height: 844 })
+    // No mirror of the model is reachable from here: every one refuses the connection.
+    const asked: string[] = []
+    await page.route(/(modelscope\.cn|hf-mirror\.com|huggingface\.co)\//, (route) => {
+      asked.push(route.request().url())
+      return route.abort('connectionrefused')
+    })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-voice').click()
+    const card = page.getByTestId('voice-model-card')
+    await expect.poll(() => card.getByTestId('voice-model-status').textContent()).toBe(m.absent)
+    expect(await card.getByTestId('voice-model-note').textContent()).toBe(m.about)
+    await settled(page)
+    await page.screenshot({ path: `${shots}voice-model-absent-${language}.png` })
+
+    await card.getByTestId('voice-model-download').click()
+    await expect.poll(() => card.getByTestId('voice-model-status').textContent()).toBe(m.failed)
+    expect(await card.getByTestId('voice-model-note').textContent()).toBe(m.reason)
+    expect(asked.map((url) => new URL(url).host)).toEqual([
+      'www.modelscope.cn',
+      'hf-mirror.com',
+      'huggingface.co',
+    ])
+    const notice = page.getByTestId('voice-model-failed-notice')
+    await expect.poll(() => notice.textContent()).toContain(m.notice)
+    await settled(page)
+    await page.screenshot({ path: `${shots}voice-model-failed-${language}.png` })
+    await card.getByTestId('voice-model-retry').waitFor()
+  })
+
+  it('resumes a part file left by an earlier run by range after a reload, and cancels', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    const m = modelTexts[language]
+    await page.setViewportSize({ width: 390, height: 844 })
+    const ranges: (string | undefined)[] = []
+    // The first mirror takes the request and never answers; the others refuse.
+    await page.route(/(modelscope\.cn|hf-mirror\.com|huggingface\.co)\//, async (route) => {
+      const request = route.request()
+      if (!request.url().includes('modelscope')) return route.abort('connectionrefused')
+      ranges.push(request.headers().range)
+    })
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
+    // What an interrupted earlier run leaves: 3 MB of the model in its part file.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const voice = await root.getDirectoryHandle('voice', { create: true })
+      const folder = await voice.getDirectoryHandle('sensevoice', { create: true })
+      const part = await folder.getFileHandle('model.int8.onnx.jov-go.part', { create: true })
+      const writable = await part.createWritable()
+      await writable.write(new Uint8Array(3_000_000))
+      await writable.close()
+    })
+    await page.reload()
+    await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-voice').click()
+    const card = page.getByTestId('voice-model-card')
+    await expect.poll(() => card.getByTestId('voice-model-note').textContent()).toBe(m.partial)
+    expect(await card.getByTestId('voice-model-status').textContent()).toBe(m.absent)
+    expect(await card.getByTestId('voice-model-download').textContent()).toBe(m.resume)
+    await card.getByTestId('voice-model-download').click()
+    await card.getByTestId('voice-model-progress').waitFor()
+    await expect.poll(() => ranges.at(-1)).toBe('bytes=3000000-')
+    expect(await card.getByTestId('voice-model-status').textContent()).toBe('1%')
+    await settled(page)
+    await page.screenshot({ path: `${shots}voice-model-downloading-${language}.png` })
+    await card.getByTestId('voice-model-cancel').click()
+    await expect.poll(() => card.getByTestId('voice-model-status').textContent()).toBe(m.absent)
+    expect(await card.getByTestId('voice-model-note').textContent()).toBe(m.partial)
+  })
+})

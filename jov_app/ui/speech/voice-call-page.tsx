@@ -1,0 +1,200 @@
+import { type ReactNode, useEffect, useReducer, useState } from 'react'
+import type { SpeechTexts } from '../../l10n/speech/speech-texts'
+import { useL10n } from '../../l10n/use-l10n'
+import { accountProvider } from '../../state/account/account-state'
+import { useContainer } from '../../state/container/react'
+import { speakable } from '../../state/speech/speakable'
+import type { VoiceCallController } from '../../state/speech/voice-call-controller'
+import { createVoiceCall } from '../../state/speech/voice-call-factory'
+import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
+import { speechErrorText } from './speech-error-text'
+import styles from './voice-call-page.module.css'
+
+export interface VoiceCallPageProps {
+  readonly request: VoiceCallRequest
+  readonly onClose: () => void
+}
+
+/** The status line of the call, and whether it tells a failure. */
+function callStatus(call: VoiceCallController, texts: SpeechTexts, signedIn: boolean): [string, boolean] {
+  if (call.phase === 'ended') {
+    switch (call.endReason) {
+      case 'permission':
+        return [texts.callEndPermission, true]
+      case 'microphone':
+        return [texts.callEndMicrophone, true]
+      case 'noRecognizer':
+        return [signedIn ? texts.callEndNoRecognizerSignedIn : texts.callEndNoRecognizer, true]
+      case 'background':
+        return [texts.callEndBackground, true]
+      case 'failed':
+        return [texts.callEndFailed, true]
+      default:
+        return [texts.callEnded, false]
+    }
+  }
+  if (call.muted && call.phase !== 'speaking' && call.phase !== 'thinking')
+    return [texts.callMutedStatus, false]
+  const byPhase = {
+    starting: texts.callConnecting,
+    listening: texts.callListening,
+    hearing: texts.callHearing,
+    thinking: texts.callThinking,
+    speaking: texts.callSpeaking,
+  }
+  return [byPhase[call.phase], false]
+}
+
+function elapsed(ms: number): string {
+  const seconds = Math.floor(ms / 1000)
+  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
+}
+
+/**
+ * The full-screen voice call over a chat: a light that follows the voice (tap it to skip the
+ * reply), the status, what the user said and the reply as it is spoken, mute, hang up, speaker.
+ */
+export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNode {
+  const container = useContainer()
+  const l10n = useL10n()
+  const texts = l10n.speech
+  const [call] = useState(() => createVoiceCall(container, request, texts))
+  const [, redraw] = useReducer((count: number) => count + 1, 0)
+  const [startedAt, setStartedAt] = useState<number | null>(null)
+  const [now, setNow] = useState(() => Date.now())
+
+  useEffect(() => {
+    const unsubscribe = call.subscribe(redraw)
+    void call.start()
+    // The call ends when the app goes to the background.
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') call.backgrounded()
+    }
+    document.addEventListener('visibilitychange', hidden)
+    return () => {
+      document.removeEventListener('visibilitychange', hidden)
+      unsubscribe()
+      call.dispose()
+    }
+  }, [call])
+
+  useEffect(() => {
+    if (startedAt === null && call.phase === 'listening') {
+      const at = Date.now()
+      setStartedAt(at)
+      setNow(at)
+    }
+    if (startedAt === null || call.phase === 'ended') return
+    const timer = setInterval(() => setNow(Date.now()), 1000)
+    return () => clearInterval(timer)
+  })
+
+  const ended = call.phase === 'ended'
+  const [status, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
+  const listening = call.phase === 'hearing' || call.phase === 'thinking'
+  const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
+  const reply = call.phase === 'hearing' ? '' : speakable(replySource).replaceAll('\n', ' ')
+  const level = call.phase === 'speaking' ? call.voiceLevel : call.phase === 'hearing' ? call.micLevel : 0
+
+  return (
+    <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
+      <div className={styles.top}>
+        <span className={styles.timer} data-testid="call-timer">
+          {startedAt === null ? '--:--' : elapsed(Math.max(0, now - startedAt))}
+        </span>
+        <span className={styles.title} data-testid="call-title">
+          {request.title}
+        </span>
+      </div>
+      <div className={styles.middle}>
+        <button
+          type="button"
+          className={styles.light}
+          data-phase={call.phase}
+          data-testid="call-light"
+          aria-label={status}
+          {...(call.phase === 'speaking' ? { title: texts.callSkip } : {})}
+          style={{ '--level': level } as React.CSSProperties}
+          onClick={() => {
+            if (call.phase === 'speaking') call.skip()
+          }}
+        />
+        <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
+          {status}
+        </div>
+        <div className={styles.captions} data-testid="call-captions">
+          {call.heard !== '' ? (
+            <div className={styles.heard} data-testid="call-heard">
+              {call.heard}
+            </div>
+          ) : null}
+          {call.error !== null && !ended ? (
+            <div className={`${styles.reply} ${styles.error}`} data-testid="call-error">
+              {speechErrorText(texts, call.error, listening)}
+            </div>
+          ) : (
+            <div className={styles.reply} data-testid="call-reply">
+              {reply}
+            </div>
+          )}
+        </div>
+      </div>
+      <div className={styles.keys}>
+        {ended ? (
+          <CallKey label={texts.callClose} glyph="✕" testId="call-close" onPress={onClose} />
+        ) : (
+          <>
+            <CallKey
+              label={call.muted ? texts.callUnmute : texts.callMute}
+              glyph={call.muted ? '🔇' : '🎙'}
+              pressed={call.muted}
+              testId="call-mute"
+              onPress={() => call.setMuted(!call.muted)}
+            />
+            <CallKey
+              label={texts.callHangUp}
+              glyph="✆"
+              testId="call-hang-up"
+              hangUp
+              onPress={() => {
+                call.hangUp()
+                onClose()
+              }}
+            />
+            <CallKey
+              label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
+              glyph={call.speaker ? '🔊' : '👂'}
+              pressed={call.speaker}
+              testId="call-speaker"
+              onPress={() => void call.setSpeaker(!call.speaker)}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  )
+}
+
+function CallKey(props: {
+  readonly label: string
+  readonly glyph: string
+  readonly testId: string
+  readonly onPress: () => void
+  readonly pressed?: boolean
+  readonly hangUp?: boolean
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`${styles.key} ${props.hangUp === true ? styles.hangUp : ''}`}
+      data-testid={props.testId}
+      {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
+      onClick={props.onPress}
+    >
+      <span className={styles.keyFace} aria-hidden="true">
+        {props.glyph}
+      </span>
+      <span>{props.label}</span>
+    </button>
+  )
+}
