@@ -105,3 +105,11 @@ export class CompanionClockSampler {
     return failedInitiativeClock
   }
 }
+
+const bondThresholds = [0.03, 0.1, 0.3] as const
+
+/** Her bond level, 0 to 3: how many of the closeness thresholds she has reached. */
+export function companionBond(closeness: number): number {
+  if (!Number.isFinite(closeness)) return 0
+  return bondThresholds.filter((threshold) => threshold <= closeness).length
+}

@@ -14,6 +14,17 @@ const texts = {
     say: 'How are you?',
     reply: "I'm right here. I heard every word.",
     busy: 'The provider is busy right now. Try again in a moment.',
+    snackLines: ['Nom! So good!', 'Seaweed flavour. Thank you.', 'Mm... can I have another?'],
+    snacking: 'Having a snack',
+    bondOne: 'Bond 0 of 3',
+    timeout: 'Loading failed on this phone (timeout).',
+    retry: 'Try again',
+    justMet: 'Just met',
+    empty: 'Nothing said yet.',
+    hug: 'Hug me',
+    full: 'Full',
+    fullDetail: 'Begin a new conversation',
+    memory: "I like unsweetened tea and don't drink coffee",
   },
   zh: {
     chatty: '话多',
@@ -25,6 +36,17 @@ const texts = {
     say: '你好吗？',
     reply: '我在呢。你说的我都听见啦。',
     busy: '模型服务正忙，稍等一下再试。',
+    snackLines: ['啊呜——好吃！', '是海苔味的，谢谢你。', '嗯……我还能再吃一块吗？'],
+    snacking: '在吃点心',
+    bondOne: '亲密度 0/3',
+    timeout: '这台手机上加载失败了（timeout）。',
+    retry: '重试',
+    justMet: '刚认识',
+    empty: '还没有说过话。',
+    hug: '抱抱我',
+    full: '完整',
+    fullDetail: '开始一段新对话',
+    memory: '我喜欢无糖的茶，不喝咖啡',
   },
 } as const
 
@@ -41,6 +63,20 @@ async function openRoom(page: Page): Promise<void> {
     .toBe('rest')
   await sheet.getByTestId('mode-row-companion').click()
   await page.getByTestId('companion-page').waitFor()
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByTestId('companion-menu-open').click()
+  await page.getByTestId('companion-menu').waitFor({ timeout: 30_000 })
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('[data-testid="app-sheet"]:has([data-testid="companion-menu"])')
+          .getAttribute('data-phase'),
+      { timeout: 30_000 },
+    )
+    .toBe('rest')
 }
 
 describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
@@ -76,11 +112,14 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     expect(await room.getAttribute('data-presentable')).toBe('true')
     await invite.waitFor({ timeout: 45_000 })
     expect(await invite.textContent()).toContain(t.invite)
+    // She looks at the cushion and beckons while she asks; a yes puts her on it and stops the beckoning.
+    await stage.locator('#stage[data-beckon="rest"][data-glance="rest"]').waitFor({ timeout: 30_000 })
     await shot(page, '2-invite')
     await invite.getByRole('button', { name: t.accept }).click()
     await expect.poll(() => invite.count()).toBe(0)
     expect(await room.getByTestId('companion-bubble').textContent()).toBe(t.rest)
     expect(await room.getByTestId('companion-status').textContent()).toBe(t.resting)
+    await stage.locator('#stage[data-prop="rest"][data-beckon="none"]').waitFor({ timeout: 30_000 })
     expect(await room.getByTestId('companion-trouble').count()).toBe(0)
     await settled(page)
     await shot(page, '3-resting')
@@ -100,9 +139,143 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
       .toBe(t.reply)
     expect(await room.getAttribute('data-chat')).toBe('idle')
     expect(await room.getByTestId('companion-chat-trouble').count()).toBe(0)
-    await stage.locator('#stage[data-mood="happy"]').waitFor({ timeout: 30_000 })
+    await stage.locator('#stage[data-emotion="happy"]').waitFor({ timeout: 30_000 })
     await shot(page, '4-chat')
+
+    // The snack on her stage goes to the host's keeper; her vitals come back and she says a line of it.
+    await room.getByTestId('companion-vitals').waitFor({ timeout: 30_000 })
+    expect(await room.getByTestId('companion-bond').getAttribute('aria-label')).toBe(t.bondOne)
+    await stage.locator('#object-snack').click()
+    await stage.locator('#stage[data-activity="snack"]').waitFor({ timeout: 30_000 })
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+      .toBeOneOf([...t.snackLines])
+    expect(await room.getByTestId('companion-activity').textContent()).toBe(t.snacking)
+    const kinds = env.workbench.companion.posts.map((post) => (post.body as { type?: unknown } | null)?.type)
+    expect(kinds).toContain('visit')
+    expect(kinds).toContain('snack')
+    await settled(page)
+    await shot(page, '5-snack')
+
+    // The log lists the light conversation; the menu shows the bond and starts over for good.
+    await page.getByTestId('companion-log-open').click()
+    const log = page.getByTestId('companion-log')
+    await expect.poll(() => log.textContent(), { timeout: 30_000 }).toContain(t.say)
+    expect(await log.textContent()).toContain(t.reply)
+    await settled(page)
+    await shot(page, '6-log')
+    await page.getByTestId('companion-log-close').click()
+    await expect.poll(() => log.count(), { timeout: 30_000 }).toBe(0)
+    await openMenu(page)
+    const menu = page.getByTestId('companion-menu')
+    expect(await menu.getByTestId('companion-menu-bond').textContent()).toContain(t.justMet)
+    await shot(page, '7-menu')
+    await menu.getByTestId('companion-menu-restart').click()
+    await page.getByTestId('companion-restart-confirm').click()
+    await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
+    await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-restart').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
+    await page.getByTestId('companion-log-open').click()
+    await expect.poll(() => log.textContent(), { timeout: 30_000 }).toContain(t.empty)
     // The browser reports the provider's 429 itself; nothing else may have gone wrong.
     expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
+  })
+
+  it('talks in full mode through her session on the host, each mark of the streamed reply played once', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openRoom(page)
+    const room = page.getByTestId('companion-page')
+    const stage = page.frameLocator('[data-testid="companion-stage"]')
+    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
+    await openMenu(page)
+    const menu = page.getByTestId('companion-menu')
+    await menu.getByTestId('companion-menu-mode').click()
+    const modes = page.getByTestId('companion-mode-sheet')
+    await modes.waitFor({ timeout: 30_000 })
+    await modes.getByTestId('companion-mode-full').click()
+    await expect.poll(() => room.getAttribute('data-mode'), { timeout: 30_000 }).toBe('full')
+    await expect.poll(() => modes.count(), { timeout: 30_000 }).toBe(0)
+
+    // The host streams her reply a few characters at a time; the stage gets each mark once.
+    const before = (await stage.locator('#stage').getAttribute('data-marks')) ?? ''
+    await room.getByTestId('companion-composer-field').fill(t.hug)
+    await room.getByTestId('companion-key-send').click()
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+      .toBe('来，抱抱～我一直都在这里。')
+    await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
+    const after = (await stage.locator('#stage').getAttribute('data-marks')) ?? ''
+    expect(after.slice(before.length)).toBe('emotion:happy;action:nod;')
+    expect(Number(await stage.locator('#stage').getAttribute('data-beats'))).toBeGreaterThan(0)
+    await settled(page)
+    await shot(page, '8-full')
+
+    // Her host agent needs an approval: the chat screen's card shows in the room and answers it there.
+    await room.getByTestId('companion-composer-field').fill('Run the tests, with my approval')
+    await room.getByTestId('companion-key-send').click()
+    const ask = room.getByTestId('companion-ask')
+    await ask.getByTestId('approval-card').waitFor({ timeout: 30_000 })
+    await settled(page)
+    await shot(page, '9-approval')
+    await ask.getByTestId('approval-allow').click()
+    await expect.poll(() => ask.count(), { timeout: 30_000 }).toBe(0)
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+      .toContain('all tests pass')
+
+    // Her session is bound now: starting over begins a new conversation on the host.
+    await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-mode').textContent()).toContain(t.full)
+    expect(await menu.getByTestId('companion-menu-restart').textContent()).toContain(t.fullDetail)
+
+    // What she remembers is kept on the host: a memory added on the page lands there, and goes again.
+    await menu.getByTestId('companion-menu-memory').click()
+    const memories = page.getByTestId('companion-memory-page')
+    await expect.poll(() => memories.getAttribute('data-load'), { timeout: 30_000 }).toBe('ready')
+    await page.getByTestId('companion-memory-add').click()
+    await page.getByTestId('companion-memory-field').fill(`  ${t.memory}  `)
+    await page.getByTestId('companion-memory-save').click()
+    const row = memories.getByTestId('companion-memory-row')
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.memory)
+    expect(env.workbench.companion.memories.map((memory) => memory.text)).toEqual([t.memory])
+    await settled(page)
+    await shot(page, '10-memory')
+    await row.getByTestId('companion-memory-forget').click()
+    await page.getByTestId('companion-memory-forget-confirm').click()
+    await memories.getByTestId('companion-memory-empty').waitFor({ timeout: 30_000 })
+    expect(env.workbench.companion.memories).toEqual([])
+    expect(consoleErrors).toEqual([])
+  })
+})
+
+describe.each(['en', 'zh'] as const)('a companion stage that does not come up in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const shot = phoneAndTabletShots(`companion-stage-${language}`)
+
+  it('says why after forty seconds and comes up on a retry', async () => {
+    const env = app.env()
+    env.companionServer.silentStage = true
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openRoom(page)
+    const room = page.getByTestId('companion-page')
+    await room.getByTestId('companion-arriving').waitFor({ timeout: 30_000 })
+    const failed = room.getByTestId('companion-stage-failed')
+    await failed.waitFor({ timeout: 90_000 })
+    expect(await failed.textContent()).toContain(t.timeout)
+    await settled(page)
+    await shot(page, '1-timeout')
+    env.companionServer.silentStage = false
+    await failed.getByRole('button', { name: t.retry }).click()
+    const stage = page.frameLocator('[data-testid="companion-stage"]')
+    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
+    await expect.poll(() => room.getByTestId('companion-arriving').count(), { timeout: 30_000 }).toBe(0)
+    expect(await failed.count()).toBe(0)
+    expect(consoleErrors).toEqual([])
   })
 })

@@ -9,6 +9,8 @@ export interface CompanionEndpointsOptions {
   readonly routes: StandInRoutes
   /** `name=value` of the login cookie every route requires. */
   readonly cookieHeader: string
+  /** The host's own check, so a hub member's bearer is taken as the login cookie is. */
+  readonly isAuthorized?: (request: IncomingMessage) => boolean
   readonly now?: () => number
 }
 
@@ -110,8 +112,8 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
     options.routes.register(method, route, (request: IncomingMessage, response: ServerResponse) => {
       void (async () => {
         const cookies = (request.headers.cookie ?? '').split(';').map((piece) => piece.trim())
-        if (!cookies.includes(options.cookieHeader))
-          return send(response, 401, 'not authenticated', 'text/plain')
+        const authorized = options.isAuthorized?.(request) ?? cookies.includes(options.cookieHeader)
+        if (!authorized) return send(response, 401, 'not authenticated', 'text/plain')
         const query = new URL(request.url ?? '/', 'http://stand-in').searchParams
         let body: WireObject = {}
         if (method === 'POST') {

@@ -36,6 +36,7 @@ describe('CompanionLightChat', () => {
     await light.send('你好')
     expect(light.getSnapshot()).toEqual({
       reply: '我在呢。你说的我都听见啦。',
+      whole: '',
       sending: false,
       failure: null,
     })
@@ -45,6 +46,17 @@ describe('CompanionLightChat', () => {
     const again = new CompanionLightHistory(new NodePackFiles(), async () => folder)
     await again.load()
     expect(again.lines).toEqual(history.lines)
+  })
+
+  it('starts over with the kept conversation deleted from the phone', async () => {
+    const { light, history, folder } = chat(server.apiKey)
+    await light.send('你好')
+    light.restart()
+    expect(light.getSnapshot()).toEqual({ reply: null, whole: '', sending: false, failure: null })
+    await history.saved()
+    const again = new CompanionLightHistory(new NodePackFiles(), async () => folder)
+    await again.load()
+    expect(again.lines).toEqual([])
   })
 
   it('says a missing key without asking the provider', async () => {

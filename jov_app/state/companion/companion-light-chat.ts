@@ -12,6 +12,8 @@ import { companionPersona } from '../../companion/companion-persona'
 export interface CompanionLightChatState {
   /** Her reply as far as it came, marks taken out; null before the first turn. */
   readonly reply: string | null
+  /** Her reply as it came so far, marks and all, while it streams; the log parses it itself. */
+  readonly whole: string
   readonly sending: boolean
   readonly failure: CompanionLightFailure | null
 }
@@ -31,7 +33,7 @@ export interface CompanionLightChatOptions {
 export class CompanionLightChat {
   readonly #options: CompanionLightChatOptions
   readonly #listeners = new Set<() => void>()
-  #state: CompanionLightChatState = { reply: null, sending: false, failure: null }
+  #state: CompanionLightChatState = { reply: null, whole: '', sending: false, failure: null }
   #abort: AbortController | null = null
   #disposed = false
   readonly #loaded: Promise<void>
@@ -60,7 +62,7 @@ export class CompanionLightChat {
     const history = this.#options.history
     const abort = new AbortController()
     this.#abort = abort
-    this.#publish({ reply: '', sending: true, failure: null })
+    this.#publish({ reply: '', whole: '', sending: true, failure: null })
     // A line typed before the stored history was read must not be lost under it.
     await this.#loaded
     if (abort.signal.aborted || this.#disposed) return
@@ -83,13 +85,13 @@ export class CompanionLightChat {
         const reply = parseCompanionReply(whole, new Map(), new Map(), { streaming: true })
         for (const mark of reply.marks.slice(played)) this.#options.onMark(mark)
         played = reply.marks.length
-        this.#publish({ reply: reply.text, sending: true, failure: null })
+        this.#publish({ reply: reply.text, whole, sending: true, failure: null })
       }
       if (abort.signal.aborted) return
       const reply = parseCompanionReply(whole)
       for (const mark of reply.marks.slice(played)) this.#options.onMark(mark)
       history.append({ role: 'assistant', text: whole })
-      this.#publish({ reply: reply.text, sending: false, failure: null })
+      this.#publish({ reply: reply.text, whole: '', sending: false, failure: null })
     } catch (error) {
       if (abort.signal.aborted) return
       const failure = error instanceof CompanionLightError ? error.kind : 'network'
@@ -105,6 +107,14 @@ export class CompanionLightChat {
     if (abort === null) return
     abort.abort()
     this.#publish({ ...this.#state, sending: false })
+  }
+
+  /** Starts over: her reply stops, the kept conversation is deleted, the room is as on a first visit. */
+  restart(): void {
+    this.#abort?.abort()
+    this.#abort = null
+    this.#options.history.clear()
+    this.#publish({ reply: null, whole: '', sending: false, failure: null })
   }
 
   dispose(): void {

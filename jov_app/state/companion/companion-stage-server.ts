@@ -41,6 +41,10 @@ export class CompanionStageServer {
     if (this.#disposed) return
     this.#generation += 1
     const generation = this.#generation
+    // A retry replaces the running server: the old page's server closes first.
+    const previous = this.#port
+    this.#port = null
+    if (previous !== null) void this.#channel.close(previous).catch(() => undefined)
     this.#publish({ status: 'starting' })
     void (async () => {
       try {

@@ -2,10 +2,17 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
 import { CompanionLightHistory } from '../../companion/companion-light-history'
+import { companionLogFromLight } from '../../companion/companion-log-entries'
 import type { CompanionMark } from '../../companion/companion-marks'
+import { CompanionStageController, type CompanionStageView } from '../../companion/companion-stage-controller'
 import type { CompanionTexts } from '../../l10n/companion/companion-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
+import {
+  CompanionFullChat,
+  companionModeProvider,
+  companionSessionsProvider,
+} from '../../state/companion/companion-full-chat'
 import {
   companionInitiativeEnabledProvider,
   companionInitiativePaceProvider,
@@ -16,7 +23,10 @@ import {
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionLightChat } from '../../state/companion/companion-light-chat'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
+import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
+import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
+import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
@@ -26,8 +36,13 @@ import { ModeKey } from '../modes/mode-key'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { WorkshopEntryButton } from '../workshop/workshop-entry-button'
+import { CompanionAsk } from './companion-ask'
 import { CompanionComposer } from './companion-composer'
+import { CompanionLog, CompanionLogTransition } from './companion-log'
+import { openCompanionMemoryPage } from './companion-memory-page'
+import { openCompanionRoomMenu } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
+import { CompanionWater } from './companion-water'
 
 let instances = 0
 
@@ -61,11 +76,63 @@ export function CompanionRoomPage(): ReactNode {
   )
   const stageState = useSyncExternalStore(stage.subscribe, stage.getSnapshot)
   const frame = useRef<HTMLIFrameElement | null>(null)
-  const [chat] = useState(() => {
+  const [controller] = useState(() => new CompanionStageController())
+  const [said, setSaid] = useState<string | null>(null)
+  const [objectUsed, setObjectUsed] = useState(false)
+  const clock = container.read(companionInitiativeTimersProvider)
+  const busy = useRef(false)
+  const [vitals] = useState(
+    () =>
+      new CompanionRoomVitals({
+        keeper: container.read(companionKeeperProvider),
+        stage: controller,
+        clock,
+        lines: () => {
+          const room = lookupRoomTexts()
+          return { object: room.objectLines, closer: room.closerLine }
+        },
+        say: (text) => sayLine.current(text),
+        busy: () => busy.current,
+      }),
+  )
+  // The texts in use when a delayed line is said: the language may have changed meanwhile.
+  const roomTexts = useRef(l10n.companionRoom)
+  roomTexts.current = l10n.companionRoom
+  const lookupRoomTexts = () => roomTexts.current
+  const sayLine = useRef((text: string) => {
+    controller.command('say', { chars: text.length })
+    setSaid(text)
+  })
+  const [stageLife] = useState(
+    () =>
+      new CompanionStage(
+        controller,
+        {
+          ready: () => vitals.stageReady(),
+          error: () => {},
+          touch: () => presence.activate(),
+          wake: () => {},
+          mood: () => {},
+          object: (id) => {
+            presence.activate()
+            setObjectUsed(true)
+            vitals.objectUsed(id)
+          },
+          activity: () => {},
+        },
+        clock,
+      ),
+  )
+  const stagePhase = useSyncExternalStore(stageLife.subscribe, stageLife.getSnapshot)
+  const held = useSyncExternalStore(vitals.subscribe, vitals.getSnapshot)
+  const [history] = useState(() => {
     const packFolder = container.read(vevuduCompanionPackProvider)
-    const history = new CompanionLightHistory(container.read(companionPackFilesProvider), async () =>
+    return new CompanionLightHistory(container.read(companionPackFilesProvider), async () =>
       (await packFolder()).replace(/\/pack$/, ''),
     )
+  })
+  const [logOpen, setLogOpen] = useState(false)
+  const [chat] = useState(() => {
     return new CompanionLightChat({
       history,
       apiKey: () => {
@@ -77,16 +144,33 @@ export function CompanionRoomPage(): ReactNode {
       clock: container.read(companionInitiativeTimersProvider),
       // Fire and forget, as every stage command: a stage that is not ready misses it.
       onMark: (mark: CompanionMark) =>
-        frame.current?.contentWindow?.postMessage(
-          {
-            companionCommand:
-              mark.kind === 'emotion' ? { type: 'mood', name: mark.name } : { type: 'play', name: mark.name },
-          },
-          '*',
-        ),
+        mark.kind === 'emotion'
+          ? controller.command('emotion', { name: mark.name })
+          : controller.command('action', { name: mark.name }),
     })
   })
-  const talk = useSyncExternalStore(chat.subscribe, chat.getSnapshot)
+  const lightTalk = useSyncExternalStore(chat.subscribe, chat.getSnapshot)
+  const mode = useWatch(companionModeProvider) ?? 'light'
+  const [fullChat] = useState(
+    () =>
+      new CompanionFullChat({
+        container,
+        onMark: (mark: CompanionMark) =>
+          mark.kind === 'emotion'
+            ? controller.command('emotion', { name: mark.name })
+            : controller.command('action', { name: mark.name }),
+        // Her mouth moves with each new piece of the reply, and a sentence end gives a beat.
+        onWords: (chars, beat) => {
+          controller.command('say', { chars })
+          if (beat) controller.command('beat')
+        },
+      }),
+  )
+  const fullTalk = useSyncExternalStore(fullChat.subscribe, fullChat.getSnapshot)
+  const full = mode === 'full'
+  const talk = full
+    ? { reply: fullTalk.reply, sending: fullTalk.sending, failure: null, whole: '' }
+    : lightTalk
   const [draft, setDraft] = useState('')
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
@@ -103,7 +187,72 @@ export function CompanionRoomPage(): ReactNode {
     stage.start()
     return () => stage.dispose()
   }, [stage])
+  useEffect(
+    () => () => {
+      vitals.dispose()
+      stageLife.dispose()
+    },
+    [vitals, stageLife],
+  )
+  // Her vitals are the active host's: read at arrival and again when the connection changes.
+  const client = useWatch(activeConnectionProvider).value?.client ?? null
+  useEffect(() => {
+    if (client !== null) void vitals.arrive()
+  }, [vitals, client])
+  // Each page the server serves is a new load in the frame; its messages are told by their window.
+  const stageUrl = stageState.status === 'ready' ? stageState.url : null
+  useEffect(() => {
+    if (stageUrl === null) return
+    const view: CompanionStageView = {
+      // The sandboxed page has an opaque origin, so no named origin reaches it; commands hold
+      // nothing secret, and what comes back is taken only from this frame's window.
+      runScript: (script) => frame.current?.contentWindow?.postMessage({ companionScript: script }, '*'),
+    }
+    stageLife.load(view)
+    const listen = (event: MessageEvent) => {
+      if (event.source === null || event.source !== frame.current?.contentWindow) return
+      const data: unknown = event.data
+      if (data !== null && typeof data === 'object' && 'companionStage' in data)
+        stageLife.message(view, data.companionStage)
+    }
+    window.addEventListener('message', listen)
+    return () => {
+      window.removeEventListener('message', listen)
+      stageLife.retire()
+    }
+  }, [stageUrl, stageLife])
+  useEffect(() => {
+    controller.setLifecycle(visible ? 'resumed' : 'hidden')
+  }, [controller, visible])
+  // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
+  const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
+  busy.current = talk.sending
+  const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
+  useEffect(() => {
+    if (readyCount > 0) controller.command('mood', { mood })
+  }, [controller, mood, readyCount])
+  // While she invites the user to rest she glances and beckons to the cushion; a yes puts her there.
+  const inviting = room.invite !== null
+  useEffect(() => {
+    if (!inviting || readyCount === 0) return
+    controller.command('glance', { prop: 'rest', ms: 1800 })
+    controller.command('beckon', { prop: 'rest' })
+    return () => controller.command('beckon', { prop: null })
+  }, [controller, inviting, readyCount])
+  const resting = room.resting
+  useEffect(() => {
+    if (!resting) return
+    controller.command('prop', { name: 'rest' })
+    vitals.objectUsed('rest', { speak: false })
+  }, [controller, vitals, resting])
+  // A line she says stays for 90 ms a character and 2.4 s more.
+  useEffect(() => {
+    if (said === null) return
+    const timer = clock.setTimeout(() => setSaid(null), 90 * said.length + 2400)
+    return () => clock.clearTimeout(timer)
+  }, [clock, said])
   useEffect(() => () => chat.dispose(), [chat])
+  useEffect(() => () => fullChat.dispose(), [fullChat])
   useEffect(() => {
     container.read(companionInitiativeProvider).pace = pace
   }, [container, pace])
@@ -123,15 +272,17 @@ export function CompanionRoomPage(): ReactNode {
     })
   }, [presence, visible, enabled, contextKey])
 
-  // Her latest reply, else her resting line, else the greeting of this visit.
+  // What she says now, else her latest reply, else her resting line, else this visit's greeting.
   const line =
-    talk.reply !== null && talk.reply !== ''
-      ? talk.reply
-      : room.resting
-        ? t.restByInvitation
-        : room.greeting === null
-          ? null
-          : t.greeting(room.greeting, null)
+    said !== null
+      ? said
+      : talk.reply !== null && talk.reply !== ''
+        ? talk.reply
+        : room.resting
+          ? t.restByInvitation
+          : room.greeting === null
+            ? null
+            : t.greeting(room.greeting, null)
   const chosen: CompanionInitiativePaceName | 'quiet' | null =
     enabled === null ? null : enabled ? pace.name : 'quiet'
   const choose = (choice: CompanionInitiativePaceName | 'quiet') => {
@@ -161,34 +312,142 @@ export function CompanionRoomPage(): ReactNode {
         data-testid="companion-page"
         data-initiative={room.initiative}
         data-presentable={String(view.visible && view.enabled)}
-        data-chat={talk.sending ? 'sending' : (talk.failure ?? 'idle')}
+        data-chat={
+          talk.sending ? 'sending' : (talk.failure ?? (full ? (fullTalk.failure ?? 'idle') : 'idle'))
+        }
+        data-mode={mode}
         onPointerDown={() => presence.activate()}
       >
-        <section className={styles.stage}>
-          {stageState.status === 'ready' ? (
-            <iframe
-              ref={frame}
-              className={styles.stageFrame}
-              src={stageState.url}
-              title={t.stageTitle}
-              sandbox="allow-scripts"
-              data-testid="companion-stage"
-            />
-          ) : stageState.status === 'failed' ? (
-            <p className={styles.trouble} role="status" data-testid="companion-stage-failed">
-              {t.stageFailed}{' '}
+        <section
+          className={styles.stage}
+          data-stage={stageState.status === 'failed' ? 'failed' : stagePhase.status}
+        >
+          {stagePhase.status === 'ready' ? (
+            <div className={styles.roomKeys}>
+              <button
+                type="button"
+                className={styles.logKey}
+                onClick={() => {
+                  presence.activate()
+                  setLogOpen(true)
+                }}
+                data-testid="companion-log-open"
+              >
+                {l10n.companionLog.title}
+              </button>
+              <button
+                type="button"
+                className={styles.logKey}
+                onClick={() => {
+                  presence.activate()
+                  void openCompanionRoomMenu({
+                    title: l10n.modes.companionTitle,
+                    bond: vitals.getSnapshot().bond,
+                    hasLines: history.lines.length > 0,
+                    mode,
+                    bound: container.read(companionSessionsProvider).current() !== null,
+                    onLog: () => setLogOpen(true),
+                    onRestart: () => {
+                      vitals.cancelLine()
+                      setSaid(null)
+                      if (full) void fullChat.restart().catch(() => undefined)
+                      else chat.restart()
+                    },
+                    onMemory: () => {
+                      if (navigator !== null) openCompanionMemoryPage(navigator)
+                    },
+                    onMode: (next) => {
+                      chat.stop()
+                      void container
+                        .read(companionModeProvider.notifier)
+                        .choose(next)
+                        .catch(() => undefined)
+                    },
+                  })
+                }}
+                data-testid="companion-menu-open"
+              >
+                {l10n.companionRoom.more}
+              </button>
+            </div>
+          ) : null}
+          {stageState.status === 'ready' && stagePhase.status !== 'failed' ? (
+            <div className={styles.stageBox}>
+              <iframe
+                key={stageState.url}
+                ref={frame}
+                className={styles.stageFrame}
+                src={stageState.url}
+                title={t.stageTitle}
+                sandbox="allow-scripts"
+                data-testid="companion-stage"
+              />
+              {stagePhase.status === 'loading' ? (
+                <div className={styles.arriving} data-testid="companion-arriving">
+                  <CompanionWater>
+                    <p className={styles.text}>{l10n.companionRoom.arriving}</p>
+                  </CompanionWater>
+                </div>
+              ) : null}
+            </div>
+          ) : stageState.status === 'failed' || stagePhase.status === 'failed' ? (
+            <div className={styles.failure} role="status" data-testid="companion-stage-failed">
+              <h3 className={styles.title}>{l10n.companionRoom.failedTitle}</h3>
+              <p className={styles.text}>
+                {stagePhase.status === 'failed'
+                  ? l10n.companionRoom.loadFailure(stagePhase.reason)
+                  : t.stageFailed}
+              </p>
               <button type="button" className={styles.secondary} onClick={() => stage.start()}>
                 {t.stageRetry}
               </button>
-            </p>
+            </div>
           ) : (
             <span className={styles.glyph}>
               <ModeGlyph point={57560} size={28} />
             </span>
           )}
-          <h2 className={styles.title}>{l10n.modes.companionEmptyTitle}</h2>
-          <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
-          {line === null ? null : (
+          {/* Once she is on the stage the room says so by her plate, not by "isn't here yet". */}
+          {stagePhase.status === 'ready' ? null : (
+            <h2 className={styles.title} data-testid="companion-empty-title">
+              {l10n.modes.companionEmptyTitle}
+            </h2>
+          )}
+          {stagePhase.status === 'ready' ? (
+            <p className={styles.plate} data-testid="companion-plate">
+              {held.activity === 'idle' ? null : (
+                <span data-testid="companion-activity">{l10n.companionRoom.activity(held.activity)}</span>
+              )}
+              {held.bond === null ? null : (
+                <span
+                  className={styles.bond}
+                  data-testid="companion-bond"
+                  data-level={held.bond}
+                  role="img"
+                  aria-label={l10n.companionRoom.bond(held.bond)}
+                >
+                  {[0, 1, 2, 3].map((pip) => (
+                    <span key={pip} className={pip <= (held.bond ?? 0) ? styles.pipOn : styles.pip} />
+                  ))}
+                </span>
+              )}
+            </p>
+          ) : (
+            <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
+          )}
+          {held.snapshot === null ? null : (
+            <div className={styles.vitals} data-testid="companion-vitals">
+              <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
+              <Meter label={l10n.companionRoom.energy} value={held.snapshot.state.energy} />
+            </div>
+          )}
+          {line === null ? (
+            stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
+              <p className={styles.hint} data-testid="companion-hint">
+                {l10n.companionRoom.objectsHint}
+              </p>
+            ) : null
+          ) : (
             <p className={styles.bubble} data-testid="companion-bubble">
               {line}
             </p>
@@ -219,11 +478,17 @@ export function CompanionRoomPage(): ReactNode {
             {t.initiativeTrouble(room.trouble)}
           </p>
         )}
+        {!full || fullTalk.failure === null ? null : (
+          <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
+            {l10n.companionRoom.fullTrouble(fullTalk.failure)}
+          </p>
+        )}
         {talk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
           </p>
         )}
+        {full && fullTalk.sessionId !== null ? <CompanionAsk sessionId={fullTalk.sessionId} /> : null}
         <div className={styles.composer} data-testid="companion-composer-slot">
           <CompanionComposer
             onTap={() => presence.activate()}
@@ -237,14 +502,44 @@ export function CompanionRoomPage(): ReactNode {
             onSend={() => {
               const text = draft
               setDraft('')
+              setSaid(null)
+              vitals.cancelLine()
               presence.activate()
-              void chat.send(text)
+              if (!full) {
+                void chat.send(text)
+                return
+              }
+              // A line that did not get through comes back to an empty composer.
+              void fullChat.send(text).then(() => {
+                if (fullChat.getSnapshot().failure !== null) setDraft((now) => (now === '' ? text : now))
+              })
             }}
-            onStop={() => chat.stop()}
+            onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
             onVoice={() => {}}
           />
         </div>
         <PaceChoices t={t} chosen={chosen} onChoose={choose} />
+      </div>
+      <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
+        <CompanionLogTransition>
+          {logOpen ? (
+            <CompanionLog
+              testId="companion-log"
+              entries={companionLogFromLight(
+                history.lines,
+                new Map(),
+                new Map(),
+                talk.sending ? talk.whole : null,
+              )}
+              background={['#0d2f55', '#06182e']}
+              blur={false}
+              accent="#ff9db5"
+              muted="#9fd8f2"
+              name={l10n.companionRoom.herName}
+              onClose={() => setLogOpen(false)}
+            />
+          ) : null}
+        </CompanionLogTransition>
       </div>
     </AppPage>
   )
@@ -289,6 +584,15 @@ function PaceChoices({ t, chosen, onChoose }: PaceChoicesProps): ReactNode {
         </label>
       ))}
     </fieldset>
+  )
+}
+
+function Meter({ label, value }: { readonly label: string; readonly value: number }): ReactNode {
+  return (
+    <label className={styles.meter}>
+      <span className={styles.meterLabel}>{label}</span>
+      <meter className={styles.meterTrack} min={0} max={1} value={Math.min(Math.max(value, 0), 1)} />
+    </label>
   )
 }
 

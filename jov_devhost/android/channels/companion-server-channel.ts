@@ -11,6 +11,8 @@ const stageFolder = fileURLToPath(new URL('../../../jov_app/public/assets/compan
 export interface CompanionServerControl {
   /** "start" fails with this platform code while set (a phone that cannot bind a socket). */
   failWith: string | null
+  /** While set, stage pages load but never say ready (a runtime that does not start). */
+  silentStage: boolean
   /** Servers still open. */
   readonly open: number
 }
@@ -27,6 +29,7 @@ export function registerCompanionServerChannel(
   const servers = new Map<number, CompanionPageServer>()
   const control = {
     failWith: null as string | null,
+    silentStage: false,
     get open() {
       return servers.size
     },
@@ -39,7 +42,13 @@ export function registerCompanionServerChannel(
     const inside = relative(filesDirectory, pack)
     if (inside.startsWith('..') || resolve(filesDirectory, inside) !== pack)
       throw new AndroidChannelError('invalidArguments', 'A pack folder inside the app files is needed')
-    const server = await CompanionPageServer.start(bundle, pack)
+    const server = await CompanionPageServer.start(
+      (name) =>
+        control.silentStage && name === 'stage.js'
+          ? Promise.resolve(new TextEncoder().encode('// This stage never starts.\n'))
+          : bundle(name),
+      pack,
+    )
     servers.set(server.port, server)
     return { port: server.port, token: server.token }
   })

@@ -1,6 +1,6 @@
-// The stage's scene: without a Live2D runtime it draws a plain figure that takes moods.
+// The stage's scene: without a Live2D runtime it draws a plain figure that takes expressions.
 window.companionScene = {
-  mood(name) {
-    document.getElementById('stage')?.setAttribute('data-mood', String(name))
+  emotion(name) {
+    document.getElementById('stage')?.setAttribute('data-face', String(name))
   },
 }

@@ -1,18 +1,79 @@
-// The stage page's side of the stage wire: commands come in as `stage.command(object)` or posted
-// messages, and events go back to the page that holds the stage.
+// The stage page's side of the stage wire. The holder runs `stage.command(<JSON object>)`; in a
+// frame it posts that script text, which is read as exactly that call and never evaluated.
+// Events go back to the page that holds the stage.
 ;(() => {
+  const root = document.getElementById('stage')
   const post = (message) => {
     if (window.parent !== window) window.parent.postMessage({ companionStage: message }, '*')
   }
+  const mark = (name, value) => root?.setAttribute(`data-${name}`, String(value))
   window.stage = {
     command(object) {
-      if (object && object.type === 'mood') window.companionScene.mood(object.name)
+      if (!object || typeof object !== 'object') return
+      mark('last', object.type)
+      // Every mark played, in order, so a journey can tell none was played twice.
+      if (object.type === 'emotion' || object.type === 'action')
+        mark('marks', `${root?.getAttribute('data-marks') ?? ''}${object.type}:${object.name};`)
+      switch (object.type) {
+        case 'mood':
+          mark('mood', object.mood)
+          break
+        case 'emotion':
+          mark('emotion', object.name)
+          window.companionScene.emotion(object.name)
+          break
+        case 'action':
+          mark('action', object.name)
+          break
+        case 'pause':
+          mark('paused', 'true')
+          break
+        case 'resume':
+          mark('paused', 'false')
+          break
+        case 'activity':
+          mark('activity', object.name)
+          mark('remaining', object.remainingMs)
+          break
+        case 'vitals':
+          mark('closeness', object.closeness)
+          break
+        case 'prop':
+          mark('prop', object.name)
+          break
+        case 'glance':
+          mark('glance', object.prop)
+          break
+        case 'beckon':
+          mark('beckon', object.prop ?? 'none')
+          break
+        case 'say':
+          mark('said', object.chars)
+          break
+        case 'beat':
+          mark('beats', Number(root?.getAttribute('data-beats') ?? 0) + 1)
+          break
+        case 'adapter':
+          mark('adapted', Number(root?.getAttribute('data-adapted') ?? 0) + 1)
+          break
+      }
     },
   }
+  const prefix = 'stage.command('
   window.addEventListener('message', (event) => {
-    const command = event.data && event.data.companionCommand
-    if (command && typeof command === 'object') window.stage.command(command)
+    if (event.source !== window.parent) return
+    const script = event.data?.companionScript
+    if (typeof script !== 'string' || !script.startsWith(prefix) || !script.endsWith(')')) return
+    try {
+      window.stage.command(JSON.parse(script.slice(prefix.length, -1)))
+    } catch {}
   })
-  document.getElementById('stage')?.setAttribute('data-state', 'ready')
-  post({ type: 'ready' })
+  for (const id of ['snack', 'play', 'rest']) {
+    document.getElementById(`object-${id}`)?.addEventListener('click', () => post({ type: 'object', id }))
+  }
+  document
+    .querySelector('.figure')
+    ?.addEventListener('click', () => post({ type: 'touch', zone: 'head', kind: 'pat' }))
+  mark('state', 'ready')
+  post({ type: 'ready', expressions: ['happy', 'worried'], motions: ['hop', 'nodSmall'] })
 })()

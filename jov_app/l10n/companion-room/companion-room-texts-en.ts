@@ -1,0 +1,94 @@
+import type { CompanionRoomObjectCase, CompanionRoomTexts } from './companion-room-texts'
+
+const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> = {
+  snack: ['Nom! So good!', 'Seaweed flavour. Thank you.', 'Mm... can I have another?'],
+  play: ['Hey, got it!', 'The bubble is so squishy. Fun!', 'It floated back again.'],
+  rest: ["I'll lean here for a while, then.", "Go on, I'm listening."],
+  restInvited: ['Hehe, just for a little while.', "I'll get comfy. You relax too."],
+}
+
+export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
+  objectLines: (object: CompanionRoomObjectCase) => objectLines[object],
+  closerLine: (level: number) =>
+    level === 1
+      ? "I think... I'm not so nervous anymore."
+      : level === 2
+        ? 'Being with you feels easier and easier.'
+        : "Keep coming back, okay? I'll miss you.",
+  activity: (name: string) =>
+    name === 'snack'
+      ? 'Having a snack'
+      : name === 'play'
+        ? 'Playing with the bubble'
+        : name === 'rest'
+          ? 'Resting on the cushion'
+          : 'Daydreaming',
+  objectsHint: 'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
+  bond: (level: number) => `Bond ${level} of 3`,
+  mood: 'Mood',
+  energy: 'Energy',
+  failedTitle: "She couldn't come out",
+  loadFailure: (reason: string) => {
+    if (reason === 'renderer gone' || reason === 'pack changed')
+      return "Your companion didn't load just now. Try again first; if that doesn't help, import the asset pack again."
+    const moc = /moc-version (\d+)\/(\d+)/.exec(reason)
+    if (moc !== null)
+      return `This model was exported by a newer Cubism (moc version ${moc[1]}); the runtime on the phone reads up to ${moc[2]}. Export it for an older version in Cubism Editor and import that.`
+    return `Loading failed on this phone (${reason}). You can import the asset pack again and retry.`
+  },
+  herName: 'her',
+  arriving: 'She is on her way…',
+  more: 'More',
+  youTwo: 'You two',
+  bondLabel: (level: number) =>
+    level <= 0
+      ? 'Just met'
+      : level === 1
+        ? 'Getting to know each other'
+        : level === 2
+          ? 'Close'
+          : 'Very close',
+  startOver: 'Start over',
+  startOverLightDetail: 'Clear the chat on this phone',
+  startOverLightMessage: 'She will forget this conversation, and the chat on this phone is deleted.',
+  viewLog: 'View chat history',
+  cancel: 'Cancel',
+  howSheTalks: 'How she talks',
+  modeLight: 'Light',
+  modeLightDetail: 'Chat only. The phone talks to the model; no engine',
+  modeFull: 'Full',
+  modeFullDetail: 'JOV on the host, with tools and phone control',
+  startOverFullDetail: 'Begin a new conversation',
+  startOverFullMessage:
+    'She will forget this conversation. The old record stays on the host and is not deleted.',
+  fullTrouble: (failure: 'noHost' | 'send') =>
+    failure === 'noHost'
+      ? "I can't reach the engine right now. Tell me again in a bit?"
+      : "That didn't get through. Say it again?",
+  memoryTitle: 'What she remembers',
+  memoryKeptOn: (place: string) =>
+    `Kept on ${place}. She doesn't bring these up by herself yet; a later version will.`,
+  remoteHost: 'Remote host',
+  memoryAdd: 'Add',
+  memoryEdit: 'Edit',
+  memoryHint: "For example: I like unsweetened tea and don't drink coffee",
+  memoryTooLong: 'At most 512 characters',
+  save: 'Save',
+  memoryForgetTitle: 'Have her forget this?',
+  memoryForget: 'Forget',
+  memoryUnsupportedTitle: "This host can't keep her memories yet",
+  memoryUnsupportedText:
+    "It isn't available over the JOV Remote relay, or this host's jov-go bridge is older.",
+  memoryFailed: "Couldn't load",
+  retry: 'Retry',
+  memoryEmptyTitle: 'Nothing saved yet',
+  memoryEmptyText:
+    "Write down what you'd like her to remember. It stays on the current host, and you can edit or delete it anytime.",
+  memoryTrouble: (trouble: 'changed' | 'full' | 'notSaved') =>
+    trouble === 'changed'
+      ? "It was just changed elsewhere, so it's been refreshed"
+      : trouble === 'full'
+        ? 'The list is full. Delete some first'
+        : "Couldn't save. Try again?",
+  thisPhone: 'This phone',
+})

@@ -1,0 +1,55 @@
+/** The room's objects, as her lines name them; an invited rest is the cushion after she asked. */
+export type CompanionRoomObjectCase = 'snack' | 'play' | 'rest' | 'restInvited'
+
+/** Texts of the companion room's stage, objects and vitals, loaded with the room. */
+export interface CompanionRoomTexts {
+  readonly objectLines: (object: CompanionRoomObjectCase) => readonly string[]
+  readonly closerLine: (level: number) => string
+  readonly activity: (name: string) => string
+  readonly objectsHint: string
+  readonly bond: (level: number) => string
+  readonly mood: string
+  readonly energy: string
+  readonly failedTitle: string
+  /** Why the stage did not come up, from the stage's reason. */
+  readonly loadFailure: (reason: string) => string
+  /** Her name when none is set. */
+  readonly herName: string
+  readonly arriving: string
+  readonly more: string
+  readonly youTwo: string
+  readonly bondLabel: (level: number) => string
+  readonly startOver: string
+  readonly startOverLightDetail: string
+  readonly startOverLightMessage: string
+  readonly viewLog: string
+  readonly cancel: string
+  readonly howSheTalks: string
+  readonly modeLight: string
+  readonly modeLightDetail: string
+  readonly modeFull: string
+  readonly modeFullDetail: string
+  readonly startOverFullDetail: string
+  readonly startOverFullMessage: string
+  /** Why a full-mode line did not get through, in her words. */
+  readonly fullTrouble: (failure: 'noHost' | 'send') => string
+  readonly memoryTitle: string
+  /** Where her memories are kept, under the page title. */
+  readonly memoryKeptOn: (place: string) => string
+  readonly remoteHost: string
+  readonly memoryAdd: string
+  readonly memoryEdit: string
+  readonly memoryHint: string
+  readonly memoryTooLong: string
+  readonly save: string
+  readonly memoryForgetTitle: string
+  readonly memoryForget: string
+  readonly memoryUnsupportedTitle: string
+  readonly memoryUnsupportedText: string
+  readonly memoryFailed: string
+  readonly retry: string
+  readonly memoryEmptyTitle: string
+  readonly memoryEmptyText: string
+  readonly memoryTrouble: (trouble: 'changed' | 'full' | 'notSaved') => string
+  readonly thisPhone: string
+}

@@ -1,0 +1,355 @@
+// Full mode: she talks through an ordinary chat session of the active host, one per host, run
+// by the host's companion preset when it has one.
+import { AssistantChatItem, type ChatItem, JovClosedException, UserChatItem } from 'jov_client'
+import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
+import { companionPersona } from '../../companion/companion-persona'
+import { appNote } from '../chat/app-notes'
+import { chatProvider } from '../chat/chat-provider'
+import type { ChatState } from '../chat/chat-state'
+import { featuresOf } from '../chat/modes/feature-clients'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { Notifier, notifierProvider, type ProviderContainer, provider, type Ref } from '../container/index'
+import { activeHostProvider } from '../host-session-providers'
+import { hostKey } from '../hosts/host-key'
+import { sessionsProvider } from '../sessions/sessions-controller'
+import { preferencesProvider } from '../settings/app-language-controller'
+
+export type CompanionMode = 'light' | 'full'
+
+export const companionModeKey = 'companion_mode'
+export const companionSessionsKey = 'companion_sessions'
+export const companionFullPreset = 'jov-go-companion-full'
+
+/** How she talks; null until read or never chosen (the room then talks light). */
+export class CompanionModeSetting extends Notifier<CompanionMode | null> {
+  build(ref: Ref): CompanionMode | null {
+    void this.#load(ref)
+    return null
+  }
+
+  async choose(mode: CompanionMode): Promise<void> {
+    this.state = mode
+    await this.ref.read(preferencesProvider).setString(companionModeKey, mode)
+  }
+
+  async #load(ref: Ref): Promise<void> {
+    try {
+      const text = await ref.read(preferencesProvider).getString(companionModeKey)
+      if ((text === 'light' || text === 'full') && ref.mounted && this.state === null) this.state = text
+    } catch {
+      // Stays unchosen.
+    }
+  }
+}
+
+export const companionModeProvider = notifierProvider(() => new CompanionModeSetting(), {
+  name: 'companionModeProvider',
+  keepAlive: true,
+})
+
+/** The companion session of one host; `inline` when the host took no companion preset. */
+export interface CompanionBinding {
+  readonly id: string
+  readonly inline: boolean
+}
+
+/** One companion session per host, kept across app starts under "companion_sessions". */
+export class CompanionSessions {
+  readonly #container: ProviderContainer
+  #map: ReadonlyMap<string, CompanionBinding> = new Map()
+  readonly #loaded: Promise<void>
+
+  constructor(container: ProviderContainer) {
+    this.#container = container
+    this.#loaded = this.#load()
+  }
+
+  /** The active host's binding, creating its session when there is none. */
+  async ensure(): Promise<CompanionBinding> {
+    const container = this.#container
+    const host = container.read(activeHostProvider)
+    const connection = container.read(activeConnectionProvider)
+    if (connection.status !== 'data' || connection.value === null)
+      throw new JovClosedException('not connected')
+    const client = connection.value.client
+    const current = () => {
+      const now = container.read(activeConnectionProvider)
+      return (
+        container.read(activeHostProvider).equals(host) &&
+        now.status === 'data' &&
+        now.value?.client === client
+      )
+    }
+    const check = () => {
+      if (!current()) throw new JovClosedException('host changed')
+    }
+    await this.#loaded
+    check()
+    const key = hostKey(host)
+    const known = this.#map.get(key)
+    if (known !== undefined) return known
+    const id = await container
+      .read(sessionsProvider.notifier)
+      .createForConnection(connection.value, current, { autoApprove: false })
+    check()
+    let selected = false
+    try {
+      const presets = await featuresOf(client).listAgentPresets()
+      const preset = presets.find((entry) => entry.id === companionFullPreset)
+      if (current() && preset !== undefined && preset.broken === undefined) {
+        await featuresOf(client).selectAgentPreset(id, companionFullPreset)
+        selected = true
+      }
+    } catch {
+      // Without the preset the room puts her persona into the first message itself.
+    }
+    check()
+    const binding: CompanionBinding = { id, inline: !selected }
+    const map = new Map(this.#map)
+    map.set(key, binding)
+    this.#map = map
+    await this.#save()
+    return binding
+  }
+
+  /** The active host's binding, or null. */
+  current(): CompanionBinding | null {
+    return this.#map.get(hostKey(this.#container.read(activeHostProvider))) ?? null
+  }
+
+  /** Forgets the active host's binding; the next send starts a new session. */
+  async forget(): Promise<void> {
+    const map = new Map(this.#map)
+    map.delete(hostKey(this.#container.read(activeHostProvider)))
+    this.#map = map
+    await this.#save()
+  }
+
+  async #load(): Promise<void> {
+    try {
+      const text = await this.#container.read(preferencesProvider).getString(companionSessionsKey)
+      if (text === null) return
+      const parsed: unknown = JSON.parse(text)
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return
+      const map = new Map<string, CompanionBinding>()
+      for (const [key, value] of Object.entries(parsed)) {
+        // One bad member spoils the whole map: no partial map is used.
+        if (value === null || typeof value !== 'object' || typeof value.id !== 'string') return
+        map.set(key, { id: value.id, inline: value.inline === true })
+      }
+      this.#map = map
+    } catch {
+      // Unreadable: empty; the next save overwrites it.
+    }
+  }
+
+  async #save(): Promise<void> {
+    const json: Record<string, { id: string; inline?: true }> = {}
+    for (const [key, binding] of this.#map)
+      json[key] = binding.inline ? { id: binding.id, inline: true } : { id: binding.id }
+    await this.#container.read(preferencesProvider).setString(companionSessionsKey, JSON.stringify(json))
+  }
+}
+
+export const companionSessionsProvider = provider<CompanionSessions>(
+  (ref) => new CompanionSessions(ref.container),
+  {
+    name: 'companionSessionsProvider',
+    keepAlive: true,
+  },
+)
+
+/** Why a full-mode line did not get through: no host to reach, or the host did not take it. */
+export type CompanionFullFailure = 'noHost' | 'send'
+
+export interface CompanionFullChatState {
+  /** Her reply to the latest line, marks taken out; null before one. */
+  readonly reply: string | null
+  /** The line is on its way or she is answering. */
+  readonly sending: boolean
+  readonly failure: CompanionFullFailure | null
+  /** The host session she talks through, once bound: its open requests are answered in the room. */
+  readonly sessionId: string | null
+}
+
+export interface CompanionFullChatOptions {
+  readonly container: ProviderContainer
+  /** Each mark once, as soon as it is whole in the reply. */
+  readonly onMark: (mark: CompanionMark) => void
+  /** New characters of her reply, once each; `beat` when they hold a sentence end. */
+  readonly onWords: (chars: number, beat: boolean) => void
+}
+
+const sentenceEnd = /[。！？!?…~～]/
+
+/** The persona note put before the first line of a session the host runs without her preset. */
+export function companionFirstTurn(text: string): string {
+  return `${appNote(`（从现在起请扮演下面的角色，直接开始，不要复述这段设定。）\n${companionPersona()}`)}\n${text}`
+}
+
+/**
+ * The latest user line's key and her reply to it: the assistant text after that line. Null key
+ * when the chat holds no user line.
+ */
+export function companionLatestReply(items: readonly ChatItem[]): { key: string | null; text: string } {
+  let last = -1
+  for (let index = items.length - 1; index >= 0; index -= 1) {
+    if (items[index] instanceof UserChatItem) {
+      last = index
+      break
+    }
+  }
+  const user = last < 0 ? null : items[last]
+  const texts: string[] = []
+  for (const item of items.slice(last + 1)) {
+    if (item instanceof AssistantChatItem && item.text !== '') texts.push(item.text)
+  }
+  return { key: user instanceof UserChatItem ? `u${user.seq}` : null, text: texts.join('\n') }
+}
+
+/**
+ * Plays a growing reply on the stage: it is re-parsed on every streamed piece, and only the marks
+ * and characters beyond those already played go out, so none plays twice.
+ */
+export class CompanionReplyPlayer {
+  readonly #out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords'>
+  #key: string | null = null
+  #played = 0
+  #shown = 0
+  #seen = false
+
+  constructor(out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords'>) {
+    this.#out = out
+  }
+
+  /** A new binding: what the chat shows until it is synced was said before. */
+  reset(): void {
+    this.#key = null
+    this.#played = 0
+    this.#shown = 0
+    this.#seen = false
+  }
+
+  /** Takes the reply to the user line `key` as it stands; answers its text to show. */
+  take(key: string | null, text: string, streaming: boolean, synced: boolean): string {
+    const reply = parseCompanionReply(text, new Map(), new Map(), { streaming })
+    if (!this.#seen || key !== this.#key) {
+      // Until the chat is synced what it shows was said before the room bound: nothing replays.
+      this.#played = this.#seen ? 0 : reply.marks.length
+      this.#shown = this.#seen ? 0 : reply.text.length
+      this.#key = key
+      if (synced) this.#seen = true
+    }
+    for (const mark of reply.marks.slice(this.#played)) this.#out.onMark(mark)
+    this.#played = Math.max(this.#played, reply.marks.length)
+    if (reply.text.length > this.#shown) {
+      const added = reply.text.slice(this.#shown)
+      this.#shown = reply.text.length
+      this.#out.onWords(added.length, sentenceEnd.test(added))
+    }
+    return reply.text
+  }
+}
+
+/** One room's full-mode conversation over the host's companion session. */
+export class CompanionFullChat {
+  readonly #options: CompanionFullChatOptions
+  readonly #listeners = new Set<() => void>()
+  #state: CompanionFullChatState = { reply: null, sending: false, failure: null, sessionId: null }
+  #sessionId: string | null = null
+  #unwatch: (() => void) | null = null
+  readonly #player: CompanionReplyPlayer
+  #delivering = false
+  #disposed = false
+
+  constructor(options: CompanionFullChatOptions) {
+    this.#options = options
+    this.#player = new CompanionReplyPlayer(options)
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  getSnapshot = (): CompanionFullChatState => this.#state
+
+  /** Sends the user's line through her session; refused while a line is on its way. */
+  async send(text: string): Promise<void> {
+    if (text.trim() === '' || this.#state.sending || this.#disposed) return
+    const container = this.#options.container
+    this.#delivering = true
+    this.#publish({ reply: '', sending: true, failure: null, sessionId: this.#sessionId })
+    try {
+      const binding = await container.read(companionSessionsProvider).ensure()
+      if (this.#disposed) return
+      this.#bind(binding.id)
+      const controller = container.read(chatProvider(binding.id).notifier)
+      if (!(await controller.waitForSync(() => !this.#disposed))) throw new JovClosedException('not synced')
+      if (this.#disposed) return
+      const first = binding.inline && controller.state.items.length === 0
+      const delivered = await controller.send(first ? companionFirstTurn(text) : text, { verbatim: true })
+      if (this.#disposed) return
+      this.#delivering = false
+      if (!delivered) this.#publish({ ...this.#state, sending: false, failure: 'send' })
+      else this.#follow(controller.state)
+    } catch (error) {
+      this.#delivering = false
+      const failure: CompanionFullFailure = error instanceof JovClosedException ? 'noHost' : 'send'
+      this.#publish({ ...this.#state, sending: false, failure })
+    }
+  }
+
+  /** Stops her reply where it is. */
+  async stop(): Promise<void> {
+    if (this.#sessionId === null) return
+    await this.#options.container.read(chatProvider(this.#sessionId).notifier).cancel()
+  }
+
+  /** Starts over: the bound session is forgotten (it stays in the host's chat list). */
+  async restart(): Promise<void> {
+    this.#unbind()
+    this.#publish({ reply: null, sending: false, failure: null, sessionId: null })
+    await this.#options.container.read(companionSessionsProvider).forget()
+  }
+
+  dispose(): void {
+    this.#disposed = true
+    this.#unbind()
+  }
+
+  #bind(sessionId: string): void {
+    if (this.#sessionId === sessionId && this.#unwatch !== null) return
+    this.#unbind()
+    this.#sessionId = sessionId
+    this.#player.reset()
+    this.#unwatch = this.#options.container.listen(
+      chatProvider(sessionId),
+      (_previous, next) => this.#follow(next),
+      {
+        fireImmediately: true,
+      },
+    )
+  }
+
+  #unbind(): void {
+    this.#unwatch?.()
+    this.#unwatch = null
+    this.#sessionId = null
+  }
+
+  #follow(chat: ChatState): void {
+    if (this.#disposed) return
+    const latest = companionLatestReply(chat.items)
+    const text = this.#player.take(latest.key, latest.text, chat.running, !chat.syncing && !chat.loading)
+    const sending = this.#delivering || chat.running
+    if (latest.key === null && !sending) return
+    this.#publish({ reply: text, sending, failure: this.#state.failure, sessionId: this.#sessionId })
+  }
+
+  #publish(state: CompanionFullChatState): void {
+    if (this.#disposed) return
+    this.#state = state
+    for (const listener of [...this.#listeners]) listener()
+  }
+}

@@ -1,0 +1,231 @@
+import {
+  type Clock,
+  CompanionApi,
+  type CompanionEventType,
+  type CompanionSnapshot,
+  type JovClient,
+  JovRemoteException,
+  type TimerHandle,
+} from 'jov_client'
+import { companionBond } from '../../companion/companion-clock'
+import type { CompanionObject, CompanionStageController } from '../../companion/companion-stage-controller'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { provider } from '../container/index'
+
+/** Where her vitals are kept: the host's companion routes. */
+export interface CompanionKeeper {
+  /** Null when the host keeps no companion. */
+  snapshot(): Promise<CompanionSnapshot | null>
+  event(snapshot: CompanionSnapshot, type: CompanionEventType): Promise<CompanionSnapshot>
+}
+
+/** The spoken lines of the room's objects and bond, in the app's language. */
+export interface CompanionRoomLines {
+  readonly object: (object: CompanionObject | 'restInvited') => readonly string[]
+  readonly closer: (level: number) => string
+}
+
+export interface CompanionRoomVitalsState {
+  readonly snapshot: CompanionSnapshot | null
+  /** The activity she is in, as the room shows it: the snapshot's, else the last object's. */
+  readonly activity: string
+  /** Bond level 0 to 3; null without a snapshot. */
+  readonly bond: number | null
+}
+
+export interface CompanionRoomVitalsOptions {
+  readonly keeper: () => CompanionKeeper | null
+  readonly stage: CompanionStageController
+  readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
+  readonly lines: () => CompanionRoomLines
+  /** Says a line in her bubble (and mouths it). */
+  readonly say: (line: string) => void
+  /** She is answering: objects still act, but she says nothing of them. */
+  readonly busy: () => boolean
+  readonly random?: () => number
+}
+
+const activityMs: Readonly<Record<CompanionObject, number>> = { snack: 45_000, play: 90_000, rest: 900_000 }
+
+/**
+ * The room's objects and her vitals: a used object goes to the keeper one event at a time, each
+ * answer is shown on the stage, and she says a line of it a moment later. Results that arrive
+ * after the room went or the keeper changed are dropped.
+ */
+export class CompanionRoomVitals {
+  readonly #options: CompanionRoomVitalsOptions
+  readonly #random: () => number
+  readonly #listeners = new Set<() => void>()
+  #state: CompanionRoomVitalsState = { snapshot: null, activity: 'idle', bond: null }
+  #keeper: CompanionKeeper | null = null
+  #chain: Promise<void> = Promise.resolve()
+  #lastLine: string | null = null
+  #lineTimer: TimerHandle | null = null
+  #epoch = 0
+  #disposed = false
+
+  constructor(options: CompanionRoomVitalsOptions) {
+    this.#options = options
+    this.#random = options.random ?? Math.random
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  getSnapshot = (): CompanionRoomVitalsState => this.#state
+
+  /** The arrival: reads the keeper's snapshot, shows it and posts the visit. */
+  async arrive(): Promise<void> {
+    this.#epoch += 1
+    const epoch = this.#epoch
+    const keeper = this.#options.keeper()
+    this.#keeper = keeper
+    if (keeper === null) return
+    let snapshot: CompanionSnapshot | null
+    try {
+      snapshot = await keeper.snapshot()
+    } catch {
+      return
+    }
+    if (!this.#current(epoch, keeper) || snapshot === null) return
+    this.#apply(snapshot)
+    this.#event('visit')
+  }
+
+  /** The stage page became ready: it starts blank, so it is shown the vitals held. */
+  stageReady(): void {
+    const snapshot = this.#state.snapshot
+    if (snapshot !== null) this.#show(snapshot)
+  }
+
+  /**
+   * She uses an object; an invited rest is the cushion after she asked. Without `speak` she says
+   * nothing of it (the rest she asked for has its own answer).
+   */
+  objectUsed(
+    object: CompanionObject,
+    { invited = false, speak = true }: { readonly invited?: boolean; readonly speak?: boolean } = {},
+  ): void {
+    if (this.#disposed) return
+    if (this.#state.snapshot === null) {
+      this.#options.stage.command('activity', { name: object, remainingMs: activityMs[object] })
+      this.#publish({ ...this.#state, activity: object })
+    } else this.#event(object)
+    if (!speak || this.#options.busy()) return
+    const lines = this.#options.lines().object(invited ? 'restInvited' : object)
+    const candidates = lines.filter((line) => line !== this.#lastLine)
+    const line = candidates[Math.floor(this.#random() * candidates.length)] ?? lines[0]
+    if (line === undefined) return
+    this.#lastLine = line
+    this.#cancelLine()
+    this.#lineTimer = this.#options.clock.setTimeout(
+      () => {
+        this.#lineTimer = null
+        if (!this.#disposed && !this.#options.busy()) this.#options.say(line)
+      },
+      object === 'snack' ? 1700 : 900,
+    )
+  }
+
+  /** A line was said otherwise: a pending object line is dropped. */
+  cancelLine(): void {
+    this.#cancelLine()
+  }
+
+  dispose(): void {
+    this.#disposed = true
+    this.#epoch += 1
+    this.#cancelLine()
+  }
+
+  #event(type: CompanionEventType): void {
+    const keeper = this.#keeper
+    if (keeper === null) return
+    const epoch = this.#epoch
+    this.#chain = this.#chain.then(async () => {
+      const snapshot = this.#state.snapshot
+      if (!this.#current(epoch, keeper) || snapshot === null) return
+      try {
+        const next = await keeper.event(snapshot, type)
+        if (this.#current(epoch, keeper)) this.#apply(next)
+      } catch (error) {
+        // A stale revision is mended by reading the keeper again; anything else is dropped.
+        const stale =
+          error instanceof JovRemoteException &&
+          (error.code.endsWith('conflict') || error.code.endsWith('store-changed'))
+        if (!stale || !this.#current(epoch, keeper)) return
+        try {
+          const fresh = await keeper.snapshot()
+          if (fresh !== null && this.#current(epoch, keeper)) this.#apply(fresh)
+        } catch {}
+      }
+    })
+  }
+
+  #apply(snapshot: CompanionSnapshot): void {
+    const previous = this.#state.snapshot
+    const bond = companionBond(snapshot.state.closeness)
+    this.#publish({ snapshot, activity: snapshot.state.activity, bond })
+    this.#show(snapshot)
+    if (
+      previous !== null &&
+      previous.storeId === snapshot.storeId &&
+      bond > companionBond(previous.state.closeness)
+    )
+      this.#closer(bond)
+  }
+
+  #show(snapshot: CompanionSnapshot): void {
+    const stage = this.#options.stage
+    const vitals = snapshot.state
+    stage.command('vitals', { valence: vitals.valence, energy: vitals.energy, closeness: vitals.closeness })
+    stage.command('activity', { name: vitals.activity, remainingMs: Math.floor(snapshot.activityLeft) })
+  }
+
+  #closer(level: number): void {
+    this.#options.stage.command('emotion', { name: 'happy', hold: 3200 })
+    this.#options.stage.command('action', { name: 'hop' })
+    if (this.#options.busy()) return
+    this.#cancelLine()
+    this.#options.say(this.#options.lines().closer(level))
+  }
+
+  #current(epoch: number, keeper: CompanionKeeper): boolean {
+    return !this.#disposed && epoch === this.#epoch && keeper === this.#keeper
+  }
+
+  #cancelLine(): void {
+    if (this.#lineTimer === null) return
+    this.#options.clock.clearTimeout(this.#lineTimer)
+    this.#lineTimer = null
+  }
+
+  #publish(state: CompanionRoomVitalsState): void {
+    if (this.#disposed) return
+    this.#state = state
+    for (const listener of [...this.#listeners]) listener()
+  }
+}
+
+const apis = new WeakMap<JovClient, CompanionApi>()
+
+/** The keeper of the active host's companion routes; none while nothing is connected. */
+export const companionKeeperProvider = provider<() => CompanionKeeper | null>(
+  (ref) => () => {
+    const client = ref.read(activeConnectionProvider).value?.client ?? null
+    if (client === null) return null
+    let api = apis.get(client)
+    if (api === undefined) {
+      api = new CompanionApi(client)
+      apis.set(client, api)
+    }
+    const found = api
+    return {
+      snapshot: () => found.companionSnapshot(),
+      event: (snapshot, type) => found.companionEvent(snapshot, type),
+    }
+  },
+  { name: 'companionKeeperProvider', keepAlive: true },
+)

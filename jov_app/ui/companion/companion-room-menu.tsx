@@ -1,0 +1,192 @@
+// The room's menu: her bond, how she talks, her conversation's log and starting over.
+import type { ReactNode } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import type { CompanionMode } from '../../state/companion/companion-full-chat'
+import { AlertDialog, DialogButton } from '../common/alert-dialog'
+import { showAppDialog } from '../common/app-dialog'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetGroup } from '../sheet/sheet-group'
+import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import styles from './companion-room-menu.module.css'
+
+export interface CompanionRoomMenuProps {
+  readonly title: string
+  /** Her bond level; null while the host keeps no vitals of her. */
+  readonly bond: number | null
+  /** The light conversation holds at least one line. */
+  readonly hasLines: boolean
+  /** How she talks now, as the room shows it. */
+  readonly mode: CompanionMode
+  /** A full-mode session is bound: starting over begins a new one. */
+  readonly bound: boolean
+  readonly onLog: () => void
+  readonly onRestart: () => void
+  readonly onMode: (mode: CompanionMode) => void
+  readonly onMemory: () => void
+}
+
+type Choice = 'log' | 'restart' | 'mode' | 'memory'
+
+/** Opens the menu; a row closes it first, then acts. */
+export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
+  const choice = await showAppSheet<Choice>((close) => <RoomMenu {...props} close={close} />, {
+    label: props.title,
+    isScrollControlled: true,
+  })
+  if (choice === 'log') props.onLog()
+  if (choice === 'memory') props.onMemory()
+  if (choice === 'restart' && (await confirmStartOver(props.mode))) props.onRestart()
+  if (choice === 'mode') {
+    const mode = await showAppSheet<CompanionMode>(
+      (close) => <ModeSheet current={props.mode} close={close} />,
+      {
+        label: props.title,
+      },
+    )
+    if (mode !== undefined) props.onMode(mode)
+  }
+}
+
+function ModeSheet({
+  current,
+  close,
+}: {
+  readonly current: CompanionMode
+  readonly close: (mode?: CompanionMode) => void
+}): ReactNode {
+  const t = useL10n().companionRoom
+  const rows = [
+    ['light', t.modeLight, t.modeLightDetail],
+    ['full', t.modeFull, t.modeFullDetail],
+  ] as const
+  return (
+    <div className={styles.menu} data-testid="companion-mode-sheet">
+      <SheetTitleBar title={t.howSheTalks} />
+      <SheetGroup>
+        {rows.map(([mode, title, detail]) => (
+          <button
+            key={mode}
+            type="button"
+            className={styles.row}
+            aria-pressed={mode === current}
+            onClick={() => close(mode)}
+            data-testid={`companion-mode-${mode}`}
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{title}</span>
+              <span className={styles.rowDetail}>{detail}</span>
+            </span>
+            {mode === current ? <span aria-hidden="true">✓</span> : null}
+          </button>
+        ))}
+      </SheetGroup>
+    </div>
+  )
+}
+
+function RoomMenu({
+  title,
+  bond,
+  hasLines,
+  mode,
+  bound,
+  close,
+}: CompanionRoomMenuProps & { readonly close: (choice?: Choice) => void }): ReactNode {
+  const t = useL10n().companionRoom
+  return (
+    <div className={styles.menu} data-testid="companion-menu">
+      <SheetTitleBar title={title} />
+      <SheetGroup>
+        {bond === null ? null : (
+          <div className={styles.row} data-testid="companion-menu-bond">
+            <span className={styles.rowTitle}>{t.youTwo}</span>
+            <span className={styles.bond}>
+              <span className={styles.dots} aria-hidden="true">
+                {[0, 1, 2, 3].map((dot) => (
+                  <span key={dot} className={dot <= bond ? styles.dotOn : styles.dot} />
+                ))}
+              </span>
+              {t.bondLabel(bond)}
+            </span>
+          </div>
+        )}
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('mode')}
+          data-testid="companion-menu-mode"
+        >
+          <span className={styles.rowTitle}>{t.howSheTalks}</span>
+          <span className={styles.rowDetail}>{mode === 'full' ? t.modeFull : t.modeLight}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('memory')}
+          data-testid="companion-menu-memory"
+        >
+          <span className={styles.rowTitle}>{t.memoryTitle}</span>
+        </button>
+        {mode === 'light' && hasLines ? (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => close('log')}
+            data-testid="companion-menu-log"
+          >
+            <span className={styles.rowTitle}>{t.viewLog}</span>
+          </button>
+        ) : null}
+        {(mode === 'light' && hasLines) || (mode === 'full' && bound) ? (
+          <>
+            <button
+              type="button"
+              className={styles.row}
+              onClick={() => close('restart')}
+              data-testid="companion-menu-restart"
+            >
+              <span className={styles.rowText}>
+                <span className={styles.rowTitle}>{t.startOver}</span>
+                <span className={styles.rowDetail}>
+                  {mode === 'full' ? t.startOverFullDetail : t.startOverLightDetail}
+                </span>
+              </span>
+            </button>
+          </>
+        ) : null}
+      </SheetGroup>
+    </div>
+  )
+}
+
+async function confirmStartOver(mode: CompanionMode): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => <StartOverQuestion mode={mode} close={close} />)
+  return answer === true
+}
+
+function StartOverQuestion({
+  mode,
+  close,
+}: {
+  readonly mode: CompanionMode
+  readonly close: (yes: boolean) => void
+}): ReactNode {
+  const t = useL10n().companionRoom
+  return (
+    <AlertDialog
+      title={t.startOver}
+      content={mode === 'full' ? t.startOverFullMessage : t.startOverLightMessage}
+      actions={
+        <>
+          <DialogButton label={t.cancel} onPress={() => close(false)} autoFocus />
+          <DialogButton
+            label={t.startOver}
+            kind="danger"
+            onPress={() => close(true)}
+            testId="companion-restart-confirm"
+          />
+        </>
+      }
+    />
+  )
+}
