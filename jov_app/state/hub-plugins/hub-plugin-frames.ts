@@ -1,4 +1,5 @@
 import { provider } from '../container/index'
+import type { IslandFrame } from '../islands/island-frame'
 import type { HubPluginBrowser } from './hub-plugin-browser'
 
 /**
@@ -7,6 +8,7 @@ import type { HubPluginBrowser } from './hub-plugin-browser'
  */
 export class HubPluginFrames {
   #browsers: readonly HubPluginBrowser[] = []
+  #islands: readonly IslandFrame[] = []
   readonly #listeners = new Set<() => void>()
 
   get browsers(): readonly HubPluginBrowser[] {
@@ -24,6 +26,25 @@ export class HubPluginFrames {
     return () => queueMicrotask(() => this.#set(this.#browsers.filter((item) => item !== browser)))
   }
 
+  /** The web islands' frames, which share the layer. */
+  get islands(): readonly IslandFrame[] {
+    return this.#islands
+  }
+
+  addIsland(frame: IslandFrame): () => void {
+    queueMicrotask(() => {
+      if (this.#islands.includes(frame)) return
+      this.#islands = [...this.#islands, frame]
+      this.#emit()
+    })
+    return () =>
+      queueMicrotask(() => {
+        if (!this.#islands.includes(frame)) return
+        this.#islands = this.#islands.filter((item) => item !== frame)
+        this.#emit()
+      })
+  }
+
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener)
     return () => this.#listeners.delete(listener)
@@ -32,6 +53,10 @@ export class HubPluginFrames {
   #set(next: readonly HubPluginBrowser[]): void {
     if (next.length === this.#browsers.length && next.every((item, i) => item === this.#browsers[i])) return
     this.#browsers = next
+    this.#emit()
+  }
+
+  #emit(): void {
     for (const listener of [...this.#listeners]) listener()
   }
 }

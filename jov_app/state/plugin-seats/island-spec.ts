@@ -37,18 +37,12 @@ export interface IslandBudgetSnapshot {
   readonly admits: (spec: IslandSpec) => boolean
 }
 
-/** No island pool runs in this build: nothing is known about memory, so no island opens. */
-export const closedIslandBudget: IslandBudgetSnapshot = Object.freeze({
-  memoryKnown: false,
-  max: 1,
-  live: [],
-  rendererGone: false,
-  coolingDown: new Set<string>(),
-  admits: () => false,
-})
-
+/**
+ * Whether the planner seats an island. A lost renderer keeps the seat: its view shows "Plugin
+ * interface closed" with Reopen (and the pool opens nothing) rather than turning into a web link.
+ */
 export function canOpenIsland(budget: IslandBudgetSnapshot, spec: IslandSpec): boolean {
-  if (!budget.memoryKnown || budget.rendererGone) return false
+  if (!budget.memoryKnown) return false
   if (!budget.admits(spec)) return false
   const key = islandKey(spec)
   if (budget.coolingDown.has(key)) return false

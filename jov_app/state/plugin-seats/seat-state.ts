@@ -1,20 +1,41 @@
+import type { ClientInventory } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { family, provider } from '../container/index'
+import { family, futureProvider, provider } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
 import { hostKey } from '../hosts/host-key'
+import { islandBudgetProvider } from '../islands/island-state'
 import { nativePanelsProvider } from '../native-plugins/native-state'
+import { installedPluginsProvider } from '../plugins/installed-plugins-controller'
 import { uiConfigProvider } from '../ui-config/ui-config-controller'
-import { closedIslandBudget } from './island-spec'
 import { occupantsFor, type SeatInventory, seatInventoryFrom } from './seat-inventory'
 import { mergeSeatOverrides, type SeatOverrides } from './seat-overrides'
 import { planSlot, type SeatPlan, type SeatRequest } from './seat-planner'
 import { seatPreferencesProvider } from './seat-preferences'
 
-/** The active host's seat inventory: its native panels (the host's client inventory joins later). */
+/**
+ * The host's client inventory (its web app's boot graph and the bridge's slot occupants), over
+ * the direct HTTP carrier only; a failed read counts as none, which leaves a thinner inventory.
+ */
+export const clientInventoryProvider = futureProvider<ClientInventory | null>(
+  async (ref) => {
+    const client = ref.watch(activeConnectionProvider).value?.client ?? null
+    const bundles = ref.watch(installedPluginsProvider).value ?? null
+    if (client === null || client.carrier.kind !== 'http' || bundles === null) return null
+    try {
+      return await client.clientInventory.readClientInventory(bundles)
+    } catch {
+      return null
+    }
+  },
+  { name: 'clientInventoryProvider' },
+)
+
+/** The active host's seat inventory: its client inventory and native panels. */
 export const seatInventoryProvider = provider<SeatInventory>(
   (ref) => {
     const client = ref.watch(activeConnectionProvider).value?.client ?? null
-    return seatInventoryFrom(null, ref.watch(nativePanelsProvider), client?.carrier.kind === 'http')
+    const inventory = ref.watch(clientInventoryProvider).value ?? null
+    return seatInventoryFrom(inventory, ref.watch(nativePanelsProvider), client?.carrier.kind === 'http')
   },
   { name: 'seatInventoryProvider' },
 )
@@ -48,7 +69,7 @@ export const seatPlanProvider = family(
           request.slot,
           occupants,
           context,
-          closedIslandBudget,
+          ref.watch(islandBudgetProvider),
           inventory,
           ref.watch(seatOverridesProvider),
         ),

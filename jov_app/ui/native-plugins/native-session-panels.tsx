@@ -6,14 +6,16 @@ import { type SeatRequest, visibleSeats } from '../../state/plugin-seats/seat-pl
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 // Loading the page module registers it as the way open-panel effects open a panel.
 import './native-panel-page'
+import { IslandView } from '../islands/island-view'
+import { SeatWebLink, seatTitleOf } from '../islands/seat-web-link'
 import { NativePanelView } from './native-panel-view'
 
 /** The plugin seats of a chat's plugins tab. */
 export function sessionTabRequest(sessionId: string): SeatRequest {
-  return { slot: 'sidebar.right.pane.tab', placement: 'panel', session: sessionId, package: null, cell: null }
+  return { slot: 'sidebar.right.pane.tab', placement: 'page', session: sessionId, package: null, cell: null }
 }
 
-/** The native plugin panels the seat plan gives a chat's plugins tab, in plan order. */
+/** The plugin seats the plan gives a chat's plugins tab, in plan order: native panels, islands and web links. */
 export function NativeSessionPanels({ sessionId }: { readonly sessionId: string }): ReactNode {
   const plan = useWatch(seatPlanProvider(sessionTabRequest(sessionId)))
   const inventory = useWatch(seatInventoryProvider)
@@ -23,6 +25,24 @@ export function NativeSessionPanels({ sessionId }: { readonly sessionId: string 
   return (
     <div style={{ padding: '4px 16px 16px' }} data-testid="native-session-panels">
       {visibleSeats(plan).map((seat) => {
+        const seatKey = `${seat.occupant.slot}|${seat.occupant.package}|${seat.occupant.cell}`
+        if (seat.mode === 'webLink' || (seat.mode === 'island' && seat.island === null)) {
+          return <SeatWebLink key={seatKey} context={plan.context} item={seat} />
+        }
+        if (seat.mode === 'island' && seat.island !== null) {
+          return (
+            <div key={`island|${seatKey}`} data-testid="seat-island">
+              <h3 className="seat-name" style={{ margin: '4px 8px 8px', fontSize: 13, opacity: 0.7 }}>
+                {seatTitleOf(seat)}
+              </h3>
+              <IslandView
+                spec={seat.island}
+                labels={[seatTitleOf(seat)]}
+                fallback={() => <SeatWebLink context={plan.context} item={seat} />}
+              />
+            </div>
+          )
+        }
         const panel =
           seat.mode === 'native' ? nativePanelOf(inventory, seat.occupant.package, seat.occupant.cell) : null
         if (panel === null) return null

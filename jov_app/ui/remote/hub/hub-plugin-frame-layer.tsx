@@ -3,6 +3,8 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer } from '../../../state/container/react'
 import type { HubPluginBrowser, HubPluginFrame } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginFramesProvider } from '../../../state/hub-plugins/hub-plugin-frames'
+import { IslandLayerFrames } from '../../islands/island-layer-frames'
+import { follow, hide } from './frame-placement'
 import {
   freshBrowsingContext,
   HubPluginPlace,
@@ -28,6 +30,7 @@ export function HubPluginFrameLayer(): ReactNode {
       {browsers.map((browser) => (
         <LayerFrame key={keyOf(browser)} browser={browser} />
       ))}
+      <IslandLayerFrames frames={frames} />
     </div>
   )
 }
@@ -84,79 +87,6 @@ function LayerFrame({ browser }: { readonly browser: HubPluginBrowser }): ReactN
       }}
     />
   )
-}
-
-function hide(element: HTMLIFrameElement): void {
-  element.style.visibility = 'hidden'
-  element.style.pointerEvents = 'none'
-  element.tabIndex = -1
-  element.setAttribute('aria-hidden', 'true')
-}
-
-/**
- * Lays the frame over the place on every animation frame (a place moves with page transitions,
- * swipes and scrolling, none of which tell), clipped by the place's clipping ancestors.
- */
-function follow(element: HTMLIFrameElement, place: HubPluginPlace): () => void {
-  let clippers: HTMLElement[] | null = null
-  let last = ''
-  let frame = 0
-  const step = () => {
-    frame = requestAnimationFrame(step)
-    const target = place.element
-    if (target === null || !target.isConnected) {
-      if (last !== 'hidden') hide(element)
-      last = 'hidden'
-      return
-    }
-    clippers ??= clippingAncestors(target)
-    const box = target.getBoundingClientRect()
-    // The layer's own corner: a transformed ancestor moves what "fixed" is fixed to.
-    const origin = element.parentElement?.getBoundingClientRect() ?? { top: 0, left: 0 }
-    const rect = new DOMRect(box.left - origin.left, box.top - origin.top, box.width, box.height)
-    let top = rect.top
-    let left = rect.left
-    let bottom = rect.bottom
-    let right = rect.right
-    for (const clipper of clippers) {
-      const clip = clipper.getBoundingClientRect()
-      top = Math.max(top, clip.top - origin.top)
-      left = Math.max(left, clip.left - origin.left)
-      bottom = Math.min(bottom, clip.bottom - origin.top)
-      right = Math.min(right, clip.right - origin.left)
-    }
-    const key = [rect.top, rect.left, rect.width, rect.height, top, left, bottom, right].join(' ')
-    if (key === last) return
-    last = key
-    if (rect.width <= 0 || rect.height <= 0 || bottom <= top || right <= left) {
-      hide(element)
-      return
-    }
-    const style = element.style
-    style.transform = `translate(${rect.left}px, ${rect.top}px)`
-    style.width = `${rect.width}px`
-    style.height = `${rect.height}px`
-    style.borderRadius = getComputedStyle(target).borderRadius
-    style.clipPath = `inset(${top - rect.top}px ${rect.right - right}px ${rect.bottom - bottom}px ${left - rect.left}px round ${style.borderRadius})`
-    style.visibility = 'visible'
-    style.pointerEvents = 'auto'
-    element.removeAttribute('tabindex')
-    element.removeAttribute('aria-hidden')
-  }
-  step()
-  return () => {
-    cancelAnimationFrame(frame)
-    hide(element)
-  }
-}
-
-function clippingAncestors(element: HTMLElement): HTMLElement[] {
-  const found: HTMLElement[] = []
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    const style = getComputedStyle(node)
-    if (style.overflowX !== 'visible' || style.overflowY !== 'visible') found.push(node)
-  }
-  return found
 }
 
 /** The browser's handle on its frame. Every load after the first starts in a fresh browsing context. */

@@ -1,8 +1,10 @@
 import type { L10n } from '../../../l10n/l10n'
 import type { ProviderContainer } from '../../../state/container/index'
+import { activeHostProvider } from '../../../state/host-session-providers'
 import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
 import { uiModeProvider } from '../../../state/web-target/ui-mode'
 import { webOpenProvider } from '../../../state/web-target/web-open'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
 import type { JovWebOpener } from '../../theme/jov-web-open-scope'
 
 /** What opening the web app needs of the view it is opened from. */
@@ -12,12 +14,14 @@ export interface JovWebOpenView {
   readonly webScope: JovWebOpener | null
   /** A short notice where the view has a snack bar. */
   readonly toast: (text: string) => void
+  /** Where a web app page is pushed; none leaves only the notice. */
+  readonly navigator?: PageNavigatorApi | null
 }
 
 /**
  * Opens the host's web app at `target`: an enclosing scope takes it; in the web interface mode the
- * web home is asked to show it. No host serves its web app to this build otherwise, and the user
- * is told so rather than left with a tap that does nothing.
+ * web home is asked to show it; on this phone its web app page is pushed. Other hosts serve no web
+ * app to this build yet, and the user is told so rather than left with a tap that does nothing.
  */
 export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, target: JovWebTarget): void {
   if (view.webScope !== null) {
@@ -26,6 +30,14 @@ export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, t
   }
   if (container.read(uiModeProvider).mode === 'web') {
     container.read(webOpenProvider.notifier).request(target)
+    return
+  }
+  const navigator = view.navigator ?? null
+  if (navigator !== null && container.read(activeHostProvider).kind === 'local') {
+    void import('../../web/web-app-routes').then(
+      ({ pushLocalWebScreen }) => pushLocalWebScreen(navigator, target),
+      () => view.toast(view.l10n.modesNoWebMessage),
+    )
     return
   }
   view.toast(view.l10n.modesNoWebMessage)

@@ -1,0 +1,213 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openSettingsHub, phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const shots = join(process.cwd(), 'artifacts', 'screenshots')
+mkdirSync(shots, { recursive: true })
+
+const texts = {
+  en: {
+    thisPhone: 'This phone',
+    prompt: 'Show me the board',
+    plugins: 'Plugins',
+    closed: 'Plugin interface closed',
+    reopen: 'Reopen',
+    openLink: 'Open example.com in your browser?',
+    web: 'Web',
+    summarize: 'Summarize',
+    summary: 'In short: all good.',
+    webPlugins: 'Web plugins · ',
+  },
+  zh: {
+    thisPhone: '本机',
+    prompt: '看看看板',
+    plugins: '插件',
+    closed: '插件界面已关闭',
+    reopen: '重新打开',
+    openLink: '在浏览器打开 example.com？',
+    web: '网页版',
+    summarize: '总结',
+    summary: '简而言之：一切正常。',
+    webPlugins: '网页插件 · ',
+  },
+} as const
+
+const gib = 2 ** 30
+
+async function pickThisPhone(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+  await page.getByTestId('host-sheet').waitFor()
+  await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
+  await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+}
+
+describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s)', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+
+  it('runs a plugin capsule, opens the chat’s plugins sheet, drops a surface switched off, lists a malformed panel, shows the plugin’s tabs inline once ready, asks before leaving, falls back to a web link on a 4 GiB phone and closes every island on a renderer loss until reopened', async () => {
+    const env = app.env()
+    // A 4 GiB phone holds one island: the second tab beside a shown one is a web link.
+    env.islands.totalMem = 4 * gib
+    // The host lists both native plugins as installed bundles, so their detail sheets exist.
+    for (const [name, title] of [
+      ['@jov/demo', 'Demo'],
+      ['@jov/status-line', 'Status line'],
+    ] as const)
+      env.plugins.putBundle({
+        name,
+        version: '1.0.0',
+        installed: true,
+        enabled: true,
+        meta: { title: { en: title } },
+      })
+    const { page, consoleErrors } = await app.open('/')
+    const tabletShot = phoneAndTabletShots(`web-islands-${language}`)
+    const shot = async (name: string) => {
+      await settled(page)
+      await page.screenshot({ path: join(shots, `web-islands-${language}-${name}.png`) })
+    }
+    await signInToStandInHub(page, env.hub.origin, language)
+    await pickThisPhone(page)
+    await expect
+      .poll(() => page.getByTestId('chat-host').textContent(), { timeout: 20_000 })
+      .toContain(t.thisPhone)
+    await page.getByTestId('composer-field').fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBe(1)
+    await expect
+      .poll(() => page.getByTestId('composer-key').getAttribute('data-mode'), { timeout: 20_000 })
+      .not.toBe('stopRun')
+
+    // Idle, the plugins' status strip turns from one plugin's line to the other's.
+    const strip = page.getByTestId('composer-strip')
+    await strip.waitFor({ timeout: 30_000 })
+    const first = await strip.getAttribute('data-strip')
+    await expect.poll(() => strip.getAttribute('data-strip'), { timeout: 20_000 }).not.toBe(first)
+    await shot('0-strip')
+
+    // The capsule row above the composer: the plugin's composer action, then Plugins.
+    const capsules = page.getByTestId('composer-capsules')
+    await capsules.waitFor({ timeout: 30_000 })
+    const summarize = capsules.locator('[data-capsule="@jov/demo#summarize"]')
+    expect(await summarize.textContent()).toBe(t.summarize)
+    const pluginsCapsule = capsules.locator('[data-capsule="jov-go:plugins"]')
+    expect(await pluginsCapsule.textContent()).toBe(t.plugins)
+    // The action asks for the draft once, then writes its answer into the composer.
+    const field = page.getByTestId('composer-field')
+    await summarize.click()
+    const consent = page.getByRole('alertdialog')
+    await expect
+      .poll(async () => (await consent.count()) > 0 || (await field.inputValue()).includes(t.summary), {
+        timeout: 30_000,
+      })
+      .toBe(true)
+    if ((await consent.count()) > 0) await consent.getByTestId('native-wants-allow').click()
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.summary)
+    await field.fill('')
+
+    // Plugins opens the chat's plugins sheet: the chat panel live, then the web plugins' ways in.
+    await pluginsCapsule.click()
+    const sheet = page.getByTestId('chat-plugins-sheet')
+    await sheet.waitFor({ timeout: 20_000 })
+    await expect.poll(() => sheet.getByTestId('chat-plugins-native').count(), { timeout: 20_000 }).toBe(1)
+    await sheet.locator('[data-testid="native-panel|@jov/demo|main"]').waitFor({ timeout: 30_000 })
+    await tabletShot(page, '0-plugins-sheet')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached', timeout: 20_000 })
+
+    // Switched off in the plugin's detail sheet, its composer buttons leave the row.
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-plugins').click()
+    await page.getByTestId('bundle-tile-@jov/demo').click({ timeout: 20_000 })
+    const bundleSheet = page.getByTestId('bundle-sheet')
+    await bundleSheet.getByTestId('native-switch-composer.actions').click({ timeout: 20_000 })
+    await page.keyboard.press('Escape')
+    await bundleSheet.waitFor({ state: 'detached', timeout: 20_000 })
+    // The status-line plugin's problems page lists its malformed panel.
+    await page.getByTestId('bundle-tile-@jov/status-line').click({ timeout: 20_000 })
+    await bundleSheet.getByTestId('native-status').click({ timeout: 20_000 })
+    const issues = page.getByTestId('native-issues-page')
+    await issues.waitFor({ timeout: 20_000 })
+    expect(await issues.textContent()).toContain('/contributes/panels/0')
+    await shot('0-issues')
+    for (const leaving of ['native-issues-page', 'bundle-sheet', 'plugins-screen', 'settings-hub']) {
+      if ((await page.getByTestId(leaving).count()) === 0) continue
+      if (leaving === 'bundle-sheet') await page.keyboard.press('Escape')
+      else await page.goBack()
+      await page.getByTestId(leaving).waitFor({ state: 'detached', timeout: 20_000 })
+    }
+    await expect.poll(() => summarize.count(), { timeout: 20_000 }).toBe(0)
+    expect(await pluginsCapsule.count()).toBe(1)
+
+    // The Info pane, then the full details page and its plugins tab.
+    await page.mouse.move(300, 160)
+    await page.mouse.down()
+    for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 162)
+    await page.mouse.up()
+    await page.getByTestId('conversation-overview').waitFor({ timeout: 30_000 })
+    await page.getByTestId('pane-open-full').click()
+    const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
+    await detail.waitFor({ timeout: 30_000 })
+    await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.plugins, exact: true }).click()
+
+    // The first tab is an island: a skeleton, then the page sized to its content.
+    const island = detail.getByTestId('island-view').first()
+    await island.waitFor({ timeout: 30_000 })
+    await expect.poll(() => island.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true')
+    const frame = page.frameLocator('[data-testid="island-frame"]').first()
+    await frame.getByText('Plan the week').waitFor({ timeout: 30_000 })
+    await expect.poll(async () => (await island.boundingBox())?.height ?? 0).toBeGreaterThan(144)
+    // The second sits beside a shown island on a one-island phone: a web link.
+    const webLink = detail.getByTestId('seat-web-link')
+    await webLink.waitFor({ timeout: 30_000 })
+    expect(await webLink.textContent()).toContain(t.web)
+    expect(await detail.getByTestId('island-view').count()).toBe(1)
+    expect(env.islands.attached.size).toBe(1)
+    await island.scrollIntoViewIfNeeded()
+    await shot('1-island')
+
+    // A link to another site asks first; Cancel keeps the user here.
+    await frame.getByTestId('island-outside-link').click()
+    const dialog = page.getByRole('alertdialog')
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain(t.openLink)
+    await shot('2-link')
+    await dialog.getByTestId('island-link-cancel').click()
+    await dialog.waitFor({ state: 'detached' })
+
+    // The renderer dies: every island closes until Reopen.
+    await env.islands.rendererGone()
+    const closed = detail.getByTestId('island-closed')
+    await closed.first().waitFor({ timeout: 20_000 })
+    expect(await closed.first().textContent()).toContain(t.closed)
+    // Both tabs are island seats again, and neither opens until reopened.
+    await expect.poll(() => closed.count(), { timeout: 10_000 }).toBe(2)
+    await expect.poll(() => env.islands.attached.size, { timeout: 10_000 }).toBe(0)
+    await shot('3-closed')
+    await closed.first().getByRole('button', { name: t.reopen }).click()
+    await expect
+      .poll(() => detail.getByTestId('island-view').first().getAttribute('data-ready'), { timeout: 30_000 })
+      .toBe('true')
+    // The other tab sits beside a shown island again: a web link.
+    await expect.poll(() => detail.getByTestId('seat-web-link').count(), { timeout: 30_000 }).toBe(1)
+    expect(await detail.getByTestId('island-closed').count()).toBe(0)
+    await detail.getByTestId('island-view').first().scrollIntoViewIfNeeded()
+    await tabletShot(page, '4-reopened')
+
+    // The phone turns dark: the island's page takes the app's dark tokens.
+    const html = page.frameLocator('[data-testid="island-frame"]').first().locator('html')
+    expect(await html.getAttribute('data-dark')).toBe('false')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(() => html.getAttribute('data-dark'), { timeout: 20_000 }).toBe('true')
+    await shot('5-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+
+    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket|\[vite\]/.test(line))).toEqual(
+      [],
+    )
+  }, 240_000)
+})

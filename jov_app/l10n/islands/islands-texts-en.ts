@@ -1,0 +1,38 @@
+import type { IslandsTexts, NativeSectionTexts } from './islands-texts'
+
+export const islandsTextsEn: IslandsTexts = {
+  closed: 'Plugin interface closed',
+  reopen: 'Reopen',
+  loading: 'Loading',
+  openInWeb: 'Open in JOV Web',
+  web: 'Web',
+  gone: 'Plugin no longer available',
+  pluginsTitle: 'Plugins',
+  webPlugins: (names) => `Web plugins · ${names.join(', ')}`,
+  working: 'Working',
+  tapToCancel: 'Tap to cancel',
+  fromSource: (source) => `From ${source}`,
+}
+
+const surfacesEn: Readonly<Record<string, string>> = {
+  composerActions: 'Composer buttons',
+  messageActions: 'Message menu',
+  composerStrip: 'Status line',
+  panel: 'Panels',
+  composerTools: 'Plus panel tools',
+  sessionActions: 'Chat actions',
+  turnNote: 'Turn notes',
+}
+
+export const nativeSectionTextsEn: NativeSectionTexts = {
+  surface: (name) => surfacesEn[name] ?? name,
+  nativeUi: 'Native UI',
+  noProblems: 'No problems',
+  problems: 'Problems',
+  problemCount: (count) => (count === 1 ? '1 problem' : `${count} problems`),
+  noProblemsPage: 'No problems',
+  lastView: 'Last view',
+  viewSize: (size) => `View ${size}`,
+  responseMs: (ms) => `${ms} ms`,
+  lastResponse: 'Last response',
+}

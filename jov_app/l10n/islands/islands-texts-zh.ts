@@ -1,0 +1,38 @@
+import type { IslandsTexts, NativeSectionTexts } from './islands-texts'
+
+export const islandsTextsZh: IslandsTexts = {
+  closed: '插件界面已关闭',
+  reopen: '重新打开',
+  loading: '正在加载',
+  openInWeb: '在网页版打开',
+  web: '网页版',
+  gone: '插件已不可用',
+  pluginsTitle: '插件',
+  webPlugins: (names) => `网页插件 · ${names.join('，')}`,
+  working: '进行中',
+  tapToCancel: '点按取消',
+  fromSource: (source) => `来自「${source}」`,
+}
+
+const surfacesZh: Readonly<Record<string, string>> = {
+  composerActions: '输入框按钮',
+  messageActions: '消息菜单',
+  composerStrip: '状态条',
+  panel: '面板',
+  composerTools: '加号面板',
+  sessionActions: '对话操作',
+  turnNote: '回合尾注',
+}
+
+export const nativeSectionTextsZh: NativeSectionTexts = {
+  surface: (name) => surfacesZh[name] ?? name,
+  nativeUi: '原生界面',
+  noProblems: '正常',
+  problems: '问题',
+  problemCount: (count) => `${count} 项有误`,
+  noProblemsPage: '没有问题',
+  lastView: '最近视图',
+  viewSize: (size) => `视图 ${size}`,
+  responseMs: (ms) => `响应 ${ms} ms`,
+  lastResponse: '最近响应',
+}
