@@ -1,36 +1,26 @@
 import type { L10n } from '../../l10n/l10n'
+import {
+  ChannelPasteReader,
+  type PasteRead,
+  type PasteReader,
+  type PasteResult,
+} from '../../platform/paste/paste-reader'
 import { provider } from '../../state/container/index'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import type { NoticeMessenger } from './notices/notice-messenger'
 
-/** How a read through the system paste control ended. */
-export type PasteStatus = 'ok' | 'empty' | 'denied' | 'busy' | 'readFailed' | 'unavailable' | 'cancelled'
+export type { PasteRead, PasteReader, PasteResult, PasteStatus } from '../../platform/paste/paste-reader'
 
-export interface PasteResult {
-  readonly status: PasteStatus
-  readonly text: string | null
-  /** The system already told the user. */
-  readonly shown: boolean
-}
-
-/** One pending read; cancelling completes it as cancelled. */
-export interface PasteRead {
-  readonly finish: Promise<PasteResult>
-  cancel(): void
-}
-
-/** Reads the clipboard through the system paste control (HarmonyOS). */
-export interface PasteReader {
-  begin(): PasteRead
-}
-
-/**
- * The system paste control of this build, or null where the app reads the plain clipboard. The
- * HarmonyOS start-up supplies its reader over the platform's paste channel.
- */
-export const pasteReaderProvider = provider<PasteReader | null>(() => null, {
-  name: 'pasteReaderProvider',
-  keepAlive: true,
-})
+/** On HarmonyOS the reader of the platform's paste window; null elsewhere, where the app reads the plain clipboard. */
+export const pasteReaderProvider = provider<PasteReader | null>(
+  (ref) => {
+    if (ref.watch(operatingSystemProvider) !== 'ohos') return null
+    const reader = new ChannelPasteReader()
+    ref.onDispose(() => reader.dispose())
+    return reader
+  },
+  { name: 'pasteReaderProvider', keepAlive: true },
+)
 
 /** The user text of a failed paste, or null for a success, a cancel, or a failure the system showed. */
 export function pasteFailureText(result: PasteResult, l10n: L10n): string | null {

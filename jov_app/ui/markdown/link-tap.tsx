@@ -2,7 +2,6 @@
 // at once, a workspace file in the file preview, a bare domain outside after the user confirms.
 // Inside a conversation a bare name that is also a workspace file opens the file.
 import { JovRemoteException } from 'jov_client'
-import { createContext } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { Artifact } from '../../state/artifact-files/artifact'
 import { artifactKindOf, resolveWorkspaceLink } from '../../state/artifact-files/artifact-kinds'
@@ -14,12 +13,9 @@ import { showAppDialog } from '../common/app-dialog'
 import type { MarkdownImageScopeValue } from './images/markdown-image-scope'
 import { bareDomainLink, linkToOpen } from './link-targets'
 import styles from './markdown-body.module.css'
+import type { ReplyPageLinkRouter } from './reply-page-link-context'
 
-/** Opens an app link ("didiv://open/…") on its page; true when it took the link. */
-export type ReplyPageLinkRouter = (target: string) => boolean
-
-/** The app's link router for page links in replies; none until the app's link routing exists. */
-export const ReplyPageLinkContext = createContext<ReplyPageLinkRouter | null>(null)
+export { ReplyPageLinkContext, type ReplyPageLinkRouter } from './reply-page-link-context'
 
 /** Whether a target is an app page link: scheme "didiv", host "open", any letter case. */
 export function isReplyPageLink(target: string): boolean {

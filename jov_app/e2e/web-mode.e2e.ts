@@ -1,0 +1,106 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { registerSystemEntryChannel, startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  finishThisPhoneInstall,
+  openThisPhone,
+  png,
+  settled,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
+
+const shots = 'artifacts/screenshots/web-mode/'
+mkdirSync(shots, { recursive: true })
+
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0, installableEngine: true }))
+
+const frameOf = (page: Page) => page.frameLocator('[data-testid="web-app-frame"]')
+
+async function frameBody(page: Page, attribute: string): Promise<string | null> {
+  return frameOf(page)
+    .locator('body')
+    .getAttribute(attribute)
+    .catch(() => null)
+}
+
+describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
+  it('opens from the engine screen, steps back through the web app, then composes a shared picture in web mode', async () => {
+    const env = app.env()
+    // The system side hears the app's "ready" once the app has started.
+    const system = registerSystemEntryChannel(env.android)
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = async (name: string) => {
+      await settled(page)
+      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+    }
+
+    // This phone's engine runs: its screen opens its web app.
+    await openThisPhone(page)
+    if ((await page.getByTestId('local-install-page').count()) > 0) await finishThisPhoneInstall(page)
+    await page.getByTestId('local-engine-page').waitFor({ timeout: 30_000 })
+    const web = page.getByTestId('engine-web')
+    await expect.poll(() => web.isEnabled(), { timeout: 60_000 }).toBe(true)
+    await web.click()
+    const webPage = page.getByTestId('web-app-page')
+    await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
+    await frameOf(page).getByText('Release notes').click()
+    await expect.poll(() => frameBody(page, 'data-view')).toBe('chat')
+    await frameOf(page).getByRole('button', { name: 'Details' }).click()
+    await expect.poll(() => frameBody(page, 'data-layer')).toBe('open')
+    await shot('1-web-app-layer')
+
+    // The system back closes the web app's layer, then its chat, and only then the page.
+    await page.goBack()
+    await expect.poll(() => frameBody(page, 'data-layer')).toBe('closed')
+    expect(await webPage.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => frameBody(page, 'data-view')).toBe('home')
+    expect(await webPage.count()).toBe(1)
+    await page.goBack()
+    await webPage.waitFor({ state: 'detached', timeout: 20_000 })
+    await page.getByTestId('local-engine-page').waitFor()
+
+    // Back on the shell with this phone as the host, the web interface takes over the home.
+    await page.goBack()
+    const usePhone = page.getByTestId('remote-use-phone')
+    if (await usePhone.isVisible().catch(() => false)) await usePhone.click()
+    while (
+      (await page.getByTestId('remote-screen').count()) > 0 ||
+      (await page.getByTestId('local-engine-page').count()) > 0
+    ) {
+      await page.goBack()
+      await settled(page)
+    }
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('web-mode-key').click()
+    await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
+    await shot('2-web-mode')
+
+    // A picture shared from another app lands in the web app's composer.
+    const folder = join(env.appFiles.directory, 'shared')
+    mkdirSync(folder, { recursive: true })
+    const path = join(folder, `sky-${language}.png`)
+    writeFileSync(
+      path,
+      png(4, 4, () => [40, 120, 220]),
+    )
+    await system.share({
+      text: 'Look at this',
+      files: [{ path, name: `sky-${language}.png`, mime: 'image/png' }],
+    })
+    const file = frameOf(page).locator(`[data-file="sky-${language}.png"]`)
+    await file.waitFor({ timeout: 30_000 })
+    expect(await frameOf(page).locator('#composer').inputValue()).toBe('Look at this')
+    await shot('3-composed-picture')
+    await page.setViewportSize({ width: 1024, height: 1366 })
+    await shot('3-composed-picture-tablet')
+    await page.setViewportSize({ width: 390, height: 844 })
+    system.dispose()
+    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
+  })
+})

@@ -1,0 +1,22 @@
+// Pushes this phone's web app as a page; its code and texts load when first opened.
+
+import type { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { LazyScreen, screenWithTexts } from '../common/lazy-screen'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import type { LocalWebScreenProps } from './local-web-screen'
+
+const localWebScreen = screenWithTexts<LocalWebScreenProps>(['webApp'], () =>
+  import('./local-web-screen').then((module) => module.LocalWebScreen),
+)
+
+let opened = 0
+
+/** Opens this phone's web app over the current page, at `target` when given. */
+export function pushLocalWebScreen(navigator: PageNavigatorApi, target: JovWebTarget | null = null): void {
+  opened += 1
+  const key = `local-web:${opened}`
+  navigator.push({
+    key,
+    node: <LazyScreen part={localWebScreen} props={{ target, onLeave: () => navigator.pop(key) }} />,
+  })
+}
