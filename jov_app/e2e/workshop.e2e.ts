@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { startDevEnvironment, workshopDemoItem } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSettingsHub, phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const texts = {
   en: {
@@ -15,6 +15,10 @@ const texts = {
     installedTab: 'Installed',
     uninstalled: 'Uninstalled',
     noConnection: 'No connection. Try again later.',
+    reportGate: 'Reporting needs a GitHub account',
+    writeReason: 'Write a reason first.',
+    unsure: 'Not sure it arrived',
+    received: 'Report received. A reviewer will look at it.',
   },
   zh: {
     get: '获取',
@@ -25,6 +29,10 @@ const texts = {
     installedTab: '已安装',
     uninstalled: '已卸载',
     noConnection: '网络不通，稍后再试。',
+    reportGate: '举报需要 GitHub 账号',
+    writeReason: '先写下原因。',
+    unsure: '不确定有没有送达',
+    received: '举报已送达，审核员会查看。',
   },
 } as const
 
@@ -147,5 +155,60 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     await again.page.getByTestId('workshop-stale').waitFor({ timeout: 20_000 })
     await again.page.getByTestId('workshop-row-pet-pixel-cat').waitFor()
     env.workshop.fail(null)
+
+    // The pet library holds what the workshop installed: the frog is in the pet picker, drawn
+    // from its sheet, and the uninstalled cat is not.
+    const pets = await app.open('/')
+    await signInToStandInHub(pets.page, env.hub.origin, language)
+    await openSettingsHub(pets.page)
+    await pets.page.getByTestId('settings-row-pets').click()
+    await pets.page.getByTestId('pet-picker').waitFor()
+    await pets.page.getByTestId('pet-cell-user-moss-frog').locator('canvas').waitFor({ timeout: 30_000 })
+    expect(await pets.page.getByTestId('pet-cell-user-pixel-cat').count()).toBe(0)
+    await pets.page.getByTestId('pet-cell-user-moss-frog').click()
+    await expect
+      .poll(() => pets.page.getByTestId('pet-cell-user-moss-frog').getAttribute('aria-pressed'))
+      .toBe('true')
+    await settled(pets.page)
+    await shot(pets.page, '6-pet-picker')
+  })
+
+  it('reports an item from its sheet: sign-in first, a report whose answer was lost blocks until acknowledged, then it arrives', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openWorkshop(page)
+    await page.getByTestId('workshop-row-pet-pixel-cat').click()
+    await page.getByTestId('workshop-item-sheet').getByTestId('workshop-report').click()
+    const sheet = page.getByTestId('workshop-report-sheet')
+    await sheet.getByText(t.reportGate).waitFor({ timeout: 30_000 })
+    await sheet.getByTestId('workshop-sign-in-button').click()
+    await sheet.getByTestId('workshop-consent').getByRole('button').first().click({ timeout: 30_000 })
+
+    const reason = sheet.getByTestId('workshop-report-reason')
+    const send = sheet.getByTestId('workshop-report-send')
+    await reason.fill('   ')
+    await send.click()
+    await sheet.getByText(t.writeReason).waitFor()
+
+    // The service keeps the report but its answer is lost: the sheet cannot tell and says so.
+    const sent = env.workshop.submissions.reports.length
+    env.workshop.fail({ kind: 'lostReply' }, '/api/workshop/v1/reports')
+    await reason.fill('Copied from another artist')
+    await send.click()
+    await sheet.getByText(t.unsure).waitFor({ timeout: 30_000 })
+    expect(await sheet.getByTestId('workshop-report-send').count()).toBe(0)
+    await settled(page)
+    await shot(page, '7-report-unsure')
+    env.workshop.fail(null)
+    await sheet.getByTestId('workshop-report-write-again').click()
+    await expect.poll(() => reason.inputValue()).toBe('Copied from another artist')
+    await send.click()
+    await page.getByText(t.received).first().waitFor({ timeout: 30_000 })
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    expect(env.workshop.submissions.reports.slice(sent).map((report) => report.reason)).toEqual([
+      'Copied from another artist',
+      'Copied from another artist',
+    ])
   })
 })

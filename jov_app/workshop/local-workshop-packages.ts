@@ -1,11 +1,9 @@
-// The phone's stores of workshop items: user pets under "pets" and the one companion pack. Both
-// check the receipt before they replace or remove an item and carry it inside what they install.
-import { unzipSync } from 'fflate'
+// The phone's stores of workshop items: user pets in the pet library and the one companion pack.
+// Both check the receipt before they replace or remove an item and carry it inside what they install.
 import {
   CompanionPackException,
   type CompanionPackFiles,
   type CompanionPackStore,
-  isSafePackPath,
 } from '../companion/companion-pack-store'
 import { workshopLocalError } from './workshop-local-error'
 import { WorkshopException } from './workshop-models'
@@ -19,40 +17,55 @@ import {
 import type { WorkshopInstalled, WorkshopLocalEntry, WorkshopPackages } from './workshop-repository'
 
 const petArchiveMaxBytes = 52_428_800
-const petMaxEntries = 512
-// What a pet's files may expand to in all; the reader writes no more than each entry declares.
-const petMaxExpandedBytes = 67_108_864
+const userPetId = /^user-[a-z0-9]+(?:-[a-z0-9]+)*$/
+
+/** The pet library as the workshop uses it: it validates, stores and lists the user's pets. */
+export interface WorkshopPetStore {
+  /** Reads of the receipts inside the pets' folders. */
+  readonly receipts: WorkshopReceiptFiles
+  /** The stored user pets' ids. */
+  list(): Promise<readonly string[]>
+  folder(localId: string): Promise<string>
+  /**
+   * Validates the archive and stores it as `localId` with the receipt inside; `check` runs in the
+   * store's turn before anything moves. Failures come as workshop codes.
+   */
+  install(
+    archive: Uint8Array,
+    localId: string,
+    receipt: Uint8Array,
+    check: (folder: string) => Promise<void>,
+  ): Promise<void>
+  /** Removes the pet once `check` passes, in the store's turn. */
+  remove(localId: string, check: (folder: string) => Promise<void>): Promise<void>
+}
 
 export class LocalWorkshopPackages implements WorkshopPackages {
   readonly #files: CompanionPackFiles
   readonly #receipts: WorkshopReceiptFiles
-  readonly #petsRoot: string
+  readonly #pets: WorkshopPetStore
   readonly #companion: CompanionPackStore
   readonly #onChanged: (kind: 'pet' | 'companion', localId: string) => void
 
   constructor(options: {
     readonly files: CompanionPackFiles
-    /** The pets folder; each user pet is a folder "user-<id>" in it. */
-    readonly petsRoot: string
+    readonly pets: WorkshopPetStore
     readonly companion: CompanionPackStore
     readonly onChanged?: (kind: 'pet' | 'companion', localId: string) => void
   }) {
     this.#files = options.files
     this.#receipts = receiptFiles(options.files)
-    this.#petsRoot = options.petsRoot.replace(/\/+$/, '')
+    this.#pets = options.pets
     this.#companion = options.companion
     this.#onChanged = options.onChanged ?? (() => {})
   }
 
   async installed(): Promise<readonly WorkshopLocalEntry[]> {
     const entries: WorkshopLocalEntry[] = []
-    const folders = (await this.#files.listTree(this.#petsRoot))
-      .filter((entry) => entry.kind === 'directory' && /^user-[a-z0-9]+(?:-[a-z0-9]+)*$/.test(entry.path))
-      .map((entry) => entry.path)
-      .sort()
+    const folders = [...(await this.#pets.list())].filter((id) => userPetId.test(id)).sort()
     for (const localId of folders) {
       try {
-        const receipt = await WorkshopReceipt.read(this.#receipts, `${this.#petsRoot}/${localId}`)
+        const receipt = await WorkshopReceipt.read(this.#pets.receipts, await this.#pets.folder(localId))
         if (receipt === null) continue
         if (receipt.kind !== 'pet' || `user-${receipt.id}` !== localId)
           entries.push({ type: 'issue', localId, issue: 'workshop_install_record' })
@@ -82,7 +95,14 @@ export class LocalWorkshopPackages implements WorkshopPackages {
     const receiptBytes = new TextEncoder().encode(JSON.stringify(receipt.toJson()))
     if (receipt.kind === 'pet') {
       const localId = `user-${receipt.id}`
-      await this.#installPet(archivePath, localId, receipt, receiptBytes, replaceExisting)
+      const archive = await this.#files.readBytes(archivePath, petArchiveMaxBytes).catch((error: unknown) => {
+        if (this.#receipts.isTooLarge(error)) throw new WorkshopException('workshop_pet_too_large')
+        throw error
+      })
+      if (archive.length > petArchiveMaxBytes) throw new WorkshopException('workshop_pet_too_large')
+      await this.#pets.install(archive, localId, receiptBytes, (folder) =>
+        workshopCheckReplacement(this.#pets.receipts, folder, receipt, replaceExisting),
+      )
       this.#onChanged('pet', localId)
       return { type: 'installed', localId, issue: null, receipt }
     }
@@ -104,73 +124,15 @@ export class LocalWorkshopPackages implements WorkshopPackages {
       this.#onChanged('companion', 'companion')
       return
     }
-    if (!/^user-[a-z0-9]+(?:-[a-z0-9]+)*$/.test(item.localId)) return
-    const folder = `${this.#petsRoot}/${item.localId}`
-    await workshopCheckRemoval(this.#receipts, folder, item.receipt)
-    const trash = `${this.#petsRoot}/.trash-${item.localId}`
-    await this.#files.removeTree(trash)
-    await this.#files.rename(folder, trash)
-    await this.#files.removeTree(trash).catch(() => {})
+    if (!userPetId.test(item.localId)) return
+    await this.#pets.remove(item.localId, (folder) =>
+      workshopCheckRemoval(this.#pets.receipts, folder, item.receipt),
+    )
     this.#onChanged('pet', item.localId)
   }
 
   async copyOverhead(): Promise<number> {
     return 0
-  }
-
-  async #installPet(
-    archivePath: string,
-    localId: string,
-    receipt: WorkshopReceipt,
-    receiptBytes: Uint8Array,
-    replaceExisting: boolean,
-  ): Promise<void> {
-    const archive = await this.#files.readBytes(archivePath, petArchiveMaxBytes)
-    let unpacked: Record<string, Uint8Array>
-    let entries = 0
-    let expanded = 0
-    try {
-      // Declared sizes are checked before anything expands, so an archive cannot inflate past them.
-      unpacked = unzipSync(archive, {
-        filter: (file) => {
-          entries += 1
-          expanded += file.originalSize
-          return entries <= petMaxEntries && expanded <= petMaxExpandedBytes
-        },
-      })
-    } catch {
-      throw new WorkshopException('workshop_pet_not_a_zip')
-    }
-    if (entries > petMaxEntries || expanded > petMaxExpandedBytes)
-      throw new WorkshopException('workshop_pet_bad_pack')
-    const names = Object.keys(unpacked).filter((name) => !name.endsWith('/'))
-    if (names.length === 0 || names.length > petMaxEntries)
-      throw new WorkshopException('workshop_pet_bad_pack')
-    for (const name of names)
-      if (!isSafePackPath(name) || name === workshopReceiptName)
-        throw new WorkshopException('workshop_pet_bad_pack')
-    const target = `${this.#petsRoot}/${localId}`
-    const staging = `${this.#petsRoot}/.staging-${localId}`
-    const previous = `${this.#petsRoot}/.old-${localId}`
-    await workshopCheckReplacement(this.#receipts, target, receipt, replaceExisting)
-    await this.#files.removeTree(staging)
-    await this.#files.createDirectory(staging)
-    for (const name of names) {
-      const path = `${staging}/${name}`
-      await this.#files.createDirectory(path.slice(0, path.lastIndexOf('/')))
-      await this.#files.write(path, unpacked[name] ?? new Uint8Array())
-    }
-    await this.#files.write(`${staging}/${workshopReceiptName}`, receiptBytes)
-    await this.#files.removeTree(previous)
-    const had = (await this.#files.kind(target)) !== null
-    if (had) await this.#files.rename(target, previous)
-    try {
-      await this.#files.rename(staging, target)
-    } catch (error) {
-      if (had) await this.#files.rename(previous, target)
-      throw error
-    }
-    await this.#files.removeTree(previous).catch(() => {})
   }
 }
 

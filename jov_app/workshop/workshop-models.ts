@@ -232,7 +232,8 @@ function canonicalIpv6(host: string): string {
 export const supportedKinds = ['pet', 'companion'] as const
 export type WorkshopKind = (typeof supportedKinds)[number]
 
-const licenses = new Set([
+/** The licences a workshop item may carry, exactly these identifiers. */
+export const workshopLicenses: ReadonlySet<string> = new Set([
   'CC0-1.0',
   'CC-BY-4.0',
   'CC-BY-SA-4.0',
@@ -305,7 +306,7 @@ export class WorkshopMetadata {
     if (!workshopHash(sha256) || typeof size !== 'number' || !Number.isSafeInteger(size) || size < 1)
       return workshopInvalid(bad)
     const supported = isSupportedKind(kind)
-    if (supported && !licenses.has(license)) return workshopInvalid(bad)
+    if (supported && !workshopLicenses.has(license)) return workshopInvalid(bad)
     if (supported && submission && size > workshopSubmissionMaxBytes) return workshopInvalid(bad)
     if (submission && (own(map, 'rightsConfirmed') !== true || !supported)) return workshopInvalid(bad)
     const descriptionValue = own(map, 'description')

@@ -7,6 +7,9 @@ import {
   CompanionPackStore,
 } from '../companion/companion-pack-store'
 import type { AppFileStat } from '../platform/files/app-files'
+import { PetLibrary } from '../state/pets/pet-library'
+import { MemoryAppFiles } from '../state/pets/testing/memory-app-files'
+import { workshopPetStore } from '../state/workshop/workshop-pet-store'
 import { CancelToken } from '../update/apk-flavor'
 import type { UpdateFiles } from '../update/update-files'
 import { LocalWorkshopPackages } from './local-workshop-packages'
@@ -105,6 +108,8 @@ class Disk implements CompanionPackFiles, UpdateFiles, WorkshopFiles {
 describe('the install repository', () => {
   let server: StandInWorkshopServer
   let disk: Disk
+  let pets: MemoryAppFiles
+  let library: PetLibrary
   let repository: WorkshopRepository
   let run = 0
 
@@ -117,6 +122,8 @@ describe('the install repository', () => {
   beforeEach(() => {
     server.fail(null)
     disk = new Disk()
+    pets = new MemoryAppFiles()
+    library = new PetLibrary(pets)
     run++
     const client = new WorkshopClient(
       new IoWorkshopHttp(server.origin),
@@ -127,7 +134,7 @@ describe('the install repository', () => {
       client,
       packages: new LocalWorkshopPackages({
         files: disk,
-        petsRoot: '/data/pets',
+        pets: workshopPetStore(library),
         companion: new CompanionPackStore('/data/companion', '0'.repeat(64), disk),
       }),
       downloads: `/updates/workshop-${run}`,
@@ -161,7 +168,10 @@ describe('the install repository', () => {
       localId: 'user-pixel-cat',
       receipt: { version: '1.0.0', origin: server.origin },
     })
-    expect(disk.files.has('/data/pets/user-pixel-cat/.workshop-source.json')).toBe(true)
+    // The pet library holds it, receipt inside, so the pet picker lists it.
+    expect(pets.files.has('/app/pets/user-pixel-cat/.workshop-source.json')).toBe(true)
+    expect(await library.list()).toEqual(['user-pixel-cat'])
+    expect((await library.load('user-pixel-cat')).name).toBe('Pixel cat')
     const cat = (await repository.states(catalog)).find((state) => state.entry.metadata.id === 'pixel-cat')
     expect(cat).toMatchObject({ installed: { localId: 'user-pixel-cat' }, updateAvailable: false })
     server.publish((items) => {
@@ -197,7 +207,8 @@ describe('the install repository', () => {
     const { entry } = await entryOf('moss-frog')
     fault()
     expect(await codeOf(install(entry))).toBe(code)
-    expect([...disk.dirs].some((dir) => dir.startsWith('/data/pets/user-moss-frog'))).toBe(false)
+    expect([...pets.files.keys()].some((path) => path.startsWith('/app/pets/user-moss-frog'))).toBe(false)
+    expect(await library.list()).toEqual([])
   })
 
   it('refuses an entry whose archive changed since the list was read', async () => {
@@ -235,20 +246,21 @@ describe('the install repository', () => {
   })
 
   it('asks before replacing a hand-made pet and removes only what carries the receipt', async () => {
-    await disk.createDirectory('/data/pets/user-pixel-cat')
-    await disk.write('/data/pets/user-pixel-cat/pet.json', new TextEncoder().encode('{}'))
+    await pets.write('/app/pets/user-pixel-cat/pet.json', new TextEncoder().encode('{}'))
     const { entry } = await entryOf('pixel-cat')
     expect(await codeOf(install(entry))).toBe('workshop_install_conflict')
+    expect(pets.files.has('/app/pets/user-pixel-cat/pack.json')).toBe(false)
     const installed = await repository.install(entry, {
       cancel: new CancelToken(),
       onProgress: () => {},
       onVerifying: () => {},
       replaceExisting: true,
     })
-    expect(disk.files.has('/data/pets/user-pixel-cat/pet.json')).toBe(true)
-    expect(disk.files.get('/data/pets/user-pixel-cat/pet.json')?.length).toBeGreaterThan(2)
+    expect(await library.list()).toEqual(['user-pixel-cat'])
+    expect(pets.files.has('/app/pets/user-pixel-cat/pack.json')).toBe(true)
     await repository.remove(installed)
     expect(await repository.packages.installed()).toEqual([])
+    expect(await library.list()).toEqual([])
   })
 })
 
@@ -263,16 +275,17 @@ describe('a workshop pet archive', () => {
     ['holds more entries than a pet may', manyEntries],
   ])('is refused before it expands when it %s', async (_, archive) => {
     const disk = new Disk()
+    const pets = new MemoryAppFiles()
     disk.files.set('/downloads/pet.zip', archive())
     const packages = new LocalWorkshopPackages({
       files: disk,
-      petsRoot: '/data/pets',
+      pets: workshopPetStore(new PetLibrary(pets)),
       companion: new CompanionPackStore('/data/companion', '0'.repeat(64), disk),
     })
     const receipt = new WorkshopReceipt('pet', 'lamp', '1.0.0', 'a'.repeat(64), 'https://workshop.example')
     const failure = await packages.install('/downloads/pet.zip', receipt, false).catch((e) => e)
     expect(failure).toBeInstanceOf(WorkshopException)
-    expect((failure as WorkshopException).code).toBe('workshop_pet_bad_pack')
-    expect([...disk.files.keys()].filter((name) => name.startsWith('/data/pets'))).toEqual([])
+    expect((failure as WorkshopException).code).toBe('workshop_pet_too_large')
+    expect([...pets.files.keys()]).toEqual([])
   })
 })

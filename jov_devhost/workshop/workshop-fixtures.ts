@@ -1,5 +1,6 @@
 // The demo workshop: two pixel pets, a companion pack and one item too big for this app.
 import { createHash } from 'node:crypto'
+import { deflateSync } from 'node:zlib'
 import { strToU8, zipSync } from 'fflate'
 
 export interface WorkshopDemoItem {
@@ -24,16 +25,18 @@ export function workshopDemoItem(
   fields: Pick<WorkshopDemoItem, 'kind' | 'id' | 'version' | 'title'> & Partial<WorkshopDemoItem>,
 ): WorkshopDemoItem {
   const archive =
-    fields.archive === undefined
-      ? zipSync(
-          {
-            [`${fields.kind}.json`]: strToU8(
-              JSON.stringify({ id: fields.id, version: fields.version, name: fields.title.en }),
-            ),
-          },
-          { mtime: new Date('2026-01-01T00:00:00Z') },
-        )
-      : fields.archive
+    fields.archive === undefined && fields.kind === 'pet'
+      ? demoPetArchive(fields.id, fields.version, fields.title.en)
+      : fields.archive === undefined
+        ? zipSync(
+            {
+              [`${fields.kind}.json`]: strToU8(
+                JSON.stringify({ id: fields.id, version: fields.version, name: fields.title.en }),
+              ),
+            },
+            { mtime: new Date('2026-01-01T00:00:00Z') },
+          )
+        : fields.archive
   return {
     minApp: '0.1.0',
     author: 'Workshop demo',
@@ -50,6 +53,92 @@ export function workshopDemoItem(
         .digest('hex'),
     size: fields.size ?? archive?.length ?? 1,
   }
+}
+
+/** A pixel pet pack the app's pet library accepts: a manifest and one 2x2 sheet of 16 px cells. */
+function demoPetArchive(id: string, version: string, name: string): Uint8Array {
+  const shade = createHash('sha256').update(`${id}@${version}`).digest()
+  const manifest = {
+    schema: 1,
+    id,
+    name,
+    canvas: { w: 16, h: 16 },
+    contentBox: { x: 0, y: 0, w: 16, h: 16 },
+    animations: {
+      idle: {
+        sheet: 'idle.png',
+        frameW: 16,
+        frameH: 16,
+        cols: 2,
+        box: { x: 0, y: 0, w: 16, h: 16 },
+        frames: [
+          { i: 0, ms: 400 },
+          { i: 1, ms: 400 },
+        ],
+      },
+    },
+    states: { idle: ['idle'] },
+  }
+  return zipSync(
+    {
+      'pack.json': strToU8(JSON.stringify(manifest)),
+      'idle.png': demoPetSheet([shade[0] ?? 0, shade[1] ?? 0, shade[2] ?? 0]),
+    },
+    { mtime: new Date('2026-01-01T00:00:00Z') },
+  )
+}
+
+/** A 32 x 32 RGBA sheet: in each cell a round body of the colour, its second cell a step lower. */
+function demoPetSheet(colour: readonly number[]): Uint8Array {
+  const size = 32
+  const raw = new Uint8Array((size * 4 + 1) * size)
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const cell = (y >> 4) * 2 + (x >> 4)
+      const cx = 8
+      const cy = cell === 1 ? 11 : 10
+      const dx = (x & 15) - cx + 0.5
+      const dy = (y & 15) - cy + 0.5
+      const inside = dx * dx + dy * dy <= 30 && cell < 2
+      const eye = inside && Math.abs(dy + 1.5) < 1 && Math.abs(Math.abs(dx) - 2.5) < 1
+      const at = y * (size * 4 + 1) + 1 + x * 4
+      if (!inside) continue
+      raw[at] = eye ? 20 : 64 + ((colour[0] ?? 0) >> 1)
+      raw[at + 1] = eye ? 20 : 64 + ((colour[1] ?? 0) >> 1)
+      raw[at + 2] = eye ? 20 : 64 + ((colour[2] ?? 0) >> 1)
+      raw[at + 3] = 255
+    }
+  }
+  const header = new Uint8Array(13)
+  const view = new DataView(header.buffer)
+  view.setUint32(0, size)
+  view.setUint32(4, size)
+  header[8] = 8
+  header[9] = 6
+  const chunks = [
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', new Uint8Array()),
+  ]
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), ...chunks])
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length)
+  out.writeUInt32BE(data.length, 0)
+  out.write(type, 4, 'latin1')
+  out.set(data, 8)
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
+  return out
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) {
+    crc ^= byte
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1
+  }
+  return (crc ^ 0xffffffff) >>> 0
 }
 
 export function demoWorkshopItems(): WorkshopDemoItem[] {

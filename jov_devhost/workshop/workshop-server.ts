@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { demoWorkshopItems, type WorkshopDemoItem, workshopCatalogDocument } from './workshop-fixtures'
+import { type StandInSubmissions, standInSubmissions } from './workshop-submissions-server'
 
 /** A misbehaviour of the requests whose path starts with `prefix` ("/" for all), while switched on. */
 export type WorkshopFault =
@@ -17,6 +18,8 @@ export type WorkshopFault =
   | { readonly kind: 'slow'; readonly ms: number }
   /** The archive's bytes are changed, so its digest no longer matches. */
   | { readonly kind: 'corrupt' }
+  /** A write is kept but answered with a 503, as when the reply is lost after receipt. */
+  | { readonly kind: 'lostReply' }
 
 export interface StandInWorkshopServer {
   readonly origin: string
@@ -34,6 +37,8 @@ export interface StandInWorkshopServer {
   withdraw(release: { kind: string; id: string; version: string; reason: string }): void
   fail(fault: WorkshopFault | null, prefix?: string): void
   allowOrigin(origin: string): void
+  /** The submissions API and device-code sign-in served on the same origin. */
+  readonly submissions: StandInSubmissions
   close(): Promise<void>
 }
 
@@ -53,6 +58,8 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
   let catalog = ''
   let etag = ''
   let generatedAt = Date.parse('2026-12-01T00:00:00.000Z')
+  const submissions = standInSubmissions()
+  let ownOrigin = ''
 
   const publish = (change?: (items: WorkshopDemoItem[]) => void) => {
     change?.(items)
@@ -101,6 +108,21 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
       res.end()
       return
     }
+    if (
+      path.startsWith('/api/') ||
+      path.startsWith('/login/') ||
+      (path === '/user' && req.method === 'GET')
+    ) {
+      void Promise.resolve(submissions.handle(req, res, path, ownOrigin, active?.kind === 'lostReply')).then(
+        (handled) => {
+          if (handled) return
+          res.writeHead(404, { 'content-length': '0' })
+          res.end()
+        },
+        () => res.destroy(),
+      )
+      return
+    }
     if (path === '/market/workshop.json') {
       if (ifNoneMatch === etag) {
         res.writeHead(304, { etag })
@@ -139,7 +161,7 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
   }
 
   const server = createServer((req, res) => {
-    // Loopback switches for trying failures by hand: /__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|off
+    // Loopback switches for trying failures by hand: /__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|lost|off
     const control = new URL(req.url ?? '/', 'http://workshop')
     if (control.pathname === '/__workshop/fault') {
       const kind = control.searchParams.get('kind') ?? 'off'
@@ -147,13 +169,15 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
       const next: WorkshopFault | null =
         kind === 'down' || kind === 'redirect' || kind === 'corrupt'
           ? { kind }
-          : kind === 'busy'
-            ? { kind, retryAfterSeconds: 30 }
-            : kind === 'http'
-              ? { kind: 'httpError', status: 503 }
-              : kind === 'slow'
-                ? { kind, ms: 20_000 }
-                : null
+          : kind === 'lost'
+            ? { kind: 'lostReply' }
+            : kind === 'busy'
+              ? { kind, retryAfterSeconds: 30 }
+              : kind === 'http'
+                ? { kind: 'httpError', status: 503 }
+                : kind === 'slow'
+                  ? { kind, ms: 20_000 }
+                  : null
       fault = next === null ? null : { fault: next, prefix: prefix.startsWith('/') ? prefix : '/' }
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' })
       res.end(next === null ? 'workshop faults off\n' : `workshop fault ${kind} on ${prefix}\n`)
@@ -194,8 +218,10 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
   })
   const address = server.address()
   const port = typeof address === 'object' && address !== null ? address.port : 0
+  ownOrigin = `http://127.0.0.1:${port}`
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: ownOrigin,
+    submissions,
     requests,
     items,
     publish,

@@ -90,7 +90,19 @@ export interface PetInstall {
   readonly json: PetJsonObject
 }
 
+/** What a caller other than the picker asks of an install. */
+export interface PetInstallOptions {
+  /** Stores the pack under this user id instead of the one its manifest names. */
+  readonly id?: string
+  /** The workshop's receipt, written beside the pack before it takes the pack's place. */
+  readonly source?: Uint8Array
+  /** Runs in the library's turn once the pack is valid and before anything moves; a throw stops it. */
+  readonly check?: (folder: string) => Promise<void>
+}
+
 const indexName = 'index.json'
+/** The workshop's receipt inside a pack folder. */
+export const petSourceName = '.workshop-source.json'
 
 /**
  * The user's pets on the phone: one folder per pack under "pets", listed in an index file since
@@ -150,6 +162,11 @@ export class PetLibrary {
     return this.#root().then((root) => this.files.read(`${root}/${id}/${name}`, pngMaxBytes))
   }
 
+  /** Where a user pack's files live. */
+  async folder(id: string): Promise<string> {
+    return `${await this.#root()}/${id}`
+  }
+
   list(): Promise<readonly string[]> {
     return this.#exclusive(async () => this.#ids(await this.#root()))
   }
@@ -165,11 +182,15 @@ export class PetLibrary {
   }
 
   /** Validates (or converts) an archive and installs it in place of any pack of the same id. */
-  install(bytes: Uint8Array): Promise<PetInstall> {
+  install(bytes: Uint8Array, options: PetInstallOptions = {}): Promise<PetInstall> {
+    const forced = options.id
+    if (forced !== undefined && !(isUserPet(forced) && plainId.test(forced)))
+      return Promise.reject(new PetImportException('storage', 'bad id'))
     return this.#exclusive(async () => {
       const validated = await this.#validate(bytes)
-      const id = userPetIdFor(validated.pack.id)
+      const id = forced ?? userPetIdFor(validated.pack.id)
       const root = await this.#root()
+      await options.check?.(`${root}/${id}`)
       const stamp = this.now()
       const staging = `${root}/.staging-${stamp}`
       try {
@@ -180,6 +201,8 @@ export class PetLibrary {
         json.set('scale', validated.pack.scale)
         json.set('pixelArt', validated.pack.pixelArt)
         await this.files.write(`${staging}/pack.json`, new TextEncoder().encode(encodePetJson(json)))
+        if (options.source !== undefined)
+          await this.files.write(`${staging}/${petSourceName}`, options.source)
         const target = `${root}/${id}`
         const existed = (await this.files.stat(target)) !== null
         const old = `${root}/.old-${stamp}-${id}`
@@ -200,18 +223,19 @@ export class PetLibrary {
         if (error instanceof PetImportException) throw error
         throw new PetImportException('storage', error instanceof Error ? error.message : null)
       } finally {
-        for (const name of [...validated.sheets.keys(), 'pack.json'])
+        for (const name of [...validated.sheets.keys(), 'pack.json', petSourceName])
           await this.files.delete(`${staging}/${name}`).catch(() => {})
       }
     })
   }
 
-  /** Deletes a user pack; an id that is not a user pack's does nothing. */
-  remove(id: string): Promise<void> {
+  /** Deletes a user pack; an id that is not a user pack's does nothing. `check` runs first, in turn. */
+  remove(id: string, check?: (folder: string) => Promise<void>): Promise<void> {
     if (!isUserPet(id) || !plainId.test(id)) return Promise.resolve()
     return this.#exclusive(async () => {
       const root = await this.#root()
       const folder = `${root}/${id}`
+      await check?.(folder)
       const names = (await this.files.stat(folder)) === null ? [] : await this.#fileNames(folder)
       const ids = await this.#ids(root)
       await this.#writeIds(
@@ -266,13 +290,9 @@ export class PetLibrary {
     try {
       const json = decodePetJson(await this.files.read(`${folder}/pack.json`, 262_144))
       const pack = PetPack.parse(json)
-      return [
-        ...new Set([...pack.animations.values()].map((a) => a.sheet)),
-        'pack.json',
-        '.workshop-source.json',
-      ]
+      return [...new Set([...pack.animations.values()].map((a) => a.sheet)), 'pack.json', petSourceName]
     } catch {
-      return ['pack.json']
+      return ['pack.json', petSourceName]
     }
   }
 

@@ -64,6 +64,18 @@ export class UserPetsController extends Notifier<UserPets> {
     ref.invalidate(petPackProvider(id))
     await this.refresh(ref)
   }
+
+  /** A pack changed behind the picker (the workshop): its drawings go and the list is read again. */
+  async packageChanged(id: string): Promise<void> {
+    const ref = this.ref
+    ref.read(petSheetsForgetProvider)(id)
+    ref.invalidate(petPackProvider(id))
+    await this.refresh(ref)
+    if (!ref.mounted || !this.state.loaded || this.state.failure !== null || this.state.ids.includes(id))
+      return
+    if (ref.read(petPrefsProvider).packId === id)
+      await ref.read(petPrefsProvider.notifier).replacePack(defaultPetId)
+  }
 }
 
 export const userPetsProvider = notifierProvider(() => new UserPetsController(), {

@@ -11,9 +11,12 @@ import type { WorkshopPackages } from '../../workshop/workshop-repository'
 import { WorkshopRepository } from '../../workshop/workshop-repository'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { futureProvider, provider, type Ref } from '../container/index'
+import { petLibraryProvider } from '../pets/pet-library-provider'
+import { userPetsProvider } from '../pets/user-pets'
 import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { workshopOriginProvider } from './workshop-origin'
+import { workshopPetStore } from './workshop-pet-store'
 
 export const workshopHttpFactoryProvider = provider<(origin: string) => WorkshopHttp>(
   () => (origin) => new IoWorkshopHttp(origin),
@@ -83,7 +86,9 @@ export const workshopClientProvider = futureProvider<WorkshopClient>(
 
 /** Asked after a pet or the companion changed, so their screens read them again. */
 export const workshopPackageChangedProvider = provider<(kind: 'pet' | 'companion', localId: string) => void>(
-  () => () => {},
+  (ref) => (kind, localId) => {
+    if (kind === 'pet') void ref.read(userPetsProvider.notifier).packageChanged(localId)
+  },
   { name: 'workshopPackageChangedProvider', keepAlive: true },
 )
 
@@ -92,6 +97,7 @@ export const workshopPackagesProvider = futureProvider<WorkshopPackages>(
     const files = ref.watch(companionPackFilesProvider)
     const runtime = ref.watch(vevuduLive2dRuntimeProvider)
     const support = ref.watch(artifactCacheFilesProvider)
+    const pets = ref.watch(petLibraryProvider)
     const changed = ref.watch(workshopPackageChangedProvider)
     let cancelled = false
     ref.onDispose(() => {
@@ -101,7 +107,7 @@ export const workshopPackagesProvider = futureProvider<WorkshopPackages>(
     if (cancelled) throw new WorkshopException('workshop_cancelled')
     return new LocalWorkshopPackages({
       files,
-      petsRoot: `${root}/pets`,
+      pets: workshopPetStore(pets),
       companion: new CompanionPackStore(`${root}/companion`, runtime, files),
       onChanged: changed,
     })

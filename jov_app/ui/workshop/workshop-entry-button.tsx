@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
+import { loadTextSections } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
@@ -16,8 +18,13 @@ export function WorkshopEntryButton(): ReactNode {
     <GlassIconButton
       tooltip={t.pageTitle}
       testId="workshop-entry"
-      // The workshop is a chunk of its own, loaded when first opened.
-      onClick={() => void import('./workshop-page').then((page) => page.pushWorkshopPage(navigator))}
+      // The workshop is a chunk of its own, loaded with its publishing texts when first opened.
+      onClick={() =>
+        void Promise.all([
+          import('./workshop-page'),
+          loadTextSections(['workshopPublish'], AppLocale.locale),
+        ]).then(([page]) => page.pushWorkshopPage(navigator))
+      }
     >
       <JovIcon glyph={JovGlyphs.pet} />
     </GlassIconButton>

@@ -150,7 +150,29 @@ export function WorkshopItemSheet({ opened, messenger }: WorkshopItemSheetProps)
   const busy = mine && isWorkshopInstallBusy(install.phase)
   return (
     <div className={styles.sheet} data-testid="workshop-item-sheet">
-      <SheetTitleBar title={workshopKindText(l10n, meta.kind)} />
+      <SheetTitleBar
+        title={workshopKindText(l10n, meta.kind)}
+        actions={
+          gone
+            ? []
+            : [
+                <button
+                  key="report"
+                  type="button"
+                  className={styles.textButton}
+                  title={l10n.workshopPublish.report}
+                  data-testid="workshop-report"
+                  onClick={() =>
+                    void import('./workshop-report-sheet').then((sheet) =>
+                      sheet.showWorkshopReportSheet(l10n, item.entry, messenger),
+                    )
+                  }
+                >
+                  {l10n.workshopPublish.report}
+                </button>,
+              ]
+        }
+      />
       <div className={styles.sheetBody}>
         <PluginHero
           avatar={<PluginAvatar name={identity} title={title} size={64} />}

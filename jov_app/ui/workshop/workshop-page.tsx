@@ -8,6 +8,7 @@ import {
 } from '../../state/workshop/workshop-catalog-controller'
 import { workshopInstallProvider } from '../../state/workshop/workshop-install-controller'
 import { workshopInstalledProvider } from '../../state/workshop/workshop-installed-controller'
+import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
@@ -19,10 +20,11 @@ import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
 import { WorkshopInstalledList } from './workshop-installed-list'
 import { showWorkshopItemSheet } from './workshop-item-sheet'
+import { WorkshopMyUploads } from './workshop-my-uploads'
 import { WorkshopNote } from './workshop-note'
 import { workshopBytes, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
-type WorkshopTab = 'browse' | 'installed'
+type WorkshopTab = 'browse' | 'installed' | 'uploads'
 
 const workshopPageKey = 'workshop'
 
@@ -50,6 +52,7 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
   const refresh = () => {
     void container.read(workshopCatalogProvider.notifier).refresh()
     if (tab === 'installed') void container.read(workshopInstalledProvider.notifier).refresh()
+    if (tab === 'uploads') void container.read(workshopSubmissionsProvider.notifier).refresh()
   }
   const visible = visibleWorkshopItems(catalog)
   const language = workshopLanguage(l10n)
@@ -170,6 +173,7 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
               segments={[
                 { value: 'browse', label: t.browseTab },
                 { value: 'installed', label: t.installedTab },
+                { value: 'uploads', label: l10n.workshopPublish.myUploadsTab },
               ]}
               value={tab}
               onChanged={setTab}
@@ -179,8 +183,10 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
           </div>,
           tab === 'browse' ? (
             browse
-          ) : (
+          ) : tab === 'installed' ? (
             <WorkshopInstalledList key="installed" messenger={messenger} onBrowse={() => setTab('browse')} />
+          ) : (
+            <WorkshopMyUploads key="uploads" messenger={messenger} />
           ),
         ]}
       />

@@ -1,0 +1,212 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startDevEnvironment } from 'jov_devhost'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { rgbaPng } from '../state/pets/testing/png-craft'
+import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const texts = {
+  en: { uploads: 'My uploads', inReview: 'In review', withdrawn: 'Withdrawn', withdrawnNotice: 'Withdrawn.' },
+  zh: { uploads: '我的上传', inReview: '审核中', withdrawn: '已撤回', withdrawnNotice: '已撤回。' },
+} as const
+
+/** A user pet in the pet library, as the pets page's import leaves it. */
+function placeUserPet(root: string): void {
+  const folder = join(root, 'pets', 'user-cat')
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(
+    join(folder, 'pack.json'),
+    JSON.stringify({
+      schema: 1,
+      id: 'user-cat',
+      name: 'Cat',
+      author: 'Ann',
+      license: 'CC0-1.0',
+      canvas: { w: 16, h: 16 },
+      contentBox: { x: 0, y: 0, w: 16, h: 16 },
+      animations: {
+        idle: {
+          sheet: 'cat.png',
+          frameW: 16,
+          frameH: 16,
+          cols: 2,
+          box: { x: 0, y: 0, w: 16, h: 16 },
+          frames: [
+            { i: 0, ms: 200 },
+            { i: 1, ms: 200 },
+          ],
+        },
+      },
+      states: { idle: ['idle'] },
+    }),
+  )
+  writeFileSync(join(folder, 'cat.png'), rgbaPng(32, 16))
+  writeFileSync(join(root, 'pets', 'index.json'), JSON.stringify(['user-cat']))
+}
+
+/** A companion pack the store counts as installed. */
+function placeCompanion(root: string): void {
+  const pack = join(root, 'companion', 'pack')
+  mkdirSync(join(pack, 'runtime'), { recursive: true })
+  mkdirSync(join(pack, 'character'), { recursive: true })
+  writeFileSync(join(pack, 'runtime', 'live2dcubismcore.min.js'), '/* core */')
+  writeFileSync(join(pack, 'character', 'index.json'), '["girl.model3.json"]')
+  writeFileSync(join(pack, 'character', 'girl.model3.json'), '{}')
+}
+
+async function openWorkshop(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
+  await expect
+    .poll(
+      () =>
+        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
+      { timeout: 30_000 },
+    )
+    .toBe('rest')
+  await page.getByTestId('mode-sheet').getByTestId('mode-row-companion').click()
+  await page.getByTestId('companion-page').waitFor()
+  await page.getByTestId('workshop-entry').click()
+  await page.getByTestId('workshop-page').waitFor()
+}
+
+/** My uploads, signed in with the stand-in's device code and the consent given. */
+async function openMyUploads(page: Page, language: 'en' | 'zh'): Promise<void> {
+  await page.getByText(texts[language].uploads, { exact: true }).first().click()
+  const uploads = page.getByTestId('workshop-my-uploads')
+  await uploads.waitFor()
+  if ((await uploads.getByTestId('workshop-sign-in-button').count()) > 0) {
+    await uploads.getByTestId('workshop-sign-in-button').click()
+    await uploads.getByTestId('workshop-consent').getByRole('button').first().click({ timeout: 30_000 })
+  }
+  await uploads.getByTestId('workshop-publish-open').waitFor({ timeout: 30_000 })
+}
+
+const step = (page: Page) => page.getByTestId('workshop-publish-page').getAttribute('data-step')
+
+describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const shot = phoneAndTabletShots(`workshop-publish-${language}`)
+
+  it('publishes a pet with its idle frame, survives a closed page and a kill mid-upload under one request id, withdraws it, and publishes the companion with a cover', async () => {
+    const env = app.env()
+    placeUserPet(env.appFiles.directory)
+    const { page } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openWorkshop(page)
+    await page.getByTestId('workshop-row-pet-pixel-cat').waitFor({ timeout: 30_000 })
+
+    await openMyUploads(page, language)
+    await settled(page)
+    await shot(page, '1-uploads-empty')
+    await page.getByTestId('workshop-publish-open').click()
+    const publish = page.getByTestId('workshop-publish-page')
+    await publish.getByTestId('workshop-source-user-cat').click({ timeout: 30_000 })
+    // The form starts from the pet's name and the signed-in account.
+    const form = publish.getByTestId('workshop-publish-form')
+    await expect.poll(() => form.getByTestId('workshop-field-id').inputValue()).toBe('cat')
+    await expect.poll(() => form.getByTestId('workshop-field-author').inputValue()).toBe('demo-author')
+    await form.getByTestId('workshop-field-id').fill('Bad Id')
+    await form.getByTestId('workshop-publish-next').click()
+    await form.getByTestId('workshop-field-error-id').waitFor()
+    await form.getByTestId('workshop-field-id').fill('ann-cat')
+    await expect.poll(() => form.getByTestId('workshop-pet-preview').getAttribute('data-ready')).toBe('true')
+    await settled(page)
+    await shot(page, '2-form')
+    await form.getByTestId('workshop-publish-next').click()
+    const review = publish.getByTestId('workshop-review')
+    await review.waitFor({ timeout: 30_000 })
+    await expect.poll(() => review.getByTestId('workshop-send').isDisabled()).toBe(true)
+    await review.getByTestId('workshop-rights').check()
+    await settled(page)
+    await shot(page, '3-review')
+
+    // The service takes its time over the archive: the page is closed and opened again meanwhile.
+    env.workshop.fail({ kind: 'slow', ms: 25_000 }, '/api/workshop/v1/submissions/')
+    await review.getByTestId('workshop-send').click()
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('sending')
+    await expect.poll(() => env.workshop.submissions.submissions.length, { timeout: 30_000 }).toBe(1)
+    await publish.getByTestId('app-page-back').click()
+    await expect.poll(() => publish.count(), { timeout: 30_000 }).toBe(0)
+    await page.getByTestId('workshop-publish-open').click()
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('sending')
+    await settled(page)
+    await shot(page, '4-sending')
+
+    // A kill mid-upload: the record kept on the phone is sent again under the same request id.
+    await page.reload()
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 })
+    env.workshop.fail(null)
+    await openWorkshop(page)
+    await openMyUploads(page, language)
+    await page.getByTestId('workshop-publish-open').click()
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('unfinished')
+    await settled(page)
+    await shot(page, '5-unfinished')
+    await publish.getByTestId('workshop-unfinished').getByRole('button').first().click()
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('result')
+    const kept = env.workshop.submissions.submissions
+    expect(kept).toHaveLength(1)
+    expect(kept[0]?.status).toBe('pending')
+    expect(kept[0]?.metadata.previewSource).toBe('pet-idle')
+    expect(env.workshop.submissions.createCalls()).toBe(2)
+    await settled(page)
+    await shot(page, '6-result')
+
+    // My uploads lists it in review; it is withdrawn with a reason.
+    await publish.getByTestId('app-page-back').click()
+    const row = page.getByTestId('workshop-upload-pet-ann-cat')
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.inReview)
+    await row.click()
+    const sheet = page.getByTestId('workshop-submission-sheet')
+    await sheet.getByTestId('workshop-withdraw').click()
+    await sheet.getByTestId('workshop-withdraw-reason').fill('A better version is coming')
+    await settled(page)
+    await shot(page, '7-withdraw')
+    await sheet.getByTestId('workshop-withdraw').click()
+    await page.getByText(t.withdrawnNotice).first().waitFor({ timeout: 30_000 })
+    await sheet.getByTestId('workshop-withdrawal-note').waitFor()
+    expect(env.workshop.submissions.submissions[0]?.status).toBe('withdrawn')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.withdrawn)
+
+    // The companion goes with a cover: a picture over 512 pixels is refused, a small one kept.
+    placeCompanion(env.appFiles.directory)
+    await page.getByTestId('workshop-publish-open').click()
+    // The last result stays until the next publication is started.
+    await publish.getByTestId('workshop-result').getByRole('button').click({ timeout: 30_000 })
+    await publish.getByTestId('workshop-source-companion').click({ timeout: 30_000 })
+    const cover = publish.getByTestId('workshop-cover-input')
+    await cover.setInputFiles({
+      name: 'big.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(rgbaPng(600, 600)),
+    })
+    await publish.getByTestId('workshop-publish-error').waitFor({ timeout: 30_000 })
+    await cover.setInputFiles({
+      name: 'cover.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(rgbaPng(64, 64)),
+    })
+    await publish.getByTestId('workshop-cover-preview').waitFor({ timeout: 30_000 })
+    await settled(page)
+    await shot(page, '8-cover')
+    await publish.getByTestId('workshop-publish-next').click()
+    await publish.getByTestId('workshop-rights').check({ timeout: 30_000 })
+    await publish.getByTestId('workshop-send').click()
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('result')
+    const companion = env.workshop.submissions.submissions.find((item) => item.metadata.kind === 'companion')
+    expect(companion?.metadata.previewSource).toBe('companion-preview')
+    await publish.getByTestId('app-page-back').click()
+    await expect
+      .poll(() => page.locator('[data-testid^="workshop-upload-companion-"]').first().textContent(), {
+        timeout: 30_000,
+      })
+      .toContain(t.inReview)
+    await expect.poll(() => row.textContent()).toContain(t.withdrawn)
+    await settled(page)
+    await shot(page, '9-uploads')
+  })
+})

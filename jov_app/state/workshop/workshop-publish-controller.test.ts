@@ -1,0 +1,172 @@
+import { type StandInWorkshopServer, startStandInWorkshop } from 'jov_devhost'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ProviderContainer } from '../container/index'
+import { PetLibrary } from '../pets/pet-library'
+import { petLibraryProvider } from '../pets/pet-library-provider'
+import { MemoryAppFiles } from '../pets/testing/memory-app-files'
+import { rgbaPng } from '../pets/testing/png-craft'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import type { PreferencesStore } from '../settings/preferences-store'
+import { appFilesProvider } from '../ui-config/ui-config-sources'
+import { workshopAuthorProvider } from './workshop-author-controller'
+import { workshopDirectoryProvider } from './workshop-dependencies'
+import { workshopOriginProvider } from './workshop-origin'
+import { workshopPublishProvider } from './workshop-publish-controller'
+import { workshopSubmissionsProvider } from './workshop-submissions-controller'
+
+let server: StandInWorkshopServer
+beforeAll(async () => {
+  server = await startStandInWorkshop()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+const containers: ProviderContainer[] = []
+afterEach(() => {
+  server.fail(null)
+  for (const container of containers.splice(0)) container.dispose()
+})
+
+function placePet(files: MemoryAppFiles): void {
+  const pack = {
+    schema: 1,
+    id: 'user-cat',
+    name: 'Cat',
+    canvas: { w: 16, h: 16 },
+    contentBox: { x: 0, y: 0, w: 16, h: 16 },
+    animations: {
+      idle: {
+        sheet: 'cat.png',
+        frameW: 16,
+        frameH: 16,
+        cols: 2,
+        box: { x: 0, y: 0, w: 16, h: 16 },
+        frames: [
+          { i: 0, ms: 200 },
+          { i: 1, ms: 200 },
+        ],
+      },
+    },
+    states: { idle: ['idle'] },
+  }
+  files.files.set('/app/pets/user-cat/pack.json', new TextEncoder().encode(JSON.stringify(pack)))
+  files.files.set('/app/pets/user-cat/cat.png', rgbaPng(32, 16))
+  files.files.set('/app/pets/index.json', new TextEncoder().encode(JSON.stringify(['user-cat'])))
+}
+
+function app(files: MemoryAppFiles, preferences: PreferencesStore): ProviderContainer {
+  const container = new ProviderContainer({
+    overrides: [
+      workshopOriginProvider.overrideWithValue(server.origin),
+      appFilesProvider.overrideWithValue(files),
+      petLibraryProvider.overrideWithValue(new PetLibrary(files)),
+      preferencesProvider.overrideWithValue(preferences),
+      workshopDirectoryProvider.overrideWithValue(async () => '/app/workshop'),
+    ],
+  })
+  containers.push(container)
+  return container
+}
+
+async function until(check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+async function signedIn(container: ProviderContainer): Promise<void> {
+  const author = container.read(workshopAuthorProvider.notifier)
+  await author.signIn()
+  author.consent()
+  const publish = container.read(workshopPublishProvider.notifier)
+  await publish.restorePending()
+}
+
+async function prepared(container: ProviderContainer, id: string): Promise<void> {
+  const publish = container.read(workshopPublishProvider.notifier)
+  publish.selectSource({ kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true }, 'demo-author')
+  const input = container.read(workshopPublishProvider).input
+  publish.setInput(input.copyWith({ id }))
+  await publish.prepare()
+  publish.setInput(container.read(workshopPublishProvider).input.copyWith({ rightsConfirmed: true }))
+}
+
+describe('publishing a pet', () => {
+  it('prepares the archive with its digest, sends it and lists it', { timeout: 30_000 }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    await signedIn(container)
+    await prepared(container, 'first-cat')
+    const ready = container.read(workshopPublishProvider)
+    expect(ready.phase).toBe('ready')
+    expect(ready.preparedMetadata?.previewSource).toBe('pet-idle')
+    expect(ready.files).toEqual(['cat.png', 'pack.json'])
+    await container.read(workshopPublishProvider.notifier).submit()
+    const done = container.read(workshopPublishProvider)
+    expect([done.phase, done.result?.status, done.hasPending]).toEqual(['complete', 'pending', false])
+    const mine = server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')
+    expect(mine?.archiveBytes).toBe(ready.preparedMetadata?.size)
+    const list = container.read(workshopSubmissionsProvider.notifier)
+    await list.refresh()
+    expect(container.read(workshopSubmissionsProvider).submissions.map((item) => item.metadata.id)).toContain(
+      'first-cat',
+    )
+    expect(await list.withdraw(mine?.submissionId ?? '', 'changed my mind')).toBe(true)
+    expect(server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')?.status).toBe(
+      'withdrawn',
+    )
+  })
+
+  it('resends under the same request id after an uncertain failure', { timeout: 30_000 }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    await signedIn(container)
+    await prepared(container, 'retry-cat')
+    server.fail({ kind: 'httpError', status: 503 }, '/api/workshop/v1/submissions/')
+    const before = server.submissions.createCalls()
+    await container.read(workshopPublishProvider.notifier).submit()
+    const failed = container.read(workshopPublishProvider)
+    expect([failed.phase, failed.error, failed.hasPending]).toEqual(['failed', 'workshop_http', true])
+    server.fail(null)
+    await container.read(workshopPublishProvider.notifier).submit()
+    expect(container.read(workshopPublishProvider).phase).toBe('complete')
+    const made = server.submissions.submissions.filter((item) => item.metadata.id === 'retry-cat')
+    expect(made).toHaveLength(1)
+    expect(server.submissions.createCalls() - before).toBe(2)
+  })
+
+  it('survives a kill mid-upload: a new app finds the pending record and finishes it once', {
+    timeout: 60_000,
+  }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const preferences = memoryPreferences()
+    const first = app(files, preferences)
+    await signedIn(first)
+    await prepared(first, 'killed-cat')
+    server.fail({ kind: 'slow', ms: 3_000 }, '/api/workshop/v1/submissions/')
+    void first.read(workshopPublishProvider.notifier).submit()
+    await until(() => first.read(workshopPublishProvider).phase === 'uploading')
+    first.dispose()
+    server.fail(null)
+
+    const second = app(files, preferences)
+    await signedIn(second)
+    const restored = second.read(workshopPublishProvider)
+    expect([restored.hasPending, restored.phase, restored.preparedMetadata?.id]).toEqual([
+      true,
+      'ready',
+      'killed-cat',
+    ])
+    await second.read(workshopPublishProvider.notifier).submit()
+    expect(second.read(workshopPublishProvider).phase).toBe('complete')
+    expect(server.submissions.submissions.filter((item) => item.metadata.id === 'killed-cat')).toHaveLength(1)
+    expect(await preferences.getString('workshop.pending.v1')).toBeNull()
+  })
+})

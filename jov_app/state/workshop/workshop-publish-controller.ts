@@ -1,0 +1,628 @@
+// Publishing one pet: the source and form, a prepared draft (the exported archive on disk with its
+// digest and size), and the send: a request id reserved for the content, the pending record saved
+// before the first network call, create, then upload. After a failure or a kill the same record
+// is sent again under the same request id, so the service never sees two submissions.
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+import { CompanionPackStore } from '../../companion/companion-pack-store'
+import { workshopAccountKey, workshopFingerprint, workshopSameMetadata } from '../../workshop/workshop-digest'
+import { workshopLocalError } from '../../workshop/workshop-local-error'
+import { WorkshopException, type WorkshopMetadata, workshopOrigin } from '../../workshop/workshop-models'
+import { type WorkshopPublicationField, WorkshopPublicationInput } from '../../workshop/workshop-publication'
+import {
+  newWorkshopRequestId,
+  type WorkshopCredential,
+  type WorkshopSubmission,
+  WorkshopSubmissionsApi,
+} from '../../workshop/workshop-submissions'
+import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
+import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { petLibraryProvider } from '../pets/pet-library-provider'
+import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { appFilesProvider } from '../ui-config/ui-config-sources'
+import { workshopAuthorProvider, workshopCredentialOf } from './workshop-author-controller'
+import { workshopDirectoryProvider, workshopHttpFactoryProvider } from './workshop-dependencies'
+import { workshopOriginProvider } from './workshop-origin'
+import { WorkshopPendingStore, type WorkshopPendingSubmission } from './workshop-pending-store'
+import { type WorkshopCover, workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
+
+/** What can be published: one of the user's own pets, or the installed companion. */
+export interface WorkshopPublishSource {
+  readonly kind: 'pet' | 'companion'
+  /** The pet's folder name in the pet library ("user-…"), or "companion". */
+  readonly localId: string
+  readonly name: string
+  /** Whether a preview picture goes with it: the pet's idle frame, or the companion's cover. */
+  readonly preview: boolean
+  /** The companion's cover picture, once chosen. */
+  readonly cover?: WorkshopCover | null
+}
+
+export type WorkshopPublishPhase =
+  | 'idle'
+  | 'checking'
+  | 'preparing'
+  | 'ready'
+  | 'creating'
+  | 'uploading'
+  | 'awaitingResponse'
+  | 'complete'
+  | 'failed'
+
+export interface WorkshopPublishState {
+  readonly source: WorkshopPublishSource | null
+  readonly input: WorkshopPublicationInput
+  readonly phase: WorkshopPublishPhase
+  readonly busy: boolean
+  readonly pendingChecked: boolean
+  readonly hasPending: boolean
+  readonly pendingKnownUnsent: boolean
+  readonly preparedMetadata: WorkshopMetadata | null
+  readonly files: readonly string[]
+  readonly fieldErrors: ReadonlyMap<WorkshopPublicationField, string>
+  readonly sent: number
+  readonly total: number
+  readonly result: WorkshopSubmission | null
+  readonly error: string | null
+  readonly preferenceError: string | null
+}
+
+const initial: WorkshopPublishState = Object.freeze({
+  source: null,
+  input: new WorkshopPublicationInput(),
+  phase: 'idle',
+  busy: false,
+  pendingChecked: false,
+  hasPending: false,
+  pendingKnownUnsent: false,
+  preparedMetadata: null,
+  files: [],
+  fieldErrors: new Map(),
+  sent: 0,
+  total: 0,
+  result: null,
+  error: null,
+  preferenceError: null,
+})
+
+export function isWorkshopSending(phase: WorkshopPublishPhase): boolean {
+  return phase === 'creating' || phase === 'uploading' || phase === 'awaitingResponse'
+}
+
+export const workshopPendingStoreProvider = provider<WorkshopPendingStore>(
+  (ref) => new WorkshopPendingStore(ref.watch(preferencesProvider)),
+  { name: 'workshopPendingStoreProvider', keepAlive: true },
+)
+
+/** Makes the request id offered for a new submission; the kept one for its content wins. */
+export const workshopRequestIdProvider = provider<() => string>(() => newWorkshopRequestId, {
+  name: 'workshopRequestIdProvider',
+  keepAlive: true,
+})
+
+/** The installed companion pack, the one a companion publication exports. */
+export const workshopCompanionStoreProvider = provider<() => Promise<CompanionPackStore>>(
+  (ref) => {
+    const files = ref.watch(companionPackFilesProvider)
+    const runtime = ref.watch(vevuduLive2dRuntimeProvider)
+    const support = ref.watch(artifactCacheFilesProvider)
+    return async () =>
+      new CompanionPackStore(
+        `${(await support.supportDirectory()).replace(/\/+$/, '')}/companion`,
+        runtime,
+        files,
+      )
+  },
+  { name: 'workshopCompanionStoreProvider', keepAlive: true },
+)
+
+interface Draft {
+  readonly directoryName: string
+  readonly archivePath: string
+  readonly metadata: WorkshopMetadata
+  readonly files: readonly string[]
+}
+
+interface Intent {
+  readonly accountKey: string
+  readonly record: WorkshopPendingSubmission
+  readonly draft: Draft
+  saved: boolean
+}
+
+interface Authorization {
+  readonly api: WorkshopSubmissionsApi
+  readonly credential: WorkshopCredential
+  readonly accountKey: string
+  readonly accountId: number
+}
+
+const archiveName = 'archive.zip'
+const archiveLimit = 52_428_800
+
+export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
+  #generation = 0
+  #running = false
+  #draft: Draft | null = null
+  #intent: Intent | null = null
+  // Ports of this build; closing them on tear-down ends their requests, as a kill would.
+  #ports = new Set<{ close(): void }>()
+
+  build(ref: Ref): WorkshopPublishState {
+    ref.watch(workshopOriginProvider)
+    const account = ref.watch(workshopAuthorProvider).account
+    void account
+    this.#generation += 1
+    this.#draft = null
+    this.#intent = null
+    const ports = new Set<{ close(): void }>()
+    this.#ports = ports
+    ref.onDispose(() => {
+      this.#generation += 1
+      for (const port of ports) port.close()
+      ports.clear()
+    })
+    return initial
+  }
+
+  #live(generation: number): boolean {
+    return generation === this.#generation
+  }
+
+  #begin(phase: WorkshopPublishPhase): number | null {
+    if (this.#running) {
+      this.publish({ ...this.state, error: 'workshop_busy' })
+      return null
+    }
+    this.#running = true
+    this.publish({ ...this.state, busy: true, phase, error: null })
+    return this.#generation
+  }
+
+  #end(generation: number): void {
+    this.#running = false
+    for (const port of this.#ports) port.close()
+    this.#ports.clear()
+    if (this.#live(generation)) this.publish({ ...this.state, busy: false })
+  }
+
+  #editable(): boolean {
+    if (this.#running) {
+      this.publish({ ...this.state, error: 'workshop_busy' })
+      return false
+    }
+    if (this.state.hasPending) {
+      this.publish({ ...this.state, error: 'workshop_pending_submission' })
+      return false
+    }
+    return true
+  }
+
+  selectSource(source: WorkshopPublishSource, login: string | null): boolean {
+    if (!this.#editable()) return false
+    this.#draft = null
+    this.#intent = null
+    const input = new WorkshopPublicationInput({ titleEn: source.name, titleZh: source.name }).withDefaults(
+      source.localId.replace(/^user-/, '') || 'pet',
+      login,
+    )
+    this.publish({
+      ...initial,
+      pendingChecked: this.state.pendingChecked,
+      source,
+      input,
+    })
+    return true
+  }
+
+  /** Turns the preview on or off; a companion's cover bytes are checked before they are kept. */
+  setPreview(preview: boolean, coverBytes?: Uint8Array): boolean {
+    const source = this.state.source
+    if (source === null || !this.#editable()) return false
+    let cover = source.cover ?? null
+    if (coverBytes !== undefined) {
+      try {
+        cover = workshopCompanionCover(coverBytes)
+      } catch (error) {
+        this.publish({ ...this.state, error: workshopLocalError(error).code })
+        return false
+      }
+    }
+    this.#draft = null
+    this.publish({
+      ...this.state,
+      source: { ...source, preview, cover },
+      input: this.state.input.copyWith({ rightsConfirmed: false }),
+      preparedMetadata: null,
+      files: [],
+      phase: 'idle',
+      result: null,
+      error: null,
+    })
+    return true
+  }
+
+  setInput(input: WorkshopPublicationInput): boolean {
+    if (this.#running) {
+      this.publish({ ...this.state, error: 'workshop_busy' })
+      return false
+    }
+    const kind = this.state.source?.kind ?? this.#intent?.record.metadata.kind ?? null
+    if (kind === null) {
+      this.publish({ ...this.state, error: 'workshop_source_required' })
+      return false
+    }
+    const changed =
+      JSON.stringify(this.state.input.declaration(kind)) !== JSON.stringify(input.declaration(kind))
+    if (changed && this.state.hasPending) {
+      this.publish({ ...this.state, error: 'workshop_pending_submission' })
+      return false
+    }
+    if (changed) {
+      this.#draft = null
+      this.publish({
+        ...this.state,
+        input,
+        fieldErrors: new Map(),
+        error: null,
+        preparedMetadata: null,
+        files: [],
+        result: null,
+        phase: 'idle',
+        sent: 0,
+        total: 0,
+      })
+    } else this.publish({ ...this.state, input, fieldErrors: new Map(), error: null })
+    return true
+  }
+
+  async #authorize(): Promise<Authorization> {
+    const origin = this.ref.read(workshopOriginProvider)
+    if (origin === null) throw new WorkshopException('workshop_unconfigured')
+    const worker = workshopOrigin(origin)
+    const author = this.ref.read(workshopAuthorProvider)
+    const credential = workshopCredentialOf(author, worker)
+    if (credential === null || author.account === null)
+      throw new WorkshopException('workshop_profile_required')
+    const port = this.ref.read(workshopHttpFactoryProvider)(worker)
+    this.#ports.add(port)
+    const api = new WorkshopSubmissionsApi(port)
+    return {
+      api,
+      credential,
+      accountId: author.account.accountId,
+      accountKey: workshopAccountKey(worker, credential.accountOrigin, author.account.accountId),
+    }
+  }
+
+  async #exportsRoot(): Promise<string> {
+    return `${(await this.ref.read(workshopDirectoryProvider)()).replace(/\/+$/, '')}/exports`
+  }
+
+  /** Exports the pet into a new draft folder and checks the archive by reading it back. */
+  async prepare(): Promise<void> {
+    const source = this.state.source
+    if (!this.#editable()) return
+    if (source === null) {
+      this.publish({ ...this.state, error: 'workshop_source_required' })
+      return
+    }
+    const errors = this.state.input.errors({ includeRights: false })
+    if (errors.size > 0) {
+      this.publish({ ...this.state, fieldErrors: errors, error: 'workshop_invalid_publication' })
+      return
+    }
+    const generation = this.#begin('preparing')
+    if (generation === null) return
+    this.#draft = null
+    this.publish({ ...this.state, preparedMetadata: null, files: [], result: null, fieldErrors: new Map() })
+    try {
+      const input = this.state.input
+      const previewSource = !source.preview ? null : source.kind === 'pet' ? 'pet-idle' : 'companion-preview'
+      const publication = input.publication(source.kind, previewSource)
+      const zip =
+        source.kind === 'pet' ? await this.#exportPet(source, input) : await this.#exportCompanion(source)
+      if (zip.length < 1 || zip.length > archiveLimit) throw new WorkshopException('workshop_body_too_large')
+      const files = this.ref.read(appFilesProvider)
+      const directoryName = `draft-${bytesToHex(crypto.getRandomValues(new Uint8Array(12)))}`
+      const folder = `${await this.#exportsRoot()}/${directoryName}`
+      await files.createDirectory(folder)
+      await files.write(`${folder}/.${archiveName}.part`, zip)
+      await files.rename(`${folder}/.${archiveName}.part`, `${folder}/${archiveName}`)
+      // The archive is read back, so what is described is what lies on disk.
+      const written = await files.read(`${folder}/${archiveName}`, archiveLimit)
+      const metadata = publication.withArchive(bytesToHex(sha256(written)), written.length)
+      if (!workshopSameMetadata(metadata, publication.withArchive(metadata.sha256, metadata.size)))
+        throw new WorkshopException('workshop_prepared_mismatch')
+      const listed = listNames(written)
+      if (!this.#live(generation)) return
+      this.#draft = { directoryName, archivePath: `${folder}/${archiveName}`, metadata, files: listed }
+      this.publish({ ...this.state, preparedMetadata: metadata, files: listed, phase: 'ready', error: null })
+    } catch (error) {
+      if (this.#live(generation))
+        this.publish({ ...this.state, phase: 'failed', error: workshopLocalError(error).code })
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  async #exportPet(source: WorkshopPublishSource, input: WorkshopPublicationInput): Promise<Uint8Array> {
+    const library = this.ref.read(petLibraryProvider)
+    const zip = await library.exportZip(source.localId, {
+      author: input.author,
+      license: input.license,
+      source: input.source,
+    })
+    if (source.preview) {
+      // The idle animation's frame is the picture: it must fit the service's preview limits.
+      const pack = await library.load(source.localId)
+      const idle = pack.states.get('idle')?.[0]
+      const animation = idle === undefined ? undefined : pack.animations.get(idle)
+      if (animation === undefined) throw new WorkshopException('workshop_bad_metadata')
+      if (animation.frameW > 512 || animation.frameH > 512 || animation.frameW * animation.frameH > 262_144)
+        throw new WorkshopException('workshop_preview_dimensions')
+    }
+    return zip
+  }
+
+  /** The installed pack's runtime and character files, with the cover as its preview entry. */
+  async #exportCompanion(source: WorkshopPublishSource): Promise<Uint8Array> {
+    const store = await this.ref.read(workshopCompanionStoreProvider)()
+    if (!(await store.installed())) throw new WorkshopException('workshop_not_found')
+    const cover = source.cover ?? null
+    if (source.preview && cover === null) throw new WorkshopException('workshop_preview_missing')
+    const entries: Record<string, Uint8Array> = Object.create(null)
+    let total = 0
+    for (const entry of await store.files.listTree(store.pack)) {
+      if (entry.kind !== 'file') continue
+      if (!entry.path.startsWith('runtime/') && !entry.path.startsWith('character/')) continue
+      if (entry.path.split('/').some((part) => part.startsWith('.'))) continue
+      total += entry.size
+      if (total > archiveLimit) throw new WorkshopException('workshop_body_too_large')
+      entries[entry.path] = await store.files.readBytes(`${store.pack}/${entry.path}`, archiveLimit)
+    }
+    const { zipSync } = await import('fflate')
+    const zip = zipSync(entries, { level: 6, mtime: new Date('2026-01-01T00:00:00Z') })
+    return source.preview && cover !== null ? workshopCompanionPreviewZip(zip, cover) : zip
+  }
+
+  /** Sends the prepared draft, or resends the pending one under its request id. */
+  async submit(): Promise<void> {
+    if (this.#intent === null) {
+      const errors = this.state.input.errors()
+      if (errors.size > 0) {
+        this.publish({ ...this.state, fieldErrors: errors, error: 'workshop_invalid_publication' })
+        return
+      }
+    }
+    const draft = this.#intent?.draft ?? this.#draft
+    if (draft === null) {
+      this.publish({ ...this.state, error: 'workshop_prepare_required' })
+      return
+    }
+    const generation = this.#begin('creating')
+    if (generation === null) return
+    const store = this.ref.read(workshopPendingStoreProvider)
+    let attempted = false
+    try {
+      const auth = await this.#authorize()
+      let intent = this.#intent
+      if (intent === null || intent.accountKey !== auth.accountKey) {
+        const fingerprint = workshopFingerprint(auth.accountKey, draft.metadata)
+        const requestId = await store.reserveSubmissionRequestId(
+          fingerprint,
+          this.ref.read(workshopRequestIdProvider)(),
+        )
+        intent = {
+          accountKey: auth.accountKey,
+          record: {
+            requestId,
+            fingerprint,
+            directoryName: draft.directoryName,
+            metadata: draft.metadata,
+            files: draft.files,
+          },
+          draft,
+          saved: false,
+        }
+        this.#intent = intent
+      }
+      if (!intent.saved) {
+        // Written before any create is sent: a kill from here on is resent, never sent anew.
+        this.publish({ ...this.state, hasPending: true, pendingKnownUnsent: true })
+        try {
+          await store.savePendingSubmission(intent.accountKey, intent.record)
+        } catch (error) {
+          if (this.#live(generation))
+            this.publish({ ...this.state, phase: 'failed', preferenceError: 'workshop_preferences' })
+          throw error
+        }
+        intent.saved = true
+      }
+      if (!this.#live(generation)) return
+      attempted = true
+      this.publish({ ...this.state, pendingKnownUnsent: false, preferenceError: null })
+      let submission = await auth.api.createSubmission(intent.record.metadata, {
+        credential: auth.credential,
+        requestId: intent.record.requestId,
+      })
+      this.#check(submission, intent, auth)
+      if (submission.status === 'draft') {
+        if (!this.#live(generation)) return
+        this.publish({ ...this.state, phase: 'uploading', sent: 0, total: intent.record.metadata.size })
+        const bytes = await this.ref.read(appFilesProvider).read(intent.draft.archivePath, archiveLimit)
+        submission = await auth.api.upload(submission, bytes, {
+          credential: auth.credential,
+          onProgress: (sent, total) => {
+            if (!this.#live(generation)) return
+            const phase = this.state.phase
+            if (phase !== 'uploading' && phase !== 'awaitingResponse') return
+            this.publish({
+              ...this.state,
+              sent,
+              total,
+              phase: sent >= total ? 'awaitingResponse' : 'uploading',
+            })
+          },
+        })
+        this.#check(submission, intent, auth)
+        if (submission.status === 'draft')
+          throw new WorkshopException('workshop_bad_response', { uncertain: true })
+      }
+      if (this.#live(generation))
+        this.publish({ ...this.state, result: submission, phase: 'complete', error: null })
+      try {
+        await store.clearPendingSubmission(intent.accountKey, intent.record.requestId)
+      } catch {
+        if (this.#live(generation)) this.publish({ ...this.state, preferenceError: 'workshop_preferences' })
+        return
+      }
+      this.#intent = null
+      this.#draft = null
+      await this.#dispose(intent.draft)
+      if (this.#live(generation))
+        this.publish({ ...this.state, hasPending: false, pendingKnownUnsent: false, preparedMetadata: null })
+    } catch (error) {
+      if (this.#live(generation)) {
+        const failure = workshopLocalError(error)
+        const unsent =
+          this.#intent !== null &&
+          (!attempted || (failure instanceof WorkshopException && failure.knownUnsent))
+        this.publish({
+          ...this.state,
+          phase: 'failed',
+          error: failure.code,
+          pendingKnownUnsent: this.state.hasPending && unsent,
+        })
+      }
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  #check(submission: WorkshopSubmission, intent: Intent, auth: Authorization): void {
+    if (
+      !workshopSameMetadata(submission.metadata, intent.record.metadata) ||
+      submission.accountOrigin !== auth.credential.accountOrigin ||
+      submission.accountId !== auth.accountId
+    )
+      throw new WorkshopException('workshop_bad_response', { uncertain: true })
+  }
+
+  /** Looks for a submission whose outcome is unknown, left by a failure or a kill. */
+  async restorePending(): Promise<void> {
+    const generation = this.#begin('checking')
+    if (generation === null) return
+    try {
+      const auth = await this.#authorize()
+      const record = await this.ref.read(workshopPendingStoreProvider).pendingSubmission(auth.accountKey)
+      if (!this.#live(generation)) return
+      if (record === null) {
+        this.publish({ ...this.state, phase: 'idle', pendingChecked: true, hasPending: false })
+        return
+      }
+      if (workshopFingerprint(auth.accountKey, record.metadata) !== record.fingerprint)
+        throw new WorkshopException('workshop_preferences')
+      const folder = `${await this.#exportsRoot()}/${record.directoryName}`
+      const draft: Draft = {
+        directoryName: record.directoryName,
+        archivePath: `${folder}/${archiveName}`,
+        metadata: record.metadata,
+        files: record.files,
+      }
+      this.#intent = { accountKey: auth.accountKey, record, draft, saved: true }
+      this.publish({
+        ...this.state,
+        source: null,
+        input: WorkshopPublicationInput.fromMetadata(record.metadata),
+        phase: 'ready',
+        pendingChecked: true,
+        hasPending: true,
+        pendingKnownUnsent: false,
+        preparedMetadata: record.metadata,
+        files: record.files,
+        result: null,
+        error: null,
+        preferenceError: null,
+      })
+    } catch (error) {
+      if (this.#live(generation)) {
+        const code = workshopLocalError(error).code
+        this.publish({
+          ...this.state,
+          phase: 'failed',
+          error: code,
+          preferenceError: code === 'workshop_preferences' ? code : this.state.preferenceError,
+        })
+      }
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  /** Removes a pending submission that certainly never reached the service. */
+  async discardUnsent(): Promise<void> {
+    const intent = this.#intent
+    if (intent === null || !this.state.pendingKnownUnsent) return
+    await this.#letGo(intent)
+  }
+
+  /** Forgets a submission whose outcome is unknown; sending it again may make a second one. */
+  async letGo(): Promise<void> {
+    const intent = this.#intent
+    if (intent === null) return
+    await this.#letGo(intent)
+  }
+
+  async #letGo(intent: Intent): Promise<void> {
+    const generation = this.#begin(this.state.phase)
+    if (generation === null) return
+    try {
+      await this.ref
+        .read(workshopPendingStoreProvider)
+        .clearPendingSubmission(intent.accountKey, intent.record.requestId)
+      this.#intent = null
+      this.#draft = null
+      await this.#dispose(intent.draft)
+      if (this.#live(generation)) this.publish({ ...initial, pendingChecked: true, busy: true })
+    } catch (error) {
+      if (this.#live(generation)) this.publish({ ...this.state, error: workshopLocalError(error).code })
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  /** Back to choosing what to publish after a result. */
+  startNew(): void {
+    if (this.#running || this.state.hasPending) return
+    this.#draft = null
+    this.#intent = null
+    this.publish({ ...initial, pendingChecked: this.state.pendingChecked })
+  }
+
+  async #dispose(draft: Draft): Promise<void> {
+    const files = this.ref.read(appFilesProvider)
+    const folder = draft.archivePath.slice(0, draft.archivePath.lastIndexOf('/'))
+    await files.delete(draft.archivePath).catch(() => {})
+    await files.delete(folder).catch(() => {})
+  }
+}
+
+/** The names of a ZIP's entries from its central directory, without expanding anything. */
+function listNames(zip: Uint8Array): string[] {
+  const names: string[] = []
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
+  for (let at = 0; at + 46 <= zip.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue
+    const nameLength = view.getUint16(at + 28, true)
+    names.push(new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)))
+    at += 45 + nameLength
+  }
+  return names.sort()
+}
+
+export const workshopPublishProvider = notifierProvider(() => new WorkshopPublishController(), {
+  name: 'workshopPublishProvider',
+  keepAlive: true,
+})

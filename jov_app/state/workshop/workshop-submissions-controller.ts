@@ -1,0 +1,146 @@
+// The publisher's own submissions: read a page at a time, re-read, and withdrawn with a reason.
+// A list read under one account is never shown under another.
+import { workshopLocalError } from '../../workshop/workshop-local-error'
+import { WorkshopException, workshopOrigin } from '../../workshop/workshop-models'
+import {
+  type WorkshopSubmission,
+  type WorkshopSubmissionStatus,
+  WorkshopSubmissionsApi,
+} from '../../workshop/workshop-submissions'
+import { Notifier, notifierProvider, type Ref } from '../container/index'
+import { workshopAuthorProvider, workshopCredentialOf } from './workshop-author-controller'
+import { workshopHttpFactoryProvider } from './workshop-dependencies'
+import { workshopOriginProvider } from './workshop-origin'
+
+export interface WorkshopSubmissionsState {
+  /** False until signed in and consented; the list is then empty. */
+  readonly available: boolean
+  readonly loading: boolean
+  readonly loaded: boolean
+  readonly submissions: readonly WorkshopSubmission[]
+  readonly nextCursor: string | null
+  readonly status: WorkshopSubmissionStatus | null
+  readonly error: string | null
+  /** The submission being withdrawn. */
+  readonly withdrawing: string | null
+  readonly withdrawError: string | null
+}
+
+const empty: WorkshopSubmissionsState = Object.freeze({
+  available: false,
+  loading: false,
+  loaded: false,
+  submissions: [],
+  nextCursor: null,
+  status: null,
+  error: null,
+  withdrawing: null,
+  withdrawError: null,
+})
+
+export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsState> {
+  #generation = 0
+  #read = 0
+
+  build(ref: Ref): WorkshopSubmissionsState {
+    ref.watch(workshopOriginProvider)
+    const author = ref.watch(workshopAuthorProvider)
+    this.#generation += 1
+    ref.onDispose(() => {
+      this.#generation += 1
+    })
+    return { ...empty, available: author.account !== null && author.consented }
+  }
+
+  #access(): {
+    readonly api: WorkshopSubmissionsApi
+    readonly credential: NonNullable<ReturnType<typeof workshopCredentialOf>>
+  } {
+    const origin = this.ref.read(workshopOriginProvider)
+    if (origin === null) throw new WorkshopException('workshop_unconfigured')
+    const worker = workshopOrigin(origin)
+    const credential = workshopCredentialOf(this.ref.read(workshopAuthorProvider), worker)
+    if (credential === null) throw new WorkshopException('workshop_profile_required')
+    return { api: new WorkshopSubmissionsApi(this.ref.read(workshopHttpFactoryProvider)(worker)), credential }
+  }
+
+  /** Reads the first page again; a later read wins over an earlier one still running. */
+  async refresh(status: WorkshopSubmissionStatus | null = this.state.status): Promise<void> {
+    if (!this.state.available) return
+    const generation = this.#generation
+    const read = ++this.#read
+    this.publish({ ...this.state, loading: true, status, error: null })
+    try {
+      const { api, credential } = this.#access()
+      const page = await api.submissions(credential, { status }).finally(() => api.http.close())
+      if (generation !== this.#generation || read !== this.#read) return
+      this.publish({
+        ...this.state,
+        loading: false,
+        loaded: true,
+        submissions: page.submissions,
+        nextCursor: page.nextCursor,
+      })
+    } catch (error) {
+      if (generation === this.#generation && read === this.#read)
+        this.publish({ ...this.state, loading: false, error: workshopLocalError(error).code })
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const cursor = this.state.nextCursor
+    if (cursor === null || this.state.loading) return
+    const generation = this.#generation
+    const read = ++this.#read
+    this.publish({ ...this.state, loading: true, error: null })
+    try {
+      const { api, credential } = this.#access()
+      const page = await api
+        .submissions(credential, { cursor, status: this.state.status })
+        .finally(() => api.http.close())
+      if (generation !== this.#generation || read !== this.#read) return
+      const known = new Set(this.state.submissions.map((item) => item.submissionId))
+      this.publish({
+        ...this.state,
+        loading: false,
+        submissions: [
+          ...this.state.submissions,
+          ...page.submissions.filter((item) => !known.has(item.submissionId)),
+        ],
+        nextCursor: page.nextCursor,
+      })
+    } catch (error) {
+      if (generation === this.#generation && read === this.#read)
+        this.publish({ ...this.state, loading: false, error: workshopLocalError(error).code })
+    }
+  }
+
+  /** Withdraws one submission; true when the service confirmed it. */
+  async withdraw(submissionId: string, reason: string): Promise<boolean> {
+    if (this.state.withdrawing !== null) return false
+    const generation = this.#generation
+    this.publish({ ...this.state, withdrawing: submissionId, withdrawError: null })
+    try {
+      const { api, credential } = this.#access()
+      const updated = await api.withdraw(submissionId, reason, credential).finally(() => api.http.close())
+      if (generation !== this.#generation) return false
+      this.publish({
+        ...this.state,
+        withdrawing: null,
+        submissions: this.state.submissions.map((item) =>
+          item.submissionId === submissionId ? updated : item,
+        ),
+      })
+      return true
+    } catch (error) {
+      if (generation === this.#generation)
+        this.publish({ ...this.state, withdrawing: null, withdrawError: workshopLocalError(error).code })
+      return false
+    }
+  }
+}
+
+export const workshopSubmissionsProvider = notifierProvider(() => new WorkshopSubmissionsController(), {
+  name: 'workshopSubmissionsProvider',
+  keepAlive: true,
+})

@@ -1,0 +1,197 @@
+import { type ReactNode, useEffect, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
+import { useL10n } from '../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../state/container/react'
+import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
+import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
+import { EmptyView } from '../common/list-page-row'
+import type { NoticeMessenger } from '../common/notices/notice-messenger'
+import { PluginAvatar } from '../plugins/plugin-widgets'
+import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { usePageNavigator } from '../shell/page-navigator'
+import styles from './workshop.module.css'
+import { WorkshopAuthorGate } from './workshop-author-gate'
+import { WorkshopNote } from './workshop-note'
+import publish from './workshop-publish.module.css'
+import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
+import { workshopLanguage, workshopTitleOf } from './workshop-view-texts'
+
+/** The publisher's own submissions by status, and the way to publish another. */
+export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMessenger | null }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const author = useWatch(workshopAuthorProvider)
+  const list = useWatch(workshopSubmissionsProvider)
+  const refresh = () => void container.read(workshopSubmissionsProvider.notifier).refresh()
+  useEffect(() => {
+    if (list.available && !list.loaded && !list.loading && list.error === null) refresh()
+  })
+  const publishButton =
+    navigator === null ? null : (
+      <button
+        type="button"
+        className={styles.primary}
+        data-testid="workshop-publish-open"
+        onClick={() =>
+          void import('./workshop-publish-page').then((page) => page.pushWorkshopPublishPage(navigator))
+        }
+      >
+        {t.publish}
+      </button>
+    )
+  if (!(author.account !== null && author.consented)) {
+    return (
+      <div className={publish.body} data-testid="workshop-my-uploads">
+        <WorkshopAuthorGate />
+      </div>
+    )
+  }
+  const language = workshopLanguage(l10n)
+  return (
+    <div className={publish.body} data-testid="workshop-my-uploads">
+      {publishButton}
+      {list.error === null ? null : (
+        <WorkshopNote
+          text={workshopPublishErrorLine(l10n, list.error)}
+          tone="warning"
+          testId="workshop-uploads-error"
+          {...(list.loading ? {} : { actionLabel: t.retry, onAction: refresh })}
+        />
+      )}
+      {!list.loaded ? (
+        list.loading ? (
+          <div className={styles.centered}>{t.loadingUploads}</div>
+        ) : null
+      ) : list.submissions.length === 0 ? (
+        <EmptyView title={t.emptyUploads} message="" />
+      ) : (
+        <div className={styles.rows}>
+          {list.submissions.map((item) => (
+            <button
+              key={item.submissionId}
+              type="button"
+              className={styles.row}
+              data-testid={`workshop-upload-${item.metadata.kind}-${item.metadata.id}`}
+              onClick={() => void showWorkshopSubmissionSheet(l10n, item, messenger)}
+            >
+              <PluginAvatar
+                name={item.metadata.identity}
+                title={workshopTitleOf(item.metadata, language)}
+                size={40}
+              />
+              <span className={styles.rowText}>
+                <span className={styles.rowTitle}>{workshopTitleOf(item.metadata, language)}</span>
+                <span className={styles.rowSubtitle}>
+                  {item.metadata.version.text} ·{' '}
+                  {t.updated(item.updatedAt.toLocaleDateString(l10n.localeName))}
+                </span>
+              </span>
+              <span className={styles.rowTrail}>
+                <WorkshopStatusChip status={item.status} />
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  )
+}
+
+export async function showWorkshopSubmissionSheet(
+  l10n: L10n,
+  submission: WorkshopSubmission,
+  messenger: NoticeMessenger | null,
+): Promise<void> {
+  await showAppSheet(() => <WorkshopSubmissionSheet opened={submission} messenger={messenger} />, {
+    heightFactor: 0.7,
+    isScrollControlled: true,
+    label: workshopTitleOf(submission.metadata, workshopLanguage(l10n)),
+  })
+}
+
+/** One own submission: its status, the review's and withdrawal's notes, and withdrawing it. */
+function WorkshopSubmissionSheet({
+  opened,
+  messenger,
+}: {
+  readonly opened: WorkshopSubmission
+  readonly messenger: NoticeMessenger | null
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
+  const container = useContainer()
+  const list = useWatch(workshopSubmissionsProvider)
+  const item = list.submissions.find((candidate) => candidate.submissionId === opened.submissionId) ?? opened
+  const [reason, setReason] = useState('')
+  const [asking, setAsking] = useState(false)
+  const busy = list.withdrawing === item.submissionId
+  const canWithdraw = item.status === 'pending' || item.status === 'approved' || item.status === 'draft'
+  return (
+    <div className={styles.sheet} data-testid="workshop-submission-sheet">
+      <SheetTitleBar title={workshopTitleOf(item.metadata, workshopLanguage(l10n))} />
+      <div className={styles.sheetBody}>
+        <WorkshopStatusChip status={item.status} />
+        <p className={styles.description}>
+          {item.metadata.kind}/{item.metadata.id} · {item.metadata.version.text}
+        </p>
+        {item.reviewReason === null ? null : (
+          <WorkshopNote text={`${t.reviewNote}: ${item.reviewReason}`} tone="quiet" />
+        )}
+        {item.withdrawalReason === null ? null : (
+          <WorkshopNote
+            text={`${t.withdrawalNote}: ${item.withdrawalReason}`}
+            tone="quiet"
+            testId="workshop-withdrawal-note"
+          />
+        )}
+        {list.withdrawError === null ? null : (
+          <WorkshopNote
+            text={workshopPublishErrorLine(l10n, list.withdrawError)}
+            tone="danger"
+            testId="workshop-withdraw-error"
+          />
+        )}
+        {asking && canWithdraw ? (
+          <label className={publish.field}>
+            {t.withdrawReason}
+            <input
+              className={publish.input}
+              value={reason}
+              data-testid="workshop-withdraw-reason"
+              onChange={(event) => setReason(event.target.value)}
+            />
+          </label>
+        ) : null}
+      </div>
+      {canWithdraw ? (
+        <div className={styles.bottom}>
+          <button
+            type="button"
+            className={`${styles.primary} ${styles.danger}`}
+            disabled={busy || (asking && reason.trim() === '')}
+            data-testid="workshop-withdraw"
+            onClick={async () => {
+              if (!asking) {
+                setAsking(true)
+                return
+              }
+              const done = await container
+                .read(workshopSubmissionsProvider.notifier)
+                .withdraw(item.submissionId, reason.trim())
+              if (done) {
+                setAsking(false)
+                messenger?.showBriefNotice(t.withdrawn)
+              }
+            }}
+          >
+            {asking ? t.withdrawConfirm : t.withdraw}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  )
+}

@@ -1,0 +1,505 @@
+import { type ReactNode, useEffect, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../state/container/react'
+import { petLibraryProvider } from '../../state/pets/pet-library-provider'
+import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import type { WorkshopCover } from '../../state/workshop/workshop-preview'
+import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
+import {
+  isWorkshopSending,
+  type WorkshopPublishSource,
+  type WorkshopPublishState,
+  workshopCompanionStoreProvider,
+  workshopPublishProvider,
+} from '../../state/workshop/workshop-publish-controller'
+import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
+import { workshopLicenses } from '../../workshop/workshop-models'
+import type { WorkshopPublicationField, WorkshopPublicationInput } from '../../workshop/workshop-publication'
+import { AppPage } from '../shell/app-page'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import styles from './workshop.module.css'
+import { WorkshopAuthorGate } from './workshop-author-gate'
+import { WorkshopNote } from './workshop-note'
+import { WorkshopPetPreview } from './workshop-pet-preview'
+import publish from './workshop-publish.module.css'
+import {
+  WorkshopResultView,
+  WorkshopSendingView,
+  WorkshopUnfinishedView,
+  workshopPublishErrorLine,
+} from './workshop-publish-views'
+import { workshopBytes } from './workshop-view-texts'
+
+const publishPageKey = 'workshop-publish'
+
+export function pushWorkshopPublishPage(navigator: PageNavigatorApi): void {
+  navigator.push({
+    key: publishPageKey,
+    node: <WorkshopPublishPage onDone={() => navigator.pop(publishPageKey)} />,
+  })
+}
+
+/** Which screen of the publishing road the state stands on. */
+export type WorkshopPublishStep =
+  'gate' | 'checking' | 'unfinished' | 'sending' | 'result' | 'source' | 'form' | 'review'
+
+export function workshopPublishStep(
+  state: WorkshopPublishState,
+  signedIn: boolean,
+  formDone: boolean,
+): WorkshopPublishStep {
+  if (!signedIn) return 'gate'
+  if (isWorkshopSending(state.phase)) return 'sending'
+  if (state.result !== null && state.phase === 'complete') return 'result'
+  if (!state.pendingChecked) return 'checking'
+  if (state.hasPending) return 'unfinished'
+  if (state.source === null) return 'source'
+  if (formDone && state.preparedMetadata !== null) return 'review'
+  return 'form'
+}
+
+/** Publishing one of the user's pets: gate, source, form, review, sending, result. */
+export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
+  const container = useContainer()
+  const author = useWatch(workshopAuthorProvider)
+  const state = useWatch(workshopPublishProvider)
+  const controller = () => container.read(workshopPublishProvider.notifier)
+  const signedIn = author.account !== null && author.consented
+  const [formDone, setFormDone] = useState(false)
+  const step = workshopPublishStep(state, signedIn, formDone)
+  useEffect(() => {
+    if (signedIn && !state.pendingChecked && !state.busy && state.error === null)
+      void container.read(workshopPublishProvider.notifier).restorePending()
+  }, [signedIn, state.pendingChecked, state.busy, state.error, container])
+  useEffect(() => {
+    if (state.phase === 'complete') void container.read(workshopSubmissionsProvider.notifier).refresh()
+  }, [state.phase, container])
+  const error =
+    state.error === null || (state.error === 'workshop_invalid_publication' && step === 'form')
+      ? null
+      : workshopPublishErrorLine(l10n, state.error)
+  let body: ReactNode
+  switch (step) {
+    case 'gate':
+      body = <WorkshopAuthorGate />
+      break
+    case 'checking':
+      body =
+        state.error === null ? (
+          <div className={styles.centered}>{t.loadingUploads}</div>
+        ) : (
+          <button
+            type="button"
+            className={styles.primary}
+            onClick={() => void controller().restorePending()}
+            data-testid="workshop-publish-retry"
+          >
+            {t.retry}
+          </button>
+        )
+      break
+    case 'unfinished':
+      body = (
+        <WorkshopUnfinishedView
+          state={state}
+          onContinue={() => void controller().submit()}
+          onDiscard={() => void controller().discardUnsent()}
+          onLetGo={() => {
+            if (window.confirm(t.letGoConfirm)) void controller().letGo()
+          }}
+        />
+      )
+      break
+    case 'sending':
+      body = <WorkshopSendingView state={state} />
+      break
+    case 'result':
+      body = (
+        <WorkshopResultView
+          state={state}
+          onAnother={() => {
+            setFormDone(false)
+            controller().startNew()
+          }}
+        />
+      )
+      break
+    case 'source':
+      body = (
+        <WorkshopSourceList
+          onPick={(source) => {
+            setFormDone(false)
+            controller().selectSource(source, author.account?.login ?? null)
+          }}
+        />
+      )
+      break
+    case 'form':
+      body = (
+        <WorkshopPublishForm
+          state={state}
+          onBack={() => controller().startNew()}
+          onNext={async () => {
+            await controller().prepare()
+            if (container.read(workshopPublishProvider).phase === 'ready') setFormDone(true)
+          }}
+        />
+      )
+      break
+    case 'review':
+      body = <WorkshopReviewStep state={state} onBack={() => setFormDone(false)} />
+      break
+  }
+  return (
+    <div
+      data-testid="workshop-publish-page"
+      data-step={step}
+      data-phase={state.phase}
+      className={styles.screen}
+    >
+      <AppPage.list
+        title={t.publishTitle}
+        onBack={onDone}
+        items={[
+          <div key="body" className={publish.body}>
+            {error === null ? null : (
+              <WorkshopNote text={error} tone="danger" testId="workshop-publish-error" />
+            )}
+            {body}
+          </div>,
+        ]}
+      />
+    </div>
+  )
+}
+
+function WorkshopSourceList({
+  onPick,
+}: {
+  readonly onPick: (source: WorkshopPublishSource) => void
+}): ReactNode {
+  const t = useL10n().workshopPublish
+  const library = useWatch(petLibraryProvider)
+  const companionStore = useWatch(workshopCompanionStoreProvider)
+  const [pets, setPets] = useState<readonly { readonly id: string; readonly name: string }[] | null>(null)
+  const [companion, setCompanion] = useState(false)
+  useEffect(() => {
+    let live = true
+    void (async () => {
+      try {
+        const installed = await (await companionStore()).installed()
+        if (live) setCompanion(installed)
+      } catch {
+        // no companion store: it is not offered
+      }
+    })()
+    return () => {
+      live = false
+    }
+  }, [companionStore])
+  useEffect(() => {
+    let live = true
+    void (async () => {
+      const found: { id: string; name: string }[] = []
+      try {
+        for (const id of await library.list()) {
+          try {
+            found.push({ id, name: (await library.load(id)).name })
+          } catch {
+            // a damaged pet is not offered
+          }
+        }
+      } catch {
+        // no library: nothing to offer
+      }
+      if (live) setPets(found)
+    })()
+    return () => {
+      live = false
+    }
+  }, [library])
+  if (pets === null) return <div className={styles.centered}>…</div>
+  return (
+    <div className={publish.card} data-testid="workshop-sources">
+      <h2 className={publish.title}>{t.chooseSource}</h2>
+      {pets.length === 0 && !companion ? <p className={publish.text}>{t.noSources}</p> : null}
+      {companion ? (
+        <button
+          type="button"
+          className={styles.sourceRow}
+          data-testid="workshop-source-companion"
+          onClick={() =>
+            onPick({
+              kind: 'companion',
+              localId: 'companion',
+              name: t.companionName,
+              preview: false,
+              cover: null,
+            })
+          }
+        >
+          <span>{t.companionName}</span>
+          <span className={styles.sourceHost}>{t.sourceCompanion}</span>
+          <span aria-hidden="true">›</span>
+        </button>
+      ) : null}
+      {pets.map((pet) => (
+        <button
+          key={pet.id}
+          type="button"
+          className={styles.sourceRow}
+          data-testid={`workshop-source-${pet.id}`}
+          onClick={() => onPick({ kind: 'pet', localId: pet.id, name: pet.name, preview: true })}
+        >
+          <span>{pet.name}</span>
+          <span className={styles.sourceHost}>{t.sourcePet}</span>
+          <span aria-hidden="true">›</span>
+        </button>
+      ))}
+    </div>
+  )
+}
+
+const textFields: readonly (readonly [
+  WorkshopPublicationField & keyof WorkshopPublicationInput,
+  'fieldId' | 'fieldVersion' | 'fieldTitleZh' | 'fieldTitleEn' | 'fieldAuthor' | 'fieldSource',
+])[] = [
+  ['titleEn', 'fieldTitleEn'],
+  ['titleZh', 'fieldTitleZh'],
+  ['id', 'fieldId'],
+  ['version', 'fieldVersion'],
+  ['author', 'fieldAuthor'],
+  ['source', 'fieldSource'],
+]
+
+function WorkshopPublishForm({
+  state,
+  onBack,
+  onNext,
+}: {
+  readonly state: WorkshopPublishState
+  readonly onBack: () => void
+  readonly onNext: () => Promise<void>
+}): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
+  const container = useContainer()
+  const [input, setInput] = useState(state.input)
+  useEffect(() => setInput(state.input), [state.input])
+  const source = state.source
+  if (source === null) return null
+  const errors = state.fieldErrors
+  const fieldError = (key: WorkshopPublicationField) => {
+    const code = errors.get(key)
+    return code === undefined ? null : (
+      <span className={publish.fieldError} data-testid={`workshop-field-error-${key}`}>
+        {workshopPublishErrorLine(l10n, code)}
+      </span>
+    )
+  }
+  const commit = () => container.read(workshopPublishProvider.notifier).setInput(input)
+  return (
+    <div className={publish.card} data-testid="workshop-publish-form">
+      {source.kind === 'pet' ? (
+        <div className={publish.previewRow}>
+          {source.preview ? <WorkshopPetPreview localId={source.localId} label={t.previewIdle} /> : null}
+          <label className={publish.check}>
+            <input
+              type="checkbox"
+              checked={source.preview}
+              onChange={(event) => {
+                commit()
+                container.read(workshopPublishProvider.notifier).setPreview(event.target.checked)
+              }}
+              data-testid="workshop-preview-toggle"
+            />
+            <span>{source.preview ? t.previewIdle : t.previewNone}</span>
+          </label>
+        </div>
+      ) : (
+        <WorkshopCoverPicker
+          cover={source.preview ? (source.cover ?? null) : null}
+          onPick={(bytes) => {
+            commit()
+            container.read(workshopPublishProvider.notifier).setPreview(true, bytes)
+          }}
+          onClear={() => {
+            commit()
+            container.read(workshopPublishProvider.notifier).setPreview(false)
+          }}
+        />
+      )}
+      {textFields.map(([key, label]) => (
+        <label key={key} className={publish.field}>
+          {t[label]}
+          <input
+            className={publish.input}
+            value={String(input[key])}
+            aria-invalid={errors.has(key)}
+            data-testid={`workshop-field-${key}`}
+            onChange={(event) => setInput(input.copyWith({ [key]: event.target.value }))}
+          />
+          {fieldError(key)}
+        </label>
+      ))}
+      <label className={publish.field}>
+        {t.fieldLicense}
+        <select
+          className={publish.input}
+          value={input.license}
+          data-testid="workshop-field-license"
+          onChange={(event) => setInput(input.copyWith({ license: event.target.value }))}
+        >
+          {[...workshopLicenses].map((license) => (
+            <option key={license} value={license}>
+              {license}
+            </option>
+          ))}
+        </select>
+        {fieldError('license')}
+      </label>
+      {state.phase === 'preparing' ? (
+        <div className={styles.progressRow}>
+          <span className={styles.progressLabel}>{t.preparing}</span>
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className={styles.primary}
+        disabled={state.busy}
+        data-testid="workshop-publish-next"
+        onClick={() => {
+          commit()
+          void onNext()
+        }}
+      >
+        {t.next}
+      </button>
+      <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
+        {t.back}
+      </button>
+    </div>
+  )
+}
+
+function WorkshopReviewStep({
+  state,
+  onBack,
+}: {
+  readonly state: WorkshopPublishState
+  readonly onBack: () => void
+}): ReactNode {
+  const t = useL10n().workshopPublish
+  const container = useContainer()
+  const meta = state.preparedMetadata
+  const source = state.source
+  if (meta === null || source === null) return null
+  return (
+    <div className={publish.card} data-testid="workshop-review">
+      <h2 className={publish.title}>{t.reviewTitle}</h2>
+      <div className={publish.previewRow}>
+        {meta.previewSource === null ? null : (
+          <WorkshopPetPreview localId={source.localId} label={t.previewIdle} />
+        )}
+        <div>
+          <p className={publish.text}>
+            {meta.title.en} / {meta.title.zh}
+          </p>
+          <p className={publish.text}>
+            {meta.id} · {meta.version.text} · {meta.license}
+          </p>
+          <p className={publish.text}>{t.archiveLine(state.files.length, workshopBytes(meta.size))}</p>
+        </div>
+      </div>
+      <label className={publish.check}>
+        <input
+          type="checkbox"
+          checked={state.input.rightsConfirmed}
+          data-testid="workshop-rights"
+          onChange={(event) =>
+            container
+              .read(workshopPublishProvider.notifier)
+              .setInput(state.input.copyWith({ rightsConfirmed: event.target.checked }))
+          }
+        />
+        <span>{t.rights}</span>
+      </label>
+      <button
+        type="button"
+        className={styles.primary}
+        disabled={state.busy || !state.input.rightsConfirmed}
+        data-testid="workshop-send"
+        onClick={() => void container.read(workshopPublishProvider.notifier).submit()}
+      >
+        {t.send}
+      </button>
+      <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
+        {t.back}
+      </button>
+    </div>
+  )
+}
+
+function WorkshopCoverImage({
+  cover,
+  label,
+}: {
+  readonly cover: WorkshopCover
+  readonly label: string
+}): ReactNode {
+  const [url, setUrl] = useState<string | null>(null)
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([cover.bytes.slice()], { type: 'image/png' }))
+    setUrl(made)
+    return () => URL.revokeObjectURL(made)
+  }, [cover])
+  return (
+    <div className={publish.preview} role="img" aria-label={label} data-testid="workshop-cover-preview">
+      {url === null ? null : <img src={url} alt="" className={publish.coverImage} />}
+    </div>
+  )
+}
+
+/** The companion's cover: a PNG picked from the phone, checked before it is kept. */
+function WorkshopCoverPicker({
+  cover,
+  onPick,
+  onClear,
+}: {
+  readonly cover: WorkshopCover | null
+  readonly onPick: (bytes: Uint8Array) => void
+  readonly onClear: () => void
+}): ReactNode {
+  const t = useL10n().workshopPublish
+  return (
+    <div className={publish.previewRow}>
+      {cover === null ? null : <WorkshopCoverImage cover={cover} label={t.previewCover} />}
+      <div className={publish.field}>
+        <span>{cover === null ? t.previewNone : `${t.previewCover} · ${cover.width} × ${cover.height}`}</span>
+        <label className={publish.secondary} data-testid="workshop-cover-pick">
+          {t.pickCover}
+          <input
+            type="file"
+            accept="image/png"
+            hidden
+            data-testid="workshop-cover-input"
+            onChange={async (event) => {
+              const file = event.target.files?.[0]
+              event.target.value = ''
+              // Larger files are refused unread; the check itself reads the header first.
+              if (file !== undefined)
+                onPick(new Uint8Array(await file.slice(0, workshopCoverMaxBytes + 1).arrayBuffer()))
+            }}
+          />
+        </label>
+        {cover === null ? null : (
+          <button type="button" className={styles.textButton} onClick={onClear}>
+            {t.previewNone}
+          </button>
+        )}
+      </div>
+    </div>
+  )
+}
