@@ -26,6 +26,8 @@ export const appBuildSettingNames = [
   'VITE_JOV_NPM_REGISTRY_ORIGIN',
   'VITE_JOV_UPDATE_ORIGIN',
   'VITE_JOV_WORKSHOP_ORIGIN',
+  'VITE_JOV_HOSTED_SHARE_ORIGIN',
+  'VITE_JOV_FORUM_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

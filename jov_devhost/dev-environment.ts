@@ -5,9 +5,12 @@ import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { AccessChannelControl } from './android/channels/access-channel'
 import type { AppChannelState } from './android/channels/app-channel'
 import type { CardPagesChannelState } from './android/channels/card-pages-channel'
+import type { CompanionServerControl } from './android/channels/companion-server-channel'
 import type { FilesChannelControl } from './android/channels/files-channel'
-import { installDefaultChannels } from './android/channels/index'
+import { type DefaultChannels, installDefaultChannels } from './android/channels/index'
+import type { IslandsChannelControl } from './android/channels/islands-channel'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
+import type { LinksControl } from './android/channels/links-channel'
 import type { MediaChannelControl } from './android/channels/media-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PerformanceChannelControl, UsageChannelControl } from './android/channels/performance-channel'
@@ -21,6 +24,7 @@ import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
+import { type StandInForumServer, startStandInForum } from './forum/forum-server'
 import type { StandInCredentials } from './host/credential-endpoints'
 import { devServerJobs } from './host/dev-server-job'
 import { installStandInEngineDomains, type StandInEngineDomains } from './host/engine-domains'
@@ -51,6 +55,7 @@ import { type StandInBalanceServer, startStandInBalanceServer } from './llm/bala
 import { type StandInModelServer, startStandInModelServer } from './llm/model-server'
 import { type StandInMarket, startStandInMarket } from './market/market-servers'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
+import { type StandInHostedShare, startStandInHostedShare } from './share/hosted-share-server'
 import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 import { type StandInWorkshopServer, startStandInWorkshop } from './workshop/workshop-server'
@@ -103,6 +108,8 @@ export interface DevEnvironment {
   readonly mux: MuxServer
   /** The app's own directory on the simulated phone. */
   readonly appFiles: FilesChannelControl
+  /** The system's app links and opened files on `jov/links`. */
+  readonly links: LinksControl
   /** What the phone's web view was told about card pages ("Keep those pages offline"). */
   readonly cardPages: CardPagesChannelState
   /** This phone's engine runtime, steered by tests (its phase, starts, failures). */
@@ -113,10 +120,19 @@ export interface DevEnvironment {
   readonly accessibility: AccessibilityChannelState
   /** The phone's native side of the engine's phone tools (holds, failures, hand-off checks). */
   readonly phoneNative: PhoneNativeControl
+  /** The simulated phone's stage page servers, with their fault switches. */
+  readonly companionServer: CompanionServerControl
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's microphone, recogniser and recorder (permission answers, scripts, faults). */
   readonly voice: VoiceChannelControl
+  /** The phone's speech playback streams (speed, faults) and the engine's speech bridge. */
+  readonly speech: {
+    readonly phone: DefaultChannels['speech']
+    readonly bridge: StandInEngineDomains['speechBridge']
+    /** The engine's speech recognition (catalog, transcriptions) the call hears with. */
+    readonly recognition: StandInEngineDomains['speech']
+  }
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
@@ -140,6 +156,8 @@ export interface DevEnvironment {
   readonly cardSites: StandInCardSites
   /** The engine's subscription sign-ins: attempts and the answers they were given. */
   readonly subscriptions: StandInSubscriptions
+  /** The phone's web views of the islands: the RAM it reports, renderer loss and memory trims. */
+  readonly islands: IslandsChannelControl
   /** The native plugin bridge: its routes' fault switches, its stream and the demo plugin. */
   readonly nativeBridge: Pick<StandInEngineDomains, 'jovGo' | 'stream' | 'demo'>
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -148,6 +166,10 @@ export interface DevEnvironment {
   readonly market: StandInMarket
   /** The workshop service of pixel pets and companion packs, with its fault switches. */
   readonly workshop: StandInWorkshopServer
+  /** The hosted-share service that keeps the sealed blobs of conversation links, with its fault switches. */
+  readonly hostedShare: StandInHostedShare
+  /** The Discourse forum with its user-API-key sign-in and fault switches. */
+  readonly forum: StandInForumServer
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
@@ -397,6 +419,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => updates.close())
     const workshop = await startStandInWorkshop()
     cleanups.push(() => workshop.close())
+    const hostedShare = await startStandInHostedShare()
+    cleanups.push(() => hostedShare.close())
+    const forum = await startStandInForum()
+    cleanups.push(() => forum.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -419,6 +445,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_FINDER_ORIGIN: market.finder.origin,
         VITE_JOV_NPM_REGISTRY_ORIGIN: market.registry.origin,
         VITE_JOV_WORKSHOP_ORIGIN: workshop.origin,
+        VITE_JOV_HOSTED_SHARE_ORIGIN: hostedShare.origin,
+        VITE_JOV_FORUM_ORIGIN: forum.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -430,6 +458,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) cardSites.allowOrigin(origin)
     for (const origin of app.origins) market.allowOrigin(origin)
     for (const origin of app.origins) workshop.allowOrigin(origin)
+    for (const origin of app.origins) hostedShare.allowOrigin(origin)
+    for (const origin of app.origins) forum.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -438,18 +468,26 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       notify: channels.notify,
       mux: hostMux,
       appFiles: channels.files,
+      links: channels.links,
       cardPages: channels.cardPages,
       runtime: channels.runtime,
       lifecycle: channels.lifecycle,
       accessibility: channels.accessibility,
       phoneNative: channels.phoneNative,
+      companionServer: channels.companionServer,
       phone: channels.phone,
       voice: channels.voice,
+      speech: {
+        phone: channels.speech,
+        bridge: engineDomains.speechBridge,
+        recognition: engineDomains.speech,
+      },
       phoneSelfCheck: channels.phoneSelfCheck,
       performance: channels.performance,
       usage: channels.usage,
       access: channels.access,
       phoneApp: channels.app,
+      islands: channels.islands,
       media,
       gallery: channels.media,
       settings: engineDomains.settings,
@@ -458,6 +496,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       balance,
       market,
       workshop,
+      hostedShare,
+      forum,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
       updates,

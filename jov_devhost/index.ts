@@ -40,6 +40,7 @@ export type { LauncherIconChannelState } from './android/channels/launcher-icon-
 export { registerLauncherIconChannel } from './android/channels/launcher-icon-channel'
 export type { ConnectivityChannelState, LifecycleChannelState } from './android/channels/lifecycle-channel'
 export { registerConnectivityChannel, registerLifecycleChannel } from './android/channels/lifecycle-channel'
+export { registerLinksChannel } from './android/channels/links-channel'
 export {
   type MediaChannelControl,
   type MediaChannelFaults,
@@ -49,6 +50,8 @@ export type { NativeFilesControl, StagedPick } from './android/channels/native-f
 export { registerNativeFilesChannel } from './android/channels/native-files-channel'
 export type { NotifyChannelState } from './android/channels/notify-channel'
 export { registerNotifyChannel } from './android/channels/notify-channel'
+export type { PasteControl, PasteWindowAnswer } from './android/channels/paste-channel'
+export { registerPasteChannel } from './android/channels/paste-channel'
 export type { PhoneChannelControl, PhonePromptScript } from './android/channels/phone-channel'
 export { registerPhoneChannel } from './android/channels/phone-channel'
 export type { PhoneLinkControl } from './android/channels/phone-link-channel'
@@ -71,6 +74,12 @@ export type {
 export { registerRuntimeChannel } from './android/channels/runtime'
 export type { SecureStorageState } from './android/channels/secure-storage'
 export { registerSecureStorageChannel } from './android/channels/secure-storage'
+export type {
+  SpeechChannelControl,
+  SpeechFaults,
+  SpeechStreamRecord,
+} from './android/channels/speech-channel'
+export { registerSpeechChannel } from './android/channels/speech-channel'
 export type { SshChannelState } from './android/channels/ssh-channel'
 export { registerSshChannel, sshFingerprint } from './android/channels/ssh-channel'
 export { LocalForwarder } from './android/channels/ssh-forwarder'
@@ -107,6 +116,8 @@ export type { StandInBotService, StandInBotServiceOptions } from './bots/bot-ser
 export { installStandInBotService } from './bots/bot-service'
 export type { DevEnvironment, DevEnvironmentOptions } from './dev-environment'
 export { standInProviderKey, startDevEnvironment } from './dev-environment'
+export type { ForumFault, StandInForumServer } from './forum/forum-server'
+export { startStandInForum } from './forum/forum-server'
 export type { CannedAnswer, CompanionEndpointsOptions, StandInCompanion } from './host/companion-endpoints'
 export { installCompanionEndpoints } from './host/companion-endpoints'
 export type { StandInCotTranslation } from './host/cot-translation-endpoints'
@@ -258,6 +269,8 @@ export {
   providerNamespace,
   standInNamespaces,
 } from './host/settings/settings-endpoints'
+export type { SpeechBridgeReply, StandInSpeechBridge } from './host/speech-bridge-endpoints'
+export { installSpeechBridgeEndpoints } from './host/speech-bridge-endpoints'
 export type { StandInSpeech } from './host/speech-endpoints'
 export { installSpeechEndpoints } from './host/speech-endpoints'
 export type { StandInSubscriptions } from './host/subscription-endpoints'
@@ -334,6 +347,8 @@ export type {
 export { standInRelayDemoAccount, startStandInRelay } from './relay/relay-service'
 export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-host'
 export { startRelayWithHost } from './relay/relay-with-host'
+export type { HostedShareFault, StandInHostedShare } from './share/hosted-share-server'
+export { startStandInHostedShare } from './share/hosted-share-server'
 export type { StandInSsh, StandInSshOptions } from './ssh/ssh-server'
 export { ed25519HostKey, startStandInSsh } from './ssh/ssh-server'
 export { demoRelease, offerRelease } from './update/demo-release'

@@ -103,6 +103,14 @@ async function main(): Promise<void> {
   offerRelease(env.updates, env.installer)
   // The native demo plugin's panel and strip tick on their own while a person looks.
   env.nativeBridge.demo.startTicking(3_000)
+  // Voice calls hear through the engine's transcription: its selected provider is ready here.
+  env.speech.recognition.setCatalog({
+    providers: [{ id: 'cloud', name: 'Cloud', location: 'remote', preparation: { phase: 'ready' } }],
+    selection: { providerId: 'cloud', language: 'en' },
+    maxAudioBytes: 1_000_000,
+  })
+  // The simulated phone's user says something every few seconds of a call's silence.
+  env.speech.phone.call.autoSayEveryMs = 6_000
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,
@@ -136,7 +144,13 @@ async function main(): Promise<void> {
     `  Updates ${env.updates.feedUrl} offers ${demoRelease.versionName} (the phone has ${env.installer.installed.versionName}); Settings › About › Check for updates`,
   )
   console.log(
-    `  Workshop ${env.workshop.origin} (Companion page › Workshop); faults: ${env.workshop.origin}/__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|off`,
+    `  Workshop ${env.workshop.origin} (Companion page › Workshop); faults: ${env.workshop.origin}/__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|lost|off (prefix=/api/workshop/v1/submissions/ slows uploads; lost with prefix=/api/workshop/v1/reports keeps a report and loses its answer); sign-in to publish is approved by the stand-in`,
+  )
+  console.log(
+    `  Speech: with the API key "${env.balance.apiKey}" (Settings) or through the engine's bridge, a reply's menu reads it aloud; the plus panel's Voice call talks over a chat`,
+  )
+  console.log(
+    `  Forum ${env.forum.origin} (Settings › Community › Forum); faults: ${env.forum.origin}/__forum/fault?kind=down|http|slow|expired|off`,
   )
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')

@@ -27,6 +27,7 @@ import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { NoticeScope } from '../ui/common/notices/notice-host'
 import { LaunchLayer } from '../ui/launch/launch-layer'
 import { LaunchUnder } from '../ui/launch/launch-under'
+import { ReplyPageLinkScope } from '../ui/links/reply-page-links'
 import { JovUiRendererScope } from '../ui/markdown/jov-ui-renderer-scope'
 import { HubPluginFrameLayerSlot } from '../ui/remote/hub/hub-plugin-frame-layer-slot'
 import { AppSheetHost } from '../ui/sheet/app-sheet-host'
@@ -168,20 +169,22 @@ export function JovApp({ platform }: JovAppProps): ReactNode {
               <ThemeRevealHost>
                 <JovUiRendererScope renderer={jovUiFenceRenderer}>
                   <AppAskAiScope>
-                    <div className="jov-app-stack">
-                      <LaunchUnder>
-                        <MirroredSideInsets>
-                          <RootGate />
-                        </MirroredSideInsets>
-                      </LaunchUnder>
-                      <HubPluginFrameLayerSlot />
-                      <NoticeScope overlay>
-                        <ArtifactPageHost />
-                        <AppSheetHost />
-                        <AppDialogHost />
-                      </NoticeScope>
-                      <LaunchLayer />
-                    </div>
+                    <ReplyPageLinkScope>
+                      <div className="jov-app-stack">
+                        <LaunchUnder>
+                          <MirroredSideInsets>
+                            <RootGate />
+                          </MirroredSideInsets>
+                        </LaunchUnder>
+                        <HubPluginFrameLayerSlot />
+                        <NoticeScope overlay>
+                          <ArtifactPageHost />
+                          <AppSheetHost />
+                          <AppDialogHost />
+                        </NoticeScope>
+                        <LaunchLayer />
+                      </div>
+                    </ReplyPageLinkScope>
                   </AppAskAiScope>
                 </JovUiRendererScope>
               </ThemeRevealHost>

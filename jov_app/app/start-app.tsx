@@ -32,8 +32,11 @@ import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
 import { MetalShader } from '../ui/effects/metal-shader'
 import { loadWaveGl } from '../ui/effects/waves/wave-gl'
+import { registerForumLinks } from '../ui/forum/forum-link-host'
+import { addLinkHostRegistration } from '../ui/links/link-host-registrations'
 import { VevuduHomeRoute } from '../ui/modes/mode-pages'
 import { registerFontLicenses } from '../ui/settings/font-licenses'
+import { registerHostedLinks } from '../ui/share/hosted-link-intake'
 import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/motion/steady-frame-binding'
 import { afterFirstPaint } from './after-first-paint'
@@ -107,7 +110,9 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
 
   registerThirdPartyLicenses()
   registerFontLicenses()
-  registerPageLink(() => <VevuduHomeRoute />)
+  registerPageLink('vevudu', () => <VevuduHomeRoute />)
+  addLinkHostRegistration(registerForumLinks)
+  addLinkHostRegistration(registerHostedLinks)
 
   // The effects' shaders are fetched once the first screen is painted; until then the surfaces
   // draw without them.

@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { seedAgentTeam, startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openChatFromDrawer, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const shots = process.env.JOV_SHOTS_AGENTS ?? '/tmp/shots-agents/'
 mkdirSync(shots, { recursive: true })
@@ -38,13 +37,6 @@ const texts = {
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
-async function openChat(page: Page, id: string): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  const tile = page.getByTestId('overlay-drawer').getByTestId(`session-${id}`)
-  await tile.waitFor({ timeout: 20_000 })
-  await tile.click()
-}
-
 describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (language) => {
   const t = texts[language]
 
@@ -60,7 +52,7 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     }
 
     // A chat outside any team: its key counts the subagents and opens the lineage sheet.
-    await openChat(page, team.soloId)
+    await openChatFromDrawer(page, team.soloId)
     const key = page.getByTestId('header-agents')
     await expect
       .poll(() => key.getByTestId('header-agents-count').textContent(), { timeout: 20_000 })
@@ -74,7 +66,7 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     await sheet.waitFor({ state: 'detached' })
 
     // The lead's chat has a team: the key opens the team page.
-    await openChat(page, team.leadId)
+    await openChatFromDrawer(page, team.leadId)
     await expect
       .poll(() => key.getByTestId('header-agents-count').textContent(), { timeout: 20_000 })
       .toBe('2')

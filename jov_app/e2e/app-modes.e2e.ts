@@ -12,7 +12,7 @@ const texts = {
     sheet: 'Mode',
     rows: ['Work', 'Companion room', 'Vevudu'],
     vevudu: 'Vevudu',
-    companion: 'Your companion isn’t here yet',
+    companion: 'Companion room',
     plugins: 'Plugins',
     remote: 'Team server',
     settings: 'Settings',
@@ -23,7 +23,7 @@ const texts = {
     sheet: '模式',
     rows: ['工作', '伙伴小屋', '酒馆'],
     vevudu: '酒馆',
-    companion: '伙伴还没有来',
+    companion: '伙伴小屋',
     plugins: '插件',
     remote: '团队服务器',
     settings: '设置',
@@ -84,7 +84,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
     const companion = page.getByTestId('companion-page')
     await companion.waitFor()
     await expect.poll(() => vevudu.count()).toBe(0)
-    expect(await companion.getByRole('heading').textContent()).toBe(t.companion)
+    await page.getByRole('heading', { level: 1, name: t.companion }).waitFor()
     await settled(page)
     await shot(page, '3-companion')
 

@@ -253,6 +253,16 @@ describe('bot and room chats on this phone', () => {
       await form.getByTestId('new-bot-name').fill(t.newBot)
       await form.getByTestId('bot-color-green').click()
       await shot(page, `new-bot-${language}`)
+      // Leaving an edited form asks first, whether by its back button or by Escape.
+      for (const leave of [
+        () => page.getByTestId('app-page-back').last().click(),
+        () => page.keyboard.press('Escape'),
+      ]) {
+        await leave()
+        await page.getByTestId('discard-keep').click()
+        await page.getByTestId('discard-keep').waitFor({ state: 'detached' })
+        await expect.poll(() => form.getByTestId('new-bot-name').inputValue()).toBe(t.newBot)
+      }
       await form.getByTestId('new-bot-create').click()
       const chat = page.getByTestId('bot-chat-page')
       await chat.waitFor({ timeout: 20_000 })

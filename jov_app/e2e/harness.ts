@@ -435,3 +435,11 @@ export function png(
   }
   return file
 }
+
+/** Opens a chat from the drawer's list by its session id. */
+export async function openChatFromDrawer(page: Page, id: string): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  const tile = page.getByTestId('overlay-drawer').getByTestId(`session-${id}`)
+  await tile.waitFor({ timeout: 20_000 })
+  await tile.click()
+}

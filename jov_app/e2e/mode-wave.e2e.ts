@@ -6,7 +6,7 @@ import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from '.
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shot = phoneAndTabletShots('mode-wave')
 
-const companionTitle = { en: 'Your companion isn’t here yet', zh: '伙伴还没有来' } as const
+const companionTitle = { en: 'Companion room', zh: '伙伴小屋' } as const
 
 async function openCompanion(page: Page): Promise<void> {
   await page.getByTestId('chat-menu').click()
@@ -66,9 +66,7 @@ describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) =>
       .toBeGreaterThan(0.2)
     await page.screenshot({ path: `artifacts/screenshots/mode-wave-${language}-mid.png` })
     await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 30_000 }).toBe(0)
-    await expect(page.getByTestId('companion-page').getByRole('heading').textContent()).resolves.toBe(
-      companionTitle[language],
-    )
+    await page.getByRole('heading', { level: 1, name: companionTitle[language] }).waitFor()
     await settled(page)
     await shot(page, `${language}-companion`)
     await page.keyboard.press('Escape')

@@ -47,6 +47,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'jovUi.depthExceeds(1)',
   // "Ada is working": the bot's name stands where the probe puts a number.
   'bots.oneWorking(1)',
+  // "1 ms": a unit, the same for one as for many.
+  'nativeSection.responseMs(1)',
   // A pet's name, as in "Mochi is here".
   'pets.petArrived(1)',
   'pets.petUpdated(1)',

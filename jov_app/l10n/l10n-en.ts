@@ -52,6 +52,8 @@ import type { HubCardTexts } from './hub-card/hub-card-texts'
 import { hubCardTextsEn } from './hub-card/hub-card-texts-en'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
 import { hubPluginTextsEn } from './hub-plugin/hub-plugin-texts-en'
+import type { IslandsTexts, NativeSectionTexts } from './islands/islands-texts'
+import { islandsTextsEn, nativeSectionTextsEn } from './islands/islands-texts-en'
 import type { JovUiTexts } from './jov-ui/jov-ui-texts'
 import { jovUiTextsEn } from './jov-ui/jov-ui-texts-en'
 import type { JovUiViewTexts } from './jov-ui-view/jov-ui-view-texts'
@@ -114,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsEn } from './settings/settings-texts-en'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsEn } from './settings-index/settings-index-texts-en'
+import type { ShareTexts } from './share/share-texts'
+import { shareTextsEn } from './share/share-texts-en'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra/shell-extra-texts-en'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -157,6 +161,7 @@ export class L10nEn extends L10n {
   readonly conversation: ConversationTexts = conversationTextsEn
   readonly agents: AgentTexts = agentTextsEn
   readonly replay: ReplayTexts = replayTextsEn
+  readonly share: ShareTexts = shareTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn
@@ -209,6 +214,8 @@ export class L10nEn extends L10n {
   readonly commandResults: CommandResultTexts = commandResultTextsEn
   readonly messageMenu: MessageMenuTexts = messageMenuTextsEn
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsEn
+  readonly islands: IslandsTexts = islandsTextsEn
+  readonly nativeSection: NativeSectionTexts = nativeSectionTextsEn
   readonly pets: PetsTexts = petsTextsEn
 
   constructor(localeName = 'en') {

@@ -52,6 +52,8 @@ import type { HubCardTexts } from './hub-card/hub-card-texts'
 import { hubCardTextsZh } from './hub-card/hub-card-texts-zh'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
 import { hubPluginTextsZh } from './hub-plugin/hub-plugin-texts-zh'
+import type { IslandsTexts, NativeSectionTexts } from './islands/islands-texts'
+import { islandsTextsZh, nativeSectionTextsZh } from './islands/islands-texts-zh'
 import type { JovUiTexts } from './jov-ui/jov-ui-texts'
 import { jovUiTextsZh } from './jov-ui/jov-ui-texts-zh'
 import type { JovUiViewTexts } from './jov-ui-view/jov-ui-view-texts'
@@ -114,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsZh } from './settings/settings-texts-zh'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsZh } from './settings-index/settings-index-texts-zh'
+import type { ShareTexts } from './share/share-texts'
+import { shareTextsZh } from './share/share-texts-zh'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra/shell-extra-texts-zh'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -157,6 +161,7 @@ export class L10nZh extends L10n {
   readonly conversation: ConversationTexts = conversationTextsZh
   readonly agents: AgentTexts = agentTextsZh
   readonly replay: ReplayTexts = replayTextsZh
+  readonly share: ShareTexts = shareTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh
@@ -209,6 +214,8 @@ export class L10nZh extends L10n {
   readonly commandResults: CommandResultTexts = commandResultTextsZh
   readonly messageMenu: MessageMenuTexts = messageMenuTextsZh
   readonly nativePlugins: NativePluginsTexts = nativePluginsTextsZh
+  readonly islands: IslandsTexts = islandsTextsZh
+  readonly nativeSection: NativeSectionTexts = nativeSectionTextsZh
   readonly pets: PetsTexts = petsTextsZh
 
   constructor(localeName = 'zh') {

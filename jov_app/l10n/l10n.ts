@@ -16,6 +16,7 @@ import type { CommandResultTexts } from './command-result/command-result-texts'
 import type { CompanionTexts } from './companion/companion-texts'
 import type { CompanionBarTexts } from './companion-bar/companion-bar-texts'
 import type { CompanionLogTexts } from './companion-log/companion-log-texts'
+import type { CompanionRoomTexts } from './companion-room/companion-room-texts'
 import type { ComposerTexts } from './composer/composer-texts'
 import type { ConversationTexts } from './conversation/conversation-texts'
 import type { DiagnosticsTexts } from './diagnostics/diagnostics-texts'
@@ -23,8 +24,10 @@ import type { DockTexts } from './dock/dock-texts'
 import type { DrawerTexts } from './drawer/drawer-texts'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
 import type { FeaturePagesTexts } from './features/feature-pages-texts'
+import type { ForumTexts } from './forum/forum-texts'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
+import type { IslandsTexts, NativeSectionTexts } from './islands/islands-texts'
 import type { JovUiTexts } from './jov-ui/jov-ui-texts'
 import type { JovUiViewTexts } from './jov-ui-view/jov-ui-view-texts'
 import type { LinkTexts } from './link/link-texts'
@@ -56,8 +59,10 @@ import type { ScheduleTexts } from './schedule/schedule-texts'
 import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
+import type { ShareTexts } from './share/share-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
+import type { SpeechTexts } from './speech/speech-texts'
 import type { SshTexts } from './ssh/ssh-texts'
 import type { TerminalTexts } from './terminal/terminal-texts'
 import { type TextLanguage, textSection } from './text-sections'
@@ -66,6 +71,7 @@ import type { TurnTexts } from './turn/turn-texts'
 import type { UiConfigTexts } from './ui-config/ui-config-texts'
 import type { UpdateTexts } from './update/update-texts'
 import type { UsageTexts } from './usage/usage-texts'
+import type { VerrinTexts } from './verrin/verrin-texts'
 import type { VevuduAudioTexts } from './vevudu/audio/vevudu-audio-texts'
 import type { VevuduBranchesTexts } from './vevudu/branches/vevudu-branches-texts'
 import type { VevuduCanvasTexts } from './vevudu/canvas/vevudu-canvas-texts'
@@ -106,7 +112,9 @@ import type { VevuduToolsTexts } from './vevudu/tools/vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu/tray/vevudu-tray-texts'
 import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
 import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
+import type { WebAppTexts } from './web-app/web-app-texts'
 import type { WorkshopTexts } from './workshop/workshop-texts'
+import type { WorkshopPublishTexts } from './workshop-publish/workshop-publish-texts'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
 
 /** The help topics Ask AI has a prepared question for. */
@@ -158,6 +166,8 @@ export abstract class L10n {
   abstract readonly agents: AgentTexts
   /** The texts of the replay player and conversation exports. */
   abstract readonly replay: ReplayTexts
+  /** The texts of conversation links and the sharing formats. */
+  abstract readonly share: ShareTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
@@ -198,6 +208,30 @@ export abstract class L10n {
   /** The texts of the phone-control screen, its sheets and its action log. */
   get phoneControl(): PhoneControlTexts {
     return textSection('phoneControl', this.sectionLanguage)
+  }
+  /** The texts of the companion room's stage, objects and vitals. */
+  get companionRoom(): CompanionRoomTexts {
+    return textSection('companionRoom', this.sectionLanguage)
+  }
+  /** The texts of the host's web app page. */
+  get webApp(): WebAppTexts {
+    return textSection('webApp', this.sectionLanguage)
+  }
+  /** The texts of publishing to the workshop and of My uploads. */
+  get workshopPublish(): WorkshopPublishTexts {
+    return textSection('workshopPublish', this.sectionLanguage)
+  }
+  /** The texts of the plugin-runner page and its plugin sheet. */
+  get verrin(): VerrinTexts {
+    return textSection('verrin', this.sectionLanguage)
+  }
+  /** The texts of reading aloud, voice calls and voice settings. */
+  get speech(): SpeechTexts {
+    return textSection('speech', this.sectionLanguage)
+  }
+  /** The texts of the forum screens and the community page. */
+  get forum(): ForumTexts {
+    return textSection('forum', this.sectionLanguage)
   }
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */
@@ -390,6 +424,10 @@ export abstract class L10n {
   abstract readonly messageMenu: MessageMenuTexts
   /** The native plugin surfaces, their effects and consent questions. */
   abstract readonly nativePlugins: NativePluginsTexts
+  /** The plugins' web islands and their seats. */
+  abstract readonly islands: IslandsTexts
+  /** A plugin's native surfaces in its detail sheet: switches, status and problems. */
+  abstract readonly nativeSection: NativeSectionTexts
   /** The desktop pet. */
   abstract readonly pets: PetsTexts
 

@@ -128,6 +128,12 @@ describe('the section tables', () => {
         Object.keys(textSection('vevudu', 'en')).map((key) => [key, Reflect.get(table, key)]),
       ),
     phoneControl: (table) => table.phoneControl,
+    companionRoom: (table) => table.companionRoom,
+    webApp: (table) => table.webApp,
+    workshopPublish: (table) => table.workshopPublish,
+    verrin: (table) => table.verrin,
+    speech: (table) => table.speech,
+    forum: (table) => table.forum,
   }
 
   it.each(textSectionNames)('%s is what both string tables read', (name) => {

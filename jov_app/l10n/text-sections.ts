@@ -9,9 +9,16 @@
 // into the area awaits `loadTextSections(['<area>'], AppLocale.locale)` first: the route's lazy
 // screen part, app-wide hosts and flows that show its texts. A getter read before that throws
 // `TextSectionNotLoadedError`, so a path that forgot the load fails in its tests.
+import type { CompanionRoomTexts } from './companion-room/companion-room-texts'
+
+import type { ForumTexts } from './forum/forum-texts'
 import type { Locale } from './locale'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
+import type { SpeechTexts } from './speech/speech-texts'
+import type { VerrinTexts } from './verrin/verrin-texts'
 import type { VevuduSectionTexts } from './vevudu/vevudu-section'
+import type { WebAppTexts } from './web-app/web-app-texts'
+import type { WorkshopPublishTexts } from './workshop-publish/workshop-publish-texts'
 
 /** The languages string tables exist in. */
 export type TextLanguage = 'en' | 'zh'
@@ -20,6 +27,12 @@ export type TextLanguage = 'en' | 'zh'
 export interface TextSectionTables {
   readonly vevudu: VevuduSectionTexts
   readonly phoneControl: PhoneControlTexts
+  readonly companionRoom: CompanionRoomTexts
+  readonly webApp: WebAppTexts
+  readonly workshopPublish: WorkshopPublishTexts
+  readonly verrin: VerrinTexts
+  readonly speech: SpeechTexts
+  readonly forum: ForumTexts
 }
 
 export type TextSectionName = keyof TextSectionTables
@@ -34,6 +47,34 @@ const sectionImports: { readonly [N in TextSectionName]: SectionImports<TextSect
   phoneControl: {
     en: () => import('./phone-control/phone-control-texts-en').then((module) => module.phoneControlTextsEn),
     zh: () => import('./phone-control/phone-control-texts-zh').then((module) => module.phoneControlTextsZh),
+  },
+  companionRoom: {
+    en: () =>
+      import('./companion-room/companion-room-texts-en').then((module) => module.companionRoomTextsEn),
+    zh: () =>
+      import('./companion-room/companion-room-texts-zh').then((module) => module.companionRoomTextsZh),
+  },
+  webApp: {
+    en: () => import('./web-app/web-app-texts-en').then((module) => module.webAppTextsEn),
+    zh: () => import('./web-app/web-app-texts-zh').then((module) => module.webAppTextsZh),
+  },
+  workshopPublish: {
+    en: () =>
+      import('./workshop-publish/workshop-publish-texts-en').then((module) => module.workshopPublishTextsEn),
+    zh: () =>
+      import('./workshop-publish/workshop-publish-texts-zh').then((module) => module.workshopPublishTextsZh),
+  },
+  verrin: {
+    en: () => import('./verrin/verrin-texts-en').then((module) => module.verrinTextsEn),
+    zh: () => import('./verrin/verrin-texts-zh').then((module) => module.verrinTextsZh),
+  },
+  speech: {
+    en: () => import('./speech/speech-texts-en').then((module) => module.speechTextsEn),
+    zh: () => import('./speech/speech-texts-zh').then((module) => module.speechTextsZh),
+  },
+  forum: {
+    en: () => import('./forum/forum-texts-en').then((module) => module.forumTextsEn),
+    zh: () => import('./forum/forum-texts-zh').then((module) => module.forumTextsZh),
   },
 }
 
@@ -70,6 +111,12 @@ class SectionSlot<T> {
 const slots: { readonly [N in TextSectionName]: SectionSlot<TextSectionTables[N]> } = {
   vevudu: new SectionSlot(sectionImports.vevudu),
   phoneControl: new SectionSlot(sectionImports.phoneControl),
+  companionRoom: new SectionSlot(sectionImports.companionRoom),
+  webApp: new SectionSlot(sectionImports.webApp),
+  workshopPublish: new SectionSlot(sectionImports.workshopPublish),
+  verrin: new SectionSlot(sectionImports.verrin),
+  speech: new SectionSlot(sectionImports.speech),
+  forum: new SectionSlot(sectionImports.forum),
 }
 
 // Areas asked for in any language: a language switch brings these in before it shows.

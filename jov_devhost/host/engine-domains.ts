@@ -14,6 +14,7 @@ import {
   type StandInSettings,
 } from './settings/settings-endpoints'
 import { merged } from './settings/settings-layers'
+import { installSpeechBridgeEndpoints, type StandInSpeechBridge } from './speech-bridge-endpoints'
 import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
 import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
 import { installVerrinEndpoints, type StandInVerrin } from './verrin-endpoints'
@@ -30,6 +31,8 @@ export interface StandInEngineDomains {
   readonly demo: JovGoDemo
   readonly inventory: StandInInventory
   readonly speech: StandInSpeech
+  /** The speech bridge the app reads replies aloud through. */
+  readonly speechBridge: StandInSpeechBridge
   readonly subscriptions: StandInSubscriptions
   readonly cotTranslation: StandInCotTranslation
   readonly verrin: StandInVerrin
@@ -76,6 +79,7 @@ export function installStandInEngineDomains(
     demo,
     inventory: installInventoryEndpoints({ routes, cookieHeader }),
     speech: installSpeechEndpoints(endpoints),
+    speechBridge: installSpeechBridgeEndpoints({ routes, cookieHeader }),
     subscriptions: installSubscriptionEndpoints(endpoints),
     cotTranslation: installCotTranslationEndpoints(endpoints, 4000),
     verrin: installVerrinEndpoints(endpoints),

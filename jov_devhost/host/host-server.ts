@@ -10,6 +10,7 @@ import {
   StandInRemoteError,
 } from './host-replies'
 import { namesThisServer, readBody, readCookies, sameSecret } from './request-io'
+import { answerWebApp } from './web-app-page'
 
 export { StandInRemoteError } from './host-replies'
 
@@ -184,6 +185,7 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     }
     const route = routeMap.get(`${request.method} ${url.pathname}`)
     if (route) return route(request, response)
+    if (request.method === 'GET' && url.pathname === '/') return answerWebApp(request, response, isAuthorized)
     if (url.pathname.startsWith('/api/')) {
       if (request.method !== 'POST') return plain(response, 405, 'method not allowed')
       if (!isAuthorized(request)) return plain(response, 401, 'not authenticated')

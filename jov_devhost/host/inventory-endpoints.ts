@@ -1,7 +1,9 @@
 import type { ServerResponse } from 'node:http'
 import type { StandInRoutes } from './host-server'
+import { islandRuntimeScript } from './island-page'
 import { readCookies } from './request-io'
 import type { WireObject } from './sessions/sessions'
+import { webAppPage } from './web-app-page'
 
 export interface InventoryEndpointsOptions {
   readonly routes: StandInRoutes
@@ -50,7 +52,11 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
         : form === 'bracketed'
           ? `globalThis [ '__JOV_BOOT__' ] = ${json};`
           : 'console.log("no boot graph")'
-    return `<!doctype html><html><head><script>window.__JOV_BOOT__ = null;</script><script>${script}</script></head><body></body></html>`
+    // The engine's web app, with the island runtime that mounts one plugin slot when a frame asks.
+    return webAppPage(`<script>window.__JOV_BOOT__ = null;</script><script>${script}</script>`).replace(
+      '</body>',
+      `<script>${islandRuntimeScript}</script></body>`,
+    )
   }
   const send = (response: ServerResponse, status: number, contentType: string, body: string): void => {
     response.writeHead(status, { 'content-type': contentType })
@@ -83,6 +89,7 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
           { name: '@orvane-ai/core-tools', hasClient: true, rev: '3', panels: ['tools'] },
           { name: 'pet-cat', hasClient: true, pet: 'cat' },
           { name: 'bridge-only', hasClient: true },
+          { name: 'stand-in-board', hasClient: true },
           { hasClient: true },
         ],
         slots: {
@@ -90,6 +97,21 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
             { package: '@orvane-ai/core-tools', cell: 'a', order: 1, label: { en: 'Tools' } },
             { package: 'jov-go-bridge', cell: 'b' },
             { package: 'pet-cat', order: 2.0 },
+          ],
+          // A web plugin's two right-sidebar tabs, shown beside a chat as islands.
+          'sidebar.right.pane.tab': [
+            {
+              package: 'stand-in-board',
+              cell: 'stand-in-board:notes',
+              order: 1,
+              label: { en: 'Notes', zh: '笔记' },
+            },
+            {
+              package: 'stand-in-board',
+              cell: 'stand-in-board:tasks',
+              order: 2,
+              label: { en: 'Tasks', zh: '任务' },
+            },
           ],
           '': [{ package: 'x' }],
           pets: 'none',

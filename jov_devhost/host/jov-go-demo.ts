@@ -23,6 +23,24 @@ const zh = (locale: unknown) => typeof locale === 'string' && locale.startsWith(
  * panel, composer actions and tools (one with a declared effect), a message action, session
  * actions and a turn note. Its texts follow the app's language.
  */
+/**
+ * A second plugin with only a status line, so the composer strip has two lines to turn through,
+ * and a malformed panel document the host reports, for the plugin's problems page.
+ */
+export function statusLinePluginRecord(locale: unknown): WireObject {
+  const t = (en: string, cn: string) => (zh(locale) ? cn : en)
+  return {
+    pkg: '@jov/status-line',
+    version: '0.3.0',
+    title: t('Status line', '状态行'),
+    icon: 'bell',
+    contributes: {
+      composer: { strip: [{ id: 'sync', text: t('Synced just now', '刚刚已同步') }] },
+    },
+    issues: [{ path: '/contributes/panels/0', code: 'invalid-view', severity: 'error' }],
+  }
+}
+
 export function demoPluginRecord(locale: unknown): WireObject {
   const t = (en: string, cn: string) => (zh(locale) ? cn : en)
   return {

@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInRoutes } from './host-server'
-import { demoPackage, demoPluginRecord, demoView, type JovGoDemo } from './jov-go-demo'
+import {
+  demoPackage,
+  demoPluginRecord,
+  demoView,
+  type JovGoDemo,
+  statusLinePluginRecord,
+} from './jov-go-demo'
 import { readBody, readCookies } from './request-io'
 import type { WireObject } from './sessions/sessions'
 
@@ -150,8 +156,14 @@ export function installJovGoEndpoints(options: JovGoEndpointsOptions): StandInJo
     if (request.headers['if-none-match'] === `"${tag}"`) return { status: 304 }
     const body = standInContributions(tag)
     if (demo === undefined) return { status: 200, body }
-    // With the demo on, it is the one plugin, so what a person sees is what it shows.
-    return { status: 200, body: { ...body, plugins: [demoPluginRecord(request.query.locale)] } }
+    // With the demo on, it and a status-line plugin are the plugins, so what a person sees is what they show.
+    return {
+      status: 200,
+      body: {
+        ...body,
+        plugins: [demoPluginRecord(request.query.locale), statusLinePluginRecord(request.query.locale)],
+      },
+    }
   })
   if (options.demo !== undefined) {
     const demo = options.demo

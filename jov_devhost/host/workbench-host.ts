@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
 import type { StandInCommands } from './command-endpoints'
 import { installCompanionEndpoints, type StandInCompanion } from './companion-endpoints'
@@ -36,6 +37,8 @@ export function installStandInWorkbench(
     readonly endpoints: StandInEndpoints
     readonly routes: StandInRoutes
     readonly cookieHeader: string
+    /** The host's own check (cookie or accepted bearer); the cookie alone when absent. */
+    readonly isAuthorized?: (request: IncomingMessage) => boolean
   },
   mux: Pick<MuxServer, 'registerStream' | 'emit' | 'home'>,
   options: {
@@ -81,7 +84,11 @@ export function installStandInWorkbench(
     ...(options.settings ? { settings: options.settings } : {}),
     ...(options.skills ? { skills: options.skills } : {}),
   })
-  const companion = installCompanionEndpoints({ routes: host.routes, cookieHeader: host.cookieHeader })
+  const companion = installCompanionEndpoints({
+    routes: host.routes,
+    cookieHeader: host.cookieHeader,
+    ...(host.isAuthorized ? { isAuthorized: host.isAuthorized } : {}),
+  })
   return {
     terminals,
     files,

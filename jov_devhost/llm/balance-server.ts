@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { answerMessages, type MessagesControl, newMessagesControl } from './messages-stream'
+import { answerTts, newTtsControl, type StandInTts } from './tts-route'
 
 /** One balance entry as the provider reports it (amounts are texts on the wire). */
 export interface StandInBalanceInfo {
@@ -39,6 +40,8 @@ export interface StandInBalanceServer {
   readonly topUpVisits: number
   /** The messages endpoint light chat streams from, with its faults. */
   readonly messages: MessagesControl
+  /** The text-to-speech route replies are read aloud with, with its faults. */
+  readonly tts: StandInTts
   close(): Promise<void>
 }
 
@@ -76,6 +79,7 @@ export async function startStandInBalanceServer(
   const sockets = new Set<Socket>()
   const state = { fault: null as BalanceFault | null }
   const messages = newMessagesControl()
+  const tts = newTtsControl()
 
   const cors = (req: IncomingMessage): Record<string, string> => {
     const origin = req.headers.origin
@@ -128,6 +132,10 @@ export async function startStandInBalanceServer(
       void answerMessages(req, res, messages, keyed, cors(req)).catch(() => res.destroy())
       return
     }
+    if (req.method === 'POST' && path === '/v1/tools/tts') {
+      void answerTts(req, res, tts, authorized(req), cors(req)).catch(() => res.destroy())
+      return
+    }
     if (req.method === 'GET' && path === '/top_up') {
       topUpVisits += 1
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
@@ -165,6 +173,7 @@ export async function startStandInBalanceServer(
       return topUpVisits
     },
     messages,
+    tts,
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy()

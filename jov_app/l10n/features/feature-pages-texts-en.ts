@@ -150,6 +150,8 @@ export const featurePagesTextsEn: FeaturePagesTexts = {
   catalogSectionPlugins: 'Plugins',
   catalogPlugins: 'Plugins',
   catalogPluginsTile: 'Installed plugins and markets',
+  catalogVerrin: 'Verrin',
+  catalogVerrinTile: 'Dynamic plugins made in chats',
   catalogAgentTeam: 'Agent team',
   catalogAgentTeamTile: 'Members, task board and messages',
   catalogVoiceInput: 'Voice input',

@@ -149,6 +149,8 @@ export const featurePagesTextsZh: FeaturePagesTexts = {
   catalogSectionPlugins: '插件',
   catalogPlugins: '插件',
   catalogPluginsTile: '已安装与插件市场',
+  catalogVerrin: 'Verrin',
+  catalogVerrinTile: '对话里做出的动态插件',
   catalogAgentTeam: '智能体团队',
   catalogAgentTeamTile: '成员、任务板与消息',
   catalogVoiceInput: '语音输入',

@@ -128,6 +128,8 @@ export interface FeaturePagesTexts {
   readonly catalogSectionPlugins: string
   readonly catalogPlugins: string
   readonly catalogPluginsTile: string
+  readonly catalogVerrin: string
+  readonly catalogVerrinTile: string
   readonly catalogAgentTeam: string
   readonly catalogAgentTeamTile: string
   readonly catalogVoiceInput: string

@@ -1,11 +1,13 @@
 import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import { futureProvider, type InvalidateTarget, provider, type Ref } from '../container/index'
+import { forumSecretsEpochProvider } from '../forum/forum-secret-store'
 import { activeHostProvider } from '../host-session-providers'
 import { credentialStorageProvider } from '../hosts/app-secure-storage'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { relayBackendProvider } from '../remote/relay/relay-backend-provider'
 import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { settingsProvider } from '../settings/settings-controller'
+import { hostedLinksProvider } from '../share/hosted-links'
 
 /** Read to find out whether the store can be read at all; never written. */
 export const credentialProbeKey = 'credential_recovery_probe'
@@ -24,14 +26,14 @@ export const credentialsUnreadableProvider = futureProvider<boolean>(
   { name: 'credentialsUnreadableProvider' },
 )
 
-/**
- * What holds credentials read from the secure store and must be built again after a wipe.
- * The hosted links and the forum sign-in join this list when they exist.
- */
-export const credentialHoldersProvider = provider<readonly InvalidateTarget[]>(() => [relayBackendProvider], {
-  name: 'credentialHoldersProvider',
-  keepAlive: true,
-})
+/** What holds credentials read from the secure store and must be built again after a wipe. */
+export const credentialHoldersProvider = provider<readonly InvalidateTarget[]>(
+  () => [relayBackendProvider, hostedLinksProvider, forumSecretsEpochProvider],
+  {
+    name: 'credentialHoldersProvider',
+    keepAlive: true,
+  },
+)
 
 /** Wipes an unreadable secure store and resets everything that held a credential from it. */
 export class CredentialRecovery {

@@ -12,6 +12,7 @@ import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import { describeVeltroBotError, type VeltroBotStatus } from '../../state/bots/veltro-bot-status'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
+import { DiscardGuard } from '../common/discard-guard'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
@@ -232,91 +233,108 @@ export function NewBotPage(): ReactNode {
       }
     }
   }
+  const signature = JSON.stringify([
+    name,
+    role,
+    instructions,
+    color,
+    picked?.provider ?? null,
+    picked?.model ?? null,
+    picked?.reasoningEffort ?? null,
+  ])
+  const clean = useRef(signature).current
+  const dirty = () => !creating && signature !== clean
+  const leave = async () => {
+    if (dirty() && !(await DiscardGuard.confirmLeave())) return
+    pop?.()
+  }
   const trimmedName = name.trim()
   return (
-    <AppPage title={t.newBot} largeTitle bottomSpace>
-      <div data-testid="new-bot-page">
-        <div className={styles.empty}>
-          {trimmedName === '' ? (
-            <BotPlaceholder color={color} />
-          ) : (
-            <BotMonogram name={trimmedName} ink={color} size={64} />
-          )}
-        </div>
-        <section className={styles.section}>
-          <span className={styles.sectionTitle}>{t.profile}</span>
-          <label className={styles.fieldLabel}>
-            {t.name}
-            <input
-              className={styles.field}
-              value={name}
-              maxLength={40}
-              placeholder={t.nameHint}
-              aria-invalid={error !== null}
-              onChange={(event) => {
-                setName(event.target.value)
-                setError(null)
-              }}
-              data-testid="new-bot-name"
-            />
-            {error === null ? null : (
-              <span className={styles.danger} data-testid="new-bot-error">
-                {error}
-              </span>
+    <DiscardGuard dirty={dirty} onLeave={() => pop?.()}>
+      <AppPage title={t.newBot} largeTitle bottomSpace onBack={() => void leave()}>
+        <div data-testid="new-bot-page">
+          <div className={styles.empty}>
+            {trimmedName === '' ? (
+              <BotPlaceholder color={color} />
+            ) : (
+              <BotMonogram name={trimmedName} ink={color} size={64} />
             )}
-          </label>
-          <label className={styles.fieldLabel}>
-            {t.role}
-            <input
-              className={styles.field}
-              value={role}
-              maxLength={24}
-              placeholder={t.roleHint}
-              onChange={(event) => setRole(event.target.value)}
+          </div>
+          <section className={styles.section}>
+            <span className={styles.sectionTitle}>{t.profile}</span>
+            <label className={styles.fieldLabel}>
+              {t.name}
+              <input
+                className={styles.field}
+                value={name}
+                maxLength={40}
+                placeholder={t.nameHint}
+                aria-invalid={error !== null}
+                onChange={(event) => {
+                  setName(event.target.value)
+                  setError(null)
+                }}
+                data-testid="new-bot-name"
+              />
+              {error === null ? null : (
+                <span className={styles.danger} data-testid="new-bot-error">
+                  {error}
+                </span>
+              )}
+            </label>
+            <label className={styles.fieldLabel}>
+              {t.role}
+              <input
+                className={styles.field}
+                value={role}
+                maxLength={24}
+                placeholder={t.roleHint}
+                onChange={(event) => setRole(event.target.value)}
+              />
+            </label>
+            <label className={styles.fieldLabel}>
+              {t.instructions}
+              <textarea
+                className={styles.field}
+                rows={3}
+                value={instructions}
+                placeholder={t.instructionsHint}
+                onChange={(event) => setInstructions(event.target.value)}
+              />
+            </label>
+          </section>
+          <section className={styles.section}>
+            <span className={styles.sectionTitle}>{t.appearance}</span>
+            <BotColorPicker color={color} onPick={setColor} />
+          </section>
+          <ListPageCard title={t.model}>
+            <ListPageRow
+              icon={JovGlyphs.model}
+              title={t.model}
+              value={modelText}
+              onTap={() => void showModelSheet(model, (selection) => setPicked(selection))}
+              testId="new-bot-model"
             />
-          </label>
-          <label className={styles.fieldLabel}>
-            {t.instructions}
-            <textarea
-              className={styles.field}
-              rows={3}
-              value={instructions}
-              placeholder={t.instructionsHint}
-              onChange={(event) => setInstructions(event.target.value)}
-            />
-          </label>
-        </section>
-        <section className={styles.section}>
-          <span className={styles.sectionTitle}>{t.appearance}</span>
-          <BotColorPicker color={color} onPick={setColor} />
-        </section>
-        <ListPageCard title={t.model}>
-          <ListPageRow
-            icon={JovGlyphs.model}
-            title={t.model}
-            value={modelText}
-            onTap={() => void showModelSheet(model, (selection) => setPicked(selection))}
-            testId="new-bot-model"
-          />
-        </ListPageCard>
-        {changed ? (
-          <p className={styles.danger} style={{ padding: '0 16px' }}>
-            {t.connectionChangedForm}
-          </p>
-        ) : null}
-        <div className={styles.section}>
-          <button
-            type="button"
-            className={styles.filled}
-            disabled={showCreating || scope === null || !scope.writable()}
-            onClick={() => void create()}
-            data-testid="new-bot-create"
-          >
-            {showCreating ? t.creating : t.create}
-          </button>
+          </ListPageCard>
+          {changed ? (
+            <p className={styles.danger} style={{ padding: '0 16px' }}>
+              {t.connectionChangedForm}
+            </p>
+          ) : null}
+          <div className={styles.section}>
+            <button
+              type="button"
+              className={styles.filled}
+              disabled={showCreating || scope === null || !scope.writable()}
+              onClick={() => void create()}
+              data-testid="new-bot-create"
+            >
+              {showCreating ? t.creating : t.create}
+            </button>
+          </div>
         </div>
-      </div>
-    </AppPage>
+      </AppPage>
+    </DiscardGuard>
   )
 }
 

@@ -159,3 +159,58 @@ describe('discard guard', () => {
     expect([sheetOpen(), question() !== null]).toEqual([false, false])
   })
 })
+
+function GuardedPage({ onLeave }: { readonly onLeave: () => void }) {
+  const [text, setText] = useState('')
+  return (
+    <DiscardGuard dirty={() => text !== ''} onLeave={onLeave}>
+      <input aria-label="name" value={text} onChange={(e) => setText(e.target.value)} />
+    </DiscardGuard>
+  )
+}
+
+describe('discard guard on a page', () => {
+  // The page navigator pops on an Escape nobody took.
+  function openPage() {
+    const left = vi.fn()
+    const popped = vi.fn()
+    const navigatorEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) popped()
+    }
+    window.addEventListener('keydown', navigatorEscape)
+    render(
+      <L10nScope l10n={new L10nEn()}>
+        <AppDialogHost />
+        <GuardedPage onLeave={left} />
+      </L10nScope>,
+    )
+    return { left, popped, stop: () => window.removeEventListener('keydown', navigatorEscape) }
+  }
+
+  it('lets Escape pop a clean page', () => {
+    const { left, popped, stop } = openPage()
+    fireEvent.keyDown(window, { key: 'Escape' })
+    settle()
+    expect(popped).toHaveBeenCalledOnce()
+    expect(left).not.toHaveBeenCalled()
+    expect(question()).toBeNull()
+    stop()
+  })
+
+  it.each([
+    ['Keep editing', 'discard-keep', false],
+    ['Discard', 'discard-confirm', true],
+  ])('holds Escape on an edited page and asks; %s', async (_label, answer, leaves) => {
+    const { left, popped, stop } = openPage()
+    edit()
+    fireEvent.keyDown(window, { key: 'Escape' })
+    settle()
+    expect(popped).not.toHaveBeenCalled()
+    expect(question()).not.toBeNull()
+    await act(async () => fireEvent.click(screen.getByTestId(answer)))
+    await settleAsync()
+    expect(left).toHaveBeenCalledTimes(leaves ? 1 : 0)
+    expect((screen.getByLabelText('name') as HTMLInputElement).value).toBe('Scout')
+    stop()
+  })
+})

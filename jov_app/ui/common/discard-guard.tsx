@@ -23,6 +23,11 @@ export interface DiscardGuardProps {
   readonly dirty: () => boolean
   /** Tells the guard to rebuild when the edited values change. */
   readonly listenable?: Listenable
+  /**
+   * On a page (not a sheet): its way out. Escape, which would pop the page at once, asks first
+   * while dirty and leaves this way when the user discards.
+   */
+  readonly onLeave?: () => void
   readonly children?: ReactNode
 }
 
@@ -31,7 +36,7 @@ export interface DiscardGuardProps {
  * barrier tap, close button, grab bar, a drag down) is refused and replaced by one question,
  * "Discard changes?".
  */
-export function DiscardGuard({ dirty, listenable, children }: DiscardGuardProps): ReactNode {
+export function DiscardGuard({ dirty, listenable, onLeave, children }: DiscardGuardProps): ReactNode {
   const sheet = useContext(SheetScopeContext)
   const dirtyRef = useRef(dirty)
   dirtyRef.current = dirty
@@ -64,6 +69,23 @@ export function DiscardGuard({ dirty, listenable, children }: DiscardGuardProps)
       },
     })
   }, [sheet])
+
+  const leaveRef = useRef(onLeave)
+  leaveRef.current = onLeave
+  const onPage = sheet === null && onLeave !== undefined
+  useEffect(() => {
+    if (!onPage) return
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !dirtyRef.current()) return
+      event.preventDefault()
+      void confirmDiscard().then((discard) => {
+        if (discard && mounted.current) leaveRef.current?.()
+      })
+    }
+    // Before the page navigator's own Escape, which pops without asking.
+    window.addEventListener('keydown', onKey, { capture: true })
+    return () => window.removeEventListener('keydown', onKey, { capture: true })
+  }, [onPage])
 
   useEffect(() => listenable?.subscribe(rebuild), [listenable])
   return children

@@ -10,7 +10,7 @@ import { DiagnosticsBundleNote, DiagnosticsExportCard } from './diagnostics-expo
 
 const pageKey = 'diagnostics'
 
-/** Opens the diagnostics page over the engine screen. */
+/** Opens the diagnostics page over the engine screen; from the settings it opens as their page. */
 export function pushDiagnosticsPage(navigator: PageNavigatorApi): void {
   navigator.push({
     key: pageKey,
@@ -23,7 +23,7 @@ export function pushDiagnosticsPage(navigator: PageNavigatorApi): void {
 }
 
 /** The diagnostics bundle's export and what the app recorded of its own errors. */
-function DiagnosticsPage({ onBack }: { readonly onBack: () => void }): ReactNode {
+export function DiagnosticsPage({ onBack }: { readonly onBack: () => void }): ReactNode {
   const texts = useL10n().diagnostics
   const revision = useSyncExternalStore(
     (listener) => appErrorLog.subscribe(listener),

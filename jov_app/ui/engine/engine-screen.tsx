@@ -83,6 +83,7 @@ export function EngineScreen({ onBack }: { readonly onBack: () => void }): React
         className={styles.headerButton}
         disabled={!running}
         onClick={() => navigator !== null && openWeb(navigator)}
+        data-testid="engine-web"
       >
         {t.screen.web}
       </button>

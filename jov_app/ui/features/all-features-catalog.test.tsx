@@ -54,7 +54,7 @@ describe('the feature catalog', () => {
         'reference',
       ],
       ['schedules'],
-      ['plugins', 'agent-team', 'voice-input'],
+      ['plugins', 'verrin', 'agent-team', 'voice-input'],
       ['workspaces'],
       ['models', 'permission', 'remote'],
     ])

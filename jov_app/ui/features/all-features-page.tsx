@@ -8,7 +8,7 @@ import { currentSessionProvider } from '../../state/host-session-providers'
 import type { SessionTab } from '../../state/layout/session-tab'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { JovGlyphs } from '../common/jov-icon'
-import { LazyScreen, ScreenPart } from '../common/lazy-screen'
+import { LazyScreen, ScreenPart, screenWithTexts } from '../common/lazy-screen'
 import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
 import type { FeatureKind } from '../common/tiles/feature-kind'
@@ -98,6 +98,11 @@ const detailAction =
   }
 
 const backToChat = ({ navigator }: FeatureOpening) => navigator.popToFirst?.()
+
+// The plugin-runner page comes with its texts, both fetched when first opened.
+const verrinPart = screenWithTexts(['verrin'], () =>
+  import('../verrin/verrin-page').then((page) => page.VerrinPage),
+)
 
 type ItemFields = Omit<FeatureItem, 'page' | 'action' | 'tile'> &
   Partial<Pick<FeatureItem, 'page' | 'action' | 'tile'>>
@@ -238,6 +243,14 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         tile: 'plugins',
         needsChat: false,
         page: settingsScreen('plugins'),
+      }),
+      item({
+        id: 'verrin',
+        title: (l) => l.featurePages.catalogVerrin,
+        subtitle: (l) => l.featurePages.catalogVerrinTile,
+        icon: JovGlyphs.plugin,
+        needsChat: false,
+        page: (sessionId, { onBack }) => <LazyScreen part={verrinPart} props={{ sessionId, onBack }} />,
       }),
       item({
         id: 'agent-team',

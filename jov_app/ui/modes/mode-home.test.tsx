@@ -6,6 +6,8 @@ import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
+import { activeHostProvider } from '../../state/host-session-providers'
+import { HostRef } from '../../state/hosts/host-ref'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import type { PreferencesStore } from '../../state/settings/preferences-store'
@@ -14,13 +16,19 @@ import { ModeHome } from './mode-home'
 
 afterEach(cleanup)
 
-async function show(l10n: L10n, stored: string | null, gate: Promise<void> = Promise.resolve()) {
+async function show(
+  l10n: L10n,
+  stored: string | null,
+  gate: Promise<void> = Promise.resolve(),
+  host: HostRef = new HostRef('relay', 'r1'),
+) {
   const memory = memoryPreferences(stored === null ? [] : [[uiModePreferenceKey, stored]])
   const preferences: PreferencesStore = {
     ...memory,
     getString: (key) => gate.then(() => memory.getString(key)),
   }
   const container = new ProviderContainer({ overrides: [preferencesProvider.overrideWithValue(preferences)] })
+  container.read(activeHostProvider.notifier).select(host)
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={l10n}>
@@ -62,6 +70,19 @@ describe('ModeHome', () => {
       // The web home fades out beside the shell, then goes.
       expect(screen.getByText(l10n.modesNoWebTitle).closest('[aria-hidden="true"]')).not.toBeNull()
       await waitFor(() => expect(screen.queryByText(l10n.modesNoWebTitle)).toBeNull())
+    },
+  )
+
+  it.each([
+    ['English', new L10nEn()],
+    ['Chinese', new L10nZh()],
+  ])(
+    'in %s shows this phone’s web app screen in web mode when this phone is the host',
+    async (_name, l10n) => {
+      await show(l10n, 'web', Promise.resolve(), HostRef.local)
+      await waitFor(() => expect(screen.getByTestId('web-not-running')).toBeTruthy())
+      expect(screen.getByText(l10n.webApp.notRunningText)).toBeTruthy()
+      expect(screen.getByRole('button', { name: l10n.modesNativeFeatures })).toBeTruthy()
     },
   )
 })

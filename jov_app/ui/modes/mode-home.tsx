@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
+import { currentSessionProvider } from '../../state/host-session-providers'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { type UiMode, uiModeProvider } from '../../state/web-target/ui-mode'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './mode-home.module.css'
@@ -39,6 +41,12 @@ function ModeHomeBody({ native }: ModeHomeProps): ReactNode {
     if (ms > 0) setLeaving({ mode: shown.current, ms })
   }
   const entering = state.loaded && shown.current !== null && shown.current !== state.mode
+  // A switch to the web during the run opens the chat that was open, or a new one.
+  const webTarget = useRef<JovWebTarget | null>(null)
+  if (entering && state.mode === 'web') {
+    const session = container.read(currentSessionProvider)
+    webTarget.current = new JovWebTarget(session === null ? { newSession: true } : { session })
+  }
   if (state.loaded) shown.current = state.mode
 
   useEffect(() => {
@@ -51,7 +59,10 @@ function ModeHomeBody({ native }: ModeHomeProps): ReactNode {
 
   const child = (mode: UiMode) =>
     mode === 'web' ? (
-      <WebHome onToNative={() => void container.read(uiModeProvider.notifier).set('native')} />
+      <WebHome
+        target={webTarget.current}
+        onToNative={() => void container.read(uiModeProvider.notifier).set('native')}
+      />
     ) : (
       native()
     )

@@ -368,7 +368,7 @@ export function ProviderFormPage({ provider, onDone }: ProviderFormPageProps): R
 
   return (
     <div className={styles.screen} data-testid="provider-form">
-      <DiscardGuard dirty={dirty}>
+      <DiscardGuard dirty={dirty} onLeave={() => onDone(null)}>
         <AppPage title={editing === null ? t.addProvider : t.editProvider} onBack={() => void leave()}>
           <div className={styles.form}>
             <h3 className={styles.sectionTitle}>{t.basicInfo}</h3>

@@ -212,7 +212,7 @@ export function ProviderModelPage({ model, defaults, save, onDone }: Props): Rea
 
   return (
     <div className={styles.screen} data-testid="provider-model-page">
-      <DiscardGuard dirty={() => !saving && dirty()}>
+      <DiscardGuard dirty={() => !saving && dirty()} onLeave={() => onDone(null)}>
         <AppPage
           title={model.label}
           {...(model.label === model.id ? {} : { subtitle: model.id })}

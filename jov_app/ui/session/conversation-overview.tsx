@@ -22,6 +22,7 @@ import { SessionHero } from '../common/session-hero'
 import { effortLabel, modelShortName } from '../composer/model-names'
 import { showModelSheet } from '../composer/model-sheet'
 import { useNativeTap } from '../native-plugins/use-native-tap'
+import { SessionShareSection } from '../share/session-share'
 import styles from './conversation.module.css'
 
 /** The first of the texts that is not blank, trimmed. */
@@ -92,6 +93,7 @@ export function ConversationOverview({ sessionId }: { readonly sessionId: string
         testId="overview-host"
       />
       <NativeSessionActionRows sessionId={sessionId} />
+      <SessionShareSection sessionId={sessionId} />
     </div>
   )
 }

@@ -50,7 +50,7 @@ describe('the settings hub', () => {
     expect(screen.getByTestId('settings-row-systemAccess')).toBeTruthy()
     expect(screen.getByTestId('settings-row-webSearch')).toBeTruthy()
     expect(screen.getByTestId('settings-row-permission')).toBeTruthy()
-    expect(screen.queryByTestId('settings-row-diagnostics')).toBeNull()
+    expect(screen.getByTestId('settings-row-diagnostics')).toBeTruthy()
     expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
   })
 

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react'
-import type { L10n } from '../../l10n/l10n'
+import { type ReactNode, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { askAiAvailableProvider } from '../../state/chat/ask-ai'
+import { permissionStateProvider } from '../../state/chat/modes/feature-entries'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineStatusView } from '../../state/engine/engine-status'
@@ -12,18 +12,25 @@ import { activeHostProvider } from '../../state/host-session-providers'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { performancePrefsProvider } from '../../state/performance/performance-providers'
+import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { chatTextScales } from '../../state/settings/app-settings'
 import { settingsProvider } from '../../state/settings/settings-controller'
+import { appUpdateProvider } from '../../state/update/app-update-controller'
+import { AppUpdateState } from '../../state/update/app-update-state'
 import { uiModeProvider } from '../../state/web-target/ui-mode'
 import { askAi } from '../common/ask-ai'
 import { useAskAiServices } from '../common/ask-ai-link'
 import { SearchCapsuleButton } from '../common/controls/search-capsule'
+import { JovGlyphs } from '../common/jov-icon'
 import { StatusChip } from '../common/status-marks'
+import { pushCommunityPage } from '../community/community-route'
 import { AppPage } from '../shell/app-page'
 import { BrandMark } from '../shell/brand-mark'
 import { usePageNavigator } from '../shell/page-navigator'
+import { UpdateBadge } from '../update/update-badge'
 import { installedVersionLabel, useInstalledVersion } from './about-page'
 import { AppearanceSummary } from './appearance/appearance-summary'
+import { permissionSummary, pluginCountValue } from './hub-values'
 import { SettingsIndex } from './index/settings-index'
 import { sectionTitle } from './index/settings-pages'
 import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
@@ -64,6 +71,9 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const askAiServices = useAskAiServices()
   const version = useInstalledVersion()
   const performanceMode = useWatch(performancePrefsProvider.select((prefs) => prefs.mode))
+  const permission = useWatch(permissionStateProvider(null))
+  const update = useWatch(appUpdateProvider)
+  const pluginCount = useKnownPluginCount()
 
   const open = (id: SettingsPageId) => () => {
     if (navigator !== null) void openSettingsPage(navigator, id, { sessionId })
@@ -85,13 +95,34 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const engineStatus = EngineStatusView.of(runtime, l10n)
   const hostLabel = active.kind === 'local' ? t.thisPhone : (hostName ?? t.remoteHost)
   const hubName = hubAccount.hasValue ? (hubAccount.value?.displayName ?? null) : null
+  const summary = permissionSummary(
+    {
+      hostKind: active.kind,
+      autoApproveCommands: settings.autoApproveCommands,
+      engineMode: runtime.available ? runtime.status.mode : null,
+      state: permission.hasValue ? (permission.value ?? null) : null,
+    },
+    l10n.composer,
+  )
+  const pluginsValue = pluginCountValue(pluginCount, t.plugins)
+  const updateShown = update.latest !== null && !AppUpdateState.isSkipped(update)
 
   const sections: readonly (readonly [keyof typeof tones, readonly ReactNode[]])[] = [
     [
       'ai',
       [
         entry('models', 57502, tones.ai),
-        entry('permission', 57475, tones.ai),
+        entry('permission', 57475, tones.ai, {
+          trailing:
+            summary === null ? null : (
+              <span
+                className={summary.warning ? styles.warning : undefined}
+                data-testid="settings-permission-value"
+              >
+                {summary.label}
+              </span>
+            ),
+        }),
         // Away from this phone's engine the page holds only the agent presets, when there are any.
         active.kind === 'local' || hasSettingsPage('agentPresets')
           ? entry('personalization', 57530, tones.ai, {
@@ -108,7 +139,9 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
           trailing: container.exists(engineSettingsProvider) ? <WebSearchValue /> : null,
         }),
         harmony ? entry('linuxEnvironment', 57421, tones.abilities, { trailing: <LinuxStatusChip /> }) : null,
-        entry('plugins', 57504, tones.abilities),
+        entry('plugins', 57504, tones.abilities, {
+          trailing: pluginsValue === null ? null : <span className={styles.tabular}>{pluginsValue}</span>,
+        }),
         entry('media', 57503, tones.abilities),
       ],
     ],
@@ -189,9 +222,23 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
             testId="settings-ask-ai"
           />
         ) : null,
+        <SettingsTile
+          key="community"
+          icon={JovGlyphs.people}
+          tone={tones.help}
+          spot={Spots.community}
+          onTap={() => {
+            if (navigator !== null) pushCommunityPage(navigator)
+          }}
+          testId="settings-community"
+        />,
         entry('diagnostics', 57521, tones.help),
         entry('about', 57442, tones.help, {
-          trailing: <span className={styles.tabular}>{installedVersionLabel(version)}</span>,
+          trailing: updateShown ? (
+            <UpdateBadge text={t.updateAvailable} testId="settings-update-badge" />
+          ) : (
+            <span className={styles.tabular}>{installedVersionLabel(version)}</span>
+          ),
         }),
       ],
     ],
@@ -228,6 +275,15 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
       </div>
     </AppPage>
   )
+}
+
+// The installed count; while the list reloads or after a failed reload, the last one known.
+function useKnownPluginCount(): number | null {
+  const plugins = useWatch(installedPluginsProvider)
+  const known = useRef<number | null>(null)
+  if (plugins.hasValue)
+    known.current = plugins.value === null || plugins.value === undefined ? null : plugins.value.length
+  return known.current
 }
 
 const searchProviderField = new FieldRef('web', ['searchProvider'])

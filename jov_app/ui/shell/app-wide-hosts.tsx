@@ -1,7 +1,15 @@
-import type { ReactNode } from 'react'
+import { lazy, type ReactNode, Suspense } from 'react'
 import { BotAlertsHost } from '../bots/bot-alerts-host'
+import { LinkHost } from '../links/link-host'
 import { PhoneStopWatcher } from '../phone/phone-stop-watcher'
+import { ReadAloudNotices } from '../speech/read-aloud-notices'
+import { VoiceCallHost } from '../speech/voice-call-host'
 import { UpdateLaunchCheck } from '../update/update-launch-check'
+
+// The voice model's state and download code load after the first page, not in its script.
+const VoiceModelHost = lazy(() =>
+  import('../speech/voice-model-host').then((module) => ({ default: module.VoiceModelHost })),
+)
 
 /**
  * The invisible hosts the home shell keeps mounted while it shows (alerts, background work,
@@ -14,6 +22,12 @@ export function AppWideHosts(): ReactNode {
       <UpdateLaunchCheck delayMs={6_000} />
       <BotAlertsHost />
       <PhoneStopWatcher />
+      <LinkHost />
+      <ReadAloudNotices />
+      <VoiceCallHost />
+      <Suspense fallback={null}>
+        <VoiceModelHost />
+      </Suspense>
     </div>
   )
 }

@@ -32,7 +32,7 @@ import { openConversationReplay } from '../replay/replay-page'
 import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/library/intake/vevudu-card-intake'
 import { stageSharedOrvaneExport, takeInOrvaneExport } from '../vevudu/library/intake/vevudu-orvane-import'
 import { plainSnackBar } from './drawer/drawer-flow-context'
-import { linkRouterProvider } from './link-router'
+import { appLinksProvider, linkRouterProvider } from './link-router'
 import { usePageNavigator } from './page-navigator'
 
 const resumeWaitMs = 3_000
@@ -119,8 +119,9 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
     })
     const onShare = async (entry: ShareIntakeEntry) => {
       // A shared chat file plays back in the replay, a shared role-play card goes to the
-      // role-play shelf and the provider's chat export to its import; share codes and hosted
-      // links have no importer in this build yet, so everything else is content for a new chat.
+      // role-play shelf and the provider's chat export to its import, a hosted chat link to the
+      // link router; share codes have no importer in this build yet, so everything else is
+      // content for a new chat.
       const only = entry.files.length === 1 && (entry.text ?? '').trim() === '' ? entry.files[0] : undefined
       if (only !== undefined && entry.skipped.length === 0) {
         const target = container.read(linkRouterProvider).context() ?? flowContext()
@@ -170,6 +171,16 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
               .catch(() => {})
           else if (entry.shareId !== null) await finishShare(entry.shareId).catch(() => {})
         }
+        return
+      }
+      // A shared hosted chat link opens like one tapped in another app.
+      const text = entry.files.length === 0 ? (entry.text ?? '') : ''
+      const hosted = text.includes('/c/')
+        ? (await import('../share/hosted-link-open')).hostedLinkIn(text)
+        : null
+      if (hosted !== null) {
+        container.read(appLinksProvider).add(hosted)
+        if (entry.shareId !== null) await finishShare(entry.shareId).catch(() => {})
         return
       }
       const share = incomingShareOf(entry)

@@ -20,33 +20,50 @@ export interface UiQuickActionsRowProps {
   readonly actions: readonly UiQuickAction[]
   readonly enabled: boolean
   readonly host: UiActionHost
+  /** Capsules of others that follow the quick actions in the same row. */
+  readonly extra?: ReactNode
 }
 
 /** The composer's configured quick actions, as capsules in one scrolling row. */
-export function UiQuickActionsRow({ actions, enabled, host }: UiQuickActionsRowProps): ReactNode {
+export function UiQuickActionsRow({ actions, enabled, host, extra }: UiQuickActionsRowProps): ReactNode {
   const l10n = useL10n()
   const shown = actions.filter((item) => uiActionAvailable(item.action, host))
-  if (shown.length === 0) return null
+  if (shown.length === 0 && extra === undefined) return null
+  const quick = shown.map((item, at) => (
+    <button
+      // Labels may repeat; the place in the list keys the capsule.
+      // biome-ignore lint/suspicious/noArrayIndexKey: the configured order is the identity
+      key={at}
+      type="button"
+      className={styles.capsule}
+      disabled={!enabled}
+      onClick={() => runUiAction(item.action, host)}
+    >
+      {item.label}
+    </button>
+  ))
+  if (extra === undefined)
+    return (
+      <div
+        className={styles.row}
+        role="toolbar"
+        aria-label={l10n.uiConfig.quickActionsRow}
+        data-testid="ui-quick-actions"
+      >
+        {quick}
+      </div>
+    )
   return (
     <div
       className={styles.row}
       role="toolbar"
       aria-label={l10n.uiConfig.quickActionsRow}
-      data-testid="ui-quick-actions"
+      data-testid="composer-capsules"
     >
-      {shown.map((item, at) => (
-        <button
-          // Labels may repeat; the place in the list keys the capsule.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the configured order is the identity
-          key={at}
-          type="button"
-          className={styles.capsule}
-          disabled={!enabled}
-          onClick={() => runUiAction(item.action, host)}
-        >
-          {item.label}
-        </button>
-      ))}
+      <span className={styles.quickGroup} data-testid="ui-quick-actions">
+        {quick}
+      </span>
+      {extra}
     </div>
   )
 }

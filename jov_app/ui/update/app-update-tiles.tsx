@@ -8,6 +8,7 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { Spots } from '../settings/index/spots'
 import { SettingsSection, SettingsSwitchTile, SettingsTile } from '../settings/settings-widgets'
 import styles from './app-update-tiles.module.css'
+import { UpdateBadge } from './update-badge'
 import { checkForUpdates } from './update-sheet'
 
 /** The about page's two update rows: the check with its state at a glance, and the daily switch. */
@@ -62,14 +63,14 @@ function trailingValue(state: AppUpdateState, texts: UpdateTexts): ReactNode {
       return texts.verifyingShort
     case 'ready':
     case 'needsPermission':
-      return <span className={styles.badge}>{texts.readyToInstall}</span>
+      return <UpdateBadge text={texts.readyToInstall} />
     case 'installing':
       return texts.installingShort
     default:
       return AppUpdateState.isSkipped(state) ? (
         <span className={styles.muted}>{texts.skippedVersion(latest.version.name)}</span>
       ) : (
-        <span className={styles.badge}>{texts.newVersion(latest.version.name)}</span>
+        <UpdateBadge text={texts.newVersion(latest.version.name)} />
       )
   }
 }

@@ -102,7 +102,8 @@ export async function askFolderPath(l10n: L10n, home: string | null): Promise<st
     keyboardType: 'url',
     validate: (value) => fullPathProblem(value, l10n.workspace),
   })
-  return answer === null ? null : normalisedTypedPath(answer)
+  // The path goes on as typed; only the browser's own steps read it level by level.
+  return answer
 }
 
 export function askFolderName(l10n: L10n, parentTitle: string): Promise<string | null> {
@@ -250,7 +251,9 @@ export function DirectoryLocationsSheet({
           onTap={async () => {
             const path = await askFolderPath(l10n, isLocal ? home : null)
             if (path === null) return
-            onChoice(canBrowse ? { kind: 'browse', path } : { kind: 'typed', path })
+            onChoice(
+              canBrowse ? { kind: 'browse', path: normalisedTypedPath(path) } : { kind: 'typed', path },
+            )
           }}
         />
       </SheetGroup>

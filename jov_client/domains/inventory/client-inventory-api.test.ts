@@ -62,8 +62,9 @@ describe('client inventory against the stand-in host', () => {
       '@orvane-ai/core-tools',
       'pet-cat',
       'bridge-only',
+      'stand-in-board',
     ])
-    expect([...(bridge?.slots?.keys() ?? [])]).toEqual(['composer.strip', 'pets'])
+    expect([...(bridge?.slots?.keys() ?? [])]).toEqual(['composer.strip', 'sidebar.right.pane.tab', 'pets'])
     const combined = await api.readClientInventory(await client.plugins.listBundles().catch(() => []))
     expect([combined.tier, combined.stale, combined.routeGuard, combined.release?.version]).toEqual([
       'bridge',

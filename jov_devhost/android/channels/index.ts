@@ -11,6 +11,7 @@ import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
 import { registerGuestChannel } from './guest-channel'
 import { registerHttpChannel } from './http'
+import { type IslandsChannelControl, registerIslandsChannel } from './islands-channel'
 import { registerLaunchChannel } from './launch-channel'
 import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
 import { registerLauncherIconChannel } from './launcher-icon-channel'
@@ -20,10 +21,12 @@ import {
   registerConnectivityChannel,
   registerLifecycleChannel,
 } from './lifecycle-channel'
+import { type LinksControl, registerLinksChannel } from './links-channel'
 import { type MediaChannelControl, registerMediaChannels } from './media-channel'
 import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
 import { type NativeMediaControl, registerNativeMediaChannel } from './native-media-channel'
 import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
+import { type PasteControl, registerPasteChannel } from './paste-channel'
 import {
   type PerformanceChannelControl,
   registerPerformanceChannel,
@@ -45,6 +48,7 @@ import {
   type SecureStorageOptions,
   type SecureStorageState,
 } from './secure-storage'
+import { registerSpeechChannel, type SpeechChannelControl } from './speech-channel'
 import { registerSshChannel } from './ssh-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
 import {
@@ -95,11 +99,14 @@ export function installDefaultChannels(
     app: registerAppChannel(side),
     nativeFiles: registerNativeFilesChannel(side),
     nativeMedia: registerNativeMediaChannel(side),
+    islands: registerIslandsChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
     access,
     systemEntry: registerSystemEntryChannel(side),
+    links: registerLinksChannel(side),
+    paste: registerPasteChannel(side),
     lifecycle: registerLifecycleChannel(side),
     diagnostics: registerDiagnosticsChannel(side),
     connectivity: registerConnectivityChannel(side),
@@ -120,6 +127,7 @@ export function installDefaultChannels(
     cardPages: registerCardPagesChannel(side),
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
+    speech: registerSpeechChannel(side),
   }
 }
 
@@ -162,12 +170,16 @@ export interface DefaultChannels {
   readonly companionClock: CompanionClockControl
   /** The companion's loopback page servers. */
   readonly companionServer: CompanionServerControl
+  /** The phone's speech playback streams, with their faults. */
+  readonly speech: SpeechChannelControl
   /** The phone's secret store. */
   readonly secrets: SecureStorageState
   /** The phone's file picker. */
   readonly nativeFiles: NativeFilesControl
   /** The plugin media side: its features, recorded calls, events and the dispose fault. */
   readonly nativeMedia: NativeMediaControl
+  /** The phone's web views of the islands: its RAM, attached views, renderer loss and memory trims. */
+  readonly islands: IslandsChannelControl
   /** The phone's launch video player. */
   readonly launchClip: LaunchClipControl
   /** The phone's gallery and video player. */
@@ -178,6 +190,10 @@ export interface DefaultChannels {
   readonly access: AccessChannelControl
   /** The system's share sheet and launcher shortcuts. */
   readonly systemEntry: SystemEntryControl
+  /** The system's app links and opened files. */
+  readonly links: LinksControl
+  /** The system paste window (HarmonyOS) behind `jov/paste`. */
+  readonly paste: PasteControl
   /** The phone's native side of the engine's phone tools; detached until an owner is set. */
   readonly phoneNative: PhoneNativeControl
   /** The phone's privileged shell backend (Shizuku or wireless debugging). */

@@ -462,8 +462,17 @@ export const phoneHandoffScript: AgentScript = {
   ],
 }
 
+/** The companion's reply in full mode: marks and sentences streamed a few characters at a time. */
+export const companionHugScript: AgentScript = {
+  name: 'companion-hug',
+  deltaSize: 3,
+  deltaDelayMs: 40,
+  steps: [{ text: '[表情:开心]来，抱抱～[动作:点头]我一直都在这里。' }],
+}
+
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
+  if (lower.includes('hug me') || text.includes('抱抱我')) return companionHugScript
   const extra = turnExtraScriptFor(text)
   if (extra !== null) return extra
   const preset = presetInstallScriptFor(text)

@@ -199,6 +199,7 @@ function RowContent({
     return (
       <MessageSelection
         text={text}
+        readable={false}
         onQuote={messages?.quote ?? null}
         onMore={messages === undefined ? null : () => void messages.userMenu(item)}
       >
@@ -212,7 +213,7 @@ function RowContent({
     const text = withoutAppNotes(row.prompt.text)
     // The same frame as a sent message, so the bubble stays in place once the prompt is confirmed.
     return (
-      <MessageSelection text={text} onMore={null}>
+      <MessageSelection text={text} readable={false} onMore={null}>
         <UserBubble
           text={text}
           {...(row.prompt.attachments.length > 0

@@ -16,6 +16,7 @@ import { maskSecrets } from '../../../state/secrets/secret-scanner'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { nativeMessageMenuGroups } from '../../native-plugins/native-message-menu'
+import { shareMarkdown } from '../../share/share-content'
 import { jovUiPlainText } from '../../views/nodes/view-summary'
 import type { ReplyActions } from '../message/assistant-message'
 import { aboveComposer } from '../message/chat-toast'
@@ -131,7 +132,9 @@ export class MessageActions {
       regenerate: busy === null && this.#regenerable(item) !== null,
       branch: busy === null && this.#controller().branchPointAfter(item) !== null,
     })
-    const plugins = nativeMessageMenuGroups(this.#host, item.id, text)
+    // Plugins act on the host's message: a reply still streaming or not yet logged offers none.
+    const messageId = this.#controller().replyMessageId(item)
+    const plugins = messageId === null ? [] : nativeMessageMenuGroups(this.#host, messageId, text)
     const picked = await showMessageMenu(actions, text, l10n.chatScreen.messageActions, plugins)
     if (picked === null || !this.#host.mounted()) return
     if (picked === 'copy') await copyMessage(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
@@ -141,8 +144,14 @@ export class MessageActions {
         onQuote: this.#host.onQuote ?? null,
         messenger: this.#host.messenger(),
       })
+    // What leaves through the share sheet is redacted, its pictures as their alt texts.
     else if (picked === 'share')
-      await shareText(text, this.#host.messenger(), l10n, this.#host.coveredBottom())
+      await shareText(
+        shareMarkdown(item.text, false, l10n),
+        this.#host.messenger(),
+        l10n,
+        this.#host.coveredBottom(),
+      )
     else if (picked === 'quote') this.#host.onQuote?.(text)
     else if (picked === 'readAloud') readAloud?.toggle(item.id, text)
     else if (picked === 'regenerate') await this.regenerate(item)

@@ -13,6 +13,8 @@ export interface MessageSelectionProps {
   readonly onQuote?: ((text: string) => void) | null
   /** Opens the message's menu; null for a message without one. */
   readonly onMore: (() => void) | null
+  /** Whether a selection may be read aloud: replies yes, the user's own messages no. */
+  readonly readable?: boolean
 }
 
 /**
@@ -24,9 +26,11 @@ export function MessageSelection({
   children,
   onQuote = null,
   onMore,
+  readable = true,
 }: MessageSelectionProps): ReactNode {
   const texts = useL10n().chatScreen
-  const readAloud = useOptionalContainer()?.read(readAloudProvider) ?? null
+  const container = useOptionalContainer()
+  const readAloud = readable ? (container?.read(readAloudProvider) ?? null) : null
   const items: SelectionItemsBuilder = (selected, platform, tools) => {
     const blank = selected.trim() === ''
     return [

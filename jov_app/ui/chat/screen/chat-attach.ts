@@ -36,6 +36,8 @@ export interface ChatAttachDeps {
   readonly generate: () => void
   /** The screen's way to run a plugin's composer tool. */
   readonly nativeTap?: NativeTapDeps
+  /** Starts a voice call over the chat (the Voice call tile); none: no call can be started. */
+  readonly call?: () => void
   /** Opens the plus panel; the screen passes the chat's card. */
   readonly open: (options: Omit<PlusPanelOptions, 'chat'>) => Promise<PlusChoice | undefined>
 }
@@ -99,7 +101,11 @@ export async function runChatAttach(deps: ChatAttachDeps): Promise<void> {
   try {
     // Create shows whenever generation is present on the host, even when it still needs setting up.
     const create = container.read(mediaPluginProvider) !== 'absent'
-    const choice = await deps.open({ files, create, call: false })
+    const choice = await deps.open({ files, create, call: deps.call !== undefined })
+    if (choice?.kind === 'call') {
+      if (owns()) deps.call?.()
+      return
+    }
     if (choice?.kind === 'generate') {
       if (owns()) deps.generate()
       return

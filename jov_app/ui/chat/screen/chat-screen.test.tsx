@@ -75,6 +75,8 @@ const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
   mux: { state: 'connected', generation: 1, hostEvents: { subscribe: () => () => {} } },
   watchSessionControl: () => silent,
   projections: () => new Promise<never>(() => {}),
+  // The composer's plugin row plans the chat's seats over the client's carrier.
+  carrier: { kind: 'mux' },
 })
 
 const idle: ChatState = chatState()

@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { attachmentProblemText } from '../../../platform/files/attachment-limits'
 import type { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { type SubagentParent, subagentParentProvider } from '../../../state/agents/subagent-parent'
+import { openChatCallProvider, startChatCall } from '../../../state/chat/chat-call'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import { chatScreenProvider, type TurnEnd } from '../../../state/chat/chat-screen-controller'
@@ -25,6 +26,7 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
 import { localRuntimeProvider } from '../../../state/engine/local-runtime-controller'
 import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
+import { hostKey } from '../../../state/hosts/host-key'
 import {
   androidSystemFeaturesProvider,
   operatingSystemProvider,
@@ -52,6 +54,8 @@ import { useComposerVoice } from '../../composer/use-composer-voice'
 import { useMentionField } from '../../composer/use-mention-field'
 import { usePlusChat } from '../../composer/use-plus-chat'
 import { MediaCardActionsContext } from '../../media/media-card'
+import { NativeComposerBar } from '../../native-plugins/composer-capsule-bar'
+import { ComposerStripSlot } from '../../native-plugins/composer-strip-slot'
 import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { PetPerch } from '../../pets/pet-perch'
@@ -72,7 +76,6 @@ import {
   densityStyle,
   UiConfigNotice,
   UiHeaderButtons,
-  UiQuickActionsRow,
   UiSuggestionCards,
 } from '../../ui-config/ui-config-views'
 import { useUiShortcuts } from '../../ui-config/ui-shortcut-keys'
@@ -267,6 +270,28 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   }, [flow, messenger])
   const plusChat = usePlusChat(sessionId)
   const nativeTap = useNativeTap()
+  // A voice call over the chat shown; a chat not made yet has none to talk in.
+  const openCall = container.read(openChatCallProvider)
+  const callOver =
+    openCall === null || sessionId === null
+      ? null
+      : () =>
+          void startChatCall(
+            {
+              hostKey: () => hostKey(container.read(activeHostProvider)),
+              cancelDictation: async () => {
+                await dictationNow.current?.cancel()
+              },
+              mounted: () => mounted.current,
+              currentSession: () => container.read(currentSessionProvider),
+              chatTitle: (id) => container.read(chatProvider(id)).title,
+              l10n: () => l10nRef.current,
+              applyOwedSetup: () => null,
+              createSession: async () => null,
+              open: openCall,
+            },
+            () => mounted.current,
+          )
   const attach = () =>
     void runChatAttach({
       container,
@@ -280,6 +305,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           if (on && mounted.current) focusComposer(null)
         }),
       open: (options) => showPlusPanel({ ...options, chat: plusChat }),
+      ...(callOver === null ? {} : { call: callOver }),
     })
   const composerField = useRef<HTMLTextAreaElement | null>(null)
   const mentionField = useMentionField(flow.mentionText, composerField)
@@ -745,9 +771,13 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             <UnknownResultsBanner sessionId={sessionId} coveredBottom={covered} />
           ) : null}
           <UiConfigNotice load={ui.load} />
-          {ui.config.quickActions === null ? null : (
-            <UiQuickActionsRow actions={ui.config.quickActions} enabled={connected} host={ui.host} />
-          )}
+          <NativeComposerBar
+            sessionId={sessionId}
+            active={!running}
+            quickActions={ui.config.quickActions ?? []}
+            enabled={connected}
+            host={ui.host}
+          />
           <SmoothRow>
             {riskPill === null && generate.capsule === null ? null : (
               <div className={styles.pills} data-testid="composer-pills">
@@ -783,6 +813,9 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                 />
               </div>
             </div>
+          )}
+          {slots.composer === 'readOnly' ? null : (
+            <ComposerStripSlot sessionId={sessionId} active={!running} />
           )}
           {slots.composer === 'readOnly' ? null : <PetPerch running={running} />}
           {slots.composer === 'readOnly' ? (

@@ -432,9 +432,10 @@ export function SchemaUnsupportedField({
   const container = useContainer()
   const webScope = useJovWebOpenScope()
   const messenger = useNoticeMessenger()
+  const navigator = usePageNavigator()
   const open = () =>
     openJovWeb(
-      { l10n, webScope, toast: (text) => showBriefNotice(messenger, text) },
+      { l10n, webScope, toast: (text) => showBriefNotice(messenger, text), navigator },
       container,
       new JovWebTarget({ pluginLabels: [namespace] }),
     )

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { TextSectionName } from '../../../l10n/text-sections'
 import { LazyScreen, type ScreenPart, screenWithTexts } from '../../common/lazy-screen'
+import { NoticeScope } from '../../common/notices/notice-host'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
 import { SpotFocus } from './spot-anchor'
@@ -76,6 +77,10 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     )),
   ),
   privacy: screen(() => import('../privacy-page').then((m) => m.PrivacyPage)),
+  voice: screen(
+    () => import('../../speech/voice-settings-page').then((m) => m.VoiceSettingsPage),
+    ['speech'],
+  ),
   engine: screen(() =>
     import('../../engine/engine-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.EngineScreen onBack={onBack} />
@@ -109,6 +114,13 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
     )),
   ),
   about: screen(() => import('../about-page').then((m) => m.AboutPage)),
+  diagnostics: screen(() =>
+    import('../../diagnostics/diagnostics-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      <NoticeScope>
+        <m.DiagnosticsPage onBack={onBack} />
+      </NoticeScope>
+    )),
+  ),
   appearance: screen(() => import('../appearance/appearance-page').then((m) => m.AppearancePage)),
   interface: screen(() => import('../interface-page').then((m) => m.InterfacePage)),
   performance: screen(() => import('../performance-page').then((m) => m.PerformancePage)),

@@ -60,7 +60,7 @@ function setUp(options: {
   readonly persona?: string | null
   readonly failPath?: number
   readonly sink?: VevuduChatSink
-  readonly exporter?: ShareExporter
+  readonly exporter?: ShareExporter | null
 }) {
   const shared: VevuduChatFile[] = []
   const paths: [string, number][] = []
@@ -232,7 +232,7 @@ describe('the storybook page', () => {
   })
 
   it('offers no picture while the app has no share exporter', async () => {
-    setUp({ messages: lines(3) })
+    setUp({ messages: lines(3), exporter: null })
     await ready()
     expect(screen.queryByTestId('vevudu-book-save')).toBeNull()
     expect(screen.queryByTestId('vevudu-book-share')).toBeNull()
@@ -260,7 +260,7 @@ describe('the storybook page', () => {
           return step('capture', new Uint8Array([137, 80, 78, 71]))
         },
         write: () => step('write', { path: '/tmp/share/jov-go-1.png', name: 'jov-go-1.png' }),
-        save: () => step('save', undefined),
+        save: () => step('save', 'Download/JOV-Go/jov-go-1.png'),
         share: () => step('share', undefined),
       },
     })
