@@ -253,10 +253,11 @@ describe('bot and room chats on this phone', () => {
       await form.getByTestId('new-bot-name').fill(t.newBot)
       await form.getByTestId('bot-color-green').click()
       await shot(page, `new-bot-${language}`)
-      // Leaving an edited form asks first, whether by its back button or by Escape.
+      // Leaving an edited form asks first, whether by its back button, Escape or the phone's back.
       for (const leave of [
         () => page.getByTestId('app-page-back').last().click(),
         () => page.keyboard.press('Escape'),
+        () => page.goBack(),
       ]) {
         await leave()
         await page.getByTestId('discard-keep').click()

@@ -1,6 +1,7 @@
 import { type ReactNode, useContext, useEffect, useReducer, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { SheetScopeContext } from '../sheet/sheet-scope'
+import { type BackHold, systemBack } from '../shell/system-back'
 import { AlertDialog, DialogButton } from './alert-dialog'
 import { showAppDialog } from './app-dialog'
 
@@ -86,6 +87,30 @@ export function DiscardGuard({ dirty, listenable, onLeave, children }: DiscardGu
     window.addEventListener('keydown', onKey, { capture: true })
     return () => window.removeEventListener('keydown', onKey, { capture: true })
   }, [onPage])
+
+  // The phone's back (a history traversal) skips Escape: while the page is dirty it takes the
+  // next back for itself and asks, taking it again when the user keeps editing.
+  const heldNow = onPage && dirtyRef.current()
+  useEffect(() => {
+    if (!heldNow) return
+    let live = true
+    let hold: BackHold | null = null
+    const take = () => {
+      hold = systemBack.hold(() => {
+        hold = null
+        void confirmDiscard().then((discard) => {
+          if (!live) return
+          if (discard) leaveRef.current?.()
+          else take()
+        })
+      })
+    }
+    take()
+    return () => {
+      live = false
+      hold?.release()
+    }
+  }, [heldNow])
 
   useEffect(() => listenable?.subscribe(rebuild), [listenable])
   return children
