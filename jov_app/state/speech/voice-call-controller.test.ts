@@ -128,6 +128,18 @@ function rig(
 }
 
 describe('VoiceCallController', () => {
+  it('speaks a streamed reply in its readable form with its secrets masked', async () => {
+    const token = ['gh', 'o_', 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q7r8'].join('')
+    const { call, conversation, voices, utter } = rig({ heard: ['Which key?'] })
+    await call.start()
+    await utter()
+    const reply = `Use **this** key: ${token} today.`
+    for (let end = 4; end < reply.length; end += 7) conversation.reply(reply.slice(0, end))
+    conversation.reply(reply, true)
+    expect(voices[0]?.added).toBe(`Use this key: ${token.slice(0, 8)} today.`)
+    expect(call.replyText).toBe(reply)
+  })
+
   it('runs a turn: listening, thinking, speaking the streamed reply, listening again', async () => {
     const { call, conversation, voices, utter } = rig({ heard: ['What is the loader?'] })
     await call.start()

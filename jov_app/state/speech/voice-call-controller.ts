@@ -3,6 +3,7 @@ import type { CallPause, SpeechAudio, SpeechAudioEvent } from '../../platform/sp
 import type { VoiceCloud } from './call-recognizer'
 import { overWords } from './call-words'
 import type { CallConversation, CallReply } from './chat-call-conversation'
+import { spokenSoFar } from './speakable'
 import type { SpeechOut, SpeechOutEvent } from './speech-out'
 
 export type CallPhase = 'starting' | 'listening' | 'hearing' | 'thinking' | 'speaking' | 'ended'
@@ -85,7 +86,8 @@ export class VoiceCallController {
   #talkingOver = false
   #cutHeard: string | null = null
   #replyClosed = true
-  #fedLength = 0
+  // What of the current reply went to the voice, in its spoken form.
+  #fed = ''
   #turnNumber = 0
   #recognition = 0
   #skippedRecognition = 0
@@ -320,7 +322,7 @@ export class VoiceCallController {
     this.replyText = ''
     this.spokenText = ''
     this.voiceStarted = false
-    this.#fedLength = 0
+    this.#fed = ''
     this.#turnNumber += 1
     this.#replyClosed = recognition === this.#skippedRecognition
     const lines: string[] = []
@@ -349,10 +351,13 @@ export class VoiceCallController {
 
   #onReply(reply: CallReply): void {
     if (this.phase === 'ended' || this.#replyClosed) return
-    if (reply.text.length > this.#fedLength) {
-      const voice = this.voice ?? this.#newVoice()
-      voice.add(reply.text.slice(this.#fedLength))
-      this.#fedLength = reply.text.length
+    // Only the masked, readable form is spoken, as reading aloud does: the voice is a service too.
+    const spoken = spokenSoFar(reply.text, reply.done)
+    if (spoken.length > this.#fed.length) {
+      ;(this.voice ?? this.#newVoice()).add(spoken.slice(this.#fed.length))
+      this.#fed = spoken
+    }
+    if (reply.text.length > this.replyText.length) {
       this.replyText = reply.text
       const last = this.#turns.at(-1)
       if (last !== undefined)
