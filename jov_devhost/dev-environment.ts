@@ -58,6 +58,7 @@ import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 import { type StandInHostedShare, startStandInHostedShare } from './share/hosted-share-server'
 import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
+import { type StandInVoiceModelMirror, startStandInVoiceModelMirror } from './voice/voice-model-mirror'
 import { type StandInWorkshopServer, startStandInWorkshop } from './workshop/workshop-server'
 
 export interface DevEnvironmentOptions {
@@ -73,6 +74,8 @@ export interface DevEnvironmentOptions {
   readonly relay?: boolean
   /** Port of the stand-in relay; 0 or absent: a free port. `fallbackToFreePort` applies too. */
   readonly relayPort?: number
+  /** Serves the offline voice model from a stand-in mirror instead of the real ones, as `npm start` does. */
+  readonly voiceModelMirror?: boolean
   /** Builds the app with the star prompt switched on (it is off in every other build). */
   readonly starPrompt?: boolean
   /** Also serve the host's bot feature (with no bots until one is set), as `npm start` does. */
@@ -170,6 +173,8 @@ export interface DevEnvironment {
   readonly hostedShare: StandInHostedShare
   /** The Discourse forum with its user-API-key sign-in and fault switches. */
   readonly forum: StandInForumServer
+  /** The stand-in voice model mirror, with `voiceModelMirror`. */
+  readonly voiceMirror: StandInVoiceModelMirror | null
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
@@ -423,6 +428,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => hostedShare.close())
     const forum = await startStandInForum()
     cleanups.push(() => forum.close())
+    const voiceMirror = options.voiceModelMirror === true ? await startStandInVoiceModelMirror() : null
+    if (voiceMirror !== null) cleanups.push(() => voiceMirror.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -447,6 +454,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_WORKSHOP_ORIGIN: workshop.origin,
         VITE_JOV_HOSTED_SHARE_ORIGIN: hostedShare.origin,
         VITE_JOV_FORUM_ORIGIN: forum.origin,
+        ...(voiceMirror === null ? {} : { VITE_JOV_VOICE_MODEL_ASSETS: JSON.stringify(voiceMirror.assets) }),
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -460,6 +468,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) workshop.allowOrigin(origin)
     for (const origin of app.origins) hostedShare.allowOrigin(origin)
     for (const origin of app.origins) forum.allowOrigin(origin)
+    for (const origin of app.origins) voiceMirror?.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -498,6 +507,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workshop,
       hostedShare,
       forum,
+      voiceMirror,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
       updates,

@@ -360,6 +360,8 @@ export type { StandInOrvaneChat, StandInPngOptions } from './vevudu/card-fixture
 export { standInCard, standInCardPng, standInCharx, standInOrvaneExport } from './vevudu/card-fixtures'
 export type { CardSiteFault, StandInCardSites, StandInWebFile } from './vevudu/card-site-server'
 export { startStandInCardSites } from './vevudu/card-site-server'
+export type { StandInVoiceModelAsset, StandInVoiceModelMirror } from './voice/voice-model-mirror'
+export { startStandInVoiceModelMirror } from './voice/voice-model-mirror'
 export type { WorkshopDemoItem } from './workshop/workshop-fixtures'
 export { workshopDemoItem } from './workshop/workshop-fixtures'
 export type { StandInWorkshopServer, WorkshopFault } from './workshop/workshop-server'

@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     relayPort: portFromEnv('JOV_RELAY_PORT', defaultRelayPort),
     fallbackToFreePort: true,
     bots: true,
+    voiceModelMirror: true,
   })
   seedDemoBot(env)
   seedDemoPlugins(env)
@@ -152,6 +153,11 @@ async function main(): Promise<void> {
   console.log(
     `  Forum ${env.forum.origin} (Settings › Community › Forum); faults: ${env.forum.origin}/__forum/fault?kind=down|http|slow|expired|off`,
   )
+  if (env.voiceMirror !== null) {
+    console.log(
+      `  Voice model mirror ${env.voiceMirror.origin} (Settings › Voice › Download); faults: ${env.voiceMirror.origin}/__voice/fault?kind=down|off`,
+    )
+  }
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')
   for (const [what, prompt] of agentPrompts) console.log(`    "${prompt}"  ${what}`)
