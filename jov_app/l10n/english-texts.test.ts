@@ -51,6 +51,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'nativeSection.responseMs(1)',
   // A pet's name, as in "Mochi is here".
   'pets.petArrived(1)',
+  // The Workshop's host name stands there.
+  'workshopPublish.letGoThisRecord(1)',
   'pets.petUpdated(1)',
   'pets.convertedTitle(1)',
   'jovUi.expectedComponents(1)',

@@ -85,7 +85,15 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   continueSending: 'Continue',
   discard: 'Discard',
   letGo: 'Let it go',
-  letGoConfirm: 'Let go of it? If the Workshop did get it, sending it again makes a second one.',
+  letGoTitle: 'Let go of this phone’s record?',
+  letGoThisRecord: (host) =>
+    `Only this phone’s unfinished record for this GitHub account at Workshop ${host} is removed.`,
+  letGoResultStays:
+    'The Workshop isn’t told to cancel: its result stays as it is, and this submission is still under My uploads.',
+  letGoOutcomeUnknown:
+    'The Workshop isn’t told to cancel: if it already received this submission, it stays there and shows under My uploads. If it didn’t, you’ll need to submit again, and if it did arrive after all there will be two.',
+  letGoCancel: 'Cancel',
+  letGoConfirm: 'Let go',
   emptyUploads: 'Nothing uploaded yet.',
   loadingUploads: 'Loading your uploads…',
   statusText: (status) => statuses[status] ?? status,

@@ -48,6 +48,11 @@ export interface WorkshopPublishTexts {
   readonly continueSending: string
   readonly discard: string
   readonly letGo: string
+  readonly letGoTitle: string
+  readonly letGoThisRecord: (host: string) => string
+  readonly letGoResultStays: string
+  readonly letGoOutcomeUnknown: string
+  readonly letGoCancel: string
   readonly letGoConfirm: string
   readonly emptyUploads: string
   readonly loadingUploads: string

@@ -3,6 +3,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { petLibraryProvider } from '../../state/pets/pet-library-provider'
 import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import type { WorkshopCover } from '../../state/workshop/workshop-preview'
 import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
 import {
@@ -19,6 +20,7 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
 import { WorkshopAuthorGate } from './workshop-author-gate'
+import { showWorkshopLetGoDialog } from './workshop-let-go-dialog'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
@@ -107,7 +109,10 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
           onContinue={() => void controller().submit()}
           onDiscard={() => void controller().discardUnsent()}
           onLetGo={() => {
-            if (window.confirm(t.letGoConfirm)) void controller().letGo()
+            const origin = container.read(workshopOriginProvider) ?? ''
+            void showWorkshopLetGoDialog(t, origin, state.result !== null).then((yes) => {
+              if (yes) void controller().letGo()
+            })
           }}
         />
       )

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react'
+import type { WorkshopPublishTexts } from '../../l10n/workshop-publish/workshop-publish-texts'
+import { AlertDialog, DialogButton } from '../common/alert-dialog'
+import { showAppDialog } from '../common/app-dialog'
+import publish from './workshop-publish.module.css'
+import { workshopHostText } from './workshop-view-texts'
+
+/**
+ * Asks before this phone forgets an unfinished submission; true only when the user lets it go.
+ * The Workshop is never told, so the dialog says what stays there.
+ */
+export async function showWorkshopLetGoDialog(
+  texts: WorkshopPublishTexts,
+  origin: string,
+  hasResult: boolean,
+): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <WorkshopLetGoDialog texts={texts} origin={origin} hasResult={hasResult} close={close} />
+  ))
+  return answer === true
+}
+
+export function WorkshopLetGoDialog({
+  texts: t,
+  origin,
+  hasResult,
+  close,
+}: {
+  readonly texts: WorkshopPublishTexts
+  readonly origin: string
+  readonly hasResult: boolean
+  readonly close: (letGo: boolean) => void
+}): ReactNode {
+  return (
+    <AlertDialog
+      title={t.letGoTitle}
+      content={
+        <div className={publish.letGoText} data-testid="workshop-let-go-dialog">
+          <p>{t.letGoThisRecord(workshopHostText(origin))}</p>
+          <p>{hasResult ? t.letGoResultStays : t.letGoOutcomeUnknown}</p>
+        </div>
+      }
+      actions={
+        <>
+          <DialogButton label={t.letGoCancel} onPress={() => close(false)} autoFocus />
+          <DialogButton
+            label={t.letGoConfirm}
+            kind="danger"
+            onPress={() => close(true)}
+            testId="workshop-let-go-confirm"
+          />
+        </>
+      }
+    />
+  )
+}
