@@ -187,6 +187,20 @@ async function startServer(
       }
     }
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/'
+    // Switched by hand while trying the app: kind=down|http|slow|off.
+    if (rawPath === '/__share/fault') {
+      const kind = new URL(req.url ?? '/', 'http://standin').searchParams.get('kind')
+      fault =
+        kind === 'down'
+          ? { kind: 'down' }
+          : kind === 'http'
+            ? { kind: 'httpError', status: 500 }
+            : kind === 'slow'
+              ? { kind: 'slow', ms: 40_000 }
+              : null
+      text(res, 200, `fault ${fault?.kind ?? 'off'}`)
+      return
+    }
     requests.push({ method: req.method ?? 'GET', path: rawPath })
     const run = () => {
       if (fault?.kind === 'down') {
