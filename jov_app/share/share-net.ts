@@ -1,7 +1,19 @@
 // The two outside services sharing talks to: GitHub's gist API, which keeps profile share files too
 // long for a link in secret gists, and the npm registry, which tells a version's integrity,
 // publisher and size. Every call owns its request and aborts it when it ends, also after a failure.
-import type { ShareNetTexts } from '../l10n/share/share-net-texts'
+
+/** The words of gist failures, in the app language (the app's string tables fill it). */
+export interface GistTexts {
+  readonly gistDescription: string
+  readonly gistTokenRefused: string
+  gistCreateStatus(status: number): string
+  readonly gistCreateFailed: string
+  readonly githubUnreachable: string
+  readonly githubTimedOut: string
+  readonly gistNotFound: string
+  readonly gistWithoutSettings: string
+  readonly gistReadFailed: string
+}
 
 /** What the registry says of one package version. */
 export interface NpmFacts {
@@ -44,7 +56,7 @@ export type ShareFetch = (input: string, init: RequestInit) => Promise<Response>
 
 export interface HttpShareNetOptions {
   readonly fetch?: ShareFetch
-  readonly texts: () => ShareNetTexts
+  readonly texts: () => GistTexts
   /** Parses a fetched gist reply; the app passes one that runs off the page's thread. */
   readonly parseJson?: (text: string) => Promise<unknown>
   /** Time-outs, replaceable so tests need not wait out the real ones. */
@@ -70,7 +82,7 @@ const createReplyCap = 1_048_576
 export class HttpShareNet implements ShareNet {
   readonly #settings: ShareNetSettings
   readonly #fetch: ShareFetch
-  readonly #texts: () => ShareNetTexts
+  readonly #texts: () => GistTexts
   readonly #parseJson: (text: string) => Promise<unknown>
   readonly #timeouts: ShareNetTimeouts
 
@@ -250,7 +262,7 @@ class TimeoutFailure extends Error {
   override readonly name = 'TimeoutFailure'
 }
 
-function gistFailure(error: unknown, t: ShareNetTexts): GistException | null {
+function gistFailure(error: unknown, t: GistTexts): GistException | null {
   if (error instanceof GistException) return error
   if (error instanceof SocketFailure) return new GistException(t.githubUnreachable)
   if (error instanceof TimeoutFailure) return new GistException(t.githubTimedOut)

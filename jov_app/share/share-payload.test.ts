@@ -9,6 +9,7 @@ import {
   SharedPreset,
   SharedSkill,
   SharePayload,
+  shareBodyBytes,
 } from './share-payload'
 import { SharedPlugin } from './shared-plugin'
 
@@ -58,6 +59,13 @@ describe('share payloads', () => {
     expect(read.toJson()).toEqual(payload.toJson())
     expect(JSON.stringify(read.toJson())).toBe(JSON.stringify(payload.toJson()))
     expect(await encodeShareCode(read)).toMatch(new RegExp(`\\.${code.split('.')[1]}$`))
+  })
+
+  it('writes a plugin share as compact UTF-8 JSON with its plugin inside', () => {
+    const plugin = new SharedPlugin({ name: 'p', source: 'official', title: '插件 "x"' })
+    expect(new TextDecoder().decode(shareBodyBytes(new PluginShare(plugin)))).toBe(
+      '{"v":1,"kind":"plugin","plugin":{"name":"p","source":"official","title":"插件 \\"x\\""}}',
+    )
   })
 
   it('writes keys in their fixed order and leaves empty parts out', () => {
