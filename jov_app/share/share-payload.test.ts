@@ -183,6 +183,17 @@ describe('share payloads', () => {
     expect((newer as ShareFormatException).code).toBe('newer')
   })
 
+  it('keeps a skill file named like a built-in key as a file', async () => {
+    const json = JSON.parse(
+      '{"v":1,"kind":"profile","skills":[{"name":"s","files":{"SKILL.md":"a","__proto__":"b"}}]}',
+    )
+    const read = (await decodeShareCode(await encodeShareCode(SharePayload.fromJson(json)))) as ProfileShare
+    expect(Object.entries(read.skills[0]?.files ?? {})).toEqual([
+      ['SKILL.md', 'a'],
+      ['__proto__', 'b'],
+    ])
+  })
+
   it('normalises what is harmless instead of refusing it', () => {
     const read = SharePayload.fromJson({
       v: 1,

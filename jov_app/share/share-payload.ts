@@ -106,7 +106,8 @@ export class SharedSkill {
       if (!SharedSkill.isSafePath(path) || typeof text !== 'string')
         throw new ShareFormatException('bad skill file')
       if (text.length > maxShareText) throw new ShareFormatException('skill file too large')
-      read[path] = text
+      // Defined, not assigned, so a file named like an object's built-in key stays a file.
+      Object.defineProperty(read, path, { value: text, enumerable: true, writable: true, configurable: true })
     }
     if (!Object.hasOwn(read, 'SKILL.md')) throw new ShareFormatException('skill without SKILL.md')
     return new SharedSkill(name, read)
