@@ -56,6 +56,7 @@ import { type StandInModelServer, startStandInModelServer } from './llm/model-se
 import { type StandInMarket, startStandInMarket } from './market/market-servers'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 import { type StandInHostedShare, startStandInHostedShare } from './share/hosted-share-server'
+import { type StandInShareNet, startStandInShareNet } from './share/share-net-servers'
 import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 import { type StandInVoiceModelMirror, startStandInVoiceModelMirror } from './voice/voice-model-mirror'
@@ -175,6 +176,8 @@ export interface DevEnvironment {
   readonly forum: StandInForumServer
   /** The stand-in voice model mirror, with `voiceModelMirror`. */
   readonly voiceMirror: StandInVoiceModelMirror | null
+  /** The gist API, its raw-file host and the npm registry with its mirror, for share links. */
+  readonly shareNet: StandInShareNet
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
@@ -430,6 +433,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => forum.close())
     const voiceMirror = options.voiceModelMirror === true ? await startStandInVoiceModelMirror() : null
     if (voiceMirror !== null) cleanups.push(() => voiceMirror.close())
+    const shareNet = await startStandInShareNet()
+    cleanups.push(() => shareNet.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -455,6 +460,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_HOSTED_SHARE_ORIGIN: hostedShare.origin,
         VITE_JOV_FORUM_ORIGIN: forum.origin,
         ...(voiceMirror === null ? {} : { VITE_JOV_VOICE_MODEL_ASSETS: JSON.stringify(voiceMirror.assets) }),
+        VITE_JOV_GIST_API_ORIGIN: shareNet.gists.origin,
+        VITE_JOV_GIST_RAW_ORIGIN: shareNet.raw.origin,
+        VITE_JOV_SHARE_REGISTRY_ORIGIN: shareNet.registry.origin,
+        VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN: shareNet.mirror.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -469,6 +478,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) hostedShare.allowOrigin(origin)
     for (const origin of app.origins) forum.allowOrigin(origin)
     for (const origin of app.origins) voiceMirror?.allowOrigin(origin)
+    for (const origin of app.origins) shareNet.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -508,6 +518,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       hostedShare,
       forum,
       voiceMirror,
+      shareNet,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
       updates,
