@@ -40,8 +40,6 @@ export const shareTextsEn: ShareTexts = Object.freeze({
   stopLink: 'Stop sharing',
   linkStopped: 'Sharing stopped',
   undo: 'Undo',
-  expiresOn: (date: string) => `Expires ${date}`,
-  neverExpires: 'Never expires',
   linkFailed: 'Couldn’t create link. Try again later.',
   linksUnreadable: 'Couldn’t read saved links. Please retry.',
   linkNotSaved:

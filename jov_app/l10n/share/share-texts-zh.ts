@@ -40,8 +40,6 @@ export const shareTextsZh: ShareTexts = Object.freeze({
   stopLink: '停止分享',
   linkStopped: '已停止分享',
   undo: '撤销',
-  expiresOn: (date: string) => `${date} 到期`,
-  neverExpires: '永久有效',
   linkFailed: '没能生成链接，稍后再试',
   linksUnreadable: '无法读取已保存的分享链接，请重试。',
   linkNotSaved: '链接已创建，可以复制使用，但尚未保存到本机。请保留链接，并到“我的分享链接”重试保存。',

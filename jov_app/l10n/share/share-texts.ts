@@ -30,8 +30,6 @@ export interface ShareTexts {
   readonly stopLink: string
   readonly linkStopped: string
   readonly undo: string
-  expiresOn(date: string): string
-  readonly neverExpires: string
   readonly linkFailed: string
   readonly linksUnreadable: string
   readonly linkNotSaved: string

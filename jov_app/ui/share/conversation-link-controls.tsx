@@ -7,6 +7,7 @@ import type { LinkExpiry } from '../../state/share/hosted-link-maker'
 import { conversationLinkMakerProvider } from '../replay/conversation-out-provider'
 import { selectionClick } from '../theme/haptics'
 import styles from './conversation-link.module.css'
+import { linkExpiryText } from './links/link-expiry-text'
 
 const expiries: readonly LinkExpiry[] = ['week', 'month', 'forever']
 
@@ -82,11 +83,7 @@ function LinkControls({ file, shareText, onCopied }: ConversationLinkControlsPro
             <span className={styles.url} data-testid="share-link-url">
               {linkDisplay(link.url)}
             </span>
-            <span className={styles.meta}>
-              {expires === null
-                ? t.neverExpires
-                : t.expiresOn(new Date(expires).toLocaleDateString(l10n.localeName))}
-            </span>
+            <span className={styles.meta}>{linkExpiryText(expires, Date.now(), l10n)}</span>
           </div>
           <div className={styles.row}>
             <button
