@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { forgetShareTemplate, ShareCardStyle, shareTemplateFor } from './share-card-style'
+
+afterEach(forgetShareTemplate)
+
+describe('the look a new share card starts in', () => {
+  it('follows the theme until a look is chosen, then keeps the chosen one for the run', () => {
+    expect([shareTemplateFor(null, false), shareTemplateFor(null, true)]).toEqual(['light', 'dark'])
+    new ShareCardStyle().setTemplate('paper')
+    // Another page, opened later in the same run.
+    expect(shareTemplateFor(null, true)).toBe('paper')
+    expect(shareTemplateFor('glass', true)).toBe('glass')
+    forgetShareTemplate()
+    expect(shareTemplateFor(null, true)).toBe('dark')
+  })
+
+  it('tells its listeners of each change', () => {
+    const style = new ShareCardStyle()
+    const seen: string[] = []
+    const stop = style.subscribe(() => seen.push(`${style.template}:${style.showQuestion}:${style.showMeta}`))
+    style.setTemplate('card')
+    style.setShowQuestion(false)
+    stop()
+    style.setShowMeta(false)
+    expect(seen).toEqual(['card:true:true', 'card:false:true'])
+  })
+})
