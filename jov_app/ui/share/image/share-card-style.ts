@@ -9,11 +9,6 @@ export function shareTemplateFor(asked: ShareTemplate | null, dark: boolean): Sh
   return asked ?? lastTemplate ?? (dark ? 'dark' : 'light')
 }
 
-/** Forgets the look chosen in this run, as a restart of the app does. */
-export function forgetShareTemplate(): void {
-  lastTemplate = null
-}
-
 /** A card's look and switches; tells its listeners of every change. */
 export class ShareCardStyle {
   #template: ShareTemplate | null = null
