@@ -12,9 +12,11 @@ import { MarkdownImageScope } from '../../markdown/images/markdown-image-scope'
 import { MarkdownBody } from '../../markdown/markdown-body'
 import { BrandMark } from '../../shell/brand-mark'
 import type { AppTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
 import { monoFamily } from '../../theme/app-type'
 import { withOpacity } from '../../theme/color-math'
 import { cssColor } from '../../theme/css-color'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { themeCssVariables } from '../../theme/theme-css'
 import { QrCodeView } from '../qr/qr-code-view'
 import type { ShareContent } from '../share-content'
@@ -159,7 +161,8 @@ export function ShareCard({
     transition: 'none',
   }
   if (!onField) {
-    return (
+    return still(
+      theme,
       <div data-testid="share-card" data-template={template} style={{ ...root, padding: '32px 24px 24px' }}>
         {body}
         <div
@@ -172,7 +175,7 @@ export function ShareCard({
           }}
         />
         <div style={{ marginTop: qr === null ? 24 : 20 }}>{footer}</div>
-      </div>
+      </div>,
     )
   }
   const panel: CSSProperties =
@@ -183,7 +186,8 @@ export function ShareCard({
           backdropFilter: 'blur(30px)',
         }
       : { background: cssColor(theme.scheme.surface) }
-  return (
+  return still(
+    theme,
     <div data-testid="share-card" data-template={template} style={{ ...root, padding: 18 }}>
       <div
         data-testid="share-card-panel"
@@ -199,7 +203,16 @@ export function ShareCard({
         {body}
       </div>
       <div style={{ marginTop: 18, color: muted }}>{footer}</div>
-    </div>
+    </div>,
+  )
+}
+
+// The card's own theme for what it holds, with every animation off: the picture is a still.
+function still(theme: AppTheme, card: ReactNode): ReactNode {
+  return (
+    <MediaQueryLayer data={{ disableAnimations: true }}>
+      <AppThemeScope theme={theme}>{card}</AppThemeScope>
+    </MediaQueryLayer>
   )
 }
 
