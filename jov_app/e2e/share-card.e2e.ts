@@ -193,3 +193,36 @@ describe('the share image page', () => {
     },
   )
 })
+
+describe('the shared content sheet', () => {
+  it.each([
+    ['en', 'Copied'],
+    ['zh', '已复制'],
+  ] as const)(
+    'in %s lists a skill with SKILL.md first, opens a file and copies it',
+    async (language, copied) => {
+      const { page, consoleErrors } = await app.open(
+        `/ui/share/preview/share-image-preview.html?lang=${language}&sheet=1`,
+      )
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+      const rows = page.locator('button[data-testid^="share-file-"]')
+      await rows.first().waitFor({ timeout: 30_000 })
+      expect(await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')))).toEqual([
+        'share-file-SKILL.md',
+        'share-file-scripts/check.sh',
+        'share-file-notes/wiring.md',
+      ])
+      await shot(page, `content-sheet-phone-${language}`)
+      await page.getByTestId('share-file-scripts/check.sh').click()
+      const file = page.getByTestId('share-file-page')
+      await file.getByText('lamp-check --watch', { exact: false }).waitFor()
+      await file.getByRole('button', { name: language === 'zh' ? '复制' : 'Copy' }).click()
+      await page.getByText(copied, { exact: true }).waitFor()
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(
+        'lamp-check --watch --from 20:45',
+      )
+      await shot(page, `content-sheet-file-phone-${language}`)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+})

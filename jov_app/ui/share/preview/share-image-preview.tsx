@@ -3,16 +3,20 @@ import '@fontsource/noto-sans-sc/600.css'
 import '../../../app/app.css'
 import { type CSSProperties, type ReactNode, useState } from 'react'
 import { L10nScope } from '../../../l10n/l10n-scope'
+import { NoticeScope } from '../../common/notices/notice-host'
+import { AppSheetHost } from '../../sheet/app-sheet-host'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { mountPreview, previewPage } from '../../theme/preview/preview-page'
 import { themeCssVariables } from '../../theme/theme-css'
 import { shareTemplates } from '../card/share-card-looks'
+import { showShareContentSheet } from '../content/share-content-sheet'
 import { shareTemplateFor } from '../image/share-card-style'
 import { ShareImagePage } from '../image/share-image-page'
 import { projectPageLink, type ShareContent } from '../share-content'
 
 // Development only: the share image page over a fixed reply (?lang=en|zh&theme=light|dark&
-// template=paper&link=...&bare=1 for a reply without question or meta).
+// template=paper&link=...&bare=1 for a reply without question or meta; sheet=1 opens the shared
+// content sheet over a skill's files).
 const { brightness, theme, query, l10n, language } = previewPage()
 const asked = shareTemplates.find((each) => each === query.get('template')) ?? null
 
@@ -61,9 +65,12 @@ function Preview(): ReactNode {
     <div className="jov-app" data-theme={brightness} style={style}>
       <L10nScope l10n={l10n}>
         <AppThemeScope theme={theme}>
-          <div style={{ maxWidth: 560, margin: '0 auto' }}>
-            <ShareImagePage content={content} template={template} onTemplate={setTemplate} />
-          </div>
+          <NoticeScope>
+            <div style={{ maxWidth: 560, margin: '0 auto' }}>
+              <ShareImagePage content={content} template={template} onTemplate={setTemplate} />
+            </div>
+            <AppSheetHost />
+          </NoticeScope>
         </AppThemeScope>
       </L10nScope>
     </div>
@@ -71,3 +78,12 @@ function Preview(): ReactNode {
 }
 
 mountPreview(<Preview />)
+
+if (query.get('sheet') === '1') {
+  const skill = new Map([
+    ['scripts/check.sh', '#!/bin/sh\nlamp-check --watch --from 20:45\n'],
+    ['SKILL.md', `---\nname: lamp-check\n---\n\n# ${texts.title}\n\n${texts.answer}\n`],
+    ['notes/wiring.md', `${texts.question}\n`.repeat(40)],
+  ])
+  void showShareContentSheet(skill, language === 'zh' ? '技能文件' : 'Skill files')
+}
