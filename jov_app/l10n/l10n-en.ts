@@ -120,6 +120,8 @@ import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsEn } from './settings-index/settings-index-texts-en'
 import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsEn } from './share/share-net-texts-en'
+import type { ShareCardTexts } from './share/share-card-texts'
+import { shareCardTextsEn } from './share/share-card-texts-en'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsEn } from './share/share-texts-en'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
@@ -168,6 +170,7 @@ export class L10nEn extends L10n {
   readonly share: ShareTexts = shareTextsEn
   readonly shareNet: ShareNetTexts = shareNetTextsEn
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsEn
+  readonly shareCard: ShareCardTexts = shareCardTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

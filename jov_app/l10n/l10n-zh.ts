@@ -120,6 +120,8 @@ import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsZh } from './settings-index/settings-index-texts-zh'
 import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsZh } from './share/share-net-texts-zh'
+import type { ShareCardTexts } from './share/share-card-texts'
+import { shareCardTextsZh } from './share/share-card-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
@@ -168,6 +170,7 @@ export class L10nZh extends L10n {
   readonly share: ShareTexts = shareTextsZh
   readonly shareNet: ShareNetTexts = shareNetTextsZh
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsZh
+  readonly shareCard: ShareCardTexts = shareCardTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

@@ -62,6 +62,7 @@ import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import type { ShareNetTexts } from './share/share-net-texts'
+import type { ShareCardTexts } from './share/share-card-texts'
 import type { ShareTexts } from './share/share-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -175,6 +176,8 @@ export abstract class L10n {
   abstract readonly shareNet: ShareNetTexts
   /** When a hosted link stops working. */
   abstract readonly linkExpiry: LinkExpiryTexts
+  /** The texts of the share card and its image page. */
+  abstract readonly shareCard: ShareCardTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

@@ -1,0 +1,107 @@
+import { cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import { defaultAccent } from '../../../state/theme/accent'
+import type { ShareContent } from '../share-content'
+import { qrFor, ShareCard } from './share-card'
+import type { ShareTemplate } from './share-card-looks'
+
+afterEach(cleanup)
+
+const content: ShareContent = {
+  title: 'Lamp',
+  blocks: [
+    { kind: 'question', text: 'Why does it flicker?', images: [] },
+    { kind: 'answer', markdown: 'The supply dips.', turn: 1 },
+  ],
+  model: 'm1',
+  stats: '1m 2s · 3 steps',
+  process: [],
+  link: 'https://jov.app/go',
+  sessionId: null,
+}
+
+function card(
+  shown: ShareContent,
+  options: { showQuestion?: boolean; showMeta?: boolean; template?: ShareTemplate; zh?: boolean } = {},
+) {
+  render(
+    <L10nScope l10n={options.zh === true ? new L10nZh() : new L10nEn()}>
+      <ShareCard
+        content={shown}
+        template={options.template ?? 'light'}
+        showQuestion={options.showQuestion ?? true}
+        showMeta={options.showMeta ?? true}
+        accent={defaultAccent}
+      />
+    </L10nScope>,
+  )
+}
+
+const gapAbove = (testId: string) => (screen.getByTestId(testId).parentElement as HTMLElement).style.marginTop
+
+describe('the share card body', () => {
+  it('drops the question when it is off and puts 28 above the answer after the header', () => {
+    card(content, { showQuestion: false })
+    expect(screen.queryByTestId('share-card-question')).toBeNull()
+    expect(gapAbove('share-card-answer')).toBe('28px')
+  })
+
+  it('puts 14 between a question and its answer', () => {
+    card(content)
+    expect(gapAbove('share-card-question')).toBe('28px')
+    expect(gapAbove('share-card-answer')).toBe('14px')
+  })
+
+  it('has no header and no gap above the first block when there is nothing to head it', () => {
+    card({ ...content, title: null, model: null, stats: null })
+    expect(screen.queryByTestId('share-card-header')).toBeNull()
+    expect(gapAbove('share-card-question')).toBe('0px')
+  })
+
+  it('shows the meta pills only when meta is on', () => {
+    card(content, { showMeta: false })
+    expect(screen.queryAllByTestId('share-card-pill')).toHaveLength(0)
+    cleanup()
+    card(content)
+    expect(screen.getAllByTestId('share-card-pill').map((pill) => pill.textContent)).toEqual([
+      'm1',
+      '1m 2s',
+      '3 steps',
+    ])
+  })
+})
+
+describe('the share card footer', () => {
+  const long = (n: number) => `https://jov.example/${'x'.repeat(n)}`
+
+  it.each([
+    ['a short link gets the code with the logo', 'https://jov.app/go', 'logo'],
+    ['a link too long for the logo code gets a plain code', long(60), 'plain'],
+    ['a link too long for a 72-pixel code gets none', long(400), 'none'],
+  ] as const)('%s', (_label, link, expected) => {
+    const qr = qrFor(link)
+    const kind = qr === null ? 'none' : qr.plate === null ? 'plain' : 'logo'
+    expect(kind).toBe(expected)
+    if (qr !== null) expect(72 / (qr.code.size + 6)).toBeGreaterThanOrEqual(1.5)
+  })
+
+  it.each([
+    [false, 'https://jov.app/go', 'JOV on your phone · Scan to get it', '20px'],
+    [false, long(400), 'JOV on your phone', '24px'],
+    [true, 'https://jov.app/go', '手机上的 JOV · 扫码获取', '20px'],
+    [true, long(400), '手机上的 JOV', '24px'],
+  ] as const)(
+    '(Chinese: %s) words the caption for %s and sets the gap above the footer',
+    (zh, link, caption, gap) => {
+      card({ ...content, link }, { zh })
+      const footer = screen.getByTestId('share-card-footer')
+      expect(footer.textContent).toContain(caption)
+      expect(footer.textContent?.includes('·')).toBe(caption.includes('·'))
+      expect(screen.queryByTestId('share-card-qr') !== null).toBe(caption.includes('·'))
+      expect((footer.parentElement as HTMLElement).style.marginTop).toBe(gap)
+    },
+  )
+})
