@@ -60,6 +60,7 @@ import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import type { ShareTexts } from './share/share-texts'
+import type { ShareProfileTexts } from './share-profile/share-profile-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
 import type { SpeechTexts } from './speech/speech-texts'
@@ -232,6 +233,10 @@ export abstract class L10n {
   /** The texts of the forum screens and the community page. */
   get forum(): ForumTexts {
     return textSection('forum', this.sectionLanguage)
+  }
+  /** The texts of the profile and plugin share sheets. */
+  get shareProfile(): ShareProfileTexts {
+    return textSection('shareProfile', this.sectionLanguage)
   }
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */

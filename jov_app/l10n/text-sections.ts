@@ -14,6 +14,7 @@ import type { CompanionRoomTexts } from './companion-room/companion-room-texts'
 import type { ForumTexts } from './forum/forum-texts'
 import type { Locale } from './locale'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
+import type { ShareProfileTexts } from './share-profile/share-profile-texts'
 import type { SpeechTexts } from './speech/speech-texts'
 import type { VerrinTexts } from './verrin/verrin-texts'
 import type { VevuduSectionTexts } from './vevudu/vevudu-section'
@@ -33,6 +34,7 @@ export interface TextSectionTables {
   readonly verrin: VerrinTexts
   readonly speech: SpeechTexts
   readonly forum: ForumTexts
+  readonly shareProfile: ShareProfileTexts
 }
 
 export type TextSectionName = keyof TextSectionTables
@@ -76,6 +78,10 @@ const sectionImports: { readonly [N in TextSectionName]: SectionImports<TextSect
     en: () => import('./forum/forum-texts-en').then((module) => module.forumTextsEn),
     zh: () => import('./forum/forum-texts-zh').then((module) => module.forumTextsZh),
   },
+  shareProfile: {
+    en: () => import('./share-profile/share-profile-texts-en').then((module) => module.shareProfileTextsEn),
+    zh: () => import('./share-profile/share-profile-texts-zh').then((module) => module.shareProfileTextsZh),
+  },
 }
 
 /** Every lazy area, for loads that want them all (tests, preview pages). */
@@ -117,6 +123,7 @@ const slots: { readonly [N in TextSectionName]: SectionSlot<TextSectionTables[N]
   verrin: new SectionSlot(sectionImports.verrin),
   speech: new SectionSlot(sectionImports.speech),
   forum: new SectionSlot(sectionImports.forum),
+  shareProfile: new SectionSlot(sectionImports.shareProfile),
 }
 
 // Areas asked for in any language: a language switch brings these in before it shows.

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import {
   formatShareBytes,
   isSecretFieldName,
-  isShareableNamespace,
   isUnshareableString,
   sanitizeNamespace,
 } from './settings-sanitizer'
@@ -28,22 +27,6 @@ const view = (fields: {
     },
     true,
   )
-
-describe('isShareableNamespace', () => {
-  it.each([
-    ['agent-loop', true],
-    ['web-search-orvane', true],
-    ['llm-orvane-account', false],
-    ['AUTH', false],
-    ['author-tools', false],
-    ['otel-export', false],
-    ['Gateway', false],
-    ['remote-access', false],
-    ['my-telemetry-x', false],
-  ])('%s → %s', (id, shareable) => {
-    expect(isShareableNamespace(id)).toBe(shareable)
-  })
-})
 
 describe('isSecretFieldName', () => {
   it.each([
@@ -105,6 +88,7 @@ describe('sanitizeNamespace', () => {
 
   it.each<[string, Parameters<typeof view>[0], Record<string, unknown> | null]>([
     ['a denied namespace gives none', { ns: 'login-flow', user: { a: 1 } }, null],
+    ['a denied word inside a longer word', { ns: 'Author-tools', user: { a: 1 } }, null],
     ['no user layer gives no values', { user: null }, {}],
     [
       'secret names are dropped, look-alikes stay',

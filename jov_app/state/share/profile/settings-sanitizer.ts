@@ -1,9 +1,6 @@
 import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
+import { isShareableNamespace } from '../../../share/share-payload'
 import { findSecrets } from '../../secrets/secret-scanner'
-
-/** Namespaces about accounts, credentials, telemetry, remote access and login: never shared. */
-const deniedNamespace =
-  /(account|credential|telemetry|analytics|anonymous|remote-access|remotes|webserver|gateway|otel|login|auth)/i
 
 const secretLastWords = new Set([
   'token',
@@ -29,11 +26,6 @@ const secretQueryName = /^(token|key|secret|sig|signature|password|access_token|
 const longOpaque = /^[A-Za-z0-9+/_=.-]{40,}$/
 const absolutePath = /^(\/|~\/|~$|[A-Za-z]:[\\/]|\\\\|file:)/
 const bearerPrefix = /^bearer\s/i
-
-/** False when the namespace id names a denied area anywhere, in any letter case. */
-export function isShareableNamespace(namespaceId: string): boolean {
-  return !deniedNamespace.test(namespaceId)
-}
 
 /** The user's own values of one namespace after cleaning. */
 export interface SanitizedSection {
