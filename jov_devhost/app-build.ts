@@ -28,6 +28,10 @@ export const appBuildSettingNames = [
   'VITE_JOV_WORKSHOP_ORIGIN',
   'VITE_JOV_HOSTED_SHARE_ORIGIN',
   'VITE_JOV_FORUM_ORIGIN',
+  'VITE_JOV_GIST_API_ORIGIN',
+  'VITE_JOV_GIST_RAW_ORIGIN',
+  'VITE_JOV_SHARE_REGISTRY_ORIGIN',
+  'VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

@@ -56,6 +56,7 @@ import { type StandInModelServer, startStandInModelServer } from './llm/model-se
 import { type StandInMarket, startStandInMarket } from './market/market-servers'
 import { type RelayWithHost, startRelayWithHost } from './relay/relay-with-host'
 import { type StandInHostedShare, startStandInHostedShare } from './share/hosted-share-server'
+import { type StandInShareNet, startStandInShareNet } from './share/share-net-servers'
 import { type StandInUpdateServer, startStandInUpdateServer } from './update/update-server'
 import { type StandInCardSites, startStandInCardSites } from './vevudu/card-site-server'
 import { type StandInWorkshopServer, startStandInWorkshop } from './workshop/workshop-server'
@@ -170,6 +171,8 @@ export interface DevEnvironment {
   readonly hostedShare: StandInHostedShare
   /** The Discourse forum with its user-API-key sign-in and fault switches. */
   readonly forum: StandInForumServer
+  /** The gist API, its raw-file host and the npm registry with its mirror, for share links. */
+  readonly shareNet: StandInShareNet
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
@@ -423,6 +426,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => hostedShare.close())
     const forum = await startStandInForum()
     cleanups.push(() => forum.close())
+    const shareNet = await startStandInShareNet()
+    cleanups.push(() => shareNet.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -447,6 +452,10 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_WORKSHOP_ORIGIN: workshop.origin,
         VITE_JOV_HOSTED_SHARE_ORIGIN: hostedShare.origin,
         VITE_JOV_FORUM_ORIGIN: forum.origin,
+        VITE_JOV_GIST_API_ORIGIN: shareNet.gists.origin,
+        VITE_JOV_GIST_RAW_ORIGIN: shareNet.raw.origin,
+        VITE_JOV_SHARE_REGISTRY_ORIGIN: shareNet.registry.origin,
+        VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN: shareNet.mirror.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -460,6 +469,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) workshop.allowOrigin(origin)
     for (const origin of app.origins) hostedShare.allowOrigin(origin)
     for (const origin of app.origins) forum.allowOrigin(origin)
+    for (const origin of app.origins) shareNet.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -498,6 +508,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workshop,
       hostedShare,
       forum,
+      shareNet,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
       updates,

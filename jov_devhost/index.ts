@@ -349,6 +349,8 @@ export type { RelayWithHost, RelayWithHostOptions } from './relay/relay-with-hos
 export { startRelayWithHost } from './relay/relay-with-host'
 export type { HostedShareFault, StandInHostedShare } from './share/hosted-share-server'
 export { startStandInHostedShare } from './share/hosted-share-server'
+export type { ShareNetFault, StandInGistFile, StandInShareNet } from './share/share-net-servers'
+export { standInGistToken, startStandInShareNet } from './share/share-net-servers'
 export type { StandInSsh, StandInSshOptions } from './ssh/ssh-server'
 export { ed25519HostKey, startStandInSsh } from './ssh/ssh-server'
 export { demoRelease, offerRelease } from './update/demo-release'

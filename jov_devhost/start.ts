@@ -5,6 +5,7 @@ import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { seedPluginSettingsDemo } from './host/settings/plugin-config-demo'
 import { standInHubDemoMember } from './hub/hub-accounts'
 import { standInRelayDemoAccount } from './relay/relay-service'
+import { standInGistToken } from './share/share-net-servers'
 import { startStandInSsh } from './ssh/ssh-server'
 import { demoRelease, offerRelease } from './update/demo-release'
 
@@ -151,6 +152,9 @@ async function main(): Promise<void> {
   )
   console.log(
     `  Forum ${env.forum.origin} (Settings › Community › Forum); faults: ${env.forum.origin}/__forum/fault?kind=down|http|slow|expired|off`,
+  )
+  console.log(
+    `  Gists ${env.shareNet.gists.origin} take the GitHub token "${standInGistToken}" for profile shares too long for a link; npm facts from ${env.shareNet.registry.origin} (mirror ${env.shareNet.mirror.origin}); faults: <origin>/__share/fault?kind=down|http|slow|off`,
   )
   console.log('')
   console.log('  Prompts the stand-in agent answers in kind:')

@@ -116,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsEn } from './settings/settings-texts-en'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsEn } from './settings-index/settings-index-texts-en'
+import type { ShareNetTexts } from './share/share-net-texts'
+import { shareNetTextsEn } from './share/share-net-texts-en'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsEn } from './share/share-texts-en'
 import {
@@ -167,6 +169,7 @@ export class L10nEn extends L10n {
   readonly replay: ReplayTexts = replayTextsEn
   readonly share: ShareTexts = shareTextsEn
   readonly shareProfileEntry: ShareProfileEntryTexts = shareProfileEntryTextsEn
+  readonly shareNet: ShareNetTexts = shareNetTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

@@ -116,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsZh } from './settings/settings-texts-zh'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsZh } from './settings-index/settings-index-texts-zh'
+import type { ShareNetTexts } from './share/share-net-texts'
+import { shareNetTextsZh } from './share/share-net-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
 import {
@@ -167,6 +169,7 @@ export class L10nZh extends L10n {
   readonly replay: ReplayTexts = replayTextsZh
   readonly share: ShareTexts = shareTextsZh
   readonly shareProfileEntry: ShareProfileEntryTexts = shareProfileEntryTextsZh
+  readonly shareNet: ShareNetTexts = shareNetTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

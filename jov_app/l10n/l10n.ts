@@ -59,6 +59,7 @@ import type { ScheduleTexts } from './schedule/schedule-texts'
 import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
+import type { ShareNetTexts } from './share/share-net-texts'
 import type { ShareTexts } from './share/share-texts'
 import type { ShareProfileEntryTexts } from './share-profile/share-profile-entry-texts'
 import type { ShareProfileTexts } from './share-profile/share-profile-texts'
@@ -172,6 +173,8 @@ export abstract class L10n {
   abstract readonly share: ShareTexts
   /** The ways into profile sharing. */
   abstract readonly shareProfileEntry: ShareProfileEntryTexts
+  /** The texts of gist links. */
+  abstract readonly shareNet: ShareNetTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
