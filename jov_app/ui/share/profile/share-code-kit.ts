@@ -1,4 +1,6 @@
+import { withNpmFacts, withProfileNpmFacts } from '../../../share/npm-facts'
 import { ShareLink } from '../../../share/share-link'
+import { GistException } from '../../../share/share-net'
 import {
   encodeShareCode,
   encodeShareFile,
@@ -8,7 +10,8 @@ import {
 import type { SharedPlugin } from '../../../share/shared-plugin'
 import { filesChannelProvider } from '../../../state/artifact-files/artifact-providers'
 import { ChannelCacheFiles } from '../../../state/artifact-files/channel-cache-files'
-import type { ProviderContainer } from '../../../state/container/index'
+import { type ProviderContainer, provider } from '../../../state/container/index'
+import { gistTokenProvider, shareNetProvider } from '../../../state/share/share-net-provider'
 import { ConversationOut } from '../../replay/conversation-export'
 
 export type { SharePayload }
@@ -54,51 +57,70 @@ export interface CodeOut {
   save(name: string, text: string): Promise<string>
 }
 
-export function codeOutOf(container: ProviderContainer): CodeOut {
-  const out = new ConversationOut(new ChannelCacheFiles(), container.read(filesChannelProvider))
-  return {
-    copy: async (text) => {
-      if (navigator.clipboard === undefined) throw new Error('no clipboard')
-      await navigator.clipboard.writeText(text)
-    },
-    shareText: (text) => out.shareText(text),
-    write: (name, text) => out.write(name, text),
-    shareFile: (path) => out.shareFile(path, 'file'),
-    save: (name, text) => out.save(name, text, 'file'),
-  }
-}
+/** The share code panel's way out, through the phone's files and the system share sheet. */
+export const shareCodeOutProvider = provider<CodeOut>(
+  (ref) => {
+    const out = new ConversationOut(new ChannelCacheFiles(), ref.watch(filesChannelProvider))
+    return {
+      copy: async (text) => {
+        if (navigator.clipboard === undefined) throw new Error('no clipboard')
+        await navigator.clipboard.writeText(text)
+      },
+      shareText: (text) => out.shareText(text),
+      write: (name, text) => out.write(name, text),
+      shareFile: (path) => out.shareFile(path, 'file'),
+      save: (name, text) => out.save(name, text, 'file'),
+    }
+  },
+  { name: 'shareCodeOutProvider' },
+)
 
-/** Gist links wait for the gist client; until then a long share goes out as a file. */
-export const gistLinksAvailable = false
-
-export function keptGistToken(_container: ProviderContainer): string | null {
-  return null
+/** The gist token typed last in this run of the app (memory only). */
+export function keptGistToken(container: ProviderContainer): string | null {
+  return container.read(gistTokenProvider)
 }
 
 export type GistResult =
   { readonly ok: true; readonly gistId: string } | { readonly ok: false; readonly message: string }
 
+/** Stores the share file in a secret gist; a made gist keeps its token for the next one. */
 export async function createShareGist(
-  _container: ProviderContainer,
-  _content: string,
-  _fileName: string,
-  _token: string,
+  container: ProviderContainer,
+  content: string,
+  fileName: string,
+  token: string,
   fallback: string,
 ): Promise<GistResult> {
-  return { ok: false, message: fallback }
+  try {
+    const gistId = await container.read(shareNetProvider).createGist(content, fileName, token)
+    container.read(gistTokenProvider.notifier).set(token)
+    return { ok: true, gistId }
+  } catch (error) {
+    return { ok: false, message: error instanceof GistException ? error.message : fallback }
+  }
 }
 
-/** The share as built, until registry facts can be looked up. */
+const profileFactsMs = 5000
+
+/** The share with registry facts for its npm plugins, or as it was after 5 s or a failure. */
 export async function enrichProfile(
-  _container: ProviderContainer,
+  container: ProviderContainer,
   share: ProfileShare,
 ): Promise<ProfileShare> {
-  return share
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<ProfileShare>((resolve) => {
+    timer = setTimeout(() => resolve(share), profileFactsMs)
+  })
+  try {
+    return await Promise.race([withProfileNpmFacts(container.read(shareNetProvider), share), limit])
+  } catch {
+    return share
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
-export async function enrichPlugin(
-  _container: ProviderContainer,
-  plugin: SharedPlugin,
-): Promise<SharedPlugin> {
-  return plugin
+/** The plugin with the registry's integrity and publisher; unchanged when the registry is silent. */
+export function enrichPlugin(container: ProviderContainer, plugin: SharedPlugin): Promise<SharedPlugin> {
+  return withNpmFacts(container.read(shareNetProvider), plugin)
 }

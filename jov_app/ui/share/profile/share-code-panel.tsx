@@ -12,14 +12,13 @@ import { identityCss } from '../../theme/theme-css'
 import { QrCodeView } from '../qr/qr-code-view'
 import {
   type CodeOut,
-  codeOutOf,
   createShareGist,
   type EncodedShare,
   encodeForPanel,
   gistLinkOf,
-  gistLinksAvailable,
   keptGistToken,
   type SharePayload,
+  shareCodeOutProvider,
   shareFileName,
 } from './share-code-kit'
 import styles from './share-code-panel.module.css'
@@ -86,7 +85,7 @@ export function ShareCodePanel({
   const fits = webLink !== undefined || (encoded !== null && encoded.webLink.length <= maxShareLinkLength)
   const linkInUse = webLink ?? gistLink ?? (fits ? (encoded?.webLink ?? null) : null)
   const isPlugin = payload.kind === 'plugin'
-  const out = (): CodeOut => codeOutOf(container)
+  const out = (): CodeOut => container.read(shareCodeOutProvider)
   const fileName = shareFileName(payload, new Date())
 
   const flash = (what: Exclude<Done, null>) => {
@@ -218,7 +217,7 @@ export function ShareCodePanel({
 
   return (
     <div className={styles.panel} data-testid="share-code-panel">
-      {fits || encoded === null || !gistLinksAvailable ? null : (
+      {fits || encoded === null ? null : (
         <GistLinkBlock
           fileName={fileName}
           fileText={encoded.fileText}
