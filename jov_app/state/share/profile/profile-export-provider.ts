@@ -5,8 +5,8 @@ import { appLocaleProvider } from '../../settings/app-locale-provider'
 import { loadProfileExport, type ProfileEngineFiles, type ProfileExportSource } from './profile-export'
 
 /**
- * The phone engine's own files for an export; none until the phone's engine root is known.
- * Overridden where the engine root is wired.
+ * The phone engine's own files for an export (the phone's guest file system gives them); none
+ * until that is wired here, so a phone export lists no skills and no AGENTS.md.
  */
 export const profileEngineFilesProvider = futureProvider<ProfileEngineFiles | null>(() => null, {
   name: 'profileEngineFilesProvider',

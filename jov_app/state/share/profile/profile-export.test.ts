@@ -1,7 +1,6 @@
 import { type JovClient, JovException, PluginBundle, SettingsDescription } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { shareProfileTextsEn } from '../../../l10n/share-profile/share-profile-texts-en'
-import { SharedSkill } from '../../../share/share-payload'
 import { loadProfileExport, type ProfileEngineFiles } from './profile-export'
 
 const key = (...parts: string[]) => parts.join('')
@@ -46,7 +45,7 @@ const files = (
   ({
     readUserSkills: async () =>
       skills.map((s) => ({
-        skill: SharedSkill.fromJson({ name: s.name, files: s.files }),
+        skill: { name: s.name, files: s.files },
         description: s.description ?? null,
       })),
     readUserAgentsMd: async () => agentsMd,
@@ -178,6 +177,17 @@ describe('loadProfileExport', () => {
     expect(secretMd.agentsMd).toBeNull()
     expect(secretMd.items[0]?.blockedReason).toBe('Contains secrets, can’t share')
     expect(JSON.stringify(secretMd.build(new Set(['agents-md'])).toJson())).not.toContain('PRIVATE')
+  })
+
+  it('leaves out a skill the share format cannot carry', async () => {
+    const source = await loadProfileExport(
+      fakeClient({}),
+      files([{ name: 'bare', files: { 'notes.md': 'x' } }], null),
+      true,
+      words,
+    )
+    expect(source.items).toEqual([])
+    expect(source.skills.size).toBe(0)
   })
 
   it('reads no phone files for a remote host', async () => {

@@ -1,5 +1,5 @@
 import { type AgentPresetInfo, type JovClient, JovException, type PluginBundle } from 'jov_client'
-import { ProfileShare, SharedPreset, type SharedSkill } from '../../../share/share-payload'
+import { ProfileShare, SharedPreset, SharedSkill } from '../../../share/share-payload'
 import { SharedPlugin } from '../../../share/shared-plugin'
 import { featuresOf } from '../../chat/modes/feature-clients'
 import { containsSecret, sanitizeNamespace } from './settings-sanitizer'
@@ -30,7 +30,7 @@ export interface ExportItem {
 
 /** A skill of the phone's engine with its description. */
 export interface LocalSkill {
-  readonly skill: SharedSkill
+  readonly skill: { readonly name: string; readonly files: Readonly<Record<string, string>> }
   readonly description: string | null
 }
 
@@ -165,7 +165,12 @@ export async function loadProfileExport(
     for (const local of await files.readUserSkills()) {
       const { name } = local.skill
       const secret = Object.values(local.skill.files).some((text) => containsSecret(text))
-      if (!secret) skills.set(name, local.skill)
+      if (!secret) {
+        // A skill the share format cannot carry is left out rather than sent broken.
+        const shared = sharedSkillOf(local.skill)
+        if (shared === null) continue
+        skills.set(name, shared)
+      }
       items.push(
         Object.freeze({
           id: `skill:${name}`,
@@ -198,6 +203,14 @@ export async function loadProfileExport(
     }
   }
   return new ProfileExportSource(Object.freeze(items), settings, plugins, presetsByBundle, skills, agentsMd)
+}
+
+function sharedSkillOf(skill: LocalSkill['skill']): SharedSkill | null {
+  try {
+    return SharedSkill.fromJson({ name: skill.name, files: skill.files })
+  } catch {
+    return null
+  }
 }
 
 async function quietOnHost(step: () => Promise<void>): Promise<void> {
