@@ -16,6 +16,7 @@ const texts = {
     heroSummary: '2 plugins · 1 setting',
     copied: 'Copied',
     pluginSheet: 'Share plugin',
+    localRefused: 'This plugin was installed locally and can’t be shared',
   },
   zh: {
     sheet: '分享配置',
@@ -27,6 +28,7 @@ const texts = {
     heroSummary: '2 个插件 · 1 项设置',
     copied: '已复制',
     pluginSheet: '分享插件',
+    localRefused: '这个插件是本地安装的，无法分享',
   },
 } as const
 
@@ -115,6 +117,13 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
 
     // A market plugin shares from its sheet: source, version and the panel without Save.
     await page.getByTestId('settings-row-plugins').click()
+    // A plugin installed from a folder is refused with a notice, and no sheet opens.
+    await page.getByTestId('bundle-tile-my-local').click()
+    await page.getByTestId('bundle-sheet-share').locator('button').click()
+    await expect.poll(() => page.locator('body').textContent()).toContain(t.localRefused)
+    expect(await page.getByTestId('share-plugin-sheet').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await page.getByTestId('bundle-sheet').waitFor({ state: 'detached' })
     await page.getByTestId('plugins-screen').getByRole('radio').nth(1).click()
     await page.getByTestId('plugins-market-tab').getByTestId('market-card-jov-memo').first().click()
     await page.getByTestId('market-plugin-sheet').waitFor()
