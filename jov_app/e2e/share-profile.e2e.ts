@@ -1,4 +1,4 @@
-import { startDevEnvironment } from 'jov_devhost'
+import { standInGistToken, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { decodeShareCode, type ProfileShare } from '../share/share-payload'
@@ -17,6 +17,9 @@ const texts = {
     copied: 'Copied',
     pluginSheet: 'Share plugin',
     localRefused: 'This plugin was installed locally and can’t be shared',
+    asFile: ' · Share as a file',
+    badToken: 'GitHub token is invalid or lacks Gist permission',
+    gistMade: 'Gist link created',
   },
   zh: {
     sheet: '分享配置',
@@ -29,6 +32,9 @@ const texts = {
     copied: '已复制',
     pluginSheet: '分享插件',
     localRefused: '这个插件是本地安装的，无法分享',
+    asFile: ' · 以文件分享',
+    badToken: 'GitHub 令牌无效或没有 Gist 权限',
+    gistMade: '已生成 Gist 链接',
   },
 } as const
 
@@ -146,5 +152,47 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await page.getByTestId('share-qr-page').waitFor()
     await shots(page, 'plugin-qr')
     expect(consoleErrors).toEqual([])
+  })
+
+  it('links a profile too long for a link through a secret gist made with the GitHub token', async () => {
+    const env = app.env()
+    const translation = env.settings.namespace('cot-translation')
+    if (translation === undefined) throw new Error('the stand-in lists cot-translation')
+    // Words that do not compress push the link far past what a QR code holds.
+    let seed = 7
+    const word = () =>
+      Array.from({ length: 6 }, () => {
+        seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648
+        return String.fromCharCode(97 + (seed % 26))
+      }).join('')
+    translation.user = { glossary: Array.from({ length: 500 }, word).join(' ') }
+    const { page, consoleErrors } = await app.open('/')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-share-profile').click()
+    const summary = page.getByTestId('share-profile-summary')
+    await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toContain(t.asFile)
+    await page.getByTestId('share-profile-next').click()
+    await page.getByTestId('share-profile-preview').waitFor()
+    expect(await page.getByTestId('share-code-copy').isDisabled()).toBe(true)
+
+    await page.getByTestId('share-code-gist').click()
+    await page.getByTestId('share-code-gist-token').fill('not-a-token')
+    await page.getByTestId('share-code-gist-make').click()
+    await expect.poll(() => page.getByTestId('share-code-gist-error').textContent()).toBe(t.badToken)
+    await page.getByTestId('share-code-gist-token').fill(`  ${standInGistToken}  `)
+    await page.getByTestId('share-code-gist-make').click()
+    await expect.poll(() => page.getByTestId('share-code-gist-block').textContent()).toContain(t.gistMade)
+    await page.getByTestId('share-code-copy').click()
+    const link = await clipboardText(page)
+    const gistId = new URLSearchParams(new URL(link).hash.slice(1)).get('gist') ?? ''
+    const stored = env.shareNet.gist(gistId) ?? []
+    expect(stored.map((file) => file.filename)).toEqual([
+      expect.stringMatching(/^jov-go-profile-\d{8}\.didiv$/),
+    ])
+    await shots(page, 'gist')
+    // The browser reports the refused token's 401 itself.
+    expect(consoleErrors.filter((line) => !line.includes('status of 401'))).toEqual([])
   })
 })
