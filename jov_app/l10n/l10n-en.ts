@@ -124,6 +124,10 @@ import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsEn } from './share/share-net-texts-en'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsEn } from './share/share-texts-en'
+import {
+  type ShareProfileEntryTexts,
+  shareProfileEntryTextsEn,
+} from './share-profile/share-profile-entry-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra/shell-extra-texts-en'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -168,6 +172,7 @@ export class L10nEn extends L10n {
   readonly agents: AgentTexts = agentTextsEn
   readonly replay: ReplayTexts = replayTextsEn
   readonly share: ShareTexts = shareTextsEn
+  readonly shareProfileEntry: ShareProfileEntryTexts = shareProfileEntryTextsEn
   readonly shareNet: ShareNetTexts = shareNetTextsEn
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsEn
   readonly shareCard: ShareCardTexts = shareCardTextsEn

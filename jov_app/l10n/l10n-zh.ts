@@ -124,6 +124,10 @@ import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsZh } from './share/share-net-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
+import {
+  type ShareProfileEntryTexts,
+  shareProfileEntryTextsZh,
+} from './share-profile/share-profile-entry-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra/shell-extra-texts-zh'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -168,6 +172,7 @@ export class L10nZh extends L10n {
   readonly agents: AgentTexts = agentTextsZh
   readonly replay: ReplayTexts = replayTextsZh
   readonly share: ShareTexts = shareTextsZh
+  readonly shareProfileEntry: ShareProfileEntryTexts = shareProfileEntryTextsZh
   readonly shareNet: ShareNetTexts = shareNetTextsZh
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsZh
   readonly shareCard: ShareCardTexts = shareCardTextsZh

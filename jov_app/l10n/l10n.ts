@@ -64,6 +64,8 @@ import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import type { ShareCardTexts } from './share/share-card-texts'
 import type { ShareNetTexts } from './share/share-net-texts'
 import type { ShareTexts } from './share/share-texts'
+import type { ShareProfileEntryTexts } from './share-profile/share-profile-entry-texts'
+import type { ShareProfileTexts } from './share-profile/share-profile-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
 import type { SpeechTexts } from './speech/speech-texts'
@@ -172,6 +174,8 @@ export abstract class L10n {
   abstract readonly replay: ReplayTexts
   /** The texts of conversation links and the sharing formats. */
   abstract readonly share: ShareTexts
+  /** The ways into profile sharing. */
+  abstract readonly shareProfileEntry: ShareProfileEntryTexts
   /** The texts of gist links. */
   abstract readonly shareNet: ShareNetTexts
   /** When a hosted link stops working. */
@@ -246,6 +250,10 @@ export abstract class L10n {
   /** The texts of the page of hosted links made on this phone. */
   get hostedLinks(): HostedLinksTexts {
     return textSection('hostedLinks', this.sectionLanguage)
+  }
+  /** The texts of the profile and plugin share sheets. */
+  get shareProfile(): ShareProfileTexts {
+    return textSection('shareProfile', this.sectionLanguage)
   }
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */

@@ -135,6 +135,7 @@ describe('the section tables', () => {
     speech: (table) => table.speech,
     forum: (table) => table.forum,
     hostedLinks: (table) => table.hostedLinks,
+    shareProfile: (table) => table.shareProfile,
   }
 
   it.each(textSectionNames)('%s is what both string tables read', (name) => {

@@ -15,6 +15,7 @@ import type { ForumTexts } from './forum/forum-texts'
 import type { HostedLinksTexts } from './hosted-links/hosted-links-texts'
 import type { Locale } from './locale'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
+import type { ShareProfileTexts } from './share-profile/share-profile-texts'
 import type { SpeechTexts } from './speech/speech-texts'
 import type { VerrinTexts } from './verrin/verrin-texts'
 import type { VevuduSectionTexts } from './vevudu/vevudu-section'
@@ -35,6 +36,7 @@ export interface TextSectionTables {
   readonly speech: SpeechTexts
   readonly forum: ForumTexts
   readonly hostedLinks: HostedLinksTexts
+  readonly shareProfile: ShareProfileTexts
 }
 
 export type TextSectionName = keyof TextSectionTables
@@ -82,6 +84,10 @@ const sectionImports: { readonly [N in TextSectionName]: SectionImports<TextSect
     en: () => import('./hosted-links/hosted-links-texts-en').then((module) => module.hostedLinksTextsEn),
     zh: () => import('./hosted-links/hosted-links-texts-zh').then((module) => module.hostedLinksTextsZh),
   },
+  shareProfile: {
+    en: () => import('./share-profile/share-profile-texts-en').then((module) => module.shareProfileTextsEn),
+    zh: () => import('./share-profile/share-profile-texts-zh').then((module) => module.shareProfileTextsZh),
+  },
 }
 
 /** Every lazy area, for loads that want them all (tests, preview pages). */
@@ -124,6 +130,7 @@ const slots: { readonly [N in TextSectionName]: SectionSlot<TextSectionTables[N]
   speech: new SectionSlot(sectionImports.speech),
   forum: new SectionSlot(sectionImports.forum),
   hostedLinks: new SectionSlot(sectionImports.hostedLinks),
+  shareProfile: new SectionSlot(sectionImports.shareProfile),
 }
 
 // Areas asked for in any language: a language switch brings these in before it shows.

@@ -7,10 +7,11 @@ import { installedPluginsProvider } from '../../state/plugins/installed-plugins-
 import { pluginHostProvider } from '../../state/plugins/plugin-host'
 import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue'
 import { pluginListViewProvider } from '../../state/plugins/plugin-list-view'
+import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { NativePluginSection, nativePackagesOf } from '../native-plugins/native-plugin-section'
 import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { bundleErrorText } from './bundle-tile'
@@ -84,7 +85,22 @@ export function BundleSheetBody({
   }
   return (
     <div className={styles.sheet} data-testid="bundle-sheet">
-      <SheetTitleBar title={t.manage} />
+      <SheetTitleBar
+        title={t.manage}
+        actions={[
+          <span key="share" data-testid="bundle-sheet-share">
+            <SheetIconButton
+              icon={JovGlyphs.share}
+              label={l10n.shareProfileEntry.sharePlugin}
+              onTap={() =>
+                void import('../share/profile/plugin-share-sheet').then((m) =>
+                  m.shareInstalledPlugin(context.messenger, bundle, null),
+                )
+              }
+            />
+          </span>,
+        ]}
+      />
       <div className={styles.sheetBody}>
         <PluginHero
           avatar={

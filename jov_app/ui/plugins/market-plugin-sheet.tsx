@@ -17,9 +17,10 @@ import { type PluginHost, pluginHostProvider } from '../../state/plugins/plugin-
 import type { PluginInstallJob } from '../../state/plugins/plugin-install-job'
 import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue'
 import { marketInstallRefusedProvider } from '../../state/runtime-capabilities/runtime-capabilities-provider'
+import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import { BundleSheetBody } from './bundle-sheet'
 import { languageOf, marketEntryBadges } from './market-card'
@@ -43,6 +44,16 @@ import {
 } from './plugin-install-flows'
 import { PluginAvatar, PluginBadge } from './plugin-widgets'
 import styles from './plugins.module.css'
+
+// The share sheet is fetched when first asked for; the market's own listing shares its page link.
+async function sharePluginOfMarket(context: PluginFlowContext, entry: MarketEntry): Promise<void> {
+  const [{ shareMarketPlugin }, { marketPluginShareWebLink }] = await Promise.all([
+    import('../share/profile/plugin-share-sheet'),
+    import('../../share/share-link'),
+  ])
+  const webLink = entry.listing === null ? null : await marketPluginShareWebLink(entry.plugin)
+  await shareMarketPlugin(context.messenger, entry, webLink)
+}
 
 /** Opens the sheet of a market entry; notices go to the calling page. */
 export async function showMarketPluginSheet(context: DrawerFlowContext, entry: MarketEntry): Promise<void> {
@@ -166,7 +177,18 @@ export function MarketPluginSheet({ entry, context }: MarketPluginSheetProps): R
 
   return (
     <div className={styles.sheet} data-testid="market-plugin-sheet">
-      <SheetTitleBar title={t.pluginDetails} />
+      <SheetTitleBar
+        title={t.pluginDetails}
+        actions={[
+          <span key="share" data-testid="market-sheet-share">
+            <SheetIconButton
+              icon={JovGlyphs.share}
+              label={l10n.shareProfileEntry.sharePlugin}
+              onTap={() => void sharePluginOfMarket(context, entry)}
+            />
+          </span>,
+        ]}
+      />
       <div className={styles.sheetBody}>
         <PluginHero
           avatar={<PluginAvatar name={plugin.name} title={title} icon={plugin.icon} size={64} />}

@@ -207,6 +207,17 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
           />
         ) : null,
         entry('engineParams', 57403, tones.hosts, { trailing: hostLabel }),
+        <SettingsTile
+          key="share-profile"
+          icon={JovGlyphs.share}
+          tone={tones.hosts}
+          title={l10n.shareProfileEntry.title}
+          subtitle={l10n.shareProfileEntry.subtitle}
+          onTap={() =>
+            void import('../share/profile/profile-share-sheet').then((m) => m.showShareProfileSheet())
+          }
+          testId="settings-share-profile"
+        />,
       ],
     ],
     [

@@ -1,0 +1,30 @@
+import { textLanguageOf, textSection } from '../../../l10n/text-sections'
+import { activeConnectionProvider } from '../../connection/active-connection-provider'
+import { futureProvider } from '../../container/index'
+import { appLocaleProvider } from '../../settings/app-locale-provider'
+import { loadProfileExport, type ProfileEngineFiles, type ProfileExportSource } from './profile-export'
+
+/**
+ * The phone engine's own files for an export (the phone's guest file system gives them); none
+ * until that is wired here, so a phone export lists no skills and no AGENTS.md.
+ */
+export const profileEngineFilesProvider = futureProvider<ProfileEngineFiles | null>(() => null, {
+  name: 'profileEngineFilesProvider',
+})
+
+/**
+ * What the active host can share, read afresh whenever the share sheet starts watching; none
+ * without a connection. Needs the share sheet's texts loaded.
+ */
+export const profileExportProvider = futureProvider<ProfileExportSource | null>(
+  async (ref) => {
+    const connection = ref.watch(activeConnectionProvider)
+    if (connection.status === 'loading') return new Promise<never>(() => {})
+    const live = connection.value ?? null
+    if (live === null) return null
+    const words = textSection('shareProfile', textLanguageOf(ref.watch(appLocaleProvider)))
+    const files = live.isLocal ? await ref.watch(profileEngineFilesProvider.future) : null
+    return loadProfileExport(live.client, files, live.isLocal, words)
+  },
+  { name: 'profileExportProvider' },
+)
