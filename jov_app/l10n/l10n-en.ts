@@ -118,6 +118,8 @@ import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsEn } from './settings-index/settings-index-texts-en'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsEn } from './share/share-texts-en'
+import type { ShareImportTexts } from './share-import/share-import-texts'
+import { shareImportTextsEn } from './share-import/share-import-texts-en'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import { shellExtraTextsEn } from './shell-extra/shell-extra-texts-en'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -162,6 +164,7 @@ export class L10nEn extends L10n {
   readonly agents: AgentTexts = agentTextsEn
   readonly replay: ReplayTexts = replayTextsEn
   readonly share: ShareTexts = shareTextsEn
+  readonly shareImport: ShareImportTexts = shareImportTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

@@ -118,6 +118,8 @@ import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsZh } from './settings-index/settings-index-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
+import type { ShareImportTexts } from './share-import/share-import-texts'
+import { shareImportTextsZh } from './share-import/share-import-texts-zh'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import { shellExtraTextsZh } from './shell-extra/shell-extra-texts-zh'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -162,6 +164,7 @@ export class L10nZh extends L10n {
   readonly agents: AgentTexts = agentTextsZh
   readonly replay: ReplayTexts = replayTextsZh
   readonly share: ShareTexts = shareTextsZh
+  readonly shareImport: ShareImportTexts = shareImportTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

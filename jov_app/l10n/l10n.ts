@@ -60,6 +60,7 @@ import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import type { ShareTexts } from './share/share-texts'
+import type { ShareImportTexts } from './share-import/share-import-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
 import type { SpeechTexts } from './speech/speech-texts'
@@ -168,6 +169,7 @@ export abstract class L10n {
   abstract readonly replay: ReplayTexts
   /** The texts of conversation links and the sharing formats. */
   abstract readonly share: ShareTexts
+  abstract readonly shareImport: ShareImportTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

@@ -60,4 +60,20 @@ export interface ShareImportTexts {
   readonly source: string
   readonly size: string
   readonly profileTitle: string
+  readonly version: string
+  readonly verification: string
+  readonly verified: string
+  readonly mismatch: string
+  readonly cantVerify: string
+  readonly verifying: string
+  updateTo(version: string): string
+  readonly couldntInstall: string
+  readonly completed: string
+  readonly restartEngine: string
+  origin(origin: 'link' | 'file' | 'gist'): string
+  readonly updateApp: string
+  readonly codeUnusable: string
+  readonly codeDamaged: string
+  readonly couldntReadFile: string
+  readonly couldntOpen: string
 }
