@@ -124,6 +124,8 @@ import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsEn } from './share/share-net-texts-en'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsEn } from './share/share-texts-en'
+import type { ShareImportTexts } from './share-import/share-import-texts'
+import { shareImportTextsEn } from './share-import/share-import-texts-en'
 import {
   type ShareProfileEntryTexts,
   shareProfileEntryTextsEn,
@@ -176,6 +178,7 @@ export class L10nEn extends L10n {
   readonly shareNet: ShareNetTexts = shareNetTextsEn
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsEn
   readonly shareCard: ShareCardTexts = shareCardTextsEn
+  readonly shareImport: ShareImportTexts = shareImportTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

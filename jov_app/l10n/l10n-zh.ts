@@ -124,6 +124,8 @@ import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsZh } from './share/share-net-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
+import type { ShareImportTexts } from './share-import/share-import-texts'
+import { shareImportTextsZh } from './share-import/share-import-texts-zh'
 import {
   type ShareProfileEntryTexts,
   shareProfileEntryTextsZh,
@@ -176,6 +178,7 @@ export class L10nZh extends L10n {
   readonly shareNet: ShareNetTexts = shareNetTextsZh
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsZh
   readonly shareCard: ShareCardTexts = shareCardTextsZh
+  readonly shareImport: ShareImportTexts = shareImportTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

@@ -64,6 +64,7 @@ import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import type { ShareCardTexts } from './share/share-card-texts'
 import type { ShareNetTexts } from './share/share-net-texts'
 import type { ShareTexts } from './share/share-texts'
+import type { ShareImportTexts } from './share-import/share-import-texts'
 import type { ShareProfileEntryTexts } from './share-profile/share-profile-entry-texts'
 import type { ShareProfileTexts } from './share-profile/share-profile-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
@@ -182,6 +183,7 @@ export abstract class L10n {
   abstract readonly linkExpiry: LinkExpiryTexts
   /** The texts of the share card and its image page. */
   abstract readonly shareCard: ShareCardTexts
+  abstract readonly shareImport: ShareImportTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

@@ -1,4 +1,7 @@
-import { provider } from '../container/index'
+import { AppFileTree } from '../../platform/files/app-file-tree'
+import { futureProvider, provider } from '../container/index'
+import { appFilesProvider, uiRootfsResolverProvider } from '../ui-config/ui-config-sources'
+import { LocalGuestFs } from './local-guest-fs'
 
 /**
  * The file system of the phone's Linux guest, by guest path (the guest root joined with the
@@ -14,13 +17,29 @@ export interface GuestFs {
 }
 
 /**
- * The guest file system, or null where the platform offers none; the native file bridge of
- * the guest installs one at start-up.
+ * The phone engine's root file system ("runtime/rootfs" in the app's support directory), found
+ * once; null when the engine is not installed or the platform has no file channel.
  */
-export const guestFsProvider = provider<GuestFs | null>(() => null, {
-  name: 'guestFsProvider',
-  keepAlive: true,
-})
+export const localGuestFsProvider = futureProvider<LocalGuestFs | null>(
+  async (ref) => {
+    try {
+      const root = await ref.read(uiRootfsResolverProvider)()
+      return root === null ? null : new LocalGuestFs(root, ref.read(appFilesProvider), new AppFileTree())
+    } catch {
+      return null
+    }
+  },
+  { name: 'localGuestFsProvider', keepAlive: true },
+)
+
+/** The guest file system once found, or null: until then, and where the platform offers none. */
+export const guestFsProvider = provider<GuestFs | null>(
+  (ref) => ref.watch(localGuestFsProvider).value ?? null,
+  {
+    name: 'guestFsProvider',
+    keepAlive: true,
+  },
+)
 
 /** Lines for the debug log; never secrets. */
 export type DebugLog = (line: string) => void

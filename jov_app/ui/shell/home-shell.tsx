@@ -40,6 +40,7 @@ import { SafeModeBanner } from '../safe-mode/safe-mode-banner'
 import { SafeModeNoticeListener } from '../safe-mode/safe-mode-notice-listener'
 import { openSettingsPage } from '../settings/index/settings-routing'
 import { pushSettingsSearchPage } from '../settings/search/settings-search-route'
+import { ShareCodeHost } from '../share/import/share-file-intake'
 import { VevuduIntakeHost } from '../vevudu/library/intake/vevudu-card-intake'
 import { WallpaperBackdrop } from '../wallpaper/wallpaper-backdrop'
 import { WorkspaceDrawerKeys } from '../workspace/workspace-drawer-keys'
@@ -244,6 +245,7 @@ function HomeShellBody(): ReactNode {
           <StarPromptHost panelsClosed={panels.closed} />
           <SystemEntryHost revealChat={panels.revealChat} />
           <VevuduIntakeHost />
+          <ShareCodeHost />
           {navigator === null ? null : <HubChatTapHost navigator={navigator} />}
           {navigator === null ? null : (
             <ChatAlertHost navigator={navigator} onRevealChat={() => panels.revealChat()} />

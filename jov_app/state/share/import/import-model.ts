@@ -1,0 +1,157 @@
+import type { PluginBundle, SettingsDescription, SettingsNamespaceView, SettingsOp } from 'jov_client'
+import type { SharedSkill, SharePayload } from '../../../share/share-payload'
+import type { SharedPlugin } from '../../../share/shared-plugin'
+
+export type ImportSection = 'plugins' | 'presets' | 'settings' | 'skills' | 'agentsMd'
+export const importSections: readonly ImportSection[] = [
+  'plugins',
+  'presets',
+  'settings',
+  'skills',
+  'agentsMd',
+]
+
+export type ChangeKind = 'add' | 'change' | 'install' | 'upgrade' | 'enable' | 'unchanged' | 'unavailable'
+export type IntegrityStatus = 'verified' | 'mismatch' | 'unverifiable'
+
+/** What the registry says of one npm package version. */
+export interface NpmFacts {
+  readonly integrity: string | null
+  readonly publisher: string | null
+  readonly unpackedSize: number | null
+}
+
+/** The host operations an import reads and writes. */
+export interface ImportHost {
+  listBundles(): Promise<readonly PluginBundle[]>
+  /** Both the install and the remove plugin operations are offered. */
+  offersInstall(): boolean
+  listPresetIds(): Promise<readonly string[]>
+  describeSettings(): Promise<SettingsDescription>
+  mutateSettings(
+    ns: string,
+    ops: readonly SettingsOp[],
+    expectedRevision: number,
+  ): Promise<SettingsNamespaceView>
+}
+
+/** The phone's own engine (`connection` "local") or the active host. */
+export interface ImportTarget {
+  readonly connection: string
+  readonly label: string
+  readonly safeMode: boolean
+  readonly marketInstallRefused: boolean
+  readonly host: ImportHost
+}
+
+export const localConnection = 'local'
+
+/** Of the share network client, planning only asks the registry. */
+export interface ImportNet {
+  npmFacts(name: string, version: string): Promise<NpmFacts | null>
+}
+
+export interface ImportChange {
+  readonly id: string
+  readonly section: ImportSection
+  readonly title: string
+  readonly kind: ChangeKind
+  readonly detail: string | null
+  readonly selectedByDefault: boolean
+  readonly sensitive: boolean
+  readonly blockedReason: string | null
+  readonly rawTitle: boolean
+  readonly requires: string | null
+  readonly plugin: SharedPlugin | null
+  readonly integrity: IntegrityStatus | null
+  readonly npm: NpmFacts | null
+  readonly spec: string | null
+  readonly ops: readonly SettingsOp[]
+  readonly skill: SharedSkill | null
+  readonly agentsMd: string | null
+}
+
+const changeDefaults = {
+  detail: null,
+  selectedByDefault: false,
+  sensitive: false,
+  blockedReason: null,
+  rawTitle: false,
+  requires: null,
+  plugin: null,
+  integrity: null,
+  npm: null,
+  spec: null,
+  ops: [],
+  skill: null,
+  agentsMd: null,
+} as const
+
+export function importChange(
+  fields: Pick<ImportChange, 'id' | 'section' | 'title' | 'kind'> & Partial<ImportChange>,
+): ImportChange {
+  return Object.freeze({ ...changeDefaults, ...fields })
+}
+
+function appliable(change: ImportChange): boolean {
+  return change.blockedReason === null && change.kind !== 'unchanged' && change.kind !== 'unavailable'
+}
+
+/** Whether the user may pick the change itself (presets follow their plugin). */
+export function isPickable(change: ImportChange): boolean {
+  return appliable(change) && change.requires === null
+}
+
+/** The changes a payload would make on one target; never changed once built. */
+export class ImportPlan {
+  constructor(
+    readonly payload: SharePayload,
+    readonly target: ImportTarget,
+    readonly changes: readonly ImportChange[],
+  ) {
+    Object.freeze(this)
+  }
+
+  get defaultSelection(): Set<string> {
+    return new Set(this.changes.filter((c) => isPickable(c) && c.selectedByDefault).map((c) => c.id))
+  }
+
+  /** What applying carries out for these picks, in plan order; a preset goes with its plugin. */
+  selected(picked: ReadonlySet<string>): readonly ImportChange[] {
+    return this.changes.filter((c) => appliable(c) && picked.has(c.requires ?? c.id))
+  }
+
+  /** Picked, for a row: its plugin's pick for a preset. */
+  isPicked(change: ImportChange, picked: ReadonlySet<string>): boolean {
+    return picked.has(change.requires ?? change.id)
+  }
+}
+
+export type ImportStepState = 'pending' | 'running' | 'done' | 'failed' | 'skipped'
+
+export interface StepStatus {
+  readonly state: ImportStepState
+  readonly message: string | null
+}
+
+export const StepStatuses = {
+  pending: Object.freeze({ state: 'pending', message: null }),
+  running: Object.freeze({ state: 'running', message: null }),
+  done: Object.freeze({ state: 'done', message: null }),
+  skipped: Object.freeze({ state: 'skipped', message: null }),
+} as const satisfies Record<string, StepStatus>
+
+export class ImportResult {
+  constructor(
+    readonly statuses: ReadonlyMap<string, StepStatus>,
+    readonly needsRestart: boolean,
+  ) {}
+
+  get done(): number {
+    return [...this.statuses.values()].filter((s) => s.state === 'done').length
+  }
+
+  get failed(): number {
+    return [...this.statuses.values()].filter((s) => s.state === 'failed').length
+  }
+}

@@ -1,0 +1,128 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { PluginBundle, SettingsDescription, type SettingsOp } from 'jov_client'
+import { afterEach, describe, expect, it } from 'vitest'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import { ProfileShare } from '../../../share/share-payload'
+import { SharedPlugin } from '../../../share/shared-plugin'
+import { AsyncValue, ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { localGuestFsProvider } from '../../../state/engine/guest-fs'
+import type { ImportTarget } from '../../../state/share/import/import-model'
+import {
+  importNetProvider,
+  importTargetsProvider,
+  pluginRunnerFactoryProvider,
+} from '../../../state/share/import/import-targets'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
+import { showShareImportSheet } from './share-import-sheet'
+
+afterEach(() => {
+  act(() => dismissAllAppSheets())
+  cleanup()
+})
+
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: false,
+  instantPages: true,
+  fluid: false,
+})
+
+function mount(l10n: L10nEn | L10nZh, targets: readonly ImportTarget[]) {
+  const installs: string[] = []
+  const container = new ProviderContainer({
+    overrides: [
+      importTargetsProvider.overrideWithValue(targets),
+      importNetProvider.overrideWithValue({ npmFacts: async () => null }),
+      localGuestFsProvider.overrideWithValue(AsyncValue.data(null)),
+      pluginRunnerFactoryProvider.overrideWithValue(() => ({
+        enable: async () => ({ ok: true, restart: false, message: null }),
+        install: async (request) => {
+          installs.push(request.spec)
+          return { ok: true, restart: true, message: null }
+        },
+      })),
+    ],
+  })
+  render(
+    <ProviderScope container={container}>
+      <AppThemeScope theme={theme}>
+        <L10nScope l10n={l10n}>
+          <AppSheetHost />
+        </L10nScope>
+      </AppThemeScope>
+    </ProviderScope>,
+  )
+  return { installs }
+}
+
+function desk(writes: [string, readonly SettingsOp[]][]): ImportTarget {
+  return {
+    connection: 'desk',
+    label: 'Desk',
+    safeMode: false,
+    marketInstallRefused: false,
+    host: {
+      listBundles: async () => [
+        PluginBundle.fromJson({ name: 'web', official: true, installed: true, enabled: true }),
+      ],
+      offersInstall: () => true,
+      listPresetIds: async () => [],
+      describeSettings: async () =>
+        SettingsDescription.fromJson({
+          namespaces: [
+            { ns: 'ui', revision: 2, value: {} },
+            { ns: 'chat', revision: 1, value: {} },
+          ],
+        }),
+      mutateSettings: async (ns, ops) => {
+        writes.push([ns, ops])
+        return null as never
+      },
+    },
+  }
+}
+
+const profile = new ProfileShare({
+  plugins: [new SharedPlugin({ name: 'pkg', source: 'npm', version: '1.0.0', spec: 'pkg@1.0.0' })],
+  settings: { ui: { size: 14 }, chat: { wide: true } },
+})
+
+describe('the share import sheet', () => {
+  it.each([
+    [new L10nEn(), 'Import 3 items', 'Import 2 items', 'Restart JOV on Desk to apply', 'Done'],
+    [new L10nZh(), '导入 3 项', '导入 2 项', '重启Desk上的 JOV 后生效', '完成'],
+  ])(
+    'reviews, unpicks one row, applies and shows each row’s status',
+    async (l10n, all, two, summary, done) => {
+      const writes: [string, readonly SettingsOp[]][] = []
+      const { installs } = mount(l10n, [desk(writes)])
+      act(() => void showShareImportSheet(profile, 'file'))
+      const primary = () => screen.getByTestId('share-import-primary')
+      await waitFor(() => expect(primary().textContent).toBe(all))
+      fireEvent.click(screen.getByTestId('share-change-settings:chat'))
+      expect(primary().textContent).toBe(two)
+      fireEvent.click(primary())
+      await waitFor(() => expect(screen.getByTestId('share-import-summary').textContent).toBe(summary))
+      expect(screen.getByTestId('share-change-plugin:pkg').dataset.step).toBe('done')
+      expect(screen.getByTestId('share-change-settings:ui').dataset.step).toBe('done')
+      expect(screen.getByTestId('share-change-settings:chat').dataset.step).toBeUndefined()
+      expect(installs).toEqual(['pkg@1.0.0'])
+      expect(writes.map(([ns]) => ns)).toEqual(['ui'])
+      expect(primary().textContent).toBe(done)
+      expect(screen.queryByTestId('share-import-restart')).toBeNull()
+    },
+  )
+
+  it('says the engine cannot be reached without any target, and offers nothing to run', async () => {
+    mount(new L10nEn(), [])
+    act(() => void showShareImportSheet(profile, 'file'))
+    await waitFor(() => expect(screen.getByText('Can’t reach the engine')).toBeTruthy())
+    expect((screen.getByTestId('share-import-primary') as HTMLButtonElement).disabled).toBe(true)
+  })
+})
