@@ -116,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsZh } from './settings/settings-texts-zh'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsZh } from './settings-index/settings-index-texts-zh'
+import type { SharePanelTexts } from './share/share-panel-texts'
+import { sharePanelTextsZh } from './share/share-panel-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
@@ -162,6 +164,7 @@ export class L10nZh extends L10n {
   readonly agents: AgentTexts = agentTextsZh
   readonly replay: ReplayTexts = replayTextsZh
   readonly share: ShareTexts = shareTextsZh
+  readonly sharePanel: SharePanelTexts = sharePanelTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

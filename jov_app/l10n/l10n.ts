@@ -59,6 +59,7 @@ import type { ScheduleTexts } from './schedule/schedule-texts'
 import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
+import type { SharePanelTexts } from './share/share-panel-texts'
 import type { ShareTexts } from './share/share-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
@@ -168,6 +169,7 @@ export abstract class L10n {
   abstract readonly replay: ReplayTexts
   /** The texts of conversation links and the sharing formats. */
   abstract readonly share: ShareTexts
+  abstract readonly sharePanel: SharePanelTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

@@ -16,21 +16,11 @@ import type { DecodedConversation } from '../replay/conversation-share'
 import { toolVerb } from '../turn/run-activity'
 import { cachedView } from '../turn/tool-kinds'
 import { jovUiPlainText } from '../views/nodes/view-summary'
-import { ConversationExport, type ExportWords } from './conversation-export-builder'
+import { ConversationExport } from './conversation-export-builder'
 import { ConversationLinkControls } from './conversation-link-controls'
+import { shareConversation } from './panel/share-entry'
+import { exportWords } from './panel/share-panel-deps'
 import styles from './session-share.module.css'
-
-function exportWords(l10n: L10n): ExportWords {
-  return {
-    tool: (item) => {
-      const view = cachedView(item)
-      return { summary: view._summary, verb: toolVerb(item, view) }
-    },
-    plainText: (text) => jovUiPlainText(text, l10n),
-    untitled: l10n.share.chat,
-    file: l10n.share.fileFallback,
-  }
-}
 
 /** The whole live conversation, redacted, with its pictures shrunk, as the replay's formats take it. */
 export async function liveConversation(
@@ -111,6 +101,14 @@ export function SessionShareSection({ sessionId }: { readonly sessionId: string 
   return (
     <section className={styles.section} data-testid="session-share" aria-label={l10n.share.shareConversation}>
       <h4 className={styles.heading}>{l10n.share.shareConversation}</h4>
+      <button
+        type="button"
+        className={styles.key}
+        onClick={() => void shareConversation(container, sessionId)}
+        data-testid="session-share-open"
+      >
+        {l10n.sharePanel.share}
+      </button>
       <div className={styles.row}>
         {(['file', 'page', 'markdown'] as const).map((format) => (
           <button
