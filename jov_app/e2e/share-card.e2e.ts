@@ -132,3 +132,64 @@ describe('a long test card', () => {
     },
   )
 })
+
+describe('the share image page', () => {
+  const words = {
+    en: { question: 'Question', saved: 'Saved', paper: 'Paper', asked: 'What should I check first?' },
+    zh: { question: '提问', saved: '已保存', paper: '纸张', asked: '我应该先检查什么' },
+  } as const
+
+  it.each(['en', 'zh'] as const)(
+    'in %s: shows every look, hides the question, saves and shares the card picture',
+    async (language) => {
+      const t = words[language]
+      const { page, consoleErrors } = await app.open(
+        `/ui/share/preview/share-image-preview.html?lang=${language}&template=light`,
+      )
+      const preview = page.getByTestId('share-card-preview')
+      await preview.getByText(t.asked, { exact: false }).waitFor({ timeout: 30_000 })
+      for (const template of ['light', 'dark', 'paper', 'glass', 'card'] as const) {
+        const label = await page.evaluate(
+          ([each, lang]) =>
+            ({
+              en: { light: 'Light', dark: 'Dark', paper: 'Paper', glass: 'Glass', card: 'Card' },
+              zh: { light: '浅色', dark: '深色', paper: '纸张', glass: '玻璃', card: '卡片' },
+            })[lang as 'en' | 'zh'][each as 'light'],
+          [template, language],
+        )
+        if (template !== 'light') await page.getByRole('radio', { name: label }).click()
+        await page.locator(`[data-testid="share-card"][data-template="${template}"]`).waitFor()
+        await shot(page, `image-page-${template}-phone-${language}`)
+      }
+
+      await page.getByTestId('share-toggle-question').click()
+      await preview.getByText(t.asked, { exact: false }).waitFor({ state: 'detached' })
+
+      const saving = page.waitForEvent('download')
+      await page.getByTestId('share-save').click()
+      const download = await saving
+      expect(download.suggestedFilename()).toMatch(/^jov-go-\d{8}-\d{6}\.png$/)
+      const path = `${shots}image-page-${language}.png`
+      await download.saveAs(path)
+      await page.getByTestId('share-save').getByText(t.saved).waitFor()
+      const image = decode(readFileSync(path))
+      // Laid out at 390 whatever the preview's width, drawn at 3 pixels per layout pixel.
+      expect(image.width).toBe(390 * 3)
+      if (hasPngcheck) expect(spawnSync('pngcheck', ['-q', path]).status).toBe(0)
+      if (hasZbar) {
+        const read = spawnSync('zbarimg', ['-q', '--raw', path], { encoding: 'utf8' })
+        expect(read.stdout.trim()).toBe('https://jov.app/go')
+      }
+
+      const sharing = page.waitForEvent('download')
+      await page.getByTestId('share-send').click()
+      const shared = await sharing
+      expect(decode(readFileSync(await shared.path())).height).toBe(image.height)
+
+      await page.setViewportSize({ width: 820, height: 1180 })
+      await preview.waitFor()
+      await shot(page, `image-page-tablet-${language}`)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+})

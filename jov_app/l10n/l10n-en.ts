@@ -116,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsEn } from './settings/settings-texts-en'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsEn } from './settings-index/settings-index-texts-en'
+import type { ShareCardTexts } from './share/share-card-texts'
+import { shareCardTextsEn } from './share/share-card-texts-en'
 import type { SharePanelTexts } from './share/share-panel-texts'
 import { sharePanelTextsEn } from './share/share-panel-texts-en'
 import type { ShareTexts } from './share/share-texts'
@@ -164,6 +166,7 @@ export class L10nEn extends L10n {
   readonly agents: AgentTexts = agentTextsEn
   readonly replay: ReplayTexts = replayTextsEn
   readonly share: ShareTexts = shareTextsEn
+  readonly shareCard: ShareCardTexts = shareCardTextsEn
   readonly sharePanel: SharePanelTexts = sharePanelTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn

@@ -116,6 +116,8 @@ import type { SettingsTexts } from './settings/settings-texts'
 import { settingsTextsZh } from './settings/settings-texts-zh'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import { settingsIndexTextsZh } from './settings-index/settings-index-texts-zh'
+import type { ShareCardTexts } from './share/share-card-texts'
+import { shareCardTextsZh } from './share/share-card-texts-zh'
 import type { SharePanelTexts } from './share/share-panel-texts'
 import { sharePanelTextsZh } from './share/share-panel-texts-zh'
 import type { ShareTexts } from './share/share-texts'
@@ -164,6 +166,7 @@ export class L10nZh extends L10n {
   readonly agents: AgentTexts = agentTextsZh
   readonly replay: ReplayTexts = replayTextsZh
   readonly share: ShareTexts = shareTextsZh
+  readonly shareCard: ShareCardTexts = shareCardTextsZh
   readonly sharePanel: SharePanelTexts = sharePanelTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh

@@ -59,6 +59,7 @@ import type { ScheduleTexts } from './schedule/schedule-texts'
 import type { SessionDetailTexts } from './session-detail/session-detail-texts'
 import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
+import type { ShareCardTexts } from './share/share-card-texts'
 import type { SharePanelTexts } from './share/share-panel-texts'
 import type { ShareTexts } from './share/share-texts'
 import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
@@ -169,6 +170,8 @@ export abstract class L10n {
   abstract readonly replay: ReplayTexts
   /** The texts of conversation links and the sharing formats. */
   abstract readonly share: ShareTexts
+  /** The texts of the share card and its image page. */
+  abstract readonly shareCard: ShareCardTexts
   abstract readonly sharePanel: SharePanelTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
