@@ -48,6 +48,8 @@ import type { EngineSettingsTexts } from './engine-settings/engine-settings-text
 import { engineSettingsTextsEn } from './engine-settings/engine-settings-texts-en'
 import type { FeaturePagesTexts } from './features/feature-pages-texts'
 import { featurePagesTextsEn } from './features/feature-pages-texts-en'
+import type { LinkExpiryTexts } from './hosted-links/link-expiry-texts'
+import { linkExpiryTextsEn } from './hosted-links/link-expiry-texts-en'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import { hubCardTextsEn } from './hub-card/hub-card-texts-en'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
@@ -168,6 +170,7 @@ export class L10nEn extends L10n {
   readonly share: ShareTexts = shareTextsEn
   readonly shareCard: ShareCardTexts = shareCardTextsEn
   readonly sharePanel: SharePanelTexts = sharePanelTextsEn
+  readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

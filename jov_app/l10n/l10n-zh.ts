@@ -48,6 +48,8 @@ import type { EngineSettingsTexts } from './engine-settings/engine-settings-text
 import { engineSettingsTextsZh } from './engine-settings/engine-settings-texts-zh'
 import type { FeaturePagesTexts } from './features/feature-pages-texts'
 import { featurePagesTextsZh } from './features/feature-pages-texts-zh'
+import type { LinkExpiryTexts } from './hosted-links/link-expiry-texts'
+import { linkExpiryTextsZh } from './hosted-links/link-expiry-texts-zh'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import { hubCardTextsZh } from './hub-card/hub-card-texts-zh'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
@@ -168,6 +170,7 @@ export class L10nZh extends L10n {
   readonly share: ShareTexts = shareTextsZh
   readonly shareCard: ShareCardTexts = shareCardTextsZh
   readonly sharePanel: SharePanelTexts = sharePanelTextsZh
+  readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

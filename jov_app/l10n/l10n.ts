@@ -25,6 +25,8 @@ import type { DrawerTexts } from './drawer/drawer-texts'
 import type { EngineSettingsTexts } from './engine-settings/engine-settings-texts'
 import type { FeaturePagesTexts } from './features/feature-pages-texts'
 import type { ForumTexts } from './forum/forum-texts'
+import type { HostedLinksTexts } from './hosted-links/hosted-links-texts'
+import type { LinkExpiryTexts } from './hosted-links/link-expiry-texts'
 import type { HubCardTexts } from './hub-card/hub-card-texts'
 import type { HubPluginTexts } from './hub-plugin/hub-plugin-texts'
 import type { IslandsTexts, NativeSectionTexts } from './islands/islands-texts'
@@ -173,6 +175,8 @@ export abstract class L10n {
   /** The texts of the share card and its image page. */
   abstract readonly shareCard: ShareCardTexts
   abstract readonly sharePanel: SharePanelTexts
+  /** When a hosted link stops working. */
+  abstract readonly linkExpiry: LinkExpiryTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */
@@ -237,6 +241,10 @@ export abstract class L10n {
   /** The texts of the forum screens and the community page. */
   get forum(): ForumTexts {
     return textSection('forum', this.sectionLanguage)
+  }
+  /** The texts of the page of hosted links made on this phone. */
+  get hostedLinks(): HostedLinksTexts {
+    return textSection('hostedLinks', this.sectionLanguage)
   }
   abstract readonly backgroundGuide: BackgroundGuideTexts
   /** The texts of SSH connections and the remote engine start. */

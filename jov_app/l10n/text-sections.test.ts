@@ -134,6 +134,7 @@ describe('the section tables', () => {
     verrin: (table) => table.verrin,
     speech: (table) => table.speech,
     forum: (table) => table.forum,
+    hostedLinks: (table) => table.hostedLinks,
   }
 
   it.each(textSectionNames)('%s is what both string tables read', (name) => {

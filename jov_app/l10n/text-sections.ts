@@ -12,6 +12,7 @@
 import type { CompanionRoomTexts } from './companion-room/companion-room-texts'
 
 import type { ForumTexts } from './forum/forum-texts'
+import type { HostedLinksTexts } from './hosted-links/hosted-links-texts'
 import type { Locale } from './locale'
 import type { PhoneControlTexts } from './phone-control/phone-control-texts'
 import type { SpeechTexts } from './speech/speech-texts'
@@ -33,6 +34,7 @@ export interface TextSectionTables {
   readonly verrin: VerrinTexts
   readonly speech: SpeechTexts
   readonly forum: ForumTexts
+  readonly hostedLinks: HostedLinksTexts
 }
 
 export type TextSectionName = keyof TextSectionTables
@@ -76,6 +78,10 @@ const sectionImports: { readonly [N in TextSectionName]: SectionImports<TextSect
     en: () => import('./forum/forum-texts-en').then((module) => module.forumTextsEn),
     zh: () => import('./forum/forum-texts-zh').then((module) => module.forumTextsZh),
   },
+  hostedLinks: {
+    en: () => import('./hosted-links/hosted-links-texts-en').then((module) => module.hostedLinksTextsEn),
+    zh: () => import('./hosted-links/hosted-links-texts-zh').then((module) => module.hostedLinksTextsZh),
+  },
 }
 
 /** Every lazy area, for loads that want them all (tests, preview pages). */
@@ -117,6 +123,7 @@ const slots: { readonly [N in TextSectionName]: SectionSlot<TextSectionTables[N]
   verrin: new SectionSlot(sectionImports.verrin),
   speech: new SectionSlot(sectionImports.speech),
   forum: new SectionSlot(sectionImports.forum),
+  hostedLinks: new SectionSlot(sectionImports.hostedLinks),
 }
 
 // Areas asked for in any language: a language switch brings these in before it shows.

@@ -90,6 +90,11 @@ export function hostedLinkUrl(link: HostedLink): string {
   return hostedUrl(link)
 }
 
+/** Whether the link has stopped working at `now` (an expiry equal to now has); never without one. */
+export function isExpired(link: Pick<HostedLink, 'expires'>, now: number): boolean {
+  return link.expires !== null && now >= link.expires
+}
+
 export function hostedLinkToJson(link: HostedLink): Record<string, unknown> {
   return {
     id: link.id,

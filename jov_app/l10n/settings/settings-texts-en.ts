@@ -59,7 +59,6 @@ export const settingsTextsEn: SettingsTexts = {
   keys: 'Keys',
   clearSavedKeys: 'Clear saved keys',
   keysUnreadable: 'Saved keys can’t be read',
-  privacyEmpty: 'Nothing to change here while your saved keys can be read.',
   recoveryBody:
     'Trying again won’t help. Clearing removes the API keys, JOV Remote sign-in, SSH passwords and private keys, and forum sign-in the app has saved, and you’ll need to enter them or sign in again. Links you’ve already shared stay up, but this phone can no longer delete them. Conversations and the host list stay. This can’t be undone.',
   cancel: 'Cancel',

@@ -58,7 +58,6 @@ export const settingsTextsZh: SettingsTexts = {
   keys: '密钥',
   clearSavedKeys: '清除已保存的密钥',
   keysUnreadable: '已保存的密钥无法读取',
-  privacyEmpty: '保存的密钥可以正常读取，这里暂时没有需要处理的。',
   recoveryBody:
     '重试没有用。清除后，App 保存的 API key、JOV Remote 登录、SSH 密码和私钥、论坛登录都会被删除，需要重新填写或登录。已发布的分享链接还在，但这台手机上删不掉了。对话和主机列表会保留。此操作无法撤销。',
   cancel: '取消',

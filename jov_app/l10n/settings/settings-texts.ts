@@ -58,7 +58,6 @@ export interface SettingsTexts {
   readonly keys: string
   readonly clearSavedKeys: string
   readonly keysUnreadable: string
-  readonly privacyEmpty: string
   readonly recoveryBody: string
   readonly cancel: string
   readonly clearKeys: string

@@ -92,6 +92,7 @@ export const JovGlyphs = {
   code: 0xe123,
   fork: 0xe124,
   remove: 0xe125,
+  link: 0xe126,
 } as const
 
 export type JovGlyph = (typeof JovGlyphs)[keyof typeof JovGlyphs]
@@ -218,6 +219,8 @@ const paths: Readonly<Record<number, string>> = {
   [JovGlyphs.fork]:
     'M7 3.5a2 2 0 1 0 .01 0zM17 3.5a2 2 0 1 0 .01 0zM12 16.5a2 2 0 1 0 .01 0zM7 7.5v1a3 3 0 0 0 3 3h4a3 3 0 0 0 3-3v-1M12 11.5v5',
   [JovGlyphs.remove]: 'M12 3a9 9 0 1 0 .01 0zM8 12h8',
+  [JovGlyphs.link]:
+    'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
   [JovGlyphs.tool]: 'M14 6a4 4 0 0 0 4.9 4.9L21 13l-8 8-2.1-2.1A4 4 0 0 0 6 14L3 11l8-8 3 3z',
 }
 

@@ -2,21 +2,21 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { credentialsUnreadableProvider } from '../../state/credential-recovery/credential-recovery'
-import { JovGlyphs } from '../common/jov-icon'
-import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
+import { usePageNavigator } from '../shell/page-navigator'
 import { confirmCredentialRecovery } from './credential-recovery'
 import { SettingsIndex } from './index/settings-index'
-import type { SettingsScreenProps } from './index/settings-routing'
+import { openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { SettingsSection, SettingsTile } from './settings-widgets'
 
-/** Privacy and sharing: while the saved keys cannot be read, the way to clear them. */
-export function PrivacyPage({ onBack }: SettingsScreenProps): ReactNode {
+/** Privacy and sharing: the links shared from this phone and, while saved keys cannot be read, the way to clear them. */
+export function PrivacyPage({ sessionId, onBack }: SettingsScreenProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.settings
   const container = useContainer()
   const messenger = useNoticeMessenger()
+  const navigator = usePageNavigator()
   const unreadable = useWatch(credentialsUnreadableProvider)
   const mounted = useRef(true)
   useEffect(() => {
@@ -28,6 +28,15 @@ export function PrivacyPage({ onBack }: SettingsScreenProps): ReactNode {
   return (
     <AppPage title={SettingsIndex.page('privacy').title(l10n)} largeTitle bottomSpace onBack={onBack}>
       <div data-testid="privacy-page">
+        <SettingsSection>
+          <SettingsTile
+            spot={SettingsIndex.entry('sharedLinks')}
+            {...(navigator === null
+              ? {}
+              : { onTap: () => void openSettingsPage(navigator, 'sharedLinks', { sessionId }) })}
+            testId="privacy-shared-links"
+          />
+        </SettingsSection>
         {unreadable.hasValue && unreadable.value === true ? (
           <SettingsSection title={t.keys}>
             <SettingsTile
@@ -38,9 +47,7 @@ export function PrivacyPage({ onBack }: SettingsScreenProps): ReactNode {
               testId="privacy-clear-keys"
             />
           </SettingsSection>
-        ) : (
-          <EmptyView icon={JovGlyphs.permission} title={t.privacyEmpty} compact />
-        )}
+        ) : null}
       </div>
     </AppPage>
   )

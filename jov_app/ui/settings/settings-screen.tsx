@@ -184,6 +184,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
           trailing: performanceModeLabel(performanceMode, l10n.appPages),
         }),
         entry('systemAccess', 57477, tones.general),
+        entry('privacy', JovGlyphs.link, tones.general),
       ],
     ],
     [

@@ -179,6 +179,13 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.PetSettingsPage onBack={onBack} />
     )),
   ),
+  sharedLinks: screen(
+    () =>
+      import('../../share/links/hosted-links-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.HostedLinksPage clock={Date.now} onBack={onBack} />
+      )),
+    ['hostedLinks'],
+  ),
 }
 
 /**

@@ -69,7 +69,6 @@ const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>([
   'phoneDnd',
   'phoneUnlocks',
   'systemActions',
-  'sharedLinks',
 ])
 
 /** Spots the settings hub keeps out of sight, which the search never offers. */

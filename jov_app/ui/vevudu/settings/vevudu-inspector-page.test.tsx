@@ -253,6 +253,98 @@ describe('the prompt inspector', () => {
     expect(screen.getByText('2 parts sent')).toBeTruthy()
   })
 
+  const complete = (requestCount: number) => ({
+    version: 1,
+    requestCount,
+    fields: {
+      prompt_tokens: usageField('3000'),
+      completion_tokens: usageField('150'),
+      cache_hit_tokens: usageField('800'),
+    },
+  })
+  const orvane = { promptTokens: 1000, cacheHitTokens: 800, completionTokens: 100, model: 'orvane-flash' }
+  it.each<{
+    readonly label: string
+    readonly l10n?: L10n
+    readonly exact?: boolean
+    readonly previous?: boolean
+    readonly usage?: typeof orvane
+    readonly summary?: ReturnType<typeof complete>
+    readonly rows: Readonly<Record<string, string | null>>
+  }>([
+    {
+      label: 'the first turn of a chat: no cache row, usage not reported, no cost',
+      rows: {
+        'vevudu-inspect-tokens': 'Promptabout 8 tokens',
+        'vevudu-inspect-usage': 'Usage the model reportedNot reported',
+        'vevudu-inspect-cost': null,
+        'vevudu-inspect-cache': null,
+      },
+    },
+    {
+      label: 'exact counts, the same start as the last turn',
+      exact: true,
+      previous: true,
+      rows: {
+        'vevudu-inspect-tokens': 'Prompt8 tokens',
+        'vevudu-inspect-cache': 'CacheSame start as the last turn',
+      },
+    },
+    {
+      label: 'a complete summary of two requests without reported usage: one line from the summary',
+      summary: complete(2),
+      rows: {
+        'vevudu-inspect-usage': 'Usage the model reportedIn 3000 (cached 800) · out 1502 requests',
+        'vevudu-inspect-cost': null,
+      },
+    },
+    {
+      label: 'reported usage of a priced model off-peak, one request',
+      usage: orvane,
+      summary: complete(1),
+      rows: {
+        'vevudu-inspect-usage': 'Usage the model reportedIn 1000 (cached 800) · out 100',
+        'vevudu-inspect-cost': expect.stringMatching(
+          /^Estimated costAt Orvane’s list prices, off-peak \(half price\)/,
+        ),
+      },
+    },
+    {
+      label: 'in Chinese',
+      l10n: new L10nZh(),
+      previous: true,
+      usage: orvane,
+      rows: {
+        'vevudu-inspect-tokens': '提示词约 8 tokens',
+        'vevudu-inspect-usage': '模型报告的用量输入 1000（缓存 800）· 输出 100',
+        'vevudu-inspect-cache': '缓存和上一回合同前缀',
+      },
+    },
+  ])('summary rows: $label', async ({ l10n, exact = false, previous = false, usage, summary, rows }) => {
+    const { fake, show } = setUp('r', l10n)
+    const sent = [seg('a', 'system', 'Same', 5), seg('b', 'user', 'New', 3)]
+    // Sunday 02:00 UTC: off-peak.
+    const offPeak = new Date('2026-03-01T02:00:00Z')
+    fake.inspections.set(
+      'r',
+      new VevuduTurnInspection('k1', 'u1', 'normal', offPeak).copyWith({
+        nodeId: 'r',
+        logicalTurnId: 'turn-r',
+        prompt: { ...assembly(sent), exactTokenCounts: exact },
+        ...(usage === undefined ? {} : { reportedUsage: usage }),
+      }),
+    )
+    if (previous)
+      fake.inspections.set('old', inspection('old', { prompt: assembly([sent[0] as PromptSegment]) }))
+    if (summary !== undefined) fake.summaries.set('turn-r', summary)
+    show()
+    await screen.findByTestId('vevudu-inspect-summary')
+    for (const [id, expected] of Object.entries(rows)) {
+      if (expected === null) expect(screen.queryByTestId(id), id).toBeNull()
+      else expect(screen.getByTestId(id).textContent, id).toEqual(expected)
+    }
+  })
+
   it('lays out only the rows in view of a long chat’s thousands of left-out messages', async () => {
     const { fake, show } = setUp('r')
     const left = Array.from({ length: 5000 }, (_, i) => ({

@@ -143,7 +143,7 @@ function Body({ inspection, previous, summary }: BodyProps): ReactNode {
   const started = shortTime(inspection.startedAt, new Date(), l10n.shortTime, l10n.localeName)
   return (
     <>
-      <SettingsSection title={t.summary} padding="8px 16px 16px" testId="vevudu-inspect-summary">
+      <SettingsSection title={t.summary} padding="8px 16px 24px" testId="vevudu-inspect-summary">
         <SettingsTile
           tinted={false}
           title={t.type}
@@ -218,7 +218,7 @@ function Body({ inspection, previous, summary }: BodyProps): ReactNode {
         <SettingsSection
           title={t.partsSent(sent.length)}
           footer={t.partsNote}
-          padding="0 16px 16px"
+          padding="0 16px 24px"
           testId="vevudu-inspect-sent"
         >
           {sent.map((segment, index) => (
@@ -229,7 +229,7 @@ function Body({ inspection, previous, summary }: BodyProps): ReactNode {
       {hits.length === 0 ? null : (
         <SettingsSection
           title={t.entriesMatched(hits.length)}
-          padding="0 16px 16px"
+          padding="0 16px 24px"
           testId="vevudu-inspect-world"
         >
           {hits.map((hit, index) => (
@@ -248,6 +248,7 @@ function Body({ inspection, previous, summary }: BodyProps): ReactNode {
           <VevuduLeftOutRows left={left} />
         </SettingsSection>
       )}
+      <div className={styles.end} />
     </>
   )
 }
