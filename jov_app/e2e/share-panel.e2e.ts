@@ -91,6 +91,17 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
     await panel.getByRole('radio', { name: t.reply }).click()
     await expect.poll(() => summary.textContent()).toMatch(new RegExp(`^${t.two}`))
 
+    // The image destination opens the card's image page on the same content.
+    expect(await panel.getByTestId('share-card-preview').count()).toBe(1)
+    await panel.getByTestId('share-action-image').click()
+    const imagePage = page.getByTestId('share-image-page')
+    await imagePage.waitFor()
+    expect(await imagePage.textContent()).toContain(t.prompts[1])
+    // The image page has no back control of its own: close the panel and open it again.
+    await page.keyboard.press('Escape')
+    await panel.waitFor({ state: 'detached' })
+    await openReplyShare(page)
+
     // The link page: create, copy, stop with undo.
     await panel.getByTestId('share-action-link').click()
     const linkPage = page.getByTestId('share-link-page')
@@ -158,6 +169,7 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
       .toMatch(new RegExp(`^${t.many(shareable)}`))
     await settled(page)
     await shot(page, 'drawer')
+
     expect(consoleErrors).toEqual([])
   })
 })

@@ -38,11 +38,6 @@ export interface SharePanelTexts {
   readonly stopTitle: string
   stopMessage(title: string): string
   readonly cancel: string
-  readonly neverExpires: string
-  readonly expired: string
-  readonly expiresToday: string
-  readonly expiresTomorrow: string
-  expiresOn(date: string): string
   readonly chatFile: string
   readonly webPage: string
   readonly markdown: string

@@ -13,9 +13,7 @@ import { type ConversationFormat, ConversationOut, conversationMarkdown } from '
 import { assetIdOf, encodeConversationFile } from '../replay/conversation-file'
 import { conversationOutProvider } from '../replay/conversation-out-provider'
 import type { DecodedConversation } from '../replay/conversation-share'
-import { toolVerb } from '../turn/run-activity'
-import { cachedView } from '../turn/tool-kinds'
-import { jovUiPlainText } from '../views/nodes/view-summary'
+import { usePageNavigator } from '../shell/page-navigator'
 import { ConversationExport } from './conversation-export-builder'
 import { ConversationLinkControls } from './conversation-link-controls'
 import { shareConversation } from './panel/share-entry'
@@ -65,6 +63,7 @@ type Status = { readonly text: string; readonly failed: boolean } | null
 export function SessionShareSection({ sessionId }: { readonly sessionId: string }): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
+  const pages = usePageNavigator()
   const [busy, setBusy] = useState(false)
   const [status, setStatus] = useState<Status>(null)
   // A result that arrives after the pane closed is dropped.
@@ -104,7 +103,7 @@ export function SessionShareSection({ sessionId }: { readonly sessionId: string 
       <button
         type="button"
         className={styles.key}
-        onClick={() => void shareConversation(container, sessionId)}
+        onClick={() => void shareConversation(container, sessionId, pages)}
         data-testid="session-share-open"
       >
         {l10n.sharePanel.share}

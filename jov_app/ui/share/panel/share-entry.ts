@@ -1,6 +1,7 @@
 import type { AssistantChatItem } from 'jov_client'
 import type { ProviderContainer } from '../../../state/container/index'
 import { currentSessionProvider } from '../../../state/host-session-providers'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { showSharePanel } from './share-panel'
 
 /** Shares one reply of the current chat; nothing without a current session. */
@@ -11,6 +12,15 @@ export function shareReply(container: ProviderContainer, item: AssistantChatItem
 }
 
 /** Shares a whole conversation, from the sessions drawer. */
-export function shareConversation(container: ProviderContainer, sessionId: string): Promise<void> {
-  return showSharePanel(container, { kind: 'conversation', sessionId, source: null, anchor: null }, 'whole')
+export function shareConversation(
+  container: ProviderContainer,
+  sessionId: string,
+  pages: PageNavigatorApi | null = null,
+): Promise<void> {
+  return showSharePanel(
+    container,
+    { kind: 'conversation', sessionId, source: null, anchor: null },
+    'whole',
+    pages,
+  )
 }

@@ -10,6 +10,8 @@ import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { useSheetNavigator } from '../../sheet/sheet-navigator'
 import { lightImpact } from '../../theme/haptics'
+import { linkExpiryText } from '../links/link-expiry-text'
+import { ManageLinksButton } from '../links/manage-links-button'
 import {
   ShareActionRow,
   ShareFileTile,
@@ -17,27 +19,9 @@ import {
   ShareQrPage,
   ShareStatusBar,
 } from './share-page-parts'
-import { useSharePanel } from './share-panel'
+import { useSharePanel, useSharePanelPages } from './share-panel'
 import styles from './share-panel.module.css'
 import { maxShareFileBytes } from './share-panel-model'
-
-const dayMs = 86_400_000
-
-/** When a link stops working, in words, for the time `now`. */
-export function expiryPhrase(expires: number | null, now: number, l10n: L10n): string {
-  const t = l10n.sharePanel
-  if (expires === null) return t.neverExpires
-  const at = expires
-  if (at <= now) return t.expired
-  const day = (ms: number) => {
-    const date = new Date(ms)
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
-  }
-  const days = Math.round((day(at) - day(now)) / dayMs)
-  if (days <= 0) return t.expiresToday
-  if (days === 1) return t.expiresTomorrow
-  return t.expiresOn(new Date(at).toLocaleDateString(l10n.localeName))
-}
 
 async function confirmStop(l10n: L10n, title: string): Promise<boolean> {
   const t = l10n.sharePanel
@@ -69,6 +53,7 @@ export function ShareLinkPage(): ReactNode {
   const t = l10n.sharePanel
   const model = useSharePanel()
   const navigator = useSheetNavigator()
+  const pages = useSharePanelPages()
   const [copied, setCopied] = useState(false)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const shown = useRef(true)
@@ -113,7 +98,7 @@ export function ShareLinkPage(): ReactNode {
             {linkDisplay(link.url)}
           </span>
           <span className={styles.tileSub} data-testid="share-link-expiry">
-            {expiryPhrase(link.expires, model.clock.now(), l10n)}
+            {linkExpiryText(link.expires, model.clock.now(), l10n)}
           </span>
         </div>
       </div>
@@ -191,7 +176,16 @@ export function ShareLinkPage(): ReactNode {
         </div>,
         body,
       ]}
-      bottom={<ShareStatusBar error={model.error} note={tooLarge ? t.tooLarge : null} child={main} />}
+      bottom={
+        <>
+          <ShareStatusBar error={model.error} note={tooLarge ? t.tooLarge : null} child={main} />
+          {pages === null ? null : (
+            <div className={styles.centre}>
+              <ManageLinksButton navigator={pages} />
+            </div>
+          )}
+        </>
+      }
     />
   )
 }

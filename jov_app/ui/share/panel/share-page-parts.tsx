@@ -47,7 +47,7 @@ export function SharePageLayout({
         <div className={styles.scroll}>
           {controls}
           {hasPreview && controls.length > 0 ? <div className={styles.gap} /> : null}
-          {preview}
+          {hasPreview ? <div className={styles.preview}>{preview}</div> : null}
         </div>
         <div className={styles.bottom}>{bottom}</div>
       </>

@@ -21,6 +21,7 @@ import {
 import { encodeConversationFile } from '../../replay/conversation-file'
 import type { ConversationShare } from '../../replay/conversation-share'
 import type { ConversationExport, ConversationSource } from '../conversation-export-builder'
+import { ShareCardStyle } from '../image/share-card-style'
 import {
   initialSelection,
   type ShareContent,
@@ -141,6 +142,8 @@ export class SharePanelModel extends ChangeNotifier {
   readonly subject: ShareSubject
   readonly clock: Clock
   readonly #deps: SharePanelDeps
+  /** The card's look and switches; the model owns it. */
+  readonly cardStyle = new ShareCardStyle()
   disposed = false
   scope: ShareScope
   picked: ReadonlySet<string> | null = null
@@ -656,6 +659,7 @@ export class SharePanelModel extends ChangeNotifier {
     this.#cancelStopTimer()
     if (this.savedTimer !== null) this.clock.clearTimeout(this.savedTimer)
     this.savedTimer = null
+    this.cardStyle.dispose()
     super.dispose()
   }
 }

@@ -8,7 +8,13 @@ import { type PillSegment, SegmentedPill } from '../../common/controls/segmented
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
+import { useAppThemeOrNull } from '../../theme/app-theme-scope'
 import { selectionClick } from '../../theme/haptics'
+import type { ShareTemplate } from '../card/share-card-looks'
+import { ShareCardPreview } from '../card/share-card-preview'
+import { shareTemplateFor } from '../image/share-card-style'
+import { ShareImagePage } from '../image/share-image-page'
 import { MessagePicker } from './message-picker'
 import { ShareFilePage } from './share-file-page'
 import { ShareLinkPage } from './share-link-page'
@@ -19,6 +25,12 @@ import { type ShareCounts, SharePanelModel, type ShareScope } from './share-pane
 import type { ShareSubject } from './share-subject'
 
 const PanelContext = createContext<SharePanelModel | null>(null)
+const PagesContext = createContext<PageNavigatorApi | null>(null)
+
+/** The app's page navigator the panel was opened over, when its caller gave one. */
+export function useSharePanelPages(): PageNavigatorApi | null {
+  return useContext(PagesContext)
+}
 
 /** Hands the panel's model to every view under it. */
 export function SharePanelScope({
@@ -56,6 +68,7 @@ export async function showSharePanel(
   container: ProviderContainer,
   subject: ShareSubject,
   scope: ShareScope | null = null,
+  pages: PageNavigatorApi | null = null,
 ): Promise<void> {
   selectionClick()
   // A replay's panel reads the state entries the replay's own view sees.
@@ -63,7 +76,9 @@ export async function showSharePanel(
   await showAppSheet(
     () => (
       <ProviderScope container={reading}>
-        <SharePanel subject={subject} scope={scope} />
+        <PagesContext value={pages}>
+          <SharePanel subject={subject} scope={scope} />
+        </PagesContext>
       </ProviderScope>
     ),
     { heightFactor: 0.92, dismissal: 'drag' },
@@ -112,6 +127,7 @@ function ShareHomePage(): ReactNode {
   const model = useSharePanel()
   const navigator = useSheetNavigator()
   const card = model.card
+  const template = useCardTemplate(model)
   const open = (page: () => ReactNode) => {
     model.clearError()
     navigator.push(page)
@@ -181,6 +197,15 @@ function ShareHomePage(): ReactNode {
           },
         ]),
     {
+      key: 'image',
+      icon: JovGlyphs.image,
+      label: t.image,
+      onTap:
+        card === null
+          ? null
+          : () => open(() => <ShareImagePage content={card} template={template} style={model.cardStyle} />),
+    },
+    {
       key: 'file',
       icon: JovGlyphs.document,
       label: t.file,
@@ -200,7 +225,12 @@ function ShareHomePage(): ReactNode {
         {model.isEmpty ? t.noContent : <span className={styles.spinner} />}
       </div>
     ) : (
-      <SharePreview />
+      <ShareCardPreview
+        content={card}
+        template={template}
+        showQuestion={model.cardStyle.showQuestion}
+        showMeta={model.cardStyle.showMeta}
+      />
     )
   return (
     <SharePageLayout
@@ -244,25 +274,13 @@ function ShareHomePage(): ReactNode {
   )
 }
 
-/** The shared messages as the card will hold them. */
-function SharePreview(): ReactNode {
-  const model = useSharePanel()
-  const card = model.card
-  if (card === null) return null
-  return (
-    <div className={styles.tile} data-testid="share-preview">
-      <div className={styles.tileText}>
-        {card.title === null ? null : <strong>{card.title}</strong>}
-        {card.blocks.map((block, index) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the blocks are rebuilt whole, never reordered
-            key={index}
-            className={block.kind === 'question' ? styles.pickLabel : styles.pickPreview}
-          >
-            {block.kind === 'question' ? block.text : block.markdown}
-          </span>
-        ))}
-      </div>
-    </div>
+/** The card's look, following the style's changes. */
+function useCardTemplate(model: SharePanelModel): ShareTemplate {
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
+  const style = model.cardStyle
+  useSyncExternalStore(
+    (listener) => style.subscribe(listener),
+    () => `${style.template}:${style.showQuestion}:${style.showMeta}`,
   )
+  return shareTemplateFor(style.template, dark)
 }
