@@ -443,3 +443,12 @@ export async function openChatFromDrawer(page: Page, id: string): Promise<void> 
   await tile.waitFor({ timeout: 20_000 })
   await tile.click()
 }
+
+/** Opens the share panel from the last reply's menu. */
+export async function openReplyShare(page: Page): Promise<Locator> {
+  await page.getByTestId('assistant-message').last().getByTestId('reply-more').click()
+  await page.getByTestId('message-action-share').click()
+  const panel = page.getByTestId('share-panel')
+  await panel.waitFor({ timeout: 20_000 })
+  return panel
+}

@@ -122,6 +122,8 @@ import type { ShareCardTexts } from './share/share-card-texts'
 import { shareCardTextsEn } from './share/share-card-texts-en'
 import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsEn } from './share/share-net-texts-en'
+import type { SharePanelTexts } from './share/share-panel-texts'
+import { sharePanelTextsEn } from './share/share-panel-texts-en'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsEn } from './share/share-texts-en'
 import type { ShareImportTexts } from './share-import/share-import-texts'
@@ -179,6 +181,7 @@ export class L10nEn extends L10n {
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsEn
   readonly shareCard: ShareCardTexts = shareCardTextsEn
   readonly shareImport: ShareImportTexts = shareImportTextsEn
+  readonly sharePanel: SharePanelTexts = sharePanelTextsEn
   readonly artifacts: ArtifactTexts = artifactTextsEn
   readonly chatSession: ChatSessionTexts = chatSessionTextsEn
   readonly chatScreen: ChatScreenTexts = chatScreenTextsEn

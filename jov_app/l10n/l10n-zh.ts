@@ -122,6 +122,8 @@ import type { ShareCardTexts } from './share/share-card-texts'
 import { shareCardTextsZh } from './share/share-card-texts-zh'
 import type { ShareNetTexts } from './share/share-net-texts'
 import { shareNetTextsZh } from './share/share-net-texts-zh'
+import type { SharePanelTexts } from './share/share-panel-texts'
+import { sharePanelTextsZh } from './share/share-panel-texts-zh'
 import type { ShareTexts } from './share/share-texts'
 import { shareTextsZh } from './share/share-texts-zh'
 import type { ShareImportTexts } from './share-import/share-import-texts'
@@ -179,6 +181,7 @@ export class L10nZh extends L10n {
   readonly linkExpiry: LinkExpiryTexts = linkExpiryTextsZh
   readonly shareCard: ShareCardTexts = shareCardTextsZh
   readonly shareImport: ShareImportTexts = shareImportTextsZh
+  readonly sharePanel: SharePanelTexts = sharePanelTextsZh
   readonly artifacts: ArtifactTexts = artifactTextsZh
   readonly chatSession: ChatSessionTexts = chatSessionTextsZh
   readonly chatScreen: ChatScreenTexts = chatScreenTextsZh

@@ -63,6 +63,7 @@ import type { SettingsTexts } from './settings/settings-texts'
 import type { SettingsIndexTexts } from './settings-index/settings-index-texts'
 import type { ShareCardTexts } from './share/share-card-texts'
 import type { ShareNetTexts } from './share/share-net-texts'
+import type { SharePanelTexts } from './share/share-panel-texts'
 import type { ShareTexts } from './share/share-texts'
 import type { ShareImportTexts } from './share-import/share-import-texts'
 import type { ShareProfileEntryTexts } from './share-profile/share-profile-entry-texts'
@@ -184,6 +185,7 @@ export abstract class L10n {
   /** The texts of the share card and its image page. */
   abstract readonly shareCard: ShareCardTexts
   abstract readonly shareImport: ShareImportTexts
+  abstract readonly sharePanel: SharePanelTexts
   /** The texts of workspace files and turn artifacts. */
   abstract readonly artifacts: ArtifactTexts
   /** The texts of the chat session state beside the chat screen. */

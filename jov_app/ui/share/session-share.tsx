@@ -13,24 +13,12 @@ import { type ConversationFormat, ConversationOut, conversationMarkdown } from '
 import { assetIdOf, encodeConversationFile } from '../replay/conversation-file'
 import { conversationOutProvider } from '../replay/conversation-out-provider'
 import type { DecodedConversation } from '../replay/conversation-share'
-import { toolVerb } from '../turn/run-activity'
-import { cachedView } from '../turn/tool-kinds'
-import { jovUiPlainText } from '../views/nodes/view-summary'
-import { ConversationExport, type ExportWords } from './conversation-export-builder'
+import { usePageNavigator } from '../shell/page-navigator'
+import { ConversationExport } from './conversation-export-builder'
 import { ConversationLinkControls } from './conversation-link-controls'
+import { shareConversation } from './panel/share-entry'
+import { exportWords } from './panel/share-panel-deps'
 import styles from './session-share.module.css'
-
-function exportWords(l10n: L10n): ExportWords {
-  return {
-    tool: (item) => {
-      const view = cachedView(item)
-      return { summary: view._summary, verb: toolVerb(item, view) }
-    },
-    plainText: (text) => jovUiPlainText(text, l10n),
-    untitled: l10n.share.chat,
-    file: l10n.share.fileFallback,
-  }
-}
 
 /** The whole live conversation, redacted, with its pictures shrunk, as the replay's formats take it. */
 export async function liveConversation(
@@ -75,6 +63,7 @@ type Status = { readonly text: string; readonly failed: boolean } | null
 export function SessionShareSection({ sessionId }: { readonly sessionId: string }): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
+  const pages = usePageNavigator()
   const [busy, setBusy] = useState(false)
   const [status, setStatus] = useState<Status>(null)
   // A result that arrives after the pane closed is dropped.
@@ -111,6 +100,14 @@ export function SessionShareSection({ sessionId }: { readonly sessionId: string 
   return (
     <section className={styles.section} data-testid="session-share" aria-label={l10n.share.shareConversation}>
       <h4 className={styles.heading}>{l10n.share.shareConversation}</h4>
+      <button
+        type="button"
+        className={styles.key}
+        onClick={() => void shareConversation(container, sessionId, pages)}
+        data-testid="session-share-open"
+      >
+        {l10n.sharePanel.share}
+      </button>
       <div className={styles.row}>
         {(['file', 'page', 'markdown'] as const).map((format) => (
           <button

@@ -16,7 +16,7 @@ import { maskSecrets } from '../../../state/secrets/secret-scanner'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { nativeMessageMenuGroups } from '../../native-plugins/native-message-menu'
-import { shareMarkdown } from '../../share/share-content'
+import { shareReply } from '../../share/panel/share-entry'
 import { jovUiPlainText } from '../../views/nodes/view-summary'
 import type { ReplyActions } from '../message/assistant-message'
 import { aboveComposer } from '../message/chat-toast'
@@ -144,14 +144,7 @@ export class MessageActions {
         onQuote: this.#host.onQuote ?? null,
         messenger: this.#host.messenger(),
       })
-    // What leaves through the share sheet is redacted, its pictures as their alt texts.
-    else if (picked === 'share')
-      await shareText(
-        shareMarkdown(item.text, false, l10n),
-        this.#host.messenger(),
-        l10n,
-        this.#host.coveredBottom(),
-      )
+    else if (picked === 'share') await shareReply(this.#host.container, item)
     else if (picked === 'quote') this.#host.onQuote?.(text)
     else if (picked === 'readAloud') readAloud?.toggle(item.id, text)
     else if (picked === 'regenerate') await this.regenerate(item)
@@ -319,19 +312,4 @@ export class MessageActions {
   #controller() {
     return this.#host.container.read(chatProvider(this.#host.sessionId).notifier)
   }
-}
-
-// The platform's share sheet where there is one; else the text is copied.
-async function shareText(
-  text: string,
-  messenger: NoticeMessenger | null,
-  l10n: L10n,
-  bottom: number,
-): Promise<void> {
-  const share = typeof navigator === 'undefined' ? undefined : navigator.share?.bind(navigator)
-  if (share !== undefined) {
-    await share({ text }).catch(() => {})
-    return
-  }
-  await copyMessage(text, messenger, l10n, bottom)
 }

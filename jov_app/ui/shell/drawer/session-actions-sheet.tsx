@@ -12,6 +12,7 @@ import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
 import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
+import { shareConversation } from '../../share/panel/share-entry'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import { scheduleArchiveNotice } from './archive-notice'
@@ -21,7 +22,8 @@ import { moveToFolderFlow } from './folder-flows'
 import { deleteSessionsFlow, SessionDeleteTile } from './session-deletion-flow'
 import { sessionTitle } from './session-tile'
 
-type SessionAction = 'details' | 'pin' | 'unpin' | 'rename' | 'folder' | 'select' | 'archive' | 'delete'
+type SessionAction =
+  'details' | 'pin' | 'unpin' | 'rename' | 'share' | 'folder' | 'select' | 'archive' | 'delete'
 
 export interface SessionActionsOptions {
   /** Opens the chat's details; the row shows only with it. */
@@ -77,6 +79,9 @@ async function showOwnedActions(
       } catch {
         drawerToast(context, action === 'pin' ? t.pinFailed : t.unpinFailed)
       }
+      return
+    case 'share':
+      await shareConversation(container, session.id)
       return
     case 'folder':
       await moveToFolderFlow(context, [session.id])
@@ -156,6 +161,13 @@ function SessionActionSheet({
           showChevron={false}
           onTap={() => onPick('rename')}
           testId="session-action-rename"
+        />
+        <ListPageRow
+          icon={JovGlyphs.share}
+          title={l10n.sharePanel.share}
+          showChevron={false}
+          onTap={() => onPick('share')}
+          testId="session-action-share"
         />
         <ListPageRow
           icon={JovGlyphs.folder}
