@@ -53,6 +53,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'pets.petArrived(1)',
   // The Workshop's host name stands there.
   'workshopPublish.letGoThisRecord(1)',
+  // One picture has a text of its own; this one is only asked for two or more.
+  'sharePanel.pickImages(1)',
   'pets.petUpdated(1)',
   'pets.convertedTitle(1)',
   'jovUi.expectedComponents(1)',
