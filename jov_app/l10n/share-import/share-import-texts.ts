@@ -1,4 +1,4 @@
-import type { ChangeKind, ImportSection, ImportStepState } from '../../state/share/import/import-model'
+import type { ChangeKind, ImportSection, ImportStepState } from '../../share/import-kinds'
 
 /** The texts of planning, applying and the import sheet. */
 export interface ShareImportTexts {

@@ -1,4 +1,13 @@
-import type { ProfileExportWords } from '../../state/share/profile/profile-export'
+/** The words an export's items are described in. */
+export interface ProfileExportWords {
+  namespaceLabel(namespaceId: string): string | null
+  itemCount(count: number): string
+  lineCount(count: number): string
+  includesPresets(names: readonly string[]): string
+  readonly officialPlugin: string
+  readonly installedLocally: string
+  readonly containsSecrets: string
+}
 
 /** The texts of the profile and plugin share sheets and their share code panel; loaded with them. */
 export interface ShareProfileTexts extends ProfileExportWords {

@@ -1,6 +1,6 @@
 import { AppFileTree } from '../../platform/files/app-file-tree'
 import { futureProvider, provider } from '../container/index'
-import { appFilesProvider, uiRootfsResolverProvider } from '../ui-config/ui-config-sources'
+import { appFilesProvider, uiRootfsResolverProvider } from './engine-root-providers'
 import { LocalGuestFs } from './local-guest-fs'
 
 /**

@@ -1,10 +1,10 @@
 import { systemClock } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
-import { type AppFiles, ChannelAppFiles } from '../../platform/files/app-files'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { appSignalsProvider, networkKicksProvider } from '../connection/network-kicks-provider'
 import { provider, type Ref } from '../container/index'
+import { appFilesProvider, uiRootfsResolverProvider } from '../engine/engine-root-providers'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
@@ -12,29 +12,7 @@ import { LocalUiConfigSource } from './local-ui-config-source'
 import { JovUiRemoteHost, RemoteUiConfigSource } from './remote-ui-config-source'
 import type { UiConfigSource, UiKicks } from './ui-config-read'
 
-/** The app's own files on the phone. */
-export const appFilesProvider = provider<AppFiles>(() => new ChannelAppFiles(), {
-  name: 'appFilesProvider',
-  keepAlive: true,
-})
-
-/**
- * The root file system of the phone's engine: "runtime/rootfs" in the app's support directory,
- * or null when it does not exist. A platform without the file channel rejects, which the
- * local source takes as no root.
- */
-export const uiRootfsResolverProvider = provider<() => Promise<string | null>>(
-  (ref) => {
-    const files = ref.watch(appFilesProvider)
-    return async () => {
-      const support = await files.supportDirectory()
-      if (support === null) return null
-      const root = `${support.replace(/\/+$/, '')}/runtime/rootfs`
-      return (await files.stat(root))?.type === 'directory' ? root : null
-    }
-  },
-  { name: 'uiRootfsResolverProvider', keepAlive: true },
-)
+export { appFilesProvider, uiRootfsResolverProvider }
 
 /** One kick each time the app comes back to the foreground. */
 export const uiLocalKicksProvider = provider<UiKicks>(

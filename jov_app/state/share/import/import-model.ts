@@ -1,8 +1,10 @@
 import type { PluginBundle, SettingsDescription, SettingsNamespaceView, SettingsOp } from 'jov_client'
+import type { ChangeKind, ImportSection, ImportStepState } from '../../../share/import-kinds'
 import type { SharedSkill, SharePayload } from '../../../share/share-payload'
 import type { SharedPlugin } from '../../../share/shared-plugin'
 
-export type ImportSection = 'plugins' | 'presets' | 'settings' | 'skills' | 'agentsMd'
+export type { ChangeKind, ImportSection, ImportStepState }
+
 export const importSections: readonly ImportSection[] = [
   'plugins',
   'presets',
@@ -11,7 +13,6 @@ export const importSections: readonly ImportSection[] = [
   'agentsMd',
 ]
 
-export type ChangeKind = 'add' | 'change' | 'install' | 'upgrade' | 'enable' | 'unchanged' | 'unavailable'
 export type IntegrityStatus = 'verified' | 'mismatch' | 'unverifiable'
 
 /** What the registry says of one npm package version. */
@@ -126,8 +127,6 @@ export class ImportPlan {
     return picked.has(change.requires ?? change.id)
   }
 }
-
-export type ImportStepState = 'pending' | 'running' | 'done' | 'failed' | 'skipped'
 
 export interface StepStatus {
   readonly state: ImportStepState

@@ -1,4 +1,5 @@
 import { type AgentPresetInfo, type JovClient, JovException, type PluginBundle } from 'jov_client'
+import type { ProfileExportWords } from '../../../l10n/share-profile/share-profile-texts'
 import { ProfileShare, SharedPreset, SharedSkill } from '../../../share/share-payload'
 import { SharedPlugin } from '../../../share/shared-plugin'
 import { featuresOf } from '../../chat/modes/feature-clients'
@@ -41,15 +42,6 @@ export interface ProfileEngineFiles {
 }
 
 /** The texts an export puts into its items, in the app language. */
-export interface ProfileExportWords {
-  namespaceLabel(namespaceId: string): string | null
-  itemCount(count: number): string
-  lineCount(count: number): string
-  includesPresets(names: readonly string[]): string
-  readonly officialPlugin: string
-  readonly installedLocally: string
-  readonly containsSecrets: string
-}
 
 const presetModule = '@orvane-ai/jov-agent-preset'
 const encoder = new TextEncoder()
