@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { petLibraryProvider } from '../../state/pets/pet-library-provider'
-import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import { workshopAccessProvider, workshopAuthorGate } from '../../state/workshop/workshop-access-controller'
+import { workshopAccountProvider } from '../../state/workshop/workshop-account-controller'
 import type { WorkshopCover } from '../../state/workshop/workshop-preview'
 import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
 import {
@@ -18,7 +19,7 @@ import type { WorkshopPublicationField, WorkshopPublicationInput } from '../../w
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
-import { WorkshopAuthorGate } from './workshop-author-gate'
+import { WorkshopAuthorGateView, WorkshopDisclosureView } from './workshop-author-gate'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
@@ -63,10 +64,10 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const l10n = useL10n()
   const t = l10n.workshopPublish
   const container = useContainer()
-  const author = useWatch(workshopAuthorProvider)
+  const access = useWatch(workshopAccessProvider)
   const state = useWatch(workshopPublishProvider)
   const controller = () => container.read(workshopPublishProvider.notifier)
-  const signedIn = author.account !== null && author.consented
+  const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
   const [formDone, setFormDone] = useState(false)
   const step = workshopPublishStep(state, signedIn, formDone)
   useEffect(() => {
@@ -83,7 +84,28 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   let body: ReactNode
   switch (step) {
     case 'gate':
-      body = <WorkshopAuthorGate />
+      // The consent is asked right here; a stale one shows again with its warning.
+      body =
+        access.disclosure !== null &&
+        !access.disclosureAccepted &&
+        !access.loading &&
+        (access.error === null || access.error === 'workshop_confirmation_stale') ? (
+          <WorkshopDisclosureView
+            disclosure={access.disclosure}
+            onAccept={(shown) =>
+              void container.read(workshopAccessProvider.notifier).confirmDisclosure(shown)
+            }
+            onDecline={onDone}
+            addressesChanged={access.error === 'workshop_confirmation_stale'}
+          />
+        ) : (
+          <WorkshopAuthorGateView
+            signInTitle={t.signInTitle}
+            signInMessage={t.signInBody}
+            consentMessage={t.uploadsConsentBody}
+            compact={false}
+          />
+        )
       break
     case 'checking':
       body =
@@ -131,7 +153,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <WorkshopSourceList
           onPick={(source) => {
             setFormDone(false)
-            controller().selectSource(source, author.account?.login ?? null)
+            controller().selectSource(source, container.read(workshopAccountProvider).login)
           }}
         />
       )
