@@ -73,11 +73,16 @@ async function openWorkshop(page: Page): Promise<void> {
 }
 
 /** My uploads; `signIn` passes the gate first (code sheet and consent), otherwise it must be open. */
-async function openMyUploads(page: Page, language: 'en' | 'zh', signIn: boolean): Promise<void> {
+async function openMyUploads(
+  page: Page,
+  language: 'en' | 'zh',
+  signIn: boolean,
+  shot?: (page: Page, name: string) => Promise<void>,
+): Promise<void> {
   await page.getByText(texts[language].uploads, { exact: true }).first().click()
   const uploads = page.getByTestId('workshop-my-uploads')
   await uploads.waitFor()
-  if (signIn) await passWorkshopGate(page, uploads)
+  if (signIn) await passWorkshopGate(page, uploads, shot)
   await uploads.getByTestId('workshop-publish-open').waitFor({ timeout: 30_000 })
   expect(await page.getByTestId('workshop-sign-in-sheet').count()).toBe(0)
 }
@@ -97,7 +102,7 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await openWorkshop(page)
     await page.getByTestId('workshop-row-pet-pixel-cat').waitFor({ timeout: 30_000 })
 
-    await openMyUploads(page, language, true)
+    await openMyUploads(page, language, true, shot)
     await expect.poll(() => page.getByTestId('workshop-account-line').textContent()).toContain('demo-author')
     await settled(page)
     await shot(page, '1-uploads-empty')

@@ -60,6 +60,16 @@ export function workshopAuthorGate(state: WorkshopAccessState): WorkshopAuthorGa
   return state.disclosureAccepted ? 'open' : 'consent'
 }
 
+/** Whether this kind may be sent now: signed in, consented, known account, offered by the workshop. */
+export function workshopCanSubmit(state: WorkshopAccessState, kind: string): boolean {
+  const capabilities = state.capabilities
+  if (state.loading || !state.accountSignedIn || state.error !== null || capabilities === null) return false
+  if (!state.disclosureAccepted || state.accountId === null) return false
+  if (!capabilities.uploads || !capabilities.kinds.has(kind)) return false
+  if (kind === 'pet') return true
+  return kind === 'companion' && capabilities.companion
+}
+
 export interface WorkshopAuthorization {
   readonly scope: object
   readonly workerOrigin: string

@@ -5,7 +5,12 @@ import { memoryPreferences } from '../settings/memory-preferences'
 import type { PreferencesStore } from '../settings/preferences-store'
 import { host, Script, scriptedWorkshopHttp, service, token } from './testing/workshop-script'
 import { MemoryWorkshopSecrets } from './testing/workshop-sign-in'
-import { workshopAccessProvider, workshopAuthorGate } from './workshop-access-controller'
+import {
+  type WorkshopAccessState,
+  workshopAccessProvider,
+  workshopAuthorGate,
+  workshopCanSubmit,
+} from './workshop-access-controller'
 import {
   WorkshopAccountCredential,
   workshopAccountOriginProvider,
@@ -15,6 +20,7 @@ import {
 } from './workshop-account-controller'
 import { workshopHttpFactoryProvider } from './workshop-dependencies'
 import { workshopOriginProvider } from './workshop-origin'
+import { workshopSubmissionsProvider } from './workshop-submissions-controller'
 
 const containers: ProviderContainer[] = []
 afterEach(() => {
@@ -307,6 +313,22 @@ describe('the access state', () => {
     })
   })
 
+  it('forgets the account when the workshop refuses its token on a call', async () => {
+    const secrets = new MemoryWorkshopSecrets()
+    secrets.values.set(key, JSON.stringify({ token, id: 7, login: 'ann' }))
+    const container = app(new Script(), secrets)
+    container.listen(workshopSubmissionsProvider, () => {})
+    await until(() => workshopAuthorGate(container.read(workshopAccessProvider)) === 'consent')
+    const disclosure = container.read(workshopAccessProvider).disclosure
+    if (disclosure === null) throw new Error('no disclosure')
+    await container.read(workshopAccessProvider.notifier).confirmDisclosure(disclosure)
+    await until(() => container.read(workshopSubmissionsProvider).available)
+    await container.read(workshopSubmissionsProvider.notifier).refresh()
+    await until(() => container.read(workshopAccountProvider).phase === 'signedOut')
+    await until(() => !secrets.values.has(key))
+    expect(workshopAuthorGate(container.read(workshopAccessProvider))).toBe('signIn')
+  })
+
   it('shows the sign-in gate when signed out, with no disclosure to agree to', async () => {
     const container = app(new Script())
     await until(() => {
@@ -316,5 +338,64 @@ describe('the access state', () => {
     const access = container.read(workshopAccessProvider)
     expect(workshopAuthorGate(access)).toBe('signIn')
     expect(access.disclosure).toBeNull()
+  })
+})
+
+describe('what may be submitted', () => {
+  const capabilities = (uploads: boolean, companion: boolean, kinds: string[]) => ({
+    uploads,
+    companion,
+    kinds: new Set(kinds),
+    licenses: new Set(['MIT']),
+    accountOrigin: host,
+    clientId: 'c',
+    archiveBytes: 1,
+    previewSources: null,
+  })
+  const open: WorkshopAccessState = {
+    scope: {},
+    loading: false,
+    accountRestoring: false,
+    accountSignedIn: true,
+    accountOrigin: host,
+    accountId: 7,
+    capabilities: capabilities(true, true, ['pet', 'companion', 'theme']),
+    disclosure: null,
+    disclosureAccepted: true,
+    disclosureSaved: true,
+    savingDisclosure: false,
+    error: null,
+    preferenceError: null,
+  }
+  it.each([
+    ['an open pet', {}, 'pet', true],
+    ['an open companion', {}, 'companion', true],
+    ['another kind, even when offered', {}, 'theme', false],
+    [
+      'a companion with its feature off',
+      { capabilities: capabilities(true, false, ['pet', 'companion']) },
+      'companion',
+      false,
+    ],
+    ['uploads off', { capabilities: capabilities(false, true, ['pet']) }, 'pet', false],
+    ['a kind not offered', { capabilities: capabilities(true, true, ['companion']) }, 'pet', false],
+    ['no consent', { disclosureAccepted: false }, 'pet', false],
+    ['an unknown account id', { accountId: null }, 'pet', false],
+    ['still loading', { loading: true }, 'pet', false],
+    ['a failed refresh', { error: 'workshop_network' }, 'pet', false],
+  ] as const)('%s: %s', (_name, change, kind, allowed) => {
+    expect(workshopCanSubmit({ ...open, ...change }, kind)).toBe(allowed)
+  })
+
+  it.each([
+    ['restoring', { accountRestoring: true, accountSignedIn: false }, 'checking'],
+    ['signed out', { accountSignedIn: false }, 'signIn'],
+    ['loading', { loading: true }, 'checking'],
+    ['failed', { error: 'workshop_network' }, 'failed'],
+    ['no capabilities', { capabilities: null }, 'failed'],
+    ['no consent', { disclosureAccepted: false }, 'consent'],
+    ['open', {}, 'open'],
+  ] as const)('the gate when %s is %s', (_name, change, gate) => {
+    expect(workshopAuthorGate({ ...open, ...change })).toBe(gate)
   })
 })

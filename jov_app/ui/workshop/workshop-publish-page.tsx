@@ -2,7 +2,11 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { petLibraryProvider } from '../../state/pets/pet-library-provider'
-import { workshopAccessProvider, workshopAuthorGate } from '../../state/workshop/workshop-access-controller'
+import {
+  workshopAccessProvider,
+  workshopAuthorGate,
+  workshopCanSubmit,
+} from '../../state/workshop/workshop-access-controller'
 import { workshopAccountProvider } from '../../state/workshop/workshop-account-controller'
 import type { WorkshopCover } from '../../state/workshop/workshop-preview'
 import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
@@ -186,6 +190,13 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         onBack={onDone}
         items={[
           <div key="body" className={publish.body}>
+            {step !== 'gate' &&
+            access.disclosureAccepted &&
+            !access.disclosureSaved &&
+            !access.savingDisclosure &&
+            access.preferenceError !== null ? (
+              <WorkshopNote text={t.consentNotSaved} tone="quiet" testId="workshop-consent-not-saved" />
+            ) : null}
             {error === null ? null : (
               <WorkshopNote text={error} tone="danger" testId="workshop-publish-error" />
             )}
@@ -205,6 +216,7 @@ function WorkshopSourceList({
   const t = useL10n().workshopPublish
   const library = useWatch(petLibraryProvider)
   const companionStore = useWatch(workshopCompanionStoreProvider)
+  const access = useWatch(workshopAccessProvider)
   const [pets, setPets] = useState<readonly { readonly id: string; readonly name: string }[] | null>(null)
   const [companion, setCompanion] = useState(false)
   useEffect(() => {
@@ -243,11 +255,14 @@ function WorkshopSourceList({
     }
   }, [library])
   if (pets === null) return <div className={styles.centered}>…</div>
+  // Only the kinds this workshop takes now are offered.
+  const petsOffered = workshopCanSubmit(access, 'pet') ? pets : []
+  const companionOffered = companion && workshopCanSubmit(access, 'companion')
   return (
     <div className={publish.card} data-testid="workshop-sources">
       <h2 className={publish.title}>{t.chooseSource}</h2>
-      {pets.length === 0 && !companion ? <p className={publish.text}>{t.noSources}</p> : null}
-      {companion ? (
+      {petsOffered.length === 0 && !companionOffered ? <p className={publish.text}>{t.noSources}</p> : null}
+      {companionOffered ? (
         <button
           type="button"
           className={styles.sourceRow}
@@ -267,7 +282,7 @@ function WorkshopSourceList({
           <span aria-hidden="true">›</span>
         </button>
       ) : null}
-      {pets.map((pet) => (
+      {petsOffered.map((pet) => (
         <button
           key={pet.id}
           type="button"

@@ -34,6 +34,8 @@ export class Script {
           },
         },
       }
+    if (path.startsWith('/api/workshop/v1/'))
+      return { status: 401, body: { error: 'workshop_account_auth_invalid' } }
     if (path === '/login/device/code')
       return {
         status: 200,
