@@ -10,6 +10,8 @@ import { memoryPreferences } from '../settings/memory-preferences'
 import type { PreferencesStore } from '../settings/preferences-store'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { signInToWorkshop, standInWorkshopOverrides } from './testing/workshop-sign-in'
+import { workshopAccessProvider } from './workshop-access-controller'
+import { workshopAccountProvider } from './workshop-account-controller'
 import { workshopDirectoryProvider } from './workshop-dependencies'
 import { workshopPublishProvider } from './workshop-publish-controller'
 import { workshopSubmissionsProvider } from './workshop-submissions-controller'
@@ -117,6 +119,14 @@ describe('publishing a pet', () => {
     expect(server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')?.status).toBe(
       'withdrawn',
     )
+
+    // Access checked again keeps the loaded list; signing out empties it.
+    const checking = container.read(workshopAccessProvider.notifier).refresh()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: true })
+    await checking
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
+    await container.read(workshopAccountProvider.notifier).signOut()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, submissions: [] })
   })
 
   it('resends under the same request id after an uncertain failure', { timeout: 30_000 }, async () => {

@@ -8,7 +8,11 @@ import {
   WorkshopSubmissionsApi,
 } from '../../workshop/workshop-submissions'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { workshopAccessProvider, workshopAuthorGate } from './workshop-access-controller'
+import {
+  type WorkshopAccessState,
+  workshopAccessProvider,
+  workshopAuthorGate,
+} from './workshop-access-controller'
 import { workshopForgetRefusedAccount } from './workshop-account-controller'
 import { workshopHttpFactoryProvider } from './workshop-dependencies'
 
@@ -43,17 +47,18 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
   #read = 0
 
   build(ref: Ref): WorkshopSubmissionsState {
-    // A list belongs to one account and workshop: another scope starts empty.
-    const open = ref.watch(
-      workshopAccessProvider.select((access) =>
-        workshopAuthorGate(access) === 'open' ? access.scope : null,
-      ),
-    )
+    // A list belongs to one account and workshop: another scope starts empty. Access being
+    // checked again only closes the list for new reads; what was loaded stays.
+    ref.watch(workshopAccessProvider.select((access) => (access.accountSignedIn ? access.scope : null)))
+    const open = (access: WorkshopAccessState) => workshopAuthorGate(access) === 'open'
+    ref.listen(workshopAccessProvider.select(open), (_, available) => {
+      if (available !== this.state.available) this.publish({ ...this.state, available })
+    })
     this.#generation += 1
     ref.onDispose(() => {
       this.#generation += 1
     })
-    return { ...empty, available: open !== null }
+    return { ...empty, available: open(ref.read(workshopAccessProvider)) }
   }
 
   async #access(): Promise<{

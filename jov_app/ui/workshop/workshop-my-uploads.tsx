@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { workshopAccessProvider } from '../../state/workshop/workshop-access-controller'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
 import { EmptyView } from '../common/list-page-row'
@@ -24,6 +25,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
   const container = useContainer()
   const navigator = usePageNavigator()
   const list = useWatch(workshopSubmissionsProvider)
+  const access = useWatch(workshopAccessProvider)
   const refresh = () => void container.read(workshopSubmissionsProvider.notifier).refresh()
   useEffect(() => {
     if (list.available && !list.loaded && !list.loading && list.error === null) refresh()
@@ -41,7 +43,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
         {t.publish}
       </button>
     )
-  if (!list.available) {
+  if (!list.available && !list.loaded) {
     return (
       <div className={publish.body} data-testid="workshop-my-uploads">
         <WorkshopAuthorGateView
@@ -57,6 +59,19 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
   return (
     <div className={publish.body} data-testid="workshop-my-uploads">
       {publishButton}
+      {list.available || access.error === null ? null : (
+        <WorkshopNote
+          text={workshopPublishErrorLine(l10n, access.error)}
+          tone="quiet"
+          testId="workshop-access-error"
+          {...(access.loading
+            ? {}
+            : {
+                actionLabel: t.retry,
+                onAction: () => void container.read(workshopAccessProvider.notifier).refresh(),
+              })}
+        />
+      )}
       {list.error === null ? null : (
         <WorkshopNote
           text={workshopPublishErrorLine(l10n, list.error)}
