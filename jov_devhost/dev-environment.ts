@@ -457,6 +457,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_FINDER_ORIGIN: market.finder.origin,
         VITE_JOV_NPM_REGISTRY_ORIGIN: market.registry.origin,
         VITE_JOV_WORKSHOP_ORIGIN: workshop.origin,
+        VITE_JOV_WORKSHOP_ACCOUNT_ORIGIN: workshop.origin,
         VITE_JOV_HOSTED_SHARE_ORIGIN: hostedShare.origin,
         VITE_JOV_FORUM_ORIGIN: forum.origin,
         ...(voiceMirror === null ? {} : { VITE_JOV_VOICE_MODEL_ASSETS: JSON.stringify(voiceMirror.assets) }),

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { rgbaPng } from '../state/pets/testing/png-craft'
 import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { passWorkshopGate } from './workshop-sign-in'
 
 const texts = {
   en: { uploads: 'My uploads', inReview: 'In review', withdrawn: 'Withdrawn', withdrawnNotice: 'Withdrawn.' },
@@ -71,16 +72,19 @@ async function openWorkshop(page: Page): Promise<void> {
   await page.getByTestId('workshop-page').waitFor()
 }
 
-/** My uploads, signed in with the stand-in's device code and the consent given. */
-async function openMyUploads(page: Page, language: 'en' | 'zh'): Promise<void> {
+/** My uploads; `signIn` passes the gate first (code sheet and consent), otherwise it must be open. */
+async function openMyUploads(
+  page: Page,
+  language: 'en' | 'zh',
+  signIn: boolean,
+  shot?: (page: Page, name: string) => Promise<void>,
+): Promise<void> {
   await page.getByText(texts[language].uploads, { exact: true }).first().click()
   const uploads = page.getByTestId('workshop-my-uploads')
   await uploads.waitFor()
-  if ((await uploads.getByTestId('workshop-sign-in-button').count()) > 0) {
-    await uploads.getByTestId('workshop-sign-in-button').click()
-    await uploads.getByTestId('workshop-consent').getByRole('button').first().click({ timeout: 30_000 })
-  }
+  if (signIn) await passWorkshopGate(page, uploads, shot)
   await uploads.getByTestId('workshop-publish-open').waitFor({ timeout: 30_000 })
+  expect(await page.getByTestId('workshop-sign-in-sheet').count()).toBe(0)
 }
 
 const step = (page: Page) => page.getByTestId('workshop-publish-page').getAttribute('data-step')
@@ -90,7 +94,7 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
   const t = texts[language]
   const shot = phoneAndTabletShots(`workshop-publish-${language}`)
 
-  it('publishes a pet with its idle frame, survives a closed page and a kill mid-upload under one request id, withdraws it, and publishes the companion with a cover', async () => {
+  it('signs in, publishes a pet with its idle frame, survives a closed page and a kill mid-upload under one request id still signed in, withdraws it, publishes the companion with a cover, and signs out', async () => {
     const env = app.env()
     placeUserPet(env.appFiles.directory)
     const { page } = await app.open('/')
@@ -98,7 +102,8 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await openWorkshop(page)
     await page.getByTestId('workshop-row-pet-pixel-cat').waitFor({ timeout: 30_000 })
 
-    await openMyUploads(page, language)
+    await openMyUploads(page, language, true, shot)
+    await expect.poll(() => page.getByTestId('workshop-account-line').textContent()).toContain('demo-author')
     await settled(page)
     await shot(page, '1-uploads-empty')
     await page.getByTestId('workshop-publish-open').click()
@@ -135,12 +140,13 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await settled(page)
     await shot(page, '4-sending')
 
-    // A kill mid-upload: the record kept on the phone is sent again under the same request id.
+    // A kill mid-upload: the record kept on the phone is sent again under the same request id. The
+    // account and the consent were kept, so no sign-in is asked for.
     await page.reload()
     await page.getByTestId('home-shell').waitFor({ timeout: 30_000 })
     env.workshop.fail(null)
     await openWorkshop(page)
-    await openMyUploads(page, language)
+    await openMyUploads(page, language, false)
     await page.getByTestId('workshop-publish-open').click()
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe('unfinished')
     await settled(page)
@@ -208,5 +214,17 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await expect.poll(() => row.textContent()).toContain(t.withdrawn)
     await settled(page)
     await shot(page, '9-uploads')
+
+    // Signing out forgets the account on the phone: after a reload the gate asks again.
+    await page.getByTestId('workshop-sign-out').click()
+    const gate = page.getByTestId('workshop-my-uploads').getByTestId('workshop-author-gate')
+    await expect.poll(() => gate.getAttribute('data-gate'), { timeout: 30_000 }).toBe('signIn')
+    await page.reload()
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 })
+    await openWorkshop(page)
+    await page.getByText(t.uploads, { exact: true }).first().click()
+    await expect.poll(() => gate.getAttribute('data-gate'), { timeout: 30_000 }).toBe('signIn')
+    await settled(page)
+    await shot(page, '10-signed-out')
   })
 })

@@ -4,6 +4,7 @@ import { startDevEnvironment, workshopDemoItem } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSettingsHub, phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { passWorkshopGate } from './workshop-sign-in'
 
 const texts = {
   en: {
@@ -182,8 +183,7 @@ describe.each(['en', 'zh'] as const)('the workshop in %s', (language) => {
     await page.getByTestId('workshop-item-sheet').getByTestId('workshop-report').click()
     const sheet = page.getByTestId('workshop-report-sheet')
     await sheet.getByText(t.reportGate).waitFor({ timeout: 30_000 })
-    await sheet.getByTestId('workshop-sign-in-button').click()
-    await sheet.getByTestId('workshop-consent').getByRole('button').first().click({ timeout: 30_000 })
+    await passWorkshopGate(page, sheet)
 
     const reason = sheet.getByTestId('workshop-report-reason')
     const send = sheet.getByTestId('workshop-report-send')

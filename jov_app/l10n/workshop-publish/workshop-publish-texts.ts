@@ -6,12 +6,6 @@ export interface WorkshopPublishTexts {
   readonly signInTitle: string
   readonly signInBody: string
   readonly signIn: string
-  readonly signingIn: string
-  signInCode(code: string): string
-  readonly openSignInPage: string
-  signedInAs(login: string): string
-  readonly consentBody: string
-  readonly consent: string
   readonly signOut: string
   readonly chooseSource: string
   readonly noSources: string
@@ -87,4 +81,34 @@ export interface WorkshopPublishTexts {
   readonly reasonBlank: string
   readonly reasonBadCharacters: string
   readonly reasonTooLong: string
+  readonly signInExplain: string
+  readonly codeHint: string
+  readonly copyAndOpen: string
+  readonly waitingForAuthorize: string
+  readonly gettingCode: string
+  signInError(error: 'expired' | 'denied' | 'network' | 'unconfigured'): string
+  readonly newCode: string
+  readonly codeCopied: string
+  readonly gateUnconfiguredTitle: string
+  readonly gateUnconfiguredBody: string
+  readonly gateFailedTitle: string
+  readonly consentTitle: string
+  readonly seeDetails: string
+  readonly previousStepRunning: string
+  readonly consentNotSaved: string
+  readonly disclosureTitle: string
+  readonly disclosureBody: string
+  readonly addressesChanged: string
+  readonly disclosureReceiver: string
+  readonly disclosureConfirmer: string
+  readonly disclosureWhen: string
+  readonly disclosureStays: string
+  readonly notNow: string
+  readonly accountLine: string
+  readonly signedOutNotice: string
+  readonly signOutFailed: string
+  readonly agree: string
+  readonly uploadsSignInTitle: string
+  readonly uploadsSignInBody: string
+  readonly uploadsConsentBody: string
 }

@@ -1,10 +1,18 @@
 // The durable publishing records: one pending submission per account and the request id kept for
 // each submission fingerprint, so a resend after a failure or a kill reuses the same id.
-import { WorkshopException, WorkshopMetadata } from '../../workshop/workshop-models'
+import { WorkshopException, WorkshopMetadata, workshopOrigin } from '../../workshop/workshop-models'
+import { provider } from '../container/index'
+import { preferencesProvider } from '../settings/app-language-controller'
 import type { PreferencesStore } from '../settings/preferences-store'
 
 export const workshopPendingKey = 'workshop.pending.v1'
 export const workshopRequestIdsKey = 'workshop.request_ids.v1'
+export const workshopDisclosuresKey = 'workshop.disclosures.v1'
+
+/** The key of one consent: the workshop origin, then the account origin. */
+export function workshopPairKey(workshop: string, account: string): string {
+  return JSON.stringify([workshopOrigin(workshop), workshopOrigin(account)])
+}
 
 export interface WorkshopPendingSubmission {
   readonly requestId: string
@@ -152,4 +160,46 @@ export class WorkshopPendingStore {
       await this.#write(workshopRequestIdsKey, map)
     })
   }
+
+  async #pairs(): Promise<string[]> {
+    let text: string | null
+    try {
+      text = await this.preferences.getString(workshopDisclosuresKey)
+    } catch (error) {
+      throw new WorkshopException('workshop_preferences', { cause: error })
+    }
+    if (text === null) return []
+    try {
+      const value: unknown = JSON.parse(text)
+      if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return [...value]
+    } catch {
+      // falls through to the refusal
+    }
+    throw new WorkshopException('workshop_preferences')
+  }
+
+  /** Whether the user agreed that this workshop receives this account's sign-in. */
+  disclosureAccepted(workshop: string, account: string): Promise<boolean> {
+    return this.#exclusive(async () => (await this.#pairs()).includes(workshopPairKey(workshop, account)))
+  }
+
+  /** Records the consent; entries are only ever added. */
+  acceptDisclosure(workshop: string, account: string): Promise<void> {
+    return this.#exclusive(async () => {
+      const pairs = await this.#pairs()
+      const key = workshopPairKey(workshop, account)
+      if (pairs.includes(key)) return
+      const next = [...pairs, key].sort()
+      try {
+        await this.preferences.setString(workshopDisclosuresKey, JSON.stringify(next))
+      } catch (error) {
+        throw new WorkshopException('workshop_preferences', { cause: error })
+      }
+    })
+  }
 }
+
+export const workshopPendingStoreProvider = provider<WorkshopPendingStore>(
+  (ref) => new WorkshopPendingStore(ref.watch(preferencesProvider)),
+  { name: 'workshopPendingStoreProvider', keepAlive: true },
+)

@@ -9,9 +9,10 @@ import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import type { PreferencesStore } from '../settings/preferences-store'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
-import { workshopAuthorProvider } from './workshop-author-controller'
+import { signInToWorkshop, standInWorkshopOverrides } from './testing/workshop-sign-in'
+import { workshopAccessProvider } from './workshop-access-controller'
+import { workshopAccountProvider } from './workshop-account-controller'
 import { workshopDirectoryProvider } from './workshop-dependencies'
-import { workshopOriginProvider } from './workshop-origin'
 import { workshopPublishProvider } from './workshop-publish-controller'
 import { workshopSubmissionsProvider } from './workshop-submissions-controller'
 
@@ -59,7 +60,7 @@ function placePet(files: MemoryAppFiles): void {
 function app(files: MemoryAppFiles, preferences: PreferencesStore): ProviderContainer {
   const container = new ProviderContainer({
     overrides: [
-      workshopOriginProvider.overrideWithValue(server.origin),
+      ...standInWorkshopOverrides(server.origin),
       appFilesProvider.overrideWithValue(files),
       petLibraryProvider.overrideWithValue(new PetLibrary(files)),
       preferencesProvider.overrideWithValue(preferences),
@@ -79,9 +80,7 @@ async function until(check: () => boolean, ms = 15_000): Promise<void> {
 }
 
 async function signedIn(container: ProviderContainer): Promise<void> {
-  const author = container.read(workshopAuthorProvider.notifier)
-  await author.signIn()
-  author.consent()
+  await signInToWorkshop(container)
   const publish = container.read(workshopPublishProvider.notifier)
   await publish.restorePending()
 }
@@ -120,6 +119,14 @@ describe('publishing a pet', () => {
     expect(server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')?.status).toBe(
       'withdrawn',
     )
+
+    // Access checked again keeps the loaded list; signing out empties it.
+    const checking = container.read(workshopAccessProvider.notifier).refresh()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: true })
+    await checking
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
+    await container.read(workshopAccountProvider.notifier).signOut()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, submissions: [] })
   })
 
   it('resends under the same request id after an uncertain failure', { timeout: 30_000 }, async () => {

@@ -7,7 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { workshopAccountKey, workshopFingerprint, workshopSameMetadata } from '../../workshop/workshop-digest'
 import { workshopLocalError } from '../../workshop/workshop-local-error'
-import { WorkshopException, type WorkshopMetadata, workshopOrigin } from '../../workshop/workshop-models'
+import { WorkshopException, type WorkshopMetadata } from '../../workshop/workshop-models'
 import { type WorkshopPublicationField, WorkshopPublicationInput } from '../../workshop/workshop-publication'
 import {
   newWorkshopRequestId,
@@ -19,12 +19,12 @@ import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { petLibraryProvider } from '../pets/pet-library-provider'
 import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
-import { preferencesProvider } from '../settings/app-language-controller'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
-import { workshopAuthorProvider, workshopCredentialOf } from './workshop-author-controller'
+import { workshopAccessProvider } from './workshop-access-controller'
+import { workshopAccountProvider, workshopForgetRefusedAccount } from './workshop-account-controller'
 import { workshopDirectoryProvider, workshopHttpFactoryProvider } from './workshop-dependencies'
 import { workshopOriginProvider } from './workshop-origin'
-import { WorkshopPendingStore, type WorkshopPendingSubmission } from './workshop-pending-store'
+import { type WorkshopPendingSubmission, workshopPendingStoreProvider } from './workshop-pending-store'
 import { type WorkshopCover, workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
 
 /** What can be published: one of the user's own pets, or the installed companion. */
@@ -90,11 +90,6 @@ export function isWorkshopSending(phase: WorkshopPublishPhase): boolean {
   return phase === 'creating' || phase === 'uploading' || phase === 'awaitingResponse'
 }
 
-export const workshopPendingStoreProvider = provider<WorkshopPendingStore>(
-  (ref) => new WorkshopPendingStore(ref.watch(preferencesProvider)),
-  { name: 'workshopPendingStoreProvider', keepAlive: true },
-)
-
 /** Makes the request id offered for a new submission; the kept one for its content wins. */
 export const workshopRequestIdProvider = provider<() => string>(() => newWorkshopRequestId, {
   name: 'workshopRequestIdProvider',
@@ -151,8 +146,8 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
 
   build(ref: Ref): WorkshopPublishState {
     ref.watch(workshopOriginProvider)
-    const account = ref.watch(workshopAuthorProvider).account
-    void account
+    // Another account starts afresh.
+    ref.watch(workshopAccountProvider.select((account) => account.credential))
     this.#generation += 1
     this.#draft = null
     this.#intent = null
@@ -278,21 +273,17 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   }
 
   async #authorize(): Promise<Authorization> {
-    const origin = this.ref.read(workshopOriginProvider)
-    if (origin === null) throw new WorkshopException('workshop_unconfigured')
-    const worker = workshopOrigin(origin)
-    const author = this.ref.read(workshopAuthorProvider)
-    const credential = workshopCredentialOf(author, worker)
-    if (credential === null || author.account === null)
-      throw new WorkshopException('workshop_profile_required')
-    const port = this.ref.read(workshopHttpFactoryProvider)(worker)
+    const access = await this.ref.read(workshopAccessProvider.notifier).authorize()
+    if (access.accountId === null) throw new WorkshopException('workshop_profile_required')
+    const port = this.ref.read(workshopHttpFactoryProvider)(access.workerOrigin)
     this.#ports.add(port)
     const api = new WorkshopSubmissionsApi(port)
+    const credential = access.credential
     return {
       api,
       credential,
-      accountId: author.account.accountId,
-      accountKey: workshopAccountKey(worker, credential.accountOrigin, author.account.accountId),
+      accountId: access.accountId,
+      accountKey: workshopAccountKey(access.workerOrigin, credential.accountOrigin, access.accountId),
     }
   }
 
@@ -340,6 +331,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       this.#draft = { directoryName, archivePath: `${folder}/${archiveName}`, metadata, files: listed }
       this.publish({ ...this.state, preparedMetadata: metadata, files: listed, phase: 'ready', error: null })
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (this.#live(generation))
         this.publish({ ...this.state, phase: 'failed', error: workshopLocalError(error).code })
     } finally {
@@ -484,6 +476,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       if (this.#live(generation))
         this.publish({ ...this.state, hasPending: false, pendingKnownUnsent: false, preparedMetadata: null })
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (this.#live(generation)) {
         const failure = workshopLocalError(error)
         const unsent =
@@ -547,6 +540,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
         preferenceError: null,
       })
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (this.#live(generation)) {
         const code = workshopLocalError(error).code
         this.publish({

@@ -2,8 +2,10 @@ import { type StandInWorkshopServer, startStandInWorkshop } from 'jov_devhost'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { workshopCatalogFromJson } from '../../workshop/workshop-models'
 import { ProviderContainer } from '../container/index'
-import { workshopAuthorProvider } from './workshop-author-controller'
-import { workshopOriginProvider } from './workshop-origin'
+import { preferencesProvider } from '../settings/app-language-controller'
+import { memoryPreferences } from '../settings/memory-preferences'
+import { signInToWorkshop, standInWorkshopOverrides } from './testing/workshop-sign-in'
+import { workshopAccountProvider } from './workshop-account-controller'
 import { workshopReportProvider } from './workshop-report-controller'
 
 const sha = 'a'.repeat(64)
@@ -45,12 +47,15 @@ afterEach(() => {
 })
 
 async function signedIn(): Promise<ProviderContainer> {
-  const made = new ProviderContainer({ overrides: [workshopOriginProvider.overrideWithValue(server.origin)] })
+  const made = new ProviderContainer({
+    overrides: [
+      ...standInWorkshopOverrides(server.origin),
+      preferencesProvider.overrideWithValue(memoryPreferences()),
+    ],
+  })
   container = made
   made.listen(workshopReportProvider, () => {})
-  const author = made.read(workshopAuthorProvider.notifier)
-  await author.signIn()
-  author.consent()
+  await signInToWorkshop(made)
   return made
 }
 
@@ -70,7 +75,7 @@ describe('the report state', () => {
     expect(report().beginNewOperation()).toBe(true)
     expect(app.read(workshopReportProvider).phase).toBe('idle')
     await report().submit(frog, 'Not a pet at all')
-    app.read(workshopAuthorProvider.notifier).signOut()
+    await app.read(workshopAccountProvider.notifier).signOut()
     expect(app.read(workshopReportProvider)).toMatchObject({ phase: 'idle', attempt: null })
   })
 

@@ -1,21 +1,12 @@
 // The one report about a catalog release the app sends at a time. A report whose delivery is
 // uncertain blocks the next one until the user has seen that a repeat may be a duplicate.
 import { workshopTransportError } from '../../workshop/workshop-client'
-import {
-  type WorkshopEntry,
-  WorkshopException,
-  workshopOrigin,
-  workshopText,
-} from '../../workshop/workshop-models'
+import { type WorkshopEntry, WorkshopException, workshopText } from '../../workshop/workshop-models'
 import { WorkshopSubmissionsApi } from '../../workshop/workshop-submissions'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
-import {
-  type WorkshopAuthorState,
-  workshopAuthorProvider,
-  workshopCredentialOf,
-} from './workshop-author-controller'
+import { workshopAccessProvider } from './workshop-access-controller'
+import { workshopAccountProvider, workshopForgetRefusedAccount } from './workshop-account-controller'
 import { workshopHttpFactoryProvider } from './workshop-dependencies'
-import { workshopOriginProvider } from './workshop-origin'
 
 export type WorkshopReportPhase = 'idle' | 'sending' | 'succeeded' | 'failed' | 'unknown'
 
@@ -38,22 +29,15 @@ export interface WorkshopReportState {
 const idle = (scope: object): WorkshopReportState =>
   Object.freeze({ scope, phase: 'idle', attempt: null, error: null })
 
-/** Who reports: the consented account, or null. */
-function signedIn(state: WorkshopAuthorState): string | null {
-  return state.account === null || !state.consented
-    ? null
-    : `${state.account.accountOrigin}#${state.account.accountId}`
-}
-
 export class WorkshopReportController extends Notifier<WorkshopReportState> {
   build(ref: Ref): WorkshopReportState {
-    let account = signedIn(ref.read(workshopAuthorProvider))
-    ref.listen(workshopAuthorProvider, (_, next) => {
-      const now = signedIn(next)
-      if (now === account) return
-      account = now
-      this.state = idle({})
-    })
+    // Another account (or none) starts afresh.
+    ref.listen(
+      workshopAccountProvider.select((account) => account.credential),
+      () => {
+        this.state = idle({})
+      },
+    )
     return idle({})
   }
 
@@ -78,20 +62,17 @@ export class WorkshopReportController extends Notifier<WorkshopReportState> {
     try {
       if (!meta.supported) throw new WorkshopException('workshop_unsupported_kind')
       if (!workshopText(reason, 2000)) throw new WorkshopException('workshop_bad_reason')
-      const origin = this.ref.read(workshopOriginProvider)
-      if (origin === null) throw new WorkshopException('workshop_unconfigured')
-      const worker = workshopOrigin(origin)
-      const credential = workshopCredentialOf(this.ref.read(workshopAuthorProvider), worker)
-      if (credential === null) throw new WorkshopException('workshop_account_auth_required')
-      const port = this.ref.read(workshopHttpFactoryProvider)(worker)
+      const access = await this.ref.read(workshopAccessProvider.notifier).authorize()
+      const port = this.ref.read(workshopHttpFactoryProvider)(access.workerOrigin)
       try {
-        await new WorkshopSubmissionsApi(port).report(attempt, credential)
+        await new WorkshopSubmissionsApi(port).report(attempt, access.credential)
       } finally {
         port.close()
       }
       if (this.#current(scope))
         this.state = Object.freeze({ scope, phase: 'succeeded', attempt, error: null })
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (this.#current(scope)) {
         const mapped = workshopTransportError(error)
         this.state = Object.freeze({

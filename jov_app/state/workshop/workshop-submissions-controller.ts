@@ -1,16 +1,20 @@
 // The publisher's own submissions: read a page at a time, re-read, and withdrawn with a reason.
 // A list read under one account is never shown under another.
 import { workshopLocalError } from '../../workshop/workshop-local-error'
-import { WorkshopException, workshopOrigin } from '../../workshop/workshop-models'
 import {
+  type WorkshopCredential,
   type WorkshopSubmission,
   type WorkshopSubmissionStatus,
   WorkshopSubmissionsApi,
 } from '../../workshop/workshop-submissions'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { workshopAuthorProvider, workshopCredentialOf } from './workshop-author-controller'
+import {
+  type WorkshopAccessState,
+  workshopAccessProvider,
+  workshopAuthorGate,
+} from './workshop-access-controller'
+import { workshopForgetRefusedAccount } from './workshop-account-controller'
 import { workshopHttpFactoryProvider } from './workshop-dependencies'
-import { workshopOriginProvider } from './workshop-origin'
 
 export interface WorkshopSubmissionsState {
   /** False until signed in and consented; the list is then empty. */
@@ -43,25 +47,29 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
   #read = 0
 
   build(ref: Ref): WorkshopSubmissionsState {
-    ref.watch(workshopOriginProvider)
-    const author = ref.watch(workshopAuthorProvider)
+    // A list belongs to one account and workshop: another scope starts empty. Access being
+    // checked again only closes the list for new reads; what was loaded stays.
+    ref.watch(workshopAccessProvider.select((access) => (access.accountSignedIn ? access.scope : null)))
+    const open = (access: WorkshopAccessState) => workshopAuthorGate(access) === 'open'
+    ref.listen(workshopAccessProvider.select(open), (_, available) => {
+      if (available !== this.state.available) this.publish({ ...this.state, available })
+    })
     this.#generation += 1
     ref.onDispose(() => {
       this.#generation += 1
     })
-    return { ...empty, available: author.account !== null && author.consented }
+    return { ...empty, available: open(ref.read(workshopAccessProvider)) }
   }
 
-  #access(): {
+  async #access(): Promise<{
     readonly api: WorkshopSubmissionsApi
-    readonly credential: NonNullable<ReturnType<typeof workshopCredentialOf>>
-  } {
-    const origin = this.ref.read(workshopOriginProvider)
-    if (origin === null) throw new WorkshopException('workshop_unconfigured')
-    const worker = workshopOrigin(origin)
-    const credential = workshopCredentialOf(this.ref.read(workshopAuthorProvider), worker)
-    if (credential === null) throw new WorkshopException('workshop_profile_required')
-    return { api: new WorkshopSubmissionsApi(this.ref.read(workshopHttpFactoryProvider)(worker)), credential }
+    readonly credential: WorkshopCredential
+  }> {
+    const access = await this.ref.read(workshopAccessProvider.notifier).authorize()
+    return {
+      api: new WorkshopSubmissionsApi(this.ref.read(workshopHttpFactoryProvider)(access.workerOrigin)),
+      credential: access.credential,
+    }
   }
 
   /** Reads the first page again; a later read wins over an earlier one still running. */
@@ -71,7 +79,7 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
     const read = ++this.#read
     this.publish({ ...this.state, loading: true, status, error: null })
     try {
-      const { api, credential } = this.#access()
+      const { api, credential } = await this.#access()
       const page = await api.submissions(credential, { status }).finally(() => api.http.close())
       if (generation !== this.#generation || read !== this.#read) return
       this.publish({
@@ -82,6 +90,7 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
         nextCursor: page.nextCursor,
       })
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (generation === this.#generation && read === this.#read)
         this.publish({ ...this.state, loading: false, error: workshopLocalError(error).code })
     }
@@ -94,7 +103,7 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
     const read = ++this.#read
     this.publish({ ...this.state, loading: true, error: null })
     try {
-      const { api, credential } = this.#access()
+      const { api, credential } = await this.#access()
       const page = await api
         .submissions(credential, { cursor, status: this.state.status })
         .finally(() => api.http.close())
@@ -110,6 +119,7 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
         nextCursor: page.nextCursor,
       })
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (generation === this.#generation && read === this.#read)
         this.publish({ ...this.state, loading: false, error: workshopLocalError(error).code })
     }
@@ -121,7 +131,7 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
     const generation = this.#generation
     this.publish({ ...this.state, withdrawing: submissionId, withdrawError: null })
     try {
-      const { api, credential } = this.#access()
+      const { api, credential } = await this.#access()
       const updated = await api.withdraw(submissionId, reason, credential).finally(() => api.http.close())
       if (generation !== this.#generation) return false
       this.publish({
@@ -133,6 +143,7 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
       })
       return true
     } catch (error) {
+      workshopForgetRefusedAccount(this.ref, error)
       if (generation === this.#generation)
         this.publish({ ...this.state, withdrawing: null, withdrawError: workshopLocalError(error).code })
       return false

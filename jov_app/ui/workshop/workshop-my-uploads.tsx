@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import { workshopAccessProvider } from '../../state/workshop/workshop-access-controller'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
 import { EmptyView } from '../common/list-page-row'
@@ -12,7 +12,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { usePageNavigator } from '../shell/page-navigator'
 import styles from './workshop.module.css'
-import { WorkshopAuthorGate } from './workshop-author-gate'
+import { WorkshopAccountLine, WorkshopAuthorGateView } from './workshop-author-gate'
 import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
@@ -24,8 +24,8 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
   const t = l10n.workshopPublish
   const container = useContainer()
   const navigator = usePageNavigator()
-  const author = useWatch(workshopAuthorProvider)
   const list = useWatch(workshopSubmissionsProvider)
+  const access = useWatch(workshopAccessProvider)
   const refresh = () => void container.read(workshopSubmissionsProvider.notifier).refresh()
   useEffect(() => {
     if (list.available && !list.loaded && !list.loading && list.error === null) refresh()
@@ -43,10 +43,15 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
         {t.publish}
       </button>
     )
-  if (!(author.account !== null && author.consented)) {
+  if (!list.available && !list.loaded) {
     return (
       <div className={publish.body} data-testid="workshop-my-uploads">
-        <WorkshopAuthorGate />
+        <WorkshopAuthorGateView
+          signInTitle={t.uploadsSignInTitle}
+          signInMessage={t.uploadsSignInBody}
+          consentMessage={t.uploadsConsentBody}
+          compact={false}
+        />
       </div>
     )
   }
@@ -54,6 +59,19 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
   return (
     <div className={publish.body} data-testid="workshop-my-uploads">
       {publishButton}
+      {list.available || access.error === null ? null : (
+        <WorkshopNote
+          text={workshopPublishErrorLine(l10n, access.error)}
+          tone="quiet"
+          testId="workshop-access-error"
+          {...(access.loading
+            ? {}
+            : {
+                actionLabel: t.retry,
+                onAction: () => void container.read(workshopAccessProvider.notifier).refresh(),
+              })}
+        />
+      )}
       {list.error === null ? null : (
         <WorkshopNote
           text={workshopPublishErrorLine(l10n, list.error)}
@@ -97,6 +115,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
           ))}
         </div>
       )}
+      <WorkshopAccountLine />
     </div>
   )
 }

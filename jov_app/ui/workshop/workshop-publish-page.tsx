@@ -2,7 +2,12 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { petLibraryProvider } from '../../state/pets/pet-library-provider'
-import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import {
+  workshopAccessProvider,
+  workshopAuthorGate,
+  workshopCanSubmit,
+} from '../../state/workshop/workshop-access-controller'
+import { workshopAccountProvider } from '../../state/workshop/workshop-account-controller'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import type { WorkshopCover } from '../../state/workshop/workshop-preview'
 import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
@@ -19,7 +24,7 @@ import type { WorkshopPublicationField, WorkshopPublicationInput } from '../../w
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
-import { WorkshopAuthorGate } from './workshop-author-gate'
+import { WorkshopAuthorGateView, WorkshopDisclosureView } from './workshop-author-gate'
 import { showWorkshopLetGoDialog } from './workshop-let-go-dialog'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
@@ -65,10 +70,10 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const l10n = useL10n()
   const t = l10n.workshopPublish
   const container = useContainer()
-  const author = useWatch(workshopAuthorProvider)
+  const access = useWatch(workshopAccessProvider)
   const state = useWatch(workshopPublishProvider)
   const controller = () => container.read(workshopPublishProvider.notifier)
-  const signedIn = author.account !== null && author.consented
+  const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
   const [formDone, setFormDone] = useState(false)
   const step = workshopPublishStep(state, signedIn, formDone)
   useEffect(() => {
@@ -85,7 +90,28 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   let body: ReactNode
   switch (step) {
     case 'gate':
-      body = <WorkshopAuthorGate />
+      // The consent is asked right here; a stale one shows again with its warning.
+      body =
+        access.disclosure !== null &&
+        !access.disclosureAccepted &&
+        !access.loading &&
+        (access.error === null || access.error === 'workshop_confirmation_stale') ? (
+          <WorkshopDisclosureView
+            disclosure={access.disclosure}
+            onAccept={(shown) =>
+              void container.read(workshopAccessProvider.notifier).confirmDisclosure(shown)
+            }
+            onDecline={onDone}
+            addressesChanged={access.error === 'workshop_confirmation_stale'}
+          />
+        ) : (
+          <WorkshopAuthorGateView
+            signInTitle={t.signInTitle}
+            signInMessage={t.signInBody}
+            consentMessage={t.uploadsConsentBody}
+            compact={false}
+          />
+        )
       break
     case 'checking':
       body =
@@ -136,7 +162,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <WorkshopSourceList
           onPick={(source) => {
             setFormDone(false)
-            controller().selectSource(source, author.account?.login ?? null)
+            controller().selectSource(source, container.read(workshopAccountProvider).login)
           }}
         />
       )
@@ -169,6 +195,13 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         onBack={onDone}
         items={[
           <div key="body" className={publish.body}>
+            {step !== 'gate' &&
+            access.disclosureAccepted &&
+            !access.disclosureSaved &&
+            !access.savingDisclosure &&
+            access.preferenceError !== null ? (
+              <WorkshopNote text={t.consentNotSaved} tone="quiet" testId="workshop-consent-not-saved" />
+            ) : null}
             {error === null ? null : (
               <WorkshopNote text={error} tone="danger" testId="workshop-publish-error" />
             )}
@@ -188,6 +221,7 @@ function WorkshopSourceList({
   const t = useL10n().workshopPublish
   const library = useWatch(petLibraryProvider)
   const companionStore = useWatch(workshopCompanionStoreProvider)
+  const access = useWatch(workshopAccessProvider)
   const [pets, setPets] = useState<readonly { readonly id: string; readonly name: string }[] | null>(null)
   const [companion, setCompanion] = useState(false)
   useEffect(() => {
@@ -226,11 +260,14 @@ function WorkshopSourceList({
     }
   }, [library])
   if (pets === null) return <div className={styles.centered}>…</div>
+  // Only the kinds this workshop takes now are offered.
+  const petsOffered = workshopCanSubmit(access, 'pet') ? pets : []
+  const companionOffered = companion && workshopCanSubmit(access, 'companion')
   return (
     <div className={publish.card} data-testid="workshop-sources">
       <h2 className={publish.title}>{t.chooseSource}</h2>
-      {pets.length === 0 && !companion ? <p className={publish.text}>{t.noSources}</p> : null}
-      {companion ? (
+      {petsOffered.length === 0 && !companionOffered ? <p className={publish.text}>{t.noSources}</p> : null}
+      {companionOffered ? (
         <button
           type="button"
           className={styles.sourceRow}
@@ -250,7 +287,7 @@ function WorkshopSourceList({
           <span aria-hidden="true">›</span>
         </button>
       ) : null}
-      {pets.map((pet) => (
+      {petsOffered.map((pet) => (
         <button
           key={pet.id}
           type="button"

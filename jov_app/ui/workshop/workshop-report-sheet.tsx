@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { workshopAuthorProvider } from '../../state/workshop/workshop-author-controller'
+import { workshopAccessProvider, workshopAuthorGate } from '../../state/workshop/workshop-access-controller'
 import {
   type WorkshopReportAttempt,
   type WorkshopReportState,
@@ -15,7 +15,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { useSheetRequestClose } from '../sheet/sheet-scope'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import styles from './workshop.module.css'
-import { WorkshopAuthorGate } from './workshop-author-gate'
+import { WorkshopAuthorGateView } from './workshop-author-gate'
 import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { workshopPublishErrorLine } from './workshop-publish-views'
@@ -60,7 +60,7 @@ export function WorkshopReportSheet({
   const l10n = useL10n()
   const t = l10n.workshopPublish
   const container = useContainer()
-  const author = useWatch(workshopAuthorProvider)
+  const access = useWatch(workshopAccessProvider)
   const report = useWatch(workshopReportProvider)
   const close = useSheetRequestClose()
   const [reason, setReason] = useState('')
@@ -92,7 +92,7 @@ export function WorkshopReportSheet({
 
   const meta = entry.metadata
   const line = `${workshopTitleOf(meta, workshopLanguage(l10n))} · ${meta.version.text}`
-  const open = author.account !== null && author.consented
+  const open = workshopAuthorGate(access) === 'open'
   const sending = report.phase === 'sending'
   const shownFailure =
     report.phase === 'failed' && mine(entry, report.attempt) && !edited ? report.error : null
@@ -122,12 +122,11 @@ export function WorkshopReportSheet({
   let body: ReactNode
   if (!open) {
     body = (
-      <WorkshopAuthorGate
-        words={{
-          signInTitle: t.reportSignInTitle,
-          signInBody: t.reportSignInBody,
-          consentBody: t.reportConsentBody,
-        }}
+      <WorkshopAuthorGateView
+        signInTitle={t.reportSignInTitle}
+        signInMessage={t.reportSignInBody}
+        consentMessage={t.reportConsentBody}
+        compact
       />
     )
   } else if (report.phase === 'unknown' && report.attempt !== null) {
