@@ -22,6 +22,7 @@ import type { SecureStorageState } from './android/channels/secure-storage'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
 import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
+import type { WebFilesControl } from './android/channels/web-files-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import { type StandInForumServer, startStandInForum } from './forum/forum-server'
@@ -158,6 +159,8 @@ export interface DevEnvironment {
   readonly subscriptions: StandInSubscriptions
   /** The phone's web views of the islands: the RAM it reports, renderer loss and memory trims. */
   readonly islands: IslandsChannelControl
+  /** The phone's picker behind web pages' file inputs. */
+  readonly webFiles: WebFilesControl
   /** The native plugin bridge: its routes' fault switches, its stream and the demo plugin. */
   readonly nativeBridge: Pick<StandInEngineDomains, 'jovGo' | 'stream' | 'demo'>
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -488,6 +491,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       access: channels.access,
       phoneApp: channels.app,
       islands: channels.islands,
+      webFiles: channels.webFiles,
       media,
       gallery: channels.media,
       settings: engineDomains.settings,
