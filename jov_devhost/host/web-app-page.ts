@@ -116,6 +116,18 @@ const page = (head: string) => `<!doctype html>
     sheet('jov-app-keyboard', root !== null ? text(arg.keyboardRules) : '')
     sheet('jov-app-seat', root !== null ? text(arg.seatRules) : '')
     window.__jovAppKeyboard = text(arg.keyboard)
+    // A field the keyboard covers is scrolled into view.
+    if (window.__jovAppReveal === undefined) {
+      window.__jovAppReveal = () => {
+        const keyboard = Number.parseFloat(window.__jovAppKeyboard) || 0
+        const focused = document.activeElement
+        if (keyboard <= 0 || focused === null) return
+        if (!focused.isContentEditable && !['INPUT', 'TEXTAREA', 'SELECT'].includes(focused.tagName)) return
+        if (focused.getBoundingClientRect().bottom > window.innerHeight - keyboard) focused.scrollIntoView({ block: 'nearest' })
+      }
+      document.addEventListener('focusin', () => requestAnimationFrame(() => window.__jovAppReveal()))
+    }
+    if ((Number.parseFloat(window.__jovAppKeyboard) || 0) > 0) requestAnimationFrame(() => window.__jovAppReveal())
   }
   // A web view hands a file input to the app; a frame asks the app for the phone's picker.
   let picks = 0

@@ -105,6 +105,13 @@ function readScreen(): { readonly width: number; readonly height: number; readon
   return { width: window.innerWidth, height: window.innerHeight, keyboard: Math.max(0, Math.round(covered)) }
 }
 
+/** The app's text scale as a web view's text zoom in percent, within 50 … 300. */
+function textZoomOf(element: HTMLElement): number {
+  const scale = Number.parseFloat(getComputedStyle(element).getPropertyValue('--jov-text-scale'))
+  if (!Number.isFinite(scale) || scale <= 0) return 100
+  return Math.min(300, Math.max(50, Math.round(scale * 100)))
+}
+
 function safeAreaOf(probe: HTMLElement): WebSafeArea {
   const style = getComputedStyle(probe)
   const length = (value: string) => {
@@ -175,12 +182,21 @@ export function WebAppPage({
   )
   const darkRef = useRef(dark)
   darkRef.current = dark
+  const pageRef = useRef<HTMLDivElement | null>(null)
+  const [zoom, setZoom] = useState(100)
+  const zoomRef = useRef(zoom)
+  zoomRef.current = zoom
+  // The app's text size reaches the web view as its text zoom.
+  useEffect(() => {
+    if (pageRef.current !== null) setZoom(textZoomOf(pageRef.current))
+  })
 
   useEffect(() => {
-    void guard.attach({ viewId }, darkRef.current, 100)
+    void guard.attach({ viewId }, darkRef.current, zoomRef.current)
   }, [guard, viewId])
 
   useEffect(() => guard.setDark(dark), [guard, dark])
+  useEffect(() => guard.setTextZoom(zoom), [guard, zoom])
 
   useEffect(
     () => () => {
@@ -401,6 +417,7 @@ export function WebAppPage({
 
   return (
     <div
+      ref={pageRef}
       className={styles.page}
       style={{ ['--web-background' as string]: 'var(--jov-scheme-surface, #fff)' }}
       data-testid="web-app-page"
