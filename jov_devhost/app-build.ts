@@ -28,6 +28,7 @@ export const appBuildSettingNames = [
   'VITE_JOV_WORKSHOP_ORIGIN',
   'VITE_JOV_HOSTED_SHARE_ORIGIN',
   'VITE_JOV_FORUM_ORIGIN',
+  'VITE_JOV_COMMUNITY_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

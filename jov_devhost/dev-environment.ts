@@ -25,6 +25,7 @@ import type { VoiceChannelControl } from './android/channels/voice-channel'
 import type { WebFilesControl } from './android/channels/web-files-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
+import { type StandInCommunityFeed, startStandInCommunityFeed } from './community/community-feed-server'
 import { type StandInForumServer, startStandInForum } from './forum/forum-server'
 import type { StandInCredentials } from './host/credential-endpoints'
 import { devServerJobs } from './host/dev-server-job'
@@ -173,6 +174,8 @@ export interface DevEnvironment {
   readonly hostedShare: StandInHostedShare
   /** The Discourse forum with its user-API-key sign-in and fault switches. */
   readonly forum: StandInForumServer
+  /** The community feed's three mirrors, with their fault switches. */
+  readonly communityFeed: StandInCommunityFeed
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
@@ -426,6 +429,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => hostedShare.close())
     const forum = await startStandInForum()
     cleanups.push(() => forum.close())
+    const communityFeed = await startStandInCommunityFeed()
+    cleanups.push(() => communityFeed.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -450,6 +455,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_WORKSHOP_ORIGIN: workshop.origin,
         VITE_JOV_HOSTED_SHARE_ORIGIN: hostedShare.origin,
         VITE_JOV_FORUM_ORIGIN: forum.origin,
+        VITE_JOV_COMMUNITY_ORIGIN: communityFeed.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -463,6 +469,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) workshop.allowOrigin(origin)
     for (const origin of app.origins) hostedShare.allowOrigin(origin)
     for (const origin of app.origins) forum.allowOrigin(origin)
+    for (const origin of app.origins) communityFeed.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -502,6 +509,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       workshop,
       hostedShare,
       forum,
+      communityFeed,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
       updates,
