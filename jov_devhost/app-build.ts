@@ -34,6 +34,7 @@ export const appBuildSettingNames = [
   'VITE_JOV_GIST_RAW_ORIGIN',
   'VITE_JOV_SHARE_REGISTRY_ORIGIN',
   'VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN',
+  'VITE_JOV_COMMUNITY_ORIGIN',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

@@ -22,8 +22,10 @@ import type { SecureStorageState } from './android/channels/secure-storage'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
 import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
+import type { WebFilesControl } from './android/channels/web-files-channel'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
+import { type StandInCommunityFeed, startStandInCommunityFeed } from './community/community-feed-server'
 import { type StandInForumServer, startStandInForum } from './forum/forum-server'
 import type { StandInCredentials } from './host/credential-endpoints'
 import { devServerJobs } from './host/dev-server-job'
@@ -162,6 +164,8 @@ export interface DevEnvironment {
   readonly subscriptions: StandInSubscriptions
   /** The phone's web views of the islands: the RAM it reports, renderer loss and memory trims. */
   readonly islands: IslandsChannelControl
+  /** The phone's picker behind web pages' file inputs. */
+  readonly webFiles: WebFilesControl
   /** The native plugin bridge: its routes' fault switches, its stream and the demo plugin. */
   readonly nativeBridge: Pick<StandInEngineDomains, 'jovGo' | 'stream' | 'demo'>
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -178,6 +182,8 @@ export interface DevEnvironment {
   readonly voiceMirror: StandInVoiceModelMirror | null
   /** The gist API, its raw-file host and the npm registry with its mirror, for share links. */
   readonly shareNet: StandInShareNet
+  /** The community feed's three mirrors, with their fault switches. */
+  readonly communityFeed: StandInCommunityFeed
   /** The host's plugin manager, with its fault switches. */
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
@@ -435,6 +441,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     if (voiceMirror !== null) cleanups.push(() => voiceMirror.close())
     const shareNet = await startStandInShareNet()
     cleanups.push(() => shareNet.close())
+    const communityFeed = await startStandInCommunityFeed()
+    cleanups.push(() => communityFeed.close())
     const app = await startAppServer({
       android,
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
@@ -465,6 +473,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_GIST_RAW_ORIGIN: shareNet.raw.origin,
         VITE_JOV_SHARE_REGISTRY_ORIGIN: shareNet.registry.origin,
         VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN: shareNet.mirror.origin,
+        VITE_JOV_COMMUNITY_ORIGIN: communityFeed.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
@@ -480,6 +489,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     for (const origin of app.origins) forum.allowOrigin(origin)
     for (const origin of app.origins) voiceMirror?.allowOrigin(origin)
     for (const origin of app.origins) shareNet.allowOrigin(origin)
+    for (const origin of app.origins) communityFeed.allowOrigin(origin)
     return {
       appUrl: app.url,
       openUrl: app.openUrl,
@@ -508,6 +518,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       access: channels.access,
       phoneApp: channels.app,
       islands: channels.islands,
+      webFiles: channels.webFiles,
       media,
       gallery: channels.media,
       settings: engineDomains.settings,
@@ -520,6 +531,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       forum,
       voiceMirror,
       shareNet,
+      communityFeed,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
       updates,

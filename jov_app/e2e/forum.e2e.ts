@@ -13,11 +13,22 @@ import {
 const texts = {
   en: {
     unreachable: 'Can’t reach the forum',
+    groups: 'Chat groups',
+    copy: 'Copy group number',
+    copied: 'Copied',
     signedIn: 'Signed in to Forum',
     liked: 'tomas liked your post',
     results: 'SSH',
   },
-  zh: { unreachable: '没能连上论坛', signedIn: '已登录论坛', liked: 'tomas 赞了你', results: 'SSH' },
+  zh: {
+    groups: '交流群',
+    copy: '复制群号',
+    copied: '已复制',
+    unreachable: '没能连上论坛',
+    signedIn: '已登录论坛',
+    liked: 'tomas 赞了你',
+    results: 'SSH',
+  },
 } as const
 
 async function openForum(page: Page): Promise<void> {
@@ -32,6 +43,43 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = phoneAndTabletShots(`forum-${language}`)
+
+  it('shows the community feed from its mirrors: prompts, chat groups with their sheet, and news newest first', async () => {
+    const env = app.env()
+    // The first mirror is down; the next one answers.
+    env.communityFeed.down.add('github')
+    const { page } = await app.open('/')
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-community').click()
+    const groups = page.getByTestId('community-groups')
+    await groups.waitFor({ timeout: 30_000 })
+    expect(await groups.textContent()).toContain(t.groups)
+    expect(env.communityFeed.asked.slice(0, 2)).toEqual(['github', 'jsdelivr'])
+    expect(await page.getByTestId('community-prompt').count()).toBe(2)
+    // The featured plugin the market lists shows once the catalog is in; the other is left out.
+    await expect
+      .poll(() => page.getByTestId('community-plugin').allTextContents(), { timeout: 30_000 })
+      .toEqual([expect.stringContaining('jov-memo')])
+    expect(await page.getByTestId('community-update').allTextContents()).toEqual([
+      expect.stringContaining('Web mode on phones'),
+      expect.stringContaining('Forum opens'),
+    ])
+    await shot(page, 'community')
+    // A group with a number shows its QR code and copies the number.
+    await page.getByTestId('community-group').first().click()
+    const sheet = page.getByTestId('community-group-sheet')
+    await sheet.waitFor()
+    expect(await sheet.getByRole('img').count()).toBeGreaterThan(0)
+    expect(await sheet.getByTestId('group-open').count()).toBe(0)
+    await sheet.getByTestId('group-copy').click()
+    await expect.poll(() => sheet.getByTestId('group-copy').textContent()).toContain(t.copied)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('123456789')
+    await expect
+      .poll(() => sheet.getByTestId('group-copy').textContent(), { timeout: 10_000 })
+      .toContain(t.copy)
+  })
 
   it('reads topics with quotes and previews, signs in, likes, replies with a picture, searches and opens a notification', async () => {
     const env = app.env()

@@ -48,6 +48,33 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     await web.click()
     const webPage = page.getByTestId('web-app-page')
     await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
+    // The phone layout keeps the page clear of the app's controls at its top left.
+    const html = frameOf(page).locator('html')
+    await expect.poll(() => html.getAttribute('data-jov-app-layout').catch(() => null)).toBe('drawer')
+    expect(await frameOf(page).locator('#jov-app-insets').textContent()).toContain('--jov-app-lead-h:50.0px')
+
+    // A file input of the web app gets the phone's picker; the picked document reaches the page.
+    await frameOf(page).getByRole('button', { name: 'Attach' }).click()
+    await expect.poll(() => frameBody(page, 'data-picked')).toBe('1')
+    expect(env.webFiles.calls.at(-1)).toMatchObject({
+      method: 'pick',
+      args: { multiple: true, acceptTypes: ['image/*'] },
+    })
+    expect(String(((env.webFiles.calls.at(-1)?.args ?? {}) as { url?: unknown }).url)).toMatch(/^http:/)
+    // A picker answer that is no granted document is refused whole: the page gets nothing.
+    env.webFiles.reply = ['content://stand-in.documents/document/2', 'file:///sdcard/secret.txt']
+    await frameOf(page).getByRole('button', { name: 'Attach' }).click()
+    await expect.poll(() => frameBody(page, 'data-picked')).toBe('0')
+    env.webFiles.reply = ['content://stand-in.documents/document/photo-1.png']
+
+    // The phone's web renderer dies: the page says so and opens again on Reopen.
+    await env.islands.rendererGone()
+    const gone = page.getByTestId('web-app-gone')
+    await gone.waitFor({ timeout: 20_000 })
+    expect(await gone.textContent()).toContain(language === 'en' ? 'Page closed' : '网页已关闭')
+    await shot('1-page-closed')
+    await gone.getByRole('button').click()
+    await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
     await frameOf(page).getByText('Release notes').click()
     await expect.poll(() => frameBody(page, 'data-view')).toBe('chat')
     await frameOf(page).getByRole('button', { name: 'Details' }).click()
@@ -98,8 +125,22 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     expect(await frameOf(page).locator('#composer').inputValue()).toBe('Look at this')
     await shot('3-composed-picture')
     await page.setViewportSize({ width: 1024, height: 1366 })
+    await expect.poll(() => html.getAttribute('data-jov-app-layout').catch(() => null)).toBe('desktop')
     await shot('3-composed-picture-tablet')
     await page.setViewportSize({ width: 390, height: 844 })
+
+    // On the web home, a back press the web app does not take sends the app away; the page
+    // stays, and takes the next press again.
+    while ((await frameBody(page, 'data-view')) === 'chat') {
+      await page.goBack()
+      await expect.poll(() => frameBody(page, 'data-view')).toBe('home')
+    }
+    const away = env.phoneApp.sentAway
+    await page.goBack()
+    await expect.poll(() => env.phoneApp.sentAway).toBe(away + 1)
+    await page.goBack()
+    await expect.poll(() => env.phoneApp.sentAway).toBe(away + 2)
+    expect(await webPage.getAttribute('data-phase')).toBe('shown')
     system.dispose()
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   })

@@ -13,7 +13,7 @@ const page = (head: string) => `<!doctype html>
 <style>
   body { margin: 0; font: 16px system-ui, sans-serif; background: #fff; color: #1b1b1f; }
   @media (prefers-color-scheme: dark) { body { background: #151517; color: #eee; } }
-  header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; border-bottom: 1px solid #8884; }
+  header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; padding-top: calc(12px + var(--jov-app-lead-h, 0px)); border-bottom: 1px solid #8884; }
   header h1 { font-size: 18px; margin: 0; flex: 1; }
   main { padding: 16px; padding-bottom: calc(16px + var(--jov-app-bottom, 0px)); }
   #sidebar { display: none; padding: 12px 16px; background: #8882; }
@@ -29,7 +29,7 @@ const page = (head: string) => `<!doctype html>
 <main>
   <section id="home"><p>Chats</p><ul><li><a href="#" data-chat="web-1">Release notes</a></li><li><a href="#" data-chat="web-2">Cache plan</a></li></ul></section>
   <section id="chat" hidden><p id="chat-name"></p></section>
-  <section><textarea id="composer" aria-label="Message"></textarea><ul id="files"></ul></section>
+  <section><textarea id="composer" aria-label="Message"></textarea><button id="attach" type="button">Attach</button><ul id="files"></ul></section>
 </main>
 <div id="layer">A layer over the chat</div>
 <script>
@@ -92,6 +92,58 @@ const page = (head: string) => `<!doctype html>
     }
     post('JovAppCompose', JSON.stringify({ text: text !== '', files: files.length }))
   }
+  // The app's insets: the root's layout attributes and three style sheets (CSS text only).
+  const sheet = (id, css) => {
+    let element = document.getElementById(id)
+    if (element === null) {
+      if (css === '') return
+      element = document.createElement('style')
+      element.id = id
+      document.head.append(element)
+    }
+    if (element.textContent !== css) element.textContent = css
+  }
+  const insets = (arg) => {
+    const html = document.documentElement
+    if (html === null || arg === null || typeof arg !== 'object') return
+    const layout = arg.layout === 'drawer' || arg.layout === 'desktop' ? arg.layout : null
+    if (layout === null) html.removeAttribute('data-jov-app-layout')
+    else if (html.getAttribute('data-jov-app-layout') !== layout) html.setAttribute('data-jov-app-layout', layout)
+    if (html.hasAttribute('data-jov-app-compact') !== (arg.compact === true)) html.toggleAttribute('data-jov-app-compact', arg.compact === true)
+    const root = document.getElementById('root')
+    const text = (value) => (typeof value === 'string' ? value : '')
+    sheet('jov-app-insets', text(arg.variables) + (root !== null ? text(arg.rootRules) : text(arg.bodyRules)))
+    sheet('jov-app-keyboard', root !== null ? text(arg.keyboardRules) : '')
+    sheet('jov-app-seat', root !== null ? text(arg.seatRules) : '')
+    window.__jovAppKeyboard = text(arg.keyboard)
+    // A field the keyboard covers is scrolled into view.
+    if (window.__jovAppReveal === undefined) {
+      window.__jovAppReveal = () => {
+        const keyboard = Number.parseFloat(window.__jovAppKeyboard) || 0
+        const focused = document.activeElement
+        if (keyboard <= 0 || focused === null) return
+        if (!focused.isContentEditable && !['INPUT', 'TEXTAREA', 'SELECT'].includes(focused.tagName)) return
+        if (focused.getBoundingClientRect().bottom > window.innerHeight - keyboard) focused.scrollIntoView({ block: 'nearest' })
+      }
+      document.addEventListener('focusin', () => requestAnimationFrame(() => window.__jovAppReveal()))
+    }
+    if ((Number.parseFloat(window.__jovAppKeyboard) || 0) > 0) requestAnimationFrame(() => window.__jovAppReveal())
+  }
+  // A web view hands a file input to the app; a frame asks the app for the phone's picker.
+  let picks = 0
+  document.getElementById('attach').addEventListener('click', () => {
+    if (window.parent !== window) window.parent.postMessage({ jov: 'pick', id: ++picks, mode: 'openMultiple', acceptTypes: ['image/*'] }, '*')
+  })
+  const picked = (uris) => {
+    const list = document.getElementById('files')
+    for (const uri of Array.isArray(uris) ? uris : []) {
+      const item = document.createElement('li')
+      item.textContent = String(uri)
+      item.dataset.picked = String(uri)
+      list.append(item)
+    }
+    document.body.dataset.picked = String(Array.isArray(uris) ? uris.length : 0)
+  }
   window.addEventListener('message', (event) => {
     if (event.source !== window.parent) return
     const data = event.data
@@ -101,6 +153,8 @@ const page = (head: string) => `<!doctype html>
       case 'open': open(data.arg); break
       case 'compose': compose(data.arg); break
       case 'toggleSidebar': { const opening = document.body.dataset.sidebar !== 'open'; if (opening) stack.push('sidebar'); else stack.splice(stack.lastIndexOf('sidebar'), 1); sidebar(opening); break }
+      case 'picked': picked(data.arg); break
+      case 'insets': insets(data.arg); break
       case 'back': window.parent.postMessage({ jov: 'reply', id: data.id, value: JSON.stringify(back()) }, '*'); break
     }
   })

@@ -10,6 +10,21 @@ export interface ForumTexts {
   readonly forumTitle: string
   readonly communityTitle: string
   readonly communityForumSubtitle: string
+  readonly communityEmpty: string
+  readonly communityPlugins: string
+  readonly communityPluginsFooter: string
+  readonly communityCatalogFailed: string
+  readonly communityTapToRetry: string
+  readonly communityTryThis: string
+  readonly communityGroups: string
+  readonly communityUpdates: string
+  readonly communityCopyNumber: string
+  readonly communityCopy: string
+  readonly communityCopied: string
+  readonly communityOpen: string
+  readonly communityCouldntOpen: string
+  readonly communityLink: string
+  readonly communityQrLabel: (title: string) => string
   readonly communityNothingYet: string
   readonly failure: (kind: ForumFailureKind, serverMessage: string | null) => string
   readonly signInFailure: (reason: ForumSignInFailure) => string

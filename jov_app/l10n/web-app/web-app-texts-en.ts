@@ -26,4 +26,5 @@ export const webAppTextsEn: WebAppTexts = Object.freeze({
   startEngine: 'Start engine',
   engineStatus: 'Engine status',
   composeNotTaken: 'JOV Web didn’t take the message. Try again once it has loaded.',
+  pageClosed: 'Page closed',
 })

@@ -26,4 +26,5 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   startEngine: '启动引擎',
   engineStatus: '引擎状态',
   composeNotTaken: '网页版没有接收这条消息，等它加载完再试',
+  pageClosed: '网页已关闭',
 })

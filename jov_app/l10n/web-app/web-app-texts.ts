@@ -25,4 +25,5 @@ export interface WebAppTexts {
   readonly startEngine: string
   readonly engineStatus: string
   readonly composeNotTaken: string
+  readonly pageClosed: string
 }

@@ -29,6 +29,15 @@ function islandAssets(): Promise<{ readonly book: IslandRecipeBook; readonly css
   return assets
 }
 
+/** The one listener of `jov/islands`: the islands and every guarded web view share it. */
+export const islandPlatformProvider = provider<MethodChannelIslandPlatform>(
+  () => new MethodChannelIslandPlatform(),
+  {
+    name: 'islandPlatformProvider',
+    keepAlive: true,
+  },
+)
+
 /** The app's one island pool; its frames live in the app's shared frame layer. */
 export const islandHostProvider = provider<IslandHost>(
   (ref) => {
@@ -37,7 +46,7 @@ export const islandHostProvider = provider<IslandHost>(
     const host = new IslandHost({
       // Hidden, the islands pause and close after a minute; shown again, the visible ones resume.
       lifecycle: (onHide, onShow) => signals.foreground.subscribe((front) => (front ? onShow() : onHide())),
-      platform: new MethodChannelIslandPlatform(),
+      platform: ref.read(islandPlatformProvider),
       clock: systemClock,
       assets: islandAssets,
       frameEnd: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),

@@ -75,7 +75,14 @@ export function WebHome({ target = null, onToNative }: WebHomeProps): ReactNode 
         {hosts}
         <LazyScreen
           part={localWebScreen}
-          props={{ target, leading: handle, link, onSession: setSession, onLeave: () => {} }}
+          props={{
+            target,
+            leading: handle,
+            link,
+            onSession: setSession,
+            onLeave: () => {},
+            leaveExitsApp: true,
+          }}
         />
       </>
     )

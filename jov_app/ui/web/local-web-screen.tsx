@@ -18,6 +18,8 @@ export interface LocalWebScreenProps {
   readonly link?: JovWebLink | null
   readonly onSession?: ((session: string | null) => void) | null
   readonly onLeave: () => void
+  /** The screen is the app's root (web mode): leaving sends the app away. */
+  readonly leaveExitsApp?: boolean
   /** Inject the phone layout (the user's web phone layout setting). */
   readonly phoneLayout?: boolean
 }
@@ -28,6 +30,7 @@ export function LocalWebScreen({
   link = null,
   onSession = null,
   onLeave,
+  leaveExitsApp = false,
   phoneLayout = true,
 }: LocalWebScreenProps): ReactNode {
   const t = useL10n().webApp
@@ -49,6 +52,7 @@ export function LocalWebScreen({
         link={link}
         onSession={onSession}
         onLeave={onLeave}
+        leaveExitsApp={leaveExitsApp}
       />
     )
   }

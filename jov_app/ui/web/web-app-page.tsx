@@ -1,15 +1,23 @@
 // The full-screen page of the host's web app in a frame: the open, compose, state and sidebar
 // bridges, the system back stepping through the web app first, a progress line and the load
 // failure panel with Retry.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
+import { closeAppScreen } from '../../platform/system-navigator'
+import { type FileSelectorMode, WebFileChooser } from '../../platform/web-view/web-file-chooser'
+import { WebViewGuard } from '../../platform/web-view/web-view-guard'
+import { useContainer } from '../../state/container/react'
+import { islandPlatformProvider } from '../../state/islands/island-state'
+import { preferencesProvider } from '../../state/settings/app-language-controller'
 import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
+import { RendererGone } from '../markdown/renderer-gone'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type BackHold, systemBack } from '../shell/system-back'
+import { useAppTheme } from '../theme/app-theme-scope'
 import type { JovWebLink, JovWebLinkPage } from './jov-web-link'
 import styles from './web-app-page.module.css'
 import {
@@ -21,6 +29,8 @@ import {
   parseWebState,
   type WebCall,
 } from './web-bridge'
+import { WebKeyboard } from './web-keyboard'
+import { WebPageInsets, type WebSafeArea } from './web-page-insets'
 
 export interface WebAppPageProps {
   readonly url: URL
@@ -37,6 +47,8 @@ export interface WebAppPageProps {
   readonly onViewingMessages?: ((viewing: boolean) => void) | null
   /** Leaves the page once the web app has no step of its own left. */
   readonly onLeave: () => void
+  /** The page is the app's root: leaving sends the app away instead of closing the page. */
+  readonly leaveExitsApp?: boolean
   /** How long a load may take before it counts as failed. */
   readonly failAfterMs?: number
   /** How long the web app's back step may take to answer. */
@@ -47,14 +59,31 @@ type Phase = 'loading' | 'shown' | 'failed'
 
 /** Messages the page's bridge counterparts post; anything else is ignored. */
 type FrameMessage =
-  | { readonly jov: 'finished' }
+  | { readonly jov: 'finished'; readonly href: string | null }
+  | {
+      readonly jov: 'pick'
+      readonly id: number
+      readonly mode: FileSelectorMode
+      readonly acceptTypes: readonly string[]
+    }
   | { readonly jov: 'channel'; readonly channel: string; readonly message: string }
   | { readonly jov: 'reply'; readonly id: number; readonly value: unknown }
 
 function frameMessageOf(data: unknown): FrameMessage | null {
   if (data === null || typeof data !== 'object') return null
   const kind = Reflect.get(data, 'jov')
-  if (kind === 'finished') return { jov: 'finished' }
+  if (kind === 'finished') {
+    const href = Reflect.get(data, 'href')
+    return { jov: 'finished', href: typeof href === 'string' ? href : null }
+  }
+  if (kind === 'pick') {
+    const id = Reflect.get(data, 'id')
+    const mode = Reflect.get(data, 'mode')
+    const accept = Reflect.get(data, 'acceptTypes')
+    if (typeof id !== 'number' || (mode !== 'open' && mode !== 'openMultiple' && mode !== 'save')) return null
+    const acceptTypes = Array.isArray(accept) ? accept.filter((type) => typeof type === 'string') : []
+    return { jov: 'pick', id, mode, acceptTypes }
+  }
   if (kind === 'channel') {
     const channel = Reflect.get(data, 'channel')
     const message = Reflect.get(data, 'message')
@@ -69,6 +98,37 @@ function frameMessageOf(data: unknown): FrameMessage | null {
   return null
 }
 
+/** The screen size and the keyboard's cover of it (the visual viewport's shortfall). */
+function readScreen(): { readonly width: number; readonly height: number; readonly keyboard: number } {
+  const view = window.visualViewport
+  const covered = view === null || view === undefined ? 0 : window.innerHeight - view.height - view.offsetTop
+  return { width: window.innerWidth, height: window.innerHeight, keyboard: Math.max(0, Math.round(covered)) }
+}
+
+/** The app's text scale as a web view's text zoom in percent, within 50 … 300. */
+function textZoomOf(element: HTMLElement): number {
+  const scale = Number.parseFloat(getComputedStyle(element).getPropertyValue('--jov-text-scale'))
+  if (!Number.isFinite(scale) || scale <= 0) return 100
+  return Math.min(300, Math.max(50, Math.round(scale * 100)))
+}
+
+function safeAreaOf(probe: HTMLElement): WebSafeArea {
+  const style = getComputedStyle(probe)
+  const length = (value: string) => {
+    const parsed = Number.parseFloat(value)
+    return Number.isFinite(parsed) ? parsed : 0
+  }
+  return {
+    top: length(style.paddingTop),
+    bottom: length(style.paddingBottom),
+    left: length(style.paddingLeft),
+    right: length(style.paddingRight),
+  }
+}
+
+// The native side names the page's views apart from the islands' frames.
+let nextViewId = 1 << 20
+
 export function WebAppPage({
   url,
   title,
@@ -81,6 +141,7 @@ export function WebAppPage({
   onSession = null,
   onViewingMessages = null,
   onLeave,
+  leaveExitsApp = false,
   failAfterMs = 20_000,
   backWaitMs = 2_000,
 }: WebAppPageProps): ReactNode {
@@ -98,6 +159,53 @@ export function WebAppPage({
   const live = useRef({ onSession, onViewingMessages, onLeave, messenger, target, phoneLayout })
   live.current = { onSession, onViewingMessages, onLeave, messenger, target, phoneLayout }
   const origin = url.origin
+  const container = useContainer()
+  const dark = useAppTheme().brightness === 'dark'
+  const [gone, setGone] = useState(false)
+  const goneRef = useRef(false)
+  // Where the page last finished loading: a picker answer for another page is dropped.
+  const pageHref = useRef<string | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each generation is a new view
+  const viewId = useMemo(() => nextViewId++, [generation])
+  const chooser = useMemo(() => new WebFileChooser(), [])
+  const guard = useMemo(
+    () =>
+      new WebViewGuard(container.read(islandPlatformProvider), () => {
+        // Later reports while the page is already closed change nothing.
+        if (goneRef.current) return
+        goneRef.current = true
+        chooser.invalidate()
+        setGone(true)
+        requestAnimationFrame(() => guard.destroy())
+      }),
+    [container, chooser],
+  )
+  const darkRef = useRef(dark)
+  darkRef.current = dark
+  const pageRef = useRef<HTMLDivElement | null>(null)
+  const [zoom, setZoom] = useState(100)
+  const zoomRef = useRef(zoom)
+  zoomRef.current = zoom
+  // The app's text size reaches the web view as its text zoom.
+  useEffect(() => {
+    if (pageRef.current !== null) setZoom(textZoomOf(pageRef.current))
+  })
+
+  useEffect(() => {
+    void guard.attach({ viewId }, darkRef.current, zoomRef.current)
+  }, [guard, viewId])
+
+  useEffect(() => guard.setDark(dark), [guard, dark])
+  useEffect(() => guard.setTextZoom(zoom), [guard, zoom])
+
+  useEffect(
+    () => () => {
+      chooser.dispose()
+      guard.destroy()
+      guard.dispose()
+    },
+    [chooser, guard],
+  )
 
   const post = useCallback(
     (call: WebCall) => {
@@ -114,6 +222,55 @@ export function WebAppPage({
     },
     [post],
   )
+
+  // The page's insets, handed over whenever they change and once per finished load.
+  const probe = useRef<HTMLDivElement | null>(null)
+  const [screen, setScreen] = useState(readScreen)
+  const [safeArea, setSafeArea] = useState<WebSafeArea>({ top: 0, bottom: 0, left: 0, right: 0 })
+  const keyboard = useMemo(() => new WebKeyboard(), [])
+  const [, setKeyboardHeight] = useState(0)
+  const resolved = useRef<WebPageInsets | null>(null)
+  const applied = useRef<WebPageInsets | null>(null)
+  const insets = WebPageInsets.resolve(phoneLayout, true, safeArea, screen, keyboard.height)
+  if (!insets.equals(resolved.current)) resolved.current = insets
+  const applyInsets = useCallback(() => {
+    const next = resolved.current
+    if (phaseRef.current !== 'shown' || goneRef.current || next === null || next.equals(applied.current))
+      return
+    applied.current = next
+    post({ fn: 'insets', arg: next.call() })
+  }, [post])
+  useEffect(() => applyInsets())
+
+  useEffect(() => {
+    void WebKeyboard.restore(container.read(preferencesProvider))
+    const onResize = () => {
+      setScreen(readScreen())
+      if (probe.current !== null) setSafeArea(safeAreaOf(probe.current))
+    }
+    onResize()
+    window.addEventListener('resize', onResize)
+    window.visualViewport?.addEventListener('resize', onResize)
+    return () => {
+      window.removeEventListener('resize', onResize)
+      window.visualViewport?.removeEventListener('resize', onResize)
+    }
+  }, [container])
+
+  // The keyboard's height reaches the page at its start (from the width's last height) and once
+  // it has settled, not on every frame of its animation.
+  const lastInset = useRef(0)
+  useEffect(() => {
+    const inset = screen.keyboard
+    if (inset === lastInset.current) return
+    lastInset.current = inset
+    const width = screen.width
+    if (keyboard.report(inset, width)) setKeyboardHeight(keyboard.height)
+    const timer = setTimeout(() => {
+      if (keyboard.settle(lastInset.current, width)) setKeyboardHeight(keyboard.height)
+    }, 100)
+    return () => clearTimeout(timer)
+  }, [screen, keyboard])
 
   const setPhaseBoth = useCallback((next: Phase) => {
     phaseRef.current = next
@@ -134,9 +291,12 @@ export function WebAppPage({
     const timer = setTimeout(() => {
       if (phaseRef.current === 'loading') setPhaseBoth('failed')
     }, failAfterMs)
-    const onFinished = () => {
+    const onFinished = (href: string | null) => {
+      pageHref.current = href
       clearTimeout(timer)
       setPhaseBoth('shown')
+      // Every new document gets the insets.
+      applied.current = null
       const { onSession: session, onViewingMessages: viewing, phoneLayout: phone } = live.current
       const bridges: BridgeName[] = [
         ...(phone ? (['phone'] as const) : []),
@@ -146,6 +306,7 @@ export function WebAppPage({
         ...(session !== null || viewing !== null ? (['state'] as const) : []),
       ]
       post({ fn: 'bridges', arg: bridges })
+      applyInsets()
       const held = pending.current
       pending.current = []
       for (const call of held) post(call)
@@ -183,23 +344,31 @@ export function WebAppPage({
       if (frame === null || event.source !== frame.contentWindow || event.origin !== origin) return
       const message = frameMessageOf(event.data)
       if (message === null) return
-      if (message.jov === 'finished') onFinished()
+      if (message.jov === 'finished') onFinished(message.href)
       else if (message.jov === 'channel') onChannel(message.channel, message.message)
-      else backs.current.get(message.id)?.(message.value)
+      else if (message.jov === 'pick') {
+        const { id, mode, acceptTypes } = message
+        void chooser
+          .choose({ mode, acceptTypes }, () => pageHref.current, viewId)
+          .then((uris) => post({ fn: 'picked', id, arg: uris }))
+      } else backs.current.get(message.id)?.(message.value)
     }
     window.addEventListener('message', onMessage)
     return () => {
       clearTimeout(timer)
       window.removeEventListener('message', onMessage)
+      // A choice for the old view must not reach the new one.
+      chooser.invalidate()
+      pageHref.current = null
     }
-  }, [generation, origin, post, failAfterMs])
+  }, [generation, origin, post, failAfterMs, chooser, viewId, applyInsets])
 
   // The system back asks the web app for one step of its own first; only then the page goes.
   useEffect(() => {
     let hold: BackHold | null = null
     let mounted = true
     const askBack = (): Promise<unknown> => {
-      if (phaseRef.current !== 'shown') return Promise.resolve(null)
+      if (phaseRef.current !== 'shown' || goneRef.current) return Promise.resolve(null)
       const id = nextBack.current++
       return new Promise((resolve) => {
         const timer = setTimeout(() => {
@@ -224,7 +393,11 @@ export function WebAppPage({
         busy = false
         if (!mounted) return
         if (backTookStep(value)) hold = systemBack.hold(onBack)
-        else live.current.onLeave()
+        else if (leaveExitsApp) {
+          // The root page stays; the app goes, and the next back on return starts over.
+          void closeAppScreen()
+          hold = systemBack.hold(onBack)
+        } else live.current.onLeave()
       })
     }
     hold = systemBack.hold(onBack)
@@ -232,17 +405,26 @@ export function WebAppPage({
       mounted = false
       hold?.release()
     }
-  }, [post, backWaitMs])
+  }, [post, backWaitMs, leaveExitsApp])
 
   const retry = () => setGeneration((value) => value + 1)
+  const reopen = () => {
+    goneRef.current = false
+    setGone(false)
+    setPhaseBoth('loading')
+    setGeneration((value) => value + 1)
+  }
 
   return (
     <div
+      ref={pageRef}
       className={styles.page}
       style={{ ['--web-background' as string]: 'var(--jov-scheme-surface, #fff)' }}
       data-testid="web-app-page"
-      data-phase={phase}
+      data-phase={gone ? 'gone' : phase}
+      data-chrome={insets.chrome}
     >
+      <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
       <div className={styles.bar}>
         {leading ?? (
           <GlassIconButton tooltip={t.back} label={t.back} onClick={() => onLeave()} testId="web-app-back">
@@ -273,18 +455,24 @@ export function WebAppPage({
       </div>
       {phase === 'loading' ? <div className={styles.progress} style={{ width: '40%' }} /> : null}
       <div className={styles.stage}>
-        <iframe
-          key={generation}
-          ref={frameRef}
-          className={styles.frame}
-          src={url.href}
-          title={title}
-          // No popups and no top navigation: the frame cannot take the app anywhere.
-          sandbox="allow-scripts allow-same-origin allow-forms"
-          referrerPolicy="no-referrer"
-          data-testid="web-app-frame"
-        />
-        {phase === 'failed' ? (
+        {gone ? (
+          <div className={styles.panel} data-testid="web-app-gone">
+            <RendererGone message={t.pageClosed} onReopen={reopen} />
+          </div>
+        ) : (
+          <iframe
+            key={generation}
+            ref={frameRef}
+            className={styles.frame}
+            src={url.href}
+            title={title}
+            // No popups and no top navigation: the frame cannot take the app anywhere.
+            sandbox="allow-scripts allow-same-origin allow-forms"
+            referrerPolicy="no-referrer"
+            data-testid="web-app-frame"
+          />
+        )}
+        {phase === 'failed' && !gone ? (
           <div className={styles.panel} data-testid="web-app-load-error">
             <p className={styles.panelText}>{t.loadFailed}</p>
             <button type="button" className={styles.button} onClick={retry}>

@@ -14,6 +14,26 @@ export type WebCall =
   | { readonly fn: 'toggleSidebar' }
   | { readonly fn: 'back'; readonly id: number }
   | { readonly fn: 'bridges'; readonly arg: readonly BridgeName[] }
+  /** The files the phone's picker granted for the page's file input `id`; empty: none chosen. */
+  | { readonly fn: 'picked'; readonly id: number; readonly arg: readonly string[] }
+  | { readonly fn: 'insets'; readonly arg: InsetsJson }
+
+/**
+ * What the page's layout counterpart applies: the root's layout and compact attributes, the
+ * sheet "jov-app-insets" (variables, then the root rules when an element "root" exists, else the
+ * body rules), the sheets "jov-app-keyboard" and "jov-app-seat" (only with that root), and the
+ * keyboard height with one decimal.
+ */
+export interface InsetsJson {
+  readonly layout: 'drawer' | 'desktop' | null
+  readonly compact: boolean
+  readonly variables: string
+  readonly rootRules: string
+  readonly bodyRules: string
+  readonly keyboardRules: string
+  readonly seatRules: string
+  readonly keyboard: string
+}
 
 export type BridgeName = 'phone' | 'back' | 'open' | 'sidebar' | 'state'
 

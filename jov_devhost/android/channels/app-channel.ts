@@ -6,17 +6,24 @@ export interface AppChannelState {
   timeZoneId: string
   /** How often the app asked to be brought back to the front. */
   broughtToFront: number
+  /** How often the app sent its screen away (the system back on its first screen). */
+  sentAway: number
 }
 
-/** The phone's own facts on `jov/app`: "getTimeZoneId" (the machine's zone by default) and "bringToFront". */
+/** The phone's own facts on `jov/app`: "getTimeZoneId" (the machine's zone by default), "bringToFront" and "moveTaskToBack". */
 export function registerAppChannel(side: AndroidSide): AppChannelState {
   const state: AppChannelState = {
     timeZoneId: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
     broughtToFront: 0,
+    sentAway: 0,
   }
   side.handle('jov/app', 'getTimeZoneId', () => state.timeZoneId)
   side.handle('jov/app', 'bringToFront', () => {
     state.broughtToFront++
+    return null
+  })
+  side.handle('jov/app', 'moveTaskToBack', () => {
+    state.sentAway++
     return null
   })
   return state

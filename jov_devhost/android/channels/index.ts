@@ -58,6 +58,7 @@ import {
 } from './system-ui-channel'
 import { registerUpdateChannel, type UpdateChannelControl } from './update-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
+import { registerWebFilesChannel, type WebFilesControl } from './web-files-channel'
 import { registerWebSocketChannel } from './websocket'
 
 /**
@@ -100,6 +101,7 @@ export function installDefaultChannels(
     nativeFiles: registerNativeFilesChannel(side),
     nativeMedia: registerNativeMediaChannel(side),
     islands: registerIslandsChannel(side),
+    webFiles: registerWebFilesChannel(side),
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
@@ -180,6 +182,8 @@ export interface DefaultChannels {
   readonly nativeMedia: NativeMediaControl
   /** The phone's web views of the islands: its RAM, attached views, renderer loss and memory trims. */
   readonly islands: IslandsChannelControl
+  /** The phone's picker behind web pages' file inputs. */
+  readonly webFiles: WebFilesControl
   /** The phone's launch video player. */
   readonly launchClip: LaunchClipControl
   /** The phone's gallery and video player. */
