@@ -100,7 +100,9 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await page.getByTestId('share-profile-next').click()
     const preview = page.getByTestId('share-profile-preview')
     await preview.waitFor()
-    await expect.poll(() => page.getByTestId('share-profile-hero-summary').textContent()).toBe(t.heroSummary)
+    await expect
+      .poll(() => page.getByTestId('share-profile-preview').getByTestId('share-hero').textContent())
+      .toContain(t.heroSummary)
     await page.getByTestId('share-code-copy').click()
     await expect.poll(() => page.getByTestId('share-code-copy').textContent()).toBe(t.copied)
     const link = await clipboardText(page)
