@@ -132,6 +132,8 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
     await linkPage.getByTestId('share-link-undo').click()
     await expect.poll(() => url.textContent()).toContain(`/c/${record.id}`)
     expect(env.hostedShare.blobs.has(record.id)).toBe(true)
+    // My shared links is offered from the reply menu's panel too.
+    expect(await linkPage.getByTestId('share-manage-links').count()).toBe(1)
 
     // The file page: Markdown lands in Downloads under the chat's name.
     await page.getByTestId('share-link-page').getByRole('button').first().click()
@@ -174,6 +176,13 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
       .toMatch(new RegExp(`^${t.many(shareable)}`))
     await settled(page)
     await shot(page, 'drawer')
+
+    // My shared links from the drawer's panel: the sheet closes and the links page opens on the kept link.
+    await whole.getByTestId('share-action-link').click()
+    await page.getByTestId('share-link-page').getByTestId('share-manage-links').click()
+    await whole.waitFor({ state: 'detached' })
+    await page.getByTestId('hosted-links-page').waitFor()
+    expect(await page.getByTestId('hosted-links-empty').count()).toBe(0)
 
     expect(consoleErrors).toEqual([])
   })
