@@ -19,6 +19,8 @@ const texts = {
     stopped: 'Sharing stopped',
     done: 'Done (1)',
     hint: 'Plain text, readable anywhere',
+    imageTitle: 'Image',
+    back: 'Back',
   },
   zh: {
     prompts: ['说出三条河', '再说三座山'],
@@ -34,6 +36,8 @@ const texts = {
     stopped: '已停止分享',
     done: '完成（1）',
     hint: '纯文本，随处可读',
+    imageTitle: '图片',
+    back: '返回',
   },
 } as const
 
@@ -97,10 +101,11 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
     const imagePage = page.getByTestId('share-image-page')
     await imagePage.waitFor()
     expect(await imagePage.textContent()).toContain(t.prompts[1])
-    // The image page has no back control of its own: close the panel and open it again.
-    await page.keyboard.press('Escape')
-    await panel.waitFor({ state: 'detached' })
-    await openReplyShare(page)
+    // Its title row has the way back to the panel's home.
+    expect(await imagePage.getByRole('heading').textContent()).toBe(t.imageTitle)
+    await imagePage.getByTestId('sheet-title-bar').getByRole('button', { name: t.back }).click()
+    await imagePage.waitFor({ state: 'detached' })
+    await summary.waitFor()
 
     // The link page: create, copy, stop with undo.
     await panel.getByTestId('share-action-link').click()
@@ -127,6 +132,8 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
     await linkPage.getByTestId('share-link-undo').click()
     await expect.poll(() => url.textContent()).toContain(`/c/${record.id}`)
     expect(env.hostedShare.blobs.has(record.id)).toBe(true)
+    // My shared links is offered from the reply menu's panel too.
+    expect(await linkPage.getByTestId('share-manage-links').count()).toBe(1)
 
     // The file page: Markdown lands in Downloads under the chat's name.
     await page.getByTestId('share-link-page').getByRole('button').first().click()
@@ -169,6 +176,13 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
       .toMatch(new RegExp(`^${t.many(shareable)}`))
     await settled(page)
     await shot(page, 'drawer')
+
+    // My shared links from the drawer's panel: the sheet closes and the links page opens on the kept link.
+    await whole.getByTestId('share-action-link').click()
+    await page.getByTestId('share-link-page').getByTestId('share-manage-links').click()
+    await whole.waitFor({ state: 'detached' })
+    await page.getByTestId('hosted-links-page').waitFor()
+    expect(await page.getByTestId('hosted-links-empty').count()).toBe(0)
 
     expect(consoleErrors).toEqual([])
   })

@@ -100,9 +100,11 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await page.getByTestId('share-profile-next').click()
     const preview = page.getByTestId('share-profile-preview')
     await preview.waitFor()
-    await expect.poll(() => page.getByTestId('share-profile-hero-summary').textContent()).toBe(t.heroSummary)
-    await page.getByTestId('share-code-copy').click()
-    await expect.poll(() => page.getByTestId('share-code-copy').textContent()).toBe(t.copied)
+    await expect
+      .poll(() => page.getByTestId('share-profile-preview').getByTestId('share-hero').textContent())
+      .toContain(t.heroSummary)
+    await page.getByTestId('share-action-code-copy').click()
+    await expect.poll(() => page.getByTestId('share-action-code-copy').textContent()).toBe(t.copied)
     const link = await clipboardText(page)
     const share = (await decodeShareCode(await codeOfLink(link))) as ProfileShare
     expect(share.kind).toBe('profile')
@@ -114,7 +116,7 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     ).toEqual([['notes-kit', 'github:acme/notes-kit#v2.1.0']])
     expect(link).not.toContain('do-not-share')
     await shots(page, 'profile-preview')
-    await page.getByTestId('share-code-qr').click()
+    await page.getByTestId('share-action-code-qr').click()
     await page.getByTestId('share-qr-page').waitFor()
     await expect.poll(() => page.getByTestId('share-qr-code').locator('path').count()).toBeGreaterThan(0)
     await shots(page, 'profile-qr')
@@ -139,16 +141,16 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await expect.poll(() => pluginSheet.textContent()).toContain(t.pluginSheet)
     await expect.poll(() => page.getByTestId('share-plugin-source').textContent()).toContain('npm')
     await expect.poll(() => page.getByTestId('share-plugin-version').textContent()).toContain('1.1.0')
-    expect(await page.getByTestId('share-code-save').count()).toBe(0)
-    await page.getByTestId('share-code-copy').click()
-    await expect.poll(() => page.getByTestId('share-code-copy').textContent()).toBe(t.copied)
+    expect(await page.getByTestId('share-action-code-save').count()).toBe(0)
+    await page.getByTestId('share-action-code-copy').click()
+    await expect.poll(() => page.getByTestId('share-action-code-copy').textContent()).toBe(t.copied)
     const pluginLink = await clipboardText(page)
     const pluginShare = await decodeShareCode(await codeOfLink(pluginLink))
     expect(pluginShare.toJson()).toMatchObject({
       kind: 'plugin',
       plugin: { name: 'jov-memo', source: 'npm' },
     })
-    await page.getByTestId('share-code-qr').click()
+    await page.getByTestId('share-action-code-qr').click()
     await page.getByTestId('share-qr-page').waitFor()
     await shots(page, 'plugin-qr')
     expect(consoleErrors).toEqual([])
@@ -175,7 +177,7 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await expect.poll(() => summary.textContent(), { timeout: 20_000 }).toContain(t.asFile)
     await page.getByTestId('share-profile-next').click()
     await page.getByTestId('share-profile-preview').waitFor()
-    expect(await page.getByTestId('share-code-copy').isDisabled()).toBe(true)
+    expect(await page.getByTestId('share-action-code-copy').isDisabled()).toBe(true)
 
     await page.getByTestId('share-code-gist').click()
     await page.getByTestId('share-code-gist-token').fill('not-a-token')
@@ -184,7 +186,7 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await page.getByTestId('share-code-gist-token').fill(`  ${standInGistToken}  `)
     await page.getByTestId('share-code-gist-make').click()
     await expect.poll(() => page.getByTestId('share-code-gist-block').textContent()).toContain(t.gistMade)
-    await page.getByTestId('share-code-copy').click()
+    await page.getByTestId('share-action-code-copy').click()
     const link = await clipboardText(page)
     const gistId = new URLSearchParams(new URL(link).hash.slice(1)).get('gist') ?? ''
     const stored = env.shareNet.gist(gistId) ?? []

@@ -1,16 +1,15 @@
 import { textLanguageOf, textSection } from '../../../l10n/text-sections'
 import { activeConnectionProvider } from '../../connection/active-connection-provider'
 import { futureProvider } from '../../container/index'
+import { localGuestFsProvider } from '../../engine/guest-fs'
 import { appLocaleProvider } from '../../settings/app-locale-provider'
 import { loadProfileExport, type ProfileEngineFiles, type ProfileExportSource } from './profile-export'
 
-/**
- * The phone engine's own files for an export (the phone's guest file system gives them); none
- * until that is wired here, so a phone export lists no skills and no AGENTS.md.
- */
-export const profileEngineFilesProvider = futureProvider<ProfileEngineFiles | null>(() => null, {
-  name: 'profileEngineFilesProvider',
-})
+/** The phone engine's own files for an export, read from its guest file system; none without an engine. */
+export const profileEngineFilesProvider = futureProvider<ProfileEngineFiles | null>(
+  (ref) => ref.watch(localGuestFsProvider.future),
+  { name: 'profileEngineFilesProvider' },
+)
 
 /**
  * What the active host can share, read afresh whenever the share sheet starts watching; none

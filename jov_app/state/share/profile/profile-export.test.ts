@@ -1,7 +1,14 @@
 import { type JovClient, JovException, PluginBundle, SettingsDescription } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { localeEn } from '../../../l10n/locale'
 import { shareProfileTextsEn } from '../../../l10n/share-profile/share-profile-texts-en'
+import { loadTextSections } from '../../../l10n/text-sections'
+import { activeConnectionProvider } from '../../connection/active-connection-provider'
+import { AsyncValue, ProviderContainer } from '../../container/index'
+import { localGuestFsProvider } from '../../engine/guest-fs'
+import type { LocalGuestFs } from '../../engine/local-guest-fs'
 import { loadProfileExport, type ProfileEngineFiles } from './profile-export'
+import { profileExportProvider } from './profile-export-provider'
 
 const key = (...parts: string[]) => parts.join('')
 const pem = `${key('-----', 'BEGIN ')}RSA PRIVATE KEY-----\nMIIabc\n${key('-----', 'END ')}RSA PRIVATE KEY-----`
@@ -237,5 +244,36 @@ describe('loadProfileExport', () => {
       settings: { locale: { language: 'en' } },
       agentsMd: 'text',
     })
+  })
+})
+
+describe('profileExportProvider', () => {
+  it.each<[string, boolean, string[]]>([
+    ['the phone lists its own skills and AGENTS.md', true, ['skill:notes', 'agents-md']],
+    ['a remote host reads no phone files', false, []],
+  ])('%s', async (_, isLocal, expected) => {
+    await loadTextSections(['shareProfile'], localeEn)
+    const container = new ProviderContainer({
+      overrides: [
+        activeConnectionProvider.overrideWith(() =>
+          AsyncValue.data({ isLocal, client: fakeClient({}) } as never),
+        ),
+        localGuestFsProvider.overrideWithValue(
+          AsyncValue.data(
+            files(
+              [{ name: 'notes', files: { 'SKILL.md': '# Notes' } }],
+              'Be brief.',
+            ) as unknown as LocalGuestFs,
+          ),
+        ),
+      ],
+    })
+    try {
+      const source = await container.read(profileExportProvider.future)
+      const ids = source?.items.map((item) => item.id) ?? []
+      expect(ids.filter((id) => id.startsWith('skill:') || id === 'agents-md')).toEqual(expected)
+    } finally {
+      container.dispose()
+    }
   })
 })

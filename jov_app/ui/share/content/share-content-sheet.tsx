@@ -2,6 +2,7 @@
 // the user accepts them: a list with their sizes, and each file's full text with Copy.
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
+import { formatShareBytes } from '../../../state/share/profile/settings-sanitizer'
 import { JovGlyphs } from '../../common/jov-icon'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
@@ -17,13 +18,6 @@ const utf8 = new TextEncoder()
 export function shareFileOrder(files: ReadonlyMap<string, string>): string[] {
   const paths = [...files.keys()]
   return paths.includes(skillFile) ? [skillFile, ...paths.filter((path) => path !== skillFile)] : paths
-}
-
-/** Bytes as the share sheets print them: "999 B", "2.0 KB", "150 KB" (1024 bytes a kilobyte). */
-function sizeText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`
-  const kb = bytes / 1024
-  return kb < 100 ? `${kb.toFixed(1)} KB` : `${Math.round(kb)} KB`
 }
 
 /** Shows `files` (path to content) in a sheet titled `title`; resolves once it is closed. */
@@ -74,7 +68,7 @@ function FileList({
               onClick={() => navigator.push(() => <FilePage path={path} content={content} />)}
             >
               <span className={styles.path}>{path}</span>
-              <span className={styles.size}>{sizeText(utf8.encode(content).length)}</span>
+              <span className={styles.size}>{formatShareBytes(utf8.encode(content).length)}</span>
             </button>
           )
         })}

@@ -121,7 +121,7 @@ describe('the share image page on the phone', () => {
     const [saved0] = control.downloads
     expect(saved0?.name).toMatch(/^jov-go-\d{8}-\d{6}\.png$/)
     expect(control.written.get(saved0?.path ?? '')).toEqual(png)
-    expect(screen.queryByTestId('share-image-error')).toBeNull()
+    expect(screen.queryByTestId('share-status')).toBeNull()
   })
 
   it('hands the picture to the share sheet', async () => {
@@ -141,7 +141,7 @@ describe('the share image page on the phone', () => {
     setUp()
     control.actionError = code
     fireEvent.click(screen.getByTestId(action === 'save' ? 'share-save' : 'share-send'))
-    expect((await screen.findByTestId('share-image-error')).textContent).toBe(text)
+    expect((await screen.findByTestId('share-status')).textContent).toBe(text)
     await idle()
     expect(screen.queryByText('Saved')).toBeNull()
   })
@@ -151,7 +151,7 @@ describe('the share image page on the phone', () => {
     control.actionError = 'cancelled'
     fireEvent.click(screen.getByTestId('share-save'))
     await idle()
-    expect(screen.queryByTestId('share-image-error')).toBeNull()
+    expect(screen.queryByTestId('share-status')).toBeNull()
     expect(screen.queryByText('Saved')).toBeNull()
   })
 
@@ -159,13 +159,11 @@ describe('the share image page on the phone', () => {
     setUp()
     control.writeFails = true
     fireEvent.click(screen.getByTestId('share-save'))
-    expect((await screen.findByTestId('share-image-error')).textContent).toBe(
-      'Couldn’t create image. Try again.',
-    )
+    expect((await screen.findByTestId('share-status')).textContent).toBe('Couldn’t create image. Try again.')
     control.writeFails = false
     fireEvent.click(screen.getByTestId('share-save'))
     await screen.findByText('Saved')
-    expect(screen.queryByTestId('share-image-error')).toBeNull()
+    expect(screen.queryByTestId('share-status')).toBeNull()
   })
 
   it('ignores share while a save runs and keeps the look chosen at the tap', async () => {

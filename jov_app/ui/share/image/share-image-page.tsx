@@ -11,6 +11,7 @@ import { lightImpact } from '../../theme/haptics'
 import { type ShareTemplate, shareTemplates } from '../card/share-card-looks'
 import { ShareCardPreview } from '../card/share-card-preview'
 import type { GalleryPicture } from '../card/share-gallery'
+import { SharePageLayout, ShareStatusBar } from '../panel/share-page-parts'
 import type { ShareContent } from '../share-content'
 import { ShareActionBar, type ShareActionBusy } from './share-action-bar'
 import { ShareCardStyle } from './share-card-style'
@@ -154,44 +155,48 @@ export function ShareImagePage({
   }
 
   return (
-    <div className={styles.page} data-testid="share-image-page">
-      <h2 className={styles.title}>{t.imageTitle}</h2>
-      <SegmentedPill
-        segments={shareTemplates.map((each) => ({ value: each, label: t.templateLabel(each) }))}
-        value={look.template}
-        {...(idle ? { onChanged: choose } : {})}
-        expand
-        label={t.templatesLabel}
-      />
-      {hasQuestion || hasMeta ? (
-        <div className={styles.chips}>
-          {hasQuestion ? (
-            <button
-              type="button"
-              className={styles.chip}
-              aria-pressed={look.showQuestion}
-              disabled={!idle}
-              onClick={() => style.setShowQuestion(!style.showQuestion)}
-              data-testid="share-toggle-question"
-            >
-              {t.question}
-            </button>
-          ) : null}
-          {hasMeta ? (
-            <button
-              type="button"
-              className={styles.chip}
-              aria-pressed={look.showMeta}
-              disabled={!idle}
-              onClick={() => style.setShowMeta(!style.showMeta)}
-              data-testid="share-toggle-meta"
-            >
-              {t.modelAndSteps}
-            </button>
-          ) : null}
-        </div>
-      ) : null}
-      <div className={styles.preview}>
+    <SharePageLayout
+      testId="share-image-page"
+      title={t.imageTitle}
+      controls={[
+        <SegmentedPill
+          key="looks"
+          segments={shareTemplates.map((each) => ({ value: each, label: t.templateLabel(each) }))}
+          value={look.template}
+          {...(idle ? { onChanged: choose } : {})}
+          expand
+          label={t.templatesLabel}
+        />,
+        hasQuestion || hasMeta ? (
+          <div key="chips" className={styles.chips}>
+            {hasQuestion ? (
+              <button
+                type="button"
+                className={styles.chip}
+                aria-pressed={look.showQuestion}
+                disabled={!idle}
+                onClick={() => style.setShowQuestion(!style.showQuestion)}
+                data-testid="share-toggle-question"
+              >
+                {t.question}
+              </button>
+            ) : null}
+            {hasMeta ? (
+              <button
+                type="button"
+                className={styles.chip}
+                aria-pressed={look.showMeta}
+                disabled={!idle}
+                onClick={() => style.setShowMeta(!style.showMeta)}
+                data-testid="share-toggle-meta"
+              >
+                {t.modelAndSteps}
+              </button>
+            ) : null}
+          </div>
+        ) : null,
+      ]}
+      preview={
         <ShareCardPreview
           content={look.content}
           template={look.template}
@@ -200,20 +205,20 @@ export function ShareImagePage({
           extras={extras}
           captureRef={card}
         />
-      </div>
-      <div className={styles.status}>
-        {message === null ? null : (
-          <p className={styles.error} role="alert" data-testid="share-image-error">
-            {t.failure(message)}
-          </p>
-        )}
-        <ShareActionBar
-          onSave={() => void run('save')}
-          onShare={() => void run('share')}
-          busy={busy}
-          saved={saved}
+      }
+      bottom={
+        <ShareStatusBar
+          error={message === null ? null : t.failure(message)}
+          child={
+            <ShareActionBar
+              onSave={() => void run('save')}
+              onShare={() => void run('share')}
+              busy={busy}
+              saved={saved}
+            />
+          }
         />
-      </div>
-    </div>
+      }
+    />
   )
 }

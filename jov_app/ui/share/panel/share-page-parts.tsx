@@ -202,7 +202,14 @@ export function ShareQrPage({ text, title }: { readonly text: string; readonly t
       <SheetHeader title={t.qrCode} />
       <div className={styles.scroll}>
         <div className={styles.qrCard}>
-          <QrCodeView text={text} size={248} quiet={2} level={qrLevelFor(text)} label={t.qrLabel} />
+          <QrCodeView
+            text={text}
+            size={248}
+            quiet={2}
+            level={qrLevelFor(text)}
+            label={t.qrLabel}
+            testId="share-qr-code"
+          />
         </div>
         <span className={styles.qrTitle}>{title}</span>
       </div>

@@ -8,6 +8,7 @@ import { type PillSegment, SegmentedPill } from '../../common/controls/segmented
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'
+import { linkRouterProvider } from '../../shell/link-router'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { useAppThemeOrNull } from '../../theme/app-theme-scope'
 import { selectionClick } from '../../theme/haptics'
@@ -73,10 +74,12 @@ export async function showSharePanel(
   selectionClick()
   // A replay's panel reads the state entries the replay's own view sees.
   const reading = subject.source?.container ?? container
+  // Sheets sit outside the app's pages; the link router knows the navigator of the shown app.
+  const shown = pages ?? container.read(linkRouterProvider).context()?.navigator ?? null
   await showAppSheet(
     () => (
       <ProviderScope container={reading}>
-        <PagesContext value={pages}>
+        <PagesContext value={shown}>
           <SharePanel subject={subject} scope={scope} />
         </PagesContext>
       </ProviderScope>

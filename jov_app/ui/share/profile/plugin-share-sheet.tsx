@@ -19,6 +19,7 @@ import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
+import { ShareHero } from '../content/share-hero'
 import styles from './profile-share-sheet.module.css'
 import { enrichPlugin } from './share-code-kit'
 import { ShareCodePanel } from './share-code-panel'
@@ -126,13 +127,11 @@ export function PluginShareSheet({ plugin: given, icon, webLink }: PluginShareSh
     <div className={styles.page} data-testid="share-plugin-sheet">
       <SheetHeader title={t.pluginSheetTitle} />
       <div className={styles.hero}>
-        <PluginAvatar name={plugin.name} title={title} icon={icon} size={56} />
-        <div className={styles.heroText}>
-          <span className={styles.heroTitle}>{title}</span>
-          {(plugin.author ?? plugin.summary) === null ? null : (
-            <span className={styles.heroSubtitle}>{plugin.author ?? plugin.summary}</span>
-          )}
-        </div>
+        <ShareHero
+          leading={<PluginAvatar name={plugin.name} title={title} icon={icon} size={56} />}
+          title={title}
+          subtitle={plugin.author ?? plugin.summary}
+        />
       </div>
       <SheetGroup>
         <ListPageRow title={t.source} value={pluginSourceText(plugin, t)} testId="share-plugin-source" />

@@ -20,6 +20,7 @@ import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
+import { ShareHero } from '../content/share-hero'
 import styles from './profile-share-sheet.module.css'
 import { encodeForPanel, enrichProfile } from './share-code-kit'
 import { maxShareLinkLength, ProfileTile, ShareCheck, ShareCodePanel } from './share-code-panel'
@@ -209,13 +210,7 @@ export function ProfileSharePreview({ share }: { readonly share: ProfileShare })
     <div className={styles.page} data-testid="share-profile-preview">
       <SheetHeader title={t.sheetTitle} />
       <div className={styles.hero}>
-        <ProfileTile />
-        <div className={styles.heroText}>
-          <span className={styles.heroTitle}>{title}</span>
-          <span className={styles.heroSubtitle} data-testid="share-profile-hero-summary">
-            {profileSummary(share, t)}
-          </span>
-        </div>
+        <ShareHero leading={<ProfileTile />} title={title} subtitle={profileSummary(share, t)} />
       </div>
       <ScrollEdgeFade className={styles.list}>
         {share.plugins.length === 0 ? null : (

@@ -8,11 +8,8 @@ import {
   type SharePayload,
 } from '../../../share/share-payload'
 import type { SharedPlugin } from '../../../share/shared-plugin'
-import { filesChannelProvider } from '../../../state/artifact-files/artifact-providers'
-import { ChannelCacheFiles } from '../../../state/artifact-files/channel-cache-files'
-import { type ProviderContainer, provider } from '../../../state/container/index'
+import type { ProviderContainer } from '../../../state/container/index'
 import { gistTokenProvider, shareNetProvider } from '../../../state/share/share-net-provider'
-import { ConversationOut } from '../../replay/conversation-export'
 
 export type { SharePayload }
 
@@ -36,44 +33,6 @@ export async function encodeForPanel(payload: SharePayload): Promise<EncodedShar
 export function gistLinkOf(gistId: string, code: string): string {
   return ShareLink.toGist(gistId, code.slice(code.lastIndexOf('.') + 1)).webLink
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "jov-go-profile-YYYYMMDD.didiv" for a profile, "jov-go-plugin-NAME.didiv" for a plugin. */
-export function shareFileName(payload: SharePayload, now: Date): string {
-  if (payload.kind === 'profile')
-    return `jov-go-profile-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}.didiv`
-  const name = 'plugin' in payload ? (payload as { plugin: SharedPlugin }).plugin.name : 'plugin'
-  const cleaned = name.replace(/^@/, '').replace(/[^A-Za-z0-9._-]+/g, '-')
-  return `jov-go-plugin-${cleaned}.didiv`
-}
-
-/** Where a share code goes: the clipboard, the share sheet, a written file, Downloads. */
-export interface CodeOut {
-  copy(text: string): Promise<void>
-  shareText(text: string): Promise<void>
-  write(name: string, text: string): Promise<string>
-  shareFile(path: string): Promise<void>
-  save(name: string, text: string): Promise<string>
-}
-
-/** The share code panel's way out, through the phone's files and the system share sheet. */
-export const shareCodeOutProvider = provider<CodeOut>(
-  (ref) => {
-    const out = new ConversationOut(new ChannelCacheFiles(), ref.watch(filesChannelProvider))
-    return {
-      copy: async (text) => {
-        if (navigator.clipboard === undefined) throw new Error('no clipboard')
-        await navigator.clipboard.writeText(text)
-      },
-      shareText: (text) => out.shareText(text),
-      write: (name, text) => out.write(name, text),
-      shareFile: (path) => out.shareFile(path, 'file'),
-      save: (name, text) => out.save(name, text, 'file'),
-    }
-  },
-  { name: 'shareCodeOutProvider' },
-)
 
 /** The gist token typed last in this run of the app (memory only). */
 export function keptGistToken(container: ProviderContainer): string | null {

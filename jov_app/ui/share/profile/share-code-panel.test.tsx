@@ -10,15 +10,18 @@ import { SharedPlugin } from '../../../share/shared-plugin'
 import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { gistTokenProvider, shareNetProvider } from '../../../state/share/share-net-provider'
-import { type CodeOut, shareCodeOutProvider } from './share-code-kit'
+import { type ShareOut, shareCodeFileName, shareOutProvider } from '../../../state/share/share-out'
 import { ShareCodePanel } from './share-code-panel'
 
 beforeAll(() => loadTextSections(['shareProfile'], localeEn))
 afterEach(cleanup)
 
-class RecordingOut implements CodeOut {
+class RecordingOut implements ShareOut {
   readonly calls: string[] = []
   saveFailure: unknown = null
+  fileName(pluginName: string | null, profile: boolean) {
+    return shareCodeFileName(pluginName, profile, new Date())
+  }
   async copy(text: string) {
     this.calls.push(`copy ${text}`)
   }
@@ -67,7 +70,7 @@ function mount(payload: SharePayload, extra: { webLink?: string; onImage?: () =>
   const out = new RecordingOut()
   const net = new FakeNet()
   const container = new ProviderContainer({
-    overrides: [shareCodeOutProvider.overrideWith(() => out), shareNetProvider.overrideWith(() => net)],
+    overrides: [shareOutProvider.overrideWith(() => out), shareNetProvider.overrideWith(() => net)],
   })
   render(
     <ProviderScope container={container}>
@@ -80,17 +83,27 @@ function mount(payload: SharePayload, extra: { webLink?: string; onImage?: () =>
 }
 
 const button = (key: string) => screen.getByTestId(key) as HTMLButtonElement
-const ready = () => waitFor(() => expect(button('share-code-share').disabled).toBe(false))
+const ready = () => waitFor(() => expect(button('share-action-code-share').disabled).toBe(false))
 
 describe('ShareCodePanel', () => {
   it.each<[string, SharePayload, { webLink?: string; onImage?: () => void }, string[]]>([
-    ['a profile', small, {}, ['share-code-copy', 'share-code-qr', 'share-code-share', 'share-code-save']],
-    ['a plugin', plugin, {}, ['share-code-copy', 'share-code-qr', 'share-code-share']],
+    [
+      'a profile',
+      small,
+      {},
+      ['share-action-code-copy', 'share-action-code-qr', 'share-action-code-share', 'share-action-code-save'],
+    ],
+    ['a plugin', plugin, {}, ['share-action-code-copy', 'share-action-code-qr', 'share-action-code-share']],
     [
       'a plugin with an image',
       plugin,
       { onImage: () => {} },
-      ['share-code-copy', 'share-code-qr', 'share-code-image', 'share-code-share'],
+      [
+        'share-action-code-copy',
+        'share-action-code-qr',
+        'share-action-code-image',
+        'share-action-code-share',
+      ],
     ],
   ])('offers its actions for %s', async (_name, payload, extra, keys) => {
     mount(payload, extra)
@@ -101,7 +114,7 @@ describe('ShareCodePanel', () => {
   it('shares a short profile as a link with its title and kind', async () => {
     const { out } = mount(small)
     await ready()
-    fireEvent.click(button('share-code-share'))
+    fireEvent.click(button('share-action-code-share'))
     await waitFor(() => expect(out.calls[0]).toMatch(/^text 「Mine」· JOV Go settings\nhttps:\/\/.*#p=/))
     expect(screen.queryByTestId('share-code-gist-block')).toBeNull()
   })
@@ -109,12 +122,12 @@ describe('ShareCodePanel', () => {
   it('shares a long profile as a file, with copy and QR off and the gist offer shown', async () => {
     const { out } = mount(large)
     await ready()
-    expect(button('share-code-copy').disabled).toBe(true)
-    expect(button('share-code-qr').disabled).toBe(true)
+    expect(button('share-action-code-copy').disabled).toBe(true)
+    expect(button('share-action-code-qr').disabled).toBe(true)
     expect(screen.getByTestId('share-code-gist-block').textContent).toContain(
       'Too much content. Share as a file.',
     )
-    fireEvent.click(button('share-code-share'))
+    fireEvent.click(button('share-action-code-share'))
     await waitFor(() => expect(out.calls).toHaveLength(2))
     expect(out.calls[0]).toMatch(/^write jov-go-profile-\d{8}\.didiv$/)
     expect(out.calls[1]).toMatch(/^file \/tmp\/jov-go-profile-/)
@@ -122,11 +135,11 @@ describe('ShareCodePanel', () => {
 
   it('shares a given web link for a plugin, never offering a gist', async () => {
     const { out } = mount(plugin, { webLink: 'https://example.org/plugin/jov-memo' })
-    await waitFor(() => expect(button('share-code-copy').disabled).toBe(false))
-    fireEvent.click(button('share-code-copy'))
+    await waitFor(() => expect(button('share-action-code-copy').disabled).toBe(false))
+    fireEvent.click(button('share-action-code-copy'))
     await waitFor(() => expect(out.calls).toEqual(['copy https://example.org/plugin/jov-memo']))
-    await waitFor(() => expect(button('share-code-copy').textContent).toBe('Copied'))
-    fireEvent.click(button('share-code-share'))
+    await waitFor(() => expect(button('share-action-code-copy').textContent).toBe('Copied'))
+    fireEvent.click(button('share-action-code-share'))
     await waitFor(() =>
       expect(out.calls[1]).toBe('text 「Mine」· JOV Go plugin\nhttps://example.org/plugin/jov-memo'),
     )
@@ -146,9 +159,9 @@ describe('ShareCodePanel', () => {
     const { out } = mount(small)
     out.saveFailure = failure
     await ready()
-    fireEvent.click(button('share-code-save'))
-    await waitFor(() => expect(button('share-code-save').getAttribute('aria-busy')).toBeNull())
-    await waitFor(() => expect(button('share-code-save').textContent).toBe(label))
+    fireEvent.click(button('share-action-code-save'))
+    await waitFor(() => expect(button('share-action-code-save').getAttribute('aria-busy')).toBeNull())
+    await waitFor(() => expect(button('share-action-code-save').textContent).toBe(label))
     expect(screen.queryByTestId('share-code-error')?.textContent ?? null).toBe(message)
   })
 
@@ -166,7 +179,7 @@ describe('ShareCodePanel', () => {
     expect(net.tokens).toEqual(['tok-1'])
     expect(container.read(gistTokenProvider)).toBe('tok-1')
     expect(screen.queryByTestId('share-code-gist')).toBeNull()
-    expect(button('share-code-copy').disabled).toBe(false)
+    expect(button('share-action-code-copy').disabled).toBe(false)
   })
 
   it.each<[string, Error, string]>([
@@ -185,6 +198,6 @@ describe('ShareCodePanel', () => {
     fireEvent.click(button('share-code-gist-make'))
     await waitFor(() => expect(screen.getByTestId('share-code-gist-error').textContent).toBe(message))
     expect(container.read(gistTokenProvider)).toBeNull()
-    expect(button('share-code-copy').disabled).toBe(true)
+    expect(button('share-action-code-copy').disabled).toBe(true)
   })
 })

@@ -2,24 +2,21 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer } from '../../../state/container/react'
+import { type ShareOut, shareOutProvider } from '../../../state/share/share-out'
 import { usageStatsProvider } from '../../../state/usage/usage-stats'
 import { DiscardGuard } from '../../common/discard-guard'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { showAppSheet } from '../../sheet/app-sheet-host'
-import { SheetHeader } from '../../sheet/sheet-title-bar'
 import { useAppTheme } from '../../theme/app-theme-scope'
 import { identityCss } from '../../theme/theme-css'
-import { QrCodeView } from '../qr/qr-code-view'
+import { type ShareAction, ShareActionRow, ShareQrPage } from '../panel/share-page-parts'
 import {
-  type CodeOut,
   createShareGist,
   type EncodedShare,
   encodeForPanel,
   gistLinkOf,
   keptGistToken,
   type SharePayload,
-  shareCodeOutProvider,
-  shareFileName,
 } from './share-code-kit'
 import styles from './share-code-panel.module.css'
 
@@ -85,8 +82,8 @@ export function ShareCodePanel({
   const fits = webLink !== undefined || (encoded !== null && encoded.webLink.length <= maxShareLinkLength)
   const linkInUse = webLink ?? gistLink ?? (fits ? (encoded?.webLink ?? null) : null)
   const isPlugin = payload.kind === 'plugin'
-  const out = (): CodeOut => container.read(shareCodeOutProvider)
-  const fileName = shareFileName(payload, new Date())
+  const out = (): ShareOut => container.read(shareOutProvider)
+  const fileName = out().fileName(isPlugin ? pluginNameOf(payload) : null, !isPlugin)
 
   const flash = (what: Exclude<Done, null>) => {
     navigator.vibrate?.(10)
@@ -110,7 +107,7 @@ export function ShareCodePanel({
 
   const showQr = () => {
     if (linkInUse === null) return
-    const page = () => <ShareLinkQrPage text={linkInUse} title={title} />
+    const page = () => <ShareQrPage text={linkInUse} title={title} />
     if (onShowQr !== undefined) onShowQr(page)
     else void showAppSheet(() => page(), { dismissal: 'drag', isScrollControlled: true })
   }
@@ -164,18 +161,18 @@ export function ShareCodePanel({
     if (failure === null) flash('saved')
   }
 
-  const actions: ActionSpec[] = [
+  const actions: ShareAction[] = [
     {
-      key: 'share-code-copy',
-      glyph: JovGlyphs.copy,
+      key: 'code-copy',
+      icon: JovGlyphs.copy,
       label: done === 'copied' ? t.copied : t.copyLink,
       onTap: linkInUse === null ? null : () => void copy(),
       busy: false,
       done: done === 'copied',
     },
     {
-      key: 'share-code-qr',
-      glyph: JovGlyphs.code,
+      key: 'code-qr',
+      icon: JovGlyphs.code,
       label: t.qrCode,
       onTap: linkInUse === null ? null : showQr,
       busy: false,
@@ -185,8 +182,8 @@ export function ShareCodePanel({
       ? []
       : [
           {
-            key: 'share-code-image',
-            glyph: JovGlyphs.image,
+            key: 'code-image',
+            icon: JovGlyphs.image,
             label: t.image,
             onTap: onImage,
             busy: false,
@@ -194,8 +191,8 @@ export function ShareCodePanel({
           },
         ]),
     {
-      key: 'share-code-share',
-      glyph: JovGlyphs.share,
+      key: 'code-share',
+      icon: JovGlyphs.share,
       label: t.share,
       onTap: encoded === null ? null : () => void share(),
       busy: sharing,
@@ -205,8 +202,8 @@ export function ShareCodePanel({
       ? []
       : [
           {
-            key: 'share-code-save',
-            glyph: JovGlyphs.download,
+            key: 'code-save',
+            icon: JovGlyphs.download,
             label: done === 'saved' ? t.saved : t.saveAsFile,
             onTap: encoded === null ? null : () => void save(),
             busy: saving,
@@ -225,7 +222,7 @@ export function ShareCodePanel({
           onMade={(gistId) => setGistLink(gistLinkOf(gistId, encoded.code))}
         />
       )}
-      <ActionRow actions={actions} />
+      <ShareActionRow actions={actions} />
       {error === null ? null : (
         <p className={styles.error} role="alert" data-testid="share-code-error">
           {error}
@@ -233,6 +230,10 @@ export function ShareCodePanel({
       )}
     </div>
   )
+}
+
+function pluginNameOf(payload: SharePayload): string | null {
+  return 'plugin' in payload ? (payload as { plugin: { name: string } }).plugin.name : null
 }
 
 function countShare(container: ProviderContainer, shown: boolean): void {
@@ -248,55 +249,6 @@ function platformCode(error: unknown): string | null {
   if (error !== null && typeof error === 'object' && 'code' in error && typeof error.code === 'string')
     return error.code
   return null
-}
-
-interface ActionSpec {
-  readonly key: string
-  readonly glyph: number
-  readonly label: string
-  readonly onTap: (() => void) | null
-  readonly busy: boolean
-  readonly done: boolean
-}
-
-function ActionRow({ actions }: { readonly actions: readonly ActionSpec[] }): ReactNode {
-  return (
-    <div className={styles.actions}>
-      {actions.map((action) => (
-        <button
-          key={action.key}
-          type="button"
-          className={styles.action}
-          data-testid={action.key}
-          disabled={action.onTap === null}
-          aria-busy={action.busy || undefined}
-          onClick={() => action.onTap?.()}
-        >
-          <span className={styles.actionIcon}>
-            {action.busy ? (
-              <span className={styles.spinner} />
-            ) : (
-              <JovIcon glyph={action.done ? JovGlyphs.check : action.glyph} size={20} />
-            )}
-          </span>
-          <span className={styles.actionLabel}>{action.label}</span>
-        </button>
-      ))}
-    </div>
-  )
-}
-
-/** The link as a QR code with its title. */
-function ShareLinkQrPage({ text, title }: { readonly text: string; readonly title: string }): ReactNode {
-  return (
-    <div className={styles.qrPage} data-testid="share-qr-page">
-      <SheetHeader title={title} />
-      <div className={styles.qrPlate}>
-        <QrCodeView text={text} size={240} label={title} testId="share-qr-code" />
-      </div>
-      <p className={styles.qrLink}>{text}</p>
-    </div>
-  )
 }
 
 interface GistLinkBlockProps {
