@@ -1,20 +1,9 @@
 import { AppFileTree } from '../../platform/files/app-file-tree'
 import { futureProvider, provider } from '../container/index'
 import { appFilesProvider, uiRootfsResolverProvider } from './engine-root-providers'
-import { LocalGuestFs } from './local-guest-fs'
+import { type GuestFs, LocalGuestFs } from './local-guest-fs'
 
-/**
- * The file system of the phone's Linux guest, by guest path (the guest root joined with the
- * path). Writes are flushed before they resolve.
- */
-export interface GuestFs {
-  exists(path: string): Promise<boolean>
-  readText(path: string): Promise<string>
-  writeText(path: string, text: string): Promise<void>
-  rename(from: string, to: string): Promise<void>
-  /** Deletes the file; a missing file is fine. */
-  remove(path: string): Promise<void>
-}
+export type { GuestFs }
 
 /**
  * The phone engine's root file system ("runtime/rootfs" in the app's support directory), found

@@ -1,6 +1,18 @@
 import type { AppFileTree, AppTreeEntry } from '../../platform/files/app-file-tree'
 import type { AppFiles } from '../../platform/files/app-files'
-import type { GuestFs } from './guest-fs'
+
+/**
+ * The file system of the phone's Linux guest, by guest path (the guest root joined with the
+ * path). Writes are flushed before they resolve.
+ */
+export interface GuestFs {
+  exists(path: string): Promise<boolean>
+  readText(path: string): Promise<string>
+  writeText(path: string, text: string): Promise<void>
+  rename(from: string, to: string): Promise<void>
+  /** Deletes the file; a missing file is fine. */
+  remove(path: string): Promise<void>
+}
 
 /** A skill as shared and written: its name and its files (relative path to text). */
 export interface SkillFiles {

@@ -22,7 +22,6 @@ import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { QuietSpinner } from '../../workspace/quiet-spinner'
 import { HostedLinkRow } from './hosted-link-row'
 import styles from './hosted-links.module.css'
-import { hostedLinksRoute } from './hosted-links-route'
 
 export interface HostedLinksPageProps {
   /** The current time in epoch milliseconds; the rows' expiry is told against it. */
@@ -153,4 +152,5 @@ function LinksPage({ clock, onBack }: HostedLinksPageProps): ReactNode {
 }
 
 /** The page of hosted links made on this phone; `route` opens it on the system clock. */
-export const HostedLinksPage = Object.assign(LinksPage, { route: hostedLinksRoute })
+// Opened through hosted-links-route.tsx, which loads it with its texts.
+export const HostedLinksPage = LinksPage

@@ -5,8 +5,8 @@ import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { JovGlyphs } from '../../common/jov-icon'
 import { type ConversationFormat, ConversationOut } from '../../replay/conversation-export'
 import { ShareActionRow, ShareFileTile, SharePageLayout, ShareStatusBar } from './share-page-parts'
-import { useSharePanel } from './share-panel'
 import styles from './share-panel.module.css'
+import { useSharePanel } from './share-panel-scope'
 
 /** The conversation as a chat file, a web page or Markdown, saved to Downloads or shared. */
 export function ShareFilePage(): ReactNode {

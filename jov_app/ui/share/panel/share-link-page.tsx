@@ -19,9 +19,9 @@ import {
   ShareQrPage,
   ShareStatusBar,
 } from './share-page-parts'
-import { useSharePanel, useSharePanelPages } from './share-panel'
 import styles from './share-panel.module.css'
 import { maxShareFileBytes } from './share-panel-model'
+import { useSharePanel, useSharePanelPages } from './share-panel-scope'
 
 async function confirmStop(l10n: L10n, title: string): Promise<boolean> {
   const t = l10n.sharePanel

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import { chatProvider } from '../../../state/chat/chat-provider'
@@ -23,46 +23,8 @@ import { type ShareAction, ShareActionRow, SharePageLayout, ShareToggle } from '
 import styles from './share-panel.module.css'
 import { sharePanelDeps } from './share-panel-deps'
 import { type ShareCounts, SharePanelModel, type ShareScope } from './share-panel-model'
+import { PagesContext, SharePanelScope, useSharePanel } from './share-panel-scope'
 import type { ShareSubject } from './share-subject'
-
-const PanelContext = createContext<SharePanelModel | null>(null)
-const PagesContext = createContext<PageNavigatorApi | null>(null)
-
-/** The app's page navigator the panel was opened over, when its caller gave one. */
-export function useSharePanelPages(): PageNavigatorApi | null {
-  return useContext(PagesContext)
-}
-
-/** Hands the panel's model to every view under it. */
-export function SharePanelScope({
-  model,
-  children,
-}: {
-  readonly model: SharePanelModel
-  readonly children: ReactNode
-}): ReactNode {
-  return <PanelContext.Provider value={model}>{children}</PanelContext.Provider>
-}
-
-/** The model of the nearest share panel; the caller is rebuilt on each of its changes. */
-export function useSharePanel(): SharePanelModel {
-  const model = useContext(PanelContext)
-  if (model === null) throw new Error('useSharePanel outside a share panel')
-  // Each notification is a new version; the model itself stays one object.
-  const [version] = useState(() => ({ n: 0 }))
-  useSyncExternalStore(
-    (changed) => {
-      const listener = () => {
-        version.n++
-        changed()
-      }
-      model.addListener(listener)
-      return () => model.removeListener(listener)
-    },
-    () => version.n,
-  )
-  return model
-}
 
 /** Opens the share panel for a subject; completes when it closes. */
 export async function showSharePanel(
