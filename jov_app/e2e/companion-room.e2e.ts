@@ -227,6 +227,21 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
       .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
       .toContain('all tests pass')
 
+    // Her log is this host conversation: what the user said, her replies without marks, the agent's step.
+    await page.getByTestId('companion-log-open').click()
+    const log = page.getByTestId('companion-log')
+    await expect.poll(() => log.textContent(), { timeout: 30_000 }).toContain('all tests pass')
+    const said = (await log.textContent()) ?? ''
+    expect(said).toContain(t.hug)
+    expect(said).toContain('来，抱抱～我一直都在这里。')
+    expect(said).toContain('npm test')
+    expect(said).not.toContain('[')
+    expect(said).not.toContain('jov-note')
+    await settled(page)
+    await shot(page, '9-full-log')
+    await page.getByTestId('companion-log-close').click()
+    await expect.poll(() => log.count(), { timeout: 30_000 }).toBe(0)
+
     // Her session is bound now: starting over begins a new conversation on the host.
     await openMenu(page)
     expect(await menu.getByTestId('companion-menu-mode').textContent()).toContain(t.full)

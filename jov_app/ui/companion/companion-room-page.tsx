@@ -7,6 +7,7 @@ import type { CompanionMark } from '../../companion/companion-marks'
 import { CompanionStageController, type CompanionStageView } from '../../companion/companion-stage-controller'
 import type { CompanionTexts } from '../../l10n/companion/companion-texts'
 import { useL10n } from '../../l10n/use-l10n'
+import { chatProvider } from '../../state/chat/chat-provider'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
 import {
   CompanionFullChat,
@@ -39,6 +40,7 @@ import { WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
+import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
 import { openCompanionRoomMenu } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
@@ -171,6 +173,9 @@ export function CompanionRoomPage(): ReactNode {
   const talk = full
     ? { reply: fullTalk.reply, sending: fullTalk.sending, failure: null, whole: '' }
     : lightTalk
+  // In full mode the log is her host chat: the bound session, else the one kept for this host.
+  const logSession =
+    fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
   const [draft, setDraft] = useState('')
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
@@ -522,26 +527,56 @@ export function CompanionRoomPage(): ReactNode {
       </div>
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
-          {logOpen ? (
-            <CompanionLog
-              testId="companion-log"
-              entries={companionLogFromLight(
-                history.lines,
-                new Map(),
-                new Map(),
-                talk.sending ? talk.whole : null,
-              )}
-              background={['#0d2f55', '#06182e']}
-              blur={false}
-              accent="#ff9db5"
-              muted="#9fd8f2"
+          {!logOpen ? null : full && logSession !== null ? (
+            <CompanionChatLog
+              sessionId={logSession}
               name={l10n.companionRoom.herName}
               onClose={() => setLogOpen(false)}
             />
-          ) : null}
+          ) : (
+            <CompanionLog
+              {...logLook}
+              entries={
+                full
+                  ? []
+                  : companionLogFromLight(
+                      history.lines,
+                      new Map(),
+                      new Map(),
+                      talk.sending ? talk.whole : null,
+                    )
+              }
+              name={l10n.companionRoom.herName}
+              onClose={() => setLogOpen(false)}
+            />
+          )}
         </CompanionLogTransition>
       </div>
     </AppPage>
+  )
+}
+
+const logLook = {
+  testId: 'companion-log',
+  background: ['#0d2f55', '#06182e'],
+  blur: false,
+  accent: '#ff9db5',
+  muted: '#9fd8f2',
+} as const
+
+function CompanionChatLog(props: {
+  readonly sessionId: string
+  readonly name: string
+  readonly onClose: () => void
+}): ReactNode {
+  const chat = useWatch(chatProvider(props.sessionId))
+  return (
+    <CompanionLog
+      {...logLook}
+      entries={companionLogFromChat(chat.items, new Map(), new Map())}
+      name={props.name}
+      onClose={props.onClose}
+    />
   )
 }
 
