@@ -24,6 +24,7 @@ import {
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionLightChat } from '../../state/companion/companion-light-chat'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
+import { type CompanionRecallNotice, CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
 import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
@@ -42,7 +43,7 @@ import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
-import { openCompanionRoomMenu } from './companion-room-menu'
+import { confirmCompanionRecall, openCompanionRoomMenu } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
 import { CompanionWater } from './companion-water'
 
@@ -166,8 +167,41 @@ export function CompanionRoomPage(): ReactNode {
           controller.command('say', { chars })
           if (beat) controller.command('beat')
         },
+        beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
       }),
   )
+  const recallRef = useRef<CompanionRoomRecall | null>(null)
+  const [greeted, setGreeted] = useState(true)
+  const [notice, setNotice] = useState<CompanionRecallNotice | null>(null)
+  const [recall] = useState(
+    () =>
+      new CompanionRoomRecall({
+        container,
+        confirm: confirmCompanionRecall,
+        notice: setNotice,
+        turnedOn: () => {
+          controller.command('emotion', { name: 'happy', hold: 2600 })
+          sayLine.current(roomTexts.current.recallOnLine)
+        },
+        boundSession: () => fullChat.getSnapshot().sessionId,
+        // She arrives again without a greeting: the visit's greeting is not shown anew.
+        unbind: () => {
+          fullChat.leave()
+          setSaid(null)
+          setGreeted(false)
+        },
+        bind: (sessionId) => fullChat.bindTo(sessionId),
+      }),
+  )
+  recallRef.current = recall
+  const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
+  useEffect(() => () => recall.dispose(), [recall])
+  // A notice stays for 8 s.
+  useEffect(() => {
+    if (notice === null) return
+    const timer = clock.setTimeout(() => setNotice(null), 8000)
+    return () => clock.clearTimeout(timer)
+  }, [clock, notice])
   const fullTalk = useSyncExternalStore(fullChat.subscribe, fullChat.getSnapshot)
   const full = mode === 'full'
   const talk = full
@@ -285,7 +319,7 @@ export function CompanionRoomPage(): ReactNode {
         ? talk.reply
         : room.resting
           ? t.restByInvitation
-          : room.greeting === null
+          : room.greeting === null || !greeted
             ? null
             : t.greeting(room.greeting, null)
   const chosen: CompanionInitiativePaceName | 'quiet' | null =
@@ -321,6 +355,7 @@ export function CompanionRoomPage(): ReactNode {
           talk.sending ? 'sending' : (talk.failure ?? (full ? (fullTalk.failure ?? 'idle') : 'idle'))
         }
         data-mode={mode}
+        data-recall={recalling.on ? 'on' : 'off'}
         onPointerDown={() => presence.activate()}
       >
         <section
@@ -355,12 +390,20 @@ export function CompanionRoomPage(): ReactNode {
                     onRestart: () => {
                       vitals.cancelLine()
                       setSaid(null)
-                      if (full) void fullChat.restart().catch(() => undefined)
-                      else chat.restart()
+                      if (full) {
+                        recall.unbound()
+                        void fullChat.restart().catch(() => undefined)
+                      } else chat.restart()
                     },
                     onMemory: () => {
-                      if (navigator !== null) openCompanionMemoryPage(navigator)
+                      // Changed memories stop recall on the host: the bound session is checked again.
+                      if (navigator !== null)
+                        openCompanionMemoryPage(navigator, () => {
+                          const bound = fullChat.getSnapshot().sessionId
+                          if (bound !== null) void recall.verify(bound)
+                        })
                     },
+                    recall,
                     onMode: (next) => {
                       chat.stop()
                       void container
@@ -486,6 +529,11 @@ export function CompanionRoomPage(): ReactNode {
         {!full || fullTalk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {l10n.companionRoom.fullTrouble(fullTalk.failure)}
+          </p>
+        )}
+        {notice === null ? null : (
+          <p className={styles.trouble} role="status" data-testid="companion-notice">
+            {l10n.companionRoom.recallNotice(notice)}
           </p>
         )}
         {talk.failure === null ? null : (
