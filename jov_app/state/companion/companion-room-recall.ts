@@ -45,7 +45,21 @@ export interface CompanionRoomRecallOptions {
   /** Leaves the session and arrives again without a greeting. */
   readonly unbind: () => void
   readonly bind: (sessionId: string) => void
+  /** The host's recall requests; the client's own unless a test gives others. */
+  readonly recallApi?: (client: JovClient) => RecallRequests
+  /** Her store on the host: its id and memory revision. */
+  readonly snapshot?: (client: JovClient) => Promise<{ storeId: string; memoryRevision: number } | null>
+  /** Waits until the session's chat has synchronised. */
+  readonly synced?: (sessionId: string, current: () => boolean) => Promise<boolean>
 }
+
+export type RecallRequests = Pick<
+  CompanionRecallApi,
+  | 'readCompanionRecallCapabilities'
+  | 'readCompanionRecallBinding'
+  | 'bindCompanionRecall'
+  | 'revokeCompanionRecall'
+>
 
 type RoomTest = () => boolean
 
@@ -90,7 +104,7 @@ export class CompanionRoomRecall {
     const client = this.#client()
     if (client === null || !this.#full()) return
     try {
-      const capabilities = await new CompanionRecallApi(client).readCompanionRecallCapabilities()
+      const capabilities = await this.#api(client).readCompanionRecallCapabilities()
       if (!this.#disposed && this.#client() === client)
         this.#update(capabilities === null ? { capabilities: null, client: null } : { capabilities, client })
     } catch {
@@ -110,7 +124,7 @@ export class CompanionRoomRecall {
     const key = this.#hostKey()
     const preferences = this.#options.container.read(preferencesProvider)
     const sessions = this.#options.container.read(companionSessionsProvider)
-    const api = new CompanionRecallApi(client)
+    const api = this.#api(client)
     this.#update({ busy: true })
     try {
       const capabilities = await api.readCompanionRecallCapabilities()
@@ -146,10 +160,12 @@ export class CompanionRoomRecall {
       const binding = await sessions.ensure()
       if (!room()) return
       this.#options.bind(binding.id)
-      const synced = await this.#options.container.read(chatProvider(binding.id).notifier).waitForSync(room)
+      const synced = await (this.#options.synced?.(binding.id, room) ??
+        this.#options.container.read(chatProvider(binding.id).notifier).waitForSync(room))
       if (!synced) throw new Error('not synced')
       if (!room()) return
-      const snapshot = await new CompanionApi(client).companionSnapshot()
+      const snapshot = await (this.#options.snapshot?.(client) ??
+        new CompanionApi(client).companionSnapshot())
       if (!room()) return
       if (snapshot === null) {
         this.#options.notice('unsupported')
@@ -192,7 +208,7 @@ export class CompanionRoomRecall {
     try {
       const record = await companionRecallStored(preferences, key)
       if (record !== null && !record.off) {
-        const api = new CompanionRecallApi(client)
+        const api = this.#api(client)
         const capabilities = await api.readCompanionRecallCapabilities()
         if (capabilities === null) throw new Error('no recall')
         try {
@@ -251,7 +267,7 @@ export class CompanionRoomRecall {
     let alive = false
     if (!record.off) {
       try {
-        const api = new CompanionRecallApi(client)
+        const api = this.#api(client)
         const capabilities = await api.readCompanionRecallCapabilities()
         if (capabilities !== null)
           alive = (await api.readCompanionRecallBinding(capabilities, record.binding)).status === 'ready'
@@ -281,12 +297,16 @@ export class CompanionRoomRecall {
 
   async revokeQuietly(client: JovClient, binding: string): Promise<void> {
     try {
-      const api = new CompanionRecallApi(client)
+      const api = this.#api(client)
       const capabilities = await api.readCompanionRecallCapabilities()
       if (capabilities !== null) await api.revokeCompanionRecall(capabilities, binding, uuidV4())
     } catch {
       // Quietly: nothing shown, nothing stored.
     }
+  }
+
+  #api(client: JovClient): RecallRequests {
+    return this.#options.recallApi?.(client) ?? new CompanionRecallApi(client)
   }
 
   #full(): boolean {
