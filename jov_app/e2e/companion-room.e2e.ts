@@ -26,6 +26,7 @@ const texts = {
     fullDetail: 'Begin a new conversation',
     memory: "I like unsweetened tea and don't drink coffee",
     recallOn: "From this new conversation on, I'll keep in mind what you asked me to remember.",
+    recallOff: 'Automatic recall is off. Your next message starts a new conversation.',
     recallStopped:
       'Automatic recall stopped (what she remembers changed), so a new conversation began. You can turn it on again from the menu.',
   },
@@ -51,6 +52,7 @@ const texts = {
     fullDetail: '开始一段新对话',
     memory: '我喜欢无糖的茶，不喝咖啡',
     recallOn: '好，从这段新对话起，我会想着你让我记住的事。',
+    recallOff: '自动想起记忆关了，下一句会开始一段新对话',
     recallStopped: '自动想起记忆停了（她记得的事有改动），换成了一段新对话。想要的话可以在菜单里再打开。',
   },
 } as const
@@ -263,6 +265,8 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     // Her session is bound now: starting over begins a new conversation on the host.
     await openMenu(page)
     expect(await menu.getByTestId('companion-menu-recall').getAttribute('aria-checked')).toBe('true')
+    await settled(page)
+    await shot(page, '10-recall-menu')
     expect(await menu.getByTestId('companion-menu-mode').textContent()).toContain(t.full)
     expect(await menu.getByTestId('companion-menu-restart').textContent()).toContain(t.fullDetail)
 
@@ -291,6 +295,21 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     expect(await room.getAttribute('data-recall')).toBe('off')
     await settled(page)
     await shot(page, '12-recall-stopped')
+
+    // On again, then off from the menu: the host's binding is revoked and the room says so.
+    await openMenu(page)
+    await menu.getByTestId('companion-menu-recall').click()
+    await page.getByTestId('companion-recall-confirm').click()
+    await expect.poll(() => room.getAttribute('data-recall'), { timeout: 30_000 }).toBe('on')
+    await openMenu(page)
+    await menu.getByTestId('companion-menu-recall').click()
+    await expect
+      .poll(() => room.getByTestId('companion-notice').textContent(), { timeout: 30_000 })
+      .toBe(t.recallOff)
+    expect(await room.getAttribute('data-recall')).toBe('off')
+    expect(env.workbench.companion.posts.filter((post) => post.route.endsWith('/recall/revoke')).length).toBe(
+      1,
+    )
     expect(consoleErrors).toEqual([])
   })
 })
