@@ -184,4 +184,15 @@ describe('automatic recall in the room', () => {
     expect(notices).toEqual([])
     expect(await companionRecallStored(preferences, key)).toBeNull()
   })
+
+  it.each([
+    ['a live record is cleared and its binding revoked', false, [`revoke ${own}`]],
+    ['a record already off is cleared and nothing revoked', true, []],
+  ] as const)('after a start-over %s', async (_name, off, expected) => {
+    const { recall, calls, preferences, key } = await room('full')
+    await companionRecallSave(preferences, key, new CompanionRecallRecord(own, 's1', off))
+    await recall.startedOver()
+    expect(calls).toEqual(expected)
+    expect(await companionRecallStored(preferences, key)).toBeNull()
+  })
 })

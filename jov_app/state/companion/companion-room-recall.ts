@@ -295,6 +295,22 @@ export class CompanionRoomRecall {
     } else this.#update({ on: false })
   }
 
+  /** After a start-over: the host's record goes, and its binding, when still live, is revoked quietly. */
+  async startedOver(): Promise<void> {
+    const client = this.#client()
+    const key = this.#hostKey()
+    const preferences = this.#options.container.read(preferencesProvider)
+    this.unbound()
+    try {
+      const record = await companionRecallStored(preferences, key)
+      if (record === null) return
+      await companionRecallClear(preferences, key, record.binding)
+      if (client !== null && !record.off) await this.revokeQuietly(client, record.binding)
+    } catch {
+      // Nothing is shown of a start-over's clean-up.
+    }
+  }
+
   async revokeQuietly(client: JovClient, binding: string): Promise<void> {
     try {
       const api = this.#api(client)

@@ -390,10 +390,12 @@ export function CompanionRoomPage(): ReactNode {
                     onRestart: () => {
                       vitals.cancelLine()
                       setSaid(null)
-                      if (full) {
-                        recall.unbound()
-                        void fullChat.restart().catch(() => undefined)
-                      } else chat.restart()
+                      if (!full) chat.restart()
+                      else
+                        void fullChat
+                          .restart()
+                          .then(() => recall.startedOver())
+                          .catch(() => undefined)
                     },
                     onMemory: () => {
                       // Changed memories stop recall on the host: the bound session is checked again.
