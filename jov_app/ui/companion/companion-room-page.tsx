@@ -619,11 +619,18 @@ function CompanionChatLog(props: {
   readonly name: string
   readonly onClose: () => void
 }): ReactNode {
+  const container = useContainer()
   const chat = useWatch(chatProvider(props.sessionId))
   return (
     <CompanionLog
       {...logLook}
       entries={companionLogFromChat(chat.items, new Map(), new Map())}
+      onLoadEarlier={
+        chat.hasOlder
+          ? () => void container.read(chatProvider(props.sessionId).notifier).loadOlder()
+          : undefined
+      }
+      loadingEarlier={chat.loadingOlder}
       name={props.name}
       onClose={props.onClose}
     />
