@@ -22,11 +22,12 @@ export function companionSaidText(text: string): string {
     .trim()
 }
 
-function her(
+/** Her reply as the log shows it, every mark taken out; null when nothing but marks is left. */
+export function _her(
   text: string,
   actions: ReadonlyMap<string, string>,
   emotions: ReadonlyMap<string, string>,
-  streaming: boolean,
+  streaming = false,
 ): CompanionLightLogEntry | null {
   const shown = parseCompanionReply(text, actions, emotions, { streaming }).text
   return shown === '' ? null : { speaker: 'her', text: shown, code: false }
@@ -42,7 +43,7 @@ export function companionLogFromLight(
   const entries: CompanionLightLogEntry[] = []
   for (const line of lines) {
     if (line.role === 'assistant') {
-      const entry = her(line.text, actions, emotions, false)
+      const entry = _her(line.text, actions, emotions)
       if (entry !== null) entries.push(entry)
       continue
     }
@@ -50,7 +51,7 @@ export function companionLogFromLight(
     if (said !== '') entries.push({ speaker: 'you', text: said, code: false })
   }
   if (streaming !== null && streaming !== '') {
-    const entry = her(streaming, actions, emotions, true)
+    const entry = _her(streaming, actions, emotions, true)
     if (entry !== null) entries.push(entry)
   }
   return entries

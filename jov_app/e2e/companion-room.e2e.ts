@@ -25,6 +25,10 @@ const texts = {
     full: 'Full',
     fullDetail: 'Begin a new conversation',
     memory: "I like unsweetened tea and don't drink coffee",
+    recallOn: "From this new conversation on, I'll keep in mind what you asked me to remember.",
+    recallOff: 'Automatic recall is off. Your next message starts a new conversation.',
+    recallStopped:
+      'Automatic recall stopped (what she remembers changed), so a new conversation began. You can turn it on again from the menu.',
   },
   zh: {
     chatty: '话多',
@@ -47,6 +51,9 @@ const texts = {
     full: '完整',
     fullDetail: '开始一段新对话',
     memory: '我喜欢无糖的茶，不喝咖啡',
+    recallOn: '好，从这段新对话起，我会想着你让我记住的事。',
+    recallOff: '自动想起记忆关了，下一句会开始一段新对话',
+    recallStopped: '自动想起记忆停了（她记得的事有改动），换成了一段新对话。想要的话可以在菜单里再打开。',
   },
 } as const
 
@@ -227,8 +234,39 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
       .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
       .toContain('all tests pass')
 
+    // Her log is this host conversation: what the user said, her replies without marks, the agent's step.
+    await page.getByTestId('companion-log-open').click()
+    const log = page.getByTestId('companion-log')
+    await expect.poll(() => log.textContent(), { timeout: 30_000 }).toContain('all tests pass')
+    const said = (await log.textContent()) ?? ''
+    expect(said).toContain(t.hug)
+    expect(said).toContain('来，抱抱～我一直都在这里。')
+    expect(said).toContain('npm test')
+    expect(said).not.toContain('[')
+    expect(said).not.toContain('jov-note')
+    await settled(page)
+    await shot(page, '9-full-log')
+    await page.getByTestId('companion-log-close').click()
+    await expect.poll(() => log.count(), { timeout: 30_000 }).toBe(0)
+
+    // Recall on: a new conversation starts, bound on the host to her memories.
+    await openMenu(page)
+    await menu.getByTestId('companion-menu-recall').click()
+    await page.getByTestId('companion-recall-confirm').click()
+    await expect.poll(() => room.getAttribute('data-recall'), { timeout: 30_000 }).toBe('on')
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+      .toBe(t.recallOn)
+    const binds = env.workbench.companion.posts.filter((post) => post.route.endsWith('/recall/bind'))
+    expect(binds.length).toBe(1)
+    await settled(page)
+    await shot(page, '10-recall-on')
+
     // Her session is bound now: starting over begins a new conversation on the host.
     await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-recall').getAttribute('aria-checked')).toBe('true')
+    await settled(page)
+    await shot(page, '10-recall-menu')
     expect(await menu.getByTestId('companion-menu-mode').textContent()).toContain(t.full)
     expect(await menu.getByTestId('companion-menu-restart').textContent()).toContain(t.fullDetail)
 
@@ -243,11 +281,35 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.memory)
     expect(env.workbench.companion.memories.map((memory) => memory.text)).toEqual([t.memory])
     await settled(page)
-    await shot(page, '10-memory')
+    await shot(page, '11-memory')
     await row.getByTestId('companion-memory-forget').click()
     await page.getByTestId('companion-memory-forget-confirm').click()
     await memories.getByTestId('companion-memory-empty').waitFor({ timeout: 30_000 })
     expect(env.workbench.companion.memories).toEqual([])
+
+    // Changing her memories stopped recall on the host: back in the room she says so, and it is off.
+    await page.getByTestId('app-page-back').last().click()
+    await expect
+      .poll(() => room.getByTestId('companion-notice').textContent(), { timeout: 30_000 })
+      .toBe(t.recallStopped)
+    expect(await room.getAttribute('data-recall')).toBe('off')
+    await settled(page)
+    await shot(page, '12-recall-stopped')
+
+    // On again, then off from the menu: the host's binding is revoked and the room says so.
+    await openMenu(page)
+    await menu.getByTestId('companion-menu-recall').click()
+    await page.getByTestId('companion-recall-confirm').click()
+    await expect.poll(() => room.getAttribute('data-recall'), { timeout: 30_000 }).toBe('on')
+    await openMenu(page)
+    await menu.getByTestId('companion-menu-recall').click()
+    await expect
+      .poll(() => room.getByTestId('companion-notice').textContent(), { timeout: 30_000 })
+      .toBe(t.recallOff)
+    expect(await room.getAttribute('data-recall')).toBe('off')
+    expect(env.workbench.companion.posts.filter((post) => post.route.endsWith('/recall/revoke')).length).toBe(
+      1,
+    )
     expect(consoleErrors).toEqual([])
   })
 })

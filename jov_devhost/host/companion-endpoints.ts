@@ -141,6 +141,15 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
     })
 
   const bindingView = (binding: WireObject): WireObject => ({ ...binding, serverNow: now() })
+  // What she remembers changed: the host's recall binding stops, as a real host's does.
+  const memoriesChanged = (): void => {
+    revision += 1
+    memoryRevision += 1
+    const active = activeBindingId === null ? undefined : bindings.get(activeBindingId)
+    if (active !== undefined && activeBindingId !== null)
+      bindings.set(activeBindingId, { ...active, status: 'retired', reason: 'memories-changed' })
+    activeBindingId = null
+  }
   const recall = `${base}/recall`
   const removers = [
     handle('GET', recall, (_query, _body, response) =>
@@ -207,18 +216,14 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
       const stored = { ...memory, createdAt: index < 0 ? time : memories[index]!.createdAt, updatedAt: time }
       memories =
         index < 0 ? [...memories, stored] : memories.map((entry, at) => (at === index ? stored : entry))
-      revision += 1
-      memoryRevision += 1
+      memoriesChanged()
       send(response, 200, { revision })
     }),
     handle('POST', `${base}/memories/delete`, (_query, body, response) => {
       if (!versionOk(body, response)) return
       const before = memories.length
       memories = memories.filter((entry) => entry.id !== body.id)
-      if (memories.length !== before) {
-        revision += 1
-        memoryRevision += 1
-      }
+      if (memories.length !== before) memoriesChanged()
       send(response, 200, { revision })
     }),
     handle('POST', `${base}/events`, (_query, body, response) => {

@@ -3,5 +3,6 @@ import type { CompanionLogTexts } from './companion-log-texts'
 export const companionLogTextsEn: CompanionLogTexts = Object.freeze({
   title: 'Log',
   empty: 'Nothing said yet.',
+  loadEarlier: 'Load earlier messages',
   close: 'Close',
 })

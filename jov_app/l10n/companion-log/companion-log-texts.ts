@@ -3,4 +3,5 @@ export interface CompanionLogTexts {
   readonly title: string
   readonly empty: string
   readonly close: string
+  readonly loadEarlier: string
 }

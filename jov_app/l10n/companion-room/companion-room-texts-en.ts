@@ -1,4 +1,8 @@
-import type { CompanionRoomObjectCase, CompanionRoomTexts } from './companion-room-texts'
+import type {
+  CompanionRoomObjectCase,
+  CompanionRoomRecallNotice,
+  CompanionRoomTexts,
+} from './companion-room-texts'
 
 const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> = {
   snack: ['Nom! So good!', 'Seaweed flavour. Thank you.', 'Mm... can I have another?'],
@@ -91,4 +95,21 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
         ? 'The list is full. Delete some first'
         : "Couldn't save. Try again?",
   thisPhone: 'This phone',
+  recallTitle: 'Remember things in full mode',
+  recallDetail: 'Turning it on starts a new conversation; changing what she remembers turns it off',
+  recallConfirm:
+    'Once on, her confirmed memories (up to 12) go to the model along with each of her replies in full mode. A new conversation starts; the current one stays in the main chat list. Changing her memories turns this off, and you can turn it on again.',
+  recallTurnOn: 'Turn on',
+  recallOnLine: "From this new conversation on, I'll keep in mind what you asked me to remember.",
+  recallNotice: (notice: CompanionRoomRecallNotice) =>
+    ({
+      noEngine: "I can't reach the engine right now. Tell me again in a bit?",
+      unsupported: "This host can't turn on automatic recall right now",
+      otherBusy: 'Another conversation is already using automatic recall. Turn it off there first.',
+      notOn: "Automatic recall didn't turn on. Try again.",
+      off: 'Automatic recall is off. Your next message starts a new conversation.',
+      notOff: "Automatic recall didn't turn off. Try again.",
+      stopped:
+        'Automatic recall stopped (what she remembers changed), so a new conversation began. You can turn it on again from the menu.',
+    })[notice],
 })

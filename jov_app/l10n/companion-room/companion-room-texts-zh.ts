@@ -1,4 +1,8 @@
-import type { CompanionRoomObjectCase, CompanionRoomTexts } from './companion-room-texts'
+import type {
+  CompanionRoomObjectCase,
+  CompanionRoomRecallNotice,
+  CompanionRoomTexts,
+} from './companion-room-texts'
 
 const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> = {
   snack: ['啊呜——好吃！', '是海苔味的，谢谢你。', '嗯……我还能再吃一块吗？'],
@@ -79,4 +83,20 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
         ? '记满了，先删掉一些吧'
         : '没保存上，再试一次吧',
   thisPhone: '本机',
+  recallTitle: '完整模式里自动想起记忆',
+  recallDetail: '打开时换一段新对话；改动她记得的事会自动关掉',
+  recallConfirm:
+    '打开后，她确认过的记忆（最多 12 条）会跟着完整模式里她的每次回复一起发给模型。会开始一段新对话，现在这段留在主对话列表里。改动记忆后会自动关掉，到时可以再打开。',
+  recallTurnOn: '打开',
+  recallOnLine: '好，从这段新对话起，我会想着你让我记住的事。',
+  recallNotice: (notice: CompanionRoomRecallNotice) =>
+    ({
+      noEngine: '现在连不上引擎，等一下再和我说吧。',
+      unsupported: '这台主机现在开不了自动想起记忆',
+      otherBusy: '另一个对话正在用自动想起记忆，先在那边关掉再来',
+      notOn: '自动想起记忆没打开，再试一次吧',
+      off: '自动想起记忆关了，下一句会开始一段新对话',
+      notOff: '自动想起记忆没关掉，再试一次吧',
+      stopped: '自动想起记忆停了（她记得的事有改动），换成了一段新对话。想要的话可以在菜单里再打开。',
+    })[notice],
 })

@@ -1,6 +1,10 @@
 /** The room's objects, as her lines name them; an invited rest is the cushion after she asked. */
 export type CompanionRoomObjectCase = 'snack' | 'play' | 'rest' | 'restInvited'
 
+/** What the room says about automatic recall, for a few seconds. */
+export type CompanionRoomRecallNotice =
+  'noEngine' | 'unsupported' | 'otherBusy' | 'notOn' | 'off' | 'notOff' | 'stopped'
+
 /** Texts of the companion room's stage, objects and vitals, loaded with the room. */
 export interface CompanionRoomTexts {
   readonly objectLines: (object: CompanionRoomObjectCase) => readonly string[]
@@ -52,4 +56,11 @@ export interface CompanionRoomTexts {
   readonly memoryEmptyText: string
   readonly memoryTrouble: (trouble: 'changed' | 'full' | 'notSaved') => string
   readonly thisPhone: string
+  readonly recallTitle: string
+  readonly recallDetail: string
+  readonly recallConfirm: string
+  readonly recallTurnOn: string
+  /** Her line once recall is on. */
+  readonly recallOnLine: string
+  readonly recallNotice: (notice: CompanionRoomRecallNotice) => string
 }

@@ -178,6 +178,8 @@ export interface CompanionFullChatOptions {
   readonly onMark: (mark: CompanionMark) => void
   /** New characters of her reply, once each; `beat` when they hold a sentence end. */
   readonly onWords: (chars: number, beat: boolean) => void
+  /** Runs before a line goes out through a session the host already keeps for her. */
+  readonly beforeSend?: (sessionId: string) => Promise<void>
 }
 
 const sentenceEnd = /[。！？!?…~～]/
@@ -281,6 +283,9 @@ export class CompanionFullChat {
     this.#delivering = true
     this.#publish({ reply: '', sending: true, failure: null, sessionId: this.#sessionId })
     try {
+      const known = container.read(companionSessionsProvider).current()
+      if (known !== null) await this.#options.beforeSend?.(known.id)
+      if (this.#disposed) return
       const binding = await container.read(companionSessionsProvider).ensure()
       if (this.#disposed) return
       this.#bind(binding.id)
@@ -311,6 +316,18 @@ export class CompanionFullChat {
     this.#unbind()
     this.#publish({ reply: null, sending: false, failure: null, sessionId: null })
     await this.#options.container.read(companionSessionsProvider).forget()
+  }
+
+  /** Follows `sessionId` from now on. */
+  bindTo(sessionId: string): void {
+    this.#bind(sessionId)
+    this.#publish({ reply: null, sending: false, failure: null, sessionId })
+  }
+
+  /** Leaves the bound session; the next line goes to the host's companion session then. */
+  leave(): void {
+    this.#unbind()
+    this.#publish({ reply: null, sending: false, failure: null, sessionId: null })
   }
 
   dispose(): void {

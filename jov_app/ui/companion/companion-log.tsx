@@ -26,6 +26,9 @@ export interface CompanionLogProps {
   readonly name: string
   readonly onClose: () => void
   readonly testId?: string
+  /** Loads older messages of the host chat behind the entries; absent when there are none. */
+  readonly onLoadEarlier?: (() => void) | undefined
+  readonly loadingEarlier?: boolean
 }
 
 interface Group {
@@ -105,6 +108,18 @@ export function CompanionLog(props: CompanionLogProps): ReactNode {
                 </div>
               ))
               .reverse()}
+            {props.onLoadEarlier === undefined ? null : (
+              <button
+                type="button"
+                className={styles.earlier}
+                style={{ color: props.muted }}
+                disabled={props.loadingEarlier === true}
+                onClick={props.onLoadEarlier}
+                data-testid="companion-log-earlier"
+              >
+                {t.loadEarlier}
+              </button>
+            )}
           </div>
         )}
       </div>

@@ -1,7 +1,7 @@
 // "What she remembers": the facts she keeps about the user on the active host, read, added,
 // edited and forgotten here.
 import type { CompanionMemory } from 'jov_client'
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { CompanionMemoryList, companionMemoryLimit } from '../../state/companion/companion-memory-list'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
@@ -15,11 +15,16 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './companion-memory-page.module.css'
 
-export function openCompanionMemoryPage(navigator: PageNavigatorApi): void {
-  navigator.push({ key: 'companion-memory', node: <CompanionMemoryPage /> })
+/** `onClosed` runs when the page goes: what she remembers may have changed. */
+export function openCompanionMemoryPage(navigator: PageNavigatorApi, onClosed?: () => void): void {
+  navigator.push({ key: 'companion-memory', node: <CompanionMemoryPage onClosed={onClosed} /> })
 }
 
-export function CompanionMemoryPage(): ReactNode {
+export function CompanionMemoryPage({
+  onClosed,
+}: {
+  readonly onClosed?: (() => void) | undefined
+}): ReactNode {
   const container = useContainer()
   const t = useL10n().companionRoom
   const [memories] = useState(() => new CompanionMemoryList(container))
@@ -31,6 +36,8 @@ export function CompanionMemoryPage(): ReactNode {
     void memories.read()
     return () => memories.dispose()
   }, [memories])
+  const closed = useRef(onClosed)
+  useEffect(() => () => closed.current?.(), [])
   // A host switch or a new connection is another list.
   useEffect(() => {
     if (client !== undefined) memories.rebind()

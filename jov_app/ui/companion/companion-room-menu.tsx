@@ -1,7 +1,8 @@
 // The room's menu: her bond, how she talks, her conversation's log and starting over.
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CompanionMode } from '../../state/companion/companion-full-chat'
+import type { CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -23,9 +24,11 @@ export interface CompanionRoomMenuProps {
   readonly onRestart: () => void
   readonly onMode: (mode: CompanionMode) => void
   readonly onMemory: () => void
+  /** Automatic recall of her memories in full mode; its row shows when the host offers it. */
+  readonly recall: CompanionRoomRecall
 }
 
-type Choice = 'log' | 'restart' | 'mode' | 'memory'
+type Choice = 'log' | 'restart' | 'mode' | 'memory' | 'recallOn' | 'recallOff'
 
 /** Opens the menu; a row closes it first, then acts. */
 export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
@@ -35,6 +38,8 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
   })
   if (choice === 'log') props.onLog()
   if (choice === 'memory') props.onMemory()
+  if (choice === 'recallOn') void props.recall.enable()
+  if (choice === 'recallOff') void props.recall.disable()
   if (choice === 'restart' && (await confirmStartOver(props.mode))) props.onRestart()
   if (choice === 'mode') {
     const mode = await showAppSheet<CompanionMode>(
@@ -90,9 +95,15 @@ function RoomMenu({
   hasLines,
   mode,
   bound,
+  recall,
   close,
 }: CompanionRoomMenuProps & { readonly close: (choice?: Choice) => void }): ReactNode {
   const t = useL10n().companionRoom
+  const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
+  useEffect(() => {
+    void recall.readCaps()
+  }, [recall])
+  const offered = mode === 'full' && (recalling.on || recall.offered())
   return (
     <div className={styles.menu} data-testid="companion-menu">
       <SheetTitleBar title={title} />
@@ -127,6 +138,23 @@ function RoomMenu({
         >
           <span className={styles.rowTitle}>{t.memoryTitle}</span>
         </button>
+        {offered ? (
+          <button
+            type="button"
+            role="switch"
+            aria-checked={recalling.on}
+            disabled={recalling.busy}
+            className={styles.row}
+            onClick={() => close(recalling.on ? 'recallOff' : 'recallOn')}
+            data-testid="companion-menu-recall"
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{t.recallTitle}</span>
+              <span className={styles.rowDetail}>{t.recallDetail}</span>
+            </span>
+            <span className={recalling.on ? styles.switchOn : styles.switch} aria-hidden="true" />
+          </button>
+        ) : null}
         {mode === 'light' && hasLines ? (
           <button
             type="button"
@@ -184,6 +212,32 @@ function StartOverQuestion({
             kind="danger"
             onPress={() => close(true)}
             testId="companion-restart-confirm"
+          />
+        </>
+      }
+    />
+  )
+}
+
+/** Asks before recall starts a new conversation and sends her memories along. */
+export async function confirmCompanionRecall(): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => <RecallQuestion close={close} />)
+  return answer === true
+}
+
+function RecallQuestion({ close }: { readonly close: (yes: boolean) => void }): ReactNode {
+  const t = useL10n().companionRoom
+  return (
+    <AlertDialog
+      title={t.recallTitle}
+      content={t.recallConfirm}
+      actions={
+        <>
+          <DialogButton label={t.cancel} onPress={() => close(false)} autoFocus />
+          <DialogButton
+            label={t.recallTurnOn}
+            onPress={() => close(true)}
+            testId="companion-recall-confirm"
           />
         </>
       }

@@ -7,6 +7,7 @@ import type { CompanionMark } from '../../companion/companion-marks'
 import { CompanionStageController, type CompanionStageView } from '../../companion/companion-stage-controller'
 import type { CompanionTexts } from '../../l10n/companion/companion-texts'
 import { useL10n } from '../../l10n/use-l10n'
+import { chatProvider } from '../../state/chat/chat-provider'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
 import {
   CompanionFullChat,
@@ -23,6 +24,7 @@ import {
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionLightChat } from '../../state/companion/companion-light-chat'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
+import { type CompanionRecallNotice, CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
 import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
@@ -39,8 +41,9 @@ import { WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
+import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
-import { openCompanionRoomMenu } from './companion-room-menu'
+import { confirmCompanionRecall, openCompanionRoomMenu } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
 import { CompanionWater } from './companion-water'
 
@@ -164,13 +167,49 @@ export function CompanionRoomPage(): ReactNode {
           controller.command('say', { chars })
           if (beat) controller.command('beat')
         },
+        beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
       }),
   )
+  const recallRef = useRef<CompanionRoomRecall | null>(null)
+  const [greeted, setGreeted] = useState(true)
+  const [notice, setNotice] = useState<CompanionRecallNotice | null>(null)
+  const [recall] = useState(
+    () =>
+      new CompanionRoomRecall({
+        container,
+        confirm: confirmCompanionRecall,
+        notice: setNotice,
+        turnedOn: () => {
+          controller.command('emotion', { name: 'happy', hold: 2600 })
+          sayLine.current(roomTexts.current.recallOnLine)
+        },
+        boundSession: () => fullChat.getSnapshot().sessionId,
+        // She arrives again without a greeting: the visit's greeting is not shown anew.
+        unbind: () => {
+          fullChat.leave()
+          setSaid(null)
+          setGreeted(false)
+        },
+        bind: (sessionId) => fullChat.bindTo(sessionId),
+      }),
+  )
+  recallRef.current = recall
+  const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
+  useEffect(() => () => recall.dispose(), [recall])
+  // A notice stays for 8 s.
+  useEffect(() => {
+    if (notice === null) return
+    const timer = clock.setTimeout(() => setNotice(null), 8000)
+    return () => clock.clearTimeout(timer)
+  }, [clock, notice])
   const fullTalk = useSyncExternalStore(fullChat.subscribe, fullChat.getSnapshot)
   const full = mode === 'full'
   const talk = full
     ? { reply: fullTalk.reply, sending: fullTalk.sending, failure: null, whole: '' }
     : lightTalk
+  // In full mode the log is her host chat: the bound session, else the one kept for this host.
+  const logSession =
+    fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
   const [draft, setDraft] = useState('')
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
@@ -280,7 +319,7 @@ export function CompanionRoomPage(): ReactNode {
         ? talk.reply
         : room.resting
           ? t.restByInvitation
-          : room.greeting === null
+          : room.greeting === null || !greeted
             ? null
             : t.greeting(room.greeting, null)
   const chosen: CompanionInitiativePaceName | 'quiet' | null =
@@ -316,6 +355,7 @@ export function CompanionRoomPage(): ReactNode {
           talk.sending ? 'sending' : (talk.failure ?? (full ? (fullTalk.failure ?? 'idle') : 'idle'))
         }
         data-mode={mode}
+        data-recall={recalling.on ? 'on' : 'off'}
         onPointerDown={() => presence.activate()}
       >
         <section
@@ -350,12 +390,22 @@ export function CompanionRoomPage(): ReactNode {
                     onRestart: () => {
                       vitals.cancelLine()
                       setSaid(null)
-                      if (full) void fullChat.restart().catch(() => undefined)
-                      else chat.restart()
+                      if (!full) chat.restart()
+                      else
+                        void fullChat
+                          .restart()
+                          .then(() => recall.startedOver())
+                          .catch(() => undefined)
                     },
                     onMemory: () => {
-                      if (navigator !== null) openCompanionMemoryPage(navigator)
+                      // Changed memories stop recall on the host: the bound session is checked again.
+                      if (navigator !== null)
+                        openCompanionMemoryPage(navigator, () => {
+                          const bound = fullChat.getSnapshot().sessionId
+                          if (bound !== null) void recall.verify(bound)
+                        })
                     },
+                    recall,
                     onMode: (next) => {
                       chat.stop()
                       void container
@@ -483,6 +533,11 @@ export function CompanionRoomPage(): ReactNode {
             {l10n.companionRoom.fullTrouble(fullTalk.failure)}
           </p>
         )}
+        {notice === null ? null : (
+          <p className={styles.trouble} role="status" data-testid="companion-notice">
+            {l10n.companionRoom.recallNotice(notice)}
+          </p>
+        )}
         {talk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
@@ -522,26 +577,63 @@ export function CompanionRoomPage(): ReactNode {
       </div>
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
-          {logOpen ? (
-            <CompanionLog
-              testId="companion-log"
-              entries={companionLogFromLight(
-                history.lines,
-                new Map(),
-                new Map(),
-                talk.sending ? talk.whole : null,
-              )}
-              background={['#0d2f55', '#06182e']}
-              blur={false}
-              accent="#ff9db5"
-              muted="#9fd8f2"
+          {!logOpen ? null : full && logSession !== null ? (
+            <CompanionChatLog
+              sessionId={logSession}
               name={l10n.companionRoom.herName}
               onClose={() => setLogOpen(false)}
             />
-          ) : null}
+          ) : (
+            <CompanionLog
+              {...logLook}
+              entries={
+                full
+                  ? []
+                  : companionLogFromLight(
+                      history.lines,
+                      new Map(),
+                      new Map(),
+                      talk.sending ? talk.whole : null,
+                    )
+              }
+              name={l10n.companionRoom.herName}
+              onClose={() => setLogOpen(false)}
+            />
+          )}
         </CompanionLogTransition>
       </div>
     </AppPage>
+  )
+}
+
+const logLook = {
+  testId: 'companion-log',
+  background: ['#0d2f55', '#06182e'],
+  blur: false,
+  accent: '#ff9db5',
+  muted: '#9fd8f2',
+} as const
+
+function CompanionChatLog(props: {
+  readonly sessionId: string
+  readonly name: string
+  readonly onClose: () => void
+}): ReactNode {
+  const container = useContainer()
+  const chat = useWatch(chatProvider(props.sessionId))
+  return (
+    <CompanionLog
+      {...logLook}
+      entries={companionLogFromChat(chat.items, new Map(), new Map())}
+      onLoadEarlier={
+        chat.hasOlder
+          ? () => void container.read(chatProvider(props.sessionId).notifier).loadOlder()
+          : undefined
+      }
+      loadingEarlier={chat.loadingOlder}
+      name={props.name}
+      onClose={props.onClose}
+    />
   )
 }
 
