@@ -35,8 +35,8 @@ export interface ImportHost {
   ): Promise<SettingsNamespaceView>
 }
 
-/** The phone's own engine (`connection` "local") or the active host. */
-export interface ImportTarget {
+/** What planning and applying read of a target: this phone's engine (`connection` "local") or a host. */
+export interface PlanTarget {
   readonly connection: string
   readonly label: string
   readonly safeMode: boolean
@@ -106,7 +106,7 @@ export function isPickable(change: ImportChange): boolean {
 export class ImportPlan {
   constructor(
     readonly payload: SharePayload,
-    readonly target: ImportTarget,
+    readonly target: PlanTarget,
     readonly changes: readonly ImportChange[],
   ) {
     Object.freeze(this)

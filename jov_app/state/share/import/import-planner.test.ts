@@ -11,7 +11,7 @@ import { PluginShare, ProfileShare, SharedPreset, SharedSkill } from '../../../s
 import { SharedPlugin, type SharedPluginFields } from '../../../share/shared-plugin'
 import type { LocalGuestFs } from '../../engine/local-guest-fs'
 import { applyImport, type ImportPluginRunner } from './import-applier'
-import type { ImportHost, ImportTarget, NpmFacts } from './import-model'
+import type { ImportHost, NpmFacts, PlanTarget } from './import-model'
 import { planImport } from './import-planner'
 
 const integrity = `sha512-${'A'.repeat(86)}==`
@@ -50,7 +50,7 @@ function host(fake: HostFake, writes: [string, readonly SettingsOp[], number][] 
   }
 }
 
-function target(fake: HostFake, extra: Partial<ImportTarget> = {}): ImportTarget {
+function target(fake: HostFake, extra: Partial<PlanTarget> = {}): PlanTarget {
   return {
     connection: 'remote-1',
     label: 'Desk',
@@ -299,7 +299,7 @@ describe('applying', () => {
       { ns: 'conflict', revision: 1, value: {} },
     ]
     const fake = { bundles: [{ name: 'web', official: true, installed: true }], namespaces: views }
-    const t: ImportTarget = { ...target(fake), host: host(fake, writes) }
+    const t: PlanTarget = { ...target(fake), host: host(fake, writes) }
     const plan = await planImport({ payload: profile, target: t, fs: null, net: net(), texts })
     const runner: ImportPluginRunner = {
       enable: async () => ({ ok: true, restart: true, message: null }),

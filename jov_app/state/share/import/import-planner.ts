@@ -16,11 +16,11 @@ import {
   type ImportChange,
   type ImportNet,
   ImportPlan,
-  type ImportTarget,
   type IntegrityStatus,
   importChange,
   localConnection,
   type NpmFacts,
+  type PlanTarget,
 } from './import-model'
 import { isSecretKey } from './secret-keys'
 
@@ -58,7 +58,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
 
 export interface PlanImportOptions {
   readonly payload: SharePayload
-  readonly target: ImportTarget
+  readonly target: PlanTarget
   readonly fs: LocalGuestFs | null
   readonly net: ImportNet
   readonly texts: ShareImportTexts
@@ -135,7 +135,7 @@ export async function planImport(options: PlanImportOptions): Promise<ImportPlan
   return new ImportPlan(payload, target, changes)
 }
 
-function installBlock(target: ImportTarget, texts: ShareImportTexts): string | null {
+function installBlock(target: PlanTarget, texts: ShareImportTexts): string | null {
   if (target.safeMode) return texts.safeMode
   if (target.marketInstallRefused) return texts.marketRefused
   if (!target.host.offersInstall()) return texts.hostCantInstall
@@ -146,7 +146,7 @@ function pluginChange(
   plugin: SharedPlugin,
   bundles: readonly PluginBundle[],
   npm: NpmFacts | null,
-  target: ImportTarget,
+  target: PlanTarget,
   texts: ShareImportTexts,
   installing: Set<string>,
 ): ImportChange {

@@ -7,21 +7,21 @@ import { EngineControl } from '../../../state/engine/engine-control'
 import { localGuestFsProvider } from '../../../state/engine/guest-fs'
 import { applyImport } from '../../../state/share/import/import-applier'
 import {
+  importNetProvider,
+  planTargetOf,
+  pluginRunnerFactoryProvider,
+} from '../../../state/share/import/import-hosts'
+import {
   type ImportChange,
   type ImportPlan,
   type ImportResult,
-  type ImportTarget,
   importSections,
   isPickable,
-  localConnection,
   type StepStatus,
 } from '../../../state/share/import/import-model'
 import { planImport } from '../../../state/share/import/import-planner'
-import {
-  importNetProvider,
-  importTargetsProvider,
-  pluginRunnerFactoryProvider,
-} from '../../../state/share/import/import-targets'
+import { type ImportTarget, importTargetsProvider } from '../../../state/share/import-targets'
+import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { StatusChip, type StatusTone } from '../../common/status-marks'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
@@ -87,12 +87,11 @@ function ShareImportSheet({
       setPlan(null)
       setError(null)
       setPhase('planning')
-      const fs =
-        next.connection === localConnection ? await container.read(localGuestFsProvider.future) : null
+      const fs = next.connection.isLocal ? await container.read(localGuestFsProvider.future) : null
       try {
         const made = await planImport({
           payload,
-          target: next,
+          target: planTargetOf(next),
           fs,
           net: container.read(importNetProvider),
           texts: t,
@@ -121,8 +120,7 @@ function ShareImportSheet({
   const run = async () => {
     if (plan === null || target === null || phase !== 'ready') return
     const runner = container.read(pluginRunnerFactoryProvider)(target)
-    const fs =
-      target.connection === localConnection ? await container.read(localGuestFsProvider.future) : null
+    const fs = target.connection.isLocal ? await container.read(localGuestFsProvider.future) : null
     setPhase('running')
     setStatuses(new Map())
     const done = await applyImport({
@@ -184,7 +182,12 @@ function ShareImportSheet({
     facts.push([t.size, shareBytes(shareBodyBytes(payload).length)])
   }
   if (target !== null && targets.length < 2)
-    facts.push([plugin !== null ? t.installTo : t.importTo, target.label, 'share-import-target-row'])
+    facts.push([
+      plugin !== null ? t.installTo : t.importTo,
+      target.connection.label,
+      'share-import-target-row',
+    ])
+  const chosen = target === null ? -1 : targets.findIndex((each) => each.connection === target.connection)
 
   const appliable = plan?.selected(selection).length ?? 0
   return (
@@ -207,6 +210,24 @@ function ShareImportSheet({
             </div>
           ))}
         </div>
+        {targets.length > 1 ? (
+          <div className={styles.targets} data-testid="share-import-target">
+            <SegmentedPill
+              segments={targets.map((each, index) => ({ value: index, label: each.connection.label }))}
+              value={Math.max(chosen, 0)}
+              expand
+              label={plugin !== null ? t.installTo : t.importTo}
+              onChanged={
+                phase === 'planning' || phase === 'ready'
+                  ? (index) => {
+                      const next = targets[index]
+                      if (next !== undefined) void planFor(next)
+                    }
+                  : undefined
+              }
+            />
+          </div>
+        ) : null}
         {profile !== null ? (
           <Changes
             plan={plan}
@@ -447,7 +468,7 @@ function Footer(props: {
     )
   } else {
     const failed = (result?.failed ?? 0) > 0
-    const local = props.target?.connection === localConnection
+    const local = props.target?.connection.isLocal === true
     const text = failed
       ? plugin
         ? ([...(result?.statuses.values() ?? [])][0]?.message ?? t.couldntInstall)
@@ -455,7 +476,7 @@ function Footer(props: {
       : result?.needsRestart
         ? local
           ? t.restartHere
-          : t.restartOn(props.target?.label ?? '')
+          : t.restartOn(props.target?.connection.label ?? '')
         : plugin
           ? t.completed
           : t.importedCount(result?.done ?? 0)
