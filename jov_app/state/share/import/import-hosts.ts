@@ -1,12 +1,11 @@
 import type { JovClient } from 'jov_client'
 import { featuresOf } from '../../chat/modes/feature-clients'
 import { provider } from '../../container/index'
-import { npmIntegrityProvider } from '../../plugins/npm-integrity'
 import { describeOperationFailure, describePluginError } from '../../plugins/plugin-failure-texts'
 import { pluginInstallsProvider } from '../../plugins/plugin-install-queue'
 import type { ImportTarget } from '../import-targets'
 import type { ImportPluginRunner, PluginStepOutcome } from './import-applier'
-import { type ImportHost, type ImportNet, localConnection, type PlanTarget } from './import-model'
+import { type ImportHost, localConnection, type PlanTarget } from './import-model'
 
 function importHostOf(client: JovClient): ImportHost {
   return {
@@ -97,18 +96,4 @@ export const pluginRunnerFactoryProvider = provider<ImportRunnerFactory>(
     }
   },
   { name: 'pluginRunnerFactoryProvider', keepAlive: true },
-)
-
-/** Registry facts for planning: the integrity npm records for the shared version. */
-export const importNetProvider = provider<ImportNet>(
-  (ref) => {
-    const lookup = ref.watch(npmIntegrityProvider)
-    return {
-      npmFacts: async (name, version) => {
-        const integrity = await lookup(name, version)
-        return integrity === null ? null : { integrity, publisher: null, unpackedSize: null }
-      },
-    }
-  },
-  { name: 'importNetProvider' },
 )

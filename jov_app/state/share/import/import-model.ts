@@ -1,4 +1,5 @@
 import type { PluginBundle, SettingsDescription, SettingsNamespaceView, SettingsOp } from 'jov_client'
+import type { NpmFacts, ShareNet } from '../../../share/share-net'
 import type { SharedSkill, SharePayload } from '../../../share/share-payload'
 import type { SharedPlugin } from '../../../share/shared-plugin'
 
@@ -14,12 +15,7 @@ export const importSections: readonly ImportSection[] = [
 export type ChangeKind = 'add' | 'change' | 'install' | 'upgrade' | 'enable' | 'unchanged' | 'unavailable'
 export type IntegrityStatus = 'verified' | 'mismatch' | 'unverifiable'
 
-/** What the registry says of one npm package version. */
-export interface NpmFacts {
-  readonly integrity: string | null
-  readonly publisher: string | null
-  readonly unpackedSize: number | null
-}
+export type { NpmFacts }
 
 /** The host operations an import reads and writes. */
 export interface ImportHost {
@@ -47,9 +43,7 @@ export interface PlanTarget {
 export const localConnection = 'local'
 
 /** Of the share network client, planning only asks the registry. */
-export interface ImportNet {
-  npmFacts(name: string, version: string): Promise<NpmFacts | null>
-}
+export type ImportNet = Pick<ShareNet, 'npmFacts'>
 
 export interface ImportChange {
   readonly id: string

@@ -7,6 +7,8 @@ import {
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { shareImportTextsEn as texts } from '../../../l10n/share-import/share-import-texts-en'
+import { shareProfileTextsEn } from '../../../l10n/share-profile/share-profile-texts-en'
+import { shareProfileTextsZh } from '../../../l10n/share-profile/share-profile-texts-zh'
 import { PluginShare, ProfileShare, SharedPreset, SharedSkill } from '../../../share/share-payload'
 import { SharedPlugin, type SharedPluginFields } from '../../../share/shared-plugin'
 import type { LocalGuestFs } from '../../engine/local-guest-fs'
@@ -279,6 +281,52 @@ describe('planning a profile', () => {
       'skill:fresh': texts.onlyThisPhone,
       'agents-md': texts.onlyThisPhone,
     })
+  })
+})
+
+describe('titling settings rows', () => {
+  it.each([
+    [
+      'en',
+      shareProfileTextsEn.namespaceLabel,
+      [
+        ['Default model', false],
+        ['my-plugin', true],
+      ],
+    ],
+    [
+      'zh',
+      shareProfileTextsZh.namespaceLabel,
+      [
+        ['默认模型', false],
+        ['my-plugin', true],
+      ],
+    ],
+    [
+      'no label table',
+      undefined,
+      [
+        ['agent-default-model', true],
+        ['my-plugin', true],
+      ],
+    ],
+  ])('%s', async (_, namespaceLabel, rows) => {
+    const payload = new ProfileShare({
+      settings: { 'agent-default-model': { model: 'm' }, 'my-plugin': { on: true } },
+    })
+    const namespaces = [
+      { ns: 'agent-default-model', revision: 1, value: {} },
+      { ns: 'my-plugin', revision: 1, value: {} },
+    ]
+    const plan = await planImport({
+      payload,
+      target: target({ namespaces }),
+      fs: null,
+      net: net(),
+      texts,
+      namespaceLabel,
+    })
+    expect(plan.changes.map((c) => [c.title, c.rawTitle])).toEqual(rows)
   })
 })
 

@@ -1,22 +1,31 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { type JovClient, PluginBundle, SettingsDescription, type SettingsOp } from 'jov_client'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
+import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { loadTextSections } from '../../../l10n/text-sections'
+import type { ShareNet } from '../../../share/share-net'
 import { ProfileShare } from '../../../share/share-payload'
 import { SharedPlugin } from '../../../share/shared-plugin'
 import { HostConnection } from '../../../state/connection/host-connection'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { localGuestFsProvider } from '../../../state/engine/guest-fs'
-import { importNetProvider, pluginRunnerFactoryProvider } from '../../../state/share/import/import-hosts'
+import { pluginRunnerFactoryProvider } from '../../../state/share/import/import-hosts'
 import { ImportTarget, importTargetsProvider } from '../../../state/share/import-targets'
+import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { showShareImportSheet } from './share-import-sheet'
+
+beforeAll(async () => {
+  await loadTextSections(['shareProfile'], localeEn)
+  await loadTextSections(['shareProfile'], localeZhCn)
+})
 
 afterEach(() => {
   act(() => dismissAllAppSheets())
@@ -36,7 +45,7 @@ function mount(l10n: L10nEn | L10nZh, targets: readonly ImportTarget[]) {
   const container = new ProviderContainer({
     overrides: [
       importTargetsProvider.overrideWithValue(targets),
-      importNetProvider.overrideWithValue({ npmFacts: async () => null }),
+      shareNetProvider.overrideWithValue({ npmFacts: async () => null } as unknown as ShareNet),
       localGuestFsProvider.overrideWithValue(AsyncValue.data(null)),
       pluginRunnerFactoryProvider.overrideWithValue((target) => {
         runnersFor.push(`${target.connection.label}${target.isActive ? ' active' : ''}`)

@@ -1,16 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import { AppLocale } from '../../../l10n/app-locale'
 import type { ShareImportTexts } from '../../../l10n/share-import/share-import-texts'
+import { loadTextSections } from '../../../l10n/text-sections'
 import { useL10n } from '../../../l10n/use-l10n'
 import { PluginShare, ProfileShare, type SharePayload, shareBodyBytes } from '../../../share/share-payload'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
 import { localGuestFsProvider } from '../../../state/engine/guest-fs'
 import { applyImport } from '../../../state/share/import/import-applier'
-import {
-  importNetProvider,
-  planTargetOf,
-  pluginRunnerFactoryProvider,
-} from '../../../state/share/import/import-hosts'
+import { planTargetOf, pluginRunnerFactoryProvider } from '../../../state/share/import/import-hosts'
 import {
   type ImportChange,
   type ImportPlan,
@@ -21,6 +19,7 @@ import {
 } from '../../../state/share/import/import-model'
 import { planImport } from '../../../state/share/import/import-planner'
 import { type ImportTarget, importTargetsProvider } from '../../../state/share/import-targets'
+import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { StatusChip, type StatusTone } from '../../common/status-marks'
 import { showAppSheet } from '../../sheet/app-sheet-host'
@@ -30,15 +29,17 @@ import styles from './share-import-sheet.module.css'
 export type ShareOrigin = 'link' | 'file' | 'gist'
 
 /** Opens the sheet that reviews and applies a received profile or plugin share. */
-export function showShareImportSheet(payload: SharePayload, origin: ShareOrigin): Promise<void> {
-  return showAppSheet<undefined>(
+export async function showShareImportSheet(payload: SharePayload, origin: ShareOrigin): Promise<void> {
+  // Settings rows are titled from the profile texts' namespace labels.
+  await loadTextSections(['shareProfile'], AppLocale.locale)
+  await showAppSheet<undefined>(
     (close) => <ShareImportSheet payload={payload} origin={origin} close={close} />,
     {
       heightFactor: payload instanceof ProfileShare ? 0.9 : undefined,
       dismissal: 'drag',
       label: 'share-import',
     },
-  ).then(() => undefined)
+  )
 }
 
 type Phase = 'planning' | 'ready' | 'running' | 'done'
@@ -93,8 +94,9 @@ function ShareImportSheet({
           payload,
           target: planTargetOf(next),
           fs,
-          net: container.read(importNetProvider),
+          net: container.read(shareNetProvider),
           texts: t,
+          namespaceLabel: l10n.shareProfile.namespaceLabel,
         })
         if (!shown.current || mine !== serial.current) return
         setPlan(made)
@@ -106,7 +108,7 @@ function ShareImportSheet({
         setPhase('ready')
       }
     },
-    [container, payload, t],
+    [container, payload, t, l10n],
   )
 
   useEffect(() => {
