@@ -7,7 +7,7 @@ import { L10nZh } from '../../../l10n/l10n-zh'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
 import { loadTextSections } from '../../../l10n/text-sections'
 import type { ShareNet } from '../../../share/share-net'
-import { ProfileShare } from '../../../share/share-payload'
+import { ProfileShare, SharedSkill } from '../../../share/share-payload'
 import { SharedPlugin } from '../../../share/shared-plugin'
 import { HostConnection } from '../../../state/connection/host-connection'
 import { AsyncValue, ProviderContainer } from '../../../state/container/index'
@@ -174,4 +174,27 @@ describe('choosing where to import', () => {
       expect(deskWrites).toEqual([])
     },
   )
+})
+
+describe('inspecting what a row brings', () => {
+  it.each([
+    [new L10nEn(), 'Inspect'],
+    [new L10nZh(), '查看'],
+  ])('opens a skill’s files and the shared AGENTS.md in the content sheet', async (l10n, inspect) => {
+    mount(l10n, [desk([])])
+    const share = new ProfileShare({
+      skills: [new SharedSkill('notes', { 'SKILL.md': 'Keep notes.', 'ref/a.md': 'A' })],
+      agentsMd: 'Reply briefly.',
+    })
+    act(() => void showShareImportSheet(share, 'file'))
+    const view = await screen.findByTestId('share-view-skill:notes')
+    expect(view.textContent).toBe(inspect)
+    expect(screen.queryByTestId('share-view-settings:ui')).toBeNull()
+    fireEvent.click(view)
+    await waitFor(() => expect(screen.getByTestId('share-file-ref/a.md')).toBeTruthy())
+    act(() => dismissAllAppSheets())
+    act(() => void showShareImportSheet(share, 'file'))
+    fireEvent.click(await screen.findByTestId('share-view-agents-md'))
+    await waitFor(() => expect(screen.getAllByText('Reply briefly.').length).toBeGreaterThan(0))
+  })
 })

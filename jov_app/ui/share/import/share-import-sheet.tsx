@@ -24,6 +24,7 @@ import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { StatusChip, type StatusTone } from '../../common/status-marks'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
+import { showShareContentSheet } from '../content/share-content-sheet'
 import styles from './share-import-sheet.module.css'
 
 export type ShareOrigin = 'link' | 'file' | 'gist'
@@ -329,6 +330,13 @@ function subtitleOf(change: ImportChange, status: StepStatus | null, t: ShareImp
     .join(' · ')
 }
 
+/** The texts a row can show before importing: a skill's files, or the shared AGENTS.md. */
+function inspectable(change: ImportChange): ReadonlyMap<string, string> | null {
+  if (change.skill !== null) return new Map(Object.entries(change.skill.files))
+  if (change.agentsMd !== null) return new Map([['AGENTS.md', change.agentsMd]])
+  return null
+}
+
 function ChangeRow({
   change,
   picked,
@@ -360,7 +368,8 @@ function ChangeRow({
             : status.state === 'pending'
               ? '✓'
               : ''
-  return (
+  const files = inspectable(change)
+  const row = (
     <button
       type="button"
       className={styles.row}
@@ -368,6 +377,7 @@ function ChangeRow({
       data-tappable={tappable ? '' : undefined}
       data-picked={picked && markable ? '' : undefined}
       data-step={status?.state}
+      data-inspect={files !== null ? '' : undefined}
       aria-pressed={markable ? picked : undefined}
       disabled={!tappable}
       onClick={onTap}
@@ -395,6 +405,20 @@ function ChangeRow({
         </span>
       ) : null}
     </button>
+  )
+  if (files === null) return row
+  return (
+    <div className={styles.rowLine}>
+      {row}
+      <button
+        type="button"
+        className={styles.inspect}
+        data-testid={`share-view-${change.id}`}
+        onClick={() => void showShareContentSheet(files, change.title)}
+      >
+        {t.inspect}
+      </button>
+    </div>
   )
 }
 
