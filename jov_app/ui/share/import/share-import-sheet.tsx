@@ -22,9 +22,13 @@ import { type ImportTarget, importTargetsProvider } from '../../../state/share/i
 import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { StatusChip, type StatusTone } from '../../common/status-marks'
+import { PluginAvatar } from '../../plugins/plugin-widgets'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
 import { showShareContentSheet } from '../content/share-content-sheet'
+import { ShareHero } from '../content/share-hero'
+import { profileSummary } from '../profile/profile-share-sheet'
+import { ProfileTile } from '../profile/share-code-panel'
 import styles from './share-import-sheet.module.css'
 
 export type ShareOrigin = 'link' | 'file' | 'gist'
@@ -112,12 +116,15 @@ function ShareImportSheet({
     [container, payload, t, l10n],
   )
 
+  // Until the user picks one, the first target leads: the active host may connect after the phone.
+  const picked = useRef(false)
   useEffect(() => {
     if (phase !== 'planning' && phase !== 'ready') return
-    if (targets.length === 0) return
-    if (target !== null && targets.some((each) => each.connection === target.connection)) return
     const first = targets[0]
-    if (first !== undefined) void planFor(first)
+    if (first === undefined) return
+    if (target !== null && picked.current && targets.some((each) => each.connection === target.connection))
+      return
+    if (target?.connection !== first.connection) void planFor(first)
   }, [targets, target, phase, planFor])
 
   const run = async () => {
@@ -197,14 +204,19 @@ function ShareImportSheet({
     <div className={styles.sheet} data-testid="share-import-sheet">
       <SheetHeader title={plugin !== null ? t.headerPlugin : t.headerProfile} />
       <div className={styles.scroll}>
-        <div className={styles.hero}>
-          <p className={styles.heroTitle}>
-            {plugin !== null ? plugin.displayTitle : (profile?.name ?? t.profileTitle)}
-          </p>
-          {plugin !== null && (plugin.summary ?? plugin.author) !== null ? (
-            <p className={styles.heroSubtitle}>{plugin.summary ?? plugin.author}</p>
-          ) : null}
-        </div>
+        {plugin !== null ? (
+          <ShareHero
+            leading={<PluginAvatar name={plugin.name} title={plugin.displayTitle} size={56} />}
+            title={plugin.displayTitle}
+            subtitle={plugin.summary ?? plugin.author}
+          />
+        ) : (
+          <ShareHero
+            leading={<ProfileTile />}
+            title={profile?.name ?? t.profileTitle}
+            subtitle={profile === null ? null : profileSummary(profile, l10n.shareProfile)}
+          />
+        )}
         <div className={styles.facts}>
           {facts.map(([label, value, key]) => (
             <div key={label} className={styles.fact} data-testid={key}>
@@ -224,7 +236,9 @@ function ShareImportSheet({
                 phase === 'planning' || phase === 'ready'
                   ? (index) => {
                       const next = targets[index]
-                      if (next !== undefined) void planFor(next)
+                      if (next === undefined) return
+                      picked.current = true
+                      void planFor(next)
                     }
                   : undefined
               }
