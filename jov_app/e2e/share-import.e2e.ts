@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path'
 import { registerLinksChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
+import { ShareLink } from '../share/share-link'
 import { encodeShareCode, encodeShareFile, ProfileShare, SharedSkill } from '../share/share-payload'
 import { SharedPlugin } from '../share/shared-plugin'
 import { phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
@@ -13,6 +14,8 @@ const texts = {
     onlyPhone: 'Can only import to this phone',
     summary: 'Imported 2 items',
     phoneFiles: 'Import 2 items',
+    one: 'Import 1 item',
+    oneDone: 'Imported 1 item',
   },
   zh: {
     all: '导入 3 项',
@@ -20,6 +23,8 @@ const texts = {
     onlyPhone: '只能导入到本机',
     summary: '已导入 2 项',
     phoneFiles: '导入 2 项',
+    one: '导入 1 项',
+    oneDone: '已导入 1 项',
   },
 } as const
 
@@ -36,13 +41,19 @@ const profile = new ProfileShare({
   agentsMd: 'Reply briefly.',
 })
 
+// Sent as a link later: one new skill only this phone can take.
+const drafts = new ProfileShare({
+  name: 'Drafts',
+  skills: [new SharedSkill('drafts', { 'SKILL.md': '---\ndescription: Drafts\n---\nKeep drafts.' })],
+})
+
 describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (language) => {
   const t = texts[language]
   const shot = phoneAndTabletShots(`share-import-${language}`)
   // Each language on its own environment: the phone's engine is installed halfway through.
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
-  it('opens a share file, reviews the plan, unpicks a row, applies it and shows each row’s status', async () => {
+  it('opens a share file, reviews the plan, unpicks a row, applies it and shows each row’s status, then takes a share link to this phone', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
@@ -127,6 +138,33 @@ describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (langua
     expect(readFileSync(join(root, 'root/.jov/backups', md ?? '', 'AGENTS.md'), 'utf8')).toBe(
       'old preferences',
     )
+
+    await primary.click()
+    await sheet.waitFor({ state: 'detached' })
+
+    // Back on the team server, a share link opened from another app offers both targets; this
+    // phone is chosen and takes the skill while the server stays the active host.
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+    await page.getByTestId('host-sheet').locator('[data-testid^="host-row-hub-"]').first().click()
+    await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+    await expect.poll(() => page.getByTestId('composer-field').isEditable(), { timeout: 30_000 }).toBe(true)
+    await again.link(ShareLink.withCode(await encodeShareCode(drafts), 'profile').appLink.href)
+    await sheet.waitFor({ timeout: 30_000 })
+    const targets = sheet.getByTestId('share-import-target').getByRole('radio')
+    await expect.poll(() => targets.count(), { timeout: 20_000 }).toBe(2)
+    const draftsRow = sheet.getByTestId('share-change-skill:drafts')
+    await expect.poll(() => draftsRow.textContent(), { timeout: 20_000 }).toContain(t.onlyPhone)
+    await targets.nth(1).click()
+    await expect.poll(() => draftsRow.textContent(), { timeout: 20_000 }).not.toContain(t.onlyPhone)
+    await draftsRow.click()
+    await expect.poll(() => primary.textContent()).toBe(t.one)
+    await shot(page, '4-link-to-phone')
+    await primary.click()
+    await expect
+      .poll(() => sheet.getByTestId('share-import-summary').textContent(), { timeout: 30_000 })
+      .toBe(t.oneDone)
+    expect(readFileSync(join(root, 'root/.jov/skills/drafts/SKILL.md'), 'utf8')).toContain('Keep drafts.')
     again.dispose()
     expect(consoleErrors.filter((line) => !/Failed to load resource|status of 404/.test(line))).toEqual([])
   })

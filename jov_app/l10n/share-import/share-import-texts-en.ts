@@ -67,6 +67,7 @@ export const shareImportTextsEn: ShareImportTexts = {
   couldntReadPlugins: 'Couldn’t read this host’s plugins',
   couldntReadSettingsNote: 'Couldn’t read this host’s settings',
   retry: 'Retry',
+  inspect: 'Inspect',
   import: 'Import',
   install: 'Install',
   importCount: (count) => (count === 1 ? 'Import 1 item' : `Import ${count} items`),

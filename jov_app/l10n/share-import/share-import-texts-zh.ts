@@ -66,6 +66,7 @@ export const shareImportTextsZh: ShareImportTexts = {
   couldntReadPlugins: '没能读取这台主机的插件',
   couldntReadSettingsNote: '没能读取这台主机的配置',
   retry: '重试',
+  inspect: '查看',
   import: '导入',
   install: '安装',
   importCount: (count) => `导入 ${count} 项`,

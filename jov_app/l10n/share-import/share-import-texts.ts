@@ -43,6 +43,7 @@ export interface ShareImportTexts {
   readonly couldntReadPlugins: string
   readonly couldntReadSettingsNote: string
   readonly retry: string
+  readonly inspect: string
   readonly import: string
   readonly install: string
   importCount(count: number): string

@@ -1,5 +1,6 @@
 import type { PluginBundle, SettingsDescription, SettingsNamespaceView, SettingsOp } from 'jov_client'
 import type { ChangeKind, ImportSection, ImportStepState } from '../../../share/import-kinds'
+import type { NpmFacts, ShareNet } from '../../../share/share-net'
 import type { SharedSkill, SharePayload } from '../../../share/share-payload'
 import type { SharedPlugin } from '../../../share/shared-plugin'
 
@@ -15,12 +16,7 @@ export const importSections: readonly ImportSection[] = [
 
 export type IntegrityStatus = 'verified' | 'mismatch' | 'unverifiable'
 
-/** What the registry says of one npm package version. */
-export interface NpmFacts {
-  readonly integrity: string | null
-  readonly publisher: string | null
-  readonly unpackedSize: number | null
-}
+export type { NpmFacts }
 
 /** The host operations an import reads and writes. */
 export interface ImportHost {
@@ -36,8 +32,8 @@ export interface ImportHost {
   ): Promise<SettingsNamespaceView>
 }
 
-/** The phone's own engine (`connection` "local") or the active host. */
-export interface ImportTarget {
+/** What planning and applying read of a target: this phone's engine (`connection` "local") or a host. */
+export interface PlanTarget {
   readonly connection: string
   readonly label: string
   readonly safeMode: boolean
@@ -48,9 +44,7 @@ export interface ImportTarget {
 export const localConnection = 'local'
 
 /** Of the share network client, planning only asks the registry. */
-export interface ImportNet {
-  npmFacts(name: string, version: string): Promise<NpmFacts | null>
-}
+export type ImportNet = Pick<ShareNet, 'npmFacts'>
 
 export interface ImportChange {
   readonly id: string
@@ -107,7 +101,7 @@ export function isPickable(change: ImportChange): boolean {
 export class ImportPlan {
   constructor(
     readonly payload: SharePayload,
-    readonly target: ImportTarget,
+    readonly target: PlanTarget,
     readonly changes: readonly ImportChange[],
   ) {
     Object.freeze(this)

@@ -7,11 +7,13 @@ import {
 } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { shareImportTextsEn as texts } from '../../../l10n/share-import/share-import-texts-en'
+import { shareProfileTextsEn } from '../../../l10n/share-profile/share-profile-texts-en'
+import { shareProfileTextsZh } from '../../../l10n/share-profile/share-profile-texts-zh'
 import { PluginShare, ProfileShare, SharedPreset, SharedSkill } from '../../../share/share-payload'
 import { SharedPlugin, type SharedPluginFields } from '../../../share/shared-plugin'
 import type { LocalGuestFs } from '../../engine/local-guest-fs'
 import { applyImport, type ImportPluginRunner } from './import-applier'
-import type { ImportHost, ImportTarget, NpmFacts } from './import-model'
+import type { ImportHost, NpmFacts, PlanTarget } from './import-model'
 import { planImport } from './import-planner'
 
 const integrity = `sha512-${'A'.repeat(86)}==`
@@ -50,7 +52,7 @@ function host(fake: HostFake, writes: [string, readonly SettingsOp[], number][] 
   }
 }
 
-function target(fake: HostFake, extra: Partial<ImportTarget> = {}): ImportTarget {
+function target(fake: HostFake, extra: Partial<PlanTarget> = {}): PlanTarget {
   return {
     connection: 'remote-1',
     label: 'Desk',
@@ -282,6 +284,52 @@ describe('planning a profile', () => {
   })
 })
 
+describe('titling settings rows', () => {
+  it.each([
+    [
+      'en',
+      shareProfileTextsEn.namespaceLabel,
+      [
+        ['Default model', false],
+        ['my-plugin', true],
+      ],
+    ],
+    [
+      'zh',
+      shareProfileTextsZh.namespaceLabel,
+      [
+        ['默认模型', false],
+        ['my-plugin', true],
+      ],
+    ],
+    [
+      'no label table',
+      undefined,
+      [
+        ['agent-default-model', true],
+        ['my-plugin', true],
+      ],
+    ],
+  ])('%s', async (_, namespaceLabel, rows) => {
+    const payload = new ProfileShare({
+      settings: { 'agent-default-model': { model: 'm' }, 'my-plugin': { on: true } },
+    })
+    const namespaces = [
+      { ns: 'agent-default-model', revision: 1, value: {} },
+      { ns: 'my-plugin', revision: 1, value: {} },
+    ]
+    const plan = await planImport({
+      payload,
+      target: target({ namespaces }),
+      fs: null,
+      net: net(),
+      texts,
+      namespaceLabel,
+    })
+    expect(plan.changes.map((c) => [c.title, c.rawTitle])).toEqual(rows)
+  })
+})
+
 describe('applying', () => {
   it('gives each picked row its status in order, and presets follow their plugin', async () => {
     const profile = new ProfileShare({
@@ -299,7 +347,7 @@ describe('applying', () => {
       { ns: 'conflict', revision: 1, value: {} },
     ]
     const fake = { bundles: [{ name: 'web', official: true, installed: true }], namespaces: views }
-    const t: ImportTarget = { ...target(fake), host: host(fake, writes) }
+    const t: PlanTarget = { ...target(fake), host: host(fake, writes) }
     const plan = await planImport({ payload: profile, target: t, fs: null, net: net(), texts })
     const runner: ImportPluginRunner = {
       enable: async () => ({ ok: true, restart: true, message: null }),

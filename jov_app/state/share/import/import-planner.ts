@@ -11,18 +11,18 @@ import { PlatformException } from '../../../platform/platform-error'
 import { PluginShare, ProfileShare, type SharedSkill, type SharePayload } from '../../../share/share-payload'
 import type { SharedPlugin } from '../../../share/shared-plugin'
 import { GuestFileError, type LocalGuestFs, SkillFormatError } from '../../engine/local-guest-fs'
+import { isSecretFieldName } from '../profile/settings-sanitizer'
 import {
   type ChangeKind,
   type ImportChange,
   type ImportNet,
   ImportPlan,
-  type ImportTarget,
   type IntegrityStatus,
   importChange,
   localConnection,
   type NpmFacts,
+  type PlanTarget,
 } from './import-model'
-import { isSecretKey } from './secret-keys'
 
 const npmTimeoutMs = 8_000
 const endpointKey = /(url|uri|endpoint|host|proxy|registry)$/i
@@ -58,10 +58,12 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
 
 export interface PlanImportOptions {
   readonly payload: SharePayload
-  readonly target: ImportTarget
+  readonly target: PlanTarget
   readonly fs: LocalGuestFs | null
   readonly net: ImportNet
   readonly texts: ShareImportTexts
+  /** A settings namespace's label in the app's language, or null to show its raw id. */
+  readonly namespaceLabel?: (ns: string) => string | null
 }
 
 /** Builds the plan of what the payload would change on the target; reads only. */
@@ -119,7 +121,8 @@ export async function planImport(options: PlanImportOptions): Promise<ImportPlan
       new SettingsDescription(false, new Map()),
     )
     for (const [ns, value] of Object.entries(profile.settings)) {
-      const change = settingsChange(ns, value, read.value, read.failed, installing, texts)
+      const label = options.namespaceLabel?.(ns) ?? null
+      const change = settingsChange(ns, label, value, read.value, read.failed, installing, texts)
       if (change !== null) changes.push(change)
     }
   }
@@ -135,7 +138,7 @@ export async function planImport(options: PlanImportOptions): Promise<ImportPlan
   return new ImportPlan(payload, target, changes)
 }
 
-function installBlock(target: ImportTarget, texts: ShareImportTexts): string | null {
+function installBlock(target: PlanTarget, texts: ShareImportTexts): string | null {
   if (target.safeMode) return texts.safeMode
   if (target.marketInstallRefused) return texts.marketRefused
   if (!target.host.offersInstall()) return texts.hostCantInstall
@@ -146,7 +149,7 @@ function pluginChange(
   plugin: SharedPlugin,
   bundles: readonly PluginBundle[],
   npm: NpmFacts | null,
-  target: ImportTarget,
+  target: PlanTarget,
   texts: ShareImportTexts,
   installing: Set<string>,
 ): ImportChange {
@@ -259,7 +262,7 @@ function isSecretPath(
 ): boolean {
   if (node?.isSecret === true) return true
   const last = path.at(-1) ?? ''
-  if (node?.isCredentialRef !== true && isSecretKey(last)) return true
+  if (node?.isCredentialRef !== true && isSecretFieldName(last)) return true
   return slots.some((slot) => pathEquals(slot, path))
 }
 
@@ -327,6 +330,7 @@ export function settingsDetail(leaves: readonly SettingLeaf[], texts: ShareImpor
 
 function settingsChange(
   ns: string,
+  label: string | null,
   shared: Readonly<Record<string, unknown>>,
   description: SettingsDescription,
   unreadable: boolean,
@@ -345,8 +349,8 @@ function settingsChange(
   const base = {
     id: `settings:${ns}`,
     section: 'settings',
-    title: ns,
-    rawTitle: true,
+    title: label ?? ns,
+    rawTitle: label === null,
     sensitive,
     selectedByDefault: !sensitive,
     ops: leaves.map((l) => SettingsOp.set(l.path, l.to)),

@@ -3,6 +3,7 @@ import { shareImportTextsEn as en } from '../../../l10n/share-import/share-impor
 import { shareImportTextsZh as zh } from '../../../l10n/share-import/share-import-texts-zh'
 import { PlatformException } from '../../../platform/platform-error'
 import { ShareDecodeException, ShareFormatException } from '../../../share/share-codec'
+import { GistException } from '../../../share/share-net'
 import { encodeShareCode, encodeShareFile, PluginShare, SharePayload } from '../../../share/share-payload'
 import { SharedPlugin } from '../../../share/shared-plugin'
 import { decodeShareText, shareOpenError } from './share-file-intake'
@@ -13,6 +14,7 @@ describe('a share that does not open says why', () => {
     [new ShareFormatException('unknown kind'), en.codeUnusable, zh.codeUnusable],
     [new ShareDecodeException('file too large'), en.codeDamaged, zh.codeDamaged],
     [new PlatformException('missing', 'no such file'), en.couldntReadFile, zh.couldntReadFile],
+    [new GistException('Gist not found'), 'Gist not found', 'Gist not found'],
     [new Error('boom'), en.couldntOpen, zh.couldntOpen],
   ])('%s', (error, english, chinese) => {
     expect(shareOpenError(error, en)).toBe(english)

@@ -8,8 +8,12 @@ import {
   ShareDecodeException,
   ShareFormatException,
 } from '../../../share/share-codec'
+import { ShareLink, shareLandingRoute } from '../../../share/share-link'
+import { fetchShareLinkText } from '../../../share/share-link-text'
+import { GistException } from '../../../share/share-net'
 import { SharePayload } from '../../../share/share-payload'
 import { useContainer } from '../../../state/container/react'
+import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { appFilesProvider } from '../../../state/ui-config/ui-config-sources'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { conversationFromBody, readConversationAssets } from '../../replay/conversation-file'
@@ -30,6 +34,7 @@ class ShareFileUnreadable extends Error {
 export function shareOpenError(error: unknown, t: ShareImportTexts): string {
   if (error instanceof ShareFormatException) return error.code === 'newer' ? t.updateApp : t.codeUnusable
   if (error instanceof ShareDecodeException) return t.codeDamaged
+  if (error instanceof GistException) return error.message
   if (error instanceof ShareFileUnreadable || error instanceof PlatformException) return t.couldntReadFile
   return t.couldntOpen
 }
@@ -67,15 +72,38 @@ export async function openShareFile(context: LinkViewContext, path: string): Pro
     }
     const decoded = await decodeShareText(text, context.l10n().share.chat)
     if (!context.mounted()) return true
-    if (decoded instanceof SharePayload) void showShareImportSheet(decoded, 'file')
-    else openConversationReplay(context.navigator, decoded)
+    openDecoded(context, decoded, 'file')
   } catch (error) {
     if (context.mounted()) context.messenger?.showBriefNotice(shareOpenError(error, t))
   }
   return true
 }
 
-/** Mounted once among the app-wide hosts: takes share files opened with the app. */
+function openDecoded(
+  context: LinkViewContext,
+  decoded: DecodedConversation | SharePayload,
+  origin: 'file' | 'link' | 'gist',
+): void {
+  if (decoded instanceof SharePayload) void showShareImportSheet(decoded, origin)
+  else openConversationReplay(context.navigator, decoded)
+}
+
+/** Fetches the share a link carries or names in a gist, then opens it like a share file. */
+export async function openShareLink(context: LinkViewContext, link: ShareLink): Promise<true> {
+  try {
+    const text = await fetchShareLinkText(link, context.container.read(shareNetProvider))
+    if (!context.mounted()) return true
+    const decoded = await decodeShareText(text, context.l10n().share.chat)
+    if (!context.mounted()) return true
+    openDecoded(context, decoded, link.gistId === null ? 'link' : 'gist')
+  } catch (error) {
+    if (context.mounted())
+      context.messenger?.showBriefNotice(shareOpenError(error, context.l10n().shareImport))
+  }
+  return true
+}
+
+/** Mounted once among the app-wide hosts: takes share links and share files opened with the app. */
 export function ShareCodeHost(): ReactNode {
   const container = useContainer()
   const l10n = useL10n()
@@ -93,14 +121,25 @@ export function ShareCodeHost(): ReactNode {
   useEffect(() => {
     mounted.current = true
     const router = container.read(linkRouterProvider)
-    const stop = router.registerFileHandler('didiv', async (uri) => {
-      const context = router.context() ?? (own.current.mounted() ? own.current : null)
-      if (context === null) return false
-      return openShareFile(context, decodeURIComponent(uri.pathname))
-    })
+    const contextNow = () => router.context() ?? (own.current.mounted() ? own.current : null)
+    const onLink = async (uri: URL) => {
+      const link = ShareLink.parse(uri)
+      const context = contextNow()
+      if (link === null || context === null) return false
+      return openShareLink(context, link)
+    }
+    const stops = [
+      router.registerLinkHandler('share', onLink),
+      router.registerLinkHandler(shareLandingRoute, onLink),
+      router.registerFileHandler('didiv', async (uri) => {
+        const context = contextNow()
+        if (context === null) return false
+        return openShareFile(context, decodeURIComponent(uri.pathname))
+      }),
+    ]
     return () => {
       mounted.current = false
-      stop()
+      for (const stop of stops) stop()
     }
   }, [container])
   return null

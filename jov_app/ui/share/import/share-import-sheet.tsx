@@ -1,44 +1,50 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
+import { AppLocale } from '../../../l10n/app-locale'
 import type { ShareImportTexts } from '../../../l10n/share-import/share-import-texts'
+import { loadTextSections } from '../../../l10n/text-sections'
 import { useL10n } from '../../../l10n/use-l10n'
 import { PluginShare, ProfileShare, type SharePayload, shareBodyBytes } from '../../../share/share-payload'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
 import { localGuestFsProvider } from '../../../state/engine/guest-fs'
 import { applyImport } from '../../../state/share/import/import-applier'
+import { planTargetOf, pluginRunnerFactoryProvider } from '../../../state/share/import/import-hosts'
 import {
   type ImportChange,
   type ImportPlan,
   type ImportResult,
-  type ImportTarget,
   importSections,
   isPickable,
-  localConnection,
   type StepStatus,
 } from '../../../state/share/import/import-model'
 import { planImport } from '../../../state/share/import/import-planner'
-import {
-  importNetProvider,
-  importTargetsProvider,
-  pluginRunnerFactoryProvider,
-} from '../../../state/share/import/import-targets'
+import { type ImportTarget, importTargetsProvider } from '../../../state/share/import-targets'
+import { shareNetProvider } from '../../../state/share/share-net-provider'
+import { SegmentedPill } from '../../common/controls/segmented-pill'
 import { StatusChip, type StatusTone } from '../../common/status-marks'
+import { PluginAvatar } from '../../plugins/plugin-widgets'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
+import { showShareContentSheet } from '../content/share-content-sheet'
+import { ShareHero } from '../content/share-hero'
+import { profileSummary } from '../profile/profile-share-sheet'
+import { ProfileTile } from '../profile/share-code-panel'
 import styles from './share-import-sheet.module.css'
 
 export type ShareOrigin = 'link' | 'file' | 'gist'
 
 /** Opens the sheet that reviews and applies a received profile or plugin share. */
-export function showShareImportSheet(payload: SharePayload, origin: ShareOrigin): Promise<void> {
-  return showAppSheet<undefined>(
+export async function showShareImportSheet(payload: SharePayload, origin: ShareOrigin): Promise<void> {
+  // Settings rows are titled from the profile texts' namespace labels.
+  await loadTextSections(['shareProfile'], AppLocale.locale)
+  await showAppSheet<undefined>(
     (close) => <ShareImportSheet payload={payload} origin={origin} close={close} />,
     {
       heightFactor: payload instanceof ProfileShare ? 0.9 : undefined,
       dismissal: 'drag',
       label: 'share-import',
     },
-  ).then(() => undefined)
+  )
 }
 
 type Phase = 'planning' | 'ready' | 'running' | 'done'
@@ -87,15 +93,15 @@ function ShareImportSheet({
       setPlan(null)
       setError(null)
       setPhase('planning')
-      const fs =
-        next.connection === localConnection ? await container.read(localGuestFsProvider.future) : null
+      const fs = next.connection.isLocal ? await container.read(localGuestFsProvider.future) : null
       try {
         const made = await planImport({
           payload,
-          target: next,
+          target: planTargetOf(next),
           fs,
-          net: container.read(importNetProvider),
+          net: container.read(shareNetProvider),
           texts: t,
+          namespaceLabel: l10n.shareProfile.namespaceLabel,
         })
         if (!shown.current || mine !== serial.current) return
         setPlan(made)
@@ -107,22 +113,24 @@ function ShareImportSheet({
         setPhase('ready')
       }
     },
-    [container, payload, t],
+    [container, payload, t, l10n],
   )
 
+  // Until the user picks one, the first target leads: the active host may connect after the phone.
+  const picked = useRef(false)
   useEffect(() => {
     if (phase !== 'planning' && phase !== 'ready') return
-    if (targets.length === 0) return
-    if (target !== null && targets.some((each) => each.connection === target.connection)) return
     const first = targets[0]
-    if (first !== undefined) void planFor(first)
+    if (first === undefined) return
+    if (target !== null && picked.current && targets.some((each) => each.connection === target.connection))
+      return
+    if (target?.connection !== first.connection) void planFor(first)
   }, [targets, target, phase, planFor])
 
   const run = async () => {
     if (plan === null || target === null || phase !== 'ready') return
     const runner = container.read(pluginRunnerFactoryProvider)(target)
-    const fs =
-      target.connection === localConnection ? await container.read(localGuestFsProvider.future) : null
+    const fs = target.connection.isLocal ? await container.read(localGuestFsProvider.future) : null
     setPhase('running')
     setStatuses(new Map())
     const done = await applyImport({
@@ -184,21 +192,31 @@ function ShareImportSheet({
     facts.push([t.size, shareBytes(shareBodyBytes(payload).length)])
   }
   if (target !== null && targets.length < 2)
-    facts.push([plugin !== null ? t.installTo : t.importTo, target.label, 'share-import-target-row'])
+    facts.push([
+      plugin !== null ? t.installTo : t.importTo,
+      target.connection.label,
+      'share-import-target-row',
+    ])
+  const chosen = target === null ? -1 : targets.findIndex((each) => each.connection === target.connection)
 
   const appliable = plan?.selected(selection).length ?? 0
   return (
     <div className={styles.sheet} data-testid="share-import-sheet">
       <SheetHeader title={plugin !== null ? t.headerPlugin : t.headerProfile} />
       <div className={styles.scroll}>
-        <div className={styles.hero}>
-          <p className={styles.heroTitle}>
-            {plugin !== null ? plugin.displayTitle : (profile?.name ?? t.profileTitle)}
-          </p>
-          {plugin !== null && (plugin.summary ?? plugin.author) !== null ? (
-            <p className={styles.heroSubtitle}>{plugin.summary ?? plugin.author}</p>
-          ) : null}
-        </div>
+        {plugin !== null ? (
+          <ShareHero
+            leading={<PluginAvatar name={plugin.name} title={plugin.displayTitle} size={56} />}
+            title={plugin.displayTitle}
+            subtitle={plugin.summary ?? plugin.author}
+          />
+        ) : (
+          <ShareHero
+            leading={<ProfileTile />}
+            title={profile?.name ?? t.profileTitle}
+            subtitle={profile === null ? null : profileSummary(profile, l10n.shareProfile)}
+          />
+        )}
         <div className={styles.facts}>
           {facts.map(([label, value, key]) => (
             <div key={label} className={styles.fact} data-testid={key}>
@@ -207,6 +225,26 @@ function ShareImportSheet({
             </div>
           ))}
         </div>
+        {targets.length > 1 ? (
+          <div className={styles.targets} data-testid="share-import-target">
+            <SegmentedPill
+              segments={targets.map((each, index) => ({ value: index, label: each.connection.label }))}
+              value={Math.max(chosen, 0)}
+              expand
+              label={plugin !== null ? t.installTo : t.importTo}
+              onChanged={
+                phase === 'planning' || phase === 'ready'
+                  ? (index) => {
+                      const next = targets[index]
+                      if (next === undefined) return
+                      picked.current = true
+                      void planFor(next)
+                    }
+                  : undefined
+              }
+            />
+          </div>
+        ) : null}
         {profile !== null ? (
           <Changes
             plan={plan}
@@ -306,6 +344,13 @@ function subtitleOf(change: ImportChange, status: StepStatus | null, t: ShareImp
     .join(' · ')
 }
 
+/** The texts a row can show before importing: a skill's files, or the shared AGENTS.md. */
+function inspectable(change: ImportChange): ReadonlyMap<string, string> | null {
+  if (change.skill !== null) return new Map(Object.entries(change.skill.files))
+  if (change.agentsMd !== null) return new Map([['AGENTS.md', change.agentsMd]])
+  return null
+}
+
 function ChangeRow({
   change,
   picked,
@@ -337,7 +382,8 @@ function ChangeRow({
             : status.state === 'pending'
               ? '✓'
               : ''
-  return (
+  const files = inspectable(change)
+  const row = (
     <button
       type="button"
       className={styles.row}
@@ -345,6 +391,7 @@ function ChangeRow({
       data-tappable={tappable ? '' : undefined}
       data-picked={picked && markable ? '' : undefined}
       data-step={status?.state}
+      data-inspect={files !== null ? '' : undefined}
       aria-pressed={markable ? picked : undefined}
       disabled={!tappable}
       onClick={onTap}
@@ -372,6 +419,20 @@ function ChangeRow({
         </span>
       ) : null}
     </button>
+  )
+  if (files === null) return row
+  return (
+    <div className={styles.rowLine}>
+      {row}
+      <button
+        type="button"
+        className={styles.inspect}
+        data-testid={`share-view-${change.id}`}
+        onClick={() => void showShareContentSheet(files, change.title)}
+      >
+        {t.inspect}
+      </button>
+    </div>
   )
 }
 
@@ -447,7 +508,7 @@ function Footer(props: {
     )
   } else {
     const failed = (result?.failed ?? 0) > 0
-    const local = props.target?.connection === localConnection
+    const local = props.target?.connection.isLocal === true
     const text = failed
       ? plugin
         ? ([...(result?.statuses.values() ?? [])][0]?.message ?? t.couldntInstall)
@@ -455,7 +516,7 @@ function Footer(props: {
       : result?.needsRestart
         ? local
           ? t.restartHere
-          : t.restartOn(props.target?.label ?? '')
+          : t.restartOn(props.target?.connection.label ?? '')
         : plugin
           ? t.completed
           : t.importedCount(result?.done ?? 0)
