@@ -12,6 +12,13 @@ export const islandsTextsEn: IslandsTexts = {
   working: 'Working',
   tapToCancel: 'Tap to cancel',
   fromSource: (source) => `From ${source}`,
+  inAppInterface: 'In-app interface',
+  chatOverlay: 'Chat overlay',
+  chatOverlayNote: 'Stays over the chat and yields when memory is tight',
+  saveFailed: 'Couldn’t save. Try again.',
+  sidebarEntry: 'Sidebar entry',
+  pluginSettingsPage: 'Plugin settings page',
+  pluginDetailExtension: 'Plugin detail extension',
 }
 
 const surfacesEn: Readonly<Record<string, string>> = {

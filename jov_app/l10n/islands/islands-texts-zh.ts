@@ -12,6 +12,13 @@ export const islandsTextsZh: IslandsTexts = {
   working: '进行中',
   tapToCancel: '点按取消',
   fromSource: (source) => `来自「${source}」`,
+  inAppInterface: 'App 内界面',
+  chatOverlay: '聊天页浮层',
+  chatOverlayNote: '常驻聊天区域，内存紧张时自动让位',
+  saveFailed: '没能保存，请重试',
+  sidebarEntry: '侧栏入口',
+  pluginSettingsPage: '插件设置页',
+  pluginDetailExtension: '插件详情扩展',
 }
 
 const surfacesZh: Readonly<Record<string, string>> = {

@@ -23,6 +23,8 @@ export interface IslandViewProps {
   readonly labels: readonly string[]
   /** The largest height of a panel island. */
   readonly maxHeight?: number
+  /** Opens a session the page asks for; answers whether it was opened. */
+  readonly onOpenSession?: (sessionId: string) => Promise<boolean>
 }
 
 function color(argb: number): IslandColor {
@@ -79,8 +81,15 @@ async function confirmLink(url: URL): Promise<boolean> {
 }
 
 /** A link the page asks for opens in the browser once the user agrees. */
-async function openRequest(container: ProviderContainer, request: IslandRequest): Promise<void> {
-  if (request.kind !== 'link') return
+async function openRequest(
+  container: ProviderContainer,
+  request: IslandRequest,
+  onOpenSession: ((sessionId: string) => Promise<boolean>) | undefined,
+): Promise<void> {
+  if (request.kind === 'session') {
+    await onOpenSession?.(request.id).catch(() => false)
+    return
+  }
   const url = new URL(request.url)
   if (!(await confirmLink(url))) return
   await container
@@ -106,7 +115,13 @@ function useHandleVersion(handle: IslandHandle | null): number {
  * the page is ready, then the page sized to its content. No room, a failure or no host address
  * shows the owner's fallback; a lost renderer shows "Plugin interface closed" with "Reopen".
  */
-export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandViewProps): ReactNode {
+export function IslandView({
+  spec,
+  fallback,
+  labels,
+  maxHeight = 360,
+  onOpenSession,
+}: IslandViewProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
   const pool = container.read(islandHostProvider)
@@ -126,6 +141,8 @@ export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandVi
   themeRef.current = theme
   const labelsRef = useRef(labels)
   labelsRef.current = labels
+  const openSessionRef = useRef(onOpenSession)
+  openSessionRef.current = onOpenSession
   // An evicted island is acquired again on the next build (and waits when there is no room).
   const [attempt, setAttempt] = useState(0)
   useHandleVersion(handle)
@@ -156,7 +173,7 @@ export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandVi
         return
       }
       got = one
-      stopRequests = one.onRequest((request) => void openRequest(container, request))
+      stopRequests = one.onRequest((request) => void openRequest(container, request, openSessionRef.current))
       const check = () => {
         if (one.phase !== 'closed' && one.phase !== 'failed') return
         const because = one.because

@@ -8,6 +8,7 @@ import { pluginHostProvider } from '../../state/plugins/plugin-host'
 import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue'
 import { pluginListViewProvider } from '../../state/plugins/plugin-list-view'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { PluginSeamControls } from '../islands/plugin-seam-controls'
 import { NativePluginSection, nativePackagesOf } from '../native-plugins/native-plugin-section'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -133,6 +134,7 @@ export function BundleSheetBody({
           {nativePackagesOf(bundle).map((pkg) => (
             <NativePluginSection key={pkg} pkg={pkg} navigator={navigator} onLeave={context.closeSheet} />
           ))}
+          <PluginSeamControls pkg={bundle.name} navigator={navigator} onLeave={context.closeSheet} />
           {configurable.length === 0 || navigator === null ? null : (
             <ListPageCard padding="0">
               {configurable.map((row) => {
