@@ -20,6 +20,10 @@ const texts = {
     summarize: 'Summarize',
     summary: 'In short: all good.',
     webPlugins: 'Web plugins · ',
+    inApp: 'In-app interface',
+    inJovWeb: 'In JOV Web',
+    openInWeb: 'Open in JOV Web',
+    board: 'Board',
   },
   zh: {
     thisPhone: '本机',
@@ -32,6 +36,10 @@ const texts = {
     summarize: '总结',
     summary: '简而言之：一切正常。',
     webPlugins: '网页插件 · ',
+    inApp: 'App 内界面',
+    inJovWeb: '网页版界面',
+    openInWeb: '在网页版打开',
+    board: '看板',
   },
 } as const
 
@@ -57,6 +65,7 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     for (const [name, title] of [
       ['@jov/demo', 'Demo'],
       ['@jov/status-line', 'Status line'],
+      ['stand-in-board', 'Board'],
     ] as const)
       env.plugins.putBundle({
         name,
@@ -135,6 +144,36 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await issues.waitFor({ timeout: 20_000 })
     expect(await issues.textContent()).toContain('/contributes/panels/0')
     await shot('0-issues')
+    await page.goBack()
+    await issues.waitFor({ state: 'detached', timeout: 20_000 })
+
+    // The web plugin's detail sheet lists where JOV Web shows it, and its in-app page, which opens
+    // as a seat page: no island is made for that place, so the page offers the web app instead.
+    await page.getByTestId('bundle-tile-stand-in-board').click({ timeout: 20_000 })
+    const places = bundleSheet.getByTestId('plugin-web-places')
+    await places.waitFor({ timeout: 30_000 })
+    expect(await places.textContent()).toContain(t.inJovWeb)
+    const placeRows = places.locator('[data-testid^="web-place-"]')
+    expect(await placeRows.evaluateAll((rows) => rows.map((row) => row.dataset.testid))).toEqual([
+      'web-place-rightbar',
+      'web-place-plugins',
+    ])
+    const seams = bundleSheet.getByTestId('plugin-seam-controls')
+    await seams.waitFor({ timeout: 30_000 })
+    expect(await seams.textContent()).toContain(t.inApp)
+    await shot('0-detail-seams')
+    await seams
+      .getByTestId('seam-page-plugins.detail.section-stand-in-board-stand-in-board:board')
+      .click({ timeout: 20_000 })
+    const seatPage = page.getByTestId('plugin-seat-page')
+    await seatPage.waitFor({ timeout: 20_000 })
+    await expect
+      .poll(() => seatPage.getByTestId('seat-web-link').textContent(), { timeout: 30_000 })
+      .toContain(t.openInWeb)
+    expect(await seatPage.getByTestId('island-view').count()).toBe(0)
+    await tabletShot(page, '0-seat-page')
+    await page.goBack()
+    await seatPage.waitFor({ state: 'detached', timeout: 20_000 })
     for (const leaving of ['native-issues-page', 'bundle-sheet', 'plugins-screen', 'settings-hub']) {
       if ((await page.getByTestId(leaving).count()) === 0) continue
       if (leaving === 'bundle-sheet') await page.keyboard.press('Escape')

@@ -1,5 +1,20 @@
 import type { IslandsTexts, NativeSectionTexts } from './islands-texts'
 
+const webPlacesEn: Readonly<Record<string, string>> = {
+  besideComposer: 'Beside the composer',
+  header: 'Conversation header',
+  messages: 'In messages',
+  overlay: 'Floating layer',
+  sidebar: 'Sidebar',
+  rightbar: 'Right sidebar',
+  files: 'File previews',
+  settings: 'Settings',
+  plugins: 'Plugins page',
+  newChat: 'New conversation',
+  elsewhere: 'Elsewhere',
+  unknown: 'Its web interface',
+}
+
 export const islandsTextsEn: IslandsTexts = {
   closed: 'Plugin interface closed',
   reopen: 'Reopen',
@@ -19,6 +34,8 @@ export const islandsTextsEn: IslandsTexts = {
   sidebarEntry: 'Sidebar entry',
   pluginSettingsPage: 'Plugin settings page',
   pluginDetailExtension: 'Plugin detail extension',
+  inJovWeb: 'In JOV Web',
+  webPlace: (place) => webPlacesEn[place] ?? place,
 }
 
 const surfacesEn: Readonly<Record<string, string>> = {

@@ -18,6 +18,8 @@ export interface IslandsTexts {
   readonly sidebarEntry: string
   readonly pluginSettingsPage: string
   readonly pluginDetailExtension: string
+  readonly inJovWeb: string
+  readonly webPlace: (place: string) => string
 }
 
 /** Texts of a plugin's native surfaces in its detail sheet; reached as `L10n.nativeSection`. */

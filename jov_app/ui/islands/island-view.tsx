@@ -25,6 +25,8 @@ export interface IslandViewProps {
   readonly maxHeight?: number
   /** Opens a session the page asks for; answers whether it was opened. */
   readonly onOpenSession?: (sessionId: string) => Promise<boolean>
+  /** Told once the page is ready. */
+  readonly onReady?: () => void
 }
 
 function color(argb: number): IslandColor {
@@ -121,6 +123,7 @@ export function IslandView({
   labels,
   maxHeight = 360,
   onOpenSession,
+  onReady,
 }: IslandViewProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
@@ -208,14 +211,22 @@ export function IslandView({
     handle?.setTheme(theme)
   })
 
+  const readyRef = useRef(onReady)
+  readyRef.current = onReady
+  useEffect(() => {
+    if (ready) readyRef.current?.()
+  }, [ready])
+
   // Once ready, the frame of the island is laid over this view's place. Two views of one island
   // share its one frame: the newest takes it, and one that leaves hands it to another still here.
   useEffect(() => {
     if (handle === null || !ready) return
+    const overlay = specRef.current.form === 'overlay'
     const place: IslandPlace = {
       get element() {
         return placeRef.current
       },
+      ...(overlay ? { hits: () => handle.hits } : {}),
     }
     const frameOf = () => frames.islands.find((one) => one.viewId === handle.viewId) ?? null
     let claimed = frameOf()
@@ -262,6 +273,19 @@ export function IslandView({
   if (failed || waiting) return fallback()
   const rows = spec.form === 'page' ? 6 : 2
   const reported = handle?.height ?? null
+  // An overlay fills the layer it lies in and shows no placeholder over the chat.
+  if (spec.form === 'overlay') {
+    return (
+      <div
+        className={styles.overlay}
+        data-testid="island-view"
+        data-island={key}
+        data-ready={ready || undefined}
+      >
+        <div ref={placeRef} className={styles.place} />
+      </div>
+    )
+  }
   const height = !ready
     ? 144
     : Math.min(Math.max(reported ?? 72, 72), spec.form === 'page' ? 100_000 : maxHeight)
