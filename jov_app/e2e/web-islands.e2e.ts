@@ -155,6 +155,7 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     expect(await places.textContent()).toContain(t.inJovWeb)
     const placeRows = places.locator('[data-testid^="web-place-"]')
     expect(await placeRows.evaluateAll((rows) => rows.map((row) => row.dataset.testid))).toEqual([
+      'web-place-overlay',
       'web-place-rightbar',
       'web-place-plugins',
     ])
@@ -244,6 +245,46 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await expect.poll(() => html.getAttribute('data-dark'), { timeout: 20_000 }).toBe('true')
     await shot('5-dark')
     await page.emulateMedia({ colorScheme: 'light' })
+
+    // Back in the chat, the plugin's chat overlay is switched on in its detail sheet: it floats
+    // over the chat as an island, evicting the hidden tab island on this one-island phone.
+    await page.goBack()
+    await detail.waitFor({ state: 'detached', timeout: 20_000 })
+    // Back lands on the Info pane it was opened from; its scrim closes it.
+    const scrim = page.getByTestId('quick-panel-scrim')
+    // The pane lies over the right part of the scrim: tap its left edge.
+    await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
+    await expect.poll(() => scrim.getAttribute('aria-hidden'), { timeout: 20_000 }).toBe('true')
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-plugins').click()
+    await page.getByTestId('bundle-tile-stand-in-board').click({ timeout: 20_000 })
+    const overlaySwitch = bundleSheet.getByTestId('plugin-overlay-switch')
+    expect(await overlaySwitch.isChecked({ timeout: 20_000 })).toBe(false)
+    await overlaySwitch.click()
+    await expect.poll(() => overlaySwitch.isChecked(), { timeout: 20_000 }).toBe(true)
+    await page.keyboard.press('Escape')
+    await bundleSheet.waitFor({ state: 'detached', timeout: 20_000 })
+    for (const leaving of ['plugins-screen', 'settings-hub']) {
+      await page.goBack()
+      await page.getByTestId(leaving).waitFor({ state: 'detached', timeout: 20_000 })
+    }
+    const overlay = page.getByTestId('plugin-overlay-layer').getByTestId('island-view')
+    await expect.poll(() => overlay.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true')
+    const chip = page.frameLocator('[data-testid="island-frame"]').first().getByTestId('island-overlay-chip')
+    await chip.waitFor({ timeout: 30_000 })
+    // The chip itself takes the touch: the frame is cut down to the rectangle the page reports.
+    const frameAt = async () => {
+      const box = await chip.boundingBox()
+      if (box === null) return null
+      return page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.getAttribute('data-testid') ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
+    }
+    await expect.poll(frameAt, { timeout: 20_000 }).toBe('island-frame')
+    // Outside its chip the chat still takes touches: the composer is reachable.
+    await page.getByTestId('composer-field').click({ timeout: 10_000 })
+    await shot('6-overlay')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket|\[vite\]/.test(line))).toEqual(
       [],

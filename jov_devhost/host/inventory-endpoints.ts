@@ -123,6 +123,8 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
               label: { en: 'Board', zh: '看板' },
             },
           ],
+          // Its chat overlay, shown once the user switches it on.
+          'shell.overlay': [{ package: 'stand-in-board', cell: 'stand-in-board:chip', order: 1 }],
           // Places only the host's web app shows it.
           'sidebar.right.tab.guide': [{ package: 'stand-in-board', cell: 'guide', order: 1 }],
           'plugins.tab': [{ package: 'stand-in-board', cell: 'tab', order: 1 }],
