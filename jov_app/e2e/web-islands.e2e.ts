@@ -20,6 +20,10 @@ const texts = {
     summarize: 'Summarize',
     summary: 'In short: all good.',
     webPlugins: 'Web plugins · ',
+    inApp: 'In-app interface',
+    inJovWeb: 'In JOV Web',
+    openInWeb: 'Open in JOV Web',
+    board: 'Board',
   },
   zh: {
     thisPhone: '本机',
@@ -32,6 +36,10 @@ const texts = {
     summarize: '总结',
     summary: '简而言之：一切正常。',
     webPlugins: '网页插件 · ',
+    inApp: 'App 内界面',
+    inJovWeb: '网页版界面',
+    openInWeb: '在网页版打开',
+    board: '看板',
   },
 } as const
 
@@ -57,6 +65,7 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     for (const [name, title] of [
       ['@jov/demo', 'Demo'],
       ['@jov/status-line', 'Status line'],
+      ['stand-in-board', 'Board'],
     ] as const)
       env.plugins.putBundle({
         name,
@@ -135,6 +144,37 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await issues.waitFor({ timeout: 20_000 })
     expect(await issues.textContent()).toContain('/contributes/panels/0')
     await shot('0-issues')
+    await page.goBack()
+    await issues.waitFor({ state: 'detached', timeout: 20_000 })
+
+    // The web plugin's detail sheet lists where JOV Web shows it, and its in-app page, which opens
+    // as a seat page: no island is made for that place, so the page offers the web app instead.
+    await page.getByTestId('bundle-tile-stand-in-board').click({ timeout: 20_000 })
+    const places = bundleSheet.getByTestId('plugin-web-places')
+    await places.waitFor({ timeout: 30_000 })
+    expect(await places.textContent()).toContain(t.inJovWeb)
+    const placeRows = places.locator('[data-testid^="web-place-"]')
+    expect(await placeRows.evaluateAll((rows) => rows.map((row) => row.dataset.testid))).toEqual([
+      'web-place-overlay',
+      'web-place-rightbar',
+      'web-place-plugins',
+    ])
+    const seams = bundleSheet.getByTestId('plugin-seam-controls')
+    await seams.waitFor({ timeout: 30_000 })
+    expect(await seams.textContent()).toContain(t.inApp)
+    await shot('0-detail-seams')
+    await seams
+      .getByTestId('seam-page-plugins.detail.section-stand-in-board-stand-in-board:board')
+      .click({ timeout: 20_000 })
+    const seatPage = page.getByTestId('plugin-seat-page')
+    await seatPage.waitFor({ timeout: 20_000 })
+    await expect
+      .poll(() => seatPage.getByTestId('seat-web-link').textContent(), { timeout: 30_000 })
+      .toContain(t.openInWeb)
+    expect(await seatPage.getByTestId('island-view').count()).toBe(0)
+    await tabletShot(page, '0-seat-page')
+    await page.goBack()
+    await seatPage.waitFor({ state: 'detached', timeout: 20_000 })
     for (const leaving of ['native-issues-page', 'bundle-sheet', 'plugins-screen', 'settings-hub']) {
       if ((await page.getByTestId(leaving).count()) === 0) continue
       if (leaving === 'bundle-sheet') await page.keyboard.press('Escape')
@@ -205,6 +245,46 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await expect.poll(() => html.getAttribute('data-dark'), { timeout: 20_000 }).toBe('true')
     await shot('5-dark')
     await page.emulateMedia({ colorScheme: 'light' })
+
+    // Back in the chat, the plugin's chat overlay is switched on in its detail sheet: it floats
+    // over the chat as an island, evicting the hidden tab island on this one-island phone.
+    await page.goBack()
+    await detail.waitFor({ state: 'detached', timeout: 20_000 })
+    // Back lands on the Info pane it was opened from; its scrim closes it.
+    const scrim = page.getByTestId('quick-panel-scrim')
+    // The pane lies over the right part of the scrim: tap its left edge.
+    await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
+    await expect.poll(() => scrim.getAttribute('aria-hidden'), { timeout: 20_000 }).toBe('true')
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-plugins').click()
+    await page.getByTestId('bundle-tile-stand-in-board').click({ timeout: 20_000 })
+    const overlaySwitch = bundleSheet.getByTestId('plugin-overlay-switch')
+    expect(await overlaySwitch.isChecked({ timeout: 20_000 })).toBe(false)
+    await overlaySwitch.click()
+    await expect.poll(() => overlaySwitch.isChecked(), { timeout: 20_000 }).toBe(true)
+    await page.keyboard.press('Escape')
+    await bundleSheet.waitFor({ state: 'detached', timeout: 20_000 })
+    for (const leaving of ['plugins-screen', 'settings-hub']) {
+      await page.goBack()
+      await page.getByTestId(leaving).waitFor({ state: 'detached', timeout: 20_000 })
+    }
+    const overlay = page.getByTestId('plugin-overlay-layer').getByTestId('island-view')
+    await expect.poll(() => overlay.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true')
+    const chip = page.frameLocator('[data-testid="island-frame"]').first().getByTestId('island-overlay-chip')
+    await chip.waitFor({ timeout: 30_000 })
+    // The chip itself takes the touch: the frame is cut down to the rectangle the page reports.
+    const frameAt = async () => {
+      const box = await chip.boundingBox()
+      if (box === null) return null
+      return page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.getAttribute('data-testid') ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
+    }
+    await expect.poll(frameAt, { timeout: 20_000 }).toBe('island-frame')
+    // Outside its chip the chat still takes touches: the composer is reachable.
+    await page.getByTestId('composer-field').click({ timeout: 10_000 })
+    await shot('6-overlay')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket|\[vite\]/.test(line))).toEqual(
       [],

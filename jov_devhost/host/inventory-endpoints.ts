@@ -42,6 +42,7 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
       { id: '@orvane-ai/core-tools', rev: '3', url: '/p/core.js' },
       { id: 'pet-cat', rev: '1' },
       { id: 'pet-cat', rev: '2' },
+      { id: 'stand-in-board', rev: '1' },
     ],
   })
   const page = (): string => {
@@ -113,6 +114,20 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
               label: { en: 'Tasks', zh: '任务' },
             },
           ],
+          // The same plugin's page in its detail sheet, opened as a seat page.
+          'plugins.detail.section': [
+            {
+              package: 'stand-in-board',
+              cell: 'stand-in-board:board',
+              order: 1,
+              label: { en: 'Board', zh: '看板' },
+            },
+          ],
+          // Its chat overlay, shown once the user switches it on.
+          'shell.overlay': [{ package: 'stand-in-board', cell: 'stand-in-board:chip', order: 1 }],
+          // Places only the host's web app shows it.
+          'sidebar.right.tab.guide': [{ package: 'stand-in-board', cell: 'guide', order: 1 }],
+          'plugins.tab': [{ package: 'stand-in-board', cell: 'tab', order: 1 }],
           '': [{ package: 'x' }],
           pets: 'none',
         },

@@ -33,6 +33,24 @@ export const islandRuntimeScript = `
     body.style.background = 'var(--lumw-alias-bg-base, transparent)';
     body.style.color = 'var(--lumw-alias-label-primary, #222)';
     body.style.font = '15px/1.4 system-ui, sans-serif';
+    if (config.slot === 'shell.overlay') {
+      // A floating chip over the chat: only its own rectangle takes touches.
+      body.style.background = 'transparent';
+      var chip = document.createElement('div');
+      chip.textContent = 'Board';
+      chip.dataset.testid = 'island-overlay-chip';
+      chip.style.cssText = 'position:fixed;right:16px;top:120px;width:96px;height:40px;line-height:40px;text-align:center;border-radius:20px;background:var(--lumw-alias-settings-card-fill, #fff);border:1px solid var(--lumw-alias-settings-card-stroke, #ccc)';
+      body.appendChild(chip);
+      post({ t: 'ready', slot: config.slot, cell: cell });
+      // Reported again whenever the frame is resized to the overlay's place.
+      var report = function () {
+        var box = chip.getBoundingClientRect();
+        post({ t: 'hit', rects: [[box.left, box.top, box.width, box.height]] });
+      };
+      report();
+      window.addEventListener('resize', report);
+      return;
+    }
     var card = document.createElement('section');
     card.dataset.island = cell;
     card.style.cssText = 'margin:8px 16px;padding:12px 16px;border-radius:16px;background:var(--lumw-alias-settings-card-fill);border:1px solid var(--lumw-alias-settings-card-stroke)';

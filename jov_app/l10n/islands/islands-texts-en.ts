@@ -1,5 +1,20 @@
 import type { IslandsTexts, NativeSectionTexts } from './islands-texts'
 
+const webPlacesEn: Readonly<Record<string, string>> = {
+  besideComposer: 'Beside the composer',
+  header: 'Conversation header',
+  messages: 'In messages',
+  overlay: 'Floating layer',
+  sidebar: 'Sidebar',
+  rightbar: 'Right sidebar',
+  files: 'File previews',
+  settings: 'Settings',
+  plugins: 'Plugins page',
+  newChat: 'New conversation',
+  elsewhere: 'Elsewhere',
+  unknown: 'Its web interface',
+}
+
 export const islandsTextsEn: IslandsTexts = {
   closed: 'Plugin interface closed',
   reopen: 'Reopen',
@@ -12,6 +27,15 @@ export const islandsTextsEn: IslandsTexts = {
   working: 'Working',
   tapToCancel: 'Tap to cancel',
   fromSource: (source) => `From ${source}`,
+  inAppInterface: 'In-app interface',
+  chatOverlay: 'Chat overlay',
+  chatOverlayNote: 'Stays over the chat and yields when memory is tight',
+  saveFailed: 'Couldn’t save. Try again.',
+  sidebarEntry: 'Sidebar entry',
+  pluginSettingsPage: 'Plugin settings page',
+  pluginDetailExtension: 'Plugin detail extension',
+  inJovWeb: 'In JOV Web',
+  webPlace: (place) => webPlacesEn[place] ?? place,
 }
 
 const surfacesEn: Readonly<Record<string, string>> = {

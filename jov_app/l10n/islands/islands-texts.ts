@@ -11,6 +11,15 @@ export interface IslandsTexts {
   readonly working: string
   readonly tapToCancel: string
   readonly fromSource: (source: string) => string
+  readonly inAppInterface: string
+  readonly chatOverlay: string
+  readonly chatOverlayNote: string
+  readonly saveFailed: string
+  readonly sidebarEntry: string
+  readonly pluginSettingsPage: string
+  readonly pluginDetailExtension: string
+  readonly inJovWeb: string
+  readonly webPlace: (place: string) => string
 }
 
 /** Texts of a plugin's native surfaces in its detail sheet; reached as `L10n.nativeSection`. */

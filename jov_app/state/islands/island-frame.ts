@@ -1,9 +1,15 @@
 import type { IslandCall } from './island-bootstrap'
 import type { IslandPageEvents, IslandWebView } from './island-handle'
+import type { IslandRect } from './island-messages'
 
 /** The place on screen an island frame is laid over. */
 export interface IslandPlace {
   readonly element: HTMLElement | null
+  /**
+   * An overlay's own rectangles in its page: only they take touches (the rest reaches the app
+   * below). A frame takes touches whole or not at all, so it is cut down to them.
+   */
+  readonly hits?: () => readonly IslandRect[]
 }
 
 /** The window of a frame, as far as the island speaks to it. */

@@ -14,6 +14,7 @@ import { OverviewGlyph } from '../common/page-hero'
 import type { FeatureKind } from '../common/tiles/feature-kind'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { FeatureCard, TileGrid } from '../common/tiles/tile-grid'
+import { SeatProbe } from '../islands/verrin-island-seat'
 import { LazyProvidersPage } from '../providers/manage-models-link'
 import { settingsPage } from '../settings/index/settings-routing'
 import { SheetSectionLabel } from '../sheet/sheet-group'
@@ -410,6 +411,7 @@ export function AllFeaturesPage({
   return (
     <AppPage title={t.featuresTitle} subtitle={t.featuresSubtitle} largeTitle bottomSpace onBack={onBack}>
       <div className={styles.features} data-testid="all-features">
+        <SeatProbe />
         {sessionId === null ? (
           <OverviewCard
             testId="features-chat"

@@ -23,6 +23,10 @@ export interface IslandViewProps {
   readonly labels: readonly string[]
   /** The largest height of a panel island. */
   readonly maxHeight?: number
+  /** Opens a session the page asks for; answers whether it was opened. */
+  readonly onOpenSession?: (sessionId: string) => Promise<boolean>
+  /** Told once the page is ready. */
+  readonly onReady?: () => void
 }
 
 function color(argb: number): IslandColor {
@@ -79,8 +83,15 @@ async function confirmLink(url: URL): Promise<boolean> {
 }
 
 /** A link the page asks for opens in the browser once the user agrees. */
-async function openRequest(container: ProviderContainer, request: IslandRequest): Promise<void> {
-  if (request.kind !== 'link') return
+async function openRequest(
+  container: ProviderContainer,
+  request: IslandRequest,
+  onOpenSession: ((sessionId: string) => Promise<boolean>) | undefined,
+): Promise<void> {
+  if (request.kind === 'session') {
+    await onOpenSession?.(request.id).catch(() => false)
+    return
+  }
   const url = new URL(request.url)
   if (!(await confirmLink(url))) return
   await container
@@ -106,7 +117,14 @@ function useHandleVersion(handle: IslandHandle | null): number {
  * the page is ready, then the page sized to its content. No room, a failure or no host address
  * shows the owner's fallback; a lost renderer shows "Plugin interface closed" with "Reopen".
  */
-export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandViewProps): ReactNode {
+export function IslandView({
+  spec,
+  fallback,
+  labels,
+  maxHeight = 360,
+  onOpenSession,
+  onReady,
+}: IslandViewProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
   const pool = container.read(islandHostProvider)
@@ -126,6 +144,8 @@ export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandVi
   themeRef.current = theme
   const labelsRef = useRef(labels)
   labelsRef.current = labels
+  const openSessionRef = useRef(onOpenSession)
+  openSessionRef.current = onOpenSession
   // An evicted island is acquired again on the next build (and waits when there is no room).
   const [attempt, setAttempt] = useState(0)
   useHandleVersion(handle)
@@ -156,7 +176,7 @@ export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandVi
         return
       }
       got = one
-      stopRequests = one.onRequest((request) => void openRequest(container, request))
+      stopRequests = one.onRequest((request) => void openRequest(container, request, openSessionRef.current))
       const check = () => {
         if (one.phase !== 'closed' && one.phase !== 'failed') return
         const because = one.because
@@ -191,14 +211,22 @@ export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandVi
     handle?.setTheme(theme)
   })
 
+  const readyRef = useRef(onReady)
+  readyRef.current = onReady
+  useEffect(() => {
+    if (ready) readyRef.current?.()
+  }, [ready])
+
   // Once ready, the frame of the island is laid over this view's place. Two views of one island
   // share its one frame: the newest takes it, and one that leaves hands it to another still here.
   useEffect(() => {
     if (handle === null || !ready) return
+    const overlay = specRef.current.form === 'overlay'
     const place: IslandPlace = {
       get element() {
         return placeRef.current
       },
+      ...(overlay ? { hits: () => handle.hits } : {}),
     }
     const frameOf = () => frames.islands.find((one) => one.viewId === handle.viewId) ?? null
     let claimed = frameOf()
@@ -245,6 +273,19 @@ export function IslandView({ spec, fallback, labels, maxHeight = 360 }: IslandVi
   if (failed || waiting) return fallback()
   const rows = spec.form === 'page' ? 6 : 2
   const reported = handle?.height ?? null
+  // An overlay fills the layer it lies in and shows no placeholder over the chat.
+  if (spec.form === 'overlay') {
+    return (
+      <div
+        className={styles.overlay}
+        data-testid="island-view"
+        data-island={key}
+        data-ready={ready || undefined}
+      >
+        <div ref={placeRef} className={styles.place} />
+      </div>
+    )
+  }
   const height = !ready
     ? 144
     : Math.min(Math.max(reported ?? 72, 72), spec.form === 'page' ? 100_000 : maxHeight)

@@ -4,6 +4,7 @@ import { useContainer } from '../../state/container/react'
 import type { SeatContext, SeatItem } from '../../state/plugin-seats/seat-planner'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { showBriefNotice } from '../common/notices/notice-messenger'
 import { openJovWeb } from '../remote/hub/open-jov-web'
@@ -35,6 +36,17 @@ export function SeatWebLink({
       container,
       new JovWebTarget({ session: context.session, sidebar: true, pluginLabels: [title] }),
     )
+  if (context.placement === 'page' || context.placement === 'overlay') {
+    return (
+      <div
+        className={styles.webLinkEmpty}
+        data-testid="seat-web-link"
+        data-seat={`${item.occupant.slot}|${item.occupant.package}|${item.occupant.cell}`}
+      >
+        <EmptyView icon={JovGlyphs.globe} title={title} actionLabel={t.openInWeb} onAction={open} />
+      </div>
+    )
+  }
   return (
     <button
       type="button"

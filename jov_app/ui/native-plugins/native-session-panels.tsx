@@ -27,7 +27,8 @@ export function NativeSessionPanels({ sessionId }: { readonly sessionId: string 
       {visibleSeats(plan).map((seat) => {
         const seatKey = `${seat.occupant.slot}|${seat.occupant.package}|${seat.occupant.cell}`
         if (seat.mode === 'webLink' || (seat.mode === 'island' && seat.island === null)) {
-          return <SeatWebLink key={seatKey} context={plan.context} item={seat} />
+          // Among the tab's other seats a web link is a row.
+          return <SeatWebLink key={seatKey} context={{ ...plan.context, placement: 'panel' }} item={seat} />
         }
         if (seat.mode === 'island' && seat.island !== null) {
           return (
@@ -38,7 +39,7 @@ export function NativeSessionPanels({ sessionId }: { readonly sessionId: string 
               <IslandView
                 spec={seat.island}
                 labels={[seatTitleOf(seat)]}
-                fallback={() => <SeatWebLink context={plan.context} item={seat} />}
+                fallback={() => <SeatWebLink context={{ ...plan.context, placement: 'panel' }} item={seat} />}
               />
             </div>
           )

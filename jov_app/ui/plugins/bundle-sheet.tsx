@@ -9,6 +9,8 @@ import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue
 import { pluginListViewProvider } from '../../state/plugins/plugin-list-view'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { PluginSeamControls } from '../islands/plugin-seam-controls'
+import { PluginWebPlacesSection } from '../islands/plugin-web-places'
 import { NativePluginSection, nativePackagesOf } from '../native-plugins/native-plugin-section'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -149,6 +151,11 @@ export function BundleSheetBody({
           {nativePackagesOf(bundle).map((pkg) => (
             <NativePluginSection key={pkg} pkg={pkg} navigator={navigator} onLeave={context.closeSheet} />
           ))}
+          <PluginSeamControls pkg={bundle.name} navigator={navigator} onLeave={context.closeSheet} />
+          <PluginWebPlacesSection
+            pkg={bundle.name}
+            titles={[...(bundle.meta?.title?.texts.values() ?? [])]}
+          />
           {configurable.length === 0 || navigator === null ? null : (
             <ListPageCard padding="0">
               {configurable.map((row) => {

@@ -24,6 +24,8 @@ import { SearchCapsuleButton } from '../common/controls/search-capsule'
 import { JovGlyphs } from '../common/jov-icon'
 import { StatusChip } from '../common/status-marks'
 import { pushCommunityPage } from '../community/community-route'
+import { usePluginSettingsTiles } from '../islands/plugin-settings-tiles'
+import { SeatProbe } from '../islands/verrin-island-seat'
 import { AppPage } from '../shell/app-page'
 import { BrandMark } from '../shell/brand-mark'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -74,6 +76,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const permission = useWatch(permissionStateProvider(null))
   const update = useWatch(appUpdateProvider)
   const pluginCount = useKnownPluginCount()
+  const pluginTiles = usePluginSettingsTiles(tones.abilities)
 
   const open = (id: SettingsPageId) => () => {
     if (navigator !== null) void openSettingsPage(navigator, id, { sessionId })
@@ -142,6 +145,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
         entry('plugins', 57504, tones.abilities, {
           trailing: pluginsValue === null ? null : <span className={styles.tabular}>{pluginsValue}</span>,
         }),
+        ...pluginTiles,
         entry('media', 57503, tones.abilities),
       ],
     ],
@@ -259,6 +263,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   return (
     <AppPage title={SettingsIndex.page('hub').title(l10n)} largeTitle bottomSpace onBack={onBack}>
       <div className={styles.hub} data-testid="settings-hub">
+        <SeatProbe />
         <div className={styles.search} data-testid="settings-search">
           <SearchCapsuleButton
             label={t.searchSettings}

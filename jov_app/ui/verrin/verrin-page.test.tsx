@@ -40,7 +40,8 @@ function mount(inventory: unknown[], options: { sessionId?: string | null; l10n?
       return { ok: true }
     },
   })
-  const client = { verrin: api, mux: { hostEvents: { subscribe: () => () => {} } } }
+  // Not the direct carrier: the sheet plans no island.
+  const client = { verrin: api, carrier: { kind: 'mux' }, mux: { hostEvents: { subscribe: () => () => {} } } }
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new FakePreferences()),

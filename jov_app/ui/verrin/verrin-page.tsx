@@ -29,6 +29,7 @@ import {
   FeatureOffline,
   featureErrorText,
 } from '../features/feature-kit'
+import { VerrinIslandSeat } from '../islands/verrin-island-seat'
 import { openJovWeb } from '../remote/hub/open-jov-web'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -297,6 +298,7 @@ function VerrinPluginSheet({
             <ListPageRow key={label} title={label} value={value} />
           ))}
         </ListPageCard>
+        <VerrinIslandSeat plugin={plugin} />
         <div className={styles.actions}>
           <button
             type="button"

@@ -53,6 +53,7 @@ import { showPermissionSheet } from '../../composer/session-permission-page'
 import { useComposerVoice } from '../../composer/use-composer-voice'
 import { useMentionField } from '../../composer/use-mention-field'
 import { usePlusChat } from '../../composer/use-plus-chat'
+import { PluginOverlayLayer } from '../../islands/plugin-overlay-layer'
 import { MediaCardActionsContext } from '../../media/media-card'
 import { NativeComposerBar } from '../../native-plugins/composer-capsule-bar'
 import { ComposerStripSlot } from '../../native-plugins/composer-strip-slot'
@@ -702,6 +703,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           </MediaCardActionsContext>
         )}
       </div>
+      <PluginOverlayLayer sessionId={sessionId} />
       <div className={styles.headerFade} data-shown={slots.headerHidden || undefined} aria-hidden="true">
         <TopFade height={topInset + 12} />
       </div>

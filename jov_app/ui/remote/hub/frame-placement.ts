@@ -1,5 +1,6 @@
 // Frames of the shared layer lie over the place they stand for, and hide when it is gone.
 import type { IslandPlace } from '../../../state/islands/island-frame'
+import type { IslandRect } from '../../../state/islands/island-messages'
 
 export function hide(element: HTMLIFrameElement): void {
   element.style.visibility = 'hidden'
@@ -40,7 +41,10 @@ export function follow(element: HTMLIFrameElement, place: IslandPlace): () => vo
       bottom = Math.min(bottom, clip.bottom - origin.top)
       right = Math.min(right, clip.right - origin.left)
     }
-    const key = [rect.top, rect.left, rect.width, rect.height, top, left, bottom, right].join(' ')
+    const hits = place.hits?.() ?? null
+    const key = [rect.top, rect.left, rect.width, rect.height, top, left, bottom, right, hitsKey(hits)].join(
+      ' ',
+    )
     if (key === last) return
     last = key
     if (rect.width <= 0 || rect.height <= 0 || bottom <= top || right <= left) {
@@ -53,8 +57,12 @@ export function follow(element: HTMLIFrameElement, place: IslandPlace): () => vo
     style.height = `${rect.height}px`
     style.borderRadius = getComputedStyle(target).borderRadius
     style.clipPath = `inset(${top - rect.top}px ${rect.right - right}px ${rect.bottom - bottom}px ${left - rect.left}px round ${style.borderRadius})`
+    if (hits !== null) {
+      style.borderRadius = '0px'
+      style.clipPath = hitsPath(hits)
+    }
     style.visibility = 'visible'
-    style.pointerEvents = 'auto'
+    style.pointerEvents = hits?.length === 0 ? 'none' : 'auto'
     element.removeAttribute('tabindex')
     element.removeAttribute('aria-hidden')
   }
@@ -63,6 +71,17 @@ export function follow(element: HTMLIFrameElement, place: IslandPlace): () => vo
     cancelAnimationFrame(frame)
     hide(element)
   }
+}
+
+function hitsKey(hits: readonly IslandRect[] | null): string {
+  return hits === null ? '' : hits.map((r) => `${r.left},${r.top},${r.right},${r.bottom}`).join(';')
+}
+
+// Only an overlay's own rectangles are drawn and take touches.
+function hitsPath(hits: readonly IslandRect[]): string {
+  if (hits.length === 0) return 'inset(50%)'
+  const parts = hits.map((r) => `M${r.left} ${r.top}H${r.right}V${r.bottom}H${r.left}Z`)
+  return `path('${parts.join(' ')}')`
 }
 
 function clippingAncestors(element: HTMLElement): HTMLElement[] {
