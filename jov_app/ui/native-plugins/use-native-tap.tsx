@@ -20,7 +20,7 @@ import { showAppDialog } from '../common/app-dialog'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { insertIntoComposer, useNativeComposerHost } from '../composer/native-composer-scope'
-import { settingsLinkOpener } from '../settings/index/settings-routing'
+import { registeredSettingsLinkOpener } from '../settings/index/settings-link-opener'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openRegisteredNativePanel } from './native-panel-opener'
@@ -82,7 +82,7 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
       }
       if (navigator === null) return false
       const os = container.read(operatingSystemProvider)
-      const open = settingsLinkOpener(
+      const open = registeredSettingsLinkOpener(
         navigator,
         name,
         {

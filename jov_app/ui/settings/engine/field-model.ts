@@ -238,3 +238,8 @@ export function segmentOf(
   const selected = choices.find((choice) => jsonEquals(choice.value, value))
   return selected === undefined ? null : { choices, selected: selected.value }
 }
+
+/** A settings namespace's title: its known name, else its key made readable. */
+export function namespaceTitle(words: FormWords, namespace: string): string {
+  return words.t.namespaceTitles[namespace] ?? humanizeKey(namespace)
+}

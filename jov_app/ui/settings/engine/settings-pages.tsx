@@ -31,6 +31,7 @@ import {
   type FormWords,
   fieldCopyOf,
   humanizeKey,
+  namespaceTitle,
   type SchemaFieldSpec,
   type SchemaFormSection,
   unitFor,
@@ -50,10 +51,6 @@ function field(
   keyboardType: 'url' | null = null,
 ): SchemaFieldSpec {
   return { namespace, path: [key], copy: fieldCopyOf(words, namespace, [key]), keyboardType }
-}
-
-export function namespaceTitle(words: FormWords, namespace: string): string {
-  return words.t.namespaceTitles[namespace] ?? humanizeKey(namespace)
 }
 
 const builtIn = new Set([

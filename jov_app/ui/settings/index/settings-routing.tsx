@@ -4,6 +4,7 @@ import { LazyScreen, type ScreenPart, screenWithTexts } from '../../common/lazy-
 import { NoticeScope } from '../../common/notices/notice-host'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { SettingsIndex } from './settings-index'
+import { registerSettingsLinkOpener, type SettingsLinkPlatform } from './settings-link-opener'
 import { SpotFocus } from './spot-anchor'
 import { type SettingSpot, type SettingsPageId, Spots } from './spots'
 
@@ -271,12 +272,7 @@ export function openSpot(
   return push(navigator, key, spotPage(spot, sessionId))
 }
 
-/** What decides whether a link names a page this device offers. */
-export interface SettingsLinkPlatform {
-  readonly harmony: boolean
-  readonly androidFeatures: boolean
-  readonly ios: boolean
-}
+export type { SettingsLinkPlatform }
 
 /**
  * The opener of the settings page a link id names (an app link, a plugin tap, a `ui.json` action),
@@ -296,6 +292,8 @@ export function settingsLinkOpener(
   if (build === null) return null
   return () => void push(navigator, `settings-link:${target}`, build)
 }
+
+registerSettingsLinkOpener(settingsLinkOpener)
 
 function push(navigator: PageNavigatorApi, key: string, build: SettingsPageBuilder | null): Promise<void> {
   if (build === null) return Promise.resolve()
