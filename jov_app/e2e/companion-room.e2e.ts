@@ -144,7 +144,8 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await expect
       .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
       .toBe(t.reply)
-    expect(await room.getAttribute('data-chat')).toBe('idle')
+    // The bubble shows the whole reply a moment before the stream's end settles the chat.
+    await expect.poll(() => room.getAttribute('data-chat')).toBe('idle')
     expect(await room.getByTestId('companion-chat-trouble').count()).toBe(0)
     await stage.locator('#stage[data-emotion="happy"]').waitFor({ timeout: 30_000 })
     await shot(page, '4-chat')
