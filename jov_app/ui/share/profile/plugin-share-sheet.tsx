@@ -1,5 +1,5 @@
 import type { PluginBundle } from 'jov_client'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
 import type { ShareProfileTexts } from '../../../l10n/share-profile/share-profile-texts'
 import { loadTextSections } from '../../../l10n/text-sections'
@@ -106,6 +106,7 @@ export function PluginShareSheet({ plugin: given, icon, entry, webLink }: Plugin
   const dark = useAppThemeOrNull()?.brightness === 'dark'
   const container = useContainer()
   const navigator = useSheetNavigator()
+  const opening = useRef(false)
   const [current, setCurrent] = useState(() => ({ plugin: given, payload: new PluginShare(given) }))
 
   // Registry facts may pin the plugin's integrity; the payload changes only when they do.
@@ -134,15 +135,19 @@ export function PluginShareSheet({ plugin: given, icon, entry, webLink }: Plugin
     entry === null
       ? undefined
       : () => {
-          void pluginCardContent(entry, webLink, t, language).then((content) =>
+          // The card is built before the page opens; a second tap meanwhile opens nothing more.
+          if (opening.current) return
+          opening.current = true
+          void pluginCardContent(entry, webLink, t, language).then((content) => {
+            opening.current = false
             navigator.push(() => (
               <ShareImagePage
                 content={content}
                 template={shareTemplateFor(null, dark)}
                 shareText={pluginShareText(entry, webLink, t, language)}
               />
-            )),
-          )
+            ))
+          })
         }
   return (
     <div className={styles.page} data-testid="share-plugin-sheet">
