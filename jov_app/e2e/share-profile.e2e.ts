@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { decode } from 'fast-png'
 import { standInGistToken, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -16,6 +18,8 @@ const texts = {
     heroSummary: '2 plugins · 1 setting',
     copied: 'Copied',
     pluginSheet: 'Share plugin',
+    back: 'Back',
+    versionFact: 'Version',
     localRefused: 'This plugin was installed locally and can’t be shared',
     asFile: ' · Share as a file',
     badToken: 'GitHub token is invalid or lacks Gist permission',
@@ -31,6 +35,8 @@ const texts = {
     heroSummary: '2 个插件 · 1 项设置',
     copied: '已复制',
     pluginSheet: '分享插件',
+    back: '返回',
+    versionFact: '版本',
     localRefused: '这个插件是本地安装的，无法分享',
     asFile: ' · 以文件分享',
     badToken: 'GitHub 令牌无效或没有 Gist 权限',
@@ -153,6 +159,23 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
     await page.getByTestId('share-action-code-qr').click()
     await page.getByTestId('share-qr-page').waitFor()
     await shots(page, 'plugin-qr')
+
+    // A market plugin also shares as a picture of its card, which links to the plugin.
+    await page
+      .getByTestId('share-qr-page')
+      .getByTestId('sheet-title-bar')
+      .getByRole('button', { name: t.back })
+      .click()
+    await page.getByTestId('share-action-code-image').click()
+    const card = page.getByTestId('share-card-plugin')
+    await card.waitFor()
+    await expect.poll(() => card.textContent()).toContain('jov-memo')
+    await expect.poll(() => card.textContent()).toContain(t.versionFact)
+    await shots(page, 'plugin-image')
+    const saving = page.waitForEvent('download')
+    await page.getByTestId('share-save').click()
+    const picture = decode(readFileSync(await (await saving).path()))
+    expect(picture.width).toBe(390 * 3)
     expect(consoleErrors).toEqual([])
   })
 

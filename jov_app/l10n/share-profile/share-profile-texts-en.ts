@@ -97,4 +97,11 @@ export const shareProfileTextsEn: ShareProfileTexts = Object.freeze({
   cannotShareLocal: 'This plugin was installed locally and can’t be shared',
   catalogTitle: 'Share configuration',
   catalogSubtitle: 'Settings, plugins and skills as a code',
+  // Plugin share text and card
+  pluginShareTitle: (title: string) => `JOV plugin “${title}”`,
+  pluginInstall: 'Install: jov plugin add ',
+  pluginInstallOnPhone: 'Install on your phone: ',
+  factStars: 'Stars',
+  factVersion: 'Version',
+  factUpdate: 'Update',
 })

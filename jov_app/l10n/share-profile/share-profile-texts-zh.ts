@@ -93,4 +93,11 @@ export const shareProfileTextsZh: ShareProfileTexts = Object.freeze({
   cannotShareLocal: '这个插件是本地安装的，无法分享',
   catalogTitle: '分享配置',
   catalogSubtitle: '把设置、插件和技能生成分享码',
+  // Plugin share text and card
+  pluginShareTitle: (title: string) => `JOV 插件「${title}」`,
+  pluginInstall: '安装：jov plugin add ',
+  pluginInstallOnPhone: '手机上一键安装：',
+  factStars: '星标',
+  factVersion: '版本',
+  factUpdate: '更新',
 })

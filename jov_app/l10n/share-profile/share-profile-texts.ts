@@ -60,6 +60,13 @@ export interface ShareProfileTexts extends ProfileExportWords {
   readonly cannotShareLocal: string
   readonly catalogTitle: string
   readonly catalogSubtitle: string
+  // Plugin share text and card
+  pluginShareTitle(title: string): string
+  readonly pluginInstall: string
+  readonly pluginInstallOnPhone: string
+  readonly factStars: string
+  readonly factVersion: string
+  readonly factUpdate: string
 }
 
 /** The counts a profile summary names; zero counts and a missing AGENTS.md are left out. */

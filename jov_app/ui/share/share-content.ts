@@ -23,7 +23,18 @@ export interface ShareAnswer {
   readonly turn: number | null
 }
 
-export type ShareBlock = ShareQuestion | ShareAnswer
+/** One market plugin on a card; facts are (value, label) pairs. */
+export interface SharePlugin {
+  readonly kind: 'plugin'
+  readonly name: string
+  readonly title: string
+  readonly author: string | null
+  readonly summary: string | null
+  readonly icon: string | null
+  readonly facts: readonly (readonly [string, string])[]
+}
+
+export type ShareBlock = ShareQuestion | ShareAnswer | SharePlugin
 
 export interface ShareProcessItem {
   readonly label: string

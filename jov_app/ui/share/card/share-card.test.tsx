@@ -42,6 +42,45 @@ function card(
 
 const gapAbove = (testId: string) => (screen.getByTestId(testId).parentElement as HTMLElement).style.marginTop
 
+const pluginCard = (author: string | null, facts: (readonly [string, string])[]): ShareContent => ({
+  title: null,
+  blocks: [
+    { kind: 'plugin', name: '@acme/notes', title: 'Notes', author, summary: 'Take notes', icon: null, facts },
+  ],
+  model: null,
+  stats: null,
+  process: [],
+  link: 'https://jov.app/share#p',
+  sessionId: null,
+})
+
+describe('the plugin block', () => {
+  const four: (readonly [string, string])[] = [
+    ['42', 'Stars'],
+    ['1.2.0', 'Version'],
+    ['2025.3.7', 'Update'],
+    ['x', 'More'],
+  ]
+  it.each<[string, string | null, (readonly [string, string])[], number, number]>([
+    ['an author, three of four facts', 'Acme', four, 1, 3],
+    ['no author: the name twice, no facts row', null, [], 2, 0],
+  ])('%s', (_name, author, facts, names, shown) => {
+    card(pluginCard(author, facts))
+    const block = screen.getByTestId('share-card-plugin')
+    expect(screen.queryByTestId('share-card-header')).toBeNull()
+    expect(block.parentElement?.style.marginTop).toBe('0px')
+    expect(screen.getAllByText('@acme/notes')).toHaveLength(names)
+    expect(screen.getByTestId('share-card-plugin-summary').textContent).toBe('Take notes')
+    const row = screen.queryByTestId('share-card-plugin-facts')
+    expect(row?.textContent ?? '').toBe(
+      facts
+        .slice(0, shown)
+        .map(([v, l]) => v + l)
+        .join(''),
+    )
+  })
+})
+
 describe('the share card body', () => {
   it('drops the question when it is off and puts 28 above the answer after the header', () => {
     card(content, { showQuestion: false })

@@ -36,6 +36,7 @@ import {
   shareCardTheme,
   shareLayoutOf,
 } from './share-card-looks'
+import { PluginBlock } from './share-card-plugin'
 import { type GalleryPicture, ShareGallery } from './share-gallery'
 
 /** The card's layout width in logical pixels. */
@@ -130,6 +131,12 @@ export function ShareCard({
       body.push(
         <div key={key} style={style}>
           <QuestionBlock question={block} theme={theme} width={width} pictures={pictures} />
+        </div>,
+      )
+    } else if (block.kind === 'plugin') {
+      body.push(
+        <div key={key} style={style}>
+          <PluginBlock plugin={block} theme={theme} />
         </div>,
       )
     } else {

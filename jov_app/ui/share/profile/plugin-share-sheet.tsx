@@ -1,5 +1,5 @@
 import type { PluginBundle } from 'jov_client'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { AppLocale } from '../../../l10n/app-locale'
 import type { ShareProfileTexts } from '../../../l10n/share-profile/share-profile-texts'
 import { loadTextSections } from '../../../l10n/text-sections'
@@ -19,7 +19,11 @@ import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'
 import { SheetNavigator, useSheetNavigator } from '../../sheet/sheet-navigator'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
+import { useAppThemeOrNull } from '../../theme/app-theme-scope'
 import { ShareHero } from '../content/share-hero'
+import { shareTemplateFor } from '../image/share-card-style'
+import { ShareImagePage } from '../image/share-image-page'
+import { pluginCardContent, pluginShareText } from './plugin-card-content'
 import styles from './profile-share-sheet.module.css'
 import { enrichPlugin } from './share-code-kit'
 import { ShareCodePanel } from './share-code-panel'
@@ -96,10 +100,13 @@ interface PluginShareSheetProps {
 }
 
 /** One plugin as a share: its card, source and version, and the share code panel. */
-export function PluginShareSheet({ plugin: given, icon, webLink }: PluginShareSheetProps): ReactNode {
-  const t = useL10n().shareProfile
+export function PluginShareSheet({ plugin: given, icon, entry, webLink }: PluginShareSheetProps): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.shareProfile
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
   const container = useContainer()
   const navigator = useSheetNavigator()
+  const opening = useRef(false)
   const [current, setCurrent] = useState(() => ({ plugin: given, payload: new PluginShare(given) }))
 
   // Registry facts may pin the plugin's integrity; the payload changes only when they do.
@@ -123,6 +130,25 @@ export function PluginShareSheet({ plugin: given, icon, webLink }: PluginShareSh
 
   const plugin = current.plugin
   const title = plugin.displayTitle
+  const language = l10n.localeName
+  const openImage =
+    entry === null
+      ? undefined
+      : () => {
+          // The card is built before the page opens; a second tap meanwhile opens nothing more.
+          if (opening.current) return
+          opening.current = true
+          void pluginCardContent(entry, webLink, t, language).then((content) => {
+            opening.current = false
+            navigator.push(() => (
+              <ShareImagePage
+                content={content}
+                template={shareTemplateFor(null, dark)}
+                shareText={pluginShareText(entry, webLink, t, language)}
+              />
+            ))
+          })
+        }
   return (
     <div className={styles.page} data-testid="share-plugin-sheet">
       <SheetHeader title={t.pluginSheetTitle} />
@@ -146,6 +172,7 @@ export function PluginShareSheet({ plugin: given, icon, webLink }: PluginShareSh
           payload={current.payload}
           title={title}
           {...(webLink === null ? {} : { webLink })}
+          {...(openImage === undefined ? {} : { onImage: openImage })}
           onShowQr={(page) => navigator.push(page)}
         />
       </div>
