@@ -8,8 +8,11 @@ import {
   ShareDecodeException,
   ShareFormatException,
 } from '../../../share/share-codec'
+import { ShareLink, shareLandingRoute } from '../../../share/share-link'
+import { fetchShareLinkText } from '../../../share/share-link-text'
 import { SharePayload } from '../../../share/share-payload'
 import { useContainer } from '../../../state/container/react'
+import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { appFilesProvider } from '../../../state/ui-config/ui-config-sources'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { conversationFromBody, readConversationAssets } from '../../replay/conversation-file'
@@ -75,6 +78,23 @@ export async function openShareFile(context: LinkViewContext, path: string): Pro
   return true
 }
 
+/** Fetches and decodes the share a link carries or names, then opens it. */
+export async function openShareLink(context: LinkViewContext, link: ShareLink): Promise<true> {
+  const t = context.l10n().shareImport
+  try {
+    const text = await fetchShareLinkText(link, context.container.read(shareNetProvider))
+    if (!context.mounted()) return true
+    const decoded = await decodeShareText(text, context.l10n().share.chat)
+    if (!context.mounted()) return true
+    if (decoded instanceof SharePayload)
+      void showShareImportSheet(decoded, link.code === null ? 'gist' : 'link')
+    else openConversationReplay(context.navigator, decoded)
+  } catch (error) {
+    if (context.mounted()) context.messenger?.showBriefNotice(shareOpenError(error, t))
+  }
+  return true
+}
+
 /** Mounted once among the app-wide hosts: takes share files opened with the app. */
 export function ShareCodeHost(): ReactNode {
   const container = useContainer()
@@ -93,14 +113,25 @@ export function ShareCodeHost(): ReactNode {
   useEffect(() => {
     mounted.current = true
     const router = container.read(linkRouterProvider)
-    const stop = router.registerFileHandler('didiv', async (uri) => {
-      const context = router.context() ?? (own.current.mounted() ? own.current : null)
-      if (context === null) return false
-      return openShareFile(context, decodeURIComponent(uri.pathname))
-    })
+    const current = () => router.context() ?? (own.current.mounted() ? own.current : null)
+    const shareLink = async (uri: URL) => {
+      const link = ShareLink.parse(uri)
+      const context = current()
+      if (link === null || context === null) return false
+      return openShareLink(context, link)
+    }
+    const stops = [
+      router.registerLinkHandler('share', shareLink),
+      router.registerLinkHandler(shareLandingRoute, shareLink),
+      router.registerFileHandler('didiv', async (uri) => {
+        const context = current()
+        if (context === null) return false
+        return openShareFile(context, decodeURIComponent(uri.pathname))
+      }),
+    ]
     return () => {
       mounted.current = false
-      stop()
+      for (const stop of stops) stop()
     }
   }, [container])
   return null
