@@ -198,4 +198,5 @@ export const forumTextsEn: ForumTexts = Object.freeze<ForumTexts>({
   install: 'Install',
   couldntOpenShareCode: 'Couldn’t open share code',
   copyShareCodeFirst: 'Copy a share code from Share first',
+  attachShareCode: 'Attach share code',
 })

@@ -191,4 +191,5 @@ export const forumTextsZh: ForumTexts = Object.freeze<ForumTexts>({
   install: '安装',
   couldntOpenShareCode: '没能打开分享码',
   copyShareCodeFirst: '先在分享里复制分享码',
+  attachShareCode: '附上分享码',
 })

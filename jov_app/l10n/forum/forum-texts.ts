@@ -129,4 +129,5 @@ export interface ForumTexts {
   readonly install: string
   readonly couldntOpenShareCode: string
   readonly copyShareCodeFirst: string
+  readonly attachShareCode: string
 }
