@@ -19,6 +19,8 @@ const texts = {
     signedIn: 'Signed in to Forum',
     liked: 'tomas liked your post',
     results: 'SSH',
+    sharePlugin: 'Plugin · mira · Jot notes from any chat',
+    install: 'Install',
   },
   zh: {
     groups: '交流群',
@@ -28,6 +30,8 @@ const texts = {
     signedIn: '已登录论坛',
     liked: 'tomas 赞了你',
     results: 'SSH',
+    sharePlugin: '插件 · mira · Jot notes from any chat',
+    install: '安装',
   },
 } as const
 
@@ -103,7 +107,15 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
     await expect
       .poll(() => page.getByTestId('forum-onebox').first().textContent())
       .toContain('JOV documentation')
+    // A share link in a post is a card with what it holds; Install opens the import sheet.
+    const card = page.getByTestId('forum-post-3').getByTestId('forum-share-card')
+    await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('Quick notes')
+    expect(await card.textContent()).toContain(t.sharePlugin)
     await shot(page, '2-topic')
+    await card.getByRole('button', { name: t.install }).click()
+    await page.getByTestId('share-import-sheet').waitFor({ timeout: 30_000 })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByTestId('share-import-sheet').count(), { timeout: 30_000 }).toBe(0)
 
     // Liking while signed out asks for the account; signing in opens the forum's page in the browser.
     await page.getByTestId('forum-like-1').click()

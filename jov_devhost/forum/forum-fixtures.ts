@@ -112,7 +112,13 @@ export function forumStartingContent(): { topics: StandInForumTopic[]; posts: St
     120,
     1,
   )
-  add(101, 3, '<p>Tip: press <code>/</code> in a chat to see the commands.</p>', 30)
+  // A plugin share link, as a post carries one pasted from the app's share panel.
+  add(
+    101,
+    3,
+    '<p>Tip: press <code>/</code> in a chat to see the commands. My notes plugin: <a href="https://didiv.app/share/#p=TYxBCsMgFESvIrO2oenyr7rurkcQaxqb-L8YFULI3YsUobuZ4c07UEGjxuL5BUJcy9szdA90gE1wIHykXliy26CxSUm2jRxDq9HZf-I-DrfhCo3q0uaFQehL9nltx2fxdlHdZ0qeJYEQfDJNWEIwaQfhIflHqSlJUIZ3ZWeTcZ5f.GUJ7yrGG">Quick notes</a></p>',
+    30,
+  )
   add(
     102,
     2,

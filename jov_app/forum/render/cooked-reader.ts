@@ -1,7 +1,8 @@
 // Reads a post's cooked HTML into blocks the post body draws itself: text runs with their marks,
-// pictures, quotes, link previews, code and embeds. Nothing of the HTML is put on the page as
+// pictures, quotes, link previews, share cards, code and embeds. Nothing of the HTML is put on the page as
 // HTML, so a post can never run script or style the app.
 import { parseDocument } from 'htmlparser2'
+import { ShareLink } from '../../share/share-link'
 import { emojiFor } from '../emoji-shortcodes'
 import { forumResolve } from '../forum-urls'
 
@@ -36,6 +37,15 @@ export type CookedBlock =
   | { readonly kind: 'code'; readonly text: string }
   | { readonly kind: 'list'; readonly ordered: boolean; readonly items: readonly (readonly CookedRun[])[] }
   | { readonly kind: 'embed'; readonly url: string | null }
+  | CookedShare
+
+/** An app share link, shown as a card after the paragraph that holds it. */
+export interface CookedShare {
+  readonly kind: 'share'
+  readonly link: ShareLink
+  /** The link's text in the post, when it says more than the address. */
+  readonly label: string | null
+}
 
 type ChildNode = ReturnType<typeof parseDocument>['children'][number]
 type Element = Extract<ChildNode, { attribs: Record<string, string> }>
@@ -60,14 +70,17 @@ export function readCookedPost(html: string, base: URL): readonly CookedBlock[] 
 function readBlocks(nodes: readonly ChildNode[], base: URL): CookedBlock[] {
   const blocks: CookedBlock[] = []
   let loose: CookedRun[] = []
+  let looseShares: CookedShare[] = []
   const flush = () => {
     if (loose.some((run) => run.kind !== 'break' && (run.kind !== 'text' || run.text.trim() !== '')))
       blocks.push({ kind: 'paragraph', runs: trimRuns(loose), heading: false })
+    blocks.push(...looseShares)
     loose = []
+    looseShares = []
   }
   for (const node of nodes) {
     if (isText(node)) {
-      loose.push(textRun(node.data, false, false))
+      loose.push(textRun(node.data, false, false, looseShares))
       continue
     }
     if (!isTag(node)) continue
@@ -95,6 +108,11 @@ function readBlocks(nodes: readonly ChildNode[], base: URL): CookedBlock[] {
       const source = find(node, (el) => classOf(el).has('source'))
       const description = find(node, (el) => el.name === 'p')
       const href = attr(link ?? node, link === null ? 'data-onebox-src' : 'href')
+      const share = href === null ? null : ShareLink.parse(forumResolve(base, href))
+      if (share !== null) {
+        blocks.push({ kind: 'share', link: share, label: null })
+        continue
+      }
       blocks.push({
         kind: 'onebox',
         url: href === null ? '' : (safeHref(href, base) ?? ''),
@@ -122,11 +140,13 @@ function readBlocks(nodes: readonly ChildNode[], base: URL): CookedBlock[] {
     if (name === 'ul' || name === 'ol') {
       flush()
       const items = node.children.filter((child): child is Element => isTag(child) && child.name === 'li')
+      const shares: CookedShare[] = []
       blocks.push({
         kind: 'list',
         ordered: name === 'ol',
-        items: items.map((item) => trimRuns(readRuns(item.children, base))),
+        items: items.map((item) => trimRuns(readRuns(item.children, base, shares))),
       })
+      blocks.push(...shares)
       continue
     }
     if (name === 'iframe' || name === 'video' || name === 'audio') {
@@ -151,33 +171,42 @@ function readBlocks(nodes: readonly ChildNode[], base: URL): CookedBlock[] {
         (child): child is Element =>
           isTag(child) && (child.name === 'img' || classOf(child).has('lightbox-wrapper')),
       )
-      const runs = trimRuns(readRuns(node.children, base))
+      const shares: CookedShare[] = []
+      const runs = trimRuns(readRuns(node.children, base, shares))
       if (runs.length > 0) blocks.push({ kind: 'paragraph', runs, heading: /^h[1-6]$/.test(name) })
       for (const image of images) {
         if (classOf(image).has('emoji')) continue
         const picture = image.name === 'img' ? image : find(image, (el) => el.name === 'img')
         if (picture !== null) blocks.push(imageBlock(picture, base))
       }
+      blocks.push(...shares)
       continue
     }
-    loose.push(...readRuns([node], base))
+    loose.push(...readRuns([node], base, looseShares))
   }
   flush()
   return blocks
 }
 
-function readRuns(nodes: readonly ChildNode[], base: URL, bold = false, italic = false): CookedRun[] {
+function readRuns(
+  nodes: readonly ChildNode[],
+  base: URL,
+  shares: CookedShare[],
+  bold = false,
+  italic = false,
+): CookedRun[] {
   const runs: CookedRun[] = []
   for (const node of nodes) {
     if (isText(node)) {
-      runs.push(textRun(node.data, bold, italic))
+      runs.push(textRun(node.data, bold, italic, shares))
       continue
     }
     if (!isTag(node)) continue
     const name = node.name.toLowerCase()
     if (name === 'br') runs.push({ kind: 'break' })
-    else if (name === 'strong' || name === 'b') runs.push(...readRuns(node.children, base, true, italic))
-    else if (name === 'em' || name === 'i') runs.push(...readRuns(node.children, base, bold, true))
+    else if (name === 'strong' || name === 'b')
+      runs.push(...readRuns(node.children, base, shares, true, italic))
+    else if (name === 'em' || name === 'i') runs.push(...readRuns(node.children, base, shares, bold, true))
     else if (name === 'code') runs.push({ kind: 'code', text: textOf(node) })
     else if (name === 'img') {
       // Emoji pictures become the emoji themselves; other pictures are blocks of their own.
@@ -186,7 +215,15 @@ function readRuns(nodes: readonly ChildNode[], base: URL, bold = false, italic =
         runs.push(textRun(emojiFor(code) ?? code, bold, italic))
       }
     } else if (name === 'a') {
-      const href = safeHref(attr(node, 'href') ?? '', base)
+      const raw = attr(node, 'href') ?? ''
+      const share = raw.trim() === '' || raw.startsWith('#') ? null : ShareLink.parse(forumResolve(base, raw))
+      if (share !== null) {
+        // The card stands for the link, so its address is left out of the text.
+        const label = textOf(node).trim()
+        shares.push({ kind: 'share', link: share, label: label === '' || label === raw ? null : label })
+        continue
+      }
+      const href = safeHref(raw, base)
       if (classOf(node).has('lightbox')) continue
       const text = textOf(node)
       runs.push(
@@ -194,7 +231,7 @@ function readRuns(nodes: readonly ChildNode[], base: URL, bold = false, italic =
       )
     } else if (name === 'script' || name === 'style') continue
     else if (classOf(node).has('lightbox-wrapper')) continue
-    else runs.push(...readRuns(node.children, base, bold, italic))
+    else runs.push(...readRuns(node.children, base, shares, bold, italic))
   }
   return runs
 }
@@ -211,8 +248,13 @@ function imageBlock(node: Element, base: URL): CookedBlock {
   }
 }
 
-function textRun(text: string, bold: boolean, italic: boolean): CookedRun {
-  return { kind: 'text', text: text.replace(/\s+/g, ' '), bold, italic }
+function textRun(text: string, bold: boolean, italic: boolean, shares?: CookedShare[]): CookedRun {
+  const collapsed = text.replace(/\s+/g, ' ')
+  if (shares !== undefined && collapsed.includes('share')) {
+    const link = ShareLink.find(collapsed)
+    if (link !== null) shares.push({ kind: 'share', link, label: null })
+  }
+  return { kind: 'text', text: collapsed, bold, italic }
 }
 
 function trimRuns(runs: readonly CookedRun[]): CookedRun[] {

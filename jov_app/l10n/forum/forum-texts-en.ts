@@ -185,4 +185,18 @@ export const forumTextsEn: ForumTexts = Object.freeze<ForumTexts>({
   addTitleFirst: 'Add a title first',
   save: 'Save',
   invalidAddress: 'Invalid address',
+  sharePlugin: 'Plugin',
+  shareProfile: 'Configuration',
+  sharedConfiguration: 'Shared configuration',
+  shareCode: 'Share code',
+  sharePlugins: (count) =>
+    new Intl.PluralRules('en').select(count) === 'one' ? '1 plugin' : `${count} plugins`,
+  shareSkills: (count) =>
+    new Intl.PluralRules('en').select(count) === 'one' ? '1 skill' : `${count} skills`,
+  shareSettingsGroups: (count) =>
+    new Intl.PluralRules('en').select(count) === 'one' ? '1 settings group' : `${count} settings groups`,
+  install: 'Install',
+  couldntOpenShareCode: 'Couldn’t open share code',
+  copyShareCodeFirst: 'Copy a share code from Share first',
+  attachShareCode: 'Attach share code',
 })

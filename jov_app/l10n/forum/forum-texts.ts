@@ -119,4 +119,15 @@ export interface ForumTexts {
   readonly addTitleFirst: string
   readonly save: string
   readonly invalidAddress: string
+  readonly sharePlugin: string
+  readonly shareProfile: string
+  readonly sharedConfiguration: string
+  readonly shareCode: string
+  readonly sharePlugins: (count: number) => string
+  readonly shareSkills: (count: number) => string
+  readonly shareSettingsGroups: (count: number) => string
+  readonly install: string
+  readonly couldntOpenShareCode: string
+  readonly copyShareCodeFirst: string
+  readonly attachShareCode: string
 }

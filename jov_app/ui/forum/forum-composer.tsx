@@ -1,9 +1,11 @@
 // The composer sheet: a new topic or a reply, with pictures uploaded to the forum as they are
-// added and put into the text as image markdown.
-import { type ReactNode, useRef, useState } from 'react'
+// added and put into the text as image markdown, and share links taken from the clipboard.
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { ForumPostResult } from '../../forum/discourse-client'
 import { forumUploadMarkdown } from '../../forum/forum-models'
+import { shareLinkMarkdown } from '../../forum/forum-share'
 import { AppLocale } from '../../l10n/app-locale'
+import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer } from '../../state/container/react'
 import { forumApiProvider } from '../../state/forum/forum-api-provider'
@@ -12,6 +14,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import styles from './forum.module.css'
 import { forumFailureText } from './forum-format'
+import { forumShareCodePickerProvider } from './forum-share-picker'
 
 export type ForumComposerTarget =
   | { readonly kind: 'topic'; readonly categoryId: number | null }
@@ -47,7 +50,8 @@ export interface ForumComposerProps {
 }
 
 export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNode {
-  const t = useL10n().forum
+  const l10n = useL10n()
+  const t = l10n.forum
   const container = useContainer()
   const key = draftKey(target)
   const [raw, setRaw] = useState(() => drafts.get(key) ?? '')
@@ -55,10 +59,35 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
   const [uploading, setUploading] = useState(false)
   const [sending, setSending] = useState(false)
   const [error, setError] = useState<string | null>(null)
+  const [status, setStatus] = useState<string | null>(null)
   const picker = useRef<HTMLInputElement>(null)
+  const mounted = useRef(true)
+  const texts = useRef<L10n>(l10n)
+  texts.current = l10n
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
   const edit = (text: string) => {
     setRaw(text)
     drafts.set(key, text)
+  }
+  const appendBlock = (block: string) =>
+    setRaw((text) => {
+      const next = `${text}${text === '' || text.endsWith('\n') ? '' : '\n'}${block}\n`
+      drafts.set(key, next)
+      return next
+    })
+  const attachShareCode = async () => {
+    const view = { mounted: () => mounted.current, l10n: () => texts.current }
+    const pick = await container.read(forumShareCodePickerProvider)(view)
+    if (!mounted.current) return
+    if (pick.link !== null) {
+      setStatus(null)
+      appendBlock(await shareLinkMarkdown(t, pick.link))
+    } else if (pick.reason !== null) setStatus(pick.reason)
   }
   const addPicture = async (file: File) => {
     setUploading(true)
@@ -66,11 +95,7 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
     try {
       const api = container.read(forumApiProvider)
       const upload = await api.upload(new Uint8Array(await file.arrayBuffer()), file.name)
-      setRaw((text) => {
-        const next = `${text}${text === '' || text.endsWith('\n') ? '' : '\n'}${forumUploadMarkdown(upload)}\n`
-        drafts.set(key, next)
-        return next
-      })
+      appendBlock(forumUploadMarkdown(upload))
     } catch (failure) {
       setError(forumFailureText(t, failure, t.uploadFailed))
     } finally {
@@ -130,6 +155,11 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
         data-testid="forum-composer-text"
       />
       {uploading ? <div className={styles.composerNote}>{t.uploadingImage}</div> : null}
+      {status === null || uploading ? null : (
+        <div className={styles.composerNote} data-testid="forum-composer-status">
+          {status}
+        </div>
+      )}
       {error === null ? null : (
         <div className={styles.composerError} role="alert" data-testid="forum-composer-error">
           {error}
@@ -157,6 +187,15 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
         >
           <JovIcon glyph={JovGlyphs.image} size={18} />
           {t.addImage}
+        </button>
+        <button
+          type="button"
+          className={styles.secondaryButton}
+          onClick={() => void attachShareCode()}
+          data-testid="forum-composer-share"
+        >
+          <JovIcon glyph={JovGlyphs.share} size={18} />
+          {t.attachShareCode}
         </button>
         <button
           type="button"

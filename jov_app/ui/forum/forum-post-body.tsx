@@ -4,6 +4,7 @@ import type { ForumTexts } from '../../l10n/forum/forum-texts'
 import { useContainer } from '../../state/container/react'
 import { urlOpenerProvider } from '../../state/hosts/url-opener'
 import styles from './forum.module.css'
+import { ForumShareCard } from './forum-share-card'
 
 export interface ForumPostBodyProps {
   readonly t: ForumTexts
@@ -86,6 +87,8 @@ function renderBlock(t: ForumTexts, block: CookedBlock, open: (href: string) => 
       ))
       return block.ordered ? <ol>{items}</ol> : <ul>{items}</ul>
     }
+    case 'share':
+      return <ForumShareCard t={t} link={block.link} label={block.label} />
     case 'embed':
       return (
         <button
