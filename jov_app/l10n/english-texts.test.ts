@@ -55,6 +55,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'workshopPublish.letGoThisRecord(1)',
   // One picture has a text of its own; this one is only asked for two or more.
   'sharePanel.pickImages(1)',
+  // "1 settings group": the count is of groups.
+  'forum.shareSettingsGroups(1)',
   'pets.petUpdated(1)',
   'pets.convertedTitle(1)',
   'jovUi.expectedComponents(1)',
