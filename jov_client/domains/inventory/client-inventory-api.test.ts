@@ -42,7 +42,7 @@ describe('client inventory against the stand-in host', () => {
       expect([graph?.rev, graph?.release?.version, graph?.packages]).toEqual([
         'boot-7',
         '2.4.1',
-        ['@orvane-ai/core-tools', 'pet-cat'],
+        ['@orvane-ai/core-tools', 'pet-cat', 'stand-in-board'],
       ])
       inventory.setRelease('2.5.0')
       expect((await api.readWebBoot())?.release?.version).toBe('2.5.0')
@@ -64,7 +64,15 @@ describe('client inventory against the stand-in host', () => {
       'bridge-only',
       'stand-in-board',
     ])
-    expect([...(bridge?.slots?.keys() ?? [])]).toEqual(['composer.strip', 'sidebar.right.pane.tab', 'pets'])
+    expect([...(bridge?.slots?.keys() ?? [])]).toEqual([
+      'composer.strip',
+      'sidebar.right.pane.tab',
+      'plugins.detail.section',
+      'shell.overlay',
+      'sidebar.right.tab.guide',
+      'plugins.tab',
+      'pets',
+    ])
     const combined = await api.readClientInventory(await client.plugins.listBundles().catch(() => []))
     expect([combined.tier, combined.stale, combined.routeGuard, combined.release?.version]).toEqual([
       'bridge',
