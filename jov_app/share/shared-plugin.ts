@@ -166,7 +166,7 @@ export class SharedPlugin {
     return title === '' ? this.name : title
   }
 
-  /** The git reference the spec pins, without any sub-directory. */
+  /** The git reference the source address pins, without any sub-directory. */
   get gitRef(): string | null {
     if (this.spec === null) return null
     return (githubShorthandPattern.exec(this.spec) ?? gitHttpsPattern.exec(this.spec))?.[3] ?? null
