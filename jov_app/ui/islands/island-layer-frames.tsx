@@ -40,7 +40,7 @@ function LayerIsland({ frame }: { readonly frame: IslandFrame }): ReactNode {
   useEffect(() => {
     frame.bindWindow(ref.current?.contentWindow ?? null)
     return () => frame.bindWindow(null)
-  }, [frame])
+  }, [frame, url])
   useEffect(() => {
     const element = ref.current
     if (element === null) return
@@ -49,11 +49,15 @@ function LayerIsland({ frame }: { readonly frame: IslandFrame }): ReactNode {
       return
     }
     return follow(element, state)
-  }, [state])
+  }, [state, url])
+  if (url === null) return null
+  // A new address gets a new frame: changing a frame's address would add an entry to the app's
+  // history, and the phone's back would then step the frame instead of the app.
   return (
     <iframe
+      key={url}
       ref={ref}
-      src={url ?? 'about:blank'}
+      src={url}
       title="island"
       className={styles.frame}
       // The host's own origin for its session; no top navigation, no popups.
