@@ -136,7 +136,9 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await page.getByTestId('settings-row-pets').click()
     await expect.poll(() => page.getByTestId('pet-cell-user-cat').getAttribute('aria-pressed')).toBe('true')
 
-    // A long press asks before it deletes; the default pet takes the removed one's place.
+    // A long press asks before it deletes; the default pet takes the removed one's place. The page
+    // has come to rest first: a cell measured while the page still slides in is pressed elsewhere.
+    await settled(page)
     const box = await page.getByTestId('pet-cell-user-cat').boundingBox()
     if (box === null) throw new Error('no cat cell')
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
