@@ -37,10 +37,12 @@ function LayerIsland({ frame }: { readonly frame: IslandFrame }): ReactNode {
     (listener) => frame.subscribe(listener),
     () => frame.url,
   )
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new address is a new frame element
   useEffect(() => {
     frame.bindWindow(ref.current?.contentWindow ?? null)
     return () => frame.bindWindow(null)
   }, [frame, url])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new address is a new frame element to place
   useEffect(() => {
     const element = ref.current
     if (element === null) return
