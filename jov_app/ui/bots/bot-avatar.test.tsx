@@ -1,7 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react'
-import { VeltroBot } from 'jov_client'
+import { VeltroBot, VeltroBotRoom, VeltroBotTeam } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BotAvatar } from './bot-avatar'
+import { RoomAvatar, roomFaces, roomPairGeometry } from './room-parts'
+import { UnreadBadge } from './unread-badge'
 
 const ada = VeltroBot.fromJson({ id: 'bot-ada', name: 'Ada', color: 'violet' })
 
@@ -31,5 +33,60 @@ describe('the bot avatar', () => {
       .getAllByTestId('bot-avatar')
       .map((element) => element.getAttribute('data-avatar-type'))
     expect(types[0]).toBe(types[1])
+  })
+})
+
+describe('a room avatar', () => {
+  const team = VeltroBotTeam.fromJson({
+    bots: ['Ada', 'Ben', 'Cy', 'Dee', 'Eve'].map((name) => ({ id: `bot-${name.toLowerCase()}`, name })),
+  })
+  it.each([
+    ['an admin outside the members still comes first', 'bot-cy', ['bot-ada', 'bot-ben'], ['Cy', 'Ada']],
+    [
+      'five known members give two faces, the admin behind',
+      'bot-ben',
+      ['bot-ada', 'bot-ben', 'bot-cy', 'bot-dee', 'bot-eve'],
+      ['Ben', 'Ada'],
+    ],
+    ['no admin: the first two members', null, ['bot-eve', 'nobody', 'bot-dee'], ['Eve', 'Dee']],
+  ])('%s', (_label, admin, members, faces) => {
+    const room = VeltroBotRoom.fromJson({ id: 'r', name: 'Crew', admin, members })
+    expect(
+      roomFaces(room, team)
+        .slice(0, 2)
+        .map((bot) => bot.name),
+    ).toEqual(faces)
+    render(<RoomAvatar room={room} team={team} size={40} />)
+    expect(screen.getByTestId('room-avatar-rear').textContent).toBe(faces[0]?.[0])
+    expect(screen.getByTestId('room-avatar-front').textContent).toBe(faces[1]?.[0])
+  })
+
+  it('shows the group placeholder when the team knows none of the members', () => {
+    const room = VeltroBotRoom.fromJson({ id: 'r', name: 'Crew', members: ['x', 'y'] })
+    render(<RoomAvatar room={room} team={team} size={40} />)
+    expect(screen.getByTestId('room-avatar-empty')).not.toBeNull()
+  })
+
+  it.each([
+    [40, 24, 16, 2],
+    [20, 12, 8, 1.5],
+    [80, 48, 32, 3],
+  ])('at size %d the faces are %d, the offset %d and the gap %d', (size, small, offset, gap) => {
+    const geometry = roomPairGeometry(size)
+    expect(geometry.small).toBeCloseTo(small)
+    expect(geometry.offset).toBeCloseTo(offset)
+    expect(geometry.gap).toBeCloseTo(gap)
+  })
+})
+
+describe('the unread badge', () => {
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [1000, '99+'],
+  ])('shows %d as %s', (count, text) => {
+    render(<UnreadBadge count={count} />)
+    expect(screen.getByTestId('unread-badge').textContent).toBe(text)
   })
 })

@@ -41,25 +41,61 @@ export function RoomAvatar({
   readonly team: VeltroBotTeam
   readonly size: number
 }): ReactNode {
+  const known = roomFaces(room, team)
+  const [first, second] = known
+  if (first === undefined) {
+    return (
+      <span
+        className={styles.roomPlaceholder}
+        style={{ width: size, height: size }}
+        aria-hidden="true"
+        data-testid="room-avatar-empty"
+      >
+        <JovIcon glyph={JovGlyphs.people} size={size * 0.5} />
+      </span>
+    )
+  }
+  if (second === undefined) return <BotFace bot={first} size={size} />
+  const { small, offset, gap } = roomPairGeometry(size)
+  // The front face's outline, widened by the gap, is bitten out of the rear one.
+  const bite = small / 2 + gap
+  const centre = offset + small / 2
+  const mask = `radial-gradient(circle at ${centre}px ${centre}px, transparent ${bite}px, #000 ${bite + 0.5}px)`
+  return (
+    <span
+      style={{ position: 'relative', display: 'inline-block', flex: 'none', width: size, height: size }}
+      aria-hidden="true"
+      data-testid="room-avatar-pair"
+    >
+      <span
+        style={{ position: 'absolute', left: 0, top: 0, width: small, height: small, mask, WebkitMask: mask }}
+        data-testid="room-avatar-rear"
+      >
+        <BotFace bot={first} size={small} procedural={false} />
+      </span>
+      <span
+        style={{ position: 'absolute', right: 0, bottom: 0, width: small, height: small }}
+        data-testid="room-avatar-front"
+      >
+        <BotFace bot={second} size={small} procedural={false} />
+      </span>
+    </span>
+  )
+}
+
+/** The bots of a room in display order: its admin first, then the other members; unknown ids skipped. */
+export function roomFaces(room: VeltroBotRoom, team: VeltroBotTeam): readonly VeltroBot[] {
   const ids = [
     ...(room.admin === null ? [] : [room.admin]),
     ...room.members.filter((id) => id !== room.admin),
   ]
-  const known = ids.map((id) => team.bot(id)).filter((bot): bot is VeltroBot => bot !== null)
-  const [first, second] = known
-  if (first === undefined) return <JovIcon glyph={JovGlyphs.people} size={size} />
-  if (second === undefined) return <BotFace bot={first} size={size} />
-  const small = Math.round(size * 0.7)
-  return (
-    <span style={{ position: 'relative', display: 'inline-block', width: size, height: size }}>
-      <span style={{ position: 'absolute', left: 0, top: 0 }}>
-        <BotFace bot={first} size={small} procedural={false} />
-      </span>
-      <span style={{ position: 'absolute', right: 0, bottom: 0 }}>
-        <BotFace bot={second} size={small} />
-      </span>
-    </span>
-  )
+  return ids.map((id) => team.bot(id)).filter((bot): bot is VeltroBot => bot !== null)
+}
+
+/** The side of each face of a pair, how far the front one sits from the rear, and the ring kept around it. */
+export function roomPairGeometry(size: number): { small: number; offset: number; gap: number } {
+  const small = size * 0.6
+  return { small, offset: size - small, gap: Math.min(3, Math.max(1.5, size * 0.05)) }
 }
 
 export interface GroupMessageProps {
