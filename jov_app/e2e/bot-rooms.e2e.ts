@@ -13,6 +13,7 @@ const texts = {
     question: 'Which language should I use?',
     answered: 'Python it is',
     tests: 'Please run the tests',
+    record: 'Ada · Full record',
     team: 'Hello team',
     started: 'I’ll start',
     approve: 'Please approve a listing',
@@ -31,6 +32,7 @@ const texts = {
     question: '用哪种语言写？',
     answered: '就用 Python',
     tests: '请跑测试',
+    record: 'Ada · 完整记录',
     team: '大家好',
     started: '我先来',
     approve: '请批准一次列表',
@@ -143,6 +145,19 @@ describe('bot and room chats on this phone', () => {
       await approval.waitFor({ timeout: 20_000 })
       await approval.getByTestId('approval-allow').click()
       await approval.waitFor({ state: 'detached', timeout: 20_000 })
+
+      // Its full record, from its details, shows that session's own steps.
+      await chat.getByTestId('bot-details').click()
+      await page.getByTestId('bot-details-page').getByTestId('bot-full-record').click()
+      const record = page.getByTestId('bot-record-page')
+      await record.waitFor()
+      expect(await record.getByTestId('bot-record-title').textContent()).toBe(t.record)
+      await expect
+        .poll(() => record.textContent(), { timeout: 20_000 })
+        .toContain('Run the tests; that needs approval')
+      await shot(page, `record-${language}`)
+      await record.getByTestId('bot-record-back').click()
+      await record.waitFor({ state: 'detached' })
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
     },
   )

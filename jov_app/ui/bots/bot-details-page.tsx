@@ -7,7 +7,6 @@ import { veltroBotMemoryProvider, veltroBotUsageProvider } from '../../state/bot
 import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import { describeVeltroBotError } from '../../state/bots/veltro-bot-status'
 import { useContainer, useWatch } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/host-session-providers'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
@@ -27,6 +26,7 @@ import { useBotUpdate } from './bot-update'
 import styles from './bots.module.css'
 import { confirmDelete } from './confirm-delete'
 import { BotMemoryCard } from './memory-card'
+import { pushBotRecordPage } from './record/bot-record-page'
 
 export const botDetailsPageKey = (botId: string) => `bot-details:${botId}`
 
@@ -109,9 +109,7 @@ export function BotDetailsPage({ botId }: { readonly botId: string }): ReactNode
     navigator?.popToFirst?.()
   }
   const openRecord = () => {
-    // The bot's own host session, every tool call of it, in the app's chat screen.
-    container.read(currentSessionProvider.notifier).select(bot.sessionId)
-    navigator?.popToFirst?.()
+    if (navigator !== null) pushBotRecordPage(navigator, bot.id)
   }
   const usageError = usage.hasError ? describeVeltroBotError(usage.error, l10n) : null
   const tokens = (totals: VeltroBotUsageTotals) => t.tokensValue(compactCount(totals.tokens, english))
