@@ -19,10 +19,16 @@ import { copyMessage, showMessageMenu } from '../chat/message/message-menu-sheet
 import { showSelectTextSheet } from '../chat/message/select-text-sheet'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { SmoothSize } from '../common/motion/smooth-size'
 import { useNoticeMessenger } from '../common/notices/notice-host'
+import { StatusDot } from '../common/status-marks'
 import { MarkdownBody } from '../markdown/markdown-body'
+import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePagePop } from '../shell/page-navigator'
+import { AppBackdrop, TopFade } from '../theme/app-backdrop'
 import { useAppThemeOrNull } from '../theme/app-theme-scope'
+import { GlassSurface } from '../theme/glass/glass-surface'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './bot-chat.module.css'
 import { monogramOf } from './bot-format'
@@ -104,62 +110,98 @@ export interface BotChatHeaderProps {
   readonly onDetails: () => void
   /** How far the transcript can scroll, 0..1: the veil's opacity. */
   readonly veil: number
+  /** Takes the place of the details key; the title still opens the details. */
+  readonly action?: { readonly glyph: number; readonly label: string; readonly onTap: () => void }
 }
 
-/** The bar over a bot or room chat: back, the face and name over the status, details. */
-export function BotChatHeader({ face, name, status, tone, onDetails, veil }: BotChatHeaderProps): ReactNode {
+/** The glass bar over a bot or room chat: back, the face and name over the status, details. */
+export function BotChatHeader({
+  face,
+  name,
+  status,
+  tone,
+  onDetails,
+  veil,
+  action,
+}: BotChatHeaderProps): ReactNode {
   const t = useL10n().bots
   const pop = usePagePop()
+  const motion = useAppMotion()
   return (
-    <>
-      <div className={styles.veil} style={{ height: botHeaderHeight + 12, opacity: veil }} />
-      <div className={styles.header}>
-        <div className={styles.bar}>
-          {pop === null ? null : (
-            <button
-              type="button"
-              className={styles.roundKey}
-              aria-label={t.back}
-              onClick={pop}
-              data-testid="bot-back"
-            >
-              <JovIcon glyph={JovGlyphs.back} mirrorInRtl />
-            </button>
-          )}
-          <button
-            type="button"
-            className={styles.title}
-            onClick={onDetails}
-            aria-label={`${name}, ${status}. ${t.viewDetails}`}
-            data-testid="bot-title"
-          >
-            <span data-testid="bot-face">{face}</span>
-            <span className={styles.titleText}>
-              <span className={styles.name}>{name}</span>
-              <span className={styles.status} data-tone={tone} data-testid="bot-status">
-                <span className={styles.dot} data-tone={tone} />
-                {status}
-              </span>
-            </span>
-          </button>
-          <button
-            type="button"
-            className={styles.roundKey}
-            aria-label={t.details}
-            onClick={onDetails}
-            data-testid="bot-details"
-          >
-            <JovIcon glyph={JovGlyphs.info} />
-          </button>
-        </div>
+    <div className={styles.header}>
+      <div className={styles.veil} style={{ opacity: veil }} aria-hidden="true">
+        <TopFade height={botHeaderHeight + 12} />
       </div>
-    </>
+      <div className={styles.bar}>
+        <GlassIconButton tooltip={t.back} testId="bot-back" {...(pop === null ? {} : { onClick: pop })}>
+          <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
+        </GlassIconButton>
+        <div className={styles.titleSlot}>
+          <GlassSurface
+            tier="chrome"
+            stadium
+            onTap={onDetails}
+            label={`${name}, ${status}. ${t.viewDetails}`}
+            testId="bot-title"
+          >
+            <span className={styles.title}>
+              <span className={styles.face} data-testid="bot-face">
+                {face}
+              </span>
+              <SmoothSize durationMs={motion.of(240)} alignment="centerLeft" inline>
+                <span className={styles.titleText}>
+                  <span className={styles.name}>{name}</span>
+                  <span className={styles.status} data-tone={tone} data-testid="bot-status">
+                    <StatusDot tone={tone} size={6} />
+                    <span className={styles.statusText}>{status}</span>
+                  </span>
+                </span>
+              </SmoothSize>
+            </span>
+          </GlassSurface>
+        </div>
+        {action === undefined ? (
+          <GlassIconButton tooltip={t.details} onClick={onDetails} testId="bot-details">
+            <JovIcon glyph={JovGlyphs.info} size={22} />
+          </GlassIconButton>
+        ) : (
+          <GlassIconButton tooltip={action.label} onClick={action.onTap} testId="bot-action">
+            <JovIcon glyph={action.glyph} size={22} />
+          </GlassIconButton>
+        )}
+      </div>
+    </div>
   )
 }
 
 /** The header's height below the top inset: its bar and padding. */
 export const botHeaderHeight = 64
 
+export interface BotChatFrameProps {
+  readonly header: ReactNode
+  /** The transcript; it fills the space above the bottom views and scrolls under the header. */
+  readonly body: ReactNode
+  readonly bottom: ReactNode
+  /** What the page stands on; the app backdrop with its glow when absent. */
+  readonly wrap?: (page: ReactNode) => ReactNode
+  readonly testId?: string
+}
+
+/** The page of a bot, room or role-play chat: a transcript under a floating header, cards and composer below. */
+export function BotChatFrame({ header, body, bottom, wrap, testId }: BotChatFrameProps): ReactNode {
+  const page = (
+    <div className={styles.page} data-testid={testId}>
+      <div className={styles.body}>
+        {body}
+        {header}
+      </div>
+      <div className={styles.bottom}>{bottom}</div>
+    </div>
+  )
+  return wrap === undefined ? <AppBackdrop glow>{page}</AppBackdrop> : wrap(page)
+}
+
+/** A chat's error over the composer; it grows from the bottom when set and folds away when cleared. */
 export function BotErrorSlot({
   error,
   onDismiss,
@@ -167,8 +209,18 @@ export function BotErrorSlot({
   readonly error: string | null
   readonly onDismiss: () => void
 }): ReactNode {
-  if (error === null) return null
-  return <ErrorBanner message={error} onClose={onDismiss} testId="bot-error" />
+  const motion = useAppMotion()
+  return (
+    <div className={styles.errorSlot}>
+      <SmoothSize durationMs={motion.of(240)} alignment="bottomCenter">
+        {error === null ? null : (
+          <div className={styles.errorShown}>
+            <ErrorBanner message={error} onClose={onDismiss} maxLines={3} testId="bot-error" />
+          </div>
+        )}
+      </SmoothSize>
+    </div>
+  )
 }
 
 export function BotModelCard({

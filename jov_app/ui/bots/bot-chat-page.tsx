@@ -20,6 +20,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { BotFace } from './bot-avatar'
 import styles from './bot-chat.module.css'
 import {
+  BotChatFrame,
   BotChatHeader,
   BotErrorSlot,
   BotEventLine,
@@ -247,88 +248,95 @@ export function BotChatPage({ botId }: { readonly botId: string }): ReactNode {
   const controller = container.read(botChatProvider(botId).notifier)
   const topInset = botHeaderHeight
   return (
-    <div className={styles.page} data-testid="bot-chat-page">
-      <BotChatHeader
-        face={<BotFace bot={bot} size={32} working={line.tone === 'busy'} />}
-        name={bot.name}
-        status={line.text}
-        tone={line.tone}
-        veil={veil}
-        onDetails={() => openBotPage('details', navigator, bot.id)}
-      />
-      <div className={styles.body}>
-        {chat.loading && chat.items.length === 0 ? (
-          <div style={{ paddingTop: topInset + 56 }}>
-            <BotThinking />
-          </div>
-        ) : (
-          <BotTranscript
-            rows={rows}
-            renderRow={renderRow}
-            topInset={topInset}
-            hasMore={chat.cursor !== null && chat.cursor !== undefined}
-            loadingEarlier={chat.loadingEarlier}
-            onLoadEarlier={() => void controller.loadEarlier()}
-            onVeil={setVeil}
-            empty={
-              <>
-                <BotFace bot={bot} size={64} />
-                <span className={styles.introName}>{bot.name}</span>
-                {bot.role === '' ? null : <span className={styles.muted}>{bot.role}</span>}
-              </>
-            }
-          />
-        )}
-      </div>
-      <div className={styles.bottom}>
-        {bot.waiting && !readOnly ? (
-          <BotModelCard
-            name={bot.name}
-            onChoose={() =>
-              pickBotModel(container, bot, modelScope, (error) =>
-                showBriefNotice(messenger, describeVeltroBotError(error, l10n)),
-              )
-            }
-          />
-        ) : null}
-        {(question !== null || view !== null) && api !== null ? (
-          <BotPendingCard
-            key={[
-              status.host.encode(),
-              status.hello?.boot ?? '',
-              identityOf(api),
-              bot.id,
-              bot.sessionId,
-              question !== null,
-              question?.id ?? view?.id ?? '',
-            ].join('|')}
-            api={api}
-            status={status}
-            bot={bot}
-            question={question}
-            view={view}
-          />
-        ) : null}
-        <OwnApprovals sessionId={bot.sessionId} />
-        <BotErrorSlot
-          error={chat.error === null ? null : describeVeltroBotError(chat.error, l10n)}
-          onDismiss={() => controller.dismissError()}
+    <BotChatFrame
+      testId="bot-chat-page"
+      header={
+        <BotChatHeader
+          face={<BotFace bot={bot} size={32} working={line.tone === 'busy'} />}
+          name={bot.name}
+          status={line.text}
+          tone={line.tone}
+          veil={veil}
+          onDetails={() => openBotPage('details', navigator, bot.id)}
         />
-        <Composer
-          value={draft}
-          onChange={setDraft}
-          connected={api !== null && !readOnly}
-          synced
-          running={busyHere}
-          busy={false}
-          stopping={false}
-          onSend={() => send(sendScope, bot.sessionId)}
-          onStop={() => void stop()}
-          hint={t.messageHint(bot.name)}
-          maxLines={6}
-          enterSends={settings.hardwareEnterSends ?? false}
-        />
-      </div>
-    </div>
+      }
+      body={
+        <>
+          {chat.loading && chat.items.length === 0 ? (
+            <div style={{ paddingTop: topInset + 56 }}>
+              <BotThinking />
+            </div>
+          ) : (
+            <BotTranscript
+              rows={rows}
+              renderRow={renderRow}
+              topInset={topInset}
+              hasMore={chat.cursor !== null && chat.cursor !== undefined}
+              loadingEarlier={chat.loadingEarlier}
+              onLoadEarlier={() => void controller.loadEarlier()}
+              onVeil={setVeil}
+              empty={
+                <>
+                  <BotFace bot={bot} size={64} />
+                  <span className={styles.introName}>{bot.name}</span>
+                  {bot.role === '' ? null : <span className={styles.muted}>{bot.role}</span>}
+                </>
+              }
+            />
+          )}
+        </>
+      }
+      bottom={
+        <>
+          {bot.waiting && !readOnly ? (
+            <BotModelCard
+              name={bot.name}
+              onChoose={() =>
+                pickBotModel(container, bot, modelScope, (error) =>
+                  showBriefNotice(messenger, describeVeltroBotError(error, l10n)),
+                )
+              }
+            />
+          ) : null}
+          {(question !== null || view !== null) && api !== null ? (
+            <BotPendingCard
+              key={[
+                status.host.encode(),
+                status.hello?.boot ?? '',
+                identityOf(api),
+                bot.id,
+                bot.sessionId,
+                question !== null,
+                question?.id ?? view?.id ?? '',
+              ].join('|')}
+              api={api}
+              status={status}
+              bot={bot}
+              question={question}
+              view={view}
+            />
+          ) : null}
+          <OwnApprovals sessionId={bot.sessionId} />
+          <BotErrorSlot
+            error={chat.error === null ? null : describeVeltroBotError(chat.error, l10n)}
+            onDismiss={() => controller.dismissError()}
+          />
+          <Composer
+            value={draft}
+            onChange={setDraft}
+            connected={api !== null && !readOnly}
+            synced
+            running={busyHere}
+            busy={false}
+            stopping={false}
+            onSend={() => send(sendScope, bot.sessionId)}
+            onStop={() => void stop()}
+            hint={t.messageHint(bot.name)}
+            maxLines={6}
+            enterSends={settings.hardwareEnterSends ?? false}
+          />
+        </>
+      }
+    />
   )
 }

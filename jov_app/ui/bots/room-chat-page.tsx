@@ -25,6 +25,7 @@ import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import styles from './bot-chat.module.css'
 import {
+  BotChatFrame,
   BotChatHeader,
   BotErrorSlot,
   BotEventLine,
@@ -329,147 +330,154 @@ export function RoomChatPage({ roomId }: { readonly roomId: string }): ReactNode
     return true
   }
   return (
-    <div className={styles.page} data-testid="room-chat-page">
-      <BotChatHeader
-        face={<RoomAvatar room={room} team={team} size={32} />}
-        name={room.name}
-        status={line.text}
-        tone={line.tone}
-        veil={veil}
-        onDetails={() => openBotPage('roomDetails', navigator, room.id)}
-      />
-      <div className={styles.body}>
-        {chat.loading && chat.items.length === 0 ? (
-          <div style={{ paddingTop: botHeaderHeight + 56 }}>
-            <BotThinking />
-          </div>
-        ) : (
-          <BotTranscript
-            rows={rows}
-            renderRow={renderRow}
-            topInset={botHeaderHeight}
-            hasMore={chat.cursor !== null && chat.cursor !== undefined}
-            loadingEarlier={chat.loadingEarlier}
-            onLoadEarlier={() => void controller.loadEarlier()}
-            onVeil={setVeil}
-            empty={
-              <>
-                <RoomAvatar room={room} team={team} size={64} />
-                <span className={styles.introName}>{room.name}</span>
-                <span className={styles.muted}>{members.map((bot) => bot.name).join(t.listJoiner)}</span>
-              </>
-            }
-          />
-        )}
-      </div>
-      <div className={styles.bottom}>
-        {room.paused ? (
-          <ChatCard
-            icon={<JovIcon glyph={JovGlyphs.pause} />}
-            title={t.paused}
-            tone="attention"
-            testId="room-paused"
-          >
-            <div className={styles.cardActions}>
-              <button
-                type="button"
-                className={styles.cardButton}
-                disabled={!canWrite || continuing || continued === room.pauseKey}
-                onClick={() => void continueRoom(room, continueScope)}
-                data-testid="room-continue"
-              >
-                {t.continueRoom}
-              </button>
-            </div>
-          </ChatCard>
-        ) : null}
-        {approvals.map((approval) =>
-          api === null ? (
-            <GroupApprovalCard
-              key={approval.id}
-              approval={approval}
-              bot={team.bot(approval.botId)}
-              onAnswer={null}
-            />
-          ) : (
-            <RoomApprovalAction
-              key={[
-                status.host.encode(),
-                status.hello?.boot ?? '',
-                identityOf(api),
-                approval.id,
-                approval.sessionId,
-                approval.botId,
-                approval.roomId ?? '',
-              ].join('|')}
-              api={api}
-              status={status}
-              approval={approval}
-              bot={team.bot(approval.botId)}
-            />
-          ),
-        )}
-        {mentions.isOpen ? (
-          <BotMentionPicker
-            mentions={mentions}
-            onPick={(index) => {
-              const option = mentions.options[index]
-              const picked = option === undefined ? null : mentions.pick(option)
-              if (picked !== null) apply(picked)
-              field.current?.focus()
-            }}
-          />
-        ) : null}
-        <BotErrorSlot
-          error={chat.error === null ? null : describeVeltroBotError(chat.error, l10n)}
-          onDismiss={() => controller.dismissError()}
+    <BotChatFrame
+      testId="room-chat-page"
+      header={
+        <BotChatHeader
+          face={<RoomAvatar room={room} team={team} size={32} />}
+          name={room.name}
+          status={line.text}
+          tone={line.tone}
+          veil={veil}
+          onDetails={() => openBotPage('roomDetails', navigator, room.id)}
         />
-        <Composer
-          value={draft}
-          onChange={(text) => {
-            setDraft(text)
-            const element = field.current
-            mentions.input({
-              text,
-              start: element?.selectionStart ?? text.length,
-              end: element?.selectionEnd ?? text.length,
-            })
-          }}
-          textareaRef={field}
-          connected={canWrite}
-          synced
-          running={chat.running}
-          busy={false}
-          stopping={false}
-          onSend={() => send(sendScope)}
-          onStop={() => void stop()}
-          onKey={onKey}
-          leading={
-            <MentionKeyButton
-              onTap={
-                canWrite
-                  ? () => {
-                      const element = field.current
-                      if (element !== null) {
-                        mentions.input({
-                          text: element.value,
-                          start: element.selectionStart,
-                          end: element.selectionEnd,
-                        })
-                      }
-                      apply(mentions.start())
-                      field.current?.focus()
-                    }
-                  : null
+      }
+      body={
+        <>
+          {chat.loading && chat.items.length === 0 ? (
+            <div style={{ paddingTop: botHeaderHeight + 56 }}>
+              <BotThinking />
+            </div>
+          ) : (
+            <BotTranscript
+              rows={rows}
+              renderRow={renderRow}
+              topInset={botHeaderHeight}
+              hasMore={chat.cursor !== null && chat.cursor !== undefined}
+              loadingEarlier={chat.loadingEarlier}
+              onLoadEarlier={() => void controller.loadEarlier()}
+              onVeil={setVeil}
+              empty={
+                <>
+                  <RoomAvatar room={room} team={team} size={64} />
+                  <span className={styles.introName}>{room.name}</span>
+                  <span className={styles.muted}>{members.map((bot) => bot.name).join(t.listJoiner)}</span>
+                </>
               }
             />
-          }
-          hint={t.messageEveryone}
-          maxLines={6}
-          enterSends={settings.hardwareEnterSends ?? false}
-        />
-      </div>
-    </div>
+          )}
+        </>
+      }
+      bottom={
+        <>
+          {room.paused ? (
+            <ChatCard
+              icon={<JovIcon glyph={JovGlyphs.pause} />}
+              title={t.paused}
+              tone="attention"
+              testId="room-paused"
+            >
+              <div className={styles.cardActions}>
+                <button
+                  type="button"
+                  className={styles.cardButton}
+                  disabled={!canWrite || continuing || continued === room.pauseKey}
+                  onClick={() => void continueRoom(room, continueScope)}
+                  data-testid="room-continue"
+                >
+                  {t.continueRoom}
+                </button>
+              </div>
+            </ChatCard>
+          ) : null}
+          {approvals.map((approval) =>
+            api === null ? (
+              <GroupApprovalCard
+                key={approval.id}
+                approval={approval}
+                bot={team.bot(approval.botId)}
+                onAnswer={null}
+              />
+            ) : (
+              <RoomApprovalAction
+                key={[
+                  status.host.encode(),
+                  status.hello?.boot ?? '',
+                  identityOf(api),
+                  approval.id,
+                  approval.sessionId,
+                  approval.botId,
+                  approval.roomId ?? '',
+                ].join('|')}
+                api={api}
+                status={status}
+                approval={approval}
+                bot={team.bot(approval.botId)}
+              />
+            ),
+          )}
+          {mentions.isOpen ? (
+            <BotMentionPicker
+              mentions={mentions}
+              onPick={(index) => {
+                const option = mentions.options[index]
+                const picked = option === undefined ? null : mentions.pick(option)
+                if (picked !== null) apply(picked)
+                field.current?.focus()
+              }}
+            />
+          ) : null}
+          <BotErrorSlot
+            error={chat.error === null ? null : describeVeltroBotError(chat.error, l10n)}
+            onDismiss={() => controller.dismissError()}
+          />
+          <Composer
+            value={draft}
+            onChange={(text) => {
+              setDraft(text)
+              const element = field.current
+              mentions.input({
+                text,
+                start: element?.selectionStart ?? text.length,
+                end: element?.selectionEnd ?? text.length,
+              })
+            }}
+            textareaRef={field}
+            connected={canWrite}
+            synced
+            running={chat.running}
+            busy={false}
+            stopping={false}
+            onSend={() => send(sendScope)}
+            onStop={() => void stop()}
+            onKey={onKey}
+            leading={
+              <MentionKeyButton
+                onTap={
+                  canWrite
+                    ? () => {
+                        const element = field.current
+                        if (element !== null) {
+                          mentions.input({
+                            text: element.value,
+                            start: element.selectionStart,
+                            end: element.selectionEnd,
+                          })
+                        }
+                        apply(mentions.start())
+                        field.current?.focus()
+                      }
+                    : null
+                }
+              />
+            }
+            hint={t.messageEveryone}
+            maxLines={6}
+            enterSends={settings.hardwareEnterSends ?? false}
+          />
+        </>
+      }
+    />
   )
 }
 

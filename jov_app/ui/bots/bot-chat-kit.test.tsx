@@ -1,0 +1,79 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defaultAccent } from '../../state/theme/app-accent'
+import { buildDarkTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
+import { BotChatFrame, BotChatHeader, BotErrorSlot } from './bot-chat-kit'
+
+afterEach(cleanup)
+
+const theme = buildDarkTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
+const Themed = ({ children }: { readonly children?: ReactNode }) => (
+  <AppThemeScope theme={theme}>{children}</AppThemeScope>
+)
+
+const header = (action?: { glyph: number; label: string; onTap: () => void }) => {
+  const onDetails = vi.fn()
+  render(
+    <BotChatHeader
+      face={<span />}
+      name="Ada"
+      status="Working"
+      tone="busy"
+      veil={0}
+      onDetails={onDetails}
+      {...(action === undefined ? {} : { action })}
+    />,
+    { wrapper: Themed },
+  )
+  return onDetails
+}
+
+describe('the bot chat header and frame', () => {
+  it.each([
+    ['without an action the details key opens the details', false],
+    ['an action takes the details key’s place', true],
+  ])('%s', (_label, withAction) => {
+    const onTap = vi.fn()
+    const onDetails = header(withAction ? { glyph: 0, label: 'Stop all', onTap } : undefined)
+    expect(screen.queryByTestId('bot-details') !== null).toBe(!withAction)
+    expect(screen.queryByTestId('bot-action') !== null).toBe(withAction)
+    fireEvent.click(screen.getByTestId('bot-title'))
+    expect(onDetails).toHaveBeenCalledTimes(1)
+    fireEvent.click(screen.getByTestId(withAction ? 'bot-action' : 'bot-details'))
+    expect(onDetails).toHaveBeenCalledTimes(withAction ? 1 : 2)
+    expect(onTap).toHaveBeenCalledTimes(withAction ? 1 : 0)
+  })
+
+  it('stands on the app backdrop unless the page gives its own ground', () => {
+    render(<BotChatFrame testId="one" header={null} body={null} bottom={null} />, { wrapper: Themed })
+    expect(screen.getByTestId('one').closest('[data-testid="app-backdrop"]')).not.toBeNull()
+    cleanup()
+    render(
+      <BotChatFrame
+        testId="two"
+        header={null}
+        body={null}
+        bottom={null}
+        wrap={(page) => <section data-testid="ground">{page}</section>}
+      />,
+      { wrapper: Themed },
+    )
+    expect(screen.getByTestId('two').closest('[data-testid="ground"]')).not.toBeNull()
+    expect(screen.queryByTestId('app-backdrop')).toBeNull()
+  })
+
+  it('shows an error with its dismiss and clears it', () => {
+    const onDismiss = vi.fn()
+    const view = render(<BotErrorSlot error="The host refused" onDismiss={onDismiss} />)
+    expect(screen.getByTestId('bot-error').textContent).toContain('The host refused')
+    act(() => view.rerender(<BotErrorSlot error={null} onDismiss={onDismiss} />))
+    expect(screen.queryByTestId('bot-error')).toBeNull()
+  })
+})
