@@ -259,6 +259,12 @@ describe('the bots page and the bot and room details', () => {
       await card.getByTestId('veltrobot-recheck-mobile').click()
       await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain(t.install)
       await shot(page, `install-${language}`)
+      // The web app of this phone's host opens over the card, and back returns to it.
+      await card.getByTestId('veltrobot-open-web').click()
+      const web = page.getByTestId('web-app-page')
+      await web.waitFor({ timeout: 20_000 })
+      await web.getByTestId('web-app-back').click()
+      await web.waitFor({ state: 'detached', timeout: 20_000 })
       await card.getByTestId('veltrobot-install').click()
       await page.getByTestId('bots-team').waitFor({ timeout: 40_000 })
       await page.getByTestId('bot-row-bot-ada').waitFor()

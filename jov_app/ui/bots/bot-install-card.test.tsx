@@ -14,6 +14,7 @@ import {
   pluginInstallsProvider,
 } from '../../state/plugins/plugin-install-queue'
 import { VeltroBotInstallCard, veltroBotInstallCommand } from './bot-install-card'
+import { veltroBotWebOpenerProvider } from './bot-page-openers'
 
 class NoInstalls extends PluginInstallsController {
   override build(): PluginInstalls {
@@ -26,9 +27,10 @@ const status = (availability: 'missing' | 'outdated') =>
 
 afterEach(() => cleanup())
 
-function show(availability: 'missing' | 'outdated'): ProviderContainer {
+function show(availability: 'missing' | 'outdated', opened: unknown[] = []): ProviderContainer {
   const container = new ProviderContainer({
     overrides: [
+      veltroBotWebOpenerProvider.overrideWithValue((view) => opened.push(view)),
       pluginHostProvider.overrideWithValue(null),
       pluginInstallsProvider.overrideWith(() => new NoInstalls()),
     ],
@@ -57,7 +59,18 @@ describe('the install card', () => {
     container.dispose()
   })
 
-  it('for a bot feature too old for the phone, offers only Retry', () => {
+  it.each(['missing', 'outdated'] as const)(
+    'when the feature is %s, "Open in JOV Web" opens the web app',
+    (availability) => {
+      const opened: unknown[] = []
+      const container = show(availability, opened)
+      fireEvent.click(screen.getByTestId('veltrobot-open-web'))
+      expect(opened).toHaveLength(1)
+      container.dispose()
+    },
+  )
+
+  it('for a bot feature too old for the phone, offers only the web app and Retry', () => {
     const container = show('outdated')
     expect(screen.getByText("Veltro Bot isn't on mobile yet")).toBeTruthy()
     expect(screen.getByTestId('veltrobot-recheck-mobile')).toBeTruthy()

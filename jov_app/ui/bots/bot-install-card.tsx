@@ -6,13 +6,14 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { pluginHostProvider } from '../../state/plugins/plugin-host'
 import { PluginInstallRequest } from '../../state/plugins/plugin-install-job'
 import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue'
-import { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { phaseLabel } from '../plugins/plugin-detail'
 import { runPluginInstall } from '../plugins/plugin-install-flows'
 import { useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
+import { usePageNavigator } from '../shell/page-navigator'
 import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
+import { veltroBotWebOpenerProvider } from './bot-page-openers'
 import styles from './bots.module.css'
 
 /** The host command that adds the bot plugin; shown for the user to run, never run by the app. */
@@ -24,8 +25,11 @@ export const veltroBotPluginName = 'veltro-bot'
  * app, install the plugin where this app can, or show the command that installs it.
  */
 export function VeltroBotInstallCard({ status }: { readonly status: VeltroBotStatus }): ReactNode {
-  const t = useL10n().bots
+  const l10n = useL10n()
+  const t = l10n.bots
   const container = useContainer()
+  const messenger = useNoticeMessenger()
+  const navigator = usePageNavigator()
   const flow = useDrawerFlowContext()
   const web = useJovWebOpenScope()
   const host = useWatch(pluginHostProvider)
@@ -79,17 +83,20 @@ export function VeltroBotInstallCard({ status }: { readonly status: VeltroBotSta
         {installing && job !== null ? phaseLabel(job) : outdated ? t.outdatedText : t.installText}
       </span>
       <div className={styles.installActions}>
-        {web === null ? null : (
-          <button
-            type="button"
-            className={styles.filledButton}
-            onClick={() => web.open(new JovWebTarget())}
-            data-testid="veltrobot-open-web"
-          >
-            <JovIcon glyph={JovGlyphs.external} size={18} />
-            {t.openInWeb}
-          </button>
-        )}
+        <button
+          type="button"
+          className={styles.filledButton}
+          onClick={() =>
+            container.read(veltroBotWebOpenerProvider)(
+              { l10n, webScope: web, toast: (text) => messenger?.showBriefNotice(text), navigator },
+              container,
+            )
+          }
+          data-testid="veltrobot-open-web"
+        >
+          <JovIcon glyph={JovGlyphs.external} size={18} />
+          {t.openInWeb}
+        </button>
         {last}
       </div>
     </div>

@@ -1,3 +1,6 @@
+import { type ProviderContainer, provider } from '../../state/container/index'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { type JovWebOpenView, openJovWeb } from '../remote/hub/open-jov-web'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 
 type Opener = (navigator: PageNavigatorApi, id: string) => void
@@ -20,3 +23,11 @@ export function openBotPage(
 ): void {
   if (navigator !== null) botPageOpeners[kind]?.(navigator, id)
 }
+
+type VeltroBotWebOpener = (view: JovWebOpenView, container: ProviderContainer) => void
+
+/** How the bot screens' "Open in JOV Web" opens the host's web app: with only its sidebar shown. */
+export const veltroBotWebOpenerProvider = provider<VeltroBotWebOpener>(
+  () => (view, container) => openJovWeb(view, container, new JovWebTarget({ sidebar: true })),
+  { name: 'veltroBotWebOpenerProvider', keepAlive: true },
+)

@@ -16,12 +16,13 @@ import { describeVeltroBotError, type VeltroBotStatus } from '../../state/bots/v
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { ApprovalCard } from '../chat/message/approval-card'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { showBriefNotice } from '../common/notices/notice-messenger'
+import { usePageNavigator } from '../shell/page-navigator'
 import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
 import { BotQuestionCard, BotViewCard } from './bot-cards'
+import { veltroBotWebOpenerProvider } from './bot-page-openers'
 
 export interface BotPendingCardProps {
   readonly api: VeltroBotApi
@@ -52,6 +53,7 @@ export function BotPendingCard(props: BotPendingCardProps): ReactNode {
   const l10n = useL10n()
   const container = useContainer()
   const messenger = useNoticeMessenger()
+  const navigator = usePageNavigator()
   const web = useJovWebOpenScope()
   const [retired, setRetired] = useState(false)
   const shown = useRef(true)
@@ -117,13 +119,13 @@ export function BotPendingCard(props: BotPendingCardProps): ReactNode {
       view={view}
       onAnswer={(action, values) => run(() => api.answerView(bot, view, action, values))}
       onDismiss={() => run(() => api.dismissView(bot))}
-      onOpenWeb={
-        web === null
-          ? null
-          : () => {
-              if (current()) web.open(new JovWebTarget({ sidebar: true }))
-            }
-      }
+      onOpenWeb={() => {
+        if (!current()) return
+        container.read(veltroBotWebOpenerProvider)(
+          { l10n, webScope: web, toast: (text) => messenger?.showBriefNotice(text), navigator },
+          container,
+        )
+      }}
     />
   )
 }
