@@ -1,10 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { VeltroBotFileText } from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { BotChatFrame, BotChatHeader, BotErrorSlot } from './bot-chat-kit'
+import { BotFileTextBody } from './room-parts'
 
 afterEach(cleanup)
 
@@ -75,5 +80,24 @@ describe('the bot chat header and frame', () => {
     expect(screen.getByTestId('bot-error').textContent).toContain('The host refused')
     act(() => view.rerender(<BotErrorSlot error={null} onDismiss={onDismiss} />))
     expect(screen.queryByTestId('bot-error')).toBeNull()
+  })
+})
+
+describe('a text read from a host file', () => {
+  const long = 'x'.repeat(12_000)
+  it.each([
+    ['en', true, null],
+    ['en', false, 'Showing the first 12,000 characters'],
+    ['en', null, 'Couldn’t confirm this is the complete text'],
+    ['zh', false, '仅显示前 12,000 个字符'],
+    ['zh', null, '无法确认是否为完整内容'],
+  ] as const)('in %s, whole %s, notes %s', (language, whole, note) => {
+    render(
+      <L10nScope l10n={language === 'en' ? new L10nEn() : new L10nZh()}>
+        <BotFileTextBody text={new VeltroBotFileText(long, whole)} />
+      </L10nScope>,
+      { wrapper: Themed },
+    )
+    expect(screen.queryByTestId('bot-file-text-completeness')?.textContent ?? null).toBe(note)
   })
 })

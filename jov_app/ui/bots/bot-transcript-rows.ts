@@ -1,13 +1,19 @@
 import type { VeltroBot, VeltroBotItem } from 'jov_client'
 import type { VeltroBotPending } from '../../state/bots/bot-chats'
 
+/** A time line before the item that follows it. */
+export type BotTimeRow = { readonly kind: 'time'; readonly time: number }
+/** A timeline item; `continued` when the row before is the same bot's message. */
+export type BotItemRow = { readonly kind: 'item'; readonly item: VeltroBotItem; readonly continued: boolean }
+/** A send the feed has not confirmed yet. */
+export type BotPendingRow = { readonly kind: 'pending'; readonly pending: VeltroBotPending }
+/** The reply being streamed, possibly still empty. */
+export type BotStreamingRow = { readonly kind: 'streaming'; readonly text: string }
+/** Who is typing in a room; a bot chat never makes one. */
+export type BotTypingRow = { readonly kind: 'typing'; readonly bot: VeltroBot; readonly text: string }
+
 /** One row of a bot or room transcript. */
-export type BotRow =
-  | { readonly kind: 'time'; readonly time: number }
-  | { readonly kind: 'item'; readonly item: VeltroBotItem; readonly continued: boolean }
-  | { readonly kind: 'pending'; readonly pending: VeltroBotPending }
-  | { readonly kind: 'streaming'; readonly text: string }
-  | { readonly kind: 'typing'; readonly bot: VeltroBot; readonly text: string }
+export type BotRow = BotTimeRow | BotItemRow | BotPendingRow | BotStreamingRow | BotTypingRow
 
 // A gap longer than this between dated items starts a new time row.
 const timeGapMs = 15 * 60 * 1000

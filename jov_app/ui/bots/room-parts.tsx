@@ -514,21 +514,30 @@ function FullText({
       </button>
     </div>
   ) : (
-    <div className={styles.sheet}>
-      {text === null || text.whole === true ? null : (
-        <span className={styles.muted} data-testid="bot-file-text-completeness">
-          {text.whole === false
-            ? t.showingFirst(formatBotTextCount(text.text.length, l10n.localeName))
-            : t.notConfirmedWhole}
-        </span>
-      )}
-      <MarkdownBody text={text?.text ?? ''} selectable />
-    </div>
+    <div className={styles.sheet}>{text === null ? null : <BotFileTextBody text={text} />}</div>
   )
   return (
     <div data-testid="room-full-text" style={{ maxHeight: '85vh', overflowY: 'auto' }}>
       <SheetHeader title={retired || item.name === null ? t.fullText : item.name} />
       {body}
+    </div>
+  )
+}
+
+/** A text read from a host file, with a note unless the host said it sent all of it. */
+export function BotFileTextBody({ text }: { readonly text: VeltroBotFileText }): ReactNode {
+  const l10n = useL10n()
+  const t = l10n.bots
+  return (
+    <div className={styles.fileText}>
+      {text.whole === true ? null : (
+        <span className={styles.completeness} data-testid="bot-file-text-completeness">
+          {text.whole === false
+            ? t.showingFirst(formatBotTextCount(text.text.length, l10n.localeName))
+            : t.notConfirmedWhole}
+        </span>
+      )}
+      <MarkdownBody text={text.text} selectable />
     </div>
   )
 }
