@@ -8,6 +8,7 @@ import { describeVeltroBotError, type VeltroBotStatus } from '../../state/bots/v
 import { useContainer, useWatch } from '../../state/container/react'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { FadeSlideIn } from '../common/motion/fade-slide-in'
 import { FeatureMessage, FeatureNote, FeatureOffline } from '../features/feature-kit'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
@@ -102,21 +103,24 @@ function Team({
   const inbox = useWatch(veltroBotInboxProvider)
   const readOnly = readOnlyOf(status)
   const now = useMinute()
+  // Bot rows, then room rows, fade in as one numbered run.
+  const bots = botOrder(team, inbox)
   return (
     <div className={styles.team} data-testid="bots-team">
       <ListPageCard title={t.botTitle}>
-        {botOrder(team, inbox).map((bot) => (
-          <BotRow
-            key={bot.id}
-            bot={bot}
-            team={team}
-            live={status.live}
-            inbox={inbox}
-            now={now}
-            onOpen={() => {
-              if (navigator !== null) pushBotChatPage(navigator, bot.id)
-            }}
-          />
+        {bots.map((bot, index) => (
+          <FadeSlideIn key={bot.id} index={index}>
+            <BotRow
+              bot={bot}
+              team={team}
+              live={status.live}
+              inbox={inbox}
+              now={now}
+              onOpen={() => {
+                if (navigator !== null) pushBotChatPage(navigator, bot.id)
+              }}
+            />
+          </FadeSlideIn>
         ))}
         <ListPageRow
           icon={JovGlyphs.add}
@@ -133,18 +137,19 @@ function Team({
         />
       </ListPageCard>
       <ListPageCard title={t.groupChat}>
-        {roomOrder(team, inbox).map((room) => (
-          <RoomRow
-            key={room.id}
-            room={room}
-            team={team}
-            live={status.live}
-            inbox={inbox}
-            now={now}
-            onOpen={() => {
-              if (navigator !== null) pushRoomChatPage(navigator, room.id)
-            }}
-          />
+        {roomOrder(team, inbox).map((room, index) => (
+          <FadeSlideIn key={room.id} index={bots.length + index}>
+            <RoomRow
+              room={room}
+              team={team}
+              live={status.live}
+              inbox={inbox}
+              now={now}
+              onOpen={() => {
+                if (navigator !== null) pushRoomChatPage(navigator, room.id)
+              }}
+            />
+          </FadeSlideIn>
         ))}
         <ListPageRow
           icon={JovGlyphs.people}
