@@ -23,6 +23,7 @@ import { SheetHeader } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator, usePagePop } from '../shell/page-navigator'
 import { useAppThemeOrNull } from '../theme/app-theme-scope'
+import { selectionClick } from '../theme/haptics'
 import { BotFace } from './bot-avatar'
 import styles from './bot-chat.module.css'
 import { BotMonogram, botColorNames, useBotInk, useBotNameInk } from './bot-chat-kit'
@@ -166,7 +167,7 @@ export function BotColorPicker({
           current={name === color}
           label={t.colorNames[name] ?? name}
           onPick={() => {
-            navigator.vibrate?.(8)
+            selectionClick()
             onPick(name)
           }}
         />
@@ -389,7 +390,7 @@ function NewRoomSheet({ close }: { readonly close: (roomId: string) => void }): 
     for (const bot of team.bots) if (!candidates.includes(bot)) candidates.push(bot)
   }
   const toggle = (id: string) => {
-    navigator.vibrate?.(8)
+    selectionClick()
     setError(null)
     if (kept.includes(id)) setSelected(kept.filter((one) => one !== id))
     else if (kept.length < maxMembers) setSelected([...kept, id])
