@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react'
 import { VeltroBot, VeltroBotRoom, VeltroBotTeam } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BotAvatar } from './bot-avatar'
-import { RoomAvatar, roomFaces, roomPairGeometry } from './room-parts'
+import { RoomAvatar, roomFaces, roomPairGeometry } from './rooms/room-parts'
 import { UnreadBadge } from './unread-badge'
 
 const ada = VeltroBot.fromJson({ id: 'bot-ada', name: 'Ada', color: 'violet' })

@@ -9,7 +9,7 @@ import { defaultAccent } from '../../state/theme/app-accent'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { BotChatFrame, BotChatHeader, BotErrorSlot } from './bot-chat-kit'
-import { BotFileTextBody } from './room-parts'
+import { BotFileTextBody } from './rooms/room-parts'
 
 afterEach(cleanup)
 

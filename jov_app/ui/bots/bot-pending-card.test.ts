@@ -3,7 +3,7 @@ import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
 import type { ProviderContainer } from '../../state/container/index'
 import { BotTestBed, until } from '../../testing/bot-test-kit'
 import { type BotPendingCardProps, pendingCardCurrent } from './bot-pending-card'
-import { roomApprovalMatches } from './room-parts'
+import { roomApprovalMatches } from './rooms/room-parts'
 
 describe('what a pending card and a room approval still stand for', () => {
   const bed = new BotTestBed()

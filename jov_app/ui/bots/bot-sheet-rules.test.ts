@@ -2,7 +2,7 @@ import { VeltroBotMemoryEntry } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { botsTextsEn } from '../../l10n/bots/bots-texts-en'
 import { memoryEntryMeta } from './memory-card'
-import { relayLimitValid } from './room-relay-limit-sheet'
+import { relayLimitValid } from './rooms/room-relay-limit-sheet'
 
 describe('the relay limit field', () => {
   it.each([

@@ -28,7 +28,7 @@ import {
   roomRowLine,
   rowLabel,
 } from './bots-page-rows'
-import { RoomAvatar } from './room-parts'
+import { RoomAvatar } from './rooms/room-parts'
 import { BotTag, UnreadBadge } from './unread-badge'
 
 export const botsPageKey = 'bots'

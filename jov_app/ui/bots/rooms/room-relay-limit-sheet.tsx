@@ -1,13 +1,13 @@
 import type { VeltroBotRoom } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { type BotActionScope, writableTeam } from '../../state/bots/bot-action-scope'
-import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
-import { describeVeltroBotError } from '../../state/bots/veltro-bot-status'
-import { useContainer, useWatch } from '../../state/container/react'
-import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetHeader } from '../sheet/sheet-title-bar'
-import styles from './bot-chat.module.css'
+import { useL10n } from '../../../l10n/use-l10n'
+import { type BotActionScope, writableTeam } from '../../../state/bots/bot-action-scope'
+import { veltroBotProvider } from '../../../state/bots/veltro-bot-controller'
+import { describeVeltroBotError } from '../../../state/bots/veltro-bot-status'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetHeader } from '../../sheet/sheet-title-bar'
+import styles from '../bot-chat.module.css'
 
 /** Empty (the host's default), or ASCII digits of a whole number from 1 to 200. */
 export function relayLimitValid(text: string): boolean {

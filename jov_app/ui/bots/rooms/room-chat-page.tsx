@@ -8,22 +8,22 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import type { BotsTexts } from '../../l10n/bots/bots-texts'
-import { useL10n } from '../../l10n/use-l10n'
-import { BotActionScope, readOnlyOf, sendBotDraft } from '../../state/bots/bot-action-scope'
-import { type RoomChatState, roomChatProvider } from '../../state/bots/bot-chats'
-import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
-import { describeVeltroBotError, type VeltroBotStatus } from '../../state/bots/veltro-bot-status'
-import { useContainer, useWatch } from '../../state/container/react'
-import { settingsProvider } from '../../state/settings/settings-controller'
-import { ChatCard } from '../chat/message/chat-card'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notices/notice-host'
-import { showBriefNotice } from '../common/notices/notice-messenger'
-import { Composer } from '../composer/composer'
-import { AppPage } from '../shell/app-page'
-import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
-import styles from './bot-chat.module.css'
+import type { BotsTexts } from '../../../l10n/bots/bots-texts'
+import { useL10n } from '../../../l10n/use-l10n'
+import { BotActionScope, readOnlyOf, sendBotDraft } from '../../../state/bots/bot-action-scope'
+import { type RoomChatState, roomChatProvider } from '../../../state/bots/bot-chats'
+import { veltroBotProvider } from '../../../state/bots/veltro-bot-controller'
+import { describeVeltroBotError, type VeltroBotStatus } from '../../../state/bots/veltro-bot-status'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { settingsProvider } from '../../../state/settings/settings-controller'
+import { ChatCard } from '../../chat/message/chat-card'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import { showBriefNotice } from '../../common/notices/notice-messenger'
+import { Composer } from '../../composer/composer'
+import { AppPage } from '../../shell/app-page'
+import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
+import styles from '../bot-chat.module.css'
 import {
   BotChatFrame,
   BotChatHeader,
@@ -37,12 +37,12 @@ import {
   botHeaderHeight,
   identityOf,
   VeltroBotUnavailableMessage,
-} from './bot-chat-kit'
-import { useShown, useStopGuard, useViewing } from './bot-chat-page'
-import { botShortTime, roomEventText, workPhrase } from './bot-format'
+} from '../bot-chat-kit'
+import { useShown, useStopGuard, useViewing } from '../bot-chat-page'
+import { botShortTime, roomEventText, workPhrase } from '../bot-format'
+import { openBotPage } from '../bot-page-openers'
+import { type BotRow, transcriptRows } from '../bot-transcript-rows'
 import { BotMentionController, type MentionKey, type MentionText } from './bot-mentions'
-import { openBotPage } from './bot-page-openers'
-import { type BotRow, transcriptRows } from './bot-transcript-rows'
 import {
   BotMentionPicker,
   BotTypingLine,
