@@ -452,14 +452,14 @@ export function BotTranscript({
   useEffect(() => report(false), [rows])
   if (rows.length === 0) {
     return (
-      <div className={styles.empty} style={{ paddingTop: topInset + 24 }}>
+      <div className={styles.empty} style={{ paddingTop: `calc(var(--bot-top, 0px) + ${topInset + 24}px)` }}>
         {empty}
       </div>
     )
   }
   return (
     <div className={styles.scroll} ref={scroll} onScroll={() => report(true)} data-testid="bot-transcript">
-      <div className={styles.rows} style={{ paddingTop: topInset }}>
+      <div className={styles.rows} style={{ paddingTop: `calc(var(--bot-top, 0px) + ${topInset}px)` }}>
         {hasMore ? (
           <div className={styles.more}>
             <QuietSpinner />

@@ -263,7 +263,7 @@ export function BotChatPage({ botId }: { readonly botId: string }): ReactNode {
       body={
         <>
           {chat.loading && chat.items.length === 0 ? (
-            <div style={{ paddingTop: topInset + 56 }}>
+            <div style={{ paddingTop: `calc(var(--bot-top, 0px) + ${topInset + 56}px)` }}>
               <BotThinking />
             </div>
           ) : (

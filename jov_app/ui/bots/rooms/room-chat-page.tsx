@@ -345,7 +345,7 @@ export function RoomChatPage({ roomId }: { readonly roomId: string }): ReactNode
       body={
         <>
           {chat.loading && chat.items.length === 0 ? (
-            <div style={{ paddingTop: botHeaderHeight + 56 }}>
+            <div style={{ paddingTop: `calc(var(--bot-top, 0px) + ${botHeaderHeight + 56}px)` }}>
               <BotThinking />
             </div>
           ) : (
