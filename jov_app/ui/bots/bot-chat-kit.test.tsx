@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { VeltroBotFileText } from 'jov_client'
+import { VeltroBotFileText, VeltroBotItem } from 'jov_client'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -8,7 +8,14 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import { defaultAccent } from '../../state/theme/app-accent'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
-import { BotChatFrame, BotChatHeader, BotErrorSlot } from './bot-chat-kit'
+import {
+  BotChatFrame,
+  BotChatHeader,
+  BotErrorSlot,
+  BotTranscript,
+  transcriptWindowStart,
+} from './bot-chat-kit'
+import type { BotRow } from './bot-transcript-rows'
 import { BotFileTextBody } from './rooms/room-parts'
 
 afterEach(cleanup)
@@ -99,5 +106,58 @@ describe('a text read from a host file', () => {
       { wrapper: Themed },
     )
     expect(screen.queryByTestId('bot-file-text-completeness')?.textContent ?? null).toBe(note)
+  })
+})
+
+describe('a long transcript', () => {
+  const rowsOf = (count: number, from = 0): BotRow[] =>
+    Array.from({ length: count }, (_, at) => ({
+      kind: 'item' as const,
+      item: VeltroBotItem.fromJson({ id: `m${from + at}`, kind: 'user', text: `m${from + at}` }),
+      continued: false,
+    }))
+  const withTime = (rows: BotRow[]): BotRow[] => [{ kind: 'time', time: 1 }, ...rows]
+
+  it.each([
+    ['a short one is built whole', rowsOf(30), null, 0],
+    ['a long one from its newest fifty', rowsOf(120), null, 70],
+    ['the remembered oldest built item holds as rows arrive', rowsOf(130), 'm70', 70],
+    ['with the time line just before it', withTime(rowsOf(10)), 'm0', 0],
+    ['a remembered item that is gone starts over from the end', rowsOf(120), 'gone', 70],
+  ] as const)('%s', (_label, rows, anchor, start) => {
+    expect(transcriptWindowStart(rows, anchor)).toBe(start)
+  })
+
+  it('builds older rows as the reader nears them, and only then asks the host for more', () => {
+    const onLoadEarlier = vi.fn()
+    const view = (rows: readonly BotRow[]) => (
+      <BotTranscript
+        rows={rows}
+        renderRow={(row) => (row.kind === 'item' ? <span data-testid="row">{row.item.text}</span> : null)}
+        topInset={0}
+        hasMore
+        loadingEarlier={false}
+        onLoadEarlier={onLoadEarlier}
+        onVeil={() => {}}
+        empty={null}
+      />
+    )
+    const shown = () => screen.getAllByTestId('row').length
+    const rendered = render(view(rowsOf(120)))
+    expect(shown()).toBe(50)
+    // A new message keeps every built row and adds itself.
+    rendered.rerender(view([...rowsOf(120), ...rowsOf(1, 120)]))
+    expect(shown()).toBe(51)
+    const list = screen.getByTestId('bot-transcript')
+    fireEvent.scroll(list)
+    expect(shown()).toBe(101)
+    expect(onLoadEarlier).not.toHaveBeenCalled()
+    fireEvent.scroll(list)
+    expect(shown()).toBe(121)
+    fireEvent.scroll(list)
+    expect(onLoadEarlier).toHaveBeenCalledTimes(1)
+    // The host's earlier page is built at once: the reader asked for it.
+    rendered.rerender(view([...rowsOf(20, 200), ...rowsOf(121)]))
+    expect(shown()).toBe(141)
   })
 })

@@ -6,7 +6,7 @@ import {
   veltroBotInkArgb,
   veltroBotIsColor,
 } from 'jov_client'
-import { type ReactNode, useEffect, useRef } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from 'react'
 import type { BotsTexts } from '../../l10n/bots/bots-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { veltroBotProvider } from '../../state/bots/veltro-bot-controller'
@@ -435,8 +435,17 @@ export function BotTranscript({
   empty,
 }: BotTranscriptProps): ReactNode {
   const scroll = useRef<HTMLDivElement>(null)
-  const latest = useRef({ hasMore, loadingEarlier, onLoadEarlier, onVeil })
-  latest.current = { hasMore, loadingEarlier, onLoadEarlier, onVeil }
+  // The oldest item built so far: rows above it wait until the reader scrolls near them.
+  const anchor = useRef<string | null>(null)
+  // Once the reader pages back through the host's history, every row is built.
+  const everything = useRef(false)
+  const [, rebuild] = useReducer((n: number) => n + 1, 0)
+  const start = everything.current ? 0 : transcriptWindowStart(rows, anchor.current)
+  const latest = useRef({ hasMore, loadingEarlier, onLoadEarlier, onVeil, rows, start })
+  latest.current = { hasMore, loadingEarlier, onLoadEarlier, onVeil, rows, start }
+  useLayoutEffect(() => {
+    anchor.current = firstItemId(rows, start)
+  })
   const report = (asked: boolean) => {
     const element = scroll.current
     if (element === null) return
@@ -444,8 +453,17 @@ export function BotTranscript({
     latest.current.onVeil(Math.min(1, Math.max(0, extent / 24)))
     // In a bottom-anchored list the distance to the top end is the extent less the offset from the bottom.
     const fromTop = extent - Math.abs(element.scrollTop)
-    if (asked && fromTop < earlierWithinPx && latest.current.hasMore && !latest.current.loadingEarlier) {
-      latest.current.onLoadEarlier()
+    if (!asked || fromTop >= earlierWithinPx) return
+    const now = latest.current
+    if (now.start > 0) {
+      // Rows already here but not yet built come before a page from the host.
+      const next = firstItemId(now.rows, Math.max(0, now.start - transcriptWindow))
+      if (next === null || next === anchor.current) everything.current = true
+      else anchor.current = next
+      rebuild()
+    } else if (now.hasMore && !now.loadingEarlier) {
+      everything.current = true
+      now.onLoadEarlier()
     }
   }
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new set of rows is what is measured
@@ -460,14 +478,14 @@ export function BotTranscript({
   return (
     <div className={styles.scroll} ref={scroll} onScroll={() => report(true)} data-testid="bot-transcript">
       <div className={styles.rows} style={{ paddingTop: `calc(var(--bot-top, 0px) + ${topInset}px)` }}>
-        {hasMore ? (
+        {hasMore || start > 0 ? (
           <div className={styles.more}>
             <QuietSpinner />
           </div>
         ) : null}
-        {rows.map((row, index) => (
+        {rows.slice(start).map((row, at) => (
           <div
-            key={rowKey(row, index)}
+            key={rowKey(row, start + at)}
             className={styles.row}
             data-continued={(row.kind === 'item' && row.continued) || undefined}
             data-time={row.kind === 'time' || undefined}
@@ -478,6 +496,29 @@ export function BotTranscript({
       </div>
     </div>
   )
+}
+
+/** How many more rows are built each time the reader nears the oldest built one. */
+export const transcriptWindow = 50
+
+/**
+ * Where the built rows begin: at the remembered oldest built item (with the time row just
+ * before it), or, first and whenever that item is gone, the newest window's worth from the end.
+ */
+export function transcriptWindowStart(rows: readonly BotRow[], anchor: string | null): number {
+  if (anchor !== null) {
+    const at = rows.findIndex((row) => row.kind === 'item' && row.item.id === anchor)
+    if (at >= 0) return at > 0 && rows[at - 1]?.kind === 'time' ? at - 1 : at
+  }
+  return Math.max(0, rows.length - transcriptWindow)
+}
+
+function firstItemId(rows: readonly BotRow[], from: number): string | null {
+  for (let at = from; at < rows.length; at++) {
+    const row = rows[at]
+    if (row?.kind === 'item' && row.item.id !== null) return row.item.id
+  }
+  return null
 }
 
 /** The name a text of the chats shows for a bot that has none. */
