@@ -23,6 +23,7 @@ import { SmoothSize } from '../common/motion/smooth-size'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { StatusDot } from '../common/status-marks'
 import { MarkdownBody } from '../markdown/markdown-body'
+import { useColumnInsets } from '../shell/adaptive/column-insets'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { usePagePop } from '../shell/page-navigator'
 import { AppBackdrop, TopFade } from '../theme/app-backdrop'
@@ -127,10 +128,11 @@ export function BotChatHeader({
   const t = useL10n().bots
   const pop = usePagePop()
   const motion = useAppMotion()
+  const top = useColumnInsets()?.top ?? 0
   return (
     <div className={styles.header}>
       <div className={styles.veil} style={{ opacity: veil }} aria-hidden="true">
-        <TopFade height={botHeaderHeight + 12} />
+        <TopFade height={top + botHeaderHeight + 12} />
       </div>
       <div className={styles.bar}>
         <GlassIconButton tooltip={t.back} testId="bot-back" {...(pop === null ? {} : { onClick: pop })}>
