@@ -372,7 +372,7 @@ function NewRoomSheet({ close }: { readonly close: (roomId: string) => void }): 
   const team = status.team
   const changed = scope !== null && !scope.connected()
   const showCreating = creating && !changed
-  const writable = scope !== null && scope.writable()
+  const writable = scope?.writable() === true
   // Bots that left the team leave the selection.
   const kept =
     status.availability === 'ready' && team !== null && !changed
