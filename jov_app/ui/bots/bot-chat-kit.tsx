@@ -19,10 +19,12 @@ import { copyMessage, showMessageMenu } from '../chat/message/message-menu-sheet
 import { showSelectTextSheet } from '../chat/message/select-text-sheet'
 import { ErrorBanner } from '../chat/screen/error-banner'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useSizeMorph } from '../common/motion/size-morph'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { MarkdownBody } from '../markdown/markdown-body'
 import { usePagePop } from '../shell/page-navigator'
 import { useAppThemeOrNull } from '../theme/app-theme-scope'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { QuietSpinner } from '../workspace/quiet-spinner'
 import styles from './bot-chat.module.css'
 import { monogramOf } from './bot-format'
@@ -110,6 +112,8 @@ export interface BotChatHeaderProps {
 export function BotChatHeader({ face, name, status, tone, onDetails, veil }: BotChatHeaderProps): ReactNode {
   const t = useL10n().bots
   const pop = usePagePop()
+  // The title's column eases to the size of a new name or status line.
+  const column = useSizeMorph<HTMLSpanElement>(`${name}\n${status}`, useAppMotion().of(240))
   return (
     <>
       <div className={styles.veil} style={{ height: botHeaderHeight + 12, opacity: veil }} />
@@ -134,7 +138,7 @@ export function BotChatHeader({ face, name, status, tone, onDetails, veil }: Bot
             data-testid="bot-title"
           >
             <span data-testid="bot-face">{face}</span>
-            <span className={styles.titleText}>
+            <span ref={column} className={styles.titleText}>
               <span className={styles.name}>{name}</span>
               <span className={styles.status} data-tone={tone} data-testid="bot-status">
                 <span className={styles.dot} data-tone={tone} />
