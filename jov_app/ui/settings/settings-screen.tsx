@@ -8,7 +8,7 @@ import { EngineStatusView } from '../../state/engine/engine-status'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { replyPrefsProvider, replyPrefsSummary } from '../../state/engine/reply-prefs'
 import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/engine-settings-provider'
-import { activeHostProvider } from '../../state/host-session-providers'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
@@ -80,8 +80,10 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const pluginCount = useKnownPluginCount()
   const pluginTiles = usePluginSettingsTiles(tones.abilities)
 
+  // The chat is read at the tap: the permission page shows the one current then.
   const open = (id: SettingsPageId) => () => {
-    if (navigator !== null) void openSettingsPage(navigator, id, { sessionId })
+    if (navigator === null) return
+    void openSettingsPage(navigator, id, { sessionId: sessionId ?? container.read(currentSessionProvider) })
   }
   // The entry row of a page, only when its screen exists.
   const entry = (id: SettingsPageId, icon: number, tone: number, rest: { trailing?: ReactNode } = {}) =>
