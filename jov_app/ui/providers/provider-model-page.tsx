@@ -271,8 +271,8 @@ export function ProviderModelPage({ model, defaults, save, onDone }: Props): Rea
                 testId="model-thinking"
               />
               {thinking ? (
-                <div style={{ padding: '0 0 8px' }}>
-                  <p className={styles.note} style={{ padding: '4px 16px' }}>
+                <div style={{ padding: '0 12px 8px' }}>
+                  <p className={styles.note} style={{ padding: '4px 4px' }}>
                     {t.availableLevels}
                   </p>
                   {offeredLevels.map((level) => (
@@ -297,7 +297,7 @@ export function ProviderModelPage({ model, defaults, save, onDone }: Props): Rea
                   {errors.has('effort') ? (
                     <p
                       className={`${styles.note} ${styles.danger}`}
-                      style={{ padding: '0 16px' }}
+                      style={{ padding: '0 4px' }}
                       aria-live="polite"
                     >
                       {errors.get('effort')}
