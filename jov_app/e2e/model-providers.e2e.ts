@@ -24,6 +24,7 @@ const texts = {
     notSet: 'Not set',
     settingsFailed: 'Couldn’t load settings',
     providersFailed: 'Couldn’t load providers',
+    low: 'Low',
   },
   zh: {
     wrongKey: 'API Key 无效或没有权限',
@@ -41,6 +42,7 @@ const texts = {
     notSet: '未设置',
     settingsFailed: '没能读取设置',
     providersFailed: '没能读取渠道',
+    low: '低',
   },
 } as const
 
@@ -101,6 +103,27 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await picker.getByTestId('model-picker-confirm').click()
     await form.getByTestId('provider-model-gw-large').waitFor()
     await shot('4-form')
+
+    // A model's page: the context capsules share one row of equal cells; thinking offers its levels as ticks.
+    await form.getByTestId('provider-model-gw-large').click()
+    const modelPage = page.getByTestId('provider-model-page')
+    await modelPage.waitFor({ timeout: 30_000 })
+    const capsules = modelPage.locator('[data-capsule-grid]').first().getByRole('button')
+    await expect.poll(() => capsules.count()).toBe(6)
+    const widths = await capsules.evaluateAll((found) => found.map((el) => el.getBoundingClientRect().width))
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1)
+    await modelPage.getByTestId('model-thinking').click()
+    const low = modelPage.getByRole('checkbox', { name: t.low })
+    await expect.poll(() => low.getAttribute('aria-checked')).toBe('true')
+    await page
+      .getByTestId('app-page-scroll')
+      .last()
+      .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
+    await shot('4b-model')
+    await modelPage.getByTestId('model-thinking').click()
+    await expect.poll(() => low.count()).toBe(0)
+    await modelPage.getByTestId('model-submit').click()
+    await expect.poll(() => modelPage.count(), { timeout: 30_000 }).toBe(0)
     await form.getByTestId('provider-save').click()
     await expect.poll(() => form.count(), { timeout: 30_000 }).toBe(0)
     // The key went to the host's credential store, nowhere else.

@@ -10,10 +10,11 @@ import {
 } from '../../state/providers/provider-checks'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { DiscardGuard } from '../common/discard-guard'
-import { FormBottomBar, FormFieldBlock, SelectionTick } from '../common/form-fields'
-import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { FormBottomBar, FormFieldBlock } from '../common/form-fields'
+import { ListPageCard } from '../common/list-page-row'
 import { effortLabel } from '../composer/model-names'
-import { SettingsSwitchTile } from '../settings/settings-widgets'
+import { CapsuleGrid, LevelRow } from '../settings/settings-form-pieces'
+import { ChoiceCapsule, SettingsSwitchTile } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './providers.module.css'
@@ -191,21 +192,17 @@ export function ProviderModelPage({ model, defaults, save, onDone }: Props): Rea
           data-testid={`model-${field}`}
         />
       </div>
-      <div className={styles.capsules} style={{ gridTemplateColumns: `repeat(${choices.length}, 1fr)` }}>
-        {choices.map((choice) => {
-          const selected = value !== null && formatTokens(value) === formatTokens(choice)
-          return (
-            <button
+      <div className={styles.capsules}>
+        <CapsuleGrid columns={choices.length}>
+          {choices.map((choice) => (
+            <ChoiceCapsule
               key={choice}
-              type="button"
-              className={styles.capsule}
-              aria-pressed={selected}
-              onClick={() => pick(field, choice)}
-            >
-              {formatTokens(choice)}
-            </button>
-          )
-        })}
+              label={formatTokens(choice)}
+              selected={value !== null && formatTokens(value) === formatTokens(choice)}
+              onTap={() => pick(field, choice)}
+            />
+          ))}
+        </CapsuleGrid>
       </div>
     </FormFieldBlock>
   )
@@ -274,15 +271,15 @@ export function ProviderModelPage({ model, defaults, save, onDone }: Props): Rea
                 testId="model-thinking"
               />
               {thinking ? (
-                <div style={{ padding: '0 0 8px' }}>
-                  <p className={styles.note} style={{ padding: '4px 16px' }}>
+                <div style={{ padding: '0 12px 8px' }}>
+                  <p className={styles.note} style={{ padding: '4px 4px' }}>
                     {t.availableLevels}
                   </p>
                   {offeredLevels.map((level) => (
-                    <ListPageRow
+                    <LevelRow
                       key={level}
-                      leading={<SelectionTick checked={levels.has(level)} />}
-                      title={effortLabel(level, l10n.composer)}
+                      label={effortLabel(level, l10n.composer)}
+                      selected={levels.has(level)}
                       {...(saving
                         ? {}
                         : {
@@ -294,14 +291,13 @@ export function ProviderModelPage({ model, defaults, save, onDone }: Props): Rea
                               clear('effort')
                             },
                           })}
-                      showChevron={false}
                       testId={`model-level-${level}`}
                     />
                   ))}
                   {errors.has('effort') ? (
                     <p
                       className={`${styles.note} ${styles.danger}`}
-                      style={{ padding: '0 16px' }}
+                      style={{ padding: '0 4px' }}
                       aria-live="polite"
                     >
                       {errors.get('effort')}

@@ -1,7 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -21,12 +23,12 @@ const theme = buildDarkTheme(defaultAccent, {
   fluid: false,
 })
 
-function open() {
+function open(l10n: L10n = new L10nEn()) {
   const container = new ProviderContainer()
   render(
     <ProviderScope container={container}>
       <AppThemeScope theme={theme}>
-        <L10nScope l10n={new L10nEn()}>
+        <L10nScope l10n={l10n}>
           <NoticeScope>
             <PageNavigator>
               <SettingsScreen sessionId={null} onBack={() => {}} />
@@ -52,6 +54,8 @@ describe('the settings hub', () => {
     expect(screen.getByTestId('settings-row-permission')).toBeTruthy()
     expect(screen.getByTestId('settings-row-diagnostics')).toBeTruthy()
     expect(screen.getByTestId('settings-section-look').textContent).toContain('Chat text size')
+    // The pets row names the pet shown.
+    expect(screen.getByTestId('settings-row-pets').textContent).toMatch(/Pets.*(Narli|None)/)
   })
 
   it('changes the chat text size and the collapse switch in place', async () => {
@@ -64,5 +68,41 @@ describe('the settings hub', () => {
     const before = container.read(settingsProvider).foldCompletedTurns
     fireEvent.click(screen.getByTestId('settings-fold-turns'))
     await expect.poll(() => container.read(settingsProvider).foldCompletedTurns).toBe(!before)
+  })
+
+  // Each row pushes the page it stands for, titled as the index names it.
+  it.each([
+    ['en', new L10nEn(), ['Permissions', 'Plugins', 'Pets', 'Voice', 'Diagnostics']],
+    ['zh', new L10nZh(), ['权限', '插件', '宠物', '语音', '诊断']],
+  ] as const)('opens each page from its row (%s)', async (_, l10n, titles) => {
+    const rows = ['permission', 'plugins', 'pets', 'voice', 'diagnostics'] as const
+    for (const [i, id] of rows.entries()) {
+      open(l10n)
+      const row = await screen.findByTestId(`settings-row-${id}`)
+      expect(row.textContent).toContain(titles[i])
+      fireEvent.click(row)
+      await expect
+        .poll(() => screen.queryAllByRole('heading').some((h) => h.textContent?.includes(titles[i] ?? '')), {
+          timeout: 5000,
+        })
+        .toBe(true)
+      cleanup()
+    }
+  })
+
+  it('orders the general rows as the hub lists them', async () => {
+    open()
+    const general = await screen.findByTestId('settings-section-general')
+    const ids = [...general.querySelectorAll('[data-testid^="settings-row-"]')].map((row) =>
+      row.getAttribute('data-testid'),
+    )
+    expect(ids.slice(0, 3)).toEqual([
+      'settings-row-interface',
+      'settings-row-voice',
+      'settings-row-performance',
+    ])
+    expect(general.textContent?.indexOf('Interface')).toBeLessThan(
+      general.textContent?.indexOf('Language') ?? 0,
+    )
   })
 })

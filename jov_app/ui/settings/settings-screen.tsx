@@ -8,10 +8,9 @@ import { EngineStatusView } from '../../state/engine/engine-status'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { replyPrefsProvider, replyPrefsSummary } from '../../state/engine/reply-prefs'
 import { engineSettingsProvider, FieldRef } from '../../state/engine-settings/engine-settings-provider'
-import { activeHostProvider } from '../../state/host-session-providers'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
-import { performancePrefsProvider } from '../../state/performance/performance-providers'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { chatTextScales } from '../../state/settings/app-settings'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -31,16 +30,20 @@ import { BrandMark } from '../shell/brand-mark'
 import { usePageNavigator } from '../shell/page-navigator'
 import { UpdateBadge } from '../update/update-badge'
 import { installedVersionLabel, useInstalledVersion } from './about-page'
-import { AppearanceSummary } from './appearance/appearance-summary'
+import {
+  AppearanceEntryTile,
+  LinuxEnvironmentTile,
+  PerformanceSettingsTile,
+  PetEntryTile,
+  VoiceSettingsTile,
+} from './hub-tiles'
 import { permissionSummary, pluginCountValue } from './hub-values'
 import { SettingsIndex } from './index/settings-index'
 import { sectionTitle } from './index/settings-pages'
 import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { type SettingsPageId, Spots } from './index/spots'
 import { LanguageSettingsTile } from './language-tile'
-import { LinuxStatusChip } from './linux-environment-page'
 import { NotificationSettingsTile } from './notification-settings-tile'
-import { performanceModeLabel } from './performance-page'
 import { useCanEditReplyPrefs } from './personalization-page'
 import { pushSettingsSearchPage } from './search/settings-search-route'
 import { SettingsOverview } from './settings-overview'
@@ -72,14 +75,15 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
   const prefsSummary = replyPrefsSummary(prefs.hasValue ? (prefs.value ?? null) : null)
   const askAiServices = useAskAiServices()
   const version = useInstalledVersion()
-  const performanceMode = useWatch(performancePrefsProvider.select((prefs) => prefs.mode))
   const permission = useWatch(permissionStateProvider(null))
   const update = useWatch(appUpdateProvider)
   const pluginCount = useKnownPluginCount()
   const pluginTiles = usePluginSettingsTiles(tones.abilities)
 
+  // The chat is read at the tap: the permission page shows the one current then.
   const open = (id: SettingsPageId) => () => {
-    if (navigator !== null) void openSettingsPage(navigator, id, { sessionId })
+    if (navigator === null) return
+    void openSettingsPage(navigator, id, { sessionId: sessionId ?? container.read(currentSessionProvider) })
   }
   // The entry row of a page, only when its screen exists.
   const entry = (id: SettingsPageId, icon: number, tone: number, rest: { trailing?: ReactNode } = {}) =>
@@ -141,7 +145,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
         entry('webSearch', 57515, tones.abilities, {
           trailing: container.exists(engineSettingsProvider) ? <WebSearchValue /> : null,
         }),
-        harmony ? entry('linuxEnvironment', 57421, tones.abilities, { trailing: <LinuxStatusChip /> }) : null,
+        harmony ? <LinuxEnvironmentTile key="linux" tone={tones.abilities} /> : null,
         entry('plugins', 57504, tones.abilities, {
           trailing: pluginsValue === null ? null : <span className={styles.tabular}>{pluginsValue}</span>,
         }),
@@ -152,7 +156,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'look',
       [
-        entry('appearance', 57550, tones.look, { trailing: <AppearanceSummary /> }),
+        <AppearanceEntryTile key="appearance" tone={tones.look} />,
         <SettingsSegmentTile
           key="text-size"
           icon={57528}
@@ -172,21 +176,19 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
           onChanged={(value) => void controller().setFoldCompletedTurns(value)}
           testId="settings-fold-turns"
         />,
-        entry('pets', 57531, tones.look),
+        <PetEntryTile key="pets" tone={tones.look} />,
       ],
     ],
     [
       'general',
       [
-        <LanguageSettingsTile key="language" tone={tones.general} />,
         entry('interface', 57361, tones.general, { trailing: uiMode === 'web' ? t.uiWeb : t.uiNative }),
+        <LanguageSettingsTile key="language" tone={tones.general} />,
         navigator === null ? null : (
           <NotificationSettingsTile key="notifications" navigator={navigator} tone={tones.general} />
         ),
-        entry('voice', 57366, tones.general, { trailing: 'SenseVoice' }),
-        entry('performance', 57523, tones.general, {
-          trailing: performanceModeLabel(performanceMode, l10n.appPages),
-        }),
+        <VoiceSettingsTile key="voice" tone={tones.general} />,
+        <PerformanceSettingsTile key="performance" tone={tones.general} />,
         entry('systemAccess', 57477, tones.general),
         entry('privacy', JovGlyphs.link, tones.general),
       ],

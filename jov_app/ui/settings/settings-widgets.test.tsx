@@ -35,6 +35,21 @@ describe('the settings kit', () => {
     expect(chevrons()).toBe(count)
   })
 
+  it('lays the ink over a tappable row only, and a tap on it still reaches the row', () => {
+    const onTap = vi.fn()
+    show(
+      <>
+        <SettingsTile title="Tap" onTap={onTap} testId="tap" />
+        <SettingsTile title="Still" testId="still" />
+      </>,
+    )
+    const splash = screen.getByTestId('tap').querySelector('[data-row-splash]')
+    expect(splash).not.toBeNull()
+    expect(screen.getByTestId('still').querySelector('[data-row-splash]')).toBeNull()
+    fireEvent.click(splash?.firstElementChild as Element)
+    expect(onTap).toHaveBeenCalledTimes(1)
+  })
+
   it('takes the spot title when it has none of its own, and anchors on the spot either way', () => {
     show(
       <>

@@ -7,8 +7,10 @@ import { OverviewChevron } from '../common/list-page-row'
 import { type SettingSpot, useAnchorSpot } from '../common/setting-spot'
 import { textWidth, whenFontsLoad } from '../common/text-width'
 import switchStyles from '../remote/remote-switch.module.css'
+import { groupTitleStyle } from '../sheet/sheet-group'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { selectionClick } from '../theme/haptics'
+import { rowSplash } from '../theme/ink-glow'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './settings-widgets.module.css'
 
@@ -91,6 +93,7 @@ export function SettingsTile(props: SettingsTileProps): ReactNode {
     ) : (
       <button type="button" className={className} onClick={onTap} data-testid={props.testId}>
         {content}
+        {rowSplash()}
       </button>
     )
   return anchor(spot, row)
@@ -360,7 +363,7 @@ export function SettingsSection({ title, children, spot, footer, padding, testId
   const anchor = useAnchorSpot()
   return (
     <section className={styles.section} style={{ padding: padding ?? '0 16px 24px' }} data-testid={testId}>
-      {title === undefined ? null : <h2 className={styles.sectionTitle}>{title}</h2>}
+      {title === undefined ? null : <h2 className={`${groupTitleStyle} ${styles.sectionTitle}`}>{title}</h2>}
       <GlassSurface tier="card" radius={20}>
         {anchor(spot, <div className={styles.sectionRows}>{children}</div>)}
       </GlassSurface>

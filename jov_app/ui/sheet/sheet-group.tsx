@@ -3,6 +3,9 @@ import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './app-sheet.module.css'
 import { useInAppSheet } from './sheet-scope'
 
+/** The class of group titles over cards of rows, in sheets and settings pages alike. */
+export const groupTitleStyle = styles.groupTitle as string
+
 export interface SheetGroupProps {
   readonly title?: string
   /** Outer padding (CSS); by default 6 above and below and 20 (in a sheet) or 16 at the sides. */

@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef } from 'react'
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from 'react'
 import { inkGlowReach } from './motion/reveal-geometry'
 import { useAppMotion } from './motion/use-app-motion'
 
@@ -55,13 +55,19 @@ export interface InkGlowProps {
   readonly className?: string
   /** Glow colour (CSS); the accent by default. */
   readonly color?: string
+  readonly style?: CSSProperties
 }
 
 /**
  * A soft radial glow growing from the touch point, the app's touch feedback under fluid motion;
  * without fluid motion it draws nothing (rows show no splash then).
  */
-export function InkGlow({ children, className, color = 'var(--jov-accent)' }: InkGlowProps): ReactNode {
+export function InkGlow({
+  children,
+  className,
+  color = 'var(--jov-accent)',
+  style,
+}: InkGlowProps): ReactNode {
   const motion = useAppMotion()
   const box = useRef<HTMLDivElement>(null)
   const live = useRef<InkGlowLife | null>(null)
@@ -114,7 +120,7 @@ export function InkGlow({ children, className, color = 'var(--jov-accent)' }: In
     <div
       ref={box}
       className={className}
-      style={{ position: 'relative', overflow: 'hidden' }}
+      style={{ position: 'relative', overflow: 'hidden', ...style }}
       onPointerDown={onPointerDown}
       onPointerUp={() => end(true)}
       onPointerCancel={() => end(false)}
@@ -122,5 +128,24 @@ export function InkGlow({ children, className, color = 'var(--jov-accent)' }: In
     >
       {children}
     </div>
+  )
+}
+
+const splashLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 'inherit',
+  overflow: 'hidden',
+}
+
+/**
+ * The touch feedback of list rows: an ink glow over the whole row under fluid motion, else none.
+ * It goes last inside a row positioned relative; taps pass on to the row.
+ */
+export function rowSplash(): ReactNode {
+  return (
+    <span style={splashLayer} aria-hidden="true" data-row-splash="">
+      <InkGlow style={{ width: '100%', height: '100%' }} color="var(--jov-text)" />
+    </span>
   )
 }

@@ -11,6 +11,7 @@ import { useAppTheme } from '../../theme/app-theme-scope'
 import { cssColor } from '../../theme/css-color'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { Pressable } from '../../theme/pressable'
+import { PickerGrid } from '../settings-form-pieces'
 import { SettingsTile } from '../settings-widgets'
 import styles from './appearance.module.css'
 import { withAlpha } from './phone-mockups'
@@ -114,7 +115,7 @@ function Swatch({
           )}
         </span>
         <span
-          className={selected ? styles.labelSelected : styles.label}
+          className={`${styles.label} ${PickerGrid.labelStyle(selected)}`}
           style={{ transitionDuration: `${ms}ms` }}
         >
           {label}

@@ -20,6 +20,7 @@ import { Squircle } from '../../theme/squircle'
 import { FromUiJsonBadge } from '../../ui-config/ui-override-sheet'
 import type { SettingSpot } from '../index/spots'
 import { Spots } from '../index/spots'
+import { PickerGrid } from '../settings-form-pieces'
 import { SettingsSection } from '../settings-widgets'
 import { CustomAccentPanel, PalettePicker, WallpaperAccentRow } from './accent-palette'
 import styles from './appearance.module.css'
@@ -188,7 +189,7 @@ function ModeTile({
           />
         </span>
         <span
-          className={selected ? styles.labelSelected : styles.label}
+          className={`${styles.label} ${PickerGrid.labelStyle(selected)}`}
           style={{ transitionDuration: `${ms}ms` }}
         >
           {label}

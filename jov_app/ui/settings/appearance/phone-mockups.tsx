@@ -5,6 +5,7 @@ import { cssColor } from '../../theme/css-color'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { Pressable } from '../../theme/pressable'
 import { Squircle } from '../../theme/squircle'
+import { PickerGrid } from '../settings-form-pieces'
 import styles from './appearance.module.css'
 
 /** The mock-ups' width to height: the screen's, kept within 0.45 to 0.62. */
@@ -77,7 +78,7 @@ export function PhoneChoice({
           />
         </span>
         <span
-          className={selected ? styles.labelSelected : styles.label}
+          className={`${styles.label} ${PickerGrid.labelStyle(selected)}`}
           style={{ transitionDuration: `${ms}ms` }}
         >
           {label}

@@ -9,6 +9,7 @@ import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { textWidth } from '../../common/text-width'
 import switchStyles from '../../remote/remote-switch.module.css'
 import { useWidth } from '../appearance/use-width'
+import { FieldHeading } from '../settings-form-pieces'
 import { SettingsSection as KitSection } from '../settings-widgets'
 import styles from './engine-settings.module.css'
 
@@ -42,7 +43,7 @@ export function valueRoom(width: number, titleWidth: number, longestWord: number
   return Math.min(Math.max(0.4 * width, width - 12 - title), Math.max(width - 12 - word, 0.25 * width))
 }
 
-const titleFont = '500 16px system-ui, sans-serif'
+const titleFont = '400 15px system-ui, sans-serif'
 const badgeFont = '11px system-ui, sans-serif'
 
 function measuredRoom(width: number, title: string, badge: string | null | undefined): number | undefined {
@@ -83,20 +84,13 @@ export function EngineFieldRow(props: EngineFieldRowProps): ReactNode {
     <>
       {props.icon === undefined ? null : <JovIcon glyph={props.icon} size={20} />}
       <span ref={area} className={styles.headingArea}>
-        <span className={styles.heading}>
-          <span className={styles.titleLine}>
-            <span className={styles.title}>{title}</span>
-            {badge === undefined || badge === null ? null : <FieldBadge text={badge} />}
-          </span>
-          {hasSubtitle ? (
-            <span
-              className={styles.subtitle}
-              style={subtitleColor === undefined ? undefined : { color: subtitleColor }}
-            >
-              {subtitle}
-            </span>
-          ) : null}
-        </span>
+        <FieldHeading
+          title={title}
+          {...(hasSubtitle ? { subtitle } : {})}
+          {...(badge === undefined || badge === null ? {} : { badge: <FieldBadge text={badge} /> })}
+          {...(subtitleColor === undefined ? {} : { subtitleColor })}
+          enabled={enabled}
+        />
         {hasValue ? (
           <span
             className={styles.value}

@@ -26,6 +26,7 @@ import { EmptyView, ListPageCard, ListPageRow } from '../../common/list-page-row
 import { useHostReachable } from '../../common/notices/host-reach-notice-view'
 import switchStyles from '../../remote/remote-switch.module.css'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
+import { MediaInlineError } from '../settings-form-pieces'
 import styles from './media-settings.module.css'
 import { MediaSettingsFrame, Row, useActiveEngineSettings } from './media-settings-frame'
 import {
@@ -248,11 +249,7 @@ function ServiceBody({
 
   return (
     <div data-testid="media-service-body">
-      {error === null ? null : (
-        <p className={styles.inlineError} role="alert" data-testid="media-write-error">
-          {error}
-        </p>
-      )}
+      {error === null ? null : <MediaInlineError message={error} testId="media-write-error" />}
       <div className={styles.section}>
         <ListPageCard padding="0">
           <Row

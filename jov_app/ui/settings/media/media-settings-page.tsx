@@ -31,6 +31,7 @@ import { AppPage } from '../../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import { useFormWords } from '../engine/form-words'
 import { PageStorageScope, schemaFormGroups } from '../engine/settings-form'
+import { MediaInlineError } from '../settings-form-pieces'
 import { MediaInstallPrompt } from './media-install-prompt'
 import { pushMediaServicePage } from './media-service-page'
 import styles from './media-settings.module.css'
@@ -340,11 +341,7 @@ function MediaSettingsHome({
           />
         </ListPageCard>
       </div>
-      {error === null ? null : (
-        <p className={styles.inlineError} role="alert" data-testid="media-write-error">
-          {error}
-        </p>
-      )}
+      {error === null ? null : <MediaInlineError message={error} testId="media-write-error" />}
       <div data-testid="media-cost-protection">
         {schemaFormGroups(
           [

@@ -36,6 +36,7 @@ import { readAloudProvider } from '../../chat/message/read-aloud'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { showVoiceMessage, textVoiceField, useVoiceInput } from '../../chat/screen/use-chat-voice'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { useSizeMorph } from '../../common/motion/size-morph'
 import { SmoothSize } from '../../common/motion/smooth-size'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
@@ -224,7 +225,8 @@ function ChatPageOn({
   const headerFade = useObservable(nav.headerFade)
   const scrolledAway = useObservable(nav.scrolledAway)
   const [bottomFocused, setBottomFocused] = useState(false)
-  const chromeMs = `${useAppMotion().of(240)}ms`
+  const motionMs = useAppMotion().of(240)
+  const chromeMs = `${motionMs}ms`
   const bottomFocusedRef = useRef(false)
   // Starting a turn, or leaving the novel look, brings the chrome back.
   const visualNovel = layout === 'visualNovel'
@@ -244,6 +246,8 @@ function ChatPageOn({
   const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
   const status: VevuduChatStatusLine =
     engineDown === null ? vevuduChatStatusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
+  // The title's column eases to the size of a new title or status line.
+  const titleColumn = useSizeMorph<HTMLSpanElement>(`${title}\n${status.text}`, motionMs)
   const place = useVevuduStagePlace()
   const headerRef = useRef<HTMLElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
@@ -289,7 +293,7 @@ function ChatPageOn({
               initialSize={15}
             />
           </span>
-          <span className={styles.titleText}>
+          <span ref={titleColumn} className={styles.titleText} data-testid="vevudu-chat-title-column">
             <span className={styles.title}>{title}</span>
             <span className={styles.status} data-tone={status.tone} data-testid="vevudu-chat-status">
               <span className={styles.statusDot} aria-hidden="true" />
