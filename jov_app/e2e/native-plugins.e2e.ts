@@ -25,6 +25,8 @@ const texts = {
     unreachable: "Can't reach the plugin",
     wantsReply: 'Demo wants to read this reply',
     copied: 'Copied',
+    upload: 'Upload',
+    received: 'Received notes.txt (88000 bytes)',
   },
   zh: {
     thisPhone: '本机',
@@ -42,6 +44,8 @@ const texts = {
     unreachable: '连不上插件',
     wantsReply: '「演示」要读取这条回复',
     copied: '已复制',
+    upload: '上传',
+    received: '已收到 notes.txt（88000 字节）',
   },
 } as const
 
@@ -57,7 +61,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live and keeps it through a lost link', async () => {
+  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live, uploads a picked file and keeps the panel through a lost link', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
@@ -147,6 +151,17 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await panel.getByRole('button', { name: t.bump }).click()
     await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(`${t.bumps}1`)
     await shot('4-panel')
+
+    // Upload opens the phone's picker; the picked file reaches the plugin, which shows it arrived.
+    env.nativeFiles.stage({
+      name: 'notes.txt',
+      bytes: new TextEncoder().encode('Notes from the phone.\n'.repeat(4_000)),
+      mediaType: 'text/plain',
+    })
+    await panel.getByRole('button', { name: t.upload }).click()
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(t.received)
+    expect(env.nativeFiles.openOwners()).toEqual([])
+    await shot('4b-uploaded')
 
     // The link drops and stays down: the panel keeps its last view, read-only, with Retry.
     const kept = await panel.getByText(t.ticks).count()

@@ -1,6 +1,8 @@
 import type { WireObject } from './sessions/sessions'
 
 export const demoPackage = '@jov/demo'
+/** The file request the demo's Upload button opens. */
+export const demoFileRequest = 'd'.repeat(32)
 
 /** What the demo plugin's data looks like: a counter that ticks and one status line. */
 export interface DemoState {
@@ -141,9 +143,9 @@ export function demoAnswer(invocation: WireObject, state: DemoState, pendingId: 
     case 'upload':
       return effects({
         pickFile: {
-          request: 'd'.repeat(32),
+          request: demoFileRequest,
           action: 'upload',
-          maxFiles: 1,
+          maxFiles: 2,
           maxBytes: 1_048_576,
           maxTotalBytes: 1_048_576,
         },
@@ -166,6 +168,9 @@ export class JovGoDemo {
   #timer: ReturnType<typeof setInterval> | null = null
   readonly #timeouts = new Set<ReturnType<typeof setTimeout>>()
   #pending = 0
+  readonly #files: string[] = []
+  // Uploads carry no language: they follow the tap that opened the picker.
+  #locale: unknown = 'en'
 
   /** The data a subscription of the demo's panel or strip starts with. */
   viewData(pkg: string, id: string): unknown {
@@ -194,6 +199,7 @@ export class JovGoDemo {
   }
 
   answer(invocation: WireObject): WireObject {
+    this.#locale = invocation.locale
     const answer = demoAnswer(invocation, this.state, () => `demo-pending-${++this.#pending}`)
     if (answer.later !== undefined) {
       const { frame, afterMs } = answer.later
@@ -206,6 +212,24 @@ export class JovGoDemo {
     }
     if (invocation.action === 'bump') this.#stream?.pushData(demoPackage, 'main', { ...this.state })
     return answer.body
+  }
+
+  /** One picked file arrived: the panel shows it at once, file by file. */
+  received(name: string, bytes: number): void {
+    this.#files.push(name)
+    const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+    this.state.status = t(`Received ${name} (${bytes} bytes)`, `已收到 ${name}（${bytes} 字节）`)
+    this.#stream?.pushData(demoPackage, 'main', { ...this.state })
+  }
+
+  /** How the picker ended; the answer's toast names what arrived. */
+  completed(status: unknown): WireObject {
+    const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+    const files = this.#files.splice(0)
+    if (status !== 'selected' || files.length === 0) {
+      return { effects: [{ toast: t('No file chosen', '没有选择文件') }] }
+    }
+    return { effects: [{ toast: t(`Uploaded ${files.join(', ')}`, `已上传 ${files.join('、')}`) }] }
   }
 
   dispose(): void {
