@@ -11,6 +11,8 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
+import { NativeCapabilityEffect } from './native-capabilities'
+import { nativeCapabilityRuntimeProvider } from './native-capability-runtime'
 import { runNativeDataEffect, runNativeEffect } from './native-effect-runner'
 import {
   effectsInWindow,
@@ -32,7 +34,7 @@ import {
   nativePluginOf,
   surfaceInvokeName,
 } from './native-model'
-import { nativeWantsAcksProvider } from './native-prefs'
+import { nativeVoiceConsentProvider, nativeWantsAcksProvider } from './native-prefs'
 import {
   type NativeBridge,
   nativeBridgeProvider,
@@ -374,13 +376,70 @@ async function invoke(deps: NativeTapDeps, args: InvokeArgs): Promise<boolean> {
   await runPicks(deps, args, picks, issues)
   if (!guard.current()) return false
   if (fresh && capabilities.length > 0) {
-    // The capability runtime is not part of this build: each is refused, not run.
-    for (const _capability of capabilities)
-      issues.push(nativeIssue('/effects', nativeIssueText('bad-effect'), 'bad-effect'))
+    const ran = await runCapabilities(deps, args, capabilities, issues, now)
+    if (!ran) return false
   }
   diagnostics.report(plugin.pkg, `/runtime/${args.id}`, issues)
   if (result.pending === null || args.stream === null) return true
   return awaitPending(deps, args, result.pending, fresh)
+}
+
+/**
+ * Whether the plugin may listen on this host: a stored answer stands; otherwise the user is
+ * asked, and only a choice (not a dismissal) is kept.
+ */
+export async function askNativeVoiceConsent(
+  container: ProviderContainer,
+  ui: NativeTapUi,
+  pkg: string,
+): Promise<boolean> {
+  const host = container.read(activeHostProvider)
+  const consents = container.read(nativeVoiceConsentProvider.notifier)
+  const stored = consents.of(host, pkg)
+  if (stored !== null) return stored
+  if (!ui.mounted()) return false
+  const answer = await ui.askVoice(container.read(nativePluginTitleProvider(pkg)))
+  if (answer === null) return false
+  await consents.set(host, pkg, answer)
+  return answer
+}
+
+/** The answer's audio, voice and overlay effects through the runtime; false when the tap went stale. */
+async function runCapabilities(
+  deps: NativeTapDeps,
+  args: InvokeArgs,
+  capabilities: DidIvInvokeResult['effects'],
+  issues: NativeIssue[],
+  now: number,
+): Promise<boolean> {
+  const { container, ui } = deps
+  const { guard, plugin } = args
+  let consent = false
+  const wantsVoice = capabilities.some((effect) => effect.type === 'voice' && effect.op === 'start')
+  if (wantsVoice && ui.mounted()) {
+    consent = await askNativeVoiceConsent(container, ui, plugin.pkg)
+    if (!guard.current()) return false
+  }
+  for (const raw of capabilities) {
+    if (!guard.current()) return false
+    const effect = NativeCapabilityEffect.parse(raw)
+    const runtime =
+      ui.mounted() && args.stream !== null ? container.read(nativeCapabilityRuntimeProvider) : null
+    const ok =
+      effect !== null &&
+      runtime !== null &&
+      (await runtime.execute(
+        effect,
+        args.invocation.stream ?? null,
+        async () => consent,
+        now * 1_000,
+        plugin.pkg,
+        args.scope,
+        args.tapAt * 1_000,
+      ))
+    if (!ok) issues.push(nativeIssue('/effects', nativeIssueText('bad-effect'), 'bad-effect'))
+  }
+  return true
 }
 
 /** While this holds, a file request's answer may still act: same stream, link and plugin. */
