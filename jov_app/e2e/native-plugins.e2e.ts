@@ -27,6 +27,9 @@ const texts = {
     copied: 'Copied',
     upload: 'Upload',
     received: 'Received notes.txt (88000 bytes)',
+    read: 'Read aloud',
+    hear: 'Let Demo hear you speak?',
+    spoke: 'You spoke, so the reading stopped',
   },
   zh: {
     thisPhone: '本机',
@@ -46,6 +49,9 @@ const texts = {
     copied: '已复制',
     upload: '上传',
     received: '已收到 notes.txt（88000 字节）',
+    read: '朗读',
+    hear: '允许「演示」听你开口？',
+    spoke: '你开口了，朗读已停',
   },
 } as const
 
@@ -61,7 +67,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live, uploads a picked file and keeps the panel through a lost link', async () => {
+  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live, uploads a picked file, stops its reading when the user speaks and keeps the panel through a lost link', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
@@ -162,6 +168,23 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(t.received)
     expect(env.nativeFiles.openOwners()).toEqual([])
     await shot('4b-uploaded')
+
+    // Read aloud plays the plugin's clip and listens; once allowed, the user speaking stops it.
+    await panel.getByRole('button', { name: t.read }).click()
+    const voiceDialog = page.getByRole('alertdialog')
+    await expect.poll(() => voiceDialog.textContent(), { timeout: 30_000 }).toContain(t.hear)
+    await shot('4c-voice-consent')
+    await voiceDialog.getByTestId('native-voice-allow').click()
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(t.spoke)
+    const media = env.nativeMedia
+    await expect
+      .poll(() => media.calls.map((call) => call.method), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['activate', 'play', 'startVoice', 'showOverlay', 'hideOverlay']))
+    await expect.poll(() => media.calls.at(-1)?.method, { timeout: 30_000 }).toBe('disposeOwner')
+    // The clip ended by barge-in, not by playing out; the overlay closed with it.
+    expect(env.nativeBridge.demo.events).toContain('voice.speechStart')
+    expect(env.nativeBridge.demo.events).not.toContain('audio.ended')
+    await shot('4d-barge-in')
 
     // The link drops and stays down: the panel keeps its last view, read-only, with Retry.
     const kept = await panel.getByText(t.ticks).count()

@@ -81,6 +81,7 @@ export function demoPluginRecord(locale: unknown): WireObject {
       turn: { note: [{ id: 'note', ready: true }] },
       media: [{ id: 'chime' }],
       micro: [{ id: 'pulse' }],
+      overlays: [{ id: 'caption', channel: 'pulse', text: t('Reading aloud…', '正在朗读…') }],
     },
   }
 }
@@ -101,6 +102,7 @@ export function demoView(locale: unknown): WireObject {
           { label: t('Bump', '加一'), action: 'bump', style: 'primary' },
           { label: t('Slow job', '慢任务'), action: 'slow' },
           { label: t('Upload', '上传'), action: 'upload' },
+          { label: t('Read aloud', '朗读'), action: 'read' },
           { label: t('Docs', '文档'), action: 'docs' },
         ],
       },
@@ -140,6 +142,17 @@ export function demoAnswer(invocation: WireObject, state: DemoState, pendingId: 
         },
       }
     }
+    case 'read': {
+      // One grant: the clip, listening for the user to speak over it, and a caption.
+      const grant = { instance: 'reader', lease: `read-${pendingId()}` }
+      state.status = t('Reading aloud…', '正在朗读…')
+      return effects(
+        { type: 'audio', op: 'play', src: 'media:chime', ...grant },
+        { type: 'voice', op: 'start', ...grant },
+        { type: 'overlay', op: 'show', id: 'caption', ...grant },
+        { patch: { status: state.status } },
+      )
+    }
     case 'upload':
       return effects({
         pickFile: {
@@ -164,6 +177,8 @@ export interface DemoStreamSide {
 /** The demo plugin's running state, shared by its routes and its stream data. */
 export class JovGoDemo {
   readonly state: DemoState = { ticks: 0, bumps: 0, status: '✓' }
+  /** The capability events the app reported, oldest first. */
+  readonly events: string[] = []
   #stream: DemoStreamSide | null = null
   #timer: ReturnType<typeof setInterval> | null = null
   readonly #timeouts = new Set<ReturnType<typeof setTimeout>>()
@@ -212,6 +227,22 @@ export class JovGoDemo {
     }
     if (invocation.action === 'bump') this.#stream?.pushData(demoPackage, 'main', { ...this.state })
     return answer.body
+  }
+
+  /** A frame the app sent on the stream: the reading's capability events show on the panel. */
+  heard(frame: Record<string, unknown>): void {
+    if (frame.t !== 'cap.event') return
+    this.events.push(String(frame.event))
+    const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+    const status =
+      frame.event === 'voice.speechStart'
+        ? t('You spoke, so the reading stopped', '你开口了，朗读已停')
+        : frame.event === 'audio.ended'
+          ? t('Finished reading', '朗读完了')
+          : null
+    if (status === null) return
+    this.state.status = status
+    this.#stream?.pushData(demoPackage, 'main', { ...this.state })
   }
 
   /** One picked file arrived: the panel shows it at once, file by file. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { toneWav } from '../android/channels/wav-fixture'
 import type { StandInRoutes } from './host-server'
 import {
   demoFileRequest,
@@ -182,6 +183,11 @@ export function installJovGoEndpoints(options: JovGoEndpointsOptions): StandInJo
   }
   if (options.demo !== undefined) {
     const demo = options.demo
+    route('GET', `/jov-go/v1/media/${demoPackage}/chime`, (request) =>
+      request.query.lease === undefined
+        ? { status: 403, body: { error: { code: 'lease-expired', message: 'lease expired' } } }
+        : { status: 200, body: toneWav(4), contentType: 'audio/wav' },
+    )
     route('POST', `/jov-go/v1/files/${demoFileRequest}/upload`, (request) => {
       const name = request.query.name ?? 'file'
       demo.received(name, request.bytes)
