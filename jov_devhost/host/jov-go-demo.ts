@@ -192,6 +192,14 @@ export class JovGoDemo {
     if (pkg !== demoPackage) return undefined
     if (id === 'main') return { ...this.state }
     if (id === 'status') return { text: `${this.state.ticks}`, tone: 'good' }
+    if (id === 'note') {
+      // A note on each of the first turns, keyed by turn number.
+      const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+      const notes: Record<string, unknown> = {}
+      for (let turn = 1; turn <= 20; turn++)
+        notes[String(turn)] = { text: t('Demo checked', '演示已检查'), tone: 'good' }
+      return notes
+    }
     return undefined
   }
 
@@ -231,6 +239,8 @@ export class JovGoDemo {
 
   /** A frame the app sent on the stream: the reading's capability events show on the panel. */
   heard(frame: Record<string, unknown>): void {
+    // The stream's greeting names the app's language, for texts sent before any tap.
+    if (frame.t === 'hello' && typeof frame.locale === 'string') this.#locale = frame.locale
     if (frame.t !== 'cap.event') return
     this.events.push(String(frame.event))
     const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)

@@ -29,6 +29,7 @@ import {
 import { nativeDiagnosticsProvider, nativeSurfaceProvider } from './native-surface'
 import { askNativeVoiceConsent, capNativeContext, type NativeTapDeps, runNativeAction } from './native-tap'
 import type { NativeComposerHost, NativeTapUi } from './native-tap-ui'
+import { nativeTurnNoteProvider } from './native-turn-notes'
 
 afterEach(() => AppLocale.use(localeZhCn))
 
@@ -342,5 +343,23 @@ describe('voice consent', () => {
     expect(await askNativeVoiceConsent(w.container, w.ui, demoPackage)).toBe(false)
     expect(asked).toBe(2)
     expect(consents.of(w.container.read(activeHostProvider), demoPackage)).toBe(false)
+  })
+})
+
+describe('turn notes', () => {
+  it.each([
+    { turn: 1, text: 'Demo checked', tone: 'good' },
+    { turn: 99, text: null, tone: null },
+  ])('turn $turn shows $text from the live turn-note data', async ({ turn, text, tone }) => {
+    const w = await start()
+    const notes = nativeTurnNoteProvider({ sessionId: 's1', turn })
+    w.container.listen(notes, () => {})
+    w.container.listen(nativeTurnNoteProvider({ sessionId: 's1', turn: 1 }), () => {})
+    await vi.waitFor(() =>
+      expect(w.container.read(nativeTurnNoteProvider({ sessionId: 's1', turn: 1 }))).not.toBeNull(),
+    )
+    const got = w.container.read(notes)
+    expect(got?.text ?? null).toBe(text)
+    expect(got?.notes[0]?.tone ?? null).toBe(tone)
   })
 })
