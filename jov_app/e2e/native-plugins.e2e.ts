@@ -30,6 +30,7 @@ const texts = {
     read: 'Read aloud',
     hear: 'Let Demo hear you speak?',
     spoke: 'You spoke, so the reading stopped',
+    note: 'Demo checked',
   },
   zh: {
     thisPhone: '本机',
@@ -52,6 +53,7 @@ const texts = {
     read: '朗读',
     hear: '允许「演示」听你开口？',
     spoke: '你开口了，朗读已停',
+    note: '演示已检查',
   },
 } as const
 
@@ -67,7 +69,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live, uploads a picked file, stops its reading when the user speaks and keeps the panel through a lost link', async () => {
+  it('notes the turn, copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live, uploads a picked file, stops its reading when the user speaks and keeps the panel through a lost link', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
@@ -86,6 +88,13 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await expect
       .poll(() => page.getByTestId('composer-key').getAttribute('data-mode'), { timeout: 20_000 })
       .not.toBe('stopRun')
+
+    // The plugin's turn note joins the turn's footnote (its full text is the button's label).
+    await expect
+      .poll(() => page.getByTestId('turn-footnote').first().locator('button').getAttribute('aria-label'), {
+        timeout: 30_000,
+      })
+      .toContain(t.note)
 
     // The reply's menu holds the plugin's message action; it asks for the reply, then copies.
     const context = page.context()
@@ -166,7 +175,8 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     })
     await panel.getByRole('button', { name: t.upload }).click()
     await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(t.received)
-    expect(env.nativeFiles.openOwners()).toEqual([])
+    // Once the request ends the phone is told to drop its picker and handles.
+    await expect.poll(() => env.nativeFiles.openOwners(), { timeout: 30_000 }).toEqual([])
     await shot('4b-uploaded')
 
     // Read aloud plays the plugin's clip and listens; once allowed, the user speaking stops it.

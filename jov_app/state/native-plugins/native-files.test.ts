@@ -1,5 +1,5 @@
 import type { DidIvFileStatus, DidIvInvokeResult } from 'jov_client'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { NativeFilePlatform, SelectedFile } from '../../platform/native-files/native-file-platform'
 import { PlatformException } from '../../platform/platform-error'
 import type { PickFileEffect } from './native-effects'
@@ -208,6 +208,26 @@ describe('NativeFileCoordinator', () => {
     platform.answer = () => Promise.reject(error)
     expect(await problemOf(run())).toBe(problem)
     expect(transport.statuses).toEqual(['error'])
+  })
+
+  it('a read that makes no progress for 10 s fails and the host hears error', async () => {
+    vi.useFakeTimers()
+    try {
+      const { platform, transport, run } = setup()
+      const stuck: SelectedFile = {
+        name: 'a',
+        bytes: null,
+        mediaType: 'text/plain',
+        content: () => new ReadableStream<Uint8Array>({ pull: () => new Promise(() => {}) }),
+      }
+      platform.answer = async () => [stuck]
+      const outcome = problemOf(run())
+      await vi.advanceTimersByTimeAsync(10_001)
+      expect(await outcome).toBe('failed')
+      expect(transport.statuses).toEqual(['error'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a phone without a picker is unavailable and the host hears error', async () => {

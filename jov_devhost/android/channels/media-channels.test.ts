@@ -38,6 +38,14 @@ describe('simulated file picker', () => {
     await expect(side.dispatch('jov/native-files', 'pick', { owner: 'o' })).rejects.toMatchObject({
       code: 'too-large',
     })
+    picker.faults.tooLarge = false
+    picker.faults.stall = true
+    picker.stage({ name: 'a.png', bytes: new Uint8Array(70_000) })
+    const [file] = (await side.dispatch('jov/native-files', 'pick', { owner: 'o' })) as { handle: string }[]
+    const read = () => side.dispatch('jov/native-files', 'read', { owner: 'o', handle: file!.handle })
+    expect(((await read()) as Uint8Array).length).toBe(65_536)
+    const second = await Promise.race([read(), new Promise((r) => setTimeout(() => r('stalled'), 50))])
+    expect(second).toBe('stalled')
   })
 })
 
