@@ -31,6 +31,7 @@ const texts = {
     hear: 'Let Demo hear you speak?',
     spoke: 'You spoke, so the reading stopped',
     note: 'Demo checked',
+    caption: 'Reading aloud…',
   },
   zh: {
     thisPhone: '本机',
@@ -54,6 +55,7 @@ const texts = {
     hear: '允许「演示」听你开口？',
     spoke: '你开口了，朗读已停',
     note: '演示已检查',
+    caption: '正在朗读…',
   },
 } as const
 
@@ -191,6 +193,9 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
       .poll(() => media.calls.map((call) => call.method), { timeout: 30_000 })
       .toEqual(expect.arrayContaining(['activate', 'play', 'startVoice', 'showOverlay', 'hideOverlay']))
     await expect.poll(() => media.calls.at(-1)?.method, { timeout: 30_000 }).toBe('disposeOwner')
+    // The caption showed the overlay's text, then followed the plugin's live channel, and is gone.
+    expect(media.overlay.shown.slice(0, 2)).toEqual([t.caption, 'working'])
+    expect(media.overlay.text).toBeNull()
     // The clip ended by barge-in, not by playing out; the overlay closed with it.
     expect(env.nativeBridge.demo.events).toContain('voice.speechStart')
     expect(env.nativeBridge.demo.events).not.toContain('audio.ended')

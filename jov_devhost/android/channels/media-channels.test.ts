@@ -83,7 +83,7 @@ describe('simulated plugin media side', () => {
     const owner = { owner: 'o1', generation: 1, lease: 'L' }
     const kinds = () => media.sent.map((event) => `${event.kind}${event.localStopped === true ? '!' : ''}`)
     const until = async (kind: string) => {
-      for (let i = 0; i < 200 && !kinds().includes(kind); i++) await new Promise((r) => setTimeout(r, 10))
+      for (let i = 0; i < 500 && !kinds().includes(kind); i++) await new Promise((r) => setTimeout(r, 10))
     }
     await side.dispatch('jov/native-media', 'activate', owner)
     await side.dispatch('jov/native-media', 'play', { ...owner, privatePath: clip, contentType: 'audio/wav' })

@@ -12,6 +12,8 @@ export interface NativeMediaControl {
   features: string[]
   /** "disposeOwner" fails, as a broken platform side would. */
   failDispose: boolean
+  /** The overlay's text while one is shown, and every text it showed in order. */
+  readonly overlay: { text: string | null; readonly shown: string[] }
   /** What the microphone hears once listening starts (a WAV); none: the user stays silent. */
   speech: Uint8Array | null
   /** Every call the app made, in order (owner arguments included). */
@@ -49,7 +51,9 @@ export function registerNativeMediaChannel(side: AndroidSide): NativeMediaContro
   const control: NativeMediaControl = {
     features: ['audio', 'voice', 'overlay'],
     failDispose: false,
-    speech: speechWav(),
+    // The user starts speaking 1.5 s into listening, well inside the demo's 4 s clip.
+    speech: speechWav(1.5),
+    overlay: { text: null, shown: [] },
     calls: [],
     sent,
     emit,
@@ -97,7 +101,28 @@ export function registerNativeMediaChannel(side: AndroidSide): NativeMediaContro
     })
     return null
   })
-  for (const method of ['pause', 'resume', 'stopVoice', 'showOverlay', 'updateOverlay', 'hideOverlay']) {
+  const showText = (args: unknown) => {
+    const text = (args as Record<string, unknown> | null)?.text
+    control.overlay.text = typeof text === 'string' ? text : ''
+    control.overlay.shown.push(control.overlay.text)
+  }
+  side.handle(channel, 'showOverlay', (args) => {
+    record('showOverlay', args)
+    showText(args)
+    return null
+  })
+  side.handle(channel, 'updateOverlay', (args) => {
+    record('updateOverlay', args)
+    if (control.overlay.text === null) throw new AndroidChannelError('no-overlay', 'nothing shown')
+    showText(args)
+    return null
+  })
+  side.handle(channel, 'hideOverlay', (args) => {
+    record('hideOverlay', args)
+    control.overlay.text = null
+    return null
+  })
+  for (const method of ['pause', 'resume', 'stopVoice']) {
     side.handle(channel, method, (args) => {
       record(method, args)
       return null
@@ -129,6 +154,7 @@ export function registerNativeMediaChannel(side: AndroidSide): NativeMediaContro
   side.handle(channel, 'disposeOwner', (args) => {
     record('disposeOwner', args)
     end()
+    control.overlay.text = null
     if (control.failDispose) throw new AndroidChannelError('error', 'dispose failed')
     return null
   })
