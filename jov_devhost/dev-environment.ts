@@ -12,6 +12,8 @@ import type { IslandsChannelControl } from './android/channels/islands-channel'
 import type { LifecycleChannelState } from './android/channels/lifecycle-channel'
 import type { LinksControl } from './android/channels/links-channel'
 import type { MediaChannelControl } from './android/channels/media-channel'
+import type { NativeFilesControl } from './android/channels/native-files-channel'
+import type { NativeMediaControl } from './android/channels/native-media-channel'
 import type { NotifyChannelState } from './android/channels/notify-channel'
 import type { PerformanceChannelControl, UsageChannelControl } from './android/channels/performance-channel'
 import type { PhoneChannelControl } from './android/channels/phone-channel'
@@ -166,6 +168,10 @@ export interface DevEnvironment {
   readonly islands: IslandsChannelControl
   /** The phone's picker behind web pages' file inputs. */
   readonly webFiles: WebFilesControl
+  /** The phone's picker for plugin file requests (`jov/native-files`): what it hands out, its faults. */
+  readonly nativeFiles: NativeFilesControl
+  /** The phone's player, listener and overlay for plugins (`jov/native-media`). */
+  readonly nativeMedia: NativeMediaControl
   /** The native plugin bridge: its routes' fault switches, its stream and the demo plugin. */
   readonly nativeBridge: Pick<StandInEngineDomains, 'jovGo' | 'stream' | 'demo'>
   /** The model provider's balance route and top-up page, with their fault switches. */
@@ -519,6 +525,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneApp: channels.app,
       islands: channels.islands,
       webFiles: channels.webFiles,
+      nativeFiles: channels.nativeFiles,
+      nativeMedia: channels.nativeMedia,
       media,
       gallery: channels.media,
       settings: engineDomains.settings,

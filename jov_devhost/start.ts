@@ -105,6 +105,12 @@ async function main(): Promise<void> {
   offerRelease(env.updates, env.installer)
   // The native demo plugin's panel and strip tick on their own while a person looks.
   env.nativeBridge.demo.startTicking(3_000)
+  // The simulated phone's picker hands the demo's Upload a small note.
+  env.nativeFiles.stage({
+    name: 'notes.txt',
+    bytes: new TextEncoder().encode('Notes from the phone.\n'.repeat(4_000)),
+    mediaType: 'text/plain',
+  })
   // Voice calls hear through the engine's transcription: its selected provider is ready here.
   env.speech.recognition.setCatalog({
     providers: [{ id: 'cloud', name: 'Cloud', location: 'remote', preparation: { phase: 'ready' } }],

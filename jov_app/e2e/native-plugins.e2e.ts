@@ -25,6 +25,13 @@ const texts = {
     unreachable: "Can't reach the plugin",
     wantsReply: 'Demo wants to read this reply',
     copied: 'Copied',
+    upload: 'Upload',
+    received: 'Received notes.txt (88000 bytes)',
+    read: 'Read aloud',
+    hear: 'Let Demo hear you speak?',
+    spoke: 'You spoke, so the reading stopped',
+    note: 'Demo checked',
+    caption: 'Reading aloud…',
   },
   zh: {
     thisPhone: '本机',
@@ -42,6 +49,13 @@ const texts = {
     unreachable: '连不上插件',
     wantsReply: '「演示」要读取这条回复',
     copied: '已复制',
+    upload: '上传',
+    received: '已收到 notes.txt（88000 字节）',
+    read: '朗读',
+    hear: '允许「演示」听你开口？',
+    spoke: '你开口了，朗读已停',
+    note: '演示已检查',
+    caption: '正在朗读…',
   },
 } as const
 
@@ -57,7 +71,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live and keeps it through a lost link', async () => {
+  it('notes the turn, copies a reply through its message action, runs its composer tool after one consent, answers a session action, keeps its panel live, uploads a picked file, stops its reading when the user speaks and keeps the panel through a lost link', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
@@ -76,6 +90,13 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await expect
       .poll(() => page.getByTestId('composer-key').getAttribute('data-mode'), { timeout: 20_000 })
       .not.toBe('stopRun')
+
+    // The plugin's turn note joins the turn's footnote (its full text is the button's label).
+    await expect
+      .poll(() => page.getByTestId('turn-footnote').first().locator('button').getAttribute('aria-label'), {
+        timeout: 30_000,
+      })
+      .toContain(t.note)
 
     // The reply's menu holds the plugin's message action; it asks for the reply, then copies.
     const context = page.context()
@@ -147,6 +168,38 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await panel.getByRole('button', { name: t.bump }).click()
     await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(`${t.bumps}1`)
     await shot('4-panel')
+
+    // Upload opens the phone's picker; the picked file reaches the plugin, which shows it arrived.
+    env.nativeFiles.stage({
+      name: 'notes.txt',
+      bytes: new TextEncoder().encode('Notes from the phone.\n'.repeat(4_000)),
+      mediaType: 'text/plain',
+    })
+    await panel.getByRole('button', { name: t.upload }).click()
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(t.received)
+    // Once the request ends the phone is told to drop its picker and handles.
+    await expect.poll(() => env.nativeFiles.openOwners(), { timeout: 30_000 }).toEqual([])
+    await shot('4b-uploaded')
+
+    // Read aloud plays the plugin's clip and listens; once allowed, the user speaking stops it.
+    await panel.getByRole('button', { name: t.read }).click()
+    const voiceDialog = page.getByRole('alertdialog')
+    await expect.poll(() => voiceDialog.textContent(), { timeout: 30_000 }).toContain(t.hear)
+    await shot('4c-voice-consent')
+    await voiceDialog.getByTestId('native-voice-allow').click()
+    await expect.poll(() => panel.textContent(), { timeout: 30_000 }).toContain(t.spoke)
+    const media = env.nativeMedia
+    await expect
+      .poll(() => media.calls.map((call) => call.method), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['activate', 'play', 'startVoice', 'showOverlay', 'hideOverlay']))
+    await expect.poll(() => media.calls.at(-1)?.method, { timeout: 30_000 }).toBe('disposeOwner')
+    // The caption showed the overlay's text, then followed the plugin's live channel, and is gone.
+    expect(media.overlay.shown.slice(0, 2)).toEqual([t.caption, 'working'])
+    expect(media.overlay.text).toBeNull()
+    // The clip ended by barge-in, not by playing out; the overlay closed with it.
+    expect(env.nativeBridge.demo.events).toContain('voice.speechStart')
+    expect(env.nativeBridge.demo.events).not.toContain('audio.ended')
+    await shot('4d-barge-in')
 
     // The link drops and stays down: the panel keeps its last view, read-only, with Retry.
     const kept = await panel.getByText(t.ticks).count()

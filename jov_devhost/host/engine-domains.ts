@@ -56,7 +56,11 @@ export function installStandInEngineDomains(
   }
   // The demo plugin of the native bridge: its routes and its stream share one state.
   const demo = new JovGoDemo()
-  const stream = installDidIvStream({ upgrades, viewData: (pkg, id) => demo.viewData(pkg, id) })
+  const stream = installDidIvStream({
+    upgrades,
+    viewData: (pkg, id) => demo.viewData(pkg, id),
+    onFrame: (frame) => demo.heard(frame),
+  })
   demo.attach(stream)
   const domains = {
     settings,

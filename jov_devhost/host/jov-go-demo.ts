@@ -1,6 +1,8 @@
 import type { WireObject } from './sessions/sessions'
 
 export const demoPackage = '@jov/demo'
+/** The file request the demo's Upload button opens. */
+export const demoFileRequest = 'd'.repeat(32)
 
 /** What the demo plugin's data looks like: a counter that ticks and one status line. */
 export interface DemoState {
@@ -79,6 +81,7 @@ export function demoPluginRecord(locale: unknown): WireObject {
       turn: { note: [{ id: 'note', ready: true }] },
       media: [{ id: 'chime' }],
       micro: [{ id: 'pulse' }],
+      overlays: [{ id: 'caption', channel: 'pulse', text: t('Reading aloud…', '正在朗读…') }],
     },
   }
 }
@@ -99,6 +102,7 @@ export function demoView(locale: unknown): WireObject {
           { label: t('Bump', '加一'), action: 'bump', style: 'primary' },
           { label: t('Slow job', '慢任务'), action: 'slow' },
           { label: t('Upload', '上传'), action: 'upload' },
+          { label: t('Read aloud', '朗读'), action: 'read' },
           { label: t('Docs', '文档'), action: 'docs' },
         ],
       },
@@ -138,12 +142,23 @@ export function demoAnswer(invocation: WireObject, state: DemoState, pendingId: 
         },
       }
     }
+    case 'read': {
+      // One grant: the clip, listening for the user to speak over it, and a caption.
+      const grant = { instance: 'reader', lease: `read-${pendingId()}` }
+      state.status = t('Reading aloud…', '正在朗读…')
+      return effects(
+        { type: 'audio', op: 'play', src: 'media:chime', ...grant },
+        { type: 'voice', op: 'start', ...grant },
+        { type: 'overlay', op: 'show', id: 'caption', ...grant },
+        { patch: { status: state.status } },
+      )
+    }
     case 'upload':
       return effects({
         pickFile: {
-          request: 'd'.repeat(32),
+          request: demoFileRequest,
           action: 'upload',
-          maxFiles: 1,
+          maxFiles: 2,
           maxBytes: 1_048_576,
           maxTotalBytes: 1_048_576,
         },
@@ -162,16 +177,29 @@ export interface DemoStreamSide {
 /** The demo plugin's running state, shared by its routes and its stream data. */
 export class JovGoDemo {
   readonly state: DemoState = { ticks: 0, bumps: 0, status: '✓' }
+  /** The capability events the app reported, oldest first. */
+  readonly events: string[] = []
   #stream: DemoStreamSide | null = null
   #timer: ReturnType<typeof setInterval> | null = null
   readonly #timeouts = new Set<ReturnType<typeof setTimeout>>()
   #pending = 0
+  readonly #files: string[] = []
+  // Uploads carry no language: they follow the tap that opened the picker.
+  #locale: unknown = 'en'
 
   /** The data a subscription of the demo's panel or strip starts with. */
   viewData(pkg: string, id: string): unknown {
     if (pkg !== demoPackage) return undefined
     if (id === 'main') return { ...this.state }
     if (id === 'status') return { text: `${this.state.ticks}`, tone: 'good' }
+    if (id === 'note') {
+      // A note on each of the first turns, keyed by turn number.
+      const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+      const notes: Record<string, unknown> = {}
+      for (let turn = 1; turn <= 20; turn++)
+        notes[String(turn)] = { text: t('Demo checked', '演示已检查'), tone: 'good' }
+      return notes
+    }
     return undefined
   }
 
@@ -194,6 +222,7 @@ export class JovGoDemo {
   }
 
   answer(invocation: WireObject): WireObject {
+    this.#locale = invocation.locale
     const answer = demoAnswer(invocation, this.state, () => `demo-pending-${++this.#pending}`)
     if (answer.later !== undefined) {
       const { frame, afterMs } = answer.later
@@ -206,6 +235,42 @@ export class JovGoDemo {
     }
     if (invocation.action === 'bump') this.#stream?.pushData(demoPackage, 'main', { ...this.state })
     return answer.body
+  }
+
+  /** A frame the app sent on the stream: the reading's capability events show on the panel. */
+  heard(frame: Record<string, unknown>): void {
+    // The stream's greeting names the app's language, for texts sent before any tap.
+    if (frame.t === 'hello' && typeof frame.locale === 'string') this.#locale = frame.locale
+    if (frame.t !== 'cap.event') return
+    this.events.push(String(frame.event))
+    const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+    const status =
+      frame.event === 'voice.speechStart'
+        ? t('You spoke, so the reading stopped', '你开口了，朗读已停')
+        : frame.event === 'audio.ended'
+          ? t('Finished reading', '朗读完了')
+          : null
+    if (status === null) return
+    this.state.status = status
+    this.#stream?.pushData(demoPackage, 'main', { ...this.state })
+  }
+
+  /** One picked file arrived: the panel shows it at once, file by file. */
+  received(name: string, bytes: number): void {
+    this.#files.push(name)
+    const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+    this.state.status = t(`Received ${name} (${bytes} bytes)`, `已收到 ${name}（${bytes} 字节）`)
+    this.#stream?.pushData(demoPackage, 'main', { ...this.state })
+  }
+
+  /** How the picker ended; the answer's toast names what arrived. */
+  completed(status: unknown): WireObject {
+    const t = (en: string, cn: string) => (zh(this.#locale) ? cn : en)
+    const files = this.#files.splice(0)
+    if (status !== 'selected' || files.length === 0) {
+      return { effects: [{ toast: t('No file chosen', '没有选择文件') }] }
+    }
+    return { effects: [{ toast: t(`Uploaded ${files.join(', ')}`, `已上传 ${files.join('、')}`) }] }
   }
 
   dispose(): void {

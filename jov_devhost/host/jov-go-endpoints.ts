@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { toneWav } from '../android/channels/wav-fixture'
 import type { StandInRoutes } from './host-server'
 import {
+  demoFileRequest,
   demoPackage,
   demoPluginRecord,
   demoView,
@@ -177,6 +179,23 @@ export function installJovGoEndpoints(options: JovGoEndpointsOptions): StandInJo
         rev: 'v0',
         live: true,
       },
+    }))
+  }
+  if (options.demo !== undefined) {
+    const demo = options.demo
+    route('GET', `/jov-go/v1/media/${demoPackage}/chime`, (request) =>
+      request.query.lease === undefined
+        ? { status: 403, body: { error: { code: 'lease-expired', message: 'lease expired' } } }
+        : { status: 200, body: toneWav(4), contentType: 'audio/wav' },
+    )
+    route('POST', `/jov-go/v1/files/${demoFileRequest}/upload`, (request) => {
+      const name = request.query.name ?? 'file'
+      demo.received(name, request.bytes)
+      return { status: 200, body: { v: 1, file: { name, bytes: request.bytes } } }
+    })
+    route('POST', `/jov-go/v1/files/${demoFileRequest}/complete`, (request) => ({
+      status: 200,
+      body: demo.completed((request.body as WireObject | null)?.status),
     }))
   }
   route('GET', `/jov-go/v1/views/${standInToolPackage}/main`, (request) => ({

@@ -7,6 +7,8 @@ export interface StandInDidIvStreamOptions {
   readonly grant?: readonly string[]
   /** A view's own data for a subscription; none answers with the generic counting data. */
   readonly viewData?: (pkg: string, id: string) => unknown
+  /** Hears each frame an app sends, after it was recorded. */
+  readonly onFrame?: (frame: Record<string, unknown>) => void
 }
 
 /** One app connection as the stand-in sees it. */
@@ -76,6 +78,7 @@ export function installDidIvStream(options: StandInDidIvStreamOptions): StandInD
       }
       own.push(frame)
       received.push(frame)
+      options.onFrame?.(frame)
       if (silent) return
       switch (frame.t) {
         case 'hello': {

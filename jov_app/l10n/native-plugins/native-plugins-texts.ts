@@ -12,6 +12,12 @@ export interface NativePluginsTexts {
   readonly lateTap: string
   readonly tooManyNotices: string
   readonly fileUnavailable: string
+  readonly fileBusy: string
+  readonly fileLimit: (maxFiles: number) => string
+  readonly fileFailed: string
+  readonly voiceTitle: (title: string) => string
+  readonly voiceBody: string
+  readonly voiceDeny: string
   // Taps
   readonly didntRespond: (title: string) => string
   readonly ranIntoProblem: (title: string) => string

@@ -7,6 +7,7 @@ import {
   type NativeMediaPlatform,
 } from '../../platform/native-media/native-media-platform'
 import { futureProvider, provider } from '../container/index'
+import { nativePlatformFaultProvider } from './native-capabilities'
 import { isNative } from './native-model'
 import {
   ClientNativeBridge,
@@ -30,7 +31,11 @@ export const nativeFilePlatformProvider = provider<NativeFilePlatform>(() => new
 
 /** The media features the phone offers, asked once for the app's run. */
 export const nativePlatformFeaturesProvider = futureProvider<ReadonlySet<string>>(
-  (ref) => ref.watch(nativeMediaPlatformProvider).capabilities(),
+  // After the phone failed to drop an owner, media stays off for the app's run.
+  async (ref) =>
+    ref.watch(nativePlatformFaultProvider)
+      ? new Set<string>()
+      : ref.watch(nativeMediaPlatformProvider).capabilities(),
   { name: 'nativePlatformFeaturesProvider', keepAlive: true },
 )
 

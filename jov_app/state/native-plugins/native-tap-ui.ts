@@ -22,6 +22,8 @@ export interface NativeTapUi {
   pendingNotice(text: string, onCancel: () => void, durationMs: number): () => void
   /** The consent dialog for reading context; true only for Allow. */
   askWants(title: string, wants: ReadonlySet<string>): Promise<boolean>
+  /** "Let … hear you speak?"; true for Allow, false for Don't allow, none when dismissed. */
+  askVoice(title: string): Promise<boolean | null>
   /** The clipboard's plain text, or none; never rejects. */
   readClipboard(): Promise<string | null>
   writeClipboard(text: string): Promise<void>

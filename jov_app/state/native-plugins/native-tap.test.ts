@@ -14,9 +14,11 @@ import { installedPluginBundlesProvider } from '../agents/agent-team-bundle'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../container/index'
+import { activeHostProvider } from '../host-session-providers'
 import { deviceLocalesProvider } from '../settings/app-locale-provider'
 import { nativeMicroCaptionProvider } from './native-micro'
 import { type NativeAction, nativePluginOf } from './native-model'
+import { nativeVoiceConsentProvider } from './native-prefs'
 import {
   nativeClockProvider,
   nativeContributionsProvider,
@@ -25,8 +27,9 @@ import {
   nativeSessionActionsProvider,
 } from './native-state'
 import { nativeDiagnosticsProvider, nativeSurfaceProvider } from './native-surface'
-import { capNativeContext, type NativeTapDeps, runNativeAction } from './native-tap'
+import { askNativeVoiceConsent, capNativeContext, type NativeTapDeps, runNativeAction } from './native-tap'
 import type { NativeComposerHost, NativeTapUi } from './native-tap-ui'
+import { nativeTurnNoteProvider } from './native-turn-notes'
 
 afterEach(() => AppLocale.use(localeZhCn))
 
@@ -72,6 +75,7 @@ class FakeUi implements NativeTapUi {
     this.notices.push(`pending:${text}`)
     return () => {}
   }
+  askVoice = async (_title: string): Promise<boolean | null> => null
   askWants = async (title: string, wants: ReadonlySet<string>) => {
     this.asked.push(`${title}:${[...wants].join('+')}`)
     return this.allow
@@ -320,5 +324,42 @@ describe('the demo panel surface', () => {
     w.stream.dropAll()
     await vi.waitFor(() => expect(w.container.read(surface).offline).toBe(true))
     expect(w.container.read(surface).view).toMatchObject({ v: 2 })
+  })
+})
+
+describe('voice consent', () => {
+  it('keeps a choice, not a dismissal, and asks no more once declined', async () => {
+    const w = await start()
+    const answers: (boolean | null)[] = [null, false, true]
+    let asked = 0
+    w.ui.askVoice = async () => {
+      asked++
+      return answers.shift() ?? null
+    }
+    const consents = w.container.read(nativeVoiceConsentProvider.notifier)
+    expect(await askNativeVoiceConsent(w.container, w.ui, demoPackage)).toBe(false)
+    expect(consents.of(w.container.read(activeHostProvider), demoPackage)).toBeNull()
+    expect(await askNativeVoiceConsent(w.container, w.ui, demoPackage)).toBe(false)
+    expect(await askNativeVoiceConsent(w.container, w.ui, demoPackage)).toBe(false)
+    expect(asked).toBe(2)
+    expect(consents.of(w.container.read(activeHostProvider), demoPackage)).toBe(false)
+  })
+})
+
+describe('turn notes', () => {
+  it.each([
+    { turn: 1, text: 'Demo checked', tone: 'good' },
+    { turn: 99, text: null, tone: null },
+  ])('turn $turn shows $text from the live turn-note data', async ({ turn, text, tone }) => {
+    const w = await start()
+    const notes = nativeTurnNoteProvider({ sessionId: 's1', turn })
+    w.container.listen(notes, () => {})
+    w.container.listen(nativeTurnNoteProvider({ sessionId: 's1', turn: 1 }), () => {})
+    await vi.waitFor(() =>
+      expect(w.container.read(nativeTurnNoteProvider({ sessionId: 's1', turn: 1 }))).not.toBeNull(),
+    )
+    const got = w.container.read(notes)
+    expect(got?.text ?? null).toBe(text)
+    expect(got?.notes[0]?.tone ?? null).toBe(tone)
   })
 })

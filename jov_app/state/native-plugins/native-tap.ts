@@ -11,6 +11,8 @@ import { AppLocale } from '../../l10n/app-locale'
 import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
 import type { HostRef } from '../hosts/host-ref'
+import { NativeCapabilityEffect } from './native-capabilities'
+import { nativeCapabilityRuntimeProvider } from './native-capability-runtime'
 import { runNativeDataEffect, runNativeEffect } from './native-effect-runner'
 import {
   effectsInWindow,
@@ -20,6 +22,7 @@ import {
   type PickFileEffect,
   parseNativeEffects,
 } from './native-effects'
+import { NativeFileException, type NativeFileProblem, nativeFileCoordinatorProvider } from './native-files'
 import {
   type NativeAction,
   type NativeIssue,
@@ -31,7 +34,7 @@ import {
   nativePluginOf,
   surfaceInvokeName,
 } from './native-model'
-import { nativeWantsAcksProvider } from './native-prefs'
+import { nativeVoiceConsentProvider, nativeWantsAcksProvider } from './native-prefs'
 import {
   type NativeBridge,
   nativeBridgeProvider,
@@ -328,7 +331,10 @@ async function invoke(deps: NativeTapDeps, args: InvokeArgs): Promise<boolean> {
     }
     return false
   }
-  if (!guard.current()) return false
+  if (!guard.current()) {
+    await releasePicks(container, args, result.effects)
+    return false
+  }
   diagnostics.invoked(plugin.pkg, result.elapsedMs)
   const issues: NativeIssue[] = result.issues.map(nativeIssueFromBridge)
   const now = clock()
@@ -367,20 +373,180 @@ async function invoke(deps: NativeTapDeps, args: InvokeArgs): Promise<boolean> {
     if (!ui.mounted()) break
     await runNativeEffect(context, effect)
   }
-  for (const _pick of picks) {
-    if (!ui.mounted() || !guard.current()) break
-    // File selection has no phone side in this build yet.
-    issues.push(nativeIssue('/effects', t.fileUnavailable, 'unsupported'))
-  }
+  await runPicks(deps, args, picks, issues)
   if (!guard.current()) return false
   if (fresh && capabilities.length > 0) {
-    // The capability runtime is not part of this build: each is refused, not run.
-    for (const _capability of capabilities)
-      issues.push(nativeIssue('/effects', nativeIssueText('bad-effect'), 'bad-effect'))
+    const ran = await runCapabilities(deps, args, capabilities, issues, now)
+    if (!ran) return false
   }
   diagnostics.report(plugin.pkg, `/runtime/${args.id}`, issues)
   if (result.pending === null || args.stream === null) return true
   return awaitPending(deps, args, result.pending, fresh)
+}
+
+/**
+ * Whether the plugin may listen on this host: a stored answer stands; otherwise the user is
+ * asked, and only a choice (not a dismissal) is kept.
+ */
+export async function askNativeVoiceConsent(
+  container: ProviderContainer,
+  ui: NativeTapUi,
+  pkg: string,
+): Promise<boolean> {
+  const host = container.read(activeHostProvider)
+  const consents = container.read(nativeVoiceConsentProvider.notifier)
+  const stored = consents.of(host, pkg)
+  if (stored !== null) return stored
+  if (!ui.mounted()) return false
+  const answer = await ui.askVoice(container.read(nativePluginTitleProvider(pkg)))
+  if (answer === null) return false
+  await consents.set(host, pkg, answer)
+  return answer
+}
+
+/** The answer's audio, voice and overlay effects through the runtime; false when the tap went stale. */
+async function runCapabilities(
+  deps: NativeTapDeps,
+  args: InvokeArgs,
+  capabilities: DidIvInvokeResult['effects'],
+  issues: NativeIssue[],
+  now: number,
+): Promise<boolean> {
+  const { container, ui } = deps
+  const { guard, plugin } = args
+  let consent = false
+  const wantsVoice = capabilities.some((effect) => effect.type === 'voice' && effect.op === 'start')
+  if (wantsVoice && ui.mounted()) {
+    consent = await askNativeVoiceConsent(container, ui, plugin.pkg)
+    if (!guard.current()) return false
+  }
+  for (const raw of capabilities) {
+    if (!guard.current()) return false
+    const effect = NativeCapabilityEffect.parse(raw)
+    const runtime =
+      ui.mounted() && args.stream !== null ? container.read(nativeCapabilityRuntimeProvider) : null
+    const ok =
+      effect !== null &&
+      runtime !== null &&
+      (await runtime.execute(
+        effect,
+        args.invocation.stream ?? null,
+        async () => consent,
+        now * 1_000,
+        plugin.pkg,
+        args.scope,
+        args.tapAt * 1_000,
+      ))
+    if (!ok) issues.push(nativeIssue('/effects', nativeIssueText('bad-effect'), 'bad-effect'))
+  }
+  return true
+}
+
+/** While this holds, a file request's answer may still act: same stream, link and plugin. */
+function fileCurrent(deps: NativeTapDeps, args: InvokeArgs): boolean {
+  const { container, ui } = deps
+  const conn = args.invocation.stream
+  const stream = container.read(nativeStreamProvider)
+  if (!ui.mounted() || !args.guard.current() || args.stream === null || stream !== args.stream) return false
+  if (conn === undefined || stream.conn !== conn || !stream.granted.has('files')) return false
+  const plugin = nativePluginOf(container.read(nativeContributionsProvider), args.plugin.pkg)
+  return plugin?.state === 'ok' && plugin.capabilities.has('files')
+}
+
+function fileProblemText(problem: NativeFileProblem, pick: PickFileEffect): string {
+  const t = AppLocale.l10n.nativePlugins
+  if (problem === 'unavailable') return t.fileUnavailable
+  if (problem === 'busy') return t.fileBusy
+  if (problem === 'limit') return t.fileLimit(pick.maxFiles)
+  return t.fileFailed
+}
+
+/** Each file pick in turn through the coordinator; its answer may only patch, refresh or toast. */
+async function runPicks(
+  deps: NativeTapDeps,
+  args: InvokeArgs,
+  picks: readonly PickFileEffect[],
+  issues: NativeIssue[],
+): Promise<void> {
+  const { container, ui } = deps
+  const t = AppLocale.l10n.nativePlugins
+  const clock = container.read(nativeClockProvider)
+  for (const pick of picks) {
+    if (!ui.mounted() || !args.guard.current()) return
+    const coordinator = container.read(nativeFileCoordinatorProvider)
+    const stream = args.invocation.stream
+    if (coordinator === null || stream === undefined) {
+      issues.push(nativeIssue('/effects', t.fileUnavailable, 'unsupported'))
+      continue
+    }
+    const current = () => fileCurrent(deps, args)
+    let result: DidIvInvokeResult | null
+    try {
+      result = await coordinator.execute({
+        pick,
+        current,
+        clock,
+        pkg: args.plugin.pkg,
+        stream,
+        tapAt: args.tapAt,
+        userGesture: args.invocation.userGesture,
+      })
+    } catch (error) {
+      if (!(error instanceof NativeFileException)) throw error
+      const text = fileProblemText(error.problem, pick)
+      issues.push(nativeIssue('/effects', text, 'file-selection'))
+      if (current() && ui.mounted()) ui.notice(text)
+      continue
+    }
+    if (result === null || !current()) continue
+    issues.push(...result.issues.map(nativeIssueFromBridge))
+    const context = {
+      container,
+      ui,
+      plugin: args.plugin,
+      scope: args.scope,
+      composer: args.composer,
+      issues,
+      stillCurrent: current,
+    }
+    for (const effect of parseNativeEffects(result.effects, issues)) {
+      if (!current()) break
+      if (isDataEffect(effect)) {
+        args.guard.acceptRefresh(runNativeDataEffect(container, args.plugin, args.target, effect))
+      } else if (effect.type === 'toast') {
+        await runNativeEffect(context, effect)
+      } else {
+        issues.push(nativeIssue('/effects', nativeIssueText('bad-effect'), 'bad-effect'))
+      }
+    }
+  }
+}
+
+/** A late answer's file requests are told "cancelled", so the host does not wait on them. */
+async function releasePicks(
+  container: ProviderContainer,
+  args: InvokeArgs,
+  effects: DidIvInvokeResult['effects'],
+): Promise<void> {
+  const coordinator = container.read(nativeFileCoordinatorProvider)
+  const stream = args.invocation.stream
+  if (coordinator === null || stream === undefined) return
+  const parsed = parseNativeEffects(
+    effects.filter((effect) => !capabilityTypes.has(String(effect.type))),
+    [],
+  )
+  for (const pick of parsed) {
+    if (pick.type !== 'pickFile') continue
+    await coordinator.execute({
+      pick,
+      current: () => false,
+      clock: container.read(nativeClockProvider),
+      pkg: args.plugin.pkg,
+      stream,
+      tapAt: args.tapAt,
+      userGesture: false,
+    })
+  }
 }
 
 async function awaitPending(

@@ -17,20 +17,8 @@ import { JovIcon } from '../common/jov-icon'
 import { usePageNavigator } from '../shell/page-navigator'
 import styles from './composer-strip-slot.module.css'
 import { openRegisteredNativePanel } from './native-panel-opener'
+import { nativeToneColor } from './native-tone'
 import { useNativeTap } from './use-native-tap'
-
-const tones: Readonly<Record<string, string>> = {
-  good: 'var(--jov-positive)',
-  success: 'var(--jov-positive)',
-  positive: 'var(--jov-positive)',
-  warn: '#c98a1a',
-  warning: '#c98a1a',
-  caution: '#c98a1a',
-  bad: '#d14343',
-  danger: '#d14343',
-  error: '#d14343',
-  negative: '#d14343',
-}
 
 function stripKey(strip: NativeStrip, sessionId: string | null) {
   return {
@@ -134,7 +122,7 @@ export function ComposerStripSlot({
         <span
           key={line.text}
           className={styles.text}
-          style={{ color: (line.tone === null ? undefined : tones[line.tone]) ?? 'var(--jov-text)' }}
+          style={{ color: nativeToneColor(line.tone) ?? 'var(--jov-text)' }}
         >
           {line.text}
         </span>

@@ -62,6 +62,7 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
       return () => shown?.close()
     },
     askWants: (title, wants) => askWants(title, wants),
+    askVoice: (title) => askVoice(title),
     readClipboard: async () => {
       try {
         const text = await navigator_().clipboard.readText()
@@ -189,6 +190,29 @@ async function askWants(title: string, wants: ReadonlySet<string>): Promise<bool
     />
   ))
   return answer === true
+}
+
+async function askVoice(title: string): Promise<boolean | null> {
+  const t = AppLocale.l10n.nativePlugins
+  const answer = await showAppDialog<boolean>((close) => (
+    <AlertDialog
+      title={t.voiceTitle(title)}
+      content={t.voiceBody}
+      actions={
+        <>
+          <DialogButton label={t.voiceDeny} onPress={() => close(false)} testId="native-voice-deny" />
+          <DialogButton
+            label={t.allow}
+            kind="filled"
+            onPress={() => close(true)}
+            autoFocus
+            testId="native-voice-allow"
+          />
+        </>
+      }
+    />
+  ))
+  return answer === true || answer === false ? answer : null
 }
 
 async function confirmLink(url: URL): Promise<boolean> {

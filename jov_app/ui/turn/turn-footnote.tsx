@@ -4,6 +4,7 @@ import type { TrajectoryTexts } from '../../l10n/trajectory/trajectory-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { elementFont, textWidth, whenFontsLoad } from '../common/text-width'
+import { nativeToneColor } from '../native-plugins/native-tone'
 import { formatSpan } from './trajectory'
 import styles from './turn-lines.module.css'
 import { formatTokens } from './usage-formats'
@@ -32,13 +33,6 @@ export function footnoteVariants(
     duration,
   ]
 }
-
-const toneColors = new Map([
-  ['good', 'var(--jov-success)'],
-  ['warn', 'var(--jov-warning)'],
-  ['bad', 'var(--jov-danger)'],
-  ['info', 'var(--jov-info)'],
-])
 
 export interface TurnFootnoteProps {
   readonly trace: TurnTrace
@@ -91,7 +85,7 @@ export function TurnFootnote({ trace, onOpen, notes }: TurnFootnoteProps): React
         // biome-ignore lint/suspicious/noArrayIndexKey: notes are positional
         <span key={at}>
           {at > 0 ? ' · ' : ''}
-          <span style={{ color: toneColors.get(note.tone ?? '') }}>{note.text}</span>
+          <span style={{ color: nativeToneColor(note.tone) }}>{note.text}</span>
         </span>
       ))}
     </>

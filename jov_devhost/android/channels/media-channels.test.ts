@@ -1,10 +1,12 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAndroidSide } from '../android-side'
 import { registerLaunchClipChannel } from './launch-clip-channel'
 import { registerNativeFilesChannel } from './native-files-channel'
+import { registerNativeMediaChannel } from './native-media-channel'
+import { toneWav } from './wav-fixture'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -36,6 +38,14 @@ describe('simulated file picker', () => {
     await expect(side.dispatch('jov/native-files', 'pick', { owner: 'o' })).rejects.toMatchObject({
       code: 'too-large',
     })
+    picker.faults.tooLarge = false
+    picker.faults.stall = true
+    picker.stage({ name: 'a.png', bytes: new Uint8Array(70_000) })
+    const [file] = (await side.dispatch('jov/native-files', 'pick', { owner: 'o' })) as { handle: string }[]
+    const read = () => side.dispatch('jov/native-files', 'read', { owner: 'o', handle: file!.handle })
+    expect(((await read()) as Uint8Array).length).toBe(65_536)
+    const second = await Promise.race([read(), new Promise((r) => setTimeout(() => r('stalled'), 50))])
+    expect(second).toBe('stalled')
   })
 })
 
@@ -58,5 +68,39 @@ describe('simulated launch clip player', () => {
     await expect(
       side.dispatch('jov/launch_clip', 'probe', { path: 'v.mp4', poster: join(directory, '..', 'out.png') }),
     ).rejects.toMatchObject({ code: 'outsideAppDirectory' })
+  })
+})
+
+describe('simulated plugin media side', () => {
+  it('ends a WAV clip after its length, or stops it when the speech fixture barges in', async () => {
+    const side = createAndroidSide()
+    const media = registerNativeMediaChannel(side)
+    const directory = mkdtempSync(join(tmpdir(), 'jov-media-'))
+    dirs.push(directory)
+    mkdirSync(join(directory, 'native-media', 'o1'), { recursive: true })
+    const clip = join(directory, 'native-media', 'o1', 'clip')
+    writeFileSync(clip, toneWav(0.2))
+    const owner = { owner: 'o1', generation: 1, lease: 'L' }
+    const kinds = () => media.sent.map((event) => `${event.kind}${event.localStopped === true ? '!' : ''}`)
+    const until = async (kind: string) => {
+      for (let i = 0; i < 500 && !kinds().includes(kind); i++) await new Promise((r) => setTimeout(r, 10))
+    }
+    await side.dispatch('jov/native-media', 'activate', owner)
+    await side.dispatch('jov/native-media', 'play', { ...owner, privatePath: clip, contentType: 'audio/wav' })
+    await until('audio.ended')
+    expect(kinds()).toEqual(['audio.ended'])
+
+    writeFileSync(clip, toneWav(5))
+    await side.dispatch('jov/native-media', 'activate', { ...owner, generation: 2 })
+    await side.dispatch('jov/native-media', 'play', { ...owner, generation: 2, privatePath: clip })
+    await side.dispatch('jov/native-media', 'startVoice', { ...owner, generation: 2 })
+    await until('voice.speechEnd')
+    expect(kinds()).toEqual(['audio.ended', 'voice.speechStart!', 'voice.speechEnd'])
+    await side.dispatch('jov/native-media', 'disposeOwner', { ...owner, generation: 2 })
+
+    await side.dispatch('jov/native-media', 'activate', { ...owner, generation: 3 })
+    await side.dispatch('jov/native-media', 'play', { ...owner, generation: 3, privatePath: '/etc/passwd' })
+    await until('audio.error')
+    expect(media.sent.at(-1)).toMatchObject({ kind: 'audio.error', reason: 'media', generation: 3 })
   })
 })

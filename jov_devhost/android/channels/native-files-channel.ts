@@ -17,6 +17,8 @@ export interface NativeFilesFaults {
   unavailable: boolean
   /** The picker refuses with "too-large". */
   tooLarge: boolean
+  /** Reads after the first chunk never answer, as a stuck file provider. */
+  stall: boolean
 }
 
 export interface NativeFilesControl {
@@ -32,7 +34,7 @@ export interface NativeFilesControl {
  * of its owner, "read" gives it in chunks of at most 64 KiB, "cancel" releases the owner.
  */
 export function registerNativeFilesChannel(side: AndroidSide): NativeFilesControl {
-  const faults: NativeFilesFaults = { unavailable: false, tooLarge: false }
+  const faults: NativeFilesFaults = { unavailable: false, tooLarge: false, stall: false }
   let staged: StagedPick | null = null
   const owners = new Map<string, Map<string, { bytes: Uint8Array; at: number }>>()
   side.handle(channel, 'capabilities', () => ({ files: !faults.unavailable }))
@@ -57,6 +59,7 @@ export function registerNativeFilesChannel(side: AndroidSide): NativeFilesContro
   side.handle(channel, 'read', (args) => {
     const open = owners.get(requireText(args, 'owner'))?.get(requireText(args, 'handle'))
     if (open === undefined) throw new AndroidChannelError('unknownHandle', 'no such picked file')
+    if (faults.stall && open.at > 0) return new Promise<null>(() => {})
     if (open.at >= open.bytes.length) return null
     const chunk = open.bytes.slice(open.at, open.at + chunkBytes)
     open.at += chunk.length

@@ -10,10 +10,10 @@ import { sessionMediaPathsProvider, withoutShownImages } from '../../../state/me
 import { ChatArtifactCard } from '../../artifact/chat-artifacts'
 import { SentAttachments } from '../../composer/sent-attachment-strip'
 import { MarkdownImageScope, useMarkdownImageScope } from '../../markdown/images/markdown-image-scope'
+import { NativeTurnFootnote } from '../../native-plugins/native-turn-footnote'
 import { ChangeCard } from '../../turn/change-card'
 import { ToolGroup, ToolRow } from '../../turn/tool-row'
 import type { ToolView } from '../../turn/tool-view'
-import { TurnFootnote } from '../../turn/turn-footnote'
 import { TurnProcess } from '../../turn/turn-process'
 import type { JovUiState } from '../../views/reply/jov-ui-reply'
 import { JovUiScope, type JovUiSend } from '../../views/scopes/jov-ui-scope'
@@ -228,7 +228,9 @@ function RowContent({
   }
   if (row instanceof AssistantRow) {
     const footnote =
-      row.trace === null ? undefined : <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
+      row.trace === null ? undefined : (
+        <NativeTurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
+      )
     const replyActions = actions.messages?.replyActions(row.item)
     const message = (
       <ReplyMessage
@@ -273,7 +275,7 @@ function RowContent({
     return <NoticeRow item={row.item} action={actions.messages?.noticeAction(row.item) ?? null} />
   if (row instanceof CommandNoticeRow) return <CommandRow notice={row.notice} />
   if (row instanceof TurnFootnoteRow)
-    return <TurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
+    return <NativeTurnFootnote trace={row.trace} onOpen={actions.onOpenTrajectory} />
   if (row instanceof ApprovalRow) {
     if (actions.onRespond === undefined) return <ApprovalView request={row.request} />
     return (
