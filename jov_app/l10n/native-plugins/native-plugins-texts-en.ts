@@ -48,7 +48,8 @@ export const nativePluginsTextsEn: NativePluginsTexts = {
   tooManyNotices: 'Notices too frequent; skipped',
   fileUnavailable: 'File selection is unavailable on this device',
   fileBusy: 'Finish the current file selection first',
-  fileLimit: (maxFiles) => `Up to ${maxFiles} files, 8 MiB each and 16 MiB total`,
+  fileLimit: (maxFiles) =>
+    maxFiles === 1 ? 'One file, up to 8 MiB' : `Up to ${maxFiles} files, 8 MiB each and 16 MiB total`,
   fileFailed: 'Could not share the files with this plugin. Try again',
   voiceTitle: (title) => `Let ${title} hear you speak?`,
   voiceBody: 'Reading stops the moment you speak. Your voice is checked on this phone, never saved or sent',

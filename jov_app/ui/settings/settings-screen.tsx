@@ -30,19 +30,15 @@ import { BrandMark } from '../shell/brand-mark'
 import { usePageNavigator } from '../shell/page-navigator'
 import { UpdateBadge } from '../update/update-badge'
 import { installedVersionLabel, useInstalledVersion } from './about-page'
-import {
-  AppearanceEntryTile,
-  LinuxEnvironmentTile,
-  PerformanceSettingsTile,
-  PetEntryTile,
-  VoiceSettingsTile,
-} from './hub-tiles'
+import { AppearanceSummary } from './appearance/appearance-summary'
+import { PerformanceModeValue, PetNameValue } from './hub-tiles'
 import { permissionSummary, pluginCountValue } from './hub-values'
 import { SettingsIndex } from './index/settings-index'
 import { sectionTitle } from './index/settings-pages'
 import { hasSettingsPage, openSettingsPage, type SettingsScreenProps } from './index/settings-routing'
 import { type SettingsPageId, Spots } from './index/spots'
 import { LanguageSettingsTile } from './language-tile'
+import { LinuxStatusChip } from './linux-environment-page'
 import { NotificationSettingsTile } from './notification-settings-tile'
 import { useCanEditReplyPrefs } from './personalization-page'
 import { pushSettingsSearchPage } from './search/settings-search-route'
@@ -145,7 +141,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
         entry('webSearch', 57515, tones.abilities, {
           trailing: container.exists(engineSettingsProvider) ? <WebSearchValue /> : null,
         }),
-        harmony ? <LinuxEnvironmentTile key="linux" tone={tones.abilities} /> : null,
+        harmony ? entry('linuxEnvironment', 57421, tones.abilities, { trailing: <LinuxStatusChip /> }) : null,
         entry('plugins', 57504, tones.abilities, {
           trailing: pluginsValue === null ? null : <span className={styles.tabular}>{pluginsValue}</span>,
         }),
@@ -156,7 +152,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'look',
       [
-        <AppearanceEntryTile key="appearance" tone={tones.look} />,
+        entry('appearance', 57550, tones.look, { trailing: <AppearanceSummary /> }),
         <SettingsSegmentTile
           key="text-size"
           icon={57528}
@@ -176,7 +172,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
           onChanged={(value) => void controller().setFoldCompletedTurns(value)}
           testId="settings-fold-turns"
         />,
-        <PetEntryTile key="pets" tone={tones.look} />,
+        entry('pets', JovGlyphs.pet, tones.look, { trailing: <PetNameValue /> }),
       ],
     ],
     [
@@ -187,8 +183,9 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
         navigator === null ? null : (
           <NotificationSettingsTile key="notifications" navigator={navigator} tone={tones.general} />
         ),
-        <VoiceSettingsTile key="voice" tone={tones.general} />,
-        <PerformanceSettingsTile key="performance" tone={tones.general} />,
+        // The voice row names the recognizer, whatever the voice settings hold.
+        entry('voice', 57366, tones.general, { trailing: 'SenseVoice' }),
+        entry('performance', 57403, tones.general, { trailing: <PerformanceModeValue /> }),
         entry('systemAccess', 57477, tones.general),
         entry('privacy', JovGlyphs.link, tones.general),
       ],
