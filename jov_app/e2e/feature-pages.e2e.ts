@@ -155,9 +155,27 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
       .toBeGreaterThan(0)
     await openFeatures(page)
     const features = page.getByTestId('all-features')
-    for (const title of [f.catalogSessionDetail, f.catalogTerminal, f.catalogWorkspaces, f.catalogHub])
+    for (const title of [
+      f.catalogSessionDetail,
+      f.catalogTerminal,
+      f.catalogWorkspaces,
+      f.catalogHub,
+      f.catalogCotTranslation,
+      f.catalogSearch,
+      f.catalogWeb,
+    ])
       expect(await features.textContent()).toContain(title)
+    expect(await page.getByTestId('feature-web-voice-input').count()).toBe(1)
+    expect(await page.getByTestId('feature-forum').count()).toBe(0)
     await shot(page, 'catalog')
+
+    // All settings opens the settings with their search on top; leaving the search shows the settings.
+    await page.getByTestId('all-settings').click()
+    await page.getByTestId('settings-search-field').waitFor(wait)
+    await back(page, 'settings-search-page')
+    await page.getByTestId('settings-hub').waitFor(wait)
+    await back(page, 'settings-hub')
+    await features.waitFor(wait)
 
     // A page feature loads its page when first opened.
     await page.getByTestId('feature-artifacts').click()

@@ -3,7 +3,7 @@ import { Notifier, notifierProvider, type Ref } from '../../container/index'
 
 /** A phone-skill route prepared for replay; discarding tells the phone to drop it. */
 export interface PreparedPhoneSkill {
-  discard(): Promise<void>
+  discard(): Promise<unknown>
 }
 
 /** A request to put a token or a prepared phone-skill route into a chat's composer. */
