@@ -170,6 +170,8 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     await shot(page, 'catalog')
 
     // All settings opens the settings with their search on top; leaving the search shows the settings.
+    await page.getByTestId('all-settings').scrollIntoViewIfNeeded()
+    await shot(page, 'catalog-end')
     await page.getByTestId('all-settings').click()
     await page.getByTestId('settings-search-field').waitFor(wait)
     await back(page, 'settings-search-page')

@@ -186,6 +186,7 @@ export const featurePagesTextsEn: FeaturePagesTexts = {
   catalogWebBadge: 'Web',
   catalogOpenInWeb: 'Open in JOV Web',
   catalogAllSettings: 'All settings',
+  catalogModelsTile: 'Subscriptions and custom providers',
   phoneReplayStale:
     'The local session or connection changed. Select the route again from the current local conversation.',
   phoneReplayUnavailable:

@@ -185,6 +185,7 @@ export const featurePagesTextsZh: FeaturePagesTexts = {
   catalogWebBadge: '网页版',
   catalogOpenInWeb: '在网页版打开',
   catalogAllSettings: '全部设置',
+  catalogModelsTile: '订阅与自定义渠道',
   phoneReplayStale: '本机会话或连接已改变，请返回当前本机会话重新选择。',
   phoneReplayUnavailable: '此路线尚不能在当前本机安全执行。仍可按普通技能模板使用。',
   phoneReplayRevision: '路线版本：',

@@ -164,6 +164,7 @@ export interface FeaturePagesTexts {
   readonly catalogWebBadge: string
   readonly catalogOpenInWeb: string
   readonly catalogAllSettings: string
+  readonly catalogModelsTile: string
   readonly phoneReplayStale: string
   readonly phoneReplayUnavailable: string
   readonly phoneReplayRevision: string

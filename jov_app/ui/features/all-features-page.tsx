@@ -353,8 +353,8 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
     items: [
       item({
         id: 'models',
-        title: (l) => l.providers.manageModels,
-        subtitle: (l) => l.providers.customSubtitle,
+        title: (l) => l.settingsIndex.pages.models.title,
+        subtitle: (l) => l.featurePages.catalogModelsTile,
         icon: JovGlyphs.model,
         tile: 'models',
         needsChat: false,
