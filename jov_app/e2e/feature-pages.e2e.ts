@@ -169,6 +169,14 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     expect(await page.getByTestId('feature-forum').count()).toBe(0)
     await shot(page, 'catalog')
 
+    // Search chats opens the chat search; Translate thinking says this host lacks its plugin.
+    await page.getByTestId('feature-search').click()
+    await page.getByTestId('session-search-page').waitFor(wait)
+    await back(page, 'session-search-page')
+    await features.waitFor(wait)
+    await page.getByTestId('feature-cot-translation').click()
+    await expect.poll(() => page.getByText(f.catalogNoPlugin, { exact: true }).count(), wait).toBeGreaterThan(0)
+
     // All settings opens the settings with their search on top; leaving the search shows the settings.
     await page.getByTestId('all-settings').scrollIntoViewIfNeeded()
     await shot(page, 'catalog-end')
