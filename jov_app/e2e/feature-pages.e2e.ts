@@ -175,7 +175,9 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     await back(page, 'session-search-page')
     await features.waitFor(wait)
     await page.getByTestId('feature-cot-translation').click()
-    await expect.poll(() => page.getByText(f.catalogNoPlugin, { exact: true }).count(), wait).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.getByText(f.catalogNoPlugin, { exact: true }).count(), wait)
+      .toBeGreaterThan(0)
 
     // All settings opens the settings with their search on top; leaving the search shows the settings.
     await page.getByTestId('all-settings').scrollIntoViewIfNeeded()

@@ -22,13 +22,13 @@ async function pickThisPhone(page: Page, thisPhone: string): Promise<void> {
   await expect.poll(() => page.getByTestId('chat-host').textContent(), wait).toContain(thisPhone)
 }
 
-describe.each(['en', 'zh'] as const)('a phone route reviewed for replay in %s', (language) => {
+describe.each(['en', 'zh'] as const)('features of this phone in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const f = t.l10n.featurePages
   const shot = phoneAndTabletShots(`phone-route-${language}`)
 
-  it('is checked, bound to one app and handed to the chat that asked for it', async () => {
+  it('open a plugin’s main page, and check a phone route, bind it to one app and hand it to the chat', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/')
     await page.setViewportSize(phoneViewport)
@@ -41,6 +41,16 @@ describe.each(['en', 'zh'] as const)('a phone route reviewed for replay in %s', 
     await page.getByTestId('composer-field').fill('/features')
     await page.getByTestId('composer-key').click()
     await page.getByTestId('all-features').waitFor(wait)
+    // On this phone a plugin's main page is a feature of its own, after the fixed plugin features.
+    const board = page.getByTestId('feature-plugin-panel:stand-in-board#stand-in-board:board')
+    await board.waitFor(wait)
+    expect(await board.textContent()).toContain(language === 'zh' ? '看板' : 'Board')
+    await board.getByRole('button').first().click()
+    await page.getByTestId('plugin-seat-page').waitFor(wait)
+    await page.goBack()
+    await page.getByTestId('all-features').waitFor(wait)
+    await expect.poll(() => page.getByTestId('plugin-seat-page').count(), wait).toBe(0)
+
     const skillsTile = page.getByTestId('feature-skills')
     await expect.poll(() => skillsTile.getAttribute('data-enabled'), wait).toBe('true')
     await skillsTile.click()
