@@ -83,6 +83,9 @@ describe.each(['en', 'zh'] as const)('features of this phone in %s', (language) 
     await expect
       .poll(() => page.getByText('mcp__phone__replay', { exact: false }).count(), wait)
       .toBeGreaterThan(0)
+    await expect
+      .poll(() => page.getByText('The phone route ran in the app you chose.', { exact: false }).count(), wait)
+      .toBeGreaterThan(0)
     await shot(page, 'sent')
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
