@@ -19,6 +19,7 @@ import type { PerformanceChannelControl, UsageChannelControl } from './android/c
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
+import type { PhoneSkillControl } from './android/channels/phone-skill-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
@@ -132,6 +133,8 @@ export interface DevEnvironment {
   readonly companionServer: CompanionServerControl
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
+  /** Skill drafts and route replays of the simulated phone. */
+  readonly phoneSkills: PhoneSkillControl
   /** The phone's microphone, recogniser and recorder (permission answers, scripts, faults). */
   readonly voice: VoiceChannelControl
   /** The phone's speech playback streams (speed, faults) and the engine's speech bridge. */
@@ -308,6 +311,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
           name: 'jov-go-ui',
           description: 'Shapes the app with jov-go/ui.json',
           path: join(engineRoot, '.jov', 'skills', 'jov-go-ui', 'SKILL.md'),
+        },
+        // A phone task saved as a skill, with its recorded route for a reviewed replay.
+        {
+          name: `phone-task-${'5e'.repeat(16)}`,
+          description: 'Opens Wi-Fi settings',
+          path: join(engineRoot, '.jov', 'skills', `phone-task-${'5e'.repeat(16)}`, 'SKILL.md'),
         },
       ],
     })
@@ -512,6 +521,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneNative: channels.phoneNative,
       companionServer: channels.companionServer,
       phone: channels.phone,
+      phoneSkills: channels.phoneSkills,
       voice: channels.voice,
       speech: {
         phone: channels.speech,

@@ -127,10 +127,10 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
     await page.getByTestId('feature-skills').click()
     const skills = page.getByTestId('skills-page')
     await skills.waitFor(wait)
-    await expect.poll(() => skills.getByTestId('skill-row').count(), wait).toBe(1)
+    await expect.poll(() => skills.getByTestId('skill-row').count(), wait).toBe(2)
     expect(await skills.textContent()).toContain(f.skillsFrom)
     await shot(page, 'skills')
-    await skills.getByTestId('skill-row').click()
+    await skills.getByTestId('skill-row').filter({ hasText: '/jov-go-ui' }).click()
     const sheet = page.getByTestId('skill-sheet')
     await sheet.waitFor(wait)
     expect(await sheet.textContent()).toContain('/jov-go-ui')
@@ -155,9 +155,39 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
       .toBeGreaterThan(0)
     await openFeatures(page)
     const features = page.getByTestId('all-features')
-    for (const title of [f.catalogSessionDetail, f.catalogTerminal, f.catalogWorkspaces, f.catalogHub])
+    for (const title of [
+      f.catalogSessionDetail,
+      f.catalogTerminal,
+      f.catalogWorkspaces,
+      f.catalogHub,
+      f.catalogCotTranslation,
+      f.catalogSearch,
+      f.catalogWeb,
+    ])
       expect(await features.textContent()).toContain(title)
+    expect(await page.getByTestId('feature-web-voice-input').count()).toBe(1)
+    expect(await page.getByTestId('feature-forum').count()).toBe(0)
     await shot(page, 'catalog')
+
+    // Search chats opens the chat search; Translate thinking says this host lacks its plugin.
+    await page.getByTestId('feature-search').click()
+    await page.getByTestId('session-search-page').waitFor(wait)
+    await back(page, 'session-search-page')
+    await features.waitFor(wait)
+    await page.getByTestId('feature-cot-translation').click()
+    await expect
+      .poll(() => page.getByText(f.catalogNoPlugin, { exact: true }).count(), wait)
+      .toBeGreaterThan(0)
+
+    // All settings opens the settings with their search on top; leaving the search shows the settings.
+    await page.getByTestId('all-settings').scrollIntoViewIfNeeded()
+    await shot(page, 'catalog-end')
+    await page.getByTestId('all-settings').click()
+    await page.getByTestId('settings-search-field').waitFor(wait)
+    await back(page, 'settings-search-page')
+    await page.getByTestId('settings-hub').waitFor(wait)
+    await back(page, 'settings-hub')
+    await features.waitFor(wait)
 
     // A page feature loads its page when first opened.
     await page.getByTestId('feature-artifacts').click()

@@ -128,6 +128,15 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
           // Places only the host's web app shows it.
           'sidebar.right.tab.guide': [{ package: 'stand-in-board', cell: 'guide', order: 1 }],
           'plugins.tab': [{ package: 'stand-in-board', cell: 'tab', order: 1 }],
+          // Its board as a main page, offered among the app's features.
+          main: [
+            {
+              package: 'stand-in-board',
+              cell: 'stand-in-board:board',
+              order: 1,
+              label: { en: 'Board', zh: '看板' },
+            },
+          ],
           '': [{ package: 'x' }],
           pets: 'none',
         },

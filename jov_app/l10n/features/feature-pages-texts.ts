@@ -141,6 +141,38 @@ export interface FeaturePagesTexts {
   readonly catalogRemoteTile: string
   readonly catalogHub: string
   readonly catalogHubTile: string
+  readonly catalogCotTranslation: string
+  readonly catalogCotTranslationTile: string
+  readonly catalogSectionCommunity: string
+  readonly catalogForum: string
+  readonly catalogForumTile: string
+  readonly catalogCommunity: string
+  readonly catalogCommunityTile: string
+  readonly catalogVeltroBot: string
+  readonly catalogVeltroBotTile: string
+  readonly catalogShareProfile: string
+  readonly catalogShareProfileTile: string
+  readonly catalogSearch: string
+  readonly catalogSearchTile: string
+  readonly catalogWeb: string
+  readonly catalogWebTile: string
+  readonly catalogPhone: string
+  readonly catalogPhoneTile: string
+  readonly catalogPluginPanel: string
+  readonly catalogNoEngine: string
+  readonly catalogNoPlugin: string
+  readonly catalogWebBadge: string
+  readonly catalogOpenInWeb: string
+  readonly catalogAllSettings: string
+  readonly catalogModelsTile: string
+  readonly phoneReplayStale: string
+  readonly phoneReplayUnavailable: string
+  readonly phoneReplayRevision: string
+  readonly phoneReplayReviewed: string
+  readonly phoneReplayClose: string
+  readonly phoneReplayInsert: string
+  /** The agent's message; `argument` is the replay call's JSON. */
+  readonly phoneReplayPrompt: (argument: string) => string
 
   // Names and descriptions of the built-in agent presets.
   readonly presetNameStandard: string

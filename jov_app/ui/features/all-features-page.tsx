@@ -1,64 +1,59 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { ProviderContainer } from '../../state/container/index'
 import { provider, stateProvider } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
 import type { SessionTab } from '../../state/layout/session-tab'
+import { nativePluginTitleProvider } from '../../state/native-plugins/native-state'
+import { visibleSeats } from '../../state/plugin-seats/seat-planner'
+import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
+import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { sessionsProvider } from '../../state/sessions/sessions-controller'
-import { JovGlyphs } from '../common/jov-icon'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { LazyScreen, ScreenPart, screenWithTexts } from '../common/lazy-screen'
+import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notices/notice-host'
+import { showBriefNotice } from '../common/notices/notice-messenger'
 import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
-import type { FeatureKind } from '../common/tiles/feature-kind'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { FeatureCard, TileGrid } from '../common/tiles/tile-grid'
 import { SeatProbe } from '../islands/verrin-island-seat'
 import { LazyProvidersPage } from '../providers/manage-models-link'
 import { settingsPage } from '../settings/index/settings-routing'
+import { pushSettingsSearchPage } from '../settings/search/settings-search-route'
 import { SheetSectionLabel } from '../sheet/sheet-group'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
+import {
+  type FeatureExits,
+  type FeatureItem,
+  type FeatureOpening,
+  type FeatureSection,
+  type FeatureView,
+  featureItem,
+  jovWebOpenerProvider,
+  webOnly,
+} from './feature-item'
 import { openSessionInChat } from './feature-kit'
 import styles from './feature-kit.module.css'
+import {
+  backToChat,
+  botsPage,
+  communityPage,
+  cotTranslationAction,
+  forumPage,
+  searchChatsAction,
+  shareProfileAction,
+} from './feature-openers'
 import { JobsPage } from './jobs/jobs-page'
+import { mainPageSeats, pluginPanelFeature } from './plugin-panel-features'
 import { SchedulesPage } from './schedules/schedules-page'
 import { SessionExportPage } from './session-export-page'
 import { SkillsPage } from './skills/skills-page'
-
-/** How a feature's page leaves: one page back, or all pages back to the chat. */
-export interface FeatureExits {
-  readonly onBack: () => void
-  readonly onDone: () => void
-}
-
-/** Where a feature is opened from. */
-export interface FeatureOpening {
-  readonly container: ProviderContainer
-  readonly navigator: PageNavigatorApi
-  readonly sessionId: string | null
-}
-
-/** One feature of the catalog: its texts, look, whether it works on the open chat, and what opens it. */
-export interface FeatureItem {
-  readonly id: string
-  readonly title: (l10n: L10n) => string
-  readonly subtitle: (l10n: L10n) => string
-  readonly icon: number
-  readonly tile: FeatureKind | null
-  readonly needsChat: boolean
-  /** The page for the current session id; at most one of `page` and `action` is set. */
-  readonly page: ((sessionId: string | null, exits: FeatureExits) => ReactNode) | null
-  /** What the feature does itself instead of pushing a page. */
-  readonly action: ((opening: FeatureOpening) => void) | null
-}
-
-export interface FeatureSection {
-  readonly id: string | null
-  readonly title: (l10n: L10n) => string
-  readonly items: readonly FeatureItem[]
-}
 
 interface LazyPageProps extends FeatureExits {
   readonly sessionId: string | null
@@ -72,7 +67,7 @@ function lazyPage(
   return (sessionId, exits) => <LazyScreen part={part} props={{ sessionId, ...exits }} />
 }
 
-function settingsScreen(id: 'plugins' | 'remote' | 'account' | 'permission') {
+function settingsScreen(id: 'plugins' | 'remote' | 'account' | 'permission' | 'phone') {
   return (sessionId: string | null, exits: FeatureExits) =>
     settingsPage(id, sessionId)?.(exits.onBack) ?? null
 }
@@ -98,22 +93,16 @@ const detailAction =
     else open(sessionId ?? '', tab)
   }
 
-const backToChat = ({ navigator }: FeatureOpening) => navigator.popToFirst?.()
-
 // The plugin-runner page comes with its texts, both fetched when first opened.
 const verrinPart = screenWithTexts(['verrin'], () =>
   import('../verrin/verrin-page').then((page) => page.VerrinPage),
 )
 
-type ItemFields = Omit<FeatureItem, 'page' | 'action' | 'tile'> &
-  Partial<Pick<FeatureItem, 'page' | 'action' | 'tile'>>
-
-const item = (fields: ItemFields): FeatureItem =>
-  Object.freeze({ page: null, action: null, tile: null, ...fields })
+const item = featureItem
 
 /**
  * Every feature the app can open, by section; links and the settings search find features here by
- * id. Features whose pages this version does not have yet are not listed.
+ * id, hidden ones included.
  */
 export const featureSections: readonly FeatureSection[] = Object.freeze([
   {
@@ -225,7 +214,7 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         id: 'schedules',
         title: (l) => l.schedules.automations,
         subtitle: (l) => l.automationPages.schedulesSubtitle,
-        icon: JovGlyphs.job,
+        icon: 0xe0a8,
         tile: 'automation',
         needsChat: false,
         page: (_, { onBack }) => <SchedulesPage onBack={onBack} />,
@@ -249,7 +238,7 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         id: 'verrin',
         title: (l) => l.featurePages.catalogVerrin,
         subtitle: (l) => l.featurePages.catalogVerrinTile,
-        icon: JovGlyphs.plugin,
+        icon: 0xe0b2,
         needsChat: false,
         page: (sessionId, { onBack }) => <LazyScreen part={verrinPart} props={{ sessionId, onBack }} />,
       }),
@@ -266,12 +255,60 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         ),
       }),
       item({
+        id: 'cot-translation',
+        title: (l) => l.featurePages.catalogCotTranslation,
+        subtitle: (l) => l.featurePages.catalogCotTranslationTile,
+        icon: 0xe0ad,
+        needsChat: false,
+        action: cotTranslationAction,
+      }),
+      item({
         id: 'voice-input',
         title: (l) => l.featurePages.catalogVoiceInput,
         subtitle: (l) => l.featurePages.catalogVoiceInputTile,
         icon: JovGlyphs.mic,
         needsChat: false,
         action: backToChat,
+        web: new JovWebTarget({ pluginLabels: ['语音输入', 'Voice input'] }),
+      }),
+    ],
+  },
+  {
+    id: null,
+    title: (l10n: L10n) => l10n.featurePages.catalogSectionCommunity,
+    items: [
+      item({
+        id: 'forum',
+        title: (l) => l.featurePages.catalogForum,
+        subtitle: (l) => l.featurePages.catalogForumTile,
+        icon: 0xe0c5,
+        needsChat: false,
+        page: forumPage,
+      }),
+      item({
+        id: 'community',
+        title: (l) => l.featurePages.catalogCommunity,
+        subtitle: (l) => l.featurePages.catalogCommunityTile,
+        icon: 0xe0d6,
+        tile: 'community',
+        needsChat: false,
+        page: communityPage,
+      }),
+      item({
+        id: 'veltro-bot',
+        title: (l) => l.featurePages.catalogVeltroBot,
+        subtitle: (l) => l.featurePages.catalogVeltroBotTile,
+        icon: 0xe0c4,
+        needsChat: false,
+        page: botsPage,
+      }),
+      item({
+        id: 'share-profile',
+        title: (l) => l.featurePages.catalogShareProfile,
+        subtitle: (l) => l.featurePages.catalogShareProfileTile,
+        icon: JovGlyphs.share,
+        needsChat: false,
+        action: shareProfileAction,
       }),
     ],
   },
@@ -279,6 +316,14 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
     id: null,
     title: (l10n: L10n) => l10n.featurePages.catalogSectionTools,
     items: [
+      item({
+        id: 'search',
+        title: (l) => l.featurePages.catalogSearch,
+        subtitle: (l) => l.featurePages.catalogSearchTile,
+        icon: JovGlyphs.search,
+        needsChat: false,
+        action: searchChatsAction,
+      }),
       item({
         id: 'workspaces',
         title: (l) => l.featurePages.catalogWorkspaces,
@@ -292,6 +337,14 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
           )),
         ),
       }),
+      item({
+        id: 'web',
+        title: (l) => l.featurePages.catalogWeb,
+        subtitle: (l) => l.featurePages.catalogWebTile,
+        icon: JovGlyphs.globe,
+        needsChat: false,
+        web: new JovWebTarget(),
+      }),
     ],
   },
   {
@@ -300,8 +353,8 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
     items: [
       item({
         id: 'models',
-        title: (l) => l.providers.manageModels,
-        subtitle: (l) => l.providers.customSubtitle,
+        title: (l) => l.settingsIndex.pages.models.title,
+        subtitle: (l) => l.featurePages.catalogModelsTile,
         icon: JovGlyphs.model,
         tile: 'models',
         needsChat: false,
@@ -315,6 +368,15 @@ export const featureSections: readonly FeatureSection[] = Object.freeze([
         needsChat: false,
         // Through the settings routing, which loads the page when it is first opened.
         page: settingsScreen('permission'),
+      }),
+      item({
+        id: 'phone',
+        title: (l) => l.featurePages.catalogPhone,
+        subtitle: (l) => l.featurePages.catalogPhoneTile,
+        icon: 0xe0be,
+        tile: 'phone',
+        needsChat: false,
+        page: settingsScreen('phone'),
       }),
       item({
         id: 'remote',
@@ -362,14 +424,47 @@ export function shownFeatureSections(sections: readonly FeatureSection[]): reado
   return shown
 }
 
-/** The catalog the all-features page and the settings search show. */
-export const featureSectionsProvider = provider(() => shownFeatureSections(featureSections), {
-  name: 'featureSectionsProvider',
-})
+/** The shown catalog with the plugin panels of the main page slot after the "plugins" feature's section. */
+export function withPluginPanels(
+  sections: readonly FeatureSection[],
+  panels: readonly FeatureItem[],
+): readonly FeatureSection[] {
+  if (panels.length === 0) return sections
+  return sections.map((section) =>
+    section.items.some((one) => one.id === 'plugins')
+      ? {
+          id: section.id,
+          title: (l10n: L10n) => l10n.featurePages.catalogSectionPlugins,
+          items: [...section.items, ...panels],
+        }
+      : section,
+  )
+}
 
-/** Opens a feature: pushes its page or runs its action. */
+/** The catalog the all-features page and the settings search show. */
+export const featureSectionsProvider = provider(
+  (ref) => {
+    const shown = shownFeatureSections(featureSections)
+    const seats = visibleSeats(ref.watch(seatPlanProvider(mainPageSeats)))
+    if (seats.length === 0) return shown
+    const bundles = ref.watch(installedPluginsProvider).value ?? null
+    const inventory = ref.watch(seatInventoryProvider)
+    const panels = seats.map((seat) =>
+      pluginPanelFeature(
+        seat,
+        bundles,
+        inventory,
+        seat.mode === 'native' ? ref.watch(nativePluginTitleProvider(seat.occupant.package)) : null,
+      ),
+    )
+    return withPluginPanels(shown, panels)
+  },
+  { name: 'featureSectionsProvider' },
+)
+
+/** Opens a feature: pushes its page, runs its action, or opens its web place. */
 export function openFeature(feature: FeatureItem, opening: FeatureOpening): void {
-  const { navigator, sessionId } = opening
+  const { navigator, sessionId, container, view } = opening
   const page = feature.page
   if (page !== null) {
     const key = `feature-${feature.id}`
@@ -379,7 +474,42 @@ export function openFeature(feature: FeatureItem, opening: FeatureOpening): void
     })
     return
   }
-  feature.action?.(opening)
+  if (feature.action !== null) {
+    void feature.action(opening)
+    return
+  }
+  if (feature.web !== null && view !== undefined)
+    container.read(jovWebOpenerProvider)(view, container, feature.web)
+}
+
+/** Opens the settings with their search above them; leaving the search shows the settings. */
+export function openAllSettings(navigator: PageNavigatorApi, sessionId: string | null): void {
+  const settings = settingsPage('hub', sessionId)
+  if (settings === null) return
+  navigator.push({ key: 'feature-all-settings', node: settings(() => navigator.pop('feature-all-settings')) })
+  pushSettingsSearchPage(navigator)
+}
+
+/** The view a feature opens from, for its web place and notices. */
+export function useFeatureView(navigator: PageNavigatorApi | null): FeatureView {
+  const l10n = useL10n()
+  const webScope = useJovWebOpenScope()
+  const messenger = useNoticeMessenger()
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  return {
+    l10n,
+    webScope,
+    messenger,
+    navigator,
+    toast: (text) => showBriefNotice(messenger, text),
+    mounted: () => mounted.current,
+  }
 }
 
 /** Every feature as a tile, under a card for the chat that is open. */
@@ -396,8 +526,10 @@ export function AllFeaturesPage({
   useEffect(() => () => closed.current?.(), [])
   const l10n = useL10n()
   const t = l10n.automationPages
+  const f = l10n.featurePages
   const container = useContainer()
   const navigator = usePageNavigator()
+  const view = useFeatureView(navigator)
   const sessionId = useWatch(currentSessionProvider)
   const sessions = useWatch(sessionsProvider)
   const title =
@@ -406,8 +538,9 @@ export function AllFeaturesPage({
       : (sessions.value?.find((session) => session.id === sessionId)?.title?.trim() ?? '') || null
   const sections = useWatch(featureSectionsProvider)
   const open = (item: FeatureItem) => {
-    if (navigator !== null) openFeature(item, { container, navigator, sessionId })
+    if (navigator !== null) openFeature(item, { container, navigator, sessionId, view })
   }
+  const openWeb = (target: JovWebTarget) => container.read(jovWebOpenerProvider)(view, container, target)
   return (
     <AppPage title={t.featuresTitle} subtitle={t.featuresSubtitle} largeTitle bottomSpace onBack={onBack}>
       <div className={styles.features} data-testid="all-features">
@@ -415,7 +548,7 @@ export function AllFeaturesPage({
         {sessionId === null ? (
           <OverviewCard
             testId="features-chat"
-            glyph={<OverviewGlyph icon={JovGlyphs.chat} tone={7} />}
+            glyph={<OverviewGlyph icon={0xe0c5} tone={7} />}
             title={t.noChatOpen}
             subtitle={t.openOrStart}
           />
@@ -436,6 +569,8 @@ export function AllFeaturesPage({
             <TileGrid>
               {section.items.map((item) => {
                 const enabled = !item.needsChat || sessionId !== null
+                const web = item.web
+                const alsoWeb = web !== null && !webOnly(item)
                 return (
                   <FeatureCard
                     key={item.id}
@@ -444,12 +579,44 @@ export function AllFeaturesPage({
                     {...(item.tile === null ? {} : { tile: <FeatureTile feature={item.tile} size={36} /> })}
                     title={item.title(l10n)}
                     subtitle={enabled ? item.subtitle(l10n) : t.openChatFirst}
+                    {...(webOnly(item) && web !== null && !web.isHome ? { badge: f.catalogWebBadge } : {})}
+                    {...(alsoWeb
+                      ? {
+                          action: (
+                            <button
+                              type="button"
+                              className={styles.webButton}
+                              data-testid={`feature-web-${item.id}`}
+                              title={f.catalogOpenInWeb}
+                              aria-label={f.catalogOpenInWeb}
+                              disabled={!enabled}
+                              onClick={() => openWeb(web)}
+                            >
+                              <JovIcon glyph={JovGlyphs.globe} size={18} />
+                            </button>
+                          ),
+                        }
+                      : {})}
                     enabled={enabled}
                     onTap={() => open(item)}
                   />
                 )
               })}
             </TileGrid>
+            {section.id === 'settings' ? (
+              <div className={styles.allSettings}>
+                <ListPageCard>
+                  <ListPageRow
+                    testId="all-settings"
+                    icon={JovGlyphs.search}
+                    title={f.catalogAllSettings}
+                    onTap={() => {
+                      if (navigator !== null) openAllSettings(navigator, sessionId)
+                    }}
+                  />
+                </ListPageCard>
+              </div>
+            ) : null}
           </div>
         ))}
       </div>

@@ -51,7 +51,7 @@ export function pushForumNotifications(navigator: PageNavigatorApi): void {
   })
 }
 
-function forumNav(navigator: PageNavigatorApi): ForumNav {
+export function forumNav(navigator: PageNavigatorApi): ForumNav {
   return {
     topic: (topicId, title, postNumber = null) => pushForumTopic(navigator, topicId, title, postNumber),
     search: () => pushForumSearch(navigator),

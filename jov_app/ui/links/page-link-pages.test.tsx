@@ -37,7 +37,9 @@ describe('page links', () => {
     ['phone', { system: 'ohos', androidFeatures: false }, false],
     ['linux', android, false],
     ['linux', { system: 'ohos', androidFeatures: false }, true],
-    ['forum', android, false],
+    ['forum', android, true],
+    ['community', android, true],
+    ['veltro-bot', android, true],
   ])('the page of %s on %o is there: %s', (id, platform, there) => {
     expect(resolvePageLink(id, null, platform) !== null).toBe(there)
   })

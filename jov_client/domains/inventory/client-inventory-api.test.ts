@@ -71,6 +71,7 @@ describe('client inventory against the stand-in host', () => {
       'shell.overlay',
       'sidebar.right.tab.guide',
       'plugins.tab',
+      'main',
       'pets',
     ])
     const combined = await api.readClientInventory(await client.plugins.listBundles().catch(() => []))

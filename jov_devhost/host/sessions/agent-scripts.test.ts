@@ -15,6 +15,11 @@ describe('agentScriptFor', () => {
     ['Choose a style for me', 'choice'],
     ['帮我选择风格', 'choice'],
     ['summarise the loader', 'read-file'],
+    [
+      `本机已选择并核对手机路线。请仅调用 mcp__phone__replay，参数 {"operation":"start","invocation":"${'a'.repeat(32)}"}。`,
+      'phone-replay',
+    ],
+    ['Call only mcp__phone__replay with {"operation":"start","invocation":"not-hex"}', 'read-file'],
   ])('%s -> %s', (text, name) => {
     expect(agentScriptFor(text).name).toBe(name)
   })

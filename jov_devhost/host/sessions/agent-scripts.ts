@@ -446,6 +446,27 @@ export const phoneOpenScript: AgentScript = {
   ],
 }
 
+/** Runs the one prepared phone route a reviewed replay message allows, and nothing else. */
+export function phoneReplayScriptFor(text: string): AgentScript | null {
+  if (!text.includes('mcp__phone__replay')) return null
+  const invocation = /\{"operation":"start","invocation":"([a-f0-9]{32})"\}/.exec(text)?.[1] ?? null
+  if (invocation === null) return null
+  return {
+    name: 'phone-replay',
+    steps: [
+      {
+        text: 'Replaying the reviewed phone route.',
+        toolCall: {
+          name: 'mcp__phone__replay',
+          arguments: { operation: 'start', invocation },
+          result: 'The route ran to its end.',
+        },
+      },
+      { text: 'The phone route ran in the app you chose.' },
+    ],
+  }
+}
+
 /** Hands the phone to the user and waits until they confirm. */
 export const phoneHandoffScript: AgentScript = {
   name: 'phone-handoff',
@@ -473,6 +494,8 @@ export const companionHugScript: AgentScript = {
 export function agentScriptFor(text: string): AgentScript {
   const lower = text.toLowerCase()
   if (lower.includes('hug me') || text.includes('抱抱我')) return companionHugScript
+  const replay = phoneReplayScriptFor(text)
+  if (replay !== null) return replay
   const extra = turnExtraScriptFor(text)
   if (extra !== null) return extra
   const preset = presetInstallScriptFor(text)

@@ -152,3 +152,60 @@ describe('run lines and descriptions', () => {
     expect(describeDraft(start, now, zh)).toBe('每天 09:00')
   })
 })
+
+describe('the next runs', () => {
+  const at = (month: number, day: number, hour: number, minute = 0) =>
+    Date.UTC(2026, month - 1, day, hour, minute)
+  // Monday 2026-03-02 09:30 in Tokyo (no daylight saving), just after the rule's time.
+  const tokyoNow = at(3, 2, 0, 30)
+  const tokyo = ScheduleDraft.initial(tokyoNow, 'Asia/Tokyo')
+  // Saturday 2026-03-07 07:00 in New York; clocks jump from 02:00 to 03:00 on Sunday the 8th.
+  const newYorkNow = at(3, 7, 12)
+  const newYork = ScheduleDraft.initial(newYorkNow, 'America/New_York')
+
+  it.each([
+    [
+      'a weekly rule in another zone whose time today has passed',
+      tokyo.copyWith({ kind: 'weekly', weekdays: new Set([1]), hour: 9, minute: 0 }),
+      tokyoNow,
+      [at(3, 9, 0), at(3, 16, 0), at(3, 23, 0)],
+    ],
+    [
+      'a daily rule whose time falls in the spring-forward gap once',
+      newYork.copyWith({ kind: 'daily', hour: 2, minute: 30 }),
+      newYorkNow,
+      [at(3, 9, 6, 30), at(3, 10, 6, 30), at(3, 11, 6, 30)],
+    ],
+    [
+      'a weekly Sunday rule in the gap',
+      newYork.copyWith({ kind: 'weekly', weekdays: new Set([7]), hour: 2, minute: 30 }),
+      newYorkNow,
+      [at(3, 15, 6, 30), at(3, 22, 6, 30), at(3, 29, 6, 30)],
+    ],
+    [
+      'an expression for the 30th of February',
+      tokyo.withKind('cron').copyWith({ expression: '0 0 30 2 *' }),
+      tokyoNow,
+      [],
+    ],
+    [
+      'a once rule in the past',
+      tokyo.copyWith({ kind: 'once', date: Date.UTC(2026, 2, 1), hour: 9, minute: 0 }),
+      tokyoNow,
+      [],
+    ],
+    [
+      'an interval from a past anchor, kept on its series',
+      tokyo.copyWith({ kind: 'interval', interval: 2, unit: 'hour' }),
+      tokyoNow,
+      [at(3, 2, 1), at(3, 2, 3), at(3, 2, 5)],
+    ],
+  ])('are right for %s', (_, draft, from, runs) => {
+    const anchor = draft.kind === 'interval' ? at(3, 1, 23) : null
+    expect(draft.nextRuns(from, { anchor })).toEqual(runs)
+  })
+
+  it('are none in a zone the device does not know', () => {
+    expect(start.copyWith({ timeZone: 'Mars/Olympus' }).nextRuns(now)).toEqual([])
+  })
+})

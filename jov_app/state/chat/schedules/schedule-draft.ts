@@ -364,7 +364,16 @@ export class ScheduleDraft implements DraftFields {
         : cron.hours.values.flatMap((h) =>
             cron.minutes.values.map((m): [number, number, number] => [h, m, 0]),
           )
-    const limit = this.kind === 'cron' ? 2928 : this.kind === 'monthly' ? 732 : 15
+    // A weekly rule on one day meets only two or three of its days in 15; it searches enough whole
+    // weeks for `count` runs, with one more for a passed run today and one for a clock gap.
+    const limit =
+      this.kind === 'cron'
+        ? 2928
+        : this.kind === 'monthly'
+          ? 732
+          : this.kind === 'weekly'
+            ? 7 * (count + 2)
+            : 15
     const today = inZone(now, this.timeZone)
     if (today === null) return runs
     let day = Date.UTC(today.year, today.month - 1, today.day)

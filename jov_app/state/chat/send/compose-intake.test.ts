@@ -237,12 +237,18 @@ describe('composer inserts', () => {
     expect(b.log).toEqual(['focus 16', 'toast Added to the composer'])
   })
 
-  it('hands a phone route back with its notice, since no origin can be confirmed', async () => {
+  it.each([
+    ['has no place it was prepared in', undefined],
+    ['was prepared in a place that is gone', () => null],
+    ['was prepared in another chat', () => ({ sessionId: 'chat-2', prompt: 'run', current: () => true })],
+  ])('hands a phone route back with its notice when it %s', async (_, replay) => {
     const b = bed()
     await settle()
     let discarded = 0
-    const phoneSkill = { discard: async () => void discarded++ }
-    b.container.read(composerInsertProvider.notifier).request(new ComposerInsert('route', { phoneSkill }))
+    const phoneSkill = { discard: async () => void discarded++, ...(replay === undefined ? {} : { replay }) }
+    b.container
+      .read(composerInsertProvider.notifier)
+      .request(new ComposerInsert('', { sessionId: 'chat-1', phoneSkill }))
     b.intake.takeInsert()
     expect(discarded).toBe(1)
     expect(b.screen().text).toBe('')

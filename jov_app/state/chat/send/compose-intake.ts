@@ -3,6 +3,7 @@ import { activeConnectionProvider } from '../../connection/active-connection-pro
 import type { ProviderContainer } from '../../container/index'
 import { repairDraftProvider } from '../../engine/safe-mode-providers'
 import { activeHostProvider, currentSessionProvider } from '../../host-session-providers'
+import { chatProvider } from '../chat-provider'
 import { chatScreenProvider } from '../chat-screen-controller'
 import { composeInboxProvider } from './compose-inbox'
 import { canStageFiles, composeProblemText, mergeIntoDraft } from './compose-request'
@@ -186,11 +187,24 @@ export class ComposeIntake {
     this.#view.focus(null)
   }
 
-  // No phone-route review exists in this app: the route's origin cannot be confirmed current,
-  // so the route goes back to the phone and the user is told to pick it again.
+  // A reviewed route goes to its own chat as a queued message, delivered only while the place it was
+  // prepared in is still current; anywhere else it goes back to the phone and the user picks it again.
   #takePhoneRoute(insert: ComposerInsert): void {
-    void insert.phoneSkill?.discard().catch(() => {})
-    this.#view.toast(this.#view.l10n().chatSession.phoneRouteChanged)
+    const skill = insert.phoneSkill
+    if (skill === null) return
+    const message = skill.replay?.(this.#container) ?? null
+    if (message === null || message.sessionId !== insert.sessionId) {
+      void skill.discard().catch(() => {})
+      this.#view.toast(this.#view.l10n().chatSession.phoneRouteChanged)
+      return
+    }
+    const drop = () => void skill.discard().catch(() => {})
+    void this.#container
+      .read(chatProvider(message.sessionId).notifier)
+      .send(message.prompt, { mode: 'queue', verbatim: true, deliveryAllowed: message.current })
+      .then((sent) => {
+        if (!sent) drop()
+      }, drop)
   }
 
   // Shared text goes in as it is, caret at its end: a leading "> " is part of what was shared,

@@ -1,9 +1,18 @@
 import type { L10n } from '../../../l10n/l10n'
-import { Notifier, notifierProvider, type Ref } from '../../container/index'
+import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../../container/index'
 
 /** A phone-skill route prepared for replay; discarding tells the phone to drop it. */
 export interface PreparedPhoneSkill {
-  discard(): Promise<void>
+  discard(): Promise<unknown>
+  /** The message that runs the route in its chat, while the place it was prepared in is still current. */
+  replay?(container: ProviderContainer): PhoneRouteMessage | null
+}
+
+/** The message a prepared route is run by, and whether it may still be delivered. */
+export interface PhoneRouteMessage {
+  readonly sessionId: string
+  readonly prompt: string
+  readonly current: () => boolean
 }
 
 /** A request to put a token or a prepared phone-skill route into a chat's composer. */

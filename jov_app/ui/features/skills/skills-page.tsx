@@ -1,5 +1,5 @@
 import type { SkillInfo } from 'jov_client'
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { hostSessionsProvider } from '../../../state/agents/host-sessions-provider'
 import { skillsProvider } from '../../../state/chat/modes/feature-entries'
@@ -13,6 +13,8 @@ import { workspacePrefsProvider } from '../../../state/workspaces/workspace-pref
 import { JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { FadeSlideIn } from '../../common/motion/fade-slide-in'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetActions, SheetTitleBar } from '../../sheet/sheet-title-bar'
 import { AppPage } from '../../shell/app-page'
@@ -29,17 +31,28 @@ export type SkillUse = 'here' | 'fresh'
 export function SkillsPage({
   sessionId,
   onBack,
-  onReviewRoute,
 }: {
   readonly sessionId: string
   readonly onBack: () => void
-  /** Starts the review of a phone-task skill's route; none where the phone side has no replay. */
-  readonly onReviewRoute?: (skill: SkillInfo) => void
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.featurePages
   const container = useContainer()
   const navigator = usePageNavigator()
+  const messenger = useNoticeMessenger()
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const reviewRoute = (skill: SkillInfo) =>
+    void reviewPhoneRoute(container, navigator, sessionId, skill, {
+      mounted: () => mounted.current,
+      toast: (text) => showBriefNotice(messenger, text),
+      stale: t.phoneReplayStale,
+    })
   const connection = useWatch(activeConnectionProvider)
   const list = useWatch(skillsProvider(sessionId))
   const online = connection.status === 'data' && connection.value !== null
@@ -61,14 +74,14 @@ export function SkillsPage({
             skill={skill}
             sessionId={sessionId}
             onUse={close}
-            {...(onReviewRoute === undefined ? {} : { onReview: () => close('review') })}
+            onReview={() => close('review')}
           />
         </div>
       ),
       { label: `/${skill.name}` },
     )
-    if (use === 'review') onReviewRoute?.(skill)
     // The sheet's own history entry must be gone first, or popping the pages would go back past them.
+    if (use === 'review') afterLayersLeave(() => reviewRoute(skill))
     else if (use !== undefined)
       afterLayersLeave(() => void applySkillUse(container, navigator, sessionId, skill, use))
   }
@@ -191,6 +204,30 @@ export async function applySkillUse(
       skill: skill.name,
     }),
   )
+}
+
+/**
+ * Reviews a phone-task skill's route; a prepared replay goes to the chat it was prepared in, and is
+ * dropped when this page or the place it started from is gone by then.
+ */
+async function reviewPhoneRoute(
+  container: ProviderContainer,
+  navigator: PageNavigatorApi | null,
+  sessionId: string,
+  skill: SkillInfo,
+  view: { readonly mounted: () => boolean; readonly toast: (text: string) => void; readonly stale: string },
+): Promise<void> {
+  const { preparePhoneSkillUse } = await import('./phone-skill-replay-dialog')
+  const prepared = await preparePhoneSkillUse(container, sessionId, skill.name, view)
+  if (prepared === null) return
+  if (!view.mounted() || !prepared.origin.current(container)) {
+    void prepared.discard()
+    return
+  }
+  navigator?.popToFirst?.()
+  container
+    .read(composerInsertProvider.notifier)
+    .request(new ComposerInsert('', { sessionId: prepared.origin.sessionId, phoneSkill: prepared }))
 }
 
 /** Runs `run` once no layer's history entry is on top, or after half a second at most. */

@@ -18,7 +18,8 @@ import { AskAiLink, useAskAiServices } from '../../common/ask-ai-link'
 import { SearchCapsule } from '../../common/controls/search-capsule'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
-import { type FeatureItem, featureSectionsProvider, openFeature } from '../../features/all-features-page'
+import { featureSectionsProvider, openFeature, useFeatureView } from '../../features/all-features-page'
+import type { FeatureItem } from '../../features/feature-item'
 import { AppPage } from '../../shell/app-page'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useMediaQuery } from '../../theme/media-query-layer'
@@ -76,6 +77,7 @@ export function SettingsSearchPage({ onBack }: { readonly onBack: () => void }):
   const t = l10n.settings
   const container = useContainer()
   const navigator = usePageNavigator()
+  const view = useFeatureView(navigator)
   const [text, setText] = useState('')
   const input = useRef<HTMLInputElement>(null)
   const recent = useWatch(recentSearchesProvider)
@@ -119,7 +121,7 @@ export function SettingsSearchPage({ onBack }: { readonly onBack: () => void }):
     remember()
     if (navigator === null) return
     if ('feature' in hit) {
-      openFeature(hit.feature, { container, navigator, sessionId })
+      openFeature(hit.feature, { container, navigator, sessionId, view })
       return
     }
     const spot = hit.spot
