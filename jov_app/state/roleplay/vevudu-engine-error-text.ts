@@ -2,6 +2,7 @@
 // by its class and code, which the worker wire keeps (it rebuilds every class of the engine's
 // family); its message is the engine's own words and is shown only for failures not known here.
 import {
+  AuthoringTextFileError,
   CardFormatError,
   CardLimitError,
   CharacterArgumentError,
@@ -169,6 +170,8 @@ function familyText(error: VevuduError, l10n: L10n): string | null {
   if (error instanceof CharacterArgumentError) return e.characterField(error.argumentName)
   if (error instanceof RegexLibraryArgumentError) return e.regexRuleField(error.argumentName)
   if (error instanceof MacroArgumentError) return e.macroArgument(error.argument)
+  if (error instanceof AuthoringTextFileError)
+    return lookup(e.engine, error.code === 'ENOENT' ? 'text_file_missing' : 'text_file_not_utf8')
   if (error instanceof SqlError) {
     // An extended result code (SQLITE_IOERR_WRITE) is worded by its primary code.
     const primary = /^SQLITE_[A-Z]+/.exec(error.code)?.[0] ?? error.code

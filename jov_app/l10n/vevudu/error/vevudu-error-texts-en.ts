@@ -213,6 +213,8 @@ export const vevuduErrorTextsEn: VevuduErrorTexts = Object.freeze({
     json_syntax: 'The file is not valid JSON.',
     import_report_argument: "The import report can't be written.",
     import_report_format: 'The import report is damaged and could not be read.',
+    text_file_missing: 'The file is gone.',
+    text_file_not_utf8: 'The file is not UTF-8 text.',
     slash_state: "The card's script can't run that now.",
   }),
   sql: Object.freeze({

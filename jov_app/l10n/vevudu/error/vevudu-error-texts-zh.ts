@@ -193,6 +193,8 @@ export const vevuduErrorTextsZh: VevuduErrorTexts = Object.freeze({
     json_syntax: '文件不是有效的 JSON。',
     import_report_argument: '写不了导入报告。',
     import_report_format: '导入报告已损坏，读不出来。',
+    text_file_missing: '文件不见了。',
+    text_file_not_utf8: '文件不是 UTF-8 文字。',
     slash_state: '角色卡的脚本现在运行不了这个。',
   }),
   sql: Object.freeze({
