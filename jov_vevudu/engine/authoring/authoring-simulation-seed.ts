@@ -5,6 +5,7 @@
 
 import { VevuduImportError } from '../../io/import/import-error'
 import type { ModelCancellation } from '../../llm/model-cancellation'
+import type { JsonMap } from '../../prompt/json-value'
 import type { StoredAgentRun } from '../../store/authoring/agent-runs'
 import {
   type AuthoringMemoryRow,
@@ -26,6 +27,9 @@ import { directorHash } from '../director/director-runs'
 import type { EngineHost } from '../engine-host'
 import type { EngineRoot } from '../engine-root'
 import { jsonCompatible, readMap, runtimeCopy } from '../engine-values'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { gameplayBindingIdentity } from '../gameplay/gameplay-binding-identity'
+import { gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import type { PresetWorkingCapture } from '../library/preset-working'
 import { persistentMetadata } from '../scripts/script-intents'
 import { auxiliaryModelConfig } from '../turn/turn-values'
@@ -420,13 +424,33 @@ export async function captureAuthoringContext(
     scripts,
     group,
   }
+  const contextNodeId =
+    kind === 'regenerate' ? (history.at(-1)?.message.parentId ?? null) : (history.at(-1)?.message.id ?? null)
+  // The configuration the context's own state names, read as the turn reads it.
+  const baseAt = history.findIndex((node) => node.message.id === contextNodeId)
+  const historical = gameplayHistoricalConfig(store, baseAt < 0 ? {} : (states[baseAt] ?? {}))
+  const effectiveConfigId = await capturedEffectiveConfigId(
+    engine,
+    context.kind === 'chat' ? chat : null,
+    chat.characterId,
+    candidates.get(`character:${chat.characterId}`) ??
+      captured.get(`character:${chat.characterId}`)?.base ??
+      null,
+    historical.referenced,
+  )
+  cancellation.check()
   const origin: JsonObject = {
     kind: context.kind,
     chatId: context.kind === 'chat' ? chat.id : null,
-    contextNodeId:
-      kind === 'regenerate'
-        ? (history.at(-1)?.message.parentId ?? null)
-        : (history.at(-1)?.message.id ?? null),
+    contextNodeId,
+    gameplay: {
+      domainId: snapshot.domainId,
+      admissionIdentity: directorHash(gameplayBindingIdentity(snapshot)),
+      effectiveConfigId,
+      historicalReferenced: historical.referenced,
+      historicalConfigId: historical.runtime?.effectiveConfigId ?? null,
+      historicalIssues: jsonCompatible(historical.issues) as JsonObject[],
+    },
     actorId,
     generationType: context.kind === 'chat' ? context.generationType : 'normal',
     model: actorModel.model,
@@ -464,6 +488,28 @@ export async function captureAuthoringContext(
     })),
   }
   return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }
+}
+
+/**
+ * The id of the gameplay runtime a reply would run with under the captured bindings and the
+ * candidate card; null when no pack acts and the context's state names none.
+ */
+async function capturedEffectiveConfigId(
+  engine: AuthoringEngineHost,
+  chat: StoredChat | null,
+  characterId: string,
+  cardDocument: unknown,
+  force: boolean,
+): Promise<string | null> {
+  const admission = engine.gameplay.capture(chat?.id ?? null, { characterId })
+  if (!(admission instanceof GameplaySnapshotAdmission)) return null
+  const data = readMap(cardDocument).data
+  const card = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
+  const runtime = await prepareGameplayRuntime(engine, admission, card, {
+    force,
+    ...(chat === null ? {} : { settings: engine.effectiveSettings(chat) }),
+  })
+  return runtime?.effectiveConfigId ?? null
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {
