@@ -628,6 +628,45 @@ describe('a secret proposal bound before the request', () => {
     expect(bound(user)).toBeUndefined()
   })
 
+  it.each([
+    ['on another branch', false],
+    ['deleted', true],
+  ])(
+    'binds nothing in a preview from a node with a reply %s, as the turn itself refuses',
+    async (_label, deleted) => {
+      const source = await propose()
+      const store = engineHostOf(engine).store
+      const other = store.append(chatId, source, 'character', 'Mira', 'Another branch.', {
+        makeCurrent: false,
+      }).id
+      if (deleted) store.softDeleteFrom(chatId, other)
+      expect(store.chat(chatId).currentLeafId).toBe(source)
+      const characterId = store.chat(chatId).characterId
+      const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
+      const preview = await engine.previewAuthoringPrompt(
+        new VevuduAuthoringPromptRequest(
+          'p',
+          draft.id,
+          'And then?',
+          1,
+          3,
+          [],
+          new VevuduAuthoringChatContext(chatId, 'normal'),
+          VevuduAuthoringInstant.fromDate(new Date()),
+        ),
+      ).result
+      expect(preview.status).toBe('complete')
+      expect(preview.issues.map((issue) => issue.type)).toContain('secret_source_not_current_physical_leaf')
+      server.scripts.push(
+        { steps: [{ kind: 'text', text: 'ok' }] },
+        { steps: [{ kind: 'text', text: 'no tool' }] },
+      )
+      await engine.send(chatId, 'And then?').toArray()
+      expect(issues()).toContain('secret_source_not_current_physical_leaf')
+      expect(receipts()).toEqual([])
+    },
+  )
+
   it("lists the binding's refusal among a preview's issues, as the regeneration itself records it", async () => {
     const source = await propose()
     const characterId = engineHostOf(engine).store.chat(chatId).characterId

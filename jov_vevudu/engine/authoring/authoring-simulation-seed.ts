@@ -86,6 +86,11 @@ export interface AuthoringSimulationSeed {
   readonly scripts: AuthoringScriptCapture
   /** The roster of a group chat and the state its first message starts from; none for a single chat. */
   readonly group: { readonly chat: VevuduGroupChat; readonly initialState: JsonObject } | null
+  /**
+   * Whether the reply's anchor has a child off the copied path (one on another branch, or one
+   * deleted): a secret is then never bound there, in the copy as in the chat.
+   */
+  readonly anchorHasOffPathChild?: boolean
 }
 
 export interface AuthoringContextCapture {
@@ -423,6 +428,12 @@ export async function captureAuthoringContext(
     memories,
     scripts,
     group,
+    anchorHasOffPathChild: anchorHasOffPathChild(
+      store,
+      context.kind === 'chat' ? chat.id : null,
+      history,
+      kind,
+    ),
   }
   const contextNodeId =
     kind === 'regenerate' ? (history.at(-1)?.message.parentId ?? null) : (history.at(-1)?.message.id ?? null)
@@ -488,6 +499,21 @@ export async function captureAuthoringContext(
     })),
   }
   return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }
+}
+
+function anchorHasOffPathChild(
+  store: AuthoringEngineHost['store'],
+  chatId: string | null,
+  history: readonly StoredNode[],
+  kind: AuthoringTrialKind,
+): boolean {
+  // A regenerated reply is itself copied as the anchor's child.
+  const anchor = history.at(-1)?.message.id
+  if (chatId === null || anchor === undefined || kind === 'regenerate') return false
+  const onPath = new Set(history.map((node) => node.message.id))
+  for (const [id, link] of store.treeLinks(chatId))
+    if (link.parentId === anchor && !onPath.has(id)) return true
+  return false
 }
 
 /**
@@ -670,6 +696,12 @@ export function bootstrapAuthoringSimulationStore(
       store.setGroupInitialState(id, seed.group.initialState)
     }
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
+    const anchor = seed.history.at(-1)?.message.id
+    if (seed.anchorHasOffPathChild === true && anchor !== undefined) {
+      // Only that the child exists is copied: a deleted empty page stands for it.
+      const child = store.append(id, anchor, 'user', '', '', { makeCurrent: false }).id
+      store.softDeleteFrom(id, child)
+    }
     for (const run of seed.agentRuns) store.writeAgentRun(run)
     bootstrapAuthoringMemories(store, id, seed.memories)
     return id
