@@ -41,6 +41,7 @@ import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { decodeFailure, encodeFailure } from '../../platform/vevudu/engine-wire'
 import { VevuduEngineLostError } from '../../platform/vevudu/worker-vevudu'
+import { fromEngineError } from './scripts/script-wire'
 import {
   vevuduEngineErrorText,
   vevuduKnownErrorText,
@@ -624,6 +625,12 @@ const otherRows: readonly (readonly [string, Error, string, string])[] = [
     new VevuduScriptException('range', 'The message index is outside the captured path.', 'setChatMessages'),
     "The card's script asked for a message or position outside the chat.",
     '角色卡的脚本要的消息或位置超出了聊天范围。',
+  ],
+  [
+    'a bridge answer without a failure in it',
+    fromEngineError(null),
+    "The role-play engine isn't available to the card's script right now.",
+    '角色扮演引擎现在不能供角色卡脚本使用。',
   ],
   [
     'an engine state failure of no more known',
