@@ -349,7 +349,7 @@ export {
   validateGameplayPackParts,
 } from './io/gameplay-pack-codec'
 export type { AuthoringText } from './io/import/authoring-text'
-export { decodeAuthoringText } from './io/import/authoring-text'
+export { AuthoringTextFileError, decodeAuthoringText } from './io/import/authoring-text'
 export type { AssessImportOptions, ImportAssessmentRunner } from './io/import/import-assessment'
 export { assessImport, assessImportAsync } from './io/import/import-assessment'
 export type { CardFormatErrorCode, VevuduImportErrorCode } from './io/import/import-error'
@@ -365,6 +365,7 @@ export {
   VevuduImportFinding,
   VevuduImportReport,
   VevuduImportReportArgumentError,
+  VevuduImportReportFormatError,
 } from './io/import/import-report'
 export type { VevuduPresetIssue, VevuduPresetIssueSeverity } from './io/import/preset-checks'
 export { VevuduPresetImportError } from './io/import/preset-checks'
@@ -445,7 +446,7 @@ export type {
 export { createMacroContext } from './macros/macro-context'
 export type { MacroExpandOptions, MacroScriptResolver } from './macros/macro-engine'
 export { MacroEngine } from './macros/macro-engine'
-export { MacroArgumentError, MacroFormatError } from './macros/macro-errors'
+export { MacroArgumentError, MacroFormatError, MacroLimitError } from './macros/macro-errors'
 export { MAX_DICE, randomList, rollDice, seededDouble, stringHash } from './macros/macro-random'
 export type { MacroArity } from './macros/macro-table'
 export { canonicalMacroName, macroArity } from './macros/macro-table'
@@ -572,7 +573,7 @@ export {
 } from './slash/cv-output-cleanup'
 export { ScriptCoercion } from './slash/script-coercion'
 export type { VevuduScriptErrorCode } from './slash/script-exception'
-export { VevuduScriptException, VevuduScriptSourceSpan } from './slash/script-exception'
+export { SlashStateError, VevuduScriptException, VevuduScriptSourceSpan } from './slash/script-exception'
 export type { ScriptMacroResult } from './slash/script-macro-adapter'
 export { ScriptMacroAdapter } from './slash/script-macro-adapter'
 export type {
@@ -820,5 +821,6 @@ export {
 } from './worldinfo/world-info-book'
 export type { WorldInfoInput, WorldInfoPlaces, WorldInfoResult } from './worldinfo/world-info-engine'
 export { placeWorldInfoHits, WorldInfoArgumentError, WorldInfoEngine } from './worldinfo/world-info-engine'
+export { WorldInfoInspectionStateError } from './worldinfo/world-info-inspection'
 export type { WorldInfoSettings, WorldInfoStrategy } from './worldinfo/world-info-settings'
 export { worldInfoExecutionEntries, worldInfoSettingsFromJson } from './worldinfo/world-info-settings'

@@ -3,7 +3,7 @@
 // being released while the turn prepares stops the turn before anything is sent.
 
 import type { StandInModelServer } from 'jov_devhost'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SecretDefinition, secretBindingKey } from '../state/secrets'
 import { jsonFingerprint, StateExecutionSource } from '../state/state-values'
 import { StoredAgentRun } from '../store/authoring/agent-runs'
@@ -497,6 +497,40 @@ describe('a prompt preview of a chat with a pending secret proposal', () => {
     expect([preview.status, preview.issues]).toEqual(['complete', []])
     expect(server.requests.length).toBe(requests)
     expect(engineHostOf(engine).store.agentRunsByKind(chatId, ['director.secret_bind'], 1)).toEqual([])
+    // A preview cancelled once its trial turn has run still reports what that turn proved.
+    let task: { cancel(): Promise<void> } | null = null
+    const proto = Object.getPrototypeOf(engine) as VevuduEngine
+    const send = proto.send
+    const spy = vi.spyOn(proto, 'send').mockImplementation(function (this: VevuduEngine, ...args) {
+      const stream = send.apply(this, args)
+      if (this === engine) return stream
+      return Object.assign(Object.create(stream), {
+        toArray: async () => {
+          const events = await stream.toArray()
+          void task?.cancel()
+          return events
+        },
+      })
+    })
+    const cancelled = engine.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest(
+        'p2',
+        draft.id,
+        'And then?',
+        1,
+        3,
+        [],
+        new VevuduAuthoringChatContext(chatId, 'normal'),
+        VevuduAuthoringInstant.fromDate(new Date()),
+      ),
+    )
+    task = cancelled
+    const stopped = await cancelled.result
+    spy.mockRestore()
+    const idsOf = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/[0-9a-f]{32}(?=:secret)/g, 'id'))
+    expect(stopped.status).toBe('cancelled')
+    expect(idsOf(stopped.secretTrace)).toEqual(idsOf(preview.secretTrace))
+    expect(Object.keys(stopped.secretTrace).length).toBeGreaterThan(0)
     // The live turn binds the proposal before its request; the preview showed that request.
     server.scripts.push(
       { steps: [{ kind: 'text', text: 'ok' }] },
@@ -593,6 +627,45 @@ describe('a secret proposal bound before the request', () => {
     expect(issues()).toContain('secret_source_not_current_physical_leaf')
     expect(bound(user)).toBeUndefined()
   })
+
+  it.each([
+    ['on another branch', false],
+    ['deleted', true],
+  ])(
+    'binds nothing in a preview from a node with a reply %s, as the turn itself refuses',
+    async (_label, deleted) => {
+      const source = await propose()
+      const store = engineHostOf(engine).store
+      const other = store.append(chatId, source, 'character', 'Mira', 'Another branch.', {
+        makeCurrent: false,
+      }).id
+      if (deleted) store.softDeleteFrom(chatId, other)
+      expect(store.chat(chatId).currentLeafId).toBe(source)
+      const characterId = store.chat(chatId).characterId
+      const draft = await engine.createAuthoringDraft([{ kind: 'character', id: characterId }])
+      const preview = await engine.previewAuthoringPrompt(
+        new VevuduAuthoringPromptRequest(
+          'p',
+          draft.id,
+          'And then?',
+          1,
+          3,
+          [],
+          new VevuduAuthoringChatContext(chatId, 'normal'),
+          VevuduAuthoringInstant.fromDate(new Date()),
+        ),
+      ).result
+      expect(preview.status).toBe('complete')
+      expect(preview.issues.map((issue) => issue.type)).toContain('secret_source_not_current_physical_leaf')
+      server.scripts.push(
+        { steps: [{ kind: 'text', text: 'ok' }] },
+        { steps: [{ kind: 'text', text: 'no tool' }] },
+      )
+      await engine.send(chatId, 'And then?').toArray()
+      expect(issues()).toContain('secret_source_not_current_physical_leaf')
+      expect(receipts()).toEqual([])
+    },
+  )
 
   it("lists the binding's refusal among a preview's issues, as the regeneration itself records it", async () => {
     const source = await propose()

@@ -1,5 +1,6 @@
 // Every error class the engine exports, one of each, for tests that hold them all to a rule.
 import {
+  AuthoringTextFileError,
   CardFormatError,
   CardLimitError,
   CharacterArgumentError,
@@ -12,6 +13,7 @@ import {
   LorebookArgumentError,
   MacroArgumentError,
   MacroFormatError,
+  MacroLimitError,
   ModelHttpTransportError,
   ModelRecordFormatError,
   OrderedJsonSyntaxError,
@@ -27,6 +29,7 @@ import {
   RegexWorkerRequiredError,
   ScriptLibraryFormatError,
   SecretFormatError,
+  SlashStateError,
   SqlError,
   StoreArgumentError,
   StoredAncestorDataError,
@@ -50,6 +53,7 @@ import {
   VevuduGroupException,
   VevuduImportError,
   VevuduImportReportArgumentError,
+  VevuduImportReportFormatError,
   VevuduModelException,
   VevuduPresetImportError,
   VevuduRestoreInterrupted,
@@ -59,6 +63,7 @@ import {
   VevuduToolException,
   WorldInfoArgumentError,
   WorldInfoFormatError,
+  WorldInfoInspectionStateError,
 } from '../index'
 
 /** Each exported failure of the family built with the fewest arguments it takes, by its class name. */
@@ -119,6 +124,11 @@ export const vevuduFailureSamples: readonly (readonly [string, Error])[] = [
   ['StoreStateError', new StoreStateError('m')],
   ['WorldInfoFormatError', new WorldInfoFormatError('m')],
   ['WorldInfoArgumentError', new WorldInfoArgumentError('a', 'm')],
+  ['WorldInfoInspectionStateError', new WorldInfoInspectionStateError('m')],
+  ['MacroLimitError', new MacroLimitError('text', 1, 'm')],
+  ['SlashStateError', new SlashStateError('m')],
+  ['AuthoringTextFileError', new AuthoringTextFileError('m', 'a.json')],
+  ['VevuduImportReportFormatError', new VevuduImportReportFormatError('m')],
 ]
 
 /** The failures that keep a built-in base, each with that base and its family code. */

@@ -2,6 +2,7 @@
 // lists, dates, maps, bytes) crosses as it is; the engine's record classes cross tagged and are
 // rebuilt with their prototypes on the other side; failures keep their class, message and fields.
 import {
+  AuthoringTextFileError,
   CardFormatError,
   CardLimitError,
   CharacterArgumentError,
@@ -15,6 +16,7 @@ import {
   LorebookArgumentError,
   MacroArgumentError,
   MacroFormatError,
+  MacroLimitError,
   ModelHttpTransportError,
   ModelRecordFormatError,
   OrderedJsonSyntaxError,
@@ -30,6 +32,7 @@ import {
   RegexWorkerRequiredError,
   ScriptLibraryFormatError,
   SecretFormatError,
+  SlashStateError,
   SqlError,
   StoreArgumentError,
   StoredAncestorDataError,
@@ -74,6 +77,7 @@ import {
   VevuduImportFinding,
   VevuduImportReport,
   VevuduImportReportArgumentError,
+  VevuduImportReportFormatError,
   VevuduMemoryDecisionReceipt,
   VevuduMemoryProposalSnapshot,
   VevuduModelException,
@@ -104,6 +108,7 @@ import {
   VevuduTurnStarted,
   WorldInfoArgumentError,
   WorldInfoFormatError,
+  WorldInfoInspectionStateError,
 } from 'jov_vevudu'
 
 const tag = '__vevuduWire'
@@ -185,6 +190,9 @@ const errorClasses: ReadonlyMap<string, { readonly prototype: Error }> = new Map
   ['JsonEncodeError', JsonEncodeError],
   ['LorebookArgumentError', LorebookArgumentError],
   ['MacroArgumentError', MacroArgumentError],
+  ['MacroLimitError', MacroLimitError],
+  ['AuthoringTextFileError', AuthoringTextFileError],
+  ['SlashStateError', SlashStateError],
   ['MacroFormatError', MacroFormatError],
   ['ModelHttpTransportError', ModelHttpTransportError],
   ['ModelRecordFormatError', ModelRecordFormatError],
@@ -224,6 +232,7 @@ const errorClasses: ReadonlyMap<string, { readonly prototype: Error }> = new Map
   ['VevuduGroupException', VevuduGroupException],
   ['VevuduImportError', VevuduImportError],
   ['VevuduImportReportArgumentError', VevuduImportReportArgumentError],
+  ['VevuduImportReportFormatError', VevuduImportReportFormatError],
   ['VevuduModelException', VevuduModelException],
   ['VevuduPresetImportError', VevuduPresetImportError],
   ['VevuduRestoreInterrupted', VevuduRestoreInterrupted],
@@ -233,6 +242,7 @@ const errorClasses: ReadonlyMap<string, { readonly prototype: Error }> = new Map
   ['VevuduToolException', VevuduToolException],
   ['WorldInfoArgumentError', WorldInfoArgumentError],
   ['WorldInfoFormatError', WorldInfoFormatError],
+  ['WorldInfoInspectionStateError', WorldInfoInspectionStateError],
 ])
 
 /** An engine answer that has no form the page can take. */

@@ -1,11 +1,16 @@
 import {
   CardFormatError,
   CardLimitError,
+  CharacterArgumentError,
   GameplayPackFormatError,
+  LorebookArgumentError,
+  MacroArgumentError,
   ModelHttpTransportError,
   PersonaArgumentError,
   PersonaStateError,
   RegexDisplayWarning,
+  RegexLibraryArgumentError,
+  SqlError,
   StoreArgumentError,
   StoredAncestorDataError,
   StoredToolBudgetException,
@@ -24,15 +29,19 @@ import {
   VevuduGroupException,
   VevuduImportError,
   VevuduModelException,
+  VevuduPresetImportError,
   VevuduScriptException,
   VevuduStateError,
   VevuduToolException,
+  WorldInfoFormatError,
 } from 'jov_vevudu'
+import { vevuduBuiltInFailureSamples, vevuduFailureSamples } from 'jov_vevudu/testing'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { decodeFailure, encodeFailure } from '../../platform/vevudu/engine-wire'
 import { VevuduEngineLostError } from '../../platform/vevudu/worker-vevudu'
+import { fromEngineError } from './scripts/script-wire'
 import {
   vevuduEngineErrorText,
   vevuduKnownErrorText,
@@ -531,6 +540,106 @@ const personaRows: readonly (readonly [string, Error, string, string])[] = [
   ],
 ]
 
+// A row per failure of the other classes, worded by class and code.
+const otherRows: readonly (readonly [string, Error, string, string])[] = [
+  [
+    'an author-tool change that does not fit',
+    new VevuduAuthoringException('invalid_change', 'Bad change.', 'r'),
+    'Bad change.',
+    '提议的修改不适用于这个条目，什么都没有改（Bad change.）',
+  ],
+  [
+    'an author-tool seed of another kind',
+    new VevuduAuthoringException('unsupported_seed', 'Only character and lorebook seeds are supported.', ''),
+    'Only character and lorebook seeds are supported.',
+    '只能从角色或世界书开始（Only character and lorebook seeds are supported.）',
+  ],
+  [
+    'a tool storage failure, in the platform\u2019s words',
+    new VevuduToolException('storageFailure', 'rollDice', 'disk full'),
+    'disk full',
+    '工具没能保存结果（disk full）',
+  ],
+  [
+    'a tool argument refusal, with its first line',
+    new VevuduToolException('invalidArgument', 'remember', 'text must not be empty\nat 3'),
+    'text must not be empty',
+    '工具收到了它用不了的内容（text must not be empty）',
+  ],
+  [
+    'a character field refusal',
+    new CharacterArgumentError('Expected a string', 'description', 3),
+    "This character's “description” can't take that value.",
+    '这个角色的“description”不接受这个值。',
+  ],
+  [
+    'an unsafe lorebook id',
+    new LorebookArgumentError('Use a filename-safe lorebook id.', 'lorebook_unsafe_id'),
+    "This lorebook ID can't be used as a file name; choose another.",
+    '这个世界书 ID 不能用作文件名，请换一个。',
+  ],
+  [
+    'a regex rule setting refusal',
+    new RegexLibraryArgumentError('Expected a boolean', 'disabled', 1),
+    "This regex rule's “disabled” can't take that value.",
+    '这条正则规则的“disabled”不接受这个值。',
+  ],
+  [
+    'a macro argument refusal',
+    new MacroArgumentError('locale', 'Supported: en, zh-cn'),
+    "A macro in the text was given a “locale” it can't use.",
+    '文字里的宏收到了用不了的“locale”。',
+  ],
+  [
+    'a damaged lorebook',
+    new WorldInfoFormatError('World info must be a JSON object.'),
+    'The lorebook is damaged or not in a supported format.',
+    '世界书已损坏或格式不受支持。',
+  ],
+  [
+    'a refused preset import',
+    new VevuduPresetImportError([]),
+    'The preset has errors and was not imported.',
+    '预设有错误，没有导入。',
+  ],
+  [
+    'a full disk under the database',
+    new SqlError('database or disk is full', 'SQLITE_FULL'),
+    "The device's storage is full; free some space, then try again.",
+    '设备存储空间已满，请腾出空间后再试。',
+  ],
+  [
+    'an extended database code',
+    new SqlError('disk I/O error', 'SQLITE_IOERR_WRITE'),
+    'Reading or writing the database failed.',
+    '读写数据库失败。',
+  ],
+  [
+    'a database code of no text',
+    new SqlError('schema changed', 'SQLITE_SCHEMA'),
+    'The database reported a failure (SQLITE_SCHEMA).',
+    '数据库出错（SQLITE_SCHEMA）。',
+  ],
+  [
+    'a card script argument refusal',
+    new VevuduScriptException('range', 'The message index is outside the captured path.', 'setChatMessages'),
+    "The card's script asked for a message or position outside the chat.",
+    '角色卡的脚本要的消息或位置超出了聊天范围。',
+  ],
+  [
+    'a bridge answer without a failure in it',
+    fromEngineError(null),
+    "The role-play engine isn't available to the card's script right now.",
+    '角色扮演引擎现在不能供角色卡脚本使用。',
+  ],
+  [
+    'an engine state failure of no more known',
+    new VevuduStateError('Character deletion is running.'),
+    "The role-play engine can't do that right now; try again in a moment.",
+    '角色扮演引擎现在做不了这件事，请稍后再试。',
+  ],
+]
+
 describe('a role-play engine failure as screen text', () => {
   it.each([
     [
@@ -728,30 +837,6 @@ describe('a role-play engine failure as screen text', () => {
 
   it.each([
     [
-      'an unknown engine failure',
-      new VevuduStateError('Character deletion is running.'),
-      'Character deletion is running.',
-    ],
-    [
-      'an authoring refusal of no known code',
-      new VevuduAuthoringException(
-        'unsupported_seed',
-        'Only character and lorebook seeds are supported.',
-        '',
-      ),
-      'Only character and lorebook seeds are supported.',
-    ],
-    [
-      'a storage failure, in the platform\u2019s words',
-      new VevuduToolException('storageFailure', 'rollDice', 'disk full'),
-      'disk full',
-    ],
-    [
-      'an unknown code',
-      new VevuduToolException('invalidArgument', 'remember', 'text must not be empty\nat 3'),
-      'text must not be empty',
-    ],
-    [
       'an unknown gameplay code',
       new VevuduGameplayException('invalid_scope', 'Bad scope'),
       'Bad scope (invalid_scope)',
@@ -763,11 +848,33 @@ describe('a role-play engine failure as screen text', () => {
     expect(vevuduEngineErrorText(error, zh)).toBe(text)
   })
 
+  it.each([...otherRows])(
+    'words %s in both languages, in the process and across the worker',
+    (_, error, english, chinese) => {
+      for (const failure of [error, crossed(error)]) {
+        expect([vevuduEngineErrorText(failure, en), vevuduEngineErrorText(failure, zh)]).toEqual([
+          english,
+          chinese,
+        ])
+      }
+    },
+  )
+
+  it.each([
+    ...vevuduFailureSamples,
+    ...vevuduBuiltInFailureSamples.map(([name, error]) => [name, error] as const),
+  ])('words every %s the engine exports, in both languages, across the worker', (_, error) => {
+    const failure = crossed(error)
+    const words = [vevuduKnownErrorText(failure, en), vevuduKnownErrorText(failure, zh)]
+    expect(words.every((w) => w !== null && w !== '')).toBe(true)
+    expect(words[0]).not.toBe(words[1])
+  })
+
   it('tells known from unknown failures', () => {
     expect(vevuduKnownErrorText(new Error('x'), en)).toBeNull()
-    expect(
-      vevuduKnownErrorText(new VevuduAuthoringException('invalid_change', 'Bad change.', 'r'), en),
-    ).toBeNull()
+    expect(vevuduKnownErrorText(new VevuduGameplayException('invalid_scope', 'Bad scope'), en)).toBe(
+      'Bad scope (invalid_scope)',
+    )
     // The lost engine's text is already the app's own, so no screen puts its class name before it.
     const lost = new VevuduEngineLostError(
       { kind: 'ended' },

@@ -2,14 +2,19 @@
 // by its class and code, which the worker wire keeps (it rebuilds every class of the engine's
 // family); its message is the engine's own words and is shown only for failures not known here.
 import {
+  AuthoringTextFileError,
   CardFormatError,
   CardLimitError,
+  CharacterArgumentError,
   ChatStoreError,
   GameplayPackFormatError,
   isVevuduError,
+  MacroArgumentError,
   ModelHttpTransportError,
   PersonaArgumentError,
   PersonaStateError,
+  RegexLibraryArgumentError,
+  SqlError,
   VevuduArgumentError,
   type VevuduAuthoringErrorCode,
   VevuduAuthoringException,
@@ -114,7 +119,7 @@ function familyText(error: VevuduError, l10n: L10n): string | null {
     error instanceof VevuduBackupArgumentError
   )
     return lookup(e.backup, error.code)
-  if (error instanceof VevuduStateError) return lookup(e.state, error.code)
+  if (error instanceof VevuduStateError) return lookup(e.state, error.code) ?? lookup(e.engine, error.code)
   if (error instanceof VevuduArgumentError) return lookup(e.argument, error.code)
   if (error instanceof GameplayPackFormatError) return lookup(e.packFormat, error.code)
   if (error instanceof PersonaStateError || error instanceof PersonaArgumentError)
@@ -123,10 +128,19 @@ function familyText(error: VevuduError, l10n: L10n): string | null {
   if (error instanceof VevuduGameplayCommittedException) return e.gameplayCommitted
   if (error instanceof VevuduGameplayException)
     return lookup(e.gameplay, error.code) ?? `${firstLine(error.message)} (${error.code})`
-  if (error instanceof VevuduAuthoringException) return keyText(e, authoringKey(error.code))
+  if (error instanceof VevuduAuthoringException) {
+    const shared = keyText(e, authoringKey(error.code))
+    if (shared !== null) return shared
+    const text = lookup(e.authoring, error.code)
+    return text === null ? null : ownWordsOr(l10n, error, text)
+  }
   if (error instanceof VevuduGroupException)
     return lookup(l10n.vevuduGroup.errors as Readonly<Record<string, string>>, error.code)
-  if (error instanceof VevuduToolException) return keyText(e, toolKey(error.code))
+  if (error instanceof VevuduToolException) {
+    if (error.code === 'invalidArgument') return ownWordsOr(l10n, error, e.toolArgument)
+    if (error.code === 'storageFailure') return ownWordsOr(l10n, error, e.toolStorage)
+    return keyText(e, toolKey(error.code))
+  }
   if (error instanceof VevuduScriptException) {
     switch (error.code) {
       case 'model':
@@ -153,7 +167,27 @@ function familyText(error: VevuduError, l10n: L10n): string | null {
   if (error instanceof CardLimitError)
     return error.limit === 'entries' ? e.tooManyEntries : e.tooLargeUnpacked
   if (error instanceof CardFormatError) return chineseOr(l10n, error, e.badFile)
-  return null
+  if (error instanceof CharacterArgumentError) return e.characterField(error.argumentName)
+  if (error instanceof RegexLibraryArgumentError) return e.regexRuleField(error.argumentName)
+  if (error instanceof MacroArgumentError) return e.macroArgument(error.argument)
+  if (error instanceof AuthoringTextFileError)
+    return lookup(e.engine, error.code === 'ENOENT' ? 'text_file_missing' : 'text_file_not_utf8')
+  if (error instanceof SqlError) {
+    // An extended result code (SQLITE_IOERR_WRITE) is worded by its primary code.
+    const primary = /^SQLITE_[A-Z]+/.exec(error.code)?.[0] ?? error.code
+    return lookup(e.sql, primary) ?? e.sqlOther(error.code)
+  }
+  // The rest of the family has one code per class, named for it.
+  return lookup(e.engine, error.code)
+}
+
+// These messages say what exactly went wrong (the argument's, the model's or the platform's own
+// words) in English: an English app shows them as they are, another the code's text with them.
+function ownWordsOr(l10n: L10n, error: Error, text: string): string {
+  const detail = firstLine(error.message).trim()
+  if (detail === '') return text
+  if (l10n.localeName.startsWith('en')) return detail
+  return l10n.vevuduErrors.withDetail(text.replace(/[。.]$/u, ''), detail)
 }
 
 function authoringKey(code: VevuduAuthoringErrorCode): TextKey | null {
@@ -178,9 +212,10 @@ function authoringKey(code: VevuduAuthoringErrorCode): TextKey | null {
       return 'unsupportedApply'
     case 'unsupported_save_as':
       return 'unsupportedSaveAs'
-    // Their messages say more than a text of the code would.
-    case 'budget_exhausted':
     case 'cancelled':
+      return 'cancelled'
+    // Worded from the author-tool table.
+    case 'budget_exhausted':
     case 'invalid_change':
     case 'protocol_invalid':
     case 'run_id_conflict':
@@ -207,7 +242,7 @@ function toolKey(code: VevuduToolErrorCode): TextKey | null {
       return 'notFound'
     case 'policyDisabled':
       return 'toolOff'
-    // The platform's or the argument's own words say what went wrong.
+    // Worded with their own words before this is asked.
     case 'invalidArgument':
     case 'storageFailure':
       return null

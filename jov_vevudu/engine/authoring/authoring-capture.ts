@@ -146,7 +146,7 @@ export async function captureAuthoringResource(
     }
     case 'lorebook': {
       if (!lorebookIdPattern.test(target.id))
-        throw new LorebookArgumentError('Use a filename-safe lorebook id.')
+        throw new LorebookArgumentError('Use a filename-safe lorebook id.', 'lorebook_unsafe_id')
       return engine.bookChain.run(async () => {
         await engine.authority.checkWritable(physical)
         const snapshot = await engine.lorebooks.readAuthoringSnapshot(target.id)

@@ -15,8 +15,10 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import type { VevuduAuthoringIssue } from '../../store/authoring/authoring-receipt'
 import type { JsonObject } from '../../store/stored-records'
 import { directorHash } from '../director/director-runs'
-import { engineHostOf } from '../engine-host'
+import { type EngineHost, engineHostOf } from '../engine-host'
 import type { EngineRoot } from '../engine-root'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { characterData } from '../library/stored-character'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { RegexTraceRecord } from '../turn-prompt/macro-environment'
 import type { VevuduEngine } from '../vevudu-engine'
@@ -120,6 +122,8 @@ class AuthoringPromptTask implements VevuduAuthoringTask<VevuduAuthoringPromptPr
   readonly done = trialDeferred<void>()
   readonly outcome = trialDeferred<VevuduAuthoringPromptPreview>()
   origin: JsonObject
+  /** The secret trace of the preview turn once it ran; a failure after that still reports it. */
+  secretTrace: JsonObject = {}
 
   constructor(
     readonly request: VevuduAuthoringPromptRequest,
@@ -187,17 +191,21 @@ function failedPreview(task: AuthoringPromptTask, error: unknown): VevuduAuthori
           : code === 'cancelled'
             ? 'cancelled'
             : 'failed'
-    return task.value(status, [{ type: code, message: error.message }], {})
+    return task.value(status, [{ type: code, message: error.message }], task.secretTrace)
   }
   if (error instanceof VevuduModelException && error.failure === 'cancelled')
-    return task.value('cancelled', [cancelledIssue], {})
+    return task.value('cancelled', [cancelledIssue], task.secretTrace)
   if (error instanceof PromptBudgetExceeded)
-    return task.value('failed', [{ type: 'prompt_budget_exceeded', message: error.message }], {})
+    return task.value(
+      'failed',
+      [{ type: 'prompt_budget_exceeded', message: error.message }],
+      task.secretTrace,
+    )
   if (error instanceof VevuduScriptException)
     return task.value(
       error.code === 'revisionConflict' ? 'conflict' : 'failed',
       [{ type: error.code, message: error.message }],
-      {},
+      task.secretTrace,
     )
   return null
 }
@@ -239,6 +247,7 @@ async function drive(
   const stop = cancellation.onCancel(() => root.startClose())
   let preview: VevuduAuthoringPromptPreview | null = null
   let failure: unknown = null
+  let readTrace: (() => JsonObject) | null = null
   try {
     const directory = await root.create(check)
     await writeAuthoringSimulationSeed(liveRoot.files, directory, capture.seed, request.at, cancellation)
@@ -256,6 +265,8 @@ async function drive(
     trial.tracePromptRegex(regexTrace)
     const chatId = bootstrapAuthoringSimulationStore(trial, capture.seed)
     trial.presetWorking.restoreCaptured(capture.seed.presetWorking, chatId)
+    readTrace = () =>
+      secretTraceOf(trial.latestInspections.get(chatId) as VevuduTurnInspection | null | undefined)
     const events =
       capture.kind === 'send' && capture.seed.group !== null
         ? await groupTurnEvents(temporary, chatId, capture.text, capture.actorId)
@@ -269,10 +280,8 @@ async function drive(
           ).toArray()
     check()
     const inspection = trial.latestInspections.get(chatId) as VevuduTurnInspection | null | undefined
-    const state = (inspection?.state ?? {}) as Record<string, unknown>
-    const traced = (state.secrets ?? {}) as JsonObject
-    // The trial turn reached its stand-in model, so it counts its facts as sent; none were.
-    const secretTrace: JsonObject = Array.isArray(traced.attempted) ? { ...traced, attempted: [] } : traced
+    const secretTrace = secretTraceOf(inspection)
+    task.secretTrace = secretTrace
     if (inspection?.prompt != null) {
       preview = task.value('complete', authoringPreparationIssues(inspection), secretTrace, {
         assembly: inspection.prompt,
@@ -297,6 +306,8 @@ async function drive(
     }
   } catch (error) {
     failure = error
+    // What the preview turn proved before it failed is still its trace.
+    if (readTrace !== null && Object.keys(task.secretTrace).length === 0) task.secretTrace = readTrace()
   } finally {
     stop()
     const left = await root.finish(false)
@@ -305,6 +316,13 @@ async function drive(
   if (failure !== null) throw failure
   if (preview === null) throw new TypeError('The preview ended without a result.')
   return preview
+}
+
+function secretTraceOf(inspection: VevuduTurnInspection | null | undefined): JsonObject {
+  const state = (inspection?.state ?? {}) as Record<string, unknown>
+  const traced = (state.secrets ?? {}) as JsonObject
+  // The trial turn reached its stand-in model, so it counts its facts as sent; none were.
+  return Array.isArray(traced.attempted) ? { ...traced, attempted: [] } : traced
 }
 
 /** Starts a prompt preview; bad input is refused at once, every outcome of the work is a preview. */

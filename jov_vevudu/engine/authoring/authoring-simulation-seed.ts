@@ -5,6 +5,7 @@
 
 import { VevuduImportError } from '../../io/import/import-error'
 import type { ModelCancellation } from '../../llm/model-cancellation'
+import type { JsonMap } from '../../prompt/json-value'
 import type { StoredAgentRun } from '../../store/authoring/agent-runs'
 import {
   type AuthoringMemoryRow,
@@ -26,6 +27,9 @@ import { directorHash } from '../director/director-runs'
 import type { EngineHost } from '../engine-host'
 import type { EngineRoot } from '../engine-root'
 import { jsonCompatible, readMap, runtimeCopy } from '../engine-values'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
+import { gameplayBindingIdentity } from '../gameplay/gameplay-binding-identity'
+import { gameplayHistoricalConfig } from '../gameplay/gameplay-runtime'
 import type { PresetWorkingCapture } from '../library/preset-working'
 import { persistentMetadata } from '../scripts/script-intents'
 import { auxiliaryModelConfig } from '../turn/turn-values'
@@ -82,6 +86,11 @@ export interface AuthoringSimulationSeed {
   readonly scripts: AuthoringScriptCapture
   /** The roster of a group chat and the state its first message starts from; none for a single chat. */
   readonly group: { readonly chat: VevuduGroupChat; readonly initialState: JsonObject } | null
+  /**
+   * Whether the reply's anchor has a child off the copied path (one on another branch, or one
+   * deleted): a secret is then never bound there, in the copy as in the chat.
+   */
+  readonly anchorHasOffPathChild?: boolean
 }
 
 export interface AuthoringContextCapture {
@@ -419,14 +428,40 @@ export async function captureAuthoringContext(
     memories,
     scripts,
     group,
+    anchorHasOffPathChild: anchorHasOffPathChild(
+      store,
+      context.kind === 'chat' ? chat.id : null,
+      history,
+      kind,
+    ),
   }
+  const contextNodeId =
+    kind === 'regenerate' ? (history.at(-1)?.message.parentId ?? null) : (history.at(-1)?.message.id ?? null)
+  // The configuration the context's own state names, read as the turn reads it.
+  const baseAt = history.findIndex((node) => node.message.id === contextNodeId)
+  const historical = gameplayHistoricalConfig(store, baseAt < 0 ? {} : (states[baseAt] ?? {}))
+  const effectiveConfigId = await capturedEffectiveConfigId(
+    engine,
+    context.kind === 'chat' ? chat : null,
+    chat.characterId,
+    candidates.get(`character:${chat.characterId}`) ??
+      captured.get(`character:${chat.characterId}`)?.base ??
+      null,
+    historical.referenced,
+  )
+  cancellation.check()
   const origin: JsonObject = {
     kind: context.kind,
     chatId: context.kind === 'chat' ? chat.id : null,
-    contextNodeId:
-      kind === 'regenerate'
-        ? (history.at(-1)?.message.parentId ?? null)
-        : (history.at(-1)?.message.id ?? null),
+    contextNodeId,
+    gameplay: {
+      domainId: snapshot.domainId,
+      admissionIdentity: directorHash(gameplayBindingIdentity(snapshot)),
+      effectiveConfigId,
+      historicalReferenced: historical.referenced,
+      historicalConfigId: historical.runtime?.effectiveConfigId ?? null,
+      historicalIssues: jsonCompatible(historical.issues) as JsonObject[],
+    },
     actorId,
     generationType: context.kind === 'chat' ? context.generationType : 'normal',
     model: actorModel.model,
@@ -464,6 +499,43 @@ export async function captureAuthoringContext(
     })),
   }
   return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }
+}
+
+function anchorHasOffPathChild(
+  store: AuthoringEngineHost['store'],
+  chatId: string | null,
+  history: readonly StoredNode[],
+  kind: AuthoringTrialKind,
+): boolean {
+  // A regenerated reply is itself copied as the anchor's child.
+  const anchor = history.at(-1)?.message.id
+  if (chatId === null || anchor === undefined || kind === 'regenerate') return false
+  const onPath = new Set(history.map((node) => node.message.id))
+  for (const [id, link] of store.treeLinks(chatId))
+    if (link.parentId === anchor && !onPath.has(id)) return true
+  return false
+}
+
+/**
+ * The id of the gameplay runtime a reply would run with under the captured bindings and the
+ * candidate card; null when no pack acts and the context's state names none.
+ */
+async function capturedEffectiveConfigId(
+  engine: AuthoringEngineHost,
+  chat: StoredChat | null,
+  characterId: string,
+  cardDocument: unknown,
+  force: boolean,
+): Promise<string | null> {
+  const admission = engine.gameplay.capture(chat?.id ?? null, { characterId })
+  if (!(admission instanceof GameplaySnapshotAdmission)) return null
+  const data = readMap(cardDocument).data
+  const card = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
+  const runtime = await prepareGameplayRuntime(engine, admission, card, {
+    force,
+    ...(chat === null ? {} : { settings: engine.effectiveSettings(chat) }),
+  })
+  return runtime?.effectiveConfigId ?? null
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {
@@ -624,6 +696,12 @@ export function bootstrapAuthoringSimulationStore(
       store.setGroupInitialState(id, seed.group.initialState)
     }
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
+    const anchor = seed.history.at(-1)?.message.id
+    if (seed.anchorHasOffPathChild === true && anchor !== undefined) {
+      // Only that the child exists is copied: a deleted empty page stands for it.
+      const child = store.append(id, anchor, 'user', '', '', { makeCurrent: false }).id
+      store.softDeleteFrom(id, child)
+    }
     for (const run of seed.agentRuns) store.writeAgentRun(run)
     bootstrapAuthoringMemories(store, id, seed.memories)
     return id

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ModelCancellation } from '../../llm/model-cancellation'
 import { defaultPresetDocument } from '../../prompt/default-preset'
+import type { JsonMap } from '../../prompt/json-value'
 import { installAndBindTestPack, testPack } from '../../store/gameplay/gameplay-test-kit'
 import {
   cardBytes,
@@ -17,6 +18,7 @@ import {
 import { directorHash } from '../director/director-runs'
 import { engineHostOf } from '../engine-host'
 import { releaseRoot, reserveRoot, vevuduDirectoryIdentity } from '../engine-open'
+import { GameplaySnapshotAdmission, prepareGameplayRuntime } from '../gameplay/gameplay-admission'
 import { PresetWorkingSlot } from '../library/preset-working'
 import { characterData } from '../library/stored-character'
 import { injectionFromJson } from '../scripts/script-injections'
@@ -854,6 +856,47 @@ describe('the text a trial root gets for each captured resource', () => {
     ],
   ])('%s', (_, trialSeed, captured, text) => {
     expect(authoringSimulationText(trialSeed, captured)).toBe(text)
+  })
+
+  it.each([
+    ['without a pack', false],
+    ['under a bound pack', true],
+  ])('names the gameplay it previews under %s', async (_label, packed) => {
+    if (packed)
+      installAndBindTestPack(
+        engineHostOf(engine).store.gameplay,
+        { kind: 'character', targetId: characterId },
+        testPack({ regex: false, extra: { didiv: { state: {} } } }),
+      )
+    const chatId = await engine.createChat(characterId)
+    const leaf = engineHostOf(engine).store.chat(chatId).currentLeafId
+    const host = engineHostOf(engine)
+    const configId = host.stateAt(chatId, leaf).didivPackDefinitionConfigId ?? null
+    // The runtime a reply in this chat would run with now.
+    const admission = host.gameplay.capture(chatId)
+    const record = await host.record(characterId)
+    const replyRuntime =
+      admission instanceof GameplaySnapshotAdmission && record !== null
+        ? await prepareGameplayRuntime(host, admission, characterData(record) as JsonMap, {
+            force: packed,
+            settings: host.effectiveSettings(host.store.chat(chatId)),
+          })
+        : null
+    const preview = await engine.previewAuthoringPrompt(
+      promptRequest('g', 1, [], new VevuduAuthoringChatContext(chatId, 'normal')),
+    ).result
+    const origin = preview.origin as Record<string, unknown>
+    const keys = Object.keys(origin)
+    expect(keys.indexOf('gameplay')).toBe(keys.indexOf('contextNodeId') + 1)
+    expect(origin.gameplay).toEqual({
+      domainId: expect.any(String),
+      admissionIdentity: expect.stringMatching(/^[0-9a-f]{64}$/),
+      effectiveConfigId: replyRuntime?.effectiveConfigId ?? null,
+      historicalReferenced: packed,
+      historicalConfigId: packed ? configId : null,
+      historicalIssues: [],
+    })
+    expect(replyRuntime === null).toBe(!packed)
   })
 
   it("copies into a trial the pack configuration the chat's states were made under", async () => {

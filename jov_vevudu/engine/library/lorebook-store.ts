@@ -39,15 +39,16 @@ const bookIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 
 export class LorebookArgumentError extends VevuduException {
   override readonly name = 'LorebookArgumentError'
-  declare readonly code: 'lorebook_argument'
+  declare readonly code: 'lorebook_argument' | 'lorebook_unsafe_id'
 
-  constructor(message: string) {
-    super('lorebook_argument', message)
+  constructor(message: string, code: 'lorebook_argument' | 'lorebook_unsafe_id' = 'lorebook_argument') {
+    super(code, message)
   }
 }
 
 export function requireBookId(id: string): void {
-  if (!bookIdPattern.test(id)) throw new LorebookArgumentError('Use a filename-safe lorebook id.')
+  if (!bookIdPattern.test(id))
+    throw new LorebookArgumentError('Use a filename-safe lorebook id.', 'lorebook_unsafe_id')
 }
 
 /** A candidate book file: a book, or its envelope with a world name and report. */

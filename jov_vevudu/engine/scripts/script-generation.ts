@@ -93,7 +93,7 @@ export interface ScriptSlashGeneration {
   readonly maxTokens: number | null
   /** The stopping strings on the wire, given the generation's macro expansion. */
   wireStops(expand: (text: string) => string): readonly string[]
-  /** Whether runs of line feeds collapse in the card fields the quiet prompt reads. */
+  /** Whether runs of line feeds collapse in the texts the command's prompt expands. */
   readonly collapseNewlines: boolean | null
   /** The bias a quiet prompt starts from, before the history's own bias replaces it. */
   readonly userPromptBias: string

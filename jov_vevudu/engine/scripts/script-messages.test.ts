@@ -586,6 +586,32 @@ describe('swipe families', () => {
     expect(path()[2]?.id).toBe(b)
   })
 
+  it.each<[string, Record<string, unknown>[], string]>([
+    [
+      'a later patch keeps a swipe an earlier one dropped',
+      [
+        { messageId: 2, fields: { swipes: ['B'], swipeId: 0 } },
+        { messageId: 2, fields: { swipes: ['B', 'B2'], swipeId: 0 } },
+      ],
+      'A prior batch operation changed a retained page family.',
+    ],
+    [
+      'a later patch without swipeId drops the page an earlier one selected',
+      [
+        { messageId: 2, fields: { swipeId: 2 } },
+        { messageId: 2, fields: { swipes: ['B', 'B2'] } },
+      ],
+      'Removing a target or selected page requires explicit swipeId.',
+    ],
+  ])('%s: the batch fails whole', async (_label, messages, message) => {
+    await family()
+    const before = texts()
+    const error = await refused('setChatMessages', { messages })
+    expect(error.message).toBe(message)
+    expect(familyTexts()).toEqual(['B', 'B2', 'B3'])
+    expect(texts()).toEqual(before)
+  })
+
   it('a message that disagrees with the selected swipe text is refused', async () => {
     await family()
     const error = await refused('setChatMessages', {

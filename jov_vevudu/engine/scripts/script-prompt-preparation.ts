@@ -310,7 +310,8 @@ export function prepareRawSlashGeneration(
   if (capture.chatPreset === null)
     throw new Error('A Slash raw request must capture its effective CC parameter preset.')
   const uses = { candidates: [], hookIssues: [] }
-  const run = new ScriptPromptRun(coordinator, capture, cancellation, uses, null, null)
+  // The raw prompt collapses line feeds as the generation's captured settings say.
+  const run = new ScriptPromptRun(coordinator, capture, cancellation, uses, null, null, spec.collapseNewlines)
   const env = run.environment
   const counter = new EstimatedTokenCounter()
   const segment = (id: string, role: string, content: string): PromptSegment => {

@@ -104,6 +104,7 @@ export class ScriptPromptRun {
     readonly injections: ScriptInjectionUseSet,
     readonly worldBooks: ScriptWorldBooksSnapshot | null,
     readonly quiet: ScriptSlashGeneration | null = null,
+    collapseNewlines: boolean | null = quiet?.collapseNewlines ?? null,
   ) {
     const request = capture.request
     const contextId = capture.context.context.id
@@ -193,7 +194,7 @@ export class ScriptPromptRun {
           capture.speaker === null ? (key) => this.observeCharacterDependency(key) : null,
         prepareCharacterFieldsOnDemand: request.isRaw,
         regexWorker: coordinator.engineHost.regexWorker,
-        ...(quiet?.collapseNewlines == null ? {} : { collapseNewlinesOverride: quiet.collapseNewlines }),
+        ...(collapseNewlines === null ? {} : { collapseNewlinesOverride: collapseNewlines }),
       },
     )
   }

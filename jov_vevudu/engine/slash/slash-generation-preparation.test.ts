@@ -149,6 +149,26 @@ describe('the messages of a raw generation', () => {
   })
 })
 
+describe('the line feeds of a raw generation', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the captured setting collapses them', { power_user: { collapse_newlines: true } }, 'A\nkeeper.'],
+    [
+      'the macro setting alone does not',
+      { collapseNewlines: true, power_user: { collapse_newlines: false } },
+      'A\n\n\nkeeper.',
+    ],
+  ])('%s', async (_, settings, content) => {
+    const id = (await chat.engine.importCharacter(cardBytes({ name: 'Kai', description: 'A\n\n\nkeeper.' })))
+      .id
+    const chatId = await chat.engine.createChat(id)
+    await chat.engine.setSettings(settings, { chatId })
+    reply()
+    // Escaped, so the command's prompt expands it rather than the script's own arguments.
+    await run('/genraw \\{\\{description\\}\\}', chatId)
+    expect(lastMessages()).toEqual([{ role: 'user', content }])
+  })
+})
+
 describe('the output policy', () => {
   it('is read from the capture, after the request is recorded', async () => {
     await chat.engine.setSettings({ power_user: { trim_spaces: 'true' } }, { chatId: chat.chatId })

@@ -233,7 +233,7 @@ async function generate(call: SlashCall, spec: SlashGenerationSpec) {
     maxTokens: spec.maxTokens,
     wireStops: (expand) => stoppingStrings(policy(), expand, spec.stops),
     get collapseNewlines() {
-      return spec.raw ? null : policy().cleanup.collapseNewlines
+      return policy().cleanup.collapseNewlines
     },
     get userPromptBias() {
       return policy().cleanup.userPromptBias

@@ -53,4 +53,21 @@ export interface VevuduErrorTexts {
   readonly presetIssues: Readonly<Record<string, string>>
   /** Between the items of a run-in list. */
   readonly listSeparator: string
+  /** Author-tool failures by their code, for codes no shared text above covers. */
+  readonly authoring: Readonly<Record<string, string>>
+  /** A tool given what it can't use, then the same with the engine's detail. */
+  readonly toolArgument: string
+  readonly toolStorage: string
+  /** A character field that refused its value, by the field's key. */
+  readonly characterField: (field: string) => string
+  /** A regex rule setting that refused its value, by the setting's key. */
+  readonly regexRuleField: (field: string) => string
+  /** A macro that refused its argument, by the argument's name. */
+  readonly macroArgument: (argument: string) => string
+  /** Other engine failures (macros, world info, libraries, files, the engine itself) by their code. */
+  readonly engine: Readonly<Record<string, string>>
+  /** Database failures by SQLite's primary result code. */
+  readonly sql: Readonly<Record<string, string>>
+  /** A database failure of a code not in the table. */
+  readonly sqlOther: (code: string) => string
 }

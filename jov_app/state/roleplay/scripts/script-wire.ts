@@ -341,8 +341,10 @@ export const wireMethods: readonly string[] = Object.freeze([
   ...Object.keys(methods),
 ])
 
-export function fromEngineError(raw: unknown): VevuduScriptException | Error {
-  if (!isWireObject(raw) || typeof raw.code !== 'string') return new Error('The engine gave no answer.')
+export function fromEngineError(raw: unknown): VevuduScriptException {
+  // An answer without a failure's shape is worded as the engine being out of reach, by its code.
+  if (!isWireObject(raw) || typeof raw.code !== 'string')
+    return new VevuduScriptException('hostUnavailable', 'The engine gave no answer.', 'bridge', null)
   const issues = Array.isArray(raw.issues) ? raw.issues : []
   const error = new VevuduScriptException(
     raw.code as VevuduScriptException['code'],
