@@ -91,6 +91,14 @@ export function installPluginEndpoints(
       enabled: true,
       fiberPhase: 'active',
     },
+    // The voice-input plugin, whose settings have a route of their own.
+    {
+      entryId: 'voice-scribe',
+      moduleName: 'jov-voice-scribe',
+      enabled: true,
+      fiberPhase: 'active',
+      meta: { title: { en: 'Voice input', zh: '语音输入' } },
+    },
   ]
   const jobs = new Map<string, InstallJob>()
   const faults = new Map<string, InstallFault>()

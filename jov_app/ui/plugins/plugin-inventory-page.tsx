@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { PluginSettingsTexts } from '../../l10n/plugin-settings/plugin-settings-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
+import type { HostConnection } from '../../state/connection/host-connection'
 import { useContainer, useWatch } from '../../state/container/react'
 import { pluginConfigProvider } from '../../state/plugins/config/plugin-config-controller'
 import {
@@ -10,6 +11,7 @@ import {
   pluginInventoryProvider,
 } from '../../state/plugins/plugin-inventory'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
+import { voiceScribeModule } from '../../state/voice-scribe/voice-scribe-settings'
 import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
 import { SearchCapsule } from '../common/controls/search-capsule'
 import { JovGlyphs } from '../common/jov-icon'
@@ -20,6 +22,7 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
+import { openVoiceScribePage } from '../voice-scribe/voice-scribe-page'
 import { openPluginConfigPage } from './config/plugin-config-page'
 import styles from './plugins.module.css'
 
@@ -250,6 +253,14 @@ export async function showInventorySheet(
     (close) => (
       <InventorySheetBody
         item={item}
+        openVoice={
+          navigator === null
+            ? null
+            : (connection) => {
+                close()
+                openVoiceScribePage(navigator, connection, item.id)
+              }
+        }
         openSettings={
           navigator === null
             ? null
@@ -267,11 +278,15 @@ export async function showInventorySheet(
 function InventorySheetBody({
   item,
   openSettings,
+  openVoice,
 }: {
   readonly item: InventoryItem
   readonly openSettings: ((entryId: string) => void) | null
+  readonly openVoice: ((connection: HostConnection) => void) | null
 }): ReactNode {
-  const t = useL10n().pluginSettings
+  const l10n = useL10n()
+  const t = l10n.pluginSettings
+  const connection = useWatch(activeConnectionProvider).value ?? null
   const rowId = item.id.startsWith('include:') ? item.id.slice('include:'.length) : item.id
   // Only an entry the config scope admits leads to a settings page.
   const configurable = useWatch(pluginConfigProvider).value?.isPlugin(rowId) === true
@@ -295,6 +310,16 @@ function InventorySheetBody({
               <ListPageRow key={title} title={title} value={value} />
             ))}
         </ListPageCard>
+        {openVoice === null || item.moduleName !== voiceScribeModule ? null : (
+          <ListPageCard padding="0">
+            <ListPageRow
+              title={l10n.voiceScribe.title}
+              {...(connection === null ? {} : { onTap: () => openVoice(connection) })}
+              showChevron
+              testId="inventory-sheet-voice"
+            />
+          </ListPageCard>
+        )}
         {openSettings === null || !configurable ? null : (
           <ListPageCard padding="0">
             <ListPageRow
