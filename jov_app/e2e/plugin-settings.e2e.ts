@@ -22,6 +22,7 @@ const texts = {
     rules: '3 rules',
     keySet: 'asr.example.test · Key set',
     languageDefault: 'Default',
+    presetTitle: 'Default (default) · 1',
   },
   zh: {
     oneChange: '1 项更改 · 保存后重新载入插件',
@@ -36,6 +37,7 @@ const texts = {
     rules: '3 条规则',
     keySet: 'asr.example.test · 已设置密钥',
     languageDefault: '默认',
+    presetTitle: 'Default（默认） · 1',
   },
 } as const
 
@@ -147,6 +149,15 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await shots(page, 'inventory')
     await rows.first().click()
     await page.getByTestId('inventory-sheet').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('inventory-sheet').waitFor({ state: 'detached' })
+    // The host's one agent preset: the scope pill shows its components, with no chips to choose.
+    await page.getByTestId('plugin-inventory-page').getByRole('radio').nth(1).click()
+    const preset = page.getByTestId('inventory-preset')
+    await preset.waitFor()
+    expect(await preset.textContent()).toContain(t.presetTitle)
+    expect(await page.getByTestId('inventory-preset-chips').count()).toBe(0)
+    await shots(page, 'inventory-preset')
     expect(consoleErrors).toEqual([])
   })
 

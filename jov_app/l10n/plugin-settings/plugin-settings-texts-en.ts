@@ -71,4 +71,13 @@ export const pluginSettingsTextsEn: PluginSettingsTexts = {
   reloadRequested: 'Engine restart requested',
   reloadStateChanged: 'The host or plugin state changed. Try again.',
   reloadFailed: 'Couldn’t restart the engine. Check its logs.',
+  scopeGlobal: 'Global plugins',
+  scopePresets: 'Agent presets',
+  presetEmpty: 'This preset has no plugins',
+  presetBroken: 'Couldn’t load this preset',
+  presetStandard: 'Standard',
+  presetMinimal: 'Minimal',
+  presetDefaultSuffix: ' (default)',
+  webCardTitle: 'Set up on the web',
+  webCardSubtitle: "The plugin's own page",
 }

@@ -71,4 +71,13 @@ export const pluginSettingsTextsZh: PluginSettingsTexts = {
   reloadRequested: '已请求重启内核',
   reloadStateChanged: '主机或插件状态已变化，请重试',
   reloadFailed: '未能重启内核，请查看引擎日志',
+  scopeGlobal: '全局插件',
+  scopePresets: 'Agent 预设',
+  presetEmpty: '这个预设没有插件',
+  presetBroken: '这个预设没能加载',
+  presetStandard: '标准',
+  presetMinimal: '精简',
+  presetDefaultSuffix: '（默认）',
+  webCardTitle: '在网页版设置',
+  webCardSubtitle: '插件自带的设置页',
 }

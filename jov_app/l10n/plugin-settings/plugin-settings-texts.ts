@@ -75,4 +75,15 @@ export interface PluginSettingsTexts {
   readonly reloadRequested: string
   readonly reloadStateChanged: string
   readonly reloadFailed: string
+  // The inventory's agent presets view.
+  readonly scopeGlobal: string
+  readonly scopePresets: string
+  readonly presetEmpty: string
+  readonly presetBroken: string
+  readonly presetStandard: string
+  readonly presetMinimal: string
+  readonly presetDefaultSuffix: string
+  // The plugin's own settings page in the host's web app.
+  readonly webCardTitle: string
+  readonly webCardSubtitle: string
 }

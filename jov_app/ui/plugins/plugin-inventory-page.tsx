@@ -1,3 +1,4 @@
+import type { PresetPlugins } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { PluginSettingsTexts } from '../../l10n/plugin-settings/plugin-settings-texts'
 import { useL10n } from '../../l10n/use-l10n'
@@ -13,7 +14,9 @@ import {
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
 import { voiceScribeModule } from '../../state/voice-scribe/voice-scribe-settings'
 import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
+import { CapsuleChoiceChip } from '../common/controls/capsule-choice-chip'
 import { SearchCapsule } from '../common/controls/search-capsule'
+import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { FeatureLoading, FeatureMessage, FeatureOffline } from '../features/feature-kit'
@@ -80,17 +83,21 @@ export function inventorySummary(
   return parts.join(separator)
 }
 
-/** Groups by where a component comes from; failed ones first, system components apart. */
+/**
+ * Groups by the bundle and version a component comes from, failed ones first and components of
+ * no known origin last; system components apart.
+ */
 export function inventoryGroups(
   items: readonly InventoryItem[],
   t: PluginSettingsTexts,
+  separator = ' · ',
 ): {
   readonly groups: readonly (readonly [string, readonly InventoryItem[]])[]
   readonly system: readonly InventoryItem[]
 } {
-  const groups = new Map<string, InventoryItem[]>()
+  const keyed = new Map<string, { title: string; items: InventoryItem[] }>()
   const failed = items.filter((item) => item.status === 'failed')
-  if (failed.length > 0) groups.set(t.inventoryErrorGroup, failed)
+  const other: InventoryItem[] = []
   const system: InventoryItem[] = []
   for (const item of items) {
     if (item.status === 'failed') continue
@@ -98,12 +105,50 @@ export function inventoryGroups(
       system.push(item)
       continue
     }
-    const title = item.source ?? t.inventoryOther
-    const group = groups.get(title) ?? []
-    group.push(item)
-    groups.set(title, group)
+    if (item.source === null && item.version === null) {
+      other.push(item)
+      continue
+    }
+    const key = JSON.stringify([item.source, item.version])
+    const title = [item.source ?? t.inventoryOther, ...(item.version === null ? [] : [item.version])].join(
+      separator,
+    )
+    const group = keyed.get(key) ?? { title, items: [] }
+    group.items.push(item)
+    keyed.set(key, group)
   }
-  return { groups: [...groups], system }
+  const groups: (readonly [string, readonly InventoryItem[]])[] = []
+  if (failed.length > 0) groups.push([t.inventoryErrorGroup, failed])
+  for (const group of keyed.values()) groups.push([group.title, group.items])
+  if (other.length > 0) groups.push([t.inventoryOther, other])
+  return { groups, system }
+}
+
+/** A preset's name, else its id (two ids have names of their own), marked when it is the default. */
+export function presetLabel(preset: PresetPlugins, t: PluginSettingsTexts): string {
+  const name = preset.name?.trim() ?? ''
+  const base =
+    name !== ''
+      ? name
+      : preset.id === 'standard'
+        ? t.presetStandard
+        : preset.id === 'minimal'
+          ? t.presetMinimal
+          : preset.id
+  return preset.isDefault ? `${base}${t.presetDefaultSuffix}` : base
+}
+
+/** The preset the user chose, else the default one, else the first. */
+export function selectedPreset(
+  presets: readonly PresetPlugins[],
+  chosen: string | null,
+): PresetPlugins | null {
+  return (
+    presets.find((preset) => preset.id === chosen) ??
+    presets.find((preset) => preset.isDefault) ??
+    presets[0] ??
+    null
+  )
 }
 
 export function openPluginInventoryPage(navigator: PageNavigatorApi): void {
@@ -124,6 +169,8 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
   const [text, setText] = useState('')
   const [query, setQuery] = useState('')
   const [showSystem, setShowSystem] = useState(false)
+  const [scope, setScope] = useState<'global' | 'presets'>('global')
+  const [presetId, setPresetId] = useState<string | null>(null)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(
     () => () => {
@@ -144,6 +191,9 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
   const snapshot = value.value ?? null
   const terms = query.trim().toLowerCase().split(/\s+/).filter(Boolean)
   const open = (item: InventoryItem) => void showInventorySheet(item, navigator)
+  const presets = snapshot?.inventory.agentPresets ?? []
+  const effectiveScope = presets.length === 0 ? 'global' : scope
+  const preset = selectedPreset(presets, presetId)
   let body: ReactNode
   if (connection.value == null) body = <FeatureOffline />
   else if (snapshot === null && value.hasError)
@@ -158,7 +208,33 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
       />
     )
   else if (snapshot === null) body = <FeatureLoading />
-  else {
+  else if (effectiveScope === 'presets' && preset !== null) {
+    const all = snapshot.presetItems.get(preset.id) ?? []
+    const shown = all.filter((item) => inventoryMatches(item, terms))
+    body =
+      preset.broken !== null ? (
+        <FeatureMessage
+          art={<ScheduleIcon glyph="error" size={40} color="var(--jov-warning)" />}
+          title={t.presetBroken}
+          detail={preset.broken}
+          testId="inventory-preset-broken"
+        />
+      ) : shown.length === 0 ? (
+        <EmptyView
+          icon={JovGlyphs.search}
+          title={all.length === 0 ? t.presetEmpty : t.inventoryNoMatch}
+          compact
+        />
+      ) : (
+        <div className={styles.inset} data-testid="inventory-preset">
+          <ListPageCard title={`${presetLabel(preset, t)} · ${shown.length}`} padding="0">
+            {shown.map((item) => (
+              <InventoryRow key={item.id} item={item} onOpen={open} />
+            ))}
+          </ListPageCard>
+        </div>
+      )
+  } else {
     const shown = snapshot.items.filter((item) => inventoryMatches(item, terms))
     const { groups, system } = inventoryGroups(shown, t)
     body =
@@ -185,7 +261,7 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
                 onTap={() => setShowSystem(!showSystem)}
                 testId="inventory-system"
               />
-              {showSystem
+              {showSystem || terms.length > 0
                 ? system.map((item) => <InventoryRow key={item.id} item={item} onOpen={open} />)
                 : null}
             </ListPageCard>
@@ -205,6 +281,33 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
         {snapshot === null ? null : (
           <div className={styles.inset}>
             <SearchCapsule value={text} hint={t.inventorySearch} onChanged={onQuery} onClear={clear} />
+            {presets.length === 0 ? null : (
+              <div className={styles.inventoryPill}>
+                <SegmentedPill
+                  segments={[
+                    { value: 'global' as const, label: t.scopeGlobal },
+                    { value: 'presets' as const, label: t.scopePresets },
+                  ]}
+                  value={effectiveScope}
+                  onChanged={setScope}
+                  expand
+                  height={36}
+                />
+              </div>
+            )}
+            {effectiveScope !== 'presets' || presets.length < 2 ? null : (
+              <div className={styles.presetChips} data-testid="inventory-preset-chips">
+                {presets.map((one) => (
+                  <CapsuleChoiceChip
+                    key={one.id}
+                    label={presetLabel(one, t)}
+                    selected={one.id === preset?.id}
+                    onSelected={() => setPresetId(one.id)}
+                    testId={`inventory-preset-${one.id}`}
+                  />
+                ))}
+              </div>
+            )}
           </div>
         )}
         {body}
