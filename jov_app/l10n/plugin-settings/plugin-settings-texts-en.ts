@@ -80,4 +80,6 @@ export const pluginSettingsTextsEn: PluginSettingsTexts = {
   presetDefaultSuffix: ' (default)',
   webCardTitle: 'Set up on the web',
   webCardSubtitle: "The plugin's own page",
+  setByFile: 'Set by configuration file',
+  readOnlyShort: 'Read-only',
 }

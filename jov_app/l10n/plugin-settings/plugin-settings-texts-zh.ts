@@ -80,4 +80,6 @@ export const pluginSettingsTextsZh: PluginSettingsTexts = {
   presetDefaultSuffix: '（默认）',
   webCardTitle: '在网页版设置',
   webCardSubtitle: '插件自带的设置页',
+  setByFile: '由配置文件固定',
+  readOnlyShort: '只读',
 }

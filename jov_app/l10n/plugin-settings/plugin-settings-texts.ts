@@ -86,4 +86,7 @@ export interface PluginSettingsTexts {
   // The plugin's own settings page in the host's web app.
   readonly webCardTitle: string
   readonly webCardSubtitle: string
+  // The short note under a read-only plugin entry.
+  readonly setByFile: string
+  readonly readOnlyShort: string
 }

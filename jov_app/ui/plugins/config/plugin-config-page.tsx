@@ -1,9 +1,11 @@
 import type { PluginBundle } from 'jov_client'
-import { type ReactNode, useEffect, useMemo, useState } from 'react'
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { EngineSettings } from '../../../state/engine-settings/engine-settings'
 import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
+import type { SeatInventory } from '../../../state/plugin-seats/seat-inventory'
+import { seatInventoryProvider } from '../../../state/plugin-seats/seat-state'
 import type { PluginConfigEntry } from '../../../state/plugins/config/plugin-config-api'
 import {
   PluginConfigEditor,
@@ -12,6 +14,7 @@ import {
 import type { PluginConfigState } from '../../../state/plugins/config/plugin-config-state'
 import { installedPluginsProvider } from '../../../state/plugins/installed-plugins-controller'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
+import { JovWebTarget } from '../../../state/web-target/jov-web-target'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
@@ -19,14 +22,20 @@ import { SearchCapsule } from '../../common/controls/search-capsule'
 import { DiscardGuard } from '../../common/discard-guard'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../../features/feature-kit'
+import { openJovWeb } from '../../remote/hub/open-jov-web'
 import { EngineFieldRow, SettingsSection } from '../../settings/engine/engine-field-row'
 import { humanizeKey } from '../../settings/engine/field-model'
 import { useFormWords } from '../../settings/engine/form-words'
+import { SchemaDocumentationButton } from '../../settings/engine/schema-documentation-sheet'
 import { type SchemaFormSource, SchemaFormSourceScope } from '../../settings/engine/schema-field-tile'
 import { PageStorageScope, schemaFormGroups } from '../../settings/engine/settings-form'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
 import { cachedPluginConfigLayout } from './plugin-config-layout'
@@ -38,6 +47,39 @@ export function pluginConfigBundleOf(
   entryId: string,
 ): PluginBundle | null {
   return bundles?.find((bundle) => bundle.rows.some((row) => row.rowId === entryId)) ?? null
+}
+
+/** The plugin's item in the host's web app: the bundle's titles and name, else the page title and entry id. */
+export function pluginConfigWebTarget(
+  entryId: string,
+  bundles: readonly PluginBundle[] | null,
+  pageTitle: string,
+): JovWebTarget {
+  const bundle = pluginConfigBundleOf(bundles, entryId)
+  const labels =
+    bundle === null ? [pageTitle, entryId] : [...(bundle.meta?.title?.texts.values() ?? []), bundle.name]
+  return new JovWebTarget({ pluginLabels: labels, sidebar: false, newSession: false })
+}
+
+const webSlots = ['plugins.bundle.config', 'plugins.row.config', 'settings.section'] as const
+
+/** Whether the plugin has a page of its own: a form it does not generate, or a settings seat of the web app. */
+export function pluginConfigHasWebPage(
+  autoGenerate: boolean,
+  entryId: string,
+  bundle: PluginBundle | null,
+  inventory: Pick<SeatInventory, 'slots'> | null,
+): boolean {
+  if (!autoGenerate) return true
+  const slots = inventory?.slots ?? null
+  if (bundle === null || slots === null) return false
+  return webSlots.some((slot) =>
+    (slots.get(slot) ?? []).some(
+      (occupant) =>
+        occupant.package === bundle.name &&
+        (occupant.slot !== 'plugins.row.config' || occupant.cell.endsWith(`#${entryId}`)),
+    ),
+  )
 }
 
 /** Opens the settings page of one plugin configuration entry over the current page. */
@@ -73,6 +115,17 @@ export function PluginConfigPage({
   const value = useWatch(pluginConfigProvider)
   const bundles = useWatch(installedPluginsProvider).value ?? null
   const [query, setQuery] = useState('')
+  const seatInventory = useWatch(seatInventoryProvider)
+  const messenger = useNoticeMessenger()
+  const webScope = useJovWebOpenScope()
+  const navigator = usePageNavigator()
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
   const state = value.value ?? null
   const controller = () => container.read(pluginConfigProvider.notifier)
 
@@ -113,9 +166,30 @@ export function PluginConfigPage({
     if (dirty()) controller().discard(entryId)
     onBack()
   }
+  // Every opening of the web app from this page: refused while saving, a draft only dropped when confirmed.
+  const openWeb = async (requested: JovWebTarget | null = null) => {
+    const current = container.read(pluginConfigProvider).value ?? null
+    if (current === null) return
+    if (current.isApplying(entryId) || (current.pending.get(entryId)?.length ?? 0) > 0) {
+      showBriefNotice(messenger, t.saving)
+      return
+    }
+    if (current.hasDraft(entryId)) {
+      if (!(await DiscardGuard.confirmLeave()) || !mounted.current) return
+      controller().discard(entryId)
+    }
+    const own =
+      requested === null || (requested.pluginLabels.length === 1 && requested.pluginLabels[0] === entryId)
+    openJovWeb(
+      { l10n, webScope, toast: (text) => showBriefNotice(messenger, text), navigator },
+      container,
+      own ? pluginConfigWebTarget(entryId, bundles, pageTitle) : requested,
+    )
+  }
   const subtitle = state !== null && !state.local && state.hostLabel !== null ? state.hostLabel : undefined
   const form = state?.formOf(entryId) ?? null
   let body: ReactNode
+  let docs: ReactNode = null
   if (state === null || form === null) body = <Formless state={state} entryId={entryId} entry={entry} />
   else {
     const settings = state.settingsFor(entryId)
@@ -130,6 +204,23 @@ export function PluginConfigPage({
           : t.readOnly
         : null
     const hasUser = view?.user != null && Object.keys(view.user).length > 0
+    const webPage = view !== null && pluginConfigHasWebPage(view.autoGenerate, entryId, bundle, seatInventory)
+    const busy = state.isApplying(entryId) || (state.pending.get(entryId)?.length ?? 0) > 0
+    const webCard =
+      !webPage || searching ? null : (
+        <SettingsSection key="web">
+          <EngineFieldRow
+            title={t.webCardTitle}
+            subtitle={t.webCardSubtitle}
+            external
+            enabled={!busy}
+            onTap={() => void openWeb()}
+            testId="plugin-config-web"
+          />
+        </SettingsSection>
+      )
+    // Shown only when the plugin's schema documents its fields.
+    if (view !== null) docs = <SchemaDocumentationButton schema={view.schema} title={pageTitle} />
     body = (
       <>
         {note === null ? null : <FeatureNote text={note} testId="plugin-config-note" />}
@@ -143,10 +234,13 @@ export function PluginConfigPage({
             />
           </div>
         ) : null}
+        {view?.autoGenerate === false ? webCard : null}
         {layout === null ? null : searching && layout.sections.length === 0 ? (
           <EmptyView icon={JovGlyphs.search} title={t.noMatch} compact />
         ) : layout.total === 0 && !searching ? (
-          <EmptyView icon={JovGlyphs.settings} title={t.nothingToSet} compact />
+          webPage ? null : (
+            <EmptyView icon={JovGlyphs.settings} title={t.nothingToSet} compact />
+          )
         ) : (
           [
             ...schemaFormGroups(layout.sections, settings, words),
@@ -159,6 +253,7 @@ export function PluginConfigPage({
                 ]),
           ]
         )}
+        {view?.autoGenerate === true ? webCard : null}
         {hasUser && !searching && settings.canWrite(entryId) ? (
           <SettingsSection>
             <EngineFieldRow
@@ -181,6 +276,7 @@ export function PluginConfigPage({
         <AppPage
           title={pageTitle}
           {...(subtitle === undefined ? {} : { subtitle })}
+          {...(docs === null ? {} : { actions: docs })}
           onBack={() => void back()}
           largeTitle
           bottomSpace
