@@ -77,7 +77,13 @@ describe('bundleConfigRows', () => {
       name: 'jov-reader',
       enabled,
       installed: true,
-      rows: [{ rowId: 'reader' }, { rowId: 'web' }, { rowId: 'other' }, { rowId: 'fixed' }, { rowId: 'unlisted' }],
+      rows: [
+        { rowId: 'reader' },
+        { rowId: 'web' },
+        { rowId: 'other' },
+        { rowId: 'fixed' },
+        { rowId: 'unlisted' },
+      ],
     })
   const entry = (configurable: boolean) => ({ configurable }) as never
   const config = {
@@ -93,6 +99,9 @@ describe('bundleConfigRows', () => {
     ['no config state gives none', true, null, []],
     ['plugin entries and dedicated pages the state knows', true, config, ['reader', 'web']],
   ] as const)('%s', (_name, enabled, state, ids) => {
-    expect(bundleConfigRows(bundle(enabled), state).map((row) => row.rowId)).toEqual(ids)
+    const has = (id: string) =>
+      state?.isPlugin(id) === true &&
+      (state.entries.get(id) as { configurable?: boolean } | undefined)?.configurable === true
+    expect(bundleConfigRows(bundle(enabled), state, has).map((row) => row.rowId)).toEqual(ids)
   })
 })

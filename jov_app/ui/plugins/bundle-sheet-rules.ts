@@ -55,16 +55,15 @@ export const dedicatedSettingsIds: ReadonlySet<string> = new Set([
 
 /**
  * The rows of an enabled bundle that open a settings page: a dedicated page the host has, or a
- * plugin entry the host lists as configurable (an entry it does not list has nothing to edit).
+ * plugin entry offered as plugin settings (`hasConfig`).
  */
 export function bundleConfigRows(
   bundle: PluginBundle,
-  config: Pick<PluginConfigState, 'entries' | 'isPlugin'> | null,
+  config: Pick<PluginConfigState, 'entries'> | null,
+  hasConfig: (id: string) => boolean,
 ): readonly PluginBundle['rows'][number][] {
   if (config === null || !bundle.enabled) return []
   return bundle.rows.filter((row) =>
-    dedicatedSettingsIds.has(row.rowId)
-      ? config.entries.has(row.rowId)
-      : config.isPlugin(row.rowId) && config.entries.get(row.rowId)?.configurable === true,
+    dedicatedSettingsIds.has(row.rowId) ? config.entries.has(row.rowId) : hasConfig(row.rowId),
   )
 }

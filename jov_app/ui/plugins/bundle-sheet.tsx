@@ -22,6 +22,7 @@ import { PluginSeamControls } from '../islands/plugin-seam-controls'
 import { PluginSeat } from '../islands/plugin-seat'
 import { PluginWebPlacesSection } from '../islands/plugin-web-places'
 import { NativePluginSection, nativePackagesOf } from '../native-plugins/native-plugin-section'
+import { useFormWords } from '../settings/engine/form-words'
 import { openSettingsPage } from '../settings/engine/settings-pages'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -34,6 +35,13 @@ import {
   dedicatedSettingsIds,
 } from './bundle-sheet-rules'
 import { bundleErrorText, useBundleTitle } from './bundle-tile'
+import {
+  hasPluginConfig,
+  pluginConfigNamedByBundle,
+  pluginConfigReadOnlyNote,
+  pluginConfigRowName,
+  pluginConfigTitle,
+} from './config/plugin-config-entries'
 import { openPluginConfigPage } from './config/plugin-config-page'
 import { languageOf } from './market-card'
 import { showMarketPluginSheet } from './market-plugin-sheet'
@@ -119,6 +127,7 @@ export function BundleSheetBody({
   const seatRequest = settingsSeatRequest(name)
   const seatPlan = useWatch(seatPlanProvider(seatRequest))
   const language = languageOf(l10n)
+  const words = useFormWords()
   const title = useBundleTitle(bundle, language)
   const officialEntry = gone ? null : (official?.byName.get(name) ?? null)
   const updateEntry =
@@ -130,15 +139,30 @@ export function BundleSheetBody({
   const error = bundleErrorText(bundle)
   const summary = bundle.summary
   const togglable = bundle.readOnlyReason === null && (bundle.installed || bundle.optional) && !gone
-  const configRows = bundleConfigRows(bundle, config)
+  const configRows = bundleConfigRows(bundle, config, (id) => hasPluginConfig(config, id, words))
   const seatShown = !bundle.official && !gone && configRows.length === 0 && visibleSeats(seatPlan).length > 0
   const rowTitle = (row: PluginBundle['rows'][number]) => row.meta?.title?.resolve('zh') ?? null
   const openSettings = (entryId: string, pageTitle: string | null) => {
     if (navigator === null) return
     context.closeSheet?.()
-    if (dedicatedSettingsIds.has(entryId) || config?.entries.get(entryId)?.owner == null)
-      openSettingsPage(navigator, entryId, pageTitle)
+    if (dedicatedSettingsIds.has(entryId)) openSettingsPage(navigator, entryId, pageTitle)
     else openPluginConfigPage(navigator, entryId, pageTitle)
+  }
+  // A row its owner names is titled by the plugin's group; any other by its own title.
+  const rowOf = (row: PluginBundle['rows'][number]) => {
+    const owned =
+      !dedicatedSettingsIds.has(row.rowId) && config !== null && pluginConfigNamedByBundle(config, row.rowId)
+    if (!owned)
+      return {
+        title: one ? l10n.pluginSettings.settingsRow : (rowTitle(row) ?? row.rowId),
+        subtitle: null,
+        pageTitle: one ? title : rowTitle(row),
+      }
+    return {
+      title: one ? l10n.pluginSettings.settingsRow : pluginConfigRowName(row.rowId, bundles, config, words),
+      subtitle: pluginConfigReadOnlyNote(config, row.rowId, l10n.pluginSettings),
+      pageTitle: pluginConfigTitle(row.rowId, bundles, words, config),
+    }
   }
   const one = configRows.length === 1
   const badges: ReactNode[] = []
@@ -254,13 +278,14 @@ export function BundleSheetBody({
             <div className={styles.gap16}>
               <ListPageCard padding="0">
                 {configRows.map((row) => {
-                  const shownTitle = one ? l10n.pluginSettings.settingsRow : (rowTitle(row) ?? row.rowId)
+                  const shown = rowOf(row)
                   return (
                     <ListPageRow
                       key={row.rowId}
                       icon={JovGlyphs.settings}
-                      title={shownTitle}
-                      onTap={() => openSettings(row.rowId, one ? title : rowTitle(row))}
+                      title={shown.title}
+                      {...(shown.subtitle === null ? {} : { subtitle: shown.subtitle })}
+                      onTap={() => openSettings(row.rowId, shown.pageTitle)}
                       showChevron
                       testId={`bundle-sheet-settings-${row.rowId}`}
                     />

@@ -38,6 +38,7 @@ import { usePageNavigator } from '../../shell/page-navigator'
 import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
+import { pluginConfigNamedByBundle, pluginConfigTitle } from './plugin-config-entries'
 import { cachedPluginConfigLayout } from './plugin-config-layout'
 import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
 
@@ -156,6 +157,7 @@ export function PluginConfigPage({
   const entry = state?.entries.get(entryId) ?? null
   const pageTitle =
     title ??
+    (pluginConfigNamedByBundle(state, entryId) ? pluginConfigTitle(entryId, bundles, words, state) : null) ??
     bundle?.rows.find((row) => row.rowId === entryId)?.meta?.title?.resolve(language) ??
     bundle?.title(language) ??
     entry?.label?.resolve(language) ??
