@@ -31,15 +31,21 @@ import { humanizeKey } from '../../settings/engine/field-model'
 import { useFormWords } from '../../settings/engine/form-words'
 import { SchemaDocumentationButton } from '../../settings/engine/schema-documentation-sheet'
 import { type SchemaFormSource, SchemaFormSourceScope } from '../../settings/engine/schema-field-tile'
-import { PageStorageScope, schemaFormGroups } from '../../settings/engine/settings-form'
+import {
+  PageStorageScope,
+  SchemaCollapsedGroup,
+  schemaFormGroups,
+  schemaSectionRows,
+} from '../../settings/engine/settings-form'
+import { SchemaGroupLabel } from '../../sheet/sheet-group'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { usePageNavigator } from '../../shell/page-navigator'
-import { useJovWebOpenScope } from '../../theme/jov-web-open-scope'
+import { JovWebOpenScope, useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
 import { pluginConfigNamedByBundle, pluginConfigTitle } from './plugin-config-entries'
-import { cachedPluginConfigLayout } from './plugin-config-layout'
+import { cachedPluginConfigLayout, foldsTitledSections } from './plugin-config-layout'
 import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
 
 /** The first installed bundle with a row for the entry. */
@@ -198,6 +204,8 @@ export function PluginConfigPage({
     const view = settings.view(entryId)
     const layout = view === null ? null : cachedPluginConfigLayout(form, words, query)
     const searching = query.trim() !== ''
+    // Long forms of several titled sections fold each section; a search shows every match open.
+    const collapse = layout !== null && !searching && foldsTitledSections(layout)
     const note = !state.writable
       ? t.readOnly
       : entry?.configurable === true && entry.writable === false
@@ -245,13 +253,38 @@ export function PluginConfigPage({
           )
         ) : (
           [
-            ...schemaFormGroups(layout.sections, settings, words),
+            ...(collapse
+              ? layout.sections.flatMap((section): ReactNode[] =>
+                  section.title == null || section.title === ''
+                    ? schemaFormGroups([section], settings, words)
+                    : [
+                        <SchemaCollapsedGroup
+                          key={`section:${section.title}`}
+                          storageKey={`plugin-config:${entryId}:${section.title}`}
+                          title={section.title}
+                          count={section.fields.length}
+                        >
+                          {schemaSectionRows(section, settings)}
+                        </SchemaCollapsedGroup>,
+                      ],
+                )
+              : schemaFormGroups(layout.sections, settings, words)),
             ...(layout.advanced.length === 0
               ? []
               : [
-                  <SettingsSection key="advanced" title={t.advanced}>
-                    {schemaFormGroups(layout.advanced, settings, words)}
-                  </SettingsSection>,
+                  <SchemaCollapsedGroup
+                    key="advanced"
+                    storageKey={`plugin-config:${entryId}:advanced`}
+                    title={t.advanced}
+                    count={layout.advanced.reduce((sum, section) => sum + section.fields.length, 0)}
+                  >
+                    {layout.advanced.flatMap((section, index) => [
+                      ...(section.title == null || section.title === ''
+                        ? []
+                        : [<SchemaGroupLabel key={`label:${index}`} label={section.title} />]),
+                      ...schemaSectionRows(section, settings),
+                    ])}
+                  </SchemaCollapsedGroup>,
                 ]),
           ]
         )}
@@ -274,21 +307,24 @@ export function PluginConfigPage({
   }
   return (
     <SchemaFormSourceScope.Provider value={source}>
-      <DiscardGuard dirty={dirty}>
-        <AppPage
-          title={pageTitle}
-          {...(subtitle === undefined ? {} : { subtitle })}
-          {...(docs === null ? {} : { actions: docs })}
-          onBack={() => void back()}
-          largeTitle
-          bottomSpace
-        >
-          <div data-testid="plugin-config-page">
-            <PageStorageScope>{body}</PageStorageScope>
-          </div>
-        </AppPage>
-        {form === null ? null : <PluginConfigSaveBarSlot entryId={entryId} />}
-      </DiscardGuard>
+      {/* Every web-app open from a field row goes through the page's own opener. */}
+      <JovWebOpenScope onOpen={(target) => void openWeb(target)}>
+        <DiscardGuard dirty={dirty}>
+          <AppPage
+            title={pageTitle}
+            {...(subtitle === undefined ? {} : { subtitle })}
+            {...(docs === null ? {} : { actions: docs })}
+            onBack={() => void back()}
+            largeTitle
+            bottomSpace
+          >
+            <div data-testid="plugin-config-page">
+              <PageStorageScope>{body}</PageStorageScope>
+            </div>
+          </AppPage>
+          {form === null ? null : <PluginConfigSaveBarSlot entryId={entryId} />}
+        </DiscardGuard>
+      </JovWebOpenScope>
     </SchemaFormSourceScope.Provider>
   )
 }
