@@ -19,6 +19,8 @@ import { SearchCapsule } from '../common/controls/search-capsule'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
+import { FadeSlideIn } from '../common/motion/fade-slide-in'
+import { AnimatedStatusDot, type StatusTone } from '../common/status-marks'
 import { FeatureLoading, FeatureMessage, FeatureOffline } from '../features/feature-kit'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -48,14 +50,14 @@ export function inventoryStatusLabel(status: InventoryStatus, t: PluginSettingsT
   }
 }
 
-const toneColors: Readonly<Record<InventoryStatus, string>> = {
-  running: 'var(--jov-success, #1e8e3e)',
-  off: 'var(--jov-text-tertiary)',
-  failed: 'var(--jov-danger, #d93025)',
-  loading: 'var(--jov-accent)',
-  waiting: 'var(--jov-warning, #b26a00)',
-  idle: 'var(--jov-text-tertiary)',
-  conditional: 'var(--jov-text-tertiary)',
+const tones: Readonly<Record<InventoryStatus, StatusTone>> = {
+  running: 'ok',
+  off: 'idle',
+  failed: 'error',
+  loading: 'busy',
+  waiting: 'warn',
+  idle: 'idle',
+  conditional: 'idle',
 }
 
 /** Whether every search word occurs in the item's title, description, module, id or origin. */
@@ -228,8 +230,10 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
       ) : (
         <div className={styles.inset} data-testid="inventory-preset">
           <ListPageCard title={`${presetLabel(preset, t)} · ${shown.length}`} padding="0">
-            {shown.map((item) => (
-              <InventoryRow key={item.id} item={item} onOpen={open} />
+            {shown.map((item, index) => (
+              <FadeSlideIn key={item.id} index={index}>
+                <InventoryRow item={item} onOpen={open} />
+              </FadeSlideIn>
             ))}
           </ListPageCard>
         </div>
@@ -246,13 +250,19 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
         />
       ) : (
         <div className={styles.inset}>
-          {groups.map(([title, items]) => (
-            <ListPageCard key={title} title={title} padding="0">
-              {items.map((item) => (
-                <InventoryRow key={item.id} item={item} onOpen={open} />
-              ))}
-            </ListPageCard>
-          ))}
+          {groups.map(([title, items], at) => {
+            // The entrance counts rows over the whole view, not per card.
+            const before = groups.slice(0, at).reduce((sum, [, group]) => sum + group.length, 0)
+            return (
+              <ListPageCard key={title} title={title} padding="0">
+                {items.map((item, index) => (
+                  <FadeSlideIn key={item.id} index={before + index}>
+                    <InventoryRow item={item} onOpen={open} />
+                  </FadeSlideIn>
+                ))}
+              </ListPageCard>
+            )
+          })}
           {system.length === 0 ? null : (
             <ListPageCard padding="0">
               <ListPageRow
@@ -329,17 +339,9 @@ function InventoryRow({
       title={item.title}
       {...(item.description === null ? {} : { subtitle: item.description })}
       trailing={
-        <span
-          role="img"
-          aria-label={inventoryStatusLabel(item.status, t)}
-          style={{
-            width: 8,
-            height: 8,
-            borderRadius: 4,
-            background: toneColors[item.status],
-            display: 'inline-block',
-          }}
-        />
+        <span role="img" aria-label={inventoryStatusLabel(item.status, t)}>
+          <AnimatedStatusDot tone={tones[item.status]} size={8} />
+        </span>
       }
       onTap={() => onOpen(item)}
       testId={`inventory-row-${item.id}`}
