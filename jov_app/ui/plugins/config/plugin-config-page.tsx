@@ -45,6 +45,7 @@ import { JovWebOpenScope, useJovWebOpenScope } from '../../theme/jov-web-open-sc
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
 import { pluginConfigNamedByBundle, pluginConfigTitle } from './plugin-config-entries'
+import { pluginConfigFrameKey, sameFrameKey } from './plugin-config-frame'
 import { cachedPluginConfigLayout, foldsTitledSections } from './plugin-config-layout'
 import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
 
@@ -119,9 +120,23 @@ export function PluginConfigPage({
   const t = l10n.pluginSettings
   const words = useFormWords()
   const container = useContainer()
-  const value = useWatch(pluginConfigProvider)
+  // The page rebuilds only when what it draws changes; field rows follow the state themselves.
+  const frameInputs = useRef({ words, query: '' })
+  const frameOf = useMemo(
+    () =>
+      pluginConfigProvider.select(
+        (current) => ({
+          value: current,
+          key: pluginConfigFrameKey(current, entryId, frameInputs.current.words, frameInputs.current.query),
+        }),
+        (a, b) => sameFrameKey(a.key, b.key),
+      ),
+    [entryId],
+  )
   const bundles = useWatch(installedPluginsProvider).value ?? null
   const [query, setQuery] = useState('')
+  frameInputs.current = { words, query }
+  const value = useWatch(frameOf).value
   const seatInventory = useWatch(seatInventoryProvider)
   const messenger = useNoticeMessenger()
   const webScope = useJovWebOpenScope()
