@@ -52,6 +52,7 @@ import {
 } from './host/settings/settings-endpoints'
 import { merged } from './host/settings/settings-layers'
 import type { StandInSubscriptions } from './host/subscription-endpoints'
+import type { StandInVoiceScribe } from './host/voice-scribe-endpoints'
 import { installStandInWorkbench, type StandInWorkbench } from './host/workbench-host'
 import { type StandInHub, startStandInHub } from './hub/hub-server'
 import { attachStandInMobileCards, type StandInMobileCards } from './hub/mobile-cards'
@@ -197,6 +198,8 @@ export interface DevEnvironment {
   readonly plugins: StandInPlugins
   /** The host bridge's plugin configuration routes, with their fault switches. */
   readonly pluginConfig: StandInPluginConfig
+  /** The voice-input plugin's settings route. */
+  readonly voiceScribe: StandInVoiceScribe
   /** The hub's update feed with its packages and patches, and its fault switches. */
   readonly updates: StandInUpdateServer
   /** The simulated phone's installer (`jov/update`). */
@@ -552,6 +555,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       communityFeed,
       plugins: engineDomains.plugins,
       pluginConfig: engineDomains.pluginConfig,
+      voiceScribe: engineDomains.voiceScribe,
       updates,
       installer: channels.update,
       models,

@@ -79,6 +79,32 @@ function seedDemoPlugins(env: DevEnvironment): void {
       meta: { title },
     })
   seedPluginSettingsDemo(env.plugins, env.pluginConfig)
+  // A bundle one of whose two components waits for a dependency: its sheet shows the load status.
+  env.plugins.putBundle({
+    name: 'jov-lens',
+    version: '0.3.0',
+    installed: true,
+    enabled: true,
+    removable: true,
+    source: 'npm',
+    meta: { title: { en: 'Lens', zh: '镜头' } },
+    rows: [
+      { rowId: 'lens-view', moduleName: 'jov-lens', entryId: 'lens.view', meta: { title: { zh: '视图' } } },
+      {
+        rowId: 'lens-index',
+        moduleName: 'jov-lens-index',
+        entryId: 'lens.index',
+        meta: { title: { zh: '索引' } },
+      },
+    ],
+  })
+  env.plugins.putEntry({ entryId: 'lens.view', moduleName: 'jov-lens', enabled: true, fiberPhase: 'active' })
+  env.plugins.putEntry({
+    entryId: 'lens.index',
+    moduleName: 'jov-lens-index',
+    enabled: true,
+    fiberPhase: 'pending',
+  })
   env.plugins.setInstallStepMs(900)
 }
 

@@ -65,12 +65,18 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
     // The featured plugin the market lists shows once the catalog is in; the other is left out.
     await expect
       .poll(() => page.getByTestId('community-plugin').allTextContents(), { timeout: 30_000 })
-      .toEqual([expect.stringContaining('jov-memo')])
+      .toEqual([expect.stringContaining('Memo (finder copy)')])
+    expect(await page.getByTestId('community-plugin').textContent()).toContain('Notes the agent keeps')
     expect(await page.getByTestId('community-update').allTextContents()).toEqual([
       expect.stringContaining('Web mode on phones'),
       expect.stringContaining('Forum opens'),
     ])
     await shot(page, 'community')
+    // A listed plugin opens its market sheet.
+    await page.getByTestId('community-plugin').click()
+    await page.getByTestId('market-plugin-sheet').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('market-plugin-sheet').waitFor({ state: 'detached' })
     // A group with a number shows its QR code and copies the number.
     await page.getByTestId('community-group').first().click()
     const sheet = page.getByTestId('community-group-sheet')

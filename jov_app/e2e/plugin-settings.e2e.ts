@@ -19,6 +19,10 @@ const texts = {
     retry: 'Retry',
     configured: 'Configured',
     needsSupport: 'Needs plugin support',
+    rules: '3 rules',
+    keySet: 'asr.example.test · Key set',
+    languageDefault: 'Default',
+    presetTitle: 'Default (default) · 1',
   },
   zh: {
     oneChange: '1 项更改 · 保存后重新载入插件',
@@ -30,6 +34,10 @@ const texts = {
     retry: '重试',
     configured: '已配置',
     needsSupport: '需插件适配后设置',
+    rules: '3 条规则',
+    keySet: 'asr.example.test · 已设置密钥',
+    languageDefault: '默认',
+    presetTitle: 'Default（默认） · 1',
   },
 } as const
 
@@ -141,6 +149,42 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     await shots(page, 'inventory')
     await rows.first().click()
     await page.getByTestId('inventory-sheet').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByTestId('inventory-sheet').waitFor({ state: 'detached' })
+    // The host's one agent preset: the scope pill shows its components, with no chips to choose.
+    await page.getByTestId('plugin-inventory-page').getByRole('radio').nth(1).click()
+    const preset = page.getByTestId('inventory-preset')
+    await preset.waitFor()
+    expect(await preset.textContent()).toContain(t.presetTitle)
+    expect(await page.getByTestId('inventory-preset-chips').count()).toBe(0)
+    await shots(page, 'inventory-preset')
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('opens the voice-input plugin’s settings from its inventory sheet and saves a language', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-engineParams').click()
+    await page.getByTestId('hub-plugin-inventory').click({ timeout: 20_000 })
+    await page.getByTestId('plugin-inventory-page').waitFor()
+    const voice = page.getByTestId('inventory-row-voice-scribe')
+    await page.locator('[data-testid^="inventory-row-"]').first().waitFor({ timeout: 20_000 })
+    if ((await voice.count()) === 0) await page.getByTestId('inventory-system').click()
+    await voice.click()
+    await page.getByTestId('inventory-sheet-voice').click()
+    const settings = page.getByTestId('voice-scribe-settings')
+    await settings.waitFor({ timeout: 20_000 })
+    expect(await page.getByTestId('voice-scribe-hotwords').textContent()).toContain(t.rules)
+    expect(await settings.textContent()).toContain(t.keySet)
+    expect(await page.getByTestId('voice-scribe-language').textContent()).toContain(t.languageDefault)
+    await shots(page, 'voice-scribe')
+    await page.getByTestId('voice-scribe-language').click()
+    await page.getByTestId('text-input').fill(' en-US ')
+    await page.getByTestId('sheet-done').click()
+    await expect.poll(() => env.voiceScribe.writes).toEqual([{ language: 'en-US' }])
+    await expect.poll(() => page.getByTestId('voice-scribe-language').textContent()).toContain('en-US')
     expect(consoleErrors).toEqual([])
   })
 })

@@ -17,6 +17,12 @@ const texts = {
     count: (n: number) => `${n} plugins`,
     unreachable: 'Can’t reach the plugin catalog',
     officialFailed: "The official catalogue didn't load",
+    components: '2 components',
+    componentNames: '视图, 索引',
+    partly: 'Partly active · 1 of 2 components running',
+    waiting: 'Waiting for dependencies',
+    install: 'Install',
+    official: 'Official JOV',
   },
   zh: {
     installedVersion: '1.0.0',
@@ -30,6 +36,12 @@ const texts = {
     count: (n: number) => `${n} 个插件`,
     unreachable: '没能连上插件目录',
     officialFailed: '官方目录没打开',
+    components: '2 个',
+    componentNames: '视图、索引',
+    partly: '部分生效 · 1 / 2 个组件运行中',
+    waiting: '等待依赖',
+    install: '安装',
+    official: 'JOV 官方',
   },
 } as const
 
@@ -149,6 +161,73 @@ describe.each(['en', 'zh'] as const)('the plugins screen in %s', (language) => {
     await expect.poll(() => page.getByTestId('bundle-tile-jov-old-notes').count()).toBe(0)
     await settled(page, 6000)
     await expect.poll(() => page.getByTestId('bundle-tile-jov-old-notes').count()).toBe(0)
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('shows a bundle’s components and which of them do not run, and installs an on-demand bundle', async () => {
+    const env = app.env()
+    env.plugins.putBundle({
+      name: 'jov-lens',
+      version: '0.3.0',
+      installed: true,
+      enabled: true,
+      removable: true,
+      source: 'npm',
+      meta: { title: { en: 'Lens', zh: '镜头' } },
+      rows: [
+        { rowId: 'lens-view', moduleName: 'jov-lens', entryId: 'lens.view', meta: { title: { zh: '视图' } } },
+        {
+          rowId: 'lens-index',
+          moduleName: 'jov-lens-index',
+          entryId: 'lens.index',
+          meta: { title: { zh: '索引' } },
+        },
+      ],
+    })
+    env.plugins.putEntry({
+      entryId: 'lens.view',
+      moduleName: 'jov-lens',
+      enabled: true,
+      fiberPhase: 'active',
+    })
+    env.plugins.putEntry({
+      entryId: 'lens.index',
+      moduleName: 'jov-lens-index',
+      enabled: true,
+      fiberPhase: 'pending',
+    })
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openPlugins(page)
+    await page.getByTestId('bundle-tile-jov-lens').click({ timeout: 20_000 })
+    const sheet = page.getByTestId('bundle-sheet')
+    await expect.poll(() => sheet.textContent()).toContain(t.components)
+    expect(await page.getByTestId('bundle-sheet-components').textContent()).toBe(t.componentNames)
+    const status = page.getByTestId('plugin-load-status')
+    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain(t.partly)
+    expect(await page.getByTestId('plugin-load-row-lens-index').textContent()).toContain(t.waiting)
+    expect(await page.getByTestId('plugin-load-row-lens-view').count()).toBe(0)
+    await shots(page, 'bundle-load')
+    // The engine reports the missing row running: the section goes away on its own.
+    env.plugins.putEntry({
+      entryId: 'lens.index',
+      moduleName: 'jov-lens-index',
+      enabled: true,
+      fiberPhase: 'active',
+    })
+    await expect.poll(() => status.count(), { timeout: 20_000 }).toBe(0)
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+
+    // An official bundle the host offers on demand installs from its sheet.
+    await page.getByTestId('bundle-tile-@orvane-ai/voice').click()
+    await expect.poll(() => sheet.textContent()).toContain(t.official)
+    const action = page.getByTestId('bundle-sheet-action')
+    await expect.poll(() => action.textContent()).toBe(t.install)
+    await action.click()
+    await expect
+      .poll(() => env.plugins.installs.map((args) => args.spec), { timeout: 20_000 })
+      .toContain('@orvane-ai/voice@2.0.0')
     expect(consoleErrors).toEqual([])
   })
 

@@ -20,7 +20,6 @@ const texts = {
     pluginSheet: 'Share plugin',
     back: 'Back',
     versionFact: 'Version',
-    localRefused: 'This plugin was installed locally and can’t be shared',
     asFile: ' · Share as a file',
     badToken: 'GitHub token is invalid or lacks Gist permission',
     gistMade: 'Gist link created',
@@ -37,7 +36,6 @@ const texts = {
     pluginSheet: '分享插件',
     back: '返回',
     versionFact: '版本',
-    localRefused: '这个插件是本地安装的，无法分享',
     asFile: ' · 以文件分享',
     badToken: 'GitHub 令牌无效或没有 Gist 权限',
     gistMade: '已生成 Gist 链接',
@@ -131,11 +129,10 @@ describe.each(['en', 'zh'] as const)('sharing the configuration and a plugin in 
 
     // A market plugin shares from its sheet: source, version and the panel without Save.
     await page.getByTestId('settings-row-plugins').click()
-    // A plugin installed from a folder is refused with a notice, and no sheet opens.
+    // A plugin installed from a folder cannot be shared: its sheet offers no share key.
     await page.getByTestId('bundle-tile-my-local').click()
-    await page.getByTestId('bundle-sheet-share').locator('button').click()
-    await expect.poll(() => page.locator('body').textContent()).toContain(t.localRefused)
-    expect(await page.getByTestId('share-plugin-sheet').count()).toBe(0)
+    await page.getByTestId('bundle-sheet').waitFor()
+    expect(await page.getByTestId('bundle-sheet-share').count()).toBe(0)
     await page.keyboard.press('Escape')
     await page.getByTestId('bundle-sheet').waitFor({ state: 'detached' })
     await page.getByTestId('plugins-screen').getByRole('radio').nth(1).click()

@@ -151,6 +151,8 @@ import type { UpdateTexts } from './update/update-texts'
 import { updateTextsEn } from './update/update-texts-en'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsEn } from './usage/usage-texts-en'
+import type { VoiceScribeTexts } from './voice-scribe/voice-scribe-texts'
+import { voiceScribeTextsEn } from './voice-scribe/voice-scribe-texts-en'
 import type { WorkshopTexts } from './workshop/workshop-texts'
 import { workshopTextsEn } from './workshop/workshop-texts-en'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
@@ -208,6 +210,7 @@ export class L10nEn extends L10n {
   readonly plugins: PluginsTexts = pluginsTextsEn
   readonly workshop: WorkshopTexts = workshopTextsEn
   readonly pluginSettings: PluginSettingsTexts = pluginSettingsTextsEn
+  readonly voiceScribe: VoiceScribeTexts = voiceScribeTextsEn
   readonly relay: RelayTexts = relayTextsEn
   readonly relayAccount: RelayAccountTexts = relayAccountTextsEn
   readonly workspace: WorkspaceTexts = workspaceTextsEn

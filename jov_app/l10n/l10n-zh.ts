@@ -151,6 +151,8 @@ import type { UpdateTexts } from './update/update-texts'
 import { updateTextsZh } from './update/update-texts-zh'
 import type { UsageTexts } from './usage/usage-texts'
 import { usageTextsZh } from './usage/usage-texts-zh'
+import type { VoiceScribeTexts } from './voice-scribe/voice-scribe-texts'
+import { voiceScribeTextsZh } from './voice-scribe/voice-scribe-texts-zh'
 import type { WorkshopTexts } from './workshop/workshop-texts'
 import { workshopTextsZh } from './workshop/workshop-texts-zh'
 import type { WorkspaceTexts } from './workspace/workspace-texts'
@@ -208,6 +210,7 @@ export class L10nZh extends L10n {
   readonly plugins: PluginsTexts = pluginsTextsZh
   readonly workshop: WorkshopTexts = workshopTextsZh
   readonly pluginSettings: PluginSettingsTexts = pluginSettingsTextsZh
+  readonly voiceScribe: VoiceScribeTexts = voiceScribeTextsZh
   readonly relay: RelayTexts = relayTextsZh
   readonly relayAccount: RelayAccountTexts = relayAccountTextsZh
   readonly workspace: WorkspaceTexts = workspaceTextsZh

@@ -120,6 +120,7 @@ import type { VevuduToolsTexts } from './vevudu/tools/vevudu-tools-texts'
 import type { VevuduTrayTexts } from './vevudu/tray/vevudu-tray-texts'
 import type { VevuduUsageTexts } from './vevudu/usage/vevudu-usage-texts'
 import type { VevuduVnTexts } from './vevudu/vn/vevudu-vn-texts'
+import type { VoiceScribeTexts } from './voice-scribe/voice-scribe-texts'
 import type { WebAppTexts } from './web-app/web-app-texts'
 import type { WorkshopTexts } from './workshop/workshop-texts'
 import type { WorkshopPublishTexts } from './workshop-publish/workshop-publish-texts'
@@ -270,6 +271,7 @@ export abstract class L10n {
   /** The texts of the workshop's catalog, item sheet and installed list. */
   abstract readonly workshop: WorkshopTexts
   abstract readonly pluginSettings: PluginSettingsTexts
+  abstract readonly voiceScribe: VoiceScribeTexts
   /** The texts of relay failures. */
   abstract readonly relay: RelayTexts
   /** The texts of the JOV Remote account page. */

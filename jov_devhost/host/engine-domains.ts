@@ -18,6 +18,7 @@ import { installSpeechBridgeEndpoints, type StandInSpeechBridge } from './speech
 import { installSpeechEndpoints, type StandInSpeech } from './speech-endpoints'
 import { installSubscriptionEndpoints, type StandInSubscriptions } from './subscription-endpoints'
 import { installVerrinEndpoints, type StandInVerrin } from './verrin-endpoints'
+import { installVoiceScribeEndpoints, type StandInVoiceScribe } from './voice-scribe-endpoints'
 
 /** The engine's settings, providers, plugins and their configuration, native plugin bridge and voice services. */
 export interface StandInEngineDomains {
@@ -36,6 +37,8 @@ export interface StandInEngineDomains {
   readonly subscriptions: StandInSubscriptions
   readonly cotTranslation: StandInCotTranslation
   readonly verrin: StandInVerrin
+  /** The voice-input plugin's settings route. */
+  readonly voiceScribe: StandInVoiceScribe
   dispose(): void
 }
 
@@ -87,6 +90,7 @@ export function installStandInEngineDomains(
     subscriptions: installSubscriptionEndpoints(endpoints),
     cotTranslation: installCotTranslationEndpoints(endpoints, 4000),
     verrin: installVerrinEndpoints(endpoints),
+    voiceScribe: installVoiceScribeEndpoints({ routes, cookieHeader, isAuthorized: host.isAuthorized }),
   }
   return {
     ...domains,

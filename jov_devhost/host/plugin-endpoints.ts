@@ -29,6 +29,8 @@ export interface StandInPlugins {
   setInstallStepMs(ms: number): void
   /** Adds or replaces a bundle as the host lists it. */
   putBundle(bundle: WireObject): void
+  /** Adds or replaces a loaded entry of the inventory, by its entry id. */
+  putEntry(entry: WireObject): void
   /** Installs still running. */
   readonly running: readonly string[]
   /** The `installBundle` arguments as they arrived. */
@@ -88,6 +90,14 @@ export function installPluginEndpoints(
       moduleName: `${officialScope}core-tools`,
       enabled: true,
       fiberPhase: 'active',
+    },
+    // The voice-input plugin, whose settings have a route of their own.
+    {
+      entryId: 'voice-scribe',
+      moduleName: 'jov-voice-scribe',
+      enabled: true,
+      fiberPhase: 'active',
+      meta: { title: { en: 'Voice input', zh: '语音输入' } },
     },
   ]
   const jobs = new Map<string, InstallJob>()
@@ -269,6 +279,12 @@ export function installPluginEndpoints(
     putBundle: (bundle) => {
       if (typeof bundle.name === 'string') bundles.set(bundle.name, bundle)
       emit('plugin-manager/changed', [{ reason: 'put' }])
+    },
+    putEntry: (entry) => {
+      const at = entries.findIndex((one) => one.entryId === entry.entryId)
+      if (at >= 0) entries[at] = entry
+      else entries.push(entry)
+      emit('plugin-manager/changed', [{ reason: 'entry' }])
     },
     get running() {
       return [...jobs].filter(([, job]) => !job.settled).map(([id]) => id)

@@ -31,7 +31,7 @@ export function installVerrinEndpoints(endpoints: EndpointRegistry): StandInVerr
           pluginRunId: 'run-2',
           packageId: 'notes@1',
           status: 'failed',
-          error: { phase: 'build', message: 'x' },
+          error: { phase: 'host-load', message: 'x' },
         },
       },
     ],

@@ -75,4 +75,18 @@ export interface PluginSettingsTexts {
   readonly reloadRequested: string
   readonly reloadStateChanged: string
   readonly reloadFailed: string
+  // The inventory's agent presets view.
+  readonly scopeGlobal: string
+  readonly scopePresets: string
+  readonly presetEmpty: string
+  readonly presetBroken: string
+  readonly presetStandard: string
+  readonly presetMinimal: string
+  readonly presetDefaultSuffix: string
+  // The plugin's own settings page in the host's web app.
+  readonly webCardTitle: string
+  readonly webCardSubtitle: string
+  // The short note under a read-only plugin entry.
+  readonly setByFile: string
+  readonly readOnlyShort: string
 }

@@ -1,3 +1,4 @@
+import { pluralEn } from '../plural'
 import type { PluginsTexts } from './plugins-texts'
 
 const flags: Readonly<Record<string, readonly [string, string]>> = {
@@ -260,4 +261,32 @@ export const pluginsTextsEn: PluginsTexts = {
     `${host} · Relay only supports turning plugins on or off. Install on that computer.`,
   couldntRefresh: (message) => `Couldn’t refresh: ${message}`,
   notConnectedText: 'Installed plugins appear when the engine is running. You can browse the market now.',
+  managePlugin: 'Manage plugin',
+  officialJov: 'Official JOV',
+  bundleLoadFailure: 'Couldn’t load',
+  enable: 'Enable',
+  components: 'Components',
+  componentCount: (n) => pluralEn(n, '1 component', `${n} components`),
+  componentSeparator: ', ',
+  settingsLoading: 'Loading',
+  install: 'Install',
+  safeModeUninstall: 'Can’t uninstall in Safe mode',
+  removeRefused: "This engine can't remove plugins",
+  getUninstallCommand: 'Get uninstall command',
+  loadStatus: 'Load status',
+  loadPartlyActive: 'Partly active',
+  loadFailed: 'Load failed',
+  loadNotReady: 'Not ready',
+  metadataDiagnostics: 'Metadata diagnostics',
+  loadCount: (running, total) =>
+    `${running} of ${total} ${pluralEn(total, 'component', 'components')} running`,
+  loadRunning: 'Running',
+  loadLoading: 'Loading',
+  loadWaiting: 'Waiting for dependencies',
+  loadIdle: 'Not running',
+  loadOff: 'Disabled',
+  loadNotReported: 'Not reported',
+  loadFailureNote: 'The host did not return the runtime error details. Check its engine logs.',
+  engineLogs: 'Engine logs',
+  engineLogsElsewhere: 'Check the engine logs on this host.',
 }

@@ -233,4 +233,33 @@ export interface PluginsTexts {
   subtitleRelay(host: string): string
   couldntRefresh(message: string): string
   readonly notConnectedText: string
+  // Bundle sheet.
+  readonly managePlugin: string
+  readonly officialJov: string
+  readonly bundleLoadFailure: string
+  readonly enable: string
+  readonly components: string
+  componentCount(n: number): string
+  readonly componentSeparator: string
+  readonly settingsLoading: string
+  readonly install: string
+  readonly safeModeUninstall: string
+  readonly removeRefused: string
+  readonly getUninstallCommand: string
+  // Load status of a bundle's components.
+  readonly loadStatus: string
+  readonly loadPartlyActive: string
+  readonly loadFailed: string
+  readonly loadNotReady: string
+  readonly metadataDiagnostics: string
+  loadCount(running: number, total: number): string
+  readonly loadRunning: string
+  readonly loadLoading: string
+  readonly loadWaiting: string
+  readonly loadIdle: string
+  readonly loadOff: string
+  readonly loadNotReported: string
+  readonly loadFailureNote: string
+  readonly engineLogs: string
+  readonly engineLogsElsewhere: string
 }

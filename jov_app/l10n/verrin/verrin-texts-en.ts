@@ -1,17 +1,20 @@
 import type { VerrinTexts } from './verrin-texts'
 
 const statuses = {
-  awaitingApproval: 'Awaiting approval',
-  failed: 'Failed',
+  awaitingApproval: 'Pending',
+  failed: 'Run failed',
   running: 'Running',
   starting: 'Starting',
-  idle: 'Stopped',
+  idle: 'Not running',
 } as const
 
 const phases: Readonly<Record<string, string>> = {
-  build: "Couldn't build",
-  start: "Couldn't start",
-  run: 'Stopped with an error',
+  approval: 'Run permission wasn’t granted',
+  'host-load': 'Couldn’t start the background component',
+  'host-apply': 'Couldn’t start the background component',
+  'client-load': 'Couldn’t load the interface',
+  'client-apply': 'Couldn’t load the interface',
+  'client-render': 'Couldn’t display the interface',
 }
 
 export const verrinTextsEn: VerrinTexts = {
@@ -25,7 +28,7 @@ export const verrinTextsEn: VerrinTexts = {
   currentChat: 'Current chat',
   otherChats: 'Other chats',
   status: (status) => statuses[status],
-  failure: (phase) => phases[phase] ?? 'Failed',
+  failure: (phase) => phases[phase] ?? 'Couldn’t run',
   details: 'Details',
   showLess: 'Show less',
   statusRow: 'Status',

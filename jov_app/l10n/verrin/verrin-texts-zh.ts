@@ -1,17 +1,20 @@
 import type { VerrinTexts } from './verrin-texts'
 
 const statuses = {
-  awaitingApproval: '等待批准',
-  failed: '失败',
+  awaitingApproval: '待确认',
+  failed: '运行失败',
   running: '运行中',
-  starting: '正在启动',
-  idle: '已停止',
+  starting: '启动中',
+  idle: '未运行',
 } as const
 
 const phases: Readonly<Record<string, string>> = {
-  build: '没能构建',
-  start: '没能启动',
-  run: '运行出错后停止',
+  approval: '没有获得运行许可',
+  'host-load': '后台部分没能启动',
+  'host-apply': '后台部分没能启动',
+  'client-load': '界面没能加载',
+  'client-apply': '界面没能加载',
+  'client-render': '界面显示出错',
 }
 
 export const verrinTextsZh: VerrinTexts = {
@@ -25,7 +28,7 @@ export const verrinTextsZh: VerrinTexts = {
   currentChat: '当前对话',
   otherChats: '其他对话',
   status: (status) => statuses[status],
-  failure: (phase) => phases[phase] ?? '失败',
+  failure: (phase) => phases[phase] ?? '没能运行',
   details: '详情',
   showLess: '收起',
   statusRow: '状态',

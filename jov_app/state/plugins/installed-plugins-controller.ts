@@ -19,10 +19,18 @@ import type { ReadListKey } from '../sessions/read-list-cache'
 import { readListCacheProvider } from '../sessions/read-list-cache-provider'
 import type { ReadListIdentity } from '../sessions/read-list-identity'
 import { readListIdentityProvider } from '../sessions/read-list-identity-provider'
+import { usageStatsProvider } from '../usage/usage-stats'
+import { bundleGroup } from './bundle-group'
 import { PendingPluginRemoval, type PendingRemovalHost } from './pending-plugin-removal'
 import { type PluginHost, pluginHostProvider } from './plugin-host'
 
 /** Quiet time after plugin-manager changes or a new link before the list is read again. */
+
+/** The plugins the user installed: enabled third-party bundles not actually installed do not count. */
+export function installedPluginCount(list: readonly PluginBundle[]): number {
+  return list.filter((bundle) => bundle.installed && bundleGroup(bundle) === 'installed').length
+}
+
 export const pluginRefreshDebounceMs = 300
 
 /** Timers of the plugin state; tests swap in fake time. */
@@ -291,8 +299,9 @@ export class InstalledPluginsController extends AsyncNotifier<readonly PluginBun
     return this.#visible(list)
   }
 
-  // Stamps a list just read and offers its display copy to the offline cache.
+  // Stamps a list just read, offers its display copy to the offline cache and counts it for usage.
   #keep(list: readonly PluginBundle[]): void {
+    this.ref.read(usageStatsProvider.notifier).plugins(installedPluginCount(list))
     const cache = this.ref.read(readListCacheProvider)
     const identity = this.ref.read(readListIdentityProvider)
     cache.stamp(list, identity, this.#client)

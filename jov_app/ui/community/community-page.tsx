@@ -12,6 +12,7 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { OverviewCard } from '../common/overview-card'
 import { OverviewGlyph } from '../common/page-hero'
 import { pushForumHome } from '../forum/forum-pages'
+import { CommunityPluginRow } from '../plugins/community-plugin-row'
 import { SettingsSection } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
@@ -124,13 +125,7 @@ function FeaturedPlugins({
     rows = plugins
       .filter((plugin) => byName === null || byName.has(plugin.name))
       .map((plugin) => (
-        <ListPageRow
-          key={plugin.name}
-          icon={JovGlyphs.plugin}
-          title={plugin.name}
-          {...(plugin.note === null ? {} : { subtitle: plugin.note })}
-          testId="community-plugin"
-        />
+        <CommunityPluginRow key={plugin.name} plugin={plugin} entry={byName?.get(plugin.name) ?? null} />
       ))
   }
   if (rows.length === 0) return null

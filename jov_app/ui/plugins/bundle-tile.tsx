@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { nativePluginTitleProvider } from '../../state/native-plugins/native-state'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { marketBlockedInstall, marketInstallStatus } from '../../state/plugins/market-catalog'
 import { officialMarketProvider } from '../../state/plugins/market-providers'
@@ -44,6 +45,17 @@ export function bundleErrorText(bundle: PluginBundle): string {
   }
 }
 
+/**
+ * The native plugin's own title when it declares one, else the bundle's title in the view's
+ * language; a copy read while offline keeps the bundle's own title.
+ */
+export function useBundleTitle(bundle: PluginBundle, language: string, cached = false): string {
+  const native = useWatch(nativePluginTitleProvider(bundle.name))
+  // The provider's fallbacks (bundle title in its default language, or the name) mean "none declared".
+  if (cached || native === bundle.title() || native === bundle.name) return bundle.title(language)
+  return native
+}
+
 export interface BundleTileProps {
   readonly bundle: PluginBundle
   readonly job: PluginInstallJob | null
@@ -64,7 +76,7 @@ export function BundleTile({ bundle, job, readOnly, onOpen }: BundleTileProps): 
   const update = entry !== null && marketInstallStatus(entry.plugin, [bundle]) === 'updateAvailable'
   const errorText = withdrawn ? t.withdrawnSubtitle : bundleErrorText(bundle)
   const language = l10n.localeName.startsWith('zh') ? 'zh' : 'en'
-  const title = bundle.title(language)
+  const title = useBundleTitle(bundle, language, readOnly)
   const subtitle =
     busy && job !== null
       ? phaseLabel(job)

@@ -22,7 +22,7 @@ import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
-import { BundleSheetBody } from './bundle-sheet'
+import { showBundleSheet } from './bundle-sheet'
 import { languageOf, marketEntryBadges } from './market-card'
 import { type PluginFlowContext, removePluginBundle } from './plugin-actions'
 import {
@@ -156,10 +156,7 @@ export function MarketPluginSheet({ entry, context }: MarketPluginSheetProps): R
   const manage = () => {
     if (bundle === null) return
     context.closeSheet?.()
-    void showAppSheet(() => <BundleSheetBody name={bundle.name} context={context} />, {
-      isScrollControlled: true,
-      label: t.manage,
-    })
+    void showBundleSheet(context, bundle, null, t.managePlugin)
   }
   const primary = primaryAction({
     entry,

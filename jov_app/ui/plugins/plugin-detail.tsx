@@ -56,11 +56,14 @@ export function PluginHero({
   avatar,
   title,
   subtitle,
+  subtitleMono = false,
   badges,
 }: {
   readonly avatar: ReactNode
   readonly title: string
   readonly subtitle: string
+  /** A package name rather than prose. */
+  readonly subtitleMono?: boolean
   readonly badges: readonly ReactNode[]
 }): ReactNode {
   return (
@@ -70,7 +73,9 @@ export function PluginHero({
         <div className={styles.heroTitle} data-testid="plugin-hero-title">
           {title}
         </div>
-        {subtitle === '' ? null : <div className={styles.heroSubtitle}>{subtitle}</div>}
+        {subtitle === '' ? null : (
+          <div className={`${styles.heroSubtitle} ${subtitleMono ? styles.mono : ''}`}>{subtitle}</div>
+        )}
         {badges.length === 0 ? null : <div className={styles.badges}>{badges}</div>}
       </div>
     </div>

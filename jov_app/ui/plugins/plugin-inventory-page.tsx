@@ -1,7 +1,9 @@
+import type { PresetPlugins } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { PluginSettingsTexts } from '../../l10n/plugin-settings/plugin-settings-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
+import type { HostConnection } from '../../state/connection/host-connection'
 import { useContainer, useWatch } from '../../state/container/react'
 import { pluginConfigProvider } from '../../state/plugins/config/plugin-config-controller'
 import {
@@ -10,16 +12,22 @@ import {
   pluginInventoryProvider,
 } from '../../state/plugins/plugin-inventory'
 import { describeSettingsError } from '../../state/settings/describe-settings-error'
+import { voiceScribeModule } from '../../state/voice-scribe/voice-scribe-settings'
 import { ScheduleIcon } from '../chat/schedule/schedule-glyphs'
+import { CapsuleChoiceChip } from '../common/controls/capsule-choice-chip'
 import { SearchCapsule } from '../common/controls/search-capsule'
+import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
+import { FadeSlideIn } from '../common/motion/fade-slide-in'
+import { AnimatedStatusDot, type StatusTone } from '../common/status-marks'
 import { FeatureLoading, FeatureMessage, FeatureOffline } from '../features/feature-kit'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
+import { openVoiceScribePage } from '../voice-scribe/voice-scribe-page'
 import { openPluginConfigPage } from './config/plugin-config-page'
 import styles from './plugins.module.css'
 
@@ -42,14 +50,14 @@ export function inventoryStatusLabel(status: InventoryStatus, t: PluginSettingsT
   }
 }
 
-const toneColors: Readonly<Record<InventoryStatus, string>> = {
-  running: 'var(--jov-success, #1e8e3e)',
-  off: 'var(--jov-text-tertiary)',
-  failed: 'var(--jov-danger, #d93025)',
-  loading: 'var(--jov-accent)',
-  waiting: 'var(--jov-warning, #b26a00)',
-  idle: 'var(--jov-text-tertiary)',
-  conditional: 'var(--jov-text-tertiary)',
+const tones: Readonly<Record<InventoryStatus, StatusTone>> = {
+  running: 'ok',
+  off: 'idle',
+  failed: 'error',
+  loading: 'busy',
+  waiting: 'warn',
+  idle: 'idle',
+  conditional: 'idle',
 }
 
 /** Whether every search word occurs in the item's title, description, module, id or origin. */
@@ -77,17 +85,21 @@ export function inventorySummary(
   return parts.join(separator)
 }
 
-/** Groups by where a component comes from; failed ones first, system components apart. */
+/**
+ * Groups by the bundle and version a component comes from, failed ones first and components of
+ * no known origin last; system components apart.
+ */
 export function inventoryGroups(
   items: readonly InventoryItem[],
   t: PluginSettingsTexts,
+  separator = ' · ',
 ): {
   readonly groups: readonly (readonly [string, readonly InventoryItem[]])[]
   readonly system: readonly InventoryItem[]
 } {
-  const groups = new Map<string, InventoryItem[]>()
+  const keyed = new Map<string, { title: string; items: InventoryItem[] }>()
   const failed = items.filter((item) => item.status === 'failed')
-  if (failed.length > 0) groups.set(t.inventoryErrorGroup, failed)
+  const other: InventoryItem[] = []
   const system: InventoryItem[] = []
   for (const item of items) {
     if (item.status === 'failed') continue
@@ -95,12 +107,50 @@ export function inventoryGroups(
       system.push(item)
       continue
     }
-    const title = item.source ?? t.inventoryOther
-    const group = groups.get(title) ?? []
-    group.push(item)
-    groups.set(title, group)
+    if (item.source === null && item.version === null) {
+      other.push(item)
+      continue
+    }
+    const key = JSON.stringify([item.source, item.version])
+    const title = [item.source ?? t.inventoryOther, ...(item.version === null ? [] : [item.version])].join(
+      separator,
+    )
+    const group = keyed.get(key) ?? { title, items: [] }
+    group.items.push(item)
+    keyed.set(key, group)
   }
-  return { groups: [...groups], system }
+  const groups: (readonly [string, readonly InventoryItem[]])[] = []
+  if (failed.length > 0) groups.push([t.inventoryErrorGroup, failed])
+  for (const group of keyed.values()) groups.push([group.title, group.items])
+  if (other.length > 0) groups.push([t.inventoryOther, other])
+  return { groups, system }
+}
+
+/** A preset's name, else its id (two ids have names of their own), marked when it is the default. */
+export function presetLabel(preset: PresetPlugins, t: PluginSettingsTexts): string {
+  const name = preset.name?.trim() ?? ''
+  const base =
+    name !== ''
+      ? name
+      : preset.id === 'standard'
+        ? t.presetStandard
+        : preset.id === 'minimal'
+          ? t.presetMinimal
+          : preset.id
+  return preset.isDefault ? `${base}${t.presetDefaultSuffix}` : base
+}
+
+/** The preset the user chose, else the default one, else the first. */
+export function selectedPreset(
+  presets: readonly PresetPlugins[],
+  chosen: string | null,
+): PresetPlugins | null {
+  return (
+    presets.find((preset) => preset.id === chosen) ??
+    presets.find((preset) => preset.isDefault) ??
+    presets[0] ??
+    null
+  )
 }
 
 export function openPluginInventoryPage(navigator: PageNavigatorApi): void {
@@ -121,6 +171,8 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
   const [text, setText] = useState('')
   const [query, setQuery] = useState('')
   const [showSystem, setShowSystem] = useState(false)
+  const [scope, setScope] = useState<'global' | 'presets'>('global')
+  const [presetId, setPresetId] = useState<string | null>(null)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(
     () => () => {
@@ -141,6 +193,9 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
   const snapshot = value.value ?? null
   const terms = query.trim().toLowerCase().split(/\s+/).filter(Boolean)
   const open = (item: InventoryItem) => void showInventorySheet(item, navigator)
+  const presets = snapshot?.inventory.agentPresets ?? []
+  const effectiveScope = presets.length === 0 ? 'global' : scope
+  const preset = selectedPreset(presets, presetId)
   let body: ReactNode
   if (connection.value == null) body = <FeatureOffline />
   else if (snapshot === null && value.hasError)
@@ -155,7 +210,35 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
       />
     )
   else if (snapshot === null) body = <FeatureLoading />
-  else {
+  else if (effectiveScope === 'presets' && preset !== null) {
+    const all = snapshot.presetItems.get(preset.id) ?? []
+    const shown = all.filter((item) => inventoryMatches(item, terms))
+    body =
+      preset.broken !== null ? (
+        <FeatureMessage
+          art={<ScheduleIcon glyph="error" size={40} color="var(--jov-warning)" />}
+          title={t.presetBroken}
+          detail={preset.broken}
+          testId="inventory-preset-broken"
+        />
+      ) : shown.length === 0 ? (
+        <EmptyView
+          icon={JovGlyphs.search}
+          title={all.length === 0 ? t.presetEmpty : t.inventoryNoMatch}
+          compact
+        />
+      ) : (
+        <div className={styles.inset} data-testid="inventory-preset">
+          <ListPageCard title={`${presetLabel(preset, t)} · ${shown.length}`} padding="0">
+            {shown.map((item, index) => (
+              <FadeSlideIn key={item.id} index={index}>
+                <InventoryRow item={item} onOpen={open} />
+              </FadeSlideIn>
+            ))}
+          </ListPageCard>
+        </div>
+      )
+  } else {
     const shown = snapshot.items.filter((item) => inventoryMatches(item, terms))
     const { groups, system } = inventoryGroups(shown, t)
     body =
@@ -167,13 +250,19 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
         />
       ) : (
         <div className={styles.inset}>
-          {groups.map(([title, items]) => (
-            <ListPageCard key={title} title={title} padding="0">
-              {items.map((item) => (
-                <InventoryRow key={item.id} item={item} onOpen={open} />
-              ))}
-            </ListPageCard>
-          ))}
+          {groups.map(([title, items], at) => {
+            // The entrance counts rows over the whole view, not per card.
+            const before = groups.slice(0, at).reduce((sum, [, group]) => sum + group.length, 0)
+            return (
+              <ListPageCard key={title} title={title} padding="0">
+                {items.map((item, index) => (
+                  <FadeSlideIn key={item.id} index={before + index}>
+                    <InventoryRow item={item} onOpen={open} />
+                  </FadeSlideIn>
+                ))}
+              </ListPageCard>
+            )
+          })}
           {system.length === 0 ? null : (
             <ListPageCard padding="0">
               <ListPageRow
@@ -182,7 +271,7 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
                 onTap={() => setShowSystem(!showSystem)}
                 testId="inventory-system"
               />
-              {showSystem
+              {showSystem || terms.length > 0
                 ? system.map((item) => <InventoryRow key={item.id} item={item} onOpen={open} />)
                 : null}
             </ListPageCard>
@@ -202,6 +291,33 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
         {snapshot === null ? null : (
           <div className={styles.inset}>
             <SearchCapsule value={text} hint={t.inventorySearch} onChanged={onQuery} onClear={clear} />
+            {presets.length === 0 ? null : (
+              <div className={styles.inventoryPill}>
+                <SegmentedPill
+                  segments={[
+                    { value: 'global' as const, label: t.scopeGlobal },
+                    { value: 'presets' as const, label: t.scopePresets },
+                  ]}
+                  value={effectiveScope}
+                  onChanged={setScope}
+                  expand
+                  height={36}
+                />
+              </div>
+            )}
+            {effectiveScope !== 'presets' || presets.length < 2 ? null : (
+              <div className={styles.presetChips} data-testid="inventory-preset-chips">
+                {presets.map((one) => (
+                  <CapsuleChoiceChip
+                    key={one.id}
+                    label={presetLabel(one, t)}
+                    selected={one.id === preset?.id}
+                    onSelected={() => setPresetId(one.id)}
+                    testId={`inventory-preset-${one.id}`}
+                  />
+                ))}
+              </div>
+            )}
           </div>
         )}
         {body}
@@ -223,17 +339,9 @@ function InventoryRow({
       title={item.title}
       {...(item.description === null ? {} : { subtitle: item.description })}
       trailing={
-        <span
-          role="img"
-          aria-label={inventoryStatusLabel(item.status, t)}
-          style={{
-            width: 8,
-            height: 8,
-            borderRadius: 4,
-            background: toneColors[item.status],
-            display: 'inline-block',
-          }}
-        />
+        <span role="img" aria-label={inventoryStatusLabel(item.status, t)}>
+          <AnimatedStatusDot tone={tones[item.status]} size={8} />
+        </span>
       }
       onTap={() => onOpen(item)}
       testId={`inventory-row-${item.id}`}
@@ -250,6 +358,14 @@ export async function showInventorySheet(
     (close) => (
       <InventorySheetBody
         item={item}
+        openVoice={
+          navigator === null
+            ? null
+            : (connection) => {
+                close()
+                openVoiceScribePage(navigator, connection, item.id)
+              }
+        }
         openSettings={
           navigator === null
             ? null
@@ -267,11 +383,15 @@ export async function showInventorySheet(
 function InventorySheetBody({
   item,
   openSettings,
+  openVoice,
 }: {
   readonly item: InventoryItem
   readonly openSettings: ((entryId: string) => void) | null
+  readonly openVoice: ((connection: HostConnection) => void) | null
 }): ReactNode {
-  const t = useL10n().pluginSettings
+  const l10n = useL10n()
+  const t = l10n.pluginSettings
+  const connection = useWatch(activeConnectionProvider).value ?? null
   const rowId = item.id.startsWith('include:') ? item.id.slice('include:'.length) : item.id
   // Only an entry the config scope admits leads to a settings page.
   const configurable = useWatch(pluginConfigProvider).value?.isPlugin(rowId) === true
@@ -295,6 +415,16 @@ function InventorySheetBody({
               <ListPageRow key={title} title={title} value={value} />
             ))}
         </ListPageCard>
+        {openVoice === null || item.moduleName !== voiceScribeModule ? null : (
+          <ListPageCard padding="0">
+            <ListPageRow
+              title={l10n.voiceScribe.title}
+              {...(connection === null ? {} : { onTap: () => openVoice(connection) })}
+              showChevron
+              testId="inventory-sheet-voice"
+            />
+          </ListPageCard>
+        )}
         {openSettings === null || !configurable ? null : (
           <ListPageCard padding="0">
             <ListPageRow

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { PluginsTexts } from '../../l10n/plugins/plugins-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import { rereadNativeContributions } from '../../state/native-plugins/native-state'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { MarketFetchException } from '../../state/plugins/market-fetch'
 import { marketCatalogProvider, officialMarketProvider } from '../../state/plugins/market-providers'
@@ -73,11 +74,13 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
   useEffect(() => {
     shown.current = true
     // A list read before is read again when the screen opens; a first read starts by watching.
-    if (container.read(installedPluginsProvider).hasValue)
+    if (container.read(installedPluginsProvider).hasValue) {
+      rereadNativeContributions(container)
       container
         .read(installedPluginsProvider.notifier)
         .refresh()
         .catch(() => {})
+    }
     return () => {
       shown.current = false
     }
@@ -89,8 +92,10 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
     setRefreshing(true)
     try {
       container.invalidate(officialMarketProvider)
-      if (tab === 'installed') await container.read(installedPluginsProvider.notifier).refresh()
-      else {
+      if (tab === 'installed') {
+        rereadNativeContributions(container)
+        await container.read(installedPluginsProvider.notifier).refresh()
+      } else {
         container.invalidate(marketCatalogProvider)
         await container.read(marketCatalogProvider.future)
       }

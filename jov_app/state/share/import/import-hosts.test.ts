@@ -1,7 +1,12 @@
 import { type JovClient, PluginOperationResult } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { PluginInstallRequest } from '../../plugins/plugin-install-job'
-import { directPluginRunner } from './import-hosts'
+import { AppLocale } from '../../../l10n/app-locale'
+import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { ProviderContainer } from '../../container/index'
+import { PluginInstallJob, PluginInstallRequest } from '../../plugins/plugin-install-job'
+import { PluginInstallsController, pluginInstallsProvider } from '../../plugins/plugin-install-queue'
+import type { ImportTarget } from '../import-targets'
+import { directPluginRunner, pluginRunnerFactoryProvider } from './import-hosts'
 
 const result = (application: string) => PluginOperationResult.fromJson({ application })
 
@@ -62,5 +67,46 @@ describe('installing directly on a target that is not the active host', () => {
     const outcome = await directPluginRunner(fake.client, true).install(request)
     expect(fake.calls).toEqual(calls)
     expect([outcome.ok, outcome.restart, outcome.message === null]).toEqual([ok, restart, ok])
+  })
+})
+
+describe('installing on the active host through its queue', () => {
+  const request = new PluginInstallRequest({ name: 'pkg', spec: 'pkg@1.0.0', title: 'Pkg' })
+  class Queue extends PluginInstallsController {
+    constructor(private readonly job: PluginInstallJob) {
+      super()
+    }
+    override install(): Promise<PluginInstallJob> {
+      return Promise.resolve(this.job)
+    }
+  }
+  it.each<[string, PluginInstallJob, boolean, boolean, string | null]>([
+    [
+      'a job that needs a restart',
+      new PluginInstallJob(request, 'r', 'succeeded', null, null, null, '', result('restart-required')),
+      true,
+      true,
+      null,
+    ],
+    ['a cancelled job', new PluginInstallJob(request, 'r', 'cancelled'), false, false, 'Cancelled'],
+    [
+      'a failed job without its failure',
+      new PluginInstallJob(request, 'r', 'failed'),
+      false,
+      false,
+      'Installation failed',
+    ],
+  ])('%s', async (_name, job, ok, restart, message) => {
+    AppLocale.use(localeEn)
+    const container = new ProviderContainer({
+      overrides: [pluginInstallsProvider.overrideWith(() => new Queue(job))],
+    })
+    const target = {
+      isActive: true,
+      connection: { client: {} as JovClient, isLocal: true },
+    } as unknown as ImportTarget
+    const outcome = await container.read(pluginRunnerFactoryProvider)(target).install(request)
+    expect([outcome.ok, outcome.restart, outcome.message]).toEqual([ok, restart, message])
+    AppLocale.use(localeZhCn)
   })
 })

@@ -1,4 +1,5 @@
 import type { JovClient } from 'jov_client'
+import { AppLocale } from '../../../l10n/app-locale'
 import { featuresOf } from '../../chat/modes/feature-clients'
 import { provider } from '../../container/index'
 import { describeOperationFailure, describePluginError } from '../../plugins/plugin-failure-texts'
@@ -82,12 +83,10 @@ export const pluginRunnerFactoryProvider = provider<ImportRunnerFactory>(
       install: async (request) => {
         try {
           const job = await ref.read(pluginInstallsProvider.notifier).install(request)
-          const ok = job.phase === 'succeeded'
-          return {
-            ok,
-            restart: ok && job.result !== null && request.needsRestartAfter(job.result),
-            message: ok ? null : (job.failure?.title ?? null),
-          }
+          const t = AppLocale.l10n.plugins
+          if (job.phase === 'succeeded') return { ok: true, restart: job.needsRestart, message: null }
+          if (job.phase === 'cancelled') return { ok: false, restart: false, message: t.runnerCancelled }
+          return { ok: false, restart: false, message: job.failure?.title ?? t.installFailed }
         } catch (error) {
           return { ok: false, restart: false, message: describePluginError(error).title }
         }

@@ -1,6 +1,6 @@
 import { SchemaNode } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { configTierOf, declaresCollapse } from './plugin-config-layout'
+import { configTierOf, declaresCollapse, foldsTitledSections } from './plugin-config-layout'
 
 const node = (json: Record<string, unknown>) => SchemaNode.fromJson(json)
 
@@ -51,5 +51,17 @@ describe('plugin config field tiers', () => {
       ),
     ).toBe(true)
     expect(declaresCollapse(node({ type: 'object', dict: { a: { type: 'string' } } }))).toBe(false)
+  })
+})
+
+describe('folding titled sections', () => {
+  const section = (title: string | null) => ({ title, fields: [] }) as never
+  it.each([
+    ['12 fields in two titled sections', false, 12, [section('A'), section('B')], true],
+    ['11 fields', false, 11, [section('A'), section('B')], false],
+    ['one titled section', false, 20, [section(null), section('B')], false],
+    ['a schema that folds its own groups', true, 20, [section('A'), section('B')], false],
+  ] as const)('%s: %s', (_name, collapses, total, sections, folds) => {
+    expect(foldsTitledSections({ collapses, total, sections })).toBe(folds)
   })
 })

@@ -176,3 +176,14 @@ export function cachedPluginConfigLayout(
   perSchema.set(key, made)
   return made
 }
+
+/** Whether a long form of several titled sections shows each titled section folded. */
+export function foldsTitledSections(
+  layout: Pick<PluginConfigLayout, 'collapses' | 'total' | 'sections'>,
+): boolean {
+  return (
+    !layout.collapses &&
+    layout.total >= 12 &&
+    layout.sections.filter((section) => section.title != null && section.title !== '').length >= 2
+  )
+}

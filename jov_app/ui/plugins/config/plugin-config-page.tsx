@@ -1,9 +1,11 @@
 import type { PluginBundle } from 'jov_client'
-import { type ReactNode, useEffect, useMemo, useState } from 'react'
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
 import type { EngineSettings } from '../../../state/engine-settings/engine-settings'
 import { engineSettingsProvider } from '../../../state/engine-settings/engine-settings-provider'
+import type { SeatInventory } from '../../../state/plugin-seats/seat-inventory'
+import { seatInventoryProvider } from '../../../state/plugin-seats/seat-state'
 import type { PluginConfigEntry } from '../../../state/plugins/config/plugin-config-api'
 import {
   PluginConfigEditor,
@@ -12,6 +14,7 @@ import {
 import type { PluginConfigState } from '../../../state/plugins/config/plugin-config-state'
 import { installedPluginsProvider } from '../../../state/plugins/installed-plugins-controller'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
+import { JovWebTarget } from '../../../state/web-target/jov-web-target'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
@@ -19,17 +22,31 @@ import { SearchCapsule } from '../../common/controls/search-capsule'
 import { DiscardGuard } from '../../common/discard-guard'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../../features/feature-kit'
+import { openJovWeb } from '../../remote/hub/open-jov-web'
 import { EngineFieldRow, SettingsSection } from '../../settings/engine/engine-field-row'
 import { humanizeKey } from '../../settings/engine/field-model'
 import { useFormWords } from '../../settings/engine/form-words'
+import { SchemaDocumentationButton } from '../../settings/engine/schema-documentation-sheet'
 import { type SchemaFormSource, SchemaFormSourceScope } from '../../settings/engine/schema-field-tile'
-import { PageStorageScope, schemaFormGroups } from '../../settings/engine/settings-form'
+import {
+  PageStorageScope,
+  SchemaCollapsedGroup,
+  schemaFormGroups,
+  schemaSectionRows,
+} from '../../settings/engine/settings-form'
+import { SchemaGroupLabel } from '../../sheet/sheet-group'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { JovWebOpenScope, useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
-import { cachedPluginConfigLayout } from './plugin-config-layout'
+import { pluginConfigNamedByBundle, pluginConfigTitle } from './plugin-config-entries'
+import { pluginConfigFrameKey, sameFrameKey } from './plugin-config-frame'
+import { cachedPluginConfigLayout, foldsTitledSections } from './plugin-config-layout'
 import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
 
 /** The first installed bundle with a row for the entry. */
@@ -38,6 +55,39 @@ export function pluginConfigBundleOf(
   entryId: string,
 ): PluginBundle | null {
   return bundles?.find((bundle) => bundle.rows.some((row) => row.rowId === entryId)) ?? null
+}
+
+/** The plugin's item in the host's web app: the bundle's titles and name, else the page title and entry id. */
+export function pluginConfigWebTarget(
+  entryId: string,
+  bundles: readonly PluginBundle[] | null,
+  pageTitle: string,
+): JovWebTarget {
+  const bundle = pluginConfigBundleOf(bundles, entryId)
+  const labels =
+    bundle === null ? [pageTitle, entryId] : [...(bundle.meta?.title?.texts.values() ?? []), bundle.name]
+  return new JovWebTarget({ pluginLabels: labels, sidebar: false, newSession: false })
+}
+
+const webSlots = ['plugins.bundle.config', 'plugins.row.config', 'settings.section'] as const
+
+/** Whether the plugin has a page of its own: a form it does not generate, or a settings seat of the web app. */
+export function pluginConfigHasWebPage(
+  autoGenerate: boolean,
+  entryId: string,
+  bundle: PluginBundle | null,
+  inventory: Pick<SeatInventory, 'slots'> | null,
+): boolean {
+  if (!autoGenerate) return true
+  const slots = inventory?.slots ?? null
+  if (bundle === null || slots === null) return false
+  return webSlots.some((slot) =>
+    (slots.get(slot) ?? []).some(
+      (occupant) =>
+        occupant.package === bundle.name &&
+        (occupant.slot !== 'plugins.row.config' || occupant.cell.endsWith(`#${entryId}`)),
+    ),
+  )
 }
 
 /** Opens the settings page of one plugin configuration entry over the current page. */
@@ -70,9 +120,34 @@ export function PluginConfigPage({
   const t = l10n.pluginSettings
   const words = useFormWords()
   const container = useContainer()
-  const value = useWatch(pluginConfigProvider)
+  // The page rebuilds only when what it draws changes; field rows follow the state themselves.
+  const frameInputs = useRef({ words, query: '' })
+  const frameOf = useMemo(
+    () =>
+      pluginConfigProvider.select(
+        (current) => ({
+          value: current,
+          key: pluginConfigFrameKey(current, entryId, frameInputs.current.words, frameInputs.current.query),
+        }),
+        (a, b) => sameFrameKey(a.key, b.key),
+      ),
+    [entryId],
+  )
   const bundles = useWatch(installedPluginsProvider).value ?? null
   const [query, setQuery] = useState('')
+  frameInputs.current = { words, query }
+  const value = useWatch(frameOf).value
+  const seatInventory = useWatch(seatInventoryProvider)
+  const messenger = useNoticeMessenger()
+  const webScope = useJovWebOpenScope()
+  const navigator = usePageNavigator()
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
   const state = value.value ?? null
   const controller = () => container.read(pluginConfigProvider.notifier)
 
@@ -103,6 +178,7 @@ export function PluginConfigPage({
   const entry = state?.entries.get(entryId) ?? null
   const pageTitle =
     title ??
+    (pluginConfigNamedByBundle(state, entryId) ? pluginConfigTitle(entryId, bundles, words, state) : null) ??
     bundle?.rows.find((row) => row.rowId === entryId)?.meta?.title?.resolve(language) ??
     bundle?.title(language) ??
     entry?.label?.resolve(language) ??
@@ -113,15 +189,38 @@ export function PluginConfigPage({
     if (dirty()) controller().discard(entryId)
     onBack()
   }
+  // Every opening of the web app from this page: refused while saving, a draft only dropped when confirmed.
+  const openWeb = async (requested: JovWebTarget | null = null) => {
+    const current = container.read(pluginConfigProvider).value ?? null
+    if (current === null) return
+    if (current.isApplying(entryId) || (current.pending.get(entryId)?.length ?? 0) > 0) {
+      showBriefNotice(messenger, t.saving)
+      return
+    }
+    if (current.hasDraft(entryId)) {
+      if (!(await DiscardGuard.confirmLeave()) || !mounted.current) return
+      controller().discard(entryId)
+    }
+    const own =
+      requested === null || (requested.pluginLabels.length === 1 && requested.pluginLabels[0] === entryId)
+    openJovWeb(
+      { l10n, webScope, toast: (text) => showBriefNotice(messenger, text), navigator },
+      container,
+      own ? pluginConfigWebTarget(entryId, bundles, pageTitle) : requested,
+    )
+  }
   const subtitle = state !== null && !state.local && state.hostLabel !== null ? state.hostLabel : undefined
   const form = state?.formOf(entryId) ?? null
   let body: ReactNode
+  let docs: ReactNode = null
   if (state === null || form === null) body = <Formless state={state} entryId={entryId} entry={entry} />
   else {
     const settings = state.settingsFor(entryId)
     const view = settings.view(entryId)
     const layout = view === null ? null : cachedPluginConfigLayout(form, words, query)
     const searching = query.trim() !== ''
+    // Long forms of several titled sections fold each section; a search shows every match open.
+    const collapse = layout !== null && !searching && foldsTitledSections(layout)
     const note = !state.writable
       ? t.readOnly
       : entry?.configurable === true && entry.writable === false
@@ -130,6 +229,23 @@ export function PluginConfigPage({
           : t.readOnly
         : null
     const hasUser = view?.user != null && Object.keys(view.user).length > 0
+    const webPage = view !== null && pluginConfigHasWebPage(view.autoGenerate, entryId, bundle, seatInventory)
+    const busy = state.isApplying(entryId) || (state.pending.get(entryId)?.length ?? 0) > 0
+    const webCard =
+      !webPage || searching ? null : (
+        <SettingsSection key="web">
+          <EngineFieldRow
+            title={t.webCardTitle}
+            subtitle={t.webCardSubtitle}
+            external
+            enabled={!busy}
+            onTap={() => void openWeb()}
+            testId="plugin-config-web"
+          />
+        </SettingsSection>
+      )
+    // Shown only when the plugin's schema documents its fields.
+    if (view !== null) docs = <SchemaDocumentationButton schema={view.schema} title={pageTitle} />
     body = (
       <>
         {note === null ? null : <FeatureNote text={note} testId="plugin-config-note" />}
@@ -143,22 +259,51 @@ export function PluginConfigPage({
             />
           </div>
         ) : null}
+        {view?.autoGenerate === false ? webCard : null}
         {layout === null ? null : searching && layout.sections.length === 0 ? (
           <EmptyView icon={JovGlyphs.search} title={t.noMatch} compact />
         ) : layout.total === 0 && !searching ? (
-          <EmptyView icon={JovGlyphs.settings} title={t.nothingToSet} compact />
+          webPage ? null : (
+            <EmptyView icon={JovGlyphs.settings} title={t.nothingToSet} compact />
+          )
         ) : (
           [
-            ...schemaFormGroups(layout.sections, settings, words),
+            ...(collapse
+              ? layout.sections.flatMap((section): ReactNode[] =>
+                  section.title == null || section.title === ''
+                    ? schemaFormGroups([section], settings, words)
+                    : [
+                        <SchemaCollapsedGroup
+                          key={`section:${section.title}`}
+                          storageKey={`plugin-config:${entryId}:${section.title}`}
+                          title={section.title}
+                          count={section.fields.length}
+                        >
+                          {schemaSectionRows(section, settings)}
+                        </SchemaCollapsedGroup>,
+                      ],
+                )
+              : schemaFormGroups(layout.sections, settings, words)),
             ...(layout.advanced.length === 0
               ? []
               : [
-                  <SettingsSection key="advanced" title={t.advanced}>
-                    {schemaFormGroups(layout.advanced, settings, words)}
-                  </SettingsSection>,
+                  <SchemaCollapsedGroup
+                    key="advanced"
+                    storageKey={`plugin-config:${entryId}:advanced`}
+                    title={t.advanced}
+                    count={layout.advanced.reduce((sum, section) => sum + section.fields.length, 0)}
+                  >
+                    {layout.advanced.flatMap((section, index) => [
+                      ...(section.title == null || section.title === ''
+                        ? []
+                        : [<SchemaGroupLabel key={`label:${index}`} label={section.title} />]),
+                      ...schemaSectionRows(section, settings),
+                    ])}
+                  </SchemaCollapsedGroup>,
                 ]),
           ]
         )}
+        {view?.autoGenerate === true ? webCard : null}
         {hasUser && !searching && settings.canWrite(entryId) ? (
           <SettingsSection>
             <EngineFieldRow
@@ -177,20 +322,24 @@ export function PluginConfigPage({
   }
   return (
     <SchemaFormSourceScope.Provider value={source}>
-      <DiscardGuard dirty={dirty}>
-        <AppPage
-          title={pageTitle}
-          {...(subtitle === undefined ? {} : { subtitle })}
-          onBack={() => void back()}
-          largeTitle
-          bottomSpace
-        >
-          <div data-testid="plugin-config-page">
-            <PageStorageScope>{body}</PageStorageScope>
-          </div>
-        </AppPage>
-        {form === null ? null : <PluginConfigSaveBarSlot entryId={entryId} />}
-      </DiscardGuard>
+      {/* Every web-app open from a field row goes through the page's own opener. */}
+      <JovWebOpenScope onOpen={(target) => void openWeb(target)}>
+        <DiscardGuard dirty={dirty}>
+          <AppPage
+            title={pageTitle}
+            {...(subtitle === undefined ? {} : { subtitle })}
+            {...(docs === null ? {} : { actions: docs })}
+            onBack={() => void back()}
+            largeTitle
+            bottomSpace
+          >
+            <div data-testid="plugin-config-page">
+              <PageStorageScope>{body}</PageStorageScope>
+            </div>
+          </AppPage>
+          {form === null ? null : <PluginConfigSaveBarSlot entryId={entryId} />}
+        </DiscardGuard>
+      </JovWebOpenScope>
     </SchemaFormSourceScope.Provider>
   )
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import type { PluginSettingsTexts } from '../../../l10n/plugin-settings/plugin-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -28,14 +28,40 @@ function useBar(entryId: string): Bar {
 
 const shown = (bar: Bar) => bar.changes >= 1 || bar.job !== null
 
+// How much of the window the on-screen keyboard covers: the visual viewport's shortfall.
+function keyboardCover(): number {
+  const view = window.visualViewport
+  if (view === null || view === undefined) return 0
+  return Math.max(0, Math.round(window.innerHeight - view.height - view.offsetTop))
+}
+
+/** The keyboard's cover, followed while the component is shown. */
+function useKeyboardCover(): number {
+  const [cover, setCover] = useState(keyboardCover)
+  useEffect(() => {
+    const view = window.visualViewport
+    if (view === null || view === undefined) return
+    const follow = () => setCover(keyboardCover())
+    view.addEventListener('resize', follow)
+    view.addEventListener('scroll', follow)
+    return () => {
+      view.removeEventListener('resize', follow)
+      view.removeEventListener('scroll', follow)
+    }
+  }, [])
+  return cover
+}
+
 /** The bar at the foot of a plugin's settings: unsaved count, progress, outcome and its two actions. */
 export function PluginConfigSaveBarSlot({ entryId }: { readonly entryId: string }): ReactNode {
   const container = useContainer()
   const bar = useBar(entryId)
+  // The bar rides above the keyboard while one is open.
+  const cover = useKeyboardCover()
   if (!shown(bar)) return null
   const controller = () => container.read(pluginConfigProvider.notifier)
   return (
-    <div className={styles.slot} key="plugin-config-bar">
+    <div className={styles.slot} key="plugin-config-bar" style={cover > 0 ? { bottom: cover } : undefined}>
       <PluginConfigSaveBar
         changes={bar.changes}
         job={bar.job}

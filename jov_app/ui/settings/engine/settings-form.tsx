@@ -80,6 +80,24 @@ function sectionCapsules(
   return capsules
 }
 
+/** One section's field rows, unframed, each anchored where a settings search for its spot lands. */
+export function schemaSectionRows(section: SchemaFormSection, settings: EngineSettings): ReactNode[] {
+  if (section.rows != null) return section.rows as ReactNode[]
+  const rows: ReactNode[] = []
+  for (const field of section.fields) {
+    if (field.node == null) {
+      const root = settings.view(field.namespace)?.schema ?? null
+      const node = root === null ? null : schemaAt(root, field.path)
+      if (node === null) continue
+      const kind = kindOf(node)
+      if (kind === 'hidden' || kind === 'group') continue
+    }
+    const key = fieldRefKey(field.namespace, field.path)
+    rows.push(<Fragment key={key}>{anchorSpot(spotOf(field), <SchemaFieldTile spec={field} />)}</Fragment>)
+  }
+  return rows
+}
+
 /** The rows of a settings page: one framed section or collapsed group per item, in order. */
 export function schemaFormGroups(
   sections: readonly SchemaFormSection[],
@@ -89,25 +107,7 @@ export function schemaFormGroups(
   const schemaOf = (namespace: string): SchemaNode | null => settings.view(namespace)?.schema ?? null
   const entries: Entry[] = []
   for (const section of splitCollapsedSections(sections, schemaOf, words)) {
-    let rows: ReactNode[]
-    if (section.rows != null) rows = section.rows as ReactNode[]
-    else {
-      rows = []
-      for (const field of section.fields) {
-        if (field.node == null) {
-          const root = schemaOf(field.namespace)
-          const node = root === null ? null : schemaAt(root, field.path)
-          if (node === null) continue
-          const kind = kindOf(node)
-          if (kind === 'hidden' || kind === 'group') continue
-        }
-        const key = fieldRefKey(field.namespace, field.path)
-        // The row is where a settings search for its spot lands.
-        rows.push(
-          <Fragment key={key}>{anchorSpot(spotOf(field), <SchemaFieldTile spec={field} />)}</Fragment>,
-        )
-      }
-    }
+    const rows = schemaSectionRows(section, settings)
     if (rows.length === 0) continue
     const first = section.rows == null ? section.fields[0] : undefined
     const groups =
@@ -212,6 +212,25 @@ function fill(
     index = end
   }
   return { count, items }
+}
+
+/** A group of rows behind one row that opens it; remembers being open under its key for the page. */
+export function SchemaCollapsedGroup({
+  storageKey,
+  title,
+  count,
+  children,
+}: {
+  readonly storageKey: string
+  readonly title: string
+  readonly count: number
+  readonly children?: ReactNode
+}): ReactNode {
+  return (
+    <CollapsedGroup storageKey={storageKey} title={title} count={count} nested={false} footer={null}>
+      {children}
+    </CollapsedGroup>
+  )
 }
 
 function CollapsedGroup({
