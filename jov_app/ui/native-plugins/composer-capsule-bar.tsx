@@ -136,7 +136,7 @@ export function NativeComposerBar({
   return (
     <NativeCapabilityScope headerHeight={headerHeight}>
       {lastRow.current === null ? null : (
-        <div className={styles.bar} data-testid="native-composer-bar">
+        <div className={styles.bar}>
           <RiseReveal visible={shown}>{lastRow.current}</RiseReveal>
         </div>
       )}
