@@ -21,17 +21,28 @@ export function RiseReveal({
   const [present, setPresent] = useState(visible)
   // Opening: start shut for one frame, so the height grows rather than standing open.
   const [open, setOpen] = useState(visible)
+  // Fully open, the content may draw past its box (shadows, blur); moving, it is cut to the height.
+  const [settled, setSettled] = useState(visible)
   useEffect(() => {
     if (visible) {
       setPresent(true)
       if (duration <= 0) {
         setOpen(true)
+        setSettled(true)
         return
       }
-      const frame = requestAnimationFrame(() => setOpen(true))
-      return () => cancelAnimationFrame(frame)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const frame = requestAnimationFrame(() => {
+        setOpen(true)
+        timer = setTimeout(() => setSettled(true), duration)
+      })
+      return () => {
+        cancelAnimationFrame(frame)
+        clearTimeout(timer)
+      }
     }
     setOpen(false)
+    setSettled(false)
     if (duration <= 0) {
       setPresent(false)
       return
@@ -45,6 +56,7 @@ export function RiseReveal({
       className={styles.reveal}
       data-testid="rise-reveal"
       data-open={(visible && open) || undefined}
+      data-settled={(visible && settled) || undefined}
       inert={!visible}
       style={{
         transitionDuration: `${duration}ms`,
