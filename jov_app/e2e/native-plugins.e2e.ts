@@ -91,6 +91,13 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
       .poll(() => page.getByTestId('composer-key').getAttribute('data-mode'), { timeout: 20_000 })
       .not.toBe('stopRun')
 
+    // With the turn over, the capsule row and the status line stand open again and take taps.
+    for (const content of ['composer-capsules', 'composer-strip']) {
+      const reveal = page.getByTestId(content).locator('xpath=ancestor::*[@data-testid="rise-reveal"][1]')
+      await expect.poll(() => reveal.getAttribute('data-open'), { timeout: 20_000 }).toBe('true')
+      expect(await reveal.evaluate((node) => (node as HTMLElement).inert)).toBe(false)
+    }
+
     // The plugin's turn note joins the turn's footnote (its full text is the button's label).
     await expect
       .poll(() => page.getByTestId('turn-footnote').first().locator('button').getAttribute('aria-label'), {

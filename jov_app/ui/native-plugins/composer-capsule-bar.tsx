@@ -20,6 +20,8 @@ import { type UiActionHost, uiActionAvailable } from '../ui-config/ui-action-run
 import { UiQuickActionsRow } from '../ui-config/ui-config-views'
 import { showChatPluginsSheet } from './chat-plugins-sheet'
 import styles from './composer-capsule-bar.module.css'
+import { NativeCapabilityScope } from './native-capability-scope'
+import { RiseReveal } from './rise-reveal'
 import { useNativeTap } from './use-native-tap'
 
 type NativeCapsuleItem = Extract<CapsuleItem, { kind: 'native' }>
@@ -69,6 +71,8 @@ export interface NativeComposerBarProps {
   readonly quickActions: readonly UiQuickAction[]
   readonly enabled: boolean
   readonly host: UiActionHost
+  /** The chat header's full height, top inset included: plugin overlays start below it. */
+  readonly headerHeight: number
 }
 
 /**
@@ -82,6 +86,7 @@ export function NativeComposerBar({
   quickActions,
   enabled,
   host,
+  headerHeight,
 }: NativeComposerBarProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
@@ -123,10 +128,18 @@ export function NativeComposerBar({
     </>
   )
   const any = items.length > 0 || plugins
-  if (!any) return null
+  const shown = active && any
+  // While hidden the last row stays drawn, so a turn's start shrinks it away rather than blanking it.
+  const lastRow = useRef<ReactNode>(null)
+  if (shown)
+    lastRow.current = <UiQuickActionsRow actions={quick} enabled={enabled} host={host} extra={extra} />
   return (
-    <div className={styles.bar} data-hidden={!active || undefined} inert={!active}>
-      <UiQuickActionsRow actions={quick} enabled={enabled} host={host} extra={extra} />
-    </div>
+    <NativeCapabilityScope headerHeight={headerHeight}>
+      {lastRow.current === null ? null : (
+        <div className={styles.bar}>
+          <RiseReveal visible={shown}>{lastRow.current}</RiseReveal>
+        </div>
+      )}
+    </NativeCapabilityScope>
   )
 }

@@ -1,5 +1,5 @@
 import { DidIvScope } from 'jov_client'
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { nativeIcon, nativePuzzleGlyph } from '../../state/native-plugins/native-icons'
@@ -18,6 +18,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import styles from './composer-strip-slot.module.css'
 import { openRegisteredNativePanel } from './native-panel-opener'
 import { nativeToneColor } from './native-tone'
+import { RiseReveal } from './rise-reveal'
 import { useNativeTap } from './use-native-tap'
 
 function stripKey(strip: NativeStrip, sessionId: string | null) {
@@ -91,11 +92,15 @@ export function ComposerStripSlot({
     return () => clearInterval(timer)
   }, [rotates])
   const chosen = shown.length === 0 ? null : (shown[turn % shown.length] ?? null)
+  // The last line stays drawn while the slot closes, so it shrinks away rather than blanking.
+  const lastShown = useRef<{ strip: NativeStrip; line: NativeStripLine } | null>(null)
+  if (chosen !== null) lastShown.current = chosen
   const watches = strips.map((strip) => (
     <StripWatch key={`${strip.pkg}#${strip.id}`} strip={strip} sessionId={sessionId} onLine={onLine} />
   ))
-  if (chosen === null) return <>{watches}</>
-  const { strip, line } = chosen
+  const last = lastShown.current
+  if (last === null) return <>{watches}</>
+  const { strip, line } = last
   const plugin = nativePluginOf(container.read(nativeContributionsProvider), strip.pkg)
   const panel = plugin?.panels.find((one) => one.id === strip.panel) ?? null
   const glyph = nativeIcon(line.icon ?? plugin?.icon ?? null) ?? nativePuzzleGlyph
@@ -108,25 +113,27 @@ export function ComposerStripSlot({
   return (
     <>
       {watches}
-      <button
-        type="button"
-        className={styles.strip}
-        onClick={onTap ?? undefined}
-        disabled={onTap === null}
-        data-testid="composer-strip"
-        data-strip={`${strip.pkg}#${strip.id}`}
-      >
-        <span className={styles.mark} aria-hidden="true">
-          <JovIcon glyph={glyph.codePoint} size={16} />
-        </span>
-        <span
-          key={line.text}
-          className={styles.text}
-          style={{ color: nativeToneColor(line.tone) ?? 'var(--jov-text)' }}
+      <RiseReveal visible={active && chosen !== null}>
+        <button
+          type="button"
+          className={styles.strip}
+          onClick={onTap ?? undefined}
+          disabled={onTap === null}
+          data-testid="composer-strip"
+          data-strip={`${strip.pkg}#${strip.id}`}
         >
-          {line.text}
-        </span>
-      </button>
+          <span className={styles.mark} aria-hidden="true">
+            <JovIcon glyph={glyph.codePoint} size={16} />
+          </span>
+          <span
+            key={line.text}
+            className={styles.text}
+            style={{ color: nativeToneColor(line.tone) ?? 'var(--jov-text)' }}
+          >
+            {line.text}
+          </span>
+        </button>
+      </RiseReveal>
     </>
   )
 }

@@ -14,7 +14,7 @@ export interface NativeCapabilityScopeProps {
 }
 
 /**
- * Around the chat: runs discovery, and while the phone offers audio, voice or an overlay keeps
+ * Around the composer bar: runs discovery, and while the phone offers audio, voice or an overlay keeps
  * the plugins' capability runtime alive and tells it where overlays may start.
  */
 export function NativeCapabilityScope({ headerHeight, children }: NativeCapabilityScopeProps): ReactNode {

@@ -215,6 +215,23 @@ async function askVoice(title: string): Promise<boolean | null> {
   return answer === true || answer === false ? answer : null
 }
 
+/** Opens an https address in the browser once the user confirmed it; anything else opens nothing. */
+export async function openConfirmedLink(address: string, open: (url: string) => unknown): Promise<void> {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return
+  }
+  if (url.protocol !== 'https:' || url.host === '') return
+  if (!(await confirmLink(url))) return
+  try {
+    await open(url.href)
+  } catch {
+    // The browser could not be reached; there is nothing more to do with the link.
+  }
+}
+
 async function confirmLink(url: URL): Promise<boolean> {
   const t = AppLocale.l10n.nativePlugins
   const answer = await showAppDialog<boolean>((close) => (

@@ -5,6 +5,7 @@ import {
   UiOpenAction,
   UiSendAction,
 } from '../../state/ui-config/ui-actions'
+import { selectionClick } from '../theme/haptics'
 
 /** What carrying out a configured action can reach from the screen that shows it. */
 export interface UiActionHost {
@@ -38,6 +39,7 @@ export function uiActionAvailable(action: UiAction, host: UiActionHost): boolean
 }
 
 export function runUiAction(action: UiAction, host: UiActionHost): void {
+  selectionClick()
   if (action instanceof UiSendAction) host.fillComposer(action.text)
   else if (action instanceof UiOpenAction) {
     if (action.page === 'new-chat') host.newChat?.()

@@ -4,6 +4,7 @@ import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import type { UiConfig, UiConfigLoad } from '../../state/ui-config/ui-config'
 import { uiConfigProvider } from '../../state/ui-config/ui-config-controller'
 import { uiOverridesProvider } from '../../state/ui-config/ui-overrides'
+import { openConfirmedLink } from '../native-plugins/use-native-tap'
 import type { UiActionHost } from './ui-action-runner'
 
 export interface UiChatConfig {
@@ -20,5 +21,13 @@ export function useUiChatConfig(host: Omit<UiActionHost, 'openLink'>): UiChatCon
   const activeHost = useWatch(activeHostProvider)
   const load = useWatch(uiConfigProvider(activeHost)).load
   const launcher = useWatch(urlLauncherProvider)
-  return { config, load, host: { ...host, openLink: (url) => void launcher.openExternal(url) } }
+  return {
+    config,
+    load,
+    host: {
+      ...host,
+      // A configured link asks first, as a plugin's does: the file may not be the user's own.
+      openLink: (url) => void openConfirmedLink(url, (href) => launcher.openExternal(href)),
+    },
+  }
 }

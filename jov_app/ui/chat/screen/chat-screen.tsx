@@ -57,7 +57,6 @@ import { PluginOverlayLayer } from '../../islands/plugin-overlay-layer'
 import { MediaCardActionsContext } from '../../media/media-card'
 import { NativeComposerBar } from '../../native-plugins/composer-capsule-bar'
 import { ComposerStripSlot } from '../../native-plugins/composer-strip-slot'
-import { NativeCapabilityScope } from '../../native-plugins/native-capability-scope'
 import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { PetPerch } from '../../pets/pet-perch'
@@ -780,6 +779,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             quickActions={ui.config.quickActions ?? []}
             enabled={connected}
             host={ui.host}
+            headerHeight={headerHeight}
           />
           <SmoothRow>
             {riskPill === null && generate.capsule === null ? null : (
@@ -887,9 +887,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   )
   return (
     <UiTrace name="chat">
-      <NativeComposerScope host={nativeHost.current}>
-        <NativeCapabilityScope headerHeight={headerHeight}>{page}</NativeCapabilityScope>
-      </NativeComposerScope>
+      <NativeComposerScope host={nativeHost.current}>{page}</NativeComposerScope>
     </UiTrace>
   )
 }
