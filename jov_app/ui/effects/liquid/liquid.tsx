@@ -252,12 +252,15 @@ export function LiquidItem({ tuning, borderRadius }: LiquidItemProps): ReactNode
           const at = element.getBoundingClientRect()
           const origin = group.getBoundingClientRect()
           if (at.width === 0 && at.height === 0) return null
+          // Into the group's own units: a group scaled as a whole (a sheet opening) is not a move.
+          const groupWidth = (group as HTMLElement).offsetWidth
+          const k = groupWidth > 0 && origin.width > 0 ? groupWidth / origin.width : 1
           return {
             rect: {
-              left: at.left - origin.left,
-              top: at.top - origin.top,
-              width: at.width,
-              height: at.height,
+              left: (at.left - origin.left) * k,
+              top: (at.top - origin.top) * k,
+              width: at.width * k,
+              height: at.height * k,
             },
             width: element.offsetWidth,
           }
