@@ -1,4 +1,4 @@
-import { clamp01, type FrameLight, type OrbFrame, type SpectrumStop } from './ring-frame'
+import { clamp01, type FrameLight, type OrbFrame, type RingStroke, type SpectrumStop } from './ring-frame'
 import { lightPalette, smoothSpectrum } from './ring-palette'
 
 type Scratch = HTMLCanvasElement | OffscreenCanvas
@@ -37,6 +37,15 @@ export function resolveSweep(
   }
 }
 
+/** The closed outline of a ring as the context's current path; nothing is allocated. */
+function trace(context: Context2D, stroke: RingStroke): void {
+  const points = stroke.points
+  context.beginPath()
+  context.moveTo(points[0] as number, points[1] as number)
+  for (let j = 1; j < stroke.n; j++) context.lineTo(points[2 * j] as number, points[2 * j + 1] as number)
+  context.closePath()
+}
+
 const wideGlow: readonly [number, number][] = [
   [0.7, 0.045],
   [0.42, 0.075],
@@ -56,6 +65,7 @@ const narrowGlow: readonly [number, number][] = [
 export class LightPainter {
   #sweep: ResolvedSweep | null = null
   #layer: Scratch | null = null
+  #means = new Float64Array(6)
 
   paint(
     context: CanvasRenderingContext2D,
@@ -70,19 +80,14 @@ export class LightPainter {
     const rings = frame.strokes
     const n = rings.length
     const e = light.intensity
-    const means = rings.map((stroke) => {
+    if (this.#means.length < n) this.#means = new Float64Array(n)
+    const means = this.#means
+    for (let i = 0; i < n; i++) {
+      const stroke = rings[i] as RingStroke
       let sum = 0
       for (const value of stroke.light) sum += value
-      return sum / Math.max(1, stroke.n)
-    })
-    const paths = rings.map((stroke) => {
-      const path = new Path2D()
-      path.moveTo(stroke.points[0] as number, stroke.points[1] as number)
-      for (let j = 1; j < stroke.n; j++)
-        path.lineTo(stroke.points[2 * j] as number, stroke.points[2 * j + 1] as number)
-      path.closePath()
-      return path
-    })
+      means[i] = sum / Math.max(1, stroke.n)
+    }
     const makeSweep = (target: Context2D): CanvasGradient | string => {
       // Without conic gradients the rings fall back to the spectrum's first colour.
       if (typeof target.createConicGradient !== 'function') return sweep.colors[0] ?? '#fff'
@@ -94,14 +99,14 @@ export class LightPainter {
     const blend: GlobalCompositeOperation = dark ? 'lighter' : 'source-over'
     const middle = Math.floor(n / 2)
     const middleWidth = rings[middle]?.width ?? 1
-    const middlePath = paths[middle]
+    const middleRing = rings[middle]
 
     // The glow: a few broad strokes of the middle ring in one blurred layer.
     const side = Math.max(1, Math.round(size * ratio))
     if (this.#layer === null || this.#layer.width !== side || this.#layer.height !== side)
       this.#layer = scratchCanvas(side, side)
     const layer = this.#layer?.getContext('2d') as Context2D | null | undefined
-    if (layer && middlePath !== undefined) {
+    if (layer && middleRing !== undefined) {
       layer.setTransform(1, 0, 0, 1, 0, 0)
       layer.clearRect(0, 0, side, side)
       layer.setTransform(ratio, 0, 0, ratio, 0, 0)
@@ -114,7 +119,8 @@ export class LightPainter {
         for (let i = 0; i < n; i++) total += alpha(i)
         layer.globalAlpha = clamp01(total)
         layer.lineWidth = width
-        layer.stroke(middlePath)
+        trace(layer, middleRing)
+        layer.stroke()
       }
       const g1 = (light.glow * e * (dark ? 1 : 0.2)) / Math.max(n, 1)
       for (const [k, a] of wideGlow) bundle(light.radius * k, () => a * g1)
@@ -142,19 +148,21 @@ export class LightPainter {
         context.scale(s, s)
         context.translate(-light.cx, -light.cy)
         context.strokeStyle = color
-        paths.forEach((path, i) => {
+        rings.forEach((ring, i) => {
           context.globalAlpha = clamp01(v * e * (means[i] as number))
-          context.lineWidth = ((rings[i]?.width ?? 1) * 1.4) / s
-          context.stroke(path)
+          context.lineWidth = (ring.width * 1.4) / s
+          trace(context, ring)
+          context.stroke()
         })
         context.restore()
       }
     }
     context.strokeStyle = makeSweep(context)
-    paths.forEach((path, i) => {
+    rings.forEach((ring, i) => {
       context.globalAlpha = clamp01(0.7 * (means[i] as number) * (0.25 * e + 0.75))
-      context.lineWidth = rings[i]?.width ?? 1
-      context.stroke(path)
+      context.lineWidth = ring.width
+      trace(context, ring)
+      context.stroke()
     })
     if (dark) {
       const { spec } = light
@@ -170,10 +178,11 @@ export class LightPainter {
       sheen.addColorStop(0.35, `rgba(255, 255, 255, ${0x73 / 255})`)
       sheen.addColorStop(1, 'rgba(255, 255, 255, 0)')
       context.strokeStyle = sheen
-      paths.forEach((path, i) => {
+      rings.forEach((ring, i) => {
         context.globalAlpha = clamp01(spec.strength * (means[i] as number))
-        context.lineWidth = (rings[i]?.width ?? 1) * 2.2
-        context.stroke(path)
+        context.lineWidth = ring.width * 2.2
+        trace(context, ring)
+        context.stroke()
       })
     }
     context.restore()
