@@ -125,6 +125,25 @@ describe('the kit in a browser', () => {
     await expect
       .poll(() => pill.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked'))
       .toBe('true')
+    // Under fluid motion the thumb is a liquid blob: it comes to rest under the picked cell.
+    const blobUnder = () =>
+      pill.evaluate((track) => {
+        const canvas = track.querySelector('canvas')
+        const context = canvas?.getContext('2d')
+        if (canvas === null || canvas === undefined || context === null || context === undefined) return null
+        const box = canvas.getBoundingClientRect()
+        const scale = canvas.width / box.width
+        const cells = [...track.querySelectorAll('[role="radio"]')].map((cell) => {
+          const at = cell.getBoundingClientRect()
+          const x = (at.left + at.width / 2 - box.left) * scale
+          const y = (at.top + at.height / 2 - box.top) * scale
+          return (context.getImageData(Math.round(x), Math.round(y), 1, 1).data[3] as number) > 128
+        })
+        return cells
+      })
+    await expect.poll(blobUnder, { timeout: 30_000 }).toEqual([false, false, true])
+    await settled(page)
+    await pill.screenshot({ path: `${shots}kit-gallery-liquid-pill.png` })
   })
 
   it('notices and the risk sheet show and read in both languages', async () => {

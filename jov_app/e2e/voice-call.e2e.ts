@@ -24,6 +24,21 @@ const texts = {
   },
 } as const
 
+/** How many pixels of the call's ring canvas carry some paint. */
+function ringPixels(page: Page): Promise<number> {
+  return page
+    .getByTestId('voice-ring')
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d')
+      if (context === null || canvas.width === 0) return 0
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+      let painted = 0
+      for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 16) painted++
+      return painted
+    })
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
   await page.screenshot({ path: `${shots}voice-call-${name}.png` })
@@ -61,6 +76,8 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     const status = call.getByTestId('call-status')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
     expect(phone.call.running).toBe(true)
+    // The light is the ring, drawn on its canvas.
+    await expect.poll(() => ringPixels(page), { timeout: 30_000 }).toBeGreaterThan(200)
     await shot(page, `${language}-1-listening`)
     await page.setViewportSize({ width: 820, height: 1180 })
     await shot(page, `${language}-1-listening-tablet`)

@@ -7,6 +7,8 @@ import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
 import { createVoiceCall } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
+import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
+import { VoiceRing } from '../effects/voice-ring/voice-ring'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -43,6 +45,25 @@ function callStatus(call: VoiceCallController, texts: SpeechTexts, signedIn: boo
     speaking: texts.callSpeaking,
   }
   return [byPhase[call.phase], false]
+}
+
+const ringStates: Readonly<Record<VoiceCallController['phase'], VoiceRingState>> = {
+  starting: 'processing',
+  thinking: 'processing',
+  listening: 'listening',
+  hearing: 'listening',
+  speaking: 'speaking',
+  ended: 'idle',
+}
+
+// The side the page gives its light; the ring takes 0.82 of it.
+const lightSide = 168
+
+/** The ring's level: the microphone while the user is heard, the playback while the agent speaks. */
+function ringLevel(call: VoiceCallController): number {
+  if (call.phase === 'hearing' && !call.muted) return VoiceRingLevel.mic(call.micLevel)
+  if (call.phase === 'speaking') return VoiceRingLevel.playback(call.voiceLevel)
+  return 0
 }
 
 function elapsed(ms: number): string {
@@ -94,7 +115,6 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const listening = call.phase === 'hearing' || call.phase === 'thinking'
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
   const reply = call.phase === 'hearing' ? '' : speakable(replySource).replaceAll('\n', ' ')
-  const level = call.phase === 'speaking' ? call.voiceLevel : call.phase === 'hearing' ? call.micLevel : 0
 
   return (
     <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
@@ -114,11 +134,19 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           data-testid="call-light"
           aria-label={status}
           {...(call.phase === 'speaking' ? { title: texts.callSkip } : {})}
-          style={{ '--level': level } as React.CSSProperties}
           onClick={() => {
             if (call.phase === 'speaking') call.skip()
           }}
-        />
+        >
+          <VoiceRing
+            type="ring"
+            state={ringStates[call.phase]}
+            size={lightSide * 0.82}
+            level={() => ringLevel(call)}
+            theme="dark"
+            still={ended}
+          />
+        </button>
         <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
           {status}
         </div>

@@ -6,10 +6,10 @@ import {
   useRef,
   useState,
 } from 'react'
+import { Liquid, LiquidItem } from '../../effects/liquid/liquid'
+import { useAppThemeOrNull } from '../../theme/app-theme-scope'
 import { selectionClick } from '../../theme/haptics'
 import { AppMotion, standardEasing } from '../../theme/motion/app-motion'
-import { SpringSimulation } from '../../theme/motion/spring'
-import { driveSpring } from '../../theme/motion/spring-driver'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './segmented-pill.module.css'
 import { naturalPillWidth, pillInset, segmentWidth, shownSegment, thumbLeft } from './segmented-pill-geometry'
@@ -53,6 +53,7 @@ export function SegmentedPill<T>({
   haptic = selectionClick,
 }: SegmentedPillProps<T>): ReactNode {
   const motion = useAppMotion()
+  const dark = useAppThemeOrNull()?.brightness === 'dark'
   const track = useRef<HTMLDivElement>(null)
   const labels = useRef<(HTMLSpanElement | null)[]>([])
   const [width, setWidth] = useState(0)
@@ -148,19 +149,15 @@ export function SegmentedPill<T>({
   const thumbMs = motion.fluid ? AppMotion.thumbCurve.durationMs : motion.of(240)
   const thumbEasing = motion.fluid ? AppMotion.thumbCurve.css() : standardEasing
   const liquid = motion.fluid
-  const thumb = useRef<HTMLDivElement>(null)
-  useLiquidThumb(thumb, left, liquid && !dragging && width > 0)
-  const thumbStyle: CSSProperties = liquid
-    ? // The liquid thumb's place is driven by its spring, frame by frame.
-      { width: Math.max(segW, 0), ...(dragging ? { left } : {}) }
-    : {
-        left,
-        width: Math.max(segW, 0),
-        transition:
-          dragging || width === 0
-            ? 'none'
-            : `left ${thumbMs}ms ${thumbEasing}, width ${thumbMs}ms ${thumbEasing}`,
-      }
+  const thumbStyle: CSSProperties = {
+    left,
+    width: Math.max(segW, 0),
+    // The liquid thumb's blob follows its place on its own spring.
+    transition:
+      liquid || dragging || width === 0
+        ? 'none'
+        : `left ${thumbMs}ms ${thumbEasing}, width ${thumbMs}ms ${thumbEasing}`,
+  }
   const trackStyle: CSSProperties = {
     // Large text raises the pill above its minimum height.
     minHeight: `max(${height}px, calc(${13.5 * 1.2}px * var(--jov-text-scale, 1) + 20px))`,
@@ -189,14 +186,19 @@ export function SegmentedPill<T>({
         }
       }}
     >
-      {width > 0 && (
-        <div
-          ref={thumb}
-          className={`${styles.thumb} ${liquid ? styles.liquid : ''}`}
-          style={thumbStyle}
-          data-testid="pill-thumb"
-        />
-      )}
+      {width > 0 &&
+        (liquid ? (
+          // Clipped to the track so the group's bleed never widens a scrolling page.
+          <div className={styles.liquid}>
+            <Liquid fill="var(--pill-thumb)" shadows={dark ? [] : liquidShadows}>
+              <div className={styles.place} style={thumbStyle} data-testid="pill-thumb">
+                <LiquidItem tuning={liquidTuning} borderRadius={999} />
+              </div>
+            </Liquid>
+          </div>
+        ) : (
+          <div className={styles.thumb} style={thumbStyle} data-testid="pill-thumb" />
+        ))}
       {segments.map((segment, i) => (
         // biome-ignore lint/a11y/useSemanticElements: a cell is a button that acts as one radio of the group
         <button
@@ -220,59 +222,12 @@ export function SegmentedPill<T>({
   )
 }
 
-// The thumb's spring under fluid motion, and how far its speed stretches it.
-const thumbSpring = { mass: 1, stiffness: 190, damping: 26 }
-const stretchPerSpeed = 1 / 2400
-
-/**
- * Moves the thumb to `left` on a spring, stretching it along its way like a drop and bending it
- * flatter; a drag places it directly. When `active` is off the caller's style places it.
- */
-function useLiquidThumb(
-  el: { readonly current: HTMLDivElement | null },
-  left: number,
-  active: boolean,
-): void {
-  const shown = useRef<number | null>(null)
-  const velocity = useRef(0)
-  useLayoutEffect(() => {
-    const thumb = el.current
-    if (thumb === null) return
-    if (!active) {
-      shown.current = left
-      velocity.current = 0
-      thumb.style.transform = ''
-      return
-    }
-    const from = shown.current ?? left
-    if (from === left) {
-      thumb.style.left = `${left}px`
-      shown.current = left
-      return
-    }
-    const simulation = new SpringSimulation(thumbSpring, from, left, velocity.current, {
-      distance: 0.1,
-      velocity: 1,
-    })
-    const stop = driveSpring(
-      simulation,
-      (x, v) => {
-        shown.current = x
-        velocity.current = v
-        const stretch = Math.min(Math.abs(v) * stretchPerSpeed, 0.25)
-        thumb.style.left = `${x}px`
-        thumb.style.transform = stretch === 0 ? '' : `scale(${1 + stretch}, ${1 - stretch * 0.35})`
-      },
-      () => {
-        shown.current = left
-        velocity.current = 0
-        thumb.style.left = `${left}px`
-        thumb.style.transform = ''
-      },
-    )
-    return stop
-  }, [el, left, active])
-}
+// The thumb's blob under fluid motion: its physics and its two soft shadows in the light theme.
+const liquidTuning = { response: 0.5, bounce: 0.5, stretch: 0.6, drip: 0.35 }
+const liquidShadows = [
+  { color: 'rgb(0 0 0 / 0.11)', dx: 0, dy: 1, blur: 3 },
+  { color: 'rgb(0 0 0 / 0.07)', dx: 0, dy: 1, blur: 1 },
+]
 
 /** A one-line label scaled down (never cut) to fit its cell. */
 function FitLabel({

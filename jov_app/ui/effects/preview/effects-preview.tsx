@@ -12,6 +12,7 @@ import { ImageGeneration } from '../image-gen/image-generation'
 import type { OrbState } from '../orbs/orb-presets'
 import { ThinkingOrb } from '../orbs/thinking-orb'
 import { VoiceBeam } from '../voice-glow/voice-beam'
+import { VoiceRing } from '../voice-ring/voice-ring'
 import { modeSwitchWaveStyle, paletteFromScheme } from '../waves/distortion-wave-style'
 import { waveDefaultSource, waveFrontAt } from '../waves/wave-front'
 import { loadWaveGl, pageImagesOf, WaveGlStage } from '../waves/wave-gl'
@@ -152,6 +153,19 @@ function EffectsPreview(): ReactNode {
             }}
           >
             <VoiceBeam level={Number(query.get('level') ?? '0.6')} active radius={28} />
+          </section>
+          <section data-testid="voice-rings" style={{ display: 'flex', gap: 16, marginTop: 16 }}>
+            {(['ring', 'mono'] as const).map((type) => (
+              <VoiceRing
+                key={type}
+                type={type}
+                state={query.get('ring') === 'processing' ? 'processing' : 'speaking'}
+                size={138}
+                level={() => 0.5 + 0.4 * Math.sin(performance.now() / 300)}
+                theme={brightness === 'dark' ? 'dark' : 'light'}
+                still={still}
+              />
+            ))}
           </section>
           <section data-testid="mosaic" style={{ marginTop: 16 }}>
             <ImageGeneration
