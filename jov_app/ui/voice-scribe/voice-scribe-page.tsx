@@ -84,6 +84,8 @@ export function VoiceScribeSettingsPage({
   const client = connection.client
   const relay = connection.kind === 'relay'
   const http = client.carrier instanceof JovHttpCarrier
+  // The page is bound to one connection for its life.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: bound once
   useEffect(() => {
     mounted.current = true
     const reload = () => {
@@ -111,8 +113,6 @@ export function VoiceScribeSettingsPage({
       for (const stop of stops) stop()
       controller.dispose()
     }
-    // The page is bound to one connection for its life.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: bound once
   }, [])
   const isCurrent = !stale.current && matches(active, connection)
   const editable = isCurrent && !controller.loading && !controller.saving

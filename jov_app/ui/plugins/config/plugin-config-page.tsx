@@ -296,7 +296,10 @@ export function PluginConfigPage({
                     {layout.advanced.flatMap((section, index) => [
                       ...(section.title == null || section.title === ''
                         ? []
-                        : [<SchemaGroupLabel key={`label:${index}`} label={section.title} />]),
+                        : [
+                            // biome-ignore lint/suspicious/noArrayIndexKey: the layout's sections keep their order
+                            <SchemaGroupLabel key={`label:${index}`} label={section.title} />,
+                          ]),
                       ...schemaSectionRows(section, settings),
                     ])}
                   </SchemaCollapsedGroup>,
