@@ -1,4 +1,5 @@
 import { configure, prettyDOM } from '@testing-library/react'
+import { wireLatePages } from '../jov_app/app/late-pages-wiring'
 
 // Component tests have no app server behind them: happy-dom would send the app's relative
 // fetches (sprite sheets, shader programs) to localhost:3000 and print each refused connection,
@@ -37,3 +38,6 @@ function lazyElementError(message: string | null, container: Element): Error {
 // Waits in component tests end as soon as what they wait for shows; the allowance only has to
 // outlast a machine busy with the rest of the suite, which one second does not.
 configure({ asyncUtilTimeout: 10_000, getElementError: lazyElementError })
+
+// Screens open some pages through names the app's root gives at start; component tests give the same.
+wireLatePages()

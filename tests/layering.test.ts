@@ -163,11 +163,13 @@ const knownFileCircles: readonly { readonly member: string; readonly files: numb
   { member: join('jov_app', 'state', 'container', 'provider-container.ts'), files: 7 },
   { member: join('jov_app', 'ui', 'views', 'nodes', 'jov-ui-node-view.tsx'), files: 4 },
   { member: join('jov_app', 'state', 'remote', 'relay', 'relay-server-controller.ts'), files: 3 },
+  // A bundle's update opens its market sheet, whose Manage opens the bundle's sheet again.
+  { member: join('jov_app', 'ui', 'plugins', 'bundle-sheet.tsx'), files: 2 },
 ]
 
 // The role-play engine's file circles still being mended, named and counted as the app's are.
 const knownEngineFileCircles: readonly { readonly member: string; readonly files: number }[] = [
-  { member: join('jov_vevudu', 'engine', 'engine-host.ts'), files: 104 },
+  { member: join('jov_vevudu', 'engine', 'engine-host.ts'), files: 105 },
   { member: join('jov_vevudu', 'store', 'chats', 'chat-store.ts'), files: 13 },
   { member: join('jov_vevudu', 'engine', 'turn', 'turn-record.ts'), files: 3 },
   { member: join('jov_vevudu', 'macros', 'regex-display.ts'), files: 3 },

@@ -41,6 +41,7 @@ import { jovSystemOverlay } from '../ui/theme/jov-system-overlay'
 import { SteadyFrameBinding } from '../ui/theme/motion/steady-frame-binding'
 import { afterFirstPaint } from './after-first-paint'
 import { JovApp } from './jov-app'
+import { wireLatePages } from './late-pages-wiring'
 import type { PlatformDispatcher } from './platform-dispatcher'
 
 /**
@@ -111,6 +112,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   registerThirdPartyLicenses()
   registerFontLicenses()
   registerPageLink('vevudu', () => <VevuduHomeRoute />)
+  wireLatePages()
   addLinkHostRegistration(registerForumLinks)
   addLinkHostRegistration(registerHostedLinks)
 

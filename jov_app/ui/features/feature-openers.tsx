@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
+import { loadBotsPage } from '../common/late-pages'
 import { LazyScreen, ScreenPart, screenWithTexts } from '../common/lazy-screen'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import type { FeatureExits, FeatureOpening } from './feature-item'
@@ -44,7 +45,7 @@ const communityPart = screenWithTexts(['forum'], () =>
   )),
 )
 
-const botsPart = new ScreenPart<PageProps>(() => import('../bots/bots-page').then((m) => m.BotsPage))
+const botsPart = new ScreenPart<PageProps>(loadBotsPage)
 
 const pageOf =
   (part: ScreenPart<PageProps>) =>

@@ -17,13 +17,13 @@ import { PluginInstallRequest } from '../../state/plugins/plugin-install-job'
 import { pluginInstallsProvider } from '../../state/plugins/plugin-install-queue'
 import { pluginListViewProvider } from '../../state/plugins/plugin-list-view'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { openEngineSettingsPage } from '../common/late-pages'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { PluginSeamControls } from '../islands/plugin-seam-controls'
 import { PluginSeat } from '../islands/plugin-seat'
 import { PluginWebPlacesSection } from '../islands/plugin-web-places'
 import { NativePluginSection, nativePackagesOf } from '../native-plugins/native-plugin-section'
 import { useFormWords } from '../settings/engine/form-words'
-import { openSettingsPage } from '../settings/engine/settings-pages'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
@@ -145,7 +145,7 @@ export function BundleSheetBody({
   const openSettings = (entryId: string, pageTitle: string | null) => {
     if (navigator === null) return
     context.closeSheet?.()
-    if (dedicatedSettingsIds.has(entryId)) openSettingsPage(navigator, entryId, pageTitle)
+    if (dedicatedSettingsIds.has(entryId)) openEngineSettingsPage(navigator, entryId, pageTitle)
     else openPluginConfigPage(navigator, entryId, pageTitle)
   }
   // A row its owner names is titled by the plugin's group; any other by its own title.

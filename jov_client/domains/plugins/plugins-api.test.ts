@@ -37,6 +37,7 @@ describe('plugin manager calls against the stand-in host', () => {
     const { api, client } = await setUp()
     expect((await api.listPlugins()).map((entry) => [entry.entryId, entry.fiberPhase])).toEqual([
       ['core-tools.shell', 'active'],
+      ['voice-scribe', 'active'],
     ])
     const bundles = await api.listBundles()
     expect(bundles.map((bundle) => [bundle.name, bundle.installed, bundle.isOnDemand])).toEqual([
@@ -45,7 +46,7 @@ describe('plugin manager calls against the stand-in host', () => {
       ['@orvane-ai/voice', false, true],
     ])
     const inventory = await client.settings.pluginInventory()
-    expect(inventory.entries.map((entry) => entry.entryId)).toEqual(['core-tools.shell'])
+    expect(inventory.entries.map((entry) => entry.entryId)).toEqual(['core-tools.shell', 'voice-scribe'])
     expect(inventory.agentPresets[0]?.rows[0]?.conditional).toBe(true)
   })
 

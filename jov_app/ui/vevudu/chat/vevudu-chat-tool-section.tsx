@@ -24,7 +24,8 @@ export interface VevuduChatToolSectionProps {
 
 /** The chat's tool choices; nothing while the policy loads or when it cannot be read. */
 export function VevuduChatToolSection({ chatId, padding }: VevuduChatToolSectionProps): ReactNode {
-  const t = useL10n().vevuduTools
+  const l10n = useL10n()
+  const t = l10n.vevuduTools
   const container = useContainer()
   const messenger = useNoticeMessenger()
   const policy = useWatch(vevuduToolPolicyProvider(chatId))
@@ -41,8 +42,8 @@ export function VevuduChatToolSection({ chatId, padding }: VevuduChatToolSection
       : t.askFirst
   const held = (roll === 'on' && !effective.rollAllow) || (remember === 'on' && !effective.rememberAllow)
   const write = (patch: Record<string, unknown>) =>
-    void vevuduWriteToolPolicy(container, messenger, t, patch, chatId).catch((error: unknown) =>
-      showBriefNotice(messenger, t.couldNotDo + vevuduErrorText(error)),
+    void vevuduWriteToolPolicy(container, messenger, l10n, patch, chatId).catch((error: unknown) =>
+      showBriefNotice(messenger, t.couldNotDo + vevuduErrorText(error, l10n)),
     )
   const onOff = [
     { value: 'follow' as VevuduToolLeaf, label: t.asSet },

@@ -144,8 +144,11 @@ describe('the role-play home', () => {
       const failed = screen.getByTestId('vevudu-open-failed')
       expect(failed.textContent).toContain(t.failedTitle)
       expect(failed.textContent).toContain(t.failedText)
+      // An engine state failure reads in the app's language, not in the engine's words.
       expect(screen.getByTestId('vevudu-open-error').textContent).toBe(
-        'The vevudu directory overlaps an open or restoring root.',
+        _name === 'English'
+          ? "The role-play engine can't do that right now; try again in a moment."
+          : '角色扮演引擎现在做不了这件事，请稍后再试。',
       )
       // Only the shelf shows the failure; the chats show what their own list holds.
       await section(l10n, 'chats')

@@ -3,8 +3,8 @@
 
 import { VevuduToolException } from 'jov_vevudu'
 import type { ReactNode } from 'react'
+import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
-import type { VevuduToolsTexts } from '../../../l10n/vevudu/tools/vevudu-tools-texts'
 import type { ProviderContainer } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import {
@@ -27,15 +27,16 @@ type RememberMode = 'ask' | 'auto'
 export async function vevuduWriteToolPolicy(
   container: ProviderContainer,
   messenger: NoticeMessenger | null,
-  t: VevuduToolsTexts,
+  l10n: L10n,
   patch: Record<string, unknown>,
   chatId: string | null,
 ): Promise<void> {
+  const t = l10n.vevuduTools
   try {
     await container.read(vevuduProvider).setToolPolicy(patch, chatId)
   } catch (error) {
     if (!(error instanceof VevuduToolException)) throw error
-    showBriefNotice(messenger, t.didNotChange + vevuduErrorText(error))
+    showBriefNotice(messenger, t.didNotChange + vevuduErrorText(error, l10n))
   } finally {
     container.invalidate(vevuduToolPolicyProvider(chatId))
   }
@@ -72,7 +73,7 @@ export function VevuduToolPolicyGroup(): ReactNode {
   const snapshot = policy.value
   const effective = snapshot.effectiveScope
   const write = (patch: Record<string, unknown>) =>
-    void vevuduWriteToolPolicy(container, messenger, t, patch, null).catch((error: unknown) =>
+    void vevuduWriteToolPolicy(container, messenger, l10n, patch, null).catch((error: unknown) =>
       showBriefNotice(messenger, t.couldNotDo + vevuduErrorText(error, l10n)),
     )
   return (

@@ -3,6 +3,7 @@
 // so a roll whose answer was lost is asked about again rather than rolled a second time.
 import { VevuduToolException, type VevuduToolReceipt } from 'jov_vevudu'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { VevuduTrayTexts } from '../../../l10n/vevudu/tray/vevudu-tray-texts'
 import { useContainer, useWatch } from '../../../state/container/react'
@@ -46,13 +47,15 @@ interface Outcome {
 
 /** What an engine answer (or refusal) means for the sheet and for the stored intent. */
 async function askEngine(
-  t: VevuduTrayTexts,
+  l10n: L10n,
+
   intent: VevuduRollIntent,
   dice: VevuduDice,
   keep: boolean,
   submit: (intent: VevuduRollIntent) => Promise<VevuduToolReceipt>,
   prefs: { keep(i: VevuduRollIntent): Promise<void>; forget(): Promise<void> },
 ): Promise<Outcome> {
+  const t = l10n.vevuduTray
   try {
     if (keep) await prefs.keep(intent)
     const receipt = await submit(intent)
@@ -76,19 +79,19 @@ async function askEngine(
   } catch (error) {
     if (error instanceof VevuduToolException) {
       if (error.code === 'storageFailure')
-        return { roll: null, note: t.didNotGoThrough + vevuduErrorText(error), pending: intent }
+        return { roll: null, note: t.didNotGoThrough + vevuduErrorText(error, l10n), pending: intent }
       await prefs.forget().catch(() => {})
       const note =
         error.code === 'busy'
           ? t.busyRoll
           : error.code === 'policyDisabled'
             ? t.diceOff
-            : t.didNotRoll + vevuduErrorText(error)
+            : t.didNotRoll + vevuduErrorText(error, l10n)
       return { roll: null, note, pending: null }
     }
     if (!(error instanceof Error)) throw error
     // The stored intent stays: the next opening offers it again.
-    return { roll: null, note: t.didNotGoThrough + vevuduErrorText(error), pending: null }
+    return { roll: null, note: t.didNotGoThrough + vevuduErrorText(error, l10n), pending: null }
   }
 }
 
@@ -99,7 +102,8 @@ export function VevuduDiceSheet({
   readonly chatId: string
   readonly onUse: (line: string) => void
 }): ReactNode {
-  const t = useL10n().vevuduTray
+  const l10n = useL10n()
+  const t = l10n.vevuduTray
   const container = useContainer()
   const motion = useAppMotion()
   const dice = useWatch(vevuduDiceProvider)
@@ -161,7 +165,7 @@ export function VevuduDiceSheet({
     }
     const wait = new Promise<void>((resolve) => setTimeout(resolve, motion.reduced ? 0 : 560))
     const outcome = await askEngine(
-      t,
+      l10n,
       intent,
       rolled,
       keep,

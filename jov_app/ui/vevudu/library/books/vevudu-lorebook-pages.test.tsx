@@ -180,7 +180,7 @@ describe('the card lorebook and its entry editor', () => {
     [
       'a refused field',
       new CharacterArgumentError('Expected a boolean', 'enabled', 1),
-      'Couldn’t save: Expected a boolean',
+      "Couldn’t save: This character's “enabled” can't take that value.",
     ],
     [
       'an index outside the book',
