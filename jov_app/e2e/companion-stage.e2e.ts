@@ -13,9 +13,13 @@ describe.each(['en', 'zh'] as const)('a companion stage that does not come up in
     env.companionServer.silentStage = true
     const { page, consoleErrors } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
+    // Once the app is up its clock runs as it would, and jumps over the forty seconds the stage
+    // is given.
+    await page.clock.install()
     await openRoom(page)
     const room = page.getByTestId('companion-page')
     await room.getByTestId('companion-arriving').waitFor({ timeout: 30_000 })
+    await page.clock.fastForward(40_000)
     const failed = room.getByTestId('companion-stage-failed')
     await failed.waitFor({ timeout: 90_000 })
     expect(await failed.textContent()).toContain(t.timeout)
