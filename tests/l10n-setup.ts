@@ -1,13 +1,29 @@
 // The app loads a language's string table when it first shows that language; tests read both
 // tables synchronously from the start, as the running app does once start-up has loaded them, and
 // every lazily loaded area in both, as the app does once a screen of the area opened.
-import { localeEn, localeZhCn } from '../jov_app/l10n/locale'
-import { loadL10n } from '../jov_app/l10n/lookup-l10n'
-import { loadTextSections, textSectionNames } from '../jov_app/l10n/text-sections'
+import { relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect } from 'vitest'
 
-await Promise.all([
-  loadL10n(localeEn),
-  loadL10n(localeZhCn),
-  loadTextSections(textSectionNames, localeEn),
-  loadTextSections(textSectionNames, localeZhCn),
-])
+// The libraries below never import the app, so their files skip the tables (about a second of
+// set-up per file on a busy machine).
+const withoutApp = ['jov_client', 'jov_remote', 'jov_vevudu']
+const testPath = expect.getState().testPath
+const top =
+  testPath === undefined
+    ? ''
+    : (relative(fileURLToPath(new URL('..', import.meta.url)), testPath).split(sep)[0] ?? '')
+
+if (!withoutApp.includes(top)) {
+  const [{ localeEn, localeZhCn }, { loadL10n }, { loadTextSections, textSectionNames }] = await Promise.all([
+    import('../jov_app/l10n/locale'),
+    import('../jov_app/l10n/lookup-l10n'),
+    import('../jov_app/l10n/text-sections'),
+  ])
+  await Promise.all([
+    loadL10n(localeEn),
+    loadL10n(localeZhCn),
+    loadTextSections(textSectionNames, localeEn),
+    loadTextSections(textSectionNames, localeZhCn),
+  ])
+}

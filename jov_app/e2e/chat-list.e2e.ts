@@ -69,29 +69,41 @@ describe('reading history in the browser', () => {
     const scroller = page.getByTestId('chat-list-scroller')
     await expect.poll(async () => (await scrollMetrics(page)).max, { timeout: 30_000 }).toBeGreaterThan(300)
     await settled(page)
-    // Read near the top of the loaded part: this asks for older history, which lands 500 ms later.
-    // The wheel makes the move the reader's; a scroll with no input behind it leaves the list
-    // following its bottom, where it never reads older rows in place.
-    const before = await scroller.evaluate(async (element) => {
+    // The load stays held while the reader's row is measured, as on a slow phone: a quick
+    // machine would otherwise land the rows before anything is read.
+    await page.evaluate(() => Reflect.get(window, 'jovChatListPreview').holdOlder(true))
+    await scroller.evaluate((element) => {
       // Older history has landed once its loading ring has shown and gone.
       new MutationObserver((_, observer) => {
         if (element.querySelector('[role="progressbar"]') === null) return
         Reflect.set(window, '__olderAsked', true)
         observer.disconnect()
       }).observe(element, { subtree: true, childList: true })
-      element.dispatchEvent(new WheelEvent('wheel', { deltaY: -1 }))
-      element.scrollTop = 300
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      const frame = element.getBoundingClientRect()
-      const row = [...element.querySelectorAll<HTMLElement>('[data-row-key]')]
-        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-        .find((r) => r.getBoundingClientRect().top - frame.top > 120)
-      return {
-        key: row?.dataset.rowKey,
-        top: (row?.getBoundingClientRect().top ?? 0) - frame.top,
-        height: element.scrollHeight,
-      }
     })
+    // A real wheel makes the move the reader's, up to near the top of the loaded part, which
+    // asks for older history.
+    const { max } = await scrollMetrics(page)
+    await scroller.hover()
+    await page.mouse.wheel(0, -(max - 300))
+    await expect.poll(() => page.evaluate(() => Reflect.get(window, '__olderAsked') === true)).toBe(true)
+    await settled(page)
+    const reading = () =>
+      scroller.evaluate((element) => {
+        const frame = element.getBoundingClientRect()
+        const row = [...element.querySelectorAll<HTMLElement>('[data-row-key]')]
+          .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+          .find((r) => r.getBoundingClientRect().top - frame.top > 120)
+        return {
+          key: row?.dataset.rowKey,
+          top: (row?.getBoundingClientRect().top ?? 0) - frame.top,
+          height: element.scrollHeight,
+          scrolled: element.scrollTop,
+        }
+      })
+    const before = await reading()
+    // The reader is up among the older rows, not pinned to the bottom.
+    expect(before.scrolled).toBeLessThan(max / 2)
+    await page.evaluate(() => Reflect.get(window, 'jovChatListPreview').holdOlder(false))
     await expect
       .poll(
         () =>

@@ -1,90 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { openMenu, openRoom, texts } from './companion-room-kit'
 import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
-
-const texts = {
-  en: {
-    chatty: 'Chatty',
-    invite: 'Rest on the cushion with me for a bit?',
-    accept: 'Sure',
-    rest: 'Hehe, just for a little while.',
-    resting: 'Resting on the cushion',
-    greeting: 'Hi, I live here now. Nice to meet you.',
-    say: 'How are you?',
-    reply: "I'm right here. I heard every word.",
-    busy: 'The provider is busy right now. Try again in a moment.',
-    snackLines: ['Nom! So good!', 'Seaweed flavour. Thank you.', 'Mm... can I have another?'],
-    snacking: 'Having a snack',
-    bondOne: 'Bond 0 of 3',
-    timeout: 'Loading failed on this phone (timeout).',
-    retry: 'Try again',
-    justMet: 'Just met',
-    empty: 'Nothing said yet.',
-    hug: 'Hug me',
-    full: 'Full',
-    fullDetail: 'Begin a new conversation',
-    memory: "I like unsweetened tea and don't drink coffee",
-    recallOn: "From this new conversation on, I'll keep in mind what you asked me to remember.",
-    recallOff: 'Automatic recall is off. Your next message starts a new conversation.',
-    recallStopped:
-      'Automatic recall stopped (what she remembers changed), so a new conversation began. You can turn it on again from the menu.',
-  },
-  zh: {
-    chatty: '话多',
-    invite: '要不要陪我在软垫上歇一会儿？',
-    accept: '好呀',
-    rest: '嘿嘿，就歇一小会儿。',
-    resting: '在软垫上歇着',
-    greeting: '你好呀，以后我就住在这里了，请多指教。',
-    say: '你好吗？',
-    reply: '我在呢。你说的我都听见啦。',
-    busy: '模型服务正忙，稍等一下再试。',
-    snackLines: ['啊呜——好吃！', '是海苔味的，谢谢你。', '嗯……我还能再吃一块吗？'],
-    snacking: '在吃点心',
-    bondOne: '亲密度 0/3',
-    timeout: '这台手机上加载失败了（timeout）。',
-    retry: '重试',
-    justMet: '刚认识',
-    empty: '还没有说过话。',
-    hug: '抱抱我',
-    full: '完整',
-    fullDetail: '开始一段新对话',
-    memory: '我喜欢无糖的茶，不喝咖啡',
-    recallOn: '好，从这段新对话起，我会想着你让我记住的事。',
-    recallOff: '自动想起记忆关了，下一句会开始一段新对话',
-    recallStopped: '自动想起记忆停了（她记得的事有改动），换成了一段新对话。想要的话可以在菜单里再打开。',
-  },
-} as const
-
-async function openRoom(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click()
-  await page.getByTestId('overlay-drawer').getByTestId('mode-key').click()
-  const sheet = page.getByTestId('mode-sheet')
-  await expect
-    .poll(
-      () =>
-        page.locator('[data-testid="app-sheet"]:has([data-testid="mode-sheet"])').getAttribute('data-phase'),
-      { timeout: 30_000 },
-    )
-    .toBe('rest')
-  await sheet.getByTestId('mode-row-companion').click()
-  await page.getByTestId('companion-page').waitFor()
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByTestId('companion-menu-open').click()
-  await page.getByTestId('companion-menu').waitFor({ timeout: 30_000 })
-  await expect
-    .poll(
-      () =>
-        page
-          .locator('[data-testid="app-sheet"]:has([data-testid="companion-menu"])')
-          .getAttribute('data-phase'),
-      { timeout: 30_000 },
-    )
-    .toBe('rest')
-}
 
 describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
@@ -311,34 +228,6 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     expect(env.workbench.companion.posts.filter((post) => post.route.endsWith('/recall/revoke')).length).toBe(
       1,
     )
-    expect(consoleErrors).toEqual([])
-  })
-})
-
-describe.each(['en', 'zh'] as const)('a companion stage that does not come up in %s', (language) => {
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
-  const t = texts[language]
-  const shot = phoneAndTabletShots(`companion-stage-${language}`)
-
-  it('says why after forty seconds and comes up on a retry', async () => {
-    const env = app.env()
-    env.companionServer.silentStage = true
-    const { page, consoleErrors } = await app.open('/')
-    await signInToStandInHub(page, env.hub.origin, language)
-    await openRoom(page)
-    const room = page.getByTestId('companion-page')
-    await room.getByTestId('companion-arriving').waitFor({ timeout: 30_000 })
-    const failed = room.getByTestId('companion-stage-failed')
-    await failed.waitFor({ timeout: 90_000 })
-    expect(await failed.textContent()).toContain(t.timeout)
-    await settled(page)
-    await shot(page, '1-timeout')
-    env.companionServer.silentStage = false
-    await failed.getByRole('button', { name: t.retry }).click()
-    const stage = page.frameLocator('[data-testid="companion-stage"]')
-    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
-    await expect.poll(() => room.getByTestId('companion-arriving').count(), { timeout: 30_000 }).toBe(0)
-    expect(await failed.count()).toBe(0)
     expect(consoleErrors).toEqual([])
   })
 })

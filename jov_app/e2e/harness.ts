@@ -89,6 +89,12 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       }
       const page = await context.newPage()
       opened.push({ context, page })
+      // A tab the app opens (an outside link, a sign-in page) takes the front, and Chromium then
+      // draws the journey's page one frame a second, so every input and screenshot waits seconds.
+      // The journey's page goes back in front; the other tab still loads and answers.
+      context.on('page', (other) => {
+        if (other !== page) void page.bringToFront().catch(() => {})
+      })
       const consoleErrors: string[] = []
       page.on('console', (message) => {
         if (message.type() !== 'error') return

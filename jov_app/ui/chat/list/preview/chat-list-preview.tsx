@@ -50,6 +50,25 @@ const question =
     ? '代理还是会断开，我该先查什么？'
     : 'The proxy still drops us. What should I check first?'
 
+// Behaviour switch for journeys (`window.jovChatListPreview.holdOlder(true)`): while held, an
+// older-history load stays loading until released, as on a slow phone however fast the machine is.
+const olderHold = (() => {
+  let release: (() => void) | null = null
+  let gate: Promise<void> | null = null
+  return {
+    passed: () => gate ?? Promise.resolve(),
+    holdOlder(on: boolean) {
+      if (on && gate === null) gate = new Promise((resolve) => (release = resolve))
+      if (!on && release !== null) {
+        release()
+        release = null
+        gate = null
+      }
+    },
+  }
+})()
+Reflect.set(window, 'jovChatListPreview', { holdOlder: olderHold.holdOlder })
+
 function Conversation(): ReactNode {
   const [shown, setShown] = useState(shownAt === 'live' ? 0 : Number(shownAt))
   const [under, setUnder] = useState(0)
@@ -66,8 +85,10 @@ function Conversation(): ReactNode {
     if (loadingOlder) return
     setLoadingOlder(true)
     setTimeout(() => {
-      setHeld((count) => Math.max(0, count - 10))
-      setLoadingOlder(false)
+      void olderHold.passed().then(() => {
+        setHeld((count) => Math.max(0, count - 10))
+        setLoadingOlder(false)
+      })
     }, 500)
   }
   const { nextSeq } = base.current
