@@ -1,9 +1,11 @@
 import type { PhoneRulesTexts } from './phone-rules-texts'
+import type { PhoneShellTexts } from './phone-shell-texts'
 
 /** The texts of the phone-control screen, its sheets and its action log. Reached as `L10n.phoneControl`. */
 export interface PhoneControlTexts {
   readonly title: string
   readonly rulePages: PhoneRulesTexts
+  readonly shellPage: PhoneShellTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

@@ -17,24 +17,26 @@ import { AskAiButton, useAskAiServices } from '../common/ask-ai-link'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { CrossFade } from '../common/motion/cross-fade'
-import { ExpandReveal } from '../common/motion/expand-reveal'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { OverviewCard, RowExpandArrow } from '../common/overview-card'
+import { OverviewCard } from '../common/overview-card'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import { pushPhoneSelfCheckPage } from '../engine/phone-self-check-page'
 import switchStyles from '../remote/remote-switch.module.css'
+import { SettingsIndex } from '../settings/index/settings-index'
 import { useSpotFocusId } from '../settings/index/spot-anchor'
 import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/motion/use-app-motion'
+import { openAndroidShellPage } from './android-shell-page'
 import { openPhoneActionLog } from './phone-action-log-page'
 import { showPhoneBackgroundGuide } from './phone-background-guide'
 import styles from './phone-control.module.css'
 import { canToggle, type SetupRow, setupRows, statusLine, usable } from './phone-control-model'
 import { showPhoneDisclosure } from './phone-disclosure-sheet'
 import { FixButton, PhoneNote, ProgressRing } from './phone-note'
+import { PhoneOptionsFold } from './phone-options-fold'
 import {
   FloatingBarCard,
   LocalOcrCard,
@@ -68,7 +70,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   const active = useWatch(activeHostProvider)
   const hostName = useWatch(hostNameProvider(active))
   const focus = useSpotFocusId()
-  const [moreOpen, setMoreOpen] = useState(() => focus !== null && foldSpots.has(focus))
+  const moreOpen = focus !== null && foldSpots.has(focus)
   const [a11yLooksBlocked, setA11yLooksBlocked] = useState(false)
   const [testing, setTesting] = useState(false)
   const mounted = useRef(true)
@@ -277,16 +279,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
         <RulesCard state={state} host={host} navigator={navigator} />
       </div>,
       <div className={styles.pad} key="more">
-        <ListPageCard>
-          <ListPageRow
-            title={t.moreSettings}
-            titleMaxLines={3}
-            trailing={<RowExpandArrow expanded={moreOpen} />}
-            onTap={() => setMoreOpen((open) => !open)}
-            testId="phone-more-options"
-          />
-        </ListPageCard>
-        <ExpandReveal open={moreOpen}>
+        <PhoneOptionsFold title={t.moreSettings} initiallyOpen={moreOpen} testId="phone-more-options">
           {enabled ? (
             <div className={styles.pad}>
               <FloatingBarCard />
@@ -328,12 +321,22 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
             <LocalOcrCard state={state} host={host} />
           </div>
           <div className={styles.pad}>
+            <ListPageCard>
+              <ListPageRow
+                icon={JovGlyphs.terminal}
+                spot={SettingsIndex.entry('phoneAndroidShell')}
+                {...(navigator === null ? {} : { onTap: () => openAndroidShellPage(navigator) })}
+                testId="android-shell-entry"
+              />
+            </ListPageCard>
+          </div>
+          <div className={styles.pad}>
             <RecentActionsCard
               state={state}
               onOpenLog={() => navigator !== null && openPhoneActionLog(navigator)}
             />
           </div>
-        </ExpandReveal>
+        </PhoneOptionsFold>
       </div>,
     )
     if (state.policies === null || state.policies.unlocks.size === 0)

@@ -156,6 +156,13 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       )),
     ['phoneControl'],
   ),
+  phoneAndroidShell: screen(
+    () =>
+      import('../../phone/android-shell-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.AndroidShellPage onBack={onBack} />
+      )),
+    ['phoneControl'],
+  ),
   pluginInventory: screen(() =>
     import('../../plugins/plugin-inventory-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.PluginInventoryPage onBack={onBack} />
