@@ -1,4 +1,5 @@
 import type { PhoneControlTexts } from './phone-control-texts'
+import { phoneRestoreTextsZh } from './phone-restore-texts-zh'
 import { phoneRulesTextsZh } from './phone-rules-texts-zh'
 import { phoneShellTextsZh } from './phone-shell-texts-zh'
 
@@ -6,6 +7,7 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   title: '手机操控',
   rulePages: phoneRulesTextsZh,
   shellPage: phoneShellTextsZh,
+  restoreSheet: phoneRestoreTextsZh,
   subtitle: '替你看屏幕、点按，随时可停',
   notReadyTitle: '未就绪',
   notReadyBody: '这个版本里，手机操控模块还没有就绪',

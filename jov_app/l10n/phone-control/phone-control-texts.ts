@@ -1,3 +1,4 @@
+import type { PhoneRestoreTexts } from './phone-restore-texts'
 import type { PhoneRulesTexts } from './phone-rules-texts'
 import type { PhoneShellTexts } from './phone-shell-texts'
 
@@ -6,6 +7,7 @@ export interface PhoneControlTexts {
   readonly title: string
   readonly rulePages: PhoneRulesTexts
   readonly shellPage: PhoneShellTexts
+  readonly restoreSheet: PhoneRestoreTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

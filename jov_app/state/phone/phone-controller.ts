@@ -303,6 +303,13 @@ export class PhoneController extends Notifier<PhoneState> {
     return result
   }
 
+  /** Starts the root channel; the root manager asks the user, and the status follows. */
+  async prepareRoot(): Promise<PhoneResult> {
+    const result = await this.#channel.prepareRoot()
+    if (!this.#disposed) void this.refreshStatus()
+    return result
+  }
+
   #apply(status: PhoneStatus): boolean {
     if (this.#disposed || !this.#gate.accept(status)) return false
     const stopped = this.state.status.task.active && !status.task.active

@@ -227,41 +227,43 @@ export function AndroidShellPage({ onBack }: { readonly onBack: () => void }): R
       </div>,
     )
   items.push(
-    <ListPageCard key="main">
-      <ListPageRow
-        icon={JovGlyphs.terminal}
-        title={t.allow}
-        trailing={
-          <input
-            type="checkbox"
-            role="switch"
-            className={switchStyles.switch}
-            checked={status.enabled}
-            aria-checked={status.enabled}
-            aria-label={t.allow}
-            disabled={!canSwitch}
-            onChange={(event) => void toggle(event.target.checked)}
-            data-testid="android-shell-enable"
-          />
-        }
-        trailingIsSwitch
-      />
-      <ListPageRow
-        icon={JovGlyphs.info}
-        title={t.executionStatus}
-        subtitle={executionStatusText(t, status, loading)}
-        subtitleMaxLines={6}
-        showChevron={false}
-        testId="android-shell-status"
-      />
-      <ListPageRow
-        icon={JovGlyphs.refresh}
-        title={t.refresh}
-        {...(loading ? {} : { onTap: () => void refresh() })}
-        showChevron={false}
-        testId="android-shell-refresh"
-      />
-    </ListPageCard>,
+    <div className={pageStyles.cardGap} key="main">
+      <ListPageCard>
+        <ListPageRow
+          icon={JovGlyphs.terminal}
+          title={t.allow}
+          trailing={
+            <input
+              type="checkbox"
+              role="switch"
+              className={switchStyles.switch}
+              checked={status.enabled}
+              aria-checked={status.enabled}
+              aria-label={t.allow}
+              disabled={!canSwitch}
+              onChange={(event) => void toggle(event.target.checked)}
+              data-testid="android-shell-enable"
+            />
+          }
+          trailingIsSwitch
+        />
+        <ListPageRow
+          icon={JovGlyphs.info}
+          title={t.executionStatus}
+          subtitle={executionStatusText(t, status, loading)}
+          subtitleMaxLines={6}
+          showChevron={false}
+          testId="android-shell-status"
+        />
+        <ListPageRow
+          icon={JovGlyphs.refresh}
+          title={t.refresh}
+          {...(loading ? {} : { onTap: () => void refresh() })}
+          showChevron={false}
+          testId="android-shell-refresh"
+        />
+      </ListPageCard>
+    </div>,
   )
   if (error !== null)
     items.push(
@@ -274,61 +276,77 @@ export function AndroidShellPage({ onBack }: { readonly onBack: () => void }): R
       </div>,
     )
   items.push(
-    <ListPageCard key="backend" title={t.connectionMethod}>
-      <div role="radiogroup" aria-label={t.connectionMethod}>
-        {(['shizuku', 'adb'] as const).map((backend) => {
-          const selected = status.backend === backend
-          return (
-            // biome-ignore lint/a11y/useSemanticElements: the row is the option; a bare radio would lose its layout
-            <div
-              role="radio"
-              tabIndex={-1}
-              aria-checked={selected}
-              aria-disabled={!idle || selected}
-              key={backend}
-            >
-              <ListPageRow
-                icon={selected ? JovGlyphs.check : JovGlyphs.phone}
-                title={backend === 'shizuku' ? t.shizuku : t.selfAdb}
-                trailing={selected ? <JovIcon glyph={JovGlyphs.check} size={20} /> : undefined}
-                {...(idle && !selected ? { onTap: () => void choose(backend) } : {})}
-                showChevron={false}
-                testId={`android-shell-backend-${backend}`}
-              />
-            </div>
-          )
-        })}
-      </div>
-    </ListPageCard>,
+    <div className={pageStyles.cardGap} key="backend">
+      <ListPageCard title={t.connectionMethod}>
+        <div role="radiogroup" aria-label={t.connectionMethod}>
+          {(['shizuku', 'adb'] as const).map((backend) => {
+            const selected = status.backend === backend
+            return (
+              // biome-ignore lint/a11y/useSemanticElements: the row is the option; a bare radio would lose its layout
+              <div
+                role="radio"
+                tabIndex={-1}
+                aria-checked={selected}
+                aria-disabled={!idle || selected}
+                key={backend}
+              >
+                <ListPageRow
+                  icon={backend === 'shizuku' ? JovGlyphs.terminal : JovGlyphs.phone}
+                  title={backend === 'shizuku' ? t.shizuku : t.selfAdb}
+                  trailing={selected ? <JovIcon glyph={JovGlyphs.check} size={20} /> : undefined}
+                  {...(idle && !selected ? { onTap: () => void choose(backend) } : {})}
+                  showChevron={false}
+                  testId={`android-shell-backend-${backend}`}
+                />
+              </div>
+            )
+          })}
+        </div>
+      </ListPageCard>
+    </div>,
   )
-  if (shizuku && !status.shizuku.granted) items.push(<ListPageCard key="setup">{authorizeRow}</ListPageCard>)
-  else if (!shizuku && !status.adb.paired) items.push(<ListPageCard key="setup">{pairingRows}</ListPageCard>)
+  if (shizuku && !status.shizuku.granted)
+    items.push(
+      <div className={pageStyles.cardGap} key="setup">
+        <ListPageCard>{authorizeRow}</ListPageCard>
+      </div>,
+    )
+  else if (!shizuku && !status.adb.paired)
+    items.push(
+      <div className={pageStyles.cardGap} key="setup">
+        <ListPageCard>{pairingRows}</ListPageCard>
+      </div>,
+    )
   if (!status.ready && setUp)
     items.push(
-      <ListPageCard key="connect">
-        <ListPageRow
-          icon={JovGlyphs.phone}
-          title={shizuku ? t.connectShizuku : t.connectAdb}
-          {...(status.enabled ? {} : { subtitle: t.codes.disabled })}
-          {...(idle && status.enabled
-            ? { onTap: () => void (shizuku ? run(() => channel().connect()) : adbInput(false)) }
-            : {})}
-          testId={shizuku ? 'android-shell-connect-shizuku' : 'android-shell-connect'}
-        />
-      </ListPageCard>,
+      <div className={pageStyles.cardGap} key="connect">
+        <ListPageCard>
+          <ListPageRow
+            icon={JovGlyphs.phone}
+            title={shizuku ? t.connectShizuku : t.connectAdb}
+            {...(status.enabled ? {} : { subtitle: t.codes.disabled })}
+            {...(idle && status.enabled
+              ? { onTap: () => void (shizuku ? run(() => channel().connect()) : adbInput(false)) }
+              : {})}
+            testId={shizuku ? 'android-shell-connect-shizuku' : 'android-shell-connect'}
+          />
+        </ListPageCard>
+      </div>,
     )
   items.push(
-    <ListPageCard key="stop">
-      <ListPageRow
-        icon={JovGlyphs.stop}
-        title={t.stop}
-        danger
-        {...(loading || stopping ? {} : { onTap: () => void stopShell() })}
-        showChevron={false}
-        testId="android-shell-stop"
-      />
-    </ListPageCard>,
-    <div className={styles.pad} key="details">
+    <div className={pageStyles.cardGap} key="stop">
+      <ListPageCard>
+        <ListPageRow
+          icon={JovGlyphs.stop}
+          title={t.stop}
+          danger
+          {...(loading || stopping ? {} : { onTap: () => void stopShell() })}
+          showChevron={false}
+          testId="android-shell-stop"
+        />
+      </ListPageCard>
+    </div>,
+    <div className={pageStyles.cardGap} key="details">
       <PhoneOptionsFold title={t.details} testId="android-shell-details">
         <DetailsNote text={t.detailWhat} />
         <DetailsNote text={t.detailSeparate} />

@@ -29,6 +29,7 @@ import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/motion/use-app-motion'
+import { showA11yRestoreSheet } from './a11y-restore-sheet'
 import { openAndroidShellPage } from './android-shell-page'
 import { openPhoneActionLog } from './phone-action-log-page'
 import { showPhoneBackgroundGuide } from './phone-background-guide'
@@ -291,7 +292,8 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
                 <ListPageRow
                   spot={Spots.phoneA11yRestore}
                   subtitle={state.status.a11yKeeper.granted ? t.a11yRestoreOn : t.a11yRestoreNeeded}
-                  showChevron={false}
+                  onTap={() => void showA11yRestoreSheet()}
+                  testId="phone-a11y-restore"
                 />
                 <ListPageRow
                   icon={JovGlyphs.refresh}

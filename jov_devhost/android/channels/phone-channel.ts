@@ -38,8 +38,21 @@ export interface PhoneChannelControl {
   readonly overlay: Record<string, AndroidInput>
   /** What "testScreen" reads off the screen. */
   screenText: string
+  /** The keeper that turns accessibility back on, and how "grantSecureSettings" answers. */
+  readonly keeper: PhoneKeeperState
   /** The next call of a method answers with this value instead (null, a malformed map, …). */
   answerNext: Map<string, AndroidInput>
+}
+
+/** The secure-settings grant that lets the phone turn accessibility back on by itself. */
+export interface PhoneKeeperState {
+  granted: boolean
+  /** The grant route the phone suggests ("shizuku", "suiPermission", "setup", …). */
+  path: string
+  /** A one-time command for a computer; empty for none. */
+  command: string
+  /** "grant" takes it, "pending" waits for the user in Shizuku or Sui, "refuse" fails with a reason. */
+  answer: 'grant' | 'pending' | 'refuse'
 }
 
 /** The permissions phone control needs, as the phone's settings hold them. */
@@ -80,6 +93,11 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
       notifications: system.notifications,
       overlay: system.overlay,
       device: { manufacturer: 'Simulated', sdkInt: 34, sideloaded: false, restricted: 'clear' },
+      a11yKeeper: {
+        granted: control.keeper.granted,
+        path: control.keeper.path,
+        command: control.keeper.command,
+      },
       ...control.extra,
     }
   }
@@ -114,6 +132,12 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
     log: [],
     overlay: { idleOpacity: 0.7, autoCollapse: true },
     screenText: 'Settings',
+    keeper: {
+      granted: false,
+      path: 'shizuku',
+      command: 'adb shell pm grant app.jov.mobile android.permission.WRITE_SECURE_SETTINGS',
+      answer: 'grant',
+    },
     answerNext: new Map(),
     unimplement: (method) => {
       removers.get(method)?.()
@@ -196,9 +220,16 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
     'adbConnect',
     'adbStartPairing',
     'prepareRoot',
-    'grantSecureSettings',
   ])
     handle(method, () => taken)
+  handle('grantSecureSettings', () => {
+    const keeper = control.keeper
+    if (keeper.answer === 'pending') return { ok: false, pending: true }
+    if (keeper.answer === 'refuse') return { ok: false, pending: false, reason: 'Shizuku is not running.' }
+    keeper.granted = true
+    control.announce()
+    return taken
+  })
   handle('testScreen', () => ({ ok: true, text: control.screenText }))
   handle('overlayPrefs', () => ({ ...control.overlay }))
   handle('setOverlayPrefs', (args) => {
