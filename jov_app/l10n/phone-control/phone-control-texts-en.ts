@@ -1,4 +1,5 @@
 import type { PhoneControlTexts } from './phone-control-texts'
+import { phoneDndTextsEn } from './phone-dnd-texts-en'
 import { phoneRestoreTextsEn } from './phone-restore-texts-en'
 import { phoneRulesTextsEn } from './phone-rules-texts-en'
 import { phoneShellTextsEn } from './phone-shell-texts-en'
@@ -11,6 +12,7 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   rulePages: phoneRulesTextsEn,
   shellPage: phoneShellTextsEn,
   restoreSheet: phoneRestoreTextsEn,
+  dndPage: phoneDndTextsEn,
   subtitle: 'Reads the screen and taps for you. Stop anytime.',
   notReadyTitle: 'Not ready',
   notReadyBody: 'Phone control isn’t ready in this version',

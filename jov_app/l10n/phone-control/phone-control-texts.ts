@@ -1,3 +1,4 @@
+import type { PhoneDndTexts } from './phone-dnd-texts'
 import type { PhoneRestoreTexts } from './phone-restore-texts'
 import type { PhoneRulesTexts } from './phone-rules-texts'
 import type { PhoneShellTexts } from './phone-shell-texts'
@@ -8,6 +9,7 @@ export interface PhoneControlTexts {
   readonly rulePages: PhoneRulesTexts
   readonly shellPage: PhoneShellTexts
   readonly restoreSheet: PhoneRestoreTexts
+  readonly dndPage: PhoneDndTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

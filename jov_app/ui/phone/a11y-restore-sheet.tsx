@@ -12,13 +12,18 @@ import { RiskNotices } from '../common/notices/risk-notice'
 import { confirmRisk } from '../common/notices/risk-notice-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import type { PageNavigatorApi } from '../shell/page-navigator'
 import { grantMessage, restoreOffer } from './a11y-restore-model'
 import styles from './phone-control.module.css'
+import { openPhoneDnd } from './phone-dnd-page'
 import pageStyles from './phone-pages.module.css'
 
-/** Resolves once the sheet is closed. */
-export async function showA11yRestoreSheet(): Promise<void> {
-  await showAppSheet(() => <A11yRestoreSheet />, { isScrollControlled: true })
+/** Resolves once the sheet is closed; setting up a route then leads on to non-disruptive mode. */
+export async function showA11yRestoreSheet(navigator: PageNavigatorApi | null): Promise<void> {
+  const next = await showAppSheet<'setUp'>((close) => <A11yRestoreSheet onSetUp={() => close('setUp')} />, {
+    isScrollControlled: true,
+  })
+  if (next === 'setUp' && navigator !== null) await openPhoneDnd(navigator)
 }
 
 const actionsAllowed = (phone: PhoneState, busy: boolean) =>
@@ -28,7 +33,7 @@ const actionsAllowed = (phone: PhoneState, busy: boolean) =>
   !busy &&
   !phone.status.background.root.starting
 
-export function A11yRestoreSheet(): ReactNode {
+export function A11yRestoreSheet({ onSetUp }: { readonly onSetUp: () => void }): ReactNode {
   const t = useL10n().phoneControl.restoreSheet
   const container = useContainer()
   const messenger = useNoticeMessenger()
@@ -110,18 +115,19 @@ export function A11yRestoreSheet(): ReactNode {
           </p>
         ) : (
           <>
-            {/* The set-up route waits on the non-disruptive mode page; until it exists the sheet offers no button for it. */}
-            {offer.action === 'setUp' ? null : (
-              <button
-                type="button"
-                className={pageStyles.grantButton}
-                disabled={!allowed}
-                onClick={() => void (offer.action === 'grant' ? grant() : prepareRoot())}
-                data-testid="a11y-restore-grant"
-              >
-                {offer.label}
-              </button>
-            )}
+            <button
+              type="button"
+              className={pageStyles.grantButton}
+              disabled={!allowed}
+              onClick={() =>
+                offer.action === 'setUp'
+                  ? onSetUp()
+                  : void (offer.action === 'grant' ? grant() : prepareRoot())
+              }
+              data-testid="a11y-restore-grant"
+            >
+              {offer.label}
+            </button>
             {offer.path === 'root' ? <p className={pageStyles.sheetLine}>{t.rootLine}</p> : null}
             {offer.rootToo ? (
               <button

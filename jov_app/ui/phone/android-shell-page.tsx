@@ -387,7 +387,12 @@ export function AndroidShellPage({ onBack }: { readonly onBack: () => void }): R
   )
   return (
     <div className={styles.screen} data-testid="android-shell-page">
-      <AppPage.list title={t.title} items={items} onBack={onBack} />
+      <AppPage.list
+        title={t.title}
+        // One item: the parts keep their own keys, so a note coming or going leaves the fold as it was.
+        items={[<div key="content">{items}</div>]}
+        onBack={onBack}
+      />
     </div>
   )
 }

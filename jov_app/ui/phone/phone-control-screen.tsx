@@ -36,6 +36,8 @@ import { showPhoneBackgroundGuide } from './phone-background-guide'
 import styles from './phone-control.module.css'
 import { canToggle, type SetupRow, setupRows, statusLine, usable } from './phone-control-model'
 import { showPhoneDisclosure } from './phone-disclosure-sheet'
+import { dndSummary } from './phone-dnd-model'
+import { openPhoneDnd } from './phone-dnd-page'
 import { FixButton, PhoneNote, ProgressRing } from './phone-note'
 import { PhoneOptionsFold } from './phone-options-fold'
 import {
@@ -279,6 +281,20 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
       <div className={styles.pad} key="rules">
         <RulesCard state={state} host={host} navigator={navigator} />
       </div>,
+      enabled ? (
+        <div className={styles.pad} key="dnd">
+          <ListPageCard>
+            <ListPageRow
+              icon={JovGlyphs.phone}
+              spot={SettingsIndex.entry('phoneDnd')}
+              subtitle={dndSummary(state.status.background)}
+              subtitleMaxLines={2}
+              {...(navigator === null ? {} : { onTap: () => void openPhoneDnd(navigator) })}
+              testId="phone-dnd-row"
+            />
+          </ListPageCard>
+        </div>
+      ) : null,
       <div className={styles.pad} key="more">
         <PhoneOptionsFold title={t.moreSettings} initiallyOpen={moreOpen} testId="phone-more-options">
           {enabled ? (
@@ -292,7 +308,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
                 <ListPageRow
                   spot={Spots.phoneA11yRestore}
                   subtitle={state.status.a11yKeeper.granted ? t.a11yRestoreOn : t.a11yRestoreNeeded}
-                  onTap={() => void showA11yRestoreSheet()}
+                  onTap={() => void showA11yRestoreSheet(navigator)}
                   testId="phone-a11y-restore"
                 />
                 <ListPageRow
@@ -354,7 +370,8 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
         title={t.title}
         subtitle={t.subtitle}
         actions={<AskAiButton topic="phoneControl" />}
-        items={items}
+        // One item: the parts keep their own keys, so a card coming or going leaves the fold as it was.
+        items={[<div key="content">{items}</div>]}
         onBack={onBack}
       />
     </div>

@@ -156,6 +156,13 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       )),
     ['phoneControl'],
   ),
+  phoneDnd: screen(
+    () =>
+      import('../../phone/phone-dnd-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneDndPage onBack={onBack} />
+      )),
+    ['phoneControl'],
+  ),
   phoneAndroidShell: screen(
     () =>
       import('../../phone/android-shell-page').then((m) => ({ onBack }: SettingsScreenProps) => (

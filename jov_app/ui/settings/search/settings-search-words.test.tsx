@@ -54,6 +54,8 @@ describe('the settings search finds each page and setting by the words on screen
     ['Lift limits', 'page:phoneUnlocks'],
     ['Always allow', 'page:phoneAlwaysAllow'],
     ['Android Shell', 'page:phoneAndroidShell'],
+    ['Shizuku', 'page:phoneDnd'],
+    ['不打扰', 'page:phoneDnd'],
     // Phone control's restore of accessibility answers it too.
     ['restore', 'vevudu-restore'],
     ['恢复', 'vevudu-restore'],
@@ -74,7 +76,6 @@ describe('the settings search finds each page and setting by the words on screen
   })
 
   it.each([
-    ['Shizuku', 'page:phoneDnd'],
     ['usage stats', 'usage-stats'],
     ['backup', 'remote-session-backup'],
   ])('%s does not offer %s, which this version has no row for', (query, id) => {

@@ -61,7 +61,7 @@ const hiddenIds: ReadonlySet<string> = new Set([
 
 // Pages this version has no screen for yet. Every other page the hub, the overview card, the
 // phone-control screen or the engine screen opens is offered with the rows it shows.
-const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>(['phoneDnd', 'systemActions'])
+const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>(['systemActions'])
 
 /** Spots the settings hub keeps out of sight, which the search never offers. */
 export function isHubHiddenSpot(spot: SettingSpot): boolean {
