@@ -18,6 +18,7 @@ import type { PerformanceChannelControl, UsageChannelControl } from './android/c
 import type { PhoneChannelControl } from './android/channels/phone-channel'
 import type { PhoneNativeControl } from './android/channels/phone-native-channel'
 import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-channel'
+import type { PhoneSkillControl } from './android/channels/phone-skill-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
@@ -144,6 +145,8 @@ export interface DevEnvironment {
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's Android shell backend (Shizuku facts, pairing code, calls, faults). */
   readonly androidShell: AndroidShellControl
+  /** The phone's skill drafts and saves (drafts held, raw replies and faults on demand). */
+  readonly phoneSkills: PhoneSkillControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
   readonly performance: PerformanceChannelControl
   /** The app version and device facts the phone reports. */
@@ -517,6 +520,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       },
       phoneSelfCheck: channels.phoneSelfCheck,
       androidShell: channels.androidShell,
+      phoneSkills: channels.phoneSkills,
       performance: channels.performance,
       usage: channels.usage,
       access: channels.access,

@@ -3,6 +3,7 @@ import { phoneDndTextsEn } from './phone-dnd-texts-en'
 import { phoneRestoreTextsEn } from './phone-restore-texts-en'
 import { phoneRulesTextsEn } from './phone-rules-texts-en'
 import { phoneShellTextsEn } from './phone-shell-texts-en'
+import { phoneSkillTextsEn } from './phone-skill-texts-en'
 
 const apps = (n: number) => (n === 1 ? '1 app' : `${n} apps`)
 const secondsOf = (n: number) => (n === 1 ? '1 second' : `${n} seconds`)
@@ -13,6 +14,7 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   shellPage: phoneShellTextsEn,
   restoreSheet: phoneRestoreTextsEn,
   dndPage: phoneDndTextsEn,
+  skillPages: phoneSkillTextsEn,
   subtitle: 'Reads the screen and taps for you. Stop anytime.',
   notReadyTitle: 'Not ready',
   notReadyBody: 'Phone control isn’t ready in this version',

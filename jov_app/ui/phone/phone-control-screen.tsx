@@ -47,6 +47,7 @@ import {
   RecentActionsCard,
   RulesCard,
 } from './phone-rules'
+import { PhoneSkillSection } from './phone-skill-section'
 import { PhoneTaskCards } from './phone-tasks'
 import { openPhoneUnlock, UnlockedTag } from './phone-unlock-page'
 import { showScreenTextSheet } from './screen-text-sheet'
@@ -338,6 +339,11 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
           <div className={styles.pad}>
             <LocalOcrCard state={state} host={host} />
           </div>
+          {state.status.skills.supported ? (
+            <div className={styles.pad}>
+              <PhoneSkillSection skills={state.status.skills} />
+            </div>
+          ) : null}
           <div className={styles.pad}>
             <ListPageCard>
               <ListPageRow
