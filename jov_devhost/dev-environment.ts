@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type AndroidSide, createAndroidSide } from './android/android-side'
 import type { AccessChannelControl } from './android/channels/access-channel'
+import type { AndroidShellControl } from './android/channels/android-shell-channel'
 import type { AppChannelState } from './android/channels/app-channel'
 import type { CardPagesChannelState } from './android/channels/card-pages-channel'
 import type { CompanionServerControl } from './android/channels/companion-server-channel'
@@ -147,6 +148,10 @@ export interface DevEnvironment {
   }
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
+  /** The phone's Android shell backend (Shizuku facts, pairing code, calls, faults). */
+  readonly androidShell: AndroidShellControl
+  /** The phone's skill drafts and saves (drafts held, raw replies and faults on demand). */
+  readonly phoneSkills: PhoneSkillControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
   readonly performance: PerformanceChannelControl
   /** The app version and device facts the phone reports. */
@@ -532,6 +537,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         recognition: engineDomains.speech,
       },
       phoneSelfCheck: channels.phoneSelfCheck,
+      androidShell: channels.androidShell,
+      phoneSkills: channels.phoneSkills,
       performance: channels.performance,
       usage: channels.usage,
       access: channels.access,

@@ -315,6 +315,7 @@ describe('phone channel actions against the simulated phone', () => {
     ['openAccessibilitySettings', () => channel.openAccessibilitySettings(), null],
     ['openAppDetails', () => channel.openAppDetails(), null],
   ] as const)('sends %s and reads its yes or no, false on any failure', async (method, call, args) => {
+    control.background.shizuku.running = true
     expect(await call()).toBe(true)
     expect(lastArgs(method)).toEqual(args)
     control.answerNext.set(method, 'yes')
@@ -337,6 +338,9 @@ describe('phone channel actions against the simulated phone', () => {
     ['prepareRoot', () => channel.prepareRoot(), null],
     ['grantSecureSettings', () => channel.grantSecureSettings(), null],
   ] as const)('sends %s and reads whether it was taken', async (method, call, args) => {
+    // A phone that offers every channel and is already paired takes each request.
+    control.background.supportedModes = ['off', 'shizuku', 'sui', 'root', 'adb']
+    control.background.adb.paired = true
     expect(await call()).toEqual({ ok: true, reason: null, pending: false })
     expect(lastArgs(method)).toEqual(args)
     control.answerNext.set(method, { ok: false, reason: 'noShizuku', pending: 1 })

@@ -1,5 +1,9 @@
 import type { PhoneControlTexts } from './phone-control-texts'
+import { phoneDndTextsEn } from './phone-dnd-texts-en'
+import { phoneRestoreTextsEn } from './phone-restore-texts-en'
 import { phoneRulesTextsEn } from './phone-rules-texts-en'
+import { phoneShellTextsEn } from './phone-shell-texts-en'
+import { phoneSkillTextsEn } from './phone-skill-texts-en'
 
 const apps = (n: number) => (n === 1 ? '1 app' : `${n} apps`)
 const secondsOf = (n: number) => (n === 1 ? '1 second' : `${n} seconds`)
@@ -7,6 +11,10 @@ const secondsOf = (n: number) => (n === 1 ? '1 second' : `${n} seconds`)
 export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   title: 'Phone control',
   rulePages: phoneRulesTextsEn,
+  shellPage: phoneShellTextsEn,
+  restoreSheet: phoneRestoreTextsEn,
+  dndPage: phoneDndTextsEn,
+  skillPages: phoneSkillTextsEn,
   subtitle: 'Reads the screen and taps for you. Stop anytime.',
   notReadyTitle: 'Not ready',
   notReadyBody: 'Phone control isn’t ready in this version',

@@ -1,9 +1,17 @@
+import type { PhoneDndTexts } from './phone-dnd-texts'
+import type { PhoneRestoreTexts } from './phone-restore-texts'
 import type { PhoneRulesTexts } from './phone-rules-texts'
+import type { PhoneShellTexts } from './phone-shell-texts'
+import type { PhoneSkillTexts } from './phone-skill-texts'
 
 /** The texts of the phone-control screen, its sheets and its action log. Reached as `L10n.phoneControl`. */
 export interface PhoneControlTexts {
   readonly title: string
   readonly rulePages: PhoneRulesTexts
+  readonly shellPage: PhoneShellTexts
+  readonly restoreSheet: PhoneRestoreTexts
+  readonly dndPage: PhoneDndTexts
+  readonly skillPages: PhoneSkillTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

@@ -88,6 +88,33 @@ describe('the phone controller', () => {
     expect(state().status).toMatchObject({ ready: false, enabled: true, error: 'status failed: bridge_down' })
   })
 
+  it.each([
+    [
+      'a channel this build lacks is refused without asking the phone',
+      ['off', 'shizuku', 'adb'],
+      'root',
+      false,
+      0,
+    ],
+    [
+      'a supported channel is switched and the status follows',
+      ['off', 'shizuku', 'adb', 'root'],
+      'root',
+      true,
+      1,
+    ],
+  ] as const)('%s', async (_label, supported, mode, ok, calls) => {
+    control.background.supportedModes = [...supported]
+    const controller = start()
+    await expect
+      .poll(() => state().status.background.privileged?.supportedModes.length)
+      .toBe(supported.length)
+    const result = await controller.setPrivilegedMode(mode)
+    expect(result.ok).toBe(ok)
+    expect(callsOf('setBackgroundMode')).toBe(calls)
+    expect(state().status.background.privileged?.mode).toBe(ok ? mode : 'off')
+  })
+
   it('reads the disclosure and stores its acceptance', async () => {
     const controller = start([[phoneDisclosureKey, 'false']])
     await expect.poll(() => callsOf('getPolicies')).toBe(1)

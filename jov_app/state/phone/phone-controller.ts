@@ -12,7 +12,7 @@ import {
   withLocalOcrEnabled,
   withUnlock,
 } from '../../phone/phone-policies'
-import type { PhoneStatus } from '../../phone/phone-status'
+import type { PhonePrivilegedMode, PhoneStatus } from '../../phone/phone-status'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { EngineControl } from '../engine/engine-control'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
@@ -49,6 +49,15 @@ export interface PhoneToggleResult {
 }
 
 const toggleFailed: PhoneToggleResult = Object.freeze({ ok: false, restarting: false })
+// A phone that reports no privileged block offers only these.
+const legacyModes: readonly PhonePrivilegedMode[] = ['off', 'shizuku', 'adb']
+/** The reason is the code the page words; the phone never sends it. */
+export const unsupportedChannelReason = 'unsupportedChannel'
+const unsupportedChannel: PhoneResult = Object.freeze({
+  ok: false,
+  reason: unsupportedChannelReason,
+  pending: false,
+})
 
 export const phoneDisclosureKey = 'phone_disclosure_v1'
 /** Written by the Android side: a confirmation mode waiting to be put into the policies. */
@@ -299,6 +308,60 @@ export class PhoneController extends Notifier<PhoneState> {
   /** Grants the secure-settings write that keeps accessibility on; the status follows. */
   async grantSecureSettings(): Promise<PhoneResult> {
     const result = await this.#channel.grantSecureSettings()
+    if (!this.#disposed) void this.refreshStatus()
+    return result
+  }
+
+  /** Switches the background screen's privileged channel (off closes it); refused for a channel the phone lacks. */
+  setPrivilegedMode(mode: PhonePrivilegedMode): Promise<PhoneResult> {
+    const supported = this.state.status.background.privileged?.supportedModes ?? legacyModes
+    if (!supported.includes(mode)) return Promise.resolve(unsupportedChannel)
+    return this.#thenRefresh(this.#channel.setPrivilegedMode(mode))
+  }
+
+  /** Asks Shizuku or Sui to let the app use it; only on the user's tap. */
+  requestPrivilegedPermission(provider: 'shizuku' | 'sui'): Promise<boolean> {
+    return this.#thenRefresh(this.#channel.requestPrivilegedPermission(provider))
+  }
+
+  setBackgroundKeep(mode: PhonePrivilegedMode, enabled: boolean): Promise<PhoneResult> {
+    return this.#thenRefresh(this.#channel.setBackgroundKeep(mode, enabled))
+  }
+
+  adbStartPairing(): Promise<PhoneResult> {
+    return this.#thenRefresh(this.#channel.adbStartPairing())
+  }
+
+  adbConnect(port: number | null = null): Promise<PhoneResult> {
+    return this.#thenRefresh(this.#channel.adbConnect(port))
+  }
+
+  /** The code goes to the phone only; it is kept nowhere here. */
+  adbPair(code: string, port: number | null): Promise<PhoneResult> {
+    return this.#thenRefresh(this.#channel.adbPair(code, port))
+  }
+
+  setBackgroundParallelLimit(limit: 1 | 2 | 3): Promise<PhoneResult> {
+    return this.#thenRefresh(this.#channel.setBackgroundParallelLimit(limit))
+  }
+
+  setBackgroundViewport(preset: 'portrait' | 'landscape'): Promise<PhoneResult> {
+    return this.#thenRefresh(this.#channel.setBackgroundViewport(preset))
+  }
+
+  setBackgroundPreview(enabled: boolean): Promise<boolean> {
+    return this.#thenRefresh(this.#channel.setBackgroundPreview(enabled))
+  }
+
+  async #thenRefresh<T>(call: Promise<T>): Promise<T> {
+    const result = await call
+    if (!this.#disposed) await this.refreshStatus()
+    return result
+  }
+
+  /** Starts the root channel; the root manager asks the user, and the status follows. */
+  async prepareRoot(): Promise<PhoneResult> {
+    const result = await this.#channel.prepareRoot()
     if (!this.#disposed) void this.refreshStatus()
     return result
   }

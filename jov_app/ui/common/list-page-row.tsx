@@ -32,6 +32,8 @@ export interface ListPageRowProps {
   /** Whether `trailing` is a switch (tighter end padding). */
   readonly trailingIsSwitch?: boolean
   readonly onTap?: () => void
+  /** Makes the row a disclosure button that says whether what it opens is shown. */
+  readonly expanded?: boolean
   /** Unset: shown when the row taps and has no trailing control. */
   readonly showChevron?: boolean
   readonly danger?: boolean
@@ -113,7 +115,7 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
       {chevron && <OverviewChevron />}
     </>
   )
-  if (onTap === undefined || trailing !== undefined) {
+  if (onTap === undefined || (trailing !== undefined && props.expanded === undefined)) {
     return anchorSpot(
       spot,
       // A row with its own control stays a plain row; the control takes the taps.
@@ -126,7 +128,13 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
   }
   return anchorSpot(
     spot,
-    <button type="button" className={className} data-testid={props.testId} onClick={onTap}>
+    <button
+      type="button"
+      className={className}
+      data-testid={props.testId}
+      aria-expanded={props.expanded}
+      onClick={onTap}
+    >
       {content}
     </button>,
   )

@@ -17,24 +17,29 @@ import { AskAiButton, useAskAiServices } from '../common/ask-ai-link'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { CrossFade } from '../common/motion/cross-fade'
-import { ExpandReveal } from '../common/motion/expand-reveal'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { OverviewCard, RowExpandArrow } from '../common/overview-card'
+import { OverviewCard } from '../common/overview-card'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import { pushPhoneSelfCheckPage } from '../engine/phone-self-check-page'
 import switchStyles from '../remote/remote-switch.module.css'
+import { SettingsIndex } from '../settings/index/settings-index'
 import { useSpotFocusId } from '../settings/index/spot-anchor'
 import { Spots } from '../settings/index/spots'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useAppMotion } from '../theme/motion/use-app-motion'
+import { showA11yRestoreSheet } from './a11y-restore-sheet'
+import { openAndroidShellPage } from './android-shell-page'
 import { openPhoneActionLog } from './phone-action-log-page'
 import { showPhoneBackgroundGuide } from './phone-background-guide'
 import styles from './phone-control.module.css'
 import { canToggle, type SetupRow, setupRows, statusLine, usable } from './phone-control-model'
 import { showPhoneDisclosure } from './phone-disclosure-sheet'
+import { dndSummary } from './phone-dnd-model'
+import { openPhoneDnd } from './phone-dnd-page'
 import { FixButton, PhoneNote, ProgressRing } from './phone-note'
+import { PhoneOptionsFold } from './phone-options-fold'
 import {
   FloatingBarCard,
   LocalOcrCard,
@@ -42,6 +47,7 @@ import {
   RecentActionsCard,
   RulesCard,
 } from './phone-rules'
+import { PhoneSkillSection } from './phone-skill-section'
 import { PhoneTaskCards } from './phone-tasks'
 import { openPhoneUnlock, UnlockedTag } from './phone-unlock-page'
 import { showScreenTextSheet } from './screen-text-sheet'
@@ -68,7 +74,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   const active = useWatch(activeHostProvider)
   const hostName = useWatch(hostNameProvider(active))
   const focus = useSpotFocusId()
-  const [moreOpen, setMoreOpen] = useState(() => focus !== null && foldSpots.has(focus))
+  const moreOpen = focus !== null && foldSpots.has(focus)
   const [a11yLooksBlocked, setA11yLooksBlocked] = useState(false)
   const [testing, setTesting] = useState(false)
   const mounted = useRef(true)
@@ -276,17 +282,22 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
       <div className={styles.pad} key="rules">
         <RulesCard state={state} host={host} navigator={navigator} />
       </div>,
+      enabled ? (
+        <div className={styles.pad} key="dnd">
+          <ListPageCard>
+            <ListPageRow
+              icon={JovGlyphs.phone}
+              spot={SettingsIndex.entry('phoneDnd')}
+              subtitle={dndSummary(state.status.background)}
+              subtitleMaxLines={2}
+              {...(navigator === null ? {} : { onTap: () => void openPhoneDnd(navigator) })}
+              testId="phone-dnd-row"
+            />
+          </ListPageCard>
+        </div>
+      ) : null,
       <div className={styles.pad} key="more">
-        <ListPageCard>
-          <ListPageRow
-            title={t.moreSettings}
-            titleMaxLines={3}
-            trailing={<RowExpandArrow expanded={moreOpen} />}
-            onTap={() => setMoreOpen((open) => !open)}
-            testId="phone-more-options"
-          />
-        </ListPageCard>
-        <ExpandReveal open={moreOpen}>
+        <PhoneOptionsFold title={t.moreSettings} initiallyOpen={moreOpen} testId="phone-more-options">
           {enabled ? (
             <div className={styles.pad}>
               <FloatingBarCard />
@@ -298,7 +309,8 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
                 <ListPageRow
                   spot={Spots.phoneA11yRestore}
                   subtitle={state.status.a11yKeeper.granted ? t.a11yRestoreOn : t.a11yRestoreNeeded}
-                  showChevron={false}
+                  onTap={() => void showA11yRestoreSheet(navigator)}
+                  testId="phone-a11y-restore"
                 />
                 <ListPageRow
                   icon={JovGlyphs.refresh}
@@ -327,13 +339,28 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
           <div className={styles.pad}>
             <LocalOcrCard state={state} host={host} />
           </div>
+          {state.status.skills.supported ? (
+            <div className={styles.pad}>
+              <PhoneSkillSection skills={state.status.skills} />
+            </div>
+          ) : null}
+          <div className={styles.pad}>
+            <ListPageCard>
+              <ListPageRow
+                icon={JovGlyphs.terminal}
+                spot={SettingsIndex.entry('phoneAndroidShell')}
+                {...(navigator === null ? {} : { onTap: () => openAndroidShellPage(navigator) })}
+                testId="android-shell-entry"
+              />
+            </ListPageCard>
+          </div>
           <div className={styles.pad}>
             <RecentActionsCard
               state={state}
               onOpenLog={() => navigator !== null && openPhoneActionLog(navigator)}
             />
           </div>
-        </ExpandReveal>
+        </PhoneOptionsFold>
       </div>,
     )
     if (state.policies === null || state.policies.unlocks.size === 0)
@@ -349,7 +376,8 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
         title={t.title}
         subtitle={t.subtitle}
         actions={<AskAiButton topic="phoneControl" />}
-        items={items}
+        // One item: the parts keep their own keys, so a card coming or going leaves the fold as it was.
+        items={[<div key="content">{items}</div>]}
         onBack={onBack}
       />
     </div>

@@ -102,6 +102,12 @@ export function registerAndroidShellChannel(side: AndroidSide): AndroidShellCont
     return ok()
   })
   handle('androidShellConnect', () => {
+    if (!control.enabled) return refused('disabled')
+    if (control.backend === 'shizuku') {
+      if (!control.shizuku.installed) return refused('shizukuMissing')
+      if (!control.shizuku.running) return refused('shizukuStopped')
+      return control.shizuku.granted ? ok() : refused('permissionRequired')
+    }
     if (!control.adb.paired) return refused('adbNotPaired')
     control.adb.connected = true
     return ok()
@@ -112,6 +118,10 @@ export function registerAndroidShellChannel(side: AndroidSide): AndroidShellCont
     control.shizuku.granted = true
     return true
   })
-  handle('androidShellStop', () => true)
+  // Stopping ends this round's connection; the switch and the pairing stay.
+  handle('androidShellStop', () => {
+    control.adb.connected = false
+    return true
+  })
   return control
 }

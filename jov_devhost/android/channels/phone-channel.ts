@@ -38,8 +38,41 @@ export interface PhoneChannelControl {
   readonly overlay: Record<string, AndroidInput>
   /** What "testScreen" reads off the screen. */
   screenText: string
+  /** The keeper that turns accessibility back on, and how "grantSecureSettings" answers. */
+  readonly keeper: PhoneKeeperState
+  /** The hidden screen's privileged channel, as the phone maker's build offers it. */
+  readonly background: PhoneBackgroundState
   /** The next call of a method answers with this value instead (null, a malformed map, …). */
   answerNext: Map<string, AndroidInput>
+}
+
+/** The secure-settings grant that lets the phone turn accessibility back on by itself. */
+export interface PhoneKeeperState {
+  granted: boolean
+  /** The grant route the phone suggests ("shizuku", "suiPermission", "setup", …). */
+  path: string
+  /** A one-time command for a computer; empty for none. */
+  command: string
+  /** "grant" takes it, "pending" waits for the user in Shizuku or Sui, "refuse" fails with a reason. */
+  answer: 'grant' | 'pending' | 'refuse'
+}
+
+/** The privileged channel of the hidden screen. */
+export interface PhoneBackgroundState {
+  /** The channel in use. */
+  mode: 'off' | 'shizuku' | 'sui' | 'root' | 'adb'
+  /** What this build offers; a rooted maker build adds "root" and "sui". */
+  supportedModes: string[]
+  androidOk: boolean
+  shizuku: { installed: boolean; running: boolean; granted: boolean; provider: 'shizuku' | 'sui' | null }
+  adb: { paired: boolean; connected: boolean }
+  root: { checked: boolean; connected: boolean; starting: boolean }
+  keep: boolean
+  /** The code wireless debugging shows for pairing; never sent back. */
+  pairingCode: string
+  parallelLimit: number
+  viewport: 'portrait' | 'landscape'
+  preview: boolean
 }
 
 /** The permissions phone control needs, as the phone's settings hold them. */
@@ -80,7 +113,65 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
       notifications: system.notifications,
       overlay: system.overlay,
       device: { manufacturer: 'Simulated', sdkInt: 34, sideloaded: false, restricted: 'clear' },
+      a11yKeeper: {
+        granted: control.keeper.granted,
+        path: control.keeper.path,
+        command: control.keeper.command,
+      },
+      background: backgroundSnapshot(),
       ...control.extra,
+    }
+  }
+  const channelReady = (): boolean => {
+    const bg = control.background
+    switch (bg.mode) {
+      case 'shizuku':
+      case 'sui':
+        return bg.shizuku.running && bg.shizuku.granted
+      case 'root':
+        return bg.root.connected
+      case 'adb':
+        return bg.adb.connected
+      default:
+        return false
+    }
+  }
+  const channelReason = (): string | null => {
+    const bg = control.background
+    if (bg.mode === 'off' || channelReady()) return null
+    if (bg.mode === 'adb') return bg.adb.paired ? 'Wireless debugging is not connected' : 'Not paired yet'
+    if (bg.mode === 'root') return 'Root is not connected'
+    return 'Shizuku is not authorized'
+  }
+  const backgroundSnapshot = (): AndroidInput => {
+    const bg = control.background
+    return {
+      mode: bg.mode === 'shizuku' || bg.mode === 'adb' ? bg.mode : 'off',
+      ready: channelReady(),
+      androidOk: bg.androidOk,
+      shizuku: { ...bg.shizuku },
+      adb: { ...bg.adb },
+      root: { ...bg.root },
+      privileged: {
+        v: 1,
+        mode: bg.mode,
+        ready: channelReady(),
+        reason: channelReason(),
+        supportedModes: [...bg.supportedModes],
+        grantPath: control.keeper.path,
+        keep: bg.keep
+          ? { enabled: true, mode: bg.mode, phase: channelReady() ? 'connected' : 'waiting' }
+          : { enabled: false, mode: 'off', phase: 'disabled' },
+      },
+      viewport: { v: 1, preset: bg.viewport },
+      preview: { v: 1, enabled: bg.preview },
+      parallelism: {
+        v: 1,
+        configuredLimit: bg.parallelLimit,
+        effectiveLimit: channelReady() ? bg.parallelLimit : 0,
+        heldSlots: 0,
+        ...(channelReady() ? {} : { reason: bg.mode === 'off' ? 'off' : 'connectionRequired' }),
+      },
     }
   }
   const control: PhoneChannelControl = {
@@ -114,6 +205,25 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
     log: [],
     overlay: { idleOpacity: 0.7, autoCollapse: true },
     screenText: 'Settings',
+    keeper: {
+      granted: false,
+      path: 'shizuku',
+      command: 'adb shell pm grant app.jov.mobile android.permission.WRITE_SECURE_SETTINGS',
+      answer: 'grant',
+    },
+    background: {
+      mode: 'off',
+      supportedModes: ['off', 'shizuku', 'adb'],
+      androidOk: true,
+      shizuku: { installed: true, running: false, granted: false, provider: 'shizuku' },
+      adb: { paired: false, connected: false },
+      root: { checked: false, connected: false, starting: false },
+      keep: false,
+      pairingCode: '123456',
+      parallelLimit: 1,
+      viewport: 'portrait',
+      preview: false,
+    },
     answerNext: new Map(),
     unimplement: (method) => {
       removers.get(method)?.()
@@ -187,18 +297,69 @@ export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
     control.announce()
     return true
   })
-  for (const method of [
-    'setBackgroundKeep',
-    'setBackgroundMode',
-    'setBackgroundViewport',
-    'setBackgroundParallelLimit',
-    'adbPair',
-    'adbConnect',
-    'adbStartPairing',
-    'prepareRoot',
-    'grantSecureSettings',
-  ])
-    handle(method, () => taken)
+  const refused = (reason: string) => ({ ok: false, pending: false, reason })
+  const bg = () => control.background
+  const changed = (value: AndroidInput = taken): AndroidInput => {
+    control.announce()
+    return value
+  }
+  handle('setBackgroundMode', (args) => {
+    const mode = fieldOf(args, 'mode')
+    if (typeof mode !== 'string' || !bg().supportedModes.includes(mode))
+      return refused('This app build does not support that privileged channel.')
+    bg().mode = mode as PhoneBackgroundState['mode']
+    if (mode === 'root') bg().root = { checked: true, connected: true, starting: false }
+    return changed()
+  })
+  handle('setBackgroundKeep', (args) => {
+    bg().keep = fieldOf(args, 'enabled') === true
+    return changed()
+  })
+  handle('setBackgroundViewport', (args) => {
+    const preset = fieldOf(args, 'preset')
+    if (preset !== 'portrait' && preset !== 'landscape') return refused('Unknown viewport')
+    bg().viewport = preset
+    return changed()
+  })
+  handle('setBackgroundParallelLimit', (args) => {
+    const limit = fieldOf(args, 'limit')
+    if (limit !== 1 && limit !== 2 && limit !== 3) return refused('Unknown limit')
+    bg().parallelLimit = limit
+    return changed()
+  })
+  handle('setBackgroundPreview', (args) => {
+    bg().preview = fieldOf(args, 'enabled') === true
+    control.announce()
+    return true
+  })
+  handle('requestShizukuPermission', () => {
+    if (!bg().shizuku.running) return false
+    bg().shizuku.granted = true
+    control.announce()
+    return true
+  })
+  handle('adbStartPairing', () => taken)
+  // A wrong code is refused as wireless debugging refuses it; the code is never echoed.
+  handle('adbPair', (args) => {
+    if (fieldOf(args, 'code') !== bg().pairingCode)
+      return refused('Pairing failed. Check the code and try again.')
+    bg().adb.paired = true
+    return changed()
+  })
+  handle('adbConnect', () => {
+    if (!bg().adb.paired) return refused('Not paired yet')
+    bg().adb.connected = true
+    return changed()
+  })
+  handle('prepareRoot', () => taken)
+  handle('grantSecureSettings', () => {
+    const keeper = control.keeper
+    if (keeper.answer === 'pending') return { ok: false, pending: true }
+    if (keeper.answer === 'refuse') return { ok: false, pending: false, reason: 'Shizuku is not running.' }
+    keeper.granted = true
+    control.announce()
+    return taken
+  })
   handle('testScreen', () => ({ ok: true, text: control.screenText }))
   handle('overlayPrefs', () => ({ ...control.overlay }))
   handle('setOverlayPrefs', (args) => {

@@ -10,6 +10,8 @@ export interface SimulatedSkillDraft {
   readonly generation: number
   revision: number
   readonly skillName: string
+  /** The route revision the draft is bound to, as the saved bundle will carry it. */
+  readonly bundleRevision: string
   markdown: string
   stepOrder: number[]
 }
@@ -56,7 +58,9 @@ export function registerPhoneSkillChannel(side: AndroidSide): PhoneSkillControl 
     markdown: draft.markdown,
     stepOrder: [...draft.stepOrder],
     parameterizedFields: [],
+    bundleRevision: draft.bundleRevision,
   })
+  const savedWrites = new Map<string, AndroidInput>()
   const draftOf = (args: AndroidValue) => control.drafts.get(String(fieldOf(args, 'draftId')))
   const handle = (method: string, answer: (args: AndroidValue) => AndroidInput) =>
     removers.set(
@@ -86,11 +90,16 @@ export function registerPhoneSkillChannel(side: AndroidSide): PhoneSkillControl 
         generation: Number(fieldOf(args, 'generation')),
         revision: 1,
         skillName: `phone-task-${hex()}`,
+        bundleRevision: hex(),
         markdown: '# Open settings\n\n1. Open the Settings app.\n2. Tap Wi-Fi.',
         stepOrder: [0, 1],
       }
       control.drafts.set(draft.draftId, draft)
       return { kind: 'shown', draft: view(draft) }
+    }
+    if (action === 'check_save') {
+      const written = savedWrites.get(`${fieldOf(args, 'name')}/${fieldOf(args, 'bundleRevision')}`)
+      return written ?? { kind: 'rejected', code: 'stale' }
     }
     const draft = draftOf(args)
     if (draft === undefined) return { kind: 'rejected', code: 'stale' }
@@ -111,12 +120,14 @@ export function registerPhoneSkillChannel(side: AndroidSide): PhoneSkillControl 
     if (draft === undefined || fieldOf(args, 'revision') !== draft.revision)
       return { kind: 'rejected', code: 'stale' }
     control.drafts.delete(draft.draftId)
-    return {
+    const saved = {
       kind: 'saved',
       name: draft.skillName,
       relativePath: `skills/${draft.skillName}/SKILL.md`,
-      bundleRevision: hex(),
+      bundleRevision: draft.bundleRevision,
     }
+    savedWrites.set(`${draft.skillName}/${draft.bundleRevision}`, saved)
+    return saved
   })
   handle('discardSkillDraft', (args) => {
     const draft = draftOf(args)

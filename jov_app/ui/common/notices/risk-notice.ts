@@ -57,6 +57,14 @@ export const RiskNotices = {
     body: l.riskRootChannelBody,
     confirmLabel: l.riskRootChannelConfirm,
   }),
+  /** Never silenced: each time the agent is given Android system commands the user is asked. */
+  androidShell: (l: L10n): RiskNotice => ({
+    key: 'phone.android-shell.enable',
+    level: 'high',
+    title: l.phoneControl.shellPage.riskTitle,
+    body: l.phoneControl.shellPage.riskBody,
+    confirmLabel: l.phoneControl.shellPage.riskConfirm,
+  }),
   phoneConfirmAlways: (l: L10n): RiskNotice => ({
     key: 'phone.confirm-always',
     level: 'high',

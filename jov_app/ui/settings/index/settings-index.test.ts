@@ -94,7 +94,8 @@ describe('settings routing', () => {
   })
 
   it('opens nothing for a page this version lacks, the lift-limits link now that it exists, and a row spot inside a focus on it', () => {
-    expect(settingsPage('phoneDnd')).toBeNull()
+    expect(settingsPage('systemActions')).toBeNull()
+    expect(settingsPage('phoneDnd')).not.toBeNull()
     expect(settingsPageForLink('phone-unlocks')).not.toBeNull()
     const page = spotPage(Spots.notifyDone)
     expect(page).not.toBeNull()

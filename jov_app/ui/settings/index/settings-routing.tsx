@@ -156,6 +156,20 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       )),
     ['phoneControl'],
   ),
+  phoneDnd: screen(
+    () =>
+      import('../../phone/phone-dnd-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PhoneDndPage onBack={onBack} />
+      )),
+    ['phoneControl'],
+  ),
+  phoneAndroidShell: screen(
+    () =>
+      import('../../phone/android-shell-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.AndroidShellPage onBack={onBack} />
+      )),
+    ['phoneControl'],
+  ),
   pluginInventory: screen(() =>
     import('../../plugins/plugin-inventory-page').then((m) => ({ onBack }: SettingsScreenProps) => (
       <m.PluginInventoryPage onBack={onBack} />

@@ -48,6 +48,17 @@ describe('the settings search finds each page and setting by the words on screen
     ['连接上次', 'remote-auto-connect'],
     ['dark mode', 'dark-mode'],
     ['字号', 'chat-text-size'],
+    ['phone control', 'page:phone'],
+    ['手机操控', 'page:phone'],
+    ['App rules', 'page:phoneAppRules'],
+    ['Lift limits', 'page:phoneUnlocks'],
+    ['Always allow', 'page:phoneAlwaysAllow'],
+    ['Android Shell', 'page:phoneAndroidShell'],
+    ['Shizuku', 'page:phoneDnd'],
+    ['不打扰', 'page:phoneDnd'],
+    // Phone control's restore of accessibility answers it too.
+    ['restore', 'vevudu-restore'],
+    ['恢复', 'vevudu-restore'],
   ])('%s finds %s', (query, id) => {
     expect(found(query)).toContain(id)
   })
@@ -58,8 +69,6 @@ describe('the settings search finds each page and setting by the words on screen
     ['backups', 'vevudu-backup'],
     ['Back up', 'vevudu-backup'],
     ['备份', 'vevudu-backup'],
-    ['restore', 'vevudu-restore'],
-    ['恢复', 'vevudu-restore'],
     ['Vevudu settings', 'page:rolePlay'],
     ['角色扮演', 'page:rolePlay'],
   ])('%s leads first to %s', (query, id) => {
@@ -67,7 +76,6 @@ describe('the settings search finds each page and setting by the words on screen
   })
 
   it.each([
-    ['phone control', 'page:phone'],
     ['usage stats', 'usage-stats'],
     ['backup', 'remote-session-backup'],
   ])('%s does not offer %s, which this version has no row for', (query, id) => {

@@ -88,8 +88,6 @@ describe('searchSettings', () => {
   })
 
   it('never offers hidden spots or those of hidden pages', () => {
-    expect(spotIds(search('Shizuku'))).not.toContain('page:phoneDnd')
-    expect(spotIds(search('Phone control'))).not.toContain('page:phone')
     expect(spotIds(search('usage stats'))).not.toContain('usage-stats')
   })
 

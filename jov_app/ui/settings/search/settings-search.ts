@@ -59,17 +59,9 @@ const hiddenIds: ReadonlySet<string> = new Set([
   'chat-log-upload',
 ])
 
-// Pages nothing in this version leads to: phone control is not part of it. Every other page the
-// hub, the overview card or the engine screen opens is offered with the rows it shows.
-const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>([
-  'phone',
-  'phoneAppRules',
-  'phoneAlwaysAllow',
-  'phoneAndroidShell',
-  'phoneDnd',
-  'phoneUnlocks',
-  'systemActions',
-])
+// Pages this version has no screen for yet. Every other page the hub, the overview card, the
+// phone-control screen or the engine screen opens is offered with the rows it shows.
+const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>(['systemActions'])
 
 /** Spots the settings hub keeps out of sight, which the search never offers. */
 export function isHubHiddenSpot(spot: SettingSpot): boolean {

@@ -1,0 +1,26 @@
+import type { PhoneRestoreTexts } from './phone-restore-texts'
+
+export const phoneRestoreTextsEn: PhoneRestoreTexts = Object.freeze({
+  title: 'Restore accessibility automatically',
+  body: 'Once authorized, accessibility will be turned back on if disabled in system settings. To stop phone control, turn it off in JOV Go.',
+  forceStop: 'After a force stop, reopen JOV Go to restore the service.',
+  on: 'On',
+  off: 'Off',
+  authorizeRoot: 'Authorize root',
+  setUp: 'Set up Shizuku or wireless debugging',
+  grantShizuku: 'Grant with Shizuku',
+  authorizeShizuku: 'Authorize Shizuku, then grant',
+  grantSui: 'Grant with Sui',
+  authorizeSui: 'Authorize Sui, then grant',
+  grantRoot: 'Grant with root',
+  grantAdb: 'Grant with Direct ADB',
+  authorizeEnable: 'Authorize and enable',
+  rootLine: 'Uses the authorized root connection to grant only this permission.',
+  computer: 'Or connect to a computer and run once:',
+  copyCommand: 'Copy command',
+  commandCopied: 'Command copied',
+  allowInShizuku: 'Allow the request in Shizuku',
+  allowInSui: 'Allow the request in Sui',
+  failed: 'Couldn’t complete. Try again later.',
+  rootUnsupported: 'This app build does not support that privileged channel. Update JOV Go to use it.',
+})

@@ -1,0 +1,26 @@
+import type { PhoneRestoreTexts } from './phone-restore-texts'
+
+export const phoneRestoreTextsZh: PhoneRestoreTexts = Object.freeze({
+  title: '自动恢复无障碍',
+  body: '授权后，如果在系统设置里关闭了无障碍，会自动重新开启。要停止手机操控，请在 JOV Go 里关闭。',
+  forceStop: '强行停止后，重新打开 JOV Go 即可恢复服务。',
+  on: '已开启',
+  off: '已关闭',
+  authorizeRoot: '授权 root',
+  setUp: '设置 Shizuku 或无线调试',
+  grantShizuku: '用 Shizuku 授权',
+  authorizeShizuku: '先授权 Shizuku，再授予',
+  grantSui: '用 Sui 授权',
+  authorizeSui: '先授权 Sui，再授予',
+  grantRoot: '用 root 授权',
+  grantAdb: '用直连 ADB 授权',
+  authorizeEnable: '授权并开启',
+  rootLine: '使用已授权的 root 连接，只授予这一项权限。',
+  computer: '或者连接电脑运行一次：',
+  copyCommand: '复制命令',
+  commandCopied: '命令已复制',
+  allowInShizuku: '请在 Shizuku 中允许授权',
+  allowInSui: '请在 Sui 中允许授权',
+  failed: '没有成功，稍后再试',
+  rootUnsupported: '此版本不支持该特权通道，请更新 JOV Go 后使用。',
+})

@@ -1,0 +1,51 @@
+import type { PhoneSkillTexts } from './phone-skill-texts'
+
+const commit = '写入可能已进入提交阶段，无法保证撤回。关闭只关闭此页；已经提交的文件仍会保存。'
+const unavailable = '当前无法处理技能草稿。请检查本机引擎状态后重试。'
+
+export const phoneSkillTextsZh: PhoneSkillTexts = Object.freeze({
+  sectionTitle: '成功任务与技能',
+  askTitle: '任务成功后询问是否存成技能',
+  askSubtitle: '默认关闭。此页可见时，新完成的任务会询问一次；也可随时手动选择。',
+  resultTitle: (name: string) => name,
+  routeRevision: (revision: string) => `路线版本：${revision}`,
+  checkWrite: '检查写入结果',
+  candidateTitle: (taskId: number, steps: number) => `任务 ${taskId} · ${steps} 步`,
+  candidateSubtitle: '请先核对实际结果；工具返回成功不等于目标已经完成。',
+  saveAsSkill: '存成技能',
+  unavailable,
+  goalTitle: '这次任务达到了目标吗？',
+  goalBody: '请核对实际结果。确认后才会起草，保存前仍可查看和编辑。',
+  cancel: '取消',
+  goalYes: '目标已完成，查看草稿',
+  saved: '已保存',
+  editorTitle: '存成技能',
+  savedBody: '文件已写入本机技能目录。尚未核实引擎技能列表是否已刷新；可在技能页检查。',
+  published: '文件已发布，但尚未通过完整核验。不要重复保存。',
+  notConfirmed: '保存结果尚未确认，文件可能已经写入。不要重复保存。',
+  writing: '正在写入技能',
+  notice:
+    '草稿只在本机处理。不要填写密码、密钥或验证码。本阶段自由文字会替换成参数，删除和重排步骤会保留；以最终预览为准。',
+  goal: '目标',
+  requirements: '前提（应用、版本、登录态）',
+  originalStep: (n: number) => `原步骤 ${n}`,
+  moveUp: '上移一步',
+  moveDown: '下移一步',
+  remove: '删除',
+  checkpoint: '这一步之后应看到什么',
+  updatePreview: '更新脱敏预览',
+  content: '将保存的完整内容',
+  parameterized: '自由文字已替换成参数；使用技能时需要补充并重新核对。',
+  reviewed: '我已核对当前完整预览，同意保存这一版本。',
+  close: '关闭',
+  save: '保存',
+  keepViewing: '继续查看',
+  errors: Object.freeze({
+    stale: '这份草稿已失效。请关闭后重新选择任务。',
+    commit,
+    sensitive: '编辑中包含敏感内容，请移除后再更新预览。',
+    limits: '编辑内容或步骤顺序不符合限制。请减少文字，至少保留一个步骤。',
+    write: '未能写入。请核对本机运行环境和存储；修改并更新预览后才能再次确认保存。',
+    unavailable,
+  }),
+})
