@@ -4,10 +4,10 @@ import type { FileInputDocument } from '../browser/browser-attachment-picker'
 import { type OpfsDirectory, opfsRoot } from '../vevudu/opfs-vevudu-files'
 
 /** The folder the stored pictures live in. */
-export const callBackdropFolder = 'call'
+const callBackdropFolder = 'call'
 const prefix = 'backdrop-'
 /** Pictures above this are refused before any byte is copied. */
-export const callBackdropMaxBytes = 31_457_280
+const callBackdropMaxBytes = 31_457_280
 
 /** A picked picture: its name, its size as reported (0 when unknown) and its bytes as a stream. */
 export interface PickedPicture {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CallPause } from '../../platform/speech/speech-audio'
@@ -6,10 +6,15 @@ import { useContainer, useRead, useWatch } from '../../state/container/react'
 import { callBackdropPickerProvider, callBackdropReaderProvider } from '../../state/speech/call-backdrop'
 import { type CallSettings, type CallVisual, callSettingsProvider } from '../../state/speech/call-settings'
 import { type PillSegment, SegmentedPill } from '../common/controls/segmented-pill'
+import { AppSheet } from '../sheet/app-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetSectionLabel } from '../sheet/sheet-group'
+import { sheetLayout } from '../sheet/sheet-options'
 import { SheetHeader } from '../sheet/sheet-title-bar'
+import { buildDarkTheme } from '../theme/app-theme'
+import { AppThemeScope, useAppTheme } from '../theme/app-theme-scope'
 import { selectionClick } from '../theme/haptics'
+import { themeCssVariables } from '../theme/theme-css'
 import styles from './call-settings-sheet.module.css'
 
 /** The three pauses that end a spoken sentence, shortest first. */
@@ -24,6 +29,30 @@ export function callPauseSegments(texts: SpeechTexts): readonly PillSegment<Call
 /** Opens the call background sheet, as the voice settings page does. */
 export async function showCallBackdropSheet(): Promise<void> {
   await showAppSheet(() => <CallSettingsSheet inCall={false} />, { isScrollControlled: true })
+}
+
+/**
+ * The sheet over a running call. The call lies above the app's own sheets and outside its theme,
+ * so the sheet is drawn inside it, dark like the call.
+ */
+export function InCallSettingsSheet({ onClosed }: { readonly onClosed: () => void }): ReactNode {
+  const theme = useAppTheme()
+  const dark = useMemo(() => buildDarkTheme(theme.accent, theme), [theme])
+  const style = useMemo(() => themeCssVariables(dark, 0) as CSSProperties, [dark])
+  const texts = useL10n().speech
+  return (
+    <AppThemeScope theme={dark}>
+      <div className={styles.layer} data-theme="dark" style={style}>
+        <AppSheet
+          layout={sheetLayout({ isScrollControlled: true }, window.innerHeight)}
+          label={texts.callSettingsTitle}
+          onClosed={onClosed}
+        >
+          <CallSettingsSheet inCall />
+        </AppSheet>
+      </div>
+    </AppThemeScope>
+  )
 }
 
 /** The stored picture as a drawable address, or null while none exists at the stored path. */

@@ -8,9 +8,7 @@ import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
 import { createVoiceCall } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
-import { AppSheet } from '../sheet/app-sheet'
-import { sheetLayout } from '../sheet/sheet-options'
-import { CallSettingsSheet } from './call-settings-sheet'
+import { InCallSettingsSheet } from './call-settings-sheet'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -194,16 +192,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           </>
         )}
       </div>
-      {settingsOpen ? (
-        // Drawn inside the call, which lies above the app's own sheets.
-        <AppSheet
-          layout={sheetLayout({ isScrollControlled: true }, window.innerHeight)}
-          label={texts.callSettingsTitle}
-          onClosed={() => setSettingsOpen(false)}
-        >
-          <CallSettingsSheet inCall />
-        </AppSheet>
-      ) : null}
+      {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
     </div>
   )
 }
