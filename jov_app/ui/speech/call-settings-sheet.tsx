@@ -57,7 +57,7 @@ export function InCallSettingsSheet({ onClosed }: { readonly onClosed: () => voi
 
 /** The stored picture as a drawable address, or null while none exists at the stored path. */
 function useStoredPicture(path: string): string | null {
-  const read = useRead(callBackdropReaderProvider)
+  const container = useContainer()
   const [picture, setPicture] = useState<{ path: string; url: string } | null>(null)
   useEffect(() => {
     if (path === '') {
@@ -66,16 +66,18 @@ function useStoredPicture(path: string): string | null {
     }
     let live = true
     let url: string | null = null
-    void read(path).then((blob) => {
-      if (!live) return
-      url = blob === null ? null : URL.createObjectURL(blob)
-      setPicture(url === null ? null : { path, url })
-    })
+    void container
+      .read(callBackdropReaderProvider)(path)
+      .then((blob) => {
+        if (!live) return
+        url = blob === null ? null : URL.createObjectURL(blob)
+        setPicture(url === null ? null : { path, url })
+      })
     return () => {
       live = false
       if (url !== null) URL.revokeObjectURL(url)
     }
-  }, [path, read])
+  }, [path, container])
   return picture?.path === path ? picture.url : null
 }
 
