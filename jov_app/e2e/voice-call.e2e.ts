@@ -14,6 +14,9 @@ const texts = {
     listening: 'Listening',
     speaking: 'Speaking. Tap the light to skip',
     ended: 'Call ended',
+    settings: 'Call settings',
+    long: 'Long',
+    line: 'Line',
   },
   zh: {
     prompt: '解释一下加载器',
@@ -21,6 +24,9 @@ const texts = {
     listening: '在听',
     speaking: '正在说，轻点光球可以跳过',
     ended: '通话已结束',
+    settings: '通话设置',
+    long: '耐心',
+    line: '细线',
   },
 } as const
 
@@ -102,6 +108,20 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .poll(() => phone.streams.some((stream) => stream.phase === 'stopped'), { timeout: 30_000 })
       .toBe(true)
     await shot(page, `${language}-3-cut-in`)
+
+    // The settings key opens the call's settings over it; a longer pause reaches the running call.
+    await call.getByTestId('call-settings').click()
+    const sheet = call.getByTestId('call-settings-sheet')
+    await expect.poll(() => sheet.getByText(t.settings, { exact: true }).count(), { timeout: 30_000 }).toBe(1)
+    await sheet.getByTestId('call-visual').getByText(t.line, { exact: true }).click()
+    await sheet.getByTestId('call-pause').getByText(t.long, { exact: true }).click()
+    await expect.poll(() => phone.call.pause, { timeout: 30_000 }).toBe('patient')
+    await shot(page, `${language}-4-settings`)
+    await page.setViewportSize({ width: 820, height: 1180 })
+    await shot(page, `${language}-4-settings-tablet`)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
 
     // Mute, then hang up: the phone's call stops and the page closes.
     await call.getByTestId('call-mute').click()

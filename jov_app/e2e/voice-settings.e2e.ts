@@ -6,9 +6,28 @@ import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from './har
 const shots = 'artifacts/screenshots/'
 mkdirSync(shots, { recursive: true })
 
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 const texts = {
-  en: { prompt: 'Explain the loader', title: 'Voice', long: 'Long', speaker: 'Speakerphone by default' },
-  zh: { prompt: '解释一下加载器', title: '语音', long: '耐心', speaker: '默认免提' },
+  en: {
+    prompt: 'Explain the loader',
+    title: 'Voice',
+    long: 'Long',
+    speaker: 'Speakerphone by default',
+    background: 'Call background',
+    mine: 'My picture',
+  },
+  zh: {
+    prompt: '解释一下加载器',
+    title: '语音',
+    long: '耐心',
+    speaker: '默认免提',
+    background: '通话背景',
+    mine: '我的图片',
+  },
 } as const
 
 const modelTexts = {
@@ -62,6 +81,27 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     await settled(page)
     await page.screenshot({ path: `${shots}voice-settings-${language}.png` })
 
+    // The Call background row opens the sheet without the call's own choices; a picked picture
+    // is stored and chosen.
+    await voicePage.getByTestId('speech-call-backdrop').click()
+    const sheet = page.getByTestId('call-settings-sheet')
+    await sheet.getByText(t.background, { exact: true }).waitFor({ timeout: 30_000 })
+    expect(await sheet.getByTestId('call-pause').count()).toBe(0)
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByTestId('backdrop-image').click(),
+    ])
+    await chooser.setFiles({ name: 'Beach.PNG', mimeType: 'image/png', buffer: onePixelPng })
+    const pictureTile = sheet.getByTestId('backdrop-image')
+    await expect.poll(() => pictureTile.getAttribute('aria-label'), { timeout: 30_000 }).toBe(t.mine)
+    await expect.poll(() => pictureTile.getAttribute('aria-pressed')).toBe('true')
+    await sheet.getByTestId('backdrop-replace').waitFor()
+    await settled(page)
+    await page.screenshot({ path: `${shots}voice-settings-${language}-background.png` })
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    expect(await voicePage.getByTestId('speech-call-backdrop').textContent()).toContain(t.mine)
+
     await page.reload()
     await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
     await openVoice()
@@ -82,6 +122,9 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
         .getByRole('radio', { name: t.long })
         .getAttribute('aria-checked'),
     ).toBe('true')
+    expect(
+      await page.getByTestId('voice-settings-page').getByTestId('speech-call-backdrop').textContent(),
+    ).toContain(t.mine)
     expect(consoleErrors).toEqual([])
   })
 

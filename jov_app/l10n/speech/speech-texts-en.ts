@@ -105,4 +105,22 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   modelLineDownloading: (percent) => `Downloading the voice model ${percent}%`,
   modelLineChecking: 'Checking the voice model',
   modelLineFailed: 'Voice model download failed. Open the app to retry.',
+  callSettingsTitle: 'Call settings',
+  callBackgroundTitle: 'Call background',
+  backdropSea: 'Deep sea',
+  backdropMine: 'My picture',
+  backdropPick: 'Pick a picture',
+  backdropNoteMine:
+    'Tap My picture again to change it. With your companion, she speaks along with the voice.',
+  backdropNote:
+    'Pictures are softened and darkened so captions stay readable. With your companion, she speaks along with the voice.',
+  backdropFailed: "That picture can't be used. Try another",
+  backdropReplace: 'Change picture',
+  callLight: 'Light',
+  visualGlass: 'Orb',
+  visualRing: 'Ring',
+  visualMono: 'Line',
+  callVoiceAndRecognition: 'Voice and recognition',
+  callRecognition: 'Recognition',
+  callSettingsApply: 'Changes apply from the next sentence.',
 })

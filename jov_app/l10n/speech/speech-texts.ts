@@ -98,4 +98,20 @@ export interface SpeechTexts {
   readonly modelLineDownloading: (percent: number) => string
   readonly modelLineChecking: string
   readonly modelLineFailed: string
+  readonly callSettingsTitle: string
+  readonly callBackgroundTitle: string
+  readonly backdropSea: string
+  readonly backdropMine: string
+  readonly backdropPick: string
+  readonly backdropNoteMine: string
+  readonly backdropNote: string
+  readonly backdropFailed: string
+  readonly backdropReplace: string
+  readonly callLight: string
+  readonly visualGlass: string
+  readonly visualRing: string
+  readonly visualMono: string
+  readonly callVoiceAndRecognition: string
+  readonly callRecognition: string
+  readonly callSettingsApply: string
 }

@@ -1,14 +1,16 @@
-import { type ReactNode, useEffect, useReducer, useState } from 'react'
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
-import { useContainer } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
+import { callSettingsProvider } from '../../state/speech/call-settings'
 import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
 import { createVoiceCall } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
+import { InCallSettingsSheet } from './call-settings-sheet'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -83,6 +85,15 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const [startedAt, setStartedAt] = useState<number | null>(null)
   const [now, setNow] = useState(() => Date.now())
+  const [settingsOpen, setSettingsOpen] = useState(false)
+  // A pause chosen during the call applies from the next sentence.
+  const pause = useWatch(callSettingsProvider).pause
+  const pauseSeen = useRef(pause)
+  useEffect(() => {
+    if (pause === pauseSeen.current) return
+    pauseSeen.current = pause
+    call.setPause(pause)
+  }, [call, pause])
 
   useEffect(() => {
     const unsubscribe = call.subscribe(redraw)
@@ -125,6 +136,16 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
         <span className={styles.title} data-testid="call-title">
           {request.title}
         </span>
+        <button
+          type="button"
+          className={styles.settingsKey}
+          data-testid="call-settings"
+          aria-label={texts.callSettingsTitle}
+          title={texts.callSettingsTitle}
+          onClick={() => setSettingsOpen(true)}
+        >
+          ⚙
+        </button>
       </div>
       <div className={styles.middle}>
         <button
@@ -199,6 +220,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           </>
         )}
       </div>
+      {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
     </div>
   )
 }

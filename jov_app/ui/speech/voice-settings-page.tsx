@@ -1,11 +1,16 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import type { CallPause } from '../../platform/speech/speech-audio'
 import { useContainer, useWatch } from '../../state/container/react'
 import { type CallSettings, callSettingsProvider } from '../../state/speech/call-settings'
 import { SettingsIndex } from '../settings/index/settings-index'
-import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile } from '../settings/settings-widgets'
+import {
+  SettingsSection,
+  SettingsSegmentTile,
+  SettingsSwitchTile,
+  SettingsTile,
+} from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
+import { callPauseSegments, showCallBackdropSheet } from './call-settings-sheet'
 import { VoiceModelCard } from './voice-model-card'
 
 /** The Voice settings page: how voice calls behave; every change is stored at once. */
@@ -16,11 +21,6 @@ export function VoiceSettingsPage({ onBack }: { readonly onBack: () => void }): 
   const settings = useWatch(callSettingsProvider)
   const edit = (change: (current: CallSettings) => CallSettings) =>
     void container.read(callSettingsProvider.notifier).edit(change)
-  const pauses: readonly { readonly value: CallPause; readonly label: string }[] = [
-    { value: 'quick', label: t.pauseQuick },
-    { value: 'normal', label: t.pauseNormal },
-    { value: 'patient', label: t.pausePatient },
-  ]
   return (
     <AppPage title={SettingsIndex.page('voice').title(l10n)} largeTitle bottomSpace onBack={onBack}>
       <div data-testid="voice-settings-page">
@@ -28,6 +28,12 @@ export function VoiceSettingsPage({ onBack }: { readonly onBack: () => void }): 
           <VoiceModelCard />
         </SettingsSection>
         <SettingsSection title={t.settingsCalls} footer={t.settingsCallsFooter}>
+          <SettingsTile
+            title={t.callBackgroundTitle}
+            trailing={settings.backdrop === 'image' ? t.backdropMine : t.backdropSea}
+            onTap={() => void showCallBackdropSheet()}
+            testId="speech-call-backdrop"
+          />
           <SettingsSwitchTile
             title={t.settingsBargeIn}
             subtitle={t.settingsBargeInNote}
@@ -38,7 +44,7 @@ export function VoiceSettingsPage({ onBack }: { readonly onBack: () => void }): 
           <SettingsSegmentTile
             title={t.settingsPause}
             footnote={t.settingsPauseNote}
-            segments={pauses}
+            segments={callPauseSegments(t)}
             selected={settings.pause}
             onChanged={(pause) => edit((current) => ({ ...current, pause }))}
             testId="speech-call-pause"
