@@ -14,6 +14,7 @@ import {
 } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
+import { PetCustomSizePanel } from './pet-custom-size'
 import { usePetImport } from './pet-import'
 import { PetPicker } from './pet-picker'
 import styles from './pets.module.css'
@@ -76,6 +77,7 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
           onChanged={(size) => void controller().setSize(size)}
           testId="pet-size"
         />
+        {prefs.size === 'custom' ? <PetCustomSizePanel pack={loadedPack} /> : null}
         <SettingsSwitchTile
           spot={Spots.petQuiet}
           subtitle={t.quietSub}
