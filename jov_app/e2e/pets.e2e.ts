@@ -20,6 +20,7 @@ const texts = {
     notZip: "That isn't a zip file",
     none: 'None',
     changePet: 'Change pet',
+    custom: 'Custom',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -30,6 +31,7 @@ const texts = {
     notZip: '这不是 zip 文件',
     none: '不显示',
     changePet: '换宠物',
+    custom: '自定义',
   },
 } as const
 
@@ -114,6 +116,15 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
 
     await page.getByTestId('pet-cell-pink-fish').click()
     await expect.poll(() => page.getByTestId('pet-cell-pink-fish').getAttribute('aria-pressed')).toBe('true')
+
+    // A custom size shows its panel; a step of the slider draws the pet larger and keeps the height.
+    await page.getByTestId('pet-size').getByText(t.custom, { exact: true }).click()
+    await page.getByTestId('pet-custom-preview').locator('canvas').waitFor()
+    await page.getByTestId('pet-custom-size').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.getByTestId('pet-custom-label').textContent()).toBe('105%')
+    await shoot(page, `pets-${language}-custom-size`)
+
     await page.getByTestId('pet-cell-none').click()
     await expect.poll(() => page.getByTestId('pet-options').count()).toBe(0)
 
