@@ -5,6 +5,7 @@ import { ComposeRequest } from '../../state/chat/send/compose-request'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { type PetSize, petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
+import { ExpandReveal } from '../common/motion/expand-reveal'
 import { Spots } from '../settings/index/spots'
 import {
   SettingsSection,
@@ -62,9 +63,10 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
       <SettingsTile spot={Spots.petMake} subtitle={t.makePetSub} onTap={makePet} testId="pet-make" />
     </SettingsSection>,
   ]
-  if (prefs.packId !== 'none') {
-    items.push(
-      <SettingsSection key="options" testId="pet-options">
+  // The options open and close with the choice of a pet; their rows stay while they close.
+  items.push(
+    <ExpandReveal key="options" open={prefs.packId !== 'none'}>
+      <SettingsSection testId="pet-options">
         <SettingsSegmentTile
           spot={Spots.petSize}
           segments={[
@@ -77,7 +79,9 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
           onChanged={(size) => void controller().setSize(size)}
           testId="pet-size"
         />
-        {prefs.size === 'custom' ? <PetCustomSizePanel pack={loadedPack} /> : null}
+        <ExpandReveal open={prefs.size === 'custom'}>
+          <PetCustomSizePanel pack={loadedPack} />
+        </ExpandReveal>
         <SettingsSwitchTile
           spot={Spots.petQuiet}
           subtitle={t.quietSub}
@@ -94,9 +98,9 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
             testId="pet-show-now"
           />
         ) : null}
-      </SettingsSection>,
-    )
-  }
+      </SettingsSection>
+    </ExpandReveal>,
+  )
   items.push(<div key="end" style={{ height: 72 }} />)
   return <AppPage.list title={t.title} {...(onBack === undefined ? {} : { onBack })} items={items} />
 }
