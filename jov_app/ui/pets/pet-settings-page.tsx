@@ -5,6 +5,9 @@ import { ComposeRequest } from '../../state/chat/send/compose-request'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { type PetSize, petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { webOpenProvider } from '../../state/web-target/web-open'
 import { ExpandReveal } from '../common/motion/expand-reveal'
 import { Spots } from '../settings/index/spots'
 import {
@@ -19,6 +22,8 @@ import { PetCustomSizePanel } from './pet-custom-size'
 import { usePetImport } from './pet-import'
 import { PetPicker } from './pet-picker'
 import styles from './pets.module.css'
+
+const makePetCommand = '/pet-theme '
 
 /** 9:05, 21:30: the hour without a leading zero on the 24-hour clock. */
 export function petClockText(time: number): string {
@@ -47,7 +52,12 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
   }
   const makePet = () => {
     navigator?.leaveToFirst?.()
-    container.read(composeInboxProvider.notifier).push(new ComposeRequest({ text: '/pet-theme ' }))
+    // The web app has a composer of its own; a new chat there takes the command.
+    if (container.read(uiModeProvider).mode === 'web')
+      container
+        .read(webOpenProvider.notifier)
+        .request(new JovWebTarget({ newSession: true }), { compose: { text: makePetCommand, files: [] } })
+    else container.read(composeInboxProvider.notifier).push(new ComposeRequest({ text: makePetCommand }))
   }
   const items: ReactNode[] = [
     <SettingsSection
