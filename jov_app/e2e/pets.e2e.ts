@@ -19,6 +19,8 @@ const texts = {
     broken: 'pack.json has a problem: pack.json: schema',
     notZip: "That isn't a zip file",
     none: 'None',
+    changePet: 'Change pet',
+    custom: 'Custom',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -28,6 +30,8 @@ const texts = {
     broken: 'pack.json 有问题：pack.json: schema',
     notZip: '这不是 zip 文件',
     none: '不显示',
+    changePet: '换宠物',
+    custom: '自定义',
   },
 } as const
 
@@ -112,6 +116,15 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
 
     await page.getByTestId('pet-cell-pink-fish').click()
     await expect.poll(() => page.getByTestId('pet-cell-pink-fish').getAttribute('aria-pressed')).toBe('true')
+
+    // A custom size shows its panel; a step of the slider draws the pet larger and keeps the height.
+    await page.getByTestId('pet-size').getByText(t.custom, { exact: true }).click()
+    await page.getByTestId('pet-custom-preview').locator('canvas').waitFor()
+    await page.getByTestId('pet-custom-size').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.getByTestId('pet-custom-label').textContent()).toBe('105%')
+    await shoot(page, `pets-${language}-custom-size`)
+
     await page.getByTestId('pet-cell-none').click()
     await expect.poll(() => page.getByTestId('pet-options').count()).toBe(0)
 
@@ -177,9 +190,21 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
     await shoot(page, `pets-${language}-working`)
 
-    // A long press hides the pet for an hour. The activity strip covers the pet while a turn runs, so
-    // the press goes to the pet itself.
+    // A long press opens the pet's menu. The activity strip covers the pet while a turn runs, so the
+    // press goes to the pet itself. Changing the pet there keeps one on the composer.
     await pet.getByRole('button').dispatchEvent('pointerdown')
+    const menu = page.getByTestId('pet-menu')
+    await menu.getByText('Bolt').waitFor()
+    await shoot(page, `pets-${language}-menu`)
+    await page.getByTestId('pet-menu-swap').click()
+    await page.getByTestId('pet-change-sheet').getByText(t.changePet).waitFor()
+    await page.getByTestId('pet-change-sheet').getByTestId('pet-cell-pink-fish').click()
+    await expect.poll(() => page.getByTestId('pet-change-sheet').count()).toBe(0)
+    await expect.poll(() => pet.getByRole('button').getAttribute('aria-label')).not.toBe('Bolt')
+
+    // "Hide for 1 hour" takes the pet off the composer.
+    await pet.getByRole('button').dispatchEvent('pointerdown')
+    await page.getByTestId('pet-menu-hide').click()
     await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 30_000 }).toBe(0)
   })
 })

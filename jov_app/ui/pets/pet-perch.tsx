@@ -5,11 +5,11 @@ import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
 import { petScale } from '../../state/pets/pet-sizing'
+import { usePageNavigator } from '../shell/page-navigator'
 import styles from './pet-perch.module.css'
 import { PetSprite } from './pet-sprite'
 
 const walkSpeed = 40
-const hideMs = 60 * 60 * 1000
 
 type Mood = 'idle' | 'working' | 'sleeping' | 'done'
 
@@ -23,7 +23,7 @@ interface Walk {
 /**
  * The pet standing on the composer: idle or working with the turn, walking now and then along the
  * bar, asleep when left alone, and saying so when a turn ends. A tap plays a reaction; a long press
- * hides it for an hour.
+ * opens its menu.
  */
 export function PetPerch({ running }: { readonly running: boolean }): ReactNode {
   const l10n = useL10n()
@@ -47,8 +47,10 @@ function PetOnBar({
   readonly doneText: string
 }): ReactNode {
   const container = useContainer()
+  const navigator = usePageNavigator()
   const prefs = useWatch(petPrefsProvider)
   const bar = useRef<HTMLDivElement | null>(null)
+  const onScreen = useRef(true)
   const [width, setWidth] = useState(0)
   const [x, setX] = useState(prefs.position)
   const [walk, setWalk] = useState<Walk | null>(null)
@@ -60,6 +62,13 @@ function PetOnBar({
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
   const scale = petScale(pack, prefs.size, ratio, prefs.customHeight)
   const spriteW = pack.canvasW * scale
+
+  useEffect(() => {
+    onScreen.current = true
+    return () => {
+      onScreen.current = false
+    }
+  }, [])
 
   useEffect(() => {
     const el = bar.current
@@ -173,9 +182,10 @@ function PetOnBar({
             longPressed = false
             pressTimer = setTimeout(() => {
               longPressed = true
-              void container
-                .read(petPrefsProvider.notifier)
-                .hideUntil(container.read(petClockProvider).now() + hideMs)
+              // Loaded on first use: the menu brings the picker, which the chat's first load does not need.
+              void import('./pet-menu').then((menu) =>
+                menu.showPetMenu({ container, navigator, onScreen: () => onScreen.current }, pack),
+              )
             }, 600)
           }}
           onPointerUp={() => {

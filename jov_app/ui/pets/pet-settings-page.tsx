@@ -5,6 +5,10 @@ import { ComposeRequest } from '../../state/chat/send/compose-request'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { type PetSize, petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
+import { JovWebTarget } from '../../state/web-target/jov-web-target'
+import { uiModeProvider } from '../../state/web-target/ui-mode'
+import { webOpenProvider } from '../../state/web-target/web-open'
+import { ExpandReveal } from '../common/motion/expand-reveal'
 import { Spots } from '../settings/index/spots'
 import {
   SettingsSection,
@@ -14,9 +18,12 @@ import {
 } from '../settings/settings-widgets'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
+import { PetCustomSizePanel } from './pet-custom-size'
 import { usePetImport } from './pet-import'
 import { PetPicker } from './pet-picker'
 import styles from './pets.module.css'
+
+const makePetCommand = '/pet-theme '
 
 /** 9:05, 21:30: the hour without a leading zero on the 24-hour clock. */
 export function petClockText(time: number): string {
@@ -45,7 +52,12 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
   }
   const makePet = () => {
     navigator?.leaveToFirst?.()
-    container.read(composeInboxProvider.notifier).push(new ComposeRequest({ text: '/pet-theme ' }))
+    // The web app has a composer of its own; a new chat there takes the command.
+    if (container.read(uiModeProvider).mode === 'web')
+      container
+        .read(webOpenProvider.notifier)
+        .request(new JovWebTarget({ newSession: true }), { compose: { text: makePetCommand, files: [] } })
+    else container.read(composeInboxProvider.notifier).push(new ComposeRequest({ text: makePetCommand }))
   }
   const items: ReactNode[] = [
     <SettingsSection
@@ -61,9 +73,10 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
       <SettingsTile spot={Spots.petMake} subtitle={t.makePetSub} onTap={makePet} testId="pet-make" />
     </SettingsSection>,
   ]
-  if (prefs.packId !== 'none') {
-    items.push(
-      <SettingsSection key="options" testId="pet-options">
+  // The options open and close with the choice of a pet; their rows stay while they close.
+  items.push(
+    <ExpandReveal key="options" open={prefs.packId !== 'none'}>
+      <SettingsSection testId="pet-options">
         <SettingsSegmentTile
           spot={Spots.petSize}
           segments={[
@@ -76,6 +89,9 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
           onChanged={(size) => void controller().setSize(size)}
           testId="pet-size"
         />
+        <ExpandReveal open={prefs.size === 'custom'}>
+          <PetCustomSizePanel pack={loadedPack} />
+        </ExpandReveal>
         <SettingsSwitchTile
           spot={Spots.petQuiet}
           subtitle={t.quietSub}
@@ -92,9 +108,9 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
             testId="pet-show-now"
           />
         ) : null}
-      </SettingsSection>,
-    )
-  }
+      </SettingsSection>
+    </ExpandReveal>,
+  )
   items.push(<div key="end" style={{ height: 72 }} />)
   return <AppPage.list title={t.title} {...(onBack === undefined ? {} : { onBack })} items={items} />
 }
