@@ -150,8 +150,6 @@ export interface DevEnvironment {
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's Android shell backend (Shizuku facts, pairing code, calls, faults). */
   readonly androidShell: AndroidShellControl
-  /** The phone's skill drafts and saves (drafts held, raw replies and faults on demand). */
-  readonly phoneSkills: PhoneSkillControl
   /** The phone's performance report (tier, heat) and the display's refresh-rate calls. */
   readonly performance: PerformanceChannelControl
   /** The app version and device facts the phone reports. */
@@ -538,7 +536,6 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       },
       phoneSelfCheck: channels.phoneSelfCheck,
       androidShell: channels.androidShell,
-      phoneSkills: channels.phoneSkills,
       performance: channels.performance,
       usage: channels.usage,
       access: channels.access,
