@@ -2,17 +2,13 @@
 // tables synchronously from the start, as the running app does once start-up has loaded them, and
 // every lazily loaded area in both, as the app does once a screen of the area opened.
 import { relative, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 
 // The libraries below never import the app, so their files skip the tables (about a second of
-// set-up per file on a busy machine).
+// set-up per file on a busy machine). Tests run from the checkout's root.
 const withoutApp = ['jov_client', 'jov_remote', 'jov_vevudu']
 const testPath = expect.getState().testPath
-const top =
-  testPath === undefined
-    ? ''
-    : (relative(fileURLToPath(new URL('..', import.meta.url)), testPath).split(sep)[0] ?? '')
+const top = testPath === undefined ? '' : (relative(process.cwd(), testPath).split(sep)[0] ?? '')
 
 if (!withoutApp.includes(top)) {
   const [{ localeEn, localeZhCn }, { loadL10n }, { loadTextSections, textSectionNames }] = await Promise.all([

@@ -1,3 +1,4 @@
+import { pluralEn } from '../plural'
 import type { PhoneShellTexts } from './phone-shell-texts'
 
 export const phoneShellTextsEn: PhoneShellTexts = Object.freeze({
@@ -32,7 +33,7 @@ export const phoneShellTextsEn: PhoneShellTexts = Object.freeze({
   actualUid: 'Actual UID',
   notReported: 'Not reported yet',
   limits: (seconds: number, bytes: number) =>
-    `Up to ${seconds} seconds and ${bytes} output bytes per command`,
+    `Up to ${seconds} ${pluralEn(seconds, 'second', 'seconds')} and ${bytes} output ${pluralEn(bytes, 'byte', 'bytes')} per command`,
   errorCode: (code: string) => `Error code: ${code}`,
   shizukuInstalled: 'Shizuku installed',
   shizukuRunning: 'Shizuku running',

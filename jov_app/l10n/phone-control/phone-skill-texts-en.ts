@@ -1,3 +1,4 @@
+import { pluralEn } from '../plural'
 import type { PhoneSkillTexts } from './phone-skill-texts'
 
 const commit =
@@ -13,7 +14,8 @@ export const phoneSkillTextsEn: PhoneSkillTexts = Object.freeze({
   resultTitle: (name: string) => name,
   routeRevision: (revision: string) => `Route revision: ${revision}`,
   checkWrite: 'Check write result',
-  candidateTitle: (taskId: number, steps: number) => `Task ${taskId} · ${steps} steps`,
+  candidateTitle: (taskId: number, steps: number) =>
+    `Task ${taskId} · ${steps} ${pluralEn(steps, 'step', 'steps')}`,
   candidateSubtitle:
     'Check the actual result first; successful tool calls do not prove that your goal was achieved.',
   saveAsSkill: 'Save as a skill',
