@@ -1,12 +1,13 @@
 import { DidIvScope } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer, useWatch } from '../../state/container/react'
+import { useContainer, useListen, useWatch } from '../../state/container/react'
 import {
   type CapsuleItem,
   chatPluginsHaveContentProvider,
   composerCapsules,
 } from '../../state/native-plugins/chat-plugins'
+import { nativePluginsSyncProvider } from '../../state/native-plugins/native-plugins-sync'
 import {
   nativeComposerActionsProvider,
   nativePluginTitleProvider,
@@ -64,6 +65,8 @@ function NativeCapsule({
   )
 }
 
+const ignore = (): void => {}
+
 export interface NativeComposerBarProps {
   readonly sessionId: string | null
   /** No turn of the chat runs. */
@@ -90,6 +93,8 @@ export function NativeComposerBar({
 }: NativeComposerBarProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
+  // Listening alone starts the sync that keeps the installed plugins in step with the host.
+  useListen(nativePluginsSyncProvider, ignore)
   const actions = useWatch(nativeComposerActionsProvider)
   const hasContent = useWatch(chatPluginsHaveContentProvider(sessionId ?? ''))
   const wasActive = useRef(active)

@@ -2,7 +2,8 @@ import type { PluginBundle } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { PluginsTexts } from '../../l10n/plugins/plugins-texts'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer, useWatch } from '../../state/container/react'
+import { useContainer, useListen, useWatch } from '../../state/container/react'
+import { nativePluginsSyncProvider } from '../../state/native-plugins/native-plugins-sync'
 import { rereadNativeContributions } from '../../state/native-plugins/native-state'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { MarketFetchException } from '../../state/plugins/market-fetch'
@@ -57,6 +58,8 @@ export interface PluginsScreenProps {
 }
 
 /** The active host's plugins: its installed bundles and the plugin market. */
+const ignore = (): void => {}
+
 export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): ReactNode {
   const l10n = useL10n()
   const t = l10n.plugins
@@ -71,6 +74,8 @@ export function PluginsScreen({ initialTab, onDone }: PluginsScreenProps): React
   const [refreshing, setRefreshing] = useState(false)
   const busy = useRef(false)
   const shown = useRef(true)
+  // Listening alone starts the sync that keeps this list in step with the host's native plugins.
+  useListen(nativePluginsSyncProvider, ignore)
   useEffect(() => {
     shown.current = true
     // A list read before is read again when the screen opens; a first read starts by watching.
