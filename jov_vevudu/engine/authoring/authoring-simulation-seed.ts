@@ -440,14 +440,19 @@ export async function captureAuthoringContext(
   // The configuration the context's own state names, read as the turn reads it.
   const baseAt = history.findIndex((node) => node.message.id === contextNodeId)
   const historical = gameplayHistoricalConfig(store, baseAt < 0 ? {} : (states[baseAt] ?? {}))
+  const cardOf = (id: string): unknown =>
+    candidates.get(`character:${id}`) ?? captured.get(`character:${id}`)?.base ?? null
+  // A group round composes over its whole cast, each member as the trial holds its card.
+  const cast = new Map(
+    (group?.chat.members ?? []).map((m) => [m.characterId, cardData(cardOf(m.characterId))] as const),
+  )
   const effectiveConfigId = await capturedEffectiveConfigId(
     engine,
     context.kind === 'chat' ? chat : null,
     chat.characterId,
-    candidates.get(`character:${chat.characterId}`) ??
-      captured.get(`character:${chat.characterId}`)?.base ??
-      null,
+    cardOf(chat.characterId),
     historical.referenced,
+    cast,
   )
   cancellation.check()
   const origin: JsonObject = {
@@ -526,16 +531,21 @@ async function capturedEffectiveConfigId(
   characterId: string,
   cardDocument: unknown,
   force: boolean,
+  cast: ReadonlyMap<string, JsonMap | null>,
 ): Promise<string | null> {
   const admission = engine.gameplay.capture(chat?.id ?? null, { characterId })
   if (!(admission instanceof GameplaySnapshotAdmission)) return null
-  const data = readMap(cardDocument).data
-  const card = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
-  const runtime = await prepareGameplayRuntime(engine, admission, card, {
+  const runtime = await prepareGameplayRuntime(engine, admission, cardData(cardDocument), {
     force,
     ...(chat === null ? {} : { settings: engine.effectiveSettings(chat) }),
+    capturedCards: cast,
   })
   return runtime?.effectiveConfigId ?? null
+}
+
+function cardData(cardDocument: unknown): JsonMap | null {
+  const data = readMap(cardDocument).data
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {

@@ -899,6 +899,49 @@ describe('the text a trial root gets for each captured resource', () => {
     expect(replyRuntime === null).toBe(!packed)
   })
 
+  it("names for a group the gameplay a round composes over the whole cast, the draft's card in it", async () => {
+    const host = engineHostOf(engine)
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', description: 'Bo rows boats.' }))).id
+    installAndBindTestPack(
+      host.store.gameplay,
+      { kind: 'character', targetId: bo },
+      testPack({ regex: false, extra: { didiv: { state: {} } } }),
+    )
+    const groupId = await engine.createGroupChat([characterId, bo], 'listOrder')
+    const boDraft = await engine.createAuthoringDraft([{ kind: 'character', id: bo }])
+    const schema = { type: 'object', properties: { oars: { type: 'integer', default: 2 } } }
+    await engine.editAuthoringDraft(
+      boDraft.id,
+      [set('oars', `character:${bo}`, '/data/extensions/didiv', { v: 1, state: { schema } })],
+      1,
+    )
+    // The runtime a round would run with, Bo's card being the draft's.
+    const group = host.store.groupChat(groupId)
+    const cards = new Map<string, JsonMap | null>()
+    for (const member of group?.members ?? []) {
+      const stored = await host.record(member.characterId)
+      cards.set(member.characterId, stored === null ? null : (characterData(stored) as JsonMap))
+    }
+    cards.set(bo, { ...(cards.get(bo) ?? {}), extensions: { didiv: { v: 1, state: { schema } } } } as JsonMap)
+    const admission = host.gameplay.capture(groupId)
+    const hostRecord = await host.record(characterId)
+    const round =
+      admission instanceof GameplaySnapshotAdmission && hostRecord !== null
+        ? await prepareGameplayRuntime(host, admission, characterData(hostRecord) as JsonMap, {
+            settings: host.effectiveSettings(host.store.chat(groupId)),
+            capturedCards: cards,
+          })
+        : null
+    const context = new VevuduAuthoringChatContext(groupId, 'normal', null, bo)
+    const preview = await engine.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest('g', boDraft.id, 'Ahoy.', 2, 7, ['oars'], context, at),
+    ).result
+    expect(round).not.toBeNull()
+    expect((preview.origin as { gameplay: { effectiveConfigId: unknown } }).gameplay.effectiveConfigId).toBe(
+      round?.effectiveConfigId,
+    )
+  })
+
   it("copies into a trial the pack configuration the chat's states were made under", async () => {
     installAndBindTestPack(
       engineHostOf(engine).store.gameplay,
