@@ -87,10 +87,10 @@ export interface AuthoringSimulationSeed {
   /** The roster of a group chat and the state its first message starts from; none for a single chat. */
   readonly group: { readonly chat: VevuduGroupChat; readonly initialState: JsonObject } | null
   /**
-   * Whether the reply's anchor has a child off the copied path (one on another branch, or one
-   * deleted): a secret is then never bound there, in the copy as in the chat.
+   * The reply anchor's children off the copied path: a secret is never bound where there is one,
+   * and the visible ones number the new user message among its siblings, in the copy as in the chat.
    */
-  readonly anchorHasOffPathChild?: boolean
+  readonly anchorOffPathChildren?: { readonly visible: number; readonly deleted: boolean }
 }
 
 export interface AuthoringContextCapture {
@@ -428,7 +428,7 @@ export async function captureAuthoringContext(
     memories,
     scripts,
     group,
-    anchorHasOffPathChild: anchorHasOffPathChild(
+    anchorOffPathChildren: anchorOffPathChildren(
       store,
       context.kind === 'chat' ? chat.id : null,
       history,
@@ -506,19 +506,23 @@ export async function captureAuthoringContext(
   return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }
 }
 
-function anchorHasOffPathChild(
+function anchorOffPathChildren(
   store: AuthoringEngineHost['store'],
   chatId: string | null,
   history: readonly StoredNode[],
   kind: AuthoringTrialKind,
-): boolean {
+): { readonly visible: number; readonly deleted: boolean } {
   // A regenerated reply is itself copied as the anchor's child.
   const anchor = history.at(-1)?.message.id
-  if (chatId === null || anchor === undefined || kind === 'regenerate') return false
+  const found = { visible: 0, deleted: false }
+  if (chatId === null || anchor === undefined || kind === 'regenerate') return found
   const onPath = new Set(history.map((node) => node.message.id))
   for (const [id, link] of store.treeLinks(chatId))
-    if (link.parentId === anchor && !onPath.has(id)) return true
-  return false
+    if (link.parentId === anchor && !onPath.has(id)) {
+      if (link.deleted) found.deleted = true
+      else found.visible++
+    }
+  return found
 }
 
 /**
@@ -707,10 +711,13 @@ export function bootstrapAuthoringSimulationStore(
     }
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
     const anchor = seed.history.at(-1)?.message.id
-    if (seed.anchorHasOffPathChild === true && anchor !== undefined) {
-      // Only that the child exists is copied: a deleted empty page stands for it.
-      const child = store.append(id, anchor, 'user', '', '', { makeCurrent: false }).id
-      store.softDeleteFrom(id, child)
+    const offPath = seed.anchorOffPathChildren ?? { visible: 0, deleted: false }
+    if (anchor !== undefined) {
+      // Only that the children exist is copied: empty pages stand for them.
+      for (let i = 0; i < offPath.visible; i++)
+        store.append(id, anchor, 'user', '', '', { makeCurrent: false })
+      if (offPath.deleted && offPath.visible === 0)
+        store.softDeleteFrom(id, store.append(id, anchor, 'user', '', '', { makeCurrent: false }).id)
     }
     for (const run of seed.agentRuns) store.writeAgentRun(run)
     bootstrapAuthoringMemories(store, id, seed.memories)

@@ -38,6 +38,7 @@ import {
   type AuthoringSimulationSeed,
   authoringSimulationPresetRow,
   authoringSimulationText,
+  bootstrapAuthoringSimulationStore,
   captureAuthoringContext,
 } from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
@@ -941,6 +942,54 @@ describe('the text a trial root gets for each captured resource', () => {
       round?.effectiveConfigId,
     )
   })
+
+  it.each([
+    ['no other child', 0, false],
+    ['a visible reply on another branch', 1, false],
+    ['two visible replies and a deleted one', 2, true],
+    ['only a deleted reply', 0, true],
+  ])(
+    "numbers the trial's user message among the anchor's children as the chat does, with %s",
+    async (_label, visible, deleted) => {
+      const host = engineHostOf(engine)
+      const chatId = await engine.createChat(characterId)
+      const anchor = host.store.chat(chatId).currentLeafId as string
+      for (let i = 0; i < visible; i++)
+        host.store.append(chatId, anchor, 'user', 'You', `Branch ${i}.`, { makeCurrent: false })
+      if (deleted)
+        host.store.softDeleteFrom(
+          chatId,
+          host.store.append(chatId, anchor, 'user', 'You', 'Gone.', { makeCurrent: false }).id,
+        )
+      const capture = await captureAuthoringContext(
+        host,
+        chat.root,
+        {
+          draftId: draft.id,
+          draftRevision: draft.revision,
+          changeIds: [],
+          context: new VevuduAuthoringChatContext(chatId, 'normal'),
+          text: 'Hello?',
+          at,
+          seed: 7,
+        },
+        'capture',
+        new ModelCancellation(),
+      )
+      const trial = await openStandInChat({ name: 'Trial' })
+      try {
+        const trialHost = engineHostOf(trial.engine)
+        const trialChat = bootstrapAuthoringSimulationStore(trialHost, capture.seed)
+        const trialAnchor = trialHost.store.chat(trialChat).currentLeafId as string
+        const sent = (store: typeof host.store, id: string, parent: string) =>
+          store.node(id, store.append(id, parent, 'user', 'You', 'Hello?').id).message.siblingIndex
+        const live = sent(host.store, chatId, anchor)
+        expect([live, sent(trialHost.store, trialChat, trialAnchor)]).toEqual([visible, visible])
+      } finally {
+        trial.close()
+      }
+    },
+  )
 
   it("copies into a trial the pack configuration the chat's states were made under", async () => {
     installAndBindTestPack(
