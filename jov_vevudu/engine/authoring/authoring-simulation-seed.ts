@@ -87,10 +87,10 @@ export interface AuthoringSimulationSeed {
   /** The roster of a group chat and the state its first message starts from; none for a single chat. */
   readonly group: { readonly chat: VevuduGroupChat; readonly initialState: JsonObject } | null
   /**
-   * Whether the reply's anchor has a child off the copied path (one on another branch, or one
-   * deleted): a secret is then never bound there, in the copy as in the chat.
+   * The reply anchor's children off the copied path: a secret is never bound where there is one,
+   * and the visible ones number the new user message among its siblings, in the copy as in the chat.
    */
-  readonly anchorHasOffPathChild?: boolean
+  readonly anchorOffPathChildren?: { readonly visible: number; readonly deleted: boolean }
 }
 
 export interface AuthoringContextCapture {
@@ -428,7 +428,7 @@ export async function captureAuthoringContext(
     memories,
     scripts,
     group,
-    anchorHasOffPathChild: anchorHasOffPathChild(
+    anchorOffPathChildren: anchorOffPathChildren(
       store,
       context.kind === 'chat' ? chat.id : null,
       history,
@@ -440,14 +440,19 @@ export async function captureAuthoringContext(
   // The configuration the context's own state names, read as the turn reads it.
   const baseAt = history.findIndex((node) => node.message.id === contextNodeId)
   const historical = gameplayHistoricalConfig(store, baseAt < 0 ? {} : (states[baseAt] ?? {}))
+  const cardOf = (id: string): unknown =>
+    candidates.get(`character:${id}`) ?? captured.get(`character:${id}`)?.base ?? null
+  // A group round composes over its whole cast, each member as the trial holds its card.
+  const cast = new Map(
+    (group?.chat.members ?? []).map((m) => [m.characterId, cardData(cardOf(m.characterId))] as const),
+  )
   const effectiveConfigId = await capturedEffectiveConfigId(
     engine,
     context.kind === 'chat' ? chat : null,
     chat.characterId,
-    candidates.get(`character:${chat.characterId}`) ??
-      captured.get(`character:${chat.characterId}`)?.base ??
-      null,
+    cardOf(chat.characterId),
     historical.referenced,
+    cast,
   )
   cancellation.check()
   const origin: JsonObject = {
@@ -501,19 +506,23 @@ export async function captureAuthoringContext(
   return { captureId, seed, origin, kind, targetNodeId, actorId, text: request.text }
 }
 
-function anchorHasOffPathChild(
+function anchorOffPathChildren(
   store: AuthoringEngineHost['store'],
   chatId: string | null,
   history: readonly StoredNode[],
   kind: AuthoringTrialKind,
-): boolean {
+): { readonly visible: number; readonly deleted: boolean } {
   // A regenerated reply is itself copied as the anchor's child.
   const anchor = history.at(-1)?.message.id
-  if (chatId === null || anchor === undefined || kind === 'regenerate') return false
+  const found = { visible: 0, deleted: false }
+  if (chatId === null || anchor === undefined || kind === 'regenerate') return found
   const onPath = new Set(history.map((node) => node.message.id))
   for (const [id, link] of store.treeLinks(chatId))
-    if (link.parentId === anchor && !onPath.has(id)) return true
-  return false
+    if (link.parentId === anchor && !onPath.has(id)) {
+      if (link.deleted) found.deleted = true
+      else found.visible++
+    }
+  return found
 }
 
 /**
@@ -526,16 +535,21 @@ async function capturedEffectiveConfigId(
   characterId: string,
   cardDocument: unknown,
   force: boolean,
+  cast: ReadonlyMap<string, JsonMap | null>,
 ): Promise<string | null> {
   const admission = engine.gameplay.capture(chat?.id ?? null, { characterId })
   if (!(admission instanceof GameplaySnapshotAdmission)) return null
-  const data = readMap(cardDocument).data
-  const card = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
-  const runtime = await prepareGameplayRuntime(engine, admission, card, {
+  const runtime = await prepareGameplayRuntime(engine, admission, cardData(cardDocument), {
     force,
     ...(chat === null ? {} : { settings: engine.effectiveSettings(chat) }),
+    capturedCards: cast,
   })
   return runtime?.effectiveConfigId ?? null
+}
+
+function cardData(cardDocument: unknown): JsonMap | null {
+  const data = readMap(cardDocument).data
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonMap) : null
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {
@@ -697,10 +711,13 @@ export function bootstrapAuthoringSimulationStore(
     }
     if (seed.gameplayData !== null) store.gameplay.bootstrapGameplaySimulationData(seed.gameplayData)
     const anchor = seed.history.at(-1)?.message.id
-    if (seed.anchorHasOffPathChild === true && anchor !== undefined) {
-      // Only that the child exists is copied: a deleted empty page stands for it.
-      const child = store.append(id, anchor, 'user', '', '', { makeCurrent: false }).id
-      store.softDeleteFrom(id, child)
+    const offPath = seed.anchorOffPathChildren ?? { visible: 0, deleted: false }
+    if (anchor !== undefined) {
+      // Only that the children exist is copied: empty pages stand for them.
+      for (let i = 0; i < offPath.visible; i++)
+        store.append(id, anchor, 'user', '', '', { makeCurrent: false })
+      if (offPath.deleted && offPath.visible === 0)
+        store.softDeleteFrom(id, store.append(id, anchor, 'user', '', '', { makeCurrent: false }).id)
     }
     for (const run of seed.agentRuns) store.writeAgentRun(run)
     bootstrapAuthoringMemories(store, id, seed.memories)

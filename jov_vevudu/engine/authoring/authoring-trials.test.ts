@@ -38,6 +38,7 @@ import {
   type AuthoringSimulationSeed,
   authoringSimulationPresetRow,
   authoringSimulationText,
+  bootstrapAuthoringSimulationStore,
   captureAuthoringContext,
 } from './authoring-simulation-seed'
 import { VevuduAuthoringSimulationRequest } from './authoring-trial-types'
@@ -898,6 +899,97 @@ describe('the text a trial root gets for each captured resource', () => {
     })
     expect(replyRuntime === null).toBe(!packed)
   })
+
+  it("names for a group the gameplay a round composes over the whole cast, the draft's card in it", async () => {
+    const host = engineHostOf(engine)
+    const bo = (await engine.importCharacter(cardBytes({ name: 'Bo', description: 'Bo rows boats.' }))).id
+    installAndBindTestPack(
+      host.store.gameplay,
+      { kind: 'character', targetId: bo },
+      testPack({ regex: false, extra: { didiv: { state: {} } } }),
+    )
+    const groupId = await engine.createGroupChat([characterId, bo], 'listOrder')
+    const boDraft = await engine.createAuthoringDraft([{ kind: 'character', id: bo }])
+    const schema = { type: 'object', properties: { oars: { type: 'integer', default: 2 } } }
+    await engine.editAuthoringDraft(
+      boDraft.id,
+      [set('oars', `character:${bo}`, '/data/extensions/didiv', { v: 1, state: { schema } })],
+      1,
+    )
+    // The runtime a round would run with, Bo's card being the draft's.
+    const group = host.store.groupChat(groupId)
+    const cards = new Map<string, JsonMap | null>()
+    for (const member of group?.members ?? []) {
+      const stored = await host.record(member.characterId)
+      cards.set(member.characterId, stored === null ? null : (characterData(stored) as JsonMap))
+    }
+    cards.set(bo, { ...(cards.get(bo) ?? {}), extensions: { didiv: { v: 1, state: { schema } } } } as JsonMap)
+    const admission = host.gameplay.capture(groupId)
+    const hostRecord = await host.record(characterId)
+    const round =
+      admission instanceof GameplaySnapshotAdmission && hostRecord !== null
+        ? await prepareGameplayRuntime(host, admission, characterData(hostRecord) as JsonMap, {
+            settings: host.effectiveSettings(host.store.chat(groupId)),
+            capturedCards: cards,
+          })
+        : null
+    const context = new VevuduAuthoringChatContext(groupId, 'normal', null, bo)
+    const preview = await engine.previewAuthoringPrompt(
+      new VevuduAuthoringPromptRequest('g', boDraft.id, 'Ahoy.', 2, 7, ['oars'], context, at),
+    ).result
+    expect(round).not.toBeNull()
+    expect((preview.origin as { gameplay: { effectiveConfigId: unknown } }).gameplay.effectiveConfigId).toBe(
+      round?.effectiveConfigId,
+    )
+  })
+
+  it.each([
+    ['no other child', 0, false],
+    ['a visible reply on another branch', 1, false],
+    ['two visible replies and a deleted one', 2, true],
+    ['only a deleted reply', 0, true],
+  ])(
+    "numbers the trial's user message among the anchor's children as the chat does, with %s",
+    async (_label, visible, deleted) => {
+      const host = engineHostOf(engine)
+      const chatId = await engine.createChat(characterId)
+      const anchor = host.store.chat(chatId).currentLeafId as string
+      for (let i = 0; i < visible; i++)
+        host.store.append(chatId, anchor, 'user', 'You', `Branch ${i}.`, { makeCurrent: false })
+      if (deleted)
+        host.store.softDeleteFrom(
+          chatId,
+          host.store.append(chatId, anchor, 'user', 'You', 'Gone.', { makeCurrent: false }).id,
+        )
+      const capture = await captureAuthoringContext(
+        host,
+        chat.root,
+        {
+          draftId: draft.id,
+          draftRevision: draft.revision,
+          changeIds: [],
+          context: new VevuduAuthoringChatContext(chatId, 'normal'),
+          text: 'Hello?',
+          at,
+          seed: 7,
+        },
+        'capture',
+        new ModelCancellation(),
+      )
+      const trial = await openStandInChat({ name: 'Trial' })
+      try {
+        const trialHost = engineHostOf(trial.engine)
+        const trialChat = bootstrapAuthoringSimulationStore(trialHost, capture.seed)
+        const trialAnchor = trialHost.store.chat(trialChat).currentLeafId as string
+        const sent = (store: typeof host.store, id: string, parent: string) =>
+          store.node(id, store.append(id, parent, 'user', 'You', 'Hello?').id).message.siblingIndex
+        const live = sent(host.store, chatId, anchor)
+        expect([live, sent(trialHost.store, trialChat, trialAnchor)]).toEqual([visible, visible])
+      } finally {
+        trial.close()
+      }
+    },
+  )
 
   it("copies into a trial the pack configuration the chat's states were made under", async () => {
     installAndBindTestPack(

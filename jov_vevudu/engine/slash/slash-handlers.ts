@@ -14,7 +14,7 @@ import {
   slashString,
   slashTruthy,
 } from '../../slash/slash-values'
-import type { StoredNode, VevuduRole } from '../../store/stored-records'
+import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { characterData } from '../library/stored-character'
 import {
@@ -28,7 +28,9 @@ import {
   initialMessageState,
   prepareDataContext,
 } from '../scripts/script-message-data'
+import { ScriptMessagePlan, type ScriptWorkingPage } from '../scripts/script-message-plan'
 import { readSlashVariables, transformSlashVariables } from '../scripts/script-slash-variables'
+import { captureChat } from '../scripts/script-view'
 import { emptyChatState } from '../turn/state-preparation'
 import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
 import {
@@ -646,6 +648,38 @@ interface SlashMessageInput {
   readonly speakerCharacterId?: string
 }
 
+/**
+ * Runs one slash message write as a message plan committed in one store transaction, so a
+ * write that fails part way leaves the chat as it was.
+ */
+function runSlashPlan(
+  call: SlashCall,
+  admission: SlashChatAdmission,
+  operation: string,
+  build: (plan: ScriptMessagePlan) => void,
+): { readonly node: (id: string) => StoredNode['message'] } {
+  const engine = call.engine
+  const coordinator = engine.scriptBridge
+  const store = engine.store
+  const chatId = admission.chatId
+  const contextId = call.owner.context.contextId
+  let plan: ScriptMessagePlan | null = null
+  store.transaction(() => {
+    const working = new ScriptMessagePlan(
+      coordinator,
+      captureChat(coordinator.engineHost, coordinator.engineEpoch, chatId),
+      contextId,
+      operation,
+      { expectedPathRevision: null, refresh: 'affected' },
+    )
+    build(working)
+    working.commit()
+    plan = working
+  })
+  ;(plan as ScriptMessagePlan | null)?.adoptCommitted()
+  return { node: (id) => store.node(chatId, id).message }
+}
+
 function messageTarget(chatId: string, nodeIds: readonly string[]) {
   return { kind: 'messages', chatId, refs: nodeIds.map((nodeId) => ({ chatId, nodeId })) }
 }
@@ -678,46 +712,32 @@ async function createSlashMessage(
       : null
   owner.checkAlive()
   checkSlashChatAdmission(engine, owner, admission)
-  const path = pathOf(call, admission)
   const nodeId = store.newNodeId()
   const target = messageTarget(chatId, [nodeId])
   owner.recordEffect('storage', 'createSlashMessage', 'started', target, { details: { carrier: 'sql' } })
-  const parent = slot === 0 ? null : (path[slot - 1] as StoredNode).message.id
-  const message = store.transaction(() => {
-    let state: ValueMap
-    if (data === null) state = engine.stateAt(chatId, parent)
-    else {
-      const prepared = initialMessageState(engine, data)
-      ensurePreparedGameplay(engine, prepared)
-      state = prepared.state
-    }
-    const moved = slot === path.length ? [] : store.children(chatId, parent)
-    const appended = store.append(chatId, parent, input.role, input.speaker, input.text, {
+  const message = runSlashPlan(call, admission, 'createSlashMessage', (plan) => {
+    const parent = slot === 0 ? null : (plan.path[slot - 1] as string)
+    const moved = slot === plan.path.length ? [] : plan.children(parent, true)
+    const prepared = data === null ? null : initialMessageState(engine, data)
+    const state = (prepared?.state ?? engine.stateAt(chatId, parent)) as JsonObject
+    const page: ScriptWorkingPage = {
       id: nodeId,
-      extra: input.extra as ValueMap,
+      created: true,
+      role: input.role,
+      name: input.speaker,
+      message: input.text,
       hidden: input.hidden,
-      state,
-      ...(input.speakerCharacterId === undefined ? {} : { speakerCharacterId: input.speakerCharacterId }),
-    })
-    if (moved.length > 0)
-      store.rewriteTree(chatId, {
-        displayedState: (child, full) => {
-          const didiv = readMap(child.extra).didiv
-          const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-          return engine.withStateHash(store.chat(chatId), copyMap(isValueMap(carried) ? carried : full))
-        },
-        removed: new Set(),
-        parents: new Map(moved.map((n) => [n.message.id, nodeId])),
-        selections: new Map(),
-        path: [
-          ...path.slice(0, slot).map((n) => n.message.id),
-          nodeId,
-          ...path.slice(slot).map((n) => n.message.id),
-        ],
-      })
-    return appended
-  })
-  engine.leafVariables.delete(chatId)
+      speakerCharacterId: input.speakerCharacterId ?? null,
+      state: structuredClone(state),
+      extra: structuredClone(input.extra) as JsonObject,
+      original: {},
+      changed: new Set(),
+    }
+    plan.add(page, parent)
+    if (prepared !== null) plan.initialStates.set(nodeId, prepared)
+    for (const id of moved) plan.reparent(id, nodeId)
+    plan.path = [...plan.path.slice(0, slot), nodeId, ...plan.path.slice(slot)]
+  }).node(nodeId)
   owner.recordEffect('storage', 'createSlashMessage', 'adopted', target, {
     committed: true,
     details: { carrier: 'sql' },
@@ -843,8 +863,21 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
     )
     checkSlashChatAdmission(engine, owner, admission)
     owner.recordEffect('storage', 'setSlashHidden', 'started', target, { details: { carrier: 'sql' } })
-    store.transaction(() => {
-      for (const node of chosen) store.setHidden(admission.chatId, node.message.id, command === 'hide')
+    runSlashPlan(call, admission, 'setSlashHidden', (plan) => {
+      for (const node of chosen)
+        plan.applyPatch(
+          {
+            nodeId: node.message.id,
+            fields: { hidden: command === 'hide' },
+            family: [],
+            newIds: [],
+            swipeId: 0,
+            byIndex: false,
+            structural: false,
+            templateState: null,
+          },
+          null,
+        )
     })
     owner.recordEffect('storage', 'setSlashHidden', 'adopted', target, {
       committed: true,
@@ -861,18 +894,9 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
   )
   checkSlashChatAdmission(engine, owner, admission)
   owner.recordEffect('storage', 'deleteSlashMessages', 'started', target, { details: { carrier: 'sql' } })
-  store.transaction(() => {
-    for (const node of selected)
-      store.deleteMessage(admission.chatId, node.message.id, (child, full) => {
-        const didiv = readMap(child.extra).didiv
-        const carried = isValueMap(didiv) ? didiv.vevuduState : undefined
-        return engine.withStateHash(
-          store.chat(admission.chatId),
-          copyMap(isValueMap(carried) ? carried : full),
-        )
-      })
+  runSlashPlan(call, admission, 'deleteSlashMessages', (plan) => {
+    if (selected.length > 0) plan.deleteFamilies(new Set(selected.map((n) => n.message.id)))
   })
-  engine.leafVariables.delete(admission.chatId)
   owner.recordEffect('storage', 'deleteSlashMessages', 'adopted', target, {
     committed: true,
     details: { carrier: 'sql' },
