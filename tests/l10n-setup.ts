@@ -1,7 +1,7 @@
 // The app loads a language's string table when it first shows that language; tests read both
 // tables synchronously from the start, as the running app does once start-up has loaded them, and
 // every lazily loaded area in both, as the app does once a screen of the area opened.
-import { relative, sep } from 'node:path'
+import { dirname, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 
@@ -9,10 +9,9 @@ import { expect } from 'vitest'
 // set-up per file on a busy machine).
 const withoutApp = ['jov_client', 'jov_remote', 'jov_vevudu']
 const testPath = expect.getState().testPath
-const top =
-  testPath === undefined
-    ? ''
-    : (relative(fileURLToPath(new URL('..', import.meta.url)), testPath).split(sep)[0] ?? '')
+// Under happy-dom `URL` is the window's, which node's path helpers refuse; take the path of the string.
+const root = dirname(dirname(fileURLToPath(import.meta.url)))
+const top = testPath === undefined ? '' : (relative(root, testPath).split(sep)[0] ?? '')
 
 if (!withoutApp.includes(top)) {
   const [{ localeEn, localeZhCn }, { loadL10n }, { loadTextSections, textSectionNames }] = await Promise.all([
