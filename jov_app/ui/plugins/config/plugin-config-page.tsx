@@ -44,7 +44,7 @@ import { usePageNavigator } from '../../shell/page-navigator'
 import { JovWebOpenScope, useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
-import { pluginConfigNamedByBundle, pluginConfigTitle } from './plugin-config-entries'
+import { pluginConfigNamedByBundle, pluginConfigTitle, retryPluginList } from './plugin-config-entries'
 import { pluginConfigFrameKey, sameFrameKey } from './plugin-config-frame'
 import { cachedPluginConfigLayout, foldsTitledSections } from './plugin-config-layout'
 import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
@@ -437,16 +437,7 @@ function Formless({
     case 'pending':
       return <FeatureLoading />
     case 'failed':
-      return message(
-        t.listFailed,
-        null,
-        () =>
-          void container
-            .read(installedPluginsProvider.notifier)
-            .refresh()
-            .catch(() => {}),
-        'plugin-config-list-failed',
-      )
+      return message(t.listFailed, null, () => retryPluginList(container), 'plugin-config-list-failed')
     case 'offline':
       return <FeatureOffline />
   }
