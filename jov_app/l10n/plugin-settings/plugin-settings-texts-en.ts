@@ -54,6 +54,7 @@ export const pluginSettingsTextsEn: PluginSettingsTexts = {
   statusWaiting: 'Waiting for dependencies',
   statusIdle: 'Not running',
   statusConditional: 'Conditional',
+  inventoryRowLabel: (title, status) => `${title}, ${status}`,
   sheetStatus: 'Status',
   sheetModule: 'Module',
   sheetFrom: 'From',

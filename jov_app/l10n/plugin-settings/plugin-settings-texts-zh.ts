@@ -54,6 +54,7 @@ export const pluginSettingsTextsZh: PluginSettingsTexts = {
   statusWaiting: '等待依赖',
   statusIdle: '未运行',
   statusConditional: '条件启用',
+  inventoryRowLabel: (title, status) => `${title}，${status}`,
   sheetStatus: '状态',
   sheetModule: '模块',
   sheetFrom: '来自',

@@ -57,6 +57,7 @@ export interface PluginSettingsTexts {
   readonly statusWaiting: string
   readonly statusIdle: string
   readonly statusConditional: string
+  inventoryRowLabel(title: string, status: string): string
   readonly sheetStatus: string
   readonly sheetModule: string
   readonly sheetFrom: string

@@ -39,6 +39,8 @@ export interface ListPageRowProps {
   readonly danger?: boolean
   readonly iconColor?: string
   readonly testId?: string
+  /** The row's accessible name when its texts alone don't say it; the row is then one button. */
+  readonly label?: string
 }
 
 /** One row of a list page: leading icon, title and subtitle, trailing value, tag, control and chevron. */
@@ -115,7 +117,8 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
       {chevron && <OverviewChevron />}
     </>
   )
-  if (onTap === undefined || (trailing !== undefined && props.expanded === undefined)) {
+  const oneButton = props.label !== undefined
+  if (onTap === undefined || (!oneButton && trailing !== undefined && props.expanded === undefined)) {
     return anchorSpot(
       spot,
       // A row with its own control stays a plain row; the control takes the taps.
@@ -133,6 +136,7 @@ export function ListPageRow(props: ListPageRowProps): ReactNode {
       className={className}
       data-testid={props.testId}
       aria-expanded={props.expanded}
+      aria-label={props.label}
       onClick={onTap}
     >
       {content}

@@ -8,7 +8,7 @@ import { jovUiIssueText } from '../../state/jovui/model'
 import type { PluginAction } from '../../state/jovui/plugin-action'
 import { nativeCapabilityDiscoveryProvider } from '../../state/native-plugins/native-discovery'
 import { nativePanelKey } from '../../state/native-plugins/native-effect-runner'
-import { nativeIcon, nativePuzzleGlyph } from '../../state/native-plugins/native-icons'
+import { nativePuzzleGlyph } from '../../state/native-plugins/native-icons'
 import { type NativePanel, nativeIssueText, nativePluginOf } from '../../state/native-plugins/native-model'
 import {
   nativeBridgeProvider,
@@ -17,9 +17,9 @@ import {
 } from '../../state/native-plugins/native-state'
 import { isUsableView, nativeSurfaceProvider } from '../../state/native-plugins/native-surface'
 import { runNativeTap } from '../../state/native-plugins/native-tap'
-import { JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { GlassSurface } from '../theme/glass/glass-surface'
+import { PluginMark } from '../views/plugin/plugin-mark'
 import { PluginView } from '../views/plugin/plugin-view'
 import { NativeMicroCaption } from './native-micro-caption'
 import styles from './native-panel-view.module.css'
@@ -123,7 +123,7 @@ export function NativePanelView({ panel, sessionId }: NativePanelViewProps): Rea
     <div className={styles.frame} data-testid={`native-panel|${panel.pkg}|${panel.id}`}>
       <GlassSurface tier="card" radius={20} padding={16} label={t.from(title)}>
         <div className={styles.header}>
-          <JovIcon glyph={(nativeIcon(icon) ?? nativePuzzleGlyph).codePoint} size={16} />
+          <PluginMark title={title} icon={icon} />
           <span className={styles.title}>{title}</span>
         </div>
         {content}

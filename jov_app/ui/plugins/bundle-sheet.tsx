@@ -1,5 +1,5 @@
 import type { PluginBundle } from 'jov_client'
-import type { ReactNode } from 'react'
+import { Fragment, type ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { sharedPluginFromBundle } from '../../share/shared-plugin'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -22,6 +22,7 @@ import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { PluginSeamControls } from '../islands/plugin-seam-controls'
 import { PluginSeat } from '../islands/plugin-seat'
 import { PluginWebPlacesSection } from '../islands/plugin-web-places'
+import { NativePluginPanels } from '../native-plugins/native-plugin-panels'
 import { NativePluginSection, nativePackagesOf } from '../native-plugins/native-plugin-section'
 import { useFormWords } from '../settings/engine/form-words'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -298,7 +299,10 @@ export function BundleSheetBody({
           {gone
             ? null
             : nativePackagesOf(bundle).map((pkg) => (
-                <NativePluginSection key={pkg} pkg={pkg} navigator={navigator} onLeave={context.closeSheet} />
+                <Fragment key={pkg}>
+                  <NativePluginSection pkg={pkg} navigator={navigator} onLeave={context.closeSheet} />
+                  <NativePluginPanels pkg={pkg} />
+                </Fragment>
               ))}
           {gone ? null : (
             <PluginSeamControls pkg={bundle.name} navigator={navigator} onLeave={context.closeSheet} />

@@ -326,7 +326,8 @@ export function PluginInventoryPage({ onBack }: { readonly onBack: () => void })
   )
 }
 
-function InventoryRow({
+/** One component: its title, description and status dot, read out as one button. */
+export function InventoryRow({
   item,
   onOpen,
 }: {
@@ -338,11 +339,8 @@ function InventoryRow({
     <ListPageRow
       title={item.title}
       {...(item.description === null ? {} : { subtitle: item.description })}
-      trailing={
-        <span role="img" aria-label={inventoryStatusLabel(item.status, t)}>
-          <AnimatedStatusDot tone={tones[item.status]} size={8} />
-        </span>
-      }
+      trailing={<AnimatedStatusDot tone={tones[item.status]} size={8} />}
+      label={t.inventoryRowLabel(item.title, inventoryStatusLabel(item.status, t))}
       onTap={() => onOpen(item)}
       testId={`inventory-row-${item.id}`}
     />

@@ -1,8 +1,10 @@
 // Which configuration entries are offered as plugin settings, which bundle carries each, and how
 // an entry is titled alone or as one of several entries of one plugin.
 import type { PluginBundle, PluginBundleRow } from 'jov_client'
+import type { ProviderContainer } from '../../../state/container/provider-container'
 import { modulePackage } from '../../../state/plugins/config/plugin-config-scope'
 import type { PluginConfigState } from '../../../state/plugins/config/plugin-config-state'
+import { installedPluginsProvider } from '../../../state/plugins/installed-plugins-controller'
 import { type FormWords, humanizeKey, namespaceTitle } from '../../settings/engine/field-model'
 import { dedicatedSettingsIds } from '../bundle-sheet-rules'
 import { cachedPluginConfigLayout } from './plugin-config-layout'
@@ -46,6 +48,14 @@ export function hasPluginConfig(state: State | null, id: string, words: FormWord
   if (form !== null) return cachedPluginConfigLayout(form, words).total > 0
   if (!state.lazy) return false
   return state.entries.get(id)?.configurable === true
+}
+
+/** Reads the installed plugins again; a failure shows through the list's own state. */
+export function retryPluginList(container: ProviderContainer): void {
+  container
+    .read(installedPluginsProvider.notifier)
+    .refresh()
+    .catch(() => {})
 }
 
 const carries = (bundle: PluginBundle, id: string) => bundle.rows.some((row) => row.rowId === id)

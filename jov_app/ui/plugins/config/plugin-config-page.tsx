@@ -44,7 +44,7 @@ import { usePageNavigator } from '../../shell/page-navigator'
 import { JovWebOpenScope, useJovWebOpenScope } from '../../theme/jov-web-open-scope'
 import { languageOf } from '../market-card'
 import styles from './plugin-config.module.css'
-import { pluginConfigNamedByBundle, pluginConfigTitle } from './plugin-config-entries'
+import { pluginConfigNamedByBundle, pluginConfigTitle, retryPluginList } from './plugin-config-entries'
 import { pluginConfigFrameKey, sameFrameKey } from './plugin-config-frame'
 import { cachedPluginConfigLayout, foldsTitledSections } from './plugin-config-layout'
 import { PluginConfigSaveBarRoom, PluginConfigSaveBarSlot } from './plugin-config-save-bar'
@@ -135,6 +135,9 @@ export function PluginConfigPage({
   )
   const bundles = useWatch(installedPluginsProvider).value ?? null
   const [query, setQuery] = useState('')
+  const shownWithoutForm = useRef(false)
+  const entered = useRef(false)
+  const [, rebuild] = useState(0)
   frameInputs.current = { words, query }
   const value = useWatch(frameOf).value
   const seatInventory = useWatch(seatInventoryProvider)
@@ -213,7 +216,19 @@ export function PluginConfigPage({
   const form = state?.formOf(entryId) ?? null
   let body: ReactNode
   let docs: ReactNode = null
+  // A form that arrives while the page still slides in waits for the slide; one there at once shows at once.
+  if (form === null) shownWithoutForm.current = true
+  else if (!shownWithoutForm.current) entered.current = true
   if (state === null || form === null) body = <Formless state={state} entryId={entryId} entry={entry} />
+  else if (!entered.current)
+    body = (
+      <AfterEntrance
+        onDone={() => {
+          entered.current = true
+          rebuild((n) => n + 1)
+        }}
+      />
+    )
   else {
     const settings = state.settingsFor(entryId)
     const view = settings.view(entryId)
@@ -422,16 +437,7 @@ function Formless({
     case 'pending':
       return <FeatureLoading />
     case 'failed':
-      return message(
-        t.listFailed,
-        null,
-        () =>
-          void container
-            .read(installedPluginsProvider.notifier)
-            .refresh()
-            .catch(() => {}),
-        'plugin-config-list-failed',
-      )
+      return message(t.listFailed, null, () => retryPluginList(container), 'plugin-config-list-failed')
     case 'offline':
       return <FeatureOffline />
   }
@@ -446,4 +452,37 @@ function unavailable(
     return message(t.notRunning, t.notRunningHint, null, 'plugin-config-unavailable')
   if (entry.state === 'failed') return message(t.didntStart, null, null, 'plugin-config-unavailable')
   return message(t.cantBeSetHere, null, null, 'plugin-config-unavailable')
+}
+
+/** The loading indicator until the page's entrance slide has ended, then `onDone` once. */
+export function AfterEntrance({ onDone }: { readonly onDone: () => void }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null)
+  const done = useRef(onDone)
+  done.current = onDone
+  useEffect(() => {
+    let shown = true
+    const finish = () => {
+      if (shown) done.current()
+    }
+    const layer = ref.current?.closest('[data-page]')
+    const sliding = (layer?.getAnimations?.() ?? []).filter(
+      (animation) => animation.playState === 'running' && animation.playbackRate > 0,
+    )
+    if (sliding.length > 0) {
+      void Promise.allSettled(sliding.map((animation) => animation.finished)).then(finish)
+      return () => {
+        shown = false
+      }
+    }
+    const frame = requestAnimationFrame(finish)
+    return () => {
+      shown = false
+      cancelAnimationFrame(frame)
+    }
+  }, [])
+  return (
+    <div ref={ref} data-testid="plugin-config-entrance">
+      <FeatureLoading />
+    </div>
+  )
 }
