@@ -139,6 +139,9 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await bundleSheet.waitFor({ state: 'detached', timeout: 20_000 })
     // The status-line plugin's problems page lists its malformed panel.
     await page.getByTestId('bundle-tile-@jov/status-line').click({ timeout: 20_000 })
+    // The sheet comes to rest before its row is tapped, as a person's tap would wait for it.
+    await bundleSheet.getByTestId('native-status').waitFor({ timeout: 20_000 })
+    await settled(page)
     await bundleSheet.getByTestId('native-status').click({ timeout: 20_000 })
     const issues = page.getByTestId('native-issues-page')
     await issues.waitFor({ timeout: 20_000 })
