@@ -353,6 +353,14 @@ export function phoneAndTabletShots(prefix: string): (page: Page, name: string) 
   }
 }
 
+/** Makes this phone's engine the active host the way a user does: drawer, host key, its row. */
+export async function pickThisPhoneHost(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click()
+  await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
+  await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
+  await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+}
+
 /** Taps "This phone" on the Remote screen the way a user gets there: drawer, host key, "Manage remote hosts". */
 export async function openThisPhone(page: Page): Promise<void> {
   await page.getByTestId('chat-menu').click()

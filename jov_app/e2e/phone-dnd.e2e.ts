@@ -1,7 +1,13 @@
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSettingsHub, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import {
+  openSettingsHub,
+  phoneAndTabletShots,
+  pickThisPhoneHost,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
 
 const texts = {
   en: {
@@ -34,10 +40,7 @@ describe.each(['en', 'zh'] as const)('non-disruptive mode, in %s', (language) =>
     env.phone.enabled = true
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await page.getByTestId('chat-menu').click()
-    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-    await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
-    await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+    await pickThisPhoneHost(page)
     await openSettingsHub(page)
     await page.getByTestId('settings-row-phone').click()
     const screen = page.getByTestId('phone-control-screen')

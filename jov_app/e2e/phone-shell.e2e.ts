@@ -1,6 +1,12 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { openSettingsHub, phoneAndTabletShots, setUpE2eApp, signInToStandInHub } from './harness'
+import {
+  openSettingsHub,
+  phoneAndTabletShots,
+  pickThisPhoneHost,
+  setUpE2eApp,
+  signInToStandInHub,
+} from './harness'
 
 const texts = {
   en: {
@@ -36,10 +42,7 @@ describe.each(['en', 'zh'] as const)('the Android shell page, in %s', (language)
     const shell = env.androidShell
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
-    await page.getByTestId('chat-menu').click()
-    await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
-    await page.getByTestId('host-sheet').locator('[data-testid^="host-row-local-"]').first().click()
-    await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
+    await pickThisPhoneHost(page)
     await openSettingsHub(page)
     await page.getByTestId('settings-row-phone').click()
     const screen = page.getByTestId('phone-control-screen')
