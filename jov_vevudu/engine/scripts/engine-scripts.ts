@@ -582,24 +582,39 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
   // Per-chat ordering of writes.
 
   /**
+   * Runs a write of the chat's message tree alone: after every earlier write and mutation of the
+   * chat, with its running turn, round and tool actions stopped first. A null context is a slash
+   * execution started on the chat directly, whose own checks tell whether it may go on.
+   */
+  async _structureWrite<T>(
+    contextId: string | null,
+    chatId: string,
+    body: (permit: ToolPreparationPermit | null) => T,
+  ): Promise<T> {
+    if (contextId !== null) this._context(contextId)
+    return this.engineHost.withMutation(chatId, async () => {
+      if (contextId !== null) this._context(contextId)
+      return body(null)
+    })
+  }
+
+  /**
    * Runs a script data write in the chat's write chain, after every earlier write and mutation
    * of the chat. Outside a turn's script hook window a running turn is stopped first.
    */
   async _dataWrite<T>(
-    contextId: string,
+    contextId: string | null,
     chatId: string,
     body: (permit: ToolPreparationPermit | null) => T,
   ): Promise<T> {
-    this._context(contextId)
+    if (contextId !== null) this._context(contextId)
     const turn = this.engineHost.turns.get(chatId) as Turn | undefined
-    if (turn !== undefined && !turn.ended && !this.#hookWindows.has(chatId)) {
-      return this.engineHost.withMutation(chatId, async () => {
-        this._context(contextId)
-        return body(null)
-      })
-    }
+    if (turn !== undefined && !turn.ended && !this.#hookWindows.has(chatId))
+      return this._structureWrite(contextId, chatId, body)
     if (this.engineHost.manualToolActions.has(chatId))
-      throw scriptError('busy', 'write', 'A manual tool action owns this chat.', { contextId })
+      throw scriptError('busy', 'write', 'A manual tool action owns this chat.', {
+        ...(contextId === null ? {} : { contextId }),
+      })
     // Inside the hook window the write belongs to the tool turn that owns the chat.
     const tools = turnToolEngine(this.engine)
     let permit: ToolPreparationPermit | null
@@ -613,7 +628,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     this.engineHost.chatMutations.set(chatId, done.promise)
     try {
       await previous
-      this._context(contextId)
+      if (contextId !== null) this._context(contextId)
       try {
         checkToolPreparationPermit(tools, permit)
       } catch (error) {

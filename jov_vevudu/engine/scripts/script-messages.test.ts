@@ -96,6 +96,34 @@ describe('empty writes', () => {
   })
 })
 
+describe('write kinds', () => {
+  // Writes that add, remove, move or reselect pages run alone in the chat; edits queue as data.
+  it.each([
+    ['a text edit', 'setChatMessages', { messages: [{ messageId: 1, fields: { message: 'A2' } }] }, 'data'],
+    [
+      'a swipe selection',
+      'setChatMessages',
+      { messages: [{ messageId: 1, fields: { swipeId: 0 } }] },
+      'structure',
+    ],
+    ['a new message', 'createChatMessages', { messages: [{ role: 'user', message: 'E' }] }, 'structure'],
+    ['no new message', 'createChatMessages', { messages: [] }, 'data'],
+    ['a deletion', 'deleteChatMessages', { messageIds: [2] }, 'structure'],
+    ['no deletion', 'deleteChatMessages', { messageIds: [] }, 'data'],
+    ['a rotation', 'rotateChatMessages', { begin: 1, middle: 2, end: 4 }, 'structure'],
+    ['an empty rotation', 'rotateChatMessages', { begin: 1, middle: 1, end: 4 }, 'data'],
+  ])('%s takes the %s write', async (_name, method, params, kind) => {
+    await fivePath()
+    const data = vi.spyOn(engine.scripts, '_dataWrite')
+    const structure = vi.spyOn(engine.scripts, '_structureWrite')
+    await ok(method, params)
+    const taken = kind === 'data' ? data : structure
+    const other = kind === 'data' ? structure : data
+    expect(taken).toHaveBeenCalledTimes(1)
+    expect(other).not.toHaveBeenCalled()
+  })
+})
+
 describe('createChatMessages', () => {
   it('appends at the end, naming drafts by role and the context character', async () => {
     const result = await ok('createChatMessages', {
@@ -432,11 +460,12 @@ describe('swipe selection', () => {
   it('a family that grew between capture and commit is a conflict', async () => {
     const { b } = await swiped()
     const a = engineHostOf(engine).store.node(chatId, b).message.parentId
-    const spy = vi.spyOn(engine.scripts, '_dataWrite')
+    // Selecting a swipe changes the path, so it takes the structure write.
+    const spy = vi.spyOn(engine.scripts, '_structureWrite')
     spy.mockImplementationOnce(async (context, chat, body) => {
       engineHostOf(engine).store.append(chatId, a, 'user', 'User', 'B3', { makeCurrent: false })
       spy.mockRestore()
-      return engine.scripts._dataWrite(context, chat, body)
+      return engine.scripts._structureWrite(context, chat, body)
     })
     const error = await refused('setChatMessages', {
       messages: [{ ref: { chatId, nodeId: b }, fields: { swipeId: 1 } }],

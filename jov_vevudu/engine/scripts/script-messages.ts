@@ -191,6 +191,7 @@ async function runMessagePlan(
   operation: string,
   options: VevuduScriptWriteOptions,
   pathCheck: boolean,
+  structural: boolean,
   build: (plan: ScriptMessagePlan) => void,
   check: (() => void) | null = null,
 ): Promise<VevuduScriptMutation> {
@@ -200,7 +201,9 @@ async function runMessagePlan(
   let plan: ScriptMessagePlan | null = null
   let mutation: VevuduScriptMutation | null = null
   try {
-    await coordinator._dataWrite(contextId, chatId, () => {
+    // A write that adds, removes or reselects pages runs alone; one that only edits them queues.
+    const write = structural ? coordinator._structureWrite : coordinator._dataWrite
+    await write.call(coordinator, contextId, chatId, () => {
       const now = captureChat(host, coordinator.engineEpoch, chatId)
       const moved =
         (options.expectedPathRevision !== null && options.expectedPathRevision !== now.pathRevision) ||
@@ -397,6 +400,7 @@ export async function setChatMessages(
     'setChatMessages',
     options,
     captured.some((p) => p.byIndex),
+    captured.some((p) => p.structural),
     (plan) => {
       if (dataContext !== null) checkDataContext(coordinator.engine, dataContext)
       for (const patch of captured) plan.applyPatch(patch, dataContext)
@@ -435,9 +439,18 @@ export async function deleteChatMessages(
       ),
     ),
   ]
-  return runMessagePlan(coordinator, contextId, capture, 'deleteChatMessages', options, true, (plan) => {
-    if (targets.length > 0) plan.deleteFamilies(new Set(targets))
-  })
+  return runMessagePlan(
+    coordinator,
+    contextId,
+    capture,
+    'deleteChatMessages',
+    options,
+    true,
+    targets.length > 0,
+    (plan) => {
+      if (targets.length > 0) plan.deleteFamilies(new Set(targets))
+    },
+  )
 }
 
 /** Inserts new messages before a message number, or at the end of the path. */
@@ -487,6 +500,7 @@ export async function createChatMessages(
     'createChatMessages',
     options,
     true,
+    captured.length > 0,
     (plan) => {
       if (captured.length === 0) return
       const chatId = capture.chatId
@@ -553,7 +567,16 @@ export async function rotateChatMessages(
     )
   const ids = capture.nodes.map((n) => n.message.id)
   const order = [...ids.slice(0, b), ...ids.slice(m, e), ...ids.slice(b, m), ...ids.slice(e)]
-  return runMessagePlan(coordinator, contextId, capture, 'rotateChatMessages', options, true, (plan) => {
-    if (order.join('\u0000') !== ids.join('\u0000')) plan.reorder(order)
-  })
+  return runMessagePlan(
+    coordinator,
+    contextId,
+    capture,
+    'rotateChatMessages',
+    options,
+    true,
+    b !== m && m !== e,
+    (plan) => {
+      if (order.join('\u0000') !== ids.join('\u0000')) plan.reorder(order)
+    },
+  )
 }
