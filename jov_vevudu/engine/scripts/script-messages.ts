@@ -138,7 +138,12 @@ function fieldKindOk(key: string, value: unknown): boolean {
 
 const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 
-function checkUserExtra(contextId: string, operation: string, value: unknown, fieldPath: string): void {
+export function checkUserExtra(
+  contextId: string,
+  operation: string,
+  value: unknown,
+  fieldPath: string,
+): void {
   if (isValueMap(value) && Object.hasOwn(value, 'didiv'))
     throw fail(operation, contextId, 'reservedField', reservedMessage, `${fieldPath}/didiv`)
 }
@@ -166,7 +171,7 @@ async function messageSpeakers(
 }
 
 /** Speakers under deletion, or gone since they were checked, fail the write inside its section. */
-function checkSpeakers(
+export function checkSpeakers(
   coordinator: EngineScriptCoordinator,
   contextId: string,
   operation: string,

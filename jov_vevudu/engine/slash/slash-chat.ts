@@ -1,5 +1,6 @@
 // The chat of a slash execution as its commands see it: the macro environment of its selected
-// path, its variables, its admission (what was captured before acting) and metadata writes.
+// path, its variables, its admission (what was captured before acting), metadata writes and
+// message writes.
 
 import {
   type ChatJsonlMetadataSource,
@@ -11,15 +12,34 @@ import type { MacroValue } from '../../macros/macro-values'
 import type { MacroVariables } from '../../macros/macro-variables'
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
-import type { StoredChat } from '../../store/stored-records'
+import type { JsonObject, StoredChat, VevuduRole } from '../../store/stored-records'
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { personaSettings } from '../library/persona-store'
 import { characterData } from '../library/stored-character'
+import type { ScriptMutationEvent } from '../script-coordinator'
+import { type ScriptJson, scriptFailure, type VevuduScriptMessageRef } from '../scripts/script-api'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
-import { confirmScriptEffectCaches, ScriptEffectScope } from '../scripts/script-effect-scope'
+import {
+  confirmScriptEffectCaches,
+  ScriptEffectScope,
+  scriptEffectException,
+} from '../scripts/script-effect-scope'
 import { persistentMetadata } from '../scripts/script-intents'
+import {
+  checkDataContext,
+  initialMessageState,
+  prepareDataContext,
+  type ScriptDataContext,
+} from '../scripts/script-message-data'
+import {
+  ScriptMessagePlan,
+  type ScriptWorkingPage,
+  type VevuduScriptMutation,
+} from '../scripts/script-message-plan'
+import { checkSpeakers, checkUserExtra } from '../scripts/script-messages'
+import { captureChat, pathRevision } from '../scripts/script-view'
 import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
-import { toolPreparationSql } from '../turn/tool-admission'
+import { type ToolPreparationPermit, toolPreparationSql } from '../turn/tool-admission'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
@@ -30,6 +50,9 @@ import type { SlashExecutionOwner } from './slash-execution'
 export interface SlashChatAdmission {
   readonly chatId: string
   readonly leafId: string | null
+  /** The selected path's node ids, root first, and its revision, as the command found them. */
+  readonly nodeIds: readonly string[]
+  readonly pathRevision: string
   readonly metadataText: string
   /** Where the metadata at the selected node lives: the chat's own, or an imported file's header. */
   readonly source: ChatJsonlMetadataSource
@@ -68,7 +91,17 @@ export function captureSlashChat(engine: SlashEngineHost, owner: SlashExecutionO
   const metadataText = JSON.stringify(chat.metadata)
   const source = metadataSourceForNode(engine.store, chat.id)
   const metadata = readMetadataSource(chat.metadata as JsonMap, source) ?? {}
-  return { chatId: chat.id, leafId: chat.currentLeafId, metadataText, source, metadata: copyMap(metadata) }
+  const leaf = chat.currentLeafId
+  const nodeIds = leaf === null ? [] : engine.store.historyTo(chat.id, leaf).map((n) => n.message.id)
+  return {
+    chatId: chat.id,
+    leafId: leaf,
+    nodeIds,
+    pathRevision: pathRevision(engine.scriptBridge.engineHost, engine.scriptBridge.engineEpoch, chat.id),
+    metadataText,
+    source,
+    metadata: copyMap(metadata),
+  }
 }
 
 export function checkSlashChatAdmission(
@@ -331,4 +364,380 @@ export async function mutateSlashMetadata(
   } finally {
     scope.finish()
   }
+}
+
+// Slash commands that change chat messages write through one path: a message plan run in the
+// chat's write queue as one storage effect of the execution, committed in one transaction, and
+// heard by card scripts only after it committed.
+
+/** What a message write needs of the command that runs it. */
+export interface SlashWriteCall {
+  readonly engine: SlashEngineHost
+  readonly owner: SlashExecutionOwner
+}
+
+/** What creating one message answers. */
+export interface SlashMessageReceipt {
+  readonly mutation: VevuduScriptMutation
+  readonly ref: VevuduScriptMessageRef
+  /** Its position on the committed path. */
+  readonly index: number
+  readonly text: string
+  /** The message as a chat file holds it. */
+  readonly message: Record<string, unknown>
+}
+
+export interface SlashMessageInput {
+  readonly role: VevuduRole
+  readonly speaker: string
+  readonly text: string
+  readonly hidden: boolean
+  readonly extra: Record<string, unknown>
+  readonly speakerCharacterId?: string
+  /** The event card scripts hear of the new message; none for a message the engine adds itself. */
+  readonly lifecycle: 'MESSAGE_SENT' | 'MESSAGE_RECEIVED' | null
+  /** Speakers captured before the write, which must still stand when it runs. */
+  readonly speakers?: ReadonlyMap<string, string>
+}
+
+interface SlashLifecycle {
+  readonly name: ScriptMutationEvent
+  readonly nodeId: string
+  readonly args: readonly ScriptJson[]
+  readonly location?: { readonly messageId: number; readonly pathRevision: string }
+}
+
+interface SlashPlanDone<R> {
+  readonly result: R
+  readonly plan: ScriptMessagePlan
+  readonly mutation: VevuduScriptMutation
+}
+
+interface SlashPlanRun<R> {
+  readonly operation: string
+  /** Whether the path must still be at the revision the command admitted. */
+  readonly checkRevision: boolean
+  /** Whether the write adds or removes pages, and so runs alone in the chat. */
+  readonly structure: boolean
+  readonly target: Readonly<Record<string, unknown>>
+  readonly check?: () => void
+  readonly change: (plan: ScriptMessagePlan) => void
+  readonly result: (plan: ScriptMessagePlan, mutation: VevuduScriptMutation) => R
+  readonly events?: (result: R) => readonly SlashLifecycle[]
+}
+
+export function slashMessageTarget(chatId: string, refs: readonly VevuduScriptMessageRef[]) {
+  return { kind: 'messages', chatId, refs: refs.map((r) => ({ chatId: r.chatId, nodeId: r.nodeId })) }
+}
+
+function failure(
+  call: SlashWriteCall,
+  code: 'range' | 'invalidArgument',
+  message: string,
+  operation: string,
+) {
+  return new VevuduScriptException(code, message, operation, null, {
+    contextId: call.owner.context.contextId,
+    executionId: call.owner.executionId,
+  })
+}
+
+/** Every ref must name a message of the admitted chat on the admitted path. */
+export function checkSlashMessageRefs(
+  call: SlashWriteCall,
+  admission: SlashChatAdmission,
+  refs: readonly VevuduScriptMessageRef[],
+  operation: string,
+): void {
+  const onPath = new Set(admission.nodeIds)
+  for (const ref of refs)
+    if (ref.chatId !== admission.chatId || !onPath.has(ref.nodeId)) {
+      const error = failure(
+        call,
+        'invalidArgument',
+        'The stable message reference is outside the admitted selected path.',
+        operation,
+      )
+      throw Object.assign(error, { nodeId: ref.nodeId })
+    }
+}
+
+async function runSlashMessagePlan<R>(
+  call: SlashWriteCall,
+  admission: SlashChatAdmission,
+  run: SlashPlanRun<R>,
+): Promise<R> {
+  const { engine, owner } = call
+  const coordinator = engine.scriptBridge
+  const chatId = admission.chatId
+  const { operation, target } = run
+  const scope = ScriptEffectScope.slash(coordinator, owner)
+  const writeContext = owner.scriptContext?.context.id ?? null
+  let started = false
+  let adopted = false
+  try {
+    const body = (permit: ToolPreparationPermit | null): SlashPlanDone<R> => {
+      scope.checkAlive()
+      checkSlashChatAdmission(engine, owner, admission)
+      const now = captureChat(coordinator.engineHost, coordinator.engineEpoch, chatId)
+      const moved =
+        now.nodes.length !== admission.nodeIds.length ||
+        now.nodes.some((n, i) => n.message.id !== admission.nodeIds[i]) ||
+        (run.checkRevision && now.pathRevision !== admission.pathRevision)
+      if (moved)
+        throw new VevuduScriptException(
+          'revisionConflict',
+          'The captured message path changed.',
+          'write',
+          null,
+          {
+            contextId: owner.context.contextId,
+            executionId: owner.executionId,
+          },
+        )
+      run.check?.()
+      started = true
+      owner.recordEffect('storage', operation, 'started', target, {
+        stage: 'handler',
+        details: { carrier: 'sql' },
+      })
+      let plan: ScriptMessagePlan | null = null
+      let mutation: VevuduScriptMutation | null = null
+      const result = toolPreparationSql(
+        turnToolEngine(engine),
+        permit,
+        () => {
+          const working = new ScriptMessagePlan(coordinator, now, owner.context.contextId, operation, {
+            expectedPathRevision: null,
+            refresh: 'affected',
+          })
+          run.change(working)
+          const committed = working.commit()
+          plan = working
+          mutation = committed
+          return run.result(working, committed)
+        },
+        () => {},
+      )
+      const committedPlan = plan as unknown as ScriptMessagePlan
+      const committed = mutation as unknown as VevuduScriptMutation
+      adopted = true
+      committedPlan.adoptCommitted()
+      if (committedPlan.touched.size > 0) {
+        scope.adopted()
+        owner.recordEffect('storage', operation, 'adopted', target, {
+          stage: 'handler',
+          committed: true,
+          version: committed.pathRevision,
+          details: { carrier: 'sql' },
+        })
+      }
+      return { result, plan: committedPlan, mutation: committed }
+    }
+    const done = await scope.drain(
+      coordinator._bridge(null, () =>
+        run.structure
+          ? coordinator._structureWrite(writeContext, chatId, body)
+          : coordinator._dataWrite(writeContext, chatId, body),
+      ),
+    )
+    scope.checkAlive()
+    // Card scripts hear of the write through the engine's script side, as of any other change.
+    const heard: SlashLifecycle[] = []
+    for (const event of done.plan.lifecycle(done.mutation))
+      if (event.ref !== null && (event.name === 'MESSAGE_EDITED' || event.name === 'MESSAGE_UPDATED'))
+        heard.push({ name: event.name, nodeId: event.ref.nodeId, args: event.args })
+    heard.push(...(run.events?.(done.result) ?? []))
+    for (const event of heard)
+      await owner.wait(
+        engine.scripts.nativeMutation({
+          chatId,
+          event: event.name,
+          nodeId: event.nodeId,
+          args: event.args,
+          ...(event.location === undefined ? {} : { location: event.location }),
+        }),
+        'storage',
+      )
+    scope.checkAlive()
+    return done.result
+  } catch (error) {
+    const failed = scriptFailure(error, coordinator.closed)
+    scope.observe(failed)
+    if (started && !adopted)
+      owner.recordEffect('storage', operation, 'failed', target, {
+        stage: 'handler',
+        details: { carrier: 'sql', code: failed.code },
+      })
+    throw scriptEffectException(scope, failed)
+  } finally {
+    scope.finish()
+  }
+}
+
+/**
+ * Adds one message at a slot of the admitted path: at the end it is appended; before a message
+ * it takes that message and its siblings as its children.
+ */
+export async function createSlashMessage(
+  call: SlashWriteCall,
+  admission: SlashChatAdmission,
+  slot: number,
+  input: SlashMessageInput,
+): Promise<SlashMessageReceipt> {
+  const { engine, owner } = call
+  const operation = 'createSlashMessage'
+  checkSlashChatAdmission(engine, owner, admission)
+  if (!Number.isInteger(slot) || slot < 0 || slot > admission.nodeIds.length)
+    throw failure(call, 'range', 'The insertion slot is outside the admitted path.', operation)
+  const extra = structuredClone(input.extra) as JsonObject
+  checkUserExtra(owner.context.contextId, operation, extra, '/extra')
+  const store = engine.store
+  const chatId = admission.chatId
+  // A new root starts from the chat's initial state, with the card's game state in it.
+  let data: ScriptDataContext | null = null
+  if (slot === 0)
+    data = await owner.wait(
+      prepareDataContext(
+        engine,
+        chatId,
+        Object.hasOwn(engine.stateAt(chatId, null), 'didivPackDefinitionConfigId'),
+      ),
+      'storage',
+    )
+  owner.checkAlive()
+  const nodeId = store.newNodeId()
+  const ref = { chatId, nodeId }
+  const speakers = input.speakers ?? new Map<string, string>()
+  return runSlashMessagePlan<SlashMessageReceipt>(call, admission, {
+    operation,
+    checkRevision: false,
+    structure: true,
+    target: slashMessageTarget(chatId, [ref]),
+    check: () => {
+      if (data !== null) checkDataContext(engine, data)
+      checkSpeakers(engine.scriptBridge, owner.context.contextId, operation, speakers)
+    },
+    change: (plan) => {
+      const parent = slot === 0 ? null : (plan.path[slot - 1] as string)
+      const moved = slot === plan.path.length ? [] : plan.children(parent, true)
+      const prepared = data === null ? null : initialMessageState(engine, data)
+      const state = (prepared?.state ?? engine.stateAt(chatId, parent)) as JsonObject
+      const page: ScriptWorkingPage = {
+        id: nodeId,
+        created: true,
+        role: input.role,
+        name: input.speaker,
+        message: input.text,
+        hidden: input.hidden,
+        speakerCharacterId: input.speakerCharacterId ?? null,
+        state: structuredClone(state),
+        extra: structuredClone(extra),
+        original: {},
+        changed: new Set(),
+      }
+      plan.add(page, parent)
+      if (prepared !== null) plan.initialStates.set(nodeId, prepared)
+      for (const id of moved) plan.reparent(id, nodeId)
+      plan.path = [...plan.path.slice(0, slot), nodeId, ...plan.path.slice(slot)]
+      // A chat file the user sends on is no longer the file as imported.
+      if (input.lifecycle !== null) {
+        const chat = store.chat(chatId)
+        const metadata = engine.chatCodec.updateMetadataSource(
+          chat.metadata as JsonMap,
+          admission.source.chatJsonlSourceFile,
+          admission.source,
+          (current) => ({ ...current, tainted: true }),
+        )
+        store.updateChat(chatId, { metadata: metadata as JsonObject })
+      }
+    },
+    result: (plan, mutation) => {
+      const stored = store.node(chatId, nodeId).message
+      return {
+        mutation,
+        ref,
+        index: plan.path.indexOf(nodeId),
+        text: stored.text,
+        message: structuredClone(engine.chatCodec.projectMessage(store, chatId, nodeId)),
+      }
+    },
+    events: (receipt) => {
+      const lifecycle = input.lifecycle
+      if (lifecycle === null) return []
+      return [
+        {
+          name: lifecycle,
+          nodeId,
+          args: lifecycle === 'MESSAGE_RECEIVED' ? [receipt.index, 'command'] : [receipt.index],
+          location: { messageId: receipt.index, pathRevision: receipt.mutation.pathRevision },
+        },
+      ]
+    },
+  })
+}
+
+/** Removes the referenced messages with all their swipes. */
+export async function deleteSlashMessages(
+  call: SlashWriteCall,
+  admission: SlashChatAdmission,
+  refs: readonly VevuduScriptMessageRef[],
+): Promise<VevuduScriptMutation> {
+  const operation = 'deleteSlashMessages'
+  checkSlashChatAdmission(call.engine, call.owner, admission)
+  checkSlashMessageRefs(call, admission, refs, operation)
+  const copied = refs.map((r) => ({ chatId: r.chatId, nodeId: r.nodeId }))
+  const mutation = await runSlashMessagePlan(call, admission, {
+    operation,
+    checkRevision: true,
+    structure: copied.length > 0,
+    target: slashMessageTarget(admission.chatId, copied),
+    change: (plan) => {
+      if (copied.length > 0) plan.deleteFamilies(new Set(copied.map((r) => r.nodeId)))
+    },
+    result: (_plan, committed) => committed,
+    events: () =>
+      copied.map((ref) => ({ name: 'MESSAGE_DELETED' as const, nodeId: ref.nodeId, args: [{ ref }] })),
+  })
+  return mutation
+}
+
+/** Sets the hidden flag of each referenced message. */
+export async function setSlashHidden(
+  call: SlashWriteCall,
+  admission: SlashChatAdmission,
+  refs: readonly VevuduScriptMessageRef[],
+  hidden: boolean,
+): Promise<VevuduScriptMutation> {
+  const operation = 'setSlashHidden'
+  checkSlashChatAdmission(call.engine, call.owner, admission)
+  checkSlashMessageRefs(call, admission, refs, operation)
+  const copied = refs.map((r) => ({ chatId: r.chatId, nodeId: r.nodeId }))
+  return runSlashMessagePlan(call, admission, {
+    operation,
+    checkRevision: true,
+    structure: false,
+    target: slashMessageTarget(admission.chatId, copied),
+    change: (plan) => {
+      for (const { nodeId } of copied) {
+        const link = plan.links.get(nodeId)
+        if (link === undefined) return plan.fail('notFound', 'Missing page in a tree plan.')
+        const family = plan.children(link.parentId)
+        plan.applyPatch(
+          {
+            nodeId,
+            fields: { hidden },
+            family,
+            newIds: [],
+            swipeId: family.indexOf(nodeId),
+            byIndex: true,
+            structural: false,
+            templateState: null,
+          },
+          null,
+        )
+      }
+    },
+    result: (_plan, committed) => committed,
+  })
 }

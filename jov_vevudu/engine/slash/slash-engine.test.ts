@@ -415,12 +415,15 @@ describe('card scripts watching the chat', () => {
     }
     const watched = await openStandInChat({ name: 'Mira', first_mes: 'Hi.' }, undefined, { scripts })
     try {
-      await watched.engine.triggerSlash(watched.chatId, '/send a || /sendas b || /del 1').result
-      expect(notices.map((n) => [n.event, n.args])).toEqual([
-        ['MESSAGE_SENT', [1]],
-        ['MESSAGE_RECEIVED', [2, 'command']],
-        ['MESSAGE_DELETED', [{ ref: { chatId: watched.chatId, nodeId: notices[1]?.nodeId } }]],
+      await watched.engine.triggerSlash(watched.chatId, '/send a || /sendas b || /hide 1 || /del 1').result
+      expect(notices.map((n) => [n.event, n.args, n.location?.messageId])).toEqual([
+        ['MESSAGE_SENT', [1], 1],
+        ['MESSAGE_RECEIVED', [2, 'command'], 2],
+        ['MESSAGE_UPDATED', [1], undefined],
+        ['MESSAGE_DELETED', [{ ref: { chatId: watched.chatId, nodeId: notices[1]?.nodeId } }], undefined],
       ])
+      // A new message is placed at the path it was written on.
+      expect(notices[0]?.location?.pathRevision).not.toBe(notices[1]?.location?.pathRevision)
     } finally {
       await watched.close()
     }

@@ -14,7 +14,7 @@ import {
   slashString,
   slashTruthy,
 } from '../../slash/slash-values'
-import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
+import type { StoredNode, VevuduRole } from '../../store/stored-records'
 import { copyMap, isValueMap, readMap, type ValueMap } from '../engine-values'
 import { characterData } from '../library/stored-character'
 import {
@@ -23,15 +23,7 @@ import {
   discardMacroUnit,
   ScriptMacroCapture,
 } from '../scripts/script-macro-units'
-import {
-  ensurePreparedGameplay,
-  initialMessageState,
-  prepareDataContext,
-} from '../scripts/script-message-data'
-import { ScriptMessagePlan, type ScriptWorkingPage } from '../scripts/script-message-plan'
 import { readSlashVariables, transformSlashVariables } from '../scripts/script-slash-variables'
-import { captureChat } from '../scripts/script-view'
-import { emptyChatState } from '../turn/state-preparation'
 import { preparePromptRegex, type RegexTraceRecord } from '../turn-prompt/macro-environment'
 import {
   isFalseWord,
@@ -47,11 +39,13 @@ import { executeSlashBook } from './slash-books'
 import {
   captureSlashChat,
   checkSlashChatAdmission,
+  createSlashMessage,
+  deleteSlashMessages,
   mutateSlashMetadata,
   readChat,
   requireChat,
   type SlashChatAdmission,
-  slashChatScope,
+  setSlashHidden,
 } from './slash-chat'
 import { executeSlashGeneration, slashGenerationActor, slashInsertion } from './slash-generation'
 import { executeSlashGroupTrigger } from './slash-group-trigger'
@@ -514,6 +508,8 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
   let speaker: string
   let role: VevuduRole
   let speakerCharacterId: string | undefined
+  // The speaker a sendas names must still stand when its message is written.
+  const speakers = new Map<string, string>()
   const chat = readChat(engine, owner)
   if (command === 'sendas') {
     const wanted = trimScript(name ?? '')
@@ -534,6 +530,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
     const data = character === null ? null : readMap(characterData(character))
     speaker = typeof data?.name === 'string' ? data.name : id
     speakerCharacterId = id
+    speakers.set(id, speaker)
     role = 'character'
   } else if (command === 'send') {
     role = 'user'
@@ -622,135 +619,12 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
     text: expanded,
     hidden,
     extra,
-    speakerCharacterId,
+    ...(speakerCharacterId === undefined ? {} : { speakerCharacterId }),
+    lifecycle: command === 'sendas' ? 'MESSAGE_RECEIVED' : 'MESSAGE_SENT',
+    speakers,
   })
-  // Card scripts hear of the new message as of any other.
-  const received = command === 'sendas'
-  await owner.wait(
-    engine.scripts.nativeMutation({
-      chatId: admission.chatId,
-      event: received ? 'MESSAGE_RECEIVED' : 'MESSAGE_SENT',
-      nodeId: created.nodeId,
-      args: received ? [slot, 'command'] : [slot],
-    }),
-    'storage',
-  )
   owner.checkAlive()
   return returnSlashValue(call, mode, created.message, created.text)
-}
-
-interface SlashMessageInput {
-  readonly role: VevuduRole
-  readonly speaker: string
-  readonly text: string
-  readonly hidden: boolean
-  readonly extra: Record<string, unknown>
-  readonly speakerCharacterId?: string
-}
-
-/**
- * Runs one slash message write as a message plan committed in one store transaction, so a
- * write that fails part way leaves the chat as it was.
- */
-function runSlashPlan(
-  call: SlashCall,
-  admission: SlashChatAdmission,
-  operation: string,
-  build: (plan: ScriptMessagePlan) => void,
-): { readonly node: (id: string) => StoredNode['message'] } {
-  const engine = call.engine
-  const coordinator = engine.scriptBridge
-  const store = engine.store
-  const chatId = admission.chatId
-  const contextId = call.owner.context.contextId
-  let plan: ScriptMessagePlan | null = null
-  store.transaction(() => {
-    const working = new ScriptMessagePlan(
-      coordinator,
-      captureChat(coordinator.engineHost, coordinator.engineEpoch, chatId),
-      contextId,
-      operation,
-      { expectedPathRevision: null, refresh: 'affected' },
-    )
-    build(working)
-    working.commit()
-    plan = working
-  })
-  ;(plan as ScriptMessagePlan | null)?.adoptCommitted()
-  return { node: (id) => store.node(chatId, id).message }
-}
-
-function messageTarget(chatId: string, nodeIds: readonly string[]) {
-  return { kind: 'messages', chatId, refs: nodeIds.map((nodeId) => ({ chatId, nodeId })) }
-}
-
-/**
- * Adds one message at a slot of the admitted path, in one transaction: at the end it is appended;
- * before a message it takes that message and its siblings as its children.
- */
-async function createSlashMessage(
-  call: SlashCall,
-  admission: SlashChatAdmission,
-  slot: number,
-  input: SlashMessageInput,
-): Promise<{ readonly message: Record<string, unknown>; readonly text: string; readonly nodeId: string }> {
-  const { engine, owner } = call
-  checkSlashChatAdmission(engine, owner, admission)
-  const store = engine.store
-  const chatId = admission.chatId
-  // A new root starts from the chat's initial state, with the card's game state in it.
-  const data =
-    slot === 0
-      ? await owner.wait(
-          prepareDataContext(
-            engine,
-            chatId,
-            Object.hasOwn(engine.stateAt(chatId, null), 'didivPackDefinitionConfigId'),
-          ),
-          'storage',
-        )
-      : null
-  owner.checkAlive()
-  checkSlashChatAdmission(engine, owner, admission)
-  const nodeId = store.newNodeId()
-  const target = messageTarget(chatId, [nodeId])
-  owner.recordEffect('storage', 'createSlashMessage', 'started', target, { details: { carrier: 'sql' } })
-  const message = runSlashPlan(call, admission, 'createSlashMessage', (plan) => {
-    const parent = slot === 0 ? null : (plan.path[slot - 1] as string)
-    const moved = slot === plan.path.length ? [] : plan.children(parent, true)
-    const prepared = data === null ? null : initialMessageState(engine, data)
-    const state = (prepared?.state ?? engine.stateAt(chatId, parent)) as JsonObject
-    const page: ScriptWorkingPage = {
-      id: nodeId,
-      created: true,
-      role: input.role,
-      name: input.speaker,
-      message: input.text,
-      hidden: input.hidden,
-      speakerCharacterId: input.speakerCharacterId ?? null,
-      state: structuredClone(state),
-      extra: structuredClone(input.extra) as JsonObject,
-      original: {},
-      changed: new Set(),
-    }
-    plan.add(page, parent)
-    if (prepared !== null) plan.initialStates.set(nodeId, prepared)
-    for (const id of moved) plan.reparent(id, nodeId)
-    plan.path = [...plan.path.slice(0, slot), nodeId, ...plan.path.slice(slot)]
-  }).node(nodeId)
-  owner.recordEffect('storage', 'createSlashMessage', 'adopted', target, {
-    committed: true,
-    details: { carrier: 'sql' },
-  })
-  const projected = {
-    name: message.speaker,
-    is_user: message.role === 'user',
-    is_system: message.role === 'narrator' || message.role === 'system' || message.hidden,
-    send_date: message.at.toISOString(),
-    mes: message.text,
-    extra: input.extra,
-  }
-  return { message: projected, text: message.text, nodeId }
 }
 
 function messageRange(
@@ -853,61 +727,25 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
     owner.checkAlive()
     return lines.join('\n\n')
   }
-  const store = engine.store
   if (command === 'hide' || command === 'unhide') {
     const filter = trimScript(slashNamed(call, 'name'))
     const chosen = selected.filter((n) => filter === '' || n.message.speaker === filter)
-    const target = messageTarget(
-      admission.chatId,
-      chosen.map((n) => n.message.id),
+    await setSlashHidden(
+      call,
+      admission,
+      chosen.map((n) => ({ chatId: admission.chatId, nodeId: n.message.id })),
+      command === 'hide',
     )
-    checkSlashChatAdmission(engine, owner, admission)
-    owner.recordEffect('storage', 'setSlashHidden', 'started', target, { details: { carrier: 'sql' } })
-    runSlashPlan(call, admission, 'setSlashHidden', (plan) => {
-      for (const node of chosen)
-        plan.applyPatch(
-          {
-            nodeId: node.message.id,
-            fields: { hidden: command === 'hide' },
-            family: [],
-            newIds: [],
-            swipeId: 0,
-            byIndex: false,
-            structural: false,
-            templateState: null,
-          },
-          null,
-        )
-    })
-    owner.recordEffect('storage', 'setSlashHidden', 'adopted', target, {
-      committed: true,
-      details: { carrier: 'sql' },
-    })
     owner.checkAlive()
     return ''
   }
   checkToolDeletion(call, path, selected)
   const text = selected.map((n) => `${n.message.text}\n`).join('')
-  const target = messageTarget(
-    admission.chatId,
-    selected.map((n) => n.message.id),
+  await deleteSlashMessages(
+    call,
+    admission,
+    selected.map((n) => ({ chatId: admission.chatId, nodeId: n.message.id })),
   )
-  checkSlashChatAdmission(engine, owner, admission)
-  owner.recordEffect('storage', 'deleteSlashMessages', 'started', target, { details: { carrier: 'sql' } })
-  runSlashPlan(call, admission, 'deleteSlashMessages', (plan) => {
-    if (selected.length > 0) plan.deleteFamilies(new Set(selected.map((n) => n.message.id)))
-  })
-  owner.recordEffect('storage', 'deleteSlashMessages', 'adopted', target, {
-    committed: true,
-    details: { carrier: 'sql' },
-  })
-  for (const node of selected) {
-    const ref = { chatId: admission.chatId, nodeId: node.message.id }
-    await owner.wait(
-      engine.scripts.nativeMutation({ ...ref, event: 'MESSAGE_DELETED', args: [{ ref }] }),
-      'storage',
-    )
-  }
   owner.checkAlive()
   return text
 }
@@ -1083,6 +921,7 @@ async function returnSlashValue(
           type: 'generic',
           didiv_display: { textKind: html ? 'html' : 'plain', renderMarkdown: html },
         },
+        lifecycle: null,
       })
       break
     }

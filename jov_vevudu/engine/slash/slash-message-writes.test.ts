@@ -42,9 +42,16 @@ describe('slash message writes', () => {
       if (calls === (method === 'updateMessage' ? 2 : 1)) throw new Error('disk full')
       return real(...args)
     }) as never)
-    await expect(chat.engine.triggerSlash(chat.chatId, source).result).rejects.toThrow()
+    const run = chat.engine.triggerSlash(chat.chatId, source)
+    await expect(run.result).rejects.toMatchObject({ code: 'storage' })
     vi.restoreAllMocks()
     expect(snapshot(chat)).toEqual(before)
+    // The write started and never took: the execution says so, with the failure's code.
+    const storage = run.owner.effects.filter((e) => e.kind === 'storage' && e.target.kind === 'messages')
+    expect(storage.map((e) => [e.state, e.details])).toEqual([
+      ['started', { carrier: 'sql' }],
+      ['failed', { carrier: 'sql', code: 'storage' }],
+    ])
   })
 
   it.each([
@@ -57,7 +64,60 @@ describe('slash message writes', () => {
     ],
   ])('%s', async (_label, source, expected) => {
     chat = await threeMessages()
-    await chat.engine.triggerSlash(chat.chatId, source).result
+    const run = chat.engine.triggerSlash(chat.chatId, source)
+    await run.result
     expect(snapshot(chat)).toEqual(expected)
+    const storage = run.owner.effects.filter((e) => e.kind === 'storage' && e.target.kind === 'messages')
+    expect(storage.map((e) => [e.state, e.committed])).toEqual([
+      ['started', false],
+      ['adopted', true],
+    ])
+    expect(storage[1]?.version).toEqual(expect.any(String))
+  })
+
+  // Another writer adds a page beside the path after the command admitted the chat: the path
+  // keeps its messages but not its revision.
+  it.each<[string, string, 'structure' | 'data', boolean]>([
+    ['hide refuses a path that moved on', '/hide 1', 'data', false],
+    ['del refuses a path that moved on', '/del 1', 'structure', false],
+    ['send inserts into a path that only grew a side page', '/send at=1 between', 'structure', true],
+  ])('%s', async (_label, source, kind, lands) => {
+    chat = await threeMessages()
+    const scripts = chat.engine.scripts
+    const store = engineHostOf(chat.engine).store
+    const [root] = store.historyTo(chat.chatId, store.chat(chat.chatId).currentLeafId as string)
+    const method = kind === 'data' ? '_dataWrite' : '_structureWrite'
+    const real = scripts[method].bind(scripts)
+    vi.spyOn(scripts, method).mockImplementationOnce(async (context, chatId, body) => {
+      store.append(chat.chatId, root?.message.id ?? null, 'user', 'User', 'aside', { makeCurrent: false })
+      return real(context, chatId, body)
+    })
+    const before = snapshot(chat)
+    const outcome = await chat.engine.triggerSlash(chat.chatId, source).result.then(
+      () => null,
+      (e: { code: string; message: string }) => e,
+    )
+    if (lands) {
+      expect(outcome).toBeNull()
+      expect(snapshot(chat)).not.toEqual(before)
+    } else {
+      expect(outcome).toMatchObject({
+        code: 'revisionConflict',
+        message: 'The captured message path changed.',
+      })
+      expect(snapshot(chat)).toEqual(before)
+    }
+  })
+
+  it.each([
+    ['a sent message marks the chat file changed', '/send hello', true],
+    ['a message shown as a command result does not', '/listinjects return=chat-text', false],
+    ['hiding does not', '/hide 1', false],
+  ])('%s', async (_label, source, tainted) => {
+    chat = await threeMessages()
+    const store = engineHostOf(chat.engine).store
+    store.updateChat(chat.chatId, { metadata: { ...store.chat(chat.chatId).metadata, tainted: false } })
+    await chat.engine.triggerSlash(chat.chatId, source).result
+    expect(store.chat(chat.chatId).metadata.tainted).toBe(tainted)
   })
 })
