@@ -4,6 +4,7 @@ import type { ScriptCoordinator } from './script-coordinator'
 /** No script pages are open: nothing hears events and nothing is pending. */
 export const noScriptPages: ScriptCoordinator = {
   nativeMutation: async () => {},
+  publishMutation: async () => {},
   captureSent: () => null,
   publishSent: () => {},
   cancelChat: () => {},

@@ -23,6 +23,14 @@ export interface ScriptMutationNotice {
   readonly cancellation?: ScriptEventCancellation
 }
 
+/** One event of a committed message write; a removal names no single message. */
+export interface ScriptMutationLifecycle {
+  readonly name: ScriptMutationEvent
+  readonly ref: { readonly chatId: string; readonly nodeId: string } | null
+  readonly args: readonly unknown[]
+  readonly location?: { readonly messageId: number; readonly pathRevision: string }
+}
+
 export interface ScriptEventCancellation {
   readonly isCancelled: boolean
   whenCancelled(): Promise<void>
@@ -41,6 +49,8 @@ export interface ScriptSentCapture {
 export interface ScriptCoordinator {
   /** Schedules the event for the chat's script pages; resolves once it is scheduled. */
   nativeMutation(notice: ScriptMutationNotice): Promise<void>
+  /** A committed message write: every open page of the chat refreshes, then hears its events in order. */
+  publishMutation(chatId: string, events: readonly ScriptMutationLifecycle[]): Promise<void>
   /**
    * Right after a user message is stored: where it stands. Null when no page watches the chat,
    * so a page opened later does not hear of it.

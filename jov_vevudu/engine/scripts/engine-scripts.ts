@@ -18,6 +18,7 @@ import type {
   MvuPhaseDelivery,
   ScriptCoordinator,
   ScriptEventCancellation,
+  ScriptMutationLifecycle,
   ScriptMutationNotice,
   ScriptSentCapture,
 } from '../script-coordinator'
@@ -1071,6 +1072,18 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const states = this.#contextsOf(chatId)
     for (const state of states) await this._refreshContext(state)
     for (const state of states) for (const request of lifecycles) this.#schedule(state, request, null, true)
+  }
+
+  publishMutation(chatId: string, events: readonly ScriptMutationLifecycle[]): Promise<void> {
+    return this._publishMutation(
+      chatId,
+      events.map((e) => ({
+        name: e.name,
+        ref: e.ref === null ? null : { chatId: e.ref.chatId, nodeId: e.ref.nodeId },
+        args: scriptCopy(e.args) as readonly ScriptJson[],
+        ...(e.location === undefined ? {} : { location: { ...e.location } }),
+      })),
+    )
   }
 
   async nativeMutation(notice: ScriptMutationNotice): Promise<void> {

@@ -478,6 +478,16 @@ describe('swipe selection', () => {
   })
 })
 
+describe('slash message writes', () => {
+  it('reach an open page as its own writes do', async () => {
+    await chat.engine.triggerSlash(chatId, '/send a | /hide 1 | /del 1').result
+    await until(() => page.events().length >= 3)
+    expect(page.events().map((e) => e.name)).toEqual(['MESSAGE_SENT', 'MESSAGE_UPDATED', 'MESSAGE_DELETED'])
+    expect(page.events()[0]?.args).toEqual([1])
+    expect(texts()).toEqual(['The lamp is lit.'])
+  })
+})
+
 describe('writes during a turn', () => {
   it('a streaming reply is stopped first, and the script write outlives the stopped turn', async () => {
     const greeting = path()[0]?.id as string

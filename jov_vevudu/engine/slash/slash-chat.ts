@@ -16,8 +16,8 @@ import type { JsonObject, StoredChat, VevuduRole } from '../../store/stored-reco
 import { copyMap, isValueMap, runtimeCopy, type ValueMap } from '../engine-values'
 import { personaSettings } from '../library/persona-store'
 import { characterData } from '../library/stored-character'
-import type { ScriptMutationEvent } from '../script-coordinator'
-import { type ScriptJson, scriptFailure, type VevuduScriptMessageRef } from '../scripts/script-api'
+import type { ScriptMutationEvent, ScriptMutationLifecycle } from '../script-coordinator'
+import { scriptFailure, type VevuduScriptMessageRef } from '../scripts/script-api'
 import { scriptEffectChatWrite } from '../scripts/script-carriers'
 import {
   confirmScriptEffectCaches,
@@ -400,13 +400,6 @@ export interface SlashMessageInput {
   readonly speakers?: ReadonlyMap<string, string>
 }
 
-interface SlashLifecycle {
-  readonly name: ScriptMutationEvent
-  readonly nodeId: string
-  readonly args: readonly ScriptJson[]
-  readonly location?: { readonly messageId: number; readonly pathRevision: string }
-}
-
 interface SlashPlanDone<R> {
   readonly result: R
   readonly plan: ScriptMessagePlan
@@ -423,7 +416,7 @@ interface SlashPlanRun<R> {
   readonly check?: () => void
   readonly change: (plan: ScriptMessagePlan) => void
   readonly result: (plan: ScriptMessagePlan, mutation: VevuduScriptMutation) => R
-  readonly events?: (result: R) => readonly SlashLifecycle[]
+  readonly events?: (result: R) => readonly ScriptMutationLifecycle[]
 }
 
 export function slashMessageTarget(chatId: string, refs: readonly VevuduScriptMessageRef[]) {
@@ -542,23 +535,16 @@ async function runSlashMessagePlan<R>(
       ),
     )
     scope.checkAlive()
-    // Card scripts hear of the write through the engine's script side, as of any other change.
-    const heard: SlashLifecycle[] = []
-    for (const event of done.plan.lifecycle(done.mutation))
-      if (event.ref !== null && (event.name === 'MESSAGE_EDITED' || event.name === 'MESSAGE_UPDATED'))
-        heard.push({ name: event.name, nodeId: event.ref.nodeId, args: event.args })
-    heard.push(...(run.events?.(done.result) ?? []))
-    for (const event of heard)
-      await owner.wait(
-        engine.scripts.nativeMutation({
-          chatId,
-          event: event.name,
-          nodeId: event.nodeId,
-          args: event.args,
-          ...(event.location === undefined ? {} : { location: event.location }),
-        }),
-        'storage',
-      )
+    // Pages hear the plan's own events, then the command's, once every open page has refreshed.
+    const events: ScriptMutationLifecycle[] = [
+      ...done.plan.lifecycle(done.mutation).map((e) => ({
+        name: e.name as ScriptMutationEvent,
+        ref: e.ref,
+        args: e.args,
+      })),
+      ...(run.events?.(done.result) ?? []),
+    ]
+    await owner.wait(engine.scripts.publishMutation(chatId, events), 'storage')
     scope.checkAlive()
     return done.result
   } catch (error) {
@@ -668,7 +654,7 @@ export async function createSlashMessage(
       return [
         {
           name: lifecycle,
-          nodeId,
+          ref,
           args: lifecycle === 'MESSAGE_RECEIVED' ? [receipt.index, 'command'] : [receipt.index],
           location: { messageId: receipt.index, pathRevision: receipt.mutation.pathRevision },
         },
@@ -696,8 +682,6 @@ export async function deleteSlashMessages(
       if (copied.length > 0) plan.deleteFamilies(new Set(copied.map((r) => r.nodeId)))
     },
     result: (_plan, committed) => committed,
-    events: () =>
-      copied.map((ref) => ({ name: 'MESSAGE_DELETED' as const, nodeId: ref.nodeId, args: [{ ref }] })),
   })
   return mutation
 }

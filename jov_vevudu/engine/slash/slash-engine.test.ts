@@ -13,7 +13,7 @@ import {
   until,
 } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
-import type { ScriptMutationNotice } from '../script-coordinator'
+import type { ScriptMutationLifecycle } from '../script-coordinator'
 import { noScriptPages } from '../script-coordinator-test-kit'
 import type { VevuduFiles } from '../vevudu-files'
 
@@ -407,23 +407,36 @@ describe('a script from a stranger card', () => {
 })
 
 describe('card scripts watching the chat', () => {
-  it('hear of messages a slash script adds and removes', async () => {
-    const notices: ScriptMutationNotice[] = []
+  it('hear of messages a slash script adds, hides and removes, in the write events of card scripts', async () => {
+    const heard: ScriptMutationLifecycle[] = []
     const scripts = {
       ...noScriptPages,
-      nativeMutation: async (n: ScriptMutationNotice) => void notices.push(n),
+      publishMutation: async (_chatId: string, events: readonly ScriptMutationLifecycle[]) =>
+        void heard.push(...events),
     }
     const watched = await openStandInChat({ name: 'Mira', first_mes: 'Hi.' }, undefined, { scripts })
     try {
       await watched.engine.triggerSlash(watched.chatId, '/send a || /sendas b || /hide 1 || /del 1').result
-      expect(notices.map((n) => [n.event, n.args, n.location?.messageId])).toEqual([
+      const sent = heard[0]?.ref?.nodeId
+      const received = heard[1]?.ref?.nodeId
+      expect(heard.map((e) => [e.name, e.args, e.location?.messageId])).toEqual([
         ['MESSAGE_SENT', [1], 1],
         ['MESSAGE_RECEIVED', [2, 'command'], 2],
         ['MESSAGE_UPDATED', [1], undefined],
-        ['MESSAGE_DELETED', [{ ref: { chatId: watched.chatId, nodeId: notices[1]?.nodeId } }], undefined],
+        [
+          'MESSAGE_DELETED',
+          [
+            {
+              removed: [{ chatId: watched.chatId, nodeId: received, messageId: 2 }],
+              pathRevision: expect.any(String),
+            },
+          ],
+          undefined,
+        ],
       ])
-      // A new message is placed at the path it was written on.
-      expect(notices[0]?.location?.pathRevision).not.toBe(notices[1]?.location?.pathRevision)
+      expect(heard[2]?.ref?.nodeId).toBe(sent)
+      // Each new message is placed at the path it was written on.
+      expect(heard[0]?.location?.pathRevision).not.toBe(heard[1]?.location?.pathRevision)
     } finally {
       await watched.close()
     }
