@@ -510,6 +510,25 @@ describe('writes during a turn', () => {
     expect(texts()[0]).toBe('Edited greeting.')
     expect(texts()).not.toContain('Hold on.')
   })
+
+  it('a new message a page adds while a turn starts stops the turn first, and the message stays', async () => {
+    const answered: Record<string, unknown>[] = []
+    page.dispatch = async (d) => {
+      page.heard.push(d)
+      if (d.kind === 'lifecycle' && d.name === 'GENERATION_STARTED')
+        answered.push(
+          await wire('createChatMessages', { contextId, messages: [{ role: 'system', message: 'A note.' }] }),
+        )
+      return { eventId: d.eventId, status: 'completed', issues: [] }
+    }
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Welcome.' }] })
+    const events = await engine.send(chatId, 'Hello?').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
+    await until(() => answered.length === 1)
+    expect(answered[0]).toHaveProperty('result')
+    expect(texts()).toContain('A note.')
+    expect(texts()).not.toContain('Welcome.')
+  })
 })
 
 describe('speakers', () => {
