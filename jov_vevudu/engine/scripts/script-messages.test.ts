@@ -511,13 +511,29 @@ describe('writes during a turn', () => {
     expect(texts()).not.toContain('Hold on.')
   })
 
-  it('a new message a page adds while a turn starts stops the turn first, and the message stays', async () => {
-    const answered: Record<string, unknown>[] = []
+  // The turn waits on the page while it starts, so the page's write must not wait on the turn.
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a new message a page adds',
+      async () => {
+        const answer = await wire('createChatMessages', {
+          contextId,
+          messages: [{ role: 'system', message: 'A note.' }],
+        })
+        if (!('result' in answer)) throw new Error(JSON.stringify(answer))
+      },
+    ],
+    ['a message command a page runs', () => engine.triggerSlash(chatId, '/comment A note.').result],
+  ])('%s while a turn starts stops the turn first, and the message stays', async (_label, write) => {
+    const answered: unknown[] = []
     page.dispatch = async (d) => {
       page.heard.push(d)
       if (d.kind === 'lifecycle' && d.name === 'GENERATION_STARTED')
         answered.push(
-          await wire('createChatMessages', { contextId, messages: [{ role: 'system', message: 'A note.' }] }),
+          await write().then(
+            () => 'landed',
+            (e: unknown) => e,
+          ),
         )
       return { eventId: d.eventId, status: 'completed', issues: [] }
     }
@@ -525,7 +541,7 @@ describe('writes during a turn', () => {
     const events = await engine.send(chatId, 'Hello?').toArray()
     expect(events.at(-1)).toMatchObject({ type: 'turnFailed', failure: 'cancelled' })
     await until(() => answered.length === 1)
-    expect(answered[0]).toHaveProperty('result')
+    expect(answered).toEqual(['landed'])
     expect(texts()).toContain('A note.')
     expect(texts()).not.toContain('Welcome.')
   })

@@ -40,6 +40,7 @@ import { checkSpeakers, checkUserExtra } from '../scripts/script-messages'
 import { captureChat, pathRevision } from '../scripts/script-view'
 import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
 import { type ToolPreparationPermit, toolPreparationSql } from '../turn/tool-admission'
+import type { Turn } from '../turn/turn-record'
 import { MacroEnvironment, macroChatIdentity, readPreset } from '../turn-prompt/macro-environment'
 import { effectiveCard } from '../turn-prompt/turn-injections'
 import { turnToolEngine } from '../turn-tools'
@@ -85,10 +86,21 @@ export function readChat(engine: SlashEngineHost, owner: SlashExecutionOwner): S
   }
 }
 
+/**
+ * The chat metadata a command's admission holds to: the record of the last turn's run is the
+ * engine's bookkeeping, which a turn stopped for the command's write rewrites and no command reads.
+ */
+function admittedMetadataText(metadata: StoredChat['metadata']): string {
+  const { didiv, ...others } = metadata
+  if (!isValueMap(didiv)) return JSON.stringify(metadata)
+  const { latestInspection: _, ...rest } = didiv
+  return JSON.stringify(Object.keys(rest).length === 0 ? others : { ...others, didiv: rest })
+}
+
 export function captureSlashChat(engine: SlashEngineHost, owner: SlashExecutionOwner): SlashChatAdmission {
   owner.checkAlive()
   const chat = readChat(engine, owner)
-  const metadataText = JSON.stringify(chat.metadata)
+  const metadataText = admittedMetadataText(chat.metadata)
   const source = metadataSourceForNode(engine.store, chat.id)
   const metadata = readMetadataSource(chat.metadata as JsonMap, source) ?? {}
   const leaf = chat.currentLeafId
@@ -104,6 +116,33 @@ export function captureSlashChat(engine: SlashEngineHost, owner: SlashExecutionO
   }
 }
 
+/**
+ * Lets a reply being written finish before a command writes messages: the write would stop the
+ * turn, losing the reply and moving the path the command admitted. A turn in its before-hooks or
+ * past its commit may be waiting on this very command, so it is not waited on.
+ */
+export async function settleSlashReply(
+  engine: SlashEngineHost,
+  owner: SlashExecutionOwner,
+  chatId: string,
+): Promise<void> {
+  for (;;) {
+    const turn = engine.turns.get(chatId) as Turn | undefined
+    if (turn === undefined || turn.ended || turn.beforeHooksRunning || turn.committedSignal.isCompleted)
+      return
+    await owner.wait(turn.endedSignal.promise, 'nativeTurn')
+  }
+}
+
+/** The chat a message command writes on, taken once any reply being written has settled. */
+export async function captureSettledSlashChat(
+  engine: SlashEngineHost,
+  owner: SlashExecutionOwner,
+): Promise<SlashChatAdmission> {
+  await settleSlashReply(engine, owner, requireChat(owner))
+  return captureSlashChat(engine, owner)
+}
+
 export function checkSlashChatAdmission(
   engine: SlashEngineHost,
   owner: SlashExecutionOwner,
@@ -111,7 +150,10 @@ export function checkSlashChatAdmission(
 ): StoredChat {
   owner.checkAlive()
   const chat = readChat(engine, owner)
-  if (chat.currentLeafId !== admission.leafId || JSON.stringify(chat.metadata) !== admission.metadataText)
+  if (
+    chat.currentLeafId !== admission.leafId ||
+    admittedMetadataText(chat.metadata) !== admission.metadataText
+  )
     throw new VevuduScriptException(
       'revisionConflict',
       'The selected path or metadata source changed after admission.',
@@ -527,6 +569,8 @@ async function runSlashMessagePlan<R>(
       }
       return { result, plan: committedPlan, mutation: committed }
     }
+    // A turn started after admission: its reply lands, and the admission check then refuses.
+    await settleSlashReply(engine, owner, chatId)
     const done = await scope.drain(
       coordinator._bridge(null, () =>
         run.structure

@@ -37,6 +37,7 @@ import {
 } from './slash-arguments'
 import { executeSlashBook } from './slash-books'
 import {
+  captureSettledSlashChat,
   captureSlashChat,
   checkSlashChatAdmission,
   createSlashMessage,
@@ -501,7 +502,7 @@ async function executeSlashMessage(call: SlashCall): Promise<string> {
   const body = slashBody(call)
   const compact = slashTrue(call, 'compact')
   const name = call.invocation.has('name') ? slashNamed(call, 'name') : null
-  const admission = captureSlashChat(engine, owner)
+  const admission = await captureSettledSlashChat(engine, owner)
   owner.checkAlive()
   const path = pathOf(call, admission)
   const slot = slashInsertion(call, path.length)
@@ -699,7 +700,9 @@ async function executeSlashMessageEdit(call: SlashCall): Promise<string> {
       'Interactive deletion is outside the supported UI commands.',
       'unsupportedOption',
     )
-  const admission = captureSlashChat(engine, owner)
+  // Reading the messages needs no settled reply; changing them does.
+  const admission =
+    command === 'messages' ? captureSlashChat(engine, owner) : await captureSettledSlashChat(engine, owner)
   owner.checkAlive()
   const path = pathOf(call, admission)
   let start: number
@@ -910,7 +913,7 @@ async function returnSlashValue(
       return JSON.stringify(object)
     case 'chat-html':
     case 'chat-text': {
-      const admission = captureSlashChat(call.engine, call.owner)
+      const admission = await captureSettledSlashChat(call.engine, call.owner)
       call.owner.checkAlive()
       await createSlashMessage(call, admission, pathOf(call, admission).length, {
         role: 'system',

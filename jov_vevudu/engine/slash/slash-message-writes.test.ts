@@ -2,7 +2,7 @@
 // the chat keeps every message as it was, and a write that succeeds lands whole.
 
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
+import { openStandInChat, type StandInChat, until } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
 
 let chat: StandInChat
@@ -119,5 +119,43 @@ describe('slash message writes', () => {
     store.updateChat(chat.chatId, { metadata: { ...store.chat(chat.chatId).metadata, tainted: false } })
     await chat.engine.triggerSlash(chat.chatId, source).result
     expect(store.chat(chat.chatId).metadata.tainted).toBe(tainted)
+  })
+})
+
+// A command typed while a reply streams lets the reply finish, then writes on the chat as it
+// stands: the user keeps both the reply and the command.
+describe('a message command while a reply streams', () => {
+  it.each([
+    [
+      'send lands after the finished reply',
+      '/send Wait for me',
+      ['The lamp is lit.|false', 'Hello|false', 'The tide turns.|false', 'Wait for me|false'],
+    ],
+    [
+      'hide acts on the settled chat',
+      '/hide 0',
+      ['The lamp is lit.|true', 'Hello|false', 'The tide turns.|false'],
+    ],
+    ['del removes the finished reply', '/del 1', ['The lamp is lit.|false', 'Hello|false']],
+  ])('%s', async (_label, source, expected) => {
+    chat = await openStandInChat({ name: 'Mira', first_mes: 'The lamp is lit.' })
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'The tide ' },
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'turns.' },
+      ],
+    })
+    const events: { type: string }[] = []
+    const reply = chat.listen(events as never[], 'Hello')
+    await until(() => events.some((e) => e.type === 'textDelta'))
+    const run = chat.engine.triggerSlash(chat.chatId, source)
+    // The reply is held until the command either waits on it or has already acted.
+    await until(() => run.waitKind === 'nativeTurn' || run.status === 'completed' || run.status === 'failed')
+    chat.pause.open()
+    await reply
+    await run.result
+    expect(events.at(-1)?.type).toBe('turnDone')
+    expect(snapshot(chat)).toEqual(expected)
   })
 })
