@@ -41,6 +41,7 @@ import {
   captureToolPreparationPermit,
   checkToolPreparationPermit,
   type ToolPreparationPermit,
+  toolPreparationSql,
 } from '../turn/tool-admission'
 import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
@@ -1750,7 +1751,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     let committed = false
     let snapshot: VevuduVariableSnapshot | null = null
     try {
-      await this._dataWrite(contextId, chatId, () => {
+      await this._dataWrite(contextId, chatId, (permit) => {
         const current = this.#readTarget(resolved)
         if (expectedVersion !== null && current.version !== expectedVersion)
           throw scriptError('revisionConflict', 'variables', 'The target value changed before commit.', {
@@ -1762,21 +1763,27 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
             contextId,
           })
         const store = this.engineHost.store
-        store.transaction(() => {
-          const leaf = store.chat(chatId).currentLeafId
-          if (leaf !== null) {
-            const nodeState = this.engineHost.stateAt(chatId, leaf)
-            nodeState.variables = structuredClone(next)
-            store.writeNodeState(chatId, leaf, nodeState)
-          } else if (store.groupChat(chatId) !== null) {
-            store.setGroupInitialState(chatId, {
-              ...store.groupInitialState(chatId),
-              variables: structuredClone(next),
-            })
-          }
-          store.updateChat(chatId, { variables: structuredClone(next) })
-          this.engineHost.leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
-        })
+        // Under a starting turn's permit the write becomes part of what the turn prepares from.
+        toolPreparationSql(
+          turnToolEngine(this.engine),
+          permit,
+          () => {
+            const leaf = store.chat(chatId).currentLeafId
+            if (leaf !== null) {
+              const nodeState = this.engineHost.stateAt(chatId, leaf)
+              nodeState.variables = structuredClone(next)
+              store.writeNodeState(chatId, leaf, nodeState)
+            } else if (store.groupChat(chatId) !== null) {
+              store.setGroupInitialState(chatId, {
+                ...store.groupInitialState(chatId),
+                variables: structuredClone(next),
+              })
+            }
+            store.updateChat(chatId, { variables: structuredClone(next) })
+            this.engineHost.leafVariables.set(chatId, { leafId: leaf, variables: structuredClone(next) })
+          },
+          () => {},
+        )
         committed = true
         snapshot = this.#readTarget(resolved)
       })
@@ -1819,7 +1826,7 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
     const data = await prepareDataContext(engine, chatId, demand)
     let committed = false
     try {
-      await this._dataWrite(contextId, chatId, () => {
+      await this._dataWrite(contextId, chatId, (permit) => {
         if (
           numberedPath !== null &&
           pathIds(captureChat(this.engineHost, this.engineEpoch, chatId)) !== numberedPath
@@ -1843,7 +1850,12 @@ export class EngineScriptCoordinator implements ScriptCoordinator {
         const state = this.engineHost.stateAt(chatId, nodeId)
         const extra = copyMap(this.engineHost.store.node(chatId, nodeId).extra)
         const prepared = prepareMessageData(engine, data, state, next, nodeId, { extra })
-        this.engineHost.store.transaction(() => commitMessageData(engine, chatId, nodeId, prepared))
+        toolPreparationSql(
+          turnToolEngine(engine),
+          permit,
+          () => commitMessageData(engine, chatId, nodeId, prepared),
+          () => {},
+        )
         this.engineHost.runtimeCache.delete(chatId)
         committed = true
       })

@@ -511,6 +511,39 @@ describe('writes during a turn', () => {
     expect(texts()).not.toContain('Hold on.')
   })
 
+  // The turn prepares after its start hooks, so what a page writes there is what it prepares from.
+  it.each<[string, (greeting: string) => Promise<unknown>, string, number | undefined]>([
+    [
+      'an edit to a sent message reaches the reply prompt',
+      (greeting) =>
+        ok('setChatMessages', {
+          messages: [{ ref: { chatId, nodeId: greeting }, fields: { message: 'The lamp is out.' } }],
+        }),
+      'The lamp is out.',
+      undefined,
+    ],
+    [
+      'a chat variable written then is kept with the turn',
+      () => ok('replaceVariables', { target: { scope: 'chat' }, value: { hp: 10 } }),
+      'The lamp is lit.',
+      10,
+    ],
+  ])('while a turn starts, %s', async (_label, write, first, hp) => {
+    const greeting = path()[0]?.id as string
+    page.dispatch = async (d) => {
+      page.heard.push(d)
+      if (d.kind === 'lifecycle' && d.name === 'GENERATION_STARTED') await write(greeting)
+      return { eventId: d.eventId, status: 'completed', issues: [] }
+    }
+    chat.server.scripts.push({ steps: [{ kind: 'text', text: 'Welcome.' }] })
+    const events = await engine.send(chatId, 'Hello?').toArray()
+    expect(events.at(-1)).toMatchObject({ type: 'turnDone' })
+    expect(texts()).toEqual([first, 'Hello?', 'Welcome.'])
+    expect(JSON.stringify(chat.server.requests.at(-1)?.body)).toContain(first)
+    const variables = await ok('getVariables', { target: { scope: 'chat' } })
+    expect((variables.value as { hp?: number }).hp).toBe(hp)
+  })
+
   // The turn waits on the page while it starts, so the page's write must not wait on the turn.
   it.each<[string, () => Promise<unknown>]>([
     [

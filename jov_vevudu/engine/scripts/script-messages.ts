@@ -6,6 +6,8 @@ import { VevuduScriptException } from '../../slash/script-exception'
 import type { JsonObject, StoredNode, VevuduRole } from '../../store/stored-records'
 import { isValueMap } from '../engine-values'
 import { characterData } from '../library/stored-character'
+import { toolPreparationSql } from '../turn/tool-admission'
+import { turnToolEngine } from '../turn-tools'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptObject, scriptError } from './script-api'
 import { checkDataContext, initialMessageState, prepareDataContext } from './script-message-data'
@@ -208,7 +210,7 @@ async function runMessagePlan(
   try {
     // A write that adds, removes or reselects pages runs alone; one that only edits them queues.
     const write = structural ? coordinator._structureWrite : coordinator._dataWrite
-    await write.call(coordinator, contextId, chatId, () => {
+    await write.call(coordinator, contextId, chatId, (permit) => {
       const now = captureChat(host, coordinator.engineEpoch, chatId)
       const moved =
         (options.expectedPathRevision !== null && options.expectedPathRevision !== now.pathRevision) ||
@@ -218,13 +220,19 @@ async function runMessagePlan(
             now.nodes.some((n, i) => n.message.id !== capture.nodes[i]?.message.id)))
       if (moved)
         throw scriptError('revisionConflict', 'write', 'The captured message path changed.', { contextId })
-      mutation = host.store.transaction(() => {
-        check?.()
-        const working = new ScriptMessagePlan(coordinator, now, contextId, operation, options)
-        build(working)
-        plan = working
-        return working.commit()
-      })
+      // Under a starting turn's permit the edit becomes part of what the turn prepares from.
+      mutation = toolPreparationSql(
+        turnToolEngine(coordinator.engine),
+        permit,
+        () => {
+          check?.()
+          const working = new ScriptMessagePlan(coordinator, now, contextId, operation, options)
+          build(working)
+          plan = working
+          return working.commit()
+        },
+        () => {},
+      )
       committed = true
       ;(plan as ScriptMessagePlan | null)?.adoptCommitted()
     })
