@@ -121,7 +121,7 @@ export function captureSlashChat(engine: SlashEngineHost, owner: SlashExecutionO
  * turn, losing the reply and moving the path the command admitted. A turn in its before-hooks or
  * past its commit may be waiting on this very command, so it is not waited on.
  */
-export async function settleSlashReply(
+async function settleSlashReply(
   engine: SlashEngineHost,
   owner: SlashExecutionOwner,
   chatId: string,
