@@ -158,4 +158,46 @@ describe('a message command while a reply streams', () => {
     expect(events.at(-1)?.type).toBe('turnDone')
     expect(snapshot(chat)).toEqual(expected)
   })
+  // A reply continued after the command read the chat: it still finishes, and the command, whose
+  // chat has moved on, is refused rather than stopping it.
+  it('a reply continued after the command read the chat finishes, and the command is refused', async () => {
+    chat = await openStandInChat({ name: 'Mira', first_mes: 'The lamp is lit.' })
+    chat.server.scripts.push({
+      steps: [
+        { kind: 'text', text: 'The tide ' },
+        { kind: 'delay', ms: 1000 },
+        { kind: 'text', text: 'turns.' },
+      ],
+    })
+    const scripts = chat.engine.scripts
+    const events: { type: string }[] = []
+    let reply: Promise<void> = Promise.resolve()
+    const real = scripts._bridge.bind(scripts)
+    // The command's macros are read after it read the chat and before it writes.
+    let calls = 0
+    vi.spyOn(scripts, '_bridge').mockImplementation(async (context, body) => {
+      // The first reads the command's arguments; the second its text's macros, after its admission.
+      calls++
+      if (calls === 2) {
+        const greeting = engineHostOf(chat.engine).store.chat(chat.chatId).currentLeafId as string
+        reply = new Promise((resolve) =>
+          chat.engine
+            .continueReply(chat.chatId, greeting)
+            .listen({ onEvent: (e) => events.push(e), onDone: resolve }),
+        )
+        await until(() => events.some((e) => e.type === 'textDelta'))
+      }
+      return real(context, body)
+    })
+    const run = chat.engine.triggerSlash(chat.chatId, '/send Wait for me')
+    await until(() => run.waitKind === 'nativeTurn' || run.status === 'completed' || run.status === 'failed')
+    chat.pause.open()
+    await expect(run.result).rejects.toMatchObject({
+      code: 'revisionConflict',
+      message: 'The selected path or metadata source changed after admission.',
+    })
+    await reply
+    expect(events.at(-1)?.type).toBe('turnDone')
+    expect(snapshot(chat)).toEqual(['The lamp is lit. The tide turns.|false'])
+  })
 })
