@@ -77,6 +77,18 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeou
   it('edits one field of each kind, meets the host’s refusals and finds a field by its description', async () => {
     const env = app.env()
     const user = () => env.settings.namespace(lab)?.user ?? {}
+    // The lab's settings come with an installed plugin, on a host without the plugin config routes:
+    // its form is the engine's own namespace.
+    env.plugins.putBundle({
+      name: 'jov-stand-in-lab',
+      version: '1.0.0',
+      installed: true,
+      enabled: true,
+      removable: true,
+      source: 'npm',
+      rows: [{ rowId: lab, moduleName: 'jov-stand-in-lab/dist/lab.js' }],
+    })
+    env.pluginConfig.setAbsent(true)
     // The host can't read its settings at first: said so, with a retry that mends it.
     env.settings.failReads({ code: 'gateway/unavailable', message: 'settings store is locked' })
     const { page, consoleErrors } = await app.open('/')
