@@ -1,6 +1,8 @@
 import { ClientInventory, ClientPackage, SettingsNamespaceView } from 'jov_client'
 import { describe, expect, it } from 'vitest'
+import { HostRef } from '../hosts/host-ref'
 import { infoOf, seatInventoryFrom } from './seat-inventory'
+import { directSchemaNamespace, planSlot } from './seat-planner'
 
 const object = (dict: Record<string, unknown>) => ({ type: 'object', dict })
 
@@ -31,5 +33,46 @@ describe('the seat inventory’s settings namespaces of a package', () => {
     expect(info.namespaces).toEqual(rows)
     expect(info.formNamespaces).toEqual(forms)
     expect(info.configNamespaces).toEqual(configs)
+  })
+})
+
+describe('a plugin settings seat of the settings screen', () => {
+  const budget = {
+    memoryKnown: false,
+    max: 0,
+    live: [],
+    rendererGone: false,
+    coolingDown: new Set<string>(),
+    admits: () => false,
+  }
+  const context = {
+    host: new HostRef('ssh', 'h1'),
+    session: null,
+    placement: 'row',
+    directHttp: true,
+  } as const
+  it.each([
+    // [the package's row namespaces, the namespace its tile opens directly]
+    [['notes'], 'notes'],
+    [['notes', 'notes-more'], null],
+    [['notes-raw'], null],
+  ] as const)('with rows %j opens %s directly', (rows, direct) => {
+    const pkg = new ClientPackage('board', true, null, false, true, true, null, rows, [], null)
+    const host = new ClientInventory('boot', null, 'r1', new Map([['board', pkg]]), null, false, false)
+    const namespaces = new Map([...served, ['notes-more', served.get('notes') as SettingsNamespaceView]])
+    const inventory = seatInventoryFrom(host, [], true, namespaces)
+    const occupants = [
+      {
+        slot: 'settings.section',
+        package: 'board',
+        cell: 'board',
+        order: 0,
+        label: null,
+        official: false,
+        inferred: false,
+      },
+    ]
+    const items = planSlot('settings.section', occupants, context, budget, inventory, { bySlot: new Map() })
+    expect(items.map((item) => directSchemaNamespace(item, inventory))).toEqual([direct])
   })
 })

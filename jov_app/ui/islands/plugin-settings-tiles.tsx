@@ -4,13 +4,11 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { FormWords } from '../../state/engine-settings/field-model'
 import { namespaceTitle } from '../../state/engine-settings/field-model'
-import { infoOf } from '../../state/plugin-seats/seat-inventory'
 import {
+  directSchemaNamespace,
   type SeatContext,
   type SeatItem,
   type SeatRequest,
-  schemaConfigAdapter,
-  schemaNamespacesFor,
   visibleSeats,
 } from '../../state/plugin-seats/seat-planner'
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
@@ -77,14 +75,10 @@ function PluginSettingsTile({
     )
   const title = seatTitleOf(item)
   // A plugin form seat of exactly one namespace opens that namespace's settings page directly.
-  const namespaces =
-    item.mode === 'native' && item.adapter?.id === schemaConfigAdapter.id
-      ? schemaNamespacesFor(occupant, infoOf(inventory, occupant.package))
-      : []
+  const only = directSchemaNamespace(item, inventory)
   const web = item.mode !== 'native' && !page.some((seat) => seat.mode === 'native' || seat.mode === 'island')
   const open = () => {
-    const only = namespaces.length === 1 ? namespaces[0] : undefined
-    if (only !== undefined) {
+    if (only !== null) {
       // A plugin form is never one of the engine's own pages: its page is the plugin config page.
       void import('../plugins/config/plugin-config-page').then((module) => {
         if (navigator !== null) module.openPluginConfigPage(navigator, only, title)
