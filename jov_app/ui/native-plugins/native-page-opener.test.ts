@@ -8,7 +8,12 @@ import {
 import type { FeatureItem, FeatureSection } from '../features/feature-item'
 import { registerSettingsLinkOpener } from '../settings/index/settings-link-opener'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { openNativePage, registerNativeFeatureCatalog, runComposerCommand } from './native-page-opener'
+import {
+  nativePageOpener,
+  openNativePage,
+  registerNativeFeatureCatalog,
+  runComposerCommand,
+} from './native-page-opener'
 
 const item = (id: string, needsChat: boolean) => ({ id, needsChat }) as unknown as FeatureItem
 const sections = provider<readonly FeatureSection[]>(
@@ -53,6 +58,18 @@ describe('opening an app page a plugin names', () => {
     await openNativePage(screen, name, session)
     expect(done).toEqual(pages)
     expect(said).toEqual(notices)
+  })
+
+  it.each([
+    // [system, Android system features, name, whether a quick action for it is offered]
+    ['linux', false, 'phone', false],
+    ['android', true, 'phone', true],
+    ['android', true, 'system-actions', false],
+    ['android', true, 'schedules', true],
+    ['android', true, 'no-such-page', false],
+  ] as const)('on %s (features %s) offers %s: %s', (os, features, name, offered) => {
+    const { screen } = opened(os, features)
+    expect(nativePageOpener(screen, name, 's1') !== null).toBe(offered)
   })
 
   it('starts a new chat from the home page', async () => {

@@ -35,56 +35,88 @@ export interface NativePageScreen {
   mounted(): boolean
 }
 
-/** Opens the page `name` names for the session; a name that matches nothing does nothing. */
-export async function openNativePage(
+/**
+ * What opens the page `name` names for the session, or none where nothing would: a page the
+ * platform does not offer, or a name that matches no feature and no settings page.
+ */
+export function nativePageOpener(
   screen: NativePageScreen,
   name: string,
   sessionId: string | null,
-): Promise<void> {
+): (() => void) | null {
   const { container, navigator } = screen
-  const t = AppLocale.l10n.nativePlugins
   const os = container.read(operatingSystemProvider)
   const link = os === 'ohos' ? SettingsIndex.ohosLink(name) : name
   const androidFeatures = container.read(androidSystemFeaturesProvider)
-  if (!androidFeatures && SettingsIndex.androidOnlyLink(link, { ios: os === 'ios' })) {
-    screen.notice(t.pageUnavailable)
-    return
-  }
-  if (os !== 'ohos' && SettingsIndex.ohosOnlyLink(link)) return
-  if (link === 'new-chat') {
-    navigator?.popToFirst?.()
-    container.read(currentSessionProvider.notifier).select(null)
-    return
-  }
-  if (navigator === null) return
-  const item =
-    catalog === null
-      ? undefined
-      : container
-          .read(catalog.sections)
-          .flatMap((section) => section.items)
-          .find((one) => one.id === link)
-  if (item === undefined || catalog === null) {
+  if (!androidFeatures && SettingsIndex.androidOnlyLink(link, { ios: os === 'ios' })) return null
+  if (os !== 'ohos' && SettingsIndex.ohosOnlyLink(link)) return null
+  if (link === 'new-chat')
+    return () => {
+      navigator?.popToFirst?.()
+      container.read(currentSessionProvider.notifier).select(null)
+    }
+  if (navigator === null) return null
+  const found = catalog
+  const item = found === null ? undefined : featureNamed(container, found, link)
+  if (found === null || item === undefined) {
     const open = registeredSettingsLinkOpener(
       navigator,
       link,
       { harmony: os === 'ohos', androidFeatures, ios: os === 'ios' },
       { sessionId },
     )
-    if (open !== null && screen.mounted()) open()
+    if (open === null) return null
+    return () => {
+      if (screen.mounted()) open()
+    }
+  }
+  return () => {
+    if (!screen.mounted()) return
+    if (item.needsChat && sessionId === null) {
+      screen.notice(AppLocale.l10n.nativePlugins.openChatFirst)
+      return
+    }
+    found.open(item, {
+      container,
+      navigator,
+      sessionId,
+      ...(screen.view === undefined ? {} : { view: screen.view }),
+    })
+  }
+}
+
+function featureNamed(
+  container: ProviderContainer,
+  found: NativeFeatureCatalog,
+  name: string,
+): FeatureItem | undefined {
+  return container
+    .read(found.sections)
+    .flatMap((section) => section.items)
+    .find((one) => one.id === name)
+}
+
+/**
+ * Opens the page `name` names for the session; a page only Android offers says it is not
+ * available here, and a name that matches nothing does nothing.
+ */
+export async function openNativePage(
+  screen: NativePageScreen,
+  name: string,
+  sessionId: string | null,
+): Promise<void> {
+  const open = nativePageOpener(screen, name, sessionId)
+  if (open !== null) {
+    open()
     return
   }
-  if (!screen.mounted()) return
-  if (item.needsChat && sessionId === null) {
-    screen.notice(t.openChatFirst)
-    return
-  }
-  catalog.open(item, {
-    container,
-    navigator,
-    sessionId,
-    ...(screen.view === undefined ? {} : { view: screen.view }),
-  })
+  const os = screen.container.read(operatingSystemProvider)
+  const link = os === 'ohos' ? SettingsIndex.ohosLink(name) : name
+  if (
+    !screen.container.read(androidSystemFeaturesProvider) &&
+    SettingsIndex.androidOnlyLink(link, { ios: os === 'ios' })
+  )
+    screen.notice(AppLocale.l10n.nativePlugins.pageUnavailable)
 }
 
 /** Runs a slash command line in the session's chat; without a chat, says to open one first. */
