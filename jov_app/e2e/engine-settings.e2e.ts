@@ -10,7 +10,7 @@ mkdirSync(shots, { recursive: true })
 
 const texts = {
   en: {
-    lab: 'Stand in lab',
+    lab: 'Stand-in lab',
     modified: 'Modified',
     invalid: 'Invalid format',
     changed: 'Changed elsewhere. Refreshed.',
@@ -29,7 +29,7 @@ const texts = {
     americas: 'Americas',
   },
   zh: {
-    lab: 'Stand in lab',
+    lab: '替身实验室',
     modified: '已修改',
     invalid: '格式不对',
     changed: '刚在别处改过，已刷新',
@@ -68,6 +68,20 @@ async function closeSheet(page: Page): Promise<void> {
   await bar.waitFor({ state: 'detached' })
 }
 
+/** From the lab's page back to the settings, where search finds the lab and points at its hub row. */
+async function searchFindsTheLab(page: Page, title: string): Promise<void> {
+  await page.getByTestId('sheet-done').last().click()
+  await page.getByTestId('schema-doc-entry').first().waitFor({ state: 'detached' })
+  await page.getByTestId('app-page-back').last().click()
+  await page.getByTestId(`hub-plugin-${lab}`).waitFor()
+  await page.getByTestId('app-page-back').last().click()
+  await page.getByTestId('settings-search').getByRole('button').click()
+  await page.getByTestId('settings-search-field').getByRole('searchbox').fill(title)
+  await page.getByTestId(`settings-search-hit-plugin:${lab}`).click()
+  const row = page.locator(`[data-spot="plugin:${lab}"]`).last()
+  await expect.poll(() => row.textContent()).toContain(title)
+}
+
 // One field of every kind, each refusal and a search: close to the default minute alone, past it
 // on a busy machine.
 describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeout: 240_000 }, (language) => {
@@ -77,6 +91,19 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeou
   it('edits one field of each kind, meets the host’s refusals and finds a field by its description', async () => {
     const env = app.env()
     const user = () => env.settings.namespace(lab)?.user ?? {}
+    // The lab's settings come with an installed plugin, on a host without the plugin config routes:
+    // its form is the engine's own namespace.
+    env.plugins.putBundle({
+      name: 'jov-stand-in-lab',
+      version: '1.0.0',
+      installed: true,
+      enabled: true,
+      removable: true,
+      source: 'npm',
+      meta: { title: { en: 'Stand-in lab', zh: '替身实验室' } },
+      rows: [{ rowId: lab, moduleName: 'jov-stand-in-lab/dist/lab.js' }],
+    })
+    env.pluginConfig.setAbsent(true)
     // The host can't read its settings at first: said so, with a retry that mends it.
     env.settings.failReads({ code: 'gateway/unavailable', message: 'settings store is locked' })
     const { page, consoleErrors } = await app.open('/')
@@ -107,7 +134,10 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeou
     env.settings.failReads(null)
     await stale.getByRole('button', { name: t.retry }).click()
     await expect.poll(() => stale.count()).toBe(0)
-    await page.getByTestId(`hub-plugin-${lab}`).click()
+    // The plugin's row is titled by its bundle, the one bundle carrying it.
+    const labRow = page.getByTestId(`hub-plugin-${lab}`)
+    await expect.poll(() => labRow.textContent()).toContain(t.lab)
+    await labRow.click()
     await row(page, 'enabled').waitFor()
     // A key the engine's environment provides: set, and not for the app to change.
     await expect.poll(() => row(page, 'upstream.apiKey').textContent()).toContain(t.fromEnvironment)
@@ -118,6 +148,7 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeou
       const entry = page.getByTestId('schema-doc-entry').filter({ hasText: t.docText })
       await expect.poll(() => entry.textContent()).toContain(t.docHeading)
       await shoot(page, `${language}-docs`)
+      await searchFindsTheLab(page, t.lab)
       expect(consoleErrors).toEqual([])
       return
     }
@@ -239,6 +270,7 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeou
     const entry = page.getByTestId('schema-doc-entry').filter({ hasText: t.docText })
     await expect.poll(() => entry.textContent()).toContain(t.docHeading)
     await shoot(page, `${language}-docs`)
+    await searchFindsTheLab(page, t.lab)
     expect(consoleErrors).toEqual([])
   })
 })

@@ -90,7 +90,7 @@ export async function runNativeEffect(context: EffectContext, effect: NativeEffe
       return
     case 'open': {
       if (effect.page !== null) {
-        if (!(await ui.openPage(effect.page, sessionId)) && ui.mounted()) ui.notice(t.pageUnavailable)
+        await ui.openPage(effect.page, sessionId)
         return
       }
       const panel = plugin.panels.find((one) => one.id === effect.panel)

@@ -30,8 +30,8 @@ export interface NativeTapUi {
   /** "Open host in your browser?"; true only for Open. */
   confirmLink(url: URL): Promise<boolean>
   openExternal(url: URL): Promise<void>
-  /** Opens an app page; false when the app has no page by that name here. */
-  openPage(name: string, sessionId: string | null): Promise<boolean>
+  /** Opens an app page by name; it says itself when the page is not offered here. */
+  openPage(name: string, sessionId: string | null): Promise<void>
   openPanel(panel: NativePanel, sessionId: string | null): Promise<void>
   runCommand(line: string, sessionId: string): Promise<void>
   /** Leaves text for the chat of the session when no composer is on screen. */

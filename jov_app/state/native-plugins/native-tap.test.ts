@@ -84,7 +84,7 @@ class FakeUi implements NativeTapUi {
   writeClipboard = async (text: string) => void this.copied.push(text)
   confirmLink = async () => false
   openExternal = async () => {}
-  openPage = async () => false
+  openPage = async () => {}
   readonly opened: string[] = []
   openPanel = async (panel: { readonly id: string }, sessionId: string | null) =>
     void this.opened.push(`${panel.id}|${sessionId}`)

@@ -1,5 +1,13 @@
-import { type ClientInventory, type ClientInventoryTier, isOfficialPackageName } from 'jov_client'
+import {
+  type ClientInventory,
+  type ClientInventoryTier,
+  isOfficialPackageName,
+  type SettingsNamespaceView,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
+import type { FormWords } from '../engine-settings/field-model'
+import { schemaSections } from '../engine-settings/form-sections'
+import { isPluginForm } from '../engine-settings/plugin-form'
 import type { NativePanel } from '../native-plugins/native-model'
 import { seatPolicyOf } from './slot-catalog'
 
@@ -58,11 +66,33 @@ function defaultInfo(pkg: string): PluginClientInfo {
   }
 }
 
-/** The inventory of the host's client report (none: only native panels are known). */
+// A bundle's row namespaces split into generic plugin forms and other namespaces with a section.
+function settingsOfRows(
+  rows: readonly string[],
+  namespaces: ReadonlyMap<string, SettingsNamespaceView> | null,
+): { readonly formNamespaces: string[]; readonly configNamespaces: string[] } {
+  const formNamespaces: string[] = []
+  const configNamespaces: string[] = []
+  if (namespaces === null) return { formNamespaces, configNamespaces }
+  const words: FormWords = { t: AppLocale.l10n.engineSettings, language: AppLocale.locale.languageCode }
+  for (const row of rows) {
+    const view = namespaces.get(row)
+    if (view === undefined) continue
+    if (isPluginForm(view, words)) formNamespaces.push(row)
+    else if (schemaSections(view, words).length > 0) configNamespaces.push(row)
+  }
+  return { formNamespaces, configNamespaces }
+}
+
+/**
+ * The inventory of the host's client report (none: only native panels are known), with each
+ * package's row namespaces looked up among the engine's settings namespaces when they are known.
+ */
 export function seatInventoryFrom(
   client: ClientInventory | null,
   nativePanels: readonly NativePanel[],
   directHttp: boolean,
+  namespaces: ReadonlyMap<string, SettingsNamespaceView> | null = null,
 ): SeatInventory {
   const packages = new Map<string, PluginClientInfo>()
   for (const pkg of client?.packages.values() ?? []) {
@@ -73,8 +103,7 @@ export function seatInventoryFrom(
       enabled: pkg.enabled,
       installed: pkg.installed,
       namespaces: pkg.rows,
-      formNamespaces: [],
-      configNamespaces: [],
+      ...settingsOfRows(pkg.rows, namespaces),
       pet: pkg.pet,
     })
   }

@@ -69,6 +69,13 @@ export const schemaConfigAdapter: NativeSlotAdapter = Object.freeze({
     schemaNamespacesFor(occupant, info).length > 0,
 })
 
+/** The one namespace a native schema seat shows, opened directly; none for any other seat. */
+export function directSchemaNamespace(item: SeatItem, inventory: SeatInventory): string | null {
+  if (item.mode !== 'native' || item.adapter?.id !== schemaConfigAdapter.id) return null
+  const namespaces = schemaNamespacesFor(item.occupant, infoOf(inventory, item.occupant.package))
+  return namespaces.length === 1 ? (namespaces[0] ?? null) : null
+}
+
 export const verrinAdapter: NativeSlotAdapter = Object.freeze({
   id: 'verrin',
   slots: new Set(['tool.view.verrin']),

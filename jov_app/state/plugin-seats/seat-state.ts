@@ -1,6 +1,7 @@
 import type { ClientInventory } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { family, futureProvider, provider } from '../container/index'
+import { engineSettingsProvider } from '../engine-settings/engine-settings-provider'
 import { activeHostProvider } from '../host-session-providers'
 import { hostKey } from '../hosts/host-key'
 import { islandBudgetProvider } from '../islands/island-state'
@@ -30,12 +31,18 @@ export const clientInventoryProvider = futureProvider<ClientInventory | null>(
   { name: 'clientInventoryProvider' },
 )
 
-/** The active host's seat inventory: its client inventory and native panels. */
+/** The active host's seat inventory: its client inventory, settings namespaces and native panels. */
 export const seatInventoryProvider = provider<SeatInventory>(
   (ref) => {
     const client = ref.watch(activeConnectionProvider).value?.client ?? null
     const inventory = ref.watch(clientInventoryProvider).value ?? null
-    return seatInventoryFrom(inventory, ref.watch(nativePanelsProvider), client?.carrier.kind === 'http')
+    const namespaces = ref.watch(engineSettingsProvider).value?.namespaces ?? null
+    return seatInventoryFrom(
+      inventory,
+      ref.watch(nativePanelsProvider),
+      client?.carrier.kind === 'http',
+      namespaces,
+    )
   },
   { name: 'seatInventoryProvider' },
 )

@@ -21,6 +21,7 @@ import { OverviewGlyph } from '../common/page-hero'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { FeatureCard, TileGrid } from '../common/tiles/tile-grid'
 import { SeatProbe } from '../islands/verrin-island-seat'
+import { registerNativeFeatureCatalog } from '../native-plugins/native-page-opener'
 import { LazyProvidersPage } from '../providers/manage-models-link'
 import { settingsPage } from '../settings/index/settings-routing'
 import { pushSettingsSearchPage } from '../settings/search/settings-search-route'
@@ -481,6 +482,8 @@ export function openFeature(feature: FeatureItem, opening: FeatureOpening): void
   if (feature.web !== null && view !== undefined)
     container.read(jovWebOpenerProvider)(view, container, feature.web)
 }
+
+registerNativeFeatureCatalog({ sections: featureSectionsProvider, open: openFeature })
 
 /** Opens the settings with their search above them; leaving the search shows the settings. */
 export function openAllSettings(navigator: PageNavigatorApi, sessionId: string | null): void {

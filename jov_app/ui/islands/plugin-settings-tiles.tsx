@@ -2,21 +2,22 @@ import type { PluginBundle } from 'jov_client'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
+import type { FormWords } from '../../state/engine-settings/field-model'
+import { namespaceTitle } from '../../state/engine-settings/field-model'
 import {
+  directSchemaNamespace,
   type SeatContext,
   type SeatItem,
   type SeatRequest,
   visibleSeats,
 } from '../../state/plugin-seats/seat-planner'
-import { seatPlanProvider } from '../../state/plugin-seats/seat-state'
+import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import { seatBundleOf, seatWebTarget } from '../../state/plugin-seats/seat-web-target'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { JovGlyphs } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { showBriefNotice } from '../common/notices/notice-messenger'
 import { openJovWeb } from '../remote/hub/open-jov-web'
-import type { FormWords } from '../settings/engine/field-model'
-import { namespaceTitle } from '../settings/engine/field-model'
 import { useFormWords } from '../settings/engine/form-words'
 import { SchemaUnsupportedField } from '../settings/engine/schema-field-tile'
 import { SettingsTile } from '../settings/settings-widgets'
@@ -64,6 +65,7 @@ function PluginSettingsTile({
     cell: occupant.cell,
   }
   const page = visibleSeats(useWatch(seatPlanProvider(request)))
+  const inventory = useWatch(seatInventoryProvider)
   if (item.namespace !== null)
     return (
       <SchemaUnsupportedField
@@ -72,8 +74,17 @@ function PluginSettingsTile({
       />
     )
   const title = seatTitleOf(item)
-  const web = !page.some((seat) => seat.mode === 'native' || seat.mode === 'island')
+  // A plugin form seat of exactly one namespace opens that namespace's settings page directly.
+  const only = directSchemaNamespace(item, inventory)
+  const web = item.mode !== 'native' && !page.some((seat) => seat.mode === 'native' || seat.mode === 'island')
   const open = () => {
+    if (only !== null) {
+      // A plugin form is never one of the engine's own pages: its page is the plugin config page.
+      void import('../plugins/config/plugin-config-page').then((module) => {
+        if (navigator !== null) module.openPluginConfigPage(navigator, only, title)
+      })
+      return
+    }
     if (!web) {
       pushPluginSeatPage(navigator, request, title)
       return

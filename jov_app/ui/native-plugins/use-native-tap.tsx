@@ -1,15 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
-import { chatProvider } from '../../state/chat/chat-provider'
 import { chatScreenProvider } from '../../state/chat/chat-screen-controller'
 import { ComposerInsert, composerInsertProvider } from '../../state/chat/send/composer-insert'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
-import {
-  androidSystemFeaturesProvider,
-  operatingSystemProvider,
-} from '../../state/hosts/operating-system-provider'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { nativeContributionsProvider } from '../../state/native-plugins/native-state'
 import { nativeSurfaceProvider } from '../../state/native-plugins/native-surface'
@@ -20,9 +15,9 @@ import { showAppDialog } from '../common/app-dialog'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { insertIntoComposer, useNativeComposerHost } from '../composer/native-composer-scope'
-import { registeredSettingsLinkOpener } from '../settings/index/settings-link-opener'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { usePageNavigator } from '../shell/page-navigator'
+import { type NativePageScreen, openNativePage, runComposerCommand } from './native-page-opener'
 import { openRegisteredNativePanel } from './native-panel-opener'
 
 const noticeMs = 2_000
@@ -39,6 +34,12 @@ export interface NativeTapScreen {
 /** The tap pipeline's view of one screen: its notices, dialogs, clipboard, pages and composer. */
 export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
   const { container, messenger, navigator } = screen
+  const pageScreen: NativePageScreen = {
+    container,
+    navigator,
+    notice: (text) => ui.notice(text),
+    mounted: screen.mounted,
+  }
   const ui: NativeTapUi = {
     mounted: screen.mounted,
     notice: (text) => {
@@ -76,31 +77,9 @@ export function nativeTapDeps(screen: NativeTapScreen): NativeTapDeps {
     openExternal: async (url) => {
       await container.read(urlLauncherProvider).openExternal(url.href)
     },
-    openPage: async (name, sessionId) => {
-      if (name === 'new-chat') {
-        container.read(currentSessionProvider.notifier).select(null)
-        return true
-      }
-      if (navigator === null) return false
-      const os = container.read(operatingSystemProvider)
-      const open = registeredSettingsLinkOpener(
-        navigator,
-        name,
-        {
-          harmony: os === 'ohos',
-          androidFeatures: container.read(androidSystemFeaturesProvider),
-          ios: os === 'ios',
-        },
-        { sessionId },
-      )
-      if (open === null) return false
-      open()
-      return true
-    },
+    openPage: (name, sessionId) => openNativePage(pageScreen, name, sessionId),
     openPanel: (panel, sessionId) => openRegisteredNativePanel(navigator, panel, sessionId),
-    runCommand: async (line, sessionId) => {
-      await container.read(chatProvider(sessionId).notifier).runCommand(line)
-    },
+    runCommand: (line, sessionId) => runComposerCommand(pageScreen, line, sessionId),
     insertElsewhere: (text, sessionId) => {
       if (sessionId !== null) insertIntoComposer(navigator, container, text, null, sessionId)
       else container.read(composerInsertProvider.notifier).request(new ComposerInsert(text, { sessionId }))

@@ -1,4 +1,5 @@
 import type { PluginBundle } from 'jov_client'
+import { builtInSettingsNamespaces } from '../../state/engine-settings/plugin-form'
 import type { PluginConfigState } from '../../state/plugins/config/plugin-config-state'
 import type { PluginHost } from '../../state/plugins/plugin-host'
 
@@ -35,24 +36,6 @@ export function bundleActionOf(
   return host.canInstall ? 'uninstall' : 'uninstallCommand'
 }
 
-/** Row ids whose settings have a page of their own in the engine settings. */
-export const dedicatedSettingsIds: ReadonlySet<string> = new Set([
-  'subagent',
-  'subagent-model-selection-settings',
-  'agent-loop',
-  'bash-sandbox',
-  'pwsh-sandbox',
-  'web',
-  'web-search-orvane',
-  'web-orvane-api',
-  'ui-settings',
-  'ui-chat',
-  'ui-conversation',
-  'session-log-orvane',
-  'jov-media',
-  'media',
-])
-
 /**
  * The rows of an enabled bundle that open a settings page: a dedicated page the host has, or a
  * plugin entry offered as plugin settings (`hasConfig`).
@@ -64,6 +47,6 @@ export function bundleConfigRows(
 ): readonly PluginBundle['rows'][number][] {
   if (config === null || !bundle.enabled) return []
   return bundle.rows.filter((row) =>
-    dedicatedSettingsIds.has(row.rowId) ? config.entries.has(row.rowId) : hasConfig(row.rowId),
+    builtInSettingsNamespaces.has(row.rowId) ? config.entries.has(row.rowId) : hasConfig(row.rowId),
   )
 }

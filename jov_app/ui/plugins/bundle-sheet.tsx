@@ -3,6 +3,7 @@ import { Fragment, type ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { sharedPluginFromBundle } from '../../share/shared-plugin'
 import { useContainer, useWatch } from '../../state/container/react'
+import { builtInSettingsNamespaces } from '../../state/engine-settings/plugin-form'
 import type { SeatRequest } from '../../state/plugin-seats/seat-planner'
 import { visibleSeats } from '../../state/plugin-seats/seat-planner'
 import { seatPlanProvider } from '../../state/plugin-seats/seat-state'
@@ -29,12 +30,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetIconButton, SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import {
-  type BundleAction,
-  bundleActionOf,
-  bundleConfigRows,
-  dedicatedSettingsIds,
-} from './bundle-sheet-rules'
+import { type BundleAction, bundleActionOf, bundleConfigRows } from './bundle-sheet-rules'
 import { bundleErrorText, useBundleTitle } from './bundle-tile'
 import {
   hasPluginConfig,
@@ -146,13 +142,15 @@ export function BundleSheetBody({
   const openSettings = (entryId: string, pageTitle: string | null) => {
     if (navigator === null) return
     context.closeSheet?.()
-    if (dedicatedSettingsIds.has(entryId)) openEngineSettingsPage(navigator, entryId, pageTitle)
+    if (builtInSettingsNamespaces.has(entryId)) openEngineSettingsPage(navigator, entryId, pageTitle)
     else openPluginConfigPage(navigator, entryId, pageTitle)
   }
   // A row its owner names is titled by the plugin's group; any other by its own title.
   const rowOf = (row: PluginBundle['rows'][number]) => {
     const owned =
-      !dedicatedSettingsIds.has(row.rowId) && config !== null && pluginConfigNamedByBundle(config, row.rowId)
+      !builtInSettingsNamespaces.has(row.rowId) &&
+      config !== null &&
+      pluginConfigNamedByBundle(config, row.rowId)
     if (!owned)
       return {
         title: one ? l10n.pluginSettings.settingsRow : (rowTitle(row) ?? row.rowId),

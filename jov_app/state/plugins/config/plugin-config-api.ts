@@ -410,7 +410,15 @@ export class BridgePluginConfigApi implements PluginConfigApi {
   }
 
   onChange(listener: () => void): () => void {
-    return this.#changes.add(listener)
+    const own = this.#changes.add(listener)
+    // While the engine settings serve in the bridge's place, their changes are this backend's.
+    const served = this.fallback.onChange(() => {
+      if (this.#presence !== 'present') listener()
+    })
+    return () => {
+      own()
+      served()
+    }
   }
 }
 

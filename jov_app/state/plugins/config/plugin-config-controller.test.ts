@@ -16,6 +16,13 @@ import { AsyncValue, ProviderContainer } from '../../container/index'
 import { FieldRef } from '../../engine-settings/settings-schema'
 import { installedPluginsProvider } from '../installed-plugins-controller'
 import { PluginHost, pluginHostProvider } from '../plugin-host'
+import {
+  BridgePluginConfigApi,
+  EngineSettingsPluginConfigApi,
+  type PluginConfigApi,
+  PluginConfigCatalog,
+  pluginConfigApiProvider,
+} from './plugin-config-api'
 import { pluginConfigProvider } from './plugin-config-controller'
 import { pluginConfigScopeProvider } from './plugin-config-scope'
 
@@ -120,5 +127,75 @@ describe('the plugin config controller against the stand-in bridge', () => {
     await controller().load(readerConfigEntryId)
     await expect(controller().secret(field('legacyKey'), 'plain')).rejects.toThrow('Needs plugin support')
     expect(JSON.stringify(config.userOf(readerConfigEntryId))).not.toContain('plain')
+  })
+})
+
+describe('the plugin config controller over a source that had nothing at first', () => {
+  it('builds its state once a change notice finds something to describe', async () => {
+    let catalog: PluginConfigCatalog | null = null
+    let notify = () => {}
+    const api: PluginConfigApi = {
+      describe: async () => catalog,
+      read: async () => null,
+      apply: () => {
+        throw new Error('not used')
+      },
+      describeCredentials: async () => new Map(),
+      setCredential: async () => {},
+      clearCredential: async () => {},
+      onChange: (listener) => {
+        notify = listener
+        return () => {}
+      },
+    }
+    const local = new ProviderContainer({
+      overrides: [
+        activeConnectionProvider.overrideWithValue(AsyncValue.data(connection)),
+        pluginConfigApiProvider.overrideWithValue(api),
+      ],
+    })
+    local.listen(pluginConfigProvider, () => {})
+    const shown = () => local.read(pluginConfigProvider).value ?? null
+    await until(() => local.read(pluginConfigProvider).hasValue)
+    expect(shown()).toBeNull()
+    catalog = new PluginConfigCatalog(new Map())
+    notify()
+    await until(() => shown() !== null)
+    local.dispose()
+  })
+})
+
+describe('the bridge backend’s change notices', () => {
+  it('passes the engine settings’ changes on only while the bridge is not known to be there', async () => {
+    const access = {
+      current: async () => null,
+      write: async () => false,
+      refresh: async () => {},
+      client: () => null,
+    }
+    const scope = () => container.read(pluginConfigScopeProvider)
+    const engine = new EngineSettingsPluginConfigApi(access, scope)
+    const bridge = new BridgePluginConfigApi(connection.client, engine, scope)
+    let heard = 0
+    const stop = bridge.onChange(() => heard++)
+    const heardAfterChange = () => {
+      engine.changes.emit()
+      return heard
+    }
+    expect(heardAfterChange()).toBe(1)
+    await bridge.describe()
+    expect(bridge.presence).toBe('present')
+    expect(heardAfterChange()).toBe(1)
+    config.setAbsent(true)
+    try {
+      bridge.forgetPresence()
+      await bridge.describe()
+      expect(bridge.presence).toBe('absent')
+      expect(heardAfterChange()).toBe(2)
+    } finally {
+      config.setAbsent(false)
+    }
+    stop()
+    expect(heardAfterChange()).toBe(2)
   })
 })

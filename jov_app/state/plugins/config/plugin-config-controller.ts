@@ -154,6 +154,11 @@ export class PluginConfigController extends AsyncNotifier<PluginConfigState | nu
     }
     const catalog = await api.describe()
     if (!this.#accepts(generation) || catalog === null) return
+    // Built while nothing could be described: build again now that something can.
+    if (this.#current() === null) {
+      this.ref.invalidateSelf()
+      return
+    }
     let forms: ReadonlyMap<string, PluginConfigForm>
     if (catalog.lazy) {
       const opened = [...(this.#current()?.forms.keys() ?? [])].filter(

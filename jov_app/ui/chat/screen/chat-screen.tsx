@@ -27,10 +27,6 @@ import { EngineControl } from '../../../state/engine/engine-control'
 import { localRuntimeProvider } from '../../../state/engine/local-runtime-controller'
 import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
 import { hostKey } from '../../../state/hosts/host-key'
-import {
-  androidSystemFeaturesProvider,
-  operatingSystemProvider,
-} from '../../../state/hosts/operating-system-provider'
 import { chatTitleShown } from '../../../state/media/generate-header'
 import { folderName } from '../../../state/session-detail/session-facts'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
@@ -62,7 +58,9 @@ import { localMissingCopy, openLocalInstall } from '../../onboarding/local-insta
 import { PetPerch } from '../../pets/pet-perch'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
-import { settingsLinkOpener } from '../../settings/index/settings-routing'
+// Registers the settings routing that page links resolve through.
+import '../../settings/index/settings-routing'
+import { nativePageOpener } from '../../native-plugins/native-page-opener'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
@@ -356,22 +354,22 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const newChat =
     sessionId === null ? null : () => container.read(currentSessionProvider.notifier).select(null)
   const pages = usePageNavigator()
-  const operatingSystem = useWatch(operatingSystemProvider)
-  const androidFeatures = useWatch(androidSystemFeaturesProvider)
   const ui = useUiChatConfig({
     fillComposer: takeSuggestion,
     newChat,
     openTeam: pages === null ? null : () => openTeamPage(pages, sessionId),
-    settingsLink:
-      pages === null
-        ? null
-        : (link) =>
-            settingsLinkOpener(
-              pages,
-              link,
-              { harmony: operatingSystem === 'ohos', androidFeatures, ios: operatingSystem === 'ios' },
-              { sessionId },
-            ),
+    // App pages by name: the app's own, the feature catalog, then the settings pages.
+    settingsLink: (link) =>
+      nativePageOpener(
+        {
+          container,
+          navigator: pages,
+          notice: (text) => chatNotice(messenger, text, coveredNow.current),
+          mounted: () => mounted.current,
+        },
+        link,
+        sessionId,
+      ),
     runCommand:
       sessionId === null
         ? null

@@ -5,6 +5,7 @@ import { PluginConfigEntry } from '../../../state/plugins/config/plugin-config-a
 import {
   hasPluginConfig,
   pluginConfigBundle,
+  pluginConfigEntries,
   pluginConfigIdName,
   pluginConfigReadOnlyNote,
   pluginConfigTitle,
@@ -55,6 +56,21 @@ describe('plugin config entries', () => {
     ['no state', 'notes', null, false],
   ] as const)('offers %s: %s', (_name, id, shown, offered) => {
     expect(hasPluginConfig(shown, id, words)).toBe(offered)
+  })
+
+  it('lists the offered entries in the catalog order, none without a state', () => {
+    const shown = state(
+      {
+        zeta: entry(),
+        web: entry(),
+        hidden: entry(),
+        off: entry({ configurable: false }),
+        alpha: entry(),
+      },
+      (id) => id !== 'hidden',
+    )
+    expect(pluginConfigEntries(shown, words)).toEqual(['zeta', 'alpha'])
+    expect(pluginConfigEntries(null, words)).toEqual([])
   })
 
   it.each([

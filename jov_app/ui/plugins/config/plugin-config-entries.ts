@@ -1,12 +1,13 @@
 // Which configuration entries are offered as plugin settings, which bundle carries each, and how
 // an entry is titled alone or as one of several entries of one plugin.
+
 import type { PluginBundle, PluginBundleRow } from 'jov_client'
 import type { ProviderContainer } from '../../../state/container/provider-container'
+import { type FormWords, humanizeKey, namespaceTitle } from '../../../state/engine-settings/field-model'
+import { builtInSettingsNamespaces } from '../../../state/engine-settings/plugin-form'
 import { modulePackage } from '../../../state/plugins/config/plugin-config-scope'
 import type { PluginConfigState } from '../../../state/plugins/config/plugin-config-state'
 import { installedPluginsProvider } from '../../../state/plugins/installed-plugins-controller'
-import { type FormWords, humanizeKey, namespaceTitle } from '../../settings/engine/field-model'
-import { dedicatedSettingsIds } from '../bundle-sheet-rules'
 import { cachedPluginConfigLayout } from './plugin-config-layout'
 
 type State = Pick<PluginConfigState, 'entries' | 'isPlugin' | 'formOf' | 'lazy'>
@@ -43,11 +44,17 @@ export function pluginConfigIdName(id: string, words: FormWords): string {
 
 /** Whether the entry is offered as a plugin settings page. */
 export function hasPluginConfig(state: State | null, id: string, words: FormWords): boolean {
-  if (state === null || !state.isPlugin(id) || dedicatedSettingsIds.has(id)) return false
+  if (state === null || !state.isPlugin(id) || builtInSettingsNamespaces.has(id)) return false
   const form = state.formOf(id)
   if (form !== null) return cachedPluginConfigLayout(form, words).total > 0
   if (!state.lazy) return false
   return state.entries.get(id)?.configurable === true
+}
+
+/** The entries offered as plugin settings, in the catalog's order. */
+export function pluginConfigEntries(state: State | null, words: FormWords): string[] {
+  if (state === null) return []
+  return [...state.entries.keys()].filter((id) => hasPluginConfig(state, id, words))
 }
 
 /** Reads the installed plugins again; a failure shows through the list's own state. */

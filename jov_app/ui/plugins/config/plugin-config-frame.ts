@@ -1,7 +1,7 @@
 // What the plugin config page draws from the config state; the page rebuilds only when it changes.
 import type { AsyncValue } from '../../../state/container/index'
+import type { FormWords } from '../../../state/engine-settings/field-model'
 import type { PluginConfigState } from '../../../state/plugins/config/plugin-config-state'
-import type { FormWords } from '../../settings/engine/field-model'
 import { cachedPluginConfigLayout } from './plugin-config-layout'
 
 /** The key of one frame: values compared one by one, maps and lists by identity. */

@@ -1,8 +1,6 @@
 import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
 import { AppLocale } from '../../../l10n/app-locale'
 import { kindOf, schemaAt } from '../../../state/engine-settings/field-kind'
-import type { PluginConfigForm } from '../../../state/plugins/config/plugin-config-api'
-import { isLivePath } from '../../../state/plugins/config/plugin-config-state'
 import {
   choicesFor,
   type FormWords,
@@ -14,8 +12,10 @@ import {
   type SchemaFieldSpec,
   type SchemaFormSection,
   unitFor,
-} from '../../settings/engine/field-model'
-import { schemaSections } from '../../settings/engine/form-sections'
+} from '../../../state/engine-settings/field-model'
+import { schemaSections } from '../../../state/engine-settings/form-sections'
+import type { PluginConfigForm } from '../../../state/plugins/config/plugin-config-api'
+import { isLivePath } from '../../../state/plugins/config/plugin-config-state'
 
 export type ConfigTier = 'primary' | 'regular' | 'advanced'
 
@@ -92,7 +92,7 @@ export function pluginConfigLayout(
   form: PluginConfigForm,
   words: FormWords,
   query = '',
-  copy: Readonly<Record<string, import('../../settings/engine/field-model').FieldCopy>> = {},
+  copy: Readonly<Record<string, import('../../../state/engine-settings/field-model').FieldCopy>> = {},
 ): PluginConfigLayout {
   const view: SettingsNamespaceView = form.view
   const nodeOf = (field: SchemaFieldSpec) => field.node ?? schemaAt(view.schema, field.path)

@@ -1,11 +1,11 @@
 import { jsonEquals } from 'jov_client'
 import type { ReactNode } from 'react'
+import type { Choice } from '../../../state/engine-settings/field-model'
 import { useSheetClose } from '../../sheet/sheet-scope'
 import { FieldSheetFrame } from '../../sheet/sheet-title-bar'
 import { SheetCard } from '../../theme/glass/glass-surface'
 import { EngineFieldRow } from './engine-field-row'
 import styles from './engine-settings.module.css'
-import type { Choice } from './field-model'
 import { showFieldSheet } from './field-sheets'
 
 export function showChoiceSheet(

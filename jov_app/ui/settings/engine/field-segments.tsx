@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
+import type { Segment } from '../../../state/engine-settings/field-model'
 import { FieldSegmentRow } from '../../common/controls/segment-rows'
 import { FieldBadge } from './engine-field-row'
-import type { Segment } from './field-model'
 
 /** A choice of fewer than four options as a segmented row; a pick writes at once. */
 export function FieldSegments({

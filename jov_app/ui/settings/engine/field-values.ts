@@ -1,6 +1,6 @@
 import type { SchemaMeta } from 'jov_client'
 import type { EngineSettingsTexts, FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
-import type { FieldUnit } from './field-model'
+import type { FieldUnit } from '../../../state/engine-settings/field-model'
 
 /** Bounds this far out stand for "no bound". */
 const farBound = 9e15

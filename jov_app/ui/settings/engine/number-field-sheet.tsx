@@ -2,12 +2,12 @@ import type { SchemaMeta } from 'jov_client'
 import { type ReactNode, useState } from 'react'
 import type { FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
 import { useL10n } from '../../../l10n/use-l10n'
+import type { FieldUnit } from '../../../state/engine-settings/field-model'
 import { SheetHelper } from '../../common/form-fields'
 import { useSheetClose } from '../../sheet/sheet-scope'
 import { FieldSheetFrame } from '../../sheet/sheet-title-bar'
 import { SheetCard } from '../../theme/glass/glass-surface'
 import styles from './engine-settings.module.css'
-import type { FieldUnit } from './field-model'
 import { EditorSheetActions, showFieldSheet, useAcknowledgedSave } from './field-sheets'
 import {
   decimalStepValue,

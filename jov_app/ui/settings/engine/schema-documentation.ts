@@ -1,6 +1,6 @@
 import type { SchemaNode } from 'jov_client'
 import type { EngineSettingsTexts } from '../../../l10n/engine-settings/engine-settings-texts'
-import { humanizeKey } from './field-model'
+import { humanizeKey } from '../../../state/engine-settings/field-model'
 
 export type SchemaDocumentationStep =
   | { readonly key: string }

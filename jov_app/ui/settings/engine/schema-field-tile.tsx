@@ -11,6 +11,16 @@ import {
   type SettingsEditor,
 } from '../../../state/engine-settings/engine-settings-provider'
 import { kindOf, schemaAt, valueNodeOf } from '../../../state/engine-settings/field-kind'
+import {
+  choicesFor,
+  choiceValue,
+  fieldKey,
+  hintFor,
+  labelFor,
+  type SchemaFieldSpec,
+  segmentOf,
+  unitFor,
+} from '../../../state/engine-settings/field-model'
 import { schemaPathDisabled } from '../../../state/engine-settings/settings-schema'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { JovWebTarget } from '../../../state/web-target/jov-web-target'
@@ -24,16 +34,6 @@ import { showBitsetFieldSheet } from './bitset-field-sheet'
 import { showChoiceSheet } from './choice-field-sheet'
 import { showDictSheet } from './dict-field-sheet'
 import { EngineFieldRow, FieldSwitch } from './engine-field-row'
-import {
-  choicesFor,
-  choiceValue,
-  fieldKey,
-  hintFor,
-  labelFor,
-  type SchemaFieldSpec,
-  segmentOf,
-  unitFor,
-} from './field-model'
 import { FieldSegments } from './field-segments'
 import { compactJson, showValueSheet } from './field-sheets'
 import { formatFieldNumber } from './field-values'

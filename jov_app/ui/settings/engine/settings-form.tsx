@@ -4,13 +4,6 @@ import { useL10n } from '../../../l10n/use-l10n'
 import type { EngineSettings } from '../../../state/engine-settings/engine-settings'
 import { FieldRef } from '../../../state/engine-settings/engine-settings-provider'
 import { kindOf, schemaAt } from '../../../state/engine-settings/field-kind'
-import type { SegmentCapsule } from '../../common/controls/segment-rows'
-import { SmoothSize } from '../../common/motion/smooth-size'
-import { SchemaGroupLabel } from '../../sheet/sheet-group'
-import { useAppMotion } from '../../theme/motion/use-app-motion'
-import { anchorSpot } from '../index/spot-anchor'
-import { fixedSpots, type SettingSpot } from '../index/spots'
-import { EngineFieldRow, SettingsSection, UniformCapsules } from './engine-field-row'
 import {
   type FormWords,
   fieldKey,
@@ -20,8 +13,19 @@ import {
   type SchemaFieldSpec,
   type SchemaFormSection,
   segmentOf,
-} from './field-model'
-import { type CollapseGroup, groupsForField, splitCollapsedSections } from './form-sections'
+} from '../../../state/engine-settings/field-model'
+import {
+  type CollapseGroup,
+  groupsForField,
+  splitCollapsedSections,
+} from '../../../state/engine-settings/form-sections'
+import type { SegmentCapsule } from '../../common/controls/segment-rows'
+import { SmoothSize } from '../../common/motion/smooth-size'
+import { SchemaGroupLabel } from '../../sheet/sheet-group'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { anchorSpot } from '../index/spot-anchor'
+import { fixedSpots, type SettingSpot } from '../index/spots'
+import { EngineFieldRow, SettingsSection, UniformCapsules } from './engine-field-row'
 import { SchemaFieldTile } from './schema-field-tile'
 
 /** The view state of one page (which groups are open), gone with the page. */

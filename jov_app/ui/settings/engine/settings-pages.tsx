@@ -11,6 +11,18 @@ import {
   FieldRef,
 } from '../../../state/engine-settings/engine-settings-provider'
 import { schemaAt } from '../../../state/engine-settings/field-kind'
+import {
+  type FormWords,
+  fieldCopyOf,
+  humanizeKey,
+  namespaceTitle,
+  type SchemaFieldSpec,
+  type SchemaFormSection,
+  unitFor,
+} from '../../../state/engine-settings/field-model'
+import { schemaSections } from '../../../state/engine-settings/form-sections'
+import { pluginConfigProvider } from '../../../state/plugins/config/plugin-config-controller'
+import { installedPluginsProvider } from '../../../state/plugins/installed-plugins-controller'
 import { describeSettingsError } from '../../../state/settings/describe-settings-error'
 import { ScheduleIcon } from '../../chat/schedule/schedule-glyphs'
 import { ErrorBanner } from '../../chat/screen/error-banner'
@@ -21,23 +33,21 @@ import {
   useHostReachNotice,
 } from '../../common/notices/host-reach-notice-view'
 import { FeatureLoading, FeatureMessage, FeatureNote, FeatureOffline } from '../../features/feature-kit'
+import {
+  pluginConfigEntries,
+  pluginConfigReadOnlyNote,
+  pluginConfigTitle,
+  retryPluginList,
+} from '../../plugins/config/plugin-config-entries'
 import { openProvidersPage } from '../../providers/manage-models-link'
 import { AppPage } from '../../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
 import { QuietSpinner } from '../../workspace/quiet-spinner'
+import { anchorSpot } from '../index/spot-anchor'
 import { MediaSettingsPage } from '../media/media-settings-page'
+import { pluginSpot, pluginSpotWords } from '../search/plugin-spot'
 import { EngineFieldRow, FieldSwitch, SettingsSection } from './engine-field-row'
-import {
-  type FormWords,
-  fieldCopyOf,
-  humanizeKey,
-  namespaceTitle,
-  type SchemaFieldSpec,
-  type SchemaFormSection,
-  unitFor,
-} from './field-model'
 import { formatFieldNumber } from './field-values'
-import { hasFormFields, schemaSections } from './form-sections'
 import { useFormWords } from './form-words'
 import { SchemaDocumentationButton } from './schema-documentation-sheet'
 import { PageStorageScope, schemaFormGroups } from './settings-form'
@@ -51,42 +61,6 @@ function field(
   keyboardType: 'url' | null = null,
 ): SchemaFieldSpec {
   return { namespace, path: [key], copy: fieldCopyOf(words, namespace, [key]), keyboardType }
-}
-
-const builtIn = new Set([
-  'subagent',
-  'subagent-model-selection-settings',
-  'agent-loop',
-  'bash-sandbox',
-  'pwsh-sandbox',
-  'web',
-  'web-search-orvane',
-  'web-orvane-api',
-  'ui-settings',
-  'ui-chat',
-  'ui-conversation',
-  'session-log-orvane',
-  'jov-media',
-  'media',
-])
-const ownedElsewhere = new Set([
-  'permission',
-  'agent-preset-registry',
-  'agent-default-model',
-  'locale',
-  'ui-theme',
-  'ui-settings-account',
-  'ui-settings-general',
-  'llm-pi-ai',
-  'llm-orvane',
-  'llm-orvane-account',
-])
-
-/** Whether a served namespace gets a generic schema form. */
-export function isPluginForm(view: SettingsNamespaceView, words: FormWords): boolean {
-  if (builtIn.has(view.ns) || ownedElsewhere.has(view.ns)) return false
-  if (!view.autoGenerate && words.t.namespaceCopy[view.ns] === undefined) return false
-  return hasFormFields(view, words)
 }
 
 function shellNamespace(settings: EngineSettings | null): string {
@@ -716,8 +690,10 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
   const subtitle =
     settings !== null && !settings.local && settings.hostLabel !== '' ? settings.hostLabel : undefined
   const shell = shellNamespace(settings)
-  const plugins =
-    settings === null ? [] : [...settings.namespaces.values()].filter((view) => isPluginForm(view, words))
+  const container = useContainer()
+  const config = useWatch(pluginConfigProvider).value ?? null
+  const bundles = useWatch(installedPluginsProvider).value ?? null
+  const plugins = settings === null ? [] : pluginConfigEntries(config, words)
   return (
     <AppPage
       title={t.hubTitle}
@@ -777,21 +753,7 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
               />
             ) : null}
           </SettingsSection>
-          {plugins.length === 0 ? null : (
-            <SettingsSection title={t.plugins}>
-              {plugins.map((view) => (
-                <EngineFieldRow
-                  key={view.ns}
-                  title={namespaceTitle(words, view.ns)}
-                  icon={JovGlyphs.plugin}
-                  enabled
-                  onTap={() => open(view.ns, namespaceTitle(words, view.ns))}
-                  testId={`hub-plugin-${view.ns}`}
-                />
-              ))}
-            </SettingsSection>
-          )}
-          <SettingsSection>
+          <SettingsSection title={t.plugins}>
             <EngineFieldRow
               title={l10n.pluginSettings.inventoryTitle}
               icon={JovGlyphs.plugin}
@@ -803,6 +765,34 @@ export function EngineSettingsHubPage({ onBack }: { readonly onBack: () => void 
               }
               testId="hub-plugin-inventory"
             />
+            {config?.scope.status === 'failed' ? (
+              <EngineFieldRow
+                title={l10n.pluginSettings.listFailed}
+                value={l10n.pluginSettings.retry}
+                enabled
+                onTap={() => retryPluginList(container)}
+                testId="hub-plugin-list-retry"
+              />
+            ) : null}
+            {plugins.map((id) => {
+              const title = pluginConfigTitle(id, bundles, words, config)
+              return anchorSpot(
+                pluginSpot(id, (table) => pluginConfigTitle(id, bundles, pluginSpotWords(table), config)),
+                <EngineFieldRow
+                  key={id}
+                  title={title}
+                  subtitle={pluginConfigReadOnlyNote(config, id, l10n.pluginSettings)}
+                  icon={JovGlyphs.plugin}
+                  enabled
+                  onTap={() =>
+                    void import('../../plugins/config/plugin-config-page').then((module) => {
+                      if (navigator !== null) module.openPluginConfigPage(navigator, id, title)
+                    })
+                  }
+                  testId={`hub-plugin-${id}`}
+                />,
+              )
+            })}
           </SettingsSection>
         </>
       )}

@@ -27,6 +27,7 @@ import { SettingsIndex } from '../index/settings-index'
 import { openSettingsPage, openSpot, spotReachable } from '../index/settings-routing'
 import type { SettingSpot, SpotCondition } from '../index/spots'
 import { ChoiceCapsule, SettingsSection, SettingsTile } from '../settings-widgets'
+import { pluginSpots } from './plugin-spots'
 import { type SearchHit, searchSettings } from './settings-search'
 import styles from './settings-search-page.module.css'
 
@@ -90,7 +91,9 @@ export function SettingsSearchPage({ onBack }: { readonly onBack: () => void }):
   const query = text.trim()
   const shownSections = useWatch(featureSectionsProvider)
   // Only spots whose page this version has can be opened.
-  const spots = useMemo(() => SettingsIndex.spots.filter(spotReachable), [])
+  const indexSpots = useMemo(() => SettingsIndex.spots.filter(spotReachable), [])
+  // Read afresh on each search: what is loaded by now, never starting a load.
+  const spots = [...indexSpots, ...pluginSpots(container, l10n)]
 
   const search = (android: boolean) =>
     tables === null

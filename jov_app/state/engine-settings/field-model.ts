@@ -1,6 +1,6 @@
 import { jsonEquals, type LocalizedText, type SchemaNode } from 'jov_client'
-import type { EngineSettingsTexts, FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
-import { kindOf, valueNodeOf } from '../../../state/engine-settings/field-kind'
+import type { EngineSettingsTexts, FieldCopy } from '../../l10n/engine-settings/engine-settings-texts'
+import { kindOf, valueNodeOf } from './field-kind'
 
 export type { FieldCopy }
 

@@ -1,6 +1,6 @@
 import type { SchemaNode, SettingsNamespaceView } from 'jov_client'
-import type { FieldCopy } from '../../../l10n/engine-settings/engine-settings-texts'
-import { kindOf, schemaAt, schemaValueOf } from '../../../state/engine-settings/field-kind'
+import type { FieldCopy } from '../../l10n/engine-settings/engine-settings-texts'
+import { kindOf, schemaAt, schemaValueOf } from './field-kind'
 import {
   emptyCopy,
   type FormWords,
