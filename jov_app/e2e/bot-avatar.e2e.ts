@@ -126,6 +126,12 @@ describe('bot avatars on the bots page', () => {
         .getByTestId('bot-avatar')
         .evaluateAll((all) => all.map((element) => element.getAttribute('data-avatar-type')))
       expect(types.length).toBeGreaterThanOrEqual(3)
+      // A bot that starts working hops in its row; the others rest on their stills.
+      env.bots?.setLive({ activity: {}, work: { bots: { 'bot-ben': { tool: 'bash' } } } })
+      const live = (id: string) =>
+        page.getByTestId(`bot-row-${id}`).getByTestId('bot-avatar').getAttribute('data-avatar-live')
+      await expect.poll(() => live('bot-ben'), { timeout: 30_000 }).toBe('')
+      expect(await live('bot-cy')).toBe(null)
       await shot(page, `bots-${language}`)
       await row.click()
       const header = page.getByTestId('bot-chat-page').getByTestId('bot-face').getByTestId('bot-avatar')

@@ -41,6 +41,9 @@ export const botAvatarPresets: Readonly<Record<BotAvatarType, BotAvatarPreset>> 
   puddle: p(0xffee8bdb, 50, 50, 0.95),
 })
 
+/** How a body is lit: the looks built here are plastic; cloth and fur take the fabric light. */
+export type BotAvatarShading = 'plastic' | 'fabric'
+
 /** The material numbers of a look. */
 export interface Material {
   readonly shadow: number
@@ -49,6 +52,7 @@ export interface Material {
   readonly sheen: number
   readonly richness: number
   readonly keyTilt: number
+  readonly shading: BotAvatarShading
 }
 
 /** Everything one avatar is drawn from; equal ids draw identically. */
@@ -75,7 +79,12 @@ export function decimal(v: number): string {
   return Number.isInteger(v) && !text.includes('e') ? `${text}.0` : text
 }
 
-export function makeLook(type: BotAvatarType, color: number, richness: number): BotAvatarLook {
+export function makeLook(
+  type: BotAvatarType,
+  color: number,
+  richness: number,
+  shading: BotAvatarShading = 'plastic',
+): BotAvatarLook {
   const ink = autoInk(color)
   const numbers = [0.35, 1.3, 300.0, 0.5, 1.55, 0.65, 1.0, richness]
   const id = [
@@ -83,7 +92,7 @@ export function makeLook(type: BotAvatarType, color: number, richness: number): 
     String(color >>> 0),
     String(ink >>> 0),
     'eyes',
-    'plastic',
+    shading,
     ...numbers.map(decimal),
     'null',
     ...[32.0, 0.0, 0.0, 1.0].map(decimal),
@@ -96,6 +105,7 @@ export function makeLook(type: BotAvatarType, color: number, richness: number): 
     sheen: 0.5,
     richness,
     keyTilt: (Math.min(85, Math.max(0, 32)) * Math.PI) / 180,
+    shading,
   })
   return Object.freeze({
     type,

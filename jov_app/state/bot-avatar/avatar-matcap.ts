@@ -182,6 +182,100 @@ export function buildMatcap(target: Float32Array, color: Vec3, frame: Frame, mat
   }
 }
 
+/** The key light raised toward the viewer by `angle`: softer light for cloth and fur. */
+export function fabricKey(flat: Vec3, view: Vec3, angle: number): Vec3 {
+  const c = Math.cos(angle)
+  const s = Math.sin(angle)
+  return norm3([flat[0] * c + view[0] * s, flat[1] * c + view[1] * s, flat[2] * c + view[2] * s])
+}
+
+const luma3 = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b
+
+function srgb255(v: number): number {
+  if (v <= 0) return 0
+  if (v >= 1) return 255
+  return 255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055)
+}
+
+/** Fills the 64 × 64 RGB cloth lighting table: wrapped key, deep shadows, a terminator glow, no gloss. */
+export function buildFabricMatcap(target: Float32Array, color: Vec3, frame: Frame, material: Material): void {
+  const [r, g, b] = color
+  const rho = material.richness
+  const sigma = material.shadow
+  const c = Math.max(r, g, b, 0.02)
+  const rn = r / c
+  const gn = g / c
+  const bn = b / c
+  const power = 1.8 + 2.2 * rho
+  const dr = r ** power
+  const dg = g ** power
+  const db = b ** power
+  const lift = luma3(r, g, b) / Math.max(0.0001, luma3(dr, dg, db))
+  const deep: Vec3 = [dr * lift, dg * lift, db * lift]
+  const glow: Vec3 = [rn * rn * r, gn * gn * g, bn * bn * b]
+  const { view, keyFlat, down } = frame
+  const key = fabricKey(keyFlat, view, material.keyTilt)
+  const sky = norm3([
+    -0.55 * keyFlat[0] + 0.85 * view[0] + 0.15 * down[0],
+    -0.55 * keyFlat[1] + 0.85 * view[1] + 0.15 * down[1],
+    -0.55 * keyFlat[2] + 0.85 * view[2] + 0.15 * down[2],
+  ])
+  const ambient = Math.max(0.03, 0.2 - 0.15 * sigma)
+  const skyWeight = Math.max(0.04, 0.24 - 0.13 * sigma)
+  const baseWrap = Math.min(0.7, 0.12 * material.roughness + 0.05)
+  const under = 0.34 * Math.min(1.6, sigma / 0.35)
+  const body: Vec3 = [r, g, b]
+  const out: [number, number, number] = [0, 0, 0]
+  for (let i = 0; i < 64; i++) {
+    for (let j = 0; j < 64; j++) {
+      let x = (2 * j) / 63 - 1
+      let y = (2 * i) / 63 - 1
+      const rr = x * x + y * y
+      if (rr > 1.14) continue
+      let z: number
+      if (rr > 1) {
+        const l = Math.sqrt(rr)
+        x /= l
+        y /= l
+        z = 0
+      } else z = Math.sqrt(1 - rr)
+      const n: Vec3 = [x, y, z]
+      const l = dot(n, key)
+      const graze = 1 - Math.max(0, dot(n, view))
+      const q = baseWrap + (0.45 - baseWrap) * graze * graze
+      const d = Math.min(1, Math.max(0, (l + q) / (q + 1))) ** 1.35
+      const shade = 1 - under * Math.max(0, dot(n, down)) * (0.6 + 0.4 * graze)
+      const light = (ambient + 1.3 * d + skyWeight * Math.max(0, dot(n, sky))) * shade
+      const share = Math.min(1, Math.max(0, 1 - light))
+      const t = Math.max(0, 1 - (l + 0.08) ** 2 / 0.18)
+      const band = (0.2 + 0.25 * rho) * t * t * shade
+      for (let k = 0; k < 3; k++) {
+        out[k] = (body[k]! + (deep[k]! - body[k]!) * 0.9 * share) * light + band * glow[k]!
+      }
+      const most = Math.max(out[0], out[1], out[2])
+      if (most > 0.8) {
+        const f = (0.8 + 0.2 * (1 - Math.exp(-(most - 0.8) / 0.2))) / most
+        out[0] *= f
+        out[1] *= f
+        out[2] *= f
+      }
+      if (rho > 0) {
+        const p = luma3(out[0], out[1], out[2])
+        const least = Math.min(out[0], out[1], out[2])
+        const largest = Math.max(out[0], out[1], out[2])
+        let u = 1 + 3 * rho
+        if (p > least) u = Math.min(u, p / (p - least))
+        if (p < largest) u = Math.min(u, Math.max(1, (1 - p) / (largest - p)))
+        for (let k = 0; k < 3; k++) out[k] = p + (out[k]! - p) * u
+      }
+      const at = (i * 64 + j) * 3
+      target[at] = srgb255(out[0])
+      target[at + 1] = srgb255(out[1])
+      target[at + 2] = srgb255(out[2])
+    }
+  }
+}
+
 /** Shades every form cell from the matcap into RGBA texel bytes and packed ARGB words. */
 export function shadeTexels(
   form: BotAvatarForm,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BotAvatarBakery } from './avatar-bakery'
 import { BotAvatarForm } from './avatar-form'
 import { makeLook } from './avatar-look'
-import { capFrame } from './avatar-matcap'
+import { backFromKey, buildFabricMatcap, capFrame, fabricKey, matcapFloats } from './avatar-matcap'
 import { mulAffine, reach, reliefFor, rimOf, ringOf } from './avatar-relief'
 import { bodySolidOf } from './avatar-solids'
 import { PlasticState } from './plastic-state'
@@ -28,6 +28,57 @@ describe('the lighting frame', () => {
 
   it('loses the key light depth when the body is edge-on', () => {
     expect(capFrame({ ...rig(Math.PI / 2), facing: 0 }).key[2]).toBeCloseTo(0, 12)
+  })
+})
+
+describe('the fabric light', () => {
+  const fabric = makeLook('circle', 0xff9a62ff, 0.3, 'fabric').material
+  const texel = (table: Float32Array, i: number, j: number) =>
+    Array.from(table.slice((i * 64 + j) * 3, (i * 64 + j) * 3 + 3))
+  const inDisc = (i: number, j: number) => ((2 * j) / 63 - 1) ** 2 + ((2 * i) / 63 - 1) ** 2 <= 1.14
+
+  it.each([
+    ['no light at all', 0, 0, [0, -1]],
+    ["the look's light from the upper left", Math.sin((300 * Math.PI) / 180), -0.5, [0.5726, -0.8198]],
+  ])('puts the back light up and away from %s', (_label, x, y, expected) => {
+    expect(backFromKey(x, y).map((v) => Number(v.toFixed(4)))).toEqual(expected)
+  })
+
+  it('raises the key toward the viewer by its angle', () => {
+    const key = fabricKey([1, 0, 0], [0, 0, 1], Math.PI / 6)
+    expect(key.map((v) => Number(v.toFixed(4)))).toEqual([0.866, 0, 0.5])
+  })
+
+  it.each([
+    ['a black body stays black everywhere', [0, 0, 0], (t: number[]) => t.every((v) => v === 0)],
+    [
+      'a gray body stays gray, richness or not',
+      [0.2, 0.2, 0.2],
+      (t: number[]) => t[0] === t[1] && t[1] === t[2],
+    ],
+    ['no channel passes white', [1, 0.9, 0.8], (t: number[]) => t.every((v) => v >= 0 && v <= 255)],
+  ])('%s', (_label, body, holds) => {
+    const table = new Float32Array(matcapFloats).fill(-1)
+    buildFabricMatcap(table, body as [number, number, number], capFrame(rig(0)), fabric)
+    for (let i = 0; i < 64; i++)
+      for (let j = 0; j < 64; j++) if (inDisc(i, j)) expect(holds(texel(table, i, j))).toBe(true)
+  })
+
+  it('lights the side toward the key and darkens the side facing down', () => {
+    const table = new Float32Array(matcapFloats)
+    buildFabricMatcap(table, [0.5, 0.3, 0.2], capFrame(rig(0)), fabric)
+    const sum = (i: number, j: number) => texel(table, i, j).reduce((a, b) => a + b, 0)
+    expect(sum(16, 16)).toBeGreaterThan(sum(48, 48))
+    expect(sum(8, 32)).toBeGreaterThan(sum(58, 32))
+  })
+
+  it('rebuilds the table when the same cap turns from plastic to fabric', () => {
+    const state = new PlasticState()
+    state.refreshMatcap(rig(0), 0xff9a62ff, material, true)
+    const plastic = Array.from(state.matcap)
+    state.refreshMatcap(rig(0), 0xff9a62ff, { ...material, shading: 'fabric' }, true)
+    expect(state.builds).toBe(2)
+    expect(Array.from(state.matcap)).not.toEqual(plastic)
   })
 })
 

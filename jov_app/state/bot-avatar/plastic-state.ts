@@ -2,6 +2,7 @@ import { linearColor } from './avatar-color'
 import type { BotAvatarForm, Relief } from './avatar-form'
 import type { Material } from './avatar-look'
 import {
+  buildFabricMatcap,
   buildMatcap,
   type CapRig,
   capFrame,
@@ -20,7 +21,8 @@ const sameMaterial = (a: Material, b: Material) =>
   a.roughness === b.roughness &&
   a.sheen === b.sheen &&
   a.richness === b.richness &&
-  a.keyTilt === b.keyTilt
+  a.keyTilt === b.keyTilt &&
+  a.shading === b.shading
 
 /** The slow-changing work of one solid of one avatar: matcap with cross-fade, texels, sweeps. */
 export class PlasticState {
@@ -71,7 +73,8 @@ export class PlasticState {
       !sameMaterial(material, this.lastMaterial)
     if (due) {
       if (this.builds > 0) this.fromMatcap.set(this.shownMatcap)
-      buildMatcap(this.matcap, linearColor(color), frame, material)
+      const build = material.shading === 'fabric' ? buildFabricMatcap : buildMatcap
+      build(this.matcap, linearColor(color), frame, material)
       if (this.builds > 0 && !still) {
         this.fadeFrames = Math.min(10, Math.max(1, this.framesSince))
         this.fade = 0

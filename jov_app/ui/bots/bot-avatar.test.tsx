@@ -1,7 +1,9 @@
-import { cleanup, render, screen } from '@testing-library/react'
-import { VeltroBot, VeltroBotRoom, VeltroBotTeam } from 'jov_client'
+import { cleanup, render, screen, within } from '@testing-library/react'
+import { VeltroBot, VeltroBotLive, VeltroBotRoom, VeltroBotTeam } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
+import { VeltroBotInbox } from '../../state/bots/bot-inbox'
 import { BotAvatar } from './bot-avatar'
+import { BotRow } from './bots-page'
 import { RoomAvatar, roomFaces, roomPairGeometry } from './rooms/room-parts'
 import { UnreadBadge } from './unread-badge'
 
@@ -88,5 +90,26 @@ describe('the unread badge', () => {
   ])('shows %d as %s', (count, text) => {
     render(<UnreadBadge count={count} />)
     expect(screen.getByTestId('unread-badge').textContent).toBe(text)
+  })
+})
+
+describe('a bot row', () => {
+  const crew = VeltroBotTeam.fromJson({
+    bots: [
+      { id: 'bot-ada', name: 'Ada' },
+      { id: 'bot-ben', name: 'Ben' },
+    ],
+  })
+  const busy = VeltroBotLive.fromJson({ work: { bots: { 'bot-ada': { tool: 'bash' } } } })
+  const inbox = new VeltroBotInbox(new Map(), new Map())
+  it.each([
+    ['a working bot hops on the page', 'bot-ada', true],
+    ['an idle one rests on its still', 'bot-ben', false],
+  ])('%s', (_label, id, hopping) => {
+    const bot = crew.bot(id)
+    if (bot === null) throw new Error(`no ${id}`)
+    render(<BotRow bot={bot} team={crew} live={busy} inbox={inbox} now={new Date(0)} onOpen={() => {}} />)
+    const face = within(screen.getByTestId(`bot-row-${id}`)).getByTestId('bot-avatar')
+    expect(face.hasAttribute('data-avatar-live')).toBe(hopping)
   })
 })

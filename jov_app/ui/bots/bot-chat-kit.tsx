@@ -112,7 +112,16 @@ export interface BotChatHeaderProps {
   /** How far the transcript can scroll, 0..1: the veil's opacity. */
   readonly veil: number
   /** Takes the place of the details key; the title still opens the details. */
-  readonly action?: { readonly glyph: number; readonly label: string; readonly onTap: () => void }
+  readonly action?: {
+    readonly glyph: number
+    readonly label: string
+    readonly onTap: () => void
+    readonly testId?: string
+  }
+  /** Closes the page; the page stack's pop when absent. */
+  readonly onBack?: () => void
+  /** Starts the keys' test ids, so each chat keeps its own. */
+  readonly testPrefix?: string
 }
 
 /** The glass bar over a bot or room chat: back, the face and name over the status, details. */
@@ -124,9 +133,12 @@ export function BotChatHeader({
   onDetails,
   veil,
   action,
+  onBack,
+  testPrefix = 'bot',
 }: BotChatHeaderProps): ReactNode {
   const t = useL10n().bots
-  const pop = usePagePop()
+  const pagePop = usePagePop()
+  const pop = onBack ?? pagePop
   const motion = useAppMotion()
   const top = useColumnInsets()?.top ?? 0
   return (
@@ -135,7 +147,11 @@ export function BotChatHeader({
         <TopFade height={top + botHeaderHeight + 12} />
       </div>
       <div className={styles.bar}>
-        <GlassIconButton tooltip={t.back} testId="bot-back" {...(pop === null ? {} : { onClick: pop })}>
+        <GlassIconButton
+          tooltip={t.back}
+          testId={`${testPrefix}-back`}
+          {...(pop === null ? {} : { onClick: pop })}
+        >
           <JovIcon glyph={JovGlyphs.back} size={22} mirrorInRtl />
         </GlassIconButton>
         <div className={styles.titleSlot}>
@@ -144,16 +160,16 @@ export function BotChatHeader({
             stadium
             onTap={onDetails}
             label={`${name}, ${status}. ${t.viewDetails}`}
-            testId="bot-title"
+            testId={`${testPrefix}-title`}
           >
             <span className={styles.title}>
-              <span className={styles.face} data-testid="bot-face">
+              <span className={styles.face} data-testid={`${testPrefix}-face`}>
                 {face}
               </span>
               <SmoothSize durationMs={motion.of(240)} alignment="centerLeft" inline>
                 <span className={styles.titleText}>
                   <span className={styles.name}>{name}</span>
-                  <span className={styles.status} data-tone={tone} data-testid="bot-status">
+                  <span className={styles.status} data-tone={tone} data-testid={`${testPrefix}-status`}>
                     <StatusDot tone={tone} size={6} />
                     <span className={styles.statusText}>{status}</span>
                   </span>
@@ -163,11 +179,15 @@ export function BotChatHeader({
           </GlassSurface>
         </div>
         {action === undefined ? (
-          <GlassIconButton tooltip={t.details} onClick={onDetails} testId="bot-details">
+          <GlassIconButton tooltip={t.details} onClick={onDetails} testId={`${testPrefix}-details`}>
             <JovIcon glyph={JovGlyphs.info} size={22} />
           </GlassIconButton>
         ) : (
-          <GlassIconButton tooltip={action.label} onClick={action.onTap} testId="bot-action">
+          <GlassIconButton
+            tooltip={action.label}
+            onClick={action.onTap}
+            testId={action.testId ?? `${testPrefix}-action`}
+          >
             <JovIcon glyph={action.glyph} size={22} />
           </GlassIconButton>
         )}

@@ -121,7 +121,7 @@ export function BotDetailsPage({ botId }: { readonly botId: string }): ReactNode
       title={bot.name}
       header={
         <PageHero
-          leading={<BotFace bot={bot} size={56} />}
+          leading={<BotFace bot={bot} size={56} working={work !== null} />}
           title={bot.name}
           subtitle={<span className={styles.heroLine}>{subtitle}</span>}
           stats={[

@@ -202,7 +202,7 @@ export function BotRow({
     <ListRow
       testId={`bot-row-${bot.id}`}
       label={label}
-      leading={<BotFace bot={bot} size={40} />}
+      leading={<BotFace bot={bot} size={40} working={live.bots.has(bot.id)} />}
       title={bot.name}
       tag={main ? t.mainTag : null}
       line={line}

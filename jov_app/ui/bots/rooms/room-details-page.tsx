@@ -172,7 +172,7 @@ export function RoomDetailsPage({ roomId }: { readonly roomId: string }): ReactN
             return (
               <ListPageRow
                 key={bot.id}
-                leading={<BotFace bot={bot} size={32} />}
+                leading={<BotFace bot={bot} size={32} working={work !== null} />}
                 title={bot.name}
                 titleBadge={bot.id === room.admin ? <BotTag text={t.admin} /> : undefined}
                 {...(phrase !== null

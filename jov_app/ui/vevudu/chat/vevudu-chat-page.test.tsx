@@ -136,7 +136,13 @@ function engine(messages: VevuduMessage[]) {
   return { fake, sends, edits, failNextEdit: () => (failEdits += 1) }
 }
 
-function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true, more: readonly Override[] = []) {
+function show(
+  l10n: L10n,
+  made: ReturnType<typeof engine>,
+  keyless = true,
+  more: readonly Override[] = [],
+  onBack: () => void = () => {},
+) {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
@@ -154,7 +160,7 @@ function show(l10n: L10n, made: ReturnType<typeof engine>, keyless = true, more:
           <AppThemeScope theme={theme}>
             <NoticeScope>
               <PageNavigator>
-                <VevuduChatPage chatId="k1" onBack={() => {}} />
+                <VevuduChatPage chatId="k1" onBack={onBack} />
               </PageNavigator>
               <AppSheetHost />
               <AppDialogHost />
@@ -171,6 +177,23 @@ const field = () => screen.getByTestId('composer-field') as HTMLTextAreaElement
 const type = (text: string) => act(() => fireEvent.change(field(), { target: { value: text } }))
 
 describe('the role-play chat page', () => {
+  it('closes through its own Back, names the chat in the title and on a wide screen keeps its Details key', async () => {
+    let closed = 0
+    show(new L10nZh(), engine([message('g', 'character', 'The lamp is lit.')]), true, [], () => {
+      closed += 1
+    })
+    await settle()
+    await screen.findByText('The lamp is lit.')
+    const title = screen.getByTestId('vevudu-chat-title')
+    expect(title.getAttribute('aria-label')).toBe('Mira, 就绪. 查看详情')
+    // The test window is wide: the stage stands beside, so no Stage key.
+    expect(window.innerWidth).toBeGreaterThanOrEqual(900)
+    expect(screen.queryByTestId('vevudu-chat-stage')).toBeNull()
+    expect(screen.getByTestId('vevudu-chat-details').getAttribute('aria-label')).toBe('详情')
+    await act(async () => fireEvent.click(screen.getByTestId('vevudu-chat-back')))
+    expect(closed).toBe(1)
+  })
+
   it('offers the slash row in order, picks a command into the field, and swaps the composer keys', async () => {
     show(new L10nEn(), engine([message('g', 'character', 'The lamp is lit.')]))
     await settle()
@@ -252,6 +275,7 @@ describe('the role-play chat page', () => {
     const down = await screen.findByTestId('vevudu-engine-down')
     expect(down.textContent).toContain('The role-play library stopped. This chat is kept')
     expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('Library stopped')
+    expect(screen.getByTestId('vevudu-chat-status').dataset.tone).toBe('warn')
     // It stays until the engine is back: there is nothing to close.
     expect(within(down).queryByRole('button', { name: 'Close' })).toBeNull()
     expect(screen.getByText('The lamp is lit.')).toBeTruthy()
@@ -261,6 +285,7 @@ describe('the role-play chat page', () => {
     await waitFor(() => expect(screen.queryByTestId('vevudu-engine-down')).toBeNull())
     expect(opens).toBe(2)
     expect(screen.getByTestId('vevudu-chat-status').textContent).toBe('Ready')
+    expect(screen.getByTestId('vevudu-chat-status').dataset.tone).toBe('ok')
     await screen.findByText('The lamp is lit.')
     expect(field().value).toBe('Still there?')
     await act(async () => fireEvent.click(screen.getByTestId('composer-key')))

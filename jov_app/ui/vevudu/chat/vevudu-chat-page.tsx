@@ -32,11 +32,11 @@ import {
   vevuduProvider,
 } from '../../../state/roleplay/vevudu-provider'
 import { settingsProvider } from '../../../state/settings/settings-controller'
+import { BotChatFrame, BotChatHeader, botHeaderHeight } from '../../bots/bot-chat-kit'
 import { readAloudProvider } from '../../chat/message/read-aloud'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { showVoiceMessage, textVoiceField, useVoiceInput } from '../../chat/screen/use-chat-voice'
-import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { useSizeMorph } from '../../common/motion/size-morph'
+import { JovGlyphs } from '../../common/jov-icon'
 import { SmoothSize } from '../../common/motion/smooth-size'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
@@ -45,9 +45,8 @@ import { useComposerVoice } from '../../composer/use-composer-voice'
 import { SettingsTile } from '../../settings/settings-widgets'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'
-import { GlassIconButton } from '../../shell/glass-icon-button'
+import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { usePageNavigator } from '../../shell/page-navigator'
-import { ShellIcon } from '../../shell/shell-icon'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import { selectionClick } from '../../theme/haptics'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
@@ -246,10 +245,9 @@ function ChatPageOn({
   const themed = useWatch(vevuduCardThemeSettledProvider(characterId))
   const status: VevuduChatStatusLine =
     engineDown === null ? vevuduChatStatusLine(l10n, view, names) : { text: t.stopped, tone: 'down' }
-  // The title's column eases to the size of a new title or status line.
-  const titleColumn = useSizeMorph<HTMLSpanElement>(`${title}\n${status.text}`, motionMs)
   const place = useVevuduStagePlace()
-  const headerRef = useRef<HTMLElement>(null)
+  const insetTop = useColumnInsets()?.top ?? 0
+  const headerRef = useRef<HTMLDivElement>(null)
   const headerHeight = useVevuduHeight(headerRef, place.wide)
   const speakerId = view.running ? (view.groupProgress?.currentCharacterId ?? null) : null
   const composerFocused = () => bottomFocusedRef.current
@@ -258,33 +256,18 @@ function ChatPageOn({
     place.closeDrawer()
     state.fillComposer(text)
   }
-  return (
-    <section
-      className={styles.page}
-      style={place.wide ? { paddingInlineEnd: vevuduStageBesideWidth } : undefined}
-      aria-label={title}
-      data-testid="vevudu-chat-page"
+  // Over the whole-page canvas the header keeps its full backdrop.
+  const veil = scriptsShown.canvasOn ? 1 : headerFade
+  const header = (
+    <div
+      ref={headerRef}
+      className={styles.chromeTop}
+      data-testid="vevudu-chrome-top"
+      data-hidden={immersive || undefined}
+      style={{ '--vevudu-header-fade': veil, '--vevudu-chrome-ms': chromeMs } as CSSProperties}
     >
-      <div className={styles.backdrop} aria-hidden="true" />
-      <header
-        ref={headerRef}
-        className={`${styles.header} ${navStyles.chromeTop}`}
-        data-testid="vevudu-chrome-top"
-        data-hidden={immersive || undefined}
-        style={{ '--vevudu-header-fade': headerFade, '--vevudu-chrome-ms': chromeMs } as CSSProperties}
-      >
-        <GlassIconButton tooltip={t.back} onClick={onBack} testId="vevudu-chat-back">
-          <span className={styles.backGlyph}>
-            <ShellIcon glyph={57344} size={22} />
-          </span>
-        </GlassIconButton>
-        <button
-          type="button"
-          className={styles.titleCapsule}
-          onClick={openDetails}
-          aria-label={t.viewDetails}
-          data-testid="vevudu-chat-title"
-        >
+      <BotChatHeader
+        face={
           <span className={styles.avatar}>
             <VevuduPortrait
               name={title}
@@ -293,145 +276,165 @@ function ChatPageOn({
               initialSize={15}
             />
           </span>
-          <span ref={titleColumn} className={styles.titleText} data-testid="vevudu-chat-title-column">
-            <span className={styles.title}>{title}</span>
-            <span className={styles.status} data-tone={status.tone} data-testid="vevudu-chat-status">
-              <span className={styles.statusDot} aria-hidden="true" />
-              {status.text}
-            </span>
-          </span>
-        </button>
-        {place.wide ? (
-          <GlassIconButton
-            tooltip={t.details}
-            label={t.details}
-            onClick={openDetails}
-            testId="vevudu-chat-details"
+        }
+        name={title}
+        status={status.text}
+        tone={status.tone === 'down' ? 'warn' : status.tone}
+        onDetails={openDetails}
+        veil={veil}
+        onBack={onBack}
+        testPrefix="vevudu-chat"
+        {...(place.wide
+          ? {}
+          : {
+              action: {
+                glyph: JovGlyphs.viewOptions,
+                label: l10n.vevuduStage.open,
+                onTap: place.openDrawer,
+                testId: 'vevudu-chat-stage',
+              },
+            })}
+      />
+    </div>
+  )
+  return (
+    <BotChatFrame
+      header={header}
+      body={
+        <div className={styles.content} data-under={scriptsShown.canvasOn || undefined}>
+          <VevuduChatReading characterId={characterId}>
+            {layout === 'visualNovel' ? (
+              <VevuduVnContent
+                state={state}
+                view={view}
+                title={title}
+                characterId={characterId}
+                speakerId={speakerId}
+                speakerName={(speakerId === null ? null : names.get(speakerId)) ?? title}
+                topInset={insetTop + botHeaderHeight}
+                onMenu={onMenu}
+                onReadingBack={(back) => {
+                  // Reading back hides the chrome, unless a turn runs or the composer has focus.
+                  nav.immersive.value = back && !view.running && !bottomFocusedRef.current
+                }}
+              />
+            ) : scriptsShown.canvasOn ? (
+              <VevuduChatCanvas state={state} scripts={scripts} view={view} onMenu={onMenu} />
+            ) : (
+              <VevuduTranscript
+                state={state}
+                view={themed ? view : vevuduChatHeldBack(view)}
+                nav={nav}
+                title={title}
+                novel={novel}
+                novelIndent={novel && novelIndent}
+                showUsage={showUsage}
+                islands={islands}
+                onMenu={onMenu}
+                composerFocused={composerFocused}
+                tools={tools}
+              />
+            )}
+          </VevuduChatReading>
+        </div>
+      }
+      bottom={
+        <>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: focus within the composer area is only watched, never handled */}
+          <div
+            className={`${styles.bottom} ${navStyles.chromeBottom}`}
+            data-testid="vevudu-chrome-bottom"
+            data-hidden={immersive || undefined}
+            style={{ '--vevudu-chrome-ms': chromeMs } as CSSProperties}
+            onFocus={() => {
+              bottomFocusedRef.current = true
+              setBottomFocused(true)
+              nav.immersive.value = false
+            }}
+            onBlur={() => {
+              bottomFocusedRef.current = false
+              setBottomFocused(false)
+            }}
           >
-            <span className={styles.detailsGlyph} aria-hidden="true">
-              i
-            </span>
-          </GlassIconButton>
-        ) : (
-          <GlassIconButton
-            tooltip={l10n.vevuduStage.open}
-            onClick={place.openDrawer}
-            testId="vevudu-chat-stage"
-          >
-            <JovIcon glyph={JovGlyphs.viewOptions} size={20} />
-          </GlassIconButton>
-        )}
-      </header>
-      <VevuduChatReading characterId={characterId}>
-        {layout === 'visualNovel' ? (
-          <VevuduVnContent
-            state={state}
-            view={view}
-            title={title}
-            characterId={characterId}
-            speakerId={speakerId}
-            speakerName={(speakerId === null ? null : names.get(speakerId)) ?? title}
-            onMenu={onMenu}
-            onReadingBack={(back) => {
-              // Reading back hides the chrome, unless a turn runs or the composer has focus.
-              nav.immersive.value = back && !view.running && !bottomFocusedRef.current
+            <Slot>{view.error === null && needsKey ? <KeyMissing onAdd={openKeySettings} /> : null}</Slot>
+            <Slot>
+              {view.error === null ? (
+                <VevuduScriptsHint
+                  chatId={chatId}
+                  characterId={characterId}
+                  isGroup={isGroup}
+                  layout={layout}
+                />
+              ) : null}
+            </Slot>
+            <Slot>
+              {layout === 'visualNovel' && !view.running ? (
+                <VevuduVnToolSlot chatId={chatId} view={view} tools={tools} />
+              ) : null}
+            </Slot>
+            <Slot>
+              {engineDown !== null ? (
+                <ErrorSlot
+                  text={engineDown}
+                  calm={false}
+                  action={{ label: t.retry, run: () => container.invalidate(vevuduProvider) }}
+                  onClose={null}
+                />
+              ) : view.error === null ? null : (
+                <ErrorSlot
+                  text={vevuduChatSlotText(l10n, view.error)}
+                  calm={view.calm}
+                  action={
+                    view.action === null
+                      ? null
+                      : { label: vevuduSlotActionLabel(l10n, view.action.kind), run: view.action.run }
+                  }
+                  onClose={() => state.closeError()}
+                />
+              )}
+            </Slot>
+            <ComposerArea
+              state={state}
+              scripts={scripts}
+              scriptsShown={scriptsShown}
+              view={view}
+              chatId={chatId}
+              title={title}
+              isGroup={isGroup}
+              needsKey={needsKey}
+              enterSends={enterSends}
+              trayAway={scrolledAway && !bottomFocused}
+              suggest={suggest}
+            />
+          </div>
+        </>
+      }
+      wrap={(page) => (
+        <section
+          className={styles.page}
+          style={place.wide ? { paddingInlineEnd: vevuduStageBesideWidth } : undefined}
+          aria-label={title}
+          data-testid="vevudu-chat-page"
+        >
+          <div className={styles.backdrop} aria-hidden="true" />
+          {page}
+          <VevuduStage
+            place={place}
+            panel={{
+              chatId,
+              nodeId: vevuduShownMessages(view).at(-1)?.id ?? null,
+              topInset: headerHeight,
+              characterId,
+              scriptCharacterId: isGroup ? null : characterId,
+              name: title,
+              busy: view.ownTurn,
+              onSuggest: suggest,
+              onStateChanged: () => void state.readPinned(),
             }}
           />
-        ) : scriptsShown.canvasOn ? (
-          <VevuduChatCanvas state={state} scripts={scripts} view={view} onMenu={onMenu} />
-        ) : (
-          <VevuduTranscript
-            state={state}
-            view={themed ? view : vevuduChatHeldBack(view)}
-            nav={nav}
-            title={title}
-            novel={novel}
-            novelIndent={novel && novelIndent}
-            showUsage={showUsage}
-            islands={islands}
-            onMenu={onMenu}
-            composerFocused={composerFocused}
-            tools={tools}
-          />
-        )}
-      </VevuduChatReading>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: focus within the composer area is only watched, never handled */}
-      <div
-        className={`${styles.bottom} ${navStyles.chromeBottom}`}
-        data-testid="vevudu-chrome-bottom"
-        data-hidden={immersive || undefined}
-        style={{ '--vevudu-chrome-ms': chromeMs } as CSSProperties}
-        onFocus={() => {
-          bottomFocusedRef.current = true
-          setBottomFocused(true)
-          nav.immersive.value = false
-        }}
-        onBlur={() => {
-          bottomFocusedRef.current = false
-          setBottomFocused(false)
-        }}
-      >
-        <Slot>{view.error === null && needsKey ? <KeyMissing onAdd={openKeySettings} /> : null}</Slot>
-        <Slot>
-          {view.error === null ? (
-            <VevuduScriptsHint chatId={chatId} characterId={characterId} isGroup={isGroup} layout={layout} />
-          ) : null}
-        </Slot>
-        <Slot>
-          {layout === 'visualNovel' && !view.running ? (
-            <VevuduVnToolSlot chatId={chatId} view={view} tools={tools} />
-          ) : null}
-        </Slot>
-        <Slot>
-          {engineDown !== null ? (
-            <ErrorSlot
-              text={engineDown}
-              calm={false}
-              action={{ label: t.retry, run: () => container.invalidate(vevuduProvider) }}
-              onClose={null}
-            />
-          ) : view.error === null ? null : (
-            <ErrorSlot
-              text={vevuduChatSlotText(l10n, view.error)}
-              calm={view.calm}
-              action={
-                view.action === null
-                  ? null
-                  : { label: vevuduSlotActionLabel(l10n, view.action.kind), run: view.action.run }
-              }
-              onClose={() => state.closeError()}
-            />
-          )}
-        </Slot>
-        <ComposerArea
-          state={state}
-          scripts={scripts}
-          scriptsShown={scriptsShown}
-          view={view}
-          chatId={chatId}
-          title={title}
-          isGroup={isGroup}
-          needsKey={needsKey}
-          enterSends={enterSends}
-          trayAway={scrolledAway && !bottomFocused}
-          suggest={suggest}
-        />
-      </div>
-      <VevuduStage
-        place={place}
-        panel={{
-          chatId,
-          nodeId: vevuduShownMessages(view).at(-1)?.id ?? null,
-          topInset: headerHeight,
-          characterId,
-          scriptCharacterId: isGroup ? null : characterId,
-          name: title,
-          busy: view.ownTurn,
-          onSuggest: suggest,
-          onStateChanged: () => void state.readPinned(),
-        }}
-      />
-    </section>
+        </section>
+      )}
+    />
   )
 }
 

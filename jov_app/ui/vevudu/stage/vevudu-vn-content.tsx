@@ -55,6 +55,8 @@ export interface VevuduVnContentProps {
   readonly speakerName: string
   readonly onMenu: (message: VevuduMessage, latest: boolean) => void
   readonly onReadingBack: (readingBack: boolean) => void
+  /** The floating header's height: figures and the backlog stay below it. */
+  readonly topInset: number
 }
 
 const epoch = new Date(0)
@@ -135,7 +137,7 @@ export function VevuduVnContent(props: VevuduVnContentProps): ReactNode {
       sprites={vevuduSprites(character?.assets)}
       castOf={castOf}
       stage={stage}
-      topInset={0}
+      topInset={props.topInset}
       speed={charsPerSecond[textSpeed]}
       footer={(message, isLastPage) => {
         const latest = message.id === lastReplyId
