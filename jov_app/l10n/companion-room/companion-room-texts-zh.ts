@@ -99,4 +99,28 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
       notOff: '自动想起记忆没关掉，再试一次吧',
       stopped: '自动想起记忆停了（她记得的事有改动），换成了一段新对话。想要的话可以在菜单里再打开。',
     })[notice],
+  aboutHer: '她的设定',
+  nameLabel: '名字',
+  nameHelp: '留空用素材包里的名字',
+  callMeLabel: '她怎么叫你',
+  callMeHint: '比如 小周',
+  callMeHelp: '留空就不特别称呼',
+  personaSection: '人设',
+  personaFooter: '轻量模式下一句就生效；完整模式会在你下一条消息里把新设定告诉她。',
+  personaLabel: '她是谁、怎么说话',
+  personaHelp:
+    '性格、身份、说话方式、哪些话不说，都写在这里，删改随你。只有表情动作的标记格式由 App 自动加上。',
+  personaReset: '恢复默认',
+  renamedLine: (name: string) => `「${name}」……好，以后我就叫这个名字啦。`,
+  movesTitle: '动作和表情',
+  movesNone: '这个模型没有自带的表情和动作，她用的是内置的那些。',
+  movesExplain:
+    '这些是模型自带的。开着的会交给 AI（表情、动作各最多 24 个，按列表顺序），她回复时会自己用；点名字改个好懂的叫法，点 ▶ 先在她身上试试。',
+  movesExpressions: '表情',
+  movesMotions: '动作',
+  moveTry: '试一下',
+  moveOffered: '交给 AI',
+  moveRename: '改个叫法',
+  contextUnsupported:
+    '这台主机的伙伴还不支持上下文：她的名字、设定和刚才发生的事传不过去，只发你说的话。升级主机或换成轻量模式就好。',
 })

@@ -12,6 +12,12 @@ import styles from './companion-room-menu.module.css'
 
 export interface CompanionRoomMenuProps {
   readonly title: string
+  /** Her name as the room shows it. */
+  readonly name: string
+  readonly onAbout: () => void
+  /** Her model's own expressions plus motions. */
+  readonly moveCount: number
+  readonly onMoves: () => void
   /** Her bond level; null while the host keeps no vitals of her. */
   readonly bond: number | null
   /** The light conversation holds at least one line. */
@@ -28,7 +34,7 @@ export interface CompanionRoomMenuProps {
   readonly recall: CompanionRoomRecall
 }
 
-type Choice = 'log' | 'restart' | 'mode' | 'memory' | 'recallOn' | 'recallOff'
+type Choice = 'about' | 'moves' | 'log' | 'restart' | 'mode' | 'memory' | 'recallOn' | 'recallOff'
 
 /** Opens the menu; a row closes it first, then acts. */
 export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
@@ -36,6 +42,8 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     label: props.title,
     isScrollControlled: true,
   })
+  if (choice === 'about') props.onAbout()
+  if (choice === 'moves') props.onMoves()
   if (choice === 'log') props.onLog()
   if (choice === 'memory') props.onMemory()
   if (choice === 'recallOn') void props.recall.enable()
@@ -91,6 +99,8 @@ function ModeSheet({
 
 function RoomMenu({
   title,
+  name,
+  moveCount,
   bond,
   hasLines,
   mode,
@@ -108,6 +118,24 @@ function RoomMenu({
     <div className={styles.menu} data-testid="companion-menu">
       <SheetTitleBar title={title} />
       <SheetGroup>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('about')}
+          data-testid="companion-menu-about"
+        >
+          <span className={styles.rowTitle}>{t.aboutHer}</span>
+          <span className={styles.rowDetail}>{name}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('moves')}
+          data-testid="companion-menu-moves"
+        >
+          <span className={styles.rowTitle}>{t.movesTitle}</span>
+          <span className={styles.rowDetail}>{moveCount}</span>
+        </button>
         {bond === null ? null : (
           <div className={styles.row} data-testid="companion-menu-bond">
             <span className={styles.rowTitle}>{t.youTwo}</span>
