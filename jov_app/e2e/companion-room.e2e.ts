@@ -22,19 +22,15 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     // Her stage page comes from the phone's loopback page server and tells it is ready.
     const stage = page.frameLocator('[data-testid="companion-stage"]')
     await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
-    // The pace rows wait for the stored setting, then take the choice.
-    const chatty = room.getByTestId('companion-pace-chatty')
-    await expect.poll(() => chatty.locator('input').isEnabled(), { timeout: 30_000 }).toBe(true)
-    await chatty.click()
-    await expect.poll(() => chatty.locator('input').isChecked()).toBe(true)
     await settled(page)
     await shot(page, '1-room')
 
-    // Chatty waits 20 s of quiet presence after the last touch; nothing touches the room now.
+    // Her pace is "Now and then" until the user picks one: 45 s of quiet presence after arriving,
+    // and nothing touches the room now (time spent with her ends this stay's chance to invite).
     const invite = room.getByTestId('companion-invite')
     await expect.poll(() => room.getAttribute('data-initiative'), { timeout: 30_000 }).toBe('running')
     expect(await room.getAttribute('data-presentable')).toBe('true')
-    await invite.waitFor({ timeout: 45_000 })
+    await invite.waitFor({ timeout: 90_000 })
     expect(await invite.textContent()).toContain(t.invite)
     // She looks at the cushion and beckons while she asks; a yes puts her on it and stops the beckoning.
     await stage.locator('#stage[data-beckon="rest"][data-glance="rest"]').waitFor({ timeout: 30_000 })
@@ -173,6 +169,20 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     expect(movesSystem).toContain(`[动作:${t.twirl}]`)
     expect(movesSystem).toContain('[表情:Blush]')
     env.balance.messages.reply = null
+    // Her pace is chosen from the menu: the rows wait for the stored setting, then take the choice.
+    await openMenu(page)
+    await page.getByTestId('companion-menu-pace').click()
+    const paces = page.getByTestId('companion-pace')
+    const chatty = paces.getByTestId('companion-pace-chatty')
+    await expect.poll(() => chatty.isEnabled(), { timeout: 30_000 }).toBe(true)
+    await settled(page)
+    await shot(page, '7-pace')
+    await chatty.click()
+    await expect.poll(() => paces.count(), { timeout: 30_000 }).toBe(0)
+    await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-pace').textContent()).toContain(t.chatty)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
     // The browser reports the provider's 429 itself; nothing else may have gone wrong.
     expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
   })

@@ -136,4 +136,8 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
   moveRename: 'Rename',
   contextUnsupported:
     "This host can't take her context yet: her name, persona and what just happened won't reach her, only what you say. Update the host or switch to light mode.",
+  workshop: 'Workshop',
+  workshopDetail: 'Find pets and companions made by others',
+  appMode: 'Mode',
+  appModeCompanion: 'Companion',
 })

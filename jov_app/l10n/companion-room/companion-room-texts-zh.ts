@@ -123,4 +123,8 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
   moveRename: '改个叫法',
   contextUnsupported:
     '这台主机的伙伴还不支持上下文：她的名字、设定和刚才发生的事传不过去，只发你说的话。升级主机或换成轻量模式就好。',
+  workshop: '创意工坊',
+  workshopDetail: '找别人做的宠物和伙伴',
+  appMode: '模式',
+  appModeCompanion: '伙伴',
 })

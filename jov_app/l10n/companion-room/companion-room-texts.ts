@@ -86,4 +86,8 @@ export interface CompanionRoomTexts {
   readonly moveRename: string
   /** Once per visit, when the host cannot take her context. */
   readonly contextUnsupported: string
+  readonly workshop: string
+  readonly workshopDetail: string
+  readonly appMode: string
+  readonly appModeCompanion: string
 }

@@ -1,8 +1,14 @@
 // The room's menu: her bond, how she talks, her conversation's log and starting over.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CompanionMode } from '../../state/companion/companion-full-chat'
+import {
+  companionInitiativeEnabledProvider,
+  companionInitiativePaceProvider,
+} from '../../state/companion/companion-initiative-providers'
 import type { CompanionRoomRecall } from '../../state/companion/companion-room-recall'
+import { useWatch } from '../../state/container/react'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -32,9 +38,27 @@ export interface CompanionRoomMenuProps {
   readonly onMemory: () => void
   /** Automatic recall of her memories in full mode; its row shows when the host offers it. */
   readonly recall: CompanionRoomRecall
+  readonly onPace: (choice: CompanionPaceChoice) => void
+  /** Opens the workshop; null while no workshop service is set. */
+  readonly onWorkshop: (() => void) | null
+  /** Lets the user switch the app to another mode; null outside a page navigator. */
+  readonly onAppMode: (() => void) | null
 }
 
-type Choice = 'about' | 'moves' | 'log' | 'restart' | 'mode' | 'memory' | 'recallOn' | 'recallOff'
+export type CompanionPaceChoice = CompanionInitiativePaceName | 'quiet'
+
+type Choice =
+  | 'about'
+  | 'moves'
+  | 'pace'
+  | 'workshop'
+  | 'appMode'
+  | 'log'
+  | 'restart'
+  | 'mode'
+  | 'memory'
+  | 'recallOn'
+  | 'recallOff'
 
 /** Opens the menu; a row closes it first, then acts. */
 export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
@@ -44,6 +68,14 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
   })
   if (choice === 'about') props.onAbout()
   if (choice === 'moves') props.onMoves()
+  if (choice === 'workshop') props.onWorkshop?.()
+  if (choice === 'appMode') props.onAppMode?.()
+  if (choice === 'pace') {
+    const pace = await showAppSheet<CompanionPaceChoice>((close) => <PaceSheet close={close} />, {
+      label: props.title,
+    })
+    if (pace !== undefined) props.onPace(pace)
+  }
   if (choice === 'log') props.onLog()
   if (choice === 'memory') props.onMemory()
   if (choice === 'recallOn') void props.recall.enable()
@@ -58,6 +90,49 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     )
     if (mode !== undefined) props.onMode(mode)
   }
+}
+
+/** The pace that counts as chosen: quiet while her initiative is off; null until it is read. */
+export function useCompanionPaceChoice(): CompanionPaceChoice | null {
+  const enabled = useWatch(companionInitiativeEnabledProvider)
+  const pace = useWatch(companionInitiativePaceProvider)
+  return enabled === null ? null : enabled ? pace.name : 'quiet'
+}
+
+function PaceSheet({ close }: { readonly close: (choice?: CompanionPaceChoice) => void }): ReactNode {
+  const t = useL10n().companion
+  const chosen = useCompanionPaceChoice()
+  const rows = [
+    ['quiet', t.paceQuiet, t.paceQuietDetail],
+    ['rare', t.paceRare, t.paceRareDetail],
+    ['often', t.paceOften, t.paceOftenDetail],
+    ['chatty', t.paceChatty, t.paceChattyDetail],
+  ] as const
+  return (
+    <div className={styles.menu} data-testid="companion-pace">
+      <SheetTitleBar title={t.paceTitle} />
+      <p className={styles.explain}>{t.paceExplain}</p>
+      <SheetGroup>
+        {rows.map(([choice, title, detail]) => (
+          <button
+            key={choice}
+            type="button"
+            className={styles.row}
+            aria-pressed={chosen === choice}
+            disabled={chosen === null}
+            onClick={() => close(choice)}
+            data-testid={`companion-pace-${choice}`}
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{title}</span>
+              <span className={styles.rowDetail}>{detail}</span>
+            </span>
+            {chosen === choice ? <span aria-hidden="true">✓</span> : null}
+          </button>
+        ))}
+      </SheetGroup>
+    </div>
+  )
 }
 
 function ModeSheet({
@@ -106,9 +181,19 @@ function RoomMenu({
   mode,
   bound,
   recall,
+  onWorkshop,
+  onAppMode,
   close,
 }: CompanionRoomMenuProps & { readonly close: (choice?: Choice) => void }): ReactNode {
-  const t = useL10n().companionRoom
+  const l10n = useL10n()
+  const t = l10n.companionRoom
+  const pace = useCompanionPaceChoice()
+  const paceTitle = {
+    quiet: l10n.companion.paceQuiet,
+    rare: l10n.companion.paceRare,
+    often: l10n.companion.paceOften,
+    chatty: l10n.companion.paceChatty,
+  }[pace ?? 'quiet']
   const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
   useEffect(() => {
     void recall.readCaps()
@@ -166,6 +251,15 @@ function RoomMenu({
         >
           <span className={styles.rowTitle}>{t.memoryTitle}</span>
         </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('pace')}
+          data-testid="companion-menu-pace"
+        >
+          <span className={styles.rowTitle}>{l10n.companion.paceTitle}</span>
+          <span className={styles.rowDetail}>{paceTitle}</span>
+        </button>
         {offered ? (
           <button
             type="button"
@@ -210,7 +304,33 @@ function RoomMenu({
             </button>
           </>
         ) : null}
+        {onWorkshop === null ? null : (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => close('workshop')}
+            data-testid="companion-menu-workshop"
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{t.workshop}</span>
+              <span className={styles.rowDetail}>{t.workshopDetail}</span>
+            </span>
+          </button>
+        )}
       </SheetGroup>
+      {onAppMode === null ? null : (
+        <SheetGroup>
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => close('appMode')}
+            data-testid="companion-menu-app-mode"
+          >
+            <span className={styles.rowTitle}>{t.appMode}</span>
+            <span className={styles.rowDetail}>{t.appModeCompanion}</span>
+          </button>
+        </SheetGroup>
+      )}
     </div>
   )
 }

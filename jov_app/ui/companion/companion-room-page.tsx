@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
-import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
 import { CompanionLightHistory } from '../../companion/companion-light-history'
 import { companionLogFromLight } from '../../companion/companion-log-entries'
@@ -7,7 +6,6 @@ import type { CompanionMark } from '../../companion/companion-marks'
 import { companionLightSystem } from '../../companion/companion-persona'
 import { CompanionStageController, type CompanionStageView } from '../../companion/companion-stage-controller'
 import { companionContextProfile, companionTouchNote } from '../../companion/companion-turn-context'
-import type { CompanionTexts } from '../../l10n/companion/companion-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
@@ -43,11 +41,13 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
+import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { ModeGlyph } from '../modes/mode-glyph'
-import { ModeKey } from '../modes/mode-key'
+import { ModeKey, useModeContext } from '../modes/mode-key'
+import { showModeSheet } from '../modes/mode-sheet'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
-import { WorkshopEntryButton } from '../workshop/workshop-entry-button'
+import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
@@ -55,7 +55,11 @@ import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
 import { openCompanionMovesSheet } from './companion-moves-sheet'
 import { openCompanionPersonaPage } from './companion-persona-page'
-import { confirmCompanionRecall, openCompanionRoomMenu } from './companion-room-menu'
+import {
+  type CompanionPaceChoice,
+  confirmCompanionRecall,
+  openCompanionRoomMenu,
+} from './companion-room-menu'
 import styles from './companion-room-page.module.css'
 import { CompanionWater } from './companion-water'
 
@@ -395,9 +399,10 @@ export function CompanionRoomPage(): ReactNode {
           : room.greeting === null || !greeted
             ? null
             : t.greeting(room.greeting, null)
-  const chosen: CompanionInitiativePaceName | 'quiet' | null =
-    enabled === null ? null : enabled ? pace.name : 'quiet'
-  const choose = (choice: CompanionInitiativePaceName | 'quiet') => {
+  const workshopOrigin = useWatch(workshopOriginProvider)
+  const modeContext = useModeContext()
+  // Choosing "Quiet" only turns her initiative off; the stored pace comes back with the next pace.
+  const choose = (choice: CompanionPaceChoice) => {
     const enabledSetting = container.read(companionInitiativeEnabledProvider.notifier)
     void enabledSetting.set(choice !== 'quiet').catch(() => undefined)
     if (choice !== 'quiet')
@@ -493,6 +498,13 @@ export function CompanionRoomPage(): ReactNode {
                         })
                     },
                     recall,
+                    onPace: choose,
+                    onWorkshop:
+                      workshopOrigin === null || navigator === null
+                        ? null
+                        : () => void openWorkshopPage(navigator),
+                    onAppMode:
+                      modeContext === null ? null : () => void showModeSheet(modeContext, 'companion'),
                     onMode: (next) => {
                       chat.stop()
                       void container
@@ -665,7 +677,6 @@ export function CompanionRoomPage(): ReactNode {
             onVoice={() => {}}
           />
         </div>
-        <PaceChoices t={t} chosen={chosen} onChoose={choose} />
       </div>
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
@@ -722,48 +733,6 @@ function CompanionChatLog(props: {
       name={props.name}
       onClose={props.onClose}
     />
-  )
-}
-
-interface PaceChoicesProps {
-  readonly t: CompanionTexts
-  /** Null while the setting is being read: the rows wait. */
-  readonly chosen: CompanionInitiativePaceName | 'quiet' | null
-  readonly onChoose: (choice: CompanionInitiativePaceName | 'quiet') => void
-}
-
-function PaceChoices({ t, chosen, onChoose }: PaceChoicesProps): ReactNode {
-  const rows = [
-    ['quiet', t.paceQuiet, t.paceQuietDetail],
-    ['rare', t.paceRare, t.paceRareDetail],
-    ['often', t.paceOften, t.paceOftenDetail],
-    ['chatty', t.paceChatty, t.paceChattyDetail],
-  ] as const
-  return (
-    // Setting her pace is not time spent with her: it does not end her chance to invite.
-    <fieldset
-      className={styles.pace}
-      data-testid="companion-pace"
-      onPointerDown={(event) => event.stopPropagation()}
-    >
-      <legend className={styles.paceTitle}>{t.paceTitle}</legend>
-      <p className={styles.paceExplain}>{t.paceExplain}</p>
-      {rows.map(([choice, title, detail]) => (
-        <label key={choice} className={styles.paceRow} data-testid={`companion-pace-${choice}`}>
-          <input
-            type="radio"
-            name="companion-pace"
-            checked={chosen === choice}
-            disabled={chosen === null}
-            onChange={() => onChoose(choice)}
-          />
-          <span className={styles.paceText}>
-            <span className={styles.paceName}>{title}</span>
-            <span className={styles.paceDetail}>{detail}</span>
-          </span>
-        </label>
-      ))}
-    </fieldset>
   )
 }
 
