@@ -4,6 +4,7 @@
 
 import type { Clock } from 'jov_client'
 import type { CompanionHistoryLine } from './companion-light-history'
+import { type CompanionContextObject, companionContextJson } from './companion-turn-context'
 
 export type CompanionLightFailure = 'noKey' | 'badKey' | 'busy' | 'network' | 'server'
 
@@ -30,6 +31,8 @@ export interface CompanionReplyRequest {
   /** Oldest first, ending with the user's new line. */
   readonly lines: readonly CompanionHistoryLine[]
   readonly system: string
+  /** This turn's context block; none leaves the last line plain text. */
+  readonly context?: CompanionContextObject | null
   readonly onUsage: (inputTokens: number, outputTokens: number) => void
   readonly maxTokens?: number
   readonly signal?: AbortSignal
@@ -39,13 +42,30 @@ const headTimeoutMs = 30_000
 const lineTimeoutMs = 45_000
 const noteBytes = 512
 
-/** The provider's message list: the lines as user and assistant turns, which must end with the user. */
+type CompanionRequestContent = string | readonly { readonly type: 'text'; readonly text: string }[]
+
+/**
+ * The provider's message list: the lines as user and assistant turns, which must end with the
+ * user; a context that holds anything goes with the last line as a second, tagged text block.
+ */
 export function companionRequestMessages(
   lines: readonly CompanionHistoryLine[],
-): { readonly role: 'user' | 'assistant'; readonly content: string }[] {
-  const messages = lines.map((line) => ({ role: line.role, content: line.text }))
-  if (messages.at(-1)?.role !== 'user') throw new Error('A request must end with user text')
-  return messages
+  context: CompanionContextObject | null = null,
+): { readonly role: 'user' | 'assistant'; readonly content: CompanionRequestContent }[] {
+  if (lines.at(-1)?.role !== 'user') throw new Error('A request must end with user text')
+  return lines.map((line, index) => {
+    if (line.role !== 'user' && line.role !== 'assistant') throw new Error('Unsupported message role')
+    const last = index === lines.length - 1
+    if (!last || context === null || Object.keys(context).length === 0)
+      return { role: line.role, content: line.text }
+    return {
+      role: line.role,
+      content: [
+        { type: 'text', text: line.text },
+        { type: 'text', text: `<companion_context>${companionContextJson(context)}</companion_context>` },
+      ],
+    }
+  })
 }
 
 /** Streams the reply's text pieces; ends normally at the reply's end or with a `CompanionLightError`. */
@@ -56,7 +76,7 @@ export async function* streamCompanionReply(request: CompanionReplyRequest): Asy
     max_tokens: request.maxTokens ?? 800,
     thinking: { type: 'disabled' },
     system: request.system,
-    messages: companionRequestMessages(request.lines),
+    messages: companionRequestMessages(request.lines, request.context ?? null),
   })
   const abort = new AbortController()
   const onAbort = () => abort.abort()

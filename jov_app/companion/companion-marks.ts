@@ -82,3 +82,9 @@ function labelTable(names: Readonly<Record<string, readonly string[]>>): Readonl
   for (const [name, labels] of Object.entries(names)) for (const label of labels) table.set(label, name)
   return table
 }
+
+/** Whether `label` is a built-in label of that kind, as written or in lower case. */
+export function companionMarkKnown(kind: CompanionMarkKind, label: string): boolean {
+  const table = kind === 'emotion' ? emotions : actions
+  return table.has(label) || table.has(label.toLowerCase())
+}

@@ -5,6 +5,11 @@ import { expect } from 'vitest'
 export const texts = {
   en: {
     chatty: 'Chatty',
+    newName: 'Mira',
+    twirl: 'Twirl',
+    twirlLine: 'Watch this!',
+    callMe: 'Sam',
+    renamed: `"Mira"... okay, that's my name from now on.`,
     invite: 'Rest on the cushion with me for a bit?',
     accept: 'Sure',
     rest: 'Hehe, just for a little while.',
@@ -31,6 +36,11 @@ export const texts = {
   },
   zh: {
     chatty: '话多',
+    newName: '米拉',
+    twirl: '转圈',
+    twirlLine: '看我转一圈！',
+    callMe: '小周',
+    renamed: '「米拉」……好，以后我就叫这个名字啦。',
     invite: '要不要陪我在软垫上歇一会儿？',
     accept: '好呀',
     rest: '嘿嘿，就歇一小会儿。',
@@ -83,4 +93,11 @@ export async function openMenu(page: Page): Promise<void> {
       { timeout: 30_000 },
     )
     .toBe('rest')
+}
+
+/** A zone where it is early afternoon now: she never speaks up by herself at night. */
+export function afternoonZone(now = new Date()): string {
+  const offset = ((((13 - now.getUTCHours()) % 24) + 24 + 12) % 24) - 12
+  // The Etc zones name the offset with the opposite sign.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
 }

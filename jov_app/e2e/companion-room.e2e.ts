@@ -1,6 +1,6 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { openMenu, openRoom, texts } from './companion-room-kit'
+import { afternoonZone, openMenu, openRoom, texts } from './companion-room-kit'
 import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
@@ -12,7 +12,7 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     const env = app.env()
     // The user's provider key, as the settings keep it in the phone's secret store.
     env.secrets.values.set('orvane_api_key', env.balance.apiKey)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { timezoneId: afternoonZone() })
     await signInToStandInHub(page, env.hub.origin, language)
     await openRoom(page)
     const room = page.getByTestId('companion-page')
@@ -22,19 +22,15 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     // Her stage page comes from the phone's loopback page server and tells it is ready.
     const stage = page.frameLocator('[data-testid="companion-stage"]')
     await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
-    // The pace rows wait for the stored setting, then take the choice.
-    const chatty = room.getByTestId('companion-pace-chatty')
-    await expect.poll(() => chatty.locator('input').isEnabled(), { timeout: 30_000 }).toBe(true)
-    await chatty.click()
-    await expect.poll(() => chatty.locator('input').isChecked()).toBe(true)
     await settled(page)
     await shot(page, '1-room')
 
-    // Chatty waits 20 s of quiet presence after the last touch; nothing touches the room now.
+    // Her pace is "Now and then" until the user picks one: 45 s of quiet presence after arriving,
+    // and nothing touches the room now (time spent with her ends this stay's chance to invite).
     const invite = room.getByTestId('companion-invite')
     await expect.poll(() => room.getAttribute('data-initiative'), { timeout: 30_000 }).toBe('running')
     expect(await room.getAttribute('data-presentable')).toBe('true')
-    await invite.waitFor({ timeout: 45_000 })
+    await invite.waitFor({ timeout: 90_000 })
     expect(await invite.textContent()).toContain(t.invite)
     // She looks at the cushion and beckons while she asks; a yes puts her on it and stops the beckoning.
     await stage.locator('#stage[data-beckon="rest"][data-glance="rest"]').waitFor({ timeout: 30_000 })
@@ -104,6 +100,89 @@ describe.each(['en', 'zh'] as const)('the companion room in %s', (language) => {
     await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
     await page.getByTestId('companion-log-open').click()
     await expect.poll(() => log.textContent(), { timeout: 30_000 }).toContain(t.empty)
+    await page.getByTestId('companion-log-close').click()
+    await expect.poll(() => log.count(), { timeout: 30_000 }).toBe(0)
+
+    // About her: a name and an address of the user's own; leaving the page she greets her new name,
+    // and her next reply is asked for under that name and address.
+    await openMenu(page)
+    await menu.getByTestId('companion-menu-about').click()
+    const about = page.getByTestId('companion-persona-page')
+    await about.waitFor({ timeout: 30_000 })
+    await about.getByTestId('companion-persona-name').fill(t.newName)
+    await about.getByTestId('companion-persona-call-me').fill(t.callMe)
+    await expect
+      .poll(() => about.getByTestId('companion-persona-text').inputValue())
+      .toContain('你是鲸鱼娘，')
+    await settled(page)
+    await shot(page, '6-about-her')
+    await page.getByTestId('app-page-back').last().click()
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+      .toBe(t.renamed)
+    await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-about').textContent()).toContain(t.newName)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
+    const asked = env.balance.messages.requests
+    await field.fill(t.say)
+    await room.getByTestId('companion-key-send').click()
+    await expect.poll(() => env.balance.messages.requests, { timeout: 30_000 }).toBe(asked + 1)
+    const system = String((env.balance.messages.lastBody as { system?: unknown } | null)?.system ?? '')
+    expect(system).toContain(`你是${t.newName}，`)
+    expect(system).toContain(`称呼对方为「${t.callMe}」。`)
+    await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
+
+    // Her model's own moves: tried on her, one renamed; the chat model is told of the new name, and
+    // a reply that writes it plays the model's own file.
+    await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-moves').textContent()).toContain('4')
+    await menu.getByTestId('companion-menu-moves').click()
+    const sheet = page.getByTestId('companion-moves')
+    await sheet.waitFor({ timeout: 30_000 })
+    const blush = sheet.getByTestId('companion-move-expression').first()
+    await blush.getByTestId('companion-move-try').click()
+    await stage.locator('#stage[data-face="expressions/Blush.exp3.json"]').waitFor({ timeout: 30_000 })
+    const spin = sheet.getByTestId('companion-move-motion').last()
+    expect(await spin.getByTestId('companion-move-offered').getAttribute('aria-checked')).toBe('true')
+    await spin.getByTestId('companion-move-rename').click()
+    await page.getByTestId('companion-move-label').fill(t.twirl)
+    await page.getByTestId('companion-move-save').click()
+    await expect
+      .poll(() => spin.getByTestId('companion-move-rename').textContent(), { timeout: 30_000 })
+      .toContain(t.twirl)
+    await settled(page)
+    await shot(page, '6-moves')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    env.balance.messages.reply = `[动作:${t.twirl}]${t.twirlLine}`
+    await field.fill(t.say)
+    await room.getByTestId('companion-key-send').click()
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+      .toBe(t.twirlLine)
+    await expect
+      .poll(() => stage.locator('#stage').getAttribute('data-marks'), { timeout: 30_000 })
+      .toMatch(/action:motions\/Spin\.motion3\.json:native;$/)
+    const movesSystem = String((env.balance.messages.lastBody as { system?: unknown } | null)?.system ?? '')
+    expect(movesSystem).toContain(`这个角色还有自己的表情和动作`)
+    expect(movesSystem).toContain(`[动作:${t.twirl}]`)
+    expect(movesSystem).toContain('[表情:Blush]')
+    env.balance.messages.reply = null
+    // Her pace is chosen from the menu: the rows wait for the stored setting, then take the choice.
+    await openMenu(page)
+    await page.getByTestId('companion-menu-pace').click()
+    const paces = page.getByTestId('companion-pace')
+    const chatty = paces.getByTestId('companion-pace-chatty')
+    await expect.poll(() => chatty.isEnabled(), { timeout: 30_000 }).toBe(true)
+    await settled(page)
+    await shot(page, '7-pace')
+    await chatty.click()
+    await expect.poll(() => paces.count(), { timeout: 30_000 }).toBe(0)
+    await openMenu(page)
+    expect(await menu.getByTestId('companion-menu-pace').textContent()).toContain(t.chatty)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
     // The browser reports the provider's 429 itself; nothing else may have gone wrong.
     expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
   })

@@ -32,8 +32,8 @@ export interface E2eEnvironment {
 export interface E2eApp<Env extends E2eEnvironment> {
   /** The running dev environment (after the file's `beforeAll`). */
   env(): Env
-  /** Opens `path` (relative to the app's address) in a fresh phone-sized page. */
-  open(path?: string): Promise<E2ePage>
+  /** Opens `path` (relative to the app's address) in a fresh phone-sized page, in `timezoneId` when given. */
+  open(path?: string, options?: { readonly timezoneId?: string }): Promise<E2ePage>
 }
 
 /**
@@ -74,9 +74,10 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       if (env === null) throw new Error('the dev environment starts in beforeAll')
       return env
     },
-    async open(path = '/') {
+    async open(path = '/', options = {}) {
       if (env === null || browser === null) throw new Error('the browser starts in beforeAll')
       const context = await browser.newContext({
+        ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
         viewport: phoneViewport,
         deviceScaleFactor: 2,
         isMobile: true,

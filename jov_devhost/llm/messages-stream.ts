@@ -90,7 +90,14 @@ function replyTo(body: unknown): string {
       : []
   const last: unknown = messages.at(-1)
   const content = typeof last === 'object' && last !== null && 'content' in last ? last.content : ''
-  const said = typeof content === 'string' ? content : ''
+  // Content is a text, or text blocks; the user's words are the first block, the app's context after.
+  const first: unknown = Array.isArray(content) ? content[0] : null
+  const said =
+    typeof content === 'string'
+      ? content
+      : typeof first === 'object' && first !== null && 'text' in first && typeof first.text === 'string'
+        ? first.text
+        : ''
   return /[\u3400-\u9fff]/.test(said)
     ? '[表情:开心]我在呢。[动作:点头]你说的我都听见啦。'
     : "[表情:开心]I'm right here. [动作:点头]I heard every word."

@@ -112,4 +112,32 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
       stopped:
         'Automatic recall stopped (what she remembers changed), so a new conversation began. You can turn it on again from the menu.',
     })[notice],
+  aboutHer: 'About her',
+  nameLabel: 'Name',
+  nameHelp: "Leave empty for the pack's name",
+  callMeLabel: 'What she calls you',
+  callMeHint: 'e.g. Sam',
+  callMeHelp: 'Leave empty for nothing in particular',
+  personaSection: 'Persona',
+  personaFooter: 'Light mode uses it from her next reply; full mode tells her with your next message.',
+  personaLabel: 'Who she is and how she talks',
+  personaHelp:
+    "Her personality, who she is, how she talks, what she won't say: all yours to write or delete. Only the format of her expression marks is added by the app.",
+  personaReset: 'Reset',
+  renamedLine: (name: string) => `"${name}"... okay, that's my name from now on.`,
+  movesTitle: 'Moves and faces',
+  movesNone: 'This model brings no expressions or motions of its own; she uses her built-in ones.',
+  movesExplain:
+    'These come with the model. The ones switched on are offered to the AI (up to 24 expressions and 24 motions, in list order) and she uses them in her replies; tap a name to give it a clearer one, tap ▶ to try it on her.',
+  movesExpressions: 'Expressions',
+  movesMotions: 'Motions',
+  moveTry: 'Try it',
+  moveOffered: 'Offered to the AI',
+  moveRename: 'Rename',
+  contextUnsupported:
+    "This host can't take her context yet: her name, persona and what just happened won't reach her, only what you say. Update the host or switch to light mode.",
+  workshop: 'Workshop',
+  workshopDetail: 'Find pets and companions made by others',
+  appMode: 'Mode',
+  appModeCompanion: 'Companion',
 })

@@ -63,4 +63,31 @@ export interface CompanionRoomTexts {
   /** Her line once recall is on. */
   readonly recallOnLine: string
   readonly recallNotice: (notice: CompanionRoomRecallNotice) => string
+  readonly aboutHer: string
+  readonly nameLabel: string
+  readonly nameHelp: string
+  readonly callMeLabel: string
+  readonly callMeHint: string
+  readonly callMeHelp: string
+  readonly personaSection: string
+  readonly personaFooter: string
+  readonly personaLabel: string
+  readonly personaHelp: string
+  readonly personaReset: string
+  /** Her line when she takes a new name. */
+  readonly renamedLine: (name: string) => string
+  readonly movesTitle: string
+  readonly movesNone: string
+  readonly movesExplain: string
+  readonly movesExpressions: string
+  readonly movesMotions: string
+  readonly moveTry: string
+  readonly moveOffered: string
+  readonly moveRename: string
+  /** Once per visit, when the host cannot take her context. */
+  readonly contextUnsupported: string
+  readonly workshop: string
+  readonly workshopDetail: string
+  readonly appMode: string
+  readonly appModeCompanion: string
 }

@@ -1,8 +1,25 @@
 // Full mode: she talks through an ordinary chat session of the active host, one per host, run
 // by the host's companion preset when it has one.
-import { AssistantChatItem, type ChatItem, JovClosedException, UserChatItem } from 'jov_client'
+import {
+  AssistantChatItem,
+  type ChatItem,
+  CompanionApi,
+  type CompanionPromptCapability,
+  type JovClient,
+  JovClosedException,
+  type JsonMap,
+  UserChatItem,
+} from 'jov_client'
 import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
 import { companionPersona } from '../../companion/companion-persona'
+import {
+  type CompanionContextEvent,
+  type CompanionContextProfile,
+  type CompanionFullContextPlan,
+  companionContextProfile,
+  companionFullContextPlan,
+  companionProfileFingerprint,
+} from '../../companion/companion-turn-context'
 import { appNote } from '../chat/app-notes'
 import { chatProvider } from '../chat/chat-provider'
 import type { ChatState } from '../chat/chat-state'
@@ -13,6 +30,7 @@ import { activeHostProvider } from '../host-session-providers'
 import { hostKey } from '../hosts/host-key'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { preferencesProvider } from '../settings/app-language-controller'
+import type { CompanionOwnLabels } from './companion-light-chat'
 
 export type CompanionMode = 'light' | 'full'
 
@@ -180,13 +198,24 @@ export interface CompanionFullChatOptions {
   readonly onWords: (chars: number, beat: boolean) => void
   /** Runs before a line goes out through a session the host already keeps for her. */
   readonly beforeSend?: (sessionId: string) => Promise<void>
+  /** Her persona as set now, for the first line of a session the host runs without her preset. */
+  readonly persona?: () => string
+  /** Who she is for a host that takes her context, read as each line goes. */
+  readonly profile?: () => CompanionContextProfile
+  /** The room's recent events, and those a delivered line carried to the host. */
+  readonly events?: () => readonly CompanionContextEvent[]
+  readonly spent?: (eventIds: readonly string[]) => void
+  /** This host cannot take her context: her name, persona and events do not reach her. */
+  readonly contextUnsupported?: () => void
+  /** The model's own offered labels, read as each piece of her reply is parsed. */
+  readonly labels?: () => CompanionOwnLabels
 }
 
 const sentenceEnd = /[。！？!?…~～]/
 
-/** The persona note put before the first line of a session the host runs without her preset. */
-export function companionFirstTurn(text: string): string {
-  return `${appNote(`（从现在起请扮演下面的角色，直接开始，不要复述这段设定。）\n${companionPersona()}`)}\n${text}`
+/** The persona note put before a line: the first of a session without her preset, or after a change. */
+export function companionFirstTurn(text: string, persona: string = companionPersona()): string {
+  return `${appNote(`（从现在起请扮演下面的角色，直接开始，不要复述这段设定。）\n${persona}`)}\n${text}`
 }
 
 /**
@@ -214,13 +243,13 @@ export function companionLatestReply(items: readonly ChatItem[]): { key: string 
  * and characters beyond those already played go out, so none plays twice.
  */
 export class CompanionReplyPlayer {
-  readonly #out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords'>
+  readonly #out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords' | 'labels'>
   #key: string | null = null
   #played = 0
   #shown = 0
   #seen = false
 
-  constructor(out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords'>) {
+  constructor(out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords' | 'labels'>) {
     this.#out = out
   }
 
@@ -234,7 +263,8 @@ export class CompanionReplyPlayer {
 
   /** Takes the reply to the user line `key` as it stands; answers its text to show. */
   take(key: string | null, text: string, streaming: boolean, synced: boolean): string {
-    const reply = parseCompanionReply(text, new Map(), new Map(), { streaming })
+    const labels = this.#out.labels?.()
+    const reply = parseCompanionReply(text, labels?.actions, labels?.emotions, { streaming })
     if (!this.#seen || key !== this.#key) {
       // Until the chat is synced what it shows was said before the room bound: nothing replays.
       this.#played = this.#seen ? 0 : reply.marks.length
@@ -263,6 +293,16 @@ export class CompanionFullChat {
   readonly #player: CompanionReplyPlayer
   #delivering = false
   #disposed = false
+  /** Plans by request id, so a line sent again after a transport failure reuses its plan. */
+  readonly #plans = new Map<string, { plan: CompanionFullContextPlan; fingerprint: string }>()
+  /** The profile the host last accepted. */
+  #accepted: {
+    client: JovClient
+    instanceId: string
+    fingerprint: string
+    revision: number
+    sessionId: string
+  } | null = null
 
   constructor(options: CompanionFullChatOptions) {
     this.#options = options
@@ -293,7 +333,23 @@ export class CompanionFullChat {
       if (!(await controller.waitForSync(() => !this.#disposed))) throw new JovClosedException('not synced')
       if (this.#disposed) return
       const first = binding.inline && controller.state.items.length === 0
-      const delivered = await controller.send(first ? companionFirstTurn(text) : text, { verbatim: true })
+      const client = container.read(activeConnectionProvider).value?.client ?? null
+      const capability =
+        binding.inline || client === null
+          ? null
+          : await new CompanionApi(client).companionPromptCapability(binding.id)
+      if (this.#disposed) return
+      if (capability === null && !first) this.#options.contextUnsupported?.()
+      const message = first ? companionFirstTurn(text, this.#options.persona?.() ?? companionPersona()) : text
+      const sessionId = binding.id
+      const hook =
+        capability === null || client === null
+          ? undefined
+          : (requestId: string) => this.#prepare(client, capability, sessionId, requestId, text)
+      const delivered = await controller.send(message, {
+        verbatim: true,
+        ...(hook === undefined ? {} : { beforeDeliver: hook }),
+      })
       if (this.#disposed) return
       this.#delivering = false
       if (!delivered) this.#publish({ ...this.#state, sending: false, failure: 'send' })
@@ -303,6 +359,59 @@ export class CompanionFullChat {
       const failure: CompanionFullFailure = error instanceof JovClosedException ? 'noHost' : 'send'
       this.#publish({ ...this.#state, sending: false, failure })
     }
+  }
+
+  /** Tells the host who she is and what just happened, just before the line goes. */
+  async #prepare(
+    client: JovClient,
+    capability: CompanionPromptCapability,
+    sessionId: string,
+    requestId: string,
+    text: string,
+  ): Promise<boolean> {
+    if (this.#disposed) return false
+    let entry = this.#plans.get(requestId)
+    if (entry === undefined) {
+      const accepted = this.#accepted
+      const profile = this.#options.profile?.() ?? companionContextProfile('', '', '', null)
+      entry = {
+        plan: companionFullContextPlan({
+          accepted:
+            accepted !== null &&
+            accepted.client === client &&
+            accepted.instanceId === capability.instanceId &&
+            accepted.sessionId === sessionId &&
+            accepted.revision === capability.profileRevision
+              ? accepted.fingerprint
+              : null,
+          events: this.#options.events?.() ?? [],
+          instanceId: capability.instanceId,
+          memoryMode: capability.memoryMode,
+          now: Date.now(),
+          profile,
+          revision: capability.profileRevision,
+          requestId,
+          sessionId,
+          text,
+        }),
+        fingerprint: companionProfileFingerprint(profile),
+      }
+      this.#plans.set(requestId, entry)
+      while (this.#plans.size > 8) this.#plans.delete(this.#plans.keys().next().value as string)
+    }
+    const request = entry.plan.request
+    if (request === null) return !this.#disposed
+    const result = await new CompanionApi(client).prepareCompanionPromptContext(request as JsonMap)
+    if (result.profileAccepted === true && 'profile' in request)
+      this.#accepted = {
+        client,
+        instanceId: result.instanceId,
+        fingerprint: entry.fingerprint,
+        revision: result.profileRevision,
+        sessionId,
+      }
+    this.#options.spent?.(entry.plan.eventIds)
+    return !this.#disposed
   }
 
   /** Stops her reply where it is. */

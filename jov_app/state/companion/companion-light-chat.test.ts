@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function chat(apiKey: string) {
+function chat(apiKey: string, wall?: () => { now: number; offsetMinutes: number }) {
   const folder = mkdtempSync(join(tmpdir(), 'companion-light-'))
   const history = new CompanionLightHistory(new NodePackFiles(), async () => folder)
   const marks: CompanionMark[] = []
@@ -26,6 +26,7 @@ function chat(apiKey: string) {
     fetch: (url, init) => fetch(url, init),
     clock: systemClock,
     onMark: (mark) => marks.push(mark),
+    ...(wall === undefined ? {} : { wall }),
   })
   return { light, history, marks, folder }
 }
@@ -66,5 +67,25 @@ describe('CompanionLightChat', () => {
     expect(light.getSnapshot().failure).toBe('noKey')
     expect(server.messages.requests).toBe(before)
     expect(history.lines).toEqual([])
+  })
+
+  it('tells the model the time and a room event with the next line only, once', async () => {
+    let now = Date.UTC(2026, 5, 1, 12, 0)
+    const { light } = chat(server.apiKey, () => ({ now, offsetMinutes: 480 }))
+    const lastContent = () => {
+      const body = server.messages.lastBody as { messages: { content: unknown }[] }
+      return body.messages.at(-1)?.content
+    }
+    light.remember('renamed', '对方刚给你起了新名字「米拉」')
+    await light.send('hi')
+    const first = lastContent() as { text: string }[]
+    expect(first[0]?.text).toBe('hi')
+    const block = JSON.parse(
+      first[1]?.text.replace(/^<companion_context>|<\/companion_context>$/g, '') ?? '{}',
+    )
+    expect(block).toMatchObject({ localTime: '2026-06-01T20:00+08:00', events: [{ kind: 'renamed' }] })
+    now += 60_000
+    await light.send('again')
+    expect(lastContent()).toBe('again')
   })
 })

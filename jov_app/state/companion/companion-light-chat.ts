@@ -8,6 +8,13 @@ import {
 import type { CompanionLightHistory } from '../../companion/companion-light-history'
 import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
 import { companionPersona } from '../../companion/companion-persona'
+import {
+  type CompanionContextEvent,
+  type CompanionContextKind,
+  companionConsumeEvents,
+  companionRecentEvents,
+  companionTurnContext,
+} from '../../companion/companion-turn-context'
 
 export interface CompanionLightChatState {
   /** Her reply as far as it came, marks taken out; null before the first turn. */
@@ -27,7 +34,22 @@ export interface CompanionLightChatOptions {
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   /** Each mark once, as soon as it is whole in the stream. */
   readonly onMark: (mark: CompanionMark) => void
+  /** The system text of a turn, read as the turn starts: her persona as set now, with her memories. */
+  readonly system?: () => Promise<string>
+  /** The model's own offered labels, read as the turn starts. */
+  readonly labels?: () => CompanionOwnLabels
+  /** Wall time and the zone's offset in minutes, for the turn's context block. */
+  readonly wall?: () => { readonly now: number; readonly offsetMinutes: number }
 }
+
+const systemWall = () => ({ now: Date.now(), offsetMinutes: -new Date().getTimezoneOffset() })
+
+export interface CompanionOwnLabels {
+  readonly actions: ReadonlyMap<string, string>
+  readonly emotions: ReadonlyMap<string, string>
+}
+
+const noLabels: CompanionOwnLabels = { actions: new Map(), emotions: new Map() }
 
 /** One room's light conversation: a line in, her reply streamed out, the history kept. */
 export class CompanionLightChat {
@@ -37,6 +59,10 @@ export class CompanionLightChat {
   #abort: AbortController | null = null
   #disposed = false
   readonly #loaded: Promise<void>
+  #events: readonly CompanionContextEvent[] = []
+  #lastSent: number | null = null
+  #lastTurn: number | null = null
+  #eventCount = 0
 
   constructor(options: CompanionLightChatOptions) {
     this.#options = options
@@ -49,6 +75,26 @@ export class CompanionLightChat {
   }
 
   getSnapshot = (): CompanionLightChatState => this.#state
+
+  /** A room event for her next turn: kept for 30 minutes, sent once. */
+  remember(kind: CompanionContextKind, detail: string): void {
+    const wall = (this.#options.wall ?? systemWall)()
+    this.#eventCount += 1
+    const event = { id: `e-${wall.now * 1000}-${this.#eventCount}`, kind, at: wall.now, detail }
+    try {
+      this.#events = companionRecentEvents([...this.#events, event], wall.now)
+    } catch {
+      // A detail the block cannot carry is not kept.
+    }
+  }
+
+  /** The events kept for her next turn, in either mode. */
+  events = (): readonly CompanionContextEvent[] => this.#events
+
+  /** Events a full-mode line carried to the host are not told again. */
+  spend = (eventIds: readonly string[]): void => {
+    this.#events = companionConsumeEvents(this.#events, eventIds)
+  }
 
   /** Sends the user's line; a line while she is still answering waits for nothing and is refused. */
   async send(text: string): Promise<void> {
@@ -67,6 +113,17 @@ export class CompanionLightChat {
     await this.#loaded
     if (abort.signal.aborted || this.#disposed) return
     history.append({ role: 'user', text: line })
+    const system = (await this.#options.system?.()) ?? companionPersona()
+    if (abort.signal.aborted || this.#disposed) return
+    const labels = this.#options.labels?.() ?? noLabels
+    const wall = (this.#options.wall ?? systemWall)()
+    const turn = companionTurnContext(
+      this.#events,
+      this.#lastSent,
+      this.#lastTurn,
+      wall.now,
+      wall.offsetMinutes,
+    )
     let whole = ''
     let played = 0
     try {
@@ -76,21 +133,25 @@ export class CompanionLightChat {
         fetch: this.#options.fetch,
         clock: this.#options.clock,
         lines: history.recent,
-        system: companionPersona(),
+        system,
+        context: turn.context,
         onUsage: () => {},
         signal: abort.signal,
       })) {
         if (abort.signal.aborted) return
         whole += piece
-        const reply = parseCompanionReply(whole, new Map(), new Map(), { streaming: true })
+        const reply = parseCompanionReply(whole, labels.actions, labels.emotions, { streaming: true })
         for (const mark of reply.marks.slice(played)) this.#options.onMark(mark)
         played = reply.marks.length
         this.#publish({ reply: reply.text, whole, sending: true, failure: null })
       }
       if (abort.signal.aborted) return
-      const reply = parseCompanionReply(whole)
+      const reply = parseCompanionReply(whole, labels.actions, labels.emotions)
       for (const mark of reply.marks.slice(played)) this.#options.onMark(mark)
       history.append({ role: 'assistant', text: whole })
+      this.#events = companionConsumeEvents(this.#events, turn.eventIds)
+      if (turn.timeIncluded) this.#lastSent = turn.at
+      this.#lastTurn = turn.at
       this.#publish({ reply: reply.text, whole: '', sending: false, failure: null })
     } catch (error) {
       if (abort.signal.aborted) return

@@ -1,8 +1,14 @@
 // The room's menu: her bond, how she talks, her conversation's log and starting over.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CompanionMode } from '../../state/companion/companion-full-chat'
+import {
+  companionInitiativeEnabledProvider,
+  companionInitiativePaceProvider,
+} from '../../state/companion/companion-initiative-providers'
 import type { CompanionRoomRecall } from '../../state/companion/companion-room-recall'
+import { useWatch } from '../../state/container/react'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -12,6 +18,12 @@ import styles from './companion-room-menu.module.css'
 
 export interface CompanionRoomMenuProps {
   readonly title: string
+  /** Her name as the room shows it. */
+  readonly name: string
+  readonly onAbout: () => void
+  /** Her model's own expressions plus motions. */
+  readonly moveCount: number
+  readonly onMoves: () => void
   /** Her bond level; null while the host keeps no vitals of her. */
   readonly bond: number | null
   /** The light conversation holds at least one line. */
@@ -26,9 +38,27 @@ export interface CompanionRoomMenuProps {
   readonly onMemory: () => void
   /** Automatic recall of her memories in full mode; its row shows when the host offers it. */
   readonly recall: CompanionRoomRecall
+  readonly onPace: (choice: CompanionPaceChoice) => void
+  /** Opens the workshop; null while no workshop service is set. */
+  readonly onWorkshop: (() => void) | null
+  /** Lets the user switch the app to another mode; null outside a page navigator. */
+  readonly onAppMode: (() => void) | null
 }
 
-type Choice = 'log' | 'restart' | 'mode' | 'memory' | 'recallOn' | 'recallOff'
+export type CompanionPaceChoice = CompanionInitiativePaceName | 'quiet'
+
+type Choice =
+  | 'about'
+  | 'moves'
+  | 'pace'
+  | 'workshop'
+  | 'appMode'
+  | 'log'
+  | 'restart'
+  | 'mode'
+  | 'memory'
+  | 'recallOn'
+  | 'recallOff'
 
 /** Opens the menu; a row closes it first, then acts. */
 export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
@@ -36,6 +66,16 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     label: props.title,
     isScrollControlled: true,
   })
+  if (choice === 'about') props.onAbout()
+  if (choice === 'moves') props.onMoves()
+  if (choice === 'workshop') props.onWorkshop?.()
+  if (choice === 'appMode') props.onAppMode?.()
+  if (choice === 'pace') {
+    const pace = await showAppSheet<CompanionPaceChoice>((close) => <PaceSheet close={close} />, {
+      label: props.title,
+    })
+    if (pace !== undefined) props.onPace(pace)
+  }
   if (choice === 'log') props.onLog()
   if (choice === 'memory') props.onMemory()
   if (choice === 'recallOn') void props.recall.enable()
@@ -50,6 +90,49 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     )
     if (mode !== undefined) props.onMode(mode)
   }
+}
+
+/** The pace that counts as chosen: quiet while her initiative is off; null until it is read. */
+export function useCompanionPaceChoice(): CompanionPaceChoice | null {
+  const enabled = useWatch(companionInitiativeEnabledProvider)
+  const pace = useWatch(companionInitiativePaceProvider)
+  return enabled === null ? null : enabled ? pace.name : 'quiet'
+}
+
+function PaceSheet({ close }: { readonly close: (choice?: CompanionPaceChoice) => void }): ReactNode {
+  const t = useL10n().companion
+  const chosen = useCompanionPaceChoice()
+  const rows = [
+    ['quiet', t.paceQuiet, t.paceQuietDetail],
+    ['rare', t.paceRare, t.paceRareDetail],
+    ['often', t.paceOften, t.paceOftenDetail],
+    ['chatty', t.paceChatty, t.paceChattyDetail],
+  ] as const
+  return (
+    <div className={styles.menu} data-testid="companion-pace">
+      <SheetTitleBar title={t.paceTitle} />
+      <p className={styles.explain}>{t.paceExplain}</p>
+      <SheetGroup>
+        {rows.map(([choice, title, detail]) => (
+          <button
+            key={choice}
+            type="button"
+            className={styles.row}
+            aria-pressed={chosen === choice}
+            disabled={chosen === null}
+            onClick={() => close(choice)}
+            data-testid={`companion-pace-${choice}`}
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{title}</span>
+              <span className={styles.rowDetail}>{detail}</span>
+            </span>
+            {chosen === choice ? <span aria-hidden="true">✓</span> : null}
+          </button>
+        ))}
+      </SheetGroup>
+    </div>
+  )
 }
 
 function ModeSheet({
@@ -91,14 +174,26 @@ function ModeSheet({
 
 function RoomMenu({
   title,
+  name,
+  moveCount,
   bond,
   hasLines,
   mode,
   bound,
   recall,
+  onWorkshop,
+  onAppMode,
   close,
 }: CompanionRoomMenuProps & { readonly close: (choice?: Choice) => void }): ReactNode {
-  const t = useL10n().companionRoom
+  const l10n = useL10n()
+  const t = l10n.companionRoom
+  const pace = useCompanionPaceChoice()
+  const paceTitle = {
+    quiet: l10n.companion.paceQuiet,
+    rare: l10n.companion.paceRare,
+    often: l10n.companion.paceOften,
+    chatty: l10n.companion.paceChatty,
+  }[pace ?? 'quiet']
   const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
   useEffect(() => {
     void recall.readCaps()
@@ -108,6 +203,24 @@ function RoomMenu({
     <div className={styles.menu} data-testid="companion-menu">
       <SheetTitleBar title={title} />
       <SheetGroup>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('about')}
+          data-testid="companion-menu-about"
+        >
+          <span className={styles.rowTitle}>{t.aboutHer}</span>
+          <span className={styles.rowDetail}>{name}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('moves')}
+          data-testid="companion-menu-moves"
+        >
+          <span className={styles.rowTitle}>{t.movesTitle}</span>
+          <span className={styles.rowDetail}>{moveCount}</span>
+        </button>
         {bond === null ? null : (
           <div className={styles.row} data-testid="companion-menu-bond">
             <span className={styles.rowTitle}>{t.youTwo}</span>
@@ -137,6 +250,15 @@ function RoomMenu({
           data-testid="companion-menu-memory"
         >
           <span className={styles.rowTitle}>{t.memoryTitle}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('pace')}
+          data-testid="companion-menu-pace"
+        >
+          <span className={styles.rowTitle}>{l10n.companion.paceTitle}</span>
+          <span className={styles.rowDetail}>{paceTitle}</span>
         </button>
         {offered ? (
           <button
@@ -182,7 +304,33 @@ function RoomMenu({
             </button>
           </>
         ) : null}
+        {onWorkshop === null ? null : (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => close('workshop')}
+            data-testid="companion-menu-workshop"
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{t.workshop}</span>
+              <span className={styles.rowDetail}>{t.workshopDetail}</span>
+            </span>
+          </button>
+        )}
       </SheetGroup>
+      {onAppMode === null ? null : (
+        <SheetGroup>
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => close('appMode')}
+            data-testid="companion-menu-app-mode"
+          >
+            <span className={styles.rowTitle}>{t.appMode}</span>
+            <span className={styles.rowDetail}>{t.appModeCompanion}</span>
+          </button>
+        </SheetGroup>
+      )}
     </div>
   )
 }

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it } from 'vitest'
+import { companionInitiativePaces } from '../../companion/companion-initiative-types'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
 import {
   companionInitiativeClockProvider,
+  companionInitiativeEnabledProvider,
+  companionInitiativePaceProvider,
   companionInitiativeTimersProvider,
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
@@ -98,11 +101,14 @@ describe('CompanionRoomPage', () => {
     },
   )
 
-  it('takes the chatty pace, and a touch in the room ends the chance of an invitation', async () => {
-    const { time, preferences } = show(new L10nEn())
+  it('follows a chatty pace chosen in the menu, and a touch in the room ends the chance of an invitation', async () => {
+    const { time, preferences, container } = show(new L10nEn())
     await settle()
     await settle()
-    fireEvent.click(screen.getByTestId('companion-pace-chatty').querySelector('input') as HTMLInputElement)
+    await act(async () => {
+      await container.read(companionInitiativeEnabledProvider.notifier).set(true)
+      await container.read(companionInitiativePaceProvider.notifier).set(companionInitiativePaces.chatty)
+    })
     await settle()
     expect(await preferences.getString('companion_initiative_pace')).toBe('chatty')
     fireEvent.pointerDown(screen.getByTestId('companion-page'))

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
-import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
 import { CompanionLightHistory } from '../../companion/companion-light-history'
 import { companionLogFromLight } from '../../companion/companion-log-entries'
 import type { CompanionMark } from '../../companion/companion-marks'
+import { companionLightSystem } from '../../companion/companion-persona'
 import { CompanionStageController, type CompanionStageView } from '../../companion/companion-stage-controller'
-import type { CompanionTexts } from '../../l10n/companion/companion-texts'
+import { companionContextProfile, companionTouchNote } from '../../companion/companion-turn-context'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
@@ -23,6 +23,14 @@ import {
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionLightChat } from '../../state/companion/companion-light-chat'
+import {
+  companionLightMemories,
+  companionNameProvider,
+  companionPersonaNow,
+  companionPersonaProvider,
+  companionRenamedProvider,
+} from '../../state/companion/companion-persona-settings'
+import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
 import { type CompanionRecallNotice, CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
@@ -33,17 +41,25 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
+import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { ModeGlyph } from '../modes/mode-glyph'
-import { ModeKey } from '../modes/mode-key'
+import { ModeKey, useModeContext } from '../modes/mode-key'
+import { showModeSheet } from '../modes/mode-sheet'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
-import { WorkshopEntryButton } from '../workshop/workshop-entry-button'
+import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
-import { confirmCompanionRecall, openCompanionRoomMenu } from './companion-room-menu'
+import { openCompanionMovesSheet } from './companion-moves-sheet'
+import { openCompanionPersonaPage } from './companion-persona-page'
+import {
+  type CompanionPaceChoice,
+  confirmCompanionRecall,
+  openCompanionRoomMenu,
+} from './companion-room-menu'
 import styles from './companion-room-page.module.css'
 import { CompanionWater } from './companion-water'
 
@@ -106,6 +122,9 @@ export function CompanionRoomPage(): ReactNode {
     controller.command('say', { chars: text.length })
     setSaid(text)
   })
+  const chatRef = useRef<CompanionLightChat | null>(null)
+  const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
+  useEffect(() => () => moves.dispose(), [moves])
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -113,7 +132,11 @@ export function CompanionRoomPage(): ReactNode {
         {
           ready: () => vitals.stageReady(),
           error: () => {},
-          touch: () => presence.activate(),
+          touch: (zone, kind) => {
+            presence.activate()
+            const note = companionTouchNote(zone, kind)
+            if (note !== null) chatRef.current?.remember('pet', note)
+          },
           wake: () => {},
           mood: () => {},
           object: (id) => {
@@ -122,6 +145,8 @@ export function CompanionRoomPage(): ReactNode {
             vitals.objectUsed(id)
           },
           activity: () => {},
+          // Her model's own moves; no fingerprint or character name is known of it yet.
+          model: (info) => void moves.model(info, 'default'),
         },
         clock,
       ),
@@ -135,6 +160,21 @@ export function CompanionRoomPage(): ReactNode {
     )
   })
   const [logOpen, setLogOpen] = useState(false)
+  // The installed character's own name is not read from the pack yet.
+  const packName: string | null = null
+  const persona = () => companionPersonaNow(container, moves.getSnapshot().rules, packName)
+  const labels = () => {
+    const now = moves.getSnapshot()
+    return { actions: now.actionLabels, emotions: now.emotionLabels }
+  }
+  // A mark of her model's own move is played as the model's file, flagged native.
+  const playMark = (mark: CompanionMark) => {
+    const args: Record<string, string | boolean> = { name: mark.name }
+    if (mark.own) args.native = true
+    controller.command(mark.kind, args)
+  }
+  const userName = useWatch(companionNameProvider)
+  const shownName = userName ?? packName ?? l10n.companionRoom.herName
   const [chat] = useState(() => {
     return new CompanionLightChat({
       history,
@@ -145,34 +185,47 @@ export function CompanionRoomPage(): ReactNode {
       origin: orvaneApiOrigin,
       fetch: container.read(companionLightFetchProvider),
       clock: container.read(companionInitiativeTimersProvider),
+      system: async () => companionLightSystem(await companionLightMemories(container, clock), persona()),
+      labels,
       // Fire and forget, as every stage command: a stage that is not ready misses it.
-      onMark: (mark: CompanionMark) =>
-        mark.kind === 'emotion'
-          ? controller.command('emotion', { name: mark.name })
-          : controller.command('action', { name: mark.name }),
+      onMark: playMark,
     })
   })
+  chatRef.current = chat
   const lightTalk = useSyncExternalStore(chat.subscribe, chat.getSnapshot)
   const mode = useWatch(companionModeProvider) ?? 'light'
   const [fullChat] = useState(
     () =>
       new CompanionFullChat({
         container,
-        onMark: (mark: CompanionMark) =>
-          mark.kind === 'emotion'
-            ? controller.command('emotion', { name: mark.name })
-            : controller.command('action', { name: mark.name }),
+        labels,
+        onMark: playMark,
         // Her mouth moves with each new piece of the reply, and a sentence end gives a beat.
         onWords: (chars, beat) => {
           controller.command('say', { chars })
           if (beat) controller.command('beat')
         },
         beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
+        persona: () => persona(),
+        profile: () => {
+          const settings = container.read(companionPersonaProvider)
+          const name = container.read(companionNameProvider) ?? packName ?? ''
+          return companionContextProfile(settings.custom, name, settings.callMe, moves.getSnapshot().rules)
+        },
+        events: () => chat.events(),
+        spent: (ids) => chat.spend(ids),
+        // Once per page: her name, persona and events do not reach a host that cannot take them.
+        contextUnsupported: () => {
+          if (contextNoticeShown.current) return
+          contextNoticeShown.current = true
+          setNotice('context')
+        },
       }),
   )
   const recallRef = useRef<CompanionRoomRecall | null>(null)
+  const contextNoticeShown = useRef(false)
   const [greeted, setGreeted] = useState(true)
-  const [notice, setNotice] = useState<CompanionRecallNotice | null>(null)
+  const [notice, setNotice] = useState<CompanionRecallNotice | 'context' | null>(null)
   const [recall] = useState(
     () =>
       new CompanionRoomRecall({
@@ -295,6 +348,30 @@ export function CompanionRoomPage(): ReactNode {
   useEffect(() => {
     container.read(companionInitiativeProvider).pace = pace
   }, [container, pace])
+  // A new name from the persona page: taken at once, greeted shortly after if she is on the stage.
+  // Taking it changes the watched value, so the greeting's timer outlives this effect's run.
+  const renamed = useWatch(companionRenamedProvider)
+  const stageReady = stagePhase.status === 'ready'
+  const renameTimer = useRef<ReturnType<typeof clock.setTimeout> | null>(null)
+  useEffect(() => {
+    if (renamed === null) return
+    container.read(companionRenamedProvider.notifier).set(null)
+    if (!stageReady) return
+    if (renameTimer.current !== null) clock.clearTimeout(renameTimer.current)
+    renameTimer.current = clock.setTimeout(() => {
+      renameTimer.current = null
+      chat.remember('renamed', `对方刚给你起了新名字「${renamed}」`)
+      controller.command('emotion', { name: 'happy', hold: 3200 })
+      controller.command('action', { name: 'hop' })
+      sayLine.current(roomTexts.current.renamedLine(renamed))
+    }, 450)
+  }, [container, chat, clock, controller, renamed, stageReady])
+  useEffect(
+    () => () => {
+      if (renameTimer.current !== null) clock.clearTimeout(renameTimer.current)
+    },
+    [clock],
+  )
   // biome-ignore lint/correctness/useExhaustiveDependencies: the visit starts once; view changes go through update
   useEffect(() => {
     presence.start(view)
@@ -322,9 +399,10 @@ export function CompanionRoomPage(): ReactNode {
           : room.greeting === null || !greeted
             ? null
             : t.greeting(room.greeting, null)
-  const chosen: CompanionInitiativePaceName | 'quiet' | null =
-    enabled === null ? null : enabled ? pace.name : 'quiet'
-  const choose = (choice: CompanionInitiativePaceName | 'quiet') => {
+  const workshopOrigin = useWatch(workshopOriginProvider)
+  const modeContext = useModeContext()
+  // Choosing "Quiet" only turns her initiative off; the stored pace comes back with the next pace.
+  const choose = (choice: CompanionPaceChoice) => {
     const enabledSetting = container.read(companionInitiativeEnabledProvider.notifier)
     void enabledSetting.set(choice !== 'quiet').catch(() => undefined)
     if (choice !== 'quiet')
@@ -381,7 +459,21 @@ export function CompanionRoomPage(): ReactNode {
                 onClick={() => {
                   presence.activate()
                   void openCompanionRoomMenu({
-                    title: l10n.modes.companionTitle,
+                    title: userName ?? packName ?? l10n.modes.companionTitle,
+                    name: shownName,
+                    onAbout: () => {
+                      if (navigator !== null) openCompanionPersonaPage(navigator, packName)
+                    },
+                    moveCount: moves.getSnapshot().expressions.length + moves.getSnapshot().motions.length,
+                    onMoves: () =>
+                      void openCompanionMovesSheet({
+                        moves,
+                        title: l10n.companionRoom.movesTitle,
+                        tryMove: (move) =>
+                          move.kind === 'expression'
+                            ? controller.command('emotion', { name: move.name, hold: 2600, native: true })
+                            : controller.command('action', { name: move.name, native: true }),
+                      }),
                     bond: vitals.getSnapshot().bond,
                     hasLines: history.lines.length > 0,
                     mode,
@@ -406,6 +498,13 @@ export function CompanionRoomPage(): ReactNode {
                         })
                     },
                     recall,
+                    onPace: choose,
+                    onWorkshop:
+                      workshopOrigin === null || navigator === null
+                        ? null
+                        : () => void openWorkshopPage(navigator),
+                    onAppMode:
+                      modeContext === null ? null : () => void showModeSheet(modeContext, 'companion'),
                     onMode: (next) => {
                       chat.stop()
                       void container
@@ -465,6 +564,9 @@ export function CompanionRoomPage(): ReactNode {
           )}
           {stagePhase.status === 'ready' ? (
             <p className={styles.plate} data-testid="companion-plate">
+              <span className={styles.plateName} data-testid="companion-name">
+                {shownName}
+              </span>
               {held.activity === 'idle' ? null : (
                 <span data-testid="companion-activity">{l10n.companionRoom.activity(held.activity)}</span>
               )}
@@ -535,7 +637,9 @@ export function CompanionRoomPage(): ReactNode {
         )}
         {notice === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-notice">
-            {l10n.companionRoom.recallNotice(notice)}
+            {notice === 'context'
+              ? l10n.companionRoom.contextUnsupported
+              : l10n.companionRoom.recallNotice(notice)}
           </p>
         )}
         {talk.failure === null ? null : (
@@ -573,16 +677,11 @@ export function CompanionRoomPage(): ReactNode {
             onVoice={() => {}}
           />
         </div>
-        <PaceChoices t={t} chosen={chosen} onChoose={choose} />
       </div>
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
           {!logOpen ? null : full && logSession !== null ? (
-            <CompanionChatLog
-              sessionId={logSession}
-              name={l10n.companionRoom.herName}
-              onClose={() => setLogOpen(false)}
-            />
+            <CompanionChatLog sessionId={logSession} name={shownName} onClose={() => setLogOpen(false)} />
           ) : (
             <CompanionLog
               {...logLook}
@@ -596,7 +695,7 @@ export function CompanionRoomPage(): ReactNode {
                       talk.sending ? talk.whole : null,
                     )
               }
-              name={l10n.companionRoom.herName}
+              name={shownName}
               onClose={() => setLogOpen(false)}
             />
           )}
@@ -634,48 +733,6 @@ function CompanionChatLog(props: {
       name={props.name}
       onClose={props.onClose}
     />
-  )
-}
-
-interface PaceChoicesProps {
-  readonly t: CompanionTexts
-  /** Null while the setting is being read: the rows wait. */
-  readonly chosen: CompanionInitiativePaceName | 'quiet' | null
-  readonly onChoose: (choice: CompanionInitiativePaceName | 'quiet') => void
-}
-
-function PaceChoices({ t, chosen, onChoose }: PaceChoicesProps): ReactNode {
-  const rows = [
-    ['quiet', t.paceQuiet, t.paceQuietDetail],
-    ['rare', t.paceRare, t.paceRareDetail],
-    ['often', t.paceOften, t.paceOftenDetail],
-    ['chatty', t.paceChatty, t.paceChattyDetail],
-  ] as const
-  return (
-    // Setting her pace is not time spent with her: it does not end her chance to invite.
-    <fieldset
-      className={styles.pace}
-      data-testid="companion-pace"
-      onPointerDown={(event) => event.stopPropagation()}
-    >
-      <legend className={styles.paceTitle}>{t.paceTitle}</legend>
-      <p className={styles.paceExplain}>{t.paceExplain}</p>
-      {rows.map(([choice, title, detail]) => (
-        <label key={choice} className={styles.paceRow} data-testid={`companion-pace-${choice}`}>
-          <input
-            type="radio"
-            name="companion-pace"
-            checked={chosen === choice}
-            disabled={chosen === null}
-            onChange={() => onChoose(choice)}
-          />
-          <span className={styles.paceText}>
-            <span className={styles.paceName}>{title}</span>
-            <span className={styles.paceDetail}>{detail}</span>
-          </span>
-        </label>
-      ))}
-    </fieldset>
   )
 }
 

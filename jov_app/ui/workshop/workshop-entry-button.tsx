@@ -6,7 +6,15 @@ import { useWatch } from '../../state/container/react'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { GlassIconButton } from '../shell/glass-icon-button'
-import { usePageNavigator } from '../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+
+/** Opens the workshop, a chunk of its own loaded with its publishing texts when first opened. */
+export function openWorkshopPage(navigator: PageNavigatorApi): Promise<void> {
+  return Promise.all([
+    import('./workshop-page'),
+    loadTextSections(['workshopPublish'], AppLocale.locale),
+  ]).then(([page]) => page.pushWorkshopPage(navigator))
+}
 
 /** The companion page's way into the workshop, shown only while a workshop service is set. */
 export function WorkshopEntryButton(): ReactNode {
@@ -18,13 +26,7 @@ export function WorkshopEntryButton(): ReactNode {
     <GlassIconButton
       tooltip={t.pageTitle}
       testId="workshop-entry"
-      // The workshop is a chunk of its own, loaded with its publishing texts when first opened.
-      onClick={() =>
-        void Promise.all([
-          import('./workshop-page'),
-          loadTextSections(['workshopPublish'], AppLocale.locale),
-        ]).then(([page]) => page.pushWorkshopPage(navigator))
-      }
+      onClick={() => void openWorkshopPage(navigator)}
     >
       <JovIcon glyph={JovGlyphs.pet} />
     </GlassIconButton>

@@ -13,7 +13,10 @@
       mark('last', object.type)
       // Every mark played, in order, so a journey can tell none was played twice.
       if (object.type === 'emotion' || object.type === 'action')
-        mark('marks', `${root?.getAttribute('data-marks') ?? ''}${object.type}:${object.name};`)
+        mark(
+          'marks',
+          `${root?.getAttribute('data-marks') ?? ''}${object.type}:${object.name}${object.native === true ? ':native' : ''};`,
+        )
       switch (object.type) {
         case 'mood':
           mark('mood', object.mood)
@@ -75,5 +78,10 @@
     .querySelector('.figure')
     ?.addEventListener('click', () => post({ type: 'touch', zone: 'head', kind: 'pat' }))
   mark('state', 'ready')
-  post({ type: 'ready', expressions: ['happy', 'worried'], motions: ['hop', 'nodSmall'] })
+  // The stand-in model's own files, as a real model names them.
+  post({
+    type: 'ready',
+    expressions: ['expressions/Blush.exp3.json', 'expressions/HideWatermark.exp3.json'],
+    motions: ['motions/01_Idle.motion3.json', 'motions/Spin.motion3.json'],
+  })
 })()
