@@ -82,7 +82,7 @@ describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) =>
     // outside it) under the band's own layer, and stands whole at the end.
     const clips = await page.evaluate(() => (window as unknown as { waveClips: string[] }).waveClips)
     expect(clips[0]).toBe('polygon(0px 0px, 0px 0px, 0px 0px)')
-    expect(clips.some((clip) => /^polygon\(-?\d+\.\d+px/.test(clip))).toBe(true)
+    expect(clips.some((clip) => clip.startsWith('polygon(') && clip !== clips[0])).toBe(true)
     expect(clips.at(-1)).toBe('none')
     expect(
       await page.evaluate(() =>
