@@ -8,6 +8,7 @@ const texts = {
     notes: 'Faster start-up',
     ready: 'Package downloaded',
     badge: 'New: 1.4.0',
+    available: 'Update available',
     upToDate: 'You’re up to date',
   },
   zh: {
@@ -15,6 +16,7 @@ const texts = {
     notes: '更快的启动',
     ready: '安装包已下载',
     badge: '新版本 1.4.0',
+    available: '有新版本',
     upToDate: '已是最新版本',
   },
 } as const
@@ -67,6 +69,32 @@ describe.each(['en', 'zh'] as const)('the self-update in %s', (language) => {
       .toBe(language === 'en' ? 'Up to date' : '已是最新')
     await expect.poll(() => page.getByText(t.upToDate, { exact: true }).count()).toBeGreaterThan(0)
     await shots(page, 'settled')
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('marks the about entry with the metal badge while a release waits, without widening the hub', async () => {
+    const env = app.env()
+    offerRelease(env.updates, env.installer)
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await page.getByTestId('update-sheet').waitFor({ timeout: 30_000 })
+    await page.getByTestId('update-later').click()
+    await page.getByTestId('update-sheet').waitFor({ state: 'detached' })
+    await openSettingsHub(page)
+    const badge = page.getByTestId('settings-update-badge')
+    await badge.scrollIntoViewIfNeeded()
+    expect(await badge.textContent()).toBe(t.available)
+    await expect.poll(() => badge.getAttribute('data-metal')).toBe('program')
+    // The glint's canvas reaches past the badge but never makes the hub scroll sideways.
+    const sideways = await page.evaluate(() =>
+      [...document.querySelectorAll('*')].some(
+        (element) =>
+          element.scrollWidth > element.clientWidth + 1 &&
+          ['auto', 'scroll'].includes(getComputedStyle(element).overflowX),
+      ),
+    )
+    expect(sideways).toBe(false)
+    await phoneAndTabletShots(`app-update-badge-${language}`)(page, 'hub')
     expect(consoleErrors).toEqual([])
   })
 })

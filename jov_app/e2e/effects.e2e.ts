@@ -124,3 +124,48 @@ describe('the voice glow', () => {
     },
   )
 })
+
+describe('the liquid-metal badge', () => {
+  it.each(['light', 'dark'])(
+    'shades with its program what the material gives, and draws its glint, in the %s theme',
+    async (theme) => {
+      const page = await openEffects(`theme=${theme}`)
+      for (const time of [2, 9.75]) {
+        const differences = await page.evaluate(
+          (t) =>
+            (
+              window as unknown as { effectsProbe: { metal: (t: number) => Promise<number[] | null> } }
+            ).effectsProbe.metal(t),
+          time,
+        )
+        expect(differences).not.toBeNull()
+        // Single-precision shading differs from the double-precision reference only at stripe edges.
+        const list = differences ?? []
+        expect(list[Math.floor(list.length * 0.9)]).toBeLessThanOrEqual(6)
+      }
+      const badge = page.getByTestId('metal-badge')
+      await expect.poll(() => badge.getAttribute('data-metal')).toBe('program')
+      // The glint lights part of the margin around the badge.
+      await expect
+        .poll(
+          () =>
+            page.getByTestId('metal-badge-metal').evaluate((canvas: HTMLCanvasElement) => {
+              // The rows just above the badge: the canvas reaches past it by the glint's margin.
+              const scale = canvas.width / canvas.getBoundingClientRect().width
+              const top = Math.floor(
+                (-Number.parseFloat(canvas.parentElement?.style.top ?? '0') - 12) * scale,
+              )
+              const data = canvas
+                .getContext('2d')
+                ?.getImageData(0, top, canvas.width, Math.ceil(10 * scale)).data
+              let alpha = 0
+              for (let i = 3; i < (data?.length ?? 0); i += 4) alpha = Math.max(alpha, data?.[i] ?? 0)
+              return alpha
+            }),
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThan(0)
+      await page.getByTestId('metal-badges').screenshot({ path: `${shots}effects-metal-${theme}.png` })
+    },
+  )
+})

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import styles from './update-badge.module.css'
+import { MetalBadge } from '../effects/metal/metal-badge'
 
 /** The small polished pill that says an update is there or ready: the only badge of its kind. */
 export function UpdateBadge({
@@ -9,9 +9,5 @@ export function UpdateBadge({
   readonly text: string
   readonly testId?: string
 }): ReactNode {
-  return (
-    <span className={styles.badge} data-testid={testId}>
-      {text}
-    </span>
-  )
+  return <MetalBadge text={text} testId={testId} />
 }

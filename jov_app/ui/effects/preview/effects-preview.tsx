@@ -9,6 +9,10 @@ import { fxGrid, presetMode, themedLook } from '../image-gen/fx-presets'
 import { loadFxPrograms } from '../image-gen/fx-programs'
 import { FxRenderer, paintMosaicCpu } from '../image-gen/fx-renderer'
 import { ImageGeneration } from '../image-gen/image-generation'
+import { MetalBadge } from '../metal/metal-badge'
+import { roundRectPath } from '../metal/metal-geometry'
+import { MetalMaterial, MetalSheetMapping } from '../metal/metal-material'
+import { loadMetalProgram, MetalShading } from '../metal/metal-shading'
 import type { OrbState } from '../orbs/orb-presets'
 import { ThinkingOrb } from '../orbs/thinking-orb'
 import { VoiceBeam } from '../voice-glow/voice-beam'
@@ -106,14 +110,48 @@ async function probeMosaic(time: number): Promise<{ cells: number; worst: number
   return { cells: cols * rows, worst }
 }
 
+/**
+ * Shades a 140 × 40 badge through the metal program and reads each sampled pixel against the
+ * material's own colour there; the channel differences, sorted (null without the program).
+ */
+async function probeMetal(time: number): Promise<number[] | null> {
+  if (!(await loadMetalProgram())) return null
+  const width = 140
+  const height = 40
+  const canvas = solid(width, height, 'transparent')
+  const context = canvas.getContext('2d')
+  if (context === null) return null
+  const material = MetalMaterial.themed(theme.scheme.primary, brightness === 'dark')
+  const mapping = new MetalSheetMapping(width, height, 1.6)
+  const shading = new MetalShading()
+  shading.installed = true
+  const outline = roundRectPath(width, height, 0)
+  if (shading.paint(context, outline, material, mapping, width, height, time, 1, 1) !== 'program') return null
+  const differences: number[] = []
+  for (let y = 2; y < height; y += 6)
+    for (let x = 2; x < width; x += 7) {
+      const [u, v] = mapping.uv(x + 0.5, y + 0.5)
+      const expected = material.sample(u, v, time)
+      const got = context.getImageData(x, y, 1, 1).data
+      for (let c = 0; c < 3; c++)
+        differences.push(Math.abs(Math.min(1, Math.max(0, expected[c] ?? 0)) * 255 - (got[c] ?? 0)))
+    }
+  return differences.sort((a, b) => a - b)
+}
+
 let lastWave = ''
 
 declare global {
   interface Window {
-    effectsProbe?: { wave: typeof probeWave; lastWave: () => string; mosaic: typeof probeMosaic }
+    effectsProbe?: {
+      wave: typeof probeWave
+      lastWave: () => string
+      mosaic: typeof probeMosaic
+      metal: typeof probeMetal
+    }
   }
 }
-window.effectsProbe = { wave: probeWave, lastWave: () => lastWave, mosaic: probeMosaic }
+window.effectsProbe = { wave: probeWave, lastWave: () => lastWave, mosaic: probeMosaic, metal: probeMetal }
 
 function EffectsPreview(): ReactNode {
   return (
@@ -166,6 +204,14 @@ function EffectsPreview(): ReactNode {
                 still={still}
               />
             ))}
+          </section>
+          <section
+            data-testid="metal-badges"
+            style={{ display: 'flex', gap: 16, marginTop: 16, padding: 24, alignItems: 'center' }}
+          >
+            <MetalBadge text="1" />
+            <MetalBadge text={l10n.settings.updateAvailable} testId="metal-badge" />
+            <MetalBadge text="New: 1.4.0" />
           </section>
           <section data-testid="mosaic" style={{ marginTop: 16 }}>
             <ImageGeneration
