@@ -99,7 +99,10 @@ describe('the import report page', () => {
   ])(
     'shows verdict, time, counts above 0 and no findings (%s)',
     async (_n, l10n, title, verdict, label, level, clean) => {
-      const checkedAt = new Date(Date.now() - 5 * 60_000)
+      // Five minutes ago, but never before today's midnight (a time of yesterday reads as "Yesterday").
+      const now = new Date()
+      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+      const checkedAt = new Date(Math.max(now.getTime() - 5 * 60_000, midnight))
       await show(l10n, engine(report({ renderLevel: 2, checkedAt })))
       expect(text('vevudu-report-page')).toContain(title)
       const hh = String(checkedAt.getHours()).padStart(2, '0')
