@@ -17,7 +17,7 @@ import {
 } from '../../state/plugin-seats/seat-state'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { IslandView } from './island-view'
-import { SeatIslandView } from './plugin-seat'
+import { SeatIslandView } from './seat-island-view'
 
 function useMounted() {
   const mounted = useRef(true)
