@@ -49,7 +49,7 @@ function seatKey(item: SeatItem): string {
 }
 
 /** A native item through its adapter's view. */
-function AdapterSeat({
+export function AdapterSeat({
   context,
   item,
 }: {

@@ -14,7 +14,7 @@ import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { showBriefNotice } from '../common/notices/notice-messenger'
 import { type JovWebOpenView, openJovWeb } from '../remote/hub/open-jov-web'
-import { usePageNavigator } from '../shell/page-navigator'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
 import { openSeatPage } from './seat-page-opener'
 
@@ -26,13 +26,17 @@ export const seatWebOpenerProvider = stateProvider<SeatWebOpener>(() => openJovW
   keepAlive: true,
 })
 
-/** Opens a web target through the seat opener, as seen from the calling view. */
-export function useSeatWebOpen(): (target: JovWebTarget) => void {
+/**
+ * Opens a web target through the seat opener, as seen from the calling view; a sheet, which has no
+ * navigator of its own, passes the one of the view that opened it.
+ */
+export function useSeatWebOpen(opener?: PageNavigatorApi | null): (target: JovWebTarget) => void {
   const l10n = useL10n()
   const container = useContainer()
   const webScope = useJovWebOpenScope()
   const messenger = useNoticeMessenger()
-  const navigator = usePageNavigator()
+  const own = usePageNavigator()
+  const navigator = opener === undefined ? own : opener
   return (target) =>
     container.read(seatWebOpenerProvider)(
       { l10n, webScope, toast: (text) => showBriefNotice(messenger, text), navigator },
