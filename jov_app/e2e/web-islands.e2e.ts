@@ -127,9 +127,32 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await sheet.waitFor({ timeout: 20_000 })
     await expect.poll(() => sheet.getByTestId('chat-plugins-native').count(), { timeout: 20_000 }).toBe(1)
     await sheet.locator('[data-testid="native-panel|@jov/demo|main"]').waitFor({ timeout: 30_000 })
+    // The web plugin in the chat's dock: its name, a row per page, its settings and the web app.
+    await expect
+      .poll(() => sheet.getByTestId('chat-plugins-sources').textContent(), { timeout: 30_000 })
+      // The plugin's own title, which it gives in English only.
+      .toContain(`${t.webPlugins}Board`)
+    const waysIn = sheet.getByTestId('chat-plugins-ways-in')
+    expect(
+      await waysIn
+        .locator('[data-testid^="chat-plugins-"]')
+        .evaluateAll((rows) => rows.map((row) => row.dataset.testid)),
+    ).toEqual([
+      'chat-plugins-page|stand-in-board|stand-in-board:notes',
+      'chat-plugins-page|stand-in-board|stand-in-board:tasks',
+      'chat-plugins-settings|stand-in-board',
+      'chat-plugins-web-link',
+    ])
     await tabletShot(page, '0-plugins-sheet')
-    await page.keyboard.press('Escape')
+    // A page row leaves the sheet for that page.
+    await waysIn.getByTestId('chat-plugins-page|stand-in-board|stand-in-board:tasks').click()
     await sheet.waitFor({ state: 'detached', timeout: 20_000 })
+    const sheetPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|stand-in-board:tasks"]',
+    )
+    await sheetPage.waitFor({ timeout: 30_000 })
+    await page.goBack()
+    await sheetPage.waitFor({ state: 'detached', timeout: 20_000 })
 
     // Switched off in the plugin's detail sheet, its composer buttons leave the row.
     await openSettingsHub(page)
