@@ -2,7 +2,14 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { undiciHttpTransport } from 'jov_client/node'
 import { afterEach, describe, expect, it } from 'vitest'
-import { probeRouteGuard } from './route-guard'
+import { AsyncValue, ProviderContainer, provider } from '../container/index'
+import { HostRef } from '../hosts/host-ref'
+import {
+  islandHostGateProvider,
+  islandRouteGuardReportProvider,
+  localRouteGuardProbeProvider,
+  probeRouteGuard,
+} from './route-guard'
 
 let server: Server | null = null
 const seen: IncomingMessage[] = []
@@ -54,5 +61,27 @@ describe('the route-guard probe of the engine on this phone', () => {
     await new Promise<void>((resolve) => server?.close(() => resolve()))
     server = null
     expect(await probeRouteGuard(undiciHttpTransport, base)).toBe('unknown')
+  })
+})
+
+describe('the island gate of a host', () => {
+  const ssh = new HostRef('ssh', 'box')
+  it.each([
+    ['this phone, guard reported and found', HostRef.local, true, 'present', true],
+    ['this phone, guard reported but the engine answers anyone', HostRef.local, true, 'absent', false],
+    ['this phone, guard reported, probe still unsure', HostRef.local, true, 'unknown', false],
+    ['this phone, no guard reported', HostRef.local, false, 'present', false],
+    ['this phone while another host is active', HostRef.local, null, 'present', false],
+    ['an SSH host', ssh, null, 'unknown', true],
+    ['a relay host', new HostRef('relay', 'r'), true, 'present', false],
+    ['a hub host', new HostRef('hub', 'h'), true, 'present', false],
+  ] as const)('%s: open %s', (_name, host, report, probe, open) => {
+    const container = new ProviderContainer({
+      overrides: [
+        islandRouteGuardReportProvider.overrideWith(() => provider(() => report)),
+        localRouteGuardProbeProvider.overrideWithValue(AsyncValue.data(probe)),
+      ],
+    })
+    expect(container.read(islandHostGateProvider(host))).toBe(open)
   })
 })
