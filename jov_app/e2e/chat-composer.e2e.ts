@@ -153,7 +153,9 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await pill.waitFor({ timeout: 30_000 })
     expect(await page.getByTestId('strip-risk-chip').count()).toBe(0)
     await shot('4-permission-pill')
-    await pill.click()
+    // The pet strolls over the row above the composer and may stand on the pill: pressed from the
+    // keyboard, the pill answers wherever the pet is.
+    await pill.press('Enter')
     await sheetPage.waitFor()
     await expect.poll(checked, { timeout: 30_000 }).toBe('danger-full-access')
     await shot('5-permission-sheet')
@@ -166,7 +168,8 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await expect.poll(() => key.getAttribute('data-mode'), { timeout: 30_000 }).toBe('stopRun')
     const chip = page.getByTestId('strip-risk-chip')
     await chip.waitFor({ timeout: 30_000 })
-    expect(await pill.count()).toBe(0)
+    // The pill leaves with the capsule row, which shrinks away while the reply runs.
+    await expect.poll(() => pill.count(), { timeout: 10_000 }).toBe(0)
     await shot('6-risk-chip')
     // The chip folds to its glyph after a while: tap it once folded, not while it shrinks under the pointer.
     await expect.poll(() => chip.getAttribute('data-expanded'), { timeout: 30_000 }).toBeNull()

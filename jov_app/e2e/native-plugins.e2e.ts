@@ -156,12 +156,18 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     await expect.poll(() => notices.first().textContent()).toBe(t.pong)
     await shot('3-session-action')
 
-    // The full page's plugins tab holds the live panel.
+    // The full page's plugins tab lists the panel beside the host's web tabs; its page holds it live.
     await page.getByTestId('pane-open-full').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
     await detail.waitFor({ timeout: 30_000 })
     await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.plugins, exact: true }).click()
-    const panel = detail.locator('[data-testid="native-panel|@jov/demo|main"]')
+    await detail
+      .getByTestId('session-plugin-row|sidebar.right.pane.tab|@jov/demo|jov-go:main')
+      .click({ timeout: 30_000 })
+    const seatPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|@jov/demo|jov-go:main"]',
+    )
+    const panel = seatPage.locator('[data-testid="native-panel|@jov/demo|main"]')
     await panel.getByText(t.ticks).waitFor({ timeout: 30_000 })
     // The phone offers micro, so the panel's micro channel captions it.
     await expect

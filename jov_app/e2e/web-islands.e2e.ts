@@ -24,6 +24,7 @@ const texts = {
     inJovWeb: 'In JOV Web',
     openInWeb: 'Open in JOV Web',
     board: 'Board',
+    tasks: 'Tasks',
   },
   zh: {
     thisPhone: '本机',
@@ -40,6 +41,7 @@ const texts = {
     inJovWeb: '网页版界面',
     openInWeb: '在网页版打开',
     board: '看板',
+    tasks: '任务',
   },
 } as const
 
@@ -57,7 +59,7 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('runs a plugin capsule, opens the chat’s plugins sheet, drops a surface switched off, lists a malformed panel, shows the plugin’s tabs inline once ready, asks before leaving, falls back to a web link on a 4 GiB phone and closes every island on a renderer loss until reopened', async () => {
+  it('runs a plugin capsule, opens the chat’s plugins sheet, drops a surface switched off, lists a malformed panel, opens the plugin’s tabs as seat pages whose islands show once ready, asks before leaving, lets a second page island evict a hidden one on a 4 GiB phone and closes every island on a renderer loss until reopened', async () => {
     const env = app.env()
     // A 4 GiB phone holds one island: the second tab beside a shown one is a web link.
     env.islands.totalMem = 4 * gib
@@ -125,9 +127,32 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await sheet.waitFor({ timeout: 20_000 })
     await expect.poll(() => sheet.getByTestId('chat-plugins-native').count(), { timeout: 20_000 }).toBe(1)
     await sheet.locator('[data-testid="native-panel|@jov/demo|main"]').waitFor({ timeout: 30_000 })
+    // The web plugin in the chat's dock: its name, a row per page, its settings and the web app.
+    await expect
+      .poll(() => sheet.getByTestId('chat-plugins-sources').textContent(), { timeout: 30_000 })
+      // The plugin's own title, which it gives in English only.
+      .toContain(`${t.webPlugins}Board`)
+    const waysIn = sheet.getByTestId('chat-plugins-ways-in')
+    expect(
+      await waysIn
+        .locator('[data-testid^="chat-plugins-"]')
+        .evaluateAll((rows) => rows.map((row) => row.dataset.testid)),
+    ).toEqual([
+      'chat-plugins-page|stand-in-board|stand-in-board:notes',
+      'chat-plugins-page|stand-in-board|stand-in-board:tasks',
+      'chat-plugins-settings|stand-in-board',
+      'chat-plugins-web-link',
+    ])
     await tabletShot(page, '0-plugins-sheet')
-    await page.keyboard.press('Escape')
+    // A page row leaves the sheet for that page.
+    await waysIn.getByTestId('chat-plugins-page|stand-in-board|stand-in-board:tasks').click()
     await sheet.waitFor({ state: 'detached', timeout: 20_000 })
+    const sheetPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|stand-in-board:tasks"]',
+    )
+    await sheetPage.waitFor({ timeout: 30_000 })
+    await page.goBack()
+    await sheetPage.waitFor({ state: 'detached', timeout: 20_000 })
 
     // Switched off in the plugin's detail sheet, its composer buttons leave the row.
     await openSettingsHub(page)
@@ -198,21 +223,44 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await detail.waitFor({ timeout: 30_000 })
     await detail.getByTestId('detail-tabs').getByRole('tab', { name: t.plugins, exact: true }).click()
 
-    // The first tab is an island: a skeleton, then the page sized to its content.
-    const island = detail.getByTestId('island-view').first()
+    // The plugin's two tabs are rows, each opening its own seat page.
+    const tabRow = (cell: string) =>
+      detail.getByTestId(`session-plugin-row|sidebar.right.pane.tab|stand-in-board|stand-in-board:${cell}`)
+    await tabRow('notes').waitFor({ timeout: 30_000 })
+    expect(await tabRow('tasks').textContent()).toContain(t.tasks)
+    await tabletShot(page, '1-plugins-tab')
+    await tabRow('notes').click()
+    const tabPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|stand-in-board:notes"]',
+    )
+    await tabPage.waitFor({ timeout: 30_000 })
+
+    // The seat page's island: a skeleton, then the page sized to its content.
+    const island = tabPage.getByTestId('island-view').first()
     await island.waitFor({ timeout: 30_000 })
     await expect.poll(() => island.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true')
     const frame = page.frameLocator('[data-testid="island-frame"]').first()
     await frame.getByText('Plan the week').waitFor({ timeout: 30_000 })
     await expect.poll(async () => (await island.boundingBox())?.height ?? 0).toBeGreaterThan(144)
-    // The second sits beside a shown island on a one-island phone: a web link.
-    const webLink = detail.getByTestId('seat-web-link')
-    await webLink.waitFor({ timeout: 30_000 })
-    expect(await webLink.textContent()).toContain(t.web)
-    expect(await detail.getByTestId('island-view').count()).toBe(1)
     expect(env.islands.attached.size).toBe(1)
-    await island.scrollIntoViewIfNeeded()
     await shot('1-island')
+
+    // Back on the tab the notes island is hidden; on this one-island phone the tasks page evicts it.
+    await page.goBack()
+    await tabPage.waitFor({ state: 'detached', timeout: 20_000 })
+    await tabRow('tasks').click()
+    const tasksPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|stand-in-board:tasks"]',
+    )
+    await expect
+      .poll(() => tasksPage.getByTestId('island-view').getAttribute('data-ready'), { timeout: 30_000 })
+      .toBe('true')
+    expect(env.islands.attached.size).toBe(1)
+    await page.goBack()
+    await tasksPage.waitFor({ state: 'detached', timeout: 20_000 })
+    await tabRow('notes').click()
+    await tabPage.waitFor({ timeout: 30_000 })
+    await expect.poll(() => island.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true')
 
     // A link to another site asks first; Cancel keeps the user here.
     await frame.getByTestId('island-outside-link').click()
@@ -224,21 +272,14 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
 
     // The renderer dies: every island closes until Reopen.
     await env.islands.rendererGone()
-    const closed = detail.getByTestId('island-closed')
-    await closed.first().waitFor({ timeout: 20_000 })
-    expect(await closed.first().textContent()).toContain(t.closed)
-    // Both tabs are island seats again, and neither opens until reopened.
-    await expect.poll(() => closed.count(), { timeout: 10_000 }).toBe(2)
+    const closed = tabPage.getByTestId('island-closed')
+    await closed.waitFor({ timeout: 20_000 })
+    expect(await closed.textContent()).toContain(t.closed)
     await expect.poll(() => env.islands.attached.size, { timeout: 10_000 }).toBe(0)
     await shot('3-closed')
-    await closed.first().getByRole('button', { name: t.reopen }).click()
-    await expect
-      .poll(() => detail.getByTestId('island-view').first().getAttribute('data-ready'), { timeout: 30_000 })
-      .toBe('true')
-    // The other tab sits beside a shown island again: a web link.
-    await expect.poll(() => detail.getByTestId('seat-web-link').count(), { timeout: 30_000 }).toBe(1)
-    expect(await detail.getByTestId('island-closed').count()).toBe(0)
-    await detail.getByTestId('island-view').first().scrollIntoViewIfNeeded()
+    await closed.getByRole('button', { name: t.reopen }).click()
+    await expect.poll(() => island.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true')
+    expect(await tabPage.getByTestId('island-closed').count()).toBe(0)
     await tabletShot(page, '4-reopened')
 
     // The phone turns dark: the island's page takes the app's dark tokens.
@@ -252,12 +293,21 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     // Back in the chat, the plugin's chat overlay is switched on in its detail sheet: it floats
     // over the chat as an island, evicting the hidden tab island on this one-island phone.
     await page.goBack()
+    await tabPage.waitFor({ state: 'detached', timeout: 20_000 })
+    await page.goBack()
     await detail.waitFor({ state: 'detached', timeout: 20_000 })
-    // Back lands on the Info pane it was opened from; its scrim closes it.
+    // Back may land on the Info pane it was opened from; its scrim closes it.
     const scrim = page.getByTestId('quick-panel-scrim')
-    // The pane lies over the right part of the scrim: tap its left edge.
-    await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
-    await expect.poll(() => scrim.getAttribute('aria-hidden'), { timeout: 20_000 }).toBe('true')
+    await settled(page)
+    if ((await scrim.count()) > 0 && (await scrim.getAttribute('aria-hidden')) !== 'true') {
+      // The pane lies over the right part of the scrim: tap its left edge.
+      await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
+    }
+    await expect
+      .poll(async () => (await scrim.count()) === 0 || (await scrim.getAttribute('aria-hidden')) === 'true', {
+        timeout: 20_000,
+      })
+      .toBe(true)
     await openSettingsHub(page)
     await page.getByTestId('settings-row-plugins').click()
     await page.getByTestId('bundle-tile-stand-in-board').click({ timeout: 20_000 })

@@ -137,6 +137,15 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
               label: { en: 'Board', zh: '看板' },
             },
           ],
+          // Its place in the chat's composer dock, so the chat's plugins sheet lists its ways in.
+          'conversation.composer.dock': [
+            {
+              package: 'stand-in-board',
+              cell: 'stand-in-board:dock',
+              order: 1,
+              label: { en: 'Board dock', zh: '看板停靠' },
+            },
+          ],
           '': [{ package: 'x' }],
           pets: 'none',
         },

@@ -36,6 +36,7 @@ export const islandsTextsEn: IslandsTexts = {
   pluginDetailExtension: 'Plugin detail extension',
   inJovWeb: 'In JOV Web',
   webPlace: (place) => webPlacesEn[place] ?? place,
+  settings: 'Settings',
 }
 
 const surfacesEn: Readonly<Record<string, string>> = {

@@ -36,6 +36,7 @@ export const islandsTextsZh: IslandsTexts = {
   pluginDetailExtension: '插件详情扩展',
   inJovWeb: '网页版界面',
   webPlace: (place) => webPlacesZh[place] ?? place,
+  settings: '设置',
 }
 
 const surfacesZh: Readonly<Record<string, string>> = {

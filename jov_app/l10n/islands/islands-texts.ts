@@ -20,6 +20,7 @@ export interface IslandsTexts {
   readonly pluginDetailExtension: string
   readonly inJovWeb: string
   readonly webPlace: (place: string) => string
+  readonly settings: string
 }
 
 /** Texts of a plugin's native surfaces in its detail sheet; reached as `L10n.nativeSection`. */

@@ -4,13 +4,14 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { appSignalsProvider } from '../connection/network-kicks-provider'
 import { family, provider } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
-import type { HostRef } from '../hosts/host-ref'
+import { HostRef } from '../hosts/host-ref'
 import { hubPluginFramesProvider } from '../hub-plugins/hub-plugin-frames'
 import type { IslandBudgetSnapshot, IslandSpec } from '../plugin-seats/island-spec'
 import { IslandFrame } from './island-frame'
 import type { IslandWebView } from './island-handle'
 import { IslandHost } from './island-host'
 import { emptyRecipeBook, type IslandRecipeBook, parseRecipeBook } from './island-recipes'
+import { islandHostGateProvider } from './route-guard'
 
 async function assetText(path: string): Promise<string> {
   const response = await fetch(`${import.meta.env.BASE_URL}${path}`)
@@ -91,20 +92,21 @@ export const islandHostUrlProvider = family(
   { name: 'islandHostUrlProvider' },
 )
 
-/** Islands of the active host only, and never over a relay or a hub. */
-export function islandGateOpen(active: HostRef, spec: IslandSpec): boolean {
-  if (!spec.host.equals(active)) return false
-  return spec.host.kind === 'local' || spec.host.kind === 'ssh'
-}
-
-/** The pool's budget as the planner reads it, rebuilt on every change of the pool or the host. */
+/**
+ * The pool's budget as the planner reads it, rebuilt on every change of the pool, the host or the
+ * island gates: islands only for this phone's host or the active host, each while its gate is open.
+ */
 export const islandBudgetProvider = provider<IslandBudgetSnapshot>(
   (ref) => {
     const host = ref.watch(islandHostProvider)
     const active = ref.watch(activeHostProvider)
+    const localGate = ref.watch(islandHostGateProvider(HostRef.local))
+    const activeGate = ref.watch(islandHostGateProvider(active))
     const stop = host.subscribe(() => ref.invalidateSelf())
     ref.onDispose(stop)
-    return host.snapshot((spec) => islandGateOpen(active, spec))
+    return host.snapshot((spec) =>
+      spec.host.equals(HostRef.local) ? localGate : spec.host.equals(active) ? activeGate : false,
+    )
   },
   { name: 'islandBudgetProvider' },
 )

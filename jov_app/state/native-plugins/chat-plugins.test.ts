@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { SeatItem, SeatMode } from '../plugin-seats/seat-planner'
+import { HostRef } from '../hosts/host-ref'
+import type { IslandBudgetSnapshot } from '../plugin-seats/island-spec'
+import type { SeatItem, SeatMode, SeatPlan } from '../plugin-seats/seat-planner'
 import { UiCommandAction, UiSendAction } from '../ui-config/ui-actions'
 import { UiQuickAction } from '../ui-config/ui-config'
-import { chatWebPluginsOf, composerCapsules, sortChatPanels } from './chat-plugins'
+import { chatIslandSpec, chatWebPluginsOf, composerCapsules, sortChatPanels } from './chat-plugins'
 import type { NativeAction, NativePanel } from './native-model'
 
 const send = (label: string) => new UiQuickAction(label, new UiSendAction(label))
@@ -98,18 +100,52 @@ const seat = (pkg: string, mode: SeatMode): SeatItem => ({
   adapter: null,
 })
 
+const planOf = (...items: SeatItem[]): SeatPlan => ({
+  context: { host: HostRef.local, session: 's1', placement: 'panel', directHttp: true },
+  items,
+})
+
+const budget = (room: boolean): IslandBudgetSnapshot => ({
+  memoryKnown: true,
+  max: room ? 1 : 0,
+  live: [],
+  rendererGone: false,
+  coolingDown: new Set(),
+  admits: () => true,
+})
+
 describe('chat web plugins', () => {
   it('keeps islands and web links across the slots, packages in first-seen order', () => {
-    const web = chatWebPluginsOf([
-      [seat('@b', 'webLink'), seat('@n', 'native')],
-      [],
-      [seat('@a', 'island'), seat('@b', 'island'), seat('@h', 'hidden')],
-    ])
+    const web = chatWebPluginsOf(
+      [
+        planOf(seat('@b', 'webLink'), seat('@n', 'native')),
+        planOf(),
+        planOf(seat('@a', 'island'), seat('@b', 'island'), seat('@h', 'hidden')),
+      ],
+      's1',
+      budget(true),
+    )
     expect(web.items.map((item) => `${item.occupant.package}:${item.mode}`)).toEqual([
       '@b:webLink',
       '@a:island',
       '@b:island',
     ])
     expect(web.packages).toEqual(['@b', '@a'])
+  })
+
+  it.each([
+    ['every seat an island, with room', [[seat('@a', 'island')], [seat('@b', 'island')]], true, true],
+    ['no room in the budget', [[seat('@a', 'island')], [seat('@b', 'island')]], false, false],
+    ['a native seat in another slot', [[seat('@a', 'island')], [seat('@n', 'native')]], true, false],
+    ['a hidden seat in another slot', [[seat('@a', 'island')], [seat('@h', 'hidden')]], true, false],
+    ['a web link among them', [[seat('@a', 'island'), seat('@b', 'webLink')]], true, false],
+    ['no web seat at all', [[], []], true, false],
+  ] as const)('the chat shares one island: %s', (_name, plans, room, shared) => {
+    const web = chatWebPluginsOf(
+      plans.map((items) => planOf(...items)),
+      's1',
+      budget(room),
+    )
+    expect(web.island).toEqual(shared ? chatIslandSpec(HostRef.local, 's1') : null)
   })
 })

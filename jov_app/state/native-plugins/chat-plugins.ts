@@ -1,6 +1,9 @@
 import { family, provider } from '../container/index'
-import type { SeatItem } from '../plugin-seats/seat-planner'
-import { seatPlanProvider } from '../plugin-seats/seat-state'
+import type { HostRef } from '../hosts/host-ref'
+import { islandBudgetProvider } from '../islands/island-state'
+import { canOpenIsland, type IslandBudgetSnapshot, type IslandSpec } from '../plugin-seats/island-spec'
+import { type SeatItem, type SeatPlan, type SeatRequest, visibleSeats } from '../plugin-seats/seat-planner'
+import { seatPlanProvider, sessionTabRequest, sessionViewsRequest } from '../plugin-seats/seat-state'
 import { UiCommandAction } from '../ui-config/ui-actions'
 import type { UiQuickAction } from '../ui-config/ui-config'
 import type { NativeAction, NativePanel } from './native-model'
@@ -40,31 +43,77 @@ export const chatNativePanelsProvider = provider<readonly NativePanel[]>(
   { name: 'chatNativePanelsProvider' },
 )
 
-/** A chat's web seats (islands and web links of its slots) and their packages in first-seen order. */
+/** A chat's web seats (islands and web links of its slots), their packages and the chat's shared island. */
 export interface ChatWebPlugins {
   readonly items: readonly SeatItem[]
   readonly packages: readonly string[]
+  /** One island for the whole chat, when every seat of every chat slot is an island and it fits. */
+  readonly island: IslandSpec | null
 }
 
-export function chatWebPluginsOf(plans: readonly (readonly SeatItem[])[]): ChatWebPlugins {
-  const items = plans.flat().filter((item) => item.mode === 'island' || item.mode === 'webLink')
-  const packages = [...new Set(items.map((item) => item.occupant.package))]
-  return Object.freeze({ items: Object.freeze(items), packages: Object.freeze(packages) })
+/** The island that shows every web plugin of one chat at once. */
+export function chatIslandSpec(host: HostRef, sessionId: string): IslandSpec {
+  return Object.freeze({
+    host,
+    form: 'panel',
+    slot: 'jov-go.chat',
+    cell: null,
+    package: null,
+    session: sessionId,
+    masked: true,
+  })
 }
+
+export function chatWebPluginsOf(
+  plans: readonly SeatPlan[],
+  sessionId: string,
+  budget: IslandBudgetSnapshot,
+): ChatWebPlugins {
+  const all = plans.flatMap((plan) => plan.items)
+  const items = all.filter((item) => item.mode === 'island' || item.mode === 'webLink')
+  const packages = [...new Set(items.map((item) => item.occupant.package))]
+  const first = plans[0]
+  const shared =
+    items.length > 0 && first !== undefined && all.every((item) => item.mode === 'island')
+      ? chatIslandSpec(first.context.host, sessionId)
+      : null
+  return Object.freeze({
+    items: Object.freeze(items),
+    packages: Object.freeze(packages),
+    island: shared !== null && canOpenIsland(budget, shared) ? shared : null,
+  })
+}
+
+const chatSlotRequest = (slot: string, sessionId: string): SeatRequest => ({
+  slot,
+  placement: 'panel',
+  session: sessionId,
+  package: null,
+  cell: null,
+})
 
 export const chatWebPluginsProvider = family(
   (sessionId: string) =>
     provider<ChatWebPlugins>((ref) =>
       chatWebPluginsOf(
-        chatPluginSlots.map(
-          (slot) =>
-            ref.watch(
-              seatPlanProvider({ slot, placement: 'panel', session: sessionId, package: null, cell: null }),
-            ).items,
-        ),
+        chatPluginSlots.map((slot) => ref.watch(seatPlanProvider(chatSlotRequest(slot, sessionId)))),
+        sessionId,
+        ref.watch(islandBudgetProvider),
       ),
     ),
   { name: 'chatWebPluginsProvider' },
+)
+
+/** The page seats a chat's web plugins may open: its plugin tabs, then its conversation views. */
+export const chatSheetPagesProvider = family(
+  (sessionId: string) =>
+    provider<readonly SeatItem[]>((ref) =>
+      Object.freeze([
+        ...visibleSeats(ref.watch(seatPlanProvider(sessionTabRequest(sessionId)))),
+        ...visibleSeats(ref.watch(seatPlanProvider(sessionViewsRequest(sessionId)))),
+      ]),
+    ),
+  { name: 'chatSheetPagesProvider' },
 )
 
 /** Whether the chat's plugins sheet would show anything. */

@@ -1,17 +1,18 @@
 import type { ClientInventory, VerrinPlugin } from 'jov_client'
 import type { HostRef } from '../hosts/host-ref'
 import type { IslandSpec } from './island-spec'
-import type { SeatInventory } from './seat-inventory'
+import type { SeatInventory, SlotOccupant } from './seat-inventory'
 import type { SeatItem, SeatPlan } from './seat-planner'
+
+/** Whether an occupant is this plugin-runner plugin: the plugin or one of its packages by id. */
+export function verrinMatches(plugin: VerrinPlugin, occupant: SlotOccupant): boolean {
+  const ids = new Set([plugin.pluginId, ...plugin.packages.map((one) => one.packageId)])
+  return ids.has(occupant.cell) || ids.has(occupant.package)
+}
 
 /** The plugin-runner plugin's island seat: the first visible island whose occupant is this plugin. */
 export function verrinIslandSeat(plan: SeatPlan, plugin: VerrinPlugin): SeatItem | null {
-  const ids = new Set([plugin.pluginId, ...plugin.packages.map((one) => one.packageId)])
-  return (
-    plan.items.find(
-      (item) => item.mode === 'island' && (ids.has(item.occupant.cell) || ids.has(item.occupant.package)),
-    ) ?? null
-  )
+  return plan.items.find((item) => item.mode === 'island' && verrinMatches(plugin, item.occupant)) ?? null
 }
 
 /** The card's height: 0.4 of the screen, from 240 to 360. */

@@ -4,8 +4,9 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import type { HostConnection } from '../connection/host-connection'
 import { AsyncValue, ProviderContainer } from '../container/index'
 import { nativePanelsProvider } from '../native-plugins/native-state'
+import { clientInventoryProvider } from './client-inventory'
 import { occupantsFor } from './seat-inventory'
-import { clientInventoryProvider, seatInventoryProvider } from './seat-state'
+import { seatInventoryProvider } from './seat-state'
 
 const board = new ClientPackage('board', true, null, false, true, true, null, ['notes'], [], null)
 

@@ -1,35 +1,16 @@
-import type { ClientInventory } from 'jov_client'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { family, futureProvider, provider } from '../container/index'
+import { family, provider } from '../container/index'
 import { engineSettingsProvider } from '../engine-settings/engine-settings-provider'
 import { activeHostProvider } from '../host-session-providers'
 import { hostKey } from '../hosts/host-key'
 import { islandBudgetProvider } from '../islands/island-state'
 import { nativePanelsProvider } from '../native-plugins/native-state'
-import { installedPluginsProvider } from '../plugins/installed-plugins-controller'
 import { uiConfigProvider } from '../ui-config/ui-config-controller'
+import { clientInventoryProvider } from './client-inventory'
 import { occupantsFor, type SeatInventory, seatInventoryFrom } from './seat-inventory'
 import { mergeSeatOverrides, type SeatOverrides } from './seat-overrides'
 import { planSlot, type SeatPlan, type SeatRequest } from './seat-planner'
 import { seatPreferencesProvider } from './seat-preferences'
-
-/**
- * The host's client inventory (its web app's boot graph and the bridge's slot occupants), over
- * the direct HTTP carrier only; a failed read counts as none, which leaves a thinner inventory.
- */
-export const clientInventoryProvider = futureProvider<ClientInventory | null>(
-  async (ref) => {
-    const client = ref.watch(activeConnectionProvider).value?.client ?? null
-    const bundles = ref.watch(installedPluginsProvider).value ?? null
-    if (client === null || client.carrier.kind !== 'http' || bundles === null) return null
-    try {
-      return await client.clientInventory.readClientInventory(bundles)
-    } catch {
-      return null
-    }
-  },
-  { name: 'clientInventoryProvider' },
-)
 
 /** The active host's seat inventory: its client inventory, settings namespaces and native panels. */
 export const seatInventoryProvider = provider<SeatInventory>(
@@ -83,4 +64,48 @@ export const seatPlanProvider = family(
       })
     }),
   { name: 'seatPlanProvider' },
+)
+
+/** The request of a session's plugin tabs, and of its conversation views. */
+export function sessionTabRequest(sessionId: string): SeatRequest {
+  return { slot: 'sidebar.right.pane.tab', placement: 'page', session: sessionId, package: null, cell: null }
+}
+
+export function sessionViewsRequest(sessionId: string): SeatRequest {
+  return { slot: 'conversation.view', placement: 'page', session: sessionId, package: null, cell: null }
+}
+
+const mainPageRequest: SeatRequest = Object.freeze({
+  slot: 'main',
+  placement: 'page',
+  session: null,
+  package: null,
+  cell: null,
+})
+
+const hasVisible = (plan: SeatPlan) => plan.items.some((item) => item.mode !== 'hidden')
+
+const merged = (first: SeatPlan, then: SeatPlan): SeatPlan =>
+  Object.freeze({ context: first.context, items: Object.freeze([...first.items, ...then.items]) })
+
+/**
+ * The seats beside one session: its plugin tabs, else the plugins' main pages, either followed by
+ * its conversation views.
+ */
+export function sessionPluginPlan(tabs: SeatPlan, views: SeatPlan, main: () => SeatPlan): SeatPlan {
+  if (hasVisible(tabs)) return hasVisible(views) ? merged(tabs, views) : tabs
+  const pages = main()
+  return hasVisible(views) ? merged(views, pages) : pages
+}
+
+export const sessionPluginPlanProvider = family(
+  (sessionId: string) =>
+    provider<SeatPlan>((ref) =>
+      sessionPluginPlan(
+        ref.watch(seatPlanProvider(sessionTabRequest(sessionId))),
+        ref.watch(seatPlanProvider(sessionViewsRequest(sessionId))),
+        () => ref.watch(seatPlanProvider(mainPageRequest)),
+      ),
+    ),
+  { name: 'sessionPluginPlanProvider' },
 )

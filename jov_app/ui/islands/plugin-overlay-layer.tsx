@@ -7,7 +7,7 @@ import { islandKey } from '../../state/plugin-seats/island-spec'
 import { overlayGroups } from '../../state/plugin-seats/overlay-seats'
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import styles from './island-view.module.css'
-import { SeatIslandView } from './plugin-seat'
+import { SeatIslandView } from './seat-island-view'
 
 const noAsk = provider(() => false, { name: 'noChatAskProvider' })
 

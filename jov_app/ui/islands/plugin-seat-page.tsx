@@ -10,6 +10,7 @@ import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import { PluginSeat } from './plugin-seat'
 import styles from './plugin-seat-page.module.css'
+import { registerSeatPageOpener } from './seat-page-opener'
 
 /** One child as it is; several share the height equally, each across the full width. */
 export function fillSeatLayout(children: readonly ReactNode[]): ReactNode {
@@ -86,3 +87,5 @@ export function pushPluginSeatPage(
     node: <PluginSeatPage title={title} request={request} onBack={() => navigator.pop(key)} />,
   })
 }
+
+registerSeatPageOpener(pushPluginSeatPage)

@@ -1,25 +1,20 @@
-import { type ReactNode, useRef } from 'react'
-import { useContainer, useWatch } from '../../state/container/react'
-import { type IslandSpec, islandKey } from '../../state/plugin-seats/island-spec'
+import type { ReactNode } from 'react'
+import { useWatch } from '../../state/container/react'
+import { islandKey } from '../../state/plugin-seats/island-spec'
 import { nativePanelOf, type SlotOccupant } from '../../state/plugin-seats/seat-inventory'
-import { seatIslandLabels } from '../../state/plugin-seats/seat-labels'
 import {
   jovUiPanelAdapter,
   type SeatContext,
   type SeatItem,
   type SeatRequest,
+  schemaConfigAdapter,
+  verrinAdapter,
   visibleSeats,
 } from '../../state/plugin-seats/seat-planner'
-import {
-  clientInventoryProvider,
-  seatInventoryProvider,
-  seatPlanProvider,
-} from '../../state/plugin-seats/seat-state'
-import { sessionsProvider } from '../../state/sessions/sessions-controller'
-import { openSessionInChat } from '../features/feature-kit'
+import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import { NativePanelView } from '../native-plugins/native-panel-view'
-import { usePageNavigator } from '../shell/page-navigator'
-import { IslandView } from './island-view'
+import { SchemaConfigSeat, VerrinSeat } from './adapter-seats'
+import { SeatIslandView } from './seat-island-view'
 import { SeatWebLink } from './seat-web-link'
 
 /** A native plugin panel in a seat: the panel of the occupant's cell, for the seat's session. */
@@ -41,48 +36,41 @@ export function NativePanelSeat({
   )
 }
 
-/** A web island showing the seats that share it; the owner's fallback when none can be shown. */
-export function SeatIslandView({
-  spec,
-  items,
-  fallback,
-}: {
-  readonly spec: IslandSpec
-  readonly items: readonly SeatItem[]
-  readonly fallback: () => ReactNode
-}): ReactNode {
-  const container = useContainer()
-  const navigator = usePageNavigator()
-  const bridge = useWatch(clientInventoryProvider).value ?? null
-  const mounted = useRef(true)
-  mounted.current = true
-  const openSession = async (sessionId: string): Promise<boolean> => {
-    const sessions = container.read(sessionsProvider).value ?? []
-    if (!mounted.current || !sessions.some((one) => one.id === sessionId)) return false
-    openSessionInChat(container, navigator, sessionId)
-    return true
-  }
-  return (
-    <IslandView
-      spec={spec}
-      fallback={fallback}
-      labels={seatIslandLabels(items, bridge)}
-      maxHeight={360}
-      onOpenSession={openSession}
-    />
-  )
-}
-
 /** How a host screen arranges built seats; none stacks them at their own heights. */
 export type SeatLayout = (children: readonly ReactNode[]) => ReactNode
 
 function seatKey(item: SeatItem): string {
-  return `${item.occupant.slot}|${item.occupant.package}|${item.occupant.cell}`
+  return [
+    item.mode,
+    item.occupant.package,
+    item.occupant.cell,
+    ...(item.namespace === null ? [] : [item.namespace]),
+  ].join('|')
+}
+
+/** A native item through its adapter's view. */
+export function AdapterSeat({
+  context,
+  item,
+}: {
+  readonly context: SeatContext
+  readonly item: SeatItem
+}): ReactNode {
+  switch (item.adapter?.id) {
+    case jovUiPanelAdapter.id:
+      return <NativePanelSeat context={context} occupant={item.occupant} />
+    case schemaConfigAdapter.id:
+      return <SchemaConfigSeat occupant={item.occupant} placement={context.placement} />
+    case verrinAdapter.id:
+      return <VerrinSeat occupant={item.occupant} placement={context.placement} />
+    default:
+      return null
+  }
 }
 
 /**
- * Every visible seat of a request's plan: native panels through their adapter, one island per
- * distinct island, and web-link rows.
+ * Every visible seat of a request's plan: native items through their adapter, one island per
+ * distinct island (its seats as links when it cannot be shown), and web-link views.
  */
 export function PluginSeat({
   request,
@@ -92,22 +80,18 @@ export function PluginSeat({
   readonly layout?: SeatLayout
 }): ReactNode {
   const plan = useWatch(seatPlanProvider(request))
+  const seats = visibleSeats(plan)
+  if (seats.length === 0) return null
   const children: ReactNode[] = []
   const islands = new Set<string>()
-  const seats = visibleSeats(plan)
   for (const seat of seats) {
     if (seat.mode === 'native') {
-      // Plugin settings and plugin-runner seats have no native view here yet.
-      if (seat.adapter?.id === jovUiPanelAdapter.id) {
-        children.push(
-          <NativePanelSeat key={`native|${seatKey(seat)}`} context={plan.context} occupant={seat.occupant} />,
-        )
-      }
+      children.push(<AdapterSeat key={seatKey(seat)} context={plan.context} item={seat} />)
       continue
     }
     const spec = seat.mode === 'island' ? seat.island : null
     if (spec === null) {
-      children.push(<SeatWebLink key={`web|${seatKey(seat)}`} context={plan.context} item={seat} />)
+      children.push(<SeatWebLink key={seatKey(seat)} context={plan.context} item={seat} />)
       continue
     }
     const key = islandKey(spec)
@@ -119,7 +103,13 @@ export function PluginSeat({
         key={`island|${key}`}
         spec={spec}
         items={shared}
-        fallback={() => <SeatWebLink context={plan.context} item={seat} />}
+        fallback={() => (
+          <div>
+            {shared.map((one) => (
+              <SeatWebLink key={seatKey(one)} context={plan.context} item={one} />
+            ))}
+          </div>
+        )}
       />,
     )
   }

@@ -2,7 +2,8 @@ import type { VerrinPlugin } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/host-session-providers'
-import { islandGateOpen } from '../../state/islands/island-state'
+import { islandHostGateProvider } from '../../state/islands/route-guard'
+import { clientInventoryProvider } from '../../state/plugin-seats/client-inventory'
 import { type IslandSpec, islandKey } from '../../state/plugin-seats/island-spec'
 import {
   seatProbeKey,
@@ -10,14 +11,10 @@ import {
   verrinCardHeight,
   verrinIslandSeat,
 } from '../../state/plugin-seats/seat-probe'
-import {
-  clientInventoryProvider,
-  seatInventoryProvider,
-  seatPlanProvider,
-} from '../../state/plugin-seats/seat-state'
+import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { IslandView } from './island-view'
-import { SeatIslandView } from './plugin-seat'
+import { SeatIslandView } from './seat-island-view'
 
 function useMounted() {
   const mounted = useRef(true)
@@ -77,10 +74,11 @@ export function SeatProbe(): ReactNode {
   const [finished, setFinished] = useState<ReadonlySet<string>>(() => new Set())
   const finishedRef = useRef(new Set<string>())
   const mounted = useMounted()
+  const gate = useWatch(islandHostGateProvider(host))
   const key = seatProbeKey(inventory, bridge, host)
   if (key === null || finished.has(key)) return null
   const spec = seatProbeSpec(host)
-  if (!islandGateOpen(host, spec)) return null
+  if (!gate) return null
   const finish = () => {
     if (finishedRef.current.has(key)) return
     finishedRef.current.add(key)

@@ -1,77 +1,180 @@
 import type { ReactNode } from 'react'
-import { useEffect } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer, useWatch } from '../../state/container/react'
-import { chatNativePanelsProvider, chatWebPluginsProvider } from '../../state/native-plugins/chat-plugins'
-import { seatPlanProvider } from '../../state/plugin-seats/seat-state'
+import { useWatch } from '../../state/container/react'
+import {
+  type ChatWebPlugins,
+  chatNativePanelsProvider,
+  chatSheetPagesProvider,
+  chatWebPluginsProvider,
+} from '../../state/native-plugins/chat-plugins'
+import { type IslandSpec, islandKey } from '../../state/plugin-seats/island-spec'
+import type { SeatItem } from '../../state/plugin-seats/seat-planner'
+import { seatEntryTitle } from '../../state/plugin-seats/seat-titles'
+import { seatBundleOf, seatWebTarget } from '../../state/plugin-seats/seat-web-target'
+import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useNoticeMessenger } from '../common/notices/notice-host'
-import { showBriefNotice } from '../common/notices/notice-messenger'
-import { SeatWebLink } from '../islands/seat-web-link'
-import { openJovWeb } from '../remote/hub/open-jov-web'
+import { JovGlyphs } from '../common/jov-icon'
+import { ListPageCard, ListPageRow } from '../common/list-page-row'
+import { pushPluginSeatPage } from '../islands/plugin-seat-page'
+import { seatPageRequest, useSeatWebOpen } from '../islands/seat-entry'
+import { SeatIslandView } from '../islands/seat-island-view'
+import { showBundleSheet } from '../plugins/bundle-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import { useJovWebOpenScope } from '../theme/jov-web-open-scope'
+import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
+import type { PageNavigatorApi } from '../shell/page-navigator'
+import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './chat-plugins-sheet.module.css'
 import { NativePanelView } from './native-panel-view'
 // Loading the page module registers it as the way open-panel effects open a panel.
 import './native-panel-page'
 
-/** The chat's web plugins: who they are, a way in per web seat and the chat in the host's web app. */
-function WebPlugins({ sessionId }: { readonly sessionId: string }): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.islands
-  const container = useContainer()
-  const webScope = useJovWebOpenScope()
-  const messenger = useNoticeMessenger()
-  const web = useWatch(chatWebPluginsProvider(sessionId))
-  // Any chat slot's plan gives the context the rows open the web app in.
-  const context = useWatch(
-    seatPlanProvider({
-      slot: 'conversation.input.dock',
-      placement: 'panel',
-      session: sessionId,
-      package: null,
-      cell: null,
-    }),
-  ).context
-  const names = web.packages.map(
-    (pkg) =>
-      web.items.find((item) => item.occupant.package === pkg && item.occupant.label)?.occupant.label ?? pkg,
+/** A page a chat's web plugin offers: its seat page, or the host's web app for a web link. */
+function PageRow({
+  item,
+  sessionId,
+  caller,
+}: {
+  readonly item: SeatItem
+  readonly sessionId: string
+  readonly caller: ChatSheetCaller
+}): ReactNode {
+  const t = useL10n().islands
+  const { navigator, leave } = caller
+  const openWeb = useSeatWebOpen(navigator)
+  const bundles = useWatch(installedPluginsProvider).value ?? null
+  const { occupant } = item
+  const bundle = seatBundleOf(bundles, occupant.package)
+  const title = seatEntryTitle(occupant, bundle, null)
+  const web = item.mode === 'webLink'
+  return (
+    <ListPageRow
+      icon={JovGlyphs.plugin}
+      title={title}
+      {...(web ? { value: t.web } : {})}
+      showChevron
+      onTap={() => {
+        leave()
+        if (web) openWeb(seatWebTarget(occupant, bundle, sessionId))
+        else pushPluginSeatPage(navigator, seatPageRequest(item, sessionId), title)
+      }}
+      testId={`chat-plugins-page|${occupant.package}|${occupant.cell}`}
+    />
   )
-  const openChat = () =>
-    openJovWeb(
-      { l10n, webScope, toast: (text) => showBriefNotice(messenger, text) },
-      container,
-      new JovWebTarget({ session: sessionId }),
-    )
+}
+
+/** The chat's web plugins: who they are, their shared island, and a way into each of their pages. */
+function WebPlugins({
+  web,
+  sessionId,
+  caller,
+}: {
+  readonly web: ChatWebPlugins
+  readonly sessionId: string
+  readonly caller: ChatSheetCaller
+}): ReactNode {
+  const t = useL10n().islands
+  const { flow, navigator, leave } = caller
+  const openWeb = useSeatWebOpen(navigator)
+  const bundles = useWatch(installedPluginsProvider).value ?? null
+  const offered = useWatch(chatSheetPagesProvider(sessionId))
+  const [failed, setFailed] = useState<IslandSpec | null>(null)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const names = web.packages.map((pkg) => seatBundleOf(bundles, pkg)?.title() ?? pkg)
+  const pages = offered.filter((item) => web.packages.includes(item.occupant.package))
+  const island =
+    web.island !== null && (failed === null || islandKey(failed) !== islandKey(web.island))
+      ? web.island
+      : null
+  const fallback = (spec: IslandSpec) => () => {
+    // Once failed, the card stays away for this island; the rows below still lead in.
+    if (failed === null || islandKey(failed) !== islandKey(spec))
+      requestAnimationFrame(() => {
+        if (mounted.current) setFailed(spec)
+      })
+    return null
+  }
   return (
     <div className={styles.web} data-testid="chat-plugins-web">
       <p className={styles.sources} data-testid="chat-plugins-sources">
         {t.webPlugins(names)}
       </p>
-      <div className={styles.card} data-testid="chat-plugins-ways-in">
-        {web.items.map((item) => (
-          <SeatWebLink
-            key={`${item.occupant.slot}|${item.occupant.package}|${item.occupant.cell}`}
-            context={context}
-            item={item}
+      {island === null ? null : (
+        <GlassSurface tier="card" radius={20}>
+          <div data-testid="chat-plugins-island" key={`island|${islandKey(island)}`}>
+            <SeatIslandView spec={island} items={web.items} fallback={fallback(island)} />
+          </div>
+        </GlassSurface>
+      )}
+      <div data-testid="chat-plugins-ways-in">
+        <ListPageCard padding="0">
+          {pages.map((item) => (
+            <PageRow
+              key={`${item.occupant.slot}|${item.occupant.package}|${item.occupant.cell}`}
+              item={item}
+              sessionId={sessionId}
+              caller={caller}
+            />
+          ))}
+          {web.packages.map((pkg) => {
+            const bundle = seatBundleOf(bundles, pkg)
+            if (bundle === null) return null
+            return (
+              <ListPageRow
+                key={`chat-plugins-settings|${pkg}`}
+                icon={JovGlyphs.settings}
+                title={t.settings}
+                {...(web.packages.length > 1 ? { titleNote: bundle.title() } : {})}
+                showChevron
+                onTap={() => {
+                  leave()
+                  void showBundleSheet(flow, bundle, navigator)
+                }}
+                testId={`chat-plugins-settings|${pkg}`}
+              />
+            )
+          })}
+          <ListPageRow
+            icon={JovGlyphs.globe}
+            title={t.openInWeb}
+            value={t.web}
+            showChevron
+            onTap={() => {
+              leave()
+              openWeb(new JovWebTarget({ session: sessionId }))
+            }}
+            testId="chat-plugins-web-link"
           />
-        ))}
-        <button type="button" className={styles.row} onClick={openChat} data-testid="chat-plugins-web-link">
-          <JovIcon glyph={JovGlyphs.globe} size={22} />
-          <span className={styles.rowTitle}>{t.openInWeb}</span>
-          <span className={styles.rowNote}>{t.web}</span>
-          <JovIcon glyph={JovGlyphs.chevron} size={16} />
-        </button>
+        </ListPageCard>
       </div>
     </div>
   )
 }
 
+/** The view that opened the sheet: where its pages open, and the sheet's own close before they do. */
+interface ChatSheetCaller {
+  readonly navigator: PageNavigatorApi | null
+  readonly flow: DrawerFlowContext
+  readonly leave: () => void
+}
+
 /** Every plugin surface of one chat: its native panels, live, then its web plugins. */
-function ChatPluginsSheet({ sessionId, close }: { readonly sessionId: string; readonly close: () => void }) {
+function ChatPluginsSheet({
+  sessionId,
+  close,
+  caller,
+}: {
+  readonly sessionId: string
+  readonly close: () => void
+  readonly caller: ChatSheetCaller
+}) {
   const t = useL10n().islands
   const panels = useWatch(chatNativePanelsProvider)
   const web = useWatch(chatWebPluginsProvider(sessionId))
@@ -89,16 +192,26 @@ function ChatPluginsSheet({ sessionId, close }: { readonly sessionId: string; re
             <NativePanelView panel={panel} sessionId={sessionId} />
           </div>
         ))}
-        {web.items.length === 0 ? null : <WebPlugins sessionId={sessionId} />}
+        {web.items.length === 0 ? null : <WebPlugins web={web} sessionId={sessionId} caller={caller} />}
       </div>
     </div>
   )
 }
 
-/** Opens the chat's plugins sheet; completes when it closes. */
-export function showChatPluginsSheet(sessionId: string): Promise<void> {
+/** Opens the chat's plugins sheet over the calling view; completes when it closes. */
+export function showChatPluginsSheet(
+  sessionId: string,
+  navigator: PageNavigatorApi | null,
+  flow: DrawerFlowContext,
+): Promise<void> {
   return showAppSheet<undefined>(
-    (close) => <ChatPluginsSheet sessionId={sessionId} close={() => close()} />,
+    (close) => (
+      <ChatPluginsSheet
+        sessionId={sessionId}
+        close={() => close()}
+        caller={{ navigator, flow, leave: () => close() }}
+      />
+    ),
     {
       isScrollControlled: true,
       maxHeightFactor: 0.9,

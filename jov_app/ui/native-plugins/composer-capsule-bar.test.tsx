@@ -30,7 +30,7 @@ const host: UiActionHost = {
 }
 const quickActions = [new UiQuickAction('Say hi', new UiSendAction('hi'))]
 
-function mount(reduced: boolean) {
+function mount(reduced: boolean, quick: readonly UiQuickAction[] = quickActions, leading: ReactNode = null) {
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(new FakePreferences()),
@@ -46,10 +46,11 @@ function mount(reduced: boolean) {
           <NativeComposerBar
             sessionId="s1"
             active={active}
-            quickActions={quickActions}
+            quickActions={quick}
             enabled
             host={host}
             headerHeight={56}
+            leading={leading}
           />
         </MediaQueryLayer>
       </L10nScope>
@@ -93,5 +94,14 @@ describe('the capsule row above the composer', () => {
     act(() => vi.advanceTimersByTime(400))
     expect(capsule()).not.toBeNull()
     expect(reveal().inert).toBe(false)
+  })
+
+  it.each([
+    ['the pill alone', [], true, ['Risk']],
+    ['the pill, then the capsules', quickActions, true, ['Risk', 'Say hi']],
+    ['nothing without pill or capsule', [], false, []],
+  ] as const)('a row with the chat’s pill first shows %s', (_name, quick, withPill, labels) => {
+    mount(true, quick, withPill ? <button type="button">Risk</button> : null)
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(labels)
   })
 })

@@ -17,6 +17,8 @@ import { runNativeAction } from '../../state/native-plugins/native-tap'
 import { nativeWorkOfProvider } from '../../state/native-plugins/native-work'
 import type { UiQuickAction } from '../../state/ui-config/ui-config'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
+import { usePageNavigator } from '../shell/page-navigator'
 import { type UiActionHost, uiActionAvailable } from '../ui-config/ui-action-runner'
 import { UiQuickActionsRow } from '../ui-config/ui-config-views'
 import { showChatPluginsSheet } from './chat-plugins-sheet'
@@ -76,6 +78,8 @@ export interface NativeComposerBarProps {
   readonly host: UiActionHost
   /** The chat header's full height, top inset included: plugin overlays start below it. */
   readonly headerHeight: number
+  /** What the chat screen puts at the start of the row (its permission and create pills). */
+  readonly leading?: ReactNode
 }
 
 /**
@@ -90,9 +94,12 @@ export function NativeComposerBar({
   enabled,
   host,
   headerHeight,
+  leading = null,
 }: NativeComposerBarProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
+  const navigator = usePageNavigator()
+  const flow = useDrawerFlowContext()
   // Listening alone starts the sync that keeps the installed plugins in step with the host.
   useListen(nativePluginsSyncProvider, ignore)
   const actions = useWatch(nativeComposerActionsProvider)
@@ -120,7 +127,7 @@ export function NativeComposerBar({
         <button
           type="button"
           className={styles.capsule}
-          onClick={() => void showChatPluginsSheet(sessionId)}
+          onClick={() => void showChatPluginsSheet(sessionId, navigator, flow)}
           data-testid="composer-capsule"
           data-capsule="jov-go:plugins"
         >
@@ -132,12 +139,24 @@ export function NativeComposerBar({
       ) : null}
     </>
   )
-  const any = items.length > 0 || plugins
-  const shown = active && any
+  const capsules = items.length > 0 || plugins
+  const shown = active && (capsules || leading !== null)
   // While hidden the last row stays drawn, so a turn's start shrinks it away rather than blanking it.
   const lastRow = useRef<ReactNode>(null)
-  if (shown)
-    lastRow.current = <UiQuickActionsRow actions={quick} enabled={enabled} host={host} extra={extra} />
+  if (shown) {
+    const band = capsules ? (
+      <UiQuickActionsRow actions={quick} enabled={enabled} host={host} extra={extra} />
+    ) : null
+    lastRow.current =
+      leading === null ? (
+        band
+      ) : (
+        <div className={styles.withLeading}>
+          <div className={styles.leading}>{leading}</div>
+          {band === null ? null : <div className={styles.band}>{band}</div>}
+        </div>
+      )
+  }
   return (
     <NativeCapabilityScope headerHeight={headerHeight}>
       {lastRow.current === null ? null : (

@@ -14,7 +14,7 @@ import {
 import { nativeSurfaceProvider } from '../../state/native-plugins/native-surface'
 import { runNativeTap } from '../../state/native-plugins/native-tap'
 import { JovIcon } from '../common/jov-icon'
-import { usePageNavigator } from '../shell/page-navigator'
+import { useFirstPageCurrent, usePageNavigator } from '../shell/page-navigator'
 import styles from './composer-strip-slot.module.css'
 import { openRegisteredNativePanel } from './native-panel-opener'
 import { nativeToneColor } from './native-tone'
@@ -57,15 +57,15 @@ function StripWatch({
 export function ComposerStripSlot({
   sessionId,
   active,
-  current = true,
 }: {
   readonly sessionId: string | null
   /** The chat is idle: nothing runs. */
   readonly active: boolean
-  readonly current?: boolean
 }): ReactNode {
   const container = useContainer()
   const navigator = usePageNavigator()
+  // A page pushed over the chat stops the turning; back on the chat it starts a fresh period.
+  const current = useFirstPageCurrent()
   const tap = useNativeTap()
   const strips = useWatch(nativeStripsProvider).slice(0, 4)
   const foreground = useWatch(appForegroundProvider)

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/host-session-providers'
 import type { SessionTab } from '../../state/layout/session-tab'
-import { NativeSessionPanels } from '../native-plugins/native-session-panels'
+import { SessionPluginsTab as SessionPluginSeats } from '../islands/session-plugins-tab'
 import { HubSessionSidebar } from '../remote/hub/hub-session-sidebar'
 import { ChangesTab } from './changes-tab'
 import { ContextTab, ProgressTab } from './progress-tabs'
@@ -21,12 +21,12 @@ export const sessionTabPanes: Readonly<Record<SessionTab, (sessionId: string) =>
   plugins: (sessionId: string) => <SessionPluginsTab sessionId={sessionId} />,
 })
 
-/** On a hub host: the hub's own sidebar for the session; elsewhere the native plugin panels. */
+/** On a hub host: the hub's own sidebar for the session, whatever is planned; elsewhere its plugin seats. */
 function SessionPluginsTab({ sessionId }: { readonly sessionId: string }): ReactNode {
   const host = useWatch(activeHostProvider)
   return host.kind === 'hub' ? (
     <HubSessionSidebar sessionId={sessionId} />
   ) : (
-    <NativeSessionPanels sessionId={sessionId} />
+    <SessionPluginSeats sessionId={sessionId} />
   )
 }

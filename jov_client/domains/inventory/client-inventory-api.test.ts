@@ -72,6 +72,7 @@ describe('client inventory against the stand-in host', () => {
       'sidebar.right.tab.guide',
       'plugins.tab',
       'main',
+      'conversation.composer.dock',
       'pets',
     ])
     const combined = await api.readClientInventory(await client.plugins.listBundles().catch(() => []))

@@ -778,15 +778,15 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             enabled={connected}
             host={ui.host}
             headerHeight={headerHeight}
+            leading={
+              riskPill === null && generate.capsule === null ? null : (
+                <div className={styles.pills} data-testid="composer-pills">
+                  {riskPill}
+                  {generate.capsule}
+                </div>
+              )
+            }
           />
-          <SmoothRow>
-            {riskPill === null && generate.capsule === null ? null : (
-              <div className={styles.pills} data-testid="composer-pills">
-                {riskPill}
-                {generate.capsule}
-              </div>
-            )}
-          </SmoothRow>
           {sessionId === null ? null : (
             <div
               className={styles.aside}

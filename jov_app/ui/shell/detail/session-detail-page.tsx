@@ -14,12 +14,11 @@ import {
   sessionTabs,
 } from '../../../state/layout/session-tab'
 import { visibleSeats } from '../../../state/plugin-seats/seat-planner'
-import { seatPlanProvider } from '../../../state/plugin-seats/seat-state'
+import { sessionPluginPlanProvider } from '../../../state/plugin-seats/seat-state'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { GlassSegments, SimpleTabController } from '../../common/controls/segment-rows'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { SessionHero } from '../../common/session-hero'
-import { sessionTabRequest } from '../../native-plugins/native-session-panels'
 import { ConversationPane } from '../../session/conversation-pane'
 import { dispatchedSubagents } from '../../session/detail-items'
 import { openTerminal } from '../../terminal/open-terminal'
@@ -49,13 +48,11 @@ export interface SessionDetailPageProps {
 export const panelGlyph = 57572
 
 /**
- * Whether a host that is no hub shows the plugins tab: it does while the session's seat plan
- * has a visible seat.
+ * Whether a host that is no hub shows the plugins tab: it does while the session's plugin plan
+ * (its tabs and views, else the main pages) has a visible seat.
  */
 export function useSessionPluginSeatsVisible(sessionId: string): boolean {
-  return useWatch(
-    seatPlanProvider(sessionTabRequest(sessionId)).select((plan) => visibleSeats(plan).length > 0),
-  )
+  return useWatch(sessionPluginPlanProvider(sessionId).select((plan) => visibleSeats(plan).length > 0))
 }
 
 /** The tabs without plugins, fixed for the page's life: Subagents only when the chat has any or opens on it. */
