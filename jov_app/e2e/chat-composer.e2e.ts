@@ -184,6 +184,8 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await expect.poll(() => field.getAttribute('placeholder'), { timeout: 30_000 }).toBe(t.listening)
     await page.getByTestId('voice-waveform').waitFor()
     await page.getByTestId('voice-cancel').waitFor()
+    // The phone's recogniser captions the words while the recorder runs.
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('hello from the phone')
     await shot('7-listening')
     expect(await key.getAttribute('data-mode')).toBe('stopVoice')
     await key.click()
@@ -196,9 +198,11 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await field.fill('')
     await expect.poll(() => key.getAttribute('data-mode')).toBe('mic')
     await key.click()
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('hello from the phone')
     await page.getByTestId('voice-cancel').click()
     await expect.poll(() => key.getAttribute('data-mode')).toBe('mic')
     expect(await field.inputValue()).toBe('')
+    await expect.poll(() => app.env().streamingAsr.run()).toBe(0)
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   })

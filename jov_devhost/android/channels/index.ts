@@ -50,6 +50,7 @@ import {
 } from './secure-storage'
 import { registerSpeechChannel, type SpeechChannelControl } from './speech-channel'
 import { registerSshChannel } from './ssh-channel'
+import { registerStreamingAsrChannel, type StreamingAsrChannelControl } from './streaming-asr-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
 import {
   type AccessibilityChannelState,
@@ -105,6 +106,7 @@ export function installDefaultChannels(
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
+    streamingAsr: registerStreamingAsrChannel(side),
     access,
     systemEntry: registerSystemEntryChannel(side),
     links: registerLinksChannel(side),
@@ -190,6 +192,8 @@ export interface DefaultChannels {
   readonly media: MediaChannelControl
   /** The phone's microphone, recogniser and recorder. */
   readonly voice: VoiceChannelControl
+  /** The phone's system streaming recogniser behind live captions. */
+  readonly streamingAsr: StreamingAsrChannelControl
   /** The phone's permission answers: what each reads, and what the user does when asked. */
   readonly access: AccessChannelControl
   /** The system's share sheet and launcher shortcuts. */
