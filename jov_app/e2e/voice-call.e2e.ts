@@ -17,6 +17,9 @@ const texts = {
     settings: 'Call settings',
     long: 'Long',
     line: 'Line',
+    captions: 'Captions',
+    nothingYet: 'Nothing said yet. What you both say is written down here, line by line.',
+    cutHere: 'You cut in here',
   },
   zh: {
     prompt: '解释一下加载器',
@@ -27,6 +30,9 @@ const texts = {
     settings: '通话设置',
     long: '耐心',
     line: '细线',
+    captions: '字幕',
+    nothingYet: '还没开口。你们说的话会一句句记在这里。',
+    cutHere: '你在这里插话',
   },
 } as const
 
@@ -89,9 +95,21 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await shot(page, `${language}-1-listening-tablet`)
     await page.setViewportSize({ width: 390, height: 844 })
 
-    // The user speaks: the host hears the clip, the turn goes into the chat, the reply is spoken.
+    // Before anyone spoke the captions sheet says so.
+    await call.getByTestId('call-transcript').click()
+    const transcript = call.getByTestId('call-transcript-empty')
+    await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toBe(t.nothingYet)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => transcript.count(), { timeout: 30_000 }).toBe(0)
+
+    // The user speaks: live words show while they talk, the host hears the clip, the turn goes
+    // into the chat, the reply is spoken.
     const spokenBefore = env.balance.tts.spoken.length
-    phone.say(cannedWav(1), 1_000)
+    phone.say(cannedWav(1), 4_000)
+    await expect
+      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
+      .toMatch(/^hello/)
+    expect(recognition.transcriptions.length).toBe(0)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(1)
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
@@ -108,6 +126,16 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .poll(() => phone.streams.some((stream) => stream.phase === 'stopped'), { timeout: 30_000 })
       .toBe(true)
     await shot(page, `${language}-3-cut-in`)
+
+    // The captions sheet holds both turns, with the mark where the user cut in.
+    await call.getByTestId('call-transcript').click()
+    const turns = call.getByTestId('call-transcript-list').getByTestId('call-turn')
+    await expect.poll(() => turns.count(), { timeout: 30_000 }).toBe(2)
+    await expect.poll(() => turns.first().getByTestId('call-turn-cut').textContent()).toBe(t.cutHere)
+    expect(await call.getByText(t.captions, { exact: true }).count()).toBe(1)
+    await shot(page, `${language}-3-captions`)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => turns.count(), { timeout: 30_000 }).toBe(0)
 
     // The settings key opens the call's settings over it; a longer pause reaches the running call.
     await call.getByTestId('call-settings').click()

@@ -123,4 +123,8 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   callVoiceAndRecognition: 'Voice and recognition',
   callRecognition: 'Recognition',
   callSettingsApply: 'Changes apply from the next sentence.',
+  callTranscriptTitle: 'Captions',
+  callTranscriptEmpty: 'Nothing said yet. What you both say is written down here, line by line.',
+  callTranscriptCut: 'You cut in here',
+  callTranscriptOpen: 'Everything said on this call',
 })

@@ -115,4 +115,8 @@ export const speechTextsZh: SpeechTexts = Object.freeze<SpeechTexts>({
   callVoiceAndRecognition: '声音和识别',
   callRecognition: '识别方式',
   callSettingsApply: '改了从下一句开始生效。',
+  callTranscriptTitle: '字幕',
+  callTranscriptEmpty: '还没开口。你们说的话会一句句记在这里。',
+  callTranscriptCut: '你在这里插话',
+  callTranscriptOpen: '这次通话的全部字幕',
 })

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
@@ -6,11 +6,13 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { callSettingsProvider } from '../../state/speech/call-settings'
 import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
-import { createVoiceCall } from '../../state/speech/voice-call-factory'
+import { createVoiceCall, startCallWithCaptions } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
+import { selectionClick } from '../theme/haptics'
 import { InCallSettingsSheet } from './call-settings-sheet'
+import { CallTranscriptSheet } from './call-transcript'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -86,6 +88,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const [startedAt, setStartedAt] = useState<number | null>(null)
   const [now, setNow] = useState(() => Date.now())
   const [settingsOpen, setSettingsOpen] = useState(false)
+  const [transcriptOpen, setTranscriptOpen] = useState(false)
   // A pause chosen during the call applies from the next sentence.
   const pause = useWatch(callSettingsProvider).pause
   const pauseSeen = useRef(pause)
@@ -97,7 +100,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
 
   useEffect(() => {
     const unsubscribe = call.subscribe(redraw)
-    void call.start()
+    const stopCaptions = startCallWithCaptions(container, call)
     // The call ends when the app goes to the background.
     const hidden = () => {
       if (document.visibilityState === 'hidden') call.backgrounded()
@@ -106,9 +109,10 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
     return () => {
       document.removeEventListener('visibilitychange', hidden)
       unsubscribe()
+      stopCaptions()
       call.dispose()
     }
-  }, [call])
+  }, [call, container])
 
   useEffect(() => {
     if (startedAt === null && call.phase === 'listening') {
@@ -122,6 +126,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   })
 
   const ended = call.phase === 'ended'
+  const hasTurns = call.turns.length > 0
   const [status, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
   const listening = call.phase === 'hearing' || call.phase === 'thinking'
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
@@ -130,6 +135,19 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   return (
     <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
       <div className={styles.top}>
+        <button
+          type="button"
+          className={styles.settingsKey}
+          data-testid="call-transcript"
+          aria-label={texts.callTranscriptOpen}
+          title={texts.callTranscriptOpen}
+          onClick={() => {
+            selectionClick()
+            setTranscriptOpen(true)
+          }}
+        >
+          ☰
+        </button>
         <span className={styles.timer} data-testid="call-timer">
           {startedAt === null ? '--:--' : elapsed(Math.max(0, now - startedAt))}
         </span>
@@ -142,7 +160,11 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           data-testid="call-settings"
           aria-label={texts.callSettingsTitle}
           title={texts.callSettingsTitle}
-          onClick={() => setSettingsOpen(true)}
+          disabled={ended}
+          onClick={() => {
+            selectionClick()
+            setSettingsOpen(true)
+          }}
         >
           ⚙
         </button>
@@ -171,7 +193,26 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
         <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
           {status}
         </div>
-        <div className={styles.captions} data-testid="call-captions">
+        <div
+          className={styles.captions}
+          data-testid="call-captions"
+          {...(hasTurns
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                'aria-description': texts.callTranscriptOpen,
+                onClick: () => {
+                  selectionClick()
+                  setTranscriptOpen(true)
+                },
+                onKeyDown: (event: KeyboardEvent) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return
+                  event.preventDefault()
+                  setTranscriptOpen(true)
+                },
+              }
+            : {})}
+        >
           {call.heard !== '' ? (
             <div className={styles.heard} data-testid="call-heard">
               {call.heard}
@@ -221,6 +262,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
         )}
       </div>
       {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
+      {transcriptOpen ? <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} /> : null}
     </div>
   )
 }

@@ -93,6 +93,9 @@ export function installDefaultChannels(
   const voice = registerVoiceChannel(side)
   const access = registerAccessChannel(side, { voice, notify: notify.system, battery: runtime.background })
   const usage = registerUsageChannel(side)
+  const speech = registerSpeechChannel(side)
+  // The call's microphone hears sound while the user talks into the call.
+  voice.callTalking = () => speech.call.saying
   return {
     files,
     secrets,
@@ -131,7 +134,7 @@ export function installDefaultChannels(
     cardPages: registerCardPagesChannel(side),
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
-    speech: registerSpeechChannel(side),
+    speech,
   }
 }
 
