@@ -141,15 +141,46 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await call.getByTestId('call-settings').click()
     const sheet = call.getByTestId('call-settings-sheet')
     await expect.poll(() => sheet.getByText(t.settings, { exact: true }).count(), { timeout: 30_000 }).toBe(1)
+    expect(await call.getByTestId('voice-ring').getAttribute('data-look')).toBe('ring')
     await sheet.getByTestId('call-visual').getByText(t.line, { exact: true }).click()
+    await expect.poll(() => call.getByTestId('voice-ring').getAttribute('data-look')).toBe('mono')
     await sheet.getByTestId('call-pause').getByText(t.long, { exact: true }).click()
     await expect.poll(() => phone.call.pause, { timeout: 30_000 }).toBe('patient')
     await shot(page, `${language}-4-settings`)
     await page.setViewportSize({ width: 820, height: 1180 })
     await shot(page, `${language}-4-settings-tablet`)
     await page.setViewportSize({ width: 390, height: 844 })
+    // A picture of the user's own becomes the call's backdrop at once, under its veil.
+    const picture = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 120
+      canvas.height = 200
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      const fill = context.createLinearGradient(0, 0, 120, 200)
+      fill.addColorStop(0, '#f7b733')
+      fill.addColorStop(1, '#2b8a6e')
+      context.fillStyle = fill
+      context.fillRect(0, 0, 120, 200)
+      return canvas.toDataURL('image/png').split(',')[1] as string
+    })
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByTestId('backdrop-image').click(),
+    ])
+    await chooser.setFiles({
+      name: 'Dunes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(picture, 'base64'),
+    })
+    const backdrop = call.getByTestId('call-backdrop-image').locator('img')
+    await expect
+      .poll(() => backdrop.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), {
+        timeout: 30_000,
+      })
+      .toBe(120)
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    await shot(page, `${language}-5-picture`)
 
     // Mute, then hang up: the phone's call stops and the page closes.
     await call.getByTestId('call-mute').click()

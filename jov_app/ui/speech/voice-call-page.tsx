@@ -3,6 +3,7 @@ import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
 import { useContainer, useWatch } from '../../state/container/react'
+import { performanceDefaultsProvider } from '../../state/performance/performance-providers'
 import { callSettingsProvider } from '../../state/speech/call-settings'
 import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
@@ -11,6 +12,7 @@ import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
 import { selectionClick } from '../theme/haptics'
+import { CallBackdrop } from './call-backdrop'
 import { InCallSettingsSheet } from './call-settings-sheet'
 import { CallTranscriptSheet } from './call-transcript'
 import { speechErrorText } from './speech-error-text'
@@ -90,7 +92,9 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const [settingsOpen, setSettingsOpen] = useState(false)
   const [transcriptOpen, setTranscriptOpen] = useState(false)
   // A pause chosen during the call applies from the next sentence.
-  const pause = useWatch(callSettingsProvider).pause
+  const callSettings = useWatch(callSettingsProvider)
+  const pause = callSettings.pause
+  const blur = useWatch(performanceDefaultsProvider).blur
   const pauseSeen = useRef(pause)
   useEffect(() => {
     if (pause === pauseSeen.current) return
@@ -134,6 +138,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
 
   return (
     <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
+      <CallBackdrop settings={callSettings} blur={blur} />
       <div className={styles.top}>
         <button
           type="button"
@@ -182,7 +187,8 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           }}
         >
           <VoiceRing
-            type="ring"
+            key={callSettings.visual === 'mono' ? 'mono' : 'ring'}
+            type={callSettings.visual === 'mono' ? 'mono' : 'ring'}
             state={ringStates[call.phase]}
             size={lightSide * 0.82}
             level={() => ringLevel(call)}
