@@ -62,7 +62,7 @@ import { localMissingCopy, openLocalInstall } from '../../onboarding/local-insta
 import { PetPerch } from '../../pets/pet-perch'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
-import { settingsLinkOpener } from '../../settings/index/settings-routing'
+import { openSettingsPage, settingsLinkOpener } from '../../settings/index/settings-routing'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
@@ -309,6 +309,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       ...(callOver === null ? {} : { call: callOver }),
     })
   const composerField = useRef<HTMLTextAreaElement | null>(null)
+  // "Change" under a dictation notice opens the voice settings page (set once the navigator is known).
+  const openVoiceSettings = useRef<(() => void) | null>(null)
   const mentionField = useMentionField(flow.mentionText, composerField)
   const dictation = useChatVoice({
     container,
@@ -321,6 +323,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         l10nRef.current.composer,
         container.read(voiceBridgeProvider),
         coveredNow.current,
+        openVoiceSettings.current,
       ),
   })
   // Words heard for one chat never land in another's draft.
@@ -411,6 +414,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const connected = connection.hasValue && connection.value != null && !isSignInEnded(reach)
   const workspaceFlow = useWorkspaceFlow()
   const navigator = usePageNavigator()
+  openVoiceSettings.current = navigator === null ? null : () => void openSettingsPage(navigator, 'voice')
   const openDetail = useOpenSessionDetail()
   const selectedWorkspace = useWatch(selectedWorkspaceProvider)
   const workspaces = useWatch(workspacesProvider)
