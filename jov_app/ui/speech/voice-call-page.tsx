@@ -13,6 +13,7 @@ import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
 import { selectionClick } from '../theme/haptics'
 import { CallBackdrop } from './call-backdrop'
+import { HeardLine, RevealText } from './call-captions'
 import { InCallSettingsSheet } from './call-settings-sheet'
 import { CallTranscriptSheet } from './call-transcript'
 import { speechErrorText } from './speech-error-text'
@@ -219,19 +220,13 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
               }
             : {})}
         >
-          {call.heard !== '' ? (
-            <div className={styles.heard} data-testid="call-heard">
-              {call.heard}
-            </div>
-          ) : null}
+          <HeardLine text={ended ? '' : call.heard} live={call.phase === 'hearing'} />
           {call.error !== null && !ended ? (
             <div className={`${styles.reply} ${styles.error}`} data-testid="call-error">
               {speechErrorText(texts, call.error, listening)}
             </div>
           ) : (
-            <div className={styles.reply} data-testid="call-reply">
-              {reply}
-            </div>
+            <RevealText text={reply} complete={call.phase !== 'speaking'} />
           )}
         </div>
       </div>
