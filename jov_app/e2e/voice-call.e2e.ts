@@ -14,6 +14,7 @@ const texts = {
     listening: 'Listening',
     speaking: 'Speaking. Tap the light to skip',
     ended: 'Call ended',
+    busyMic: "The microphone is busy or can't be opened",
     settings: 'Call settings',
     long: 'Long',
     line: 'Line',
@@ -27,6 +28,7 @@ const texts = {
     listening: '在听',
     speaking: '正在说，轻点光球可以跳过',
     ended: '通话已结束',
+    busyMic: '麦克风被占用或打不开',
     settings: '通话设置',
     long: '耐心',
     line: '细线',
@@ -187,7 +189,29 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await expect.poll(() => phone.call.muted).toBe(true)
     await call.getByTestId('call-hang-up').click()
     await expect.poll(() => phone.call.running).toBe(false)
-    await expect.poll(() => call.count()).toBe(0)
+    // The page closes itself shortly after a hang-up.
+    await expect.poll(() => call.count(), { timeout: 30_000 }).toBe(0)
+
+    // A call whose microphone cannot open says why in red, with its keys off, then closes itself.
+    phone.call.startAnswer = 'microphone'
+    await page.getByTestId('plus-key').click({ timeout: 30_000 })
+    await page.getByTestId('plus-panel').getByLabel(t.call, { exact: true }).click()
+    // Read in one go: the page stays only a moment.
+    const ended = () =>
+      page
+        .evaluate(() => {
+          const page = document.querySelector('[data-testid="voice-call"]')
+          const of = (id: string) => page?.querySelector(`[data-testid="${id}"]`)
+          return [
+            of('call-status')?.textContent,
+            of('call-status')?.getAttribute('data-alert'),
+            (of('call-hang-up') as HTMLButtonElement | null)?.disabled,
+            (of('call-transcript') as HTMLButtonElement | null)?.disabled,
+          ]
+        })
+        .catch(() => null)
+    await expect.poll(ended, { timeout: 30_000 }).toEqual([t.busyMic, 'true', true, false])
+    await expect.poll(() => call.count(), { timeout: 30_000 }).toBe(0)
 
     expect(consoleErrors).toEqual([])
   })

@@ -40,7 +40,6 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   callSpeaker: 'Speaker',
   callEarpiece: 'Earpiece',
   callSkip: 'Skip this answer',
-  callClose: 'Close',
   callYou: 'You',
   callSpokenHint:
     '(This is a voice call; what I say comes through speech recognition. Please answer briefly and conversationally, without Markdown, lists, tables or code blocks.)',

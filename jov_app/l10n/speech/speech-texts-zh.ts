@@ -38,7 +38,6 @@ export const speechTextsZh: SpeechTexts = Object.freeze<SpeechTexts>({
   callSpeaker: '免提',
   callEarpiece: '听筒',
   callSkip: '跳过这段回答',
-  callClose: '关闭',
   callYou: '你',
   callSpokenHint:
     '（这是语音通话，我说的话由语音识别转成文字。请用简短、口语化的中文回答，不要用 Markdown、列表、表格和代码块。）',

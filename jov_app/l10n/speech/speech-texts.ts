@@ -37,7 +37,6 @@ export interface SpeechTexts {
   readonly callSpeaker: string
   readonly callEarpiece: string
   readonly callSkip: string
-  readonly callClose: string
   readonly callYou: string
   readonly callSpokenHint: string
   callCutNote(heard: string): string

@@ -119,6 +119,16 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
     }
   }, [call, container])
 
+  // After a hang-up the page closes at once; any other end stays readable for a moment first.
+  const closeNow = useRef(onClose)
+  closeNow.current = onClose
+  const endReason = call.phase === 'ended' ? (call.endReason ?? 'hungUp') : null
+  useEffect(() => {
+    if (endReason === null) return
+    const timer = setTimeout(() => closeNow.current(), endReason === 'hungUp' ? 380 : 2600)
+    return () => clearTimeout(timer)
+  }, [endReason])
+
   useEffect(() => {
     if (startedAt === null && call.phase === 'listening') {
       const at = Date.now()
@@ -231,36 +241,27 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
         </div>
       </div>
       <div className={styles.keys}>
-        {ended ? (
-          <CallKey label={texts.callClose} glyph="✕" testId="call-close" onPress={onClose} />
-        ) : (
-          <>
-            <CallKey
-              label={call.muted ? texts.callUnmute : texts.callMute}
-              glyph={call.muted ? '🔇' : '🎙'}
-              pressed={call.muted}
-              testId="call-mute"
-              onPress={() => call.setMuted(!call.muted)}
-            />
-            <CallKey
-              label={texts.callHangUp}
-              glyph="✆"
-              testId="call-hang-up"
-              hangUp
-              onPress={() => {
-                call.hangUp()
-                onClose()
-              }}
-            />
-            <CallKey
-              label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
-              glyph={call.speaker ? '🔊' : '👂'}
-              pressed={call.speaker}
-              testId="call-speaker"
-              onPress={() => void call.setSpeaker(!call.speaker)}
-            />
-          </>
-        )}
+        <CallKey
+          label={call.muted ? texts.callUnmute : texts.callMute}
+          glyph={call.muted ? '🔇' : '🎙'}
+          pressed={call.muted}
+          testId="call-mute"
+          onPress={ended ? null : () => call.setMuted(!call.muted)}
+        />
+        <CallKey
+          label={texts.callHangUp}
+          glyph="✆"
+          testId="call-hang-up"
+          hangUp
+          onPress={ended ? null : () => call.hangUp()}
+        />
+        <CallKey
+          label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
+          glyph={call.speaker ? '🔊' : '👂'}
+          pressed={call.speaker}
+          testId="call-speaker"
+          onPress={ended ? null : () => void call.setSpeaker(!call.speaker)}
+        />
       </div>
       {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
       {transcriptOpen ? <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} /> : null}
@@ -272,7 +273,8 @@ function CallKey(props: {
   readonly label: string
   readonly glyph: string
   readonly testId: string
-  readonly onPress: () => void
+  /** None once the call has ended: the key stays, disabled. */
+  readonly onPress: (() => void) | null
   readonly pressed?: boolean
   readonly hangUp?: boolean
 }): ReactNode {
@@ -282,7 +284,8 @@ function CallKey(props: {
       className={`${styles.key} ${props.hangUp === true ? styles.hangUp : ''}`}
       data-testid={props.testId}
       {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
-      onClick={props.onPress}
+      disabled={props.onPress === null}
+      onClick={props.onPress ?? undefined}
     >
       <span className={styles.keyFace} aria-hidden="true">
         {props.glyph}
