@@ -90,6 +90,8 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     const status = call.getByTestId('call-status')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
     expect(phone.call.running).toBe(true)
+    // Waiting for the user, the status carries its three dots.
+    expect(await status.locator('i').count()).toBe(3)
     // The light is the ring, drawn on its canvas.
     await expect.poll(() => ringPixels(page), { timeout: 30_000 }).toBeGreaterThan(200)
     await shot(page, `${language}-1-listening`)
@@ -117,6 +119,7 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
       .toContain('heard')
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(t.speaking)
+    expect(await status.locator('i').count()).toBe(0)
     expect(env.balance.tts.spoken.length).toBeGreaterThan(spokenBefore)
     await expect.poll(() => call.getByTestId('call-reply').textContent(), { timeout: 30_000 }).not.toBe('')
     await shot(page, `${language}-2-speaking`)

@@ -12,6 +12,7 @@ import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
 import { selectionClick } from '../theme/haptics'
+import { useAppMotion } from '../theme/motion/use-app-motion'
 import { CallBackdrop } from './call-backdrop'
 import { HeardLine, RevealText } from './call-captions'
 import { InCallSettingsSheet } from './call-settings-sheet'
@@ -86,6 +87,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const container = useContainer()
   const l10n = useL10n()
   const texts = l10n.speech
+  const motion = useAppMotion()
   const [call] = useState(() => createVoiceCall(container, request, texts))
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const [startedAt, setStartedAt] = useState<number | null>(null)
@@ -143,6 +145,9 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const ended = call.phase === 'ended'
   const hasTurns = call.turns.length > 0
   const [status, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
+  // Waiting rows carry the dots; "Muted" replaces the waiting rows except thinking.
+  const dots =
+    call.phase === 'thinking' || (!call.muted && (call.phase === 'starting' || call.phase === 'listening'))
   const listening = call.phase === 'hearing' || call.phase === 'thinking'
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
   const reply = call.phase === 'hearing' ? '' : speakable(replySource).replaceAll('\n', ' ')
@@ -208,7 +213,20 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           />
         </button>
         <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
-          {status}
+          {/* A new text (or dots flag) rises in; the dots say the call is waiting on something. */}
+          <span
+            key={`${status}|${dots}`}
+            className={`${styles.statusRow} ${motion.reduced ? styles.still : ''}`}
+          >
+            {status}
+            {dots ? (
+              <span className={styles.dots} aria-hidden="true">
+                <i />
+                <i />
+                <i />
+              </span>
+            ) : null}
+          </span>
         </div>
         <div
           className={styles.captions}
