@@ -103,13 +103,14 @@ describe('live captions against the simulated phone', () => {
     await first.words.start()
     const second = captions()
     await second.words.start()
+    const firstShown = first.seen.length
+    // The first run, still not stopped, shows nothing of what the second hears.
+    await vi.waitFor(() => expect(second.seen).toContain('hello from'), { timeout: 5000 })
+    expect(first.seen).toHaveLength(firstShown)
     const running = voice.pcmCapture()
     await first.words.stop()
     expect(voice.pcmCapture()).toEqual(running)
-    await vi.waitFor(() => expect(second.seen).toContain('hello'), { timeout: 5000 })
-    const firstShown = first.seen.length
-    await vi.waitFor(() => expect(second.seen).toContain('hello from'), { timeout: 5000 })
-    expect(first.seen).toHaveLength(firstShown)
+    expect(asrSide.run()).toBeGreaterThan(0)
     await second.words.stop()
     expect(voice.pcmCapture()).toBeNull()
   })
