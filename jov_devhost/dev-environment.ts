@@ -23,6 +23,7 @@ import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-
 import type { PhoneSkillControl } from './android/channels/phone-skill-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
+import type { StreamingAsrChannelControl } from './android/channels/streaming-asr-channel'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
 import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
@@ -139,6 +140,8 @@ export interface DevEnvironment {
   readonly phoneSkills: PhoneSkillControl
   /** The phone's microphone, recogniser and recorder (permission answers, scripts, faults). */
   readonly voice: VoiceChannelControl
+  /** The phone's system streaming recogniser behind live captions. */
+  readonly streamingAsr: StreamingAsrChannelControl
   /** The phone's speech playback streams (speed, faults) and the engine's speech bridge. */
   readonly speech: {
     readonly phone: DefaultChannels['speech']
@@ -529,6 +532,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phone: channels.phone,
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,
+      streamingAsr: channels.streamingAsr,
       speech: {
         phone: channels.speech,
         bridge: engineDomains.speechBridge,

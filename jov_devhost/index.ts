@@ -83,6 +83,8 @@ export { registerSpeechChannel } from './android/channels/speech-channel'
 export type { SshChannelState } from './android/channels/ssh-channel'
 export { registerSshChannel, sshFingerprint } from './android/channels/ssh-channel'
 export { LocalForwarder } from './android/channels/ssh-forwarder'
+export type { StreamingAsrChannelControl } from './android/channels/streaming-asr-channel'
+export { registerStreamingAsrChannel } from './android/channels/streaming-asr-channel'
 export type { SystemEntryControl, SystemEntryFaults } from './android/channels/system-entry-channel'
 export { registerSystemEntryChannel } from './android/channels/system-entry-channel'
 export type {

@@ -18,6 +18,8 @@ const texts = {
     permissions: 'Permissions',
     full: 'Full access',
     listening: 'Listening…',
+    transcribeFailed: 'Couldn’t transcribe this recording',
+    change: 'Change',
     removeFile: 'Remove “notes.txt”',
   },
   zh: {
@@ -30,6 +32,8 @@ const texts = {
     permissions: '权限',
     full: '完全权限',
     listening: '正在聆听…',
+    transcribeFailed: '没能转写这段语音',
+    change: '更换',
     removeFile: '移除「notes.txt」',
   },
 } as const
@@ -187,6 +191,8 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await expect.poll(() => field.getAttribute('placeholder'), { timeout: 30_000 }).toBe(t.listening)
     await page.getByTestId('voice-waveform').waitFor()
     await page.getByTestId('voice-cancel').waitFor()
+    // The phone's recogniser captions the words while the recorder runs.
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('hello from the phone')
     await shot('7-listening')
     expect(await key.getAttribute('data-mode')).toBe('stopVoice')
     await key.click()
@@ -199,9 +205,22 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await field.fill('')
     await expect.poll(() => key.getAttribute('data-mode')).toBe('mic')
     await key.click()
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('hello from the phone')
     await page.getByTestId('voice-cancel').click()
     await expect.poll(() => key.getAttribute('data-mode')).toBe('mic')
     expect(await field.inputValue()).toBe('')
+    await expect.poll(() => app.env().streamingAsr.run()).toBe(0)
+
+    // A recording the host cannot transcribe says so, and "Change" opens the voice settings.
+    env.speech.recognition.failNext(1)
+    await key.click()
+    await page.getByTestId('voice-waveform').waitFor()
+    await key.click()
+    const notice = page.getByTestId('notice-bar')
+    await expect.poll(() => notice.textContent(), { timeout: 30_000 }).toContain(t.transcribeFailed)
+    expect(await field.inputValue()).toBe('')
+    await notice.getByRole('button', { name: t.change, exact: true }).click()
+    await page.getByTestId('voice-settings-page').waitFor({ timeout: 30_000 })
 
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   })

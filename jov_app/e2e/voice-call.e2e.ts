@@ -14,9 +14,13 @@ const texts = {
     listening: 'Listening',
     speaking: 'Speaking. Tap the light to skip',
     ended: 'Call ended',
+    busyMic: "The microphone is busy or can't be opened",
     settings: 'Call settings',
     long: 'Long',
     line: 'Line',
+    captions: 'Captions',
+    nothingYet: 'Nothing said yet. What you both say is written down here, line by line.',
+    cutHere: 'You cut in here',
   },
   zh: {
     prompt: '解释一下加载器',
@@ -24,9 +28,13 @@ const texts = {
     listening: '在听',
     speaking: '正在说，轻点光球可以跳过',
     ended: '通话已结束',
+    busyMic: '麦克风被占用或打不开',
     settings: '通话设置',
     long: '耐心',
     line: '细线',
+    captions: '字幕',
+    nothingYet: '还没开口。你们说的话会一句句记在这里。',
+    cutHere: '你在这里插话',
   },
 } as const
 
@@ -82,6 +90,8 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     const status = call.getByTestId('call-status')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
     expect(phone.call.running).toBe(true)
+    // Waiting for the user, the status carries its three dots.
+    expect(await status.locator('i').count()).toBe(3)
     // The light is the ring, drawn on its canvas.
     await expect.poll(() => ringPixels(page), { timeout: 30_000 }).toBeGreaterThan(200)
     await shot(page, `${language}-1-listening`)
@@ -89,14 +99,27 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await shot(page, `${language}-1-listening-tablet`)
     await page.setViewportSize({ width: 390, height: 844 })
 
-    // The user speaks: the host hears the clip, the turn goes into the chat, the reply is spoken.
+    // Before anyone spoke the captions sheet says so.
+    await call.getByTestId('call-transcript').click()
+    const transcript = call.getByTestId('call-transcript-empty')
+    await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toBe(t.nothingYet)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => transcript.count(), { timeout: 30_000 }).toBe(0)
+
+    // The user speaks: live words show while they talk, the host hears the clip, the turn goes
+    // into the chat, the reply is spoken.
     const spokenBefore = env.balance.tts.spoken.length
-    phone.say(cannedWav(1), 1_000)
+    phone.say(cannedWav(1), 4_000)
+    await expect
+      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
+      .toMatch(/^hello/)
+    expect(recognition.transcriptions.length).toBe(0)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(1)
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
       .toContain('heard')
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(t.speaking)
+    expect(await status.locator('i').count()).toBe(0)
     expect(env.balance.tts.spoken.length).toBeGreaterThan(spokenBefore)
     await expect.poll(() => call.getByTestId('call-reply').textContent(), { timeout: 30_000 }).not.toBe('')
     await shot(page, `${language}-2-speaking`)
@@ -109,26 +132,89 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .toBe(true)
     await shot(page, `${language}-3-cut-in`)
 
+    // The captions sheet holds both turns, with the mark where the user cut in.
+    await call.getByTestId('call-transcript').click()
+    const turns = call.getByTestId('call-transcript-list').getByTestId('call-turn')
+    await expect.poll(() => turns.count(), { timeout: 30_000 }).toBe(2)
+    await expect.poll(() => turns.first().getByTestId('call-turn-cut').textContent()).toBe(t.cutHere)
+    expect(await call.getByText(t.captions, { exact: true }).count()).toBe(1)
+    await shot(page, `${language}-3-captions`)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => turns.count(), { timeout: 30_000 }).toBe(0)
+
     // The settings key opens the call's settings over it; a longer pause reaches the running call.
     await call.getByTestId('call-settings').click()
     const sheet = call.getByTestId('call-settings-sheet')
     await expect.poll(() => sheet.getByText(t.settings, { exact: true }).count(), { timeout: 30_000 }).toBe(1)
+    expect(await call.getByTestId('voice-ring').getAttribute('data-look')).toBe('ring')
     await sheet.getByTestId('call-visual').getByText(t.line, { exact: true }).click()
+    await expect.poll(() => call.getByTestId('voice-ring').getAttribute('data-look')).toBe('mono')
     await sheet.getByTestId('call-pause').getByText(t.long, { exact: true }).click()
     await expect.poll(() => phone.call.pause, { timeout: 30_000 }).toBe('patient')
     await shot(page, `${language}-4-settings`)
     await page.setViewportSize({ width: 820, height: 1180 })
     await shot(page, `${language}-4-settings-tablet`)
     await page.setViewportSize({ width: 390, height: 844 })
+    // A picture of the user's own becomes the call's backdrop at once, under its veil.
+    const picture = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 120
+      canvas.height = 200
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      const fill = context.createLinearGradient(0, 0, 120, 200)
+      fill.addColorStop(0, '#f7b733')
+      fill.addColorStop(1, '#2b8a6e')
+      context.fillStyle = fill
+      context.fillRect(0, 0, 120, 200)
+      return canvas.toDataURL('image/png').split(',')[1] as string
+    })
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByTestId('backdrop-image').click(),
+    ])
+    await chooser.setFiles({
+      name: 'Dunes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(picture, 'base64'),
+    })
+    const backdrop = call.getByTestId('call-backdrop-image').locator('img')
+    await expect
+      .poll(() => backdrop.evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), {
+        timeout: 30_000,
+      })
+      .toBe(120)
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    await shot(page, `${language}-5-picture`)
 
     // Mute, then hang up: the phone's call stops and the page closes.
     await call.getByTestId('call-mute').click()
     await expect.poll(() => phone.call.muted).toBe(true)
     await call.getByTestId('call-hang-up').click()
     await expect.poll(() => phone.call.running).toBe(false)
-    await expect.poll(() => call.count()).toBe(0)
+    // The page closes itself shortly after a hang-up.
+    await expect.poll(() => call.count(), { timeout: 30_000 }).toBe(0)
+
+    // A call whose microphone cannot open says why in red, with its keys off, then closes itself.
+    phone.call.startAnswer = 'microphone'
+    await page.getByTestId('plus-key').click({ timeout: 30_000 })
+    await page.getByTestId('plus-panel').getByLabel(t.call, { exact: true }).click()
+    // Read in one go: the page stays only a moment.
+    const ended = () =>
+      page
+        .evaluate(() => {
+          const page = document.querySelector('[data-testid="voice-call"]')
+          const of = (id: string) => page?.querySelector(`[data-testid="${id}"]`)
+          return [
+            of('call-status')?.textContent,
+            of('call-status')?.getAttribute('data-alert'),
+            (of('call-hang-up') as HTMLButtonElement | null)?.disabled,
+            (of('call-transcript') as HTMLButtonElement | null)?.disabled,
+          ]
+        })
+        .catch(() => null)
+    await expect.poll(ended, { timeout: 30_000 }).toEqual([t.busyMic, 'true', true, false])
+    await expect.poll(() => call.count(), { timeout: 30_000 }).toBe(0)
 
     expect(consoleErrors).toEqual([])
   })

@@ -12,6 +12,8 @@ export interface StandInSpeech {
     readonly language?: string
   }[]
   readonly cancellations: readonly WireObject[]
+  /** The next this many transcriptions fail as the host's recogniser failing would. */
+  failNext(count: number): void
   dispose(): void
 }
 
@@ -33,6 +35,7 @@ export function installSpeechEndpoints(endpoints: EndpointRegistry): StandInSpee
   }
   const transcriptions: { bytes: number; providerId?: string; language?: string }[] = []
   const cancellations: WireObject[] = []
+  let failing = 0
   const removers = [
     endpoints.register('speech/catalog', () => catalog),
     endpoints.register('speech/transcribe', (args) => {
@@ -40,6 +43,10 @@ export function installSpeechEndpoints(endpoints: EndpointRegistry): StandInSpee
       const audio = optionalString(request, 'audioBase64') ?? ''
       const bytes = Buffer.from(audio, 'base64')
       if (bytes.length === 0) throw new StandInRemoteError('speech/empty-audio', 'no audio')
+      if (failing > 0) {
+        failing -= 1
+        throw new StandInRemoteError('speech/failed', 'the recogniser failed')
+      }
       const providerId = optionalString(request, 'providerId')
       const language = optionalString(request, 'language')
       transcriptions.push({
@@ -60,6 +67,9 @@ export function installSpeechEndpoints(endpoints: EndpointRegistry): StandInSpee
     },
     transcriptions,
     cancellations,
+    failNext: (count) => {
+      failing = count
+    },
     dispose: () => {
       for (const remove of removers) remove()
     },

@@ -40,7 +40,6 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   callSpeaker: 'Speaker',
   callEarpiece: 'Earpiece',
   callSkip: 'Skip this answer',
-  callClose: 'Close',
   callYou: 'You',
   callSpokenHint:
     '(This is a voice call; what I say comes through speech recognition. Please answer briefly and conversationally, without Markdown, lists, tables or code blocks.)',
@@ -123,4 +122,8 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   callVoiceAndRecognition: 'Voice and recognition',
   callRecognition: 'Recognition',
   callSettingsApply: 'Changes apply from the next sentence.',
+  callTranscriptTitle: 'Captions',
+  callTranscriptEmpty: 'Nothing said yet. What you both say is written down here, line by line.',
+  callTranscriptCut: 'You cut in here',
+  callTranscriptOpen: 'Everything said on this call',
 })

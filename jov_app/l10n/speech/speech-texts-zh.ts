@@ -38,7 +38,6 @@ export const speechTextsZh: SpeechTexts = Object.freeze<SpeechTexts>({
   callSpeaker: '免提',
   callEarpiece: '听筒',
   callSkip: '跳过这段回答',
-  callClose: '关闭',
   callYou: '你',
   callSpokenHint:
     '（这是语音通话，我说的话由语音识别转成文字。请用简短、口语化的中文回答，不要用 Markdown、列表、表格和代码块。）',
@@ -115,4 +114,8 @@ export const speechTextsZh: SpeechTexts = Object.freeze<SpeechTexts>({
   callVoiceAndRecognition: '声音和识别',
   callRecognition: '识别方式',
   callSettingsApply: '改了从下一句开始生效。',
+  callTranscriptTitle: '字幕',
+  callTranscriptEmpty: '还没开口。你们说的话会一句句记在这里。',
+  callTranscriptCut: '你在这里插话',
+  callTranscriptOpen: '这次通话的全部字幕',
 })

@@ -37,7 +37,6 @@ export interface SpeechTexts {
   readonly callSpeaker: string
   readonly callEarpiece: string
   readonly callSkip: string
-  readonly callClose: string
   readonly callYou: string
   readonly callSpokenHint: string
   callCutNote(heard: string): string
@@ -114,4 +113,11 @@ export interface SpeechTexts {
   readonly callVoiceAndRecognition: string
   readonly callRecognition: string
   readonly callSettingsApply: string
+  /** The captions sheet's title. */
+  readonly callTranscriptTitle: string
+  readonly callTranscriptEmpty: string
+  /** Under a reply the user cut into. */
+  readonly callTranscriptCut: string
+  /** The transcript key's label, and the captions block's hint when there are turns. */
+  readonly callTranscriptOpen: string
 }

@@ -2,7 +2,13 @@ import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { accountProvider } from '../account/account-state'
 import { appNote } from '../chat/app-notes'
 import { orvaneApiOrigin } from '../chat/usage/balance-service'
-import { voiceBridgeProvider } from '../composer/voice-providers'
+import { LiveWords } from '../composer/live-words'
+import {
+  liveWordsModel,
+  streamingAsrProvider,
+  streamingPcmCaptureProvider,
+  voiceBridgeProvider,
+} from '../composer/voice-providers'
 import type { ProviderContainer } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
 import { workspaceClientProvider } from '../workspaces/workspace-source'
@@ -71,4 +77,44 @@ export function createVoiceCall(
       })
     },
   })
+}
+
+/**
+ * Starts the call and, once it runs, live captions of the call's microphone into the call's
+ * `live`. Captions that cannot start only leave the call without live words. The returned
+ * function stops them.
+ */
+export function startCallWithCaptions(container: ProviderContainer, call: VoiceCallController): () => void {
+  let words: LiveWords | null = null
+  let gone = false
+  const model = liveWordsModel(container).catch(() => null)
+  void (async () => {
+    await call.start().catch(() => {})
+    const chosen = await model
+    if (chosen === null || gone || call.phase === 'ended') return
+    const made: LiveWords = new LiveWords({
+      capture: container.read(streamingPcmCaptureProvider),
+      asr: container.read(streamingAsrProvider),
+      model: chosen,
+      source: 'call',
+      onCaption: (text) => call.live(text),
+      onFailure: () => {
+        if (words === made) words = null
+      },
+    })
+    words = made
+    try {
+      await made.start()
+    } catch {
+      if (words === made) words = null
+      return
+    }
+    if (gone) await made.stop().catch(() => {})
+  })()
+  return () => {
+    gone = true
+    const running = words
+    words = null
+    void running?.stop().catch(() => {})
+  }
 }

@@ -56,7 +56,7 @@ export function InCallSettingsSheet({ onClosed }: { readonly onClosed: () => voi
 }
 
 /** The stored picture as a drawable address, or null while none exists at the stored path. */
-function useStoredPicture(path: string): string | null {
+export function useStoredPicture(path: string): string | null {
   const container = useContainer()
   const [picture, setPicture] = useState<{ path: string; url: string } | null>(null)
   useEffect(() => {

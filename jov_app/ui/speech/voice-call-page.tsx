@@ -1,16 +1,22 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
 import { useContainer, useWatch } from '../../state/container/react'
+import { performanceDefaultsProvider } from '../../state/performance/performance-providers'
 import { callSettingsProvider } from '../../state/speech/call-settings'
 import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
-import { createVoiceCall } from '../../state/speech/voice-call-factory'
+import { createVoiceCall, startCallWithCaptions } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
+import { selectionClick } from '../theme/haptics'
+import { useAppMotion } from '../theme/motion/use-app-motion'
+import { CallBackdrop } from './call-backdrop'
+import { HeardLine, RevealText } from './call-captions'
 import { InCallSettingsSheet } from './call-settings-sheet'
+import { CallTranscriptSheet } from './call-transcript'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -81,13 +87,17 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const container = useContainer()
   const l10n = useL10n()
   const texts = l10n.speech
+  const motion = useAppMotion()
   const [call] = useState(() => createVoiceCall(container, request, texts))
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const [startedAt, setStartedAt] = useState<number | null>(null)
   const [now, setNow] = useState(() => Date.now())
   const [settingsOpen, setSettingsOpen] = useState(false)
+  const [transcriptOpen, setTranscriptOpen] = useState(false)
   // A pause chosen during the call applies from the next sentence.
-  const pause = useWatch(callSettingsProvider).pause
+  const callSettings = useWatch(callSettingsProvider)
+  const pause = callSettings.pause
+  const blur = useWatch(performanceDefaultsProvider).blur
   const pauseSeen = useRef(pause)
   useEffect(() => {
     if (pause === pauseSeen.current) return
@@ -97,7 +107,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
 
   useEffect(() => {
     const unsubscribe = call.subscribe(redraw)
-    void call.start()
+    const stopCaptions = startCallWithCaptions(container, call)
     // The call ends when the app goes to the background.
     const hidden = () => {
       if (document.visibilityState === 'hidden') call.backgrounded()
@@ -106,9 +116,20 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
     return () => {
       document.removeEventListener('visibilitychange', hidden)
       unsubscribe()
+      stopCaptions()
       call.dispose()
     }
-  }, [call])
+  }, [call, container])
+
+  // After a hang-up the page closes at once; any other end stays readable for a moment first.
+  const closeNow = useRef(onClose)
+  closeNow.current = onClose
+  const endReason = call.phase === 'ended' ? (call.endReason ?? 'hungUp') : null
+  useEffect(() => {
+    if (endReason === null) return
+    const timer = setTimeout(() => closeNow.current(), endReason === 'hungUp' ? 380 : 2600)
+    return () => clearTimeout(timer)
+  }, [endReason])
 
   useEffect(() => {
     if (startedAt === null && call.phase === 'listening') {
@@ -122,14 +143,32 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   })
 
   const ended = call.phase === 'ended'
+  const hasTurns = call.turns.length > 0
   const [status, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
+  // Waiting rows carry the dots; "Muted" replaces the waiting rows except thinking.
+  const dots =
+    call.phase === 'thinking' || (!call.muted && (call.phase === 'starting' || call.phase === 'listening'))
   const listening = call.phase === 'hearing' || call.phase === 'thinking'
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
   const reply = call.phase === 'hearing' ? '' : speakable(replySource).replaceAll('\n', ' ')
 
   return (
     <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
+      <CallBackdrop settings={callSettings} blur={blur} />
       <div className={styles.top}>
+        <button
+          type="button"
+          className={styles.settingsKey}
+          data-testid="call-transcript"
+          aria-label={texts.callTranscriptOpen}
+          title={texts.callTranscriptOpen}
+          onClick={() => {
+            selectionClick()
+            setTranscriptOpen(true)
+          }}
+        >
+          ☰
+        </button>
         <span className={styles.timer} data-testid="call-timer">
           {startedAt === null ? '--:--' : elapsed(Math.max(0, now - startedAt))}
         </span>
@@ -142,7 +181,11 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           data-testid="call-settings"
           aria-label={texts.callSettingsTitle}
           title={texts.callSettingsTitle}
-          onClick={() => setSettingsOpen(true)}
+          disabled={ended}
+          onClick={() => {
+            selectionClick()
+            setSettingsOpen(true)
+          }}
         >
           ⚙
         </button>
@@ -160,7 +203,8 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           }}
         >
           <VoiceRing
-            type="ring"
+            key={callSettings.visual === 'mono' ? 'mono' : 'ring'}
+            type={callSettings.visual === 'mono' ? 'mono' : 'ring'}
             state={ringStates[call.phase]}
             size={lightSide * 0.82}
             level={() => ringLevel(call)}
@@ -169,58 +213,76 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           />
         </button>
         <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
-          {status}
+          {/* A new text (or dots flag) rises in; the dots say the call is waiting on something. */}
+          <span
+            key={`${status}|${dots}`}
+            className={`${styles.statusRow} ${motion.reduced ? styles.still : ''}`}
+          >
+            {status}
+            {dots ? (
+              <span className={styles.dots} aria-hidden="true">
+                <i />
+                <i />
+                <i />
+              </span>
+            ) : null}
+          </span>
         </div>
-        <div className={styles.captions} data-testid="call-captions">
-          {call.heard !== '' ? (
-            <div className={styles.heard} data-testid="call-heard">
-              {call.heard}
-            </div>
-          ) : null}
+        <div
+          className={styles.captions}
+          data-testid="call-captions"
+          {...(hasTurns
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                'aria-description': texts.callTranscriptOpen,
+                onClick: () => {
+                  selectionClick()
+                  setTranscriptOpen(true)
+                },
+                onKeyDown: (event: KeyboardEvent) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return
+                  event.preventDefault()
+                  setTranscriptOpen(true)
+                },
+              }
+            : {})}
+        >
+          <HeardLine text={ended ? '' : call.heard} live={call.phase === 'hearing'} />
           {call.error !== null && !ended ? (
             <div className={`${styles.reply} ${styles.error}`} data-testid="call-error">
               {speechErrorText(texts, call.error, listening)}
             </div>
           ) : (
-            <div className={styles.reply} data-testid="call-reply">
-              {reply}
-            </div>
+            <RevealText text={reply} complete={call.phase !== 'speaking'} />
           )}
         </div>
       </div>
       <div className={styles.keys}>
-        {ended ? (
-          <CallKey label={texts.callClose} glyph="✕" testId="call-close" onPress={onClose} />
-        ) : (
-          <>
-            <CallKey
-              label={call.muted ? texts.callUnmute : texts.callMute}
-              glyph={call.muted ? '🔇' : '🎙'}
-              pressed={call.muted}
-              testId="call-mute"
-              onPress={() => call.setMuted(!call.muted)}
-            />
-            <CallKey
-              label={texts.callHangUp}
-              glyph="✆"
-              testId="call-hang-up"
-              hangUp
-              onPress={() => {
-                call.hangUp()
-                onClose()
-              }}
-            />
-            <CallKey
-              label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
-              glyph={call.speaker ? '🔊' : '👂'}
-              pressed={call.speaker}
-              testId="call-speaker"
-              onPress={() => void call.setSpeaker(!call.speaker)}
-            />
-          </>
-        )}
+        <CallKey
+          label={call.muted ? texts.callUnmute : texts.callMute}
+          glyph={call.muted ? '🔇' : '🎙'}
+          pressed={call.muted}
+          testId="call-mute"
+          onPress={ended ? null : () => call.setMuted(!call.muted)}
+        />
+        <CallKey
+          label={texts.callHangUp}
+          glyph="✆"
+          testId="call-hang-up"
+          hangUp
+          onPress={ended ? null : () => call.hangUp()}
+        />
+        <CallKey
+          label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
+          glyph={call.speaker ? '🔊' : '👂'}
+          pressed={call.speaker}
+          testId="call-speaker"
+          onPress={ended ? null : () => void call.setSpeaker(!call.speaker)}
+        />
       </div>
       {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
+      {transcriptOpen ? <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} /> : null}
     </div>
   )
 }
@@ -229,7 +291,8 @@ function CallKey(props: {
   readonly label: string
   readonly glyph: string
   readonly testId: string
-  readonly onPress: () => void
+  /** None once the call has ended: the key stays, disabled. */
+  readonly onPress: (() => void) | null
   readonly pressed?: boolean
   readonly hangUp?: boolean
 }): ReactNode {
@@ -239,7 +302,8 @@ function CallKey(props: {
       className={`${styles.key} ${props.hangUp === true ? styles.hangUp : ''}`}
       data-testid={props.testId}
       {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
-      onClick={props.onPress}
+      disabled={props.onPress === null}
+      onClick={props.onPress ?? undefined}
     >
       <span className={styles.keyFace} aria-hidden="true">
         {props.glyph}

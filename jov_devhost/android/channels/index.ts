@@ -50,6 +50,7 @@ import {
 } from './secure-storage'
 import { registerSpeechChannel, type SpeechChannelControl } from './speech-channel'
 import { registerSshChannel } from './ssh-channel'
+import { registerStreamingAsrChannel, type StreamingAsrChannelControl } from './streaming-asr-channel'
 import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
 import {
   type AccessibilityChannelState,
@@ -92,6 +93,9 @@ export function installDefaultChannels(
   const voice = registerVoiceChannel(side)
   const access = registerAccessChannel(side, { voice, notify: notify.system, battery: runtime.background })
   const usage = registerUsageChannel(side)
+  const speech = registerSpeechChannel(side)
+  // The call's microphone hears sound while the user talks into the call.
+  voice.callTalking = () => speech.call.saying
   return {
     files,
     secrets,
@@ -105,6 +109,7 @@ export function installDefaultChannels(
     launchClip: registerLaunchClipChannel(side, { directory: files.directory }),
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
+    streamingAsr: registerStreamingAsrChannel(side),
     access,
     systemEntry: registerSystemEntryChannel(side),
     links: registerLinksChannel(side),
@@ -129,7 +134,7 @@ export function installDefaultChannels(
     cardPages: registerCardPagesChannel(side),
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
-    speech: registerSpeechChannel(side),
+    speech,
   }
 }
 
@@ -190,6 +195,8 @@ export interface DefaultChannels {
   readonly media: MediaChannelControl
   /** The phone's microphone, recogniser and recorder. */
   readonly voice: VoiceChannelControl
+  /** The phone's system streaming recogniser behind live captions. */
+  readonly streamingAsr: StreamingAsrChannelControl
   /** The phone's permission answers: what each reads, and what the user does when asked. */
   readonly access: AccessChannelControl
   /** The system's share sheet and launcher shortcuts. */

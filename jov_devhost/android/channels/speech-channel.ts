@@ -42,6 +42,8 @@ export interface SpeechCallState {
   appPlaying: boolean
   /** While a call runs and nothing plays, the user "says" a short clip this often (npm start); none: only `say`. */
   autoSayEveryMs: number | null
+  /** The user is talking now: between a speech start and its utterance (the call's microphone hears sound). */
+  saying: boolean
 }
 
 export interface SpeechChannelControl {
@@ -188,6 +190,7 @@ export function registerSpeechChannel(side: AndroidSide): SpeechChannelControl {
     bargeIn: true,
     appPlaying: false,
     autoSayEveryMs: null,
+    saying: false,
   }
   let talker: ReturnType<typeof setInterval> | null = null
   const stopTalker = () => {
@@ -249,7 +252,15 @@ export function registerSpeechChannel(side: AndroidSide): SpeechChannelControl {
       const over = call.appPlaying || [...live.values()].some((stream) => stream.phase === 'playing')
       send({ type: 'speechStart', over })
       send({ type: 'micLevel', value: 0.6 })
-      setTimeout(() => send({ type: 'utterance', wav, ms }), 30)
+      // The user talks for the clip's length; then the detector hands over the utterance.
+      call.saying = true
+      setTimeout(
+        () => {
+          call.saying = false
+          send({ type: 'utterance', wav, ms })
+        },
+        Math.max(30, ms),
+      )
     },
     emit: send,
     dispose: () => {

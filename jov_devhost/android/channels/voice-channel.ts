@@ -51,6 +51,11 @@ export interface VoiceChannelControl {
   pcmRate: number
   /** Pause between PCM frames. */
   pcmStepMs: number
+  /**
+   * Whether the user is talking into a call now; while set, a capture of the call hears sound only
+   * then and quiet otherwise.
+   */
+  callTalking: (() => boolean) | null
   readonly faults: VoiceFaults
   /** The session id of the running run; 0 when none runs. */
   session(): number
@@ -87,6 +92,8 @@ export function cannedWav(seconds: number): Uint8Array {
   }
   return bytes
 }
+
+const quietFrames: readonly Uint8Array[] = [new Uint8Array(640)]
 
 /** The frame a stopped capture still sends when late events are on. */
 export const latePcmFrame: Uint8Array = new Uint8Array(640).fill(0x7f)
@@ -144,6 +151,7 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
     pcmFrames: cannedPcmFrames(5),
     pcmRate: 16_000,
     pcmStepMs: 20,
+    callTalking: null,
     faults,
     session: () => running?.session ?? 0,
     pcmCapture: () => (capture === null ? null : { pcmSession: capture.pcmSession, source: capture.source }),
@@ -213,7 +221,8 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
           return
         }
       }
-      const frames = control.pcmFrames
+      const talking = control.callTalking
+      const frames = run.source === 'call' && talking !== null && !talking() ? quietFrames : control.pcmFrames
       if (frames.length > 0) {
         const bytes = frames[run.sent % frames.length] as Uint8Array
         events.emit({ type: 'pcm', pcmSession, bytes, rate: control.pcmRate })

@@ -53,14 +53,13 @@ import { PluginOverlayLayer } from '../../islands/plugin-overlay-layer'
 import { MediaCardActionsContext } from '../../media/media-card'
 import { NativeComposerBar } from '../../native-plugins/composer-capsule-bar'
 import { ComposerStripSlot } from '../../native-plugins/composer-strip-slot'
+import { nativePageOpener } from '../../native-plugins/native-page-opener'
 import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
 import { PetPerch } from '../../pets/pet-perch'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
-// Registers the settings routing that page links resolve through.
-import '../../settings/index/settings-routing'
-import { nativePageOpener } from '../../native-plugins/native-page-opener'
+import { openSettingsPage } from '../../settings/index/settings-routing'
 import { useColumnInsets } from '../../shell/adaptive/column-insets'
 import { useOpenSessionDetail } from '../../shell/detail/open-session-detail'
 import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigator'
@@ -307,6 +306,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       ...(callOver === null ? {} : { call: callOver }),
     })
   const composerField = useRef<HTMLTextAreaElement | null>(null)
+  // "Change" under a dictation notice opens the voice settings page (set once the navigator is known).
+  const openVoiceSettings = useRef<(() => void) | null>(null)
   const mentionField = useMentionField(flow.mentionText, composerField)
   const dictation = useChatVoice({
     container,
@@ -319,6 +320,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
         l10nRef.current.composer,
         container.read(voiceBridgeProvider),
         coveredNow.current,
+        openVoiceSettings.current,
       ),
   })
   // Words heard for one chat never land in another's draft.
@@ -409,6 +411,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const connected = connection.hasValue && connection.value != null && !isSignInEnded(reach)
   const workspaceFlow = useWorkspaceFlow()
   const navigator = usePageNavigator()
+  openVoiceSettings.current = navigator === null ? null : () => void openSettingsPage(navigator, 'voice')
   const openDetail = useOpenSessionDetail()
   const selectedWorkspace = useWatch(selectedWorkspaceProvider)
   const workspaces = useWatch(workspacesProvider)

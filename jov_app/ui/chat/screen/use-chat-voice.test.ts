@@ -17,20 +17,35 @@ function bridgeCounting(): { bridge: VoiceBridge; opened: () => number } {
 
 describe('showVoiceMessage', () => {
   it.each([
-    ['a blocked microphone', { kind: 'micBlocked', offerSettings: true }, 'Open settings'],
-    // The voice settings page is not in the app: no "Change" without a page behind it.
-    ['no usable engine service', { kind: 'downloadModel', offerChange: true }, null],
-    ['a failed transcription', { kind: 'transcribeFailed', offerChange: true }, null],
-    ['nothing heard', { kind: 'notCaught' }, null],
-  ] as const)('%s shows action %s', (_name, message, action) => {
+    ['a blocked microphone', { kind: 'micBlocked', offerSettings: true }, true, 'Open settings', 'phone'],
+    ['no usable engine service', { kind: 'downloadModel', offerChange: true }, true, 'Change', 'voice'],
+    ['a failed transcription', { kind: 'transcribeFailed', offerChange: true }, true, 'Change', 'voice'],
+    // Without a way to the voice settings page no "Change" is offered.
+    [
+      'a failed transcription off any page',
+      { kind: 'transcribeFailed', offerChange: true },
+      false,
+      null,
+      null,
+    ],
+    ['nothing heard', { kind: 'notCaught' }, true, null, null],
+  ] as const)('%s shows action %s', (_name, message, reachable, action, opens) => {
     const messenger = new NoticeMessenger()
     const { bridge, opened } = bridgeCounting()
+    let voicePage = 0
     messenger.showSnackBar({ message: 'older', durationMs: 4_000, tapToDismiss: true })
-    showVoiceMessage(messenger, message as VoiceMessage, composerTextsEn, bridge, 0)
+    showVoiceMessage(
+      messenger,
+      message as VoiceMessage,
+      composerTextsEn,
+      bridge,
+      0,
+      reachable ? () => (voicePage += 1) : null,
+    )
     const shown = messenger.current
     expect(shown?.bar.message).not.toBe('older')
     expect(shown?.bar.action?.label ?? null).toBe(action)
     shown?.bar.action?.onPress()
-    expect(opened()).toBe(action === null ? 0 : 1)
+    expect([opened(), voicePage]).toEqual([opens === 'phone' ? 1 : 0, opens === 'voice' ? 1 : 0])
   })
 })

@@ -133,7 +133,7 @@ export function useVoiceInput(
 
 /**
  * A dictation problem as a notice above the composer, replacing the one shown. "Open settings"
- * goes with a blocked microphone; the voice settings page behind "Change" is not in the app yet.
+ * goes with a blocked microphone; "Change" opens the voice settings page when a way to it is given.
  */
 export function showVoiceMessage(
   messenger: NoticeMessenger | null,
@@ -142,21 +142,17 @@ export function showVoiceMessage(
   bridge: VoiceBridge,
   /** The composer's covered height; without it the notice takes the messenger's own place. */
   bottom?: number,
+  openVoiceSettings?: (() => void) | null,
 ): void {
   if (messenger === null) return
   const shown = voiceMessageText(message, texts)
   messenger.removeCurrentSnackBar()
   const bar = briefNoticeBar(shown.text, bottom === undefined ? {} : { margin: aboveComposer(bottom) })
-  messenger.showSnackBar(
+  const action =
     shown.action === 'settings'
-      ? {
-          ...bar,
-          tapToDismiss: false,
-          action: {
-            label: texts.voiceOpenSettings,
-            onPress: () => void bridge.openSettings().catch(() => {}),
-          },
-        }
-      : bar,
-  )
+      ? { label: texts.voiceOpenSettings, onPress: () => void bridge.openSettings().catch(() => {}) }
+      : shown.action === 'change' && openVoiceSettings != null
+        ? { label: texts.voiceChange, onPress: openVoiceSettings }
+        : null
+  messenger.showSnackBar(action === null ? bar : { ...bar, tapToDismiss: false, action })
 }

@@ -42,6 +42,7 @@ import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
 import { Composer, type ComposerVoice } from '../../composer/composer'
 import { useComposerVoice } from '../../composer/use-composer-voice'
+import { openSettingsPage } from '../../settings/index/settings-routing'
 import { SettingsTile } from '../../settings/settings-widgets'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'
@@ -624,6 +625,9 @@ function useVevuduVoice(
   const container = useContainer()
   const l10n = useL10n()
   const messenger = useNoticeMessenger()
+  const pageNavigator = usePageNavigator()
+  const navigator = useRef(pageNavigator)
+  navigator.current = pageNavigator
   const target = useMemo(
     () =>
       textVoiceField(
@@ -640,7 +644,15 @@ function useVevuduVoice(
     const composer = field.current?.closest('[data-testid="composer"]')
     const top = composer?.getBoundingClientRect().top
     const bottom = top === undefined ? undefined : Math.max(0, window.innerHeight - top)
-    showVoiceMessage(messenger, message, l10n.composer, container.read(voiceBridgeProvider), bottom)
+    const pages = navigator.current
+    showVoiceMessage(
+      messenger,
+      message,
+      l10n.composer,
+      container.read(voiceBridgeProvider),
+      bottom,
+      pages === null ? null : () => void openSettingsPage(pages, 'voice'),
+    )
   })
   return useComposerVoice(dictation)
 }

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react'
+import type { CallSettings } from '../../state/speech/call-settings'
+import { useAppMotion } from '../theme/motion/use-app-motion'
+import styles from './call-backdrop.module.css'
+import { useStoredPicture } from './call-settings-sheet'
+
+/**
+ * The picture behind a call, covering the screen, softened when `blur` is on and always under a
+ * dark veil so captions stay readable. A picture that cannot be read draws only the veil.
+ */
+export function ImageBackdrop({ url, blur }: { readonly url: string; readonly blur: boolean }): ReactNode {
+  const motion = useAppMotion()
+  return (
+    <div
+      className={styles.backdrop}
+      data-testid="call-backdrop-image"
+      data-blur={blur}
+      style={{ animationDuration: `${motion.of(480)}ms` }}
+    >
+      <img className={styles.picture} src={url} alt="" draggable={false} />
+      <div className={styles.veil} />
+    </div>
+  )
+}
+
+/**
+ * The call's chosen backdrop: the user's picture while it exists, else nothing (the deep sea of
+ * the page itself shows). A new picture fades in.
+ */
+export function CallBackdrop(props: {
+  readonly settings: Pick<CallSettings, 'backdrop' | 'image'>
+  readonly blur: boolean
+}): ReactNode {
+  const path = props.settings.backdrop === 'image' ? props.settings.image : ''
+  const url = useStoredPicture(path)
+  if (url === null) return null
+  return <ImageBackdrop key={path} url={url} blur={props.blur} />
+}
