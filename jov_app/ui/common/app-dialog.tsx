@@ -62,6 +62,11 @@ export function showAppDialog<T = undefined>(
   })
 }
 
+/** How many dialogs are open. */
+export function openAppDialogCount(): number {
+  return dialogs.length
+}
+
 /** Takes every open dialog away, each resolving as dismissed. */
 export function dismissAllAppDialogs(): void {
   const open = dialogs
