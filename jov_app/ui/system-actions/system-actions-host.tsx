@@ -2,13 +2,14 @@
 // continue or stop; the same request never opens a second sheet.
 
 import type { JovPhoneRequest } from 'jov_client'
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { systemActionsProvider } from '../../state/system-actions/system-actions-controller'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import styles from '../phone/phone-control.module.css'
 import { showAppSheet } from '../sheet/app-sheet-host'
+import { SheetScopeContext } from '../sheet/sheet-scope'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import ownStyles from './system-actions.module.css'
 
@@ -29,9 +30,7 @@ export function SystemActionsHost(): ReactNode {
           container.read(systemActionsProvider).handoff?.requestId !== handoff.requestId
         )
           return
-        void showAppSheet((close) => <HandoffSheet request={handoff} onDone={() => close()} />, {
-          dismissal: 'button',
-        })
+        void showAppSheet((close) => <HandoffSheet request={handoff} onDone={() => close()} />)
       })
     }
     offer(container.read(systemActionsProvider).handoff)
@@ -60,12 +59,16 @@ export function HandoffSheet({
   const busy = useRef(false)
   const mounted = useRef(true)
   const done = useRef(false)
+  const scope = useContext(SheetScopeContext)
   useEffect(() => {
     mounted.current = true
+    // Neither a drag, a tap outside nor the system back closes it: only the hand-off's end does.
+    const release = scope?.guards?.add({ allows: () => done.current, refused: () => {} })
     return () => {
       mounted.current = false
+      release?.()
     }
-  }, [])
+  }, [scope])
   // The hand-off ended, was withdrawn or replaced: this sheet has nothing left to ask.
   useEffect(() => {
     if (current?.requestId !== request.requestId && !done.current) {

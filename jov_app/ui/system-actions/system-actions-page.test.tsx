@@ -184,3 +184,15 @@ describe('the hand-off sheet', () => {
     expect(screen.getAllByTestId('system-actions-handoff')).toHaveLength(1)
   })
 })
+
+describe('the hand-off sheet’s closing', () => {
+  it('is not closed by Escape while the hand-off waits', async () => {
+    const actions = mount({ enabled: true, link: 'ready' }, { host: true })
+    act(() => actions.set({ handoff: handoff('3') }))
+    await screen.findByTestId('system-actions-handoff')
+    await act(async () => void fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }))
+    expect(screen.getByTestId('system-actions-handoff')).toBeTruthy()
+    act(() => actions.set({ handoff: null }))
+    await waitFor(() => expect(screen.queryByTestId('system-actions-handoff')).toBeNull())
+  })
+})

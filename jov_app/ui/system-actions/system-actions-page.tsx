@@ -1,7 +1,9 @@
 // System actions on HarmonyOS: the switch (after a one-time disclosure), the link's state, what
 // the AI can and cannot do here, the confirmation rule and the most recent actions.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { AppLocale } from '../../l10n/app-locale'
 import type { SystemActionsRowText } from '../../l10n/system-actions/system-actions-texts'
+import { loadTextSections } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import type { PhoneLogEntry } from '../../phone/phone-channel'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -24,6 +26,8 @@ import ownStyles from './system-actions.module.css'
 
 /** Sheets lie above pages, so the page and its log open as full-height sheets wherever they are asked for. */
 export async function openSystemActionsPage(): Promise<void> {
+  // The disclosure and the log rows read phone control's texts.
+  await loadTextSections(['phoneControl'], AppLocale.locale)
   await showAppSheet((close) => <SystemActionsPage onBack={() => close()} />, { heightFactor: 1 })
 }
 

@@ -163,10 +163,12 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       )),
     ['phoneControl'],
   ),
-  systemActions: screen(() =>
-    import('../../system-actions/system-actions-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.SystemActionsPage onBack={onBack} />
-    )),
+  systemActions: screen(
+    () =>
+      import('../../system-actions/system-actions-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.SystemActionsPage onBack={onBack} />
+      )),
+    ['phoneControl'],
   ),
   phoneAndroidShell: screen(
     () =>
