@@ -19,6 +19,7 @@ import { appSignalsProvider } from '../state/connection/network-kicks-provider'
 import { createAppContainer, type ProviderContainer } from '../state/container/index'
 import { ProviderScope } from '../state/container/react'
 import { type AppErrorCapture, appErrorCapture } from '../state/diagnostics/app-error-capture'
+import { operatingSystemProvider, readOperatingSystem } from '../state/hosts/operating-system-provider'
 import { type UrlLauncher, urlLauncherProvider } from '../state/hosts/url-opener'
 import type { LaunchChannel } from '../state/launch/launch-channel'
 import { LaunchController } from '../state/launch/launch-controller'
@@ -98,7 +99,8 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   const capture = env.errorCapture ?? appErrorCapture
   capture.install(env.window)
 
-  await Promise.all([
+  const [operatingSystem] = await Promise.all([
+    readOperatingSystem(),
     AppLanguageController.load(env.preferences).then((language) =>
       loadFirstTable(AppLocale.resolve(explicitLocaleOf(language), env.platform.getState().locales)),
     ),
@@ -137,6 +139,7 @@ export async function startApp(env: StartEnvironment): Promise<StartedApp> {
   const container = createAppContainer({
     overrides: [
       preferencesProvider.overrideWithValue(env.preferences),
+      operatingSystemProvider.overrideWithValue(operatingSystem),
       deviceLocalesProvider.overrideWithValue(env.platform.getState().locales),
       hostHttpProvider.overrideWithValue(hostFacilities),
       // Relay hosts: the relay account of jov_remote over the same HTTP and WebSocket facilities,

@@ -17,6 +17,9 @@ const texts = {
     turnOn: 'Turn on with Direct ADB',
     using: 'Using Direct ADB',
     ready: 'Direct ADB · Ready',
+    previewRow: 'Preview task 3',
+    waiting: 'Waiting for a new background frame',
+    protectedText: 'Preview is unavailable or the screen is protected',
   },
   zh: {
     off: '在看不见的屏幕上操作',
@@ -25,6 +28,9 @@ const texts = {
     turnOn: '用 自连 ADB 开启',
     using: '正在使用 自连 ADB',
     ready: '自连 ADB · 可以用了',
+    previewRow: '预览任务 3',
+    waiting: '等待后台屏的新画面',
+    protectedText: '画面暂不可预览，或受到保护',
   },
 } as const
 
@@ -71,6 +77,27 @@ describe.each(['en', 'zh'] as const)('non-disruptive mode, in %s', (language) =>
     await dnd.getByTestId('phone-background-limit-2').click()
     await expect.poll(() => env.phone.background.parallelLimit, { timeout: 30_000 }).toBe(2)
     await shot(page, 'in-use')
+
+    // A task runs on the hidden screen: its live preview shows the phone's pictures.
+    env.phone.extra = {
+      taskProtocol: 1,
+      tasks: [{ id: 3, active: true, app: 'Maps', backgroundSlot: true }],
+    }
+    env.phone.announce()
+    await dnd.getByTestId('phone-dnd-preview').check()
+    await expect.poll(() => env.phone.background.preview, { timeout: 30_000 }).toBe(true)
+    await dnd.getByTestId('phone-preview-task-3').getByText(t.previewRow).click()
+    const box = page.getByTestId('phone-preview-box')
+    await box.and(page.locator('[data-display="frame"]')).waitFor()
+    await box.getByTestId('phone-preview-picture').waitFor()
+    await shot(page, 'preview')
+    env.phone.preview({ taskId: 3, generation: 1, sequence: 1_000_000, state: 'protected' })
+    await box.getByText(t.protectedText).waitFor()
+    // The next generation starts with a fresh picture.
+    env.phone.preview({ taskId: 3, generation: 2, sequence: 0, state: 'waiting' })
+    await box.getByText(t.waiting).waitFor()
+    await page.getByTestId('phone-preview-close').click()
+    await expect.poll(() => env.phone.previewListeners(), { timeout: 30_000 }).toBe(0)
     // The code went to the phone once per try and is never answered back.
     const pairCalls = env.phone.calls.filter((call) => call.method === 'adbPair').map((call) => call.args)
     expect(pairCalls).toEqual([

@@ -11,7 +11,9 @@ const texts = {
     fail: 'Failed',
     display: 'The temporary display could not be verified.',
     unavailable: 'The local status or selected channel is unavailable.',
-    saved: 'Report saved to Downloads.',
+    saved: 'Report saved to Downloads/JOV-Go.',
+    done: 'Check ended; see Technical details for results',
+    report: 'Report profile: input receiver (B)',
   },
   zh: {
     title: '检查手机操控',
@@ -19,7 +21,9 @@ const texts = {
     fail: '失败',
     display: '临时展示屏未能确认。',
     unavailable: '本机状态或已选通道不可用。',
-    saved: '报告已保存到“下载”。',
+    saved: '报告已存入下载/JOV-Go。',
+    done: '检查已结束，结果见技术详情',
+    report: '本次报告：输入接收探针（B）',
   },
 } as const
 
@@ -35,6 +39,7 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
     await page.getByTestId('local-engine-self-check').click()
     const screen = page.getByTestId('phone-self-check-page')
     await screen.getByText(t.title).first().waitFor()
+    await page.getByTestId('self-check-details').click()
 
     env.phoneSelfCheck.outcomes.set('display', { state: 'fail', observed: true, reason: 'displayMissing' })
     await page.getByTestId('self-check-start').click()
@@ -48,6 +53,8 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
       .toContain(t.fail)
     await expect.poll(() => page.getByTestId('self-check-reason').textContent()).toBe(t.display)
     await expect.poll(() => page.getByTestId('self-check-start').isEnabled(), { timeout: 30_000 }).toBe(true)
+    expect(await page.getByTestId('self-check-state').textContent()).toBe(t.done)
+    expect(await page.getByTestId('self-check-report-profile').textContent()).toBe(t.report)
     await settled(page)
     await page.screenshot({ path: `artifacts/screenshots/phone-self-check-${language}.png`, fullPage: true })
 
@@ -59,7 +66,7 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
     await expect.poll(() => page.getByTestId('self-check-reason').textContent()).toBe(t.display)
 
     await page.getByTestId('self-check-save').click()
-    await expect.poll(() => page.getByTestId('self-check-saved').textContent()).toBe(t.saved)
+    await page.getByText(t.saved).waitFor()
     const report = readFileSync(join(env.appFiles.downloads, 'JOV-Go', 'jov-phone-self-check.md'), 'utf8')
     expect(report).toContain('| display | fail | true | display | ')
     expect(report).toContain('State: done\nReason: display\n')

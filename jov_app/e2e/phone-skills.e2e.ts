@@ -67,5 +67,30 @@ describe.each(['en', 'zh'] as const)('saving a phone task as a skill, in %s', (l
     await page.getByTestId('phone-skill-close').click()
     await editor.waitFor({ state: 'detached' })
     expect(env.phoneSkills.calls.filter((call) => call.method === 'discardSkillDraft')).toHaveLength(0)
+
+    // With the offer on, a task that finishes while the page is seen is offered once by itself.
+    await screen.getByTestId('phone-skill-ask').check()
+    await expect.poll(() => screen.getByTestId('phone-skill-ask').isChecked(), { timeout: 30_000 }).toBe(true)
+    const opened = () => env.phoneSkills.calls.filter((call) => call.method === 'skillDraft').length
+    const openedBefore = opened()
+    env.phone.extra = {
+      skills: {
+        v: 1,
+        askAfterSuccess: true,
+        candidates: [
+          { taskId: 7, generation: 1, steps: 2 },
+          { taskId: 8, generation: 1, steps: 3 },
+        ],
+        saveResults: [],
+      },
+    }
+    env.phone.announce()
+    await page.getByTestId('phone-skill-goal-yes').waitFor()
+    await shot(page, 'offer')
+    // Declining leaves the task in the list and opens no draft.
+    await page.keyboard.press('Escape')
+    await page.getByTestId('phone-skill-goal-yes').waitFor({ state: 'detached' })
+    await screen.getByTestId('phone-skill-candidate-8').waitFor()
+    expect(opened()).toBe(openedBefore)
   })
 })

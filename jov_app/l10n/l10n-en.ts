@@ -138,6 +138,8 @@ import type { ShortTimeTexts } from './short-time/short-time-texts'
 import { shortTimeTextsEn } from './short-time/short-time-texts-en'
 import type { SshTexts } from './ssh/ssh-texts'
 import { sshTextsEn } from './ssh/ssh-texts-en'
+import type { SystemActionsTexts } from './system-actions/system-actions-texts'
+import { systemActionsTextsEn } from './system-actions/system-actions-texts-en'
 import type { TerminalTexts } from './terminal/terminal-texts'
 import { terminalTextsEn } from './terminal/terminal-texts-en'
 import type { TextLanguage } from './text-sections'
@@ -203,6 +205,7 @@ export class L10nEn extends L10n {
   readonly update: UpdateTexts = updateTextsEn
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
+  readonly systemActions: SystemActionsTexts = systemActionsTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn
   readonly ssh: SshTexts = sshTextsEn
   readonly hubCards: HubCardTexts = hubCardTextsEn

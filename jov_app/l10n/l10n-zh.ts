@@ -138,6 +138,8 @@ import type { ShortTimeTexts } from './short-time/short-time-texts'
 import { shortTimeTextsZh } from './short-time/short-time-texts-zh'
 import type { SshTexts } from './ssh/ssh-texts'
 import { sshTextsZh } from './ssh/ssh-texts-zh'
+import type { SystemActionsTexts } from './system-actions/system-actions-texts'
+import { systemActionsTextsZh } from './system-actions/system-actions-texts-zh'
 import type { TerminalTexts } from './terminal/terminal-texts'
 import { terminalTextsZh } from './terminal/terminal-texts-zh'
 import type { TextLanguage } from './text-sections'
@@ -203,6 +205,7 @@ export class L10nZh extends L10n {
   readonly update: UpdateTexts = updateTextsZh
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
+  readonly systemActions: SystemActionsTexts = systemActionsTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh
   readonly ssh: SshTexts = sshTextsZh
   readonly hubCards: HubCardTexts = hubCardTextsZh

@@ -72,6 +72,7 @@ import type { ShellExtraTexts } from './shell-extra/shell-extra-texts'
 import type { ShortTimeTexts } from './short-time/short-time-texts'
 import type { SpeechTexts } from './speech/speech-texts'
 import type { SshTexts } from './ssh/ssh-texts'
+import type { SystemActionsTexts } from './system-actions/system-actions-texts'
 import type { TerminalTexts } from './terminal/terminal-texts'
 import { type TextLanguage, textSection } from './text-sections'
 import type { TrajectoryTexts } from './trajectory/trajectory-texts'
@@ -224,6 +225,7 @@ export abstract class L10n {
   abstract readonly diagnostics: DiagnosticsTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
+  abstract readonly systemActions: SystemActionsTexts
   /** The texts of the phone-control screen, its sheets and its action log. */
   get phoneControl(): PhoneControlTexts {
     return textSection('phoneControl', this.sectionLanguage)

@@ -93,7 +93,7 @@ function logTime(value: CodecValue | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date
 }
 
-function phoneLogEntryFromMap(map: MapLike): PhoneLogEntry {
+export function phoneLogEntryFromMap(map: MapLike): PhoneLogEntry {
   const raw = nonBlank(map, 'decision')
   const word = (readString(map, 'decision') ?? '').toLowerCase().replaceAll('-', '_')
   const decision = word.startsWith('refused')

@@ -22,6 +22,14 @@ export const phoneDndTextsEn: PhoneDndTexts = Object.freeze({
   preview: 'Live background preview',
   previewSubtitle:
     'Frames are read only while the preview is visible and stay on this device. The preview is view-only.',
+  previewTask: (id: number) => `Preview task ${id}`,
+  previewBackground: 'View background screen',
+  previewStates: Object.freeze({
+    off: 'The task ended or preview is off',
+    inUse: 'Another task is being previewed',
+    unavailable: 'Preview is unavailable or the screen is protected',
+    waiting: 'Waiting for a new background frame',
+  }),
   failed: 'Couldn’t complete. Try again later.',
   moreChannels: 'More connections (Root / Sui)',
   changeConnection: 'Change connection',

@@ -19,6 +19,10 @@ export interface PhoneDndTexts {
   readonly close: string
   readonly preview: string
   readonly previewSubtitle: string
+  previewTask(id: number): string
+  readonly previewBackground: string
+  /** The live preview dialog's text while it has no picture. */
+  readonly previewStates: Readonly<{ off: string; inUse: string; unavailable: string; waiting: string }>
   readonly failed: string
   readonly moreChannels: string
   readonly changeConnection: string

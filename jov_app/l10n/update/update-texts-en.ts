@@ -151,6 +151,7 @@ export const updateTextsEn: UpdateTexts = Object.freeze({
   requestShizuku: 'Request Shizuku authorization for updates',
   adbPaired: 'Local ADB paired',
   adbNotPaired: 'Local ADB not paired',
+  openShellGuide: 'Open Android Shell pairing guidance',
   adbNote:
     "Use this phone's paired wireless-debugging identity; connection starts only when you press Install. If unpaired, open the existing Android Shell pairing page without enabling Phone control or DI Zeraz. Pairing codes and ports are not saved or logged.",
   portLabel: 'Connection port (optional)',

@@ -117,6 +117,7 @@ export const updateTextsZh: UpdateTexts = Object.freeze({
   requestShizuku: '申请更新用 Shizuku 授权',
   adbPaired: '本机 ADB 已配对',
   adbNotPaired: '本机 ADB 尚未配对',
+  openShellGuide: '打开 Android Shell 配对引导',
   adbNote:
     '使用已配对的本机无线调试身份；点击安装才连接。未配对时可打开现有 Android Shell 配对页，无需开启手机操控或 DI Zeraz。配对码和端口不保存、不写入日志。',
   portLabel: '连接端口（可选）',

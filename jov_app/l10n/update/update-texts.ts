@@ -103,6 +103,7 @@ export interface UpdateTexts {
   readonly requestShizuku: string
   readonly adbPaired: string
   readonly adbNotPaired: string
+  readonly openShellGuide: string
   readonly adbNote: string
   readonly portLabel: string
   readonly portHelper: string

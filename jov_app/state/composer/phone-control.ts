@@ -1,7 +1,9 @@
 // What the plus panel reads of phone control: the phone's status and the confirmation mode of
 // its policies, from the app's phone-control state. Null while the Android side has no phone control.
 import { provider } from '../container/index'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { phoneProvider } from '../phone/phone-controller'
+import { systemActionsProvider } from '../system-actions/system-actions-controller'
 
 export type PhoneConfirmMode = 'ask' | 'task' | 'always'
 
@@ -33,13 +35,16 @@ export interface PhoneControl {
 export const phoneControlProvider = provider<PhoneControl | null>(
   (ref) => {
     const state = ref.watch(phoneProvider)
-    if (!state.status.ready) return null
+    // HarmonyOS has no phone control of its own but system actions, whose switch the plus panel follows.
+    const harmony = ref.watch(operatingSystemProvider) === 'ohos'
+    const systemActions = { enabled: harmony && ref.watch(systemActionsProvider).enabled }
+    if (!state.status.ready && !harmony) return null
     return {
       phone: {
-        status: { enabled: state.status.enabled },
+        status: { enabled: state.status.ready && state.status.enabled },
         policies: state.policies === null ? null : { confirmMode: state.policies.confirmMode },
       },
-      systemActions: { enabled: false },
+      systemActions,
       controller: ref.read(phoneProvider.notifier),
     }
   },

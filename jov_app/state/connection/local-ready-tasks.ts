@@ -4,6 +4,7 @@ import { runPhoneTools } from '../../phone/phone-tools-runner'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { provider } from '../container/index'
 import { clearAutoDefaultPreset } from '../engine/permission-default-repair'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { ClientProviderBackend } from '../providers/client-provider-backend'
 import { healProviderKeys } from '../providers/heal-provider-keys'
 import { providerKeyVaultProvider } from '../providers/provider-key-vault'
@@ -26,8 +27,10 @@ export const localReadyTasksProvider = provider<readonly LocalReadyTask[]>(
     const container = ref.container
     const repairPreset: LocalReadyTask = () => clearAutoDefaultPreset(container)
     // Only over HTTP: the callback needs the engine's own login cookie.
+    // On HarmonyOS the system actions controller owns the callback, and only while switched on.
+    const harmony = ref.read(operatingSystemProvider) === 'ohos'
     const phoneTools: LocalReadyTask = (client) => {
-      const connection = engineConnectionOf(client.carrier)
+      const connection = harmony ? null : engineConnectionOf(client.carrier)
       return connection === null
         ? undefined
         : runPhoneTools(connection, {

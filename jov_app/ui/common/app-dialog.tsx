@@ -1,4 +1,13 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react'
 import { systemBack } from '../shell/system-back'
 import { AppMotion } from '../theme/motion/app-motion'
 import { MotionCurves } from '../theme/motion/motion-curves'
@@ -53,6 +62,11 @@ export function showAppDialog<T = undefined>(
   })
 }
 
+/** How many dialogs are open. */
+export function openAppDialogCount(): number {
+  return dialogs.length
+}
+
 /** Takes every open dialog away, each resolving as dismissed. */
 export function dismissAllAppDialogs(): void {
   const open = dialogs
@@ -70,16 +84,24 @@ export function AppDialogHost(): ReactNode {
       hosts.delete(setOpen)
     }
   }, [])
-  return open.map((dialog) => (
-    <AppDialogFrame
-      key={dialog.id}
-      dialog={dialog}
-      onClosed={(result) => {
-        publish(dialogs.filter((d) => d.id !== dialog.id))
-        dialog.resolve(result)
-      }}
-    />
+  return open.map((dialog, index) => (
+    <DialogOnTop.Provider key={dialog.id} value={index === open.length - 1}>
+      <AppDialogFrame
+        dialog={dialog}
+        onClosed={(result) => {
+          publish(dialogs.filter((d) => d.id !== dialog.id))
+          dialog.resolve(result)
+        }}
+      />
+    </DialogOnTop.Provider>
   ))
+}
+
+const DialogOnTop = createContext(true)
+
+/** Inside a dialog: whether no other dialog lies above it (dialogs sit above every page and sheet). */
+export function useDialogOnTop(): boolean {
+  return useContext(DialogOnTop)
 }
 
 const focusable =

@@ -18,7 +18,7 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 import { NoticeScope } from '../common/notices/notice-host'
 import { SheetNavigator } from '../sheet/sheet-navigator'
 import { type PlusChat, PlusRoot } from './plus-panel'
-import { systemActionsPageProvider } from './plus-phone'
+import { systemActionsPageProvider } from './system-actions-opener'
 
 afterEach(cleanup)
 

@@ -15,7 +15,8 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetNavigator, useSheetNavigatorMaybe } from '../sheet/sheet-navigator'
 import { type PlusGlyph, PlusGlyphView } from './plus-glyphs'
 import styles from './plus-panel.module.css'
-import { PhoneCard, SystemActionsCard, systemActionsPageProvider } from './plus-phone'
+import { PhoneCard, SystemActionsCard } from './plus-phone'
+import { systemActionsPageProvider } from './system-actions-opener'
 
 /** The current chat as the plus panel's This chat card acts on it. */
 export interface PlusChat {

@@ -44,10 +44,6 @@ export interface SystemActionsPageOpener {
   open(): void
 }
 
-export const systemActionsPageProvider = provider<SystemActionsPageOpener | null>(() => null, {
-  name: 'systemActionsPageProvider',
-})
-
 /** Phone control's confirmation mode; a tap opens the page that changes it. */
 export function PhoneCard({ control }: { readonly control: PhoneControl }): ReactNode {
   const t = useL10n().composer

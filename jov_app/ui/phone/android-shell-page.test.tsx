@@ -15,10 +15,14 @@ import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { androidShellChannelProvider } from '../../state/phone/phone-channel-provider'
 import { PhoneController, type PhoneState, phoneProvider } from '../../state/phone/phone-controller'
+import { AppUpdateController, appUpdateProvider } from '../../state/update/app-update-controller'
+import { AppUpdateState } from '../../state/update/app-update-state'
+import { parseUpdateManifest } from '../../update/release'
 import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
 import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { MediaQueryLayer } from '../theme/media-query-layer'
+import { UpdateSheet } from '../update/update-sheet'
 import { AndroidShellPage } from './android-shell-page'
 
 beforeEach(() => AppLocale.use(localeEn))
@@ -192,5 +196,69 @@ describe('pairing and stopping', () => {
     )
     await tap('android-shell-details')
     expect(screen.getByTestId('android-shell-reason').textContent).toContain('Error code: brandNewCode')
+  })
+})
+
+describe('the update sheet’s way to the Android shell page', () => {
+  it('opens the page over the sheet and reads the install status again once it is closed', async () => {
+    let refreshed = 0
+    class AdbRoute extends AppUpdateController {
+      override build(): AppUpdateState {
+        return {
+          ...AppUpdateState.initial(false),
+          loaded: true,
+          flavor: 'arm64',
+          latest: parseUpdateManifest({
+            version: '1.4.0+12150000',
+            notes: 'Faster.',
+            assets: {
+              arm64: { name: 'a.apk', url: 'https://hub.example/a.apk', size: 1000, sha256: 'a'.repeat(64) },
+            },
+          }),
+          check: 'available',
+          task: 'ready',
+          apkHere: true,
+          installRoute: 'adb',
+        }
+      }
+      override refreshInstallStatus(): Promise<void> {
+        refreshed += 1
+        return Promise.resolve()
+      }
+    }
+    const phone = new FakePhone({
+      status: phoneStatusFromMap({ ready: true, enabled: false } as never),
+      loaded: true,
+      policies: null,
+      retained: [],
+      log: [],
+      toggling: false,
+      disclosureAccepted: true,
+    })
+    const container = new ProviderContainer({
+      overrides: [
+        phoneProvider.overrideWith(() => phone),
+        androidShellChannelProvider.overrideWith(() => new FakeShell({})),
+        appUpdateProvider.overrideWith(() => new AdbRoute()),
+      ],
+    })
+    render(
+      <ProviderScope container={container}>
+        <L10nScope l10n={new L10nEn()}>
+          <MediaQueryLayer data={{ disableAnimations: true }}>
+            <NoticeScope>
+              <UpdateSheet close={() => {}} />
+              <AppSheetHost />
+              <AppDialogHost />
+            </NoticeScope>
+          </MediaQueryLayer>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    await tap('update-open-shell')
+    await firstRead()
+    expect(refreshed).toBe(0)
+    await act(async () => void fireEvent.click(screen.getAllByTestId('app-page-back').at(-1) as HTMLElement))
+    await waitFor(() => expect(refreshed).toBe(1))
   })
 })

@@ -22,6 +22,8 @@ import { OverviewCard } from '../common/overview-card'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import { pushPhoneSelfCheckPage } from '../engine/phone-self-check-page'
+import { PhoneSkillAutoPrompt } from '../phone-skills/phone-skill-auto-prompt'
+import { PhoneSkillSection } from '../phone-skills/phone-skill-section'
 import switchStyles from '../remote/remote-switch.module.css'
 import { SettingsIndex } from '../settings/index/settings-index'
 import { useSpotFocusId } from '../settings/index/spot-anchor'
@@ -47,7 +49,6 @@ import {
   RecentActionsCard,
   RulesCard,
 } from './phone-rules'
-import { PhoneSkillSection } from './phone-skill-section'
 import { PhoneTaskCards } from './phone-tasks'
 import { openPhoneUnlock, UnlockedTag } from './phone-unlock-page'
 import { showScreenTextSheet } from './screen-text-sheet'
@@ -77,6 +78,8 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   const moreOpen = focus !== null && foldSpots.has(focus)
   const [a11yLooksBlocked, setA11yLooksBlocked] = useState(false)
   const [testing, setTesting] = useState(false)
+  // The last completed refresh of this screen and how many have completed, for the skill offer.
+  const [refreshed, setRefreshed] = useState({ ok: false, tick: 0 })
   const mounted = useRef(true)
   const awaitingA11y = useRef(false)
   const guideOffered = useRef(false)
@@ -100,13 +103,17 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   useEffect(() => {
     mounted.current = true
     generation.current++
-    void container.read(phoneProvider.notifier).refresh()
+    const done = (ok: boolean) => {
+      if (mounted.current) setRefreshed((last) => ({ ok, tick: last.tick + 1 }))
+    }
+    void container.read(phoneProvider.notifier).refresh().then(done)
     const stop = container.listen(appForegroundProvider, (previous, foreground) => {
       if (previous === false && foreground) void onResume()
     })
     const onResume = async () => {
       const mine = ++generation.current
-      await container.read(phoneProvider.notifier).refreshStatus()
+      setRefreshed((last) => ({ ok: false, tick: last.tick }))
+      done(await container.read(phoneProvider.notifier).refreshStatus())
       if (!mounted.current || mine !== generation.current) return
       if (awaitingA11y.current) {
         awaitingA11y.current = false
@@ -371,16 +378,23 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
       )
   }
   return (
-    <div className={styles.screen} data-testid="phone-control-screen">
-      <AppPage.list
-        title={t.title}
-        subtitle={t.subtitle}
-        actions={<AskAiButton topic="phoneControl" />}
-        // One item: the parts keep their own keys, so a card coming or going leaves the fold as it was.
-        items={[<div key="content">{items}</div>]}
-        onBack={onBack}
-      />
-    </div>
+    <PhoneSkillAutoPrompt
+      skills={state.status.skills}
+      active={state.loaded && state.status.ready && state.status.skills.supported}
+      refreshOk={refreshed.ok}
+      refreshTick={refreshed.tick}
+    >
+      <div className={styles.screen} data-testid="phone-control-screen">
+        <AppPage.list
+          title={t.title}
+          subtitle={t.subtitle}
+          actions={<AskAiButton topic="phoneControl" />}
+          // One item: the parts keep their own keys, so a card coming or going leaves the fold as it was.
+          items={[<div key="content">{items}</div>]}
+          onBack={onBack}
+        />
+      </div>
+    </PhoneSkillAutoPrompt>
   )
 }
 

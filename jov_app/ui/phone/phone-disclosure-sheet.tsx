@@ -16,14 +16,18 @@ const pointGlyphs = [JovGlyphs.phone, JovGlyphs.info, JovGlyphs.refresh, JovGlyp
 
 /**
  * Shows the disclosure and waits for the answer: true only for "Agree". Asking the AI instead
- * closes the sheet and opens the phone-control question.
+ * closes the sheet and opens the phone-control question. The HarmonyOS form is the one of
+ * system actions, without the engine-restart line and the ask-AI link.
  */
 export async function showPhoneDisclosure(
   askAiServices: AskAiServices | null,
   alive: () => boolean,
+  harmony = false,
 ): Promise<boolean> {
   const answer = await showAppSheet<PhoneDisclosureAnswer>(
-    (close) => <PhoneDisclosureSheet canAsk={askAiServices !== null} onAnswer={close} />,
+    (close) => (
+      <PhoneDisclosureSheet canAsk={!harmony && askAiServices !== null} harmony={harmony} onAnswer={close} />
+    ),
     { isScrollControlled: true, maxHeightFactor: 0.92 },
   )
   if (answer === 'ask' && askAiServices !== null && alive()) void askAi(askAiServices, 'phoneControl', alive)
@@ -32,18 +36,23 @@ export async function showPhoneDisclosure(
 
 function PhoneDisclosureSheet({
   canAsk,
+  harmony,
   onAnswer,
 }: {
   readonly canAsk: boolean
+  readonly harmony: boolean
   readonly onAnswer: (answer: PhoneDisclosureAnswer) => void
 }): ReactNode {
-  const t: PhoneControlTexts = useL10n().phoneControl
+  const l10n = useL10n()
+  const t: PhoneControlTexts = l10n.phoneControl
+  const own = harmony ? l10n.systemActions : null
+  const items = own?.disclosureItems ?? t.disclosureItems
   return (
     <div className={styles.sheet} data-testid="phone-disclosure">
-      <SheetTitleBar title={t.disclosureTitle} />
-      <p className={styles.lead}>{t.disclosureLead}</p>
+      <SheetTitleBar title={own?.disclosureTitle ?? t.disclosureTitle} />
+      <p className={styles.lead}>{own?.disclosureLead ?? t.disclosureLead}</p>
       <SheetGroup>
-        {t.disclosureItems.map((item, index) => (
+        {items.map((item, index) => (
           <div key={item.title} className={styles.point}>
             <JovIcon glyph={pointGlyphs[index] ?? JovGlyphs.info} size={22} color="var(--jov-accent)" />
             <span className={styles.pointTexts}>
@@ -53,7 +62,7 @@ function PhoneDisclosureSheet({
           </div>
         ))}
       </SheetGroup>
-      <p className={styles.muted}>{t.disclosureRestart}</p>
+      {harmony ? null : <p className={styles.muted}>{t.disclosureRestart}</p>}
       <div className={styles.buttons}>
         <button
           type="button"

@@ -9,6 +9,7 @@ import {
   dndView,
   keepStatusText,
   openChannel,
+  previewTasks,
   romFamilyOf,
 } from './phone-dnd-model'
 import { connectPort, pairEntry } from './phone-dnd-page'
@@ -168,5 +169,53 @@ describe('the dialogs’ entries and the phone maker', () => {
     ['Google', 'stock'],
   ])('%s is %s', (maker, family) => {
     expect(romFamilyOf(maker)).toBe(family)
+  })
+})
+
+describe('the preview rows', () => {
+  const status = (map: Record<string, unknown>) =>
+    phoneStatusFromMap({
+      ready: true,
+      enabled: true,
+      taskProtocol: 1,
+      background: { androidOk: true },
+      ...map,
+    } as never)
+  it.each([
+    ['the selected task without slot metadata', { task: { id: 4, active: true, app: 'Maps' } }, false, [4]],
+    ['a selected task that is not running', { task: { id: 4, active: false } }, false, []],
+    ['a task without an id', { task: { id: 0, active: true } }, false, []],
+    [
+      'only tasks on a background slot once any task has one',
+      {
+        tasks: [
+          { id: 2, active: true, backgroundSlot: true },
+          { id: 3, active: true, backgroundSlot: false },
+          { id: 5, active: false, backgroundSlot: true },
+        ],
+        task: { id: 3, active: true },
+      },
+      true,
+      [2],
+    ],
+    [
+      'every slotted task once a parallelism block is present',
+      {
+        background: {
+          androidOk: true,
+          parallelism: { v: 1, configuredLimit: 2, effectiveLimit: 2, heldSlots: 2 },
+        },
+        tasks: [
+          { id: 6, active: true, backgroundSlot: true },
+          { id: 7, active: true },
+        ],
+      },
+      true,
+      [6],
+    ],
+  ])('%s', (_name, map, slots, ids) => {
+    const rows = previewTasks(status(map))
+    expect(rows.slots).toBe(slots)
+    expect(rows.tasks.map((task) => task.id)).toEqual(ids)
   })
 })

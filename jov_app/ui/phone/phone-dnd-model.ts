@@ -6,6 +6,7 @@ import type {
   PhoneBackgroundStatus,
   PhonePrivilegedKeepStatus,
   PhonePrivilegedMode,
+  PhoneStatus,
 } from '../../phone/phone-status'
 import { unsupportedChannelReason } from '../../state/phone/phone-controller'
 
@@ -156,4 +157,30 @@ export function romFamilyOf(manufacturer: string | null | undefined): RomFamily 
 export function openChannel(choice: PhonePrivilegedMode | null, view: DndView): PhonePrivilegedMode | null {
   if (choice !== null) return choice === 'off' ? null : choice
   return view.ready ? null : view.current
+}
+
+export interface PreviewTask {
+  readonly id: number
+  readonly app: string | null
+}
+
+/**
+ * The running tasks a live preview can show. With slot metadata (a parallelism block or any
+ * task's background slot) every task on a background slot counts; without, the selected task.
+ */
+export function previewTasks(status: PhoneStatus): {
+  readonly slots: boolean
+  readonly tasks: PreviewTask[]
+} {
+  const slots =
+    status.background.parallelism !== null ||
+    status.task.backgroundSlot !== null ||
+    status.tasks.some((task) => task.backgroundSlot !== null)
+  const candidates = slots ? status.tasks : [status.task]
+  const tasks = candidates
+    .filter(
+      (task) => task.active && task.id !== null && task.id > 0 && (!slots || task.backgroundSlot === true),
+    )
+    .map((task) => ({ id: task.id as number, app: task.app }))
+  return { slots, tasks }
 }

@@ -10,6 +10,7 @@ import type { PhonePrivilegedMode, PhoneStatus } from '../../phone/phone-status'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
+import { phoneChannelProvider } from '../../state/phone/phone-channel-provider'
 import { phoneProvider } from '../../state/phone/phone-controller'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
@@ -21,6 +22,7 @@ import { useNoticeMessenger } from '../common/notices/notice-host'
 import { RiskNotices } from '../common/notices/risk-notice'
 import { confirmRisk } from '../common/notices/risk-notice-sheet'
 import { RowExpandArrow } from '../common/overview-card'
+import { showPhoneBackgroundPreview } from '../phone-preview/phone-preview-dialog'
 import switchStyles from '../remote/remote-switch.module.css'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
@@ -32,6 +34,7 @@ import {
   dndView,
   keepStatusText,
   openChannel,
+  previewTasks,
   reasonText,
   romFamilyOf,
   type StateTone,
@@ -164,6 +167,24 @@ export function PhoneDndPage({ onBack }: { readonly onBack: () => void }): React
       setError(channel === 'sui' ? texts.suiRefused : texts.shizukuRefused)
     }
   }
+  const previewOpen = useRef(false)
+  const showPreview = async (taskId: number) => {
+    if (previewOpen.current) return
+    const status = container.read(phoneProvider).status
+    if (!status.ready || !status.background.previewEnabled) return
+    if (!previewTasks(status).tasks.some((task) => task.id === taskId)) return
+    previewOpen.current = true
+    try {
+      await showPhoneBackgroundPreview(
+        container.read(phoneChannelProvider),
+        taskId,
+        (listener) => container.listen(phoneProvider, (_previous, next) => listener(next.status.ready)),
+        status.ready,
+      )
+    } finally {
+      previewOpen.current = false
+    }
+  }
   const close = async () => {
     if (!bridgeReady()) return
     const result = await controller().setPrivilegedMode('off')
@@ -202,6 +223,7 @@ export function PhoneDndPage({ onBack }: { readonly onBack: () => void }): React
   const ready = status.ready
   const canAct = ready && !busy
   const canUse = canAct && background.androidOk
+  const preview = previewTasks(status)
   const open = openChannel(choice, view)
   const actions: PanelActions = {
     status,
@@ -302,6 +324,17 @@ export function PhoneDndPage({ onBack }: { readonly onBack: () => void }): React
               trailingIsSwitch
             />
           ) : null}
+          {background.previewVersion === 1 && background.previewEnabled
+            ? preview.tasks.map((task) => (
+                <ListPageRow
+                  key={`phone-preview-task-${task.id}`}
+                  title={preview.slots ? t.previewTask(task.id) : t.previewBackground}
+                  {...(task.app === null ? {} : { subtitle: task.app })}
+                  {...(ready ? { onTap: () => void showPreview(task.id) } : {})}
+                  testId={`phone-preview-task-${task.id}`}
+                />
+              ))
+            : null}
         </ListPageCard>
       </div>,
     )

@@ -137,7 +137,7 @@ export function SettingsScreen({ sessionId, onBack }: SettingsScreenProps): Reac
     [
       'abilities',
       [
-        harmony ? null : entry('phone', 0xe104, tones.abilities),
+        harmony ? entry('systemActions', 0xe104, tones.abilities) : entry('phone', 0xe104, tones.abilities),
         entry('webSearch', 57515, tones.abilities, {
           trailing: container.exists(engineSettingsProvider) ? <WebSearchValue /> : null,
         }),

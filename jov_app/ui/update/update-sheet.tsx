@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import type { UpdateTexts } from '../../l10n/update/update-texts'
 import { useL10n } from '../../l10n/use-l10n'
@@ -248,6 +248,23 @@ function RouteControls({
   const controller = container.read(appUpdateProvider.notifier)
   const status = state.privilegedStatus
   const loading = state.loadingInstallStatus
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  // Sheets lie above pages, so the shell page opens as a full-height sheet over this one.
+  const openShellGuide = async () => {
+    const { AndroidShellPage } = await import('../phone/android-shell-page')
+    if (!shown.current) return
+    await showAppSheet((close) => <AndroidShellPage onBack={() => close()} />, {
+      heightFactor: 1,
+      label: AppLocale.l10n.phoneControl.shellPage.title,
+    })
+    if (shown.current) void controller.refreshInstallStatus()
+  }
   return (
     <div className={styles.routes} data-testid="update-routes">
       <label className={styles.field}>
@@ -315,6 +332,15 @@ function RouteControls({
                   {isValidPort(port) ? texts.portHelper : texts.portError}
                 </span>
               </label>
+              <button
+                type="button"
+                className={styles.text}
+                disabled={loading}
+                data-testid="update-open-shell"
+                onClick={() => void openShellGuide()}
+              >
+                {texts.openShellGuide}
+              </button>
             </>
           )}
           {state.privilegedErrorCode === null ? null : (

@@ -91,6 +91,7 @@ export function installDefaultChannels(
   registerWebSocketChannel(side)
   registerSshChannel(side)
   const voice = registerVoiceChannel(side)
+  const phone = registerPhoneChannel(side)
   const access = registerAccessChannel(side, { voice, notify: notify.system, battery: runtime.background })
   const usage = registerUsageChannel(side)
   const speech = registerSpeechChannel(side)
@@ -120,8 +121,20 @@ export function installDefaultChannels(
     accessibility: registerAccessibilityChannel(side),
     phoneNative: registerPhoneNativeChannel(side),
     androidShell: registerAndroidShellChannel(side),
-    phoneSkills: registerPhoneSkillChannel(side),
-    phone: registerPhoneChannel(side),
+    // The status's skills block follows the offer setting, as on the phone.
+    phoneSkills: registerPhoneSkillChannel(side, (enabled) => {
+      const skills = phone.extra.skills
+      if (
+        skills === null ||
+        typeof skills !== 'object' ||
+        Array.isArray(skills) ||
+        skills instanceof Uint8Array
+      )
+        return
+      phone.extra = { ...phone.extra, skills: { ...skills, askAfterSuccess: enabled } }
+      phone.announce()
+    }),
+    phone,
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     performance: registerPerformanceChannel(side),
     usage,

@@ -1,6 +1,7 @@
 import { AndroidChannelError, type AndroidEventSink, type AndroidSide } from '../android-side'
 import type { AndroidInput, AndroidValue } from '../wire-codec'
 import { fieldOf } from './channel-args'
+import { previewPicture } from './preview-picture'
 
 /** How the phone answers a prompt: a decision, an error, never (to run into the app's limit). */
 export type PhonePromptScript =
@@ -94,10 +95,48 @@ export interface PhoneSystemGrants {
 export function registerPhoneChannel(side: AndroidSide): PhoneChannelControl {
   const events = side.broadcastSource('jov/phone/events')
   const previewSinks = new Map<AndroidEventSink, AndroidValue>()
+  // Like the phone: a stream for a task on a hidden screen sends a fresh picture each second
+  // while preview is on; anything else hears "off" once.
   side.eventSource('jov/phone/preview', (args, sink) => {
-    previewSinks.set(sink, fieldOf(args, 'taskId') ?? null)
-    return () => previewSinks.delete(sink)
+    const taskId = fieldOf(args, 'taskId') ?? null
+    previewSinks.set(sink, taskId)
+    let sequence = 0
+    const send = () => {
+      if (!previewSinks.has(sink)) return
+      const hidden = typeof taskId === 'number' && control.background.preview && previewTaskRuns(taskId)
+      if (!hidden) {
+        sink.event({ taskId: typeof taskId === 'number' ? taskId : 0, generation: 1, sequence, state: 'off' })
+        sequence += 1
+        return
+      }
+      sink.event({
+        taskId,
+        generation: 1,
+        sequence,
+        state: 'frame',
+        width: 90,
+        height: 160,
+        imageBytes: previewPicture(90, 160, sequence),
+      })
+      sequence += 1
+    }
+    queueMicrotask(send)
+    const timer = setInterval(send, 1000)
+    timer.unref?.()
+    return () => {
+      clearInterval(timer)
+      previewSinks.delete(sink)
+    }
   })
+  const previewTaskRuns = (taskId: number): boolean => {
+    const listed = Array.isArray(control.extra.tasks) ? control.extra.tasks : [control.extra.task]
+    return listed.some((task) => {
+      if (task === null || typeof task !== 'object' || Array.isArray(task) || task instanceof Uint8Array)
+        return false
+      const entry = task as Record<string, AndroidInput>
+      return entry.id === taskId && entry.active === true && entry.backgroundSlot !== false
+    })
+  }
   const removers = new Map<string, () => void>()
   const calls: { method: string; args: AndroidValue }[] = []
   let revision = 0

@@ -35,7 +35,11 @@ const hex = () => randomBytes(16).toString('hex')
  * Skill drafts, saves and replays on `jov/phone`: a draft per finished task, edits that raise
  * the revision, a save that reports the written bundle, and replays prepared in one app.
  */
-export function registerPhoneSkillChannel(side: AndroidSide): PhoneSkillControl {
+export function registerPhoneSkillChannel(
+  side: AndroidSide,
+  /** Tells the phone's status of a changed offer setting. */
+  onPromptChange: (enabled: boolean) => void = () => {},
+): PhoneSkillControl {
   const removers = new Map<string, () => void>()
   const calls: { method: string; args: AndroidValue }[] = []
   const control: PhoneSkillControl = {
@@ -137,6 +141,7 @@ export function registerPhoneSkillChannel(side: AndroidSide): PhoneSkillControl 
   })
   handle('setSkillSavePrompt', (args) => {
     control.askAfterSuccess = fieldOf(args, 'enabled') === true
+    onPromptChange(control.askAfterSuccess)
     return true
   })
   handle('inspectSkillReplay', () => ({

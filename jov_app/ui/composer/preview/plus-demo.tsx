@@ -20,8 +20,8 @@ import { RiskNotices } from '../../common/notices/risk-notice'
 import { confirmRisk } from '../../common/notices/risk-notice-sheet'
 import { permissionName } from '../permission-names'
 import { showPlusPanel } from '../plus-panel'
-import { systemActionsPageProvider } from '../plus-phone'
 import { SessionPermissionPageView } from '../session-permission-page'
+import { systemActionsPageProvider } from '../system-actions-opener'
 import { demoMediaCatalog } from './generate-demo'
 
 const riskStore = prefsRiskNoticeStore(memoryPreferences())

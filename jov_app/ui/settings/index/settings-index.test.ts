@@ -93,8 +93,8 @@ describe('settings routing', () => {
     expect(settingsPageForLink('no-such-page')).toBeNull()
   })
 
-  it('opens nothing for a page this version lacks, the lift-limits link now that it exists, and a row spot inside a focus on it', () => {
-    expect(settingsPage('systemActions')).toBeNull()
+  it('opens the system actions page, the lift-limits link, and a row spot inside a focus on it', () => {
+    expect(settingsPage('systemActions')).not.toBeNull()
     expect(settingsPage('phoneDnd')).not.toBeNull()
     expect(settingsPageForLink('phone-unlocks')).not.toBeNull()
     const page = spotPage(Spots.notifyDone)

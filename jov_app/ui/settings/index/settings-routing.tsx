@@ -163,6 +163,13 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       )),
     ['phoneControl'],
   ),
+  systemActions: screen(
+    () =>
+      import('../../system-actions/system-actions-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.SystemActionsPage onBack={onBack} />
+      )),
+    ['phoneControl'],
+  ),
   phoneAndroidShell: screen(
     () =>
       import('../../phone/android-shell-page').then((m) => ({ onBack }: SettingsScreenProps) => (

@@ -59,9 +59,9 @@ const hiddenIds: ReadonlySet<string> = new Set([
   'chat-log-upload',
 ])
 
-// Pages this version has no screen for yet. Every other page the hub, the overview card, the
+// Pages this version has no screen for yet. Every page the hub, the overview card, the
 // phone-control screen or the engine screen opens is offered with the rows it shows.
-const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>(['systemActions'])
+const hiddenPages: ReadonlySet<SettingsPageId> = new Set<SettingsPageId>([])
 
 /** Spots the settings hub keeps out of sight, which the search never offers. */
 export function isHubHiddenSpot(spot: SettingSpot): boolean {

@@ -10,7 +10,7 @@ import type {
 } from '../../phone/phone-skill-records'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
-import pageStyles from './phone-pages.module.css'
+import pageStyles from '../phone/phone-pages.module.css'
 import {
   acceptSkillReply,
   initialSkillEditor,

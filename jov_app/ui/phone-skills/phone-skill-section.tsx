@@ -15,8 +15,8 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
+import pageStyles from '../phone/phone-pages.module.css'
 import switchStyles from '../remote/remote-switch.module.css'
-import pageStyles from './phone-pages.module.css'
 import { showPhoneSkillEditor } from './phone-skill-editor'
 
 /** Asks whether the task reached its goal; only then is a draft opened and edited. */

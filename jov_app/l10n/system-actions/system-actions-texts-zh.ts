@@ -1,0 +1,68 @@
+import type { SystemActionsTexts } from './system-actions-texts'
+
+export const systemActionsTextsZh: SystemActionsTexts = Object.freeze({
+  title: '系统操作',
+  subtitle: '让 AI 帮你打开应用和系统页面，随时可以关',
+  links: Object.freeze({
+    off: '未开启',
+    waitingEngine: '已开启，等本机引擎启动',
+    offScreen: '已开启，回到 JOV Go 才能用',
+    connecting: '正在连接',
+    ready: '已开启',
+    unavailable: '已开启，暂时连不上，正在重试',
+    unsupported: '这个版本用不了',
+  }),
+  remoteNote: { title: '当前连的是远程主机', body: '系统操作只在本机引擎的对话里有效' },
+  screenNote: {
+    title: '只在 JOV Go 在屏幕上时有效',
+    body: '系统不让后台应用做这些。AI 打开别的应用后，要等你回到 JOV Go 才能接着做。',
+  },
+  canTitle: '能做的',
+  can: Object.freeze({
+    open: { title: '打开应用或链接', body: '应用要写包名，不能按名字找' },
+    pages: { title: '日历、拨号、分享、导航', body: '打开系统界面，最后一步由你确认' },
+    settings: { title: '部分系统设置页', body: '移动网络、显示、声音、NFC 和本应用的通知' },
+    notify: { title: '发通知', body: '发出去不代表你已经看到' },
+    clipboard: { title: '写剪贴板', body: '只写不读' },
+    alarms: {
+      title: '闹钟和计时器',
+      body: '到点由系统提醒，引擎不会因此运行。系统也可能不接受，AI 会告诉你',
+    },
+    handoff: { title: '交还给你', body: '登录、验证码这类步骤你来做，做完点继续' },
+  }),
+  cantTitle: '做不到的',
+  cantScreen: { title: '看屏幕、点按其他应用', body: '系统不允许' },
+  alarmsTitle: '闹钟和计时器',
+  alarmsNotThisBuild: '这个版本没有开通系统提醒',
+  alarmsNotThisDevice: '这台设备没有系统提醒',
+  cantRead: { title: '读剪贴板、按名字找应用、短信', body: '没有可靠的公开接口，AI 会直接告诉你不支持' },
+  confirm: { title: '确认方式', body: '按对话的权限来：一般每次先问你，完全权限时不问' },
+  confirmValue: '跟随权限',
+  recentTitle: '最近操作',
+  log: { title: '操作记录', body: '只记做了什么和结果，不记内容' },
+  empty: { title: '还没有记录', body: 'AI 用过的系统操作都会记在这里' },
+  saveFailed: '没能保存，再试一次',
+  handoffTitle: '轮到你来操作',
+  handoffNote: '做完回到 JOV Go 点继续。继续只表示你确认了，AI 看不到其他应用里发生了什么。',
+  stop: '停止',
+  continue: '继续',
+  answerFailed: '这次没算上，提示如果还在可以再点一次',
+  disclosureTitle: '开启系统操作之前',
+  disclosureLead: '开启后，AI 可以在对话里帮你打开应用和系统页面。先了解这几点：',
+  disclosureItems: Object.freeze([
+    {
+      title: '它会做什么',
+      body: '打开应用或链接，打开日历、拨号、分享和导航页面，发通知，写剪贴板，把步骤交还给你。这个版本有系统提醒时，还能设闹钟和计时器。',
+    },
+    {
+      title: '什么时候',
+      body: '只在对话需要、且 JOV Go 在屏幕上时。默认每次都先问你，完全权限的对话里不问。',
+    },
+    { title: '谁拿到什么', body: '结果回到对话里，并交给你选的模型。' },
+    {
+      title: '它从不做什么',
+      body: '不看屏幕、不在其他应用里点按、不读剪贴板。拨打电话、分享和保存日程都要你来确认。',
+    },
+    { title: '怎么停', body: '随时在这里关掉。交还提示里有「停止」按钮。' },
+  ]),
+})
