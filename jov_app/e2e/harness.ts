@@ -59,7 +59,8 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
     mkdirSync(screenshotDir, { recursive: true })
     for (const [index, { context: browserContext, page }] of pages.entries()) {
       const name = index === 0 ? stem : `${stem}-${index + 1}`
-      await page.screenshot({ path: join(screenshotDir, `${name}.png`) }).catch(() => {})
+      // At the page's own size: four times fewer pixels to encode after every test, still legible.
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`), scale: 'css' }).catch(() => {})
       await browserContext.close()
     }
   })
@@ -172,8 +173,12 @@ export async function settled(page: Page, timeout = 1500): Promise<void> {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     const deadline = performance.now() + limit
     let changed = false
-    const observer = new MutationObserver(() => {
-      changed = true
+    // The pet strolling along the composer moves on its own for seconds at a time and moves
+    // nothing else: like a spinner it is endless motion, not a page coming to rest.
+    const strolling = (node: Node) =>
+      node instanceof Element && node.closest('[data-testid="pet-on-bar"]') !== null
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !strolling(record.target))) changed = true
     })
     observer.observe(document.documentElement, {
       subtree: true,
