@@ -84,3 +84,10 @@ export async function openMenu(page: Page): Promise<void> {
     )
     .toBe('rest')
 }
+
+/** A fixed-offset time zone whose local hour is now about noon (an offset of 12 h minus UTC's hour). */
+export function middayTimeZone(now = new Date()): string {
+  const offset = 12 - now.getUTCHours()
+  // The Etc zones count the other way: Etc/GMT+11 is eleven hours behind UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
+}

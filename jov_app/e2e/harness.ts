@@ -29,11 +29,16 @@ export interface E2eEnvironment {
   close(): Promise<void>
 }
 
+export interface E2eOpenOptions {
+  /** The phone's time zone (an IANA name); the machine's when left out. */
+  readonly timezoneId?: string
+}
+
 export interface E2eApp<Env extends E2eEnvironment> {
   /** The running dev environment (after the file's `beforeAll`). */
   env(): Env
   /** Opens `path` (relative to the app's address) in a fresh phone-sized page. */
-  open(path?: string): Promise<E2ePage>
+  open(path?: string, options?: E2eOpenOptions): Promise<E2ePage>
 }
 
 /**
@@ -75,13 +80,14 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       if (env === null) throw new Error('the dev environment starts in beforeAll')
       return env
     },
-    async open(path = '/') {
+    async open(path = '/', options: E2eOpenOptions = {}) {
       if (env === null || browser === null) throw new Error('the browser starts in beforeAll')
       const context = await browser.newContext({
         viewport: phoneViewport,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
+        ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
       })
       if (env.bridgeCookie !== undefined) {
         await context.addCookies([
