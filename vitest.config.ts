@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import { defineConfig } from 'vitest/config'
 import { pageScriptPlugin } from './jov_app/page-script-plugin.ts'
 import { WeightedSequencer } from './tests/weighted-sequencer.ts'
@@ -10,11 +10,13 @@ const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
 // run shares the machine, so the default five seconds is too tight to mean anything.
 const unitTimeout = 20_000
-// Each journey file drives its own Chromium (page, browser and compositor processes) against its
-// own stand-ins, so a worker per core already has the machine full and journeys starving; half the
-// cores keeps a second suite beside it from timing them out. JOV_E2E_WORKERS sets the number.
+// A journey file mostly waits on the app (its transitions, timers and stand-ins): with its own
+// Chromium and stand-ins it keeps about half a core busy and holds about 1 GB. A worker per core
+// therefore leaves room for a second suite beside it, and a worker per 2 GB of memory keeps two
+// suites out of swap. JOV_E2E_WORKERS sets the number.
 const e2eWorkers =
-  Number(process.env.JOV_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() * 0.5))
+  Number(process.env.JOV_E2E_WORKERS) ||
+  Math.max(1, Math.min(availableParallelism(), Math.floor(totalmem() / 2 ** 31)))
 export default defineConfig({
   test: {
     // A journey split into thin files per language weighs what its shared journey does.

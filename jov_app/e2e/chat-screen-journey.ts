@@ -105,15 +105,19 @@ function layoutFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * The chat screen's journeys in `language`, on a phone and on a tablet, against stand-ins of
- * their own: each language's file runs beside the other's.
+ * The chat screen's journey in `language` on each of `forms` (a phone and a tablet unless named),
+ * against stand-ins of their own: a file per language and form runs beside the others.
  */
-export function describeChatScreen(language: Language): void {
+export function describeChatScreen(
+  language: Language,
+  forms: readonly (keyof typeof viewports)[] = ['phone', 'tablet'],
+): void {
   describe(`the chat screen in ${language}`, () => {
     const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
     const t = texts[language]
 
-    for (const [form, viewport] of Object.entries(viewports)) {
+    for (const form of forms) {
+      const viewport = viewports[form]
       it(`approves for the chat, answers, copies, regenerates, edits, attaches, withdraws and reconnects on a ${form}`, async () => {
         const env = app.env()
         const { page, consoleErrors } = await app.open('/')

@@ -1,3 +1,3 @@
 import { describeChatScreen } from './chat-screen-journey'
 
-describeChatScreen('zh')
+describeChatScreen('zh', ['phone'])

@@ -29,11 +29,16 @@ export interface E2eEnvironment {
   close(): Promise<void>
 }
 
+export interface E2eOpenOptions {
+  /** The phone's time zone (an IANA name); the machine's when left out. */
+  readonly timezoneId?: string
+}
+
 export interface E2eApp<Env extends E2eEnvironment> {
   /** The running dev environment (after the file's `beforeAll`). */
   env(): Env
-  /** Opens `path` (relative to the app's address) in a fresh phone-sized page, in `timezoneId` when given. */
-  open(path?: string, options?: { readonly timezoneId?: string }): Promise<E2ePage>
+  /** Opens `path` (relative to the app's address) in a fresh phone-sized page. */
+  open(path?: string, options?: E2eOpenOptions): Promise<E2ePage>
 }
 
 /**
@@ -59,7 +64,8 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
     mkdirSync(screenshotDir, { recursive: true })
     for (const [index, { context: browserContext, page }] of pages.entries()) {
       const name = index === 0 ? stem : `${stem}-${index + 1}`
-      await page.screenshot({ path: join(screenshotDir, `${name}.png`) }).catch(() => {})
+      // At the page's own size: four times fewer pixels to encode after every test, still legible.
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`), scale: 'css' }).catch(() => {})
       await browserContext.close()
     }
   })
@@ -74,14 +80,14 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       if (env === null) throw new Error('the dev environment starts in beforeAll')
       return env
     },
-    async open(path = '/', options = {}) {
+    async open(path = '/', options: E2eOpenOptions = {}) {
       if (env === null || browser === null) throw new Error('the browser starts in beforeAll')
       const context = await browser.newContext({
-        ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
         viewport: phoneViewport,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
+        ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
       })
       if (env.bridgeCookie !== undefined) {
         await context.addCookies([
@@ -173,8 +179,12 @@ export async function settled(page: Page, timeout = 1500): Promise<void> {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     const deadline = performance.now() + limit
     let changed = false
-    const observer = new MutationObserver(() => {
-      changed = true
+    // The pet strolling along the composer moves on its own for seconds at a time and moves
+    // nothing else: like a spinner it is endless motion, not a page coming to rest.
+    const strolling = (node: Node) =>
+      node instanceof Element && node.closest('[data-testid="pet-on-bar"]') !== null
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !strolling(record.target))) changed = true
     })
     observer.observe(document.documentElement, {
       subtree: true,

@@ -1,0 +1,3 @@
+import { describeChineseWording } from './app-settings-journey'
+
+describeChineseWording()

@@ -1,0 +1,3 @@
+import { describeAppSettings } from './app-settings-journey'
+
+describeAppSettings('zh')

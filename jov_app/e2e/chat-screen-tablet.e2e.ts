@@ -1,0 +1,3 @@
+import { describeChatScreen } from './chat-screen-journey'
+
+describeChatScreen('en', ['tablet'])

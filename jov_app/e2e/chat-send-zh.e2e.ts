@@ -1,0 +1,3 @@
+import { describeChatSend } from './chat-send-journey'
+
+describeChatSend('zh')

@@ -1,0 +1,3 @@
+import { describeCompanionRoom } from './companion-room-journey'
+
+describeCompanionRoom('zh')

@@ -1,0 +1,3 @@
+import { describeLiveTurnSilence } from './live-turn-silence-journey'
+
+describeLiveTurnSilence('zh')

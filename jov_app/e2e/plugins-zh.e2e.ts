@@ -1,0 +1,3 @@
+import { describePlugins } from './plugins-journey'
+
+describePlugins('zh')

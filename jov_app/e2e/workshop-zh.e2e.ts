@@ -1,0 +1,3 @@
+import { describeWorkshop } from './workshop-journey'
+
+describeWorkshop('zh')
