@@ -59,7 +59,7 @@ import { NativeComposerBar } from '../../native-plugins/composer-capsule-bar'
 import { ComposerStripSlot } from '../../native-plugins/composer-strip-slot'
 import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
-import { PetPerch } from '../../pets/pet-markers'
+import { PetCover, PetPerch } from '../../pets/pet-markers'
 import { PetStage } from '../../pets/pet-stage'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
@@ -836,67 +836,69 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
             {slots.composer === 'readOnly' ? (
               <ReadOnlyBar />
             ) : (
-              <PetPerch kind="composer">
-                <Composer
-                  value={mentionField.value}
-                  onChange={mentionField.onChange}
-                  mentions={mentionField.drawing}
-                  connected={connected}
-                  synced={slots.sendOptions}
-                  running={running}
-                  busy={screen.busy}
-                  stopping={chat?.stopping ?? false}
-                  onSend={() => void flow.send()}
-                  onStop={() => void flow.stop()}
-                  {...(voice === undefined ? {} : { voice })}
-                  onKey={(event) => {
-                    // The mention popup hears the keys first; the slash palette gets the rest.
-                    const picker = slots.palette ? flow.mentionPicker : null
-                    if (
-                      !event.nativeEvent.isComposing &&
-                      picker?.handleKey(event.key, event.repeat) === true
-                    ) {
-                      event.preventDefault()
-                      return true
-                    }
-                    return slash.onKey(event)
-                  }}
-                  textareaRef={composerField}
-                  leading={<AttachButton onTap={slots.attach ? attach : null} />}
-                  trailing={<ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />}
-                  {...(modelPill === null ? {} : { modelPill })}
-                  keyboardInset={keyboard}
-                  hasAttachments={screen.attachments.length > 0 || quote !== null}
-                  {...(screen.attachments.length > 0 || quote !== null
-                    ? {
-                        tray: composerTrayStack(
-                          screen.attachments.length === 0 ? undefined : (
-                            <ComposerTray
-                              attachments={screen.attachments}
-                              onRemove={(attachment) => flow.removeAttachment(attachment.id)}
-                              labels={generate.trayLabels}
-                            />
-                          ),
-                          quote === null ? undefined : (
-                            <QuoteChip
-                              quote={quote}
-                              onRemove={() =>
-                                container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
-                              }
-                            />
-                          ),
-                        ),
+              <PetCover active={voice?.phase === 'listening' || voice?.phase === 'transcribing'}>
+                <PetPerch kind="composer">
+                  <Composer
+                    value={mentionField.value}
+                    onChange={mentionField.onChange}
+                    mentions={mentionField.drawing}
+                    connected={connected}
+                    synced={slots.sendOptions}
+                    running={running}
+                    busy={screen.busy}
+                    stopping={chat?.stopping ?? false}
+                    onSend={() => void flow.send()}
+                    onStop={() => void flow.stop()}
+                    {...(voice === undefined ? {} : { voice })}
+                    onKey={(event) => {
+                      // The mention popup hears the keys first; the slash palette gets the rest.
+                      const picker = slots.palette ? flow.mentionPicker : null
+                      if (
+                        !event.nativeEvent.isComposing &&
+                        picker?.handleKey(event.key, event.repeat) === true
+                      ) {
+                        event.preventDefault()
+                        return true
                       }
-                    : {})}
-                  {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
-                  {...linkHintProps(reach, l10n)}
-                  {...(generate.hint === null ? {} : { hint: generate.hint })}
-                  awaitingAnswer={attention !== null}
-                  {...composerAnswerProps(slots.ask, l10n)}
-                  maxLines={composerLinesFor(window.innerHeight, keyboard)}
-                  enterSends={settings.hardwareEnterSends ?? false}
-                />
-              </PetPerch>
+                      return slash.onKey(event)
+                    }}
+                    textareaRef={composerField}
+                    leading={<AttachButton onTap={slots.attach ? attach : null} />}
+                    trailing={<ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />}
+                    {...(modelPill === null ? {} : { modelPill })}
+                    keyboardInset={keyboard}
+                    hasAttachments={screen.attachments.length > 0 || quote !== null}
+                    {...(screen.attachments.length > 0 || quote !== null
+                      ? {
+                          tray: composerTrayStack(
+                            screen.attachments.length === 0 ? undefined : (
+                              <ComposerTray
+                                attachments={screen.attachments}
+                                onRemove={(attachment) => flow.removeAttachment(attachment.id)}
+                                labels={generate.trayLabels}
+                              />
+                            ),
+                            quote === null ? undefined : (
+                              <QuoteChip
+                                quote={quote}
+                                onRemove={() =>
+                                  container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
+                                }
+                              />
+                            ),
+                          ),
+                        }
+                      : {})}
+                    {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
+                    {...linkHintProps(reach, l10n)}
+                    {...(generate.hint === null ? {} : { hint: generate.hint })}
+                    awaitingAnswer={attention !== null}
+                    {...composerAnswerProps(slots.ask, l10n)}
+                    maxLines={composerLinesFor(window.innerHeight, keyboard)}
+                    enterSends={settings.hardwareEnterSends ?? false}
+                  />
+                </PetPerch>
+              </PetCover>
             )}
           </div>
         </div>
