@@ -179,3 +179,15 @@ describe('markers', () => {
     expect(heard.second).toBeGreaterThan(0)
   })
 })
+
+describe('the room kept for the pet', () => {
+  it.each([
+    ['a change of half a pixel or more is published', [30, 30.5], 30.5],
+    ['a smaller change is not', [30, 30.4], 30],
+    ['the pet leaving frees the room at once', [30, 0], 0],
+  ])('%s', (_, values, want) => {
+    const registry = new PerchRegistry()
+    for (const value of values) registry.setHeadroom(value)
+    expect(registry.headroom.value).toBe(want)
+  })
+})

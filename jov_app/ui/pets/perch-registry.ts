@@ -59,6 +59,14 @@ export class PerchRegistry {
   readonly perched = new PetNotifier<PerchKind | null>(null)
   /** A pack is loaded and its sprite has shown a frame. */
   readonly petPresent = new PetNotifier(false)
+  /** How far the shown pet rises above its perch; the chat list keeps that much room at its end. */
+  readonly headroom = new PetNotifier(0)
+
+  setHeadroom(value: number): void {
+    // Sub-pixel changes would only make the list jitter.
+    if (Math.abs(value - this.headroom.value) >= 0.5 || (value === 0 && this.headroom.value !== 0))
+      this.headroom.set(value)
+  }
   readonly #listeners = new Set<() => void>()
 
   listen(listener: () => void): () => void {

@@ -36,6 +36,18 @@ export function usePerchedKind(): PerchKind | null {
   return kind
 }
 
+/** The room the chat list keeps for the pet standing at its end; 0 outside a stage. */
+export function usePetHeadroom(): number {
+  const registry = usePerchRegistry()
+  const [room, setRoom] = useState(registry?.headroom.value ?? 0)
+  useEffect(() => {
+    if (registry === null) return
+    setRoom(registry.headroom.value)
+    return registry.headroom.listen(() => setRoom(registry.headroom.value))
+  }, [registry])
+  return room
+}
+
 function useMarker<M extends PerchMarker | RegionMarker>(
   list: 'perches' | 'avoidMarkers' | 'coverMarkers',
   make: (element: () => Element | null) => M,

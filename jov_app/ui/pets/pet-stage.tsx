@@ -156,7 +156,13 @@ function PetLayer({
   useEffect(() => {
     registry.perched.set(visible && placement !== null ? placement.kind : null)
     registry.petPresent.set(pack !== null && !hidden)
-  }, [registry, visible, placement, pack, hidden])
+    registry.setHeadroom(
+      visible && pack !== null
+        ? (pack.baseline - pack.contentBox.top) *
+            petScale(pack, prefs.size, window.devicePixelRatio || 1, prefs.customHeight)
+        : 0,
+    )
+  }, [registry, visible, placement, pack, hidden, prefs.size, prefs.customHeight])
 
   return (
     <div ref={layer} className={styles.layer} data-testid="pet-layer">
