@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { DockSlot } from '../chat/dock/dock-slot'
 import {
   clearFoot,
   footRange,
@@ -189,5 +191,31 @@ describe('the room kept for the pet', () => {
     const registry = new PerchRegistry()
     for (const value of values) registry.setHeadroom(value)
     expect(registry.headroom.value).toBe(want)
+  })
+})
+
+describe('the dock slot as a perch', () => {
+  it('offers a spot while it has a bar and none while its last bar folds away', () => {
+    const registry = new PerchRegistry()
+    const view = (bar: ReactNode) => (
+      <PetPerchScope registry={registry}>
+        <div data-testid="box">
+          <DockSlot bar={bar} slotKey="todo" />
+        </div>
+      </PetPerchScope>
+    )
+    const { rerender } = render(view(<p>to-dos</p>))
+    const box = screen.getByTestId('box')
+    boxAt(box, { left: 0, top: 0, width: 400, height: 800 })
+    const place = () => {
+      for (const el of Array.from(box.querySelectorAll('[data-pet-perch="dock"] > *')))
+        boxAt(el, { left: 12, top: 600, width: 376, height: 40 })
+    }
+    place()
+    expect(registry.spots(box).map((s) => s.kind)).toEqual(['dock'])
+    rerender(view(null))
+    place()
+    expect(registry.perches).toHaveLength(1)
+    expect(registry.spots(box)).toEqual([])
   })
 })
