@@ -184,14 +184,26 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await pet.waitFor({ timeout: 30_000 })
     const field = page.getByTestId('composer-field')
     await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => pet.getAttribute('data-perch')).toBe('composer')
+    await expect.poll(() => pet.getAttribute('data-shown')).toBe('true')
+
+    // The slash palette sends the pet away while it is open.
+    await field.fill('/')
+    await page.getByTestId('chat-palette').waitFor()
+    await expect.poll(() => pet.getAttribute('data-shown')).toBeNull()
+    await field.fill('')
+    await expect.poll(() => page.getByTestId('chat-palette').count()).toBe(0)
+    await expect.poll(() => pet.getAttribute('data-shown')).toBe('true')
+
     await field.fill(t.approve)
     await page.getByTestId('composer-key').click()
     await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
     await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
+    // The activity strip rises above the composer while the turn waits, and the pet hops onto it.
+    await expect.poll(() => pet.getAttribute('data-perch'), { timeout: 20_000 }).toBe('strip')
     await shoot(page, `pets-${language}-working`)
 
-    // A long press opens the pet's menu. The activity strip covers the pet while a turn runs, so the
-    // press goes to the pet itself. Changing the pet there keeps one on the composer.
+    // A long press opens the pet's menu. Changing the pet there keeps one on screen.
     await pet.getByRole('button').dispatchEvent('pointerdown')
     const menu = page.getByTestId('pet-menu')
     await menu.getByText('Bolt').waitFor()

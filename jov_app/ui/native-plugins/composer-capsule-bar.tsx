@@ -17,6 +17,7 @@ import { runNativeAction } from '../../state/native-plugins/native-tap'
 import { nativeWorkOfProvider } from '../../state/native-plugins/native-work'
 import type { UiQuickAction } from '../../state/ui-config/ui-config'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { PetPerch } from '../pets/pet-markers'
 import { useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import { usePageNavigator } from '../shell/page-navigator'
 import { type UiActionHost, uiActionAvailable } from '../ui-config/ui-action-runner'
@@ -160,9 +161,11 @@ export function NativeComposerBar({
   return (
     <NativeCapabilityScope headerHeight={headerHeight}>
       {lastRow.current === null ? null : (
-        <div className={styles.bar}>
-          <RiseReveal visible={shown}>{lastRow.current}</RiseReveal>
-        </div>
+        <PetPerch kind="plugin" active={shown && enabled}>
+          <div className={styles.bar}>
+            <RiseReveal visible={shown}>{lastRow.current}</RiseReveal>
+          </div>
+        </PetPerch>
       )}
     </NativeCapabilityScope>
   )

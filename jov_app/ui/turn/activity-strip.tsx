@@ -7,6 +7,7 @@ import { useWatch } from '../../state/container/react'
 import { formatClock } from '../common/format-clock'
 import { CrossFade } from '../common/motion/cross-fade'
 import { ExpandReveal, expandRevealStandard } from '../common/motion/expand-reveal'
+import { PetPerch, usePerchedKind } from '../pets/pet-markers'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { activityFlavor } from './activity-phrases'
@@ -260,6 +261,7 @@ export function ActivityStripSlot({
     : compactingSince !== null && state !== null
       ? compactionActivity(state, compactingSince)
       : observed
+  const perched = usePerchedKind()
   const silentSince = useFollowSilence(sessionId, silenceCounts(current?.kind ?? null))
   const level =
     current === null ||
@@ -273,22 +275,28 @@ export function ActivityStripSlot({
   if (current !== null && (last === null || !last.activity.equals(current) || last.level !== level))
     setLast({ activity: current, level })
   return (
-    <div className={styles.slot} data-testid="activity-slot">
-      <ExpandReveal open={current !== null} durationMs={240} curve={expandRevealStandard}>
-        {last === null ? null : (
-          <div className={styles.slotInner}>
-            <ActivityStrip
-              activity={last.activity}
-              level={last.level}
-              tokenRate={() => pulse.rate}
-              {...(current === null ? {} : { onTap })}
-              showTodos={showTodos}
-              showWhale
-              silentSince={current === null ? null : silentSince}
-            />
-          </div>
-        )}
-      </ExpandReveal>
+    <div
+      className={styles.slot}
+      data-testid="activity-slot"
+      data-pet-perched={perched === 'strip' || undefined}
+    >
+      <PetPerch kind="strip" active={current !== null}>
+        <ExpandReveal open={current !== null} durationMs={240} curve={expandRevealStandard}>
+          {last === null ? null : (
+            <div className={styles.slotInner}>
+              <ActivityStrip
+                activity={last.activity}
+                level={last.level}
+                tokenRate={() => pulse.rate}
+                {...(current === null ? {} : { onTap })}
+                showTodos={showTodos}
+                showWhale
+                silentSince={current === null ? null : silentSince}
+              />
+            </div>
+          )}
+        </ExpandReveal>
+      </PetPerch>
     </div>
   )
 }

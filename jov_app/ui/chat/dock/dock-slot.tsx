@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from 'react'
 import { ExpandReveal, expandRevealStandard } from '../../common/motion/expand-reveal'
+import { PetPerch } from '../../pets/pet-markers'
 import styles from './dock.module.css'
 
 export interface DockSlotProps {
@@ -17,9 +18,11 @@ export function DockSlot({ bar, slotKey }: DockSlotProps): ReactNode {
   return (
     <div data-testid={`dock-slot-${slotKey}`} data-open={bar !== null || undefined}>
       {shown === null ? null : (
-        <ExpandReveal open={bar !== null} durationMs={240} curve={expandRevealStandard}>
-          <div className={styles.slotInner}>{shown}</div>
-        </ExpandReveal>
+        <PetPerch kind="dock" active={bar !== null}>
+          <ExpandReveal open={bar !== null} durationMs={240} curve={expandRevealStandard}>
+            <div className={styles.slotInner}>{shown}</div>
+          </ExpandReveal>
+        </PetPerch>
       )}
     </div>
   )

@@ -26,6 +26,7 @@ import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
 import { useAskAiServices } from '../../common/ask-ai-link'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { MarkdownImageScope } from '../../markdown/images/markdown-image-scope'
+import { usePetHeadroom } from '../../pets/pet-markers'
 import { usePageNavigator } from '../../shell/page-navigator'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { ChatToolRowScope } from '../../turn/tool-row-scope'
@@ -70,8 +71,6 @@ export interface ChatListProps {
   readonly topInset?: number
   /** Height covered at the bottom (the composer's overlap). */
   readonly bottomInset?: number
-  /** Extra room kept free at the bottom for the desktop pet. */
-  readonly petHeadroom?: number
   /** Asks the chat controller for older history. */
   readonly onLoadOlder?: () => void
   /** 0 to 1: how much content has passed under the header (full after 24 px). */
@@ -121,7 +120,6 @@ function ChatListView({
   artifacts = noArtifacts,
   topInset = 0,
   bottomInset = 6,
-  petHeadroom = 0,
   onLoadOlder,
   onScrolledUnder,
   onWithdraw,
@@ -138,6 +136,8 @@ function ChatListView({
   const navigator = usePageNavigator()
   const [questionDrafts] = useState(() => new Map<string, QuestionDraft>())
   const l10n = useL10n()
+  // The pet standing on the bar at the list's end keeps that much room free above it.
+  const petHeadroom = usePetHeadroom()
   const messenger = useNoticeMessenger()
   const latest = useRef({
     bottomInset,

@@ -1,6 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react'
 import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
+import { PetAvoid } from '../../pets/pet-markers'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { Pressable } from '../../theme/pressable'
 import { ChatGlyphs, ChatIcon } from '../message/chat-glyph'
@@ -34,35 +35,40 @@ export function JumpToBottom({
   const waits = waitingLabels(waiting, l10n)
   const label = waits?.back ?? l10n.chatBackToBottom
   return (
-    <div
-      className={`${styles.jumpSlot} ${shown ? styles.jumpShown : ''} ${motion.fluid ? styles.jumpFluid : ''}`}
-      style={{ right, bottom }}
-      aria-hidden={!shown}
-    >
-      <Pressable scale={0.94} enabled={shown} className={styles.jumpPress}>
-        <button
-          type="button"
-          className={`${styles.jump} ${waits !== null ? styles.jumpWaiting : ''}`}
-          aria-label={label}
-          tabIndex={shown ? 0 : -1}
-          onClick={onTap}
-          data-testid={waits !== null ? 'jump-waiting' : 'jump'}
-        >
-          {waits !== null ? (
-            <>
-              <ChatIcon glyph={ChatGlyphs.attention} size={18} className={styles.waitingIcon} />
-              <span className={styles.waitingLabel}>{waits.short}</span>
-              <ChatIcon glyph={ChatGlyphs.jump} size={18} className={styles.waitingJump} />
-            </>
-          ) : (
-            <>
-              <ChatIcon glyph={ChatGlyphs.jump} size={22} />
-              <span className={`${styles.newDot} ${dot ? styles.newDotShown : ''}`} data-testid="jump-dot" />
-            </>
-          )}
-        </button>
-      </Pressable>
-    </div>
+    <PetAvoid active={shown}>
+      <div
+        className={`${styles.jumpSlot} ${shown ? styles.jumpShown : ''} ${motion.fluid ? styles.jumpFluid : ''}`}
+        style={{ right, bottom }}
+        aria-hidden={!shown}
+      >
+        <Pressable scale={0.94} enabled={shown} className={styles.jumpPress}>
+          <button
+            type="button"
+            className={`${styles.jump} ${waits !== null ? styles.jumpWaiting : ''}`}
+            aria-label={label}
+            tabIndex={shown ? 0 : -1}
+            onClick={onTap}
+            data-testid={waits !== null ? 'jump-waiting' : 'jump'}
+          >
+            {waits !== null ? (
+              <>
+                <ChatIcon glyph={ChatGlyphs.attention} size={18} className={styles.waitingIcon} />
+                <span className={styles.waitingLabel}>{waits.short}</span>
+                <ChatIcon glyph={ChatGlyphs.jump} size={18} className={styles.waitingJump} />
+              </>
+            ) : (
+              <>
+                <ChatIcon glyph={ChatGlyphs.jump} size={22} />
+                <span
+                  className={`${styles.newDot} ${dot ? styles.newDotShown : ''}`}
+                  data-testid="jump-dot"
+                />
+              </>
+            )}
+          </button>
+        </Pressable>
+      </div>
+    </PetAvoid>
   )
 }
 

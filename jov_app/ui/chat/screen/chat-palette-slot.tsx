@@ -3,6 +3,7 @@ import type { PaletteContent, SlashCommand } from '../../../state/chat/send/slas
 import type { MentionPickerController } from '../../../state/composer/mention-picker-controller'
 import { MentionPicker, useMentionPicker } from '../../composer/mention-picker'
 import { SlashPalette } from '../../composer/slash-palette'
+import { PetCover } from '../../pets/pet-markers'
 import styles from './chat-palette-slot.module.css'
 
 export interface ChatPaletteSlotProps {
@@ -41,14 +42,16 @@ function Slot({
   const mentioning = mentionPickerShows(picker)
   if (!mentioning && content === null) return null
   return (
-    <div ref={slotRef} className={styles.slot} style={{ bottom: bottom + 6 }} data-testid="chat-palette">
-      <div className={styles.column}>
-        {mentioning && picker !== null ? (
-          <MentionPicker picker={picker} />
-        ) : content === null ? null : (
-          <SlashPalette content={content} onPick={onPick} />
-        )}
+    <PetCover active>
+      <div ref={slotRef} className={styles.slot} style={{ bottom: bottom + 6 }} data-testid="chat-palette">
+        <div className={styles.column}>
+          {mentioning && picker !== null ? (
+            <MentionPicker picker={picker} />
+          ) : content === null ? null : (
+            <SlashPalette content={content} onPick={onPick} />
+          )}
+        </div>
       </div>
-    </div>
+    </PetCover>
   )
 }

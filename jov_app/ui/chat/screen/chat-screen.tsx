@@ -56,7 +56,8 @@ import { ComposerStripSlot } from '../../native-plugins/composer-strip-slot'
 import { nativePageOpener } from '../../native-plugins/native-page-opener'
 import { useNativeTap } from '../../native-plugins/use-native-tap'
 import { localMissingCopy, openLocalInstall } from '../../onboarding/local-install-page'
-import { PetPerch } from '../../pets/pet-perch'
+import { PetCover, PetPerch } from '../../pets/pet-markers'
+import { PetStage } from '../../pets/pet-stage'
 import { signInAgain } from '../../remote/hub/sign-in-again'
 import { EngineFailureCard } from '../../safe-mode/engine-failure-card'
 import { openSettingsPage } from '../../settings/index/settings-routing'
@@ -625,265 +626,284 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       data-density={ui.config.density ?? undefined}
       style={densityStyle(ui.config.density)}
     >
-      <div className={styles.body}>
-        {slots.body === 'empty' ||
-        sessionId === null ||
-        chat === null ||
-        (idleAction !== null && chat.items.length === 0) ? (
-          <ChatEmptyState
-            statusLine={status.label}
-            topInset={listTop}
-            bottomInset={covered}
-            suggestions={settings.chatSuggestions ? chatSuggestionKinds : []}
-            suggestionsEnabled={connected}
-            onSuggestion={takeSuggestion}
-            workspaceLabel={
-              !connected || workspaceLabel === null
+      <PetStage
+        running={running}
+        compact={slots.composer !== 'readOnly' && window.innerHeight < 480 && keyboard > 0}
+      >
+        <div className={styles.body}>
+          {slots.body === 'empty' ||
+          sessionId === null ||
+          chat === null ||
+          (idleAction !== null && chat.items.length === 0) ? (
+            <ChatEmptyState
+              statusLine={status.label}
+              topInset={listTop}
+              bottomInset={covered}
+              suggestions={settings.chatSuggestions ? chatSuggestionKinds : []}
+              suggestionsEnabled={connected}
+              onSuggestion={takeSuggestion}
+              workspaceLabel={
+                !connected || workspaceLabel === null
+                  ? null
+                  : workspaceLabel.kind === 'workspace'
+                    ? workspaceLabel.title
+                    : l10n.chatScreen.hostDefaultFolder
+              }
+              onSwitchWorkspace={
+                navigator === null
+                  ? null
+                  : () => void showWorkspaceSheet(workspaceFlow, () => openWorkspacesPage(navigator))
+              }
+              onReconnect={
+                !connected && connection.hasError && !connection.isLoading && !failureShown
+                  ? () => flow.reconnect()
+                  : null
+              }
+              failureCard={failureShown ? <EngineFailureCard /> : null}
+              idleAction={idleAction}
+              newChatOptions={connected && sessionId === null ? <NewChatOptionsSlot /> : null}
+              {...(ui.config.suggestions === null
+                ? {}
+                : {
+                    cards: (
+                      <UiSuggestionCards
+                        suggestions={ui.config.suggestions}
+                        enabled={connected}
+                        host={ui.host}
+                      />
+                    ),
+                  })}
+            />
+          ) : (
+            <MediaCardActionsContext value={mediaActions}>
+              <ChatTextScale>
+                <ChatList
+                  sessionId={sessionId}
+                  state={chat}
+                  foldCompletedTurns={settings.foldCompletedTurns}
+                  topInset={listTop}
+                  bottomInset={covered}
+                  onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
+                  onWithdraw={(prompt) => void withdraw(prompt)}
+                  onSendNow={(prompt) => void flow.sendNow(prompt)}
+                  onToast={composerToast}
+                  {...(slots.composer === 'readOnly'
+                    ? {}
+                    : {
+                        onPost: (id: string, text: string) => flow.post(id, text),
+                        onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
+                          void flow.resend(id, text, files),
+                        onCompose: (id: string, text: string) => {
+                          if (flow.compose(id, text)) focusComposer(flow.state.text.length)
+                        },
+                        onQuote: (text: string) => {
+                          container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
+                          focusComposer(null)
+                        },
+                      })}
+                  onScrolledUnder={(value) =>
+                    headerSlot.current?.style.setProperty('--scrolled-under', String(value))
+                  }
+                />
+              </ChatTextScale>
+            </MediaCardActionsContext>
+          )}
+        </div>
+        <PluginOverlayLayer sessionId={sessionId} />
+        <div className={styles.headerFade} data-shown={slots.headerHidden || undefined} aria-hidden="true">
+          <TopFade height={topInset + 12} />
+        </div>
+        <div
+          ref={headerSlot}
+          className={styles.headerSlot}
+          data-hidden={slots.headerHidden || undefined}
+          aria-hidden={slots.headerHidden || undefined}
+        >
+          <ChatHeader
+            title={title}
+            status={status}
+            onMenu={onMenu}
+            menuTooltip={menuTooltip}
+            onNewChat={
+              newChat === null || subagent !== null
                 ? null
-                : workspaceLabel.kind === 'workspace'
-                  ? workspaceLabel.title
-                  : l10n.chatScreen.hostDefaultFolder
+                : () => {
+                    selectionClick()
+                    newChat()
+                  }
             }
-            onSwitchWorkspace={
-              navigator === null
-                ? null
-                : () => void showWorkspaceSheet(workspaceFlow, () => openWorkspacesPage(navigator))
-            }
-            onReconnect={
-              !connected && connection.hasError && !connection.isLoading && !failureShown
-                ? () => flow.reconnect()
-                : null
-            }
-            failureCard={failureShown ? <EngineFailureCard /> : null}
-            idleAction={idleAction}
-            newChatOptions={connected && sessionId === null ? <NewChatOptionsSlot /> : null}
-            {...(ui.config.suggestions === null
+            newChatLabel={l10n.shellNewChat}
+            onDetails={sessionId === null ? null : () => openDetail(sessionId)}
+            detailsHint={l10n.chatScreen.viewChatDetails}
+            folderLabel={narrowPage && subagent === null ? headerFolder : null}
+            titleEnd={sessionId === null ? null : <HeaderScheduleCap pillHeight={44} />}
+            modelChip={modelChip}
+            {...(ui.config.headerItems === null
               ? {}
               : {
-                  cards: (
-                    <UiSuggestionCards
-                      suggestions={ui.config.suggestions}
+                  trailing: (newChatKey: ReactNode) => (
+                    <UiHeaderButtons
+                      items={ui.config.headerItems ?? []}
                       enabled={connected}
                       host={ui.host}
+                      newChatKey={newChatKey}
                     />
                   ),
                 })}
+            topInset={topInset}
           />
-        ) : (
-          <MediaCardActionsContext value={mediaActions}>
-            <ChatTextScale>
-              <ChatList
-                sessionId={sessionId}
-                state={chat}
-                foldCompletedTurns={settings.foldCompletedTurns}
-                topInset={listTop}
-                bottomInset={covered}
-                onLoadOlder={() => void container.read(chatProvider(sessionId).notifier).loadOlder()}
-                onWithdraw={(prompt) => void withdraw(prompt)}
-                onSendNow={(prompt) => void flow.sendNow(prompt)}
-                onToast={composerToast}
-                {...(slots.composer === 'readOnly'
-                  ? {}
-                  : {
-                      onPost: (id: string, text: string) => flow.post(id, text),
-                      onResend: (id: string, text: string, files: readonly DraftAttachment[]) =>
-                        void flow.resend(id, text, files),
-                      onCompose: (id: string, text: string) => {
-                        if (flow.compose(id, text)) focusComposer(flow.state.text.length)
-                      },
-                      onQuote: (text: string) => {
-                        container.read(composerQuoteProvider.notifier).set(screen.draftKey, text)
-                        focusComposer(null)
-                      },
-                    })}
-                onScrolledUnder={(value) =>
-                  headerSlot.current?.style.setProperty('--scrolled-under', String(value))
-                }
-              />
-            </ChatTextScale>
-          </MediaCardActionsContext>
-        )}
-      </div>
-      <PluginOverlayLayer sessionId={sessionId} />
-      <div className={styles.headerFade} data-shown={slots.headerHidden || undefined} aria-hidden="true">
-        <TopFade height={topInset + 12} />
-      </div>
-      <div
-        ref={headerSlot}
-        className={styles.headerSlot}
-        data-hidden={slots.headerHidden || undefined}
-        aria-hidden={slots.headerHidden || undefined}
-      >
-        <ChatHeader
-          title={title}
-          status={status}
-          onMenu={onMenu}
-          menuTooltip={menuTooltip}
-          onNewChat={
-            newChat === null || subagent !== null
-              ? null
-              : () => {
-                  selectionClick()
-                  newChat()
-                }
-          }
-          newChatLabel={l10n.shellNewChat}
-          onDetails={sessionId === null ? null : () => openDetail(sessionId)}
-          detailsHint={l10n.chatScreen.viewChatDetails}
-          folderLabel={narrowPage && subagent === null ? headerFolder : null}
-          titleEnd={sessionId === null ? null : <HeaderScheduleCap pillHeight={44} />}
-          modelChip={modelChip}
-          {...(ui.config.headerItems === null
-            ? {}
-            : {
-                trailing: (newChatKey: ReactNode) => (
-                  <UiHeaderButtons
-                    items={ui.config.headerItems ?? []}
-                    enabled={connected}
-                    host={ui.host}
-                    newChatKey={newChatKey}
-                  />
-                ),
-              })}
-          topInset={topInset}
-        />
-        <BackgroundLineSlot />
-      </div>
-      <ChatPaletteSlot
-        content={slash.content}
-        onPick={slash.onPick}
-        mentions={slots.palette ? flow.mentionPicker : null}
-        bottom={covered}
-        slotRef={slash.palette}
-      />
-      <div className={styles.veilSlot} aria-hidden="true">
-        <BackdropVeil extent={Math.max(0, covered - 6)} fadeLength={14} top={false} />
-      </div>
-      <div
-        ref={composerSlot}
-        className={styles.composerSlot}
-        style={{ bottom: keyboard, paddingBottom: Math.max(8, safeBottom) }}
-      >
-        <div className={styles.composerColumn} onPaste={onPaste}>
-          {reconnectView}
-          <SmoothRow>{bannerView}</SmoothRow>
-          <SmoothRow>
-            <BalanceBannerSlot connected={connected} running={running} />
-          </SmoothRow>
-          {connected && sessionId !== null ? (
-            <UnknownResultsBanner sessionId={sessionId} coveredBottom={covered} />
-          ) : null}
-          <UiConfigNotice load={ui.load} />
-          <NativeComposerBar
-            sessionId={sessionId}
-            active={!running}
-            quickActions={ui.config.quickActions ?? []}
-            enabled={connected}
-            host={ui.host}
-            headerHeight={headerHeight}
-            leading={
-              riskPill === null && generate.capsule === null ? null : (
-                <div className={styles.pills} data-testid="composer-pills">
-                  {riskPill}
-                  {generate.capsule}
-                </div>
-              )
-            }
-          />
-          {sessionId === null ? null : (
-            <div
-              className={styles.aside}
-              data-hidden={slots.dockHidden || undefined}
-              inert={slots.dockHidden}
-            >
-              <div className={styles.dock} data-testid="chat-dock">
-                <DockStack
-                  bars={[
-                    <TodoDockSlot key="todo" sessionId={sessionId} />,
-                    <GoalDockSlot
-                      key="goal"
-                      sessionId={sessionId}
-                      toast={(message) => chatNotice(messenger, message, coveredNow.current)}
-                    />,
-                    <ActivityStripSlot
-                      key="activity"
-                      sessionId={sessionId}
-                      onTap={() => openRunningTrajectory(container, sessionId, navigator)}
-                      showTodos={dockFolded}
-                      live={linkLive}
-                    />,
-                  ]}
-                  accessory={riskChip}
-                />
-              </div>
-            </div>
-          )}
-          {slots.composer === 'readOnly' ? null : (
-            <ComposerStripSlot sessionId={sessionId} active={!running} />
-          )}
-          {slots.composer === 'readOnly' ? null : <PetPerch running={running} />}
-          {slots.composer === 'readOnly' ? (
-            <ReadOnlyBar />
-          ) : (
-            <Composer
-              value={mentionField.value}
-              onChange={mentionField.onChange}
-              mentions={mentionField.drawing}
-              connected={connected}
-              synced={slots.sendOptions}
-              running={running}
-              busy={screen.busy}
-              stopping={chat?.stopping ?? false}
-              onSend={() => void flow.send()}
-              onStop={() => void flow.stop()}
-              {...(voice === undefined ? {} : { voice })}
-              onKey={(event) => {
-                // The mention popup hears the keys first; the slash palette gets the rest.
-                const picker = slots.palette ? flow.mentionPicker : null
-                if (!event.nativeEvent.isComposing && picker?.handleKey(event.key, event.repeat) === true) {
-                  event.preventDefault()
-                  return true
-                }
-                return slash.onKey(event)
-              }}
-              textareaRef={composerField}
-              leading={<AttachButton onTap={slots.attach ? attach : null} />}
-              trailing={<ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />}
-              {...(modelPill === null ? {} : { modelPill })}
-              keyboardInset={keyboard}
-              hasAttachments={screen.attachments.length > 0 || quote !== null}
-              {...(screen.attachments.length > 0 || quote !== null
-                ? {
-                    tray: composerTrayStack(
-                      screen.attachments.length === 0 ? undefined : (
-                        <ComposerTray
-                          attachments={screen.attachments}
-                          onRemove={(attachment) => flow.removeAttachment(attachment.id)}
-                          labels={generate.trayLabels}
-                        />
-                      ),
-                      quote === null ? undefined : (
-                        <QuoteChip
-                          quote={quote}
-                          onRemove={() =>
-                            container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
-                          }
-                        />
-                      ),
-                    ),
-                  }
-                : {})}
-              {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
-              {...linkHintProps(reach, l10n)}
-              {...(generate.hint === null ? {} : { hint: generate.hint })}
-              awaitingAnswer={attention !== null}
-              {...composerAnswerProps(slots.ask, l10n)}
-              maxLines={composerLinesFor(window.innerHeight, keyboard)}
-              enterSends={settings.hardwareEnterSends ?? false}
-            />
-          )}
+          <BackgroundLineSlot />
         </div>
-      </div>
+        <ChatPaletteSlot
+          content={slash.content}
+          onPick={slash.onPick}
+          mentions={slots.palette ? flow.mentionPicker : null}
+          bottom={covered}
+          slotRef={slash.palette}
+        />
+        <div className={styles.veilSlot} aria-hidden="true">
+          <BackdropVeil extent={Math.max(0, covered - 6)} fadeLength={14} top={false} />
+        </div>
+        <div
+          ref={composerSlot}
+          className={styles.composerSlot}
+          style={{ bottom: keyboard, paddingBottom: Math.max(8, safeBottom) }}
+        >
+          <div className={styles.composerColumn} onPaste={onPaste}>
+            {reconnectView}
+            <SmoothRow>
+              <PetPerch kind="banner">{bannerView}</PetPerch>
+            </SmoothRow>
+            <SmoothRow>
+              <PetPerch kind="banner">
+                <BalanceBannerSlot connected={connected} running={running} />
+              </PetPerch>
+            </SmoothRow>
+            {connected && sessionId !== null ? (
+              <PetPerch kind="banner">
+                <UnknownResultsBanner sessionId={sessionId} coveredBottom={covered} />
+              </PetPerch>
+            ) : null}
+            <UiConfigNotice load={ui.load} />
+            <NativeComposerBar
+              sessionId={sessionId}
+              active={!running}
+              quickActions={ui.config.quickActions ?? []}
+              enabled={connected}
+              host={ui.host}
+              headerHeight={headerHeight}
+              leading={
+                riskPill === null && generate.capsule === null ? null : (
+                  <div className={styles.pills} data-testid="composer-pills">
+                    {riskPill}
+                    {generate.capsule}
+                  </div>
+                )
+              }
+            />
+            {sessionId === null ? null : (
+              <div
+                className={styles.aside}
+                data-hidden={slots.dockHidden || undefined}
+                inert={slots.dockHidden}
+              >
+                <div className={styles.dock} data-testid="chat-dock">
+                  <DockStack
+                    bars={[
+                      <TodoDockSlot key="todo" sessionId={sessionId} />,
+                      <GoalDockSlot
+                        key="goal"
+                        sessionId={sessionId}
+                        toast={(message) => chatNotice(messenger, message, coveredNow.current)}
+                      />,
+                      <ActivityStripSlot
+                        key="activity"
+                        sessionId={sessionId}
+                        onTap={() => openRunningTrajectory(container, sessionId, navigator)}
+                        showTodos={dockFolded}
+                        live={linkLive}
+                      />,
+                    ]}
+                    accessory={riskChip}
+                  />
+                </div>
+              </div>
+            )}
+            {slots.composer === 'readOnly' ? null : (
+              <PetPerch kind="plugin">
+                <ComposerStripSlot sessionId={sessionId} active={!running} />
+              </PetPerch>
+            )}
+            {slots.composer === 'readOnly' ? (
+              <ReadOnlyBar />
+            ) : (
+              <PetCover active={voice?.phase === 'listening' || voice?.phase === 'transcribing'}>
+                <PetPerch kind="composer">
+                  <Composer
+                    value={mentionField.value}
+                    onChange={mentionField.onChange}
+                    mentions={mentionField.drawing}
+                    connected={connected}
+                    synced={slots.sendOptions}
+                    running={running}
+                    busy={screen.busy}
+                    stopping={chat?.stopping ?? false}
+                    onSend={() => void flow.send()}
+                    onStop={() => void flow.stop()}
+                    {...(voice === undefined ? {} : { voice })}
+                    onKey={(event) => {
+                      // The mention popup hears the keys first; the slash palette gets the rest.
+                      const picker = slots.palette ? flow.mentionPicker : null
+                      if (
+                        !event.nativeEvent.isComposing &&
+                        picker?.handleKey(event.key, event.repeat) === true
+                      ) {
+                        event.preventDefault()
+                        return true
+                      }
+                      return slash.onKey(event)
+                    }}
+                    textareaRef={composerField}
+                    leading={<AttachButton onTap={slots.attach ? attach : null} />}
+                    trailing={<ContextGaugeSlot sessionId={sessionId} model={chat?.model ?? null} />}
+                    {...(modelPill === null ? {} : { modelPill })}
+                    keyboardInset={keyboard}
+                    hasAttachments={screen.attachments.length > 0 || quote !== null}
+                    {...(screen.attachments.length > 0 || quote !== null
+                      ? {
+                          tray: composerTrayStack(
+                            screen.attachments.length === 0 ? undefined : (
+                              <ComposerTray
+                                attachments={screen.attachments}
+                                onRemove={(attachment) => flow.removeAttachment(attachment.id)}
+                                labels={generate.trayLabels}
+                              />
+                            ),
+                            quote === null ? undefined : (
+                              <QuoteChip
+                                quote={quote}
+                                onRemove={() =>
+                                  container.read(composerQuoteProvider.notifier).clear(screen.draftKey)
+                                }
+                              />
+                            ),
+                          ),
+                        }
+                      : {})}
+                    {...(slots.sendOptions ? { onSendOptions: () => void flow.sendOptions(pickMode) } : {})}
+                    {...linkHintProps(reach, l10n)}
+                    {...(generate.hint === null ? {} : { hint: generate.hint })}
+                    awaitingAnswer={attention !== null}
+                    {...composerAnswerProps(slots.ask, l10n)}
+                    maxLines={composerLinesFor(window.innerHeight, keyboard)}
+                    enterSends={settings.hardwareEnterSends ?? false}
+                  />
+                </PetPerch>
+              </PetCover>
+            )}
+          </div>
+        </div>
+      </PetStage>
     </div>
   )
   return (

@@ -1,0 +1,414 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { useL10n } from '../../l10n/use-l10n'
+import { useContainer, useWatch } from '../../state/container/react'
+import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
+import { currentPetPackProvider } from '../../state/pets/pet-packs'
+import { petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
+import { petScale } from '../../state/pets/pet-sizing'
+import { usePageNavigator } from '../shell/page-navigator'
+import { useMediaQuery } from '../theme/media-query-layer'
+import {
+  clearFoot,
+  footRange,
+  grow,
+  type PerchKind,
+  type PerchMarker,
+  type PerchRegistry,
+  type PetExtent,
+  pickSpot,
+  type Rect,
+} from './perch-registry'
+import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
+import { PetSprite } from './pet-sprite'
+import styles from './pet-stage.module.css'
+
+const walkSpeed = 40
+
+type Mood = 'idle' | 'working' | 'sleeping' | 'done'
+
+interface Walk {
+  readonly from: number
+  readonly to: number
+  readonly startedAt: number
+  readonly ms: number
+}
+
+/**
+ * Wraps a screen's body so its marked bars can carry the pet: the pet stands on the highest
+ * active perch, keeps clear of avoided regions and goes away while a cover is shown.
+ */
+export function PetStage({
+  running,
+  compact,
+  children,
+}: {
+  readonly running: boolean
+  readonly compact: boolean
+  readonly children: ReactNode
+}): ReactNode {
+  const registry = useNewPerchRegistry()
+  return (
+    <PetPerchScope registry={registry}>
+      {children}
+      <PetLayer registry={registry} compact={compact} running={running} />
+    </PetPerchScope>
+  )
+}
+
+interface Placement {
+  readonly marker: PerchMarker
+  readonly kind: PerchKind
+  readonly rect: Rect
+  readonly avoids: readonly Rect[]
+  readonly covered: boolean
+}
+
+interface Hop {
+  readonly dx: number
+  readonly dy: number
+  readonly startedAt: number
+}
+
+const hopMs = 380
+const fadeMs = 240
+
+const near = (a: number, b: number, by: number) => Math.abs(a - b) <= by
+
+function sameRects(a: readonly Rect[], b: readonly Rect[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (r, i) =>
+        near(r.left, b[i]?.left ?? Number.NaN, 0.25) &&
+        near(r.top, b[i]?.top ?? Number.NaN, 0.25) &&
+        r.width === b[i]?.width &&
+        r.height === b[i]?.height,
+    )
+  )
+}
+
+/** Whether a new measurement changes where or whether the pet is drawn. */
+export function placementChanged(old: Placement | null, next: Placement | null): boolean {
+  if (old === null || next === null) return old !== next
+  return (
+    old.marker !== next.marker ||
+    old.kind !== next.kind ||
+    !near(old.rect.width, next.rect.width, 0.25) ||
+    !near(old.rect.left, next.rect.left, 0.25) ||
+    !near(old.rect.top, next.rect.top, 0.01) ||
+    old.covered !== next.covered ||
+    !sameRects(old.avoids, next.avoids)
+  )
+}
+
+function PetLayer({
+  registry,
+  compact,
+  running,
+}: {
+  readonly registry: PerchRegistry
+  readonly compact: boolean
+  readonly running: boolean
+}): ReactNode {
+  const l10n = useL10n()
+  const container = useContainer()
+  const prefs = useWatch(petPrefsProvider)
+  const packValue = useWatch(currentPetPackProvider)
+  const pack = packValue.hasValue ? (packValue.value ?? null) : null
+  const clock = container.read(petClockProvider)
+  const layer = useRef<HTMLDivElement | null>(null)
+  const [placement, setPlacement] = useState<Placement | null>(null)
+  const shown = useRef<Placement | null>(null)
+  const compactRef = useRef(compact)
+  compactRef.current = compact
+
+  // Measured after every drawn frame while mounted, as bars move without telling anyone.
+  useEffect(() => {
+    if (typeof requestAnimationFrame === 'undefined') return
+    let frame = 0
+    const poll = () => {
+      const box = layer.current
+      if (box !== null && box.isConnected) {
+        const spot = pickSpot(registry.spots(box), compactRef.current)
+        const next: Placement | null =
+          spot === null
+            ? null
+            : {
+                marker: spot.marker,
+                kind: spot.kind,
+                rect: spot.rect,
+                avoids: registry.avoids(box).map(grow),
+                covered: registry.covered,
+              }
+        if (placementChanged(shown.current, next)) {
+          shown.current = next
+          setPlacement(next)
+        }
+      }
+      frame = requestAnimationFrame(poll)
+    }
+    frame = requestAnimationFrame(poll)
+    return () => cancelAnimationFrame(frame)
+  }, [registry])
+
+  const hidden = !prefs.loaded || prefs.packId === 'none' || petHiddenAt(prefs, clock.now())
+  const visible = !hidden && pack !== null && placement !== null && !placement.covered
+  useEffect(() => {
+    registry.perched.set(visible && placement !== null ? placement.kind : null)
+    registry.petPresent.set(pack !== null && !hidden)
+    registry.setHeadroom(
+      visible && pack !== null
+        ? (pack.baseline - pack.contentBox.top) *
+            petScale(pack, prefs.size, window.devicePixelRatio || 1, prefs.customHeight)
+        : 0,
+    )
+  }, [registry, visible, placement, pack, hidden, prefs.size, prefs.customHeight])
+
+  return (
+    <div ref={layer} className={styles.layer} data-testid="pet-layer">
+      {pack === null || placement === null || hidden ? null : (
+        <PetOnBar
+          pack={pack}
+          running={running}
+          doneText={l10n.pets.bubbleDone}
+          placement={placement}
+          visible={visible}
+        />
+      )}
+    </div>
+  )
+}
+
+function PetOnBar({
+  pack,
+  running,
+  doneText,
+  placement,
+  visible,
+}: {
+  readonly pack: PetPack
+  readonly running: boolean
+  readonly doneText: string
+  readonly placement: Placement
+  readonly visible: boolean
+}): ReactNode {
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  const prefs = useWatch(petPrefsProvider)
+  const onScreen = useRef(true)
+  const width = placement.rect.width
+  const [x, setX] = useState(prefs.position)
+  const [walk, setWalk] = useState<Walk | null>(null)
+  const [facingLeft, setFacingLeft] = useState(false)
+  const [mood, setMood] = useState<Mood>('idle')
+  const [reaction, setReaction] = useState<PetAnimation | null>(null)
+  const [bubble, setBubble] = useState<string | null>(null)
+  const wasRunning = useRef(running)
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
+  const scale = petScale(pack, prefs.size, ratio, prefs.customHeight)
+  const spriteW = pack.canvasW * scale
+  const { disableAnimations } = useMediaQuery()
+
+  useEffect(() => {
+    onScreen.current = true
+    return () => {
+      onScreen.current = false
+    }
+  }, [])
+
+  // The turn sets the mood; its end shows a short bubble.
+  useEffect(() => {
+    if (running) {
+      setMood('working')
+      setWalk(null)
+    } else if (wasRunning.current) {
+      setMood('done')
+      setBubble(doneText)
+      const timer = setTimeout(() => {
+        setMood('idle')
+        setBubble(null)
+      }, 4000)
+      wasRunning.current = running
+      return () => clearTimeout(timer)
+    }
+    wasRunning.current = running
+  }, [running, doneText])
+
+  // Left alone, the pet walks now and then and falls asleep after the pack's time.
+  useEffect(() => {
+    if (mood !== 'idle' || walk !== null || width === 0) return
+    const sleep = setTimeout(() => setMood('sleeping'), pack.sleepAfterMs)
+    const wait = Math.min(pack.every.draw(Math.random()), 8000)
+    const roam = setTimeout(() => {
+      const to = Math.random()
+      const distance = Math.abs(to - x) * Math.max(0, width - spriteW)
+      if (distance < 8) return
+      setFacingLeft(to < x)
+      setWalk({ from: x, to, startedAt: Date.now(), ms: (distance / walkSpeed) * 1000 })
+    }, wait)
+    return () => {
+      clearTimeout(sleep)
+      clearTimeout(roam)
+    }
+  }, [mood, walk, width, x, pack, spriteW])
+
+  useEffect(() => {
+    if (walk === null) return
+    let frame = 0
+    const step = () => {
+      const t = Math.min(1, (Date.now() - walk.startedAt) / walk.ms)
+      setX(walk.from + (walk.to - walk.from) * t)
+      if (t < 1) frame = requestAnimationFrame(step)
+      else {
+        setWalk(null)
+        void container.read(petPrefsProvider.notifier).setPosition(walk.to)
+      }
+    }
+    frame = requestAnimationFrame(step)
+    return () => cancelAnimationFrame(frame)
+  }, [walk, container])
+
+  const stateAnim =
+    reaction ??
+    (walk !== null
+      ? pack.roam
+      : pack.animFor(mood === 'sleeping' ? 'sleeping' : mood === 'working' ? 'working' : mood))
+  const flip =
+    walk !== null &&
+    ((pack.roamFacing === 'left' && !facingLeft) || (pack.roamFacing === 'right' && facingLeft))
+  const extent: PetExtent = {
+    left: (pack.anchorX - pack.contentBox.left) * scale,
+    right: (pack.contentBox.right - pack.anchorX) * scale,
+    headroom: (pack.baseline - pack.contentBox.top) * scale,
+  }
+  const { lo, hi } = footRange(width, extent)
+  const foot = clearFoot(Math.min(hi, Math.max(lo, x * width)), placement.rect, placement.avoids, extent)
+  const footAt = { x: placement.rect.left + foot, y: placement.rect.top }
+  const hop = useHop(placement.marker, footAt, visible && !disableAnimations)
+  const left = Math.round((footAt.x - pack.anchorX * scale + hop.x) * ratio) / ratio
+  const top = Math.round((footAt.y - pack.baseline * scale + hop.y) * ratio) / ratio
+
+  let pressTimer: ReturnType<typeof setTimeout> | null = null
+  let longPressed = false
+  const tap = () => {
+    if (longPressed) return
+    if (mood === 'sleeping') setMood('idle')
+    const anim = pack.reactionOutOf(facingLeft ? 'tapLeft' : 'tapRight', {
+      nextInt: (n) => Math.floor(Math.random() * n),
+    })
+    if (anim === null) return
+    setReaction(anim)
+    setTimeout(() => setReaction(null), pack.playOf(anim))
+  }
+
+  return (
+    <div
+      className={styles.pet}
+      style={{
+        left,
+        top,
+        opacity: visible ? 1 : 0,
+        transition: disableAnimations ? 'none' : `opacity ${fadeMs}ms cubic-bezier(0.2, 0, 0, 1)`,
+        pointerEvents: visible ? undefined : 'none',
+      }}
+      data-mood={walk === null ? mood : 'walking'}
+      data-perch={placement.kind}
+      data-shown={visible || undefined}
+      data-testid="pet-on-bar"
+    >
+      {bubble === null ? null : (
+        <button
+          type="button"
+          className={styles.bubble}
+          onClick={() => setBubble(null)}
+          data-testid="pet-bubble"
+        >
+          {bubble}
+        </button>
+      )}
+      <button
+        type="button"
+        className={styles.hit}
+        aria-label={pack.name}
+        onClick={tap}
+        onPointerDown={() => {
+          longPressed = false
+          pressTimer = setTimeout(() => {
+            longPressed = true
+            // Loaded on first use: the menu brings the picker, which the chat's first load does not need.
+            void import('./pet-menu').then((menu) =>
+              menu.showPetMenu({ container, navigator, onScreen: () => onScreen.current }, pack),
+            )
+          }, 600)
+        }}
+        onPointerUp={() => {
+          if (pressTimer !== null) clearTimeout(pressTimer)
+        }}
+        onPointerLeave={() => {
+          if (pressTimer !== null) clearTimeout(pressTimer)
+        }}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <PetSprite pack={pack} animation={stateAnim} scale={scale} flip={flip} />
+      </button>
+    </div>
+  )
+}
+
+const easeInOut = (t: number) => cubicBezierAt(0.42, 0, 0.58, 1, t)
+
+/** The y of a CSS-style cubic Bézier easing at time t, found by bisection on x. */
+function cubicBezierAt(x1: number, y1: number, x2: number, y2: number, t: number): number {
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3
+  let lo = 0
+  let hi = 1
+  for (let i = 0; i < 24; i++) {
+    const mid = (lo + hi) / 2
+    if (at(x1, x2, mid) < t) lo = mid
+    else hi = mid
+  }
+  return at(y1, y2, (lo + hi) / 2)
+}
+
+/**
+ * The offset of the pet during a hop from one perch to another: from the old foot point to the
+ * new one over 380 ms along an arc 18 high at mid-hop. Zero at rest.
+ */
+export function hopOffset(hop: Hop | null, now: number): { x: number; y: number } {
+  if (hop === null) return { x: 0, y: 0 }
+  const t = Math.min(1, Math.max(0, (now - hop.startedAt) / hopMs))
+  if (t >= 1) return { x: 0, y: 0 }
+  const e = easeInOut(t)
+  return { x: hop.dx * (1 - e), y: hop.dy * (1 - e) - 72 * t * (1 - t) }
+}
+
+function useHop(
+  marker: PerchMarker,
+  foot: { x: number; y: number },
+  animate: boolean,
+): { x: number; y: number } {
+  const last = useRef<{ marker: PerchMarker; x: number; y: number } | null>(null)
+  const [hop, setHop] = useState<Hop | null>(null)
+  const [, redraw] = useState(0)
+  const before = last.current
+  if (before !== null && before.marker !== marker) {
+    const dx = before.x - foot.x
+    const dy = before.y - foot.y
+    last.current = { marker, ...foot }
+    if (animate && Math.hypot(dx, dy) >= 1) setHop({ dx, dy, startedAt: performance.now() })
+  } else last.current = { marker, ...foot }
+  useEffect(() => {
+    if (hop === null || typeof requestAnimationFrame === 'undefined') return
+    let frame = 0
+    const step = () => {
+      if (performance.now() - hop.startedAt >= hopMs) setHop(null)
+      else {
+        redraw((n) => n + 1)
+        frame = requestAnimationFrame(step)
+      }
+    }
+    frame = requestAnimationFrame(step)
+    return () => cancelAnimationFrame(frame)
+  }, [hop])
+  return hopOffset(hop, performance.now())
+}
