@@ -39,7 +39,7 @@ export function AccountSignIn(): ReactNode {
     <div data-testid="account-sign-in">
       {account.failure === null ? null : (
         <div role="alert" data-testid="account-failure" style={{ padding: '8px 16px' }}>
-          <p className={styles.note} style={{ color: 'var(--jov-error)', fontWeight: 600, margin: 0 }}>
+          <p className={styles.note} style={{ color: 'var(--jov-danger)', fontWeight: 600, margin: 0 }}>
             {t.failureTitle(account.failure.kind)}
           </p>
           <p className={styles.note} style={{ margin: '2px 0 0' }}>
