@@ -134,7 +134,10 @@ export const diagnosticsPublisherProvider = provider<DiagnosticsPublisher>(
     const running = () => ref.read(localRuntimeProvider).status.phase === 'running'
     const collect = (at: Date, _manual: boolean) => {
       lastKey = keyNow()
-      return collectDiagnostics({ read: ref.read, setTimeout: (run, ms) => setTimeout(run, ms) }, at)
+      return collectDiagnostics(
+        { read: ref.read.bind(ref), setTimeout: (run, ms) => globalThis.setTimeout(run, ms) },
+        at,
+      )
     }
     const publisher = new DiagnosticsPublisher(collect, (payload) =>
       channel.invokeMethod('publishDiagnostics', payload as never),

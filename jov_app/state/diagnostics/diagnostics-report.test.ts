@@ -155,7 +155,10 @@ describe('the diagnostics publisher', () => {
   })
 
   it.each([
-    ['the phone has no side for it', async () => Promise.reject(new MissingPluginException('jov/runtime', 'publishDiagnostics'))],
+    [
+      'the phone has no side for it',
+      async () => Promise.reject(new MissingPluginException('jov/runtime', 'publishDiagnostics')),
+    ],
     ['the phone wrote nothing', async () => null],
   ])('gives nothing when %s', async (_name, reply) => {
     const { publisher, open } = rig(reply)

@@ -293,3 +293,47 @@ export function diagnosticsSections(snapshot: DiagnosticsSnapshot): Record<strin
     failure: boundedLog(snapshot.failureLog, generatedAt),
   }
 }
+
+/** The short report the diagnostics page copies: versions, runtime facts, the client status and a few settings. */
+export function diagnosticsPageReport(
+  clientStatus: string,
+  logLines: number,
+  runtime: DiagnosticsSnapshot['runtime'],
+  settings: DiagnosticsSnapshot['settings'],
+): Record<string, unknown> {
+  const r = runtime
+  return {
+    app: diagnosticsAppVersion,
+    runtime: {
+      phase: r.phase,
+      abi: r.abi,
+      bundledVersion: r.bundledVersion,
+      installedVersion: r.installedVersion,
+      jovVersion: r.jovVersion,
+      nodeVersion: r.nodeVersion,
+      baseUrl: r.baseUrl,
+      // Only whether there is one: the launch token never leaves the app.
+      token: r.token === null || r.token === '' ? null : '<redacted>',
+      error: r.error,
+      logLines,
+      directEngineEnabled: r.directEngineEnabled,
+      directEngineAvailable: r.directEngineAvailable,
+      directEngineActive: r.directEngineActive,
+      directEngineFallbackReason: r.directEngineFallbackReason,
+      tawcEngineEnabled: r.tawcEngineEnabled,
+      tawcEngineAvailable: r.tawcEngineAvailable,
+      tawcEngineActive: r.tawcEngineActive,
+      currentExecutionMode: r.currentExecutionMode,
+      launchSelectedMode: r.launchSelectedMode,
+      launchSpawned: r.launchSpawned,
+      launchFailureReason: r.launchFailureReason,
+    },
+    connection: clientStatus,
+    settings: {
+      hasApiKey: settings.apiKey.trim() !== '',
+      themeMode: settings.themeMode,
+      autoStartLocal: settings.autoStartLocal,
+      autoApproveCommands: settings.autoApproveCommands,
+    },
+  }
+}
