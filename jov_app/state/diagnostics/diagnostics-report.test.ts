@@ -4,7 +4,14 @@ import { defaultRuntimeStatus } from '../../runtime/runtime-status'
 import { AppSettings } from '../settings/app-settings'
 import type { DiagnosticsSnapshot } from './diagnostics-bundle'
 import { DiagnosticsPublisher } from './diagnostics-publisher'
-import { boundedJson, boundedLog, diagnosticsMarkdown, diagnosticsSections } from './diagnostics-report'
+import {
+  boundedJson,
+  boundedLog,
+  diagnosticsMarkdown,
+  diagnosticsPageReport,
+  diagnosticsSections,
+} from './diagnostics-report'
+import { redactJson } from './redact'
 
 const planted = 'sk-planted0123456789abcdefSECRET'
 const bytes = (text: string) => new TextEncoder().encode(text).length
@@ -171,5 +178,25 @@ describe('the diagnostics publisher', () => {
     const { publisher, collections } = rig()
     expect(await publisher.publish({ isCurrent: () => false })).toBeNull()
     expect(collections()).toBe(0)
+  })
+})
+
+describe('the copied report', () => {
+  it.each([
+    ['with a launch token', 'launch-token-secret-123', '<redacted>'],
+    ['without one', null, null],
+  ])('names the token only as present %s', (_name, token, shown) => {
+    const runtime = { ...defaultRuntimeStatus, token }
+    const report = diagnosticsPageReport(
+      `Couldn’t connect: Bearer ${planted}`,
+      3,
+      runtime,
+      AppSettings.initial,
+    )
+    const text = JSON.stringify(redactJson(report), null, 2)
+    expect((report.runtime as Record<string, unknown>).token).toBe(shown)
+    expect(text).not.toContain(planted)
+    expect(text).not.toContain('launch-token-secret-123')
+    expect(Object.keys(report)).toEqual(['app', 'runtime', 'connection', 'settings'])
   })
 })
