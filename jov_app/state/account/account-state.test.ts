@@ -10,6 +10,7 @@ import { createNodeConnection } from 'jov_client/node'
 import { attachMuxServer, installAccountEndpoints, type StandInAccount, startStandInHost } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ProviderContainer, stateProvider } from '../container/index'
+import { urlLauncherProvider } from '../hosts/url-opener'
 import { type AccountApi, accountApiProvider, JovAccountApi } from './account-api'
 import {
   accountClientMetadata,
@@ -235,5 +236,30 @@ describe('account sign-in', () => {
     ['a transport failure', new Error('socket'), 'engine'],
   ])('classifies %s', (_name, error, kind) => {
     expect(classifySignInError(error).kind).toBe(kind)
+  })
+})
+
+describe('the sign-in browser', () => {
+  it.each([
+    ['the in-app view takes it', async () => true, async (_uri: string) => false, true, false],
+    ['the in-app view declines', async () => false, async () => true, true, true],
+    ['the in-app view fails', async () => Promise.reject(new Error('x')), async () => true, true, true],
+    ['nothing takes it', async () => false, async () => Promise.reject(new Error('x')), false, true],
+  ])('opens the page when %s', async (_name, openInApp, openExternal, opened, triedExternal) => {
+    let external = false
+    const container = new ProviderContainer({
+      overrides: [
+        urlLauncherProvider.overrideWithValue({
+          openInApp,
+          openExternal: (uri: string) => {
+            external = true
+            return openExternal(uri)
+          },
+        }),
+      ],
+    })
+    cleanups.push(() => container.dispose())
+    expect(await container.read(accountBrowserProvider)('http://127.0.0.1:1/a')).toBe(opened)
+    expect(external).toBe(triedExternal)
   })
 })

@@ -1,7 +1,7 @@
 import { JovHttpException, JovRemoteException, type MuxGeneration } from 'jov_client'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { EngineControl } from '../engine/engine-control'
-import { urlOpenerProvider } from '../hosts/url-opener'
+import { urlLauncherProvider } from '../hosts/url-opener'
 import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { type AccountApi, accountApiProvider, JovAccountApi } from './account-api'
 import {
@@ -694,9 +694,23 @@ export const accountProvider = notifierProvider(() => new AccountController(), {
   keepAlive: true,
 })
 
-/** Opens the sign-in page: an in-app browser view first, then another app. */
+/** Opens the sign-in page: an in-app browser view first, then another app when that fails or declines. */
 export const accountBrowserProvider = provider<(uri: string) => Promise<boolean>>(
-  (ref) => ref.watch(urlOpenerProvider),
+  (ref) => {
+    const launcher = ref.watch(urlLauncherProvider)
+    return async (uri) => {
+      try {
+        if (await launcher.openInApp(uri)) return true
+      } catch {
+        // Another app may still take it.
+      }
+      try {
+        return await launcher.openExternal(uri)
+      } catch {
+        return false
+      }
+    }
+  },
   { name: 'accountBrowserProvider', keepAlive: true },
 )
 
