@@ -32,6 +32,7 @@ import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import { type StandInCommunityFeed, startStandInCommunityFeed } from './community/community-feed-server'
 import { type StandInForumServer, startStandInForum } from './forum/forum-server'
+import type { StandInAccount } from './host/account-endpoints'
 import type { StandInCredentials } from './host/credential-endpoints'
 import { devServerJobs } from './host/dev-server-job'
 import { installStandInEngineDomains, type StandInEngineDomains } from './host/engine-domains'
@@ -174,6 +175,8 @@ export interface DevEnvironment {
   readonly cardSites: StandInCardSites
   /** The engine's subscription sign-ins: attempts and the answers they were given. */
   readonly subscriptions: StandInSubscriptions
+  /** The engine's provider account: its browser sign-in, profile and wallets. */
+  readonly account: StandInAccount
   /** The phone's web views of the islands: the RAM it reports, renderer loss and memory trims. */
   readonly islands: IslandsChannelControl
   /** The phone's picker behind web pages' file inputs. */
@@ -570,6 +573,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       roleplayModels,
       cardSites,
       subscriptions: engineDomains.subscriptions,
+      account: engineDomains.account,
       nativeBridge: engineDomains,
       app,
       host,

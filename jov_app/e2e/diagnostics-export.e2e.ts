@@ -12,15 +12,22 @@ const texts = {
     save: 'Save to Downloads',
     saved: 'Saved to Downloads/JOV-Go/',
     note: 'No API keys or tokens.',
+    published: 'Written — ask the AI to “check the diagnostics”',
   },
-  zh: { row: '诊断', save: '存到「下载」', saved: '已存到 下载/JOV-Go/', note: '不含 Key 和令牌' },
+  zh: {
+    row: '诊断',
+    save: '存到「下载」',
+    saved: '已存到 下载/JOV-Go/',
+    note: '不含 Key 和令牌',
+    published: '已写入诊断，问 AI「看下诊断」就行',
+  },
 } as const
 
 describe.each(['en', 'zh'] as const)('the diagnostics bundle in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('is saved from the engine screen and carries no planted secret', async () => {
+  it('is saved from the engine screen, written for the engine’s AI, and carries no planted secret', async () => {
     const env = app.env()
     env.android.handle('jov/diagnostics', 'engineLog', () => [
       'engine ready',
@@ -60,6 +67,19 @@ describe.each(['en', 'zh'] as const)('the diagnostics bundle in %s', (language) 
     expect(all).toContain('upload failed: token=•••')
     expect(all).toContain('Bearer •••')
     expect(all).not.toContain('PLANTED')
+
+    // The report for the engine's AI is written on the phone, redacted, in Chinese.
+    await page.getByTestId('diagnostics-publish').click()
+    await expect.poll(() => page.getByText(t.published).count(), { timeout: 40_000 }).toBeGreaterThan(0)
+    const reports = env.runtime.publishedDiagnostics as readonly Map<string, unknown>[]
+    expect(reports).toHaveLength(1)
+    const report = reports[0]
+    const field = (key: string) =>
+      report instanceof Map ? report.get(key) : (report as unknown as Record<string, unknown>)[key]
+    expect(field('manual')).toBe(true)
+    expect(String(field('markdown'))).toContain('# JOV Go 本机诊断')
+    expect(String(field('markdown'))).not.toContain('PLANTED')
+    expect(field('sections')).toBeUndefined()
     expect(consoleErrors).toEqual([])
   })
 })

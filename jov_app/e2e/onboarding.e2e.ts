@@ -13,7 +13,6 @@ const texts = {
     storage: 'About 1000 MB of storage',
     incomplete: 'Installation incomplete',
     extract: 'Not enough storage',
-    unsupported: 'This engine doesn’t support account sign-in',
     incompleteKey: 'This key looks incomplete. Check you copied it all.',
     stored: 'Encrypted on this phone',
     prompt: 'Hello from this phone',
@@ -22,7 +21,6 @@ const texts = {
     storage: '约 1000 MB 存储空间',
     incomplete: '安装未完成',
     extract: '存储空间不足',
-    unsupported: '当前引擎不支持账号登录',
     incompleteKey: 'Key 似乎不完整，确认复制了整串',
     stored: '加密保存在本机',
     prompt: '你好，本机',
@@ -98,7 +96,9 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
     // Installed: with no key and no provider the connect step follows.
     const connect = page.getByTestId('connect-page')
     await expect.poll(() => connect.getAttribute('data-step'), { timeout: 20_000 }).toBe('choose')
-    expect(await page.getByTestId('connect-sign-in-unsupported').textContent()).toBe(t.unsupported)
+    // This phone's engine offers the account sign-in beside the key.
+    await page.getByTestId('connect-sign-in').waitFor()
+    expect(await page.getByTestId('connect-sign-in-unsupported').count()).toBe(0)
     await shoot(page, `5-connect-${language}`)
     await shootTablet(page, `5-connect-${language}`)
 

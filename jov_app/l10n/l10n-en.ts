@@ -1,5 +1,7 @@
 import type { AccessTexts } from './access/access-texts'
 import { accessTextsEn } from './access/access-texts-en'
+import type { AccountTexts } from './account/account-texts'
+import { accountTextsEn } from './account/account-texts-en'
 import type { ActivityTexts } from './activity/activity-texts'
 import { activityTextsEn } from './activity/activity-texts-en'
 import type { AgentTexts } from './agent/agent-texts'
@@ -204,6 +206,7 @@ export class L10nEn extends L10n {
   readonly safeMode: SafeModeTexts = safeModeTextsEn
   readonly update: UpdateTexts = updateTextsEn
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsEn
+  readonly account: AccountTexts = accountTextsEn
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsEn
   readonly systemActions: SystemActionsTexts = systemActionsTextsEn
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsEn

@@ -1,5 +1,7 @@
 import type { AccessTexts } from './access/access-texts'
 import { accessTextsZh } from './access/access-texts-zh'
+import type { AccountTexts } from './account/account-texts'
+import { accountTextsZh } from './account/account-texts-zh'
 import type { ActivityTexts } from './activity/activity-texts'
 import { activityTextsZh } from './activity/activity-texts-zh'
 import type { AgentTexts } from './agent/agent-texts'
@@ -204,6 +206,7 @@ export class L10nZh extends L10n {
   readonly safeMode: SafeModeTexts = safeModeTextsZh
   readonly update: UpdateTexts = updateTextsZh
   readonly diagnostics: DiagnosticsTexts = diagnosticsTextsZh
+  readonly account: AccountTexts = accountTextsZh
   readonly phoneSelfCheck: PhoneSelfCheckTexts = phoneSelfCheckTextsZh
   readonly systemActions: SystemActionsTexts = systemActionsTextsZh
   readonly backgroundGuide: BackgroundGuideTexts = backgroundGuideTextsZh

@@ -1,4 +1,5 @@
 import type { AccessTexts } from './access/access-texts'
+import type { AccountTexts } from './account/account-texts'
 import type { ActivityTexts } from './activity/activity-texts'
 import type { AgentTexts } from './agent/agent-texts'
 import type { AgentPresetsTexts } from './agent-presets/agent-presets-texts'
@@ -223,6 +224,8 @@ export abstract class L10n {
   abstract readonly update: UpdateTexts
   /** The texts of the diagnostics bundle export and the diagnostics page. */
   abstract readonly diagnostics: DiagnosticsTexts
+  /** The texts of the provider account's sign-in, profile and wallets. */
+  abstract readonly account: AccountTexts
   /** The texts of the phone self-check page. */
   abstract readonly phoneSelfCheck: PhoneSelfCheckTexts
   abstract readonly systemActions: SystemActionsTexts

@@ -1,3 +1,4 @@
+import { installAccountEndpoints, type StandInAccount } from './account-endpoints'
 import { installCotTranslationEndpoints, type StandInCotTranslation } from './cot-translation-endpoints'
 import type { StandInHost } from './host-server'
 import { installInventoryEndpoints, type StandInInventory } from './inventory-endpoints'
@@ -35,6 +36,8 @@ export interface StandInEngineDomains {
   /** The speech bridge the app reads replies aloud through. */
   readonly speechBridge: StandInSpeechBridge
   readonly subscriptions: StandInSubscriptions
+  /** The provider account signed in through this engine, with its browser sign-in page. */
+  readonly account: StandInAccount
   readonly cotTranslation: StandInCotTranslation
   readonly verrin: StandInVerrin
   /** The voice-input plugin's settings route. */
@@ -44,8 +47,11 @@ export interface StandInEngineDomains {
 
 /** Installs every engine domain stand-in on a host; plugin events go out on its event stream. */
 export function installStandInEngineDomains(
-  host: Pick<StandInHost, 'endpoints' | 'routes' | 'upgrades' | 'cookieHeader' | 'faults' | 'isAuthorized'>,
-  mux: Pick<MuxServer, 'emit'>,
+  host: Pick<
+    StandInHost,
+    'endpoints' | 'routes' | 'upgrades' | 'cookieHeader' | 'faults' | 'isAuthorized' | 'baseUrl'
+  >,
+  mux: Pick<MuxServer, 'emit' | 'registerStream'>,
   options: { readonly credentials?: { valueOf(ref: string): string | undefined } } = {},
 ): StandInEngineDomains {
   const { endpoints, routes, upgrades, cookieHeader } = host
@@ -88,6 +94,7 @@ export function installStandInEngineDomains(
     speech: installSpeechEndpoints(endpoints),
     speechBridge: installSpeechBridgeEndpoints({ routes, cookieHeader }),
     subscriptions: installSubscriptionEndpoints(endpoints),
+    account: installAccountEndpoints({ endpoints, routes, streams: mux, baseUrl: host.baseUrl }),
     cotTranslation: installCotTranslationEndpoints(endpoints, 4000),
     verrin: installVerrinEndpoints(endpoints),
     voiceScribe: installVoiceScribeEndpoints({ routes, cookieHeader, isAuthorized: host.isAuthorized }),

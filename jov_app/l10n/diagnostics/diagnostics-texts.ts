@@ -21,4 +21,25 @@ export interface DiagnosticsTexts {
   readonly errorsGroup: string
   readonly noErrors: string
   readonly errorCount: (count: number) => string
+  readonly pageSubtitle: string
+  readonly connectionSection: string
+  readonly address: string
+  readonly client: string
+  readonly notConnected: string
+  readonly connectedTo: (host: string) => string
+  readonly connectFailed: (error: string) => string
+  readonly connecting: string
+  readonly speechPreparing: string
+  readonly speechFailed: string
+  readonly speechBuiltIn: string
+  readonly speechReady: string
+  readonly speechLater: string
+  readonly exportCard: string
+  readonly copyTitle: string
+  readonly copySubtitle: string
+  readonly publishTitle: string
+  readonly publishSubtitle: string
+  readonly copied: string
+  readonly published: string
+  readonly notPublished: string
 }

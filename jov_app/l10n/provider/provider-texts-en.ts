@@ -157,6 +157,8 @@ export const providerTextsEn: ProviderTexts = {
   openVerification: 'Open verification',
   pasteHere: 'Paste here',
   confirm: 'Confirm',
+  subscriptionsSection: 'Subscriptions',
+  subscriptionSignIn: 'Sign in',
   signedIn: 'Signed in',
   signInCancelled: 'Sign-in cancelled',
   signInIncomplete: 'Sign-in incomplete',

@@ -152,6 +152,8 @@ export const providerTextsZh: ProviderTexts = {
   openVerification: '打开验证页',
   pasteHere: '粘贴到这里',
   confirm: '确定',
+  subscriptionsSection: '订阅',
+  subscriptionSignIn: '登录',
   signedIn: '已登录',
   signInCancelled: '登录已取消',
   signInIncomplete: '登录没有完成',

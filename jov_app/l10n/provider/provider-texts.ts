@@ -152,6 +152,8 @@ export interface ProviderTexts {
   readonly openVerification: string
   readonly pasteHere: string
   readonly confirm: string
+  readonly subscriptionsSection: string
+  readonly subscriptionSignIn: string
   readonly signedIn: string
   readonly signInCancelled: string
   readonly signInIncomplete: string

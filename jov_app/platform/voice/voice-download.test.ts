@@ -278,3 +278,18 @@ describe('downloadVoiceFiles', () => {
     expect([failure?.kind, failure?.file]).toEqual(['unknown', 'tokens.txt'])
   })
 })
+
+describe('a download failure as text', () => {
+  it.each([
+    [new VoiceDownloadException('cancelled'), 'VoiceDownloadException(cancelled)'],
+    [new VoiceDownloadException('http', 404), 'VoiceDownloadException(http 404)'],
+    [
+      new VoiceDownloadException('integrity', null, 'model.onnx'),
+      'VoiceDownloadException(integrity model.onnx)',
+    ],
+    [new VoiceDownloadException('http', 503, 'tokens.txt'), 'VoiceDownloadException(http 503 tokens.txt)'],
+  ])('%s', (error, text) => {
+    expect(String(error)).toBe(text)
+    expect(`${error}`).toBe(text)
+  })
+})

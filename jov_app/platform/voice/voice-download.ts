@@ -32,6 +32,13 @@ export class VoiceDownloadException extends Error {
   ) {
     super(`Voice model download failed: ${kind}${statusCode === null ? '' : ` ${statusCode}`}`)
   }
+
+  /** One line for logs and the error log: the kind, then the status and the detail when known. */
+  override toString(): string {
+    const status = this.statusCode === null ? '' : ` ${this.statusCode}`
+    const detail = this.file === null ? '' : ` ${this.file}`
+    return `VoiceDownloadException(${this.kind}${status}${detail})`
+  }
 }
 
 /** A failure of the download files; `noSpace` stands for a full disk or an exhausted quota. */

@@ -1,4 +1,10 @@
-import { type JovClient, JovRemoteException, LoginStep, type Subscription } from 'jov_client'
+import {
+  type JovClient,
+  JovRemoteException,
+  LoginStep,
+  type Subscription,
+  type SubscriptionStatus,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { engineErrorReason, engineFailureReason } from '../chat/failures/engine-error-reason'
@@ -14,6 +20,10 @@ export interface SubscriptionBackend {
 
 export class ClientSubscriptionBackend implements SubscriptionBackend {
   constructor(private readonly client: JovClient) {}
+
+  list(): Promise<readonly SubscriptionStatus[]> {
+    return this.client.subscriptions.subscriptions()
+  }
 
   begin(subscription: Subscription): Promise<string> {
     return this.client.subscriptions.beginLogin(subscription)

@@ -3,6 +3,7 @@ import { modelCatalogProvider } from '../composer/model-choice'
 import type { ProviderContainer } from '../container/index'
 import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { customProvidersProvider } from './custom-providers'
+import { subscriptionsProvider } from './subscriptions'
 
 /**
  * After a subscription signs in or out: lists cached under the old credentials stop counting as
@@ -10,6 +11,7 @@ import { customProvidersProvider } from './custom-providers'
  */
 export function refreshAfterSubscriptionChange(container: ProviderContainer): void {
   container.read(readListCredentialEpochProvider).advance()
+  container.invalidate(subscriptionsProvider)
   container.invalidate(customProvidersProvider)
   container.invalidate(modelCatalogProvider)
 }

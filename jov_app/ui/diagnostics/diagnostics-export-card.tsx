@@ -33,10 +33,17 @@ export interface DiagnosticsExportCardProps {
   readonly title?: string
   readonly onSaved?: (where: string) => void
   readonly onShared?: () => void
+  /** Rows after the share and save rows. */
+  readonly children?: ReactNode
 }
 
 /** Share or save the diagnostics bundle, with the running step shown in the tapped row. */
-export function DiagnosticsExportCard({ title, onSaved, onShared }: DiagnosticsExportCardProps): ReactNode {
+export function DiagnosticsExportCard({
+  title,
+  onSaved,
+  onShared,
+  children,
+}: DiagnosticsExportCardProps): ReactNode {
   const texts = useL10n().diagnostics
   const container = useContainer()
   const messenger = useNoticeMessenger()
@@ -98,6 +105,7 @@ export function DiagnosticsExportCard({ title, onSaved, onShared }: DiagnosticsE
         {...(running?.action === 'save' ? { trailing: ring } : {})}
         testId="diagnostics-save"
       />
+      {children}
     </ListPageCard>
   )
 }

@@ -5,6 +5,8 @@ import {
   type AccountPhase,
   type AccountState,
   accountProvider,
+  initialAccountState,
+  type SignInResult,
 } from '../../state/account/account-state'
 import { AppForegroundController, appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
@@ -29,19 +31,19 @@ class FakeAccount extends AccountController {
     super()
   }
   override build(): AccountState {
-    return { phase: this.phase, failure: null }
+    return { ...initialAccountState, phase: this.phase }
   }
-  override async signIn(): Promise<boolean> {
+  override async signIn(): Promise<SignInResult> {
     this.signIns += 1
-    this.state = { phase: 'signingIn', failure: null }
-    return false
+    this.state = { ...initialAccountState, phase: 'signingIn' }
+    return 'failed'
   }
   override cancel(): void {
     this.cancels += 1
-    this.state = { phase: 'signedOut', failure: null }
+    this.state = { ...initialAccountState, phase: 'signedOut' }
   }
   set(phase: AccountPhase): void {
-    this.state = { phase, failure: null }
+    this.state = { ...initialAccountState, phase }
   }
 }
 

@@ -1,10 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import { progressFraction } from '../../runtime/runtime-events'
 import {
   type AccountState,
   accountEngineStarterProvider,
   accountProvider,
+  type SignInFailure,
 } from '../../state/account/account-state'
 import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { useContainer, useWatch } from '../../state/container/react'
@@ -239,7 +241,8 @@ function Choose({
   readonly onOtherProviders: (() => void) | null
   readonly onLater: () => void
 }): ReactNode {
-  const t = useL10n().onboarding
+  const l10n = useL10n()
+  const t = l10n.onboarding
   return (
     <OnboardingScaffold testId="connect-choose">
       <OnboardingSpace weight={1} />
@@ -251,7 +254,7 @@ function Choose({
       />
       {account.failure === null ? null : (
         <p className={styles.failure} role="alert">
-          {account.failure}
+          {failureLine(l10n, account.failure)}
         </p>
       )}
       <OnboardingSpace weight={2} />
@@ -312,7 +315,8 @@ function SigningIn({
   readonly done: boolean
   readonly onCancel: () => void
 }): ReactNode {
-  const t = useL10n().onboarding
+  const l10n = useL10n()
+  const t = l10n.onboarding
   return (
     <OnboardingScaffold testId="connect-signing">
       <OnboardingSpace />
@@ -320,7 +324,9 @@ function SigningIn({
         <ProgressHalo size={112} strokeWidth={4} {...(done ? { progress: 1 } : {})}>
           {done ? <JovIcon glyph={JovGlyphs.check} size={40} color="var(--jov-accent)" /> : null}
         </ProgressHalo>
-        {account.failure === null ? null : <p className={styles.awaitLine}>{account.failure}</p>}
+        {account.failure === null ? null : (
+          <p className={styles.awaitLine}>{failureLine(l10n, account.failure)}</p>
+        )}
       </div>
       <OnboardingSpace />
       <button
@@ -363,4 +369,9 @@ function AwaitRuntime({ onCancel }: { readonly onCancel: () => void }): ReactNod
       </button>
     </OnboardingScaffold>
   )
+}
+
+/** A sign-in failure in one line: what happened and what to do. */
+function failureLine(l10n: L10n, failure: SignInFailure): string {
+  return `${l10n.account.failureTitle(failure.kind)}. ${l10n.account.failureMessage(failure.kind)}`
 }

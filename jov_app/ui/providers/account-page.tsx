@@ -19,6 +19,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { AppPage } from '../shell/app-page'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
+import { AccountSignIn } from './account-sign-in'
 import styles from './providers.module.css'
 
 const pageKey = 'provider-account'
@@ -41,7 +42,8 @@ export function AccountPage({ onBack }: { readonly onBack: () => void }): ReactN
         items={[
           <ListPageCard key="account" padding="0 16px">
             <ListPageRow icon={JovGlyphs.server} title={t.orvaneAccount} subtitle={t.noKeyWhenSignedIn} />
-            <AccountFacts />
+            {account.phase === 'signedIn' ? null : <AccountFacts />}
+            <AccountSignIn />
             {account.phase === 'unsupported' ? (
               <p
                 className={`${styles.note} ${styles.centred}`}

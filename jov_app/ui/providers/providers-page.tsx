@@ -35,6 +35,7 @@ import { pushProviderForm } from './provider-form-page'
 import { Monogram, ProviderDot, ProviderHealthView } from './provider-marks'
 import styles from './providers.module.css'
 import { providersContentOf } from './providers-page-content'
+import { SubscriptionsCard } from './subscriptions-card'
 
 /** Whether the host's catalog offers the built-in provider with at least one model. */
 export function catalogHasOrvane(catalog: ModelCatalog | null): boolean {
@@ -168,6 +169,7 @@ export function ProvidersPage({ onBack }: ProvidersPageProps): ReactNode {
               )}
             />
             <CustomCard snapshot={snapshot} cached={null} stale={view.stale} onOpen={open} onAdd={add} />
+            <SubscriptionsCard />
           </>
         )
   }

@@ -120,7 +120,8 @@ export function SettingsOverview(): ReactNode {
   } else {
     glyph = <OverviewGlyph icon={accountGlyph} tone={0} />
     title = t.signInOrvane
-    subtitleText = t.orAddApiKey
+    // The engine's own models already chat; signing in or a key is then an addition, not a need.
+    subtitleText = engineHasModels ? t.chatsWithoutKey : t.orAddApiKey
     subtitle = subtitleText
   }
   // This phone reaches its AI through the provider account or the app's key: the account page.

@@ -120,6 +120,8 @@ export interface RuntimeChannelControl {
   readonly resets: readonly AndroidInput[]
   /** "turnRunning" values as the app sent them. */
   readonly turnRunning: readonly boolean[]
+  /** Each diagnostics report the app wrote for the engine, oldest first. */
+  readonly publishedDiagnostics: readonly AndroidInput[]
 }
 
 /** The simulated Linux environment: its state, the calls it took and scripted refusals. */
@@ -157,6 +159,7 @@ export function registerRuntimeChannel(
   const starts: AndroidInput[] = []
   const resets: AndroidInput[] = []
   const turnRunning: boolean[] = []
+  const published: AndroidInput[] = []
   const removers = new Map<string, () => void>()
   const events = side.broadcastSource('jov/runtime/events')
   const installable = options.installable ?? null
@@ -321,6 +324,7 @@ export function registerRuntimeChannel(
     logLines,
     resets,
     turnRunning,
+    publishedDiagnostics: published,
   }
   handle('getStatus', () => status())
   const stopLaunched = async () => {
@@ -466,6 +470,16 @@ export function registerRuntimeChannel(
     phase = 'notInstalled'
     announce()
     return null
+  })
+  // The report is written into the engine's home, so only an installed engine can take it.
+  handle('publishDiagnostics', (args) => {
+    if (phase === 'notInstalled') return null
+    published.push(args)
+    const markdown = fieldOf(args, 'markdown')
+    return {
+      bytes: typeof markdown === 'string' ? Buffer.byteLength(markdown) : 0,
+      path: '/root/.jov/diagnostics/app.md',
+    }
   })
   handle('getLogs', () => logEntries.slice(-2000).map((entry) => entry.line))
   handle('getLogSnapshot', (args) => {

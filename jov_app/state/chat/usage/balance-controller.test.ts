@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../../platform/testing/fake-preferences'
-import { Notifier, ProviderContainer } from '../../container/index'
+import type { AccountBalance } from '../../account/account-records'
+import { Notifier, ProviderContainer, stateProvider } from '../../container/index'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { AppSettings } from '../../settings/app-settings'
 import { type SettingsController, settingsProvider } from '../../settings/settings-controller'
+import { accountWalletBalanceProvider } from './account-wallet-balance'
 import { balanceProvider, balanceRefreshPauseMs } from './balance-controller'
 import { type BalanceReading, balanceClockProvider, balanceServiceProvider } from './balance-service'
 import { OrvaneBalance } from './balance-state'
@@ -133,5 +135,54 @@ describe('the balance controller', () => {
     await controller().refresh()
     expect(service.keys).toEqual(['sk-1', 'sk-2'])
     expect(container.read(balanceProvider).showBanner).toBe(true)
+  })
+})
+
+describe('balance without a key', () => {
+  const wallets = stateProvider<AccountBalance | null>(() => null)
+
+  function startWithWallets() {
+    const container = new ProviderContainer({
+      overrides: [
+        settingsProvider.overrideWith(() => new FakeSettings('') as unknown as SettingsController),
+        balanceServiceProvider.overrideWithValue(new ScriptedService()),
+        preferencesProvider.overrideWithValue(new FakePreferences([])),
+        accountWalletBalanceProvider.overrideWith((ref) => ref.watch(wallets)),
+      ],
+    })
+    containers.push(container)
+    container.listen(balanceProvider, () => {})
+    return container
+  }
+
+  it('follows the account wallets, in CNY when any wallet is, and keeps a closed banner', async () => {
+    const container = startWithWallets()
+    expect(container.read(balanceProvider).status).toBe('noKey')
+    container.read(wallets.notifier).state = {
+      wallets: [
+        { currency: 'USD', balance: '100' },
+        { currency: 'CNY', balance: '1.00' },
+      ],
+      bonusWallets: [{ currency: 'CNY', balance: '2.50' }],
+    }
+    const state = container.read(balanceProvider)
+    expect(state.status).toBe('ok')
+    expect(state.balance).toMatchObject({
+      currency: 'CNY',
+      totalBalance: 3.5,
+      toppedUpBalance: 1,
+      grantedBalance: 2.5,
+    })
+    await tick()
+    expect(container.read(balanceProvider).showBanner).toBe(true)
+    container.read(balanceProvider.notifier).dismissBanner()
+    container.read(wallets.notifier).state = {
+      wallets: [{ currency: 'CNY', balance: '2' }],
+      bonusWallets: [],
+    }
+    expect(container.read(balanceProvider)).toMatchObject({ status: 'ok', dismissed: true })
+    expect(container.read(balanceProvider).balance?.totalBalance).toBe(2)
+    container.read(wallets.notifier).state = null
+    expect(container.read(balanceProvider)).toMatchObject({ status: 'noKey', balance: null })
   })
 })

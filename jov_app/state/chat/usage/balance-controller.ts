@@ -1,6 +1,12 @@
+import { accountProvider } from '../../account/account-state'
 import { Notifier, notifierProvider, type Ref } from '../../container/index'
 import { preferencesProvider } from '../../settings/app-language-controller'
 import { settingsProvider } from '../../settings/settings-controller'
+import {
+  accountBalanceProvider,
+  accountWalletBalanceProvider,
+  balanceFromAccount,
+} from './account-wallet-balance'
 import { balanceClockProvider, balanceServiceProvider } from './balance-service'
 import { BalanceState, parseThreshold, thresholdPreferenceKey } from './balance-state'
 
@@ -16,18 +22,41 @@ export class BalanceController extends Notifier<BalanceState> {
   #running: Promise<void> | null = null
   #startedAt = Number.NEGATIVE_INFINITY
   #thresholdChosen = false
+  #walletsReadAt = Number.NEGATIVE_INFINITY
+  #built = false
 
   build(ref: Ref): BalanceState {
     // null until the settings are read: the key is not known to be missing yet.
     const key = ref.watch(
       settingsProvider.select((settings) => (settings.loaded ? settings.apiKey.trim() : null)),
     )
-    this.#key = key
-    this.#running = null
-    this.#startedAt = Number.NEGATIVE_INFINITY
-    this.#thresholdChosen = false
-    void this.#loadThreshold(ref)
-    return BalanceState.initial.copyWith({ status: key === '' ? 'noKey' : 'unknown' })
+    // A rebuild for the same key (new account wallets) keeps the threshold and a closed banner.
+    let before: BalanceState | null = null
+    if (this.#built && key === this.#key) {
+      try {
+        before = this.state
+      } catch {
+        before = null
+      }
+    }
+    this.#built = true
+    if (before === null) {
+      this.#key = key
+      this.#running = null
+      this.#startedAt = Number.NEGATIVE_INFINITY
+      this.#walletsReadAt = Number.NEGATIVE_INFINITY
+      this.#thresholdChosen = false
+      void this.#loadThreshold(ref)
+    }
+    if (key !== '') return BalanceState.initial.copyWith({ status: 'unknown' })
+    // Without a key the signed-in account's wallets are the balance.
+    const wallets = ref.watch(accountWalletBalanceProvider)
+    const balance = wallets === null ? null : balanceFromAccount(wallets)
+    const base = before ?? BalanceState.initial
+    if (balance === null)
+      return base.copyWith({ status: 'noKey', balance: null, checkedAt: null, loading: false })
+    const now = new Date(ref.read(balanceClockProvider)())
+    return base.copyWith({ status: 'ok', balance, checkedAt: now, loading: false })
   }
 
   /**
@@ -39,8 +68,17 @@ export class BalanceController extends Notifier<BalanceState> {
     if (!ref.mounted) return Promise.resolve()
     if (this.#running !== null) return this.#running
     const key = this.#key
-    if (key === null || key === '') return Promise.resolve()
+    if (key === null) return Promise.resolve()
     const now = ref.read(balanceClockProvider)()
+    if (key === '') {
+      if (ref.read(accountProvider).phase !== 'signedIn') return Promise.resolve()
+      if (options.force !== true && now - this.#walletsReadAt < balanceRefreshPauseMs)
+        return Promise.resolve()
+      this.#walletsReadAt = now
+      // The rebuild that follows reads the new wallets.
+      ref.invalidate(accountBalanceProvider)
+      return Promise.resolve()
+    }
     if (options.force !== true && now - this.#startedAt < balanceRefreshPauseMs) return Promise.resolve()
     this.#startedAt = now
     const run = this.#fetch(ref, key)

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { MethodCallHandler, MethodChannel } from '../../platform/method-channel'
+import { defaultRuntimeStatus } from '../../runtime/runtime-status'
+import { connectionDiagnosticsProvider } from '../connection/connection-diagnostics'
+import { ProviderContainer } from '../container/index'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../engine/local-runtime-controller'
+import { diagnosticsPublisherProvider, diagnosticsRuntimeChannelProvider } from './diagnostics-publisher'
+
+class Runtime extends LocalRuntimeController {
+  constructor(readonly phase: 'running' | 'installed') {
+    super()
+  }
+  override build(): LocalRuntimeState {
+    return { status: { ...defaultRuntimeStatus, phase: this.phase }, loaded: true, available: true }
+  }
+}
+
+class Channel {
+  handler: MethodCallHandler | null = null
+  readonly payloads: Record<string, unknown>[] = []
+  async invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
+    if (method === 'publishDiagnostics') this.payloads.push(args)
+    return { bytes: 1 }
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler
+  }
+}
+
+const containers: ProviderContainer[] = []
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose()
+})
+
+function start(phase: 'running' | 'installed') {
+  const channel = new Channel()
+  const container = new ProviderContainer({
+    overrides: [
+      localRuntimeProvider.overrideWith(() => new Runtime(phase)),
+      diagnosticsRuntimeChannelProvider.overrideWithValue(channel as unknown as MethodChannel),
+    ],
+  })
+  containers.push(container)
+  const publisher = container.read(diagnosticsPublisherProvider)
+  return { channel, container, publisher }
+}
+
+describe('the diagnostics owner', () => {
+  it.each([
+    ['running', true, 1],
+    ['installed', false, 0],
+  ] as const)('answers the phone’s refresh with the engine %s', async (phase, answer, writes) => {
+    const { channel } = start(phase)
+    expect(await channel.handler?.({ method: 'refreshDiagnostics', arguments: null })).toBe(answer)
+    expect(channel.payloads).toHaveLength(writes)
+    if (writes > 0) expect(channel.payloads[0]).toHaveProperty('sections')
+    expect(await channel.handler?.({ method: 'other', arguments: null })).toBeUndefined()
+  })
+
+  it('writes again only when the connection moves to another host or state, once something was written', async () => {
+    const { channel, container, publisher } = start('running')
+    const diagnostics = container.read(connectionDiagnosticsProvider)
+    const values = diagnostics as unknown as { snapshot: Record<string, unknown> }
+    let current: Record<string, unknown> = { host: 'local', state: 'connected' }
+    Object.defineProperty(values, 'snapshot', { get: () => current, configurable: true })
+    const changed = () => (diagnostics.changes as unknown as { emit(v: undefined): void }).emit(undefined)
+    changed()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(channel.payloads).toHaveLength(0)
+    await publisher.publish({ includeSystemIme: true })
+    expect(channel.payloads).toHaveLength(1)
+    current = { host: 'local', state: 'connected', detail: 'x' }
+    changed()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(channel.payloads).toHaveLength(1)
+    current = { host: 'local', state: 'lost' }
+    changed()
+    await expect.poll(() => channel.payloads.length).toBe(2)
+    expect(channel.payloads[1]?.manual).toBe(false)
+  })
+})
