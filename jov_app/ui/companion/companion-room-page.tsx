@@ -61,6 +61,7 @@ import {
   openCompanionRoomMenu,
 } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
+import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
 
 let instances = 0
@@ -465,6 +466,7 @@ export function CompanionRoomPage(): ReactNode {
                       if (navigator !== null) openCompanionPersonaPage(navigator, packName)
                     },
                     moveCount: moves.getSnapshot().expressions.length + moves.getSnapshot().motions.length,
+                    onVoice: navigator === null ? null : () => openCompanionVoicePage(navigator, false),
                     onMoves: () =>
                       void openCompanionMovesSheet({
                         moves,
