@@ -3,8 +3,12 @@
 export interface PhoneVoice {
   /** Null once the line was spoken; else why not ("no-phone-voice", "cannot play …"). */
   speak(text: string, language: string): Promise<string | null>
+  /** Null once the audio played to its end; else why not. */
+  play(audio: Blob): Promise<string | null>
   stop(): void
 }
+
+let playing: HTMLAudioElement | null = null
 
 export function browserPhoneVoice(): PhoneVoice {
   return {
@@ -30,8 +34,29 @@ export function browserPhoneVoice(): PhoneVoice {
         synthesis.speak(utterance)
       })
     },
+    play(audio) {
+      if (typeof Audio === 'undefined') return Promise.resolve('cannot play here')
+      playing?.pause()
+      const url = URL.createObjectURL(audio)
+      const element = new Audio(url)
+      playing = element
+      return new Promise((resolve) => {
+        const end = (code: string | null) => {
+          URL.revokeObjectURL(url)
+          if (playing === element) playing = null
+          resolve(code)
+        }
+        element.onended = () => end(null)
+        element.onpause = () => end(element.ended ? null : 'cancelled')
+        element.onerror = () => end('unsupported voice format')
+        element
+          .play()
+          .catch((error: unknown) => end(`cannot play ${error instanceof Error ? error.name : ''}`.trim()))
+      })
+    },
     stop() {
       globalThis.speechSynthesis?.cancel()
+      playing?.pause()
     },
   }
 }

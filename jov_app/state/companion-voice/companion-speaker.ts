@@ -2,7 +2,12 @@
 import type { PhoneVoice } from '../../platform/speech/phone-voice'
 import { browserPhoneVoice } from '../../platform/speech/phone-voice'
 import { provider } from '../container/index'
-import { type CompanionVoiceSettings, companionVoiceConfigured } from './companion-voice-settings'
+import { companionVoiceAudio, type VoiceFetch } from './companion-voice-request'
+import {
+  type CompanionVoiceSettings,
+  companionVoiceCloning,
+  companionVoiceConfigured,
+} from './companion-voice-settings'
 
 export interface CompanionSpeaker {
   /** Stops what plays, then speaks the line; null on success, else a failure code. */
@@ -13,10 +18,16 @@ export interface CompanionSpeaker {
 export class PhoneCompanionSpeaker implements CompanionSpeaker {
   readonly #phone: PhoneVoice
   readonly #language: () => string
+  readonly #fetch: VoiceFetch
 
-  constructor(phone: PhoneVoice, language: () => string) {
+  constructor(
+    phone: PhoneVoice,
+    language: () => string,
+    fetcher: VoiceFetch = (url, init) => fetch(url, init),
+  ) {
     this.#phone = phone
     this.#language = language
+    this.#fetch = fetcher
   }
 
   async preview(settings: CompanionVoiceSettings, text: string): Promise<string | null> {
@@ -24,8 +35,10 @@ export class PhoneCompanionSpeaker implements CompanionSpeaker {
     if (!companionVoiceConfigured(settings)) return 'not-set-up'
     if (settings.source === 'system' || settings.source === 'orvane')
       return this.#phone.speak(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : this.#language())
-    // Outside speech services are not reached from this phone yet; said plainly.
-    return 'unsupported voice source'
+    // A cloned voice needs its sample sent along, which this phone does not do yet.
+    if (companionVoiceCloning(settings)) return 'unsupported voice format'
+    const audio = await companionVoiceAudio(settings, text, this.#fetch)
+    return typeof audio === 'string' ? audio : this.#phone.play(audio)
   }
 
   stop(): void {
