@@ -98,7 +98,7 @@ describe('voice requests', () => {
       fake.fetch,
     )
     expect(fake.calls[0]?.url).toBe('https://h.test/v1/audio/speech')
-    expect((fake.calls[0]?.init?.headers as Record<string, string>).Authorization).toBeUndefined()
+    expect(fake.calls[0]?.init?.headers).toEqual({ 'Content-Type': 'application/json' })
   })
 
   it('header lines without a proper name are skipped', () => {

@@ -333,3 +333,14 @@ export const speechVoiceSettingsProvider = notifierProvider(() => new SpeechVoic
   name: 'speechVoiceSettingsProvider',
   keepAlive: true,
 })
+
+/** What she speaks with: her own record, the reading voice when she follows it, the phone's on HarmonyOS. */
+export function companionEffectiveVoice(
+  companion: CompanionVoiceSettings,
+  reading: CompanionVoiceSettings | null,
+  operatingSystem: string,
+): CompanionVoiceSettings {
+  if (operatingSystem === 'ohos') return { ...companion, source: 'system', follow: false, cloneOn: false }
+  if (!companion.follow) return companion
+  return { ...(reading ?? companionVoiceDefaults(false)), on: companion.on, follow: true, cloneOn: false }
+}

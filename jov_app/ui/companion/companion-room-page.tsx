@@ -61,6 +61,7 @@ import {
   openCompanionRoomMenu,
 } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
+import { useSpokenLine } from './companion-spoken-line'
 import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
 
@@ -412,6 +413,7 @@ export function CompanionRoomPage(): ReactNode {
         .set(companionInitiativePaces[choice])
         .catch(() => undefined)
   }
+  useSpokenLine(talk.sending ? null : line)
 
   return (
     <AppPage
