@@ -100,6 +100,20 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
   }
 }
 
+/** Her bond as a label and four dots, one lit per level from the first; read as its label alone. */
+function CompanionBondMeter({ level, label }: { readonly level: number; readonly label: string }): ReactNode {
+  return (
+    <span className={styles.bond} role="img" aria-label={label} data-testid="companion-bond-meter">
+      <span aria-hidden="true">{label}</span>
+      <span className={styles.dots} aria-hidden="true">
+        {[0, 1, 2, 3].map((dot) => (
+          <span key={dot} className={dot <= level ? styles.dotOn : styles.dot} />
+        ))}
+      </span>
+    </span>
+  )
+}
+
 /** How her voice row reads: off until loaded or while off, else where her voice comes from. */
 function useCompanionVoiceLabel(): string {
   const t = useL10n().companionRoom.voice
@@ -244,14 +258,7 @@ function RoomMenu({
         {bond === null ? null : (
           <div className={styles.row} data-testid="companion-menu-bond">
             <span className={styles.rowTitle}>{t.youTwo}</span>
-            <span className={styles.bond}>
-              <span className={styles.dots} aria-hidden="true">
-                {[0, 1, 2, 3].map((dot) => (
-                  <span key={dot} className={dot <= bond ? styles.dotOn : styles.dot} />
-                ))}
-              </span>
-              {t.bondLabel(bond)}
-            </span>
+            <CompanionBondMeter level={bond} label={t.bondLabel(bond)} />
           </div>
         )}
         <button
