@@ -140,4 +140,84 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
   workshopDetail: 'Find pets and companions made by others',
   appMode: 'Mode',
   appModeCompanion: 'Companion',
+  voice: {
+    titleHer: 'Her voice',
+    titleReading: 'Reading voice',
+    sentenceHer: 'Hi, this is my voice. Keep it on if you like it.',
+    sentenceReading: 'Hello, this is the reading voice.',
+    speak: 'Let her speak',
+    speakNote: 'When you turn it on, she says hello in the chosen voice first.',
+    sourceSection: 'Voice',
+    follow: 'Same as read aloud',
+    followDetail: 'The reading voice in Settings › Voice',
+    system: "The phone's own",
+    systemDetail: 'System text-to-speech, works offline',
+    preset: 'Popular services',
+    presetDetail: 'Xiaomi MiMo, OpenAI, SiliconFlow, Alibaba Model Studio: just add a key',
+    openai: 'OpenAI-compatible API',
+    openaiDetail: 'OpenAI, SiliconFlow, and most self-hosted GPT-SoVITS, CosyVoice or edge-tts servers',
+    custom: 'Custom HTTP',
+    customDetail: 'Anything else: describe the request and the reply',
+    service: 'Service',
+    sentFooter: 'What she says is sent to the service you enter.',
+    keyHelp: (site: string) => `Get one at ${site}; kept in this phone's secure storage`,
+    presetVoiceTitle: 'Preset voice',
+    voiceTitle: 'Voice',
+    voiceHelp: 'Pick one, or type a voice ID the service gave you',
+    female: 'female',
+    male: 'male',
+    style: 'Speaking style',
+    styleHelp:
+      "Describe her tone and the service reads in it; leave empty for the default gentle girl's voice",
+    api: 'API',
+    address: 'Address',
+    addressHelp: 'Up to /v1; the app adds /audio/speech',
+    secureHelp: "Kept in this phone's secure storage",
+    model: 'Model',
+    openaiVoiceHelp: "The service's voice name, like alloy, or a speaker on your own server",
+    request: 'Request',
+    requestUrl: 'Request URL',
+    requestUrlHelp: '{text} works in the URL too',
+    method: 'Method',
+    headers: 'Headers',
+    headersHelp: 'One per line; kept in secure storage',
+    body: 'Body',
+    bodyHelp: '{text} becomes what she says',
+    audioField: 'Audio field',
+    audioFieldHelp:
+      'If the reply is JSON: where the audio is (base64 or a link), like data.audio. Leave empty when it returns audio',
+    preview: 'Preview',
+    requesting: 'Requesting…',
+    works: 'It works. Did you hear her?',
+    show: 'Show',
+    hide: 'Hide',
+    off: 'Off',
+    why: (code: string) => voiceWhyEn(code),
+  },
 })
+
+const orvaneSignIn = 'Sign in to Orvane or add an API key in Settings first'
+const orvaneWordsEn: Readonly<Record<string, string>> = {
+  noCredential: orvaneSignIn,
+  accountUnusable:
+    "Your signed-in account can't pay for Orvane speech here: the JOV you're connected to is older (updating fixes it), or you're going through JOV Remote. Add a Orvane API key in Settings to use it",
+  signIn:
+    "Your Orvane account can't pay for speech (sign-in expired, or speech takes only an API key). Sign in again, or add an API key in Settings",
+  unauthorized: 'The Orvane API key was refused. Check it in Settings',
+  insufficientBalance: 'Not enough Orvane balance',
+  rateLimited: 'Too many requests. Try again shortly',
+  busy: 'The speech service is busy. Try again shortly',
+  network: "Can't reach the speech service. Check the network",
+}
+
+function voiceWhyEn(code: string): string {
+  if (code === 'no-phone-voice')
+    return 'This phone has no Chinese voice to use. You can add one under Text-to-speech in system settings.'
+  if (code === 'not-set-up') return 'Fill in the address above first.'
+  if (code === 'no-orvane') return orvaneSignIn
+  if (code.startsWith('orvane ')) {
+    const word = orvaneWordsEn[code.split(' ')[1] ?? '']
+    if (word !== undefined) return word
+  }
+  return `Didn't work: ${code}`
+}

@@ -127,4 +127,80 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
   workshopDetail: '找别人做的宠物和伙伴',
   appMode: '模式',
   appModeCompanion: '伙伴',
+  voice: {
+    titleHer: '她的声音',
+    titleReading: '朗读的声音',
+    sentenceHer: '你好呀，这是我的声音。喜欢的话就留着吧。',
+    sentenceReading: '你好，这是朗读的声音。',
+    speak: '让她出声',
+    speakNote: '打开时她会先用选好的声音打个招呼。',
+    sourceSection: '声音来源',
+    follow: '跟朗读一样',
+    followDetail: '用设置 › 语音里朗读的声音',
+    system: '手机自带',
+    systemDetail: '系统的文字转语音，不联网也能用',
+    preset: '常用服务',
+    presetDetail: '小米 MiMo、OpenAI、硅基流动、阿里云百炼：填个 Key 就能用',
+    openai: 'OpenAI 兼容接口',
+    openaiDetail: 'OpenAI、硅基流动，以及大多数自建的 GPT-SoVITS、CosyVoice、edge-tts 服务',
+    custom: '自定义 HTTP',
+    customDetail: '别的接口：自己填请求和返回的格式',
+    service: '服务',
+    sentFooter: '她要说的话会发给你填的这个服务。',
+    keyHelp: (site: string) => `在 ${site} 申请；存在这台手机的安全存储里`,
+    presetVoiceTitle: '预置音色',
+    voiceTitle: '音色',
+    voiceHelp: '点一个，或者直接填服务给的音色 ID',
+    female: '女声',
+    male: '男声',
+    style: '说话风格',
+    styleHelp: '描述她说话的语气，服务会照着读；留空用默认的温柔少女音',
+    api: '接口',
+    address: '地址',
+    addressHelp: '填到 /v1 为止，App 会接上 /audio/speech',
+    secureHelp: '存在这台手机的安全存储里',
+    model: '模型',
+    openaiVoiceHelp: '服务给的音色名，比如 alloy，或你自建服务里的角色名',
+    request: '请求',
+    requestUrl: '请求地址',
+    requestUrlHelp: '地址里也可以用 {text}',
+    method: '方法',
+    headers: '请求头',
+    headersHelp: '每行一个；会存进安全存储',
+    body: '请求体',
+    bodyHelp: '{text} 会换成她要说的话',
+    audioField: '音频字段',
+    audioFieldHelp: '返回 JSON 时，音频在哪个字段（base64 或链接），比如 data.audio；直接返回音频就留空',
+    preview: '试听',
+    requesting: '正在请求…',
+    works: '能用，听到了吗？',
+    show: '显示',
+    hide: '隐藏',
+    off: '关',
+    why: (code: string) => voiceWhyZh(code),
+  },
 })
+
+const orvaneSignIn = '要先登录 Orvane 账号，或在设置里填 API Key'
+const orvaneWordsZh: Readonly<Record<string, string>> = {
+  noCredential: orvaneSignIn,
+  accountUnusable:
+    '已登录的账号在这里付不了 Orvane 语音：当前连接的 JOV 版本较旧（更新后就行），或正经 JOV Remote 中继连接。在设置里填 Orvane API Key 就能用',
+  signIn: 'Orvane 账号用不了语音（可能登录过期，或语音只认 API Key）。重新登录，或在设置里填上 API Key',
+  unauthorized: 'Orvane API Key 无效，请在设置里检查',
+  insufficientBalance: 'Orvane 余额不足',
+  rateLimited: '请求太频繁，稍后再试',
+  busy: '语音服务正忙，稍后再试',
+  network: '连不上语音服务，请检查网络',
+}
+
+function voiceWhyZh(code: string): string {
+  if (code === 'no-phone-voice') return '这台手机没有能用的中文语音。可以在系统设置的「文字转语音」里装一个。'
+  if (code === 'not-set-up') return '先把上面的地址填好。'
+  if (code === 'no-orvane') return orvaneSignIn
+  if (code.startsWith('orvane ')) {
+    const word = orvaneWordsZh[code.split(' ')[1] ?? '']
+    if (word !== undefined) return word
+  }
+  return `没成功：${code}`
+}

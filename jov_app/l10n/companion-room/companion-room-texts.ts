@@ -90,4 +90,60 @@ export interface CompanionRoomTexts {
   readonly workshopDetail: string
   readonly appMode: string
   readonly appModeCompanion: string
+  readonly voice: CompanionVoiceTexts
+}
+
+/** Texts of the voice page, in both of its roles. */
+export interface CompanionVoiceTexts {
+  readonly titleHer: string
+  readonly titleReading: string
+  readonly sentenceHer: string
+  readonly sentenceReading: string
+  readonly speak: string
+  readonly speakNote: string
+  readonly sourceSection: string
+  readonly follow: string
+  readonly followDetail: string
+  readonly system: string
+  readonly systemDetail: string
+  readonly preset: string
+  readonly presetDetail: string
+  readonly openai: string
+  readonly openaiDetail: string
+  readonly custom: string
+  readonly customDetail: string
+  readonly service: string
+  readonly sentFooter: string
+  readonly keyHelp: (site: string) => string
+  readonly presetVoiceTitle: string
+  readonly voiceTitle: string
+  readonly voiceHelp: string
+  readonly female: string
+  readonly male: string
+  readonly style: string
+  readonly styleHelp: string
+  readonly api: string
+  readonly address: string
+  readonly addressHelp: string
+  readonly secureHelp: string
+  readonly model: string
+  readonly openaiVoiceHelp: string
+  readonly request: string
+  readonly requestUrl: string
+  readonly requestUrlHelp: string
+  readonly method: string
+  readonly headers: string
+  readonly headersHelp: string
+  readonly body: string
+  readonly bodyHelp: string
+  readonly audioField: string
+  readonly audioFieldHelp: string
+  readonly preview: string
+  readonly requesting: string
+  readonly works: string
+  readonly show: string
+  readonly hide: string
+  readonly off: string
+  /** The text of a failure code the speaker gave. */
+  readonly why: (code: string) => string
 }

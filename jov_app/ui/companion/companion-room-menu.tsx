@@ -8,6 +8,10 @@ import {
   companionInitiativePaceProvider,
 } from '../../state/companion/companion-initiative-providers'
 import type { CompanionRoomRecall } from '../../state/companion/companion-room-recall'
+import {
+  companionVoicePreset,
+  companionVoiceSettingsProvider,
+} from '../../state/companion-voice/companion-voice-settings'
 import { useWatch } from '../../state/container/react'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
@@ -24,6 +28,8 @@ export interface CompanionRoomMenuProps {
   /** Her model's own expressions plus motions. */
   readonly moveCount: number
   readonly onMoves: () => void
+  /** Opens her voice page; null outside a page navigator. */
+  readonly onVoice: (() => void) | null
   /** Her bond level; null while the host keeps no vitals of her. */
   readonly bond: number | null
   /** The light conversation holds at least one line. */
@@ -50,6 +56,7 @@ export type CompanionPaceChoice = CompanionInitiativePaceName | 'quiet'
 type Choice =
   | 'about'
   | 'moves'
+  | 'voice'
   | 'pace'
   | 'workshop'
   | 'appMode'
@@ -68,6 +75,7 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
   })
   if (choice === 'about') props.onAbout()
   if (choice === 'moves') props.onMoves()
+  if (choice === 'voice') props.onVoice?.()
   if (choice === 'workshop') props.onWorkshop?.()
   if (choice === 'appMode') props.onAppMode?.()
   if (choice === 'pace') {
@@ -90,6 +98,30 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     )
     if (mode !== undefined) props.onMode(mode)
   }
+}
+
+/** Her bond as a label and four dots, one lit per level from the first; read as its label alone. */
+function CompanionBondMeter({ level, label }: { readonly level: number; readonly label: string }): ReactNode {
+  return (
+    <span className={styles.bond} role="img" aria-label={label} data-testid="companion-bond-meter">
+      <span aria-hidden="true">{label}</span>
+      <span className={styles.dots} aria-hidden="true">
+        {[0, 1, 2, 3].map((dot) => (
+          <span key={dot} className={dot <= level ? styles.dotOn : styles.dot} />
+        ))}
+      </span>
+    </span>
+  )
+}
+
+/** How her voice row reads: off until loaded or while off, else where her voice comes from. */
+function useCompanionVoiceLabel(): string {
+  const t = useL10n().companionRoom.voice
+  const settings = useWatch(companionVoiceSettingsProvider)
+  if (settings === null || !settings.on) return t.off
+  if (settings.follow) return t.follow
+  const labels = { orvane: 'Orvane', system: t.system, openai: t.openai, custom: t.custom }
+  return settings.source === 'preset' ? companionVoicePreset(settings.preset).name : labels[settings.source]
 }
 
 /** The pace that counts as chosen: quiet while her initiative is off; null until it is read. */
@@ -183,6 +215,7 @@ function RoomMenu({
   recall,
   onWorkshop,
   onAppMode,
+  onVoice,
   close,
 }: CompanionRoomMenuProps & { readonly close: (choice?: Choice) => void }): ReactNode {
   const l10n = useL10n()
@@ -194,6 +227,7 @@ function RoomMenu({
     often: l10n.companion.paceOften,
     chatty: l10n.companion.paceChatty,
   }[pace ?? 'quiet']
+  const voiceLabel = useCompanionVoiceLabel()
   const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
   useEffect(() => {
     void recall.readCaps()
@@ -224,14 +258,7 @@ function RoomMenu({
         {bond === null ? null : (
           <div className={styles.row} data-testid="companion-menu-bond">
             <span className={styles.rowTitle}>{t.youTwo}</span>
-            <span className={styles.bond}>
-              <span className={styles.dots} aria-hidden="true">
-                {[0, 1, 2, 3].map((dot) => (
-                  <span key={dot} className={dot <= bond ? styles.dotOn : styles.dot} />
-                ))}
-              </span>
-              {t.bondLabel(bond)}
-            </span>
+            <CompanionBondMeter level={bond} label={t.bondLabel(bond)} />
           </div>
         )}
         <button
@@ -243,6 +270,17 @@ function RoomMenu({
           <span className={styles.rowTitle}>{t.howSheTalks}</span>
           <span className={styles.rowDetail}>{mode === 'full' ? t.modeFull : t.modeLight}</span>
         </button>
+        {onVoice === null ? null : (
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => close('voice')}
+            data-testid="companion-menu-voice"
+          >
+            <span className={styles.rowTitle}>{t.voice.titleHer}</span>
+            <span className={styles.rowDetail}>{voiceLabel}</span>
+          </button>
+        )}
         <button
           type="button"
           className={styles.row}

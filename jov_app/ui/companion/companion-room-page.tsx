@@ -61,6 +61,8 @@ import {
   openCompanionRoomMenu,
 } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
+import { useSpokenLine } from './companion-spoken-line'
+import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
 
 let instances = 0
@@ -411,6 +413,7 @@ export function CompanionRoomPage(): ReactNode {
         .set(companionInitiativePaces[choice])
         .catch(() => undefined)
   }
+  useSpokenLine(talk.sending ? null : line)
 
   return (
     <AppPage
@@ -465,6 +468,7 @@ export function CompanionRoomPage(): ReactNode {
                       if (navigator !== null) openCompanionPersonaPage(navigator, packName)
                     },
                     moveCount: moves.getSnapshot().expressions.length + moves.getSnapshot().motions.length,
+                    onVoice: navigator === null ? null : () => openCompanionVoicePage(navigator, false),
                     onMoves: () =>
                       void openCompanionMovesSheet({
                         moves,

@@ -1,0 +1,62 @@
+// The phone's own text-to-speech as the web view offers it.
+
+export interface PhoneVoice {
+  /** Null once the line was spoken; else why not ("no-phone-voice", "cannot play …"). */
+  speak(text: string, language: string): Promise<string | null>
+  /** Null once the audio played to its end; else why not. */
+  play(audio: Blob): Promise<string | null>
+  stop(): void
+}
+
+let playing: HTMLAudioElement | null = null
+
+export function browserPhoneVoice(): PhoneVoice {
+  return {
+    speak(text, language) {
+      const synthesis = globalThis.speechSynthesis
+      if (synthesis === undefined || typeof SpeechSynthesisUtterance === 'undefined')
+        return Promise.resolve('no-phone-voice')
+      const voices = synthesis.getVoices()
+      const voice = voices.find((entry) => entry.lang.toLowerCase().startsWith(language)) ?? null
+      if (voices.length > 0 && voice === null && language === 'zh') return Promise.resolve('no-phone-voice')
+      synthesis.cancel()
+      return new Promise((resolve) => {
+        const utterance = new SpeechSynthesisUtterance(text)
+        if (voice !== null) utterance.voice = voice
+        utterance.lang = language
+        utterance.onend = () => resolve(null)
+        utterance.onerror = (event) =>
+          resolve(
+            event.error === 'interrupted' || event.error === 'canceled'
+              ? 'cancelled'
+              : `cannot play ${event.error}`,
+          )
+        synthesis.speak(utterance)
+      })
+    },
+    play(audio) {
+      if (typeof Audio === 'undefined') return Promise.resolve('cannot play here')
+      playing?.pause()
+      const url = URL.createObjectURL(audio)
+      const element = new Audio(url)
+      playing = element
+      return new Promise((resolve) => {
+        const end = (code: string | null) => {
+          URL.revokeObjectURL(url)
+          if (playing === element) playing = null
+          resolve(code)
+        }
+        element.onended = () => end(null)
+        element.onpause = () => end(element.ended ? null : 'cancelled')
+        element.onerror = () => end('unsupported voice format')
+        element
+          .play()
+          .catch((error: unknown) => end(`cannot play ${error instanceof Error ? error.name : ''}`.trim()))
+      })
+    },
+    stop() {
+      globalThis.speechSynthesis?.cancel()
+      playing?.pause()
+    },
+  }
+}
