@@ -49,6 +49,10 @@ export interface WorkshopPublishTexts {
   readonly letGoCancel: string
   readonly letGoConfirm: string
   readonly emptyUploads: string
+  readonly emptyUploadsBody: string
+  readonly emptyFiltered: string
+  readonly filterAll: string
+  readonly loadMore: string
   readonly loadingUploads: string
   statusText(status: string): string
   updated(date: string): string

@@ -120,6 +120,43 @@ describe('publishing a pet', () => {
       'withdrawn',
     )
 
+    // Pages follow the cursor without repeats; another status drops the list read under the old one.
+    const template = server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')
+    if (template === undefined) throw new Error('no submission')
+    for (const [n, status] of [
+      [1, 'approved'],
+      [2, 'pending'],
+    ] as const)
+      server.submissions.submissions.push({
+        ...template,
+        submissionId: `${n}`.repeat(32),
+        requestId: `${n}`.repeat(32),
+        status,
+      })
+    server.submissions.pageSize = 2
+    try {
+      await list.refresh(null)
+      const first = container.read(workshopSubmissionsProvider)
+      expect(first.submissions).toHaveLength(2)
+      expect(first.nextCursor).not.toBeNull()
+      const total = server.submissions.submissions.length
+      for (let page = 0; page < 5 && container.read(workshopSubmissionsProvider).nextCursor !== null; page++)
+        expect(await list.loadMore()).toBe(true)
+      const ids = container.read(workshopSubmissionsProvider).submissions.map((item) => item.submissionId)
+      expect([ids.length, new Set(ids).size]).toEqual([total, total])
+      expect(await list.loadMore()).toBe(false)
+      const filtering = list.refresh('approved')
+      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ loaded: false, submissions: [] })
+      await filtering
+      const approved = container.read(workshopSubmissionsProvider)
+      expect(approved.submissions.map((item) => item.status)).toEqual(['approved'])
+      await list.refresh('rejected')
+      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ loaded: true, submissions: [] })
+      await list.refresh(null)
+    } finally {
+      server.submissions.pageSize = 20
+    }
+
     // Access checked again keeps the loaded list; signing out empties it.
     const checking = container.read(workshopAccessProvider.notifier).refresh()
     expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: true })

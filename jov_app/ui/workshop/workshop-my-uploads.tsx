@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { workshopAccessProvider } from '../../state/workshop/workshop-access-controller'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
-import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
+import type { WorkshopSubmission, WorkshopSubmissionStatus } from '../../workshop/workshop-submissions'
 import { EmptyView } from '../common/list-page-row'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { PluginAvatar } from '../plugins/plugin-widgets'
@@ -17,6 +17,15 @@ import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
 import { workshopLanguage, workshopTitleOf } from './workshop-view-texts'
+
+const uploadFilters: readonly (WorkshopSubmissionStatus | null)[] = [
+  null,
+  'pending',
+  'approved',
+  'rejected',
+  'withdrawn',
+  'draft',
+]
 
 /** The publisher's own submissions by status, and the way to publish another. */
 export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMessenger | null }): ReactNode {
@@ -56,6 +65,8 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
     )
   }
   const language = workshopLanguage(l10n)
+  // Nothing sent yet: no chips, only the empty view that invites a first upload.
+  const nothingSent = list.loaded && list.submissions.length === 0 && list.status === null
   return (
     <div className={publish.body} data-testid="workshop-my-uploads">
       {publishButton}
@@ -80,12 +91,35 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
           {...(list.loading ? {} : { actionLabel: t.retry, onAction: refresh })}
         />
       )}
+      {nothingSent ? null : (
+        <div className={styles.filters} data-testid="workshop-upload-filters">
+          {uploadFilters.map((status) => (
+            <button
+              key={status ?? 'all'}
+              type="button"
+              className={styles.chip}
+              aria-pressed={list.status === status}
+              data-testid={`workshop-upload-filter-${status ?? 'all'}`}
+              onClick={() => {
+                if (list.status !== status)
+                  void container.read(workshopSubmissionsProvider.notifier).refresh(status)
+              }}
+            >
+              {status === null ? t.filterAll : t.statusText(status)}
+            </button>
+          ))}
+        </div>
+      )}
       {!list.loaded ? (
         list.loading ? (
           <div className={styles.centered}>{t.loadingUploads}</div>
         ) : null
       ) : list.submissions.length === 0 ? (
-        <EmptyView title={t.emptyUploads} message="" />
+        list.status === null ? (
+          <EmptyView title={t.emptyUploads} message={t.emptyUploadsBody} />
+        ) : (
+          <EmptyView title={t.emptyFiltered} message="" />
+        )
       ) : (
         <div className={styles.rows}>
           {list.submissions.map((item) => (
@@ -113,6 +147,24 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
               </span>
             </button>
           ))}
+          {list.nextCursor === null ? null : list.loadingMore ? (
+            <div className={styles.centered} data-testid="workshop-uploads-more-loading">
+              {t.loadingUploads}
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={styles.chip}
+              disabled={list.loading}
+              data-testid="workshop-uploads-more"
+              onClick={async () => {
+                const started = await container.read(workshopSubmissionsProvider.notifier).loadMore()
+                if (!started) messenger?.showBriefNotice(t.errorLine('workshop_busy'))
+              }}
+            >
+              {t.loadMore}
+            </button>
+          )}
         </div>
       )}
       <WorkshopAccountLine />
