@@ -23,6 +23,7 @@ import {
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionLightChat } from '../../state/companion/companion-light-chat'
+import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
 import { type CompanionRecallNotice, CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
@@ -226,6 +227,14 @@ export function CompanionRoomPage(): ReactNode {
     stage.start()
     return () => stage.dispose()
   }, [stage])
+  // A pack installed or removed while the room is open: serve it again, so she is the new one.
+  const packRevision = useWatch(companionPackRevisionProvider)
+  const shownRevision = useRef(packRevision)
+  useEffect(() => {
+    if (shownRevision.current === packRevision) return
+    shownRevision.current = packRevision
+    stage.start()
+  }, [stage, packRevision])
   useEffect(
     () => () => {
       vitals.dispose()
