@@ -8,6 +8,14 @@ const statuses: Readonly<Record<string, string>> = {
   withdrawn: 'Withdrawn',
 }
 
+const statusAbouts: Readonly<Record<string, string>> = {
+  draft: "The file hasn't finished uploading, so it isn't in review.",
+  pending: 'Sent and waiting for review. It shows up in Discover once approved.',
+  approved: 'Approved. Whether it is public right now is what Discover shows.',
+  rejected: 'Not approved.',
+  withdrawn: "Withdrawn. This can't be undone.",
+}
+
 const errors: Readonly<Record<string, string>> = {
   workshop_busy: 'The previous step is still running. One moment.',
   workshop_invalid_publication: 'Some fields need a fix first.',
@@ -98,6 +106,9 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   withdrawReason: 'Why are you withdrawing it?',
   withdrawConfirm: 'Withdraw it',
   withdrawn: 'Withdrawn.',
+  statusAbout: (status) => statusAbouts[status] ?? '',
+  submittedAt: 'Submitted',
+  lastUpdated: 'Last updated',
   reviewNote: 'Review note',
   withdrawalNote: 'Withdrawal reason',
   signInForUploads: 'Sign in to see your uploads.',

@@ -8,6 +8,14 @@ const statuses: Readonly<Record<string, string>> = {
   withdrawn: '已撤回',
 }
 
+const statusAbouts: Readonly<Record<string, string>> = {
+  draft: '文件还没有传完，不会进入审核。',
+  pending: '已经提交，正在等审核。通过后会出现在「发现」里。',
+  approved: '审核通过了。现在是否公开，以「发现」里看到的为准。',
+  rejected: '没有通过审核。',
+  withdrawn: '已经撤回，不能恢复。',
+}
+
 const errors: Readonly<Record<string, string>> = {
   workshop_busy: '上一步还没结束，稍等。',
   workshop_invalid_publication: '有几项需要先改一下。',
@@ -95,6 +103,9 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
   withdrawReason: '为什么撤回？',
   withdrawConfirm: '撤回',
   withdrawn: '已撤回。',
+  statusAbout: (status) => statusAbouts[status] ?? '',
+  submittedAt: '提交时间',
+  lastUpdated: '最近更新',
   reviewNote: '审核意见',
   withdrawalNote: '撤回理由',
   signInForUploads: '登录后查看你的上传。',

@@ -61,6 +61,10 @@ export interface WorkshopPublishTexts {
   readonly withdrawConfirm: string
   readonly withdrawn: string
   readonly reviewNote: string
+  /** One sentence on what the status means for the publisher. */
+  statusAbout(status: string): string
+  readonly submittedAt: string
+  readonly lastUpdated: string
   readonly withdrawalNote: string
   readonly signInForUploads: string
   readonly retry: string

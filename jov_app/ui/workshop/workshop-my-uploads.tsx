@@ -16,7 +16,7 @@ import { WorkshopAccountLine, WorkshopAuthorGateView } from './workshop-author-g
 import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
-import { workshopLanguage, workshopTitleOf } from './workshop-view-texts'
+import { workshopLanguage, workshopStamp, workshopTitleOf } from './workshop-view-texts'
 
 const uploadFilters: readonly (WorkshopSubmissionStatus | null)[] = [
   null,
@@ -92,7 +92,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
         />
       )}
       {nothingSent ? null : (
-        <div className={styles.filters} data-testid="workshop-upload-filters">
+        <div className={`${styles.filters} ${styles.filtersRow}`} data-testid="workshop-upload-filters">
           {uploadFilters.map((status) => (
             <button
               key={status ?? 'all'}
@@ -209,6 +209,15 @@ function WorkshopSubmissionSheet({
         <p className={styles.description}>
           {item.metadata.kind}/{item.metadata.id} · {item.metadata.version.text}
         </p>
+        <p className={styles.description} data-testid="workshop-status-about">
+          {t.statusAbout(item.status)}
+        </p>
+        <dl className={styles.description} data-testid="workshop-submission-times">
+          <dt>{t.submittedAt}</dt>
+          <dd>{workshopStamp(item.createdAt)}</dd>
+          <dt>{t.lastUpdated}</dt>
+          <dd>{workshopStamp(item.updatedAt)}</dd>
+        </dl>
         {item.reviewReason === null ? null : (
           <WorkshopNote text={`${t.reviewNote}: ${item.reviewReason}`} tone="quiet" />
         )}
