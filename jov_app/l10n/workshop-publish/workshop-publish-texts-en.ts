@@ -96,6 +96,7 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   letGoConfirm: 'Let go',
   emptyUploads: 'No submissions yet',
   emptyUploadsBody: 'Made a pet or a companion? Send it in for others to use.',
+  uploadsClosed: "The Workshop isn't taking uploads right now.",
   emptyFiltered: 'Nothing with this status',
   filterAll: 'All',
   loadMore: 'Load more',

@@ -93,6 +93,7 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
   letGoConfirm: '放下记录',
   emptyUploads: '还没有投稿',
   emptyUploadsBody: '做了宠物或伙伴的话，可以发上来给大家用。',
+  uploadsClosed: '工坊暂时不接收投稿。',
   emptyFiltered: '没有这类投稿',
   filterAll: '全部',
   loadMore: '加载更多',

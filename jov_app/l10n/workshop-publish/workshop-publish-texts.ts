@@ -51,6 +51,7 @@ export interface WorkshopPublishTexts {
   readonly emptyUploads: string
   readonly emptyUploadsBody: string
   readonly emptyFiltered: string
+  readonly uploadsClosed: string
   readonly filterAll: string
   readonly loadMore: string
   readonly loadingUploads: string

@@ -67,9 +67,14 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
   const language = workshopLanguage(l10n)
   // Nothing sent yet: no chips, only the empty view that invites a first upload.
   const nothingSent = list.loaded && list.submissions.length === 0 && list.status === null
+  const uploadsClosed = access.capabilities !== null && !access.capabilities.uploads
   return (
     <div className={publish.body} data-testid="workshop-my-uploads">
-      {publishButton}
+      {nothingSent ? null : uploadsClosed ? (
+        <WorkshopNote text={t.uploadsClosed} tone="quiet" testId="workshop-uploads-closed" />
+      ) : (
+        publishButton
+      )}
       {list.available || access.error === null ? null : (
         <WorkshopNote
           text={workshopPublishErrorLine(l10n, access.error)}
@@ -116,7 +121,11 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
         ) : null
       ) : list.submissions.length === 0 ? (
         list.status === null ? (
-          <EmptyView title={t.emptyUploads} message={t.emptyUploadsBody} />
+          <EmptyView
+            title={t.emptyUploads}
+            message={uploadsClosed ? t.uploadsClosed : t.emptyUploadsBody}
+            {...(uploadsClosed || publishButton === null ? {} : { action: publishButton })}
+          />
         ) : (
           <EmptyView title={t.emptyFiltered} message="" />
         )
