@@ -166,6 +166,22 @@ describe('publishing a pet', () => {
     expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, submissions: [] })
   })
 
+  it('the page refresh tries a failed access check again before reading the list', async () => {
+    const container = app(new MemoryAppFiles(), memoryPreferences())
+    await signedIn(container)
+    server.fail({ kind: 'httpError', status: 503 }, '/api/workshop/v1/capabilities')
+    await container.read(workshopAccessProvider.notifier).refresh()
+    expect(container.read(workshopAccessProvider).error).not.toBeNull()
+    const list = container.read(workshopSubmissionsProvider.notifier)
+    // Still failing: the refresh ends quietly and reads no list.
+    await list.refreshMine()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: false })
+    server.fail(null)
+    await list.refreshMine()
+    expect(container.read(workshopAccessProvider).error).toBeNull()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
+  })
+
   it('resends under the same request id after an uncertain failure', { timeout: 30_000 }, async () => {
     const files = new MemoryAppFiles()
     placePet(files)

@@ -101,6 +101,20 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
     }
   }
 
+  /** The page's refresh of this list: a failed access check is tried again first, and the list
+   * is read only once access opened; the refresh control just ends either way. */
+  async refreshMine(): Promise<void> {
+    try {
+      const access = this.ref.read(workshopAccessProvider.notifier)
+      if (this.ref.read(workshopAccessProvider).error !== null) await access.refresh()
+      const now = this.ref.read(workshopAccessProvider)
+      const gate = workshopAuthorGate(now)
+      if (gate === 'open' || (gate === 'checking' && now.accountSignedIn)) await this.refresh()
+    } catch {
+      // The notes of the access and list states carry any failure.
+    }
+  }
+
   /** Appends the next page; false when there is none or another read is running. */
   async loadMore(): Promise<boolean> {
     const cursor = this.state.nextCursor
