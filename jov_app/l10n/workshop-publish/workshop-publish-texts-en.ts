@@ -102,7 +102,6 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   loadMore: 'Load more',
   loadingUploads: 'Loading your uploads…',
   statusText: (status) => statuses[status] ?? status,
-  updated: (date) => `Updated ${date}`,
   withdraw: 'Withdraw',
   withdrawReason: 'Why are you withdrawing it?',
   withdrawConfirm: 'Withdraw it',

@@ -99,7 +99,6 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
   loadMore: '加载更多',
   loadingUploads: '正在读取你的上传…',
   statusText: (status) => statuses[status] ?? status,
-  updated: (date) => `更新于 ${date}`,
   withdraw: '撤回',
   withdrawReason: '为什么撤回？',
   withdrawConfirm: '撤回',

@@ -56,7 +56,6 @@ export interface WorkshopPublishTexts {
   readonly loadMore: string
   readonly loadingUploads: string
   statusText(status: string): string
-  updated(date: string): string
   readonly withdraw: string
   readonly withdrawReason: string
   readonly withdrawConfirm: string

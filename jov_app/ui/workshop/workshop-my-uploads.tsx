@@ -16,7 +16,7 @@ import { WorkshopAccountLine, WorkshopAuthorGateView } from './workshop-author-g
 import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
-import { workshopLanguage, workshopStamp, workshopTitleOf } from './workshop-view-texts'
+import { workshopKindText, workshopLanguage, workshopStamp, workshopTitleOf } from './workshop-view-texts'
 
 const uploadFilters: readonly (WorkshopSubmissionStatus | null)[] = [
   null,
@@ -147,8 +147,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{workshopTitleOf(item.metadata, language)}</span>
                 <span className={styles.rowSubtitle}>
-                  {item.metadata.version.text} ·{' '}
-                  {t.updated(item.updatedAt.toLocaleDateString(l10n.localeName))}
+                  {workshopKindText(l10n, item.metadata.kind)} · {item.metadata.version.text}
                 </span>
               </span>
               <span className={styles.rowTrail}>
