@@ -8,8 +8,20 @@ import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from '.
 import { passWorkshopGate } from './workshop-sign-in'
 
 const texts = {
-  en: { uploads: 'My uploads', inReview: 'In review', withdrawn: 'Withdrawn', withdrawnNotice: 'Withdrawn.' },
-  zh: { uploads: '我的上传', inReview: '审核中', withdrawn: '已撤回', withdrawnNotice: '已撤回。' },
+  en: {
+    uploads: 'My uploads',
+    inReview: 'In review',
+    withdrawn: 'Withdrawn',
+    withdrawnNotice: 'Withdrawn.',
+    emptyFiltered: 'Nothing with this status',
+  },
+  zh: {
+    uploads: '我的上传',
+    inReview: '审核中',
+    withdrawn: '已撤回',
+    withdrawnNotice: '已撤回。',
+    emptyFiltered: '没有这类投稿',
+  },
 } as const
 
 /** A user pet in the pet library, as the pets page's import leaves it. */
@@ -177,6 +189,18 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     expect(env.workshop.submissions.submissions[0]?.status).toBe('withdrawn')
     await page.keyboard.press('Escape')
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.withdrawn)
+
+    // The status chips narrow the list; a status with nothing says so.
+    await page.getByTestId('workshop-upload-filter-rejected').click()
+    await page.getByText(t.emptyFiltered).waitFor({ timeout: 30_000 })
+    expect(await row.count()).toBe(0)
+    await page.getByTestId('workshop-upload-filter-withdrawn').click()
+    await row.waitFor({ timeout: 30_000 })
+    await page.getByTestId('workshop-upload-filter-all').click()
+    await expect
+      .poll(() => page.getByTestId('workshop-upload-filter-all').getAttribute('aria-pressed'))
+      .toBe('true')
+    await row.waitFor({ timeout: 30_000 })
 
     // The companion goes with a cover: a picture over 512 pixels is refused, a small one kept.
     placeCompanion(env.appFiles.directory)

@@ -52,6 +52,15 @@ export function installVerrinEndpoints(endpoints: EndpointRegistry): StandInVerr
       const id = requiredString(record('dynamicVerrinRunner/stopFromPanel', args), 'pluginId')
       if (!plugins.has(id)) return { ok: false }
       if (!running.delete(id)) return { ok: false, reason: 'not-running' }
+      // The run ends: the inventory no longer shows it as active.
+      const plugin = plugins.get(id)
+      if (plugin !== undefined) {
+        const { activeRun: _ended, ...rest } = plugin
+        plugins.set(id, {
+          ...rest,
+          latestRun: { ...(isObject(plugin.latestRun) ? plugin.latestRun : {}), status: 'stopped' },
+        })
+      }
       return { ok: true }
     }),
     endpoints.register('dynamicVerrinRunner/undefineFromPanel', (args) => {

@@ -29,6 +29,8 @@ export interface StandInSubmissions {
     readonly reason: string
   }[]
   review(submissionId: string, status: 'approved' | 'rejected', reason?: string): void
+  /** How many submissions one page holds (20 unless a test asks for fewer). */
+  pageSize: number
   /** `lostReply`: a report is kept but its answer is a 503, as when a reply is lost after receipt. */
   handle(
     req: IncomingMessage,
@@ -201,12 +203,18 @@ export function standInSubmissions(options: { readonly reviewAfterMs?: number } 
       return true
     }
     if (path === `${api}/submissions` && method === 'GET') {
-      const status = new URL(req.url ?? '/', 'http://workshop').searchParams.get('status')
-      const list = [...submissions]
-        .reverse()
-        .filter((item) => status === null || item.status === status)
-        .slice(0, 20)
-      send(res, 200, { submissions: list.map((item) => wire(item, origin)), nextCursor: null })
+      const query = new URL(req.url ?? '/', 'http://workshop').searchParams
+      const status = query.get('status')
+      const cursor = query.get('cursor')
+      const all = [...submissions].reverse().filter((item) => status === null || item.status === status)
+      // The cursor is the last id of the previous page; the next page starts after it.
+      const start = cursor === null ? 0 : all.findIndex((item) => item.submissionId === cursor) + 1
+      const list = all.slice(start, start + store.pageSize)
+      const more = start + store.pageSize < all.length
+      send(res, 200, {
+        submissions: list.map((item) => wire(item, origin)),
+        nextCursor: more ? (list.at(-1)?.submissionId ?? null) : null,
+      })
       return true
     }
     if (path === `${api}/submissions` && method === 'POST') {
@@ -289,5 +297,14 @@ export function standInSubmissions(options: { readonly reviewAfterMs?: number } 
     send(res, 405, { error: 'workshop_http' })
     return true
   }
-  return { submissions, reports, createCalls: () => creates, account, review, handle }
+  const store: StandInSubmissions = {
+    submissions,
+    reports,
+    createCalls: () => creates,
+    account,
+    review,
+    pageSize: 20,
+    handle,
+  }
+  return store
 }

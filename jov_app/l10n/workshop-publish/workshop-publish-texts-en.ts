@@ -8,6 +8,14 @@ const statuses: Readonly<Record<string, string>> = {
   withdrawn: 'Withdrawn',
 }
 
+const statusAbouts: Readonly<Record<string, string>> = {
+  draft: "The file hasn't finished uploading, so it isn't in review.",
+  pending: 'Sent and waiting for review. It shows up in Discover once approved.',
+  approved: 'Approved. Whether it is public right now is what Discover shows.',
+  rejected: 'Not approved.',
+  withdrawn: "Withdrawn. This can't be undone.",
+}
+
 const errors: Readonly<Record<string, string>> = {
   workshop_busy: 'The previous step is still running. One moment.',
   workshop_invalid_publication: 'Some fields need a fix first.',
@@ -86,14 +94,21 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
     'The Workshop isn’t told to cancel: if it already received this submission, it stays there and shows under My uploads. If it didn’t, you’ll need to submit again, and if it did arrive after all there will be two.',
   letGoCancel: 'Cancel',
   letGoConfirm: 'Let go',
-  emptyUploads: 'Nothing uploaded yet.',
+  emptyUploads: 'No submissions yet',
+  emptyUploadsBody: 'Made a pet or a companion? Send it in for others to use.',
+  uploadsClosed: "The Workshop isn't taking uploads right now.",
+  emptyFiltered: 'Nothing with this status',
+  filterAll: 'All',
+  loadMore: 'Load more',
   loadingUploads: 'Loading your uploads…',
   statusText: (status) => statuses[status] ?? status,
-  updated: (date) => `Updated ${date}`,
   withdraw: 'Withdraw',
   withdrawReason: 'Why are you withdrawing it?',
   withdrawConfirm: 'Withdraw it',
   withdrawn: 'Withdrawn.',
+  statusAbout: (status) => statusAbouts[status] ?? '',
+  submittedAt: 'Submitted',
+  lastUpdated: 'Last updated',
   reviewNote: 'Review note',
   withdrawalNote: 'Withdrawal reason',
   signInForUploads: 'Sign in to see your uploads.',

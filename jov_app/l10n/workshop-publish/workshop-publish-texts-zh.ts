@@ -8,6 +8,14 @@ const statuses: Readonly<Record<string, string>> = {
   withdrawn: '已撤回',
 }
 
+const statusAbouts: Readonly<Record<string, string>> = {
+  draft: '文件还没有传完，不会进入审核。',
+  pending: '已经提交，正在等审核。通过后会出现在「发现」里。',
+  approved: '审核通过了。现在是否公开，以「发现」里看到的为准。',
+  rejected: '没有通过审核。',
+  withdrawn: '已经撤回，不能恢复。',
+}
+
 const errors: Readonly<Record<string, string>> = {
   workshop_busy: '上一步还没结束，稍等。',
   workshop_invalid_publication: '有几项需要先改一下。',
@@ -83,14 +91,21 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
     '工坊不会收到取消：它要是已经收到这份投稿，投稿还在那里，会出现在「我的投稿」。要是没收到，就得重新投稿；万一其实收到了，会多出一份。',
   letGoCancel: '取消',
   letGoConfirm: '放下记录',
-  emptyUploads: '还没有上传过。',
+  emptyUploads: '还没有投稿',
+  emptyUploadsBody: '做了宠物或伙伴的话，可以发上来给大家用。',
+  uploadsClosed: '工坊暂时不接收投稿。',
+  emptyFiltered: '没有这类投稿',
+  filterAll: '全部',
+  loadMore: '加载更多',
   loadingUploads: '正在读取你的上传…',
   statusText: (status) => statuses[status] ?? status,
-  updated: (date) => `更新于 ${date}`,
   withdraw: '撤回',
   withdrawReason: '为什么撤回？',
   withdrawConfirm: '撤回',
   withdrawn: '已撤回。',
+  statusAbout: (status) => statusAbouts[status] ?? '',
+  submittedAt: '提交时间',
+  lastUpdated: '最近更新',
   reviewNote: '审核意见',
   withdrawalNote: '撤回理由',
   signInForUploads: '登录后查看你的上传。',

@@ -49,14 +49,22 @@ export interface WorkshopPublishTexts {
   readonly letGoCancel: string
   readonly letGoConfirm: string
   readonly emptyUploads: string
+  readonly emptyUploadsBody: string
+  readonly emptyFiltered: string
+  readonly uploadsClosed: string
+  readonly filterAll: string
+  readonly loadMore: string
   readonly loadingUploads: string
   statusText(status: string): string
-  updated(date: string): string
   readonly withdraw: string
   readonly withdrawReason: string
   readonly withdrawConfirm: string
   readonly withdrawn: string
   readonly reviewNote: string
+  /** One sentence on what the status means for the publisher. */
+  statusAbout(status: string): string
+  readonly submittedAt: string
+  readonly lastUpdated: string
   readonly withdrawalNote: string
   readonly signInForUploads: string
   readonly retry: string

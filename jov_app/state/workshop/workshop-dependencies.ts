@@ -1,5 +1,6 @@
 // The workshop's objects, each built once from the others: the service origin, the HTTP port, the
 // client, the local stores and the install repository. A failed one stays failed until retried.
+
 import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { ChannelUpdateFiles, type UpdateFiles, updateFolderTenants } from '../../update/update-files'
 import { ChannelUpdateInstaller } from '../../update/update-installer'
@@ -10,6 +11,7 @@ import { WorkshopException, workshopOrigin } from '../../workshop/workshop-model
 import type { WorkshopPackages } from '../../workshop/workshop-repository'
 import { WorkshopRepository } from '../../workshop/workshop-repository'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
+import { companionPackRevisionProvider } from '../companion/companion-pack-revision'
 import { futureProvider, provider, type Ref } from '../container/index'
 import { petLibraryProvider } from '../pets/pet-library-provider'
 import { userPetsProvider } from '../pets/user-pets'
@@ -88,6 +90,7 @@ export const workshopClientProvider = futureProvider<WorkshopClient>(
 export const workshopPackageChangedProvider = provider<(kind: 'pet' | 'companion', localId: string) => void>(
   (ref) => (kind, localId) => {
     if (kind === 'pet') void ref.read(userPetsProvider.notifier).packageChanged(localId)
+    else ref.read(companionPackRevisionProvider.notifier).changed()
   },
   { name: 'workshopPackageChangedProvider', keepAlive: true },
 )

@@ -12,3 +12,15 @@ export const workshopOriginProvider = provider<string | null>(
       : workshopOrigin(builtInWorkshopOrigin),
   { name: 'workshopOriginProvider', keepAlive: true },
 )
+
+/** Whether the app offers the workshop: only with an origin, and never over a refused one. */
+export const workshopAvailableProvider = provider<boolean>(
+  (ref) => {
+    try {
+      return ref.watch(workshopOriginProvider) !== null
+    } catch {
+      return false
+    }
+  },
+  { name: 'workshopAvailableProvider', keepAlive: true },
+)

@@ -1,6 +1,7 @@
 import { workshopDemoItem } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WorkshopException } from '../../workshop/workshop-models'
+import { companionPackRevisionProvider } from '../companion/companion-pack-revision'
 import { ProviderContainer } from '../container/index'
 import { PetLibrary } from '../pets/pet-library'
 import { petLibraryProvider } from '../pets/pet-library-provider'
@@ -104,5 +105,15 @@ describe('the workshop package-changed signal', () => {
     made.read(workshopPackageChangedProvider)('pet', 'user-pixel-cat')
     await until(() => made.read(petPrefsProvider).packId !== 'user-pixel-cat')
     expect(made.read(userPetsProvider).ids).toEqual([])
+  })
+  it('counts each companion pack change so an open room serves the new one', () => {
+    const made = new ProviderContainer({
+      overrides: [preferencesProvider.overrideWithValue(memoryPreferences())],
+    })
+    container = made
+    const before = made.read(companionPackRevisionProvider)
+    made.read(workshopPackageChangedProvider)('companion', 'companion')
+    made.read(workshopPackageChangedProvider)('companion', 'companion')
+    expect(made.read(companionPackRevisionProvider) - before).toBe(2)
   })
 })

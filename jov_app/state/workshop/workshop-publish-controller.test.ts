@@ -120,6 +120,43 @@ describe('publishing a pet', () => {
       'withdrawn',
     )
 
+    // Pages follow the cursor without repeats; another status drops the list read under the old one.
+    const template = server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')
+    if (template === undefined) throw new Error('no submission')
+    for (const [n, status] of [
+      [1, 'approved'],
+      [2, 'pending'],
+    ] as const)
+      server.submissions.submissions.push({
+        ...template,
+        submissionId: `${n}`.repeat(32),
+        requestId: `${n}`.repeat(32),
+        status,
+      })
+    server.submissions.pageSize = 2
+    try {
+      await list.refresh(null)
+      const first = container.read(workshopSubmissionsProvider)
+      expect(first.submissions).toHaveLength(2)
+      expect(first.nextCursor).not.toBeNull()
+      const total = server.submissions.submissions.length
+      for (let page = 0; page < 5 && container.read(workshopSubmissionsProvider).nextCursor !== null; page++)
+        expect(await list.loadMore()).toBe(true)
+      const ids = container.read(workshopSubmissionsProvider).submissions.map((item) => item.submissionId)
+      expect([ids.length, new Set(ids).size]).toEqual([total, total])
+      expect(await list.loadMore()).toBe(false)
+      const filtering = list.refresh('approved')
+      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ loaded: false, submissions: [] })
+      await filtering
+      const approved = container.read(workshopSubmissionsProvider)
+      expect(approved.submissions.map((item) => item.status)).toEqual(['approved'])
+      await list.refresh('rejected')
+      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ loaded: true, submissions: [] })
+      await list.refresh(null)
+    } finally {
+      server.submissions.pageSize = 20
+    }
+
     // Access checked again keeps the loaded list; signing out empties it.
     const checking = container.read(workshopAccessProvider.notifier).refresh()
     expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: true })
@@ -127,6 +164,22 @@ describe('publishing a pet', () => {
     expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
     await container.read(workshopAccountProvider.notifier).signOut()
     expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, submissions: [] })
+  })
+
+  it('the page refresh tries a failed access check again before reading the list', async () => {
+    const container = app(new MemoryAppFiles(), memoryPreferences())
+    await signedIn(container)
+    server.fail({ kind: 'httpError', status: 503 }, '/api/workshop/v1/capabilities')
+    await container.read(workshopAccessProvider.notifier).refresh()
+    expect(container.read(workshopAccessProvider).error).not.toBeNull()
+    const list = container.read(workshopSubmissionsProvider.notifier)
+    // Still failing: the refresh ends quietly and reads no list.
+    await list.refreshMine()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: false })
+    server.fail(null)
+    await list.refreshMine()
+    expect(container.read(workshopAccessProvider).error).toBeNull()
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
   })
 
   it('resends under the same request id after an uncertain failure', { timeout: 30_000 }, async () => {

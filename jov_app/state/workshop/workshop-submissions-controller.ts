@@ -20,6 +20,8 @@ export interface WorkshopSubmissionsState {
   /** False until signed in and consented; the list is then empty. */
   readonly available: boolean
   readonly loading: boolean
+  /** The running read is the next page, not the first. */
+  readonly loadingMore: boolean
   readonly loaded: boolean
   readonly submissions: readonly WorkshopSubmission[]
   readonly nextCursor: string | null
@@ -33,6 +35,7 @@ export interface WorkshopSubmissionsState {
 const empty: WorkshopSubmissionsState = Object.freeze({
   available: false,
   loading: false,
+  loadingMore: false,
   loaded: false,
   submissions: [],
   nextCursor: null,
@@ -72,12 +75,14 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
     }
   }
 
-  /** Reads the first page again; a later read wins over an earlier one still running. */
+  /** Reads the first page again; a later read wins over an earlier one still running. Another
+   * status drops the list read under the old one, so it never shows under the new filter. */
   async refresh(status: WorkshopSubmissionStatus | null = this.state.status): Promise<void> {
     if (!this.state.available) return
     const generation = this.#generation
     const read = ++this.#read
-    this.publish({ ...this.state, loading: true, status, error: null })
+    const cleared = status === this.state.status ? {} : { loaded: false, submissions: [], nextCursor: null }
+    this.publish({ ...this.state, ...cleared, loading: true, loadingMore: false, status, error: null })
     try {
       const { api, credential } = await this.#access()
       const page = await api.submissions(credential, { status }).finally(() => api.http.close())
@@ -96,32 +101,55 @@ export class WorkshopSubmissionsController extends Notifier<WorkshopSubmissionsS
     }
   }
 
-  async loadMore(): Promise<void> {
+  /** The page's refresh of this list: a failed access check is tried again first, and the list
+   * is read only once access opened; the refresh control just ends either way. */
+  async refreshMine(): Promise<void> {
+    try {
+      const access = this.ref.read(workshopAccessProvider.notifier)
+      if (this.ref.read(workshopAccessProvider).error !== null) await access.refresh()
+      const now = this.ref.read(workshopAccessProvider)
+      const gate = workshopAuthorGate(now)
+      if (gate === 'open' || (gate === 'checking' && now.accountSignedIn)) await this.refresh()
+    } catch {
+      // The notes of the access and list states carry any failure.
+    }
+  }
+
+  /** Appends the next page; false when there is none or another read is running. */
+  async loadMore(): Promise<boolean> {
     const cursor = this.state.nextCursor
-    if (cursor === null || this.state.loading) return
+    if (cursor === null || this.state.loading || !this.state.available) return false
     const generation = this.#generation
     const read = ++this.#read
-    this.publish({ ...this.state, loading: true, error: null })
+    this.publish({ ...this.state, loading: true, loadingMore: true, error: null })
     try {
       const { api, credential } = await this.#access()
       const page = await api
         .submissions(credential, { cursor, status: this.state.status })
         .finally(() => api.http.close())
-      if (generation !== this.#generation || read !== this.#read) return
+      if (generation !== this.#generation || read !== this.#read) return false
       const known = new Set(this.state.submissions.map((item) => item.submissionId))
       this.publish({
         ...this.state,
         loading: false,
+        loadingMore: false,
         submissions: [
           ...this.state.submissions,
           ...page.submissions.filter((item) => !known.has(item.submissionId)),
         ],
         nextCursor: page.nextCursor,
       })
+      return true
     } catch (error) {
       workshopForgetRefusedAccount(this.ref, error)
       if (generation === this.#generation && read === this.#read)
-        this.publish({ ...this.state, loading: false, error: workshopLocalError(error).code })
+        this.publish({
+          ...this.state,
+          loading: false,
+          loadingMore: false,
+          error: workshopLocalError(error).code,
+        })
+      return true
     }
   }
 

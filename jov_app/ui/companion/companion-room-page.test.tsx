@@ -13,6 +13,7 @@ import {
   companionInitiativeTimersProvider,
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
+import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
@@ -60,7 +61,7 @@ function show(l10n: L10n, clockFails = false, serverFails = false) {
       </L10nScope>
     </ProviderScope>,
   )
-  return { time, preferences, container, closed, unmount: view.unmount }
+  return { time, preferences, container, closed, starts: () => starts, unmount: view.unmount }
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
@@ -126,6 +127,17 @@ describe('CompanionRoomPage', () => {
     expect(frame.src).toBe(`http://127.0.0.1:4242/${'T'.repeat(32)}/app/index.html?bare=true`)
     first.unmount()
     expect(first.closed).toEqual([4242])
+  })
+
+  it('serves her again when the workshop changed her pack while the room is open', async () => {
+    const room = show(new L10nEn())
+    await settle()
+    screen.getByTestId('companion-stage')
+    expect([room.starts(), room.closed]).toEqual([1, []])
+    act(() => room.container.read(companionPackRevisionProvider.notifier).changed())
+    await settle()
+    screen.getByTestId('companion-stage')
+    expect([room.starts(), room.closed]).toEqual([2, [4242]])
   })
 
   it('says so when the clock cannot be read', async () => {

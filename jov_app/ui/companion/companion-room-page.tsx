@@ -23,6 +23,7 @@ import {
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
 import { CompanionLightChat } from '../../state/companion/companion-light-chat'
+import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
 import {
   companionLightMemories,
   companionNameProvider,
@@ -281,6 +282,14 @@ export function CompanionRoomPage(): ReactNode {
     stage.start()
     return () => stage.dispose()
   }, [stage])
+  // A pack installed or removed while the room is open: serve it again, so she is the new one.
+  const packRevision = useWatch(companionPackRevisionProvider)
+  const shownRevision = useRef(packRevision)
+  useEffect(() => {
+    if (shownRevision.current === packRevision) return
+    shownRevision.current = packRevision
+    stage.start()
+  }, [stage, packRevision])
   useEffect(
     () => () => {
       vitals.dispose()

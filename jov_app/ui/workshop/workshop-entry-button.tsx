@@ -3,7 +3,7 @@ import { AppLocale } from '../../l10n/app-locale'
 import { loadTextSections } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import { useWatch } from '../../state/container/react'
-import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { workshopAvailableProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
@@ -20,8 +20,8 @@ export function openWorkshopPage(navigator: PageNavigatorApi): Promise<void> {
 export function WorkshopEntryButton(): ReactNode {
   const t = useL10n().workshop
   const navigator = usePageNavigator()
-  const origin = useWatch(workshopOriginProvider)
-  if (origin === null || navigator === null) return null
+  const available = useWatch(workshopAvailableProvider)
+  if (!available || navigator === null) return null
   return (
     <GlassIconButton
       tooltip={t.pageTitle}

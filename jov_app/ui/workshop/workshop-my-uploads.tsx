@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { workshopAccessProvider } from '../../state/workshop/workshop-access-controller'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
-import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
+import type { WorkshopSubmission, WorkshopSubmissionStatus } from '../../workshop/workshop-submissions'
 import { EmptyView } from '../common/list-page-row'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { PluginAvatar } from '../plugins/plugin-widgets'
@@ -16,7 +16,16 @@ import { WorkshopAccountLine, WorkshopAuthorGateView } from './workshop-author-g
 import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
-import { workshopLanguage, workshopTitleOf } from './workshop-view-texts'
+import { workshopKindText, workshopLanguage, workshopStamp, workshopTitleOf } from './workshop-view-texts'
+
+const uploadFilters: readonly (WorkshopSubmissionStatus | null)[] = [
+  null,
+  'pending',
+  'approved',
+  'rejected',
+  'withdrawn',
+  'draft',
+]
 
 /** The publisher's own submissions by status, and the way to publish another. */
 export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMessenger | null }): ReactNode {
@@ -56,9 +65,16 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
     )
   }
   const language = workshopLanguage(l10n)
+  // Nothing sent yet: no chips, only the empty view that invites a first upload.
+  const nothingSent = list.loaded && list.submissions.length === 0 && list.status === null
+  const uploadsClosed = access.capabilities !== null && !access.capabilities.uploads
   return (
     <div className={publish.body} data-testid="workshop-my-uploads">
-      {publishButton}
+      {nothingSent ? null : uploadsClosed ? (
+        <WorkshopNote text={t.uploadsClosed} tone="quiet" testId="workshop-uploads-closed" />
+      ) : (
+        publishButton
+      )}
       {list.available || access.error === null ? null : (
         <WorkshopNote
           text={workshopPublishErrorLine(l10n, access.error)}
@@ -80,12 +96,39 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
           {...(list.loading ? {} : { actionLabel: t.retry, onAction: refresh })}
         />
       )}
+      {nothingSent ? null : (
+        <div className={`${styles.filters} ${styles.filtersRow}`} data-testid="workshop-upload-filters">
+          {uploadFilters.map((status) => (
+            <button
+              key={status ?? 'all'}
+              type="button"
+              className={styles.chip}
+              aria-pressed={list.status === status}
+              data-testid={`workshop-upload-filter-${status ?? 'all'}`}
+              onClick={() => {
+                if (list.status !== status)
+                  void container.read(workshopSubmissionsProvider.notifier).refresh(status)
+              }}
+            >
+              {status === null ? t.filterAll : t.statusText(status)}
+            </button>
+          ))}
+        </div>
+      )}
       {!list.loaded ? (
         list.loading ? (
           <div className={styles.centered}>{t.loadingUploads}</div>
         ) : null
       ) : list.submissions.length === 0 ? (
-        <EmptyView title={t.emptyUploads} message="" />
+        list.status === null ? (
+          <EmptyView
+            title={t.emptyUploads}
+            message={uploadsClosed ? t.uploadsClosed : t.emptyUploadsBody}
+            {...(uploadsClosed || publishButton === null ? {} : { action: publishButton })}
+          />
+        ) : (
+          <EmptyView title={t.emptyFiltered} message="" />
+        )
       ) : (
         <div className={styles.rows}>
           {list.submissions.map((item) => (
@@ -104,8 +147,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{workshopTitleOf(item.metadata, language)}</span>
                 <span className={styles.rowSubtitle}>
-                  {item.metadata.version.text} ·{' '}
-                  {t.updated(item.updatedAt.toLocaleDateString(l10n.localeName))}
+                  {workshopKindText(l10n, item.metadata.kind)} · {item.metadata.version.text}
                 </span>
               </span>
               <span className={styles.rowTrail}>
@@ -113,6 +155,24 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
               </span>
             </button>
           ))}
+          {list.nextCursor === null ? null : list.loadingMore ? (
+            <div className={styles.centered} data-testid="workshop-uploads-more-loading">
+              {t.loadingUploads}
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={styles.chip}
+              disabled={list.loading}
+              data-testid="workshop-uploads-more"
+              onClick={async () => {
+                const started = await container.read(workshopSubmissionsProvider.notifier).loadMore()
+                if (!started) messenger?.showBriefNotice(t.errorLine('workshop_busy'))
+              }}
+            >
+              {t.loadMore}
+            </button>
+          )}
         </div>
       )}
       <WorkshopAccountLine />
@@ -157,6 +217,15 @@ function WorkshopSubmissionSheet({
         <p className={styles.description}>
           {item.metadata.kind}/{item.metadata.id} · {item.metadata.version.text}
         </p>
+        <p className={styles.description} data-testid="workshop-status-about">
+          {t.statusAbout(item.status)}
+        </p>
+        <dl className={styles.description} data-testid="workshop-submission-times">
+          <dt>{t.submittedAt}</dt>
+          <dd>{workshopStamp(item.createdAt)}</dd>
+          <dt>{t.lastUpdated}</dt>
+          <dd>{workshopStamp(item.updatedAt)}</dd>
+        </dl>
         {item.reviewReason === null ? null : (
           <WorkshopNote text={`${t.reviewNote}: ${item.reviewReason}`} tone="quiet" />
         )}

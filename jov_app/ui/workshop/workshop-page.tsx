@@ -52,7 +52,7 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
   const refresh = () => {
     void container.read(workshopCatalogProvider.notifier).refresh()
     if (tab === 'installed') void container.read(workshopInstalledProvider.notifier).refresh()
-    if (tab === 'uploads') void container.read(workshopSubmissionsProvider.notifier).refresh()
+    if (tab === 'uploads') void container.read(workshopSubmissionsProvider.notifier).refreshMine()
   }
   const visible = visibleWorkshopItems(catalog)
   const language = workshopLanguage(l10n)

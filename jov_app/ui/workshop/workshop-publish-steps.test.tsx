@@ -5,6 +5,7 @@ import type { WorkshopPublishState } from '../../state/workshop/workshop-publish
 import { WorkshopPublicationInput } from '../../workshop/workshop-publication'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
 import { workshopPublishStep } from './workshop-publish-page'
+import { workshopStamp } from './workshop-view-texts'
 
 const base: WorkshopPublishState = {
   source: null,
@@ -56,5 +57,28 @@ describe('submission status texts', () => {
   ])('%s', (status, en, zh) => {
     expect(workshopPublishTextsEn.statusText(status)).toBe(en)
     expect(workshopPublishTextsZh.statusText(status)).toBe(zh)
+  })
+})
+
+describe('what a status means, in both languages', () => {
+  it.each([
+    ['draft', 'isn’t in review', '不会进入审核'],
+    ['pending', 'waiting for review', '正在等审核'],
+    ['approved', 'Approved.', '审核通过了'],
+    ['rejected', 'Not approved.', '没有通过审核'],
+    ['withdrawn', 'can’t be undone', '不能恢复'],
+  ])('%s', (status, en, zh) => {
+    expect(workshopPublishTextsEn.statusAbout(status).replaceAll("'", '’')).toContain(en)
+    expect(workshopPublishTextsZh.statusAbout(status)).toContain(zh)
+  })
+})
+
+describe('the submission time stamp', () => {
+  it.each([
+    [new Date(2025, 2, 7, 9, 5), '2025-03-07 09:05'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31 23:59'],
+    [new Date(987, 0, 1, 0, 0), '987-01-01 00:00'],
+  ])('%s', (time, text) => {
+    expect(workshopStamp(time)).toBe(text)
   })
 })

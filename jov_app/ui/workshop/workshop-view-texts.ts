@@ -18,6 +18,12 @@ export function workshopTitleOf(metadata: WorkshopMetadata, language: string): s
   return metadata.id
 }
 
+/** A local time as "2025-03-07 09:05": the same shape in every language. */
+export function workshopStamp(time: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0')
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`
+}
+
 export function workshopLanguage(l10n: L10n): string {
   return l10n.localeName.startsWith('zh') ? 'zh' : 'en'
 }
