@@ -10,6 +10,14 @@ export interface PhoneVoice {
 
 let playing: HTMLAudioElement | null = null
 
+/** How long the phone may take to start speaking a line. */
+export const phoneVoiceStartMs = 8000
+
+/** How long a started line may take: generous for slow voices, never unbounded. */
+export function phoneVoiceEndMs(text: string): number {
+  return Math.min(180_000, 10_000 + text.length * 400)
+}
+
 export function browserPhoneVoice(): PhoneVoice {
   return {
     speak(text, language) {
@@ -21,12 +29,29 @@ export function browserPhoneVoice(): PhoneVoice {
       if (voices.length > 0 && voice === null && language === 'zh') return Promise.resolve('no-phone-voice')
       synthesis.cancel()
       return new Promise((resolve) => {
+        let settled = false
+        const settle = (code: string | null) => {
+          if (settled) return
+          settled = true
+          clearTimeout(limit)
+          resolve(code)
+        }
+        // A speech engine that never starts, or never ends, must not leave its caller waiting.
+        const giveUp = () => {
+          synthesis.cancel()
+          settle('cannot play timeout')
+        }
+        let limit = setTimeout(giveUp, phoneVoiceStartMs)
         const utterance = new SpeechSynthesisUtterance(text)
         if (voice !== null) utterance.voice = voice
         utterance.lang = language
-        utterance.onend = () => resolve(null)
+        utterance.onstart = () => {
+          clearTimeout(limit)
+          limit = setTimeout(giveUp, phoneVoiceEndMs(text))
+        }
+        utterance.onend = () => settle(null)
         utterance.onerror = (event) =>
-          resolve(
+          settle(
             event.error === 'interrupted' || event.error === 'canceled'
               ? 'cancelled'
               : `cannot play ${event.error}`,

@@ -34,7 +34,8 @@ describe('page links', () => {
     ['vevudu', android, true],
     ['phone', android, true],
     ['phone', { system: 'ios', androidFeatures: false }, true],
-    ['phone', { system: 'ohos', androidFeatures: false }, false],
+    // On HarmonyOS the phone-control link opens the system actions page.
+    ['phone', { system: 'ohos', androidFeatures: false }, true],
     ['linux', android, false],
     ['linux', { system: 'ohos', androidFeatures: false }, true],
     ['forum', android, true],
