@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
 import { petScale } from '../../state/pets/pet-sizing'
+import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
 import { useMediaQuery } from '../theme/media-query-layer'
 import {
@@ -122,9 +123,12 @@ function PetLayer({
   const compactRef = useRef(compact)
   compactRef.current = compact
 
-  // Measured after every drawn frame while mounted, as bars move without telling anyone.
+  const hidden = !prefs.loaded || prefs.packId === 'none' || petHiddenAt(prefs, clock.now())
+  // Measured after every drawn frame while a pet is shown on a page in view, as bars move without
+  // telling anyone; a hidden pet or a covered chat costs no frames.
+  const measuring = useContext(TickersEnabled) && pack !== null && !hidden
   useEffect(() => {
-    if (typeof requestAnimationFrame === 'undefined') return
+    if (!measuring || typeof requestAnimationFrame === 'undefined') return
     let frame = 0
     const poll = () => {
       const box = layer.current
@@ -149,9 +153,8 @@ function PetLayer({
     }
     frame = requestAnimationFrame(poll)
     return () => cancelAnimationFrame(frame)
-  }, [registry])
+  }, [registry, measuring])
 
-  const hidden = !prefs.loaded || prefs.packId === 'none' || petHiddenAt(prefs, clock.now())
   const visible = !hidden && pack !== null && placement !== null && !placement.covered
   useEffect(() => {
     registry.perched.set(visible && placement !== null ? placement.kind : null)
