@@ -71,6 +71,12 @@ describe.each(['en', 'zh'] as const)('the self-update in %s', (language) => {
     await shots(page, 'settled')
     expect(consoleErrors).toEqual([])
   })
+})
+
+// Its own environment: the journey above installs the release, after which none waits.
+describe.each(['en', 'zh'] as const)('the update badge in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
 
   it('marks the about entry with the metal badge while a release waits, without widening the hub', async () => {
     const env = app.env()
