@@ -284,6 +284,9 @@ export function describeAppSettings(language: Language): void {
 const latinAllowed: ReadonlySet<string> = new Set([
   'AI',
   'API Key',
+  // The two subscriptions the provider account can sign in to.
+  'ChatGPT',
+  'Claude',
   'English',
   'JOV',
   'Node.js',
