@@ -1,3 +1,4 @@
+import { mulberry32 } from '../../../state/bot-avatar/avatar-sim'
 import { MetalGeometry, type MetalPoint } from './metal-geometry'
 import type { MetalRgb } from './metal-material'
 
@@ -62,18 +63,6 @@ export class MetalTween {
     this.value = this.from + (this.to - this.from) * (this.smooth ? x * x * (3 - 2 * x) : x)
     this.done = x >= 1
     return this.value
-  }
-}
-
-/** A small uniform generator, so the wander repeats for the same seed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
 
@@ -166,7 +155,8 @@ const offPending = -3
  * the top edge once per cycle.
  */
 export class MetalGlowState {
-  readonly #random = seeded(7)
+  // The wander repeats for the same seed.
+  readonly #random = mulberry32(7)
   anchors: readonly Anchor[] = []
   #w = 0
   #h = 0
