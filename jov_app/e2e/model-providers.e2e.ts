@@ -264,12 +264,15 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
     await page.getByTestId('composer-field').fill(t.lapsedPrompt)
     await page.getByTestId('composer-key').click()
+    // The engine keeps the device code up until the test has seen it, however slow the page.
+    env.subscriptions.holdDevice(true)
     await page.getByRole('button', { name: t.signInAgain }).click({ timeout: 20_000 })
     const sheet = page.getByTestId('subscription-login')
     await expect
       .poll(() => sheet.getByTestId('login-code').textContent(), { timeout: 30_000 })
       .toBe('ABCD-1234')
     await page.screenshot({ path: `${shots}providers-${language}-sign-in-code.png` })
+    env.subscriptions.holdDevice(false)
     await sheet.getByTestId('login-answer').waitFor({ timeout: 30_000 })
     await sheet.getByTestId('login-answer').fill('  code-42  ')
     await sheet.getByTestId('login-confirm').click()

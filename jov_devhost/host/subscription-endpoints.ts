@@ -7,6 +7,8 @@ export interface StandInSubscriptions {
   setUsage(usage: unknown): void
   /** Fault: "appAuth/usage" fails with this host error code until set back to null. */
   failUsage(code: string | null): void
+  /** Holds every attempt at its device code (as a user still busy in the browser) until set back to false. */
+  holdDevice(on: boolean): void
   /** Attempt ids still running. */
   readonly attempts: ReadonlyMap<string, string>
   readonly answers: readonly WireObject[]
@@ -32,6 +34,7 @@ export function installSubscriptionEndpoints(endpoints: EndpointRegistry): Stand
     ],
   }
   let usageFailure: string | null = null
+  let deviceHeld = false
   let next = 0
   const attemptOf = (args: WireObject): string => {
     const id = requiredString(args, 'attemptId')
@@ -61,7 +64,7 @@ export function installSubscriptionEndpoints(endpoints: EndpointRegistry): Stand
       const id = attemptOf(args)
       const phase = phases.get(id)
       if (phase === 'device') {
-        phases.set(id, 'prompt')
+        if (!deviceHeld) phases.set(id, 'prompt')
         return { phase: 'device', userCode: 'ABCD-1234', url: 'https://auth.example/device' }
       }
       if (phase === 'prompt') return { phase: 'prompt', message: 'Paste the code', placeholder: 'code' }
@@ -90,6 +93,9 @@ export function installSubscriptionEndpoints(endpoints: EndpointRegistry): Stand
     },
     failUsage: (code) => {
       usageFailure = code
+    },
+    holdDevice: (on) => {
+      deviceHeld = on
     },
     attempts,
     answers,
