@@ -74,6 +74,12 @@ export function describeWorkshop(language: Language): void {
       await openWorkshop(page)
       const cat = page.getByTestId('workshop-row-pet-pixel-cat')
       await cat.waitFor({ timeout: 30_000 })
+      // Each row shows its catalog picture once it has loaded from the workshop.
+      await expect
+        .poll(() => cat.locator('[data-testid="workshop-preview-image"][data-loaded="true"]').count(), {
+          timeout: 30_000,
+        })
+        .toBe(1)
       await settled(page)
       await shot(page, '1-browse')
 
@@ -82,6 +88,16 @@ export function describeWorkshop(language: Language): void {
       const sheet = page.getByTestId('workshop-item-sheet')
       const action = sheet.getByTestId('workshop-item-action')
       await expect.poll(() => action.textContent(), { timeout: 30_000 }).toBe(t.get)
+      await expect
+        .poll(
+          () =>
+            sheet
+              .getByTestId('workshop-preview-panel')
+              .locator('[data-testid="workshop-preview-image"][data-loaded="true"]')
+              .count(),
+          { timeout: 30_000 },
+        )
+        .toBe(1)
       await shot(page, '2-item')
       await action.click()
       await expect.poll(() => action.textContent(), { timeout: 20_000 }).toBe(t.installed('1.0.0'))

@@ -18,6 +18,8 @@ export interface WorkshopDemoItem {
   sha256: string
   size: number
   blockedVersions: string[]
+  /** The catalog's preview picture (a PNG), or null for none. */
+  preview: { bytes: Uint8Array; width: number; height: number } | null
 }
 
 /** A demo item; its archive holds a small manifest naming it, so each version's digest differs. */
@@ -44,6 +46,7 @@ export function workshopDemoItem(
     description: '',
     tags: [],
     blockedVersions: [],
+    preview: demoPreview(fields.kind, fields.id),
     ...fields,
     archive,
     sha256:
@@ -53,6 +56,36 @@ export function workshopDemoItem(
         .digest('hex'),
     size: fields.size ?? archive?.length ?? 1,
   }
+}
+
+/** A picture for the catalog: a pet's first frame, or a companion's soft portrait card. */
+function demoPreview(kind: string, id: string): { bytes: Uint8Array; width: number; height: number } {
+  const shade = createHash('sha256').update(id).digest()
+  if (kind === 'pet')
+    return { bytes: demoPetFrame([shade[0] ?? 0, shade[1] ?? 0, shade[2] ?? 0]), width: 32, height: 32 }
+  const size = 96
+  const raw = new Uint8Array((size * 4 + 1) * size)
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const at = y * (size * 4 + 1) + 1 + x * 4
+      const dx = x - 48
+      const dy = y - 40
+      const head = dx * dx + dy * dy <= 18 * 18
+      const body = y > 62 && Math.abs(dx) < 34 - (96 - y) * 0.4
+      const t = y / size
+      const base = [
+        (shade[0] ?? 0) * (1 - t) + 40 * t,
+        (shade[1] ?? 0) * (1 - t) + 30 * t,
+        (shade[2] ?? 0) * 0.6 + 90 * t,
+      ]
+      const tone = head || body ? [240, 226, 214] : base
+      raw[at] = Math.round(tone[0] ?? 0)
+      raw[at + 1] = Math.round(tone[1] ?? 0)
+      raw[at + 2] = Math.round(tone[2] ?? 0)
+      raw[at + 3] = 255
+    }
+  }
+  return { bytes: pngImage(size, size, raw), width: size, height: size }
 }
 
 /** A pixel pet pack the app's pet library accepts: a manifest and one 2x2 sheet of 16 px cells. */
@@ -88,6 +121,30 @@ function demoPetArchive(id: string, version: string, name: string): Uint8Array {
   )
 }
 
+/** One pixel of a demo pet's round body (with its two eyes), left clear outside it. */
+function petPixel(raw: Uint8Array, at: number, dx: number, dy: number, colour: readonly number[]): void {
+  if (dx * dx + dy * dy > 30) return
+  const eye = Math.abs(dy + 1.5) < 1 && Math.abs(Math.abs(dx) - 2.5) < 1
+  raw[at] = eye ? 20 : 64 + ((colour[0] ?? 0) >> 1)
+  raw[at + 1] = eye ? 20 : 64 + ((colour[1] ?? 0) >> 1)
+  raw[at + 2] = eye ? 20 : 64 + ((colour[2] ?? 0) >> 1)
+  raw[at + 3] = 255
+}
+
+/** The first idle frame of a demo pet, at twice its size. */
+function demoPetFrame(colour: readonly number[]): Uint8Array {
+  const size = 32
+  const raw = new Uint8Array((size * 4 + 1) * size)
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const dx = (x >> 1) - 8 + 0.5
+      const dy = (y >> 1) - 10 + 0.5
+      petPixel(raw, y * (size * 4 + 1) + 1 + x * 4, dx, dy, colour)
+    }
+  }
+  return pngImage(size, size, raw)
+}
+
 /** A 32 x 32 RGBA sheet: in each cell a round body of the colour, its second cell a step lower. */
 function demoPetSheet(colour: readonly number[]): Uint8Array {
   const size = 32
@@ -99,20 +156,18 @@ function demoPetSheet(colour: readonly number[]): Uint8Array {
       const cy = cell === 1 ? 11 : 10
       const dx = (x & 15) - cx + 0.5
       const dy = (y & 15) - cy + 0.5
-      const inside = dx * dx + dy * dy <= 30 && cell < 2
-      const eye = inside && Math.abs(dy + 1.5) < 1 && Math.abs(Math.abs(dx) - 2.5) < 1
-      const at = y * (size * 4 + 1) + 1 + x * 4
-      if (!inside) continue
-      raw[at] = eye ? 20 : 64 + ((colour[0] ?? 0) >> 1)
-      raw[at + 1] = eye ? 20 : 64 + ((colour[1] ?? 0) >> 1)
-      raw[at + 2] = eye ? 20 : 64 + ((colour[2] ?? 0) >> 1)
-      raw[at + 3] = 255
+      if (cell < 2) petPixel(raw, y * (size * 4 + 1) + 1 + x * 4, dx, dy, colour)
     }
   }
+  return pngImage(size, size, raw)
+}
+
+/** An 8-bit RGBA PNG of filtered rows (each row led by its filter byte). */
+function pngImage(width: number, height: number, raw: Uint8Array): Uint8Array {
   const header = new Uint8Array(13)
   const view = new DataView(header.buffer)
-  view.setUint32(0, size)
-  view.setUint32(4, size)
+  view.setUint32(0, width)
+  view.setUint32(4, height)
   header[8] = 8
   header[9] = 6
   const chunks = [
@@ -200,6 +255,17 @@ export function workshopCatalogDocument(
     ...(item.tags.length === 0 ? {} : { tags: item.tags }),
     url: `/market/workshop/${item.kind}/${item.id}/${item.version}/${item.sha256}.zip`,
     blockedVersions: item.blockedVersions,
+    ...(item.preview === null
+      ? {}
+      : {
+          preview: {
+            path: workshopPreviewPath(item),
+            sha256: createHash('sha256').update(item.preview.bytes).digest('hex'),
+            size: item.preview.bytes.length,
+            width: item.preview.width,
+            height: item.preview.height,
+          },
+        }),
   })
   const large = 52_428_800
   return {
@@ -210,4 +276,12 @@ export function workshopCatalogDocument(
     largeEntries: items.filter((item) => item.size > large).map(entry),
     withdrawn,
   }
+}
+
+/** Where the catalog serves an item's preview picture. */
+export function workshopPreviewPath(item: WorkshopDemoItem): string {
+  const digest = createHash('sha256')
+    .update(item.preview?.bytes ?? new Uint8Array())
+    .digest('hex')
+  return `/market/workshop/${item.kind}/${item.id}/${item.version}/${item.sha256}/preview/${digest}.png`
 }

@@ -3,7 +3,12 @@
 import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import { demoWorkshopItems, type WorkshopDemoItem, workshopCatalogDocument } from './workshop-fixtures'
+import {
+  demoWorkshopItems,
+  type WorkshopDemoItem,
+  workshopCatalogDocument,
+  workshopPreviewPath,
+} from './workshop-fixtures'
 import { type StandInSubmissions, standInSubmissions } from './workshop-submissions-server'
 
 /** A misbehaviour of the requests whose path starts with `prefix` ("/" for all), while switched on. */
@@ -46,6 +51,7 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
   const items = demoWorkshopItems()
   const withdrawn: { kind: string; id: string; version: string; reason: string; at: string }[] = []
   const archives = new Map<string, Uint8Array>()
+  const previews = new Map<string, Uint8Array>()
   const requests: {
     method: string
     path: string
@@ -65,7 +71,10 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
     change?.(items)
     generatedAt = Math.max(generatedAt + 1000, Math.floor(Date.now()))
     archives.clear()
+    previews.clear()
     for (const item of items) if (item.archive !== null) archives.set(archivePath(item), item.archive)
+    for (const item of items)
+      if (item.preview !== null) previews.set(workshopPreviewPath(item), item.preview.bytes)
     catalog = JSON.stringify(workshopCatalogDocument(items, withdrawn, new Date(generatedAt).toISOString()))
     etag = `"${createHash('sha256').update(catalog).digest('hex').slice(0, 20)}"`
   }
@@ -135,6 +144,16 @@ export async function startStandInWorkshop(): Promise<StandInWorkshopServer> {
         etag,
       })
       res.end(catalog)
+      return
+    }
+    const picture = previews.get(path)
+    if (picture !== undefined) {
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': String(picture.length),
+        'cache-control': 'public, max-age=31536000, immutable',
+      })
+      res.end(picture)
       return
     }
     const stored = archives.get(path)

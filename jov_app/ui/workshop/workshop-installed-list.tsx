@@ -23,6 +23,7 @@ import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import styles from './workshop.module.css'
 import { showWorkshopItemSheet } from './workshop-item-sheet'
 import { WorkshopNote } from './workshop-note'
+import { WorkshopEntryAvatar } from './workshop-pictures'
 import { workshopHostText, workshopKindText, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 type Choice = { readonly kind: 'update' } | { readonly kind: 'uninstall'; readonly local: WorkshopLocalEntry }
@@ -179,10 +180,9 @@ export function WorkshopInstalledList({ messenger, onBrowse }: WorkshopInstalled
               onClick={() => void open(row)}
               data-testid={`workshop-installed-${row.local.localId}`}
             >
-              <PluginAvatar
-                name={row.local.type === 'installed' ? row.local.receipt.identity : row.local.localId}
+              <WorkshopInstalledAvatar
+                row={row}
                 title={workshopInstalledTitle(row, workshopLanguage(l10n))}
-                size={40}
               />
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{workshopInstalledTitle(row, workshopLanguage(l10n))}</span>
@@ -293,5 +293,24 @@ function WorkshopInstalledSheet({
         ) : null}
       </div>
     </div>
+  )
+}
+
+/** A row's picture: the catalog's own when the item is still listed, else its generated avatar. */
+function WorkshopInstalledAvatar({
+  row,
+  title,
+}: {
+  readonly row: WorkshopInstalledRow
+  readonly title: string
+}): ReactNode {
+  const entry = row.state?.publicEntry ?? null
+  if (entry !== null) return <WorkshopEntryAvatar entry={entry} size={40} />
+  return (
+    <PluginAvatar
+      name={row.local.type === 'installed' ? row.local.receipt.identity : row.local.localId}
+      title={title}
+      size={40}
+    />
   )
 }

@@ -18,11 +18,12 @@ import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { PluginHero, PluginStats } from '../plugins/plugin-detail'
-import { PluginAvatar, PluginBadge } from '../plugins/plugin-widgets'
+import { PluginBadge } from '../plugins/plugin-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import styles from './workshop.module.css'
 import { WorkshopNote } from './workshop-note'
+import { WorkshopEntryAvatar, WorkshopPreviewPanel } from './workshop-pictures'
 import {
   workshopBytes,
   workshopHostText,
@@ -175,11 +176,12 @@ export function WorkshopItemSheet({ opened, messenger }: WorkshopItemSheetProps)
       />
       <div className={styles.sheetBody}>
         <PluginHero
-          avatar={<PluginAvatar name={identity} title={title} size={64} />}
+          avatar={<WorkshopEntryAvatar entry={item.entry} size={64} />}
           title={title}
           subtitle={t.by(meta.author)}
           badges={badges}
         />
+        <WorkshopPreviewPanel entry={item.entry} />
         <PluginStats
           stats={[
             [meta.version.text, t.statVersion],

@@ -7,13 +7,13 @@ import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submi
 import type { WorkshopSubmission, WorkshopSubmissionStatus } from '../../workshop/workshop-submissions'
 import { EmptyView } from '../common/list-page-row'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
-import { PluginAvatar } from '../plugins/plugin-widgets'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import { usePageNavigator } from '../shell/page-navigator'
 import styles from './workshop.module.css'
 import { WorkshopAccountLine, WorkshopAuthorGateView } from './workshop-author-gate'
 import { WorkshopNote } from './workshop-note'
+import { WorkshopAvatar } from './workshop-pictures'
 import publish from './workshop-publish.module.css'
 import { WorkshopStatusChip, workshopPublishErrorLine } from './workshop-publish-views'
 import { workshopKindText, workshopLanguage, workshopStamp, workshopTitleOf } from './workshop-view-texts'
@@ -139,11 +139,7 @@ export function WorkshopMyUploads({ messenger }: { readonly messenger: NoticeMes
               data-testid={`workshop-upload-${item.metadata.kind}-${item.metadata.id}`}
               onClick={() => void showWorkshopSubmissionSheet(l10n, item, messenger)}
             >
-              <PluginAvatar
-                name={item.metadata.identity}
-                title={workshopTitleOf(item.metadata, language)}
-                size={40}
-              />
+              <WorkshopAvatar metadata={item.metadata} size={40} />
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{workshopTitleOf(item.metadata, language)}</span>
                 <span className={styles.rowSubtitle}>

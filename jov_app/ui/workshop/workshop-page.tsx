@@ -13,7 +13,6 @@ import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { PluginAvatar } from '../plugins/plugin-widgets'
 import { AppPage } from '../shell/app-page'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
@@ -22,6 +21,7 @@ import { WorkshopInstalledList } from './workshop-installed-list'
 import { showWorkshopItemSheet } from './workshop-item-sheet'
 import { WorkshopMyUploads } from './workshop-my-uploads'
 import { WorkshopNote } from './workshop-note'
+import { WorkshopEntryAvatar } from './workshop-pictures'
 import { workshopBytes, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 type WorkshopTab = 'browse' | 'installed' | 'uploads'
@@ -140,7 +140,7 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
                   onClick={() => void showWorkshopItemSheet(l10n, item, messenger)}
                   data-testid={`workshop-row-${meta.kind}-${meta.id}`}
                 >
-                  <PluginAvatar name={meta.identity} title={title} size={40} />
+                  <WorkshopEntryAvatar entry={item.entry} size={40} />
                   <span className={styles.rowText}>
                     <span className={styles.rowTitle}>{title}</span>
                     <span className={styles.rowSubtitle}>{t.by(meta.author)}</span>
