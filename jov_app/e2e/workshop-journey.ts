@@ -173,7 +173,10 @@ export function describeWorkshop(language: Language): void {
       const again = await app.open('/')
       await signInToStandInHub(again.page, env.hub.origin, language)
       await openWorkshop(again.page)
-      await again.page.getByTestId('workshop-stale').waitFor({ timeout: 20_000 })
+      // The note names the day the kept copy was fetched.
+      await expect
+        .poll(() => again.page.getByTestId('workshop-refresh-error').textContent(), { timeout: 20_000 })
+        .toContain(t.noConnection)
       await again.page.getByTestId('workshop-row-pet-pixel-cat').waitFor()
       env.workshop.fail(null)
 

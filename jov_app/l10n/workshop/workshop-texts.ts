@@ -12,12 +12,9 @@ export interface WorkshopTexts {
   readonly kindPet: string
   readonly kindCompanion: string
   readonly loadingCatalog: string
-  readonly emptyCatalog: string
-  readonly noMatches: string
   readonly emptyInstalled: string
   readonly unconfigured: string
   /** The catalog shown is the copy kept on this phone. */
-  readonly staleNote: string
   readonly localUnknownNote: string
   by(author: string): string
   readonly badgeUpdate: string
@@ -86,4 +83,12 @@ export interface WorkshopTexts {
   readonly staleInfo: string
   readonly notListedNow: string
   readonly catalogFailedTitle: string
+  readonly notOpenTitle: string
+  readonly cantOpenTitle: string
+  /** The browse list kept after a failed refresh, with the day it was fetched. */
+  refreshFailedNote(day: string): string
+  readonly noMatchesTitle: string
+  readonly noMatchesText: string
+  readonly nothingHereTitle: string
+  readonly nothingHereText: string
 }

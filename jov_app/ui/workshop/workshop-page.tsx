@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react'
+import { monthDay } from '../../l10n/month-day'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import {
@@ -9,20 +10,24 @@ import {
 import { workshopInstallProvider } from '../../state/workshop/workshop-install-controller'
 import { workshopInstalledProvider } from '../../state/workshop/workshop-installed-controller'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
+import { Spinner } from '../artifact/preview-parts'
+import { SearchCapsule } from '../common/controls/search-capsule'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
+import { FadeSlideIn } from '../common/motion/fade-slide-in'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
+import { WorkshopGetButton, type WorkshopGetState } from './workshop-get-button'
 import { WorkshopInstalledList } from './workshop-installed-list'
 import { showWorkshopItemSheet } from './workshop-item-sheet'
 import { WorkshopMyUploads } from './workshop-my-uploads'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopEntryAvatar } from './workshop-pictures'
-import { workshopBytes, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
+import { workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 type WorkshopTab = 'browse' | 'installed' | 'uploads'
 
@@ -61,21 +66,33 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
     ['pet', t.kindPet],
     ['companion', t.kindCompanion],
   ]
+  const filtered = catalog.query.trim() !== '' || catalog.kind !== 'all'
   const browse =
     catalog.snapshot === null ? (
       catalog.loading ? (
-        <div className={styles.centered}>{t.loadingCatalog}</div>
+        <div className={styles.centered} data-testid="workshop-loading">
+          <Spinner />
+        </div>
+      ) : catalog.refreshError === 'workshop_unconfigured' ? (
+        <EmptyView title={t.notOpenTitle} message={t.unconfigured} />
       ) : (
         <EmptyView
-          title={catalog.refreshError === 'workshop_unconfigured' ? t.unconfigured : t.catalogFailedTitle}
+          title={t.cantOpenTitle}
           message={catalog.refreshError === null ? '' : t.errorLine(catalog.refreshError)}
-          {...(catalog.refreshError === 'workshop_unconfigured'
-            ? {}
-            : { actionLabel: t.retry, onAction: refresh })}
+          actionLabel={t.retry}
+          {...(catalog.refreshing ? {} : { onAction: refresh })}
         />
       )
     ) : (
       <div data-testid="workshop-browse">
+        <div className={styles.search}>
+          <SearchCapsule
+            value={catalog.query}
+            hint={t.searchHint}
+            onChanged={(text) => container.read(workshopCatalogProvider.notifier).setQuery(text)}
+            onClear={() => container.read(workshopCatalogProvider.notifier).setQuery('')}
+          />
+        </div>
         <div className={styles.filters}>
           {kinds.map(([kind, label]) => (
             <button
@@ -89,64 +106,60 @@ export function WorkshopPage({ onDone }: WorkshopPageProps): ReactNode {
             </button>
           ))}
         </div>
-        <div className={styles.search}>
-          <input
-            className={styles.searchInput}
-            type="search"
-            value={catalog.query}
-            placeholder={t.searchHint}
-            aria-label={t.searchHint}
-            onChange={(event) =>
-              container.read(workshopCatalogProvider.notifier).setQuery(event.target.value)
-            }
-          />
-        </div>
         <div className={styles.notes}>
           {catalog.refreshError === null ? null : (
             <WorkshopNote
-              text={t.errorLine(catalog.refreshError)}
-              tone="warning"
+              text={`${t.refreshFailedNote(monthDay(l10n, catalog.snapshot.fetchedAt))} ${t.errorLine(catalog.refreshError)}`}
+              tone="quiet"
               testId="workshop-refresh-error"
               {...(catalog.refreshing ? {} : { actionLabel: t.retry, onAction: refresh })}
             />
           )}
-          {catalog.snapshot.stale ? (
-            <WorkshopNote text={t.staleNote} tone="quiet" testId="workshop-stale" />
-          ) : null}
           {catalog.localError === null ? null : <WorkshopNote text={t.localUnknownNote} tone="quiet" />}
         </div>
         {visible.length === 0 ? (
-          <div className={styles.centered}>{catalog.items.length === 0 ? t.emptyCatalog : t.noMatches}</div>
+          filtered ? (
+            <EmptyView title={t.noMatchesTitle} message={t.noMatchesText} />
+          ) : (
+            <EmptyView
+              title={t.nothingHereTitle}
+              message={t.nothingHereText}
+              actionLabel={l10n.workshopPublish.myUploadsTab}
+              onAction={() => setTab('uploads')}
+            />
+          )
         ) : (
-          <div className={styles.rows}>
-            {visible.map((item) => {
+          <div className={`${styles.rows} ${styles.card}`}>
+            {visible.map((item, index) => {
               const meta = item.entry.metadata
               const title = workshopTitleOf(meta, language)
               const installing =
                 install.entry?.metadata.identity === meta.identity &&
                 ['preparing', 'downloading', 'verifying', 'cancelling'].includes(install.phase)
-              const trail = installing
-                ? t.rowInstalling
+              const state: WorkshopGetState = installing
+                ? 'running'
                 : item.updateAvailable
-                  ? t.badgeUpdate
-                  : item.installed !== null
-                    ? t.badgeInstalled
-                    : workshopBytes(meta.size)
+                  ? 'update'
+                  : item.installed === null
+                    ? 'get'
+                    : 'installed'
+              const about = meta.description.trim().split('\n')[0]?.trim() ?? ''
+              const open = () => void showWorkshopItemSheet(l10n, item, messenger)
               return (
-                <button
-                  key={meta.identity}
-                  type="button"
-                  className={styles.row}
-                  onClick={() => void showWorkshopItemSheet(l10n, item, messenger)}
-                  data-testid={`workshop-row-${meta.kind}-${meta.id}`}
-                >
-                  <WorkshopEntryAvatar entry={item.entry} size={40} />
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>{title}</span>
-                    <span className={styles.rowSubtitle}>{t.by(meta.author)}</span>
-                  </span>
-                  <span className={styles.rowTrail}>{trail}</span>
-                </button>
+                <FadeSlideIn key={meta.identity} index={index}>
+                  <div className={styles.row} data-testid={`workshop-row-${meta.kind}-${meta.id}`}>
+                    <button type="button" className={styles.rowMain} onClick={open}>
+                      <WorkshopEntryAvatar entry={item.entry} size={40} />
+                      <span className={styles.rowText}>
+                        <span className={styles.rowTitle}>{title}</span>
+                        <span className={styles.rowSubtitle}>
+                          {about === '' ? meta.author : `${meta.author} · ${about}`}
+                        </span>
+                      </span>
+                    </button>
+                    <WorkshopGetButton state={state} onPress={open} />
+                  </div>
+                </FadeSlideIn>
               )
             })}
           </div>
