@@ -84,7 +84,15 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   unfinishedUnsentBody: 'It never reached the Workshop. Continue to send it, or discard it.',
   continueSending: 'Continue',
   discard: 'Discard',
-  letGo: 'Let it go',
+  letGo: 'Let go of this record',
+  letGoAllRecords: (host) =>
+    `The submission records on this phone can’t be read as a whole. Letting go removes the unfinished-submission records of every account on this phone, not just the one for this GitHub account at Workshop ${host}.`,
+  checkFailedTitle: 'Couldn’t read the record of your last submission',
+  checkFailedText: 'To avoid sending something twice, a new one can’t start until it is read.',
+  recoveryStale: 'The record just changed. Tap again to confirm it anew.',
+  recoveryUnsupported: 'This version can’t let go of the record here.',
+  recoveryProfile: 'Couldn’t read your GitHub account yet',
+  recoveryOther: 'Couldn’t save the record on this phone, so this step didn’t continue.',
   letGoTitle: 'Let go of this phone’s record?',
   letGoThisRecord: (host) =>
     `Only this phone’s unfinished record for this GitHub account at Workshop ${host} is removed.`,

@@ -42,6 +42,13 @@ export interface WorkshopPublishTexts {
   readonly continueSending: string
   readonly discard: string
   readonly letGo: string
+  readonly letGoAllRecords: (host: string) => string
+  readonly checkFailedTitle: string
+  readonly checkFailedText: string
+  readonly recoveryStale: string
+  readonly recoveryUnsupported: string
+  readonly recoveryProfile: string
+  readonly recoveryOther: string
   readonly letGoTitle: string
   readonly letGoThisRecord: (host: string) => string
   readonly letGoResultStays: string

@@ -17,9 +17,9 @@ import {
 import { workshopHttpFactoryProvider } from './workshop-dependencies'
 import { workshopOriginProvider } from './workshop-origin'
 import {
-  type WorkshopPendingStore,
+  type PrefsWorkshopPreferences,
   workshopPairKey,
-  workshopPendingStoreProvider,
+  workshopPreferencesProvider,
 } from './workshop-pending-store'
 
 /** The two parties of the consent; a new object at every refresh, compared by identity. */
@@ -84,7 +84,7 @@ interface AccessContext {
   readonly credential: WorkshopAccountCredential | null
   readonly accountRestoring: boolean
   readonly accountId: number | null
-  readonly preferences: WorkshopPendingStore
+  readonly preferences: PrefsWorkshopPreferences
 }
 
 export class WorkshopAccessController extends Notifier<WorkshopAccessState> {
@@ -104,7 +104,7 @@ export class WorkshopAccessController extends Notifier<WorkshopAccessState> {
     const id = ref.watch(workshopAccountProvider.select((account) => account.id))
     const origin = ref.watch(workshopOriginProvider)
     const accountOrigin = ref.watch(workshopAccountOriginProvider)
-    const preferences = ref.watch(workshopPendingStoreProvider)
+    const preferences = ref.watch(workshopPreferencesProvider)
     const accountId = id !== null && id >= 1 ? id : null
     const before = this.#context
     const same =

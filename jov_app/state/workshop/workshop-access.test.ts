@@ -172,10 +172,12 @@ describe('signing in', () => {
 
     const secrets = new MemoryWorkshopSecrets()
     let release = () => {}
+    let writing = false
     const slowSecrets = Object.assign(secrets, {
       write: async (name: string, value: string) => {
         await new Promise<void>((resolve) => {
           release = resolve
+          writing = true
         })
         secrets.values.set(name, value)
       },
@@ -184,8 +186,8 @@ describe('signing in', () => {
     script2.polls = [granted]
     const other = app(script2, slowSecrets)
     const attempt = other.read(workshopAccountProvider.notifier).startSignIn()
-    await until(() => script2.authorizations.length === 1)
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    // Cancelled while the account is being written, not before the write began.
+    await until(() => writing)
     other.read(workshopAccountProvider.notifier).cancelSignIn()
     release()
     await attempt

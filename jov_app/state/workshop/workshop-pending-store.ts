@@ -59,15 +59,129 @@ export function workshopPendingRecord(record: WorkshopPendingSubmission): Worksh
   return pendingFromJson(JSON.parse(JSON.stringify(pendingToJson(record))))
 }
 
-export class WorkshopPendingStore {
-  #chain: Promise<unknown> = Promise.resolve()
+/** What a confirmed let-go removes: this account's record, or every record when they can't be read. */
+export type WorkshopPendingAbandonRange = 'currentAccount' | 'allLocalAccounts'
 
+/** The stored records as they were when the user was asked; a let-go acts only if they are unchanged. */
+export interface WorkshopPendingRecoverySnapshot {
+  readonly accountKey: string
+  readonly version: string
+  readonly range: WorkshopPendingAbandonRange
+  readonly hadEntry: boolean
+  readonly remainder: string | null
+}
+
+export interface WorkshopPreferences {
+  savePendingSubmission(accountKey: string, record: WorkshopPendingSubmission): Promise<void>
+  reserveSubmissionRequestId(fingerprint: string, candidate: string): Promise<string>
+  clearPendingSubmission(accountKey: string, requestId: string): Promise<void>
+  retireSubmissionRequestId(fingerprint: string, requestId: string): Promise<void>
+  pendingSubmission(accountKey: string): Promise<WorkshopPendingSubmission | null>
+  disclosureAccepted(workshop: string, account: string): Promise<boolean>
+  acceptDisclosure(workshop: string, account: string): Promise<void>
+}
+
+export interface WorkshopPendingRecoveryStore {
+  pendingRecovery(accountKey: string): Promise<WorkshopPendingRecoverySnapshot>
+  abandonPendingRecovery(snapshot: WorkshopPendingRecoverySnapshot): Promise<void>
+}
+
+// One chain for every instance: two stores over the same preferences never interleave a write.
+let chain: Promise<unknown> = Promise.resolve()
+
+export class PrefsWorkshopPreferences implements WorkshopPreferences, WorkshopPendingRecoveryStore {
   constructor(readonly preferences: PreferencesStore) {}
 
   #exclusive<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.#chain.then(run, run)
-    this.#chain = result.catch(() => {})
+    const guarded = async () => {
+      try {
+        return await run()
+      } catch (error) {
+        throw error instanceof WorkshopException
+          ? error
+          : new WorkshopException('workshop_preferences', { cause: error })
+      }
+    }
+    const result = chain.then(guarded, guarded)
+    chain = result.catch(() => {})
     return result
+  }
+
+  async #raw(key: string): Promise<string | null> {
+    try {
+      return await this.preferences.getString(key)
+    } catch (error) {
+      throw new WorkshopException('workshop_preferences', { cause: error })
+    }
+  }
+
+  /** The stored value's version: "absent", or "string:" and the whole text. */
+  async #pendingVersion(): Promise<string> {
+    const text = await this.#raw(workshopPendingKey)
+    return text === null ? 'absent' : `string:${text}`
+  }
+
+  /** The record container read leniently: null when it can't be read as an object. */
+  async #recoveryContainer(): Promise<Record<string, unknown> | null> {
+    const text = await this.#raw(workshopPendingKey)
+    if (text === null) return {}
+    try {
+      const value: unknown = JSON.parse(text)
+      return value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? { ...(value as Record<string, unknown>) }
+        : null
+    } catch {
+      return null
+    }
+  }
+
+  pendingRecovery(accountKey: string): Promise<WorkshopPendingRecoverySnapshot> {
+    this.#check(accountKey)
+    return this.#exclusive(async () => {
+      const version = await this.#pendingVersion()
+      const map = await this.#recoveryContainer()
+      if (map === null)
+        return Object.freeze({
+          accountKey,
+          version,
+          range: 'allLocalAccounts',
+          hadEntry: false,
+          remainder: null,
+        })
+      const hadEntry = Object.hasOwn(map, accountKey)
+      let remainder: string | null = null
+      if (hadEntry) {
+        const rest = { ...map }
+        delete rest[accountKey]
+        remainder = JSON.stringify(rest)
+      }
+      return Object.freeze({ accountKey, version, range: 'currentAccount', hadEntry, remainder })
+    })
+  }
+
+  abandonPendingRecovery(snapshot: WorkshopPendingRecoverySnapshot): Promise<void> {
+    this.#check(snapshot.accountKey)
+    return this.#exclusive(async () => {
+      const version = await this.#pendingVersion()
+      if (version === snapshot.version) {
+        try {
+          if (snapshot.range === 'allLocalAccounts') await this.preferences.remove(workshopPendingKey)
+          else if (snapshot.hadEntry && snapshot.remainder !== null)
+            await this.preferences.setString(workshopPendingKey, snapshot.remainder)
+        } catch (error) {
+          throw new WorkshopException('workshop_preferences', { cause: error })
+        }
+        return
+      }
+      // Changed since the user was asked: fine only when what they wanted has already happened.
+      if (snapshot.range === 'allLocalAccounts') {
+        if (version === 'absent') return
+      } else {
+        const map = await this.#recoveryContainer()
+        if (map !== null && !Object.hasOwn(map, snapshot.accountKey)) return
+      }
+      throw new WorkshopException('workshop_confirmation_stale')
+    })
   }
 
   async #map(key: string): Promise<Record<string, unknown>> {
@@ -136,15 +250,24 @@ export class WorkshopPendingStore {
     })
   }
 
+  /** The request-id map; any entry out of shape makes the whole map unreadable. */
+  async #requests(): Promise<Record<string, unknown>> {
+    const map = await this.#map(workshopRequestIdsKey)
+    for (const [key, value] of Object.entries(map))
+      if (!digestPattern.test(key) || typeof value !== 'string' || !requestPattern.test(value))
+        throw new WorkshopException('workshop_preferences')
+    return map
+  }
+
   /** The id kept for this fingerprint, or the candidate, kept from now on. */
   reserveSubmissionRequestId(fingerprint: string, candidate: string): Promise<string> {
     this.#check(fingerprint)
     if (!requestPattern.test(candidate))
       return Promise.reject(new WorkshopException('workshop_bad_request_id'))
     return this.#exclusive(async () => {
-      const map = await this.#map(workshopRequestIdsKey)
+      const map = await this.#requests()
       const known = map[fingerprint]
-      if (typeof known === 'string' && requestPattern.test(known)) return known
+      if (typeof known === 'string') return known
       map[fingerprint] = candidate
       await this.#write(workshopRequestIdsKey, map)
       return candidate
@@ -154,7 +277,7 @@ export class WorkshopPendingStore {
   retireSubmissionRequestId(fingerprint: string, requestId: string): Promise<void> {
     this.#check(fingerprint)
     return this.#exclusive(async () => {
-      const map = await this.#map(workshopRequestIdsKey)
+      const map = await this.#requests()
       if (map[fingerprint] !== requestId) return
       delete map[fingerprint]
       await this.#write(workshopRequestIdsKey, map)
@@ -199,7 +322,13 @@ export class WorkshopPendingStore {
   }
 }
 
-export const workshopPendingStoreProvider = provider<WorkshopPendingStore>(
-  (ref) => new WorkshopPendingStore(ref.watch(preferencesProvider)),
-  { name: 'workshopPendingStoreProvider', keepAlive: true },
+export const workshopPreferencesProvider = provider<PrefsWorkshopPreferences>(
+  (ref) => new PrefsWorkshopPreferences(ref.watch(preferencesProvider)),
+  { name: 'workshopPreferencesProvider', keepAlive: true },
+)
+
+/** Null where letting go of a record is not supported. */
+export const workshopPendingRecoveryProvider = provider<WorkshopPendingRecoveryStore | null>(
+  (ref) => ref.watch(workshopPreferencesProvider),
+  { name: 'workshopPendingRecoveryProvider', keepAlive: true },
 )

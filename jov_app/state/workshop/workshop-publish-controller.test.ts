@@ -13,7 +13,7 @@ import { signInToWorkshop, standInWorkshopOverrides } from './testing/workshop-s
 import { workshopAccessProvider } from './workshop-access-controller'
 import { workshopAccountProvider } from './workshop-account-controller'
 import { workshopDirectoryProvider } from './workshop-dependencies'
-import { workshopPublishProvider } from './workshop-publish-controller'
+import { canRequestPendingAbandonment, workshopPublishProvider } from './workshop-publish-controller'
 import { workshopSubmissionsProvider } from './workshop-submissions-controller'
 
 let server: StandInWorkshopServer
@@ -228,5 +228,71 @@ describe('publishing a pet', () => {
     expect(second.read(workshopPublishProvider).phase).toBe('complete')
     expect(server.submissions.submissions.filter((item) => item.metadata.id === 'killed-cat')).toHaveLength(1)
     expect(await preferences.getString('workshop.pending.v1')).toBeNull()
+  })
+
+  it('an unreadable record blocks a new submission until the user lets every record go', async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const preferences = memoryPreferences()
+    await preferences.setString('workshop.pending.v1', '{not json')
+    const container = app(files, preferences)
+    await signedIn(container)
+    const publish = container.read(workshopPublishProvider.notifier)
+    const blocked = container.read(workshopPublishProvider)
+    expect([blocked.pendingChecked, blocked.error, canRequestPendingAbandonment(blocked)]).toEqual([
+      false,
+      'workshop_preferences',
+      true,
+    ])
+    await publish.requestPendingAbandonment()
+    const offer = container.read(workshopPublishProvider).abandonOffer
+    expect(offer?.range).toBe('allLocalAccounts')
+    await publish.confirmPendingAbandonment(offer as NonNullable<typeof offer>)
+    const after = container.read(workshopPublishProvider)
+    expect([after.pendingChecked, after.error, after.abandonOffer, after.recoveryError]).toEqual([
+      true,
+      null,
+      null,
+      null,
+    ])
+    expect(await preferences.getString('workshop.pending.v1')).toBeNull()
+  })
+
+  it('lets go of an unfinished submission only while the records are as the user saw them', {
+    timeout: 30_000,
+  }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const preferences = memoryPreferences()
+    const container = app(files, preferences)
+    await signedIn(container)
+    await prepared(container, 'stale-cat')
+    server.fail({ kind: 'httpError', status: 503 }, '/api/workshop/v1/submissions/')
+    const publish = container.read(workshopPublishProvider.notifier)
+    await publish.submit()
+    server.fail(null)
+    expect(container.read(workshopPublishProvider).hasPending).toBe(true)
+    await publish.requestPendingAbandonment()
+    const first = container.read(workshopPublishProvider).abandonOffer
+    expect(first?.range).toBe('currentAccount')
+    // Another account's record lands after the user was asked: the let-go is refused as stale.
+    const stored = JSON.parse((await preferences.getString('workshop.pending.v1')) ?? '{}')
+    await preferences.setString('workshop.pending.v1', JSON.stringify({ ...stored, ['f'.repeat(64)]: {} }))
+    await publish.confirmPendingAbandonment(first as NonNullable<typeof first>)
+    const refused = container.read(workshopPublishProvider)
+    expect([refused.recoveryError, refused.abandonOffer, refused.hasPending]).toEqual([
+      'workshop_confirmation_stale',
+      null,
+      true,
+    ])
+    // Asked again, it removes this account's record and keeps the other one.
+    await publish.requestPendingAbandonment()
+    const second = container.read(workshopPublishProvider).abandonOffer
+    await publish.confirmPendingAbandonment(second as NonNullable<typeof second>)
+    const done = container.read(workshopPublishProvider)
+    expect([done.hasPending, done.phase, done.recoveryError]).toEqual([false, 'idle', null])
+    expect(Object.keys(JSON.parse((await preferences.getString('workshop.pending.v1')) ?? '{}'))).toEqual([
+      'f'.repeat(64),
+    ])
   })
 })

@@ -24,7 +24,13 @@ import { workshopAccessProvider } from './workshop-access-controller'
 import { workshopAccountProvider, workshopForgetRefusedAccount } from './workshop-account-controller'
 import { workshopDirectoryProvider, workshopHttpFactoryProvider } from './workshop-dependencies'
 import { workshopOriginProvider } from './workshop-origin'
-import { type WorkshopPendingSubmission, workshopPendingStoreProvider } from './workshop-pending-store'
+import {
+  type WorkshopPendingAbandonRange,
+  type WorkshopPendingRecoverySnapshot,
+  type WorkshopPendingSubmission,
+  workshopPendingRecoveryProvider,
+  workshopPreferencesProvider,
+} from './workshop-pending-store'
 import { type WorkshopCover, workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
 
 /** What can be published: one of the user's own pets, or the installed companion. */
@@ -66,6 +72,24 @@ export interface WorkshopPublishState {
   readonly result: WorkshopSubmission | null
   readonly error: string | null
   readonly preferenceError: string | null
+  /** A let-go waiting for the user's confirmation. */
+  readonly abandonOffer: WorkshopPendingAbandonOffer | null
+  /** Why the last let-go could not be offered or carried out. */
+  readonly recoveryError: string | null
+}
+
+/** What a let-go would remove, and at which workshop; offers are compared by identity. */
+export interface WorkshopPendingAbandonOffer {
+  readonly range: WorkshopPendingAbandonRange
+  readonly origin: string
+}
+
+/** Whether the user may ask to let go of this phone's record now. */
+export function canRequestPendingAbandonment(state: WorkshopPublishState): boolean {
+  if (state.busy) return false
+  if (state.result === null)
+    return state.hasPending || (!state.pendingChecked && state.preferenceError !== null)
+  return state.hasPending && state.preferenceError !== null
 }
 
 const initial: WorkshopPublishState = Object.freeze({
@@ -84,6 +108,8 @@ const initial: WorkshopPublishState = Object.freeze({
   result: null,
   error: null,
   preferenceError: null,
+  abandonOffer: null,
+  recoveryError: null,
 })
 
 export function isWorkshopSending(phase: WorkshopPublishPhase): boolean {
@@ -141,6 +167,9 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   #running = false
   #draft: Draft | null = null
   #intent: Intent | null = null
+  // The account and workshop of the last successful authorisation, for a let-go.
+  #identity: { readonly accountKey: string; readonly origin: string } | null = null
+  #abandonment: WorkshopPendingRecoverySnapshot | null = null
   // Ports of this build; closing them on tear-down ends their requests, as a kill would.
   #ports = new Set<{ close(): void }>()
 
@@ -151,6 +180,8 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     this.#generation += 1
     this.#draft = null
     this.#intent = null
+    this.#identity = null
+    this.#abandonment = null
     const ports = new Set<{ close(): void }>()
     this.#ports = ports
     ref.onDispose(() => {
@@ -165,13 +196,17 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return generation === this.#generation
   }
 
-  #begin(phase: WorkshopPublishPhase): number | null {
+  #begin(phase: WorkshopPublishPhase, recovering = false): number | null {
     if (this.#running) {
       this.publish({ ...this.state, error: 'workshop_busy' })
       return null
     }
     this.#running = true
-    this.publish({ ...this.state, busy: true, phase, error: null })
+    if (recovering) this.publish({ ...this.state, busy: true, phase, recoveryError: null })
+    else {
+      this.#abandonment = null
+      this.publish({ ...this.state, busy: true, phase, error: null, abandonOffer: null, recoveryError: null })
+    }
     return this.#generation
   }
 
@@ -279,12 +314,9 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     this.#ports.add(port)
     const api = new WorkshopSubmissionsApi(port)
     const credential = access.credential
-    return {
-      api,
-      credential,
-      accountId: access.accountId,
-      accountKey: workshopAccountKey(access.workerOrigin, credential.accountOrigin, access.accountId),
-    }
+    const accountKey = workshopAccountKey(access.workerOrigin, credential.accountOrigin, access.accountId)
+    this.#identity = { accountKey, origin: access.workerOrigin }
+    return { api, credential, accountId: access.accountId, accountKey }
   }
 
   async #exportsRoot(): Promise<string> {
@@ -395,7 +427,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
     const generation = this.#begin('creating')
     if (generation === null) return
-    const store = this.ref.read(workshopPendingStoreProvider)
+    const store = this.ref.read(workshopPreferencesProvider)
     let attempted = false
     try {
       const auth = await this.#authorize()
@@ -509,7 +541,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     if (generation === null) return
     try {
       const auth = await this.#authorize()
-      const record = await this.ref.read(workshopPendingStoreProvider).pendingSubmission(auth.accountKey)
+      const record = await this.ref.read(workshopPreferencesProvider).pendingSubmission(auth.accountKey)
       if (!this.#live(generation)) return
       if (record === null) {
         this.publish({ ...this.state, phase: 'idle', pendingChecked: true, hasPending: false })
@@ -556,25 +588,14 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   }
 
   /** Removes a pending submission that certainly never reached the service. */
-  async discardUnsent(): Promise<void> {
+  async discardUnsentSubmission(): Promise<void> {
     const intent = this.#intent
     if (intent === null || !this.state.pendingKnownUnsent) return
-    await this.#letGo(intent)
-  }
-
-  /** Forgets a submission whose outcome is unknown; sending it again may make a second one. */
-  async letGo(): Promise<void> {
-    const intent = this.#intent
-    if (intent === null) return
-    await this.#letGo(intent)
-  }
-
-  async #letGo(intent: Intent): Promise<void> {
     const generation = this.#begin(this.state.phase)
     if (generation === null) return
     try {
       await this.ref
-        .read(workshopPendingStoreProvider)
+        .read(workshopPreferencesProvider)
         .clearPendingSubmission(intent.accountKey, intent.record.requestId)
       this.#intent = null
       this.#draft = null
@@ -582,6 +603,100 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       if (this.#live(generation)) this.publish({ ...initial, pendingChecked: true, busy: true })
     } catch (error) {
       if (this.#live(generation)) this.publish({ ...this.state, error: workshopLocalError(error).code })
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  /** Offers to forget this phone's record (of this account, or all of them when unreadable). */
+  async requestPendingAbandonment(): Promise<void> {
+    if (!canRequestPendingAbandonment(this.state)) return
+    const identity = this.#identity
+    if (identity === null) {
+      this.publish({ ...this.state, recoveryError: 'workshop_profile_required' })
+      return
+    }
+    const generation = this.#begin(this.state.phase, true)
+    if (generation === null) return
+    this.#abandonment = null
+    this.publish({ ...this.state, abandonOffer: null })
+    try {
+      const store = this.ref.read(workshopPendingRecoveryProvider)
+      if (store === null) throw new WorkshopException('workshop_recovery_unsupported')
+      const snapshot = await store.pendingRecovery(identity.accountKey)
+      if (!this.#live(generation)) return
+      this.#abandonment = snapshot
+      this.publish({
+        ...this.state,
+        abandonOffer: { range: snapshot.range, origin: identity.origin },
+        recoveryError: null,
+      })
+    } catch (error) {
+      if (this.#live(generation)) this.publish({ ...this.state, recoveryError: recoveryCode(error) })
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  /** Forgets the record the offer named; the workshop is told nothing. */
+  async confirmPendingAbandonment(offer: WorkshopPendingAbandonOffer): Promise<void> {
+    if (this.#running || this.state.busy) return
+    const snapshot = this.#abandonment
+    if (offer !== this.state.abandonOffer || snapshot === null) {
+      this.publish({ ...this.state, recoveryError: 'workshop_confirmation_stale' })
+      return
+    }
+    const generation = this.#begin(this.state.phase, true)
+    if (generation === null) return
+    try {
+      const store = this.ref.read(workshopPendingRecoveryProvider)
+      if (store === null) throw new WorkshopException('workshop_recovery_unsupported')
+      await store.abandonPendingRecovery(snapshot)
+      this.#abandonment = null
+      const intent = this.#intent
+      const result = this.state.result
+      if (result === null) {
+        this.#intent = null
+        this.#draft = null
+      }
+      // Once forgotten the draft is no longer kept for a resend.
+      if (intent !== null && result === null) await this.#dispose(intent.draft)
+      if (!this.#live(generation)) return
+      const cleared = {
+        hasPending: false,
+        pendingKnownUnsent: false,
+        pendingChecked: true,
+        error: null,
+        preferenceError: null,
+        abandonOffer: null,
+        recoveryError: null,
+      }
+      this.publish(
+        result === null
+          ? {
+              ...this.state,
+              ...cleared,
+              input: this.state.input.copyWith({ rightsConfirmed: false }),
+              preparedMetadata: null,
+              files: [],
+              result: null,
+              sent: 0,
+              total: 0,
+              fieldErrors: new Map(),
+              phase: 'idle',
+            }
+          : { ...this.state, ...cleared, phase: 'complete' },
+      )
+    } catch (error) {
+      if (this.#live(generation)) {
+        const code = recoveryCode(error)
+        if (code === 'workshop_confirmation_stale') this.#abandonment = null
+        this.publish({
+          ...this.state,
+          recoveryError: code,
+          abandonOffer: code === 'workshop_confirmation_stale' ? null : this.state.abandonOffer,
+        })
+      }
     } finally {
       this.#end(generation)
     }
@@ -601,6 +716,10 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     await files.delete(draft.archivePath).catch(() => {})
     await files.delete(folder).catch(() => {})
   }
+}
+
+function recoveryCode(error: unknown): string {
+  return error instanceof WorkshopException ? error.code : 'workshop_preferences'
 }
 
 /** The names of a ZIP's entries from its central directory, without expanding anything. */

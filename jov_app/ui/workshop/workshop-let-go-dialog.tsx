@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import type { WorkshopPublishTexts } from '../../l10n/workshop-publish/workshop-publish-texts'
+import type { WorkshopPendingAbandonOffer } from '../../state/workshop/workshop-publish-controller'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import publish from './workshop-publish.module.css'
@@ -11,23 +12,23 @@ import { workshopHostText } from './workshop-view-texts'
  */
 export async function showWorkshopLetGoDialog(
   texts: WorkshopPublishTexts,
-  origin: string,
+  offer: WorkshopPendingAbandonOffer,
   hasResult: boolean,
 ): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
-    <WorkshopLetGoDialog texts={texts} origin={origin} hasResult={hasResult} close={close} />
+    <WorkshopLetGoDialog texts={texts} offer={offer} hasResult={hasResult} close={close} />
   ))
   return answer === true
 }
 
 export function WorkshopLetGoDialog({
   texts: t,
-  origin,
+  offer,
   hasResult,
   close,
 }: {
   readonly texts: WorkshopPublishTexts
-  readonly origin: string
+  readonly offer: WorkshopPendingAbandonOffer
   readonly hasResult: boolean
   readonly close: (letGo: boolean) => void
 }): ReactNode {
@@ -36,7 +37,11 @@ export function WorkshopLetGoDialog({
       title={t.letGoTitle}
       content={
         <div className={publish.letGoText} data-testid="workshop-let-go-dialog">
-          <p>{t.letGoThisRecord(workshopHostText(origin))}</p>
+          <p>
+            {offer.range === 'allLocalAccounts'
+              ? t.letGoAllRecords(workshopHostText(offer.origin))
+              : t.letGoThisRecord(workshopHostText(offer.origin))}
+          </p>
           <p>{hasResult ? t.letGoResultStays : t.letGoOutcomeUnknown}</p>
         </div>
       }

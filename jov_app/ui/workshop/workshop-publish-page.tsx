@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { petLibraryProvider } from '../../state/pets/pet-library-provider'
@@ -13,6 +13,7 @@ import type { WorkshopCover } from '../../state/workshop/workshop-preview'
 import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
 import {
   isWorkshopSending,
+  type WorkshopPendingAbandonOffer,
   type WorkshopPublishSource,
   type WorkshopPublishState,
   workshopCompanionStoreProvider,
@@ -30,6 +31,7 @@ import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
 import {
+  WorkshopPublishLetGo,
   WorkshopResultView,
   WorkshopSendingView,
   WorkshopUnfinishedView,
@@ -83,6 +85,18 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   useEffect(() => {
     if (state.phase === 'complete') void container.read(workshopSubmissionsProvider.notifier).refresh()
   }, [state.phase, container])
+  // The offer is asked about once; confirming it carries out exactly what the dialog said.
+  const shownOffer = useRef<WorkshopPendingAbandonOffer | null>(null)
+  const letGo = () => void controller().requestPendingAbandonment()
+  const offer = state.abandonOffer
+  const hasResult = state.result !== null
+  useEffect(() => {
+    if (offer === null || offer === shownOffer.current) return
+    shownOffer.current = offer
+    void showWorkshopLetGoDialog(t, offer, hasResult).then((yes) => {
+      if (yes) void container.read(workshopPublishProvider.notifier).confirmPendingAbandonment(offer)
+    })
+  }, [offer, hasResult, t, container])
   const error =
     state.error === null || (state.error === 'workshop_invalid_publication' && step === 'form')
       ? null
@@ -118,14 +132,25 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         state.error === null ? (
           <div className={styles.centered}>{t.loadingUploads}</div>
         ) : (
-          <button
-            type="button"
-            className={styles.primary}
-            onClick={() => void controller().restorePending()}
-            data-testid="workshop-publish-retry"
-          >
-            {t.retry}
-          </button>
+          // Nothing new may start until the last record is read, so the way out is to let it go.
+          <div className={publish.card} data-testid="workshop-check-failed">
+            <h2 className={publish.title}>{t.checkFailedTitle}</h2>
+            <p className={publish.text}>
+              {state.error === 'workshop_preferences'
+                ? t.checkFailedText
+                : workshopPublishErrorLine(l10n, state.error)}
+            </p>
+            <button
+              type="button"
+              className={styles.primary}
+              disabled={state.busy}
+              onClick={() => void controller().restorePending()}
+              data-testid="workshop-publish-retry"
+            >
+              {t.retry}
+            </button>
+            <WorkshopPublishLetGo state={state} onLetGo={letGo} centred />
+          </div>
         )
       break
     case 'unfinished':
@@ -133,13 +158,8 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <WorkshopUnfinishedView
           state={state}
           onContinue={() => void controller().submit()}
-          onDiscard={() => void controller().discardUnsent()}
-          onLetGo={() => {
-            const origin = container.read(workshopOriginProvider) ?? ''
-            void showWorkshopLetGoDialog(t, origin, state.result !== null).then((yes) => {
-              if (yes) void controller().letGo()
-            })
-          }}
+          onDiscard={() => void controller().discardUnsentSubmission()}
+          onLetGo={letGo}
         />
       )
       break

@@ -23,6 +23,8 @@ const base: WorkshopPublishState = {
   result: null,
   error: null,
   preferenceError: null,
+  abandonOffer: null,
+  recoveryError: null,
 }
 const source = { kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true } as const
 const prepared = { id: 'cat' } as unknown as NonNullable<WorkshopPublishState['preparedMetadata']>

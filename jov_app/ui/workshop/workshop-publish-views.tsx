@@ -1,11 +1,15 @@
 // The views the publish page shares: error words, the status chip, the sending progress, the
 // result and the unfinished submission with its way forward.
-import type { ReactNode } from 'react'
+import { type ReactNode, useRef } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import type { WorkshopPublishState } from '../../state/workshop/workshop-publish-controller'
+import {
+  canRequestPendingAbandonment,
+  type WorkshopPublishState,
+} from '../../state/workshop/workshop-publish-controller'
 import type { WorkshopSubmissionStatus } from '../../workshop/workshop-submissions'
 import styles from './workshop.module.css'
+import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { workshopBytes, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
@@ -107,12 +111,62 @@ export function WorkshopUnfinishedView({
           <button type="button" className={publish.secondary} disabled={state.busy} onClick={onDiscard}>
             {t.discard}
           </button>
-        ) : (
-          <button type="button" className={publish.secondary} disabled={state.busy} onClick={onLetGo}>
-            {t.letGo}
-          </button>
-        )}
+        ) : null}
       </div>
+      <WorkshopPublishLetGo state={state} onLetGo={onLetGo} />
+    </div>
+  )
+}
+
+/** The words of a let-go that could not be offered or carried out. */
+export function workshopRecoveryErrorText(l10n: L10n, code: string): string {
+  const t = l10n.workshopPublish
+  if (code === 'workshop_confirmation_stale') return t.recoveryStale
+  if (code === 'workshop_recovery_unsupported') return t.recoveryUnsupported
+  if (code === 'workshop_profile_required') return t.recoveryProfile
+  return t.recoveryOther
+}
+
+/**
+ * "Let go of this record", while the controller allows it; it stays (disabled) through an
+ * operation it was shown before, and a failed let-go shows why above it.
+ */
+export function WorkshopPublishLetGo({
+  state,
+  onLetGo,
+  centred = false,
+}: {
+  readonly state: WorkshopPublishState
+  readonly onLetGo: () => void
+  readonly centred?: boolean
+}): ReactNode {
+  const l10n = useL10n()
+  const allowed = canRequestPendingAbandonment(state)
+  const shown = useRef(false)
+  if (!state.busy) shown.current = allowed
+  if (!shown.current && state.recoveryError === null) return null
+  return (
+    <div className={publish.letGo} data-testid="workshop-let-go">
+      {state.recoveryError === null ? null : (
+        <WorkshopNote
+          text={workshopRecoveryErrorText(l10n, state.recoveryError)}
+          tone="warning"
+          testId="workshop-let-go-error"
+        />
+      )}
+      {shown.current ? (
+        <div className={centred ? publish.letGoRowCentred : publish.letGoRow}>
+          <button
+            type="button"
+            className={publish.textButton}
+            disabled={!allowed}
+            onClick={onLetGo}
+            data-testid="workshop-let-go-button"
+          >
+            {l10n.workshopPublish.letGo}
+          </button>
+        </div>
+      ) : null}
     </div>
   )
 }
