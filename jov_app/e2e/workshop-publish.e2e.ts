@@ -12,14 +12,16 @@ const texts = {
     uploads: 'My uploads',
     inReview: 'In review',
     withdrawn: 'Withdrawn',
-    withdrawnNotice: 'Withdrawn.',
+    withdrawnNotice: 'Submission withdrawn',
+    close: 'Close',
     emptyFiltered: 'Nothing with this status',
   },
   zh: {
     uploads: '我的上传',
     inReview: '审核中',
     withdrawn: '已撤回',
-    withdrawnNotice: '已撤回。',
+    withdrawnNotice: '这条投稿已撤回',
+    close: '关闭',
     emptyFiltered: '没有这类投稿',
   },
 } as const
@@ -183,11 +185,15 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await sheet.getByTestId('workshop-withdraw-reason').fill('A better version is coming')
     await settled(page)
     await shot(page, '7-withdraw')
-    await sheet.getByTestId('workshop-withdraw').click()
+    await sheet.getByTestId('workshop-withdraw-continue').click()
+    // It asks before a step that can't be undone.
+    await page.getByTestId('workshop-withdraw-confirm').click({ timeout: 30_000 })
     await page.getByText(t.withdrawnNotice).first().waitFor({ timeout: 30_000 })
     await sheet.getByTestId('workshop-withdrawal-note').waitFor()
     expect(env.workshop.submissions.submissions[0]?.status).toBe('withdrawn')
-    await page.keyboard.press('Escape')
+    // A withdrawn submission offers nothing more to do.
+    expect(await sheet.getByTestId('workshop-withdraw').count()).toBe(0)
+    await sheet.getByRole('button', { name: t.close }).click()
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.withdrawn)
 
     // The status chips narrow the list; a status with nothing says so.

@@ -13,6 +13,8 @@ export interface StandInSubmission {
   archiveBytes: number
   review: { reason: string } | null
   withdrawal: { reason: string } | null
+  /** Fault: listed as another account's (a service mixing up owners); the signed-in one by default. */
+  ownerId?: number
 }
 
 export interface StandInSubmissions {
@@ -31,7 +33,7 @@ export interface StandInSubmissions {
   review(submissionId: string, status: 'approved' | 'rejected', reason?: string): void
   /** How many submissions one page holds (20 unless a test asks for fewer). */
   pageSize: number
-  /** `lostReply`: a report is kept but its answer is a 503, as when a reply is lost after receipt. */
+  /** `lostReply`: a report or withdrawal is kept but its answer is a 503, as when a reply is lost after receipt. */
   handle(
     req: IncomingMessage,
     res: ServerResponse,
@@ -74,7 +76,7 @@ export function standInSubmissions(options: { readonly reviewAfterMs?: number } 
   const wire = (item: StandInSubmission, origin: string) => ({
     submissionId: item.submissionId,
     status: item.status,
-    owner: { accountId: account.id, username: account.login, accountOrigin: origin },
+    owner: { accountId: item.ownerId ?? account.id, username: account.login, accountOrigin: origin },
     metadata: item.metadata,
     createdAt: item.createdAt,
     updatedAt: item.updatedAt,
@@ -277,7 +279,8 @@ export function standInSubmissions(options: { readonly reviewAfterMs?: number } 
         item.archiveBytes = bytes.length
         item.updatedAt = now()
       }
-      send(res, 200, { submission: wire(item, origin) })
+      if (lostReply) send(res, 503, { error: 'workshop_capacity' })
+      else send(res, 200, { submission: wire(item, origin) })
       return true
     }
     if (one[2] === '/withdraw' && method === 'POST') {
@@ -291,7 +294,8 @@ export function standInSubmissions(options: { readonly reviewAfterMs?: number } 
         item.withdrawal = { reason: body.reason }
         item.updatedAt = now()
       }
-      send(res, 200, { submission: wire(item, origin) })
+      if (lostReply) send(res, 503, { error: 'workshop_capacity' })
+      else send(res, 200, { submission: wire(item, origin) })
       return true
     }
     send(res, 405, { error: 'workshop_http' })

@@ -64,6 +64,23 @@ export interface WorkshopPublishTexts {
   readonly loadingUploads: string
   statusText(status: string): string
   readonly withdraw: string
+  readonly submissionTitle: string
+  readonly refreshOne: string
+  readonly accountChangedTitle: string
+  readonly accountChangedText: string
+  readonly rereadFailed: string
+  readonly stillActive: string
+  readonly notSureWithdrawn: string
+  readonly nowWithdrawn: string
+  readonly withdrawHint: string
+  readonly withdrawing: string
+  readonly checkResult: string
+  readonly withdrawCancel: string
+  readonly withdrawContinue: string
+  readonly withdrawDialogTitle: string
+  withdrawDialogText(title: string): string
+  readonly withdrawDialogConfirm: string
+  readonly submissionWithdrawn: string
   readonly withdrawReason: string
   readonly withdrawConfirm: string
   readonly withdrawn: string

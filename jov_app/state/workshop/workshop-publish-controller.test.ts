@@ -112,10 +112,15 @@ describe('publishing a pet', () => {
     expect(mine?.archiveBytes).toBe(ready.preparedMetadata?.size)
     const list = container.read(workshopSubmissionsProvider.notifier)
     await list.refresh()
-    expect(container.read(workshopSubmissionsProvider).submissions.map((item) => item.metadata.id)).toContain(
+    expect(container.read(workshopSubmissionsProvider).items.map((item) => item.metadata.id)).toContain(
       'first-cat',
     )
     expect(await list.withdraw(mine?.submissionId ?? '', 'changed my mind')).toBe(true)
+    expect(container.read(workshopSubmissionsProvider).withdrawal).toMatchObject({
+      phase: 'succeeded',
+      submissionId: mine?.submissionId,
+      confirmedLater: false,
+    })
     expect(server.submissions.submissions.find((item) => item.metadata.id === 'first-cat')?.status).toBe(
       'withdrawn',
     )
@@ -135,35 +140,35 @@ describe('publishing a pet', () => {
       })
     server.submissions.pageSize = 2
     try {
-      await list.refresh(null)
+      await list.showStatus(null)
       const first = container.read(workshopSubmissionsProvider)
-      expect(first.submissions).toHaveLength(2)
+      expect(first.items).toHaveLength(2)
       expect(first.nextCursor).not.toBeNull()
       const total = server.submissions.submissions.length
       for (let page = 0; page < 5 && container.read(workshopSubmissionsProvider).nextCursor !== null; page++)
         expect(await list.loadMore()).toBe(true)
-      const ids = container.read(workshopSubmissionsProvider).submissions.map((item) => item.submissionId)
+      const ids = container.read(workshopSubmissionsProvider).items.map((item) => item.submissionId)
       expect([ids.length, new Set(ids).size]).toEqual([total, total])
       expect(await list.loadMore()).toBe(false)
-      const filtering = list.refresh('approved')
-      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ loaded: false, submissions: [] })
+      const filtering = list.showStatus('approved')
+      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ hasLoaded: false, items: [] })
       await filtering
       const approved = container.read(workshopSubmissionsProvider)
-      expect(approved.submissions.map((item) => item.status)).toEqual(['approved'])
-      await list.refresh('rejected')
-      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ loaded: true, submissions: [] })
-      await list.refresh(null)
+      expect(approved.items.map((item) => item.status)).toEqual(['approved'])
+      await list.showStatus('rejected')
+      expect(container.read(workshopSubmissionsProvider)).toMatchObject({ hasLoaded: true, items: [] })
+      await list.showStatus(null)
     } finally {
       server.submissions.pageSize = 20
     }
 
     // Access checked again keeps the loaded list; signing out empties it.
     const checking = container.read(workshopAccessProvider.notifier).refresh()
-    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: true })
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, hasLoaded: true })
     await checking
-    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, hasLoaded: true })
     await container.read(workshopAccountProvider.notifier).signOut()
-    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, submissions: [] })
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, items: [] })
   })
 
   it('the page refresh tries a failed access check again before reading the list', async () => {
@@ -175,11 +180,11 @@ describe('publishing a pet', () => {
     const list = container.read(workshopSubmissionsProvider.notifier)
     // Still failing: the refresh ends quietly and reads no list.
     await list.refreshMine()
-    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, loaded: false })
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: false, hasLoaded: false })
     server.fail(null)
     await list.refreshMine()
     expect(container.read(workshopAccessProvider).error).toBeNull()
-    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, loaded: true })
+    expect(container.read(workshopSubmissionsProvider)).toMatchObject({ available: true, hasLoaded: true })
   })
 
   it('resends under the same request id after an uncertain failure', { timeout: 30_000 }, async () => {
@@ -294,5 +299,48 @@ describe('publishing a pet', () => {
     expect(Object.keys(JSON.parse((await preferences.getString('workshop.pending.v1')) ?? '{}'))).toEqual([
       'f'.repeat(64),
     ])
+  })
+
+  it('refuses a page holding another account’s submission, and confirms an unsure withdrawal by reading it again', {
+    timeout: 30_000,
+  }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    await signedIn(container)
+    await prepared(container, 'owned-cat')
+    await container.read(workshopPublishProvider.notifier).submit()
+    const list = container.read(workshopSubmissionsProvider.notifier)
+    const mine = server.submissions.submissions.find((item) => item.metadata.id === 'owned-cat')
+    if (mine === undefined) throw new Error('no submission')
+    await list.showStatus('pending')
+    expect(container.read(workshopSubmissionsProvider).items.map((item) => item.submissionId)).toContain(
+      mine.submissionId,
+    )
+
+    // A service that lists someone else's item gets the whole page refused; the list stays.
+    server.submissions.submissions.push({ ...mine, submissionId: 'e'.repeat(32), ownerId: 7 })
+    await list.refresh()
+    const refused = container.read(workshopSubmissionsProvider)
+    expect([refused.error, refused.items.some((item) => item.submissionId === 'e'.repeat(32))]).toEqual([
+      'workshop_bad_response',
+      false,
+    ])
+    server.submissions.submissions.pop()
+
+    // The withdrawal is kept but its answer lost: unsure, until a re-read finds it withdrawn.
+    server.fail({ kind: 'lostReply' }, `/api/workshop/v1/submissions/${mine.submissionId}/withdraw`)
+    expect(await list.withdraw(mine.submissionId, 'wrong file')).toBe(true)
+    server.fail(null)
+    expect(container.read(workshopSubmissionsProvider).withdrawal.phase).toBe('unknown')
+    expect(await list.refreshSubmission(mine.submissionId)).toBe(true)
+    const after = container.read(workshopSubmissionsProvider)
+    expect([after.withdrawal.phase, after.withdrawal.confirmedLater, after.detail?.status]).toEqual([
+      'succeeded',
+      true,
+      'withdrawn',
+    ])
+    // Under the "in review" filter the withdrawn copy leaves the list but stays the detail.
+    expect(after.items.some((item) => item.submissionId === mine.submissionId)).toBe(false)
   })
 })

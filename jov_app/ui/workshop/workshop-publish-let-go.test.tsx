@@ -51,7 +51,11 @@ describe('the let-go control', () => {
   it.each([
     [new L10nEn(), 'workshop_confirmation_stale', 'The record just changed. Tap again to confirm it anew.'],
     [new L10nZh(), 'workshop_recovery_unsupported', '这个版本没法在这里放下记录。'],
-    [new L10nEn(), 'workshop_preferences', 'Couldn’t save the record on this phone, so this step didn’t continue.'],
+    [
+      new L10nEn(),
+      'workshop_preferences',
+      'Couldn’t save the record on this phone, so this step didn’t continue.',
+    ],
   ])('says why a let-go failed', (l10n, code, text) => {
     render(
       <L10nScope l10n={l10n}>

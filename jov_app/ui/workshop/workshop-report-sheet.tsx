@@ -8,7 +8,7 @@ import {
   type WorkshopReportState,
   workshopReportProvider,
 } from '../../state/workshop/workshop-report-controller'
-import { type WorkshopEntry, workshopText } from '../../workshop/workshop-models'
+import type { WorkshopEntry } from '../../workshop/workshop-models'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { showAppSheet } from '../sheet/app-sheet-host'
@@ -19,6 +19,7 @@ import { WorkshopAuthorGateView } from './workshop-author-gate'
 import { WorkshopNote } from './workshop-note'
 import publish from './workshop-publish.module.css'
 import { workshopPublishErrorLine } from './workshop-publish-views'
+import { WorkshopReasonField, workshopReasonProblem } from './workshop-reason-field'
 import { workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 /** Opens the report sheet of one catalog entry; ends when it closes. */
@@ -33,15 +34,6 @@ export async function showWorkshopReportSheet(
     isScrollControlled: true,
     label: l10n.workshopPublish.report,
   })
-}
-
-/** The rule message of a reason, or null when it may be sent. */
-export function workshopReasonProblem(l10n: L10n, text: string): string | null {
-  if (workshopText(text, 2000)) return null
-  const t = l10n.workshopPublish
-  const typed: string = text
-  if (typed.trim() === '') return t.reasonBlank
-  return [...typed].length <= 2000 ? t.reasonBadCharacters : t.reasonTooLong
 }
 
 const mine = (entry: WorkshopEntry, attempt: WorkshopReportAttempt | null): boolean =>
@@ -155,28 +147,21 @@ export function WorkshopReportSheet({
     const error = problem ?? (refused ? t.reportReasonRefused : null)
     body = (
       <>
-        <label className={publish.field}>
-          {t.reportReason}
-          <textarea
-            className={publish.input}
-            rows={4}
-            value={reason}
-            placeholder={t.reportReasonHint}
-            disabled={sending}
-            aria-invalid={error !== null}
-            data-testid="workshop-report-reason"
-            // Control characters and line breaks become spaces, so the reason stays one paragraph.
-            onChange={(event) => {
-              setReason(oneParagraph(event.target.value))
-              if (problem !== null || !edited) {
-                setProblem(null)
-                setEdited(true)
-              }
-            }}
-          />
-        </label>
-        <p className={`${styles.description} ${styles.muted}`}>{[...reason].length} / 2000</p>
-        {error === null ? null : <WorkshopNote text={error} tone="danger" testId="workshop-report-problem" />}
+        <WorkshopReasonField
+          label={t.reportReason}
+          hint={t.reportReasonHint}
+          value={reason}
+          disabled={sending}
+          error={error}
+          testId="workshop-report-reason"
+          onChanged={(text) => {
+            setReason(text)
+            if (problem !== null || !edited) {
+              setProblem(null)
+              setEdited(true)
+            }
+          }}
+        />
         <p className={`${styles.description} ${styles.muted}`}>{t.reportReviewerNote}</p>
         {shownFailure === null || refused ? null : (
           <WorkshopNote
@@ -208,11 +193,4 @@ export function WorkshopReportSheet({
       </div>
     </div>
   )
-}
-
-/** Every character below U+0020 (line breaks included) as a space. */
-function oneParagraph(text: string): string {
-  let out = ''
-  for (const char of text) out += char.charCodeAt(0) < 0x20 ? ' ' : char
-  return out
 }
