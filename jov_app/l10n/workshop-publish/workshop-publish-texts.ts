@@ -81,6 +81,12 @@ export interface WorkshopPublishTexts {
   withdrawDialogText(title: string): string
   readonly withdrawDialogConfirm: string
   readonly submissionWithdrawn: string
+  readonly sourcesAllIssue: string
+  readonly sourcesPetIssue: string
+  readonly sourcesCompanionIssue: string
+  readonly sourcesNoCompanion: string
+  readonly sourcesEmptyTitle: string
+  readonly sourcesEmptyText: string
   readonly withdrawReason: string
   readonly withdrawConfirm: string
   readonly withdrawn: string

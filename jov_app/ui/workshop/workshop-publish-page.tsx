@@ -1,14 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { petLibraryProvider } from '../../state/pets/pet-library-provider'
 import {
   workshopAccessProvider,
   workshopAuthorGate,
   workshopCanSubmit,
 } from '../../state/workshop/workshop-access-controller'
 import { workshopAccountProvider } from '../../state/workshop/workshop-account-controller'
-import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import type { WorkshopCover } from '../../state/workshop/workshop-preview'
 import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
 import {
@@ -16,12 +14,13 @@ import {
   type WorkshopPendingAbandonOffer,
   type WorkshopPublishSource,
   type WorkshopPublishState,
-  workshopCompanionStoreProvider,
   workshopPublishProvider,
 } from '../../state/workshop/workshop-publish-controller'
+import { workshopPublishSourcesProvider } from '../../state/workshop/workshop-publish-sources'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import { workshopLicenses } from '../../workshop/workshop-models'
 import type { WorkshopPublicationField, WorkshopPublicationInput } from '../../workshop/workshop-publication'
+import { EmptyView } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
@@ -238,88 +237,82 @@ function WorkshopSourceList({
 }: {
   readonly onPick: (source: WorkshopPublishSource) => void
 }): ReactNode {
-  const t = useL10n().workshopPublish
-  const library = useWatch(petLibraryProvider)
-  const companionStore = useWatch(workshopCompanionStoreProvider)
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
+  const container = useContainer()
+  const sources = useWatch(workshopPublishSourcesProvider)
   const access = useWatch(workshopAccessProvider)
-  const [pets, setPets] = useState<readonly { readonly id: string; readonly name: string }[] | null>(null)
-  const [companion, setCompanion] = useState(false)
+  const retry = () => void container.read(workshopPublishSourcesProvider.notifier).refresh()
+  // Pets imported or a companion invited since the last visit are listed each time.
   useEffect(() => {
-    let live = true
-    void (async () => {
-      try {
-        const installed = await (await companionStore()).installed()
-        if (live) setCompanion(installed)
-      } catch {
-        // no companion store: it is not offered
-      }
-    })()
-    return () => {
-      live = false
-    }
-  }, [companionStore])
-  useEffect(() => {
-    let live = true
-    void (async () => {
-      const found: { id: string; name: string }[] = []
-      try {
-        for (const id of await library.list()) {
-          try {
-            found.push({ id, name: (await library.load(id)).name })
-          } catch {
-            // a damaged pet is not offered
-          }
-        }
-      } catch {
-        // no library: nothing to offer
-      }
-      if (live) setPets(found)
-    })()
-    return () => {
-      live = false
-    }
-  }, [library])
-  if (pets === null) return <div className={styles.centered}>…</div>
-  // Only the kinds this workshop takes now are offered.
-  const petsOffered = workshopCanSubmit(access, 'pet') ? pets : []
-  const companionOffered = companion && workshopCanSubmit(access, 'companion')
+    void container.read(workshopPublishSourcesProvider.notifier).refresh()
+  }, [container])
+  if (sources.loading && sources.values.length === 0) return <div className={styles.centered}>…</div>
+  const notes: ReactNode[] = []
+  const all = sources.issues.get('all')
+  if (all !== undefined)
+    notes.push(
+      <WorkshopNote key="all" text={t.sourcesAllIssue} tone="quiet" actionLabel={t.retry} onAction={retry} />,
+    )
+  if (sources.issues.has('pet'))
+    notes.push(
+      <WorkshopNote key="pet" text={t.sourcesPetIssue} tone="quiet" actionLabel={t.retry} onAction={retry} />,
+    )
+  const companionIssue = sources.issues.get('companion')
+  const onlyNoCompanion = companionIssue === 'workshop_companion_unavailable' && sources.issues.size === 1
+  if (companionIssue !== undefined && !(onlyNoCompanion && sources.values.length === 0))
+    notes.push(
+      companionIssue === 'workshop_companion_unavailable' ? (
+        <WorkshopNote key="companion" text={t.sourcesNoCompanion} tone="quiet" />
+      ) : (
+        <WorkshopNote
+          key="companion"
+          text={t.sourcesCompanionIssue}
+          tone="quiet"
+          actionLabel={t.retry}
+          onAction={retry}
+        />
+      ),
+    )
+  const issueNotes =
+    notes.length === 0 ? null : (
+      <div className={styles.notes} data-testid="workshop-sources-issues">
+        {notes}
+      </div>
+    )
+  if (sources.values.length === 0)
+    return (
+      <div className={publish.card} data-testid="workshop-sources">
+        <EmptyView title={t.sourcesEmptyTitle} message={t.sourcesEmptyText} />
+        {issueNotes}
+      </div>
+    )
   return (
     <div className={publish.card} data-testid="workshop-sources">
       <h2 className={publish.title}>{t.chooseSource}</h2>
-      {petsOffered.length === 0 && !companionOffered ? <p className={publish.text}>{t.noSources}</p> : null}
-      {companionOffered ? (
-        <button
-          type="button"
-          className={styles.sourceRow}
-          data-testid="workshop-source-companion"
-          onClick={() =>
-            onPick({
-              kind: 'companion',
-              localId: 'companion',
-              name: t.companionName,
-              preview: false,
-              cover: null,
-            })
-          }
-        >
-          <span>{t.companionName}</span>
-          <span className={styles.sourceHost}>{t.sourceCompanion}</span>
-          <span aria-hidden="true">›</span>
-        </button>
-      ) : null}
-      {petsOffered.map((pet) => (
-        <button
-          key={pet.id}
-          type="button"
-          className={styles.sourceRow}
-          data-testid={`workshop-source-${pet.id}`}
-          onClick={() => onPick({ kind: 'pet', localId: pet.id, name: pet.name, preview: true })}
-        >
-          <span>{pet.name}</span>
-          <span className={styles.sourceHost}>{t.sourcePet}</span>
-          <span aria-hidden="true">›</span>
-        </button>
-      ))}
+      {sources.values.map((source) => {
+        // Only the kinds this workshop takes now can be picked.
+        const open = workshopCanSubmit(access, source.kind)
+        const name = source.kind === 'companion' ? t.companionName : source.name
+        return (
+          <button
+            key={`${source.kind}/${source.localId}`}
+            type="button"
+            className={styles.sourceRow}
+            disabled={!open}
+            style={open ? undefined : { opacity: 0.56 }}
+            data-testid={`workshop-source-${source.localId}`}
+            onClick={() => onPick(source.kind === 'companion' ? { ...source, name } : source)}
+          >
+            <span>{name}</span>
+            <span className={styles.sourceHost}>
+              {source.kind === 'companion' ? t.sourceCompanion : t.sourcePet}
+            </span>
+            <span aria-hidden="true">›</span>
+          </button>
+        )
+      })}
+      {issueNotes}
     </div>
   )
 }
