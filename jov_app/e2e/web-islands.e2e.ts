@@ -296,13 +296,13 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await tabPage.waitFor({ state: 'detached', timeout: 20_000 })
     await page.goBack()
     await detail.waitFor({ state: 'detached', timeout: 20_000 })
-    // Back may land on the Info pane it was opened from; its scrim closes it.
+    // Back lands on the Info pane the details page was opened from, still open; its scrim closes it.
     const scrim = page.getByTestId('quick-panel-scrim')
+    await page.getByTestId('conversation-overview').waitFor({ timeout: 20_000 })
     await settled(page)
-    if ((await scrim.count()) > 0 && (await scrim.getAttribute('aria-hidden')) !== 'true') {
-      // The pane lies over the right part of the scrim: tap its left edge.
-      await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
-    }
+    expect(await scrim.getAttribute('aria-hidden')).not.toBe('true')
+    // The pane lies over the right part of the scrim: tap its left edge.
+    await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
     await expect
       .poll(async () => (await scrim.count()) === 0 || (await scrim.getAttribute('aria-hidden')) === 'true', {
         timeout: 20_000,
