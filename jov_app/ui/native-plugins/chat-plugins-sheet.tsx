@@ -18,7 +18,7 @@ import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { pushPluginSeatPage } from '../islands/plugin-seat-page'
 import { seatPageRequest, useSeatWebOpen } from '../islands/seat-entry'
-import { SeatIslandView } from '../islands/seat-island-view'
+import { seatRenderersProvider } from '../islands/seat-renderers'
 import { showBundleSheet } from '../plugins/bundle-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -79,6 +79,7 @@ function WebPlugins({
   const openWeb = useSeatWebOpen(navigator)
   const bundles = useWatch(installedPluginsProvider).value ?? null
   const offered = useWatch(chatSheetPagesProvider(sessionId))
+  const renderers = useWatch(seatRenderersProvider)
   const [failed, setFailed] = useState<IslandSpec | null>(null)
   const mounted = useRef(true)
   useEffect(() => {
@@ -109,7 +110,7 @@ function WebPlugins({
       {island === null ? null : (
         <GlassSurface tier="card" radius={20}>
           <div data-testid="chat-plugins-island" key={`island|${islandKey(island)}`}>
-            <SeatIslandView spec={island} items={web.items} fallback={fallback(island)} />
+            {renderers.island(island, web.items, fallback(island))}
           </div>
         </GlassSurface>
       )}
