@@ -13,6 +13,7 @@ const texts = {
     thisPhone: 'This phone',
     prompt: 'Show me the board',
     plugins: 'Plugins',
+    info: 'Info',
     closed: 'Plugin interface closed',
     reopen: 'Reopen',
     openLink: 'Open example.com in your browser?',
@@ -30,6 +31,7 @@ const texts = {
     thisPhone: '本机',
     prompt: '看看看板',
     plugins: '插件',
+    info: '信息',
     closed: '插件界面已关闭',
     reopen: '重新打开',
     openLink: '在浏览器打开 example.com？',
@@ -144,6 +146,16 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
       'chat-plugins-web-link',
     ])
     await tabletShot(page, '0-plugins-sheet')
+    // It opens at half the screen's height; pulled up past the middle it settles at its full height.
+    const screenHeight = page.viewportSize()?.height ?? 0
+    const sheetHeight = async () => (await sheet.boundingBox())?.height ?? 0
+    await expect.poll(sheetHeight, { timeout: 20_000 }).toBeCloseTo(screenHeight / 2, 0)
+    const bar = (await sheet.boundingBox()) ?? { x: 0, y: 0, width: 0 }
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + 16)
+    await page.mouse.down()
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + 16 - screenHeight * 0.3, { steps: 12 })
+    await page.mouse.up()
+    await expect.poll(sheetHeight, { timeout: 20_000 }).toBeGreaterThan(screenHeight * 0.85)
     // A page row leaves the sheet for that page.
     await waysIn.getByTestId('chat-plugins-page|stand-in-board|stand-in-board:tasks').click()
     await sheet.waitFor({ state: 'detached', timeout: 20_000 })
@@ -217,6 +229,17 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await page.mouse.down()
     for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 162)
     await page.mouse.up()
+    await page.getByTestId('conversation-overview').waitFor({ timeout: 30_000 })
+    // Its Plugins pane holds the chat's web plugins: the plugin's pages, its settings, the web app.
+    const panel = page.getByTestId('conversation-panel')
+    await panel.getByRole('radio', { name: t.plugins, exact: true }).click()
+    const pane = panel.getByTestId('chat-plugins-pane')
+    await pane
+      .getByTestId('chat-plugins-page|stand-in-board|stand-in-board:notes')
+      .waitFor({ timeout: 30_000 })
+    expect(await pane.getByTestId('chat-plugins-web-link').count()).toBe(1)
+    await tabletShot(page, '1-plugins-pane')
+    await panel.getByRole('radio', { name: t.info, exact: true }).click()
     await page.getByTestId('conversation-overview').waitFor({ timeout: 30_000 })
     await page.getByTestId('pane-open-full').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
