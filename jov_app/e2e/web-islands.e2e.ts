@@ -26,6 +26,7 @@ const texts = {
     openInWeb: 'Open in JOV Web',
     board: 'Board',
     tasks: 'Tasks',
+    boardSettings: 'Board settings',
   },
   zh: {
     thisPhone: '本机',
@@ -44,6 +45,7 @@ const texts = {
     openInWeb: '在网页版打开',
     board: '看板',
     tasks: '任务',
+    boardSettings: '看板设置',
   },
 } as const
 
@@ -166,8 +168,22 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await page.goBack()
     await sheetPage.waitFor({ state: 'detached', timeout: 20_000 })
 
-    // Switched off in the plugin's detail sheet, its composer buttons leave the row.
+    // The web plugin's settings have a tile on the settings screen, named as the host names them.
     await openSettingsHub(page)
+    const boardTile = page.getByTestId(
+      'plugin-settings-tile|settings.general.item|stand-in-board|stand-in-board:settings',
+    )
+    await expect.poll(() => boardTile.textContent(), { timeout: 30_000 }).toContain(t.boardSettings)
+    // The app can show it in an island, so the tile opens its seat page.
+    await boardTile.click()
+    const settingsPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|stand-in-board:settings"]',
+    )
+    await settingsPage.waitFor({ timeout: 30_000 })
+    await page.goBack()
+    await settingsPage.waitFor({ state: 'detached', timeout: 20_000 })
+
+    // Switched off in the plugin's detail sheet, its composer buttons leave the row.
     await page.getByTestId('settings-row-plugins').click()
     await page.getByTestId('bundle-tile-@jov/demo').click({ timeout: 20_000 })
     const bundleSheet = page.getByTestId('bundle-sheet')
