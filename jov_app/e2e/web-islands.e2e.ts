@@ -13,6 +13,7 @@ const texts = {
     thisPhone: 'This phone',
     prompt: 'Show me the board',
     plugins: 'Plugins',
+    info: 'Info',
     closed: 'Plugin interface closed',
     reopen: 'Reopen',
     openLink: 'Open example.com in your browser?',
@@ -25,11 +26,13 @@ const texts = {
     openInWeb: 'Open in JOV Web',
     board: 'Board',
     tasks: 'Tasks',
+    boardSettings: 'Board settings',
   },
   zh: {
     thisPhone: '本机',
     prompt: '看看看板',
     plugins: '插件',
+    info: '信息',
     closed: '插件界面已关闭',
     reopen: '重新打开',
     openLink: '在浏览器打开 example.com？',
@@ -42,6 +45,7 @@ const texts = {
     openInWeb: '在网页版打开',
     board: '看板',
     tasks: '任务',
+    boardSettings: '看板设置',
   },
 } as const
 
@@ -144,6 +148,16 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
       'chat-plugins-web-link',
     ])
     await tabletShot(page, '0-plugins-sheet')
+    // It opens at half the screen's height; pulled up past the middle it settles at its full height.
+    const screenHeight = page.viewportSize()?.height ?? 0
+    const sheetHeight = async () => (await sheet.boundingBox())?.height ?? 0
+    await expect.poll(sheetHeight, { timeout: 20_000 }).toBeCloseTo(screenHeight / 2, 0)
+    const bar = (await sheet.boundingBox()) ?? { x: 0, y: 0, width: 0 }
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + 16)
+    await page.mouse.down()
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + 16 - screenHeight * 0.3, { steps: 12 })
+    await page.mouse.up()
+    await expect.poll(sheetHeight, { timeout: 20_000 }).toBeGreaterThan(screenHeight * 0.85)
     // A page row leaves the sheet for that page.
     await waysIn.getByTestId('chat-plugins-page|stand-in-board|stand-in-board:tasks').click()
     await sheet.waitFor({ state: 'detached', timeout: 20_000 })
@@ -154,8 +168,22 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await page.goBack()
     await sheetPage.waitFor({ state: 'detached', timeout: 20_000 })
 
-    // Switched off in the plugin's detail sheet, its composer buttons leave the row.
+    // The web plugin's settings have a tile on the settings screen, named as the host names them.
     await openSettingsHub(page)
+    const boardTile = page.getByTestId(
+      'plugin-settings-tile|settings.general.item|stand-in-board|stand-in-board:settings',
+    )
+    await expect.poll(() => boardTile.textContent(), { timeout: 30_000 }).toContain(t.boardSettings)
+    // The app can show it in an island, so the tile opens its seat page.
+    await boardTile.click()
+    const settingsPage = page.locator(
+      '[data-testid="plugin-seat-page"][data-seat-request$="|stand-in-board:settings"]',
+    )
+    await settingsPage.waitFor({ timeout: 30_000 })
+    await page.goBack()
+    await settingsPage.waitFor({ state: 'detached', timeout: 20_000 })
+
+    // Switched off in the plugin's detail sheet, its composer buttons leave the row.
     await page.getByTestId('settings-row-plugins').click()
     await page.getByTestId('bundle-tile-@jov/demo').click({ timeout: 20_000 })
     const bundleSheet = page.getByTestId('bundle-sheet')
@@ -217,6 +245,17 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await page.mouse.down()
     for (const x of [290, 270, 240, 200, 150, 110]) await page.mouse.move(x, 162)
     await page.mouse.up()
+    await page.getByTestId('conversation-overview').waitFor({ timeout: 30_000 })
+    // Its Plugins pane holds the chat's web plugins: the plugin's pages, its settings, the web app.
+    const panel = page.getByTestId('conversation-panel')
+    await panel.getByRole('radio', { name: t.plugins, exact: true }).click()
+    const pane = panel.getByTestId('chat-plugins-pane')
+    await pane
+      .getByTestId('chat-plugins-page|stand-in-board|stand-in-board:notes')
+      .waitFor({ timeout: 30_000 })
+    expect(await pane.getByTestId('chat-plugins-web-link').count()).toBe(1)
+    await tabletShot(page, '1-plugins-pane')
+    await panel.getByRole('radio', { name: t.info, exact: true }).click()
     await page.getByTestId('conversation-overview').waitFor({ timeout: 30_000 })
     await page.getByTestId('pane-open-full').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
@@ -296,13 +335,13 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     await tabPage.waitFor({ state: 'detached', timeout: 20_000 })
     await page.goBack()
     await detail.waitFor({ state: 'detached', timeout: 20_000 })
-    // Back may land on the Info pane it was opened from; its scrim closes it.
+    // Back lands on the Info pane the details page was opened from, still open; its scrim closes it.
     const scrim = page.getByTestId('quick-panel-scrim')
+    await page.getByTestId('conversation-overview').waitFor({ timeout: 20_000 })
     await settled(page)
-    if ((await scrim.count()) > 0 && (await scrim.getAttribute('aria-hidden')) !== 'true') {
-      // The pane lies over the right part of the scrim: tap its left edge.
-      await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
-    }
+    expect(await scrim.getAttribute('aria-hidden')).not.toBe('true')
+    // The pane lies over the right part of the scrim: tap its left edge.
+    await scrim.click({ position: { x: 4, y: 300 }, timeout: 20_000 })
     await expect
       .poll(async () => (await scrim.count()) === 0 || (await scrim.getAttribute('aria-hidden')) === 'true', {
         timeout: 20_000,

@@ -123,6 +123,15 @@ export function installInventoryEndpoints(options: InventoryEndpointsOptions): S
               label: { en: 'Board', zh: '看板' },
             },
           ],
+          // Its settings, a tile on the settings screen.
+          'settings.general.item': [
+            {
+              package: 'stand-in-board',
+              cell: 'stand-in-board:settings',
+              order: 1,
+              label: { en: 'Board settings', zh: '看板设置' },
+            },
+          ],
           // Its chat overlay, shown once the user switches it on.
           'shell.overlay': [{ package: 'stand-in-board', cell: 'stand-in-board:chip', order: 1 }],
           // Places only the host's web app shows it.

@@ -21,6 +21,15 @@ export const islandRuntimeScript = `
     // The page's scheme follows the app's, so the frame stays see-through over a dark app.
     root.style.colorScheme = theme && theme.dark ? 'dark' : 'light';
   }
+  // The app's system bars and keyboard cover this much of the page: its content keeps clear of it.
+  function applyInsets(insets) {
+    var top = insets && typeof insets.top === 'number' ? insets.top : 0;
+    var bottom = insets && typeof insets.bottom === 'number' ? insets.bottom : 0;
+    var root = document.documentElement;
+    root.dataset.insets = top + ',' + bottom;
+    root.style.paddingTop = top + 'px';
+    root.style.paddingBottom = bottom + 'px';
+  }
   function cellOf() {
     var match = /jov-go-tab=([^&]*)/.exec(location.hash) || /jov-go-island=([^&]*)/.exec(location.hash);
     return match ? decodeURIComponent(match[1]) : '';
@@ -87,11 +96,13 @@ export const islandRuntimeScript = `
       appOrigin = event.origin;
       config = data.arg;
       applyTheme(config.theme);
+      applyInsets(config.insets);
       mount();
       return;
     }
     if (event.origin !== appOrigin) return;
     if (data.jovIsland === 'setTheme') applyTheme(data.arg);
+    if (data.jovIsland === 'setInsets') applyInsets(data.arg);
   });
 })();
 `

@@ -9,7 +9,13 @@ import { uiConfigProvider } from '../ui-config/ui-config-controller'
 import { clientInventoryProvider } from './client-inventory'
 import { occupantsFor, type SeatInventory, seatInventoryFrom } from './seat-inventory'
 import { mergeSeatOverrides, type SeatOverrides } from './seat-overrides'
-import { planSlot, type SeatPlan, type SeatRequest } from './seat-planner'
+import {
+  type NativeSlotAdapter,
+  planSlot,
+  type SeatPlan,
+  type SeatRequest,
+  standardSlotAdapters,
+} from './seat-planner'
 import { seatPreferencesProvider } from './seat-preferences'
 
 /** The active host's seat inventory: its client inventory, settings namespaces and native panels. */
@@ -39,6 +45,15 @@ export const seatOverridesProvider = provider<SeatOverrides>(
   { name: 'seatOverridesProvider' },
 )
 
+/** The adapters that draw occupants natively, in the order the planner tries them. */
+export const slotAdapterRegistryProvider = provider<readonly NativeSlotAdapter[]>(
+  () => standardSlotAdapters,
+  {
+    name: 'slotAdapterRegistryProvider',
+    keepAlive: true,
+  },
+)
+
 /** The plan of one screen's request, recomputed when the host, inventory or overrides change. */
 export const seatPlanProvider = family(
   (request: SeatRequest) =>
@@ -60,6 +75,7 @@ export const seatPlanProvider = family(
           ref.watch(islandBudgetProvider),
           inventory,
           ref.watch(seatOverridesProvider),
+          ref.watch(slotAdapterRegistryProvider),
         ),
       })
     }),

@@ -5,6 +5,7 @@ import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { hubPluginFramesProvider } from '../../state/hub-plugins/hub-plugin-frames'
+import type { IslandInsets } from '../../state/islands/island-bootstrap'
 import type { IslandPlace } from '../../state/islands/island-frame'
 import type { IslandHandle, IslandRequest } from '../../state/islands/island-handle'
 import { type IslandColor, type IslandTheme, islandThemeFrom } from '../../state/islands/island-recipes'
@@ -15,6 +16,8 @@ import { showAppDialog } from '../common/app-dialog'
 import type { AppTheme } from '../theme/app-theme'
 import { useAppTheme } from '../theme/app-theme-scope'
 import styles from './island-view.module.css'
+
+const noInsets: IslandInsets = Object.freeze({ top: 0, bottom: 0 })
 
 export interface IslandViewProps {
   readonly spec: IslandSpec
@@ -27,6 +30,8 @@ export interface IslandViewProps {
   readonly onOpenSession?: (sessionId: string) => Promise<boolean>
   /** Told once the page is ready. */
   readonly onReady?: () => void
+  /** What of the island's place the system bars or the keyboard cover; none by default. */
+  readonly insets?: IslandInsets
 }
 
 function color(argb: number): IslandColor {
@@ -124,6 +129,7 @@ export function IslandView({
   maxHeight = 360,
   onOpenSession,
   onReady,
+  insets = noInsets,
 }: IslandViewProps): ReactNode {
   const t = useL10n().islands
   const container = useContainer()
@@ -210,6 +216,10 @@ export function IslandView({
   useEffect(() => {
     handle?.setTheme(theme)
   })
+
+  useEffect(() => {
+    handle?.setInsets({ top: insets.top, bottom: insets.bottom })
+  }, [handle, insets.top, insets.bottom])
 
   const readyRef = useRef(onReady)
   readyRef.current = onReady

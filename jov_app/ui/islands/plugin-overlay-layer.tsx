@@ -7,7 +7,7 @@ import { islandKey } from '../../state/plugin-seats/island-spec'
 import { overlayGroups } from '../../state/plugin-seats/overlay-seats'
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import styles from './island-view.module.css'
-import { SeatIslandView } from './seat-island-view'
+import { seatRenderersProvider } from './seat-renderers'
 
 const noAsk = provider(() => false, { name: 'noChatAskProvider' })
 
@@ -28,6 +28,7 @@ export function PluginOverlayLayer({ sessionId }: { readonly sessionId: string |
   )
   const inventory = useWatch(seatInventoryProvider)
   const plan = useWatch(seatPlanProvider(overlayRequest))
+  const renderers = useWatch(seatRenderersProvider)
   if (asking || inventory.stale) return null
   const groups = overlayGroups(plan, inventory)
   if (groups.length === 0) return null
@@ -35,7 +36,7 @@ export function PluginOverlayLayer({ sessionId }: { readonly sessionId: string |
     <div className={styles.overlayLayer} data-testid="plugin-overlay-layer">
       {groups.map((group) => (
         <div key={`plugin-overlay|${islandKey(group.spec)}`} className={styles.overlayLayer}>
-          <SeatIslandView spec={group.spec} items={group.items} fallback={() => null} />
+          {renderers.island(group.spec, group.items, () => null)}
         </div>
       ))}
     </div>

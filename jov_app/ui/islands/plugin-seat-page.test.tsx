@@ -17,6 +17,8 @@ import type { SeatRequest } from '../../state/plugin-seats/seat-planner'
 import { seatInventoryProvider, seatOverridesProvider } from '../../state/plugin-seats/seat-state'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { PluginSeatPage } from './plugin-seat-page'
+import { seatIslandInsets } from './seat-island-view'
+import { type SeatRenderers, seatRenderersProvider } from './seat-renderers'
 
 afterEach(cleanup)
 
@@ -31,7 +33,12 @@ const occupant = (cell: string): SlotOccupant => ({
   inferred: false,
 })
 
-function mount(cells: readonly string[], override: SeatOverride | null, l10n = new L10nEn()) {
+function mount(
+  cells: readonly string[],
+  override: SeatOverride | null,
+  l10n = new L10nEn(),
+  renderers: SeatRenderers | null = null,
+) {
   const inventory: SeatInventory = {
     ...seatInventoryFrom(null, [], true),
     slots: new Map([[slot, cells.map(occupant)]]),
@@ -42,6 +49,7 @@ function mount(cells: readonly string[], override: SeatOverride | null, l10n = n
       preferencesProvider.overrideWithValue(new FakePreferences()),
       seatInventoryProvider.overrideWithValue(inventory),
       seatOverridesProvider.overrideWithValue({ bySlot }),
+      ...(renderers === null ? [] : [seatRenderersProvider.overrideWithValue(renderers)]),
       // No memory known: no island, so every seat here is a web link.
       islandBudgetProvider.overrideWithValue({
         memoryKnown: false,
@@ -83,5 +91,33 @@ describe('the plugin seat page', () => {
     // A page seat is the open-in-web empty state, not a row.
     for (const link of links) expect(link.querySelector('button')?.textContent).toBe('Open in JOV Web')
     expect(screen.queryByTestId('seat-fill')?.children.length ?? 0).toBe(shared ? 2 : 0)
+  })
+
+  it('draws its web seats through the seat renderers', () => {
+    const renderers: SeatRenderers = {
+      island: () => null,
+      webLink: (context, item) => (
+        <p data-testid="own-web-link">
+          {context.placement}|{item.occupant.cell}
+        </p>
+      ),
+    }
+    mount(['a', 'b'], null, new L10nEn(), renderers)
+    expect(screen.getAllByTestId('own-web-link').map((one) => one.textContent)).toEqual(['page|a', 'page|b'])
+    expect(screen.queryByTestId('seat-web-link')).toBeNull()
+  })
+})
+
+describe('island insets', () => {
+  const safe = { top: 24, bottom: 16 }
+  it.each([
+    ['page', 0, { top: 0, bottom: 16 }],
+    ['page', 300, { top: 0, bottom: 16 }],
+    ['overlay', 0, { top: 24, bottom: 16 }],
+    ['overlay', 300, { top: 24, bottom: 300 }],
+    ['panel', 300, { top: 0, bottom: 0 }],
+    ['probe', 0, { top: 0, bottom: 0 }],
+  ] as const)('%s with the keyboard at %i', (form, keyboard, insets) => {
+    expect(seatIslandInsets(form, safe, keyboard)).toEqual(insets)
   })
 })

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { Fragment, type ReactNode } from 'react'
 import { useWatch } from '../../state/container/react'
 import { islandKey } from '../../state/plugin-seats/island-spec'
 import { nativePanelOf, type SlotOccupant } from '../../state/plugin-seats/seat-inventory'
@@ -14,8 +14,7 @@ import {
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import { NativePanelView } from '../native-plugins/native-panel-view'
 import { SchemaConfigSeat, VerrinSeat } from './adapter-seats'
-import { SeatIslandView } from './seat-island-view'
-import { SeatWebLink } from './seat-web-link'
+import { seatRenderersProvider } from './seat-renderers'
 
 /** A native plugin panel in a seat: the panel of the occupant's cell, for the seat's session. */
 export function NativePanelSeat({
@@ -80,6 +79,7 @@ export function PluginSeat({
   readonly layout?: SeatLayout
 }): ReactNode {
   const plan = useWatch(seatPlanProvider(request))
+  const renderers = useWatch(seatRenderersProvider)
   const seats = visibleSeats(plan)
   if (seats.length === 0) return null
   const children: ReactNode[] = []
@@ -91,7 +91,7 @@ export function PluginSeat({
     }
     const spec = seat.mode === 'island' ? seat.island : null
     if (spec === null) {
-      children.push(<SeatWebLink key={seatKey(seat)} context={plan.context} item={seat} />)
+      children.push(<Fragment key={seatKey(seat)}>{renderers.webLink(plan.context, seat)}</Fragment>)
       continue
     }
     const key = islandKey(spec)
@@ -99,18 +99,15 @@ export function PluginSeat({
     islands.add(key)
     const shared = seats.filter((one) => one.island !== null && islandKey(one.island) === key)
     children.push(
-      <SeatIslandView
-        key={`island|${key}`}
-        spec={spec}
-        items={shared}
-        fallback={() => (
+      <Fragment key={`island|${key}`}>
+        {renderers.island(spec, shared, () => (
           <div>
             {shared.map((one) => (
-              <SeatWebLink key={seatKey(one)} context={plan.context} item={one} />
+              <Fragment key={seatKey(one)}>{renderers.webLink(plan.context, one)}</Fragment>
             ))}
           </div>
-        )}
-      />,
+        ))}
+      </Fragment>,
     )
   }
   if (layout !== undefined) return layout(children)

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { nativePluginTitleProvider, rereadNativeContributions } from '../../state/native-plugins/native-state'
@@ -14,8 +14,7 @@ import { usePageNavigator } from '../shell/page-navigator'
 import { AdapterSeat } from './plugin-seat'
 import { pushPluginSeatPage } from './plugin-seat-page'
 import { seatPageRequest, useSeatWebOpen } from './seat-entry'
-import { SeatIslandView } from './seat-island-view'
-import { SeatWebLink } from './seat-web-link'
+import { seatRenderersProvider } from './seat-renderers'
 import styles from './session-plugins-tab.module.css'
 // Loading the page module registers it as the way open-panel effects open a panel.
 import '../native-plugins/native-panel-page'
@@ -39,6 +38,7 @@ function SingleTab({
   readonly title: string
 }): ReactNode {
   const display = useWatch(nativePluginTitleProvider(item.occupant.package))
+  const renderers = useWatch(seatRenderersProvider)
   const [failed, setFailed] = useState<IslandSpec | null>(null)
   const mounted = useRef(true)
   useEffect(() => {
@@ -58,19 +58,19 @@ function SingleTab({
     )
   const spec = item.mode === 'island' ? item.island : null
   if (spec === null || (failed !== null && islandKey(failed) === islandKey(spec)))
-    return <SeatWebLink context={context} item={item} />
+    return renderers.webLink(context, item)
   const fallback = () => {
     // Once failed, the tab keeps the web link for this island rather than trying it again.
     if (failed === null || islandKey(failed) !== islandKey(spec))
       requestAnimationFrame(() => {
         if (mounted.current) setFailed(spec)
       })
-    return <SeatWebLink context={context} item={item} />
+    return renderers.webLink(context, item)
   }
   return (
     <div className={styles.single} data-testid="session-plugins-single">
       <TabName title={title} />
-      <SeatIslandView key={`island|${islandKey(spec)}`} spec={spec} items={[item]} fallback={fallback} />
+      <Fragment key={`island|${islandKey(spec)}`}>{renderers.island(spec, [item], fallback)}</Fragment>
     </div>
   )
 }

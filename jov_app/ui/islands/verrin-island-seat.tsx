@@ -14,7 +14,7 @@ import {
 import { seatInventoryProvider, seatPlanProvider } from '../../state/plugin-seats/seat-state'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { IslandView } from './island-view'
-import { SeatIslandView } from './seat-island-view'
+import { seatRenderersProvider } from './seat-renderers'
 
 function useMounted() {
   const mounted = useRef(true)
@@ -38,6 +38,7 @@ export function VerrinIslandSeat({ plugin }: { readonly plugin: VerrinPlugin }):
       cell: null,
     }),
   )
+  const renderers = useWatch(seatRenderersProvider)
   const [failed, setFailed] = useState<string | null>(null)
   const mounted = useMounted()
   const seat = verrinIslandSeat(plan, plugin)
@@ -55,7 +56,7 @@ export function VerrinIslandSeat({ plugin }: { readonly plugin: VerrinPlugin }):
     <div style={{ marginBottom: 20 }} data-testid="verrin-island-card">
       <GlassSurface tier="card" radius={20}>
         <div style={{ height: verrinCardHeight(window.innerHeight), borderRadius: 20, overflow: 'hidden' }}>
-          <SeatIslandView spec={spec} items={[seat]} fallback={fallback} />
+          {renderers.island(spec, [seat], fallback)}
         </div>
       </GlassSurface>
     </div>

@@ -13,6 +13,7 @@ import {
   chatWebPluginsProvider,
 } from '../../state/native-plugins/chat-plugins'
 import type { SeatItem, SeatMode } from '../../state/plugin-seats/seat-planner'
+import { sessionPluginPlanProvider } from '../../state/plugin-seats/seat-state'
 import {
   type InstalledPluginsController,
   installedPluginsProvider,
@@ -22,9 +23,10 @@ import { defaultAccent } from '../../state/theme/app-accent'
 import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { seatWebOpenerProvider } from '../islands/seat-entry'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
+import { PageNavigator } from '../shell/page-navigator'
 import { buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
-import { showChatPluginsSheet } from './chat-plugins-sheet'
+import { ChatWebPluginsPane, showChatPluginsSheet } from './chat-plugins-sheet'
 
 afterEach(() => {
   act(() => dismissAllAppSheets())
@@ -154,5 +156,74 @@ describe('the web part of a chat’s plugins sheet', () => {
     const opened = await mount(['board'], [], [bundle('board', 'Board')])
     fireEvent.click(screen.getByTestId('chat-plugins-web-link'))
     expect(opened.map((target) => target.session)).toEqual(['s1'])
+  })
+})
+
+describe('the chat’s web plugins pane', () => {
+  function mountPane(packages: readonly string[], planned: readonly SeatItem[]) {
+    const web: ChatWebPlugins = {
+      items: packages.map((pkg) => seat('conversation.composer.dock', pkg, `${pkg}:dock`, 'webLink')),
+      packages,
+      island: null,
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        preferencesProvider.overrideWithValue(new FakePreferences()),
+        chatWebPluginsProvider.overrideWith(() => provider(() => web)),
+        chatSheetPagesProvider.overrideWith(() => provider(() => [])),
+        sessionPluginPlanProvider.overrideWith(() =>
+          provider(
+            () =>
+              ({
+                context: {
+                  host: { kind: 'local', id: 'local' },
+                  session: 's1',
+                  placement: 'page',
+                  directHttp: true,
+                },
+                items: planned,
+              }) as never,
+          ),
+        ),
+        installedPluginsProvider.overrideWith(
+          () => new Bundles([bundle('board', 'Board')]) as unknown as InstalledPluginsController,
+        ),
+      ],
+    })
+    let opened = 0
+    render(
+      <ProviderScope container={container}>
+        <AppThemeScope theme={theme}>
+          <L10nScope l10n={new L10nEn()}>
+            <PageNavigator>
+              <ChatWebPluginsPane sessionId="s1" onOpenTab={() => (opened += 1)} />
+            </PageNavigator>
+          </L10nScope>
+        </AppThemeScope>
+      </ProviderScope>,
+    )
+    return () => opened
+  }
+
+  it.each([
+    [
+      'only the chat’s own plugin’s tabs',
+      [seat('sidebar.right.pane.tab', 'board', 'board:a', 'island')],
+      false,
+    ],
+    ['a tab of another plugin', [seat('sidebar.right.pane.tab', 'other', 'other:a', 'island')], true],
+    ['a main page of its own plugin', [seat('main', 'board', 'board:main', 'native')], true],
+    ['a hidden tab of another plugin', [seat('sidebar.right.pane.tab', 'other', 'other:a', 'hidden')], false],
+  ])('with %s: a Plugins row to the tab %s', (_name, planned, row) => {
+    const opened = mountPane(['board'], planned)
+    expect(
+      screen.getByTestId('chat-plugins-pane').querySelector('[data-testid="chat-plugins-web-link"]'),
+    ).not.toBeNull()
+    const other = screen.queryByTestId('chat-plugins-other-pages-row')
+    expect(other !== null).toBe(row)
+    if (other === null) return
+    expect(other.textContent).toContain('Plugins')
+    fireEvent.click(other)
+    expect(opened()).toBe(1)
   })
 })

@@ -9,7 +9,8 @@ import {
   chatWebPluginsProvider,
 } from '../../state/native-plugins/chat-plugins'
 import { type IslandSpec, islandKey } from '../../state/plugin-seats/island-spec'
-import type { SeatItem } from '../../state/plugin-seats/seat-planner'
+import { type SeatItem, visibleSeats } from '../../state/plugin-seats/seat-planner'
+import { sessionPluginPlanProvider } from '../../state/plugin-seats/seat-state'
 import { seatEntryTitle } from '../../state/plugin-seats/seat-titles'
 import { seatBundleOf, seatWebTarget } from '../../state/plugin-seats/seat-web-target'
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
@@ -18,12 +19,14 @@ import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { pushPluginSeatPage } from '../islands/plugin-seat-page'
 import { seatPageRequest, useSeatWebOpen } from '../islands/seat-entry'
-import { SeatIslandView } from '../islands/seat-island-view'
+import { seatRenderersProvider } from '../islands/seat-renderers'
 import { showBundleSheet } from '../plugins/bundle-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
+import { sheetSizes } from '../sheet/sheet-drag-sizes'
+import { useSheetRoom, useSheetSizes } from '../sheet/sheet-scope'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
-import type { DrawerFlowContext } from '../shell/drawer/drawer-flow-context'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+import { type DrawerFlowContext, useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
+import { type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import styles from './chat-plugins-sheet.module.css'
 import { NativePanelView } from './native-panel-view'
@@ -79,6 +82,7 @@ function WebPlugins({
   const openWeb = useSeatWebOpen(navigator)
   const bundles = useWatch(installedPluginsProvider).value ?? null
   const offered = useWatch(chatSheetPagesProvider(sessionId))
+  const renderers = useWatch(seatRenderersProvider)
   const [failed, setFailed] = useState<IslandSpec | null>(null)
   const mounted = useRef(true)
   useEffect(() => {
@@ -109,7 +113,7 @@ function WebPlugins({
       {island === null ? null : (
         <GlassSurface tier="card" radius={20}>
           <div data-testid="chat-plugins-island" key={`island|${islandKey(island)}`}>
-            <SeatIslandView spec={island} items={web.items} fallback={fallback(island)} />
+            {renderers.island(island, web.items, fallback(island))}
           </div>
         </GlassSurface>
       )}
@@ -183,8 +187,12 @@ function ChatPluginsSheet({
   useEffect(() => {
     if (empty) close()
   }, [empty, close])
+  // Dragged between half the screen and its full height, it opens at half and settles at either.
+  const room = useSheetRoom()
+  const half = window.innerHeight / 2
+  useSheetSizes(sheetSizes(half, half, room, true))
   return (
-    <div data-testid="chat-plugins-sheet">
+    <div className={styles.sheet} data-testid="chat-plugins-sheet">
       <SheetTitleBar title={t.pluginsTitle} />
       <div className={styles.list} data-testid="chat-plugins-list">
         {panels.map((panel) => (
@@ -194,6 +202,47 @@ function ChatPluginsSheet({
         ))}
         {web.items.length === 0 ? null : <WebPlugins web={web} sessionId={sessionId} caller={caller} />}
       </div>
+    </div>
+  )
+}
+
+/**
+ * The chat's web plugins as a pane beside the conversation, with a way to the plugins tab when the
+ * session has plugin pages of other plugins or main pages.
+ */
+export function ChatWebPluginsPane({
+  sessionId,
+  onOpenTab,
+}: {
+  readonly sessionId: string
+  readonly onOpenTab: () => void
+}): ReactNode {
+  const t = useL10n().islands
+  const web = useWatch(chatWebPluginsProvider(sessionId))
+  const plan = useWatch(sessionPluginPlanProvider(sessionId))
+  const navigator = usePageNavigator()
+  const flow = useDrawerFlowContext()
+  const others = visibleSeats(plan).filter(
+    (item) => item.occupant.slot === 'main' || !web.packages.includes(item.occupant.package),
+  )
+  return (
+    <div className={styles.pane} data-testid="chat-plugins-pane">
+      {web.items.length === 0 ? null : (
+        <WebPlugins web={web} sessionId={sessionId} caller={{ navigator, flow, leave: () => {} }} />
+      )}
+      {others.length === 0 ? null : (
+        <div className={styles.otherPages} data-testid="chat-plugins-other-pages">
+          <ListPageCard padding="0">
+            <ListPageRow
+              icon={JovGlyphs.plugin}
+              title={t.pluginsTitle}
+              showChevron
+              onTap={onOpenTab}
+              testId="chat-plugins-other-pages-row"
+            />
+          </ListPageCard>
+        </div>
+      )}
     </div>
   )
 }
@@ -212,9 +261,6 @@ export function showChatPluginsSheet(
         caller={{ navigator, flow, leave: () => close() }}
       />
     ),
-    {
-      isScrollControlled: true,
-      maxHeightFactor: 0.9,
-    },
+    { isScrollControlled: true },
   ).then(() => undefined)
 }

@@ -19,7 +19,7 @@ import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './app-sheet.module.css'
 import { SheetDragHandle } from './sheet-drag-handle'
 import { SheetDragHolds } from './sheet-drag-holds'
-import { heightForSizes, resizeByDrag, type SheetSizes, sameSheetSizes } from './sheet-drag-sizes'
+import { heightForSizes, resizeByDrag, type SheetSizes, sameSheetSizes, snapHeight } from './sheet-drag-sizes'
 import { releaseCloses, type SheetLayout, sheetMotion } from './sheet-options'
 import { SheetPopGuards } from './sheet-pop-guards'
 import { SheetScopeContext, type SheetScopeValue } from './sheet-scope'
@@ -69,6 +69,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
   const phaseRef = useRef<Phase>('opening')
   const offset = useRef(0)
   const stopSpring = useRef<(() => void) | null>(null)
+  const stopSnap = useRef<(() => void) | null>(null)
   const gesture = useRef<{
     id: number
     startY: number
@@ -175,7 +176,13 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     return () => giveFocusBack(el, before)
   }, [])
 
-  useEffect(() => () => stopSpring.current?.(), [])
+  useEffect(
+    () => () => {
+      stopSpring.current?.()
+      stopSnap.current?.()
+    },
+    [],
+  )
 
   // The system back closes the sheet before anything under it.
   const closeRef = useRef(requestClose)
@@ -224,6 +231,29 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     )
   }
 
+  // A snapping sheet let go between its sizes settles at one of them.
+  const snapTo = (velocity: number) => {
+    const sizes = sizesRef.current
+    const from = contentHeight.current
+    if (sizes?.snap !== true || from === null) return
+    const target = snapHeight(from, velocity, sizes)
+    if (motion.reduced || from === target) {
+      setContentHeight(target)
+      return
+    }
+    const { simulation } = AppMotion.settle(AppMotion.sheetSpring, from, target, -velocity, {
+      extent: Math.abs(target - from),
+    })
+    stopSnap.current = driveSpring(
+      simulation,
+      (v) => setContentHeight(Math.min(sizes.max, Math.max(sizes.min, v))),
+      () => {
+        stopSnap.current = null
+        setContentHeight(target)
+      },
+    )
+  }
+
   const onPointerDown = (e: PointerEvent) => {
     if (!drag || phaseRef.current === 'closing' || gesture.current !== null) return
     // Content that scrolled away from its top keeps the gesture for itself.
@@ -238,6 +268,8 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     const from = offset.current
     stopSpring.current?.()
     stopSpring.current = null
+    stopSnap.current?.()
+    stopSnap.current = null
     gesture.current = {
       id: e.pointerId,
       startY: e.clientY - from,
@@ -293,6 +325,7 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     // A held sheet (unsaved edits) springs back to rest; past the threshold its guards ask
     // whether to close, and close it themselves when the user agrees.
     springBack(velocity)
+    if (g.startHeight !== null) snapTo(velocity)
     if (closes) guards.refuse(undefined)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { heightForSizes, resizeByDrag, sheetSizes } from './sheet-drag-sizes'
+import { heightForSizes, resizeByDrag, sheetSizes, snapHeight } from './sheet-drag-sizes'
 
 const sizes = sheetSizes(434, 210, 700)
 
@@ -39,5 +39,19 @@ describe('heightForSizes', () => {
     ['a moved sheet grows with a larger smallest size', 200, true, 250],
   ])('%s', (_name, current, moved, expected) => {
     expect(heightForSizes(current, moved, later)).toBe(expected)
+  })
+})
+
+describe('snapHeight', () => {
+  const snapping = sheetSizes(400, 400, 800, true)
+  it.each([
+    ['just above its smallest size', 450, 0, 400],
+    ['just below its tallest size', 750, 0, 800],
+    ['at the middle', 600, 0, 800],
+    ['near the bottom, flicked up', 420, -900, 800],
+    ['near the top, flicked down', 780, 900, 400],
+    ['near the top, moving down slowly', 780, 300, 800],
+  ])('let go %s settles at its size', (_name, height, velocity, settled) => {
+    expect(snapHeight(height, velocity, snapping)).toBe(settled)
   })
 })

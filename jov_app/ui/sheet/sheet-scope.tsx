@@ -76,10 +76,15 @@ export function useSheetSizes(sizes: SheetSizes | null): void {
   const initial = sizes?.initial
   const min = sizes?.min
   const max = sizes?.max
+  const snap = sizes?.snap ?? false
   useLayoutEffect(() => {
     if (setSizes === undefined) return
-    setSizes(initial === undefined || min === undefined || max === undefined ? null : { initial, min, max })
-  }, [setSizes, initial, min, max])
+    setSizes(
+      initial === undefined || min === undefined || max === undefined
+        ? null
+        : { initial, min, max, ...(snap ? { snap } : {}) },
+    )
+  }, [setSizes, initial, min, max, snap])
   useLayoutEffect(() => (setSizes === undefined ? undefined : () => setSizes(null)), [setSizes])
 }
 

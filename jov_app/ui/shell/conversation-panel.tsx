@@ -4,8 +4,10 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider } from '../../state/host-session-providers'
 import { conversationPaneProvider, conversationPluginProvider } from '../../state/layout/conversation-pane'
 import type { DrawerDestination } from '../../state/layout/quick-panel'
+import { chatWebPluginsProvider } from '../../state/native-plugins/chat-plugins'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
+import { ChatWebPluginsPane } from '../native-plugins/chat-plugins-sheet'
 import styles from '../session/conversation.module.css'
 import { ConversationPane } from '../session/conversation-pane'
 import { selectionClick } from '../theme/haptics'
@@ -22,13 +24,34 @@ export interface ConversationPanelProps {
   readonly onDestination: (destination: DrawerDestination) => void
 }
 
+function WebPluginsPaneBody({ sessionId }: { readonly sessionId: string }): ReactNode {
+  const openDetail = useOpenSessionDetail()
+  return (
+    <ChatWebPluginsPane
+      sessionId={sessionId}
+      onOpenTab={() => void openDetail(sessionId, { tab: 'plugins' })}
+    />
+  )
+}
+
+/** The chat's web plugins, with a way on to its plugins tab. */
+const webPluginsPane = new ConversationPane(
+  'plugins',
+  JovGlyphs.plugin,
+  (l10n) => l10n.conversation.panePlugins,
+  (sessionId) => <WebPluginsPaneBody sessionId={sessionId} />,
+)
+
 /**
- * The plugin panes a chat offers: the detail page's plugins tab where the host gives the chat
- * plugin seats (a hub's own sidebar) or a native plugin offers a panel for it.
+ * The plugin panes a chat offers: its web plugins where it has any, else the detail page's plugins
+ * tab where the host gives the chat plugin seats (a hub's own sidebar) or a native plugin offers a
+ * panel for it.
  */
 export function usePluginPanes(sessionId: string): readonly ConversationPane[] {
   const host = useWatch(activeHostProvider)
   const seatsVisible = useSessionPluginSeatsVisible(sessionId)
+  const hasWebPlugins = useWatch(chatWebPluginsProvider(sessionId).select((web) => web.items.length > 0))
+  if (hasWebPlugins) return [webPluginsPane]
   return host.kind === 'hub' || seatsVisible ? [ConversationPane.ofTab('plugins')] : []
 }
 

@@ -137,13 +137,39 @@ describe('SystemBack', () => {
     vi.useRealTimers()
   })
 
+  it('closes only the layers above the page entry a back lands on', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    const closed: string[] = []
+    // A pane with two pages pushed over it: back from the top page leaves the pane open.
+    back.hold(() => closed.push('pane'))
+    h.pushPage(1)
+    h.pushPage(2)
+    h.back()
+    await landed()
+    expect(closed).toEqual([])
+    // A sheet over the page: back closes the sheet, then leaves the page, and only then the pane.
+    back.hold(() => closed.push('sheet'))
+    h.back()
+    await landed()
+    expect(closed).toEqual(['sheet'])
+    h.back()
+    await landed()
+    expect(closed).toEqual(['sheet'])
+    h.back()
+    await landed()
+    expect(closed).toEqual(['sheet', 'pane'])
+    vi.useRealTimers()
+  })
+
   it('passes over the entry of a layer that closed under a page', async () => {
     vi.useFakeTimers()
     const h = browserHistory()
     const back = new SystemBack(() => h.win)
     const hold = back.hold(() => {})
     h.pushPage(1)
-    expect(h.win.history.state).toEqual({ jovPageDepth: 1 })
+    expect(h.win.history.state).toEqual({ jovPageDepth: 1, jovBackFloor: 1 })
     hold.release()
     expect(h.position()).toEqual({ index: 2, length: 3 })
     h.back()

@@ -15,6 +15,9 @@ export interface BackHistoryWindow {
 
 // The history entry of an open layer carries the layer's number under this key.
 const markKey = 'jovBackHold'
+// Any other entry carries the number of the newest layer under it, so a back landing there
+// closes only the layers above it.
+const floorKey = 'jovBackFloor'
 
 interface Hold {
   readonly id: number
@@ -110,9 +113,11 @@ export class SystemBack {
       this.#ownBackLanded()
       return
     }
-    const mark = markOf(this.#window().history.state)
+    const state = this.#window().history.state
+    const mark = markOf(state)
+    const floor = mark ?? floorOf(state)
     // Every layer whose entry lay above the one the back landed on takes it, newest first.
-    const above = this.#holds.filter((hold) => hold.entered && (mark === null || hold.id > mark)).reverse()
+    const above = this.#holds.filter((hold) => hold.entered && hold.id > floor).reverse()
     if (above.length === 0 && mark !== null && !this.#holds.some((hold) => hold.id === mark)) {
       // The entry of a layer that closed while a page lay over it: nothing to close here.
       this.#back()
@@ -139,11 +144,21 @@ export class SystemBack {
   }
 }
 
-/** The history state with any layer mark taken out, for entries that are not a layer's. */
+/**
+ * The history state for an entry that is not a layer's: the layer mark taken out, the newest
+ * layer under the entry kept as its floor.
+ */
 export function withoutBackMark(state: unknown): Record<string, unknown> {
   if (state === null || typeof state !== 'object') return {}
-  const { [markKey]: _mark, ...rest } = state as Record<string, unknown>
-  return rest
+  const { [markKey]: _mark, [floorKey]: _floor, ...rest } = state as Record<string, unknown>
+  const floor = markOf(state) ?? floorOf(state)
+  return floor === 0 ? rest : { ...rest, [floorKey]: floor }
+}
+
+function floorOf(state: unknown): number {
+  if (state === null || typeof state !== 'object') return 0
+  const floor = Reflect.get(state, floorKey)
+  return typeof floor === 'number' ? floor : 0
 }
 
 function markOf(state: unknown): number | null {
