@@ -34,6 +34,7 @@ import {
   type UsageChannelControl,
 } from './performance-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
+import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone-link-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
 import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
@@ -136,6 +137,7 @@ export function installDefaultChannels(
     }),
     phone,
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
+    phoneLink: registerPhoneLinkChannel(side),
     performance: registerPerformanceChannel(side),
     usage,
     update: registerUpdateChannel(side, {
@@ -224,6 +226,8 @@ export interface DefaultChannels {
   readonly androidShell: AndroidShellControl
   /** The phone's skill drafts and replays. */
   readonly phoneSkills: PhoneSkillControl
+  /** The iOS phone link: pairing, developer connection, checks, the disk image and the clipboard. */
+  readonly phoneLink: PhoneLinkControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control. */
