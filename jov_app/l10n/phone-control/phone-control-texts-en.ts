@@ -1,5 +1,6 @@
 import type { PhoneControlTexts } from './phone-control-texts'
 import { phoneDndTextsEn } from './phone-dnd-texts-en'
+import { phoneLinkTextsEn } from './phone-link-texts-en'
 import { phoneRestoreTextsEn } from './phone-restore-texts-en'
 import { phoneRulesTextsEn } from './phone-rules-texts-en'
 import { phoneShellTextsEn } from './phone-shell-texts-en'
@@ -15,6 +16,7 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   restoreSheet: phoneRestoreTextsEn,
   dndPage: phoneDndTextsEn,
   skillPages: phoneSkillTextsEn,
+  linkPages: phoneLinkTextsEn,
   subtitle: 'Reads the screen and taps for you. Stop anytime.',
   notReadyTitle: 'Not ready',
   notReadyBody: 'Phone control isn’t ready in this version',

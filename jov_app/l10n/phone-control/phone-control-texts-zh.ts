@@ -1,5 +1,6 @@
 import type { PhoneControlTexts } from './phone-control-texts'
 import { phoneDndTextsZh } from './phone-dnd-texts-zh'
+import { phoneLinkTextsZh } from './phone-link-texts-zh'
 import { phoneRestoreTextsZh } from './phone-restore-texts-zh'
 import { phoneRulesTextsZh } from './phone-rules-texts-zh'
 import { phoneShellTextsZh } from './phone-shell-texts-zh'
@@ -12,6 +13,7 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   restoreSheet: phoneRestoreTextsZh,
   dndPage: phoneDndTextsZh,
   skillPages: phoneSkillTextsZh,
+  linkPages: phoneLinkTextsZh,
   subtitle: '替你看屏幕、点按，随时可停',
   notReadyTitle: '未就绪',
   notReadyBody: '这个版本里，手机操控模块还没有就绪',

@@ -1,4 +1,5 @@
 import type { PhoneDndTexts } from './phone-dnd-texts'
+import type { PhoneLinkTexts } from './phone-link-texts'
 import type { PhoneRestoreTexts } from './phone-restore-texts'
 import type { PhoneRulesTexts } from './phone-rules-texts'
 import type { PhoneShellTexts } from './phone-shell-texts'
@@ -12,6 +13,7 @@ export interface PhoneControlTexts {
   readonly restoreSheet: PhoneRestoreTexts
   readonly dndPage: PhoneDndTexts
   readonly skillPages: PhoneSkillTexts
+  readonly linkPages: PhoneLinkTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

@@ -33,6 +33,7 @@ import {
   registerUsageChannel,
   type UsageChannelControl,
 } from './performance-channel'
+import { type PetOverlayControl, registerPetOverlayChannel } from './pet-overlay-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
 import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone-link-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
@@ -138,6 +139,7 @@ export function installDefaultChannels(
     phone,
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     phoneLink: registerPhoneLinkChannel(side),
+    petOverlay: registerPetOverlayChannel(side),
     performance: registerPerformanceChannel(side),
     usage,
     update: registerUpdateChannel(side, {
@@ -228,6 +230,8 @@ export interface DefaultChannels {
   readonly phoneSkills: PhoneSkillControl
   /** The iOS phone link: pairing, developer connection, checks, the disk image and the clipboard. */
   readonly phoneLink: PhoneLinkControl
+  /** The native pet overlay; on iOS its picture-in-picture window. */
+  readonly petOverlay: PetOverlayControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control. */
