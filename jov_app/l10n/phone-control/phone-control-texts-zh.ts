@@ -5,6 +5,7 @@ import { phoneRestoreTextsZh } from './phone-restore-texts-zh'
 import { phoneRulesTextsZh } from './phone-rules-texts-zh'
 import { phoneShellTextsZh } from './phone-shell-texts-zh'
 import { phoneSkillTextsZh } from './phone-skill-texts-zh'
+import { restrictedGuideTextsZh } from './restricted-guide-texts-zh'
 
 export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   title: '手机操控',
@@ -14,6 +15,7 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   dndPage: phoneDndTextsZh,
   skillPages: phoneSkillTextsZh,
   linkPages: phoneLinkTextsZh,
+  restrictedGuide: restrictedGuideTextsZh,
   subtitle: '替你看屏幕、点按，随时可停',
   notReadyTitle: '未就绪',
   notReadyBody: '这个版本里，手机操控模块还没有就绪',

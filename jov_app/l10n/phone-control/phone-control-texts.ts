@@ -4,6 +4,7 @@ import type { PhoneRestoreTexts } from './phone-restore-texts'
 import type { PhoneRulesTexts } from './phone-rules-texts'
 import type { PhoneShellTexts } from './phone-shell-texts'
 import type { PhoneSkillTexts } from './phone-skill-texts'
+import type { RestrictedGuideTexts } from './restricted-guide-texts'
 
 /** The texts of the phone-control screen, its sheets and its action log. Reached as `L10n.phoneControl`. */
 export interface PhoneControlTexts {
@@ -14,6 +15,7 @@ export interface PhoneControlTexts {
   readonly dndPage: PhoneDndTexts
   readonly skillPages: PhoneSkillTexts
   readonly linkPages: PhoneLinkTexts
+  readonly restrictedGuide: RestrictedGuideTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

@@ -73,9 +73,26 @@ export class PetOverlayChannel {
   }
 
   /** The status; the "no native" status for any reply that is not a map or a failing side. */
-  async status(): Promise<PetOverlayStatus> {
+  status(): Promise<PetOverlayStatus> {
+    return this.#call('status')
+  }
+
+  permissionStatus(): Promise<PetOverlayStatus> {
+    return this.#call('permissionStatus')
+  }
+
+  setEnabled(enabled: boolean): Promise<PetOverlayStatus> {
+    return this.#call('setEnabled', { enabled })
+  }
+
+  /** Opens the system's permission screen; true when it opened. */
+  requestPermission(): Promise<boolean> {
+    return this.#bool('requestPermission')
+  }
+
+  async #call(method: string, args?: CodecInput): Promise<PetOverlayStatus> {
     try {
-      const map = asMap(await this.#channel.invokeMethod('status'))
+      const map = asMap(await this.#channel.invokeMethod(method, args))
       return map === null ? noNativePetOverlay : petOverlayStatusFromMap(map)
     } catch (error) {
       if (error instanceof MissingPluginException || error instanceof PlatformException)
@@ -99,9 +116,13 @@ export class PetOverlayChannel {
   }
 
   /** Opens the picture-in-picture window by hand; false for a missing or failing side. */
-  async startPictureInPicture(): Promise<boolean> {
+  startPictureInPicture(): Promise<boolean> {
+    return this.#bool('startPictureInPicture')
+  }
+
+  async #bool(method: string): Promise<boolean> {
     try {
-      return (await this.#channel.invokeMethod('startPictureInPicture')) === true
+      return (await this.#channel.invokeMethod(method)) === true
     } catch (error) {
       if (error instanceof MissingPluginException || error instanceof PlatformException) return false
       throw error

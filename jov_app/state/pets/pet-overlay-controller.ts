@@ -24,10 +24,19 @@ export class PetOverlayController extends Notifier<PetOverlayStatus> {
     return noNativePetOverlay
   }
 
+  /** Reads the permission again, as after the user comes back from the system settings. */
   async refresh(): Promise<PetOverlayStatus> {
     const ref = this.ref
-    this.#set(ref, await ref.read(petOverlayChannelProvider).status())
+    this.#set(ref, await ref.read(petOverlayChannelProvider).permissionStatus())
     return this.state
+  }
+
+  /** Turns the overlay on and opens the system's floating-window permission; true when it opened. */
+  async openPermission(): Promise<boolean> {
+    const ref = this.ref
+    const channel = ref.read(petOverlayChannelProvider)
+    this.#set(ref, await channel.setEnabled(true))
+    return channel.requestPermission()
   }
 
   iosSetEnabled(enabled: boolean): Promise<void> {

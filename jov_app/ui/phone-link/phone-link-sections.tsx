@@ -157,7 +157,7 @@ export function PhoneLinkSection(): ReactNode {
             icon={JovGlyphs.download}
             title={t.ddiTitle}
             subtitle={t.ddiSubtitle}
-            subtitleMaxLines={4}
+            subtitleMaxLines={6}
             showChevron={false}
             trailing={
               status.checks.ddiMounted === true ? (

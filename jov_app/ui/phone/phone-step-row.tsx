@@ -43,6 +43,7 @@ export function PhoneStepRow({
           )
         }
         title={title}
+        titleMaxLines={2}
         subtitle={subtitle}
         subtitleMaxLines={2}
         showChevron={false}

@@ -12,6 +12,11 @@ export interface PetOverlayControl {
   phoneTaskActive: boolean
   paused: boolean
   errorCode: string | null
+  /** The floating-window permission: "granted", "denied", "blocked" or "accessibility". */
+  permission: string
+  /** Whether "requestPermission" opens the system screen, and the user grants it there. */
+  permissionOpens: boolean
+  grantOnRequest: boolean
   /** Whether "startPictureInPicture" opens the window. */
   startOpens: boolean
   /** Method names in the order they were called. */
@@ -26,7 +31,7 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayControl 
     platform: control.platform,
     enabled: control.enabled,
     alwaysShow: control.alwaysShow,
-    permission: 'granted',
+    permission: control.permission,
     snoozed: control.snoozed,
     showing: control.active,
     keepingAlive: control.keepingAlive,
@@ -45,6 +50,9 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayControl 
     phoneTaskActive: false,
     paused: false,
     errorCode: null,
+    permission: 'denied',
+    permissionOpens: true,
+    grantOnRequest: true,
     startOpens: true,
     calls: [],
     report: async () => {
@@ -58,6 +66,13 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayControl 
       return answer === undefined ? status() : answer
     })
   handle('status', () => undefined)
+  handle('permissionStatus', () => undefined)
+  // The system screen opens; the user's grant is read when the app comes back.
+  handle('requestPermission', () => {
+    if (!control.permissionOpens) return false
+    if (control.grantOnRequest) control.permission = 'granted'
+    return true
+  })
   handle('setEnabled', (args) => {
     control.enabled = args.enabled === true
     if (!control.enabled) control.active = false
