@@ -90,6 +90,7 @@ export function PhoneLinkSection(): ReactNode {
           done={status.pairingPresent}
           title={t.importTitle}
           subtitle={subtitleOr(pairingFailure, pairingSubtitle(status, t))}
+          subtitleMaxLines={pairingFailure === '' ? 2 : 6}
           trailing={
             <FixButton
               label={status.pairingPresent ? t.replace : t.importButton}
@@ -120,6 +121,7 @@ export function PhoneLinkSection(): ReactNode {
           number={2}
           done={status.enabled}
           title={t.enableTitle}
+          subtitleMaxLines={d.failure('connection') === '' ? 2 : 6}
           subtitle={subtitleOr(
             d.failure('connection'),
             status.pairingPresent || status.enabled ? t.enableSubtitle : t.importFirst,
@@ -139,6 +141,7 @@ export function PhoneLinkSection(): ReactNode {
           number={3}
           done={d.connectionOk}
           title={t.checkTitle}
+          subtitleMaxLines={checkFailure === '' ? 2 : 6}
           subtitle={subtitleOr(
             checkFailure,
             d.connectionOk ? (status.capabilities.touch === false ? t.checkReduced : t.checkOk) : t.checkIdle,

@@ -10,6 +10,8 @@ export interface PhoneStepRowProps {
   readonly done: boolean
   readonly title: string
   readonly subtitle: string
+  /** Two by default; a failure shown in place of the subtitle gets more, so it can be read whole. */
+  readonly subtitleMaxLines?: number
   readonly trailing?: ReactNode
   readonly testId?: string
 }
@@ -19,6 +21,7 @@ export function PhoneStepRow({
   done,
   title,
   subtitle,
+  subtitleMaxLines = 2,
   trailing,
   testId,
 }: PhoneStepRowProps): ReactNode {
@@ -45,7 +48,7 @@ export function PhoneStepRow({
         title={title}
         titleMaxLines={2}
         subtitle={subtitle}
-        subtitleMaxLines={2}
+        subtitleMaxLines={subtitleMaxLines}
         showChevron={false}
         {...(trailing === undefined ? {} : { trailing })}
       />
