@@ -101,7 +101,7 @@ export function PhoneControlIosPage({
     </p>
   )
   const items: ReactNode[] = [
-    <PhoneLinkClipboardCard key="clipboard" />,
+    linkStatus?.clipboardPendingRestore === true ? pad('clipboard', <PhoneLinkClipboardCard />) : null,
     pad(
       'overview',
       <OverviewCard

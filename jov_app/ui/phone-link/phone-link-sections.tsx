@@ -141,7 +141,7 @@ export function PhoneLinkSection(): ReactNode {
           number={3}
           done={d.connectionOk}
           title={t.checkTitle}
-          subtitleMaxLines={checkFailure === '' ? 2 : 6}
+          subtitleMaxLines={checkFailure === '' ? 3 : 6}
           subtitle={subtitleOr(
             checkFailure,
             d.connectionOk ? (status.capabilities.touch === false ? t.checkReduced : t.checkOk) : t.checkIdle,
