@@ -50,6 +50,8 @@ describe.each(['en', 'zh'] as const)('phone control on iOS, in %s', (language) =
     env.petOverlay.platform = 'ios'
     env.phoneLink.tickMs = 250
     env.phoneLink.bytesPerTick = 4_000_000
+    // The link's first reading brings nothing: the page shows the automation service card alone.
+    env.phoneLink.rawNext.set('status', null)
     const { page } = await app.open('/')
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
@@ -58,6 +60,13 @@ describe.each(['en', 'zh'] as const)('phone control on iOS, in %s', (language) =
     const screen = page.locator('[data-testid="phone-control-screen"][data-platform="ios"]')
     await screen.waitFor()
     expect(await screen.getByTestId('phone-step-a11y').count()).toBe(0)
+    await screen.getByTestId('phone-ios-vpn').getByText(t.vpn).waitFor()
+    await screen.getByTestId('phone-return').waitFor()
+    expect(await screen.getByTestId('phone-link-section').count()).toBe(0)
+    await shot(page, 'no-link')
+    env.phoneLink.announce()
+    await screen.getByTestId('phone-link-section').waitFor()
+    expect(await screen.getByTestId('phone-ios-vpn').count()).toBe(0)
 
     // Step 1: no pairing yet, so the connection switch and the check wait for it.
     const pairing = screen.getByTestId('phone-link-step-pairing')
@@ -103,7 +112,10 @@ describe.each(['en', 'zh'] as const)('phone control on iOS, in %s', (language) =
     env.petOverlay.errorCode = 'overlay_pack_invalid'
     await env.petOverlay.report()
     await screen.getByTestId('phone-pip-row').getByText(t.artwork).waitFor()
-    await screen.getByTestId('phone-pip-choose').waitFor()
+    await screen.getByTestId('phone-pip-choose').click()
+    await page.getByTestId('pet-options').waitFor()
+    await page.getByTestId('app-page-back').last().click()
+    await page.getByTestId('pet-options').waitFor({ state: 'detached' })
     env.petOverlay.errorCode = null
     env.petOverlay.phoneTaskActive = true
     await env.petOverlay.report()
