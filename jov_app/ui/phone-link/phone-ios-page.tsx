@@ -70,6 +70,7 @@ export function PhoneControlIosPage({
   ) : null
   const returnRow = (
     <ListPageRow
+      icon={JovGlyphs.chat}
       spot={Spots.phoneReturn}
       subtitle={lt.returnWhenDoneSubtitle}
       subtitleMaxLines={3}
