@@ -151,7 +151,7 @@ async function main(): Promise<void> {
   const phoneOs = process.env.JOV_PHONE_OS
   if (phoneOs === 'ios' || phoneOs === 'ohos') {
     env.phoneApp.operatingSystem = phoneOs
-    env.petOverlay.platform = phoneOs
+    env.petOverlay.status.platform = phoneOs
   }
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({

@@ -47,7 +47,7 @@ describe.each(['en', 'zh'] as const)('phone control on iOS, in %s', (language) =
   it('sets up the phone link step by step, mounts the disk image, runs the pet window and restores the clipboard', async () => {
     const env = app.env()
     env.phoneApp.operatingSystem = 'ios'
-    env.petOverlay.platform = 'ios'
+    env.petOverlay.status.platform = 'ios'
     env.phoneLink.tickMs = 250
     env.phoneLink.bytesPerTick = 4_000_000
     // The link's first reading brings nothing: the page shows the automation service card alone.
@@ -109,19 +109,19 @@ describe.each(['en', 'zh'] as const)('phone control on iOS, in %s', (language) =
     // The pet window: on, then a broken pet pack offers to choose another.
     await screen.getByTestId('phone-pip-switch').click()
     await screen.getByTestId('phone-pip-row').getByText(t.pipReady).waitFor()
-    env.petOverlay.errorCode = 'overlay_pack_invalid'
-    await env.petOverlay.report()
+    env.petOverlay.status.errorCode = 'overlay_pack_invalid'
+    await env.petOverlay.announce()
     await screen.getByTestId('phone-pip-row').getByText(t.artwork).waitFor()
     await screen.getByTestId('phone-pip-choose').click()
     await page.getByTestId('pet-options').waitFor()
     await page.getByTestId('app-page-back').last().click()
     await page.getByTestId('pet-options').waitFor({ state: 'detached' })
-    env.petOverlay.errorCode = null
-    env.petOverlay.phoneTaskActive = true
-    await env.petOverlay.report()
+    env.petOverlay.status.errorCode = null
+    env.petOverlay.status.phoneTaskActive = true
+    await env.petOverlay.announce()
     await screen.getByTestId('phone-pip-start').click()
     await screen.getByTestId('phone-pip-start').waitFor({ state: 'detached' })
-    expect(env.petOverlay.active).toBe(true)
+    expect(env.petOverlay.status.active).toBe(true)
     await shot(page, 'link-ready')
 
     // A paste borrowed the clipboard and something else was copied since: restoring asks again.

@@ -1,7 +1,7 @@
-import { AndroidChannelError, type PetOverlayControl, registerPetOverlayChannel } from 'jov_devhost'
+import { AndroidChannelError, type PetOverlayChannelControl, registerPetOverlayChannel } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type SimulatedPhone, startSimulatedPhone } from '../testing/android-side-test-kit'
-import { noNativePetOverlay, PetOverlayChannel, petOverlayStatusFromMap } from './pet-overlay-channel'
+import { noNativeOverlay, PetOverlayChannel, petOverlayStatusFromMap } from './pet-overlay-channel'
 
 describe('pet overlay status', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('pet overlay status', () => {
     ['a stop to confirm alone', { needsStopConfirmation: true }, { taskPaused: true }],
     ['a permission in other letters', { permission: 'Granted' }, { permission: 'denied' }],
     ['enabled as text', { enabled: 'true' }, { enabled: false }],
-    ['the iOS platform', { platform: 'ios' }, { ios: true, supported: true }],
+    ['the iOS platform', { platform: 'ios' }, { ios: true, hasNative: true }],
     ['an error code that is not text', { errorCode: 3 }, { errorCode: null }],
   ])('reads %s', (_name, map, expected) => {
     expect(petOverlayStatusFromMap(map)).toMatchObject(expected)
@@ -18,7 +18,7 @@ describe('pet overlay status', () => {
 
 describe('pet overlay channel', () => {
   let phone: SimulatedPhone
-  let overlay: PetOverlayControl
+  let overlay: PetOverlayChannelControl
   let failUnsnooze = false
   const channel = new PetOverlayChannel()
 
@@ -31,20 +31,20 @@ describe('pet overlay channel', () => {
         return null
       })
     })
-    overlay.platform = 'ios'
+    overlay.status.platform = 'ios'
   })
   afterEach(() => phone.close())
 
   it('reads a fresh status after a step fails or answers without one', async () => {
-    overlay.enabled = true
+    overlay.status.enabled = true
     failUnsnooze = true
-    expect(await channel.iosStep('unsnooze')).toMatchObject({ supported: true, enabled: true, ios: true })
-    expect(await channel.iosStep('reviewPausedTask')).toMatchObject({ supported: true, enabled: true })
+    expect(await channel.iosStep('unsnooze')).toMatchObject({ hasNative: true, enabled: true, ios: true })
+    expect(await channel.iosStep('reviewPausedTask')).toMatchObject({ hasNative: true, enabled: true })
     expect(await channel.iosStep('setAlwaysShow', { on: true })).toMatchObject({ alwaysShow: true })
   })
 
   it('gives the no-native status for a method the side lacks, and false for a window that does not open', async () => {
-    expect(await channel.iosStep('noSuchStep')).toEqual(noNativePetOverlay)
+    expect(await channel.iosStep('noSuchStep')).toEqual(noNativeOverlay)
     expect(await channel.startPictureInPicture()).toBe(false)
   })
 
@@ -52,8 +52,8 @@ describe('pet overlay channel', () => {
     const seen: boolean[] = []
     const stop = channel.statusChanges((status) => seen.push(status.phoneTaskActive))
     await channel.status()
-    overlay.phoneTaskActive = true
-    await overlay.report()
+    overlay.status.phoneTaskActive = true
+    await overlay.announce()
     await expect.poll(() => seen).toEqual([true])
     stop()
   })

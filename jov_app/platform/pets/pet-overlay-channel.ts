@@ -11,7 +11,7 @@ const permissions: readonly PetOverlayPermission[] = ['accessibility', 'blocked'
 
 export interface PetOverlayStatus {
   /** A status was read from the native side. */
-  readonly supported: boolean
+  readonly hasNative: boolean
   readonly enabled: boolean
   readonly alwaysShow: boolean
   readonly permission: PetOverlayPermission
@@ -26,8 +26,8 @@ export interface PetOverlayStatus {
   readonly errorCode: string | null
 }
 
-export const noNativePetOverlay: PetOverlayStatus = Object.freeze({
-  supported: false,
+export const noNativeOverlay: PetOverlayStatus = Object.freeze({
+  hasNative: false,
   enabled: false,
   alwaysShow: false,
   permission: 'denied',
@@ -48,7 +48,7 @@ export function petOverlayStatusFromMap(map: MapLike): PetOverlayStatus {
   const permission = entryOf(map, 'permission')
   const error = entryOf(map, 'errorCode')
   return Object.freeze({
-    supported: true,
+    hasNative: true,
     enabled: flag('enabled'),
     alwaysShow: flag('alwaysShow'),
     permission: permissions.find((name) => name === permission) ?? 'denied',
@@ -93,10 +93,10 @@ export class PetOverlayChannel {
   async #call(method: string, args?: CodecInput): Promise<PetOverlayStatus> {
     try {
       const map = asMap(await this.#channel.invokeMethod(method, args))
-      return map === null ? noNativePetOverlay : petOverlayStatusFromMap(map)
+      return map === null ? noNativeOverlay : petOverlayStatusFromMap(map)
     } catch (error) {
       if (error instanceof MissingPluginException || error instanceof PlatformException)
-        return noNativePetOverlay
+        return noNativeOverlay
       throw error
     }
   }
@@ -107,7 +107,7 @@ export class PetOverlayChannel {
     try {
       reply = await this.#channel.invokeMethod(method, args)
     } catch (error) {
-      if (error instanceof MissingPluginException) return noNativePetOverlay
+      if (error instanceof MissingPluginException) return noNativeOverlay
       if (!(error instanceof PlatformException)) throw error
       return this.status()
     }

@@ -2,7 +2,7 @@
 // publishes the status the native side answers with.
 import type { CodecInput } from '../../platform/message-codec'
 import {
-  noNativePetOverlay,
+  noNativeOverlay,
   PetOverlayChannel,
   type PetOverlayStatus,
 } from '../../platform/pets/pet-overlay-channel'
@@ -21,7 +21,7 @@ export class PetOverlayController extends Notifier<PetOverlayStatus> {
       (status) => this.#set(ref, status),
       () => {},
     )
-    return noNativePetOverlay
+    return noNativeOverlay
   }
 
   /** Reads the permission again, as after the user comes back from the system settings. */

@@ -25,7 +25,7 @@ export interface PetPipRows {
 
 /** Null when the section shows nothing: no status, or not iOS. */
 export function petPipRows(status: PetOverlayStatus, t: PhoneLinkTexts): PetPipRows | null {
-  if (!status.supported || !status.ios) return null
+  if (!status.hasNative || !status.ios) return null
   // A missing source only counts while a phone task is there to draw.
   const error =
     status.errorCode === 'overlay_source_missing' && !status.phoneTaskActive ? null : status.errorCode

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { phoneLinkTextsEn as t } from '../../l10n/phone-control/phone-link-texts-en'
 import { phoneLinkTextsZh } from '../../l10n/phone-control/phone-link-texts-zh'
 import { phoneLinkStatusFromMap } from '../../phone/phone-link-channel'
-import { noNativePetOverlay, type PetOverlayStatus } from '../../platform/pets/pet-overlay-channel'
+import { noNativeOverlay, type PetOverlayStatus } from '../../platform/pets/pet-overlay-channel'
 import type { PhoneLinkView } from '../../state/phone/phone-link-controller'
 import { petPipErrorText, petPipRows } from './pet-pip-model'
 import { derivePhoneLink, linkBytes, pairingSubtitle, phoneLinkFailureText } from './phone-link-model'
@@ -89,14 +89,14 @@ describe('phone link rows', () => {
 
 describe('pet picture-in-picture rows', () => {
   const ios = (over: Partial<PetOverlayStatus>): PetOverlayStatus => ({
-    ...noNativePetOverlay,
-    supported: true,
+    ...noNativeOverlay,
+    hasNative: true,
     ios: true,
     ...over,
   })
   it.each<[string, PetOverlayStatus, Record<string, unknown> | null]>([
-    ['no status', noNativePetOverlay, null],
-    ['Android', { ...noNativePetOverlay, supported: true }, null],
+    ['no status', noNativeOverlay, null],
+    ['Android', { ...noNativeOverlay, hasNative: true }, null],
     ['off', ios({}), { subtitle: t.pipOptional, fix: null, start: false, keep: false }],
     [
       'off with a paused task',

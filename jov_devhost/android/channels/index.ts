@@ -33,7 +33,7 @@ import {
   registerUsageChannel,
   type UsageChannelControl,
 } from './performance-channel'
-import { type PetOverlayControl, registerPetOverlayChannel } from './pet-overlay-channel'
+import { type PetOverlayChannelControl, registerPetOverlayChannel } from './pet-overlay-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
 import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone-link-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
@@ -231,7 +231,7 @@ export interface DefaultChannels {
   /** The iOS phone link: pairing, developer connection, checks, the disk image and the clipboard. */
   readonly phoneLink: PhoneLinkControl
   /** The native pet overlay; on iOS its picture-in-picture window. */
-  readonly petOverlay: PetOverlayControl
+  readonly petOverlay: PetOverlayChannelControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control. */

@@ -1,102 +1,106 @@
 import type { AndroidSide } from '../android-side'
-import type { AndroidInput } from '../wire-codec'
+import type { AndroidInput, AndroidValue } from '../wire-codec'
 
-export interface PetOverlayControl {
-  /** "ios" plays the picture-in-picture window; anything else an Android overlay. */
-  platform: string
-  enabled: boolean
-  alwaysShow: boolean
-  snoozed: boolean
-  keepingAlive: boolean
-  active: boolean
-  phoneTaskActive: boolean
-  paused: boolean
-  errorCode: string | null
-  /** The floating-window permission: "granted", "denied", "blocked" or "accessibility". */
-  permission: string
-  /** Whether "requestPermission" opens the system screen, and the user grants it there. */
-  permissionOpens: boolean
-  grantOnRequest: boolean
+const channel = 'jov/pet_overlay'
+
+/** What a test can steer and read of the simulated overlay pet on `jov/pet_overlay`. */
+export interface PetOverlayChannelControl {
+  /** The overlay's own status; every answer is a copy of it. On iOS it is the picture-in-picture window. */
+  status: {
+    /** "ios" plays the picture-in-picture window; "android" an overlay over other apps. */
+    platform: string
+    enabled: boolean
+    alwaysShow: boolean
+    permission: string
+    snoozed: boolean
+    showing: boolean
+    sdk: number
+    manufacturer: string
+    keepingAlive: boolean
+    active: boolean
+    phoneTaskActive: boolean
+    paused: boolean
+    errorCode: string | null
+  }
+  /**
+   * What the user does on the system's permission screen: "grant" allows it and comes back,
+   * "refuse" comes back without it, "noScreen" means no screen could be opened.
+   */
+  permissionScreen: 'grant' | 'refuse' | 'noScreen'
   /** Whether "startPictureInPicture" opens the window. */
   startOpens: boolean
   /** Method names in the order they were called. */
-  calls: string[]
-  /** Reports the current status to the app, as the native side does on its own. */
-  report(): Promise<void>
+  readonly calls: string[]
+  /** Reports the status to the app on its own, as the native side does. */
+  announce(): Promise<AndroidValue>
 }
 
-/** The native pet overlay on `jov/pet_overlay`; on iOS its picture-in-picture window. */
-export function registerPetOverlayChannel(side: AndroidSide): PetOverlayControl {
-  const status = (): AndroidInput => ({
-    platform: control.platform,
-    enabled: control.enabled,
-    alwaysShow: control.alwaysShow,
-    permission: control.permission,
-    snoozed: control.snoozed,
-    showing: control.active,
-    keepingAlive: control.keepingAlive,
-    active: control.active,
-    phoneTaskActive: control.phoneTaskActive,
-    paused: control.paused,
-    ...(control.errorCode === null ? {} : { errorCode: control.errorCode }),
-  })
-  const control: PetOverlayControl = {
-    platform: 'android',
-    enabled: false,
-    alwaysShow: false,
-    snoozed: false,
-    keepingAlive: false,
-    active: false,
-    phoneTaskActive: false,
-    paused: false,
-    errorCode: null,
-    permission: 'denied',
-    permissionOpens: true,
-    grantOnRequest: true,
+/** The overlay pet: its status, switches, the permission screen and, on iOS, the picture-in-picture steps. */
+export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelControl {
+  const answer = (): AndroidInput => {
+    const { errorCode, ...rest } = control.status
+    return errorCode === null ? rest : { ...rest, errorCode }
+  }
+  const control: PetOverlayChannelControl = {
+    status: {
+      platform: 'android',
+      enabled: false,
+      alwaysShow: false,
+      permission: 'denied',
+      snoozed: false,
+      showing: false,
+      sdk: 34,
+      manufacturer: 'Stand-in',
+      keepingAlive: false,
+      active: false,
+      phoneTaskActive: false,
+      paused: false,
+      errorCode: null,
+    },
+    permissionScreen: 'grant',
     startOpens: true,
     calls: [],
-    report: async () => {
-      await side.callApp('jov/pet_overlay', 'status', status())
-    },
+    announce: () => side.callApp(channel, 'status', answer()),
   }
-  const handle = (method: string, act: (args: Record<string, unknown>) => AndroidInput | undefined) =>
-    side.handle('jov/pet_overlay', method, (args) => {
+  const flag = (args: AndroidValue, key: string): boolean =>
+    args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
+      ? (args as Record<string, unknown>)[key] === true
+      : false
+  const on = (method: string, handler: (args: AndroidValue) => AndroidInput | undefined) =>
+    side.handle(channel, method, (args) => {
       control.calls.push(method)
-      const answer = act((args ?? {}) as Record<string, unknown>)
-      return answer === undefined ? status() : answer
+      return handler(args)
     })
-  handle('status', () => undefined)
-  handle('permissionStatus', () => undefined)
-  // The system screen opens; the user's grant is read when the app comes back.
-  handle('requestPermission', () => {
-    if (!control.permissionOpens) return false
-    if (control.grantOnRequest) control.permission = 'granted'
-    return true
+  on('status', () => answer())
+  on('permissionStatus', () => answer())
+  on('setEnabled', (args) => {
+    control.status.enabled = flag(args, 'enabled')
+    if (!control.status.enabled) control.status.active = false
+    return answer()
   })
-  handle('setEnabled', (args) => {
-    control.enabled = args.enabled === true
-    if (!control.enabled) control.active = false
-    return undefined
+  on('setAlwaysShow', (args) => {
+    control.status.alwaysShow = flag(args, 'on')
+    return answer()
   })
-  handle('setAlwaysShow', (args) => {
-    control.alwaysShow = args.on === true
-    return undefined
-  })
-  handle('unsnooze', () => {
-    control.snoozed = false
-    control.errorCode = null
-    return undefined
+  on('unsnooze', () => {
+    control.status.snoozed = false
+    control.status.errorCode = null
+    return answer()
   })
   // The user answers the paused task in the window's own prompt; here it goes on.
-  handle('reviewPausedTask', () => {
-    control.paused = false
-    return undefined
+  on('reviewPausedTask', () => {
+    control.status.paused = false
+    return answer()
   })
-  handle('startPictureInPicture', () => {
-    if (!control.enabled || !control.startOpens) return false
-    control.active = true
-    control.keepingAlive = true
-    control.errorCode = null
+  on('startPictureInPicture', () => {
+    if (!control.status.enabled || !control.startOpens) return false
+    Object.assign(control.status, { active: true, showing: true, keepingAlive: true, errorCode: null })
+    return true
+  })
+  // The system screen opens; the user's answer is read when the app comes back.
+  on('requestPermission', () => {
+    if (control.permissionScreen === 'noScreen') return false
+    if (control.permissionScreen === 'grant') control.status.permission = 'granted'
     return true
   })
   return control
