@@ -50,6 +50,15 @@ function LinkSwitch({
   )
 }
 
+/** A row that cannot act while the platform runs an operation is shown dimmed. */
+function Held({ busy, children }: { readonly busy: boolean; readonly children: ReactNode }): ReactNode {
+  return (
+    <div className={busy ? styles.held : undefined} aria-disabled={busy || undefined}>
+      {children}
+    </div>
+  )
+}
+
 /** A short label in the success colour. */
 export function DoneMark({ text, testId }: { readonly text?: string; readonly testId?: string }): ReactNode {
   const t = useL10n().phoneControl.linkPages
@@ -257,16 +266,18 @@ export function PhoneLinkExtrasSection(): ReactNode {
         />
       ) : null}
       {status.pairingPresent ? (
-        <ListPageRow
-          icon={JovGlyphs.delete}
-          title={t.clearTitle}
-          subtitle={t.clearSubtitle}
-          subtitleMaxLines={3}
-          danger
-          {...(d.busy ? {} : { onTap: () => void clear() })}
-          showChevron={false}
-          testId="phone-link-clear"
-        />
+        <Held busy={d.busy}>
+          <ListPageRow
+            icon={JovGlyphs.delete}
+            title={t.clearTitle}
+            subtitle={t.clearSubtitle}
+            subtitleMaxLines={3}
+            danger
+            {...(d.busy ? {} : { onTap: () => void clear() })}
+            showChevron={false}
+            testId="phone-link-clear"
+          />
+        </Held>
       ) : null}
     </ListPageCard>
   )
@@ -299,22 +310,28 @@ export function PhoneLinkClipboardCard(): ReactNode {
           }
         />
         {changed ? (
-          <ListPageRow
-            icon={JovGlyphs.copy}
-            title={t.restoreAnyway}
-            showChevron={false}
-            {...(busy ? {} : { onTap: () => void controller().restoreClipboard({ overwriteChanged: true }) })}
-            testId="phone-link-restore-anyway"
-          />
+          <Held busy={busy}>
+            <ListPageRow
+              icon={JovGlyphs.copy}
+              title={t.restoreAnyway}
+              showChevron={false}
+              {...(busy
+                ? {}
+                : { onTap: () => void controller().restoreClipboard({ overwriteChanged: true }) })}
+              testId="phone-link-restore-anyway"
+            />
+          </Held>
         ) : null}
-        <ListPageRow
-          icon={JovGlyphs.delete}
-          title={t.discardClipboard}
-          danger
-          showChevron={false}
-          {...(busy ? {} : { onTap: () => void controller().discardClipboard() })}
-          testId="phone-link-discard"
-        />
+        <Held busy={busy}>
+          <ListPageRow
+            icon={JovGlyphs.delete}
+            title={t.discardClipboard}
+            danger
+            showChevron={false}
+            {...(busy ? {} : { onTap: () => void controller().discardClipboard() })}
+            testId="phone-link-discard"
+          />
+        </Held>
       </div>
     </ListPageCard>
   )
