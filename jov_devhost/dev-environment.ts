@@ -150,6 +150,10 @@ export interface DevEnvironment {
     /** The engine's speech recognition (catalog, transcriptions) the call hears with. */
     readonly recognition: StandInEngineDomains['speech']
   }
+  /** The iOS phone link of the simulated iPhone (pairing, connection, disk image, clipboard). */
+  readonly phoneLink: DefaultChannels['phoneLink']
+  /** The native pet overlay of the simulated phone (on iOS its picture-in-picture window). */
+  readonly petOverlay: DefaultChannels['petOverlay']
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's Android shell backend (Shizuku facts, pairing code, calls, faults). */
@@ -542,6 +546,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         recognition: engineDomains.speech,
       },
       phoneSelfCheck: channels.phoneSelfCheck,
+      phoneLink: channels.phoneLink,
+      petOverlay: channels.petOverlay,
       androidShell: channels.androidShell,
       performance: channels.performance,
       usage: channels.usage,

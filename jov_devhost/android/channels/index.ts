@@ -33,7 +33,9 @@ import {
   registerUsageChannel,
   type UsageChannelControl,
 } from './performance-channel'
+import { type PetOverlayChannelControl, registerPetOverlayChannel } from './pet-overlay-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
+import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone-link-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
 import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
@@ -136,6 +138,8 @@ export function installDefaultChannels(
     }),
     phone,
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
+    phoneLink: registerPhoneLinkChannel(side),
+    petOverlay: registerPetOverlayChannel(side),
     performance: registerPerformanceChannel(side),
     usage,
     update: registerUpdateChannel(side, {
@@ -224,6 +228,10 @@ export interface DefaultChannels {
   readonly androidShell: AndroidShellControl
   /** The phone's skill drafts and replays. */
   readonly phoneSkills: PhoneSkillControl
+  /** The iOS phone link: pairing, developer connection, checks, the disk image and the clipboard. */
+  readonly phoneLink: PhoneLinkControl
+  /** The native pet overlay; on iOS its picture-in-picture window. */
+  readonly petOverlay: PetOverlayChannelControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control. */
