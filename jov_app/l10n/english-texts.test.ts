@@ -51,6 +51,8 @@ const notCounts: ReadonlySet<string> = new Set([
   'nativeSection.responseMs(1)',
   // A pet's name, as in "Mochi is here".
   'pets.petArrived(1)',
+  // The switch's name, as in "Accessibility is on".
+  'phoneControl.restrictedGuide.isOn(1)',
   // The Workshop's host name stands there.
   'workshopPublish.letGoThisRecord(1)',
   // One picture has a text of its own; this one is only asked for two or more.

@@ -68,6 +68,7 @@ describe('client inventory against the stand-in host', () => {
       'composer.strip',
       'sidebar.right.pane.tab',
       'plugins.detail.section',
+      'settings.general.item',
       'shell.overlay',
       'sidebar.right.tab.guide',
       'plugins.tab',
