@@ -35,9 +35,19 @@ export function loadWaveGl(read?: AssetReader): Promise<WaveSources | null> {
     const band = programs?.[1]?.source
     if (lens === undefined || band === undefined || !warmUpPrograms([lens, band])) return null
     sources = { lens, band }
+    // The page pictures are taken as a run starts; their code is there by then.
+    void pagePictures().catch(() => {})
     return sources
   })
   return loading
+}
+
+let pictures: Promise<typeof import('./wave-page-picture')> | null = null
+
+/** The page picture code, loaded once, never with the first page. */
+export function pagePictures(): Promise<typeof import('./wave-page-picture')> {
+  pictures ??= import('./wave-page-picture')
+  return pictures
 }
 
 /** Whether the programs are loaded and built. */
