@@ -10,6 +10,7 @@ import type { AssetReader } from '../fragment-program'
 import { WavePrograms } from '../wave-programs'
 import { type DistortionWavePalette, type DistortionWaveStyle, samePalette } from './distortion-wave-style'
 import { type WaveFront, type WaveRect, waveDefaultSource } from './wave-front'
+import type { WavePageImages } from './wave-page-images'
 import { particlesOf, type WaveParticle } from './wave-particle'
 import {
   bandUniformCount,
@@ -53,13 +54,6 @@ export function pagePictures(): Promise<typeof import('./wave-page-picture')> {
 /** Whether the programs are loaded and built. */
 export function waveGlReady(): boolean {
   return sources !== null
-}
-
-/** A page image for the lens: the sharp picture and its two blurs. */
-export interface WavePageImages {
-  readonly sharp: TexImageSource
-  readonly near: TexImageSource
-  readonly far: TexImageSource
 }
 
 /**

@@ -1,5 +1,5 @@
 import { toCanvas } from 'html-to-image'
-import type { WavePageImages } from './wave-gl'
+import type { WavePageImages } from './wave-page-images'
 
 // The layer as it rests: the run's own clip, fade or hiding must not reach the picture.
 const restingStyle: Partial<CSSStyleDeclaration> = {

@@ -4,7 +4,8 @@ import {
   paletteFromScheme,
 } from './distortion-wave-style'
 import { type WaveFront, waveDefaultSource, waveFrontAt } from './wave-front'
-import { pagePictures, WaveGlStage, type WavePageImages } from './wave-gl'
+import { pagePictures, WaveGlStage } from './wave-gl'
+import type { WavePageImages } from './wave-page-images'
 
 /** Corner points of the front's outline (its straight sides and elliptic ends), for a page clip. */
 export function waveFrontOutline(front: WaveFront, steps = 24): readonly (readonly [number, number])[] {
