@@ -80,6 +80,12 @@ describe.each(['en', 'zh'] as const)('the diagnostics bundle in %s', (language) 
     expect(String(field('markdown'))).toContain('# JOV Go 本机诊断')
     expect(String(field('markdown'))).not.toContain('PLANTED')
     expect(field('sections')).toBeUndefined()
+    // A publish the user asked for calls off any system input-method check the phone holds.
+    const cancels = () =>
+      env.android
+        .invocations()
+        .filter((call) => call.channel === 'jov/diagnostics' && call.method === 'cancelSystemIme').length
+    await expect.poll(cancels).toBe(1)
     expect(consoleErrors).toEqual([])
   })
 })

@@ -7,9 +7,21 @@ import {
   JovRemoteException,
 } from 'jov_client'
 import { createNodeConnection } from 'jov_client/node'
-import { attachMuxServer, installAccountEndpoints, type StandInAccount, startStandInHost } from 'jov_devhost'
-import { afterEach, describe, expect, it } from 'vitest'
-import { ProviderContainer, stateProvider } from '../container/index'
+import {
+  attachMuxServer,
+  installAccountEndpoints,
+  type MuxServer,
+  type StandInAccount,
+  startStandInHost,
+} from 'jov_devhost'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defaultRuntimeStatus } from '../../runtime/runtime-status'
+import { type Override, ProviderContainer, stateProvider } from '../container/index'
+import {
+  LocalRuntimeController,
+  type LocalRuntimeState,
+  localRuntimeProvider,
+} from '../engine/local-runtime-controller'
 import { urlLauncherProvider } from '../hosts/url-opener'
 import { type AccountApi, accountApiProvider, JovAccountApi } from './account-api'
 import {
@@ -105,11 +117,12 @@ interface Rig {
   readonly container: ProviderContainer
   readonly opened: string[]
   readonly api: JovAccountApi
+  readonly mux: MuxServer
 }
 
 const apiState = stateProvider<AccountApi | null>(() => null)
 
-async function rig(): Promise<Rig> {
+async function rig(overrides: readonly Override[] = []): Promise<Rig> {
   const host = await startStandInHost()
   const mux = attachMuxServer(host)
   const stand = installAccountEndpoints({
@@ -134,6 +147,7 @@ async function rig(): Promise<Rig> {
         opened.push(uri)
         return true
       }),
+      ...overrides,
     ],
   })
   cleanups.push(async () => {
@@ -147,7 +161,7 @@ async function rig(): Promise<Rig> {
   const api = new JovAccountApi(client, loopbackCallbackOrigin(host.baseUrl) ?? '')
   container.read(apiState.notifier).state = api
   await expect.poll(() => container.read(accountProvider).phase).toBe('signedOut')
-  return { stand, container, opened, api }
+  return { stand, container, opened, api, mux }
 }
 
 describe('account sign-in', () => {
@@ -221,6 +235,7 @@ describe('account sign-in', () => {
     const result = container.read(accountProvider.notifier).signIn('light')
     await expect.poll(() => container.read(accountProvider).stage).toBe('waitingBrowser')
     container.read(apiState.notifier).state = null
+    await expect.poll(() => container.read(accountProvider).connected).toBe(false)
     expect(await result).toBe('failed')
     expect(container.read(accountProvider)).toMatchObject({
       failure: { kind: 'interrupted' },
@@ -261,5 +276,97 @@ describe('the sign-in browser', () => {
     cleanups.push(() => container.dispose())
     expect(await container.read(accountBrowserProvider)('http://127.0.0.1:1/a')).toBe(opened)
     expect(external).toBe(triedExternal)
+  })
+})
+
+describe('the account as list identities see it', () => {
+  it('is settled by a view of the latest link and its profile, stays so while the link is down, and waits again on a new link', async () => {
+    const { stand, container, api, mux } = await rig()
+    const controller = container.read(accountProvider.notifier)
+    const other = JovClient.withCarrier(
+      new JovHttpCarrier(createNodeConnection('http://127.0.0.1:9')),
+      directMuxOptions,
+    )
+    expect([controller.readListIdentityKnown(), controller.readListIdentityFor(api.client)]).toEqual([
+      true,
+      true,
+    ])
+    expect(controller.readListIdentityFor(other)).toBe(false)
+
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const profile = api.getProfile.bind(api)
+    vi.spyOn(api, 'getProfile').mockImplementation(async () => {
+      await gate
+      return profile()
+    })
+    const result = controller.signIn('light')
+    await expect.poll(() => container.read(accountProvider).stage).toBe('waitingBrowser')
+    stand.approve()
+    expect(await result).toBe('success')
+    // Signed in, but whose account it is is not known before the profile is.
+    expect(controller.readListIdentityKnown()).toBe(false)
+    release()
+    await expect.poll(() => controller.readListIdentityKnown()).toBe(true)
+
+    mux.faults.withholdReady(true)
+    mux.faults.dropSockets()
+    await expect.poll(() => api.client.mux.state).not.toBe('connected')
+    expect([controller.readListIdentityKnown(), controller.readListIdentityFor(api.client)]).toEqual([
+      true,
+      true,
+    ])
+
+    const atReconnect: boolean[] = []
+    const stop = api.client.mux.states.subscribe((state) => {
+      if (state === 'connected') atReconnect.push(controller.readListIdentityKnown())
+    })
+    mux.faults.withholdReady(false)
+    api.client.mux.reconnect()
+    await expect.poll(() => atReconnect).toEqual([false])
+    stop()
+    await expect.poll(() => controller.readListIdentityKnown()).toBe(true)
+    expect(container.read(accountProvider).profile?.id).toBeTruthy()
+  })
+
+  it('keeps the last view while the engine is away, and reads it through no client', async () => {
+    const { container, api } = await rig()
+    const controller = container.read(accountProvider.notifier)
+    container.read(apiState.notifier).state = null
+    await expect.poll(() => container.read(accountProvider).connected).toBe(false)
+    expect([controller.readListIdentityKnown(), controller.readListIdentityFor(api.client)]).toEqual([
+      true,
+      false,
+    ])
+  })
+})
+
+describe('signing in without an engine on the phone', () => {
+  const runtimeWith = (phase: 'notInstalled' | 'installed', bundledVersion: string | null) =>
+    class extends LocalRuntimeController {
+      override build(): LocalRuntimeState {
+        return { status: { ...defaultRuntimeStatus, phase, bundledVersion }, loaded: true, available: true }
+      }
+    }
+
+  it.each([
+    ['none is installed and the app carries one', runtimeWith('notInstalled', '1.4.0'), 'noRuntime'],
+    ['none is installed and the app carries none', runtimeWith('notInstalled', null), null],
+    ['one is installed', runtimeWith('installed', '1.4.0'), null],
+  ])('when %s', async (_name, Runtime, failure) => {
+    const { stand, container } = await rig([localRuntimeProvider.overrideWith(() => new Runtime())])
+    container.read(localRuntimeProvider)
+    const result = container.read(accountProvider.notifier).signIn('light')
+    if (failure === null) {
+      await expect.poll(() => stand.attemptId).not.toBeNull()
+      container.read(accountProvider.notifier).cancel()
+      expect(await result).toBe('cancelled')
+    } else {
+      expect(await result).toBe('failed')
+      expect(container.read(accountProvider).failure).toEqual({ kind: failure })
+      expect(stand.calls.some((call) => call.endpoint === 'account/startSignIn')).toBe(false)
+    }
   })
 })

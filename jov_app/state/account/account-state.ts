@@ -1,6 +1,7 @@
-import { JovHttpException, JovRemoteException, type MuxGeneration } from 'jov_client'
+import { type JovClient, JovHttpException, JovRemoteException, type MuxGeneration } from 'jov_client'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { EngineControl } from '../engine/engine-control'
+import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { urlLauncherProvider } from '../hosts/url-opener'
 import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { type AccountApi, accountApiProvider, JovAccountApi } from './account-api'
@@ -140,6 +141,8 @@ export class AccountController extends Notifier<AccountState> {
   #scope = 0
   #profileRequest = 0
   #viewScope: number | null = null
+  #viewGeneration: MuxGeneration | null = null
+  #profileScope: number | null = null
   #stopWatch: (() => void) | null = null
   #stopStates: (() => void) | null = null
   #resubscribeTimer: ReturnType<typeof setTimeout> | null = null
@@ -182,8 +185,23 @@ export class AccountController extends Notifier<AccountState> {
     return this.#generation !== null && mux.generation === this.#generation
   }
 
+  #clearViewStamps(): void {
+    this.#viewScope = null
+    this.#viewGeneration = null
+    this.#profileScope = null
+  }
+
+  #stampView(scope: number): void {
+    this.#viewScope = scope
+    this.#viewGeneration = this.#generation
+  }
+
   #attach(api: AccountApi | null): void {
     if (api === this.#api) return
+    // While the engine is away its last view stays the account's, unless a newer link came and went.
+    const oldMux = this.#muxOf(this.#api)
+    if (api === null && oldMux !== null && this.#viewGeneration?.number !== oldMux.generationCount)
+      this.#clearViewStamps()
     this.#stopWatch?.()
     this.#stopWatch = null
     this.#stopStates?.()
@@ -194,7 +212,7 @@ export class AccountController extends Notifier<AccountState> {
     this.#scope += 1
     this.#profileRequest += 1
     if (api !== null) {
-      this.#viewScope = null
+      this.#clearViewStamps()
       this.#resubscribeDelayS = 2
       const mux = this.#muxOf(api)
       if (mux !== null) {
@@ -242,7 +260,7 @@ export class AccountController extends Notifier<AccountState> {
     this.#generation = generation
     this.#scope += 1
     this.#profileRequest += 1
-    this.#viewScope = null
+    if (generation !== null || forced) this.#clearViewStamps()
     if (generation !== null) {
       this.#resubscribeDelayS = 2
       this.#subscribe(api)
@@ -282,7 +300,7 @@ export class AccountController extends Notifier<AccountState> {
       this.#onView(view, api, scope)
     } catch (error) {
       if (error instanceof JovHttpException && error.status === 404 && this.#scopeCurrent(api, scope)) {
-        this.#viewScope = this.#scope
+        this.#stampView(this.#scope)
         this.#publish({ phase: 'unsupported', ...noAttempt })
         if (this.#run !== null) this.#fail(this.#run, { kind: 'unsupported' })
         return
@@ -330,9 +348,10 @@ export class AccountController extends Notifier<AccountState> {
         return
       run.lastPhase = attempt.phase
     }
-    this.#viewScope = scope
+    this.#stampView(scope)
     const base = { links: view.links ?? old.links, connected: true }
     if (view.status === 'credentialStored') {
+      this.#profileScope = null
       this.#publish({ ...base, phase: 'signedIn', ...noAttempt, failure: null })
       if (old.phase !== 'signedIn') this.#advanceEpoch()
       void this.refreshProfile()
@@ -408,6 +427,13 @@ export class AccountController extends Notifier<AccountState> {
     return run.result
   }
 
+  // No engine on the phone yet, but the app carries one: starting would wait for nothing.
+  #needsRuntimeInstall(): boolean {
+    if (!this.ref.container.exists(localRuntimeProvider)) return false
+    const status = this.ref.read(localRuntimeProvider).status
+    return status.phase === 'notInstalled' && (status.bundledVersion ?? '') !== ''
+  }
+
   #waitForApi(): Promise<AccountApi | null | 'timeout'> {
     if (this.#api !== null) return Promise.resolve(this.#api)
     return new Promise((resolve) => {
@@ -424,6 +450,7 @@ export class AccountController extends Notifier<AccountState> {
   }
 
   async #start(run: Run): Promise<void> {
+    if (this.#needsRuntimeInstall()) return this.#fail(run, { kind: 'noRuntime' })
     try {
       await this.ref.read(accountEngineStarterProvider)()
     } catch {
@@ -590,6 +617,7 @@ export class AccountController extends Notifier<AccountState> {
     try {
       const profile = await api.getProfile()
       if (!holds()) return
+      this.#profileScope = profile === null ? null : scope
       this.#publish({ profile: profile ?? this.#current.profile, profileFailed: profile === null })
     } catch {
       if (holds()) this.#publish({ profileFailed: true })
@@ -621,6 +649,29 @@ export class AccountController extends Notifier<AccountState> {
     const api = this.#api
     if (api === null || this.#current.phase !== 'signedIn') return Promise.resolve(null)
     return api.getBalance()
+  }
+
+  /**
+   * Whether phase and profile may name whose lists the local host serves: a view was taken in
+   * on the multiplexer's latest link (with its profile, when signed in), and nothing newer has
+   * come since; it stays true while the engine is merely away after that view.
+   */
+  readListIdentityKnown(): boolean {
+    if (this.#viewScope === null) return false
+    const state = this.#current
+    if (state.phase === 'signedIn' && (this.#profileScope !== this.#viewScope || !state.profile?.id))
+      return false
+    const mux = this.#muxOf(this.#api)
+    if (mux === null) return true
+    if (this.#viewGeneration === null || this.#viewGeneration.number !== mux.generationCount) return false
+    if (mux.state !== 'connected') return true
+    return this.#viewScope === this.#scope && this.#viewGeneration === mux.generation
+  }
+
+  /** `readListIdentityKnown`, and read through exactly this client. */
+  readListIdentityFor(client: JovClient): boolean {
+    const api = this.#api
+    return this.readListIdentityKnown() && api instanceof JovAccountApi && api.client === client
   }
 
   async #afterSignIn(api: AccountApi, scope: number): Promise<void> {
@@ -669,7 +720,7 @@ export class AccountController extends Notifier<AccountState> {
     this.#api = null
     this.#scope += 1
     this.#profileRequest += 1
-    this.#viewScope = null
+    this.#clearViewStamps()
     this.#generation = null
     this.#stopWatch?.()
     this.#stopStates?.()

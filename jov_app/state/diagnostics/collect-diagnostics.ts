@@ -7,7 +7,8 @@ import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { settingsProvider } from '../settings/settings-controller'
 import { appErrorLog } from './app-error-log'
 import type { DiagnosticsSnapshot } from './diagnostics-bundle'
-import { DiagnosticsChannel, type NativeDiagnostics } from './diagnostics-channel'
+import type { NativeDiagnostics } from './diagnostics-channel'
+import { diagnosticsChannelProvider, systemImeDiagnosticsProvider } from './system-ime-diagnostics'
 
 const emptyNative: NativeDiagnostics = { app: {}, device: {}, manifest: {}, voice: {}, evidence: {} }
 const sourceLimitMs = 5_000
@@ -16,7 +17,6 @@ const sourceLimitMs = 5_000
 export interface DiagnosticsReader {
   readonly read: Ref['read']
   readonly setTimeout: (run: () => void, ms: number) => unknown
-  readonly channel?: DiagnosticsChannel
 }
 
 /**
@@ -26,12 +26,15 @@ export interface DiagnosticsReader {
 export async function collectDiagnostics(
   reader: DiagnosticsReader,
   time: Date,
+  options: { readonly includeSystemIme?: boolean } = {},
 ): Promise<DiagnosticsSnapshot> {
   const runtime = reader.read(localRuntimeProvider).status
   const appLogs = reader.read(localRuntimeLogsProvider)
   const settings = reader.read(settingsProvider)
   const bridge = reader.read(runtimeBridgeProvider)
-  const channel = reader.channel ?? new DiagnosticsChannel()
+  const channel = reader.read(diagnosticsChannelProvider)
+  // Brought into being only for what it settles on the phone: none of it enters the snapshot.
+  if (options.includeSystemIme === true) reader.read(systemImeDiagnosticsProvider)
   const attempt = <T>(request: () => Promise<T>, fallback: T): Promise<T> =>
     new Promise<T>((resolve) => {
       reader.setTimeout(() => resolve(fallback), sourceLimitMs)

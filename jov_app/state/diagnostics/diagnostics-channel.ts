@@ -123,7 +123,12 @@ export class DiagnosticsChannel {
     })
   }
 
-  async #quietly(method: string, args: Record<string, string | number>): Promise<void> {
+  /** Calls off the system input-method check the Android side may have pending. */
+  async cancelSystemIme(): Promise<void> {
+    await this.#quietly('cancelSystemIme')
+  }
+
+  async #quietly(method: string, args?: Record<string, string | number>): Promise<void> {
     try {
       await this.#channel.invokeMethod(method, args)
     } catch (error) {

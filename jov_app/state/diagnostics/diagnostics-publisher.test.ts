@@ -8,7 +8,9 @@ import {
   type LocalRuntimeState,
   localRuntimeProvider,
 } from '../engine/local-runtime-controller'
+import { DiagnosticsChannel } from './diagnostics-channel'
 import { diagnosticsPublisherProvider, diagnosticsRuntimeChannelProvider } from './diagnostics-publisher'
+import { diagnosticsChannelProvider, SystemImeDiagnostics } from './system-ime-diagnostics'
 
 class Runtime extends LocalRuntimeController {
   constructor(readonly phase: 'running' | 'installed') {
@@ -36,18 +38,54 @@ afterEach(() => {
   for (const container of containers.splice(0)) container.dispose()
 })
 
+// The phone's diagnostics side: answers nothing, remembers what it was asked.
+class PhoneDiagnostics {
+  readonly asked: string[] = []
+  async invokeMethod(method: string): Promise<unknown> {
+    this.asked.push(method)
+    return null
+  }
+}
+
 function start(phase: 'running' | 'installed') {
   const channel = new Channel()
+  const phone = new PhoneDiagnostics()
   const container = new ProviderContainer({
     overrides: [
       localRuntimeProvider.overrideWith(() => new Runtime(phase)),
       diagnosticsRuntimeChannelProvider.overrideWithValue(channel as unknown as MethodChannel),
+      diagnosticsChannelProvider.overrideWithValue(new DiagnosticsChannel(phone as unknown as MethodChannel)),
     ],
   })
   containers.push(container)
   const publisher = container.read(diagnosticsPublisherProvider)
-  return { channel, container, publisher }
+  return { channel, container, publisher, phone }
 }
+
+describe('the pending system input-method check', () => {
+  it.each([
+    ['a manual publish', { includeSystemIme: true }, 1],
+    ['an automatic publish', {}, 0],
+  ])('is called off once by %s', async (_name, options, cancels) => {
+    const { phone, publisher } = start('running')
+    expect(await publisher.publish(options)).not.toBeNull()
+    await expect.poll(() => phone.asked.filter((method) => method === 'cancelSystemIme').length).toBe(cancels)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(phone.asked.filter((method) => method === 'cancelSystemIme')).toHaveLength(cancels)
+    expect(phone.asked).toContain('info')
+  })
+
+  it('is called off once however often it is disposed, and not after', () => {
+    const phone = new PhoneDiagnostics()
+    const ime = new SystemImeDiagnostics(new DiagnosticsChannel(phone as unknown as MethodChannel))
+    ime.cancelPending()
+    expect(ime.generation).toBe(1)
+    ime.dispose()
+    ime.dispose()
+    ime.cancelPending()
+    expect([ime.generation, phone.asked]).toEqual([2, ['cancelSystemIme', 'cancelSystemIme']])
+  })
+})
 
 describe('the diagnostics owner', () => {
   it.each([

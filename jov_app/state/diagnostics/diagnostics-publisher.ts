@@ -132,11 +132,12 @@ export const diagnosticsPublisherProvider = provider<DiagnosticsPublisher>(
       return JSON.stringify([values.host ?? null, values.state ?? null])
     }
     const running = () => ref.read(localRuntimeProvider).status.phase === 'running'
-    const collect = (at: Date, _manual: boolean) => {
+    const collect = (at: Date, manual: boolean) => {
       lastKey = keyNow()
       return collectDiagnostics(
         { read: ref.read.bind(ref), setTimeout: (run, ms) => globalThis.setTimeout(run, ms) },
         at,
+        { includeSystemIme: manual },
       )
     }
     const publisher = new DiagnosticsPublisher(collect, (payload) =>

@@ -1,5 +1,6 @@
 import type { JovClient } from 'jov_client'
 import type { RuntimePhase } from '../../runtime/runtime-status'
+import { accountProvider } from '../account/account-state'
 import { futureProvider, provider } from '../container/index'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
 import { hubAccountProvider } from '../hosts/hub-account-controller'
@@ -92,16 +93,20 @@ function isReinstallPhase(phase: RuntimePhase): boolean {
   return phase === 'installing' || phase === 'notInstalled'
 }
 
-const noAccount: ReadListAccount = Object.freeze({
-  phase: 'unsupported',
-  profileId: null,
-  isSettledFor: () => true,
-})
-
-/** The provider account as list identities see it; "unsupported" while the app has none. */
-export const readListAccountProvider = provider<ReadListAccount>(() => noAccount, {
-  name: 'readListAccountProvider',
-})
+/** The provider account as list identities see it: the account controller's phase and profile. */
+export const readListAccountProvider = provider<ReadListAccount>(
+  (ref) => {
+    const state = ref.watch(accountProvider)
+    const controller = ref.read(accountProvider.notifier)
+    return Object.freeze({
+      phase: state.phase,
+      profileId: state.profile?.id ?? null,
+      isSettledFor: (client: JovClient | null) =>
+        client === null ? controller.readListIdentityKnown() : controller.readListIdentityFor(client),
+    })
+  },
+  { name: 'readListAccountProvider' },
+)
 
 /** The hub account's identity facts; none while it loads, failed or is signed out. */
 export const readListHubAccountProvider = provider<ReadListHubAccount | null>(

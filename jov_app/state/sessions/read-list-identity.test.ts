@@ -37,7 +37,12 @@ import { readListConnection, readListLiveConnectionProvider } from './read-list-
 import { readListEpochProvider } from './read-list-epoch'
 import { ReadListIdentity } from './read-list-identity'
 import { readListClockProvider, readListIdentityProvider } from './read-list-identity-provider'
-import { localRuntimeRootResolverProvider } from './read-list-identity-sources'
+import {
+  localRuntimeRootResolverProvider,
+  type ReadListAccount,
+  type ReadListAccountPhase,
+  readListAccountProvider,
+} from './read-list-identity-sources'
 import { RootEpoch } from './read-list-root-epoch'
 import { ResolvedDirectories } from './resolved-directories'
 
@@ -231,6 +236,14 @@ describe('the identity of an SSH host', () => {
   })
 })
 
+function settledAccount(
+  phase: ReadListAccountPhase,
+  profileId: string | null,
+  settled = true,
+): ReadListAccount {
+  return Object.freeze({ phase, profileId, isSettledFor: () => settled })
+}
+
 describe('the identity of this phone', () => {
   const runtimeAt = (phase: RuntimePhase, installedVersion: string | null): LocalRuntimeState =>
     Object.freeze({
@@ -261,9 +274,12 @@ describe('the identity of this phone', () => {
     }
   }
 
+  const account = stateProvider<ReadListAccount>(() => settledAccount('signedOut', null))
+
   function start() {
     const container = new ProviderContainer({
       overrides: [
+        readListAccountProvider.overrideWith((ref) => ref.watch(account)),
         preferencesProvider.overrideWithValue(new FakePreferences()),
         localRuntimeProvider.overrideWith(() => new FixedRuntime()),
         localRuntimeRootResolverProvider.overrideWithValue(async () => '/data/app/runtime/rootfs'),
@@ -275,8 +291,36 @@ describe('the identity of this phone', () => {
     const runtime = (state: LocalRuntimeState) => {
       container.read(localRuntimeProvider.notifier).state = state
     }
-    return { identity: () => container.read(readListIdentityProvider), runtime }
+    const signIn = (next: ReadListAccount) => {
+      container.read(account.notifier).state = next
+    }
+    return { identity: () => container.read(readListIdentityProvider), runtime, signIn }
   }
+
+  it.each([
+    ['an account whose view is not in yet', settledAccount('signedOut', null, false)],
+    ['an account still signing in', settledAccount('signingIn', null)],
+    ['an account signed in without a profile id', settledAccount('signedIn', null)],
+    ['an unknown account', settledAccount('unknown', null)],
+  ])('is none with %s', async (_name, unsettled) => {
+    const app = start()
+    await vi.waitFor(() => expect(app.identity()).not.toBeNull())
+    app.signIn(unsettled)
+    await vi.waitFor(() => expect(app.identity()).toBeNull())
+  })
+
+  it('differs for each signed-in account and for none', async () => {
+    const app = start()
+    await vi.waitFor(() => expect(app.identity()).not.toBeNull())
+    const seen = [app.identity()]
+    for (const id of ['p1', 'p2']) {
+      app.signIn(settledAccount('signedIn', id))
+      await vi.waitFor(() => expect(app.identity()?.equals(seen.at(-1) ?? null)).toBe(false))
+      seen.push(app.identity())
+    }
+    app.signIn(settledAccount('signedOut', null))
+    await vi.waitFor(() => expect(app.identity()?.equals(seen[0] ?? null)).toBe(true))
+  })
 
   it('is none while reinstalling and differs after a reinstall of the same version', async () => {
     const app = start()

@@ -42,7 +42,8 @@ export interface StackPage {
 
 /** Runs a page's own entrance or exit on its layer; the page below stays drawn under it meanwhile. */
 export interface PageTransitionDriver {
-  run(page: HTMLElement, entering: boolean, reduced: boolean): Animation
+  /** `below` is the page layer the run uncovers or covers, when there is one. */
+  run(page: HTMLElement, entering: boolean, reduced: boolean, below: HTMLElement | null): Animation
 }
 
 export interface PageTransitionStackProps {
@@ -157,7 +158,7 @@ export function PageTransitionStack({ pages, onBack }: PageTransitionStackProps)
     const order = <T,>(frames: T[]): T[] => (pushed ? frames : [...frames].reverse())
     let main: Animation
     if (driver !== undefined) {
-      main = driver.run(frontEl, pushed, motion.reduced)
+      main = driver.run(frontEl, pushed, motion.reduced, backEl ?? null)
     } else if (transition.kind === 'morph' && frontLive.origin !== null) {
       const { width, height } = frontEl.getBoundingClientRect()
       const frames = morphKeyframes(frontLive.origin, width, height, dark)

@@ -74,5 +74,7 @@ export function registerDiagnosticsChannel(side: AndroidSide): DiagnosticsChanne
     return null
   })
   side.handle('jov/diagnostics', 'recordVoiceStage', () => null)
+  // This phone runs no system input-method check, so there is nothing to call off.
+  side.handle('jov/diagnostics', 'cancelSystemIme', () => null)
   return state
 }

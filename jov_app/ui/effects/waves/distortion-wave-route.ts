@@ -33,7 +33,7 @@ export class DistortionWaveRoute implements PageTransitionDriver {
     return !waveGlReady() || reduced
   }
 
-  run(page: HTMLElement, entering: boolean, reduced: boolean): Animation {
+  run(page: HTMLElement, entering: boolean, reduced: boolean, below: HTMLElement | null = null): Animation {
     const now = performance.now()
     const raw = this.#rawNow(now)
     const wanted = !DistortionWaveRoute.plainNow(reduced)
@@ -65,6 +65,8 @@ export class DistortionWaveRoute implements PageTransitionDriver {
         frame = requestAnimationFrame(draw)
       }
       draw()
+      // The lens bends the page below (and, while the front blurs, this page) from pictures.
+      stage.picturePages(below)
     }
     const end = () => {
       cancelAnimationFrame(frame)

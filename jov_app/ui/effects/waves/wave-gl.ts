@@ -10,6 +10,7 @@ import type { AssetReader } from '../fragment-program'
 import { WavePrograms } from '../wave-programs'
 import { type DistortionWavePalette, type DistortionWaveStyle, samePalette } from './distortion-wave-style'
 import { type WaveFront, type WaveRect, waveDefaultSource } from './wave-front'
+import type { WavePageImages } from './wave-page-images'
 import { particlesOf, type WaveParticle } from './wave-particle'
 import {
   bandUniformCount,
@@ -35,21 +36,24 @@ export function loadWaveGl(read?: AssetReader): Promise<WaveSources | null> {
     const band = programs?.[1]?.source
     if (lens === undefined || band === undefined || !warmUpPrograms([lens, band])) return null
     sources = { lens, band }
+    // The page pictures are taken as a run starts; their code is there by then.
+    void pagePictures().catch(() => {})
     return sources
   })
   return loading
 }
 
+let pictures: Promise<typeof import('./wave-page-picture')> | null = null
+
+/** The page picture code, loaded once, never with the first page. */
+export function pagePictures(): Promise<typeof import('./wave-page-picture')> {
+  pictures ??= import('./wave-page-picture')
+  return pictures
+}
+
 /** Whether the programs are loaded and built. */
 export function waveGlReady(): boolean {
   return sources !== null
-}
-
-/** A page image for the lens: the sharp picture and its two blurs. */
-export interface WavePageImages {
-  readonly sharp: TexImageSource
-  readonly near: TexImageSource
-  readonly far: TexImageSource
 }
 
 /**

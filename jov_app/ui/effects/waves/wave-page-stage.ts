@@ -4,7 +4,8 @@ import {
   paletteFromScheme,
 } from './distortion-wave-style'
 import { type WaveFront, waveDefaultSource, waveFrontAt } from './wave-front'
-import { WaveGlStage, type WavePageImages } from './wave-gl'
+import { pagePictures, WaveGlStage } from './wave-gl'
+import type { WavePageImages } from './wave-page-images'
 
 /** Corner points of the front's outline (its straight sides and elliptic ends), for a page clip. */
 export function waveFrontOutline(front: WaveFront, steps = 24): readonly (readonly [number, number])[] {
@@ -36,6 +37,15 @@ export function waveClipPath(front: WaveFront): string {
     .join(', ')})`
 }
 
+// Frees a picture's pixels at once rather than at the next collection.
+function releaseImages(images: WavePageImages): void {
+  for (const part of [images.sharp, images.near, images.far])
+    if (part instanceof HTMLCanvasElement) {
+      part.width = 0
+      part.height = 0
+    }
+}
+
 function themePalette(page: HTMLElement): DistortionWavePalette {
   const light = page.closest('[data-theme]')?.getAttribute('data-theme') !== 'dark'
   const probe = document.createElement('canvas').getContext('2d')
@@ -51,8 +61,9 @@ function themePalette(page: HTMLElement): DistortionWavePalette {
 
 /**
  * The wave drawn over a page layer while it enters or leaves: the page shows inside the front,
- * the band and particles glow on a layer above it, and the old page, once captured, is bent
- * and blurred outside the front. Nothing beneath takes a touch until the front has covered.
+ * the band and particles glow on a layer above it, and the old page, once pictured, is bent
+ * and blurred outside the front (this page too, inside it, while the front blurs). Until a
+ * picture arrives its page shows plainly. Nothing beneath takes a touch until the front has covered.
  */
 export class WavePageStage {
   readonly #overlay: HTMLDivElement
@@ -61,7 +72,11 @@ export class WavePageStage {
   readonly #stage: WaveGlStage | null
   readonly #palette: DistortionWavePalette
   #oldPage: WavePageImages | null = null
+  #newPage: WavePageImages | null = null
+  // Every picture taken up, freed with the stage.
+  readonly #pictures: WavePageImages[] = []
   #failed = false
+  #disposed = false
 
   private constructor(
     readonly page: HTMLElement,
@@ -96,9 +111,30 @@ export class WavePageStage {
     return stage
   }
 
-  /** The page below as a picture; until it arrives the page below shows through unchanged. */
-  set oldPage(images: WavePageImages | null) {
-    this.#oldPage = images
+  /**
+   * Pictures the page below, then this page, for the lens, without holding up the run: until a
+   * picture arrives, and for good when it fails or the run ends first, that page shows plainly.
+   */
+  picturePages(below: HTMLElement | null): void {
+    const ratio = window.devicePixelRatio || 1
+    void pagePictures().then(
+      async ({ picturePage }) => {
+        const take = async (layer: HTMLElement): Promise<WavePageImages | null> => {
+          if (this.#disposed || this.#failed) return null
+          const images = await picturePage(layer, ratio).catch(() => null)
+          if (images === null || this.#disposed || this.#failed) {
+            if (images !== null) releaseImages(images)
+            return null
+          }
+          this.#pictures.push(images)
+          this.#overlay.dataset.wavePictures = String(this.#pictures.length)
+          return images
+        }
+        if (below !== null) this.#oldPage = await take(below)
+        this.#newPage = await take(this.page)
+      },
+      () => {},
+    )
   }
 
   get failed(): boolean {
@@ -131,6 +167,7 @@ export class WavePageStage {
     }
     this.#gl.style.visibility = 'visible'
     const needOld = !front.covered && (front.spreading || front.pull > 0)
+    const lensOnNew = front.spreading && front.blur > 0
     try {
       stage.draw(
         width,
@@ -139,7 +176,7 @@ export class WavePageStage {
         front,
         this.style,
         this.#palette,
-        null,
+        lensOnNew ? this.#newPage : null,
         needOld ? this.#oldPage : null,
         dots,
       )
@@ -152,6 +189,10 @@ export class WavePageStage {
   }
 
   dispose(): void {
+    this.#disposed = true
+    this.#oldPage = null
+    this.#newPage = null
+    for (const images of this.#pictures.splice(0)) releaseImages(images)
     this.page.style.clipPath = ''
     this.#stage?.dispose()
     this.#gl.getContext('webgl')?.getExtension('WEBGL_lose_context')?.loseContext()
