@@ -1,5 +1,6 @@
 import { SpeechAudio } from '../../platform/speech/speech-audio'
 import { accountProvider } from '../account/account-state'
+import { speechVoiceSettingsProvider } from '../companion-voice/companion-voice-settings'
 import { provider } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
 import { workspaceClientProvider } from '../workspaces/workspace-source'
@@ -15,8 +16,11 @@ export const speechAudioProvider = provider(
   { name: 'speechAudioProvider', keepAlive: true },
 )
 
-/** The provider voice replies are read in. */
-export const readingVoiceProvider = provider<string>(() => 'stella', { name: 'readingVoiceProvider' })
+/** The provider voice replies are read in: the reading voice's own, "stella" until it is loaded. */
+export const readingVoiceProvider = provider<string>(
+  (ref) => ref.watch(speechVoiceSettingsProvider)?.orvaneVoice ?? 'stella',
+  { name: 'readingVoiceProvider' },
+)
 
 /** The app-wide reading aloud; its speech side loads with the first reading. */
 export const readAloudControllerProvider = provider(

@@ -17,6 +17,7 @@ import { CallBackdrop } from './call-backdrop'
 import { HeardLine, RevealText } from './call-captions'
 import { InCallSettingsSheet } from './call-settings-sheet'
 import { CallTranscriptSheet } from './call-transcript'
+import { InCallPage, type InCallPageName } from './in-call-pages'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -94,6 +95,11 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const [now, setNow] = useState(() => Date.now())
   const [settingsOpen, setSettingsOpen] = useState(false)
   const [transcriptOpen, setTranscriptOpen] = useState(false)
+  const [overPage, setOverPage] = useState<InCallPageName | null>(null)
+  const openOver = (page: InCallPageName | 'settings') => {
+    setSettingsOpen(page === 'settings')
+    setOverPage(page === 'settings' ? null : page)
+  }
   // A pause chosen during the call applies from the next sentence.
   const callSettings = useWatch(callSettingsProvider)
   const pause = callSettings.pause
@@ -281,7 +287,19 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           onPress={ended ? null : () => void call.setSpeaker(!call.speaker)}
         />
       </div>
-      {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
+      {settingsOpen ? (
+        <InCallSettingsSheet
+          onClosed={() => setSettingsOpen(false)}
+          routes={{
+            beforeVoice: () => call.skip(),
+            openVoice: () => openOver('voice'),
+            openRecognition: () => openOver('recognition'),
+          }}
+        />
+      ) : null}
+      {overPage === null ? null : (
+        <InCallPage page={overPage} onBack={() => setOverPage(null)} open={openOver} />
+      )}
       {transcriptOpen ? <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} /> : null}
     </div>
   )
