@@ -6,6 +6,8 @@ export interface PhoneVoice {
   /** Null once the audio played to its end; else why not. */
   play(audio: Blob): Promise<string | null>
   stop(): void
+  /** Whether the phone has a voice to speak with. */
+  available(): Promise<boolean>
 }
 
 let playing: HTMLAudioElement | null = null
@@ -82,6 +84,9 @@ export function browserPhoneVoice(): PhoneVoice {
     stop() {
       globalThis.speechSynthesis?.cancel()
       playing?.pause()
+    },
+    async available() {
+      return globalThis.speechSynthesis !== undefined && typeof SpeechSynthesisUtterance !== 'undefined'
     },
   }
 }

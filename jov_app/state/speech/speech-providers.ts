@@ -1,5 +1,6 @@
 import { SpeechAudio } from '../../platform/speech/speech-audio'
 import { accountProvider } from '../account/account-state'
+import { speechSpeakerProvider } from '../companion-voice/companion-speaker'
 import { speechVoiceSettingsProvider } from '../companion-voice/companion-voice-settings'
 import { provider } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
@@ -32,7 +33,8 @@ export const readAloudControllerProvider = provider(
         client: () => ref.read(workspaceClientProvider),
         apiKey: () => ref.read(settingsProvider).apiKey,
         gap: () => (ref.read(accountProvider).phase === 'signedIn' ? 'accountUnusable' : 'noCredential'),
-        voice: () => ref.read(readingVoiceProvider),
+        settings: () => ref.read(speechVoiceSettingsProvider.notifier).ready(),
+        speaker: () => ref.read(speechSpeakerProvider),
       })
     })
     ref.onDispose(() => controller.dispose())
