@@ -16,6 +16,7 @@ const texts = {
     ended: 'Call ended',
     busyMic: "The microphone is busy or can't be opened",
     settings: 'Call settings',
+    readingVoice: 'Reading voice',
     long: 'Long',
     line: 'Line',
     captions: 'Captions',
@@ -30,6 +31,7 @@ const texts = {
     ended: '通话已结束',
     busyMic: '麦克风被占用或打不开',
     settings: '通话设置',
+    readingVoice: '朗读的声音',
     long: '耐心',
     line: '细线',
     captions: '字幕',
@@ -186,6 +188,18 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
     await shot(page, `${language}-5-picture`)
+
+    // Her voice opens the reading voice page over the call, and back returns to the call.
+    await call.getByTestId('call-settings').click()
+    await sheet.getByTestId('call-voice').click()
+    const voicePage = call.getByTestId('call-page-voice')
+    await voicePage.getByTestId('companion-voice-page').waitFor({ timeout: 30_000 })
+    expect(await voicePage.getByText(t.readingVoice, { exact: true }).count()).toBeGreaterThan(0)
+    expect(await sheet.count()).toBe(0)
+    await shot(page, `${language}-5-reading-voice`)
+    await voicePage.getByTestId('app-page-back').click()
+    await expect.poll(() => voicePage.count(), { timeout: 30_000 }).toBe(0)
+    expect(phone.call.running).toBe(true)
 
     // Mute, then hang up: the phone's call stops and the page closes.
     await call.getByTestId('call-mute').click()
