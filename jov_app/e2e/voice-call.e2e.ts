@@ -201,6 +201,19 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await expect.poll(() => voicePage.count(), { timeout: 30_000 }).toBe(0)
     expect(phone.call.running).toBe(true)
 
+    // Her tile puts the companion behind the call: she fades in once her stage is ready, and
+    // her mood follows the call.
+    await call.getByTestId('call-settings').click()
+    await sheet.getByTestId('backdrop-companion').click()
+    await expect.poll(() => sheet.getByTestId('backdrop-companion').getAttribute('aria-pressed')).toBe('true')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    const companion = call.getByTestId('call-backdrop-companion')
+    await expect.poll(() => companion.getAttribute('data-shown'), { timeout: 30_000 }).toBe('true')
+    const stage = companion.frameLocator('iframe').locator('#stage')
+    await expect.poll(() => stage.getAttribute('data-mood'), { timeout: 30_000 }).toBe('listening')
+    await shot(page, `${language}-6-companion`)
+
     // Mute, then hang up: the phone's call stops and the page closes.
     await call.getByTestId('call-mute').click()
     await expect.poll(() => phone.call.muted).toBe(true)

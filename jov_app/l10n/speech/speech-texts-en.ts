@@ -134,4 +134,5 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   voiceLabelOpenai: 'OpenAI-compatible API',
   voiceLabelCustom: 'Custom HTTP',
   callVoice: 'Her voice',
+  backdropCompanion: 'Companion',
 })

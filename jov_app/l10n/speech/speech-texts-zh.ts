@@ -126,4 +126,5 @@ export const speechTextsZh: SpeechTexts = Object.freeze<SpeechTexts>({
   voiceLabelOpenai: 'OpenAI 兼容接口',
   voiceLabelCustom: '自定义 HTTP',
   callVoice: '她的声音',
+  backdropCompanion: '伙伴',
 })

@@ -131,4 +131,6 @@ export interface SpeechTexts {
   readonly voiceLabelCustom: string
   /** The call sheet's row to the reading voice. */
   readonly callVoice: string
+  /** The backdrop tile of the companion, when she has no name of the user's. */
+  readonly backdropCompanion: string
 }

@@ -143,6 +143,15 @@ describe('CallSettingsSheet', () => {
     await waitFor(() => expect(settings().pause).toBe('patient'))
   })
 
+  it('her tile chooses the companion and is the one selected', async () => {
+    const { settings } = await shown({ settings: { backdrop: 'sea' } })
+    expect(tile('backdrop-companion').getAttribute('aria-label')).toBe('Companion')
+    await tap('backdrop-companion')
+    await waitFor(() => expect(settings().backdrop).toBe('companion'))
+    expect(tile('backdrop-companion').getAttribute('aria-pressed')).toBe('true')
+    expect(tile('backdrop-sea').getAttribute('aria-pressed')).toBe('false')
+  })
+
   it('leads from the call to her voice after quieting the reply, and to the recognition page', async () => {
     const order: string[] = []
     await shown({

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CallPause } from '../../platform/speech/speech-audio'
+import { companionNameProvider } from '../../state/companion/companion-persona-settings'
 import {
   type CompanionVoiceSettings,
   companionVoicePreset,
@@ -133,6 +134,7 @@ export function CallSettingsSheet({
   const container = useContainer()
   const settings = useWatch(callSettingsProvider)
   const voice = useWatch(speechVoiceSettingsProvider)
+  const companionName = useWatch(companionNameProvider)
   const pick = useRead(callBackdropPickerProvider)
   const picture = useStoredPicture(settings.image)
   const [busy, setBusy] = useState(false)
@@ -201,6 +203,16 @@ export function CallSettingsSheet({
           ) : (
             <img className={styles.picture} src={picture} alt="" />
           )}
+        </ChoiceTile>
+        <ChoiceTile
+          label={companionName ?? texts.backdropCompanion}
+          selected={settings.backdrop === 'companion'}
+          testId="backdrop-companion"
+          onTap={() => update({ ...settings, backdrop: 'companion' })}
+        >
+          <div className={styles.companion} aria-hidden="true">
+            ✦
+          </div>
         </ChoiceTile>
       </div>
       <p

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import { CompanionStageController } from '../../companion/companion-stage-controller'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
@@ -96,6 +97,19 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const [settingsOpen, setSettingsOpen] = useState(false)
   const [transcriptOpen, setTranscriptOpen] = useState(false)
   const [overPage, setOverPage] = useState<InCallPageName | null>(null)
+  // Her stage behind the call, when chosen: once she cannot be shown the call keeps the deep sea.
+  const [stageController] = useState(() => new CompanionStageController())
+  const [companionGone, setCompanionGone] = useState(false)
+  const [companionReady, setCompanionReady] = useState(0)
+  const companionMood =
+    call.phase === 'thinking' || call.phase === 'speaking'
+      ? call.phase
+      : call.phase === 'listening' || call.phase === 'hearing'
+        ? 'listening'
+        : 'idle'
+  useEffect(() => {
+    if (companionReady > 0) stageController.command('mood', { mood: companionMood })
+  }, [stageController, companionReady, companionMood])
   const openOver = (page: InCallPageName | 'settings') => {
     setSettingsOpen(page === 'settings')
     setOverPage(page === 'settings' ? null : page)
@@ -160,7 +174,19 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
 
   return (
     <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
-      <CallBackdrop settings={callSettings} blur={blur} />
+      <CallBackdrop
+        settings={callSettings}
+        blur={blur}
+        companion={
+          companionGone
+            ? null
+            : {
+                controller: stageController,
+                onReady: () => setCompanionReady((count) => count + 1),
+                onUnavailable: () => setCompanionGone(true),
+              }
+        }
+      />
       <div className={styles.top}>
         <button
           type="button"

@@ -78,7 +78,7 @@ describe('VoiceSettingsPage', () => {
   })
 
   it.each([
-    ['companion', 'Deep sea'],
+    ['companion', 'Companion'],
     ['image', 'My picture'],
     ['sea', 'Deep sea'],
   ])('a stored %s backdrop reads %s', async (backdrop, label) => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { companionNameProvider } from '../../state/companion/companion-persona-settings'
 import { speechVoiceSettingsProvider } from '../../state/companion-voice/companion-voice-settings'
 import { useContainer, useWatch } from '../../state/container/react'
 import { type CallSettings, callSettingsProvider } from '../../state/speech/call-settings'
@@ -37,6 +38,7 @@ export function VoiceSettingsPage({
   const settings = useWatch(callSettingsProvider)
   const reading = useWatch(speechVoiceSettingsProvider)
   const harmonyLocal = useWatch(harmonyLocalVoiceProvider)
+  const companionName = useWatch(companionNameProvider)
   useEffect(() => {
     void container.read(voiceModelProvider.notifier).refresh()
   }, [container])
@@ -70,7 +72,13 @@ export function VoiceSettingsPage({
         <SettingsSection title={t.settingsCalls} footer={t.settingsCallsFooter}>
           <SettingsTile
             title={t.callBackgroundTitle}
-            trailing={settings.backdrop === 'image' ? t.backdropMine : t.backdropSea}
+            trailing={
+              settings.backdrop === 'image'
+                ? t.backdropMine
+                : settings.backdrop === 'companion'
+                  ? (companionName ?? t.backdropCompanion)
+                  : t.backdropSea
+            }
             onTap={openBackdrop ?? (() => void showCallBackdropSheet())}
             testId="speech-call-backdrop"
           />
