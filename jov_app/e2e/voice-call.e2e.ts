@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { cannedWav, startDevEnvironment } from 'jov_devhost'
+import { cannedWav, type PhoneVoiceRecord, phoneVoiceScript, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
@@ -66,14 +66,15 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
   it('hears a turn, speaks the reply, is cut in on by speech over it, and hangs up', async () => {
     const env = app.env()
-    env.secrets.values.set('orvane_api_key', env.balance.apiKey)
     const { phone, recognition } = env.speech
     recognition.setCatalog({
       providers: [{ id: 'cloud', name: 'Cloud', location: 'remote', preparation: { phase: 'ready' } }],
       selection: { providerId: 'cloud', language: language },
       maxAudioBytes: 1_000_000,
     })
-    const { page, consoleErrors } = await app.open('/')
+    // The reading voice starts as the phone's own, which speaks the call's replies.
+    const { page, consoleErrors } = await app.open('/', { initScript: phoneVoiceScript })
+    const voice = () => page.evaluate(() => Reflect.get(window, '__jovPhoneVoice') as PhoneVoiceRecord)
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
@@ -110,7 +111,6 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
     // The user speaks: live words show while they talk, the host hears the clip, the turn goes
     // into the chat, the reply is spoken.
-    const spokenBefore = env.balance.tts.spoken.length
     phone.say(cannedWav(1), 4_000)
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
@@ -122,16 +122,15 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .toContain('heard')
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(t.speaking)
     expect(await status.locator('i').count()).toBe(0)
-    expect(env.balance.tts.spoken.length).toBeGreaterThan(spokenBefore)
+    expect((await voice()).spoken.length).toBeGreaterThan(0)
     await expect.poll(() => call.getByTestId('call-reply').textContent(), { timeout: 30_000 }).not.toBe('')
     await shot(page, `${language}-2-speaking`)
 
-    // Speech over the reply: ducked, then cut in on; the new turn is heard and sent.
+    // Speech over the reply cuts in on it (the phone's voice cannot be ducked); the new turn is
+    // heard and sent.
     phone.say(cannedWav(1), 1_000)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(2)
-    await expect
-      .poll(() => phone.streams.some((stream) => stream.phase === 'stopped'), { timeout: 30_000 })
-      .toBe(true)
+    await expect.poll(async () => (await voice()).cancelled, { timeout: 30_000 }).toBeGreaterThan(0)
     await shot(page, `${language}-3-cut-in`)
 
     // The captions sheet holds both turns, with the mark where the user cut in.

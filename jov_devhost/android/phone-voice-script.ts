@@ -23,7 +23,10 @@ function install(perCharMs: number, baseMs: number, capMs: number): void {
     const now = current
     if (now === null) return
     current = null
-    for (const timer of now.timers) clearTimeout(timer)
+    for (const timer of now.timers) {
+      clearTimeout(timer)
+      clearInterval(timer)
+    }
     fire(now.utterance, type, error)
   }
   const synthesis = {
@@ -41,6 +44,9 @@ function install(perCharMs: number, baseMs: number, capMs: number): void {
           if (failure !== null) return end('error', failure)
           record.spoken.push(utterance.text)
           fire(utterance, 'start')
+          // A word boundary now and then while the line is said, as a real voice reports.
+          const words = window.setInterval(() => fire(utterance, 'boundary'), 250)
+          timers.push(words)
           timers.push(
             window.setTimeout(() => end('end'), Math.min(capMs, baseMs + utterance.text.length * perCharMs)),
           )

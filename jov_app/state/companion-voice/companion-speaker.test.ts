@@ -5,10 +5,11 @@ import { type CompanionVoiceSettings, companionVoiceDefaults } from './companion
 
 /** A phone voice whose lines end when the test says. */
 function fakePhone(available = true) {
-  const lines: { text: string; end: (code: string | null) => void }[] = []
+  const lines: { text: string; end: (code: string | null) => void; word: () => void }[] = []
   let stops = 0
   const phone: PhoneVoice = {
-    speak: (text) => new Promise((resolve) => lines.push({ text, end: resolve })),
+    speak: (text, _language, onWord) =>
+      new Promise((resolve) => lines.push({ text, end: resolve, word: () => onWord?.() })),
     play: async () => null,
     stop: () => {
       stops += 1
@@ -33,11 +34,12 @@ describe('PhoneCompanionSpeaker', () => {
     speaker.speak('b', 'Second.')
     await settle()
     expect(lines.map((line) => line.text)).toEqual(['First.'])
+    lines[0]?.word()
     lines.shift()?.end(null)
     await settle()
     lines.shift()?.end('cannot play synthesis-failed')
     await settle()
-    expect(events).toEqual(['start:a', 'done:a', 'start:b', 'error:b'])
+    expect(events).toEqual(['start:a', 'range:a', 'done:a', 'start:b', 'error:b'])
   })
 
   it('stop ends the one speaking and those waiting; a new source stops what is said', async () => {

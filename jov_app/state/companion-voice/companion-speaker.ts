@@ -88,7 +88,10 @@ export class PhoneCompanionSpeaker implements UtteranceSpeaker {
     if (line === undefined) return
     this.#speaking = line.id
     this.#emit({ type: 'start', id: line.id })
-    const code = settings === null ? 'not-set-up' : await this.#say(settings, line.text)
+    const word = () => {
+      if (this.#speaking === line.id) this.#emit({ type: 'range', id: line.id })
+    }
+    const code = settings === null ? 'not-set-up' : await this.#say(settings, line.text, word)
     // A stop already told this utterance's end.
     if (this.#speaking !== line.id) return
     this.#speaking = null
@@ -100,10 +103,10 @@ export class PhoneCompanionSpeaker implements UtteranceSpeaker {
     for (const listener of [...this.#listeners]) listener(event)
   }
 
-  async #say(settings: CompanionVoiceSettings, text: string): Promise<string | null> {
+  async #say(settings: CompanionVoiceSettings, text: string, onWord?: () => void): Promise<string | null> {
     if (!companionVoiceConfigured(settings)) return 'not-set-up'
     if (settings.source === 'system' || settings.source === 'orvane')
-      return this.#phone.speak(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : this.#language())
+      return this.#phone.speak(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : this.#language(), onWord)
     // A cloned voice needs its sample sent along, which this phone does not do yet.
     if (companionVoiceCloning(settings)) return 'unsupported voice format'
     const audio = await companionVoiceAudio(settings, text, this.#fetch)

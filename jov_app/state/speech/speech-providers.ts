@@ -17,12 +17,6 @@ export const speechAudioProvider = provider(
   { name: 'speechAudioProvider', keepAlive: true },
 )
 
-/** The provider voice replies are read in: the reading voice's own, "stella" until it is loaded. */
-export const readingVoiceProvider = provider<string>(
-  (ref) => ref.watch(speechVoiceSettingsProvider)?.orvaneVoice ?? 'stella',
-  { name: 'readingVoiceProvider' },
-)
-
 /** The app-wide reading aloud; its speech side loads with the first reading. */
 export const readAloudControllerProvider = provider(
   (ref) => {
