@@ -211,6 +211,8 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await expect.poll(() => companion.getAttribute('data-shown'), { timeout: 30_000 }).toBe('true')
     const stage = companion.frameLocator('iframe').locator('#stage')
     await expect.poll(() => stage.getAttribute('data-mood'), { timeout: 30_000 }).toBe('listening')
+    // Listening, her voice is quiet.
+    expect(await stage.getAttribute('data-last')).toBe('quiet')
     await shot(page, `${language}-6-companion`)
 
     // Mute, then hang up: the phone's call stops and the page closes.

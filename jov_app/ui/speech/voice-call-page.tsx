@@ -10,6 +10,7 @@ import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
 import { createVoiceCall, startCallWithCaptions } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
+import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
 import { selectionClick } from '../theme/haptics'
@@ -102,14 +103,30 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const [companionGone, setCompanionGone] = useState(false)
   const [companionReady, setCompanionReady] = useState(0)
   const companionMood =
-    call.phase === 'thinking' || call.phase === 'speaking'
-      ? call.phase
-      : call.phase === 'listening' || call.phase === 'hearing'
-        ? 'listening'
-        : 'idle'
+    call.phase === 'starting' || call.phase === 'thinking'
+      ? 'thinking'
+      : call.phase === 'speaking'
+        ? 'speaking'
+        : call.phase === 'ended'
+          ? 'idle'
+          : 'listening'
   useEffect(() => {
-    if (companionReady > 0) stageController.command('mood', { mood: companionMood })
+    if (companionReady === 0) return
+    stageController.command('mood', { mood: companionMood })
+    if (companionMood !== 'speaking') stageController.command('quiet')
   }, [stageController, companionReady, companionMood])
+  // Her lips follow the reply's voice at most 20 times a second and close once after it.
+  const mouth = useRef({ at: 0, open: false })
+  const speakingNow = call.phase === 'speaking'
+  const mouthValue = speakingNow ? Math.min(1, Math.max(0, 1.3 * call.voiceLevel)) : 0
+  useEffect(() => {
+    if (companionReady === 0) return
+    const at = Date.now()
+    if (at - mouth.current.at <= 50 && mouthValue > 0) return
+    if (!speakingNow && !mouth.current.open) return
+    stageController.command('mouth', { value: mouthValue })
+    mouth.current = { at, open: mouthValue > 0 }
+  }, [stageController, companionReady, speakingNow, mouthValue])
   const openOver = (page: InCallPageName | 'settings') => {
     setSettingsOpen(page === 'settings')
     setOverPage(page === 'settings' ? null : page)
@@ -156,6 +173,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
       const at = Date.now()
       setStartedAt(at)
       setNow(at)
+      container.read(usageStatsProvider.notifier).count('call')
     }
     if (startedAt === null || call.phase === 'ended') return
     const timer = setInterval(() => setNow(Date.now()), 1000)
