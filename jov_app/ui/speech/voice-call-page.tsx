@@ -13,7 +13,7 @@ import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
-import { selectionClick } from '../theme/haptics'
+import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '../theme/haptics'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { CallBackdrop } from './call-backdrop'
 import { HeardLine, RevealText } from './call-captions'
@@ -168,6 +168,19 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
     return () => clearTimeout(timer)
   }, [endReason])
 
+  useEffect(() => mediumImpact(), [])
+  // Each phase the call reaches is felt: the first listening, hearing, speaking and the end.
+  const phaseSeen = useRef(call.phase)
+  useEffect(() => {
+    if (phaseSeen.current === call.phase) return
+    phaseSeen.current = call.phase
+    if (call.phase === 'listening') {
+      if (startedAt === null) lightImpact()
+    } else if (call.phase === 'hearing') selectionClick()
+    else if (call.phase === 'speaking') lightImpact()
+    else if (call.phase === 'ended') mediumImpact()
+  })
+
   useEffect(() => {
     if (startedAt === null && call.phase === 'listening') {
       const at = Date.now()
@@ -321,7 +334,14 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           glyph="✆"
           testId="call-hang-up"
           hangUp
-          onPress={ended ? null : () => call.hangUp()}
+          onPress={
+            ended
+              ? null
+              : () => {
+                  heavyImpact()
+                  call.hangUp()
+                }
+          }
         />
         <CallKey
           label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
