@@ -1,4 +1,12 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react'
 import { CompanionStageController } from '../../companion/companion-stage-controller'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
@@ -91,6 +99,13 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const l10n = useL10n()
   const texts = l10n.speech
   const motion = useAppMotion()
+  // The entrance: each rising part fades in and moves into place over its own half of 1.1 s.
+  const rise = (start: number, distance: number): CSSProperties =>
+    ({
+      animationDelay: `${motion.of(start * 1100)}ms`,
+      animationDuration: `${motion.of(Math.min(0.5, 1 - start) * 1100)}ms`,
+      '--rise-distance': `${distance}px`,
+    }) as CSSProperties
   const [call] = useState(() => createVoiceCall(container, request, texts))
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const [startedAt, setStartedAt] = useState<number | null>(null)
@@ -218,7 +233,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
               }
         }
       />
-      <div className={styles.top}>
+      <div className={`${styles.top} ${styles.rise}`} style={rise(0.05, -14)}>
         <button
           type="button"
           className={styles.settingsKey}
@@ -275,7 +290,13 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
             still={ended}
           />
         </button>
-        <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
+        <div
+          className={`${styles.status} ${styles.rise}`}
+          style={rise(0.3, 18)}
+          data-alert={alert}
+          data-testid="call-status"
+          role="status"
+        >
           {/* A new text (or dots flag) rises in; the dots say the call is waiting on something. */}
           <span
             key={`${status}|${dots}`}
@@ -327,6 +348,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           glyph={call.muted ? '🔇' : '🎙'}
           pressed={call.muted}
           testId="call-mute"
+          rise={rise(0.4, 28)}
           onPress={ended ? null : () => call.setMuted(!call.muted)}
         />
         <CallKey
@@ -334,6 +356,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           glyph="✆"
           testId="call-hang-up"
           hangUp
+          rise={rise(0.48, 34)}
           onPress={
             ended
               ? null
@@ -348,6 +371,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           glyph={call.speaker ? '🔊' : '👂'}
           pressed={call.speaker}
           testId="call-speaker"
+          rise={rise(0.56, 28)}
           onPress={ended ? null : () => void call.setSpeaker(!call.speaker)}
         />
       </div>
@@ -377,11 +401,13 @@ function CallKey(props: {
   readonly onPress: (() => void) | null
   readonly pressed?: boolean
   readonly hangUp?: boolean
+  readonly rise: CSSProperties
 }): ReactNode {
   return (
     <button
       type="button"
-      className={`${styles.key} ${props.hangUp === true ? styles.hangUp : ''}`}
+      className={`${styles.key} ${styles.rise} ${props.hangUp === true ? styles.hangUp : ''}`}
+      style={props.rise}
       data-testid={props.testId}
       {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
       disabled={props.onPress === null}
