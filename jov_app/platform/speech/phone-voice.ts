@@ -2,10 +2,12 @@
 
 export interface PhoneVoice {
   /** Null once the line was spoken; else why not ("no-phone-voice", "cannot play …"). */
-  speak(text: string, language: string): Promise<string | null>
+  speak(text: string, language: string, onWord?: () => void): Promise<string | null>
   /** Null once the audio played to its end; else why not. */
   play(audio: Blob): Promise<string | null>
   stop(): void
+  /** Whether the phone has a voice to speak with. */
+  available(): Promise<boolean>
 }
 
 let playing: HTMLAudioElement | null = null
@@ -20,7 +22,7 @@ export function phoneVoiceEndMs(text: string): number {
 
 export function browserPhoneVoice(): PhoneVoice {
   return {
-    speak(text, language) {
+    speak(text, language, onWord) {
       const synthesis = globalThis.speechSynthesis
       if (synthesis === undefined || typeof SpeechSynthesisUtterance === 'undefined')
         return Promise.resolve('no-phone-voice')
@@ -50,6 +52,7 @@ export function browserPhoneVoice(): PhoneVoice {
           limit = setTimeout(giveUp, phoneVoiceEndMs(text))
         }
         utterance.onend = () => settle(null)
+        if (onWord !== undefined) utterance.onboundary = () => onWord()
         utterance.onerror = (event) =>
           settle(
             event.error === 'interrupted' || event.error === 'canceled'
@@ -82,6 +85,9 @@ export function browserPhoneVoice(): PhoneVoice {
     stop() {
       globalThis.speechSynthesis?.cancel()
       playing?.pause()
+    },
+    async available() {
+      return globalThis.speechSynthesis !== undefined && typeof SpeechSynthesisUtterance !== 'undefined'
     },
   }
 }
