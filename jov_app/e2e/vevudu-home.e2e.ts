@@ -48,12 +48,12 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       await out.filter({ hasText: /^[{f]/ }).waitFor({ timeout: 60_000 })
       expect(JSON.parse((await out.textContent()) ?? '')).toEqual({ characters: 3, chats: 6 })
       const page = await seed.context().newPage()
-      // The harness keeps a file's first tab in front; this journey works in its second one, which
-      // Chromium would otherwise draw at a frame a second.
-      await page.bringToFront()
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(String(error)))
       await page.goto(seed.url().replace(/e2e\/fixtures\/vevudu-seed\.html.*$/, ''))
+      // The harness keeps a file's first tab in front; this journey works in its second one, which
+      // Chromium would otherwise draw at a frame a second.
+      await page.bringToFront()
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page, { firstRun: false })
       await page.setViewportSize(viewport)
