@@ -77,13 +77,12 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('composer-key').last().click()
 }
 
-describe('bot and room chats on this phone', () => {
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }))
+/** The bot and room journeys in `languages`, on one environment of their own. */
+export function describeBotRooms(languages: readonly ('en' | 'zh')[]): void {
+  describe('bot and room chats on this phone', () => {
+    const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }))
 
-  it.each(['en', 'zh'] as const)(
-    'a bot chat streams, stops and asks (%s)',
-    { timeout: 240_000 },
-    async (language) => {
+    it.each(languages)('a bot chat streams, stops and asks (%s)', { timeout: 240_000 }, async (language) => {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
@@ -159,12 +158,9 @@ describe('bot and room chats on this phone', () => {
       await record.getByTestId('bot-record-back').click()
       await record.waitFor({ state: 'detached' })
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
-    },
-  )
+    })
 
-  it.each(['en', 'zh'] as const)(
-    'a room of three talks, mentions, approves and pauses (%s)',
-    async (language) => {
+    it.each(languages)('a room of three talks, mentions, approves and pauses (%s)', async (language) => {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
@@ -246,12 +242,9 @@ describe('bot and room chats on this phone', () => {
       expect(await room.getByTestId('room-message').count()).toBeGreaterThan(before)
       await shot(page, `room-${language}`)
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
-    },
-  )
+    })
 
-  it.each(['en', 'zh'] as const)(
-    'a new bot keeps a memory and a room takes a relay limit (%s)',
-    async (language) => {
+    it.each(languages)('a new bot keeps a memory and a room takes a relay limit (%s)', async (language) => {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
@@ -364,6 +357,6 @@ describe('bot and room chats on this phone', () => {
         relayLimit: 5,
       })
       expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
-    },
-  )
-})
+    })
+  })
+}
