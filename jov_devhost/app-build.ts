@@ -1,7 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 
 const appRoot = fileURLToPath(new URL('../jov_app', import.meta.url))
 const viteConfig = join(appRoot, 'vite.config.ts')
@@ -72,6 +71,8 @@ export async function buildAppForServing(outDir: string): Promise<string> {
         page,
       ]),
     )
+    // Loaded only here: what imports the stand-ins without building pays nothing for Vite.
+    const { build } = await import('vite')
     await build({
       configFile: viteConfig,
       root: appRoot,

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { createServer as createViteServer } from 'vite'
 import type { AndroidSide } from './android/android-side'
 import { attachBridgeServer, type BridgeServer, bridgeCookieName } from './android/bridge-server'
 import { serveBuiltApp } from './app-files'
@@ -96,6 +95,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 }
 
 async function viteFiles(server: Server, options: AppServerOptions): Promise<AppFiles> {
+  // Loaded only here: a server of a build (every journey's) never pays for Vite's import.
+  const { createServer: createViteServer } = await import('vite')
   const vite = await createViteServer({
     configFile: viteConfig,
     root: options.root ?? appRoot,

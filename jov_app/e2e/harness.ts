@@ -149,11 +149,8 @@ export async function signInToStandInHub(
   language: 'en' | 'zh',
 ): Promise<void> {
   const t = signInTexts[language]
-  // A first visit may re-bundle dependencies and reload the page once.
-  await page
-    .locator('[data-testid="hub-account-page"], [data-testid="home-shell"]')
-    .first()
-    .waitFor({ timeout: 30_000 })
+  // The language is read as the app starts, so the page starts again with it; the start it
+  // interrupts has shown nothing the journey looks at, and the one that counts is awaited below.
   await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
   await page.reload()
   await page.locator('[data-testid="hub-sign-in-form"], [data-testid="home-shell"]').first().waitFor()

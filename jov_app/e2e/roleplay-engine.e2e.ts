@@ -111,6 +111,9 @@ describe('the role-play engine in the browser', () => {
     const errors: string[] = []
     second.on('pageerror', (error) => errors.push(String(error)))
     await second.goto(first.page.url())
+    // The harness keeps the first tab in front; the journey works in this one, which Chromium
+    // would otherwise draw at a frame a second.
+    await second.bringToFront()
     await openRolePlay(second, { firstRun: false })
     const failed = second.getByTestId('vevudu-open-failed')
     await failed.waitFor({ timeout: 30_000 })

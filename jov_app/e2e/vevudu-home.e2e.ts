@@ -51,6 +51,9 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       const errors: string[] = []
       page.on('pageerror', (error) => errors.push(String(error)))
       await page.goto(seed.url().replace(/e2e\/fixtures\/vevudu-seed\.html.*$/, ''))
+      // The harness keeps a file's first tab in front; this journey works in its second one, which
+      // Chromium would otherwise draw at a frame a second.
+      await page.bringToFront()
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page, { firstRun: false })
       await page.setViewportSize(viewport)

@@ -23,10 +23,11 @@ export function replyWords(name: string, text: string, kind: BotReplyKind): read
     ? `${name} 收到：「${text.trim()}」。我来处理。`
     : `${name} here. Got it: “${text.trim()}”. On it.`
   if (kind !== 'long') return zh ? [...core] : core.split(/(?<= )/)
+  // Long enough (tens of seconds) that a user on a slow phone can still stop it while it streams.
   const more = zh
-    ? '我先看一下项目的结构，再逐个检查每个文件，最后把发现的问题整理成一份清单。'.repeat(3)
+    ? '我先看一下项目的结构，再逐个检查每个文件，最后把发现的问题整理成一份清单。'.repeat(20)
     : 'First I will read the layout of the project, then go through each file, and finally list what I found. '.repeat(
-        3,
+        20,
       )
   return zh ? [...core, ...more] : `${core} ${more}`.split(/(?<= )/)
 }

@@ -23,7 +23,7 @@ import {
   toBase64Url,
   uuidV7,
 } from 'jov_remote'
-import { type RTCDataChannel, RTCPeerConnection } from 'werift'
+import type { RTCDataChannel, RTCPeerConnection } from 'werift'
 import WebSocket from 'ws'
 import { type StandInHost, startStandInHost } from '../host/host-server'
 import { attachMuxServer, type MuxServer } from '../host/mux-server'
@@ -528,6 +528,9 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
   let sessionCount = 0
   let directMessages = 0
   const webrtc = options.webrtc ?? true
+  // Loaded only by a relay host that answers offers, before any offer can arrive, so an offer
+  // still makes its peer at once; everything else that imports the stand-ins skips the library.
+  const { RTCPeerConnection } = webrtc ? await import('werift') : { RTCPeerConnection: null }
   const controlUrl = `${options.relayUrl.replace(/^http/u, 'ws')}/ws/v1/connect`
 
   const send = (type: string, payload: Record<string, unknown>): void => {
@@ -571,6 +574,7 @@ export async function startStandInRelayHost(options: StandInRelayHostOptions): P
     target.direct?.peer.close().catch(() => {})
     // Loopback only: the machine's own addresses may be of any range (a documentation range reads
     // as public), so the path the app sees would depend on which pair it happened to pick.
+    if (RTCPeerConnection === null) return
     const peer = new RTCPeerConnection({
       iceServers: [],
       iceUseIpv4: false,

@@ -1,0 +1,3 @@
+import { describeBotRooms } from './bot-rooms-journey'
+
+describeBotRooms(['zh'])

@@ -1,0 +1,3 @@
+import { describeRolePlayCanvas } from './roleplay-canvas-journey'
+
+describeRolePlayCanvas('zh')

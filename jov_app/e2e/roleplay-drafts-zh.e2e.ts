@@ -1,0 +1,3 @@
+import { describeRolePlayDrafts } from './roleplay-drafts-journey'
+
+describeRolePlayDrafts('zh')
