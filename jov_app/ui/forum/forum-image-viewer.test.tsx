@@ -41,8 +41,16 @@ describe('the forum picture viewer', () => {
     expect(screen.getByAltText('Image')).toBeTruthy()
     fireEvent.keyDown(window, { key: 'ArrowLeft' })
     expect(screen.getByTestId('forum-image-viewer-count').textContent).toBe('1 / 2')
-    fireEvent.keyDown(window, { key: 'Escape' })
+    // Escape closes the viewer and is marked, so the page under it stays.
+    let pageSaw = false
+    const page = (event: KeyboardEvent) => {
+      pageSaw = !event.defaultPrevented
+    }
+    window.addEventListener('keydown', page)
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    window.removeEventListener('keydown', page)
     expect(closed).toEqual(['closed'])
+    expect(pageSaw).toBe(false)
   })
 
   it('stands a broken-picture mark, labelled, for a picture that cannot load', () => {
