@@ -43,6 +43,19 @@ async function openForum(page: Page): Promise<void> {
   await page.getByTestId('forum-home').waitFor({ timeout: 30_000 })
 }
 
+/**
+ * The browser's back, once the app's own back traversals have landed: a closed sheet takes its
+ * history entry away by going back itself, and a back sent before that lands aims at the same
+ * entry and is swallowed by it.
+ */
+async function back(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const state: unknown = window.history.state
+    return state === null || typeof state !== 'object' || !('jovBackHold' in state)
+  })
+  await page.goBack()
+}
+
 describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
@@ -151,7 +164,7 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
     await shot(page, '2b-account')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByTestId('forum-account-sheet').count(), { timeout: 30_000 }).toBe(0)
-    await page.goBack()
+    await back(page)
     await page.getByTestId('forum-notifications-button').waitFor({ timeout: 30_000 })
 
     // Signed in: a forum link from outside opens its topic; a like counts at once and is the
@@ -180,13 +193,28 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
     await composer.getByTestId('forum-composer-text').press('End')
     await composer.getByTestId('forum-composer-text').pressSequentially('Keep alive fixed it, thanks!')
     await shot(page, '3-composer')
+    // Closed unsent, the composer opens again with what was written.
+    await page.keyboard.press('Escape')
+    await composer.waitFor({ state: 'detached', timeout: 30_000 })
+    await page.getByTestId('forum-reply-topic').click()
+    await composer.waitFor({ timeout: 30_000 })
+    expect(await composer.getByTestId('forum-composer-text').inputValue()).toMatch(
+      /^!\[desk\|64x64\]\(upload:\/\/[0-9a-f]+\.png\)\nKeep alive fixed it, thanks!$/,
+    )
     await composer.getByTestId('forum-composer-send').click()
     const reply = page.getByTestId('forum-post-3')
     await reply.waitFor({ timeout: 30_000 })
     await expect.poll(() => reply.textContent()).toContain('Keep alive fixed it, thanks!')
     await expect.poll(() => reply.locator('img[src*="/uploads/default/original/"]').count()).toBe(1)
     await shot(page, '4-reply')
-    await page.goBack()
+    // The picture opens full screen and closes again.
+    await reply.getByTestId('forum-picture').click()
+    const viewer = page.getByTestId('forum-image-viewer')
+    await viewer.waitFor({ timeout: 30_000 })
+    expect(await viewer.getByRole('img').getAttribute('src')).toContain('/uploads/default/original/')
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'detached', timeout: 30_000 })
+    await back(page)
     await page.getByTestId('forum-home').waitFor()
 
     // Search: hits as the words are typed.
@@ -196,7 +224,7 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
       .poll(() => page.getByTestId('forum-search-hits').textContent(), { timeout: 30_000 })
       .toContain(t.results)
     await shot(page, '5-search')
-    await page.goBack()
+    await back(page)
     await page.getByTestId('forum-home').waitFor()
 
     // A notification opens its topic and is marked read on the forum.

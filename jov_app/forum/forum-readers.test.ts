@@ -180,4 +180,28 @@ describe('cooked posts', () => {
     expect(blocks[3]).toMatchObject({ kind: 'image', src: 'https://f.example.org/uploads/a.png', width: 64 })
     expect(JSON.stringify(blocks)).not.toContain('alert')
   })
+
+  it.each([
+    [
+      'a lightbox leads to the full size',
+      '<div class="lightbox-wrapper"><a class="lightbox" href="/uploads/original/a.png"><img src="/uploads/optimized/a.png"></a></div>',
+      'https://f.example.org/uploads/original/a.png',
+    ],
+    [
+      'a lightbox inside a paragraph',
+      '<p><div class="lightbox-wrapper"><a class="lightbox" href="https://cdn.example.org/b.png"><img src="/b_small.png"></a></div></p>',
+      'https://cdn.example.org/b.png',
+    ],
+    [
+      'a lightbox to a script address is dropped',
+      '<div class="lightbox-wrapper"><a class="lightbox" href="javascript:alert(1)"><img src="/c.png"></a></div>',
+      '',
+    ],
+    ['a bare picture has none', '<p><img src="/d.png"></p>', ''],
+  ])('reads the full-size picture: %s', (_, cooked, full) => {
+    const image = readCookedPost(cooked, new URL('https://f.example.org')).find(
+      (block) => block.kind === 'image',
+    )
+    expect(image).toMatchObject({ kind: 'image', full })
+  })
 })

@@ -507,6 +507,15 @@ export class L10nEn extends L10n {
   get modesNoWebTitle(): string {
     return 'JOV Web isn’t available on this host'
   }
+  get modesSshHost(): string {
+    return 'SSH host'
+  }
+  get modesNoWebRelay(): string {
+    return 'JOV Web isn’t available through JOV Remote. Open it on that computer.'
+  }
+  modesNoWebSsh(name: string): string {
+    return `Connect to “${name}” to open JOV Web`
+  }
   get modesNoWebMessage(): string {
     return 'This host doesn’t serve a web app yet.'
   }

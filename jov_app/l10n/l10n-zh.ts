@@ -507,6 +507,15 @@ export class L10nZh extends L10n {
   get modesNoWebTitle(): string {
     return '这台主机打不开网页版'
   }
+  get modesSshHost(): string {
+    return 'SSH 主机'
+  }
+  get modesNoWebRelay(): string {
+    return '经 JOV Remote 中转时打不开网页版，请在那台电脑上打开'
+  }
+  modesNoWebSsh(name: string): string {
+    return `还没连上「${name}」，连上后再打开网页版`
+  }
   get modesNoWebMessage(): string {
     return '这台主机还没有提供网页版。'
   }

@@ -553,6 +553,9 @@ export abstract class L10n {
   abstract get modesWebTitle(): string
   abstract get modesNoWebTitle(): string
   abstract get modesNoWebMessage(): string
+  abstract get modesNoWebRelay(): string
+  abstract get modesSshHost(): string
+  abstract modesNoWebSsh(name: string): string
   abstract get modesNativeFeatures(): string
   abstract get modesSwitchToNative(): string
 

@@ -17,6 +17,8 @@ export type CookedBlock =
   | {
       readonly kind: 'image'
       readonly src: string
+      /** The full-size picture the forum links the shown one to; '' when none. */
+      readonly full: string
       readonly alt: string
       readonly width: number | null
       readonly height: number | null
@@ -162,7 +164,7 @@ function readBlocks(nodes: readonly ChildNode[], base: URL): CookedBlock[] {
     if (name === 'div' && classes.has('lightbox-wrapper')) {
       flush()
       const image = find(node, (el) => el.name === 'img')
-      if (image !== null) blocks.push(imageBlock(image, base))
+      if (image !== null) blocks.push(imageBlock(image, base, fullOf(node, base)))
       continue
     }
     if (blockTags.has(name)) {
@@ -177,7 +179,8 @@ function readBlocks(nodes: readonly ChildNode[], base: URL): CookedBlock[] {
       for (const image of images) {
         if (classOf(image).has('emoji')) continue
         const picture = image.name === 'img' ? image : find(image, (el) => el.name === 'img')
-        if (picture !== null) blocks.push(imageBlock(picture, base))
+        if (picture !== null)
+          blocks.push(imageBlock(picture, base, image.name === 'img' ? '' : fullOf(image, base)))
       }
       blocks.push(...shares)
       continue
@@ -236,12 +239,19 @@ function readRuns(
   return runs
 }
 
-function imageBlock(node: Element, base: URL): CookedBlock {
+// The lightbox link around a picture leads to its full size.
+function fullOf(wrapper: Element, base: URL): string {
+  const link = find(wrapper, (el) => el.name === 'a' && classOf(el).has('lightbox'))
+  return link === null ? '' : (safeHref(attr(link, 'href') ?? '', base) ?? '')
+}
+
+function imageBlock(node: Element, base: URL, full = ''): CookedBlock {
   const width = Number.parseInt(attr(node, 'width') ?? '', 10)
   const height = Number.parseInt(attr(node, 'height') ?? '', 10)
   return {
     kind: 'image',
     src: safeHref(attr(node, 'src') ?? '', base) ?? '',
+    full,
     alt: attr(node, 'alt') ?? '',
     width: Number.isFinite(width) ? width : null,
     height: Number.isFinite(height) ? height : null,

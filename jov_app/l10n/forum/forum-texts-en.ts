@@ -183,6 +183,8 @@ export const forumTextsEn: ForumTexts = Object.freeze<ForumTexts>({
   restoreDefault: 'Restore default',
   titleField: 'Title',
   addTitleFirst: 'Add a title first',
+  chooseCategory: 'Choose a category',
+  publish: 'Publish',
   save: 'Save',
   invalidAddress: 'Invalid address',
   sharePlugin: 'Plugin',

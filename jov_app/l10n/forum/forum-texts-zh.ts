@@ -179,6 +179,8 @@ export const forumTextsZh: ForumTexts = Object.freeze<ForumTexts>({
   restoreDefault: '恢复默认',
   titleField: '标题',
   addTitleFirst: '先写标题',
+  chooseCategory: '选一个分类',
+  publish: '发布',
   save: '保存',
   invalidAddress: '地址不对',
   sharePlugin: '插件',

@@ -117,6 +117,8 @@ export interface ForumTexts {
   readonly restoreDefault: string
   readonly titleField: string
   readonly addTitleFirst: string
+  readonly chooseCategory: string
+  readonly publish: string
   readonly save: string
   readonly invalidAddress: string
   readonly sharePlugin: string

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react'
 import { NoticeScope } from '../common/notices/notice-host'
 import { systemBack } from '../shell/system-back'
 import styles from './artifact-page-host.module.css'
@@ -79,8 +79,9 @@ export function ArtifactPageHost(): ReactNode {
 }
 
 function ArtifactPageLayer({ page }: { readonly page: OpenPage }): ReactNode {
-  // Each page holds a back entry of its own, so the system back closes it instead of leaving the app.
-  useEffect(() => {
+  // Each page holds a back entry of its own, so the system back closes it instead of leaving the app;
+  // given up in the commit that takes the page away, so a back right after goes to the page under it.
+  useLayoutEffect(() => {
     const hold = systemBack.hold(() => (page.back ?? (() => close(page.id)))())
     return () => hold.release()
   }, [page])

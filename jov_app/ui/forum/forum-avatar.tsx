@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react'
+import type { ForumUser } from '../../forum/forum-models'
 import { forumAvatarUrl } from '../../forum/forum-urls'
 import { useWatch } from '../../state/container/react'
 import { forumApiProvider } from '../../state/forum/forum-api-provider'
@@ -84,6 +85,40 @@ export function ForumAvatar({
   return (
     <span className={styles.avatarRing} style={{ background: ring }}>
       {circle}
+    </span>
+  )
+}
+
+const stackStep = 18
+const stackBox = 25
+
+export interface ForumAvatarStackProps {
+  readonly users: readonly ForumUser[]
+}
+
+/** Overlapping avatars, each 18 right of the one before, the first one on top. */
+export function ForumAvatarStack({ users }: ForumAvatarStackProps): ReactNode {
+  if (users.length === 0) return <span className={styles.avatarStack} style={{ width: 0, height: 0 }} />
+  return (
+    <span
+      className={styles.avatarStack}
+      style={{ width: stackStep * (users.length - 1) + stackBox, height: stackBox }}
+      data-testid="forum-avatar-stack"
+    >
+      {users.map((user, at) => (
+        <span
+          key={user.id}
+          className={styles.avatarStackItem}
+          style={{ insetInlineStart: stackStep * at, zIndex: users.length - at }}
+        >
+          <ForumAvatar
+            username={user.username}
+            template={user.avatarTemplate}
+            size={22}
+            ring="var(--jov-scheme-surface)"
+          />
+        </span>
+      ))}
     </span>
   )
 }

@@ -7,8 +7,16 @@ import { shareLinkMarkdown } from '../../forum/forum-share'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
-import { useContainer } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { forumApiProvider } from '../../state/forum/forum-api-provider'
+import {
+  emptyForumDraft,
+  forumDraftKey,
+  forumDraftsProvider,
+  insertForumBlock,
+} from '../../state/forum/forum-drafts-controller'
+import { forumSiteProvider } from '../../state/forum/forum-site-provider'
+import { CapsuleChoiceChip } from '../common/controls/capsule-choice-chip'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -26,20 +34,12 @@ export type ForumComposerTarget =
       readonly replyToUsername: string | null
     }
 
-// Kept while the app runs, so a closed composer opens again with what was written.
-const drafts = new Map<string, string>()
-
-const draftKey = (target: ForumComposerTarget) =>
-  target.kind === 'topic'
-    ? `topic:${target.categoryId ?? ''}`
-    : `reply:${target.topicId}:${target.replyToPostNumber ?? ''}`
-
 /** Opens the composer; resolves with the posted result, or undefined when it was closed. */
 export function showForumComposer(target: ForumComposerTarget): Promise<ForumPostResult | undefined> {
   const t = AppLocale.l10n.forum
   return showAppSheet<ForumPostResult>((close) => <ForumComposer target={target} onPosted={close} />, {
     isScrollControlled: true,
-    heightFactor: 0.8,
+    heightFactor: 0.92,
     label: target.kind === 'topic' ? t.post : t.reply,
   })
 }
@@ -53,9 +53,24 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
   const l10n = useL10n()
   const t = l10n.forum
   const container = useContainer()
-  const key = draftKey(target)
-  const [raw, setRaw] = useState(() => drafts.get(key) ?? '')
-  const [title, setTitle] = useState('')
+  const key = forumDraftKey(target)
+  const drafts = container.read(forumDraftsProvider.notifier)
+  const [draft] = useState(() => container.read(forumDraftsProvider).get(key) ?? emptyForumDraft)
+  const [raw, setRaw] = useState(draft.body)
+  const [title, setTitle] = useState(draft.title)
+  const [categoryId, setCategoryId] = useState<number | null>(
+    draft.categoryId ?? (target.kind === 'topic' ? target.categoryId : null),
+  )
+  const site = useWatch(forumSiteProvider)
+  const loadedSite = site.hasValue && site.value !== undefined ? site.value : null
+  // Categories a topic may be started in: top level, with full access or none stated.
+  const allowed =
+    loadedSite?.categories.filter(
+      (one) => one.parentCategoryId === null && (one.permission === null || one.permission === 1),
+    ) ?? []
+  const body = useRef<HTMLTextAreaElement>(null)
+  const current = useRef({ raw, title, categoryId })
+  current.current = { raw, title, categoryId }
   const [uploading, setUploading] = useState(false)
   const [sending, setSending] = useState(false)
   const [error, setError] = useState<string | null>(null)
@@ -70,16 +85,35 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
       mounted.current = false
     }
   }, [])
+  const uploadingNow = useRef(false)
+  const save = (next: { raw: string; title: string; categoryId: number | null }) => {
+    current.current = next
+    drafts.save(key, { title: next.title, body: next.raw, categoryId: next.categoryId })
+    if (!uploadingNow.current) {
+      setStatus(null)
+      setError(null)
+    }
+  }
   const edit = (text: string) => {
     setRaw(text)
-    drafts.set(key, text)
+    save({ ...current.current, raw: text })
   }
-  const appendBlock = (block: string) =>
-    setRaw((text) => {
-      const next = `${text}${text === '' || text.endsWith('\n') ? '' : '\n'}${block}\n`
-      drafts.set(key, next)
-      return next
-    })
+  const editTitle = (text: string) => {
+    setTitle(text)
+    save({ ...current.current, title: text })
+  }
+  const chooseCategory = (id: number) => {
+    setCategoryId(id)
+    save({ ...current.current, categoryId: id })
+  }
+  // At the caret, on lines of its own; the caret lands right after it.
+  const appendBlock = (block: string) => {
+    const field = body.current
+    const text = current.current.raw
+    const placed = insertForumBlock(text, field?.selectionStart ?? -1, field?.selectionEnd ?? -1, block)
+    edit(placed.text)
+    requestAnimationFrame(() => body.current?.setSelectionRange(placed.caret, placed.caret))
+  }
   const attachShareCode = async () => {
     const view = { mounted: () => mounted.current, l10n: () => texts.current }
     const pick = await container.read(forumShareCodePickerProvider)(view)
@@ -91,20 +125,28 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
   }
   const addPicture = async (file: File) => {
     setUploading(true)
+    uploadingNow.current = true
     setError(null)
     try {
       const api = container.read(forumApiProvider)
       const upload = await api.upload(new Uint8Array(await file.arrayBuffer()), file.name)
+      if (!mounted.current) return
+      uploadingNow.current = false
       appendBlock(forumUploadMarkdown(upload))
     } catch (failure) {
-      setError(forumFailureText(t, failure, t.uploadFailed))
+      if (mounted.current) setError(forumFailureText(t, failure, t.uploadFailed))
     } finally {
-      setUploading(false)
+      uploadingNow.current = false
+      if (mounted.current) setUploading(false)
     }
   }
   const send = async () => {
     if (target.kind === 'topic' && title.trim() === '') {
       setError(t.addTitleFirst)
+      return
+    }
+    if (target.kind === 'topic' && categoryId === null && allowed.length > 0) {
+      setError(t.chooseCategory)
       return
     }
     if (raw.trim() === '') {
@@ -117,14 +159,14 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
       const api = container.read(forumApiProvider)
       const result =
         target.kind === 'topic'
-          ? await api.createTopic(target.categoryId, raw, title)
-          : await api.reply(raw, target.replyToPostNumber, target.topicId)
-      drafts.delete(key)
+          ? await api.createTopic(categoryId, raw.trim(), title.trim())
+          : await api.reply(raw.trim(), target.replyToPostNumber, target.topicId)
+      drafts.clear(key)
       onPosted(result)
     } catch (failure) {
-      setError(forumFailureText(t, failure, t.failure('rejected', null)))
+      if (mounted.current) setError(forumFailureText(t, failure, t.failure('rejected', null)))
     } finally {
-      setSending(false)
+      if (mounted.current) setSending(false)
     }
   }
   const heading =
@@ -141,13 +183,28 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
         <input
           className={styles.composerTitle}
           value={title}
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => editTitle(event.target.value)}
+          maxLength={255}
           aria-label={t.titleField}
           placeholder={t.titleField}
           data-testid="forum-composer-title"
         />
       ) : null}
+      {target.kind === 'topic' && allowed.length > 0 ? (
+        <div className={styles.composerCategories} role="radiogroup" aria-label={t.chooseCategory}>
+          {allowed.map((one) => (
+            <CapsuleChoiceChip
+              key={one.id}
+              label={one.name}
+              selected={one.id === categoryId}
+              onSelected={() => chooseCategory(one.id)}
+              testId={`forum-composer-category-${one.id}`}
+            />
+          ))}
+        </div>
+      ) : null}
       <textarea
+        ref={body}
         className={styles.composerText}
         value={raw}
         placeholder={t.writeReply}
@@ -204,7 +261,7 @@ export function ForumComposer({ target, onPosted }: ForumComposerProps): ReactNo
           onClick={() => void send()}
           data-testid="forum-composer-send"
         >
-          {t.send}
+          {target.kind === 'topic' ? t.publish : t.send}
         </button>
       </div>
     </div>

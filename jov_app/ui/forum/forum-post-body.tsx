@@ -4,6 +4,7 @@ import type { ForumTexts } from '../../l10n/forum/forum-texts'
 import { useContainer } from '../../state/container/react'
 import { urlOpenerProvider } from '../../state/hosts/url-opener'
 import styles from './forum.module.css'
+import { openForumImageViewer } from './forum-image-viewer'
 import { ForumShareCard } from './forum-share-card'
 
 export interface ForumPostBodyProps {
@@ -27,13 +28,22 @@ function renderBlocks(
   blocks: readonly CookedBlock[],
   open: (href: string) => void,
 ): ReactNode[] {
+  // A tapped picture opens the viewer over the pictures of its own list.
+  const pictures = blocks.flatMap((block) => (block.kind === 'image' && block.src !== '' ? [block] : []))
   return blocks.map((block, at) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: a block is identified by its place
-    <Fragment key={at}>{renderBlock(t, block, open)}</Fragment>
+    <Fragment key={at}>{renderBlock(t, block, open, pictures)}</Fragment>
   ))
 }
 
-function renderBlock(t: ForumTexts, block: CookedBlock, open: (href: string) => void): ReactNode {
+type ImageBlock = Extract<CookedBlock, { kind: 'image' }>
+
+function renderBlock(
+  t: ForumTexts,
+  block: CookedBlock,
+  open: (href: string) => void,
+  pictures: readonly ImageBlock[],
+): ReactNode {
   switch (block.kind) {
     case 'paragraph':
       return block.heading ? (
@@ -43,15 +53,22 @@ function renderBlock(t: ForumTexts, block: CookedBlock, open: (href: string) => 
       )
     case 'image':
       return block.src === '' ? null : (
-        <img
-          className={styles.picture}
-          src={block.src}
-          alt={block.alt === '' ? t.image : block.alt}
-          loading="lazy"
-          {...(block.width !== null && block.height !== null
-            ? { style: { width: block.width, aspectRatio: `${block.width} / ${block.height}` } }
-            : {})}
-        />
+        <button
+          type="button"
+          className={styles.pictureButton}
+          data-testid="forum-picture"
+          onClick={() => void openForumImageViewer(pictures, pictures.indexOf(block))}
+        >
+          <img
+            className={styles.picture}
+            src={block.src}
+            alt={block.alt === '' ? t.image : block.alt}
+            loading="lazy"
+            {...(block.width !== null && block.height !== null
+              ? { style: { width: block.width, aspectRatio: `${block.width} / ${block.height}` } }
+              : {})}
+          />
+        </button>
       )
     case 'quote':
       return (

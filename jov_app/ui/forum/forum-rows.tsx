@@ -3,7 +3,7 @@ import type { ForumCategory, ForumTopic } from '../../forum/forum-models'
 import { forumTopicAvatars } from '../../forum/forum-models'
 import type { ForumTexts } from '../../l10n/forum/forum-texts'
 import styles from './forum.module.css'
-import { ForumAvatar } from './forum-avatar'
+import { ForumAvatarStack } from './forum-avatar'
 import { forumAgo } from './forum-format'
 
 export interface ForumTopicRowProps {
@@ -25,26 +25,24 @@ export function ForumTopicRow({ t, topic, category, now, locale, onOpen }: Forum
       onClick={onOpen}
       data-testid={`forum-topic-${topic.id}`}
     >
-      <span className={styles.topicTitle}>
-        {topic.pinned ? <span className={styles.pinned}>{t.pinned}</span> : null}
-        {topic.title}
-      </span>
-      <span className={styles.topicMeta}>
-        {category === null ? null : (
-          <span className={styles.category}>
-            <span className={styles.categoryDot} style={{ background: `#${category.color}` }} />
-            {category.name}
-          </span>
-        )}
-        <span className={styles.posters}>
-          {forumTopicAvatars(topic).map((user) => (
-            <ForumAvatar key={user.id} username={user.username} template={user.avatarTemplate} size={20} />
-          ))}
+      <span className={styles.topicText}>
+        <span className={styles.topicTitle}>
+          {topic.pinned ? <span className={styles.pinned}>{t.pinned}</span> : null}
+          {topic.title}
         </span>
-        <span>{t.replies(replies)}</span>
-        <span>{forumAgo(t, topic.bumpedAt ?? topic.lastPostedAt ?? topic.createdAt, now, locale)}</span>
-        {topic.unreadCount > 0 ? <span className={styles.unread}>{topic.unreadCount}</span> : null}
+        <span className={styles.topicMeta}>
+          {category === null ? null : (
+            <span className={styles.category}>
+              <span className={styles.categoryDot} style={{ background: `#${category.color}` }} />
+              {category.name}
+            </span>
+          )}
+          <span>{t.replies(replies)}</span>
+          <span>{forumAgo(t, topic.bumpedAt ?? topic.lastPostedAt ?? topic.createdAt, now, locale)}</span>
+          {topic.unreadCount > 0 ? <span className={styles.unread}>{topic.unreadCount}</span> : null}
+        </span>
       </span>
+      <ForumAvatarStack users={forumTopicAvatars(topic)} />
     </button>
   )
 }

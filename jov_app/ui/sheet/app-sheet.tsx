@@ -200,7 +200,9 @@ export function AppSheet({ layout, onClosed, children, label }: AppSheetProps): 
     leaveLive.current = leave
     return leave
   }, [])
-  useEffect(() => {
+  // Released in the commit that takes the sheet off the screen: a back sent once it is gone is
+  // the page's, not taken by a sheet no one sees.
+  useLayoutEffect(() => {
     let hold = systemBack.hold(onBack)
     // A back that a guard refused (unsaved edits) leaves the sheet open: it takes the next one too.
     function onBack() {

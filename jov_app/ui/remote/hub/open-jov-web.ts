@@ -1,6 +1,9 @@
 import type { L10n } from '../../../l10n/l10n'
+import { hostLinkProvider } from '../../../state/connection/host-link-provider'
+import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import type { ProviderContainer } from '../../../state/container/index'
 import { activeHostProvider } from '../../../state/host-session-providers'
+import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import type { JovWebTarget } from '../../../state/web-target/jov-web-target'
 import { uiModeProvider } from '../../../state/web-target/ui-mode'
 import { webOpenProvider } from '../../../state/web-target/web-open'
@@ -20,8 +23,8 @@ export interface JovWebOpenView {
 
 /**
  * Opens the host's web app at `target`: an enclosing scope takes it; in the web interface mode the
- * web home is asked to show it; on this phone its web app page is pushed. Other hosts serve no web
- * app to this build yet, and the user is told so rather than left with a tap that does nothing.
+ * web home is asked to show it; on this phone its web app page is pushed. Other hosts are told why
+ * their web app cannot open, rather than left with a tap that does nothing.
  */
 export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, target: JovWebTarget): void {
   if (view.webScope !== null) {
@@ -40,5 +43,33 @@ export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, t
     )
     return
   }
-  view.toast(view.l10n.modesNoWebMessage)
+  view.toast(noJovWebMessage(view.l10n, container))
+}
+
+/** Why the active host's web app cannot open here. */
+export function noJovWebMessage(l10n: L10n, container: ProviderContainer): string {
+  const host = container.read(activeHostProvider)
+  switch (host.kind) {
+    case 'relay':
+      return l10n.modesNoWebRelay
+    case 'ssh': {
+      const connected = container.read(hostLinkProvider(host))?.status.phase === 'connected'
+      if (connected) return l10n.modesNoWebMessage
+      return l10n.modesNoWebSsh(container.read(hostNameProvider(host)) ?? l10n.modesSshHost)
+    }
+    case 'hub': {
+      const account = container.read(hubAccountProvider).value ?? null
+      const now = Date.now()
+      if (account !== null && account.id === host.id && account.canOpenWeb(now)) return l10n.modesNoWebMessage
+      // A session that can be renewed is renewed; the sign-in is still what the user is asked for.
+      if (account !== null && account.id === host.id && account.canRefreshWeb(now))
+        void container
+          .read(hubAccountProvider.notifier)
+          .refreshWebAccess()
+          .catch(() => {})
+      return l10n.hubSignInForWeb
+    }
+    default:
+      return l10n.modesNoWebMessage
+  }
 }
