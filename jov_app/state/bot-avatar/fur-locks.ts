@@ -29,6 +29,8 @@ export interface FurLocks {
   readonly lockTotal: number
   readonly lockHeight: Float32Array
   readonly owner: Int32Array
+  /** Texel noise of the fur plane, cubed hashes. */
+  readonly noise: Float32Array
 }
 
 /** A plane value: rounded half away from zero, clamped to a byte. */
@@ -457,5 +459,6 @@ export function furLocks(field: FurField): FurLocks {
     lockTotal: total,
     lockHeight: height,
     owner,
+    noise: G,
   }
 }
