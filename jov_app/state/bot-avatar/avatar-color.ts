@@ -6,7 +6,7 @@ export interface Hsl {
 }
 
 const roundAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v))
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
 /** HSL (h in turns, s and l 0..1) to RGB channels 0..255, unrounded. */
 export function hslToRgb(h: number, s: number, l: number): readonly [number, number, number] {

@@ -189,6 +189,15 @@ export function fabricKey(flat: Vec3, view: Vec3, angle: number): Vec3 {
   return norm3([flat[0] * c + view[0] * s, flat[1] * c + view[1] * s, flat[2] * c + view[2] * s])
 }
 
+/** The back light tipped away from the viewer, for the fur's rim of light. */
+export function fabricBack(back: Vec3, view: Vec3): Vec3 {
+  return norm3([
+    0.94 * back[0] - 0.34 * view[0],
+    0.94 * back[1] - 0.34 * view[1],
+    0.94 * back[2] - 0.34 * view[2],
+  ])
+}
+
 const luma3 = (r: number, g: number, b: number) => 0.2126 * r + 0.7152 * g + 0.0722 * b
 
 function srgb255(v: number): number {
