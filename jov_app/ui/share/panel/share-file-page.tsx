@@ -8,6 +8,7 @@ import { artifactMetaLine } from './artifact-content'
 import { ShareActionRow, ShareFileTile, SharePageLayout, ShareStatusBar } from './share-page-parts'
 import styles from './share-panel.module.css'
 import { useSharePanel } from './share-panel-scope'
+import { useSharePreview } from './share-preview'
 
 /** The conversation as a chat file, a web page or Markdown, saved to Downloads or shared. */
 export function ShareFilePage(): ReactNode {
@@ -27,6 +28,7 @@ export function ShareFilePage(): ReactNode {
     }
   }, [model, artifact])
   const build = model.build
+  const preview = useSharePreview(build)
   const format = model.format
   const running = model.work !== null
   const title = build?.share.title ?? model.chat?.title ?? ''
@@ -71,7 +73,7 @@ export function ShareFilePage(): ReactNode {
                 key="tile"
                 title={ConversationOut.fileName(title, format, l10n)}
                 subtitle={build === null ? null : formatBytes(build.of(format).size)}
-                onPreview={null}
+                onPreview={format === 'markdown' ? null : preview}
               />,
               <span key="hint" className={styles.hint} data-testid="share-file-hint">
                 {hint}
