@@ -21,6 +21,7 @@ const texts = {
     hint: 'Plain text, readable anywhere',
     imageTitle: 'Image',
     back: 'Back',
+    deliver: 'Deliver the quarterly files',
   },
   zh: {
     prompts: ['说出三条河', '再说三座山'],
@@ -38,6 +39,7 @@ const texts = {
     hint: '纯文本，随处可读',
     imageTitle: '图片',
     back: '返回',
+    deliver: '交付季度文件',
   },
 } as const
 
@@ -140,7 +142,16 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
     await panel.getByTestId('share-action-file').click()
     const filePage = page.getByTestId('share-file-page')
     await filePage.waitFor()
+    // The chat file's Preview plays the share back inside the panel; back returns to the file page.
+    await filePage.getByTestId('share-file-preview').click({ timeout: 30_000 })
+    const replay = panel.page().getByTestId('replay-page')
+    await replay.waitFor({ timeout: 20_000 })
+    await expect.poll(() => replay.textContent(), { timeout: 20_000 }).toContain(t.prompts[1])
+    await shot(page, 'preview')
+    await replay.getByTestId('replay-back').click()
+    await replay.waitFor({ state: 'detached' })
     await filePage.getByRole('radio', { name: 'Markdown' }).click()
+    expect(await filePage.getByTestId('share-file-preview').count()).toBe(0)
     await expect.poll(() => filePage.getByTestId('share-file-hint').textContent()).toBe(t.hint)
     await expect.poll(() => filePage.getByTestId('share-file-name').textContent()).toMatch(/\.md$/)
     await filePage.getByTestId('share-file-size').waitFor({ timeout: 30_000 })
@@ -184,6 +195,57 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
     await page.getByTestId('hosted-links-page').waitFor()
     expect(await page.getByTestId('hosted-links-empty').count()).toBe(0)
 
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('shares a delivered file from its preview: its first lines on the card, the file itself to Downloads', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const shot = phoneAndTabletShots(`share-file-${language}`)
+    await page.getByTestId('composer-field').fill(t.deliver)
+    await page.getByTestId('composer-key').click()
+    const tile = page.getByTestId('artifact-tile').filter({ hasText: 'report.md' })
+    await tile.waitFor({ timeout: 30_000 })
+    await tile.getByRole('button').first().click()
+    await page.getByTestId('artifact-page').waitFor({ timeout: 30_000 })
+    await page.getByTestId('preview-share').click()
+
+    // A file has no scope, no privacy switches, no link and no text; the card shows its first lines.
+    const panel = page.getByTestId('share-panel')
+    await panel.waitFor({ timeout: 20_000 })
+    expect(await panel.getByTestId('share-card-file-name').first().textContent()).toBe('report.md')
+    await expect
+      .poll(() => panel.getByTestId('share-card-file-excerpt').first().textContent(), { timeout: 30_000 })
+      .toContain('every region')
+    expect(await panel.getByTestId('share-summary').textContent()).toContain('MD')
+    for (const absent of ['share-privacy-tools', 'share-action-link', 'share-action-text'])
+      expect(await panel.getByTestId(absent).count()).toBe(0)
+    expect(await panel.getByRole('radio').count()).toBe(0)
+    await settled(page)
+    await shot(page, 'home')
+
+    // The file page saves the file as it is.
+    await panel.getByTestId('share-action-file').click()
+    const filePage = page.getByTestId('share-file-page')
+    await filePage.waitFor()
+    expect(await filePage.getByTestId('share-file-name').textContent()).toBe('report.md')
+    const found = (folder: string): string[] =>
+      existsSync(folder)
+        ? readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) =>
+            name.endsWith('report.md'),
+          )
+        : []
+    for (const name of found(env.appFiles.downloads)) rmSync(join(env.appFiles.downloads, name))
+    await filePage.getByTestId('share-action-save').click()
+    await expect.poll(() => found(env.appFiles.downloads), { timeout: 30_000 }).toHaveLength(1)
+    const saved = readFileSync(
+      join(env.appFiles.downloads, found(env.appFiles.downloads)[0] as string),
+      'utf8',
+    )
+    expect(saved).toContain('every region')
+    await shot(page, 'file')
     expect(consoleErrors).toEqual([])
   })
 })

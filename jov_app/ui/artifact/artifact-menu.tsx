@@ -22,6 +22,7 @@ import {
 } from './artifact-actions'
 import { ArtifactGlyph } from './artifact-glyph'
 import styles from './artifact-menu.module.css'
+import { artifactSharer } from './artifact-sharer'
 import { absoluteArtifact } from './preview-modes'
 
 function selectionTick(): void {
@@ -164,9 +165,12 @@ export async function runArtifactAction(input: {
           onProgress: input.onProgress,
         })
         return
-      case 'share':
-        await files.share(sessionId, artifact, input.onProgress)
+      case 'share': {
+        const share = artifactSharer()
+        if (share !== null) await share(container, artifact, sessionId)
+        else await files.share(sessionId, artifact, input.onProgress)
         return
+      }
       case 'save': {
         const place = await files.saveToDownloads(sessionId, artifact, { onProgress: input.onProgress })
         showBriefNotice(messenger, savedNoticeOf(input.texts(), place))

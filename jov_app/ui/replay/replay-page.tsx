@@ -28,6 +28,7 @@ import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
 import { type SessionImageLookup, SessionImageLookupScope } from '../composer/session-image-lookup'
 import { ConversationLinkControls } from '../share/conversation-link-controls'
+import { setSharePreviewPage } from '../share/panel/share-preview'
 import { ChatHeaderMetrics } from '../shell/adaptive/chat-header-metrics'
 import { useColumnInsets } from '../shell/adaptive/column-insets'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
@@ -539,3 +540,5 @@ export function openConversationReplay(
     ),
   })
 }
+
+setSharePreviewPage((props) => <ReplayPage {...props} preview />)

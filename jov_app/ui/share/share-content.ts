@@ -34,7 +34,20 @@ export interface SharePlugin {
   readonly facts: readonly (readonly [string, string])[]
 }
 
-export type ShareBlock = ShareQuestion | ShareAnswer | SharePlugin
+/** One workspace file on a card: an optional preview picture, its row, an optional excerpt. */
+export interface ShareFile {
+  readonly kind: 'file'
+  readonly name: string
+  /** The type label and size, shown when there is no description. */
+  readonly meta: string
+  readonly description: string | null
+  /** The picture's encoded bytes. */
+  readonly image: Uint8Array | null
+  readonly excerpt: string | null
+  readonly language: string | null
+}
+
+export type ShareBlock = ShareQuestion | ShareAnswer | SharePlugin | ShareFile
 
 export interface ShareProcessItem {
   readonly label: string

@@ -4,7 +4,7 @@ import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import { defaultAccent } from '../../../state/theme/accent'
-import type { ShareContent } from '../share-content'
+import type { ShareContent, ShareFile } from '../share-content'
 import { qrFor, ShareCard } from './share-card'
 import type { ShareTemplate } from './share-card-looks'
 
@@ -143,4 +143,44 @@ describe('the share card footer', () => {
       expect((footer.parentElement as HTMLElement).style.marginTop).toBe(gap)
     },
   )
+})
+
+describe('a file on the card', () => {
+  const fileCard = (changes: Partial<ShareFile>): ShareContent => ({
+    ...content,
+    blocks: [
+      {
+        kind: 'file',
+        name: 'notes.md',
+        meta: 'Markdown · MD · 2 KB',
+        description: null,
+        image: null,
+        excerpt: null,
+        language: null,
+        ...changes,
+      },
+    ],
+  })
+
+  it.each([
+    ['the meta line without a description', {}, 'Markdown · MD · 2 KB', null],
+    ['the description over the meta line', { description: 'Weekly notes' }, 'Weekly notes', null],
+    ['a code excerpt in a well', { excerpt: 'a = 1', language: 'text' }, 'Markdown · MD · 2 KB', 'text'],
+    ['a Markdown excerpt as text', { excerpt: '**bold** start' }, 'Markdown · MD · 2 KB', null],
+  ] as const)('shows %s', (_, changes, detail, language) => {
+    card(fileCard(changes))
+    expect(screen.getByTestId('share-card-file-name').textContent).toBe('notes.md')
+    expect(screen.getByTestId('share-card-file-detail').textContent).toBe(detail)
+    const excerpt = screen.queryByTestId('share-card-file-excerpt')
+    if ('excerpt' in changes) {
+      expect(excerpt?.getAttribute('data-language') ?? null).toBe(language)
+      expect(excerpt?.textContent).toContain(language === null ? 'bold start' : 'a = 1')
+    } else expect(excerpt).toBeNull()
+    expect(screen.queryByTestId('share-card-file-image')).toBeNull()
+  })
+
+  it('shows the picture above the row', async () => {
+    card(fileCard({ image: new Uint8Array([137, 80, 78, 71]) }))
+    expect((await screen.findByTestId('share-card-file-image')).getAttribute('src')).toMatch(/^blob:/)
+  })
 })

@@ -27,6 +27,7 @@ import {
   type ShareQuestion,
   shareSegments,
 } from '../share-content'
+import { FileBlock } from './share-card-file'
 import {
   fieldColours,
   paperColours,
@@ -131,6 +132,12 @@ export function ShareCard({
       body.push(
         <div key={key} style={style}>
           <QuestionBlock question={block} theme={theme} width={width} pictures={pictures} />
+        </div>,
+      )
+    } else if (block.kind === 'file') {
+      body.push(
+        <div key={key} style={style}>
+          <FileBlock file={block} theme={theme} />
         </div>,
       )
     } else if (block.kind === 'plugin') {

@@ -29,7 +29,7 @@ export interface ShareImagePageProps {
   /** The text handed to the share sheet beside the picture. */
   readonly shareText?: string
   /** Content that arrives later (a file's preview, say) and then replaces `content`. */
-  readonly pendingContent?: Promise<ShareContent>
+  readonly pendingContent?: Promise<ShareContent | null>
 }
 
 /** How long the save button says "Saved". */
@@ -78,7 +78,7 @@ export function ShareImagePage({
     let live = true
     pendingContent.then(
       (arrived) => {
-        if (live) setCurrent(arrived)
+        if (live && arrived !== null) setCurrent(arrived)
       },
       () => {},
     )

@@ -22,6 +22,7 @@ import {
 import styles from './share-panel.module.css'
 import { maxShareFileBytes } from './share-panel-model'
 import { useSharePanel, useSharePanelPages } from './share-panel-scope'
+import { useSharePreview } from './share-preview'
 
 async function confirmStop(l10n: L10n, title: string): Promise<boolean> {
   const t = l10n.sharePanel
@@ -70,6 +71,7 @@ export function ShareLinkPage(): ReactNode {
   }, [model])
   const link = model.link
   const build = model.build
+  const preview = useSharePreview(build)
   const creating = model.work === 'link'
   const tooLarge = build !== null && build.file.size > maxShareFileBytes
   const title = build?.share.title ?? model.chat?.title ?? ''
@@ -119,7 +121,7 @@ export function ShareLinkPage(): ReactNode {
         key="tile"
         title={title}
         subtitle={build === null ? null : formatBytes(build.file.size)}
-        onPreview={null}
+        onPreview={preview}
       />
     )
   const main =

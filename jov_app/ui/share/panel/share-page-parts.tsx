@@ -180,7 +180,12 @@ export function ShareFileTile({
         )}
       </div>
       {onPreview === null ? null : (
-        <button type="button" className={styles.textButton} onClick={onPreview}>
+        <button
+          type="button"
+          className={styles.textButton}
+          onClick={onPreview}
+          data-testid="share-file-preview"
+        >
           {l10n.sharePanel.preview}
         </button>
       )}

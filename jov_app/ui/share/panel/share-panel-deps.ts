@@ -1,5 +1,7 @@
 import { AppLocale } from '../../../l10n/app-locale'
 import type { L10n } from '../../../l10n/l10n'
+import { artifactErrorText } from '../../../state/artifact-files/artifact-errors'
+import { artifactFilesProvider } from '../../../state/artifact-files/artifact-providers'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import { chatProvider } from '../../../state/chat/chat-provider'
 import type { ChatState } from '../../../state/chat/chat-state'
@@ -57,8 +59,8 @@ function sessionTitle(container: ProviderContainer, sessionId: string): string |
 /** The panel's ties to the app: the chat, its export, the link maker and the phone's share sheet. */
 export function sharePanelDeps(container: ProviderContainer, subject: ShareSubject): SharePanelDeps {
   const l10n = (): L10n => AppLocale.l10n
-  const replay = subject.source
-  const sessionId = subject.sessionId
+  const replay = subject.kind === 'conversation' ? subject.source : null
+  const sessionId = subject.kind === 'conversation' ? subject.sessionId : null
   const live = replay === null && sessionId !== null ? sessionId : null
   let chatCache: { state: ChatState; chat: PanelChat } | null = null
   return {
@@ -114,6 +116,13 @@ export function sharePanelDeps(container: ProviderContainer, subject: ShareSubje
     linkMaker: container.read(conversationLinkMakerProvider),
     harmony: container.read(operatingSystemProvider) === 'ohos',
     out: container.read(conversationOutProvider),
+    artifactFiles: {
+      share: (scope, artifact, onProgress) =>
+        container.read(artifactFilesProvider).share(scope, artifact, onProgress),
+      saveToDownloads: (scope, artifact, options) =>
+        container.read(artifactFilesProvider).saveToDownloads(scope, artifact, options),
+    },
+    artifactError: (error) => artifactErrorText(l10n().artifacts, error),
     copy: (text) => navigator.clipboard.writeText(text),
     countShare: () => container.read(usageStatsProvider.notifier).count('share'),
     tap: lightImpact,

@@ -9,8 +9,13 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppLocale } from '../../../l10n/app-locale'
 import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { PlatformException } from '../../../platform/platform-error'
+import { Artifact } from '../../../state/artifact-files/artifact'
+import { ArtifactError } from '../../../state/artifact-files/artifact-errors'
 import type { ConversationLink, ConversationLinkMaker } from '../../../state/share/hosted-link-maker'
 import { ConversationExport } from '../conversation-export-builder'
+import type { ShareContent } from '../share-content'
+import { artifactShareContent } from './artifact-content'
 import {
   ShareBuild,
   type SharePanelDeps,
@@ -124,6 +129,11 @@ function makeDeps(over: Partial<SharePanelDeps> = {}) {
       shareFile: async () => {},
       shareText: async (text) => void shared.push(text),
     },
+    artifactFiles: {
+      share: async () => {},
+      saveToDownloads: async () => 'Downloads/x',
+    },
+    artifactError: (error) => `file failed: ${String(error)}`,
     copy: async () => {},
     countShare: vi.fn(),
     tap: () => {},
@@ -319,5 +329,66 @@ describe('SharePanelModel files', () => {
     const model = new SharePanelModel(deps, null, conversation(reply(13, 'an older copy')))
     await model.shareText()
     expect(shared).toEqual(['reply 13'])
+  })
+})
+
+describe('SharePanelModel with a file', () => {
+  const file = new Artifact({ path: '/w/notes.md', origin: 'delivered', turn: 2, bytes: 2048 })
+  const base = artifactShareContent(AppLocale.l10n, file, 'Chat')
+  const subject = (extras: Promise<ShareContent | null>) => ({
+    kind: 'artifact' as const,
+    sessionId: 's1',
+    artifact: file,
+    content: base,
+    extras,
+  })
+
+  it('keeps the whole scope, no link and no size limit, and takes the richer card when it comes', async () => {
+    const richer = { ...base, title: 'richer' }
+    const model = new SharePanelModel(makeDeps().deps, 'reply', subject(Promise.resolve(richer)))
+    expect([model.scope, model.scopes, model.linkMaker, model.fileTooLarge, model.sessionId]).toEqual([
+      'whole',
+      ['whole'],
+      null,
+      false,
+      null,
+    ])
+    expect(model.card).toBe(base)
+    model.start()
+    await vi.waitFor(() => expect(model.card).toBe(richer))
+  })
+
+  it('shares the file itself, reporting download progress, and counts the share', async () => {
+    const seen: (number | null)[] = []
+    const share = vi.fn(async (_s: string, _a: Artifact, progress?: (fraction: number | null) => void) => {
+      progress?.(0.5)
+    })
+    const { deps } = makeDeps({ artifactFiles: { share, saveToDownloads: async () => 'Downloads' } })
+    const model = new SharePanelModel(deps, null, subject(Promise.resolve(null)))
+    model.addListener(() => seen.push(model.progress))
+    await model.shareFile()
+    expect(share).toHaveBeenCalledWith('s1', file, expect.any(Function))
+    expect(seen).toContain(0.5)
+    expect([model.progress, model.error]).toEqual([null, null])
+    expect(deps.countShare).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['share', 'a file failure', new ArtifactError('offline'), 'file failed'],
+    ['share', 'a platform failure', new PlatformException('boom', 'x'), 'Couldn’t open share sheet'],
+    ['save', 'a file failure', new ArtifactError('offline'), 'file failed'],
+    ['save', 'a closed save window', new PlatformException('cancelled', 'x'), null],
+    ['save', 'no permission', new PlatformException('permission', 'x'), 'No storage permission'],
+    ['save', 'another platform failure', new PlatformException('io', 'x'), 'Couldn’t save'],
+  ] as const)('%s: %s shows its own message', async (action, _, failure, shown) => {
+    const fail = async () => {
+      throw failure
+    }
+    const { deps } = makeDeps({ artifactFiles: { share: fail, saveToDownloads: fail } })
+    const model = new SharePanelModel(deps, null, subject(Promise.resolve(null)))
+    await (action === 'share' ? model.shareFile() : model.saveFile())
+    if (shown === null) expect(model.error).toBeNull()
+    else expect(model.error).toContain(shown)
+    expect(deps.countShare).not.toHaveBeenCalled()
   })
 })

@@ -4,6 +4,8 @@ import { AssistantChatItem, type Clock, systemClock, ToolChatItem, UserChatItem 
 import type { L10n } from '../../../l10n/l10n'
 import { conversationHtml } from '../../../share/conversation-html'
 import { HostedShareException } from '../../../share/hosted-client'
+import { ArtifactError } from '../../../state/artifact-files/artifact-errors'
+import type { ArtifactFiles } from '../../../state/artifact-files/artifact-files'
 import { ChangeNotifier } from '../../../state/container/index'
 import { markdownWithoutImages, redactText } from '../../../state/share/export/conversation-redaction'
 import {
@@ -30,7 +32,7 @@ import {
   shareContentForReply,
   turnOf,
 } from '../share-content'
-import type { PanelChat, ShareSubject } from './share-subject'
+import type { ArtifactSubject, PanelChat, ShareSubject } from './share-subject'
 
 export type ShareScope = 'reply' | 'picked' | 'whole'
 export type ShareWork = 'link' | 'sharing' | 'saving' | 'text'
@@ -94,6 +96,11 @@ export class ShareBuild {
   }
 }
 
+/** A failure of the phone's side, not of the file itself. */
+function isPlatformFailure(error: unknown): boolean {
+  return !(error instanceof ArtifactError) && platformCode(error) !== null
+}
+
 /** A failure of the phone's side with a code ("cancelled", "permission"). */
 function platformCode(error: unknown): string | null {
   if (typeof error !== 'object' || error === null || !('code' in error)) return null
@@ -119,6 +126,10 @@ export interface SharePanelDeps {
   readonly linkMaker: ConversationLinkMaker | null
   readonly harmony: boolean
   readonly out: Pick<ConversationOut, 'save' | 'write' | 'shareFile' | 'shareText'>
+  /** The workspace file service, for an artifact subject. */
+  readonly artifactFiles: Pick<ArtifactFiles, 'share' | 'saveToDownloads'>
+  /** The user text of a file failure. */
+  artifactError(error: unknown): string
   copy(text: string): Promise<void>
   countShare(): void
   tap(): void
@@ -157,6 +168,7 @@ export class SharePanelModel extends ChangeNotifier {
   work: ShareWork | null = null
   error: string | null = null
   progress: number | null = null
+  artifactContent: ShareContent | null = null
   #expiry: LinkExpiry = 'month'
   storedLink: ConversationLink | null = null
   linkKey: LinkKey | null = null
@@ -171,16 +183,22 @@ export class SharePanelModel extends ChangeNotifier {
     this.#deps = deps
     this.subject = subject
     this.clock = deps.clock ?? systemClock
-    const wanted = scope ?? (subject.anchor !== null ? 'reply' : 'whole')
+    const anchored = subject.kind === 'conversation' && subject.anchor !== null
+    const wanted = subject.kind === 'artifact' ? 'whole' : (scope ?? (anchored ? 'reply' : 'whole'))
     this.scope = this.scopes.includes(wanted) ? wanted : 'whole'
   }
 
   get sessionId(): string | null {
-    return this.subject.sessionId
+    return this.subject.kind === 'conversation' ? this.subject.sessionId : null
   }
 
   get replay() {
-    return this.subject.source
+    return this.subject.kind === 'conversation' ? this.subject.source : null
+  }
+
+  /** The file shared, when the subject is one. */
+  get artifact(): ArtifactSubject | null {
+    return this.subject.kind === 'artifact' ? this.subject : null
   }
 
   get chat(): PanelChat | null {
@@ -188,12 +206,12 @@ export class SharePanelModel extends ChangeNotifier {
   }
 
   get linkMaker(): ConversationLinkMaker | null {
-    return this.#deps.linkMaker
+    return this.subject.kind === 'artifact' ? null : this.#deps.linkMaker
   }
 
   /** The reply sharing started from, as the chat now holds it. */
   get anchor(): AssistantChatItem | null {
-    const anchor = this.subject.anchor
+    const anchor = this.subject.kind === 'conversation' ? this.subject.anchor : null
     if (anchor === null) return null
     const live = this.chat?.items.find(
       (item): item is AssistantChatItem => item instanceof AssistantChatItem && item.id === anchor.id,
@@ -202,6 +220,7 @@ export class SharePanelModel extends ChangeNotifier {
   }
 
   get scopes(): readonly ShareScope[] {
+    if (this.subject.kind === 'artifact') return ['whole']
     return this.subject.anchor !== null ? ['reply', 'picked', 'whole'] : ['picked', 'whole']
   }
 
@@ -269,6 +288,8 @@ export class SharePanelModel extends ChangeNotifier {
   }
 
   get card(): ShareContent | null {
+    const artifact = this.artifact
+    if (artifact !== null) return this.artifactContent ?? artifact.content
     if (this.loading || this.isEmpty) return null
     if (this.cardCache !== null) return this.cardCache
     const chat = this.chat
@@ -311,7 +332,7 @@ export class SharePanelModel extends ChangeNotifier {
   }
 
   get fileTooLarge(): boolean {
-    if (this.#format === 'markdown' || this.build === null) return false
+    if (this.artifact !== null || this.#format === 'markdown' || this.build === null) return false
     return this.build.file.size > maxShareFileBytes
   }
 
@@ -320,6 +341,18 @@ export class SharePanelModel extends ChangeNotifier {
   }
 
   start(): void {
+    const artifact = this.artifact
+    if (artifact !== null) {
+      artifact.extras.then(
+        (content) => {
+          if (content === null || this.disposed) return
+          this.artifactContent = content
+          this.#notify()
+        },
+        () => {},
+      )
+      return
+    }
     if (this.scope === 'whole') void this.loadHistory()
   }
 
@@ -495,7 +528,24 @@ export class SharePanelModel extends ChangeNotifier {
     return ConversationOut.fileName(build.share.title, this.#format, this.#deps.l10n())
   }
 
+  #onProgress = (fraction: number | null): void => {
+    this.progress = fraction
+    this.#notify()
+  }
+
   shareFile(): Promise<void> {
+    const artifact = this.artifact
+    if (artifact !== null)
+      return this.#run('sharing', async () => {
+        try {
+          await this.#deps.artifactFiles.share(artifact.sessionId, artifact.artifact, this.#onProgress)
+          this.#counted()
+        } catch (error) {
+          this.error = isPlatformFailure(error)
+            ? this.#deps.l10n().sharePanel.shareSheetFailed
+            : this.#deps.artifactError(error)
+        }
+      })
     return this.#run('sharing', async () => {
       try {
         const build = await this.prepare()
@@ -513,12 +563,23 @@ export class SharePanelModel extends ChangeNotifier {
   saveFile(): Promise<void> {
     return this.#run('saving', async () => {
       const t = this.#deps.l10n().sharePanel
+      const artifact = this.artifact
       try {
-        const build = await this.prepare()
-        if (this.#format !== 'markdown' && build.file.size > maxShareFileBytes) return
-        const format = this.#format
-        await this.#deps.out.save(this.#fileName(build), build.of(format).text, format)
+        if (artifact !== null)
+          await this.#deps.artifactFiles.saveToDownloads(artifact.sessionId, artifact.artifact, {
+            onProgress: this.#onProgress,
+          })
+        else {
+          const build = await this.prepare()
+          if (this.#format !== 'markdown' && build.file.size > maxShareFileBytes) return
+          const format = this.#format
+          await this.#deps.out.save(this.#fileName(build), build.of(format).text, format)
+        }
       } catch (error) {
+        if (artifact !== null && !isPlatformFailure(error)) {
+          this.error = this.#deps.artifactError(error)
+          return
+        }
         const code = platformCode(error)
         if (code !== 'cancelled') this.error = code === 'permission' ? t.noStoragePermission : t.saveFailed
         return

@@ -16,6 +16,7 @@ import type { ShareTemplate } from '../card/share-card-looks'
 import { ShareCardPreview } from '../card/share-card-preview'
 import { shareTemplateFor } from '../image/share-card-style'
 import { ShareImagePage } from '../image/share-image-page'
+import { artifactMetaLine } from './artifact-content'
 import { MessagePicker } from './message-picker'
 import { ShareFilePage } from './share-file-page'
 import { ShareLinkPage } from './share-link-page'
@@ -35,7 +36,7 @@ export async function showSharePanel(
 ): Promise<void> {
   selectionClick()
   // A replay's panel reads the state entries the replay's own view sees.
-  const reading = subject.source?.container ?? container
+  const reading = (subject.kind === 'conversation' ? subject.source?.container : null) ?? container
   // Sheets sit outside the app's pages; the link router knows the navigator of the shown app.
   const shown = pages ?? container.read(linkRouterProvider).context()?.navigator ?? null
   await showAppSheet(
@@ -61,7 +62,10 @@ export function SharePanel({
   const container = useContainer()
   const [model] = useState(() => new SharePanelModel(sharePanelDeps(container, subject), scope, subject))
   useEffect(() => {
-    const live = subject.sessionId !== null && subject.source === null ? subject.sessionId : null
+    const live =
+      subject.kind === 'conversation' && subject.sessionId !== null && subject.source === null
+        ? subject.sessionId
+        : null
     const close = live === null ? () => {} : container.listen(chatProvider(live), () => model.chatChanged())
     model.start()
     return () => {
@@ -118,37 +122,41 @@ function ShareHomePage(): ReactNode {
     label: scopeLabels[value],
   }))
   const { privacy } = model
-  const controls = [
-    <SegmentedPill
-      key="scope"
-      segments={segments}
-      value={model.scope}
-      expand
-      label={t.scopeLabel}
-      onChanged={(scope) => (scope === 'picked' ? pickMessages() : model.setScope(scope))}
-      onReselect={(scope) => scope === 'picked' && pickMessages()}
-    />,
-    <div key="privacy" className={styles.chips}>
-      <ShareToggle
-        label={t.thinking}
-        on={privacy.thinking}
-        onTap={() => model.setPrivacy(privacy.copyWith({ thinking: !privacy.thinking }))}
-        testId="share-privacy-thinking"
-      />
-      <ShareToggle
-        label={t.toolCalls}
-        on={privacy.tools}
-        onTap={() => model.setPrivacy(privacy.copyWith({ tools: !privacy.tools }))}
-        testId="share-privacy-tools"
-      />
-      <ShareToggle
-        label={t.images}
-        on={privacy.images}
-        onTap={() => model.setPrivacy(privacy.copyWith({ images: !privacy.images }))}
-        testId="share-privacy-images"
-      />
-    </div>,
-  ]
+  const artifact = model.artifact
+  const controls =
+    artifact !== null
+      ? []
+      : [
+          <SegmentedPill
+            key="scope"
+            segments={segments}
+            value={model.scope}
+            expand
+            label={t.scopeLabel}
+            onChanged={(scope) => (scope === 'picked' ? pickMessages() : model.setScope(scope))}
+            onReselect={(scope) => scope === 'picked' && pickMessages()}
+          />,
+          <div key="privacy" className={styles.chips}>
+            <ShareToggle
+              label={t.thinking}
+              on={privacy.thinking}
+              onTap={() => model.setPrivacy(privacy.copyWith({ thinking: !privacy.thinking }))}
+              testId="share-privacy-thinking"
+            />
+            <ShareToggle
+              label={t.toolCalls}
+              on={privacy.tools}
+              onTap={() => model.setPrivacy(privacy.copyWith({ tools: !privacy.tools }))}
+              testId="share-privacy-tools"
+            />
+            <ShareToggle
+              label={t.images}
+              on={privacy.images}
+              onTap={() => model.setPrivacy(privacy.copyWith({ images: !privacy.images }))}
+              testId="share-privacy-images"
+            />
+          </div>,
+        ]
   const enabled = (action: () => void) => (card === null ? null : action)
   const actions: ShareAction[] = [
     ...(model.linkMaker === null
@@ -168,7 +176,15 @@ function ShareHomePage(): ReactNode {
       onTap:
         card === null
           ? null
-          : () => open(() => <ShareImagePage content={card} template={template} style={model.cardStyle} />),
+          : () =>
+              open(() => (
+                <ShareImagePage
+                  content={card}
+                  template={template}
+                  style={model.cardStyle}
+                  {...(artifact === null ? {} : { pendingContent: artifact.extras })}
+                />
+              )),
     },
     {
       key: 'file',
@@ -176,13 +192,17 @@ function ShareHomePage(): ReactNode {
       label: t.file,
       onTap: enabled(() => open(() => <ShareFilePage />)),
     },
-    {
-      key: 'text',
-      icon: JovGlyphs.chat,
-      label: t.text,
-      onTap: enabled(() => void model.shareText()),
-      busy: model.work === 'text',
-    },
+    ...(artifact !== null
+      ? []
+      : [
+          {
+            key: 'text',
+            icon: JovGlyphs.chat,
+            label: t.text,
+            onTap: enabled(() => void model.shareText()),
+            busy: model.work === 'text',
+          },
+        ]),
   ]
   const preview =
     card === null ? (
@@ -210,10 +230,12 @@ function ShareHomePage(): ReactNode {
               {model.loadingHistory ? (
                 <span className={styles.spinner} />
               ) : (
-                <JovIcon glyph={JovGlyphs.chat} size={18} />
+                <JovIcon glyph={artifact === null ? JovGlyphs.chat : JovGlyphs.document} size={18} />
               )}
               <span className={styles.summaryText} data-testid="share-summary">
-                {summaryText(model.counts, l10n)}
+                {artifact === null
+                  ? summaryText(model.counts, l10n)
+                  : artifactMetaLine(l10n, artifact.artifact)}
               </span>
               {model.scope === 'picked' ? (
                 <button

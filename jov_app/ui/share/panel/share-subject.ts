@@ -1,7 +1,9 @@
 import type { AssistantChatItem, ChatItem, TurnTrace } from 'jov_client'
+import type { Artifact } from '../../../state/artifact-files/artifact'
 import type { CommandNotice } from '../../../state/chat/send/command-notice'
 import type { ProviderContainer } from '../../../state/container/index'
 import type { ConversationShare } from '../../replay/conversation-share'
+import type { ShareContent } from '../share-content'
 
 /** The chat a panel shares, as the live chat or a replay's last frame holds it. */
 export interface PanelChat {
@@ -33,5 +35,14 @@ export interface ConversationSubject {
   readonly anchor: AssistantChatItem | null
 }
 
+/** A file a turn delivered: its card at once, and a richer one (picture or excerpt) later or never. */
+export interface ArtifactSubject {
+  readonly kind: 'artifact'
+  readonly sessionId: string
+  readonly artifact: Artifact
+  readonly content: ShareContent
+  readonly extras: Promise<ShareContent | null>
+}
+
 /** What the share panel shares. */
-export type ShareSubject = ConversationSubject
+export type ShareSubject = ConversationSubject | ArtifactSubject
