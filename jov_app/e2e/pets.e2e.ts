@@ -87,6 +87,50 @@ async function importFile(page: Page, name: string, buffer: Uint8Array): Promise
   await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(buffer) })
 }
 
+/**
+ * Every control that lies under the pet's box keeps its taps, and the pet still takes a tap on its
+ * own body.
+ */
+async function controlsKeepTheirTaps(page: Page): Promise<void> {
+  await settled(page)
+  const found = await page.evaluate(() => {
+    const pet = document.querySelector('[data-testid="pet-on-bar"]')
+    if (pet === null) return { checked: [], stolen: ['no pet'], petTakesTaps: false }
+    const box = pet.getBoundingClientRect()
+    const checked: string[] = []
+    const stolen: string[] = []
+    for (const el of Array.from(
+      document.querySelectorAll(
+        'button, [role="button"], input, textarea, a[href], [contenteditable="true"]',
+      ),
+    )) {
+      if (pet.contains(el)) continue
+      const r = el.getBoundingClientRect()
+      const l = Math.max(r.left, box.left)
+      const t = Math.max(r.top, box.top)
+      const rr = Math.min(r.right, box.right)
+      const b = Math.min(r.bottom, box.bottom)
+      if (rr - l < 2 || b - t < 2) continue
+      const name = el.getAttribute('data-testid') ?? el.tagName
+      // Only controls that take taps there count (a closed scrim takes none); the first element in
+      // the stack must then not be the pet.
+      const stack = document.elementsFromPoint((l + rr) / 2, (t + b) / 2)
+      if (!stack.some((hit) => el.contains(hit))) continue
+      checked.push(name)
+      const top = stack[0]
+      if (top !== undefined && pet.contains(top)) stolen.push(name)
+    }
+    const part = pet.querySelector('[data-testid="pet-hit"]')?.getBoundingClientRect()
+    const own =
+      part === undefined
+        ? null
+        : document.elementFromPoint(part.left + part.width / 2, part.top + part.height / 2)
+    return { checked, stolen, petTakesTaps: own !== null && pet.contains(own) }
+  })
+  expect(found.stolen).toEqual([])
+  expect(found.petTakesTaps).toBe(true)
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}-phone.png` })
@@ -186,6 +230,7 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
     await expect.poll(() => pet.getAttribute('data-perch')).toBe('composer')
     await expect.poll(() => pet.getAttribute('data-shown')).toBe('true')
+    await controlsKeepTheirTaps(page)
 
     // The slash palette sends the pet away while it is open.
     await field.fill('/')
@@ -201,6 +246,7 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
     // The activity strip rises above the composer while the turn waits, and the pet hops onto it.
     await expect.poll(() => pet.getAttribute('data-perch'), { timeout: 20_000 }).toBe('strip')
+    await controlsKeepTheirTaps(page)
     await shoot(page, `pets-${language}-working`)
 
     // A long press opens the pet's menu. Changing the pet there keeps one on screen.

@@ -16,6 +16,7 @@ import {
   type PerchMarker,
   type PerchRegistry,
   type PetExtent,
+  petHitRects,
   pickSpot,
   type Rect,
 } from './perch-registry'
@@ -61,6 +62,8 @@ interface Placement {
   readonly kind: PerchKind
   readonly rect: Rect
   readonly avoids: readonly Rect[]
+  /** The avoided regions as measured, where taps belong to the controls beneath the pet. */
+  readonly controls: readonly Rect[]
   readonly covered: boolean
 }
 
@@ -134,6 +137,7 @@ function PetLayer({
       const box = layer.current
       if (box !== null && box.isConnected) {
         const spot = pickSpot(registry.spots(box), compactRef.current)
+        const controls = spot === null ? [] : registry.avoids(box)
         const next: Placement | null =
           spot === null
             ? null
@@ -141,7 +145,8 @@ function PetLayer({
                 marker: spot.marker,
                 kind: spot.kind,
                 rect: spot.rect,
-                avoids: registry.avoids(box).map(grow),
+                avoids: controls.map(grow),
+                controls,
                 covered: registry.covered,
               }
         if (placementChanged(shown.current, next)) {
@@ -290,6 +295,18 @@ function PetOnBar({
   const hop = useHop(placement.marker, footAt, visible && !disableAnimations)
   const left = Math.round((footAt.x - pack.anchorX * scale + hop.x) * ratio) / ratio
   const top = Math.round((footAt.y - pack.baseline * scale + hop.y) * ratio) / ratio
+  const box = pack.hitBoxFor(stateAnim)
+  const boxLeft = flip ? pack.canvasW - box.right : box.left
+  const hits = petHitRects(
+    {
+      left: left + boxLeft * scale,
+      top: top + box.top * scale,
+      width: (box.right - box.left) * scale,
+      height: (box.bottom - box.top) * scale,
+    },
+    placement.rect.top,
+    placement.controls,
+  )
 
   let pressTimer: ReturnType<typeof setTimeout> | null = null
   let longPressed = false
@@ -312,8 +329,8 @@ function PetOnBar({
         top,
         opacity: visible ? 1 : 0,
         transition: disableAnimations ? 'none' : `opacity ${fadeMs}ms cubic-bezier(0.2, 0, 0, 1)`,
-        pointerEvents: visible ? undefined : 'none',
       }}
+      data-hidden={visible ? undefined : true}
       data-mood={walk === null ? mood : 'walking'}
       data-perch={placement.kind}
       data-shown={visible || undefined}
@@ -353,6 +370,14 @@ function PetOnBar({
         onContextMenu={(event) => event.preventDefault()}
       >
         <PetSprite pack={pack} animation={stateAnim} scale={scale} flip={flip} />
+        {hits.map((hit) => (
+          <span
+            key={`${hit.left},${hit.top},${hit.width},${hit.height}`}
+            className={styles.hitPart}
+            style={{ left: hit.left - left, top: hit.top - top, width: hit.width, height: hit.height }}
+            data-testid="pet-hit"
+          />
+        ))}
       </button>
     </div>
   )
