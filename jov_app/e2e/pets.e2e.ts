@@ -21,6 +21,7 @@ const texts = {
     none: 'None',
     changePet: 'Change pet',
     custom: 'Custom',
+    needsApproval: 'Needs approval',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -32,6 +33,7 @@ const texts = {
     none: '不显示',
     changePet: '换宠物',
     custom: '自定义',
+    needsApproval: '等你确认',
   },
 } as const
 
@@ -243,14 +245,20 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await field.fill(t.approve)
     await page.getByTestId('composer-key').click()
     await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
-    await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
+    // The request waits for the user: the pet shows it.
+    await expect.poll(() => pet.getAttribute('data-mood'), { timeout: 20_000 }).toBe('notification')
+    // It says so in its bubble; opening the bubble of the chat on screen only puts it away.
+    const bubble = page.getByTestId('pet-bubble')
+    await expect.poll(() => bubble.textContent(), { timeout: 20_000 }).toContain(t.needsApproval)
+    await bubble.click()
+    await expect.poll(() => bubble.count()).toBe(0)
     // The activity strip rises above the composer while the turn waits, and the pet hops onto it.
     await expect.poll(() => pet.getAttribute('data-perch'), { timeout: 20_000 }).toBe('strip')
     await controlsKeepTheirTaps(page)
     await shoot(page, `pets-${language}-working`)
 
     // A long press opens the pet's menu. Changing the pet there keeps one on screen.
-    await pet.getByRole('button').dispatchEvent('pointerdown')
+    await pet.getByTestId('pet-body').dispatchEvent('pointerdown')
     const menu = page.getByTestId('pet-menu')
     await menu.getByText('Bolt').waitFor()
     await shoot(page, `pets-${language}-menu`)
@@ -258,10 +266,10 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await page.getByTestId('pet-change-sheet').getByText(t.changePet).waitFor()
     await page.getByTestId('pet-change-sheet').getByTestId('pet-cell-pink-fish').click()
     await expect.poll(() => page.getByTestId('pet-change-sheet').count()).toBe(0)
-    await expect.poll(() => pet.getByRole('button').getAttribute('aria-label')).not.toBe('Bolt')
+    await expect.poll(() => pet.getByTestId('pet-body').getAttribute('aria-label')).not.toBe('Bolt')
 
     // "Hide for 1 hour" takes the pet off the composer.
-    await pet.getByRole('button').dispatchEvent('pointerdown')
+    await pet.getByTestId('pet-body').dispatchEvent('pointerdown')
     await page.getByTestId('pet-menu-hide').click()
     await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 30_000 }).toBe(0)
   })

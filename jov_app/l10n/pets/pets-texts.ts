@@ -38,5 +38,13 @@ export interface PetsTexts {
   readonly menuHide: string
   readonly menuSettings: string
   readonly bubbleDone: string
+  readonly bubbleFailed: string
+  readonly bubbleApproval: string
+  readonly bubbleQuestion: string
+  /** A bubble that stands for several chats, by kind. */
+  readonly bubbleDoneCount: (count: number) => string
+  readonly bubbleFailedCount: (count: number) => string
+  readonly bubbleApprovalCount: (count: number) => string
+  readonly bubbleQuestionCount: (count: number) => string
   readonly loadFailed: string
 }

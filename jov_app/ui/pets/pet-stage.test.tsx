@@ -52,7 +52,7 @@ async function stage(pack: string, inView: boolean) {
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
         <TickersEnabled.Provider value={shown}>
-          <PetStage running={false} compact={false}>
+          <PetStage sessionId={null} chat={null} compact={false}>
             <p>chat</p>
           </PetStage>
         </TickersEnabled.Provider>

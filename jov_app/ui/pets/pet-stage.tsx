@@ -1,9 +1,12 @@
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import type { ChatState } from '../../state/chat/chat-state'
 import { useContainer, useWatch } from '../../state/container/react'
+import { petLayerShownProvider } from '../../state/pets/pet-event-bus'
 import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
+import { petInteractionProvider, petMoodProvider, petScopedStateProvider } from '../../state/pets/pet-signals'
 import { petScale } from '../../state/pets/pet-sizing'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -20,13 +23,12 @@ import {
   pickSpot,
   type Rect,
 } from './perch-registry'
+import { revealPetTarget, usePetFocusReport } from './pet-focus'
 import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
 import { PetSprite } from './pet-sprite'
 import styles from './pet-stage.module.css'
 
 const walkSpeed = 40
-
-type Mood = 'idle' | 'working' | 'sleeping' | 'done'
 
 interface Walk {
   readonly from: number
@@ -40,19 +42,22 @@ interface Walk {
  * active perch, keeps clear of avoided regions and goes away while a cover is shown.
  */
 export function PetStage({
-  running,
+  sessionId,
+  chat,
   compact,
   children,
 }: {
-  readonly running: boolean
+  readonly sessionId: string | null
+  readonly chat: ChatState | null
   readonly compact: boolean
   readonly children: ReactNode
 }): ReactNode {
   const registry = useNewPerchRegistry()
+  usePetFocusReport(sessionId, chat)
   return (
     <PetPerchScope registry={registry}>
       {children}
-      <PetLayer registry={registry} compact={compact} running={running} />
+      <PetLayer registry={registry} compact={compact} />
     </PetPerchScope>
   )
 }
@@ -108,13 +113,10 @@ export function placementChanged(old: Placement | null, next: Placement | null):
 function PetLayer({
   registry,
   compact,
-  running,
 }: {
   readonly registry: PerchRegistry
   readonly compact: boolean
-  readonly running: boolean
 }): ReactNode {
-  const l10n = useL10n()
   const container = useContainer()
   const prefs = useWatch(petPrefsProvider)
   const packValue = useWatch(currentPetPackProvider)
@@ -162,6 +164,7 @@ function PetLayer({
 
   const visible = !hidden && pack !== null && placement !== null && !placement.covered
   useEffect(() => {
+    container.read(petLayerShownProvider.notifier).set(visible)
     registry.perched.set(visible && placement !== null ? placement.kind : null)
     registry.petPresent.set(pack !== null && !hidden)
     registry.setHeadroom(
@@ -170,18 +173,13 @@ function PetLayer({
             petScale(pack, prefs.size, window.devicePixelRatio || 1, prefs.customHeight)
         : 0,
     )
-  }, [registry, visible, placement, pack, hidden, prefs.size, prefs.customHeight])
+  }, [registry, visible, placement, pack, hidden, prefs.size, prefs.customHeight, container])
+  useEffect(() => () => container.read(petLayerShownProvider.notifier).set(false), [container])
 
   return (
     <div ref={layer} className={styles.layer} data-testid="pet-layer">
       {pack === null || placement === null || hidden ? null : (
-        <PetOnBar
-          pack={pack}
-          running={running}
-          doneText={l10n.pets.bubbleDone}
-          placement={placement}
-          visible={visible}
-        />
+        <PetOnBar pack={pack} placement={placement} visible={visible} />
       )}
     </div>
   )
@@ -189,29 +187,27 @@ function PetLayer({
 
 function PetOnBar({
   pack,
-  running,
-  doneText,
   placement,
   visible,
 }: {
   readonly pack: PetPack
-  readonly running: boolean
-  readonly doneText: string
   readonly placement: Placement
   readonly visible: boolean
 }): ReactNode {
   const container = useContainer()
   const navigator = usePageNavigator()
+  const l10n = useL10n()
   const prefs = useWatch(petPrefsProvider)
+  // On the activity strip the pet tells of the chat on screen only.
+  const petState = useWatch(petScopedStateProvider(placement.kind === 'strip' ? 'focus' : 'global'))
+  const mood = petState.state
+  const bubble = petState.bubble
   const onScreen = useRef(true)
   const width = placement.rect.width
   const [x, setX] = useState(prefs.position)
   const [walk, setWalk] = useState<Walk | null>(null)
   const [facingLeft, setFacingLeft] = useState(false)
-  const [mood, setMood] = useState<Mood>('idle')
   const [reaction, setReaction] = useState<PetAnimation | null>(null)
-  const [bubble, setBubble] = useState<string | null>(null)
-  const wasRunning = useRef(running)
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
   const scale = petScale(pack, prefs.size, ratio, prefs.customHeight)
   const spriteW = pack.canvasW * scale
@@ -224,28 +220,14 @@ function PetOnBar({
     }
   }, [])
 
-  // The turn sets the mood; its end shows a short bubble.
+  // Any state but idle stops a walk where the pet stands.
   useEffect(() => {
-    if (running) {
-      setMood('working')
-      setWalk(null)
-    } else if (wasRunning.current) {
-      setMood('done')
-      setBubble(doneText)
-      const timer = setTimeout(() => {
-        setMood('idle')
-        setBubble(null)
-      }, 4000)
-      wasRunning.current = running
-      return () => clearTimeout(timer)
-    }
-    wasRunning.current = running
-  }, [running, doneText])
+    if (mood !== 'idle') setWalk(null)
+  }, [mood])
 
-  // Left alone, the pet walks now and then and falls asleep after the pack's time.
+  // Left alone and with nothing to say, the pet walks now and then.
   useEffect(() => {
-    if (mood !== 'idle' || walk !== null || width === 0) return
-    const sleep = setTimeout(() => setMood('sleeping'), pack.sleepAfterMs)
+    if (mood !== 'idle' || bubble !== null || walk !== null || width === 0 || disableAnimations) return
     const wait = Math.min(pack.every.draw(Math.random()), 8000)
     const roam = setTimeout(() => {
       const to = Math.random()
@@ -254,11 +236,8 @@ function PetOnBar({
       setFacingLeft(to < x)
       setWalk({ from: x, to, startedAt: Date.now(), ms: (distance / walkSpeed) * 1000 })
     }, wait)
-    return () => {
-      clearTimeout(sleep)
-      clearTimeout(roam)
-    }
-  }, [mood, walk, width, x, pack, spriteW])
+    return () => clearTimeout(roam)
+  }, [mood, bubble, walk, width, x, pack, spriteW, disableAnimations])
 
   useEffect(() => {
     if (walk === null) return
@@ -276,11 +255,7 @@ function PetOnBar({
     return () => cancelAnimationFrame(frame)
   }, [walk, container])
 
-  const stateAnim =
-    reaction ??
-    (walk !== null
-      ? pack.roam
-      : pack.animFor(mood === 'sleeping' ? 'sleeping' : mood === 'working' ? 'working' : mood))
+  const stateAnim = reaction ?? (walk !== null ? pack.roam : pack.animFor(mood, petState.tier))
   const flip =
     walk !== null &&
     ((pack.roamFacing === 'left' && !facingLeft) || (pack.roamFacing === 'right' && facingLeft))
@@ -312,13 +287,24 @@ function PetOnBar({
   let longPressed = false
   const tap = () => {
     if (longPressed) return
-    if (mood === 'sleeping') setMood('idle')
+    container.read(petInteractionProvider.notifier).touch()
+    if (mood === 'sleeping' || mood === 'waking') return
+    // A request waits: the tap opens the chat that asks.
+    if (mood === 'notification' && petState.target !== null) {
+      void revealPetTarget(container, petState.target)
+      return
+    }
     const anim = pack.reactionOutOf(facingLeft ? 'tapLeft' : 'tapRight', {
       nextInt: (n) => Math.floor(Math.random() * n),
     })
     if (anim === null) return
     setReaction(anim)
     setTimeout(() => setReaction(null), pack.playOf(anim))
+  }
+  const openBubble = () => {
+    if (bubble === null) return
+    container.read(petMoodProvider('global').notifier).dismissBubble(bubble.id)
+    void revealPetTarget(container, bubble.target)
   }
 
   return (
@@ -332,6 +318,7 @@ function PetOnBar({
       }}
       data-hidden={visible ? undefined : true}
       data-mood={walk === null ? mood : 'walking'}
+      data-tier={petState.tier}
       data-perch={placement.kind}
       data-shown={visible || undefined}
       data-testid="pet-on-bar"
@@ -340,21 +327,24 @@ function PetOnBar({
         <button
           type="button"
           className={styles.bubble}
-          onClick={() => setBubble(null)}
+          onClick={openBubble}
           data-testid="pet-bubble"
+          data-kind={bubble.kind}
         >
-          {bubble}
+          {bubble.text(l10n.pets)}
         </button>
       )}
       <button
         type="button"
         className={styles.hit}
         aria-label={pack.name}
+        data-testid="pet-body"
         onClick={tap}
         onPointerDown={() => {
           longPressed = false
           pressTimer = setTimeout(() => {
             longPressed = true
+            container.read(petInteractionProvider.notifier).touch()
             // Loaded on first use: the menu brings the picker, which the chat's first load does not need.
             void import('./pet-menu').then((menu) =>
               menu.showPetMenu({ container, navigator, onScreen: () => onScreen.current }, pack),
