@@ -135,6 +135,8 @@ export interface DevEnvironment {
   readonly phoneNative: PhoneNativeControl
   /** The simulated phone's stage page servers, with their fault switches. */
   readonly companionServer: CompanionServerControl
+  /** The pet over other apps: its status, the permission screen, pushes and actions. */
+  readonly petOverlay: DefaultChannels['petOverlay']
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
   /** Skill drafts and route replays of the simulated phone. */
@@ -532,6 +534,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       accessibility: channels.accessibility,
       phoneNative: channels.phoneNative,
       companionServer: channels.companionServer,
+      petOverlay: channels.petOverlay,
       phone: channels.phone,
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,

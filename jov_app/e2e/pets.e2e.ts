@@ -22,6 +22,7 @@ const texts = {
     changePet: 'Change pet',
     custom: 'Custom',
     needsApproval: 'Needs approval',
+    always: 'Always',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -34,6 +35,7 @@ const texts = {
     changePet: '换宠物',
     custom: '自定义',
     needsApproval: '等你确认',
+    always: '一直显示',
   },
 } as const
 
@@ -170,6 +172,19 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await page.keyboard.press('ArrowRight')
     await expect.poll(() => page.getByTestId('pet-custom-label').textContent()).toBe('105%')
     await shoot(page, `pets-${language}-custom-size`)
+
+    // The pet over other apps: switched on through the system's permission screen, then always shown;
+    // the overlay is fed the pet state.
+    const outside = page.getByTestId('pet-outside-app')
+    await outside.scrollIntoViewIfNeeded()
+    await outside.click()
+    await page.getByTestId('risk-confirm').click()
+    await expect.poll(() => outside.isChecked(), { timeout: 20_000 }).toBe(true)
+    expect(env.petOverlay.status.permission).toBe('granted')
+    await page.getByTestId('pet-display-when').getByText(t.always, { exact: true }).click()
+    await expect.poll(() => env.petOverlay.status.alwaysShow).toBe(true)
+    await expect.poll(() => env.petOverlay.pushes.length).toBeGreaterThan(0)
+    await shoot(page, `pets-${language}-overlay`)
 
     await page.getByTestId('pet-cell-none').click()
     await expect.poll(() => page.getByTestId('pet-options').count()).toBe(0)

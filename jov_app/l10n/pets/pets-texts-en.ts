@@ -66,4 +66,9 @@ export const petsTextsEn: PetsTexts = Object.freeze({
   bubbleQuestionCount: (count: number) =>
     plural(count, '1 chat needs your answer', `${n(count)} chats need your answer`),
   loadFailed: "Couldn't load this pet",
+  overlayNotAllowed: 'Not allowed',
+  overlayWhenActive: 'When active',
+  overlayAlways: 'Always',
+  overlayHiddenToday: 'Hidden for today',
+  overlayRestore: 'Restore',
 })

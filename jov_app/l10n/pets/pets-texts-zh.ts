@@ -62,4 +62,9 @@ export const petsTextsZh: PetsTexts = Object.freeze({
   bubbleApprovalCount: (count: number) => `${count} 个对话等你确认`,
   bubbleQuestionCount: (count: number) => `${count} 个对话等你回答`,
   loadFailed: '这只宠物加载不出来',
+  overlayNotAllowed: '未授权',
+  overlayWhenActive: '有事时显示',
+  overlayAlways: '一直显示',
+  overlayHiddenToday: '今天不再显示',
+  overlayRestore: '恢复',
 })

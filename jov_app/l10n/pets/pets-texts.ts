@@ -47,4 +47,9 @@ export interface PetsTexts {
   readonly bubbleApprovalCount: (count: number) => string
   readonly bubbleQuestionCount: (count: number) => string
   readonly loadFailed: string
+  readonly overlayNotAllowed: string
+  readonly overlayWhenActive: string
+  readonly overlayAlways: string
+  readonly overlayHiddenToday: string
+  readonly overlayRestore: string
 }

@@ -54,12 +54,40 @@ export function PetStage({
 }): ReactNode {
   const registry = useNewPerchRegistry()
   usePetFocusReport(sessionId, chat)
+  useOverlayBridge()
   return (
     <PetPerchScope registry={registry}>
       {children}
       <PetLayer registry={registry} compact={compact} />
     </PetPerchScope>
   )
+}
+
+/**
+ * Keeps the pet over other apps fed with the pet state, and opens the pet settings when it asks.
+ * Loaded after the first page: the overlay is not needed to draw it.
+ */
+function useOverlayBridge(): void {
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  useEffect(() => {
+    let stop: (() => void) | null = null
+    let live = true
+    void Promise.all([
+      import('../../state/pets/pet-overlay'),
+      import('../settings/index/settings-routing'),
+    ]).then(([overlay, routing]) => {
+      if (!live) return
+      container.read(overlay.petOverlayBridgeProvider)
+      stop = container
+        .read(overlay.petOverlayChannelProvider)
+        .onSettingsRequest(() => navigator !== null && void routing.openSettingsPage(navigator, 'pets'))
+    })
+    return () => {
+      live = false
+      stop?.()
+    }
+  }, [container, navigator])
 }
 
 interface Placement {

@@ -33,6 +33,7 @@ import {
   registerUsageChannel,
   type UsageChannelControl,
 } from './performance-channel'
+import { type PetOverlayChannelControl, registerPetOverlayChannel } from './pet-overlay-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
@@ -148,6 +149,7 @@ export function installDefaultChannels(
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
     speech,
+    petOverlay: registerPetOverlayChannel(side),
   }
 }
 
@@ -190,6 +192,8 @@ export interface DefaultChannels {
   readonly companionClock: CompanionClockControl
   /** The companion's loopback page servers. */
   readonly companionServer: CompanionServerControl
+  /** The pet over other apps: its status, the permission screen, pushes and actions. */
+  readonly petOverlay: PetOverlayChannelControl
   /** The phone's speech playback streams, with their faults. */
   readonly speech: SpeechChannelControl
   /** The phone's secret store. */

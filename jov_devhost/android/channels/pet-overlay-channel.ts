@@ -1,0 +1,107 @@
+import type { AndroidSide } from '../android-side'
+import type { AndroidInput, AndroidValue } from '../wire-codec'
+
+const channel = 'jov/pet_overlay'
+
+/** What a test can steer and read of the simulated pet over other apps on `jov/pet_overlay`. */
+export interface PetOverlayChannelControl {
+  /** The overlay's own status; every answer is a copy of it. */
+  status: {
+    enabled: boolean
+    alwaysShow: boolean
+    permission: string
+    snoozed: boolean
+    showing: boolean
+    sdk: number
+    manufacturer: string
+  }
+  /** Replaces every status answer, malformed maps included; none: the status above. */
+  statusAnswer: AndroidInput | null
+  /**
+   * What the user does on the system's permission screen: "grant" allows it and comes back,
+   * "refuse" comes back without it, "noScreen" means no screen could be opened.
+   */
+  permissionScreen: 'grant' | 'refuse' | 'noScreen'
+  /** Every pet state the app pushed, oldest first. */
+  readonly pushes: AndroidValue[]
+  /** Pack ids the app asked to read again. */
+  readonly reloads: string[]
+  /** Calls the app's action handler as the overlay would ("askTarget", "ask", "answer", …). */
+  action(method: string, args?: AndroidInput): Promise<AndroidValue>
+  /** The overlay's settings button. */
+  openSettings(): Promise<AndroidValue>
+  /** Reports the status to the app on its own, as after the user came back from a system screen. */
+  announce(): Promise<AndroidValue>
+  unimplement(): void
+}
+
+/** The pet overlay: status, switches, the permission flow, recorded pushes and actions sent back. */
+export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelControl {
+  const removers: (() => void)[] = []
+  const answer = (): AndroidInput => control.statusAnswer ?? { ...control.status, platform: 'android' }
+  const control: PetOverlayChannelControl = {
+    status: {
+      enabled: false,
+      alwaysShow: false,
+      permission: 'denied',
+      snoozed: false,
+      showing: false,
+      sdk: 34,
+      manufacturer: 'Stand-in',
+    },
+    statusAnswer: null,
+    permissionScreen: 'grant',
+    pushes: [],
+    reloads: [],
+    action: (method, args) => side.callApp(channel, method, args),
+    openSettings: () => side.callApp(channel, 'openSettings'),
+    announce: () => side.callApp(channel, 'status', answer()),
+    unimplement: () => {
+      for (const remove of removers) remove()
+    },
+  }
+  const on = (method: string, handler: (args: AndroidValue) => AndroidInput | undefined) =>
+    removers.push(side.handle(channel, method, handler))
+  const held = () => control.status.permission === 'granted' || control.status.permission === 'accessibility'
+  const flag = (args: AndroidValue, key: string): boolean =>
+    args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
+      ? (args as Record<string, unknown>)[key] === true
+      : false
+
+  on('status', () => answer())
+  on('permissionStatus', () => answer())
+  on('setEnabled', (args) => {
+    control.status.enabled = flag(args, 'enabled')
+    control.status.showing = control.status.enabled && held() && control.status.alwaysShow
+    return answer()
+  })
+  on('setAlwaysShow', (args) => {
+    control.status.alwaysShow = flag(args, 'on')
+    return answer()
+  })
+  on('unsnooze', () => {
+    control.status.snoozed = false
+    return answer()
+  })
+  const screen = () => {
+    if (control.permissionScreen === 'noScreen') return false
+    // The user answers on the system screen and comes back a moment later.
+    setTimeout(() => {
+      if (control.permissionScreen === 'grant') control.status.permission = 'granted'
+      void control.announce().catch(() => {})
+    }, 50)
+    return true
+  }
+  on('requestPermission', screen)
+  on('openAppDetails', screen)
+  on('reloadPack', (args) => {
+    const id = args !== null && typeof args === 'object' ? (args as Record<string, unknown>).id : undefined
+    if (typeof id === 'string') control.reloads.push(id)
+    return null
+  })
+  on('push', (args) => {
+    control.pushes.push(args)
+    return null
+  })
+  return control
+}
