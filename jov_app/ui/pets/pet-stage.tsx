@@ -10,6 +10,7 @@ import { petInteractionProvider, petMoodProvider, petScopedStateProvider } from 
 import { petScale } from '../../state/pets/pet-sizing'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
+import { heavyImpact, lightImpact, selectionClick } from '../theme/haptics'
 import { useMediaQuery } from '../theme/media-query-layer'
 import {
   clearFoot,
@@ -27,6 +28,7 @@ import { revealPetTarget, usePetFocusReport } from './pet-focus'
 import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
 import { PetSprite } from './pet-sprite'
 import styles from './pet-stage.module.css'
+import { tapOutcome } from './pet-taps'
 
 const walkSpeed = 40
 
@@ -157,6 +159,15 @@ function PetLayer({
   compactRef.current = compact
 
   const hidden = !prefs.loaded || prefs.packId === 'none' || petHiddenAt(prefs, clock.now())
+  // A pet hidden until a time comes back on time with no other event.
+  const [, unhide] = useState(0)
+  useEffect(() => {
+    const until = prefs.hiddenUntil
+    const wait = until === null ? -1 : until - clock.now()
+    if (wait < 0) return
+    const timer = setTimeout(() => unhide((n) => n + 1), wait + 10)
+    return () => clearTimeout(timer)
+  }, [prefs.hiddenUntil, clock])
   // Measured after every drawn frame while a pet is shown on a page in view, as bars move without
   // telling anyone; a hidden pet or a covered chat costs no frames.
   const measuring = useContext(TickersEnabled) && pack !== null && !hidden
@@ -236,6 +247,14 @@ function PetOnBar({
   const [walk, setWalk] = useState<Walk | null>(null)
   const [facingLeft, setFacingLeft] = useState(false)
   const [reaction, setReaction] = useState<PetAnimation | null>(null)
+  const taps = useRef<readonly number[]>([])
+  const reactionTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (reactionTimer.current !== null) clearTimeout(reactionTimer.current)
+    },
+    [],
+  )
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
   const scale = petScale(pack, prefs.size, ratio, prefs.customHeight)
   const spriteW = pack.canvasW * scale
@@ -313,21 +332,34 @@ function PetOnBar({
 
   let pressTimer: ReturnType<typeof setTimeout> | null = null
   let longPressed = false
-  const tap = () => {
+  const tap = (event: { readonly clientX: number; readonly currentTarget: Element }) => {
     if (longPressed) return
     container.read(petInteractionProvider.notifier).touch()
     if (mood === 'sleeping' || mood === 'waking') return
     // A request waits: the tap opens the chat that asks.
     if (mood === 'notification' && petState.target !== null) {
+      selectionClick()
       void revealPetTarget(container, petState.target)
       return
     }
-    const anim = pack.reactionOutOf(facingLeft ? 'tapLeft' : 'tapRight', {
-      nextInt: (n) => Math.floor(Math.random() * n),
+    const out = tapOutcome({
+      taps: taps.current,
+      now: Date.now(),
+      hasAnnoyed: pack.reactions.has('annoyed'),
+      playing: reaction?.name ?? null,
+      tickles: pack.reactions.get('tickle') ?? [],
+      leftOfAnchor: event.clientX - event.currentTarget.getBoundingClientRect().left < pack.anchorX * scale,
     })
+    taps.current = out.taps
+    if (out.haptic === 'selection') selectionClick()
+    else if (out.haptic === 'light') lightImpact()
+    else if (out.haptic === 'heavy') heavyImpact()
+    const anim =
+      out.key === null ? null : pack.reactionOutOf(out.key, { nextInt: (n) => Math.floor(Math.random() * n) })
     if (anim === null) return
     setReaction(anim)
-    setTimeout(() => setReaction(null), pack.playOf(anim))
+    if (reactionTimer.current !== null) clearTimeout(reactionTimer.current)
+    reactionTimer.current = setTimeout(() => setReaction(null), pack.playOf(anim))
   }
   const openBubble = () => {
     if (bubble === null) return
