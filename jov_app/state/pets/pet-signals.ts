@@ -3,8 +3,10 @@ import { appForegroundProvider } from '../chat/app-foreground-provider'
 import { chatOnScreenProvider } from '../chat-alerts/chat-alerts-controller'
 import { family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
+import type { HostRef } from '../hosts/host-ref'
 import { performanceDefaultsProvider } from '../performance/performance-providers'
-import { pendingInteractionsProvider } from '../sessions/pending-interactions'
+import { pendingInteractionsProvider, rootOf } from '../sessions/pending-interactions'
+import { sessionsProvider } from '../sessions/sessions-controller'
 import { petCarryingProvider, petEventBusProvider, petLayerShownProvider } from './pet-event-bus'
 import {
   initialPetMood,
@@ -88,8 +90,65 @@ export const petInteractionProvider = notifierProvider(() => new PetInteractionC
   keepAlive: true,
 })
 
-/** Running sessions of the tracked hosts; the chat on screen reaches the pet through its focus. */
-export const petRunsProvider = provider<readonly PetRun[]>(() => [], {
+const sameRuns = (a: readonly PetRun[], b: readonly PetRun[]) =>
+  a.length === b.length &&
+  a.every((r) =>
+    b.some(
+      (o) =>
+        o.host.equals(r.host) &&
+        o.sessionId === r.sessionId &&
+        o.subagent === r.subagent &&
+        o.root === r.root &&
+        o.since === r.since &&
+        o.title === r.title,
+    ),
+  )
+
+/**
+ * Running sessions of the active host, from its session list (which its host events keep up to
+ * date), each with the time it was first seen running; republished only when the runs change.
+ */
+export class PetRunsController extends Notifier<readonly PetRun[]> {
+  readonly #since = new Map<string, number>()
+
+  build(ref: Ref): readonly PetRun[] {
+    const host = ref.watch(activeHostProvider)
+    this.#since.clear()
+    ref.listen(sessionsProvider, () => {
+      const next = this.#collect(ref, host)
+      if (!sameRuns(next, this.state)) this.state = next
+    })
+    return this.#collect(ref, host)
+  }
+
+  #collect(ref: Ref, host: HostRef): readonly PetRun[] {
+    const list = ref.read(sessionsProvider)
+    const rows = list.hasValue ? (list.value ?? []) : []
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    const now = ref.read(petClockProvider).now()
+    const runs: PetRun[] = []
+    const seen = new Set<string>()
+    for (const row of rows) {
+      if (!row.running) continue
+      seen.add(row.id)
+      const first = this.#since.get(row.id) ?? now
+      this.#since.set(row.id, first)
+      const root = rootOf(byId, row.id)
+      runs.push({
+        host,
+        sessionId: row.id,
+        subagent: row.origin === 'subagent',
+        root,
+        since: first,
+        title: byId.get(root)?.projections.title ?? null,
+      })
+    }
+    for (const id of [...this.#since.keys()]) if (!seen.has(id)) this.#since.delete(id)
+    return runs
+  }
+}
+
+export const petRunsProvider = notifierProvider(() => new PetRunsController(), {
   name: 'petRunsProvider',
   keepAlive: true,
 })
