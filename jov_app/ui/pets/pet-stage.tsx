@@ -6,7 +6,12 @@ import { petLayerShownProvider } from '../../state/pets/pet-event-bus'
 import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
-import { petInteractionProvider, petMoodProvider, petScopedStateProvider } from '../../state/pets/pet-signals'
+import {
+  petInteractionProvider,
+  petMoodProvider,
+  petPendingProvider,
+  petScopedStateProvider,
+} from '../../state/pets/pet-signals'
 import { petScale } from '../../state/pets/pet-sizing'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -218,7 +223,12 @@ function PetLayer({
   return (
     <div ref={layer} className={styles.layer} data-testid="pet-layer">
       {pack === null || placement === null || hidden ? null : (
-        <PetOnBar pack={pack} placement={placement} visible={visible} />
+        <PetOnBar
+          pack={pack}
+          placement={placement}
+          visible={visible}
+          root={() => layer.current?.parentElement ?? null}
+        />
       )}
     </div>
   )
@@ -228,10 +238,13 @@ function PetOnBar({
   pack,
   placement,
   visible,
+  root,
 }: {
   readonly pack: PetPack
   readonly placement: Placement
   readonly visible: boolean
+  /** The screen the pet stands on, where a reveal scrolls. */
+  readonly root: () => Element | null
 }): ReactNode {
   const container = useContainer()
   const navigator = usePageNavigator()
@@ -339,7 +352,14 @@ function PetOnBar({
     // A request waits: the tap opens the chat that asks.
     if (mood === 'notification' && petState.target !== null) {
       selectionClick()
-      void revealPetTarget(container, petState.target)
+      const target = petState.target
+      const waiting = container
+        .read(petPendingProvider)
+        .find((p) => p.host.equals(target.host) && p.sessionId === target.sessionId)
+      void revealPetTarget(container, target, waiting?.question === true ? 'question' : 'approval', {
+        root: root(),
+        smooth: !disableAnimations,
+      })
       return
     }
     const out = tapOutcome({
@@ -364,7 +384,7 @@ function PetOnBar({
   const openBubble = () => {
     if (bubble === null) return
     container.read(petMoodProvider('global').notifier).dismissBubble(bubble.id)
-    void revealPetTarget(container, bubble.target)
+    void revealPetTarget(container, bubble.target, bubble.kind, { root: root(), smooth: !disableAnimations })
   }
 
   return (
