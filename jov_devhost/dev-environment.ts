@@ -152,6 +152,8 @@ export interface DevEnvironment {
     /** The engine's speech recognition (catalog, transcriptions) the call hears with. */
     readonly recognition: StandInEngineDomains['speech']
   }
+  /** The iOS phone link of the simulated iPhone (pairing, connection, disk image, clipboard). */
+  readonly phoneLink: DefaultChannels['phoneLink']
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's Android shell backend (Shizuku facts, pairing code, calls, faults). */
@@ -545,6 +547,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         recognition: engineDomains.speech,
       },
       phoneSelfCheck: channels.phoneSelfCheck,
+      phoneLink: channels.phoneLink,
       androidShell: channels.androidShell,
       performance: channels.performance,
       usage: channels.usage,

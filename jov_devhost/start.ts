@@ -14,6 +14,7 @@ import { demoRelease, offerRelease } from './update/demo-release'
 // do the same for the hub, the relay and the SSH server. The phone's state, the engine's chats,
 // the hub's and the relay's sign-ins, the relay host's identity and the SSH host's key stay in
 // artifacts/start-state/ from run to run; `npm start -- --fresh` (or JOV_FRESH=1) starts clean.
+// JOV_PHONE_OS=ios or ohos plays an iPhone or a HarmonyOS phone instead of an Android one.
 const defaultPort = 5317
 const defaultHubPort = 5318
 const defaultRelayPort = 5319
@@ -145,6 +146,13 @@ async function main(): Promise<void> {
   })
   // The simulated phone's user says something every few seconds of a call's silence.
   env.speech.phone.call.autoSayEveryMs = 6_000
+  // JOV_PHONE_OS=ios (or ohos) makes the simulated phone an iPhone (or a HarmonyOS phone): the
+  // phone-control screen then shows that system's page.
+  const phoneOs = process.env.JOV_PHONE_OS
+  if (phoneOs === 'ios' || phoneOs === 'ohos') {
+    env.phoneApp.operatingSystem = phoneOs
+    env.petOverlay.status.platform = phoneOs
+  }
   // An SSH host whose `jov` is the same stand-in engine, reached through the SSH link and its forward.
   const ssh = await startStandInSsh({
     engineUrl: `http://127.0.0.1:${env.host.port}/?token=${env.host.launchToken}`,

@@ -23,6 +23,8 @@ const texts = {
     custom: 'Custom',
     needsApproval: 'Needs approval',
     always: 'Always',
+    notAllowed: 'Not allowed',
+    back: 'Back',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -36,6 +38,8 @@ const texts = {
     custom: '自定义',
     needsApproval: '等你确认',
     always: '一直显示',
+    notAllowed: '未授权',
+    back: '返回',
   },
 } as const
 
@@ -177,6 +181,18 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     // the overlay is fed the pet state.
     const outside = page.getByTestId('pet-outside-app')
     await outside.scrollIntoViewIfNeeded()
+    // No permission screen opens: the switch stays off, says so, and offers the restricted-settings guide.
+    env.petOverlay.permissionScreen = 'noScreen'
+    await outside.click()
+    await page.getByTestId('risk-confirm').click()
+    await page.getByTestId('pet-overlay').getByText(t.notAllowed, { exact: true }).waitFor()
+    expect(await outside.isChecked()).toBe(false)
+    await page.getByTestId('pet-overlay-restricted').click()
+    const guide = page.locator('[data-testid="restricted-guide"][data-target="overlay"]')
+    await guide.waitFor()
+    await guide.getByRole('button', { name: t.back, exact: true }).click()
+    await page.getByTestId('restricted-guide').waitFor({ state: 'detached' })
+    env.petOverlay.permissionScreen = 'grant'
     await outside.click()
     await page.getByTestId('risk-confirm').click()
     await expect.poll(() => outside.isChecked(), { timeout: 20_000 }).toBe(true)

@@ -17,11 +17,7 @@ afterEach(() => phone.close())
 
 describe('phone link records', () => {
   it.each([
-    [
-      'an empty map',
-      {},
-      { pairingStorage: 'unknown', pairingCode: 'OK', connectionPhase: 'idle', totalBytes: 0 },
-    ],
+    ['an empty map', {}, { pairingStorage: 'unknown', pairingCode: 'OK', phase: 'idle', totalBytes: 0 }],
     [
       'nested parts that are not maps',
       { pairing: 3, progress: 'x' },
@@ -32,7 +28,28 @@ describe('phone link records', () => {
       { progress: { completedBytes: 10.7, totalBytes: 20 } },
       { completedBytes: 10 },
     ],
-    ['an unknown phase', { connection: { phase: 'Ready' } }, { connectionPhase: 'idle' }],
+    ['an unknown phase', { connection: { phase: 'Ready' } }, { phase: 'idle' }],
+    [
+      'a pairing that is a list',
+      { pairing: [1] },
+      { pairingPresent: false, pairingStorage: 'unknown', pairingCode: 'OK' },
+    ],
+    [
+      'a check time with fractions',
+      { lastCheck: { time: 1700000000.4 } },
+      { lastCheckAt: 1_700_000_000_400 },
+    ],
+    ['a check time as text', { lastCheck: { time: '1' } }, { lastCheckAt: null }],
+    [
+      'checks and capabilities keeping only flags',
+      {
+        lastCheck: {
+          connection: { checks: { ddiMounted: true, n: 1 }, capabilities: { touch: false }, code: 'OK' },
+        },
+      },
+      { checks: { ddiMounted: true }, capabilities: { touch: false }, checkCode: 'OK' },
+    ],
+    ['checks that are not a map', { lastCheck: { connection: { checks: [true] } } }, { checks: {} }],
   ])('reads %s', (_name, map, expected) => {
     expect(phoneLinkStatusFromMap(map)).toMatchObject(expected)
   })
@@ -40,7 +57,9 @@ describe('phone link records', () => {
   it.each([
     ['a numeric code', { pairing: { code: 5 } }],
     ['a text progress', { progress: { totalBytes: '5' } }],
-    ['a numeric stage', { connection: { stage: 1 } }],
+    ['a numeric stage', { connection: { stage: 3 } }],
+    ['a numeric connection code', { connection: { code: 1 } }],
+    ['a numeric check code', { lastCheck: { connection: { code: 1 } } }],
   ])('refuses a status with %s as a whole', (_name, map) => {
     expect(() => phoneLinkStatusFromMap(map)).toThrow()
   })
@@ -48,14 +67,16 @@ describe('phone link records', () => {
 
 describe('phone link channel against the simulated phone', () => {
   it('imports a pairing and checks the connection', async () => {
-    expect((await channel.setEnabled(true)).ok).toBe(true)
-    expect((await channel.checkConnection()).status?.connectionPhase).toBe('failed')
+    expect(await channel.setEnabled(true)).toMatchObject({ ok: false, code: 'ERR_PHONE_PAIRING_REQUIRED' })
     await channel.importPairing()
+    expect((await channel.setEnabled(true)).ok).toBe(true)
     const checked = await channel.checkConnection()
     expect(checked.status).toMatchObject({
       pairingPresent: true,
       pairingStorage: 'device',
-      connectionPhase: 'ready',
+      phase: 'ready',
+      checkCode: 'OK',
+      capabilities: { touch: false },
     })
   })
 

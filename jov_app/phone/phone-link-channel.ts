@@ -8,16 +8,24 @@ type MapLike = NonNullable<ReturnType<typeof asMap>>
 const pairingStorages = ['device', 'session', 'none', 'unknown'] as const
 const connectionPhases = ['idle', 'starting', 'ready', 'stopping', 'failed', 'faulted'] as const
 
+export type PhoneLinkStorage = (typeof pairingStorages)[number]
+export type PhoneLinkPhase = (typeof connectionPhases)[number]
+
 /** The iOS phone link's status (the fields the phone-link controller shows). */
 export interface PhoneLinkStatus {
   readonly enabled: boolean
   readonly xctestEnabled: boolean
   readonly buildAvailable: boolean
   readonly pairingPresent: boolean
-  readonly pairingStorage: (typeof pairingStorages)[number]
+  readonly pairingStorage: PhoneLinkStorage
   readonly pairingCode: string
-  readonly connectionPhase: (typeof connectionPhases)[number]
-  readonly lastCheckCode: string | null
+  readonly legacyPairingNeedsMigration: boolean
+  readonly phase: PhoneLinkPhase
+  /** Milliseconds since the epoch of the last check, or null. */
+  readonly lastCheckAt: number | null
+  readonly checks: Readonly<Record<string, boolean>>
+  readonly capabilities: Readonly<Record<string, boolean>>
+  readonly checkCode: string | null
   readonly operationPending: boolean
   readonly completedBytes: number
   readonly totalBytes: number
@@ -46,6 +54,19 @@ function bytes(map: MapLike | null, key: string): number {
   return Math.trunc(number)
 }
 
+function flags(map: MapLike | null): Readonly<Record<string, boolean>> {
+  const out: Record<string, boolean> = {}
+  if (map === null) return Object.freeze(out)
+  for (const [key, value] of map instanceof Map ? map.entries() : Object.entries(map))
+    if (typeof key === 'string' && typeof value === 'boolean') out[key] = value
+  return Object.freeze(out)
+}
+
+function seconds(value: unknown): number | null {
+  const number = typeof value === 'bigint' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? Math.round(number * 1000) : null
+}
+
 /** Reads a status map; a code or progress value of the wrong type fails the whole reading. */
 export function phoneLinkStatusFromMap(map: MapLike): PhoneLinkStatus {
   const pairing = nested(map, 'pairing')
@@ -53,6 +74,8 @@ export function phoneLinkStatusFromMap(map: MapLike): PhoneLinkStatus {
   const lastCheck = nested(map, 'lastCheck')
   const progress = nested(map, 'progress')
   optionalText(connection, 'stage')
+  optionalText(connection, 'code')
+  const checked = nested(lastCheck, 'connection')
   const storage = entryOf(pairing, 'storage')
   const phase = entryOf(connection, 'phase')
   return Object.freeze({
@@ -62,8 +85,12 @@ export function phoneLinkStatusFromMap(map: MapLike): PhoneLinkStatus {
     pairingPresent: entryOf(pairing, 'present') === true,
     pairingStorage: pairingStorages.find((name) => name === storage) ?? 'unknown',
     pairingCode: optionalText(pairing, 'code') ?? 'OK',
-    connectionPhase: connectionPhases.find((name) => name === phase) ?? 'idle',
-    lastCheckCode: optionalText(nested(lastCheck, 'connection'), 'code'),
+    legacyPairingNeedsMigration: entryOf(map, 'legacyPairingNeedsMigration') === true,
+    phase: connectionPhases.find((name) => name === phase) ?? 'idle',
+    lastCheckAt: seconds(entryOf(lastCheck, 'time')),
+    checks: flags(nested(checked, 'checks')),
+    capabilities: flags(nested(checked, 'capabilities')),
+    checkCode: optionalText(checked, 'code'),
     operationPending: entryOf(map, 'operationPending') === true,
     completedBytes: bytes(progress, 'completedBytes'),
     totalBytes: bytes(progress, 'totalBytes'),

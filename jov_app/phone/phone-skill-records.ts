@@ -70,12 +70,6 @@ function readHandle(map: MapLike): PhoneSkillSaveHandle | null {
   return Object.freeze({ taskId, draftId, name, bundleRevision })
 }
 
-export function parsePhoneSkillSaveHandle(value: CodecValue | undefined): PhoneSkillSaveHandle | null {
-  const map = asMap(value)
-  if (map === null || !exactKeys(map, ['taskId', 'draftId', 'name', 'bundleRevision'])) return null
-  return readHandle(map)
-}
-
 /** The arguments that ask again how a save went. */
 export function phoneSkillSaveQuery(handle: PhoneSkillSaveHandle): Record<string, string | number> {
   return {

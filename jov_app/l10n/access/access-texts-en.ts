@@ -75,12 +75,4 @@ export const accessTextsEn: AccessTexts = Object.freeze<AccessTexts>({
     'With accessibility on, phone control sees what is on screen and taps for you while a task runs. Nothing is read when no task runs, and you confirm risky steps.',
   disclosureAgree: 'Agree',
   disclosureCancel: 'Not now',
-  guideAccessibilityTitle: 'Allow restricted settings',
-  guideOverlayTitle: 'When the switch is greyed out',
-  guideOverlaySteps: [
-    'Open App info for JOV Go',
-    'Tap the three dots at the top right and choose “Allow restricted settings”',
-    'Come back and turn on “Display over other apps”',
-  ],
-  guideFootnote: 'Android asks for this once for apps installed outside the app store.',
 })

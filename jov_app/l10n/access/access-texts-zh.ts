@@ -71,12 +71,4 @@ export const accessTextsZh: AccessTexts = Object.freeze<AccessTexts>({
     '打开无障碍后，任务运行时手机操控能看到屏幕内容并替你点按。没有任务时不读取，有风险的步骤会先问你。',
   disclosureAgree: '同意',
   disclosureCancel: '暂不',
-  guideAccessibilityTitle: '允许受限制的设置',
-  guideOverlayTitle: '开关是灰的怎么办',
-  guideOverlaySteps: [
-    '打开 JOV Go 的应用信息',
-    '点右上角的三个点，选「允许受限制的设置」',
-    '回来打开「显示在其他应用上层」',
-  ],
-  guideFootnote: '从应用商店以外安装的应用，安卓会要求这样允许一次。',
 })

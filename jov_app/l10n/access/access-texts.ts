@@ -76,8 +76,4 @@ export interface AccessTexts {
   readonly disclosureText: string
   readonly disclosureAgree: string
   readonly disclosureCancel: string
-  readonly guideAccessibilityTitle: string
-  readonly guideOverlayTitle: string
-  readonly guideOverlaySteps: readonly string[]
-  readonly guideFootnote: string
 }

@@ -71,4 +71,6 @@ export const petsTextsEn: PetsTexts = Object.freeze({
   overlayAlways: 'Always',
   overlayHiddenToday: 'Hidden for today',
   overlayRestore: 'Restore',
+  overlaySwitchDisabled: 'Switch disabled',
+  overlayAllowRestricted: 'Allow restricted settings',
 })

@@ -67,4 +67,6 @@ export const petsTextsZh: PetsTexts = Object.freeze({
   overlayAlways: '一直显示',
   overlayHiddenToday: '今天不再显示',
   overlayRestore: '恢复',
+  overlaySwitchDisabled: '开关点不动',
+  overlayAllowRestricted: '允许受限制的设置',
 })

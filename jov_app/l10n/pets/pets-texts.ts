@@ -52,4 +52,6 @@ export interface PetsTexts {
   readonly overlayAlways: string
   readonly overlayHiddenToday: string
   readonly overlayRestore: string
+  readonly overlaySwitchDisabled: string
+  readonly overlayAllowRestricted: string
 }

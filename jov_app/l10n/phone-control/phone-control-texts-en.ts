@@ -1,9 +1,11 @@
 import type { PhoneControlTexts } from './phone-control-texts'
 import { phoneDndTextsEn } from './phone-dnd-texts-en'
+import { phoneLinkTextsEn } from './phone-link-texts-en'
 import { phoneRestoreTextsEn } from './phone-restore-texts-en'
 import { phoneRulesTextsEn } from './phone-rules-texts-en'
 import { phoneShellTextsEn } from './phone-shell-texts-en'
 import { phoneSkillTextsEn } from './phone-skill-texts-en'
+import { restrictedGuideTextsEn } from './restricted-guide-texts-en'
 
 const apps = (n: number) => (n === 1 ? '1 app' : `${n} apps`)
 const secondsOf = (n: number) => (n === 1 ? '1 second' : `${n} seconds`)
@@ -15,6 +17,8 @@ export const phoneControlTextsEn: PhoneControlTexts = Object.freeze({
   restoreSheet: phoneRestoreTextsEn,
   dndPage: phoneDndTextsEn,
   skillPages: phoneSkillTextsEn,
+  linkPages: phoneLinkTextsEn,
+  restrictedGuide: restrictedGuideTextsEn,
   subtitle: 'Reads the screen and taps for you. Stop anytime.',
   notReadyTitle: 'Not ready',
   notReadyBody: 'Phone control isn’t ready in this version',

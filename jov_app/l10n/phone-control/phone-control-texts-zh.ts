@@ -1,9 +1,11 @@
 import type { PhoneControlTexts } from './phone-control-texts'
 import { phoneDndTextsZh } from './phone-dnd-texts-zh'
+import { phoneLinkTextsZh } from './phone-link-texts-zh'
 import { phoneRestoreTextsZh } from './phone-restore-texts-zh'
 import { phoneRulesTextsZh } from './phone-rules-texts-zh'
 import { phoneShellTextsZh } from './phone-shell-texts-zh'
 import { phoneSkillTextsZh } from './phone-skill-texts-zh'
+import { restrictedGuideTextsZh } from './restricted-guide-texts-zh'
 
 export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   title: '手机操控',
@@ -12,6 +14,8 @@ export const phoneControlTextsZh: PhoneControlTexts = Object.freeze({
   restoreSheet: phoneRestoreTextsZh,
   dndPage: phoneDndTextsZh,
   skillPages: phoneSkillTextsZh,
+  linkPages: phoneLinkTextsZh,
+  restrictedGuide: restrictedGuideTextsZh,
   subtitle: '替你看屏幕、点按，随时可停',
   notReadyTitle: '未就绪',
   notReadyBody: '这个版本里，手机操控模块还没有就绪',

@@ -1,8 +1,10 @@
 import type { PhoneDndTexts } from './phone-dnd-texts'
+import type { PhoneLinkTexts } from './phone-link-texts'
 import type { PhoneRestoreTexts } from './phone-restore-texts'
 import type { PhoneRulesTexts } from './phone-rules-texts'
 import type { PhoneShellTexts } from './phone-shell-texts'
 import type { PhoneSkillTexts } from './phone-skill-texts'
+import type { RestrictedGuideTexts } from './restricted-guide-texts'
 
 /** The texts of the phone-control screen, its sheets and its action log. Reached as `L10n.phoneControl`. */
 export interface PhoneControlTexts {
@@ -12,6 +14,8 @@ export interface PhoneControlTexts {
   readonly restoreSheet: PhoneRestoreTexts
   readonly dndPage: PhoneDndTexts
   readonly skillPages: PhoneSkillTexts
+  readonly linkPages: PhoneLinkTexts
+  readonly restrictedGuide: RestrictedGuideTexts
   readonly subtitle: string
   // Blocker notes
   readonly notReadyTitle: string

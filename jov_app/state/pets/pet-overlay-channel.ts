@@ -8,7 +8,7 @@ import { type PetState, petStateToMap } from './pet-state'
 export type PetOverlayPermission = 'accessibility' | 'granted' | 'blocked' | 'denied'
 const permissions: readonly PetOverlayPermission[] = ['accessibility', 'granted', 'blocked', 'denied']
 
-/** What the overlay over other apps reports of itself. */
+/** What the overlay over other apps (on iOS, the picture-in-picture window) reports of itself. */
 export interface PetOverlayStatus {
   readonly hasNative: boolean
   readonly enabled: boolean
@@ -18,6 +18,12 @@ export interface PetOverlayStatus {
   readonly showing: boolean
   readonly sdk: number
   readonly manufacturer: string
+  readonly ios: boolean
+  readonly keepingAlive: boolean
+  readonly active: boolean
+  readonly phoneTaskActive: boolean
+  /** Paused from the window, or waiting for the user to confirm a stop. */
+  readonly taskPaused: boolean
   /** The app's own mark: the user was sent for the permission and came back without it. */
   readonly refused: boolean
   readonly errorCode: string | null
@@ -32,6 +38,11 @@ export const noNativeOverlay: PetOverlayStatus = Object.freeze({
   showing: false,
   sdk: 0,
   manufacturer: '',
+  ios: false,
+  keepingAlive: false,
+  active: false,
+  phoneTaskActive: false,
+  taskPaused: false,
   refused: false,
   errorCode: null,
 })
@@ -70,6 +81,11 @@ export function overlayStatusOf(map: CodecValue): PetOverlayStatus {
     showing: flag('showing'),
     sdk: typeof sdk === 'number' && Number.isFinite(sdk) ? Math.trunc(sdk) : 0,
     manufacturer: typeof manufacturer === 'string' ? manufacturer : '',
+    ios: field(map, 'platform') === 'ios',
+    keepingAlive: flag('keepingAlive'),
+    active: flag('active'),
+    phoneTaskActive: flag('phoneTaskActive'),
+    taskPaused: flag('paused') || flag('needsStopConfirmation'),
     refused: false,
     errorCode: typeof errorCode === 'string' ? errorCode : null,
   }
@@ -115,6 +131,24 @@ export class PetOverlayChannel {
   }
   push(state: PetState, texts: PetsTexts): Promise<void> {
     return this.#fire('push', petStateToMap(state, texts) as CodecInput)
+  }
+
+  /** An iOS step: its map reply, or a fresh status after a platform error or another reply. */
+  async iosStep(method: string, args?: CodecInput): Promise<PetOverlayStatus> {
+    let reply: CodecValue
+    try {
+      reply = await this.#channel.invokeMethod(method, args)
+    } catch (error) {
+      if (error instanceof MissingPluginException) return noNativeOverlay
+      if (!(error instanceof PlatformException)) throw error
+      return this.status()
+    }
+    return isMap(reply) ? overlayStatusOf(reply) : this.status()
+  }
+
+  /** Opens the picture-in-picture window by hand; false for a missing or failing side. */
+  startPictureInPicture(): Promise<boolean> {
+    return this.#bool('startPictureInPicture')
   }
 
   /** Statuses the overlay reports on its own, from now on. */

@@ -1,4 +1,5 @@
 import { AppLocale } from '../../l10n/app-locale'
+import type { CodecInput } from '../../platform/message-codec'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import {
   noNativeOverlay,
@@ -81,6 +82,39 @@ export class PetOverlayController extends Notifier<PetOverlayStatus> {
 
   async unsnooze(): Promise<void> {
     this.#set(await this.#channel.unsnooze())
+  }
+
+  /** Turns the overlay on and opens the system's floating-window permission; true when it opened. */
+  async openPermission(): Promise<boolean> {
+    const channel = this.#channel
+    this.#set(await channel.setEnabled(true))
+    const opened = await channel.requestPermission()
+    this.#sentForPermission = opened
+    return opened
+  }
+
+  iosSetEnabled(enabled: boolean): Promise<void> {
+    return this.#iosStep('setEnabled', { enabled })
+  }
+  iosSetAlwaysShow(on: boolean): Promise<void> {
+    return this.#iosStep('setAlwaysShow', { on })
+  }
+  iosResume(): Promise<void> {
+    return this.#iosStep('unsnooze')
+  }
+  iosReviewPausedTask(): Promise<void> {
+    return this.#iosStep('reviewPausedTask')
+  }
+
+  /** Its answer is not used: the status read after it says whether the window opened. */
+  async iosStart(): Promise<void> {
+    const channel = this.#channel
+    await channel.startPictureInPicture()
+    this.#set(await channel.status())
+  }
+
+  async #iosStep(method: string, args?: CodecInput): Promise<void> {
+    this.#set(await this.#channel.iosStep(method, args))
   }
 }
 

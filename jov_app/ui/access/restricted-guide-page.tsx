@@ -1,37 +1,20 @@
-import type { ReactNode } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { AppPage } from '../shell/app-page'
+import { AppLocale } from '../../l10n/app-locale'
+import { loadTextSections } from '../../l10n/text-sections'
 import type { PageNavigatorApi } from '../shell/page-navigator'
-import { NumberedSteps, PageFootnote } from './guide-steps'
+import type { RestrictedTarget } from './restricted-guide-model'
 
-export type RestrictedGuideKind = 'accessibility' | 'overlay'
+export type RestrictedGuideKind = RestrictedTarget
 
-/** How to allow Android's restricted settings before switching accessibility or the overlay on. */
+/** How to allow Android's restricted settings before switching accessibility or the overlay on; loaded when opened. */
 export function pushRestrictedGuide(navigator: PageNavigatorApi, kind: RestrictedGuideKind): void {
   const key = `restricted-guide-${kind}`
-  navigator.push({ key, node: <RestrictedGuidePage kind={kind} onBack={() => navigator.pop(key)} /> })
-}
-
-function RestrictedGuidePage({
-  kind,
-  onBack,
-}: {
-  readonly kind: RestrictedGuideKind
-  readonly onBack: () => void
-}): ReactNode {
-  const t = useL10n().access
-  const steps =
-    kind === 'accessibility'
-      ? [t.restrictedStep1, t.restrictedStep2Other, t.restrictedStep3]
-      : t.guideOverlaySteps
-  return (
-    <AppPage.list
-      title={kind === 'accessibility' ? t.guideAccessibilityTitle : t.guideOverlayTitle}
-      onBack={onBack}
-      items={[
-        <NumberedSteps key="steps" steps={steps} />,
-        <PageFootnote key="note" text={t.guideFootnote} />,
-      ]}
-    />
+  void Promise.all([
+    loadTextSections(['phoneControl'], AppLocale.locale),
+    import('./restricted-settings-guide-page'),
+  ]).then(([, m]) =>
+    navigator.push({
+      key,
+      node: <m.RestrictedSettingsGuidePage target={kind} onBack={() => navigator.pop(key)} />,
+    }),
   )
 }

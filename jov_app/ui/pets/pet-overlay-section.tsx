@@ -5,6 +5,7 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { petOverlayProvider } from '../../state/pets/pet-overlay'
 import { overlayWorking, permissionHeld } from '../../state/pets/pet-overlay-channel'
 import { riskNoticeStoreProvider } from '../../state/settings/risk-notice-store'
+import { pushRestrictedGuide } from '../access/restricted-guide-page'
 import { ExpandReveal } from '../common/motion/expand-reveal'
 import { RiskNotices } from '../common/notices/risk-notice'
 import { confirmRisk } from '../common/notices/risk-notice-sheet'
@@ -16,6 +17,7 @@ import {
   SettingsSwitchTile,
   SettingsTile,
 } from '../settings/settings-widgets'
+import { usePageNavigator } from '../shell/page-navigator'
 
 /** The pet over other apps: switched on with its permission, when it shows, and back after a day's hide. */
 export function PetOverlaySection(): ReactNode {
@@ -23,6 +25,7 @@ export function PetOverlaySection(): ReactNode {
   const t = l10n.pets
   const container = useContainer()
   const mounted = useMounted()
+  const navigator = usePageNavigator()
   const status = useWatch(petOverlayProvider)
   const controller = () => container.read(petOverlayProvider.notifier)
   const foreground = useWatch(appForegroundProvider)
@@ -65,6 +68,15 @@ export function PetOverlaySection(): ReactNode {
           testId="pet-display-when"
         />
       </ExpandReveal>
+      {status.refused && status.sdk >= 33 && status.permission !== 'blocked' && navigator !== null ? (
+        <SettingsTile
+          title={t.overlaySwitchDisabled}
+          trailing={t.overlayAllowRestricted}
+          chevron
+          onTap={() => pushRestrictedGuide(navigator, 'overlay')}
+          testId="pet-overlay-restricted"
+        />
+      ) : null}
       {working && status.snoozed ? (
         <SettingsTile
           title={t.overlayHiddenToday}

@@ -9,8 +9,10 @@ import { useContainer, useWatch } from '../../state/container/react'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
 import { activeHostProvider } from '../../state/host-session-providers'
 import { readBoolPreference, writeBoolPreference } from '../../state/hosts/bool-preference'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { type PhoneBlocker, phoneBlockerProvider } from '../../state/phone/phone-blocker-provider'
 import { phoneProvider } from '../../state/phone/phone-controller'
+import { phoneLinkProvider } from '../../state/phone/phone-link-controller'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { pushRestrictedGuide } from '../access/restricted-guide-page'
 import { AskAiButton, useAskAiServices } from '../common/ask-ai-link'
@@ -22,6 +24,7 @@ import { OverviewCard } from '../common/overview-card'
 import { FeatureTile } from '../common/tiles/feature-tile'
 import { pushBackgroundGuidePage } from '../engine/background-guide-page'
 import { pushPhoneSelfCheckPage } from '../engine/phone-self-check-page'
+import { PhoneControlIosPage } from '../phone-link/phone-ios-page'
 import { PhoneSkillAutoPrompt } from '../phone-skills/phone-skill-auto-prompt'
 import { PhoneSkillSection } from '../phone-skills/phone-skill-section'
 import switchStyles from '../remote/remote-switch.module.css'
@@ -49,6 +52,7 @@ import {
   RecentActionsCard,
   RulesCard,
 } from './phone-rules'
+import { PhoneStepRow } from './phone-step-row'
 import { PhoneTaskCards } from './phone-tasks'
 import { openPhoneUnlock, UnlockedTag } from './phone-unlock-page'
 import { showScreenTextSheet } from './screen-text-sheet'
@@ -75,6 +79,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
   const active = useWatch(activeHostProvider)
   const hostName = useWatch(hostNameProvider(active))
   const focus = useSpotFocusId()
+  const ios = useWatch(operatingSystemProvider) === 'ios'
   const moreOpen = focus !== null && foldSpots.has(focus)
   const [a11yLooksBlocked, setA11yLooksBlocked] = useState(false)
   const [testing, setTesting] = useState(false)
@@ -111,6 +116,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
       if (previous === false && foreground) void onResume()
     })
     const onResume = async () => {
+      void container.read(phoneLinkProvider.notifier).refresh()
       const mine = ++generation.current
       setRefreshed((last) => ({ ok: false, tick: last.tick }))
       done(await container.read(phoneProvider.notifier).refreshStatus())
@@ -194,6 +200,7 @@ export function PhoneControlScreen({ onBack }: { readonly onBack: () => void }):
     await showScreenTextSheet(result)
   }
 
+  if (ios) return <PhoneControlIosPage onBack={onBack} toast={toast} />
   const switchable = canToggle(state, blocker)
   const line = statusLine(state, runtime, blocker, t)
   const enabled = state.status.enabled
@@ -467,9 +474,10 @@ function SetupCard({
         switch (row.kind) {
           case 'a11y':
             return (
-              <ListPageRow
+              <PhoneStepRow
                 key="a11y"
-                leading={<StepNumber n={1} />}
+                number={1}
+                done={false}
                 title={t.a11yStep}
                 subtitle={row.connected ? t.a11yDisconnected : t.a11yOffSubtitle}
                 trailing={
@@ -497,9 +505,10 @@ function SetupCard({
             )
           case 'notifications':
             return (
-              <ListPageRow
+              <PhoneStepRow
                 key="notifications"
-                leading={<StepNumber n={2} />}
+                number={2}
+                done={false}
                 title={t.notifyStep}
                 subtitle={row.off ? t.notifyOffSubtitle : t.notifyPopupSubtitle}
                 trailing={
@@ -512,13 +521,5 @@ function SetupCard({
         return null
       })}
     </ListPageCard>
-  )
-}
-
-function StepNumber({ n }: { readonly n: number }): ReactNode {
-  return (
-    <span className={styles.step} aria-hidden="true">
-      {n}
-    </span>
   )
 }

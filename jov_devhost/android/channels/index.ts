@@ -35,6 +35,7 @@ import {
 } from './performance-channel'
 import { type PetOverlayChannelControl, registerPetOverlayChannel } from './pet-overlay-channel'
 import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
+import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone-link-channel'
 import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
 import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
 import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
@@ -137,6 +138,7 @@ export function installDefaultChannels(
     }),
     phone,
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
+    phoneLink: registerPhoneLinkChannel(side),
     performance: registerPerformanceChannel(side),
     usage,
     update: registerUpdateChannel(side, {
@@ -228,6 +230,8 @@ export interface DefaultChannels {
   readonly androidShell: AndroidShellControl
   /** The phone's skill drafts and replays. */
   readonly phoneSkills: PhoneSkillControl
+  /** The iOS phone link: pairing, developer connection, checks, the disk image and the clipboard. */
+  readonly phoneLink: PhoneLinkControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control. */

@@ -5,8 +5,10 @@ const channel = 'jov/pet_overlay'
 
 /** What a test can steer and read of the simulated pet over other apps on `jov/pet_overlay`. */
 export interface PetOverlayChannelControl {
-  /** The overlay's own status; every answer is a copy of it. */
+  /** The overlay's own status; every answer is a copy of it. On iOS it is the picture-in-picture window. */
   status: {
+    /** "ios" plays the picture-in-picture window; "android" an overlay over other apps. */
+    platform: string
     enabled: boolean
     alwaysShow: boolean
     permission: string
@@ -14,6 +16,11 @@ export interface PetOverlayChannelControl {
     showing: boolean
     sdk: number
     manufacturer: string
+    keepingAlive: boolean
+    active: boolean
+    phoneTaskActive: boolean
+    paused: boolean
+    errorCode: string | null
   }
   /** Replaces every status answer, malformed maps included; none: the status above. */
   statusAnswer: AndroidInput | null
@@ -22,6 +29,8 @@ export interface PetOverlayChannelControl {
    * "refuse" comes back without it, "noScreen" means no screen could be opened.
    */
   permissionScreen: 'grant' | 'refuse' | 'noScreen'
+  /** Whether "startPictureInPicture" opens the window. */
+  startOpens: boolean
   /** Every pet state the app pushed, oldest first. */
   readonly pushes: AndroidValue[]
   /** Pack ids the app asked to read again. */
@@ -35,12 +44,20 @@ export interface PetOverlayChannelControl {
   unimplement(): void
 }
 
-/** The pet overlay: status, switches, the permission flow, recorded pushes and actions sent back. */
+/**
+ * The pet overlay: status, switches, the permission flow, recorded pushes and actions sent back,
+ * and on iOS the picture-in-picture window's steps.
+ */
 export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelControl {
   const removers: (() => void)[] = []
-  const answer = (): AndroidInput => control.statusAnswer ?? { ...control.status, platform: 'android' }
+  const answer = (): AndroidInput => {
+    if (control.statusAnswer !== null) return control.statusAnswer
+    const { errorCode, ...rest } = control.status
+    return errorCode === null ? rest : { ...rest, errorCode }
+  }
   const control: PetOverlayChannelControl = {
     status: {
+      platform: 'android',
       enabled: false,
       alwaysShow: false,
       permission: 'denied',
@@ -48,9 +65,15 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
       showing: false,
       sdk: 34,
       manufacturer: 'Stand-in',
+      keepingAlive: false,
+      active: false,
+      phoneTaskActive: false,
+      paused: false,
+      errorCode: null,
     },
     statusAnswer: null,
     permissionScreen: 'grant',
+    startOpens: true,
     pushes: [],
     reloads: [],
     action: (method, args) => side.callApp(channel, method, args),
@@ -62,6 +85,7 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
   }
   const on = (method: string, handler: (args: AndroidValue) => AndroidInput | undefined) =>
     removers.push(side.handle(channel, method, handler))
+  const ios = () => control.status.platform === 'ios'
   const held = () => control.status.permission === 'granted' || control.status.permission === 'accessibility'
   const flag = (args: AndroidValue, key: string): boolean =>
     args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
@@ -71,8 +95,11 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
   on('status', () => answer())
   on('permissionStatus', () => answer())
   on('setEnabled', (args) => {
-    control.status.enabled = flag(args, 'enabled')
-    control.status.showing = control.status.enabled && held() && control.status.alwaysShow
+    const status = control.status
+    status.enabled = flag(args, 'enabled')
+    if (!status.enabled) status.active = false
+    // The iOS window shows only once it was started; the Android overlay follows its switches.
+    status.showing = ios() ? status.enabled && status.active : status.enabled && held() && status.alwaysShow
     return answer()
   })
   on('setAlwaysShow', (args) => {
@@ -81,7 +108,18 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
   })
   on('unsnooze', () => {
     control.status.snoozed = false
+    control.status.errorCode = null
     return answer()
+  })
+  // The user answers the paused task in the window's own prompt; here it goes on.
+  on('reviewPausedTask', () => {
+    control.status.paused = false
+    return answer()
+  })
+  on('startPictureInPicture', () => {
+    if (!control.status.enabled || !control.startOpens) return false
+    Object.assign(control.status, { active: true, showing: true, keepingAlive: true, errorCode: null })
+    return true
   })
   const screen = () => {
     if (control.permissionScreen === 'noScreen') return false
