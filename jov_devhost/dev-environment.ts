@@ -135,6 +135,8 @@ export interface DevEnvironment {
   readonly phoneNative: PhoneNativeControl
   /** The simulated phone's stage page servers, with their fault switches. */
   readonly companionServer: CompanionServerControl
+  /** The pet over other apps: its status, the permission screen, pushes and actions. */
+  readonly petOverlay: DefaultChannels['petOverlay']
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
   /** Skill drafts and route replays of the simulated phone. */
@@ -152,8 +154,6 @@ export interface DevEnvironment {
   }
   /** The iOS phone link of the simulated iPhone (pairing, connection, disk image, clipboard). */
   readonly phoneLink: DefaultChannels['phoneLink']
-  /** The native pet overlay of the simulated phone (on iOS its picture-in-picture window). */
-  readonly petOverlay: DefaultChannels['petOverlay']
   /** The phone's self-check of phone control (stage outcomes, refusals, bad replies). */
   readonly phoneSelfCheck: PhoneSelfCheckControl
   /** The phone's Android shell backend (Shizuku facts, pairing code, calls, faults). */
@@ -536,6 +536,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       accessibility: channels.accessibility,
       phoneNative: channels.phoneNative,
       companionServer: channels.companionServer,
+      petOverlay: channels.petOverlay,
       phone: channels.phone,
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,
@@ -547,7 +548,6 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       },
       phoneSelfCheck: channels.phoneSelfCheck,
       phoneLink: channels.phoneLink,
-      petOverlay: channels.petOverlay,
       androidShell: channels.androidShell,
       performance: channels.performance,
       usage: channels.usage,

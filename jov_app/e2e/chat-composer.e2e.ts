@@ -157,9 +157,19 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     await pill.waitFor({ timeout: 30_000 })
     expect(await page.getByTestId('strip-risk-chip').count()).toBe(0)
     await shot('4-permission-pill')
-    // The pet strolls over the row above the composer and may stand on the pill: pressed from the
-    // keyboard, the pill answers wherever the pet is.
-    await pill.press('Enter')
+    // The pet stands on the row above the composer and its box may reach over the pill: a tap there
+    // still reaches the pill (a click waits while anything else would take it).
+    const under = await page.evaluate(() => {
+      const pet = document.querySelector('[data-testid="pet-on-bar"]')?.getBoundingClientRect()
+      const p = document.querySelector('[data-testid="permission-pill"]')?.getBoundingClientRect()
+      if (pet === undefined || p === undefined) return null
+      const l = Math.max(pet.left, p.left)
+      const t = Math.max(pet.top, p.top)
+      const r = Math.min(pet.right, p.right)
+      const b = Math.min(pet.bottom, p.bottom)
+      return r - l < 2 || b - t < 2 ? null : { x: (l + r) / 2 - p.left, y: (t + b) / 2 - p.top }
+    })
+    await pill.click({ timeout: 5_000, ...(under === null ? {} : { position: under }) })
     await sheetPage.waitFor()
     await expect.poll(checked, { timeout: 30_000 }).toBe('danger-full-access')
     await shot('5-permission-sheet')

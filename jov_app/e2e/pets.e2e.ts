@@ -21,6 +21,10 @@ const texts = {
     none: 'None',
     changePet: 'Change pet',
     custom: 'Custom',
+    needsApproval: 'Needs approval',
+    always: 'Always',
+    notAllowed: 'Not allowed',
+    back: 'Back',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -32,6 +36,10 @@ const texts = {
     none: '不显示',
     changePet: '换宠物',
     custom: '自定义',
+    needsApproval: '等你确认',
+    always: '一直显示',
+    notAllowed: '未授权',
+    back: '返回',
   },
 } as const
 
@@ -87,6 +95,50 @@ async function importFile(page: Page, name: string, buffer: Uint8Array): Promise
   await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(buffer) })
 }
 
+/**
+ * Every control that lies under the pet's box keeps its taps, and the pet still takes a tap on its
+ * own body.
+ */
+async function controlsKeepTheirTaps(page: Page): Promise<void> {
+  await settled(page)
+  const found = await page.evaluate(() => {
+    const pet = document.querySelector('[data-testid="pet-on-bar"]')
+    if (pet === null) return { checked: [], stolen: ['no pet'], petTakesTaps: false }
+    const box = pet.getBoundingClientRect()
+    const checked: string[] = []
+    const stolen: string[] = []
+    for (const el of Array.from(
+      document.querySelectorAll(
+        'button, [role="button"], input, textarea, a[href], [contenteditable="true"]',
+      ),
+    )) {
+      if (pet.contains(el)) continue
+      const r = el.getBoundingClientRect()
+      const l = Math.max(r.left, box.left)
+      const t = Math.max(r.top, box.top)
+      const rr = Math.min(r.right, box.right)
+      const b = Math.min(r.bottom, box.bottom)
+      if (rr - l < 2 || b - t < 2) continue
+      const name = el.getAttribute('data-testid') ?? el.tagName
+      // Only controls that take taps there count (a closed scrim takes none); the first element in
+      // the stack must then not be the pet.
+      const stack = document.elementsFromPoint((l + rr) / 2, (t + b) / 2)
+      if (!stack.some((hit) => el.contains(hit))) continue
+      checked.push(name)
+      const top = stack[0]
+      if (top !== undefined && pet.contains(top)) stolen.push(name)
+    }
+    const part = pet.querySelector('[data-testid="pet-hit"]')?.getBoundingClientRect()
+    const own =
+      part === undefined
+        ? null
+        : document.elementFromPoint(part.left + part.width / 2, part.top + part.height / 2)
+    return { checked, stolen, petTakesTaps: own !== null && pet.contains(own) }
+  })
+  expect(found.stolen).toEqual([])
+  expect(found.petTakesTaps).toBe(true)
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}-phone.png` })
@@ -124,6 +176,31 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await page.keyboard.press('ArrowRight')
     await expect.poll(() => page.getByTestId('pet-custom-label').textContent()).toBe('105%')
     await shoot(page, `pets-${language}-custom-size`)
+
+    // The pet over other apps: switched on through the system's permission screen, then always shown;
+    // the overlay is fed the pet state.
+    const outside = page.getByTestId('pet-outside-app')
+    await outside.scrollIntoViewIfNeeded()
+    // No permission screen opens: the switch stays off, says so, and offers the restricted-settings guide.
+    env.petOverlay.permissionScreen = 'noScreen'
+    await outside.click()
+    await page.getByTestId('risk-confirm').click()
+    await page.getByTestId('pet-overlay').getByText(t.notAllowed, { exact: true }).waitFor()
+    expect(await outside.isChecked()).toBe(false)
+    await page.getByTestId('pet-overlay-restricted').click()
+    const guide = page.locator('[data-testid="restricted-guide"][data-target="overlay"]')
+    await guide.waitFor()
+    await guide.getByRole('button', { name: t.back, exact: true }).click()
+    await page.getByTestId('restricted-guide').waitFor({ state: 'detached' })
+    env.petOverlay.permissionScreen = 'grant'
+    await outside.click()
+    await page.getByTestId('risk-confirm').click()
+    await expect.poll(() => outside.isChecked(), { timeout: 20_000 }).toBe(true)
+    expect(env.petOverlay.status.permission).toBe('granted')
+    await page.getByTestId('pet-display-when').getByText(t.always, { exact: true }).click()
+    await expect.poll(() => env.petOverlay.status.alwaysShow).toBe(true)
+    await expect.poll(() => env.petOverlay.pushes.length).toBeGreaterThan(0)
+    await shoot(page, `pets-${language}-overlay`)
 
     await page.getByTestId('pet-cell-none').click()
     await expect.poll(() => page.getByTestId('pet-options').count()).toBe(0)
@@ -186,6 +263,7 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
     await expect.poll(() => pet.getAttribute('data-perch')).toBe('composer')
     await expect.poll(() => pet.getAttribute('data-shown')).toBe('true')
+    await controlsKeepTheirTaps(page)
 
     // The slash palette sends the pet away while it is open.
     await field.fill('/')
@@ -198,13 +276,20 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await field.fill(t.approve)
     await page.getByTestId('composer-key').click()
     await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
-    await expect.poll(() => pet.getAttribute('data-mood')).toBe('working')
+    // The request waits for the user: the pet shows it.
+    await expect.poll(() => pet.getAttribute('data-mood'), { timeout: 20_000 }).toBe('notification')
+    // It says so in its bubble; opening the bubble of the chat on screen only puts it away.
+    const bubble = page.getByTestId('pet-bubble')
+    await expect.poll(() => bubble.textContent(), { timeout: 20_000 }).toContain(t.needsApproval)
+    await bubble.click()
+    await expect.poll(() => bubble.count()).toBe(0)
     // The activity strip rises above the composer while the turn waits, and the pet hops onto it.
     await expect.poll(() => pet.getAttribute('data-perch'), { timeout: 20_000 }).toBe('strip')
+    await controlsKeepTheirTaps(page)
     await shoot(page, `pets-${language}-working`)
 
     // A long press opens the pet's menu. Changing the pet there keeps one on screen.
-    await pet.getByRole('button').dispatchEvent('pointerdown')
+    await pet.getByTestId('pet-body').dispatchEvent('pointerdown')
     const menu = page.getByTestId('pet-menu')
     await menu.getByText('Bolt').waitFor()
     await shoot(page, `pets-${language}-menu`)
@@ -212,10 +297,10 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await page.getByTestId('pet-change-sheet').getByText(t.changePet).waitFor()
     await page.getByTestId('pet-change-sheet').getByTestId('pet-cell-pink-fish').click()
     await expect.poll(() => page.getByTestId('pet-change-sheet').count()).toBe(0)
-    await expect.poll(() => pet.getByRole('button').getAttribute('aria-label')).not.toBe('Bolt')
+    await expect.poll(() => pet.getByTestId('pet-body').getAttribute('aria-label')).not.toBe('Bolt')
 
     // "Hide for 1 hour" takes the pet off the composer.
-    await pet.getByRole('button').dispatchEvent('pointerdown')
+    await pet.getByTestId('pet-body').dispatchEvent('pointerdown')
     await page.getByTestId('pet-menu-hide').click()
     await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 30_000 }).toBe(0)
   })

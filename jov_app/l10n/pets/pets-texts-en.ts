@@ -1,3 +1,4 @@
+import { plainCount as n, pluralEn as plural } from '../plural'
 import type { PetsTexts } from './pets-texts'
 
 export const petsTextsEn: PetsTexts = Object.freeze({
@@ -55,5 +56,21 @@ export const petsTextsEn: PetsTexts = Object.freeze({
   menuHide: 'Hide for 1 hour',
   menuSettings: 'Pet settings',
   bubbleDone: 'Done',
+  bubbleFailed: 'Something went wrong',
+  bubbleApproval: 'Needs approval',
+  bubbleQuestion: 'Needs your answer',
+  bubbleDoneCount: (count: number) => plural(count, '1 chat finished', `${n(count)} chats finished`),
+  bubbleFailedCount: (count: number) => plural(count, '1 chat failed', `${n(count)} chats failed`),
+  bubbleApprovalCount: (count: number) =>
+    plural(count, '1 chat needs approval', `${n(count)} chats need approval`),
+  bubbleQuestionCount: (count: number) =>
+    plural(count, '1 chat needs your answer', `${n(count)} chats need your answer`),
   loadFailed: "Couldn't load this pet",
+  overlayNotAllowed: 'Not allowed',
+  overlayWhenActive: 'When active',
+  overlayAlways: 'Always',
+  overlayHiddenToday: 'Hidden for today',
+  overlayRestore: 'Restore',
+  overlaySwitchDisabled: 'Switch disabled',
+  overlayAllowRestricted: 'Allow restricted settings',
 })

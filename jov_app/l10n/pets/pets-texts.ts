@@ -38,5 +38,20 @@ export interface PetsTexts {
   readonly menuHide: string
   readonly menuSettings: string
   readonly bubbleDone: string
+  readonly bubbleFailed: string
+  readonly bubbleApproval: string
+  readonly bubbleQuestion: string
+  /** A bubble that stands for several chats, by kind. */
+  readonly bubbleDoneCount: (count: number) => string
+  readonly bubbleFailedCount: (count: number) => string
+  readonly bubbleApprovalCount: (count: number) => string
+  readonly bubbleQuestionCount: (count: number) => string
   readonly loadFailed: string
+  readonly overlayNotAllowed: string
+  readonly overlayWhenActive: string
+  readonly overlayAlways: string
+  readonly overlayHiddenToday: string
+  readonly overlayRestore: string
+  readonly overlaySwitchDisabled: string
+  readonly overlayAllowRestricted: string
 }

@@ -18,6 +18,7 @@ export const settingsTextsEn: SettingsTexts = {
   conditionOpenChat: 'Available with a chat open',
   conditionAnimationsOn: 'Available with animations on',
   conditionWorkshopBuilt: 'This build doesn’t include the Workshop',
+  conditionOverlayNative: 'This device can’t show the pet outside the app',
   uiNative: 'Native',
   uiWeb: 'Web',
   teamServer: 'Team server',

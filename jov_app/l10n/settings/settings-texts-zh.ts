@@ -18,6 +18,7 @@ export const settingsTextsZh: SettingsTexts = {
   conditionOpenChat: '打开对话时可用',
   conditionAnimationsOn: '开启动画时可用',
   conditionWorkshopBuilt: '这个版本没有带创意工坊',
+  conditionOverlayNative: '这台设备不能在 App 外显示宠物',
   uiNative: '原生',
   uiWeb: '网页',
   teamServer: '团队服务器',

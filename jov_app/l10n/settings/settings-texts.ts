@@ -17,6 +17,7 @@ export interface SettingsTexts {
   readonly conditionOpenChat: string
   readonly conditionAnimationsOn: string
   readonly conditionWorkshopBuilt: string
+  readonly conditionOverlayNative: string
   readonly uiNative: string
   readonly uiWeb: string
   readonly teamServer: string

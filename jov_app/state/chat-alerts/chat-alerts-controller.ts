@@ -21,6 +21,8 @@ import {
   notifyChannelProvider,
   reportNotifyFailure,
 } from '../hub-chat/notify-channel'
+import { petHearAlert, petLayerShownProvider } from '../pets/pet-event-bus'
+import { petPrefsProvider } from '../pets/pet-prefs'
 import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { phoneTurnEndProvider } from '../phone/phone-turn-end'
 import { notifyPrefsProvider } from './notify-prefs'
@@ -205,11 +207,15 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     const botOwned = ref.read(veltroBotSessionFilterProvider)
     if (botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)) return
     if (ref.read(appForegroundProvider)) {
-      // The open chat shows its own turn end, unless a page covers it.
-      if (ref.read(currentSessionProvider) !== alert.sessionId || !ref.read(chatOnScreenProvider))
-        this.state = alert
+      // The open chat shows its own turn end, unless a page covers it; the pet standing on it
+      // then tells of it. Anything else is a banner.
+      const banner = ref.read(currentSessionProvider) !== alert.sessionId || !ref.read(chatOnScreenProvider)
+      if (banner) this.state = alert
+      const petSpeaks = ref.read(petLayerShownProvider) && !ref.read(petPrefsProvider).quiet
+      petHearAlert(ref, alert, !banner && petSpeaks)
       return
     }
+    petHearAlert(ref, alert, true)
     void ref.read(notifyChannelProvider).show(chatAlertPost(alert)).catch(reportNotifyFailure)
   }
 

@@ -1,6 +1,8 @@
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { petCarryingProvider } from './pet-event-bus'
 import type { PetInstall } from './pet-library'
 import { petLibraryProvider } from './pet-library-provider'
+import { petOverlayChannelProvider } from './pet-overlay-channel'
 import { defaultPetId } from './pet-pack'
 import { petPackProvider } from './pet-packs'
 import { petPrefsProvider } from './pet-prefs'
@@ -47,11 +49,19 @@ export class UserPetsController extends Notifier<UserPets> {
   /** Installs an archive, drops the old drawings of a replaced pack and re-reads the list. */
   async import(bytes: Uint8Array): Promise<PetInstall> {
     const ref = this.ref
-    const result = await ref.read(petLibraryProvider).install(bytes)
-    ref.read(petSheetsForgetProvider)(result.id)
-    ref.invalidate(petPackProvider(result.id))
-    await this.refresh(ref)
-    return result
+    // The pet carries a parcel while a pack comes in.
+    const carrying = ref.read(petCarryingProvider.notifier)
+    carrying.set(true)
+    try {
+      const result = await ref.read(petLibraryProvider).install(bytes)
+      ref.read(petSheetsForgetProvider)(result.id)
+      ref.invalidate(petPackProvider(result.id))
+      void ref.read(petOverlayChannelProvider).reloadPack(result.id)
+      await this.refresh(ref)
+      return result
+    } finally {
+      carrying.set(false)
+    }
   }
 
   /** Deletes a user pet; when it was the current one, the default pet takes its place. */
@@ -59,6 +69,7 @@ export class UserPetsController extends Notifier<UserPets> {
     const ref = this.ref
     await ref.read(petLibraryProvider).remove(id)
     ref.read(petSheetsForgetProvider)(id)
+    void ref.read(petOverlayChannelProvider).reloadPack(id)
     if (ref.read(petPrefsProvider).packId === id)
       await ref.read(petPrefsProvider.notifier).replacePack(defaultPetId)
     ref.invalidate(petPackProvider(id))

@@ -17,7 +17,7 @@ import { runNativeAction } from '../../state/native-plugins/native-tap'
 import { nativeWorkOfProvider } from '../../state/native-plugins/native-work'
 import type { UiQuickAction } from '../../state/ui-config/ui-config'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { PetPerch } from '../pets/pet-markers'
+import { PetAvoid, PetPerch } from '../pets/pet-markers'
 import { useDrawerFlowContext } from '../shell/drawer/drawer-flow-context'
 import { usePageNavigator } from '../shell/page-navigator'
 import { type UiActionHost, uiActionAvailable } from '../ui-config/ui-action-runner'
@@ -162,9 +162,12 @@ export function NativeComposerBar({
     <NativeCapabilityScope headerHeight={headerHeight}>
       {lastRow.current === null ? null : (
         <PetPerch kind="plugin" active={shown && enabled}>
-          <div className={styles.bar}>
-            <RiseReveal visible={shown}>{lastRow.current}</RiseReveal>
-          </div>
+          {/* When the pet stands on a lower bar, the pills and capsules keep their taps. */}
+          <PetAvoid active={shown && !enabled}>
+            <div className={styles.bar}>
+              <RiseReveal visible={shown}>{lastRow.current}</RiseReveal>
+            </div>
+          </PetAvoid>
         </PetPerch>
       )}
     </NativeCapabilityScope>

@@ -9,6 +9,7 @@ import {
   PerchRegistry,
   type PerchSpot,
   type PetExtent,
+  petHitRects,
   pickSpot,
   type Rect,
 } from './perch-registry'
@@ -62,6 +63,44 @@ describe('keeping the foot clear of avoided regions', () => {
     expect(footRange(300, null)).toEqual({ lo: 150, hi: 150 })
     expect(footRange(60, pet)).toEqual({ lo: 30, hi: 30 })
     expect(clearFoot(10, perch, [region(0, 470)], null)).toBe(200)
+  })
+})
+
+describe('where a tap reaches the pet', () => {
+  const r = (left: number, top: number, width: number, height: number): Rect => ({ left, top, width, height })
+  const body = r(100, 400, 40, 60)
+  const area = (rects: readonly Rect[]) => rects.reduce((sum, x) => sum + x.width * x.height, 0)
+  const inside = (rects: readonly Rect[], x: number, y: number) =>
+    rects.some((q) => x >= q.left && x < q.left + q.width && y >= q.top && y < q.top + q.height)
+  it.each([
+    ['the whole body above its perch', 460, [], 40 * 60, [[120, 430, true]]],
+    ['never the part over its own bar', 440, [], 40 * 40, [[120, 450, false]]],
+    [
+      'never over a control beside its foot',
+      460,
+      [r(80, 430, 40, 20)],
+      40 * 60 - 20 * 20,
+      [
+        [110, 440, false],
+        [130, 440, true],
+      ],
+    ],
+    [
+      'never over a control that fills its width',
+      460,
+      [r(0, 420, 400, 20)],
+      40 * 40,
+      [
+        [120, 430, false],
+        [120, 410, true],
+        [120, 450, true],
+      ],
+    ],
+    ['a control beside the body changes nothing', 460, [r(200, 420, 40, 20)], 40 * 60, []],
+  ] as const)('%s', (_, perchTop, controls, want, probes) => {
+    const rects = petHitRects(body, perchTop, controls)
+    expect(area(rects)).toBeCloseTo(want)
+    for (const [x, y, hit] of probes) expect(inside(rects, x, y)).toBe(hit)
   })
 })
 
@@ -157,6 +196,27 @@ describe('markers', () => {
     expect([registry.perches.length, registry.avoidMarkers.length, registry.coverMarkers.length]).toEqual([
       0, 0, 0,
     ])
+  })
+
+  it('a perch around an avoided region measures the bar inside both', () => {
+    const registry = new PerchRegistry()
+    render(
+      <PetPerchScope registry={registry}>
+        <div data-testid="box">
+          <PetPerch kind="plugin">
+            <PetAvoid active={true}>
+              <p data-testid="bar">pills</p>
+            </PetAvoid>
+          </PetPerch>
+        </div>
+      </PetPerchScope>,
+    )
+    const box = screen.getByTestId('box')
+    boxAt(box, { left: 0, top: 0, width: 400, height: 800 })
+    boxAt(screen.getByTestId('bar'), { left: 12, top: 600, width: 376, height: 36 })
+    const bar = { left: 12, top: 600, width: 376, height: 36 }
+    expect(registry.spots(box).map((s) => s.rect)).toEqual([bar])
+    expect(registry.avoids(box)).toEqual([bar])
   })
 
   it('moving a perch under another stage leaves the old registry and joins the new one', () => {

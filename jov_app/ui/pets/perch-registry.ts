@@ -119,6 +119,16 @@ export class PerchRegistry {
   }
 }
 
+/** The children that draw a box; a nested marker's wrapper (no box of its own) gives its children. */
+function boxedChildren(element: Element): Element[] {
+  const out: Element[] = []
+  for (const child of Array.from(element.children)) {
+    if (child instanceof HTMLElement && child.style.display === 'contents') out.push(...boxedChildren(child))
+    else out.push(child)
+  }
+  return out
+}
+
 /**
  * A marker's wrapper takes no box of its own, so its rectangle is the union of its children's.
  * None while nothing is laid out or either side has left the page.
@@ -129,7 +139,7 @@ export function rectOf(element: Element | null, box: Element): Rect | null {
   let t = Number.POSITIVE_INFINITY
   let r = Number.NEGATIVE_INFINITY
   let b = Number.NEGATIVE_INFINITY
-  for (const child of Array.from(element.children)) {
+  for (const child of boxedChildren(element)) {
     const rect = child.getBoundingClientRect()
     if (rect.width === 0 && rect.height === 0) continue
     l = Math.min(l, rect.left)
@@ -194,4 +204,33 @@ export function clearFoot(x: number, perch: Rect, avoids: readonly Rect[], exten
 /** Each avoided region grown by 8 on every side. */
 export function grow(rect: Rect): Rect {
   return { left: rect.left - 8, top: rect.top - 8, width: rect.width + 16, height: rect.height + 16 }
+}
+
+/** The parts of `rect` that `cut` leaves, as up to four rectangles. */
+function subtract(rect: Rect, cut: Rect): Rect[] {
+  const r = rect.left + rect.width
+  const b = rect.top + rect.height
+  const cl = Math.max(rect.left, cut.left)
+  const ct = Math.max(rect.top, cut.top)
+  const cr = Math.min(r, cut.left + cut.width)
+  const cb = Math.min(b, cut.top + cut.height)
+  if (cl >= cr || ct >= cb) return [rect]
+  const out: Rect[] = []
+  if (ct > rect.top) out.push({ left: rect.left, top: rect.top, width: rect.width, height: ct - rect.top })
+  if (cb < b) out.push({ left: rect.left, top: cb, width: rect.width, height: b - cb })
+  if (cl > rect.left) out.push({ left: rect.left, top: ct, width: cl - rect.left, height: cb - ct })
+  if (cr < r) out.push({ left: cr, top: ct, width: r - cr, height: cb - ct })
+  return out
+}
+
+/**
+ * Where a tap reaches the pet: its body above the top of its perch, less every control region
+ * beneath it, so a tap meant for a bar's control or a marked pill never lands on the pet.
+ */
+export function petHitRects(body: Rect, perchTop: number, controls: readonly Rect[]): Rect[] {
+  const height = Math.min(body.top + body.height, perchTop) - body.top
+  if (height <= 0 || body.width <= 0) return []
+  let parts: Rect[] = [{ ...body, height }]
+  for (const cut of controls) parts = parts.flatMap((part) => subtract(part, cut))
+  return parts.filter((part) => part.width > 0 && part.height > 0)
 }

@@ -20,6 +20,7 @@ import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { PetCustomSizePanel } from './pet-custom-size'
 import { usePetImport } from './pet-import'
+import { PetOverlaySection } from './pet-overlay-section'
 import { PetPicker } from './pet-picker'
 import styles from './pets.module.css'
 
@@ -111,6 +112,7 @@ export function PetSettingsPage({ onBack }: { readonly onBack?: () => void }): R
       </SettingsSection>
     </ExpandReveal>,
   )
+  items.push(<PetOverlaySection key="overlay" />)
   items.push(<div key="end" style={{ height: 72 }} />)
   return <AppPage.list title={t.title} {...(onBack === undefined ? {} : { onBack })} items={items} />
 }

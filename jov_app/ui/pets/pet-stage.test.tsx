@@ -37,10 +37,17 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function stage(pack: string, inView: boolean) {
+async function stage(pack: string, inView: boolean, hiddenUntil: number | null = null) {
   const container = new ProviderContainer({
     overrides: [
-      preferencesProvider.overrideWithValue(memoryPreferences([['pet.pack', pack]])),
+      preferencesProvider.overrideWithValue(
+        memoryPreferences([
+          ['pet.pack', pack],
+          ...(hiddenUntil === null
+            ? []
+            : ([['pet.hidden_until', String(hiddenUntil)]] as [string, string][])),
+        ]),
+      ),
       petClockProvider.overrideWithValue(systemClock),
       currentPetPackProvider.overrideWith(async () => (pack === 'none' ? null : cat)),
     ],
@@ -52,7 +59,7 @@ async function stage(pack: string, inView: boolean) {
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
         <TickersEnabled.Provider value={shown}>
-          <PetStage running={false} compact={false}>
+          <PetStage sessionId={null} chat={null} compact={false}>
             <p>chat</p>
           </PetStage>
         </TickersEnabled.Provider>
@@ -81,6 +88,15 @@ describe('the pet layer', () => {
     expect(cancel).toHaveBeenCalled()
     frames.mockClear()
     act(() => rerender(true))
+    expect(frames).toHaveBeenCalled()
+  })
+
+  it('a pet hidden until a time comes back by itself once that time has passed', async () => {
+    const { frames } = await stage('cat', true, Date.now() + 150)
+    expect(frames).not.toHaveBeenCalled()
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 250))
+    })
     expect(frames).toHaveBeenCalled()
   })
 })

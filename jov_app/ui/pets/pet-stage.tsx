@@ -1,12 +1,21 @@
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import type { ChatState } from '../../state/chat/chat-state'
 import { useContainer, useWatch } from '../../state/container/react'
+import { petLayerShownProvider } from '../../state/pets/pet-event-bus'
 import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
 import { currentPetPackProvider } from '../../state/pets/pet-packs'
 import { petClockProvider, petHiddenAt, petPrefsProvider } from '../../state/pets/pet-prefs'
+import {
+  petInteractionProvider,
+  petMoodProvider,
+  petPendingProvider,
+  petScopedStateProvider,
+} from '../../state/pets/pet-signals'
 import { petScale } from '../../state/pets/pet-sizing'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
+import { heavyImpact, lightImpact, selectionClick } from '../theme/haptics'
 import { useMediaQuery } from '../theme/media-query-layer'
 import {
   clearFoot,
@@ -16,16 +25,17 @@ import {
   type PerchMarker,
   type PerchRegistry,
   type PetExtent,
+  petHitRects,
   pickSpot,
   type Rect,
 } from './perch-registry'
+import { revealPetTarget, usePetFocusReport } from './pet-focus'
 import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
 import { PetSprite } from './pet-sprite'
 import styles from './pet-stage.module.css'
+import { tapOutcome } from './pet-taps'
 
 const walkSpeed = 40
-
-type Mood = 'idle' | 'working' | 'sleeping' | 'done'
 
 interface Walk {
   readonly from: number
@@ -39,21 +49,52 @@ interface Walk {
  * active perch, keeps clear of avoided regions and goes away while a cover is shown.
  */
 export function PetStage({
-  running,
+  sessionId,
+  chat,
   compact,
   children,
 }: {
-  readonly running: boolean
+  readonly sessionId: string | null
+  readonly chat: ChatState | null
   readonly compact: boolean
   readonly children: ReactNode
 }): ReactNode {
   const registry = useNewPerchRegistry()
+  usePetFocusReport(sessionId, chat)
+  useOverlayBridge()
   return (
     <PetPerchScope registry={registry}>
       {children}
-      <PetLayer registry={registry} compact={compact} running={running} />
+      <PetLayer registry={registry} compact={compact} />
     </PetPerchScope>
   )
+}
+
+/**
+ * Keeps the pet over other apps fed with the pet state, and opens the pet settings when it asks.
+ * Loaded after the first page: the overlay is not needed to draw it.
+ */
+function useOverlayBridge(): void {
+  const container = useContainer()
+  const navigator = usePageNavigator()
+  useEffect(() => {
+    let stop: (() => void) | null = null
+    let live = true
+    void Promise.all([
+      import('../../state/pets/pet-overlay'),
+      import('../settings/index/settings-routing'),
+    ]).then(([overlay, routing]) => {
+      if (!live) return
+      container.read(overlay.petOverlayBridgeProvider)
+      stop = container
+        .read(overlay.petOverlayChannelProvider)
+        .onSettingsRequest(() => navigator !== null && void routing.openSettingsPage(navigator, 'pets'))
+    })
+    return () => {
+      live = false
+      stop?.()
+    }
+  }, [container, navigator])
 }
 
 interface Placement {
@@ -61,6 +102,8 @@ interface Placement {
   readonly kind: PerchKind
   readonly rect: Rect
   readonly avoids: readonly Rect[]
+  /** The avoided regions as measured, where taps belong to the controls beneath the pet. */
+  readonly controls: readonly Rect[]
   readonly covered: boolean
 }
 
@@ -105,13 +148,10 @@ export function placementChanged(old: Placement | null, next: Placement | null):
 function PetLayer({
   registry,
   compact,
-  running,
 }: {
   readonly registry: PerchRegistry
   readonly compact: boolean
-  readonly running: boolean
 }): ReactNode {
-  const l10n = useL10n()
   const container = useContainer()
   const prefs = useWatch(petPrefsProvider)
   const packValue = useWatch(currentPetPackProvider)
@@ -124,6 +164,15 @@ function PetLayer({
   compactRef.current = compact
 
   const hidden = !prefs.loaded || prefs.packId === 'none' || petHiddenAt(prefs, clock.now())
+  // A pet hidden until a time comes back on time with no other event.
+  const [, unhide] = useState(0)
+  useEffect(() => {
+    const until = prefs.hiddenUntil
+    const wait = until === null ? -1 : until - clock.now()
+    if (wait < 0) return
+    const timer = setTimeout(() => unhide((n) => n + 1), wait + 10)
+    return () => clearTimeout(timer)
+  }, [prefs.hiddenUntil, clock])
   // Measured after every drawn frame while a pet is shown on a page in view, as bars move without
   // telling anyone; a hidden pet or a covered chat costs no frames.
   const measuring = useContext(TickersEnabled) && pack !== null && !hidden
@@ -134,6 +183,7 @@ function PetLayer({
       const box = layer.current
       if (box !== null && box.isConnected) {
         const spot = pickSpot(registry.spots(box), compactRef.current)
+        const controls = spot === null ? [] : registry.avoids(box)
         const next: Placement | null =
           spot === null
             ? null
@@ -141,7 +191,8 @@ function PetLayer({
                 marker: spot.marker,
                 kind: spot.kind,
                 rect: spot.rect,
-                avoids: registry.avoids(box).map(grow),
+                avoids: controls.map(grow),
+                controls,
                 covered: registry.covered,
               }
         if (placementChanged(shown.current, next)) {
@@ -157,6 +208,7 @@ function PetLayer({
 
   const visible = !hidden && pack !== null && placement !== null && !placement.covered
   useEffect(() => {
+    container.read(petLayerShownProvider.notifier).set(visible)
     registry.perched.set(visible && placement !== null ? placement.kind : null)
     registry.petPresent.set(pack !== null && !hidden)
     registry.setHeadroom(
@@ -165,17 +217,17 @@ function PetLayer({
             petScale(pack, prefs.size, window.devicePixelRatio || 1, prefs.customHeight)
         : 0,
     )
-  }, [registry, visible, placement, pack, hidden, prefs.size, prefs.customHeight])
+  }, [registry, visible, placement, pack, hidden, prefs.size, prefs.customHeight, container])
+  useEffect(() => () => container.read(petLayerShownProvider.notifier).set(false), [container])
 
   return (
     <div ref={layer} className={styles.layer} data-testid="pet-layer">
       {pack === null || placement === null || hidden ? null : (
         <PetOnBar
           pack={pack}
-          running={running}
-          doneText={l10n.pets.bubbleDone}
           placement={placement}
           visible={visible}
+          root={() => layer.current?.parentElement ?? null}
         />
       )}
     </div>
@@ -184,29 +236,38 @@ function PetLayer({
 
 function PetOnBar({
   pack,
-  running,
-  doneText,
   placement,
   visible,
+  root,
 }: {
   readonly pack: PetPack
-  readonly running: boolean
-  readonly doneText: string
   readonly placement: Placement
   readonly visible: boolean
+  /** The screen the pet stands on, where a reveal scrolls. */
+  readonly root: () => Element | null
 }): ReactNode {
   const container = useContainer()
   const navigator = usePageNavigator()
+  const l10n = useL10n()
   const prefs = useWatch(petPrefsProvider)
+  // On the activity strip the pet tells of the chat on screen only.
+  const petState = useWatch(petScopedStateProvider(placement.kind === 'strip' ? 'focus' : 'global'))
+  const mood = petState.state
+  const bubble = petState.bubble
   const onScreen = useRef(true)
   const width = placement.rect.width
   const [x, setX] = useState(prefs.position)
   const [walk, setWalk] = useState<Walk | null>(null)
   const [facingLeft, setFacingLeft] = useState(false)
-  const [mood, setMood] = useState<Mood>('idle')
   const [reaction, setReaction] = useState<PetAnimation | null>(null)
-  const [bubble, setBubble] = useState<string | null>(null)
-  const wasRunning = useRef(running)
+  const taps = useRef<readonly number[]>([])
+  const reactionTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  useEffect(
+    () => () => {
+      if (reactionTimer.current !== null) clearTimeout(reactionTimer.current)
+    },
+    [],
+  )
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
   const scale = petScale(pack, prefs.size, ratio, prefs.customHeight)
   const spriteW = pack.canvasW * scale
@@ -219,28 +280,14 @@ function PetOnBar({
     }
   }, [])
 
-  // The turn sets the mood; its end shows a short bubble.
+  // Any state but idle stops a walk where the pet stands.
   useEffect(() => {
-    if (running) {
-      setMood('working')
-      setWalk(null)
-    } else if (wasRunning.current) {
-      setMood('done')
-      setBubble(doneText)
-      const timer = setTimeout(() => {
-        setMood('idle')
-        setBubble(null)
-      }, 4000)
-      wasRunning.current = running
-      return () => clearTimeout(timer)
-    }
-    wasRunning.current = running
-  }, [running, doneText])
+    if (mood !== 'idle') setWalk(null)
+  }, [mood])
 
-  // Left alone, the pet walks now and then and falls asleep after the pack's time.
+  // Left alone and with nothing to say, the pet walks now and then.
   useEffect(() => {
-    if (mood !== 'idle' || walk !== null || width === 0) return
-    const sleep = setTimeout(() => setMood('sleeping'), pack.sleepAfterMs)
+    if (mood !== 'idle' || bubble !== null || walk !== null || width === 0 || disableAnimations) return
     const wait = Math.min(pack.every.draw(Math.random()), 8000)
     const roam = setTimeout(() => {
       const to = Math.random()
@@ -249,11 +296,8 @@ function PetOnBar({
       setFacingLeft(to < x)
       setWalk({ from: x, to, startedAt: Date.now(), ms: (distance / walkSpeed) * 1000 })
     }, wait)
-    return () => {
-      clearTimeout(sleep)
-      clearTimeout(roam)
-    }
-  }, [mood, walk, width, x, pack, spriteW])
+    return () => clearTimeout(roam)
+  }, [mood, bubble, walk, width, x, pack, spriteW, disableAnimations])
 
   useEffect(() => {
     if (walk === null) return
@@ -271,11 +315,7 @@ function PetOnBar({
     return () => cancelAnimationFrame(frame)
   }, [walk, container])
 
-  const stateAnim =
-    reaction ??
-    (walk !== null
-      ? pack.roam
-      : pack.animFor(mood === 'sleeping' ? 'sleeping' : mood === 'working' ? 'working' : mood))
+  const stateAnim = reaction ?? (walk !== null ? pack.roam : pack.animFor(mood, petState.tier))
   const flip =
     walk !== null &&
     ((pack.roamFacing === 'left' && !facingLeft) || (pack.roamFacing === 'right' && facingLeft))
@@ -290,18 +330,61 @@ function PetOnBar({
   const hop = useHop(placement.marker, footAt, visible && !disableAnimations)
   const left = Math.round((footAt.x - pack.anchorX * scale + hop.x) * ratio) / ratio
   const top = Math.round((footAt.y - pack.baseline * scale + hop.y) * ratio) / ratio
+  const box = pack.hitBoxFor(stateAnim)
+  const boxLeft = flip ? pack.canvasW - box.right : box.left
+  const hits = petHitRects(
+    {
+      left: left + boxLeft * scale,
+      top: top + box.top * scale,
+      width: (box.right - box.left) * scale,
+      height: (box.bottom - box.top) * scale,
+    },
+    placement.rect.top,
+    placement.controls,
+  )
 
   let pressTimer: ReturnType<typeof setTimeout> | null = null
   let longPressed = false
-  const tap = () => {
+  const tap = (event: { readonly clientX: number; readonly currentTarget: Element }) => {
     if (longPressed) return
-    if (mood === 'sleeping') setMood('idle')
-    const anim = pack.reactionOutOf(facingLeft ? 'tapLeft' : 'tapRight', {
-      nextInt: (n) => Math.floor(Math.random() * n),
+    container.read(petInteractionProvider.notifier).touch()
+    if (mood === 'sleeping' || mood === 'waking') return
+    // A request waits: the tap opens the chat that asks.
+    if (mood === 'notification' && petState.target !== null) {
+      selectionClick()
+      const target = petState.target
+      const waiting = container
+        .read(petPendingProvider)
+        .find((p) => p.host.equals(target.host) && p.sessionId === target.sessionId)
+      void revealPetTarget(container, target, waiting?.question === true ? 'question' : 'approval', {
+        root: root(),
+        smooth: !disableAnimations,
+      })
+      return
+    }
+    const out = tapOutcome({
+      taps: taps.current,
+      now: Date.now(),
+      hasAnnoyed: pack.reactions.has('annoyed'),
+      playing: reaction?.name ?? null,
+      tickles: pack.reactions.get('tickle') ?? [],
+      leftOfAnchor: event.clientX - event.currentTarget.getBoundingClientRect().left < pack.anchorX * scale,
     })
+    taps.current = out.taps
+    if (out.haptic === 'selection') selectionClick()
+    else if (out.haptic === 'light') lightImpact()
+    else if (out.haptic === 'heavy') heavyImpact()
+    const anim =
+      out.key === null ? null : pack.reactionOutOf(out.key, { nextInt: (n) => Math.floor(Math.random() * n) })
     if (anim === null) return
     setReaction(anim)
-    setTimeout(() => setReaction(null), pack.playOf(anim))
+    if (reactionTimer.current !== null) clearTimeout(reactionTimer.current)
+    reactionTimer.current = setTimeout(() => setReaction(null), pack.playOf(anim))
+  }
+  const openBubble = () => {
+    if (bubble === null) return
+    container.read(petMoodProvider('global').notifier).dismissBubble(bubble.id)
+    void revealPetTarget(container, bubble.target, bubble.kind, { root: root(), smooth: !disableAnimations })
   }
 
   return (
@@ -312,9 +395,10 @@ function PetOnBar({
         top,
         opacity: visible ? 1 : 0,
         transition: disableAnimations ? 'none' : `opacity ${fadeMs}ms cubic-bezier(0.2, 0, 0, 1)`,
-        pointerEvents: visible ? undefined : 'none',
       }}
+      data-hidden={visible ? undefined : true}
       data-mood={walk === null ? mood : 'walking'}
+      data-tier={petState.tier}
       data-perch={placement.kind}
       data-shown={visible || undefined}
       data-testid="pet-on-bar"
@@ -323,21 +407,24 @@ function PetOnBar({
         <button
           type="button"
           className={styles.bubble}
-          onClick={() => setBubble(null)}
+          onClick={openBubble}
           data-testid="pet-bubble"
+          data-kind={bubble.kind}
         >
-          {bubble}
+          {bubble.text(l10n.pets)}
         </button>
       )}
       <button
         type="button"
         className={styles.hit}
         aria-label={pack.name}
+        data-testid="pet-body"
         onClick={tap}
         onPointerDown={() => {
           longPressed = false
           pressTimer = setTimeout(() => {
             longPressed = true
+            container.read(petInteractionProvider.notifier).touch()
             // Loaded on first use: the menu brings the picker, which the chat's first load does not need.
             void import('./pet-menu').then((menu) =>
               menu.showPetMenu({ container, navigator, onScreen: () => onScreen.current }, pack),
@@ -353,6 +440,14 @@ function PetOnBar({
         onContextMenu={(event) => event.preventDefault()}
       >
         <PetSprite pack={pack} animation={stateAnim} scale={scale} flip={flip} />
+        {hits.map((hit) => (
+          <span
+            key={`${hit.left},${hit.top},${hit.width},${hit.height}`}
+            className={styles.hitPart}
+            style={{ left: hit.left - left, top: hit.top - top, width: hit.width, height: hit.height }}
+            data-testid="pet-hit"
+          />
+        ))}
       </button>
     </div>
   )

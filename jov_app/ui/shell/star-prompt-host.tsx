@@ -7,6 +7,7 @@ import { useContainer } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { LaunchController } from '../../state/launch/launch-controller'
+import { petBusyProvider } from '../../state/pets/pet-signals'
 import { launchNoticeShownProvider } from '../../state/star-prompt/launch-notice-shown'
 import { phoneTaskSeenProvider } from '../../state/star-prompt/phone-task-seen'
 import {
@@ -111,9 +112,9 @@ function sceneOf(container: ProviderContainer): StarPromptScene {
     composing: draft !== undefined && (draft.text.trim() !== '' || draft.attachments.length > 0),
     lastPhoneTaskAt: phoneTask.lastActive,
     phoneTaskActive: phoneTask.active,
-    // Voice input and companion pets do not run in this build.
+    // Voice input does not run in this build.
     voiceInput: false,
-    petBusy: false,
+    petBusy: container.read(petBusyProvider),
   }
 }
 

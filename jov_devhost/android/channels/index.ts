@@ -139,7 +139,6 @@ export function installDefaultChannels(
     phone,
     phoneSelfCheck: registerPhoneSelfCheckChannel(side),
     phoneLink: registerPhoneLinkChannel(side),
-    petOverlay: registerPetOverlayChannel(side),
     performance: registerPerformanceChannel(side),
     usage,
     update: registerUpdateChannel(side, {
@@ -152,6 +151,7 @@ export function installDefaultChannels(
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
     speech,
+    petOverlay: registerPetOverlayChannel(side),
   }
 }
 
@@ -194,6 +194,8 @@ export interface DefaultChannels {
   readonly companionClock: CompanionClockControl
   /** The companion's loopback page servers. */
   readonly companionServer: CompanionServerControl
+  /** The pet over other apps: its status, the permission screen, pushes and actions. */
+  readonly petOverlay: PetOverlayChannelControl
   /** The phone's speech playback streams, with their faults. */
   readonly speech: SpeechChannelControl
   /** The phone's secret store. */
@@ -230,8 +232,6 @@ export interface DefaultChannels {
   readonly phoneSkills: PhoneSkillControl
   /** The iOS phone link: pairing, developer connection, checks, the disk image and the clipboard. */
   readonly phoneLink: PhoneLinkControl
-  /** The native pet overlay; on iOS its picture-in-picture window. */
-  readonly petOverlay: PetOverlayChannelControl
   /** Phone control: status snapshots, prompts, policies, finishes and previews. */
   readonly phone: PhoneChannelControl
   /** The phone's self-check of phone control. */

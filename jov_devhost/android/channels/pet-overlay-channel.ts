@@ -3,7 +3,7 @@ import type { AndroidInput, AndroidValue } from '../wire-codec'
 
 const channel = 'jov/pet_overlay'
 
-/** What a test can steer and read of the simulated overlay pet on `jov/pet_overlay`. */
+/** What a test can steer and read of the simulated pet over other apps on `jov/pet_overlay`. */
 export interface PetOverlayChannelControl {
   /** The overlay's own status; every answer is a copy of it. On iOS it is the picture-in-picture window. */
   status: {
@@ -22,6 +22,8 @@ export interface PetOverlayChannelControl {
     paused: boolean
     errorCode: string | null
   }
+  /** Replaces every status answer, malformed maps included; none: the status above. */
+  statusAnswer: AndroidInput | null
   /**
    * What the user does on the system's permission screen: "grant" allows it and comes back,
    * "refuse" comes back without it, "noScreen" means no screen could be opened.
@@ -29,15 +31,27 @@ export interface PetOverlayChannelControl {
   permissionScreen: 'grant' | 'refuse' | 'noScreen'
   /** Whether "startPictureInPicture" opens the window. */
   startOpens: boolean
-  /** Method names in the order they were called. */
-  readonly calls: string[]
-  /** Reports the status to the app on its own, as the native side does. */
+  /** Every pet state the app pushed, oldest first. */
+  readonly pushes: AndroidValue[]
+  /** Pack ids the app asked to read again. */
+  readonly reloads: string[]
+  /** Calls the app's action handler as the overlay would ("askTarget", "ask", "answer", …). */
+  action(method: string, args?: AndroidInput): Promise<AndroidValue>
+  /** The overlay's settings button. */
+  openSettings(): Promise<AndroidValue>
+  /** Reports the status to the app on its own, as after the user came back from a system screen. */
   announce(): Promise<AndroidValue>
+  unimplement(): void
 }
 
-/** The overlay pet: its status, switches, the permission screen and, on iOS, the picture-in-picture steps. */
+/**
+ * The pet overlay: status, switches, the permission flow, recorded pushes and actions sent back,
+ * and on iOS the picture-in-picture window's steps.
+ */
 export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelControl {
+  const removers: (() => void)[] = []
   const answer = (): AndroidInput => {
+    if (control.statusAnswer !== null) return control.statusAnswer
     const { errorCode, ...rest } = control.status
     return errorCode === null ? rest : { ...rest, errorCode }
   }
@@ -57,25 +71,35 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
       paused: false,
       errorCode: null,
     },
+    statusAnswer: null,
     permissionScreen: 'grant',
     startOpens: true,
-    calls: [],
+    pushes: [],
+    reloads: [],
+    action: (method, args) => side.callApp(channel, method, args),
+    openSettings: () => side.callApp(channel, 'openSettings'),
     announce: () => side.callApp(channel, 'status', answer()),
+    unimplement: () => {
+      for (const remove of removers) remove()
+    },
   }
+  const on = (method: string, handler: (args: AndroidValue) => AndroidInput | undefined) =>
+    removers.push(side.handle(channel, method, handler))
+  const ios = () => control.status.platform === 'ios'
+  const held = () => control.status.permission === 'granted' || control.status.permission === 'accessibility'
   const flag = (args: AndroidValue, key: string): boolean =>
     args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
       ? (args as Record<string, unknown>)[key] === true
       : false
-  const on = (method: string, handler: (args: AndroidValue) => AndroidInput | undefined) =>
-    side.handle(channel, method, (args) => {
-      control.calls.push(method)
-      return handler(args)
-    })
+
   on('status', () => answer())
   on('permissionStatus', () => answer())
   on('setEnabled', (args) => {
-    control.status.enabled = flag(args, 'enabled')
-    if (!control.status.enabled) control.status.active = false
+    const status = control.status
+    status.enabled = flag(args, 'enabled')
+    if (!status.enabled) status.active = false
+    // The iOS window shows only once it was started; the Android overlay follows its switches.
+    status.showing = ios() ? status.enabled && status.active : status.enabled && held() && status.alwaysShow
     return answer()
   })
   on('setAlwaysShow', (args) => {
@@ -97,11 +121,25 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
     Object.assign(control.status, { active: true, showing: true, keepingAlive: true, errorCode: null })
     return true
   })
-  // The system screen opens; the user's answer is read when the app comes back.
-  on('requestPermission', () => {
+  const screen = () => {
     if (control.permissionScreen === 'noScreen') return false
-    if (control.permissionScreen === 'grant') control.status.permission = 'granted'
+    // The user answers on the system screen and comes back a moment later.
+    setTimeout(() => {
+      if (control.permissionScreen === 'grant') control.status.permission = 'granted'
+      void control.announce().catch(() => {})
+    }, 50)
     return true
+  }
+  on('requestPermission', screen)
+  on('openAppDetails', screen)
+  on('reloadPack', (args) => {
+    const id = args !== null && typeof args === 'object' ? (args as Record<string, unknown>).id : undefined
+    if (typeof id === 'string') control.reloads.push(id)
+    return null
+  })
+  on('push', (args) => {
+    control.pushes.push(args)
+    return null
   })
   return control
 }

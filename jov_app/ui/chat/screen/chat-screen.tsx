@@ -627,7 +627,8 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       style={densityStyle(ui.config.density)}
     >
       <PetStage
-        running={running}
+        sessionId={sessionId}
+        chat={chat}
         compact={slots.composer !== 'readOnly' && window.innerHeight < 480 && keyboard > 0}
       >
         <div className={styles.body}>

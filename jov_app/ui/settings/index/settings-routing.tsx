@@ -229,9 +229,7 @@ const rowsNotBuilt: ReadonlySet<string> = new Set([
   'web-coding-view',
   'web-collapse',
   'web-busy-send',
-  // The pet overlay outside the app and the workshop on the pets page.
-  'pet-outside-app',
-  'pet-display-when',
+  // The overlay's floating-window renderer and framing, and the workshop on the pets page.
   'pet-overlay-shows',
   'pet-overlay-framing',
   'workshop',

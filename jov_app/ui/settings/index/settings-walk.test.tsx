@@ -101,8 +101,14 @@ describe('walking the settings index', () => {
       if (build === null) return
       show(build)
       await loaded()
-      // An engine field's row comes from the host's settings; the walk runs without a host.
-      if (spot.opens === null && !unanchored.has(id) && spot.condition !== 'engineField')
+      // An engine field's row comes from the host's settings, an overlay row from the device's
+      // overlay; the walk runs without either.
+      if (
+        spot.opens === null &&
+        !unanchored.has(id) &&
+        spot.condition !== 'engineField' &&
+        spot.condition !== 'overlayNative'
+      )
         await expect
           .poll(() => document.querySelector(`[data-spot="${id}"]`), { timeout: 3000 })
           .not.toBeNull()

@@ -17,7 +17,15 @@ export type Freq = 'medium' | 'low'
 
 /** A state the app must be in for a page or spot to be usable. */
 export type SpotCondition =
-  'localHost' | 'phoneControlOn' | 'nativeUi' | 'engineField' | 'openChat' | 'animationsOn' | 'workshopBuilt'
+  | 'localHost'
+  | 'phoneControlOn'
+  | 'nativeUi'
+  | 'engineField'
+  | 'openChat'
+  | 'animationsOn'
+  | 'workshopBuilt'
+  /** The device answered for a pet overlay over other apps. */
+  | 'overlayNative'
 
 /** The engine setting behind a spot: the namespaces it may live in and its key there. */
 export interface SpotField {
@@ -196,6 +204,7 @@ export const Spots: Readonly<Record<FixedSpotKey, SettingSpot>> = Object.freeze(
     id: 'pet-outside-app',
     page: 'pets',
     freq: 'low',
+    condition: 'overlayNative',
     androidOnly: true,
     alsoOnIos: true,
   }),
@@ -203,6 +212,7 @@ export const Spots: Readonly<Record<FixedSpotKey, SettingSpot>> = Object.freeze(
     id: 'pet-display-when',
     page: 'pets',
     freq: 'low',
+    condition: 'overlayNative',
     androidOnly: true,
     alsoOnIos: true,
   }),

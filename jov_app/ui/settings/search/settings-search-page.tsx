@@ -11,6 +11,7 @@ import {
   operatingSystemProvider,
 } from '../../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../../state/performance/performance-providers'
+import { petOverlayProvider } from '../../../state/pets/pet-overlay'
 import { phoneProvider } from '../../../state/phone/phone-controller'
 import { recentSearchesProvider } from '../../../state/settings/recent-searches'
 import { askAiQuestion } from '../../common/ask-ai'
@@ -40,6 +41,7 @@ function useConditionCheck(l10n: L10n): (condition: SpotCondition | null) => str
   const phoneOn = useWatch(phoneProvider).status.enabled
   const reduceMotion = useWatch(performanceDefaultsProvider).reduceMotion
   const { disableAnimations } = useMediaQuery()
+  const overlayNative = useWatch(petOverlayProvider).hasNative
   return (condition) => {
     switch (condition) {
       case null:
@@ -57,6 +59,8 @@ function useConditionCheck(l10n: L10n): (condition: SpotCondition | null) => str
         return !reduceMotion && !disableAnimations ? null : t.conditionAnimationsOn
       case 'workshopBuilt':
         return t.conditionWorkshopBuilt
+      case 'overlayNative':
+        return overlayNative ? null : t.conditionOverlayNative
     }
   }
 }

@@ -1,7 +1,7 @@
 import { AndroidChannelError, type PetOverlayChannelControl, registerPetOverlayChannel } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type SimulatedPhone, startSimulatedPhone } from '../testing/android-side-test-kit'
-import { noNativeOverlay, PetOverlayChannel, petOverlayStatusFromMap } from './pet-overlay-channel'
+import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import { noNativeOverlay, overlayStatusOf, PetOverlayChannel } from './pet-overlay-channel'
 
 describe('pet overlay status', () => {
   it.each([
@@ -12,7 +12,7 @@ describe('pet overlay status', () => {
     ['the iOS platform', { platform: 'ios' }, { ios: true, hasNative: true }],
     ['an error code that is not text', { errorCode: 3 }, { errorCode: null }],
   ])('reads %s', (_name, map, expected) => {
-    expect(petOverlayStatusFromMap(map)).toMatchObject(expected)
+    expect(overlayStatusOf(map)).toMatchObject(expected)
   })
 })
 
@@ -50,7 +50,7 @@ describe('pet overlay channel', () => {
 
   it('hears the statuses the native side reports on its own', async () => {
     const seen: boolean[] = []
-    const stop = channel.statusChanges((status) => seen.push(status.phoneTaskActive))
+    const stop = channel.onStatus((status) => seen.push(status.phoneTaskActive))
     await channel.status()
     overlay.status.phoneTaskActive = true
     await overlay.announce()
