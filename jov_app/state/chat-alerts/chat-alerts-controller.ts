@@ -23,6 +23,7 @@ import {
 } from '../hub-chat/notify-channel'
 import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { phoneTurnEndProvider } from '../phone/phone-turn-end'
+import { companionSessionFilterProvider } from '../sessions/companion-session-filter'
 import { notifyPrefsProvider } from './notify-prefs'
 import { PhoneAlertPrompts } from './phone-alert-prompt'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
@@ -204,6 +205,9 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     // A bot's chat is alerted by the bot inbox.
     const botOwned = ref.read(veltroBotSessionFilterProvider)
     if (botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)) return
+    // Her own chat only asks for attention when it needs an answer.
+    const attention = alert.kind === 'approval' || alert.kind === 'question'
+    if (!attention && ref.read(companionSessionFilterProvider)(alert.host, alert.sessionId)) return
     if (ref.read(appForegroundProvider)) {
       // The open chat shows its own turn end, unless a page covers it.
       if (ref.read(currentSessionProvider) !== alert.sessionId || !ref.read(chatOnScreenProvider))
