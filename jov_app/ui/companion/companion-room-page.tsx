@@ -294,11 +294,12 @@ export function CompanionRoomPage(): ReactNode {
     },
     [vitals, stageLife],
   )
-  // Her vitals are the active host's: read at arrival and again when the connection changes.
+  // Her vitals are the phone's in light mode and the active host's in full mode: read at arrival
+  // and again when the mode or the connection changes.
   const client = useWatch(activeConnectionProvider).value?.client ?? null
   useEffect(() => {
-    if (client !== null) void vitals.arrive()
-  }, [vitals, client])
+    if (!full || client !== null) void vitals.arrive()
+  }, [vitals, client, full])
   // Each page the server serves is a new load in the frame; its messages are told by their window.
   const stageUrl = stageState.status === 'ready' ? stageState.url : null
   useEffect(() => {
