@@ -20,6 +20,8 @@ export type { CompanionClockControl } from './android/channels/companion-clock-c
 export { registerCompanionClockChannel } from './android/channels/companion-clock-channel'
 export type { CompanionServerControl } from './android/channels/companion-server-channel'
 export { registerCompanionServerChannel } from './android/channels/companion-server-channel'
+export type { CompanionVoiceControl, CompanionVoiceLine } from './android/channels/companion-voice-channel'
+export { registerCompanionVoiceChannel } from './android/channels/companion-voice-channel'
 export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
 export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
 export type {
