@@ -149,6 +149,13 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await voice.waitFor({ timeout: 30_000 })
       expect(await voice.getByTestId('voice-source-openai').getAttribute('aria-pressed')).toBe('true')
       expect(await voice.getByTestId('voice-field-openaiVoice').inputValue()).toBe('nova')
+      // The phone's own voice says the sample line through the phone's voice side.
+      await voice.getByTestId('voice-source-system').click()
+      await voice.getByTestId('voice-preview').click()
+      await expect
+        .poll(() => voice.getByTestId('voice-status').textContent(), { timeout: 30_000 })
+        .toBe(t.voiceWorks)
+      expect(env.companionVoice.lines.map((line) => `${line.method} ${line.id}`)).toEqual(['speak preview-1'])
       await page.getByTestId('app-page-back').last().click()
       await expect.poll(() => voice.count(), { timeout: 30_000 }).toBe(0)
       const asked = env.balance.messages.requests
