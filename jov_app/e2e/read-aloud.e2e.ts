@@ -11,12 +11,14 @@ const texts = {
   en: {
     prompt: 'Explain the loader',
     readAloud: 'Read aloud',
-    balance: 'Not enough Orvane balance',
+    notSetUp: "The reading voice isn't set up yet. See Settings › Voice",
+    failed: "Couldn't read it aloud",
   },
   zh: {
     prompt: '解释一下加载器',
     readAloud: '朗读',
-    balance: 'Orvane 余额不足',
+    notSetUp: '朗读的声音还没设置好，去设置 › 语音看看',
+    failed: '朗读失败',
   },
 } as const
 
@@ -31,16 +33,17 @@ describe.each(['en', 'zh'] as const)('reading a reply aloud in %s', (language) =
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('reads a reply on the phone player, stops on a second tap, and tells a refused synthesis', async () => {
+  it('reads a reply in the phone voice, stops on a second tap, and tells a voice that cannot speak', async () => {
     const env = app.env()
-    // The user's own provider key: replies are read with the provider's voice.
-    env.secrets.values.set('orvane_api_key', env.balance.apiKey)
+    // Lines last long enough on the simulated phone for a second tap to catch one sounding.
+    env.companionVoice.lineMs = 2_500
     const { page, consoleErrors } = await app.open('/')
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
-    const { phone } = env.speech
-    const tts = env.balance.tts
+    const spoken = () =>
+      env.companionVoice.lines.filter((line) => line.method === 'speak').map((line) => line.what)
+    const stops = () => env.companionVoice.calls.filter((call) => call === 'stop').length
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')
 
@@ -52,45 +55,45 @@ describe.each(['en', 'zh'] as const)('reading a reply aloud in %s', (language) =
     const body = reply.getByTestId('reply-body')
     const menu = page.getByTestId('message-menu')
     const readAloud = menu.getByTestId('message-action-readAloud')
+    const read = async () => {
+      await longPress(page, body)
+      await menu.waitFor()
+      await readAloud.click()
+    }
 
-    // Read aloud: the engine's bridge speaks the reply and the phone plays it on one stream.
+    // The reading voice starts as the phone's own: it speaks the reply without markup and code.
     await longPress(page, body)
     await menu.waitFor()
     expect(await readAloud.textContent()).toContain(t.readAloud)
     await page.screenshot({ path: `${shots}read-aloud-${language}-menu.png` })
     await readAloud.click()
-    await expect.poll(() => phone.streams.at(-1)?.phase, { timeout: 30_000 }).toBe('playing')
-    // What is spoken is the reply without its markup and code (pieces are fetched side by side).
-    await expect
-      .poll(() => tts.spoken.map((spoken) => spoken.text), { timeout: 30_000 })
-      .toContain('Looking at it')
-    expect(tts.spoken.some((spoken) => spoken.text.includes('const cache'))).toBe(false)
+    await expect.poll(() => spoken().join(' '), { timeout: 30_000 }).toContain('Looking at it')
+    expect(spoken().some((line) => line.includes('const cache'))).toBe(false)
     await page.screenshot({ path: `${shots}read-aloud-${language}-playing.png` })
 
-    // A second tap on the reply being read stops the phone's playback.
-    await longPress(page, body)
-    await menu.waitFor()
-    await readAloud.click()
-    await expect.poll(() => phone.streams.at(-1)?.phase, { timeout: 30_000 }).toBe('stopped')
-    expect(phone.streams).toHaveLength(1)
+    // A second tap on the reply being read stops the phone's voice.
+    const stopsBefore = stops()
+    await read()
+    await expect.poll(stops, { timeout: 30_000 }).toBeGreaterThan(stopsBefore)
 
-    // A refused synthesis shows as what it is, and nothing plays.
-    tts.failNext(402, 'balance')
-    await longPress(page, body)
-    await menu.waitFor()
-    await readAloud.click()
-    await page.getByText(t.balance, { exact: true }).waitFor({ timeout: 30_000 })
-    await page.screenshot({ path: `${shots}read-aloud-${language}-balance.png` })
-    expect(phone.streams).toHaveLength(1)
+    // A voice that fails every line shows the failure.
+    env.companionVoice.failing = true
+    await read()
+    await page.getByText(t.failed, { exact: true }).waitFor({ timeout: 30_000 })
+    env.companionVoice.failing = false
 
-    // The service answers again: the next reading plays.
-    await longPress(page, body)
-    await menu.waitFor()
-    await readAloud.click()
-    await expect.poll(() => phone.streams.length, { timeout: 30_000 }).toBe(2)
-    await expect.poll(() => phone.streams.at(-1)?.phase, { timeout: 30_000 }).toBe('playing')
+    // A phone without a voice of its own: the reading voice is not set up, and the notice says where.
+    env.companionVoice.phoneVoice = false
+    await read()
+    await page.getByText(t.notSetUp, { exact: true }).waitFor({ timeout: 30_000 })
+    await page.screenshot({ path: `${shots}read-aloud-${language}-not-set-up.png` })
 
-    // The browser logs the refused synthesis itself; nothing else may go wrong.
-    expect(consoleErrors.filter((line) => !line.includes('/v1/tools/tts'))).toEqual([])
+    // The voice is back: the next reading is spoken.
+    env.companionVoice.phoneVoice = true
+    const spokenBefore = spoken().length
+    await read()
+    await expect.poll(() => spoken().length, { timeout: 30_000 }).toBeGreaterThan(spokenBefore)
+
+    expect(consoleErrors).toEqual([])
   })
 })

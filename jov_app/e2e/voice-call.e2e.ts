@@ -16,6 +16,7 @@ const texts = {
     ended: 'Call ended',
     busyMic: "The microphone is busy or can't be opened",
     settings: 'Call settings',
+    readingVoice: 'Reading voice',
     long: 'Long',
     line: 'Line',
     captions: 'Captions',
@@ -30,6 +31,7 @@ const texts = {
     ended: '通话已结束',
     busyMic: '麦克风被占用或打不开',
     settings: '通话设置',
+    readingVoice: '朗读的声音',
     long: '耐心',
     line: '细线',
     captions: '字幕',
@@ -64,14 +66,18 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
   it('hears a turn, speaks the reply, is cut in on by speech over it, and hangs up', async () => {
     const env = app.env()
-    env.secrets.values.set('orvane_api_key', env.balance.apiKey)
     const { phone, recognition } = env.speech
     recognition.setCatalog({
       providers: [{ id: 'cloud', name: 'Cloud', location: 'remote', preparation: { phase: 'ready' } }],
       selection: { providerId: 'cloud', language: language },
       maxAudioBytes: 1_000_000,
     })
+    // The reading voice starts as the phone's own, which speaks the call's replies.
+    // Lines last long enough on the simulated phone for speech over one to cut it off.
+    env.companionVoice.lineMs = 20_000
     const { page, consoleErrors } = await app.open('/')
+    const spoken = () => env.companionVoice.lines.filter((line) => line.method === 'speak').length
+    const stops = () => env.companionVoice.calls.filter((call) => call === 'stop').length
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
@@ -108,7 +114,6 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
     // The user speaks: live words show while they talk, the host hears the clip, the turn goes
     // into the chat, the reply is spoken.
-    const spokenBefore = env.balance.tts.spoken.length
     phone.say(cannedWav(1), 4_000)
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
@@ -120,16 +125,17 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .toContain('heard')
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(t.speaking)
     expect(await status.locator('i').count()).toBe(0)
-    expect(env.balance.tts.spoken.length).toBeGreaterThan(spokenBefore)
+    expect(spoken()).toBeGreaterThan(0)
     await expect.poll(() => call.getByTestId('call-reply').textContent(), { timeout: 30_000 }).not.toBe('')
     await shot(page, `${language}-2-speaking`)
 
-    // Speech over the reply: ducked, then cut in on; the new turn is heard and sent.
+    // Speech over the reply cuts in on it (the phone's voice cannot be ducked); the new turn is
+    // heard and sent.
+    const stopsBefore = stops()
     phone.say(cannedWav(1), 1_000)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(2)
-    await expect
-      .poll(() => phone.streams.some((stream) => stream.phase === 'stopped'), { timeout: 30_000 })
-      .toBe(true)
+    await expect.poll(stops, { timeout: 30_000 }).toBeGreaterThan(stopsBefore)
+    env.companionVoice.lineMs = 300
     await shot(page, `${language}-3-cut-in`)
 
     // The captions sheet holds both turns, with the mark where the user cut in.
@@ -186,6 +192,33 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
     await shot(page, `${language}-5-picture`)
+
+    // Her voice opens the reading voice page over the call, and back returns to the call.
+    await call.getByTestId('call-settings').click()
+    await sheet.getByTestId('call-voice').click()
+    const voicePage = call.getByTestId('call-page-voice')
+    await voicePage.getByTestId('companion-voice-page').waitFor({ timeout: 30_000 })
+    expect(await voicePage.getByText(t.readingVoice, { exact: true }).count()).toBeGreaterThan(0)
+    expect(await sheet.count()).toBe(0)
+    await shot(page, `${language}-5-reading-voice`)
+    await voicePage.getByTestId('app-page-back').click()
+    await expect.poll(() => voicePage.count(), { timeout: 30_000 }).toBe(0)
+    expect(phone.call.running).toBe(true)
+
+    // Her tile puts the companion behind the call: she fades in once her stage is ready, and
+    // her mood follows the call.
+    await call.getByTestId('call-settings').click()
+    await sheet.getByTestId('backdrop-companion').click()
+    await expect.poll(() => sheet.getByTestId('backdrop-companion').getAttribute('aria-pressed')).toBe('true')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+    const companion = call.getByTestId('call-backdrop-companion')
+    await expect.poll(() => companion.getAttribute('data-shown'), { timeout: 30_000 }).toBe('true')
+    const stage = companion.frameLocator('iframe').locator('#stage')
+    await expect.poll(() => stage.getAttribute('data-mood'), { timeout: 30_000 }).toBe('listening')
+    // Listening, her voice is quiet.
+    expect(await stage.getAttribute('data-last')).toBe('quiet')
+    await shot(page, `${language}-6-companion`)
 
     // Mute, then hang up: the phone's call stops and the page closes.
     await call.getByTestId('call-mute').click()

@@ -19,6 +19,9 @@ const texts = {
     speaker: 'Speakerphone by default',
     background: 'Call background',
     mine: 'My picture',
+    readingVoice: 'Reading voice',
+    phone: "The phone's own",
+    openai: 'OpenAI-compatible API',
   },
   zh: {
     prompt: '解释一下加载器',
@@ -27,6 +30,9 @@ const texts = {
     speaker: '默认免提',
     background: '通话背景',
     mine: '我的图片',
+    readingVoice: '朗读的声音',
+    phone: '手机自带',
+    openai: 'OpenAI 兼容接口',
   },
 } as const
 
@@ -125,6 +131,25 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     expect(
       await page.getByTestId('voice-settings-page').getByTestId('speech-call-backdrop').textContent(),
     ).toContain(t.mine)
+
+    // The Read aloud row names the reading voice and opens its page; a source chosen there is
+    // what the row names on coming back.
+    const readingRow = page.getByTestId('voice-settings-page').getByTestId('speech-voice')
+    await expect.poll(() => readingRow.textContent(), { timeout: 30_000 }).toContain(t.phone)
+    expect(await readingRow.textContent()).toContain(t.readingVoice)
+    await readingRow.click()
+    const reading = page.getByTestId('companion-voice-page')
+    await reading.waitFor({ timeout: 30_000 })
+    expect(await reading.getByTestId('voice-speak').count()).toBe(0)
+    await reading.getByTestId('voice-source-openai').click()
+    await expect
+      .poll(() => reading.getByTestId('voice-source-openai').getAttribute('aria-pressed'))
+      .toBe('true')
+    await settled(page)
+    await page.screenshot({ path: `${shots}voice-settings-${language}-reading.png` })
+    await page.getByTestId('app-page-back').last().click()
+    await expect.poll(() => reading.count(), { timeout: 30_000 }).toBe(0)
+    await expect.poll(() => readingRow.textContent(), { timeout: 30_000 }).toContain(t.openai)
     expect(consoleErrors).toEqual([])
   })
 

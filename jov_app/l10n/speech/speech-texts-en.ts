@@ -126,4 +126,13 @@ export const speechTextsEn: SpeechTexts = Object.freeze<SpeechTexts>({
   callTranscriptEmpty: 'Nothing said yet. What you both say is written down here, line by line.',
   callTranscriptCut: 'You cut in here',
   callTranscriptOpen: 'Everything said on this call',
+  settingsReadAloud: 'Read aloud',
+  settingsReadAloudFooter: 'Used by the read-aloud key under replies, the companion room and voice calls.',
+  voiceLabelStella: 'Stella',
+  voiceLabelTide: 'Tide',
+  voiceLabelSystem: "The phone's own",
+  voiceLabelOpenai: 'OpenAI-compatible API',
+  voiceLabelCustom: 'Custom HTTP',
+  callVoice: 'Her voice',
+  backdropCompanion: 'Companion',
 })

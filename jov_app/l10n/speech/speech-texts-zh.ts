@@ -118,4 +118,13 @@ export const speechTextsZh: SpeechTexts = Object.freeze<SpeechTexts>({
   callTranscriptEmpty: '还没开口。你们说的话会一句句记在这里。',
   callTranscriptCut: '你在这里插话',
   callTranscriptOpen: '这次通话的全部字幕',
+  settingsReadAloud: '朗读',
+  settingsReadAloudFooter: '回复下方的朗读键、伙伴小屋和语音通话都用这个声音。',
+  voiceLabelStella: '海星',
+  voiceLabelTide: '暗潮',
+  voiceLabelSystem: '手机自带',
+  voiceLabelOpenai: 'OpenAI 兼容接口',
+  voiceLabelCustom: '自定义 HTTP',
+  callVoice: '她的声音',
+  backdropCompanion: '伙伴',
 })

@@ -120,4 +120,17 @@ export interface SpeechTexts {
   readonly callTranscriptCut: string
   /** The transcript key's label, and the captions block's hint when there are turns. */
   readonly callTranscriptOpen: string
+  /** The Voice page's reading voice section, and its footer. */
+  readonly settingsReadAloud: string
+  readonly settingsReadAloudFooter: string
+  /** Short names of the reading voice for a trailing label. */
+  readonly voiceLabelStella: string
+  readonly voiceLabelTide: string
+  readonly voiceLabelSystem: string
+  readonly voiceLabelOpenai: string
+  readonly voiceLabelCustom: string
+  /** The call sheet's row to the reading voice. */
+  readonly callVoice: string
+  /** The backdrop tile of the companion, when she has no name of the user's. */
+  readonly backdropCompanion: string
 }

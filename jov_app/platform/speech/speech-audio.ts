@@ -138,6 +138,11 @@ export class SpeechAudio {
     await this.#invoke('duck', { id, on })
   }
 
+  /** Starts the call with the microphone already muted or open. */
+  startCallMuted(bargeIn: boolean, muted: boolean, pause: CallPause): Promise<CallStart> {
+    return this.startCall(bargeIn, pause, muted)
+  }
+
   async startCall(bargeIn: boolean, pause: CallPause, muted?: boolean): Promise<CallStart> {
     const answer = await this.#invoke('callStart', {
       bargeIn,

@@ -136,7 +136,7 @@ describe('her speaker', () => {
     expect(await made.preview(openai, 'hi')).toBe('unsupported voice format')
   })
 
-  it('a flush drops queued lines and ends the sounding one at once; the new line plays next', async () => {
+  it('a flush drops queued lines and ends the sounding one at once, telling both; the new line plays next', async () => {
     voice.lineMs = 5000
     const { made, events, ended } = speaker(() => new Response(wav([100, 200])))
     made.settings = openai
@@ -146,7 +146,7 @@ describe('her speaker', () => {
     voice.lineMs = 40
     made.speak('c', 'three', true)
     await ended('c')
-    expect(seen(events)).toEqual(['start a', 'stopped a', 'start c', 'done c'])
+    expect(seen(events)).toEqual(['start a', 'stopped a', 'stopped b', 'start c', 'done c'])
   })
 
   it('the phone engine speaks system lines one after another; the same source again does not interrupt', async () => {
@@ -163,9 +163,50 @@ describe('her speaker', () => {
   it('a preview through the service plays and its clip goes when the phone reports the end', async () => {
     const { made, ended } = speaker(() => new Response(wav([1, 2, 3])))
     expect(await made.preview(openai, 'sample')).toBeNull()
-    const path = voice.lines[0]?.method === 'play' ? `${files.directory}/companion-voice-preview-1.wav` : ''
+    const id = voice.lines[0]?.method === 'play' ? voice.lines[0].id : ''
+    const path = `${files.directory}/companion-voice-${id}.wav`
     expect(existsSync(path)).toBe(true)
-    await ended('preview-1')
+    await ended(id)
     await expect.poll(() => existsSync(path)).toBe(false)
+  })
+
+  it('a stop tells every line it cut off exactly once, waiting ones too; a new source stops speech', async () => {
+    voice.lineMs = 5000
+    const system: CompanionVoiceSettings = { ...openai, source: 'system' }
+    const { made, events } = speaker(() => new Response(''))
+    made.settings = system
+    made.speak('a', 'First.')
+    made.speak('b', 'Second.')
+    await expect.poll(() => seen(events)).toContain('start a')
+    made.stop()
+    await expect.poll(() => voice.calls.filter((call) => call === 'stop').length).toBe(1)
+    made.speak('c', 'Third.')
+    await expect.poll(() => seen(events)).toContain('start c')
+    made.settings = openai
+    await expect.poll(() => seen(events)).toContain('stopped c')
+    expect(seen(events)).toEqual(['start a', 'stopped a', 'stopped b', 'start c', 'stopped c'])
+  })
+
+  it.each([
+    ['the phone voice', 'system', true, true],
+    ['a phone without a voice', 'system', false, false],
+    ['a preset without a key', 'preset', true, false],
+    ['an OpenAI-compatible voice', 'openai', false, true],
+  ] as const)('is ready for %s', async (_name, source, phoneVoice, ready) => {
+    voice.phoneVoice = phoneVoice
+    const { made } = speaker(() => new Response(''))
+    expect(await made.ready({ ...openai, source })).toBe(ready)
+  })
+
+  it('a line the phone engine cannot say is told as an error, and the next line still plays', async () => {
+    voice.failing = true
+    const { made, events, ended } = speaker(() => new Response(''))
+    made.settings = { ...openai, source: 'system' }
+    made.speak('a', 'One.')
+    await ended('a')
+    voice.failing = false
+    made.speak('b', 'Two.')
+    await ended('b')
+    expect(seen(events)).toEqual(['start a', 'error a', 'start b', 'done b'])
   })
 })

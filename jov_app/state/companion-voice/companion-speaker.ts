@@ -43,6 +43,12 @@ function signal(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve }
 }
 
+/** What speaking a reply in utterances needs of a speaker. */
+export type UtteranceSpeaker = Pick<CompanionSpeaker, 'settings' | 'ready' | 'speak' | 'listen' | 'stop'>
+
+/** Preview ids count across both speakers, which share one bridge. */
+let previews = 0
+
 /** A line whose end the phone never reports is given up after this long. */
 export const companionLineLimitMs = 60_000
 
@@ -60,12 +66,13 @@ export class CompanionSpeaker {
   #phoneReady = false
   #phoneChain: Promise<void> = Promise.resolve()
   #generation = 0
-  #previews = 0
   #pumping = false
   readonly #queue: Line[] = []
   readonly #waits = new Map<string, () => void>()
   readonly #levels = new Map<string, number[]>()
   readonly #files = new Map<string, string>()
+  /** Lines and previews whose end is still to be told; each is told exactly once. */
+  readonly #mine = new Set<string>()
   #stopSignal = signal()
   #open = true
 
@@ -102,6 +109,7 @@ export class CompanionSpeaker {
   speak(id: string, text: string, flush = false): void {
     if (flush) this.stop()
     const generation = this.#generation
+    this.#mine.add(id)
     if (phoneSources.has(this.#settings.source)) {
       this.#phoneChain = this.#phoneChain.then(async () => {
         if (!this.#phoneReady) await this.warmPhone()
@@ -132,8 +140,21 @@ export class CompanionSpeaker {
     this.settings = settings
     this.stop()
     const generation = this.#generation
-    this.#previews += 1
-    const id = `preview-${this.#previews}`
+    previews += 1
+    const id = `preview-${previews}`
+    this.#mine.add(id)
+    const failure = await this.#preview(id, generation, settings, text)
+    // A preview that never sounded has no end to tell.
+    if (failure !== null && this.#mine.delete(id)) this.#finish(id)
+    return failure
+  }
+
+  async #preview(
+    id: string,
+    generation: number,
+    settings: CompanionVoiceSettings,
+    text: string,
+  ): Promise<string | null> {
     if (phoneSources.has(settings.source)) {
       const ready = await this.#voice.ready()
       if (generation !== this.#generation) return 'cancelled'
@@ -164,6 +185,8 @@ export class CompanionSpeaker {
     this.#stopSignal.resolve()
     this.#stopSignal = signal()
     this.#voice.stop()
+    // Lines cut off before the phone heard of them end here too, so no caller waits on them.
+    for (const id of [...this.#mine]) this.#raise({ type: 'stopped', id })
   }
 
   dispose(): void {
@@ -252,6 +275,7 @@ export class CompanionSpeaker {
       }),
     ])
     clearTimeout(timer)
+    if (this.#mine.has(line.id)) this.#raise({ type: 'stopped', id: line.id })
   }
 
   #finish(id: string): void {
@@ -263,7 +287,9 @@ export class CompanionSpeaker {
   }
 
   #heard(event: CompanionVoiceEvent): void {
+    // The other speaker's lines, and ends already told, are not this speaker's to tell.
     if (event.type === 'start') {
+      if (!this.#mine.has(event.id)) return
       const levels = this.#levels.get(event.id)
       this.#raise(
         levels === undefined ? { type: 'start', id: event.id } : { type: 'start', id: event.id, levels },
@@ -276,10 +302,13 @@ export class CompanionSpeaker {
       finish?.()
       if (event.id.startsWith('preview-')) this.#finish(event.id)
     }
-    this.#raise(event)
+    if (this.#mine.has(event.id)) this.#raise(event)
   }
 
   #raise(event: CompanionVoiceEvent): void {
+    if (event.type === 'done' || event.type === 'stopped' || event.type === 'error') {
+      if (!this.#mine.delete(event.id)) return
+    }
     if (!this.#open) return
     for (const listener of [...this.#listeners]) listener(event)
   }

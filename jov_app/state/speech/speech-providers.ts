@@ -1,5 +1,7 @@
 import { SpeechAudio } from '../../platform/speech/speech-audio'
 import { accountProvider } from '../account/account-state'
+import { speechSpeakerProvider } from '../companion-voice/companion-speaker'
+import { speechVoiceSettingsProvider } from '../companion-voice/companion-voice-settings'
 import { provider } from '../container/index'
 import { settingsProvider } from '../settings/settings-controller'
 import { workspaceClientProvider } from '../workspaces/workspace-source'
@@ -15,9 +17,6 @@ export const speechAudioProvider = provider(
   { name: 'speechAudioProvider', keepAlive: true },
 )
 
-/** The provider voice replies are read in. */
-export const readingVoiceProvider = provider<string>(() => 'stella', { name: 'readingVoiceProvider' })
-
 /** The app-wide reading aloud; its speech side loads with the first reading. */
 export const readAloudControllerProvider = provider(
   (ref) => {
@@ -28,7 +27,8 @@ export const readAloudControllerProvider = provider(
         client: () => ref.read(workspaceClientProvider),
         apiKey: () => ref.read(settingsProvider).apiKey,
         gap: () => (ref.read(accountProvider).phase === 'signedIn' ? 'accountUnusable' : 'noCredential'),
-        voice: () => ref.read(readingVoiceProvider),
+        settings: () => ref.read(speechVoiceSettingsProvider.notifier).ready(),
+        speaker: () => ref.read(speechSpeakerProvider),
       })
     })
     ref.onDispose(() => controller.dispose())

@@ -72,13 +72,16 @@ const options: CallOptions = {
 let bridge: FakePlatformBridge
 let audio: SpeechAudio
 let calls: string[]
+let startMuted: boolean[]
 
 beforeEach(() => {
   bridge = new FakePlatformBridge()
   calls = []
+  startMuted = []
   for (const method of ['callStart', 'callStop', 'callMute', 'callSpeaker', 'callPause', 'stop']) {
     bridge.handle('jov/speech', method, (args) => {
       calls.push(method)
+      if (method === 'callStart') startMuted.push(entryOf(asMap(args), 'muted') === true)
       if (method === 'callStart') return 'ok'
       if (method === 'callSpeaker') return entryOf(asMap(args), 'on') === true
       return null
@@ -265,5 +268,20 @@ describe('VoiceCallController', () => {
     await settle()
     expect(calls).not.toContain('callStart')
     expect(conversation.disposed).toBe(true)
+  })
+
+  it.each([
+    [false, [false]],
+    [true, [true]],
+  ])('muted while starting (%s): the call starts with the microphone %s', async (mute, expected) => {
+    let release: (value: CallOptions) => void = () => {}
+    const { call } = rig({ options: () => new Promise((resolve) => (release = resolve)) })
+    const started = call.start()
+    if (mute) call.setMuted(true)
+    release(options)
+    await started
+    await settle()
+    expect(startMuted).toEqual(expected)
+    expect(call.muted).toBe(mute)
   })
 })

@@ -155,7 +155,8 @@ export class VoiceCallController {
     this.#askingPermission = false
     if (this.#gone()) return
     if (!granted) return this.#end('permission')
-    const started = await this.#deps.audio.startCall(this.bargeIn, this.pause)
+    // A mute chosen while the call was starting holds from its first moment.
+    const started = await this.#deps.audio.startCallMuted(this.bargeIn, this.muted, this.pause)
     if (this.#gone()) {
       if (started === 'ok') void this.#deps.audio.stopCall()
       return

@@ -2,6 +2,11 @@ import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { accountProvider } from '../account/account-state'
 import { appNote } from '../chat/app-notes'
 import { orvaneApiOrigin } from '../chat/usage/balance-service'
+import { speechSpeakerProvider } from '../companion-voice/companion-speaker'
+import {
+  type CompanionVoiceSettings,
+  speechVoiceSettingsProvider,
+} from '../companion-voice/companion-voice-settings'
 import { LiveWords } from '../composer/live-words'
 import {
   liveWordsModel,
@@ -17,8 +22,8 @@ import { callSettingsProvider } from './call-settings'
 import { thinkingCuePcm } from './call-words'
 import { ChatCallConversation } from './chat-call-conversation'
 import { chooseOrvaneSpeech, DirectOrvaneSpeech } from './orvane-speech'
-import { OrvaneOut } from './speech-out'
-import { readAloudControllerProvider, readingVoiceProvider, speechAudioProvider } from './speech-providers'
+import { speechOutFor } from './speaker-out'
+import { readAloudControllerProvider, speechAudioProvider } from './speech-providers'
 import { VoiceCallController } from './voice-call-controller'
 import type { VoiceCallRequest } from './voice-call-requests'
 
@@ -36,7 +41,33 @@ export function createVoiceCall(
   // A call silences any reading aloud.
   container.read(readAloudControllerProvider).stop()
   const audio = container.read(speechAudioProvider)
-  return new VoiceCallController({
+  const voiceSettings = container.read(speechVoiceSettingsProvider.notifier)
+  const speaker = container.read(speechSpeakerProvider)
+  const orvane = () =>
+    chooseOrvaneSpeech({
+      client: container.read(workspaceClientProvider),
+      apiKey: container.read(settingsProvider).apiKey,
+      direct: (key) => new DirectOrvaneSpeech(key, orvaneApiOrigin),
+    })
+  // The reading voice the next reply is spoken in; settled again whenever it changes.
+  let voice: CompanionVoiceSettings = container.read(speechVoiceSettingsProvider) ?? voiceSettings.defaults
+  let settling = 0
+  const settleVoice = async () => {
+    settling += 1
+    const mine = settling
+    let settings = await voiceSettings.ready().catch(() => voiceSettings.defaults)
+    if (settings.source === 'orvane') {
+      // Without a way to the provider's voice the phone's own speaks instead.
+      const client = await orvane().catch(() => null)
+      if (client === null) settings = { ...settings, source: 'system' }
+      else client.close()
+    }
+    if (mine !== settling) return
+    if (settings.source !== 'orvane') await speaker.ready(settings).catch(() => false)
+    if (mine === settling) voice = settings
+  }
+  const stopWatching = container.listen(speechVoiceSettingsProvider, () => void settleVoice())
+  const controller = new VoiceCallController({
     audio,
     conversation: new ChatCallConversation(container, request.session),
     options: async () => {
@@ -49,19 +80,18 @@ export function createVoiceCall(
       }
     },
     askPermission: async () => (await container.read(voiceBridgeProvider).requestPermission()) === 'granted',
-    recognizerFor: () => engineVoiceCloud(container.read(workspaceClientProvider)),
+    recognizerFor: async () => {
+      await settleVoice()
+      return engineVoiceCloud(container.read(workspaceClientProvider))
+    },
     voiceFor: () =>
-      new OrvaneOut({
+      speechOutFor({
+        settings: voice,
         audio,
-        client: () =>
-          chooseOrvaneSpeech({
-            client: container.read(workspaceClientProvider),
-            apiKey: container.read(settingsProvider).apiKey,
-            direct: (key) => new DirectOrvaneSpeech(key, orvaneApiOrigin),
-          }),
+        client: orvane,
         gap: () =>
           container.read(accountProvider).phase === 'signedIn' ? 'accountUnusable' : 'noCredential',
-        voice: container.read(readingVoiceProvider),
+        speaker,
         call: true,
         levels: true,
       }),
@@ -77,6 +107,13 @@ export function createVoiceCall(
       })
     },
   })
+  // The watch of the reading voice ends with the call.
+  const dispose = controller.dispose.bind(controller)
+  controller.dispose = () => {
+    stopWatching()
+    dispose()
+  }
+  return controller
 }
 
 /**

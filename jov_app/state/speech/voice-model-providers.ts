@@ -3,6 +3,8 @@ import { MethodChannel } from '../../platform/method-channel'
 import { opfsDownloadFiles } from '../../platform/voice/opfs-download-files'
 import { type DownloadFiles, downloadVoiceFiles } from '../../platform/voice/voice-download'
 import { notifierProvider, provider } from '../container/index'
+import { activeHostProvider } from '../host-session-providers'
+import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { type NativeSenseVoiceAsset, NativeSenseVoiceStore } from './sense-voice-store'
 import {
   type VoiceDownloadRun,
@@ -94,4 +96,10 @@ export const voiceModelPlatformProvider = provider<VoiceModelPlatform>(
 export const voiceModelProvider = notifierProvider(
   () => new VoiceModelController((ref) => ref.read(voiceModelPlatformProvider)),
   { name: 'voiceModelProvider', keepAlive: true },
+)
+
+/** On HarmonyOS with this phone as the host, the phone's own recogniser does the listening. */
+export const harmonyLocalVoiceProvider = provider<boolean>(
+  (ref) => ref.watch(operatingSystemProvider) === 'ohos' && ref.watch(activeHostProvider).kind === 'local',
+  { name: 'harmonyLocalVoiceProvider' },
 )

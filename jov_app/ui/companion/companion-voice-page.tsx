@@ -106,7 +106,14 @@ function differs(a: CompanionVoiceSettings, b: CompanionVoiceSettings): boolean 
 /** none: no preview yet; '' while requesting; 'ok'; else the speaker's failure code. */
 type Status = string | null
 
-export function CompanionVoicePage({ reading }: { readonly reading: boolean }): ReactNode {
+export function CompanionVoicePage({
+  reading,
+  onBack,
+}: {
+  readonly reading: boolean
+  /** Leaves the page where it is not on a page stack (over a call). */
+  readonly onBack?: () => void
+}): ReactNode {
   const container = useContainer()
   const t = useL10n().companionRoom.voice
   const clock = container.read(companionInitiativeTimersProvider)
@@ -176,7 +183,11 @@ export function CompanionVoicePage({ reading }: { readonly reading: boolean }): 
   )
 
   if (record === null || fields === null)
-    return <AppPage title={reading ? t.titleReading : t.titleHer}>{null}</AppPage>
+    return (
+      <AppPage title={reading ? t.titleReading : t.titleHer} {...(onBack === undefined ? {} : { onBack })}>
+        {null}
+      </AppPage>
+    )
 
   const following = !reading && !harmony && record.follow
   const source: CompanionVoiceSource = harmony || record.source === 'orvane' ? 'system' : record.source
@@ -330,7 +341,7 @@ export function CompanionVoicePage({ reading }: { readonly reading: boolean }): 
     kind === 'f' ? `${id} · ${t.female}` : kind === 'm' ? `${id} · ${t.male}` : id
 
   return (
-    <AppPage title={reading ? t.titleReading : t.titleHer}>
+    <AppPage title={reading ? t.titleReading : t.titleHer} {...(onBack === undefined ? {} : { onBack })}>
       <div className={styles.page} data-testid="companion-voice-page">
         {reading ? null : (
           <SheetGroup>

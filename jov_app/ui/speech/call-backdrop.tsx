@@ -3,6 +3,7 @@ import type { CallSettings } from '../../state/speech/call-settings'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './call-backdrop.module.css'
 import { useStoredPicture } from './call-settings-sheet'
+import { CompanionBackdrop, type CompanionBackdropProps } from './companion-backdrop'
 
 /**
  * The picture behind a call, covering the screen, softened when `blur` is on and always under a
@@ -24,15 +25,19 @@ export function ImageBackdrop({ url, blur }: { readonly url: string; readonly bl
 }
 
 /**
- * The call's chosen backdrop: the user's picture while it exists, else nothing (the deep sea of
- * the page itself shows). A new picture fades in.
+ * The call's chosen backdrop: the user's picture while it exists, else the companion while she
+ * can be shown, else nothing (the deep sea of the page itself shows). A new picture fades in.
  */
 export function CallBackdrop(props: {
   readonly settings: Pick<CallSettings, 'backdrop' | 'image'>
   readonly blur: boolean
+  /** The companion's stage, or null once she said she cannot be shown in this call. */
+  readonly companion: CompanionBackdropProps | null
 }): ReactNode {
   const path = props.settings.backdrop === 'image' ? props.settings.image : ''
   const url = useStoredPicture(path)
-  if (url === null) return null
-  return <ImageBackdrop key={path} url={url} blur={props.blur} />
+  if (url !== null) return <ImageBackdrop key={path} url={url} blur={props.blur} />
+  if (props.settings.backdrop === 'companion' && props.companion !== null)
+    return <CompanionBackdrop {...props.companion} />
+  return null
 }

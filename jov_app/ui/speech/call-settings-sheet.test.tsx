@@ -3,13 +3,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import {
+  type CompanionVoiceSettings,
+  companionVoiceDefaults,
+} from '../../state/companion-voice/companion-voice-settings'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { callBackdropPickerProvider, callBackdropReaderProvider } from '../../state/speech/call-backdrop'
 import { callSettingsKey, callSettingsProvider } from '../../state/speech/call-settings'
-import { CallSettingsSheet } from './call-settings-sheet'
+import { CallSettingsSheet, type CallVoiceRoutes, speechVoiceLabel } from './call-settings-sheet'
 
 const stored = '/call/backdrop-1.png'
 
@@ -19,6 +23,7 @@ async function shown(options: {
   readonly pick?: () => Promise<string | null>
   readonly inCall?: boolean
   readonly zh?: boolean
+  readonly routes?: CallVoiceRoutes
 }) {
   const files = new Set(options.files ?? [])
   const pick = vi.fn(options.pick ?? (async () => null))
@@ -39,7 +44,10 @@ async function shown(options: {
   render(
     <ProviderScope container={container}>
       <L10nScope l10n={options.zh === true ? new L10nZh() : new L10nEn()}>
-        <CallSettingsSheet inCall={options.inCall ?? false} />
+        <CallSettingsSheet
+          inCall={options.inCall ?? false}
+          {...(options.routes === undefined ? {} : { routes: options.routes })}
+        />
       </L10nScope>
     </ProviderScope>,
   )
@@ -133,5 +141,50 @@ describe('CallSettingsSheet', () => {
       fireEvent.click(screen.getByText(zh ? '耐心' : 'Long'))
     })
     await waitFor(() => expect(settings().pause).toBe('patient'))
+  })
+
+  it('her tile chooses the companion and is the one selected', async () => {
+    const { settings } = await shown({ settings: { backdrop: 'sea' } })
+    expect(tile('backdrop-companion').getAttribute('aria-label')).toBe('Companion')
+    await tap('backdrop-companion')
+    await waitFor(() => expect(settings().backdrop).toBe('companion'))
+    expect(tile('backdrop-companion').getAttribute('aria-pressed')).toBe('true')
+    expect(tile('backdrop-sea').getAttribute('aria-pressed')).toBe('false')
+  })
+
+  it('leads from the call to her voice after quieting the reply, and to the recognition page', async () => {
+    const order: string[] = []
+    await shown({
+      settings: {},
+      inCall: true,
+      routes: {
+        beforeVoice: () => order.push('skip'),
+        openVoice: () => order.push('voice'),
+        openRecognition: () => order.push('recognition'),
+      },
+    })
+    await waitFor(() => expect(tile('call-voice').textContent).toContain("The phone's own"))
+    expect(tile('call-recognition').textContent).toContain('SenseVoice')
+    await tap('call-voice')
+    await tap('call-recognition')
+    expect(order).toEqual(['skip', 'voice', 'recognition'])
+  })
+})
+
+describe('speechVoiceLabel', () => {
+  const base = companionVoiceDefaults(false)
+  it.each<[string, Partial<CompanionVoiceSettings> | null, string, string]>([
+    ['no settings', null, '', ''],
+    ['orvane tide', { source: 'orvane', orvaneVoice: 'tide' }, 'Orvane · Tide', 'Orvane · 暗潮'],
+    ['orvane empty voice', { source: 'orvane', orvaneVoice: '' }, 'Orvane · Stella', 'Orvane · 海星'],
+    ['system', { source: 'system' }, "The phone's own", '手机自带'],
+    ['preset', { source: 'preset', preset: 'bailian' }, '阿里云百炼', '阿里云百炼'],
+    ['unknown preset', { source: 'preset', preset: 'gone' }, '小米 MiMo', '小米 MiMo'],
+    ['openai', { source: 'openai' }, 'OpenAI-compatible API', 'OpenAI 兼容接口'],
+    ['custom', { source: 'custom' }, 'Custom HTTP', '自定义 HTTP'],
+  ])('%s', (_name, change, en, zh) => {
+    const settings = change === null ? null : { ...base, ...change }
+    expect(speechVoiceLabel(new L10nEn().speech, settings)).toBe(en)
+    expect(speechVoiceLabel(new L10nZh().speech, settings)).toBe(zh)
   })
 })

@@ -2,13 +2,20 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import type { CallPause } from '../../platform/speech/speech-audio'
+import { companionNameProvider } from '../../state/companion/companion-persona-settings'
+import {
+  type CompanionVoiceSettings,
+  companionVoicePreset,
+  speechVoiceSettingsProvider,
+} from '../../state/companion-voice/companion-voice-settings'
 import { useContainer, useRead, useWatch } from '../../state/container/react'
 import { callBackdropPickerProvider, callBackdropReaderProvider } from '../../state/speech/call-backdrop'
 import { type CallSettings, type CallVisual, callSettingsProvider } from '../../state/speech/call-settings'
 import { type PillSegment, SegmentedPill } from '../common/controls/segmented-pill'
+import { SettingsTile } from '../settings/settings-widgets'
 import { AppSheet } from '../sheet/app-sheet'
 import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetSectionLabel } from '../sheet/sheet-group'
+import { SheetGroup, SheetSectionLabel } from '../sheet/sheet-group'
 import { sheetLayout } from '../sheet/sheet-options'
 import { SheetHeader } from '../sheet/sheet-title-bar'
 import { buildDarkTheme } from '../theme/app-theme'
@@ -26,6 +33,31 @@ export function callPauseSegments(texts: SpeechTexts): readonly PillSegment<Call
   ]
 }
 
+/** The reading voice's short name for a trailing label; empty while there are no settings. */
+export function speechVoiceLabel(texts: SpeechTexts, settings: CompanionVoiceSettings | null): string {
+  if (settings === null) return ''
+  switch (settings.source) {
+    case 'orvane':
+      return `Orvane · ${settings.orvaneVoice === 'tide' ? texts.voiceLabelTide : texts.voiceLabelStella}`
+    case 'system':
+      return texts.voiceLabelSystem
+    case 'preset':
+      return companionVoicePreset(settings.preset).name
+    case 'openai':
+      return texts.voiceLabelOpenai
+    case 'custom':
+      return texts.voiceLabelCustom
+  }
+}
+
+/** Where the call sheet's voice rows lead; the call opens them over itself. */
+export interface CallVoiceRoutes {
+  /** Quiets the call's reply first, so it does not talk over the voice page. */
+  readonly beforeVoice?: () => void
+  readonly openVoice: () => void
+  readonly openRecognition: () => void
+}
+
 /** Opens the call background sheet, as the voice settings page does. */
 export async function showCallBackdropSheet(): Promise<void> {
   await showAppSheet(() => <CallSettingsSheet inCall={false} />, { isScrollControlled: true })
@@ -35,7 +67,13 @@ export async function showCallBackdropSheet(): Promise<void> {
  * The sheet over a running call. The call lies above the app's own sheets and outside its theme,
  * so the sheet is drawn inside it, dark like the call.
  */
-export function InCallSettingsSheet({ onClosed }: { readonly onClosed: () => void }): ReactNode {
+export function InCallSettingsSheet({
+  onClosed,
+  routes,
+}: {
+  readonly onClosed: () => void
+  readonly routes: CallVoiceRoutes
+}): ReactNode {
   const theme = useAppTheme()
   const dark = useMemo(() => buildDarkTheme(theme.accent, theme), [theme])
   const style = useMemo(() => themeCssVariables(dark, 0) as CSSProperties, [dark])
@@ -48,7 +86,7 @@ export function InCallSettingsSheet({ onClosed }: { readonly onClosed: () => voi
           label={texts.callSettingsTitle}
           onClosed={onClosed}
         >
-          <CallSettingsSheet inCall />
+          <CallSettingsSheet inCall routes={routes} />
         </AppSheet>
       </div>
     </AppThemeScope>
@@ -85,10 +123,18 @@ export function useStoredPicture(path: string): string | null {
  * How a call looks and, in a call, how it listens: every choice is stored at once and a
  * running call takes it from the next sentence.
  */
-export function CallSettingsSheet({ inCall }: { readonly inCall: boolean }): ReactNode {
+export function CallSettingsSheet({
+  inCall,
+  routes,
+}: {
+  readonly inCall: boolean
+  readonly routes?: CallVoiceRoutes
+}): ReactNode {
   const texts = useL10n().speech
   const container = useContainer()
   const settings = useWatch(callSettingsProvider)
+  const voice = useWatch(speechVoiceSettingsProvider)
+  const companionName = useWatch(companionNameProvider)
   const pick = useRead(callBackdropPickerProvider)
   const picture = useStoredPicture(settings.image)
   const [busy, setBusy] = useState(false)
@@ -158,6 +204,16 @@ export function CallSettingsSheet({ inCall }: { readonly inCall: boolean }): Rea
             <img className={styles.picture} src={picture} alt="" />
           )}
         </ChoiceTile>
+        <ChoiceTile
+          label={companionName ?? texts.backdropCompanion}
+          selected={settings.backdrop === 'companion'}
+          testId="backdrop-companion"
+          onTap={() => update({ ...settings, backdrop: 'companion' })}
+        >
+          <div className={styles.companion} aria-hidden="true">
+            ✦
+          </div>
+        </ChoiceTile>
       </div>
       <p
         className={failed ? styles.error : styles.note}
@@ -200,6 +256,28 @@ export function CallSettingsSheet({ inCall }: { readonly inCall: boolean }): Rea
             />
           </div>
           <p className={styles.note}>{texts.settingsPauseNote}</p>
+          {routes === undefined ? null : (
+            <>
+              <SheetSectionLabel label={texts.callVoiceAndRecognition} />
+              <SheetGroup>
+                <SettingsTile
+                  title={texts.callVoice}
+                  trailing={speechVoiceLabel(texts, voice)}
+                  onTap={() => {
+                    routes.beforeVoice?.()
+                    routes.openVoice()
+                  }}
+                  testId="call-voice"
+                />
+                <SettingsTile
+                  title={texts.callRecognition}
+                  trailing="SenseVoice"
+                  onTap={routes.openRecognition}
+                  testId="call-recognition"
+                />
+              </SheetGroup>
+            </>
+          )}
           <p className={styles.note}>{texts.callSettingsApply}</p>
         </>
       ) : null}

@@ -1,4 +1,13 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useReducer, useRef, useState } from 'react'
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react'
+import { CompanionStageController } from '../../companion/companion-stage-controller'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
@@ -9,14 +18,16 @@ import { speakable } from '../../state/speech/speakable'
 import type { VoiceCallController } from '../../state/speech/voice-call-controller'
 import { createVoiceCall, startCallWithCaptions } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
+import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
-import { selectionClick } from '../theme/haptics'
+import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '../theme/haptics'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { CallBackdrop } from './call-backdrop'
 import { HeardLine, RevealText } from './call-captions'
 import { InCallSettingsSheet } from './call-settings-sheet'
 import { CallTranscriptSheet } from './call-transcript'
+import { InCallPage, type InCallPageName } from './in-call-pages'
 import { speechErrorText } from './speech-error-text'
 import styles from './voice-call-page.module.css'
 
@@ -88,12 +99,53 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const l10n = useL10n()
   const texts = l10n.speech
   const motion = useAppMotion()
+  // The entrance: each rising part fades in and moves into place over its own half of 1.1 s.
+  const rise = (start: number, distance: number): CSSProperties =>
+    ({
+      animationDelay: `${motion.of(start * 1100)}ms`,
+      animationDuration: `${motion.of(Math.min(0.5, 1 - start) * 1100)}ms`,
+      '--rise-distance': `${distance}px`,
+    }) as CSSProperties
   const [call] = useState(() => createVoiceCall(container, request, texts))
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const [startedAt, setStartedAt] = useState<number | null>(null)
   const [now, setNow] = useState(() => Date.now())
   const [settingsOpen, setSettingsOpen] = useState(false)
   const [transcriptOpen, setTranscriptOpen] = useState(false)
+  const [overPage, setOverPage] = useState<InCallPageName | null>(null)
+  // Her stage behind the call, when chosen: once she cannot be shown the call keeps the deep sea.
+  const [stageController] = useState(() => new CompanionStageController())
+  const [companionGone, setCompanionGone] = useState(false)
+  const [companionReady, setCompanionReady] = useState(0)
+  const companionMood =
+    call.phase === 'starting' || call.phase === 'thinking'
+      ? 'thinking'
+      : call.phase === 'speaking'
+        ? 'speaking'
+        : call.phase === 'ended'
+          ? 'idle'
+          : 'listening'
+  useEffect(() => {
+    if (companionReady === 0) return
+    stageController.command('mood', { mood: companionMood })
+    if (companionMood !== 'speaking') stageController.command('quiet')
+  }, [stageController, companionReady, companionMood])
+  // Her lips follow the reply's voice at most 20 times a second and close once after it.
+  const mouth = useRef({ at: 0, open: false })
+  const speakingNow = call.phase === 'speaking'
+  const mouthValue = speakingNow ? Math.min(1, Math.max(0, 1.3 * call.voiceLevel)) : 0
+  useEffect(() => {
+    if (companionReady === 0) return
+    const at = Date.now()
+    if (at - mouth.current.at <= 50 && mouthValue > 0) return
+    if (!speakingNow && !mouth.current.open) return
+    stageController.command('mouth', { value: mouthValue })
+    mouth.current = { at, open: mouthValue > 0 }
+  }, [stageController, companionReady, speakingNow, mouthValue])
+  const openOver = (page: InCallPageName | 'settings') => {
+    setSettingsOpen(page === 'settings')
+    setOverPage(page === 'settings' ? null : page)
+  }
   // A pause chosen during the call applies from the next sentence.
   const callSettings = useWatch(callSettingsProvider)
   const pause = callSettings.pause
@@ -131,11 +183,25 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
     return () => clearTimeout(timer)
   }, [endReason])
 
+  useEffect(() => mediumImpact(), [])
+  // Each phase the call reaches is felt: the first listening, hearing, speaking and the end.
+  const phaseSeen = useRef(call.phase)
+  useEffect(() => {
+    if (phaseSeen.current === call.phase) return
+    phaseSeen.current = call.phase
+    if (call.phase === 'listening') {
+      if (startedAt === null) lightImpact()
+    } else if (call.phase === 'hearing') selectionClick()
+    else if (call.phase === 'speaking') lightImpact()
+    else if (call.phase === 'ended') mediumImpact()
+  })
+
   useEffect(() => {
     if (startedAt === null && call.phase === 'listening') {
       const at = Date.now()
       setStartedAt(at)
       setNow(at)
+      container.read(usageStatsProvider.notifier).count('call')
     }
     if (startedAt === null || call.phase === 'ended') return
     const timer = setInterval(() => setNow(Date.now()), 1000)
@@ -154,8 +220,20 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
 
   return (
     <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
-      <CallBackdrop settings={callSettings} blur={blur} />
-      <div className={styles.top}>
+      <CallBackdrop
+        settings={callSettings}
+        blur={blur}
+        companion={
+          companionGone
+            ? null
+            : {
+                controller: stageController,
+                onReady: () => setCompanionReady((count) => count + 1),
+                onUnavailable: () => setCompanionGone(true),
+              }
+        }
+      />
+      <div className={`${styles.top} ${styles.rise}`} style={rise(0.05, -14)}>
         <button
           type="button"
           className={styles.settingsKey}
@@ -212,7 +290,13 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
             still={ended}
           />
         </button>
-        <div className={styles.status} data-alert={alert} data-testid="call-status" role="status">
+        <div
+          className={`${styles.status} ${styles.rise}`}
+          style={rise(0.3, 18)}
+          data-alert={alert}
+          data-testid="call-status"
+          role="status"
+        >
           {/* A new text (or dots flag) rises in; the dots say the call is waiting on something. */}
           <span
             key={`${status}|${dots}`}
@@ -264,6 +348,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           glyph={call.muted ? '🔇' : '🎙'}
           pressed={call.muted}
           testId="call-mute"
+          rise={rise(0.4, 28)}
           onPress={ended ? null : () => call.setMuted(!call.muted)}
         />
         <CallKey
@@ -271,17 +356,38 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
           glyph="✆"
           testId="call-hang-up"
           hangUp
-          onPress={ended ? null : () => call.hangUp()}
+          rise={rise(0.48, 34)}
+          onPress={
+            ended
+              ? null
+              : () => {
+                  heavyImpact()
+                  call.hangUp()
+                }
+          }
         />
         <CallKey
           label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
           glyph={call.speaker ? '🔊' : '👂'}
           pressed={call.speaker}
           testId="call-speaker"
+          rise={rise(0.56, 28)}
           onPress={ended ? null : () => void call.setSpeaker(!call.speaker)}
         />
       </div>
-      {settingsOpen ? <InCallSettingsSheet onClosed={() => setSettingsOpen(false)} /> : null}
+      {settingsOpen ? (
+        <InCallSettingsSheet
+          onClosed={() => setSettingsOpen(false)}
+          routes={{
+            beforeVoice: () => call.skip(),
+            openVoice: () => openOver('voice'),
+            openRecognition: () => openOver('recognition'),
+          }}
+        />
+      ) : null}
+      {overPage === null ? null : (
+        <InCallPage page={overPage} onBack={() => setOverPage(null)} open={openOver} />
+      )}
       {transcriptOpen ? <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} /> : null}
     </div>
   )
@@ -295,11 +401,13 @@ function CallKey(props: {
   readonly onPress: (() => void) | null
   readonly pressed?: boolean
   readonly hangUp?: boolean
+  readonly rise: CSSProperties
 }): ReactNode {
   return (
     <button
       type="button"
-      className={`${styles.key} ${props.hangUp === true ? styles.hangUp : ''}`}
+      className={`${styles.key} ${styles.rise} ${props.hangUp === true ? styles.hangUp : ''}`}
+      style={props.rise}
       data-testid={props.testId}
       {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
       disabled={props.onPress === null}

@@ -12,3 +12,8 @@ export function lightImpact(): void {
 export function heavyImpact(): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(30)
 }
+
+/** A medium impact, between the light one and the heavy pulse; silent where the device cannot vibrate. */
+export function mediumImpact(): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(20)
+}

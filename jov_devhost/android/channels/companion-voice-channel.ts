@@ -19,6 +19,8 @@ export interface CompanionVoiceControl {
   phoneVoice: boolean
   /** "play" answers false: the phone cannot play the clip. */
   refusePlay: boolean
+  /** Each spoken line fails once started (an engine that cannot say it). */
+  failing: boolean
   /** How long a line or clip lasts on the simulated phone. */
   lineMs: number
   /** Every line spoken or played, in order. */
@@ -29,42 +31,56 @@ export interface CompanionVoiceControl {
 }
 
 /**
- * Her voice on the simulated phone: a spoken line or a played clip file starts at once, reports
- * its whole span and ends after `lineMs`; one thing sounds at a time, "stop" or a flush cuts it.
+ * Her voice on the simulated phone: a spoken line or a played clip file reports its start and
+ * whole span and ends after `lineMs`; one thing sounds at a time, a spoken line without flush
+ * waits its turn, and "stop" or a flush cuts what sounds and what waits.
  */
 export function registerCompanionVoiceChannel(side: AndroidSide): CompanionVoiceControl {
   const lines: CompanionVoiceLine[] = []
   const calls: string[] = []
   let sounding: { id: string; timer: ReturnType<typeof setTimeout> } | null = null
+  const waiting: { id: string; length: number }[] = []
   const send = (event: Record<string, AndroidInput>) => {
     void side.callApp(channel, 'event', event).catch(() => {})
   }
   const cut = () => {
+    for (const line of waiting.splice(0)) send({ type: 'stopped', id: line.id })
     if (sounding === null) return
     clearTimeout(sounding.timer)
     send({ type: 'stopped', id: sounding.id })
     sounding = null
   }
   const sound = (id: string, length: number | null) => {
-    cut()
     send({ type: 'start', id })
+    if (length !== null && control.failing) {
+      send({ type: 'error', id })
+      next()
+      return
+    }
     if (length !== null) send({ type: 'range', id, start: 0, end: length })
     const timer = setTimeout(() => {
       if (sounding?.id !== id) return
       sounding = null
       send({ type: 'done', id })
+      next()
     }, control.lineMs)
     sounding = { id, timer }
+  }
+  const next = () => {
+    const line = waiting.shift()
+    if (line !== undefined) sound(line.id, line.length)
   }
   const control: CompanionVoiceControl = {
     phoneVoice: true,
     refusePlay: false,
+    failing: false,
     lineMs: 300,
     lines,
     calls,
     dispose: () => {
       if (sounding !== null) clearTimeout(sounding.timer)
       sounding = null
+      waiting.length = 0
       for (const remove of removers) remove()
     },
   }
@@ -80,8 +96,9 @@ export function registerCompanionVoiceChannel(side: AndroidSide): CompanionVoice
       const flush = fieldOf(args, 'flush') === true
       if (!control.phoneVoice) return false
       lines.push({ method: 'speak', id, what: text, flush })
-      // A line that follows waits its turn; the simulated engine simply cuts to it.
-      sound(id, text.length)
+      if (flush) cut()
+      if (sounding === null) sound(id, text.length)
+      else waiting.push({ id, length: text.length })
       return true
     }),
     side.handle(channel, 'play', (args) => {
@@ -91,6 +108,7 @@ export function registerCompanionVoiceChannel(side: AndroidSide): CompanionVoice
       if (control.refusePlay || !existsSync(path)) return false
       const head = readFileSync(path).subarray(0, 4)
       lines.push({ method: 'play', id, what: String.fromCharCode(...head), flush: false })
+      cut()
       sound(id, null)
       return true
     }),

@@ -80,7 +80,14 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   privacy: screen(() => import('../privacy-page').then((m) => m.PrivacyPage)),
   voice: screen(
     () => import('../../speech/voice-settings-page').then((m) => m.VoiceSettingsPage),
-    ['speech'],
+    ['speech', 'companionRoom'],
+  ),
+  voiceReading: screen(
+    () =>
+      import('../../companion/companion-voice-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.CompanionVoicePage reading onBack={onBack} />
+      )),
+    ['companionRoom'],
   ),
   engine: screen(() =>
     import('../../engine/engine-screen').then((m) => ({ onBack }: SettingsScreenProps) => (
