@@ -7,6 +7,7 @@ import type { AndroidShellControl } from './android/channels/android-shell-chann
 import type { AppChannelState } from './android/channels/app-channel'
 import type { CardPagesChannelState } from './android/channels/card-pages-channel'
 import type { CompanionServerControl } from './android/channels/companion-server-channel'
+import type { CompanionVoiceControl } from './android/channels/companion-voice-channel'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { type DefaultChannels, installDefaultChannels } from './android/channels/index'
 import type { IslandsChannelControl } from './android/channels/islands-channel'
@@ -137,6 +138,8 @@ export interface DevEnvironment {
   readonly companionServer: CompanionServerControl
   /** The pet over other apps: its status, the permission screen, pushes and actions. */
   readonly petOverlay: DefaultChannels['petOverlay']
+  /** Her voice on the simulated phone: what it spoke and played. */
+  readonly companionVoice: CompanionVoiceControl
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
   /** Skill drafts and route replays of the simulated phone. */
@@ -537,6 +540,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneNative: channels.phoneNative,
       companionServer: channels.companionServer,
       petOverlay: channels.petOverlay,
+      companionVoice: channels.companionVoice,
       phone: channels.phone,
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,

@@ -132,6 +132,11 @@ export class CompanionPackStore {
     })
   }
 
+  /** Runs `operation` under the store's lock: no install or removal runs meanwhile. */
+  read<T>(operation: () => Promise<T>): Promise<T> {
+    return this.#exclusive(operation)
+  }
+
   /** Installs the archive at `zipPath` in place of the installed pack. */
   install(zipPath: string): Promise<void> {
     return this.#exclusive(() => this.#install(zipPath))

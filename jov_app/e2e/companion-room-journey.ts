@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { afternoonZone, openMenu, openRoom, texts } from './companion-room-kit'
@@ -65,7 +67,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await stage.locator('#stage[data-emotion="happy"]').waitFor({ timeout: 30_000 })
       await shot(page, '4-chat')
 
-      // The snack on her stage goes to the host's keeper; her vitals come back and she says a line of it.
+      // In light mode the snack on her stage goes to the phone's own keeper; her vitals come back and she says a line of it.
       await room.getByTestId('companion-vitals').waitFor({ timeout: 30_000 })
       expect(await room.getByTestId('companion-bond').getAttribute('aria-label')).toBe(t.bondOne)
       await stage.locator('#object-snack').click()
@@ -74,11 +76,14 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
         .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
         .toBeOneOf([...t.snackLines])
       expect(await room.getByTestId('companion-activity').textContent()).toBe(t.snacking)
-      const kinds = env.workbench.companion.posts.map(
-        (post) => (post.body as { type?: unknown } | null)?.type,
-      )
-      expect(kinds).toContain('visit')
-      expect(kinds).toContain('snack')
+      const kept = JSON.parse(
+        readFileSync(join(env.appFiles.directory, 'companion', 'light-state.json'), 'utf8'),
+      ) as { state: { lastEvents: Record<string, unknown> } }
+      expect([typeof kept.state.lastEvents.visit, typeof kept.state.lastEvents.snack]).toEqual([
+        'number',
+        'number',
+      ])
+      expect(env.workbench.companion.posts).toEqual([])
       await settled(page)
       await shot(page, '5-snack')
 
@@ -144,6 +149,13 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await voice.waitFor({ timeout: 30_000 })
       expect(await voice.getByTestId('voice-source-openai').getAttribute('aria-pressed')).toBe('true')
       expect(await voice.getByTestId('voice-field-openaiVoice').inputValue()).toBe('nova')
+      // The phone's own voice says the sample line through the phone's voice side.
+      await voice.getByTestId('voice-source-system').click()
+      await voice.getByTestId('voice-preview').click()
+      await expect
+        .poll(() => voice.getByTestId('voice-status').textContent(), { timeout: 30_000 })
+        .toBe(t.voiceWorks)
+      expect(env.companionVoice.lines.map((line) => `${line.method} ${line.id}`)).toEqual(['speak preview-1'])
       await page.getByTestId('app-page-back').last().click()
       await expect.poll(() => voice.count(), { timeout: 30_000 }).toBe(0)
       const asked = env.balance.messages.requests

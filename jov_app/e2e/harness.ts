@@ -32,8 +32,6 @@ export interface E2eEnvironment {
 export interface E2eOpenOptions {
   /** The phone's time zone (an IANA name); the machine's when left out. */
   readonly timezoneId?: string
-  /** A script run in the page before the app (a stand-in for a web API the browser lacks). */
-  readonly initScript?: string
 }
 
 export interface E2eApp<Env extends E2eEnvironment> {
@@ -96,7 +94,6 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
           { ...env.bridgeCookie, url: env.appUrl, httpOnly: true, sameSite: 'Strict' },
         ])
       }
-      if (options.initScript !== undefined) await context.addInitScript(options.initScript)
       const page = await context.newPage()
       opened.push({ context, page })
       // A tab the app opens (an outside link, a sign-in page) takes the front, and Chromium then

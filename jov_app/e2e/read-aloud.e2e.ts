@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { type PhoneVoiceRecord, phoneVoiceScript, startDevEnvironment } from 'jov_devhost'
+import { startDevEnvironment } from 'jov_devhost'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from './harness'
@@ -35,11 +35,15 @@ describe.each(['en', 'zh'] as const)('reading a reply aloud in %s', (language) =
 
   it('reads a reply in the phone voice, stops on a second tap, and tells a voice that cannot speak', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/', { initScript: phoneVoiceScript })
+    // Lines last long enough on the simulated phone for a second tap to catch one sounding.
+    env.companionVoice.lineMs = 2_500
+    const { page, consoleErrors } = await app.open('/')
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
-    const voice = () => page.evaluate(() => Reflect.get(window, '__jovPhoneVoice') as PhoneVoiceRecord)
+    const spoken = () =>
+      env.companionVoice.lines.filter((line) => line.method === 'speak').map((line) => line.what)
+    const stops = () => env.companionVoice.calls.filter((call) => call === 'stop').length
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')
 
@@ -63,36 +67,32 @@ describe.each(['en', 'zh'] as const)('reading a reply aloud in %s', (language) =
     expect(await readAloud.textContent()).toContain(t.readAloud)
     await page.screenshot({ path: `${shots}read-aloud-${language}-menu.png` })
     await readAloud.click()
-    await expect
-      .poll(async () => (await voice()).spoken.join(' '), { timeout: 30_000 })
-      .toContain('Looking at it')
-    expect((await voice()).spoken.some((line) => line.includes('const cache'))).toBe(false)
+    await expect.poll(() => spoken().join(' '), { timeout: 30_000 }).toContain('Looking at it')
+    expect(spoken().some((line) => line.includes('const cache'))).toBe(false)
     await page.screenshot({ path: `${shots}read-aloud-${language}-playing.png` })
 
     // A second tap on the reply being read stops the phone's voice.
+    const stopsBefore = stops()
     await read()
-    await expect.poll(async () => (await voice()).cancelled, { timeout: 30_000 }).toBeGreaterThan(0)
+    await expect.poll(stops, { timeout: 30_000 }).toBeGreaterThan(stopsBefore)
 
     // A voice that fails every line shows the failure.
-    await page.evaluate(() => {
-      ;(Reflect.get(window, '__jovPhoneVoice') as PhoneVoiceRecord).failing = 'synthesis-failed'
-    })
+    env.companionVoice.failing = true
     await read()
     await page.getByText(t.failed, { exact: true }).waitFor({ timeout: 30_000 })
-    await page.evaluate(() => {
-      ;(Reflect.get(window, '__jovPhoneVoice') as PhoneVoiceRecord).failing = null
-    })
+    env.companionVoice.failing = false
 
     // A phone without a voice of its own: the reading voice is not set up, and the notice says where.
-    await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined }))
+    env.companionVoice.phoneVoice = false
     await read()
     await page.getByText(t.notSetUp, { exact: true }).waitFor({ timeout: 30_000 })
     await page.screenshot({ path: `${shots}read-aloud-${language}-not-set-up.png` })
 
     // The voice is back: the next reading is spoken.
-    await page.evaluate(phoneVoiceScript)
+    env.companionVoice.phoneVoice = true
+    const spokenBefore = spoken().length
     await read()
-    await expect.poll(async () => (await voice()).spoken.length, { timeout: 30_000 }).toBeGreaterThan(0)
+    await expect.poll(() => spoken().length, { timeout: 30_000 }).toBeGreaterThan(spokenBefore)
 
     expect(consoleErrors).toEqual([])
   })

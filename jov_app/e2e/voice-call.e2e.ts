@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { cannedWav, type PhoneVoiceRecord, phoneVoiceScript, startDevEnvironment } from 'jov_devhost'
+import { cannedWav, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { settled, setUpE2eApp, signInToStandInHub } from './harness'
@@ -73,8 +73,11 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       maxAudioBytes: 1_000_000,
     })
     // The reading voice starts as the phone's own, which speaks the call's replies.
-    const { page, consoleErrors } = await app.open('/', { initScript: phoneVoiceScript })
-    const voice = () => page.evaluate(() => Reflect.get(window, '__jovPhoneVoice') as PhoneVoiceRecord)
+    // Lines last long enough on the simulated phone for speech over one to cut it off.
+    env.companionVoice.lineMs = 20_000
+    const { page, consoleErrors } = await app.open('/')
+    const spoken = () => env.companionVoice.lines.filter((line) => line.method === 'speak').length
+    const stops = () => env.companionVoice.calls.filter((call) => call === 'stop').length
     await page.routeWebSocket(/\?token=/, (socket) => socket.onMessage(() => {}))
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
@@ -122,15 +125,17 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
       .toContain('heard')
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(t.speaking)
     expect(await status.locator('i').count()).toBe(0)
-    expect((await voice()).spoken.length).toBeGreaterThan(0)
+    expect(spoken()).toBeGreaterThan(0)
     await expect.poll(() => call.getByTestId('call-reply').textContent(), { timeout: 30_000 }).not.toBe('')
     await shot(page, `${language}-2-speaking`)
 
     // Speech over the reply cuts in on it (the phone's voice cannot be ducked); the new turn is
     // heard and sent.
+    const stopsBefore = stops()
     phone.say(cannedWav(1), 1_000)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(2)
-    await expect.poll(async () => (await voice()).cancelled, { timeout: 30_000 }).toBeGreaterThan(0)
+    await expect.poll(stops, { timeout: 30_000 }).toBeGreaterThan(stopsBefore)
+    env.companionVoice.lineMs = 300
     await shot(page, `${language}-3-cut-in`)
 
     // The captions sheet holds both turns, with the mark where the user cut in.

@@ -66,8 +66,18 @@ function placeCompanion(root: string): void {
   mkdirSync(join(pack, 'runtime'), { recursive: true })
   mkdirSync(join(pack, 'character'), { recursive: true })
   writeFileSync(join(pack, 'runtime', 'live2dcubismcore.min.js'), '/* core */')
-  writeFileSync(join(pack, 'character', 'index.json'), '["girl.model3.json"]')
-  writeFileSync(join(pack, 'character', 'girl.model3.json'), '{}')
+  mkdirSync(join(pack, 'character', 'tex'), { recursive: true })
+  writeFileSync(join(pack, 'character', 'index.json'), '["girl.model3.json","girl.moc3","tex/a.png"]')
+  writeFileSync(
+    join(pack, 'character', 'girl.model3.json'),
+    JSON.stringify({ Version: 3, FileReferences: { Moc: 'girl.moc3', Textures: ['tex/a.png'] } }),
+  )
+  writeFileSync(join(pack, 'character', 'girl.moc3'), 'MOC3\u0004')
+  // A PNG header of 2 by 2 pixels: the export reads a texture's size.
+  writeFileSync(
+    join(pack, 'character', 'tex', 'a.png'),
+    Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000208060000007f8ae28c', 'hex'),
+  )
 }
 
 async function openWorkshop(page: Page): Promise<void> {

@@ -25,6 +25,7 @@ import { petHearAlert, petLayerShownProvider } from '../pets/pet-event-bus'
 import { petPrefsProvider } from '../pets/pet-prefs'
 import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { phoneTurnEndProvider } from '../phone/phone-turn-end'
+import { companionSessionFilterProvider } from '../sessions/companion-session-filter'
 import { notifyPrefsProvider } from './notify-prefs'
 import { PhoneAlertPrompts } from './phone-alert-prompt'
 import { type ChatAlert, HostAlertTracker, JovAlertSource } from './request-alerts'
@@ -206,6 +207,9 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
     // A bot's chat is alerted by the bot inbox.
     const botOwned = ref.read(veltroBotSessionFilterProvider)
     if (botOwned(alert.host, alert.sessionId) || botOwned(alert.host, alert.sourceSessionId)) return
+    // Her own chat only asks for attention when it needs an answer.
+    const attention = alert.kind === 'approval' || alert.kind === 'question'
+    if (!attention && ref.read(companionSessionFilterProvider)(alert.host, alert.sessionId)) return
     if (ref.read(appForegroundProvider)) {
       // The open chat shows its own turn end, unless a page covers it; the pet standing on it
       // then tells of it. Anything else is a banner.

@@ -1,70 +1,212 @@
-import { describe, expect, it } from 'vitest'
-import type { PhoneVoice } from '../../platform/speech/phone-voice'
-import { type CompanionVoiceEvent, PhoneCompanionSpeaker } from './companion-speaker'
+import { existsSync, readdirSync } from 'node:fs'
+import {
+  type CompanionVoiceControl,
+  type FilesChannelControl,
+  registerCompanionVoiceChannel,
+  registerFilesChannel,
+} from 'jov_devhost'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ChannelCompanionPackFiles } from '../../companion/channel-pack-files'
+import { CompanionVoice, type CompanionVoiceEvent } from '../../platform/companion/companion-voice-channel'
+import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import { CompanionSpeaker } from './companion-speaker'
 import { type CompanionVoiceSettings, companionVoiceDefaults } from './companion-voice-settings'
 
-/** A phone voice whose lines end when the test says. */
-function fakePhone(available = true) {
-  const lines: { text: string; end: (code: string | null) => void; word: () => void }[] = []
-  let stops = 0
-  const phone: PhoneVoice = {
-    speak: (text, _language, onWord) =>
-      new Promise((resolve) => lines.push({ text, end: resolve, word: () => onWord?.() })),
-    play: async () => null,
-    stop: () => {
-      stops += 1
-      for (const line of lines.splice(0)) line.end('cancelled')
-    },
-    available: async () => available,
+let phone: SimulatedPhone
+let voice: CompanionVoiceControl
+let files: FilesChannelControl
+const bridges: CompanionVoice[] = []
+beforeEach(async () => {
+  phone = await startSimulatedPhone((side) => {
+    voice = registerCompanionVoiceChannel(side)
+    files = registerFilesChannel(side)
+  })
+  voice.lineMs = 40
+})
+afterEach(async () => {
+  for (const bridge of bridges.splice(0)) bridge.dispose()
+  voice.dispose()
+  await phone.close()
+  files.dispose()
+})
+
+function wav(samples: readonly number[], rate = 1000): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(44 + samples.length * 2)
+  const view = new DataView(bytes.buffer)
+  const ascii = (at: number, text: string) => {
+    for (let index = 0; index < text.length; index += 1) bytes[at + index] = text.charCodeAt(index)
   }
-  return { phone, lines, stops: () => stops }
+  ascii(0, 'RIFF')
+  view.setUint32(4, 36 + samples.length * 2, true)
+  ascii(8, 'WAVE')
+  ascii(12, 'fmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true)
+  view.setUint16(22, 1, true)
+  view.setUint32(24, rate, true)
+  view.setUint32(28, rate * 2, true)
+  view.setUint16(32, 2, true)
+  view.setUint16(34, 16, true)
+  ascii(36, 'data')
+  view.setUint32(40, samples.length * 2, true)
+  for (const [index, sample] of samples.entries()) view.setInt16(44 + index * 2, sample, true)
+  return bytes
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-const system: CompanionVoiceSettings = { ...companionVoiceDefaults(false), source: 'system' }
+const openai: CompanionVoiceSettings = {
+  ...companionVoiceDefaults(false),
+  on: true,
+  source: 'openai',
+  openaiVoice: 'nova',
+}
 
-describe('PhoneCompanionSpeaker', () => {
-  it('speaks utterances one after another and tells how each went', async () => {
-    const { phone, lines } = fakePhone()
-    const speaker = new PhoneCompanionSpeaker(phone, () => 'en')
-    const events: string[] = []
-    speaker.listen((event: CompanionVoiceEvent) => events.push(`${event.type}:${event.id}`))
-    speaker.settings = system
-    speaker.speak('a', 'First.')
-    speaker.speak('b', 'Second.')
-    await settle()
-    expect(lines.map((line) => line.text)).toEqual(['First.'])
-    lines[0]?.word()
-    lines.shift()?.end(null)
-    await settle()
-    lines.shift()?.end('cannot play synthesis-failed')
-    await settle()
-    expect(events).toEqual(['start:a', 'range:a', 'done:a', 'start:b', 'error:b'])
-  })
+/** A speech service answering each line with `answer`, counting the lines it was asked for. */
+function speaker(answer: (text: string) => Response | Promise<Response>, options = {}) {
+  const asked: string[] = []
+  const bridge = new CompanionVoice()
+  bridges.push(bridge)
+  const made = new CompanionSpeaker(
+    bridge,
+    async (_url, init) => {
+      const body = JSON.parse(String(init?.body)) as { input: string }
+      asked.push(body.input)
+      return answer(body.input)
+    },
+    { folder: async () => files.directory, files: new ChannelCompanionPackFiles() },
+    options,
+  )
+  const events: CompanionVoiceEvent[] = []
+  made.listen((event) => events.push(event))
+  const ended = (id: string) =>
+    expect
+      .poll(() =>
+        events.some((event) => event.id === id && ['done', 'error', 'stopped'].includes(event.type)),
+      )
+      .toBe(true)
+  return { made, asked, events, ended }
+}
 
-  it('stop ends the one speaking and those waiting; a new source stops what is said', async () => {
-    const { phone, stops } = fakePhone()
-    const speaker = new PhoneCompanionSpeaker(phone, () => 'en')
-    const events: string[] = []
-    speaker.listen((event) => events.push(`${event.type}:${event.id}`))
-    speaker.settings = system
-    speaker.speak('a', 'First.')
-    speaker.speak('b', 'Second.')
-    await settle()
-    speaker.stop()
-    await settle()
-    expect(events).toEqual(['start:a', 'stopped:a', 'stopped:b'])
-    speaker.settings = { ...system, source: 'openai' }
-    expect(stops()).toBe(2)
+const seen = (events: readonly CompanionVoiceEvent[]) =>
+  events.filter((event) => event.type !== 'range').map((event) => `${event.type} ${event.id}`)
+
+describe('her speaker', () => {
+  it('plays fetched clips in order, a WAV clip with mouth levels, and deletes each clip after it', async () => {
+    const clip = wav(Array.from({ length: 80 }, (_, index) => (index < 40 ? 8000 : 0)))
+    const mp3: Uint8Array<ArrayBuffer> = new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0])
+    const { made, asked, events, ended } = speaker((text) => new Response(text === 'one' ? clip : mp3))
+    made.settings = openai
+    made.speak('a', 'one')
+    made.speak('b', 'two')
+    await ended('b')
+    expect(asked).toEqual(['one', 'two'])
+    expect(voice.lines.map((line) => `${line.method} ${line.id} ${line.what}`)).toEqual([
+      'play a RIFF',
+      'play b ID3\u0004',
+    ])
+    expect(seen(events)).toEqual(['start a', 'done a', 'start b', 'done b'])
+    expect(events[0]?.levels).toEqual([0.9, 0])
+    expect(events.find((event) => event.id === 'b' && event.type === 'start')?.levels).toBeUndefined()
+    await expect
+      .poll(() => readdirSync(files.directory).filter((name) => name.startsWith('companion-voice')))
+      .toEqual([])
   })
 
   it.each([
-    ['the phone voice', system, true, true],
-    ['a phone without a voice', system, false, false],
-    ['a preset without a key', { ...system, source: 'preset' }, true, false],
-    ['an OpenAI-compatible voice', { ...system, source: 'openai' }, false, true],
-  ] as const)('ready for %s: %s', async (_name, settings, available, ready) => {
-    const speaker = new PhoneCompanionSpeaker(fakePhone(available).phone, () => 'en')
-    expect(await speaker.ready(settings as CompanionVoiceSettings)).toBe(ready)
+    ['ready', true, ['fallback a', 'start a', 'done a'], ['speak a']],
+    ['not ready', false, ['error a'], []],
+  ])('with a failing service and the phone engine %s', async (_name, ready, expected, spoken) => {
+    voice.phoneVoice = ready
+    const { made, events, ended } = speaker(() => new Response('busy', { status: 503 }))
+    await made.ready(openai)
+    await expect.poll(() => voice.calls.includes('ready')).toBe(true)
+    await made.warmPhone()
+    made.speak('a', 'one')
+    await ended('a')
+    expect(seen(events)).toEqual(expected)
+    expect(voice.lines.map((line) => `${line.method} ${line.id}`)).toEqual(spoken)
+  })
+
+  it('with the phone voice only never asks the service, and a preview says the format is unsupported', async () => {
+    const { made, asked, events, ended } = speaker(() => new Response(wav([1])), { phoneVoiceOnly: true })
+    made.settings = openai
+    made.speak('a', 'one')
+    await ended('a')
+    expect(asked).toEqual([])
+    expect(seen(events)).toEqual(['fallback a', 'start a', 'done a'])
+    expect(await made.preview(openai, 'hi')).toBe('unsupported voice format')
+  })
+
+  it('a flush drops queued lines and ends the sounding one at once, telling both; the new line plays next', async () => {
+    voice.lineMs = 5000
+    const { made, events, ended } = speaker(() => new Response(wav([100, 200])))
+    made.settings = openai
+    made.speak('a', 'one')
+    made.speak('b', 'two')
+    await expect.poll(() => seen(events)).toContain('start a')
+    voice.lineMs = 40
+    made.speak('c', 'three', true)
+    await ended('c')
+    expect(seen(events)).toEqual(['start a', 'stopped a', 'stopped b', 'start c', 'done c'])
+  })
+
+  it('the phone engine speaks system lines one after another; the same source again does not interrupt', async () => {
+    const { made, events, ended } = speaker(() => new Response(''))
+    made.settings = { ...openai, source: 'system' }
+    made.speak('a', '你好。')
+    made.settings = { ...openai, source: 'system', on: true }
+    made.speak('b', '再见。')
+    await ended('b')
+    expect(voice.lines.map((line) => `${line.id} ${line.what}`)).toEqual(['a 你好。', 'b 再见。'])
+    expect(seen(events)).toContain('start b')
+  })
+
+  it('a preview through the service plays and its clip goes when the phone reports the end', async () => {
+    const { made, ended } = speaker(() => new Response(wav([1, 2, 3])))
+    expect(await made.preview(openai, 'sample')).toBeNull()
+    const id = voice.lines[0]?.method === 'play' ? voice.lines[0].id : ''
+    const path = `${files.directory}/companion-voice-${id}.wav`
+    expect(existsSync(path)).toBe(true)
+    await ended(id)
+    await expect.poll(() => existsSync(path)).toBe(false)
+  })
+
+  it('a stop tells every line it cut off exactly once, waiting ones too; a new source stops speech', async () => {
+    voice.lineMs = 5000
+    const system: CompanionVoiceSettings = { ...openai, source: 'system' }
+    const { made, events } = speaker(() => new Response(''))
+    made.settings = system
+    made.speak('a', 'First.')
+    made.speak('b', 'Second.')
+    await expect.poll(() => seen(events)).toContain('start a')
+    made.stop()
+    await expect.poll(() => voice.calls.filter((call) => call === 'stop').length).toBe(1)
+    made.speak('c', 'Third.')
+    await expect.poll(() => seen(events)).toContain('start c')
+    made.settings = openai
+    await expect.poll(() => seen(events)).toContain('stopped c')
+    expect(seen(events)).toEqual(['start a', 'stopped a', 'stopped b', 'start c', 'stopped c'])
+  })
+
+  it.each([
+    ['the phone voice', 'system', true, true],
+    ['a phone without a voice', 'system', false, false],
+    ['a preset without a key', 'preset', true, false],
+    ['an OpenAI-compatible voice', 'openai', false, true],
+  ] as const)('is ready for %s', async (_name, source, phoneVoice, ready) => {
+    voice.phoneVoice = phoneVoice
+    const { made } = speaker(() => new Response(''))
+    expect(await made.ready({ ...openai, source })).toBe(ready)
+  })
+
+  it('a line the phone engine cannot say is told as an error, and the next line still plays', async () => {
+    voice.failing = true
+    const { made, events, ended } = speaker(() => new Response(''))
+    made.settings = { ...openai, source: 'system' }
+    made.speak('a', 'One.')
+    await ended('a')
+    voice.failing = false
+    made.speak('b', 'Two.')
+    await ended('b')
+    expect(seen(events)).toEqual(['start a', 'error a', 'start b', 'done b'])
   })
 })

@@ -25,18 +25,14 @@ import { chatProvider } from '../chat/chat-provider'
 import type { ChatState } from '../chat/chat-state'
 import { featuresOf } from '../chat/modes/feature-clients'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
-import { Notifier, notifierProvider, type ProviderContainer, provider, type Ref } from '../container/index'
-import { activeHostProvider } from '../host-session-providers'
-import { hostKey } from '../hosts/host-key'
-import { sessionsProvider } from '../sessions/sessions-controller'
+import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { CompanionOwnLabels } from './companion-light-chat'
+import { companionSessionsProvider } from './companion-sessions'
 
 export type CompanionMode = 'light' | 'full'
 
 export const companionModeKey = 'companion_mode'
-export const companionSessionsKey = 'companion_sessions'
-export const companionFullPreset = 'jov-go-companion-full'
 
 /** How she talks; null until read or never chosen (the room then talks light). */
 export class CompanionModeSetting extends Notifier<CompanionMode | null> {
@@ -64,118 +60,6 @@ export const companionModeProvider = notifierProvider(() => new CompanionModeSet
   name: 'companionModeProvider',
   keepAlive: true,
 })
-
-/** The companion session of one host; `inline` when the host took no companion preset. */
-export interface CompanionBinding {
-  readonly id: string
-  readonly inline: boolean
-}
-
-/** One companion session per host, kept across app starts under "companion_sessions". */
-export class CompanionSessions {
-  readonly #container: ProviderContainer
-  #map: ReadonlyMap<string, CompanionBinding> = new Map()
-  readonly #loaded: Promise<void>
-
-  constructor(container: ProviderContainer) {
-    this.#container = container
-    this.#loaded = this.#load()
-  }
-
-  /** The active host's binding, creating its session when there is none. */
-  async ensure(): Promise<CompanionBinding> {
-    const container = this.#container
-    const host = container.read(activeHostProvider)
-    const connection = container.read(activeConnectionProvider)
-    if (connection.status !== 'data' || connection.value === null)
-      throw new JovClosedException('not connected')
-    const client = connection.value.client
-    const current = () => {
-      const now = container.read(activeConnectionProvider)
-      return (
-        container.read(activeHostProvider).equals(host) &&
-        now.status === 'data' &&
-        now.value?.client === client
-      )
-    }
-    const check = () => {
-      if (!current()) throw new JovClosedException('host changed')
-    }
-    await this.#loaded
-    check()
-    const key = hostKey(host)
-    const known = this.#map.get(key)
-    if (known !== undefined) return known
-    const id = await container
-      .read(sessionsProvider.notifier)
-      .createForConnection(connection.value, current, { autoApprove: false })
-    check()
-    let selected = false
-    try {
-      const presets = await featuresOf(client).listAgentPresets()
-      const preset = presets.find((entry) => entry.id === companionFullPreset)
-      if (current() && preset !== undefined && preset.broken === undefined) {
-        await featuresOf(client).selectAgentPreset(id, companionFullPreset)
-        selected = true
-      }
-    } catch {
-      // Without the preset the room puts her persona into the first message itself.
-    }
-    check()
-    const binding: CompanionBinding = { id, inline: !selected }
-    const map = new Map(this.#map)
-    map.set(key, binding)
-    this.#map = map
-    await this.#save()
-    return binding
-  }
-
-  /** The active host's binding, or null. */
-  current(): CompanionBinding | null {
-    return this.#map.get(hostKey(this.#container.read(activeHostProvider))) ?? null
-  }
-
-  /** Forgets the active host's binding; the next send starts a new session. */
-  async forget(): Promise<void> {
-    const map = new Map(this.#map)
-    map.delete(hostKey(this.#container.read(activeHostProvider)))
-    this.#map = map
-    await this.#save()
-  }
-
-  async #load(): Promise<void> {
-    try {
-      const text = await this.#container.read(preferencesProvider).getString(companionSessionsKey)
-      if (text === null) return
-      const parsed: unknown = JSON.parse(text)
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return
-      const map = new Map<string, CompanionBinding>()
-      for (const [key, value] of Object.entries(parsed)) {
-        // One bad member spoils the whole map: no partial map is used.
-        if (value === null || typeof value !== 'object' || typeof value.id !== 'string') return
-        map.set(key, { id: value.id, inline: value.inline === true })
-      }
-      this.#map = map
-    } catch {
-      // Unreadable: empty; the next save overwrites it.
-    }
-  }
-
-  async #save(): Promise<void> {
-    const json: Record<string, { id: string; inline?: true }> = {}
-    for (const [key, binding] of this.#map)
-      json[key] = binding.inline ? { id: binding.id, inline: true } : { id: binding.id }
-    await this.#container.read(preferencesProvider).setString(companionSessionsKey, JSON.stringify(json))
-  }
-}
-
-export const companionSessionsProvider = provider<CompanionSessions>(
-  (ref) => new CompanionSessions(ref.container),
-  {
-    name: 'companionSessionsProvider',
-    keepAlive: true,
-  },
-)
 
 /** Why a full-mode line did not get through: no host to reach, or the host did not take it. */
 export type CompanionFullFailure = 'noHost' | 'send'

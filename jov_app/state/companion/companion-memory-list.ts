@@ -1,15 +1,15 @@
-// What she remembers, kept on the active host: read, added, edited and forgotten there. Every
-// result is for the client it was asked of; one that comes after a host switch is dropped.
+// What she remembers, in the room's keeper (the phone's store in light mode, the active host's in
+// full mode): read, added, edited and forgotten there. Every result is for the keeper it was asked
+// of; one that comes after a switch of keeper (a host switch) is dropped.
 import {
-  CompanionApi,
   type CompanionMemories,
   CompanionMemory,
   CompanionMemorySource,
-  type JovClient,
   JovRemoteException,
 } from 'jov_client'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
+import { type CompanionKeeper, HostKeeper } from '../companion-memory/companion-keepers'
 import type { ProviderContainer } from '../container/index'
+import { companionKeeperProvider } from './companion-room-vitals'
 
 export type CompanionMemoryLoad = 'loading' | 'ready' | 'unsupported' | 'failed'
 
@@ -35,13 +35,13 @@ export class CompanionMemoryList {
   readonly #container: ProviderContainer
   readonly #listeners = new Set<() => void>()
   #state: CompanionMemoryListState = { load: 'loading', list: null, busy: false, trouble: null }
-  #client: JovClient | null
+  #keeper: CompanionKeeper | null
   #reads = 0
   #disposed = false
 
   constructor(container: ProviderContainer) {
     this.#container = container
-    this.#client = this.#activeClient()
+    this.#keeper = this.#activeKeeper()
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -51,11 +51,11 @@ export class CompanionMemoryList {
 
   getSnapshot = (): CompanionMemoryListState => this.#state
 
-  /** The active connection changed: a new client is a new list. */
+  /** The active connection or mode changed: another keeper is a new list. */
   rebind(): void {
-    const client = this.#activeClient()
-    if (client === this.#client) return
-    this.#client = client
+    const keeper = this.#activeKeeper()
+    if (sameKeeper(keeper, this.#keeper)) return
+    this.#keeper = keeper
     this.#publish({ load: 'loading', list: null, busy: false, trouble: null })
     void this.read()
   }
@@ -63,21 +63,20 @@ export class CompanionMemoryList {
   async read(): Promise<void> {
     this.#reads += 1
     const read = this.#reads
-    const client = this.#client
-    const current = () => !this.#disposed && read === this.#reads && client === this.#client
-    if (client === null) {
+    const keeper = this.#keeper
+    const current = () => !this.#disposed && read === this.#reads && keeper === this.#keeper
+    if (keeper === null) {
       this.#publish({ ...this.#state, load: 'failed', list: null })
       return
     }
-    const api = new CompanionApi(client)
     try {
-      const snapshot = await api.companionSnapshot()
+      const snapshot = await keeper.snapshot()
       if (!current()) return
       if (snapshot === null || !snapshot.memoriesSupported) {
         this.#publish({ ...this.#state, load: 'unsupported', list: null })
         return
       }
-      const list = await api.companionMemories()
+      const list = await keeper.memories()
       if (current()) this.#publish({ ...this.#state, load: 'ready', list })
     } catch {
       if (current()) this.#publish({ ...this.#state, load: 'failed', list: null })
@@ -98,11 +97,11 @@ export class CompanionMemoryList {
       memory?.source ?? new CompanionMemorySource('manual'),
       memory?.expiresAt ?? null,
     )
-    return this.#write((api, list) => api.saveCompanionMemory(list.storeId, list.revision, next))
+    return this.#write((keeper, list) => keeper.saveMemory(list.storeId, list.revision, next))
   }
 
   forget(memory: CompanionMemory): Promise<void> {
-    return this.#write((api, list) => api.deleteCompanionMemory(list.storeId, list.revision, memory.id))
+    return this.#write((keeper, list) => keeper.deleteMemory(list.storeId, list.revision, memory.id))
   }
 
   dispose(): void {
@@ -110,15 +109,17 @@ export class CompanionMemoryList {
   }
 
   // Each change names the list's store and revision, so one made from an old list is refused.
-  async #write(operation: (api: CompanionApi, list: CompanionMemories) => Promise<unknown>): Promise<void> {
-    const client = this.#client
+  async #write(
+    operation: (keeper: CompanionKeeper, list: CompanionMemories) => Promise<unknown>,
+  ): Promise<void> {
+    const keeper = this.#keeper
     const list = this.#state.list
-    if (client === null || list === null || this.#state.load !== 'ready' || this.#state.busy) return
-    const current = () => !this.#disposed && client === this.#client
+    if (keeper === null || list === null || this.#state.load !== 'ready' || this.#state.busy) return
+    const current = () => !this.#disposed && keeper === this.#keeper
     this.#publish({ ...this.#state, busy: true, trouble: null })
     let trouble: CompanionMemoryTrouble | null = null
     try {
-      await operation(new CompanionApi(client), list)
+      await operation(keeper, list)
     } catch (error) {
       const code = error instanceof JovRemoteException ? error.code : ''
       trouble =
@@ -134,8 +135,8 @@ export class CompanionMemoryList {
     if (current()) this.#publish({ ...this.#state, busy: false })
   }
 
-  #activeClient(): JovClient | null {
-    return this.#container.read(activeConnectionProvider).value?.client ?? null
+  #activeKeeper(): CompanionKeeper | null {
+    return this.#container.read(companionKeeperProvider)()
   }
 
   #publish(state: CompanionMemoryListState): void {
@@ -143,4 +144,9 @@ export class CompanionMemoryList {
     this.#state = state
     for (const listener of [...this.#listeners]) listener()
   }
+}
+
+/** Host keepers are made per use: two over one client are the same store. */
+function sameKeeper(a: CompanionKeeper | null, b: CompanionKeeper | null): boolean {
+  return a instanceof HostKeeper && b instanceof HostKeeper ? a.client === b.client : a === b
 }

@@ -1,10 +1,10 @@
 // Who she is as the user wants her: her own name, what she calls the user and a persona of their
 // own, each read once from preferences and written at once when changed.
-import { type Clock, CompanionApi, type CompanionMemory } from 'jov_client'
+import type { Clock, CompanionMemory } from 'jov_client'
 import { companionPersona, companionPersonaPart } from '../../companion/companion-persona'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { companionKeeperProvider } from './companion-room-vitals'
 
 export const companionPersonaKey = 'companion_persona_v1'
 export const companionNameKey = 'companion_name'
@@ -154,18 +154,18 @@ export function companionPersonaNow(
   return companionPersona(settings.callMe, settings.custom, movesRules, name)
 }
 
-/** Her memories on the active host for a light turn; none when the host does not answer within 2 s. */
+/** Her memories for a light turn, from the room's keeper; none when it does not answer within 2 s. */
 export async function companionLightMemories(
   container: ProviderContainer,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
 ): Promise<readonly CompanionMemory[]> {
-  const client = container.read(activeConnectionProvider).value?.client ?? null
-  if (client === null) return []
+  const keeper = container.read(companionKeeperProvider)()
+  if (keeper === null) return []
   let timer: ReturnType<typeof clock.setTimeout> | null = null
   const late = new Promise<readonly CompanionMemory[]>((resolve) => {
     timer = clock.setTimeout(() => resolve([]), 2000)
   })
-  const read = new CompanionApi(client).companionMemories().then(
+  const read = keeper.memories().then(
     (list) => list.memories,
     () => [],
   )

@@ -14,7 +14,7 @@ import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
 import { hostKey } from '../hosts/host-key'
 import { preferencesProvider } from '../settings/app-language-controller'
-import { companionModeProvider, companionSessionsProvider } from './companion-full-chat'
+import { companionModeProvider } from './companion-full-chat'
 import {
   CompanionRecallRecord,
   companionRecallClear,
@@ -22,6 +22,7 @@ import {
   companionRecallSave,
   companionRecallStored,
 } from './companion-recall-store'
+import { companionSessionsProvider } from './companion-sessions'
 
 export type CompanionRecallNotice =
   'noEngine' | 'unsupported' | 'otherBusy' | 'notOn' | 'off' | 'notOff' | 'stopped'

@@ -3,7 +3,7 @@ import { ManualClock } from 'jov_client/testing'
 import { describe, expect, it } from 'vitest'
 import { CompanionStageController } from '../../companion/companion-stage-controller'
 import { companionRoomTextsEn } from '../../l10n/companion-room/companion-room-texts-en'
-import { type CompanionKeeper, CompanionRoomVitals } from './companion-room-vitals'
+import { CompanionRoomVitals, type CompanionVitalsKeeper } from './companion-room-vitals'
 
 function snapshot(closeness: number, revision = 1, storeId = 'store', activity = 'idle'): CompanionSnapshot {
   return CompanionSnapshot.fromJson({
@@ -16,7 +16,7 @@ function snapshot(closeness: number, revision = 1, storeId = 'store', activity =
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-function room(keeper: CompanionKeeper | null, busy = false) {
+function room(keeper: CompanionVitalsKeeper | null, busy = false) {
   const clock = new ManualClock(0)
   const stage = new CompanionStageController()
   const scripts: string[] = []
@@ -68,7 +68,7 @@ describe('CompanionRoomVitals', () => {
   it('posts the visit and each object in order, shows each answer, and hops when the bond grows', async () => {
     const posted: string[] = []
     let closeness = 0.05
-    const keeper: CompanionKeeper = {
+    const keeper: CompanionVitalsKeeper = {
       snapshot: async () => snapshot(closeness),
       event: async (seen, type) => {
         posted.push(`${type}@${seen.revision}`)
@@ -97,7 +97,7 @@ describe('CompanionRoomVitals', () => {
     ['companion/http-500', 0],
   ])('after a refused event (%s) reads the keeper again %i times', async (code, rereads) => {
     let reads = 0
-    const keeper: CompanionKeeper = {
+    const keeper: CompanionVitalsKeeper = {
       snapshot: async () => {
         reads += 1
         return snapshot(0, 5 + reads)
@@ -116,9 +116,9 @@ describe('CompanionRoomVitals', () => {
 
   it('drops what a keeper answers after the room went', async () => {
     let answer: (value: CompanionSnapshot) => void = () => {}
-    const keeper: CompanionKeeper = {
+    const keeper: CompanionVitalsKeeper = {
       snapshot: () => new Promise((resolve) => (answer = resolve)),
-      event: async (seen) => seen,
+      event: async () => snapshot(0.5),
     }
     const { scripts, vitals } = room(keeper)
     const arrived = vitals.arrive()

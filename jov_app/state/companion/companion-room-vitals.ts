@@ -1,23 +1,22 @@
 import {
   type Clock,
-  CompanionApi,
   type CompanionEventType,
   type CompanionSnapshot,
-  type JovClient,
   JovRemoteException,
   type TimerHandle,
 } from 'jov_client'
 import { companionBond } from '../../companion/companion-clock'
 import type { CompanionObject, CompanionStageController } from '../../companion/companion-stage-controller'
-import { activeConnectionProvider } from '../connection/active-connection-provider'
+import {
+  type CompanionKeeper,
+  companionHostKeeper,
+  companionRoomPhoneKeeper,
+} from '../companion-memory/companion-keepers'
 import { provider } from '../container/index'
+import { companionModeProvider } from './companion-full-chat'
 
-/** Where her vitals are kept: the host's companion routes. */
-export interface CompanionKeeper {
-  /** Null when the host keeps no companion. */
-  snapshot(): Promise<CompanionSnapshot | null>
-  event(snapshot: CompanionSnapshot, type: CompanionEventType): Promise<CompanionSnapshot>
-}
+/** What the room's vitals need of a keeper. */
+export type CompanionVitalsKeeper = Pick<CompanionKeeper, 'snapshot' | 'event'>
 
 /** The spoken lines of the room's objects and bond, in the app's language. */
 export interface CompanionRoomLines {
@@ -34,7 +33,7 @@ export interface CompanionRoomVitalsState {
 }
 
 export interface CompanionRoomVitalsOptions {
-  readonly keeper: () => CompanionKeeper | null
+  readonly keeper: () => CompanionVitalsKeeper | null
   readonly stage: CompanionStageController
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   readonly lines: () => CompanionRoomLines
@@ -57,7 +56,7 @@ export class CompanionRoomVitals {
   readonly #random: () => number
   readonly #listeners = new Set<() => void>()
   #state: CompanionRoomVitalsState = { snapshot: null, activity: 'idle', bond: null }
-  #keeper: CompanionKeeper | null = null
+  #keeper: CompanionVitalsKeeper | null = null
   #chain: Promise<void> = Promise.resolve()
   #lastLine: string | null = null
   #lineTimer: TimerHandle | null = null
@@ -192,7 +191,7 @@ export class CompanionRoomVitals {
     this.#options.say(this.#options.lines().closer(level))
   }
 
-  #current(epoch: number, keeper: CompanionKeeper): boolean {
+  #current(epoch: number, keeper: CompanionVitalsKeeper): boolean {
     return !this.#disposed && epoch === this.#epoch && keeper === this.#keeper
   }
 
@@ -209,23 +208,14 @@ export class CompanionRoomVitals {
   }
 }
 
-const apis = new WeakMap<JovClient, CompanionApi>()
-
-/** The keeper of the active host's companion routes; none while nothing is connected. */
+/**
+ * The room's keeper: the phone's own store in light mode, the active host's in full mode (none
+ * while nothing is connected).
+ */
 export const companionKeeperProvider = provider<() => CompanionKeeper | null>(
-  (ref) => () => {
-    const client = ref.read(activeConnectionProvider).value?.client ?? null
-    if (client === null) return null
-    let api = apis.get(client)
-    if (api === undefined) {
-      api = new CompanionApi(client)
-      apis.set(client, api)
-    }
-    const found = api
-    return {
-      snapshot: () => found.companionSnapshot(),
-      event: (snapshot, type) => found.companionEvent(snapshot, type),
-    }
+  (ref) => {
+    const phone = companionRoomPhoneKeeper(ref.container)
+    return () => (ref.read(companionModeProvider) === 'full' ? companionHostKeeper(ref.container) : phone)
   },
   { name: 'companionKeeperProvider', keepAlive: true },
 )

@@ -14,8 +14,7 @@ function fakeSpeaker(ready = true) {
   const said: { id: string; text: string }[] = []
   let stops = 0
   const speaker: UtteranceSpeaker = {
-    settings: null,
-    preview: async () => null,
+    settings: companionVoiceDefaults(false),
     stop: () => {
       stops += 1
     },

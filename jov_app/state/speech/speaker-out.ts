@@ -111,6 +111,8 @@ export class SpeakerOut implements SpeechOut {
       this.#send({ type: 'level', level: 0.4 + Math.random() * 0.4 })
       return
     }
+    // The phone's engine takes over a clip that would not play; the utterance goes on.
+    if (event.type === 'fallback') return
     if (event.type === 'error') this.#errors += 1
     if (event.type === 'done') this.#spoken.push(this.#flight.get(event.id) ?? '')
     this.#flight.delete(event.id)

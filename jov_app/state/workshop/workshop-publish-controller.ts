@@ -16,6 +16,7 @@ import {
   WorkshopSubmissionsApi,
 } from '../../workshop/workshop-submissions'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
+import { companionPackExport } from '../companion-pack/companion-pack-export'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { petLibraryProvider } from '../pets/pet-library-provider'
 import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
@@ -345,7 +346,9 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       const previewSource = !source.preview ? null : source.kind === 'pet' ? 'pet-idle' : 'companion-preview'
       const publication = input.publication(source.kind, previewSource)
       const zip =
-        source.kind === 'pet' ? await this.#exportPet(source, input) : await this.#exportCompanion(source)
+        source.kind === 'pet'
+          ? await this.#exportPet(source, input)
+          : await this.#exportCompanion(source, input)
       if (zip.length < 1 || zip.length > archiveLimit) throw new WorkshopException('workshop_body_too_large')
       const files = this.ref.read(appFilesProvider)
       const directoryName = `draft-${bytesToHex(crypto.getRandomValues(new Uint8Array(12)))}`
@@ -390,24 +393,25 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return zip
   }
 
-  /** The installed pack's runtime and character files, with the cover as its preview entry. */
-  async #exportCompanion(source: WorkshopPublishSource): Promise<Uint8Array> {
+  /**
+   * The installed character as the workshop takes it: rebuilt from known fields, without the
+   * runtime, and with the cover as its preview entry.
+   */
+  async #exportCompanion(
+    source: WorkshopPublishSource,
+    input: WorkshopPublicationInput,
+  ): Promise<Uint8Array> {
     const store = await this.ref.read(workshopCompanionStoreProvider)()
     if (!(await store.installed())) throw new WorkshopException('workshop_not_found')
     const cover = source.cover ?? null
     if (source.preview && cover === null) throw new WorkshopException('workshop_preview_missing')
-    const entries: Record<string, Uint8Array> = Object.create(null)
-    let total = 0
-    for (const entry of await store.files.listTree(store.pack)) {
-      if (entry.kind !== 'file') continue
-      if (!entry.path.startsWith('runtime/') && !entry.path.startsWith('character/')) continue
-      if (entry.path.split('/').some((part) => part.startsWith('.'))) continue
-      total += entry.size
-      if (total > archiveLimit) throw new WorkshopException('workshop_body_too_large')
-      entries[entry.path] = await store.files.readBytes(`${store.pack}/${entry.path}`, archiveLimit)
-    }
-    const { zipSync } = await import('fflate')
-    const zip = zipSync(entries, { level: 6, mtime: new Date('2026-01-01T00:00:00Z') })
+    const zip = await store.read(() =>
+      companionPackExport(store.files, store.pack, {
+        author: input.author,
+        license: input.license,
+        source: input.source,
+      }),
+    )
     return source.preview && cover !== null ? workshopCompanionPreviewZip(zip, cover) : zip
   }
 

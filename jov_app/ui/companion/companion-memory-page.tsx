@@ -3,6 +3,7 @@
 import type { CompanionMemory } from 'jov_client'
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import { companionModeProvider } from '../../state/companion/companion-full-chat'
 import { CompanionMemoryList, companionMemoryLimit } from '../../state/companion/companion-memory-list'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { hostNameProvider } from '../../state/connection/host-name-provider'
@@ -32,17 +33,19 @@ export function CompanionMemoryPage({
   const client = useWatch(activeConnectionProvider).value?.client ?? null
   const host = useWatch(activeHostProvider)
   const name = useWatch(hostNameProvider(host))
+  const full = useWatch(companionModeProvider) === 'full'
   useEffect(() => {
     void memories.read()
     return () => memories.dispose()
   }, [memories])
   const closed = useRef(onClosed)
   useEffect(() => () => closed.current?.(), [])
-  // A host switch or a new connection is another list.
+  // A host switch, a new connection or another mode is another list.
   useEffect(() => {
-    if (client !== undefined) memories.rebind()
-  }, [memories, client])
-  const place = name ?? (host.kind === 'local' ? t.thisPhone : t.remoteHost)
+    if (client !== undefined || full !== undefined) memories.rebind()
+  }, [memories, client, full])
+  // In light mode she keeps her memories on the phone.
+  const place = !full ? t.thisPhone : (name ?? (host.kind === 'local' ? t.thisPhone : t.remoteHost))
   const list = state.load === 'ready' ? (state.list?.memories ?? []) : []
   const edit = async (memory: CompanionMemory | null) => {
     const text = await showAppDialog<string>((close) => <MemoryEditor memory={memory} close={close} />)

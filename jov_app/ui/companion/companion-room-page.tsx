@@ -9,11 +9,7 @@ import { companionContextProfile, companionTouchNote } from '../../companion/com
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
-import {
-  CompanionFullChat,
-  companionModeProvider,
-  companionSessionsProvider,
-} from '../../state/companion/companion-full-chat'
+import { CompanionFullChat, companionModeProvider } from '../../state/companion/companion-full-chat'
 import {
   companionInitiativeEnabledProvider,
   companionInitiativePaceProvider,
@@ -35,6 +31,7 @@ import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
 import { type CompanionRecallNotice, CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
+import { companionSessionsProvider } from '../../state/companion/companion-sessions'
 import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
@@ -297,11 +294,12 @@ export function CompanionRoomPage(): ReactNode {
     },
     [vitals, stageLife],
   )
-  // Her vitals are the active host's: read at arrival and again when the connection changes.
+  // Her vitals are the phone's in light mode and the active host's in full mode: read at arrival
+  // and again when the mode or the connection changes.
   const client = useWatch(activeConnectionProvider).value?.client ?? null
   useEffect(() => {
-    if (client !== null) void vitals.arrive()
-  }, [vitals, client])
+    if (!full || client !== null) void vitals.arrive()
+  }, [vitals, client, full])
   // Each page the server serves is a new load in the frame; its messages are told by their window.
   const stageUrl = stageState.status === 'ready' ? stageState.url : null
   useEffect(() => {

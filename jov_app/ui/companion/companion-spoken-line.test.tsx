@@ -20,15 +20,18 @@ import { useSpokenLine } from './companion-spoken-line'
 async function mount(prefs: [string, string][]) {
   const spoken: [CompanionVoiceSettings, string][] = []
   let stops = 0
-  const speaker: CompanionSpeaker = {
-    preview: async (settings, text) => {
-      spoken.push([settings, text])
-      return null
+  let current: CompanionVoiceSettings | null = null
+  const speaker = {
+    set settings(next: CompanionVoiceSettings) {
+      current = next
+    },
+    speak: (_id: string, text: string) => {
+      if (current !== null) spoken.push([current, text])
     },
     stop: () => {
       stops += 1
     },
-  }
+  } as unknown as CompanionSpeaker
   const values = new Map<string, string>()
   const container = new ProviderContainer({
     overrides: [

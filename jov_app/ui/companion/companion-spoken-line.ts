@@ -24,9 +24,13 @@ export function useSpokenLine(line: string | null): void {
     if (!on) speaker.stop()
   }, [on, speaker])
   useEffect(() => () => speaker.stop(), [speaker])
+  const said = useRef(0)
   useEffect(() => {
     const voice = settings.current
     if (line === null || voice === null || !voice.on) return
-    void speaker.preview(voice, line).catch(() => null)
+    speaker.settings = voice
+    said.current += 1
+    // A new line cuts off the one before: the bubble shows only the newest.
+    speaker.speak(`line-${said.current}`, line, true)
   }, [line, speaker])
 }

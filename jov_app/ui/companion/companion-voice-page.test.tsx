@@ -48,15 +48,15 @@ async function show(plain: object, answer: string | null = null) {
   const time = new ManualClock(0)
   const spoken: CompanionVoiceSettings[] = []
   let stops = 0
-  const speaker: CompanionSpeaker = {
-    preview: async (settings) => {
+  const speaker = {
+    preview: async (settings: CompanionVoiceSettings) => {
       spoken.push(settings)
       return answer
     },
     stop: () => {
       stops += 1
     },
-  }
+  } as unknown as CompanionSpeaker
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(

@@ -6,6 +6,7 @@ import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type CardPagesChannelState, registerCardPagesChannel } from './card-pages-channel'
 import { type CompanionClockControl, registerCompanionClockChannel } from './companion-clock-channel'
 import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
+import { type CompanionVoiceControl, registerCompanionVoiceChannel } from './companion-voice-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -150,6 +151,7 @@ export function installDefaultChannels(
     cardPages: registerCardPagesChannel(side),
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
+    companionVoice: registerCompanionVoiceChannel(side),
     speech,
     petOverlay: registerPetOverlayChannel(side),
   }
@@ -196,6 +198,8 @@ export interface DefaultChannels {
   readonly companionServer: CompanionServerControl
   /** The pet over other apps: its status, the permission screen, pushes and actions. */
   readonly petOverlay: PetOverlayChannelControl
+  /** Her voice on the phone: what it spoke and played. */
+  readonly companionVoice: CompanionVoiceControl
   /** The phone's speech playback streams, with their faults. */
   readonly speech: SpeechChannelControl
   /** The phone's secret store. */
