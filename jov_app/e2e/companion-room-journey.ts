@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { afternoonZone, openMenu, openRoom, texts } from './companion-room-kit'
@@ -6,7 +8,8 @@ import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from '.
 /** The companion room's journey in one language (a file per language, so they run side by side). */
 export function describeCompanionRoom(language: 'en' | 'zh'): void {
   describe(`the companion room in ${language}`, () => {
-    const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+    // The host offers her full-mode preset, as `npm start` does: her sessions take her prompt context.
+    const app = setUpE2eApp(() => startDevEnvironment({ port: 0, companionPreset: true }))
     const t = texts[language]
     const shot = phoneAndTabletShots(`companion-room-${language}`)
 
@@ -211,6 +214,13 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
 
     it('talks in full mode through her session on the host, each mark of the streamed reply played once', async () => {
       const env = app.env()
+      // Her pack's character record names who made her: the menu credits them.
+      const card = join(env.appFiles.directory, 'companion', 'pack', 'character')
+      mkdirSync(card, { recursive: true })
+      writeFileSync(
+        join(card, 'character.json'),
+        JSON.stringify({ schema: 1, name: 'Whale', author: 'Ann', license: 'CC BY 4.0' }),
+      )
       const { page, consoleErrors } = await app.open('/')
       await signInToStandInHub(page, env.hub.origin, language)
       await openRoom(page)
@@ -219,6 +229,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
       await openMenu(page)
       const menu = page.getByTestId('companion-menu')
+      expect(await menu.getByTestId('companion-menu-credits').textContent()).toBe(t.credits)
       await menu.getByTestId('companion-menu-mode').click()
       const modes = page.getByTestId('companion-mode-sheet')
       await modes.waitFor({ timeout: 30_000 })
@@ -236,6 +247,12 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
       const after = (await stage.locator('#stage').getAttribute('data-marks')) ?? ''
       expect(after.slice(before.length)).toBe('emotion:happy;action:nod;')
+      // Her session runs under her preset: the host was told who she is before the line went,
+      // so the line itself carries no persona and no "can't take context" notice shows.
+      const plans = env.workbench.companion.posts.filter((post) => post.route.endsWith('/prompt-context'))
+      expect(plans.length).toBeGreaterThan(0)
+      expect(JSON.stringify(plans[0]?.body)).toContain('"profile"')
+      expect(await room.getByTestId('companion-notice').count()).toBe(0)
       expect(Number(await stage.locator('#stage').getAttribute('data-beats'))).toBeGreaterThan(0)
       await settled(page)
       await shot(page, '8-full')

@@ -5,6 +5,7 @@ import { expect } from 'vitest'
 export const texts = {
   en: {
     chatty: 'Chatty',
+    credits: 'By Ann · CC BY 4.0',
     newName: 'Mira',
     twirl: 'Twirl',
     twirlLine: 'Watch this!',
@@ -36,6 +37,7 @@ export const texts = {
   },
   zh: {
     chatty: '话多',
+    credits: '作者：Ann · CC BY 4.0',
     newName: '米拉',
     twirl: '转圈',
     twirlLine: '看我转一圈！',

@@ -41,6 +41,7 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     return `Loading failed on this phone (${reason}). You can import the asset pack again and retry.`
   },
   herName: 'her',
+  creditsBy: (author: string) => `By ${author}`,
   arriving: 'She is on her way…',
   more: 'More',
   youTwo: 'You two',

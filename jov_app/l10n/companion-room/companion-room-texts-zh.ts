@@ -41,6 +41,7 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     return `这台手机上加载失败了（${reason}）。可以重新导入素材包再试一次。`
   },
   herName: '她',
+  creditsBy: (author: string) => `作者：${author}`,
   arriving: '她正在过来…',
   more: '更多',
   youTwo: '你们的关系',

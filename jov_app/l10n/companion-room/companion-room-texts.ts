@@ -19,6 +19,8 @@ export interface CompanionRoomTexts {
   readonly loadFailure: (reason: string) => string
   /** Her name when none is set. */
   readonly herName: string
+  /** The credits line's first part: who made her. */
+  readonly creditsBy: (author: string) => string
   readonly arriving: string
   readonly more: string
   readonly youTwo: string

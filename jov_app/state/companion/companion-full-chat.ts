@@ -114,7 +114,7 @@ export class CompanionSessions {
     try {
       const presets = await featuresOf(client).listAgentPresets()
       const preset = presets.find((entry) => entry.id === companionFullPreset)
-      if (current() && preset !== undefined && preset.broken === undefined) {
+      if (current() && preset !== undefined && preset.broken === null) {
         await featuresOf(client).selectAgentPreset(id, companionFullPreset)
         selected = true
       }

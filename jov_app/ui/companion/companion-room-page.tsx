@@ -3,6 +3,7 @@ import { companionInitiativePaces } from '../../companion/companion-initiative-t
 import { CompanionLightHistory } from '../../companion/companion-light-history'
 import { companionLogFromLight } from '../../companion/companion-log-entries'
 import type { CompanionMark } from '../../companion/companion-marks'
+import { type CompanionCharacter, CompanionPackStore } from '../../companion/companion-pack-store'
 import { companionLightSystem } from '../../companion/companion-persona'
 import { CompanionStageController, type CompanionStageView } from '../../companion/companion-stage-controller'
 import { companionContextProfile, companionTouchNote } from '../../companion/companion-turn-context'
@@ -39,10 +40,15 @@ import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
-import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
+import {
+  companionPackFilesProvider,
+  vevuduCompanionPackProvider,
+  vevuduLive2dRuntimeProvider,
+} from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { JovGlyphs } from '../common/jov-icon'
 import { ModeGlyph } from '../modes/mode-glyph'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
@@ -56,8 +62,10 @@ import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
 import { openCompanionMovesSheet } from './companion-moves-sheet'
 import { openCompanionPersonaPage } from './companion-persona-page'
+import { CompanionPill } from './companion-pill'
 import {
   type CompanionPaceChoice,
+  companionCredits,
   confirmCompanionRecall,
   openCompanionRoomMenu,
 } from './companion-room-menu'
@@ -128,6 +136,7 @@ export function CompanionRoomPage(): ReactNode {
   const chatRef = useRef<CompanionLightChat | null>(null)
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
+  const packNameRef = useRef<string | null>(null)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -148,8 +157,8 @@ export function CompanionRoomPage(): ReactNode {
             vitals.objectUsed(id)
           },
           activity: () => {},
-          // Her model's own moves; no fingerprint or character name is known of it yet.
-          model: (info) => void moves.model(info, 'default'),
+          // Her model's own moves, kept under her character's name; no model fingerprint is read yet.
+          model: (info) => void moves.model(info, packNameRef.current ?? 'default'),
         },
         clock,
       ),
@@ -163,8 +172,10 @@ export function CompanionRoomPage(): ReactNode {
     )
   })
   const [logOpen, setLogOpen] = useState(false)
-  // The installed character's own name is not read from the pack yet.
-  const packName: string | null = null
+  // The installed pack's own record: her name when the user gave none, and the menu's credits.
+  const [character, setCharacter] = useState<CompanionCharacter>({})
+  const packName: string | null = character.name ?? null
+  packNameRef.current = packName
   const persona = () => companionPersonaNow(container, moves.getSnapshot().rules, packName)
   const labels = () => {
     const now = moves.getSnapshot()
@@ -290,6 +301,23 @@ export function CompanionRoomPage(): ReactNode {
     shownRevision.current = packRevision
     stage.start()
   }, [stage, packRevision])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed pack is read again
+  useEffect(() => {
+    let live = true
+    void (async () => {
+      const folder = await container.read(vevuduCompanionPackProvider)()
+      const store = new CompanionPackStore(
+        folder.replace(/\/pack$/, ''),
+        container.read(vevuduLive2dRuntimeProvider),
+        container.read(companionPackFilesProvider),
+      )
+      const read = await store.character()
+      if (live) setCharacter(read)
+    })().catch(() => undefined)
+    return () => {
+      live = false
+    }
+  }, [container, packRevision])
   useEffect(
     () => () => {
       vitals.dispose()
@@ -473,6 +501,7 @@ export function CompanionRoomPage(): ReactNode {
                   void openCompanionRoomMenu({
                     title: userName ?? packName ?? l10n.modes.companionTitle,
                     name: shownName,
+                    credits: companionCredits(character, l10n.companionRoom.creditsBy),
                     onAbout: () => {
                       if (navigator !== null) openCompanionPersonaPage(navigator, packName)
                     },
@@ -608,9 +637,11 @@ export function CompanionRoomPage(): ReactNode {
           )}
           {line === null ? (
             stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
-              <p className={styles.hint} data-testid="companion-hint">
-                {l10n.companionRoom.objectsHint}
-              </p>
+              <CompanionPill
+                icon={JovGlyphs.pet}
+                label={l10n.companionRoom.objectsHint}
+                testId="companion-hint"
+              />
             ) : null
           ) : (
             <p className={styles.bubble} data-testid="companion-bubble">
@@ -649,11 +680,16 @@ export function CompanionRoomPage(): ReactNode {
           </p>
         )}
         {notice === null ? null : (
-          <p className={styles.trouble} role="status" data-testid="companion-notice">
-            {notice === 'context'
-              ? l10n.companionRoom.contextUnsupported
-              : l10n.companionRoom.recallNotice(notice)}
-          </p>
+          <CompanionPill
+            icon={JovGlyphs.info}
+            label={
+              notice === 'context'
+                ? l10n.companionRoom.contextUnsupported
+                : l10n.companionRoom.recallNotice(notice)
+            }
+            testId="companion-notice"
+            live
+          />
         )}
         {talk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
