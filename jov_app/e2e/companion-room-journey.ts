@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { zipSync } from 'fflate'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { afternoonZone, openMenu, openRoom, texts } from './companion-room-kit'
@@ -347,6 +348,49 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
         env.workbench.companion.posts.filter((post) => post.route.endsWith('/recall/revoke')).length,
       ).toBe(1)
       expect(consoleErrors).toEqual([])
+    })
+
+    it('removes her assets on request and says why a picked pack cannot be installed', async () => {
+      const env = app.env()
+      const { page } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRoom(page)
+      const stage = page.frameLocator('[data-testid="companion-stage"]')
+      await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
+      await openMenu(page)
+      await page.getByTestId('companion-menu-remove').click()
+      await page.getByTestId('companion-remove-confirm').click()
+      const welcome = page.getByTestId('companion-welcome')
+      await welcome.waitFor({ timeout: 30_000 })
+      expect(await welcome.textContent()).toContain(t.welcomeTitle)
+      await settled(page)
+      await shot(page, '13-welcome')
+      const pick = async (name: string, entries: Record<string, string>) => {
+        const chooser = page.waitForEvent('filechooser', { timeout: 30_000 })
+        await welcome.getByTestId('companion-welcome-action').click()
+        const files = Object.fromEntries(
+          Object.entries(entries).map(([path, text]) => [path, new TextEncoder().encode(text)]),
+        )
+        await (await chooser).setFiles({
+          name,
+          mimeType: 'application/zip',
+          buffer: Buffer.from(zipSync(files)),
+        })
+      }
+      // A bare model on a phone with no runtime, and no pack of the app's own to bring one.
+      await pick('girl.zip', { 'girl/girl.model3.json': '{}', 'girl/girl.moc3': 'x' })
+      const problem = welcome.getByTestId('companion-welcome-error')
+      await expect.poll(() => problem.textContent(), { timeout: 30_000 }).toBe(t.noRuntime)
+      // A whole pack whose runtime is not the one this app accepts.
+      await pick('pack.zip', { 'runtime/live2dcubismcore.min.js': 'x', 'character/a.model3.json': '{}' })
+      await expect.poll(() => problem.textContent(), { timeout: 30_000 }).toBe(t.runtimeMismatch)
+      await settled(page)
+      await shot(page, '14-import-problem')
+      // Nothing is left of the copies the room made.
+      const leftovers = readdirSync(env.appFiles.directory, { recursive: true }).filter((name) =>
+        String(name).includes('companion-import-'),
+      )
+      expect(leftovers).toEqual([])
     })
   })
 }

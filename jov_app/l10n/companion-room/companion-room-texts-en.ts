@@ -1,3 +1,4 @@
+import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
 import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
@@ -9,6 +10,20 @@ const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> 
   play: ['Hey, got it!', 'The bubble is so squishy. Fun!', 'It floated back again.'],
   rest: ["I'll lean here for a while, then.", "Go on, I'm listening."],
   restInvited: ['Hehe, just for a little while.', "I'll get comfy. You relax too."],
+}
+
+const packProblems: Readonly<Record<CompanionPackProblem, string>> = {
+  runtimeMismatch: "The runtime in this pack doesn't match this version of the app.",
+  noRuntime:
+    "This pack only has a character and there's no runtime on this phone yet. Import a full asset pack first.",
+  noModel: "No Live2D model (.model3.json) found in the pack. Zip the model's whole folder and try again.",
+  legacyModel:
+    'This is an old Cubism 2 model (.moc and model.json); the runtime on the phone only reads .moc3 from Cubism 3 on. Open it in Cubism Editor, export it as moc3 and import that.',
+  forbiddenFile: "The pack has files or paths that aren't allowed, so it wasn't imported.",
+  unsafePath: "The pack has files or paths that aren't allowed, so it wasn't imported.",
+  tooLarge: 'This asset pack is too large.',
+  storage: "Couldn't write the files. Check your phone's free storage.",
+  notAPack: "This file can't be opened. It may not be an asset pack, or it may be damaged.",
 }
 
 export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
@@ -42,6 +57,16 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
   },
   herName: 'her',
   creditsBy: (author: string) => `By ${author}`,
+  welcomeTitle: 'Bring her home',
+  voiceFallback: "Couldn't reach her voice service, so the phone's own voice stood in",
+  welcomeBody:
+    "Character assets aren't part of the app and only land on your phone when you want them. Import an asset pack (zip) to meet her.",
+  importPack: 'Import asset pack',
+  welcomeFooter: 'Assets stay on this phone. Chats go through the current host.',
+  removeAssets: 'Remove assets',
+  removeMessage:
+    "The character assets on this phone will be deleted. Chats aren't affected. You'll need to import them again next time.",
+  packProblem: (problem: CompanionPackProblem) => packProblems[problem],
   arriving: 'She is on her way…',
   more: 'More',
   youTwo: 'You two',

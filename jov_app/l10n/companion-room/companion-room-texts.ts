@@ -5,6 +5,8 @@ export type CompanionRoomObjectCase = 'snack' | 'play' | 'rest' | 'restInvited'
 export type CompanionRoomRecallNotice =
   'noEngine' | 'unsupported' | 'otherBusy' | 'notOn' | 'off' | 'notOff' | 'stopped'
 
+import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
+
 /** Texts of the companion room's stage, objects and vitals, loaded with the room. */
 export interface CompanionRoomTexts {
   readonly objectLines: (object: CompanionRoomObjectCase) => readonly string[]
@@ -21,6 +23,14 @@ export interface CompanionRoomTexts {
   readonly herName: string
   /** The credits line's first part: who made her. */
   readonly creditsBy: (author: string) => string
+  readonly welcomeTitle: string
+  readonly voiceFallback: string
+  readonly welcomeBody: string
+  readonly importPack: string
+  readonly welcomeFooter: string
+  readonly removeAssets: string
+  readonly removeMessage: string
+  readonly packProblem: (problem: CompanionPackProblem) => string
   readonly arriving: string
   readonly more: string
   readonly youTwo: string

@@ -1,10 +1,17 @@
 // The phone's own text-to-speech as the web view offers it.
 
+/** What a caller hears of a line while it plays: its start, and each word as it is reached. */
+export interface PhoneVoiceEvents {
+  readonly start?: () => void
+  /** Character positions of the word being spoken, end exclusive. */
+  readonly range?: (start: number, end: number) => void
+}
+
 export interface PhoneVoice {
   /** Null once the line was spoken; else why not ("no-phone-voice", "cannot play …"). */
-  speak(text: string, language: string): Promise<string | null>
+  speak(text: string, language: string, events?: PhoneVoiceEvents): Promise<string | null>
   /** Null once the audio played to its end; else why not. */
-  play(audio: Blob): Promise<string | null>
+  play(audio: Blob, events?: PhoneVoiceEvents): Promise<string | null>
   stop(): void
 }
 
@@ -20,7 +27,7 @@ export function phoneVoiceEndMs(text: string): number {
 
 export function browserPhoneVoice(): PhoneVoice {
   return {
-    speak(text, language) {
+    speak(text, language, events) {
       const synthesis = globalThis.speechSynthesis
       if (synthesis === undefined || typeof SpeechSynthesisUtterance === 'undefined')
         return Promise.resolve('no-phone-voice')
@@ -48,6 +55,11 @@ export function browserPhoneVoice(): PhoneVoice {
         utterance.onstart = () => {
           clearTimeout(limit)
           limit = setTimeout(giveUp, phoneVoiceEndMs(text))
+          events?.start?.()
+        }
+        utterance.onboundary = (event) => {
+          if (event.name !== 'word') return
+          events?.range?.(event.charIndex, event.charIndex + (event.charLength ?? 0))
         }
         utterance.onend = () => settle(null)
         utterance.onerror = (event) =>
@@ -59,7 +71,7 @@ export function browserPhoneVoice(): PhoneVoice {
         synthesis.speak(utterance)
       })
     },
-    play(audio) {
+    play(audio, events) {
       if (typeof Audio === 'undefined') return Promise.resolve('cannot play here')
       playing?.pause()
       const url = URL.createObjectURL(audio)
@@ -71,6 +83,7 @@ export function browserPhoneVoice(): PhoneVoice {
           if (playing === element) playing = null
           resolve(code)
         }
+        element.onplaying = () => events?.start?.()
         element.onended = () => end(null)
         element.onpause = () => end(element.ended ? null : 'cancelled')
         element.onerror = () => end('unsupported voice format')

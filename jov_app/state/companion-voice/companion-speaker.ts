@@ -1,5 +1,5 @@
 // Plays a voice record's sample line; the page shows the code it answers on failure.
-import type { PhoneVoice } from '../../platform/speech/phone-voice'
+import type { PhoneVoice, PhoneVoiceEvents } from '../../platform/speech/phone-voice'
 import { browserPhoneVoice } from '../../platform/speech/phone-voice'
 import { provider } from '../container/index'
 import { companionVoiceAudio, type VoiceFetch } from './companion-voice-request'
@@ -9,9 +9,25 @@ import {
   companionVoiceConfigured,
 } from './companion-voice-settings'
 
+/** What became of one line she says aloud, told by the line's id. */
+export interface CompanionVoiceEvent {
+  /** `fallback`: her voice service failed and the phone's own voice speaks the line instead. */
+  readonly type: 'start' | 'range' | 'done' | 'stopped' | 'error' | 'fallback'
+  readonly id: string
+  readonly start?: number
+  readonly end?: number
+}
+
 export interface CompanionSpeaker {
   /** Stops what plays, then speaks the line; null on success, else a failure code. */
   preview(settings: CompanionVoiceSettings, text: string): Promise<string | null>
+  /** Stops what plays, then speaks her line, telling each step of it; never throws. */
+  speak(
+    settings: CompanionVoiceSettings,
+    text: string,
+    id: string,
+    listener: (event: CompanionVoiceEvent) => void,
+  ): Promise<void>
   stop(): void
 }
 
@@ -39,6 +55,40 @@ export class PhoneCompanionSpeaker implements CompanionSpeaker {
     if (companionVoiceCloning(settings)) return 'unsupported voice format'
     const audio = await companionVoiceAudio(settings, text, this.#fetch)
     return typeof audio === 'string' ? audio : this.#phone.play(audio)
+  }
+
+  async speak(
+    settings: CompanionVoiceSettings,
+    text: string,
+    id: string,
+    listener: (event: CompanionVoiceEvent) => void,
+  ): Promise<void> {
+    this.stop()
+    const emit = (type: CompanionVoiceEvent['type'], range?: { start: number; end: number }) =>
+      listener({ type, id, ...range })
+    const events: PhoneVoiceEvents = {
+      start: () => emit('start'),
+      range: (start, end) => emit('range', { start, end }),
+    }
+    const phone = () =>
+      this.#phone.speak(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : this.#language(), events)
+    let code: string | null
+    try {
+      if (!companionVoiceConfigured(settings)) code = 'not-set-up'
+      else if (settings.source === 'system' || settings.source === 'orvane') code = await phone()
+      else if (companionVoiceCloning(settings)) code = 'unsupported voice format'
+      else {
+        const audio = await companionVoiceAudio(settings, text, this.#fetch)
+        if (typeof audio === 'string') {
+          // Her service is out of reach: the line is still said, in the phone's own voice.
+          emit('fallback')
+          code = await phone()
+        } else code = await this.#phone.play(audio, events)
+      }
+    } catch {
+      code = 'error'
+    }
+    emit(code === null ? 'done' : code === 'cancelled' ? 'stopped' : 'error')
   }
 
   stop(): void {

@@ -52,6 +52,8 @@ export interface CompanionRoomMenuProps {
   readonly onWorkshop: (() => void) | null
   /** Lets the user switch the app to another mode; null outside a page navigator. */
   readonly onAppMode: (() => void) | null
+  /** Deletes her pack once the user confirmed. */
+  readonly onRemove: () => void
 }
 
 export type CompanionPaceChoice = CompanionInitiativePaceName | 'quiet'
@@ -69,6 +71,7 @@ type Choice =
   | 'memory'
   | 'recallOn'
   | 'recallOff'
+  | 'remove'
 
 /** Opens the menu; a row closes it first, then acts. */
 export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
@@ -92,6 +95,7 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
   if (choice === 'recallOn') void props.recall.enable()
   if (choice === 'recallOff') void props.recall.disable()
   if (choice === 'restart' && (await confirmStartOver(props.mode))) props.onRestart()
+  if (choice === 'remove' && (await confirmRemove())) props.onRemove()
   if (choice === 'mode') {
     const mode = await showAppSheet<CompanionMode>(
       (close) => <ModeSheet current={props.mode} close={close} />,
@@ -378,6 +382,15 @@ function RoomMenu({
             </span>
           </button>
         )}
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('remove')}
+          data-testid="companion-menu-remove"
+        >
+          <RowIcon glyph={JovGlyphs.delete} />
+          <span className={styles.rowTitle}>{t.removeAssets}</span>
+        </button>
       </SheetGroup>
       {onAppMode === null ? null : (
         <SheetGroup>
@@ -413,6 +426,32 @@ export function companionCredits(
     character.source ?? null,
   ]
   return parts.filter((part) => part !== null).join(' · ')
+}
+
+async function confirmRemove(): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => <RemoveQuestion close={close} />)
+  return answer === true
+}
+
+function RemoveQuestion({ close }: { readonly close: (yes: boolean) => void }): ReactNode {
+  const t = useL10n().companionRoom
+  return (
+    <AlertDialog
+      title={t.removeAssets}
+      content={t.removeMessage}
+      actions={
+        <>
+          <DialogButton label={t.cancel} onPress={() => close(false)} autoFocus />
+          <DialogButton
+            label={t.removeAssets}
+            kind="danger"
+            onPress={() => close(true)}
+            testId="companion-remove-confirm"
+          />
+        </>
+      }
+    />
+  )
 }
 
 async function confirmStartOver(mode: CompanionMode): Promise<boolean> {

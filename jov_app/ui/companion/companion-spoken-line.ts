@@ -1,4 +1,4 @@
-// Her lines spoken aloud in the voice she was given.
+// Her lines spoken aloud in the voice she was given, her mouth moving with the speech.
 import { useEffect, useRef } from 'react'
 import { companionSpeakerProvider } from '../../state/companion-voice/companion-speaker'
 import {
@@ -10,8 +10,18 @@ import {
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 
+/** What the speech does to her stage and the room. */
+export interface SpokenLineStage {
+  /** Her mouth moves for so many characters. */
+  say(chars: number): void
+  /** She stops talking at once. */
+  quiet(): void
+  /** Once per page: her voice service failed and the phone's own voice stood in. */
+  fallback(): void
+}
+
 /** Each settled line she shows is spoken while her voice is on; turning it off or leaving hushes her. */
-export function useSpokenLine(line: string | null): void {
+export function useSpokenLine(line: string | null, stage?: SpokenLineStage): void {
   const container = useContainer()
   const companion = useWatch(companionVoiceSettingsProvider)
   const reading = useWatch(speechVoiceSettingsProvider)
@@ -20,13 +30,56 @@ export function useSpokenLine(line: string | null): void {
   const on = companion?.on === true
   const settings = useRef<CompanionVoiceSettings | null>(null)
   settings.current = companion === null ? null : companionEffectiveVoice(companion, reading, system)
+  const stageRef = useRef(stage)
+  stageRef.current = stage
+  // Lines handed to the speaker and not yet finished, by id, with their length.
+  const utterances = useRef(new Map<string, number>())
+  const spoken = useRef({ count: 0, rangesSeen: false, fallbackShown: false, mounted: true })
+  const hush = () => {
+    speaker.stop()
+    if (utterances.current.size === 0) return
+    utterances.current.clear()
+    stageRef.current?.quiet()
+  }
+  const hushRef = useRef(hush)
+  hushRef.current = hush
   useEffect(() => {
-    if (!on) speaker.stop()
-  }, [on, speaker])
-  useEffect(() => () => speaker.stop(), [speaker])
+    if (!on) hushRef.current()
+  }, [on])
+  useEffect(() => {
+    const state = spoken.current
+    state.mounted = true
+    return () => {
+      state.mounted = false
+      hushRef.current()
+    }
+  }, [])
   useEffect(() => {
     const voice = settings.current
     if (line === null || voice === null || !voice.on) return
-    void speaker.preview(voice, line).catch(() => null)
+    const state = spoken.current
+    state.count += 1
+    const id = `v${state.count}`
+    // A new line replaces the one playing: that one's events no longer count.
+    utterances.current.clear()
+    utterances.current.set(id, [...line].length)
+    const phoneVoice = voice.source === 'system'
+    void speaker
+      .speak(voice, line, id, (event) => {
+        const chars = utterances.current.get(event.id)
+        if (!state.mounted || chars === undefined) return
+        if (event.type === 'start') {
+          // Once the phone's voice has told its words, they move her mouth instead.
+          if (!(state.rangesSeen && phoneVoice)) stageRef.current?.say(chars)
+        } else if (event.type === 'range') {
+          state.rangesSeen = true
+          stageRef.current?.say(Math.max(1, (event.end ?? 0) - (event.start ?? 0)))
+        } else if (event.type === 'fallback') {
+          if (state.fallbackShown) return
+          state.fallbackShown = true
+          stageRef.current?.fallback()
+        } else utterances.current.delete(event.id)
+      })
+      .catch(() => undefined)
   }, [line, speaker])
 }

@@ -53,6 +53,7 @@ async function show(plain: object, answer: string | null = null) {
       spoken.push(settings)
       return answer
     },
+    speak: async () => {},
     stop: () => {
       stops += 1
     },
