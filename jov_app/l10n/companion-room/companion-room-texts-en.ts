@@ -219,6 +219,19 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     hide: 'Hide',
     off: 'Off',
     why: (code: string) => voiceWhyEn(code),
+    presetVoices: 'Preset voices',
+    cloneVoice: 'Clone a voice',
+    recording: 'Recording',
+    noRecording: 'No recording yet',
+    uploaded: 'Uploaded · ',
+    chooseRecording: 'Choose a recording',
+    replaceRecording: 'Replace',
+    recordingHelp:
+      '5–30 seconds of one person speaking with no background noise, mp3 or wav, up to 7 MB. Only use your own voice, or one whose owner agreed. Every line she says sends this recording to Xiaomi.',
+    recordingTooLarge: 'The recording is too large (7 MB at most). Trim it and try again.',
+    recordingNotAudio: 'Only mp3 or wav recordings work.',
+    recordingUnreadable: "Couldn't read that recording.",
+    seconds: ' s',
   },
 })
 

@@ -201,6 +201,19 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     hide: '隐藏',
     off: '关',
     why: (code: string) => voiceWhyZh(code),
+    presetVoices: '预置音色',
+    cloneVoice: '克隆声音',
+    recording: '录音',
+    noRecording: '还没有录音',
+    uploaded: '已上传 · ',
+    chooseRecording: '选一段录音',
+    replaceRecording: '换一段',
+    recordingHelp:
+      '5–30 秒、只有一个人在说话、没有背景音的 mp3 或 wav，最大 7 MB。请只用你自己的声音，或本人同意过的声音。她说的每句话都会带上这段录音发给小米。',
+    recordingTooLarge: '录音太大了，最大 7 MB。剪短一点再试。',
+    recordingNotAudio: '只支持 mp3 或 wav 格式的录音。',
+    recordingUnreadable: '没能读取这段录音。',
+    seconds: ' 秒',
   },
 })
 

@@ -158,4 +158,16 @@ export interface CompanionVoiceTexts {
   readonly off: string
   /** The text of a failure code the speaker gave. */
   readonly why: (code: string) => string
+  readonly presetVoices: string
+  readonly cloneVoice: string
+  readonly recording: string
+  readonly noRecording: string
+  readonly uploaded: string
+  readonly chooseRecording: string
+  readonly replaceRecording: string
+  readonly recordingHelp: string
+  readonly recordingTooLarge: string
+  readonly recordingNotAudio: string
+  readonly recordingUnreadable: string
+  readonly seconds: string
 }

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { NodePackFiles } from '../../companion/testing/node-pack-files'
 import type { PhoneVoice } from '../../platform/speech/phone-voice'
 import { type CompanionVoiceEvent, PhoneCompanionSpeaker } from './companion-speaker'
 import { type CompanionVoiceSettings, companionVoiceDefaults } from './companion-voice-settings'
@@ -76,5 +80,37 @@ describe('PhoneCompanionSpeaker.speak', () => {
     expect(
       events.map((event) => (event.type === 'range' ? `range ${event.start}-${event.end}` : event.type)),
     ).toEqual(told)
+  })
+
+  it('sends her recording in place of the voice when she speaks in a cloned voice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'speaker-'))
+    try {
+      const sample = join(dir, 'voice-sample.mp3')
+      writeFileSync(sample, new Uint8Array([0x49, 0x44, 0x33, 4]))
+      const bodies: string[] = []
+      const speaker = new PhoneCompanionSpeaker(
+        phone(null),
+        () => 'en',
+        async (_url, init) => {
+          bodies.push(String(init?.body ?? ''))
+          return Response.json({ choices: [{ message: { audio: { data: 'UklGRg==' } } }] })
+        },
+        new NodePackFiles(),
+      )
+      const cloning = settings({
+        source: 'preset',
+        preset: 'mimo',
+        presetKeys: { mimo: 'k' },
+        cloneOn: true,
+        cloneSample: sample,
+      })
+      expect(await speaker.preview(cloning, 'hi')).toBeNull()
+      expect(bodies[0]).toContain('data:audio/mpeg;base64,SUQzBA==')
+      expect(await speaker.preview({ ...cloning, cloneSample: join(dir, 'gone.mp3') }, 'hi')).toBe(
+        'recording missing',
+      )
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

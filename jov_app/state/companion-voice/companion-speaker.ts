@@ -1,8 +1,12 @@
 // Plays a voice record's sample line; the page shows the code it answers on failure.
+
+import type { CompanionPackFiles } from '../../companion/companion-pack-store'
 import type { PhoneVoice, PhoneVoiceEvents } from '../../platform/speech/phone-voice'
 import { browserPhoneVoice } from '../../platform/speech/phone-voice'
 import { provider } from '../container/index'
+import { companionPackFilesProvider } from '../roleplay/vevudu-live2d'
 import { companionVoiceAudio, type VoiceFetch } from './companion-voice-request'
+import { CompanionVoiceError, companionCloneVoice } from './companion-voice-sample'
 import {
   type CompanionVoiceSettings,
   companionVoiceCloning,
@@ -35,15 +39,30 @@ export class PhoneCompanionSpeaker implements CompanionSpeaker {
   readonly #phone: PhoneVoice
   readonly #language: () => string
   readonly #fetch: VoiceFetch
+  readonly #files: CompanionPackFiles | null
 
   constructor(
     phone: PhoneVoice,
     language: () => string,
     fetcher: VoiceFetch = (url, init) => fetch(url, init),
+    files: CompanionPackFiles | null = null,
   ) {
     this.#phone = phone
     this.#language = language
     this.#fetch = fetcher
+    this.#files = files
+  }
+
+  // A cloned voice is the recording itself, sent in place of the preset's voice name.
+  async #cloned(settings: CompanionVoiceSettings): Promise<CompanionVoiceSettings | string> {
+    if (!companionVoiceCloning(settings)) return settings
+    if (this.#files === null) return 'recording missing'
+    try {
+      const voice = await companionCloneVoice(settings.cloneSample, this.#files)
+      return { ...settings, presetVoices: { ...settings.presetVoices, [settings.preset]: voice } }
+    } catch (error) {
+      return error instanceof CompanionVoiceError ? error.code : 'recording missing'
+    }
   }
 
   async preview(settings: CompanionVoiceSettings, text: string): Promise<string | null> {
@@ -51,9 +70,9 @@ export class PhoneCompanionSpeaker implements CompanionSpeaker {
     if (!companionVoiceConfigured(settings)) return 'not-set-up'
     if (settings.source === 'system' || settings.source === 'orvane')
       return this.#phone.speak(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : this.#language())
-    // A cloned voice needs its sample sent along, which this phone does not do yet.
-    if (companionVoiceCloning(settings)) return 'unsupported voice format'
-    const audio = await companionVoiceAudio(settings, text, this.#fetch)
+    const cloned = await this.#cloned(settings)
+    if (typeof cloned === 'string') return cloned
+    const audio = await companionVoiceAudio(cloned, text, this.#fetch)
     return typeof audio === 'string' ? audio : this.#phone.play(audio)
   }
 
@@ -76,9 +95,10 @@ export class PhoneCompanionSpeaker implements CompanionSpeaker {
     try {
       if (!companionVoiceConfigured(settings)) code = 'not-set-up'
       else if (settings.source === 'system' || settings.source === 'orvane') code = await phone()
-      else if (companionVoiceCloning(settings)) code = 'unsupported voice format'
       else {
-        const audio = await companionVoiceAudio(settings, text, this.#fetch)
+        const cloned = await this.#cloned(settings)
+        const audio =
+          typeof cloned === 'string' ? cloned : await companionVoiceAudio(cloned, text, this.#fetch)
         if (typeof audio === 'string') {
           // Her service is out of reach: the line is still said, in the phone's own voice.
           emit('fallback')
@@ -99,7 +119,13 @@ export class PhoneCompanionSpeaker implements CompanionSpeaker {
 const phoneLanguage = () => (globalThis.navigator?.language ?? 'en').slice(0, 2).toLowerCase()
 
 export const companionSpeakerProvider = provider<CompanionSpeaker>(
-  () => new PhoneCompanionSpeaker(browserPhoneVoice(), phoneLanguage),
+  (ref) =>
+    new PhoneCompanionSpeaker(
+      browserPhoneVoice(),
+      phoneLanguage,
+      (url, init) => fetch(url, init),
+      ref.watch(companionPackFilesProvider),
+    ),
   { name: 'companionSpeakerProvider', keepAlive: true },
 )
 
