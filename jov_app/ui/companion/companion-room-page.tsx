@@ -478,7 +478,7 @@ export function CompanionRoomPage(): ReactNode {
         onPointerDown={() => presence.activate()}
       >
         {setup ? (
-          <section className={styles.stage} data-stage="setup">
+          <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
             <CompanionWelcome
               title={l10n.companionRoom.welcomeTitle}
               text={l10n.companionRoom.welcomeBody}

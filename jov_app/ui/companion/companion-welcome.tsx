@@ -21,41 +21,43 @@ export interface CompanionWelcomeProps {
 export function CompanionWelcome(props: CompanionWelcomeProps): ReactNode {
   return (
     <CompanionWater>
-      <div className={styles.welcome} data-testid={props.testId} aria-busy={props.busy}>
-        <span className={styles.figure}>
-          <ModeGlyph point={57560} size={44} />
-        </span>
-        <h3 className={styles.title}>{props.title}</h3>
-        <p className={styles.text}>{props.text}</p>
-        {props.busy ? (
-          <span className={styles.ring} role="progressbar" data-testid="companion-welcome-busy" />
-        ) : (
-          <button
-            type="button"
-            className={styles.action}
-            onClick={props.onAction}
-            data-testid="companion-welcome-action"
-          >
-            {props.actionLabel}
-          </button>
-        )}
-        {props.secondaryLabel && !props.busy ? (
-          <button
-            type="button"
-            className={styles.secondary}
-            onClick={props.onSecondary}
-            data-testid="companion-welcome-secondary"
-          >
-            {props.secondaryLabel}
-          </button>
-        ) : null}
-        {props.error === null ? (
-          <p className={styles.footer}>{props.footer}</p>
-        ) : (
-          <p className={styles.error} role="alert" data-testid="companion-welcome-error">
-            {props.error}
-          </p>
-        )}
+      <div className={styles.scroll}>
+        <div className={styles.welcome} data-testid={props.testId} aria-busy={props.busy}>
+          <span className={styles.figure}>
+            <ModeGlyph point={57560} size={44} />
+          </span>
+          <h3 className={styles.title}>{props.title}</h3>
+          <p className={styles.text}>{props.text}</p>
+          {props.busy ? (
+            <span className={styles.ring} role="progressbar" data-testid="companion-welcome-busy" />
+          ) : (
+            <button
+              type="button"
+              className={styles.action}
+              onClick={props.onAction}
+              data-testid="companion-welcome-action"
+            >
+              {props.actionLabel}
+            </button>
+          )}
+          {props.secondaryLabel && !props.busy ? (
+            <button
+              type="button"
+              className={styles.secondary}
+              onClick={props.onSecondary}
+              data-testid="companion-welcome-secondary"
+            >
+              {props.secondaryLabel}
+            </button>
+          ) : null}
+          {props.error === null ? (
+            <p className={styles.footer}>{props.footer}</p>
+          ) : (
+            <p className={styles.error} role="alert" data-testid="companion-welcome-error">
+              {props.error}
+            </p>
+          )}
+        </div>
       </div>
     </CompanionWater>
   )
