@@ -57,6 +57,7 @@ import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
 import { openCompanionMovesSheet } from './companion-moves-sheet'
+import { CompanionMyLine } from './companion-my-line'
 import { openCompanionPersonaPage } from './companion-persona-page'
 import { CompanionPill } from './companion-pill'
 import {
@@ -288,6 +289,10 @@ export function CompanionRoomPage(): ReactNode {
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
   const [draft, setDraft] = useState('')
+  // The user's line shows while it is on its way, until her reply has words.
+  const [myLine, setMyLine] = useState<string | null>(null)
+  const shownMyLine =
+    myLine !== null && talk.sending && (talk.reply === null || talk.reply === '') ? myLine : null
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
   const view = {
@@ -680,6 +685,7 @@ export function CompanionRoomPage(): ReactNode {
                 {line}
               </p>
             )}
+            <CompanionMyLine text={shownMyLine} />
             <p className={styles.status} data-testid="companion-status">
               {room.resting ? t.statusResting : t.statusIdle}
             </p>
@@ -751,6 +757,7 @@ export function CompanionRoomPage(): ReactNode {
               voiceAvailable={false}
               onSend={() => {
                 const text = draft
+                setMyLine(text.trim() === '' ? null : text.trim())
                 setDraft('')
                 setSaid(null)
                 vitals.cancelLine()
