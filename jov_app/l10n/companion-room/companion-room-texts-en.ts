@@ -41,7 +41,11 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
         ? 'Playing with the bubble'
         : name === 'rest'
           ? 'Resting on the cushion'
-          : 'Daydreaming',
+          : name === 'thinking'
+            ? 'Thinking'
+            : name === 'speaking'
+              ? 'Talking'
+              : 'Daydreaming',
   objectsHint: 'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
   bond: (level: number) => `Bond ${level} of 3`,
   mood: 'Mood',

@@ -40,7 +40,11 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
         ? '在玩泡泡'
         : name === 'rest'
           ? '在软垫上歇着'
-          : '在发呆',
+          : name === 'thinking'
+            ? '在想'
+            : name === 'speaking'
+              ? '在说话'
+              : '在发呆',
   objectsHint: '点点贝壳、泡泡和软垫，点心还能拖到她嘴边',
   bond: (level: number) => `亲密度 ${level}/3`,
   mood: '心情',

@@ -359,6 +359,8 @@ export function CompanionRoomPage(): ReactNode {
   }, [controller, visible])
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
   const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
+  // Her plate says what she is doing: the turn first, then what the keeper says she does.
+  const plateActivity = mood !== 'idle' ? mood : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -646,8 +648,13 @@ export function CompanionRoomPage(): ReactNode {
                 <span className={styles.plateName} data-testid="companion-name">
                   {shownName}
                 </span>
-                {held.activity === 'idle' ? null : (
-                  <span data-testid="companion-activity">{l10n.companionRoom.activity(held.activity)}</span>
+                <span
+                  className={styles.activityDot}
+                  style={{ background: activityDots[plateActivity] ?? activityDots.idle }}
+                  aria-hidden="true"
+                />
+                {plateActivity === 'idle' ? null : (
+                  <span data-testid="companion-activity">{l10n.companionRoom.activity(plateActivity)}</span>
                 )}
                 {held.bond === null ? null : (
                   <span
@@ -802,6 +809,16 @@ export function CompanionRoomPage(): ReactNode {
       </div>
     </AppPage>
   )
+}
+
+// The dot of each activity on her plate.
+const activityDots: Readonly<Record<string, string>> = {
+  idle: '#9fd8f2',
+  thinking: 'var(--jov-accent, #3b6cf6)',
+  speaking: 'var(--jov-accent, #3b6cf6)',
+  snack: '#f2d5ac',
+  play: '#b4dfe8',
+  rest: '#6eb5a8',
 }
 
 const logLook = {
