@@ -91,6 +91,8 @@ export interface DevEnvironmentOptions {
   readonly starPrompt?: boolean
   /** Also serve the host's bot feature (with no bots until one is set), as `npm start` does. */
   readonly bots?: boolean
+  /** Also offer the companion's full-mode preset, so her sessions take her prompt context, as `npm start` does. */
+  readonly companionPreset?: boolean
   /**
    * This phone's engine starts not installed: the runtime installs it into the app's
    * directory, and a start launches the stand-in host (stop ends it, its output is the log).
@@ -325,6 +327,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       settings: engineDomains.settings,
       commands: sessions.commands,
       filesRoot: engineRoot,
+      ...(options.companionPreset === true ? { companionPreset: true } : {}),
       skills: [
         {
           name: 'jov-go-ui',

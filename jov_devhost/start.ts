@@ -125,6 +125,7 @@ async function main(): Promise<void> {
     relayPort: portFromEnv('JOV_RELAY_PORT', defaultRelayPort),
     fallbackToFreePort: true,
     bots: true,
+    companionPreset: true,
     voiceModelMirror: true,
   })
   seedDemoBot(env)

@@ -107,6 +107,30 @@ describe('installing a pack', () => {
   })
 })
 
+describe("the installed character's record", () => {
+  const card = (text: string) => {
+    mkdirSync(join(dir, 'store', 'pack', 'character'), { recursive: true })
+    writeFileSync(join(dir, 'store', 'pack', 'character', 'character.json'), text)
+  }
+  it.each([
+    [
+      'every text kept untrimmed',
+      '{"name":" Mira ","author":"Ann","license":"CC-BY","source":"x.org"}',
+      { name: ' Mira ', author: 'Ann', license: 'CC-BY', source: 'x.org' },
+    ],
+    ['blank and non-text values dropped', '{"name":"  ","author":3,"license":"MIT"}', { license: 'MIT' }],
+    ['a list', '["Mira"]', {}],
+    ['bad JSON', '{name', {}],
+  ])('reads %s', async (_case, text, expected) => {
+    card(text)
+    expect(await store.character()).toEqual(expected)
+  })
+
+  it('is empty without a pack', async () => {
+    expect(await store.character()).toEqual({})
+  })
+})
+
 describe('pack paths and the runtime digest', () => {
   it.each([
     ['character/a.png', true],

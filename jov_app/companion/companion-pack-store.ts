@@ -111,6 +111,26 @@ export function isFileSystemFailure(
   return error instanceof Error && 'code' in error && !(error instanceof CompanionPackException)
 }
 
+/** The installed character's own record: each text present only when not blank. */
+export interface CompanionCharacter {
+  readonly name?: string
+  readonly author?: string
+  readonly license?: string
+  readonly source?: string
+}
+
+export function companionCharacterFromJson(value: unknown): CompanionCharacter {
+  const map = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
+  const out: Record<string, string> = {}
+  for (const key of ['name', 'author', 'license', 'source'] as const) {
+    const text: unknown = (map as Record<string, unknown>)[key]
+    if (typeof text === 'string' && text.trim() !== '') out[key] = text
+  }
+  return out
+}
+
+const characterLimit = 1_048_576
+
 export class CompanionPackStore {
   constructor(
     readonly root: string,
@@ -135,6 +155,18 @@ export class CompanionPackStore {
   /** Runs `operation` under the store's lock: no install or removal runs meanwhile. */
   read<T>(operation: () => Promise<T>): Promise<T> {
     return this.#exclusive(operation)
+  }
+
+  /** The installed character's record; the empty one when it is missing or unreadable. */
+  character(): Promise<CompanionCharacter> {
+    return this.#exclusive(async () => {
+      try {
+        const bytes = await this.files.readBytes(`${this.pack}/character/character.json`, characterLimit)
+        return companionCharacterFromJson(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)))
+      } catch {
+        return {}
+      }
+    })
   }
 
   /** Installs the archive at `zipPath` in place of the installed pack. */

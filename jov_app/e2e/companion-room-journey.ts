@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { zipSync } from 'fflate'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { afternoonZone, openMenu, openRoom, texts } from './companion-room-kit'
@@ -8,7 +9,8 @@ import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from '.
 /** The companion room's journey in one language (a file per language, so they run side by side). */
 export function describeCompanionRoom(language: 'en' | 'zh'): void {
   describe(`the companion room in ${language}`, () => {
-    const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+    // The host offers her full-mode preset, as `npm start` does: her sessions take her prompt context.
+    const app = setUpE2eApp(() => startDevEnvironment({ port: 0, companionPreset: true }))
     const t = texts[language]
     const shot = phoneAndTabletShots(`companion-room-${language}`)
 
@@ -223,6 +225,13 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
 
     it('talks in full mode through her session on the host, each mark of the streamed reply played once', async () => {
       const env = app.env()
+      // Her pack's character record names who made her: the menu credits them.
+      const card = join(env.appFiles.directory, 'companion', 'pack', 'character')
+      mkdirSync(card, { recursive: true })
+      writeFileSync(
+        join(card, 'character.json'),
+        JSON.stringify({ schema: 1, name: 'Whale', author: 'Ann', license: 'CC BY 4.0' }),
+      )
       const { page, consoleErrors } = await app.open('/')
       await signInToStandInHub(page, env.hub.origin, language)
       await openRoom(page)
@@ -231,6 +240,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
       await openMenu(page)
       const menu = page.getByTestId('companion-menu')
+      expect(await menu.getByTestId('companion-menu-credits').textContent()).toBe(t.credits)
       await menu.getByTestId('companion-menu-mode').click()
       const modes = page.getByTestId('companion-mode-sheet')
       await modes.waitFor({ timeout: 30_000 })
@@ -248,6 +258,12 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
       const after = (await stage.locator('#stage').getAttribute('data-marks')) ?? ''
       expect(after.slice(before.length)).toBe('emotion:happy;action:nod;')
+      // Her session runs under her preset: the host was told who she is before the line went,
+      // so the line itself carries no persona and no "can't take context" notice shows.
+      const plans = env.workbench.companion.posts.filter((post) => post.route.endsWith('/prompt-context'))
+      expect(plans.length).toBeGreaterThan(0)
+      expect(JSON.stringify(plans[0]?.body)).toContain('"profile"')
+      expect(await room.getByTestId('companion-notice').count()).toBe(0)
       expect(Number(await stage.locator('#stage').getAttribute('data-beats'))).toBeGreaterThan(0)
       await settled(page)
       await shot(page, '8-full')
@@ -342,6 +358,74 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
         env.workbench.companion.posts.filter((post) => post.route.endsWith('/recall/revoke')).length,
       ).toBe(1)
       expect(consoleErrors).toEqual([])
+    })
+
+    it('removes her assets on request and says why a picked pack cannot be installed', async () => {
+      const env = app.env()
+      const { page } = await app.open('/')
+      await signInToStandInHub(page, env.hub.origin, language)
+      await openRoom(page)
+      const stage = page.frameLocator('[data-testid="companion-stage"]')
+      await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
+      // Her voice cloned from a recording the user picks: a page is refused, an mp3 is kept.
+      await openMenu(page)
+      await page.getByTestId('companion-menu-voice').click()
+      const voice = page.getByTestId('companion-voice-page')
+      await voice.waitFor({ timeout: 30_000 })
+      await voice.getByTestId('voice-source-preset').click()
+      await voice.getByTestId('voice-preset-mimo').click()
+      await voice.getByTestId('voice-clone-on').click()
+      const recording = voice.getByTestId('voice-recording-state')
+      await expect.poll(() => recording.textContent(), { timeout: 30_000 }).toBe(t.noRecording)
+      const pickRecording = async (name: string, bytes: Uint8Array) => {
+        const chooser = page.waitForEvent('filechooser', { timeout: 30_000 })
+        await voice.getByTestId('voice-recording-pick').click()
+        await (await chooser).setFiles({ name, mimeType: 'audio/mpeg', buffer: Buffer.from(bytes) })
+      }
+      await pickRecording('page.html', new TextEncoder().encode('<html>'))
+      await expect
+        .poll(() => voice.getByTestId('voice-recording-error').textContent(), { timeout: 30_000 })
+        .toBe(t.notAudio)
+      await pickRecording('me.mp3', new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0]))
+      await expect.poll(() => recording.textContent(), { timeout: 30_000 }).toBe(t.uploaded)
+      await settled(page)
+      await shot(page, '12b-clone')
+      await page.getByTestId('app-page-back').last().click()
+      await expect.poll(() => voice.count(), { timeout: 30_000 }).toBe(0)
+      await openMenu(page)
+      await page.getByTestId('companion-menu-remove').click()
+      await page.getByTestId('companion-remove-confirm').click()
+      const welcome = page.getByTestId('companion-welcome')
+      await welcome.waitFor({ timeout: 30_000 })
+      expect(await welcome.textContent()).toContain(t.welcomeTitle)
+      await settled(page)
+      await shot(page, '13-welcome')
+      const pick = async (name: string, entries: Record<string, string>) => {
+        const chooser = page.waitForEvent('filechooser', { timeout: 30_000 })
+        await welcome.getByTestId('companion-welcome-action').click()
+        const files = Object.fromEntries(
+          Object.entries(entries).map(([path, text]) => [path, new TextEncoder().encode(text)]),
+        )
+        await (await chooser).setFiles({
+          name,
+          mimeType: 'application/zip',
+          buffer: Buffer.from(zipSync(files)),
+        })
+      }
+      // A bare model on a phone with no runtime, and no pack of the app's own to bring one.
+      await pick('girl.zip', { 'girl/girl.model3.json': '{}', 'girl/girl.moc3': 'x' })
+      const problem = welcome.getByTestId('companion-welcome-error')
+      await expect.poll(() => problem.textContent(), { timeout: 30_000 }).toBe(t.noRuntime)
+      // A whole pack whose runtime is not the one this app accepts.
+      await pick('pack.zip', { 'runtime/live2dcubismcore.min.js': 'x', 'character/a.model3.json': '{}' })
+      await expect.poll(() => problem.textContent(), { timeout: 30_000 }).toBe(t.runtimeMismatch)
+      await settled(page)
+      await shot(page, '14-import-problem')
+      // Nothing is left of the copies the room made.
+      const leftovers = readdirSync(env.appFiles.directory, { recursive: true }).filter((name) =>
+        String(name).includes('companion-import-'),
+      )
+      expect(leftovers).toEqual([])
     })
   })
 }

@@ -5,6 +5,14 @@ import { expect } from 'vitest'
 export const texts = {
   en: {
     chatty: 'Chatty',
+    credits: 'By Ann · CC BY 4.0',
+    welcomeTitle: 'Bring her home',
+    noRecording: 'No recording yet',
+    notAudio: 'Only mp3 or wav recordings work.',
+    uploaded: 'Uploaded · 0 KB',
+    noRuntime:
+      "This pack only has a character and there's no runtime on this phone yet. Import a full asset pack first.",
+    runtimeMismatch: "The runtime in this pack doesn't match this version of the app.",
     newName: 'Mira',
     twirl: 'Twirl',
     twirlLine: 'Watch this!',
@@ -37,6 +45,13 @@ export const texts = {
   },
   zh: {
     chatty: '话多',
+    credits: '作者：Ann · CC BY 4.0',
+    welcomeTitle: '把她接回家',
+    noRecording: '还没有录音',
+    notAudio: '只支持 mp3 或 wav 格式的录音。',
+    uploaded: '已上传 · 0 KB',
+    noRuntime: '这个包只有角色，手机上还没有运行库。先导入完整的素材包。',
+    runtimeMismatch: '素材包里的运行库和这个版本的 App 对不上。',
     newName: '米拉',
     twirl: '转圈',
     twirlLine: '看我转一圈！',

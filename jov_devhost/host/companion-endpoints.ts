@@ -12,6 +12,8 @@ export interface CompanionEndpointsOptions {
   /** The host's own check, so a hub member's bearer is taken as the login cookie is. */
   readonly isAuthorized?: (request: IncomingMessage) => boolean
   readonly now?: () => number
+  /** Whether the host runs this session under her preset, so it takes her prompt context. */
+  readonly takesContext?: (sessionId: string) => boolean
 }
 
 /** One answer a route gives once instead of its own. */
@@ -57,6 +59,7 @@ const effects: Readonly<
 export function installCompanionEndpoints(options: CompanionEndpointsOptions): StandInCompanion {
   const now = options.now ?? Date.now
   const storeId = randomUUID()
+  const instanceId = randomUUID()
   let revision = 0
   let memoryRevision = 0
   let isAbsent = false
@@ -241,7 +244,12 @@ export function installCompanionEndpoints(options: CompanionEndpointsOptions): S
       send(response, 200, snapshot())
     }),
     handle('GET', `${base}/prompt-context`, (query, _body, response) => {
-      const context = contexts.get(query.get('sessionId') ?? '')
+      const sessionId = query.get('sessionId') ?? ''
+      const context =
+        contexts.get(sessionId) ??
+        (options.takesContext?.(sessionId) === true
+          ? { v: 1, supported: true, instanceId, sessionId, profileRevision: 0, memoryMode: 'query' }
+          : undefined)
       if (context === undefined) return refuse(response, 404, 'companion/not-found', 'no prompt context')
       send(response, 200, context)
     }),

@@ -65,4 +65,39 @@ describe('the stand-in workbench', () => {
     expect((await features.listAgentPresets()).length).toBeGreaterThan(0)
     expect((await new CompanionApi(client).companionSnapshot())?.revision).toBe(0)
   })
+
+  it('offers her preset when asked, and a session under it takes her prompt context', async () => {
+    const host = await startStandInHost()
+    cleanups.push(() => host.close())
+    const mux = attachMuxServer(host)
+    cleanups.push(() => mux.close())
+    const sessions = installStandInSessions(host, mux, { seed: [{ title: 'A' }, { title: 'B' }] })
+    cleanups.push(() => sessions.dispose())
+    const workbench = installStandInWorkbench(host, mux, { store: sessions.store, companionPreset: true })
+    cleanups.push(() => workbench.dispose())
+    const connection = createNodeConnection(host.baseUrl)
+    await connection.login(host.launchToken)
+    const client = JovClient.withCarrier(new JovHttpCarrier(connection), directMuxOptions)
+    cleanups.push(() => client.close())
+    const [hers, other] = sessions.store.ids()
+    const features = new FeaturesApi({
+      call: (endpoint, args) => client.rpc.call(endpoint, args),
+      open: (endpoint, args) => client.mux.open(endpoint, args),
+      ready: () => client.mux.ready(),
+      settingsSection: async () => null,
+      listBundles: async () => [],
+    })
+    expect((await features.listAgentPresets()).map((preset) => preset.id)).toContain('jov-go-companion-full')
+    await client.rpc.call('agentPresets/select', { agentId: hers, agentPreset: 'jov-go-companion-full' })
+    const api = new CompanionApi(client)
+    const capability = await api.companionPromptCapability(hers!)
+    expect(capability?.sessionId).toBe(hers)
+    expect(await api.companionPromptCapability(other!)).toBeNull()
+    const taken = await api.prepareCompanionPromptContext({
+      v: 1,
+      sessionId: hers!,
+      instanceId: capability?.instanceId ?? '',
+    })
+    expect(taken.instanceId).toBe(capability?.instanceId)
+  })
 })

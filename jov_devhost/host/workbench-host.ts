@@ -15,6 +15,9 @@ import type { SessionStore } from './sessions/sessions'
 import type { StandInSettings } from './settings/settings-endpoints'
 import { installTerminalEndpoints, type StandInTerminals } from './terminal-endpoints'
 
+/** The agent preset a companion's full-mode session runs under. */
+export const companionPresetId = 'jov-go-companion-full'
+
 export interface StandInWorkbench {
   readonly terminals: StandInTerminals
   readonly files: StandInFiles
@@ -50,6 +53,8 @@ export function installStandInWorkbench(
     readonly skills?: readonly unknown[]
     /** Where the goals take the "/goal" command. */
     readonly commands?: Pick<StandInCommands, 'handle'>
+    /** Offers the companion's full-mode preset, under which a session takes her prompt context. */
+    readonly companionPreset?: boolean
   },
 ): StandInWorkbench {
   // The picker's folders open in the Files page, as a host serves every folder it lets you pick.
@@ -84,7 +89,10 @@ export function installStandInWorkbench(
     ...(options.settings ? { settings: options.settings } : {}),
     ...(options.skills ? { skills: options.skills } : {}),
   })
+  if (options.companionPreset === true)
+    features.installPreset({ id: companionPresetId, name: 'Companion', content: '# Companion' })
   const companion = installCompanionEndpoints({
+    takesContext: (sessionId) => features.presetOf(sessionId) === companionPresetId,
     routes: host.routes,
     cookieHeader: host.cookieHeader,
     ...(host.isAuthorized ? { isAuthorized: host.isAuthorized } : {}),

@@ -1,3 +1,4 @@
+import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
 import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
@@ -9,6 +10,20 @@ const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> 
   play: ['Hey, got it!', 'The bubble is so squishy. Fun!', 'It floated back again.'],
   rest: ["I'll lean here for a while, then.", "Go on, I'm listening."],
   restInvited: ['Hehe, just for a little while.', "I'll get comfy. You relax too."],
+}
+
+const packProblems: Readonly<Record<CompanionPackProblem, string>> = {
+  runtimeMismatch: "The runtime in this pack doesn't match this version of the app.",
+  noRuntime:
+    "This pack only has a character and there's no runtime on this phone yet. Import a full asset pack first.",
+  noModel: "No Live2D model (.model3.json) found in the pack. Zip the model's whole folder and try again.",
+  legacyModel:
+    'This is an old Cubism 2 model (.moc and model.json); the runtime on the phone only reads .moc3 from Cubism 3 on. Open it in Cubism Editor, export it as moc3 and import that.',
+  forbiddenFile: "The pack has files or paths that aren't allowed, so it wasn't imported.",
+  unsafePath: "The pack has files or paths that aren't allowed, so it wasn't imported.",
+  tooLarge: 'This asset pack is too large.',
+  storage: "Couldn't write the files. Check your phone's free storage.",
+  notAPack: "This file can't be opened. It may not be an asset pack, or it may be damaged.",
 }
 
 export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
@@ -26,7 +41,11 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
         ? 'Playing with the bubble'
         : name === 'rest'
           ? 'Resting on the cushion'
-          : 'Daydreaming',
+          : name === 'thinking'
+            ? 'Thinking'
+            : name === 'speaking'
+              ? 'Talking'
+              : 'Daydreaming',
   objectsHint: 'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
   bond: (level: number) => `Bond ${level} of 3`,
   mood: 'Mood',
@@ -41,6 +60,17 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     return `Loading failed on this phone (${reason}). You can import the asset pack again and retry.`
   },
   herName: 'her',
+  creditsBy: (author: string) => `By ${author}`,
+  welcomeTitle: 'Bring her home',
+  voiceFallback: "Couldn't reach her voice service, so the phone's own voice stood in",
+  welcomeBody:
+    "Character assets aren't part of the app and only land on your phone when you want them. Import an asset pack (zip) to meet her.",
+  importPack: 'Import asset pack',
+  welcomeFooter: 'Assets stay on this phone. Chats go through the current host.',
+  removeAssets: 'Remove assets',
+  removeMessage:
+    "The character assets on this phone will be deleted. Chats aren't affected. You'll need to import them again next time.",
+  packProblem: (problem: CompanionPackProblem) => packProblems[problem],
   arriving: 'She is on her way…',
   more: 'More',
   youTwo: 'You two',
@@ -193,6 +223,19 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     hide: 'Hide',
     off: 'Off',
     why: (code: string) => voiceWhyEn(code),
+    presetVoices: 'Preset voices',
+    cloneVoice: 'Clone a voice',
+    recording: 'Recording',
+    noRecording: 'No recording yet',
+    uploaded: 'Uploaded · ',
+    chooseRecording: 'Choose a recording',
+    replaceRecording: 'Replace',
+    recordingHelp:
+      '5–30 seconds of one person speaking with no background noise, mp3 or wav, up to 7 MB. Only use your own voice, or one whose owner agreed. Every line she says sends this recording to Xiaomi.',
+    recordingTooLarge: 'The recording is too large (7 MB at most). Trim it and try again.',
+    recordingNotAudio: 'Only mp3 or wav recordings work.',
+    recordingUnreadable: "Couldn't read that recording.",
+    seconds: ' s',
   },
 })
 

@@ -1,3 +1,4 @@
+import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
 import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
@@ -9,6 +10,19 @@ const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> 
   play: ['嘿，接住啦！', '泡泡软软的，好好玩。', '它又飘回去了。'],
   rest: ['那我在这儿靠一会儿。', '你说，我听着呢。'],
   restInvited: ['嘿嘿，就歇一小会儿。', '那我先躺好啦，你也放松点。'],
+}
+
+const packProblems: Readonly<Record<CompanionPackProblem, string>> = {
+  runtimeMismatch: '素材包里的运行库和这个版本的 App 对不上。',
+  noRuntime: '这个包只有角色，手机上还没有运行库。先导入完整的素材包。',
+  noModel: '包里没有找到 Live2D 模型（.model3.json）。把模型的整个文件夹打成 zip 再试。',
+  legacyModel:
+    '这是 Cubism 2 的旧模型（.moc 和 model.json），手机上的运行库只认 Cubism 3 以后的 .moc3。用 Cubism Editor 打开后导出成 moc3 再导入就行。',
+  forbiddenFile: '包里有不允许的文件或路径，没有导入。',
+  unsafePath: '包里有不允许的文件或路径，没有导入。',
+  tooLarge: '素材包太大了。',
+  storage: '写入失败，看看手机存储空间够不够。',
+  notAPack: '这个文件打不开，可能不是素材包或已经损坏。',
 }
 
 export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
@@ -26,7 +40,11 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
         ? '在玩泡泡'
         : name === 'rest'
           ? '在软垫上歇着'
-          : '在发呆',
+          : name === 'thinking'
+            ? '在想'
+            : name === 'speaking'
+              ? '在说话'
+              : '在发呆',
   objectsHint: '点点贝壳、泡泡和软垫，点心还能拖到她嘴边',
   bond: (level: number) => `亲密度 ${level}/3`,
   mood: '心情',
@@ -41,6 +59,15 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     return `这台手机上加载失败了（${reason}）。可以重新导入素材包再试一次。`
   },
   herName: '她',
+  creditsBy: (author: string) => `作者：${author}`,
+  welcomeTitle: '把她接回家',
+  voiceFallback: '外接的声音这次没连上，先用了手机自带的声音',
+  welcomeBody: '角色素材不在 App 里，要用时才放进手机。选择素材包（zip）导入后就能见到她。',
+  importPack: '导入素材包',
+  welcomeFooter: '素材只存在这台手机上，聊天走当前主机。',
+  removeAssets: '移除素材',
+  removeMessage: '这台手机上的角色素材会被删除，聊天记录不受影响。下次进来时要重新导入。',
+  packProblem: (problem: CompanionPackProblem) => packProblems[problem],
   arriving: '她正在过来…',
   more: '更多',
   youTwo: '你们的关系',
@@ -178,6 +205,19 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     hide: '隐藏',
     off: '关',
     why: (code: string) => voiceWhyZh(code),
+    presetVoices: '预置音色',
+    cloneVoice: '克隆声音',
+    recording: '录音',
+    noRecording: '还没有录音',
+    uploaded: '已上传 · ',
+    chooseRecording: '选一段录音',
+    replaceRecording: '换一段',
+    recordingHelp:
+      '5–30 秒、只有一个人在说话、没有背景音的 mp3 或 wav，最大 7 MB。请只用你自己的声音，或本人同意过的声音。她说的每句话都会带上这段录音发给小米。',
+    recordingTooLarge: '录音太大了，最大 7 MB。剪短一点再试。',
+    recordingNotAudio: '只支持 mp3 或 wav 格式的录音。',
+    recordingUnreadable: '没能读取这段录音。',
+    seconds: ' 秒',
   },
 })
 

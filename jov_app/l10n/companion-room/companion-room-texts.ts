@@ -5,6 +5,8 @@ export type CompanionRoomObjectCase = 'snack' | 'play' | 'rest' | 'restInvited'
 export type CompanionRoomRecallNotice =
   'noEngine' | 'unsupported' | 'otherBusy' | 'notOn' | 'off' | 'notOff' | 'stopped'
 
+import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
+
 /** Texts of the companion room's stage, objects and vitals, loaded with the room. */
 export interface CompanionRoomTexts {
   readonly objectLines: (object: CompanionRoomObjectCase) => readonly string[]
@@ -19,6 +21,16 @@ export interface CompanionRoomTexts {
   readonly loadFailure: (reason: string) => string
   /** Her name when none is set. */
   readonly herName: string
+  /** The credits line's first part: who made her. */
+  readonly creditsBy: (author: string) => string
+  readonly welcomeTitle: string
+  readonly voiceFallback: string
+  readonly welcomeBody: string
+  readonly importPack: string
+  readonly welcomeFooter: string
+  readonly removeAssets: string
+  readonly removeMessage: string
+  readonly packProblem: (problem: CompanionPackProblem) => string
   readonly arriving: string
   readonly more: string
   readonly youTwo: string
@@ -146,4 +158,16 @@ export interface CompanionVoiceTexts {
   readonly off: string
   /** The text of a failure code the speaker gave. */
   readonly why: (code: string) => string
+  readonly presetVoices: string
+  readonly cloneVoice: string
+  readonly recording: string
+  readonly noRecording: string
+  readonly uploaded: string
+  readonly chooseRecording: string
+  readonly replaceRecording: string
+  readonly recordingHelp: string
+  readonly recordingTooLarge: string
+  readonly recordingNotAudio: string
+  readonly recordingUnreadable: string
+  readonly seconds: string
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import {
   type CompanionVoiceControl,
   type FilesChannelControl,
@@ -208,5 +208,43 @@ describe('her speaker', () => {
     made.speak('b', 'Two.')
     await ended('b')
     expect(seen(events)).toEqual(['start a', 'error a', 'start b', 'done b'])
+  })
+
+  it('a cloned voice sends her recording in place of the voice name; a missing one falls back to the phone', async () => {
+    const sample = `${files.directory}/voice-sample.mp3`
+    writeFileSync(sample, new Uint8Array([0x49, 0x44, 0x33, 4]))
+    const bodies: string[] = []
+    const bridge = new CompanionVoice()
+    bridges.push(bridge)
+    const made = new CompanionSpeaker(
+      bridge,
+      async (_url, init) => {
+        bodies.push(String(init?.body ?? ''))
+        return Response.json({ choices: [{ message: { audio: { data: 'SUQzBA==' } } }] })
+      },
+      { folder: async () => files.directory, files: new ChannelCompanionPackFiles() },
+    )
+    const events: CompanionVoiceEvent[] = []
+    made.listen((event) => events.push(event))
+    const cloning: CompanionVoiceSettings = {
+      ...companionVoiceDefaults(false),
+      on: true,
+      source: 'preset',
+      preset: 'mimo',
+      presetKeys: { mimo: 'k' },
+      cloneOn: true,
+      cloneSample: sample,
+    }
+    expect(await made.preview(cloning, 'hi')).toBeNull()
+    expect(bodies[0]).toContain('data:audio/mpeg;base64,SUQzBA==')
+    const gone = { ...cloning, cloneSample: `${files.directory}/gone.mp3` }
+    expect(await made.preview(gone, 'hi')).toBe('recording missing')
+    await made.ready(gone)
+    await made.warmPhone()
+    made.settings = gone
+    made.speak('a', 'one')
+    await expect.poll(() => seen(events)).toContain('done a')
+    expect(seen(events).filter((event) => event.endsWith(' a'))).toEqual(['fallback a', 'start a', 'done a'])
+    expect(bodies).toHaveLength(1)
   })
 })

@@ -8,6 +8,7 @@ import { provider } from '../container/index'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { type CompanionAudioKind, companionAudioKind, companionLoudness } from './companion-voice-clips'
 import { companionVoiceAudio, type VoiceFetch } from './companion-voice-request'
+import { CompanionVoiceError, companionCloneVoice } from './companion-voice-sample'
 import {
   type CompanionVoiceSettings,
   companionVoiceCloning,
@@ -22,10 +23,10 @@ export interface CompanionVoiceClip {
   readonly kind: CompanionAudioKind
 }
 
-/** Where clips are written for the phone to play. */
+/** Where clips are written for the phone to play; a cloned voice's recording is read from the same files. */
 export interface CompanionClipFolder {
   folder(): Promise<string>
-  readonly files: Pick<CompanionPackFiles, 'write' | 'removeTree'>
+  readonly files: Pick<CompanionPackFiles, 'write' | 'removeTree' | 'kind' | 'readBytes'>
 }
 
 interface Line {
@@ -164,9 +165,10 @@ export class CompanionSpeaker {
     }
     if (!companionVoiceConfigured(settings)) return 'not-set-up'
     if (this.#phoneVoiceOnly) return 'unsupported voice format'
-    // A cloned voice needs its sample sent along, which this phone does not do yet.
-    if (companionVoiceCloning(settings)) return 'unsupported voice format'
-    const audio = await companionVoiceAudio(settings, text, this.#fetch)
+    const cloned = await this.#cloned(settings)
+    if (typeof cloned === 'string') return cloned
+    if (generation !== this.#generation) return 'cancelled'
+    const audio = await companionVoiceAudio(cloned, text, this.#fetch)
     if (typeof audio === 'string') return audio
     const clip = await this.#clipOf(audio)
     if (clip === null) return 'empty reply'
@@ -201,9 +203,22 @@ export class CompanionSpeaker {
       if (!this.#phoneReady) await this.warmPhone()
       return null
     }
-    if (companionVoiceCloning(settings)) return null
-    const audio = await companionVoiceAudio(settings, text, this.#fetch)
+    // A recording that cannot be read is a missing clip: the phone's voice says the line.
+    const cloned = await this.#cloned(settings)
+    if (typeof cloned === 'string') return null
+    const audio = await companionVoiceAudio(cloned, text, this.#fetch)
     return typeof audio === 'string' ? null : this.#clipOf(audio)
+  }
+
+  // A cloned voice is the recording itself, sent in place of the preset's voice name.
+  async #cloned(settings: CompanionVoiceSettings): Promise<CompanionVoiceSettings | string> {
+    if (!companionVoiceCloning(settings)) return settings
+    try {
+      const voice = await companionCloneVoice(settings.cloneSample, this.#clips.files)
+      return { ...settings, presetVoices: { ...settings.presetVoices, [settings.preset]: voice } }
+    } catch (error) {
+      return error instanceof CompanionVoiceError ? error.code : 'recording missing'
+    }
   }
 
   async #clipOf(audio: Blob): Promise<CompanionVoiceClip | null> {

@@ -15,6 +15,7 @@ import {
 import { useWatch } from '../../state/container/react'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
+import { type JovGlyph, JovGlyphs, JovIcon } from '../common/jov-icon'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
@@ -24,6 +25,8 @@ export interface CompanionRoomMenuProps {
   readonly title: string
   /** Her name as the room shows it. */
   readonly name: string
+  /** Who made her character, its license and source; empty when the pack says nothing. */
+  readonly credits: string
   readonly onAbout: () => void
   /** Her model's own expressions plus motions. */
   readonly moveCount: number
@@ -49,6 +52,8 @@ export interface CompanionRoomMenuProps {
   readonly onWorkshop: (() => void) | null
   /** Lets the user switch the app to another mode; null outside a page navigator. */
   readonly onAppMode: (() => void) | null
+  /** Deletes her pack once the user confirmed. */
+  readonly onRemove: () => void
 }
 
 export type CompanionPaceChoice = CompanionInitiativePaceName | 'quiet'
@@ -66,6 +71,7 @@ type Choice =
   | 'memory'
   | 'recallOn'
   | 'recallOff'
+  | 'remove'
 
 /** Opens the menu; a row closes it first, then acts. */
 export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Promise<void> {
@@ -89,6 +95,7 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
   if (choice === 'recallOn') void props.recall.enable()
   if (choice === 'recallOff') void props.recall.disable()
   if (choice === 'restart' && (await confirmStartOver(props.mode))) props.onRestart()
+  if (choice === 'remove' && (await confirmRemove())) props.onRemove()
   if (choice === 'mode') {
     const mode = await showAppSheet<CompanionMode>(
       (close) => <ModeSheet current={props.mode} close={close} />,
@@ -98,6 +105,13 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     )
     if (mode !== undefined) props.onMode(mode)
   }
+}
+
+// Each mode has its own glyph, the same in the menu's row and in the mode sheet.
+const modeGlyph: Readonly<Record<CompanionMode, JovGlyph>> = { light: JovGlyphs.chat, full: JovGlyphs.agent }
+
+function RowIcon({ glyph }: { readonly glyph: JovGlyph }): ReactNode {
+  return <JovIcon glyph={glyph} size={20} className={styles.rowIcon} />
 }
 
 /** Her bond as a label and four dots, one lit per level from the first; read as its label alone. */
@@ -192,6 +206,7 @@ function ModeSheet({
             onClick={() => close(mode)}
             data-testid={`companion-mode-${mode}`}
           >
+            <RowIcon glyph={modeGlyph[mode]} />
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>{title}</span>
               <span className={styles.rowDetail}>{detail}</span>
@@ -207,6 +222,7 @@ function ModeSheet({
 function RoomMenu({
   title,
   name,
+  credits,
   moveCount,
   bond,
   hasLines,
@@ -243,6 +259,7 @@ function RoomMenu({
           onClick={() => close('about')}
           data-testid="companion-menu-about"
         >
+          <RowIcon glyph={JovGlyphs.pet} />
           <span className={styles.rowTitle}>{t.aboutHer}</span>
           <span className={styles.rowDetail}>{name}</span>
         </button>
@@ -252,11 +269,13 @@ function RoomMenu({
           onClick={() => close('moves')}
           data-testid="companion-menu-moves"
         >
+          <RowIcon glyph={JovGlyphs.favorite} />
           <span className={styles.rowTitle}>{t.movesTitle}</span>
           <span className={styles.rowDetail}>{moveCount}</span>
         </button>
         {bond === null ? null : (
           <div className={styles.row} data-testid="companion-menu-bond">
+            <RowIcon glyph={JovGlyphs.favoriteFilled} />
             <span className={styles.rowTitle}>{t.youTwo}</span>
             <CompanionBondMeter level={bond} label={t.bondLabel(bond)} />
           </div>
@@ -267,6 +286,7 @@ function RoomMenu({
           onClick={() => close('mode')}
           data-testid="companion-menu-mode"
         >
+          <RowIcon glyph={modeGlyph[mode]} />
           <span className={styles.rowTitle}>{t.howSheTalks}</span>
           <span className={styles.rowDetail}>{mode === 'full' ? t.modeFull : t.modeLight}</span>
         </button>
@@ -277,6 +297,7 @@ function RoomMenu({
             onClick={() => close('voice')}
             data-testid="companion-menu-voice"
           >
+            <RowIcon glyph={JovGlyphs.readAloud} />
             <span className={styles.rowTitle}>{t.voice.titleHer}</span>
             <span className={styles.rowDetail}>{voiceLabel}</span>
           </button>
@@ -287,6 +308,7 @@ function RoomMenu({
           onClick={() => close('memory')}
           data-testid="companion-menu-memory"
         >
+          <RowIcon glyph={JovGlyphs.bookmark} />
           <span className={styles.rowTitle}>{t.memoryTitle}</span>
         </button>
         <button
@@ -295,6 +317,7 @@ function RoomMenu({
           onClick={() => close('pace')}
           data-testid="companion-menu-pace"
         >
+          <RowIcon glyph={JovGlyphs.notifications} />
           <span className={styles.rowTitle}>{l10n.companion.paceTitle}</span>
           <span className={styles.rowDetail}>{paceTitle}</span>
         </button>
@@ -308,6 +331,7 @@ function RoomMenu({
             onClick={() => close(recalling.on ? 'recallOff' : 'recallOn')}
             data-testid="companion-menu-recall"
           >
+            <RowIcon glyph={JovGlyphs.refresh} />
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>{t.recallTitle}</span>
               <span className={styles.rowDetail}>{t.recallDetail}</span>
@@ -322,6 +346,7 @@ function RoomMenu({
             onClick={() => close('log')}
             data-testid="companion-menu-log"
           >
+            <RowIcon glyph={JovGlyphs.document} />
             <span className={styles.rowTitle}>{t.viewLog}</span>
           </button>
         ) : null}
@@ -333,6 +358,7 @@ function RoomMenu({
               onClick={() => close('restart')}
               data-testid="companion-menu-restart"
             >
+              <RowIcon glyph={JovGlyphs.clear} />
               <span className={styles.rowText}>
                 <span className={styles.rowTitle}>{t.startOver}</span>
                 <span className={styles.rowDetail}>
@@ -349,12 +375,22 @@ function RoomMenu({
             onClick={() => close('workshop')}
             data-testid="companion-menu-workshop"
           >
+            <RowIcon glyph={JovGlyphs.download} />
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>{t.workshop}</span>
               <span className={styles.rowDetail}>{t.workshopDetail}</span>
             </span>
           </button>
         )}
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('remove')}
+          data-testid="companion-menu-remove"
+        >
+          <RowIcon glyph={JovGlyphs.delete} />
+          <span className={styles.rowTitle}>{t.removeAssets}</span>
+        </button>
       </SheetGroup>
       {onAppMode === null ? null : (
         <SheetGroup>
@@ -364,12 +400,57 @@ function RoomMenu({
             onClick={() => close('appMode')}
             data-testid="companion-menu-app-mode"
           >
+            <RowIcon glyph={JovGlyphs.people} />
             <span className={styles.rowTitle}>{t.appMode}</span>
             <span className={styles.rowDetail}>{t.appModeCompanion}</span>
           </button>
         </SheetGroup>
       )}
+      {credits === '' ? null : (
+        <p className={styles.credits} data-testid="companion-menu-credits">
+          {credits}
+        </p>
+      )}
     </div>
+  )
+}
+
+/** "By author · license · source", each part only when the character's record has it. */
+export function companionCredits(
+  character: { readonly author?: string; readonly license?: string; readonly source?: string },
+  by: (author: string) => string,
+): string {
+  const parts = [
+    character.author === undefined ? null : by(character.author),
+    character.license ?? null,
+    character.source ?? null,
+  ]
+  return parts.filter((part) => part !== null).join(' · ')
+}
+
+async function confirmRemove(): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => <RemoveQuestion close={close} />)
+  return answer === true
+}
+
+function RemoveQuestion({ close }: { readonly close: (yes: boolean) => void }): ReactNode {
+  const t = useL10n().companionRoom
+  return (
+    <AlertDialog
+      title={t.removeAssets}
+      content={t.removeMessage}
+      actions={
+        <>
+          <DialogButton label={t.cancel} onPress={() => close(false)} autoFocus />
+          <DialogButton
+            label={t.removeAssets}
+            kind="danger"
+            onPress={() => close(true)}
+            testId="companion-remove-confirm"
+          />
+        </>
+      }
+    />
   )
 }
 

@@ -1,11 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it } from 'vitest'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
+import { NodePackFiles } from '../../companion/testing/node-pack-files'
+import { fullPack, testRuntimeDigest, zipOf } from '../../companion/testing/pack-archives'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { artifactCacheFilesProvider } from '../../state/artifact-files/artifact-providers'
 import {
   companionInitiativeClockProvider,
   companionInitiativeEnabledProvider,
@@ -14,9 +20,14 @@ import {
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
 import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
-import { ProviderContainer } from '../../state/container/index'
+import { companionPackPickProvider } from '../../state/companion/companion-room-pack'
+import { type Override, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
+import {
+  companionPackFilesProvider,
+  vevuduCompanionPackProvider,
+  vevuduLive2dRuntimeProvider,
+} from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { CompanionRoomPage } from './companion-room-page'
@@ -25,9 +36,14 @@ afterEach(cleanup)
 
 const ten = Date.UTC(2024, 2, 5, 10)
 
-function show(l10n: L10n, clockFails = false, serverFails = false) {
+function show(
+  l10n: L10n,
+  clockFails = false,
+  serverFails = false,
+  more: readonly Override[] = [],
+  preferences = memoryPreferences(),
+) {
   const time = new ManualClock(ten)
-  const preferences = memoryPreferences()
   const closed: number[] = []
   let starts = 0
   const container = new ProviderContainer({
@@ -52,6 +68,7 @@ function show(l10n: L10n, clockFails = false, serverFails = false) {
             : { wallMs: time.now(), monoMs: time.now() - ten + 5_000, offsetMinutes: 0 },
         ready: Promise.resolve(),
       }),
+      ...more,
     ],
   })
   const view = render(
@@ -145,5 +162,48 @@ describe('CompanionRoomPage', () => {
     await settle()
     await settle()
     expect(screen.getByTestId('companion-trouble').textContent).toContain('the phone’s clock can’t be read')
+  })
+
+  it('waits on the welcome card after her pack was removed, and shows her again once a pack is imported', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'room-'))
+    const preferences = memoryPreferences()
+    await preferences.setString('companion_pack_removed', 'true')
+    const picks = [new TextEncoder().encode('not a zip'), zipOf(fullPack())]
+    try {
+      const room = show(
+        new L10nEn(),
+        false,
+        false,
+        [
+          vevuduCompanionPackProvider.overrideWithValue(async () => join(dir, 'companion', 'pack')),
+          companionPackFilesProvider.overrideWithValue(new NodePackFiles()),
+          vevuduLive2dRuntimeProvider.overrideWithValue(testRuntimeDigest),
+          companionPackPickProvider.overrideWithValue(async () => picks.shift() ?? null),
+          artifactCacheFilesProvider.overrideWithValue({
+            temporaryDirectory: async () => join(dir, 'tmp'),
+          } as never),
+        ],
+        preferences,
+      )
+      await settle()
+      await settle()
+      const welcome = screen.getByTestId('companion-welcome')
+      expect(screen.queryByTestId('companion-stage')).toBeNull()
+      expect(screen.queryByTestId('companion-composer-slot')).toBeNull()
+      fireEvent.click(screen.getByTestId('companion-welcome-action'))
+      await settle()
+      await settle()
+      expect(screen.getByTestId('companion-welcome-error').textContent).toBe(
+        "This file can't be opened. It may not be an asset pack, or it may be damaged.",
+      )
+      fireEvent.click(welcome.querySelector('[data-testid="companion-welcome-action"]') as Element)
+      for (let turn = 0; turn < 6; turn += 1) await settle()
+      expect(screen.queryByTestId('companion-welcome')).toBeNull()
+      screen.getByTestId('companion-stage')
+      expect(room.starts()).toBe(2)
+      expect(await preferences.getString('companion_pack_removed')).toBeNull()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

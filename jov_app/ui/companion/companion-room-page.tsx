@@ -28,6 +28,7 @@ import {
   companionRenamedProvider,
 } from '../../state/companion/companion-persona-settings'
 import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
+import { companionRoomPack } from '../../state/companion/companion-room-pack'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
 import { type CompanionRecallNotice, CompanionRoomRecall } from '../../state/companion/companion-room-recall'
 import { CompanionRoomVitals, companionKeeperProvider } from '../../state/companion/companion-room-vitals'
@@ -40,6 +41,7 @@ import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../s
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { JovGlyphs } from '../common/jov-icon'
 import { ModeGlyph } from '../modes/mode-glyph'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
@@ -52,9 +54,12 @@ import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
 import { openCompanionMemoryPage } from './companion-memory-page'
 import { openCompanionMovesSheet } from './companion-moves-sheet'
+import { CompanionMyLine } from './companion-my-line'
 import { openCompanionPersonaPage } from './companion-persona-page'
+import { CompanionPill } from './companion-pill'
 import {
   type CompanionPaceChoice,
+  companionCredits,
   confirmCompanionRecall,
   openCompanionRoomMenu,
 } from './companion-room-menu'
@@ -62,6 +67,7 @@ import styles from './companion-room-page.module.css'
 import { useSpokenLine } from './companion-spoken-line'
 import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
+import { CompanionWelcome } from './companion-welcome'
 
 let instances = 0
 
@@ -125,6 +131,7 @@ export function CompanionRoomPage(): ReactNode {
   const chatRef = useRef<CompanionLightChat | null>(null)
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
+  const packNameRef = useRef<string | null>(null)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -145,8 +152,8 @@ export function CompanionRoomPage(): ReactNode {
             vitals.objectUsed(id)
           },
           activity: () => {},
-          // Her model's own moves; no fingerprint or character name is known of it yet.
-          model: (info) => void moves.model(info, 'default'),
+          // Her model's own moves, kept under her character's name; no model fingerprint is read yet.
+          model: (info) => void moves.model(info, packNameRef.current ?? 'default'),
         },
         clock,
       ),
@@ -160,8 +167,16 @@ export function CompanionRoomPage(): ReactNode {
     )
   })
   const [logOpen, setLogOpen] = useState(false)
-  // The installed character's own name is not read from the pack yet.
-  const packName: string | null = null
+  // The installed pack's own record: her name when the user gave none, and the menu's credits.
+  const [pack] = useState(() => companionRoomPack(container))
+  useEffect(() => () => pack.dispose(), [pack])
+  const packState = useSyncExternalStore(pack.subscribe, pack.getSnapshot)
+  const character = packState.character
+  // Her pack was removed: the room waits for an import instead of showing her.
+  const setup = packState.phase === 'setup'
+  const packProblem = packState.problem === null ? null : l10n.companionRoom.packProblem(packState.problem)
+  const packName: string | null = character.name ?? null
+  packNameRef.current = packName
   const persona = () => companionPersonaNow(container, moves.getSnapshot().rules, packName)
   const labels = () => {
     const now = moves.getSnapshot()
@@ -224,6 +239,13 @@ export function CompanionRoomPage(): ReactNode {
   )
   const recallRef = useRef<CompanionRoomRecall | null>(null)
   const contextNoticeShown = useRef(false)
+  const [voiceFallback, setVoiceFallback] = useState(false)
+  // Her voice's stand-in is told for 6 s.
+  useEffect(() => {
+    if (!voiceFallback) return
+    const timer = clock.setTimeout(() => setVoiceFallback(false), 6000)
+    return () => clock.clearTimeout(timer)
+  }, [clock, voiceFallback])
   const [greeted, setGreeted] = useState(true)
   const [notice, setNotice] = useState<CompanionRecallNotice | 'context' | null>(null)
   const [recall] = useState(
@@ -264,6 +286,10 @@ export function CompanionRoomPage(): ReactNode {
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
   const [draft, setDraft] = useState('')
+  // The user's line shows while it is on its way, until her reply has words.
+  const [myLine, setMyLine] = useState<string | null>(null)
+  const shownMyLine =
+    myLine !== null && talk.sending && (talk.reply === null || talk.reply === '') ? myLine : null
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
   const view = {
@@ -287,6 +313,10 @@ export function CompanionRoomPage(): ReactNode {
     shownRevision.current = packRevision
     stage.start()
   }, [stage, packRevision])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed pack is read again
+  useEffect(() => {
+    void pack.prepare()
+  }, [pack, packRevision])
   useEffect(
     () => () => {
       vitals.dispose()
@@ -327,6 +357,8 @@ export function CompanionRoomPage(): ReactNode {
   }, [controller, visible])
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
   const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
+  // Her plate says what she is doing: the turn first, then what the keeper says she does.
+  const plateActivity = mood !== 'idle' ? mood : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -420,7 +452,11 @@ export function CompanionRoomPage(): ReactNode {
         .set(companionInitiativePaces[choice])
         .catch(() => undefined)
   }
-  useSpokenLine(talk.sending ? null : line)
+  useSpokenLine(talk.sending ? null : line, {
+    say: (chars) => controller.command('say', { chars }),
+    quiet: () => controller.command('quiet'),
+    fallback: () => setVoiceFallback(true),
+  })
 
   return (
     <AppPage
@@ -446,179 +482,220 @@ export function CompanionRoomPage(): ReactNode {
         data-recall={recalling.on ? 'on' : 'off'}
         onPointerDown={() => presence.activate()}
       >
-        <section
-          className={styles.stage}
-          data-stage={stageState.status === 'failed' ? 'failed' : stagePhase.status}
-        >
-          {stagePhase.status === 'ready' ? (
-            <div className={styles.roomKeys}>
-              <button
-                type="button"
-                className={styles.logKey}
-                onClick={() => {
-                  presence.activate()
-                  setLogOpen(true)
-                }}
-                data-testid="companion-log-open"
-              >
-                {l10n.companionLog.title}
-              </button>
-              <button
-                type="button"
-                className={styles.logKey}
-                onClick={() => {
-                  presence.activate()
-                  void openCompanionRoomMenu({
-                    title: userName ?? packName ?? l10n.modes.companionTitle,
-                    name: shownName,
-                    onAbout: () => {
-                      if (navigator !== null) openCompanionPersonaPage(navigator, packName)
-                    },
-                    moveCount: moves.getSnapshot().expressions.length + moves.getSnapshot().motions.length,
-                    onVoice: navigator === null ? null : () => openCompanionVoicePage(navigator, false),
-                    onMoves: () =>
-                      void openCompanionMovesSheet({
-                        moves,
-                        title: l10n.companionRoom.movesTitle,
-                        tryMove: (move) =>
-                          move.kind === 'expression'
-                            ? controller.command('emotion', { name: move.name, hold: 2600, native: true })
-                            : controller.command('action', { name: move.name, native: true }),
-                      }),
-                    bond: vitals.getSnapshot().bond,
-                    hasLines: history.lines.length > 0,
-                    mode,
-                    bound: container.read(companionSessionsProvider).current() !== null,
-                    onLog: () => setLogOpen(true),
-                    onRestart: () => {
-                      vitals.cancelLine()
-                      setSaid(null)
-                      if (!full) chat.restart()
-                      else
-                        void fullChat
-                          .restart()
-                          .then(() => recall.startedOver())
-                          .catch(() => undefined)
-                    },
-                    onMemory: () => {
-                      // Changed memories stop recall on the host: the bound session is checked again.
-                      if (navigator !== null)
-                        openCompanionMemoryPage(navigator, () => {
-                          const bound = fullChat.getSnapshot().sessionId
-                          if (bound !== null) void recall.verify(bound)
-                        })
-                    },
-                    recall,
-                    onPace: choose,
-                    onWorkshop:
-                      workshopOrigin === null || navigator === null
-                        ? null
-                        : () => void openWorkshopPage(navigator),
-                    onAppMode:
-                      modeContext === null ? null : () => void showModeSheet(modeContext, 'companion'),
-                    onMode: (next) => {
-                      chat.stop()
-                      void container
-                        .read(companionModeProvider.notifier)
-                        .choose(next)
-                        .catch(() => undefined)
-                    },
-                  })
-                }}
-                data-testid="companion-menu-open"
-              >
-                {l10n.companionRoom.more}
-              </button>
-            </div>
-          ) : null}
-          {stageState.status === 'ready' && stagePhase.status !== 'failed' ? (
-            <div className={styles.stageBox}>
-              <iframe
-                key={stageState.url}
-                ref={frame}
-                className={styles.stageFrame}
-                src={stageState.url}
-                title={t.stageTitle}
-                sandbox="allow-scripts"
-                data-testid="companion-stage"
-              />
-              {stagePhase.status === 'loading' ? (
-                <div className={styles.arriving} data-testid="companion-arriving">
-                  <CompanionWater>
-                    <p className={styles.text}>{l10n.companionRoom.arriving}</p>
-                  </CompanionWater>
-                </div>
-              ) : null}
-            </div>
-          ) : stageState.status === 'failed' || stagePhase.status === 'failed' ? (
-            <div className={styles.failure} role="status" data-testid="companion-stage-failed">
-              <h3 className={styles.title}>{l10n.companionRoom.failedTitle}</h3>
-              <p className={styles.text}>
-                {stagePhase.status === 'failed'
-                  ? l10n.companionRoom.loadFailure(stagePhase.reason)
-                  : t.stageFailed}
-              </p>
-              <button type="button" className={styles.secondary} onClick={() => stage.start()}>
-                {t.stageRetry}
-              </button>
-            </div>
-          ) : (
-            <span className={styles.glyph}>
-              <ModeGlyph point={57560} size={28} />
-            </span>
-          )}
-          {/* Once she is on the stage the room says so by her plate, not by "isn't here yet". */}
-          {stagePhase.status === 'ready' ? null : (
-            <h2 className={styles.title} data-testid="companion-empty-title">
-              {l10n.modes.companionEmptyTitle}
-            </h2>
-          )}
-          {stagePhase.status === 'ready' ? (
-            <p className={styles.plate} data-testid="companion-plate">
-              <span className={styles.plateName} data-testid="companion-name">
-                {shownName}
-              </span>
-              {held.activity === 'idle' ? null : (
-                <span data-testid="companion-activity">{l10n.companionRoom.activity(held.activity)}</span>
-              )}
-              {held.bond === null ? null : (
-                <span
-                  className={styles.bond}
-                  data-testid="companion-bond"
-                  data-level={held.bond}
-                  role="img"
-                  aria-label={l10n.companionRoom.bond(held.bond)}
+        {setup ? (
+          <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
+            <CompanionWelcome
+              title={l10n.companionRoom.welcomeTitle}
+              text={l10n.companionRoom.welcomeBody}
+              actionLabel={l10n.companionRoom.importPack}
+              busy={packState.installing}
+              onAction={() => void pack.install()}
+              error={packProblem}
+              footer={l10n.companionRoom.welcomeFooter}
+              testId="companion-welcome"
+            />
+          </section>
+        ) : (
+          <section
+            className={styles.stage}
+            data-stage={stageState.status === 'failed' ? 'failed' : stagePhase.status}
+          >
+            {stagePhase.status === 'ready' ? (
+              <div className={styles.roomKeys}>
+                <button
+                  type="button"
+                  className={styles.logKey}
+                  onClick={() => {
+                    presence.activate()
+                    setLogOpen(true)
+                  }}
+                  data-testid="companion-log-open"
                 >
-                  {[0, 1, 2, 3].map((pip) => (
-                    <span key={pip} className={pip <= (held.bond ?? 0) ? styles.pipOn : styles.pip} />
-                  ))}
+                  {l10n.companionLog.title}
+                </button>
+                <button
+                  type="button"
+                  className={styles.logKey}
+                  onClick={() => {
+                    presence.activate()
+                    void openCompanionRoomMenu({
+                      title: userName ?? packName ?? l10n.modes.companionTitle,
+                      name: shownName,
+                      credits: companionCredits(character, l10n.companionRoom.creditsBy),
+                      onRemove: () => void pack.remove(),
+                      onAbout: () => {
+                        if (navigator !== null) openCompanionPersonaPage(navigator, packName)
+                      },
+                      moveCount: moves.getSnapshot().expressions.length + moves.getSnapshot().motions.length,
+                      onVoice: navigator === null ? null : () => openCompanionVoicePage(navigator, false),
+                      onMoves: () =>
+                        void openCompanionMovesSheet({
+                          moves,
+                          title: l10n.companionRoom.movesTitle,
+                          tryMove: (move) =>
+                            move.kind === 'expression'
+                              ? controller.command('emotion', { name: move.name, hold: 2600, native: true })
+                              : controller.command('action', { name: move.name, native: true }),
+                        }),
+                      bond: vitals.getSnapshot().bond,
+                      hasLines: history.lines.length > 0,
+                      mode,
+                      bound: container.read(companionSessionsProvider).current() !== null,
+                      onLog: () => setLogOpen(true),
+                      onRestart: () => {
+                        vitals.cancelLine()
+                        setSaid(null)
+                        if (!full) chat.restart()
+                        else
+                          void fullChat
+                            .restart()
+                            .then(() => recall.startedOver())
+                            .catch(() => undefined)
+                      },
+                      onMemory: () => {
+                        // Changed memories stop recall on the host: the bound session is checked again.
+                        if (navigator !== null)
+                          openCompanionMemoryPage(navigator, () => {
+                            const bound = fullChat.getSnapshot().sessionId
+                            if (bound !== null) void recall.verify(bound)
+                          })
+                      },
+                      recall,
+                      onPace: choose,
+                      onWorkshop:
+                        workshopOrigin === null || navigator === null
+                          ? null
+                          : () => void openWorkshopPage(navigator),
+                      onAppMode:
+                        modeContext === null ? null : () => void showModeSheet(modeContext, 'companion'),
+                      onMode: (next) => {
+                        chat.stop()
+                        void container
+                          .read(companionModeProvider.notifier)
+                          .choose(next)
+                          .catch(() => undefined)
+                      },
+                    })
+                  }}
+                  data-testid="companion-menu-open"
+                >
+                  {l10n.companionRoom.more}
+                </button>
+              </div>
+            ) : null}
+            {stageState.status === 'ready' && stagePhase.status !== 'failed' ? (
+              <div className={styles.stageBox}>
+                <iframe
+                  key={stageState.url}
+                  ref={frame}
+                  className={styles.stageFrame}
+                  src={stageState.url}
+                  title={t.stageTitle}
+                  sandbox="allow-scripts"
+                  data-testid="companion-stage"
+                />
+                {stagePhase.status === 'loading' ? (
+                  <div className={styles.arriving} data-testid="companion-arriving">
+                    <CompanionWater>
+                      <p className={styles.text}>{l10n.companionRoom.arriving}</p>
+                    </CompanionWater>
+                  </div>
+                ) : null}
+              </div>
+            ) : stageState.status === 'failed' || stagePhase.status === 'failed' ? (
+              <div className={styles.failure} role="status" data-testid="companion-stage-failed">
+                <h3 className={styles.title}>{l10n.companionRoom.failedTitle}</h3>
+                <p className={styles.text}>
+                  {stagePhase.status === 'failed'
+                    ? l10n.companionRoom.loadFailure(stagePhase.reason)
+                    : t.stageFailed}
+                </p>
+                {packProblem === null ? null : (
+                  <p className={styles.text} role="alert" data-testid="companion-pack-problem">
+                    {packProblem}
+                  </p>
+                )}
+                <div className={styles.inviteActions}>
+                  <button type="button" className={styles.secondary} onClick={() => stage.start()}>
+                    {t.stageRetry}
+                  </button>
+                  <button
+                    type="button"
+                    className={styles.primary}
+                    disabled={packState.installing}
+                    onClick={() => void pack.install()}
+                    data-testid="companion-failed-import"
+                  >
+                    {l10n.companionRoom.importPack}
+                  </button>
+                </div>
+              </div>
+            ) : (
+              <span className={styles.glyph}>
+                <ModeGlyph point={57560} size={28} />
+              </span>
+            )}
+            {/* Once she is on the stage the room says so by her plate, not by "isn't here yet". */}
+            {stagePhase.status === 'ready' ? null : (
+              <h2 className={styles.title} data-testid="companion-empty-title">
+                {l10n.modes.companionEmptyTitle}
+              </h2>
+            )}
+            {stagePhase.status === 'ready' ? (
+              <p className={styles.plate} data-testid="companion-plate">
+                <span className={styles.plateName} data-testid="companion-name">
+                  {shownName}
                 </span>
-              )}
-            </p>
-          ) : (
-            <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
-          )}
-          {held.snapshot === null ? null : (
-            <div className={styles.vitals} data-testid="companion-vitals">
-              <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
-              <Meter label={l10n.companionRoom.energy} value={held.snapshot.state.energy} />
-            </div>
-          )}
-          {line === null ? (
-            stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
-              <p className={styles.hint} data-testid="companion-hint">
-                {l10n.companionRoom.objectsHint}
+                <span
+                  className={styles.activityDot}
+                  style={{ background: activityDots[plateActivity] ?? activityDots.idle }}
+                  aria-hidden="true"
+                />
+                {plateActivity === 'idle' ? null : (
+                  <span data-testid="companion-activity">{l10n.companionRoom.activity(plateActivity)}</span>
+                )}
+                {held.bond === null ? null : (
+                  <span
+                    className={styles.bond}
+                    data-testid="companion-bond"
+                    data-level={held.bond}
+                    role="img"
+                    aria-label={l10n.companionRoom.bond(held.bond)}
+                  >
+                    {[0, 1, 2, 3].map((pip) => (
+                      <span key={pip} className={pip <= (held.bond ?? 0) ? styles.pipOn : styles.pip} />
+                    ))}
+                  </span>
+                )}
               </p>
-            ) : null
-          ) : (
-            <p className={styles.bubble} data-testid="companion-bubble">
-              {line}
+            ) : (
+              <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
+            )}
+            {held.snapshot === null ? null : (
+              <div className={styles.vitals} data-testid="companion-vitals">
+                <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
+                <Meter label={l10n.companionRoom.energy} value={held.snapshot.state.energy} />
+              </div>
+            )}
+            {line === null ? (
+              stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
+                <CompanionPill
+                  icon={JovGlyphs.pet}
+                  label={l10n.companionRoom.objectsHint}
+                  testId="companion-hint"
+                />
+              ) : null
+            ) : (
+              <p className={styles.bubble} data-testid="companion-bubble">
+                {line}
+              </p>
+            )}
+            <CompanionMyLine text={shownMyLine} />
+            <p className={styles.status} data-testid="companion-status">
+              {room.resting ? t.statusResting : t.statusIdle}
             </p>
-          )}
-          <p className={styles.status} data-testid="companion-status">
-            {room.resting ? t.statusResting : t.statusIdle}
-          </p>
-        </section>
+          </section>
+        )}
         {room.invite === null ? null : (
           <div
             className={styles.invite}
@@ -647,47 +724,63 @@ export function CompanionRoomPage(): ReactNode {
           </p>
         )}
         {notice === null ? null : (
-          <p className={styles.trouble} role="status" data-testid="companion-notice">
-            {notice === 'context'
-              ? l10n.companionRoom.contextUnsupported
-              : l10n.companionRoom.recallNotice(notice)}
-          </p>
+          <CompanionPill
+            icon={JovGlyphs.info}
+            label={
+              notice === 'context'
+                ? l10n.companionRoom.contextUnsupported
+                : l10n.companionRoom.recallNotice(notice)
+            }
+            testId="companion-notice"
+            live
+          />
         )}
+        {voiceFallback ? (
+          <CompanionPill
+            icon={JovGlyphs.readAloud}
+            label={l10n.companionRoom.voiceFallback}
+            testId="companion-voice-fallback"
+            live
+          />
+        ) : null}
         {talk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
           </p>
         )}
         {full && fullTalk.sessionId !== null ? <CompanionAsk sessionId={fullTalk.sessionId} /> : null}
-        <div className={styles.composer} data-testid="companion-composer-slot">
-          <CompanionComposer
-            onTap={() => presence.activate()}
-            value={draft}
-            onChange={setDraft}
-            hint={t.composerHint}
-            busy={talk.sending}
-            sending={talk.sending}
-            listening={false}
-            voiceAvailable={false}
-            onSend={() => {
-              const text = draft
-              setDraft('')
-              setSaid(null)
-              vitals.cancelLine()
-              presence.activate()
-              if (!full) {
-                void chat.send(text)
-                return
-              }
-              // A line that did not get through comes back to an empty composer.
-              void fullChat.send(text).then(() => {
-                if (fullChat.getSnapshot().failure !== null) setDraft((now) => (now === '' ? text : now))
-              })
-            }}
-            onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
-            onVoice={() => {}}
-          />
-        </div>
+        {setup ? null : (
+          <div className={styles.composer} data-testid="companion-composer-slot">
+            <CompanionComposer
+              onTap={() => presence.activate()}
+              value={draft}
+              onChange={setDraft}
+              hint={t.composerHint}
+              busy={talk.sending}
+              sending={talk.sending}
+              listening={false}
+              voiceAvailable={false}
+              onSend={() => {
+                const text = draft
+                setMyLine(text.trim() === '' ? null : text.trim())
+                setDraft('')
+                setSaid(null)
+                vitals.cancelLine()
+                presence.activate()
+                if (!full) {
+                  void chat.send(text)
+                  return
+                }
+                // A line that did not get through comes back to an empty composer.
+                void fullChat.send(text).then(() => {
+                  if (fullChat.getSnapshot().failure !== null) setDraft((now) => (now === '' ? text : now))
+                })
+              }}
+              onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
+              onVoice={() => {}}
+            />
+          </div>
+        )}
       </div>
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
@@ -714,6 +807,16 @@ export function CompanionRoomPage(): ReactNode {
       </div>
     </AppPage>
   )
+}
+
+// The dot of each activity on her plate.
+const activityDots: Readonly<Record<string, string>> = {
+  idle: '#9fd8f2',
+  thinking: 'var(--jov-accent, #3b6cf6)',
+  speaking: 'var(--jov-accent, #3b6cf6)',
+  snack: '#f2d5ac',
+  play: '#b4dfe8',
+  rest: '#6eb5a8',
 }
 
 const logLook = {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import {
   type CompanionSpeaker,
+  type CompanionVoiceEvent,
   companionSpeakerProvider,
 } from '../../state/companion-voice/companion-speaker'
 import {
@@ -19,13 +20,21 @@ import { useSpokenLine } from './companion-spoken-line'
 
 async function mount(prefs: [string, string][]) {
   const spoken: [CompanionVoiceSettings, string][] = []
+  const listeners: ((event: CompanionVoiceEvent) => void)[] = []
+  const stage: string[] = []
   let stops = 0
   let current: CompanionVoiceSettings | null = null
+  const ids: string[] = []
   const speaker = {
     set settings(next: CompanionVoiceSettings) {
       current = next
     },
-    speak: (_id: string, text: string) => {
+    listen: (listener: (event: CompanionVoiceEvent) => void) => {
+      listeners.push(listener)
+      return () => listeners.splice(listeners.indexOf(listener), 1)
+    },
+    speak: (id: string, text: string) => {
+      ids.push(id)
       if (current !== null) spoken.push([current, text])
     },
     stop: () => {
@@ -56,11 +65,21 @@ async function mount(prefs: [string, string][]) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ProviderScope container={container}>{children}</ProviderScope>
   )
-  const hook = renderHook(({ line }: { line: string | null }) => useSpokenLine(line), {
+  const hooks = {
+    say: (chars: number) => stage.push(`say ${chars}`),
+    quiet: () => stage.push('quiet'),
+    fallback: () => stage.push('fallback'),
+  }
+  const hook = renderHook(({ line }: { line: string | null }) => useSpokenLine(line, hooks), {
     wrapper,
     initialProps: { line: null as string | null },
   })
-  return { hook, spoken, stops: () => stops, container }
+  // Tells the speaker's listeners an event of the n-th line, under that line's id unless another is given.
+  const tell = (index: number, type: CompanionVoiceEvent['type'], extra: Partial<CompanionVoiceEvent> = {}) =>
+    act(() => {
+      for (const listener of [...listeners]) listener({ type, id: ids[index] ?? '', ...extra })
+    })
+  return { hook, spoken, stage, tell, stops: () => stops, container }
 }
 
 describe('useSpokenLine', () => {
@@ -92,5 +111,39 @@ describe('useSpokenLine', () => {
       await controller.update({ ...(await controller.ready()), on: false })
     })
     expect(page.stops()).toBeGreaterThan(before)
+  })
+
+  it('moves her mouth with the speech: the whole line at its start, or word by word with the phone’s voice once it tells words', async () => {
+    const page = await mount([
+      ['companion_voice_enabled', 'true'],
+      ['companion_voice_v1', JSON.stringify({ source: 'system' })],
+    ])
+    page.hook.rerender({ line: 'Hello' })
+    page.tell(0, 'start')
+    page.tell(0, 'range', { start: 0, end: 5 })
+    page.tell(0, 'done')
+    page.hook.rerender({ line: 'Again you' })
+    page.tell(1, 'start')
+    page.tell(1, 'range', { start: 6 })
+    // An event of a line that already ended, or of no line at all, changes nothing.
+    page.tell(0, 'range', { start: 0, end: 3 })
+    page.tell(1, 'range', { id: 'v99', start: 0, end: 3 })
+    expect(page.stage).toEqual(['say 5', 'say 5', 'say 1'])
+  })
+
+  it('says once per page that the phone’s voice stood in, and hushes her stage when the voice goes off mid-line', async () => {
+    const page = await mount([['companion_voice_enabled', 'true']])
+    page.hook.rerender({ line: 'Hello' })
+    page.tell(0, 'fallback')
+    page.hook.rerender({ line: 'Again' })
+    page.tell(1, 'fallback')
+    const controller = page.container.read(companionVoiceSettingsProvider.notifier)
+    await act(async () => {
+      await controller.update({ ...(await controller.ready()), on: false })
+    })
+    expect(page.stage).toEqual(['fallback', 'quiet'])
+    // Hushed: what the old line's speaker says now is of no line.
+    page.tell(1, 'start')
+    expect(page.stage).toEqual(['fallback', 'quiet'])
   })
 })

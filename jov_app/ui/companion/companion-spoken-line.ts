@@ -1,4 +1,4 @@
-// Her lines spoken aloud in the voice she was given.
+// Her lines spoken aloud in the voice she was given, her mouth moving with the speech.
 import { useEffect, useRef } from 'react'
 import { companionSpeakerProvider } from '../../state/companion-voice/companion-speaker'
 import {
@@ -10,8 +10,20 @@ import {
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 
+/** What the speech does to her stage and the room. */
+export interface SpokenLineStage {
+  /** Her mouth moves for so many characters. */
+  say(chars: number): void
+  /** She stops talking at once. */
+  quiet(): void
+  /** Once per page: her voice service failed and the phone's own voice stood in. */
+  fallback(): void
+}
+
+let lineCount = 0
+
 /** Each settled line she shows is spoken while her voice is on; turning it off or leaving hushes her. */
-export function useSpokenLine(line: string | null): void {
+export function useSpokenLine(line: string | null, stage?: SpokenLineStage): void {
   const container = useContainer()
   const companion = useWatch(companionVoiceSettingsProvider)
   const reading = useWatch(speechVoiceSettingsProvider)
@@ -20,17 +32,59 @@ export function useSpokenLine(line: string | null): void {
   const on = companion?.on === true
   const settings = useRef<CompanionVoiceSettings | null>(null)
   settings.current = companion === null ? null : companionEffectiveVoice(companion, reading, system)
+  const stageRef = useRef(stage)
+  stageRef.current = stage
+  // Lines handed to the speaker and not yet finished, by id, with their length.
+  const utterances = useRef(new Map<string, number>())
+  const spoken = useRef({ rangesSeen: false, phoneVoice: false, fallbackShown: false, mounted: true })
+  const hush = () => {
+    speaker.stop()
+    if (utterances.current.size === 0) return
+    utterances.current.clear()
+    stageRef.current?.quiet()
+  }
+  const hushRef = useRef(hush)
+  hushRef.current = hush
   useEffect(() => {
-    if (!on) speaker.stop()
-  }, [on, speaker])
-  useEffect(() => () => speaker.stop(), [speaker])
-  const said = useRef(0)
+    if (!on) hushRef.current()
+  }, [on])
+  useEffect(() => {
+    const state = spoken.current
+    state.mounted = true
+    const unlisten = speaker.listen((event) => {
+      const chars = utterances.current.get(event.id)
+      if (!state.mounted || chars === undefined) return
+      if (event.type === 'start') {
+        // Once the phone's voice has told its words, they move her mouth instead.
+        if (!(state.rangesSeen && state.phoneVoice)) stageRef.current?.say(chars)
+      } else if (event.type === 'range') {
+        state.rangesSeen = true
+        stageRef.current?.say(Math.max(1, (event.end ?? 0) - (event.start ?? 0)))
+      } else if (event.type === 'fallback') {
+        if (state.fallbackShown) return
+        state.fallbackShown = true
+        stageRef.current?.fallback()
+      } else utterances.current.delete(event.id)
+    })
+    return () => {
+      state.mounted = false
+      unlisten()
+      hushRef.current()
+    }
+  }, [speaker])
   useEffect(() => {
     const voice = settings.current
     if (line === null || voice === null || !voice.on) return
+    const state = spoken.current
+    lineCount += 1
+    // Ids are unique across visits: a line of an earlier visit never counts as this one's.
+    const id = `line-${lineCount}`
+    // A new line replaces the one playing: that one's events no longer count.
+    utterances.current.clear()
+    utterances.current.set(id, [...line].length)
+    state.phoneVoice = voice.source === 'system'
     speaker.settings = voice
-    said.current += 1
     // A new line cuts off the one before: the bubble shows only the newest.
-    speaker.speak(`line-${said.current}`, line, true)
+    speaker.speak(id, line, true)
   }, [line, speaker])
 }

@@ -1,6 +1,10 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { NodePackFiles } from '../../companion/testing/node-pack-files'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { localeEn } from '../../l10n/locale'
@@ -12,15 +16,22 @@ import {
   companionSpeakerProvider,
 } from '../../state/companion-voice/companion-speaker'
 import {
+  companionVoicePickerProvider,
+  companionVoiceSampleFolderProvider,
+} from '../../state/companion-voice/companion-voice-sample'
+import {
   type CompanionVoiceSettings,
   companionVoiceSettingsProvider,
 } from '../../state/companion-voice/companion-voice-settings'
-import { ProviderContainer } from '../../state/container/index'
+import { type Override, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { AppSecureStorage, credentialStorageProvider } from '../../state/hosts/app-secure-storage'
 import type { SecureStoragePlugin } from '../../state/hosts/secure-storage-plugin'
+import { companionPackFilesProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { CompanionVoicePage } from './companion-voice-page'
+
+const mp3 = new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0])
 
 afterEach(cleanup)
 beforeAll(() => loadTextSections(['companionRoom'], localeEn))
@@ -44,7 +55,7 @@ function memorySecrets(): SecureStoragePlugin {
   }
 }
 
-async function show(plain: object, answer: string | null = null) {
+async function show(plain: object, answer: string | null = null, more: readonly Override[] = []) {
   const time = new ManualClock(0)
   const spoken: CompanionVoiceSettings[] = []
   let stops = 0
@@ -53,6 +64,7 @@ async function show(plain: object, answer: string | null = null) {
       spoken.push(settings)
       return answer
     },
+    speak: async () => {},
     stop: () => {
       stops += 1
     },
@@ -67,6 +79,7 @@ async function show(plain: object, answer: string | null = null) {
       ),
       companionInitiativeTimersProvider.overrideWithValue(time),
       companionSpeakerProvider.overrideWithValue(speaker),
+      ...more,
     ],
   })
   await container.read(companionVoiceSettingsProvider.notifier).ready()
@@ -160,5 +173,34 @@ describe('CompanionVoicePage', () => {
     fireEvent.click(screen.getByTestId('voice-preview'))
     await settle()
     expect(screen.getByTestId('voice-status').textContent).toBe('Fill in the address above first.')
+  })
+
+  it('clones her voice from a recording the user picks, and says why a picked file will not do', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'voice-page-'))
+    const picks = [new TextEncoder().encode('<html>'), mp3]
+    try {
+      const page = await show({ source: 'preset', preset: 'mimo' }, null, [
+        companionPackFilesProvider.overrideWithValue(new NodePackFiles()),
+        companionVoiceSampleFolderProvider.overrideWithValue(async () => join(dir, 'companion')),
+        companionVoicePickerProvider.overrideWithValue(async () => picks.shift() ?? null),
+      ])
+      fireEvent.click(screen.getByTestId('voice-clone-on'))
+      await settle()
+      expect(page.stored()?.cloneOn).toBe(true)
+      expect(screen.queryByTestId('voice-field-presetVoice')).toBeNull()
+      expect(screen.getByTestId('voice-recording-state').textContent).toBe('No recording yet')
+      fireEvent.click(screen.getByTestId('voice-recording-pick'))
+      await settle()
+      expect(screen.getByTestId('voice-recording-error').textContent).toBe('Only mp3 or wav recordings work.')
+      fireEvent.click(screen.getByTestId('voice-recording-pick'))
+      await settle()
+      await settle()
+      expect(page.stored()?.cloneSample).toBe(join(dir, 'companion', 'voice-sample.mp3'))
+      expect(screen.getByTestId('voice-recording-state').textContent).toBe('Uploaded · 0 KB')
+      expect(screen.getByTestId('voice-recording-pick').textContent).toBe('Replace')
+      expect(readdirSync(join(dir, 'companion'))).toEqual(['voice-sample.mp3'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

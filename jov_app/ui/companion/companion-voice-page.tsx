@@ -29,6 +29,7 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 import { SheetGroup } from '../sheet/sheet-group'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { CompanionVoiceClonePill, CompanionVoiceRecording } from './companion-voice-clone'
 import styles from './companion-voice-page.module.css'
 
 const saveDelayMs = 400
@@ -391,6 +392,12 @@ export function CompanionVoicePage({
             </SheetGroup>
             <SheetGroup>
               {field('API Key', text('presetKey', secretHint, { secret: true }), t.keyHelp(preset.console))}
+              {preset.clone && !reading ? (
+                <CompanionVoiceClonePill record={record} set={set} clearStatus={() => setStatus(null)} />
+              ) : null}
+              {cloning && !reading ? (
+                <CompanionVoiceRecording record={record} set={set} clearStatus={() => setStatus(null)} />
+              ) : null}
               {!cloning || reading ? (
                 <div className={styles.field}>
                   <span className={styles.label}>{preset.clone ? t.presetVoiceTitle : t.voiceTitle}</span>

@@ -53,6 +53,9 @@
         case 'say':
           mark('said', object.chars)
           break
+        case 'quiet':
+          mark('quiets', Number(root?.getAttribute('data-quiets') ?? 0) + 1)
+          break
         case 'beat':
           mark('beats', Number(root?.getAttribute('data-beats') ?? 0) + 1)
           break

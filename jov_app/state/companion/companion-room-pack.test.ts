@@ -1,0 +1,123 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CompanionPackStore } from '../../companion/companion-pack-store'
+import { NodePackFiles } from '../../companion/testing/node-pack-files'
+import { bareModel, fullPack, testRuntimeDigest, zipOf } from '../../companion/testing/pack-archives'
+import { memoryPreferences } from '../settings/memory-preferences'
+import { CompanionRoomPack, companionPackRemovedKey } from './companion-room-pack'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'room-pack-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+function room(options: { picked?: Uint8Array | null; bundled?: Uint8Array | null } = {}) {
+  const store = new CompanionPackStore(
+    join(dir, 'support', 'companion'),
+    testRuntimeDigest,
+    new NodePackFiles(),
+  )
+  const preferences = memoryPreferences()
+  let changes = 0
+  let micros = 1000
+  const pack = new CompanionRoomPack({
+    store: async () => store,
+    preferences,
+    bundled: async () => options.bundled ?? null,
+    pick: async () => (options.picked === undefined ? zipOf(fullPack()) : options.picked),
+    temporary: async () => join(dir, 'tmp'),
+    changed: () => {
+      changes += 1
+    },
+    nowMicros: () => {
+      micros += 1
+      return micros
+    },
+  })
+  return { pack, store, preferences, changes: () => changes }
+}
+
+const character = { 'character/character.json': '{"name":"Mira","author":"Ann"}' }
+const leftovers = () =>
+  [join(dir, 'tmp'), join(dir, 'support')].flatMap((folder) =>
+    existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.zip')) : [],
+  )
+
+describe('CompanionRoomPack', () => {
+  it.each([
+    ['a whole pack', { picked: zipOf({ ...fullPack(), ...character }) }, null, 'Mira'],
+    [
+      'a character-only pack, the runtime coming from the app’s own pack',
+      { picked: zipOf({ ...bareModel('girl/') }), bundled: zipOf(fullPack()) },
+      null,
+      'girl',
+    ],
+    [
+      'a character-only pack with no pack of the app’s own',
+      { picked: zipOf(bareModel('girl/')) },
+      'noRuntime',
+      null,
+    ],
+    ['a file that is not a ZIP', { picked: new TextEncoder().encode('hello') }, 'notAPack', null],
+    [
+      'a pack of another runtime build',
+      { picked: zipOf(fullPack({ 'runtime/live2dcubismcore.min.js': 'x' })) },
+      'runtimeMismatch',
+      null,
+    ],
+  ])('installs %s, leaving no copy behind', async (_case, options, problem, name) => {
+    const { pack, store, changes } = room(options)
+    await pack.install()
+    const now = pack.getSnapshot()
+    expect([now.problem, now.installing, now.character.name ?? null]).toEqual([problem, false, name])
+    expect(await store.installed()).toBe(problem === null)
+    expect(changes()).toBe(problem === null ? 1 : 0)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { pack, changes } = room({ picked: null })
+    await pack.install()
+    expect(pack.getSnapshot()).toMatchObject({ installing: false, problem: null })
+    expect(changes()).toBe(0)
+  })
+
+  it('runs one install at a time', async () => {
+    const { pack, changes } = room()
+    await Promise.all([pack.install(), pack.install()])
+    expect(changes()).toBe(1)
+  })
+
+  it('removes her pack and waits in setup for an import, even after a restart; an install ends that', async () => {
+    const first = room()
+    await first.pack.install()
+    const removing = first.pack.remove()
+    expect(first.pack.getSnapshot().phase).toBe('setup')
+    await removing
+    expect(await first.store.installed()).toBe(false)
+    expect(await first.preferences.getString(companionPackRemovedKey)).toBe('true')
+    const again = new CompanionRoomPack({
+      store: async () => first.store,
+      preferences: first.preferences,
+      bundled: async () => null,
+      pick: async () => zipOf(fullPack()),
+      temporary: async () => join(dir, 'tmp'),
+      changed: () => {},
+    })
+    await again.prepare()
+    expect(again.getSnapshot().phase).toBe('setup')
+    await again.install()
+    expect(again.getSnapshot().phase).toBe('stage')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await first.preferences.getString(companionPackRemovedKey)).toBeNull()
+  })
+
+  it('shows her stage when no pack was ever installed: the stage page stands in without one', async () => {
+    const { pack } = room()
+    await pack.prepare()
+    expect(pack.getSnapshot().phase).toBe('stage')
+  })
+})

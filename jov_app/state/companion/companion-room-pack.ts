@@ -1,0 +1,185 @@
+// Her pack as the room handles it: removed on request, installed from a ZIP the user picks (a
+// character-only one gets the runtime of the app's own pack first), each through a copy of its own.
+import {
+  type CompanionCharacter,
+  CompanionPackException,
+  type CompanionPackProblem,
+  CompanionPackStore,
+} from '../../companion/companion-pack-store'
+import { chooseVevuduFile } from '../../platform/browser/vevudu-file-choosers'
+import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
+import { type ProviderContainer, provider } from '../container/index'
+import {
+  companionPackFilesProvider,
+  vevuduBundledPackProvider,
+  vevuduCompanionPackProvider,
+  vevuduLive2dRuntimeProvider,
+} from '../roleplay/vevudu-live2d'
+import { preferencesProvider } from '../settings/app-language-controller'
+import type { PreferencesStore } from '../settings/preferences-store'
+import { companionPackRevisionProvider } from './companion-pack-revision'
+
+/** Set when the user removed her pack, so the room waits for an import instead of showing her. */
+export const companionPackRemovedKey = 'companion_pack_removed'
+
+export interface CompanionRoomPackState {
+  /** `setup`: her pack was removed and none is installed; `stage` otherwise. Null until read. */
+  readonly phase: 'setup' | 'stage' | null
+  readonly character: CompanionCharacter
+  readonly installing: boolean
+  /** Why the last install or removal failed; cleared when the next install starts. */
+  readonly problem: CompanionPackProblem | null
+}
+
+export interface CompanionRoomPackOptions {
+  readonly store: () => Promise<CompanionPackStore>
+  readonly preferences: PreferencesStore
+  /** The app's own pack, or null when it has none. */
+  readonly bundled: () => Promise<Uint8Array | null>
+  /** The bytes of the file the user picks; null when they cancel. */
+  readonly pick: () => Promise<Uint8Array | null>
+  /** The folder the picked copy goes into. */
+  readonly temporary: () => Promise<string>
+  /** Her pack changed: the room serves it again. */
+  readonly changed: () => void
+  readonly nowMicros?: () => number
+}
+
+export class CompanionRoomPack {
+  readonly #options: CompanionRoomPackOptions
+  readonly #listeners = new Set<() => void>()
+  #state: CompanionRoomPackState = { phase: null, character: {}, installing: false, problem: null }
+  #disposed = false
+
+  constructor(options: CompanionRoomPackOptions) {
+    this.#options = options
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener)
+    return () => this.#listeners.delete(listener)
+  }
+
+  getSnapshot = (): CompanionRoomPackState => this.#state
+
+  /** Reads whether a pack is there, her character and whether the user removed her. */
+  async prepare(): Promise<void> {
+    try {
+      const store = await this.#options.store()
+      const installed = await store.installed()
+      const character = await store.character()
+      // A removal just made counts before its preference is written.
+      const removed =
+        !installed &&
+        (this.#state.phase === 'setup' ||
+          (await this.#options.preferences.getString(companionPackRemovedKey).catch(() => null)) === 'true')
+      this.#publish({ phase: removed ? 'setup' : 'stage', character })
+    } catch {
+      this.#publish({ phase: 'stage' })
+    }
+  }
+
+  /** Deletes her pack; the room shows the import welcome at once, before the files are gone. */
+  async remove(): Promise<void> {
+    void this.#options.preferences.setString(companionPackRemovedKey, 'true').catch(() => undefined)
+    this.#publish({ phase: 'setup', character: {} })
+    try {
+      const store = await this.#options.store()
+      await store.remove()
+      this.#options.changed()
+    } catch (error) {
+      this.#publish({ problem: error instanceof CompanionPackException ? error.problem : 'storage' })
+    }
+  }
+
+  /** Installs a ZIP the user picks; nothing while another install runs. Never throws. */
+  async install(): Promise<void> {
+    if (this.#state.installing) return
+    this.#publish({ installing: true, problem: null })
+    let store: CompanionPackStore | null = null
+    let copy: string | null = null
+    try {
+      store = await this.#options.store()
+      const bytes = await this.#options.pick()
+      if (bytes === null) return
+      const folder = (await this.#options.temporary()).replace(/\/+$/, '')
+      await store.files.createDirectory(folder)
+      copy = `${folder}/companion-import-${this.#now()}.zip`
+      await store.files.write(copy, bytes)
+      await this.#installWithRuntime(store, copy)
+      const character = await store.character()
+      void this.#options.preferences.remove(companionPackRemovedKey).catch(() => undefined)
+      this.#publish({ phase: 'stage', character })
+      this.#options.changed()
+    } catch (error) {
+      this.#publish({ problem: error instanceof CompanionPackException ? error.problem : 'notAPack' })
+    } finally {
+      if (store !== null && copy !== null) await store.files.removeTree(copy).catch(() => undefined)
+      this.#publish({ installing: false })
+    }
+  }
+
+  dispose(): void {
+    this.#disposed = true
+    this.#listeners.clear()
+  }
+
+  // A character without a runtime on a phone without one: the app's own pack brings the runtime.
+  async #installWithRuntime(store: CompanionPackStore, path: string): Promise<void> {
+    try {
+      await store.install(path)
+      return
+    } catch (error) {
+      if (!(error instanceof CompanionPackException) || error.problem !== 'noRuntime') throw error
+      const bundled = await this.#options.bundled()
+      if (bundled === null) throw error
+      // Beside the store's root, in the app's support folder.
+      const folder = store.root.replace(/\/+$/, '').replace(/\/[^/]*$/, '')
+      await store.files.createDirectory(folder)
+      const donor = `${folder}/companion-runtime-${this.#now()}.zip`
+      await store.files.write(donor, bundled)
+      try {
+        await store.install(donor)
+      } finally {
+        await store.files.removeTree(donor).catch(() => undefined)
+      }
+    }
+    await store.install(path)
+  }
+
+  #now(): number {
+    return this.#options.nowMicros?.() ?? Date.now() * 1000
+  }
+
+  // The controller outlives nothing: once the room has gone its state is not touched again.
+  #publish(change: Partial<CompanionRoomPackState>): void {
+    if (this.#disposed) return
+    this.#state = { ...this.#state, ...change }
+    for (const listener of [...this.#listeners]) listener()
+  }
+}
+
+/** Lets the user pick one file; its bytes, or null when they cancel. */
+export const companionPackPickProvider = provider<() => Promise<Uint8Array | null>>(
+  () => async () => {
+    if (typeof document === 'undefined') return null
+    return (await chooseVevuduFile(document))?.bytes ?? null
+  },
+  { name: 'companionPackPickProvider', keepAlive: true },
+)
+
+/** The room's handle on her pack: the store on "companion" in the app's support folder. */
+export function companionRoomPack(container: ProviderContainer): CompanionRoomPack {
+  const folder = container.read(vevuduCompanionPackProvider)
+  const runtime = container.read(vevuduLive2dRuntimeProvider)
+  const files = container.read(companionPackFilesProvider)
+  const cache = container.read(artifactCacheFilesProvider)
+  return new CompanionRoomPack({
+    store: async () => new CompanionPackStore((await folder()).replace(/\/pack$/, ''), runtime, files),
+    preferences: container.read(preferencesProvider),
+    bundled: container.read(vevuduBundledPackProvider),
+    pick: container.read(companionPackPickProvider),
+    temporary: () => cache.temporaryDirectory(),
+    changed: () => container.read(companionPackRevisionProvider.notifier).changed(),
+  })
+}
