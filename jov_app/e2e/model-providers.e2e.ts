@@ -266,7 +266,12 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await page.getByTestId('composer-key').click()
     // The engine keeps the device code up until the test has seen it, however slow the page.
     env.subscriptions.holdDevice(true)
-    await page.getByRole('button', { name: t.signInAgain }).click({ timeout: 20_000 })
+    // The chat notice's own mend: a hub notice may offer a button of the same name.
+    await page
+      .getByTestId('notice-row')
+      .getByTestId('notice-action')
+      .filter({ hasText: t.signInAgain })
+      .click({ timeout: 20_000 })
     const sheet = page.getByTestId('subscription-login')
     await expect
       .poll(() => sheet.getByTestId('login-code').textContent(), { timeout: 30_000 })

@@ -72,7 +72,7 @@ const silent: AsyncIterable<never> = {
   [Symbol.asyncIterator]: () => ({ next: () => new Promise<never>(() => {}) }),
 }
 const client: JovClient = Object.assign(Object.create(JovClient.prototype), {
-  mux: { state: 'connected', generation: 1, hostEvents: { subscribe: () => () => {} } },
+  mux: { state: 'connected', generation: 1, hostEvents: { subscribe: () => () => {} }, pendingRequests: [] },
   watchSessionControl: () => silent,
   projections: () => new Promise<never>(() => {}),
   // The composer's plugin row plans the chat's seats over the client's carrier.
