@@ -36,6 +36,29 @@ describe('the avatar gallery', () => {
     expect(consoleErrors).toEqual([])
   })
 
+  it.each([
+    ['light', 'en'],
+    ['dark', 'zh'],
+  ] as const)(
+    'grows fur on fabric-lit bodies once it is baked (%s, %s)',
+    { timeout: 240_000 },
+    async (theme, lang) => {
+      const { page, consoleErrors } = await app.open(
+        `/ui/bot-avatar/preview/bot-avatar-preview.html?fur=1&theme=${theme}&lang=${lang}`,
+      )
+      await page.getByTestId('grid-puddle-4').waitFor({ timeout: 30_000 })
+      const live = page.getByTestId('live-avatar').getByTestId('bot-avatar')
+      // Every avatar is drawn plain first and again with its fur once its bake is stored.
+      await expect.poll(() => page.locator('canvas[data-plain]').count(), { timeout: 120_000 }).toBe(0)
+      for (const type of ['clover', 'star', 'cat', 'puddle']) {
+        await expect.poll(() => paintedPixels(page.getByTestId(`grid-${type}-2`))).toBeGreaterThan(400)
+      }
+      await expect.poll(() => paintedPixels(live)).toBeGreaterThan(2000)
+      await shot(page, `fur-${theme}-${lang}`)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+
   it('flips on a tap, animates while it lingers, then rests on its still', async () => {
     const { page, consoleErrors } = await app.open('/ui/bot-avatar/preview/bot-avatar-preview.html')
     const avatar = page.getByTestId('live-avatar').getByTestId('bot-avatar')

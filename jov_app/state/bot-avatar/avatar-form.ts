@@ -18,6 +18,12 @@ export interface Ring {
   readonly depths: Float32Array
 }
 
+/** Occlusion with the darkening toward the outline divided out, for fur-covered bodies. */
+export interface Lift {
+  readonly occlusion: Uint8Array
+  readonly weight: Float32Array
+}
+
 /** The baked pseudo-3D body of one outline on an n × n grid over the design box −3..103. */
 export class BotAvatarForm {
   #top: number | null = null
@@ -25,6 +31,7 @@ export class BotAvatarForm {
   readonly reliefs = new Map<string, Relief>()
   rim: Float32Array | null = null
   ring: Ring | null = null
+  lift: Lift | null = null
 
   constructor(
     readonly side: number,

@@ -141,12 +141,18 @@ export function seedFor(id: string): number {
  * The look of an id: a theme tone when `color` is null, else that colour with the type's
  * lightness factor and richness level.
  */
-export function lookFor(id: string, color: number | null, primary: number, dark: boolean): BotAvatarLook {
+export function lookFor(
+  id: string,
+  color: number | null,
+  primary: number,
+  dark: boolean,
+  shading: BotAvatarShading = 'plastic',
+): BotAvatarLook {
   const type = typeFor(id)
   const preset = botAvatarPresets[type]
   const base = color ?? avatarTones(primary, dark)[toneFor(id)]!
   const factor = color === null ? 1 : (preset.brightness ?? 1)
   const level = color === null ? 1 : (preset.vividness ?? 1.5)
   const body = bodyColor(base, factor, level)
-  return makeLook(type, body, Math.min(2.5, Math.max(1.5, level)) - 1.5)
+  return makeLook(type, body, Math.min(2.5, Math.max(1.5, level)) - 1.5, shading)
 }

@@ -292,10 +292,11 @@ export function shadeTexels(
   texels: Uint8ClampedArray,
   words: Uint32Array,
   curve: Float32Array,
+  occlusion: Uint8Array = form.occlusion,
 ): void {
   const cells = form.side * form.side
   for (let i = 0; i < cells; i++) {
-    const occ = form.occlusion[i]!
+    const occ = occlusion[i]!
     if (occ === 0) {
       texels[4 * i + 3] = 0
       words[i] = 0

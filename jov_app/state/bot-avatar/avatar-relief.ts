@@ -1,4 +1,4 @@
-import type { BotAvatarForm, Relief, Ring } from './avatar-form'
+import type { BotAvatarForm, Lift, Relief, Ring } from './avatar-form'
 
 export type Affine = readonly [number, number, number, number, number, number]
 
@@ -56,6 +56,25 @@ export function reach(rim: Float32Array, dx: number, dy: number): number {
     if (v > most) most = v
   }
   return most
+}
+
+/** The form's occlusion with its edge darkening removed, since fur covers the edge; cached. */
+export function edgeLift(form: BotAvatarForm): Lift {
+  if (form.lift !== null) return form.lift
+  const cells = form.side * form.side
+  const occlusion = new Uint8Array(cells)
+  const weight = new Float32Array(cells)
+  for (let i = 0; i < cells; i++) {
+    const o = form.occlusion[i]!
+    if (o === 0) continue
+    const c = (o / 255) ** 2.2
+    const e = 1 - Math.min(1, Math.max(0, form.field[i]!) / 3)
+    const v = Math.min(1, c / (1 - 0.2 * e * e))
+    occlusion[i] = Math.max(1, Math.round(v ** (1 / 2.2) * 255))
+    weight[i] = 1
+  }
+  form.lift = { occlusion, weight }
+  return form.lift
 }
 
 /** The form cut into `count` levels; cached on the form (emptied past 6 entries). */

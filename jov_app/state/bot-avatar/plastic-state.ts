@@ -14,6 +14,7 @@ import {
   sliceColors,
   type Vec3,
 } from './avatar-matcap'
+import { edgeLift } from './avatar-relief'
 
 const sameMaterial = (a: Material, b: Material) =>
   a.shadow === b.shadow &&
@@ -32,6 +33,7 @@ export class PlasticState {
   readonly shownMatcap = new Float32Array(matcapFloats)
   lastKey: Vec3 | null = null
   lastView: Vec3 | null = null
+  lastBack: Vec3 | null = null
   lastLightX = Number.NaN
   lastLightY = Number.NaN
   lastColor: number | null = null
@@ -44,6 +46,7 @@ export class PlasticState {
   texelVersion = -1
   texelTone = Number.NaN
   texelForm: BotAvatarForm | null = null
+  texelFur = false
   tone = -1
   readonly toneLut = new Float32Array(256)
   texels = new Uint8ClampedArray(0)
@@ -51,6 +54,13 @@ export class PlasticState {
   sweepKey = ''
   /** Per relief level, the 25 colours of its sweep around the base centroid. */
   sweeps: readonly (readonly number[])[] = []
+  fringeBuild = -1
+  /** The fur bake the fringe was made for. */
+  fringeFur: object | null = null
+  /** The 25 colours of the fur's fringe sweep, empty until made. */
+  fringe: readonly number[] = []
+  /** Opaque ARGB colour of the fur's haze. */
+  haze = 0xffffffff
 
   /** Rebuilds the matcap when the light frame, colour or material moved; steps any cross-fade. */
   refreshMatcap(
@@ -66,6 +76,7 @@ export class PlasticState {
     const due =
       moved(frame.key, this.lastKey) ||
       moved(frame.view, this.lastView) ||
+      (material.shading === 'fabric' && moved(frame.back, this.lastBack)) ||
       rig.lightX !== this.lastLightX ||
       rig.lightY !== this.lastLightY ||
       color !== this.lastColor ||
@@ -86,6 +97,7 @@ export class PlasticState {
       this.version++
       this.lastKey = frame.key
       this.lastView = frame.view
+      this.lastBack = frame.back
       this.lastLightX = rig.lightX
       this.lastLightY = rig.lightY
       this.lastColor = color
@@ -105,8 +117,9 @@ export class PlasticState {
   }
 
   /** Reshades the texels when the matcap, tone strength or form changed; true when it did. */
-  refreshTexels(form: BotAvatarForm, tier: number, shadow: number): boolean {
-    const m = Math.min(1.3, 1.2 * shadow)
+  refreshTexels(form: BotAvatarForm, tier: number, shadow: number, fur = false): boolean {
+    // Fur hides the crevices, so its occlusion is gentler and lifted at the edge.
+    const m = fur ? Math.min(1.2, 0.8 * shadow + 0.3) : Math.min(1.3, 1.2 * shadow)
     if (m !== this.tone) {
       for (let i = 0; i < 256; i++) this.toneLut[i] = Math.max(0, 1 - m * (1 - i / 255))
       this.tone = m
@@ -117,22 +130,31 @@ export class PlasticState {
       this.tier = tier
       this.texelVersion = -1
     }
-    if (this.texelVersion === this.version && this.texelTone === m && this.texelForm === form) return false
-    shadeTexels(form, this.shownMatcap, this.texels, this.vertexColors, this.toneLut)
+    if (
+      this.texelVersion === this.version &&
+      this.texelTone === m &&
+      this.texelForm === form &&
+      this.texelFur === fur
+    )
+      return false
+    const occlusion = fur ? edgeLift(form).occlusion : form.occlusion
+    shadeTexels(form, this.shownMatcap, this.texels, this.vertexColors, this.toneLut, occlusion)
     this.texelVersion = this.version
     this.texelTone = m
     this.texelForm = form
+    this.texelFur = fur
     return true
   }
 
   /** Resamples the level sweeps after each matcap build. */
-  refreshColors(form: BotAvatarForm, relief: Relief, count: number): void {
-    const key = `${this.builds}|${count}|${relief.profile.toFixed(1)}|false`
+  refreshColors(form: BotAvatarForm, relief: Relief, count: number, fur = false): void {
+    const key = `${this.builds}|${count}|${relief.profile.toFixed(1)}|${fur}`
     if (key === this.sweepKey) return
     const rays = raysOf(this.texels, form, relief.centreX[0]!, relief.centreY[0]!)
     const sweeps: number[][] = []
     for (let level = 0; level < count; level++) {
-      const depth = relief.insets[level]!
+      // Under fur the colour is read a little deeper in, past the hairy edge.
+      const depth = fur ? Math.max(3, relief.insets[level]!) : relief.insets[level]!
       sweeps.push(
         sliceColors(
           rays,

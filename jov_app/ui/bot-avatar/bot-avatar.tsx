@@ -1,6 +1,11 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { BotAvatarBakery, formTier } from '../../state/bot-avatar/avatar-bakery'
-import { type BotAvatarLook, lookFor, seedFor } from '../../state/bot-avatar/avatar-look'
+import {
+  type BotAvatarLook,
+  type BotAvatarShading,
+  lookFor,
+  seedFor,
+} from '../../state/bot-avatar/avatar-look'
 import type { BotAvatarState } from '../../state/bot-avatar/avatar-pose'
 
 import { BotAvatarSim } from '../../state/bot-avatar/avatar-sim'
@@ -10,8 +15,9 @@ import { useEffectTicker } from '../effects/use-effect-ticker'
 import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './bot-avatar.module.css'
+import { onFurReady } from './fur-loader'
 import { avatarOrigin, paintBotAvatar } from './paint-bot-avatar'
-import { drawStill, stillKey, stillPictures } from './still-cache'
+import { drawStill, type StillImage, stillKey, stillPictures } from './still-cache'
 
 // The app's accent, for an avatar drawn outside any theme (a lone row in a test or preview).
 const fallbackPrimary = 0xff4b67b4
@@ -24,6 +30,14 @@ export interface BotAvatarProps {
   readonly size: number
   /** A base colour (ARGB); null takes a theme tone chosen from the id. */
   readonly color?: number | null
+  /** How the body is lit; the bot screens all leave it plastic, fabric grows fur. */
+  readonly shading?: BotAvatarShading
+}
+
+/** Marks a canvas whose furry body shows plain while its fur bakes. */
+function markPlain(element: HTMLCanvasElement, plain: boolean): void {
+  if (plain) element.dataset.plain = ''
+  else delete element.dataset.plain
 }
 
 /** Bakes the forms a look needs at a size, ahead of the first paint; always ready afterwards. */
@@ -41,12 +55,19 @@ export function botAvatarReady(look: BotAvatarLook, size: number, pixelRatio: nu
  * just changed mood, a flip in the air); otherwise it shows a cached still shared by every
  * avatar with the same look, mood, size and pixel ratio.
  */
-export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarProps): ReactNode {
+export function BotAvatar({
+  id,
+  state = 'idle',
+  size,
+  color = null,
+  shading = 'plastic',
+}: BotAvatarProps): ReactNode {
   const theme = useAppThemeOrNull()
   const motion = useAppMotion()
   const primary = theme?.scheme.primary ?? fallbackPrimary
   const dark = theme?.brightness === 'dark'
-  const look = useMemo(() => lookFor(id, color, primary, dark), [id, color, primary, dark])
+  const look = useMemo(() => lookFor(id, color, primary, dark, shading), [id, color, primary, dark, shading])
+  const [, setFurArrivals] = useState(0)
   const [sim] = useState(() => new BotAvatarSim(state, Math.min(1, Math.max(0, seedFor(id)))))
   const [render] = useState(() => new BotAvatarRenderState())
   const [lively, setLively] = useState(false)
@@ -67,6 +88,11 @@ export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarP
     setLively(true)
   }, [sim, state])
   useEffect(() => () => render.dispose(), [render])
+  // A furry body is drawn plain until its fur is baked, then drawn again.
+  useEffect(
+    () => (shading === 'fabric' ? onFurReady(() => setFurArrivals((n) => n + 1)) : undefined),
+    [shading],
+  )
 
   const side = Math.ceil(size * 1.5 * ratio)
   const paintLive = () => {
@@ -75,7 +101,7 @@ export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarP
     if (element == null || context == null) return
     context.setTransform(ratio, 0, 0, ratio, 0, 0)
     context.clearRect(0, 0, size * 1.5, size * 1.5)
-    paintBotAvatar(context, sim.pose, look, render, false, size, ratio)
+    markPlain(element, !paintBotAvatar(context, sim.pose, look, render, false, size, ratio))
     const frames = Number(element.dataset.frames ?? '0') + 1
     element.dataset.frames = String(frames)
     element.dataset.blink = sim.pose.blinkLeft > 0.5 ? 'closed' : 'open'
@@ -94,13 +120,21 @@ export function BotAvatar({ id, state = 'idle', size, color = null }: BotAvatarP
     }
     const key = stillKey(look, state, size, ratio)
     if (element.dataset.still === key) return
-    const image = stillPictures.get(key, () => drawStill(look, state, size, ratio))
+    let plain: StillImage | null = null
+    const kept = stillPictures.get(key, () => {
+      const drawn = drawStill(look, state, size, ratio)
+      if (drawn === null || drawn.whole) return drawn?.image ?? null
+      plain = drawn.image
+      return null
+    })
+    const image = kept ?? plain
     const context = element.getContext('2d')
     if (context === null) return
     context.setTransform(1, 0, 0, 1, 0, 0)
     context.clearRect(0, 0, side, side)
     if (image !== null) context.drawImage(image, 0, 0, side, side)
-    element.dataset.still = key
+    if (plain === null) element.dataset.still = key
+    markPlain(element, plain !== null)
   })
 
   useEffectTicker(host, animate, (stampMs) => {

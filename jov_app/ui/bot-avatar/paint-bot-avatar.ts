@@ -1,12 +1,14 @@
 import { BotAvatarBakery, formTier } from '../../state/bot-avatar/avatar-bakery'
 import { surfaceAt } from '../../state/bot-avatar/avatar-form'
 import { type BotAvatarLook, botAvatarPresets } from '../../state/bot-avatar/avatar-look'
+import { backFromKey } from '../../state/bot-avatar/avatar-matcap'
 import type { BotAvatarPose } from '../../state/bot-avatar/avatar-pose'
 import type { Affine } from '../../state/bot-avatar/avatar-relief'
 import { bodySolidOf, partSolidsOf } from '../../state/bot-avatar/avatar-solids'
 import type { BotAvatarRenderState } from '../../state/bot-avatar/plastic-state'
 import { drawFace } from './avatar-face'
-import { drawPlasticCap, type PlasticRig } from './plastic-cap'
+import { loadedFurPainter } from './fur-loader'
+import { type CapFur, drawPlasticCap, type PlasticRig } from './plastic-cap'
 import { pathOf } from './solid-path'
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
@@ -27,7 +29,8 @@ export function avatarOrigin(size: number): readonly [number, number] {
 
 /**
  * Draws one frame of an avatar. The canvas origin must be at the drawing box's corner (the
- * view's corner moved by `avatarOrigin`); the box is 1.5 × size square.
+ * view's corner moved by `avatarOrigin`); the box is 1.5 × size square. Returns false when a
+ * furry body was drawn plain because its fur is not baked yet (`onFurReady` tells when to repaint).
  */
 export function paintBotAvatar(
   ctx: Ctx,
@@ -37,8 +40,8 @@ export function paintBotAvatar(
   still: boolean,
   size: number,
   pixelRatio: number,
-): void {
-  if (size <= 0) return
+): boolean {
+  if (size <= 0) return true
   const u = size / 100
   const theta = (look.lightAngle * Math.PI) / 180
   const lightX = Math.sin(theta)
@@ -97,6 +100,14 @@ export function paintBotAvatar(
   }
   const body = bodySolidOf(look.type)
   const form = bakery.form(body.name, body.polygons, tier, bodyDepth)
+  let fur: CapFur | undefined
+  if (look.material.shading === 'fabric') {
+    const painter = loadedFurPainter()
+    const [backX, backY] = backFromKey(lightX, lightY)
+    const lights = { backX, backY, keyAngle: look.material.keyTilt }
+    const bake = painter?.bakery.fur(form, body.name, lights, bodyDepth, 1.06 * dev, lightX, lightY)
+    if (painter !== null && bake !== undefined) fur = { bake, painter }
+  }
   drawPlasticCap(
     ctx,
     base,
@@ -107,6 +118,7 @@ export function paintBotAvatar(
     look.color,
     look.material,
     render.stateFor(body.name),
+    fur,
   )
   const preset = botAvatarPresets[look.type]
   const faceDepth = 0.55 * surfaceAt(form, preset.faceX, preset.faceY)
@@ -136,4 +148,5 @@ export function paintBotAvatar(
     ctx.restore()
   }
   ctx.restore()
+  return look.material.shading !== 'fabric' || fur !== undefined
 }

@@ -3,7 +3,9 @@ import { bilerp } from '../../state/bot-avatar/avatar-form'
 import type { Material } from '../../state/bot-avatar/avatar-look'
 import { type Affine, mulAffine, reliefFor, ringOf } from '../../state/bot-avatar/avatar-relief'
 import type { BotAvatarSolid } from '../../state/bot-avatar/avatar-solids'
+import type { BotAvatarFur } from '../../state/bot-avatar/fur-bakery'
 import type { PlasticState } from '../../state/bot-avatar/plastic-state'
+import type { FurPainter } from './fur-cap'
 import { pathOf } from './solid-path'
 
 /** Per-solid, per-frame values the cap is drawn with. */
@@ -60,10 +62,17 @@ function css(argb: number, alpha = 1): string {
   return `rgba(${(v >>> 16) & 255},${(v >>> 8) & 255},${v & 255},${alpha})`
 }
 
+/** A finished fur bake with the steps that draw it. */
+export interface CapFur {
+  readonly bake: BotAvatarFur
+  readonly painter: FurPainter
+}
+
 /**
  * Draws one solid as a lit plastic body: relief levels behind and in front, the shaded front
- * face, and a sheen line on large avatars. `base` is the canvas transform the pose affine is
- * applied on top of; the canvas's state is left as found.
+ * face, and a sheen line on large avatars; with fur, a soft base, a hairy halo, the pelt's
+ * films and a rim shade instead of the sheen. `base` is the canvas transform the pose affine
+ * is applied on top of; the canvas's state is left as found.
  */
 export function drawPlasticCap(
   ctx: Ctx,
@@ -75,10 +84,12 @@ export function drawPlasticCap(
   color: number,
   material: Material,
   state: PlasticState,
+  fur?: CapFur,
 ): void {
   const dev = rig.size * Math.min(rig.pixelRatio, 2)
+  const furry = fur !== undefined
   const { dirX, dirY } = state.refreshMatcap(rig, color, material, rig.still)
-  const reshaded = state.refreshTexels(form, tier, material.shadow)
+  const reshaded = state.refreshTexels(form, tier, material.shadow, furry)
   const count = dev <= 100 ? 14 : dev <= 224 ? 20 : 26
   const relief = reliefFor(form, count)
   const { cosYaw: cy, sinYaw: sy, cosPitch: cp, sinPitch: sp } = rig
@@ -105,7 +116,7 @@ export function drawPlasticCap(
   ]
   const C = mulAffine(mulAffine(P, [cy, sy * sp, 0, cp, 0, 0]), stretch)
   const q = Math.min(0.7, 0.55 * Math.min(1.6, material.shadow / 0.35))
-  state.refreshColors(form, relief, count)
+  state.refreshColors(form, relief, count, furry)
   const path = pathOf(solid)
   const cx0 = relief.centreX[0]!
   const cy0 = relief.centreY[0]!
@@ -132,12 +143,33 @@ export function drawPlasticCap(
       ctx.fill(path)
     }
   }
-  ctx.save()
-  for (let i = count - 1; i >= 1; i--)
-    slice(i, -o * relief.levels[i]!, q * (1 - Math.exp((-2.4 * i) / count)))
-  slice(0, 0, 0)
   const f = Math.abs(rig.facing)
   const frontAlpha = f >= 0.72 ? 1 : f <= 0.34 ? 0 : ((f - 0.34) / 0.38) ** 1.5
+  const scene =
+    fur === undefined
+      ? null
+      : {
+          ctx,
+          place,
+          at,
+          front: C,
+          frontAlpha,
+          form,
+          relief,
+          count,
+          state,
+          tilt: [v, w, t] as const,
+          shade: q,
+          color,
+          material,
+        }
+  ctx.save()
+  // Fur covers the stack's far side, so its slices are not darkened.
+  const backShade = furry ? 0 : q
+  for (let i = count - 1; i >= 1; i--)
+    slice(i, -o * relief.levels[i]!, backShade * (1 - Math.exp((-2.4 * i) / count)))
+  if (scene !== null && fur !== undefined) fur.painter.base(scene, fur.bake)
+  else slice(0, 0, 0)
   const det = C[0] * C[3] - C[1] * C[2]
   const ring = ringOf(form)
   const n = ring.xs.length
@@ -180,7 +212,8 @@ export function drawPlasticCap(
       ctx.globalAlpha = 1
     }
   }
-  if (dev >= 256 && material.sheen > 0 && material.specular > 0) {
+  if (scene !== null && fur !== undefined) fur.painter.extras(scene, fur.bake)
+  else if (dev >= 256 && material.sheen > 0 && material.specular > 0) {
     const S = f >= 0.95 ? 1 : f <= 0.8 ? 0 : (f - 0.8) / 0.15
     if (S > 0.01) {
       const a = S * Math.min(0.5, 0.3 * material.sheen * Math.min(1.4, material.specular))

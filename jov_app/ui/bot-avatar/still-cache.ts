@@ -48,13 +48,16 @@ export class StillCache<T> {
 /** The app-wide pictures of resting avatars. */
 export const stillPictures = new StillCache<StillImage>(96)
 
-/** Draws the rest pose of a mood into a picture 1.5 × size × pixel ratio pixels square. */
+/**
+ * Draws the rest pose of a mood into a picture 1.5 × size × pixel ratio pixels square; `whole`
+ * is false when a furry body was drawn plain while its fur bakes, a picture not to keep.
+ */
 export function drawStill(
   look: BotAvatarLook,
   state: BotAvatarState,
   size: number,
   pixelRatio: number,
-): StillImage | null {
+): { readonly image: StillImage; readonly whole: boolean } | null {
   const side = Math.ceil(size * 1.5 * pixelRatio)
   if (side <= 0) return null
   const canvas: StillImage =
@@ -70,7 +73,7 @@ export function drawStill(
   if (context === null) return null
   context.scale(pixelRatio, pixelRatio)
   const render = new BotAvatarRenderState()
-  paintBotAvatar(context, BotAvatarPose.rest(state), look, render, true, size, pixelRatio)
+  const whole = paintBotAvatar(context, BotAvatarPose.rest(state), look, render, true, size, pixelRatio)
   render.dispose()
-  return canvas
+  return { image: canvas, whole }
 }

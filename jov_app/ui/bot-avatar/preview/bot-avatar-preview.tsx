@@ -10,10 +10,12 @@ import { BotAvatar } from '../bot-avatar'
 import { stillPictures } from '../still-cache'
 
 // Development only: the 18 outline types across the five tones (?theme=light|dark&lang=en|zh),
-// one live avatar to tap, and a list of bots (?list=200) whose scroll the bench times.
+// one live avatar to tap, and a list of bots (?list=200) whose scroll the bench times; ?fur=1
+// draws every avatar with the fabric light and its fur.
 const { theme, query, l10n } = previewPage()
 const still = query.get('still') === '1'
 const listSize = Number(query.get('list') ?? '0')
+const shading = query.get('fur') === '1' ? 'fabric' : 'plastic'
 const t = l10n.botAvatar
 
 /** Ids that land on every (type, tone) pair, found by counting up. */
@@ -40,7 +42,7 @@ function Grid(): ReactNode {
             const id = ids.get(`${type}|${tone}`) ?? type
             return (
               <span key={tone} data-testid={`grid-${type}-${tone}`} style={{ width: 48, height: 48 }}>
-                <BotAvatar id={id} size={40} />
+                <BotAvatar id={id} size={40} shading={shading} />
               </span>
             )
           })}
@@ -61,7 +63,7 @@ function List({ count }: { readonly count: number }): ReactNode {
       <h2 style={{ fontSize: 15 }}>{t.listTitle(count)}</h2>
       {Array.from({ length: count }, (_, i) => `list-bot-${i}`).map((id, i) => (
         <div key={id} style={{ display: 'flex', gap: 12, alignItems: 'center', height: 56 }}>
-          <BotAvatar id={id} size={40} />
+          <BotAvatar id={id} size={40} shading={shading} />
           <span>{`Bot ${i + 1}`}</span>
         </div>
       ))}
@@ -90,10 +92,10 @@ function Preview(): ReactNode {
               <p style={{ fontSize: 13 }}>{t.tapHint}</p>
               <div style={{ display: 'flex', gap: 24, padding: 24 }}>
                 <span data-testid="live-avatar">
-                  <BotAvatar id="bot-ada" size={96} />
+                  <BotAvatar id="bot-ada" size={96} shading={shading} />
                 </span>
                 <span data-testid="working-avatar">
-                  <BotAvatar id="bot-ben" state="working" size={96} />
+                  <BotAvatar id="bot-ben" state="working" size={96} shading={shading} />
                 </span>
               </div>
               <Grid />
