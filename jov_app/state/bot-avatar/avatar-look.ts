@@ -58,20 +58,37 @@ export interface Material {
 /** Everything one avatar is drawn from; equal ids draw identically. */
 export interface BotAvatarLook {
   readonly type: BotAvatarType
-  readonly color: number
+  /** The body colour, opaque ARGB. */
+  readonly body: number
   readonly ink: number
+  readonly face: BotAvatarFace
+  readonly shading: BotAvatarShading
   readonly shadow: number
-  readonly specular: number
-  readonly lightAngle: number
-  readonly sheen: number
+  readonly gloss: number
+  /** Degrees; the key light comes from (sin a, −cos a), y down. */
+  readonly lightAzimuth: number
+  readonly rim: number
   readonly roughness: number
   readonly richness: number
+  /** Degrees above the picture plane of the cloth key light. */
+  readonly keyAngle: number
+  readonly furStyle: FurStyleNumbers
+  /** Gain of the spin smear; looks built here carry 0, so none is drawn. */
+  readonly whirlGain: number
   readonly id: string
   readonly material: Material
 }
 
+/** The only face an avatar has. */
+export type BotAvatarFace = 'eyes'
+
+/** The six numbers of the fur style every look carries. */
+export type FurStyleNumbers = readonly [number, number, number, number, number, number]
+
+const furStyle: FurStyleNumbers = Object.freeze([1.0, 1.6, 0.9, 0.4, 0.7, 0.9] as const)
+
 /** The one fur style every look carries, as its identity text. */
-export const furStyleId = [1.0, 1.6, 0.9, 0.4, 0.7, 0.9].map((v) => v.toFixed(2)).join(',')
+export const furStyleId = furStyle.map((v) => v.toFixed(2)).join(',')
 
 /** A number in its shortest form with at least one fractional digit ("300.0", "0.35"). */
 export function decimal(v: number): string {
@@ -109,14 +126,19 @@ export function makeLook(
   })
   return Object.freeze({
     type,
-    color: color >>> 0,
+    body: color >>> 0,
     ink,
+    face: 'eyes',
+    shading,
     shadow: 0.35,
-    specular: 1.3,
-    lightAngle: 300.0,
-    sheen: 0.5,
+    gloss: 1.3,
+    lightAzimuth: 300.0,
+    rim: 0.5,
     roughness: 1.55,
     richness,
+    keyAngle: 32.0,
+    furStyle,
+    whirlGain: 0,
     id,
     material,
   })

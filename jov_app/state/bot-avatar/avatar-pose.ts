@@ -17,7 +17,7 @@ export class BotAvatarPose {
   pitch = 0
   roll = 0
   /** Vertical offset of the body in design units, positive down (negative is a hop). */
-  offsetY = 0
+  lift = 0
   scaleX = 1
   scaleY = 1
   blinkLeft = 0
@@ -26,10 +26,11 @@ export class BotAvatarPose {
   lookY = 0
   breath = 0
   /** 0..1: how much of the working eyes show as the arched effort expression. */
-  effort = 0
+  squint = 0
   whirl = 0
   whirlAngle = 0
-  weights: [number, number, number] = [1, 0, 0]
+  /** Weights of idle, working and sleeping: one is 1 at rest, blended while the mood changes. */
+  stateMix: [number, number, number] = [1, 0, 0]
 
   /** A fresh pose at rest for a mood. */
   static rest(state: BotAvatarState): BotAvatarPose {
@@ -37,10 +38,10 @@ export class BotAvatarPose {
     const [pitch, roll, offsetY, lookX, lookY] = restTable[state]
     pose.pitch = pitch
     pose.roll = roll
-    pose.offsetY = offsetY
+    pose.lift = offsetY
     pose.lookX = lookX
     pose.lookY = lookY
-    pose.weights = [state === 'idle' ? 1 : 0, state === 'working' ? 1 : 0, state === 'sleeping' ? 1 : 0]
+    pose.stateMix = [state === 'idle' ? 1 : 0, state === 'working' ? 1 : 0, state === 'sleeping' ? 1 : 0]
     return pose
   }
 }

@@ -8,7 +8,7 @@ function run(sim: BotAvatarSim, seconds: number, dt = 1 / 60): BotAvatarPose[] {
   const poses: BotAvatarPose[] = []
   for (let t = 0; t < seconds; t += dt) {
     sim.update(dt)
-    poses.push(Object.assign(new BotAvatarPose(), sim.pose, { weights: [...sim.pose.weights] }))
+    poses.push(Object.assign(new BotAvatarPose(), sim.pose, { stateMix: [...sim.pose.stateMix] }))
   }
   return poses
 }
@@ -37,7 +37,7 @@ describe('the motion simulation', () => {
 
   it('rests asleep pitched, rolled and sunk', () => {
     const rest = BotAvatarPose.rest('sleeping')
-    expect([rest.pitch, rest.roll, rest.offsetY, rest.lookY, rest.weights]).toEqual([
+    expect([rest.pitch, rest.roll, rest.lift, rest.lookY, rest.stateMix]).toEqual([
       -16 * deg,
       6 * deg,
       3,
@@ -50,7 +50,7 @@ describe('the motion simulation', () => {
     const sim = new BotAvatarSim('sleeping', 0.2)
     sim.poke()
     expect(sim.jumping).toBe(true)
-    const lifts = run(sim, 0.5).map((p) => p.offsetY)
+    const lifts = run(sim, 0.5).map((p) => p.lift)
     expect(Math.min(...lifts)).toBeLessThan(-15)
     sim.poke()
     run(sim, flipDuration(true) - 0.5 + 0.05)
@@ -59,7 +59,7 @@ describe('the motion simulation', () => {
 
   it('hops while working, every third hop higher', () => {
     const sim = new BotAvatarSim('working', 0.7)
-    const lifts = run(sim, 0.68 * 3).map((p) => p.offsetY)
+    const lifts = run(sim, 0.68 * 3).map((p) => p.lift)
     expect(Math.min(...lifts)).toBeLessThan(-24)
   })
 
@@ -89,9 +89,9 @@ describe('the motion simulation', () => {
     const sim = new BotAvatarSim('idle', 0.1)
     sim.setState('working')
     run(sim, 0.35)
-    expect(sim.pose.weights[1]).toBeGreaterThan(0.3)
-    expect(sim.pose.weights[1]).toBeLessThan(0.7)
+    expect(sim.pose.stateMix[1]).toBeGreaterThan(0.3)
+    expect(sim.pose.stateMix[1]).toBeLessThan(0.7)
     run(sim, 0.4)
-    expect(sim.pose.weights).toEqual([0, 1, 0])
+    expect(sim.pose.stateMix).toEqual([0, 1, 0])
   })
 })

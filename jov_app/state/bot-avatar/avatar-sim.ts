@@ -195,10 +195,10 @@ export class BotAvatarSim {
     const from = this.state
     this.state = state
     if (immediate) {
-      this.pose.weights = oneHot(state)
+      this.pose.stateMix = oneHot(state)
       this.#blend = 1
     } else {
-      this.#blendFrom = [...this.pose.weights]
+      this.#blendFrom = [...this.pose.stateMix]
       this.#blend = 0
       this.#blendSeconds =
         from === 'sleeping' ? 1.0 : state === 'idle' ? 1.2 : state === 'working' ? 0.7 : 1.4
@@ -232,7 +232,7 @@ export class BotAvatarSim {
     const dt = Math.min(0.05, Math.max(0, dtIn))
     this.#time += dt
     const now = this.#time
-    const weights = this.pose.weights
+    const weights = this.pose.stateMix
     if (this.#blend < 1) {
       this.#blend = Math.min(1, this.#blend + dt / this.#blendSeconds)
       const k = 0.5 - 0.5 * Math.cos(Math.PI * this.#blend)
@@ -423,10 +423,10 @@ export class BotAvatarSim {
     pose.yaw = this.#yaw + spin
     pose.pitch = pitch + nod
     pose.roll = roll + tilt
-    pose.offsetY = offsetY + lift + bob
+    pose.lift = offsetY + lift + bob
     pose.scaleX = scaleX * (1 + b)
     pose.scaleY = scaleY * (1 - 0.55 * b)
-    pose.effort += (effort - pose.effort) * (1 - Math.exp(-30 * dt))
+    pose.squint += (effort - pose.squint) * (1 - Math.exp(-30 * dt))
     pose.blinkLeft = blink
     pose.blinkRight = blink
     pose.lookX = lookX + glanceX + this.#lead

@@ -58,14 +58,14 @@ describe('a furry cap memory', () => {
     const state = new PlasticState()
     state.refreshMatcap(rig(0), 0xff9a62ff, fabric, true)
     expect(state.refreshTexels(form, 64, 0.35, false)).toBe(true)
-    expect(state.tone).toBeCloseTo(0.42, 10)
-    const plain = Array.from(state.texels)
+    expect(state.curveStrength).toBeCloseTo(0.42, 10)
+    const plain = Array.from(state.rgba)
     expect(state.refreshTexels(form, 64, 0.35, true)).toBe(true)
-    expect(state.tone).toBeCloseTo(0.58, 10)
-    expect(Array.from(state.texels)).not.toEqual(plain)
+    expect(state.curveStrength).toBeCloseTo(0.58, 10)
+    expect(Array.from(state.rgba)).not.toEqual(plain)
     expect(state.refreshTexels(form, 64, 0.35, true)).toBe(false)
     expect(state.refreshTexels(form, 64, 2, true)).toBe(true)
-    expect(state.tone).toBe(1.2)
+    expect(state.curveStrength).toBe(1.2)
   })
 
   it('keys the slice colours by fur and reads them at least 3 in under fur', () => {
@@ -75,12 +75,12 @@ describe('a furry cap memory', () => {
     state.refreshMatcap(rig(0), 0xff9a62ff, fabric, true)
     state.refreshTexels(form, 64, 0.35, true)
     state.refreshColors(form, relief, 14, false)
-    expect(state.sweepKey).toBe('1|14|1.0|false')
-    const plain = state.sweeps[0]
+    expect(state.sliceKey).toBe('1|14|1.0|false')
+    const plain = state.sliceShaders[0]
     state.refreshColors(form, relief, 14, true)
-    expect(state.sweepKey).toBe('1|14|1.0|true')
+    expect(state.sliceKey).toBe('1|14|1.0|true')
     // The base inset is 1.2, so fur reads the base colour deeper in.
-    expect(state.sweeps[0]).not.toEqual(plain)
+    expect(state.sliceShaders[0]).not.toEqual(plain)
   })
 
   it.each([
@@ -102,6 +102,7 @@ describe('the fringe', () => {
     const state = new PlasticState()
     state.refreshMatcap(rig(yaw), 0xff9a62ff, fabric, true)
     state.refreshTexels(form, 64, 0.35, true)
+    state.refreshColors(form, relief, 14, true)
     return { form, relief, state }
   }
   const stretchOf = (form: BotAvatarForm, relief: ReturnType<typeof reliefFor>, t: number) =>
@@ -133,12 +134,11 @@ describe('the fringe', () => {
     expect(make(furB)).toBe(true)
   })
 
-  it('reads an untilted fringe at the base depth, the same colour on the first and last ray', () => {
+  it('reads an untilted fringe at the base depth and fills the base with the base slice colours', () => {
     const { form, relief, state } = ready(0)
     refreshFringe(state, {}, form, relief, 14, [1, 0, 0, 1, 0, 0], [1, 0, 0], 0.55, 0xff9a62ff, fabric)
-    const untilted = state.fringe
-    expect(untilted[0]).toBe(untilted[24])
-    state.refreshColors(form, relief, 14, true)
-    expect(untilted).toEqual(state.sweeps[0])
+    expect(state.fringe[0]).toBe(state.fringe[24])
+    expect(state.fringe).toEqual(state.sliceShaders[0])
+    expect(state.baseShader).toBe(state.sliceShaders[0])
   })
 })

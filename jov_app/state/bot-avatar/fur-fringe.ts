@@ -1,4 +1,4 @@
-// The colours a furry body's hairy edge is painted with, remade only after a matcap build or for another bake.
+// The colours a furry body's base and hairy edge are painted with, remade only after a matcap build or for another bake.
 import { linearColor } from './avatar-color'
 import type { BotAvatarForm, Relief } from './avatar-form'
 import type { Material } from './avatar-look'
@@ -9,7 +9,7 @@ import { hazeColor } from './fur-haze'
 import type { PlasticState } from './plastic-state'
 
 /**
- * Remakes the state's fringe sweep and haze colour when its builds or the fur bake changed.
+ * Remakes the state's fringe sweep, base sweep and haze colour when its builds or the fur bake changed.
  * `stretch` and the tilt (a, b, t) describe the tilted slice stack as the halo sees it.
  */
 export function refreshFringe(
@@ -25,7 +25,7 @@ export function refreshFringe(
   material: Material,
 ): boolean {
   if (state.fringeBuild === state.builds && state.fringeFur === fur) return false
-  const rays = raysOf(state.texels, form, relief.centreX[0]!, relief.centreY[0]!)
+  const rays = raysOf(state.rgba, form, relief.centreX[0]!, relief.centreY[0]!)
   const [a, b, t] = tilt
   if (t > 0.0001) {
     const halo = _haloRays(form, relief, count, stretch, a, b, t, darkening)
@@ -42,6 +42,7 @@ export function refreshFringe(
       () => 0,
     )
   }
+  state.baseShader = state.sliceShaders[0] ?? []
   state.haze = hazeColor(rays, linearColor(color), material.sheen, material.richness)
   state.fringeBuild = state.builds
   state.fringeFur = fur

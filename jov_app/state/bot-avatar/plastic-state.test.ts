@@ -75,10 +75,10 @@ describe('the fabric light', () => {
   it('rebuilds the table when the same cap turns from plastic to fabric', () => {
     const state = new PlasticState()
     state.refreshMatcap(rig(0), 0xff9a62ff, material, true)
-    const plastic = Array.from(state.matcap)
+    const plastic = Array.from(state.target)
     state.refreshMatcap(rig(0), 0xff9a62ff, { ...material, shading: 'fabric' }, true)
     expect(state.builds).toBe(2)
-    expect(Array.from(state.matcap)).not.toEqual(plastic)
+    expect(Array.from(state.target)).not.toEqual(plastic)
   })
 })
 
@@ -88,9 +88,9 @@ describe('the cap memory', () => {
     state.refreshMatcap(rig(0), 0xff9a62ff, material, false)
     expect(state.fade).toBe(1)
     expect(state.builds).toBe(1)
-    const version = state.version
+    const version = state.revision
     state.refreshMatcap(rig(0.001), 0xff9a62ff, material, false)
-    expect([state.builds, state.version]).toEqual([1, version])
+    expect([state.builds, state.revision]).toEqual([1, version])
   })
 
   it('fades a change that follows ten quiet frames over ten frames, but not when still', () => {
@@ -112,7 +112,7 @@ describe('the cap memory', () => {
     expect(state.refreshTexels(bakery.form('circle', solid.polygons, 64, 9.75), 64, 0.35)).toBe(true)
     expect(state.refreshTexels(bakery.form('circle', solid.polygons, 64, 9.75), 64, 0.35)).toBe(false)
     expect(state.refreshTexels(bakery.form('circle', solid.polygons, 96, 9.75), 96, 0.35)).toBe(true)
-    expect(state.texels.length).toBe(96 * 96 * 4)
+    expect(state.rgba.length).toBe(96 * 96 * 4)
   })
 })
 

@@ -22,15 +22,14 @@ const sameMaterial = (a: Material, b: Material) =>
   a.roughness === b.roughness &&
   a.sheen === b.sheen &&
   a.richness === b.richness &&
-  a.keyTilt === b.keyTilt &&
-  a.shading === b.shading
+  a.keyTilt === b.keyTilt
 
 /** The slow-changing work of one solid of one avatar: matcap with cross-fade, texels, sweeps. */
 export class PlasticState {
-  tier = 0
-  readonly matcap = new Float32Array(matcapFloats)
-  readonly fromMatcap = new Float32Array(matcapFloats)
-  readonly shownMatcap = new Float32Array(matcapFloats)
+  texelGrid = 0
+  readonly target = new Float32Array(matcapFloats)
+  readonly from = new Float32Array(matcapFloats)
+  readonly current = new Float32Array(matcapFloats)
   lastKey: Vec3 | null = null
   lastView: Vec3 | null = null
   lastBack: Vec3 | null = null
@@ -38,27 +37,30 @@ export class PlasticState {
   lastLightY = Number.NaN
   lastColor: number | null = null
   lastMaterial: Material | null = null
+  lastFabric = false
   builds = 0
-  version = 0
+  revision = 0
   fade = 1
   fadeFrames = 1
-  framesSince = 0
-  texelVersion = -1
-  texelTone = Number.NaN
-  texelForm: BotAvatarForm | null = null
-  texelFur = false
-  tone = -1
-  readonly toneLut = new Float32Array(256)
-  texels = new Uint8ClampedArray(0)
-  vertexColors = new Uint32Array(0)
-  sweepKey = ''
+  sinceBuild = 0
+  shadedRevision = -1
+  shadedStrength = Number.NaN
+  shadedForm: BotAvatarForm | null = null
+  shadedFur = false
+  curveStrength = -1
+  readonly curve = new Float32Array(256)
+  rgba = new Uint8ClampedArray(0)
+  argb = new Uint32Array(0)
+  sliceKey = ''
   /** Per relief level, the 25 colours of its sweep around the base centroid. */
-  sweeps: readonly (readonly number[])[] = []
+  sliceShaders: readonly (readonly number[])[] = []
   fringeBuild = -1
   /** The fur bake the fringe was made for. */
   fringeFur: object | null = null
   /** The 25 colours of the fur's fringe sweep, empty until made. */
   fringe: readonly number[] = []
+  /** The base slice's sweep colours the fur's soft base is filled with. */
+  baseShader: readonly number[] = []
   /** Opaque ARGB colour of the fur's haze. */
   haze = 0xffffffff
 
@@ -73,28 +75,30 @@ export class PlasticState {
     const length = Math.hypot(frame.key[0], frame.key[1])
     const dirX = length < 0.05 ? 0 : frame.key[0] / length
     const dirY = length < 0.05 ? -1 : frame.key[1] / length
+    const fabric = material.shading === 'fabric'
     const due =
       moved(frame.key, this.lastKey) ||
       moved(frame.view, this.lastView) ||
-      (material.shading === 'fabric' && moved(frame.back, this.lastBack)) ||
+      (fabric && moved(frame.back, this.lastBack)) ||
       rig.lightX !== this.lastLightX ||
       rig.lightY !== this.lastLightY ||
       color !== this.lastColor ||
       this.lastMaterial === null ||
-      !sameMaterial(material, this.lastMaterial)
+      !sameMaterial(material, this.lastMaterial) ||
+      fabric !== this.lastFabric
     if (due) {
-      if (this.builds > 0) this.fromMatcap.set(this.shownMatcap)
-      const build = material.shading === 'fabric' ? buildFabricMatcap : buildMatcap
-      build(this.matcap, linearColor(color), frame, material)
+      if (this.builds > 0) this.from.set(this.current)
+      const build = fabric ? buildFabricMatcap : buildMatcap
+      build(this.target, linearColor(color), frame, material)
       if (this.builds > 0 && !still) {
-        this.fadeFrames = Math.min(10, Math.max(1, this.framesSince))
+        this.fadeFrames = Math.min(10, Math.max(1, this.sinceBuild))
         this.fade = 0
       } else {
-        this.shownMatcap.set(this.matcap)
+        this.current.set(this.target)
         this.fade = 1
       }
-      this.framesSince = 0
-      this.version++
+      this.sinceBuild = 0
+      this.revision++
       this.lastKey = frame.key
       this.lastView = frame.view
       this.lastBack = frame.back
@@ -102,16 +106,17 @@ export class PlasticState {
       this.lastLightY = rig.lightY
       this.lastColor = color
       this.lastMaterial = material
+      this.lastFabric = fabric
       this.builds++
     }
-    this.framesSince++
+    this.sinceBuild++
     if (this.fade < 1) {
       this.fade = Math.min(1, this.fade + 1 / this.fadeFrames)
       const s = this.fade >= 1 ? 1 : this.fade * this.fade * (3 - 2 * this.fade)
       for (let i = 0; i < matcapFloats; i++) {
-        this.shownMatcap[i] = this.fromMatcap[i]! + (this.matcap[i]! - this.fromMatcap[i]!) * s
+        this.current[i] = this.from[i]! + (this.target[i]! - this.from[i]!) * s
       }
-      this.version++
+      this.revision++
     }
     return { frame, dirX, dirY }
   }
@@ -120,37 +125,37 @@ export class PlasticState {
   refreshTexels(form: BotAvatarForm, tier: number, shadow: number, fur = false): boolean {
     // Fur hides the crevices, so its occlusion is gentler and lifted at the edge.
     const m = fur ? Math.min(1.2, 0.8 * shadow + 0.3) : Math.min(1.3, 1.2 * shadow)
-    if (m !== this.tone) {
-      for (let i = 0; i < 256; i++) this.toneLut[i] = Math.max(0, 1 - m * (1 - i / 255))
-      this.tone = m
+    if (m !== this.curveStrength) {
+      for (let i = 0; i < 256; i++) this.curve[i] = Math.max(0, 1 - m * (1 - i / 255))
+      this.curveStrength = m
     }
-    if (tier !== this.tier) {
-      this.texels = new Uint8ClampedArray(tier * tier * 4)
-      this.vertexColors = new Uint32Array(tier * tier)
-      this.tier = tier
-      this.texelVersion = -1
+    if (tier !== this.texelGrid) {
+      this.rgba = new Uint8ClampedArray(tier * tier * 4)
+      this.argb = new Uint32Array(tier * tier)
+      this.texelGrid = tier
+      this.shadedRevision = -1
     }
     if (
-      this.texelVersion === this.version &&
-      this.texelTone === m &&
-      this.texelForm === form &&
-      this.texelFur === fur
+      this.shadedRevision === this.revision &&
+      this.shadedStrength === m &&
+      this.shadedForm === form &&
+      this.shadedFur === fur
     )
       return false
     const occlusion = fur ? edgeLift(form).occlusion : form.occlusion
-    shadeTexels(form, this.shownMatcap, this.texels, this.vertexColors, this.toneLut, occlusion)
-    this.texelVersion = this.version
-    this.texelTone = m
-    this.texelForm = form
-    this.texelFur = fur
+    shadeTexels(form, this.current, this.rgba, this.argb, this.curve, occlusion)
+    this.shadedRevision = this.revision
+    this.shadedStrength = m
+    this.shadedForm = form
+    this.shadedFur = fur
     return true
   }
 
   /** Resamples the level sweeps after each matcap build. */
   refreshColors(form: BotAvatarForm, relief: Relief, count: number, fur = false): void {
     const key = `${this.builds}|${count}|${relief.profile.toFixed(1)}|${fur}`
-    if (key === this.sweepKey) return
-    const rays = raysOf(this.texels, form, relief.centreX[0]!, relief.centreY[0]!)
+    if (key === this.sliceKey) return
+    const rays = raysOf(this.rgba, form, relief.centreX[0]!, relief.centreY[0]!)
     const sweeps: number[][] = []
     for (let level = 0; level < count; level++) {
       // Under fur the colour is read a little deeper in, past the hairy edge.
@@ -163,8 +168,8 @@ export class PlasticState {
         ),
       )
     }
-    this.sweeps = sweeps
-    this.sweepKey = key
+    this.sliceShaders = sweeps
+    this.sliceKey = key
   }
 }
 

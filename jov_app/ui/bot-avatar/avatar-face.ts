@@ -25,7 +25,7 @@ export function eyeStroke(
   pose: BotAvatarPose,
   side: -1 | 1,
 ): { halfWidth: number; endY: number; controlY: number; strokeWidth: number; x: number; y: number } {
-  const [idle, working, sleeping] = pose.weights
+  const [idle, working, sleeping] = pose.stateMix
   const p = clamp(pose.pitch / -0.26 - pose.lookY / 7, -1, 1)
   const f = Math.abs(p) <= 0.34 ? 0 : (Math.sign(p) * (Math.abs(p) - 0.34)) / 0.66
   const q = clamp(pose.lookX / 4.5, -1, 1)
@@ -33,9 +33,9 @@ export function eyeStroke(
   const o = Math.abs(g)
   const t = Math.max(0.3, 1 + 0.55 * f - 0.1 * o)
   const s = 1 - 0.05 * f + 0.12 * o
-  const open = idle + working * (1 - pose.effort)
-  const arched = working * pose.effort
-  const hop = Math.max(0, -pose.offsetY) / 26
+  const open = idle + working * (1 - pose.squint)
+  const arched = working * pose.squint
+  const hop = Math.max(0, -pose.lift) / 26
   const D = 0.5 * pose.breath + 0.5
   const blink = side < 0 ? pose.blinkLeft : pose.blinkRight
   const I = clamp(1 - blink, 0, 1)

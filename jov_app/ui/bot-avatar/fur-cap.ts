@@ -107,8 +107,17 @@ export function _fringed(g: Layer, fur: BotAvatarFur, state: PlasticState, cx: n
   g.globalCompositeOperation = 'source-over'
 }
 
+/** Brings the fringe, base and haze colours up to date; the halo stretch is handed back. */
+function fringeOf(scene: FurScene, fur: BotAvatarFur): Affine {
+  const { state, form, relief, count, tilt, shade } = scene
+  const stretch = _haloStretch(form, relief, count, tilt[0], tilt[1], tilt[2])
+  refreshFringe(state, fur, form, relief, count, stretch, tilt, shade, scene.color, scene.material)
+  return stretch
+}
+
 /** The base slice as the soft plane filled with the base slice's sweep. */
 function base(scene: FurScene, fur: BotAvatarFur): void {
+  fringeOf(scene, fur)
   const { ctx, state, relief } = scene
   const side = fur.size
   const g = layer('base', side)
@@ -116,7 +125,7 @@ function base(scene: FurScene, fur: BotAvatarFur): void {
   g.drawImage(image(fur.soft), 0, 0, side, side)
   g.globalCompositeOperation = 'source-in'
   boxFrame(g, side, -3, 106)
-  g.fillStyle = conic(g, state.sweeps[0] ?? [], relief.centreX[0]!, relief.centreY[0]!)
+  g.fillStyle = conic(g, state.baseShader, relief.centreX[0]!, relief.centreY[0]!)
   g.fillRect(-3, -3, 106, 106)
   scene.place(scene.at(0))
   ctx.drawImage(g.canvas, -3, -3, 106, 106)
@@ -133,10 +142,8 @@ const films: readonly [FurPlaneName, number | null, number][] = [
 
 /** The halo of hair round the tilted stack, the pelt's films over the front face, and the rim shade. */
 function extras(scene: FurScene, fur: BotAvatarFur): void {
-  const { ctx, state, form, relief, count, tilt, shade } = scene
-  const [a, b, t] = tilt
-  const stretch = _haloStretch(form, relief, count, a, b, t)
-  refreshFringe(state, fur, form, relief, count, stretch, tilt, shade, scene.color, scene.material)
+  const { ctx, state, relief, tilt } = scene
+  const stretch = fringeOf(scene, fur)
   const side = fur.size
   const ring = layer('fringe', side)
   if (ring !== null) {
@@ -161,7 +168,7 @@ function extras(scene: FurScene, fur: BotAvatarFur): void {
     }
     ctx.globalAlpha = 1
   }
-  if (t > 0.001) rimShade(scene)
+  if (tilt[2] > 0.001) rimShade(scene)
   ctx.globalCompositeOperation = 'source-over'
 }
 

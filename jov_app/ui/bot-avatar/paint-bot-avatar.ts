@@ -1,10 +1,10 @@
 import { BotAvatarBakery, formTier } from '../../state/bot-avatar/avatar-bakery'
-import { surfaceAt } from '../../state/bot-avatar/avatar-form'
+import { type BotAvatarForm, surfaceAt } from '../../state/bot-avatar/avatar-form'
 import { type BotAvatarLook, botAvatarPresets } from '../../state/bot-avatar/avatar-look'
 import { backFromKey } from '../../state/bot-avatar/avatar-matcap'
 import type { BotAvatarPose } from '../../state/bot-avatar/avatar-pose'
 import type { Affine } from '../../state/bot-avatar/avatar-relief'
-import { bodySolidOf, partSolidsOf } from '../../state/bot-avatar/avatar-solids'
+import { type BotAvatarSolid, bodySolidOf, partSolidsOf } from '../../state/bot-avatar/avatar-solids'
 import type { BotAvatarRenderState } from '../../state/bot-avatar/plastic-state'
 import { drawFace } from './avatar-face'
 import { loadedFurPainter } from './fur-loader'
@@ -36,14 +36,14 @@ export function paintBotAvatar(
   ctx: Ctx,
   pose: BotAvatarPose,
   look: BotAvatarLook,
-  render: BotAvatarRenderState,
+  renderState: BotAvatarRenderState,
   still: boolean,
   size: number,
   pixelRatio: number,
 ): boolean {
   if (size <= 0) return true
   const u = size / 100
-  const theta = (look.lightAngle * Math.PI) / 180
+  const theta = (look.lightAzimuth * Math.PI) / 180
   const lightX = Math.sin(theta)
   const lightY = -Math.cos(theta)
   const sinYaw = Math.sin(pose.yaw)
@@ -62,7 +62,7 @@ export function paintBotAvatar(
     -sr * sy,
     cr * sy,
     0.75 * size - sr * drop,
-    0.85 * size + pose.offsetY * u + cr * drop,
+    0.85 * size + pose.lift * u + cr * drop,
   ]
   const dev = size * Math.min(pixelRatio, 2)
   const tier = formTier(dev)
@@ -84,42 +84,36 @@ export function paintBotAvatar(
     pose: poseAffine,
     still,
   })
-  for (const part of partSolidsOf(look.type)) {
-    const form = bakery.form(part.name, part.polygons, tier, partDepth)
+  let whole = true
+  // Gathers the frame's rig for one solid and draws it; only a fabric body gets the fur.
+  const drawSolid = (solid: BotAvatarSolid, depth: number, isBody: boolean): BotAvatarForm => {
+    const form = bakery.form(solid.name, solid.polygons, tier, depth)
+    let fur: CapFur | undefined
+    if (isBody && look.material.shading === 'fabric') {
+      const painter = loadedFurPainter()
+      const [backX, backY] = backFromKey(lightX, lightY)
+      const lights = { backX, backY, keyAngle: look.material.keyTilt }
+      const bake = painter?.bakery.fur(form, solid.name, lights, depth, 1.06 * dev, lightX, lightY)
+      if (painter !== null && bake !== undefined) fur = { bake, painter }
+      else whole = false
+    }
     drawPlasticCap(
       ctx,
       base,
-      part,
+      solid,
       form,
       tier,
-      rigFor(partDepth),
-      look.color,
+      rigFor(depth),
+      look.body,
       look.material,
-      render.stateFor(part.name),
+      renderState.stateFor(solid.name),
+      fur,
     )
+    return form
   }
+  for (const part of partSolidsOf(look.type)) drawSolid(part, partDepth, false)
   const body = bodySolidOf(look.type)
-  const form = bakery.form(body.name, body.polygons, tier, bodyDepth)
-  let fur: CapFur | undefined
-  if (look.material.shading === 'fabric') {
-    const painter = loadedFurPainter()
-    const [backX, backY] = backFromKey(lightX, lightY)
-    const lights = { backX, backY, keyAngle: look.material.keyTilt }
-    const bake = painter?.bakery.fur(form, body.name, lights, bodyDepth, 1.06 * dev, lightX, lightY)
-    if (painter !== null && bake !== undefined) fur = { bake, painter }
-  }
-  drawPlasticCap(
-    ctx,
-    base,
-    body,
-    form,
-    tier,
-    rigFor(bodyDepth),
-    look.color,
-    look.material,
-    render.stateFor(body.name),
-    fur,
-  )
+  const form = drawSolid(body, bodyDepth, true)
   const preset = botAvatarPresets[look.type]
   const faceDepth = 0.55 * surfaceAt(form, preset.faceX, preset.faceY)
   const E = facing >= 0 ? 1 : -1
@@ -148,5 +142,5 @@ export function paintBotAvatar(
     ctx.restore()
   }
   ctx.restore()
-  return look.material.shading !== 'fabric' || fur !== undefined
+  return whole
 }

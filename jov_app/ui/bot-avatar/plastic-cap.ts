@@ -42,17 +42,17 @@ function canvasOf(side: number): OffscreenCanvas | HTMLCanvasElement {
 
 /** The texels as an image, remade only when they were reshaded. */
 function texelImage(state: PlasticState, reshaded: boolean): OffscreenCanvas | HTMLCanvasElement | null {
-  const side = state.tier
+  const side = state.texelGrid
   let entry = texelImages.get(state)
   if (entry === undefined || entry.canvas.width !== side) {
     entry = { canvas: canvasOf(side), version: -1 }
     texelImages.set(state, entry)
   }
-  if (reshaded || entry.version !== state.texelVersion) {
+  if (reshaded || entry.version !== state.shadedRevision) {
     const context = entry.canvas.getContext('2d') as Ctx | null
     if (context === null) return null
-    context.putImageData(new ImageData(state.texels, side, side), 0, 0)
-    entry.version = state.texelVersion
+    context.putImageData(new ImageData(state.rgba, side, side), 0, 0)
+    entry.version = state.shadedRevision
   }
   return entry.canvas
 }
@@ -136,7 +136,7 @@ export function drawPlasticCap(
         ? at(0)
         : mulAffine(at(z), [s, 0, 0, s, relief.centreX[level]! - s * cx0, relief.centreY[level]! - s * cy0])
     place(m)
-    ctx.fillStyle = sweep(state.sweeps[level] ?? state.sweeps[0]!)
+    ctx.fillStyle = sweep(state.sliceShaders[level] ?? state.sliceShaders[0]!)
     ctx.fill(path)
     if (shade > 0.01) {
       ctx.fillStyle = `rgba(0,0,0,${shade})`
