@@ -87,7 +87,7 @@ export function mixed(text: string): number {
 }
 
 /** The five theme tones for a primary colour and brightness. */
-export function avatarTones(primary: number, dark: boolean): readonly number[] {
+function tones(primary: number, dark: boolean): readonly number[] {
   const base = shade(primary, 0)
   const s = clamp(0.8 * (base.saturation / 100), 0.34, 0.55)
   const l = dark ? 0.62 : 0.68
@@ -194,3 +194,6 @@ export function linearColor(color: number): readonly [number, number, number] {
   const [r, g, b] = rgbOf(color)
   return [toLinear(r / 255), toLinear(g / 255), toLinear(b / 255)]
 }
+
+/** The avatar colours that follow the theme. */
+export const BotAvatarColors = Object.freeze({ tones })

@@ -1,4 +1,4 @@
-import { autoInk, avatarTones, bodyColor, fnv, mixed } from './avatar-color'
+import { autoInk, BotAvatarColors, bodyColor, fnv, mixed } from './avatar-color'
 import { type BotAvatarType, botAvatarTypes } from './avatar-outline'
 
 /** Where a type's face sits and how its own colour is adjusted. */
@@ -172,7 +172,7 @@ export function lookFor(
 ): BotAvatarLook {
   const type = typeFor(id)
   const preset = botAvatarPresets[type]
-  const base = color ?? avatarTones(primary, dark)[toneFor(id)]!
+  const base = color ?? BotAvatarColors.tones(primary, dark)[toneFor(id)]!
   const factor = color === null ? 1 : (preset.brightness ?? 1)
   const level = color === null ? 1 : (preset.vividness ?? 1.5)
   const body = bodyColor(base, factor, level)

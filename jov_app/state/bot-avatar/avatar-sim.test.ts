@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BotAvatarPose } from './avatar-pose'
-import { BotAvatarSim, flipDuration, impact, mulberry32 } from './avatar-sim'
+import { BotAvatarSim, botAvatarJump, flipDuration, impact, mulberry32 } from './avatar-sim'
 
 const deg = Math.PI / 180
 
@@ -54,6 +54,19 @@ describe('the motion simulation', () => {
     expect(Math.min(...lifts)).toBeLessThan(-15)
     sim.poke()
     run(sim, flipDuration(true) - 0.5 + 0.05)
+    expect(sim.jumping).toBe(false)
+  })
+
+  it.each([
+    ['the default profile', botAvatarJump, 26],
+    ['a profile twice as high', { ...botAvatarJump, height: 52 }, 52],
+  ])('flips as high as %s lifts, and takes its air time', (_label, jump, height) => {
+    const sim = new BotAvatarSim('idle', 0.2)
+    sim.setJump(jump)
+    sim.poke()
+    const lifts = run(sim, flipDuration(true, jump) + 0.05).map((p) => p.lift)
+    expect(Math.min(...lifts)).toBeLessThan(-0.9 * height)
+    expect(Math.min(...lifts)).toBeGreaterThan(-1.1 * height)
     expect(sim.jumping).toBe(false)
   })
 

@@ -32,9 +32,59 @@ const groundShape = (x: number) => (x <= 0 || x >= 1 ? 1 : 1 + 0.25 * impact(x))
 const settle = (x: number) => (x <= 0 ? 1 : x >= 1 ? 0 : (1 + 4.2 * x) * Math.exp(-4.2 * x) - 0.078 * x ** 3)
 const hopSquash = (x: number) => Math.exp(-((Math.min(Math.abs(x), Math.abs(x - 1)) / 0.11) ** 2))
 
-/** A flip's length: about 1.469 s for a tap, 1.412 s otherwise. */
-export function flipDuration(poked: boolean): number {
-  return (poked ? 0.24 : 0.136) + 0.68 + (2 / 7) * (poked ? 0.24 : 0.37) + 0.11 + 0.33 + 0.05
+/** How a landing squash is shaped: the fraction of the landing time at which it peaks. */
+export type BotAvatarSquashEase = 'sharp' | 'pulse' | 'soft' | 'bouncy'
+
+export const squashPeak: Readonly<Record<BotAvatarSquashEase, number>> = Object.freeze({
+  sharp: 0.0,
+  pulse: 2 / 7,
+  soft: 0.5,
+  bouncy: 0.144,
+})
+
+/** The flip profile: heights in design units, times in seconds. */
+export interface BotAvatarJump {
+  readonly height: number
+  readonly airTime: number
+  readonly squash: number
+  readonly landTime: number
+  readonly pokeLandTime: number
+  readonly leadIn: number
+  readonly pokeLeadIn: number
+  readonly contact: number
+  readonly settle: number
+  readonly takeOffEase: BotAvatarSquashEase
+  readonly landEase: BotAvatarSquashEase
+  readonly settleEase: BotAvatarSquashEase
+  /** Side tilt in degrees. */
+  readonly tilt: number
+  /** Mean seconds between idle flips. */
+  readonly interval: number
+}
+
+/** The one flip profile every avatar uses. */
+export const botAvatarJump: BotAvatarJump = Object.freeze({
+  height: 26,
+  airTime: 0.68,
+  squash: 1.15,
+  landTime: 0.37,
+  pokeLandTime: 0.24,
+  leadIn: 0.136,
+  pokeLeadIn: 0.24,
+  contact: 0.11,
+  settle: 0.33,
+  takeOffEase: 'pulse',
+  landEase: 'pulse',
+  settleEase: 'pulse',
+  tilt: 6,
+  interval: 8,
+})
+
+/** A flip's length: 1.4786 s for a tap, 1.412 s otherwise, with the default profile. */
+export function flipDuration(poked: boolean, jump: BotAvatarJump = botAvatarJump): number {
+  const lead = poked ? jump.pokeLeadIn : jump.leadIn
+  const land = poked ? jump.pokeLandTime : jump.landTime
+  return lead + jump.airTime + squashPeak[jump.landEase] * land + jump.contact + jump.settle + 0.05
 }
 
 class Wander {
@@ -154,6 +204,8 @@ export class BotAvatarSim {
   #gaze: [number, number] = [0, 0]
   #gazeAt = 0
   #turn = 1
+  /** The flip profile. */
+  jump: BotAvatarJump = botAvatarJump
   #breathPhase = 0
   #yaw = 0
 
@@ -181,6 +233,10 @@ export class BotAvatarSim {
   /** True while a flip runs. */
   get jumping(): boolean {
     return this.#flip.running
+  }
+
+  setJump(jump: BotAvatarJump): void {
+    this.jump = jump
   }
 
   setTurn(value: number): void {
@@ -221,7 +277,7 @@ export class BotAvatarSim {
   poke(): void {
     if (this.#flip.running && this.#flip.t < 0.6) return
     this.#poked = true
-    this.#flip.seconds = flipDuration(true)
+    this.#flip.seconds = flipDuration(true, this.jump)
     this.#flipSide = this.#rand() < 0.5 ? -1 : 1
     this.#flip.fire()
     this.#flipAt = this.#nextFlip(this.#time, 1.1)
@@ -298,7 +354,7 @@ export class BotAvatarSim {
 
     if (this.state === 'idle' && now >= this.#flipAt && !this.#flip.running) {
       this.#poked = false
-      this.#flip.seconds = flipDuration(false)
+      this.#flip.seconds = flipDuration(false, this.jump)
       this.#flipSide = r() < 0.5 ? -1 : 1
       this.#flip.fire()
       this.#flipAt = this.#nextFlip(now, 1)
@@ -313,32 +369,33 @@ export class BotAvatarSim {
     let scaleX = 1
     let scaleY = 1
     if (this.#flip.running) {
-      const lead = this.#poked ? 0.24 : 0.136
-      const land = this.#poked ? 0.24 : 0.37
-      const s = (this.#flip.t * this.#flip.seconds - lead) / 0.68
+      const jump = this.jump
+      const lead = this.#poked ? jump.pokeLeadIn : jump.leadIn
+      const land = this.#poked ? jump.pokeLandTime : jump.landTime
+      const s = (this.#flip.t * this.#flip.seconds - lead) / jump.airTime
       const u = Math.min(1, Math.max(0, s))
       const arc = Math.sin(Math.PI * u)
-      const after = (s - 1) * 0.68
+      const after = (s - 1) * jump.airTime
       spin = easeInOut(u) * 2 * Math.PI
-      lift = -26 * arc
-      tilt = this.#flipSide * 6 * deg * arc
+      lift = -jump.height * arc
+      tilt = this.#flipSide * jump.tilt * deg * arc
       effort = Math.max(0, arc)
       whirl = Math.max(0, smooth(0.1, 0.26, u) * (1 - smooth(0.66, 0.9, u)))
       whirlAngle = (1.5 * u + 0.9 * easeInOut(u)) * 2 * Math.PI
       let q: number
       if (s < 0) {
-        const f = Math.max(0, (s * 0.68) / lead + 1)
+        const f = Math.max(0, (s * jump.airTime) / lead + 1)
         q = this.#poked ? f * f * (3 - 2 * f) : hopSquash(f - 1)
       } else if (after > 0) {
-        const peak = (2 / 7) * land
+        const peak = squashPeak[jump.landEase] * land
         q =
           after <= peak
             ? impact(after / land)
-            : after - peak <= 0.11
-              ? groundShape((after - peak) / 0.11)
-              : settle((after - peak - 0.11) / 0.33)
+            : after - peak <= jump.contact
+              ? groundShape((after - peak) / jump.contact)
+              : settle((after - peak - jump.contact) / jump.settle)
       } else q = s < 0.2 ? hopSquash(s) : 0
-      const S = 1.15 * q
+      const S = jump.squash * q
       scaleX = 1 + 0.16 * S - 0.06 * arc
       scaleY = 1 - 0.18 * S + 0.09 * arc
     }
@@ -437,7 +494,7 @@ export class BotAvatarSim {
   }
 
   #nextFlip(now: number, factor: number): number {
-    return now + factor * 8 * (0.625 + 0.75 * this.#rand())
+    return now + factor * this.jump.interval * (0.625 + 0.75 * this.#rand())
   }
 
   #nextGaze(): [number, number] {
