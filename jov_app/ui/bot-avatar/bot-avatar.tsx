@@ -8,7 +8,7 @@ import {
 } from '../../state/bot-avatar/avatar-look'
 import type { BotAvatarState } from '../../state/bot-avatar/avatar-pose'
 
-import { BotAvatarSim } from '../../state/bot-avatar/avatar-sim'
+import { BotAvatarSim, botAvatarJump } from '../../state/bot-avatar/avatar-sim'
 import { bodySolidOf, partSolidsOf } from '../../state/bot-avatar/avatar-solids'
 import { BotAvatarRenderState } from '../../state/bot-avatar/plastic-state'
 import { useEffectTicker } from '../effects/use-effect-ticker'
@@ -68,7 +68,12 @@ export function BotAvatar({
   const dark = theme?.brightness === 'dark'
   const look = useMemo(() => lookFor(id, color, primary, dark, shading), [id, color, primary, dark, shading])
   const [, setFurArrivals] = useState(0)
-  const [sim] = useState(() => new BotAvatarSim(state, Math.min(1, Math.max(0, seedFor(id)))))
+  const [sim] = useState(() => {
+    const made = new BotAvatarSim(state, Math.min(1, Math.max(0, seedFor(id))))
+    made.setTurn(1)
+    made.setJump(botAvatarJump)
+    return made
+  })
   const [render] = useState(() => new BotAvatarRenderState())
   const [lively, setLively] = useState(false)
   const linger = useRef(0)
