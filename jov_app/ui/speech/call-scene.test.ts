@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hslOf } from '../effects/effect-colors'
+import { frameGate } from './call-clock'
 import { breathShape, CallPalette, CallScene } from './call-scene'
 
 const smoothed = ['level', 'swell', 'onset', 'thinking', 'hearing', 'speaking', 'muted', 'presence'] as const
@@ -118,5 +119,17 @@ describe('CallPalette.of', () => {
     expect(a.hash).toBe(b.hash)
     expect(a.equals(c)).toBe(false)
     expect(a.equals({ ...a })).toBe(false)
+  })
+})
+
+describe('frameGate', () => {
+  it('lets through at most 62 frames a second', () => {
+    const gate = frameGate()
+    // A 120 Hz display offers a frame every 1/120 s.
+    let passed = 0
+    for (let frame = 0; frame < 240; frame++) if (gate(frame / 120)) passed++
+    expect(passed).toBeLessThanOrEqual(2 * 62)
+    expect(passed).toBeGreaterThanOrEqual(2 * 59)
+    expect([gate(10), gate(10.001), gate(10.02)]).toEqual([true, false, true])
   })
 })
