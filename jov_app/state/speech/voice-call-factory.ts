@@ -22,6 +22,7 @@ import { callSettingsProvider } from './call-settings'
 import { thinkingCuePcm } from './call-words'
 import { ChatCallConversation } from './chat-call-conversation'
 import { chooseOrvaneSpeech, DirectOrvaneSpeech } from './orvane-speech'
+import { voiceCloudProvider } from './sense-voice-providers'
 import { speechOutFor } from './speaker-out'
 import { readAloudControllerProvider, speechAudioProvider } from './speech-providers'
 import { VoiceCallController } from './voice-call-controller'
@@ -82,7 +83,9 @@ export function createVoiceCall(
     askPermission: async () => (await container.read(voiceBridgeProvider).requestPermission()) === 'granted',
     recognizerFor: async () => {
       await settleVoice()
-      return engineVoiceCloud(container.read(workspaceClientProvider))
+      // The phone's own model first; the host's transcription otherwise.
+      const onDevice = await container.read(voiceCloudProvider)()
+      return onDevice ?? engineVoiceCloud(container.read(workspaceClientProvider))
     },
     voiceFor: () =>
       speechOutFor({
