@@ -15,6 +15,7 @@ import {
   voiceBridgeProvider,
 } from '../composer/voice-providers'
 import type { ProviderContainer } from '../container/index'
+import { diagnosticsChannelProvider } from '../diagnostics/system-ime-diagnostics'
 import { settingsProvider } from '../settings/settings-controller'
 import { workspaceClientProvider } from '../workspaces/workspace-source'
 import { engineVoiceCloud } from './call-recognizer'
@@ -97,6 +98,10 @@ export function createVoiceCall(
         speaker,
         call: true,
         levels: true,
+        stage: (stage, backend) =>
+          void container
+            .read(diagnosticsChannelProvider)
+            .recordVoiceStage(stage, backend === null ? {} : { backend }),
       }),
     cutNote: (heard) => appNote(heard === '' ? texts.callCutNoteNothing : texts.callCutNote(heard)),
     cue: async () => {
