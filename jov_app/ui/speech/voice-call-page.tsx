@@ -13,6 +13,7 @@ import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
 import { useContainer, useWatch } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../state/performance/performance-providers'
 import { callSettingsProvider } from '../../state/speech/call-settings'
 import { speakable } from '../../state/speech/speakable'
@@ -181,6 +182,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   // A pause chosen during the call applies from the next sentence.
   const callSettings = useWatch(callSettingsProvider)
   const performance = useWatch(performanceDefaultsProvider)
+  const operatingSystem = useWatch(operatingSystemProvider)
   const pause = callSettings.pause
   const pauseSeen = useRef(pause)
   useEffect(() => {
@@ -253,7 +255,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const companionShown = callSettings.backdrop === 'companion' && !stageFailed && picture === null
   const dark = (theme?.brightness ?? 'dark') === 'dark' || picture !== null || companionShown
   const palette = usePalette(theme?.scheme.primary ?? 0xff4f7cff, !dark)
-  const blur = performance.blur && !performance.lightweight && !isHarmony()
+  const blur = performance.blur && !performance.lightweight && operatingSystem !== 'ohos'
   const [status, dots, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
   const listening = call.phase === 'hearing' || call.phase === 'thinking'
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
@@ -469,10 +471,6 @@ function usePalette(primary: number, light: boolean): CallPalette {
   const next = CallPalette.of({ primary }, light)
   if (!next.equals(palette)) setPalette(next)
   return next.equals(palette) ? palette : next
-}
-
-function isHarmony(): boolean {
-  return typeof navigator !== 'undefined' && /OpenHarmony|HarmonyOS/i.test(navigator.userAgent)
 }
 
 /** The light as a key: it shrinks under a finger in every phase and springs back on release. */
