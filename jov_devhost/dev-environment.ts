@@ -24,6 +24,7 @@ import type { PhoneSelfCheckControl } from './android/channels/phone-self-check-
 import type { PhoneSkillControl } from './android/channels/phone-skill-channel'
 import type { RuntimeChannelControl } from './android/channels/runtime'
 import type { SecureStorageState } from './android/channels/secure-storage'
+import type { SenseVoiceChannelControl } from './android/channels/sense-voice-channel'
 import type { StreamingAsrChannelControl } from './android/channels/streaming-asr-channel'
 import type { AccessibilityChannelState } from './android/channels/system-ui-channel'
 import type { UpdateChannelControl } from './android/channels/update-channel'
@@ -150,6 +151,8 @@ export interface DevEnvironment {
   readonly voice: VoiceChannelControl
   /** The phone's system streaming recogniser behind live captions. */
   readonly streamingAsr: StreamingAsrChannelControl
+  /** The phone's offline recogniser for whole clips (scripted transcripts, faults). */
+  readonly senseVoice: SenseVoiceChannelControl
   /** The phone's speech playback streams (speed, faults) and the engine's speech bridge. */
   readonly speech: {
     readonly phone: DefaultChannels['speech']
@@ -548,6 +551,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,
       streamingAsr: channels.streamingAsr,
+      senseVoice: channels.senseVoice,
       speech: {
         phone: channels.speech,
         bridge: engineDomains.speechBridge,

@@ -78,6 +78,8 @@ export type {
 export { registerRuntimeChannel } from './android/channels/runtime'
 export type { SecureStorageState } from './android/channels/secure-storage'
 export { registerSecureStorageChannel } from './android/channels/secure-storage'
+export type { SenseVoiceChannelControl } from './android/channels/sense-voice-channel'
+export { registerSenseVoiceChannel } from './android/channels/sense-voice-channel'
 export type {
   SpeechChannelControl,
   SpeechFaults,

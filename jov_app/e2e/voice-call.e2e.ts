@@ -40,19 +40,16 @@ const texts = {
   },
 } as const
 
-/** How many pixels of the call's ring canvas carry some paint. */
-function ringPixels(page: Page): Promise<number> {
-  return page
-    .getByTestId('voice-ring')
-    .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const context = canvas.getContext('2d')
-      if (context === null || canvas.width === 0) return 0
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
-      let painted = 0
-      for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 16) painted++
-      return painted
-    })
+/** How many pixels of the call's glass light carry some paint. */
+function lightPixels(page: Page): Promise<number> {
+  return page.getByTestId('call-glass').evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d')
+    if (context === null || canvas.width === 0) return 0
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+    let painted = 0
+    for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 16) painted++
+    return painted
+  })
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -98,8 +95,13 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     expect(phone.call.running).toBe(true)
     // Waiting for the user, the status carries its three dots.
     expect(await status.locator('i').count()).toBe(3)
-    // The light is the ring, drawn on its canvas.
-    await expect.poll(() => ringPixels(page), { timeout: 30_000 }).toBeGreaterThan(200)
+    // The light is the glass orb, drawn on its canvas, with the edge glow around the page.
+    await expect.poll(() => lightPixels(page), { timeout: 30_000 }).toBeGreaterThan(2000)
+    expect(await call.getByTestId('call-edge-glow').count()).toBe(1)
+    // The timer runs from the first listening.
+    await expect
+      .poll(() => call.getByTestId('call-timer-text').textContent(), { timeout: 30_000 })
+      .toMatch(/^00:0\d$/)
     await shot(page, `${language}-1-listening`)
     await page.setViewportSize({ width: 820, height: 1180 })
     await shot(page, `${language}-1-listening-tablet`)
@@ -149,12 +151,14 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await expect.poll(() => turns.count(), { timeout: 30_000 }).toBe(0)
 
     // The settings key opens the call's settings over it; a longer pause reaches the running call.
-    await call.getByTestId('call-settings').click()
+    await call.getByTestId('call-backdrop').click()
     const sheet = call.getByTestId('call-settings-sheet')
     await expect.poll(() => sheet.getByText(t.settings, { exact: true }).count(), { timeout: 30_000 }).toBe(1)
-    expect(await call.getByTestId('voice-ring').getAttribute('data-look')).toBe('ring')
+    expect(await call.getByTestId('call-glass').count()).toBe(1)
     await sheet.getByTestId('call-visual').getByText(t.line, { exact: true }).click()
     await expect.poll(() => call.getByTestId('voice-ring').getAttribute('data-look')).toBe('mono')
+    // Outside the glass look the edge glow goes.
+    expect(await call.getByTestId('call-edge-glow').count()).toBe(0)
     await sheet.getByTestId('call-pause').getByText(t.long, { exact: true }).click()
     await expect.poll(() => phone.call.pause, { timeout: 30_000 }).toBe('patient')
     await shot(page, `${language}-4-settings`)
@@ -194,7 +198,7 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     await shot(page, `${language}-5-picture`)
 
     // Her voice opens the reading voice page over the call, and back returns to the call.
-    await call.getByTestId('call-settings').click()
+    await call.getByTestId('call-backdrop').click()
     await sheet.getByTestId('call-voice').click()
     const voicePage = call.getByTestId('call-page-voice')
     await voicePage.getByTestId('companion-voice-page').waitFor({ timeout: 30_000 })
@@ -207,7 +211,7 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
     // Her tile puts the companion behind the call: she fades in once her stage is ready, and
     // her mood follows the call.
-    await call.getByTestId('call-settings').click()
+    await call.getByTestId('call-backdrop').click()
     await sheet.getByTestId('backdrop-companion').click()
     await expect.poll(() => sheet.getByTestId('backdrop-companion').getAttribute('aria-pressed')).toBe('true')
     await page.keyboard.press('Escape')

@@ -15,6 +15,8 @@ export interface CallConversation {
   listen(listener: (reply: CallReply) => void): () => void
   interrupt(): Promise<void>
   dispose(): void
+  /** The chat the call talks in, once the first turn found it. */
+  readonly sessionId?: string | null
 }
 
 /** A chat that never starts running still gives the call its (empty) reply after this long. */
@@ -46,6 +48,10 @@ export class ChatCallConversation implements CallConversation {
     this.#container = container
     this.#resolveSession = resolveSession
     this.#clock = clock
+  }
+
+  get sessionId(): string | null {
+    return this.#sessionId
   }
 
   listen(listener: (reply: CallReply) => void): () => void {

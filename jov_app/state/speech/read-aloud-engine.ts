@@ -8,7 +8,7 @@ import { chooseOrvaneSpeech, DirectOrvaneSpeech } from './orvane-speech'
 import type { OrvaneSpeechFailure } from './orvane-speech-error'
 import { type ReadAloudEngine, ReadAloudNotSetUp } from './read-aloud-controller'
 import { speakable } from './speakable'
-import { speechOutFor } from './speaker-out'
+import { type SpeechOutChoice, speechOutFor } from './speaker-out'
 
 /** What reading aloud reads at the moment it starts. */
 export interface ReadAloudDeps {
@@ -19,6 +19,7 @@ export interface ReadAloudDeps {
   /** The reading voice once loaded (the defaults when nothing was saved). */
   readonly settings: () => Promise<CompanionVoiceSettings>
   readonly speaker: () => UtteranceSpeaker
+  readonly stage?: SpeechOutChoice['stage']
 }
 
 /**
@@ -44,6 +45,7 @@ export function readAloudEngine(deps: ReadAloudDeps): ReadAloudEngine {
           }),
         gap: deps.gap,
         speaker,
+        ...(deps.stage === undefined ? {} : { stage: deps.stage }),
       })
     },
   }

@@ -102,6 +102,24 @@ describe('SpeakerOut', () => {
   })
 })
 
+describe('SpeakerOut stages', () => {
+  it.each([
+    ['a reply spoken', 'done', ['synthesis_requested', 'playback_started']],
+    ['a reply whose every line failed', 'error', ['synthesis_requested', 'playback_started', 'failed']],
+  ] as const)('records %s once per stage', (_name, end, expected) => {
+    const { speaker, tell } = fakeSpeaker()
+    const stages: string[] = []
+    const out = new SpeakerOut(speaker, null, undefined, (stage) => stages.push(stage))
+    out.add('One line. Two lines here to say.')
+    out.finish()
+    tell('start', 0)
+    tell(end, 0)
+    tell('start', 1)
+    tell(end, 1)
+    expect(stages).toEqual(expected)
+  })
+})
+
 describe('speechOutFor', () => {
   const audio = { listen: () => () => {}, playing: vi.fn(async () => {}) } as unknown as SpeechAudio
   it.each([

@@ -5,7 +5,7 @@ import type { CompanionVoiceSettings } from '../companion-voice/companion-voice-
 import type { OrvaneSpeech } from './orvane-speech'
 import type { OrvaneSpeechFailure } from './orvane-speech-error'
 import { joinedPieces, SpeechChunker } from './speech-chunker'
-import { OrvaneOut, type SpeechOut, type SpeechOutEvent } from './speech-out'
+import { OrvaneOut, type SpeechOut, type SpeechOutEvent, type VoiceOutStage } from './speech-out'
 
 const inFlightMax = 3
 const levelStepMs = 40
@@ -32,15 +32,18 @@ export class SpeakerOut implements SpeechOut {
   #errors = 0
   #issued = 0
   #levels: TimerHandle | null = null
+  readonly #stage: (stage: VoiceOutStage) => void
 
   constructor(
     speaker: UtteranceSpeaker,
     playing: ((on: boolean) => void) | null,
     clock: Clock = systemClock,
+    stage: (stage: VoiceOutStage) => void = () => {},
   ) {
     this.#speaker = speaker
     this.#playing = playing
     this.#clock = clock
+    this.#stage = stage
     this.#unlisten = speaker.listen((event) => this.#heard(event))
   }
 
@@ -92,6 +95,7 @@ export class SpeakerOut implements SpeechOut {
       const text = this.#queue.shift() as string
       this.#flight.set(id, text)
       this.#issued += 1
+      if (this.#issued === 1) this.#stage('synthesis_requested')
       this.#speaker.speak(id, text)
     }
   }
@@ -101,6 +105,7 @@ export class SpeakerOut implements SpeechOut {
     if (event.type === 'start') {
       if (!this.#started) {
         this.#started = true
+        this.#stage('playback_started')
         this.#send({ type: 'started' })
       }
       this.#playing?.(true)
@@ -150,6 +155,7 @@ export class SpeakerOut implements SpeechOut {
 
   #close(event: SpeechOutEvent): void {
     if (this.#stopped) return
+    if (event.type === 'failed') this.#stage('failed')
     this.#stopped = true
     this.#stopLevels()
     this.#send(event)
@@ -166,6 +172,8 @@ export interface SpeechOutChoice {
   readonly speaker: UtteranceSpeaker
   readonly call?: boolean
   readonly levels?: boolean
+  /** Records a stage with the backend that reached it (the provider's voice, or none). */
+  readonly stage?: (stage: VoiceOutStage, backend: 'orvane' | null) => void
 }
 
 /** The output for one reply: the provider's voice on the phone's player, else the speaker. */
@@ -179,7 +187,13 @@ export function speechOutFor(choice: SpeechOutChoice): SpeechOut {
       voice: choice.settings.orvaneVoice,
       call,
       levels: choice.levels ?? false,
+      stage: (stage) => choice.stage?.(stage, 'orvane'),
     })
   choice.speaker.settings = choice.settings
-  return new SpeakerOut(choice.speaker, call ? (on) => void choice.audio.playing(on) : null)
+  return new SpeakerOut(
+    choice.speaker,
+    call ? (on) => void choice.audio.playing(on) : null,
+    systemClock,
+    (stage) => choice.stage?.(stage, null),
+  )
 }

@@ -82,7 +82,14 @@ function run(out: OrvaneOut): Promise<SpeechOutEvent[]> {
 describe('OrvaneOut', () => {
   it('speaks every piece on one phone stream and has heard it all when done', async () => {
     const fake = fakeClient()
-    const out = new OrvaneOut({ audio, client: async () => fake.client, voice: 'tide', levels: true })
+    const stages: string[] = []
+    const out = new OrvaneOut({
+      audio,
+      client: async () => fake.client,
+      voice: 'tide',
+      levels: true,
+      stage: (stage) => stages.push(stage),
+    })
     const ended = run(out)
     const text = 'Hello there, friend. This is a longer second sentence that keeps going on.'
     out.add(text)
@@ -99,6 +106,8 @@ describe('OrvaneOut', () => {
     expect(speech.streams[0]?.written).toBe(text.replace(' friend', 'friend').length * 200)
     expect(out.heard).toBe(text)
     await expect.poll(() => fake.closed()).toBe(1)
+    // Each stage once, the request for the first piece only.
+    expect(stages).toEqual(['synthesis_requested', 'playback_opening', 'playback_started'])
   })
 
   it('ends without opening a stream when nothing speakable came', async () => {
@@ -130,7 +139,13 @@ describe('OrvaneOut', () => {
 
   it('fails with a later piece error and stops what was playing', async () => {
     const fake = fakeClient({ failOn: 'third' })
-    const out = new OrvaneOut({ audio, client: async () => fake.client, voice: 'stella' })
+    const stages: string[] = []
+    const out = new OrvaneOut({
+      audio,
+      client: async () => fake.client,
+      voice: 'stella',
+      stage: (stage) => stages.push(stage),
+    })
     const ended = run(out)
     out.add(
       'The first sentence goes here. ' +
@@ -141,6 +156,8 @@ describe('OrvaneOut', () => {
     const events = await ended
     const last = events.at(-1)
     expect(last?.type === 'failed' && String(last.error)).toBe('OrvaneSpeechError(busy: stalled)')
+    expect(stages.at(-1)).toBe('failed')
+    expect(stages.filter((stage) => stage === 'synthesis_requested')).toHaveLength(1)
     await expect.poll(() => speech.calls).toContain('stop')
   })
 

@@ -99,7 +99,11 @@ export interface OrvaneOutOptions {
   readonly call?: boolean
   readonly levels?: boolean
   readonly clock?: Clock
+  /** Told each stage the voice reaches, for the app's diagnostics. */
+  readonly stage?: (stage: VoiceOutStage) => void
 }
+
+export type VoiceOutStage = 'synthesis_requested' | 'playback_opening' | 'playback_started' | 'failed'
 
 /**
  * The provider's voice streamed into a playback stream of the phone: up to three pieces are
@@ -201,6 +205,7 @@ export class OrvaneOut implements SpeechOut {
     this.#client ??= this.#options.client().catch(() => null)
     const client = await this.#client
     if (this.#stopped) return
+    if (this.#queue[0] === piece && this.#written === 0) this.#options.stage?.('synthesis_requested')
     if (client === null) {
       piece.error = new OrvaneSpeechError(this.#options.gap?.() ?? 'noCredential')
       piece.done = true
@@ -239,6 +244,7 @@ export class OrvaneOut implements SpeechOut {
             if (block === undefined) break
             if (!this.#opened) {
               this.#opened = true
+              this.#options.stage?.('playback_opening')
               const open = await this.#options.audio.open(this.#id, this.call, this.#options.levels ?? false)
               if (!open) {
                 this.#fail(new OrvaneSpeechError('protocol', 'no audio output'))
@@ -282,8 +288,10 @@ export class OrvaneOut implements SpeechOut {
 
   #heardEvent(event: SpeechAudioEvent): void {
     if (event.type === 'play' && event.id === this.#id) {
-      if (event.phase === 'start') this.#send({ type: 'started' })
-      else if (event.phase === 'done') {
+      if (event.phase === 'start') {
+        this.#options.stage?.('playback_started')
+        this.#send({ type: 'started' })
+      } else if (event.phase === 'done') {
         this.#played = this.#written
         this.#close({ type: 'done' })
       } else if (event.phase === 'stopped') this.#close({ type: 'done' })
@@ -318,6 +326,7 @@ export class OrvaneOut implements SpeechOut {
 
   #close(event: SpeechOutEvent): void {
     if (this.#closed) return
+    if (event.type === 'failed') this.#options.stage?.('failed')
     this.#send(event)
     this.#closed = true
     this.#stopped = true

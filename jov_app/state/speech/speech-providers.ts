@@ -29,6 +29,11 @@ export const readAloudControllerProvider = provider(
         gap: () => (ref.read(accountProvider).phase === 'signedIn' ? 'accountUnusable' : 'noCredential'),
         settings: () => ref.read(speechVoiceSettingsProvider.notifier).ready(),
         speaker: () => ref.read(speechSpeakerProvider),
+        // Loaded with the first stage, so the first page carries none of it.
+        stage: (stage, backend) =>
+          void import('../diagnostics/system-ime-diagnostics').then(({ diagnosticsChannelProvider }) =>
+            ref.read(diagnosticsChannelProvider).recordVoiceStage(stage, backend === null ? {} : { backend }),
+          ),
       })
     })
     ref.onDispose(() => controller.dispose())

@@ -106,6 +106,11 @@ export class VoiceCallController {
     this.#clock = deps.clock ?? systemClock
   }
 
+  /** The chat the call talks in, once known: its host questions can be answered during the call. */
+  get sessionId(): string | null {
+    return this.#deps.conversation.sessionId ?? null
+  }
+
   get turns(): readonly CallTurn[] {
     return [...this.#turns]
   }

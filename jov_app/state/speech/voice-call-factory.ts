@@ -15,6 +15,7 @@ import {
   voiceBridgeProvider,
 } from '../composer/voice-providers'
 import type { ProviderContainer } from '../container/index'
+import { diagnosticsChannelProvider } from '../diagnostics/system-ime-diagnostics'
 import { settingsProvider } from '../settings/settings-controller'
 import { workspaceClientProvider } from '../workspaces/workspace-source'
 import { engineVoiceCloud } from './call-recognizer'
@@ -22,6 +23,7 @@ import { callSettingsProvider } from './call-settings'
 import { thinkingCuePcm } from './call-words'
 import { ChatCallConversation } from './chat-call-conversation'
 import { chooseOrvaneSpeech, DirectOrvaneSpeech } from './orvane-speech'
+import { voiceCloudProvider } from './sense-voice-providers'
 import { speechOutFor } from './speaker-out'
 import { readAloudControllerProvider, speechAudioProvider } from './speech-providers'
 import { VoiceCallController } from './voice-call-controller'
@@ -82,7 +84,9 @@ export function createVoiceCall(
     askPermission: async () => (await container.read(voiceBridgeProvider).requestPermission()) === 'granted',
     recognizerFor: async () => {
       await settleVoice()
-      return engineVoiceCloud(container.read(workspaceClientProvider))
+      // The phone's own model first; the host's transcription otherwise.
+      const onDevice = await container.read(voiceCloudProvider)()
+      return onDevice ?? engineVoiceCloud(container.read(workspaceClientProvider))
     },
     voiceFor: () =>
       speechOutFor({
@@ -94,6 +98,10 @@ export function createVoiceCall(
         speaker,
         call: true,
         levels: true,
+        stage: (stage, backend) =>
+          void container
+            .read(diagnosticsChannelProvider)
+            .recordVoiceStage(stage, backend === null ? {} : { backend }),
       }),
     cutNote: (heard) => appNote(heard === '' ? texts.callCutNoteNothing : texts.callCutNote(heard)),
     cue: async () => {

@@ -24,19 +24,25 @@ export function ImageBackdrop({ url, blur }: { readonly url: string; readonly bl
   )
 }
 
+/** The chosen picture of the call, read from its file; null while there is none to show. */
+export function useCallPicture(settings: Pick<CallSettings, 'backdrop' | 'image'>): string | null {
+  return useStoredPicture(settings.backdrop === 'image' ? settings.image : '')
+}
+
 /**
  * The call's chosen backdrop: the user's picture while it exists, else the companion while she
  * can be shown, else nothing (the deep sea of the page itself shows). A new picture fades in.
  */
 export function CallBackdrop(props: {
   readonly settings: Pick<CallSettings, 'backdrop' | 'image'>
+  /** The picture as read from its file (`useCallPicture`), or null. */
+  readonly picture: string | null
   readonly blur: boolean
   /** The companion's stage, or null once she said she cannot be shown in this call. */
   readonly companion: CompanionBackdropProps | null
 }): ReactNode {
-  const path = props.settings.backdrop === 'image' ? props.settings.image : ''
-  const url = useStoredPicture(path)
-  if (url !== null) return <ImageBackdrop key={path} url={url} blur={props.blur} />
+  if (props.picture !== null)
+    return <ImageBackdrop key={props.settings.image} url={props.picture} blur={props.blur} />
   if (props.settings.backdrop === 'companion' && props.companion !== null)
     return <CompanionBackdrop {...props.companion} />
   return null

@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -12,19 +13,38 @@ import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { accountProvider } from '../../state/account/account-state'
 import { useContainer, useWatch } from '../../state/container/react'
+import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../state/performance/performance-providers'
 import { callSettingsProvider } from '../../state/speech/call-settings'
 import { speakable } from '../../state/speech/speakable'
-import type { VoiceCallController } from '../../state/speech/voice-call-controller'
+import type { CallPhase, VoiceCallController } from '../../state/speech/voice-call-controller'
 import { createVoiceCall, startCallWithCaptions } from '../../state/speech/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/voice-call-requests'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
+import { CompanionAsk } from '../companion/companion-ask'
 import { VoiceRingLevel, type VoiceRingState } from '../effects/voice-ring/ring-engine'
 import { VoiceRing } from '../effects/voice-ring/voice-ring'
+import { useAppThemeOrNull } from '../theme/app-theme-scope'
+import { cssColor } from '../theme/css-color'
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '../theme/haptics'
+import { MotionCurves } from '../theme/motion/motion-curves'
 import { useAppMotion } from '../theme/motion/use-app-motion'
-import { CallBackdrop } from './call-backdrop'
+import { CallBackdrop, useCallPicture } from './call-backdrop'
 import { HeardLine, RevealText } from './call-captions'
+import { CallClock } from './call-clock'
+import {
+  CallInk,
+  CallKey,
+  CallStatus,
+  CallTimer,
+  HangUpKey,
+  useCallInk,
+  usePress,
+  usePressScale,
+} from './call-controls'
+import { type CallGlyph, CallGlyphView } from './call-glyphs'
+import { CallEdgeGlow, CallField, CallLight, useFilledSize } from './call-light'
+import { CallPalette, CallScene } from './call-scene'
 import { InCallSettingsSheet } from './call-settings-sheet'
 import { CallTranscriptSheet } from './call-transcript'
 import { InCallPage, type InCallPageName } from './in-call-pages'
@@ -36,37 +56,41 @@ export interface VoiceCallPageProps {
   readonly onClose: () => void
 }
 
-/** The status line of the call, and whether it tells a failure. */
-function callStatus(call: VoiceCallController, texts: SpeechTexts, signedIn: boolean): [string, boolean] {
+/** The status line of the call, its dots, and whether it tells a failure. */
+export function callStatus(
+  call: Pick<VoiceCallController, 'phase' | 'endReason' | 'muted'>,
+  texts: SpeechTexts,
+  signedIn: boolean,
+): [string, boolean, boolean] {
   if (call.phase === 'ended') {
     switch (call.endReason) {
       case 'permission':
-        return [texts.callEndPermission, true]
+        return [texts.callEndPermission, false, true]
       case 'microphone':
-        return [texts.callEndMicrophone, true]
+        return [texts.callEndMicrophone, false, true]
       case 'noRecognizer':
-        return [signedIn ? texts.callEndNoRecognizerSignedIn : texts.callEndNoRecognizer, true]
+        return [signedIn ? texts.callEndNoRecognizerSignedIn : texts.callEndNoRecognizer, false, true]
       case 'background':
-        return [texts.callEndBackground, true]
+        return [texts.callEndBackground, false, true]
       case 'failed':
-        return [texts.callEndFailed, true]
+        return [texts.callEndFailed, false, true]
       default:
-        return [texts.callEnded, false]
+        return [texts.callEnded, false, false]
     }
   }
   if (call.muted && call.phase !== 'speaking' && call.phase !== 'thinking')
-    return [texts.callMutedStatus, false]
-  const byPhase = {
-    starting: texts.callConnecting,
-    listening: texts.callListening,
-    hearing: texts.callHearing,
-    thinking: texts.callThinking,
-    speaking: texts.callSpeaking,
+    return [texts.callMutedStatus, false, false]
+  const byPhase: Record<Exclude<CallPhase, 'ended'>, [string, boolean, boolean]> = {
+    starting: [texts.callConnecting, true, false],
+    listening: [texts.callListening, true, false],
+    hearing: [texts.callHearing, false, false],
+    thinking: [texts.callThinking, true, false],
+    speaking: [texts.callSpeaking, false, false],
   }
-  return [byPhase[call.phase], false]
+  return byPhase[call.phase]
 }
 
-const ringStates: Readonly<Record<VoiceCallController['phase'], VoiceRingState>> = {
+const ringStates: Readonly<Record<CallPhase, VoiceRingState>> = {
   starting: 'processing',
   thinking: 'processing',
   listening: 'listening',
@@ -75,8 +99,14 @@ const ringStates: Readonly<Record<VoiceCallController['phase'], VoiceRingState>>
   ended: 'idle',
 }
 
-// The side the page gives its light; the ring takes 0.82 of it.
-const lightSide = 168
+const moods: Readonly<Record<CallPhase, string>> = {
+  starting: 'thinking',
+  thinking: 'thinking',
+  speaking: 'speaking',
+  ended: 'idle',
+  listening: 'listening',
+  hearing: 'listening',
+}
 
 /** The ring's level: the microphone while the user is heard, the playback while the agent speaks. */
 function ringLevel(call: VoiceCallController): number {
@@ -85,10 +115,26 @@ function ringLevel(call: VoiceCallController): number {
   return 0
 }
 
-function elapsed(ms: number): string {
-  const seconds = Math.floor(ms / 1000)
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
+/** The light's spring back after a press, sampled for CSS. */
+const elasticOut = (() => {
+  const period = 0.4
+  const points: string[] = []
+  for (let i = 0; i <= 40; i++) {
+    const t = i / 40
+    const v = t === 0 ? 0 : 2 ** (-10 * t) * Math.sin(((t - period / 4) * Math.PI * 2) / period) + 1
+    points.push(v.toFixed(4))
+  }
+  return `linear(${points.join(', ')})`
+})()
+
+/** How much the light shrinks to fit a short slot: never below 0.56, never above its size. */
+export function lightScale(available: number, lightSize: number): number {
+  if (lightSize <= 0) return 1
+  return Math.min(1, Math.max(0.56, available / (1.04 * lightSize)))
 }
+
+const inkText = (dark: boolean) => (dark ? '#ffffff' : '#14161f')
+const alertColor = (dark: boolean) => (dark ? 0xffff9aa8 : 0xffc6283e)
 
 /**
  * The full-screen voice call over a chat: a light that follows the voice (tap it to skip the
@@ -96,9 +142,9 @@ function elapsed(ms: number): string {
  */
 export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNode {
   const container = useContainer()
-  const l10n = useL10n()
-  const texts = l10n.speech
+  const texts = useL10n().speech
   const motion = useAppMotion()
+  const theme = useAppThemeOrNull()
   // The entrance: each rising part fades in and moves into place over its own half of 1.1 s.
   const rise = (start: number, distance: number): CSSProperties =>
     ({
@@ -107,49 +153,37 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
       '--rise-distance': `${distance}px`,
     }) as CSSProperties
   const [call] = useState(() => createVoiceCall(container, request, texts))
+  const [scene] = useState(() => new CallScene())
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   const [startedAt, setStartedAt] = useState<number | null>(null)
-  const [now, setNow] = useState(() => Date.now())
   const [settingsOpen, setSettingsOpen] = useState(false)
   const [transcriptOpen, setTranscriptOpen] = useState(false)
   const [overPage, setOverPage] = useState<InCallPageName | null>(null)
   // Her stage behind the call, when chosen: once she cannot be shown the call keeps the deep sea.
-  const [stageController] = useState(() => new CompanionStageController())
-  const [companionGone, setCompanionGone] = useState(false)
-  const [companionReady, setCompanionReady] = useState(0)
-  const companionMood =
-    call.phase === 'starting' || call.phase === 'thinking'
-      ? 'thinking'
-      : call.phase === 'speaking'
-        ? 'speaking'
-        : call.phase === 'ended'
-          ? 'idle'
-          : 'listening'
-  useEffect(() => {
-    if (companionReady === 0) return
-    stageController.command('mood', { mood: companionMood })
-    if (companionMood !== 'speaking') stageController.command('quiet')
-  }, [stageController, companionReady, companionMood])
-  // Her lips follow the reply's voice at most 20 times a second and close once after it.
-  const mouth = useRef({ at: 0, open: false })
-  const speakingNow = call.phase === 'speaking'
-  const mouthValue = speakingNow ? Math.min(1, Math.max(0, 1.3 * call.voiceLevel)) : 0
-  useEffect(() => {
-    if (companionReady === 0) return
-    const at = Date.now()
-    if (at - mouth.current.at <= 50 && mouthValue > 0) return
-    if (!speakingNow && !mouth.current.open) return
-    stageController.command('mouth', { value: mouthValue })
-    mouth.current = { at, open: mouthValue > 0 }
-  }, [stageController, companionReady, speakingNow, mouthValue])
+  const [stage] = useState(() => new CompanionStageController())
+  const [stageReady, setStageReady] = useState(false)
+  const [stageFailed, setStageFailed] = useState(false)
+  const live = useRef({ stageReady, reduced: motion.reduced, lastMouth: 0, mouthOpen: false })
+  live.current.stageReady = stageReady
+  live.current.reduced = motion.reduced
+
+  const sendMood = (phase: CallPhase) => {
+    stage.command('mood', { mood: moods[phase] })
+    if (phase !== 'speaking') stage.command('quiet')
+  }
   const openOver = (page: InCallPageName | 'settings') => {
     setSettingsOpen(page === 'settings')
     setOverPage(page === 'settings' ? null : page)
   }
+  const openTranscript = () => {
+    selectionClick()
+    setTranscriptOpen(true)
+  }
   // A pause chosen during the call applies from the next sentence.
   const callSettings = useWatch(callSettingsProvider)
+  const performance = useWatch(performanceDefaultsProvider)
+  const operatingSystem = useWatch(operatingSystemProvider)
   const pause = callSettings.pause
-  const blur = useWatch(performanceDefaultsProvider).blur
   const pauseSeen = useRef(pause)
   useEffect(() => {
     if (pause === pauseSeen.current) return
@@ -184,239 +218,395 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   }, [endReason])
 
   useEffect(() => mediumImpact(), [])
-  // Each phase the call reaches is felt: the first listening, hearing, speaking and the end.
-  const phaseSeen = useRef(call.phase)
+  // Each new phase is felt, starts the timer at the first listening, and sets her mood.
+  const phaseSeen = useRef<CallPhase>(call.phase)
+  const started = useRef(false)
   useEffect(() => {
     if (phaseSeen.current === call.phase) return
-    phaseSeen.current = call.phase
-    if (call.phase === 'listening') {
-      if (startedAt === null) lightImpact()
-    } else if (call.phase === 'hearing') selectionClick()
-    else if (call.phase === 'speaking') lightImpact()
-    else if (call.phase === 'ended') mediumImpact()
+    const phase = call.phase
+    phaseSeen.current = phase
+    if (phase === 'listening' && !started.current) {
+      started.current = true
+      setStartedAt(Date.now())
+      lightImpact()
+      container.read(usageStatsProvider.notifier).count('call')
+    } else if (phase === 'hearing') selectionClick()
+    else if (phase === 'speaking') lightImpact()
+    else if (phase === 'ended') mediumImpact()
+    if (live.current.stageReady) sendMood(phase)
   })
 
-  useEffect(() => {
-    if (startedAt === null && call.phase === 'listening') {
-      const at = Date.now()
-      setStartedAt(at)
-      setNow(at)
-      container.read(usageStatsProvider.notifier).count('call')
-    }
-    if (startedAt === null || call.phase === 'ended') return
-    const timer = setInterval(() => setNow(Date.now()), 1000)
-    return () => clearInterval(timer)
-  })
+  // Every frame: the light's model moves, and her lips follow the reply's voice ≤ 20 times a second.
+  const tick = (t: number) => {
+    scene.tick(call.muted, call.phase, live.current.reduced, t, call.micLevel, call.voiceLevel)
+    const state = live.current
+    if (!state.stageReady || t - state.lastMouth <= 0.05) return
+    const speaking = call.phase === 'speaking'
+    const value = speaking ? Math.min(1, Math.max(0, 1.3 * scene.level)) : 0
+    if (!speaking && !state.mouthOpen) return
+    stage.command('mouth', { value })
+    state.mouthOpen = value > 0
+    state.lastMouth = t
+  }
 
   const ended = call.phase === 'ended'
   const hasTurns = call.turns.length > 0
-  const [status, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
-  // Waiting rows carry the dots; "Muted" replaces the waiting rows except thinking.
-  const dots =
-    call.phase === 'thinking' || (!call.muted && (call.phase === 'starting' || call.phase === 'listening'))
+  const picture = useCallPicture(callSettings)
+  const companionShown = callSettings.backdrop === 'companion' && !stageFailed && picture === null
+  const dark = (theme?.brightness ?? 'dark') === 'dark' || picture !== null || companionShown
+  const palette = usePalette(theme?.scheme.primary ?? 0xff4f7cff, !dark)
+  const blur = performance.blur && !performance.lightweight && operatingSystem !== 'ohos'
+  const [status, dots, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
   const listening = call.phase === 'hearing' || call.phase === 'thinking'
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
   const reply = call.phase === 'hearing' ? '' : speakable(replySource).replaceAll('\n', ' ')
+  const error = ended ? null : call.error
+  const heard = ended ? '' : call.heard
+  const [slot, slotSize] = useFilledSize()
+  const lightSize = Math.min(340, 0.86 * (slotSize.width || window.innerWidth))
+  const speaking = call.phase === 'speaking'
+  const sessionId = call.sessionId
 
   return (
-    <div className={styles.page} data-testid="voice-call" data-phase={call.phase}>
-      <CallBackdrop
-        settings={callSettings}
-        blur={blur}
-        companion={
-          companionGone
-            ? null
-            : {
-                controller: stageController,
-                onReady: () => setCompanionReady((count) => count + 1),
-                onUnavailable: () => setCompanionGone(true),
-              }
-        }
-      />
-      <div className={`${styles.top} ${styles.rise}`} style={rise(0.05, -14)}>
-        <button
-          type="button"
-          className={styles.settingsKey}
-          data-testid="call-transcript"
-          aria-label={texts.callTranscriptOpen}
-          title={texts.callTranscriptOpen}
-          onClick={() => {
-            selectionClick()
-            setTranscriptOpen(true)
-          }}
-        >
-          ☰
-        </button>
-        <span className={styles.timer} data-testid="call-timer">
-          {startedAt === null ? '--:--' : elapsed(Math.max(0, now - startedAt))}
-        </span>
-        <span className={styles.title} data-testid="call-title">
-          {request.title}
-        </span>
-        <button
-          type="button"
-          className={styles.settingsKey}
-          data-testid="call-settings"
-          aria-label={texts.callSettingsTitle}
-          title={texts.callSettingsTitle}
-          disabled={ended}
-          onClick={() => {
-            selectionClick()
-            setSettingsOpen(true)
-          }}
-        >
-          ⚙
-        </button>
-      </div>
-      <div className={styles.middle}>
-        <button
-          type="button"
-          className={styles.light}
+    <CallInk dark={dark}>
+      <CallClock onTick={tick}>
+        <div
+          className={styles.page}
+          data-testid="voice-call"
           data-phase={call.phase}
-          data-testid="call-light"
-          aria-label={status}
-          {...(call.phase === 'speaking' ? { title: texts.callSkip } : {})}
-          onClick={() => {
-            if (call.phase === 'speaking') call.skip()
-          }}
+          data-dark={dark}
+          style={{ background: cssColor(palette.background), color: inkText(dark) }}
         >
-          <VoiceRing
-            key={callSettings.visual === 'mono' ? 'mono' : 'ring'}
-            type={callSettings.visual === 'mono' ? 'mono' : 'ring'}
-            state={ringStates[call.phase]}
-            size={lightSide * 0.82}
-            level={() => ringLevel(call)}
-            theme="dark"
-            still={ended}
+          <CallField scene={scene} palette={palette} anchor={companionShown ? 0.66 : 0.4} />
+          <CallBackdrop
+            settings={callSettings}
+            picture={picture}
+            blur={performance.blur}
+            companion={
+              stageFailed || callSettings.backdrop !== 'companion'
+                ? null
+                : {
+                    controller: stage,
+                    onReady: () => {
+                      live.current.stageReady = true
+                      setStageReady(true)
+                      sendMood(call.phase)
+                    },
+                    onUnavailable: () => {
+                      live.current.stageReady = false
+                      setStageReady(false)
+                      setStageFailed(true)
+                    },
+                  }
+            }
           />
-        </button>
-        <div
-          className={`${styles.status} ${styles.rise}`}
-          style={rise(0.3, 18)}
-          data-alert={alert}
-          data-testid="call-status"
-          role="status"
-        >
-          {/* A new text (or dots flag) rises in; the dots say the call is waiting on something. */}
-          <span
-            key={`${status}|${dots}`}
-            className={`${styles.statusRow} ${motion.reduced ? styles.still : ''}`}
-          >
-            {status}
-            {dots ? (
-              <span className={styles.dots} aria-hidden="true">
-                <i />
-                <i />
-                <i />
-              </span>
-            ) : null}
-          </span>
-        </div>
-        <div
-          className={styles.captions}
-          data-testid="call-captions"
-          {...(hasTurns
-            ? {
-                role: 'button',
-                tabIndex: 0,
-                'aria-description': texts.callTranscriptOpen,
-                onClick: () => {
-                  selectionClick()
-                  setTranscriptOpen(true)
-                },
-                onKeyDown: (event: KeyboardEvent) => {
-                  if (event.key !== 'Enter' && event.key !== ' ') return
-                  event.preventDefault()
-                  setTranscriptOpen(true)
-                },
-              }
-            : {})}
-        >
-          <HeardLine text={ended ? '' : call.heard} live={call.phase === 'hearing'} />
-          {call.error !== null && !ended ? (
-            <div className={`${styles.reply} ${styles.error}`} data-testid="call-error">
-              {speechErrorText(texts, call.error, listening)}
+          {callSettings.visual === 'glass' ? (
+            <CallEdgeGlow scene={scene} palette={palette} radius={44} />
+          ) : null}
+          {companionShown ? <div className={styles.scrim} /> : null}
+          <div className={styles.column}>
+            <div className={`${styles.rise} ${styles.topBar}`} style={rise(0.05, -14)}>
+              <RoundKey
+                icon="captions"
+                label={texts.callTranscriptOpen}
+                blur={blur}
+                testId="call-transcript"
+                onTap={() => setTranscriptOpen(true)}
+              />
+              <Frosted blur={blur} stadium>
+                <CallTimer startedAt={startedAt} running={!ended && startedAt !== null} />
+                <span className={styles.divider} />
+                <span className={styles.title} data-testid="call-title" style={{ color: inkText(dark) }}>
+                  {request.title}
+                </span>
+              </Frosted>
+              <RoundKey
+                icon="tune"
+                label={texts.callSettingsTitle}
+                blur={blur}
+                testId="call-backdrop"
+                onTap={ended ? null : () => setSettingsOpen(true)}
+              />
             </div>
-          ) : (
-            <RevealText text={reply} complete={call.phase !== 'speaking'} />
-          )}
-        </div>
-      </div>
-      <div className={styles.keys}>
-        <CallKey
-          label={call.muted ? texts.callUnmute : texts.callMute}
-          glyph={call.muted ? '🔇' : '🎙'}
-          pressed={call.muted}
-          testId="call-mute"
-          rise={rise(0.4, 28)}
-          onPress={ended ? null : () => call.setMuted(!call.muted)}
-        />
-        <CallKey
-          label={texts.callHangUp}
-          glyph="✆"
-          testId="call-hang-up"
-          hangUp
-          rise={rise(0.48, 34)}
-          onPress={
-            ended
-              ? null
-              : () => {
-                  heavyImpact()
-                  call.hangUp()
+            <div ref={slot} className={styles.lightSlot}>
+              {companionShown ? null : (
+                <div
+                  className={styles.lightBox}
+                  style={{
+                    width: lightSize,
+                    height: lightSize,
+                    transform: `scale(${lightScale(slotSize.height, lightSize)})`,
+                  }}
+                >
+                  <PressLight
+                    status={status}
+                    skipHint={speaking ? texts.callSkip : null}
+                    onTap={() => {
+                      if (call.phase !== 'speaking') return
+                      lightImpact()
+                      call.skip()
+                    }}
+                  >
+                    <div
+                      key={callSettings.visual}
+                      className={styles.fade}
+                      style={{ animationDuration: `${motion.of(480)}ms` }}
+                    >
+                      {callSettings.visual === 'glass' ? (
+                        <CallLight scene={scene} palette={palette} size={lightSize} />
+                      ) : (
+                        <VoiceRing
+                          type={callSettings.visual === 'mono' ? 'mono' : 'ring'}
+                          state={ringStates[call.phase]}
+                          size={lightSize * 0.82}
+                          level={() => ringLevel(call)}
+                          theme={dark ? 'dark' : 'light'}
+                          still={ended}
+                        />
+                      )}
+                    </div>
+                  </PressLight>
+                </div>
+              )}
+            </div>
+            <div
+              className={`${styles.status} ${styles.rise}`}
+              style={rise(0.3, 18)}
+              data-alert={alert}
+              data-testid="call-status"
+              role="status"
+            >
+              <CallStatus text={status} dots={dots} color={alert ? alertColor(dark) : null} />
+            </div>
+            <Captions
+              reducedMotion={motion.reduced}
+              hasTurns={hasTurns}
+              hint={texts.callTranscriptOpen}
+              onOpen={openTranscript}
+            >
+              <HeardLine text={heard} live={call.phase === 'hearing'} />
+              {heard !== '' && (error !== null || reply !== '') ? <div className={styles.gap} /> : null}
+              {error !== null ? (
+                <div
+                  className={styles.error}
+                  data-testid="call-error"
+                  style={{ color: cssColor(alertColor(dark)) }}
+                >
+                  {speechErrorText(texts, error, listening)}
+                </div>
+              ) : (
+                <div className={styles.reply} style={{ color: inkText(dark) }}>
+                  <RevealText text={reply} complete={!speaking} />
+                </div>
+              )}
+            </Captions>
+            {sessionId === null ? null : (
+              <div className={styles.ask}>
+                <CompanionAsk sessionId={sessionId} />
+              </div>
+            )}
+            <div className={styles.keys}>
+              <CallKey
+                icon={call.muted ? 'micOff' : 'mic'}
+                label={call.muted ? texts.callUnmute : texts.callMute}
+                on={call.muted}
+                blur={blur}
+                size={62}
+                testId="call-mute"
+                style={{ ...rise(0.4, 28) }}
+                onTap={ended ? null : () => call.setMuted(!call.muted)}
+              />
+              <HangUpKey
+                icon="hangUp"
+                label={texts.callHangUp}
+                size={74}
+                testId="call-hang-up"
+                style={rise(0.48, 34)}
+                onTap={
+                  ended
+                    ? null
+                    : () => {
+                        heavyImpact()
+                        call.hangUp()
+                      }
                 }
+              />
+              <CallKey
+                icon={call.speaker ? 'speaker' : 'earpiece'}
+                label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
+                on={call.speaker}
+                blur={blur}
+                size={62}
+                testId="call-speaker"
+                style={rise(0.56, 28)}
+                onTap={ended ? null : () => void call.setSpeaker(!call.speaker)}
+              />
+            </div>
+          </div>
+          {settingsOpen ? (
+            <InCallSettingsSheet
+              onClosed={() => setSettingsOpen(false)}
+              routes={{
+                beforeVoice: () => call.skip(),
+                openVoice: () => openOver('voice'),
+                openRecognition: () => openOver('recognition'),
+              }}
+            />
+          ) : null}
+          {overPage === null ? null : (
+            <InCallPage page={overPage} onBack={() => setOverPage(null)} open={openOver} />
+          )}
+          {transcriptOpen ? (
+            <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} />
+          ) : null}
+        </div>
+      </CallClock>
+    </CallInk>
+  )
+}
+
+/** The palette kept while an equal one would be built, so the painters keep theirs. */
+function usePalette(primary: number, light: boolean): CallPalette {
+  const [palette, setPalette] = useState(() => CallPalette.of({ primary }, light))
+  const next = CallPalette.of({ primary }, light)
+  if (!next.equals(palette)) setPalette(next)
+  return next.equals(palette) ? palette : next
+}
+
+/** The light as a key: it shrinks under a finger in every phase and springs back on release. */
+function PressLight(props: {
+  readonly status: string
+  /** The hint while a tap skips the reply; null otherwise. */
+  readonly skipHint: string | null
+  readonly onTap: () => void
+  readonly children: ReactNode
+}): ReactNode {
+  const motion = useAppMotion()
+  const { pressed, handlers } = usePress(true)
+  return (
+    <button
+      type="button"
+      className={styles.light}
+      data-testid="call-light"
+      data-pressed={pressed}
+      aria-label={props.status}
+      {...(props.skipHint === null ? {} : { 'aria-description': props.skipHint, title: props.skipHint })}
+      style={{
+        transform: `scale(${pressed ? 0.93 : 1})`,
+        transition: pressed
+          ? `transform ${motion.of(90)}ms ${MotionCurves.easeOut}`
+          : `transform ${motion.of(420)}ms ${elasticOut}`,
+      }}
+      onClick={props.onTap}
+      {...handlers}
+    >
+      {props.children}
+    </button>
+  )
+}
+
+/** The captions block: it grows and shrinks smoothly from the bottom; a tap opens the transcript. */
+function Captions(props: {
+  readonly reducedMotion: boolean
+  readonly hasTurns: boolean
+  readonly hint: string
+  readonly onOpen: () => void
+  readonly children: ReactNode
+}): ReactNode {
+  const inner = useRef<HTMLDivElement>(null)
+  const [height, setHeight] = useState<number | null>(null)
+  useLayoutEffect(() => {
+    const element = inner.current
+    if (element === null || typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight))
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [])
+  return (
+    <div
+      className={styles.captions}
+      data-testid="call-captions"
+      style={{
+        height: height ?? 'auto',
+        transition: props.reducedMotion ? 'none' : `height 340ms ${MotionCurves.easeInOut}`,
+      }}
+      {...(props.hasTurns
+        ? {
+            role: 'button',
+            tabIndex: 0,
+            'aria-description': props.hint,
+            onClick: props.onOpen,
+            onKeyDown: (event: KeyboardEvent) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return
+              event.preventDefault()
+              props.onOpen()
+            },
           }
-        />
-        <CallKey
-          label={call.speaker ? texts.callSpeaker : texts.callEarpiece}
-          glyph={call.speaker ? '🔊' : '👂'}
-          pressed={call.speaker}
-          testId="call-speaker"
-          rise={rise(0.56, 28)}
-          onPress={ended ? null : () => void call.setSpeaker(!call.speaker)}
-        />
+        : {})}
+    >
+      <div ref={inner} className={styles.captionsInner}>
+        {props.children}
       </div>
-      {settingsOpen ? (
-        <InCallSettingsSheet
-          onClosed={() => setSettingsOpen(false)}
-          routes={{
-            beforeVoice: () => call.skip(),
-            openVoice: () => openOver('voice'),
-            openRecognition: () => openOver('recognition'),
-          }}
-        />
-      ) : null}
-      {overPage === null ? null : (
-        <InCallPage page={overPage} onBack={() => setOverPage(null)} open={openOver} />
-      )}
-      {transcriptOpen ? <CallTranscriptSheet call={call} onClosed={() => setTranscriptOpen(false)} /> : null}
     </div>
   )
 }
 
-function CallKey(props: {
-  readonly label: string
-  readonly glyph: string
-  readonly testId: string
-  /** None once the call has ended: the key stays, disabled. */
-  readonly onPress: (() => void) | null
-  readonly pressed?: boolean
-  readonly hangUp?: boolean
-  readonly rise: CSSProperties
+/** A frosted glass box 40 high: a pill around the timer and title, or a round key. */
+function Frosted(props: {
+  readonly blur: boolean
+  readonly stadium?: boolean
+  readonly width?: number
+  readonly children: ReactNode
 }): ReactNode {
+  const ink = useCallInk()
+  return (
+    <div
+      className={`${styles.frosted} ${props.stadium === true ? styles.stadium : ''}`}
+      data-blur={props.blur}
+      style={{
+        width: props.width,
+        background: cssColor(ink.glass),
+        borderColor: cssColor(ink.glassBorder),
+      }}
+    >
+      {props.children}
+    </div>
+  )
+}
+
+function RoundKey(props: {
+  readonly icon: CallGlyph
+  readonly label: string
+  readonly blur: boolean
+  readonly testId: string
+  /** None disables the key. */
+  readonly onTap: (() => void) | null
+}): ReactNode {
+  const ink = useCallInk()
+  const { pressed, handlers } = usePress(props.onTap !== null)
+  const scale = usePressScale(pressed, 0.9)
+  const onTap = props.onTap
   return (
     <button
       type="button"
-      className={`${styles.key} ${styles.rise} ${props.hangUp === true ? styles.hangUp : ''}`}
-      style={props.rise}
+      className={styles.roundKey}
       data-testid={props.testId}
-      {...(props.pressed === undefined ? {} : { 'aria-pressed': props.pressed })}
-      disabled={props.onPress === null}
-      onClick={props.onPress ?? undefined}
+      aria-label={props.label}
+      title={props.label}
+      disabled={onTap === null}
+      style={scale}
+      onClick={() => {
+        if (onTap === null) return
+        selectionClick()
+        onTap()
+      }}
+      {...handlers}
     >
-      <span className={styles.keyFace} aria-hidden="true">
-        {props.glyph}
-      </span>
-      <span>{props.label}</span>
+      <Frosted blur={props.blur} width={40}>
+        <span style={{ color: inkText(ink.dark), opacity: onTap === null ? 0.35 : 0.8, display: 'grid' }}>
+          <CallGlyphView glyph={props.icon} size={18} />
+        </span>
+      </Frosted>
     </button>
   )
 }

@@ -51,6 +51,7 @@ import {
   type SecureStorageOptions,
   type SecureStorageState,
 } from './secure-storage'
+import { registerSenseVoiceChannel, type SenseVoiceChannelControl } from './sense-voice-channel'
 import { registerSpeechChannel, type SpeechChannelControl } from './speech-channel'
 import { registerSshChannel } from './ssh-channel'
 import { registerStreamingAsrChannel, type StreamingAsrChannelControl } from './streaming-asr-channel'
@@ -114,6 +115,7 @@ export function installDefaultChannels(
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
     streamingAsr: registerStreamingAsrChannel(side),
+    senseVoice: registerSenseVoiceChannel(side),
     access,
     systemEntry: registerSystemEntryChannel(side),
     links: registerLinksChannel(side),
@@ -220,6 +222,8 @@ export interface DefaultChannels {
   readonly voice: VoiceChannelControl
   /** The phone's system streaming recogniser behind live captions. */
   readonly streamingAsr: StreamingAsrChannelControl
+  /** The phone's offline recogniser for whole clips. */
+  readonly senseVoice: SenseVoiceChannelControl
   /** The phone's permission answers: what each reads, and what the user does when asked. */
   readonly access: AccessChannelControl
   /** The system's share sheet and launcher shortcuts. */
