@@ -28,9 +28,14 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Starting a worker process per file cost most of this project's time (its libraries
+          // loaded again each time); the files share workers, and fresh-modules.ts still gives
+          // every file its own evaluation of the project's modules. A module mock stays in the
+          // worker until its file takes it away (tests/worker-mocks.test.ts).
+          isolate: false,
           include: ['jov_*/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'jov_app/e2e/**', pageRuntimeTests],
-          setupFiles: ['tests/l10n-setup.ts'],
+          setupFiles: ['tests/fresh-modules.ts', 'tests/l10n-setup.ts'],
           testTimeout: unitTimeout,
         },
       },

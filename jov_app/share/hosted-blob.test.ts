@@ -55,7 +55,12 @@ describe('hosted blobs', () => {
     ],
     [
       'a changed tag',
-      async (blob: Uint8Array, key: Uint8Array) => openHosted(Uint8Array.of(...blob.slice(0, -1), 0), key),
+      async (blob: Uint8Array, key: Uint8Array) => {
+        // Flipped, not zeroed: a tag's last byte is zero once in 256 seals.
+        const changed = blob.slice()
+        changed[changed.length - 1] = (changed.at(-1) ?? 0) ^ 1
+        return openHosted(changed, key)
+      },
       'key',
     ],
   ])('refuses %s as %s', async (_case, open, expected) => {

@@ -81,9 +81,10 @@ describe('the settings hub', () => {
       const row = await screen.findByTestId(`settings-row-${id}`)
       expect(row.textContent).toContain(titles[i])
       fireEvent.click(row)
+      // The pages load lazily, which takes seconds on a machine busy with the rest of the suite.
       await expect
         .poll(() => screen.queryAllByRole('heading').some((h) => h.textContent?.includes(titles[i] ?? '')), {
-          timeout: 5000,
+          timeout: 20_000,
         })
         .toBe(true)
       cleanup()

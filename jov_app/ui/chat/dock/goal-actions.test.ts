@@ -1,5 +1,5 @@
 import { GoalProjection, GoalSnapshot } from 'jov_client'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import {
   DockGoal,
@@ -17,6 +17,8 @@ vi.mock('./goal-sheet', () => ({
   showGoalEditor: vi.fn(),
   confirmClearGoal: vi.fn(),
 }))
+// Later files in this worker import the real sheet.
+afterAll(() => vi.doUnmock('./goal-sheet'))
 
 const goal = new DockGoal(
   new GoalProjection(new GoalSnapshot('g1', 1, 'Ship it', 'active', null, 0), 0, null, null),
