@@ -80,6 +80,34 @@ export function spawnShell(options: ShellSpawnOptions): ShellProcess {
       stream?._writeQueue?.splice(0)
       stream?.dispose?.()
     }
+    // A write already handed to the system would fail on a descriptor the kill closed, so the
+    // kill waits for it (it returns at once, written or not) and nothing after it goes.
+    const afterWriteUnderWay = (then: () => void) => {
+      const stream = Reflect.get(child, '_writeStream') as
+        | {
+            _writeQueue?: unknown[]
+            _writeImmediate?: ReturnType<typeof setImmediate>
+            _processWriteQueue?: () => void
+          }
+        | undefined
+      const queue = stream?._writeQueue
+      if (
+        stream === undefined ||
+        queue === undefined ||
+        queue.length === 0 ||
+        stream._writeImmediate !== undefined
+      ) {
+        if (stream?._writeImmediate !== undefined) clearImmediate(stream._writeImmediate)
+        dropQueuedWrites()
+        then()
+        return
+      }
+      queue.splice(1)
+      stream._processWriteQueue = () => {
+        dropQueuedWrites()
+        then()
+      }
+    }
     // A shell that ended by itself (exit typed, a signal) has closed its descriptor as well.
     child.onExit(() => {
       exited = true
@@ -97,8 +125,7 @@ export function spawnShell(options: ShellSpawnOptions): ShellProcess {
       kill: () => {
         if (killed || exited) return
         killed = true
-        dropQueuedWrites()
-        child.kill()
+        afterWriteUnderWay(() => child.kill())
       },
       onData: (listener) => child.onData(listener),
       onExit: (listener) => child.onExit((event) => listener(event.exitCode)),

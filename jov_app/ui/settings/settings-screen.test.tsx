@@ -70,26 +70,34 @@ describe('the settings hub', () => {
     await expect.poll(() => container.read(settingsProvider).foldCompletedTurns).toBe(!before)
   })
 
-  // Each row pushes the page it stands for, titled as the index names it.
+  // Each row pushes the page it stands for, titled as the index names it. Five pages load lazily
+  // one after another, so the test has more than the usual allowance on a busy machine.
   it.each([
     ['en', new L10nEn(), ['Permissions', 'Plugins', 'Pets', 'Voice', 'Diagnostics']],
     ['zh', new L10nZh(), ['权限', '插件', '宠物', '语音', '诊断']],
-  ] as const)('opens each page from its row (%s)', async (_, l10n, titles) => {
-    const rows = ['permission', 'plugins', 'pets', 'voice', 'diagnostics'] as const
-    for (const [i, id] of rows.entries()) {
-      open(l10n)
-      const row = await screen.findByTestId(`settings-row-${id}`)
-      expect(row.textContent).toContain(titles[i])
-      fireEvent.click(row)
-      // The pages load lazily, which takes seconds on a machine busy with the rest of the suite.
-      await expect
-        .poll(() => screen.queryAllByRole('heading').some((h) => h.textContent?.includes(titles[i] ?? '')), {
-          timeout: 20_000,
-        })
-        .toBe(true)
-      cleanup()
-    }
-  })
+  ] as const)(
+    'opens each page from its row (%s)',
+    async (_, l10n, titles) => {
+      const rows = ['permission', 'plugins', 'pets', 'voice', 'diagnostics'] as const
+      for (const [i, id] of rows.entries()) {
+        open(l10n)
+        const row = await screen.findByTestId(`settings-row-${id}`)
+        expect(row.textContent).toContain(titles[i])
+        fireEvent.click(row)
+        // The pages load lazily, which takes seconds on a machine busy with the rest of the suite.
+        await expect
+          .poll(
+            () => screen.queryAllByRole('heading').some((h) => h.textContent?.includes(titles[i] ?? '')),
+            {
+              timeout: 20_000,
+            },
+          )
+          .toBe(true)
+        cleanup()
+      }
+    },
+    60_000,
+  )
 
   it('orders the general rows as the hub lists them', async () => {
     open()
