@@ -2,9 +2,20 @@
 // the service, opened with the key of the link's fragment and shown in the replay player.
 import type { TimerHandle } from 'jov_client'
 import { type HostedShareClient, HostedShareException } from '../../share/hosted-client'
-import { hostedUrl, parseHostedUrl } from '../../share/hosted-link'
+import {
+  findHostedUrl,
+  hostedOrigins,
+  hostedUrl,
+  isHostedLink,
+  parseHostedUrl,
+} from '../../share/hosted-link'
 import { ShareFormatException } from '../../share/share-codec'
-import { hostedLinksClockProvider, hostedShareClientProvider } from '../../state/share/hosted-links'
+import type { ProviderContainer } from '../../state/container/index'
+import {
+  hostedLinksClockProvider,
+  hostedOriginProvider,
+  hostedShareClientProvider,
+} from '../../state/share/hosted-links'
 import type { NoticeBarController } from '../common/notices/notice-messenger'
 import type { LinkViewContext } from '../shell/link-router'
 
@@ -12,14 +23,10 @@ import type { LinkViewContext } from '../shell/link-router'
 export const openingNoticeDelayMs = 600
 const openingNoticeMs = 20_000
 
-/** The first hosted link in a shared text ("“Title” · JOV Go chat" and the link, say), or null. */
-export function hostedLinkIn(text: string | null): URL | null {
-  for (const word of (text ?? '').split(/\s+/)) {
-    const bare = word.replace(/^[([{<«“‘"']+/u, '').replace(/[)\]}>»”’"'.,;!?。，]+$/u, '')
-    const parts = parseHostedUrl(bare)
-    if (parts !== null) return new URL(hostedUrl(parts))
-  }
-  return null
+/** The first link of this build's service in a shared text ("“Title” · JOV Go chat" and the link, say), or null. */
+export function hostedLinkIn(container: Pick<ProviderContainer, 'read'>, text: string | null): URL | null {
+  const found = findHostedUrl(text ?? '', hostedOrigins(container.read(hostedOriginProvider)))
+  return found === null ? null : new URL(found)
 }
 
 /** Opens a hosted link; false when the URI is no link of this build's service, else true. */
@@ -41,7 +48,7 @@ async function openWith(
 ): Promise<boolean> {
   const container = context.container
   const parts = parseHostedUrl(uri.href)
-  if (client === null || parts === null || parts.origin !== client.origin) return false
+  if (client === null || parts === null || !isHostedLink(uri, hostedOrigins(client.origin))) return false
   const clock = container.read(hostedLinksClockProvider)
   let notice: NoticeBarController | null = null
   let timer: TimerHandle | null = clock.setTimeout(() => {
