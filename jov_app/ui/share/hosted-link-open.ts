@@ -10,6 +10,7 @@ import {
   parseHostedUrl,
 } from '../../share/hosted-link'
 import { ShareFormatException } from '../../share/share-codec'
+import { SharePayload } from '../../share/share-payload'
 import type { ProviderContainer } from '../../state/container/index'
 import {
   hostedLinksClockProvider,
@@ -69,9 +70,10 @@ async function openWith(
   }
   try {
     const bytes = await client.download(hostedUrl(parts))
-    const { decodeConversationFile } = await import('../replay/conversation-file')
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-    const conversation = await decodeConversationFile(text, context.l10n().share.chat)
+    const { decodeShareOffThread } = await import('./import/share-decode-thread')
+    const fallbackTitle = context.l10n().share.chat
+    const conversation = await decodeShareOffThread({ input: bytes, fallbackTitle, only: 'conversation' })
+    if (conversation instanceof SharePayload) throw new ShareFormatException('not a conversation')
     settle()
     if (!context.mounted()) return true
     const { openConversationReplay } = await import('../replay/replay-page')
