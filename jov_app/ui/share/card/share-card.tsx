@@ -13,7 +13,6 @@ import { MarkdownBody } from '../../markdown/markdown-body'
 import { BrandMark } from '../../shell/brand-mark'
 import type { AppTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
-import { monoFamily } from '../../theme/app-type'
 import { withOpacity } from '../../theme/color-math'
 import { cssColor } from '../../theme/css-color'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
@@ -38,6 +37,7 @@ import {
   shareLayoutOf,
 } from './share-card-looks'
 import { PluginBlock } from './share-card-plugin'
+import { ShareCodeWell } from './share-code-well'
 import { type GalleryPicture, ShareGallery } from './share-gallery'
 import { decodeBoundFor, ShareImageScope, type ShareImageScopeValue } from './share-image-scope'
 
@@ -151,7 +151,7 @@ export function ShareCard({
     } else {
       body.push(
         <div key={key} style={style}>
-          <AnswerBlock answer={block} theme={theme} width={width} sessionId={content.sessionId} />
+          <AnswerBlock answer={block} width={width} sessionId={content.sessionId} />
         </div>,
       )
     }
@@ -385,12 +385,10 @@ function QuestionBlock({
 
 function AnswerBlock({
   answer,
-  theme,
   width,
   sessionId,
 }: {
   readonly answer: ShareAnswer
-  readonly theme: AppTheme
   readonly width: number
   readonly sessionId: string | null
 }): ReactNode {
@@ -415,27 +413,13 @@ function AnswerBlock({
     }
     if (segment.code) {
       return (
-        <pre
+        <ShareCodeWell
           key={key}
-          data-testid="share-card-code"
-          data-language={segment.language ?? undefined}
-          style={{
-            marginTop: gap,
-            marginBottom: 0,
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: cssColor(theme.colors.codeWellBg),
-            color: cssColor(theme.colors.codeWellFg),
-            border: `0.5px solid ${cssColor(theme.colors.codeWellBorder)}`,
-            fontFamily: `${monoFamily}, ui-monospace, monospace`,
-            fontSize: 12,
-            lineHeight: 1.5,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {segment.text}
-        </pre>
+          code={segment.text}
+          language={segment.language}
+          testId="share-card-code"
+          marginTop={gap}
+        />
       )
     }
     return (
