@@ -37,6 +37,8 @@ export function ShareCodeWell({
         data-testid="share-code-well-language"
         style={{
           height: 36,
+          // Rounded itself too: the card's picture does not clip children to the well's corners.
+          borderRadius: '13.5px 13.5px 0 0',
           display: 'flex',
           alignItems: 'center',
           padding: '0 16px',
