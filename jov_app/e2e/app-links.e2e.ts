@@ -125,10 +125,16 @@ describe.each(['en', 'zh'] as const)('app links in %s', (language) => {
     })
     const hosted = new HostedShareClient(env.hostedShare.origin)
     const made = await hosted.upload(new TextEncoder().encode(file), 'week', title)
+    // Its chat file decodes in a worker of its own, not on the page's thread.
+    const decoders: string[] = []
+    page.on('worker', (worker) => {
+      if (worker.url().includes('share-decode-worker')) decoders.push(worker.url())
+    })
     await again.link(hostedLinkUrl(made))
     await expect
       .poll(() => page.getByTestId('replay-title-row').last().textContent(), { timeout: 30_000 })
       .toContain(title)
+    expect(decoders).toHaveLength(1)
     await shot('5-hosted-link')
     // Shared as text from another app, after the service let it go.
     await page.goBack()

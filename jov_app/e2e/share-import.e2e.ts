@@ -64,6 +64,11 @@ describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (langua
     // The system hands the file over while the app starts again; it opens once the shell shows.
     const links = registerLinksChannel(env.android)
     await links.link(`file://${file}`)
+    // The file decodes in a worker of its own, not on the page's thread.
+    const decoders: string[] = []
+    page.on('worker', (worker) => {
+      if (worker.url().includes('share-decode-worker')) decoders.push(worker.url())
+    })
     await page.reload()
 
     const sheet = page.getByTestId('share-import-sheet')
@@ -73,6 +78,7 @@ describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (langua
       .poll(() => sheet.getByTestId('share-change-skill:notes').textContent())
       .toContain(t.onlyPhone)
     await expect.poll(() => sheet.getByTestId('share-change-agents-md').textContent()).toContain(t.onlyPhone)
+    expect(decoders).toHaveLength(1)
     await shot(page, '1-review')
 
     await sheet.getByTestId('share-change-settings:cot-translation').click()

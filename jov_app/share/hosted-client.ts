@@ -6,6 +6,7 @@ import {
   type HostedLink,
   type HostedTtl,
   hostedIdPattern,
+  hostedOrigins,
   hostedTtlWire,
   parseHostedUrl,
 } from './hosted-link'
@@ -131,7 +132,8 @@ export class HostedShareClient {
   /** The opened payload behind a link of this service; other origins are refused unasked. */
   async download(link: string): Promise<Uint8Array> {
     const parts = parseHostedUrl(link)
-    if (parts === null || parts.origin !== this.origin) throw new HostedShareException('broken')
+    if (parts === null || !hostedOrigins(this.origin).includes(parts.origin))
+      throw new HostedShareException('broken')
     const { response, body } = await this.#send(`${parts.origin}/api/v1/c/${parts.id}`, { method: 'GET' })
     if (response.status !== 200) throw statusError(response)
     const key = decodeHostedKey(parts.key)

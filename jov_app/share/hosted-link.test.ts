@@ -1,20 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import {
+  findHostedUrl,
   hostedLinkFromJson,
   hostedLinkToJson,
   hostedOriginOf,
+  hostedOrigins,
+  isHostedLink,
   parseHostedTtl,
   parseHostedUrl,
 } from './hosted-link'
 
 const key = `${'A'.repeat(42)}E`
 const origin = 'https://share.example'
-/** A hosted link of the one accepted origin. */
-const isHostedLink = (text: string, origins: readonly string[]) => {
-  const parts = parseHostedUrl(text)
-  return parts !== null && origins.includes(parts.origin)
-}
-const origins = [origin]
+const origins = hostedOrigins(origin)
 
 describe('hosted link texts', () => {
   it.each([
@@ -33,6 +31,29 @@ describe('hosted link texts', () => {
     expect(isHostedLink(text, origins)).toBe(expected)
   })
 
+  it('accepts no link when the build has no service', () => {
+    expect(isHostedLink(`https://share.example/c/Ab12345678#k=${key}`, hostedOrigins(null))).toBe(false)
+    expect(findHostedUrl(`https://share.example/c/Ab12345678#k=${key}`, hostedOrigins(null))).toBeNull()
+  })
+
+  const link = `https://share.example/c/Ab12345678#k=${key}`
+  it.each([
+    ['a link alone', link, link],
+    ['a link in a share text', `“Keys” · JOV Go chat\n${link}`, link],
+    ['a link in brackets ending a sentence', `see (${link}).`, link],
+    ['the host in capitals', `https://SHARE.EXAMPLE/c/Ab12345678#k=${key}`, link],
+    ['the app scheme with a trailing slash', `didiv://share.example/c/Ab12345678/#k=${key}`, link],
+    ['another host first, then the service', `https://other.example/c/Zz12345678#k=${key} and ${link}`, link],
+    ['a fragment not beginning with k=', `https://share.example/c/Ab12345678#x=1&k=${key}`, null],
+    ['a query between id and fragment', `https://share.example/c/Ab12345678?a=1#k=${key}`, null],
+    ['a key running on past 43 characters', `${link}A`, null],
+    ['a link without its key', 'https://share.example/c/Ab12345678', null],
+    ['plain http of the service', `http://share.example/c/Ab12345678#k=${key}`, null],
+    ['no link at all', 'nothing here', null],
+  ])('finds in %s', (_label, text, found) => {
+    expect(findHostedUrl(text, origins)).toBe(found)
+  })
+
   it('names the lower-case https origin and the key as written', () => {
     expect(parseHostedUrl(`https://SHARE.example/c/Ab12345678#k=${key}`)).toEqual({
       id: 'Ab12345678',
@@ -48,6 +69,7 @@ describe('hosted link texts', () => {
     expect(hostedOriginOf('https://share.example/api')).toBeNull()
     const local = `http://127.0.0.1:4100/c/Ab12345678#k=${key}`
     expect(isHostedLink(local, ['http://127.0.0.1:4100'])).toBe(true)
+    expect(findHostedUrl(`open ${local}`, ['http://127.0.0.1:4100'])).toBe(local)
   })
 
   it.each([

@@ -69,6 +69,46 @@ export function parseHostedUrl(text: string): HostedUrlParts | null {
   return { id: path[1] ?? '', key, origin: loopback ? `http://${url.host}` : `https://${host}` }
 }
 
+/** The origins whose links are taken as hosted links: the build's one service, or none. */
+export function hostedOrigins(hostedOrigin: string | null): readonly string[] {
+  return hostedOrigin === null ? [] : [hostedOrigin]
+}
+
+/** A link of one of the accepted origins. */
+export function isHostedLink(value: string | URL, origins: readonly string[]): boolean {
+  const parts = parseHostedUrl(String(value))
+  return parts !== null && origins.includes(parts.origin)
+}
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/**
+ * The first hosted link of an accepted origin anywhere in a free text, in its https form (the
+ * stand-in's loopback http form stays as it is), or null. The key must end where the text's
+ * key characters end, so a longer run is no link.
+ */
+export function findHostedUrl(text: string, origins: readonly string[]): string | null {
+  const hosts: string[] = []
+  const schemes = new Set(['https', 'didiv'])
+  for (const origin of origins) {
+    const url = new URL(origin)
+    hosts.push(escapeForPattern(url.host))
+    if (url.protocol === 'http:') schemes.add('http')
+  }
+  if (hosts.length === 0) return null
+  const pattern = new RegExp(
+    `(?:${[...schemes].join('|')})://(?:${hosts.join('|')})/c/[0-9A-Za-z]{10}/?#k=[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])`,
+    'gi',
+  )
+  for (const match of text.matchAll(pattern)) {
+    const parts = parseHostedUrl(match[0])
+    if (parts !== null && origins.includes(parts.origin)) return hostedUrl(parts)
+  }
+  return null
+}
+
 export function hostedUrl(parts: HostedUrlParts): string {
   return `${parts.origin}/c/${parts.id}#k=${parts.key}`
 }

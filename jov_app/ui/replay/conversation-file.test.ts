@@ -3,6 +3,7 @@ import { AppLocale } from '../../l10n/app-locale'
 import { encodeShareJson, readShareEnvelope, ShareFormatException } from '../../share/share-codec'
 import {
   assetIdOf,
+  conversationAssetJson,
   conversationBody,
   conversationFromBody,
   decodeConversationFile,
@@ -153,5 +154,28 @@ describe('conversation files', () => {
     expect(user?.kind === 'user' && user.images).toEqual([])
     expect(conversationFromBody(base, 'Fallback').title).toBe('Fallback')
     expect(conversationFromBody(base, null).title).toBe(AppLocale.l10n.share.chat)
+  })
+})
+
+describe('stored pictures', () => {
+  it.each([
+    ['with its size', { w: 2, h: 1 }, '{"type":"image/png","w":2,"h":1,"data":"iVBORw0KGgoBAgM="}'],
+    ['without a size', { w: null, h: null }, '{"type":"image/png","data":"iVBORw0KGgoBAgM="}'],
+  ])('writes a picture %s as type, size, then padded base64', (_label, size, json) => {
+    expect(JSON.stringify(conversationAssetJson({ id: pngId, type: 'image/png', data: png, ...size }))).toBe(
+      json,
+    )
+  })
+
+  it.each([
+    ['a known type whose bytes match the id', { type: 'image/png', data: 'iVBORw0KGgoBAgM=' }, true],
+    ['an unknown type', { type: 'image/svg+xml', data: 'iVBORw0KGgoBAgM=' }, false],
+    ['bytes of another picture', { type: 'image/png', data: 'iVBORw0KGgoBAgQ=' }, false],
+    ['data that is not base64', { type: 'image/png', data: '%%%' }, false],
+  ])('keeps %s: %s', async (_label, asset, kept) => {
+    const file = JSON.parse(await encodeConversationFile({ share, assets: new Map() }))
+    const text = JSON.stringify({ ...file, assets: { [pngId]: asset } })
+    const decoded = await decodeConversationFile(text, null)
+    expect(decoded.assets.has(pngId)).toBe(kept)
   })
 })

@@ -11,11 +11,12 @@ import {
   ShareFormatException,
 } from '../../share/share-codec'
 import {
+  type ConversationAsset,
   type ConversationEntry,
   type ConversationShare,
   type DecodedConversation,
+  type ImageRef,
   prefixKeepingPairs,
-  type SharedImage,
   toolOutcomeOf,
 } from './conversation-share'
 
@@ -127,7 +128,7 @@ export function conversationBody(share: ConversationShare): Record<string, unkno
   }
 }
 
-function imagesOf(share: ConversationShare): SharedImage[] {
+function imagesOf(share: ConversationShare): ImageRef[] {
   return share.entries.flatMap((entry) => (entry.kind === 'user' ? entry.images : []))
 }
 
@@ -138,15 +139,20 @@ function bytesBase64(bytes: Uint8Array): string {
   return btoa(raw)
 }
 
+/** An asset as the file writes it: its type, its size when known, its bytes in padded base64. */
+export function conversationAssetJson(asset: ConversationAsset): Record<string, unknown> {
+  return { type: asset.type, ...present({ w: asset.w, h: asset.h }), data: bytesBase64(asset.data) }
+}
+
 /** The file text: one line of compact JSON and a line feed; only referenced pictures travel. */
 export async function encodeConversationFile(decoded: DecodedConversation): Promise<string> {
   const { share } = decoded
   const assets: Record<string, unknown> = {}
   for (const image of imagesOf(share)) {
-    const bytes = decoded.assets.get(image.id)
-    const type = bytes === undefined ? null : pictureType(bytes)
-    if (bytes === undefined || type === null || image.id in assets) continue
-    assets[image.id] = { type, ...present({ w: image.w, h: image.h }), data: bytesBase64(bytes) }
+    const data = decoded.assets.get(image.id)
+    const type = data === undefined ? null : pictureType(data)
+    if (data === undefined || type === null || image.id in assets) continue
+    assets[image.id] = conversationAssetJson({ id: image.id, type, data, w: image.w, h: image.h })
   }
   const envelope = {
     didiv: 2,
@@ -180,7 +186,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
     : null
 }
 
-function imageOf(value: unknown): SharedImage | null {
+function imageOf(value: unknown): ImageRef | null {
   const map = objectOf(value)
   if (map === null || typeof map.id !== 'string' || !/^[A-Za-z0-9_-]{8,32}$/.test(map.id)) return null
   return { id: map.id, w: count(map.w), h: count(map.h), name: bounded(map.name, 200) }
@@ -342,13 +348,20 @@ export function readConversationAssets(
   if (assets === null) return kept
   const wanted = new Set(imagesOf(share).map((image) => image.id))
   for (const [id, value] of Object.entries(assets)) {
-    const asset = objectOf(value)
-    if (!wanted.has(id) || asset === null || typeof asset.data !== 'string') continue
-    if (!assetTypes.some((type) => type === asset.type)) continue
-    const bytes = base64Bytes(asset.data)
-    if (bytes !== null && assetIdOf(bytes) === id) kept.set(id, bytes)
+    const asset = wanted.has(id) ? conversationAssetOf(id, value) : null
+    if (asset !== null) kept.set(id, asset.data)
   }
   return kept
+}
+
+/** One asset object of a file, or null unless its bytes decode and match the id it is kept under. */
+function conversationAssetOf(id: string, value: unknown): ConversationAsset | null {
+  const map = objectOf(value)
+  if (map === null || typeof map.data !== 'string') return null
+  const type = assetTypes.find((known) => known === map.type)
+  const data = type === undefined ? null : base64Bytes(map.data)
+  if (type === undefined || data === null || assetIdOf(data) !== id) return null
+  return { id, type, data, w: count(map.w), h: count(map.h) }
 }
 
 /** A code with the envelope's assets, read in the codec's large mode. */

@@ -16,19 +16,35 @@ export interface TurnEntry {
   readonly tokens: number | null
 }
 
-export interface SharedImage {
+/** A picture of a user message, by the asset id of its stored bytes. */
+export interface ImageRef {
   readonly id: string
   readonly w: number | null
   readonly h: number | null
   readonly name: string | null
 }
 
+/** A file attached to a user message; its content never travels. */
+export interface FileRef {
+  readonly name: string
+  readonly size: number | null
+}
+
+/** One stored picture of a share, under the asset id of its bytes. */
+export interface ConversationAsset {
+  readonly id: string
+  readonly type: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
+  readonly data: Uint8Array
+  readonly w: number | null
+  readonly h: number | null
+}
+
 export interface UserEntry {
   readonly kind: 'user'
   readonly t: number
   readonly text: string
-  readonly images: readonly SharedImage[]
-  readonly files: readonly { readonly name: string; readonly size: number | null }[]
+  readonly images: readonly ImageRef[]
+  readonly files: readonly FileRef[]
   readonly source: string | null
 }
 
@@ -165,7 +181,7 @@ function entryOf(value: unknown): ConversationEntry | null {
         tokens: time(map, 'tokens'),
       }
     case 'user': {
-      const images: SharedImage[] = []
+      const images: ImageRef[] = []
       for (const item of asList(getField(map, 'images')) ?? []) {
         const image = asMap(item)
         const id = image === undefined ? undefined : asString(getField(image, 'id'))

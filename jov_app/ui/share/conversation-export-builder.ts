@@ -23,9 +23,10 @@ import {
 } from '../../state/share/export/conversation-redaction'
 import { type ShrinkPlatform, shrinkImage } from '../../state/share/image/shrink-image'
 import type {
+  ConversationAsset,
   ConversationEntry,
   ConversationShare,
-  SharedImage,
+  ImageRef,
   ToolOutcome,
 } from '../replay/conversation-share'
 
@@ -66,14 +67,6 @@ export interface ExportChoice {
   readonly tools: boolean
 }
 
-interface LoadedAsset {
-  readonly id: string
-  readonly type: string
-  readonly data: Uint8Array
-  readonly w: number
-  readonly h: number
-}
-
 interface Pending {
   readonly at: number
   readonly d: number | null
@@ -107,7 +100,7 @@ function outcomeOf(status: ToolChatItem['status']): ToolOutcome {
 
 export class ConversationExport {
   readonly rounds: readonly ExportRound[]
-  readonly #assets = new Map<string, LoadedAsset>()
+  readonly #assets = new Map<string, ConversationAsset>()
 
   constructor(
     readonly source: ConversationSource,
@@ -230,7 +223,7 @@ export class ConversationExport {
     for (const item of items) {
       if (item instanceof UserChatItem) {
         if (!whole && !keys.has(item.key)) continue
-        const images: SharedImage[] = []
+        const images: ImageRef[] = []
         if (choice.images)
           for (const image of item.images) {
             const asset = this.#assets.get(image.attachmentId)

@@ -152,18 +152,14 @@ describe('hosted links from outside', () => {
 
 describe('hosted links in shared text', () => {
   const link = 'https://share.example/c/AbCdEfGh12#k=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'
+  const built = (origin: string | null) =>
+    new ProviderContainer({ overrides: [hostedOriginProvider.overrideWithValue(origin)] })
   it.each([
-    ['the link alone', link, link],
-    ['the share text of a link', `“Keys” · JOV Go chat\n${link}`, link],
-    ['a link in brackets ending a sentence', `see (${link}).`, link],
-    ['a link without its key', 'https://share.example/c/AbCdEfGh12', null],
-    [
-      'plain http elsewhere',
-      'http://share.example/c/AbCdEfGh12#k=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
-      null,
-    ],
-    ['no text', null, null],
-  ])('%s', (_label, text, found) => {
-    expect(hostedLinkIn(text)?.href ?? null).toBe(found)
+    ['the build’s service', 'https://share.example', `“Keys” · JOV Go chat\n${link}`, link],
+    ['another service', 'https://other.example', `“Keys” · JOV Go chat\n${link}`, null],
+    ['a build without a service', null, link, null],
+    ['no text', 'https://share.example', null, null],
+  ])('finds links of %s only', (_label, origin, text, found) => {
+    expect(hostedLinkIn(built(origin), text)?.href ?? null).toBe(found)
   })
 })

@@ -2,9 +2,21 @@
 // the service, opened with the key of the link's fragment and shown in the replay player.
 import type { TimerHandle } from 'jov_client'
 import { type HostedShareClient, HostedShareException } from '../../share/hosted-client'
-import { hostedUrl, parseHostedUrl } from '../../share/hosted-link'
+import {
+  findHostedUrl,
+  hostedOrigins,
+  hostedUrl,
+  isHostedLink,
+  parseHostedUrl,
+} from '../../share/hosted-link'
 import { ShareFormatException } from '../../share/share-codec'
-import { hostedLinksClockProvider, hostedShareClientProvider } from '../../state/share/hosted-links'
+import { SharePayload } from '../../share/share-payload'
+import type { ProviderContainer } from '../../state/container/index'
+import {
+  hostedLinksClockProvider,
+  hostedOriginProvider,
+  hostedShareClientProvider,
+} from '../../state/share/hosted-links'
 import type { NoticeBarController } from '../common/notices/notice-messenger'
 import type { LinkViewContext } from '../shell/link-router'
 
@@ -12,14 +24,10 @@ import type { LinkViewContext } from '../shell/link-router'
 export const openingNoticeDelayMs = 600
 const openingNoticeMs = 20_000
 
-/** The first hosted link in a shared text ("“Title” · JOV Go chat" and the link, say), or null. */
-export function hostedLinkIn(text: string | null): URL | null {
-  for (const word of (text ?? '').split(/\s+/)) {
-    const bare = word.replace(/^[([{<«“‘"']+/u, '').replace(/[)\]}>»”’"'.,;!?。，]+$/u, '')
-    const parts = parseHostedUrl(bare)
-    if (parts !== null) return new URL(hostedUrl(parts))
-  }
-  return null
+/** The first link of this build's service in a shared text ("“Title” · JOV Go chat" and the link, say), or null. */
+export function hostedLinkIn(container: Pick<ProviderContainer, 'read'>, text: string | null): URL | null {
+  const found = findHostedUrl(text ?? '', hostedOrigins(container.read(hostedOriginProvider)))
+  return found === null ? null : new URL(found)
 }
 
 /** Opens a hosted link; false when the URI is no link of this build's service, else true. */
@@ -41,7 +49,7 @@ async function openWith(
 ): Promise<boolean> {
   const container = context.container
   const parts = parseHostedUrl(uri.href)
-  if (client === null || parts === null || parts.origin !== client.origin) return false
+  if (client === null || parts === null || !isHostedLink(uri, hostedOrigins(client.origin))) return false
   const clock = container.read(hostedLinksClockProvider)
   let notice: NoticeBarController | null = null
   let timer: TimerHandle | null = clock.setTimeout(() => {
@@ -62,9 +70,10 @@ async function openWith(
   }
   try {
     const bytes = await client.download(hostedUrl(parts))
-    const { decodeConversationFile } = await import('../replay/conversation-file')
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-    const conversation = await decodeConversationFile(text, context.l10n().share.chat)
+    const { decodeShareOffThread } = await import('./import/share-decode-thread')
+    const fallbackTitle = context.l10n().share.chat
+    const conversation = await decodeShareOffThread({ input: bytes, fallbackTitle, only: 'conversation' })
+    if (conversation instanceof SharePayload) throw new ShareFormatException('not a conversation')
     settle()
     if (!context.mounted()) return true
     const { openConversationReplay } = await import('../replay/replay-page')

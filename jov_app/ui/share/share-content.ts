@@ -1,6 +1,12 @@
 // What a share card shows and every chat text that leaves through sharing: which items can be
 // shared, replies cleaned for sharing, answers cut into layout segments, and the card's summaries.
-import { AssistantChatItem, type ChatItem, type TurnTrace, UserChatItem } from 'jov_client'
+import {
+  AssistantChatItem,
+  type ChatItem,
+  type ImageAttachment,
+  type TurnTrace,
+  UserChatItem,
+} from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
 import type { L10n } from '../../l10n/l10n'
 import type { ShareProcessKind } from '../../l10n/share/share-texts'
@@ -10,11 +16,26 @@ import { formatSpan } from '../turn/trajectory'
 import { jovUiPlainText } from '../views/nodes/view-summary'
 import { jovUiReplyChip } from '../views/reply/jov-ui-reply'
 
+/** A picture the user attached to the message. */
+export interface ShareAttachmentImage {
+  readonly kind: 'attachment'
+  readonly image: ImageAttachment
+}
+
+/** A picture a reply's markdown refers to, with the turn whose files it belongs to. */
+export interface ShareUrlImage {
+  readonly kind: 'url'
+  readonly url: string
+  readonly turn: number | null
+}
+
+export type ShareImage = ShareAttachmentImage | ShareUrlImage
+
 export interface ShareQuestion {
   readonly kind: 'question'
   readonly text: string
-  /** Attachment ids of the message's pictures, when pictures are shown. */
-  readonly images: readonly string[]
+  /** The message's pictures, when pictures are shown. */
+  readonly images: readonly ShareImage[]
 }
 
 export interface ShareAnswer {
@@ -137,7 +158,11 @@ export function shareQuestionOf(item: UserChatItem, images: boolean): ShareQuest
   return {
     kind: 'question',
     text: shareQuestionText(withoutAppNotes(item.text)),
-    images: images ? item.images.map((image) => image.attachmentId).filter((id) => id !== '') : [],
+    images: images
+      ? item.images
+          .filter((image) => image.attachmentId !== '')
+          .map((image): ShareAttachmentImage => ({ kind: 'attachment', image }))
+      : [],
   }
 }
 

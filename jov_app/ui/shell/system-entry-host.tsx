@@ -176,7 +176,7 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
       // A shared hosted chat link opens like one tapped in another app.
       const text = entry.files.length === 0 ? (entry.text ?? '') : ''
       const hosted = text.includes('/c/')
-        ? (await import('../share/hosted-link-open')).hostedLinkIn(text)
+        ? (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
         : null
       if (hosted !== null) {
         container.read(appLinksProvider).add(hosted)

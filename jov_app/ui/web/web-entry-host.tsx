@@ -34,7 +34,7 @@ export function WebEntryHost(): ReactNode {
       let link = sharedLinkOf(text)
       // A hosted chat link's code loads only for a text that may hold one.
       if (link === null && text !== null && text.includes('/c/'))
-        link = (await import('../share/hosted-link-open')).hostedLinkIn(text)
+        link = (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
       if (link !== null) {
         container.read(appLinksProvider).add(link)
         return

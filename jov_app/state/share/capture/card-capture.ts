@@ -147,7 +147,53 @@ export async function captureScene(
   const width = Math.max(1, Math.ceil(scene.width * ratio))
   const height = Math.max(1, Math.ceil(scene.height * ratio))
   if (height <= sliceLimit) return encodeShort(scene, width, height, ratio, surface)
+  return captureLong(scene, ratio, surface)
+}
+
+/** A recorded card drawn in slices of at most 4,096 pixels, its rows streamed into the app's PNG writer. */
+export function captureLong(
+  scene: CardScene,
+  ratio: number,
+  surface: CaptureSurface = pageSurface,
+): Promise<Uint8Array> {
+  const width = Math.max(1, Math.ceil(scene.width * ratio))
+  const height = Math.max(1, Math.ceil(scene.height * ratio))
   return assemblePng(width, height, scanlines(scene, width, captureSlices(height, ratio), ratio, surface))
+}
+
+/** Marks the element around a card that the share screens capture. */
+export const shareCaptureAttribute = 'data-share-capture'
+
+/** Where the card to capture is held: the element of its capture boundary while it is shown. */
+export interface ShareCaptureKey {
+  readonly current: HTMLElement | null
+}
+
+/** The pixel ratio of a card `height` layout pixels high: 3, or 2 past 2,000 pixels. */
+export function shareCaptureRatio(height: number): number {
+  return height <= 2000 ? 3 : 2
+}
+
+export interface ShareCaptureSteps {
+  readonly settle?: (element: HTMLElement) => Promise<void>
+  readonly capture?: (element: HTMLElement, ratio: number) => Promise<Uint8Array>
+}
+
+/**
+ * The card held by `key` as PNG bytes: after its pictures settled, at ratio 3 (2 for a card
+ * over 2,000 pixels). Fails as "share card is not on screen" when the key holds no boundary.
+ */
+export async function captureShareCard(
+  key: ShareCaptureKey,
+  steps: ShareCaptureSteps = {},
+): Promise<Uint8Array> {
+  const shown = key.current
+  if (shown?.isConnected) await (steps.settle ?? ((element) => shareImagesSettled(element)))(shown)
+  // Looked up again: the card may have left the screen while its pictures loaded.
+  const element = key.current
+  if (element === null || !element.isConnected || !element.hasAttribute(shareCaptureAttribute))
+    throw new ShareCaptureError('offScreen', 'share card is not on screen')
+  return (steps.capture ?? captureCard)(element, shareCaptureRatio(element.offsetHeight))
 }
 
 /**

@@ -2,6 +2,11 @@
 // layout pixels from the card's top-left corner, then drawn into any canvas at any scale and
 // offset. It stands in for rasterising a view layer, which a web page cannot do.
 
+/** Corner radii in canvas order: top-left, top-right, bottom-right, bottom-left. */
+export type Corners = readonly [number, number, number, number]
+
+const square: Corners = [0, 0, 0, 0]
+
 export type SceneOp =
   | {
       readonly kind: 'box'
@@ -9,7 +14,7 @@ export type SceneOp =
       readonly y: number
       readonly width: number
       readonly height: number
-      readonly radius: number
+      readonly radius: Corners
       readonly fill: string | null
       /** Background gradients, the one drawn first first. */
       readonly gradients: readonly Gradient[]
@@ -24,7 +29,7 @@ export type SceneOp =
       readonly y: number
       readonly width: number
       readonly height: number
-      readonly radius: number
+      readonly radius: Corners
     }
   | {
       readonly kind: 'text'
@@ -255,11 +260,17 @@ export async function recordCardScene(element: HTMLElement): Promise<CardScene> 
     }
     const x = (screen.left - frame.left) / frame.scale
     const y = (screen.top - frame.top) / frame.scale
-    const radiusText = style.borderTopLeftRadius
-    const radiusValue = Number.parseFloat(radiusText) || 0
-    const radius = radiusText.endsWith('%')
-      ? (Math.min(rect.width, rect.height) * radiusValue) / 100
-      : radiusValue
+    // Each corner on its own: a well's header or a gallery cell rounds only some of them.
+    const corner = (text: string) => {
+      const value = Number.parseFloat(text) || 0
+      return text.endsWith('%') ? (Math.min(rect.width, rect.height) * value) / 100 : value
+    }
+    const radius: Corners = [
+      corner(style.borderTopLeftRadius),
+      corner(style.borderTopRightRadius),
+      corner(style.borderBottomRightRadius),
+      corner(style.borderBottomLeftRadius),
+    ]
     const fill = visibleColour(style.backgroundColor)
     const gradients = backgroundGradients(
       style.backgroundImage,
@@ -322,7 +333,17 @@ export async function recordCardScene(element: HTMLElement): Promise<CardScene> 
     }
     if (node instanceof SVGSVGElement) {
       const index = ops.length
-      ops.push({ kind: 'box', x, y, width: 0, height: 0, radius: 0, fill: null, gradients: [], borders: [] })
+      ops.push({
+        kind: 'box',
+        x,
+        y,
+        width: 0,
+        height: 0,
+        radius: square,
+        fill: null,
+        gradients: [],
+        borders: [],
+      })
       pictures.push(
         svgPicture(node, rect.width, rect.height).then((image) => {
           if (image === null) return
@@ -335,7 +356,7 @@ export async function recordCardScene(element: HTMLElement): Promise<CardScene> 
             y,
             width: rect.width,
             height: rect.height,
-            radius: 0,
+            radius: square,
           }
         }),
       )
@@ -355,11 +376,18 @@ function roundedPath(
   y: number,
   width: number,
   height: number,
-  radius: number,
+  radius: Corners,
 ): void {
   context.beginPath()
-  if (radius > 0) context.roundRect(x, y, width, height, Math.min(radius, width / 2, height / 2))
+  const most = Math.max(0, Math.min(width / 2, height / 2))
+  const radii = radius.map((each) => Math.max(0, Math.min(each, most)))
+  if (radii.some((each) => each > 0)) context.roundRect(x, y, width, height, radii)
   else context.rect(x, y, width, height)
+}
+
+function insetCorners(radius: Corners, inset: number): Corners {
+  const [tl, tr, br, bl] = radius
+  return [tl - inset, tr - inset, br - inset, bl - inset]
 }
 
 function paintBorders(context: CanvasRenderingContext2D, box: Extract<SceneOp, { kind: 'box' }>): void {
@@ -374,7 +402,7 @@ function paintBorders(context: CanvasRenderingContext2D, box: Extract<SceneOp, {
       box.y + inset,
       box.width - top[0],
       box.height - top[0],
-      box.radius - inset,
+      insetCorners(box.radius, inset),
     )
     context.strokeStyle = top[1]
     context.lineWidth = top[0]

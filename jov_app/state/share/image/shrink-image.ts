@@ -11,7 +11,7 @@ export interface ShrunkImage {
   readonly bytes: Uint8Array
   readonly width: number
   readonly height: number
-  readonly mediaType: string
+  readonly mediaType: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
 }
 
 const longestSide = 1600

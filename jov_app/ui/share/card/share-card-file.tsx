@@ -2,9 +2,9 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { MarkdownBody } from '../../markdown/markdown-body'
 import type { AppTheme } from '../../theme/app-theme'
-import { monoFamily } from '../../theme/app-type'
 import { cssColor } from '../../theme/css-color'
 import type { ShareFile } from '../share-content'
+import { ShareCodeWell } from './share-code-well'
 
 const clamp = (lines: number) =>
   ({
@@ -94,26 +94,12 @@ export function FileBlock({
           <MarkdownBody text={file.excerpt} />
         </div>
       ) : (
-        <pre
-          data-testid="share-card-file-excerpt"
-          data-language={file.language}
-          style={{
-            marginTop: 12,
-            marginBottom: 0,
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: cssColor(colors.codeWellBg),
-            color: cssColor(colors.codeWellFg),
-            border: `0.5px solid ${cssColor(colors.codeWellBorder)}`,
-            fontFamily: `${monoFamily}, ui-monospace, monospace`,
-            fontSize: 12,
-            lineHeight: 1.5,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {file.excerpt}
-        </pre>
+        <ShareCodeWell
+          code={file.excerpt}
+          language={file.language}
+          testId="share-card-file-excerpt"
+          marginTop={12}
+        />
       )}
     </div>
   )

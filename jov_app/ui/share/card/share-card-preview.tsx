@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use-l10n'
 import { defaultAccent } from '../../../state/theme/accent'
 import { useAppThemeOrNull } from '../../theme/app-theme-scope'
 import type { ShareContent } from '../share-content'
+import { ShareCaptureBoundary } from './share-capture-boundary'
 import { ShareCard, shareCardWidth } from './share-card'
 import type { ShareTemplate } from './share-card-looks'
 import type { GalleryPicture } from './share-gallery'
@@ -72,7 +73,7 @@ export function ShareCardPreview({
         aria-hidden="true"
         style={{ width: shareCardWidth, transform: `scale(${scale})`, transformOrigin: 'top left' }}
       >
-        <div
+        <ShareCaptureBoundary
           ref={(element) => {
             card.current = element
             if (typeof captureRef === 'function') captureRef(element)
@@ -88,7 +89,7 @@ export function ShareCardPreview({
             questionPictures={extras}
             height={height || undefined}
           />
-        </div>
+        </ShareCaptureBoundary>
       </div>
     </div>
   )

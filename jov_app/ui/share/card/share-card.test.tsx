@@ -184,3 +184,15 @@ describe('a file on the card', () => {
     expect((await screen.findByTestId('share-card-file-image')).getAttribute('src')).toMatch(/^blob:/)
   })
 })
+
+describe('code on a card', () => {
+  it.each([
+    ['a language', '```ts  \nconst a = 1   \n```', 'ts', 'const a = 1'],
+    ['no language', '```\nplain words\n\n```', 'text', 'plain words'],
+  ])('sits in a well named by %s, its trailing space dropped', (_label, markdown, named, code) => {
+    card({ ...content, blocks: [{ kind: 'answer', markdown, turn: null }] })
+    const well = screen.getByTestId('share-card-code')
+    expect(well.querySelector('[data-testid="share-code-well-language"]')?.textContent).toBe(named)
+    expect(well.querySelector('pre')?.textContent).toBe(code)
+  })
+})

@@ -13,7 +13,6 @@ import { MarkdownBody } from '../../markdown/markdown-body'
 import { BrandMark } from '../../shell/brand-mark'
 import type { AppTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
-import { monoFamily } from '../../theme/app-type'
 import { withOpacity } from '../../theme/color-math'
 import { cssColor } from '../../theme/css-color'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
@@ -38,7 +37,9 @@ import {
   shareLayoutOf,
 } from './share-card-looks'
 import { PluginBlock } from './share-card-plugin'
+import { ShareCodeWell } from './share-code-well'
 import { type GalleryPicture, ShareGallery } from './share-gallery'
+import { decodeBoundFor, ShareImageScope, type ShareImageScopeValue } from './share-image-scope'
 
 /** The card's layout width in logical pixels. */
 export const shareCardWidth = 390
@@ -97,6 +98,7 @@ export function ShareCard({
 }: ShareCardProps): ReactNode {
   const theme = shareCardTheme(template, accent)
   const blocks = content.blocks.filter((block) => showQuestion || block.kind !== 'question')
+  const scope = { sessionId: content.sessionId, decodeBound: decodeBoundFor(blocks) }
   const width = contentWidth(template)
   const pills = showMeta ? metaPills(content) : []
   const process = showMeta ? content.process : []
@@ -127,7 +129,7 @@ export function ShareCard({
     const key = `block-${index}`
     const style: CSSProperties = { marginTop: gap }
     if (block.kind === 'question') {
-      const pictures = firstQuestion ? questionPictures : []
+      const pictures = [...block.images, ...(firstQuestion ? questionPictures : [])]
       firstQuestion = false
       body.push(
         <div key={key} style={style}>
@@ -149,7 +151,7 @@ export function ShareCard({
     } else {
       body.push(
         <div key={key} style={style}>
-          <AnswerBlock answer={block} theme={theme} width={width} sessionId={content.sessionId} />
+          <AnswerBlock answer={block} width={width} sessionId={content.sessionId} />
         </div>,
       )
     }
@@ -177,6 +179,7 @@ export function ShareCard({
   if (!onField) {
     return still(
       theme,
+      scope,
       <div data-testid="share-card" data-template={template} style={{ ...root, padding: '32px 24px 24px' }}>
         {body}
         <div
@@ -202,6 +205,7 @@ export function ShareCard({
       : { background: cssColor(theme.scheme.surface) }
   return still(
     theme,
+    scope,
     <div data-testid="share-card" data-template={template} style={{ ...root, padding: 18 }}>
       <div
         data-testid="share-card-panel"
@@ -222,10 +226,14 @@ export function ShareCard({
 }
 
 // The card's own theme for what it holds, with every animation off: the picture is a still.
-function still(theme: AppTheme, card: ReactNode): ReactNode {
+function still(theme: AppTheme, scope: ShareImageScopeValue, card: ReactNode): ReactNode {
   return (
     <MediaQueryLayer data={{ disableAnimations: true }}>
-      <AppThemeScope theme={theme}>{card}</AppThemeScope>
+      <AppThemeScope theme={theme}>
+        <ShareImageScope sessionId={scope.sessionId} decodeBound={scope.decodeBound}>
+          {card}
+        </ShareImageScope>
+      </AppThemeScope>
     </MediaQueryLayer>
   )
 }
@@ -377,12 +385,10 @@ function QuestionBlock({
 
 function AnswerBlock({
   answer,
-  theme,
   width,
   sessionId,
 }: {
   readonly answer: ShareAnswer
-  readonly theme: AppTheme
   readonly width: number
   readonly sessionId: string | null
 }): ReactNode {
@@ -397,7 +403,7 @@ function AnswerBlock({
       return (
         <div key={key} style={{ marginTop: gap }}>
           <ShareGallery
-            pictures={segment.images.map((url) => ({ kind: 'address', url }))}
+            pictures={segment.images.map((url) => ({ kind: 'url', url, turn: answer.turn }))}
             width={width}
             compact={false}
             label={l10n.shareCard.galleryLabel}
@@ -407,27 +413,13 @@ function AnswerBlock({
     }
     if (segment.code) {
       return (
-        <pre
+        <ShareCodeWell
           key={key}
-          data-testid="share-card-code"
-          data-language={segment.language ?? undefined}
-          style={{
-            marginTop: gap,
-            marginBottom: 0,
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: cssColor(theme.colors.codeWellBg),
-            color: cssColor(theme.colors.codeWellFg),
-            border: `0.5px solid ${cssColor(theme.colors.codeWellBorder)}`,
-            fontFamily: `${monoFamily}, ui-monospace, monospace`,
-            fontSize: 12,
-            lineHeight: 1.5,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {segment.text}
-        </pre>
+          code={segment.text}
+          language={segment.language}
+          testId="share-card-code"
+          marginTop={gap}
+        />
       )
     }
     return (

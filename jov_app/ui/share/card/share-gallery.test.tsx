@@ -1,11 +1,16 @@
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
+import { ImageAttachment } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sessionImageProvider } from '../../../state/chat/session-images'
+import { futureProvider, ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
 import { shareImagesSettled } from '../../../state/share/capture/card-capture'
 import { type GalleryPicture, galleryCells, pictureSource, ShareGallery, singleSize } from './share-gallery'
+import { ShareImageScope } from './share-image-scope'
 
 afterEach(cleanup)
 
-const address = (url: string): GalleryPicture => ({ kind: 'address', url })
+const address = (url: string): GalleryPicture => ({ kind: 'url', url, turn: null })
 const label = (n: number) => (n === 1 ? 'Images' : `${n} images`)
 
 describe('galleryCells', () => {
@@ -64,5 +69,42 @@ describe('ShareGallery', () => {
     const cell = gallery.querySelector<HTMLElement>('[data-share-image-cell]')
     expect(cell?.dataset.failed).toBe('true')
     expect([cell?.style.width, cell?.style.height]).toEqual(['168px', '126px'])
+  })
+})
+
+describe('a question’s attached pictures', () => {
+  const bytes = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)
+  const attached: GalleryPicture = {
+    kind: 'attachment',
+    image: new ImageAttachment('a1', 'image/png', 8, 300, 100, 'p.png'),
+  }
+  const shown = (sessionId: string | null, read: Promise<Uint8Array>) => {
+    const container = new ProviderContainer({
+      overrides: [sessionImageProvider.overrideWith(() => futureProvider<Uint8Array>(() => read))],
+    })
+    render(
+      <ProviderScope container={container}>
+        <ShareImageScope sessionId={sessionId} decodeBound={1200}>
+          <ShareGallery pictures={[attached]} width={320} compact label={label} />
+        </ShareImageScope>
+      </ProviderScope>,
+    )
+    return screen.getByRole('img', { name: 'Images' })
+  }
+
+  it('are read from the session and shown at their stored shape', async () => {
+    const gallery = shown('s1', Promise.resolve(bytes))
+    await waitFor(() => expect(gallery.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/))
+    const cell = gallery.querySelector<HTMLElement>('[data-share-image-cell]')
+    expect([cell?.style.width, cell?.style.height]).toEqual(['240px', '80px'])
+  })
+
+  it.each([
+    ['without a session', null, () => new Promise<Uint8Array>(() => {})],
+    ['when the host cannot read them', 's1', () => Promise.reject(new Error('down'))],
+  ])('give up %s, letting a capture go on', async (_label, sessionId, read) => {
+    const gallery = shown(sessionId, read())
+    await act(() => shareImagesSettled(gallery, () => new Promise(() => {})))
+    expect(gallery.querySelector<HTMLElement>('[data-share-image-cell]')?.dataset.failed).toBe('true')
   })
 })

@@ -2,11 +2,15 @@
 // aspect, two side by side, three as a tall cell and a column, four or more as a 2 × 2 grid whose
 // last cell counts the rest. Each cell settles once, shown or given up, so a capture waits for it.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { sessionImageProvider } from '../../../state/chat/session-images'
+import { useOptionalContainer } from '../../../state/container/react'
 import { imageCellAttribute, markImageSettling } from '../../../state/share/capture/image-settling'
+import type { ShareImage } from '../share-content'
+import { useShareImageScope } from './share-image-scope'
 
-/** One picture of a card: an address from a reply's markdown, or bytes the caller already holds. */
+/** One picture of a card: a message's attachment, an address from a reply, or bytes at hand. */
 export type GalleryPicture =
-  | { readonly kind: 'address'; readonly url: string }
+  | ShareImage
   | {
       readonly kind: 'bytes'
       readonly bytes: Uint8Array
@@ -79,7 +83,7 @@ export function galleryCells(
 
 /** What a cell can show of a picture: an address to load, or null when it cannot show it. */
 export function pictureSource(picture: GalleryPicture): string | null {
-  if (picture.kind === 'bytes') return null
+  if (picture.kind !== 'url') return null
   const url = picture.url.trim()
   if (/^https?:/i.test(url)) {
     // Drawings from the web are not loaded: they could reach further addresses.
@@ -88,6 +92,41 @@ export function pictureSource(picture: GalleryPicture): string | null {
   }
   if (/^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*(;base64)?,/i.test(url)) return url
   return null
+}
+
+/**
+ * Picture bytes as a blob decoded to fit a square of `bound` pixels: a larger picture is drawn
+ * smaller once, so a card of many pictures holds no more than about eight full ones. Where the
+ * page cannot scale pictures, or they do not decode here, the bytes stay as they are.
+ */
+export async function boundedPicture(bytes: Uint8Array, type: string, bound: number): Promise<Blob> {
+  const blob = new Blob([bytes.slice().buffer], { type })
+  if (
+    typeof createImageBitmap !== 'function' ||
+    typeof OffscreenCanvas !== 'function' ||
+    type === 'image/svg+xml'
+  )
+    return blob
+  try {
+    const whole = await createImageBitmap(blob)
+    const longer = Math.max(whole.width, whole.height)
+    whole.close()
+    if (longer <= bound) return blob
+    const scale = bound / longer
+    const width = Math.max(1, Math.round(whole.width * scale))
+    const height = Math.max(1, Math.round(whole.height * scale))
+    const small = await createImageBitmap(blob, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    })
+    const canvas = new OffscreenCanvas(width, height)
+    canvas.getContext('2d')?.drawImage(small, 0, 0)
+    small.close()
+    return await canvas.convertToBlob({ type: 'image/png' })
+  } catch {
+    return blob
+  }
 }
 
 function GalleryCell({
@@ -106,6 +145,8 @@ function GalleryCell({
   readonly more: number
 }): ReactNode {
   const cell = useRef<HTMLDivElement>(null)
+  const container = useOptionalContainer()
+  const { sessionId, decodeBound } = useShareImageScope()
   const [address, setAddress] = useState<string | null>(null)
   const [failed, setFailed] = useState(false)
   const [aspect, setAspect] = useState<number | null>(null)
@@ -128,27 +169,58 @@ function GalleryCell({
       done()
     }
     setFailed(false)
-    let url: string | null
+    let live = true
     let owned: string | null = null
-    if (picture.kind === 'bytes') {
-      owned = URL.createObjectURL(new Blob([picture.bytes.slice().buffer], { type: picture.mediaType }))
-      url = owned
-    } else url = pictureSource(picture)
-    setAddress(url)
-    if (url === null) {
+    let release: (() => void) | null = null
+    const fail = () => {
       setFailed(true)
       settle.current()
     }
+    const show = (bytes: Uint8Array, type: string) => {
+      void boundedPicture(bytes, type, decodeBound).then((blob) => {
+        if (!live) return
+        owned = URL.createObjectURL(blob)
+        setAddress(owned)
+      })
+    }
+    if (picture.kind === 'bytes') show(picture.bytes, picture.mediaType)
+    else if (picture.kind === 'attachment') {
+      // The card waits while the picture is read from the host; without a session it cannot be.
+      setAddress(null)
+      if (sessionId === null || container === null) fail()
+      else {
+        const entry = sessionImageProvider({ sessionId, image: picture.image })
+        release = container.listen(entry, () => {})
+        container.read(entry.future).then(
+          (bytes) => {
+            if (live) show(bytes, picture.image.mediaType)
+          },
+          () => {
+            if (live) fail()
+          },
+        )
+      }
+    } else {
+      const url = pictureSource(picture)
+      setAddress(url)
+      if (url === null) fail()
+    }
     return () => {
+      live = false
       settle.current()
+      release?.()
       if (owned !== null) URL.revokeObjectURL(owned)
     }
-  }, [picture])
+  }, [picture, sessionId, decodeBound, container])
 
+  const stored =
+    picture.kind === 'bytes'
+      ? { width: picture.width ?? 0, height: picture.height ?? 0 }
+      : picture.kind === 'attachment'
+        ? { width: picture.image.width ?? 0, height: picture.image.height ?? 0 }
+        : null
   const recorded =
-    picture.kind === 'bytes' && (picture.width ?? 0) >= 1 && (picture.height ?? 0) >= 1
-      ? (picture.width ?? 1) / (picture.height ?? 1)
-      : null
+    stored !== null && stored.width >= 1 && stored.height >= 1 ? stored.width / stored.height : null
   const fallback = compact ? 1 : 4 / 3
   let shown: Size
   if (size !== null) shown = size

@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { ShareImageFailure } from '../../../l10n/share/share-card-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useContainer } from '../../../state/container/react'
+import { captureShareCard } from '../../../state/share/capture/card-capture'
 import { shareExporterProvider } from '../../../state/share/share-exporter'
 import { usageStatsProvider } from '../../../state/usage/usage-stats'
 import { SegmentedPill } from '../../common/controls/segmented-pill'
@@ -121,10 +122,11 @@ export function ShareImagePage({
     let failure: ShareImageFailure | null = null
     let dismissed = false
     try {
-      const element = card.current
-      if (exporter === null || element === null) throw new Error('the card is not shown')
-      await exporter.settled(element)
-      const png = await exporter.capture(element, element.offsetHeight <= 2000 ? 3 : 2)
+      if (exporter === null) throw new Error('the card is not shown')
+      const png = await captureShareCard(card, {
+        settle: (element) => exporter.settled(element),
+        capture: (element, ratio) => exporter.capture(element, ratio),
+      })
       const file = await exporter.write(png)
       try {
         if (action === 'save') await exporter.save(file)

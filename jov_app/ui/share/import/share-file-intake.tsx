@@ -2,12 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import type { ShareImportTexts } from '../../../l10n/share-import/share-import-texts'
 import { useL10n } from '../../../l10n/use-l10n'
 import { PlatformException } from '../../../platform/platform-error'
-import {
-  decodeShareJson,
-  readShareEnvelope,
-  ShareDecodeException,
-  ShareFormatException,
-} from '../../../share/share-codec'
+import { ShareDecodeException, ShareFormatException } from '../../../share/share-codec'
 import { ShareLink, shareLandingRoute } from '../../../share/share-link'
 import { fetchShareLinkText } from '../../../share/share-link-text'
 import { GistException } from '../../../share/share-net'
@@ -16,19 +11,15 @@ import { useContainer } from '../../../state/container/react'
 import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { appFilesProvider } from '../../../state/ui-config/ui-config-sources'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
-import { conversationFromBody, readConversationAssets } from '../../replay/conversation-file'
 import type { DecodedConversation } from '../../replay/conversation-share'
 import { openConversationReplay } from '../../replay/replay-page'
 import { type LinkViewContext, linkRouterProvider } from '../../shell/link-router'
 import { usePageNavigator } from '../../shell/page-navigator'
+import { runShareDecode, ShareFileUnreadable, shareDecodeResult } from './share-decode-job'
 import { showShareImportSheet } from './share-import-sheet'
 
 /** The largest share file read; a larger one is refused before reading. */
 export const maxShareFileBytes = 8_388_608
-
-class ShareFileUnreadable extends Error {
-  override readonly name = 'ShareFileUnreadable'
-}
 
 /** The one-line message for a share that did not open. */
 export function shareOpenError(error: unknown, t: ShareImportTexts): string {
@@ -39,18 +30,15 @@ export function shareOpenError(error: unknown, t: ShareImportTexts): string {
   return t.couldntOpen
 }
 
+/** The longest share link text decoded on the page itself; longer ones and gists go to a worker. */
+export const inlineDecodeChars = 512
+
 /** A share text as a conversation or as a profile or plugin payload. */
 export async function decodeShareText(
   text: string,
   fallbackTitle: string,
 ): Promise<DecodedConversation | SharePayload> {
-  const envelope = readShareEnvelope(text)
-  const json = await decodeShareJson(envelope.code, { large: true })
-  if (json.kind === 'conversation') {
-    const share = conversationFromBody(json, fallbackTitle)
-    return { share, assets: readConversationAssets(envelope.assets, share) }
-  }
-  return SharePayload.fromJson(json)
+  return shareDecodeResult(await runShareDecode({ input: text, fallbackTitle, only: 'any' }))
 }
 
 /** Reads, decodes and opens a ".didiv" file: a conversation in the replay player, else the import sheet. */
@@ -64,13 +52,11 @@ export async function openShareFile(context: LinkViewContext, path: string): Pro
     const bytes = await files.read(path, maxShareFileBytes)
     if (bytes.length > maxShareFileBytes) throw new ShareDecodeException('file too large')
     if (!context.mounted()) return true
-    let text: string
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-    } catch {
-      throw new ShareFileUnreadable('Failed to decode share file as UTF-8')
-    }
-    const decoded = await decodeShareText(text, context.l10n().share.chat)
+    const decoded = await (await import('./share-decode-thread')).decodeShareOffThread({
+      input: bytes,
+      fallbackTitle: context.l10n().share.chat,
+      only: 'any',
+    })
     if (!context.mounted()) return true
     openDecoded(context, decoded, 'file')
   } catch (error) {
@@ -93,7 +79,15 @@ export async function openShareLink(context: LinkViewContext, link: ShareLink): 
   try {
     const text = await fetchShareLinkText(link, context.container.read(shareNetProvider))
     if (!context.mounted()) return true
-    const decoded = await decodeShareText(text, context.l10n().share.chat)
+    const fallbackTitle = context.l10n().share.chat
+    const decoded =
+      link.gistId === null && text.length <= inlineDecodeChars
+        ? await decodeShareText(text, fallbackTitle)
+        : await (await import('./share-decode-thread')).decodeShareOffThread({
+            input: text,
+            fallbackTitle,
+            only: 'any',
+          })
     if (!context.mounted()) return true
     openDecoded(context, decoded, link.gistId === null ? 'link' : 'gist')
   } catch (error) {
