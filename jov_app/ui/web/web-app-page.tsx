@@ -20,9 +20,9 @@ import { type BackHold, systemBack } from '../shell/system-back'
 import { useAppTheme } from '../theme/app-theme-scope'
 import type { JovWebLink, JovWebLinkPage } from './jov-web-link'
 import styles from './web-app-page.module.css'
+import { WebBackDispatcher } from './web-back-dispatcher'
 import {
   type BridgeName,
-  backTookStep,
   openCall,
   openProblem,
   parseOpenResult,
@@ -126,6 +126,14 @@ function safeAreaOf(probe: HTMLElement): WebSafeArea {
   }
 }
 
+function originOf(href: string): string | null {
+  try {
+    return new URL(href).origin
+  } catch {
+    return null
+  }
+}
+
 // The native side names the page's views apart from the islands' frames.
 let nextViewId = 1 << 20
 
@@ -156,8 +164,18 @@ export function WebAppPage({
   const targetOpened = useRef(false)
   const backs = useRef(new Map<number, (value: unknown) => void>())
   const nextBack = useRef(1)
-  const live = useRef({ onSession, onViewingMessages, onLeave, messenger, target, phoneLayout })
-  live.current = { onSession, onViewingMessages, onLeave, messenger, target, phoneLayout }
+  const live = useRef({
+    onSession,
+    onViewingMessages,
+    onLeave,
+    leaveExitsApp,
+    messenger,
+    target,
+    phoneLayout,
+  })
+  live.current = { onSession, onViewingMessages, onLeave, leaveExitsApp, messenger, target, phoneLayout }
+  // The web app's documents this view finished, oldest first: the page's own history.
+  const visits = useRef<string[]>([])
   const origin = url.origin
   const container = useContainer()
   const dark = useAppTheme().brightness === 'dark'
@@ -288,11 +306,14 @@ export function WebAppPage({
   useEffect(() => {
     setPhaseBoth('loading')
     targetOpened.current = false
+    // A new view starts with no history.
+    visits.current = []
     const timer = setTimeout(() => {
       if (phaseRef.current === 'loading') setPhaseBoth('failed')
     }, failAfterMs)
     const onFinished = (href: string | null) => {
       pageHref.current = href
+      if (href !== null && visits.current.at(-1) !== href) visits.current.push(href)
       clearTimeout(timer)
       setPhaseBoth('shown')
       // Every new document gets the insets.
@@ -363,49 +384,60 @@ export function WebAppPage({
     }
   }, [generation, origin, post, failAfterMs, chooser, viewId, applyInsets])
 
-  // The system back asks the web app for one step of its own first; only then the page goes.
-  useEffect(() => {
-    let hold: BackHold | null = null
-    let mounted = true
-    const askBack = (): Promise<unknown> => {
-      if (phaseRef.current !== 'shown' || goneRef.current) return Promise.resolve(null)
-      const id = nextBack.current++
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          backs.current.delete(id)
-          resolve(null)
-        }, backWaitMs)
-        backs.current.set(id, (value) => {
-          clearTimeout(timer)
-          backs.current.delete(id)
-          resolve(value)
-        })
-        post({ fn: 'back', id })
+  // Each press asks the web app for one step of its own first, then the page's history, and
+  // only then the page goes.
+  const askBack = useCallback((): Promise<unknown> | null => {
+    const finishedHere = pageHref.current !== null && originOf(pageHref.current) === origin
+    if (phaseRef.current !== 'shown' || goneRef.current || !finishedHere) return null
+    const id = nextBack.current++
+    return new Promise((resolve) => {
+      backs.current.set(id, (value) => {
+        backs.current.delete(id)
+        resolve(value)
       })
-    }
-    let busy = false
+      post({ fn: 'back', id })
+    })
+  }, [origin, post])
+  const askBackRef = useRef(askBack)
+  askBackRef.current = askBack
+  const mountedRef = useRef(true)
+  const backsRef = useRef<WebBackDispatcher | null>(null)
+  backsRef.current ??= new WebBackDispatcher({
+    runHook: () => askBackRef.current(),
+    canGoBack: () => !goneRef.current && visits.current.length > 1,
+    goBack: () => {
+      visits.current.pop()
+      const previous = visits.current.at(-1)
+      if (previous !== undefined) frameRef.current?.contentWindow?.location.replace(previous)
+    },
+    leave: () => {
+      if (!mountedRef.current) return
+      if (live.current.leaveExitsApp) return closeAppScreen()
+      live.current.onLeave()
+    },
+    mounted: () => mountedRef.current,
+    hookTimeoutMs: backWaitMs,
+  })
+  const backDispatcher = backsRef.current
+  const press = useCallback(() => backDispatcher.press(), [backDispatcher])
+
+  useEffect(() => {
+    mountedRef.current = true
+    let hold: BackHold | null = null
     const onBack = () => {
       hold = null
-      // One press at a time: a press while a step is on its way waits for the next hold.
-      if (busy) return
-      busy = true
-      void askBack().then((value) => {
-        busy = false
-        if (!mounted) return
-        if (backTookStep(value)) hold = systemBack.hold(onBack)
-        else if (leaveExitsApp) {
-          // The root page stays; the app goes, and the next back on return starts over.
-          void closeAppScreen()
-          hold = systemBack.hold(onBack)
-        } else live.current.onLeave()
+      void press().then((outcome) => {
+        // The root page stays after sending the app away: the next back on return starts over.
+        if (!mountedRef.current || outcome === 'dropped') return
+        if (outcome !== 'leave' || live.current.leaveExitsApp) hold ??= systemBack.hold(onBack)
       })
     }
     hold = systemBack.hold(onBack)
     return () => {
-      mounted = false
+      mountedRef.current = false
       hold?.release()
     }
-  }, [post, backWaitMs, leaveExitsApp])
+  }, [press])
 
   const retry = () => setGeneration((value) => value + 1)
   const reopen = () => {
@@ -427,7 +459,7 @@ export function WebAppPage({
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
       <div className={styles.bar}>
         {leading ?? (
-          <GlassIconButton tooltip={t.back} label={t.back} onClick={() => onLeave()} testId="web-app-back">
+          <GlassIconButton tooltip={t.back} label={t.back} onClick={() => void press()} testId="web-app-back">
             <JovIcon glyph={JovGlyphs.back} />
           </GlassIconButton>
         )}
