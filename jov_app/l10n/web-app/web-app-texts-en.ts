@@ -27,4 +27,7 @@ export const webAppTextsEn: WebAppTexts = Object.freeze({
   engineStatus: 'Engine status',
   composeNotTaken: 'JOV Web didn’t take the message. Try again once it has loaded.',
   pageClosed: 'Page closed',
+  sessionExpiredTitle: 'Remote JOV sign-in expired',
+  sessionExpiredText: 'Sign in again to enable web and plugins',
+  signInAgain: 'Sign in again',
 })

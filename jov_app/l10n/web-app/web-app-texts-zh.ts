@@ -27,4 +27,7 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   engineStatus: '引擎状态',
   composeNotTaken: '网页版没有接收这条消息，等它加载完再试',
   pageClosed: '网页已关闭',
+  sessionExpiredTitle: '远端 JOV 登录已失效',
+  sessionExpiredText: '请重新登录以启用网页与插件功能',
+  signInAgain: '重新登录',
 })

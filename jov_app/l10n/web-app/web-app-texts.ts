@@ -26,4 +26,7 @@ export interface WebAppTexts {
   readonly engineStatus: string
   readonly composeNotTaken: string
   readonly pageClosed: string
+  readonly sessionExpiredTitle: string
+  readonly sessionExpiredText: string
+  readonly signInAgain: string
 }

@@ -1,12 +1,13 @@
 // The full-screen page of the host's web app in a frame: the open, compose, state and sidebar
 // bridges, the system back stepping through the web app first, a progress line and the load
 // failure panel with Retry.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { closeAppScreen } from '../../platform/system-navigator'
 import { type FileSelectorMode, WebFileChooser } from '../../platform/web-view/web-file-chooser'
 import { WebViewGuard } from '../../platform/web-view/web-view-guard'
+import type { HubWebNavigation } from '../../remote/hub/hub-web-navigation'
 import { useContainer } from '../../state/container/react'
 import { islandPlatformProvider } from '../../state/islands/island-state'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
@@ -14,6 +15,8 @@ import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { RendererGone } from '../markdown/renderer-gone'
+import { postIntoFrame } from '../remote/hub/hub-plugin-frame'
+import type { WebViewSignIn } from '../remote/hub/web-view-page'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type BackHold, systemBack } from '../shell/system-back'
@@ -53,9 +56,24 @@ export interface WebAppPageProps {
   readonly failAfterMs?: number
   /** How long the web app's back step may take to answer. */
   readonly backWaitMs?: number
+  /** Signs the frame in by a posted form (a frame cannot carry headers); `url` is then not loaded. */
+  readonly signIn?: WebViewSignIn | null
+  /** Whether the frame landed on the site's sign-in page: its session was refused. */
+  readonly isLoginRedirect?: ((url: URL) => boolean) | null
+  /** A renewed sign-in after a refusal, or null when there is none. */
+  readonly refreshSession?: (() => Promise<WebViewSignIn | null>) | null
+  readonly onSignInAgain?: (() => void) | null
+  /** Where a link the page hands over goes (address, main frame). */
+  readonly navigationPolicy?: ((address: string, mainFrame: boolean) => HubWebNavigation) | null
+  /** Shows an address in another app; given, the open-in-browser control is on. */
+  readonly onOpenExternally?: ((url: string) => void) | null
+  /** Opened in the browser instead of `url`, which may hold a secret. */
+  readonly origin?: URL | null
+  readonly lightBackground?: string
+  readonly darkBackground?: string
 }
 
-type Phase = 'loading' | 'shown' | 'failed'
+type Phase = 'loading' | 'shown' | 'failed' | 'expired'
 
 /** Messages the page's bridge counterparts post; anything else is ignored. */
 type FrameMessage =
@@ -68,9 +86,23 @@ type FrameMessage =
     }
   | { readonly jov: 'channel'; readonly channel: string; readonly message: string }
   | { readonly jov: 'reply'; readonly id: number; readonly value: unknown }
+  | { readonly jov: 'landed'; readonly url: URL }
+  | { readonly jov: 'link'; readonly url: string; readonly mainFrame: boolean }
 
 function frameMessageOf(data: unknown): FrameMessage | null {
   if (data === null || typeof data !== 'object') return null
+  // A site's own pages report where they landed and hand over links they cannot follow.
+  const type = Reflect.get(data, 'type')
+  const address = Reflect.get(data, 'url')
+  if (type === 'hub-page' && typeof address === 'string') {
+    try {
+      return { jov: 'landed', url: new URL(address) }
+    } catch {
+      return null
+    }
+  }
+  if (type === 'hub-link' && typeof address === 'string' && address.length <= 8_192)
+    return { jov: 'link', url: address, mainFrame: Reflect.get(data, 'mainFrame') !== false }
   const kind = Reflect.get(data, 'jov')
   if (kind === 'finished') {
     const href = Reflect.get(data, 'href')
@@ -152,6 +184,15 @@ export function WebAppPage({
   leaveExitsApp = false,
   failAfterMs = 20_000,
   backWaitMs = 2_000,
+  signIn = null,
+  isLoginRedirect = null,
+  refreshSession = null,
+  onSignInAgain = null,
+  navigationPolicy = null,
+  onOpenExternally = null,
+  origin: outsideOrigin = null,
+  lightBackground = '#ffffff',
+  darkBackground = 'rgb(21 21 23)',
 }: WebAppPageProps): ReactNode {
   const t = useL10n().webApp
   const messenger = useNoticeMessenger()
@@ -172,8 +213,28 @@ export function WebAppPage({
     messenger,
     target,
     phoneLayout,
+    isLoginRedirect,
+    refreshSession,
+    navigationPolicy,
+    onOpenExternally,
   })
-  live.current = { onSession, onViewingMessages, onLeave, leaveExitsApp, messenger, target, phoneLayout }
+  live.current = {
+    onSession,
+    onViewingMessages,
+    onLeave,
+    leaveExitsApp,
+    messenger,
+    target,
+    phoneLayout,
+    isLoginRedirect,
+    refreshSession,
+    navigationPolicy,
+    onOpenExternally,
+  }
+  const frameName = `web-app-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
+  const session = useRef(signIn)
+  // One renewal of a refused session per load that the user started.
+  const renewed = useRef(false)
   // The web app's documents this view finished, oldest first: the page's own history.
   const visits = useRef<string[]>([])
   const origin = url.origin
@@ -308,11 +369,15 @@ export function WebAppPage({
     targetOpened.current = false
     // A new view starts with no history.
     visits.current = []
+    const frame = frameRef.current
+    if (session.current !== null && frame !== null)
+      postIntoFrame(frame, frameName, session.current.action, session.current.fields)
     const timer = setTimeout(() => {
       if (phaseRef.current === 'loading') setPhaseBoth('failed')
     }, failAfterMs)
     const onFinished = (href: string | null) => {
       pageHref.current = href
+      renewed.current = false
       if (href !== null && visits.current.at(-1) !== href) visits.current.push(href)
       clearTimeout(timer)
       setPhaseBoth('shown')
@@ -360,12 +425,44 @@ export function WebAppPage({
           setSidebarOpen(message === 'open')
       }
     }
+    const onLanded = (landed: URL) => {
+      const { isLoginRedirect: isLogin, refreshSession: refresh } = live.current
+      if (isLogin === null || !isLogin(landed)) return
+      clearTimeout(timer)
+      if (renewed.current || refresh === null) {
+        setPhaseBoth('expired')
+        return
+      }
+      renewed.current = true
+      void refresh().then(
+        (next) => {
+          if (next === null || !mountedRef.current) {
+            if (mountedRef.current) setPhaseBoth('expired')
+            return
+          }
+          session.current = next
+          setGeneration((value) => value + 1)
+        },
+        () => {
+          if (mountedRef.current) setPhaseBoth('expired')
+        },
+      )
+    }
+    const onLink = (address: string, mainFrame: boolean) => {
+      const policy = live.current.navigationPolicy
+      const where = policy === null ? 'blocked' : policy(address, mainFrame)
+      if (where === 'outside') live.current.onOpenExternally?.(new URL(address).href)
+      else if (where === 'inside' && mainFrame)
+        frameRef.current?.contentWindow?.location.replace(new URL(address).href)
+    }
     const onMessage = (event: MessageEvent) => {
       const frame = frameRef.current
       if (frame === null || event.source !== frame.contentWindow || event.origin !== origin) return
       const message = frameMessageOf(event.data)
       if (message === null) return
-      if (message.jov === 'finished') onFinished(message.href)
+      if (message.jov === 'landed') onLanded(message.url)
+      else if (message.jov === 'link') onLink(message.url, message.mainFrame)
+      else if (message.jov === 'finished') onFinished(message.href)
       else if (message.jov === 'channel') onChannel(message.channel, message.message)
       else if (message.jov === 'pick') {
         const { id, mode, acceptTypes } = message
@@ -382,7 +479,7 @@ export function WebAppPage({
       chooser.invalidate()
       pageHref.current = null
     }
-  }, [generation, origin, post, failAfterMs, chooser, viewId, applyInsets])
+  }, [generation, origin, post, failAfterMs, chooser, viewId, applyInsets, frameName])
 
   // Each press asks the web app for one step of its own first, then the page's history, and
   // only then the page goes.
@@ -439,7 +536,18 @@ export function WebAppPage({
     }
   }, [press])
 
-  const retry = () => setGeneration((value) => value + 1)
+  const retry = () => {
+    renewed.current = false
+    setGeneration((value) => value + 1)
+  }
+  const openOutside = () => {
+    const open = live.current.onOpenExternally
+    if (open === null) return
+    // The address the page is on now, unless it is where the page started (it may hold a secret).
+    const now = pageHref.current
+    if (now !== null && now !== url.href && originOf(now) !== null) open(now)
+    else open((outsideOrigin ?? url).href)
+  }
   const reopen = () => {
     goneRef.current = false
     setGone(false)
@@ -451,7 +559,7 @@ export function WebAppPage({
     <div
       ref={pageRef}
       className={styles.page}
-      style={{ ['--web-background' as string]: 'var(--jov-scheme-surface, #fff)' }}
+      style={{ ['--web-background' as string]: dark ? darkBackground : lightBackground }}
       data-testid="web-app-page"
       data-phase={gone ? 'gone' : phase}
       data-chrome={insets.chrome}
@@ -479,8 +587,13 @@ export function WebAppPage({
             <JovIcon glyph={JovGlyphs.viewOptions} />
           </GlassIconButton>
         )}
-        <span title={externalNote}>
-          <GlassIconButton tooltip={externalNote} label={t.openInBrowser} testId="web-app-external">
+        <span title={onOpenExternally === null ? externalNote : t.openInBrowser}>
+          <GlassIconButton
+            tooltip={onOpenExternally === null ? externalNote : t.openInBrowser}
+            label={t.openInBrowser}
+            testId="web-app-external"
+            {...(onOpenExternally === null ? {} : { onClick: openOutside })}
+          >
             <JovIcon glyph={JovGlyphs.external} />
           </GlassIconButton>
         </span>
@@ -496,7 +609,8 @@ export function WebAppPage({
             key={generation}
             ref={frameRef}
             className={styles.frame}
-            src={url.href}
+            {...(signIn === null ? { src: url.href } : {})}
+            name={frameName}
             title={title}
             // No popups and no top navigation: the frame cannot take the app anywhere.
             sandbox="allow-scripts allow-same-origin allow-forms"
@@ -504,6 +618,17 @@ export function WebAppPage({
             data-testid="web-app-frame"
           />
         )}
+        {phase === 'expired' && !gone ? (
+          <div className={styles.panel} data-testid="web-app-expired">
+            <p className={styles.panelTitle}>{t.sessionExpiredTitle}</p>
+            <p className={styles.panelText}>{t.sessionExpiredText}</p>
+            {onSignInAgain === null ? null : (
+              <button type="button" className={styles.button} onClick={onSignInAgain}>
+                {t.signInAgain}
+              </button>
+            )}
+          </div>
+        ) : null}
         {phase === 'failed' && !gone ? (
           <div className={styles.panel} data-testid="web-app-load-error">
             <p className={styles.panelText}>{t.loadFailed}</p>

@@ -1,8 +1,10 @@
 // Pushes this phone's web app as a page; its code and texts load when first opened.
 
+import type { HubAccount } from '../../remote/hub/hub-account'
 import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { LazyScreen, screenWithTexts } from '../common/lazy-screen'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import type { HubWebScreenProps } from './hub-web-screen'
 import type { LocalWebScreenProps } from './local-web-screen'
 
 const localWebScreen = screenWithTexts<LocalWebScreenProps>(['webApp'], () =>
@@ -18,5 +20,29 @@ export function pushLocalWebScreen(navigator: PageNavigatorApi, target: JovWebTa
   navigator.push({
     key,
     node: <LazyScreen part={localWebScreen} props={{ target, onLeave: () => navigator.pop(key) }} />,
+  })
+}
+
+const hubWebScreen = screenWithTexts<HubWebScreenProps>(['webApp'], () =>
+  import('./hub-web-screen').then((module) => module.HubWebScreen),
+)
+
+/** Opens the web app of the host behind the hub `account` signs in to. */
+export function pushHubWebScreen(
+  navigator: PageNavigatorApi,
+  account: HubAccount,
+  target: JovWebTarget | null,
+  onSignInAgain: () => void,
+): void {
+  opened += 1
+  const key = `hub-web:${opened}`
+  navigator.push({
+    key,
+    node: (
+      <LazyScreen
+        part={hubWebScreen}
+        props={{ account, target, onSignInAgain, onLeave: () => navigator.pop(key) }}
+      />
+    ),
   })
 }

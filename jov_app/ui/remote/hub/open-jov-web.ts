@@ -9,6 +9,7 @@ import { uiModeProvider } from '../../../state/web-target/ui-mode'
 import { webOpenProvider } from '../../../state/web-target/web-open'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import type { JovWebOpener } from '../../theme/jov-web-open-scope'
+import { pushHubAccountPage } from './hub-account-page-opener'
 
 /** What opening the web app needs of the view it is opened from. */
 export interface JovWebOpenView {
@@ -39,6 +40,16 @@ export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, t
   if (navigator !== null && container.read(activeHostProvider).kind === 'local') {
     void import('../../web/web-app-routes').then(
       ({ pushLocalWebScreen }) => pushLocalWebScreen(navigator, target),
+      () => view.toast(view.l10n.modesNoWebMessage),
+    )
+    return
+  }
+  const host = container.read(activeHostProvider)
+  const account = host.kind === 'hub' ? (container.read(hubAccountProvider).value ?? null) : null
+  if (navigator !== null && account !== null && account.id === host.id && account.canOpenWeb(Date.now())) {
+    void import('../../web/web-app-routes').then(
+      ({ pushHubWebScreen }) =>
+        pushHubWebScreen(navigator, account, target, () => pushHubAccountPage(navigator)),
       () => view.toast(view.l10n.modesNoWebMessage),
     )
     return

@@ -1,0 +1,127 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
+import { L10nScope } from '../../l10n/l10n-scope'
+import { L10nZh } from '../../l10n/l10n-zh'
+import { ProviderContainer } from '../../state/container/index'
+import { ProviderScope } from '../../state/container/react'
+import { defaultAccent } from '../../state/theme/app-accent'
+import type { WebViewSignIn } from '../remote/hub/web-view-page'
+import { type AppTheme, buildDarkTheme, buildLightTheme } from '../theme/app-theme'
+import { AppThemeScope } from '../theme/app-theme-scope'
+import { WebAppPage } from './web-app-page'
+
+const hub = 'http://127.0.0.1:7411'
+const options = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: false }
+const light = buildLightTheme(defaultAccent, options)
+const dark = buildDarkTheme(defaultAccent, options)
+const posted: string[] = []
+
+beforeEach(() => {
+  posted.length = 0
+  vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+    const session = this.querySelector('input')?.value ?? ''
+    posted.push(`${this.action} ${session}`)
+  })
+})
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
+
+const signInWith = (session: string): WebViewSignIn => ({
+  action: new URL('/auth/device/webview?next=%2F', hub),
+  fields: { session },
+})
+
+function mount(
+  renewals: (WebViewSignIn | null)[],
+  onSignInAgain: (() => void) | null,
+  l10n = new L10nEn(),
+  theme: AppTheme = light,
+) {
+  const refreshSession = vi.fn(async () => renewals.shift() ?? null)
+  render(
+    <ProviderScope container={new ProviderContainer()}>
+      <L10nScope l10n={l10n}>
+        <AppThemeScope theme={theme}>
+          <WebAppPage
+            url={new URL('/auth/device/webview', hub)}
+            title="JOV Web"
+            subtitle="Team"
+            externalNote=""
+            phoneLayout
+            onLeave={() => {}}
+            signIn={signInWith('s1')}
+            isLoginRedirect={(url) => url.pathname === '/login'}
+            refreshSession={refreshSession}
+            onSignInAgain={onSignInAgain}
+          />
+        </AppThemeScope>
+      </L10nScope>
+    </ProviderScope>,
+  )
+  return refreshSession
+}
+
+/** The frame's page reports where it landed, as the hub's own pages do. */
+async function landOn(path: string) {
+  const frame = screen.getByTestId('web-app-frame') as HTMLIFrameElement
+  await act(async () => {
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { type: 'hub-page', url: `${hub}${path}`, status: 200 },
+        origin: hub,
+        source: frame.contentWindow,
+      }),
+    )
+  })
+}
+
+describe('the web app page behind a sign-in', () => {
+  it('posts the session, never in the address, and renews it once when refused', async () => {
+    const refresh = mount([signInWith('s2')], null)
+    expect(posted).toEqual([`${hub}/auth/device/webview?next=%2F s1`])
+    expect(screen.getByTestId('web-app-frame').getAttribute('src')).toBeNull()
+    await landOn('/login')
+    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(posted.at(-1)).toBe(`${hub}/auth/device/webview?next=%2F s2`)
+    expect(screen.queryByTestId('web-app-expired')).toBeNull()
+    // Refused again: the page asks to sign in again rather than renewing without end.
+    await landOn('/login')
+    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('web-app-expired')).toBeTruthy()
+  })
+
+  it.each([
+    [new L10nEn(), 'Remote JOV sign-in expired', 'Sign in again'],
+    [new L10nZh(), '远端 JOV 登录已失效', '重新登录'],
+  ])(
+    'says the sign-in expired when it cannot be renewed, with the way to sign in',
+    async (l10n, title, button) => {
+      const signInAgain = vi.fn()
+      mount([null], signInAgain, l10n)
+      await landOn('/login')
+      const panel = screen.getByTestId('web-app-expired')
+      expect(panel.textContent).toContain(title)
+      fireEvent.click(screen.getByRole('button', { name: button }))
+      expect(signInAgain).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('offers no button on the expired panel without a way to sign in, and ignores other pages', async () => {
+    mount([null], null)
+    await landOn('/feedback')
+    expect(screen.queryByTestId('web-app-expired')).toBeNull()
+    await landOn('/login')
+    expect(screen.getByTestId('web-app-expired').querySelector('button')).toBeNull()
+  })
+
+  it.each([
+    [light, '#ffffff'],
+    [dark, 'rgb(21 21 23)'],
+  ])('stands on the background of the theme’s brightness', (theme, background) => {
+    mount([], null, new L10nEn(), theme)
+    expect(screen.getByTestId('web-app-page').style.getPropertyValue('--web-background')).toBe(background)
+  })
+})
