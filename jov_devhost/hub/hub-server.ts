@@ -80,6 +80,8 @@ export interface StandInHubFaults {
   redirectDeviceCalls(on: boolean): void
   /** Answers the "/feedback" page with 503 while on. */
   failFeedback(on: boolean): void
+  /** Ends every web-view session and cookie at once, as a hub restart would; device sign-ins stay. */
+  expireWebSessions(): void
 }
 
 export interface StandInHub {
@@ -534,6 +536,10 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       },
       redirectDeviceCalls: (on) => {
         redirecting = on
+      },
+      expireWebSessions: () => {
+        webSessions.clear()
+        webForwards.clear()
       },
       failFeedback: (on) => {
         feedbackDown = on

@@ -61,7 +61,7 @@ describe('ModeHome', () => {
     async (_name, l10n) => {
       const { preferences } = await show(l10n, 'web')
       await settle()
-      expect(screen.getByText(l10n.modesNoWebTitle)).toBeTruthy()
+      expect(await screen.findByText(l10n.modesNoWebTitle)).toBeTruthy()
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: l10n.modesNativeFeatures }))
       })

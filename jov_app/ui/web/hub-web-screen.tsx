@@ -10,6 +10,7 @@ import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import type { WebViewSignIn } from '../remote/hub/web-view-page'
+import type { JovWebLink } from './jov-web-link'
 import { WebAppPage } from './web-app-page'
 
 export interface HubWebScreenProps {
@@ -18,6 +19,11 @@ export interface HubWebScreenProps {
   readonly onLeave: () => void
   readonly onSignInAgain: () => void
   readonly phoneLayout?: boolean
+  /** The web home's handle, link and session callback, and whether leaving sends the app away. */
+  readonly leading?: ReactNode
+  readonly link?: JovWebLink | null
+  readonly onSession?: ((session: string | null) => void) | null
+  readonly leaveExitsApp?: boolean
 }
 
 /** The frame's sign-in to the hub's web view, going on to the host's web app, or null without web access. */
@@ -33,6 +39,10 @@ export function HubWebScreen({
   onLeave,
   onSignInAgain,
   phoneLayout = true,
+  leading,
+  link = null,
+  onSession = null,
+  leaveExitsApp = false,
 }: HubWebScreenProps): ReactNode {
   const t = useL10n().webApp
   const container = useContainer()
@@ -46,6 +56,10 @@ export function HubWebScreen({
       phoneLayout={phoneLayout}
       target={target}
       onLeave={onLeave}
+      leading={leading}
+      link={link}
+      onSession={onSession}
+      leaveExitsApp={leaveExitsApp}
       // Without web access the frame lands on the hub's sign-in page and asks to sign in again.
       signIn={signIn ?? { action: account.webviewBootstrapUrlFor('/'), fields: {} }}
       isLoginRedirect={(url) => isHubLoginRedirect(account, url)}
