@@ -29,4 +29,5 @@ export interface WebAppTexts {
   readonly sessionExpiredTitle: string
   readonly sessionExpiredText: string
   readonly signInAgain: string
+  readonly sshExternalNote: string
 }

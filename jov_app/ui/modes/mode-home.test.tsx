@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -40,6 +40,10 @@ async function show(
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+// The web home of another host loads its screen lazily; loaded up front, a busy machine's slow
+// first import does not eat the test's time.
+beforeAll(() => import('./remote-web-home'), 30_000)
 
 describe('ModeHome', () => {
   it('shows only the backdrop until the mode is read, then the native shell', async () => {
