@@ -29,6 +29,5 @@ export const webAppTextsEn: WebAppTexts = Object.freeze({
   pageClosed: 'Page closed',
   sessionExpiredTitle: 'Remote JOV sign-in expired',
   sessionExpiredText: 'Sign in again to enable web and plugins',
-  sshExternalNote: 'SSH tunnel links only open in the app',
   signInAgain: 'Sign in again',
 })

@@ -29,6 +29,5 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   pageClosed: '网页已关闭',
   sessionExpiredTitle: '远端 JOV 登录已失效',
   sessionExpiredText: '请重新登录以启用网页与插件功能',
-  sshExternalNote: '经 SSH 隧道的地址只能在 App 内打开',
   signInAgain: '重新登录',
 })

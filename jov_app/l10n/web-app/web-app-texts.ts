@@ -29,5 +29,4 @@ export interface WebAppTexts {
   readonly sessionExpiredTitle: string
   readonly sessionExpiredText: string
   readonly signInAgain: string
-  readonly sshExternalNote: string
 }

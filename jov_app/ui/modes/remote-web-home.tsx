@@ -44,7 +44,6 @@ export function RemoteWebHome({ target, handle, link, onSession }: RemoteWebHome
         url={tunnel}
         title={l10n.webApp.title}
         subtitle={hostName ?? l10n.modesSshHost}
-        externalNote={l10n.webApp.sshExternalNote}
         phoneLayout
         target={target}
         leading={handle}

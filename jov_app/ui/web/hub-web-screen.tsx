@@ -52,7 +52,6 @@ export function HubWebScreen({
       url={account.webviewBootstrapUrl}
       title={t.title}
       subtitle={account.displayName}
-      externalNote={t.openInBrowser}
       phoneLayout={phoneLayout}
       target={target}
       onLeave={onLeave}
@@ -70,7 +69,6 @@ export function HubWebScreen({
       onSignInAgain={onSignInAgain}
       navigationPolicy={(address, mainFrame) => hubWebNavigation(account, address, mainFrame)}
       onOpenExternally={(url) => void container.read(urlLauncherProvider).openExternal(url)}
-      origin={account.hostOrigin}
     />
   )
 }

@@ -49,7 +49,6 @@ function mount(
             url={new URL('/auth/device/webview', hub)}
             title="JOV Web"
             subtitle="Team"
-            externalNote=""
             phoneLayout
             onLeave={() => {}}
             signIn={signInWith('s1')}
@@ -124,4 +123,36 @@ describe('the web app page behind a sign-in', () => {
     mount([], null, new L10nEn(), theme)
     expect(screen.getByTestId('web-app-page').style.getPropertyValue('--web-background')).toBe(background)
   })
+
+  it.each([
+    [true, 390, 844, 'web-controls-inline', true],
+    [true, 1280, 800, 'web-controls-side', false],
+    [false, 390, 844, 'web-controls-seat', false],
+    [false, 1280, 800, 'web-controls-bar', false],
+  ])(
+    'with the phone layout %s on a %i by %i screen puts its controls in %s',
+    (phone, width, height, controls, sidebar) => {
+      Object.assign(window, { innerWidth: width, innerHeight: height })
+      render(
+        <ProviderScope container={new ProviderContainer()}>
+          <L10nScope l10n={new L10nEn()}>
+            <AppThemeScope theme={light}>
+              <WebAppPage
+                url={new URL('/?token=t', 'http://127.0.0.1:7420')}
+                title="JOV Web"
+                subtitle="This phone"
+                phoneLayout={phone}
+                onLeave={() => {}}
+              />
+            </AppThemeScope>
+          </L10nScope>
+        </ProviderScope>,
+      )
+      expect(screen.getByTestId(controls)).toBeTruthy()
+      // Only the inline controls carry the sidebar key, off until the web app has loaded.
+      const key = screen.queryByTestId('web-app-sidebar')
+      expect(key !== null).toBe(sidebar)
+      if (key !== null) expect(key.closest('button')?.disabled ?? true).toBe(true)
+    },
+  )
 })

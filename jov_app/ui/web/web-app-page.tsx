@@ -20,6 +20,7 @@ import type { WebViewSignIn } from '../remote/hub/web-view-page'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type BackHold, systemBack } from '../shell/system-back'
+import { WebMarkButton } from '../shell/web-mark-button'
 import { useAppTheme } from '../theme/app-theme-scope'
 import type { JovWebLink, JovWebLinkPage } from './jov-web-link'
 import styles from './web-app-page.module.css'
@@ -39,8 +40,6 @@ export interface WebAppPageProps {
   readonly url: URL
   readonly title: string
   readonly subtitle: string
-  /** Tooltip of the open-in-browser control, which stays off (the address holds a secret). */
-  readonly externalNote: string
   readonly phoneLayout: boolean
   readonly target?: JovWebTarget | null
   /** Replaces the back control (the web home's handle). */
@@ -65,10 +64,8 @@ export interface WebAppPageProps {
   readonly onSignInAgain?: (() => void) | null
   /** Where a link the page hands over goes (address, main frame). */
   readonly navigationPolicy?: ((address: string, mainFrame: boolean) => HubWebNavigation) | null
-  /** Shows an address in another app; given, the open-in-browser control is on. */
+  /** Shows an address that the link rule sends outside the page. */
   readonly onOpenExternally?: ((url: string) => void) | null
-  /** Opened in the browser instead of `url`, which may hold a secret. */
-  readonly origin?: URL | null
   readonly lightBackground?: string
   readonly darkBackground?: string
 }
@@ -173,7 +170,6 @@ export function WebAppPage({
   url,
   title,
   subtitle,
-  externalNote,
   phoneLayout,
   target = null,
   leading,
@@ -190,7 +186,6 @@ export function WebAppPage({
   onSignInAgain = null,
   navigationPolicy = null,
   onOpenExternally = null,
-  origin: outsideOrigin = null,
   lightBackground = '#ffffff',
   darkBackground = 'rgb(21 21 23)',
 }: WebAppPageProps): ReactNode {
@@ -540,19 +535,75 @@ export function WebAppPage({
     renewed.current = false
     setGeneration((value) => value + 1)
   }
-  const openOutside = () => {
-    const open = live.current.onOpenExternally
-    if (open === null) return
-    // The address the page is on now, unless it is where the page started (it may hold a secret).
-    const now = pageHref.current
-    if (now !== null && now !== url.href && originOf(now) !== null) open(now)
-    else open((outsideOrigin ?? url).href)
-  }
   const reopen = () => {
     goneRef.current = false
     setGone(false)
     setPhaseBoth('loading')
     setGeneration((value) => value + 1)
+  }
+
+  // The controls follow the chrome the insets resolved to, so they sit where the page left room.
+  const leadingOf = (size: number, mark: boolean): ReactNode => {
+    if (leading !== undefined) return leading
+    if (mark) return <WebMarkButton size={size} tooltip={t.back} label={t.back} onTap={() => void press()} />
+    return (
+      <GlassIconButton
+        tooltip={t.back}
+        label={t.back}
+        onClick={() => void press()}
+        size={size}
+        testId="web-app-back"
+      >
+        <JovIcon glyph={JovGlyphs.back} size={Math.min(22, size * 0.6)} mirrorInRtl />
+      </GlassIconButton>
+    )
+  }
+  const controls = (): ReactNode => {
+    switch (insets.chrome) {
+      case 'seat':
+        return (
+          <div
+            className={`${styles.controls} ${styles.seat}`}
+            data-testid="web-controls-seat"
+            data-hidden={sidebarOpen || undefined}
+          >
+            {leadingOf(28, true)}
+          </div>
+        )
+      case 'inline': {
+        const ready = phase === 'shown' && !gone
+        return (
+          <div
+            className={`${styles.controls} ${styles.inline}`}
+            data-testid="web-controls-inline"
+            data-hidden={insets.compact || undefined}
+          >
+            {leadingOf(40, false)}
+            <GlassIconButton
+              tooltip={t.sidebar}
+              label={t.sidebar}
+              size={40}
+              testId="web-app-sidebar"
+              {...(ready ? { onClick: () => post({ fn: 'toggleSidebar' }) } : {})}
+            >
+              <JovIcon glyph={JovGlyphs.viewOptions} size={22} />
+            </GlassIconButton>
+          </div>
+        )
+      }
+      case 'side':
+        return (
+          <div className={`${styles.controls} ${styles.side}`} data-testid="web-controls-side">
+            {leadingOf(40, false)}
+          </div>
+        )
+      default:
+        return (
+          <div className={`${styles.controls} ${styles.barControls}`} data-testid="web-controls-bar">
+            {leadingOf(44, false)}
+          </div>
+        )
+    }
   }
 
   return (
@@ -565,39 +616,7 @@ export function WebAppPage({
       data-chrome={insets.chrome}
     >
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
-      <div className={styles.bar}>
-        {leading ?? (
-          <GlassIconButton tooltip={t.back} label={t.back} onClick={() => void press()} testId="web-app-back">
-            <JovIcon glyph={JovGlyphs.back} />
-          </GlassIconButton>
-        )}
-        <span className={styles.title}>
-          {title}
-          <span className={styles.subtitle}> · {subtitle}</span>
-        </span>
-        {sidebarOpen ? null : (
-          <GlassIconButton
-            tooltip={t.sidebar}
-            label={t.sidebar}
-            onClick={() => {
-              if (phaseRef.current === 'shown') post({ fn: 'toggleSidebar' })
-            }}
-            testId="web-app-sidebar"
-          >
-            <JovIcon glyph={JovGlyphs.viewOptions} />
-          </GlassIconButton>
-        )}
-        <span title={onOpenExternally === null ? externalNote : t.openInBrowser}>
-          <GlassIconButton
-            tooltip={onOpenExternally === null ? externalNote : t.openInBrowser}
-            label={t.openInBrowser}
-            testId="web-app-external"
-            {...(onOpenExternally === null ? {} : { onClick: openOutside })}
-          >
-            <JovIcon glyph={JovGlyphs.external} />
-          </GlassIconButton>
-        </span>
-      </div>
+      {controls()}
       {phase === 'loading' ? <div className={styles.progress} style={{ width: '40%' }} /> : null}
       <div className={styles.stage}>
         {gone ? (
@@ -611,7 +630,7 @@ export function WebAppPage({
             className={styles.frame}
             {...(signIn === null ? { src: url.href } : {})}
             name={frameName}
-            title={title}
+            title={`${title} · ${subtitle}`}
             // No popups and no top navigation: the frame cannot take the app anywhere.
             sandbox="allow-scripts allow-same-origin allow-forms"
             referrerPolicy="no-referrer"

@@ -72,7 +72,6 @@ export function pushSshWebScreen(
           url,
           title: t.title,
           subtitle: hostName,
-          externalNote: t.sshExternalNote,
           phoneLayout: true,
           target,
           onLeave: () => navigator.pop(key),
