@@ -12,6 +12,7 @@ export interface WebAppTexts {
   readonly openProblemNewSession: string
   readonly openProblemOther: string
   readonly loadFailed: string
+  readonly loadFailedText: string
   readonly retry: string
   readonly back: string
   readonly sidebar: string

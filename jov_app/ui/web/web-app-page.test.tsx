@@ -155,4 +155,37 @@ describe('the web app page behind a sign-in', () => {
       if (key !== null) expect(key.closest('button')?.disabled ?? true).toBe(true)
     },
   )
+
+  it.each([
+    [new L10nEn(), 'Couldn’t open the page', 'Check your network or engine status and try again', 'Retry'],
+    [new L10nZh(), '页面没有打开', '检查网络或引擎状态后再试', '重试'],
+  ])('says a load that never finished failed, and loads again on Retry', async (l10n, title, text, retry) => {
+    vi.useFakeTimers()
+    try {
+      render(
+        <ProviderScope container={new ProviderContainer()}>
+          <L10nScope l10n={l10n}>
+            <AppThemeScope theme={light}>
+              <WebAppPage
+                url={new URL('/?token=t', 'http://127.0.0.1:7420')}
+                title="JOV Web"
+                subtitle="This phone"
+                phoneLayout
+                onLeave={() => {}}
+                failAfterMs={1_000}
+              />
+            </AppThemeScope>
+          </L10nScope>
+        </ProviderScope>,
+      )
+      await act(async () => vi.advanceTimersByTime(1_000))
+      const panel = screen.getByTestId('web-app-load-error')
+      expect([...panel.querySelectorAll('p')].map((line) => line.textContent)).toEqual([title, text])
+      fireEvent.click(screen.getByRole('button', { name: retry }))
+      expect(screen.queryByTestId('web-app-load-error')).toBeNull()
+      expect(screen.getByTestId('web-app-page').dataset.phase).toBe('loading')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -650,7 +650,8 @@ export function WebAppPage({
         ) : null}
         {phase === 'failed' && !gone ? (
           <div className={styles.panel} data-testid="web-app-load-error">
-            <p className={styles.panelText}>{t.loadFailed}</p>
+            <p className={styles.panelTitle}>{t.loadFailed}</p>
+            <p className={styles.panelText}>{t.loadFailedText}</p>
             <button type="button" className={styles.button} onClick={retry}>
               {t.retry}
             </button>
