@@ -617,7 +617,12 @@ export function WebAppPage({
     >
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
       {controls()}
-      {phase === 'loading' ? <div className={styles.progress} style={{ width: '40%' }} /> : null}
+      {phase === 'loading' ? (
+        // A frame reports no progress of its own: the line runs without a value.
+        <div className={styles.progress} role="progressbar" aria-label={title} data-testid="web-app-progress">
+          <span className={styles.progressRun} />
+        </div>
+      ) : null}
       <div className={styles.stage}>
         {gone ? (
           <div className={styles.panel} data-testid="web-app-gone">
