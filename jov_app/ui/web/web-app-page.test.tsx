@@ -188,4 +188,34 @@ describe('the web app page behind a sign-in', () => {
       vi.useRealTimers()
     }
   })
+
+  it('fails the load with Retry when a renewal never answers, instead of loading without end', async () => {
+    vi.useFakeTimers()
+    try {
+      render(
+        <ProviderScope container={new ProviderContainer()}>
+          <L10nScope l10n={new L10nEn()}>
+            <AppThemeScope theme={light}>
+              <WebAppPage
+                url={new URL('/auth/device/webview', hub)}
+                title="JOV Web"
+                subtitle="Team"
+                phoneLayout
+                onLeave={() => {}}
+                signIn={signInWith('s1')}
+                isLoginRedirect={(url) => url.pathname === '/login'}
+                refreshSession={() => new Promise(() => {})}
+                failAfterMs={1_000}
+              />
+            </AppThemeScope>
+          </L10nScope>
+        </ProviderScope>,
+      )
+      await landOn('/login')
+      await act(async () => vi.advanceTimersByTime(1_000))
+      expect(screen.getByTestId('web-app-load-error')).toBeTruthy()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -423,11 +423,12 @@ export function WebAppPage({
     const onLanded = (landed: URL) => {
       const { isLoginRedirect: isLogin, refreshSession: refresh } = live.current
       if (isLogin === null || !isLogin(landed)) return
-      clearTimeout(timer)
       if (renewed.current || refresh === null) {
+        clearTimeout(timer)
         setPhaseBoth('expired')
         return
       }
+      // The load's time keeps running through the renewal: one that never answers fails the load.
       renewed.current = true
       void refresh().then(
         (next) => {
