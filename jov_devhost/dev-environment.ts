@@ -269,6 +269,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     let engineLog: ((line: string, stream: 'stdout' | 'stderr') => void) | null = null
     const host = await startStandInHost({
       acceptBearer: (token) => hub?.acceptsHostToken(token) ?? false,
+      // It is also the engine an SSH host reaches, whose web app a frame opens through the forward.
+      anyLoopbackPort: true,
       onLog: (line) => engineLog?.(line, 'stdout'),
     })
     cleanups.push(() => host.close())

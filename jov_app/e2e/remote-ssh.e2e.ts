@@ -135,6 +135,18 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
     await settled(page)
     await shot('5-ssh-chats')
 
+    // In web mode the host's web app shows through the link's forward, then the handle goes back.
+    await page.getByTestId('overlay-drawer').getByTestId('web-mode-key').click()
+    const webPage = page.getByTestId('web-app-page')
+    await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
+    const webBody = page.frameLocator('[data-testid="web-app-frame"]').locator('body')
+    expect(await webBody.getAttribute('data-view')).toBe('home')
+    await settled(page)
+    await shot('5-ssh-web')
+    await webPage.getByRole('button', { name: language === 'en' ? 'Native features' : '原生功能' }).click()
+    await webPage.waitFor({ state: 'detached' })
+    await page.getByTestId('chat-menu').click()
+
     // A prompt round-trips through the forward; the SSH session drops once the host took it,
     // and the reply still arrives whole after the link reconnects.
     await list.getByText(texts[language].chat).click()

@@ -144,4 +144,34 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     system.dispose()
     expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
   })
+
+  it('shows the web app of the host behind the hub, renewing a web session the hub dropped', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    // The hub forgot its web sessions: the first sign-in of the frame lands on its sign-in page.
+    env.hub.faults.expireWebSessions()
+    const renewals = () =>
+      env.hub.requests.filter((seen) => seen.path === '/auth/device/webview-access').length
+    const before = renewals()
+    await page.getByTestId('chat-menu').click()
+    await page.getByTestId('overlay-drawer').getByTestId('web-mode-key').click()
+    const webPage = page.getByTestId('web-app-page')
+    await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
+    await expect.poll(() => frameBody(page, 'data-view')).toBe('home')
+    expect(await webPage.getByTestId('web-app-expired').count()).toBe(0)
+    expect(renewals()).toBeGreaterThan(before)
+    await settled(page)
+    await page.screenshot({ path: `${shots}${language}-4-hub-web.png` })
+    // The web app's own steps first, then the app goes.
+    await frameOf(page).getByRole('link', { name: 'Release notes' }).click()
+    await expect.poll(() => frameBody(page, 'data-view')).toBe('chat')
+    await page.goBack()
+    await expect.poll(() => frameBody(page, 'data-view')).toBe('home')
+    const away = env.phoneApp.sentAway
+    await page.goBack()
+    await expect.poll(() => env.phoneApp.sentAway).toBe(away + 1)
+    expect(consoleErrors.filter((line) => !/Failed to load resource|WebSocket/.test(line))).toEqual([])
+  })
 })

@@ -9,7 +9,7 @@ import {
   type RawReply,
   StandInRemoteError,
 } from './host-replies'
-import { namesThisServer, readBody, readCookies, sameSecret } from './request-io'
+import { namesLoopback, namesThisServer, readBody, readCookies, sameSecret } from './request-io'
 import { answerWebApp } from './web-app-page'
 
 export { StandInRemoteError } from './host-replies'
@@ -36,6 +36,11 @@ export interface StandInHostOptions {
    * as the remote engine's authority an SSH forward sends.
    */
   readonly hostNames?: readonly string[]
+  /**
+   * Also answers a loopback name on any port: a browser frame reaching the engine through an SSH
+   * forward names the forward's own port (loopback names only, so a rebound name still fails).
+   */
+  readonly anyLoopbackPort?: boolean
   /** Receives the engine's output lines: where it listens, each request it takes, its stop. */
   readonly onLog?: (line: string) => void
 }
@@ -168,7 +173,10 @@ export async function startStandInHost(options: StandInHostOptions = {}): Promis
     const url = new URL(request.url ?? '/', 'http://stand-in')
     requests.push({ method: request.method ?? '', path: url.pathname, headers: { ...request.headers } })
     options.onLog?.(`${request.method ?? ''} ${url.pathname}`)
-    if (!namesThisServer(request.headers.host, port, hostNames)) return plain(response, 403, 'unknown Host')
+    const named =
+      namesThisServer(request.headers.host, port, hostNames) ||
+      (options.anyLoopbackPort === true && namesLoopback(request.headers.host))
+    if (!named) return plain(response, 403, 'unknown Host')
     if (stallMode === 'before-headers') {
       held.add(response)
       return

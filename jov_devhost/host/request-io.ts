@@ -38,6 +38,16 @@ const bareAuthority = /^[^/?#@\\\s]+$/
  * server's own port, or one of `alsoAccepted` (exact `host:port` texts). A page on a rebound
  * DNS name sends its own name and is refused.
  */
+/** Whether a Host header names a loopback address, on whatever port. */
+export function namesLoopback(host: string | undefined): boolean {
+  if (host === undefined || !bareAuthority.test(host)) return false
+  try {
+    return loopbackNames.has(new URL(`http://${host}`).hostname)
+  } catch {
+    return false
+  }
+}
+
 export function namesThisServer(
   host: string | undefined,
   port: number,

@@ -15,6 +15,8 @@ const page = (head: string) => `<!doctype html>
   @media (prefers-color-scheme: dark) { body { background: #151517; color: #eee; } }
   header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; padding-top: calc(12px + var(--jov-app-lead-h, 0px)); border-bottom: 1px solid #8884; }
   header h1 { font-size: 18px; margin: 0; flex: 1; }
+  /* The app's round control sits at the top left of the desktop layout: the header keeps clear. */
+  html[data-jov-app-layout="desktop"] header { padding-left: 64px; }
   main { padding: 16px; padding-bottom: calc(16px + var(--jov-app-bottom, 0px)); }
   #sidebar { display: none; padding: 12px 16px; background: #8882; }
   body[data-sidebar="open"] #sidebar { display: block; }

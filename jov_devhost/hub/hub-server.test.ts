@@ -146,6 +146,29 @@ describe('stand-in hub', () => {
     expect(stale.headers.get('location')).toBe('/login')
   })
 
+  it('serves the member host’s web app at its root to a signed-in web view only', async () => {
+    const login = await demoLogin()
+    const signIn = await fetch(`${world.hub.origin}/auth/device/webview?next=/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ session: login.webAccess.token }).toString(),
+      redirect: 'manual',
+    })
+    expect([signIn.status, signIn.headers.get('location')]).toEqual([303, '/'])
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
+    const shown = await fetch(`${world.hub.origin}/`, { headers: { cookie }, redirect: 'manual' })
+    expect(shown.status).toBe(200)
+    expect(await shown.text()).toContain('<title>JOV Web</title>')
+    // The hub's own cookie stays with the hub.
+    const seen = world.host.requests.at(-1)
+    expect(seen?.headers.cookie ?? '').not.toContain('hub_session')
+    // Without a live web-view session "/" stays the hub's own account page.
+    for (const headers of [{}, { cookie: 'hub_session=nope' }] as Record<string, string>[]) {
+      const other = await fetch(`${world.hub.origin}/`, { headers, redirect: 'manual' })
+      expect(await other.text()).toContain('<title>Hub account</title>')
+    }
+  })
+
   it('wakes a held chat poll when a message arrives', async () => {
     const login = await demoLogin()
     const poll = fetch(`${world.hub.origin}/auth/device/chat-events?since=0&ordinal=0&wait=25`, {

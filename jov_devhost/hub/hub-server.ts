@@ -80,6 +80,8 @@ export interface StandInHubFaults {
   redirectDeviceCalls(on: boolean): void
   /** Answers the "/feedback" page with 503 while on. */
   failFeedback(on: boolean): void
+  /** Ends every web-view session and cookie at once, as a hub restart would; device sign-ins stay. */
+  expireWebSessions(): void
 }
 
 export interface StandInHub {
@@ -275,17 +277,40 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
     conversations: conversationSummaries(alerts),
   })
 
+  // One host token per web-view cookie, living as long as its session.
+  const webForwards = new Map<string, string>()
+  const webForwardToken = (request: IncomingMessage): string | null => {
+    const cookie = readCookies(request.headers.cookie).get('hub_session') ?? null
+    const session = cookie === null ? undefined : webSessions.get(cookie)
+    if (cookie === null || session === undefined || session.expiresAt <= now()) return null
+    let token = webForwards.get(cookie)
+    if (token === undefined || (hostTokens.get(token) ?? 0) <= now()) {
+      token = newToken()
+      webForwards.set(cookie, token)
+      hostTokens.set(token, session.expiresAt)
+    }
+    return token
+  }
+
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', origin)
     const method = request.method ?? 'GET'
     if (!namesThisServer(request.headers.host, port)) {
       return json(response, 403, { error: 'UNKNOWN_HOST', message: 'Unknown Host' })
     }
+    // At "/" a signed-in web view gets the member host's web app; a browser, the account page.
+    const webView = request.headers.authorization === undefined ? webForwardToken(request) : null
+    if (webView !== null && method === 'GET' && url.pathname === '/')
+      return forwardRequest(memberHost, request, response, webView)
     if (accountPage.serves(method, url)) {
       requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
       return accountPage.handle(request, response, url)
     }
-    if (!servesItself(url.pathname)) return forwardRequest(memberHost, request, response)
+    if (!servesItself(url.pathname)) {
+      // A web view signed in to the hub reaches the member host's web app through it: the hub
+      // vouches for it with a host token of its own, and its cookie stays here.
+      return forwardRequest(memberHost, request, response, webView ?? undefined)
+    }
     requests.push({ method, path: url.pathname, hadBearer: request.headers.authorization !== undefined })
     const fromApp = allowCrossOrigin(request, response, appOrigins)
     if (method === 'OPTIONS') {
@@ -512,6 +537,10 @@ export async function startStandInHub(options: StandInHubOptions): Promise<Stand
       redirectDeviceCalls: (on) => {
         redirecting = on
       },
+      expireWebSessions: () => {
+        webSessions.clear()
+        webForwards.clear()
+      },
       failFeedback: (on) => {
         feedbackDown = on
       },
@@ -558,14 +587,26 @@ function servesItself(path: string): boolean {
 }
 
 // A member host that is down breaks the connection, as reaching it directly would.
-function forwardRequest(host: URL, request: IncomingMessage, response: ServerResponse): void {
+function forwardRequest(
+  host: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+  bearer?: string,
+): void {
+  const headers = { ...request.headers, host: host.host }
+  if (bearer !== undefined) {
+    const cookies = [...readCookies(request.headers.cookie)].filter(([name]) => name !== 'hub_session')
+    if (cookies.length === 0) delete headers.cookie
+    else headers.cookie = cookies.map(([name, value]) => `${name}=${value}`).join('; ')
+    headers.authorization = `Bearer ${bearer}`
+  }
   const upstream = httpRequest(
     {
       hostname: host.hostname,
       port: host.port,
       method: request.method,
       path: request.url,
-      headers: { ...request.headers, host: host.host },
+      headers,
     },
     (reply) => {
       response.writeHead(reply.statusCode ?? 502, reply.headers)

@@ -12,7 +12,8 @@ export const webAppTextsEn: WebAppTexts = Object.freeze({
   openProblemVerrin: 'Couldn’t find the Verrin panel. The plugin may have been removed.',
   openProblemNewSession: 'Couldn’t start a chat. You’re on the JOV Web home page.',
   openProblemOther: 'Couldn’t open this page. You’re on the JOV Web home page.',
-  loadFailed: 'Couldn’t load JOV Web',
+  loadFailed: 'Couldn’t open the page',
+  loadFailedText: 'Check your network or engine status and try again',
   retry: 'Retry',
   back: 'Back',
   sidebar: 'Sidebar',
@@ -27,4 +28,7 @@ export const webAppTextsEn: WebAppTexts = Object.freeze({
   engineStatus: 'Engine status',
   composeNotTaken: 'JOV Web didn’t take the message. Try again once it has loaded.',
   pageClosed: 'Page closed',
+  sessionExpiredTitle: 'Remote JOV sign-in expired',
+  sessionExpiredText: 'Sign in again to enable web and plugins',
+  signInAgain: 'Sign in again',
 })

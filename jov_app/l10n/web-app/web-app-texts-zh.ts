@@ -12,7 +12,8 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   openProblemVerrin: '没找到 Verrin 面板，插件可能已经移除',
   openProblemNewSession: '没能新建对话，已停在网页版首页',
   openProblemOther: '没能直接打开这一页，已停在网页版首页',
-  loadFailed: '网页版没能加载',
+  loadFailed: '页面没有打开',
+  loadFailedText: '检查网络或引擎状态后再试',
   retry: '重试',
   back: '返回',
   sidebar: '侧边栏',
@@ -27,4 +28,7 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   engineStatus: '引擎状态',
   composeNotTaken: '网页版没有接收这条消息，等它加载完再试',
   pageClosed: '网页已关闭',
+  sessionExpiredTitle: '远端 JOV 登录已失效',
+  sessionExpiredText: '请重新登录以启用网页与插件功能',
+  signInAgain: '重新登录',
 })

@@ -12,6 +12,7 @@ export interface WebAppTexts {
   readonly openProblemNewSession: string
   readonly openProblemOther: string
   readonly loadFailed: string
+  readonly loadFailedText: string
   readonly retry: string
   readonly back: string
   readonly sidebar: string
@@ -26,4 +27,7 @@ export interface WebAppTexts {
   readonly engineStatus: string
   readonly composeNotTaken: string
   readonly pageClosed: string
+  readonly sessionExpiredTitle: string
+  readonly sessionExpiredText: string
+  readonly signInAgain: string
 }

@@ -33,6 +33,10 @@ export class LazySshLink extends LazyHostLink<SshHostLink> implements SshLinkSha
     return this.real?.localPort ?? null
   }
 
+  get launchToken(): string | null {
+    return this.real?.launchToken ?? null
+  }
+
   get resolvedWorkingDirectory(): string | null {
     return this.real?.resolvedWorkingDirectory ?? null
   }

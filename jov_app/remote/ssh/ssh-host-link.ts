@@ -161,6 +161,11 @@ export class SshHostLink implements HostLink {
     return this.#forward?.port ?? null
   }
 
+  /** The launch token of the engine this link reached, once it has. */
+  get launchToken(): string | null {
+    return this.#endpoint?.token ?? null
+  }
+
   get resolvedWorkingDirectory(): string | null {
     const directory = this.#config.workingDirectory
     if (directory === null) return null

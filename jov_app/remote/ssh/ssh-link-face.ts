@@ -10,6 +10,10 @@ export interface SshHostLink extends HostLink {
   readonly currentClient: JovClient | null
   /** The settings' working directory made absolute against the remote home, or null. */
   readonly resolvedWorkingDirectory: string | null
+  /** The loopback port of the link's forward to the engine, while there is one. */
+  readonly localPort: number | null
+  /** The launch token of the engine the link reached, once it has. */
+  readonly launchToken: string | null
 }
 
 export function isSshHostLink(link: HostLink): link is SshHostLink {

@@ -22,7 +22,7 @@ import {
   type LocalRuntimeState,
   localRuntimeProvider,
 } from '../engine/local-runtime-controller'
-import { urlLauncherProvider } from '../hosts/url-opener'
+import { accountBrowserProvider, urlLauncherProvider } from '../hosts/url-opener'
 import { type AccountApi, accountApiProvider, JovAccountApi } from './account-api'
 import {
   accountClientMetadata,
@@ -31,12 +31,7 @@ import {
   readAccountProfile,
   readAccountView,
 } from './account-records'
-import {
-  accountBrowserProvider,
-  accountEngineStarterProvider,
-  accountProvider,
-  classifySignInError,
-} from './account-state'
+import { accountEngineStarterProvider, accountProvider, classifySignInError } from './account-state'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { type JovClient, JovHttpException, JovRemoteException, type MuxGeneratio
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { EngineControl } from '../engine/engine-control'
 import { localRuntimeProvider } from '../engine/local-runtime-controller'
-import { urlLauncherProvider } from '../hosts/url-opener'
+import { accountBrowserProvider } from '../hosts/url-opener'
 import { readListCredentialEpochProvider } from '../settings/read-list-credential-epoch'
 import { type AccountApi, accountApiProvider, JovAccountApi } from './account-api'
 import {
@@ -744,26 +744,6 @@ export const accountProvider = notifierProvider(() => new AccountController(), {
   name: 'accountProvider',
   keepAlive: true,
 })
-
-/** Opens the sign-in page: an in-app browser view first, then another app when that fails or declines. */
-export const accountBrowserProvider = provider<(uri: string) => Promise<boolean>>(
-  (ref) => {
-    const launcher = ref.watch(urlLauncherProvider)
-    return async (uri) => {
-      try {
-        if (await launcher.openInApp(uri)) return true
-      } catch {
-        // Another app may still take it.
-      }
-      try {
-        return await launcher.openExternal(uri)
-      } catch {
-        return false
-      }
-    }
-  },
-  { name: 'accountBrowserProvider', keepAlive: true },
-)
 
 /** Starts the engine on this phone when it is installed or in error; does nothing otherwise. */
 export const accountEngineStarterProvider = provider<() => Promise<void>>(

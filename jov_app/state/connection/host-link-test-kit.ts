@@ -35,6 +35,8 @@ export class FakeHostLink implements SshHostLink {
   readonly clients: Broadcast<JovClient> = createBroadcast()
   currentClient: JovClient | null = null
   resolvedWorkingDirectory: string | null = null
+  localPort: number | null = null
+  launchToken: string | null = null
   config: SshHostConfig
   retries = 0
   opens = 0

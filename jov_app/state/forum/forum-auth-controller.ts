@@ -17,7 +17,7 @@ import type { ForumCurrentUser } from '../../forum/forum-models'
 import { credentialsUnreadable } from '../../platform/credentials-unreadable'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
-import { urlOpenerProvider } from '../hosts/url-opener'
+import { accountBrowserProvider } from '../hosts/url-opener'
 import { forumApiFactoryProvider, forumBaseUrlProvider } from './forum-base-url-controller'
 import { forumSecretStoreProvider, forumSecretsEpochProvider, type SecretStore } from './forum-secret-store'
 
@@ -157,7 +157,7 @@ export class ForumAuthController extends Notifier<ForumAuthState> {
     this.state = { ...this.state, phase: 'waiting', error: null }
     try {
       const url = await this.authorizeUrl()
-      const opened = await this.#liveRef().read(urlOpenerProvider)(url.href)
+      const opened = await this.#liveRef().read(accountBrowserProvider)(url.href)
       if (!opened && this.#mounted()) this.state = { ...this.state, phase: 'signedOut', error: 'browser' }
       return opened
     } catch (error) {

@@ -4,7 +4,7 @@ import { type StandInForumServer, startStandInForum } from 'jov_devhost'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { type ForumKeyPair, generateForumKeyPair } from '../../forum/forum-crypto'
 import { ProviderContainer } from '../container/index'
-import { urlOpenerProvider } from '../hosts/url-opener'
+import { urlLauncherProvider } from '../hosts/url-opener'
 import { preferencesProvider } from '../settings/app-language-controller'
 import { memoryPreferences } from '../settings/memory-preferences'
 import { forumApiProvider } from './forum-api-provider'
@@ -25,6 +25,7 @@ interface World {
   readonly container: ProviderContainer
   readonly secrets: Map<string, string>
   readonly opened: string[]
+  readonly views: { inApp: number; inAppOpens: boolean; externalOpens: boolean }
 }
 
 let world: World | null = null
@@ -47,21 +48,30 @@ function memorySecrets(values: Map<string, string>): SecretStore {
 
 async function setUp(secrets = new Map<string, string>()): Promise<World> {
   const opened: string[] = []
+  const views = { inApp: 0, inAppOpens: true, externalOpens: true }
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences([['forum.baseUrl', forum.origin]])),
       forumSecretStoreProvider.overrideWithValue(memorySecrets(secrets)),
       forumKeyPairFactoryProvider.overrideWithValue(async () => pair),
-      urlOpenerProvider.overrideWithValue(async (uri) => {
-        opened.push(uri)
-        return true
+      // The sign-in page goes to the in-app view first; the browser app only when that declines.
+      urlLauncherProvider.overrideWithValue({
+        openInApp: async (uri) => {
+          opened.push(uri)
+          views.inApp += 1
+          return views.inAppOpens
+        },
+        openExternal: async (uri) => {
+          opened.push(uri)
+          return views.externalOpens
+        },
       }),
     ],
   })
   container.listen(forumAuthProvider, () => {})
   await until(() => container.read(forumBaseUrlProvider) === forum.origin)
   await until(() => container.read(forumAuthProvider).phase !== 'restoring')
-  world = { container, secrets, opened }
+  world = { container, secrets, opened, views }
   return world
 }
 
@@ -71,13 +81,13 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function signedIn(padding: 'oaep' | 'pkcs1' = 'oaep'): Promise<World> {
-  const { container, opened, secrets } = await setUp()
+  const { container, opened, secrets, views } = await setUp()
   expect(await container.read(forumAuthProvider.notifier).signIn()).toBe(true)
   expect(container.read(forumAuthProvider).phase).toBe('waiting')
   const redirect = forum.approve(opened.at(-1) ?? '', { padding })
   expect(await container.read(forumAuthProvider.notifier).handleRedirect(new URL(redirect))).toBe(true)
   await until(() => container.read(forumAuthProvider).user !== null)
-  return { container, opened, secrets }
+  return { container, opened, secrets, views }
 }
 
 describe('forum sign-in', () => {
@@ -135,6 +145,20 @@ describe('forum sign-in', () => {
     change(url)
     expect(await container.read(forumAuthProvider.notifier).handleRedirect(url)).toBe(result)
     expect(container.read(forumAuthProvider)).toMatchObject({ phase, error })
+  })
+
+  it.each([
+    ['the in-app view', true, true, 1, true, 'waiting', null],
+    ['the browser app when the in-app view declines', false, true, 2, true, 'waiting', null],
+    ['neither', false, false, 2, false, 'signedOut', 'browser'],
+  ] as const)('opens the sign-in page in %s', async (_name, inApp, external, tries, opened, phase, error) => {
+    const world = await setUp()
+    world.views.inAppOpens = inApp
+    world.views.externalOpens = external
+    expect(await world.container.read(forumAuthProvider.notifier).signIn()).toBe(opened)
+    expect(world.opened).toHaveLength(tries)
+    expect(world.views.inApp).toBe(1)
+    expect(world.container.read(forumAuthProvider)).toMatchObject({ phase, error })
   })
 
   it('refuses a payload whose nonce is not the pending one and keeps the pending sign-in', async () => {

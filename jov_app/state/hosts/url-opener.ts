@@ -37,3 +37,23 @@ export const urlOpenerProvider = provider<UrlOpener>(
   },
   { name: 'urlOpenerProvider', keepAlive: true },
 )
+
+/** Opens the sign-in page: an in-app browser view first, then another app when that fails or declines. */
+export const accountBrowserProvider = provider<(uri: string) => Promise<boolean>>(
+  (ref) => {
+    const launcher = ref.watch(urlLauncherProvider)
+    return async (uri) => {
+      try {
+        if (await launcher.openInApp(uri)) return true
+      } catch {
+        // Another app may still take it.
+      }
+      try {
+        return await launcher.openExternal(uri)
+      } catch {
+        return false
+      }
+    }
+  },
+  { name: 'accountBrowserProvider', keepAlive: true },
+)

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -41,6 +41,10 @@ async function show(
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
+// The web home of another host loads its screen lazily; loaded up front, a busy machine's slow
+// first import does not eat the test's time.
+beforeAll(() => import('./remote-web-home'), 30_000)
+
 describe('ModeHome', () => {
   it('shows only the backdrop until the mode is read, then the native shell', async () => {
     let open = () => {}
@@ -61,7 +65,7 @@ describe('ModeHome', () => {
     async (_name, l10n) => {
       const { preferences } = await show(l10n, 'web')
       await settle()
-      expect(screen.getByText(l10n.modesNoWebTitle)).toBeTruthy()
+      expect(await screen.findByText(l10n.modesNoWebTitle)).toBeTruthy()
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: l10n.modesNativeFeatures }))
       })

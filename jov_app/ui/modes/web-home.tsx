@@ -6,12 +6,11 @@ import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { type WebOpenRequest, webOpenProvider } from '../../state/web-target/web-open'
 import { LazyScreen, screenWithTexts } from '../common/lazy-screen'
 import { LinkHost } from '../links/link-host'
-import { AppPage } from '../shell/app-page'
 import { WebMarkButton } from '../shell/web-mark-button'
 import { JovWebLink } from '../web/jov-web-link'
 import type { LocalWebScreenProps } from '../web/local-web-screen'
 import { WebEntryHost } from '../web/web-entry-host'
-import styles from './mode-home.module.css'
+import type { RemoteWebHomeProps } from './remote-web-home'
 
 export interface WebHomeProps {
   /** Where the web app opens first (the chat open when the user switched); none: its home. */
@@ -19,6 +18,10 @@ export interface WebHomeProps {
   /** Returns to the native interface. */
   readonly onToNative: () => void
 }
+
+const remoteWebHome = screenWithTexts<RemoteWebHomeProps>(['webApp'], () =>
+  import('./remote-web-home').then((module) => module.RemoteWebHome),
+)
 
 const localWebScreen = screenWithTexts<LocalWebScreenProps>(['webApp'], () =>
   import('../web/local-web-screen').then((module) => module.LocalWebScreen),
@@ -88,12 +91,9 @@ export function WebHome({ target = null, onToNative }: WebHomeProps): ReactNode 
     )
   }
   return (
-    <AppPage title={l10n.modesWebTitle} onBack={null} actions={handle}>
+    <>
       {hosts}
-      <div className={styles.noWeb} data-testid="web-home">
-        <h2 className={styles.noWebTitle}>{l10n.modesNoWebTitle}</h2>
-        <p className={styles.noWebText}>{l10n.modesNoWebMessage}</p>
-      </div>
-    </AppPage>
+      <LazyScreen part={remoteWebHome} props={{ target, handle, link, onSession: setSession }} />
+    </>
   )
 }

@@ -45,7 +45,6 @@ export function LocalWebScreen({
         url={localWebUri(status.baseUrl, status.token)}
         title={t.title}
         subtitle={t.thisPhone}
-        externalNote={t.localExternalNote}
         phoneLayout={phoneLayout}
         target={target}
         leading={leading}

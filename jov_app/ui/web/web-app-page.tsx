@@ -1,12 +1,13 @@
 // The full-screen page of the host's web app in a frame: the open, compose, state and sidebar
 // bridges, the system back stepping through the web app first, a progress line and the load
 // failure panel with Retry.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
 import { closeAppScreen } from '../../platform/system-navigator'
 import { type FileSelectorMode, WebFileChooser } from '../../platform/web-view/web-file-chooser'
 import { WebViewGuard } from '../../platform/web-view/web-view-guard'
+import type { HubWebNavigation } from '../../remote/hub/hub-web-navigation'
 import { useContainer } from '../../state/container/react'
 import { islandPlatformProvider } from '../../state/islands/island-state'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
@@ -14,15 +15,18 @@ import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { RendererGone } from '../markdown/renderer-gone'
+import { postIntoFrame } from '../remote/hub/hub-plugin-frame'
+import type { WebViewSignIn } from '../remote/hub/web-view-page'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
 import { type BackHold, systemBack } from '../shell/system-back'
+import { WebMarkButton } from '../shell/web-mark-button'
 import { useAppTheme } from '../theme/app-theme-scope'
 import type { JovWebLink, JovWebLinkPage } from './jov-web-link'
 import styles from './web-app-page.module.css'
+import { WebBackDispatcher } from './web-back-dispatcher'
 import {
   type BridgeName,
-  backTookStep,
   openCall,
   openProblem,
   parseOpenResult,
@@ -36,8 +40,6 @@ export interface WebAppPageProps {
   readonly url: URL
   readonly title: string
   readonly subtitle: string
-  /** Tooltip of the open-in-browser control, which stays off (the address holds a secret). */
-  readonly externalNote: string
   readonly phoneLayout: boolean
   readonly target?: JovWebTarget | null
   /** Replaces the back control (the web home's handle). */
@@ -53,9 +55,22 @@ export interface WebAppPageProps {
   readonly failAfterMs?: number
   /** How long the web app's back step may take to answer. */
   readonly backWaitMs?: number
+  /** Signs the frame in by a posted form (a frame cannot carry headers); `url` is then not loaded. */
+  readonly signIn?: WebViewSignIn | null
+  /** Whether the frame landed on the site's sign-in page: its session was refused. */
+  readonly isLoginRedirect?: ((url: URL) => boolean) | null
+  /** A renewed sign-in after a refusal, or null when there is none. */
+  readonly refreshSession?: (() => Promise<WebViewSignIn | null>) | null
+  readonly onSignInAgain?: (() => void) | null
+  /** Where a link the page hands over goes (address, main frame). */
+  readonly navigationPolicy?: ((address: string, mainFrame: boolean) => HubWebNavigation) | null
+  /** Shows an address that the link rule sends outside the page. */
+  readonly onOpenExternally?: ((url: string) => void) | null
+  readonly lightBackground?: string
+  readonly darkBackground?: string
 }
 
-type Phase = 'loading' | 'shown' | 'failed'
+type Phase = 'loading' | 'shown' | 'failed' | 'expired'
 
 /** Messages the page's bridge counterparts post; anything else is ignored. */
 type FrameMessage =
@@ -68,9 +83,23 @@ type FrameMessage =
     }
   | { readonly jov: 'channel'; readonly channel: string; readonly message: string }
   | { readonly jov: 'reply'; readonly id: number; readonly value: unknown }
+  | { readonly jov: 'landed'; readonly url: URL }
+  | { readonly jov: 'link'; readonly url: string; readonly mainFrame: boolean }
 
 function frameMessageOf(data: unknown): FrameMessage | null {
   if (data === null || typeof data !== 'object') return null
+  // A site's own pages report where they landed and hand over links they cannot follow.
+  const type = Reflect.get(data, 'type')
+  const address = Reflect.get(data, 'url')
+  if (type === 'hub-page' && typeof address === 'string') {
+    try {
+      return { jov: 'landed', url: new URL(address) }
+    } catch {
+      return null
+    }
+  }
+  if (type === 'hub-link' && typeof address === 'string' && address.length <= 8_192)
+    return { jov: 'link', url: address, mainFrame: Reflect.get(data, 'mainFrame') !== false }
   const kind = Reflect.get(data, 'jov')
   if (kind === 'finished') {
     const href = Reflect.get(data, 'href')
@@ -126,6 +155,14 @@ function safeAreaOf(probe: HTMLElement): WebSafeArea {
   }
 }
 
+function originOf(href: string): string | null {
+  try {
+    return new URL(href).origin
+  } catch {
+    return null
+  }
+}
+
 // The native side names the page's views apart from the islands' frames.
 let nextViewId = 1 << 20
 
@@ -133,7 +170,6 @@ export function WebAppPage({
   url,
   title,
   subtitle,
-  externalNote,
   phoneLayout,
   target = null,
   leading,
@@ -144,6 +180,14 @@ export function WebAppPage({
   leaveExitsApp = false,
   failAfterMs = 20_000,
   backWaitMs = 2_000,
+  signIn = null,
+  isLoginRedirect = null,
+  refreshSession = null,
+  onSignInAgain = null,
+  navigationPolicy = null,
+  onOpenExternally = null,
+  lightBackground = '#ffffff',
+  darkBackground = 'rgb(21 21 23)',
 }: WebAppPageProps): ReactNode {
   const t = useL10n().webApp
   const messenger = useNoticeMessenger()
@@ -156,8 +200,38 @@ export function WebAppPage({
   const targetOpened = useRef(false)
   const backs = useRef(new Map<number, (value: unknown) => void>())
   const nextBack = useRef(1)
-  const live = useRef({ onSession, onViewingMessages, onLeave, messenger, target, phoneLayout })
-  live.current = { onSession, onViewingMessages, onLeave, messenger, target, phoneLayout }
+  const live = useRef({
+    onSession,
+    onViewingMessages,
+    onLeave,
+    leaveExitsApp,
+    messenger,
+    target,
+    phoneLayout,
+    isLoginRedirect,
+    refreshSession,
+    navigationPolicy,
+    onOpenExternally,
+  })
+  live.current = {
+    onSession,
+    onViewingMessages,
+    onLeave,
+    leaveExitsApp,
+    messenger,
+    target,
+    phoneLayout,
+    isLoginRedirect,
+    refreshSession,
+    navigationPolicy,
+    onOpenExternally,
+  }
+  const frameName = `web-app-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`
+  const session = useRef(signIn)
+  // One renewal of a refused session per load that the user started.
+  const renewed = useRef(false)
+  // The web app's documents this view finished, oldest first: the page's own history.
+  const visits = useRef<string[]>([])
   const origin = url.origin
   const container = useContainer()
   const dark = useAppTheme().brightness === 'dark'
@@ -288,11 +362,18 @@ export function WebAppPage({
   useEffect(() => {
     setPhaseBoth('loading')
     targetOpened.current = false
+    // A new view starts with no history.
+    visits.current = []
+    const frame = frameRef.current
+    if (session.current !== null && frame !== null)
+      postIntoFrame(frame, frameName, session.current.action, session.current.fields)
     const timer = setTimeout(() => {
       if (phaseRef.current === 'loading') setPhaseBoth('failed')
     }, failAfterMs)
     const onFinished = (href: string | null) => {
       pageHref.current = href
+      renewed.current = false
+      if (href !== null && visits.current.at(-1) !== href) visits.current.push(href)
       clearTimeout(timer)
       setPhaseBoth('shown')
       // Every new document gets the insets.
@@ -339,12 +420,45 @@ export function WebAppPage({
           setSidebarOpen(message === 'open')
       }
     }
+    const onLanded = (landed: URL) => {
+      const { isLoginRedirect: isLogin, refreshSession: refresh } = live.current
+      if (isLogin === null || !isLogin(landed)) return
+      if (renewed.current || refresh === null) {
+        clearTimeout(timer)
+        setPhaseBoth('expired')
+        return
+      }
+      // The load's time keeps running through the renewal: one that never answers fails the load.
+      renewed.current = true
+      void refresh().then(
+        (next) => {
+          if (next === null || !mountedRef.current) {
+            if (mountedRef.current) setPhaseBoth('expired')
+            return
+          }
+          session.current = next
+          setGeneration((value) => value + 1)
+        },
+        () => {
+          if (mountedRef.current) setPhaseBoth('expired')
+        },
+      )
+    }
+    const onLink = (address: string, mainFrame: boolean) => {
+      const policy = live.current.navigationPolicy
+      const where = policy === null ? 'blocked' : policy(address, mainFrame)
+      if (where === 'outside') live.current.onOpenExternally?.(new URL(address).href)
+      else if (where === 'inside' && mainFrame)
+        frameRef.current?.contentWindow?.location.replace(new URL(address).href)
+    }
     const onMessage = (event: MessageEvent) => {
       const frame = frameRef.current
       if (frame === null || event.source !== frame.contentWindow || event.origin !== origin) return
       const message = frameMessageOf(event.data)
       if (message === null) return
-      if (message.jov === 'finished') onFinished(message.href)
+      if (message.jov === 'landed') onLanded(message.url)
+      else if (message.jov === 'link') onLink(message.url, message.mainFrame)
+      else if (message.jov === 'finished') onFinished(message.href)
       else if (message.jov === 'channel') onChannel(message.channel, message.message)
       else if (message.jov === 'pick') {
         const { id, mode, acceptTypes } = message
@@ -361,53 +475,67 @@ export function WebAppPage({
       chooser.invalidate()
       pageHref.current = null
     }
-  }, [generation, origin, post, failAfterMs, chooser, viewId, applyInsets])
+  }, [generation, origin, post, failAfterMs, chooser, viewId, applyInsets, frameName])
 
-  // The system back asks the web app for one step of its own first; only then the page goes.
-  useEffect(() => {
-    let hold: BackHold | null = null
-    let mounted = true
-    const askBack = (): Promise<unknown> => {
-      if (phaseRef.current !== 'shown' || goneRef.current) return Promise.resolve(null)
-      const id = nextBack.current++
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          backs.current.delete(id)
-          resolve(null)
-        }, backWaitMs)
-        backs.current.set(id, (value) => {
-          clearTimeout(timer)
-          backs.current.delete(id)
-          resolve(value)
-        })
-        post({ fn: 'back', id })
+  // Each press asks the web app for one step of its own first, then the page's history, and
+  // only then the page goes.
+  const askBack = useCallback((): Promise<unknown> | null => {
+    const finishedHere = pageHref.current !== null && originOf(pageHref.current) === origin
+    if (phaseRef.current !== 'shown' || goneRef.current || !finishedHere) return null
+    const id = nextBack.current++
+    return new Promise((resolve) => {
+      backs.current.set(id, (value) => {
+        backs.current.delete(id)
+        resolve(value)
       })
-    }
-    let busy = false
+      post({ fn: 'back', id })
+    })
+  }, [origin, post])
+  const askBackRef = useRef(askBack)
+  askBackRef.current = askBack
+  const mountedRef = useRef(true)
+  const backsRef = useRef<WebBackDispatcher | null>(null)
+  backsRef.current ??= new WebBackDispatcher({
+    runHook: () => askBackRef.current(),
+    canGoBack: () => !goneRef.current && visits.current.length > 1,
+    goBack: () => {
+      visits.current.pop()
+      const previous = visits.current.at(-1)
+      if (previous !== undefined) frameRef.current?.contentWindow?.location.replace(previous)
+    },
+    leave: () => {
+      if (!mountedRef.current) return
+      if (live.current.leaveExitsApp) return closeAppScreen()
+      live.current.onLeave()
+    },
+    mounted: () => mountedRef.current,
+    hookTimeoutMs: backWaitMs,
+  })
+  const backDispatcher = backsRef.current
+  const press = useCallback(() => backDispatcher.press(), [backDispatcher])
+
+  useEffect(() => {
+    mountedRef.current = true
+    let hold: BackHold | null = null
     const onBack = () => {
       hold = null
-      // One press at a time: a press while a step is on its way waits for the next hold.
-      if (busy) return
-      busy = true
-      void askBack().then((value) => {
-        busy = false
-        if (!mounted) return
-        if (backTookStep(value)) hold = systemBack.hold(onBack)
-        else if (leaveExitsApp) {
-          // The root page stays; the app goes, and the next back on return starts over.
-          void closeAppScreen()
-          hold = systemBack.hold(onBack)
-        } else live.current.onLeave()
+      void press().then((outcome) => {
+        // The root page stays after sending the app away: the next back on return starts over.
+        if (!mountedRef.current || outcome === 'dropped') return
+        if (outcome !== 'leave' || live.current.leaveExitsApp) hold ??= systemBack.hold(onBack)
       })
     }
     hold = systemBack.hold(onBack)
     return () => {
-      mounted = false
+      mountedRef.current = false
       hold?.release()
     }
-  }, [post, backWaitMs, leaveExitsApp])
+  }, [press])
 
-  const retry = () => setGeneration((value) => value + 1)
+  const retry = () => {
+    renewed.current = false
+    setGeneration((value) => value + 1)
+  }
   const reopen = () => {
     goneRef.current = false
     setGone(false)
@@ -415,45 +543,87 @@ export function WebAppPage({
     setGeneration((value) => value + 1)
   }
 
+  // The controls follow the chrome the insets resolved to, so they sit where the page left room.
+  const leadingOf = (size: number, mark: boolean): ReactNode => {
+    if (leading !== undefined) return leading
+    if (mark) return <WebMarkButton size={size} tooltip={t.back} label={t.back} onTap={() => void press()} />
+    return (
+      <GlassIconButton
+        tooltip={t.back}
+        label={t.back}
+        onClick={() => void press()}
+        size={size}
+        testId="web-app-back"
+      >
+        <JovIcon glyph={JovGlyphs.back} size={Math.min(22, size * 0.6)} mirrorInRtl />
+      </GlassIconButton>
+    )
+  }
+  const controls = (): ReactNode => {
+    switch (insets.chrome) {
+      case 'seat':
+        return (
+          <div
+            className={`${styles.controls} ${styles.seat}`}
+            data-testid="web-controls-seat"
+            data-hidden={sidebarOpen || undefined}
+          >
+            {leadingOf(28, true)}
+          </div>
+        )
+      case 'inline': {
+        const ready = phase === 'shown' && !gone
+        return (
+          <div
+            className={`${styles.controls} ${styles.inline}`}
+            data-testid="web-controls-inline"
+            data-hidden={insets.compact || undefined}
+          >
+            {leadingOf(40, false)}
+            <GlassIconButton
+              tooltip={t.sidebar}
+              label={t.sidebar}
+              size={40}
+              testId="web-app-sidebar"
+              {...(ready ? { onClick: () => post({ fn: 'toggleSidebar' }) } : {})}
+            >
+              <JovIcon glyph={JovGlyphs.viewOptions} size={22} />
+            </GlassIconButton>
+          </div>
+        )
+      }
+      case 'side':
+        return (
+          <div className={`${styles.controls} ${styles.side}`} data-testid="web-controls-side">
+            {leadingOf(40, false)}
+          </div>
+        )
+      default:
+        return (
+          <div className={`${styles.controls} ${styles.barControls}`} data-testid="web-controls-bar">
+            {leadingOf(44, false)}
+          </div>
+        )
+    }
+  }
+
   return (
     <div
       ref={pageRef}
       className={styles.page}
-      style={{ ['--web-background' as string]: 'var(--jov-scheme-surface, #fff)' }}
+      style={{ ['--web-background' as string]: dark ? darkBackground : lightBackground }}
       data-testid="web-app-page"
       data-phase={gone ? 'gone' : phase}
       data-chrome={insets.chrome}
     >
       <div ref={probe} className={styles.safeAreaProbe} aria-hidden="true" />
-      <div className={styles.bar}>
-        {leading ?? (
-          <GlassIconButton tooltip={t.back} label={t.back} onClick={() => onLeave()} testId="web-app-back">
-            <JovIcon glyph={JovGlyphs.back} />
-          </GlassIconButton>
-        )}
-        <span className={styles.title}>
-          {title}
-          <span className={styles.subtitle}> · {subtitle}</span>
-        </span>
-        {sidebarOpen ? null : (
-          <GlassIconButton
-            tooltip={t.sidebar}
-            label={t.sidebar}
-            onClick={() => {
-              if (phaseRef.current === 'shown') post({ fn: 'toggleSidebar' })
-            }}
-            testId="web-app-sidebar"
-          >
-            <JovIcon glyph={JovGlyphs.viewOptions} />
-          </GlassIconButton>
-        )}
-        <span title={externalNote}>
-          <GlassIconButton tooltip={externalNote} label={t.openInBrowser} testId="web-app-external">
-            <JovIcon glyph={JovGlyphs.external} />
-          </GlassIconButton>
-        </span>
-      </div>
-      {phase === 'loading' ? <div className={styles.progress} style={{ width: '40%' }} /> : null}
+      {controls()}
+      {phase === 'loading' ? (
+        // A frame reports no progress of its own: the line runs without a value.
+        <div className={styles.progress} role="progressbar" aria-label={title} data-testid="web-app-progress">
+          <span className={styles.progressRun} />
+        </div>
+      ) : null}
       <div className={styles.stage}>
         {gone ? (
           <div className={styles.panel} data-testid="web-app-gone">
@@ -464,17 +634,30 @@ export function WebAppPage({
             key={generation}
             ref={frameRef}
             className={styles.frame}
-            src={url.href}
-            title={title}
+            {...(signIn === null ? { src: url.href } : {})}
+            name={frameName}
+            title={`${title} · ${subtitle}`}
             // No popups and no top navigation: the frame cannot take the app anywhere.
             sandbox="allow-scripts allow-same-origin allow-forms"
             referrerPolicy="no-referrer"
             data-testid="web-app-frame"
           />
         )}
+        {phase === 'expired' && !gone ? (
+          <div className={styles.panel} data-testid="web-app-expired">
+            <p className={styles.panelTitle}>{t.sessionExpiredTitle}</p>
+            <p className={styles.panelText}>{t.sessionExpiredText}</p>
+            {onSignInAgain === null ? null : (
+              <button type="button" className={styles.button} onClick={onSignInAgain}>
+                {t.signInAgain}
+              </button>
+            )}
+          </div>
+        ) : null}
         {phase === 'failed' && !gone ? (
           <div className={styles.panel} data-testid="web-app-load-error">
-            <p className={styles.panelText}>{t.loadFailed}</p>
+            <p className={styles.panelTitle}>{t.loadFailed}</p>
+            <p className={styles.panelText}>{t.loadFailedText}</p>
             <button type="button" className={styles.button} onClick={retry}>
               {t.retry}
             </button>

@@ -17,11 +17,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function mount(images: readonly ViewerImage[], l10n = new L10nEn()) {
+function mount(images: readonly ViewerImage[], l10n = new L10nEn(), onClose = () => {}) {
   return render(
     <ProviderScope container={new ProviderContainer()}>
       <L10nScope l10n={l10n}>
-        <ImageViewerPage images={images} initial={0} onClose={() => {}} />
+        <ImageViewerPage images={images} initial={0} onClose={onClose} />
       </L10nScope>
     </ProviderScope>,
   )
@@ -30,6 +30,21 @@ function mount(images: readonly ViewerImage[], l10n = new L10nEn()) {
 const bytes = new Uint8Array([1, 2, 3])
 
 describe('the image viewer', () => {
+  it('takes Escape for itself, so a page under it that listened first stays', () => {
+    // The pushed page's navigator listens on window before the viewer mounts.
+    let pagePopped = false
+    const page = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) pagePopped = true
+    }
+    window.addEventListener('keydown', page)
+    const closed = vi.fn()
+    mount([{ name: 'a.png', bytes }], new L10nEn(), closed)
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    window.removeEventListener('keydown', page)
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(pagePopped).toBe(false)
+  })
+
   it('shows pictures given as bytes, with a save button; a single picture has no counter', async () => {
     mount([{ name: 'a.png', bytes }])
     const picture = await screen.findByRole('img', { name: 'a.png' })

@@ -111,14 +111,18 @@ export function ImageViewerPage({ images, initial, onClose }: ImageViewerPagePro
   }, [])
   const [index, setIndex] = useState(() => Math.min(Math.max(initial, 0), images.length - 1))
   // Listening from the commit that shows the viewer: a key pressed as soon as it shows is not lost.
+  // Taken before the page under it listens, and marked, so Escape closes only the viewer.
   useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'ArrowRight') setIndex((at) => Math.min(at + 1, images.length - 1))
       else if (event.key === 'ArrowLeft') setIndex((at) => Math.max(at - 1, 0))
-      else if (event.key === 'Escape') onClose()
+      else if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault()
+        onClose()
+      }
     }
-    window.addEventListener('keydown', onKey)
-    return () => window.removeEventListener('keydown', onKey)
+    window.addEventListener('keydown', onKey, { capture: true })
+    return () => window.removeEventListener('keydown', onKey, { capture: true })
   }, [images.length, onClose])
   const current = images[index]
   // Each picture is resolved once for the life of the page, whichever page or save asks first.

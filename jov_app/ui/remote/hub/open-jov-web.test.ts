@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nZh } from '../../../l10n/l10n-zh'
+import { HostLinkStatus } from '../../../remote/host-link-status'
+import { SshHostConfig } from '../../../remote/ssh/ssh-host-config'
+import { hostLinkProvider } from '../../../state/connection/host-link-provider'
+import { FakeHostLink } from '../../../state/connection/host-link-test-kit'
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { ProviderContainer, provider } from '../../../state/container/index'
 import { activeHostProvider } from '../../../state/host-session-providers'
 import { HostRef } from '../../../state/hosts/host-ref'
-import { noJovWebMessage } from './open-jov-web'
+import { noJovWebMessage, sshWebUrl } from './open-jov-web'
 
 describe('why a host’s web app does not open', () => {
   it.each([
@@ -39,6 +43,47 @@ describe('why a host’s web app does not open', () => {
     })
     container.read(activeHostProvider.notifier).select(host)
     expect(noJovWebMessage(l10n, container)).toBe(message)
+    container.dispose()
+  })
+})
+
+describe('the web app of an SSH host', () => {
+  const config = new SshHostConfig({
+    id: 'box',
+    name: 'Box',
+    host: '10.0.0.9',
+    port: 22,
+    user: 'me',
+    authMethod: 'password',
+    mode: 'managed',
+    remotePort: 3080,
+    compression: false,
+    launchCommand: 'jov web',
+    workingDirectory: null,
+    hostKeyType: null,
+    hostKeyFingerprint: null,
+  })
+  it.each([
+    [
+      'a connected link with its forward and token',
+      'connected',
+      41234,
+      'a b',
+      'http://127.0.0.1:41234/?token=a+b',
+    ],
+    ['a link still connecting', 'connecting', 41234, 'tok', null],
+    ['a link without its forward', 'connected', null, 'tok', null],
+    ['a link that knows no launch token', 'connected', 41234, null, null],
+  ] as const)('through %s', (_, phase, port, token, url) => {
+    const link = new FakeHostLink(config)
+    link.status = new HostLinkStatus({ phase })
+    link.localPort = port
+    link.launchToken = token
+    const container = new ProviderContainer({
+      overrides: [hostLinkProvider.overrideWith(() => provider(() => link))],
+    })
+    container.read(activeHostProvider.notifier).select(new HostRef('ssh', 'box', 'Box'))
+    expect(sshWebUrl(container)?.href ?? null).toBe(url)
     container.dispose()
   })
 })

@@ -1,4 +1,5 @@
 import type { L10n } from '../../../l10n/l10n'
+import { isSshHostLink } from '../../../remote/ssh/ssh-link-face'
 import { hostLinkProvider } from '../../../state/connection/host-link-provider'
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import type { ProviderContainer } from '../../../state/container/index'
@@ -9,6 +10,7 @@ import { uiModeProvider } from '../../../state/web-target/ui-mode'
 import { webOpenProvider } from '../../../state/web-target/web-open'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import type { JovWebOpener } from '../../theme/jov-web-open-scope'
+import { pushHubAccountPage } from './hub-account-page-opener'
 
 /** What opening the web app needs of the view it is opened from. */
 export interface JovWebOpenView {
@@ -43,7 +45,43 @@ export function openJovWeb(view: JovWebOpenView, container: ProviderContainer, t
     )
     return
   }
+  const host = container.read(activeHostProvider)
+  const tunnel = sshWebUrl(container)
+  if (navigator !== null && tunnel !== null) {
+    const name = container.read(hostNameProvider(host)) ?? view.l10n.modesSshHost
+    void import('../../web/web-app-routes').then(
+      ({ pushSshWebScreen }) => pushSshWebScreen(navigator, tunnel, name, target),
+      () => view.toast(view.l10n.modesNoWebMessage),
+    )
+    return
+  }
+  const account = host.kind === 'hub' ? (container.read(hubAccountProvider).value ?? null) : null
+  if (navigator !== null && account !== null && account.id === host.id && account.canOpenWeb(Date.now())) {
+    void import('../../web/web-app-routes').then(
+      ({ pushHubWebScreen }) =>
+        pushHubWebScreen(navigator, account, target, () => pushHubAccountPage(navigator)),
+      () => view.toast(view.l10n.modesNoWebMessage),
+    )
+    return
+  }
   view.toast(noJovWebMessage(view.l10n, container))
+}
+
+/**
+ * The web app of the active SSH host through the link's forward: the loopback port with the
+ * launch token of the engine the link started, or null while the link has neither.
+ */
+export function sshWebUrl(container: ProviderContainer): URL | null {
+  const host = container.read(activeHostProvider)
+  if (host.kind !== 'ssh') return null
+  const link = container.read(hostLinkProvider(host))
+  if (link === null || link.status.phase !== 'connected' || !isSshHostLink(link)) return null
+  const port = link.localPort
+  const token = link.launchToken
+  if (port === null || token === null || token === '') return null
+  const url = new URL(`http://127.0.0.1:${port}/`)
+  url.searchParams.set('token', token)
+  return url
 }
 
 /** Why the active host's web app cannot open here. */
