@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { strToU8, zipSync } from 'fflate'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -15,6 +16,7 @@ const texts = {
     withdrawnNotice: 'Submission withdrawn',
     close: 'Close',
     emptyFiltered: 'Nothing with this status',
+    companion: 'Your current companion',
   },
   zh: {
     uploads: '我的上传',
@@ -23,8 +25,32 @@ const texts = {
     withdrawnNotice: '这条投稿已撤回',
     close: '关闭',
     emptyFiltered: '没有这类投稿',
+    companion: '现在的伙伴',
   },
 } as const
+
+/** A pet pack file as another phone would share it. */
+function petZip(): Uint8Array {
+  const pack = {
+    schema: 1,
+    id: 'dog',
+    name: 'Dog',
+    canvas: { w: 16, h: 16 },
+    contentBox: { x: 0, y: 0, w: 16, h: 16 },
+    animations: {
+      idle: {
+        sheet: 'dog.png',
+        frameW: 16,
+        frameH: 16,
+        cols: 1,
+        box: { x: 0, y: 0, w: 16, h: 16 },
+        frames: [{ i: 0, ms: 200 }],
+      },
+    },
+    states: { idle: ['idle'] },
+  }
+  return zipSync({ 'pack.json': strToU8(JSON.stringify(pack)), 'dog.png': rgbaPng(16, 16) })
+}
 
 /** A user pet in the pet library, as the pets page's import leaves it. */
 function placeUserPet(root: string): void {
@@ -133,14 +159,20 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await page.getByTestId('workshop-publish-open').click()
     const publish = page.getByTestId('workshop-publish-page')
     await publish.getByTestId('workshop-source-user-cat').click({ timeout: 30_000 })
-    // The form starts from the pet's name and the signed-in account.
+    // The form starts from the pet's id, name and credits; what is left empty is filled at Next.
     const form = publish.getByTestId('workshop-publish-form')
     await expect.poll(() => form.getByTestId('workshop-field-id').inputValue()).toBe('cat')
-    await expect.poll(() => form.getByTestId('workshop-field-author').inputValue()).toBe('demo-author')
+    await expect.poll(() => form.getByTestId('workshop-field-author').inputValue()).toBe('Ann')
+    await expect
+      .poll(() => form.getByTestId('workshop-license-CC0-1.0').getAttribute('aria-pressed'))
+      .toBe('true')
+    await form.getByTestId('workshop-field-author').fill('')
+    await form.getByTestId('workshop-field-tags').fill(' cute, 小猫，, pixel、 ')
     await form.getByTestId('workshop-field-id').fill('Bad Id')
     await form.getByTestId('workshop-publish-next').click()
-    await form.getByTestId('workshop-field-error-id').waitFor()
+    await expect.poll(() => form.getByTestId('workshop-field-id').getAttribute('aria-invalid')).toBe('true')
     await form.getByTestId('workshop-field-id').fill('ann-cat')
+    await expect.poll(() => form.getByTestId('workshop-field-id').getAttribute('aria-invalid')).toBe('false')
     await expect.poll(() => form.getByTestId('workshop-pet-preview').getAttribute('data-ready')).toBe('true')
     await settled(page)
     await shot(page, '2-form')
@@ -181,6 +213,10 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     expect(kept).toHaveLength(1)
     expect(kept[0]?.status).toBe('pending')
     expect(kept[0]?.metadata.previewSource).toBe('pet-idle')
+    expect([kept[0]?.metadata.author, kept[0]?.metadata.tags]).toEqual([
+      'demo-author',
+      ['cute', '小猫', 'pixel'],
+    ])
     expect(env.workshop.submissions.createCalls()).toBe(2)
     await settled(page)
     await shot(page, '6-result')
@@ -223,7 +259,24 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await page.getByTestId('workshop-publish-open').click()
     // The last result stays until the next publication is started.
     await publish.getByTestId('workshop-result').getByRole('button').click({ timeout: 30_000 })
-    await publish.getByTestId('workshop-source-companion').click({ timeout: 30_000 })
+    // A pack file is taken straight from the phone's files, checked but not imported.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      publish.getByTestId('workshop-source-file').click({ timeout: 30_000 }),
+    ])
+    await chooser.setFiles({ name: 'dog.zip', mimeType: 'application/zip', buffer: Buffer.from(petZip()) })
+    await expect
+      .poll(() => publish.getByTestId('workshop-publish-source-name').textContent(), { timeout: 30_000 })
+      .toBe('Dog')
+    await expect.poll(() => publish.getByTestId('workshop-field-id').inputValue()).toBe('dog')
+    // "Change" offers the same list in a sheet.
+    await publish.getByTestId('workshop-publish-change').click()
+    const sources = page.getByTestId('workshop-sources-sheet')
+    await sources.getByTestId('workshop-source-companion').click({ timeout: 30_000 })
+    await expect.poll(() => sources.count(), { timeout: 30_000 }).toBe(0)
+    await expect
+      .poll(() => publish.getByTestId('workshop-publish-source-name').textContent(), { timeout: 30_000 })
+      .toBe(t.companion)
     const cover = publish.getByTestId('workshop-cover-input')
     await cover.setInputFiles({
       name: 'big.png',
@@ -239,6 +292,12 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await publish.getByTestId('workshop-cover-preview').waitFor({ timeout: 30_000 })
     await settled(page)
     await shot(page, '8-cover')
+    // A companion's names are the user's to give: Next points at the missing one.
+    await publish.getByTestId('workshop-publish-next').click()
+    await expect
+      .poll(() => publish.getByTestId('workshop-field-titleZh').getAttribute('aria-invalid'))
+      .toBe('true')
+    await publish.getByTestId('workshop-field-titleZh').fill('小女孩')
     await publish.getByTestId('workshop-publish-next').click()
     await publish.getByTestId('workshop-rights').check({ timeout: 30_000 })
     await publish.getByTestId('workshop-send').click()

@@ -12,6 +12,24 @@ export interface WorkshopPublishTexts {
   readonly sourcePet: string
   readonly sourceCompanion: string
   readonly companionName: string
+  readonly chooseSourceSheet: string
+  readonly fileRowTitle: string
+  readonly fileRowText: string
+  readonly sectionWhat: string
+  readonly changeSource: string
+  readonly sectionName: string
+  readonly sectionDetails: string
+  readonly sectionAbout: string
+  readonly fieldDescription: string
+  readonly fieldTags: string
+  readonly helpTitleEn: string
+  readonly helpId: string
+  readonly helpAuthor: string
+  readonly helpLicense: string
+  readonly helpSource: string
+  readonly helpTags: string
+  readonly licenseAuthorPermission: string
+  readonly packing: string
   readonly previewCover: string
   readonly pickCover: string
   readonly fieldId: string

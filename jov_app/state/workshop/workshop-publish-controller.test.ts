@@ -87,8 +87,9 @@ async function signedIn(container: ProviderContainer): Promise<void> {
 
 async function prepared(container: ProviderContainer, id: string): Promise<void> {
   const publish = container.read(workshopPublishProvider.notifier)
-  publish.selectSource({ kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true }, 'demo-author')
-  const input = container.read(workshopPublishProvider).input
+  publish.selectSource({ kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true })
+  // The form fills what stays empty from the login before it hands the input over.
+  const input = container.read(workshopPublishProvider).input.withDefaults('pet-000000', 'demo-author')
   publish.setInput(input.copyWith({ id }))
   await publish.prepare()
   publish.setInput(container.read(workshopPublishProvider).input.copyWith({ rightsConfirmed: true }))

@@ -32,19 +32,8 @@ import {
   workshopPendingRecoveryProvider,
   workshopPreferencesProvider,
 } from './workshop-pending-store'
-import { type WorkshopCover, workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
-
-/** What can be published: one of the user's own pets, or the installed companion. */
-export interface WorkshopPublishSource {
-  readonly kind: 'pet' | 'companion'
-  /** The pet's folder name in the pet library ("user-…"), or "companion". */
-  readonly localId: string
-  readonly name: string
-  /** Whether a preview picture goes with it: the pet's idle frame, or the companion's cover. */
-  readonly preview: boolean
-  /** The companion's cover picture, once chosen. */
-  readonly cover?: WorkshopCover | null
-}
+import { workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
+import { initialInput, type WorkshopPublishSource } from './workshop-publish-source'
 
 export type WorkshopPublishPhase =
   | 'idle'
@@ -230,19 +219,16 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return true
   }
 
-  selectSource(source: WorkshopPublishSource, login: string | null): boolean {
+  /** Starts the form from the source's own values; the form fills what stays empty at Next. */
+  selectSource(source: WorkshopPublishSource): boolean {
     if (!this.#editable()) return false
     this.#draft = null
     this.#intent = null
-    const input = new WorkshopPublicationInput({ titleEn: source.name, titleZh: source.name }).withDefaults(
-      source.localId.replace(/^user-/, '') || 'pet',
-      login,
-    )
     this.publish({
       ...initial,
       pendingChecked: this.state.pendingChecked,
       source,
-      input,
+      input: initialInput(source),
     })
     return true
   }
@@ -375,7 +361,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   }
 
   async #exportPet(source: WorkshopPublishSource, input: WorkshopPublicationInput): Promise<Uint8Array> {
-    const library = this.ref.read(petLibraryProvider)
+    const library = source.petLibrary ?? this.ref.read(petLibraryProvider)
     const zip = await library.exportZip(source.localId, {
       author: input.author,
       license: input.license,
@@ -401,7 +387,10 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     source: WorkshopPublishSource,
     input: WorkshopPublicationInput,
   ): Promise<Uint8Array> {
-    const store = await this.ref.read(workshopCompanionStoreProvider)()
+    const staged = source.companionStore ?? null
+    if (source.localId !== 'companion' && staged === null)
+      throw new WorkshopException('workshop_unsupported_kind')
+    const store = staged ?? (await this.ref.read(workshopCompanionStoreProvider)())
     if (!(await store.installed())) throw new WorkshopException('workshop_not_found')
     const cover = source.cover ?? null
     if (source.preview && cover === null) throw new WorkshopException('workshop_preview_missing')

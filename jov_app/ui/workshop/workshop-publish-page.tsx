@@ -6,21 +6,14 @@ import {
   workshopAuthorGate,
   workshopCanSubmit,
 } from '../../state/workshop/workshop-access-controller'
-import { workshopAccountProvider } from '../../state/workshop/workshop-account-controller'
-import type { WorkshopCover } from '../../state/workshop/workshop-preview'
-import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
 import {
   isWorkshopSending,
   type WorkshopPendingAbandonOffer,
-  type WorkshopPublishSource,
   type WorkshopPublishState,
   workshopPublishProvider,
 } from '../../state/workshop/workshop-publish-controller'
-import { workshopPublishSourcesProvider } from '../../state/workshop/workshop-publish-sources'
+import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
-import { workshopLicenses } from '../../workshop/workshop-models'
-import type { WorkshopPublicationField, WorkshopPublicationInput } from '../../workshop/workshop-publication'
-import { EmptyView } from '../common/list-page-row'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
@@ -29,6 +22,8 @@ import { showWorkshopLetGoDialog } from './workshop-let-go-dialog'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
+import { WorkshopCoverImage, WorkshopPublishForm } from './workshop-publish-form'
+import { showWorkshopPublishSources, WorkshopPublishSourceList } from './workshop-publish-sources'
 import {
   WorkshopPublishLetGo,
   WorkshopResultView,
@@ -76,6 +71,12 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const controller = () => container.read(workshopPublishProvider.notifier)
   const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
   const [formDone, setFormDone] = useState(false)
+  // A new source starts a new form with the source's own values.
+  const [formKey, setFormKey] = useState(0)
+  const pick = (source: WorkshopPublishSource) => {
+    setFormDone(false)
+    if (container.read(workshopPublishProvider.notifier).selectSource(source)) setFormKey((key) => key + 1)
+  }
   const step = workshopPublishStep(state, signedIn, formDone)
   useEffect(() => {
     if (signedIn && !state.pendingChecked && !state.busy && state.error === null)
@@ -178,23 +179,23 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       break
     case 'source':
       body = (
-        <WorkshopSourceList
-          onPick={(source) => {
-            setFormDone(false)
-            controller().selectSource(source, container.read(workshopAccountProvider).login)
-          }}
-        />
+        <div className={publish.sources}>
+          <h2 className={publish.title}>{t.chooseSource}</h2>
+          <WorkshopPublishSourceList onPick={pick} />
+        </div>
       )
       break
     case 'form':
       body = (
         <WorkshopPublishForm
+          key={formKey}
           state={state}
-          onBack={() => controller().startNew()}
-          onNext={async () => {
-            await controller().prepare()
-            if (container.read(workshopPublishProvider).phase === 'ready') setFormDone(true)
-          }}
+          onChangeSource={() =>
+            void showWorkshopPublishSources(l10n).then((picked) => {
+              if (picked !== null) pick(picked)
+            })
+          }
+          onAfterNext={() => setFormDone(true)}
         />
       )
       break
@@ -232,213 +233,6 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   )
 }
 
-function WorkshopSourceList({
-  onPick,
-}: {
-  readonly onPick: (source: WorkshopPublishSource) => void
-}): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.workshopPublish
-  const container = useContainer()
-  const sources = useWatch(workshopPublishSourcesProvider)
-  const access = useWatch(workshopAccessProvider)
-  const retry = () => void container.read(workshopPublishSourcesProvider.notifier).refresh()
-  // Pets imported or a companion invited since the last visit are listed each time.
-  useEffect(() => {
-    void container.read(workshopPublishSourcesProvider.notifier).refresh()
-  }, [container])
-  if (sources.loading && sources.values.length === 0) return <div className={styles.centered}>…</div>
-  const notes: ReactNode[] = []
-  const all = sources.issues.get('all')
-  if (all !== undefined)
-    notes.push(
-      <WorkshopNote key="all" text={t.sourcesAllIssue} tone="quiet" actionLabel={t.retry} onAction={retry} />,
-    )
-  if (sources.issues.has('pet'))
-    notes.push(
-      <WorkshopNote key="pet" text={t.sourcesPetIssue} tone="quiet" actionLabel={t.retry} onAction={retry} />,
-    )
-  const companionIssue = sources.issues.get('companion')
-  const onlyNoCompanion = companionIssue === 'workshop_companion_unavailable' && sources.issues.size === 1
-  if (companionIssue !== undefined && !(onlyNoCompanion && sources.values.length === 0))
-    notes.push(
-      companionIssue === 'workshop_companion_unavailable' ? (
-        <WorkshopNote key="companion" text={t.sourcesNoCompanion} tone="quiet" />
-      ) : (
-        <WorkshopNote
-          key="companion"
-          text={t.sourcesCompanionIssue}
-          tone="quiet"
-          actionLabel={t.retry}
-          onAction={retry}
-        />
-      ),
-    )
-  const issueNotes =
-    notes.length === 0 ? null : (
-      <div className={styles.notes} data-testid="workshop-sources-issues">
-        {notes}
-      </div>
-    )
-  if (sources.values.length === 0)
-    return (
-      <div className={publish.card} data-testid="workshop-sources">
-        <EmptyView title={t.sourcesEmptyTitle} message={t.sourcesEmptyText} />
-        {issueNotes}
-      </div>
-    )
-  return (
-    <div className={publish.card} data-testid="workshop-sources">
-      <h2 className={publish.title}>{t.chooseSource}</h2>
-      {sources.values.map((source) => {
-        // Only the kinds this workshop takes now can be picked.
-        const open = workshopCanSubmit(access, source.kind)
-        const name = source.kind === 'companion' ? t.companionName : source.name
-        return (
-          <button
-            key={`${source.kind}/${source.localId}`}
-            type="button"
-            className={styles.sourceRow}
-            disabled={!open}
-            style={open ? undefined : { opacity: 0.56 }}
-            data-testid={`workshop-source-${source.localId}`}
-            onClick={() => onPick(source.kind === 'companion' ? { ...source, name } : source)}
-          >
-            <span>{name}</span>
-            <span className={styles.sourceHost}>
-              {source.kind === 'companion' ? t.sourceCompanion : t.sourcePet}
-            </span>
-            <span aria-hidden="true">›</span>
-          </button>
-        )
-      })}
-      {issueNotes}
-    </div>
-  )
-}
-
-const textFields: readonly (readonly [
-  WorkshopPublicationField & keyof WorkshopPublicationInput,
-  'fieldId' | 'fieldVersion' | 'fieldTitleZh' | 'fieldTitleEn' | 'fieldAuthor' | 'fieldSource',
-])[] = [
-  ['titleEn', 'fieldTitleEn'],
-  ['titleZh', 'fieldTitleZh'],
-  ['id', 'fieldId'],
-  ['version', 'fieldVersion'],
-  ['author', 'fieldAuthor'],
-  ['source', 'fieldSource'],
-]
-
-function WorkshopPublishForm({
-  state,
-  onBack,
-  onNext,
-}: {
-  readonly state: WorkshopPublishState
-  readonly onBack: () => void
-  readonly onNext: () => Promise<void>
-}): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.workshopPublish
-  const container = useContainer()
-  const [input, setInput] = useState(state.input)
-  useEffect(() => setInput(state.input), [state.input])
-  const source = state.source
-  if (source === null) return null
-  const errors = state.fieldErrors
-  const fieldError = (key: WorkshopPublicationField) => {
-    const code = errors.get(key)
-    return code === undefined ? null : (
-      <span className={publish.fieldError} data-testid={`workshop-field-error-${key}`}>
-        {workshopPublishErrorLine(l10n, code)}
-      </span>
-    )
-  }
-  const commit = () => container.read(workshopPublishProvider.notifier).setInput(input)
-  return (
-    <div className={publish.card} data-testid="workshop-publish-form">
-      {source.kind === 'pet' ? (
-        <div className={publish.previewRow}>
-          {source.preview ? <WorkshopPetPreview localId={source.localId} label={t.previewIdle} /> : null}
-          <label className={publish.check}>
-            <input
-              type="checkbox"
-              checked={source.preview}
-              onChange={(event) => {
-                commit()
-                container.read(workshopPublishProvider.notifier).setPreview(event.target.checked)
-              }}
-              data-testid="workshop-preview-toggle"
-            />
-            <span>{source.preview ? t.previewIdle : t.previewNone}</span>
-          </label>
-        </div>
-      ) : (
-        <WorkshopCoverPicker
-          cover={source.preview ? (source.cover ?? null) : null}
-          onPick={(bytes) => {
-            commit()
-            container.read(workshopPublishProvider.notifier).setPreview(true, bytes)
-          }}
-          onClear={() => {
-            commit()
-            container.read(workshopPublishProvider.notifier).setPreview(false)
-          }}
-        />
-      )}
-      {textFields.map(([key, label]) => (
-        <label key={key} className={publish.field}>
-          {t[label]}
-          <input
-            className={publish.input}
-            value={String(input[key])}
-            aria-invalid={errors.has(key)}
-            data-testid={`workshop-field-${key}`}
-            onChange={(event) => setInput(input.copyWith({ [key]: event.target.value }))}
-          />
-          {fieldError(key)}
-        </label>
-      ))}
-      <label className={publish.field}>
-        {t.fieldLicense}
-        <select
-          className={publish.input}
-          value={input.license}
-          data-testid="workshop-field-license"
-          onChange={(event) => setInput(input.copyWith({ license: event.target.value }))}
-        >
-          {[...workshopLicenses].map((license) => (
-            <option key={license} value={license}>
-              {license}
-            </option>
-          ))}
-        </select>
-        {fieldError('license')}
-      </label>
-      {state.phase === 'preparing' ? (
-        <div className={styles.progressRow}>
-          <span className={styles.progressLabel}>{t.preparing}</span>
-        </div>
-      ) : null}
-      <button
-        type="button"
-        className={styles.primary}
-        disabled={state.busy}
-        data-testid="workshop-publish-next"
-        onClick={() => {
-          commit()
-          void onNext()
-        }}
-      >
-        {t.next}
-      </button>
-      <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
-        {t.back}
-      </button>
-    </div>
-  )
-}
-
 function WorkshopReviewStep({
   state,
   onBack,
@@ -455,8 +249,14 @@ function WorkshopReviewStep({
     <div className={publish.card} data-testid="workshop-review">
       <h2 className={publish.title}>{t.reviewTitle}</h2>
       <div className={publish.previewRow}>
-        {meta.previewSource === null ? null : (
-          <WorkshopPetPreview localId={source.localId} label={t.previewIdle} />
+        {meta.previewSource === null ? null : source.kind === 'pet' ? (
+          <WorkshopPetPreview
+            localId={source.localId}
+            library={source.petLibrary ?? null}
+            label={t.previewIdle}
+          />
+        ) : source.cover === undefined || source.cover === null ? null : (
+          <WorkshopCoverImage cover={source.cover} label={t.previewCover} />
         )}
         <div>
           <p className={publish.text}>
@@ -493,68 +293,6 @@ function WorkshopReviewStep({
       <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
         {t.back}
       </button>
-    </div>
-  )
-}
-
-function WorkshopCoverImage({
-  cover,
-  label,
-}: {
-  readonly cover: WorkshopCover
-  readonly label: string
-}): ReactNode {
-  const [url, setUrl] = useState<string | null>(null)
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([cover.bytes.slice()], { type: 'image/png' }))
-    setUrl(made)
-    return () => URL.revokeObjectURL(made)
-  }, [cover])
-  return (
-    <div className={publish.preview} role="img" aria-label={label} data-testid="workshop-cover-preview">
-      {url === null ? null : <img src={url} alt="" className={publish.coverImage} />}
-    </div>
-  )
-}
-
-/** The companion's cover: a PNG picked from the phone, checked before it is kept. */
-function WorkshopCoverPicker({
-  cover,
-  onPick,
-  onClear,
-}: {
-  readonly cover: WorkshopCover | null
-  readonly onPick: (bytes: Uint8Array) => void
-  readonly onClear: () => void
-}): ReactNode {
-  const t = useL10n().workshopPublish
-  return (
-    <div className={publish.previewRow}>
-      {cover === null ? null : <WorkshopCoverImage cover={cover} label={t.previewCover} />}
-      <div className={publish.field}>
-        <span>{cover === null ? t.previewNone : `${t.previewCover} · ${cover.width} × ${cover.height}`}</span>
-        <label className={publish.secondary} data-testid="workshop-cover-pick">
-          {t.pickCover}
-          <input
-            type="file"
-            accept="image/png"
-            hidden
-            data-testid="workshop-cover-input"
-            onChange={async (event) => {
-              const file = event.target.files?.[0]
-              event.target.value = ''
-              // Larger files are refused unread; the check itself reads the header first.
-              if (file !== undefined)
-                onPick(new Uint8Array(await file.slice(0, workshopCoverMaxBytes + 1).arrayBuffer()))
-            }}
-          />
-        </label>
-        {cover === null ? null : (
-          <button type="button" className={styles.textButton} onClick={onClear}>
-            {t.previewNone}
-          </button>
-        )}
-      </div>
     </div>
   )
 }
