@@ -207,8 +207,11 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe('unfinished')
     await settled(page)
     await shot(page, '5-unfinished')
-    await publish.getByTestId('workshop-unfinished').getByRole('button').first().click()
+    // Nothing says whether the Workshop got it, so Continue sends the same record on.
+    expect(await publish.getByTestId('workshop-unfinished').getAttribute('data-unsure')).toBe('false')
+    await publish.getByTestId('workshop-unfinished-continue').click()
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe('result')
+    expect(await publish.getByTestId('workshop-result').getAttribute('data-status')).toBe('pending')
     const kept = env.workshop.submissions.submissions
     expect(kept).toHaveLength(1)
     expect(kept[0]?.status).toBe('pending')
@@ -222,7 +225,7 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await shot(page, '6-result')
 
     // My uploads lists it in review; it is withdrawn with a reason.
-    await publish.getByTestId('app-page-back').click()
+    await publish.getByTestId('workshop-result-leave').click()
     const row = page.getByTestId('workshop-upload-pet-ann-cat')
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.inReview)
     await row.click()
@@ -257,8 +260,7 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     // The companion goes with a cover: a picture over 512 pixels is refused, a small one kept.
     placeCompanion(env.appFiles.directory)
     await page.getByTestId('workshop-publish-open').click()
-    // The last result stays until the next publication is started.
-    await publish.getByTestId('workshop-result').getByRole('button').click({ timeout: 30_000 })
+    // A finished submission isn't shown again: the page opens at the source list.
     // A pack file is taken straight from the phone's files, checked but not imported.
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

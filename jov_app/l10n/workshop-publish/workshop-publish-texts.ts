@@ -8,10 +8,33 @@ export interface WorkshopPublishTexts {
   readonly signIn: string
   readonly signOut: string
   readonly chooseSource: string
-  readonly noSources: string
   readonly sourcePet: string
   readonly sourceCompanion: string
   readonly companionName: string
+  readonly sendingUploading: string
+  readonly sendingWaiting: string
+  readonly sendingWorking: string
+  readonly sendingLeave: string
+  readonly resultApproved: string
+  readonly resultRejected: string
+  readonly resultWithdrawn: string
+  readonly resultWaiting: string
+  readonly resultApprovedText: string
+  readonly resultFollowText: string
+  readonly resultReason: (reason: string) => string
+  readonly resultFixText: string
+  readonly submitAgain: string
+  readonly backToUploads: string
+  readonly resultRecordNotCleared: string
+  readonly unsureTitle: string
+  readonly unsureText: string
+  readonly unsentText: string
+  readonly fixedText: string
+  readonly resumeText: string
+  readonly editUnsent: string
+  readonly unsureCheck: string
+  readonly unsureCheckAgain: string
+  readonly letGoDone: string
   readonly chooseSourceSheet: string
   readonly fileRowTitle: string
   readonly fileRowText: string
@@ -43,22 +66,12 @@ export interface WorkshopPublishTexts {
   readonly previewNone: string
   readonly next: string
   readonly back: string
-  readonly preparing: string
   readonly reviewTitle: string
   archiveLine(files: number, size: string): string
   readonly rights: string
   readonly send: string
-  readonly sending: string
-  readonly awaitingResponse: string
-  sentOf(sent: string, total: string): string
-  readonly resultTitle: string
-  readonly resultBody: string
-  readonly publishAnother: string
   readonly unfinishedTitle: string
-  readonly unfinishedBody: string
-  readonly unfinishedUnsentBody: string
   readonly continueSending: string
-  readonly discard: string
   readonly letGo: string
   readonly letGoAllRecords: (host: string) => string
   readonly checkFailedTitle: string

@@ -61,6 +61,8 @@ export interface WorkshopPublishState {
   readonly total: number
   readonly result: WorkshopSubmission | null
   readonly error: string | null
+  /** The last request may or may not have been applied by the workshop. */
+  readonly errorUncertain: boolean
   readonly preferenceError: string | null
   /** A let-go waiting for the user's confirmation. */
   readonly abandonOffer: WorkshopPendingAbandonOffer | null
@@ -97,10 +99,23 @@ const initial: WorkshopPublishState = Object.freeze({
   total: 0,
   result: null,
   error: null,
+  errorUncertain: false,
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
 })
+
+/** The failure the page words, with whether its outcome is unknown; null without one. */
+export function workshopPublishFailure(
+  state: WorkshopPublishState,
+): { readonly code: string; readonly uncertain: boolean } | null {
+  return state.error === null ? null : { code: state.error, uncertain: state.errorUncertain }
+}
+
+/** Whether the pending record may be dropped: it certainly never reached the workshop. */
+export function canDiscardUnsentSubmission(state: WorkshopPublishState): boolean {
+  return !state.busy && state.hasPending && state.pendingKnownUnsent
+}
 
 export function isWorkshopSending(phase: WorkshopPublishPhase): boolean {
   return phase === 'creating' || phase === 'uploading' || phase === 'awaitingResponse'
@@ -160,6 +175,8 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   // The account and workshop of the last successful authorisation, for a let-go.
   #identity: { readonly accountKey: string; readonly origin: string } | null = null
   #abandonment: WorkshopPendingRecoverySnapshot | null = null
+  // The request id of the last finished submission, retired when the user submits anew.
+  #finished: { readonly fingerprint: string; readonly requestId: string } | null = null
   // Ports of this build; closing them on tear-down ends their requests, as a kill would.
   #ports = new Set<{ close(): void }>()
 
@@ -172,6 +189,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     this.#intent = null
     this.#identity = null
     this.#abandonment = null
+    this.#finished = null
     const ports = new Set<{ close(): void }>()
     this.#ports = ports
     ref.onDispose(() => {
@@ -195,7 +213,15 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     if (recovering) this.publish({ ...this.state, busy: true, phase, recoveryError: null })
     else {
       this.#abandonment = null
-      this.publish({ ...this.state, busy: true, phase, error: null, abandonOffer: null, recoveryError: null })
+      this.publish({
+        ...this.state,
+        busy: true,
+        phase,
+        error: null,
+        errorUncertain: false,
+        abandonOffer: null,
+        recoveryError: null,
+      })
     }
     return this.#generation
   }
@@ -497,6 +523,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       }
       this.#intent = null
       this.#draft = null
+      this.#finished = { fingerprint: intent.record.fingerprint, requestId: intent.record.requestId }
       await this.#dispose(intent.draft)
       if (this.#live(generation))
         this.publish({ ...this.state, hasPending: false, pendingKnownUnsent: false, preparedMetadata: null })
@@ -511,6 +538,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
           ...this.state,
           phase: 'failed',
           error: failure.code,
+          errorUncertain: failure.uncertain,
           pendingKnownUnsent: this.state.hasPending && unsent,
         })
       }
@@ -580,11 +608,11 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
   }
 
-  /** Removes a pending submission that certainly never reached the service. */
+  /** Removes a pending submission that certainly never reached the service; its details stay to edit. */
   async discardUnsentSubmission(): Promise<void> {
     const intent = this.#intent
-    if (intent === null || !this.state.pendingKnownUnsent) return
-    const generation = this.#begin(this.state.phase)
+    if (intent === null || !canDiscardUnsentSubmission(this.state)) return
+    const generation = this.#begin('checking')
     if (generation === null) return
     try {
       await this.ref
@@ -593,9 +621,85 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       this.#intent = null
       this.#draft = null
       await this.#dispose(intent.draft)
-      if (this.#live(generation)) this.publish({ ...initial, pendingChecked: true, busy: true })
+      if (this.#live(generation))
+        this.publish({
+          ...this.state,
+          input: this.state.input.copyWith({ rightsConfirmed: false }),
+          hasPending: false,
+          pendingKnownUnsent: false,
+          preparedMetadata: null,
+          files: [],
+          result: null,
+          sent: 0,
+          total: 0,
+          fieldErrors: new Map(),
+          phase: 'idle',
+          error: null,
+          preferenceError: null,
+        })
     } catch (error) {
-      if (this.#live(generation)) this.publish({ ...this.state, error: workshopLocalError(error).code })
+      if (this.#live(generation)) {
+        const code = workshopLocalError(error).code
+        this.publish({
+          ...this.state,
+          phase: 'failed',
+          error: code,
+          preferenceError: code === 'workshop_preferences' ? code : this.state.preferenceError,
+        })
+      }
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  /**
+   * After a rejected or withdrawn result: back to the same source and details, with the request
+   * id retired so the workshop takes the same content as a new submission.
+   */
+  async startNewSubmission(): Promise<void> {
+    const status = this.state.result?.status
+    const finished = this.#finished
+    if (
+      this.#running ||
+      this.state.hasPending ||
+      (status !== 'rejected' && status !== 'withdrawn') ||
+      finished === null
+    ) {
+      if (!this.#running) this.publish({ ...this.state, error: 'workshop_new_submission_unavailable' })
+      return
+    }
+    const generation = this.#begin('checking')
+    if (generation === null) return
+    try {
+      await this.ref
+        .read(workshopPreferencesProvider)
+        .retireSubmissionRequestId(finished.fingerprint, finished.requestId)
+      this.#finished = null
+      if (!this.#live(generation)) return
+      this.publish({
+        ...this.state,
+        input: this.state.input.copyWith({ rightsConfirmed: false }),
+        preparedMetadata: null,
+        files: [],
+        result: null,
+        hasPending: false,
+        sent: 0,
+        total: 0,
+        fieldErrors: new Map(),
+        phase: 'idle',
+        error: null,
+        preferenceError: null,
+      })
+    } catch (error) {
+      if (this.#live(generation)) {
+        const code = workshopLocalError(error).code
+        this.publish({
+          ...this.state,
+          phase: 'complete',
+          error: code,
+          preferenceError: code === 'workshop_preferences' ? code : this.state.preferenceError,
+        })
+      }
     } finally {
       this.#end(generation)
     }
@@ -693,14 +797,6 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     } finally {
       this.#end(generation)
     }
-  }
-
-  /** Back to choosing what to publish after a result. */
-  startNew(): void {
-    if (this.#running || this.state.hasPending) return
-    this.#draft = null
-    this.#intent = null
-    this.publish({ ...initial, pendingChecked: this.state.pendingChecked })
   }
 
   async #dispose(draft: Draft): Promise<void> {

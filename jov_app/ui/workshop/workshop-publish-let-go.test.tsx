@@ -24,6 +24,7 @@ const base: WorkshopPublishState = {
   total: 0,
   result: null,
   error: null,
+  errorUncertain: false,
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,

@@ -14,6 +14,7 @@ import {
 } from '../../state/workshop/workshop-publish-controller'
 import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
+import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
@@ -50,13 +51,15 @@ export function workshopPublishStep(
   state: WorkshopPublishState,
   signedIn: boolean,
   formDone: boolean,
+  dismissed: WorkshopSubmission | null = null,
 ): WorkshopPublishStep {
   if (!signedIn) return 'gate'
   if (isWorkshopSending(state.phase)) return 'sending'
-  if (state.result !== null && state.phase === 'complete') return 'result'
+  const shownResult = state.result !== null && state.result !== dismissed
+  if (shownResult && state.phase === 'complete') return 'result'
   if (!state.pendingChecked) return 'checking'
   if (state.hasPending) return 'unfinished'
-  if (state.source === null) return 'source'
+  if (state.source === null || (state.result !== null && !shownResult)) return 'source'
   if (formDone && state.preparedMetadata !== null) return 'review'
   return 'form'
 }
@@ -71,13 +74,27 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const controller = () => container.read(workshopPublishProvider.notifier)
   const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
   const [formDone, setFormDone] = useState(false)
+  // A finished submission already there when the page opened: the page starts at the source list.
+  const [dismissed] = useState(() => {
+    const now = container.read(workshopPublishProvider)
+    const status = now.result?.status
+    return now.phase === 'complete' &&
+      !now.hasPending &&
+      !now.busy &&
+      now.preferenceError === null &&
+      (status === 'pending' || status === 'approved')
+      ? now.result
+      : null
+  })
+  // How often the user asked again about an outcome that wasn't known.
+  const [checks, setChecks] = useState(0)
   // A new source starts a new form with the source's own values.
   const [formKey, setFormKey] = useState(0)
   const pick = (source: WorkshopPublishSource) => {
     setFormDone(false)
     if (container.read(workshopPublishProvider.notifier).selectSource(source)) setFormKey((key) => key + 1)
   }
-  const step = workshopPublishStep(state, signedIn, formDone)
+  const step = workshopPublishStep(state, signedIn, formDone, dismissed)
   useEffect(() => {
     if (signedIn && !state.pendingChecked && !state.busy && state.error === null)
       void container.read(workshopPublishProvider.notifier).restorePending()
@@ -97,8 +114,12 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       if (yes) void container.read(workshopPublishProvider.notifier).confirmPendingAbandonment(offer)
     })
   }, [offer, hasResult, t, container])
+  // The result and unfinished views word their own failures.
   const error =
-    state.error === null || (state.error === 'workshop_invalid_publication' && step === 'form')
+    state.error === null ||
+    step === 'result' ||
+    step === 'unfinished' ||
+    (state.error === 'workshop_invalid_publication' && step === 'form')
       ? null
       : workshopPublishErrorLine(l10n, state.error)
   let body: ReactNode
@@ -157,8 +178,22 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       body = (
         <WorkshopUnfinishedView
           state={state}
-          onContinue={() => void controller().submit()}
-          onDiscard={() => void controller().discardUnsentSubmission()}
+          askedBefore={checks > 0}
+          onContinue={() => {
+            if (state.error !== null && state.errorUncertain) setChecks((count) => count + 1)
+            void controller().submit()
+          }}
+          onEdit={() =>
+            void controller()
+              .discardUnsentSubmission()
+              .then(() => {
+                if (!container.read(workshopPublishProvider).hasPending) {
+                  setFormDone(false)
+                  setFormKey((key) => key + 1)
+                }
+              })
+          }
+          onTickRights={() => controller().setInput(state.input.copyWith({ rightsConfirmed: true }))}
           onLetGo={letGo}
         />
       )
@@ -170,10 +205,17 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       body = (
         <WorkshopResultView
           state={state}
-          onAnother={() => {
-            setFormDone(false)
-            controller().startNew()
-          }}
+          onLeave={onDone}
+          onSendAgain={() =>
+            void controller()
+              .startNewSubmission()
+              .then(() => {
+                setFormDone(false)
+                setFormKey((key) => key + 1)
+              })
+          }
+          onContinue={() => void controller().submit()}
+          onLetGo={letGo}
         />
       )
       break

@@ -22,6 +22,7 @@ const base: WorkshopPublishState = {
   total: 0,
   result: null,
   error: null,
+  errorUncertain: false,
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
