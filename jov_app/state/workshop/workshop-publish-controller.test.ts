@@ -207,6 +207,42 @@ describe('publishing a pet', () => {
     expect(server.submissions.createCalls() - before).toBe(2)
   })
 
+  it('after a rejection the same content goes in as a new submission, not the rejected one again', {
+    timeout: 30_000,
+  }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    await signedIn(container)
+    await prepared(container, 'again-cat')
+    await publish().submit()
+    const first = server.submissions.submissions.find((item) => item.metadata.id === 'again-cat')
+    server.submissions.review(first?.submissionId ?? '', 'rejected', 'blurry')
+    // Sending the same content again is recognised by its request id: the rejected one comes back.
+    await publish().prepare()
+    publish().setInput(state().input.copyWith({ rightsConfirmed: true }))
+    await publish().submit()
+    expect([state().result?.status, state().result?.submissionId]).toEqual(['rejected', first?.submissionId])
+    // Submit again: the request id is retired and the details stay for the next try.
+    await publish().startNewSubmission()
+    expect([state().phase, state().result, state().source?.localId, state().input.id]).toEqual([
+      'idle',
+      null,
+      'user-cat',
+      'again-cat',
+    ])
+    await publish().prepare()
+    publish().setInput(state().input.copyWith({ rightsConfirmed: true }))
+    await publish().submit()
+    const made = server.submissions.submissions.filter((item) => item.metadata.id === 'again-cat')
+    expect([made.length, state().result?.status]).toEqual([2, 'pending'])
+    // After an answer that isn't a rejection or withdrawal there is nothing to start anew from.
+    await publish().startNewSubmission()
+    expect(state().error).toBe('workshop_new_submission_unavailable')
+  })
+
   it('survives a kill mid-upload: a new app finds the pending record and finishes it once', {
     timeout: 60_000,
   }, async () => {
