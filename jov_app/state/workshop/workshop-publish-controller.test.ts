@@ -207,6 +207,32 @@ describe('publishing a pet', () => {
     expect(server.submissions.createCalls() - before).toBe(2)
   })
 
+  it('keeps one draft on the phone: changed details delete the old archive, a failed export leaves none', async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    const drafts = () =>
+      [...files.files.keys()].filter((path) => path.startsWith('/app/workshop/exports/')).sort()
+    await prepared(container, 'one-cat')
+    const first = drafts()
+    expect(first).toEqual([
+      expect.stringMatching(/^\/app\/workshop\/exports\/draft-[A-Za-z0-9_-]{1,100}\/archive\.zip$/),
+    ])
+    publish().setInput(state().input.copyWith({ version: '1.0.1' }))
+    await publish().prepare()
+    expect(state().phase).toBe('ready')
+    expect(drafts()).toHaveLength(1)
+    expect(drafts()).not.toEqual(first)
+    // A pet that can't be exported: the draft of the one before goes, and nothing is left behind.
+    publish().selectSource({ kind: 'pet', localId: 'user-gone', name: 'Gone', preview: false })
+    publish().setInput(state().input.withDefaults('pet-000000', 'demo-author'))
+    await publish().prepare()
+    expect(state().phase).toBe('failed')
+    expect(drafts()).toEqual([])
+  })
+
   it('after a rejection the same content goes in as a new submission, not the rejected one again', {
     timeout: 30_000,
   }, async () => {

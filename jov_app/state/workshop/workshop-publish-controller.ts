@@ -1,10 +1,3 @@
-// Publishing one pet: the source and form, a prepared draft (the exported archive on disk with its
-// digest and size), and the send: a request id reserved for the content, the pending record saved
-// before the first network call, create, then upload. After a failure or a kill the same record
-// is sent again under the same request id, so the service never sees two submissions.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
-import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { workshopAccountKey, workshopFingerprint, workshopSameMetadata } from '../../workshop/workshop-digest'
 import { workshopLocalError } from '../../workshop/workshop-local-error'
 import { WorkshopException, type WorkshopMetadata } from '../../workshop/workshop-models'
@@ -15,15 +8,11 @@ import {
   type WorkshopSubmission,
   WorkshopSubmissionsApi,
 } from '../../workshop/workshop-submissions'
-import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
-import { companionPackExport } from '../companion-pack/companion-pack-export'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { petLibraryProvider } from '../pets/pet-library-provider'
-import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { workshopAccessProvider } from './workshop-access-controller'
 import { workshopAccountProvider, workshopForgetRefusedAccount } from './workshop-account-controller'
-import { workshopDirectoryProvider, workshopHttpFactoryProvider } from './workshop-dependencies'
+import { workshopHttpFactoryProvider } from './workshop-dependencies'
 import { workshopOriginProvider } from './workshop-origin'
 import {
   type WorkshopPendingAbandonRange,
@@ -32,7 +21,12 @@ import {
   workshopPendingRecoveryProvider,
   workshopPreferencesProvider,
 } from './workshop-pending-store'
-import { workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
+import { workshopCompanionCover } from './workshop-preview'
+import {
+  type WorkshopPreparedDraft,
+  workshopPrepareDraftProvider,
+  workshopRestoreDraftProvider,
+} from './workshop-publish-drafts'
 import { initialInput, type WorkshopPublishSource } from './workshop-publish-source'
 
 export type WorkshopPublishPhase =
@@ -127,33 +121,10 @@ export const workshopRequestIdProvider = provider<() => string>(() => newWorksho
   keepAlive: true,
 })
 
-/** The installed companion pack, the one a companion publication exports. */
-export const workshopCompanionStoreProvider = provider<() => Promise<CompanionPackStore>>(
-  (ref) => {
-    const files = ref.watch(companionPackFilesProvider)
-    const runtime = ref.watch(vevuduLive2dRuntimeProvider)
-    const support = ref.watch(artifactCacheFilesProvider)
-    return async () =>
-      new CompanionPackStore(
-        `${(await support.supportDirectory()).replace(/\/+$/, '')}/companion`,
-        runtime,
-        files,
-      )
-  },
-  { name: 'workshopCompanionStoreProvider', keepAlive: true },
-)
-
-interface Draft {
-  readonly directoryName: string
-  readonly archivePath: string
-  readonly metadata: WorkshopMetadata
-  readonly files: readonly string[]
-}
-
 interface Intent {
   readonly accountKey: string
   readonly record: WorkshopPendingSubmission
-  readonly draft: Draft
+  readonly draft: WorkshopPreparedDraft
   saved: boolean
 }
 
@@ -164,13 +135,12 @@ interface Authorization {
   readonly accountId: number
 }
 
-const archiveName = 'archive.zip'
 const archiveLimit = 52_428_800
 
 export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   #generation = 0
   #running = false
-  #draft: Draft | null = null
+  #draft: WorkshopPreparedDraft | null = null
   #intent: Intent | null = null
   // The account and workshop of the last successful authorisation, for a let-go.
   #identity: { readonly accountKey: string; readonly origin: string } | null = null
@@ -248,7 +218,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   /** Starts the form from the source's own values; the form fills what stays empty at Next. */
   selectSource(source: WorkshopPublishSource): boolean {
     if (!this.#editable()) return false
-    this.#draft = null
+    this.#dropDraft()
     this.#intent = null
     this.publish({
       ...initial,
@@ -272,7 +242,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
         return false
       }
     }
-    this.#draft = null
+    this.#dropDraft()
     this.publish({
       ...this.state,
       source: { ...source, preview, cover },
@@ -303,7 +273,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       return false
     }
     if (changed) {
-      this.#draft = null
+      this.#dropDraft()
       this.publish({
         ...this.state,
         input,
@@ -332,10 +302,6 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return { api, credential, accountId: access.accountId, accountKey }
   }
 
-  async #exportsRoot(): Promise<string> {
-    return `${(await this.ref.read(workshopDirectoryProvider)()).replace(/\/+$/, '')}/exports`
-  }
-
   /** Exports the pet into a new draft folder and checks the archive by reading it back. */
   async prepare(): Promise<void> {
     const source = this.state.source
@@ -351,32 +317,17 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
     const generation = this.#begin('preparing')
     if (generation === null) return
-    this.#draft = null
+    this.#dropDraft()
     this.publish({ ...this.state, preparedMetadata: null, files: [], result: null, fieldErrors: new Map() })
     try {
-      const input = this.state.input
-      const previewSource = !source.preview ? null : source.kind === 'pet' ? 'pet-idle' : 'companion-preview'
-      const publication = input.publication(source.kind, previewSource)
-      const zip =
-        source.kind === 'pet'
-          ? await this.#exportPet(source, input)
-          : await this.#exportCompanion(source, input)
-      if (zip.length < 1 || zip.length > archiveLimit) throw new WorkshopException('workshop_body_too_large')
-      const files = this.ref.read(appFilesProvider)
-      const directoryName = `draft-${bytesToHex(crypto.getRandomValues(new Uint8Array(12)))}`
-      const folder = `${await this.#exportsRoot()}/${directoryName}`
-      await files.createDirectory(folder)
-      await files.write(`${folder}/.${archiveName}.part`, zip)
-      await files.rename(`${folder}/.${archiveName}.part`, `${folder}/${archiveName}`)
-      // The archive is read back, so what is described is what lies on disk.
-      const written = await files.read(`${folder}/${archiveName}`, archiveLimit)
-      const metadata = publication.withArchive(bytesToHex(sha256(written)), written.length)
-      if (!workshopSameMetadata(metadata, publication.withArchive(metadata.sha256, metadata.size)))
-        throw new WorkshopException('workshop_prepared_mismatch')
-      const listed = listNames(written)
-      if (!this.#live(generation)) return
-      this.#draft = { directoryName, archivePath: `${folder}/${archiveName}`, metadata, files: listed }
-      this.publish({ ...this.state, preparedMetadata: metadata, files: listed, phase: 'ready', error: null })
+      const draft = await this.ref.read(workshopPrepareDraftProvider)(source, this.state.input)
+      if (!this.#live(generation)) {
+        await draft.dispose().catch(() => {})
+        return
+      }
+      this.#draft = draft
+      const { metadata, files } = draft.upload
+      this.publish({ ...this.state, preparedMetadata: metadata, files, phase: 'ready', error: null })
     } catch (error) {
       workshopForgetRefusedAccount(this.ref, error)
       if (this.#live(generation))
@@ -384,50 +335,6 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     } finally {
       this.#end(generation)
     }
-  }
-
-  async #exportPet(source: WorkshopPublishSource, input: WorkshopPublicationInput): Promise<Uint8Array> {
-    const library = source.petLibrary ?? this.ref.read(petLibraryProvider)
-    const zip = await library.exportZip(source.localId, {
-      author: input.author,
-      license: input.license,
-      source: input.source,
-    })
-    if (source.preview) {
-      // The idle animation's frame is the picture: it must fit the service's preview limits.
-      const pack = await library.load(source.localId)
-      const idle = pack.states.get('idle')?.[0]
-      const animation = idle === undefined ? undefined : pack.animations.get(idle)
-      if (animation === undefined) throw new WorkshopException('workshop_bad_metadata')
-      if (animation.frameW > 512 || animation.frameH > 512 || animation.frameW * animation.frameH > 262_144)
-        throw new WorkshopException('workshop_preview_dimensions')
-    }
-    return zip
-  }
-
-  /**
-   * The installed character as the workshop takes it: rebuilt from known fields, without the
-   * runtime, and with the cover as its preview entry.
-   */
-  async #exportCompanion(
-    source: WorkshopPublishSource,
-    input: WorkshopPublicationInput,
-  ): Promise<Uint8Array> {
-    const staged = source.companionStore ?? null
-    if (source.localId !== 'companion' && staged === null)
-      throw new WorkshopException('workshop_unsupported_kind')
-    const store = staged ?? (await this.ref.read(workshopCompanionStoreProvider)())
-    if (!(await store.installed())) throw new WorkshopException('workshop_not_found')
-    const cover = source.cover ?? null
-    if (source.preview && cover === null) throw new WorkshopException('workshop_preview_missing')
-    const zip = await store.read(() =>
-      companionPackExport(store.files, store.pack, {
-        author: input.author,
-        license: input.license,
-        source: input.source,
-      }),
-    )
-    return source.preview && cover !== null ? workshopCompanionPreviewZip(zip, cover) : zip
   }
 
   /** Sends the prepared draft, or resends the pending one under its request id. */
@@ -452,7 +359,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       const auth = await this.#authorize()
       let intent = this.#intent
       if (intent === null || intent.accountKey !== auth.accountKey) {
-        const fingerprint = workshopFingerprint(auth.accountKey, draft.metadata)
+        const fingerprint = workshopFingerprint(auth.accountKey, draft.upload.metadata)
         const requestId = await store.reserveSubmissionRequestId(
           fingerprint,
           this.ref.read(workshopRequestIdProvider)(),
@@ -463,8 +370,8 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
             requestId,
             fingerprint,
             directoryName: draft.directoryName,
-            metadata: draft.metadata,
-            files: draft.files,
+            metadata: draft.upload.metadata,
+            files: draft.upload.files,
           },
           draft,
           saved: false,
@@ -494,7 +401,9 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       if (submission.status === 'draft') {
         if (!this.#live(generation)) return
         this.publish({ ...this.state, phase: 'uploading', sent: 0, total: intent.record.metadata.size })
-        const bytes = await this.ref.read(appFilesProvider).read(intent.draft.archivePath, archiveLimit)
+        const bytes = await this.ref
+          .read(appFilesProvider)
+          .read(intent.draft.upload.archivePath, archiveLimit)
         submission = await auth.api.upload(submission, bytes, {
           credential: auth.credential,
           onProgress: (sent, total) => {
@@ -570,13 +479,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       }
       if (workshopFingerprint(auth.accountKey, record.metadata) !== record.fingerprint)
         throw new WorkshopException('workshop_preferences')
-      const folder = `${await this.#exportsRoot()}/${record.directoryName}`
-      const draft: Draft = {
-        directoryName: record.directoryName,
-        archivePath: `${folder}/${archiveName}`,
-        metadata: record.metadata,
-        files: record.files,
-      }
+      const draft = await this.ref.read(workshopRestoreDraftProvider)(record)
       this.#intent = { accountKey: auth.accountKey, record, draft, saved: true }
       this.publish({
         ...this.state,
@@ -799,29 +702,22 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
   }
 
-  async #dispose(draft: Draft): Promise<void> {
-    const files = this.ref.read(appFilesProvider)
-    const folder = draft.archivePath.slice(0, draft.archivePath.lastIndexOf('/'))
-    await files.delete(draft.archivePath).catch(() => {})
-    await files.delete(folder).catch(() => {})
+  /** Deletes a finished or let-go draft; a failure leaves it for the next prepare. */
+  async #dispose(draft: WorkshopPreparedDraft): Promise<void> {
+    draft.kept = false
+    await draft.dispose().catch(() => {})
+  }
+
+  /** Forgets the prepared draft that no record points to, and deletes its folder. */
+  #dropDraft(): void {
+    const draft = this.#draft
+    this.#draft = null
+    if (draft !== null && this.#intent?.draft !== draft) void this.#dispose(draft)
   }
 }
 
 function recoveryCode(error: unknown): string {
   return error instanceof WorkshopException ? error.code : 'workshop_preferences'
-}
-
-/** The names of a ZIP's entries from its central directory, without expanding anything. */
-function listNames(zip: Uint8Array): string[] {
-  const names: string[] = []
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
-  for (let at = 0; at + 46 <= zip.length; at++) {
-    if (view.getUint32(at, true) !== 0x02014b50) continue
-    const nameLength = view.getUint16(at + 28, true)
-    names.push(new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)))
-    at += 45 + nameLength
-  }
-  return names.sort()
 }
 
 export const workshopPublishProvider = notifierProvider(() => new WorkshopPublishController(), {

@@ -15,7 +15,7 @@ import { MemoryAppFiles } from '../pets/testing/memory-app-files'
 import { rgbaPng } from '../pets/testing/png-craft'
 import { companionPackFilesProvider } from '../roleplay/vevudu-live2d'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
-import { workshopCompanionStoreProvider } from './workshop-publish-controller'
+import { workshopCompanionStoreProvider } from './workshop-publish-drafts'
 import { initialInput, type WorkshopPublishSource } from './workshop-publish-source'
 import { workshopFileStagerProvider, workshopPublishSourcesProvider } from './workshop-publish-sources'
 

@@ -12,7 +12,7 @@ import { petLibraryProvider } from '../pets/pet-library-provider'
 import { companionPackFilesProvider } from '../roleplay/vevudu-live2d'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { workshopPetFailure } from './workshop-pet-store'
-import { workshopCompanionStoreProvider } from './workshop-publish-controller'
+import { workshopCompanionStoreProvider } from './workshop-publish-drafts'
 import type { WorkshopPublishSource } from './workshop-publish-source'
 
 export interface WorkshopPublishSources {
