@@ -11,6 +11,9 @@ export interface WorkshopPublishTexts {
   readonly sourcePet: string
   readonly sourceCompanion: string
   readonly companionName: string
+  readonly profileText: string
+  readonly closedTitle: string
+  readonly closedText: string
   readonly sendingUploading: string
   readonly sendingWaiting: string
   readonly sendingWorking: string

@@ -15,6 +15,9 @@ import {
 import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
+import { JovGlyphs } from '../common/jov-icon'
+import { EmptyView } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
@@ -31,6 +34,8 @@ import {
   WorkshopSendingView,
   WorkshopUnfinishedView,
   workshopPublishErrorLine,
+  workshopPublishNoticeDeclined,
+  workshopPublishRefusal,
 } from './workshop-publish-views'
 import { workshopBytes } from './workshop-view-texts'
 
@@ -45,20 +50,39 @@ export function pushWorkshopPublishPage(navigator: PageNavigatorApi): void {
 
 /** Which screen of the publishing road the state stands on. */
 export type WorkshopPublishStep =
-  'gate' | 'checking' | 'unfinished' | 'sending' | 'result' | 'source' | 'form' | 'review'
+  | 'gate'
+  | 'profile'
+  | 'checking'
+  | 'unfinished'
+  | 'sending'
+  | 'result'
+  | 'closed'
+  | 'source'
+  | 'form'
+  | 'review'
 
 export function workshopPublishStep(
   state: WorkshopPublishState,
   signedIn: boolean,
   formDone: boolean,
-  dismissed: WorkshopSubmission | null = null,
+  options: {
+    /** A finished result already there when the page opened. */
+    readonly dismissed?: WorkshopSubmission | null
+    /** Signed in and consented, but the account's id isn't known yet. */
+    readonly profileMissing?: boolean
+    readonly uploadsOff?: boolean
+  } = {},
 ): WorkshopPublishStep {
+  const dismissed = options.dismissed ?? null
+  if (options.profileMissing === true) return 'profile'
   if (!signedIn) return 'gate'
   if (isWorkshopSending(state.phase)) return 'sending'
   const shownResult = state.result !== null && state.result !== dismissed
   if (shownResult && state.phase === 'complete') return 'result'
   if (!state.pendingChecked) return 'checking'
   if (state.hasPending) return 'unfinished'
+  // A running, finished or unfinished submission still shows; nothing new starts.
+  if (options.uploadsOff === true) return 'closed'
   if (state.source === null || (state.result !== null && !shownResult)) return 'source'
   if (formDone && state.preparedMetadata !== null) return 'review'
   return 'form'
@@ -94,7 +118,11 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     setFormDone(false)
     if (container.read(workshopPublishProvider.notifier).selectSource(source)) setFormKey((key) => key + 1)
   }
-  const step = workshopPublishStep(state, signedIn, formDone, dismissed)
+  const step = workshopPublishStep(state, signedIn, formDone, {
+    dismissed,
+    profileMissing: workshopAuthorGate(access) === 'open' && access.accountId === null && !access.loading,
+    uploadsOff: access.capabilities !== null && !access.capabilities.uploads,
+  })
   useEffect(() => {
     if (signedIn && !state.pendingChecked && !state.busy && state.error === null)
       void container.read(workshopPublishProvider.notifier).restorePending()
@@ -102,6 +130,13 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   useEffect(() => {
     if (state.phase === 'complete') void container.read(workshopSubmissionsProvider.notifier).refresh()
   }, [state.phase, container])
+  const messenger = useNoticeMessenger()
+  const lastError = useRef(state.error)
+  useEffect(() => {
+    const declined = workshopPublishNoticeDeclined(state, lastError.current)
+    lastError.current = state.error
+    if (declined !== null) messenger?.showBriefNotice(workshopPublishErrorLine(l10n, declined))
+  })
   // The offer is asked about once; confirming it carries out exactly what the dialog said.
   const shownOffer = useRef<WorkshopPendingAbandonOffer | null>(null)
   const letGo = () => void controller().requestPendingAbandonment()
@@ -111,12 +146,21 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     if (offer === null || offer === shownOffer.current) return
     shownOffer.current = offer
     void showWorkshopLetGoDialog(t, offer, hasResult).then((yes) => {
-      if (yes) void container.read(workshopPublishProvider.notifier).confirmPendingAbandonment(offer)
+      if (!yes) return
+      void container
+        .read(workshopPublishProvider.notifier)
+        .confirmPendingAbandonment(offer)
+        .then(() => {
+          const after = container.read(workshopPublishProvider)
+          if (after.recoveryError === null && after.abandonOffer === null)
+            messenger?.showBriefNotice(t.letGoDone)
+        })
     })
-  }, [offer, hasResult, t, container])
-  // The result and unfinished views word their own failures.
+  }, [offer, hasResult, t, container, messenger])
+  // The result and unfinished views word their own failures; refusals to start come as notices.
   const error =
     state.error === null ||
+    workshopPublishRefusal(state.error) ||
     step === 'result' ||
     step === 'unfinished' ||
     (state.error === 'workshop_invalid_publication' && step === 'form')
@@ -147,6 +191,23 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
             compact={false}
           />
         )
+      break
+    case 'profile':
+      body = (
+        <EmptyView
+          icon={JovGlyphs.info}
+          title={t.recoveryProfile}
+          message={t.profileText}
+          padding="40px 0 0"
+          actionLabel={t.retry}
+          onAction={() => void container.read(workshopAccessProvider.notifier).refresh()}
+        />
+      )
+      break
+    case 'closed':
+      body = (
+        <EmptyView icon={JovGlyphs.info} title={t.closedTitle} message={t.closedText} padding="40px 0 0" />
+      )
       break
     case 'checking':
       body =

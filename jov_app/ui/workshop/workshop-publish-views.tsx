@@ -25,6 +25,25 @@ export function workshopPublishErrorLine(l10n: L10n, code: string): string {
   return own !== '' ? own : l10n.workshop.errorLine(code)
 }
 
+const refusals = new Set([
+  'workshop_busy',
+  'workshop_pending_check_required',
+  'workshop_prepare_required',
+  'workshop_source_required',
+])
+
+/** A new error that only refused to start a step: shown once as a brief notice, not kept on the page. */
+export function workshopPublishNoticeDeclined(
+  state: WorkshopPublishState,
+  before: string | null,
+): string | null {
+  return state.error !== null && state.error !== before && refusals.has(state.error) ? state.error : null
+}
+
+export function workshopPublishRefusal(code: string | null): boolean {
+  return code !== null && refusals.has(code)
+}
+
 export function WorkshopStatusChip({ status }: { readonly status: WorkshopSubmissionStatus }): ReactNode {
   const t = useL10n().workshopPublish
   const tone =
