@@ -101,6 +101,7 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   profileText: 'Submitting needs to know which account you are.',
   closedTitle: "The Workshop isn't taking submissions right now",
   closedText: 'What you already sent is still under My uploads.',
+  cleanupFailed: "Temporary files left on this phone couldn't be removed.",
   companionName: 'Your current companion',
   previewCover: 'Add a cover picture',
   pickCover: 'Choose a PNG picture',

@@ -98,6 +98,7 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
   profileText: '要先知道你是哪个账号，才能投稿。',
   closedTitle: '工坊暂时不接收投稿',
   closedText: '已经交上去的仍然可以在「我的投稿」里看。',
+  cleanupFailed: '本机留下的临时文件没能清掉。',
   companionName: '现在的伙伴',
   previewCover: '加一张封面图',
   pickCover: '选择一张 PNG 图片',

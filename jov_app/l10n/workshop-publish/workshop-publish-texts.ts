@@ -11,6 +11,7 @@ export interface WorkshopPublishTexts {
   readonly sourcePet: string
   readonly sourceCompanion: string
   readonly companionName: string
+  readonly cleanupFailed: string
   readonly profileText: string
   readonly closedTitle: string
   readonly closedText: string

@@ -233,6 +233,28 @@ describe('publishing a pet', () => {
     expect(drafts()).toEqual([])
   })
 
+  it('names temporary files it could not delete and deletes them on Retry', async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    await prepared(container, 'stuck-cat')
+    const remove = files.delete.bind(files)
+    files.delete = async () => {
+      throw new Error('busy')
+    }
+    publish().setInput(state().input.copyWith({ version: '2.0.0' }))
+    await publish().prepare()
+    expect(state().cleanupError).toBe('workshop_draft_cleanup')
+    files.delete = remove
+    await publish().retryCleanup()
+    expect(state().cleanupError).toBeNull()
+    expect([...files.files.keys()].filter((path) => path.startsWith('/app/workshop/exports/'))).toHaveLength(
+      1,
+    )
+  })
+
   it('after a rejection the same content goes in as a new submission, not the rejected one again', {
     timeout: 30_000,
   }, async () => {

@@ -62,6 +62,8 @@ export interface WorkshopPublishState {
   readonly abandonOffer: WorkshopPendingAbandonOffer | null
   /** Why the last let-go could not be offered or carried out. */
   readonly recoveryError: string | null
+  /** Draft folders that could not be deleted yet ("workshop_draft_cleanup"), or null. */
+  readonly cleanupError: string | null
 }
 
 /** What a let-go would remove, and at which workshop; offers are compared by identity. */
@@ -97,6 +99,7 @@ const initial: WorkshopPublishState = Object.freeze({
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 })
 
 /** The failure the page words, with whether its outcome is unknown; null without one. */
@@ -223,6 +226,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     this.publish({
       ...initial,
       pendingChecked: this.state.pendingChecked,
+      cleanupError: this.state.cleanupError,
       source,
       input: initialInput(source),
     })
@@ -703,9 +707,33 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   }
 
   /** Deletes a finished or let-go draft; a failure leaves it for the next prepare. */
+  // Drafts whose folder could not be deleted; each later prepare and the Retry try again.
+  #retired = new Set<WorkshopPreparedDraft>()
+
   async #dispose(draft: WorkshopPreparedDraft): Promise<void> {
     draft.kept = false
-    await draft.dispose().catch(() => {})
+    this.#retired.add(draft)
+    await this.#cleanRetired()
+  }
+
+  async #cleanRetired(): Promise<void> {
+    for (const draft of [...this.#retired]) {
+      try {
+        await draft.dispose()
+        this.#retired.delete(draft)
+      } catch {
+        // kept for the next try
+      }
+    }
+    const cleanupError = this.#retired.size === 0 ? null : 'workshop_draft_cleanup'
+    if (this.ref.mounted && this.state.cleanupError !== cleanupError)
+      this.publish({ ...this.state, cleanupError })
+  }
+
+  /** Tries again to delete the temporary folders left behind. */
+  async retryCleanup(): Promise<void> {
+    if (this.#running || this.state.busy) return
+    await this.#cleanRetired()
   }
 
   /** Forgets the prepared draft that no record points to, and deletes its folder. */

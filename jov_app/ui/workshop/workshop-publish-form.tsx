@@ -30,7 +30,7 @@ import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
 import { workshopPublishBlock, workshopSourceName } from './workshop-publish-sources'
-import { workshopPublishErrorLine } from './workshop-publish-views'
+import { WorkshopCleanupNote, workshopPublishErrorLine } from './workshop-publish-views'
 import { workshopKindText } from './workshop-view-texts'
 
 const fieldOrder: readonly WorkshopPublicationField[] = [
@@ -334,6 +334,11 @@ export function WorkshopPublishForm({
           </FormFieldGroup>
         </SettingsSection>
       </fieldset>
+      <WorkshopCleanupNote
+        state={state}
+        tone="warning"
+        onRetry={() => void container.read(workshopPublishProvider.notifier).retryCleanup()}
+      />
       <button
         type="button"
         className={styles.primary}

@@ -28,6 +28,7 @@ const base: WorkshopPublishState = {
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 }
 
 describe('the let-go control', () => {

@@ -276,6 +276,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
               })
           }
           onContinue={() => void controller().submit()}
+          onRetryCleanup={() => void controller().retryCleanup()}
           onLetGo={letGo}
         />
       )

@@ -26,6 +26,7 @@ const base: WorkshopPublishState = {
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 }
 const source = { kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true } as const
 const prepared = { id: 'cat' } as unknown as NonNullable<WorkshopPublishState['preparedMetadata']>

@@ -34,6 +34,7 @@ const base: WorkshopPublishState = {
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 }
 
 function submission(
@@ -141,6 +142,7 @@ describe('the result view', () => {
           onLeave={noop}
           onSendAgain={noop}
           onContinue={noop}
+          onRetryCleanup={noop}
           onLetGo={noop}
         />
       </L10nScope>,

@@ -118,12 +118,14 @@ export function WorkshopResultView({
   onLeave,
   onSendAgain,
   onContinue,
+  onRetryCleanup,
   onLetGo,
 }: {
   readonly state: WorkshopPublishState
   readonly onLeave: () => void
   readonly onSendAgain: () => void
   readonly onContinue: () => void
+  readonly onRetryCleanup: () => void
   readonly onLetGo: () => void
 }): ReactNode {
   const l10n = useL10n()
@@ -190,6 +192,7 @@ export function WorkshopResultView({
         />
       )}
       <WorkshopPublishLetGo state={state} onLetGo={onLetGo} />
+      <WorkshopCleanupNote state={state} tone="quiet" onRetry={onRetryCleanup} />
       {failure === null || failure.code === 'workshop_preferences' ? null : (
         <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
       )}
@@ -282,6 +285,28 @@ export function WorkshopUnfinishedView({
         {unsure ? (askedBefore ? t.unsureCheckAgain : t.unsureCheck) : t.continueSending}
       </button>
     </div>
+  )
+}
+
+/** Temporary draft folders left on the phone, with a way to try again. */
+export function WorkshopCleanupNote({
+  state,
+  tone,
+  onRetry,
+}: {
+  readonly state: WorkshopPublishState
+  readonly tone: 'quiet' | 'warning'
+  readonly onRetry: () => void
+}): ReactNode {
+  const t = useL10n().workshopPublish
+  if (state.cleanupError === null) return null
+  return (
+    <WorkshopNote
+      text={t.cleanupFailed}
+      tone={tone}
+      testId="workshop-cleanup-note"
+      {...(state.busy ? {} : { actionLabel: t.retry, onAction: onRetry })}
+    />
   )
 }
 
