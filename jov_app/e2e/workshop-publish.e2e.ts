@@ -271,6 +271,13 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
       .poll(() => publish.getByTestId('workshop-publish-source-name').textContent(), { timeout: 30_000 })
       .toBe('Dog')
     await expect.poll(() => publish.getByTestId('workshop-field-id').inputValue()).toBe('dog')
+    // Typed details aren't dropped unasked: "Change" asks first, and keeping them stays on the form.
+    await publish.getByTestId('workshop-field-tags').fill('dog')
+    await publish.getByTestId('workshop-publish-change').click()
+    await page.getByTestId('discard-keep').click({ timeout: 30_000 })
+    await page.getByTestId('discard-keep').waitFor({ state: 'detached' })
+    expect(await publish.getByTestId('workshop-field-tags').inputValue()).toBe('dog')
+    await publish.getByTestId('workshop-field-tags').fill('')
     // "Change" offers the same list in a sheet.
     await publish.getByTestId('workshop-publish-change').click()
     const sources = page.getByTestId('workshop-sources-sheet')

@@ -20,6 +20,7 @@ import {
   workshopTagsLine,
   workshopTagsOf,
 } from '../../workshop/workshop-publication'
+import { DiscardGuard } from '../common/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { PluginAvatar } from '../plugins/plugin-widgets'
@@ -99,7 +100,7 @@ export function WorkshopPublishForm({
   onAfterNext,
 }: {
   readonly state: WorkshopPublishState
-  readonly onChangeSource: () => void
+  readonly onChangeSource: () => void | Promise<void>
   /** Called once the details are handed over; the page shows the review when packing succeeds. */
   readonly onAfterNext: () => void
 }): ReactNode {
@@ -234,121 +235,130 @@ export function WorkshopPublishForm({
 
   const name = workshopSourceName(t, source)
   const preparing = state.phase === 'preparing' && state.busy
+  // Typed details that differ from what the controller holds, both with their defaults filled.
+  const dirty = () => {
+    const now = container.read(workshopPublishProvider)
+    if (now.busy) return false
+    const login = container.read(workshopAccountProvider).login
+    return !workshopSameDeclaration(draft(), now.input.withDefaults(fallbackId, login), source.kind)
+  }
   return (
-    <div className={publish.sources} data-testid="workshop-publish-form">
-      {block === null ? null : (
-        <WorkshopNote
-          text={workshopPublishErrorLine(l10n, block)}
-          tone="warning"
-          testId="workshop-publish-block"
-        />
-      )}
-      <SettingsSection title={t.sectionWhat} padding="0" testId="workshop-publish-what">
-        <div className={publish.sourceRow}>
-          <PluginAvatar name={`${source.kind}/${source.localId}`} title={name} size={40} />
-          <span className={publish.sourceText}>
-            <span className={publish.sourceTitle} data-testid="workshop-publish-source-name">
-              {name}
+    <DiscardGuard dirty={dirty}>
+      <div className={publish.sources} data-testid="workshop-publish-form">
+        {block === null ? null : (
+          <WorkshopNote
+            text={workshopPublishErrorLine(l10n, block)}
+            tone="warning"
+            testId="workshop-publish-block"
+          />
+        )}
+        <SettingsSection title={t.sectionWhat} padding="0" testId="workshop-publish-what">
+          <div className={publish.sourceRow}>
+            <PluginAvatar name={`${source.kind}/${source.localId}`} title={name} size={40} />
+            <span className={publish.sourceText}>
+              <span className={publish.sourceTitle} data-testid="workshop-publish-source-name">
+                {name}
+              </span>
+              <span className={publish.sourceSubtitle}>{workshopKindText(l10n, source.kind)}</span>
             </span>
-            <span className={publish.sourceSubtitle}>{workshopKindText(l10n, source.kind)}</span>
-          </span>
-          <button
-            type="button"
-            className={publish.secondary}
-            disabled={busy}
-            onClick={onChangeSource}
-            data-testid="workshop-publish-change"
-          >
-            {t.changeSource}
-          </button>
-        </div>
-      </SettingsSection>
-      <fieldset disabled={busy} className={publish.plain} aria-busy={busy}>
-        <WorkshopPreviewGroup source={source} state={state} />
-        <SettingsSection title={t.sectionName} padding="0">
-          <FormFieldGroup>
-            {field('titleZh', t.fieldTitleZh)}
-            {field('titleEn', t.fieldTitleEn, { helper: t.helpTitleEn })}
-          </FormFieldGroup>
-        </SettingsSection>
-        <SettingsSection title={t.sectionDetails} padding="0">
-          <FormFieldGroup>
-            {field('id', t.fieldId, { helper: t.helpId, hint: 'my-pet' })}
-            {field('version', t.fieldVersion, { hint: '1.0.0' })}
-            {field('author', t.fieldAuthor, { helper: t.helpAuthor })}
-            <div
-              ref={(element) => {
-                blocks.current.set('license', element)
-              }}
+            <button
+              type="button"
+              className={publish.secondary}
+              disabled={busy}
+              onClick={() => void onChangeSource()}
+              data-testid="workshop-publish-change"
             >
-              <FormFieldBlock label={t.fieldLicense} helper={t.helpLicense} {...error('license')}>
-                <div className={publish.licenses} data-testid="workshop-field-license">
-                  {offered.map((each) => (
-                    <ChoiceCapsule
-                      key={each}
-                      label={each === authorPermission ? t.licenseAuthorPermission : each}
-                      selected={license === each}
-                      testId={`workshop-license-${each}`}
-                      onTap={() => {
-                        setLicense(license === each ? '' : each)
-                        if (errors.has('license')) {
-                          const rest = new Map(errors)
-                          rest.delete('license')
-                          setErrors(rest)
-                        }
-                      }}
-                    />
-                  ))}
-                </div>
-              </FormFieldBlock>
-            </div>
-            {field('source', t.fieldSource, { helper: t.helpSource, hint: 'https://', url: true })}
-          </FormFieldGroup>
+              {t.changeSource}
+            </button>
+          </div>
         </SettingsSection>
-        <SettingsSection title={t.sectionAbout} padding="0">
-          <FormFieldGroup>
-            <div
-              ref={(element) => {
-                blocks.current.set('description', element)
-              }}
-            >
-              <FormFieldBlock
-                label={t.fieldDescription}
-                htmlFor="workshop-field-description"
-                {...error('description')}
+        <fieldset disabled={busy} className={publish.plain} aria-busy={busy}>
+          <WorkshopPreviewGroup source={source} state={state} />
+          <SettingsSection title={t.sectionName} padding="0">
+            <FormFieldGroup>
+              {field('titleZh', t.fieldTitleZh)}
+              {field('titleEn', t.fieldTitleEn, { helper: t.helpTitleEn })}
+            </FormFieldGroup>
+          </SettingsSection>
+          <SettingsSection title={t.sectionDetails} padding="0">
+            <FormFieldGroup>
+              {field('id', t.fieldId, { helper: t.helpId, hint: 'my-pet' })}
+              {field('version', t.fieldVersion, { hint: '1.0.0' })}
+              {field('author', t.fieldAuthor, { helper: t.helpAuthor })}
+              <div
+                ref={(element) => {
+                  blocks.current.set('license', element)
+                }}
               >
-                <textarea
-                  id="workshop-field-description"
-                  className={`${publish.input} ${publish.textarea}`}
-                  rows={3}
-                  value={texts.description}
-                  aria-invalid={errors.has('description')}
-                  enterKeyHint="done"
-                  data-testid="workshop-field-description"
-                  // One paragraph: line breaks and other controls become spaces as they come in.
-                  onChange={(event) => edit('description', oneParagraph(event.target.value))}
-                />
-              </FormFieldBlock>
-            </div>
-            {field('tags', t.fieldTags, { helper: t.helpTags })}
-          </FormFieldGroup>
-        </SettingsSection>
-      </fieldset>
-      <WorkshopCleanupNote
-        state={state}
-        tone="warning"
-        onRetry={() => void container.read(workshopPublishProvider.notifier).retryCleanup()}
-      />
-      <button
-        type="button"
-        className={styles.primary}
-        disabled={busy || block !== null}
-        data-testid="workshop-publish-next"
-        onClick={() => void next()}
-      >
-        {preparing ? <WorkshopPublishBusyLabel label={t.packing} /> : t.next}
-      </button>
-    </div>
+                <FormFieldBlock label={t.fieldLicense} helper={t.helpLicense} {...error('license')}>
+                  <div className={publish.licenses} data-testid="workshop-field-license">
+                    {offered.map((each) => (
+                      <ChoiceCapsule
+                        key={each}
+                        label={each === authorPermission ? t.licenseAuthorPermission : each}
+                        selected={license === each}
+                        testId={`workshop-license-${each}`}
+                        onTap={() => {
+                          setLicense(license === each ? '' : each)
+                          if (errors.has('license')) {
+                            const rest = new Map(errors)
+                            rest.delete('license')
+                            setErrors(rest)
+                          }
+                        }}
+                      />
+                    ))}
+                  </div>
+                </FormFieldBlock>
+              </div>
+              {field('source', t.fieldSource, { helper: t.helpSource, hint: 'https://', url: true })}
+            </FormFieldGroup>
+          </SettingsSection>
+          <SettingsSection title={t.sectionAbout} padding="0">
+            <FormFieldGroup>
+              <div
+                ref={(element) => {
+                  blocks.current.set('description', element)
+                }}
+              >
+                <FormFieldBlock
+                  label={t.fieldDescription}
+                  htmlFor="workshop-field-description"
+                  {...error('description')}
+                >
+                  <textarea
+                    id="workshop-field-description"
+                    className={`${publish.input} ${publish.textarea}`}
+                    rows={3}
+                    value={texts.description}
+                    aria-invalid={errors.has('description')}
+                    enterKeyHint="done"
+                    data-testid="workshop-field-description"
+                    // One paragraph: line breaks and other controls become spaces as they come in.
+                    onChange={(event) => edit('description', oneParagraph(event.target.value))}
+                  />
+                </FormFieldBlock>
+              </div>
+              {field('tags', t.fieldTags, { helper: t.helpTags })}
+            </FormFieldGroup>
+          </SettingsSection>
+        </fieldset>
+        <WorkshopCleanupNote
+          state={state}
+          tone="warning"
+          onRetry={() => void container.read(workshopPublishProvider.notifier).retryCleanup()}
+        />
+        <button
+          type="button"
+          className={styles.primary}
+          disabled={busy || block !== null}
+          data-testid="workshop-publish-next"
+          onClick={() => void next()}
+        >
+          {preparing ? <WorkshopPublishBusyLabel label={t.packing} /> : t.next}
+        </button>
+      </div>
+    </DiscardGuard>
   )
 }
 

@@ -15,6 +15,7 @@ import {
 import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
+import { DiscardGuard } from '../common/discard-guard'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
@@ -131,6 +132,10 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     if (state.phase === 'complete') void container.read(workshopSubmissionsProvider.notifier).refresh()
   }, [state.phase, container])
   const messenger = useNoticeMessenger()
+  // Unsaved details on the form ask "Discard changes?" before the page goes.
+  const leave = async () => {
+    if (await DiscardGuard.confirmLeave()) onDone()
+  }
   const lastError = useRef(state.error)
   useEffect(() => {
     const declined = workshopPublishNoticeDeclined(state, lastError.current)
@@ -266,7 +271,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       body = (
         <WorkshopResultView
           state={state}
-          onLeave={onDone}
+          onLeave={() => void leave()}
           onSendAgain={() =>
             void controller()
               .startNewSubmission()
@@ -294,11 +299,11 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <WorkshopPublishForm
           key={formKey}
           state={state}
-          onChangeSource={() =>
-            void showWorkshopPublishSources(l10n).then((picked) => {
-              if (picked !== null) pick(picked)
-            })
-          }
+          onChangeSource={async () => {
+            if (!(await DiscardGuard.confirmLeave())) return
+            const picked = await showWorkshopPublishSources(l10n)
+            if (picked !== null) pick(picked)
+          }}
           onAfterNext={() => setFormDone(true)}
         />
       )
@@ -316,7 +321,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     >
       <AppPage.list
         title={t.publishTitle}
-        onBack={onDone}
+        onBack={() => void leave()}
         items={[
           <div key="body" className={publish.body}>
             {step !== 'gate' &&
