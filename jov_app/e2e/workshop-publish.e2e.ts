@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { strToU8, zipSync } from 'fflate'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -15,6 +16,7 @@ const texts = {
     withdrawnNotice: 'Submission withdrawn',
     close: 'Close',
     emptyFiltered: 'Nothing with this status',
+    companion: 'Your current companion',
   },
   zh: {
     uploads: '我的上传',
@@ -23,8 +25,32 @@ const texts = {
     withdrawnNotice: '这条投稿已撤回',
     close: '关闭',
     emptyFiltered: '没有这类投稿',
+    companion: '现在的伙伴',
   },
 } as const
+
+/** A pet pack file as another phone would share it. */
+function petZip(): Uint8Array {
+  const pack = {
+    schema: 1,
+    id: 'dog',
+    name: 'Dog',
+    canvas: { w: 16, h: 16 },
+    contentBox: { x: 0, y: 0, w: 16, h: 16 },
+    animations: {
+      idle: {
+        sheet: 'dog.png',
+        frameW: 16,
+        frameH: 16,
+        cols: 1,
+        box: { x: 0, y: 0, w: 16, h: 16 },
+        frames: [{ i: 0, ms: 200 }],
+      },
+    },
+    states: { idle: ['idle'] },
+  }
+  return zipSync({ 'pack.json': strToU8(JSON.stringify(pack)), 'dog.png': rgbaPng(16, 16) })
+}
 
 /** A user pet in the pet library, as the pets page's import leaves it. */
 function placeUserPet(root: string): void {
@@ -133,14 +159,20 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await page.getByTestId('workshop-publish-open').click()
     const publish = page.getByTestId('workshop-publish-page')
     await publish.getByTestId('workshop-source-user-cat').click({ timeout: 30_000 })
-    // The form starts from the pet's name and the signed-in account.
+    // The form starts from the pet's id, name and credits; what is left empty is filled at Next.
     const form = publish.getByTestId('workshop-publish-form')
     await expect.poll(() => form.getByTestId('workshop-field-id').inputValue()).toBe('cat')
-    await expect.poll(() => form.getByTestId('workshop-field-author').inputValue()).toBe('demo-author')
+    await expect.poll(() => form.getByTestId('workshop-field-author').inputValue()).toBe('Ann')
+    await expect
+      .poll(() => form.getByTestId('workshop-license-CC0-1.0').getAttribute('aria-pressed'))
+      .toBe('true')
+    await form.getByTestId('workshop-field-author').fill('')
+    await form.getByTestId('workshop-field-tags').fill(' cute, 小猫，, pixel、 ')
     await form.getByTestId('workshop-field-id').fill('Bad Id')
     await form.getByTestId('workshop-publish-next').click()
-    await form.getByTestId('workshop-field-error-id').waitFor()
+    await expect.poll(() => form.getByTestId('workshop-field-id').getAttribute('aria-invalid')).toBe('true')
     await form.getByTestId('workshop-field-id').fill('ann-cat')
+    await expect.poll(() => form.getByTestId('workshop-field-id').getAttribute('aria-invalid')).toBe('false')
     await expect.poll(() => form.getByTestId('workshop-pet-preview').getAttribute('data-ready')).toBe('true')
     await settled(page)
     await shot(page, '2-form')
@@ -175,18 +207,25 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe('unfinished')
     await settled(page)
     await shot(page, '5-unfinished')
-    await publish.getByTestId('workshop-unfinished').getByRole('button').first().click()
+    // Nothing says whether the Workshop got it, so Continue sends the same record on.
+    expect(await publish.getByTestId('workshop-unfinished').getAttribute('data-unsure')).toBe('false')
+    await publish.getByTestId('workshop-unfinished-continue').click()
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe('result')
+    expect(await publish.getByTestId('workshop-result').getAttribute('data-status')).toBe('pending')
     const kept = env.workshop.submissions.submissions
     expect(kept).toHaveLength(1)
     expect(kept[0]?.status).toBe('pending')
     expect(kept[0]?.metadata.previewSource).toBe('pet-idle')
+    expect([kept[0]?.metadata.author, kept[0]?.metadata.tags]).toEqual([
+      'demo-author',
+      ['cute', '小猫', 'pixel'],
+    ])
     expect(env.workshop.submissions.createCalls()).toBe(2)
     await settled(page)
     await shot(page, '6-result')
 
     // My uploads lists it in review; it is withdrawn with a reason.
-    await publish.getByTestId('app-page-back').click()
+    await publish.getByTestId('workshop-result-leave').click()
     const row = page.getByTestId('workshop-upload-pet-ann-cat')
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain(t.inReview)
     await row.click()
@@ -221,9 +260,32 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     // The companion goes with a cover: a picture over 512 pixels is refused, a small one kept.
     placeCompanion(env.appFiles.directory)
     await page.getByTestId('workshop-publish-open').click()
-    // The last result stays until the next publication is started.
-    await publish.getByTestId('workshop-result').getByRole('button').click({ timeout: 30_000 })
-    await publish.getByTestId('workshop-source-companion').click({ timeout: 30_000 })
+    // A finished submission isn't shown again: the page opens at the source list.
+    // A pack file is taken straight from the phone's files, checked but not imported.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      publish.getByTestId('workshop-source-file').click({ timeout: 30_000 }),
+    ])
+    await chooser.setFiles({ name: 'dog.zip', mimeType: 'application/zip', buffer: Buffer.from(petZip()) })
+    await expect
+      .poll(() => publish.getByTestId('workshop-publish-source-name').textContent(), { timeout: 30_000 })
+      .toBe('Dog')
+    await expect.poll(() => publish.getByTestId('workshop-field-id').inputValue()).toBe('dog')
+    // Typed details aren't dropped unasked: "Change" asks first, and keeping them stays on the form.
+    await publish.getByTestId('workshop-field-tags').fill('dog')
+    await publish.getByTestId('workshop-publish-change').click()
+    await page.getByTestId('discard-keep').click({ timeout: 30_000 })
+    await page.getByTestId('discard-keep').waitFor({ state: 'detached' })
+    expect(await publish.getByTestId('workshop-field-tags').inputValue()).toBe('dog')
+    await publish.getByTestId('workshop-field-tags').fill('')
+    // "Change" offers the same list in a sheet.
+    await publish.getByTestId('workshop-publish-change').click()
+    const sources = page.getByTestId('workshop-sources-sheet')
+    await sources.getByTestId('workshop-source-companion').click({ timeout: 30_000 })
+    await expect.poll(() => sources.count(), { timeout: 30_000 }).toBe(0)
+    await expect
+      .poll(() => publish.getByTestId('workshop-publish-source-name').textContent(), { timeout: 30_000 })
+      .toBe(t.companion)
     const cover = publish.getByTestId('workshop-cover-input')
     await cover.setInputFiles({
       name: 'big.png',
@@ -239,6 +301,12 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await publish.getByTestId('workshop-cover-preview').waitFor({ timeout: 30_000 })
     await settled(page)
     await shot(page, '8-cover')
+    // A companion's names are the user's to give: Next points at the missing one.
+    await publish.getByTestId('workshop-publish-next').click()
+    await expect
+      .poll(() => publish.getByTestId('workshop-field-titleZh').getAttribute('aria-invalid'))
+      .toBe('true')
+    await publish.getByTestId('workshop-field-titleZh').fill('小女孩')
     await publish.getByTestId('workshop-publish-next').click()
     await publish.getByTestId('workshop-rights').check({ timeout: 30_000 })
     await publish.getByTestId('workshop-send').click()

@@ -45,19 +45,16 @@ export class LocalWorkshopPackages implements WorkshopPackages {
   readonly #receipts: WorkshopReceiptFiles
   readonly #pets: WorkshopPetStore
   readonly #companion: CompanionPackStore
-  readonly #onChanged: (kind: 'pet' | 'companion', localId: string) => void
 
   constructor(options: {
     readonly files: CompanionPackFiles
     readonly pets: WorkshopPetStore
     readonly companion: CompanionPackStore
-    readonly onChanged?: (kind: 'pet' | 'companion', localId: string) => void
   }) {
     this.#files = options.files
     this.#receipts = receiptFiles(options.files)
     this.#pets = options.pets
     this.#companion = options.companion
-    this.#onChanged = options.onChanged ?? (() => {})
   }
 
   async installed(): Promise<readonly WorkshopLocalEntry[]> {
@@ -103,7 +100,6 @@ export class LocalWorkshopPackages implements WorkshopPackages {
       await this.#pets.install(archive, localId, receiptBytes, (folder) =>
         workshopCheckReplacement(this.#pets.receipts, folder, receipt, replaceExisting),
       )
-      this.#onChanged('pet', localId)
       return { type: 'installed', localId, issue: null, receipt }
     }
     if (receipt.kind === 'companion') {
@@ -111,7 +107,6 @@ export class LocalWorkshopPackages implements WorkshopPackages {
       await this.#companion.install(archivePath)
       // The store swaps its pack in whole; the receipt follows into the new pack.
       await this.#files.write(`${this.#companion.pack}/${workshopReceiptName}`, receiptBytes)
-      this.#onChanged('companion', 'companion')
       return { type: 'installed', localId: 'companion', issue: null, receipt }
     }
     throw new WorkshopException('workshop_unsupported_kind')
@@ -121,14 +116,12 @@ export class LocalWorkshopPackages implements WorkshopPackages {
     if (item.receipt.kind === 'companion') {
       await workshopCheckRemoval(this.#receipts, this.#companion.pack, item.receipt)
       await this.#companion.remove()
-      this.#onChanged('companion', 'companion')
       return
     }
     if (!userPetId.test(item.localId)) return
     await this.#pets.remove(item.localId, (folder) =>
       workshopCheckRemoval(this.#pets.receipts, folder, item.receipt),
     )
-    this.#onChanged('pet', item.localId)
   }
 
   async copyOverhead(): Promise<number> {

@@ -193,3 +193,24 @@ export class WorkshopPublication {
     return WorkshopMetadata.fromJson({ ...this.metadata.toJson(), sha256, size }, { submission: true })
   }
 }
+
+/** Whether two inputs declare the same metadata for the kind; the rights tick does not count. */
+export function workshopSameDeclaration(
+  a: WorkshopPublicationInput,
+  b: WorkshopPublicationInput,
+  kind: string,
+): boolean {
+  return JSON.stringify(a.declaration(kind)) === JSON.stringify(b.declaration(kind))
+}
+
+/** Tags as typed: split at ASCII, full-width and enumeration commas; blanks dropped. */
+export function workshopTagsOf(text: string): string[] {
+  return text
+    .split(/[,，、]/)
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '')
+}
+
+export function workshopTagsLine(tags: readonly string[]): string {
+  return tags.join(', ')
+}

@@ -8,10 +8,55 @@ export interface WorkshopPublishTexts {
   readonly signIn: string
   readonly signOut: string
   readonly chooseSource: string
-  readonly noSources: string
   readonly sourcePet: string
   readonly sourceCompanion: string
   readonly companionName: string
+  readonly cleanupFailed: string
+  readonly profileText: string
+  readonly closedTitle: string
+  readonly closedText: string
+  readonly sendingUploading: string
+  readonly sendingWaiting: string
+  readonly sendingWorking: string
+  readonly sendingLeave: string
+  readonly resultApproved: string
+  readonly resultRejected: string
+  readonly resultWithdrawn: string
+  readonly resultWaiting: string
+  readonly resultApprovedText: string
+  readonly resultFollowText: string
+  readonly resultReason: (reason: string) => string
+  readonly resultFixText: string
+  readonly submitAgain: string
+  readonly backToUploads: string
+  readonly resultRecordNotCleared: string
+  readonly unsureTitle: string
+  readonly unsureText: string
+  readonly unsentText: string
+  readonly fixedText: string
+  readonly resumeText: string
+  readonly editUnsent: string
+  readonly unsureCheck: string
+  readonly unsureCheckAgain: string
+  readonly letGoDone: string
+  readonly chooseSourceSheet: string
+  readonly fileRowTitle: string
+  readonly fileRowText: string
+  readonly sectionWhat: string
+  readonly changeSource: string
+  readonly sectionName: string
+  readonly sectionDetails: string
+  readonly sectionAbout: string
+  readonly fieldDescription: string
+  readonly fieldTags: string
+  readonly helpTitleEn: string
+  readonly helpId: string
+  readonly helpAuthor: string
+  readonly helpLicense: string
+  readonly helpSource: string
+  readonly helpTags: string
+  readonly licenseAuthorPermission: string
+  readonly packing: string
   readonly previewCover: string
   readonly pickCover: string
   readonly fieldId: string
@@ -25,22 +70,12 @@ export interface WorkshopPublishTexts {
   readonly previewNone: string
   readonly next: string
   readonly back: string
-  readonly preparing: string
   readonly reviewTitle: string
   archiveLine(files: number, size: string): string
   readonly rights: string
   readonly send: string
-  readonly sending: string
-  readonly awaitingResponse: string
-  sentOf(sent: string, total: string): string
-  readonly resultTitle: string
-  readonly resultBody: string
-  readonly publishAnother: string
   readonly unfinishedTitle: string
-  readonly unfinishedBody: string
-  readonly unfinishedUnsentBody: string
   readonly continueSending: string
-  readonly discard: string
   readonly letGo: string
   readonly letGoAllRecords: (host: string) => string
   readonly checkFailedTitle: string

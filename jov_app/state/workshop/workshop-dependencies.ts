@@ -8,13 +8,17 @@ import { LocalWorkshopPackages } from '../../workshop/local-workshop-packages'
 import { WorkshopClient, type WorkshopFiles } from '../../workshop/workshop-client'
 import { IoWorkshopHttp, type WorkshopHttp } from '../../workshop/workshop-http'
 import { WorkshopException, workshopOrigin } from '../../workshop/workshop-models'
-import type { WorkshopPackages } from '../../workshop/workshop-repository'
+import type { WorkshopInstalled, WorkshopPackages } from '../../workshop/workshop-repository'
 import { WorkshopRepository } from '../../workshop/workshop-repository'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { companionPackRevisionProvider } from '../companion/companion-pack-revision'
 import { futureProvider, provider, type Ref } from '../container/index'
 import { petLibraryProvider } from '../pets/pet-library-provider'
-import { userPetsProvider } from '../pets/user-pets'
+import { petOverlayChannelProvider } from '../pets/pet-overlay-channel'
+import { defaultPetId } from '../pets/pet-pack'
+import { petPackProvider } from '../pets/pet-packs'
+import { petPrefsProvider } from '../pets/pet-prefs'
+import { petSheetsForgetProvider, userPetsProvider } from '../pets/user-pets'
 import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { workshopOriginProvider } from './workshop-origin'
@@ -86,11 +90,50 @@ export const workshopClientProvider = futureProvider<WorkshopClient>(
   { name: 'workshopClientProvider', keepAlive: true },
 )
 
-/** Asked after a pet or the companion changed, so their screens read them again. */
-export const workshopPackageChangedProvider = provider<(kind: 'pet' | 'companion', localId: string) => void>(
-  (ref) => (kind, localId) => {
-    if (kind === 'pet') void ref.read(userPetsProvider.notifier).packageChanged(localId)
-    else ref.read(companionPackRevisionProvider.notifier).changed()
+/** Brings the app up to date after a workshop item was installed or removed; fails only as one code. */
+export type WorkshopPackageChanged = (
+  item: WorkshopInstalled,
+  options: { readonly removed: boolean },
+) => Promise<void>
+
+export const workshopPackageChangedProvider = provider<WorkshopPackageChanged>(
+  (ref) => {
+    let alive = true
+    let disposed: () => void = () => {}
+    const gone = new Promise<never>((_, reject) => {
+      disposed = () => reject(new WorkshopException('workshop_cancelled'))
+    })
+    gone.catch(() => {})
+    ref.onDispose(() => {
+      alive = false
+      disposed()
+    })
+    return async (item, { removed }) => {
+      const kind = item.receipt.kind
+      // An open companion room serves the new pack once the revision moves.
+      if (kind === 'companion') {
+        if (alive) ref.read(companionPackRevisionProvider.notifier).changed()
+        return
+      }
+      if (kind !== 'pet') return
+      const id = item.localId
+      // The old drawings go even when this signal is already torn down.
+      ref.read(petSheetsForgetProvider)(id)
+      if (!alive) return
+      ref.invalidate(petPackProvider(id))
+      try {
+        await ref.read(userPetsProvider.notifier).refresh()
+        if (removed) {
+          await Promise.race([ref.read(petPrefsProvider.notifier).ready, gone])
+          if (!alive) return
+          if (ref.read(petPrefsProvider).packId === id)
+            await ref.read(petPrefsProvider.notifier).replacePack(defaultPetId)
+        }
+        if (alive) await ref.read(petOverlayChannelProvider).reloadPack(id)
+      } catch (error) {
+        throw new WorkshopException('workshop_local_refresh', { cause: error })
+      }
+    }
   },
   { name: 'workshopPackageChangedProvider', keepAlive: true },
 )
@@ -101,7 +144,6 @@ export const workshopPackagesProvider = futureProvider<WorkshopPackages>(
     const runtime = ref.watch(vevuduLive2dRuntimeProvider)
     const support = ref.watch(artifactCacheFilesProvider)
     const pets = ref.watch(petLibraryProvider)
-    const changed = ref.watch(workshopPackageChangedProvider)
     let cancelled = false
     ref.onDispose(() => {
       cancelled = true
@@ -112,7 +154,6 @@ export const workshopPackagesProvider = futureProvider<WorkshopPackages>(
       files,
       pets: workshopPetStore(pets),
       companion: new CompanionPackStore(`${root}/companion`, runtime, files),
-      onChanged: changed,
     })
   },
   { name: 'workshopPackagesProvider', keepAlive: true },

@@ -5,7 +5,11 @@ import type { WorkshopEntry } from '../../workshop/workshop-models'
 import type { WorkshopInstalled, WorkshopRepository } from '../../workshop/workshop-repository'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { workshopCatalogProvider } from './workshop-catalog-controller'
-import { retryWorkshopDependencies, workshopRepositoryProvider } from './workshop-dependencies'
+import {
+  retryWorkshopDependencies,
+  workshopPackageChangedProvider,
+  workshopRepositoryProvider,
+} from './workshop-dependencies'
 import { workshopInstalledProvider } from './workshop-installed-controller'
 import { workshopMutationProvider } from './workshop-mutation-controller'
 
@@ -141,6 +145,11 @@ export class WorkshopInstallController extends Notifier<WorkshopInstallState> {
         },
       })
       let warning: string | null = null
+      try {
+        await ref.read(workshopPackageChangedProvider)(installed, { removed: false })
+      } catch {
+        warning = 'workshop_local_refresh'
+      }
       try {
         await installedList.refresh()
         await catalog.reloadLocal()

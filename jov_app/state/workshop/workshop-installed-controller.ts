@@ -11,6 +11,7 @@ import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { type WorkshopCatalogState, workshopCatalogProvider } from './workshop-catalog-controller'
 import {
   retryWorkshopDependencies,
+  workshopPackageChangedProvider,
   workshopPackagesProvider,
   workshopRepositoryProvider,
 } from './workshop-dependencies'
@@ -105,6 +106,11 @@ export class WorkshopInstalledController extends Notifier<WorkshopInstalledListS
       const repository = await ref.read(workshopRepositoryProvider.future)
       await repository.remove(item)
       let warning: string | null = null
+      try {
+        await ref.read(workshopPackageChangedProvider)(item, { removed: true })
+      } catch {
+        warning = 'workshop_local_refresh'
+      }
       try {
         await this.refresh()
         await catalog.reloadLocal()

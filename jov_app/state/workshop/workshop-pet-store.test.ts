@@ -1,6 +1,7 @@
 import { workshopDemoItem } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WorkshopException } from '../../workshop/workshop-models'
+import { WorkshopReceipt } from '../../workshop/workshop-receipt'
 import { companionPackRevisionProvider } from '../companion/companion-pack-revision'
 import { ProviderContainer } from '../container/index'
 import { PetLibrary } from '../pets/pet-library'
@@ -16,6 +17,13 @@ import { workshopPetStore } from './workshop-pet-store'
 
 const receipt = new TextEncoder().encode('{"kind":"pet"}')
 const pass = async () => {}
+const item = (kind: string, localId: string) =>
+  ({
+    type: 'installed',
+    localId,
+    issue: null,
+    receipt: new WorkshopReceipt(kind, 'pixel-cat', '1.0.0', 'a'.repeat(64), 'https://workshop.example'),
+  }) as const
 const catArchive = () =>
   workshopDemoItem({ kind: 'pet', id: 'pixel-cat', version: '1.0.0', title: { zh: '猫', en: 'Cat' } })
     .archive ?? new Uint8Array()
@@ -97,23 +105,41 @@ describe('the workshop package-changed signal', () => {
     expect(made.read(userPetsProvider).ids).toEqual([])
 
     await store.install(catArchive(), 'user-pixel-cat', receipt, pass)
-    made.read(workshopPackageChangedProvider)('pet', 'user-pixel-cat')
-    await until(() => made.read(userPetsProvider).ids.includes('user-pixel-cat'))
+    await made.read(workshopPackageChangedProvider)(item('pet', 'user-pixel-cat'), { removed: false })
+    expect(made.read(userPetsProvider).ids).toContain('user-pixel-cat')
 
     expect(made.read(petPrefsProvider).packId).toBe('user-pixel-cat')
+    // Another pet going leaves the pet in use alone.
+    await made.read(workshopPackageChangedProvider)(item('pet', 'user-other'), { removed: true })
+    expect(made.read(petPrefsProvider).packId).toBe('user-pixel-cat')
     await store.remove('user-pixel-cat', pass)
-    made.read(workshopPackageChangedProvider)('pet', 'user-pixel-cat')
-    await until(() => made.read(petPrefsProvider).packId !== 'user-pixel-cat')
+    await made.read(workshopPackageChangedProvider)(item('pet', 'user-pixel-cat'), { removed: true })
+    expect(made.read(petPrefsProvider).packId).not.toBe('user-pixel-cat')
     expect(made.read(userPetsProvider).ids).toEqual([])
   })
+  it('a removal still waiting for the pet settings when the app tears down fails as a refresh problem', async () => {
+    const made = new ProviderContainer({
+      overrides: [
+        petLibraryProvider.overrideWithValue(new PetLibrary(new MemoryAppFiles())),
+        preferencesProvider.overrideWithValue(memoryPreferences()),
+      ],
+    })
+    const signal = made.read(workshopPackageChangedProvider)
+    // The settings never finish loading here, so only the tear-down can end the wait.
+    made.read(petPrefsProvider.notifier).ready = new Promise(() => {})
+    const pending = codeOf(signal(item('pet', 'user-pixel-cat'), { removed: true }))
+    made.dispose()
+    expect(await pending).toBe('workshop_local_refresh')
+  })
+
   it('counts each companion pack change so an open room serves the new one', () => {
     const made = new ProviderContainer({
       overrides: [preferencesProvider.overrideWithValue(memoryPreferences())],
     })
     container = made
     const before = made.read(companionPackRevisionProvider)
-    made.read(workshopPackageChangedProvider)('companion', 'companion')
-    made.read(workshopPackageChangedProvider)('companion', 'companion')
+    void made.read(workshopPackageChangedProvider)(item('companion', 'companion'), { removed: false })
+    void made.read(workshopPackageChangedProvider)(item('companion', 'companion'), { removed: true })
     expect(made.read(companionPackRevisionProvider) - before).toBe(2)
   })
 })

@@ -23,7 +23,7 @@ export function workshopPetStore(library: PetLibrary): WorkshopPetStore {
 }
 
 /** A pet library failure as the workshop words it; the workshop's own failures pass unchanged. */
-function workshopPetFailure(error: unknown): never {
+export function workshopPetFailure(error: unknown): never {
   if (error instanceof PetImportException) {
     if (error.problem === 'storage') throw new WorkshopException('workshop_storage', { cause: error })
     throw new WorkshopException(

@@ -87,8 +87,9 @@ async function signedIn(container: ProviderContainer): Promise<void> {
 
 async function prepared(container: ProviderContainer, id: string): Promise<void> {
   const publish = container.read(workshopPublishProvider.notifier)
-  publish.selectSource({ kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true }, 'demo-author')
-  const input = container.read(workshopPublishProvider).input
+  publish.selectSource({ kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true })
+  // The form fills what stays empty from the login before it hands the input over.
+  const input = container.read(workshopPublishProvider).input.withDefaults('pet-000000', 'demo-author')
   publish.setInput(input.copyWith({ id }))
   await publish.prepare()
   publish.setInput(container.read(workshopPublishProvider).input.copyWith({ rightsConfirmed: true }))
@@ -204,6 +205,90 @@ describe('publishing a pet', () => {
     const made = server.submissions.submissions.filter((item) => item.metadata.id === 'retry-cat')
     expect(made).toHaveLength(1)
     expect(server.submissions.createCalls() - before).toBe(2)
+  })
+
+  it('keeps one draft on the phone: changed details delete the old archive, a failed export leaves none', async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    const drafts = () =>
+      [...files.files.keys()].filter((path) => path.startsWith('/app/workshop/exports/')).sort()
+    await prepared(container, 'one-cat')
+    const first = drafts()
+    expect(first).toEqual([
+      expect.stringMatching(/^\/app\/workshop\/exports\/draft-[A-Za-z0-9_-]{1,100}\/archive\.zip$/),
+    ])
+    publish().setInput(state().input.copyWith({ version: '1.0.1' }))
+    await publish().prepare()
+    expect(state().phase).toBe('ready')
+    expect(drafts()).toHaveLength(1)
+    expect(drafts()).not.toEqual(first)
+    // A pet that can't be exported: the draft of the one before goes, and nothing is left behind.
+    publish().selectSource({ kind: 'pet', localId: 'user-gone', name: 'Gone', preview: false })
+    publish().setInput(state().input.withDefaults('pet-000000', 'demo-author'))
+    await publish().prepare()
+    expect(state().phase).toBe('failed')
+    expect(drafts()).toEqual([])
+  })
+
+  it('names temporary files it could not delete and deletes them on Retry', async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    await prepared(container, 'stuck-cat')
+    const remove = files.delete.bind(files)
+    files.delete = async () => {
+      throw new Error('busy')
+    }
+    publish().setInput(state().input.copyWith({ version: '2.0.0' }))
+    await publish().prepare()
+    expect(state().cleanupError).toBe('workshop_draft_cleanup')
+    files.delete = remove
+    await publish().retryCleanup()
+    expect(state().cleanupError).toBeNull()
+    expect([...files.files.keys()].filter((path) => path.startsWith('/app/workshop/exports/'))).toHaveLength(
+      1,
+    )
+  })
+
+  it('after a rejection the same content goes in as a new submission, not the rejected one again', {
+    timeout: 30_000,
+  }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    await signedIn(container)
+    await prepared(container, 'again-cat')
+    await publish().submit()
+    const first = server.submissions.submissions.find((item) => item.metadata.id === 'again-cat')
+    server.submissions.review(first?.submissionId ?? '', 'rejected', 'blurry')
+    // Sending the same content again is recognised by its request id: the rejected one comes back.
+    await publish().prepare()
+    publish().setInput(state().input.copyWith({ rightsConfirmed: true }))
+    await publish().submit()
+    expect([state().result?.status, state().result?.submissionId]).toEqual(['rejected', first?.submissionId])
+    // Submit again: the request id is retired and the details stay for the next try.
+    await publish().startNewSubmission()
+    expect([state().phase, state().result, state().source?.localId, state().input.id]).toEqual([
+      'idle',
+      null,
+      'user-cat',
+      'again-cat',
+    ])
+    await publish().prepare()
+    publish().setInput(state().input.copyWith({ rightsConfirmed: true }))
+    await publish().submit()
+    const made = server.submissions.submissions.filter((item) => item.metadata.id === 'again-cat')
+    expect([made.length, state().result?.status]).toEqual([2, 'pending'])
+    // After an answer that isn't a rejection or withdrawal there is nothing to start anew from.
+    await publish().startNewSubmission()
+    expect(state().error).toBe('workshop_new_submission_unavailable')
   })
 
   it('survives a kill mid-upload: a new app finds the pending record and finishes it once', {

@@ -1,10 +1,3 @@
-// Publishing one pet: the source and form, a prepared draft (the exported archive on disk with its
-// digest and size), and the send: a request id reserved for the content, the pending record saved
-// before the first network call, create, then upload. After a failure or a kill the same record
-// is sent again under the same request id, so the service never sees two submissions.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
-import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { workshopAccountKey, workshopFingerprint, workshopSameMetadata } from '../../workshop/workshop-digest'
 import { workshopLocalError } from '../../workshop/workshop-local-error'
 import { WorkshopException, type WorkshopMetadata } from '../../workshop/workshop-models'
@@ -15,15 +8,11 @@ import {
   type WorkshopSubmission,
   WorkshopSubmissionsApi,
 } from '../../workshop/workshop-submissions'
-import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
-import { companionPackExport } from '../companion-pack/companion-pack-export'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
-import { petLibraryProvider } from '../pets/pet-library-provider'
-import { companionPackFilesProvider, vevuduLive2dRuntimeProvider } from '../roleplay/vevudu-live2d'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { workshopAccessProvider } from './workshop-access-controller'
 import { workshopAccountProvider, workshopForgetRefusedAccount } from './workshop-account-controller'
-import { workshopDirectoryProvider, workshopHttpFactoryProvider } from './workshop-dependencies'
+import { workshopHttpFactoryProvider } from './workshop-dependencies'
 import { workshopOriginProvider } from './workshop-origin'
 import {
   type WorkshopPendingAbandonRange,
@@ -32,19 +21,13 @@ import {
   workshopPendingRecoveryProvider,
   workshopPreferencesProvider,
 } from './workshop-pending-store'
-import { type WorkshopCover, workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
-
-/** What can be published: one of the user's own pets, or the installed companion. */
-export interface WorkshopPublishSource {
-  readonly kind: 'pet' | 'companion'
-  /** The pet's folder name in the pet library ("user-…"), or "companion". */
-  readonly localId: string
-  readonly name: string
-  /** Whether a preview picture goes with it: the pet's idle frame, or the companion's cover. */
-  readonly preview: boolean
-  /** The companion's cover picture, once chosen. */
-  readonly cover?: WorkshopCover | null
-}
+import { workshopCompanionCover } from './workshop-preview'
+import {
+  type WorkshopPreparedDraft,
+  workshopPrepareDraftProvider,
+  workshopRestoreDraftProvider,
+} from './workshop-publish-drafts'
+import { initialInput, type WorkshopPublishSource } from './workshop-publish-source'
 
 export type WorkshopPublishPhase =
   | 'idle'
@@ -72,11 +55,15 @@ export interface WorkshopPublishState {
   readonly total: number
   readonly result: WorkshopSubmission | null
   readonly error: string | null
+  /** The last request may or may not have been applied by the workshop. */
+  readonly errorUncertain: boolean
   readonly preferenceError: string | null
   /** A let-go waiting for the user's confirmation. */
   readonly abandonOffer: WorkshopPendingAbandonOffer | null
   /** Why the last let-go could not be offered or carried out. */
   readonly recoveryError: string | null
+  /** Draft folders that could not be deleted yet ("workshop_draft_cleanup"), or null. */
+  readonly cleanupError: string | null
 }
 
 /** What a let-go would remove, and at which workshop; offers are compared by identity. */
@@ -108,10 +95,24 @@ const initial: WorkshopPublishState = Object.freeze({
   total: 0,
   result: null,
   error: null,
+  errorUncertain: false,
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 })
+
+/** The failure the page words, with whether its outcome is unknown; null without one. */
+export function workshopPublishFailure(
+  state: WorkshopPublishState,
+): { readonly code: string; readonly uncertain: boolean } | null {
+  return state.error === null ? null : { code: state.error, uncertain: state.errorUncertain }
+}
+
+/** Whether the pending record may be dropped: it certainly never reached the workshop. */
+export function canDiscardUnsentSubmission(state: WorkshopPublishState): boolean {
+  return !state.busy && state.hasPending && state.pendingKnownUnsent
+}
 
 export function isWorkshopSending(phase: WorkshopPublishPhase): boolean {
   return phase === 'creating' || phase === 'uploading' || phase === 'awaitingResponse'
@@ -123,33 +124,10 @@ export const workshopRequestIdProvider = provider<() => string>(() => newWorksho
   keepAlive: true,
 })
 
-/** The installed companion pack, the one a companion publication exports. */
-export const workshopCompanionStoreProvider = provider<() => Promise<CompanionPackStore>>(
-  (ref) => {
-    const files = ref.watch(companionPackFilesProvider)
-    const runtime = ref.watch(vevuduLive2dRuntimeProvider)
-    const support = ref.watch(artifactCacheFilesProvider)
-    return async () =>
-      new CompanionPackStore(
-        `${(await support.supportDirectory()).replace(/\/+$/, '')}/companion`,
-        runtime,
-        files,
-      )
-  },
-  { name: 'workshopCompanionStoreProvider', keepAlive: true },
-)
-
-interface Draft {
-  readonly directoryName: string
-  readonly archivePath: string
-  readonly metadata: WorkshopMetadata
-  readonly files: readonly string[]
-}
-
 interface Intent {
   readonly accountKey: string
   readonly record: WorkshopPendingSubmission
-  readonly draft: Draft
+  readonly draft: WorkshopPreparedDraft
   saved: boolean
 }
 
@@ -160,17 +138,18 @@ interface Authorization {
   readonly accountId: number
 }
 
-const archiveName = 'archive.zip'
 const archiveLimit = 52_428_800
 
 export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   #generation = 0
   #running = false
-  #draft: Draft | null = null
+  #draft: WorkshopPreparedDraft | null = null
   #intent: Intent | null = null
   // The account and workshop of the last successful authorisation, for a let-go.
   #identity: { readonly accountKey: string; readonly origin: string } | null = null
   #abandonment: WorkshopPendingRecoverySnapshot | null = null
+  // The request id of the last finished submission, retired when the user submits anew.
+  #finished: { readonly fingerprint: string; readonly requestId: string } | null = null
   // Ports of this build; closing them on tear-down ends their requests, as a kill would.
   #ports = new Set<{ close(): void }>()
 
@@ -183,6 +162,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     this.#intent = null
     this.#identity = null
     this.#abandonment = null
+    this.#finished = null
     const ports = new Set<{ close(): void }>()
     this.#ports = ports
     ref.onDispose(() => {
@@ -206,7 +186,15 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     if (recovering) this.publish({ ...this.state, busy: true, phase, recoveryError: null })
     else {
       this.#abandonment = null
-      this.publish({ ...this.state, busy: true, phase, error: null, abandonOffer: null, recoveryError: null })
+      this.publish({
+        ...this.state,
+        busy: true,
+        phase,
+        error: null,
+        errorUncertain: false,
+        abandonOffer: null,
+        recoveryError: null,
+      })
     }
     return this.#generation
   }
@@ -230,19 +218,17 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return true
   }
 
-  selectSource(source: WorkshopPublishSource, login: string | null): boolean {
+  /** Starts the form from the source's own values; the form fills what stays empty at Next. */
+  selectSource(source: WorkshopPublishSource): boolean {
     if (!this.#editable()) return false
-    this.#draft = null
+    this.#dropDraft()
     this.#intent = null
-    const input = new WorkshopPublicationInput({ titleEn: source.name, titleZh: source.name }).withDefaults(
-      source.localId.replace(/^user-/, '') || 'pet',
-      login,
-    )
     this.publish({
       ...initial,
       pendingChecked: this.state.pendingChecked,
+      cleanupError: this.state.cleanupError,
       source,
-      input,
+      input: initialInput(source),
     })
     return true
   }
@@ -260,7 +246,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
         return false
       }
     }
-    this.#draft = null
+    this.#dropDraft()
     this.publish({
       ...this.state,
       source: { ...source, preview, cover },
@@ -291,7 +277,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       return false
     }
     if (changed) {
-      this.#draft = null
+      this.#dropDraft()
       this.publish({
         ...this.state,
         input,
@@ -320,10 +306,6 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return { api, credential, accountId: access.accountId, accountKey }
   }
 
-  async #exportsRoot(): Promise<string> {
-    return `${(await this.ref.read(workshopDirectoryProvider)()).replace(/\/+$/, '')}/exports`
-  }
-
   /** Exports the pet into a new draft folder and checks the archive by reading it back. */
   async prepare(): Promise<void> {
     const source = this.state.source
@@ -339,32 +321,17 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
     const generation = this.#begin('preparing')
     if (generation === null) return
-    this.#draft = null
+    this.#dropDraft()
     this.publish({ ...this.state, preparedMetadata: null, files: [], result: null, fieldErrors: new Map() })
     try {
-      const input = this.state.input
-      const previewSource = !source.preview ? null : source.kind === 'pet' ? 'pet-idle' : 'companion-preview'
-      const publication = input.publication(source.kind, previewSource)
-      const zip =
-        source.kind === 'pet'
-          ? await this.#exportPet(source, input)
-          : await this.#exportCompanion(source, input)
-      if (zip.length < 1 || zip.length > archiveLimit) throw new WorkshopException('workshop_body_too_large')
-      const files = this.ref.read(appFilesProvider)
-      const directoryName = `draft-${bytesToHex(crypto.getRandomValues(new Uint8Array(12)))}`
-      const folder = `${await this.#exportsRoot()}/${directoryName}`
-      await files.createDirectory(folder)
-      await files.write(`${folder}/.${archiveName}.part`, zip)
-      await files.rename(`${folder}/.${archiveName}.part`, `${folder}/${archiveName}`)
-      // The archive is read back, so what is described is what lies on disk.
-      const written = await files.read(`${folder}/${archiveName}`, archiveLimit)
-      const metadata = publication.withArchive(bytesToHex(sha256(written)), written.length)
-      if (!workshopSameMetadata(metadata, publication.withArchive(metadata.sha256, metadata.size)))
-        throw new WorkshopException('workshop_prepared_mismatch')
-      const listed = listNames(written)
-      if (!this.#live(generation)) return
-      this.#draft = { directoryName, archivePath: `${folder}/${archiveName}`, metadata, files: listed }
-      this.publish({ ...this.state, preparedMetadata: metadata, files: listed, phase: 'ready', error: null })
+      const draft = await this.ref.read(workshopPrepareDraftProvider)(source, this.state.input)
+      if (!this.#live(generation)) {
+        await draft.dispose().catch(() => {})
+        return
+      }
+      this.#draft = draft
+      const { metadata, files } = draft.upload
+      this.publish({ ...this.state, preparedMetadata: metadata, files, phase: 'ready', error: null })
     } catch (error) {
       workshopForgetRefusedAccount(this.ref, error)
       if (this.#live(generation))
@@ -372,47 +339,6 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     } finally {
       this.#end(generation)
     }
-  }
-
-  async #exportPet(source: WorkshopPublishSource, input: WorkshopPublicationInput): Promise<Uint8Array> {
-    const library = this.ref.read(petLibraryProvider)
-    const zip = await library.exportZip(source.localId, {
-      author: input.author,
-      license: input.license,
-      source: input.source,
-    })
-    if (source.preview) {
-      // The idle animation's frame is the picture: it must fit the service's preview limits.
-      const pack = await library.load(source.localId)
-      const idle = pack.states.get('idle')?.[0]
-      const animation = idle === undefined ? undefined : pack.animations.get(idle)
-      if (animation === undefined) throw new WorkshopException('workshop_bad_metadata')
-      if (animation.frameW > 512 || animation.frameH > 512 || animation.frameW * animation.frameH > 262_144)
-        throw new WorkshopException('workshop_preview_dimensions')
-    }
-    return zip
-  }
-
-  /**
-   * The installed character as the workshop takes it: rebuilt from known fields, without the
-   * runtime, and with the cover as its preview entry.
-   */
-  async #exportCompanion(
-    source: WorkshopPublishSource,
-    input: WorkshopPublicationInput,
-  ): Promise<Uint8Array> {
-    const store = await this.ref.read(workshopCompanionStoreProvider)()
-    if (!(await store.installed())) throw new WorkshopException('workshop_not_found')
-    const cover = source.cover ?? null
-    if (source.preview && cover === null) throw new WorkshopException('workshop_preview_missing')
-    const zip = await store.read(() =>
-      companionPackExport(store.files, store.pack, {
-        author: input.author,
-        license: input.license,
-        source: input.source,
-      }),
-    )
-    return source.preview && cover !== null ? workshopCompanionPreviewZip(zip, cover) : zip
   }
 
   /** Sends the prepared draft, or resends the pending one under its request id. */
@@ -437,7 +363,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       const auth = await this.#authorize()
       let intent = this.#intent
       if (intent === null || intent.accountKey !== auth.accountKey) {
-        const fingerprint = workshopFingerprint(auth.accountKey, draft.metadata)
+        const fingerprint = workshopFingerprint(auth.accountKey, draft.upload.metadata)
         const requestId = await store.reserveSubmissionRequestId(
           fingerprint,
           this.ref.read(workshopRequestIdProvider)(),
@@ -448,8 +374,8 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
             requestId,
             fingerprint,
             directoryName: draft.directoryName,
-            metadata: draft.metadata,
-            files: draft.files,
+            metadata: draft.upload.metadata,
+            files: draft.upload.files,
           },
           draft,
           saved: false,
@@ -479,7 +405,9 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       if (submission.status === 'draft') {
         if (!this.#live(generation)) return
         this.publish({ ...this.state, phase: 'uploading', sent: 0, total: intent.record.metadata.size })
-        const bytes = await this.ref.read(appFilesProvider).read(intent.draft.archivePath, archiveLimit)
+        const bytes = await this.ref
+          .read(appFilesProvider)
+          .read(intent.draft.upload.archivePath, archiveLimit)
         submission = await auth.api.upload(submission, bytes, {
           credential: auth.credential,
           onProgress: (sent, total) => {
@@ -508,6 +436,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       }
       this.#intent = null
       this.#draft = null
+      this.#finished = { fingerprint: intent.record.fingerprint, requestId: intent.record.requestId }
       await this.#dispose(intent.draft)
       if (this.#live(generation))
         this.publish({ ...this.state, hasPending: false, pendingKnownUnsent: false, preparedMetadata: null })
@@ -522,6 +451,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
           ...this.state,
           phase: 'failed',
           error: failure.code,
+          errorUncertain: failure.uncertain,
           pendingKnownUnsent: this.state.hasPending && unsent,
         })
       }
@@ -553,13 +483,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       }
       if (workshopFingerprint(auth.accountKey, record.metadata) !== record.fingerprint)
         throw new WorkshopException('workshop_preferences')
-      const folder = `${await this.#exportsRoot()}/${record.directoryName}`
-      const draft: Draft = {
-        directoryName: record.directoryName,
-        archivePath: `${folder}/${archiveName}`,
-        metadata: record.metadata,
-        files: record.files,
-      }
+      const draft = await this.ref.read(workshopRestoreDraftProvider)(record)
       this.#intent = { accountKey: auth.accountKey, record, draft, saved: true }
       this.publish({
         ...this.state,
@@ -591,11 +515,11 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
   }
 
-  /** Removes a pending submission that certainly never reached the service. */
+  /** Removes a pending submission that certainly never reached the service; its details stay to edit. */
   async discardUnsentSubmission(): Promise<void> {
     const intent = this.#intent
-    if (intent === null || !this.state.pendingKnownUnsent) return
-    const generation = this.#begin(this.state.phase)
+    if (intent === null || !canDiscardUnsentSubmission(this.state)) return
+    const generation = this.#begin('checking')
     if (generation === null) return
     try {
       await this.ref
@@ -604,9 +528,85 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       this.#intent = null
       this.#draft = null
       await this.#dispose(intent.draft)
-      if (this.#live(generation)) this.publish({ ...initial, pendingChecked: true, busy: true })
+      if (this.#live(generation))
+        this.publish({
+          ...this.state,
+          input: this.state.input.copyWith({ rightsConfirmed: false }),
+          hasPending: false,
+          pendingKnownUnsent: false,
+          preparedMetadata: null,
+          files: [],
+          result: null,
+          sent: 0,
+          total: 0,
+          fieldErrors: new Map(),
+          phase: 'idle',
+          error: null,
+          preferenceError: null,
+        })
     } catch (error) {
-      if (this.#live(generation)) this.publish({ ...this.state, error: workshopLocalError(error).code })
+      if (this.#live(generation)) {
+        const code = workshopLocalError(error).code
+        this.publish({
+          ...this.state,
+          phase: 'failed',
+          error: code,
+          preferenceError: code === 'workshop_preferences' ? code : this.state.preferenceError,
+        })
+      }
+    } finally {
+      this.#end(generation)
+    }
+  }
+
+  /**
+   * After a rejected or withdrawn result: back to the same source and details, with the request
+   * id retired so the workshop takes the same content as a new submission.
+   */
+  async startNewSubmission(): Promise<void> {
+    const status = this.state.result?.status
+    const finished = this.#finished
+    if (
+      this.#running ||
+      this.state.hasPending ||
+      (status !== 'rejected' && status !== 'withdrawn') ||
+      finished === null
+    ) {
+      if (!this.#running) this.publish({ ...this.state, error: 'workshop_new_submission_unavailable' })
+      return
+    }
+    const generation = this.#begin('checking')
+    if (generation === null) return
+    try {
+      await this.ref
+        .read(workshopPreferencesProvider)
+        .retireSubmissionRequestId(finished.fingerprint, finished.requestId)
+      this.#finished = null
+      if (!this.#live(generation)) return
+      this.publish({
+        ...this.state,
+        input: this.state.input.copyWith({ rightsConfirmed: false }),
+        preparedMetadata: null,
+        files: [],
+        result: null,
+        hasPending: false,
+        sent: 0,
+        total: 0,
+        fieldErrors: new Map(),
+        phase: 'idle',
+        error: null,
+        preferenceError: null,
+      })
+    } catch (error) {
+      if (this.#live(generation)) {
+        const code = workshopLocalError(error).code
+        this.publish({
+          ...this.state,
+          phase: 'complete',
+          error: code,
+          preferenceError: code === 'workshop_preferences' ? code : this.state.preferenceError,
+        })
+      }
     } finally {
       this.#end(generation)
     }
@@ -706,37 +706,46 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     }
   }
 
-  /** Back to choosing what to publish after a result. */
-  startNew(): void {
-    if (this.#running || this.state.hasPending) return
-    this.#draft = null
-    this.#intent = null
-    this.publish({ ...initial, pendingChecked: this.state.pendingChecked })
+  /** Deletes a finished or let-go draft; a failure leaves it for the next prepare. */
+  // Drafts whose folder could not be deleted; each later prepare and the Retry try again.
+  #retired = new Set<WorkshopPreparedDraft>()
+
+  async #dispose(draft: WorkshopPreparedDraft): Promise<void> {
+    draft.kept = false
+    this.#retired.add(draft)
+    await this.#cleanRetired()
   }
 
-  async #dispose(draft: Draft): Promise<void> {
-    const files = this.ref.read(appFilesProvider)
-    const folder = draft.archivePath.slice(0, draft.archivePath.lastIndexOf('/'))
-    await files.delete(draft.archivePath).catch(() => {})
-    await files.delete(folder).catch(() => {})
+  async #cleanRetired(): Promise<void> {
+    for (const draft of [...this.#retired]) {
+      try {
+        await draft.dispose()
+        this.#retired.delete(draft)
+      } catch {
+        // kept for the next try
+      }
+    }
+    const cleanupError = this.#retired.size === 0 ? null : 'workshop_draft_cleanup'
+    if (this.ref.mounted && this.state.cleanupError !== cleanupError)
+      this.publish({ ...this.state, cleanupError })
+  }
+
+  /** Tries again to delete the temporary folders left behind. */
+  async retryCleanup(): Promise<void> {
+    if (this.#running || this.state.busy) return
+    await this.#cleanRetired()
+  }
+
+  /** Forgets the prepared draft that no record points to, and deletes its folder. */
+  #dropDraft(): void {
+    const draft = this.#draft
+    this.#draft = null
+    if (draft !== null && this.#intent?.draft !== draft) void this.#dispose(draft)
   }
 }
 
 function recoveryCode(error: unknown): string {
   return error instanceof WorkshopException ? error.code : 'workshop_preferences'
-}
-
-/** The names of a ZIP's entries from its central directory, without expanding anything. */
-function listNames(zip: Uint8Array): string[] {
-  const names: string[] = []
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength)
-  for (let at = 0; at + 46 <= zip.length; at++) {
-    if (view.getUint32(at, true) !== 0x02014b50) continue
-    const nameLength = view.getUint16(at + 28, true)
-    names.push(new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)))
-    at += 45 + nameLength
-  }
-  return names.sort()
 }
 
 export const workshopPublishProvider = notifierProvider(() => new WorkshopPublishController(), {

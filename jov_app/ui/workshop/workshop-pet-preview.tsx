@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { useWatch } from '../../state/container/react'
+import type { PetLibrary } from '../../state/pets/pet-library'
 import { petLibraryProvider } from '../../state/pets/pet-library-provider'
 import publish from './workshop-publish.module.css'
 
@@ -14,12 +15,16 @@ interface IdleFrame {
 /** The first frame of a user pet's idle animation, the picture that goes with its upload. */
 export function WorkshopPetPreview({
   localId,
+  library: staged = null,
   label,
 }: {
   readonly localId: string
+  /** A staged pet's own library; the app's otherwise. */
+  readonly library?: PetLibrary | null
   readonly label: string
 }): ReactNode {
-  const library = useWatch(petLibraryProvider)
+  const own = useWatch(petLibraryProvider)
+  const library = staged ?? own
   const [frame, setFrame] = useState<IdleFrame | null>(null)
   useEffect(() => {
     let live = true

@@ -24,9 +24,11 @@ const base: WorkshopPublishState = {
   total: 0,
   result: null,
   error: null,
+  errorUncertain: false,
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 }
 
 describe('the let-go control', () => {

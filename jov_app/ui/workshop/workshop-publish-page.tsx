@@ -6,21 +6,19 @@ import {
   workshopAuthorGate,
   workshopCanSubmit,
 } from '../../state/workshop/workshop-access-controller'
-import { workshopAccountProvider } from '../../state/workshop/workshop-account-controller'
-import type { WorkshopCover } from '../../state/workshop/workshop-preview'
-import { workshopCoverMaxBytes } from '../../state/workshop/workshop-preview'
 import {
   isWorkshopSending,
   type WorkshopPendingAbandonOffer,
-  type WorkshopPublishSource,
   type WorkshopPublishState,
   workshopPublishProvider,
 } from '../../state/workshop/workshop-publish-controller'
-import { workshopPublishSourcesProvider } from '../../state/workshop/workshop-publish-sources'
+import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
-import { workshopLicenses } from '../../workshop/workshop-models'
-import type { WorkshopPublicationField, WorkshopPublicationInput } from '../../workshop/workshop-publication'
+import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
+import { DiscardGuard } from '../common/discard-guard'
+import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
+import { useNoticeMessenger } from '../common/notices/notice-host'
 import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
@@ -29,12 +27,16 @@ import { showWorkshopLetGoDialog } from './workshop-let-go-dialog'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
+import { WorkshopCoverImage, WorkshopPublishForm } from './workshop-publish-form'
+import { showWorkshopPublishSources, WorkshopPublishSourceList } from './workshop-publish-sources'
 import {
   WorkshopPublishLetGo,
   WorkshopResultView,
   WorkshopSendingView,
   WorkshopUnfinishedView,
   workshopPublishErrorLine,
+  workshopPublishNoticeDeclined,
+  workshopPublishRefusal,
 } from './workshop-publish-views'
 import { workshopBytes } from './workshop-view-texts'
 
@@ -49,19 +51,40 @@ export function pushWorkshopPublishPage(navigator: PageNavigatorApi): void {
 
 /** Which screen of the publishing road the state stands on. */
 export type WorkshopPublishStep =
-  'gate' | 'checking' | 'unfinished' | 'sending' | 'result' | 'source' | 'form' | 'review'
+  | 'gate'
+  | 'profile'
+  | 'checking'
+  | 'unfinished'
+  | 'sending'
+  | 'result'
+  | 'closed'
+  | 'source'
+  | 'form'
+  | 'review'
 
 export function workshopPublishStep(
   state: WorkshopPublishState,
   signedIn: boolean,
   formDone: boolean,
+  options: {
+    /** A finished result already there when the page opened. */
+    readonly dismissed?: WorkshopSubmission | null
+    /** Signed in and consented, but the account's id isn't known yet. */
+    readonly profileMissing?: boolean
+    readonly uploadsOff?: boolean
+  } = {},
 ): WorkshopPublishStep {
+  const dismissed = options.dismissed ?? null
+  if (options.profileMissing === true) return 'profile'
   if (!signedIn) return 'gate'
   if (isWorkshopSending(state.phase)) return 'sending'
-  if (state.result !== null && state.phase === 'complete') return 'result'
+  const shownResult = state.result !== null && state.result !== dismissed
+  if (shownResult && state.phase === 'complete') return 'result'
   if (!state.pendingChecked) return 'checking'
   if (state.hasPending) return 'unfinished'
-  if (state.source === null) return 'source'
+  // A running, finished or unfinished submission still shows; nothing new starts.
+  if (options.uploadsOff === true) return 'closed'
+  if (state.source === null || (state.result !== null && !shownResult)) return 'source'
   if (formDone && state.preparedMetadata !== null) return 'review'
   return 'form'
 }
@@ -76,7 +99,31 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const controller = () => container.read(workshopPublishProvider.notifier)
   const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
   const [formDone, setFormDone] = useState(false)
-  const step = workshopPublishStep(state, signedIn, formDone)
+  // A finished submission already there when the page opened: the page starts at the source list.
+  const [dismissed] = useState(() => {
+    const now = container.read(workshopPublishProvider)
+    const status = now.result?.status
+    return now.phase === 'complete' &&
+      !now.hasPending &&
+      !now.busy &&
+      now.preferenceError === null &&
+      (status === 'pending' || status === 'approved')
+      ? now.result
+      : null
+  })
+  // How often the user asked again about an outcome that wasn't known.
+  const [checks, setChecks] = useState(0)
+  // A new source starts a new form with the source's own values.
+  const [formKey, setFormKey] = useState(0)
+  const pick = (source: WorkshopPublishSource) => {
+    setFormDone(false)
+    if (container.read(workshopPublishProvider.notifier).selectSource(source)) setFormKey((key) => key + 1)
+  }
+  const step = workshopPublishStep(state, signedIn, formDone, {
+    dismissed,
+    profileMissing: workshopAuthorGate(access) === 'open' && access.accountId === null && !access.loading,
+    uploadsOff: access.capabilities !== null && !access.capabilities.uploads,
+  })
   useEffect(() => {
     if (signedIn && !state.pendingChecked && !state.busy && state.error === null)
       void container.read(workshopPublishProvider.notifier).restorePending()
@@ -84,6 +131,17 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   useEffect(() => {
     if (state.phase === 'complete') void container.read(workshopSubmissionsProvider.notifier).refresh()
   }, [state.phase, container])
+  const messenger = useNoticeMessenger()
+  // Unsaved details on the form ask "Discard changes?" before the page goes.
+  const leave = async () => {
+    if (await DiscardGuard.confirmLeave()) onDone()
+  }
+  const lastError = useRef(state.error)
+  useEffect(() => {
+    const declined = workshopPublishNoticeDeclined(state, lastError.current)
+    lastError.current = state.error
+    if (declined !== null) messenger?.showBriefNotice(workshopPublishErrorLine(l10n, declined))
+  })
   // The offer is asked about once; confirming it carries out exactly what the dialog said.
   const shownOffer = useRef<WorkshopPendingAbandonOffer | null>(null)
   const letGo = () => void controller().requestPendingAbandonment()
@@ -93,11 +151,24 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     if (offer === null || offer === shownOffer.current) return
     shownOffer.current = offer
     void showWorkshopLetGoDialog(t, offer, hasResult).then((yes) => {
-      if (yes) void container.read(workshopPublishProvider.notifier).confirmPendingAbandonment(offer)
+      if (!yes) return
+      void container
+        .read(workshopPublishProvider.notifier)
+        .confirmPendingAbandonment(offer)
+        .then(() => {
+          const after = container.read(workshopPublishProvider)
+          if (after.recoveryError === null && after.abandonOffer === null)
+            messenger?.showBriefNotice(t.letGoDone)
+        })
     })
-  }, [offer, hasResult, t, container])
+  }, [offer, hasResult, t, container, messenger])
+  // The result and unfinished views word their own failures; refusals to start come as notices.
   const error =
-    state.error === null || (state.error === 'workshop_invalid_publication' && step === 'form')
+    state.error === null ||
+    workshopPublishRefusal(state.error) ||
+    step === 'result' ||
+    step === 'unfinished' ||
+    (state.error === 'workshop_invalid_publication' && step === 'form')
       ? null
       : workshopPublishErrorLine(l10n, state.error)
   let body: ReactNode
@@ -125,6 +196,23 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
             compact={false}
           />
         )
+      break
+    case 'profile':
+      body = (
+        <EmptyView
+          icon={JovGlyphs.info}
+          title={t.recoveryProfile}
+          message={t.profileText}
+          padding="40px 0 0"
+          actionLabel={t.retry}
+          onAction={() => void container.read(workshopAccessProvider.notifier).refresh()}
+        />
+      )
+      break
+    case 'closed':
+      body = (
+        <EmptyView icon={JovGlyphs.info} title={t.closedTitle} message={t.closedText} padding="40px 0 0" />
+      )
       break
     case 'checking':
       body =
@@ -156,8 +244,22 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       body = (
         <WorkshopUnfinishedView
           state={state}
-          onContinue={() => void controller().submit()}
-          onDiscard={() => void controller().discardUnsentSubmission()}
+          askedBefore={checks > 0}
+          onContinue={() => {
+            if (state.error !== null && state.errorUncertain) setChecks((count) => count + 1)
+            void controller().submit()
+          }}
+          onEdit={() =>
+            void controller()
+              .discardUnsentSubmission()
+              .then(() => {
+                if (!container.read(workshopPublishProvider).hasPending) {
+                  setFormDone(false)
+                  setFormKey((key) => key + 1)
+                }
+              })
+          }
+          onTickRights={() => controller().setInput(state.input.copyWith({ rightsConfirmed: true }))}
           onLetGo={letGo}
         />
       )
@@ -169,32 +271,40 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       body = (
         <WorkshopResultView
           state={state}
-          onAnother={() => {
-            setFormDone(false)
-            controller().startNew()
-          }}
+          onLeave={() => void leave()}
+          onSendAgain={() =>
+            void controller()
+              .startNewSubmission()
+              .then(() => {
+                setFormDone(false)
+                setFormKey((key) => key + 1)
+              })
+          }
+          onContinue={() => void controller().submit()}
+          onRetryCleanup={() => void controller().retryCleanup()}
+          onLetGo={letGo}
         />
       )
       break
     case 'source':
       body = (
-        <WorkshopSourceList
-          onPick={(source) => {
-            setFormDone(false)
-            controller().selectSource(source, container.read(workshopAccountProvider).login)
-          }}
-        />
+        <div className={publish.sources}>
+          <h2 className={publish.title}>{t.chooseSource}</h2>
+          <WorkshopPublishSourceList onPick={pick} />
+        </div>
       )
       break
     case 'form':
       body = (
         <WorkshopPublishForm
+          key={formKey}
           state={state}
-          onBack={() => controller().startNew()}
-          onNext={async () => {
-            await controller().prepare()
-            if (container.read(workshopPublishProvider).phase === 'ready') setFormDone(true)
+          onChangeSource={async () => {
+            if (!(await DiscardGuard.confirmLeave())) return
+            const picked = await showWorkshopPublishSources(l10n)
+            if (picked !== null) pick(picked)
           }}
+          onAfterNext={() => setFormDone(true)}
         />
       )
       break
@@ -211,7 +321,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     >
       <AppPage.list
         title={t.publishTitle}
-        onBack={onDone}
+        onBack={() => void leave()}
         items={[
           <div key="body" className={publish.body}>
             {step !== 'gate' &&
@@ -232,213 +342,6 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   )
 }
 
-function WorkshopSourceList({
-  onPick,
-}: {
-  readonly onPick: (source: WorkshopPublishSource) => void
-}): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.workshopPublish
-  const container = useContainer()
-  const sources = useWatch(workshopPublishSourcesProvider)
-  const access = useWatch(workshopAccessProvider)
-  const retry = () => void container.read(workshopPublishSourcesProvider.notifier).refresh()
-  // Pets imported or a companion invited since the last visit are listed each time.
-  useEffect(() => {
-    void container.read(workshopPublishSourcesProvider.notifier).refresh()
-  }, [container])
-  if (sources.loading && sources.values.length === 0) return <div className={styles.centered}>…</div>
-  const notes: ReactNode[] = []
-  const all = sources.issues.get('all')
-  if (all !== undefined)
-    notes.push(
-      <WorkshopNote key="all" text={t.sourcesAllIssue} tone="quiet" actionLabel={t.retry} onAction={retry} />,
-    )
-  if (sources.issues.has('pet'))
-    notes.push(
-      <WorkshopNote key="pet" text={t.sourcesPetIssue} tone="quiet" actionLabel={t.retry} onAction={retry} />,
-    )
-  const companionIssue = sources.issues.get('companion')
-  const onlyNoCompanion = companionIssue === 'workshop_companion_unavailable' && sources.issues.size === 1
-  if (companionIssue !== undefined && !(onlyNoCompanion && sources.values.length === 0))
-    notes.push(
-      companionIssue === 'workshop_companion_unavailable' ? (
-        <WorkshopNote key="companion" text={t.sourcesNoCompanion} tone="quiet" />
-      ) : (
-        <WorkshopNote
-          key="companion"
-          text={t.sourcesCompanionIssue}
-          tone="quiet"
-          actionLabel={t.retry}
-          onAction={retry}
-        />
-      ),
-    )
-  const issueNotes =
-    notes.length === 0 ? null : (
-      <div className={styles.notes} data-testid="workshop-sources-issues">
-        {notes}
-      </div>
-    )
-  if (sources.values.length === 0)
-    return (
-      <div className={publish.card} data-testid="workshop-sources">
-        <EmptyView title={t.sourcesEmptyTitle} message={t.sourcesEmptyText} />
-        {issueNotes}
-      </div>
-    )
-  return (
-    <div className={publish.card} data-testid="workshop-sources">
-      <h2 className={publish.title}>{t.chooseSource}</h2>
-      {sources.values.map((source) => {
-        // Only the kinds this workshop takes now can be picked.
-        const open = workshopCanSubmit(access, source.kind)
-        const name = source.kind === 'companion' ? t.companionName : source.name
-        return (
-          <button
-            key={`${source.kind}/${source.localId}`}
-            type="button"
-            className={styles.sourceRow}
-            disabled={!open}
-            style={open ? undefined : { opacity: 0.56 }}
-            data-testid={`workshop-source-${source.localId}`}
-            onClick={() => onPick(source.kind === 'companion' ? { ...source, name } : source)}
-          >
-            <span>{name}</span>
-            <span className={styles.sourceHost}>
-              {source.kind === 'companion' ? t.sourceCompanion : t.sourcePet}
-            </span>
-            <span aria-hidden="true">›</span>
-          </button>
-        )
-      })}
-      {issueNotes}
-    </div>
-  )
-}
-
-const textFields: readonly (readonly [
-  WorkshopPublicationField & keyof WorkshopPublicationInput,
-  'fieldId' | 'fieldVersion' | 'fieldTitleZh' | 'fieldTitleEn' | 'fieldAuthor' | 'fieldSource',
-])[] = [
-  ['titleEn', 'fieldTitleEn'],
-  ['titleZh', 'fieldTitleZh'],
-  ['id', 'fieldId'],
-  ['version', 'fieldVersion'],
-  ['author', 'fieldAuthor'],
-  ['source', 'fieldSource'],
-]
-
-function WorkshopPublishForm({
-  state,
-  onBack,
-  onNext,
-}: {
-  readonly state: WorkshopPublishState
-  readonly onBack: () => void
-  readonly onNext: () => Promise<void>
-}): ReactNode {
-  const l10n = useL10n()
-  const t = l10n.workshopPublish
-  const container = useContainer()
-  const [input, setInput] = useState(state.input)
-  useEffect(() => setInput(state.input), [state.input])
-  const source = state.source
-  if (source === null) return null
-  const errors = state.fieldErrors
-  const fieldError = (key: WorkshopPublicationField) => {
-    const code = errors.get(key)
-    return code === undefined ? null : (
-      <span className={publish.fieldError} data-testid={`workshop-field-error-${key}`}>
-        {workshopPublishErrorLine(l10n, code)}
-      </span>
-    )
-  }
-  const commit = () => container.read(workshopPublishProvider.notifier).setInput(input)
-  return (
-    <div className={publish.card} data-testid="workshop-publish-form">
-      {source.kind === 'pet' ? (
-        <div className={publish.previewRow}>
-          {source.preview ? <WorkshopPetPreview localId={source.localId} label={t.previewIdle} /> : null}
-          <label className={publish.check}>
-            <input
-              type="checkbox"
-              checked={source.preview}
-              onChange={(event) => {
-                commit()
-                container.read(workshopPublishProvider.notifier).setPreview(event.target.checked)
-              }}
-              data-testid="workshop-preview-toggle"
-            />
-            <span>{source.preview ? t.previewIdle : t.previewNone}</span>
-          </label>
-        </div>
-      ) : (
-        <WorkshopCoverPicker
-          cover={source.preview ? (source.cover ?? null) : null}
-          onPick={(bytes) => {
-            commit()
-            container.read(workshopPublishProvider.notifier).setPreview(true, bytes)
-          }}
-          onClear={() => {
-            commit()
-            container.read(workshopPublishProvider.notifier).setPreview(false)
-          }}
-        />
-      )}
-      {textFields.map(([key, label]) => (
-        <label key={key} className={publish.field}>
-          {t[label]}
-          <input
-            className={publish.input}
-            value={String(input[key])}
-            aria-invalid={errors.has(key)}
-            data-testid={`workshop-field-${key}`}
-            onChange={(event) => setInput(input.copyWith({ [key]: event.target.value }))}
-          />
-          {fieldError(key)}
-        </label>
-      ))}
-      <label className={publish.field}>
-        {t.fieldLicense}
-        <select
-          className={publish.input}
-          value={input.license}
-          data-testid="workshop-field-license"
-          onChange={(event) => setInput(input.copyWith({ license: event.target.value }))}
-        >
-          {[...workshopLicenses].map((license) => (
-            <option key={license} value={license}>
-              {license}
-            </option>
-          ))}
-        </select>
-        {fieldError('license')}
-      </label>
-      {state.phase === 'preparing' ? (
-        <div className={styles.progressRow}>
-          <span className={styles.progressLabel}>{t.preparing}</span>
-        </div>
-      ) : null}
-      <button
-        type="button"
-        className={styles.primary}
-        disabled={state.busy}
-        data-testid="workshop-publish-next"
-        onClick={() => {
-          commit()
-          void onNext()
-        }}
-      >
-        {t.next}
-      </button>
-      <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
-        {t.back}
-      </button>
-    </div>
-  )
-}
-
 function WorkshopReviewStep({
   state,
   onBack,
@@ -455,8 +358,14 @@ function WorkshopReviewStep({
     <div className={publish.card} data-testid="workshop-review">
       <h2 className={publish.title}>{t.reviewTitle}</h2>
       <div className={publish.previewRow}>
-        {meta.previewSource === null ? null : (
-          <WorkshopPetPreview localId={source.localId} label={t.previewIdle} />
+        {meta.previewSource === null ? null : source.kind === 'pet' ? (
+          <WorkshopPetPreview
+            localId={source.localId}
+            library={source.petLibrary ?? null}
+            label={t.previewIdle}
+          />
+        ) : source.cover === undefined || source.cover === null ? null : (
+          <WorkshopCoverImage cover={source.cover} label={t.previewCover} />
         )}
         <div>
           <p className={publish.text}>
@@ -493,68 +402,6 @@ function WorkshopReviewStep({
       <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
         {t.back}
       </button>
-    </div>
-  )
-}
-
-function WorkshopCoverImage({
-  cover,
-  label,
-}: {
-  readonly cover: WorkshopCover
-  readonly label: string
-}): ReactNode {
-  const [url, setUrl] = useState<string | null>(null)
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([cover.bytes.slice()], { type: 'image/png' }))
-    setUrl(made)
-    return () => URL.revokeObjectURL(made)
-  }, [cover])
-  return (
-    <div className={publish.preview} role="img" aria-label={label} data-testid="workshop-cover-preview">
-      {url === null ? null : <img src={url} alt="" className={publish.coverImage} />}
-    </div>
-  )
-}
-
-/** The companion's cover: a PNG picked from the phone, checked before it is kept. */
-function WorkshopCoverPicker({
-  cover,
-  onPick,
-  onClear,
-}: {
-  readonly cover: WorkshopCover | null
-  readonly onPick: (bytes: Uint8Array) => void
-  readonly onClear: () => void
-}): ReactNode {
-  const t = useL10n().workshopPublish
-  return (
-    <div className={publish.previewRow}>
-      {cover === null ? null : <WorkshopCoverImage cover={cover} label={t.previewCover} />}
-      <div className={publish.field}>
-        <span>{cover === null ? t.previewNone : `${t.previewCover} · ${cover.width} × ${cover.height}`}</span>
-        <label className={publish.secondary} data-testid="workshop-cover-pick">
-          {t.pickCover}
-          <input
-            type="file"
-            accept="image/png"
-            hidden
-            data-testid="workshop-cover-input"
-            onChange={async (event) => {
-              const file = event.target.files?.[0]
-              event.target.value = ''
-              // Larger files are refused unread; the check itself reads the header first.
-              if (file !== undefined)
-                onPick(new Uint8Array(await file.slice(0, workshopCoverMaxBytes + 1).arrayBuffer()))
-            }}
-          />
-        </label>
-        {cover === null ? null : (
-          <button type="button" className={styles.textButton} onClick={onClear}>
-            {t.previewNone}
-          </button>
-        )}
-      </div>
     </div>
   )
 }

@@ -22,9 +22,11 @@ const base: WorkshopPublishState = {
   total: 0,
   result: null,
   error: null,
+  errorUncertain: false,
   preferenceError: null,
   abandonOffer: null,
   recoveryError: null,
+  cleanupError: null,
 }
 const source = { kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true } as const
 const prepared = { id: 'cat' } as unknown as NonNullable<WorkshopPublishState['preparedMetadata']>
@@ -46,6 +48,27 @@ describe('the publish page steps', () => {
     ['a draft dropped by an edit', { source }, true, true, 'form'],
   ] as const)('%s', (_name, change, signedIn, formDone, step) => {
     expect(workshopPublishStep({ ...base, ...change }, signedIn, formDone)).toBe(step)
+  })
+
+  it.each([
+    [
+      'a result that was there when the page opened',
+      { phase: 'complete', result },
+      { dismissed: result },
+      'source',
+    ],
+    [
+      'another result than the one dismissed',
+      { phase: 'complete', result },
+      { dismissed: { ...result } },
+      'result',
+    ],
+    ['the account not read yet', {}, { profileMissing: true }, 'profile'],
+    ['uploads switched off', { source }, { uploadsOff: true }, 'closed'],
+    ['uploads off with an unfinished submission', { hasPending: true }, { uploadsOff: true }, 'unfinished'],
+    ['uploads off while sending', { hasPending: true, phase: 'uploading' }, { uploadsOff: true }, 'sending'],
+  ] as const)('%s', (_name, change, options, step) => {
+    expect(workshopPublishStep({ ...base, ...change }, true, false, options)).toBe(step)
   })
 })
 

@@ -4,19 +4,44 @@ import { type ReactNode, useRef } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import {
+  canDiscardUnsentSubmission,
   canRequestPendingAbandonment,
   type WorkshopPublishState,
+  workshopPublishFailure,
 } from '../../state/workshop/workshop-publish-controller'
+import type { WorkshopMetadata } from '../../workshop/workshop-models'
 import type { WorkshopSubmissionStatus } from '../../workshop/workshop-submissions'
+import { JovGlyphs } from '../common/jov-icon'
+import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import styles from './workshop.module.css'
 import { WorkshopNote } from './workshop-note'
+import { WorkshopAvatar } from './workshop-pictures'
 import publish from './workshop-publish.module.css'
-import { workshopBytes, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
+import { workshopBytes, workshopKindText, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 /** A publishing failure in words: the publishing table first, then the workshop's. */
 export function workshopPublishErrorLine(l10n: L10n, code: string): string {
   const own = l10n.workshopPublish.errorLine(code)
   return own !== '' ? own : l10n.workshop.errorLine(code)
+}
+
+const refusals = new Set([
+  'workshop_busy',
+  'workshop_pending_check_required',
+  'workshop_prepare_required',
+  'workshop_source_required',
+])
+
+/** A new error that only refused to start a step: shown once as a brief notice, not kept on the page. */
+export function workshopPublishNoticeDeclined(
+  state: WorkshopPublishState,
+  before: string | null,
+): string | null {
+  return state.error !== null && state.error !== before && refusals.has(state.error) ? state.error : null
+}
+
+export function workshopPublishRefusal(code: string | null): boolean {
+  return code !== null && refusals.has(code)
 }
 
 export function WorkshopStatusChip({ status }: { readonly status: WorkshopSubmissionStatus }): ReactNode {
@@ -30,91 +55,258 @@ export function WorkshopStatusChip({ status }: { readonly status: WorkshopSubmis
   )
 }
 
+/** The submission in one row: picture, title, and kind · version · size. */
+function WorkshopPublishSummary({ metadata }: { readonly metadata: WorkshopMetadata }): ReactNode {
+  const l10n = useL10n()
+  return (
+    <ListPageCard padding="0">
+      <ListPageRow
+        leading={<WorkshopAvatar metadata={metadata} size={40} />}
+        leadingWidth={40}
+        title={workshopTitleOf(metadata, workshopLanguage(l10n))}
+        subtitle={[
+          workshopKindText(l10n, metadata.kind),
+          metadata.version.text,
+          workshopBytes(metadata.size),
+        ].join(' · ')}
+      />
+    </ListPageCard>
+  )
+}
+
 export function WorkshopSendingView({ state }: { readonly state: WorkshopPublishState }): ReactNode {
   const t = useL10n().workshopPublish
-  const waiting = state.phase === 'awaitingResponse' || state.phase === 'creating'
-  const fraction = state.total > 0 ? Math.min(1, state.sent / state.total) : 0
+  const counted = state.phase === 'uploading' && state.total >= 1
+  const fraction = counted ? Math.min(1, Math.max(0, state.sent / state.total)) : 0
+  const title =
+    state.phase === 'uploading'
+      ? t.sendingUploading
+      : state.phase === 'awaitingResponse'
+        ? t.sendingWaiting
+        : t.sendingWorking
   return (
-    <div className={publish.card} data-testid="workshop-sending">
-      <h2 className={publish.title}>{state.phase === 'awaitingResponse' ? t.awaitingResponse : t.sending}</h2>
+    <div className={publish.views} data-testid="workshop-sending">
+      {state.preparedMetadata === null ? null : <WorkshopPublishSummary metadata={state.preparedMetadata} />}
+      <div className={publish.sendingLine}>
+        <span className={publish.title}>{title}</span>
+        {counted ? (
+          <span className={publish.byteCount} data-testid="workshop-sending-bytes">
+            {workshopBytes(state.sent)} / {workshopBytes(state.total)}
+          </span>
+        ) : null}
+      </div>
       <div
         className={styles.bar}
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={Math.round(fraction * 100)}
+        {...(counted ? { 'aria-valuenow': Math.round(fraction * 100) } : {})}
       >
-        {waiting && state.sent === 0 ? (
-          <div className={styles.barIndeterminate} />
-        ) : (
+        {counted ? (
           <div className={styles.barFill} style={{ width: `${fraction * 100}%` }} />
+        ) : (
+          <div className={styles.barIndeterminate} />
         )}
       </div>
-      {state.total > 0 ? (
-        <span className={styles.progressSizes}>
-          {t.sentOf(workshopBytes(state.sent), workshopBytes(state.total))}
-        </span>
-      ) : null}
+      <p className={publish.hint}>{t.sendingLeave}</p>
     </div>
   )
 }
 
 export function WorkshopResultView({
   state,
-  onAnother,
+  onLeave,
+  onSendAgain,
+  onContinue,
+  onRetryCleanup,
+  onLetGo,
 }: {
   readonly state: WorkshopPublishState
-  readonly onAnother: () => void
+  readonly onLeave: () => void
+  readonly onSendAgain: () => void
+  readonly onContinue: () => void
+  readonly onRetryCleanup: () => void
+  readonly onLetGo: () => void
 }): ReactNode {
-  const t = useL10n().workshopPublish
-  if (state.result === null) return null
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
+  const result = state.result
+  if (result === null) return null
+  const status = result.status
+  const ended = status === 'rejected' || status === 'withdrawn'
+  const reason =
+    status === 'rejected' ? result.reviewReason : status === 'withdrawn' ? result.withdrawalReason : null
+  const title =
+    status === 'approved'
+      ? t.resultApproved
+      : status === 'rejected'
+        ? t.resultRejected
+        : status === 'withdrawn'
+          ? t.resultWithdrawn
+          : t.resultWaiting
+  const icon =
+    status === 'approved'
+      ? JovGlyphs.check
+      : status === 'rejected'
+        ? JovGlyphs.warning
+        : status === 'withdrawn'
+          ? JovGlyphs.close
+          : JovGlyphs.upload
+  const text =
+    status === 'approved'
+      ? t.resultApprovedText
+      : !ended
+        ? t.resultFollowText
+        : reason !== null && reason !== ''
+          ? t.resultReason(reason)
+          : t.resultFixText
+  const again = ended && !state.hasPending
+  const failure = workshopPublishFailure(state)
   return (
-    <div className={publish.card} data-testid="workshop-result">
-      <h2 className={publish.title}>{t.resultTitle}</h2>
-      <WorkshopStatusChip status={state.result.status} />
-      <p className={publish.text}>{t.resultBody}</p>
-      <button type="button" className={styles.primary} onClick={onAnother} disabled={state.hasPending}>
-        {t.publishAnother}
-      </button>
+    <div className={publish.views} data-testid="workshop-result" data-status={status}>
+      <EmptyView
+        icon={icon}
+        title={title}
+        message={text}
+        padding="40px 0 24px"
+        action={
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={state.busy}
+            onClick={again ? onSendAgain : onLeave}
+            data-testid={again ? 'workshop-result-again' : 'workshop-result-leave'}
+          >
+            {again ? t.submitAgain : t.backToUploads}
+          </button>
+        }
+      />
+      {state.preferenceError === null ? null : (
+        <WorkshopNote
+          text={t.resultRecordNotCleared}
+          tone="warning"
+          testId="workshop-result-record"
+          {...(state.busy
+            ? {}
+            : { actionLabel: t.retry, onAction: state.hasPending || !ended ? onContinue : onSendAgain })}
+        />
+      )}
+      <WorkshopPublishLetGo state={state} onLetGo={onLetGo} />
+      <WorkshopCleanupNote state={state} tone="quiet" onRetry={onRetryCleanup} />
+      {failure === null || failure.code === 'workshop_preferences' ? null : (
+        <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
+      )}
     </div>
   )
 }
 
 export function WorkshopUnfinishedView({
   state,
+  askedBefore,
   onContinue,
-  onDiscard,
+  onEdit,
+  onTickRights,
   onLetGo,
 }: {
   readonly state: WorkshopPublishState
+  /** The user already asked again about an unknown outcome. */
+  readonly askedBefore: boolean
   readonly onContinue: () => void
-  readonly onDiscard: () => void
+  readonly onEdit: () => void
+  readonly onTickRights: () => void
   readonly onLetGo: () => void
 }): ReactNode {
   const l10n = useL10n()
   const t = l10n.workshopPublish
-  const meta = state.preparedMetadata
+  const failure = workshopPublishFailure(state)
+  const unsure = failure !== null && failure.uncertain
+  const discardable = canDiscardUnsentSubmission(state) && !unsure
+  const text = unsure
+    ? t.unsureText
+    : discardable
+      ? t.unsentText
+      : failure !== null || state.preferenceError !== null
+        ? t.fixedText
+        : t.resumeText
+  const rightsError = state.fieldErrors.get('rightsConfirmed')
   return (
-    <div className={publish.card} data-testid="workshop-unfinished">
-      <h2 className={publish.title}>{t.unfinishedTitle}</h2>
-      {meta === null ? null : (
-        <p className={publish.text}>
-          {workshopTitleOf(meta, workshopLanguage(l10n))} · {meta.version.text} · {workshopBytes(meta.size)}
-        </p>
+    <div className={publish.views} data-testid="workshop-unfinished" data-unsure={unsure}>
+      <EmptyView
+        icon={unsure ? JovGlyphs.warning : JovGlyphs.upload}
+        title={unsure ? t.unsureTitle : t.unfinishedTitle}
+        message={text}
+        padding="24px 0 24px"
+      />
+      {state.preparedMetadata === null ? null : <WorkshopPublishSummary metadata={state.preparedMetadata} />}
+      {failure !== null && !unsure ? (
+        <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
+      ) : state.preferenceError !== null ? (
+        <WorkshopNote text={t.recoveryOther} tone="danger" />
+      ) : null}
+      {state.input.rightsConfirmed ? null : (
+        <label className={publish.check}>
+          <input
+            type="checkbox"
+            checked={false}
+            disabled={state.busy}
+            onChange={onTickRights}
+            data-testid="workshop-unfinished-rights"
+          />
+          <span>{t.rights}</span>
+          {rightsError === undefined ? null : (
+            <span className={publish.fieldError}>{workshopPublishErrorLine(l10n, rightsError)}</span>
+          )}
+        </label>
       )}
-      <p className={publish.text}>{state.pendingKnownUnsent ? t.unfinishedUnsentBody : t.unfinishedBody}</p>
-      <button type="button" className={styles.primary} disabled={state.busy} onClick={onContinue}>
-        {t.continueSending}
+      <WorkshopPublishLetGo
+        state={state}
+        onLetGo={onLetGo}
+        more={
+          discardable ? (
+            <button
+              type="button"
+              className={publish.textButton}
+              disabled={state.busy}
+              onClick={onEdit}
+              data-testid="workshop-unfinished-edit"
+            >
+              {t.editUnsent}
+            </button>
+          ) : null
+        }
+      />
+      <button
+        type="button"
+        className={styles.primary}
+        disabled={state.busy}
+        onClick={onContinue}
+        data-testid="workshop-unfinished-continue"
+      >
+        {unsure ? (askedBefore ? t.unsureCheckAgain : t.unsureCheck) : t.continueSending}
       </button>
-      <div className={publish.actions}>
-        {state.pendingKnownUnsent ? (
-          <button type="button" className={publish.secondary} disabled={state.busy} onClick={onDiscard}>
-            {t.discard}
-          </button>
-        ) : null}
-      </div>
-      <WorkshopPublishLetGo state={state} onLetGo={onLetGo} />
     </div>
+  )
+}
+
+/** Temporary draft folders left on the phone, with a way to try again. */
+export function WorkshopCleanupNote({
+  state,
+  tone,
+  onRetry,
+}: {
+  readonly state: WorkshopPublishState
+  readonly tone: 'quiet' | 'warning'
+  readonly onRetry: () => void
+}): ReactNode {
+  const t = useL10n().workshopPublish
+  if (state.cleanupError === null) return null
+  return (
+    <WorkshopNote
+      text={t.cleanupFailed}
+      tone={tone}
+      testId="workshop-cleanup-note"
+      {...(state.busy ? {} : { actionLabel: t.retry, onAction: onRetry })}
+    />
   )
 }
 
@@ -134,17 +326,20 @@ export function workshopRecoveryErrorText(l10n: L10n, code: string): string {
 export function WorkshopPublishLetGo({
   state,
   onLetGo,
+  more = null,
   centred = false,
 }: {
   readonly state: WorkshopPublishState
   readonly onLetGo: () => void
+  /** Buttons shown before the let-go one. */
+  readonly more?: ReactNode
   readonly centred?: boolean
 }): ReactNode {
   const l10n = useL10n()
   const allowed = canRequestPendingAbandonment(state)
   const shown = useRef(false)
   if (!state.busy) shown.current = allowed
-  if (!shown.current && state.recoveryError === null) return null
+  if (!shown.current && more === null && state.recoveryError === null) return null
   return (
     <div className={publish.letGo} data-testid="workshop-let-go">
       {state.recoveryError === null ? null : (
@@ -154,17 +349,20 @@ export function WorkshopPublishLetGo({
           testId="workshop-let-go-error"
         />
       )}
-      {shown.current ? (
+      {shown.current || more !== null ? (
         <div className={centred ? publish.letGoRowCentred : publish.letGoRow}>
-          <button
-            type="button"
-            className={publish.textButton}
-            disabled={!allowed}
-            onClick={onLetGo}
-            data-testid="workshop-let-go-button"
-          >
-            {l10n.workshopPublish.letGo}
-          </button>
+          {more}
+          {shown.current ? (
+            <button
+              type="button"
+              className={publish.textButton}
+              disabled={!allowed}
+              onClick={onLetGo}
+              data-testid="workshop-let-go-button"
+            >
+              {l10n.workshopPublish.letGo}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </div>
