@@ -10,6 +10,7 @@ import {
 
 export { petOverlayChannelProvider }
 
+import { petOverlayActionBridgeProvider } from './pet-overlay-action-bridge'
 import { petStateProvider } from './pet-signals'
 import { type PetState, samePetState } from './pet-state'
 
@@ -126,6 +127,7 @@ export const petOverlayProvider = notifierProvider(() => new PetOverlayControlle
 /** Feeds the overlay every change of the pet state, once per change. */
 export const petOverlayBridgeProvider = provider<null>(
   (ref) => {
+    ref.watch(petOverlayActionBridgeProvider)
     let last: PetState | null = null
     ref.listen(
       petStateProvider,

@@ -8,6 +8,7 @@ import { performanceDefaultsProvider } from '../performance/performance-provider
 import { pendingInteractionsProvider, rootOf } from '../sessions/pending-interactions'
 import { sessionsProvider } from '../sessions/sessions-controller'
 import { petCarryingProvider, petEventBusProvider, petLayerShownProvider } from './pet-event-bus'
+import { petHostChoicesProvider } from './pet-host-choices'
 import {
   initialPetMood,
   type PetMood,
@@ -340,7 +341,7 @@ export const petScopedStateProvider = family(
             signals.runs.some(
               (r) => r.host.equals(host) && r.host.equals(target.host) && r.root === target.sessionId,
             ),
-          hosts: [],
+          hosts: ref.watch(petHostChoicesProvider),
         }
       },
       { name: 'petScopedStateProvider', keepAlive: true, equals: samePetState },

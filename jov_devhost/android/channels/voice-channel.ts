@@ -56,6 +56,8 @@ export interface VoiceChannelControl {
    * then and quiet otherwise.
    */
   callTalking: (() => boolean) | null
+  /** What the offline recogniser hears in any clip with a WAV header. */
+  offlineText: string
   readonly faults: VoiceFaults
   /** The session id of the running run; 0 when none runs. */
   session(): number
@@ -151,6 +153,7 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
     pcmFrames: cannedPcmFrames(5),
     pcmRate: 16_000,
     pcmStepMs: 20,
+    offlineText: 'hello from the offline model',
     callTalking: null,
     faults,
     session: () => running?.session ?? 0,
@@ -320,6 +323,12 @@ export function registerVoiceChannel(side: AndroidSide): VoiceChannelControl {
   })
   on('bundledSenseVoicePresent', () => false)
   on('extractBundledSenseVoice', () => false)
+  on('transcribeSenseVoice', (args) => {
+    const wav = fieldOf(args, 'wav')
+    const riff = wav instanceof Uint8Array && String.fromCharCode(...wav.subarray(0, 4)) === 'RIFF'
+    if (!riff) throw new AndroidChannelError('decode', 'The clip is not a WAV file')
+    return control.offlineText
+  })
   return control
 }
 
