@@ -273,6 +273,25 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect.poll(() => pet.getAttribute('data-shown')).toBe('true')
     await controlsKeepTheirTaps(page)
 
+    // Dragged along its perch, the pet is lifted while held and stays where it was dropped.
+    const hit = pet.getByTestId('pet-hit').first()
+    const start = await hit.boundingBox()
+    if (start === null) throw new Error('no pet to drag')
+    const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 }
+    const saved = () => page.evaluate(() => localStorage.getItem('jov.pet.position'))
+    const savedBefore = await saved()
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await page.mouse.move(from.x - 40, from.y, { steps: 8 })
+    await expect.poll(() => pet.getAttribute('data-mood')).toBe('dragged')
+    await page.mouse.up()
+    await expect.poll(() => pet.getAttribute('data-mood')).not.toBe('dragged')
+    await expect.poll(async () => ((await hit.boundingBox())?.x ?? start.x) < start.x - 10).toBe(true)
+    await expect.poll(saved).not.toBe(savedBefore)
+    await expect.poll(() => page.getByTestId('pet-menu').count()).toBe(0)
+    // The drag was the pet's alone: no side panel was pulled open by it.
+    expect(await page.locator('[data-open="true"][class*="quickLayer"]').count()).toBe(0)
+
     // The slash palette sends the pet away while it is open.
     await field.fill('/')
     await page.getByTestId('chat-palette').waitFor()
