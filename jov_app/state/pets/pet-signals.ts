@@ -1,5 +1,6 @@
 import type { JovClient, TimerHandle } from 'jov_client'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { runPulseProvider } from '../chat/usage/run-pulse-provider'
 import { chatOnScreenProvider } from '../chat-alerts/chat-alerts-controller'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import type { HostConnection } from '../connection/host-connection'
@@ -75,6 +76,31 @@ export function petActivityOf(kind: string | null): PetActivity {
       return 'thinking'
   }
 }
+
+/** Whether a session compacts its context now, from its run pulse. */
+export class PetCompactingController extends Notifier<boolean> {
+  readonly #sessionId: string
+  constructor(sessionId: string) {
+    super()
+    this.#sessionId = sessionId
+  }
+  build(ref: Ref): boolean {
+    const pulse = ref.watch(runPulseProvider(this.#sessionId))
+    const heard = () => {
+      const compacting = pulse.compactingSince !== null
+      if (ref.mounted && compacting !== this.state) this.state = compacting
+    }
+    pulse.addListener(heard)
+    ref.onDispose(() => pulse.removeListener(heard))
+    return pulse.compactingSince !== null
+  }
+}
+
+export const petCompactingProvider = family(
+  (sessionId: string) =>
+    notifierProvider(() => new PetCompactingController(sessionId), { name: 'petCompactingProvider' }),
+  { name: 'petCompactingProvider' },
+)
 
 /** The last touch of the in-app pet; published at most once a second. */
 export class PetInteractionController extends Notifier<number> {
