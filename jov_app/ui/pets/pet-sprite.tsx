@@ -8,6 +8,18 @@ import { type PetSheetHandle, PetSheets, setPetSheetBytes } from './pet-sheets'
 
 const fadeMs = 180
 
+interface Fade {
+  readonly handle: PetSheetHandle
+  readonly animation: PetAnimation
+  readonly frame: number
+  t: number
+}
+
+function endFade(fade: { current: Fade | null }): void {
+  fade.current?.handle.dispose()
+  fade.current = null
+}
+
 export interface PetSpriteProps {
   readonly pack: PetPack
   readonly animation: PetAnimation
@@ -46,12 +58,7 @@ export function PetSprite({
   const shownPack = useRef<PetPack | null>(null)
   const frame = useRef(0)
   // The animation being left, drawn under the new one while a smooth pack cross-fades.
-  const fade = useRef<{
-    readonly handle: PetSheetHandle
-    readonly animation: PetAnimation
-    readonly frame: number
-    t: number
-  } | null>(null)
+  const fade = useRef<Fade | null>(null)
   // What is left of a frame interrupted by a pause, shown when the sprite resumes.
   const left = useRef<{ readonly animation: PetAnimation; readonly ms: number } | null>(null)
   // The app in the background sees no pet: its clock stops too.
@@ -115,11 +122,6 @@ export function PetSprite({
   const quiet = useRef({ still: disableAnimations, halted })
   quiet.current = { still: disableAnimations, halted }
 
-  const endFade = () => {
-    fade.current?.handle.dispose()
-    fade.current = null
-  }
-
   useEffect(() => {
     let live = true
     const sheets = PetSheets.instance
@@ -128,7 +130,7 @@ export function PetSprite({
         handle.dispose()
         return
       }
-      endFade()
+      endFade(fade)
       const before = image.current
       const beforeAnim = shownAnim.current
       const smooth =
@@ -156,7 +158,7 @@ export function PetSprite({
         const from = fade.current
         if (from === null || !live) return
         from.t = Math.min(1, (performance.now() - start) / fadeMs)
-        if (from.t >= 1 || quiet.current.still || quiet.current.halted) endFade()
+        if (from.t >= 1 || quiet.current.still || quiet.current.halted) endFade(fade)
         paintRef.current()
         if (fade.current !== null) stepFade(start)
       })
@@ -172,7 +174,7 @@ export function PetSprite({
 
   useEffect(
     () => () => {
-      endFade()
+      endFade(fade)
       image.current?.dispose()
       image.current = null
     },
@@ -184,7 +186,7 @@ export function PetSprite({
     if (halted) {
       // Pausing settles a running fade at once.
       if (fade.current !== null) {
-        endFade()
+        endFade(fade)
         paintRef.current()
       }
       return
