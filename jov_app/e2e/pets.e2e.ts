@@ -346,13 +346,19 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     const map = (value: unknown) => value as Record<string, unknown>
     const last = () => map(env.petOverlay.pushes.at(-1))
     // The hub host is offered to switch to, marked as the one in use.
-    await expect
-      .poll(() => (last().hosts as { current: boolean }[] | undefined)?.filter((h) => h.current).length)
-      .toBe(1)
-    const hub = (last().hosts as { ref: string; current: boolean }[]).find((h) => h.current)?.ref
+    const current = () =>
+      (last().hosts as { ref: string; current: boolean }[] | undefined)?.find((h) => h.current)?.ref ?? ''
+    await expect.poll(() => current().includes('"kind":"hub"'), { timeout: 20_000 }).toBe(true)
+    const hub = current()
 
-    // Quick ask into a new chat.
-    const offer = map(await env.petOverlay.action('askTarget'))
+    // Quick ask into a new chat, once the app that runs now answers the overlay.
+    const offered = async () => map(await env.petOverlay.action('askTarget').catch(() => null))
+    await expect
+      .poll(async () => (map((await offered())?.fresh) as Record<string, unknown> | undefined)?.host, {
+        timeout: 20_000,
+      })
+      .toBe(hub)
+    const offer = await offered()
     expect(offer.problem).toBeUndefined()
     const fresh = map(offer.fresh)
     expect(fresh.host).toBe(hub)
