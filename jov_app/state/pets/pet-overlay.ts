@@ -1,5 +1,6 @@
 import { AppLocale } from '../../l10n/app-locale'
 import type { CodecInput } from '../../platform/message-codec'
+import { liveActivityBridgeProvider } from '../chat-alerts/live-status-bridge'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import {
   noNativeOverlay,
@@ -127,7 +128,10 @@ export const petOverlayProvider = notifierProvider(() => new PetOverlayControlle
 /** Feeds the overlay every change of the pet state, once per change. */
 export const petOverlayBridgeProvider = provider<null>(
   (ref) => {
-    ref.watch(petOverlayActionBridgeProvider)
+    // The overlay's actions and the phone's ongoing status live as long as the overlay is fed;
+    // listened to, not watched, so their changes never start the feed again.
+    ref.listen(petOverlayActionBridgeProvider, () => {})
+    ref.listen(liveActivityBridgeProvider, () => {})
     let last: PetState | null = null
     ref.listen(
       petStateProvider,
