@@ -25,6 +25,10 @@ const texts = {
     always: 'Always',
     notAllowed: 'Not allowed',
     back: 'Back',
+    newChat: 'New chat',
+    hostChanged: 'Host changed. Reopen Quick ask; your text is kept.',
+    notHeard: 'Didn’t catch that. Try again.',
+    needModel: 'Download the offline voice model in the app first.',
   },
   zh: {
     converted: '「Bolt」是从 Codex 宠物转过来的',
@@ -40,6 +44,10 @@ const texts = {
     always: '一直显示',
     notAllowed: '未授权',
     back: '返回',
+    newChat: '新对话',
+    hostChanged: '主机已变化，重新打开「问一句」；文字已保留',
+    notHeard: '没有听清，再说一次',
+    needModel: '先到 App 下载离线语音模型',
   },
 } as const
 
@@ -265,6 +273,25 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await expect.poll(() => pet.getAttribute('data-shown')).toBe('true')
     await controlsKeepTheirTaps(page)
 
+    // Dragged along its perch, the pet is lifted while held and stays where it was dropped.
+    const hit = pet.getByTestId('pet-hit').first()
+    const start = await hit.boundingBox()
+    if (start === null) throw new Error('no pet to drag')
+    const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 }
+    const saved = () => page.evaluate(() => localStorage.getItem('jov.pet.position'))
+    const savedBefore = await saved()
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await page.mouse.move(from.x - 40, from.y, { steps: 8 })
+    await expect.poll(() => pet.getAttribute('data-mood')).toBe('dragged')
+    await page.mouse.up()
+    await expect.poll(() => pet.getAttribute('data-mood')).not.toBe('dragged')
+    await expect.poll(async () => ((await hit.boundingBox())?.x ?? start.x) < start.x - 10).toBe(true)
+    await expect.poll(saved).not.toBe(savedBefore)
+    await expect.poll(() => page.getByTestId('pet-menu').count()).toBe(0)
+    // The drag was the pet's alone: no side panel was pulled open by it.
+    expect(await page.locator('[data-open="true"][class*="quickLayer"]').count()).toBe(0)
+
     // The slash palette sends the pet away while it is open.
     await field.fill('/')
     await page.getByTestId('chat-palette').waitFor()
@@ -303,5 +330,98 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
     await pet.getByTestId('pet-body').dispatchEvent('pointerdown')
     await page.getByTestId('pet-menu-hide').click()
     await expect.poll(() => page.getByTestId('pet-on-bar').count(), { timeout: 30_000 }).toBe(0)
+  })
+
+  it('acts from the pet shown over other apps: asks, answers an approval, listens, switches and stops', async () => {
+    const env = app.env()
+    const { page } = await app.open('/')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signInToStandInHub(page, env.hub.origin, language)
+    const pet = page.getByTestId('pet-on-bar')
+    await pet.waitFor({ timeout: 30_000 })
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
+    // The overlay is fed once the pet stands in the chat; from then on its actions reach the app.
+    await expect.poll(() => env.petOverlay.pushes.length, { timeout: 20_000 }).toBeGreaterThan(0)
+    const map = (value: unknown) => value as Record<string, unknown>
+    const last = () => map(env.petOverlay.pushes.at(-1))
+    // The hub host is offered to switch to, marked as the one in use.
+    const current = () =>
+      (last().hosts as { ref: string; current: boolean }[] | undefined)?.find((h) => h.current)?.ref ?? ''
+    await expect.poll(() => current().includes('"kind":"hub"'), { timeout: 20_000 }).toBe(true)
+    const hub = current()
+
+    // Quick ask into a new chat, once the app that runs now answers the overlay.
+    const offered = async () => map(await env.petOverlay.action('askTarget').catch(() => null))
+    await expect
+      .poll(async () => (map((await offered())?.fresh) as Record<string, unknown> | undefined)?.host, {
+        timeout: 20_000,
+      })
+      .toBe(hub)
+    const offer = await offered()
+    expect(offer.problem).toBeUndefined()
+    const fresh = map(offer.fresh)
+    expect(fresh.host).toBe(hub)
+    expect(String(fresh.line).startsWith(`${t.newChat} · `)).toBe(true)
+    const sent = map(
+      await env.petOverlay.action('ask', {
+        text: 'hello from the pet',
+        fresh: true,
+        offer: offer.offer as number,
+        host: hub ?? '',
+      }),
+    )
+    expect(sent).toMatchObject({ sent: true, host: hub })
+    expect(typeof sent.sessionId).toBe('string')
+    // A later offer makes the earlier one stale.
+    await env.petOverlay.action('askTarget')
+    expect(
+      await env.petOverlay.action('ask', {
+        text: 'again',
+        fresh: true,
+        offer: offer.offer as number,
+        host: hub ?? '',
+      }),
+    ).toEqual({ problem: t.hostChanged })
+
+    // An approval the pet shows is answered from the overlay: the card in the chat goes away.
+    await field.fill(t.approve)
+    await page.getByTestId('composer-key').click()
+    await page.getByTestId('approval-card').waitFor({ timeout: 20_000 })
+    await expect.poll(() => map(last().bubble).ask !== undefined, { timeout: 20_000 }).toBe(true)
+    const bubble = map(last().bubble)
+    const ask = map(bubble.ask)
+    expect(ask.approvable).toBe(true)
+    const answer = {
+      host: bubble.host as string,
+      sessionId: bubble.sessionId as string,
+      eventId: ask.eventId as string,
+      token: ask.token as number,
+      kind: 'approval',
+    }
+    expect(await env.petOverlay.action('answer', { ...answer, decision: 'next' })).toEqual({
+      result: 'failed',
+    })
+    expect(await env.petOverlay.action('answer', { ...answer, decision: 'allow' })).toEqual({
+      result: 'handled',
+    })
+    await expect.poll(() => page.getByTestId('approval-card').count(), { timeout: 20_000 }).toBe(0)
+    // A second press of the same request reaches nothing.
+    expect(await env.petOverlay.action('answer', { ...answer, decision: 'allow' })).toEqual({
+      result: 'gone',
+    })
+
+    // A clip too short is not sent to the recogniser; without the offline model the user is told where to get it.
+    expect(await env.petOverlay.action('transcribe', { wav: new Uint8Array(9643) })).toEqual({
+      problem: t.notHeard,
+    })
+    expect(await env.petOverlay.action('transcribe', { wav: new Uint8Array(9644) })).toEqual({
+      problem: t.needModel,
+    })
+
+    // Only a listed host can be switched to; stopping another chat than the pet's does nothing.
+    expect(await env.petOverlay.action('switchHost', { host: '{"kind":"ssh","id":"nowhere"}' })).toBe(false)
+    expect(await env.petOverlay.action('switchHost', { host: hub ?? '' })).toBe(true)
+    expect(await env.petOverlay.action('stop', { host: hub ?? '', sessionId: 'not-the-pets' })).toBe(false)
   })
 })

@@ -73,4 +73,13 @@ export const petsTextsEn: PetsTexts = Object.freeze({
   overlayRestore: 'Restore',
   overlaySwitchDisabled: 'Switch disabled',
   overlayAllowRestricted: 'Allow restricted settings',
+  askNewChat: 'New chat',
+  askUntitled: 'Untitled chat',
+  askNoEngine: 'Can’t reach the engine',
+  askSending: 'Sending…',
+  askHostChanged: 'Host changed. Reopen Quick ask; your text is kept.',
+  askCouldNotSend: 'Couldn’t send. Your text is kept; try again.',
+  askBusy: 'This chat is busy. Choose New chat.',
+  askNotHeard: 'Didn’t catch that. Try again.',
+  askNeedVoiceModel: 'Download the offline voice model in the app first.',
 })

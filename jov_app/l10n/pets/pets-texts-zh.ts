@@ -69,4 +69,13 @@ export const petsTextsZh: PetsTexts = Object.freeze({
   overlayRestore: '恢复',
   overlaySwitchDisabled: '开关点不动',
   overlayAllowRestricted: '允许受限制的设置',
+  askNewChat: '新对话',
+  askUntitled: '未命名对话',
+  askNoEngine: '没能连上引擎',
+  askSending: '正在发送…',
+  askHostChanged: '主机已变化，重新打开「问一句」；文字已保留',
+  askCouldNotSend: '没能发出，文字已保留，请重试',
+  askBusy: '这个对话正在忙，请选择「新对话」',
+  askNotHeard: '没有听清，再说一次',
+  askNeedVoiceModel: '先到 App 下载离线语音模型',
 })

@@ -54,4 +54,14 @@ export interface PetsTexts {
   readonly overlayRestore: string
   readonly overlaySwitchDisabled: string
   readonly overlayAllowRestricted: string
+  /** Quick ask from the pet over other apps. */
+  readonly askNewChat: string
+  readonly askUntitled: string
+  readonly askNoEngine: string
+  readonly askSending: string
+  readonly askHostChanged: string
+  readonly askCouldNotSend: string
+  readonly askBusy: string
+  readonly askNotHeard: string
+  readonly askNeedVoiceModel: string
 }

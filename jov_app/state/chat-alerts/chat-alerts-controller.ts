@@ -1,8 +1,10 @@
 import {
+  type ApprovalDecision,
   answerNativeRequest,
   answerPhoneApproval,
   approvalOutcome,
   type JovClient,
+  QuestionAnswer,
   type TimerHandle,
 } from 'jov_client'
 import { AppLocale } from '../../l10n/app-locale'
@@ -138,6 +140,53 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
   /** The banner was dismissed or followed; a late call for an outgoing banner leaves a newer one. */
   dismiss(alert: ChatAlert): void {
     if (this.state === alert) this.state = null
+  }
+
+  /**
+   * Answers a request the pet over other apps showed, once: the same chat, token and link it was
+   * shown on, an approval only when it was offered to the pet, a question only with one of its choices.
+   */
+  async answerFromPet(request: {
+    readonly host: HostRef
+    readonly eventId: string
+    readonly sessionId: string
+    readonly token: number
+    readonly choice: string | null
+    readonly decision: ApprovalDecision | null
+  }): Promise<'handled' | 'gone' | 'failed'> {
+    const tracker = this.#tracker
+    const client = this.ref.read(activeConnectionProvider).value?.client ?? null
+    if (tracker === null || client === null || !request.host.equals(tracker.host)) return 'failed'
+    const { eventId, sessionId, token } = request
+    if (this.#answered.has(eventId) || !tracker.petRequestMatches(eventId, sessionId, token)) return 'gone'
+    const generation = client.mux.generation
+    let answer: () => Promise<void>
+    if (request.decision !== null) {
+      const approval = tracker.approvalFor(eventId)
+      if (approval === null) return 'failed'
+      const decision = request.decision
+      answer = () => client.respondApproval(approval, decision)
+    } else {
+      const question = tracker.questionFor(eventId)
+      const only = question?.questions.length === 1 ? question.questions[0] : undefined
+      const choice = request.choice
+      if (question === null || only === undefined || choice === null) return 'failed'
+      if (!only.options.some((option) => option.label === choice)) return 'failed'
+      answer = () => client.answerQuestion(question, [new QuestionAnswer(only.id, [choice])])
+    }
+    this.#answered.add(eventId)
+    try {
+      // The link changed meanwhile: the request the pet showed is not the one pending now.
+      if (generation === null || client.mux.generation !== generation) {
+        this.#answered.delete(eventId)
+        return 'gone'
+      }
+      await answer()
+      return 'handled'
+    } catch {
+      this.#answered.delete(eventId)
+      return 'failed'
+    }
   }
 
   /** Opens the chat an alert or a tapped notification names, switching to its host first. */

@@ -1,6 +1,9 @@
 import { lookupL10n } from '../../l10n/lookup-l10n'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { notifyChannelProvider, reportNotifyFailure } from '../hub-chat/notify-channel'
+import { petPrefsProvider } from '../pets/pet-prefs'
+import { petFocusProvider, petPendingProvider, petRunsProvider, petStateProvider } from '../pets/pet-signals'
+import type { PetStateName as PetStateNameOfPet } from '../pets/pet-state'
 import { appLocaleProvider } from '../settings/app-locale-provider'
 import {
   type LivePush,
@@ -8,26 +11,49 @@ import {
   learnLiveTitles,
   liveActivityOf,
   type PetSignals,
+  type PetStateName,
   sameLivePush,
 } from './live-status'
 import { notifyPrefsProvider } from './notify-prefs'
 
-const quiet: PetSignals = Object.freeze({
-  focus: null,
-  pending: [],
-  state: { name: 'idle' as const, target: null, foreground: true },
-  runs: [],
-  packId: 'none',
-})
+/** The live status's names for the pet's states: a waking pet is still at rest, a carrying one works. */
+function liveStateName(name: PetStateNameOfPet): PetStateName {
+  switch (name) {
+    case 'waking':
+      return 'idle'
+    case 'carrying':
+      return 'working'
+    default:
+      return name
+  }
+}
 
-/**
- * What the desktop pet follows of the connected hosts. Nothing runs until the pet state
- * replaces this provider with its own signals.
- */
-export const petSignalsProvider = provider<PetSignals>(() => quiet, {
-  name: 'petSignalsProvider',
-  keepAlive: true,
-})
+/** What the desktop pet follows of the connected hosts, as the phone's ongoing status reads it. */
+export const petSignalsProvider = provider<PetSignals>(
+  (ref) => {
+    const state = ref.watch(petStateProvider)
+    const focus = ref.watch(petFocusProvider)
+    return {
+      focus: focus === null ? null : { host: focus.host, sessionId: focus.sessionId, title: focus.title },
+      pending: ref.watch(petPendingProvider).map((p) => ({
+        host: p.host,
+        sessionId: p.sessionId,
+        eventId: p.eventId,
+        question: p.question,
+      })),
+      state: { name: liveStateName(state.state), target: state.target, foreground: state.foreground },
+      // One entry per chat: a subagent's run counts for its top chat.
+      runs: ref.watch(petRunsProvider).map((r) => ({
+        host: r.host,
+        sessionId: r.root,
+        startedAt: r.since === null ? null : new Date(r.since),
+        title: r.title,
+      })),
+      packId: ref.watch(petPrefsProvider.select((p) => p.packId)),
+    }
+  },
+  { name: 'petSignalsProvider', keepAlive: true },
+)
 
 /** Sends the ongoing status to the phone whenever what it would show changes. */
 export class LiveActivityBridge extends Notifier<LivePush | null> {

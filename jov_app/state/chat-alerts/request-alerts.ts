@@ -13,7 +13,7 @@ import {
   TurnEndedEvent,
   type TurnEndReason,
   TurnStartedEvent,
-  type UserQuestionRequest,
+  UserQuestionRequest,
   UserQuestionRequestedEvent,
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
@@ -202,6 +202,7 @@ export class HostAlertTracker {
   readonly #requestSessions = new Map<string, string>()
   readonly #scopes = new Map<string, RequestScope>()
   readonly #approvals = new Map<string, ApprovalRequest>()
+  readonly #questions = new Map<string, UserQuestionRequest>()
   readonly #alerts = new Map<string, ChatAlert>()
   #stale = new Set<string>()
   readonly #running = new Map<string, boolean>()
@@ -248,6 +249,11 @@ export class HostAlertTracker {
   /** The approval `eventId` names, while it is still answerable from outside the chat. */
   approvalFor(eventId: string): ApprovalRequest | null {
     return this.requestScope(eventId) === null ? null : (this.#approvals.get(eventId) ?? null)
+  }
+
+  /** The question `eventId` names, while it is still answerable from outside the chat. */
+  questionFor(eventId: string): UserQuestionRequest | null {
+    return this.requestScope(eventId) === null ? null : (this.#questions.get(eventId) ?? null)
   }
 
   /** The request alerts still pending and answerable, oldest first. */
@@ -319,6 +325,7 @@ export class HostAlertTracker {
         this.#requestSessions.delete(eventId)
         this.#scopes.delete(eventId)
         this.#approvals.delete(eventId)
+        this.#questions.delete(eventId)
         this.#alerts.delete(eventId)
       }
     this.#callbacks.onSessionGone?.(this.#host, sessionId)
@@ -410,6 +417,7 @@ export class HostAlertTracker {
   #forget(eventId: string): void {
     this.#scopes.delete(eventId)
     this.#approvals.delete(eventId)
+    this.#questions.delete(eventId)
     this.#alerts.delete(eventId)
     const session = this.#requestSessions.get(eventId)
     this.#requestSessions.delete(eventId)
@@ -421,6 +429,7 @@ export class HostAlertTracker {
     this.#runGeneration.clear()
     this.#scopes.clear()
     this.#approvals.clear()
+    this.#questions.clear()
     this.#alerts.clear()
     this.#stale = new Set(this.#requestSessions.keys())
     if (this.#staleTimer !== null) clearTimeout(this.#staleTimer)
@@ -442,6 +451,7 @@ export class HostAlertTracker {
     const scope: RequestScope = { sessionId: request.agentId, generation, serial: serials }
     this.#scopes.set(eventId, scope)
     this.#requestSessions.set(eventId, request.agentId)
+    if (request instanceof UserQuestionRequest) this.#questions.set(eventId, request)
     void this.#announce(request, scope, known)
   }
 

@@ -117,3 +117,8 @@ export function petHearAlert(ref: Ref, alert: ChatAlert, surfaced: boolean): voi
     ref.read(petAskedProvider.notifier).take(new PetTarget(alert.host, alert.sessionId))
   ref.read(petEventBusProvider).alert(alert, ref.read(petClockProvider).now(), asked, surfaced)
 }
+
+/** The chat's empty page leaves out its whale while the pet stands there. */
+export const petTakesWhaleProvider = provider<boolean>((ref) => ref.watch(petLayerShownProvider), {
+  name: 'petTakesWhaleProvider',
+})

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
 import { ProviderContainer } from '../container/index'
 import { petCarryingProvider } from './pet-event-bus'
-import { petOverlayBridgeProvider, petOverlayProvider } from './pet-overlay'
+import { petOverlayBridgeProvider, petOverlayChannelProvider, petOverlayProvider } from './pet-overlay'
 import { overlayStatusOf, PetOverlayChannel } from './pet-overlay-channel'
 import { petFocusProvider } from './pet-signals'
 
@@ -88,5 +88,23 @@ describe('feeding the overlay', () => {
     container.read(petCarryingProvider.notifier).set(true)
     await expect.poll(() => side.pushes.length).toBe(2)
     expect(side.pushes[1]).toMatchObject({ state: 'carrying' })
+  })
+})
+
+describe('configuring the floating companion', () => {
+  it('sends the address and notice, reads the status, and fails when the overlay gives no status', async () => {
+    const { side, container } = await overlay()
+    const channel = container.read(petOverlayChannelProvider)
+    const shown = await channel.configureCompanion('http://127.0.0.1:9/companion', 'Pixel pet instead')
+    expect(shown.companionRendering).toBe(true)
+    expect((await channel.configureCompanion(null, null)).companionRendering).toBe(false)
+    expect(side.companionConfigs).toEqual([
+      { url: 'http://127.0.0.1:9/companion', notice: 'Pixel pet instead' },
+      { url: null, notice: null },
+    ])
+    side.companionAnswers = false
+    await expect(channel.configureCompanion('http://127.0.0.1:9/companion', null)).rejects.toMatchObject({
+      code: 'companion_native_unavailable',
+    })
   })
 })

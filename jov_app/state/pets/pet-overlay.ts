@@ -1,5 +1,6 @@
 import { AppLocale } from '../../l10n/app-locale'
 import type { CodecInput } from '../../platform/message-codec'
+import { liveActivityBridgeProvider } from '../chat-alerts/live-status-bridge'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import {
   noNativeOverlay,
@@ -10,6 +11,7 @@ import {
 
 export { petOverlayChannelProvider }
 
+import { petOverlayActionBridgeProvider } from './pet-overlay-action-bridge'
 import { petStateProvider } from './pet-signals'
 import { type PetState, samePetState } from './pet-state'
 
@@ -126,6 +128,10 @@ export const petOverlayProvider = notifierProvider(() => new PetOverlayControlle
 /** Feeds the overlay every change of the pet state, once per change. */
 export const petOverlayBridgeProvider = provider<null>(
   (ref) => {
+    // The overlay's actions and the phone's ongoing status live as long as the overlay is fed;
+    // listened to, not watched, so their changes never start the feed again.
+    ref.listen(petOverlayActionBridgeProvider, () => {})
+    ref.listen(liveActivityBridgeProvider, () => {})
     let last: PetState | null = null
     ref.listen(
       petStateProvider,

@@ -1,13 +1,18 @@
-import type { TimerHandle } from 'jov_client'
+import type { JovClient, TimerHandle } from 'jov_client'
 import { appForegroundProvider } from '../chat/app-foreground-provider'
+import { runPulseProvider } from '../chat/usage/run-pulse-provider'
 import { chatOnScreenProvider } from '../chat-alerts/chat-alerts-controller'
-import { family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { activeConnectionProvider } from '../connection/active-connection-provider'
+import type { HostConnection } from '../connection/host-connection'
+import { localConnectionProvider } from '../connection/local-connection-controller'
+import { type AsyncValue, family, Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
-import type { HostRef } from '../hosts/host-ref'
+import { HostRef } from '../hosts/host-ref'
 import { performanceDefaultsProvider } from '../performance/performance-providers'
-import { pendingInteractionsProvider, rootOf } from '../sessions/pending-interactions'
-import { sessionsProvider } from '../sessions/sessions-controller'
+import { pendingInteractionsProvider } from '../sessions/pending-interactions'
 import { petCarryingProvider, petEventBusProvider, petLayerShownProvider } from './pet-event-bus'
+import { petHostChoicesProvider } from './pet-host-choices'
+import { PetHostRuns, type PetRunsSource } from './pet-host-runs'
 import {
   initialPetMood,
   type PetMood,
@@ -72,6 +77,31 @@ export function petActivityOf(kind: string | null): PetActivity {
   }
 }
 
+/** Whether a session compacts its context now, from its run pulse. */
+export class PetCompactingController extends Notifier<boolean> {
+  readonly #sessionId: string
+  constructor(sessionId: string) {
+    super()
+    this.#sessionId = sessionId
+  }
+  build(ref: Ref): boolean {
+    const pulse = ref.watch(runPulseProvider(this.#sessionId))
+    const heard = () => {
+      const compacting = pulse.compactingSince !== null
+      if (ref.mounted && compacting !== this.state) this.state = compacting
+    }
+    pulse.addListener(heard)
+    ref.onDispose(() => pulse.removeListener(heard))
+    return pulse.compactingSince !== null
+  }
+}
+
+export const petCompactingProvider = family(
+  (sessionId: string) =>
+    notifierProvider(() => new PetCompactingController(sessionId), { name: 'petCompactingProvider' }),
+  { name: 'petCompactingProvider' },
+)
+
 /** The last touch of the in-app pet; published at most once a second. */
 export class PetInteractionController extends Notifier<number> {
   #clock: { now(): number } | null = null
@@ -104,47 +134,78 @@ const sameRuns = (a: readonly PetRun[], b: readonly PetRun[]) =>
     ),
   )
 
+/** A connection's client as the run tracker follows it. */
+function runsSource(connection: HostConnection): PetRunsSource {
+  const client = connection.client
+  return {
+    subscribe: (onEvent) => client.mux.hostEvents.subscribe(onEvent),
+    linked: () => client.mux.state === 'connected' && client.mux.generation !== null,
+    listSessions: () => client.listSessions(),
+  }
+}
+
+const connectionOf = (value: AsyncValue<HostConnection | null>): HostConnection | null =>
+  value.hasValue ? (value.value ?? null) : null
+
 /**
- * Running sessions of the active host, from its session list (which its host events keep up to
- * date), each with the time it was first seen running; republished only when the runs change.
+ * Running sessions of this phone's engine while its connection is up, and of the active host
+ * when that is another host, each with the time it was first seen running; republished only
+ * when the runs change.
  */
 export class PetRunsController extends Notifier<readonly PetRun[]> {
-  readonly #since = new Map<string, number>()
+  readonly #trackers = new Map<string, { readonly runs: PetHostRuns; readonly client: JovClient }>()
+  #ready = false
 
   build(ref: Ref): readonly PetRun[] {
-    const host = ref.watch(activeHostProvider)
-    this.#since.clear()
-    ref.listen(sessionsProvider, () => {
-      const next = this.#collect(ref, host)
-      if (!sameRuns(next, this.state)) this.state = next
+    this.#ready = false
+    ref.onDispose(() => {
+      for (const tracker of this.#trackers.values()) tracker.runs.dispose()
+      this.#trackers.clear()
     })
-    return this.#collect(ref, host)
+    const now = () => ref.read(petClockProvider).now()
+    ref.listen(
+      localConnectionProvider,
+      (_previous, value) => this.#attach(HostRef.local, connectionOf(value), now),
+      { fireImmediately: true },
+    )
+    ref.listen(
+      activeConnectionProvider,
+      (_previous, value) => {
+        const connection = connectionOf(value)
+        const remote = connection !== null && !connection.isLocal ? ref.read(activeHostProvider) : null
+        for (const { runs } of [...this.#trackers.values()])
+          if (runs.host.kind !== 'local' && !runs.host.equals(remote)) this.#attach(runs.host, null, now)
+        if (remote !== null) this.#attach(remote, connection, now)
+      },
+      { fireImmediately: true },
+    )
+    this.#ready = true
+    return this.#collect()
   }
 
-  #collect(ref: Ref, host: HostRef): readonly PetRun[] {
-    const list = ref.read(sessionsProvider)
-    const rows = list.hasValue ? (list.value ?? []) : []
-    const byId = new Map(rows.map((row) => [row.id, row]))
-    const now = ref.read(petClockProvider).now()
-    const runs: PetRun[] = []
-    const seen = new Set<string>()
-    for (const row of rows) {
-      if (!row.running) continue
-      seen.add(row.id)
-      const first = this.#since.get(row.id) ?? now
-      this.#since.set(row.id, first)
-      const root = rootOf(byId, row.id)
-      runs.push({
-        host,
-        sessionId: row.id,
-        subagent: row.origin === 'subagent',
-        root,
-        since: first,
-        title: byId.get(root)?.projections.title ?? null,
-      })
+  #attach(host: HostRef, connection: HostConnection | null, now: () => number): void {
+    const key = `${host.kind}:${host.id}`
+    const existing = this.#trackers.get(key)
+    if (existing !== undefined && connection !== null && existing.client === connection.client) return
+    if (existing !== undefined) {
+      existing.runs.dispose()
+      this.#trackers.delete(key)
     }
-    for (const id of [...this.#since.keys()]) if (!seen.has(id)) this.#since.delete(id)
-    return runs
+    if (connection !== null) {
+      const runs = new PetHostRuns(host, runsSource(connection), now, () => this.#changed())
+      this.#trackers.set(key, { runs, client: connection.client })
+    }
+    this.#changed()
+  }
+
+  #collect(): readonly PetRun[] {
+    return [...this.#trackers.values()].flatMap((tracker) => tracker.runs.runs)
+  }
+
+  #changed(): void {
+    if (!this.#ready) return
+    const next = this.#collect()
+    if (!sameRuns(next, this.state)) this.state = next
   }
 }
 
@@ -340,7 +401,7 @@ export const petScopedStateProvider = family(
             signals.runs.some(
               (r) => r.host.equals(host) && r.host.equals(target.host) && r.root === target.sessionId,
             ),
-          hosts: [],
+          hosts: ref.watch(petHostChoicesProvider),
         }
       },
       { name: 'petScopedStateProvider', keepAlive: true, equals: samePetState },

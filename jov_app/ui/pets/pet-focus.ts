@@ -4,12 +4,12 @@ import { openApproval } from '../../state/chat/chat-state-queries'
 import { useContainer, useWatch } from '../../state/container/react'
 import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import type { HostRef } from '../../state/hosts/host-ref'
-import { petActivityOf, petFocusProvider } from '../../state/pets/pet-signals'
+import { petActivityOf, petCompactingProvider, petFocusProvider } from '../../state/pets/pet-signals'
 import type { PetBubbleKind, PetFocus } from '../../state/pets/pet-state'
 import { runActivityOf } from '../turn/run-activity'
 
 /** The pet's picture of a chat on screen: what it does and what of it waits for the user. */
-export function petFocusOf(host: HostRef, sessionId: string, chat: ChatState): PetFocus {
+export function petFocusOf(host: HostRef, sessionId: string, chat: ChatState, compacting: boolean): PetFocus {
   const kind = runActivityOf(chat)?.kind ?? null
   const approval = openApproval(chat)
   const question = approval === null ? (chat.questions[0] ?? null) : null
@@ -18,7 +18,7 @@ export function petFocusOf(host: HostRef, sessionId: string, chat: ChatState): P
     sessionId,
     title: chat.title,
     activity: petActivityOf(kind),
-    compacting: kind === 'compaction',
+    compacting,
     eventId: approval?.eventId ?? question?.eventId ?? null,
     question: question !== null,
   }
@@ -31,7 +31,9 @@ export function petFocusOf(host: HostRef, sessionId: string, chat: ChatState): P
 export function usePetFocusReport(sessionId: string | null, chat: ChatState | null): void {
   const container = useContainer()
   const host = useWatch(activeHostProvider)
-  const focus = sessionId === null || chat === null ? null : petFocusOf(host, sessionId, chat)
+  // A page without a chat watches no pulse of its own.
+  const compacting = useWatch(petCompactingProvider(sessionId ?? ''))
+  const focus = sessionId === null || chat === null ? null : petFocusOf(host, sessionId, chat, compacting)
   const controller = container.read(petFocusProvider.notifier)
   useEffect(() => {
     queueMicrotask(() => controller.report(focus))

@@ -1,9 +1,24 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { useContainer } from '../../state/container/react'
+import { appForegroundProvider } from '../../state/chat/app-foreground-provider'
+import { useContainer, useWatch } from '../../state/container/react'
 import type { PetAnimation, PetPack } from '../../state/pets/pet-pack'
 import { petAssetsProvider, petUserFilesProvider, readPetFile } from '../../state/pets/pet-packs'
 import { useMediaQuery } from '../theme/media-query-layer'
 import { type PetSheetHandle, PetSheets, setPetSheetBytes } from './pet-sheets'
+
+const fadeMs = 180
+
+interface Fade {
+  readonly handle: PetSheetHandle
+  readonly animation: PetAnimation
+  readonly frame: number
+  t: number
+}
+
+function endFade(fade: { current: Fade | null }): void {
+  fade.current?.handle.dispose()
+  fade.current = null
+}
 
 export interface PetSpriteProps {
   readonly pack: PetPack
@@ -39,7 +54,16 @@ export function PetSprite({
   useSheetReader()
   const canvas = useRef<HTMLCanvasElement | null>(null)
   const image = useRef<PetSheetHandle | null>(null)
+  const shownAnim = useRef<PetAnimation | null>(null)
+  const shownPack = useRef<PetPack | null>(null)
   const frame = useRef(0)
+  // The animation being left, drawn under the new one while a smooth pack cross-fades.
+  const fade = useRef<Fade | null>(null)
+  // What is left of a frame interrupted by a pause, shown when the sprite resumes.
+  const left = useRef<{ readonly animation: PetAnimation; readonly ms: number } | null>(null)
+  // The app in the background sees no pet: its clock stops too.
+  const foreground = useWatch(appForegroundProvider)
+  const halted = paused || !foreground
   const shownRef = useRef(onShown)
   shownRef.current = onShown
   const { disableAnimations } = useMediaQuery()
@@ -62,24 +86,41 @@ export function PetSprite({
       ctx.translate(2 * pack.anchorX * s, 0)
       ctx.scale(-1, 1)
     }
-    const f = animation.frames[Math.min(frame.current, animation.frames.length - 1)]
-    if (f === undefined) return
-    const src = animation.sourceRect(f.i)
-    const box = animation.box
-    ctx.drawImage(
-      held.image as CanvasImageSource,
-      src.left,
-      src.top,
-      src.right - src.left,
-      src.bottom - src.top,
-      box.left * s,
-      box.top * s,
-      (box.right - box.left) * s,
-      (box.bottom - box.top) * s,
-    )
+    const draw = (handle: PetSheetHandle, anim: PetAnimation, index: number) => {
+      const f = anim.frames[Math.min(index, anim.frames.length - 1)]
+      if (f === undefined) return
+      const src = anim.sourceRect(f.i)
+      const box = anim.box
+      ctx.drawImage(
+        handle.image as CanvasImageSource,
+        src.left,
+        src.top,
+        src.right - src.left,
+        src.bottom - src.top,
+        box.left * s,
+        box.top * s,
+        (box.right - box.left) * s,
+        (box.bottom - box.top) * s,
+      )
+    }
+    const from = fade.current
+    if (from !== null && from.t < 1) {
+      // The two frames add up to full opacity.
+      ctx.globalAlpha = 1 - from.t
+      draw(from.handle, from.animation, from.frame)
+      ctx.globalCompositeOperation = 'lighter'
+      ctx.globalAlpha = from.t
+      draw(held, shownAnim.current ?? animation, frame.current)
+      ctx.globalCompositeOperation = 'source-over'
+      ctx.globalAlpha = 1
+      return
+    }
+    draw(held, shownAnim.current ?? animation, frame.current)
   }
   const paintRef = useRef(paint)
   paintRef.current = paint
+  const quiet = useRef({ still: disableAnimations, halted })
+  quiet.current = { still: disableAnimations, halted }
 
   useEffect(() => {
     let live = true
@@ -89,22 +130,51 @@ export function PetSprite({
         handle.dispose()
         return
       }
-      image.current?.dispose()
+      endFade(fade)
+      const before = image.current
+      const beforeAnim = shownAnim.current
+      const smooth =
+        before !== null &&
+        beforeAnim !== null &&
+        beforeAnim !== animation &&
+        shownPack.current === pack &&
+        !pack.pixelArt &&
+        !quiet.current.still &&
+        !quiet.current.halted
+      if (smooth && before !== null && beforeAnim !== null)
+        fade.current = { handle: before, animation: beforeAnim, frame: frame.current, t: 0 }
+      else before?.dispose()
       image.current = handle
+      shownAnim.current = animation
+      shownPack.current = pack
       frame.current = 0
       paintRef.current()
       shownRef.current?.()
+      if (fade.current !== null) stepFade(performance.now())
+    }
+    let ticking = 0
+    const stepFade = (start: number) => {
+      ticking = requestAnimationFrame(() => {
+        const from = fade.current
+        if (from === null || !live) return
+        from.t = Math.min(1, (performance.now() - start) / fadeMs)
+        if (from.t >= 1 || quiet.current.still || quiet.current.halted) endFade(fade)
+        paintRef.current()
+        if (fade.current !== null) stepFade(start)
+      })
     }
     const hit = sheets.peek(pack, animation)
     if (hit !== null) show(hit)
     else sheets.load(pack, animation).then(show, () => {})
     return () => {
       live = false
+      cancelAnimationFrame(ticking)
     }
   }, [pack, animation])
 
   useEffect(
     () => () => {
+      endFade(fade)
       image.current?.dispose()
       image.current = null
     },
@@ -113,9 +183,24 @@ export function PetSprite({
 
   useEffect(() => {
     const still = disableAnimations
-    if (paused) return
+    if (halted) {
+      // Pausing settles a running fade at once.
+      if (fade.current !== null) {
+        endFade(fade)
+        paintRef.current()
+      }
+      return
+    }
     let timer: ReturnType<typeof setTimeout> | null = null
+    let deadline = 0
     let ended = false
+    const arm = (ms: number) => {
+      deadline = performance.now() + ms
+      timer = setTimeout(() => {
+        timer = null
+        advance()
+      }, ms)
+    }
     const schedule = () => {
       if (ended) return
       if (still) {
@@ -126,7 +211,7 @@ export function PetSprite({
         return
       }
       const f = animation.frames[frame.current]
-      timer = setTimeout(advance, f?.ms ?? 100)
+      arm(f?.ms ?? 100)
     }
     const advance = () => {
       const before = animation.frames[frame.current]?.i
@@ -142,11 +227,16 @@ export function PetSprite({
       if (animation.frames[next]?.i !== before) paintRef.current()
       schedule()
     }
-    schedule()
+    const resume = left.current
+    left.current = null
+    if (resume !== null && resume.animation === animation && !still) arm(resume.ms)
+    else schedule()
     return () => {
-      if (timer !== null) clearTimeout(timer)
+      if (timer === null) return
+      clearTimeout(timer)
+      left.current = { animation, ms: Math.max(0, deadline - performance.now()) }
     }
-  }, [animation, paused, disableAnimations])
+  }, [animation, halted, disableAnimations])
 
   useEffect(() => {
     paintRef.current()

@@ -13,6 +13,13 @@ import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { TickersEnabled } from '../common/tickers-enabled'
 import { PetStage } from './pet-stage'
 
+// The overlay's actions reach into chats, hosts and speech; loaded after the test ended they
+// would fail to load. The layer only starts them.
+vi.mock('../../state/pets/pet-overlay-action-bridge', async () => {
+  const { provider } = await import('../../state/container/index')
+  return { petOverlayActionBridgeProvider: provider(() => null, { name: 'petOverlayActionBridgeProvider' }) }
+})
+
 const cat = PetPack.parse({
   schema: 1,
   id: 'cat',

@@ -30,18 +30,36 @@ import {
   type Rect,
 } from './perch-registry'
 import { revealPetTarget, usePetFocusReport } from './pet-focus'
+import {
+  dragStartLift,
+  flicksAway,
+  idleMs,
+  liftAfter,
+  type PointerSample,
+  parkedAfter,
+  pickIdle,
+  planRoam,
+  type RoamWalk,
+  roamEvery,
+} from './pet-life'
 import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
 import { PetSprite } from './pet-sprite'
 import styles from './pet-stage.module.css'
 import { tapOutcome } from './pet-taps'
 
-const walkSpeed = 40
-
-interface Walk {
-  readonly from: number
-  readonly to: number
+interface Walk extends RoamWalk {
   readonly startedAt: number
-  readonly ms: number
+}
+
+const fallMs = 240
+
+/** The focus is in a text field: the user types, so the pet keeps still. */
+const typing = () => {
+  const active = typeof document === 'undefined' ? null : document.activeElement
+  return (
+    active instanceof HTMLElement &&
+    (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')
+  )
 }
 
 /**
@@ -256,10 +274,16 @@ function PetOnBar({
   const bubble = petState.bubble
   const onScreen = useRef(true)
   const width = placement.rect.width
-  const [x, setX] = useState(prefs.position)
+  const [parked, setParked] = useState<number | null>(null)
   const [walk, setWalk] = useState<Walk | null>(null)
-  const [facingLeft, setFacingLeft] = useState(false)
+  const [walkAt, setWalkAt] = useState<number | null>(null)
   const [reaction, setReaction] = useState<PetAnimation | null>(null)
+  const [variant, setVariant] = useState<PetAnimation | null>(null)
+  const [drag, setDrag] = useState<{ readonly x: number; readonly lift: number } | null>(null)
+  const [falling, setFalling] = useState<number | null>(null)
+  // Bumped to start the idle rhythm again (a drag ended) or to wait for the next walk.
+  const [idleEpoch, setIdleEpoch] = useState(0)
+  const [roamRound, setRoamRound] = useState(0)
   const taps = useRef<readonly number[]>([])
   const reactionTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(
@@ -270,7 +294,6 @@ function PetOnBar({
   )
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
   const scale = petScale(pack, prefs.size, ratio, prefs.customHeight)
-  const spriteW = pack.canvasW * scale
   const { disableAnimations } = useMediaQuery()
 
   useEffect(() => {
@@ -280,56 +303,149 @@ function PetOnBar({
     }
   }, [])
 
-  // Any state but idle stops a walk where the pet stands.
-  useEffect(() => {
-    if (mood !== 'idle') setWalk(null)
-  }, [mood])
-
-  // Left alone and with nothing to say, the pet walks now and then.
-  useEffect(() => {
-    if (mood !== 'idle' || bubble !== null || walk !== null || width === 0 || disableAnimations) return
-    const wait = Math.min(pack.every.draw(Math.random()), 8000)
-    const roam = setTimeout(() => {
-      const to = Math.random()
-      const distance = Math.abs(to - x) * Math.max(0, width - spriteW)
-      if (distance < 8) return
-      setFacingLeft(to < x)
-      setWalk({ from: x, to, startedAt: Date.now(), ms: (distance / walkSpeed) * 1000 })
-    }, wait)
-    return () => clearTimeout(roam)
-  }, [mood, bubble, walk, width, x, pack, spriteW, disableAnimations])
-
-  useEffect(() => {
-    if (walk === null) return
-    let frame = 0
-    const step = () => {
-      const t = Math.min(1, (Date.now() - walk.startedAt) / walk.ms)
-      setX(walk.from + (walk.to - walk.from) * t)
-      if (t < 1) frame = requestAnimationFrame(step)
-      else {
-        setWalk(null)
-        void container.read(petPrefsProvider.notifier).setPosition(walk.to)
-      }
-    }
-    frame = requestAnimationFrame(step)
-    return () => cancelAnimationFrame(frame)
-  }, [walk, container])
-
-  const stateAnim = reaction ?? (walk !== null ? pack.roam : pack.animFor(mood, petState.tier))
-  const flip =
-    walk !== null &&
-    ((pack.roamFacing === 'left' && !facingLeft) || (pack.roamFacing === 'right' && facingLeft))
   const extent: PetExtent = {
     left: (pack.anchorX - pack.contentBox.left) * scale,
     right: (pack.contentBox.right - pack.anchorX) * scale,
     headroom: (pack.baseline - pack.contentBox.top) * scale,
   }
   const { lo, hi } = footRange(width, extent)
-  const foot = clearFoot(Math.min(hi, Math.max(lo, x * width)), placement.rect, placement.avoids, extent)
+  const clamp = (v: number) => Math.min(hi, Math.max(lo, v))
+  const clear = (v: number) => clearFoot(v, placement.rect, placement.avoids, extent)
+  const fraction = walkAt ?? parked ?? prefs.position
+  const foot = drag !== null ? clamp(drag.x) : clear(clamp(fraction * width))
+  // What the timers read when they fire, not what they saw when armed.
+  const now = useRef({ foot, parked, saved: prefs.position, visible, bubble, walk, reaction, drag, lo, hi })
+  now.current = { foot, parked, saved: prefs.position, visible, bubble, walk, reaction, drag, lo, hi }
+  const clearRef = useRef(clear)
+  clearRef.current = clear
+
+  // A new state ends the idle variant; any state but idle parks a walk where the pet stands, and
+  // may play one of the state's bonus animations.
+  useEffect(() => {
+    setVariant(null)
+    if (mood === 'sleeping' || mood === 'waking') setReaction(null)
+    if (mood === 'idle') return
+    const walking = now.current.walk
+    if (walking !== null) {
+      setParked(now.current.foot / Math.max(1, width))
+      setWalk(null)
+      setWalkAt(null)
+    }
+    const bonus = pack.bonusOf(mood)
+    if (bonus === null || bonus.anims.length === 0 || Math.random() >= bonus.chance) return
+    const name = bonus.anims[Math.floor(Math.random() * bonus.anims.length)]
+    const anim = name === undefined ? undefined : pack.animations.get(name)
+    if (anim === undefined) return
+    setVariant(anim)
+    const timer = setTimeout(() => setVariant(null), pack.playOf(anim))
+    return () => clearTimeout(timer)
+  }, [mood, pack, width])
+
+  // Now and then, while idle, the pet plays one of its idle variants.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new epoch starts the rhythm again
+  useEffect(() => {
+    if (mood !== 'idle' || disableAnimations || pack.idles.length === 0) return
+    let timer: ReturnType<typeof setTimeout> | null = null
+    const arm = () => {
+      timer = setTimeout(tick, pack.every.draw(Math.random()))
+    }
+    const tick = () => {
+      const live = now.current
+      const idle = pickIdle(pack.idles, Math.random())
+      if (
+        idle === null ||
+        live.walk !== null ||
+        live.reaction !== null ||
+        live.drag !== null ||
+        !live.visible
+      )
+        return arm()
+      const anim = pack.animations.get(idle.anim) ?? null
+      setVariant(anim)
+      timer = setTimeout(
+        () => {
+          setVariant(null)
+          arm()
+        },
+        idleMs(idle, anim === null ? null : pack.playOf(anim)),
+      )
+    }
+    arm()
+    return () => {
+      if (timer !== null) clearTimeout(timer)
+    }
+  }, [mood, pack, disableAnimations, idleEpoch])
+
+  // Left alone and with nothing to say, the pet takes a short walk every couple of minutes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round or epoch arms the next walk
+  useEffect(() => {
+    if (mood !== 'idle' || disableAnimations || width <= 0) return
+    const timer = setTimeout(() => {
+      const live = now.current
+      const free =
+        live.drag === null && live.reaction === null && !typing() && live.bubble === null && live.visible
+      const plan = free
+        ? planRoam({
+            saved: live.saved,
+            parked: live.parked,
+            width,
+            lo: live.lo,
+            hi: live.hi,
+            foot: live.foot,
+            clear: clearRef.current,
+            random: Math.random,
+          })
+        : null
+      if (plan === null) {
+        setRoamRound((n) => n + 1)
+        return
+      }
+      setVariant(null)
+      setWalk({ ...plan, startedAt: performance.now() })
+    }, roamEvery.draw(Math.random()))
+    return () => clearTimeout(timer)
+  }, [mood, disableAnimations, width, idleEpoch, roamRound])
+
+  useEffect(() => {
+    if (walk === null || typeof requestAnimationFrame === 'undefined') return
+    let frame = 0
+    const step = () => {
+      const t = Math.min(1, (performance.now() - walk.startedAt) / Math.max(1, walk.ms))
+      if (t < 1) {
+        setWalkAt(walk.from + (walk.to - walk.from) * t)
+        frame = requestAnimationFrame(step)
+        return
+      }
+      // A walk never moves the saved place: the pet rests where it went, and walks home later.
+      setWalk(null)
+      setWalkAt(null)
+      setParked(parkedAfter(walk.to, now.current.saved))
+      setRoamRound((n) => n + 1)
+    }
+    frame = requestAnimationFrame(step)
+    return () => cancelAnimationFrame(frame)
+  }, [walk])
+
+  useEffect(() => {
+    if (falling === null) return
+    const timer = setTimeout(() => setFalling(null), fallMs)
+    return () => clearTimeout(timer)
+  }, [falling])
+
+  const stateAnim =
+    (drag !== null ? pack.reaction : null) ??
+    reaction ??
+    (walk !== null ? pack.roam : null) ??
+    variant ??
+    pack.animFor(mood, petState.tier)
+  const flip =
+    walk !== null &&
+    ((pack.roamFacing === 'left' && walk.right) || (pack.roamFacing === 'right' && !walk.right))
   const footAt = { x: placement.rect.left + foot, y: placement.rect.top }
   const hop = useHop(placement.marker, footAt, visible && !disableAnimations)
+  const lift = drag?.lift ?? 0
   const left = Math.round((footAt.x - pack.anchorX * scale + hop.x) * ratio) / ratio
-  const top = Math.round((footAt.y - pack.baseline * scale + hop.y) * ratio) / ratio
+  const top = Math.round((footAt.y - pack.baseline * scale + hop.y + lift) * ratio) / ratio
   const box = pack.hitBoxFor(stateAnim)
   const boxLeft = flip ? pack.canvasW - box.right : box.left
   const hits = petHitRects(
@@ -343,10 +459,70 @@ function PetOnBar({
     placement.controls,
   )
 
-  let pressTimer: ReturnType<typeof setTimeout> | null = null
-  let longPressed = false
+  const pointer = useRef<{ move: (event: PointerEvent) => void; up: () => void }>({
+    move: () => {},
+    up: () => {},
+  })
+  const flick = useRef<{ samples: readonly PointerSample[]; flicked: boolean }>({
+    samples: [],
+    flicked: false,
+  })
+  const press = useRef<{
+    timer: ReturnType<typeof setTimeout> | null
+    long: boolean
+    dragged: boolean
+    at: { x: number; y: number } | null
+  }>({ timer: null, long: false, dragged: false, at: null })
+  const stopPress = () => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer)
+    press.current.timer = null
+  }
+  const startDrag = () => {
+    stopPress()
+    press.current.dragged = true
+    selectionClick()
+    container.read(petInteractionProvider.notifier).touch()
+    setWalk(null)
+    setWalkAt(null)
+    setParked(null)
+    setVariant(null)
+    setReaction(null)
+    setFalling(null)
+    setDrag({ x: foot, lift: dragStartLift })
+  }
+  const moveDrag = (dx: number, dy: number) =>
+    setDrag((d) => (d === null ? d : { x: clamp(d.x + dx), lift: liftAfter(d.lift, dy) }))
+  const endDrag = () => {
+    if (drag === null) return
+    const x = clear(drag.x)
+    setDrag(null)
+    setFalling(disableAnimations ? null : drag.lift)
+    void container.read(petPrefsProvider.notifier).setPosition(width > 0 ? x / width : 0.5)
+    if (mood === 'idle') setIdleEpoch((n) => n + 1)
+  }
+  // The latest handlers, for the window listeners of a press.
+  pointer.current = {
+    move: (event) => {
+      const at = press.current.at
+      if (at === null || press.current.long) return
+      const dx = event.clientX - at.x
+      const dy = event.clientY - at.y
+      if (!press.current.dragged) {
+        // A drag starts once the finger moved past the touch slop.
+        if (Math.hypot(dx, dy) < 3) return
+        startDrag()
+      }
+      press.current.at = { x: event.clientX, y: event.clientY }
+      moveDrag(dx, dy)
+    },
+    up: () => {
+      stopPress()
+      press.current.at = null
+      endDrag()
+    },
+  }
   const tap = (event: { readonly clientX: number; readonly currentTarget: Element }) => {
-    if (longPressed) return
+    if (press.current.long || press.current.dragged) return
     container.read(petInteractionProvider.notifier).touch()
     if (mood === 'sleeping' || mood === 'waking') return
     // A request waits: the tap opens the chat that asks.
@@ -383,8 +559,21 @@ function PetOnBar({
   }
   const openBubble = () => {
     if (bubble === null) return
+    if (flick.current.flicked) {
+      flick.current.flicked = false
+      return
+    }
+    selectionClick()
     container.read(petMoodProvider('global').notifier).dismissBubble(bubble.id)
     void revealPetTarget(container, bubble.target, bubble.kind, { root: root(), smooth: !disableAnimations })
+  }
+  // An upward flick puts the bubble away without opening its chat.
+  const flickEnd = (event: { readonly clientY: number; readonly timeStamp: number }) => {
+    const samples = [...flick.current.samples, { y: event.clientY, t: event.timeStamp }]
+    flick.current.samples = []
+    if (bubble === null || !flicksAway(samples)) return
+    flick.current.flicked = true
+    container.read(petMoodProvider('global').notifier).dismissBubble(bubble.id)
   }
 
   return (
@@ -394,10 +583,12 @@ function PetOnBar({
         left,
         top,
         opacity: visible ? 1 : 0,
-        transition: disableAnimations ? 'none' : `opacity ${fadeMs}ms cubic-bezier(0.2, 0, 0, 1)`,
+        transition: disableAnimations
+          ? 'none'
+          : `opacity ${fadeMs}ms cubic-bezier(0.2, 0, 0, 1)${falling === null ? '' : `, top ${fallMs}ms cubic-bezier(0.42, 0, 1, 1)`}`,
       }}
       data-hidden={visible ? undefined : true}
-      data-mood={walk === null ? mood : 'walking'}
+      data-mood={drag !== null ? 'dragged' : walk === null ? mood : 'walking'}
       data-tier={petState.tier}
       data-perch={placement.kind}
       data-shown={visible || undefined}
@@ -408,6 +599,17 @@ function PetOnBar({
           type="button"
           className={styles.bubble}
           onClick={openBubble}
+          onPointerDown={(event) => {
+            flick.current = { samples: [{ y: event.clientY, t: event.timeStamp }], flicked: false }
+          }}
+          onPointerMove={(event) => {
+            if (flick.current.samples.length > 0)
+              flick.current.samples = [
+                ...flick.current.samples,
+                { y: event.clientY, t: event.timeStamp },
+              ].slice(-12)
+          }}
+          onPointerUp={flickEnd}
           data-testid="pet-bubble"
           data-kind={bubble.kind}
         >
@@ -420,22 +622,34 @@ function PetOnBar({
         aria-label={pack.name}
         data-testid="pet-body"
         onClick={tap}
-        onPointerDown={() => {
-          longPressed = false
-          pressTimer = setTimeout(() => {
-            longPressed = true
+        onPointerDown={(event) => {
+          // The pet's own press: a drag of the pet must not also pull the side panels open.
+          event.stopPropagation()
+          press.current = {
+            timer: null,
+            long: false,
+            dragged: false,
+            at: { x: event.clientX, y: event.clientY },
+          }
+          // Followed on the whole window: a dragged finger soon leaves the pet's own box.
+          const move = (e: PointerEvent) => pointer.current.move(e)
+          const up = () => {
+            window.removeEventListener('pointermove', move)
+            window.removeEventListener('pointerup', up)
+            window.removeEventListener('pointercancel', up)
+            pointer.current.up()
+          }
+          window.addEventListener('pointermove', move)
+          window.addEventListener('pointerup', up)
+          window.addEventListener('pointercancel', up)
+          press.current.timer = setTimeout(() => {
+            press.current.long = true
             container.read(petInteractionProvider.notifier).touch()
             // Loaded on first use: the menu brings the picker, which the chat's first load does not need.
             void import('./pet-menu').then((menu) =>
               menu.showPetMenu({ container, navigator, onScreen: () => onScreen.current }, pack),
             )
           }, 600)
-        }}
-        onPointerUp={() => {
-          if (pressTimer !== null) clearTimeout(pressTimer)
-        }}
-        onPointerLeave={() => {
-          if (pressTimer !== null) clearTimeout(pressTimer)
         }}
         onContextMenu={(event) => event.preventDefault()}
       >

@@ -29,6 +29,8 @@ export interface ChatEmptyStateProps {
   readonly failureCard?: ReactNode
   /** What this phone's engine needs of the user before a chat can start; none otherwise. */
   readonly idleAction?: ChatIdleAction | null
+  /** The whale mark; left out while the pet stands on the page. */
+  readonly whale?: boolean
 }
 
 /** The engine needs the user: the status it is in and the button that mends it. */
@@ -54,6 +56,7 @@ export function ChatEmptyState({
   newChatOptions = null,
   failureCard = null,
   idleAction = null,
+  whale = true,
 }: ChatEmptyStateProps): ReactNode {
   const l10n = useL10n()
   const texts = l10n.chatScreen
@@ -74,7 +77,7 @@ export function ChatEmptyState({
         <div style={{ flex: 'none', padding: '0 16px 16px' }}>{failureCard}</div>
       )}
       <div className={styles.emptyInner}>
-        <WhaleTail level={1} tint="var(--empty-whale)" size={40} still />
+        {whale ? <WhaleTail level={1} tint="var(--empty-whale)" size={40} still /> : null}
         <h2 className={styles.greeting}>{greetingFor(hour, l10n)}</h2>
         <p className={styles.emptyStatus}>
           {onReconnect !== null ? texts.cantReachEngine : idle !== null ? idle.title : statusLine}

@@ -28,6 +28,7 @@ import { localRuntimeProvider } from '../../../state/engine/local-runtime-contro
 import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
 import { hostKey } from '../../../state/hosts/host-key'
 import { chatTitleShown } from '../../../state/media/generate-header'
+import { petTakesWhaleProvider } from '../../../state/pets/pet-event-bus'
 import { folderName } from '../../../state/session-detail/session-facts'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { settingsProvider } from '../../../state/settings/settings-controller'
@@ -136,6 +137,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const l10n = useL10n()
   const messenger = useNoticeMessenger()
   const sessionId = useWatch(currentSessionProvider)
+  const petTakesWhale = useWatch(petTakesWhaleProvider)
   const connection = useWatch(activeConnectionProvider)
   const localHost = useWatch(activeHostProvider).kind === 'local'
   const engineFailed = useWatch(
@@ -637,6 +639,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
           chat === null ||
           (idleAction !== null && chat.items.length === 0) ? (
             <ChatEmptyState
+              whale={!petTakesWhale}
               statusLine={status.label}
               topInset={listTop}
               bottomInset={covered}
