@@ -126,6 +126,7 @@ async function main(): Promise<void> {
     fallbackToFreePort: true,
     bots: true,
     companionPreset: true,
+    companionPack: true,
     voiceModelMirror: true,
   })
   seedDemoBot(env)

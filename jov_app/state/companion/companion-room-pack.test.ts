@@ -120,4 +120,27 @@ describe('CompanionRoomPack', () => {
     await pack.prepare()
     expect(pack.getSnapshot().phase).toBe('stage')
   })
+
+  it.each([
+    ['arrives from the app’s own pack on a first visit', false, 'stage', 1],
+    ['stays on the welcome after the user removed her', true, 'setup', 0],
+  ])('%s', async (_case, removed, phase, changes) => {
+    const made = room({ bundled: zipOf({ ...fullPack(), ...character }) })
+    if (removed) await made.preferences.setString(companionPackRemovedKey, 'true')
+    await made.pack.prepare()
+    expect(made.pack.getSnapshot()).toMatchObject({
+      phase,
+      bundled: true,
+      installing: false,
+      arriving: false,
+    })
+    expect(made.changes()).toBe(changes)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('bringing her home without a pack of the app’s own says the file cannot be opened', async () => {
+    const { pack } = room()
+    await pack.installBundled()
+    expect(pack.getSnapshot().problem).toBe('notAPack')
+  })
 })

@@ -57,6 +57,7 @@ import { openCompanionMovesSheet } from './companion-moves-sheet'
 import { CompanionMyLine } from './companion-my-line'
 import { openCompanionPersonaPage } from './companion-persona-page'
 import { CompanionPill } from './companion-pill'
+import { CompanionAdaptOffer, useCompanionRoomFitting } from './companion-room-fitting'
 import {
   type CompanionPaceChoice,
   companionCredits,
@@ -132,6 +133,14 @@ export function CompanionRoomPage(): ReactNode {
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
   const packNameRef = useRef<string | null>(null)
+  const fitting = useCompanionRoomFitting(
+    container,
+    controller,
+    (line) => sayLine.current(line),
+    () => presence.activate(),
+  )
+  // Only the newest model's moves apply when two models report close together.
+  const modelCount = useRef(0)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -152,8 +161,15 @@ export function CompanionRoomPage(): ReactNode {
             vitals.objectUsed(id)
           },
           activity: () => {},
-          // Her model's own moves, kept under her character's name; no model fingerprint is read yet.
-          model: (info) => void moves.model(info, packNameRef.current ?? 'default'),
+          probe: (report) => void fitting.fit.probe(report),
+          // Her model's own moves, kept under its model file's fingerprint, else her character's name.
+          model: (info) => {
+            modelCount.current += 1
+            const count = modelCount.current
+            void fitting.fit.movesKey(packNameRef.current ?? 'default').then((key) => {
+              if (count === modelCount.current) void moves.model(info, key)
+            })
+          },
         },
         clock,
       ),
@@ -486,10 +502,14 @@ export function CompanionRoomPage(): ReactNode {
           <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
             <CompanionWelcome
               title={l10n.companionRoom.welcomeTitle}
-              text={l10n.companionRoom.welcomeBody}
-              actionLabel={l10n.companionRoom.importPack}
+              text={
+                packState.bundled ? l10n.companionRoom.welcomeBundledBody : l10n.companionRoom.welcomeBody
+              }
+              actionLabel={packState.bundled ? l10n.companionRoom.bringHome : l10n.companionRoom.importPack}
               busy={packState.installing}
-              onAction={() => void pack.install()}
+              onAction={() => void (packState.bundled ? pack.installBundled() : pack.install())}
+              secondaryLabel={packState.bundled ? l10n.companionRoom.importAnother : null}
+              onSecondary={() => void pack.install()}
               error={packProblem}
               footer={l10n.companionRoom.welcomeFooter}
               testId="companion-welcome"
@@ -522,7 +542,12 @@ export function CompanionRoomPage(): ReactNode {
                       title: userName ?? packName ?? l10n.modes.companionTitle,
                       name: shownName,
                       credits: companionCredits(character, l10n.companionRoom.creditsBy),
-                      onRemove: () => void pack.remove(),
+                      onRemove: () => {
+                        fitting.fit.forget()
+                        void pack.remove()
+                      },
+                      fitting: fitting.fit,
+                      onFit: () => void fitting.open(),
                       onAbout: () => {
                         if (navigator !== null) openCompanionPersonaPage(navigator, packName)
                       },
@@ -713,6 +738,7 @@ export function CompanionRoomPage(): ReactNode {
             </div>
           </div>
         )}
+        {room.invite === null && !setup ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">
             {t.initiativeTrouble(room.trouble)}
