@@ -55,6 +55,18 @@ export function describeCompanionFit(language: 'en' | 'zh'): void {
       await expect
         .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
         .toBe(t.fitted)
+      // While she says it, pulling her words down past their top opens the log; it closes by its own button.
+      const words = await room.getByTestId('companion-bubble').boundingBox()
+      if (words === null) throw new Error('her words are not on the screen')
+      await page.mouse.move(words.x + words.width / 2, words.y + 4)
+      await page.mouse.down()
+      for (const step of [20, 40, 60, 80])
+        await page.mouse.move(words.x + words.width / 2, words.y + 4 + step)
+      await page.mouse.up()
+      await page.getByTestId('companion-log').waitFor({ timeout: 30_000 })
+      await page.getByTestId('companion-log-close').click()
+      await expect.poll(() => page.getByTestId('companion-log').count(), { timeout: 30_000 }).toBe(0)
+
       const system = String((env.balance.messages.lastBody as { system?: unknown } | null)?.system ?? '')
       expect(system.startsWith('你在帮 jov-go 陪伴 App 适配 Live2D 模型。')).toBe(true)
       const adapter = JSON.parse(readFileSync(join(pack, 'adapter.json'), 'utf8'))

@@ -49,6 +49,7 @@ import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
+import { CompanionFuse, CompanionRoundButton, useCompanionPull } from './companion-chrome'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
@@ -71,6 +72,8 @@ import { CompanionWater } from './companion-water'
 import { CompanionWelcome } from './companion-welcome'
 
 let instances = 0
+// An invitation shows for this long from when it is shown or shown again.
+const companionInviteMs = 8_000
 
 /** The companion room: she greets, invites the user to rest when quiet, and her pace is set here. */
 export function CompanionRoomPage(): ReactNode {
@@ -183,6 +186,12 @@ export function CompanionRoomPage(): ReactNode {
     )
   })
   const [logOpen, setLogOpen] = useState(false)
+  const openLog = () => {
+    presence.activate()
+    setLogOpen(true)
+  }
+  // Pulling her words down past their top opens the log.
+  const pull = useCompanionPull(openLog)
   // The installed pack's own record: her name when the user gave none, and the menu's credits.
   const [pack] = useState(() => companionRoomPack(container))
   useEffect(() => () => pack.dispose(), [pack])
@@ -522,21 +531,16 @@ export function CompanionRoomPage(): ReactNode {
           >
             {stagePhase.status === 'ready' ? (
               <div className={styles.roomKeys}>
-                <button
-                  type="button"
-                  className={styles.logKey}
-                  onClick={() => {
-                    presence.activate()
-                    setLogOpen(true)
-                  }}
-                  data-testid="companion-log-open"
-                >
-                  {l10n.companionLog.title}
-                </button>
-                <button
-                  type="button"
-                  className={styles.logKey}
-                  onClick={() => {
+                <CompanionRoundButton
+                  icon={JovGlyphs.chat}
+                  label={l10n.companionLog.title}
+                  onTap={openLog}
+                  testId="companion-log-open"
+                />
+                <CompanionRoundButton
+                  icon={JovGlyphs.viewOptions}
+                  label={l10n.companionRoom.more}
+                  onTap={() => {
                     presence.activate()
                     void openCompanionRoomMenu({
                       title: userName ?? packName ?? l10n.modes.companionTitle,
@@ -602,10 +606,8 @@ export function CompanionRoomPage(): ReactNode {
                       },
                     })
                   }}
-                  data-testid="companion-menu-open"
-                >
-                  {l10n.companionRoom.more}
-                </button>
+                  testId="companion-menu-open"
+                />
               </div>
             ) : null}
             {stageState.status === 'ready' && stagePhase.status !== 'failed' ? (
@@ -711,7 +713,7 @@ export function CompanionRoomPage(): ReactNode {
                 />
               ) : null
             ) : (
-              <p className={styles.bubble} data-testid="companion-bubble">
+              <p className={styles.bubble} data-testid="companion-bubble" {...pull}>
                 {line}
               </p>
             )}
@@ -736,6 +738,11 @@ export function CompanionRoomPage(): ReactNode {
                 {t.inviteAccept}
               </button>
             </div>
+            <CompanionFuse
+              id={room.invite.ticket.id}
+              leftMs={room.invite.expiresAtMono === null ? null : companionInviteMs}
+              totalMs={companionInviteMs}
+            />
           </div>
         )}
         {room.invite === null && !setup ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
