@@ -144,6 +144,7 @@ export function CompanionRoomPage(): ReactNode {
   )
   // Only the newest model's moves apply when two models report close together.
   const modelCount = useRef(0)
+  const fullChatRef = useRef<CompanionFullChat | null>(null)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -170,7 +171,8 @@ export function CompanionRoomPage(): ReactNode {
             modelCount.current += 1
             const count = modelCount.current
             void fitting.fit.movesKey(packNameRef.current ?? 'default').then((key) => {
-              if (count === modelCount.current) void moves.model(info, key)
+              if (count !== modelCount.current) return
+              void moves.model(info, key).then(() => fullChatRef.current?.rebaseMarks())
             })
           },
         },
@@ -262,6 +264,7 @@ export function CompanionRoomPage(): ReactNode {
         },
       }),
   )
+  fullChatRef.current = fullChat
   const recallRef = useRef<CompanionRoomRecall | null>(null)
   const contextNoticeShown = useRef(false)
   const [voiceFallback, setVoiceFallback] = useState(false)
