@@ -512,20 +512,29 @@ export function CompanionRoomPage(): ReactNode {
       >
         {setup ? (
           <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
-            <CompanionWelcome
-              title={l10n.companionRoom.welcomeTitle}
-              text={
-                packState.bundled ? l10n.companionRoom.welcomeBundledBody : l10n.companionRoom.welcomeBody
-              }
-              actionLabel={packState.bundled ? l10n.companionRoom.bringHome : l10n.companionRoom.importPack}
-              busy={packState.installing}
-              onAction={() => void (packState.bundled ? pack.installBundled() : pack.install())}
-              secondaryLabel={packState.bundled ? l10n.companionRoom.importAnother : null}
-              onSecondary={() => void pack.install()}
-              error={packProblem}
-              footer={l10n.companionRoom.welcomeFooter}
-              testId="companion-welcome"
-            />
+            {packState.arriving ? (
+              // She comes from the app's own pack by herself: on her way, not a welcome to answer.
+              <div className={styles.arriving} data-testid="companion-arriving">
+                <CompanionWater>
+                  <p className={styles.text}>{l10n.companionRoom.arriving}</p>
+                </CompanionWater>
+              </div>
+            ) : (
+              <CompanionWelcome
+                title={l10n.companionRoom.welcomeTitle}
+                text={
+                  packState.bundled ? l10n.companionRoom.welcomeBundledBody : l10n.companionRoom.welcomeBody
+                }
+                actionLabel={packState.bundled ? l10n.companionRoom.bringHome : l10n.companionRoom.importPack}
+                busy={packState.installing}
+                onAction={() => void (packState.bundled ? pack.installBundled() : pack.install())}
+                secondaryLabel={packState.bundled ? l10n.companionRoom.importAnother : null}
+                onSecondary={() => void pack.install()}
+                error={packProblem}
+                footer={l10n.companionRoom.welcomeFooter}
+                testId="companion-welcome"
+              />
+            )}
           </section>
         ) : (
           <section
