@@ -34,6 +34,8 @@ export const appBuildSettingNames = [
   'VITE_JOV_SHARE_REGISTRY_ORIGIN',
   'VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN',
   'VITE_JOV_COMMUNITY_ORIGIN',
+  'VITE_JOV_COMPANION_PACK',
+  'VITE_JOV_COMPANION_RUNTIME',
 ] as const
 
 /** The global the served settings script fills before the app's modules run. */

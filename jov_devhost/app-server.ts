@@ -24,6 +24,8 @@ export interface AppServerOptions {
    * Vite (`root` is then not used). `JOV_APP_BUILD` names one for every server of a process.
    */
   readonly build?: string
+  /** Files the app carries among its assets in this run only, by their path on the server. */
+  readonly assets?: Readonly<Record<string, Uint8Array>>
 }
 
 /** What answers the app's own requests: Vite, or the files of a build. */
@@ -65,6 +67,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const bridge = attachBridgeServer(server, options.android, options.bridgeKey)
   server.on('request', (request, response) => {
     if (servesIcon(request, response)) return
+    const asset = options.assets?.[new URL(request.url ?? '/', 'http://app').pathname]
+    if (asset !== undefined && request.method === 'GET') {
+      response.writeHead(200, { 'content-type': 'application/zip', 'cache-control': 'no-store' })
+      response.end(asset)
+      return
+    }
     if (!admitsPage(request, response, bridge.key)) return
     // Card pages run at an origin of their own and draw Han text with the app's font files.
     if (/\.woff2?$/.test(new URL(request.url ?? '/', 'http://app').pathname))

@@ -30,6 +30,7 @@ import type { AccessibilityChannelState } from './android/channels/system-ui-cha
 import type { UpdateChannelControl } from './android/channels/update-channel'
 import type { VoiceChannelControl } from './android/channels/voice-channel'
 import type { WebFilesControl } from './android/channels/web-files-channel'
+import { standInCompanionPack } from './android/companion/stand-in-pack'
 import { type AppServer, startAppServer } from './app-server'
 import { installStandInBotService, type StandInBotService } from './bots/bot-service'
 import { type StandInCommunityFeed, startStandInCommunityFeed } from './community/community-feed-server'
@@ -94,6 +95,8 @@ export interface DevEnvironmentOptions {
   readonly bots?: boolean
   /** Also offer the companion's full-mode preset, so her sessions take her prompt context, as `npm start` does. */
   readonly companionPreset?: boolean
+  /** Builds the app with a stand-in companion pack among its assets and its runtime pinned, as `npm start` does. */
+  readonly companionPack?: boolean
   /**
    * This phone's engine starts not installed: the runtime installs it into the app's
    * directory, and a start launches the stand-in host (stop ends it, its output is the log).
@@ -485,8 +488,12 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
     cleanups.push(() => shareNet.close())
     const communityFeed = await startStandInCommunityFeed()
     cleanups.push(() => communityFeed.close())
+    const companionPack = options.companionPack === true ? standInCompanionPack() : null
     const app = await startAppServer({
       android,
+      ...(companionPack === null
+        ? {}
+        : { assets: { '/assets/companion/whale-girl.zip': companionPack.full } }),
       ...(state === null ? {} : { bridgeKey: keptBridgeKey(join(state, 'bridge-key')) }),
       port: options.port ?? 0,
       fallbackToFreePort: options.fallbackToFreePort ?? false,
@@ -517,6 +524,9 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
         VITE_JOV_SHARE_REGISTRY_MIRROR_ORIGIN: shareNet.mirror.origin,
         VITE_JOV_COMMUNITY_ORIGIN: communityFeed.origin,
         ...(options.starPrompt === true ? { VITE_JOV_STAR_PROMPT: 'on' } : {}),
+        ...(companionPack === null
+          ? {}
+          : { VITE_JOV_COMPANION_PACK: 'on', VITE_JOV_COMPANION_RUNTIME: companionPack.runtimeDigest }),
       },
       ...(options.root === undefined ? {} : { root: options.root }),
     })

@@ -115,6 +115,7 @@ export {
 export type { WebSocketChannelState } from './android/channels/websocket'
 export { registerWebSocketChannel } from './android/channels/websocket'
 export { CompanionPageServer } from './android/companion/companion-page-server'
+export { type StandInCompanionPack, standInCompanionPack } from './android/companion/stand-in-pack'
 export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'
 export type { AndroidInput, AndroidValue } from './android/wire-codec'
 export { buildAppForServing } from './app-build'

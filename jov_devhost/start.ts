@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { standInCompanionPack } from './android/companion/stand-in-pack'
 import { type DevEnvironment, startDevEnvironment } from './dev-environment'
 import { seedPluginSettingsDemo } from './host/settings/plugin-config-demo'
 import { standInHubDemoMember } from './hub/hub-accounts'
@@ -126,6 +127,7 @@ async function main(): Promise<void> {
     fallbackToFreePort: true,
     bots: true,
     companionPreset: true,
+    companionPack: true,
     voiceModelMirror: true,
   })
   seedDemoBot(env)
@@ -185,6 +187,12 @@ async function main(): Promise<void> {
   )
   console.log(
     `  Updates ${env.updates.feedUrl} offers ${demoRelease.versionName} (the phone has ${env.installer.installed.versionName}); Settings › About › Check for updates`,
+  )
+  // A character alone, for the room's "Import another pack" to install beside the app's own runtime.
+  const characterPack = join(stateDirectory, 'companion-reef-girl.zip')
+  writeFileSync(characterPack, standInCompanionPack().character)
+  console.log(
+    `  Companion: the app carries a stand-in pack (she arrives on a first visit, "Fit this model" in her menu asks the stand-in provider); ${characterPack} is a character alone to import`,
   )
   console.log(
     `  Workshop ${env.workshop.origin} (Companion page › Workshop); faults: ${env.workshop.origin}/__workshop/fault?kind=down|busy|redirect|corrupt|http|slow|lost|off (prefix=/api/workshop/v1/submissions/ slows uploads; lost with prefix=/api/workshop/v1/reports keeps a report and loses its answer); sign-in to publish is approved by the stand-in`,

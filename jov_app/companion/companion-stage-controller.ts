@@ -120,6 +120,8 @@ export type CompanionObject = 'snack' | 'play' | 'rest'
 export interface CompanionStageEvents {
   readonly ready: () => void
   readonly model?: (info: CompanionModelInfo) => void
+  /** What the page found in the loaded model, on ready and after an adapter change. */
+  readonly probe?: (report: unknown) => void
   readonly error: (reason: string) => void
   readonly touch: (zone: string, kind: string) => void
   readonly wake: () => void
@@ -144,8 +146,12 @@ export function dispatchCompanionStageMessage(message: unknown, events: Companio
   const text = (key: string): string | null => (typeof map[key] === 'string' ? (map[key] as string) : null)
   switch (map.type) {
     case 'ready':
+      if (map.probe !== undefined) events.probe?.(map.probe)
       events.model?.({ expressions: names(map.expressions), motions: names(map.motions) })
       events.ready()
+      return
+    case 'adapted':
+      if (map.probe !== undefined) events.probe?.(map.probe)
       return
     case 'error':
       events.error(text('message') ?? '')

@@ -98,7 +98,39 @@ function replyTo(body: unknown): string {
       : typeof first === 'object' && first !== null && 'text' in first && typeof first.text === 'string'
         ? first.text
         : ''
+  const fitting = fittingAnswer(said)
+  if (fitting !== null) return fitting
   return /[\u3400-\u9fff]/.test(said)
     ? '[表情:开心]我在呢。[动作:点头]你说的我都听见啦。'
     : "[表情:开心]I'm right here. [动作:点头]I heard every word."
+}
+
+interface FittingParam {
+  readonly id: string
+  readonly name?: string
+}
+
+/**
+ * A model-fitting request is answered as a chat model might: the mouth mapped to a parameter
+ * named like one, a tail-like parameter as the tail, and the object in a fence between prose.
+ */
+function fittingAnswer(said: string): string | null {
+  let request: unknown
+  try {
+    request = JSON.parse(said)
+  } catch {
+    return null
+  }
+  if (typeof request !== 'object' || request === null || !('schema' in request)) return null
+  if (request.schema !== 'jov-go/companion-adapt-request' || !('probe' in request)) return null
+  const probe = request.probe as { params?: readonly FittingParam[] }
+  const params = Array.isArray(probe.params) ? probe.params : []
+  const named = (pattern: RegExp) => params.find((param) => pattern.test(`${param.id} ${param.name ?? ''}`))
+  const mouth = named(/mouth/i)
+  const tail = named(/tail|尻尾|尾巴/i)
+  const adapter: Record<string, unknown> = { adapter: 1 }
+  if (mouth !== undefined) adapter.params = { ParamMouthOpenY: { id: mouth.id } }
+  if (tail !== undefined) adapter.tail = [tail.id]
+  adapter.notes = mouth === undefined ? '没找到嘴巴参数' : '嘴巴接上了'
+  return `Here is the fitting:\n\`\`\`json\n${JSON.stringify(adapter)}\n\`\`\`\nDone.`
 }

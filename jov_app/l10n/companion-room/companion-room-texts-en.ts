@@ -1,4 +1,5 @@
 import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
+import { companionFitTextsEn } from './companion-fit-texts-en'
 import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
@@ -67,7 +68,12 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     "Character assets aren't part of the app and only land on your phone when you want them. Import an asset pack (zip) to meet her.",
   importPack: 'Import asset pack',
   welcomeFooter: 'Assets stay on this phone. Chats go through the current host.',
+  welcomeBundledBody:
+    "She comes with the app: one tap and she's here, unpacked only on this phone. You can also import another asset pack, or zip up a Live2D model's folder and import that.",
+  bringHome: 'Bring her home',
+  importAnother: 'Import another pack',
   removeAssets: 'Remove assets',
+  fit: companionFitTextsEn,
   removeMessage:
     "The character assets on this phone will be deleted. Chats aren't affected. You'll need to import them again next time.",
   packProblem: (problem: CompanionPackProblem) => packProblems[problem],

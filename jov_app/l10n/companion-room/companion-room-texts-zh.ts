@@ -1,4 +1,5 @@
 import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
+import { companionFitTextsZh } from './companion-fit-texts-zh'
 import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
@@ -65,7 +66,12 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
   welcomeBody: '角色素材不在 App 里，要用时才放进手机。选择素材包（zip）导入后就能见到她。',
   importPack: '导入素材包',
   welcomeFooter: '素材只存在这台手机上，聊天走当前主机。',
+  welcomeBundledBody:
+    '她就在 App 里，点一下就到，素材只解压到这台手机上。也可以导入别的素材包，或者把 Live2D 模型的文件夹打成 zip 直接导入。',
+  bringHome: '接她回家',
+  importAnother: '导入别的素材包',
   removeAssets: '移除素材',
+  fit: companionFitTextsZh,
   removeMessage: '这台手机上的角色素材会被删除，聊天记录不受影响。下次进来时要重新导入。',
   packProblem: (problem: CompanionPackProblem) => packProblems[problem],
   arriving: '她正在过来…',

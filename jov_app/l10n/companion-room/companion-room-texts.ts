@@ -6,6 +6,7 @@ export type CompanionRoomRecallNotice =
   'noEngine' | 'unsupported' | 'otherBusy' | 'notOn' | 'off' | 'notOff' | 'stopped'
 
 import type { CompanionPackProblem } from '../vevudu/live2d/vevudu-live2d-texts'
+import type { CompanionFitTexts } from './companion-fit-texts'
 
 /** Texts of the companion room's stage, objects and vitals, loaded with the room. */
 export interface CompanionRoomTexts {
@@ -28,7 +29,12 @@ export interface CompanionRoomTexts {
   readonly welcomeBody: string
   readonly importPack: string
   readonly welcomeFooter: string
+  /** The welcome when the app carries her pack. */
+  readonly welcomeBundledBody: string
+  readonly bringHome: string
+  readonly importAnother: string
   readonly removeAssets: string
+  readonly fit: CompanionFitTexts
   readonly removeMessage: string
   readonly packProblem: (problem: CompanionPackProblem) => string
   readonly arriving: string

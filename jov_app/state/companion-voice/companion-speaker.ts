@@ -339,14 +339,29 @@ export const companionVoiceProvider = provider<CompanionVoice>(
   { name: 'companionVoiceProvider', keepAlive: true },
 )
 
+/** Makes the HTTP client of one voice fetch. */
+export const companionVoiceClientProvider = provider<() => VoiceFetch>(
+  () => () => (url, init) => fetch(url, init),
+  { name: 'companionVoiceClientProvider', keepAlive: true },
+)
+
+/** Where her clips are written for the phone to play: the app's temporary folder. */
+export const companionVoiceFolderProvider = provider<() => Promise<string>>(
+  (ref) => {
+    const cache = ref.watch(artifactCacheFilesProvider)
+    return () => cache.temporaryDirectory()
+  },
+  { name: 'companionVoiceFolderProvider', keepAlive: true },
+)
+
 function speakerProvider(name: string, phoneOnlyOnHarmony: boolean) {
   return provider<CompanionSpeaker>(
     (ref) => {
-      const cache = ref.read(artifactCacheFilesProvider)
+      const client = ref.read(companionVoiceClientProvider)
       const speaker = new CompanionSpeaker(
         ref.read(companionVoiceProvider),
-        (url, init) => fetch(url, init),
-        { folder: () => cache.temporaryDirectory(), files: new ChannelCompanionPackFiles() },
+        (url, init) => client()(url, init),
+        { folder: ref.read(companionVoiceFolderProvider), files: new ChannelCompanionPackFiles() },
         { phoneVoiceOnly: phoneOnlyOnHarmony && ref.read(operatingSystemProvider) === 'ohos' },
       )
       ref.onDispose(() => speaker.dispose())

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { companionVoiceAudio, companionVoiceHeaders, companionVoiceResolved } from './companion-voice-request'
+import {
+  companionVoiceAudio,
+  companionVoiceHeaders,
+  companionVoiceResolved,
+  fetchCompanionVoice,
+} from './companion-voice-request'
 import { type CompanionVoiceSettings, companionVoiceDefaults } from './companion-voice-settings'
 
 const settings = (changes: Partial<CompanionVoiceSettings>): CompanionVoiceSettings => ({
@@ -41,7 +46,7 @@ describe('voice requests', () => {
   })
 
   it('a quote in her line cannot break out of the custom body or the URL', async () => {
-    const fake = fakeFetch(() => new Response(new Blob(['audio'])))
+    const fake = fakeFetch(() => new Response(new Blob(['RIFF....WAVE'])))
     const line = 'say "hi" & go'
     const result = await companionVoiceAudio(
       settings({
@@ -53,7 +58,7 @@ describe('voice requests', () => {
       fake.fetch,
     )
     expect(result).toBeInstanceOf(Blob)
-    expect(fake.calls[0]?.url).toBe(`https://tts.test/speak?q=${encodeURIComponent(line)}`)
+    expect(fake.calls[0]?.url).toBe('https://tts.test/speak?q=say+%22hi%22+%26+go')
     expect(JSON.parse(String(fake.calls[0]?.init?.body))).toEqual({ text: line })
   })
 
@@ -71,14 +76,15 @@ describe('voice requests', () => {
   })
 
   it.each([
-    ['a refused key', () => new Response('no', { status: 401 }), 'HTTP 401'],
-    ['a reply without audio', () => Response.json({ data: {} }), 'no audio in the reply'],
+    ['a refused key', () => new Response('no', { status: 401 }), 'HTTP 401 no'],
+    ['a reply without audio', () => Response.json({ data: {} }), 'no field data.audio'],
+    ['a reply that is no JSON', () => new Response('<html>'), 'reply is not JSON'],
     [
       'an unreachable service',
       () => {
-        throw new TypeError('offline')
+        throw new TypeError('offline\nmore')
       },
-      'network',
+      'TypeError: offline',
     ],
   ])('%s is a failure, not a success', async (_case, reply, code) => {
     const fake = fakeFetch(reply)
@@ -93,18 +99,90 @@ describe('voice requests', () => {
   it('openai-compatible requests carry the key only when one is given', async () => {
     const fake = fakeFetch(() => new Response(new Blob(['a'])))
     await companionVoiceAudio(
-      settings({ source: 'openai', openaiBase: 'https://h.test/v1/' }),
+      settings({ source: 'openai', openaiBase: 'https://h.test/v1///', openaiKey: '  ' }),
       'hi',
       fake.fetch,
     )
     expect(fake.calls[0]?.url).toBe('https://h.test/v1/audio/speech')
-    expect(fake.calls[0]?.init?.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(fake.calls[0]?.init?.headers).toEqual({ 'content-type': 'application/json' })
+    expect(JSON.parse(String(fake.calls[0]?.init?.body)).response_format).toBe('wav')
   })
 
   it('header lines without a proper name are skipped', () => {
-    expect(companionVoiceHeaders('Authorization: Bearer k\nbad line\n: x\nX-A:1')).toEqual([
+    expect(
+      companionVoiceHeaders('Authorization: Bearer k\r\nbad line\n: x\rX-A:1\nX-T: a:b\nX-A: 2'),
+    ).toEqual([
       ['Authorization', 'Bearer k'],
-      ['X-A', '1'],
+      ['X-A', '2'],
+      ['X-T', 'a:b'],
     ])
+  })
+
+  it.each([
+    ['an HTML page is no audio', () => new Response('<html>error</html>'), 'not audio'],
+    ['an unknown binary is taken', () => new Response(new Uint8Array([1, 2, 3])), 'bin'],
+    ['an empty reply', () => new Response(''), 'empty reply'],
+    [
+      'a server error with its first words',
+      () => new Response(`${'e'.repeat(150)}\n${'f'.repeat(150)}`, { status: 500 }),
+      `HTTP 500 ${'e'.repeat(150)} ${'f'.repeat(9)}`,
+    ],
+  ])('%s', async (_case, reply, outcome) => {
+    const fake = fakeFetch(reply)
+    const result = await fetchCompanionVoice(
+      settings({ source: 'openai', openaiBase: 'https://h.test/v1' }),
+      'hi',
+      fake.fetch,
+    ).then(
+      (audio) => audio.kind,
+      (error: Error) => error.message,
+    )
+    expect(result).toBe(outcome)
+  })
+
+  it.each([
+    [
+      'a list index in the path',
+      { choices: [{ message: { audio: { data: btoa('RIFF') } } }] },
+      'choices.0.message.audio.data',
+    ],
+    [
+      'a key "0" on a map first',
+      { choices: { 0: { message: { audio: { data: btoa('RIFF') } } } } },
+      'choices.0.message.audio.data',
+    ],
+    [
+      'a data address broken over lines',
+      { d: `data:audio/wav;base64,${btoa('RIFF').slice(0, 3)}\n${btoa('RIFF').slice(3)}` },
+      'd',
+    ],
+  ])('finds the clip through %s', async (_case, reply, field) => {
+    const fake = fakeFetch(() => Response.json(reply))
+    const audio = await fetchCompanionVoice(
+      settings({ source: 'custom', customUrl: 'https://t.test/{text}/{text}', customField: field }),
+      'a b',
+      fake.fetch,
+    )
+    expect(new TextDecoder().decode(audio.bytes)).toBe('RIFF')
+    expect(fake.calls[0]?.url).toBe('https://t.test/a+b/a+b')
+  })
+
+  it('a linked clip that does not answer is its own failure', async () => {
+    const fake = fakeFetch((url) =>
+      url.includes('clip') ? new Response('', { status: 404 }) : Response.json({ u: 'https://t.test/clip' }),
+    )
+    await expect(
+      fetchCompanionVoice(
+        settings({ source: 'custom', customUrl: 'https://t.test/s', customField: 'u' }),
+        'x',
+        fake.fetch,
+      ),
+    ).rejects.toThrow('HTTP 404 for the audio link')
+  })
+
+  it('the phone’s own voice is never fetched', async () => {
+    await expect(
+      fetchCompanionVoice(settings({ source: 'system' }), 'x', fakeFetch(() => new Response('')).fetch),
+    ).rejects.toThrow('system voice is not fetched')
   })
 })

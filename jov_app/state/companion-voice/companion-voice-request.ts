@@ -1,5 +1,8 @@
 // One line turned into audio by an outside speech service: a preset becomes its OpenAI-compatible
 // or custom request, the text is encoded for where it goes, and the reply's audio is found.
+
+import { type CompanionAudioKind, companionAudioKind } from './companion-voice-clips'
+import { CompanionVoiceError } from './companion-voice-sample'
 import {
   type CompanionVoiceSettings,
   companionDefaultStyle,
@@ -71,80 +74,168 @@ export function companionVoiceResolved(settings: CompanionVoiceSettings): Compan
   }
 }
 
-/** Header lines "Name: value"; a line without a name is skipped. */
+/** Header lines "Name: value"; a line with no name before its first ":" is skipped, a later name wins. */
 export function companionVoiceHeaders(text: string): [string, string][] {
-  const headers: [string, string][] = []
-  for (const line of text.split('\n')) {
+  const headers = new Map<string, string>()
+  for (const line of text.split(/\r\n|\r|\n/)) {
     const colon = line.indexOf(':')
-    const name = colon < 0 ? '' : line.slice(0, colon).trim()
-    if (/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) headers.push([name, line.slice(colon + 1).trim()])
+    if (colon < 1) continue
+    const name = line.slice(0, colon).trim()
+    // A name the platform would refuse would fail the whole request.
+    if (/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) headers.set(name, line.slice(colon + 1).trim())
   }
-  return headers
-}
-
-function pathValue(value: unknown, path: string): unknown {
-  let node = value
-  for (const part of path.split('.')) {
-    if (node === null || typeof node !== 'object') return undefined
-    node = (node as Record<string, unknown>)[part]
-  }
-  return node
-}
-
-function base64Audio(text: string): Blob {
-  const data = text.replace(/^data:[^,]*,/, '')
-  const binary = atob(data)
-  const bytes = new Uint8Array(binary.length)
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index)
-  return new Blob([bytes])
+  return [...headers]
 }
 
 export type VoiceFetch = (url: string, init?: RequestInit) => Promise<Response>
 
-/** The audio of one line, or a failure code the voice page shows. */
+export interface CompanionVoiceAudio {
+  readonly bytes: Uint8Array
+  readonly kind: CompanionAudioKind
+}
+
+const voiceLimitMs = 20_000
+
+/** Fetches within the limit; every failure is a `CompanionVoiceError` with its message. */
+async function within(
+  fetcher: VoiceFetch,
+  url: string,
+  init: RequestInit = {},
+): Promise<Response & { body_: Uint8Array }> {
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, voiceLimitMs)
+  try {
+    const response = await fetcher(url, { ...init, signal: abort.signal })
+    const bytes = new Uint8Array(await response.arrayBuffer())
+    return Object.assign(response, { body_: bytes })
+  } catch (error) {
+    if (timedOut) throw new CompanionVoiceError('timeout')
+    if (error instanceof CompanionVoiceError) throw error
+    throw new CompanionVoiceError((String(error).split('\n')[0] ?? '').trim() || 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function snippet(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes.slice(0, 160)).replaceAll('\n', ' ').trim()
+}
+
+/** One line as a whole clip from the outside source the settings name; the phone's own is never fetched. */
+export async function fetchCompanionVoice(
+  given: CompanionVoiceSettings,
+  text: string,
+  fetcher: VoiceFetch,
+): Promise<CompanionVoiceAudio> {
+  // No provider speech client is on this side: her own service is the phone's to speak.
+  if (given.source === 'orvane') throw new CompanionVoiceError('no-orvane')
+  const settings = companionVoiceResolved(given)
+  let response: Response & { body_: Uint8Array }
+  if (settings.source === 'openai') {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const key = settings.openaiKey.trim()
+    if (key !== '') headers.authorization = `Bearer ${key}`
+    const body: Record<string, string> = {
+      model: settings.openaiModel.trim(),
+      input: text,
+      voice: settings.openaiVoice.trim(),
+      response_format: 'wav',
+    }
+    const instructions = settings.openaiInstructions.trim()
+    if (instructions !== '') body.instructions = instructions
+    response = await within(fetcher, `${settings.openaiBase.trim().replace(/\/+$/, '')}/audio/speech`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    })
+  } else if (settings.source === 'custom') {
+    const url = settings.customUrl
+      .trim()
+      .replaceAll('{text}', encodeURIComponent(text).replaceAll('%20', '+'))
+    if (!/^https?:\/\//i.test(url)) throw new CompanionVoiceError('not-set-up')
+    const headers = companionVoiceHeaders(settings.customHeaders)
+    if (settings.customPost && !headers.some(([name]) => name === 'content-type'))
+      headers.push(['content-type', 'application/json'])
+    response = await within(fetcher, url, {
+      method: settings.customPost ? 'POST' : 'GET',
+      headers,
+      ...(settings.customPost
+        ? { body: settings.customBody.replaceAll('{text}', JSON.stringify(text).slice(1, -1)) }
+        : {}),
+    })
+  } else {
+    throw new CompanionVoiceError('system voice is not fetched')
+  }
+  if (response.status !== 200) {
+    const more = snippet(response.body_)
+    throw new CompanionVoiceError(`HTTP ${response.status}${more === '' ? '' : ` ${more}`}`)
+  }
+  let bytes = response.body_
+  const field = settings.source === 'custom' ? settings.customField.trim() : ''
+  if (field !== '') bytes = await fieldAudio(bytes, field, fetcher)
+  const kind = companionAudioKind(bytes)
+  if (kind === 'bin' && bytes.length > 0 && (bytes[0] === 0x7b || bytes[0] === 0x3c))
+    throw new CompanionVoiceError('not audio')
+  if (bytes.length === 0) throw new CompanionVoiceError('empty reply')
+  return { bytes, kind }
+}
+
+async function fieldAudio(body: Uint8Array, path: string, fetcher: VoiceFetch): Promise<Uint8Array> {
+  let node: unknown
+  try {
+    node = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body))
+  } catch {
+    throw new CompanionVoiceError('reply is not JSON')
+  }
+  for (const part of path.split('.')) {
+    if (node !== null && typeof node === 'object' && !Array.isArray(node) && part in node) {
+      node = (node as Record<string, unknown>)[part]
+      continue
+    }
+    const index = /^\d+$/.test(part) ? Number(part) : -1
+    if (Array.isArray(node) && index >= 0 && index < node.length) {
+      node = node[index]
+      continue
+    }
+    throw new CompanionVoiceError(`no field ${path}`)
+  }
+  if (typeof node !== 'string' || node === '') throw new CompanionVoiceError(`no field ${path}`)
+  if (/^https?:\/\//.test(node)) {
+    const linked = await within(fetcher, node)
+    if (linked.status !== 200) throw new CompanionVoiceError(`HTTP ${linked.status} for the audio link`)
+    return linked.body_
+  }
+  try {
+    return base64Bytes(node)
+  } catch {
+    throw new CompanionVoiceError(`field ${path} is neither base64 nor a link`)
+  }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  let data = text.startsWith('data:') && text.includes(',') ? text.slice(text.indexOf(',') + 1) : text
+  data = decodeURIComponent(data).replace(/\s+/g, '').replaceAll('-', '+').replaceAll('_', '/')
+  while (data.length % 4 !== 0) data += '='
+  const binary = atob(data)
+  const bytes = new Uint8Array(binary.length)
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index)
+  return bytes
+}
+
+/** The audio of one line, or the failure's message the voice page shows. */
 export async function companionVoiceAudio(
   given: CompanionVoiceSettings,
   text: string,
   fetcher: VoiceFetch,
 ): Promise<Blob | string> {
-  const settings = companionVoiceResolved(given)
   try {
-    if (settings.source === 'openai') {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-      if (settings.openaiKey !== '') headers.Authorization = `Bearer ${settings.openaiKey}`
-      const body: Record<string, string> = {
-        model: settings.openaiModel,
-        input: text,
-        voice: settings.openaiVoice,
-      }
-      if (settings.openaiInstructions !== '') body.instructions = settings.openaiInstructions
-      const response = await fetcher(`${settings.openaiBase.replace(/\/+$/, '')}/audio/speech`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      })
-      if (!response.ok) return `HTTP ${response.status}`
-      return await response.blob()
-    }
-    const url = settings.customUrl.replaceAll('{text}', encodeURIComponent(text))
-    if (!/^https?:\/\//i.test(url)) return 'not-set-up'
-    const response = await fetcher(url, {
-      method: settings.customPost ? 'POST' : 'GET',
-      headers: companionVoiceHeaders(settings.customHeaders),
-      body: settings.customPost
-        ? settings.customBody.replaceAll('{text}', JSON.stringify(text).slice(1, -1))
-        : undefined,
-    })
-    if (!response.ok) return `HTTP ${response.status}`
-    if (settings.customField.trim() === '') return await response.blob()
-    const audio = pathValue(await response.json(), settings.customField.trim())
-    if (typeof audio !== 'string' || audio === '') return 'no audio in the reply'
-    if (/^https:\/\//i.test(audio)) {
-      const linked = await fetcher(audio)
-      return linked.ok ? await linked.blob() : `HTTP ${linked.status}`
-    }
-    return base64Audio(audio)
+    const audio = await fetchCompanionVoice(given, text, fetcher)
+    return new Blob([audio.bytes as Uint8Array<ArrayBuffer>])
   } catch (error) {
-    return error instanceof TypeError ? 'network' : 'unsupported voice format'
+    return error instanceof CompanionVoiceError ? error.message : 'network'
   }
 }

@@ -2,19 +2,39 @@ import { AssistantChatItem, type ChatItem, UserChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { CompanionReplyPlayer, companionFirstTurn, companionLatestReply } from './companion-full-chat'
 
-function recorder() {
+function recorder(
+  labels: { actions: ReadonlyMap<string, string>; emotions: ReadonlyMap<string, string> } = {
+    actions: new Map(),
+    emotions: new Map(),
+  },
+) {
   const played: string[] = []
   const words: [number, boolean][] = []
   const player = new CompanionReplyPlayer({
     onMark: (mark) => played.push(`${mark.kind}:${mark.name}`),
     onWords: (chars, beat) => words.push([chars, beat]),
+    labels: () => labels,
   })
-  return { player, played, words }
+  return { player, played, words, labels }
 }
 
 const whole = '[表情:开心]来，抱抱～[动作:点头]我一直都在这里。'
 
 describe('the full-mode reply player', () => {
+  it('plays no mark of the reply on screen again when her moves change under it', () => {
+    const labels = { actions: new Map<string, string>(), emotions: new Map<string, string>() }
+    const { player, played } = recorder(labels)
+    player.take(null, '', false, true)
+    const text = '[动作:转圈]看我[动作:点头]'
+    player.take('u1', text, true, true)
+    const before = played.length
+    // A label of her own model now reads the first mark too.
+    labels.actions = new Map([['转圈', 'motions/Spin.motion3.json']])
+    player.rebase()
+    player.take('u1', `${text}好了`, true, true)
+    expect(played.length).toBe(before)
+  })
+
   it.each([1, 3, 7])('plays each mark once however the reply is cut into pieces of %i', (size) => {
     const { player, played, words } = recorder()
     player.take(null, '', false, true)

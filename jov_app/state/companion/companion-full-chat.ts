@@ -132,6 +132,8 @@ export class CompanionReplyPlayer {
   #played = 0
   #shown = 0
   #seen = false
+  #text = ''
+  #streaming = false
 
   constructor(out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords' | 'labels'>) {
     this.#out = out
@@ -145,6 +147,14 @@ export class CompanionReplyPlayer {
     this.#seen = false
   }
 
+  /** Her moves changed: the reply on screen counts as played as the new labels read it. */
+  rebase(): void {
+    const labels = this.#out.labels?.()
+    this.#played = parseCompanionReply(this.#text, labels?.actions, labels?.emotions, {
+      streaming: this.#streaming,
+    }).marks.length
+  }
+
   /** Takes the reply to the user line `key` as it stands; answers its text to show. */
   take(key: string | null, text: string, streaming: boolean, synced: boolean): string {
     const labels = this.#out.labels?.()
@@ -156,6 +166,8 @@ export class CompanionReplyPlayer {
       this.#key = key
       if (synced) this.#seen = true
     }
+    this.#text = text
+    this.#streaming = streaming
     for (const mark of reply.marks.slice(this.#played)) this.#out.onMark(mark)
     this.#played = Math.max(this.#played, reply.marks.length)
     if (reply.text.length > this.#shown) {
@@ -321,6 +333,11 @@ export class CompanionFullChat {
   leave(): void {
     this.#unbind()
     this.#publish({ reply: null, sending: false, failure: null, sessionId: null })
+  }
+
+  /** Her model's moves changed while a reply may be on screen: none of its marks plays again. */
+  rebaseMarks(): void {
+    this.#player.rebase()
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { standInCompanionPack } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { NodePackFiles } from '../../companion/testing/node-pack-files'
@@ -119,5 +120,53 @@ describe('CompanionRoomPack', () => {
     const { pack } = room()
     await pack.prepare()
     expect(pack.getSnapshot().phase).toBe('stage')
+  })
+
+  it.each([
+    ['arrives from the app’s own pack on a first visit', false, 'stage', 1],
+    ['stays on the welcome after the user removed her', true, 'setup', 0],
+  ])('%s', async (_case, removed, phase, changes) => {
+    const made = room({ bundled: zipOf({ ...fullPack(), ...character }) })
+    if (removed) await made.preferences.setString(companionPackRemovedKey, 'true')
+    await made.pack.prepare()
+    expect(made.pack.getSnapshot()).toMatchObject({
+      phase,
+      bundled: true,
+      installing: false,
+      arriving: false,
+    })
+    expect(made.changes()).toBe(changes)
+    expect(leftovers()).toEqual([])
+  })
+
+  it('bringing her home without a pack of the app’s own says the file cannot be opened', async () => {
+    const { pack } = room()
+    await pack.installBundled()
+    expect(pack.getSnapshot().problem).toBe('notAPack')
+  })
+
+  it.each([
+    ['the digest a build carrying it pins', true],
+    ['the all-zero digest of a build that ships none', false],
+  ])('the stand-in pack of npm start installs under %s only', async (_case, pinned) => {
+    const standIn = standInCompanionPack()
+    const store = new CompanionPackStore(
+      join(dir, 'support', 'companion'),
+      pinned ? standIn.runtimeDigest : '0'.repeat(64),
+      new NodePackFiles(),
+    )
+    const pack = new CompanionRoomPack({
+      store: async () => store,
+      preferences: memoryPreferences(),
+      bundled: async () => standIn.full,
+      pick: async () => standIn.character,
+      temporary: async () => join(dir, 'tmp'),
+      changed: () => {},
+    })
+    await pack.installBundled()
+    expect(pack.getSnapshot().problem).toBe(pinned ? null : 'runtimeMismatch')
+    // A character alone then installs with the runtime already on the phone.
+    await pack.install()
+    expect(pack.getSnapshot().character.name ?? null).toBe(pinned ? 'Reef girl' : null)
   })
 })

@@ -27,6 +27,10 @@ export interface CompanionRoomPackState {
   readonly phase: 'setup' | 'stage' | null
   readonly character: CompanionCharacter
   readonly installing: boolean
+  /** The app carries a pack of its own, so she can be brought home in one tap. */
+  readonly bundled: boolean
+  /** The room installs the app's pack by itself on a first visit. */
+  readonly arriving: boolean
   /** Why the last install or removal failed; cleared when the next install starts. */
   readonly problem: CompanionPackProblem | null
 }
@@ -48,7 +52,14 @@ export interface CompanionRoomPackOptions {
 export class CompanionRoomPack {
   readonly #options: CompanionRoomPackOptions
   readonly #listeners = new Set<() => void>()
-  #state: CompanionRoomPackState = { phase: null, character: {}, installing: false, problem: null }
+  #state: CompanionRoomPackState = {
+    phase: null,
+    character: {},
+    installing: false,
+    bundled: false,
+    arriving: false,
+    problem: null,
+  }
   #disposed = false
 
   constructor(options: CompanionRoomPackOptions) {
@@ -62,21 +73,30 @@ export class CompanionRoomPack {
 
   getSnapshot = (): CompanionRoomPackState => this.#state
 
-  /** Reads whether a pack is there, her character and whether the user removed her. */
+  /**
+   * Reads whether a pack is there, her character and whether the user removed her; with no pack
+   * that the user did not remove, she arrives from the app's own pack by herself.
+   */
   async prepare(): Promise<void> {
+    let arrive = false
     try {
       const store = await this.#options.store()
       const installed = await store.installed()
       const character = await store.character()
+      const bundled = installed
+        ? this.#state.bundled
+        : (await this.#options.bundled().catch(() => null)) !== null
       // A removal just made counts before its preference is written.
       const removed =
         !installed &&
         (this.#state.phase === 'setup' ||
           (await this.#options.preferences.getString(companionPackRemovedKey).catch(() => null)) === 'true')
-      this.#publish({ phase: removed ? 'setup' : 'stage', character })
+      arrive = !installed && !removed && bundled
+      this.#publish({ phase: removed || arrive ? 'setup' : 'stage', character, bundled })
     } catch {
       this.#publish({ phase: 'stage' })
     }
+    if (arrive) await this.installBundled(true)
   }
 
   /** Deletes her pack; the room shows the import welcome at once, before the files are gone. */
@@ -93,19 +113,41 @@ export class CompanionRoomPack {
   }
 
   /** Installs a ZIP the user picks; nothing while another install runs. Never throws. */
-  async install(): Promise<void> {
+  install(): Promise<void> {
+    return this.#installFrom(async (store) => {
+      const bytes = await this.#options.pick()
+      if (bytes === null) return null
+      const folder = (await this.#options.temporary()).replace(/\/+$/, '')
+      return { folder, name: `companion-import-${this.#now()}.zip`, bytes, store }
+    }, false)
+  }
+
+  /** Installs the app's own pack; `arriving` when the room does so by itself. Never throws. */
+  installBundled(arriving = false): Promise<void> {
+    return this.#installFrom(async (store) => {
+      const bytes = await this.#options.bundled()
+      if (bytes === null) throw new CompanionPackException('notAPack')
+      return { folder: supportFolder(store), name: `companion-bundled-${this.#now()}.zip`, bytes, store }
+    }, arriving)
+  }
+
+  async #installFrom(
+    pick: (
+      store: CompanionPackStore,
+    ) => Promise<{ folder: string; name: string; bytes: Uint8Array; store: CompanionPackStore } | null>,
+    arriving: boolean,
+  ): Promise<void> {
     if (this.#state.installing) return
-    this.#publish({ installing: true, problem: null })
+    this.#publish({ installing: true, arriving, problem: null })
     let store: CompanionPackStore | null = null
     let copy: string | null = null
     try {
       store = await this.#options.store()
-      const bytes = await this.#options.pick()
-      if (bytes === null) return
-      const folder = (await this.#options.temporary()).replace(/\/+$/, '')
-      await store.files.createDirectory(folder)
-      copy = `${folder}/companion-import-${this.#now()}.zip`
-      await store.files.write(copy, bytes)
+      const picked = await pick(store)
+      if (picked === null) return
+      await store.files.createDirectory(picked.folder)
+      copy = `${picked.folder}/${picked.name}`
+      await store.files.write(copy, picked.bytes)
       await this.#installWithRuntime(store, copy)
       const character = await store.character()
       void this.#options.preferences.remove(companionPackRemovedKey).catch(() => undefined)
@@ -115,7 +157,7 @@ export class CompanionRoomPack {
       this.#publish({ problem: error instanceof CompanionPackException ? error.problem : 'notAPack' })
     } finally {
       if (store !== null && copy !== null) await store.files.removeTree(copy).catch(() => undefined)
-      this.#publish({ installing: false })
+      this.#publish({ installing: false, arriving: false })
     }
   }
 
@@ -133,8 +175,7 @@ export class CompanionRoomPack {
       if (!(error instanceof CompanionPackException) || error.problem !== 'noRuntime') throw error
       const bundled = await this.#options.bundled()
       if (bundled === null) throw error
-      // Beside the store's root, in the app's support folder.
-      const folder = store.root.replace(/\/+$/, '').replace(/\/[^/]*$/, '')
+      const folder = supportFolder(store)
       await store.files.createDirectory(folder)
       const donor = `${folder}/companion-runtime-${this.#now()}.zip`
       await store.files.write(donor, bundled)
@@ -157,6 +198,11 @@ export class CompanionRoomPack {
     this.#state = { ...this.#state, ...change }
     for (const listener of [...this.#listeners]) listener()
   }
+}
+
+/** Beside the store's root: the app's support folder. */
+function supportFolder(store: CompanionPackStore): string {
+  return store.root.replace(/\/+$/, '').replace(/\/[^/]*$/, '')
 }
 
 /** Lets the user pick one file; its bytes, or null when they cancel. */

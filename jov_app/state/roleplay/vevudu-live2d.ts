@@ -9,11 +9,15 @@ import { family, futureProvider, provider } from '../container/index'
 import { vevuduLive2dFolderName, vevuduLive2dRootProvider } from './settings/vevudu-small-stores'
 
 /**
- * The one Live2D runtime build the app accepts, as its runtime digest. The app ships no companion
- * pack, so no build is pinned yet: no runtime gives this digest, and a pack is refused as one of
- * another build until the app ships its runtime and pins that runtime's digest here.
+ * The one Live2D runtime build the app accepts, as its runtime digest: the digest of the runtime
+ * the build ships, pinned when it is built. A build that ships no pack pins none: no runtime gives
+ * the all-zero digest, so a pack is refused as one of another build.
  */
-export const vevuduPinnedLive2dRuntime = '0'.repeat(64)
+export const vevuduPinnedLive2dRuntime: string = pinnedRuntime(import.meta.env?.VITE_JOV_COMPANION_RUNTIME)
+
+function pinnedRuntime(built: unknown): string {
+  return typeof built === 'string' && /^[0-9a-f]{64}$/.test(built) ? built : '0'.repeat(64)
+}
 
 export const vevuduLive2dRuntimeProvider = provider<string>(() => vevuduPinnedLive2dRuntime, {
   name: 'vevuduLive2dRuntimeProvider',

@@ -8,6 +8,7 @@ import {
   companionInitiativePaceProvider,
 } from '../../state/companion/companion-initiative-providers'
 import type { CompanionRoomRecall } from '../../state/companion/companion-room-recall'
+import type { CompanionRoomFit } from '../../state/companion-fit/companion-room-fit'
 import {
   companionVoicePreset,
   companionVoiceSettingsProvider,
@@ -28,6 +29,9 @@ export interface CompanionRoomMenuProps {
   /** Who made her character, its license and source; empty when the pack says nothing. */
   readonly credits: string
   readonly onAbout: () => void
+  /** Her model's fitting: its row shows a spinner while one runs. */
+  readonly fitting: Pick<CompanionRoomFit, 'subscribe' | 'getSnapshot'>
+  readonly onFit: () => void
   /** Her model's own expressions plus motions. */
   readonly moveCount: number
   readonly onMoves: () => void
@@ -60,6 +64,7 @@ export type CompanionPaceChoice = CompanionInitiativePaceName | 'quiet'
 
 type Choice =
   | 'about'
+  | 'fit'
   | 'moves'
   | 'voice'
   | 'pace'
@@ -80,6 +85,7 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     isScrollControlled: true,
   })
   if (choice === 'about') props.onAbout()
+  if (choice === 'fit') props.onFit()
   if (choice === 'moves') props.onMoves()
   if (choice === 'voice') props.onVoice?.()
   if (choice === 'workshop') props.onWorkshop?.()
@@ -224,6 +230,7 @@ function RoomMenu({
   name,
   credits,
   moveCount,
+  fitting,
   bond,
   hasLines,
   mode,
@@ -245,6 +252,7 @@ function RoomMenu({
   }[pace ?? 'quiet']
   const voiceLabel = useCompanionVoiceLabel()
   const recalling = useSyncExternalStore(recall.subscribe, recall.getSnapshot)
+  const adapting = useSyncExternalStore(fitting.subscribe, fitting.getSnapshot).adapting
   useEffect(() => {
     void recall.readCaps()
   }, [recall])
@@ -262,6 +270,18 @@ function RoomMenu({
           <RowIcon glyph={JovGlyphs.pet} />
           <span className={styles.rowTitle}>{t.aboutHer}</span>
           <span className={styles.rowDetail}>{name}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('fit')}
+          data-testid="companion-menu-fit"
+        >
+          <RowIcon glyph={JovGlyphs.model} />
+          <span className={styles.rowTitle}>{t.fit.menuRow}</span>
+          {adapting ? (
+            <span className={styles.spinner} role="progressbar" aria-label={t.fit.menuRow} />
+          ) : null}
         </button>
         <button
           type="button"

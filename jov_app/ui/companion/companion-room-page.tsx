@@ -49,6 +49,7 @@ import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
+import { CompanionFuse, CompanionRoundButton, useCompanionPull } from './companion-chrome'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
@@ -57,6 +58,7 @@ import { openCompanionMovesSheet } from './companion-moves-sheet'
 import { CompanionMyLine } from './companion-my-line'
 import { openCompanionPersonaPage } from './companion-persona-page'
 import { CompanionPill } from './companion-pill'
+import { CompanionAdaptOffer, useCompanionRoomFitting } from './companion-room-fitting'
 import {
   type CompanionPaceChoice,
   companionCredits,
@@ -70,6 +72,8 @@ import { CompanionWater } from './companion-water'
 import { CompanionWelcome } from './companion-welcome'
 
 let instances = 0
+// An invitation shows for this long from when it is shown or shown again.
+const companionInviteMs = 8_000
 
 /** The companion room: she greets, invites the user to rest when quiet, and her pace is set here. */
 export function CompanionRoomPage(): ReactNode {
@@ -132,6 +136,15 @@ export function CompanionRoomPage(): ReactNode {
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
   const packNameRef = useRef<string | null>(null)
+  const fitting = useCompanionRoomFitting(
+    container,
+    controller,
+    (line) => sayLine.current(line),
+    () => presence.activate(),
+  )
+  // Only the newest model's moves apply when two models report close together.
+  const modelCount = useRef(0)
+  const fullChatRef = useRef<CompanionFullChat | null>(null)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -152,8 +165,16 @@ export function CompanionRoomPage(): ReactNode {
             vitals.objectUsed(id)
           },
           activity: () => {},
-          // Her model's own moves, kept under her character's name; no model fingerprint is read yet.
-          model: (info) => void moves.model(info, packNameRef.current ?? 'default'),
+          probe: (report) => void fitting.fit.probe(report),
+          // Her model's own moves, kept under its model file's fingerprint, else her character's name.
+          model: (info) => {
+            modelCount.current += 1
+            const count = modelCount.current
+            void fitting.fit.movesKey(packNameRef.current ?? 'default').then((key) => {
+              if (count !== modelCount.current) return
+              void moves.model(info, key).then(() => fullChatRef.current?.rebaseMarks())
+            })
+          },
         },
         clock,
       ),
@@ -167,6 +188,12 @@ export function CompanionRoomPage(): ReactNode {
     )
   })
   const [logOpen, setLogOpen] = useState(false)
+  const openLog = () => {
+    presence.activate()
+    setLogOpen(true)
+  }
+  // Pulling her words down past their top opens the log.
+  const pull = useCompanionPull(openLog)
   // The installed pack's own record: her name when the user gave none, and the menu's credits.
   const [pack] = useState(() => companionRoomPack(container))
   useEffect(() => () => pack.dispose(), [pack])
@@ -237,6 +264,7 @@ export function CompanionRoomPage(): ReactNode {
         },
       }),
   )
+  fullChatRef.current = fullChat
   const recallRef = useRef<CompanionRoomRecall | null>(null)
   const contextNoticeShown = useRef(false)
   const [voiceFallback, setVoiceFallback] = useState(false)
@@ -484,16 +512,29 @@ export function CompanionRoomPage(): ReactNode {
       >
         {setup ? (
           <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
-            <CompanionWelcome
-              title={l10n.companionRoom.welcomeTitle}
-              text={l10n.companionRoom.welcomeBody}
-              actionLabel={l10n.companionRoom.importPack}
-              busy={packState.installing}
-              onAction={() => void pack.install()}
-              error={packProblem}
-              footer={l10n.companionRoom.welcomeFooter}
-              testId="companion-welcome"
-            />
+            {packState.arriving ? (
+              // She comes from the app's own pack by herself: on her way, not a welcome to answer.
+              <div className={styles.arriving} data-testid="companion-arriving">
+                <CompanionWater>
+                  <p className={styles.text}>{l10n.companionRoom.arriving}</p>
+                </CompanionWater>
+              </div>
+            ) : (
+              <CompanionWelcome
+                title={l10n.companionRoom.welcomeTitle}
+                text={
+                  packState.bundled ? l10n.companionRoom.welcomeBundledBody : l10n.companionRoom.welcomeBody
+                }
+                actionLabel={packState.bundled ? l10n.companionRoom.bringHome : l10n.companionRoom.importPack}
+                busy={packState.installing}
+                onAction={() => void (packState.bundled ? pack.installBundled() : pack.install())}
+                secondaryLabel={packState.bundled ? l10n.companionRoom.importAnother : null}
+                onSecondary={() => void pack.install()}
+                error={packProblem}
+                footer={l10n.companionRoom.welcomeFooter}
+                testId="companion-welcome"
+              />
+            )}
           </section>
         ) : (
           <section
@@ -502,27 +543,27 @@ export function CompanionRoomPage(): ReactNode {
           >
             {stagePhase.status === 'ready' ? (
               <div className={styles.roomKeys}>
-                <button
-                  type="button"
-                  className={styles.logKey}
-                  onClick={() => {
-                    presence.activate()
-                    setLogOpen(true)
-                  }}
-                  data-testid="companion-log-open"
-                >
-                  {l10n.companionLog.title}
-                </button>
-                <button
-                  type="button"
-                  className={styles.logKey}
-                  onClick={() => {
+                <CompanionRoundButton
+                  icon={JovGlyphs.chat}
+                  label={l10n.companionLog.title}
+                  onTap={openLog}
+                  testId="companion-log-open"
+                />
+                <CompanionRoundButton
+                  icon={JovGlyphs.viewOptions}
+                  label={l10n.companionRoom.more}
+                  onTap={() => {
                     presence.activate()
                     void openCompanionRoomMenu({
                       title: userName ?? packName ?? l10n.modes.companionTitle,
                       name: shownName,
                       credits: companionCredits(character, l10n.companionRoom.creditsBy),
-                      onRemove: () => void pack.remove(),
+                      onRemove: () => {
+                        fitting.fit.forget()
+                        void pack.remove()
+                      },
+                      fitting: fitting.fit,
+                      onFit: () => void fitting.open(),
                       onAbout: () => {
                         if (navigator !== null) openCompanionPersonaPage(navigator, packName)
                       },
@@ -577,10 +618,8 @@ export function CompanionRoomPage(): ReactNode {
                       },
                     })
                   }}
-                  data-testid="companion-menu-open"
-                >
-                  {l10n.companionRoom.more}
-                </button>
+                  testId="companion-menu-open"
+                />
               </div>
             ) : null}
             {stageState.status === 'ready' && stagePhase.status !== 'failed' ? (
@@ -686,7 +725,7 @@ export function CompanionRoomPage(): ReactNode {
                 />
               ) : null
             ) : (
-              <p className={styles.bubble} data-testid="companion-bubble">
+              <p className={styles.bubble} data-testid="companion-bubble" {...pull}>
                 {line}
               </p>
             )}
@@ -711,8 +750,14 @@ export function CompanionRoomPage(): ReactNode {
                 {t.inviteAccept}
               </button>
             </div>
+            <CompanionFuse
+              id={room.invite.ticket.id}
+              leftMs={room.invite.expiresAtMono === null ? null : companionInviteMs}
+              totalMs={companionInviteMs}
+            />
           </div>
         )}
+        {room.invite === null && !setup ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">
             {t.initiativeTrouble(room.trouble)}

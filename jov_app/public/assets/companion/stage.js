@@ -7,6 +7,53 @@
     if (window.parent !== window) window.parent.postMessage({ companionStage: message }, '*')
   }
   const mark = (name, value) => root?.setAttribute(`data-${name}`, String(value))
+  // Whether an adapter is in use: read from the pack where the page may read it, else as the
+  // holder last said (a sandboxed frame cannot read the pack's files).
+  let adapterKnown = false
+  const adapterInUse = async () => {
+    if (window.origin === 'null') return adapterKnown
+    try {
+      const answer = await fetch('../pack/character/adapter.json', { cache: 'no-store' })
+      if (!answer.ok) return false
+      return (await answer.json())?.adapter === 1
+    } catch {
+      return adapterKnown
+    }
+  }
+  // The stand-in model as a probe reports it: its mouth has no standard parameter, its tail one.
+  const probe = async () => {
+    const adapter = await adapterInUse()
+    mark('adapter', adapter)
+    return {
+      moc: 'model.moc3',
+      mocVersion: 4,
+      parameterCount: 5,
+      params: [
+        { id: 'ParamAngleX', name: 'Angle X', min: -30, max: 30, def: 0 },
+        { id: 'ParamAngleY', name: 'Angle Y', min: -30, max: 30, def: 0 },
+        { id: 'ParamEyeLOpen', name: 'Eye L', min: 0, max: 1, def: 1 },
+        { id: 'PARAM_MOUTH_A', name: 'Mouth', min: 0, max: 1, def: 0 },
+        { id: 'Shippo', name: 'Tail sway', min: -1, max: 1, def: 0 },
+      ],
+      parts: [{ id: 'PartHead', name: 'Head' }],
+      expressions: ['expressions/Blush.exp3.json', 'expressions/HideWatermark.exp3.json'],
+      motions: ['motions/01_Idle.motion3.json', 'motions/Spin.motion3.json'],
+      linked: {
+        ParamAngleX: ['ParamAngleX'],
+        ParamAngleY: ['ParamAngleY'],
+        ParamEyeLOpen: ['ParamEyeLOpen'],
+      },
+      ruleAliasVersion: 1,
+      ruleAliases: {},
+      missing: ['ParamMouthOpenY'],
+      zonesFrom: 'default',
+      emotionsFrom: 'default',
+      tail: [],
+      zones: [],
+      adapter,
+      name: 'Stand-in',
+    }
+  }
   window.stage = {
     command(object) {
       if (!object || typeof object !== 'object') return
@@ -61,6 +108,8 @@
           break
         case 'adapter':
           mark('adapted', Number(root?.getAttribute('data-adapted') ?? 0) + 1)
+          if (typeof object.present === 'boolean') adapterKnown = object.present
+          void probe().then((report) => post({ type: 'adapted', probe: report }))
           break
       }
     },
@@ -82,9 +131,7 @@
     ?.addEventListener('click', () => post({ type: 'touch', zone: 'head', kind: 'pat' }))
   mark('state', 'ready')
   // The stand-in model's own files, as a real model names them.
-  post({
-    type: 'ready',
-    expressions: ['expressions/Blush.exp3.json', 'expressions/HideWatermark.exp3.json'],
-    motions: ['motions/01_Idle.motion3.json', 'motions/Spin.motion3.json'],
-  })
+  void probe().then((report) =>
+    post({ type: 'ready', expressions: report.expressions, motions: report.motions, probe: report }),
+  )
 })()

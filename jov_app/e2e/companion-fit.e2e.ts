@@ -1,0 +1,3 @@
+import { describeCompanionFit } from './companion-fit-journey'
+
+describeCompanionFit('en')
