@@ -237,6 +237,19 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: "Couldn't read that recording.",
     seconds: ' s',
   },
+  signals: {
+    title: 'What she brings up',
+    explain:
+      'These are said only to you, here in her room; nothing goes to the model. How often follows How often she speaks up, shared with invitations, and never late at night. On Quiet she says nothing.',
+    track: 'Keep track of other conversations',
+    trackDetail: 'She notices when another conversation on this host finishes or fails',
+    mention: 'Mention it',
+    mentionDetail: "She says a short line while you're quiet",
+    aloud: 'Say it out loud',
+    aloudDetail: 'Reads the line aloud when her voice is on',
+    night: 'Late-night reminder to rest',
+    nightDetail: 'After a while in her room late at night, she gently reminds you once',
+  },
 })
 
 const orvaneSignIn = 'Sign in to Orvane or add an API key in Settings first'

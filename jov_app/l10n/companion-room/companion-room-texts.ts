@@ -103,6 +103,21 @@ export interface CompanionRoomTexts {
   readonly appMode: string
   readonly appModeCompanion: string
   readonly voice: CompanionVoiceTexts
+  readonly signals: CompanionSignalsTexts
+}
+
+/** Texts of the sheet where the user sets what she may bring up by herself. */
+export interface CompanionSignalsTexts {
+  readonly title: string
+  readonly explain: string
+  readonly track: string
+  readonly trackDetail: string
+  readonly mention: string
+  readonly mentionDetail: string
+  readonly aloud: string
+  readonly aloudDetail: string
+  readonly night: string
+  readonly nightDetail: string
 }
 
 /** Texts of the voice page, in both of its roles. */

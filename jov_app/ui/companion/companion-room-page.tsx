@@ -68,6 +68,7 @@ import { useSpokenLine } from './companion-spoken-line'
 import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
 import { CompanionWelcome } from './companion-welcome'
+import { useCompanionRoomSignals } from './use-companion-room-signals'
 
 let instances = 0
 
@@ -452,10 +453,22 @@ export function CompanionRoomPage(): ReactNode {
         .set(companionInitiativePaces[choice])
         .catch(() => undefined)
   }
+  const signals = useCompanionRoomSignals({
+    presence,
+    view,
+    shown: stageReady && visible,
+    boundSession: () => fullChat.getSnapshot().sessionId,
+    present: (signalLine) => {
+      controller.command('emotion', { name: signalLine.emotion, hold: 2600 })
+      controller.command('action', { name: signalLine.action })
+      sayLine.current(signalLine.text)
+    },
+  })
   useSpokenLine(talk.sending ? null : line, {
     say: (chars) => controller.command('say', { chars }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
+    silent: signals.silent,
   })
 
   return (
@@ -480,7 +493,10 @@ export function CompanionRoomPage(): ReactNode {
         }
         data-mode={mode}
         data-recall={recalling.on ? 'on' : 'off'}
-        onPointerDown={() => presence.activate()}
+        onPointerDown={() => {
+          presence.activate()
+          signals.acted()
+        }}
       >
         {setup ? (
           <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
@@ -767,6 +783,7 @@ export function CompanionRoomPage(): ReactNode {
                 setSaid(null)
                 vitals.cancelLine()
                 presence.activate()
+                signals.acted()
                 if (!full) {
                   void chat.send(text)
                   return

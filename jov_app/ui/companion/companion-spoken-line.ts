@@ -18,6 +18,8 @@ export interface SpokenLineStage {
   quiet(): void
   /** Once per page: her voice service failed and the phone's own voice stood in. */
   fallback(): void
+  /** A line shown without her voice. */
+  silent?(line: string): boolean
 }
 
 let lineCount = 0
@@ -74,7 +76,7 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): voi
   }, [speaker])
   useEffect(() => {
     const voice = settings.current
-    if (line === null || voice === null || !voice.on) return
+    if (line === null || voice === null || !voice.on || stageRef.current?.silent?.(line) === true) return
     const state = spoken.current
     lineCount += 1
     // Ids are unique across visits: a line of an earlier visit never counts as this one's.
