@@ -1,0 +1,63 @@
+import { startDevEnvironment } from 'jov_devhost'
+import { describe, expect, it } from 'vitest'
+import { afternoonZone, openMenu, openRoom } from './companion-room-kit'
+import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+
+const texts = {
+  en: {
+    prompt: 'Showcase: read the data, then show code, a table and some math',
+    sheet: 'What she brings up',
+    done: 'Your task over there is done.',
+  },
+  zh: {
+    prompt: '展示一下：先读数据，再给代码、表格和公式',
+    sheet: '她会提起什么',
+    done: '你那边的任务跑完啦。',
+  },
+} as const
+
+describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => {
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  const t = texts[language]
+  const shot = phoneAndTabletShots(`companion-signals-${language}`)
+
+  it('tells, in her room, of a turn that finished in another chat, as the consent sheet allows', async () => {
+    const env = app.env()
+    const { page, consoleErrors } = await app.open('/', { timezoneId: afternoonZone() })
+    await signInToStandInHub(page, env.hub.origin, language)
+    // A chat's turn keeps thinking until the room is open.
+    env.sessions.agent.holdReasoning(true)
+    const field = page.getByTestId('composer-field')
+    await expect.poll(() => field.isEditable(), { timeout: 30_000 }).toBe(true)
+    await field.fill(t.prompt)
+    await page.getByTestId('composer-key').click()
+    await openRoom(page)
+    const room = page.getByTestId('companion-page')
+    const stage = page.frameLocator('[data-testid="companion-stage"]')
+    await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
+
+    // The sheet: keeping track and mentioning are on by default; the other two wait to be asked for.
+    await openMenu(page)
+    await page.getByTestId('companion-menu-signals').click()
+    const sheet = page.getByTestId('companion-signals')
+    await sheet.waitFor({ timeout: 30_000 })
+    expect(await sheet.getByText(t.sheet).count()).toBe(1)
+    const flags = ['state', 'optionalSpeech', 'voice', 'nightCare']
+    const checked = () =>
+      Promise.all(flags.map((flag) => sheet.getByTestId(`companion-signals-${flag}`).isChecked()))
+    await expect.poll(checked, { timeout: 30_000 }).toEqual([true, true, false, false])
+    await shot(page, '1-sheet')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+
+    // The other chat's turn ends; after a quiet while she says so with a small nod.
+    env.sessions.agent.holdReasoning(false)
+    await expect
+      .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 120_000, interval: 500 })
+      .toBe(t.done)
+    await stage.locator('#stage[data-action="nodSmall"][data-emotion="happy"]').waitFor({ timeout: 30_000 })
+    await settled(page)
+    await shot(page, '2-said')
+    expect(consoleErrors).toEqual([])
+  })
+})
