@@ -8,11 +8,13 @@ const texts = {
     prompt: 'Showcase: read the data, then show code, a table and some math',
     sheet: 'What she brings up',
     done: 'Your task over there is done.',
+    look: 'Take a look',
   },
   zh: {
     prompt: '展示一下：先读数据，再给代码、表格和公式',
     sheet: '她会提起什么',
     done: '你那边的任务跑完啦。',
+    look: '去看看',
   },
 } as const
 
@@ -21,7 +23,7 @@ describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => 
   const t = texts[language]
   const shot = phoneAndTabletShots(`companion-signals-${language}`)
 
-  it('tells, in her room, of a turn that finished in another chat, as the consent sheet allows', async () => {
+  it('tells, in her room, of a turn that finished in another chat, as the consent sheet allows, and offers to take a look', async () => {
     const env = app.env()
     const { page, consoleErrors } = await app.open('/', { timezoneId: afternoonZone() })
     await signInToStandInHub(page, env.hub.origin, language)
@@ -52,10 +54,18 @@ describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => 
 
     // The other chat's turn ends; after a quiet while she says so with a small nod.
     env.sessions.agent.holdReasoning(false)
+    // At once a notice offers to lead to that chat (it stays 15 s after the last event).
+    await expect
+      .poll(() => room.getByTestId('companion-agent').textContent(), { timeout: 60_000, interval: 200 })
+      .toMatch(new RegExp(`^${t.look}`))
     await expect
       .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 120_000, interval: 500 })
       .toBe(t.done)
     await stage.locator('#stage[data-action="nodSmall"][data-emotion="happy"]').waitFor({ timeout: 30_000 })
+    // Her home-screen widget on the phone gets the line too.
+    await expect
+      .poll(() => env.companionWidget.updates.some((map) => (map as { line?: unknown }).line === t.done))
+      .toBe(true)
     await settled(page)
     await shot(page, '2-said')
     expect(consoleErrors).toEqual([])

@@ -237,7 +237,9 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: "Couldn't read that recording.",
     seconds: ' s',
   },
+  widget: { asleep: 'Asleep', waiting: 'Waiting for you in the room' },
   signals: {
+    takeLook: 'Take a look',
     title: 'What she brings up',
     explain:
       'These are said only to you, here in her room; nothing goes to the model. How often follows How often she speaks up, shared with invitations, and never late at night. On Quiet she says nothing.',

@@ -219,7 +219,9 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: '没能读取这段录音。',
     seconds: ' 秒',
   },
+  widget: { asleep: '睡着了', waiting: '在小屋里等你' },
   signals: {
+    takeLook: '去看看',
     title: '她会提起什么',
     explain:
       '这些只在小屋里说给你听，不会发给模型。说多说少跟着「她多主动」，和邀请共用次数，深夜不说；选「安静」她也不说。',

@@ -104,6 +104,8 @@ export interface CompanionRoomTexts {
   readonly appModeCompanion: string
   readonly voice: CompanionVoiceTexts
   readonly signals: CompanionSignalsTexts
+  /** What the home-screen widget says while she sleeps, or waits in her room. */
+  readonly widget: { readonly asleep: string; readonly waiting: string }
 }
 
 /** Texts of the sheet where the user sets what she may bring up by herself. */
@@ -118,6 +120,8 @@ export interface CompanionSignalsTexts {
   readonly aloudDetail: string
   readonly night: string
   readonly nightDetail: string
+  /** The notice that leads to another chat that needs the user or finished. */
+  readonly takeLook: string
 }
 
 /** Texts of the voice page, in both of its roles. */

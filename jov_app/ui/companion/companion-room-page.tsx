@@ -68,7 +68,9 @@ import { useSpokenLine } from './companion-spoken-line'
 import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
 import { CompanionWelcome } from './companion-welcome'
+import { useCompanionAgentNotice } from './use-companion-agent-notice'
 import { useCompanionRoomSignals } from './use-companion-room-signals'
+import { useCompanionWidget } from './use-companion-widget'
 
 let instances = 0
 
@@ -464,6 +466,12 @@ export function CompanionRoomPage(): ReactNode {
       sayLine.current(signalLine.text)
     },
   })
+  useCompanionWidget({ name: shownName, held, said, sending: talk.sending, reply: talk.reply })
+  const agent = useCompanionAgentNotice({
+    ready: stageReady,
+    boundSession: () => fullChat.getSnapshot().sessionId,
+    label: l10n.companionRoom.signals.takeLook,
+  })
   useSpokenLine(talk.sending ? null : line, {
     say: (chars) => controller.command('say', { chars }),
     quiet: () => controller.command('quiet'),
@@ -759,6 +767,19 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         ) : null}
+        {agent.notice === null ? null : (
+          <CompanionPill
+            icon={JovGlyphs.chat}
+            iconColor="#9fd8f2"
+            label={agent.notice.label}
+            onTap={() => {
+              presence.activate()
+              signals.acted()
+              if (agent.open() !== null) navigator?.popToFirst?.()
+            }}
+            testId="companion-agent"
+          />
+        )}
         {talk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
