@@ -472,7 +472,7 @@ export function CompanionRoomPage(): ReactNode {
     boundSession: () => fullChat.getSnapshot().sessionId,
     label: l10n.companionRoom.signals.takeLook,
   })
-  useSpokenLine(talk.sending ? null : line, {
+  const hush = useSpokenLine(talk.sending ? null : line, {
     say: (chars) => controller.command('say', { chars }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
@@ -803,6 +803,7 @@ export function CompanionRoomPage(): ReactNode {
                 setDraft('')
                 setSaid(null)
                 vitals.cancelLine()
+                hush()
                 presence.activate()
                 signals.acted()
                 if (!full) {

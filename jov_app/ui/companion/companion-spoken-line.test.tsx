@@ -69,6 +69,7 @@ async function mount(prefs: [string, string][]) {
     say: (chars: number) => stage.push(`say ${chars}`),
     quiet: () => stage.push('quiet'),
     fallback: () => stage.push('fallback'),
+    silent: (line: string) => line.startsWith('(quiet)'),
   }
   const hook = renderHook(({ line }: { line: string | null }) => useSpokenLine(line, hooks), {
     wrapper,
@@ -92,6 +93,20 @@ describe('useSpokenLine', () => {
     page.hook.rerender({ line: 'Hello' })
     page.hook.rerender({ line: 'Again' })
     expect(page.spoken.map(([, text]) => text)).toEqual(expected)
+  })
+
+  it('says a silent line without her voice, and a hush quiets her stage only while she speaks', async () => {
+    const page = await mount([['companion_voice_enabled', 'true']])
+    page.hook.rerender({ line: '(quiet) Your task is done.' })
+    expect(page.spoken).toEqual([])
+    act(() => page.hook.result.current())
+    expect(page.stage).toEqual([])
+    page.hook.rerender({ line: 'Hello' })
+    act(() => page.hook.result.current())
+    expect(page.stage).toEqual(['quiet'])
+    // Hushed: the speaker's later events are of no line.
+    page.tell(0, 'start')
+    expect(page.stage).toEqual(['quiet'])
   })
 
   it('following the reading voice speaks with it; turning her voice off hushes her', async () => {

@@ -25,7 +25,7 @@ export interface SpokenLineStage {
 let lineCount = 0
 
 /** Each settled line she shows is spoken while her voice is on; turning it off or leaving hushes her. */
-export function useSpokenLine(line: string | null, stage?: SpokenLineStage): void {
+export function useSpokenLine(line: string | null, stage?: SpokenLineStage): () => void {
   const container = useContainer()
   const companion = useWatch(companionVoiceSettingsProvider)
   const reading = useWatch(speechVoiceSettingsProvider)
@@ -89,4 +89,6 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): voi
     // A new line cuts off the one before: the bubble shows only the newest.
     speaker.speak(id, line, true)
   }, [line, speaker])
+  // Stops her speaking aloud; with nothing being spoken her stage is not told.
+  return () => hushRef.current()
 }
