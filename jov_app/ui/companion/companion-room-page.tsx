@@ -474,6 +474,7 @@ export function CompanionRoomPage(): ReactNode {
   })
   const hush = useSpokenLine(talk.sending ? null : line, {
     say: (chars) => controller.command('say', { chars }),
+    loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
     silent: signals.silent,

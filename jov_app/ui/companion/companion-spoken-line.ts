@@ -14,6 +14,8 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 export interface SpokenLineStage {
   /** Her mouth moves for so many characters. */
   say(chars: number): void
+  /** Her mouth follows these levels, one per 40 ms (a clip whose loudness is known). */
+  loudness?(levels: readonly number[]): void
   /** She stops talking at once. */
   quiet(): void
   /** Once per page: her voice service failed and the phone's own voice stood in. */
@@ -57,8 +59,11 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): () 
       const chars = utterances.current.get(event.id)
       if (!state.mounted || chars === undefined) return
       if (event.type === 'start') {
+        const levels = event.levels
+        const loudness = stageRef.current?.loudness
+        if (levels !== undefined && loudness !== undefined) loudness(levels)
         // Once the phone's voice has told its words, they move her mouth instead.
-        if (!(state.rangesSeen && state.phoneVoice)) stageRef.current?.say(chars)
+        else if (!(state.rangesSeen && state.phoneVoice)) stageRef.current?.say(chars)
       } else if (event.type === 'range') {
         state.rangesSeen = true
         stageRef.current?.say(Math.max(1, (event.end ?? 0) - (event.start ?? 0)))
