@@ -237,6 +237,7 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: "Couldn't read that recording.",
     seconds: ' s',
   },
+  floatNotice: "Your companion couldn't come out. The pixel pet is filling in",
   widget: { asleep: 'Asleep', waiting: 'Waiting for you in the room' },
   signals: {
     takeLook: 'Take a look',

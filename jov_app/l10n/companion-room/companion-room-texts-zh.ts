@@ -219,6 +219,7 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: '没能读取这段录音。',
     seconds: ' 秒',
   },
+  floatNotice: '她没能出来，先由像素宠物顶班',
   widget: { asleep: '睡着了', waiting: '在小屋里等你' },
   signals: {
     takeLook: '去看看',

@@ -104,6 +104,8 @@ export interface CompanionRoomTexts {
   readonly appModeCompanion: string
   readonly voice: CompanionVoiceTexts
   readonly signals: CompanionSignalsTexts
+  /** What the overlay says when it shows the pixel pet in her floating place. */
+  readonly floatNotice: string
   /** What the home-screen widget says while she sleeps, or waits in her room. */
   readonly widget: { readonly asleep: string; readonly waiting: string }
 }

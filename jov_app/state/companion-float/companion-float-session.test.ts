@@ -21,6 +21,7 @@ function harness(options: { readonly configure?: (url: string | null) => Promise
   const revisionListeners = new Set<(revision: number) => void>()
   let before: (() => Promise<void>) | null = null
   const store = {
+    pack: '/support/companion/pack',
     revision: 1,
     listenRevisions: (listener: (revision: number) => void) => {
       revisionListeners.add(listener)

@@ -54,6 +54,8 @@ export const companionFloatStopped: CompanionFloatState = Object.freeze({
 
 /** What the session needs of the installed pack's store. */
 export interface CompanionFloatStore {
+  /** The installed pack's folder, which the page server serves. */
+  readonly pack: string
   readonly revision: number
   /** Each new revision after a change of the pack. */
   listenRevisions(listener: (revision: number) => void): () => void

@@ -20,8 +20,14 @@ export interface PetOverlayChannelControl {
     active: boolean
     phoneTaskActive: boolean
     paused: boolean
+    /** The floating companion's page is shown on the overlay. */
+    companionRendering: boolean
     errorCode: string | null
   }
+  /** Every floating companion configuration the app sent, oldest first. */
+  readonly companionConfigs: { readonly url: string | null; readonly notice: string | null }[]
+  /** Whether "configureCompanion" answers at all; false answers null, as a side without it. */
+  companionAnswers: boolean
   /** Replaces every status answer, malformed maps included; none: the status above. */
   statusAnswer: AndroidInput | null
   /**
@@ -69,8 +75,11 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
       active: false,
       phoneTaskActive: false,
       paused: false,
+      companionRendering: false,
       errorCode: null,
     },
+    companionConfigs: [],
+    companionAnswers: true,
     statusAnswer: null,
     permissionScreen: 'grant',
     startOpens: true,
@@ -136,6 +145,15 @@ export function registerPetOverlayChannel(side: AndroidSide): PetOverlayChannelC
     const id = args !== null && typeof args === 'object' ? (args as Record<string, unknown>).id : undefined
     if (typeof id === 'string') control.reloads.push(id)
     return null
+  })
+  on('configureCompanion', (args) => {
+    const record = args !== null && typeof args === 'object' ? (args as Record<string, unknown>) : {}
+    const text = (value: unknown) => (typeof value === 'string' ? value : null)
+    const config = { url: text(record.url), notice: text(record.notice) }
+    control.companionConfigs.push(config)
+    if (!control.companionAnswers) return null
+    control.status.companionRendering = config.url !== null
+    return answer()
   })
   on('push', (args) => {
     control.pushes.push(args)
