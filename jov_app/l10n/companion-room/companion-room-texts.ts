@@ -104,6 +104,21 @@ export interface CompanionRoomTexts {
   readonly appModeCompanion: string
   readonly voice: CompanionVoiceTexts
   readonly signals: CompanionSignalsTexts
+  /** Her floating window in the pet settings. */
+  readonly float: {
+    readonly bringing: string
+    readonly hint: string
+    readonly retry: string
+    readonly pixel: string
+    readonly room: string
+    readonly named: (name: string) => string
+    readonly whyRuntime: string
+    readonly whyIncomplete: string
+    readonly whyOther: string
+    readonly framingNote: string
+    readonly fullBody: string
+    readonly halfBody: string
+  }
   /** What the overlay says when it shows the pixel pet in her floating place. */
   readonly floatNotice: string
   /** What the home-screen widget says while she sleeps, or waits in her room. */

@@ -26,6 +26,12 @@ export interface PetOverlayStatus {
   readonly taskPaused: boolean
   /** The app's own mark: the user was sent for the permission and came back without it. */
   readonly refused: boolean
+  /** The floating companion draws on the overlay. */
+  readonly companionRendering: boolean
+  /** The overlay had to put the pixel pet in the floating companion's place. */
+  readonly companionFallback: boolean
+  readonly companionProblem: string | null
+  readonly usable: boolean
   readonly errorCode: string | null
 }
 
@@ -44,6 +50,10 @@ export const noNativeOverlay: PetOverlayStatus = Object.freeze({
   phoneTaskActive: false,
   taskPaused: false,
   refused: false,
+  companionRendering: false,
+  companionFallback: false,
+  companionProblem: null,
+  usable: false,
   errorCode: null,
 })
 
@@ -69,6 +79,7 @@ export function overlayStatusOf(map: CodecValue): PetOverlayStatus {
   const sdk = field(map, 'sdk')
   const manufacturer = field(map, 'manufacturer')
   const errorCode = field(map, 'errorCode')
+  const companionProblem = field(map, 'companionProblem')
   return {
     hasNative: true,
     enabled: flag('enabled'),
@@ -87,6 +98,10 @@ export function overlayStatusOf(map: CodecValue): PetOverlayStatus {
     phoneTaskActive: flag('phoneTaskActive'),
     taskPaused: flag('paused') || flag('needsStopConfirmation'),
     refused: false,
+    companionRendering: flag('companionRendering'),
+    companionFallback: flag('companionFallback'),
+    companionProblem: typeof companionProblem === 'string' ? companionProblem : null,
+    usable: flag('usable'),
     errorCode: typeof errorCode === 'string' ? errorCode : null,
   }
 }
