@@ -1,7 +1,7 @@
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { afternoonZone, openMenu, openRoom } from './companion-room-kit'
-import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
+import { openSettingsHub, phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
 const texts = {
   en: {
@@ -9,12 +9,18 @@ const texts = {
     sheet: 'What she brings up',
     done: 'Your task over there is done.',
     look: 'Take a look',
+    room: 'Room companion',
+    pixel: 'Pixel pet',
+    invite: 'Invite a character in the Companion Room first',
   },
   zh: {
     prompt: '展示一下：先读数据，再给代码、表格和公式',
     sheet: '她会提起什么',
     done: '你那边的任务跑完啦。',
     look: '去看看',
+    room: '小屋里的她',
+    pixel: '像素宠物',
+    invite: '先去伙伴小屋里请一位角色',
   },
 } as const
 
@@ -68,6 +74,27 @@ describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => 
       .toBe(true)
     await settled(page)
     await shot(page, '2-said')
+    expect(consoleErrors).toEqual([])
+  })
+
+  it('offers her for the floating window only once her character is invited, and sends the overlay nothing meanwhile', async () => {
+    const env = app.env()
+    Object.assign(env.petOverlay.status, { enabled: true, permission: 'granted' })
+    const { page, consoleErrors } = await app.open('/')
+    await signInToStandInHub(page, env.hub.origin, language)
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-pets').click()
+    await page.getByTestId('pet-cell-narli-whale').click()
+    const shows = page.getByTestId('pet-overlay-shows')
+    await shows.waitFor({ timeout: 30_000 })
+    // This build carries no character of its own: the floating window keeps the pixel pet.
+    await expect.poll(() => shows.textContent(), { timeout: 30_000 }).toContain(t.invite)
+    expect(await shows.getByRole('radio', { name: t.room }).isDisabled()).toBe(true)
+    expect(await shows.getByRole('radio', { name: t.pixel }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByTestId('pet-overlay-framing').isVisible()).toBe(false)
+    expect(env.petOverlay.companionConfigs).toEqual([])
+    await settled(page)
+    await shot(page, '3-float')
     expect(consoleErrors).toEqual([])
   })
 })
