@@ -93,6 +93,7 @@ describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => 
     expect(await shows.getByRole('radio', { name: t.pixel }).getAttribute('aria-checked')).toBe('true')
     expect(await page.getByTestId('pet-overlay-framing').isVisible()).toBe(false)
     expect(env.petOverlay.companionConfigs).toEqual([])
+    await shows.scrollIntoViewIfNeeded()
     await settled(page)
     await shot(page, '3-float')
     expect(consoleErrors).toEqual([])
