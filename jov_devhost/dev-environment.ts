@@ -8,6 +8,7 @@ import type { AppChannelState } from './android/channels/app-channel'
 import type { CardPagesChannelState } from './android/channels/card-pages-channel'
 import type { CompanionServerControl } from './android/channels/companion-server-channel'
 import type { CompanionVoiceControl } from './android/channels/companion-voice-channel'
+import type { CompanionWidgetControl } from './android/channels/companion-widget-channel'
 import type { FilesChannelControl } from './android/channels/files-channel'
 import { type DefaultChannels, installDefaultChannels } from './android/channels/index'
 import type { IslandsChannelControl } from './android/channels/islands-channel'
@@ -146,6 +147,7 @@ export interface DevEnvironment {
   readonly petOverlay: DefaultChannels['petOverlay']
   /** Her voice on the simulated phone: what it spoke and played. */
   readonly companionVoice: CompanionVoiceControl
+  readonly companionWidget: CompanionWidgetControl
   /** Phone control's Android side: status, prompts, policies and previews. */
   readonly phone: PhoneChannelControl
   /** Skill drafts and route replays of the simulated phone. */
@@ -559,6 +561,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       companionServer: channels.companionServer,
       petOverlay: channels.petOverlay,
       companionVoice: channels.companionVoice,
+      companionWidget: channels.companionWidget,
       phone: channels.phone,
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,

@@ -1,12 +1,12 @@
 // One installed Live2D pack under a root folder: installed from a ZIP archive checked entry by
 // entry before anything is written, swapped in by renames so readers see the old pack or the new.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
 import { type UnzipFileInfo, unzipSync } from 'fflate'
 import { isSafeCardAssetPath } from 'jov_vevudu'
 import type { CompanionPackProblem } from '../l10n/vevudu/live2d/vevudu-live2d-texts'
+import { packUnavailable, runtimeDigest, sha256Hex } from './companion-pack-availability'
 
 export type { CompanionPackProblem }
+export { runtimeDigest, sha256Hex }
 
 export class CompanionPackException extends Error {
   override readonly name = 'CompanionPackException'
@@ -80,19 +80,25 @@ function nameKey(path: string): string {
   return path.normalize('NFC').toLowerCase().normalize('NFC')
 }
 
-/** The digest of a runtime: SHA-256 over "key NUL hex LF" lines in ascending key order. */
-export function runtimeDigest(files: ReadonlyMap<string, string>): string {
-  const keys = [...files.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-  const text = keys.map((key) => `${key}\0${files.get(key)}\n`).join('')
-  return bytesToHex(sha256(new TextEncoder().encode(text)))
+// One lock, one revision and one list of before-change callbacks per root for the life of the
+// process, shared by every store on that root.
+interface RootState {
+  tail: Promise<void>
+  revision: number
+  readonly listeners: Set<(revision: number) => void>
+  readonly callbacks: (() => Promise<void>)[]
 }
+const roots = new Map<string, RootState>()
 
-export function sha256Hex(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes))
+function rootState(root: string): RootState {
+  const key = rootKey(root)
+  let state = roots.get(key)
+  if (state === undefined) {
+    state = { tail: Promise.resolve(), revision: 0, listeners: new Set(), callbacks: [] }
+    roots.set(key, state)
+  }
+  return state
 }
-
-// One lock per root for the life of the process, shared by every store on that root.
-const tails = new Map<string, Promise<void>>()
 
 function rootKey(root: string): string {
   const out: string[] = []
@@ -144,6 +150,41 @@ export class CompanionPackStore {
     return `${this.root}/pack`
   }
 
+  /** Moves by two with every change of the pack; odd while one is under way. */
+  get revision(): number {
+    return rootState(this.root).revision
+  }
+
+  /** Each revision from now on, delivered inside the change that makes it. */
+  listenRevisions(listener: (revision: number) => void): () => void {
+    const state = rootState(this.root)
+    const own = (revision: number) => listener(revision)
+    state.listeners.add(own)
+    return () => state.listeners.delete(own)
+  }
+
+  /** `callback` runs, and is waited for, before each change; a reader stops its reading in it. */
+  beforeChanges(callback: () => Promise<void>): () => void {
+    const callbacks = rootState(this.root).callbacks
+    callbacks.push(callback)
+    return () => {
+      const at = callbacks.indexOf(callback)
+      if (at >= 0) callbacks.splice(at, 1)
+    }
+  }
+
+  /** Why the installed pack cannot be shown: a problem code; null while it is usable. */
+  unavailableReason(): Promise<string | null> {
+    return this.#exclusive(() => packUnavailable(this.files, this.pack, this.expectedRuntime)).catch(
+      (error: unknown) => {
+        if (error instanceof CompanionPackException)
+          return error.detail === 'companion_readers_busy' ? 'companion_readers_busy' : 'companion_storage'
+        if (isFileSystemFailure(error)) return 'companion_storage'
+        throw error
+      },
+    )
+  }
+
   installed(): Promise<boolean> {
     return this.#exclusive(async () => {
       const core = await this.files.kind(`${this.pack}/runtime/live2dcubismcore.min.js`)
@@ -171,35 +212,58 @@ export class CompanionPackStore {
 
   /** Installs the archive at `zipPath` in place of the installed pack. */
   install(zipPath: string): Promise<void> {
-    return this.#exclusive(() => this.#install(zipPath))
+    return this.#exclusive(() => this.#change(() => this.#install(zipPath)))
   }
 
   /** Removes the installed pack; nothing installed is no failure. */
   remove(): Promise<void> {
-    return this.#exclusive(async () => {
-      await this.files.removeTree(`${this.root}/pack.trash`)
-      await this.files.removeTree(`${this.root}/pack.previous`)
-      if ((await this.files.kind(this.pack)) !== null)
-        await this.files.rename(this.pack, `${this.root}/pack.trash`)
-      await this.#forget(`${this.root}/pack.trash`)
-    })
+    return this.#exclusive(() =>
+      this.#change(async () => {
+        await this.files.removeTree(`${this.root}/pack.trash`)
+        await this.files.removeTree(`${this.root}/pack.previous`)
+        if ((await this.files.kind(this.pack)) !== null)
+          await this.files.rename(this.pack, `${this.root}/pack.trash`)
+        await this.#forget(`${this.root}/pack.trash`)
+      }),
+    )
   }
 
   #exclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const key = rootKey(this.root)
-    const tail = tails.get(key) ?? Promise.resolve()
-    const result = tail.then(async () => {
+    const state = rootState(this.root)
+    const result = state.tail.then(async () => {
       await this.#recover()
       return operation()
     })
-    tails.set(
-      key,
-      result.then(
-        () => {},
-        () => {},
-      ),
+    state.tail = result.then(
+      () => {},
+      () => {},
     )
     return result
+  }
+
+  // Every change of the installed pack: readers are told and stopped first, and the revision is
+  // odd for as long as the files may be half-changed.
+  async #change<T>(operation: () => Promise<T>): Promise<T> {
+    const state = rootState(this.root)
+    const announce = () => {
+      state.revision += 1
+      for (const listener of [...state.listeners]) listener(state.revision)
+    }
+    announce()
+    try {
+      for (const callback of [...state.callbacks]) {
+        try {
+          await callback()
+        } catch (error) {
+          throw Object.assign(new CompanionPackException('storage', 'companion_readers_busy'), {
+            cause: error,
+          })
+        }
+      }
+      return await operation()
+    } finally {
+      announce()
+    }
   }
 
   // Finishes or rolls back a swap the app was killed in, and drops half-made folders.
@@ -207,7 +271,7 @@ export class CompanionPackStore {
     const previous = `${this.root}/pack.previous`
     if ((await this.files.kind(previous)) !== null) {
       if ((await this.files.kind(this.pack)) !== null) await this.#forget(previous)
-      else await this.files.rename(previous, this.pack)
+      else await this.#change(() => this.files.rename(previous, this.pack))
     }
     await this.#forget(`${this.root}/pack.staging`)
     await this.#forget(`${this.root}/pack.trash`)

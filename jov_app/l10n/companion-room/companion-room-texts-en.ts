@@ -243,6 +243,36 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: "Couldn't read that recording.",
     seconds: ' s',
   },
+  float: {
+    bringing: 'Bringing your companion out…',
+    hint: 'Tap to play with her, tap twice to open the chat. Uses more battery than the pixel pet. It stops when the screen is off or the window is hidden',
+    retry: 'Retry',
+    pixel: 'Pixel pet',
+    room: 'Room companion',
+    named: (name: string) => `${name} from the Room`,
+    whyRuntime: 'Invite a character in the Companion Room first',
+    whyIncomplete: 'The character pack is incomplete. Import it again in the Companion Room',
+    whyOther: "This phone can't show your companion right now",
+    framingNote: 'Changing the framing reloads the character',
+    fullBody: 'Full body',
+    halfBody: 'Half body',
+  },
+  floatNotice: "Your companion couldn't come out. The pixel pet is filling in",
+  widget: { asleep: 'Asleep', waiting: 'Waiting for you in the room' },
+  signals: {
+    takeLook: 'Take a look',
+    title: 'What she brings up',
+    explain:
+      'These are said only to you, here in her room; nothing goes to the model. How often follows How often she speaks up, shared with invitations, and never late at night. On Quiet she says nothing.',
+    track: 'Keep track of other conversations',
+    trackDetail: 'She notices when another conversation on this host finishes or fails',
+    mention: 'Mention it',
+    mentionDetail: "She says a short line while you're quiet",
+    aloud: 'Say it out loud',
+    aloudDetail: 'Reads the line aloud when her voice is on',
+    night: 'Late-night reminder to rest',
+    nightDetail: 'After a while in her room late at night, she gently reminds you once',
+  },
 })
 
 const orvaneSignIn = 'Sign in to Orvane or add an API key in Settings first'

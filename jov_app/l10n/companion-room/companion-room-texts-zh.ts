@@ -225,6 +225,36 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
     recordingUnreadable: '没能读取这段录音。',
     seconds: ' 秒',
   },
+  float: {
+    bringing: '正在请她出来…',
+    hint: '点一下和她互动，连点两下打开对话。比像素宠物更耗电，熄屏和隐藏时会停下来',
+    retry: '重试',
+    pixel: '像素宠物',
+    room: '小屋里的她',
+    named: (name: string) => `小屋里的${name}`,
+    whyRuntime: '先去伙伴小屋里请一位角色',
+    whyIncomplete: '角色包不完整，去伙伴小屋里重新导入',
+    whyOther: '这台手机暂时请不出她',
+    framingNote: '换取景会重新加载她',
+    fullBody: '全身',
+    halfBody: '半身',
+  },
+  floatNotice: '她没能出来，先由像素宠物顶班',
+  widget: { asleep: '睡着了', waiting: '在小屋里等你' },
+  signals: {
+    takeLook: '去看看',
+    title: '她会提起什么',
+    explain:
+      '这些只在小屋里说给你听，不会发给模型。说多说少跟着「她多主动」，和邀请共用次数，深夜不说；选「安静」她也不说。',
+    track: '留意别的对话',
+    trackDetail: '这台主机上别的对话跑完或出错时，她心里有数',
+    mention: '提一句',
+    mentionDetail: '挑你安静的时候说一句',
+    aloud: '用声音说出来',
+    aloudDetail: '她的声音开着时，把这句读出来',
+    night: '深夜提醒你休息',
+    nightDetail: '深夜在小屋里待了一阵，她轻轻提醒一次',
+  },
 })
 
 const orvaneSignIn = '要先登录 Orvane 账号，或在设置里填 API Key'

@@ -109,6 +109,42 @@ export interface CompanionRoomTexts {
   readonly appMode: string
   readonly appModeCompanion: string
   readonly voice: CompanionVoiceTexts
+  readonly signals: CompanionSignalsTexts
+  /** Her floating window in the pet settings. */
+  readonly float: {
+    readonly bringing: string
+    readonly hint: string
+    readonly retry: string
+    readonly pixel: string
+    readonly room: string
+    readonly named: (name: string) => string
+    readonly whyRuntime: string
+    readonly whyIncomplete: string
+    readonly whyOther: string
+    readonly framingNote: string
+    readonly fullBody: string
+    readonly halfBody: string
+  }
+  /** What the overlay says when it shows the pixel pet in her floating place. */
+  readonly floatNotice: string
+  /** What the home-screen widget says while she sleeps, or waits in her room. */
+  readonly widget: { readonly asleep: string; readonly waiting: string }
+}
+
+/** Texts of the sheet where the user sets what she may bring up by herself. */
+export interface CompanionSignalsTexts {
+  readonly title: string
+  readonly explain: string
+  readonly track: string
+  readonly trackDetail: string
+  readonly mention: string
+  readonly mentionDetail: string
+  readonly aloud: string
+  readonly aloudDetail: string
+  readonly night: string
+  readonly nightDetail: string
+  /** The notice that leads to another chat that needs the user or finished. */
+  readonly takeLook: string
 }
 
 /** Texts of the voice page, in both of its roles. */

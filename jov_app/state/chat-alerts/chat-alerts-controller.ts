@@ -14,7 +14,8 @@ import { chatClockProvider } from '../chat/chat-clock'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type Ref } from '../container/index'
 import { activeHostProvider, currentSessionProvider } from '../host-session-providers'
-import type { HostRef } from '../hosts/host-ref'
+import { hostKey } from '../hosts/host-key'
+import { HostRef } from '../hosts/host-ref'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import {
   type NotifyAction,
@@ -23,7 +24,7 @@ import {
   notifyChannelProvider,
   reportNotifyFailure,
 } from '../hub-chat/notify-channel'
-import { petHearAlert, petLayerShownProvider } from '../pets/pet-event-bus'
+import { petEventBusProvider, petHearAlert, petLayerShownProvider } from '../pets/pet-event-bus'
 import { petPrefsProvider } from '../pets/pet-prefs'
 import { phoneChannelProvider } from '../phone/phone-channel-provider'
 import { phoneTurnEndProvider } from '../phone/phone-turn-end'
@@ -101,6 +102,12 @@ export class ChatAlertsController extends Notifier<ChatAlert | null> {
           onWithdraw: (withdrawn, sessionId, eventId) => this.#withdraw(withdrawn, sessionId, eventId),
           onSessionGone: (gone, sessionId) => this.#sessionGone(gone, sessionId),
           autoApproves: () => false,
+          companion: {
+            hostKey: connection.value?.isLocal === true ? hostKey(HostRef.local) : hostKey(host),
+            connection: connection.value as object,
+            attached: () => ref.mounted && this.#client === client,
+            deliver: (delivery) => ref.read(petEventBusProvider).companionSignal(delivery),
+          },
         },
         () => AppLocale.l10n,
       )

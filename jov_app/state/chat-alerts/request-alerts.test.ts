@@ -14,6 +14,7 @@ import {
 } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
+import type { CompanionAlertDelivery } from '../companion-signals/companion-alert-delivery'
 import { HostRef } from '../hosts/host-ref'
 import type { AlertToolCall } from './alert-texts'
 import { type AlertSource, type ChatAlert, HostAlertTracker, type TurnOutcome } from './request-alerts'
@@ -265,5 +266,75 @@ describe('turn-end alerts', () => {
     host.emit(new SessionStatusEvent('s1', false))
     await vi.advanceTimersByTimeAsync(10)
     expect(alerts).toEqual([])
+  })
+})
+
+describe('signals for her room', () => {
+  function withSignals() {
+    const mux: { generation: object | null } = { generation: {} }
+    const host = fakeSource([], null, () => ({
+      turn: 2,
+      seq: 9,
+      reason: TurnEndReason.fromJson({ kind: 'error' }),
+      lastText: null,
+      title: null,
+    }))
+    host.source.generation = () => mux.generation
+    host.source.generationOf = () => mux.generation
+    const at = new Date('2024-05-01T10:00:00.000Z')
+    host.source.provenanceOf = () => {
+      const generation = mux.generation!
+      return { mux, generation, observedAt: at, ageMs: 0, current: mux.generation === generation }
+    }
+    Object.assign(host.source, { client: { mux } })
+    const deliveries: CompanionAlertDelivery[] = []
+    let attached = true
+    const tracker = new HostAlertTracker(
+      HostRef.local,
+      host.source,
+      {
+        onAlert: () => {},
+        onReannounce: () => {},
+        onWithdraw: () => {},
+        autoApproves: () => false,
+        companion: {
+          hostKey: 'local:local',
+          connection: {},
+          attached: () => attached,
+          deliver: (delivery) => deliveries.push(delivery),
+        },
+      },
+      () => l10n,
+    )
+    tracker.start()
+    return { host, mux, deliveries, detach: () => (attached = false) }
+  }
+
+  it('publish a turn end and a request as it waits and clears, each current only on its own link', async () => {
+    const t = withSignals()
+    t.host.emit(new SessionStatusEvent('s1', true))
+    t.host.emit(new SessionStatusEvent('s1', false))
+    t.host.emit(approval('e1'))
+    await vi.advanceTimersByTimeAsync(900)
+    t.host.emit(new HostRequestCancelledEvent('e1'))
+    expect(t.deliveries.map((d) => [d.signal.kind, d.signal.id, d.signal.source.hostKey])).toEqual([
+      ['task.terminal', 's1:9', 'local:local'],
+      ['task.approval_waiting', 'waiting:e1', 'local:local'],
+      ['task.approval_cleared', 'clear:e1', 'local:local'],
+    ])
+    expect(t.deliveries[0]!.signal.payload).toEqual({ phase: 'failed', endKind: 'error', endSeq: 9, turn: 2 })
+    expect(t.deliveries[1]!.stillPending?.()).toBe(false)
+    expect(t.deliveries.every((d) => d.current)).toBe(true)
+    t.detach()
+    expect(t.deliveries[0]!.current).toBe(false)
+  })
+
+  it('publish nothing while the tracker is no longer attached', async () => {
+    const t = withSignals()
+    t.detach()
+    t.host.emit(new SessionStatusEvent('s1', true))
+    t.host.emit(new SessionStatusEvent('s1', false))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(t.deliveries).toEqual([])
   })
 })

@@ -2,10 +2,12 @@ import {
   ApprovalRequest,
   ApprovalRequestedEvent,
   AssistantMessageEvent,
+  CompanionSignalV1,
   type HostEvent,
   HostReadyEvent,
   HostRequestCancelledEvent,
   type JovClient,
+  type JsonMap,
   SessionRemovedEvent,
   SessionStatusEvent,
   type SessionSummary,
@@ -13,10 +15,16 @@ import {
   TurnEndedEvent,
   type TurnEndReason,
   TurnStartedEvent,
+  terminalPhase,
   UserQuestionRequest,
   UserQuestionRequestedEvent,
 } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
+import { CompanionAlertDelivery } from '../companion-signals/companion-alert-delivery'
+import type {
+  CompanionSignalMux,
+  CompanionSignalProvenance,
+} from '../companion-signals/companion-signal-gate'
 import type { HostRef } from '../hosts/host-ref'
 import {
   type AlertToolCall,
@@ -87,6 +95,9 @@ export interface AlertSource {
   generation(): object | null
   /** The generation an event arrived on. */
   generationOf(event: HostEvent): object | null
+  /** Where an event came from; her room takes only signals with one. */
+  provenanceOf?(event: HostEvent): CompanionSignalProvenance | null
+  readonly client?: { readonly mux: CompanionSignalMux }
 }
 
 /** A host's alert view over one client: its live events, open requests, sessions and history. */
@@ -124,6 +135,10 @@ export class JovAlertSource implements AlertSource {
   generationOf(event: HostEvent): object | null {
     return this.client.mux.provenanceFor(event)?.generation ?? null
   }
+
+  provenanceOf(event: HostEvent): CompanionSignalProvenance | null {
+    return this.client.mux.provenanceFor(event)
+  }
 }
 
 async function approvalCallOf(client: JovClient, request: ApprovalRequest): Promise<AlertToolCall | null> {
@@ -152,6 +167,14 @@ export interface AlertCallbacks {
   onSessionGone?(host: HostRef, sessionId: string): void
   /** True when `sessionId` approves its tool calls on its own. */
   autoApproves(sessionId: string): boolean
+  /** Where turn ends and requests go as signals for her room. */
+  readonly companion?: {
+    readonly hostKey: string
+    readonly connection: object
+    /** The alerts controller is still the one attached. */
+    readonly attached: () => boolean
+    readonly deliver: (delivery: CompanionAlertDelivery) => void
+  }
 }
 
 /** A request as this link announced it: the session that asked, its link and its token. */
@@ -213,6 +236,7 @@ export class HostAlertTracker {
   readonly #idlePending = new Set<string>()
   // The last alerted end seq per session: a turn end found again after a reconnect stays quiet.
   readonly #alertedEnd = new Map<string, number>()
+  readonly #requestKinds = new Map<string, 'approval' | 'question'>()
 
   constructor(
     host: HostRef,
@@ -284,11 +308,16 @@ export class HostAlertTracker {
     if (this.#disposed) return
     const generation = this.#source.generationOf(event)
     if (generation === null || generation !== this.#source.generation()) return
-    if (event instanceof HostRequestCancelledEvent) this.#forget(event.eventId)
-    else if (event instanceof ApprovalRequestedEvent) this.#onRequest(event.request, generation)
-    else if (event instanceof UserQuestionRequestedEvent) this.#onRequest(event.request, generation)
+    const provenance = this.#source.provenanceOf?.(event) ?? null
+    if (event instanceof HostRequestCancelledEvent) {
+      this.#publishCleared(event.eventId, provenance)
+      this.#forget(event.eventId)
+    } else if (event instanceof ApprovalRequestedEvent) this.#onRequest(event.request, generation, provenance)
+    else if (event instanceof UserQuestionRequestedEvent)
+      this.#onRequest(event.request, generation, provenance)
     else if (event instanceof HostReadyEvent) this.#onReady()
-    else if (event instanceof SessionStatusEvent) this.#onStatus(event.sessionId, event.running, generation)
+    else if (event instanceof SessionStatusEvent)
+      this.#onStatus(event.sessionId, event.running, generation, provenance)
     else if (event instanceof SessionRemovedEvent) this.#onRemoved(event.sessionId)
   }
 
@@ -297,7 +326,12 @@ export class HostAlertTracker {
     this.#epoch.set(sessionId, this.#epochCounter)
   }
 
-  #onStatus(sessionId: string, running: boolean, generation: object): void {
+  #onStatus(
+    sessionId: string,
+    running: boolean,
+    generation: object,
+    provenance: CompanionSignalProvenance | null,
+  ): void {
     const previous = this.#running.get(sessionId)
     const ranOn = this.#runGeneration.get(sessionId)
     if (running) this.#runGeneration.set(sessionId, generation)
@@ -310,7 +344,7 @@ export class HostAlertTracker {
     }
     if (previous === false) return
     this.#idlePending.add(sessionId)
-    void this.#onIdle(sessionId, ranOn === generation ? 'live' : 'reconciled')
+    void this.#onIdle(sessionId, ranOn === generation ? 'live' : 'reconciled', provenance)
   }
 
   #onRemoved(sessionId: string): void {
@@ -327,6 +361,7 @@ export class HostAlertTracker {
         this.#approvals.delete(eventId)
         this.#questions.delete(eventId)
         this.#alerts.delete(eventId)
+        this.#requestKinds.delete(eventId)
       }
     this.#callbacks.onSessionGone?.(this.#host, sessionId)
   }
@@ -364,7 +399,11 @@ export class HostAlertTracker {
     }
   }
 
-  async #onIdle(sessionId: string, freshness: 'live' | 'reconciled'): Promise<void> {
+  async #onIdle(
+    sessionId: string,
+    freshness: 'live' | 'reconciled',
+    provenance: CompanionSignalProvenance | null = null,
+  ): Promise<void> {
     const stamp = this.#epoch.get(sessionId)
     const ready = this.#readyCount
     const generation = this.#source.generation()
@@ -398,6 +437,20 @@ export class HostAlertTracker {
     if (outcome === null || (this.#alertedEnd.get(sessionId) ?? -1) >= outcome.seq) return
     this.#alertedEnd.set(sessionId, outcome.seq)
     const kind = outcome.reason.kind
+    if (provenance !== null)
+      this.#publish(
+        {
+          v: 1,
+          id: `${sessionId}:${outcome.seq}`,
+          kind: 'task.terminal',
+          source: { type: 'jov', hostKey: '', sessionId, seq: outcome.seq, turn: outcome.turn },
+          observedAt: provenance.observedAt.toISOString(),
+          freshness,
+          payload: { phase: terminalPhase(kind), endKind: kind, endSeq: outcome.seq, turn: outcome.turn },
+        },
+        provenance,
+      )
+    if (!current()) return
     const l10n = this.#l10n()
     this.#callbacks.onAlert({
       host: this.#host,
@@ -414,7 +467,61 @@ export class HostAlertTracker {
     })
   }
 
+  #publishCleared(eventId: string, provenance: CompanionSignalProvenance | null): void {
+    const scope = this.#scopes.get(eventId)
+    const kind = this.#requestKinds.get(eventId)
+    if (provenance === null || scope === undefined || kind === undefined) return
+    this.#publish(
+      {
+        v: 1,
+        id: `clear:${eventId}`,
+        kind: 'task.approval_cleared',
+        source: { type: 'jov', hostKey: '', sessionId: scope.sessionId, requestId: eventId },
+        observedAt: provenance.observedAt.toISOString(),
+        freshness: 'live',
+        payload: {
+          requestId: eventId,
+          openSessionId: this.#requestSessions.get(eventId) ?? null,
+          requestKind: kind,
+        },
+      },
+      provenance,
+    )
+  }
+
+  /** Offers one signal to her room while its link is current; a malformed one is dropped. */
+  #publish(
+    map: JsonMap,
+    provenance: CompanionSignalProvenance,
+    stillPending: (() => boolean) | null = null,
+  ): void {
+    const companion = this.#callbacks.companion
+    const client = this.#source.client
+    if (companion === undefined || client === undefined || this.#disposed) return
+    if (provenance.mux.generation !== provenance.generation || provenance.mux !== client.mux) return
+    const source = map.source as JsonMap
+    let signal: CompanionSignalV1
+    try {
+      signal = CompanionSignalV1.fromJson({ ...map, source: { ...source, hostKey: companion.hostKey } })
+    } catch (error) {
+      if (error instanceof SyntaxError) return
+      throw error
+    }
+    const connection = companion.connection
+    const isCurrent = () => !this.#disposed && companion.connection === connection && companion.attached()
+    const delivery = new CompanionAlertDelivery(
+      signal,
+      provenance,
+      client,
+      connection,
+      isCurrent,
+      stillPending,
+    )
+    if (delivery.current) companion.deliver(delivery)
+  }
+
   #forget(eventId: string): void {
+    this.#requestKinds.delete(eventId)
     this.#scopes.delete(eventId)
     this.#approvals.delete(eventId)
     this.#questions.delete(eventId)
@@ -442,17 +549,22 @@ export class HostAlertTracker {
     void this.#resync()
   }
 
-  #onRequest(request: ApprovalRequest | UserQuestionRequest, generation: object): void {
+  #onRequest(
+    request: ApprovalRequest | UserQuestionRequest,
+    generation: object,
+    provenance: CompanionSignalProvenance | null,
+  ): void {
     const eventId = request.eventId
     this.#stale.delete(eventId)
     if (this.#scopes.has(eventId)) return
+    this.#requestKinds.set(eventId, request instanceof ApprovalRequest ? 'approval' : 'question')
     const known = this.#requestSessions.has(eventId)
     serials += 1
     const scope: RequestScope = { sessionId: request.agentId, generation, serial: serials }
     this.#scopes.set(eventId, scope)
     this.#requestSessions.set(eventId, request.agentId)
     if (request instanceof UserQuestionRequest) this.#questions.set(eventId, request)
-    void this.#announce(request, scope, known)
+    void this.#announce(request, scope, known, provenance)
   }
 
   #current(eventId: string, scope: RequestScope): boolean {
@@ -465,6 +577,7 @@ export class HostAlertTracker {
     request: ApprovalRequest | UserQuestionRequest,
     scope: RequestScope,
     known: boolean,
+    provenance: CompanionSignalProvenance | null,
   ): Promise<void> {
     const eventId = request.eventId
     await new Promise((resolve) => setTimeout(resolve, this.#announceMs))
@@ -504,6 +617,25 @@ export class HostAlertTracker {
       freshness: 'live',
     }
     this.#alerts.set(eventId, alert)
+    if (provenance !== null)
+      this.#publish(
+        {
+          v: 1,
+          id: `waiting:${eventId}`,
+          kind: 'task.approval_waiting',
+          source: { type: 'jov', hostKey: '', sessionId: request.agentId, requestId: eventId },
+          observedAt: provenance.observedAt.toISOString(),
+          freshness: 'live',
+          payload: {
+            requestId: eventId,
+            openSessionId: root,
+            requestKind: approval ? 'approval' : 'question',
+          },
+        },
+        provenance,
+        () => this.#current(eventId, scope),
+      )
+    if (!this.#current(eventId, scope)) return
     if (known) this.#callbacks.onReannounce(alert)
     else this.#callbacks.onAlert(alert)
   }

@@ -122,7 +122,7 @@ export class CompanionRoomPresence implements CompanionInitiativePresenter {
   // -- The presenter ---------------------------------------------------------------------------
 
   canPresent(ticket: CompanionInitiativeTicket): boolean {
-    return !this.#disposed && ticket.kind === 'invite' && !this.#state.resting
+    return !this.#disposed && (ticket.kind === 'invite' || ticket.kind === 'signal') && !this.#state.resting
   }
 
   show(display: CompanionInitiativeDisplay): void {

@@ -1,5 +1,6 @@
 import { AppLocale } from '../../l10n/app-locale'
 import type { ChatAlert } from '../chat-alerts/request-alerts'
+import type { CompanionAlertDelivery } from '../companion-signals/companion-alert-delivery'
 import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
 import { FlagController } from '../hub-chat/notify-channel'
 import { petClockProvider } from './pet-prefs'
@@ -11,7 +12,21 @@ type Listener = (event: PetEvent) => void
 /** Carries every chat alert to the pet's moods as it happens (listeners run inside `add`). */
 export class PetEventBus {
   readonly #listeners = new Set<Listener>()
+  readonly #companion = new Set<(delivery: CompanionAlertDelivery) => void>()
   #closed = false
+
+  /** Signals for her room, handed over as they happen (listeners run inside `companionSignal`). */
+  readonly companionSignals = {
+    listen: (listener: (delivery: CompanionAlertDelivery) => void): (() => void) => {
+      this.#companion.add(listener)
+      return () => this.#companion.delete(listener)
+    },
+  }
+
+  companionSignal(delivery: CompanionAlertDelivery): void {
+    if (this.#closed || !delivery.current) return
+    for (const listener of [...this.#companion]) listener(delivery)
+  }
 
   listen(listener: Listener): () => void {
     this.#listeners.add(listener)
@@ -30,6 +45,7 @@ export class PetEventBus {
   dispose(): void {
     this.#closed = true
     this.#listeners.clear()
+    this.#companion.clear()
   }
 }
 

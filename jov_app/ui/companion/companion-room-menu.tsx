@@ -21,6 +21,7 @@ import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetGroup } from '../sheet/sheet-group'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import styles from './companion-room-menu.module.css'
+import { openCompanionSignals } from './companion-signals-sheet'
 
 export interface CompanionRoomMenuProps {
   readonly title: string
@@ -68,6 +69,7 @@ type Choice =
   | 'moves'
   | 'voice'
   | 'pace'
+  | 'signals'
   | 'workshop'
   | 'appMode'
   | 'log'
@@ -96,6 +98,7 @@ export async function openCompanionRoomMenu(props: CompanionRoomMenuProps): Prom
     })
     if (pace !== undefined) props.onPace(pace)
   }
+  if (choice === 'signals') await openCompanionSignals()
   if (choice === 'log') props.onLog()
   if (choice === 'memory') props.onMemory()
   if (choice === 'recallOn') void props.recall.enable()
@@ -340,6 +343,15 @@ function RoomMenu({
           <RowIcon glyph={JovGlyphs.notifications} />
           <span className={styles.rowTitle}>{l10n.companion.paceTitle}</span>
           <span className={styles.rowDetail}>{paceTitle}</span>
+        </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('signals')}
+          data-testid="companion-menu-signals"
+        >
+          <RowIcon glyph={JovGlyphs.chat} />
+          <span className={styles.rowTitle}>{t.signals.title}</span>
         </button>
         {offered ? (
           <button

@@ -70,6 +70,9 @@ import { useSpokenLine } from './companion-spoken-line'
 import { openCompanionVoicePage } from './companion-voice-page'
 import { CompanionWater } from './companion-water'
 import { CompanionWelcome } from './companion-welcome'
+import { useCompanionAgentNotice } from './use-companion-agent-notice'
+import { useCompanionRoomSignals } from './use-companion-room-signals'
+import { useCompanionWidget } from './use-companion-widget'
 
 let instances = 0
 // An invitation shows for this long from when it is shown or shown again.
@@ -480,10 +483,29 @@ export function CompanionRoomPage(): ReactNode {
         .set(companionInitiativePaces[choice])
         .catch(() => undefined)
   }
-  useSpokenLine(talk.sending ? null : line, {
+  const signals = useCompanionRoomSignals({
+    presence,
+    view,
+    shown: stageReady && visible,
+    boundSession: () => fullChat.getSnapshot().sessionId,
+    present: (signalLine) => {
+      controller.command('emotion', { name: signalLine.emotion, hold: 2600 })
+      controller.command('action', { name: signalLine.action })
+      sayLine.current(signalLine.text)
+    },
+  })
+  useCompanionWidget({ name: shownName, held, said, sending: talk.sending, reply: talk.reply })
+  const agent = useCompanionAgentNotice({
+    ready: stageReady,
+    boundSession: () => fullChat.getSnapshot().sessionId,
+    label: l10n.companionRoom.signals.takeLook,
+  })
+  const hush = useSpokenLine(talk.sending ? null : line, {
     say: (chars) => controller.command('say', { chars }),
+    loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
+    silent: signals.silent,
   })
 
   return (
@@ -508,7 +530,10 @@ export function CompanionRoomPage(): ReactNode {
         }
         data-mode={mode}
         data-recall={recalling.on ? 'on' : 'off'}
-        onPointerDown={() => presence.activate()}
+        onPointerDown={() => {
+          presence.activate()
+          signals.acted()
+        }}
       >
         {setup ? (
           <section className={`${styles.stage} ${styles.welcomeStage}`} data-stage="setup">
@@ -788,6 +813,19 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         ) : null}
+        {agent.notice === null ? null : (
+          <CompanionPill
+            icon={JovGlyphs.chat}
+            iconColor="#9fd8f2"
+            label={agent.notice.label}
+            onTap={() => {
+              presence.activate()
+              signals.acted()
+              if (agent.open() !== null) navigator?.popToFirst?.()
+            }}
+            testId="companion-agent"
+          />
+        )}
         {talk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
@@ -811,7 +849,9 @@ export function CompanionRoomPage(): ReactNode {
                 setDraft('')
                 setSaid(null)
                 vitals.cancelLine()
+                hush()
                 presence.activate()
+                signals.acted()
                 if (!full) {
                   void chat.send(text)
                   return

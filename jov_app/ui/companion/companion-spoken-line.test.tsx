@@ -69,6 +69,8 @@ async function mount(prefs: [string, string][]) {
     say: (chars: number) => stage.push(`say ${chars}`),
     quiet: () => stage.push('quiet'),
     fallback: () => stage.push('fallback'),
+    loudness: (levels: readonly number[]) => stage.push(`loudness ${levels.join(',')}`),
+    silent: (line: string) => line.startsWith('(quiet)'),
   }
   const hook = renderHook(({ line }: { line: string | null }) => useSpokenLine(line, hooks), {
     wrapper,
@@ -92,6 +94,20 @@ describe('useSpokenLine', () => {
     page.hook.rerender({ line: 'Hello' })
     page.hook.rerender({ line: 'Again' })
     expect(page.spoken.map(([, text]) => text)).toEqual(expected)
+  })
+
+  it('says a silent line without her voice, and a hush quiets her stage only while she speaks', async () => {
+    const page = await mount([['companion_voice_enabled', 'true']])
+    page.hook.rerender({ line: '(quiet) Your task is done.' })
+    expect(page.spoken).toEqual([])
+    act(() => page.hook.result.current())
+    expect(page.stage).toEqual([])
+    page.hook.rerender({ line: 'Hello' })
+    act(() => page.hook.result.current())
+    expect(page.stage).toEqual(['quiet'])
+    // Hushed: the speaker's later events are of no line.
+    page.tell(0, 'start')
+    expect(page.stage).toEqual(['quiet'])
   })
 
   it('following the reading voice speaks with it; turning her voice off hushes her', async () => {
@@ -128,7 +144,10 @@ describe('useSpokenLine', () => {
     // An event of a line that already ended, or of no line at all, changes nothing.
     page.tell(0, 'range', { start: 0, end: 3 })
     page.tell(1, 'range', { id: 'v99', start: 0, end: 3 })
-    expect(page.stage).toEqual(['say 5', 'say 5', 'say 1'])
+    // A clip with known loudness moves her mouth by its levels.
+    page.hook.rerender({ line: 'Clip' })
+    page.tell(2, 'start', { levels: [0.1, 0.8] })
+    expect(page.stage).toEqual(['say 5', 'say 5', 'say 1', 'loudness 0.1,0.8'])
   })
 
   it('says once per page that the phone’s voice stood in, and hushes her stage when the voice goes off mid-line', async () => {

@@ -14,16 +14,20 @@ import { operatingSystemProvider } from '../../state/hosts/operating-system-prov
 export interface SpokenLineStage {
   /** Her mouth moves for so many characters. */
   say(chars: number): void
+  /** Her mouth follows these levels, one per 40 ms (a clip whose loudness is known). */
+  loudness?(levels: readonly number[]): void
   /** She stops talking at once. */
   quiet(): void
   /** Once per page: her voice service failed and the phone's own voice stood in. */
   fallback(): void
+  /** A line shown without her voice. */
+  silent?(line: string): boolean
 }
 
 let lineCount = 0
 
 /** Each settled line she shows is spoken while her voice is on; turning it off or leaving hushes her. */
-export function useSpokenLine(line: string | null, stage?: SpokenLineStage): void {
+export function useSpokenLine(line: string | null, stage?: SpokenLineStage): () => void {
   const container = useContainer()
   const companion = useWatch(companionVoiceSettingsProvider)
   const reading = useWatch(speechVoiceSettingsProvider)
@@ -55,8 +59,11 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): voi
       const chars = utterances.current.get(event.id)
       if (!state.mounted || chars === undefined) return
       if (event.type === 'start') {
+        const levels = event.levels
+        const loudness = stageRef.current?.loudness
+        if (levels !== undefined && loudness !== undefined) loudness(levels)
         // Once the phone's voice has told its words, they move her mouth instead.
-        if (!(state.rangesSeen && state.phoneVoice)) stageRef.current?.say(chars)
+        else if (!(state.rangesSeen && state.phoneVoice)) stageRef.current?.say(chars)
       } else if (event.type === 'range') {
         state.rangesSeen = true
         stageRef.current?.say(Math.max(1, (event.end ?? 0) - (event.start ?? 0)))
@@ -74,7 +81,7 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): voi
   }, [speaker])
   useEffect(() => {
     const voice = settings.current
-    if (line === null || voice === null || !voice.on) return
+    if (line === null || voice === null || !voice.on || stageRef.current?.silent?.(line) === true) return
     const state = spoken.current
     lineCount += 1
     // Ids are unique across visits: a line of an earlier visit never counts as this one's.
@@ -87,4 +94,6 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): voi
     // A new line cuts off the one before: the bubble shows only the newest.
     speaker.speak(id, line, true)
   }, [line, speaker])
+  // Stops her speaking aloud; with nothing being spoken her stage is not told.
+  return () => hushRef.current()
 }

@@ -18,6 +18,7 @@ import {
   SettingsTile,
 } from '../settings/settings-widgets'
 import { usePageNavigator } from '../shell/page-navigator'
+import { PetOverlayRendererTile } from './pet-overlay-renderer-tile'
 
 /** The pet over other apps: switched on with its permission, when it shows, and back after a day's hide. */
 export function PetOverlaySection(): ReactNode {
@@ -68,6 +69,7 @@ export function PetOverlaySection(): ReactNode {
           testId="pet-display-when"
         />
       </ExpandReveal>
+      {working ? <PetOverlayRendererTile status={status} /> : null}
       {status.refused && status.sdk >= 33 && status.permission !== 'blocked' && navigator !== null ? (
         <SettingsTile
           title={t.overlaySwitchDisabled}

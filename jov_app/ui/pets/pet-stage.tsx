@@ -104,6 +104,10 @@ function useOverlayBridge(): void {
     ]).then(([overlay, routing]) => {
       if (!live) return
       container.read(overlay.petOverlayBridgeProvider)
+      // Her floating stage follows the overlay from now on.
+      void import('../../state/companion-float/companion-float-controller').then((float) => {
+        if (live) container.read(float.companionFloatProvider)
+      })
       stop = container
         .read(overlay.petOverlayChannelProvider)
         .onSettingsRequest(() => navigator !== null && void routing.openSettingsPage(navigator, 'pets'))

@@ -265,7 +265,8 @@ export interface SettingsSegmentTileProps<T> {
   readonly action?: ReactNode
   readonly segments: readonly PillSegment<T>[]
   readonly selected: T
-  readonly onChanged: (value: T) => void
+  /** Absent: the choice is disabled. */
+  readonly onChanged?: (value: T) => void
   readonly onReselect?: (value: T) => void
   readonly tinted?: boolean
   readonly testId?: string
@@ -314,7 +315,7 @@ export function SettingsSegmentTile<T>(props: SettingsSegmentTileProps<T>): Reac
     <SegmentedPill
       segments={segments}
       value={selected}
-      onChanged={props.onChanged}
+      {...(props.onChanged === undefined ? {} : { onChanged: props.onChanged })}
       {...(props.onReselect === undefined ? {} : { onReselect: props.onReselect })}
       expand={stacked}
       height={36}

@@ -7,6 +7,7 @@ import { type CardPagesChannelState, registerCardPagesChannel } from './card-pag
 import { type CompanionClockControl, registerCompanionClockChannel } from './companion-clock-channel'
 import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
 import { type CompanionVoiceControl, registerCompanionVoiceChannel } from './companion-voice-channel'
+import { type CompanionWidgetControl, registerCompanionWidgetChannel } from './companion-widget-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -154,6 +155,7 @@ export function installDefaultChannels(
     companionClock: registerCompanionClockChannel(side),
     companionServer: registerCompanionServerChannel(side, files.directory),
     companionVoice: registerCompanionVoiceChannel(side),
+    companionWidget: registerCompanionWidgetChannel(side),
     speech,
     petOverlay: registerPetOverlayChannel(side),
   }
@@ -202,6 +204,8 @@ export interface DefaultChannels {
   readonly petOverlay: PetOverlayChannelControl
   /** Her voice on the phone: what it spoke and played. */
   readonly companionVoice: CompanionVoiceControl
+  /** Her home-screen widget: the maps it was sent. */
+  readonly companionWidget: CompanionWidgetControl
   /** The phone's speech playback streams, with their faults. */
   readonly speech: SpeechChannelControl
   /** The phone's secret store. */

@@ -100,6 +100,9 @@
         case 'say':
           mark('said', object.chars)
           break
+        case 'loudness':
+          mark('loudness', Array.isArray(object.levels) ? object.levels.length : 0)
+          break
         case 'quiet':
           mark('quiets', Number(root?.getAttribute('data-quiets') ?? 0) + 1)
           break

@@ -203,10 +203,12 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
       <m.HubAccountPage onDone={onBack} />
     )),
   ),
-  pets: screen(() =>
-    import('../../pets/pet-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
-      <m.PetSettingsPage onBack={onBack} />
-    )),
+  pets: screen(
+    () =>
+      import('../../pets/pet-settings-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+        <m.PetSettingsPage onBack={onBack} />
+      )),
+    ['companionRoom'],
   ),
   sharedLinks: screen(
     () =>
