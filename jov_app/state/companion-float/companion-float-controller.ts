@@ -4,14 +4,13 @@ import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { companionPageUrl } from '../../companion/companion-page-url'
 import { AppLocale } from '../../l10n/app-locale'
 import { loadTextSections } from '../../l10n/text-sections'
-import { configureCompanionOverlay } from '../../platform/companion/companion-overlay-configure'
 import type { CompanionServerChannel } from '../../platform/companion/companion-server-channel'
 import type { ListenableStream } from '../../platform/listenable-stream'
 import { PlatformException } from '../../platform/platform-error'
 import { companionServerChannelProvider } from '../companion/companion-initiative-providers'
 import { Notifier, notifierProvider, provider, type Ref, streamProvider } from '../container/index'
 import { petOverlayProvider } from '../pets/pet-overlay'
-import { overlayWorking, type PetOverlayStatus } from '../pets/pet-overlay-channel'
+import { overlayWorking, type PetOverlayStatus, petOverlayChannelProvider } from '../pets/pet-overlay-channel'
 import { type PetPrefs, petPrefsProvider } from '../pets/pet-prefs'
 import {
   companionPackFilesProvider,
@@ -81,9 +80,13 @@ export const companionFloatWiringProvider = provider<CompanionFloatWiring>(
     open: (store, query) =>
       openCompanionFloatPage(ref.read(companionServerChannelProvider), store.pack, query),
     configure: async (url) => {
-      if (url === null) return configureCompanionOverlay(null, null)
+      const overlay = ref.read(petOverlayChannelProvider)
+      if (url === null) {
+        await overlay.configureCompanion(null, null)
+        return
+      }
       await loadTextSections(['companionRoom'], AppLocale.locale)
-      return configureCompanionOverlay(url, AppLocale.l10n.companionRoom.floatNotice)
+      await overlay.configureCompanion(url, AppLocale.l10n.companionRoom.floatNotice)
     },
   }),
   { name: 'companionFloatWiringProvider', keepAlive: true },
