@@ -13,7 +13,7 @@ describe.each(['en', 'zh'] as const)('the installed version in %s', (language) =
   it('shows the version the phone reports on the hub and the about page', async () => {
     const env = app.env()
     env.usage.device = { ...env.usage.device, versionName: '1.4.2', versionCode: 140207 }
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()

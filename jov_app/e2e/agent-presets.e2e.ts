@@ -20,7 +20,7 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
 
   it('opens from the personalization page, sets the new-chat default and shows a preset', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()

@@ -43,7 +43,7 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
   it('opens the team page and the lineage sheet with the host’s data and keeps them when the host stops', async () => {
     const env = app.env()
     const team = seedAgentTeam(env.sessions.store, `Release ${language}`)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {

@@ -52,7 +52,7 @@ describe.each(['en', 'zh'] as const)('app links in %s', (language) => {
         source: { kind: 'model', provider: 'stand-in', model: 'scripted-1' },
       },
     })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {

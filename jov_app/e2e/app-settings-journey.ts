@@ -90,7 +90,7 @@ export function describeAppSettings(language: Language): void {
     it('theme mode, accent, wallpaper, text size and language apply across the app and stay after a reload', async () => {
       const env = app.env()
       const picker = registerNativeFilesChannel(env.android)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await page.setViewportSize({ width: 390, height: 844 })
       await signInToStandInHub(page, env.hub.origin, language)
       await page.getByTestId('composer-field').fill(t.prompt)
@@ -180,7 +180,7 @@ export function describeAppSettings(language: Language): void {
 
     it('a language whose string table does not arrive says so under the language row, and its retry switches', async () => {
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       // The first page brought only the shown language's table; the other one is lost once.
       const otherTable = language === 'en' ? /\/l10n-zh[^/]*\.(js|ts)(\?|$)/ : /\/l10n-en[^/]*\.(js|ts)(\?|$)/
@@ -206,7 +206,7 @@ export function describeAppSettings(language: Language): void {
     it('walks through a permission against the phone’s answers, also when the phone refuses or cannot open it', async () => {
       const env = app.env()
       env.notify.system.enabled = false
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await page.setViewportSize({ width: 390, height: 844 })
       await signInToStandInHub(page, env.hub.origin, language)
       await openSettingsHub(page)
@@ -341,7 +341,7 @@ export function describeChineseWording(): void {
 
     it('word every row in Chinese, the host’s web app settings included', async () => {
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: 'zh' })
       await signInToStandInHub(page, env.hub.origin, 'zh')
       await openSettingsHub(page)
       const left = new Map<string, readonly string[]>()

@@ -30,7 +30,7 @@ describe.each(['en', 'zh'] as const)('the self-update in %s', (language) => {
     const env = app.env()
     env.updates.faults.corruptPatch = language === 'zh'
     const published = offerRelease(env.updates, env.installer)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // The launch check runs six seconds after the shell appears.
     const sheet = page.getByTestId('update-sheet')
@@ -81,7 +81,7 @@ describe.each(['en', 'zh'] as const)('the update badge in %s', (language) => {
   it('marks the about entry with the metal badge while a release waits, without widening the hub', async () => {
     const env = app.env()
     offerRelease(env.updates, env.installer)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('update-sheet').waitFor({ timeout: 30_000 })
     await page.getByTestId('update-later').click()

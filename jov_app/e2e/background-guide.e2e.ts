@@ -21,7 +21,7 @@ describe.each(['en', 'zh'] as const)('the background running page, in %s', (lang
     const env = app.env()
     env.runtime.background.exempt = false
     env.runtime.background.calls.length = 0
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await openThisPhoneEngine(page)
     await page.getByTestId('local-engine-background').click()

@@ -40,7 +40,7 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     const env = app.env()
     // A phone whose maker restricts apps in the background, the app not yet exempt.
     env.runtime.background.exempt = false
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -137,7 +137,7 @@ describe('bot avatars on the bots page', () => {
     async (language) => {
       const env = app.env()
       seedTeam(env)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
       await openBotsPage(page)
       const row = page.getByTestId('bot-row-bot-ada')

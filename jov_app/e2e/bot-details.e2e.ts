@@ -82,7 +82,7 @@ describe('the bots page and the bot and room details', () => {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
       await openBotsPage(page)
       const list = page.getByTestId('bots-page')
@@ -228,7 +228,7 @@ describe('the bots page and the bot and room details', () => {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
       await openBotsPage(page)
       await page.getByTestId('bots-team').waitFor({ timeout: 20_000 })

@@ -21,7 +21,7 @@ describe('bot notices on this phone', () => {
       const sessionId = env.sessions.store.create({ cwd: '/home/jov/project' })
       env.sessions.store.rename(sessionId, t.chat)
       bots.setTeam({ bots: [{ id: `bot-${language}`, name: 'Ada', sessionId, parts: [] }] })
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
 
       // Started again on this phone with no bot screen or drawer opened: the inbox follows the feed.

@@ -86,7 +86,7 @@ export function describeBotRooms(languages: readonly ('en' | 'zh')[]): void {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
       await openBotsPage(page)
       await page.getByTestId('bot-row-bot-ada').click()
@@ -166,7 +166,7 @@ export function describeBotRooms(languages: readonly ('en' | 'zh')[]): void {
       seedTeam(env, language)
       const bots = env.bots
       if (bots === null) throw new Error('the bot feature is on')
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
       await openBotsPage(page)
       await page.getByTestId(`room-row-room-${language}`).click()
@@ -248,7 +248,7 @@ export function describeBotRooms(languages: readonly ('en' | 'zh')[]): void {
       const env = app.env()
       const t = texts[language]
       seedTeam(env, language)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await onThisPhone(page, env, language)
       await openBotsPage(page)
 

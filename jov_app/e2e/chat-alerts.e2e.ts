@@ -46,7 +46,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
 
   it('answer an approval from its notification once, and show a banner for another chat', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const field = page.getByTestId('composer-field')
@@ -114,7 +114,7 @@ describe.each(['en', 'zh'] as const)('chat alerts in %s', (language) => {
 
   it('keeps an approval banner until it is answered while the phone runs a screen reader', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const banner = page.getByTestId('chat-alert-banner')

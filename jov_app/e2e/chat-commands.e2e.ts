@@ -18,7 +18,7 @@ function conversation(page: Page): Promise<string[]> {
 describe('slash commands in a chat on the hub', () => {
   it('runs plan, compaction and goal commands in their place in the conversation, kept across a reload', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')

@@ -26,7 +26,7 @@ describe.each(['en', 'zh'] as const)('a low window with the keyboard up in %s', 
 
   it('folds the header and the dock away and gives them back when the keyboard goes', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill('Hello there')
     await page.getByTestId('composer-key').click()

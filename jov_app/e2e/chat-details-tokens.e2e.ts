@@ -29,7 +29,7 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
 
   it('count the tokens the replies show, on a phone page and in the wide panel', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')

@@ -23,7 +23,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine stopped, in %s', (la
 
   it('the new-chat page says so and starts it from its key, or leads to the install without one', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -67,7 +67,7 @@ describe.each(['en', 'zh'] as const)('what the chat shows fits its place, in %s'
 
   it('keeps the reply footnote and the placeholder whole, and swaps the activity texts without overprint', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = (name: string) =>
       page.screenshot({ path: `artifacts/screenshots/chat-fit-${language}-${name}.png` })

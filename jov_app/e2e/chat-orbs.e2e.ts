@@ -11,7 +11,7 @@ describe.each(['en', 'zh'] as const)('the thinking orbs of a chat in %s', (langu
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
   it('the live thinking pill shows the animated breathing orb', async () => {
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, app.env().hub.origin, language)
     // Every orb that shows up, with where it sits and whether it has ink, recorded by the page
     // itself: the pill and the tool row are gone again once the turn ends.

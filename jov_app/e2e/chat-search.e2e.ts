@@ -33,7 +33,7 @@ describe('chat search over what the chats say', () => {
         source: { kind: 'model', provider: 'stand-in', model: 'scripted-1' },
       },
     })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

@@ -378,7 +378,7 @@ function describeFrozenHost(language: Language): void {
 
     it('stops waiting after its bound, gives the text back, says the host is not answering, and clears once it answers', async () => {
       const env = app.env()
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       const field = page.getByTestId('composer-field')
       const key = page.getByTestId('composer-key')

@@ -7,7 +7,7 @@ describe('the chat text size', () => {
 
   it('scales the conversation by the chosen size and leaves the header and composer as they are', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.getByTestId('composer-field').fill('Summarise the loader')
     await page.getByTestId('composer-key').click()

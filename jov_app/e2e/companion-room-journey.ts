@@ -18,7 +18,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       const env = app.env()
       // The user's provider key, as the settings keep it in the phone's secret store.
       env.secrets.values.set('orvane_api_key', env.balance.apiKey)
-      const { page, consoleErrors } = await app.open('/', { timezoneId: afternoonZone() })
+      const { page, consoleErrors } = await app.open('/', { timezoneId: afternoonZone(), language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRoom(page)
       const room = page.getByTestId('companion-page')
@@ -232,7 +232,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
         join(card, 'character.json'),
         JSON.stringify({ schema: 1, name: 'Whale', author: 'Ann', license: 'CC BY 4.0' }),
       )
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRoom(page)
       const room = page.getByTestId('companion-page')
@@ -362,7 +362,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
 
     it('removes her assets on request and says why a picked pack cannot be installed', async () => {
       const env = app.env()
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRoom(page)
       const stage = page.frameLocator('[data-testid="companion-stage"]')

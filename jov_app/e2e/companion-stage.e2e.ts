@@ -11,7 +11,7 @@ describe.each(['en', 'zh'] as const)('a companion stage that does not come up in
   it('says why after forty seconds and comes up on a retry', async () => {
     const env = app.env()
     env.companionServer.silentStage = true
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // Once the app is up its clock runs as it would, and jumps over the forty seconds the stage
     // is given.

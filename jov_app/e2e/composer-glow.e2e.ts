@@ -6,7 +6,7 @@ describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s',
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
   it('rises while the user dictates and fades away when dictation stops', async () => {
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, app.env().hub.origin, language)
     const key = page.locator('[data-testid="composer-key"][data-mode="mic"]')
     await key.click({ timeout: 30_000 })

@@ -39,7 +39,7 @@ describe('deleting a chat on this phone', () => {
     await snap(doomed, async () => new Uint8Array([1, 2, 3, mark]))
     await snap(kept, async () => new Uint8Array([4, 5, 6, mark]))
 
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

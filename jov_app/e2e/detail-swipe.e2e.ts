@@ -108,7 +108,7 @@ describe.each(['en', 'zh'] as const)('swiping a chat’s detail tabs in %s', (la
       content: [{ type: 'text', text: `About ${title}` }],
       source: { kind: 'user' },
     })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = (size: string) => (name: string) =>
       page.screenshot({ path: `${shots}detail-swipe-${language}-${size}-${name}.png` })

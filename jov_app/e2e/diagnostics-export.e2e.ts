@@ -33,7 +33,7 @@ describe.each(['en', 'zh'] as const)('the diagnostics bundle in %s', (language) 
       'engine ready',
       `auth header Bearer ${planted}`,
     ])
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // An error the app caught, whose text carries a token.
     await page.evaluate((secret) => {

@@ -50,7 +50,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
   it('opens a chat’s details from the drawer: a page on a phone, a sheet on a tablet, the panel on a wide page', async () => {
     const env = app.env()
     const id = seed(`Detail ${language}`, '/work/garden')
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
 
     // Phone: the drawer's long-press sheet opens the details as a page.
@@ -126,7 +126,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     const env = app.env()
     const system = registerSystemEntryChannel(env.android)
     const id = seed(`Open ${language}`, '/work/site')
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // Shared while a chat is open and the drawer shows: the new chat comes to the front with it.
     await page.getByTestId('chat-menu').click()
@@ -149,7 +149,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
 
   it('the star prompt shows after half an hour of use at a quiet moment and goes on Maybe later', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // Half an hour of use recorded, in place before the app reads it on the next load.
     await page.addInitScript(() =>

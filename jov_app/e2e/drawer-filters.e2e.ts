@@ -43,7 +43,7 @@ describe.each(['en', 'zh'] as const)('the drawer filter chips in %s', (language)
       say(id, `About ${title}`)
       return id
     })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

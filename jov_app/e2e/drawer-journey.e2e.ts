@@ -39,7 +39,7 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
         // waits out the millisecond
       }
     }
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
@@ -145,7 +145,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
       ids.set(title, id)
     }
     const id = (title: string) => ids.get(title) ?? ''
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

@@ -30,7 +30,7 @@ describe.each(['en', 'zh'] as const)('the drawer menus in %s', (language) => {
       ids.set(title, id)
     }
     store.setRunning(ids.get('Busy') ?? '', true)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

@@ -19,7 +19,7 @@ describe('a chat row of the drawer pressed again before its last press was let g
       })
       ids.set(title, id)
     }
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.getByTestId('chat-menu').click()
     const list = page.getByTestId('overlay-drawer').getByTestId('session-list')

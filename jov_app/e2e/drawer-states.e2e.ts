@@ -51,7 +51,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
         source: { kind: 'user' },
       })
     }
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
@@ -101,7 +101,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
 
   it('a leftward swipe on the chat opens the shortcuts, which open their page and leave', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const overlay = page.getByTestId('quick-panel-overlay')
     const panel = overlay.getByTestId('quick-panel')
@@ -139,7 +139,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
       })
     }
     // Requests cut off by the stall may log, so the console is not checked here.
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')
@@ -181,7 +181,7 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
 
   it('a host without chats says so, and a host gone offline shows the list’s status', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

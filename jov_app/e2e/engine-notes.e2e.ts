@@ -18,7 +18,7 @@ describe.each(['en', 'zh'] as const)('the engine screen’s notes and safe mode 
 
   it('says which older chats could not be carried over, and shows the safe mode rows as settings rows', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await openThisPhoneEngine(page)

@@ -106,7 +106,7 @@ describe.each(['en', 'zh'] as const)('the engine settings forms in %s', { timeou
     env.pluginConfig.setAbsent(true)
     // The host can't read its settings at first: said so, with a retry that mends it.
     env.settings.failReads({ code: 'gateway/unavailable', message: 'settings store is locked' })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()

@@ -35,7 +35,7 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
 
   it('follows a background job the agent started and stops it', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize(phoneViewport)
     await signInToStandInHub(page, env.hub.origin, language)
 
@@ -113,7 +113,7 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
 
   it('puts a skill of the chat into a new chat', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize(phoneViewport)
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.devServer)
@@ -145,7 +145,7 @@ describe.each(['en', 'zh'] as const)('the feature pages in %s', (language) => {
 
   it('opens the chat’s output files and its details from the catalog', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize(phoneViewport)
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.devServer)

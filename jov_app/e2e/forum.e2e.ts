@@ -108,7 +108,7 @@ describe.each(['en', 'zh'] as const)('the forum in %s', (language) => {
     const env = app.env()
     // The system side of app links is there from the start, as on a phone.
     const links = registerLinksChannel(env.android)
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
 
     // The forum is down at first: the failure shows with its retry, which recovers.

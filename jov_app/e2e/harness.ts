@@ -32,6 +32,11 @@ export interface E2eEnvironment {
 export interface E2eOpenOptions {
   /** The phone's time zone (an IANA name); the machine's when left out. */
   readonly timezoneId?: string
+  /**
+   * The app's language from its first start, stored before any of the page's scripts run, so a
+   * later `signInToStandInHub` in the same language need not start the app again.
+   */
+  readonly language?: 'en' | 'zh'
 }
 
 export interface E2eApp<Env extends E2eEnvironment> {
@@ -94,8 +99,20 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
           { ...env.bridgeCookie, url: env.appUrl, httpOnly: true, sameSite: 'Strict' },
         ])
       }
+      if (options.language !== undefined) {
+        // Only in the app's own pages (a sandboxed frame may not touch storage at all), and only
+        // while nothing is stored: a language the journey picks in the app stays picked.
+        await context.addInitScript(
+          ({ key, value, origin }) => {
+            if (window !== window.top || window.location.origin !== origin) return
+            if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value)
+          },
+          { key: languageKey, value: options.language, origin: new URL(env.appUrl).origin },
+        )
+      }
       const page = await context.newPage()
       opened.push({ context, page })
+      if (options.language !== undefined) startedIn.set(page, options.language)
       // A tab the app opens (an outside link, a sign-in page) takes the front, and Chromium then
       // draws the journey's page one frame a second, so every input and screenshot waits seconds.
       // The journey's page goes back in front; the other tab still loads and answers.
@@ -125,6 +142,12 @@ function slug(text: string): string {
   )
 }
 
+/** Where the app keeps the language it starts in. */
+const languageKey = 'jov.app_language'
+
+/** Pages `open`ed with a language and not signed in since. */
+const startedIn = new WeakMap<Page, 'en' | 'zh'>()
+
 const signInTexts = {
   en: {
     address: 'Platform address',
@@ -138,7 +161,8 @@ const signInTexts = {
 /**
  * Starts the app in `language` signed in to the stand-in hub at `hubOrigin` as its demo member,
  * through the sign-in form, or at once when the phone's secret store still holds the account
- * from an earlier page of the same dev environment.
+ * from an earlier page of the same dev environment. A page just `open`ed with the same
+ * `language` is not started again.
  */
 export async function signInToStandInHub(
   page: Page,
@@ -148,8 +172,15 @@ export async function signInToStandInHub(
   const t = signInTexts[language]
   // The language is read as the app starts, so the page starts again with it; the start it
   // interrupts has shown nothing the journey looks at, and the one that counts is awaited below.
-  await page.evaluate((value) => window.localStorage.setItem('jov.app_language', value), language)
-  await page.reload()
+  // A page just opened in this language has started with it and is used as it is, once.
+  if (startedIn.get(page) === language) startedIn.delete(page)
+  else {
+    await page.evaluate(({ key, value }) => window.localStorage.setItem(key, value), {
+      key: languageKey,
+      value: language,
+    })
+    await page.reload()
+  }
   await page.locator('[data-testid="hub-sign-in-form"], [data-testid="home-shell"]').first().waitFor()
   if ((await page.getByTestId('hub-sign-in-form').count()) > 0) {
     await page.getByLabel(t.address).fill(hubOrigin)
@@ -328,7 +359,7 @@ export async function openSeededRolePlay<Seed = { readonly id: string }>(
   language: 'en' | 'zh',
   viewport?: { readonly width: number; readonly height: number },
 ): Promise<SeededRolePlay<Seed>> {
-  const opened = await app.open(`/e2e/fixtures/${fixture}`)
+  const opened = await app.open(`/e2e/fixtures/${fixture}`, { language })
   const { page } = opened
   if (viewport !== undefined) await page.setViewportSize(viewport)
   const out = page.locator('#out')

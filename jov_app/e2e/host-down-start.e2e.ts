@@ -7,7 +7,7 @@ describe('a host down when the app starts', () => {
 
   it('says the host is not reached, with Reconnect, and clears once the host is up', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
 
     await env.host.faults.stop()

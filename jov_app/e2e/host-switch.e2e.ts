@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
 
   it('labels the hub link by how it goes, not as end-to-end encrypted', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
@@ -49,7 +49,7 @@ describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
 
   it('goes back from the hub to this phone while a chat waits for an approval, and keeps the app and the wait', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.approve)
     await page.getByTestId('composer-key').click()

@@ -15,7 +15,7 @@ describe.each(['en', 'zh'] as const)('the stand-in hub’s account page (%s)', (
 
   it('signs the app’s device out, and the app then shows its sign-in revoked', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await expect
       .poll(() => env.hub.requests.filter((request) => request.path === '/auth/device/chat-events').length)

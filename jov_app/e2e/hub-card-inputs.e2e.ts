@@ -57,7 +57,7 @@ describe.each(['en', 'zh'] as const)('inputs of a hub live card in %s', (languag
         },
       }
     })
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.prompt)
     await page.getByTestId('composer-key').click()

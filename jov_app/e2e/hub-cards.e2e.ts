@@ -56,7 +56,7 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
       etag: 'journey-1',
       providers: [{ id: 'demo-cards', tools: ['read_file'], mode: 'live' }],
     })
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await send(page, t.prompt)
     await waitFolded(page, 0)

@@ -128,7 +128,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
       etag: 'sidebar-journey',
       providers: [{ id: 'demo-cards', tools: ['read_file'], mode: 'live' }],
     })
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.prompt)
     await page.getByTestId('composer-key').click()
@@ -169,7 +169,7 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
   it('opens the feedback page signed in, shows its failure and recovers on retry', async () => {
     const env = app.env()
     env.hub.faults.failFeedback(true)
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('hub-feedback-shortcut').click()

@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('a hub sign-in revoked elsewhere (%s)', (la
     const env = app.env()
     const chat = env.sessions.store.create({ cwd: '/home/jov/project' })
     env.sessions.store.rename(chat, t.chat)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

@@ -48,7 +48,7 @@ describe('the first page', () => {
         en: { failed: 'Couldn’t load this screen. Check the connection and try again.', retry: 'Try again' },
         zh: { failed: '没能载入这个页面，请检查网络后重试', retry: '重试' },
       }[language]
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, app.env().hub.origin, language)
       // The next start finds the account and loads the home, whose code the network loses once.
       await page.route(homeChunk, (route) => route.abort('internetdisconnected'))

@@ -27,7 +27,7 @@ describe.each(['en', 'zh'] as const)('an area whose texts load with its pages, i
 
   it('opens after its texts failed once, and a language switch waits for them in the new language', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)

@@ -31,7 +31,7 @@ export function describeLiveTurnSilence(language: Language): void {
 
     it('shows a stalled stream as no response, and a lost link ends the live activity', async () => {
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       const field = page.getByTestId('composer-field')
       const key = page.getByTestId('composer-key')

@@ -42,7 +42,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (lan
 
   it('installs, starts with its log streaming and stops on confirmation; refused uninstall and index switch say so; a reset asks what to keep', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const detail = page.getByTestId('engine-detail')
     const log = page.getByTestId('engine-log')

@@ -36,7 +36,7 @@ describe('wallpaper and launch screen', () => {
     async (language) => {
       const env = app.env()
       const picker = registerNativeFilesChannel(env.android)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
 
       // The look preview page hosts the pages the appearance settings will open.
@@ -124,7 +124,7 @@ describe('launch video', { timeout: 240_000 }, () => {
     const env = app.env()
     const picker = registerNativeFilesChannel(env.android)
     const player = registerLaunchClipChannel(env.android, { directory: env.appFiles.directory })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.goto(new URL('ui/wallpaper/preview/look-preview.html?lang=en', env.appUrl).toString())
     // A 1.2 s clip of 120 × 180, measured by the phone, which writes a red poster for it.

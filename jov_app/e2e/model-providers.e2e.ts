@@ -58,7 +58,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
       { id: 'gw-large', name: 'Gateway Large', contextWindow: 131_072 },
       { id: 'gw-mini', name: 'Gateway Mini' },
     ])
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
@@ -259,7 +259,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     // New chats go back to the engine's own model (an earlier test may have made another the default).
     env.settings.writeElsewhere('agent-default-model', ['provider'], 'orvane')
     env.settings.writeElsewhere('agent-default-model', ['model'], 'orvane-large')
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })
     await page.getByTestId('composer-field').fill(t.lapsedPrompt)
@@ -288,7 +288,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
 
   it('on this phone the account page keeps the app’s API key, shown masked, with its balance', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -57,7 +57,7 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     env.notify.fail('status')
     env.notify.fail('openSettings')
     try {
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openThisPhoneEngine(page)
       const tile = page.getByTestId('notification-settings-tile')
@@ -88,7 +88,7 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     // The phone denies notifications and keeps the app under battery optimisation.
     env.notify.system.enabled = false
     env.runtime.background.exempt = false
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const field = page.getByTestId('composer-field')

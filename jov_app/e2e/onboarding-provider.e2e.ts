@@ -12,7 +12,7 @@ describe.each(['en', 'zh'] as const)('the setup’s connect step, in %s', (langu
 
   it('offers another provider, whose form opens and closes back to the step', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()

@@ -46,7 +46,7 @@ describe.each(['en', 'zh'] as const)('a new user sets up this phone’s engine, 
 
   it('installs it with progress, retries an install that stopped part-way, saves the API key and chats', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
 
     // The host switcher's "This phone" leads to the install, as nothing is installed yet.

@@ -162,7 +162,7 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
 
   it('picks a built-in pet, imports a pack, refuses broken archives with their problem, and removes the pack', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)
@@ -252,7 +252,7 @@ describe.each(['en', 'zh'] as const)('the pets page in %s', (language) => {
 
   it('converts another agent’s pet, which then stands on the composer, and works through a turn', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)

@@ -60,7 +60,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
 
   it('turns on after the disclosure, walks the setup, changes the confirmation, stops a task and shows the log', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
@@ -161,7 +161,7 @@ describe.each(['en', 'zh'] as const)('phone control, in %s', (language) => {
     const env = app.env()
     env.phone.enabled = true
     env.phone.policies.confirmMode = 'ask'
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

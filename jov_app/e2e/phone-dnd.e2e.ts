@@ -44,7 +44,7 @@ describe.each(['en', 'zh'] as const)('non-disruptive mode, in %s', (language) =>
   it('pairs wireless debugging after a wrong code, connects, turns the mode on and sets the task limit', async () => {
     const env = app.env()
     env.phone.enabled = true
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

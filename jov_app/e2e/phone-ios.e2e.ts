@@ -52,7 +52,7 @@ describe.each(['en', 'zh'] as const)('phone control on iOS, in %s', (language) =
     env.phoneLink.bytesPerTick = 4_000_000
     // The link's first reading brings nothing: the page shows the automation service card alone.
     env.phoneLink.rawNext.set('status', null)
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

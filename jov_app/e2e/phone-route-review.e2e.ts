@@ -30,7 +30,7 @@ describe.each(['en', 'zh'] as const)('features of this phone in %s', (language) 
 
   it('open a plugin’s main page, and check a phone route, bind it to one app and hand it to the chat', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize(phoneViewport)
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhone(page, t.thisPhone)

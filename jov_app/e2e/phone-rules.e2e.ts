@@ -29,7 +29,7 @@ describe.each(['en', 'zh'] as const)('phone control rules, in %s', (language) =>
 
   it('moves an app out of hands off after its warning, sets one to hands off without, lifts a limit by holding and allows an app', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -33,7 +33,7 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
 
   it('runs from this phone’s engine page, shows a failed display, recovers from a lost status and saves the report', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await openThisPhoneEngine(page)
     await page.getByTestId('local-engine-self-check').click()

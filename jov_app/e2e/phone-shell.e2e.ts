@@ -40,7 +40,7 @@ describe.each(['en', 'zh'] as const)('the Android shell page, in %s', (language)
     const env = app.env()
     env.phone.enabled = true
     const shell = env.androidShell
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

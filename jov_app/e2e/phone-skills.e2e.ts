@@ -35,7 +35,7 @@ describe.each(['en', 'zh'] as const)('saving a phone task as a skill, in %s', (l
         saveResults: [],
       },
     }
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

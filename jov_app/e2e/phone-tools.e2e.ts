@@ -35,7 +35,7 @@ describe.each(['en', 'zh'] as const)('the phone carries out a turn phone call in
 
   it('claims, runs and reports the call; a turn stopped mid-action ends it and the next one runs', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // The phone tools are this phone's engine's: the chat runs on it.
     await page.getByTestId('chat-menu').click()

@@ -54,7 +54,7 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
     const env = app.env()
     seedPluginSettingsDemo(env.plugins, env.pluginConfig)
     const user = () => env.pluginConfig.userOf(readerConfigEntryId) ?? {}
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)
     await page.getByTestId('settings-row-plugins').click()
@@ -137,7 +137,7 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
 
   it('lists what the engine loaded and opens a component’s sheet', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)
     await page.getByTestId('settings-row-engineParams').click()
@@ -163,7 +163,7 @@ describe.each(['en', 'zh'] as const)('a plugin’s settings in %s', (language) =
 
   it('opens the voice-input plugin’s settings from its inventory sheet and saves a language', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await openSettingsHub(page)
     await page.getByTestId('settings-row-engineParams').click()

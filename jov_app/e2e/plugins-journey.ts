@@ -82,7 +82,7 @@ function describePluginsScreen(language: Language): void {
         removable: true,
         meta: { title: { en: 'Old notes', zh: '旧笔记' } },
       })
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openPlugins(page)
 
@@ -204,7 +204,7 @@ function describePluginsScreen(language: Language): void {
         enabled: true,
         fiberPhase: 'pending',
       })
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openPlugins(page)
       await page.getByTestId('bundle-tile-jov-lens').click({ timeout: 20_000 })
@@ -241,7 +241,7 @@ function describePluginsScreen(language: Language): void {
 
     it('answers the first load from a fresh copy, any copy while both mirrors are down', async () => {
       const env = app.env()
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       const official = page.getByTestId('market-section-official').getByTestId('market-card-jov-memo')
       await openPlugins(page)
@@ -276,7 +276,7 @@ function describeMarketWithoutCopy(language: Language): void {
       env.market.mirror.fail({ kind: 'down' })
       env.market.web.fail({ kind: 'down' })
       env.market.finder.fail({ kind: 'down' })
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openPlugins(page)
       await marketTab(page)

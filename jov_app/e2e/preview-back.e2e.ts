@@ -15,7 +15,7 @@ async function openTile(on: Page, name: string) {
 describe('back from a file preview', () => {
   it('closes the preview and leaves the chat where it was, for every kind of preview', async () => {
     const env = app.env()
-    const { page: on, consoleErrors } = await app.open('/')
+    const { page: on, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(on, env.hub.origin, 'en')
     await on.getByTestId('composer-field').fill('Deliver the quarterly files')
     await on.getByTestId('composer-key').click()

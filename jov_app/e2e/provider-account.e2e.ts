@@ -17,7 +17,7 @@ describe.each(['en', 'zh'] as const)('the provider account in %s', (language) =>
 
   it('signs in through the engine’s browser page, shows the account and its wallets, and signs out', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

@@ -51,7 +51,7 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
       const relay = env.relay
       if (relay === null) throw new Error('the dev environment started no relay')
       const hostId = relay.host.deviceId
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
         await settled(page)

@@ -57,7 +57,7 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
     installJovPointingAt(sshd.home, env)
     const chat = env.sessions.store.create({ cwd: '/home/jov/project' })
     env.sessions.store.rename(chat, texts[language].chat)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = (name: string) => page.screenshot({ path: `${shots}remote-ssh-${language}-${name}.png` })
 

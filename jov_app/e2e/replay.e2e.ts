@@ -60,7 +60,7 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
   it('plays a shared chat, scrubs, exports it and continues it, the host stopped or not', async () => {
     const env = app.env()
     const system = registerSystemEntryChannel(env.android)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {

@@ -39,7 +39,7 @@ describe.each(['en', 'zh'] as const)('restricted-settings guide, in %s', (langua
       ...env.phone.extra,
       device: { manufacturer: 'Xiaomi', sdkInt: 34, sideloaded: true, restricted: 'guarded' },
     }
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

@@ -27,7 +27,7 @@ describe('the role-play character editor', () => {
     async (language) => {
       const t = texts[language]
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page)
 

@@ -16,7 +16,7 @@ async function showMe(page: Page): Promise<void> {
 describe('the role-play engine in the browser', () => {
   it('opens on the origin-private file system and keeps its data across a reload', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await openRolePlay(page, { firstRun: false })
     await showMe(page)
@@ -80,7 +80,7 @@ describe('the role-play engine in the browser', () => {
     'in %s, shows an engine whose worker died as stopped, and opens it again on retry',
     async (language, title, detail) => {
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page, { firstRun: false })
       await showMe(page)

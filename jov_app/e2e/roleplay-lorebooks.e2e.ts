@@ -30,7 +30,7 @@ describe('role-play lorebooks', () => {
     async (language) => {
       const t = texts[language]
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page)
 

@@ -177,7 +177,7 @@ async function pick(page: Page, files: { name: string; buffer: Buffer }[]): Prom
 describe('role-play gameplay packs', () => {
   it('imports a pack from the library, keeps one copy, and installs nothing from hostile files', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await openRolePlay(page)
 

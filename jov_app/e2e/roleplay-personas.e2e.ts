@@ -36,7 +36,7 @@ describe('role-play personas', () => {
       const t = texts[language].persona
       const env = app.env()
       const picker = registerNativeFilesChannel(env.android)
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page)
       // The library section lists the default persona, and leads to the personas page.

@@ -20,7 +20,7 @@ describe('role-play regex', () => {
     async (language) => {
       const t = texts[language]
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page)
 
@@ -101,7 +101,7 @@ describe('role-play presets', () => {
     async (language) => {
       const t = texts[language]
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openRolePlay(page)
       await page.getByTestId('vevudu-sections').getByRole('radio').nth(2).click()

@@ -48,7 +48,7 @@ describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {
 
   it('a crash loop shows the failure card; safe mode shows its card and banner; leaving it restores the engine', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // The install page installs and starts the engine.
     await installThisPhoneEngine(page)

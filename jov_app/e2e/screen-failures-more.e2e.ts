@@ -123,7 +123,7 @@ describe.skipIf(unavailable !== null)('the SSH host form tested against a server
     async (language) => {
       const t = texts[language]
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await page.getByTestId('chat-menu').click()
       await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -13,7 +13,7 @@ describe.each(['en', 'zh'] as const)('a sent file in %s', (language) => {
 
   it('keeps its name in the sent message, also after a reload, and a sent picture shows', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('plus-key').click()
     const panel = page.getByTestId('plus-panel')

@@ -109,7 +109,7 @@ describe.each(['en', 'zh'] as const)('a chat’s details in %s', (language) => {
 
   it('shows the host’s trajectory, changes, progress, context and subagents on a phone and a tablet, and keeps them with the host out of reach', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shotAt = (size: string) => (name: string) =>
       page.screenshot({ path: `${shots}session-detail-${language}-${size}-${name}.png` })

@@ -45,7 +45,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
 
   it('opens from the drawer, finds a setting by search and points at its row', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     // A conversation on screen, to see the text size change under the settings.

@@ -43,7 +43,7 @@ describe('the model, media and engine settings pages when the hub revokes the si
     async (language) => {
       const t = texts[language]
       const env = app.env()
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
         await settled(page)

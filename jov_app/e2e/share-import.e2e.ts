@@ -55,7 +55,7 @@ describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (langua
 
   it('opens a share file, reviews the plan, unpicks a row, applies it and shows each row’s status, then takes a share link to this phone', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const folder = join(env.appFiles.directory, 'opened')
     mkdirSync(folder, { recursive: true })

@@ -37,7 +37,7 @@ describe.each(['en', 'zh'] as const)('a conversation link in %s', (language) => 
   it('is made from the replay, opens elsewhere with its key, stops, comes back with undo and goes', async () => {
     const env = app.env()
     const system = registerSystemEntryChannel(env.android)
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = phoneAndTabletShots(`share-link-${language}`)
@@ -134,7 +134,7 @@ describe.each(['en', 'zh'] as const)('a conversation link in %s', (language) => 
 
   it('is made for a live chat from its details, redacted, with its file saved beside it', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const prompt = `Check /home/alice/app with api_key=abcdefghijklmnopqrst (${language})`

@@ -200,7 +200,7 @@ describe.each(['en', 'zh'] as const)('the share panel in %s', (language) => {
 
   it('shares a delivered file from its preview: its first lines on the card, the file itself to Downloads', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = phoneAndTabletShots(`share-file-${language}`)

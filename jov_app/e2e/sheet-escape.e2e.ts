@@ -14,7 +14,7 @@ describe('Escape on a phone', () => {
       content: [{ type: 'text', text: 'About Delta' }],
       source: { kind: 'user' },
     })
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.getByTestId('chat-menu').click()
     const drawer = page.getByTestId('overlay-drawer')

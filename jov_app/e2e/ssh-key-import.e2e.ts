@@ -26,7 +26,7 @@ describe('importing an SSH key from a file', () => {
     async (language) => {
       const env = app.env()
       const t = texts[language]
-      const { page, consoleErrors } = await app.open('/')
+      const { page, consoleErrors } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await page.getByTestId('chat-menu').click()
       await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

@@ -23,7 +23,7 @@ describe('the SSH host that npm start offers', () => {
     const env = app.env()
     const chat = env.sessions.store.create({ cwd: '/home/jov/project' })
     env.sessions.store.rename(chat, 'Reached over the stand-in SSH')
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()

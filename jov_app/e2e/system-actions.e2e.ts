@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('system actions on HarmonyOS, in %s', (lang
   it('turns on after the disclosure, hands a step to the user, and logs it', async () => {
     const env = app.env()
     env.phoneApp.operatingSystem = 'ohos'
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhoneHost(page)
     await openSettingsHub(page)

@@ -47,7 +47,7 @@ describe.each(['en', 'zh'] as const)('files delivered on this phone (%s)', (lang
   const t = texts[language]
 
   it('open in their previews as they do on the hub: the PDF’s pages, the workbook and the picture', async () => {
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, app.env().hub.origin, language)
     await pickThisPhone(page, t.thisPhone)
     await page.getByTestId('composer-field').fill(t.prompt)

@@ -22,7 +22,7 @@ describe.each(['en', 'zh'] as const)('a failed turn in %s', (language) => {
 
   it('says it failed and sends the prompt again from its Retry', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill('Please fail now')
     await page.getByTestId('composer-key').click()

@@ -46,7 +46,7 @@ describe.each(['en', 'zh'] as const)('tool rows in %s', (language) => {
 
   it('show returned pictures and phone outcomes, and a subagent call opens its conversation', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').fill(t.scoutPrompt)
     await page.getByTestId('composer-key').click()
@@ -123,7 +123,7 @@ describe.each(['en', 'zh'] as const)('approvals in %s', (language) => {
 
   it('a call the chat allowed by itself waits without asking again', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // The build's row (the second command), as status:trail:cards, recorded in the page on every
     // change so that no state is missed however late a poll comes; the trail read is the current
@@ -180,7 +180,7 @@ describe.each(['en', 'zh'] as const)('approvals by hand in %s', (language) => {
 
   it('a call allowed by hand shows as allowed and waiting for the host until it records it', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     // The build's row (the second command) as status:trail:cards:words, on every change.
     await page.evaluate(() => {

@@ -39,7 +39,7 @@ describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) 
 
   it('folds its calls, opens their details and shows the files it changed', async () => {
     const env = app.env()
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const field = page.getByTestId('composer-field')
     await field.fill(t.prompt)

@@ -75,7 +75,7 @@ describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (lan
   it('changes quick actions, header buttons and density, and a broken file keeps the last good look', async () => {
     const env = app.env()
     env.workbench.files.writeFile(uiJson, configFor(language, 'compact'))
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
 
     const quick = page.getByTestId('ui-quick-actions')

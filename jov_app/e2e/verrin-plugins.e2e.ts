@@ -16,7 +16,7 @@ describe.each([
 
   it('stops a running dynamic plugin and removes it after asking', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize(phoneViewport)
     await signInToStandInHub(page, env.hub.origin, language)
 

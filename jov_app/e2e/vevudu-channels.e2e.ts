@@ -28,7 +28,7 @@ describe('role-play model channels', () => {
     const env = app.env()
     const t = new L10nEn().vevuduChannels
     env.roleplayModels.list.set([{ id: 'story-large' }, { id: 'story-pro' }, { id: 'story-small' }])
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     // The model rows sit in the home's last section, Me, shown once the engine is open.
     await openRolePlay(page, { settings: true })
@@ -136,7 +136,7 @@ describe('role-play model channels', () => {
     const env = app.env()
     const t = new L10nZh().vevuduChannels
     env.roleplayModels.list.set([{ id: 'tale-a' }, { id: 'tale-b' }])
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'zh' })
     await signInToStandInHub(page, env.hub.origin, 'zh')
     // The model rows sit in the home's last section, Me, shown once the engine is open.
     await openRolePlay(page, { settings: true })

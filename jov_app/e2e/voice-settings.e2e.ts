@@ -63,7 +63,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
 
   it('changes how calls behave, and keeps it after a reload', async () => {
     const env = app.env()
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('composer-field').waitFor({ timeout: 30_000 })

@@ -31,7 +31,7 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     const env = app.env()
     // The system side hears the app's "ready" once the app has started.
     const system = registerSystemEntryChannel(env.android)
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: language })
     await page.setViewportSize({ width: 390, height: 844 })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {

@@ -69,7 +69,7 @@ export function describeWorkshop(language: Language): void {
 
     it('installs a pet and updates it, asks before replacing a hand-made pet, uninstalls, and keeps the catalog through an outage', async () => {
       const env = app.env()
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openWorkshop(page)
       const cat = page.getByTestId('workshop-row-pet-pixel-cat')
@@ -199,7 +199,7 @@ export function describeWorkshop(language: Language): void {
 
     it('reports an item from its sheet: sign-in first, a report whose answer was lost blocks until acknowledged, then it arrives', async () => {
       const env = app.env()
-      const { page } = await app.open('/')
+      const { page } = await app.open('/', { language: language })
       await signInToStandInHub(page, env.hub.origin, language)
       await openWorkshop(page)
       await page.getByTestId('workshop-row-pet-pixel-cat').click()

@@ -147,7 +147,7 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
   it('signs in, publishes a pet with its idle frame, survives a closed page and a kill mid-upload under one request id still signed in, withdraws it, publishes the companion with a cover, and signs out', async () => {
     const env = app.env()
     placeUserPet(env.appFiles.directory)
-    const { page } = await app.open('/')
+    const { page } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     await openWorkshop(page)
     await page.getByTestId('workshop-row-pet-pixel-cat').waitFor({ timeout: 30_000 })

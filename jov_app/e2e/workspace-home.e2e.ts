@@ -10,7 +10,7 @@ describe('the home folder as a workspace', () => {
   it('adds the home folder as “Home” and opens its files', async () => {
     const env = app.env()
     writeFileSync(join(env.workbench.directories.root, 'todo.md'), '# Todo\n')
-    const { page, consoleErrors } = await app.open('/')
+    const { page, consoleErrors } = await app.open('/', { language: 'en' })
     await signInToStandInHub(page, env.hub.origin, 'en')
     await page.getByTestId('chat-menu').click()
     const switcher = page.getByTestId('workspace-switcher')
