@@ -12,7 +12,7 @@ import { ProviderContainer } from '../../state/container/index'
 import { forumAuthProvider, forumKeyPairFactoryProvider } from '../../state/forum/forum-auth-controller'
 import { forumBaseUrlProvider } from '../../state/forum/forum-base-url-controller'
 import { forumSecretStoreProvider } from '../../state/forum/forum-secret-store'
-import { urlOpenerProvider } from '../../state/hosts/url-opener'
+import { accountBrowserProvider } from '../../state/hosts/url-opener'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
 import { NoticeMessenger } from '../common/notices/notice-messenger'
@@ -72,7 +72,7 @@ async function setUp({ page }: { readonly page: boolean }) {
         },
       }),
       forumKeyPairFactoryProvider.overrideWithValue(async () => pair),
-      urlOpenerProvider.overrideWithValue(async (uri) => {
+      accountBrowserProvider.overrideWithValue(async (uri) => {
         opened.push(uri)
         return true
       }),
