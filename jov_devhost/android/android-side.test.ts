@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { AndroidNotImplemented, createAndroidSide } from './android-side'
+import { describe, expect, it, vi } from 'vitest'
+import { AndroidChannelError, AndroidNotImplemented, createAndroidSide } from './android-side'
 
 describe('android side registry', () => {
   it('lets a test replace a handler and keeps the newer one when the older is removed', async () => {
@@ -40,5 +40,37 @@ describe('android side registry', () => {
 
   it('rejects a call into the app when none is connected', async () => {
     await expect(createAndroidSide().callApp('jov/app', 'x')).rejects.toMatchObject({ code: 'noApp' })
+  })
+
+  // A background worker connects after the page and handles only its own channels.
+  it.each([
+    ['the page, past a newer worker without the handler', ['page', 'worker'], 'from page'],
+    ['the newest connection that has the handler', ['page', 'page'], 'from page 2'],
+    ['no connection with the handler', ['worker'], 'not implemented'],
+  ])('calls into %s', async (_case, kinds, expected) => {
+    const side = createAndroidSide()
+    for (const [index, kind] of kinds.entries()) {
+      side.attachApp({
+        call: async (channel, method) => {
+          if (kind === 'worker') throw new AndroidNotImplemented(channel, method)
+          return index === 0 ? 'from page' : `from page ${index + 1}`
+        },
+      })
+    }
+    const answer = await side.callApp('jov/pet_overlay', 'askTarget').catch(() => 'not implemented')
+    expect(answer).toBe(expected)
+  })
+
+  it('passes on an error answer without asking older connections', async () => {
+    const side = createAndroidSide()
+    const older = vi.fn(async () => 'older')
+    side.attachApp({ call: older })
+    side.attachApp({
+      call: async () => {
+        throw new AndroidChannelError('busy', 'the app said no')
+      },
+    })
+    await expect(side.callApp('jov/app', 'x')).rejects.toMatchObject({ code: 'busy' })
+    expect(older).not.toHaveBeenCalled()
   })
 })

@@ -119,13 +119,24 @@ export class AndroidSide {
 
   /**
    * Calls the app's handler for `method` on `channel` through the most recently connected
-   * app. Rejects with `AndroidChannelError` (an error answer, or code "noApp" when no app is
-   * connected) or `AndroidNotImplemented` (the app has no handler).
+   * app that has one: a background worker of the app connects too, with only its own
+   * handlers, as a phone's background engine has its own channels. Rejects with
+   * `AndroidChannelError` (an error answer, or code "noApp" when no app is connected) or
+   * `AndroidNotImplemented` (no connected app has the handler).
    */
-  callApp(channel: string, method: string, args?: AndroidInput): Promise<AndroidValue> {
-    const link = this.#links.at(-1)
-    if (link === undefined) return Promise.reject(new AndroidChannelError('noApp', 'no app is connected'))
-    return link.call(channel, method, args)
+  async callApp(channel: string, method: string, args?: AndroidInput): Promise<AndroidValue> {
+    const links = [...this.#links].reverse()
+    if (links.length === 0) throw new AndroidChannelError('noApp', 'no app is connected')
+    let missing: AndroidNotImplemented | null = null
+    for (const link of links) {
+      try {
+        return await link.call(channel, method, args)
+      } catch (error) {
+        if (!(error instanceof AndroidNotImplemented)) throw error
+        missing = error
+      }
+    }
+    throw missing ?? new AndroidNotImplemented(channel, method)
   }
 
   /** Resolves once an app is connected. */
