@@ -3,6 +3,7 @@
 import { asList, asMap, readNumber, readString } from '../platform/message-read'
 import { MethodChannel } from '../platform/method-channel'
 import {
+  type CompanionFileStat,
   type CompanionPackEntryKind,
   CompanionPackException,
   type CompanionPackFiles,
@@ -22,6 +23,15 @@ export class ChannelCompanionPackFiles implements CompanionPackFiles {
     if (answer === null) return null
     const type = readString(answer, 'type')
     return type === 'file' || type === 'directory' ? type : 'other'
+  }
+
+  async fileStat(path: string): Promise<CompanionFileStat | null> {
+    const answer = asMap(await this.#methods.invokeMethod('stat', { path }))
+    if (answer === null || readString(answer, 'type') !== 'file') return null
+    return {
+      size: readNumber(answer, 'size') ?? 0,
+      modifiedMs: Math.trunc((readNumber(answer, 'modifiedMicros') ?? 0) / 1000),
+    }
   }
 
   async readBytes(path: string, limit: number): Promise<Uint8Array> {

@@ -27,6 +27,12 @@ export class CompanionPackException extends Error {
 
 export type CompanionPackEntryKind = 'file' | 'directory' | 'link' | 'other'
 
+/** A regular file's size in bytes and modification time in milliseconds since the epoch. */
+export interface CompanionFileStat {
+  readonly size: number
+  readonly modifiedMs: number
+}
+
 /** The file operations a pack store needs, confined by the platform to the app's folders. */
 export interface CompanionPackFiles {
   /** Null when nothing is at the path. */

@@ -11,6 +11,7 @@ import {
 } from 'node:fs'
 import { join } from 'node:path'
 import {
+  type CompanionFileStat,
   type CompanionPackEntryKind,
   CompanionPackException,
   type CompanionPackFiles,
@@ -27,6 +28,15 @@ export class NodePackFiles implements CompanionPackFiles {
           : stat.isDirectory()
             ? 'directory'
             : 'other'
+    } catch {
+      return null
+    }
+  }
+
+  async fileStat(path: string): Promise<CompanionFileStat | null> {
+    try {
+      const stat = statSync(path)
+      return stat.isFile() ? { size: stat.size, modifiedMs: Math.trunc(stat.mtimeMs) } : null
     } catch {
       return null
     }

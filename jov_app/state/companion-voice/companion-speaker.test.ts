@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ChannelCompanionPackFiles } from '../../companion/channel-pack-files'
 import { CompanionVoice, type CompanionVoiceEvent } from '../../platform/companion/companion-voice-channel'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import type { OrvaneSpeech } from '../speech/orvane-speech'
 import { CompanionSpeaker } from './companion-speaker'
 import { type CompanionVoiceSettings, companionVoiceDefaults } from './companion-voice-settings'
 
@@ -246,5 +247,38 @@ describe('her speaker', () => {
     await expect.poll(() => seen(events)).toContain('done a')
     expect(seen(events).filter((event) => event.endsWith(' a'))).toEqual(['fallback a', 'start a', 'done a'])
     expect(bodies).toHaveLength(1)
+  })
+
+  it.each([
+    ['with a way to the service, plays her line as a WAV clip', true, true, ['play a RIFF']],
+    ['without one, is not ready and the phone says the line', false, false, ['speak a']],
+  ])('her provider voice %s', async (_case, reachable, ready, lines) => {
+    let closed = 0
+    const client: OrvaneSpeech = {
+      synthesize: (_text, _voice, sink) => {
+        queueMicrotask(() => {
+          sink.block(new Uint8Array([0, 16, 0, 16]))
+          sink.end()
+        })
+        return () => {}
+      },
+      close: () => {
+        closed += 1
+      },
+    }
+    const { made, asked, ended } = speaker(() => new Response('unused'), {
+      orvaneSpeech: async () => (reachable ? client : null),
+    })
+    const orvane: CompanionVoiceSettings = { ...companionVoiceDefaults(false), on: true, source: 'orvane' }
+    expect(await made.ready(orvane)).toBe(ready)
+    await made.warmPhone()
+    made.speak('a', 'one')
+    await ended('a')
+    expect(voice.lines.map((line) => `${line.method} ${line.id} ${line.what}`.trim())).toEqual(
+      lines.map((line) => (line.startsWith('speak') ? `${line} one` : line)),
+    )
+    expect(asked).toEqual([])
+    // The readiness check's client and the line's are each closed.
+    expect(closed).toBe(reachable ? 2 : 0)
   })
 })

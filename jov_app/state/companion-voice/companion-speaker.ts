@@ -6,9 +6,10 @@ import { CompanionVoice, type CompanionVoiceEvent } from '../../platform/compani
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { provider } from '../container/index'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
+import { type OrvaneSpeechFactory, orvaneSpeechProvider } from '../speech/orvane-speech-provider'
 import { type CompanionAudioKind, companionAudioKind, companionLoudness } from './companion-voice-clips'
 import { companionVoiceAudio, type VoiceFetch } from './companion-voice-request'
-import { CompanionVoiceError, companionCloneVoice } from './companion-voice-sample'
+import { type CompanionSampleFiles, CompanionVoiceError, companionCloneVoice } from './companion-voice-sample'
 import {
   type CompanionVoiceSettings,
   companionVoiceCloning,
@@ -26,7 +27,8 @@ export interface CompanionVoiceClip {
 /** Where clips are written for the phone to play; a cloned voice's recording is read from the same files. */
 export interface CompanionClipFolder {
   folder(): Promise<string>
-  readonly files: Pick<CompanionPackFiles, 'write' | 'removeTree' | 'kind' | 'readBytes'>
+  readonly files: Pick<CompanionPackFiles, 'write' | 'removeTree' | 'kind' | 'readBytes'> &
+    CompanionSampleFiles
 }
 
 interface Line {
@@ -54,13 +56,14 @@ let previews = 0
 export const companionLineLimitMs = 60_000
 
 /** The sources the phone's own engine speaks directly. */
-const phoneSources = new Set(['system', 'orvane'])
+const phoneSources = new Set(['system'])
 
 export class CompanionSpeaker {
   readonly #voice: CompanionVoice
   readonly #fetch: VoiceFetch
   readonly #clips: CompanionClipFolder
   readonly #phoneVoiceOnly: boolean
+  readonly #orvaneSpeech: OrvaneSpeechFactory | null
   readonly #unlisten: () => void
   readonly #listeners = new Set<(event: CompanionVoiceEvent) => void>()
   #settings: CompanionVoiceSettings = companionVoiceDefaults(false)
@@ -81,12 +84,16 @@ export class CompanionSpeaker {
     voice: CompanionVoice,
     fetcher: VoiceFetch,
     clips: CompanionClipFolder,
-    { phoneVoiceOnly = false }: { readonly phoneVoiceOnly?: boolean } = {},
+    {
+      phoneVoiceOnly = false,
+      orvaneSpeech = null,
+    }: { readonly phoneVoiceOnly?: boolean; readonly orvaneSpeech?: OrvaneSpeechFactory | null } = {},
   ) {
     this.#voice = voice
     this.#fetch = fetcher
     this.#clips = clips
     this.#phoneVoiceOnly = phoneVoiceOnly
+    this.#orvaneSpeech = orvaneSpeech
     this.#unlisten = voice.listen((event) => this.#heard(event))
   }
 
@@ -128,6 +135,11 @@ export class CompanionSpeaker {
     this.settings = settings
     if (phoneSources.has(settings.source)) return this.warmPhone()
     void this.warmPhone()
+    if (settings.source === 'orvane') {
+      const client = this.#orvaneSpeech === null ? null : await this.#orvaneSpeech().catch(() => null)
+      client?.close()
+      return client !== null
+    }
     return companionVoiceConfigured(settings)
   }
 
@@ -168,7 +180,7 @@ export class CompanionSpeaker {
     const cloned = await this.#cloned(settings)
     if (typeof cloned === 'string') return cloned
     if (generation !== this.#generation) return 'cancelled'
-    const audio = await companionVoiceAudio(cloned, text, this.#fetch)
+    const audio = await companionVoiceAudio(cloned, text, this.#fetch, this.#orvaneSpeech)
     if (typeof audio === 'string') return audio
     const clip = await this.#clipOf(audio)
     if (clip === null) return 'empty reply'
@@ -206,7 +218,7 @@ export class CompanionSpeaker {
     // A recording that cannot be read is a missing clip: the phone's voice says the line.
     const cloned = await this.#cloned(settings)
     if (typeof cloned === 'string') return null
-    const audio = await companionVoiceAudio(cloned, text, this.#fetch)
+    const audio = await companionVoiceAudio(cloned, text, this.#fetch, this.#orvaneSpeech)
     return typeof audio === 'string' ? null : this.#clipOf(audio)
   }
 
@@ -362,7 +374,10 @@ function speakerProvider(name: string, phoneOnlyOnHarmony: boolean) {
         ref.read(companionVoiceProvider),
         (url, init) => client()(url, init),
         { folder: ref.read(companionVoiceFolderProvider), files: new ChannelCompanionPackFiles() },
-        { phoneVoiceOnly: phoneOnlyOnHarmony && ref.read(operatingSystemProvider) === 'ohos' },
+        {
+          phoneVoiceOnly: phoneOnlyOnHarmony && ref.read(operatingSystemProvider) === 'ohos',
+          orvaneSpeech: ref.read(orvaneSpeechProvider),
+        },
       )
       ref.onDispose(() => speaker.dispose())
       return speaker

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { OrvaneSpeech, SpeechSink } from '../speech/orvane-speech'
+import { OrvaneSpeechError } from '../speech/orvane-speech-error'
 import {
   companionVoiceAudio,
   companionVoiceHeaders,
   companionVoiceResolved,
   fetchCompanionVoice,
 } from './companion-voice-request'
+import { CompanionVoiceError } from './companion-voice-sample'
 import { type CompanionVoiceSettings, companionVoiceDefaults } from './companion-voice-settings'
 
 const settings = (changes: Partial<CompanionVoiceSettings>): CompanionVoiceSettings => ({
@@ -184,5 +187,95 @@ describe('voice requests', () => {
     await expect(
       fetchCompanionVoice(settings({ source: 'system' }), 'x', fakeFetch(() => new Response('')).fetch),
     ).rejects.toThrow('system voice is not fetched')
+  })
+})
+
+/** A provider speech client that plays back a script of sink calls and records that it closed. */
+function orvaneClient(script: (sink: SpeechSink) => void) {
+  const seen = { closed: 0, asked: [] as [string, string][] }
+  const client: OrvaneSpeech = {
+    synthesize: (text, voice, sink) => {
+      seen.asked.push([text, voice])
+      queueMicrotask(() => script(sink))
+      return () => {}
+    },
+    close: () => {
+      seen.closed += 1
+    },
+  }
+  return { client, seen }
+}
+
+const orvane = settings({ on: true, source: 'orvane', orvaneVoice: 'tide' })
+
+describe('her voice through the provider', () => {
+  it('gathers the samples into one 24 kHz mono WAV clip and closes the client', async () => {
+    const { client, seen } = orvaneClient((sink) => {
+      sink.block(new Uint8Array([1, 2, 3]))
+      sink.block(new Uint8Array([4, 5]))
+      sink.end()
+    })
+    const audio = await fetchCompanionVoice(
+      orvane,
+      'hi',
+      fakeFetch(() => new Response()).fetch,
+      async () => client,
+    )
+    expect(audio.kind).toBe('wav')
+    const view = new DataView(audio.bytes.buffer, audio.bytes.byteOffset)
+    expect([view.getUint32(24, true), view.getUint16(22, true), view.getUint32(40, true)]).toEqual([
+      24_000, 1, 4,
+    ])
+    expect([...audio.bytes.subarray(44)]).toEqual([1, 2, 3, 4])
+    expect(seen).toEqual({ closed: 1, asked: [['hi', 'tide']] })
+  })
+
+  it.each([
+    ['no client at all', null, 'no-orvane'],
+    ['no way to the service', async () => null, 'no-orvane'],
+    ['no samples', (sink: SpeechSink) => sink.end(), 'empty reply'],
+    [
+      'a refusal with its words',
+      (sink: SpeechSink) => sink.error(new OrvaneSpeechError('rateLimited', 'slow down')),
+      'orvane rateLimited slow down',
+    ],
+    [
+      'a refusal without words',
+      (sink: SpeechSink) => sink.error(new OrvaneSpeechError('noCredential')),
+      'orvane noCredential',
+    ],
+  ] as const)('fails with %s', async (_case, given, message) => {
+    const made =
+      typeof given === 'function' && given.length === 1
+        ? orvaneClient(given as (sink: SpeechSink) => void)
+        : null
+    const factory = made === null ? (given as (() => Promise<null>) | null) : async () => made.client
+    await expect(
+      fetchCompanionVoice(orvane, 'hi', fakeFetch(() => new Response()).fetch, factory),
+    ).rejects.toEqual(new CompanionVoiceError(message))
+    if (made !== null) expect(made.seen.closed).toBe(1)
+  })
+
+  it('passes another failure of the client unchanged, and gives up on a stalled one', async () => {
+    const broken = orvaneClient((sink) => sink.error(new TypeError('torn')))
+    await expect(
+      fetchCompanionVoice(orvane, 'hi', fakeFetch(() => new Response()).fetch, async () => broken.client),
+    ).rejects.toEqual(new TypeError('torn'))
+    vi.useFakeTimers()
+    try {
+      const stalled = orvaneClient((sink) => sink.block(new Uint8Array([1, 2])))
+      const line = fetchCompanionVoice(
+        orvane,
+        'hi',
+        fakeFetch(() => new Response()).fetch,
+        async () => stalled.client,
+      )
+      const failed = expect(line).rejects.toEqual(new CompanionVoiceError('timeout'))
+      await vi.advanceTimersByTimeAsync(20_001)
+      await failed
+      expect(stalled.seen.closed).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,6 +1,8 @@
 // One line turned into audio by an outside speech service: a preset becomes its OpenAI-compatible
 // or custom request, the text is encoded for where it goes, and the reply's audio is found.
 
+import { OrvaneSpeechError } from '../speech/orvane-speech-error'
+import { type OrvaneSpeechFactory, orvaneWav } from '../speech/orvane-speech-provider'
 import { type CompanionAudioKind, companionAudioKind } from './companion-voice-clips'
 import { CompanionVoiceError } from './companion-voice-sample'
 import {
@@ -130,9 +132,9 @@ export async function fetchCompanionVoice(
   given: CompanionVoiceSettings,
   text: string,
   fetcher: VoiceFetch,
+  orvane: OrvaneSpeechFactory | null = null,
 ): Promise<CompanionVoiceAudio> {
-  // No provider speech client is on this side: her own service is the phone's to speak.
-  if (given.source === 'orvane') throw new CompanionVoiceError('no-orvane')
+  if (given.source === 'orvane') return orvaneVoice(given.orvaneVoice, text, orvane)
   const settings = companionVoiceResolved(given)
   let response: Response & { body_: Uint8Array }
   if (settings.source === 'openai') {
@@ -184,6 +186,61 @@ export async function fetchCompanionVoice(
   return { bytes, kind }
 }
 
+/** The line in the provider's own voice: its raw samples, gathered and wrapped as one WAV clip. */
+async function orvaneVoice(
+  voice: string,
+  text: string,
+  factory: OrvaneSpeechFactory | null,
+): Promise<CompanionVoiceAudio> {
+  const client = factory === null ? null : await factory()
+  if (client === null) throw new CompanionVoiceError('no-orvane')
+  try {
+    const blocks: Uint8Array[] = []
+    await new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let cancel = () => {}
+      // The limit runs again from every block: a long line is fine, a stalled one is not.
+      const arm = () => {
+        clearTimeout(timer)
+        timer = setTimeout(() => {
+          cancel()
+          reject(new CompanionVoiceError('timeout'))
+        }, voiceLimitMs)
+      }
+      arm()
+      cancel = client.synthesize(text, voice, {
+        block: (bytes) => {
+          blocks.push(bytes)
+          arm()
+        },
+        error: (error) => {
+          clearTimeout(timer)
+          reject(error)
+        },
+        end: () => {
+          clearTimeout(timer)
+          resolve()
+        },
+      })
+    })
+    const size = blocks.reduce((sum, block) => sum + block.length, 0)
+    if (size === 0) throw new CompanionVoiceError('empty reply')
+    const pcm = new Uint8Array(size)
+    let at = 0
+    for (const block of blocks) {
+      pcm.set(block, at)
+      at += block.length
+    }
+    return { bytes: orvaneWav(pcm), kind: 'wav' }
+  } catch (error) {
+    if (error instanceof OrvaneSpeechError)
+      throw new CompanionVoiceError(`orvane ${error.kind}${error.detail === '' ? '' : ` ${error.detail}`}`)
+    throw error
+  } finally {
+    client.close()
+  }
+}
+
 async function fieldAudio(body: Uint8Array, path: string, fetcher: VoiceFetch): Promise<Uint8Array> {
   let node: unknown
   try {
@@ -231,9 +288,10 @@ export async function companionVoiceAudio(
   given: CompanionVoiceSettings,
   text: string,
   fetcher: VoiceFetch,
+  orvane: OrvaneSpeechFactory | null = null,
 ): Promise<Blob | string> {
   try {
-    const audio = await fetchCompanionVoice(given, text, fetcher)
+    const audio = await fetchCompanionVoice(given, text, fetcher, orvane)
     return new Blob([audio.bytes as Uint8Array<ArrayBuffer>])
   } catch (error) {
     return error instanceof CompanionVoiceError ? error.message : 'network'

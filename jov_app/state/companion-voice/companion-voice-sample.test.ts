@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -69,5 +69,46 @@ describe('her voice recording', () => {
       new CompanionVoiceError('recording missing'),
     )
     expect(existsSync(join(dir, 'gone.wav'))).toBe(false)
+  })
+})
+
+describe('a cloned voice', () => {
+  it.each([
+    ['is read once while the recording stays as it was', (_path: string) => {}, 1, false],
+    [
+      'is read again when the recording was replaced in place',
+      (path: string) => {
+        writeFileSync(
+          path,
+          wav(44 + 800).map((byte, index) => (index === 100 ? 9 : byte)),
+        )
+        utimesSync(path, new Date(2_000_000_000_000), new Date(2_000_000_000_000))
+      },
+      2,
+      true,
+    ],
+    [
+      'is read again when only its time changed',
+      (path: string) => utimesSync(path, new Date(2_100_000_000_000), new Date(2_100_000_000_000)),
+      2,
+      false,
+    ],
+  ])('%s', async (_case, change, reads, differs) => {
+    const path = join(dir, 'voice-sample.wav')
+    writeFileSync(path, wav(44 + 800))
+    utimesSync(path, new Date(1_900_000_000_000), new Date(1_900_000_000_000))
+    let read = 0
+    const counting = {
+      fileStat: (at: string) => files.fileStat(at),
+      readBytes: (at: string, limit: number) => {
+        read += 1
+        return files.readBytes(at, limit)
+      },
+    }
+    const first = await companionCloneVoice(path, counting)
+    change(path)
+    const second = await companionCloneVoice(path, counting)
+    expect(read).toBe(reads)
+    expect(second !== first).toBe(differs)
   })
 })

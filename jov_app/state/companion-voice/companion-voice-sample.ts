@@ -1,6 +1,6 @@
 // The recording of a voice she speaks in when her voice is cloned: kept in the app's own folder,
 // checked to be mp3 or wav, and sent whole with each line.
-import type { CompanionPackFiles } from '../../companion/companion-pack-store'
+import type { CompanionFileStat, CompanionPackFiles } from '../../companion/companion-pack-store'
 import { chooseVevuduFile } from '../../platform/browser/vevudu-file-choosers'
 import { artifactCacheFilesProvider } from '../artifact-files/artifact-providers'
 import { provider } from '../container/index'
@@ -49,14 +49,23 @@ export async function companionKeepRecording(
   }
 }
 
+/** What cloning reads of the recording: its status, then its bytes. */
+export interface CompanionSampleFiles extends Pick<CompanionPackFiles, 'readBytes'> {
+  fileStat(path: string): Promise<CompanionFileStat | null>
+}
+
+/** The last recording turned into a voice: each line sends it, so it is read only when it changed. */
+let cloned: { readonly key: string; readonly value: string } | null = null
+
 /** The recording as the data address the cloning service takes in place of a voice name. */
-export async function companionCloneVoice(
-  path: string,
-  files: Pick<CompanionPackFiles, 'kind' | 'readBytes'>,
-): Promise<string> {
+export async function companionCloneVoice(path: string, files: CompanionSampleFiles): Promise<string> {
   let bytes: Uint8Array
+  let key: string
   try {
-    if ((await files.kind(path)) !== 'file') throw new CompanionVoiceError('recording missing')
+    const stat = await files.fileStat(path)
+    if (stat === null) throw new CompanionVoiceError('recording missing')
+    key = `${path}:${stat.size}:${stat.modifiedMs}`
+    if (cloned !== null && cloned.key === key) return cloned.value
     bytes = await files.readBytes(path, companionRecordingLimit)
   } catch (error) {
     if (error instanceof CompanionVoiceError) throw error
@@ -67,7 +76,9 @@ export async function companionCloneVoice(
   let binary = ''
   for (let at = 0; at < bytes.length; at += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-  return `data:${kind === 'wav' ? 'audio/wav' : 'audio/mpeg'};base64,${btoa(binary)}`
+  const value = `data:${kind === 'wav' ? 'audio/wav' : 'audio/mpeg'};base64,${btoa(binary)}`
+  cloned = { key, value }
+  return value
 }
 
 /** The size in KB and, for a WAV recording, its length: "120 KB · 8 s". Null when it cannot be read. */
