@@ -99,3 +99,69 @@ describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => 
     expect(consoleErrors).toEqual([])
   })
 })
+
+const floating = {
+  // She has no name of the user's giving yet.
+  en: { her: 'Room companion', half: 'Half body' },
+  zh: { her: '小屋里的她', half: '半身' },
+} as const
+
+describe.each(['en', 'zh'] as const)('her floating window, in %s', (language) => {
+  // The app carries her pack, as `npm start` builds it.
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0, companionPack: true }))
+  const t = floating[language]
+  const shot = phoneAndTabletShots(`companion-float-${language}`)
+
+  it('floats her over other apps once she is in the Room, restarts her for a new framing and stops with the overlay', async () => {
+    const env = app.env()
+    Object.assign(env.petOverlay.status, { enabled: true, permission: 'granted', alwaysShow: true })
+    const { page, consoleErrors } = await app.open('/', { timezoneId: afternoonZone() })
+    await signInToStandInHub(page, env.hub.origin, language)
+    // A first visit to the Room installs her from the app's own pack.
+    await openRoom(page)
+    const room = page.getByTestId('companion-page')
+    await expect
+      .poll(() => room.getByTestId('companion-name').textContent(), { timeout: 60_000 })
+      .toBe('Whale girl')
+    await openMenu(page)
+    // Back to work mode, where the settings are.
+    await page.getByTestId('companion-menu-app-mode').click()
+    await page.getByTestId('mode-sheet').getByTestId('mode-row-work').click()
+    await openSettingsHub(page)
+    await page.getByTestId('settings-row-pets').click()
+    await page.getByTestId('pet-cell-narli-whale').click()
+    const shows = page.getByTestId('pet-overlay-shows')
+    await shows.waitFor({ timeout: 30_000 })
+    const her = shows.getByRole('radio', { name: t.her })
+    await expect.poll(() => her.isDisabled(), { timeout: 60_000 }).toBe(false)
+    expect(env.petOverlay.companionConfigs).toEqual([])
+    await her.click()
+
+    // The overlay is handed her page, served on this phone with its own token.
+    const served = () => env.petOverlay.companionConfigs.filter((config) => config.url !== null)
+    await expect.poll(() => served().length, { timeout: 60_000 }).toBe(1)
+    const first = served()[0]?.url ?? ''
+    expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+    const page1 = await fetch(first)
+    expect(page1.status).toBe(200)
+    expect(await page1.text()).toContain('<')
+    await expect.poll(() => env.petOverlay.status.companionRendering).toBe(true)
+    const framing = page.getByTestId('pet-overlay-framing')
+    await framing.waitFor({ timeout: 30_000 })
+    await settled(page)
+    await shot(page, '1-floating')
+
+    // A new framing restarts her on a new page.
+    await framing.getByRole('radio', { name: t.half }).click()
+    await expect.poll(() => served().length, { timeout: 60_000 }).toBe(2)
+    expect(served()[1]?.url).not.toBe(first)
+
+    // The overlay switched off stops her: the overlay is told to show no page.
+    const outside = page.getByTestId('pet-outside-app')
+    await outside.scrollIntoViewIfNeeded()
+    await outside.click()
+    await expect.poll(() => outside.isChecked(), { timeout: 30_000 }).toBe(false)
+    await expect.poll(() => env.petOverlay.companionConfigs.at(-1)?.url, { timeout: 60_000 }).toBeNull()
+    expect(consoleErrors).toEqual([])
+  })
+})

@@ -165,6 +165,8 @@ describe('CompanionRoomPack', () => {
     })
     await pack.installBundled()
     expect(pack.getSnapshot().problem).toBe(pinned ? null : 'runtimeMismatch')
+    // Installed, she can also float over other apps.
+    expect(await store.unavailableReason()).toBe(pinned ? null : 'companion_runtime_missing')
     // A character alone then installs with the runtime already on the phone.
     await pack.install()
     expect(pack.getSnapshot().character.name ?? null).toBe(pinned ? 'Reef girl' : null)

@@ -12,6 +12,12 @@ export interface StandInCompanionPack {
   readonly runtimeDigest: string
 }
 
+// A 1×1 transparent PNG: a model needs at least one texture to be shown.
+const texture = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (char) => char.charCodeAt(0),
+)
+
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 
 function characterFiles(name: string, moc: string): Record<string, Uint8Array> {
@@ -26,15 +32,20 @@ function characterFiles(name: string, moc: string): Record<string, Uint8Array> {
       }),
     ),
     'character/model.model3.json': strToU8(
-      JSON.stringify({ Version: 3, FileReferences: { Moc: 'model.moc3', Textures: [] } }),
+      JSON.stringify({ Version: 3, FileReferences: { Moc: 'model.moc3', Textures: ['texture.png'] } }),
     ),
-    'character/model.moc3': strToU8(`MOC3 stand-in model ${moc}`),
+    // "MOC3" and a format version the app reads; the stand-in stage draws her without the rest.
+    'character/model.moc3': strToU8(`MOC3\u0003 stand-in model ${moc}`),
+    'character/texture.png': texture,
   }
 }
 
 export function standInCompanionPack(): StandInCompanionPack {
   const runtime = {
     'runtime/live2dcubismcore.min.js': strToU8('// Stand-in runtime: the stand-in stage draws her itself.\n'),
+    // The floating window's page loads these as well; the stand-in overlay draws nothing with them.
+    'runtime/cubism-framework.js': strToU8('// Stand-in framework.\n'),
+    'runtime/shaders/stand-in.frag': strToU8('// Stand-in shader.\n'),
   }
   // The store's digest: "path NUL sha256 LF" for each runtime file in path order.
   const lines = Object.keys(runtime)
