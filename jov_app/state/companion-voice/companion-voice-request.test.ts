@@ -1,5 +1,6 @@
+import { standInOrvaneKey, startStandInBalanceServer } from 'jov_devhost'
 import { describe, expect, it, vi } from 'vitest'
-import type { OrvaneSpeech, SpeechSink } from '../speech/orvane-speech'
+import { DirectOrvaneSpeech, type OrvaneSpeech, type SpeechSink } from '../speech/orvane-speech'
 import { OrvaneSpeechError } from '../speech/orvane-speech-error'
 import {
   companionVoiceAudio,
@@ -276,6 +277,33 @@ describe('her voice through the provider', () => {
       expect(stalled.seen.closed).toBe(1)
     } finally {
       vi.useRealTimers()
+    }
+  })
+})
+
+describe('her voice through the stand-in provider', () => {
+  it.each([
+    ['the key it knows speaks the line', standInOrvaneKey, null],
+    ['another key is refused', 'sk-someone-else', 'orvane unauthorized'],
+  ])('%s', async (_case, key, failure) => {
+    const server = await startStandInBalanceServer()
+    try {
+      const line = fetchCompanionVoice(
+        orvane,
+        'Hello there.',
+        fakeFetch(() => new Response()).fetch,
+        async () => new DirectOrvaneSpeech(key, server.origin),
+      )
+      if (failure !== null) {
+        await expect(line).rejects.toThrow(failure)
+        return
+      }
+      const audio = await line
+      expect(audio.kind).toBe('wav')
+      expect(audio.bytes.length).toBeGreaterThan(44)
+      expect(server.tts.spoken).toEqual([{ text: 'Hello there.', voice: 'tide' }])
+    } finally {
+      await server.close()
     }
   })
 })
