@@ -272,6 +272,8 @@ export class PetLibrary {
   }
 
   async #load(root: string, id: string): Promise<PetPack> {
+    // An id from elsewhere (a preference, a workshop entry) never names a path outside the pets.
+    if (!isUserPet(id) || !plainId.test(id)) throw new PetImportException('storage', 'bad id')
     const json = decodePetJson(await this.files.read(`${root}/${id}/pack.json`, 262_144))
     if (!(json instanceof Map)) throw new PetFormatError('pack.json')
     const pack = PetPack.parse(json, { dir: `pets/${id}` })
