@@ -126,9 +126,12 @@ describe('the pet library on the phone', () => {
     expect(folders()).toEqual(['user-dog'])
   })
 
-  it.each(['user-../../x', 'narli-whale', 'user-Cat'])('refuses to load %s from the pets folder', async (id) => {
-    await expect(library.load(id)).rejects.toThrow('storage: bad id')
-  })
+  it.each(['user-../../x', 'narli-whale', 'user-Cat'])(
+    'refuses to load %s from the pets folder',
+    async (id) => {
+      await expect(library.load(id)).rejects.toThrow('storage: bad id')
+    },
+  )
 
   it('keeps the installed pack when the new archive fails, with no staging left', async () => {
     await library.install(packZip('cat'))
