@@ -294,6 +294,9 @@ export class PetLibrary {
       const validated = decodePetJson(new TextEncoder().encode(parts.json)) as PetJsonObject
       const parsed = PetPack.parse(validated)
       const id = forced ?? userPetIdFor(parsed.id)
+      // A workshop download must hold the pack its receipt names; nothing moves otherwise.
+      if (forced !== undefined && options.source !== undefined && userPetIdFor(parsed.id) !== forced)
+        throw new PetImportException('badPack', 'workshop_identity')
       await options.check?.(`${root}/${id}`)
       const staging = `${root}/.staging-${stamp}`
       try {

@@ -133,6 +133,14 @@ describe('the pet library on the phone', () => {
     },
   )
 
+  it('refuses a workshop download that holds another pack than its receipt names, changing nothing', async () => {
+    await library.install(packZip('cat'))
+    const install = library.install(packZip('dog'), { id: 'user-cat', source: enc('{}') })
+    await expect(install).rejects.toThrow('badPack: workshop_identity')
+    expect(folders()).toEqual(['user-cat'])
+    expect((await library.load('user-cat')).name).toBe('Cat')
+  })
+
   it('keeps the installed pack when the new archive fails, with no staging left', async () => {
     await library.install(packZip('cat'))
     await expect(library.install(enc('not a zip'))).rejects.toThrow('notAZip')
