@@ -11,6 +11,12 @@ export interface AppTreeEntry {
   readonly size: number
 }
 
+/** One entry directly in a folder. */
+export interface AppDirectoryEntry {
+  readonly name: string
+  readonly kind: AppTreeEntryKind
+}
+
 const kinds: readonly AppTreeEntryKind[] = ['file', 'directory', 'link', 'other']
 
 /**
@@ -34,6 +40,20 @@ export class AppFileTree {
       const path = readString(map, 'path')
       const kind = kinds.find((k) => k === readString(map, 'kind')) ?? 'other'
       if (path !== null) out.push(Object.freeze({ path, kind, size: readInt(map, 'size') ?? 0 }))
+    }
+    return out
+  }
+
+  /** The entries directly in the folder, links reported and not followed; empty when it is missing. */
+  async listDirectory(folder: string): Promise<readonly AppDirectoryEntry[]> {
+    const answer = await this.#methods.invokeMethod('listDirectory', { path: folder })
+    if (!Array.isArray(answer)) return []
+    const out: AppDirectoryEntry[] = []
+    for (const item of answer) {
+      const map = asMap(item)
+      const name = readString(map, 'name')
+      const kind = kinds.find((k) => k === readString(map, 'kind')) ?? 'other'
+      if (name !== null && name !== '' && !name.includes('/')) out.push(Object.freeze({ name, kind }))
     }
     return out
   }

@@ -8,7 +8,7 @@ import {
   isSafePackPath,
 } from '../../companion/companion-pack-store'
 import { workshopHash, workshopText } from '../../workshop/workshop-models'
-import { petNameAlias } from '../pets/pet-name-alias'
+import { petNameAlias } from '../pets/names/pet-name-alias'
 import { pngSize } from '../pets/png-checks'
 
 type Json = Record<string, unknown>

@@ -1,13 +1,26 @@
 import { choosePetArchive, type PetArchiveChoice } from '../../platform/browser/pet-archive-chooser'
+import { AppFileTree } from '../../platform/files/app-file-tree'
 import { provider } from '../container/index'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
 import { convertCodexPet } from './codex-pet-converter'
+import { petInstallOffThread } from './install/pet-install-thread'
 import { PetLibrary } from './pet-library'
+import { petOverlayChannelProvider } from './pet-overlay-channel'
 import { PetPackValidator } from './pet-validator'
 
 /** The one owner of user pets on the phone. */
 export const petLibraryProvider = provider<PetLibrary>(
-  (ref) => new PetLibrary(ref.read(appFilesProvider), new PetPackValidator(), convertCodexPet),
+  (ref) =>
+    new PetLibrary(ref.read(appFilesProvider), new PetPackValidator(), convertCodexPet, undefined, {
+      folders: new AppFileTree(),
+      core: petInstallOffThread(),
+      // A pack put back from its backup may be drawn by the overlay already.
+      onRestore: (id) =>
+        void ref
+          .read(petOverlayChannelProvider)
+          .reloadPack(id)
+          .catch(() => {}),
+    }),
   {
     name: 'petLibraryProvider',
     keepAlive: true,

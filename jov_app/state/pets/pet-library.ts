@@ -1,9 +1,10 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
+import { type AppDirectoryEntry, AppFileTree } from '../../platform/files/app-file-tree'
 import type { AppFiles } from '../../platform/files/app-files'
-import { PetArchive, petArchiveMaxBytes } from './pet-archive'
-import { decodePetJson, encodePetJson, type PetJson, type PetJsonObject } from './pet-json'
-import { PetPack } from './pet-pack'
+import { type PetConverter, type PetInstallParts, petInstallParts } from './install/pet-install-core'
+import { decodePetJson, encodePetJson, type PetJsonObject } from './pet-json'
+import { PetFormatError, PetPack } from './pet-pack'
 import { PetValidationException } from './pet-validation'
 import { PetPackValidator, type ValidatedPetPack } from './pet-validator'
 import { pngMaxBytes } from './png-checks'
@@ -79,8 +80,7 @@ export function userPetIdFor(packId: string): string {
   return `user-${slug}-${digest}`
 }
 
-/** Converts another agent's pet archive; set once the converter is present. */
-export type PetConverter = (archive: PetArchive, validator: PetPackValidator) => Promise<ValidatedPetPack>
+export type { PetConverter } from './install/pet-install-core'
 
 export interface PetInstall {
   readonly id: string
@@ -100,23 +100,60 @@ export interface PetInstallOptions {
   readonly check?: (folder: string) => Promise<void>
 }
 
-const indexName = 'index.json'
 /** The workshop's receipt inside a pack folder. */
 export const petSourceName = '.workshop-source.json'
 
+/** The folder work the library needs beside plain files: one-level listings and whole-tree removal. */
+export interface PetFolders {
+  listDirectory(folder: string): Promise<readonly AppDirectoryEntry[]>
+  removeTree(path: string): Promise<void>
+}
+
+export interface PetLibraryOptions {
+  /** Defaults to the files' own folder work, or the platform's. */
+  readonly folders?: PetFolders
+  /** Called with a pack id when tidying put that pack back from its backup. */
+  readonly onRestore?: (id: string) => void
+  /** Runs an install's reading, validation and conversion, off the page's thread where it can. */
+  readonly core?: ((bytes: Uint8Array) => Promise<PetInstallParts | null>) | null
+}
+
+const backupName = /^\.old-(\d+)-(user-[a-z0-9-]+)$/
+
+const foldersOf = (files: AppFiles): PetFolders => {
+  const own = files as Partial<PetFolders>
+  if (typeof own.listDirectory === 'function' && typeof own.removeTree === 'function')
+    return own as PetFolders
+  return new AppFileTree()
+}
+
 /**
- * The user's pets on the phone: one folder per pack under "pets", listed in an index file since
- * the app's file face has no listing. Operations run one at a time; a failed one never blocks the next.
+ * The user's pets on the phone: one folder per pack under "pets", found by listing that folder.
+ * Operations run one at a time; a failed one never blocks the next. Folders left by a stopped
+ * install or removal are put right by the next operation.
  */
 export class PetLibrary {
   #chain: Promise<unknown> = Promise.resolve()
+  readonly #folders: PetFolders
+  readonly #onRestore: (id: string) => void
+  readonly #core: (bytes: Uint8Array) => Promise<PetInstallParts | null>
 
   constructor(
     readonly files: AppFiles,
     readonly validator: PetPackValidator = new PetPackValidator(),
     readonly converter: PetConverter | null = null,
     readonly now: () => number = () => Date.now(),
-  ) {}
+    options: PetLibraryOptions = {},
+  ) {
+    this.#folders = options.folders ?? foldersOf(files)
+    this.#onRestore = options.onRestore ?? (() => {})
+    this.#core = options.core ?? ((bytes) => petInstallParts(bytes, this.validator, this.converter))
+  }
+
+  /** The folder work this library uses, for another library over the same storage. */
+  get folders(): PetFolders {
+    return this.#folders
+  }
 
   #exclusive<T>(run: () => Promise<T>): Promise<T> {
     const result = this.#chain.then(run, run)
@@ -133,25 +170,54 @@ export class PetLibrary {
     return `${support}/pets`
   }
 
-  async #ids(root: string): Promise<string[]> {
-    const stat = await this.files.stat(`${root}/${indexName}`)
-    if (stat === null) return []
-    try {
-      const value = decodePetJson(await this.files.read(`${root}/${indexName}`, 65_536))
-      if (!Array.isArray(value)) return []
-      return (value as readonly PetJson[]).filter(
-        (id): id is string => typeof id === 'string' && isUserPet(id) && plainId.test(id),
-      )
-    } catch {
-      return []
-    }
+  /** The stamp of an operation: microseconds since the epoch. */
+  #stamp(): string {
+    return String(Math.round(this.now() * 1000))
   }
 
-  async #writeIds(root: string, ids: readonly string[]): Promise<void> {
-    await this.files.createDirectory(root)
-    const staged = `${root}/.${indexName}.next`
-    await this.files.write(staged, new TextEncoder().encode(JSON.stringify(ids)))
-    await this.files.rename(staged, `${root}/${indexName}`)
+  async #directories(root: string): Promise<string[] | null> {
+    const stat = await this.files.stat(root)
+    if (stat === null || stat.type !== 'directory') return null
+    return (await this.#folders.listDirectory(root)).filter((e) => e.kind === 'directory').map((e) => e.name)
+  }
+
+  #discard(path: string): Promise<void> {
+    return this.#folders.removeTree(path).catch(() => {})
+  }
+
+  /** Puts back a pack whose install stopped halfway and clears what stopped work left behind. */
+  async #tidy(root: string): Promise<string[] | null> {
+    const names = await this.#directories(root)
+    if (names === null) return null
+    const backups = new Map<string, { stamp: bigint; name: string }[]>()
+    const doomed: string[] = []
+    for (const name of names) {
+      const match = backupName.exec(name)
+      if (match !== null) {
+        const id = match[2] as string
+        backups.set(id, [...(backups.get(id) ?? []), { stamp: BigInt(match[1] as string), name }])
+      } else if (name.startsWith('.staging-') || name.startsWith('.trash-')) doomed.push(name)
+    }
+    const present = new Set(names)
+    for (const [id, list] of backups) {
+      list.sort((a, b) => (a.stamp < b.stamp ? 1 : a.stamp > b.stamp ? -1 : 0))
+      if (present.has(id)) {
+        doomed.push(...list.map((b) => b.name))
+        continue
+      }
+      const [newest, ...rest] = list
+      if (newest === undefined) continue
+      try {
+        await this.files.rename(`${root}/${newest.name}`, `${root}/${id}`)
+      } catch {
+        continue
+      }
+      present.add(id)
+      this.#onRestore(id)
+      doomed.push(...rest.map((b) => b.name))
+    }
+    for (const name of doomed) await this.#discard(`${root}/${name}`)
+    return [...present].filter((name) => !doomed.includes(name) && !backupName.test(name))
   }
 
   /** The bytes of one file of a user pack; names outside the pack's folder are refused. */
@@ -167,18 +233,52 @@ export class PetLibrary {
     return `${await this.#root()}/${id}`
   }
 
+  /** The ids of the user packs that load, oldest pack.json first. */
   list(): Promise<readonly string[]> {
-    return this.#exclusive(async () => this.#ids(await this.#root()))
+    return this.#exclusive(async () => {
+      const root = await this.#root()
+      const names = await this.#tidy(root)
+      if (names === null) return []
+      const found: { id: string; at: number }[] = []
+      for (const id of names) {
+        if (!isUserPet(id)) continue
+        try {
+          const stat = await this.files.stat(`${root}/${id}/pack.json`)
+          if (stat === null) continue
+          await this.#load(root, id)
+          found.push({ id, at: stat.modifiedMicros })
+        } catch {
+          // A folder that does not load is left out and left alone.
+        }
+      }
+      return found.sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : 1)).map((f) => f.id)
+    })
+  }
+
+  /** Every user pack folder, whether or not its pack loads: where workshop receipts are looked for. */
+  packFolders(): Promise<readonly string[]> {
+    return this.#exclusive(async () => {
+      const names = await this.#tidy(await this.#root())
+      return (names ?? []).filter((id) => isUserPet(id) && plainId.test(id)).sort()
+    })
   }
 
   load(id: string): Promise<PetPack> {
     return this.#exclusive(async () => {
       const root = await this.#root()
-      const json = decodePetJson(await this.files.read(`${root}/${id}/pack.json`, 262_144))
-      const pack = PetPack.parse(json, { dir: `pets/${id}` })
-      if (pack.id !== id) throw new PetImportException('badPack', 'pack.json names another id')
-      return pack
+      await this.#tidy(root)
+      return this.#load(root, id)
     })
+  }
+
+  async #load(root: string, id: string): Promise<PetPack> {
+    // An id from elsewhere (a preference, a workshop entry) never names a path outside the pets.
+    if (!isUserPet(id) || !plainId.test(id)) throw new PetImportException('storage', 'bad id')
+    const json = decodePetJson(await this.files.read(`${root}/${id}/pack.json`, 262_144))
+    if (!(json instanceof Map)) throw new PetFormatError('pack.json')
+    const pack = PetPack.parse(json, { dir: `pets/${id}` })
+    if (pack.id !== id) throw new PetFormatError('pack.json: id')
+    return pack
   }
 
   /** Validates (or converts) an archive and installs it in place of any pack of the same id. */
@@ -187,26 +287,31 @@ export class PetLibrary {
     if (forced !== undefined && !(isUserPet(forced) && plainId.test(forced)))
       return Promise.reject(new PetImportException('storage', 'bad id'))
     return this.#exclusive(async () => {
-      const validated = await this.#validate(bytes)
-      const id = forced ?? userPetIdFor(validated.pack.id)
       const root = await this.#root()
+      await this.#tidy(root)
+      const stamp = this.#stamp()
+      const parts = await this.#validate(bytes)
+      const validated = decodePetJson(new TextEncoder().encode(parts.json)) as PetJsonObject
+      const parsed = PetPack.parse(validated)
+      const id = forced ?? userPetIdFor(parsed.id)
+      // A workshop download must hold the pack its receipt names; nothing moves otherwise.
+      if (forced !== undefined && options.source !== undefined && userPetIdFor(parsed.id) !== forced)
+        throw new PetImportException('badPack', 'workshop_identity')
       await options.check?.(`${root}/${id}`)
-      const stamp = this.now()
       const staging = `${root}/.staging-${stamp}`
       try {
         await this.files.createDirectory(staging)
-        for (const [name, sheet] of validated.sheets) await this.files.write(`${staging}/${name}`, sheet)
-        const json = new Map(validated.json)
+        for (const [name, sheet] of parts.sheets) await this.files.write(`${staging}/${name}`, sheet)
+        const json = new Map(validated)
         json.set('id', id)
-        json.set('scale', validated.pack.scale)
-        json.set('pixelArt', validated.pack.pixelArt)
+        json.set('scale', parsed.scale)
+        json.set('pixelArt', parsed.pixelArt)
         await this.files.write(`${staging}/pack.json`, new TextEncoder().encode(encodePetJson(json)))
         if (options.source !== undefined)
           await this.files.write(`${staging}/${petSourceName}`, options.source)
         const target = `${root}/${id}`
         const existed = (await this.files.stat(target)) !== null
         const old = `${root}/.old-${stamp}-${id}`
-        const oldNames = existed ? await this.#fileNames(target) : []
         if (existed) await this.files.rename(target, old)
         try {
           await this.files.rename(staging, target)
@@ -214,38 +319,44 @@ export class PetLibrary {
           if (existed) await this.files.rename(old, target)
           throw error
         }
-        const ids = await this.#ids(root)
-        if (!ids.includes(id)) await this.#writeIds(root, [...ids, id])
-        for (const name of oldNames) await this.files.delete(`${old}/${name}`).catch(() => {})
+        if (existed) await this.#discard(old)
         const pack = PetPack.parse(json, { dir: `pets/${id}` })
         return { id, replaced: existed, pack, json }
       } catch (error) {
         if (error instanceof PetImportException) throw error
         throw new PetImportException('storage', error instanceof Error ? error.message : null)
       } finally {
-        for (const name of [...validated.sheets.keys(), 'pack.json', petSourceName])
-          await this.files.delete(`${staging}/${name}`).catch(() => {})
+        if ((await this.files.stat(staging).catch(() => null)) !== null) await this.#discard(staging)
       }
     })
   }
 
-  /** Deletes a user pack; an id that is not a user pack's does nothing. `check` runs first, in turn. */
+  /**
+   * Deletes a user pack with its backups; an id that is not a user pack's does nothing. `check`
+   * runs first, in turn. The pack folder moves out last, so a failed move leaves it installed.
+   */
   remove(id: string, check?: (folder: string) => Promise<void>): Promise<void> {
     if (!isUserPet(id) || !plainId.test(id)) return Promise.resolve()
     return this.#exclusive(async () => {
       const root = await this.#root()
-      const folder = `${root}/${id}`
-      await check?.(folder)
-      const names = (await this.files.stat(folder)) === null ? [] : await this.#fileNames(folder)
-      const ids = await this.#ids(root)
-      await this.#writeIds(
-        root,
-        ids.filter((each) => each !== id),
-      )
-      for (const name of names) await this.files.delete(`${folder}/${name}`).catch(() => {})
+      const names = await this.#directories(root)
+      if (names === null) return
+      await check?.(`${root}/${id}`)
+      const doomed = names.filter((name) => backupName.exec(name)?.[2] === id)
+      if (names.includes(id)) doomed.push(id)
+      const stamp = this.#stamp()
+      const moved: string[] = []
+      try {
+        for (const name of doomed) {
+          const trash = `${root}/.trash-${stamp}-${moved.length}-${id}`
+          await this.files.rename(`${root}/${name}`, trash)
+          moved.push(trash)
+        }
+      } finally {
+        for (const trash of moved) await this.#discard(trash)
+      }
     })
   }
-
   /** Re-reads a user pack, re-validates it and zips it for publishing, credits rewritten. */
   exportZip(
     id: string,
@@ -257,6 +368,7 @@ export class PetLibrary {
   ): Promise<Uint8Array> {
     return this.#exclusive(async () => {
       const root = await this.#root()
+      await this.#tidy(root)
       const folder = `${root}/${id}`
       const json = decodePetJson(await this.files.read(`${folder}/pack.json`, 262_144))
       if (!(json instanceof Map)) throw new PetImportException('badPack', 'pack-json-object')
@@ -286,26 +398,11 @@ export class PetLibrary {
     })
   }
 
-  async #fileNames(folder: string): Promise<string[]> {
+  async #validate(bytes: Uint8Array): Promise<PetInstallParts> {
     try {
-      const json = decodePetJson(await this.files.read(`${folder}/pack.json`, 262_144))
-      const pack = PetPack.parse(json)
-      return [...new Set([...pack.animations.values()].map((a) => a.sheet)), 'pack.json', petSourceName]
-    } catch {
-      return ['pack.json', petSourceName]
-    }
-  }
-
-  async #validate(bytes: Uint8Array): Promise<ValidatedPetPack> {
-    try {
-      if (bytes.length > petArchiveMaxBytes) throw new PetValidationException('archive-size')
-      const archive = PetArchive.read(bytes)
-      if (archive.manifestPaths('pack.json').length > 0)
-        return await this.validator.validatePetArchive(archive)
-      if (archive.manifestPaths('pet.json').length > 0 && this.converter !== null) {
-        return await this.converter(archive, this.validator)
-      }
-      throw new PetImportException('noPack')
+      const parts = await this.#core(bytes)
+      if (parts === null) throw new PetImportException('noPack')
+      return parts
     } catch (error) {
       if (error instanceof PetValidationException) throw petImportProblemOf(error)
       throw error

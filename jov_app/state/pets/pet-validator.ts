@@ -1,3 +1,4 @@
+import { petNameAlias } from './names/pet-name-alias'
 import { PetArchive } from './pet-archive'
 import {
   checkPetUnicode,
@@ -7,7 +8,6 @@ import {
   type PetJsonObject,
   petJsonMaxBytes,
 } from './pet-json'
-import { petNameAlias } from './pet-name-alias'
 import { PetFormatError, PetPack } from './pet-pack'
 import { PetValidationException } from './pet-validation'
 import { type PngDecoder, pngMaxBytes, validatePng } from './png-checks'

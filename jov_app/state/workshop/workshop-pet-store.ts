@@ -13,7 +13,7 @@ export function workshopPetStore(library: PetLibrary): WorkshopPetStore {
       readBytes: (path, limit) => files.read(path, limit),
       isTooLarge: () => false,
     },
-    list: () => library.list().catch(workshopPetFailure),
+    list: () => library.packFolders().catch(workshopPetFailure),
     folder: (localId) => library.folder(localId).catch(workshopPetFailure),
     install: async (archive, localId, receipt, check) => {
       await library.install(archive, { id: localId, source: receipt, check }).catch(workshopPetFailure)

@@ -79,12 +79,11 @@ describe('what can be published', () => {
       'a damaged pet among good ones',
       [['user-a'], ['user-b', true]],
       true,
-      [['pet/user-a/Ann', 'companion/companion/Mia'], { pet: 'workshop_storage' }],
+      [['pet/user-a/Ann', 'companion/companion/Mia'], {}],
     ],
   ] as const)('%s', async (_case, pets, companion, expected) => {
     const files = new MemoryAppFiles()
     for (const [id, damaged] of pets) placePet(files, id, damaged === true)
-    files.files.set('/app/pets/index.json', new TextEncoder().encode(JSON.stringify(pets.map(([id]) => id))))
     const [values, issues] = await sources(files, companion)
     expect(values).toEqual(expected[0])
     expect(Object.keys(issues as object)).toEqual(Object.keys(expected[1]))

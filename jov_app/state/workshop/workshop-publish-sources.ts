@@ -198,7 +198,15 @@ export const workshopFileStagerProvider = provider<(bytes: Uint8Array) => Promis
             companionStore: store,
           }
         }
-        const library = new PetLibrary(rootedFiles(appFiles, staging), pets.validator, pets.converter)
+        const library = new PetLibrary(
+          rootedFiles(appFiles, staging),
+          pets.validator,
+          pets.converter,
+          undefined,
+          {
+            folders: pets.folders,
+          },
+        )
         const installed = await library.install(bytes).catch(workshopPetFailure)
         const pack = await library.load(installed.id).catch(workshopPetFailure)
         return {

@@ -49,6 +49,17 @@ export function planRoam(input: {
   }
 }
 
+/** A walk starts only while the pet is left alone: not held, reacting, typed over, scrolled under or talking. */
+export const mayRoam = (live: {
+  readonly dragging: boolean
+  readonly reacting: boolean
+  readonly typing: boolean
+  readonly scrolling: boolean
+  readonly bubble: boolean
+  readonly visible: boolean
+}): boolean =>
+  !live.dragging && !live.reacting && !live.typing && !live.scrolling && !live.bubble && live.visible
+
 /** Where the pet rests after a walk: none when that is (within a hair) the saved place. */
 export const parkedAfter = (walkTo: number, saved: number): number | null =>
   Math.abs(walkTo - saved) <= parkedTolerance ? null : walkTo

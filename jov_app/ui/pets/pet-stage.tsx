@@ -35,6 +35,7 @@ import {
   flicksAway,
   idleMs,
   liftAfter,
+  mayRoam,
   type PointerSample,
   parkedAfter,
   pickIdle,
@@ -43,6 +44,7 @@ import {
   roamEvery,
 } from './pet-life'
 import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
+import { watchScrolling } from './pet-scrolling'
 import { PetSprite } from './pet-sprite'
 import styles from './pet-stage.module.css'
 import { tapOutcome } from './pet-taps'
@@ -288,6 +290,20 @@ function PetOnBar({
   // Bumped to start the idle rhythm again (a drag ended) or to wait for the next walk.
   const [idleEpoch, setIdleEpoch] = useState(0)
   const [roamRound, setRoamRound] = useState(0)
+  // A walk waits for a scroll of the screen under the pet to end.
+  const scrolling = useRef(false)
+  const rootRef = useRef(root)
+  rootRef.current = root
+  useEffect(
+    () =>
+      watchScrolling(
+        () => rootRef.current(),
+        (on) => {
+          scrolling.current = on
+        },
+      ),
+    [],
+  )
   const taps = useRef<readonly number[]>([])
   const reactionTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   useEffect(
@@ -386,8 +402,14 @@ function PetOnBar({
     if (mood !== 'idle' || disableAnimations || width <= 0) return
     const timer = setTimeout(() => {
       const live = now.current
-      const free =
-        live.drag === null && live.reaction === null && !typing() && live.bubble === null && live.visible
+      const free = mayRoam({
+        dragging: live.drag !== null,
+        reacting: live.reaction !== null,
+        typing: typing(),
+        scrolling: scrolling.current,
+        bubble: live.bubble !== null,
+        visible: live.visible,
+      })
       const plan = free
         ? planRoam({
             saved: live.saved,

@@ -201,6 +201,21 @@ export function registerFilesChannel(
       }
       return out
     }),
+    // The entries directly in a folder, links reported and not followed.
+    side.handle(channel, 'listDirectory', (args) => {
+      const folder = inside(args)
+      if (!existsSync(folder)) return []
+      return readdirSync(folder, { withFileTypes: true }).map((entry) => ({
+        name: entry.name,
+        kind: entry.isSymbolicLink()
+          ? 'link'
+          : entry.isDirectory()
+            ? 'directory'
+            : entry.isFile()
+              ? 'file'
+              : 'other',
+      }))
+    }),
     // Every entry below a folder, links reported and not followed: what a pack store walks.
     side.handle(channel, 'listTree', (args) => {
       const folder = inside(args)

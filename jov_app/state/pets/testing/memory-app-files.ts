@@ -1,3 +1,4 @@
+import type { AppDirectoryEntry } from '../../../platform/files/app-file-tree'
 import type { AppFileStat, AppFiles } from '../../../platform/files/app-files'
 
 /** App files kept in a map, folders implied by the paths below them; `failWrites` makes storage fail. */
@@ -34,7 +35,11 @@ export class MemoryAppFiles implements AppFiles {
       this.files.delete(key)
       this.files.set(to + key.slice(from.length), value)
     }
-    if (this.dirs.delete(from)) this.dirs.add(to)
+    for (const dir of [...this.dirs]) {
+      if (dir !== from && !dir.startsWith(`${from}/`)) continue
+      this.dirs.delete(dir)
+      this.dirs.add(to + dir.slice(from.length))
+    }
     return Promise.resolve()
   }
   delete(path: string): Promise<void> {
@@ -43,6 +48,22 @@ export class MemoryAppFiles implements AppFiles {
   }
   createDirectory(path: string): Promise<void> {
     this.dirs.add(path)
+    return Promise.resolve()
+  }
+  listDirectory(folder: string): Promise<readonly AppDirectoryEntry[]> {
+    const kinds = new Map<string, 'file' | 'directory'>()
+    for (const path of [...this.dirs, ...this.files.keys()]) {
+      if (!path.startsWith(`${folder}/`)) continue
+      const [name, ...rest] = path.slice(folder.length + 1).split('/')
+      if (name === undefined || name === '') continue
+      kinds.set(name, rest.length > 0 || this.dirs.has(path) ? 'directory' : 'file')
+    }
+    return Promise.resolve([...kinds].map(([name, kind]) => ({ name, kind })))
+  }
+  removeTree(path: string): Promise<void> {
+    for (const key of [...this.files.keys()])
+      if (key === path || key.startsWith(`${path}/`)) this.files.delete(key)
+    for (const dir of [...this.dirs]) if (dir === path || dir.startsWith(`${path}/`)) this.dirs.delete(dir)
     return Promise.resolve()
   }
   watchDirectory(): { cancel(): void } {
