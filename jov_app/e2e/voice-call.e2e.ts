@@ -116,11 +116,14 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
     // The user speaks: live words show while they talk, the host hears the clip, the turn goes
     // into the chat, the reply is spoken.
-    phone.say(cannedWav(1), 4_000)
+    // The user keeps talking until the live words are seen, so a slow machine cannot hand the
+    // utterance to the host before the captions had their chance.
+    const saying = phone.startSaying()
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
       .toMatch(/^hello/)
     expect(recognition.transcriptions.length).toBe(0)
+    saying.end(cannedWav(1), 4_000)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(1)
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
