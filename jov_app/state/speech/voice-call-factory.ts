@@ -10,7 +10,7 @@ import {
 import { LiveWords } from '../composer/live-words'
 import {
   liveWordsModel,
-  streamingAsrProvider,
+  streamingAsrFor,
   streamingPcmCaptureProvider,
   voiceBridgeProvider,
 } from '../composer/voice-providers'
@@ -139,8 +139,9 @@ export function startCallWithCaptions(container: ProviderContainer, call: VoiceC
     if (chosen === null || gone || call.phase === 'ended') return
     const made: LiveWords = new LiveWords({
       capture: container.read(streamingPcmCaptureProvider),
-      asr: container.read(streamingAsrProvider),
-      model: chosen,
+      asr: streamingAsrFor(container, chosen.model),
+      model: chosen.model,
+      ...(chosen.trial === null ? {} : { trial: chosen.trial }),
       source: 'call',
       onCaption: (text) => call.live(text),
       onFailure: () => {

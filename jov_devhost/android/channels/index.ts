@@ -8,6 +8,10 @@ import { type CompanionClockControl, registerCompanionClockChannel } from './com
 import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
 import { type CompanionVoiceControl, registerCompanionVoiceChannel } from './companion-voice-channel'
 import { type CompanionWidgetControl, registerCompanionWidgetChannel } from './companion-widget-channel'
+import {
+  type DeviceStreamingAsrChannelControl,
+  registerDeviceStreamingAsrChannel,
+} from './device-streaming-asr-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -116,6 +120,7 @@ export function installDefaultChannels(
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
     streamingAsr: registerStreamingAsrChannel(side),
+    deviceStreamingAsr: registerDeviceStreamingAsrChannel(side),
     senseVoice: registerSenseVoiceChannel(side),
     access,
     systemEntry: registerSystemEntryChannel(side),
@@ -226,6 +231,7 @@ export interface DefaultChannels {
   readonly voice: VoiceChannelControl
   /** The phone's system streaming recogniser behind live captions. */
   readonly streamingAsr: StreamingAsrChannelControl
+  readonly deviceStreamingAsr: DeviceStreamingAsrChannelControl
   /** The phone's offline recogniser for whole clips. */
   readonly senseVoice: SenseVoiceChannelControl
   /** The phone's permission answers: what each reads, and what the user does when asked. */
