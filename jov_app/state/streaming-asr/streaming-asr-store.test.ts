@@ -14,10 +14,10 @@ afterEach(async () => {
 })
 
 const small = new StreamingAsrModelManifest([
-  { name: 'encoder.onnx', size: 5, sha256: 'a'.repeat(64) },
-  { name: 'decoder.onnx', size: 4, sha256: 'b'.repeat(64) },
-  { name: 'joiner.onnx', size: 3, sha256: 'c'.repeat(64) },
-  { name: 'tokens.txt', size: 2, sha256: 'd'.repeat(64) },
+  { name: 'encoder.onnx', size: 5, sha256: 'a'.repeat(64), urls: [] },
+  { name: 'decoder.onnx', size: 4, sha256: 'b'.repeat(64), urls: [] },
+  { name: 'joiner.onnx', size: 3, sha256: 'c'.repeat(64), urls: [] },
+  { name: 'tokens.txt', size: 2, sha256: 'd'.repeat(64), urls: [] },
 ])
 
 async function place(sizes: Record<string, number>): Promise<void> {

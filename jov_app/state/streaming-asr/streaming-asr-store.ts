@@ -1,35 +1,48 @@
 import { StreamingAsrModel } from '../../platform/voice/streaming-asr'
-import type { DownloadFiles } from '../../platform/voice/voice-download'
+import type { DownloadFiles, VoiceDownloadJob } from '../../platform/voice/voice-download'
 
-/** One file of the streaming model: its name, exact size and digest. */
+/** One file of the streaming model: its name, exact size, digest and mirrors in order. */
 export interface StreamingAsrFile {
   readonly name: string
   readonly size: number
   readonly sha256: string
+  readonly urls: readonly string[]
 }
 
-const files: readonly StreamingAsrFile[] = Object.freeze([
-  {
-    name: 'encoder-epoch-99-avg-1.int8.onnx',
-    size: 181_895_032,
-    sha256: '8fa764187a261844f859d7143ebaa563af5d10adfece4c18a8f414c88cba2a9b',
-  },
-  {
-    name: 'decoder-epoch-99-avg-1.int8.onnx',
-    size: 13_091_040,
-    sha256: '1a70c593d71e53f023f5f55b0b4cfff5055abb786ee3992e5f63dc2e273cc4fa',
-  },
-  {
-    name: 'joiner-epoch-99-avg-1.int8.onnx',
-    size: 3_228_404,
-    sha256: '1ed689c5ed19dbaa725d9d191bb4822b5f4855a39e1ffd28cbc1f340d25b2ee0',
-  },
-  {
-    name: 'tokens.txt',
-    size: 56_317,
-    sha256: 'a8e0e4ec53810e433789b54a5c0134a7eaa2ffca595a6334d54c00da858841d3',
-  },
-])
+const published = 'sherpa-onnx-streaming-zipformer-bilingual-zh-en-2023-02-20/resolve/main'
+
+function mirrors(name: string): readonly string[] {
+  return [
+    `https://www.modelscope.cn/models/jov-go/${published}/${name}`,
+    `https://hf-mirror.com/jov-go-models/${published}/${name}`,
+    `https://huggingface.co/jov-go-models/${published}/${name}`,
+  ]
+}
+
+const files: readonly StreamingAsrFile[] = Object.freeze(
+  [
+    {
+      name: 'encoder-epoch-99-avg-1.int8.onnx',
+      size: 181_895_032,
+      sha256: '8fa764187a261844f859d7143ebaa563af5d10adfece4c18a8f414c88cba2a9b',
+    },
+    {
+      name: 'decoder-epoch-99-avg-1.int8.onnx',
+      size: 13_091_040,
+      sha256: '1a70c593d71e53f023f5f55b0b4cfff5055abb786ee3992e5f63dc2e273cc4fa',
+    },
+    {
+      name: 'joiner-epoch-99-avg-1.int8.onnx',
+      size: 3_228_404,
+      sha256: '1ed689c5ed19dbaa725d9d191bb4822b5f4855a39e1ffd28cbc1f340d25b2ee0',
+    },
+    {
+      name: 'tokens.txt',
+      size: 56_317,
+      sha256: 'a8e0e4ec53810e433789b54a5c0134a7eaa2ffca595a6334d54c00da858841d3',
+    },
+  ].map((file) => ({ ...file, urls: mirrors(file.name) })),
+)
 
 /** The four files of the streaming model, in the order encoder, decoder, joiner, tokens. */
 export class StreamingAsrModelManifest {
@@ -159,6 +172,23 @@ export class StreamingAsrModelStore {
     })
     kept.catch(() => {})
     this.#installing = kept
+  }
+
+  /**
+   * Fetches the files that are not there yet with `download` (which checks each digest before a
+   * file moves in); one installation at a time.
+   */
+  install(download: (jobs: readonly VoiceDownloadJob[]) => Promise<void>): Promise<unknown> {
+    if (this.#installing !== null) return this.#installing
+    const jobs = this.manifest.files.map((file) => ({
+      path: `${this.dir}/${file.name}`,
+      size: file.size,
+      sha256: file.sha256,
+      urls: file.urls,
+    }))
+    const running = this.#files.createDirectory(this.dir).then(() => download(jobs))
+    this.track(running)
+    return this.#installing ?? running
   }
 
   async cancel(): Promise<void> {
