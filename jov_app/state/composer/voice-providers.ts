@@ -11,10 +11,23 @@ import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import { streamingAsrModelStoreProvider } from '../streaming-asr/streaming-asr-providers'
 import { LiveWords, type LiveWordsTrial } from './live-words'
 import { probeSystemAsr, type SystemAsrReadiness } from './system-asr-readiness'
+import type { VoiceMode } from './voice-input-controller'
 
 /** The app's one voice bridge: its session counter is the process's. */
 export const voiceBridgeProvider = provider(() => new MethodChannelVoiceBridge(), {
   name: 'voiceBridgeProvider',
+  keepAlive: true,
+})
+
+/** The voice input settings: nothing is stored yet, so the mode is always the host engine's. */
+export class VoiceSettingsController {
+  ready(): Promise<VoiceMode> {
+    return Promise.resolve('engine')
+  }
+}
+
+export const voiceSettingsProvider = provider(() => new VoiceSettingsController(), {
+  name: 'voiceSettingsProvider',
   keepAlive: true,
 })
 
