@@ -158,6 +158,8 @@ export interface DevEnvironment {
   readonly streamingAsr: StreamingAsrChannelControl
   /** The phone's on-device streaming recogniser (scripted words, faults). */
   readonly deviceStreamingAsr: DefaultChannels['deviceStreamingAsr']
+  /** The simulated phone's system bars as the app last styled them. */
+  readonly systemUi: DefaultChannels['systemUi']
   /** The phone's offline recogniser for whole clips (scripted transcripts, faults). */
   readonly senseVoice: SenseVoiceChannelControl
   /** The phone's speech playback streams (speed, faults) and the engine's speech bridge. */
@@ -569,6 +571,7 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       voice: channels.voice,
       streamingAsr: channels.streamingAsr,
       deviceStreamingAsr: channels.deviceStreamingAsr,
+      systemUi: channels.systemUi,
       senseVoice: channels.senseVoice,
       speech: {
         phone: channels.speech,

@@ -93,6 +93,11 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     const status = call.getByTestId('call-status')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
     expect(phone.call.running).toBe(true)
+    // The status bar's icons contrast with the call's backdrop.
+    const barIcons = () =>
+      (env.systemUi.overlayStyle() as { statusBarIconBrightness?: string } | null)?.statusBarIconBrightness
+    const callDark = (await call.getAttribute('data-dark')) === 'true'
+    await expect.poll(barIcons, { timeout: 30_000 }).toBe(callDark ? 'light' : 'dark')
     // Waiting for the user, the status carries its three dots.
     expect(await status.locator('i').count()).toBe(3)
     // The light is the glass orb, drawn on its canvas, with the edge glow around the page.

@@ -1,4 +1,4 @@
-import { StreamingAsrModel } from '../../platform/voice/streaming-asr'
+import type { StreamingAsrModel } from '../../platform/voice/streaming-asr'
 import type { DownloadFiles, VoiceDownloadJob } from '../../platform/voice/voice-download'
 
 /** One file of the streaming model: its name, exact size, digest and mirrors in order. */
@@ -195,5 +195,3 @@ export class StreamingAsrModelStore {
     await this.#installing?.catch(() => {})
   }
 }
-
-export { StreamingAsrModel }

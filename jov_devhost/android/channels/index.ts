@@ -65,6 +65,7 @@ import {
   type AccessibilityChannelState,
   registerAccessibilityChannel,
   registerSystemUiChannel,
+  type SystemUiState,
 } from './system-ui-channel'
 import { registerUpdateChannel, type UpdateChannelControl } from './update-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
@@ -80,7 +81,7 @@ export function installDefaultChannels(
   options: DefaultChannelOptions = {},
 ): DefaultChannels {
   registerLaunchChannel(side)
-  registerSystemUiChannel(side)
+  const systemUi = registerSystemUiChannel(side)
   const secrets = registerSecureStorageChannel(side, options.secrets)
   const files = registerFilesChannel(side, options.files)
   const runtime = registerRuntimeChannel(
@@ -121,6 +122,7 @@ export function installDefaultChannels(
     voice,
     streamingAsr: registerStreamingAsrChannel(side),
     deviceStreamingAsr: registerDeviceStreamingAsrChannel(side),
+    systemUi,
     senseVoice: registerSenseVoiceChannel(side),
     access,
     systemEntry: registerSystemEntryChannel(side),
@@ -232,6 +234,8 @@ export interface DefaultChannels {
   /** The phone's system streaming recogniser behind live captions. */
   readonly streamingAsr: StreamingAsrChannelControl
   readonly deviceStreamingAsr: DeviceStreamingAsrChannelControl
+  /** The system bars as the app last styled them. */
+  readonly systemUi: SystemUiState
   /** The phone's offline recogniser for whole clips. */
   readonly senseVoice: SenseVoiceChannelControl
   /** The phone's permission answers: what each reads, and what the user does when asked. */
