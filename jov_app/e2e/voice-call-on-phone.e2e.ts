@@ -34,7 +34,7 @@ describe.each(['en', 'zh'] as const)('a voice call recognised on the phone in %s
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, voiceModelMirror: true }))
   const t = texts[language]
 
-  it('uses the downloaded voice model for what is said and its live words, and the host for none of it', async () => {
+  it('hears a call through the downloaded voice model, not the host, with live words in the call and in dictation', async () => {
     const env = app.env()
     const { phone, recognition } = env.speech
     recognition.setCatalog({
@@ -92,6 +92,16 @@ describe.each(['en', 'zh'] as const)('a voice call recognised on the phone in %s
     await page.screenshot({ path: `artifacts/screenshots/voice-call-on-phone-${language}.png` })
     await call.getByTestId('call-hang-up').click()
     await expect.poll(() => call.count(), { timeout: 30_000 }).toBe(0)
+
+    // Dictating in the chat writes the same on-device live words into the composer as they are said.
+    const startsBefore = env.deviceStreamingAsr.starts.length
+    await page.locator('[data-testid="composer-key"][data-mode="mic"]').click({ timeout: 30_000 })
+    await expect
+      .poll(() => page.getByTestId('composer-field').inputValue(), { timeout: 30_000 })
+      .toMatch(/^hello from this/)
+    expect(env.deviceStreamingAsr.starts.length).toBeGreaterThan(startsBefore)
+    await page.getByTestId('composer-key').click()
+    await page.getByTestId('voice-hint').waitFor({ state: 'detached', timeout: 30_000 })
     expect(consoleErrors).toEqual([])
   })
 })
