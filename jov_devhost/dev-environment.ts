@@ -156,6 +156,10 @@ export interface DevEnvironment {
   readonly voice: VoiceChannelControl
   /** The phone's system streaming recogniser behind live captions. */
   readonly streamingAsr: StreamingAsrChannelControl
+  /** The phone's on-device streaming recogniser (scripted words, faults). */
+  readonly deviceStreamingAsr: DefaultChannels['deviceStreamingAsr']
+  /** The simulated phone's system bars as the app last styled them. */
+  readonly systemUi: DefaultChannels['systemUi']
   /** The phone's offline recogniser for whole clips (scripted transcripts, faults). */
   readonly senseVoice: SenseVoiceChannelControl
   /** The phone's speech playback streams (speed, faults) and the engine's speech bridge. */
@@ -566,6 +570,8 @@ export async function startDevEnvironment(options: DevEnvironmentOptions = {}): 
       phoneSkills: channels.phoneSkills,
       voice: channels.voice,
       streamingAsr: channels.streamingAsr,
+      deviceStreamingAsr: channels.deviceStreamingAsr,
+      systemUi: channels.systemUi,
       senseVoice: channels.senseVoice,
       speech: {
         phone: channels.speech,

@@ -22,6 +22,10 @@ export type { CompanionServerControl } from './android/channels/companion-server
 export { registerCompanionServerChannel } from './android/channels/companion-server-channel'
 export type { CompanionVoiceControl, CompanionVoiceLine } from './android/channels/companion-voice-channel'
 export { registerCompanionVoiceChannel } from './android/channels/companion-voice-channel'
+export {
+  type DeviceStreamingAsrChannelControl,
+  registerDeviceStreamingAsrChannel,
+} from './android/channels/device-streaming-asr-channel'
 export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
 export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
 export type {

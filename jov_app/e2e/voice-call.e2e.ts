@@ -93,6 +93,11 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
     const status = call.getByTestId('call-status')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
     expect(phone.call.running).toBe(true)
+    // The status bar's icons contrast with the call's backdrop.
+    const barIcons = () =>
+      (env.systemUi.overlayStyle() as { statusBarIconBrightness?: string } | null)?.statusBarIconBrightness
+    const callDark = (await call.getAttribute('data-dark')) === 'true'
+    await expect.poll(barIcons, { timeout: 30_000 }).toBe(callDark ? 'light' : 'dark')
     // Waiting for the user, the status carries its three dots.
     expect(await status.locator('i').count()).toBe(3)
     // The light is the glass orb, drawn on its canvas, with the edge glow around the page.
@@ -116,11 +121,14 @@ describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {
 
     // The user speaks: live words show while they talk, the host hears the clip, the turn goes
     // into the chat, the reply is spoken.
-    phone.say(cannedWav(1), 4_000)
+    // The user keeps talking until the live words are seen, so a slow machine cannot hand the
+    // utterance to the host before the captions had their chance.
+    const saying = phone.startSaying()
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
       .toMatch(/^hello/)
     expect(recognition.transcriptions.length).toBe(0)
+    saying.end(cannedWav(1), 4_000)
     await expect.poll(() => recognition.transcriptions.length, { timeout: 30_000 }).toBe(1)
     await expect
       .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })

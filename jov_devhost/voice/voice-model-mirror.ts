@@ -9,6 +9,8 @@ export interface StandInVoiceModelAsset {
   readonly size: number
   readonly sha256: string
   readonly urls: readonly string[]
+  /** The folder of another model's file (the captions' streaming model); none for the voice model. */
+  readonly dir?: string
 }
 
 export interface StandInVoiceModelMirror {
@@ -61,6 +63,14 @@ function tokensFile(): MadeFile {
   return { size: bytes.length, slice: (start, end) => bytes.slice(start, end) }
 }
 
+const streamingPrefix = 'streaming-asr/'
+const streamingFiles: readonly (readonly [string, number])[] = [
+  ['encoder-epoch-99-avg-1.int8.onnx', 181_895_032],
+  ['decoder-epoch-99-avg-1.int8.onnx', 13_091_040],
+  ['joiner-epoch-99-avg-1.int8.onnx', 3_228_404],
+  ['tokens.txt', 56_317],
+]
+
 function digestOf(file: MadeFile): string {
   const hash = createHash('sha256')
   for (let at = 0; at < file.size; at += bytesPerTick * 8)
@@ -82,6 +92,11 @@ export async function startStandInVoiceModelMirror(
   const files = new Map<string, MadeFile>([
     ['model.int8.onnx', modelFile(options.modelSize ?? modelSize)],
     ['tokens.txt', tokensFile()],
+    // Live captions' streaming model follows the voice model, at its published sizes.
+    ...streamingFiles.map(([name, size]): [string, MadeFile] => [
+      `${streamingPrefix}${name}`,
+      modelFile(size),
+    ]),
   ])
   const origins = new Set<string>()
   const requests: { path: string; range: string | null }[] = []
@@ -154,11 +169,12 @@ export async function startStandInVoiceModelMirror(
   const address = server.address()
   const port = typeof address === 'object' && address !== null ? address.port : 0
   const origin = `http://127.0.0.1:${port}`
-  const assets = [...files].map(([name, file]) => ({
-    name,
+  const assets = [...files].map(([key, file]) => ({
+    name: key.startsWith(streamingPrefix) ? key.slice(streamingPrefix.length) : key,
     size: file.size,
     sha256: digestOf(file),
-    urls: [`${origin}/voice/${name}`],
+    urls: [`${origin}/voice/${key}`],
+    ...(key.startsWith(streamingPrefix) ? { dir: '/speech/streaming-asr' } : {}),
   }))
   return {
     origin,

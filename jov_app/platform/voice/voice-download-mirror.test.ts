@@ -15,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => mirror.close())
 
 async function jobsIn(dir: string): Promise<VoiceDownloadJob[]> {
-  return mirror.assets.map((asset) => ({ ...asset, path: join(dir, asset.name) }))
+  return mirror.assets
+    .filter((asset) => asset.dir === undefined)
+    .map((asset) => ({ ...asset, path: join(dir, asset.name) }))
 }
 
 async function run(jobs: readonly VoiceDownloadJob[], stopAt?: number): Promise<unknown> {
@@ -43,7 +45,7 @@ describe('the stand-in voice model mirror', () => {
     expect(stopped).toBeInstanceOf(VoiceDownloadException)
     expect((stopped as VoiceDownloadException).kind).toBe('cancelled')
     expect(await run(jobs)).toBeUndefined()
-    for (const asset of mirror.assets) {
+    for (const asset of mirror.assets.filter((entry) => entry.dir === undefined)) {
       const bytes = await readFile(join(dir, asset.name))
       expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual([
         asset.size,

@@ -1,5 +1,10 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import {
   cannedPcmFrames,
+  type DeviceStreamingAsrChannelControl,
+  registerDeviceStreamingAsrChannel,
   registerStreamingAsrChannel,
   registerVoiceChannel,
   type StreamingAsrChannelControl,
@@ -7,9 +12,12 @@ import {
 } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import { DeviceStreamingAsr } from '../../platform/voice/device-streaming-asr'
+import { nodeFiles } from '../../platform/voice/download-files-test-kit'
 import { PcmCapture } from '../../platform/voice/pcm-capture'
 import { OhosStreamingAsr, StreamingAsrModel } from '../../platform/voice/streaming-asr'
-import { LiveWords } from './live-words'
+import { NativeTrial, StreamingAsrModelManifest } from '../streaming-asr/streaming-asr-store'
+import { LiveWords, LiveWordsBlocked } from './live-words'
 import { probeSystemAsr } from './system-asr-readiness'
 
 const quiet = Array.from({ length: 5 }, () => new Uint8Array(640))
@@ -171,5 +179,76 @@ describe('the stand-in recogniser hears sound, not quiet', () => {
     await asr.dispose()
     ;(asrSide as StreamingAsrChannelControl | null)?.dispose()
     await phone.close()
+  })
+})
+
+describe('live captions on the on-device model', () => {
+  let phone: SimulatedPhone
+  let voice: VoiceChannelControl
+  let engine: DeviceStreamingAsrChannelControl
+  let dir: string
+  beforeEach(async () => {
+    phone = await startSimulatedPhone((side) => {
+      voice = registerVoiceChannel(side)
+      engine = registerDeviceStreamingAsrChannel(side)
+    })
+    voice.pcmStepMs = 2
+    engine.framesPerWord = 3
+    dir = await mkdtemp(join(tmpdir(), 'jov-live-words-'))
+  })
+  afterEach(async () => {
+    voice.dispose()
+    engine.dispose()
+    await phone.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  const markers = async () => (await readdir(dir)).sort()
+  function captions(trial: NativeTrial) {
+    const seen: string[] = []
+    const asr = new DeviceStreamingAsr()
+    const words = new LiveWords({
+      capture: new PcmCapture(),
+      asr,
+      model: new StreamingAsrModelManifest().paths(dir),
+      source: 'dictation',
+      onCaption: (text) => seen.push(text),
+      trial,
+    })
+    return { words, seen, asr }
+  }
+
+  it('keeps the trying marker from before the start until a frame went through, then only ok', async () => {
+    const trial = new NativeTrial(nodeFiles(), dir, 'ort-1.27.0')
+    const { words, seen, asr } = captions(trial)
+    const frames = voice.pcmFrames
+    voice.pcmFrames = []
+    await words.start()
+    expect(engine.starts).toHaveLength(1)
+    expect(await markers()).toEqual(['.trial-ort-1.27.0.trying'])
+    voice.pcmFrames = frames
+    await vi.waitFor(() => expect(seen).toContain('hello from'), { timeout: 5000 })
+    await vi.waitFor(async () => expect(await markers()).toEqual(['.trial-ort-1.27.0.ok']), { timeout: 5000 })
+    await words.stop()
+    expect(voice.pcmCapture()).toBeNull()
+    await asr.dispose()
+  })
+
+  it('drops the attempt when stopped before any frame, and refuses a model that crashed before', async () => {
+    const trial = new NativeTrial(nodeFiles(), dir, 'ort-1.27.0')
+    voice.pcmFrames = []
+    const first = captions(trial)
+    await first.words.start()
+    await first.words.stop()
+    expect(await markers()).toEqual([])
+    await first.asr.dispose()
+    // An attempt the process never came back from.
+    await trial.begin()
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const next = captions(new NativeTrial(nodeFiles(), dir, 'ort-1.27.0'))
+      await expect(next.words.start()).rejects.toBeInstanceOf(LiveWordsBlocked)
+      expect(engine.starts).toHaveLength(1)
+    }
+    expect(await markers()).toEqual(['.trial-ort-1.27.0.bad'])
   })
 })

@@ -6,6 +6,23 @@ import type {
 } from '../../platform/voice/pcm-capture'
 import type { StreamingAsr, StreamingAsrModel } from '../../platform/voice/streaming-asr'
 
+/** The guard a native model runs under: a model that crashed before is never tried again. */
+export interface LiveWordsTrial {
+  readonly proven: boolean
+  blocked(): Promise<boolean>
+  begin(): Promise<void>
+  passed(): Promise<void>
+  dropped(): Promise<void>
+}
+
+/** The trial guard blocks the model: it took the app down on an earlier attempt. */
+export class LiveWordsBlocked extends Error {
+  constructor() {
+    super('The on-device caption model is blocked after an earlier crash')
+    this.name = 'LiveWordsBlocked'
+  }
+}
+
 // Who holds the shared recogniser and capture now: a later caption run takes them over.
 const systemAsrOwner = new WeakMap<StreamingAsr, LiveWords>()
 const systemPcmOwner = new WeakMap<PcmCapture, LiveWords>()
@@ -19,6 +36,8 @@ export interface LiveWordsOptions {
   readonly onCaption: (text: string) => void
   /** Called once when captions end on a failure of the recogniser or the capture. */
   readonly onFailure?: (error: Error) => void
+  /** The crash guard of an on-device model; none for the system recogniser. */
+  readonly trial?: LiveWordsTrial
 }
 
 /**
@@ -33,6 +52,7 @@ export class LiveWords implements RunningWords {
   #paused = false
   #started = false
   #stopped = false
+  #trialPending = false
   #release: Promise<void> | null = null
   #events: { cancel(): void } | null = null
 
@@ -47,7 +67,13 @@ export class LiveWords implements RunningWords {
   async start(): Promise<void> {
     if (this.#started || this.#stopped) throw new Error('LiveWords can only start once')
     this.#started = true
-    const { asr, capture, model, source } = this.#o
+    const { asr, capture, model, source, trial } = this.#o
+    if (trial !== undefined) {
+      if (await trial.blocked()) throw new LiveWordsBlocked()
+      // The marker is on disk before any native work begins.
+      this.#trialPending = !trial.proven
+      if (this.#trialPending) await trial.begin()
+    }
     try {
       systemAsrOwner.set(asr, this)
       systemPcmOwner.set(capture, this)
@@ -87,6 +113,13 @@ export class LiveWords implements RunningWords {
       await this.#o.asr.feed(bytes)
     } catch (error) {
       if (epoch === this.#epoch) this.#fail(asError(error))
+      return
+    }
+    if (this.#stopped || epoch !== this.#epoch || !this.#ownsSystem) return
+    // The first frame the model took without failing proves it.
+    if (this.#trialPending) {
+      this.#trialPending = false
+      await this.#o.trial?.passed().catch(() => {})
     }
   }
 
@@ -138,7 +171,11 @@ export class LiveWords implements RunningWords {
   }
 
   async #releaseSystem(): Promise<void> {
-    const { asr, capture } = this.#o
+    const { asr, capture, trial } = this.#o
+    if (this.#trialPending) {
+      this.#trialPending = false
+      await trial?.dropped()
+    }
     const events = this.#events
     this.#events = null
     let captureFailure: unknown = null

@@ -10,7 +10,7 @@ import {
 import { LiveWords } from '../composer/live-words'
 import {
   liveWordsModel,
-  streamingAsrProvider,
+  streamingAsrFor,
   streamingPcmCaptureProvider,
   voiceBridgeProvider,
 } from '../composer/voice-providers'
@@ -18,12 +18,11 @@ import type { ProviderContainer } from '../container/index'
 import { diagnosticsChannelProvider } from '../diagnostics/system-ime-diagnostics'
 import { settingsProvider } from '../settings/settings-controller'
 import { workspaceClientProvider } from '../workspaces/workspace-source'
-import { engineVoiceCloud } from './call-recognizer'
 import { callSettingsProvider } from './call-settings'
 import { thinkingCuePcm } from './call-words'
 import { ChatCallConversation } from './chat-call-conversation'
 import { chooseOrvaneSpeech, DirectOrvaneSpeech } from './orvane-speech'
-import { voiceCloudProvider } from './sense-voice-providers'
+import { callRecognizerProvider } from './sense-voice-providers'
 import { speechOutFor } from './speaker-out'
 import { readAloudControllerProvider, speechAudioProvider } from './speech-providers'
 import { VoiceCallController } from './voice-call-controller'
@@ -84,9 +83,7 @@ export function createVoiceCall(
     askPermission: async () => (await container.read(voiceBridgeProvider).requestPermission()) === 'granted',
     recognizerFor: async () => {
       await settleVoice()
-      // The phone's own model first; the host's transcription otherwise.
-      const onDevice = await container.read(voiceCloudProvider)()
-      return onDevice ?? engineVoiceCloud(container.read(workspaceClientProvider))
+      return container.read(callRecognizerProvider)()
     },
     voiceFor: () =>
       speechOutFor({
@@ -139,8 +136,9 @@ export function startCallWithCaptions(container: ProviderContainer, call: VoiceC
     if (chosen === null || gone || call.phase === 'ended') return
     const made: LiveWords = new LiveWords({
       capture: container.read(streamingPcmCaptureProvider),
-      asr: container.read(streamingAsrProvider),
-      model: chosen,
+      asr: streamingAsrFor(container, chosen.model),
+      model: chosen.model,
+      ...(chosen.trial === null ? {} : { trial: chosen.trial }),
       source: 'call',
       onCaption: (text) => call.live(text),
       onFailure: () => {

@@ -77,6 +77,8 @@ function assetsOfBuild(): readonly NativeSenseVoiceAsset[] | undefined {
   if (!Array.isArray(value)) return undefined
   const assets: NativeSenseVoiceAsset[] = []
   for (const item of value) {
+    // Files of another model the same mirror serves.
+    if (Reflect.get(Object(item), 'dir') !== undefined) continue
     const name: unknown = Reflect.get(Object(item), 'name')
     const size: unknown = Reflect.get(Object(item), 'size')
     const sha256: unknown = Reflect.get(Object(item), 'sha256')

@@ -11,6 +11,7 @@ import {
 import { CompanionStageController } from '../../companion/companion-stage-controller'
 import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
+import { SystemChrome } from '../../runtime/system-chrome'
 import { accountProvider } from '../../state/account/account-state'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
@@ -27,6 +28,7 @@ import { VoiceRing } from '../effects/voice-ring/voice-ring'
 import { useAppThemeOrNull } from '../theme/app-theme-scope'
 import { cssColor } from '../theme/css-color'
 import { heavyImpact, lightImpact, mediumImpact, selectionClick } from '../theme/haptics'
+import { jovSystemOverlay } from '../theme/jov-system-overlay'
 import { MotionCurves } from '../theme/motion/motion-curves'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import { CallBackdrop, useCallPicture } from './call-backdrop'
@@ -255,6 +257,13 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const companionShown = callSettings.backdrop === 'companion' && !stageFailed && picture === null
   const dark = (theme?.brightness ?? 'dark') === 'dark' || picture !== null || companionShown
   const palette = usePalette(theme?.scheme.primary ?? 0xff4f7cff, !dark)
+  const themeBrightness = theme?.brightness ?? 'dark'
+  // The status bar's icons stay readable over the call, and follow the theme again after it.
+  useEffect(() => {
+    const chrome = new SystemChrome()
+    chrome.setSystemUIOverlayStyle(jovSystemOverlay(dark ? 'dark' : 'light')).catch(() => {})
+    return () => void chrome.setSystemUIOverlayStyle(jovSystemOverlay(themeBrightness)).catch(() => {})
+  }, [dark, themeBrightness])
   const blur = performance.blur && !performance.lightweight && operatingSystem !== 'ohos'
   const [status, dots, alert] = callStatus(call, texts, container.read(accountProvider).phase === 'signedIn')
   const listening = call.phase === 'hearing' || call.phase === 'thinking'

@@ -4,7 +4,8 @@ import { loadTextSections } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useRead } from '../../state/container/react'
 import { voiceModelMegabytes } from '../../state/speech/voice-model-controller'
-import { voiceModelProvider } from '../../state/speech/voice-model-providers'
+import { voiceModelPlatformProvider, voiceModelProvider } from '../../state/speech/voice-model-providers'
+import { installStreamingAsr } from '../../state/streaming-asr/streaming-asr-providers'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { downloadVoiceModel, voiceModelFailureText } from './voice-model-card'
 
@@ -41,7 +42,17 @@ export function VoiceModelHost(): ReactNode {
       else controller.foreground = false
     }
     document.addEventListener('visibilitychange', onVisibility)
+    // Captions' streaming model follows the offline voice model the person chose to fetch.
+    const followModel = () => void installStreamingAsr(container).catch(() => {})
+    void container
+      .read(voiceModelPlatformProvider)
+      .store.complete()
+      .then(
+        (complete) => complete && followModel(),
+        () => {},
+      )
     const stop = controller.listen((event) => {
+      if (event.kind === 'ready') followModel()
       void loadTextSections(['speech'], AppLocale.locale).then(
         () => {
           if (messenger === null || !messenger.mounted) return

@@ -8,6 +8,10 @@ import { type CompanionClockControl, registerCompanionClockChannel } from './com
 import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
 import { type CompanionVoiceControl, registerCompanionVoiceChannel } from './companion-voice-channel'
 import { type CompanionWidgetControl, registerCompanionWidgetChannel } from './companion-widget-channel'
+import {
+  type DeviceStreamingAsrChannelControl,
+  registerDeviceStreamingAsrChannel,
+} from './device-streaming-asr-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
 import { registerDynamicColorChannel } from './dynamic-color-channel'
 import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
@@ -61,6 +65,7 @@ import {
   type AccessibilityChannelState,
   registerAccessibilityChannel,
   registerSystemUiChannel,
+  type SystemUiState,
 } from './system-ui-channel'
 import { registerUpdateChannel, type UpdateChannelControl } from './update-channel'
 import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
@@ -76,7 +81,7 @@ export function installDefaultChannels(
   options: DefaultChannelOptions = {},
 ): DefaultChannels {
   registerLaunchChannel(side)
-  registerSystemUiChannel(side)
+  const systemUi = registerSystemUiChannel(side)
   const secrets = registerSecureStorageChannel(side, options.secrets)
   const files = registerFilesChannel(side, options.files)
   const runtime = registerRuntimeChannel(
@@ -116,6 +121,8 @@ export function installDefaultChannels(
     media: registerMediaChannels(side, { directory: files.directory }),
     voice,
     streamingAsr: registerStreamingAsrChannel(side),
+    deviceStreamingAsr: registerDeviceStreamingAsrChannel(side),
+    systemUi,
     senseVoice: registerSenseVoiceChannel(side),
     access,
     systemEntry: registerSystemEntryChannel(side),
@@ -226,6 +233,9 @@ export interface DefaultChannels {
   readonly voice: VoiceChannelControl
   /** The phone's system streaming recogniser behind live captions. */
   readonly streamingAsr: StreamingAsrChannelControl
+  readonly deviceStreamingAsr: DeviceStreamingAsrChannelControl
+  /** The system bars as the app last styled them. */
+  readonly systemUi: SystemUiState
   /** The phone's offline recogniser for whole clips. */
   readonly senseVoice: SenseVoiceChannelControl
   /** The phone's permission answers: what each reads, and what the user does when asked. */

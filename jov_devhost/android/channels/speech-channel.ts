@@ -56,6 +56,11 @@ export interface SpeechChannelControl {
    * or the microphone is muted.
    */
   say(wav: Uint8Array, ms: number): void
+  /**
+   * The user starts talking and keeps on until the returned `end` hands over the utterance, so a
+   * test can look at what is heard meanwhile without racing the clip's length.
+   */
+  startSaying(): { end(wav: Uint8Array, ms: number): void }
   readonly faults: SpeechFaults
   /** Every stream opened, in order. */
   readonly streams: readonly SpeechStreamRecord[]
@@ -248,19 +253,25 @@ export function registerSpeechChannel(side: AndroidSide): SpeechChannelControl {
     calls,
     call,
     say: (wav, ms) => {
-      if (!call.running || call.muted) return
+      // The user talks for the clip's length; then the detector hands over the utterance.
+      const saying = control.startSaying()
+      setTimeout(() => saying.end(wav, ms), Math.max(30, ms))
+    },
+    startSaying: () => {
+      if (!call.running || call.muted) return { end: () => {} }
       const over = call.appPlaying || [...live.values()].some((stream) => stream.phase === 'playing')
       send({ type: 'speechStart', over })
       send({ type: 'micLevel', value: 0.6 })
-      // The user talks for the clip's length; then the detector hands over the utterance.
       call.saying = true
-      setTimeout(
-        () => {
+      let ended = false
+      return {
+        end: (wav, ms) => {
+          if (ended) return
+          ended = true
           call.saying = false
           send({ type: 'utterance', wav, ms })
         },
-        Math.max(30, ms),
-      )
+      }
     },
     emit: send,
     dispose: () => {
