@@ -44,7 +44,6 @@ import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
 import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
 import { CompanionRise } from '../companion-kit/companion-rise'
-import { ModeGlyph } from '../modes/mode-glyph'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
 import { AppPage } from '../shell/app-page'
@@ -711,15 +710,12 @@ export function CompanionRoomPage(): ReactNode {
                 </div>
               </div>
             ) : (
-              <span className={styles.glyph}>
-                <ModeGlyph point={57560} size={28} />
-              </span>
-            )}
-            {/* Once she is on the stage the room says so by her plate, not by "isn't here yet". */}
-            {stagePhase.status === 'ready' ? null : (
-              <h2 className={styles.title} data-testid="companion-empty-title">
-                {l10n.modes.companionEmptyTitle}
-              </h2>
+              // Her stage's page server is still starting: she is on her way.
+              <div className={styles.stageBox}>
+                <div className={styles.arriving} data-testid="companion-arriving">
+                  <CompanionArriving text={l10n.companionRoom.arriving} />
+                </div>
+              </div>
             )}
             {stagePhase.status === 'ready' ? (
               <p className={styles.plate} data-testid="companion-plate">
@@ -748,9 +744,7 @@ export function CompanionRoomPage(): ReactNode {
                   </span>
                 )}
               </p>
-            ) : (
-              <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
-            )}
+            ) : null}
             {held.snapshot === null ? null : (
               <div className={styles.vitals} data-testid="companion-vitals">
                 <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
