@@ -238,6 +238,10 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       const room = page.getByTestId('companion-page')
       const stage = page.frameLocator('[data-testid="companion-stage"]')
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
+      // Her record is read beside her stage's start: her plate shows its name once it is in.
+      await expect
+        .poll(() => room.getByTestId('companion-name').textContent(), { timeout: 30_000 })
+        .toBe('Whale')
       await openMenu(page)
       const menu = page.getByTestId('companion-menu')
       expect(await menu.getByTestId('companion-menu-credits').textContent()).toBe(t.credits)

@@ -77,7 +77,7 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
   removeMessage:
     "The character assets on this phone will be deleted. Chats aren't affected. You'll need to import them again next time.",
   packProblem: (problem: CompanionPackProblem) => packProblems[problem],
-  arriving: 'She is on her way…',
+  arriving: "She's swimming over…",
   more: 'More',
   youTwo: 'You two',
   bondLabel: (level: number) =>

@@ -74,7 +74,7 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
   fit: companionFitTextsZh,
   removeMessage: '这台手机上的角色素材会被删除，聊天记录不受影响。下次进来时要重新导入。',
   packProblem: (problem: CompanionPackProblem) => packProblems[problem],
-  arriving: '她正在过来…',
+  arriving: '她正在游过来…',
   more: '更多',
   youTwo: '你们的关系',
   bondLabel: (level: number) =>

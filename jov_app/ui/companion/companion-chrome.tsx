@@ -66,15 +66,18 @@ export const companionPullLimit = 48
  * Pulling her words down beyond their top opens the log, once per drag; pushing back up takes
  * the pull back. Touch and mouse drags alike, so the words still scroll as they do.
  */
-export function useCompanionPull(onPull: () => void) {
+export function useCompanionPull(onPull: () => void, options: { readonly reversed?: boolean } = {}) {
   const drag = useRef<{ y: number; pull: number; fired: boolean } | null>(null)
   const move = (element: HTMLElement, y: number) => {
     const now = drag.current
     if (now === null) return
     const delta = y - now.y
     now.y = y
-    // Only a pull at the top counts; scrolling older lines into view is the words' own.
-    const atTop = element.scrollTop <= 0
+    // Only a pull at the first line counts; scrolling older lines into view is the words' own.
+    // A reversed view starts at its foot, where its offset is 0, and its first line is the far end.
+    const room = element.scrollHeight - element.clientHeight
+    const atTop =
+      options.reversed === true ? room <= 1 || element.scrollTop <= 1 - room : element.scrollTop <= 0
     now.pull = Math.max(0, now.pull + (delta > 0 && atTop ? delta : delta < 0 ? delta : 0))
     if (!now.fired && now.pull > companionPullLimit) {
       now.fired = true

@@ -18,6 +18,7 @@ import {
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
+import { CompanionRise } from '../companion-kit/companion-rise'
 import { openCompanionAdaptSheet } from './companion-adapt-sheet'
 import styles from './companion-room-page.module.css'
 
@@ -91,27 +92,30 @@ function useTexts<T>(value: T): { current: T } {
 export function CompanionAdaptOffer({ fit }: { readonly fit: CompanionRoomFit }): ReactNode {
   const t = useL10n().companionRoom
   const state = useSyncExternalStore(fit.subscribe, fit.getSnapshot)
-  if (state.offer === null) return null
   return (
-    <div
-      className={styles.invite}
-      data-testid="companion-adapt-offer"
-      onPointerDown={(event) => event.stopPropagation()}
-    >
-      <p className={styles.inviteText}>{t.fit.offer}</p>
-      <div className={styles.inviteActions}>
-        <button type="button" className={styles.secondary} onClick={() => void fit.answerOffer(false)}>
-          {t.fit.offerDecline}
-        </button>
-        <button
-          type="button"
-          className={styles.primary}
-          onClick={() => void fit.answerOffer(true)}
-          data-testid="companion-adapt-accept"
+    <CompanionRise riseKey={state.offer === null ? null : `invite-adapt-${state.offer.moc}`}>
+      {state.offer === null ? null : (
+        <div
+          className={styles.invite}
+          data-testid="companion-adapt-offer"
+          onPointerDown={(event) => event.stopPropagation()}
         >
-          {t.fit.offerAccept}
-        </button>
-      </div>
-    </div>
+          <p className={styles.inviteText}>{t.fit.offer}</p>
+          <div className={styles.inviteActions}>
+            <button type="button" className={styles.secondary} onClick={() => void fit.answerOffer(false)}>
+              {t.fit.offerDecline}
+            </button>
+            <button
+              type="button"
+              className={styles.primary}
+              onClick={() => void fit.answerOffer(true)}
+              data-testid="companion-adapt-accept"
+            >
+              {t.fit.offerAccept}
+            </button>
+          </div>
+        </div>
+      )}
+    </CompanionRise>
   )
 }

@@ -42,14 +42,15 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
-import { ModeGlyph } from '../modes/mode-glyph'
+import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
+import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
 import { CompanionAsk } from './companion-ask'
-import { CompanionFuse, CompanionRoundButton, useCompanionPull } from './companion-chrome'
+import { CompanionFuse, CompanionRoundButton } from './companion-chrome'
 import { CompanionComposer } from './companion-composer'
 import { CompanionLog, CompanionLogTransition } from './companion-log'
 import { companionLogFromChat } from './companion-log-chat'
@@ -66,9 +67,10 @@ import {
   openCompanionRoomMenu,
 } from './companion-room-menu'
 import styles from './companion-room-page.module.css'
+import { CompanionSpeech } from './companion-speech'
 import { useSpokenLine } from './companion-spoken-line'
 import { openCompanionVoicePage } from './companion-voice-page'
-import { CompanionWater } from './companion-water'
+import { CompanionArriving } from './companion-water'
 import { CompanionWelcome } from './companion-welcome'
 import { useCompanionAgentNotice } from './use-companion-agent-notice'
 import { useCompanionRoomSignals } from './use-companion-room-signals'
@@ -195,8 +197,6 @@ export function CompanionRoomPage(): ReactNode {
     presence.activate()
     setLogOpen(true)
   }
-  // Pulling her words down past their top opens the log.
-  const pull = useCompanionPull(openLog)
   // The installed pack's own record: her name when the user gave none, and the menu's credits.
   const [pack] = useState(() => companionRoomPack(container))
   useEffect(() => () => pack.dispose(), [pack])
@@ -471,6 +471,8 @@ export function CompanionRoomPage(): ReactNode {
           : room.greeting === null || !greeted
             ? null
             : t.greeting(room.greeting, null)
+  // While she thinks over a line her words give way to the thinking orb.
+  const speechText = talk.sending && (talk.reply === null || talk.reply === '') ? null : line
   const workshopOrigin = useWatch(workshopOriginProvider)
   const modeContext = useModeContext()
   // Choosing "Quiet" only turns her initiative off; the stored pace comes back with the next pace.
@@ -512,6 +514,21 @@ export function CompanionRoomPage(): ReactNode {
     <AppPage
       title={l10n.modes.companionTitle}
       onBack={navigator?.popToFirst}
+      leading={
+        <CompanionRoundButton
+          icon={JovGlyphs.back}
+          label={l10n.shellBack}
+          onTap={() => {
+            // Leaving is the user's doing too: she does not start a line meanwhile.
+            presence.activate()
+            signals.acted()
+            const back = navigator?.popToFirst
+            if (back !== undefined) back()
+            else window.history.back()
+          }}
+          testId="app-page-back"
+        />
+      }
       actions={
         <>
           <WorkshopEntryButton />
@@ -540,9 +557,7 @@ export function CompanionRoomPage(): ReactNode {
             {packState.arriving ? (
               // She comes from the app's own pack by herself: on her way, not a welcome to answer.
               <div className={styles.arriving} data-testid="companion-arriving">
-                <CompanionWater>
-                  <p className={styles.text}>{l10n.companionRoom.arriving}</p>
-                </CompanionWater>
+                <CompanionArriving text={l10n.companionRoom.arriving} />
               </div>
             ) : (
               <CompanionWelcome
@@ -555,6 +570,7 @@ export function CompanionRoomPage(): ReactNode {
                 onAction={() => void (packState.bundled ? pack.installBundled() : pack.install())}
                 secondaryLabel={packState.bundled ? l10n.companionRoom.importAnother : null}
                 onSecondary={() => void pack.install()}
+                whale="idle"
                 error={packProblem}
                 footer={l10n.companionRoom.welcomeFooter}
                 testId="companion-welcome"
@@ -660,14 +676,13 @@ export function CompanionRoomPage(): ReactNode {
                 />
                 {stagePhase.status === 'loading' ? (
                   <div className={styles.arriving} data-testid="companion-arriving">
-                    <CompanionWater>
-                      <p className={styles.text}>{l10n.companionRoom.arriving}</p>
-                    </CompanionWater>
+                    <CompanionArriving text={l10n.companionRoom.arriving} />
                   </div>
                 ) : null}
               </div>
             ) : stageState.status === 'failed' || stagePhase.status === 'failed' ? (
               <div className={styles.failure} role="status" data-testid="companion-stage-failed">
+                <CompanionPixelWhale state="failed" height={92} />
                 <h3 className={styles.title}>{l10n.companionRoom.failedTitle}</h3>
                 <p className={styles.text}>
                   {stagePhase.status === 'failed'
@@ -695,15 +710,12 @@ export function CompanionRoomPage(): ReactNode {
                 </div>
               </div>
             ) : (
-              <span className={styles.glyph}>
-                <ModeGlyph point={57560} size={28} />
-              </span>
-            )}
-            {/* Once she is on the stage the room says so by her plate, not by "isn't here yet". */}
-            {stagePhase.status === 'ready' ? null : (
-              <h2 className={styles.title} data-testid="companion-empty-title">
-                {l10n.modes.companionEmptyTitle}
-              </h2>
+              // Her stage's page server is still starting: she is on her way.
+              <div className={styles.stageBox}>
+                <div className={styles.arriving} data-testid="companion-arriving">
+                  <CompanionArriving text={l10n.companionRoom.arriving} />
+                </div>
+              </div>
             )}
             {stagePhase.status === 'ready' ? (
               <p className={styles.plate} data-testid="companion-plate">
@@ -732,16 +744,14 @@ export function CompanionRoomPage(): ReactNode {
                   </span>
                 )}
               </p>
-            ) : (
-              <p className={styles.text}>{l10n.modes.companionEmptyMessage}</p>
-            )}
+            ) : null}
             {held.snapshot === null ? null : (
               <div className={styles.vitals} data-testid="companion-vitals">
                 <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
                 <Meter label={l10n.companionRoom.energy} value={held.snapshot.state.energy} />
               </div>
             )}
-            {line === null ? (
+            {speechText === null && !talk.sending ? (
               stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
                 <CompanionPill
                   icon={JovGlyphs.pet}
@@ -749,39 +759,38 @@ export function CompanionRoomPage(): ReactNode {
                   testId="companion-hint"
                 />
               ) : null
-            ) : (
-              <p className={styles.bubble} data-testid="companion-bubble" {...pull}>
-                {line}
-              </p>
-            )}
+            ) : null}
             <CompanionMyLine text={shownMyLine} />
+            <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
             <p className={styles.status} data-testid="companion-status">
               {room.resting ? t.statusResting : t.statusIdle}
             </p>
           </section>
         )}
-        {room.invite === null ? null : (
-          <div
-            className={styles.invite}
-            data-testid="companion-invite"
-            onPointerDown={(event) => event.stopPropagation()}
-          >
-            <p className={styles.inviteText}>{t.invite}</p>
-            <div className={styles.inviteActions}>
-              <button type="button" className={styles.secondary} onClick={() => presence.answer(false)}>
-                {t.inviteDecline}
-              </button>
-              <button type="button" className={styles.primary} onClick={() => presence.answer(true)}>
-                {t.inviteAccept}
-              </button>
+        <CompanionRise riseKey={room.invite === null ? null : `invite-${room.invite.ticket.id}`}>
+          {room.invite === null ? null : (
+            <div
+              className={styles.invite}
+              data-testid="companion-invite"
+              onPointerDown={(event) => event.stopPropagation()}
+            >
+              <p className={styles.inviteText}>{t.invite}</p>
+              <div className={styles.inviteActions}>
+                <button type="button" className={styles.secondary} onClick={() => presence.answer(false)}>
+                  {t.inviteDecline}
+                </button>
+                <button type="button" className={styles.primary} onClick={() => presence.answer(true)}>
+                  {t.inviteAccept}
+                </button>
+              </div>
+              <CompanionFuse
+                id={room.invite.ticket.id}
+                leftMs={room.invite.expiresAtMono === null ? null : companionInviteMs}
+                totalMs={companionInviteMs}
+              />
             </div>
-            <CompanionFuse
-              id={room.invite.ticket.id}
-              leftMs={room.invite.expiresAtMono === null ? null : companionInviteMs}
-              totalMs={companionInviteMs}
-            />
-          </div>
-        )}
+          )}
+        </CompanionRise>
         {room.invite === null && !setup ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">

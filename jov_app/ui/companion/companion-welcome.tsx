@@ -1,6 +1,6 @@
 // The screen the room shows while no character can be shown: on deep water, one way forward.
 import type { ReactNode } from 'react'
-import { ModeGlyph } from '../modes/mode-glyph'
+import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
 import { CompanionWater } from './companion-water'
 import styles from './companion-welcome.module.css'
 
@@ -12,6 +12,8 @@ export interface CompanionWelcomeProps {
   readonly onAction: () => void
   readonly secondaryLabel?: string | null
   readonly onSecondary?: () => void
+  /** The whale's pet state over the title. */
+  readonly whale: string
   /** What went wrong; shown in place of the footer note. */
   readonly error: string | null
   readonly footer: string
@@ -23,9 +25,7 @@ export function CompanionWelcome(props: CompanionWelcomeProps): ReactNode {
     <CompanionWater>
       <div className={styles.scroll}>
         <div className={styles.welcome} data-testid={props.testId} aria-busy={props.busy}>
-          <span className={styles.figure}>
-            <ModeGlyph point={57560} size={44} />
-          </span>
+          <CompanionPixelWhale state={props.whale} height={92} />
           <h3 className={styles.title}>{props.title}</h3>
           <p className={styles.text}>{props.text}</p>
           {props.busy ? (

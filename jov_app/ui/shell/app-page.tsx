@@ -33,6 +33,8 @@ export interface AppPageProps {
    * app's first page, which has nowhere to go back to and shows no back button.
    */
   readonly onBack?: (() => void) | null
+  /** Takes the back button's place, for a page that draws its own. */
+  readonly leading?: ReactNode
   /** The page body: its sections, in order. */
   readonly children?: ReactNode
 }
@@ -50,6 +52,7 @@ function AppPageView({
   largeTitle = false,
   bottomSpace = false,
   onBack,
+  leading,
   children,
 }: AppPageProps): ReactNode {
   const l10n = useL10n()
@@ -144,7 +147,9 @@ function AppPageView({
       </div>
       <div ref={veilRef} className={styles.veil} aria-hidden="true" />
       <header className={styles.bar}>
-        {goBack === null ? (
+        {leading !== undefined ? (
+          leading
+        ) : goBack === null ? (
           <span className={styles.actionSpace} />
         ) : (
           <GlassIconButton tooltip={l10n.shellBack} onClick={goBack} testId="app-page-back">
