@@ -161,13 +161,21 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
         }
       }
       // A shared hosted chat link opens like one tapped in another app.
-      const text = entry.files.length === 0 ? (entry.text ?? '') : ''
+      const text = entry.files.length === 0 && entry.skipped.length === 0 ? (entry.text ?? '') : ''
       const hosted = text.includes('/c/')
         ? (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
         : null
       if (hosted !== null) {
         container.read(appLinksProvider).add(hosted)
         await entry.consumption?.finish()
+        return
+      }
+      // A share link in the text goes to the share import, in its app form.
+      const shared = text.includes('share')
+        ? (await import('../../share/share-link')).ShareLink.find(text)
+        : null
+      if (shared !== null) {
+        container.read(appLinksProvider).add(shared.appLink)
         return
       }
       const share = incomingShareOf(entry)

@@ -37,11 +37,13 @@ export function WebEntryHost(): ReactNode {
         container.read(appLinksProvider).add(fileUriOf(code.path))
         return
       }
-      const text = entry.files.length === 0 ? entry.text : null
+      const text = entry.files.length === 0 && entry.skipped.length === 0 ? entry.text : null
       let link = sharedLinkOf(text)
       // A hosted chat link's code loads only for a text that may hold one.
       if (link === null && text !== null && text.includes('/c/'))
         link = (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
+      if (link === null && text !== null && text.includes('share'))
+        link = (await import('../../share/share-link')).ShareLink.find(text)?.appLink ?? null
       if (link !== null) {
         container.read(appLinksProvider).add(link)
         return
