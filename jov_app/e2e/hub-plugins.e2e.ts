@@ -13,7 +13,8 @@ const texts = {
     retry: 'Could not load plugins. Tap to retry.',
     link: 'Open plugin link in browser',
     feedback: 'Feedback',
-    pageRetry: 'Could not load the page. Tap to retry.',
+    pageFailed: 'Couldn’t open the page',
+    pageRetry: 'Retry',
     back: 'Back',
     expand: 'Expand to fullscreen',
     sidebar: 'Sidebar preview',
@@ -24,7 +25,8 @@ const texts = {
     retry: '插件暂时无法加载，点击重试',
     link: '在浏览器打开插件链接',
     feedback: '意见反馈',
-    pageRetry: '页面加载失败，点击重试',
+    pageFailed: '页面没有打开',
+    pageRetry: '重试',
     back: '返回',
     expand: '展开为全屏',
     sidebar: '侧栏预览',
@@ -173,21 +175,23 @@ describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('hub-feedback-shortcut').click()
-    const feedback = page.getByTestId('web-view-page')
-    const failed = feedback.getByTestId('web-view-failed')
-    await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toBe(t.pageRetry)
-    expect(await page.getByRole('heading', { name: t.feedback }).count()).toBe(1)
+    const feedback = page.getByTestId('web-app-page')
+    const failed = feedback.getByTestId('web-app-load-error')
+    await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toContain(t.pageFailed)
+    // A site page sits under the app's bar: its title, refresh and open in browser.
+    expect(await feedback.getByTestId('web-page-title').textContent()).toContain(t.feedback)
+    expect(await feedback.getByTestId('web-page-open-outside').isEnabled()).toBe(true)
     const entries = await page.evaluate(() => window.history.length)
     // Lets the page's slide-in settle before the picture.
     await settled(page)
     await shot(page, language, '4-feedback-down')
 
     env.hub.faults.failFeedback(false)
-    await failed.getByRole('button').click()
-    const frame = page.frameLocator('[data-testid="web-view-frame"]')
+    await failed.getByRole('button', { name: t.pageRetry }).click()
+    const frame = page.frameLocator('[data-testid="web-app-frame"]')
     await expect.poll(() => frame.locator('p').textContent(), { timeout: 20_000 }).toBe('Signed in as Demo.')
     await expect.poll(() => failed.count()).toBe(0)
-    await expect.poll(() => feedback.getByTestId('web-view-loading').count()).toBe(0)
+    await expect.poll(() => feedback.getByTestId('web-app-progress').count()).toBe(0)
     // The session went in the posted form, never in the frame's address.
     expect(env.hub.requests.some((r) => r.method === 'POST' && r.path === '/auth/device/webview')).toBe(true)
     await shot(page, language, '5-feedback')

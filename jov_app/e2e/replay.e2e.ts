@@ -73,11 +73,16 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     mkdirSync(folder, { recursive: true })
     const path = join(folder, `talk-${language}.didiv`)
     writeFileSync(path, JSON.stringify(conversation(3)))
+    // The system side keeps its copy until the app says the file was used.
+    const shareId =
+      language === 'en' ? '5f0c2b7e-8d1a-4c3e-9b6f-2a7d4e1c0b91' : '5f0c2b7e-8d1a-4c3e-9b6f-2a7d4e1c0b92'
     await system.share({
       files: [{ path, name: `talk-${language}.didiv`, mime: 'application/vnd.didiv+json' }],
+      shareId,
     })
     const replay = page.getByTestId('replay-page')
     await replay.waitFor({ timeout: 20_000 })
+    await expect.poll(() => system.consumed(), { timeout: 20_000 }).toEqual([shareId])
     const play = page.getByTestId('replay-play')
     await expect.poll(() => play.getAttribute('aria-label'), { timeout: 30_000 }).toBe(t.pause)
     const shown = () => page.getByTestId('replay-list').getAttribute('data-shown').then(Number)

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { registerLinksChannel, startDevEnvironment } from 'jov_devhost'
+import { registerLinksChannel, registerSystemEntryChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { ShareLink } from '../share/share-link'
 import { encodeShareCode, encodeShareFile, ProfileShare, SharedSkill } from '../share/share-payload'
@@ -55,6 +55,8 @@ describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (langua
 
   it('opens a share file, reviews the plan, unpicks a row, applies it and shows each row’s status, then takes a share link to this phone', async () => {
     const env = app.env()
+    // The share sheet's side hears the app's "ready" from the start.
+    const system = registerSystemEntryChannel(env.android)
     const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const folder = join(env.appFiles.directory, 'opened')
@@ -148,14 +150,15 @@ describe.each(['en', 'zh'] as const)('importing a shared profile in %s', (langua
     await primary.click()
     await sheet.waitFor({ state: 'detached' })
 
-    // Back on the team server, a share link opened from another app offers both targets; this
-    // phone is chosen and takes the skill while the server stays the active host.
+    // Back on the team server, a share link shared as text from another app offers both
+    // targets; this phone is chosen and takes the skill while the server stays the active host.
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('drawer-host').click()
     await page.getByTestId('host-sheet').locator('[data-testid^="host-row-hub-"]').first().click()
     await page.getByTestId('host-sheet').waitFor({ state: 'detached' })
     await expect.poll(() => page.getByTestId('composer-field').isEditable(), { timeout: 30_000 }).toBe(true)
-    await again.link(ShareLink.withCode(await encodeShareCode(drafts), 'profile').appLink.href)
+    const shared = ShareLink.withCode(await encodeShareCode(drafts), 'profile').appLink.href
+    await system.share({ text: `${language === 'en' ? 'My drafts setup:' : '我的草稿配置：'} ${shared}` })
     await sheet.waitFor({ timeout: 30_000 })
     const targets = sheet.getByTestId('share-import-target').getByRole('radio')
     await expect.poll(() => targets.count(), { timeout: 20_000 }).toBe(2)

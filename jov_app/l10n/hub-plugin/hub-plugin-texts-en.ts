@@ -16,5 +16,4 @@ export const hubPluginTextsEn: HubPluginTexts = Object.freeze({
   openPluginLink: 'Open plugin link in browser',
   feedback: 'Feedback',
   openInBrowser: 'Open in browser',
-  pageRetry: 'Could not load the page. Tap to retry.',
 })

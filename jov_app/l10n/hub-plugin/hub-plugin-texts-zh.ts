@@ -16,5 +16,4 @@ export const hubPluginTextsZh: HubPluginTexts = Object.freeze({
   openPluginLink: '在浏览器打开插件链接',
   feedback: '意见反馈',
   openInBrowser: '在浏览器中打开',
-  pageRetry: '页面加载失败，点击重试',
 })

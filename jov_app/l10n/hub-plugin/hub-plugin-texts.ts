@@ -15,5 +15,4 @@ export interface HubPluginTexts {
   readonly openPluginLink: string
   readonly feedback: string
   readonly openInBrowser: string
-  readonly pageRetry: string
 }

@@ -30,5 +30,7 @@ export const webAppTextsEn: WebAppTexts = Object.freeze({
   pageClosed: 'Page closed',
   sessionExpiredTitle: 'Remote JOV sign-in expired',
   sessionExpiredText: 'Sign in again to enable web and plugins',
+  refresh: 'Refresh',
+  cannotOpenInBrowser: 'Can’t open in browser',
   signInAgain: 'Sign in again',
 })

@@ -17,7 +17,7 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   retry: '重试',
   back: '返回',
   sidebar: '侧边栏',
-  openInBrowser: '在浏览器中打开',
+  openInBrowser: '在浏览器打开',
   notRunningPage: '网页版',
   notRunningTitle: '引擎没有运行',
   notRunningText: '网页版由本机引擎提供，启动后就能打开',
@@ -30,5 +30,7 @@ export const webAppTextsZh: WebAppTexts = Object.freeze({
   pageClosed: '网页已关闭',
   sessionExpiredTitle: '远端 JOV 登录已失效',
   sessionExpiredText: '请重新登录以启用网页与插件功能',
+  refresh: '刷新',
+  cannotOpenInBrowser: '不能在浏览器打开',
   signInAgain: '重新登录',
 })

@@ -30,4 +30,6 @@ export interface WebAppTexts {
   readonly sessionExpiredTitle: string
   readonly sessionExpiredText: string
   readonly signInAgain: string
+  readonly refresh: string
+  readonly cannotOpenInBrowser: string
 }

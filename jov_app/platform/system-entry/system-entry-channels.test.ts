@@ -22,6 +22,7 @@ describe('system entry payloads', () => {
         files: [{ path: '/s/a.png', name: 'a.png', mime: 'image/png' }],
         skipped: [],
         shareId: null,
+        consumption: null,
       },
     ],
     [
@@ -37,6 +38,7 @@ describe('system entry payloads', () => {
           { reason: 'unreadable', name: null },
         ],
         shareId: null,
+        consumption: null,
       },
     ],
   ])('share: %s', (_, payload, expected) => {

@@ -2,6 +2,7 @@ import type { CodecValue } from '../message-codec'
 import { asList, asMap, entryOf, readString } from '../message-read'
 import { MethodChannel } from '../method-channel'
 import { MissingPluginException, PlatformException } from '../platform-error'
+import { ShareConsumption } from './share-consumption'
 
 // What reaches the app from outside its screens: content shared into it on `jov/share`
 // (native calls "share", the app calls "ready" and "consumed") and launcher shortcuts on
@@ -25,6 +26,8 @@ export interface ShareIntakeEntry {
   readonly skipped: readonly { readonly reason: ShareSkipReason; readonly name: string | null }[]
   /** HarmonyOS: the id to acknowledge once the share was used. */
   readonly shareId: string | null
+  /** Set for a share whose copies the system side keeps until every file was used. */
+  readonly consumption: ShareConsumption | null
 }
 
 /** A share payload, or null when it carries no trimmed text, no file and no skipped entry. */
@@ -58,7 +61,31 @@ export function readShare(args: CodecValue | undefined): ShareIntakeEntry | null
     files: Object.freeze(files),
     skipped: Object.freeze(skipped),
     shareId: readString(map, 'shareId'),
+    consumption: null,
   })
+}
+
+/**
+ * A share payload whose "shareId" opens the bookkeeping of its kept copies; a share whose id or
+ * files cannot be registered is dropped whole.
+ */
+export function readOwnedShare(args: CodecValue | undefined): ShareIntakeEntry | null {
+  const share = readShare(args)
+  if (share === null || entryOf(asMap(args), 'shareId') === undefined) return share
+  const consumption = ShareConsumption.register(
+    entryOf(asMap(args), 'shareId'),
+    share.files.map((file) => file.path),
+    finishShare,
+  )
+  return consumption === null ? null : Object.freeze({ ...share, consumption })
+}
+
+/** The one shared file when it is a chat or share-code file with nothing beside it. */
+export function shareCodeFileOf(share: Pick<ShareIntakeEntry, 'files' | 'skipped'>): SharedFileEntry | null {
+  const [only] = share.files
+  if (share.files.length !== 1 || share.skipped.length > 0 || only === undefined) return null
+  const code = only.name.toLowerCase().endsWith('.didiv') || only.mime === 'application/vnd.didiv+json'
+  return code ? only : null
 }
 
 /** The trimmed text; a bare web link gets its subject on a line before it. */
@@ -159,7 +186,7 @@ export class BufferedIntake<T> {
 export const shareChannel = new MethodChannel(shareChannelName)
 export const shortcutsChannel = new MethodChannel(shortcutsChannelName)
 
-export const shareIntake = new BufferedIntake(shareChannel, 'share', readShare)
+export const shareIntake = new BufferedIntake(shareChannel, 'share', readOwnedShare)
 export const launcherEntries = new BufferedIntake(shortcutsChannel, 'entry', readLauncherEntry)
 
 /** Acknowledges a used share to the system side. */

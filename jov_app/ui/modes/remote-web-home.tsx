@@ -1,15 +1,11 @@
 // The web home for a host other than this phone: the web app of a host behind a hub with web
 // access, otherwise why its web app cannot show here.
-import { type ReactNode, useMemo } from 'react'
+import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { hostLinkStatusProvider } from '../../state/connection/host-link-provider'
-import { hostNameProvider } from '../../state/connection/host-name-provider'
-import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/host-session-providers'
-import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
+import { useWatch } from '../../state/container/react'
+import { jovWebAccessProvider } from '../../state/web-target/jov-web-access'
 import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { pushHubAccountPage } from '../remote/hub/hub-account-page-opener'
-import { noJovWebMessage, sshWebUrl } from '../remote/hub/open-jov-web'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { HubWebScreen } from '../web/hub-web-screen'
@@ -26,24 +22,15 @@ export interface RemoteWebHomeProps {
 
 export function RemoteWebHome({ target, handle, link, onSession }: RemoteWebHomeProps): ReactNode {
   const l10n = useL10n()
-  const container = useContainer()
-  const host = useWatch(activeHostProvider)
-  const account = useWatch(hubAccountProvider).value ?? null
   const navigator = usePageNavigator()
-  // The SSH link's forward follows its status: watched, so the page shows once it is up.
-  const linkStatus = useWatch(hostLinkStatusProvider(host))
-  const hostName = useWatch(hostNameProvider(host))
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the address follows the link's status
-  const tunnel = useMemo(() => sshWebUrl(container), [container, host, linkStatus])
-  // Asked again only when the host or its account changes: asking may start a renewal.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the message follows the host and account
-  const noWeb = useMemo(() => noJovWebMessage(l10n, container), [l10n, container, host, account, linkStatus])
-  if (tunnel !== null) {
+  // Follows the host, its link's status, its name and the hub account.
+  const access = useWatch(jovWebAccessProvider)
+  if (access.kind === 'ssh') {
     return (
       <WebAppPage
-        url={tunnel}
+        url={access.url}
         title={l10n.webApp.title}
-        subtitle={hostName ?? l10n.modesSshHost}
+        subtitle={access.name}
         phoneLayout
         target={target}
         leading={handle}
@@ -54,10 +41,10 @@ export function RemoteWebHome({ target, handle, link, onSession }: RemoteWebHome
       />
     )
   }
-  if (host.kind === 'hub' && account !== null && account.id === host.id && account.canOpenWeb(Date.now())) {
+  if (access.kind === 'hub') {
     return (
       <HubWebScreen
-        account={account}
+        account={access.account}
         target={target}
         leading={handle}
         link={link}
@@ -74,7 +61,7 @@ export function RemoteWebHome({ target, handle, link, onSession }: RemoteWebHome
     <AppPage title={l10n.modesWebTitle} onBack={null} actions={handle}>
       <div className={styles.noWeb} data-testid="web-home">
         <h2 className={styles.noWebTitle}>{l10n.modesNoWebTitle}</h2>
-        <p className={styles.noWebText}>{noWeb}</p>
+        <p className={styles.noWebText}>{access.kind === 'none' ? access.message : l10n.modesNoWebMessage}</p>
       </div>
     </AppPage>
   )

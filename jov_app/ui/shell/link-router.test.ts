@@ -3,6 +3,7 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { MethodChannel } from '../../platform/method-channel'
 import { AppLinks, parseNativeLink } from '../../platform/system-entry/app-links'
+import { fileUriOf, ShareConsumption } from '../../platform/system-entry/share-consumption'
 import { FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
 import { ProviderContainer } from '../../state/container/index'
 import { type LinkHandler, LinkRouter, type LinkViewContext } from './link-router'
@@ -159,6 +160,36 @@ describe('links from outside', () => {
     attach()
     await tick()
     expect(seen).toEqual(['open didiv://open/x'])
+  })
+})
+
+describe('files of a kept share', () => {
+  const shareId = '1b4e28ba-2fa1-11d2-883f-0016d3cca427'
+  it.each([
+    ['taken', 'took'],
+    ['refused', 'refused'],
+    ['thrown', 'threw'],
+    ['never handled', 'none'],
+    ['still waiting when the router goes', 'disposed'],
+  ] as const)('are released once their file was %s', async (_, outcome) => {
+    const { router, attach, links, toasts } = setUp()
+    const sent: string[] = []
+    ShareConsumption.register(shareId, ['/kept/chat.didiv'], async (id) => sent.push(id))
+    if (outcome === 'took' || outcome === 'refused')
+      router.registerFileHandler('didiv', async () => outcome === 'took')
+    if (outcome === 'threw')
+      router.registerFileHandler('didiv', async () => {
+        throw new Error('broken')
+      })
+    links.add(fileUriOf('/kept/chat.didiv'))
+    if (outcome !== 'disposed') attach()
+    await tick()
+    if (outcome === 'none') await vi.advanceTimersByTimeAsync(4_000)
+    if (outcome === 'disposed') router.dispose()
+    await tick()
+    expect(sent).toEqual([shareId])
+    expect(ShareConsumption.forUri(fileUriOf('/kept/chat.didiv'))).toBeNull()
+    expect(toasts).toEqual(outcome === 'took' || outcome === 'disposed' ? [] : [l10n.links.cannotOpenFile])
   })
 })
 

@@ -4,6 +4,7 @@
 import { type Clock, systemClock, type TimerHandle } from 'jov_client'
 import type { L10n } from '../../l10n/l10n'
 import { AppLinks } from '../../platform/system-entry/app-links'
+import { filePathOf, finishSharedFile, ShareConsumption } from '../../platform/system-entry/share-consumption'
 import type { ProviderContainer } from '../../state/container/index'
 import { provider } from '../../state/container/index'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
@@ -139,6 +140,7 @@ export class LinkRouter {
   async open(uri: URL): Promise<boolean> {
     const handler = this.#handlerFor(uri)
     if (handler !== null) return this.#run(uri, handler)
+    finishSharedFile(uri)
     this.#unhandled(uri)
     return false
   }
@@ -147,6 +149,8 @@ export class LinkRouter {
     this.#stopLinks()
     if (this.#graceTimer !== null) this.#clock.clearTimeout(this.#graceTimer)
     this.#graceTimer = null
+    // Kept copies of files that will never be routed may go.
+    for (const uri of this.#pending) finishSharedFile(uri)
     this.#pending = []
   }
 
@@ -178,7 +182,10 @@ export class LinkRouter {
       const handler = this.#handlerFor(uri)
       if (handler !== null) void this.#run(uri, handler)
       else if (!this.#settled() && waitingSchemes.has(schemeOf(uri))) this.#pending.push(uri)
-      else this.#unhandled(uri)
+      else {
+        finishSharedFile(uri)
+        this.#unhandled(uri)
+      }
     }
     if (this.#pending.length > 0 && !this.#settled() && !this.#graceMade && this.#startedAt !== null) {
       this.#graceMade = true
@@ -192,6 +199,7 @@ export class LinkRouter {
   }
 
   async #run(uri: URL, handler: LinkHandler): Promise<boolean> {
+    const consumption = ShareConsumption.forUri(uri)
     let taken = false
     try {
       taken = (await handler(uri)) === true
@@ -200,6 +208,9 @@ export class LinkRouter {
       this.#log(`link handler failed for ${schemeOf(uri)}://${uri.hostname}: ${String(error)}`)
       taken = false
     }
+    // A kept copy counts as used whatever the handler made of it.
+    const path = filePathOf(uri)
+    if (consumption !== null && path !== null) consumption.finishPath(path)
     if (!taken) this.#unhandled(uri)
     return taken
   }
@@ -223,10 +234,18 @@ export class LinkRouter {
   }
 }
 
-export const appLinksProvider = provider(() => new AppLinks(), {
-  name: 'appLinksProvider',
-  keepAlive: true,
-})
+export const appLinksProvider = provider(
+  (ref) => {
+    const links = new AppLinks()
+    // Links that never reached a listener release their kept copies.
+    ref.onDispose(() => links.dispose(finishSharedFile))
+    return links
+  },
+  {
+    name: 'appLinksProvider',
+    keepAlive: true,
+  },
+)
 
 export const linkRouterProvider = provider(
   (ref) => {

@@ -2,14 +2,15 @@ import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { totalAttachmentBytes } from '../../platform/files/attachment-limits'
+import { fileUriOf } from '../../platform/system-entry/share-consumption'
 import {
   composedShareText,
-  finishShare,
   type LauncherEntry,
   launcherEntries,
   launcherRecents,
   type RecentShortcut,
   type ShareIntakeEntry,
+  shareCodeFileOf,
   shareIntake,
 } from '../../platform/system-entry/system-entry-channels'
 import { composeFilesOf, composeInboxProvider } from '../../state/chat/send/compose-inbox'
@@ -27,8 +28,6 @@ import { sessionsProvider } from '../../state/sessions/sessions-controller'
 import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
 import { DiscardGuard } from '../common/discard-guard'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { isConversationFile, readConversationFile } from '../replay/replay-intake'
-import { openConversationReplay } from '../replay/replay-page'
 import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/library/intake/vevudu-card-intake'
 import { stageSharedOrvaneExport, takeInOrvaneExport } from '../vevudu/library/intake/vevudu-orvane-import'
 import { plainSnackBar } from './drawer/drawer-flow-context'
@@ -118,19 +117,24 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
       mounted: () => mounted,
     })
     const onShare = async (entry: ShareIntakeEntry) => {
-      // A shared chat file plays back in the replay, a shared role-play card goes to the
-      // role-play shelf and the provider's chat export to its import, a hosted chat link to the
-      // link router; share codes have no importer in this build yet, so everything else is
-      // content for a new chat.
+      // A shared chat or share-code file is opened as a file link, a shared role-play card goes
+      // to the role-play shelf and the provider's chat export to its import, a hosted chat link
+      // to the link router; everything else is content for a new chat.
+      const code = shareCodeFileOf(entry)
+      if (code !== null) {
+        // The router marks a kept copy as used once its handler is through.
+        container.read(appLinksProvider).add(fileUriOf(code.path))
+        return
+      }
       const only = entry.files.length === 1 && (entry.text ?? '').trim() === '' ? entry.files[0] : undefined
       if (only !== undefined && entry.skipped.length === 0) {
         const target = container.read(linkRouterProvider).context() ?? flowContext()
         const done = async () => {
-          if (entry.shareId === null)
+          if (entry.consumption === null)
             await files()
               .delete(only.path)
               .catch(() => {})
-          else await finishShare(entry.shareId).catch(() => {})
+          else await entry.consumption.finish()
         }
         const read = vevuduAppFileRead(target, only.path)
         if (await isVevuduCardFile(read, only.name)) {
@@ -156,31 +160,22 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
           return
         }
       }
-      if (only !== undefined && isConversationFile(only)) {
-        const owned = entry.shareId === null
-        try {
-          const conversation = await readConversationFile(files(), only.path)
-          if (mounted) openConversationReplay(live.current.navigator, conversation)
-        } catch {
-          const bar = live.current.messenger
-          if (mounted && bar?.mounted) bar.showSnackBar(plainSnackBar(AppLocale.l10n.replay.shareUnreadable))
-        } finally {
-          if (owned)
-            await files()
-              .delete(only.path)
-              .catch(() => {})
-          else if (entry.shareId !== null) await finishShare(entry.shareId).catch(() => {})
-        }
-        return
-      }
       // A shared hosted chat link opens like one tapped in another app.
-      const text = entry.files.length === 0 ? (entry.text ?? '') : ''
+      const text = entry.files.length === 0 && entry.skipped.length === 0 ? (entry.text ?? '') : ''
       const hosted = text.includes('/c/')
         ? (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
         : null
       if (hosted !== null) {
         container.read(appLinksProvider).add(hosted)
-        if (entry.shareId !== null) await finishShare(entry.shareId).catch(() => {})
+        await entry.consumption?.finish()
+        return
+      }
+      // A share link in the text goes to the share import, in its app form.
+      const shared = text.includes('share')
+        ? (await import('../../share/share-link')).ShareLink.find(text)
+        : null
+      if (shared !== null) {
+        container.read(appLinksProvider).add(shared.appLink)
         return
       }
       const share = incomingShareOf(entry)
@@ -228,20 +223,11 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
 }
 
 function incomingShareOf(entry: ShareIntakeEntry): IncomingShare {
-  const id = entry.shareId
   return {
     files: entry.files.map((file) => ({ path: file.path, name: file.name })),
     skipped: entry.skipped,
-    consumption: id === null ? null : { finish: once(() => finishShare(id)) },
+    consumption: entry.consumption,
     composedText: composedShareText(entry),
-  }
-}
-
-function once(run: () => Promise<unknown>): () => Promise<unknown> {
-  let done: Promise<unknown> | null = null
-  return () => {
-    done ??= run()
-    return done
   }
 }
 

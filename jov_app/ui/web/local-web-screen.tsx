@@ -5,12 +5,12 @@ import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import { EngineControl } from '../../state/engine/engine-control'
 import { localRuntimeProvider } from '../../state/engine/local-runtime-controller'
+import { localWebUri } from '../../state/web-target/jov-web-access'
 import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { AppPage } from '../shell/app-page'
 import type { JovWebLink } from './jov-web-link'
 import { WebAppPage } from './web-app-page'
 import styles from './web-app-page.module.css'
-import { localWebUri } from './web-bridge'
 
 export interface LocalWebScreenProps {
   readonly target?: JovWebTarget | null

@@ -1,6 +1,6 @@
 // The full-screen page of the host's web app in a frame: the open, compose, state and sidebar
 // bridges, the system back stepping through the web app first, a progress line and the load
-// failure panel with Retry.
+// failure panel with Retry. Another site's page shows under the app's bar instead.
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { AppLocale } from '../../l10n/app-locale'
 import { useL10n } from '../../l10n/use-l10n'
@@ -15,7 +15,7 @@ import type { JovWebTarget } from '../../state/web-target/jov-web-target'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { RendererGone } from '../markdown/renderer-gone'
-import { postIntoFrame } from '../remote/hub/hub-plugin-frame'
+import { holdsPage, postIntoFrame } from '../remote/hub/hub-plugin-frame'
 import type { WebViewSignIn } from '../remote/hub/web-view-page'
 import { plainSnackBar } from '../shell/drawer/drawer-flow-context'
 import { GlassIconButton } from '../shell/glass-icon-button'
@@ -68,6 +68,13 @@ export interface WebAppPageProps {
   readonly onOpenExternally?: ((url: string) => void) | null
   readonly lightBackground?: string
   readonly darkBackground?: string
+  /** The host's web app (bridges, immersive controls); off for any other page, under a bar. */
+  readonly isJovWeb?: boolean
+  /** Whether the bar's open-in-browser control is on; `externalNote` says why it is not. */
+  readonly canOpenExternally?: boolean
+  readonly externalNote?: string | null
+  /** What opening in a browser opens when the page is still on `url`; `url` when none. */
+  readonly origin?: URL | null
 }
 
 type Phase = 'loading' | 'shown' | 'failed' | 'expired'
@@ -83,7 +90,7 @@ type FrameMessage =
     }
   | { readonly jov: 'channel'; readonly channel: string; readonly message: string }
   | { readonly jov: 'reply'; readonly id: number; readonly value: unknown }
-  | { readonly jov: 'landed'; readonly url: URL }
+  | { readonly jov: 'landed'; readonly url: URL; readonly status: number | null }
   | { readonly jov: 'link'; readonly url: string; readonly mainFrame: boolean }
 
 function frameMessageOf(data: unknown): FrameMessage | null {
@@ -93,7 +100,8 @@ function frameMessageOf(data: unknown): FrameMessage | null {
   const address = Reflect.get(data, 'url')
   if (type === 'hub-page' && typeof address === 'string') {
     try {
-      return { jov: 'landed', url: new URL(address) }
+      const status = Reflect.get(data, 'status')
+      return { jov: 'landed', url: new URL(address), status: typeof status === 'number' ? status : null }
     } catch {
       return null
     }
@@ -188,6 +196,10 @@ export function WebAppPage({
   onOpenExternally = null,
   lightBackground = '#ffffff',
   darkBackground = 'rgb(21 21 23)',
+  isJovWeb = true,
+  canOpenExternally = false,
+  externalNote = null,
+  origin: outsideOrigin = null,
 }: WebAppPageProps): ReactNode {
   const t = useL10n().webApp
   const messenger = useNoticeMessenger()
@@ -230,6 +242,9 @@ export function WebAppPage({
   const session = useRef(signIn)
   // One renewal of a refused session per load that the user started.
   const renewed = useRef(false)
+  const renewing = useRef(false)
+  const plainRef = useRef(!isJovWeb)
+  plainRef.current = !isJovWeb
   // The web app's documents this view finished, oldest first: the page's own history.
   const visits = useRef<string[]>([])
   const origin = url.origin
@@ -305,7 +320,7 @@ export function WebAppPage({
   const [, setKeyboardHeight] = useState(0)
   const resolved = useRef<WebPageInsets | null>(null)
   const applied = useRef<WebPageInsets | null>(null)
-  const insets = WebPageInsets.resolve(phoneLayout, true, safeArea, screen, keyboard.height)
+  const insets = WebPageInsets.resolve(phoneLayout, isJovWeb, safeArea, screen, keyboard.height)
   if (!insets.equals(resolved.current)) resolved.current = insets
   const applyInsets = useCallback(() => {
     const next = resolved.current
@@ -420,9 +435,15 @@ export function WebAppPage({
           setSidebarOpen(message === 'open')
       }
     }
-    const onLanded = (landed: URL) => {
+    const onLanded = (landed: URL, status: number | null) => {
       const { isLoginRedirect: isLogin, refreshSession: refresh } = live.current
-      if (isLogin === null || !isLogin(landed)) return
+      if (isLogin === null || !isLogin(landed)) {
+        // Another site's page says where it landed: a failing status fails the load.
+        if (!plainRef.current || renewing.current) return
+        clearTimeout(timer)
+        setPhaseBoth(status !== null && status >= 400 ? 'failed' : 'shown')
+        return
+      }
       if (renewed.current || refresh === null) {
         clearTimeout(timer)
         setPhaseBoth('expired')
@@ -430,8 +451,10 @@ export function WebAppPage({
       }
       // The load's time keeps running through the renewal: one that never answers fails the load.
       renewed.current = true
+      renewing.current = true
       void refresh().then(
         (next) => {
+          renewing.current = false
           if (next === null || !mountedRef.current) {
             if (mountedRef.current) setPhaseBoth('expired')
             return
@@ -440,10 +463,21 @@ export function WebAppPage({
           setGeneration((value) => value + 1)
         },
         () => {
+          renewing.current = false
           if (mountedRef.current) setPhaseBoth('expired')
         },
       )
     }
+    // A page other than the web app sends no finish of its own: its load shows it.
+    const onFrameLoad = () => {
+      const frame = frameRef.current
+      if (!plainRef.current || renewing.current || frame === null || !holdsPage(frame)) return
+      if (phaseRef.current !== 'loading') return
+      clearTimeout(timer)
+      setPhaseBoth('shown')
+    }
+    const loadedFrame = frameRef.current
+    loadedFrame?.addEventListener('load', onFrameLoad)
     const onLink = (address: string, mainFrame: boolean) => {
       const policy = live.current.navigationPolicy
       const where = policy === null ? 'blocked' : policy(address, mainFrame)
@@ -456,7 +490,7 @@ export function WebAppPage({
       if (frame === null || event.source !== frame.contentWindow || event.origin !== origin) return
       const message = frameMessageOf(event.data)
       if (message === null) return
-      if (message.jov === 'landed') onLanded(message.url)
+      if (message.jov === 'landed') onLanded(message.url, message.status)
       else if (message.jov === 'link') onLink(message.url, message.mainFrame)
       else if (message.jov === 'finished') onFinished(message.href)
       else if (message.jov === 'channel') onChannel(message.channel, message.message)
@@ -470,6 +504,7 @@ export function WebAppPage({
     window.addEventListener('message', onMessage)
     return () => {
       clearTimeout(timer)
+      loadedFrame?.removeEventListener('load', onFrameLoad)
       window.removeEventListener('message', onMessage)
       // A choice for the old view must not reach the new one.
       chooser.invalidate()
@@ -543,6 +578,21 @@ export function WebAppPage({
     setGeneration((value) => value + 1)
   }
 
+  // The page's current address when it can be read (a cross-origin frame hides it), else `url`;
+  // the start address opens as the site's own page, never with what signed the frame in.
+  const openExternal = () => {
+    let current: string | null = null
+    try {
+      current = gone ? null : (frameRef.current?.contentWindow?.location.href ?? null)
+    } catch {
+      current = null
+    }
+    const here =
+      current === null || current === 'about:blank' ? null : originOf(current) === null ? null : current
+    const target = here !== null && here !== url.href ? here : (outsideOrigin ?? url).href
+    live.current.onOpenExternally?.(target)
+  }
+
   // The controls follow the chrome the insets resolved to, so they sit where the page left room.
   const leadingOf = (size: number, mark: boolean): ReactNode => {
     if (leading !== undefined) return leading
@@ -600,8 +650,37 @@ export function WebAppPage({
         )
       default:
         return (
-          <div className={`${styles.controls} ${styles.barControls}`} data-testid="web-controls-bar">
+          <div
+            className={`${styles.controls} ${styles.barControls}${isJovWeb ? '' : ` ${styles.plainBar}`}`}
+            data-testid="web-controls-bar"
+          >
             {leadingOf(44, false)}
+            {isJovWeb ? null : (
+              <>
+                <div className={styles.chip} data-testid="web-page-title">
+                  <span className={styles.chipTitle}>{title}</span>
+                  {subtitle === '' ? null : <span className={styles.chipSubtitle}>{` · ${subtitle}`}</span>}
+                </div>
+                <GlassIconButton
+                  tooltip={t.refresh}
+                  label={t.refresh}
+                  size={44}
+                  testId="web-page-refresh"
+                  onClick={gone ? reopen : retry}
+                >
+                  <JovIcon glyph={JovGlyphs.refresh} size={22} />
+                </GlassIconButton>
+                <GlassIconButton
+                  tooltip={canOpenExternally ? t.openInBrowser : (externalNote ?? t.cannotOpenInBrowser)}
+                  label={t.openInBrowser}
+                  size={44}
+                  testId="web-page-open-outside"
+                  {...(canOpenExternally ? { onClick: openExternal } : {})}
+                >
+                  <JovIcon glyph={JovGlyphs.globe} size={22} />
+                </GlassIconButton>
+              </>
+            )}
           </div>
         )
     }
@@ -624,7 +703,8 @@ export function WebAppPage({
           <span className={styles.progressRun} />
         </div>
       ) : null}
-      <div className={styles.stage}>
+      {isJovWeb ? null : <div className={styles.feather} aria-hidden="true" />}
+      <div className={isJovWeb ? styles.stage : `${styles.stage} ${styles.plainStage}`}>
         {gone ? (
           <div className={styles.panel} data-testid="web-app-gone">
             <RendererGone message={t.pageClosed} onReopen={reopen} />

@@ -49,7 +49,7 @@ export function pushHubWebScreen(
   })
 }
 
-const sshWebScreen = screenWithTexts<WebAppPageProps>(['webApp'], () =>
+const webAppPageScreen = screenWithTexts<WebAppPageProps>(['webApp'], () =>
   import('./web-app-page').then((module) => module.WebAppPage),
 )
 
@@ -67,7 +67,7 @@ export function pushSshWebScreen(
     key,
     node: (
       <LazyScreen
-        part={sshWebScreen}
+        part={webAppPageScreen}
         props={{
           url,
           title: t.title,
@@ -76,6 +76,23 @@ export function pushSshWebScreen(
           target,
           onLeave: () => navigator.pop(key),
         }}
+      />
+    ),
+  })
+}
+
+/** Opens a site's page (not the web app) under the app's bar, as `key`. */
+export function pushWebPage(
+  navigator: PageNavigatorApi,
+  key: string,
+  props: Omit<WebAppPageProps, 'onLeave' | 'isJovWeb' | 'phoneLayout'>,
+): void {
+  navigator.push({
+    key,
+    node: (
+      <LazyScreen
+        part={webAppPageScreen}
+        props={{ ...props, isJovWeb: false, phoneLayout: false, onLeave: () => navigator.pop(key) }}
       />
     ),
   })

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { webAppTextsEn } from '../../l10n/web-app/web-app-texts-en'
+import { localWebUri } from '../../state/web-target/jov-web-access'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
 import {
   backTookStep,
   composeCall,
-  localWebUri,
   openCall,
   openProblem,
   parseComposeResult,

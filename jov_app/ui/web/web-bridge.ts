@@ -161,12 +161,3 @@ export function backTookStep(value: unknown): boolean {
   }
   return typeof answer === 'string' && backSteps.has(answer)
 }
-
-/** This phone's web app address: the engine's base with "/" and only the launch token. */
-export function localWebUri(baseUrl: string, token: string): URL {
-  const url = new URL(baseUrl)
-  url.pathname = '/'
-  url.search = new URLSearchParams({ token }).toString()
-  url.hash = ''
-  return url
-}

@@ -1,11 +1,13 @@
 // While the web mode shows, content shared into the app, launcher shortcuts and opened files go to
 // the web app (its composer, a new chat, a chat); a shared app link goes to the link router.
 import { type ReactNode, useEffect } from 'react'
+import { fileUriOf } from '../../platform/system-entry/share-consumption'
 import {
   composedShareText,
   type LauncherEntry,
   launcherEntries,
   type ShareIntakeEntry,
+  shareCodeFileOf,
   shareIntake,
 } from '../../platform/system-entry/system-entry-channels'
 import { useContainer } from '../../state/container/react'
@@ -30,11 +32,18 @@ export function WebEntryHost(): ReactNode {
   useEffect(() => {
     let mounted = true
     const onShare = async (entry: ShareIntakeEntry) => {
-      const text = entry.files.length === 0 ? entry.text : null
+      const code = shareCodeFileOf(entry)
+      if (code !== null) {
+        container.read(appLinksProvider).add(fileUriOf(code.path))
+        return
+      }
+      const text = entry.files.length === 0 && entry.skipped.length === 0 ? entry.text : null
       let link = sharedLinkOf(text)
       // A hosted chat link's code loads only for a text that may hold one.
       if (link === null && text !== null && text.includes('/c/'))
         link = (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
+      if (link === null && text !== null && text.includes('share'))
+        link = (await import('../../share/share-link')).ShareLink.find(text)?.appLink ?? null
       if (link !== null) {
         container.read(appLinksProvider).add(link)
         return

@@ -9,10 +9,20 @@ import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { HubAccountController, hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
+import { WebAppPage } from '../../web/web-app-page'
 import { openHubFeedbackPage } from './hub-feedback-page'
 import { HubPluginsSection } from './hub-plugins-section'
-import { WebViewPage, type WebViewSignIn } from './web-view-page'
+import type { WebViewSignIn } from './web-view-page'
 
+const theme = buildLightTheme(defaultAccent, {
+  glyphLocale: null,
+  glassBlur: true,
+  instantPages: false,
+  fluid: false,
+})
 const now = Date.now()
 const day = 86_400_000
 const hub = 'https://hub.example'
@@ -69,7 +79,9 @@ afterEach(() => {
 function wrap(container: ProviderContainer, node: ReactNode) {
   return render(
     <ProviderScope container={container}>
-      <L10nScope l10n={new L10nEn()}>{node}</L10nScope>
+      <L10nScope l10n={new L10nEn()}>
+        <AppThemeScope theme={theme}>{node}</AppThemeScope>
+      </L10nScope>
     </ProviderScope>,
   )
 }
@@ -96,6 +108,12 @@ async function setUp(account: HubAccount | null = null) {
   return { container, pushed, toasts, opener }
 }
 
+/** The page's route code loads on first use; once loaded, what it pushes is there. */
+async function routesLoaded() {
+  await import('../../web/web-app-routes')
+  await act(async () => {})
+}
+
 describe('openHubFeedbackPage', () => {
   it.each([
     ['an account that can open web pages', accountWith('w', now + day), 'hub-feedback', 0, []],
@@ -117,6 +135,7 @@ describe('openHubFeedbackPage', () => {
   ] as const)('%s', async (_name, account, page, refreshes, toasts) => {
     const setup = await setUp()
     openHubFeedbackPage(setup.opener, account)
+    await routesLoaded()
     expect(setup.pushed.map((p) => p.key)).toEqual(page === null ? [] : [page])
     expect(FixedAccount.refreshes).toBe(refreshes)
     expect(setup.toasts).toEqual(toasts)
@@ -125,10 +144,9 @@ describe('openHubFeedbackPage', () => {
   it('signs the frame in by a posted form that goes on to the feedback page, the session out of the address', async () => {
     const setup = await setUp()
     openHubFeedbackPage(setup.opener, accountWith('web-secret', now + day))
+    await routesLoaded()
     wrap(setup.container, setup.pushed[0]?.node)
-    await act(async () => {})
-    expect(screen.getByRole('heading', { name: 'Feedback' })).toBeTruthy()
-    expect(screen.getByText('Mei Lin')).toBeTruthy()
+    expect((await screen.findByTestId('web-page-title')).textContent).toBe('Feedback · Mei Lin')
     expect(posted).toEqual([
       { action: `${hub}/auth/device/webview?next=%2Ffeedback`, fields: { session: 'web-secret' } },
     ])
@@ -145,131 +163,111 @@ describe('the drawer feedback tile', () => {
     )
     await act(async () => {})
     fireEvent.click(view.getByTestId('hub-feedback-shortcut'))
+    await routesLoaded()
     expect(setup.pushed.map((p) => p.key)).toEqual(['hub-feedback'])
     expect(closed).toBe(1)
   })
 })
 
-describe('WebViewPage covers', () => {
+describe('a site page under the app bar', () => {
   const signIn: WebViewSignIn = {
     action: new URL(`${hub}/auth/device/webview?next=/feedback`),
     fields: { session: 's1' },
   }
 
-  async function shown(refreshSignIn: () => Promise<WebViewSignIn | null> = async () => null) {
+  async function shown(refreshSession: () => Promise<WebViewSignIn | null> = async () => null) {
     const setup = await setUp()
-    const onSignIn = vi.fn()
-    const onOpenLink = vi.fn()
+    const onSignInAgain = vi.fn()
+    const onOpenExternally = vi.fn()
     const view = wrap(
       setup.container,
-      <WebViewPage
+      <WebAppPage
+        url={new URL('/feedback', hub)}
         title="Feedback"
+        subtitle="Mei Lin"
+        phoneLayout={false}
+        isJovWeb={false}
+        canOpenExternally
         signIn={signIn}
-        pageOrigin={hub}
-        navigation={(address, mainFrame) => hubWebNavigation(accountWith('w', now + day), address, mainFrame)}
-        onOpenLink={onOpenLink}
-        isLoginPage={(url) => url.pathname === '/login'}
-        refreshSignIn={refreshSignIn}
-        onSignIn={onSignIn}
-        onOpenOutside={null}
-        onBack={() => {}}
+        navigationPolicy={(address, mainFrame) =>
+          hubWebNavigation(accountWith('w', now + day), address, mainFrame)
+        }
+        onOpenExternally={onOpenExternally}
+        isLoginRedirect={(url) => url.pathname === '/login'}
+        refreshSession={refreshSession}
+        onSignInAgain={onSignInAgain}
+        onLeave={() => {}}
       />,
     )
     await act(async () => {})
-    const frame = view.getByTestId('web-view-frame') as HTMLIFrameElement
+    const frame = () => view.getByTestId('web-app-frame') as HTMLIFrameElement
     const report = async (data: unknown, origin = hub) => {
       await act(async () => {
-        window.dispatchEvent(new MessageEvent('message', { data, origin, source: frame.contentWindow }))
+        window.dispatchEvent(new MessageEvent('message', { data, origin, source: frame().contentWindow }))
       })
     }
-    return { view, report, onSignIn, onOpenLink, frame }
+    const phase = () => view.getByTestId('web-app-page').getAttribute('data-phase')
+    return { view, report, onSignInAgain, onOpenExternally, frame, phase }
   }
 
+  it('shows the title chip, refresh and open in browser, which opens the site page without the session', async () => {
+    const { view, onOpenExternally } = await shown()
+    expect(view.getByTestId('web-page-title').textContent).toBe('Feedback · Mei Lin')
+    fireEvent.click(view.getByTestId('web-page-open-outside'))
+    expect(onOpenExternally.mock.calls).toEqual([[`${hub}/feedback`]])
+    fireEvent.click(view.getByTestId('web-page-refresh'))
+    await act(async () => {})
+    expect(posted).toHaveLength(2)
+  })
+
   it.each([
-    [
-      'a page of another site opens outside',
-      { url: 'https://docs.example/a' },
-      'https://docs.example/a',
-      null,
-    ],
-    ['a hub page loads in the frame', { url: `${hub}/help` }, null, `${hub}/help`],
+    ['a page of another site opens outside', { url: 'https://docs.example/a' }, 'https://docs.example/a'],
     [
       'an embedded frame elsewhere is left to the page',
       { url: 'https://v.example/', mainFrame: false },
       null,
-      null,
     ],
-    ['a script address goes nowhere', { url: 'javascript:alert(1)' }, null, null],
-    ['the hub sign-in page goes nowhere', { url: `${hub}/login` }, null, null],
-    ['user info goes nowhere', { url: 'https://me:pw@docs.example/' }, null, null],
-  ] as const)('a link the page hands over: %s', async (_name, link, outside, inside) => {
-    const { report, onOpenLink, frame } = await shown()
-    const before = frame.getAttribute('src')
+    ['a script address goes nowhere', { url: 'javascript:alert(1)' }, null],
+    ['the hub sign-in page goes nowhere', { url: `${hub}/login` }, null],
+    ['user info goes nowhere', { url: 'https://me:pw@docs.example/' }, null],
+  ] as const)('a link the page hands over: %s', async (_name, link, outside) => {
+    const { report, onOpenExternally } = await shown()
     await report({ type: 'hub-link', ...link }, 'https://evil.example')
     await report({ type: 'hub-link', ...link })
-    expect(onOpenLink.mock.calls).toEqual(outside === null ? [] : [[outside]])
-    expect(frame.getAttribute('src')).toBe(inside ?? before)
+    expect(onOpenExternally.mock.calls).toEqual(outside === null ? [] : [[outside]])
   })
 
-  it('shows the retry cover for a failed page, ignores reports from elsewhere, and loads again on tap', async () => {
-    const { view, report } = await shown()
-    expect(view.queryByTestId('web-view-loading')).not.toBeNull()
+  it('shows the load error for a failed page, ignores reports from elsewhere, and loads again on Retry', async () => {
+    const { view, report, phase } = await shown()
+    expect(phase()).toBe('loading')
     await report({ type: 'hub-page', url: `${hub}/feedback`, status: 200 }, 'https://evil.example')
-    expect(view.queryByTestId('web-view-loading')).not.toBeNull()
+    expect(phase()).toBe('loading')
     await report({ type: 'hub-page', url: `${hub}/feedback`, status: 503 })
-    expect(view.queryByTestId('web-view-loading')).toBeNull()
-    const retry = view.getByText('Could not load the page. Tap to retry.')
+    expect(phase()).toBe('failed')
     await act(async () => {
-      fireEvent.click(retry)
+      fireEvent.click(view.getByText('Retry'))
     })
-    expect(view.queryByTestId('web-view-failed')).toBeNull()
-    expect(view.queryByTestId('web-view-loading')).not.toBeNull()
+    expect(phase()).toBe('loading')
     expect(posted).toHaveLength(2)
     await report({ type: 'hub-page', url: `${hub}/feedback`, status: 200 })
-    expect(view.queryByTestId('web-view-loading')).toBeNull()
-    expect(view.queryByTestId('web-view-failed')).toBeNull()
-  })
-
-  it('loads every time after the first in a fresh frame: a retry, a renewed sign-in and a hub link', async () => {
-    const renewed = { action: signIn.action, fields: { session: 's2' } }
-    const { view, report, frame } = await shown(async () => renewed)
-    const steps: string[] = []
-    const remove = frame.remove.bind(frame)
-    vi.spyOn(frame, 'remove').mockImplementation(() => {
-      steps.push('fresh')
-      remove()
-    })
-    const submit = HTMLFormElement.prototype.submit
-    vi.mocked(submit).mockImplementation(() => steps.push('post'))
-    await report({ type: 'hub-page', url: `${hub}/feedback`, status: 503 })
-    await act(async () => {
-      fireEvent.click(view.getByText('Could not load the page. Tap to retry.'))
-    })
-    await report({ type: 'hub-page', url: `${hub}/login`, status: 200 })
-    await report({ type: 'hub-link', url: `${hub}/help` })
-    expect(steps).toEqual(['fresh', 'post', 'fresh', 'post', 'fresh'])
-    expect([frame.isConnected, frame.getAttribute('src')]).toEqual([true, `${hub}/help`])
+    expect(phase()).toBe('shown')
   })
 
   it.each([
-    ['no renewed session', null, 1, true],
-    ['a renewed session refused again', { action: signIn.action, fields: { session: 's2' } }, 2, true],
-  ] as const)(
-    'asks to sign in again after a login page with %s',
-    async (_name, renewed, posts, signInShown) => {
-      const { view, report, onSignIn } = await shown(async () => renewed)
+    ['no renewed session', null, 1],
+    ['a renewed session refused again', { action: signIn.action, fields: { session: 's2' } }, 2],
+  ] as const)('asks to sign in again after a login page with %s', async (_name, renewed, posts) => {
+    const { view, report, onSignInAgain, phase } = await shown(async () => renewed)
+    await report({ type: 'hub-page', url: `${hub}/login`, status: 200 })
+    if (renewed !== null) {
+      expect(posted.at(-1)?.fields).toEqual({ session: 's2' })
       await report({ type: 'hub-page', url: `${hub}/login`, status: 200 })
-      if (renewed !== null) {
-        expect(posted.at(-1)?.fields).toEqual({ session: 's2' })
-        await report({ type: 'hub-page', url: `${hub}/login`, status: 200 })
-      }
-      expect(posted).toHaveLength(posts)
-      const button = view.queryByText('Sign in again to enable web and plugins')
-      expect(button !== null).toBe(signInShown)
-      await act(async () => {
-        if (button !== null) fireEvent.click(button)
-      })
-      expect(onSignIn).toHaveBeenCalledTimes(1)
-    },
-  )
+    }
+    expect(posted).toHaveLength(posts)
+    expect(phase()).toBe('expired')
+    await act(async () => {
+      fireEvent.click(view.getByText('Sign in again'))
+    })
+    expect(onSignInAgain).toHaveBeenCalledTimes(1)
+  })
 })

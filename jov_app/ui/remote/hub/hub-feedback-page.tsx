@@ -5,7 +5,7 @@ import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import { urlLauncherProvider } from '../../../state/hosts/url-opener'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import type { HubPluginPageOpener } from './hub-plugin-page'
-import { WebViewPage, type WebViewSignIn } from './web-view-page'
+import type { WebViewSignIn } from './web-view-page'
 
 const feedbackPath = '/feedback'
 
@@ -32,27 +32,23 @@ export function openHubFeedbackPage(opener: HubPluginPageOpener, account: HubAcc
     return
   }
   const key = 'hub-feedback'
-  const outside = new URL(feedbackPath, account.origin).href
-  navigator.push({
-    key,
-    node: (
-      <WebViewPage
-        title={texts.feedback}
-        subtitle={account.displayName}
-        signIn={signIn}
-        pageOrigin={account.origin.origin}
-        navigation={(address, mainFrame) => hubWebNavigation(account, address, mainFrame)}
-        onOpenLink={(url) => void container.read(urlLauncherProvider).openExternal(url)}
-        isLoginPage={(url) => isHubLoginRedirect(account, url)}
-        refreshSignIn={async () => {
-          const renewed = await container.read(hubAccountProvider.notifier).refreshWebAccess({ force: true })
-          return renewed === null ? null : webSignIn(renewed, feedbackPath, Date.now())
-        }}
-        onSignIn={() => pushHubAccountPage(navigator)}
-        // The page's own address: the session stays out of anything handed to another app.
-        onOpenOutside={() => void container.read(urlLauncherProvider).openExternal(outside)}
-        onBack={() => navigator.pop(key)}
-      />
-    ),
-  })
+  const url = new URL(feedbackPath, account.origin)
+  void import('../../web/web-app-routes').then(({ pushWebPage }) =>
+    pushWebPage(navigator, key, {
+      url,
+      title: texts.feedback,
+      subtitle: account.displayName,
+      signIn,
+      navigationPolicy: (address, mainFrame) => hubWebNavigation(account, address, mainFrame),
+      onOpenExternally: (address) => void container.read(urlLauncherProvider).openExternal(address),
+      isLoginRedirect: (landed) => isHubLoginRedirect(account, landed),
+      refreshSession: async () => {
+        const renewed = await container.read(hubAccountProvider.notifier).refreshWebAccess({ force: true })
+        return renewed === null ? null : webSignIn(renewed, feedbackPath, Date.now())
+      },
+      onSignInAgain: () => pushHubAccountPage(navigator),
+      // The page's own address: the session stays out of anything handed to another app.
+      canOpenExternally: true,
+    }),
+  )
 }

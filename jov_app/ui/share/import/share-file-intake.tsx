@@ -12,6 +12,7 @@ import { shareNetProvider } from '../../../state/share/share-net-provider'
 import { appFilesProvider } from '../../../state/ui-config/ui-config-sources'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import type { DecodedConversation } from '../../replay/conversation-share'
+import { legacyConversationOf } from '../../replay/replay-intake'
 import { openConversationReplay } from '../../replay/replay-page'
 import { type LinkViewContext, linkRouterProvider } from '../../shell/link-router'
 import { usePageNavigator } from '../../shell/page-navigator'
@@ -52,6 +53,12 @@ export async function openShareFile(context: LinkViewContext, path: string): Pro
     const bytes = await files.read(path, maxShareFileBytes)
     if (bytes.length > maxShareFileBytes) throw new ShareDecodeException('file too large')
     if (!context.mounted()) return true
+    // A chat file of the older plain form still plays in the replay.
+    const legacy = legacyConversationOf(new TextDecoder().decode(bytes))
+    if (legacy !== null) {
+      openConversationReplay(context.navigator, legacy)
+      return true
+    }
     const decoded = await (await import('./share-decode-thread')).decodeShareOffThread({
       input: bytes,
       fallbackTitle: context.l10n().share.chat,
