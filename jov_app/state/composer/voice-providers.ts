@@ -31,6 +31,18 @@ export const voiceSettingsProvider = provider(() => new VoiceSettingsController(
   keepAlive: true,
 })
 
+/**
+ * Whether a recording is likely to find a recogniser: every voice mode has one to try (the
+ * phone's model, or the host's transcription), so the answer is yes once the settings are read.
+ */
+export const voiceCloudLikelyProvider = provider<() => boolean>(
+  (ref) => () => {
+    ref.read(voiceSettingsProvider)
+    return true
+  },
+  { name: 'voiceCloudLikelyProvider', keepAlive: true },
+)
+
 /** What the phone offers for dictation, asked again whenever a screen starts watching. */
 export const voiceCapabilitiesProvider = futureProvider<VoiceCapabilities>(
   (ref) => ref.read(voiceBridgeProvider).capabilities(),

@@ -4,6 +4,7 @@ import type { ComposerTexts } from '../../../l10n/composer/composer-texts'
 import type { VoiceBridge } from '../../../platform/voice/voice-channel'
 import { chatConnectionProvider } from '../../../state/chat/chat-connection'
 import type { ChatScreenController } from '../../../state/chat/chat-screen-controller'
+import { type DictationScreen, dictationReaders } from '../../../state/composer/dictation-readers'
 import { type EditingValue, noRange } from '../../../state/composer/mention-text-controller'
 import type { VoiceField } from '../../../state/composer/voice-draft'
 import {
@@ -91,22 +92,28 @@ export interface ChatVoiceDeps {
  */
 export function useChatVoice({ container, flow, field, say }: ChatVoiceDeps): VoiceInputController | null {
   const target = useMemo(() => draftVoiceField(flow, field), [flow, field])
-  return useVoiceInput(container, target, say)
+  return useVoiceInput(container, target, say, { chat: true })
 }
 
 /**
  * One dictation controller for a screen's draft, made with the screen and disposed with it. The
- * host's speech service follows the active link; `say` tells a dictation problem.
+ * host's speech service follows the active link, the phone's own model is tried first and
+ * followed as it turns ready; `say` tells a dictation problem.
  */
 export function useVoiceInput(
   container: ProviderContainer,
   target: VoiceField,
   say: (message: VoiceMessage) => void,
+  screen: DictationScreen = {},
 ): VoiceInputController | null {
   const [controller, setController] = useState<VoiceInputController | null>(null)
   const sayNow = useRef(say)
   sayNow.current = say
+  const chat = screen.chat ?? false
+  const modelOnLocalHostOnly = screen.modelOnLocalHostOnly ?? false
   useEffect(() => {
+    let mounted = true
+    const readers = dictationReaders(container, () => mounted, { chat, modelOnLocalHostOnly })
     const client = () => {
       const connection = container.read(chatConnectionProvider)
       return connection === null ? null : voiceClientOf(connection.client)
@@ -115,19 +122,21 @@ export function useVoiceInput(
       bridge: container.read(voiceBridgeProvider),
       client,
       field: target,
-      // Without voice settings this is the mode every owner but a HarmonyOS phone's own engine gives.
-      loadMode: async () => 'engine',
+      ...readers.options,
       liveWords: (onWords) => container.read(liveWordsProvider)(onWords),
       inputOwner: () => container.read(activeHostProvider),
       haptic: (kind) => navigator.vibrate?.(kind === 'light' ? 8 : 4),
     })
     made.onMessage = (message) => sayNow.current(message)
+    const stopFollowing = readers.follow(made)
     setController(made)
     return () => {
+      mounted = false
+      stopFollowing()
       made.dispose()
       setController(null)
     }
-  }, [container, target])
+  }, [container, target, chat, modelOnLocalHostOnly])
   return controller
 }
 

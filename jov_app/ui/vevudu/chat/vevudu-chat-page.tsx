@@ -639,23 +639,31 @@ function useVevuduVoice(
       ),
     [state, field],
   )
-  const dictation = useVoiceInput(container, target, (message) => {
-    // Above the composer, which the notice would otherwise cover.
-    const composer = field.current?.closest('[data-testid="composer"]')
-    const top = composer?.getBoundingClientRect().top
-    const bottom = top === undefined ? undefined : Math.max(0, window.innerHeight - top)
-    const pages = navigator.current
-    showVoiceMessage(
-      messenger,
-      message,
-      l10n.composer,
-      container.read(voiceBridgeProvider),
-      bottom,
-      pages === null ? null : () => void openSettingsPage(pages, 'voice'),
-    )
-  })
+  const dictation = useVoiceInput(
+    container,
+    target,
+    (message) => {
+      // Above the composer, which the notice would otherwise cover.
+      const composer = field.current?.closest('[data-testid="composer"]')
+      const top = composer?.getBoundingClientRect().top
+      const bottom = top === undefined ? undefined : Math.max(0, window.innerHeight - top)
+      const pages = navigator.current
+      showVoiceMessage(
+        messenger,
+        message,
+        l10n.composer,
+        container.read(voiceBridgeProvider),
+        bottom,
+        pages === null ? null : () => void openSettingsPage(pages, 'voice'),
+      )
+    },
+    rolePlayDictation,
+  )
   return useComposerVoice(dictation)
 }
+
+// The phone's model serves the role-play chat only while this phone's own engine runs it.
+const rolePlayDictation = { modelOnLocalHostOnly: true } as const
 
 function ComposerKey({
   label,
