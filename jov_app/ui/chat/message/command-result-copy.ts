@@ -1,7 +1,7 @@
 import type { L10n } from '../../../l10n/l10n'
 import { chatFailureText } from '../../../state/chat/failures/chat-error-text'
 import type { CommandNotice } from '../../../state/chat/send/command-notice'
-import { permissionName } from '../../composer/risk-pills'
+import { permissionName } from '../../composer/toolbar/risk-pills'
 import { formatTokens } from '../../turn/usage-formats'
 
 const compacted = /^Compacted (\d+) history items \(~(\d+) tokens\)\.$/

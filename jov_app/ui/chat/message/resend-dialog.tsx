@@ -3,7 +3,7 @@ import type { L10n } from '../../../l10n/l10n'
 import type { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { AlertDialog, DialogButton } from '../../common/alert-dialog'
 import { showAppDialog } from '../../common/app-dialog'
-import { SentAttachments } from '../../composer/sent-attachment-strip'
+import { SentAttachments } from '../../composer/attachments/sent-attachment-strip'
 import styles from './resend-dialog.module.css'
 
 /** Asks for the new text of a prompt that failed to send; null when the user backs out. */
