@@ -5,7 +5,7 @@ import { hostSessionsProvider } from '../../state/agents/host-sessions-provider'
 import { selectConversation } from '../../state/agents/subagent-select'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { useContainer, useWatch } from '../../state/container/react'
-import { type ApprovalRespond, ApprovalResponder } from '../chat/message/approval-card'
+import { type ApprovalRespond, ApprovalResponder } from '../chat/message/cards/approval-card'
 
 export interface ToolRowScopeValue {
   /** Event ids of approval requests the chat answered automatically. */

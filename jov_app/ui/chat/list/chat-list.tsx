@@ -38,10 +38,10 @@ import {
   type ApprovalAllowAll,
   ApprovalAllowAllContext,
   type ApprovalRespond,
-} from '../message/approval-card'
-import { QuestionDrafts } from '../message/question-card'
-import type { QuestionDraft } from '../message/question-card-model'
-import { RiskServicesContext } from '../message/risk-services'
+} from '../message/cards/approval-card'
+import { QuestionDrafts } from '../message/cards/question-card'
+import type { QuestionDraft } from '../message/cards/question-card-model'
+import { RiskServicesContext } from '../message/cards/risk-services'
 import { type ChatRow, PendingRow, TurnProcessRow } from '../rows/chat-row'
 import type { TurnArtifacts } from '../rows/tool-cards'
 import styles from './chat-list.module.css'

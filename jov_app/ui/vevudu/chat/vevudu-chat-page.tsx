@@ -33,7 +33,7 @@ import {
 } from '../../../state/roleplay/vevudu-provider'
 import { settingsProvider } from '../../../state/settings/settings-controller'
 import { BotChatFrame, BotChatHeader, botHeaderHeight } from '../../bots/bot-chat-kit'
-import { readAloudProvider } from '../../chat/message/read-aloud'
+import { readAloudProvider } from '../../chat/message/actions/read-aloud'
 import { ErrorBanner } from '../../chat/screen/error-banner'
 import { showVoiceMessage, textVoiceField, useVoiceInput } from '../../chat/screen/use-chat-voice'
 import { JovGlyphs } from '../../common/jov-icon'
