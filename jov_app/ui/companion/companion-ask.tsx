@@ -6,7 +6,7 @@ import { companionInitiativeTimersProvider } from '../../state/companion/compani
 import { useContainer, useWatch } from '../../state/container/react'
 import { ApprovalCard } from '../chat/message/cards/approval-card'
 import { QuestionCard } from '../chat/message/cards/question-card'
-import { ToolView } from '../turn/tool-view'
+import { ToolView } from '../turn/tools/tool-view'
 import styles from './companion-room-page.module.css'
 
 /** How long an approval waits for its tool call to finish streaming before it shows anyway. */

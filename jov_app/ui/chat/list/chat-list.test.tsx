@@ -11,7 +11,7 @@ import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/host-session-providers'
 import { AppDialogHost } from '../../common/app-dialog'
-import { cachedView } from '../../turn/tool-kinds'
+import { cachedView } from '../../turn/tools/tool-kinds'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatList } from './chat-list'
 import { MessageActions } from './message-actions'
@@ -40,8 +40,8 @@ vi.mock('../message/bubbles/user-bubble', async (original) => {
     },
   }
 })
-vi.mock('../../turn/tool-row', async (original) => {
-  const actual = await original<typeof import('../../turn/tool-row')>()
+vi.mock('../../turn/tools/tool-row', async (original) => {
+  const actual = await original<typeof import('../../turn/tools/tool-row')>()
   return {
     ...actual,
     ToolRow: (props: Parameters<typeof actual.ToolRow>[0]) => {

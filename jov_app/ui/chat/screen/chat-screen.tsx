@@ -68,10 +68,10 @@ import { useFirstPageCurrent, usePageNavigator } from '../../shell/page-navigato
 import { BackdropVeil, TopFade } from '../../theme/app-backdrop'
 import { selectionClick } from '../../theme/haptics'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
-import { ActivityStripSlot } from '../../turn/activity-strip'
-import { silenceCounts, useFollowSilence } from '../../turn/follow-silence'
-import { runActivityOf } from '../../turn/run-activity'
-import { openRunningTrajectory } from '../../turn/trajectory-sheet'
+import { ActivityStripSlot } from '../../turn/activity/activity-strip'
+import { silenceCounts, useFollowSilence } from '../../turn/activity/follow-silence'
+import { runActivityOf } from '../../turn/activity/run-activity'
+import { openRunningTrajectory } from '../../turn/trajectory/trajectory-sheet'
 import {
   densityStyle,
   UiConfigNotice,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../../l10n/use-l10n'
 import { SecretText } from '../../../markdown/secret-text'
-import type { QuestionReply } from '../../../turn/tool-view'
+import type { QuestionReply } from '../../../turn/tools/tool-view'
 import { ChatGlyphs, ChatIcon } from '../chat-glyph'
 import styles from './question-reply-card.module.css'
 

@@ -2,7 +2,7 @@ import type { L10n } from '../../../../l10n/l10n'
 import { chatFailureText } from '../../../../state/chat/failures/chat-error-text'
 import type { CommandNotice } from '../../../../state/chat/send/command-notice'
 import { permissionName } from '../../../composer/toolbar/risk-pills'
-import { formatTokens } from '../../../turn/usage-formats'
+import { formatTokens } from '../../../turn/summary/usage-formats'
 
 const compacted = /^Compacted (\d+) history items \(~(\d+) tokens\)\.$/
 const presetSet = /^preset ([\w.-]+)$/

@@ -1,6 +1,6 @@
 import { type LlmFailure, type NoticeChatItem, Subscription } from 'jov_client'
 import type { L10n } from '../../../../l10n/l10n'
-import { turnFailureText } from '../../../turn/usage-formats'
+import { turnFailureText } from '../../../turn/summary/usage-formats'
 
 // A subscription whose sign-in the engine could no longer refresh, or a route left without one.
 const grantLost =

@@ -3,7 +3,7 @@ import type { ApprovalDecision, ApprovalRequest, ToolChatItem } from 'jov_client
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../../l10n/l10n-en'
 import { L10nScope } from '../../../../l10n/l10n-scope'
-import { ToolRow } from '../../../turn/tool-row'
+import { ToolRow } from '../../../turn/tools/tool-row'
 import { approval, tool } from '../../rows/rows-test-kit'
 import { ApprovalResponder } from '../cards/approval-card'
 
