@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nZh } from '../../l10n/l10n-zh'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nZh } from '../../../l10n/l10n-zh'
 import { companionCredits } from './companion-room-menu'
 
 describe('companionCredits', () => {

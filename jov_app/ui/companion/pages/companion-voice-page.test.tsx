@@ -4,31 +4,31 @@ import { join } from 'node:path'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { NodePackFiles } from '../../companion/testing/node-pack-files'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
-import { localeEn } from '../../l10n/locale'
-import { loadTextSections } from '../../l10n/text-sections'
-import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { companionInitiativeTimersProvider } from '../../state/companion/companion-initiative-providers'
+import { NodePackFiles } from '../../../companion/testing/node-pack-files'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { localeEn } from '../../../l10n/locale'
+import { loadTextSections } from '../../../l10n/text-sections'
+import { FakePreferences } from '../../../platform/testing/fake-preferences'
+import { companionInitiativeTimersProvider } from '../../../state/companion/companion-initiative-providers'
 import {
   type CompanionSpeaker,
   companionSpeakerProvider,
-} from '../../state/companion-voice/companion-speaker'
+} from '../../../state/companion-voice/companion-speaker'
 import {
   companionVoicePickerProvider,
   companionVoiceSampleFolderProvider,
-} from '../../state/companion-voice/companion-voice-sample'
+} from '../../../state/companion-voice/companion-voice-sample'
 import {
   type CompanionVoiceSettings,
   companionVoiceSettingsProvider,
-} from '../../state/companion-voice/companion-voice-settings'
-import { type Override, ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
-import { AppSecureStorage, credentialStorageProvider } from '../../state/hosts/app-secure-storage'
-import type { SecureStoragePlugin } from '../../state/hosts/secure-storage-plugin'
-import { companionPackFilesProvider } from '../../state/roleplay/vevudu-live2d'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
+} from '../../../state/companion-voice/companion-voice-settings'
+import { type Override, ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { AppSecureStorage, credentialStorageProvider } from '../../../state/hosts/app-secure-storage'
+import type { SecureStoragePlugin } from '../../../state/hosts/secure-storage-plugin'
+import { companionPackFilesProvider } from '../../../state/roleplay/vevudu-live2d'
+import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { CompanionVoicePage } from './companion-voice-page'
 
 const mp3 = new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0])

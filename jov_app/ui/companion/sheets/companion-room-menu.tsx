@@ -1,25 +1,25 @@
 // The room's menu: her bond, how she talks, her conversation's log and starting over.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react'
-import type { CompanionInitiativePaceName } from '../../companion/companion-initiative-types'
-import { useL10n } from '../../l10n/use-l10n'
-import type { CompanionMode } from '../../state/companion/companion-full-chat'
+import type { CompanionInitiativePaceName } from '../../../companion/companion-initiative-types'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { CompanionMode } from '../../../state/companion/companion-full-chat'
 import {
   companionInitiativeEnabledProvider,
   companionInitiativePaceProvider,
-} from '../../state/companion/companion-initiative-providers'
-import type { CompanionRoomRecall } from '../../state/companion/companion-room-recall'
-import type { CompanionRoomFit } from '../../state/companion-fit/companion-room-fit'
+} from '../../../state/companion/companion-initiative-providers'
+import type { CompanionRoomRecall } from '../../../state/companion/companion-room-recall'
+import type { CompanionRoomFit } from '../../../state/companion-fit/companion-room-fit'
 import {
   companionVoicePreset,
   companionVoiceSettingsProvider,
-} from '../../state/companion-voice/companion-voice-settings'
-import { useWatch } from '../../state/container/react'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
-import { type JovGlyph, JovGlyphs, JovIcon } from '../common/jov-icon'
-import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetGroup } from '../sheet/sheet-group'
-import { SheetTitleBar } from '../sheet/sheet-title-bar'
+} from '../../../state/companion-voice/companion-voice-settings'
+import { useWatch } from '../../../state/container/react'
+import { AlertDialog, DialogButton } from '../../common/alert-dialog'
+import { showAppDialog } from '../../common/app-dialog'
+import { type JovGlyph, JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetGroup } from '../../sheet/sheet-group'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './companion-room-menu.module.css'
 import { openCompanionSignals } from './companion-signals-sheet'
 

@@ -1,8 +1,8 @@
 // "About her": her name, what she calls the user and her persona, each saved shortly after typing
 // stops and again when the page is left; a new name is announced to the room as the page goes.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { companionInitiativeTimersProvider } from '../../state/companion/companion-initiative-providers'
+import { useL10n } from '../../../l10n/use-l10n'
+import { companionInitiativeTimersProvider } from '../../../state/companion/companion-initiative-providers'
 import {
   companionDefaultPersona,
   companionGiven,
@@ -10,11 +10,11 @@ import {
   companionPersonaProvider,
   companionPersonaValues,
   companionRenamedProvider,
-} from '../../state/companion/companion-persona-settings'
-import { useContainer } from '../../state/container/react'
-import { SheetGroup } from '../sheet/sheet-group'
-import { AppPage } from '../shell/app-page'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+} from '../../../state/companion/companion-persona-settings'
+import { useContainer } from '../../../state/container/react'
+import { SheetGroup } from '../../sheet/sheet-group'
+import { AppPage } from '../../shell/app-page'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
 import styles from './companion-persona-page.module.css'
 
 const saveDelayMs = 400

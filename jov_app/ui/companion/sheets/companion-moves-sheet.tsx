@@ -1,14 +1,14 @@
 // "Moves and faces": the model's own expressions and motions, each tried on her, renamed, and
 // switched on or off for the chat model; every change is stored at once.
 import { type ReactNode, useState, useSyncExternalStore } from 'react'
-import { type CompanionMove, companionMoveLabel } from '../../companion/companion-moves'
-import { useL10n } from '../../l10n/use-l10n'
-import type { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
-import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetGroup } from '../sheet/sheet-group'
-import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { type CompanionMove, companionMoveLabel } from '../../../companion/companion-moves'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { CompanionRoomMoves } from '../../../state/companion/companion-room-moves'
+import { AlertDialog, DialogButton } from '../../common/alert-dialog'
+import { showAppDialog } from '../../common/app-dialog'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetGroup } from '../../sheet/sheet-group'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './companion-room-menu.module.css'
 
 export interface CompanionMovesSheetProps {

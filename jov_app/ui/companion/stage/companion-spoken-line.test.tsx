@@ -1,21 +1,21 @@
 import { act, renderHook } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { describe, expect, it } from 'vitest'
-import { FakePreferences } from '../../platform/testing/fake-preferences'
+import { FakePreferences } from '../../../platform/testing/fake-preferences'
 import {
   type CompanionSpeaker,
   type CompanionVoiceEvent,
   companionSpeakerProvider,
-} from '../../state/companion-voice/companion-speaker'
+} from '../../../state/companion-voice/companion-speaker'
 import {
   type CompanionVoiceSettings,
   companionVoiceSettingsProvider,
   speechVoiceSettingsProvider,
-} from '../../state/companion-voice/companion-voice-settings'
-import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
-import { AppSecureStorage, credentialStorageProvider } from '../../state/hosts/app-secure-storage'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
+} from '../../../state/companion-voice/companion-voice-settings'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { AppSecureStorage, credentialStorageProvider } from '../../../state/hosts/app-secure-storage'
+import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { useSpokenLine } from './companion-spoken-line'
 
 async function mount(prefs: [string, string][]) {
@@ -116,7 +116,7 @@ describe('useSpokenLine', () => {
       ['speech_voice_v1', JSON.stringify({ source: 'openai', openaiVoice: 'nova' })],
     ])
     const { speechVoiceSettingsProvider } = await import(
-      '../../state/companion-voice/companion-voice-settings'
+      '../../../state/companion-voice/companion-voice-settings'
     )
     await page.container.read(speechVoiceSettingsProvider.notifier).ready()
     page.hook.rerender({ line: 'Hi' })

@@ -1,9 +1,9 @@
 // The log's entries built from her host chat in full mode.
 import { AssistantChatItem, type ChatItem, ToolChatItem, UserChatItem } from 'jov_client'
-import { _her, companionSaidText } from '../../companion/companion-log-entries'
-import { AppLocale } from '../../l10n/app-locale'
-import { withoutAppNotes } from '../../state/chat/app-notes'
-import { ToolView } from '../turn/tools/tool-view'
+import { _her, companionSaidText } from '../../../companion/companion-log-entries'
+import { AppLocale } from '../../../l10n/app-locale'
+import { withoutAppNotes } from '../../../state/chat/app-notes'
+import { ToolView } from '../../turn/tools/tool-view'
 import type { CompanionLogEntry } from './companion-log'
 
 // The room rebuilds the log on every streamed piece: an item, never changed once made, is read once.

@@ -1,6 +1,6 @@
 // A small capsule of deep glass over her stage, for the room's hints and notes.
 import type { ReactNode } from 'react'
-import { type JovGlyph, JovIcon } from '../common/jov-icon'
+import { type JovGlyph, JovIcon } from '../../common/jov-icon'
 import { companionDeepGlass } from './companion-glass'
 import styles from './companion-pill.module.css'
 

@@ -1,21 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { companionPersonaPart } from '../../companion/companion-persona'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
-import { localeEn } from '../../l10n/locale'
-import { loadTextSections } from '../../l10n/text-sections'
-import { FakePreferences } from '../../platform/testing/fake-preferences'
-import { companionInitiativeTimersProvider } from '../../state/companion/companion-initiative-providers'
+import { companionPersonaPart } from '../../../companion/companion-persona'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { localeEn } from '../../../l10n/locale'
+import { loadTextSections } from '../../../l10n/text-sections'
+import { FakePreferences } from '../../../platform/testing/fake-preferences'
+import { companionInitiativeTimersProvider } from '../../../state/companion/companion-initiative-providers'
 import {
   companionNameProvider,
   companionPersonaProvider,
   companionRenamedProvider,
-} from '../../state/companion/companion-persona-settings'
-import { ProviderContainer } from '../../state/container/index'
-import { ProviderScope } from '../../state/container/react'
-import { preferencesProvider } from '../../state/settings/app-language-controller'
+} from '../../../state/companion/companion-persona-settings'
+import { ProviderContainer } from '../../../state/container/index'
+import { ProviderScope } from '../../../state/container/react'
+import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { CompanionPersonaPage } from './companion-persona-page'
 
 afterEach(cleanup)

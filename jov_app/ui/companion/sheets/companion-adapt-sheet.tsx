@@ -1,12 +1,12 @@
 // "Fit this model": what is sent, a note on what is off, automatic fitting of new models, and
 // fitting or undoing it.
 import { type ReactNode, useEffect, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { companionAdaptAuto, companionAdaptSetAuto } from '../../state/companion-fit/companion-adapt-files'
-import type { PreferencesStore } from '../../state/settings/preferences-store'
-import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetGroup } from '../sheet/sheet-group'
-import { SheetTitleBar } from '../sheet/sheet-title-bar'
+import { useL10n } from '../../../l10n/use-l10n'
+import { companionAdaptAuto, companionAdaptSetAuto } from '../../../state/companion-fit/companion-adapt-files'
+import type { PreferencesStore } from '../../../state/settings/preferences-store'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetGroup } from '../../sheet/sheet-group'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './companion-adapt-sheet.module.css'
 import menuStyles from './companion-room-menu.module.css'
 

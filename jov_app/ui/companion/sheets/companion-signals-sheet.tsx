@@ -1,16 +1,16 @@
 // The sheet where the user sets what she may bring up by herself.
 import type { ReactNode } from 'react'
-import { AppLocale } from '../../l10n/app-locale'
-import { useL10n } from '../../l10n/use-l10n'
+import { AppLocale } from '../../../l10n/app-locale'
+import { useL10n } from '../../../l10n/use-l10n'
 import {
   CompanionSignalConsent,
   companionSignalConsentProvider,
-} from '../../state/companion-signals/companion-signal-consent'
-import { useContainer, useWatch } from '../../state/container/react'
-import { SettingsSwitchTile } from '../settings/settings-widgets'
-import { showAppSheet } from '../sheet/app-sheet-host'
-import { SheetGroup } from '../sheet/sheet-group'
-import { SheetTitleBar } from '../sheet/sheet-title-bar'
+} from '../../../state/companion-signals/companion-signal-consent'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { SettingsSwitchTile } from '../../settings/settings-widgets'
+import { showAppSheet } from '../../sheet/app-sheet-host'
+import { SheetGroup } from '../../sheet/sheet-group'
+import { SheetTitleBar } from '../../sheet/sheet-title-bar'
 import styles from './companion-room-menu.module.css'
 
 type Flag = 'state' | 'optionalSpeech' | 'voice' | 'nightCare'

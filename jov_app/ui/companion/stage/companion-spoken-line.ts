@@ -1,14 +1,14 @@
 // Her lines spoken aloud in the voice she was given, her mouth moving with the speech.
 import { useEffect, useRef } from 'react'
-import { companionSpeakerProvider } from '../../state/companion-voice/companion-speaker'
+import { companionSpeakerProvider } from '../../../state/companion-voice/companion-speaker'
 import {
   type CompanionVoiceSettings,
   companionEffectiveVoice,
   companionVoiceSettingsProvider,
   speechVoiceSettingsProvider,
-} from '../../state/companion-voice/companion-voice-settings'
-import { useContainer, useWatch } from '../../state/container/react'
-import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
+} from '../../../state/companion-voice/companion-voice-settings'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
 
 /** What the speech does to her stage and the room. */
 export interface SpokenLineStage {

@@ -1,7 +1,7 @@
 // The conversation log: every line said so far, newest at the bottom, over a tinted layer.
 import { type ReactNode, useEffect, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './companion-log.module.css'
 
 export type CompanionLogSpeaker = 'you' | 'her' | 'narration'

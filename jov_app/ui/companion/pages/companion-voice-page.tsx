@@ -1,12 +1,12 @@
 // Her voice (or the reading voice): the source, its fields saved shortly after typing stops and
 // again on leaving, and a preview through the role's speaker.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { companionInitiativeTimersProvider } from '../../state/companion/companion-initiative-providers'
+import { useL10n } from '../../../l10n/use-l10n'
+import { companionInitiativeTimersProvider } from '../../../state/companion/companion-initiative-providers'
 import {
   companionSpeakerProvider,
   speechSpeakerProvider,
-} from '../../state/companion-voice/companion-speaker'
+} from '../../../state/companion-voice/companion-speaker'
 import {
   type CompanionVoiceSettings,
   type CompanionVoiceSource,
@@ -23,12 +23,12 @@ import {
   sameTextMap,
   speechVoiceSettingsProvider,
   type VoiceOutputSettingsController,
-} from '../../state/companion-voice/companion-voice-settings'
-import { useContainer, useWatch } from '../../state/container/react'
-import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
-import { SheetGroup } from '../sheet/sheet-group'
-import { AppPage } from '../shell/app-page'
-import type { PageNavigatorApi } from '../shell/page-navigator'
+} from '../../../state/companion-voice/companion-voice-settings'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
+import { SheetGroup } from '../../sheet/sheet-group'
+import { AppPage } from '../../shell/app-page'
+import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { CompanionVoiceClonePill, CompanionVoiceRecording } from './companion-voice-clone'
 import styles from './companion-voice-page.module.css'
 

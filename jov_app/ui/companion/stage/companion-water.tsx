@@ -1,6 +1,6 @@
 // A deep-water backdrop behind the companion's welcome view, and her arrival on it.
 import type { ReactNode } from 'react'
-import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
+import { CompanionPixelWhale } from '../../companion-kit/companion-pixel-whale'
 import styles from './companion-water.module.css'
 
 export interface CompanionWaterProps {

@@ -1,8 +1,8 @@
 import { AssistantChatItem, type ChatItem, TextPart, ToolChatItem, UserChatItem } from 'jov_client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AppLocale } from '../../l10n/app-locale'
-import { localeEn, localeZhCn } from '../../l10n/locale'
-import { appNote } from '../../state/chat/app-notes'
+import { AppLocale } from '../../../l10n/app-locale'
+import { localeEn, localeZhCn } from '../../../l10n/locale'
+import { appNote } from '../../../state/chat/app-notes'
 import { companionLogFromChat } from './companion-log-chat'
 
 beforeEach(() => AppLocale.use(localeEn))

@@ -1,10 +1,10 @@
 // Her words over the stage: the thinking orb while she thinks, else what she says, newest lines
 // in view; pulling the words down past their first line opens the log.
 import { type ReactNode, useMemo } from 'react'
-import { CompanionRise } from '../companion-kit/companion-rise'
-import { OrbInk } from '../effects/orbs/orb-ink'
-import { ThinkingOrb } from '../effects/orbs/thinking-orb'
-import { useCompanionPull } from './companion-chrome'
+import { CompanionRise } from '../../companion-kit/companion-rise'
+import { OrbInk } from '../../effects/orbs/orb-ink'
+import { ThinkingOrb } from '../../effects/orbs/thinking-orb'
+import { useCompanionPull } from '../companion-chrome'
 import { companionDeepGlass } from './companion-glass'
 import styles from './companion-speech.module.css'
 

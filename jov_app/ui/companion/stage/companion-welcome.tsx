@@ -1,6 +1,6 @@
 // The screen the room shows while no character can be shown: on deep water, one way forward.
 import type { ReactNode } from 'react'
-import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
+import { CompanionPixelWhale } from '../../companion-kit/companion-pixel-whale'
 import { CompanionWater } from './companion-water'
 import styles from './companion-welcome.module.css'
 

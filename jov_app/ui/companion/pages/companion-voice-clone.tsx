@@ -1,17 +1,17 @@
 // Cloning her voice from a recording: the choice between preset voices and a clone, and the
 // recording itself, kept in the app's own folder.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
+import { useL10n } from '../../../l10n/use-l10n'
 import {
   CompanionVoiceError,
   companionDescribeRecording,
   companionKeepRecording,
   companionVoicePickerProvider,
   companionVoiceSampleFolderProvider,
-} from '../../state/companion-voice/companion-voice-sample'
-import type { CompanionVoiceSettings } from '../../state/companion-voice/companion-voice-settings'
-import { useContainer } from '../../state/container/react'
-import { companionPackFilesProvider } from '../../state/roleplay/vevudu-live2d'
+} from '../../../state/companion-voice/companion-voice-sample'
+import type { CompanionVoiceSettings } from '../../../state/companion-voice/companion-voice-settings'
+import { useContainer } from '../../../state/container/react'
+import { companionPackFilesProvider } from '../../../state/roleplay/vevudu-live2d'
 import styles from './companion-voice-page.module.css'
 
 export interface CompanionVoiceCloneProps {
