@@ -7,8 +7,8 @@ import type { AgentRunState, SubagentNode } from '../../state/agents/subagent-li
 import { ListPageCard, OverviewChevron } from '../common/list-page-row'
 import { FadeSlideIn } from '../common/motion/fade-slide-in'
 import { StatusChip, StatusDot, type StatusTone } from '../common/status-marks'
-import { LiveElapsed } from '../turn/live-elapsed'
-import { formatSpan } from '../turn/trajectory'
+import { LiveElapsed } from '../turn/activity/live-elapsed'
+import { formatSpan } from '../turn/trajectory/trajectory'
 import { AgentAvatar } from './agent-avatar'
 import styles from './agents.module.css'
 

@@ -16,7 +16,7 @@ import { describeVeltroBotError, type VeltroBotStatus } from '../../state/bots/v
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { ApprovalCard } from '../chat/message/approval-card'
+import { ApprovalCard } from '../chat/message/cards/approval-card'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { showBriefNotice } from '../common/notices/notice-messenger'
 import { usePageNavigator } from '../shell/page-navigator'

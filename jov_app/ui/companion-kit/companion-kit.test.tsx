@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CompanionFuse } from '../companion/companion-chrome'
-import { CompanionSpeech } from '../companion/companion-speech'
+import { CompanionSpeech } from '../companion/stage/companion-speech'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { companionWhaleScale } from './companion-pixel-whale'
 import { CompanionRise } from './companion-rise'

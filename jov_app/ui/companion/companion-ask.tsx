@@ -4,9 +4,9 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { companionInitiativeTimersProvider } from '../../state/companion/companion-initiative-providers'
 import { useContainer, useWatch } from '../../state/container/react'
-import { ApprovalCard } from '../chat/message/approval-card'
-import { QuestionCard } from '../chat/message/question-card'
-import { ToolView } from '../turn/tool-view'
+import { ApprovalCard } from '../chat/message/cards/approval-card'
+import { QuestionCard } from '../chat/message/cards/question-card'
+import { ToolView } from '../turn/tools/tool-view'
 import styles from './companion-room-page.module.css'
 
 /** How long an approval waits for its tool call to finish streaming before it shows anyway. */

@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './companion-composer.module.css'
-import { companionDeepGlass } from './companion-glass'
+import { companionDeepGlass } from './stage/companion-glass'
 
 export interface CompanionComposerProps {
   /** Called when the input is tapped and on every change of its text. */

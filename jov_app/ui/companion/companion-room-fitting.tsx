@@ -19,8 +19,8 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { CompanionRise } from '../companion-kit/companion-rise'
-import { openCompanionAdaptSheet } from './companion-adapt-sheet'
 import styles from './companion-room-page.module.css'
+import { openCompanionAdaptSheet } from './sheets/companion-adapt-sheet'
 
 export interface CompanionRoomFitting {
   readonly fit: CompanionRoomFit

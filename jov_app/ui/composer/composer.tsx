@@ -25,10 +25,10 @@ import {
   composerPlaceholder,
 } from './composer-keys'
 import { ComposerRows, type RowsRelayout } from './composer-rows'
-import { MentionMirror, mirrorNeeded } from './mention-mirror'
+import { MentionMirror, mirrorNeeded } from './mentions/mention-mirror'
+import type { MentionDrawing } from './mentions/use-mention-field'
 import { SendButton } from './send-button'
-import type { MentionDrawing } from './use-mention-field'
-import { VoiceWaveform } from './voice-waveform'
+import { VoiceWaveform } from './voice/voice-waveform'
 
 /** Dictation as the composer drives it; without one there is no microphone key. */
 export interface ComposerVoice {

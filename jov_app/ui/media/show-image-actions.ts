@@ -1,6 +1,6 @@
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderContainer } from '../../state/container/index'
-import { type MenuPicture, showImageMenu } from '../chat/message/message-menu-sheet'
+import { type MenuPicture, showImageMenu } from '../chat/message/actions/message-menu-sheet'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { type BytesLoader, runImageAction } from './image-actions'
 

@@ -6,7 +6,7 @@ import {
   nativePluginTitleProvider,
 } from '../../state/native-plugins/native-state'
 import { runNativeAction } from '../../state/native-plugins/native-tap'
-import type { MenuGroup } from '../chat/message/message-menu-sheet'
+import type { MenuGroup } from '../chat/message/actions/message-menu-sheet'
 import { JovIcon } from '../common/jov-icon'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { nativeTapDeps } from './use-native-tap'

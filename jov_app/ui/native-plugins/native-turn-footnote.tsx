@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { useWatch } from '../../state/container/react'
 import { currentSessionProvider } from '../../state/host-session-providers'
 import { nativeTurnNoteProvider } from '../../state/native-plugins/native-turn-notes'
-import { TurnFootnote } from '../turn/turn-footnote'
+import { TurnFootnote } from '../turn/summary/turn-footnote'
 
 export interface NativeTurnFootnoteProps {
   readonly trace: TurnTrace

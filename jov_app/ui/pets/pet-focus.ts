@@ -6,7 +6,7 @@ import { activeHostProvider, currentSessionProvider } from '../../state/host-ses
 import type { HostRef } from '../../state/hosts/host-ref'
 import { petActivityOf, petCompactingProvider, petFocusProvider } from '../../state/pets/pet-signals'
 import type { PetBubbleKind, PetFocus } from '../../state/pets/pet-state'
-import { runActivityOf } from '../turn/run-activity'
+import { runActivityOf } from '../turn/activity/run-activity'
 
 /** The pet's picture of a chat on screen: what it does and what of it waits for the user. */
 export function petFocusOf(host: HostRef, sessionId: string, chat: ChatState, compacting: boolean): PetFocus {

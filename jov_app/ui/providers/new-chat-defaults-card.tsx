@@ -28,8 +28,8 @@ import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { hostReachNotice } from '../common/notices/host-reach-notice'
-import { effortLabel, findModel } from '../composer/model-names'
-import { showModelSheet } from '../composer/model-sheet'
+import { effortLabel, findModel } from '../composer/toolbar/model-names'
+import { showModelSheet } from '../composer/toolbar/model-sheet'
 import styles from './providers.module.css'
 
 /** The model and thinking effort the active host gives new chats, and the way to change them. */

@@ -26,7 +26,10 @@ import { useTextScale } from '../chat/screen/chat-header'
 import { ChatTextScale } from '../chat/screen/chat-text-scale'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
-import { type SessionImageLookup, SessionImageLookupScope } from '../composer/session-image-lookup'
+import {
+  type SessionImageLookup,
+  SessionImageLookupScope,
+} from '../composer/attachments/session-image-lookup'
 import { ConversationLinkControls } from '../share/conversation-link-controls'
 import { setSharePreviewPage } from '../share/panel/share-preview'
 import { ChatHeaderMetrics } from '../shell/adaptive/chat-header-metrics'

@@ -1,5 +1,5 @@
 import { type ChatItem, ToolChatItem, UserChatItem } from 'jov_client'
-import { toolKindOf } from '../turn/tool-kinds'
+import { toolKindOf } from '../turn/tools/tool-kinds'
 
 /**
  * The chat items of one kind a detail tab reads, compared by their elements: a tab that selects

@@ -1,7 +1,7 @@
 import type { ComposerTexts } from '../../l10n/composer/composer-texts'
 import type { EngineMode } from '../../runtime/runtime-status'
 import type { PermissionState } from '../../state/chat/modes/feature-entries'
-import { isRiskyPreset, permissionName } from '../composer/permission-names'
+import { isRiskyPreset, permissionName } from '../composer/toolbar/permission-names'
 
 /** The permissions row's value: a preset's name, flagged when it loosens safety. */
 export interface PermissionSummary {

@@ -12,7 +12,7 @@ import type { L10n } from '../../l10n/l10n'
 import type { ShareProcessKind } from '../../l10n/share/share-texts'
 import { withoutAppNotes } from '../../state/chat/app-notes'
 import { redactText } from '../../state/share/export/conversation-redaction'
-import { formatSpan } from '../turn/trajectory'
+import { formatSpan } from '../turn/trajectory/trajectory'
 import { jovUiPlainText } from '../views/nodes/view-summary'
 import { jovUiReplyChip } from '../views/reply/jov-ui-reply'
 

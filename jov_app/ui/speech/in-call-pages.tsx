@@ -15,7 +15,7 @@ interface PageProps {
 }
 
 const readingVoice = screenWithTexts<PageProps>(['companionRoom'], () =>
-  import('../companion/companion-voice-page').then((m) => ({ onBack }: PageProps) => (
+  import('../companion/pages/companion-voice-page').then((m) => ({ onBack }: PageProps) => (
     <m.CompanionVoicePage reading onBack={onBack} />
   )),
 )

@@ -47,7 +47,7 @@ export function VoiceSettingsPage({
     (navigator === null
       ? undefined
       : () =>
-          void import('../companion/companion-voice-page').then((m) =>
+          void import('../companion/pages/companion-voice-page').then((m) =>
             m.openCompanionVoicePage(navigator, true),
           ))
   const edit = (change: (current: CallSettings) => CallSettings) =>

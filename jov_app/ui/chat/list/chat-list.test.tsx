@@ -11,7 +11,7 @@ import { ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { currentSessionProvider } from '../../../state/host-session-providers'
 import { AppDialogHost } from '../../common/app-dialog'
-import { cachedView } from '../../turn/tool-kinds'
+import { cachedView } from '../../turn/tools/tool-kinds'
 import { chatState, pendingPrompt, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatList } from './chat-list'
 import { MessageActions } from './message-actions'
@@ -20,8 +20,8 @@ import { MessageActions } from './message-actions'
 const renders = vi.hoisted(() => new Map<string, number>())
 const count = (key: string) => renders.set(key, (renders.get(key) ?? 0) + 1)
 
-vi.mock('../message/assistant-message', async (original) => {
-  const actual = await original<typeof import('../message/assistant-message')>()
+vi.mock('../message/bubbles/assistant-message', async (original) => {
+  const actual = await original<typeof import('../message/bubbles/assistant-message')>()
   return {
     ...actual,
     AssistantMessage: (props: Parameters<typeof actual.AssistantMessage>[0]) => {
@@ -30,8 +30,8 @@ vi.mock('../message/assistant-message', async (original) => {
     },
   }
 })
-vi.mock('../message/user-bubble', async (original) => {
-  const actual = await original<typeof import('../message/user-bubble')>()
+vi.mock('../message/bubbles/user-bubble', async (original) => {
+  const actual = await original<typeof import('../message/bubbles/user-bubble')>()
   return {
     ...actual,
     UserBubble: (props: Parameters<typeof actual.UserBubble>[0]) => {
@@ -40,8 +40,8 @@ vi.mock('../message/user-bubble', async (original) => {
     },
   }
 })
-vi.mock('../../turn/tool-row', async (original) => {
-  const actual = await original<typeof import('../../turn/tool-row')>()
+vi.mock('../../turn/tools/tool-row', async (original) => {
+  const actual = await original<typeof import('../../turn/tools/tool-row')>()
   return {
     ...actual,
     ToolRow: (props: Parameters<typeof actual.ToolRow>[0]) => {

@@ -1,7 +1,7 @@
 import type { ChatItem, ToolChatItem, TurnTrace } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import type { CommandNotice } from '../../../state/chat/send/command-notice'
-import { FileChange } from '../../turn/file-changes'
+import { FileChange } from '../../turn/changes/file-changes'
 import {
   type AssistantRow,
   type ChatRow,

@@ -1,10 +1,10 @@
 import type { ToolChatItem } from 'jov_client'
-import { type FileChange, fileChangesOf } from '../../turn/file-changes'
-import { type ToolKind, toolKindOf } from '../../turn/tool-kinds'
-import { hasToolCard } from '../../turn/tool-view'
+import { type FileChange, fileChangesOf } from '../../turn/changes/file-changes'
+import { type ToolKind, toolKindOf } from '../../turn/tools/tool-kinds'
+import { hasToolCard } from '../../turn/tools/tool-view'
 
-export type { FileChange } from '../../turn/file-changes'
-export type { ToolKind } from '../../turn/tool-kinds'
+export type { FileChange } from '../../turn/changes/file-changes'
+export type { ToolKind } from '../../turn/tools/tool-kinds'
 
 /**
  * Artifacts produced by one turn, placed after the turn that ends at `endSeq`. The artifact

@@ -21,7 +21,7 @@ import { activeHostProvider, currentSessionProvider } from '../../../state/host-
 import { mediaPluginProvider } from '../../../state/media/media-providers'
 import type { NativeTapDeps } from '../../../state/native-plugins/native-tap'
 import { appendToComposerText } from '../../composer/native-composer-scope'
-import type { PlusPanelOptions } from '../../composer/plus-panel'
+import type { PlusPanelOptions } from '../../composer/toolbar/plus-panel'
 
 /** Where the screen's attach flow reads and writes. */
 export interface ChatAttachDeps {

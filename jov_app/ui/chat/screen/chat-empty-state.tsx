@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { WhaleTail } from '../../turn/whale-tail'
+import { WhaleTail } from '../../turn/activity/whale-tail'
 import styles from './chat-screen.module.css'
 import { greetingFor } from './header-status'
 import { type ChatSuggestionKind, SuggestionCards } from './suggestion-cards'

@@ -1,8 +1,8 @@
 import type { ReactNode, Ref } from 'react'
 import type { PaletteContent, SlashCommand } from '../../../state/chat/send/slash-commands'
 import type { MentionPickerController } from '../../../state/composer/mention-picker-controller'
-import { MentionPicker, useMentionPicker } from '../../composer/mention-picker'
-import { SlashPalette } from '../../composer/slash-palette'
+import { MentionPicker, useMentionPicker } from '../../composer/mentions/mention-picker'
+import { SlashPalette } from '../../composer/slash/slash-palette'
 import { PetCover } from '../../pets/pet-markers'
 import styles from './chat-palette-slot.module.css'
 

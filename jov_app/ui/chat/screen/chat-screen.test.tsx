@@ -40,7 +40,7 @@ import { buildLightTheme } from '../../theme/app-theme'
 import { AppThemeScope } from '../../theme/app-theme-scope'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import type { ChatListProps } from '../list/chat-list'
-import { readAloudProvider } from '../message/read-aloud'
+import { readAloudProvider } from '../message/actions/read-aloud'
 import { chatState, reply, tool, trace, user } from '../rows/rows-test-kit'
 import { ChatScreen } from './chat-screen'
 

@@ -42,7 +42,7 @@ import {
   isRiskyPreset,
   permissionHint,
   permissionName,
-} from '../../composer/permission-names'
+} from '../../composer/toolbar/permission-names'
 import { agentPresetDescription, agentPresetName } from '../../features/preset-names'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'

@@ -16,7 +16,7 @@ import { liveWordsProvider, voiceBridgeProvider } from '../../../state/composer/
 import type { ProviderContainer } from '../../../state/container/index'
 import { activeHostProvider } from '../../../state/host-session-providers'
 import { briefNoticeBar, type NoticeMessenger } from '../../common/notices/notice-messenger'
-import { voiceMessageText } from '../../composer/voice-message-text'
+import { voiceMessageText } from '../../composer/voice/voice-message-text'
 import { aboveComposer } from '../message/chat-toast'
 
 // One adapter per client: dictation tells a stale engine target by the client object.

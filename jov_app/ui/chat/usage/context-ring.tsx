@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { ContextRingArc, ringTone } from '../../turn/dock-parts'
-import { formatPercent } from '../../turn/usage-formats'
+import { formatPercent } from '../../turn/summary/usage-formats'
 import styles from './usage.module.css'
 
 const toneColors = {

@@ -15,7 +15,7 @@ import {
 import type { AsyncValue } from '../../../state/container/index'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { SheetGroup, SheetSectionLabel } from '../../sheet/sheet-group'
-import { formatPercent } from '../../turn/usage-formats'
+import { formatPercent } from '../../turn/summary/usage-formats'
 import { BalanceCard } from './balance-card'
 import styles from './usage.module.css'
 

@@ -7,9 +7,9 @@ import { sessionImageProvider } from '../../../state/chat/session-images'
 import { futureProvider, ProviderContainer } from '../../../state/container/index'
 import { ProviderScope } from '../../../state/container/react'
 import { ArtifactPageHost } from '../../artifact/artifact-page-host'
-import { ComposerTray } from '../attachment-tray'
-import { QuoteChip } from '../quote-chip'
-import { SentAttachments } from '../sent-attachment-strip'
+import { ComposerTray } from '../attachments/attachment-tray'
+import { QuoteChip } from '../attachments/quote-chip'
+import { SentAttachments } from '../attachments/sent-attachment-strip'
 
 /** A flat picture of one colour with a darker band, as PNG bytes. */
 async function swatch(width: number, height: number, colour: string): Promise<Uint8Array> {

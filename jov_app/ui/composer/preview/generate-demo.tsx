@@ -5,7 +5,7 @@ import { generateModeProvider } from '../../../state/media/generate-mode-store'
 import { GenerateParams } from '../../../state/media/generate-params'
 import { type MediaCatalog, mediaCatalogOfEntries } from '../../../state/media/media-catalog'
 import { useChatGenerate } from '../../chat/screen/use-chat-generate'
-import { ComposerTray } from '../attachment-tray'
+import { ComposerTray } from '../attachments/attachment-tray'
 
 /** A catalog of one picture and one video model, the video model without a last frame. */
 export const demoMediaCatalog: MediaCatalog = mediaCatalogOfEntries([

@@ -3,8 +3,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { MethodChannelVoiceBridge } from '../../../platform/voice/voice-channel'
 import type { MentionTextController } from '../../../state/composer/mention-text-controller'
 import { VoiceInputController, type VoiceMessage } from '../../../state/composer/voice-input-controller'
-import { useComposerVoice } from '../use-composer-voice'
-import { voiceMessageText } from '../voice-message-text'
+import { useComposerVoice } from '../voice/use-composer-voice'
+import { voiceMessageText } from '../voice/voice-message-text'
 
 const bridge = new MethodChannelVoiceBridge()
 

@@ -1,6 +1,6 @@
 import type { JobInfo } from 'jov_client'
 import type { L10n } from '../../../l10n/l10n'
-import { formatSpan } from '../../turn/trajectory'
+import { formatSpan } from '../../turn/trajectory/trajectory'
 
 /** Whether the job still runs: "running" or "stopping". */
 export function isJobLive(job: JobInfo): boolean {

@@ -84,7 +84,7 @@ const screens: Partial<Record<SettingsPageId, ScreenPart<SettingsScreenProps>>> 
   ),
   voiceReading: screen(
     () =>
-      import('../../companion/companion-voice-page').then((m) => ({ onBack }: SettingsScreenProps) => (
+      import('../../companion/pages/companion-voice-page').then((m) => ({ onBack }: SettingsScreenProps) => (
         <m.CompanionVoicePage reading onBack={onBack} />
       )),
     ['companionRoom'],

@@ -18,8 +18,8 @@ import {
   conversationOutProvider,
 } from '../../replay/conversation-out-provider'
 import { lightImpact } from '../../theme/haptics'
-import { toolVerb } from '../../turn/run-activity'
-import { cachedView } from '../../turn/tool-kinds'
+import { toolVerb } from '../../turn/activity/run-activity'
+import { cachedView } from '../../turn/tools/tool-kinds'
 import { jovUiPlainText } from '../../views/nodes/view-summary'
 import { ConversationExport, type ExportWords } from '../conversation-export-builder'
 import type { SharePanelDeps } from './share-panel-model'

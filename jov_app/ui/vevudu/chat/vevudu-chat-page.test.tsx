@@ -25,7 +25,7 @@ import {
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../state/theme/app-accent'
-import { readAloudProvider } from '../../chat/message/read-aloud'
+import { readAloudProvider } from '../../chat/message/actions/read-aloud'
 import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'

@@ -29,8 +29,8 @@ import {
   VevuduIslandPart,
   vevuduParts,
 } from '../../../state/roleplay/story/message-parts'
+import { ThinkingPill } from '../../chat/message/bubbles/thinking-pill'
 import { StreamDot } from '../../chat/message/stream-parts'
-import { ThinkingPill } from '../../chat/message/thinking-pill'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { TypingIndicator } from '../../common/motion/streaming-cursor'
 import { MarkdownBody } from '../../markdown/index'

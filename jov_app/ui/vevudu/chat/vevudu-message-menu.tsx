@@ -6,7 +6,7 @@ import { vevuduBookmarksProvider } from '../../../state/roleplay/chat/vevudu-boo
 import type { VevuduChatController } from '../../../state/roleplay/chat/vevudu-chat-controller'
 import { vevuduShownMessages } from '../../../state/roleplay/chat/vevudu-chat-view'
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { readAloudProvider } from '../../chat/message/read-aloud'
+import { readAloudProvider } from '../../chat/message/actions/read-aloud'
 import { JovGlyphs } from '../../common/jov-icon'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { showBriefNotice } from '../../common/notices/notice-messenger'

@@ -1,0 +1,155 @@
+// The conversation log: every line said so far, newest at the bottom, over a tinted layer.
+import { type ReactNode, useEffect, useState } from 'react'
+import { useL10n } from '../../../l10n/use-l10n'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import styles from './companion-log.module.css'
+
+export type CompanionLogSpeaker = 'you' | 'her' | 'narration'
+
+export interface CompanionLogEntry {
+  readonly speaker: CompanionLogSpeaker
+  readonly text: string
+  readonly code?: boolean
+  /** The speaker's own name, when it is not the log's default one. */
+  readonly name?: string | null
+  readonly nameColor?: string | null
+}
+
+export interface CompanionLogProps {
+  readonly entries: readonly CompanionLogEntry[]
+  /** Top and bottom colours of the layer's gradient. */
+  readonly background: readonly [string, string]
+  readonly blur: boolean
+  readonly accent: string
+  readonly muted: string
+  /** Her name, shown with her lines. */
+  readonly name: string
+  readonly onClose: () => void
+  readonly testId?: string
+  /** Loads older messages of the host chat behind the entries; absent when there are none. */
+  readonly onLoadEarlier?: (() => void) | undefined
+  readonly loadingEarlier?: boolean
+}
+
+interface Group {
+  readonly key: string
+  readonly heading: string | null
+  readonly color: string
+  readonly entries: readonly CompanionLogEntry[]
+}
+
+// Consecutive lines of one speaker share one heading.
+function groups(entries: readonly CompanionLogEntry[], name: string, accent: string, muted: string): Group[] {
+  const out: { key: string; heading: string | null; color: string; entries: CompanionLogEntry[] }[] = []
+  entries.forEach((entry, index) => {
+    const heading = entry.speaker === 'her' ? (entry.name ?? name) : null
+    const color = entry.speaker === 'her' ? (entry.nameColor ?? accent) : muted
+    const last = out.at(-1)
+    if (last !== undefined && last.entries[0]?.speaker === entry.speaker && last.heading === heading) {
+      last.entries.push(entry)
+      return
+    }
+    out.push({ key: String(index), heading, color, entries: [entry] })
+  })
+  return out
+}
+
+/** The log layer; its close button only tells the caller. */
+export function CompanionLog(props: CompanionLogProps): ReactNode {
+  const t = useL10n().companionLog
+  const list = groups(props.entries, props.name, props.accent, props.muted)
+  return (
+    <div
+      className={styles.log}
+      data-blur={props.blur ? true : undefined}
+      style={{ background: `linear-gradient(180deg, ${props.background[0]}, ${props.background[1]})` }}
+      data-testid={props.testId}
+    >
+      <div className={styles.header}>
+        <span className={styles.title}>{t.title}</span>
+        <button
+          type="button"
+          className={styles.close}
+          onClick={props.onClose}
+          aria-label={t.close}
+          title={t.close}
+          data-testid="companion-log-close"
+        >
+          ×
+        </button>
+      </div>
+      <div className={styles.list}>
+        {list.length === 0 ? (
+          <p className={styles.empty} style={{ color: props.muted }}>
+            {t.empty}
+          </p>
+        ) : (
+          // Reversed, so the list rests at its newest end.
+          <div className={styles.entries}>
+            {list
+              .map((group) => (
+                <div key={group.key} className={styles.group} data-speaker={group.entries[0]?.speaker}>
+                  {group.heading === null ? null : (
+                    <div className={styles.heading} style={{ color: group.color }}>
+                      {group.heading}
+                    </div>
+                  )}
+                  {group.entries.map((entry, index) => (
+                    <p
+                      // biome-ignore lint/suspicious/noArrayIndexKey: lines of a group have no identity beyond their place
+                      key={index}
+                      className={styles.line}
+                      data-code={entry.code === true ? true : undefined}
+                      style={entry.speaker === 'her' ? undefined : { color: props.muted }}
+                    >
+                      {entry.text}
+                    </p>
+                  ))}
+                </div>
+              ))
+              .reverse()}
+            {props.onLoadEarlier === undefined ? null : (
+              <button
+                type="button"
+                className={styles.earlier}
+                style={{ color: props.muted }}
+                disabled={props.loadingEarlier === true}
+                onClick={props.onLoadEarlier}
+                data-testid="companion-log-earlier"
+              >
+                {t.loadEarlier}
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  )
+}
+
+/** Shows the log or nothing, fading and rising in and out. */
+export function CompanionLogTransition({ children }: { readonly children: ReactNode | null }): ReactNode {
+  const motion = useAppMotion()
+  const [kept, setKept] = useState<ReactNode | null>(children)
+  const closing = children === null && kept !== null
+  const ms = motion.of(240)
+  useEffect(() => {
+    if (children !== null) {
+      setKept(children)
+      return
+    }
+    const timer = setTimeout(() => setKept(null), ms)
+    return () => clearTimeout(timer)
+  }, [children, ms])
+  const shown = children ?? kept
+  if (shown === null) return null
+  return (
+    <div
+      className={styles.transition}
+      data-closing={closing ? true : undefined}
+      style={{ animationDuration: `${ms}ms` }}
+    >
+      {shown}
+    </div>
+  )
+}
