@@ -179,14 +179,17 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await form.getByTestId('workshop-publish-next').click()
     const review = publish.getByTestId('workshop-review')
     await review.waitFor({ timeout: 30_000 })
-    await expect.poll(() => review.getByTestId('workshop-send').isDisabled()).toBe(true)
+    // Submitting before the rights are confirmed points at the rights row.
+    await publish.getByTestId('workshop-send').click()
+    await review.getByTestId('workshop-rights-error').waitFor({ timeout: 30_000 })
     await review.getByTestId('workshop-rights').check()
+    await expect.poll(() => review.getByTestId('workshop-rights-error').count()).toBe(0)
     await settled(page)
     await shot(page, '3-review')
 
     // The service takes its time over the archive: the page is closed and opened again meanwhile.
     env.workshop.fail({ kind: 'slow', ms: 25_000 }, '/api/workshop/v1/submissions/')
-    await review.getByTestId('workshop-send').click()
+    await publish.getByTestId('workshop-send').click()
     await expect.poll(() => step(page), { timeout: 30_000 }).toBe('sending')
     await expect.poll(() => env.workshop.submissions.submissions.length, { timeout: 30_000 }).toBe(1)
     await publish.getByTestId('app-page-back').click()

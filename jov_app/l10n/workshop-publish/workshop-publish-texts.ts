@@ -135,6 +135,26 @@ export interface WorkshopPublishTexts {
   readonly retry: string
   readonly close: string
   errorLine(code: string): string
+  /** The words of a field rule, or '' for a code without its own words. */
+  fieldErrorLine(code: string): string
+  readonly fieldErrorOther: string
+  readonly frameTitle: string
+  readonly submit: string
+  readonly rightsConfirm: string
+  reviewBy(author: string): string
+  readonly factVersion: string
+  readonly factSize: string
+  readonly factLicense: string
+  readonly rowItemId: string
+  readonly rowSource: string
+  readonly rowFiles: string
+  readonly editDetails: string
+  readonly reviewFirst: string
+  readonly previousStep: string
+  readonly previewNoneShort: string
+  readonly previewRowTitle: string
+  readonly previewFirstIdle: string
+  readonly previewYourCover: string
   readonly report: string
   readonly reportSignInTitle: string
   readonly reportSignInBody: string

@@ -103,10 +103,49 @@ const initial: WorkshopPublishState = Object.freeze({
 })
 
 /** The failure the page words, with whether its outcome is unknown; null without one. */
+const publishRefusals: ReadonlySet<string> = new Set([
+  'workshop_busy',
+  'workshop_pending_check_required',
+  'workshop_prepare_required',
+  'workshop_source_required',
+])
+
+// Field errors these keys carry are shown at their fields or the rights row, not as a page note.
+const shownAtFields: ReadonlySet<string> = new Set([
+  'titleZh',
+  'titleEn',
+  'id',
+  'version',
+  'author',
+  'license',
+  'source',
+  'description',
+  'tags',
+  'rightsConfirmed',
+])
+
+/** Only a refusal to start a step: the action tells it as a brief notice. Never when uncertain. */
+export function workshopPublishDeclined(failure: {
+  readonly code: string
+  readonly uncertain: boolean
+}): boolean {
+  return !failure.uncertain && publishRefusals.has(failure.code)
+}
+
+/** The error a publish view shows as a note, or null when it is told elsewhere. */
 export function workshopPublishFailure(
   state: WorkshopPublishState,
 ): { readonly code: string; readonly uncertain: boolean } | null {
-  return state.error === null ? null : { code: state.error, uncertain: state.errorUncertain }
+  if (state.error === null) return null
+  const failure = { code: state.error, uncertain: state.errorUncertain }
+  if (workshopPublishDeclined(failure)) return null
+  if (
+    failure.code === 'workshop_invalid_publication' &&
+    !failure.uncertain &&
+    [...state.fieldErrors.keys()].every((key) => shownAtFields.has(key))
+  )
+    return null
+  return failure
 }
 
 /** Whether the pending record may be dropped: it certainly never reached the workshop. */

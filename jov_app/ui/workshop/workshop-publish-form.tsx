@@ -30,6 +30,11 @@ import styles from './workshop.module.css'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
+import {
+  workshopFieldErrorText,
+  workshopPublishSetPreview,
+  workshopTakesPreview,
+} from './workshop-publish-frame'
 import { workshopPublishBlock, workshopSourceName } from './workshop-publish-sources'
 import { WorkshopCleanupNote, workshopPublishErrorLine } from './workshop-publish-views'
 import { workshopKindText } from './workshop-view-texts'
@@ -195,7 +200,7 @@ export function WorkshopPublishForm({
 
   const error = (key: WorkshopPublicationField) => {
     const code = errors.get(key)
-    return code === undefined ? {} : { error: workshopPublishErrorLine(l10n, code) }
+    return code === undefined ? {} : { error: workshopFieldErrorText(l10n, code) ?? '' }
   }
 
   const field = (
@@ -370,9 +375,15 @@ function WorkshopPreviewGroup({
   readonly source: WorkshopPublishSource
   readonly state: WorkshopPublishState
 }): ReactNode {
-  const t = useL10n().workshopPublish
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
   const container = useContainer()
-  const controller = () => container.read(workshopPublishProvider.notifier)
+  const messenger = useNoticeMessenger()
+  const access = useWatch(workshopAccessProvider)
+  const setPreview = (preview: boolean, bytes?: Uint8Array) =>
+    workshopPublishSetPreview(l10n, container, messenger, preview, bytes)
+  // A preview already set always shows, so it can still be removed.
+  if (!source.preview && !workshopTakesPreview(access, source.kind)) return null
   if (source.kind === 'pet')
     return (
       <div className={publish.previewRow}>
@@ -387,7 +398,7 @@ function WorkshopPreviewGroup({
           <input
             type="checkbox"
             checked={source.preview}
-            onChange={(event) => controller().setPreview(event.target.checked)}
+            onChange={(event) => setPreview(event.target.checked)}
             data-testid="workshop-preview-toggle"
           />
           <span>{source.preview ? t.previewIdle : t.previewNone}</span>
@@ -398,8 +409,8 @@ function WorkshopPreviewGroup({
     <WorkshopCoverPicker
       cover={source.preview ? (source.cover ?? null) : null}
       busy={state.busy}
-      onPick={(bytes) => controller().setPreview(true, bytes)}
-      onClear={() => controller().setPreview(false)}
+      onPick={(bytes) => setPreview(true, bytes)}
+      onClear={() => setPreview(false)}
     />
   )
 }

@@ -10,6 +10,7 @@ import {
   isWorkshopSending,
   type WorkshopPendingAbandonOffer,
   type WorkshopPublishState,
+  workshopPublishFailure,
   workshopPublishProvider,
 } from '../../state/workshop/workshop-publish-controller'
 import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
@@ -19,7 +20,6 @@ import { DiscardGuard } from '../common/discard-guard'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { AppPage } from '../shell/app-page'
 import type { PageNavigatorApi } from '../shell/page-navigator'
 import styles from './workshop.module.css'
 import { WorkshopAuthorGateView, WorkshopDisclosureView } from './workshop-author-gate'
@@ -28,15 +28,21 @@ import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
 import { WorkshopCoverImage, WorkshopPublishForm } from './workshop-publish-form'
+import {
+  WorkshopPublishFrame,
+  workshopPublishErrorText,
+  workshopPublishTickRights,
+} from './workshop-publish-frame'
+import { WorkshopPublishReview, WorkshopPublishSubmitButton } from './workshop-publish-review'
 import { showWorkshopPublishSources, WorkshopPublishSourceList } from './workshop-publish-sources'
 import {
   WorkshopPublishLetGo,
   WorkshopResultView,
   WorkshopSendingView,
+  WorkshopUnfinishedButton,
   WorkshopUnfinishedView,
   workshopPublishErrorLine,
   workshopPublishNoticeDeclined,
-  workshopPublishRefusal,
 } from './workshop-publish-views'
 import { workshopBytes } from './workshop-view-texts'
 
@@ -140,7 +146,8 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   useEffect(() => {
     const declined = workshopPublishNoticeDeclined(state, lastError.current)
     lastError.current = state.error
-    if (declined !== null) messenger?.showBriefNotice(workshopPublishErrorLine(l10n, declined))
+    if (declined !== null)
+      messenger?.showBriefNotice(workshopPublishErrorText(l10n, { code: declined, uncertain: false }))
   })
   // The offer is asked about once; confirming it carries out exactly what the dialog said.
   const shownOffer = useRef<WorkshopPendingAbandonOffer | null>(null)
@@ -162,16 +169,23 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         })
     })
   }, [offer, hasResult, t, container, messenger])
-  // The result and unfinished views word their own failures; refusals to start come as notices.
+  // The result, unfinished and review views word their own failures; refusals come as notices.
+  const failure = workshopPublishFailure(state)
   const error =
-    state.error === null ||
-    workshopPublishRefusal(state.error) ||
-    step === 'result' ||
-    step === 'unfinished' ||
-    (state.error === 'workshop_invalid_publication' && step === 'form')
+    failure === null || step === 'result' || step === 'unfinished' || step === 'review'
       ? null
-      : workshopPublishErrorLine(l10n, state.error)
+      : workshopPublishErrorText(l10n, failure)
+  // The review step shows this note among its own, first.
+  const consentNote =
+    step !== 'gate' &&
+    access.disclosureAccepted &&
+    !access.disclosureSaved &&
+    !access.savingDisclosure &&
+    access.preferenceError !== null ? (
+      <WorkshopNote key="consent" text={t.consentNotSaved} tone="quiet" testId="workshop-consent-not-saved" />
+    ) : null
   let body: ReactNode
+  let bottom: ReactNode
   switch (step) {
     case 'gate':
       // The consent is asked right here; a stale one shows again with its warning.
@@ -244,11 +258,6 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       body = (
         <WorkshopUnfinishedView
           state={state}
-          askedBefore={checks > 0}
-          onContinue={() => {
-            if (state.error !== null && state.errorUncertain) setChecks((count) => count + 1)
-            void controller().submit()
-          }}
           onEdit={() =>
             void controller()
               .discardUnsentSubmission()
@@ -259,8 +268,18 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
                 }
               })
           }
-          onTickRights={() => controller().setInput(state.input.copyWith({ rightsConfirmed: true }))}
+          onTickRights={() => workshopPublishTickRights(l10n, container, messenger)}
           onLetGo={letGo}
+        />
+      )
+      bottom = (
+        <WorkshopUnfinishedButton
+          state={state}
+          askedBefore={checks > 0}
+          onContinue={() => {
+            if (state.error !== null && state.errorUncertain) setChecks((count) => count + 1)
+            void controller().submit()
+          }}
         />
       )
       break
@@ -309,7 +328,18 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       )
       break
     case 'review':
-      body = <WorkshopReviewStep state={state} onBack={() => setFormDone(false)} />
+      body = (
+        <WorkshopPublishReview
+          onEdit={() => setFormDone(false)}
+          previewReport={state.source?.preview === true ? (state.source.cover ?? null) : null}
+          notes={consentNote === null ? [] : [consentNote]}
+        />
+      )
+      bottom = (
+        <WorkshopPublishSubmitButton
+          onSubmit={() => void container.read(workshopPublishProvider.notifier).submit()}
+        />
+      )
       break
   }
   return (
@@ -317,91 +347,13 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       data-testid="workshop-publish-page"
       data-step={step}
       data-phase={state.phase}
-      className={styles.screen}
+      className={publish.page}
     >
-      <AppPage.list
-        title={t.publishTitle}
-        onBack={() => void leave()}
-        items={[
-          <div key="body" className={publish.body}>
-            {step !== 'gate' &&
-            access.disclosureAccepted &&
-            !access.disclosureSaved &&
-            !access.savingDisclosure &&
-            access.preferenceError !== null ? (
-              <WorkshopNote text={t.consentNotSaved} tone="quiet" testId="workshop-consent-not-saved" />
-            ) : null}
-            {error === null ? null : (
-              <WorkshopNote text={error} tone="danger" testId="workshop-publish-error" />
-            )}
-            {body}
-          </div>,
-        ]}
-      />
-    </div>
-  )
-}
-
-function WorkshopReviewStep({
-  state,
-  onBack,
-}: {
-  readonly state: WorkshopPublishState
-  readonly onBack: () => void
-}): ReactNode {
-  const t = useL10n().workshopPublish
-  const container = useContainer()
-  const meta = state.preparedMetadata
-  const source = state.source
-  if (meta === null || source === null) return null
-  return (
-    <div className={publish.card} data-testid="workshop-review">
-      <h2 className={publish.title}>{t.reviewTitle}</h2>
-      <div className={publish.previewRow}>
-        {meta.previewSource === null ? null : source.kind === 'pet' ? (
-          <WorkshopPetPreview
-            localId={source.localId}
-            library={source.petLibrary ?? null}
-            label={t.previewIdle}
-          />
-        ) : source.cover === undefined || source.cover === null ? null : (
-          <WorkshopCoverImage cover={source.cover} label={t.previewCover} />
-        )}
-        <div>
-          <p className={publish.text}>
-            {meta.title.en} / {meta.title.zh}
-          </p>
-          <p className={publish.text}>
-            {meta.id} · {meta.version.text} · {meta.license}
-          </p>
-          <p className={publish.text}>{t.archiveLine(state.files.length, workshopBytes(meta.size))}</p>
-        </div>
-      </div>
-      <label className={publish.check}>
-        <input
-          type="checkbox"
-          checked={state.input.rightsConfirmed}
-          data-testid="workshop-rights"
-          onChange={(event) =>
-            container
-              .read(workshopPublishProvider.notifier)
-              .setInput(state.input.copyWith({ rightsConfirmed: event.target.checked }))
-          }
-        />
-        <span>{t.rights}</span>
-      </label>
-      <button
-        type="button"
-        className={styles.primary}
-        disabled={state.busy || !state.input.rightsConfirmed}
-        data-testid="workshop-send"
-        onClick={() => void container.read(workshopPublishProvider.notifier).submit()}
-      >
-        {t.send}
-      </button>
-      <button type="button" className={styles.textButton} onClick={onBack} disabled={state.busy}>
-        {t.back}
-      </button>
+      <WorkshopPublishFrame onBack={() => void leave()} button={bottom}>
+        {step === 'review' ? null : consentNote}
+        {error === null ? null : <WorkshopNote text={error} tone="danger" testId="workshop-publish-error" />}
+        {body}
+      </WorkshopPublishFrame>
     </div>
   )
 }
