@@ -31,6 +31,7 @@ import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
 import {
+  WorkshopPublishBottom,
   workshopFieldErrorText,
   workshopPublishSetPreview,
   workshopTakesPreview,
@@ -101,10 +102,13 @@ export function WorkshopPublishBusyLabel({ label }: { readonly label: string }):
 
 export function WorkshopPublishForm({
   state,
+  input,
   onChangeSource,
   onAfterNext,
 }: {
   readonly state: WorkshopPublishState
+  /** Details carried over from an earlier submission; the state's own input otherwise. */
+  readonly input?: WorkshopPublicationInput | null
   readonly onChangeSource: () => void | Promise<void>
   /** Called once the details are handed over; the page shows the review when packing succeeds. */
   readonly onAfterNext: () => void
@@ -116,11 +120,10 @@ export function WorkshopPublishForm({
   const messenger = useNoticeMessenger()
   const motion = useAppMotion()
   const source = state.source
-  const [texts, setTexts] = useState<Texts>(() => textsOf(state.input))
+  const [start] = useState(() => input ?? state.input)
+  const [texts, setTexts] = useState<Texts>(() => textsOf(start))
   const [license, setLicense] = useState(() =>
-    offeredLicenses(access.capabilities?.licenses ?? null).includes(state.input.license)
-      ? state.input.license
-      : '',
+    offeredLicenses(access.capabilities?.licenses ?? null).includes(start.license) ? start.license : '',
   )
   const [errors, setErrors] = useState<ReadonlyMap<WorkshopPublicationField, string>>(new Map())
   const fallbackId = useMemo(
@@ -353,15 +356,17 @@ export function WorkshopPublishForm({
           tone="warning"
           onRetry={() => void container.read(workshopPublishProvider.notifier).retryCleanup()}
         />
-        <button
-          type="button"
-          className={styles.primary}
-          disabled={busy || block !== null}
-          data-testid="workshop-publish-next"
-          onClick={() => void next()}
-        >
-          {preparing ? <WorkshopPublishBusyLabel label={t.packing} /> : t.next}
-        </button>
+        <WorkshopPublishBottom>
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={busy || block !== null}
+            data-testid="workshop-publish-next"
+            onClick={() => void next()}
+          >
+            {preparing ? <WorkshopPublishBusyLabel label={t.packing} /> : t.next}
+          </button>
+        </WorkshopPublishBottom>
       </div>
     </DiscardGuard>
   )

@@ -1,6 +1,7 @@
 // The pieces every publish step shares: the page frame with its bottom bar, the rights row and
 // the words of publishing and field errors.
-import type { ReactNode } from 'react'
+import { createContext, type ReactNode, useContext, useState } from 'react'
+import { createPortal } from 'react-dom'
 import type { L10n } from '../../l10n/l10n'
 import { useL10n } from '../../l10n/use-l10n'
 import type { ProviderContainer } from '../../state/container/index'
@@ -73,31 +74,51 @@ export function workshopPublishTickRights(
     messenger?.showBriefNotice(l10n.workshopPublish.previousStep)
 }
 
-/** The publish page: one full-width column, and a bar at the bottom for the step's button. */
+const BottomSlot = createContext<HTMLElement | null>(null)
+
+/** A step's bottom button: in the frame's bottom bar, or in place outside a frame. */
+export function WorkshopPublishBottom({ children }: { readonly children?: ReactNode }): ReactNode {
+  const slot = useContext(BottomSlot)
+  return slot === null ? children : createPortal(children, slot)
+}
+
+/**
+ * The publish page: one full-width column, and a bar at the bottom for the step's button, given
+ * here or placed by the step itself (`WorkshopPublishBottom`) when `hasButton` is set.
+ */
 export function WorkshopPublishFrame({
   onBack,
   button,
+  hasButton = button !== undefined,
   children,
 }: {
   readonly onBack: () => void
   readonly button?: ReactNode
+  readonly hasButton?: boolean
   readonly children?: ReactNode
 }): ReactNode {
   const t = useL10n().workshopPublish
+  const [slot, setSlot] = useState<HTMLElement | null>(null)
   return (
-    <>
+    <BottomSlot.Provider value={hasButton ? slot : null}>
       <AppPage.list
         title={t.frameTitle}
         onBack={onBack}
         items={[
           <div key="body" className={publish.body}>
             {children}
-            {button === undefined ? null : <div className={publish.barSpace} />}
+            {hasButton ? <div className={publish.barSpace} /> : null}
           </div>,
         ]}
       />
-      {button === undefined ? null : <FormBottomBar>{button}</FormBottomBar>}
-    </>
+      {hasButton ? (
+        <FormBottomBar>
+          <div ref={setSlot} className={publish.barSlot}>
+            {button}
+          </div>
+        </FormBottomBar>
+      ) : null}
+    </BottomSlot.Provider>
   )
 }
 

@@ -15,6 +15,7 @@ import {
 } from '../../state/workshop/workshop-publish-controller'
 import type { WorkshopPublishSource } from '../../state/workshop/workshop-publish-source'
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
+import type { WorkshopPublicationInput } from '../../workshop/workshop-publication'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
 import { DiscardGuard } from '../common/discard-guard'
 import { JovGlyphs } from '../common/jov-icon'
@@ -47,6 +48,11 @@ import {
 import { workshopBytes } from './workshop-view-texts'
 
 const publishPageKey = 'workshop-publish'
+
+interface Carried {
+  readonly input: WorkshopPublicationInput
+  readonly kind: string
+}
 
 export function pushWorkshopPublishPage(navigator: PageNavigatorApi): void {
   navigator.push({
@@ -121,9 +127,24 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const [checks, setChecks] = useState(0)
   // A new source starts a new form with the source's own values.
   const [formKey, setFormKey] = useState(0)
+  // Details kept after a let-go or Send again, for the next source of the same kind.
+  const [carried, setCarried] = useState<Carried | null>(null)
+  const [restoreInput, setRestoreInput] = useState<WorkshopPublicationInput | null>(null)
   const pick = (source: WorkshopPublishSource) => {
     setFormDone(false)
-    if (container.read(workshopPublishProvider.notifier).selectSource(source)) setFormKey((key) => key + 1)
+    if (!container.read(workshopPublishProvider.notifier).selectSource(source)) return
+    setRestoreInput(carried !== null && carried.kind === source.kind ? carried.input : null)
+    setCarried(null)
+    setFormKey((key) => key + 1)
+  }
+  // After the record went or a new submission began, the details wait for the next pick.
+  const carryAfter = (kind: string | null) => {
+    const after = container.read(workshopPublishProvider)
+    if (after.result !== null) return
+    setCarried(kind !== null && after.source === null ? { input: after.input, kind } : null)
+    setRestoreInput(null)
+    setFormDone(false)
+    setFormKey((key) => key + 1)
   }
   const step = workshopPublishStep(state, signedIn, formDone, {
     dismissed,
@@ -152,11 +173,14 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   // The offer is asked about once; confirming it carries out exactly what the dialog said.
   const shownOffer = useRef<WorkshopPendingAbandonOffer | null>(null)
   const letGo = () => void controller().requestPendingAbandonment()
+  const carry = useRef(carryAfter)
+  carry.current = carryAfter
   const offer = state.abandonOffer
   const hasResult = state.result !== null
   useEffect(() => {
     if (offer === null || offer === shownOffer.current) return
     shownOffer.current = offer
+    const kindBefore = container.read(workshopPublishProvider).preparedMetadata?.kind ?? null
     void showWorkshopLetGoDialog(t, offer, hasResult).then((yes) => {
       if (!yes) return
       void container
@@ -164,8 +188,9 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         .confirmPendingAbandonment(offer)
         .then(() => {
           const after = container.read(workshopPublishProvider)
-          if (after.recoveryError === null && after.abandonOffer === null)
-            messenger?.showBriefNotice(t.letGoDone)
+          if (after.recoveryError !== null || after.abandonOffer !== null) return
+          messenger?.showBriefNotice(t.letGoDone)
+          carry.current(kindBefore)
         })
     })
   }, [offer, hasResult, t, container, messenger])
@@ -239,7 +264,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
             <p className={publish.text}>
               {state.error === 'workshop_preferences'
                 ? t.checkFailedText
-                : workshopPublishErrorLine(l10n, state.error)}
+                : workshopPublishErrorText(l10n, { code: state.error, uncertain: state.errorUncertain })}
             </p>
             <button
               type="button"
@@ -291,14 +316,12 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <WorkshopResultView
           state={state}
           onLeave={() => void leave()}
-          onSendAgain={() =>
+          onSendAgain={() => {
+            const kind = state.result?.metadata.kind ?? null
             void controller()
               .startNewSubmission()
-              .then(() => {
-                setFormDone(false)
-                setFormKey((key) => key + 1)
-              })
-          }
+              .then(() => carryAfter(kind))
+          }}
           onContinue={() => void controller().submit()}
           onRetryCleanup={() => void controller().retryCleanup()}
           onLetGo={letGo}
@@ -318,12 +341,16 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <WorkshopPublishForm
           key={formKey}
           state={state}
+          input={restoreInput}
           onChangeSource={async () => {
             if (!(await DiscardGuard.confirmLeave())) return
             const picked = await showWorkshopPublishSources(l10n)
             if (picked !== null) pick(picked)
           }}
-          onAfterNext={() => setFormDone(true)}
+          onAfterNext={() => {
+            setFormDone(true)
+            setRestoreInput(null)
+          }}
         />
       )
       break
@@ -349,7 +376,11 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       data-phase={state.phase}
       className={publish.page}
     >
-      <WorkshopPublishFrame onBack={() => void leave()} button={bottom}>
+      <WorkshopPublishFrame
+        onBack={() => void leave()}
+        button={bottom}
+        hasButton={bottom !== undefined || step === 'form'}
+      >
         {step === 'review' ? null : consentNote}
         {error === null ? null : <WorkshopNote text={error} tone="danger" testId="workshop-publish-error" />}
         {body}

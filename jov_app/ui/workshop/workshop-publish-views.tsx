@@ -18,7 +18,11 @@ import styles from './workshop.module.css'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopAvatar } from './workshop-pictures'
 import publish from './workshop-publish.module.css'
-import { WorkshopPublishRights, workshopFieldErrorText } from './workshop-publish-frame'
+import {
+  WorkshopPublishRights,
+  workshopFieldErrorText,
+  workshopPublishErrorText,
+} from './workshop-publish-frame'
 import { workshopBytes, workshopKindText, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 /** A publishing failure in words: the publishing table first, then the workshop's. */
@@ -189,7 +193,7 @@ export function WorkshopResultView({
       <WorkshopPublishLetGo state={state} onLetGo={onLetGo} />
       <WorkshopCleanupNote state={state} tone="quiet" onRetry={onRetryCleanup} />
       {failure === null || failure.code === 'workshop_preferences' ? null : (
-        <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
+        <WorkshopNote text={workshopPublishErrorText(l10n, failure)} tone="danger" />
       )}
     </div>
   )
@@ -230,7 +234,7 @@ export function WorkshopUnfinishedView({
       />
       {state.preparedMetadata === null ? null : <WorkshopPublishSummary metadata={state.preparedMetadata} />}
       {failure !== null && !unsure ? (
-        <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
+        <WorkshopNote text={workshopPublishErrorText(l10n, failure)} tone="danger" />
       ) : state.preferenceError !== null ? (
         <WorkshopNote text={t.recoveryOther} tone="danger" />
       ) : null}
