@@ -66,7 +66,6 @@ const fieldErrors: Readonly<Record<string, string>> = {
 export const workshopPublishTextsEn: WorkshopPublishTexts = {
   myUploadsTab: 'My uploads',
   publish: 'Publish',
-  publishTitle: 'Publish to the Workshop',
   signInTitle: 'Sign in with GitHub first',
   signInBody: 'The Workshop uses your GitHub account to know who is submitting.',
   signIn: 'Sign in with GitHub',
@@ -138,10 +137,6 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   previewNone: 'No preview picture',
   next: 'Next',
   back: 'Back',
-  reviewTitle: 'Check before sending',
-  archiveLine: (files, size) => `${files} ${files === 1 ? 'file' : 'files'}, ${size}`,
-  rights: 'I made this or have the right to publish it under this licence.',
-  send: 'Send',
   unfinishedTitle: "One submission isn't finished",
   continueSending: 'Continue',
   letGo: 'Let go of this record',

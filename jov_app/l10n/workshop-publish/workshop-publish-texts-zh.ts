@@ -63,7 +63,6 @@ const fieldErrors: Readonly<Record<string, string>> = {
 export const workshopPublishTextsZh: WorkshopPublishTexts = {
   myUploadsTab: '我的上传',
   publish: '发布',
-  publishTitle: '发布到创意工坊',
   signInTitle: '先登录 GitHub 账号',
   signInBody: '工坊靠 GitHub 账号确认投稿的人是谁。',
   signIn: '用 GitHub 登录',
@@ -132,10 +131,6 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
   previewNone: '不带预览图',
   next: '下一步',
   back: '返回',
-  reviewTitle: '发出前检查一下',
-  archiveLine: (files, size) => `${files} 个文件，${size}`,
-  rights: '这是我做的，或我有权按这个许可发布它。',
-  send: '发出',
   unfinishedTitle: '有一份投稿还没结束',
   continueSending: '继续投稿',
   letGo: '放下这条记录',

@@ -2,7 +2,6 @@
 export interface WorkshopPublishTexts {
   readonly myUploadsTab: string
   readonly publish: string
-  readonly publishTitle: string
   readonly signInTitle: string
   readonly signInBody: string
   readonly signIn: string
@@ -70,10 +69,6 @@ export interface WorkshopPublishTexts {
   readonly previewNone: string
   readonly next: string
   readonly back: string
-  readonly reviewTitle: string
-  archiveLine(files: number, size: string): string
-  readonly rights: string
-  readonly send: string
   readonly unfinishedTitle: string
   readonly continueSending: string
   readonly letGo: string
