@@ -112,7 +112,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
   const [formDone, setFormDone] = useState(false)
   // A finished submission already there when the page opened: the page starts at the source list.
-  const [dismissed] = useState(() => {
+  const [dismissed, setDismissed] = useState(() => {
     const now = container.read(workshopPublishProvider)
     const status = now.result?.status
     return now.phase === 'complete' &&
@@ -137,6 +137,18 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     setCarried(null)
     setFormKey((key) => key + 1)
   }
+  // Another account or workshop: nothing kept for the last one carries over.
+  const shownScope = useRef(access.scope)
+  useEffect(() => {
+    if (shownScope.current === access.scope) return
+    shownScope.current = access.scope
+    setDismissed(null)
+    setCarried(null)
+    setRestoreInput(null)
+    setFormDone(false)
+    setChecks(0)
+    setFormKey((key) => key + 1)
+  }, [access.scope])
   // After the record went or a new submission began, the details wait for the next pick.
   const carryAfter = (kind: string | null) => {
     const after = container.read(workshopPublishProvider)
