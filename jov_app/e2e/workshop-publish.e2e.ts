@@ -184,6 +184,12 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
     await review.getByTestId('workshop-rights-error').waitFor({ timeout: 30_000 })
     await review.getByTestId('workshop-rights').check()
     await expect.poll(() => review.getByTestId('workshop-rights-error').count()).toBe(0)
+    // The package's files are listed in their own sheet.
+    await review.getByTestId('workshop-review-files').click()
+    const files = page.getByTestId('workshop-files-sheet')
+    await expect.poll(() => files.locator('li').count(), { timeout: 30_000 }).toBeGreaterThan(0)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => files.count(), { timeout: 30_000 }).toBe(0)
     await settled(page)
     await shot(page, '3-review')
 
