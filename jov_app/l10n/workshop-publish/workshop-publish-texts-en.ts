@@ -164,6 +164,7 @@ export const workshopPublishTextsEn: WorkshopPublishTexts = {
   filterAll: 'All',
   loadMore: 'Load more',
   loadingUploads: 'Loading your uploads…',
+  previousFinishing: 'The previous step is still finishing.',
   statusText: (status) => statuses[status] ?? status,
   withdraw: 'Withdraw',
   submissionTitle: 'Submission',

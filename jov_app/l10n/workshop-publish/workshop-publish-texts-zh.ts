@@ -156,6 +156,7 @@ export const workshopPublishTextsZh: WorkshopPublishTexts = {
   filterAll: '全部',
   loadMore: '加载更多',
   loadingUploads: '正在读取你的上传…',
+  previousFinishing: '上一个操作还没结束，稍等。',
   statusText: (status) => statuses[status] ?? status,
   withdraw: '撤回投稿',
   submissionTitle: '投稿详情',

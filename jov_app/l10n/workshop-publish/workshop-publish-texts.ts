@@ -92,6 +92,8 @@ export interface WorkshopPublishTexts {
   readonly filterAll: string
   readonly loadMore: string
   readonly loadingUploads: string
+  /** Under the spinner while an operation for another account or workshop ends. */
+  readonly previousFinishing: string
   statusText(status: string): string
   readonly withdraw: string
   readonly submissionTitle: string

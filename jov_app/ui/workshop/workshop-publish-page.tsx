@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
 import {
+  type WorkshopAccessState,
   workshopAccessProvider,
   workshopAuthorGate,
   workshopCanSubmit,
@@ -61,44 +62,70 @@ export function pushWorkshopPublishPage(navigator: PageNavigatorApi): void {
   })
 }
 
-/** Which screen of the publishing road the state stands on. */
+/** Which screen of the publishing road the two states stand on. */
 export type WorkshopPublishStep =
-  | 'gate'
+  | 'loading'
+  | 'unreachable'
+  | 'closed'
+  | 'signIn'
+  | 'disclosure'
   | 'profile'
-  | 'checking'
-  | 'unfinished'
+  | 'checkFailed'
   | 'sending'
   | 'result'
-  | 'closed'
-  | 'source'
+  | 'unfinished'
+  | 'sources'
   | 'form'
   | 'review'
 
+export type WorkshopPublishStepAccess = Pick<
+  WorkshopAccessState,
+  | 'accountRestoring'
+  | 'loading'
+  | 'error'
+  | 'capabilities'
+  | 'accountSignedIn'
+  | 'disclosureAccepted'
+  | 'accountId'
+  | 'disclosure'
+>
+
 export function workshopPublishStep(
   state: WorkshopPublishState,
-  signedIn: boolean,
+  access: WorkshopPublishStepAccess,
   formDone: boolean,
-  options: {
-    /** A finished result already there when the page opened. */
-    readonly dismissed?: WorkshopSubmission | null
-    /** Signed in and consented, but the account's id isn't known yet. */
-    readonly profileMissing?: boolean
-    readonly uploadsOff?: boolean
-  } = {},
+  /** A finished result already there when the page opened. */
+  dismissed: WorkshopSubmission | null = null,
 ): WorkshopPublishStep {
-  const dismissed = options.dismissed ?? null
-  if (options.profileMissing === true) return 'profile'
-  if (!signedIn) return 'gate'
-  if (isWorkshopSending(state.phase)) return 'sending'
-  const shownResult = state.result !== null && state.result !== dismissed
-  if (shownResult && state.phase === 'complete') return 'result'
-  if (!state.pendingChecked) return 'checking'
-  if (state.hasPending) return 'unfinished'
-  // A running, finished or unfinished submission still shows; nothing new starts.
-  if (options.uploadsOff === true) return 'closed'
-  if (state.source === null || (state.result !== null && !shownResult)) return 'source'
-  if (formDone && state.preparedMetadata !== null) return 'review'
-  return 'form'
+  if (access.accountRestoring) return 'loading'
+  if (access.loading && access.capabilities === null) return 'loading'
+  const staleConsent =
+    access.error === 'workshop_confirmation_stale' && access.disclosure !== null && !access.disclosureAccepted
+  if (access.error !== null && !staleConsent) return 'unreachable'
+  const capabilities = access.capabilities
+  if (capabilities === null) return 'loading'
+  const ready = access.accountSignedIn && access.disclosureAccepted && access.accountId !== null
+  if (!capabilities.uploads && !ready) return 'closed'
+  if (!access.accountSignedIn) return 'signIn'
+  if (access.disclosureAccepted) {
+    if (access.accountId === null) return 'profile'
+    if (state.pendingChecked) {
+      if (isWorkshopSending(state.phase)) return 'sending'
+      const shownResult = state.result !== null && state.result !== dismissed
+      if (shownResult) return 'result'
+      if (state.hasPending) return 'unfinished'
+      // A running, finished or unfinished submission still shows; nothing new starts.
+      if (!capabilities.uploads) return 'closed'
+      if (state.source === null || state.result !== null) return 'sources'
+      if (formDone && state.preparedMetadata !== null) return 'review'
+      return 'form'
+    }
+    // A restore asked for this account ended without a read record.
+    if (!state.busy && !state.waitingForPreviousOperation && state.error !== null && !access.loading)
+      return 'checkFailed'
+    return 'loading'
+  }
+  return access.disclosure !== null ? 'disclosure' : 'loading'
 }
 
 /** Publishing one of the user's pets: gate, source, form, review, sending, result. */
@@ -110,6 +137,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   const state = useWatch(workshopPublishProvider)
   const controller = () => container.read(workshopPublishProvider.notifier)
   const signedIn = workshopAuthorGate(access) === 'open' && access.accountId !== null
+  const waiting = state.waitingForPreviousOperation
   const [formDone, setFormDone] = useState(false)
   // A finished submission already there when the page opened: the page starts at the source list.
   const [dismissed, setDismissed] = useState(() => {
@@ -158,15 +186,11 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
     setFormDone(false)
     setFormKey((key) => key + 1)
   }
-  const step = workshopPublishStep(state, signedIn, formDone, {
-    dismissed,
-    profileMissing: workshopAuthorGate(access) === 'open' && access.accountId === null && !access.loading,
-    uploadsOff: access.capabilities !== null && !access.capabilities.uploads,
-  })
+  const step = workshopPublishStep(state, access, formDone, dismissed)
   useEffect(() => {
-    if (signedIn && !state.pendingChecked && !state.busy && state.error === null)
+    if (signedIn && !state.pendingChecked && !state.busy && !waiting && state.error === null)
       void container.read(workshopPublishProvider.notifier).restorePending()
-  }, [signedIn, state.pendingChecked, state.busy, state.error, container])
+  }, [signedIn, state.pendingChecked, state.busy, waiting, state.error, container])
   useEffect(() => {
     if (state.phase === 'complete') void container.read(workshopSubmissionsProvider.notifier).refresh()
   }, [state.phase, container])
@@ -214,7 +238,9 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
       : workshopPublishErrorText(l10n, failure)
   // The review step shows this note among its own, first.
   const consentNote =
-    step !== 'gate' &&
+    step !== 'signIn' &&
+    step !== 'disclosure' &&
+    step !== 'loading' &&
     access.disclosureAccepted &&
     !access.disclosureSaved &&
     !access.savingDisclosure &&
@@ -224,13 +250,49 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
   let body: ReactNode
   let bottom: ReactNode
   switch (step) {
-    case 'gate':
-      // The consent is asked right here; a stale one shows again with its warning.
+    case 'loading':
+      body = (
+        <div className={publish.waitingStep} data-testid="workshop-publish-loading">
+          <span className={publish.spinnerLarge} aria-hidden="true" />
+          {waiting ? <p className={publish.waitingLine}>{t.previousFinishing}</p> : null}
+        </div>
+      )
+      break
+    case 'unreachable':
       body =
-        access.disclosure !== null &&
-        !access.disclosureAccepted &&
-        !access.loading &&
-        (access.error === null || access.error === 'workshop_confirmation_stale') ? (
+        access.error === 'workshop_unconfigured' || access.error === 'workshop_untrusted_origin' ? (
+          <EmptyView
+            icon={JovGlyphs.info}
+            title={t.gateUnconfiguredTitle}
+            message={workshopPublishErrorLine(l10n, access.error)}
+            padding="40px 0 0"
+          />
+        ) : (
+          <EmptyView
+            icon={JovGlyphs.warning}
+            title={t.gateFailedTitle}
+            message={workshopPublishErrorLine(l10n, access.error ?? '')}
+            padding="40px 0 0"
+            actionLabel={t.retry}
+            {...(access.loading
+              ? {}
+              : { onAction: () => void container.read(workshopAccessProvider.notifier).refresh() })}
+          />
+        )
+      break
+    case 'signIn':
+      body = (
+        <WorkshopAuthorGateView
+          signInTitle={t.signInTitle}
+          signInMessage={t.signInBody}
+          consentMessage={t.uploadsConsentBody}
+          compact={false}
+        />
+      )
+      break
+    case 'disclosure':
+      body =
+        access.disclosure === null ? null : (
           <WorkshopDisclosureView
             disclosure={access.disclosure}
             onAccept={(shown) =>
@@ -238,13 +300,6 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
             }
             onDecline={onDone}
             addressesChanged={access.error === 'workshop_confirmation_stale'}
-          />
-        ) : (
-          <WorkshopAuthorGateView
-            signInTitle={t.signInTitle}
-            signInMessage={t.signInBody}
-            consentMessage={t.uploadsConsentBody}
-            compact={false}
           />
         )
       break
@@ -265,11 +320,9 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         <EmptyView icon={JovGlyphs.info} title={t.closedTitle} message={t.closedText} padding="40px 0 0" />
       )
       break
-    case 'checking':
+    case 'checkFailed':
       body =
-        state.error === null ? (
-          <div className={styles.centered}>{t.loadingUploads}</div>
-        ) : (
+        state.error === null ? null : (
           // Nothing new may start until the last record is read, so the way out is to let it go.
           <div className={publish.card} data-testid="workshop-check-failed">
             <h2 className={publish.title}>{t.checkFailedTitle}</h2>
@@ -340,7 +393,7 @@ export function WorkshopPublishPage({ onDone }: { readonly onDone: () => void })
         />
       )
       break
-    case 'source':
+    case 'sources':
       body = (
         <div className={publish.sources}>
           <h2 className={publish.title}>{t.chooseSource}</h2>

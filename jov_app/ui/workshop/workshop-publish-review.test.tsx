@@ -71,6 +71,7 @@ const base: WorkshopPublishState = {
   input: new WorkshopPublicationInput({}),
   phase: 'ready',
   busy: false,
+  waitingForPreviousOperation: false,
   pendingChecked: true,
   hasPending: false,
   pendingKnownUnsent: false,

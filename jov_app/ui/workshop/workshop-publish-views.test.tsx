@@ -25,6 +25,7 @@ const base: WorkshopPublishState = {
   input: new WorkshopPublicationInput({ rightsConfirmed: true }),
   phase: 'ready',
   busy: false,
+  waitingForPreviousOperation: false,
   pendingChecked: true,
   hasPending: false,
   pendingKnownUnsent: false,
