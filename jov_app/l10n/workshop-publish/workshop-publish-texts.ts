@@ -2,7 +2,6 @@
 export interface WorkshopPublishTexts {
   readonly myUploadsTab: string
   readonly publish: string
-  readonly publishTitle: string
   readonly signInTitle: string
   readonly signInBody: string
   readonly signIn: string
@@ -70,10 +69,6 @@ export interface WorkshopPublishTexts {
   readonly previewNone: string
   readonly next: string
   readonly back: string
-  readonly reviewTitle: string
-  archiveLine(files: number, size: string): string
-  readonly rights: string
-  readonly send: string
   readonly unfinishedTitle: string
   readonly continueSending: string
   readonly letGo: string
@@ -97,6 +92,8 @@ export interface WorkshopPublishTexts {
   readonly filterAll: string
   readonly loadMore: string
   readonly loadingUploads: string
+  /** Under the spinner while an operation for another account or workshop ends. */
+  readonly previousFinishing: string
   statusText(status: string): string
   readonly withdraw: string
   readonly submissionTitle: string
@@ -135,6 +132,26 @@ export interface WorkshopPublishTexts {
   readonly retry: string
   readonly close: string
   errorLine(code: string): string
+  /** The words of a field rule, or '' for a code without its own words. */
+  fieldErrorLine(code: string): string
+  readonly fieldErrorOther: string
+  readonly frameTitle: string
+  readonly submit: string
+  readonly rightsConfirm: string
+  reviewBy(author: string): string
+  readonly factVersion: string
+  readonly factSize: string
+  readonly factLicense: string
+  readonly rowItemId: string
+  readonly rowSource: string
+  readonly rowFiles: string
+  readonly editDetails: string
+  readonly reviewFirst: string
+  readonly previousStep: string
+  readonly previewNoneShort: string
+  readonly previewRowTitle: string
+  readonly previewFirstIdle: string
+  readonly previewYourCover: string
   readonly report: string
   readonly reportSignInTitle: string
   readonly reportSignInBody: string

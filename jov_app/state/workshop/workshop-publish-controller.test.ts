@@ -13,7 +13,12 @@ import { signInToWorkshop, standInWorkshopOverrides } from './testing/workshop-s
 import { workshopAccessProvider } from './workshop-access-controller'
 import { workshopAccountProvider } from './workshop-account-controller'
 import { workshopDirectoryProvider } from './workshop-dependencies'
-import { canRequestPendingAbandonment, workshopPublishProvider } from './workshop-publish-controller'
+import {
+  canDiscardUnsentSubmission,
+  canRequestPendingAbandonment,
+  canStartNewSubmission,
+  workshopPublishProvider,
+} from './workshop-publish-controller'
 import { workshopSubmissionsProvider } from './workshop-submissions-controller'
 
 let server: StandInWorkshopServer
@@ -427,5 +432,83 @@ describe('publishing a pet', () => {
     ])
     // Under the "in review" filter the withdrawn copy leaves the list but stays the detail.
     expect(after.items.some((item) => item.submissionId === mine.submissionId)).toBe(false)
+  })
+
+  it('another sign-in while an upload runs waits for it, refuses edits and is not changed by its end', {
+    timeout: 30_000,
+  }, async () => {
+    const files = new MemoryAppFiles()
+    placePet(files)
+    const container = app(files, memoryPreferences())
+    const publish = () => container.read(workshopPublishProvider.notifier)
+    const state = () => container.read(workshopPublishProvider)
+    await signedIn(container)
+    await prepared(container, 'waiting-cat')
+    // The archive read holds the upload until the test lets it go.
+    const read = files.read.bind(files)
+    let reached: () => void = () => {}
+    const atUpload = new Promise<void>((resolve) => {
+      reached = resolve
+    })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    files.read = async (path, maxBytes) => {
+      if (path.endsWith('/archive.zip')) {
+        reached()
+        await held
+      }
+      return read(path, maxBytes)
+    }
+    const sending = publish().submit()
+    await atUpload
+    expect([state().phase, state().busy]).toEqual(['uploading', true])
+
+    await container.read(workshopAccountProvider.notifier).signOut()
+    await signInToWorkshop(container)
+    const waiting = state()
+    expect([waiting.waitingForPreviousOperation, waiting.busy, waiting.phase, waiting.source]).toEqual([
+      true,
+      false,
+      'idle',
+      null,
+    ])
+    const refusals: [string, () => unknown][] = [
+      [
+        'pick',
+        () => publish().selectSource({ kind: 'pet', localId: 'user-cat', name: 'Cat', preview: false }),
+      ],
+      ['details', () => publish().setInput(state().input.copyWith({ id: 'other-cat' }))],
+      ['preview', () => publish().setPreview(false)],
+    ]
+    expect(waiting.error).toBeNull()
+    for (const [, refuse] of refusals) {
+      expect(refuse()).toBe(false)
+      expect(state().error).toBe('workshop_busy')
+    }
+    for (const [name, allowed] of [
+      ['let go', canRequestPendingAbandonment],
+      ['discard', canDiscardUnsentSubmission],
+      ['new submission', canStartNewSubmission],
+    ] as const)
+      expect([name, allowed({ ...state(), hasPending: true, pendingKnownUnsent: true })]).toEqual([
+        name,
+        false,
+      ])
+    await publish().restorePending()
+    expect([state().pendingChecked, state().error]).toEqual([false, 'workshop_busy'])
+    const before = state()
+
+    release()
+    await sending
+    // The old upload ends without its result, phase or progress reaching this account's state.
+    expect(state()).toEqual({ ...before, waitingForPreviousOperation: false })
+    await publish().restorePending()
+    expect([state().pendingChecked, state().busy, state().waitingForPreviousOperation]).toEqual([
+      true,
+      false,
+      false,
+    ])
   })
 })

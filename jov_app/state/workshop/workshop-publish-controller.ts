@@ -45,6 +45,8 @@ export interface WorkshopPublishState {
   readonly input: WorkshopPublicationInput
   readonly phase: WorkshopPublishPhase
   readonly busy: boolean
+  /** Rebuilt for another account or workshop while an operation of the one before still runs. */
+  readonly waitingForPreviousOperation: boolean
   readonly pendingChecked: boolean
   readonly hasPending: boolean
   readonly pendingKnownUnsent: boolean
@@ -74,7 +76,7 @@ export interface WorkshopPendingAbandonOffer {
 
 /** Whether the user may ask to let go of this phone's record now. */
 export function canRequestPendingAbandonment(state: WorkshopPublishState): boolean {
-  if (state.busy) return false
+  if (state.busy || state.waitingForPreviousOperation) return false
   if (state.result === null)
     return state.hasPending || (!state.pendingChecked && state.preferenceError !== null)
   return state.hasPending && state.preferenceError !== null
@@ -85,6 +87,7 @@ const initial: WorkshopPublishState = Object.freeze({
   input: new WorkshopPublicationInput(),
   phase: 'idle',
   busy: false,
+  waitingForPreviousOperation: false,
   pendingChecked: false,
   hasPending: false,
   pendingKnownUnsent: false,
@@ -103,15 +106,65 @@ const initial: WorkshopPublishState = Object.freeze({
 })
 
 /** The failure the page words, with whether its outcome is unknown; null without one. */
+const publishRefusals: ReadonlySet<string> = new Set([
+  'workshop_busy',
+  'workshop_pending_check_required',
+  'workshop_prepare_required',
+  'workshop_source_required',
+])
+
+// Field errors these keys carry are shown at their fields or the rights row, not as a page note.
+const shownAtFields: ReadonlySet<string> = new Set([
+  'titleZh',
+  'titleEn',
+  'id',
+  'version',
+  'author',
+  'license',
+  'source',
+  'description',
+  'tags',
+  'rightsConfirmed',
+])
+
+/** Only a refusal to start a step: the action tells it as a brief notice. Never when uncertain. */
+export function workshopPublishDeclined(failure: {
+  readonly code: string
+  readonly uncertain: boolean
+}): boolean {
+  return !failure.uncertain && publishRefusals.has(failure.code)
+}
+
+/** The error a publish view shows as a note, or null when it is told elsewhere. */
 export function workshopPublishFailure(
   state: WorkshopPublishState,
 ): { readonly code: string; readonly uncertain: boolean } | null {
-  return state.error === null ? null : { code: state.error, uncertain: state.errorUncertain }
+  if (state.error === null) return null
+  const failure = { code: state.error, uncertain: state.errorUncertain }
+  if (workshopPublishDeclined(failure)) return null
+  if (
+    failure.code === 'workshop_invalid_publication' &&
+    !failure.uncertain &&
+    [...state.fieldErrors.keys()].every((key) => shownAtFields.has(key))
+  )
+    return null
+  return failure
 }
 
 /** Whether the pending record may be dropped: it certainly never reached the workshop. */
 export function canDiscardUnsentSubmission(state: WorkshopPublishState): boolean {
-  return !state.busy && state.hasPending && state.pendingKnownUnsent
+  return !state.busy && !state.waitingForPreviousOperation && state.hasPending && state.pendingKnownUnsent
+}
+
+/** Whether a rejected or withdrawn result may go in again as a new submission. */
+export function canStartNewSubmission(state: WorkshopPublishState): boolean {
+  const status = state.result?.status
+  return (
+    !state.busy &&
+    !state.waitingForPreviousOperation &&
+    !state.hasPending &&
+    (status === 'rejected' || status === 'withdrawn')
+  )
 }
 
 export function isWorkshopSending(phase: WorkshopPublishPhase): boolean {
@@ -170,7 +223,8 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       for (const port of ports) port.close()
       ports.clear()
     })
-    return initial
+    // The operation of the one before still holds the controller; this state waits for it.
+    return this.#running ? { ...initial, waitingForPreviousOperation: true } : initial
   }
 
   #live(generation: number): boolean {
@@ -183,12 +237,20 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
       return null
     }
     this.#running = true
-    if (recovering) this.publish({ ...this.state, busy: true, phase, recoveryError: null })
+    if (recovering)
+      this.publish({
+        ...this.state,
+        busy: true,
+        waitingForPreviousOperation: false,
+        phase,
+        recoveryError: null,
+      })
     else {
       this.#abandonment = null
       this.publish({
         ...this.state,
         busy: true,
+        waitingForPreviousOperation: false,
         phase,
         error: null,
         errorUncertain: false,
@@ -201,13 +263,17 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
 
   #end(generation: number): void {
     this.#running = false
-    for (const port of this.#ports) port.close()
-    this.#ports.clear()
-    if (this.#live(generation)) this.publish({ ...this.state, busy: false })
+    if (this.#live(generation)) {
+      for (const port of this.#ports) port.close()
+      this.#ports.clear()
+    }
+    // A state rebuilt meanwhile stops waiting; nothing else of the old operation reaches it.
+    if (this.ref.mounted && (this.state.busy || this.state.waitingForPreviousOperation))
+      this.publish({ ...this.state, busy: false, waitingForPreviousOperation: false })
   }
 
   #editable(): boolean {
-    if (this.#running) {
+    if (this.#running || this.state.waitingForPreviousOperation) {
       this.publish({ ...this.state, error: 'workshop_busy' })
       return false
     }
@@ -261,7 +327,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
   }
 
   setInput(input: WorkshopPublicationInput): boolean {
-    if (this.#running) {
+    if (this.#running || this.state.waitingForPreviousOperation) {
       this.publish({ ...this.state, error: 'workshop_busy' })
       return false
     }
@@ -294,8 +360,10 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     return true
   }
 
-  async #authorize(): Promise<Authorization> {
+  async #authorize(generation: number): Promise<Authorization> {
     const access = await this.ref.read(workshopAccessProvider.notifier).authorize()
+    // An answer for another account or workshop must not become this one's identity.
+    if (!this.#live(generation)) throw new WorkshopException('workshop_cancelled')
     if (access.accountId === null) throw new WorkshopException('workshop_profile_required')
     const port = this.ref.read(workshopHttpFactoryProvider)(access.workerOrigin)
     this.#ports.add(port)
@@ -360,7 +428,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     const store = this.ref.read(workshopPreferencesProvider)
     let attempted = false
     try {
-      const auth = await this.#authorize()
+      const auth = await this.#authorize(generation)
       let intent = this.#intent
       if (intent === null || intent.accountKey !== auth.accountKey) {
         const fingerprint = workshopFingerprint(auth.accountKey, draft.upload.metadata)
@@ -434,9 +502,11 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
         if (this.#live(generation)) this.publish({ ...this.state, preferenceError: 'workshop_preferences' })
         return
       }
-      this.#intent = null
-      this.#draft = null
-      this.#finished = { fingerprint: intent.record.fingerprint, requestId: intent.record.requestId }
+      if (this.#live(generation)) {
+        this.#intent = null
+        this.#draft = null
+        this.#finished = { fingerprint: intent.record.fingerprint, requestId: intent.record.requestId }
+      }
       await this.#dispose(intent.draft)
       if (this.#live(generation))
         this.publish({ ...this.state, hasPending: false, pendingKnownUnsent: false, preparedMetadata: null })
@@ -474,7 +544,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
     const generation = this.#begin('checking')
     if (generation === null) return
     try {
-      const auth = await this.#authorize()
+      const auth = await this.#authorize(generation)
       const record = await this.ref.read(workshopPreferencesProvider).pendingSubmission(auth.accountKey)
       if (!this.#live(generation)) return
       if (record === null) {
@@ -564,15 +634,13 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
    * id retired so the workshop takes the same content as a new submission.
    */
   async startNewSubmission(): Promise<void> {
-    const status = this.state.result?.status
     const finished = this.#finished
-    if (
-      this.#running ||
-      this.state.hasPending ||
-      (status !== 'rejected' && status !== 'withdrawn') ||
-      finished === null
-    ) {
-      if (!this.#running) this.publish({ ...this.state, error: 'workshop_new_submission_unavailable' })
+    if (this.#running || this.state.waitingForPreviousOperation) {
+      this.publish({ ...this.state, error: 'workshop_busy' })
+      return
+    }
+    if (!canStartNewSubmission(this.state) || finished === null) {
+      this.publish({ ...this.state, error: 'workshop_new_submission_unavailable' })
       return
     }
     const generation = this.#begin('checking')
@@ -644,7 +712,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
 
   /** Forgets the record the offer named; the workshop is told nothing. */
   async confirmPendingAbandonment(offer: WorkshopPendingAbandonOffer): Promise<void> {
-    if (this.#running || this.state.busy) return
+    if (this.#running || this.state.busy || this.state.waitingForPreviousOperation) return
     const snapshot = this.#abandonment
     if (offer !== this.state.abandonOffer || snapshot === null) {
       this.publish({ ...this.state, recoveryError: 'workshop_confirmation_stale' })
@@ -732,7 +800,7 @@ export class WorkshopPublishController extends Notifier<WorkshopPublishState> {
 
   /** Tries again to delete the temporary folders left behind. */
   async retryCleanup(): Promise<void> {
-    if (this.#running || this.state.busy) return
+    if (this.#running || this.state.busy || this.state.waitingForPreviousOperation) return
     await this.#cleanRetired()
   }
 

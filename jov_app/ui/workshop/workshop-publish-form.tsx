@@ -30,6 +30,12 @@ import styles from './workshop.module.css'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopPetPreview } from './workshop-pet-preview'
 import publish from './workshop-publish.module.css'
+import {
+  WorkshopPublishBottom,
+  workshopFieldErrorText,
+  workshopPublishSetPreview,
+  workshopTakesPreview,
+} from './workshop-publish-frame'
 import { workshopPublishBlock, workshopSourceName } from './workshop-publish-sources'
 import { WorkshopCleanupNote, workshopPublishErrorLine } from './workshop-publish-views'
 import { workshopKindText } from './workshop-view-texts'
@@ -96,10 +102,13 @@ export function WorkshopPublishBusyLabel({ label }: { readonly label: string }):
 
 export function WorkshopPublishForm({
   state,
+  input,
   onChangeSource,
   onAfterNext,
 }: {
   readonly state: WorkshopPublishState
+  /** Details carried over from an earlier submission; the state's own input otherwise. */
+  readonly input?: WorkshopPublicationInput | null
   readonly onChangeSource: () => void | Promise<void>
   /** Called once the details are handed over; the page shows the review when packing succeeds. */
   readonly onAfterNext: () => void
@@ -111,11 +120,10 @@ export function WorkshopPublishForm({
   const messenger = useNoticeMessenger()
   const motion = useAppMotion()
   const source = state.source
-  const [texts, setTexts] = useState<Texts>(() => textsOf(state.input))
+  const [start] = useState(() => input ?? state.input)
+  const [texts, setTexts] = useState<Texts>(() => textsOf(start))
   const [license, setLicense] = useState(() =>
-    offeredLicenses(access.capabilities?.licenses ?? null).includes(state.input.license)
-      ? state.input.license
-      : '',
+    offeredLicenses(access.capabilities?.licenses ?? null).includes(start.license) ? start.license : '',
   )
   const [errors, setErrors] = useState<ReadonlyMap<WorkshopPublicationField, string>>(new Map())
   const fallbackId = useMemo(
@@ -195,7 +203,7 @@ export function WorkshopPublishForm({
 
   const error = (key: WorkshopPublicationField) => {
     const code = errors.get(key)
-    return code === undefined ? {} : { error: workshopPublishErrorLine(l10n, code) }
+    return code === undefined ? {} : { error: workshopFieldErrorText(l10n, code) ?? '' }
   }
 
   const field = (
@@ -348,15 +356,17 @@ export function WorkshopPublishForm({
           tone="warning"
           onRetry={() => void container.read(workshopPublishProvider.notifier).retryCleanup()}
         />
-        <button
-          type="button"
-          className={styles.primary}
-          disabled={busy || block !== null}
-          data-testid="workshop-publish-next"
-          onClick={() => void next()}
-        >
-          {preparing ? <WorkshopPublishBusyLabel label={t.packing} /> : t.next}
-        </button>
+        <WorkshopPublishBottom>
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={busy || block !== null}
+            data-testid="workshop-publish-next"
+            onClick={() => void next()}
+          >
+            {preparing ? <WorkshopPublishBusyLabel label={t.packing} /> : t.next}
+          </button>
+        </WorkshopPublishBottom>
       </div>
     </DiscardGuard>
   )
@@ -370,9 +380,15 @@ function WorkshopPreviewGroup({
   readonly source: WorkshopPublishSource
   readonly state: WorkshopPublishState
 }): ReactNode {
-  const t = useL10n().workshopPublish
+  const l10n = useL10n()
+  const t = l10n.workshopPublish
   const container = useContainer()
-  const controller = () => container.read(workshopPublishProvider.notifier)
+  const messenger = useNoticeMessenger()
+  const access = useWatch(workshopAccessProvider)
+  const setPreview = (preview: boolean, bytes?: Uint8Array) =>
+    workshopPublishSetPreview(l10n, container, messenger, preview, bytes)
+  // A preview already set always shows, so it can still be removed.
+  if (!source.preview && !workshopTakesPreview(access, source.kind)) return null
   if (source.kind === 'pet')
     return (
       <div className={publish.previewRow}>
@@ -387,7 +403,7 @@ function WorkshopPreviewGroup({
           <input
             type="checkbox"
             checked={source.preview}
-            onChange={(event) => controller().setPreview(event.target.checked)}
+            onChange={(event) => setPreview(event.target.checked)}
             data-testid="workshop-preview-toggle"
           />
           <span>{source.preview ? t.previewIdle : t.previewNone}</span>
@@ -398,8 +414,8 @@ function WorkshopPreviewGroup({
     <WorkshopCoverPicker
       cover={source.preview ? (source.cover ?? null) : null}
       busy={state.busy}
-      onPick={(bytes) => controller().setPreview(true, bytes)}
-      onClear={() => controller().setPreview(false)}
+      onPick={(bytes) => setPreview(true, bytes)}
+      onClear={() => setPreview(false)}
     />
   )
 }

@@ -14,6 +14,7 @@ const base: WorkshopPublishState = {
   input: new WorkshopPublicationInput(),
   phase: 'ready',
   busy: false,
+  waitingForPreviousOperation: false,
   pendingChecked: true,
   hasPending: true,
   pendingKnownUnsent: false,

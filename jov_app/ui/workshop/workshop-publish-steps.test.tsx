@@ -4,7 +4,7 @@ import { workshopPublishTextsZh } from '../../l10n/workshop-publish/workshop-pub
 import type { WorkshopPublishState } from '../../state/workshop/workshop-publish-controller'
 import { WorkshopPublicationInput } from '../../workshop/workshop-publication'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
-import { workshopPublishStep } from './workshop-publish-page'
+import { type WorkshopPublishStepAccess, workshopPublishStep } from './workshop-publish-page'
 import { workshopStamp } from './workshop-view-texts'
 
 const base: WorkshopPublishState = {
@@ -12,6 +12,7 @@ const base: WorkshopPublishState = {
   input: new WorkshopPublicationInput(),
   phase: 'idle',
   busy: false,
+  waitingForPreviousOperation: false,
   pendingChecked: true,
   hasPending: false,
   pendingKnownUnsent: false,
@@ -32,43 +33,77 @@ const source = { kind: 'pet', localId: 'user-cat', name: 'Cat', preview: true } 
 const prepared = { id: 'cat' } as unknown as NonNullable<WorkshopPublishState['preparedMetadata']>
 const result = { status: 'pending' } as unknown as WorkshopSubmission
 
+const capabilities = { uploads: true } as unknown as NonNullable<WorkshopPublishStepAccess['capabilities']>
+const disclosure = {} as unknown as NonNullable<WorkshopPublishStepAccess['disclosure']>
+const ready: WorkshopPublishStepAccess = {
+  accountRestoring: false,
+  loading: false,
+  error: null,
+  capabilities,
+  accountSignedIn: true,
+  disclosureAccepted: true,
+  accountId: 7,
+  disclosure: null,
+}
+const closed = { ...ready, capabilities: { ...capabilities, uploads: false } }
+
 describe('the publish page steps', () => {
   it.each([
-    ['signed out', {}, false, false, 'gate'],
-    ['before the pending check', { pendingChecked: false }, true, false, 'checking'],
-    ['with an unfinished submission', { hasPending: true, phase: 'failed' }, true, false, 'unfinished'],
-    ['creating', { hasPending: true, phase: 'creating' }, true, false, 'sending'],
-    ['uploading', { hasPending: true, phase: 'uploading' }, true, false, 'sending'],
-    ['waiting for the answer', { hasPending: true, phase: 'awaitingResponse' }, true, false, 'sending'],
-    ['done', { phase: 'complete', result }, true, false, 'result'],
-    ['nothing chosen', {}, true, false, 'source'],
-    ['a chosen source', { source }, true, false, 'form'],
-    ['prepared but still on the form', { source, preparedMetadata: prepared }, true, false, 'form'],
-    ['prepared and moved on', { source, preparedMetadata: prepared, phase: 'ready' }, true, true, 'review'],
-    ['a draft dropped by an edit', { source }, true, true, 'form'],
-  ] as const)('%s', (_name, change, signedIn, formDone, step) => {
-    expect(workshopPublishStep({ ...base, ...change }, signedIn, formDone)).toBe(step)
+    ['the account still being restored', {}, { accountRestoring: true }, 'loading'],
+    ['the first access check running', {}, { loading: true, capabilities: null }, 'loading'],
+    ['an access check running with capabilities known', {}, { loading: true }, 'sources'],
+    ['the workshop unreachable', {}, { error: 'workshop_network' }, 'unreachable'],
+    ['the workshop not set up', {}, { error: 'workshop_unconfigured' }, 'unreachable'],
+    [
+      'a consent whose addresses changed',
+      {},
+      { error: 'workshop_confirmation_stale', disclosure, disclosureAccepted: false },
+      'disclosure',
+    ],
+    ['a stale consent already accepted', {}, { error: 'workshop_confirmation_stale' }, 'unreachable'],
+    ['no capabilities yet', {}, { capabilities: null }, 'loading'],
+    ['uploads off and not signed in', {}, { ...closed, accountSignedIn: false }, 'closed'],
+    ['signed out', {}, { accountSignedIn: false }, 'signIn'],
+    ['consent to give', {}, { disclosureAccepted: false, disclosure }, 'disclosure'],
+    ['consent not fetched yet', {}, { disclosureAccepted: false }, 'loading'],
+    ['the account not read yet', {}, { accountId: null }, 'profile'],
+    ['before the pending check', { pendingChecked: false }, {}, 'loading'],
+    ['the pending check running', { pendingChecked: false, busy: true, error: 'x' }, {}, 'loading'],
+    [
+      'waiting for the last account’s operation',
+      { pendingChecked: false, waitingForPreviousOperation: true, error: 'workshop_busy' },
+      {},
+      'loading',
+    ],
+    ['the pending check failed', { pendingChecked: false, error: 'workshop_preferences' }, {}, 'checkFailed'],
+    [
+      'the pending check failed while access is checked again',
+      { pendingChecked: false, error: 'workshop_preferences' },
+      { loading: true },
+      'loading',
+    ],
+    ['with an unfinished submission', { hasPending: true, phase: 'failed' }, {}, 'unfinished'],
+    ['creating', { hasPending: true, phase: 'creating' }, {}, 'sending'],
+    ['uploading', { hasPending: true, phase: 'uploading' }, {}, 'sending'],
+    ['waiting for the answer', { hasPending: true, phase: 'awaitingResponse' }, {}, 'sending'],
+    ['done', { phase: 'complete', result }, {}, 'result'],
+    ['nothing chosen', {}, {}, 'sources'],
+    ['a chosen source', { source }, {}, 'form'],
+    ['prepared but still on the form', { source, preparedMetadata: prepared }, {}, 'form'],
+    ['uploads switched off', { source }, closed, 'closed'],
+    ['uploads off with an unfinished submission', { hasPending: true }, closed, 'unfinished'],
+    ['uploads off while sending', { hasPending: true, phase: 'uploading' }, closed, 'sending'],
+  ] as const)('%s', (_name, change, access, step) => {
+    expect(workshopPublishStep({ ...base, ...change }, { ...ready, ...access }, false)).toBe(step)
   })
 
   it.each([
-    [
-      'a result that was there when the page opened',
-      { phase: 'complete', result },
-      { dismissed: result },
-      'source',
-    ],
-    [
-      'another result than the one dismissed',
-      { phase: 'complete', result },
-      { dismissed: { ...result } },
-      'result',
-    ],
-    ['the account not read yet', {}, { profileMissing: true }, 'profile'],
-    ['uploads switched off', { source }, { uploadsOff: true }, 'closed'],
-    ['uploads off with an unfinished submission', { hasPending: true }, { uploadsOff: true }, 'unfinished'],
-    ['uploads off while sending', { hasPending: true, phase: 'uploading' }, { uploadsOff: true }, 'sending'],
-  ] as const)('%s', (_name, change, options, step) => {
-    expect(workshopPublishStep({ ...base, ...change }, true, false, options)).toBe(step)
+    ['prepared and moved on', { source, preparedMetadata: prepared, phase: 'ready' }, true, null, 'review'],
+    ['a draft dropped by an edit', { source }, true, null, 'form'],
+    ['a result that was there when the page opened', { phase: 'complete', result }, false, result, 'sources'],
+    ['another result than the one dismissed', { phase: 'complete', result }, false, { ...result }, 'result'],
+  ] as const)('%s', (_name, change, formDone, dismissed, step) => {
+    expect(workshopPublishStep({ ...base, ...change }, ready, formDone, dismissed)).toBe(step)
   })
 })
 

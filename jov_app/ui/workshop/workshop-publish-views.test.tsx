@@ -6,7 +6,12 @@ import { L10nZh } from '../../l10n/l10n-zh'
 import type { WorkshopPublishState } from '../../state/workshop/workshop-publish-controller'
 import { WorkshopPublicationInput } from '../../workshop/workshop-publication'
 import type { WorkshopSubmission, WorkshopSubmissionStatus } from '../../workshop/workshop-submissions'
-import { WorkshopResultView, WorkshopSendingView, WorkshopUnfinishedView } from './workshop-publish-views'
+import {
+  WorkshopResultView,
+  WorkshopSendingView,
+  WorkshopUnfinishedButton,
+  WorkshopUnfinishedView,
+} from './workshop-publish-views'
 
 afterEach(cleanup)
 
@@ -20,6 +25,7 @@ const base: WorkshopPublishState = {
   input: new WorkshopPublicationInput({ rightsConfirmed: true }),
   phase: 'ready',
   busy: false,
+  waitingForPreviousOperation: false,
   pendingChecked: true,
   hasPending: false,
   pendingKnownUnsent: false,
@@ -202,11 +208,14 @@ describe('the unfinished view', () => {
       <L10nScope l10n={new L10nEn()}>
         <WorkshopUnfinishedView
           state={{ ...base, hasPending: true, phase: 'failed', ...changes }}
-          askedBefore={asked}
-          onContinue={noop}
           onEdit={noop}
           onTickRights={noop}
           onLetGo={noop}
+        />
+        <WorkshopUnfinishedButton
+          state={{ ...base, hasPending: true, phase: 'failed', ...changes }}
+          askedBefore={asked}
+          onContinue={noop}
         />
       </L10nScope>,
     )

@@ -7,6 +7,7 @@ import {
   canDiscardUnsentSubmission,
   canRequestPendingAbandonment,
   type WorkshopPublishState,
+  workshopPublishDeclined,
   workshopPublishFailure,
 } from '../../state/workshop/workshop-publish-controller'
 import type { WorkshopMetadata } from '../../workshop/workshop-models'
@@ -17,6 +18,11 @@ import styles from './workshop.module.css'
 import { WorkshopNote } from './workshop-note'
 import { WorkshopAvatar } from './workshop-pictures'
 import publish from './workshop-publish.module.css'
+import {
+  WorkshopPublishRights,
+  workshopFieldErrorText,
+  workshopPublishErrorText,
+} from './workshop-publish-frame'
 import { workshopBytes, workshopKindText, workshopLanguage, workshopTitleOf } from './workshop-view-texts'
 
 /** A publishing failure in words: the publishing table first, then the workshop's. */
@@ -25,23 +31,16 @@ export function workshopPublishErrorLine(l10n: L10n, code: string): string {
   return own !== '' ? own : l10n.workshop.errorLine(code)
 }
 
-const refusals = new Set([
-  'workshop_busy',
-  'workshop_pending_check_required',
-  'workshop_prepare_required',
-  'workshop_source_required',
-])
-
 /** A new error that only refused to start a step: shown once as a brief notice, not kept on the page. */
 export function workshopPublishNoticeDeclined(
   state: WorkshopPublishState,
   before: string | null,
 ): string | null {
-  return state.error !== null && state.error !== before && refusals.has(state.error) ? state.error : null
-}
-
-export function workshopPublishRefusal(code: string | null): boolean {
-  return code !== null && refusals.has(code)
+  return state.error !== null &&
+    state.error !== before &&
+    workshopPublishDeclined({ code: state.error, uncertain: state.errorUncertain })
+    ? state.error
+    : null
 }
 
 export function WorkshopStatusChip({ status }: { readonly status: WorkshopSubmissionStatus }): ReactNode {
@@ -194,24 +193,20 @@ export function WorkshopResultView({
       <WorkshopPublishLetGo state={state} onLetGo={onLetGo} />
       <WorkshopCleanupNote state={state} tone="quiet" onRetry={onRetryCleanup} />
       {failure === null || failure.code === 'workshop_preferences' ? null : (
-        <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
+        <WorkshopNote text={workshopPublishErrorText(l10n, failure)} tone="danger" />
       )}
     </div>
   )
 }
 
+/** An unfinished submission and its way forward; its bottom button is `WorkshopUnfinishedButton`. */
 export function WorkshopUnfinishedView({
   state,
-  askedBefore,
-  onContinue,
   onEdit,
   onTickRights,
   onLetGo,
 }: {
   readonly state: WorkshopPublishState
-  /** The user already asked again about an unknown outcome. */
-  readonly askedBefore: boolean
-  readonly onContinue: () => void
   readonly onEdit: () => void
   readonly onTickRights: () => void
   readonly onLetGo: () => void
@@ -239,24 +234,16 @@ export function WorkshopUnfinishedView({
       />
       {state.preparedMetadata === null ? null : <WorkshopPublishSummary metadata={state.preparedMetadata} />}
       {failure !== null && !unsure ? (
-        <WorkshopNote text={workshopPublishErrorLine(l10n, failure.code)} tone="danger" />
+        <WorkshopNote text={workshopPublishErrorText(l10n, failure)} tone="danger" />
       ) : state.preferenceError !== null ? (
         <WorkshopNote text={t.recoveryOther} tone="danger" />
       ) : null}
       {state.input.rightsConfirmed ? null : (
-        <label className={publish.check}>
-          <input
-            type="checkbox"
-            checked={false}
-            disabled={state.busy}
-            onChange={onTickRights}
-            data-testid="workshop-unfinished-rights"
-          />
-          <span>{t.rights}</span>
-          {rightsError === undefined ? null : (
-            <span className={publish.fieldError}>{workshopPublishErrorLine(l10n, rightsError)}</span>
-          )}
-        </label>
+        <WorkshopPublishRights
+          checked={false}
+          {...(state.busy ? {} : { onTap: onTickRights })}
+          error={workshopFieldErrorText(l10n, state.fieldErrors.get('rightsConfirmed'))}
+        />
       )}
       <WorkshopPublishLetGo
         state={state}
@@ -275,16 +262,33 @@ export function WorkshopUnfinishedView({
           ) : null
         }
       />
-      <button
-        type="button"
-        className={styles.primary}
-        disabled={state.busy}
-        onClick={onContinue}
-        data-testid="workshop-unfinished-continue"
-      >
-        {unsure ? (askedBefore ? t.unsureCheckAgain : t.unsureCheck) : t.continueSending}
-      </button>
     </div>
+  )
+}
+
+/** The unfinished view's bottom button: ask again about an unknown outcome, or carry on. */
+export function WorkshopUnfinishedButton({
+  state,
+  askedBefore,
+  onContinue,
+}: {
+  readonly state: WorkshopPublishState
+  /** The user already asked again about an unknown outcome. */
+  readonly askedBefore: boolean
+  readonly onContinue: () => void
+}): ReactNode {
+  const t = useL10n().workshopPublish
+  const unsure = workshopPublishFailure(state)?.uncertain === true
+  return (
+    <button
+      type="button"
+      className={styles.primary}
+      disabled={state.busy}
+      onClick={onContinue}
+      data-testid="workshop-unfinished-continue"
+    >
+      {unsure ? (askedBefore ? t.unsureCheckAgain : t.unsureCheck) : t.continueSending}
+    </button>
   )
 }
 
