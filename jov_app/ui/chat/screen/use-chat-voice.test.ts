@@ -45,6 +45,9 @@ describe('showVoiceMessage', () => {
     const shown = messenger.current
     expect(shown?.bar.message).not.toBe('older')
     expect(shown?.bar.action?.label ?? null).toBe(action)
+    // A button needs time to be reached; a plain notice stays brief.
+    if (action === null) expect(shown?.bar.durationMs).toBeLessThanOrEqual(2_000)
+    else expect(shown?.bar.durationMs).toBeGreaterThanOrEqual(4_000)
     shown?.bar.action?.onPress()
     expect([opened(), voicePage]).toEqual([opens === 'phone' ? 1 : 0, opens === 'voice' ? 1 : 0])
   })

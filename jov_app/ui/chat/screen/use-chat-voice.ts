@@ -140,6 +140,8 @@ export function useVoiceInput(
   return controller
 }
 
+const actionNoticeMs = 4000
+
 /**
  * A dictation problem as a notice above the composer, replacing the one shown. "Open settings"
  * goes with a blocked microphone; "Change" opens the voice settings page when a way to it is given.
@@ -163,5 +165,10 @@ export function showVoiceMessage(
       : shown.action === 'change' && openVoiceSettings != null
         ? { label: texts.voiceChange, onPress: openVoiceSettings }
         : null
-  messenger.showSnackBar(action === null ? bar : { ...bar, tapToDismiss: false, action })
+  // A notice with a button stays long enough to be tapped.
+  messenger.showSnackBar(
+    action === null
+      ? bar
+      : { ...bar, durationMs: Math.max(bar.durationMs, actionNoticeMs), tapToDismiss: false, action },
+  )
 }
