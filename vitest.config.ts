@@ -10,14 +10,14 @@ const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
 // run shares the machine, so the default five seconds is too tight to mean anything.
 const unitTimeout = 20_000
-// A journey file mostly waits on the app (its transitions, timers and stand-ins): with its own
-// Chromium and stand-ins it keeps 0.3 to 0.6 of a core busy and holds 0.6 to 1 GB. Three workers
-// per two cores therefore keep the cores about as busy as a worker per core would with work that
-// used them fully, and a worker per 2 GB of memory keeps two suites out of swap.
+// A journey file with its own Chromium and stand-ins keeps about a core busy (counted: 15 files on
+// 4 workers used 4.3 cores on average) and holds 0.6 to 1 GB. So a worker per core fills the
+// machine; more only make every page wait its turn longer, and a page's timers and frames cost
+// CPU for as long as it waits. A worker per 2 GB of memory keeps two suites out of swap.
 // JOV_E2E_WORKERS sets the number.
 const e2eWorkers =
   Number(process.env.JOV_E2E_WORKERS) ||
-  Math.max(1, Math.min(Math.ceil(availableParallelism() * 1.5), Math.floor(totalmem() / 2 ** 31)))
+  Math.max(1, Math.min(availableParallelism(), Math.floor(totalmem() / 2 ** 31)))
 export default defineConfig({
   test: {
     // A journey split into thin files per language weighs what its shared journey does.

@@ -29,7 +29,7 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
     const entry = page.getByTestId('personalization-agent-presets')
     await entry.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}personalization-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}personalization-${language}-phone.png`, scale: 'css' })
     await entry.click()
 
     const presets = page.getByTestId('agent-presets-page')
@@ -43,14 +43,14 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
     await expect.poll(() => rows.count()).toBe(3)
     await expect.poll(() => rows.first().textContent()).toContain(t.badge)
     await settled(page)
-    await page.screenshot({ path: `${shots}agent-presets-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}agent-presets-${language}-phone.png`, scale: 'css' })
 
     // The second preset becomes the default: a notice says so and the badge moves.
     await rows.nth(1).click()
     const sheet = page.getByTestId('agent-preset-sheet')
     await sheet.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}agent-preset-sheet-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}agent-preset-sheet-${language}-phone.png`, scale: 'css' })
     await sheet.getByTestId('agent-preset-use').click()
     await expect.poll(() => page.getByText(t.notice).count()).toBeGreaterThan(0)
     await expect.poll(() => rows.nth(1).textContent()).toContain(t.badge)
@@ -64,11 +64,11 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
     await expect.poll(() => document.textContent()).toBe('# Minimal')
     await page.setViewportSize({ width: 1024, height: 1366 })
     await settled(page)
-    await page.screenshot({ path: `${shots}agent-preset-document-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}agent-preset-document-${language}-tablet.png`, scale: 'css' })
     await page.getByTestId('app-page-back').last().click()
     await presets.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}agent-presets-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}agent-presets-${language}-tablet.png`, scale: 'css' })
     await page.setViewportSize({ width: 390, height: 844 })
 
     // New: a preset based on the standard one, without the web tool; Creator mode installs it.
@@ -86,7 +86,7 @@ describe.each(['en', 'zh'] as const)('the agent presets in %s', (language) => {
     await editor.getByRole('switch', { name: f.presetModuleNames['@orvane-ai/jov-tool-web'] ?? '' }).click()
     await expect.poll(() => editor.textContent()).toContain(f.presetCount(f.presetTools, 2, 3))
     await settled(page)
-    await page.screenshot({ path: `${shots}agent-preset-editor-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}agent-preset-editor-${language}-phone.png`, scale: 'css' })
     await page.getByTestId('preset-save').click()
     await editor.waitFor({ state: 'detached', ...wait })
     await expect.poll(() => env.sessions.store.ids().length, wait).toBeGreaterThan(0)

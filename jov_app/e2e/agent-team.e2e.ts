@@ -48,7 +48,7 @@ describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (langua
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     // A chat outside any team: its key counts the subagents and opens the lineage sheet.

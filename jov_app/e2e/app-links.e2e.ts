@@ -57,7 +57,7 @@ describe.each(['en', 'zh'] as const)('app links in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     // The system delivers a link while the app is still starting: it opens once the shell shows.

@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (languag
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}app-modes-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}app-modes-${language}-${name}.png`, scale: 'css' })
 
   it('the mode sheet opens the role-play home and the companion room, and work returns to the chats', async () => {
     const env = app.env()

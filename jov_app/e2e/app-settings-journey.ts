@@ -72,10 +72,10 @@ async function awayAndBack(page: Page): Promise<void> {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}-phone.png` })
+  await page.screenshot({ path: `${shots}${name}-phone.png`, scale: 'css' })
   await page.setViewportSize({ width: 1024, height: 768 })
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}-tablet.png` })
+  await page.screenshot({ path: `${shots}${name}-tablet.png`, scale: 'css' })
   await page.setViewportSize({ width: 390, height: 844 })
 }
 

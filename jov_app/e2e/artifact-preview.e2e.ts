@@ -35,7 +35,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}${name}.png` })
+  return page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 async function openTile(page: Page, name: string) {

@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     await sheetPage.getByText(t.full, { exact: true }).click()
     await page.getByTestId('risk-confirm').waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}ask-ai-${language}-1-notice.png` })
+    await page.screenshot({ path: `${shots}ask-ai-${language}-1-notice.png`, scale: 'css' })
     await page.getByTestId('ask-ai-link').click()
 
     // The hub host takes the guide as a file, but the app carries no guide page: the plain question.
@@ -46,7 +46,7 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     expect(await page.getByTestId('user-bubble').count()).toBe(0)
     expect(await page.getByTestId('assistant-message').count()).toBe(0)
     await settled(page)
-    await page.screenshot({ path: `${shots}ask-ai-${language}-2-staged.png` })
+    await page.screenshot({ path: `${shots}ask-ai-${language}-2-staged.png`, scale: 'css' })
 
     // The Remote screen's own key asks about remote hosts, the same way.
     await field.fill('')
@@ -56,7 +56,7 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     const remote = page.getByTestId('remote-screen')
     await remote.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}ask-ai-${language}-3-remote.png` })
+    await page.screenshot({ path: `${shots}ask-ai-${language}-3-remote.png`, scale: 'css' })
     await remote.getByTestId('ask-ai-remote').click()
     await expect.poll(() => remote.count(), { timeout: 30_000 }).toBe(0)
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.about)
@@ -75,14 +75,14 @@ describe.each(['en', 'zh'] as const)('Ask AI from a risk notice in %s', (languag
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toContain(t.about)
     await expect.poll(() => hub.count()).toBe(0)
     await settled(page)
-    await page.screenshot({ path: `${shots}ask-ai-${language}-4-from-settings.png` })
+    await page.screenshot({ path: `${shots}ask-ai-${language}-4-from-settings.png`, scale: 'css' })
 
     // Back leaves the new chat for Settings, as it was; one more back closes Settings.
     await page.goBack()
     await hub.waitFor({ timeout: 30_000 })
     await expect.poll(() => page.getByTestId('settings-ask-ai').isVisible()).toBe(true)
     await settled(page)
-    await page.screenshot({ path: `${shots}ask-ai-${language}-5-back-to-settings.png` })
+    await page.screenshot({ path: `${shots}ask-ai-${language}-5-back-to-settings.png`, scale: 'css' })
     await page.goBack()
     await expect.poll(() => hub.count(), { timeout: 30_000 }).toBe(0)
     await expect.poll(() => field.isVisible()).toBe(true)

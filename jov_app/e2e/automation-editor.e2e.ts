@@ -50,7 +50,7 @@ describe.each(['en', 'zh'] as const)('an automation from create to delete in %s'
     const shot = async (name: string) => {
       await settled(page)
       expect(await sidewaysFaults(page)).toEqual([])
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     // "/features" opens every feature; Automations lists none yet.

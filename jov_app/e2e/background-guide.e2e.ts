@@ -34,12 +34,19 @@ describe.each(['en', 'zh'] as const)('the background running page, in %s', (lang
     await expect.poll(() => battery.textContent()).toContain(t.on)
     await page.getByRole('button', { name: t.brand }).click()
     await settled(page)
-    await page.screenshot({ path: `artifacts/screenshots/background-guide-${language}.png`, fullPage: true })
+    await page.screenshot({
+      path: `artifacts/screenshots/background-guide-${language}.png`,
+      fullPage: true,
+      scale: 'css',
+    })
     await battery.click()
     await expect.poll(() => battery.textContent()).toContain(t.off)
     expect(env.runtime.background.calls).toEqual(['openBackgroundSettings', 'requestBatteryExempt'])
     await page.setViewportSize({ width: 820, height: 1180 })
     await settled(page)
-    await page.screenshot({ path: `artifacts/screenshots/background-guide-tablet-${language}.png` })
+    await page.screenshot({
+      path: `artifacts/screenshots/background-guide-tablet-${language}.png`,
+      scale: 'css',
+    })
   })
 })

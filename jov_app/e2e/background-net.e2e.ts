@@ -52,7 +52,7 @@ describe.each(['en', 'zh'] as const)('background network notices, in %s', (langu
     const pill = page.getByTestId('background-net')
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}background-net-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}background-net-${language}-${name}.png`, scale: 'css' })
     }
 
     // A turn on this phone ends while the app is on screen: the invitation, once.

@@ -72,7 +72,7 @@ describe.each(['en', 'zh'] as const)('the chat composer in %s', (language: Langu
     const shot = async (name: string) => {
       await settled(page)
       expect(await composerFaults(page)).toEqual([])
-      await page.screenshot({ path: `${shots}composer-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}composer-${language}-${name}.png`, scale: 'css' })
     }
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')

@@ -67,7 +67,10 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
     await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     const detail = page.locator('[data-testid="session-detail"][data-mode="page"]')
     await expectCounts(detail)
-    await page.screenshot({ path: `artifacts/screenshots/chat-details-tokens-${language}-phone.png` })
+    await page.screenshot({
+      path: `artifacts/screenshots/chat-details-tokens-${language}-phone.png`,
+      scale: 'css',
+    })
     await page.keyboard.press('Escape')
     await detail.waitFor({ state: 'detached' })
 
@@ -85,7 +88,10 @@ describe.each(['en', 'zh'] as const)('chat details in %s', (language) => {
       await page.getByTestId('session-actions').getByTestId('session-action-details').click()
     }
     await expectCounts(panel)
-    await page.screenshot({ path: `artifacts/screenshots/chat-details-tokens-${language}-wide.png` })
+    await page.screenshot({
+      path: `artifacts/screenshots/chat-details-tokens-${language}-wide.png`,
+      scale: 'css',
+    })
     expect(consoleErrors).toEqual([])
   })
 })

@@ -64,7 +64,7 @@ describe.each(['en', 'zh'] as const)('the chat dock in %s', (language) => {
     const shot = async (name: string) => {
       await settled(page)
       expect(await dockFaults(page)).toEqual([])
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')

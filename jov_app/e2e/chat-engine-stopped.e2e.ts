@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('this phone’s engine stopped, in %s', (la
     await expect.poll(() => start.textContent(), { timeout: 20_000 }).toBe(t.start)
     expect(await empty.textContent()).toContain(t.stopped)
     await settled(page)
-    await page.screenshot({ path: `${shots}engine-stopped-${language}.png` })
+    await page.screenshot({ path: `${shots}engine-stopped-${language}.png`, scale: 'css' })
 
     await start.click()
     await expect.poll(() => env.runtime.starts.length).toBe(1)

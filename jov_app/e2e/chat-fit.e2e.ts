@@ -70,7 +70,7 @@ describe.each(['en', 'zh'] as const)('what the chat shows fits its place, in %s'
     const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = (name: string) =>
-      page.screenshot({ path: `artifacts/screenshots/chat-fit-${language}-${name}.png` })
+      page.screenshot({ path: `artifacts/screenshots/chat-fit-${language}-${name}.png`, scale: 'css' })
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')
 

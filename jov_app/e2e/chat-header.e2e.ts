@@ -62,7 +62,7 @@ describe.each(['en', 'zh'] as const)('the chat header in %s', (language) => {
       const shot = async (name: string) => {
         await settled(page)
         expect(await headerFaults(page)).toEqual([])
-        await page.screenshot({ path: `${shots}${language}-${form}-${name}.png` })
+        await page.screenshot({ path: `${shots}${language}-${form}-${name}.png`, scale: 'css' })
       }
       const status = page.getByTestId('chat-status').last()
       const tone = () => page.locator('[data-testid="chat-host"] [data-tone]').getAttribute('data-tone')

@@ -45,7 +45,7 @@ describe('chat list in the browser', () => {
       return element.getBoundingClientRect().bottom - Math.max(...rows)
     })
     expect(room).toBeGreaterThanOrEqual(13)
-    await page.screenshot({ path: `${shots}chat-list-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}chat-list-${lang}-${theme}.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 
@@ -59,7 +59,7 @@ describe('chat list in the browser', () => {
         return max - top
       })
       .toBeLessThanOrEqual(1)
-    await page.screenshot({ path: `${shots}chat-list-finished.png` })
+    await page.screenshot({ path: `${shots}chat-list-finished.png`, scale: 'css' })
   })
 })
 
@@ -123,7 +123,7 @@ describe('reading history in the browser', () => {
     }, before.key)
     expect(after.height).toBeGreaterThan(before.height)
     expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(2)
-    await page.screenshot({ path: `${shots}chat-list-older.png` })
+    await page.screenshot({ path: `${shots}chat-list-older.png`, scale: 'css' })
   })
 
   it('shows the jump control with the new-content dot when scrolled up', async () => {
@@ -138,7 +138,7 @@ describe('reading history in the browser', () => {
     await jump.evaluate((node) =>
       Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)),
     )
-    await page.screenshot({ path: `${shots}chat-list-scrolled-up.png` })
+    await page.screenshot({ path: `${shots}chat-list-scrolled-up.png`, scale: 'css' })
     await page.getByTestId('jump').click()
     // The reply keeps streaming: the list glides after each new line and reaches the bottom between them.
     await expect
@@ -155,7 +155,7 @@ describe('reading history in the browser', () => {
   it('centres the conversation at tablet width', async () => {
     const { page } = await openList('turns=20&at=200&theme=dark', { width: 1024, height: 768 })
     await settled(page)
-    await page.screenshot({ path: `${shots}chat-list-tablet.png` })
+    await page.screenshot({ path: `${shots}chat-list-tablet.png`, scale: 'css' })
     const box = await page.locator('[data-row-key]').last().boundingBox()
     expect(box?.width).toBeLessThanOrEqual(720)
   })
@@ -176,7 +176,7 @@ describe('reading history in the browser', () => {
       const frame = page.getByTestId('chat-list-scroller')
       const bottom = await frame.evaluate((element) => element.getBoundingClientRect().bottom)
       expect((last?.y ?? 0) + (last?.height ?? 0)).toBeLessThanOrEqual(bottom - 6)
-      await page.screenshot({ path: `${shots}chat-list-approvals-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}chat-list-approvals-${lang}-${theme}.png`, scale: 'css' })
       expect(consoleErrors).toEqual([])
     },
   )

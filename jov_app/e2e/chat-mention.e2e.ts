@@ -49,7 +49,7 @@ describe.each(['en', 'zh'] as const)('mentions in the chat composer in %s', (lan
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}chat-mention-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}chat-mention-${language}-${name}.png`, scale: 'css' })
     }
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')

@@ -70,7 +70,7 @@ describe.each(['en', 'zh'] as const)('the chat header automations in %s', (langu
     const shot = async (name: string) => {
       await settled(page)
       expect(await layoutFaults(page)).toEqual([])
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     const before = new Set(env.sessions.store.ids())

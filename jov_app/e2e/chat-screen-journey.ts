@@ -130,7 +130,7 @@ export function describeChatScreen(
         const shot = async (name: string) => {
           await settled(page)
           expect(await layoutFaults(page)).toEqual([])
-          await page.screenshot({ path: `${shots}${language}-${form}-${name}.png` })
+          await page.screenshot({ path: `${shots}${language}-${form}-${name}.png`, scale: 'css' })
         }
         const field = page.getByTestId('composer-field')
         const key = page.getByTestId('composer-key')

@@ -59,7 +59,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}chat-send-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}chat-send-${language}-${name}.png`, scale: 'css' })
 }
 
 function signIn(page: Page, env: E2eEnvironment & { hub: { origin: string } }, language: Language) {
@@ -399,14 +399,20 @@ function describeFrozenHost(language: Language): void {
         expect(await field.inputValue()).toBe(t.second)
         expect(await page.getByTestId('chat-list').textContent()).not.toContain(t.second)
         await settled(page)
-        await page.screenshot({ path: `${shots}chat-send-${language}-host-not-answering-phone.png` })
+        await page.screenshot({
+          path: `${shots}chat-send-${language}-host-not-answering-phone.png`,
+          scale: 'css',
+        })
         await page.setViewportSize({ width: 1024, height: 1366 })
         // The sidebar's host says the same as the chat.
         await expect
           .poll(() => page.getByTestId('drawer-host').last().textContent())
           .toContain(t.notAnswering)
         await settled(page)
-        await page.screenshot({ path: `${shots}chat-send-${language}-host-not-answering-tablet.png` })
+        await page.screenshot({
+          path: `${shots}chat-send-${language}-host-not-answering-tablet.png`,
+          scale: 'css',
+        })
         await page.setViewportSize({ width: 390, height: 844 })
       } finally {
         env.host.faults.resume()

@@ -53,7 +53,7 @@ describe.each(['en', 'zh'] as const)('slash commands in the chat composer in %s'
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}slash-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}slash-${language}-${name}.png`, scale: 'css' })
     }
     const field = page.getByTestId('composer-field')
     const key = page.getByTestId('composer-key')

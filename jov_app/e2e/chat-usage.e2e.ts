@@ -78,7 +78,7 @@ describe.each(['en', 'zh'] as const)('usage and balance in %s', (language) => {
     const shot = async (name: string) => {
       await page.evaluate(() => document.fonts.ready.then(() => undefined))
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     const banner = page.getByTestId('low-balance-banner')

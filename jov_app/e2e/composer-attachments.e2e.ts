@@ -38,7 +38,7 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     expect(await many.getByTestId('file-card').first().innerText()).toMatch(
       new RegExp(`^${unnamed}\\s+2\\.3 MB$`),
     )
-    await page.screenshot({ path: `${shots}attachments-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}attachments-${lang}-${theme}.png`, scale: 'css' })
 
     // The quote chip grows with the text scale from its 32 px floor; its end cells stay square.
     const chip = page.getByTestId('demo-quote').getByTestId('quote-chip')
@@ -94,7 +94,7 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     await page.keyboard.press('ArrowLeft')
     await expect.poll(() => viewer.getByTestId('attachment-gallery-page').innerText()).toBe('1 / 2')
     await settled(viewer)
-    await page.screenshot({ path: `${shots}attachment-viewer-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}attachment-viewer-${lang}-${theme}.png`, scale: 'css' })
     // Closing flies the shown picture back onto its thumbnail while the veil fades.
     // The closing mark lives only as long as the flight: watched from before the tap.
     await viewer.evaluate((el) => {
@@ -115,7 +115,7 @@ describe('the attachment tray, sent attachments and their viewer', () => {
     await viewer.getByTestId('attachment-gallery-error-1').waitFor()
     expect(await viewer.getByTestId('attachment-gallery-page').innerText()).toBe('2 / 2')
     await settled(viewer)
-    await page.screenshot({ path: `${shots}attachment-viewer-failed-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}attachment-viewer-failed-${lang}-${theme}.png`, scale: 'css' })
     await page.keyboard.press('ArrowLeft')
     await viewer.getByTestId('attachment-gallery-image-0').waitFor()
     expect(await viewer.getByTestId('attachment-gallery-name').innerText()).toBe('harbour.png')

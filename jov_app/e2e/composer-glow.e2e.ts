@@ -25,7 +25,10 @@ describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s',
         { timeout: 30_000 },
       )
       .toBeGreaterThan(100)
-    await page.screenshot({ path: `artifacts/screenshots/composer-glow-${language}-listening.png` })
+    await page.screenshot({
+      path: `artifacts/screenshots/composer-glow-${language}-listening.png`,
+      scale: 'css',
+    })
     await page.getByTestId('composer-key').click()
     await expect.poll(() => beam.getAttribute('data-voice-ticking'), { timeout: 30_000 }).toBeNull()
     expect(consoleErrors).toEqual([])

@@ -23,7 +23,7 @@ describe('mentions in the composer', () => {
       await page.keyboard.type('see @')
       const picker = page.getByTestId('mention-picker')
       await picker.waitFor()
-      await page.screenshot({ path: `${shots}mention-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}mention-${lang}-${theme}.png`, scale: 'css' })
       await page.keyboard.type('rep')
       await expect
         .poll(() => picker.locator('[data-highlighted]').getAttribute('data-mention-key'))
@@ -45,7 +45,7 @@ describe('mentions in the composer', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => field.inputValue()).toMatch(/@\[.+\]\(jov-session:[A-Za-z0-9_-]+\) $/)
       await expect.poll(drawn).toEqual([file, chat])
-      await page.screenshot({ path: `${shots}mention-field-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}mention-field-${lang}-${theme}.png`, scale: 'css' })
       // A backspace right behind a mention removes it whole.
       await page.keyboard.press('Backspace')
       await page.keyboard.press('Backspace')
@@ -62,7 +62,7 @@ describe('mentions in the composer', () => {
           .getByRole('img')
           .evaluateAll((chips) => chips.map((chip) => chip.getAttribute('aria-label'))),
       ).toEqual([file, chat])
-      await page.screenshot({ path: `${shots}mention-sent-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}mention-sent-${lang}-${theme}.png`, scale: 'css' })
       expect(consoleErrors).toEqual([])
     },
   )

@@ -26,7 +26,7 @@ describe('the model pill and sheet', () => {
       const sheet = page.getByTestId('model-sheet')
       await sheet.waitFor()
       await sheet.getByTestId('effort-section').getByRole('radio').nth(2).click()
-      await page.screenshot({ path: `${shots}model-sheet-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}model-sheet-${lang}-${theme}.png`, scale: 'css' })
       await sheet.locator('[data-model="quick"]').click()
       await expect.poll(() => sheet.getByTestId('effort-section').count()).toBe(0)
       await page.keyboard.press('Escape')

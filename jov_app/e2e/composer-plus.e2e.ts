@@ -28,7 +28,10 @@ describe('the plus panel', () => {
     await expect.poll(() => toggle.isDisabled()).toBe(false)
     expect(await toggle.getAttribute('aria-checked')).toBe(after)
     if (after === 'true') expect(await page.getByTestId('ran').innerText()).toBe('/plan')
-    await page.screenshot({ path: `${shots}plus-panel-${lang}-${theme}${extra === '' ? '' : '-fails'}.png` })
+    await page.screenshot({
+      path: `${shots}plus-panel-${lang}-${theme}${extra === '' ? '' : '-fails'}.png`,
+      scale: 'css',
+    })
     await panel.getByRole('button', { name: tiles[0] }).click()
     await expect.poll(() => page.getByTestId('ran').innerText()).toBe('attach:gallery')
     await panel.waitFor({ state: 'detached' })
@@ -59,13 +62,13 @@ describe('the chat permission page', () => {
       // The risk notice: declined, nothing changes.
       const notice = page.getByRole('dialog').last()
       await notice.waitFor()
-      await page.screenshot({ path: `${shots}permission-risk-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}permission-risk-${lang}-${theme}.png`, scale: 'css' })
       await page.keyboard.press('Escape')
       await expect.poll(checked).toBe('workspace-write')
       await sheetPage.getByText(readOnly, { exact: true }).click()
       expect(await checked()).toBe('read-only')
       await expect.poll(() => page.getByTestId('ran').innerText()).toBe('/permission read-only')
-      await page.screenshot({ path: `${shots}permission-page-${lang}-${theme}.png` })
+      await page.screenshot({ path: `${shots}permission-page-${lang}-${theme}.png`, scale: 'css' })
       expect(consoleErrors).toEqual([])
     },
   )

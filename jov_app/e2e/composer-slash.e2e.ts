@@ -27,14 +27,14 @@ describe('the slash palette above the composer', () => {
     const palette = page.getByTestId('slash-palette')
     await palette.waitFor()
     expect(await palette.locator('button[data-command]').count()).toBe(7)
-    await page.screenshot({ path: `${shots}slash-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}slash-${lang}-${theme}.png`, scale: 'css' })
     await page.keyboard.type('re')
     await expect.poll(() => palette.locator('[data-highlighted]').getAttribute('data-command')).toBe('review')
     await palette.locator('button[data-command="review"]').click()
     await expect.poll(() => field.inputValue()).toBe('/review ')
     // The command's arguments are being typed: the palette shows its hint.
     await expect.poll(() => palette.getByRole('note').count()).toBe(1)
-    await page.screenshot({ path: `${shots}slash-hint-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}slash-hint-${lang}-${theme}.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 

@@ -22,7 +22,7 @@ describe('dictation through the simulated phone', () => {
     const field = page.getByTestId('composer-field')
     await expect.poll(() => field.inputValue()).toBe('hello world')
     await page.getByTestId('voice-waveform').waitFor()
-    await page.screenshot({ path: `${shots}voice-listening-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}voice-listening-${lang}-${theme}.png`, scale: 'css' })
     expect(await key.getAttribute('data-mode')).toBe('stopVoice')
     await key.click()
     await page.getByTestId('voice-hint').waitFor({ state: 'detached' })
@@ -47,6 +47,6 @@ describe('dictation through the simulated phone', () => {
           .some((call) => call.method === 'openSettings'),
       )
       .toBe(true)
-    await page.screenshot({ path: `${shots}voice-blocked-zh-light.png` })
+    await page.screenshot({ path: `${shots}voice-blocked-zh-light.png`, scale: 'css' })
   })
 })

@@ -97,7 +97,7 @@ describe.each(['en', 'zh'] as const)(
       const { page, consoleErrors } = await app.open('/')
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}conversation-files-${language}-${name}.png` })
+        await page.screenshot({ path: `${shots}conversation-files-${language}-${name}.png`, scale: 'css' })
       }
       await signInToStandInHub(page, env.hub.origin, language)
       const trust = await connectOverRelay(

@@ -111,7 +111,7 @@ describe.each(['en', 'zh'] as const)('swiping a chat’s detail tabs in %s', (la
     const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = (size: string) => (name: string) =>
-      page.screenshot({ path: `${shots}detail-swipe-${language}-${size}-${name}.png` })
+      page.screenshot({ path: `${shots}detail-swipe-${language}-${size}-${name}.png`, scale: 'css' })
     const cdp = await page.context().newCDPSession(page)
     const heading = page.getByTestId('chat-title')
     await expect.poll(() => heading.textContent()).toBe(t.newChat)

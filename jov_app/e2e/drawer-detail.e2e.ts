@@ -35,7 +35,7 @@ const app = setUpE2eApp(() => startDevEnvironment({ port: 0, starPrompt: true })
 describe.each(['en', 'zh'] as const)('chat details, star prompt and system entries in %s', (language) => {
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}drawer-detail-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}drawer-detail-${language}-${name}.png`, scale: 'css' })
   const seed = (title: string, cwd: string) => {
     const store = app.env().sessions.store
     const id = store.create({ title, cwd })
@@ -160,7 +160,7 @@ describe.each(['en', 'zh'] as const)('chat details, star prompt and system entri
     await dialog.waitFor({ timeout: 30_000 })
     expect(await dialog.getByTestId('star-title').textContent()).toBe(t.starTitle)
     await settled(page)
-    await page.screenshot({ path: `${shots}drawer-detail-${language}-5-star-prompt.png` })
+    await page.screenshot({ path: `${shots}drawer-detail-${language}-5-star-prompt.png`, scale: 'css' })
     await dialog.getByTestId('star-later').click()
     await dialog.waitFor({ state: 'detached' })
     await expect

@@ -17,7 +17,7 @@ describe.each(['en', 'zh'] as const)('the sessions drawer with 300 chats in %s',
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}drawer-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}drawer-${language}-${name}.png`, scale: 'css' })
 
   it('groups, filters and scrolls 300 chats, and the search page finds one by title and by content', async () => {
     const env = app.env()
@@ -129,7 +129,7 @@ describe.each(['en', 'zh'] as const)('drawer flows on a phone in %s', (language)
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = flowTexts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}drawer-flows-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}drawer-flows-${language}-${name}.png`, scale: 'css' })
 
   it('pins, archives with undo, files into a folder, archives a selection and deletes one for good', async () => {
     const env = app.env()

@@ -38,7 +38,7 @@ describe.each(['en', 'zh'] as const)('drawer folders and shortcuts in %s', (lang
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}drawer-states-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}drawer-states-${language}-${name}.png`, scale: 'css' })
 
   it('the folder manager reorders folders by their handles', async () => {
     const env = app.env()
@@ -177,7 +177,7 @@ describe.each(['en', 'zh'] as const)('drawer empty states in %s', (language) => 
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}drawer-states-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}drawer-states-${language}-${name}.png`, scale: 'css' })
 
   it('a host without chats says so, and a host gone offline shows the list’s status', async () => {
     const env = app.env()

@@ -60,7 +60,7 @@ describe('the thinking orbs', () => {
     const page = await openEffects(`theme=${theme}`)
     await expect.poll(() => page.getByTestId('thinking-orb').count()).toBe(21)
     await settled(page)
-    await page.getByTestId('orbs').screenshot({ path: `${shots}effects-orbs-${theme}.png` })
+    await page.getByTestId('orbs').screenshot({ path: `${shots}effects-orbs-${theme}.png`, scale: 'css' })
     // Each canvas has ink on it.
     const inked = await page.evaluate(() =>
       [...document.querySelectorAll('[data-testid="thinking-orb"] canvas')].map((canvas) => {
@@ -95,7 +95,9 @@ describe('the image-generation mosaic', () => {
       }
       await expect.poll(() => page.getByTestId('image-generation').count()).toBe(1)
       await settled(page)
-      await page.getByTestId('mosaic').screenshot({ path: `${shots}effects-mosaic-${theme}.png` })
+      await page
+        .getByTestId('mosaic')
+        .screenshot({ path: `${shots}effects-mosaic-${theme}.png`, scale: 'css' })
     },
   )
 })
@@ -120,7 +122,7 @@ describe('the voice glow', () => {
           { timeout: 30_000 },
         )
         .toBeGreaterThan(20)
-      await glow.screenshot({ path: `${shots}effects-voice-glow-${theme}.png` })
+      await glow.screenshot({ path: `${shots}effects-voice-glow-${theme}.png`, scale: 'css' })
     },
   )
 })
@@ -165,7 +167,9 @@ describe('the liquid-metal badge', () => {
           { timeout: 30_000 },
         )
         .toBeGreaterThan(0)
-      await page.getByTestId('metal-badges').screenshot({ path: `${shots}effects-metal-${theme}.png` })
+      await page
+        .getByTestId('metal-badges')
+        .screenshot({ path: `${shots}effects-metal-${theme}.png`, scale: 'css' })
     },
   )
 })

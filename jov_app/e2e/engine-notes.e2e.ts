@@ -34,10 +34,14 @@ describe.each(['en', 'zh'] as const)('the engine screen’s notes and safe mode 
     expect(await safeRow.locator('[data-tone="0"]').count()).toBe(1)
     expect(await page.locator('[data-spot="auto-safe"] [data-tone="0"]').count()).toBe(1)
     await settled(page)
-    await page.screenshot({ path: `${shots}engine-notes-${language}-phone.png`, fullPage: true })
+    await page.screenshot({
+      path: `${shots}engine-notes-${language}-phone.png`,
+      fullPage: true,
+      scale: 'css',
+    })
     await page.setViewportSize({ width: 1024, height: 1366 })
     await settled(page)
-    await page.screenshot({ path: `${shots}engine-notes-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}engine-notes-${language}-tablet.png`, scale: 'css' })
 
     env.runtime.setRelocationIssues([])
     await expect.poll(() => notes.count()).toBe(0)

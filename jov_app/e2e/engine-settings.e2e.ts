@@ -52,10 +52,10 @@ const lab = 'stand-in-lab'
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}engine-settings-${name}-phone.png` })
+  await page.screenshot({ path: `${shots}engine-settings-${name}-phone.png`, scale: 'css' })
   await page.setViewportSize({ width: 1024, height: 768 })
   await settled(page)
-  await page.screenshot({ path: `${shots}engine-settings-${name}-tablet.png` })
+  await page.screenshot({ path: `${shots}engine-settings-${name}-tablet.png`, scale: 'css' })
   await page.setViewportSize({ width: 390, height: 844 })
 }
 

@@ -55,7 +55,7 @@ describe.each(['en', 'zh'] as const)('failures that tell the truth in %s', (lang
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}failure-states-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}failure-states-${language}-${name}.png`, scale: 'css' })
 
   it('keeps a failed reply, marks a declined step, rides out the host going down and a revoked sign-in', async () => {
     const env = app.env()

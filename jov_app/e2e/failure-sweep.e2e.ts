@@ -62,7 +62,7 @@ describe('the chat screen sheets when the host, a write or the sign-in fails', (
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}${language}-${name}.png` })
+        await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
       }
       // Taps beside every open sheet until none is left.
       const closeSheets = async () => {

@@ -383,10 +383,12 @@ export function phoneAndTabletShots(prefix: string): (page: Page, name: string) 
   return async (page, name) => {
     mkdirSync(screenshotDir, { recursive: true })
     await settled(page)
-    await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}-phone.png`) })
+    // At the page's own size: a quarter of the pixels to read back and encode (a tablet shot at
+    // the phone's density cost about 1.8 CPU-seconds), still legible for the people they are for.
+    await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}-phone.png`), scale: 'css' })
     await page.setViewportSize({ width: 1024, height: 768 })
     await settled(page)
-    await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}-tablet.png`) })
+    await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}-tablet.png`), scale: 'css' })
     await page.setViewportSize(phoneViewport)
     await settled(page)
   }

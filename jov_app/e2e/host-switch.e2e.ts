@@ -43,7 +43,7 @@ describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
     await page.getByTestId('host-sheet-manage').click()
     const line = page.getByTestId('remote-active-card').getByTestId('remote-status-line')
     await expect.poll(() => line.textContent(), { timeout: 20_000 }).toBe(t.hubLink)
-    await page.screenshot({ path: `${shots}host-switch-${language}-hub-link.png` })
+    await page.screenshot({ path: `${shots}host-switch-${language}-hub-link.png`, scale: 'css' })
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
   })
 
@@ -70,7 +70,7 @@ describe.each(['en', 'zh'] as const)('remote hosts (%s)', (language) => {
     await expect
       .poll(() => drawer.getByTestId('session-waiting').textContent(), { timeout: 30_000 })
       .toBe(t.waiting)
-    await page.screenshot({ path: `${shots}host-switch-${language}-this-phone.png` })
+    await page.screenshot({ path: `${shots}host-switch-${language}-this-phone.png`, scale: 'css' })
     expect(await page.getByTestId('home-shell').count()).toBe(1)
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
   })

@@ -34,16 +34,16 @@ describe.each(['en', 'zh'] as const)('the stand-in hub’s account page (%s)', (
       const device = hub.getByTestId('account-device')
       await expect.poll(() => device.count(), { timeout: 30_000 }).toBe(1)
       expect(await device.textContent()).toContain('JOV Go mobile')
-      await hub.screenshot({ path: `${shots}${language}-devices.png` })
+      await hub.screenshot({ path: `${shots}${language}-devices.png`, scale: 'css' })
       await device.getByRole('button', { name: 'Sign out' }).click()
       await hub.getByRole('status').waitFor()
       await hub.getByTestId('account-no-devices').waitFor()
-      await hub.screenshot({ path: `${shots}${language}-signed-out.png` })
+      await hub.screenshot({ path: `${shots}${language}-signed-out.png`, scale: 'css' })
     } finally {
       await hubContext.close()
     }
 
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe(revoked[language])
-    await page.screenshot({ path: `${shots}${language}-app-revoked.png` })
+    await page.screenshot({ path: `${shots}${language}-app-revoked.png`, scale: 'css' })
   })
 })

@@ -17,7 +17,7 @@ type Language = keyof typeof texts
 
 async function shot(page: Page, language: Language, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}hub-card-inputs-${language}-${name}.png` })
+  await page.screenshot({ path: `${shots}hub-card-inputs-${language}-${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('inputs of a hub live card in %s', (language) => {

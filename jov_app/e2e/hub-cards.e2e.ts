@@ -30,7 +30,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}hub-cards-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}hub-cards-${language}-${name}.png`, scale: 'css' })
 }
 
 async function send(page: Page, text: string): Promise<void> {

@@ -38,7 +38,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}hub-plugins-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}hub-plugins-${language}-${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('hub plugin pages in %s', (language) => {

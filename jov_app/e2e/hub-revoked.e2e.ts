@@ -58,13 +58,13 @@ describe.each(['en', 'zh'] as const)('a hub sign-in revoked elsewhere (%s)', (la
     await expect.poll(() => drawer.getByTestId('drawer-host').textContent()).toContain(t.revoked)
     expect(await drawer.getByTestId('session-list-stale').textContent()).toBe(t.notCurrent)
     expect(await drawer.getByTestId('session-list').textContent()).toContain(t.chat)
-    await page.screenshot({ path: `${shots}hub-revoked-${language}-drawer.png` })
+    await page.screenshot({ path: `${shots}hub-revoked-${language}-drawer.png`, scale: 'css' })
     await page.mouse.click(380, 400)
 
     // A reload asks the hub again and hears the same: revoked, not expired.
     await page.reload()
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe(t.revoked)
-    await page.screenshot({ path: `${shots}hub-revoked-${language}-reloaded.png` })
+    await page.screenshot({ path: `${shots}hub-revoked-${language}-reloaded.png`, scale: 'css' })
     await page.getByTestId('chat-banner').getByRole('button', { name: t.signInAgain }).click()
     await page.getByTestId('hub-sign-in-form').waitFor({ timeout: 30_000 })
     expect(await page.getByLabel(t.username).inputValue()).toBe(standInHubDemoMember.username)

@@ -60,7 +60,7 @@ function screensSeen(page: Page): Promise<string[]> {
 }
 
 function shot(page: Page, language: string, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}hub-sign-in-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}hub-sign-in-${language}-${name}.png`, scale: 'css' })
 }
 
 /** Clicks the element and holds every animation the click started at `ms` into its run. */

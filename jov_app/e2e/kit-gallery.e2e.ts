@@ -41,11 +41,15 @@ describe.each([
       if (main !== null) main.style.height = 'auto'
     })
     await settled(page)
-    await page.screenshot({ path: `${shots}kit-gallery-${width}-${theme}-${lang}.png`, fullPage: true })
+    await page.screenshot({
+      path: `${shots}kit-gallery-${width}-${theme}-${lang}.png`,
+      fullPage: true,
+      scale: 'css',
+    })
     for (const part of ['tiles', 'heroes', 'bits', 'forms']) {
       await page
         .getByTestId(`gallery-${part}`)
-        .screenshot({ path: `${shots}kit-gallery-${part}-${width}-${theme}-${lang}.png` })
+        .screenshot({ path: `${shots}kit-gallery-${part}-${width}-${theme}-${lang}.png`, scale: 'css' })
     }
     // Every look draws all nine tiles; the glass images load.
     for (const look of ['duotone', 'geometric', 'glassy']) {
@@ -66,7 +70,7 @@ describe('the kit in a browser', () => {
     await page.getByTestId('open-language').click()
     await expect.poll(() => page.getByRole('heading', { name: 'Language' }).count()).toBe(1)
     await settled(page)
-    await page.screenshot({ path: `${shots}kit-gallery-navigator.png` })
+    await page.screenshot({ path: `${shots}kit-gallery-navigator.png`, scale: 'css' })
     await page.getByRole('button', { name: 'Back' }).click()
     await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).count()).toBe(1)
   })
@@ -78,7 +82,7 @@ describe('the kit in a browser', () => {
     await page.getByTestId('form-name').fill('Scout')
     await page.goBack()
     await expect.poll(() => page.getByText('Discard changes?').count(), { timeout: 30_000 }).toBe(1)
-    await page.screenshot({ path: `${shots}kit-gallery-discard-dark.png` })
+    await page.screenshot({ path: `${shots}kit-gallery-discard-dark.png`, scale: 'css' })
     // Focus moved into the question: Keep editing is focused, Tab cycles inside it.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Keep editing')
     await page.keyboard.press('Tab')
@@ -103,7 +107,7 @@ describe('the kit in a browser', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(1)
     await settled(page)
-    await page.screenshot({ path: `${shots}kit-gallery-dialog-zh.png` })
+    await page.screenshot({ path: `${shots}kit-gallery-dialog-zh.png`, scale: 'css' })
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('取消')
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByRole('alertdialog').count(), { timeout: 30_000 }).toBe(0)
@@ -143,18 +147,18 @@ describe('the kit in a browser', () => {
       })
     await expect.poll(blobUnder, { timeout: 30_000 }).toEqual([false, false, true])
     await settled(page)
-    await pill.screenshot({ path: `${shots}kit-gallery-liquid-pill.png` })
+    await pill.screenshot({ path: `${shots}kit-gallery-liquid-pill.png`, scale: 'css' })
   })
 
   it('notices and the risk sheet show and read in both languages', async () => {
     const page = await openGallery('theme=dark&lang=zh')
     await page.getByTestId('show-undo').click()
     await expect.poll(() => page.getByRole('status').filter({ hasText: '撤销' }).count()).toBe(1)
-    await page.screenshot({ path: `${shots}kit-gallery-undo-zh.png` })
+    await page.screenshot({ path: `${shots}kit-gallery-undo-zh.png`, scale: 'css' })
     await page.getByTestId('open-risk').click()
     await rests(page)
     await settled(page)
-    await page.screenshot({ path: `${shots}kit-gallery-risk-zh.png` })
+    await page.screenshot({ path: `${shots}kit-gallery-risk-zh.png`, scale: 'css' })
     expect(await page.getByTestId('risk-confirm').textContent()).toBe('开启完全权限')
     expect(await page.getByTestId('risk-silence').count()).toBe(0)
   })
@@ -220,7 +224,7 @@ describe('the rest of the kit in a browser', () => {
     await expect.poll(atEnd).toBe(true)
     await page.getByTestId('crumb-deeper').click()
     await expect.poll(atEnd).toBe(true)
-    await page.screenshot({ path: `${shots}kit-gallery-forms-dark.png`, fullPage: true })
+    await page.screenshot({ path: `${shots}kit-gallery-forms-dark.png`, fullPage: true, scale: 'css' })
   })
 
   it.each(['duotone', 'geometric', 'glassy'])('draws the %s tiles in the cards', async (look) => {
@@ -228,7 +232,7 @@ describe('the rest of the kit in a browser', () => {
     const grid = page.getByTestId('tile-grid')
     await grid.scrollIntoViewIfNeeded()
     await settled(page)
-    await grid.screenshot({ path: `${shots}kit-gallery-tiles-${look}.png` })
+    await grid.screenshot({ path: `${shots}kit-gallery-tiles-${look}.png`, scale: 'css' })
     expect(await grid.locator(`[data-tile="${look}"]`).count()).toBe(3)
   })
 })

@@ -8,7 +8,7 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}lazy-texts-${name}.png` })
+  await page.screenshot({ path: `${shots}lazy-texts-${name}.png`, scale: 'css' })
 }
 
 const texts = {

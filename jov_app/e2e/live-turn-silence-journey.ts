@@ -51,7 +51,10 @@ export function describeLiveTurnSilence(language: Language): void {
         expect(await strip.textContent()).toContain(t.silentFor)
         expect(await strip.getByTestId('activity-flavor').count()).toBe(0)
         await expect.poll(() => status.textContent()).toBe(t.noResponse)
-        await page.screenshot({ path: `artifacts/screenshots/live-turn-silence-${language}-no-response.png` })
+        await page.screenshot({
+          path: `artifacts/screenshots/live-turn-silence-${language}-no-response.png`,
+          scale: 'css',
+        })
         // Its link misses a keep-alive pong and is lost: the live activity ends with it.
         await expect.poll(() => status.textContent(), { timeout: 75_000 }).toBe(t.reconnecting)
         await expect.poll(() => strip.isVisible(), { timeout: 30_000 }).toBe(false)
@@ -70,7 +73,10 @@ export function describeLiveTurnSilence(language: Language): void {
       try {
         await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe(t.reconnecting)
         await expect.poll(() => strip.isVisible(), { timeout: 30_000 }).toBe(false)
-        await page.screenshot({ path: `artifacts/screenshots/live-turn-silence-${language}-link-lost.png` })
+        await page.screenshot({
+          path: `artifacts/screenshots/live-turn-silence-${language}-link-lost.png`,
+          scale: 'css',
+        })
       } finally {
         await env.host.faults.restart()
       }

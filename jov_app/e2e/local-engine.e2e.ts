@@ -33,7 +33,7 @@ const texts = {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('this phone’s engine screen, in %s', (language) => {

@@ -50,19 +50,28 @@ describe('wallpaper and launch screen', () => {
         .poll(() => page.getByTestId('wallpaper-backdrop').getAttribute('data-wallpaper'))
         .toBe('shown')
       await settled(page)
-      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-chosen-${language}.png` })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--wallpaper-chosen-${language}.png`,
+        scale: 'css',
+      })
 
       await page.getByTestId('frame-wallpaper').click()
       await page.getByTestId('wallpaper-editor-view').waitFor()
       await settled(page)
-      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-editor-${language}.png` })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--wallpaper-editor-${language}.png`,
+        scale: 'css',
+      })
       await page.getByTestId('wallpaper-editor-done').click()
       await page.getByTestId('wallpaper-editor-page').waitFor({ state: 'detached' })
 
       await page.getByTestId('preview-wallpaper').click()
       await page.getByTestId('wallpaper-sample-answer').waitFor()
       await settled(page)
-      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-preview-${language}.png` })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--wallpaper-preview-${language}.png`,
+        scale: 'css',
+      })
       await page.getByTestId('wallpaper-preview').click()
 
       // The theme pill switches to dark through the reveal; the wallpaper is baked again for dark.
@@ -72,7 +81,10 @@ describe('wallpaper and launch screen', () => {
         .poll(() => page.getByTestId('wallpaper-backdrop').getAttribute('data-wallpaper'))
         .toBe('shown')
       await settled(page)
-      await page.screenshot({ path: `artifacts/screenshots/look--wallpaper-dark-${language}.png` })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--wallpaper-dark-${language}.png`,
+        scale: 'css',
+      })
       // Over a picture the header fade and composer veil copy the baked image where they lie.
       const sample = page.getByTestId('veil-sample')
       await sample.scrollIntoViewIfNeeded()
@@ -80,7 +92,10 @@ describe('wallpaper and launch screen', () => {
         el.scrollTop = 60
       })
       await settled(page)
-      await sample.screenshot({ path: `/tmp/shots-17/look-veils-over-wallpaper-${language}.png` })
+      await sample.screenshot({
+        path: `/tmp/shots-17/look-veils-over-wallpaper-${language}.png`,
+        scale: 'css',
+      })
       await page.evaluate(() => window.scrollTo(0, 0))
 
       picker.stage({ name: 'launch.png', bytes: poster, mediaType: 'image/png' })
@@ -90,7 +105,10 @@ describe('wallpaper and launch screen', () => {
       // On the next start the custom launch screen plays, then the chat shows over the wallpaper.
       await page.goto(env.appUrl)
       await page.locator('[data-custom="shown"]').waitFor({ timeout: 20_000 })
-      await page.screenshot({ path: `artifacts/screenshots/look--launch-playing-${language}.png` })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--launch-playing-${language}.png`,
+        scale: 'css',
+      })
       await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
       await page.getByTestId('home-shell').waitFor()
       const backdrop = page.getByTestId('wallpaper-backdrop')
@@ -104,7 +122,10 @@ describe('wallpaper and launch screen', () => {
         )
       expect(image).toMatch(/^url\("blob:/)
       await settled(page)
-      await page.screenshot({ path: `artifacts/screenshots/look--chat-over-wallpaper-${language}.png` })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--chat-over-wallpaper-${language}.png`,
+        scale: 'css',
+      })
       expect(await page.evaluate(() => window.__jovErrors)).toBe(0)
       expect(consoleErrors).toEqual([])
     },
@@ -177,7 +198,10 @@ describe('launch video', { timeout: 240_000 }, () => {
         .poll(() => page.evaluate(() => Reflect.get(window, '__launchVideo').ran), { timeout: 20_000 })
         .toBe(true)
       if ((await page.getByTestId('custom-launch-video').locator('video').count()) > 0)
-        await page.screenshot({ path: 'artifacts/screenshots/look--launch-video-playing-en.png' })
+        await page.screenshot({
+          path: 'artifacts/screenshots/look--launch-video-playing-en.png',
+          scale: 'css',
+        })
     }
     await expect.poll(() => page.locator('[data-phase]').count(), { timeout: 20_000 }).toBe(0)
     await page.getByTestId('home-shell').waitFor()
@@ -256,19 +280,22 @@ describe('appearance samples on the look page', () => {
       const bottomMask = await sample.getByTestId('backdrop-veil-bottom').evaluate((el) => el.style.maskImage)
       expect(bottomMask).toContain(`transparent ${composerHeight + 14}px`)
       await settled(page)
-      await sample.screenshot({ path: `/tmp/shots-17/look-veils-${language}-${theme}.png` })
+      await sample.screenshot({ path: `/tmp/shots-17/look-veils-${language}-${theme}.png`, scale: 'css' })
       await page.evaluate(() => window.scrollTo(0, 0))
 
       // The tile of the mode in force wears the ring; picking dark moves it there through the reveal.
       expect(await page.getByTestId('theme-mode-system').getAttribute('aria-pressed')).toBe('true')
       await settled(page)
-      await page.screenshot({ path: `/tmp/shots-17/look-appearance-${language}-${theme}.png` })
+      await page.screenshot({ path: `/tmp/shots-17/look-appearance-${language}-${theme}.png`, scale: 'css' })
       const next = theme === 'light' ? 'dark' : 'light'
       await page.getByTestId(`theme-mode-${next}`).click()
       await expect.poll(() => page.locator('.jov-app').getAttribute('data-theme')).toBe(next)
       expect(await page.getByTestId(`theme-mode-${next}`).getAttribute('aria-pressed')).toBe('true')
       await settled(page)
-      await page.screenshot({ path: `/tmp/shots-17/look-appearance-${language}-${theme}-to-${next}.png` })
+      await page.screenshot({
+        path: `/tmp/shots-17/look-appearance-${language}-${theme}-to-${next}.png`,
+        scale: 'css',
+      })
       expect(consoleErrors).toEqual([])
     },
   )

@@ -72,7 +72,7 @@ describe('a long reply whose settled blocks are drawn only near the viewport', (
     expect(box?.width).toBeCloseTo(200, 0)
     expect(box?.height).toBeCloseTo(125, 0)
     expect(await blockHeights(page)).toEqual(atTop)
-    await page.screenshot({ path: `${shots}markdown-contained-top.png` })
+    await page.screenshot({ path: `${shots}markdown-contained-top.png`, scale: 'css' })
   })
 
   it('scrolls up through blocks coming into view without a jump', async () => {
@@ -108,7 +108,7 @@ describe('a long reply whose settled blocks are drawn only near the viewport', (
       return rect !== undefined && rect.top >= 0 && rect.bottom <= window.innerHeight
     })
     expect(inView).toBe(true)
-    await page.screenshot({ path: `${shots}markdown-contained-found.png` })
+    await page.screenshot({ path: `${shots}markdown-contained-found.png`, scale: 'css' })
 
     // Everything selected holds the text of blocks that are not drawn.
     await page.evaluate(() => window.scrollTo(0, 0))
@@ -142,6 +142,6 @@ describe('a long reply whose settled blocks are drawn only near the viewport', (
     })
     expect(extended).toContain(firstOfSecond.slice(0, 14))
     expect(lastOfFirst).toMatch(/^Paragraph \d+: /)
-    await page.screenshot({ path: `${shots}markdown-contained-selected.png` })
+    await page.screenshot({ path: `${shots}markdown-contained-selected.png`, scale: 'css' })
   })
 })

@@ -28,7 +28,7 @@ describe('markdown bodies in the browser', () => {
     expect(await page.locator('pre code .hljs-keyword').count()).toBeGreaterThan(0)
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
     expect(overflow).toBeLessThanOrEqual(0)
-    await page.screenshot({ path: `${shots}markdown-${lang}-${theme}.png`, fullPage: true })
+    await page.screenshot({ path: `${shots}markdown-${lang}-${theme}.png`, fullPage: true, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 
@@ -38,7 +38,7 @@ describe('markdown bodies in the browser', () => {
     const text = await page.locator('[data-markdown-body]').innerText()
     expect(text).not.toContain('**')
     expect(text).not.toContain('```')
-    await page.screenshot({ path: `${shots}markdown-${view}.png` })
+    await page.screenshot({ path: `${shots}markdown-${view}.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 
@@ -49,7 +49,7 @@ describe('markdown bodies in the browser', () => {
       await expect
         .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
         .toContain('Run the tests')
-      await page.screenshot({ path: `${shots}markdown-${view}-midway.png` })
+      await page.screenshot({ path: `${shots}markdown-${view}-midway.png`, scale: 'css' })
       // The cursor hides inside code, so wait for the last line and then for the cursor to go.
       await expect
         .poll(() => page.locator('[data-markdown-body]').innerText(), { timeout: 30_000 })
@@ -102,7 +102,11 @@ describe('markdown bodies in the browser', () => {
     expect(await cells.nth(6).locator('[data-math-source]').innerText()).toBe(rows[6])
     expect(await page.locator('[data-math="display"] .katex-html').innerText()).toContain('kJ')
     expect(await page.locator('th').first().innerText()).toBe(formula)
-    await page.screenshot({ path: `${shots}markdown-units-${lang}-${theme}.png`, fullPage: true })
+    await page.screenshot({
+      path: `${shots}markdown-units-${lang}-${theme}.png`,
+      fullPage: true,
+      scale: 'css',
+    })
     expect(consoleErrors).toEqual([])
   })
 

@@ -30,7 +30,7 @@ describe('subdued tables and a diagram frame that stops answering', () => {
     expect(edges.map((edge, at) => Math.abs(edge - (expected[at] ?? 0)) < 0.1)).toEqual(
       expected.map(() => true),
     )
-    await emoji.page.screenshot({ path: `${shots}scopes-emoji-${lang}-${theme}.png` })
+    await emoji.page.screenshot({ path: `${shots}scopes-emoji-${lang}-${theme}.png`, scale: 'css' })
     expect(emoji.consoleErrors).toEqual([])
 
     const md = encodeURIComponent(`${table}\n\n${diagram}`)
@@ -49,7 +49,7 @@ describe('subdued tables and a diagram frame that stops answering', () => {
       return { border: cell === null ? null : getComputedStyle(cell).borderTopColor, expected }
     }, percent)
     expect(colours.border).toBe(colours.expected)
-    await page.screenshot({ path: `${shots}scopes-table-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}scopes-table-${lang}-${theme}.png`, scale: 'css' })
 
     await page.route('**/diagram-frame/frame.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: silentFrame }),
@@ -59,13 +59,13 @@ describe('subdued tables and a diagram frame that stops answering', () => {
     await expect.poll(() => diagramPage.getAttribute('data-state'), { timeout: 25_000 }).toBe('closed')
     expect(await page.getByTestId('renderer-gone').textContent()).toBe(notice)
     expect(await page.getByTestId('diagram-frame').count()).toBe(0)
-    await page.screenshot({ path: `${shots}scopes-closed-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}scopes-closed-${lang}-${theme}.png`, scale: 'css' })
     // The renderer is back: "Reopen" draws the diagram in a new frame.
     await page.unroute('**/diagram-frame/frame.html')
     await page.getByTestId('renderer-gone').getByRole('button').click()
     await expect.poll(() => diagramPage.getAttribute('data-state'), { timeout: 30_000 }).toBe('ok')
     await page.frameLocator('[data-testid="diagram-frame"]').locator('#chart svg').waitFor()
-    await page.screenshot({ path: `${shots}scopes-reopened-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}scopes-reopened-${lang}-${theme}.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 })
@@ -99,13 +99,13 @@ describe('a picture sized by its markdown and raster emoji that open the gallery
     const sized = members.nth(3)
     await expect.poll(() => sized.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(60)
     expect(await sized.getAttribute('data-full-src')).toMatch(/^blob:/)
-    await page.screenshot({ path: `${shots}sized-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}sized-${lang}-${theme}.png`, scale: 'css' })
     // The emoji in the text opens the viewer at its place in the reply's gallery.
     await members.nth(2).click()
     const viewer = page.getByTestId('image-viewer')
     await expect.poll(() => viewer.getByTestId('image-viewer-count').innerText()).toBe('3 / 4')
     expect(await viewer.getAttribute('aria-label')).toBe('party.png')
-    await page.screenshot({ path: `${shots}sized-viewer-${lang}-${theme}.png` })
+    await page.screenshot({ path: `${shots}sized-viewer-${lang}-${theme}.png`, scale: 'css' })
     // A double tap zooms the shown picture and locks the swipe; the next page starts unzoomed.
     const pager = viewer.getByTestId('image-pager')
     await viewer.getByTestId('zoomable-image').nth(1).dblclick()

@@ -46,7 +46,7 @@ async function shot(page: Page, name: string): Promise<Buffer> {
       timeout: 3000,
     })
     .catch(() => {})
-  return page.screenshot({ path: `${shots}${name}.png` })
+  return page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 describe.each([

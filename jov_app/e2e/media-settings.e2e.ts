@@ -74,7 +74,7 @@ describe.each([
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${width}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${width}-${name}.png`, scale: 'css' })
     }
 
     // Create with no service ready opens the image and video settings.
@@ -215,7 +215,7 @@ describe.each([
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${width}-fail-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${width}-fail-${name}.png`, scale: 'css' })
     }
     if (width < 600) {
       await page.getByTestId('chat-menu').click({ timeout: 30_000 })

@@ -93,7 +93,7 @@ describe.each(['en', 'zh'] as const)('message menus in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}menu-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}menu-${language}-${name}.png`, scale: 'css' })
     }
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText())
     const field = page.getByTestId('composer-field')

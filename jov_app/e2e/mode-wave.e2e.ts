@@ -153,7 +153,7 @@ describe.each(['en', 'zh'] as const)('the mode switch wave in %s', (language) =>
       [0, 1, 2].every((i) => Math.abs((rgba[i] ?? 0) - (shown[i] ?? 0)) < 24)
     await expect.poll(async () => (await samples()).some(drawsChats), { timeout: 60_000 }).toBe(true)
     expect((await samples()).some(({ rgba, pictures }) => pictures === 0 && (rgba[3] ?? 0) < 250)).toBe(true)
-    await page.screenshot({ path: `artifacts/screenshots/mode-wave-${language}-mid.png` })
+    await page.screenshot({ path: `artifacts/screenshots/mode-wave-${language}-mid.png`, scale: 'css' })
     await page.evaluate(() => (window as unknown as { waveHeld: Animation }).waveHeld.play())
     await expect.poll(() => page.locator('[data-wave-run]').count(), { timeout: 30_000 }).toBe(0)
     // The room was hidden while the wave gathered, then showed inside the spreading front (the chats

@@ -62,7 +62,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}providers-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}providers-${language}-${name}.png`, scale: 'css' })
     }
     const modelControl = page.locator('[data-testid="composer-model"], [data-testid="model-chip"]').first()
     await modelControl.waitFor({ timeout: 30_000 })
@@ -241,7 +241,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await providers.waitFor()
     const defaults = providers.getByTestId('new-chat-defaults')
     await expect.poll(() => providers.textContent(), { timeout: 30_000 }).toContain(t.providersFailed)
-    await page.screenshot({ path: `${shots}providers-${language}-tablet-failing.png` })
+    await page.screenshot({ path: `${shots}providers-${language}-tablet-failing.png`, scale: 'css' })
     env.settings.failReads(null)
     await providers
       .getByRole('button', { name: language === 'en' ? 'Retry' : '重试' })
@@ -250,7 +250,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect.poll(() => providers.getByTestId('providers-add').count(), { timeout: 30_000 }).toBe(1)
     await expect.poll(() => defaults.textContent(), { timeout: 30_000 }).not.toContain(t.settingsFailed)
     await settled(page)
-    await page.screenshot({ path: `${shots}providers-${language}-tablet-recovered.png` })
+    await page.screenshot({ path: `${shots}providers-${language}-tablet-recovered.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 
@@ -276,7 +276,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     await expect
       .poll(() => sheet.getByTestId('login-code').textContent(), { timeout: 30_000 })
       .toBe('ABCD-1234')
-    await page.screenshot({ path: `${shots}providers-${language}-sign-in-code.png` })
+    await page.screenshot({ path: `${shots}providers-${language}-sign-in-code.png`, scale: 'css' })
     env.subscriptions.holdDevice(false)
     await sheet.getByTestId('login-answer').waitFor({ timeout: 30_000 })
     await sheet.getByTestId('login-answer').fill('  code-42  ')
@@ -312,7 +312,7 @@ describe.each(['en', 'zh'] as const)('model providers in %s', (language) => {
     expect(await account.textContent()).not.toContain(key)
     await expect.poll(() => account.getByTestId('balance-settings-line').count(), { timeout: 30_000 }).toBe(1)
     await settled(page)
-    await page.screenshot({ path: `${shots}providers-${language}-account.png` })
+    await page.screenshot({ path: `${shots}providers-${language}-account.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 })

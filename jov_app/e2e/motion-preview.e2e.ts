@@ -32,7 +32,7 @@ describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
     const sheet = page.getByTestId('app-sheet')
     await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 30_000 }).toBe('rest')
     await settled(page)
-    await page.screenshot({ path: `${shots}motion-sheet-${theme}.png` })
+    await page.screenshot({ path: `${shots}motion-sheet-${theme}.png`, scale: 'css' })
     const box = await sheet.boundingBox()
     expect(box?.y ?? 0).toBeGreaterThan(300)
     await page.keyboard.press('Escape')
@@ -43,12 +43,12 @@ describe.each(['light', 'dark'])('motion in the %s theme', (theme) => {
     const morph = await openPreview(`theme=${theme}`)
     await morph.getByTestId('card-Recent').click()
     await freezeAt(morph, 140)
-    await morph.screenshot({ path: `${shots}motion-morph-${theme}.png` })
+    await morph.screenshot({ path: `${shots}motion-morph-${theme}.png`, scale: 'css' })
 
     const push = await openPreview(`theme=${theme}&fluid=0`)
     await push.getByTestId('card-Recent').click()
     await freezeAt(push, 110)
-    await push.screenshot({ path: `${shots}motion-push-${theme}.png` })
+    await push.screenshot({ path: `${shots}motion-push-${theme}.png`, scale: 'css' })
     const offset = await push
       .locator('[data-page^="detail"]')
       .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
@@ -75,7 +75,7 @@ it('at tablet width the sheet stands centred with a bounded width', async () => 
   const sheet = page.getByTestId('app-sheet')
   await expect.poll(() => sheet.getAttribute('data-phase'), { timeout: 30_000 }).toBe('rest')
   await settled(page)
-  await page.screenshot({ path: `${shots}motion-sheet-tablet-dark.png` })
+  await page.screenshot({ path: `${shots}motion-sheet-tablet-dark.png`, scale: 'css' })
   const box = await sheet.boundingBox()
   expect(box?.width).toBe(640)
   expect(Math.round(box?.x ?? 0)).toBe(192)
@@ -94,7 +94,10 @@ it.each([
   const content = key.locator('..')
   await expect.poll(() => content.getAttribute('data-pressed')).toBe('1')
   await settled(page)
-  await page.screenshot({ path: `${shots}motion-press-${fluid === '1' ? 'fluid' : 'plain'}.png` })
+  await page.screenshot({
+    path: `${shots}motion-press-${fluid === '1' ? 'fluid' : 'plain'}.png`,
+    scale: 'css',
+  })
   const scale = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
   expect(scale).toBeLessThan(1)
   expect(scale).toBeGreaterThanOrEqual(0.97)

@@ -76,7 +76,7 @@ describe.each(['en', 'zh'] as const)('the demo plugin of this phone’s engine (
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: join(shots, `native-plugins-${language}-${name}.png`) })
+      await page.screenshot({ path: join(shots, `native-plugins-${language}-${name}.png`), scale: 'css' })
     }
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhone(page)

@@ -67,7 +67,7 @@ describe.each(['en', 'zh'] as const)('new chat options in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}new-chat-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}new-chat-${language}-${name}.png`, scale: 'css' })
     }
     const drawer = page.getByTestId('overlay-drawer')
     // A tap on the scrim beside the drawer closes it.

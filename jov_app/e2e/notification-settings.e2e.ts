@@ -69,10 +69,16 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
       await page.getByTestId('notify-system').click()
       await expect.poll(() => page.getByTestId('notice-bar').textContent()).toContain(t.openFailed)
       await settled(page)
-      await page.screenshot({ path: `${shots}notification-settings-${language}-side-failed-phone.png` })
+      await page.screenshot({
+        path: `${shots}notification-settings-${language}-side-failed-phone.png`,
+        scale: 'css',
+      })
       await page.setViewportSize({ width: 1024, height: 1366 })
       await settled(page)
-      await page.screenshot({ path: `${shots}notification-settings-${language}-side-failed-tablet.png` })
+      await page.screenshot({
+        path: `${shots}notification-settings-${language}-side-failed-tablet.png`,
+        scale: 'css',
+      })
       await page.setViewportSize({ width: 390, height: 844 })
       env.notify.heal('status')
       await page.getByTestId('notify-status-failed-action').click()
@@ -102,17 +108,23 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     await expect.poll(() => tile.textContent()).toContain(t.blocked)
     await tile.scrollIntoViewIfNeeded()
     await settled(page)
-    await page.screenshot({ path: `${shots}notification-settings-${language}-tile-phone.png` })
+    await page.screenshot({ path: `${shots}notification-settings-${language}-tile-phone.png`, scale: 'css' })
     await tile.click()
     const note = page.getByTestId('notify-system-note')
     await expect.poll(() => note.textContent()).toContain(t.systemOff)
     const battery = page.getByTestId('notify-battery')
     await expect.poll(() => battery.textContent()).toContain(t.notExempt)
     await settled(page)
-    await page.screenshot({ path: `${shots}notification-settings-${language}-blocked-phone.png` })
+    await page.screenshot({
+      path: `${shots}notification-settings-${language}-blocked-phone.png`,
+      scale: 'css',
+    })
     await page.setViewportSize({ width: 1024, height: 768 })
     await settled(page)
-    await page.screenshot({ path: `${shots}notification-settings-${language}-blocked-tablet.png` })
+    await page.screenshot({
+      path: `${shots}notification-settings-${language}-blocked-tablet.png`,
+      scale: 'css',
+    })
     await page.setViewportSize({ width: 390, height: 844 })
 
     // The mend: the app's notification settings open; turned on there, the note goes on return.
@@ -130,7 +142,11 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     await page.getByTestId('notify-done').click()
     await expect.poll(() => page.getByTestId('notify-done').isChecked()).toBe(false)
     await settled(page)
-    await page.screenshot({ path: `${shots}notification-settings-${language}-phone.png`, fullPage: true })
+    await page.screenshot({
+      path: `${shots}notification-settings-${language}-phone.png`,
+      fullPage: true,
+      scale: 'css',
+    })
     await setHidden(page, true)
     const shownOf = (kind: string) =>
       [...env.notify.shown.entries()].filter(([, post]) => (post as Shown).kind === kind)
@@ -155,13 +171,13 @@ describe.each(['en', 'zh'] as const)('the notifications page in %s', (language) 
     await setHidden(page, false)
     await page.setViewportSize({ width: 1024, height: 768 })
     await settled(page)
-    await page.screenshot({ path: `${shots}notification-settings-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}notification-settings-${language}-tablet.png`, scale: 'css' })
     await page
       .getByTestId('app-page-scroll')
       .last()
       .evaluate((scroll) => scroll.scrollTo({ top: scroll.scrollHeight }))
     await settled(page)
-    await page.screenshot({ path: `${shots}notification-settings-${language}-tablet-end.png` })
+    await page.screenshot({ path: `${shots}notification-settings-${language}-tablet-end.png`, scale: 'css' })
     expect(consoleErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([])
   })
 })

@@ -24,10 +24,10 @@ describe.each(['en', 'zh'] as const)('the setup’s connect step, in %s', (langu
     const other = page.getByTestId('connect-other')
     await other.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}onboarding-connect-other-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}onboarding-connect-other-${language}-phone.png`, scale: 'css' })
     await page.setViewportSize({ width: 1024, height: 1366 })
     await settled(page)
-    await page.screenshot({ path: `${shots}onboarding-connect-other-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}onboarding-connect-other-${language}-tablet.png`, scale: 'css' })
     await page.setViewportSize({ width: 390, height: 844 })
 
     await other.click()
@@ -63,7 +63,7 @@ describe.each(['en', 'zh'] as const)('the setup’s connect step, in %s', (langu
       )
       .toBe(true)
     await settled(page)
-    await page.screenshot({ path: `${shots}provider-form-error-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}provider-form-error-${language}-phone.png`, scale: 'css' })
     await page.setViewportSize({ width: 390, height: 844 })
 
     // While the models are fetched the row shows a progress ring.
@@ -72,7 +72,7 @@ describe.each(['en', 'zh'] as const)('the setup’s connect step, in %s', (langu
     env.models.list.fail({ kind: 'stall' })
     await form.getByTestId('provider-fetch-models').click()
     await form.getByTestId('provider-fetch-ring').waitFor()
-    await page.screenshot({ path: `${shots}provider-form-fetching-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}provider-form-fetching-${language}-phone.png`, scale: 'css' })
     await address.fill('')
     await form.getByTestId('provider-key').fill('')
     await page.getByTestId('app-page-back').last().click()

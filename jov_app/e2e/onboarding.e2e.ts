@@ -31,7 +31,7 @@ const apiKey = 'sk-onboarding-journey-0042'
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}onboarding-${name}.png` })
+  await page.screenshot({ path: `${shots}onboarding-${name}.png`, scale: 'css' })
 }
 
 async function shootTablet(page: Page, name: string): Promise<void> {

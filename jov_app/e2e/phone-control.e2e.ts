@@ -50,7 +50,7 @@ const texts = {
 type Language = keyof typeof texts
 
 const shot = (page: Page, language: Language, name: string) =>
-  page.screenshot({ path: `${shots}phone-control-${language}-${name}.png`, fullPage: true })
+  page.screenshot({ path: `${shots}phone-control-${language}-${name}.png`, fullPage: true, scale: 'css' })
 
 const batchToken = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d'
 

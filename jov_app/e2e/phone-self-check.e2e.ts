@@ -56,7 +56,11 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
     expect(await page.getByTestId('self-check-state').textContent()).toBe(t.done)
     expect(await page.getByTestId('self-check-report-profile').textContent()).toBe(t.report)
     await settled(page)
-    await page.screenshot({ path: `artifacts/screenshots/phone-self-check-${language}.png`, fullPage: true })
+    await page.screenshot({
+      path: `artifacts/screenshots/phone-self-check-${language}.png`,
+      fullPage: true,
+      scale: 'css',
+    })
 
     env.phoneSelfCheck.rawNext.set('phoneSelfCheckStatus', { v: 2 })
     await page.getByTestId('self-check-refresh').click()
@@ -73,6 +77,9 @@ describe.each(['en', 'zh'] as const)('the phone self-check, in %s', (language) =
 
     await page.setViewportSize({ width: 820, height: 1180 })
     await settled(page)
-    await page.screenshot({ path: `artifacts/screenshots/phone-self-check-tablet-${language}.png` })
+    await page.screenshot({
+      path: `artifacts/screenshots/phone-self-check-tablet-${language}.png`,
+      scale: 'css',
+    })
   })
 })

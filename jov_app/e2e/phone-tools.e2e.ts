@@ -24,7 +24,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}phone-tools-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}phone-tools-${language}-${name}.png`, scale: 'css' })
 }
 
 const phoneRow = '[data-testid="tool-call"][data-tool="mcp__phone__open"]'

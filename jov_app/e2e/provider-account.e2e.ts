@@ -34,7 +34,7 @@ describe.each(['en', 'zh'] as const)('the provider account in %s', (language) =>
     await expect
       .poll(() => account.getByTestId('account-failure').textContent(), { timeout: 30_000 })
       .toContain(t.refused)
-    await page.screenshot({ path: `${shots}account-${language}-failure.png` })
+    await page.screenshot({ path: `${shots}account-${language}-failure.png`, scale: 'css' })
 
     await account.getByTestId('account-sign-in-button').click()
     await expect
@@ -49,7 +49,7 @@ describe.each(['en', 'zh'] as const)('the provider account in %s', (language) =>
       .poll(() => account.getByTestId('account-wallet-CNY').textContent(), { timeout: 30_000 })
       .toContain(t.balance)
     await settled(page)
-    await page.screenshot({ path: `${shots}account-${language}-signed-in.png` })
+    await page.screenshot({ path: `${shots}account-${language}-signed-in.png`, scale: 'css' })
 
     await account.getByTestId('account-sign-out').click()
     await page.getByTestId('account-sign-out-confirm').click()

@@ -65,11 +65,11 @@ describe.each(['en', 'zh'] as const)('reading a reply aloud in %s', (language) =
     await longPress(page, body)
     await menu.waitFor()
     expect(await readAloud.textContent()).toContain(t.readAloud)
-    await page.screenshot({ path: `${shots}read-aloud-${language}-menu.png` })
+    await page.screenshot({ path: `${shots}read-aloud-${language}-menu.png`, scale: 'css' })
     await readAloud.click()
     await expect.poll(() => spoken().join(' '), { timeout: 30_000 }).toContain('Looking at it')
     expect(spoken().some((line) => line.includes('const cache'))).toBe(false)
-    await page.screenshot({ path: `${shots}read-aloud-${language}-playing.png` })
+    await page.screenshot({ path: `${shots}read-aloud-${language}-playing.png`, scale: 'css' })
 
     // A second tap on the reply being read stops the phone's voice.
     const stopsBefore = stops()
@@ -86,7 +86,7 @@ describe.each(['en', 'zh'] as const)('reading a reply aloud in %s', (language) =
     env.companionVoice.phoneVoice = false
     await read()
     await page.getByText(t.notSetUp, { exact: true }).waitFor({ timeout: 30_000 })
-    await page.screenshot({ path: `${shots}read-aloud-${language}-not-set-up.png` })
+    await page.screenshot({ path: `${shots}read-aloud-${language}-not-set-up.png`, scale: 'css' })
 
     // The voice is back: the next reading is spoken.
     env.companionVoice.phoneVoice = true

@@ -55,7 +55,7 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}relay-${language}-${name}.png` })
+        await page.screenshot({ path: `${shots}relay-${language}-${name}.png`, scale: 'css' })
       }
 
       // Host sheet → manage → Remote screen → JOV Remote.
@@ -136,7 +136,7 @@ export function describeRelayJourney(language: 'en' | 'zh'): void {
       try {
         await expect.poll(() => reply.textContent(), { timeout: 90_000 }).toContain('Paragraph 60:')
       } catch (error) {
-        await page.screenshot({ path: `${shots}relay-${language}-failed-recovery.png` })
+        await page.screenshot({ path: `${shots}relay-${language}-failed-recovery.png`, scale: 'css' })
         throw error
       }
       const paragraphs = [...((await reply.textContent()) ?? '').matchAll(/Paragraph (\d+):/g)].map((m) =>

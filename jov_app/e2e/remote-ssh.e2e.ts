@@ -59,7 +59,8 @@ describe.skipIf(unavailable !== null)('an SSH host added, trusted and used from 
     env.sessions.store.rename(chat, texts[language].chat)
     const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
-    const shot = (name: string) => page.screenshot({ path: `${shots}remote-ssh-${language}-${name}.png` })
+    const shot = (name: string) =>
+      page.screenshot({ path: `${shots}remote-ssh-${language}-${name}.png`, scale: 'css' })
 
     // Host sheet → manage → Remote screen → Add SSH host.
     await page.getByTestId('chat-menu').click()

@@ -65,7 +65,7 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     // Another app shares a chat file into the app: the replay opens and starts by itself.
@@ -132,7 +132,11 @@ describe.each(['en', 'zh'] as const)('the replay in %s', (language) => {
     expect(await html.page.locator('.dv-user').count()).toBe(3)
     // The message's own markup stays text.
     expect(await html.page.locator('b').count()).toBe(0)
-    await html.page.screenshot({ path: `${shots}${language}-4-html-export.png`, fullPage: true })
+    await html.page.screenshot({
+      path: `${shots}${language}-4-html-export.png`,
+      fullPage: true,
+      scale: 'css',
+    })
 
     // Continue chat: the conversation goes to the composer of a new chat as a Markdown file.
     await page.getByTestId('replay-continue').click()

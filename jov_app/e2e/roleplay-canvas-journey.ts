@@ -50,7 +50,7 @@ async function openCanvasChat(language: 'en' | 'zh', offline = false) {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** The card-page chat journeys in `only`, on this file's one environment. */

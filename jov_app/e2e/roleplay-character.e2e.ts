@@ -45,7 +45,7 @@ function plantLive2dPack(id: string): void {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** Swipes the greeting pager to a page, as a finger would leave it. */

@@ -30,7 +30,7 @@ export async function openChat(
 
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 export async function say(page: Page, text: string): Promise<void> {

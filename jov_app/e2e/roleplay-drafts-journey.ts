@@ -60,10 +60,10 @@ export function describeRolePlayDrafts(only: 'en' | 'zh'): void {
     const other = size === 'phone' ? 'tablet' : 'phone'
     const shot = async (page: Page, name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${size}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${size}-${name}.png`, scale: 'css' })
       await page.setViewportSize(sizes[other])
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${other}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${other}-${name}.png`, scale: 'css' })
       await page.setViewportSize(sizes[size])
       await settled(page)
     }
@@ -278,7 +278,7 @@ export function describeRolePlayDrafts(only: 'en' | 'zh'): void {
       const result = page.getByTestId('vevudu-draft-prompt-result')
       await expect.poll(() => result.textContent()).toContain(t.promptFooter)
       await settled(page)
-      await page.screenshot({ path: `${shots}prompt-${size}-${language}.png` })
+      await page.screenshot({ path: `${shots}prompt-${size}-${language}.png`, scale: 'css' })
       expect(consoleErrors).toEqual([])
 
       const down = await open('prompt', true)
@@ -290,7 +290,7 @@ export function describeRolePlayDrafts(only: 'en' | 'zh'): void {
         .toContain('HTTP 503')
       expect(await down.page.getByTestId('vevudu-draft-prompt-text').inputValue()).toBe('Hi')
       await settled(down.page)
-      await down.page.screenshot({ path: `${shots}prompt-down-${size}-${language}.png` })
+      await down.page.screenshot({ path: `${shots}prompt-down-${size}-${language}.png`, scale: 'css' })
     })
 
     it('plays two lines and shows each turn, the status and the usage', async () => {
@@ -305,13 +305,13 @@ export function describeRolePlayDrafts(only: 'en' | 'zh'): void {
       await page.getByTestId('vevudu-draft-trial-play').click()
       await page.getByTestId('vevudu-draft-trial-stop').waitFor()
       await page.getByTestId('vevudu-draft-trial-turn-1').waitFor()
-      await page.screenshot({ path: `${shots}trial-running-${size}-${language}.png` })
+      await page.screenshot({ path: `${shots}trial-running-${size}-${language}.png`, scale: 'css' })
       const result = page.getByTestId('vevudu-draft-trial-result')
       await expect.poll(() => result.textContent()).toContain(t.trialRequests(2))
       expect(await result.textContent()).toContain(t.trialCompleted)
       await page.getByTestId('vevudu-draft-trial-play').waitFor()
       await settled(page)
-      await page.screenshot({ path: `${shots}trial-${size}-${language}.png` })
+      await page.screenshot({ path: `${shots}trial-${size}-${language}.png`, scale: 'css' })
       expect(consoleErrors).toEqual([])
     })
   })

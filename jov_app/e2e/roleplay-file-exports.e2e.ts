@@ -13,7 +13,7 @@ const texts = { en: vevuduCharacterTextsEn, zh: vevuduCharacterTextsZh } as cons
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 const notice = (page: Page) => page.getByTestId('notice-bar').textContent()

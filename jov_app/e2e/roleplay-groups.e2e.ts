@@ -32,7 +32,7 @@ async function showChats(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** The member rows of the group page, by character id, in the order shown. */

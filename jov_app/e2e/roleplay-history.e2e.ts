@@ -22,7 +22,7 @@ async function openChat(language: 'en' | 'zh') {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** Opens the seeded chat that forks after its greeting, on its second way ("Up the stairs."). */

@@ -107,10 +107,10 @@ describe.each([
   /** A screenshot at this run's size and one at the other size, so both languages are seen at both. */
   const shot = async (page: Page, name: string) => {
     await settled(page)
-    await page.screenshot({ path: `${shots}roleplay-import-${language}-${size}-${name}.png` })
+    await page.screenshot({ path: `${shots}roleplay-import-${language}-${size}-${name}.png`, scale: 'css' })
     await page.setViewportSize(sizes[other])
     await settled(page)
-    await page.screenshot({ path: `${shots}roleplay-import-${language}-${other}-${name}.png` })
+    await page.screenshot({ path: `${shots}roleplay-import-${language}-${other}-${name}.png`, scale: 'css' })
     await page.setViewportSize(sizes[size])
   }
 

@@ -12,7 +12,7 @@ const texts = { en: vevuduCanvasTextsEn, zh: vevuduCanvasTextsZh } as const
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** Starts a chat whose next reply carries an island running `script`, and sends a line. */

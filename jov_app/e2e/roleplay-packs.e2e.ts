@@ -58,7 +58,7 @@ const tides = Buffer.from(
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** Makes a character through the app's engine, then opens the role-play home on its origin. */

@@ -30,7 +30,7 @@ async function openLongChat(language: 'en' | 'zh', prepare?: (page: Page) => Pro
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 const rows = (page: Page) => page.getByTestId('vevudu-transcript').locator('[data-row]').count()

@@ -83,10 +83,16 @@ describe.each([
   const other = size === 'phone' ? 'tablet' : 'phone'
   const shot = async (page: Page, name: string) => {
     await settled(page)
-    await page.screenshot({ path: `${shots}roleplay-report-scripts-${language}-${size}-${name}.png` })
+    await page.screenshot({
+      path: `${shots}roleplay-report-scripts-${language}-${size}-${name}.png`,
+      scale: 'css',
+    })
     await page.setViewportSize(sizes[other])
     await settled(page)
-    await page.screenshot({ path: `${shots}roleplay-report-scripts-${language}-${other}-${name}.png` })
+    await page.screenshot({
+      path: `${shots}roleplay-report-scripts-${language}-${other}-${name}.png`,
+      scale: 'css',
+    })
     await page.setViewportSize(sizes[size])
     await settled(page)
   }

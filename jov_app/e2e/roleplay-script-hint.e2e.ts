@@ -21,7 +21,7 @@ async function openScriptsChat(language: 'en' | 'zh') {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 describe('a card with scripts of its own on the chat page', () => {

@@ -25,7 +25,7 @@ async function openChat(language: 'en' | 'zh') {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 /** Shoots the page at phone and at tablet size, and leaves it at phone size. */

@@ -37,6 +37,6 @@ describe.each([
     if (language === 'zh') expect(han).toBeGreaterThan(40)
     else expect([han, reply.length > 150]).toEqual([0, true])
     await settled(page)
-    await page.screenshot({ path: `${shots}${language}.png` })
+    await page.screenshot({ path: `${shots}${language}.png`, scale: 'css' })
   })
 })

@@ -11,7 +11,7 @@ const tablet = { width: 820, height: 1180 } as const
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 async function section(page: Page, index: number): Promise<void> {

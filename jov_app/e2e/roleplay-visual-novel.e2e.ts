@@ -27,7 +27,7 @@ async function openChat(
 async function shot(page: Page, name: string, language: string, viewport: 'phone' | 'tablet'): Promise<void> {
   const other = viewport === 'phone' ? tablet : phone
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}-${viewport}-${language}.png` })
+  await page.screenshot({ path: `${shots}${name}-${viewport}-${language}.png`, scale: 'css' })
   const before = page.viewportSize()
   await page.setViewportSize(other)
   await settled(page)

@@ -39,7 +39,7 @@ const texts = {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('safe mode, in %s', (language) => {

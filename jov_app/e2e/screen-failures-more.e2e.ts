@@ -38,7 +38,7 @@ describe.each(['en', 'zh'] as const)('workspace screens when the host fails (%s)
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}more-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}more-${language}-${name}.png`, scale: 'css' })
     }
     await signInToStandInHub(page, env.hub.origin, language)
     await page.getByTestId('chat-menu').click()
@@ -148,7 +148,7 @@ describe.skipIf(unavailable !== null)('the SSH host form tested against a server
       expect(await retry.count()).toBe(1)
       await box.evaluate((node) => node.scrollIntoView({ block: 'center' }))
       await settled(page)
-      await page.screenshot({ path: `${shots}more-ssh-${language}-1-refused.png` })
+      await page.screenshot({ path: `${shots}more-ssh-${language}-1-refused.png`, scale: 'css' })
 
       // The server is there after all: Retry tests again and the failure gives way to the key prompt.
       await page.getByTestId('ssh-port').fill(String(sshd.port))

@@ -85,7 +85,7 @@ describe.each(['en', 'zh'] as const)(
       const { page, consoleErrors } = await app.open('/')
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png` })
+        await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png`, scale: 'css' })
       }
       await signInToStandInHub(page, env.hub.origin, language)
 
@@ -163,7 +163,7 @@ describe.each(['en', 'zh'] as const)(
       const { page, consoleErrors } = await app.open('/')
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png` })
+        await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png`, scale: 'css' })
       }
       await signInToStandInHub(page, env.hub.origin, language)
       await openHostSheet(page)
@@ -210,7 +210,7 @@ describe.each(['en', 'zh'] as const)('the relay account page when the relay fail
     const { page, consoleErrors } = await app.open('/')
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}screen-failures-${language}-${name}.png`, scale: 'css' })
     }
     await signInToStandInHub(page, env.hub.origin, language)
     await openHostSheet(page)

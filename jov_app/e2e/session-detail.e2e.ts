@@ -112,7 +112,7 @@ describe.each(['en', 'zh'] as const)('a chat’s details in %s', (language) => {
     const { page, consoleErrors } = await app.open('/', { language: language })
     await signInToStandInHub(page, env.hub.origin, language)
     const shotAt = (size: string) => (name: string) =>
-      page.screenshot({ path: `${shots}session-detail-${language}-${size}-${name}.png` })
+      page.screenshot({ path: `${shots}session-detail-${language}-${size}-${name}.png`, scale: 'css' })
 
     const key = page.getByTestId('composer-key')
     await page.getByTestId('composer-field').fill(t.prompt)

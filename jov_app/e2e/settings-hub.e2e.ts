@@ -59,12 +59,16 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     const settingsKey = page.getByTestId('overlay-drawer').getByTestId('drawer-settings')
     await settingsKey.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-drawer-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}settings-drawer-${language}-phone.png`, scale: 'css' })
     await settingsKey.click()
     const hub = page.getByTestId('settings-hub')
     await hub.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-hub-${language}-phone.png`, fullPage: false })
+    await page.screenshot({
+      path: `${shots}settings-hub-${language}-phone.png`,
+      fullPage: false,
+      scale: 'css',
+    })
 
     await page.getByTestId('settings-search').getByRole('button').click()
     const field = page.getByTestId('settings-search-field').getByRole('searchbox')
@@ -73,7 +77,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     const hit = page.getByTestId('settings-search-hit-chat-text-size')
     await hit.waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-search-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}settings-search-${language}-phone.png`, scale: 'css' })
     await hit.click()
 
     // The hub opens again over the search, pointed at the text size row.
@@ -87,18 +91,18 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
       .toBe(1)
     await page.setViewportSize({ width: 1024, height: 768 })
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-hub-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}settings-hub-${language}-tablet.png`, scale: 'css' })
     await page.getByTestId('app-page-back').last().click()
     await page.getByTestId('settings-search-page').waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-search-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}settings-search-${language}-tablet.png`, scale: 'css' })
 
     // Cleared, the field offers the common searches and the one just opened.
     await field.fill('')
     const recent = page.getByTestId('settings-search-recent')
     await expect.poll(() => recent.textContent()).toContain(t.query)
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-search-${language}-idle-tablet.png` })
+    await page.screenshot({ path: `${shots}settings-search-${language}-idle-tablet.png`, scale: 'css' })
 
     // A row far down a long page: the page steps down until the row is built, then brings it into view.
     await field.fill(t.far)
@@ -107,7 +111,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await far.waitFor()
     await expect.poll(() => inView(far), { timeout: 30_000 }).toBe(true)
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-spot-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}settings-spot-${language}-tablet.png`, scale: 'css' })
 
     // Pages the hub, the card and the engine screen lead to are found by their words, and open.
     await page.getByTestId('app-page-back').last().click()
@@ -116,7 +120,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await page.getByTestId('settings-search-hit-page:privacy').click()
     await page.getByTestId('privacy-page').waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-search-privacy-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}settings-search-privacy-${language}-tablet.png`, scale: 'css' })
     await page.getByTestId('app-page-back').last().click()
     await page.getByTestId('settings-search-page').waitFor()
     await field.fill(t.engine)
@@ -127,7 +131,10 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await reset.waitFor()
     await expect.poll(() => inView(reset), { timeout: 30_000 }).toBe(true)
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-search-engine-reset-${language}-tablet.png` })
+    await page.screenshot({
+      path: `${shots}settings-search-engine-reset-${language}-tablet.png`,
+      scale: 'css',
+    })
 
     // The backups this version has are the role-play engine's: their word opens its settings at
     // the backup row, which backs up from there.
@@ -141,7 +148,7 @@ describe.each(['en', 'zh'] as const)('the settings hub in %s', (language) => {
     await backup.waitFor()
     await expect.poll(() => inView(backup), { timeout: 30_000 }).toBe(true)
     await settled(page)
-    await page.screenshot({ path: `${shots}settings-search-backup-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}settings-search-backup-${language}-tablet.png`, scale: 'css' })
     const downloading = page.waitForEvent('download', { timeout: 30_000 })
     await backup.getByTestId('vevudu-backup').click()
     // The notice is brief: read the bars shown at each poll rather than wait for one.

@@ -47,7 +47,7 @@ describe('the model, media and engine settings pages when the hub revokes the si
       await signInToStandInHub(page, env.hub.origin, language)
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}${language}-${name}.png` })
+        await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
       }
       await openSettingsHub(page)
       await page.getByTestId('settings-row-models').click()

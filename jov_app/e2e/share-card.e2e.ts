@@ -16,7 +16,7 @@ const hasZbar =
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 // A reply long enough that the storybook's picture is drawn in slices.

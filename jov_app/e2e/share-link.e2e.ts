@@ -89,7 +89,7 @@ describe.each(['en', 'zh'] as const)('a conversation link in %s', (language) => 
     expect(await elsewhere.page.locator('.dv-reply').textContent()).toContain('fragment')
     expect(await elsewhere.page.title()).toBe(`${title} · JOV Go`)
     expect(env.hostedShare.requests.every((request) => !request.path.includes(record.k))).toBe(true)
-    await elsewhere.page.screenshot({ path: join(shots, `share-link-${language}-opened.png`) })
+    await elsewhere.page.screenshot({ path: join(shots, `share-link-${language}-opened.png`), scale: 'css' })
 
     // Stop, then undo inside the window: the same link shows again and the blob stays.
     await page.getByTestId('share-link-stop').click()
@@ -174,7 +174,7 @@ describe.each(['en', 'zh'] as const)('a conversation link in %s', (language) => 
     expect(text).not.toContain('efghijklmnopqrst')
     expect(decoded.share.entries.some((entry) => entry.kind === 'reply')).toBe(true)
     await share.scrollIntoViewIfNeeded()
-    await page.screenshot({ path: join(shots, `share-link-${language}-live.png`) })
+    await page.screenshot({ path: join(shots, `share-link-${language}-live.png`), scale: 'css' })
 
     // Its hosted link carries the same redacted chat, and the key stays in the fragment.
     await share.getByTestId('share-link-create').click()

@@ -50,7 +50,7 @@ describe('shell navigation in the browser', () => {
     expect(await page.getByTestId('overlay-drawer').getByTestId('drawer-search').textContent()).toContain(
       texts[language].search,
     )
-    await page.screenshot({ path: `${shots}shell-navigation-drawer-${language}.png` })
+    await page.screenshot({ path: `${shots}shell-navigation-drawer-${language}.png`, scale: 'css' })
     // A tablet with the sidebar folded: the rail holds the menu, the host and the settings.
     await closeByScrim(page)
     await page.setViewportSize({ width: 1366, height: 1024 })
@@ -60,7 +60,7 @@ describe('shell navigation in the browser', () => {
     expect(
       await rail.getByRole('button').evaluateAll((keys) => keys.map((key) => key.dataset.testid)),
     ).toEqual(['rail-menu', 'rail-host', 'rail-settings'])
-    await page.screenshot({ path: `${shots}shell-navigation-rail-${language}.png` })
+    await page.screenshot({ path: `${shots}shell-navigation-rail-${language}.png`, scale: 'css' })
     await rail.getByTestId('rail-settings').click()
     await page.getByTestId('settings-hub').waitFor()
     expect(consoleErrors).toEqual([])
@@ -129,7 +129,7 @@ describe('shell navigation in the browser', () => {
       for (let x = 24; x <= 184; x += 20) await touch('touchMove', x)
       expect(await shift()).toBeGreaterThan(150)
       expect(await back.evaluate((el) => el.style.visibility)).toBe('visible')
-      await page.screenshot({ path: `${shots}shell-navigation-edge-swipe-${language}.png` })
+      await page.screenshot({ path: `${shots}shell-navigation-edge-swipe-${language}.png`, scale: 'css' })
       for (let x = 164; x >= 44; x -= 20) await touch('touchMove', x)
       await touch('touchEnd', 44)
       await expect.poll(shift).toBe(0)
@@ -148,7 +148,10 @@ describe('shell navigation in the browser', () => {
       )
       await env.android.callApp('jov/back_gesture', 'progress', { progress: 0.4 })
       await expect.poll(shift).toBe(156)
-      await page.screenshot({ path: `${shots}shell-navigation-predictive-back-${language}.png` })
+      await page.screenshot({
+        path: `${shots}shell-navigation-predictive-back-${language}.png`,
+        scale: 'css',
+      })
       await env.android.callApp('jov/back_gesture', 'commit')
       await page.getByTestId('session-search-page').waitFor({ state: 'detached' })
       // From the back button it is the ordinary back, which leaves the home shell as it is.
@@ -172,7 +175,7 @@ describe('shell navigation in the browser', () => {
     await page.reload()
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 })
     await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(opened)
-    await page.screenshot({ path: `${shots}shell-navigation-reloaded.png` })
+    await page.screenshot({ path: `${shots}shell-navigation-reloaded.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 

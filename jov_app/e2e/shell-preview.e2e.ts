@@ -20,7 +20,7 @@ async function openPreview(query: string, viewport?: { width: number; height: nu
 }
 
 function shot(page: Page, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}shell-preview-${name}.png` })
+  return page.screenshot({ path: `${shots}shell-preview-${name}.png`, scale: 'css' })
 }
 
 function barTitleOpacity(page: Page): Promise<string> {

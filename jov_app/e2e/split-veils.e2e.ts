@@ -34,7 +34,7 @@ describe.each(['light', 'dark'] as const)('veils in the columns of a tablet, %s'
       .poll(async () => (await page.getByTestId('adaptive-chat').boundingBox())?.x ?? 0)
       .toBeGreaterThan(0)
     await expect.poll(async () => (await veilCopies(page)).length).toBeGreaterThan(0)
-    await page.screenshot({ path: `artifacts/screenshots/split-veils-${theme}.png` })
+    await page.screenshot({ path: `artifacts/screenshots/split-veils-${theme}.png`, scale: 'css' })
     await expect
       .poll(() => veilCopies(page))
       .toEqual((await veilCopies(page)).map(() => ({ left: 0, top: 0, width: 0 })))

@@ -65,7 +65,7 @@ describe('the SSH host that npm start offers', () => {
         timeout: 30_000,
       })
       .toContain('Reached over the stand-in SSH')
-    await page.screenshot({ path: `${shots}start-ssh-chats.png` })
+    await page.screenshot({ path: `${shots}start-ssh-chats.png`, scale: 'css' })
     expect(consoleErrors.filter((error) => !/Failed to load resource|\[vite\]/.test(error))).toEqual([])
   })
 })

@@ -24,7 +24,7 @@ describe.each(['en', 'zh'] as const)('the terminal in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}terminal-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}terminal-${language}-${name}.png`, scale: 'css' })
 
   it('runs a real shell: echo, ls, colours, rotation, extra keys and a 5 MB burst checked end to end', async () => {
     const env = app.env()

@@ -63,7 +63,7 @@ describe.each(['en', 'zh'] as const)('files delivered on this phone (%s)', (lang
       .toContain(t.pages)
     expect(await page.getByTestId('artifact-page').textContent()).not.toContain(t.gone)
     await settled(page)
-    await page.screenshot({ path: `${shots}this-phone-files-${language}-pdf.png` })
+    await page.screenshot({ path: `${shots}this-phone-files-${language}-pdf.png`, scale: 'css' })
     await closePage(page)
 
     await openTile(page, 'sales.xlsx')
@@ -77,7 +77,7 @@ describe.each(['en', 'zh'] as const)('files delivered on this phone (%s)', (lang
       .toBeGreaterThan(0)
     expect(await page.getByTestId('artifact-page').textContent()).not.toContain(t.gone)
     await settled(page)
-    await page.screenshot({ path: `${shots}this-phone-files-${language}-picture.png` })
+    await page.screenshot({ path: `${shots}this-phone-files-${language}-picture.png`, scale: 'css' })
   })
 })
 
@@ -126,7 +126,7 @@ describe.each(['en', 'zh'] as const)('this phone after npm start restarts (%s)',
         .poll(() => page.getByTestId('artifact-page').textContent(), { timeout: 20_000 })
         .toContain(t.pages)
       await settled(page)
-      await page.screenshot({ path: `${shots}this-phone-files-${language}-after-restart.png` })
+      await page.screenshot({ path: `${shots}this-phone-files-${language}-after-restart.png`, scale: 'css' })
     } finally {
       await env?.close()
       await browser.close()

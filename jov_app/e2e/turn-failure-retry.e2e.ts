@@ -39,10 +39,10 @@ describe.each(['en', 'zh'] as const)('a failed turn in %s', (language) => {
       .poll(() => notice.getByTestId('notice-details').textContent())
       .toBe('RATE_LIMIT\nupstream model overloaded')
     await settled(page)
-    await page.screenshot({ path: `${shots}turn-failure-${language}-phone.png` })
+    await page.screenshot({ path: `${shots}turn-failure-${language}-phone.png`, scale: 'css' })
     await page.setViewportSize({ width: 1024, height: 1366 })
     await settled(page)
-    await page.screenshot({ path: `${shots}turn-failure-${language}-tablet.png` })
+    await page.screenshot({ path: `${shots}turn-failure-${language}-tablet.png`, scale: 'css' })
     await page.setViewportSize(phoneViewport)
 
     // The failure offers Retry, which sends the same prompt again.

@@ -32,7 +32,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}turn-tool-extras-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}turn-tool-extras-${language}-${name}.png`, scale: 'css' })
 }
 
 /** Clicks a row's own line (the first button inside it). */

@@ -30,7 +30,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}turn-tools-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}turn-tools-${language}-${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('a turn that uses tools in %s', (language) => {

@@ -38,7 +38,7 @@ const texts = {
 type Language = keyof typeof texts
 
 function shot(page: Page, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}trajectory-${name}.png` })
+  return page.screenshot({ path: `${shots}trajectory-${name}.png`, scale: 'css' })
 }
 
 describe.each([

@@ -65,7 +65,7 @@ function configFor(language: Language, density: 'compact' | 'comfortable'): stri
 }
 
 function shot(page: Page, language: Language, name: string): Promise<Buffer> {
-  return page.screenshot({ path: `${shots}ui-config-${language}-${name}.png` })
+  return page.screenshot({ path: `${shots}ui-config-${language}-${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('ui.json in the app directory, in %s', (language) => {

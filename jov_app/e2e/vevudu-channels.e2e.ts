@@ -13,7 +13,7 @@ const shots = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}vevudu-channels-${name}.png` })
+  await page.screenshot({ path: `${shots}vevudu-channels-${name}.png`, scale: 'css' })
 }
 
 // The role-play texts are a section of their own, loaded as the app's role-play screens load them.

@@ -59,7 +59,7 @@ describe.each(['en', 'zh'] as const)('the role-play home in %s', (language) => {
       await page.setViewportSize(viewport)
       const shot = async (name: string) => {
         await settled(page)
-        await page.screenshot({ path: `${shots}vevudu-home-${language}-${size}-${name}.png` })
+        await page.screenshot({ path: `${shots}vevudu-home-${language}-${size}-${name}.png`, scale: 'css' })
       }
       const home = page.getByTestId('vevudu-home')
       const failed = home.getByTestId('vevudu-open-failed')

@@ -25,7 +25,7 @@ async function press(page: Page, testId: string) {
 
 async function shot(page: Page, name: string) {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 describe.each([

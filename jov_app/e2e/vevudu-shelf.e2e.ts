@@ -52,7 +52,7 @@ const tiles = (page: Page) =>
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
+  await page.screenshot({ path: `${shots}${name}.png`, scale: 'css' })
 }
 
 describe('the role-play shelf', () => {

@@ -33,7 +33,7 @@ describe('interactive view pieces in the browser', () => {
     expect(await tooltip.innerText()).toContain(lang === 'zh' ? '六月' : 'Jun')
     const tip = await tooltip.boundingBox()
     expect(tip !== null && tip.x + tip.width <= box.x + box.width + 0.5).toBe(true)
-    await page.screenshot({ path: `${shots}views-${lang}-${theme}.png`, fullPage: true })
+    await page.screenshot({ path: `${shots}views-${lang}-${theme}.png`, fullPage: true, scale: 'css' })
     // The full-page picture may leave the page scrolled elsewhere: measure again.
     await plot.scrollIntoViewIfNeeded()
     const again = await plot.boundingBox()
@@ -68,7 +68,7 @@ describe('interactive view pieces in the browser', () => {
     expect(wide.scroll).toBeGreaterThan(wide.client)
     expect(Math.max(...wide.texts)).toBeLessThanOrEqual(200)
     expect(wide.texts).toContain(200)
-    await tables.nth(1).screenshot({ path: `${shots}views-${lang}-${theme}-table.png` })
+    await tables.nth(1).screenshot({ path: `${shots}views-${lang}-${theme}-table.png`, scale: 'css' })
     expect(consoleErrors).toEqual([])
   })
 })

@@ -89,7 +89,7 @@ describe.each(['en', 'zh'] as const)('a voice call recognised on the phone in %s
     expect(env.senseVoice.decodes[0]?.sampleRate).toBe(16_000)
     expect(recognition.transcriptions).toHaveLength(0)
     await settled(page)
-    await page.screenshot({ path: `artifacts/screenshots/voice-call-on-phone-${language}.png` })
+    await page.screenshot({ path: `artifacts/screenshots/voice-call-on-phone-${language}.png`, scale: 'css' })
     await call.getByTestId('call-hang-up').click()
     await expect.poll(() => call.count(), { timeout: 30_000 }).toBe(0)
 

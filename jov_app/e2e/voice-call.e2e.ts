@@ -54,7 +54,7 @@ function lightPixels(page: Page): Promise<number> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
-  await page.screenshot({ path: `${shots}voice-call-${name}.png` })
+  await page.screenshot({ path: `${shots}voice-call-${name}.png`, scale: 'css' })
 }
 
 describe.each(['en', 'zh'] as const)('a voice call in %s', (language) => {

@@ -85,7 +85,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     await voicePage.getByTestId('speech-call-pause').getByRole('radio', { name: t.long }).click()
     await expect.poll(() => speakerSwitch.getAttribute('aria-checked')).toBe('false')
     await settled(page)
-    await page.screenshot({ path: `${shots}voice-settings-${language}.png` })
+    await page.screenshot({ path: `${shots}voice-settings-${language}.png`, scale: 'css' })
 
     // The Call background row opens the sheet without the call's own choices; a picked picture
     // is stored and chosen.
@@ -103,7 +103,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     await expect.poll(() => pictureTile.getAttribute('aria-pressed')).toBe('true')
     await sheet.getByTestId('backdrop-replace').waitFor()
     await settled(page)
-    await page.screenshot({ path: `${shots}voice-settings-${language}-background.png` })
+    await page.screenshot({ path: `${shots}voice-settings-${language}-background.png`, scale: 'css' })
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
     expect(await voicePage.getByTestId('speech-call-backdrop').textContent()).toContain(t.mine)
@@ -146,7 +146,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
       .poll(() => reading.getByTestId('voice-source-openai').getAttribute('aria-pressed'))
       .toBe('true')
     await settled(page)
-    await page.screenshot({ path: `${shots}voice-settings-${language}-reading.png` })
+    await page.screenshot({ path: `${shots}voice-settings-${language}-reading.png`, scale: 'css' })
     await page.getByTestId('app-page-back').last().click()
     await expect.poll(() => reading.count(), { timeout: 30_000 }).toBe(0)
     await expect.poll(() => readingRow.textContent(), { timeout: 30_000 }).toContain(t.openai)
@@ -172,7 +172,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     await expect.poll(() => card.getByTestId('voice-model-status').textContent()).toBe(m.absent)
     expect(await card.getByTestId('voice-model-note').textContent()).toBe(m.about)
     await settled(page)
-    await page.screenshot({ path: `${shots}voice-model-absent-${language}.png` })
+    await page.screenshot({ path: `${shots}voice-model-absent-${language}.png`, scale: 'css' })
 
     await card.getByTestId('voice-model-download').click()
     await expect.poll(() => card.getByTestId('voice-model-status').textContent()).toBe(m.failed)
@@ -185,7 +185,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     const notice = page.getByTestId('voice-model-failed-notice')
     await expect.poll(() => notice.textContent()).toContain(m.notice)
     await settled(page)
-    await page.screenshot({ path: `${shots}voice-model-failed-${language}.png` })
+    await page.screenshot({ path: `${shots}voice-model-failed-${language}.png`, scale: 'css' })
     await card.getByTestId('voice-model-retry').waitFor()
   })
 
@@ -226,7 +226,7 @@ describe.each(['en', 'zh'] as const)('the voice settings in %s', (language) => {
     await expect.poll(() => ranges.at(-1)).toBe('bytes=3000000-')
     expect(await card.getByTestId('voice-model-status').textContent()).toBe('1%')
     await settled(page)
-    await page.screenshot({ path: `${shots}voice-model-downloading-${language}.png` })
+    await page.screenshot({ path: `${shots}voice-model-downloading-${language}.png`, scale: 'css' })
     await card.getByTestId('voice-model-cancel').click()
     await expect.poll(() => card.getByTestId('voice-model-status').textContent()).toBe(m.absent)
     expect(await card.getByTestId('voice-model-note').textContent()).toBe(m.partial)

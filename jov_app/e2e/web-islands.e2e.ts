@@ -84,7 +84,7 @@ describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s
     const tabletShot = phoneAndTabletShots(`web-islands-${language}`)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: join(shots, `web-islands-${language}-${name}.png`) })
+      await page.screenshot({ path: join(shots, `web-islands-${language}-${name}.png`), scale: 'css' })
     }
     await signInToStandInHub(page, env.hub.origin, language)
     await pickThisPhone(page)

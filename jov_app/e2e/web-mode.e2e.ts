@@ -36,7 +36,7 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     await signInToStandInHub(page, env.hub.origin, language)
     const shot = async (name: string) => {
       await settled(page)
-      await page.screenshot({ path: `${shots}${language}-${name}.png` })
+      await page.screenshot({ path: `${shots}${language}-${name}.png`, scale: 'css' })
     }
 
     // This phone's engine runs: its screen opens its web app.
@@ -163,7 +163,7 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     expect(await webPage.getByTestId('web-app-expired').count()).toBe(0)
     expect(renewals()).toBeGreaterThan(before)
     await settled(page)
-    await page.screenshot({ path: `${shots}${language}-4-hub-web.png` })
+    await page.screenshot({ path: `${shots}${language}-4-hub-web.png`, scale: 'css' })
     // The web app's own steps first, then the app goes.
     await frameOf(page).getByRole('link', { name: 'Release notes' }).click()
     await expect.poll(() => frameBody(page, 'data-view')).toBe('chat')

@@ -41,7 +41,7 @@ describe.each(['en', 'zh'] as const)('workspaces and files in %s', (language) =>
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `${shots}files-${language}-${name}.png` })
+    page.screenshot({ path: `${shots}files-${language}-${name}.png`, scale: 'css' })
 
   it('adds a workspace from a picked folder, switches to it, browses files and opens a text file and a CSV', async () => {
     const env = app.env()

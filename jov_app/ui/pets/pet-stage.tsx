@@ -17,6 +17,7 @@ import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
 import { heavyImpact, lightImpact, selectionClick } from '../theme/haptics'
 import { useMediaQuery } from '../theme/media-query-layer'
+import { measureWhileMoving } from './measure-while-moving'
 import {
   clearFoot,
   footRange,
@@ -197,12 +198,11 @@ function PetLayer({
     const timer = setTimeout(() => unhide((n) => n + 1), wait + 10)
     return () => clearTimeout(timer)
   }, [prefs.hiddenUntil, clock])
-  // Measured after every drawn frame while a pet is shown on a page in view, as bars move without
-  // telling anyone; a hidden pet or a covered chat costs no frames.
+  // Measured after every drawn frame while a pet is shown on a page in view and the page moves, as
+  // bars move without telling anyone; a hidden pet or a covered chat costs no frames.
   const measuring = useContext(TickersEnabled) && pack !== null && !hidden
   useEffect(() => {
     if (!measuring || typeof requestAnimationFrame === 'undefined') return
-    let frame = 0
     const poll = () => {
       const box = layer.current
       if (box !== null && box.isConnected) {
@@ -222,12 +222,12 @@ function PetLayer({
         if (placementChanged(shown.current, next)) {
           shown.current = next
           setPlacement(next)
+          return true
         }
       }
-      frame = requestAnimationFrame(poll)
+      return false
     }
-    frame = requestAnimationFrame(poll)
-    return () => cancelAnimationFrame(frame)
+    return measureWhileMoving(poll, () => layer.current)
   }, [registry, measuring])
 
   const visible = !hidden && pack !== null && placement !== null && !placement.covered
