@@ -19,6 +19,11 @@ vi.mock('../../state/pets/pet-overlay-action-bridge', async () => {
   const { provider } = await import('../../state/container/index')
   return { petOverlayActionBridgeProvider: provider(() => null, { name: 'petOverlayActionBridgeProvider' }) }
 })
+// Her floating stage pulls in the pack store and the engine behind it: the same late load.
+vi.mock('../../state/companion-float/companion-float-controller', async () => {
+  const { provider } = await import('../../state/container/index')
+  return { companionFloatProvider: provider(() => null, { name: 'companionFloatProvider' }) }
+})
 
 const cat = PetPack.parse({
   schema: 1,
