@@ -26,6 +26,8 @@ describe('the arrival map', () => {
     ],
     ['a reply turning into its streaming row', ['a', 'm1'], ['a', 'stream-m1'], null, false, []],
     ['the finished reply replacing its streaming row', ['a', 'stream-m1'], ['a', 'm1'], null, false, []],
+    // A busy phone can merge the streaming row's build into the finished one.
+    ['the finished reply replacing the pending row', ['a', 'stream-pending'], ['a', 'm1'], null, false, []],
     [
       'the message the turn started with',
       ['a', 'stream-pending'],
@@ -74,6 +76,17 @@ describe('the arrival bookkeeping', () => {
     expect(entries(next)).toEqual([['stream-pending', false]])
     expect(arrivals.arrivals(['a', 'stream-pending'], turn(null))).toBe(next)
     expect(entries(arrivals.arrivals(['a', 'stream-m1'], turn(null)))).toEqual([])
+  })
+
+  it.each([
+    ['only the streaming row went', ['a', 'u1'], []],
+    ['the turn took its message back', ['a'], [['u2', false]]],
+  ] as const)('after a build where %s, the next new row arrives as %j', (_label, between, expected) => {
+    const arrivals = new VevuduArrivals()
+    arrivals.arrivals(['a', 'u1', 'stream-pending'], turn(null))
+    arrivals.arrivals(between, turn(null))
+    const next = between.length === 2 ? ['a', 'u1', 'm1'] : ['a', 'u2']
+    expect(entries(arrivals.arrivals(next, turn(null)))).toEqual(expected)
   })
 
   it('clears the turn’s message id once a build holds it, and records nothing without rows', () => {

@@ -8,17 +8,24 @@ const none: VevuduArrivalMap = new Map()
 const pending = 'stream-pending'
 const streamPrefix = 'stream-'
 
+const isStream = (key: string) => key.startsWith(streamPrefix)
+
 /**
  * The arrivals of one build, given the previous build's keys (null on the first build), this
- * build's keys in list order, the id the current turn started with and whether it continues a reply.
+ * build's keys in list order, the id the current turn started with, whether it continues a reply,
+ * and whether an earlier build's streaming row went without a row taking its place yet.
  */
 export function vevuduArrivalMap(
   previous: readonly string[] | null,
   keys: readonly string[],
   arrivingId: string | null,
   continuing: boolean,
+  streamLeft = false,
 ): VevuduArrivalMap {
   if (previous === null) return none
+  // A finished reply may come in the same build that drops the pending row, or one build after
+  // its streaming row went (a busy phone merges or splits the steps): it takes that row's place.
+  const streamGone = (streamLeft || previous.some(isStream)) && !keys.some(isStream)
   const before = new Set(previous)
   let start = keys.length
   while (start > 0 && !before.has(keys[start - 1] as string)) start--
@@ -33,7 +40,7 @@ export function vevuduArrivalMap(
     if (key.startsWith(streamPrefix) && key !== pending) {
       if (before.has(pending) || before.has(key.slice(streamPrefix.length))) continue
     } else if (key !== pending) {
-      if (before.has(streamPrefix + key) || key === arrivingId) continue
+      if (before.has(streamPrefix + key) || key === arrivingId || streamGone) continue
     }
     const old = previous[i]
     map.set(key, old !== undefined && !old.startsWith(streamPrefix) && !present.has(old))
@@ -46,6 +53,7 @@ export class VevuduArrivals {
   #rowKeys: readonly string[] | null = null
   #lastKeys = ''
   #lastMap: VevuduArrivalMap = none
+  #streamLeft = false
 
   /**
    * The arrival map of a build with these keys; records them for the next build. A second
@@ -62,7 +70,11 @@ export class VevuduArrivals {
     this.#rowKeys = keys
     const id = arriving.id
     if (id !== null && keys.includes(id)) arriving.clear()
-    const map = vevuduArrivalMap(previous, keys, id, arriving.continuing)
+    const map = vevuduArrivalMap(previous, keys, id, arriving.continuing, this.#streamLeft)
+    // Carried only while nothing but the streaming row went, until a row takes its place.
+    const was = previous ?? []
+    const onlyStreamWent = was.filter((key) => !isStream(key)).join('\n') === joined
+    this.#streamLeft = (this.#streamLeft || was.some(isStream)) && onlyStreamWent
     this.#lastKeys = joined
     this.#lastMap = map
     return map
