@@ -47,17 +47,22 @@ describe('android side registry', () => {
     ['the page, past a newer worker without the handler', ['page', 'worker'], 'from page'],
     ['the newest connection that has the handler', ['page', 'page'], 'from page 2'],
     ['no connection with the handler', ['worker'], 'not implemented'],
+    ['the page, past a newer worker that disconnected during the call', ['page', 'closing'], 'from page'],
+    ['nobody, when the only connection disconnected', ['closing'], 'the app disconnected'],
   ])('calls into %s', async (_case, kinds, expected) => {
     const side = createAndroidSide()
     for (const [index, kind] of kinds.entries()) {
       side.attachApp({
         call: async (channel, method) => {
           if (kind === 'worker') throw new AndroidNotImplemented(channel, method)
+          if (kind === 'closing') throw new AndroidChannelError('noApp', 'the app disconnected')
           return index === 0 ? 'from page' : `from page ${index + 1}`
         },
       })
     }
-    const answer = await side.callApp('jov/pet_overlay', 'askTarget').catch(() => 'not implemented')
+    const answer = await side
+      .callApp('jov/pet_overlay', 'askTarget')
+      .catch((error) => (error instanceof AndroidChannelError ? error.message : 'not implemented'))
     expect(answer).toBe(expected)
   })
 

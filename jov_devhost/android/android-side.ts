@@ -120,7 +120,8 @@ export class AndroidSide {
   /**
    * Calls the app's handler for `method` on `channel` through the most recently connected
    * app that has one: a background worker of the app connects too, with only its own
-   * handlers, as a phone's background engine has its own channels. Rejects with
+   * handlers, as a phone's background engine has its own channels, and may close its link
+   * while a call waits on it. Rejects with
    * `AndroidChannelError` (an error answer, or code "noApp" when no app is connected) or
    * `AndroidNotImplemented` (no connected app has the handler).
    */
@@ -128,15 +129,21 @@ export class AndroidSide {
     const links = [...this.#links].reverse()
     if (links.length === 0) throw new AndroidChannelError('noApp', 'no app is connected')
     let missing: AndroidNotImplemented | null = null
+    let gone: AndroidChannelError | null = null
     for (const link of links) {
       try {
         return await link.call(channel, method, args)
       } catch (error) {
+        // A worker that closes its connection mid-call leaves the call to the others still there.
+        if (error instanceof AndroidChannelError && error.code === 'noApp') {
+          gone = error
+          continue
+        }
         if (!(error instanceof AndroidNotImplemented)) throw error
         missing = error
       }
     }
-    throw missing ?? new AndroidNotImplemented(channel, method)
+    throw missing ?? gone ?? new AndroidNotImplemented(channel, method)
   }
 
   /** Resolves once an app is connected. */
