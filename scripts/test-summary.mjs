@@ -24,6 +24,34 @@ export function slowestFiles(reports, count = 10) {
   return files.sort((a, b) => b.seconds - a.seconds).slice(0, count)
 }
 
+/** Every failed test (or file that failed to run) with the first line of its message. */
+export function failedTests(reports) {
+  const failures = []
+  for (const report of reports) {
+    for (const file of report.testResults ?? []) {
+      const name = relative(root, file.name ?? '')
+      const failedAssertions = (file.assertionResults ?? []).filter((test) => test.status === 'failed')
+      for (const test of failedAssertions) {
+        failures.push({
+          name,
+          test: test.fullName ?? test.title ?? '',
+          message: firstLine(test.failureMessages),
+        })
+      }
+      if (failedAssertions.length === 0 && file.status === 'failed') {
+        failures.push({ name, test: '(the file)', message: firstLine([file.message ?? '']) })
+      }
+    }
+  }
+  return failures
+}
+
+function firstLine(messages) {
+  const text = (messages ?? []).join('\n').trim()
+  const line = text.split('\n')[0] ?? ''
+  return line.length > 300 ? `${line.slice(0, 300)}…` : line
+}
+
 export function printSummary(dir) {
   let passed = 0
   let failed = 0
@@ -40,6 +68,12 @@ export function printSummary(dir) {
   if (slowest.length > 0) {
     console.log('\nSlowest test files:')
     for (const { name, seconds } of slowest) console.log(`${seconds.toFixed(1).padStart(8)} s  ${name}`)
+  }
+  // Last, so the tail of a long run still names what failed.
+  const failures = failedTests(reports)
+  if (failures.length > 0) {
+    console.log('\nFailed tests:')
+    for (const { name, test, message } of failures) console.log(`  ${name} > ${test}\n      ${message}`)
   }
   const steps = failedSteps.length > 0 ? `; failed steps: ${failedSteps.join(', ')}` : ''
   console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}${steps}`)
