@@ -14,62 +14,60 @@ export {
 } from './android/android-side'
 export type { BridgeServer, StandaloneBridgeServer } from './android/bridge-server'
 export { attachBridgeServer, bridgePath, startBridgeServer } from './android/bridge-server'
-export type { AndroidShellControl } from './android/channels/android-shell-channel'
-export { registerAndroidShellChannel } from './android/channels/android-shell-channel'
-export type { CompanionClockControl } from './android/channels/companion-clock-channel'
-export { registerCompanionClockChannel } from './android/channels/companion-clock-channel'
-export type { CompanionServerControl } from './android/channels/companion-server-channel'
-export { registerCompanionServerChannel } from './android/channels/companion-server-channel'
-export type { CompanionVoiceControl, CompanionVoiceLine } from './android/channels/companion-voice-channel'
-export { registerCompanionVoiceChannel } from './android/channels/companion-voice-channel'
-export {
-  type DeviceStreamingAsrChannelControl,
-  registerDeviceStreamingAsrChannel,
-} from './android/channels/device-streaming-asr-channel'
-export type { DynamicColorChannelState } from './android/channels/dynamic-color-channel'
-export { registerDynamicColorChannel } from './android/channels/dynamic-color-channel'
+export type { CompanionClockControl } from './android/channels/companion/companion-clock-channel'
+export { registerCompanionClockChannel } from './android/channels/companion/companion-clock-channel'
+export type { CompanionServerControl } from './android/channels/companion/companion-server-channel'
+export { registerCompanionServerChannel } from './android/channels/companion/companion-server-channel'
+export type {
+  CompanionVoiceControl,
+  CompanionVoiceLine,
+} from './android/channels/companion/companion-voice-channel'
+export { registerCompanionVoiceChannel } from './android/channels/companion/companion-voice-channel'
+export type { PetOverlayChannelControl } from './android/channels/companion/pet-overlay-channel'
+export { registerPetOverlayChannel } from './android/channels/companion/pet-overlay-channel'
 export type {
   FilesChannelControl,
   FilesChannelFaults,
   FilesChannelOptions,
-} from './android/channels/files-channel'
-export { registerFilesChannel } from './android/channels/files-channel'
+} from './android/channels/files/files-channel'
+export { registerFilesChannel } from './android/channels/files/files-channel'
+export type { NativeFilesControl, StagedPick } from './android/channels/files/native-files-channel'
+export { registerNativeFilesChannel } from './android/channels/files/native-files-channel'
+export type { SecureStorageState } from './android/channels/files/secure-storage'
+export { registerSecureStorageChannel } from './android/channels/files/secure-storage'
 export type { GuestChannelState } from './android/channels/guest-channel'
 export { registerGuestChannel } from './android/channels/guest-channel'
-export type { HttpChannelState } from './android/channels/http'
-export { httpBodyWindowBytes, registerHttpChannel } from './android/channels/http'
 export type { DefaultChannelOptions, DefaultChannels } from './android/channels/index'
 export { installDefaultChannels } from './android/channels/index'
-export type { LaunchClipControl, StagedProbe } from './android/channels/launch-clip-channel'
-export { registerLaunchClipChannel } from './android/channels/launch-clip-channel'
-export type { LauncherIconChannelState } from './android/channels/launcher-icon-channel'
-export { registerLauncherIconChannel } from './android/channels/launcher-icon-channel'
-export type { ConnectivityChannelState, LifecycleChannelState } from './android/channels/lifecycle-channel'
-export { registerConnectivityChannel, registerLifecycleChannel } from './android/channels/lifecycle-channel'
-export { registerLinksChannel } from './android/channels/links-channel'
+export type { LaunchClipControl, StagedProbe } from './android/channels/media/launch-clip-channel'
+export { registerLaunchClipChannel } from './android/channels/media/launch-clip-channel'
 export {
   type MediaChannelControl,
   type MediaChannelFaults,
   registerMediaChannels,
-} from './android/channels/media-channel'
-export type { NativeFilesControl, StagedPick } from './android/channels/native-files-channel'
-export { registerNativeFilesChannel } from './android/channels/native-files-channel'
-export type { NotifyChannelState } from './android/channels/notify-channel'
-export { registerNotifyChannel } from './android/channels/notify-channel'
-export type { PasteControl, PasteWindowAnswer } from './android/channels/paste-channel'
-export { registerPasteChannel } from './android/channels/paste-channel'
-export type { PetOverlayChannelControl } from './android/channels/pet-overlay-channel'
-export { registerPetOverlayChannel } from './android/channels/pet-overlay-channel'
-export type { PhoneChannelControl, PhonePromptScript } from './android/channels/phone-channel'
-export { registerPhoneChannel } from './android/channels/phone-channel'
-export type { PhoneLinkControl } from './android/channels/phone-link-channel'
-export { registerPhoneLinkChannel } from './android/channels/phone-link-channel'
-export type { PhoneActionScript, PhoneNativeControl } from './android/channels/phone-native-channel'
-export { registerPhoneNativeChannel } from './android/channels/phone-native-channel'
-export type { PhoneSelfCheckControl, SelfCheckOutcome } from './android/channels/phone-self-check-channel'
-export { registerPhoneSelfCheckChannel } from './android/channels/phone-self-check-channel'
-export type { PhoneSkillControl, SimulatedSkillDraft } from './android/channels/phone-skill-channel'
-export { registerPhoneSkillChannel } from './android/channels/phone-skill-channel'
+} from './android/channels/media/media-channel'
+export type { HttpChannelState } from './android/channels/network/http'
+export { httpBodyWindowBytes, registerHttpChannel } from './android/channels/network/http'
+export type { SshChannelState } from './android/channels/network/ssh-channel'
+export { registerSshChannel, sshFingerprint } from './android/channels/network/ssh-channel'
+export { LocalForwarder } from './android/channels/network/ssh-forwarder'
+export type { WebSocketChannelState } from './android/channels/network/websocket'
+export { registerWebSocketChannel } from './android/channels/network/websocket'
+export type { AndroidShellControl } from './android/channels/phone/android-shell-channel'
+export { registerAndroidShellChannel } from './android/channels/phone/android-shell-channel'
+export type { PhoneChannelControl, PhonePromptScript } from './android/channels/phone/phone-channel'
+export { registerPhoneChannel } from './android/channels/phone/phone-channel'
+export type { PhoneLinkControl } from './android/channels/phone/phone-link-channel'
+export { registerPhoneLinkChannel } from './android/channels/phone/phone-link-channel'
+export type { PhoneActionScript, PhoneNativeControl } from './android/channels/phone/phone-native-channel'
+export { registerPhoneNativeChannel } from './android/channels/phone/phone-native-channel'
+export type {
+  PhoneSelfCheckControl,
+  SelfCheckOutcome,
+} from './android/channels/phone/phone-self-check-channel'
+export { registerPhoneSelfCheckChannel } from './android/channels/phone/phone-self-check-channel'
+export type { PhoneSkillControl, SimulatedSkillDraft } from './android/channels/phone/phone-skill-channel'
+export { registerPhoneSkillChannel } from './android/channels/phone/phone-skill-channel'
 export type {
   InstallableEngine,
   LaunchedEngine,
@@ -80,44 +78,58 @@ export type {
   RuntimeStopScript,
 } from './android/channels/runtime'
 export { registerRuntimeChannel } from './android/channels/runtime'
-export type { SecureStorageState } from './android/channels/secure-storage'
-export { registerSecureStorageChannel } from './android/channels/secure-storage'
-export type { SenseVoiceChannelControl } from './android/channels/sense-voice-channel'
-export { registerSenseVoiceChannel } from './android/channels/sense-voice-channel'
+export type { DynamicColorChannelState } from './android/channels/system/dynamic-color-channel'
+export { registerDynamicColorChannel } from './android/channels/system/dynamic-color-channel'
+export type { LauncherIconChannelState } from './android/channels/system/launcher-icon-channel'
+export { registerLauncherIconChannel } from './android/channels/system/launcher-icon-channel'
 export type {
-  SpeechChannelControl,
-  SpeechFaults,
-  SpeechStreamRecord,
-} from './android/channels/speech-channel'
-export { registerSpeechChannel } from './android/channels/speech-channel'
-export type { SshChannelState } from './android/channels/ssh-channel'
-export { registerSshChannel, sshFingerprint } from './android/channels/ssh-channel'
-export { LocalForwarder } from './android/channels/ssh-forwarder'
-export type { StreamingAsrChannelControl } from './android/channels/streaming-asr-channel'
-export { registerStreamingAsrChannel } from './android/channels/streaming-asr-channel'
-export type { SystemEntryControl, SystemEntryFaults } from './android/channels/system-entry-channel'
-export { registerSystemEntryChannel } from './android/channels/system-entry-channel'
+  ConnectivityChannelState,
+  LifecycleChannelState,
+} from './android/channels/system/lifecycle-channel'
+export {
+  registerConnectivityChannel,
+  registerLifecycleChannel,
+} from './android/channels/system/lifecycle-channel'
+export { registerLinksChannel } from './android/channels/system/links-channel'
+export type { NotifyChannelState } from './android/channels/system/notify-channel'
+export { registerNotifyChannel } from './android/channels/system/notify-channel'
+export type { PasteControl, PasteWindowAnswer } from './android/channels/system/paste-channel'
+export { registerPasteChannel } from './android/channels/system/paste-channel'
+export type { SystemEntryControl, SystemEntryFaults } from './android/channels/system/system-entry-channel'
+export { registerSystemEntryChannel } from './android/channels/system/system-entry-channel'
 export type {
   StandInInstall,
   StandInInstallOutcome,
   UpdateChannelControl,
 } from './android/channels/update-channel'
 export { registerUpdateChannel } from './android/channels/update-channel'
+export {
+  type DeviceStreamingAsrChannelControl,
+  registerDeviceStreamingAsrChannel,
+} from './android/channels/voice/device-streaming-asr-channel'
+export type { SenseVoiceChannelControl } from './android/channels/voice/sense-voice-channel'
+export { registerSenseVoiceChannel } from './android/channels/voice/sense-voice-channel'
+export type {
+  SpeechChannelControl,
+  SpeechFaults,
+  SpeechStreamRecord,
+} from './android/channels/voice/speech-channel'
+export { registerSpeechChannel } from './android/channels/voice/speech-channel'
+export type { StreamingAsrChannelControl } from './android/channels/voice/streaming-asr-channel'
+export { registerStreamingAsrChannel } from './android/channels/voice/streaming-asr-channel'
 export type {
   PcmResetReason,
   PcmSource,
   VoiceChannelControl,
   VoiceFaults,
   VoiceScriptStep,
-} from './android/channels/voice-channel'
+} from './android/channels/voice/voice-channel'
 export {
   cannedPcmFrames,
   cannedWav,
   latePcmFrame,
   registerVoiceChannel,
-} from './android/channels/voice-channel'
-export type { WebSocketChannelState } from './android/channels/websocket'
-export { registerWebSocketChannel } from './android/channels/websocket'
+} from './android/channels/voice/voice-channel'
 export { CompanionPageServer } from './android/companion/companion-page-server'
 export { type StandInCompanionPack, standInCompanionPack } from './android/companion/stand-in-pack'
 export { makePdf, type PdfFixturePage } from './android/fixtures/pdf-fixture'

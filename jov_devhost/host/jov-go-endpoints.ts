@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { toneWav } from '../android/channels/wav-fixture'
+import { toneWav } from '../android/channels/voice/wav-fixture'
 import type { StandInRoutes } from './host-server'
 import {
   demoFileRequest,

@@ -1,5 +1,5 @@
 import type { AndroidSide } from '../android-side'
-import { requireBoolean, requireText } from './channel-args'
+import { requireBoolean, requireText } from './network/channel-args'
 
 /** What the simulated web view was told about card pages. */
 export interface CardPagesChannelState {

@@ -1,5 +1,5 @@
 import type { AndroidSide } from '../android-side'
-import { fieldOf } from './channel-args'
+import { fieldOf } from './network/channel-args'
 
 /** One reduced app-error trace the simulated phone keeps across restarts. */
 export interface StandInAppErrorTrace {

@@ -1,80 +1,96 @@
 import { join } from 'node:path'
 import type { AndroidSide } from '../android-side'
-import { type AccessChannelControl, registerAccessChannel } from './access-channel'
-import { type AndroidShellControl, registerAndroidShellChannel } from './android-shell-channel'
-import { type AppChannelState, registerAppChannel } from './app-channel'
 import { type CardPagesChannelState, registerCardPagesChannel } from './card-pages-channel'
-import { type CompanionClockControl, registerCompanionClockChannel } from './companion-clock-channel'
-import { type CompanionServerControl, registerCompanionServerChannel } from './companion-server-channel'
-import { type CompanionVoiceControl, registerCompanionVoiceChannel } from './companion-voice-channel'
-import { type CompanionWidgetControl, registerCompanionWidgetChannel } from './companion-widget-channel'
 import {
-  type DeviceStreamingAsrChannelControl,
-  registerDeviceStreamingAsrChannel,
-} from './device-streaming-asr-channel'
+  type CompanionClockControl,
+  registerCompanionClockChannel,
+} from './companion/companion-clock-channel'
+import {
+  type CompanionServerControl,
+  registerCompanionServerChannel,
+} from './companion/companion-server-channel'
+import {
+  type CompanionVoiceControl,
+  registerCompanionVoiceChannel,
+} from './companion/companion-voice-channel'
+import {
+  type CompanionWidgetControl,
+  registerCompanionWidgetChannel,
+} from './companion/companion-widget-channel'
+import { type PetOverlayChannelControl, registerPetOverlayChannel } from './companion/pet-overlay-channel'
 import { type DiagnosticsChannelState, registerDiagnosticsChannel } from './diagnostics-channel'
-import { registerDynamicColorChannel } from './dynamic-color-channel'
-import { type FilesChannelControl, type FilesChannelOptions, registerFilesChannel } from './files-channel'
-import { registerGuestChannel } from './guest-channel'
-import { registerHttpChannel } from './http'
-import { type IslandsChannelControl, registerIslandsChannel } from './islands-channel'
-import { registerLaunchChannel } from './launch-channel'
-import { type LaunchClipControl, registerLaunchClipChannel } from './launch-clip-channel'
-import { registerLauncherIconChannel } from './launcher-icon-channel'
 import {
-  type ConnectivityChannelState,
-  type LifecycleChannelState,
-  registerConnectivityChannel,
-  registerLifecycleChannel,
-} from './lifecycle-channel'
-import { type LinksControl, registerLinksChannel } from './links-channel'
-import { type MediaChannelControl, registerMediaChannels } from './media-channel'
-import { type NativeFilesControl, registerNativeFilesChannel } from './native-files-channel'
-import { type NativeMediaControl, registerNativeMediaChannel } from './native-media-channel'
-import { type NotifyChannelState, registerNotifyChannel } from './notify-channel'
-import { type PasteControl, registerPasteChannel } from './paste-channel'
+  type FilesChannelControl,
+  type FilesChannelOptions,
+  registerFilesChannel,
+} from './files/files-channel'
+import { type NativeFilesControl, registerNativeFilesChannel } from './files/native-files-channel'
+import {
+  registerSecureStorageChannel,
+  type SecureStorageOptions,
+  type SecureStorageState,
+} from './files/secure-storage'
+import { registerWebFilesChannel, type WebFilesControl } from './files/web-files-channel'
+import { registerGuestChannel } from './guest-channel'
+import { type IslandsChannelControl, registerIslandsChannel } from './islands-channel'
+import { type LaunchClipControl, registerLaunchClipChannel } from './media/launch-clip-channel'
+import { type MediaChannelControl, registerMediaChannels } from './media/media-channel'
+import { type NativeMediaControl, registerNativeMediaChannel } from './media/native-media-channel'
+import { registerHttpChannel } from './network/http'
+import { registerSshChannel } from './network/ssh-channel'
+import { registerWebSocketChannel } from './network/websocket'
 import {
   type PerformanceChannelControl,
   registerPerformanceChannel,
   registerUsageChannel,
   type UsageChannelControl,
 } from './performance-channel'
-import { type PetOverlayChannelControl, registerPetOverlayChannel } from './pet-overlay-channel'
-import { type PhoneChannelControl, registerPhoneChannel } from './phone-channel'
-import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone-link-channel'
-import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone-native-channel'
-import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone-self-check-channel'
-import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone-skill-channel'
+import { type AndroidShellControl, registerAndroidShellChannel } from './phone/android-shell-channel'
+import { type PhoneChannelControl, registerPhoneChannel } from './phone/phone-channel'
+import { type PhoneLinkControl, registerPhoneLinkChannel } from './phone/phone-link-channel'
+import { type PhoneNativeControl, registerPhoneNativeChannel } from './phone/phone-native-channel'
+import { type PhoneSelfCheckControl, registerPhoneSelfCheckChannel } from './phone/phone-self-check-channel'
+import { type PhoneSkillControl, registerPhoneSkillChannel } from './phone/phone-skill-channel'
 import {
   type EngineLauncher,
   type RuntimeChannelControl,
   type RuntimeChannelOptions,
   registerRuntimeChannel,
 } from './runtime'
+import { type AccessChannelControl, registerAccessChannel } from './system/access-channel'
+import { type AppChannelState, registerAppChannel } from './system/app-channel'
+import { registerDynamicColorChannel } from './system/dynamic-color-channel'
+import { registerLaunchChannel } from './system/launch-channel'
+import { registerLauncherIconChannel } from './system/launcher-icon-channel'
 import {
-  registerSecureStorageChannel,
-  type SecureStorageOptions,
-  type SecureStorageState,
-} from './secure-storage'
-import { registerSenseVoiceChannel, type SenseVoiceChannelControl } from './sense-voice-channel'
-import { registerSpeechChannel, type SpeechChannelControl } from './speech-channel'
-import { registerSshChannel } from './ssh-channel'
-import { registerStreamingAsrChannel, type StreamingAsrChannelControl } from './streaming-asr-channel'
-import { registerSystemEntryChannel, type SystemEntryControl } from './system-entry-channel'
+  type ConnectivityChannelState,
+  type LifecycleChannelState,
+  registerConnectivityChannel,
+  registerLifecycleChannel,
+} from './system/lifecycle-channel'
+import { type LinksControl, registerLinksChannel } from './system/links-channel'
+import { type NotifyChannelState, registerNotifyChannel } from './system/notify-channel'
+import { type PasteControl, registerPasteChannel } from './system/paste-channel'
+import { registerSystemEntryChannel, type SystemEntryControl } from './system/system-entry-channel'
 import {
   type AccessibilityChannelState,
   registerAccessibilityChannel,
   registerSystemUiChannel,
   type SystemUiState,
-} from './system-ui-channel'
+} from './system/system-ui-channel'
 import { registerUpdateChannel, type UpdateChannelControl } from './update-channel'
-import { registerVoiceChannel, type VoiceChannelControl } from './voice-channel'
-import { registerWebFilesChannel, type WebFilesControl } from './web-files-channel'
-import { registerWebSocketChannel } from './websocket'
+import {
+  type DeviceStreamingAsrChannelControl,
+  registerDeviceStreamingAsrChannel,
+} from './voice/device-streaming-asr-channel'
+import { registerSenseVoiceChannel, type SenseVoiceChannelControl } from './voice/sense-voice-channel'
+import { registerSpeechChannel, type SpeechChannelControl } from './voice/speech-channel'
+import { registerStreamingAsrChannel, type StreamingAsrChannelControl } from './voice/streaming-asr-channel'
+import { registerVoiceChannel, type VoiceChannelControl } from './voice/voice-channel'
 
 /**
- * Registers every channel stand-in on `side`. Each channel lives in its own file here,
- * `<name>-channel.ts` exporting `register<Name>Channel(side)`, and gets one line below.
+ * Registers every channel stand-in on `side`. Each channel lives in its own file, here or in the
+ * subfolder of its part, `<name>-channel.ts` exporting `register<Name>Channel(side)`, and gets one line below.
  */
 export function installDefaultChannels(
   side: AndroidSide,

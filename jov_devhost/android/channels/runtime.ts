@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { AndroidChannelError, type AndroidSide } from '../android-side'
 import type { AndroidInput, AndroidValue } from '../wire-codec'
-import { fieldOf } from './channel-args'
+import { fieldOf } from './network/channel-args'
 
 /** An engine the runtime launched: where it listens, and how to end it. */
 export interface LaunchedEngine extends RuntimeEngine {

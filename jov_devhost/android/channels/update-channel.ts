@@ -16,7 +16,7 @@ import { dirname, isAbsolute, join, resolve, sep } from 'node:path'
 import { readStandInPackage, sha256Hex, standInPackage } from '../../update/stand-in-packages'
 import { AndroidChannelError, type AndroidSide } from '../android-side'
 import type { AndroidInput, AndroidValue } from '../wire-codec'
-import { fieldOf, requireText } from './channel-args'
+import { fieldOf, requireText } from './network/channel-args'
 
 /** What the system installer does with the next package it is handed. */
 export type StandInInstallOutcome =

@@ -1,4 +1,4 @@
-import { openSealedFile } from '../../android/channels/secure-storage'
+import { openSealedFile } from '../../android/channels/files/secure-storage'
 import type { WireObject } from '../sessions/sessions'
 import type { StandInSettings } from './settings-endpoints'
 
