@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { LineGlyph } from '../shell/destination-glyph'
+import { LineGlyph } from '../shell/home/destination-glyph'
 
 /** Glyphs of the mode sheet and the mode keys, by their code point in the icon font. */
 export type ModeGlyphPoint = 57361 | 57506 | 57537 | 57546 | 57560

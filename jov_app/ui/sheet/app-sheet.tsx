@@ -10,8 +10,8 @@ import {
   useState,
 } from 'react'
 import { giveFocusBack, goLive, leavingAttribute } from '../common/notices/live-overlays'
+import { VelocityTracker } from '../shell/panels/velocity-tracker'
 import { systemBack } from '../shell/system-back'
-import { VelocityTracker } from '../shell/velocity-tracker'
 import { GlassSurface } from '../theme/glass/glass-surface'
 import { AppMotion } from '../theme/motion/app-motion'
 import { driveSpring } from '../theme/motion/spring-driver'

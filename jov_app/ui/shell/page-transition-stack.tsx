@@ -25,8 +25,8 @@ import {
   selectPageTransition,
 } from './page-transition'
 import styles from './page-transition-stack.module.css'
+import { VelocityTracker } from './panels/velocity-tracker'
 import { predictiveBack } from './predictive-back'
-import { VelocityTracker } from './velocity-tracker'
 
 export interface StackPage {
   /** Stays the same for as long as the page is in the stack. */

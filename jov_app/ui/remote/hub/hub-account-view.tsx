@@ -3,8 +3,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { useL10n } from '../../../l10n/use-l10n'
 import type { AsyncValue } from '../../../state/container/index'
 import { AppPage } from '../../shell/app-page'
-import { BrandMark } from '../../shell/brand-mark'
-import { HostGlyph } from '../../shell/shell-host'
+import { BrandMark } from '../../shell/brand/brand-mark'
+import { HostGlyph } from '../../shell/home/shell-host'
 import {
   type FieldErrors,
   type HubPasswordFields,

@@ -10,7 +10,7 @@ import { ProviderScope } from '../../../state/container/react'
 import { HubAccountController, hubAccountProvider } from '../../../state/hosts/hub-account-controller'
 import { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-browser'
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
-import { DrawerShownContext } from '../../shell/drawer-shown'
+import { DrawerShownContext } from '../../shell/home/drawer-shown'
 import { HubPluginsSection } from './hub-plugins-section'
 
 const now = Date.now()

@@ -6,7 +6,7 @@ import type { HubPluginBrowser } from '../../../state/hub-plugins/hub-plugin-bro
 import { hubPluginBrowserProvider } from '../../../state/hub-plugins/hub-plugin-browser-provider'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
-import { useDrawerShown } from '../../shell/drawer-shown'
+import { useDrawerShown } from '../../shell/home/drawer-shown'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import { pushHubAccountPage } from './hub-account-page-opener'
 import { openHubFeedbackPage } from './hub-feedback-page'

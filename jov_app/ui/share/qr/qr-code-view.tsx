@@ -3,7 +3,7 @@
 // 6 the brand mark on a light plate in the centre.
 import { type ReactNode, useMemo } from 'react'
 import { QrCode, type QrEcc, type QrLogoPlate } from '../../../state/share/qr/qr-code'
-import { BrandMark } from '../../shell/brand-mark'
+import { BrandMark } from '../../shell/brand/brand-mark'
 
 const cache = new Map<string, QrCode | null>()
 

@@ -8,7 +8,7 @@ import {
 } from 'react'
 import type { SimpleTabController } from '../../common/controls/segment-rows'
 import { backSwipeEdge } from '../page-transition'
-import { VelocityTracker } from '../velocity-tracker'
+import { VelocityTracker } from '../panels/velocity-tracker'
 
 /** Travel before a finger's direction is decided. */
 const decidePx = 8

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
-import { BrandLockup } from '../brand-lockup'
-import { BrandMark } from '../brand-mark'
-import { WebMarkButton } from '../web-mark-button'
+import { BrandLockup } from '../brand/brand-lockup'
+import { BrandMark } from '../brand/brand-mark'
+import { WebMarkButton } from '../brand/web-mark-button'
 import styles from './preview.module.css'
 
 export function BrandPreview(): ReactNode {

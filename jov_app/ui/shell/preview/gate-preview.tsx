@@ -2,9 +2,9 @@ import type { ReactNode } from 'react'
 import { AsyncValue } from '../../../state/container/index'
 import type { HubAccountPageModel } from '../../remote/hub/hub-account-view'
 import { HubAccountView } from '../../remote/hub/hub-account-view'
-import { HomeShellView } from '../home-shell-view'
-import type { ShellSessionRow } from '../shell-session-row'
-import { Splash } from '../splash'
+import { Splash } from '../brand/splash'
+import { HomeShellView } from '../home/home-shell-view'
+import type { ShellSessionRow } from '../home/shell-session-row'
 
 type PreviewLogin = { readonly needsPasswordChange: boolean }
 

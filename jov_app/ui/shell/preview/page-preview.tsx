@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { AppPage } from '../app-page'
-import { BrandLockup } from '../brand-lockup'
+import { BrandLockup } from '../brand/brand-lockup'
 import { GlassIconButton } from '../glass-icon-button'
 import { ShellIcon } from '../shell-icon'
 import styles from './preview.module.css'

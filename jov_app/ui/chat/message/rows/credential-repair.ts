@@ -1,7 +1,7 @@
 import type { Subscription } from 'jov_client'
 import { provider } from '../../../../state/container/index'
 import { openApiKeyPage, openProvidersPage } from '../../../providers/manage-models-link'
-import { currentHomeNavigator } from '../../../shell/app-ask-ai-scope'
+import { currentHomeNavigator } from '../../../shell/root/app-ask-ai-scope'
 import type { KeySettings } from './notice-content'
 
 /**

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
 import { BrandMark } from './brand-mark'
 import styles from './splash.module.css'
 

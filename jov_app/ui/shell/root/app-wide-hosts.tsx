@@ -1,20 +1,22 @@
 import { lazy, type ReactNode, Suspense } from 'react'
-import { useWatch } from '../../state/container/react'
-import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
-import { BotAlertsHost } from '../bots/bot-alerts-host'
-import { LinkHost } from '../links/link-host'
-import { PhoneStopWatcher } from '../phone/phone-stop-watcher'
-import { ReadAloudNotices } from '../speech/read-aloud-notices'
-import { VoiceCallHost } from '../speech/voice-call-host'
-import { UpdateLaunchCheck } from '../update/update-launch-check'
+import { useWatch } from '../../../state/container/react'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
+import { BotAlertsHost } from '../../bots/bot-alerts-host'
+import { LinkHost } from '../../links/link-host'
+import { PhoneStopWatcher } from '../../phone/phone-stop-watcher'
+import { ReadAloudNotices } from '../../speech/read-aloud-notices'
+import { VoiceCallHost } from '../../speech/voice-call-host'
+import { UpdateLaunchCheck } from '../../update/update-launch-check'
 
 // The voice model's state and download code load after the first page, not in its script.
 const VoiceModelHost = lazy(() =>
-  import('../speech/voice-model-host').then((module) => ({ default: module.VoiceModelHost })),
+  import('../../speech/voice-model-host').then((module) => ({ default: module.VoiceModelHost })),
 )
 // Only HarmonyOS has system actions, so only it loads their host.
 const SystemActionsHost = lazy(() =>
-  import('../system-actions/system-actions-host').then((module) => ({ default: module.SystemActionsHost })),
+  import('../../system-actions/system-actions-host').then((module) => ({
+    default: module.SystemActionsHost,
+  })),
 )
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
+import { GlassIconButton } from '../glass-icon-button'
 import { BrandMark } from './brand-mark'
 import styles from './brand-mark.module.css'
-import { GlassIconButton } from './glass-icon-button'
 
 export interface WebMarkButtonProps {
   readonly size: number

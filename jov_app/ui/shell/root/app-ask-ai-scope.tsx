@@ -1,15 +1,15 @@
 import { createContext, type ReactNode, useContext, useMemo, useRef } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { askAiAvailableProvider, guidePageReaderProvider, guideRouteFor } from '../../state/chat/ask-ai'
-import { composeInboxProvider } from '../../state/chat/send/compose-inbox'
-import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/host-session-providers'
-import type { AskAiServices } from '../common/ask-ai'
-import { AskAiScope } from '../common/ask-ai-link'
-import { DiscardGuard } from '../common/discard-guard'
-import { dismissAllAppSheets } from '../sheet/app-sheet-host'
-import { selectionClick } from '../theme/haptics'
-import { type PageNavigatorApi, usePageNavigator } from './page-navigator'
+import { useL10n } from '../../../l10n/use-l10n'
+import { askAiAvailableProvider, guidePageReaderProvider, guideRouteFor } from '../../../state/chat/ask-ai'
+import { composeInboxProvider } from '../../../state/chat/send/compose-inbox'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { activeHostProvider } from '../../../state/host-session-providers'
+import type { AskAiServices } from '../../common/ask-ai'
+import { AskAiScope } from '../../common/ask-ai-link'
+import { DiscardGuard } from '../../common/discard-guard'
+import { dismissAllAppSheets } from '../../sheet/app-sheet-host'
+import { selectionClick } from '../../theme/haptics'
+import { type PageNavigatorApi, usePageNavigator } from '../page-navigator'
 
 interface NavigatorSlot {
   current: PageNavigatorApi | null
@@ -39,7 +39,9 @@ export function AppAskAiScope({ children }: { readonly children?: ReactNode }): 
         if (kind === 'local') return guideRouteFor(kind, null)
         // The connection's code comes with the home, which a question is asked from; the first
         // page does not carry it for this.
-        const { activeConnectionProvider } = await import('../../state/connection/active-connection-provider')
+        const { activeConnectionProvider } = await import(
+          '../../../state/connection/active-connection-provider'
+        )
         return guideRouteFor(kind, container.read(activeConnectionProvider).value ?? null)
       },
       readAsset: (path) => container.read(guidePageReaderProvider)(path),

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import type { DrawerDestination } from '../../state/layout/quick-panel'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { DrawerDestination } from '../../../state/layout/quick-panel'
+import { DestinationGlyph } from '../home/destination-glyph'
+import { DrawerDestinationLook } from '../home/drawer-destination-look'
 import { ConversationPanel } from './conversation-panel'
-import { DestinationGlyph } from './destination-glyph'
-import { DrawerDestinationLook } from './drawer-destination-look'
 import styles from './quick-panel.module.css'
 
 /** The destinations to list: the chosen ones, in order, that have a page to open. */

@@ -1,5 +1,5 @@
-import type { L10n } from '../../l10n/l10n'
-import type { DrawerDestination } from '../../state/layout/quick-panel'
+import type { L10n } from '../../../l10n/l10n'
+import type { DrawerDestination } from '../../../state/layout/quick-panel'
 import type { DestinationGlyphPoint } from './destination-glyph'
 
 /** Labels and glyphs of the app's main destinations. */

@@ -1,8 +1,8 @@
 import type { SessionSummary } from 'jov_client'
 import { type ReactNode, useEffect, useRef } from 'react'
-import { AppLocale } from '../../l10n/app-locale'
-import { totalAttachmentBytes } from '../../platform/files/attachment-limits'
-import { fileUriOf } from '../../platform/system-entry/share-consumption'
+import { AppLocale } from '../../../l10n/app-locale'
+import { totalAttachmentBytes } from '../../../platform/files/attachment-limits'
+import { fileUriOf } from '../../../platform/system-entry/share-consumption'
 import {
   composedShareText,
   type LauncherEntry,
@@ -12,27 +12,27 @@ import {
   type ShareIntakeEntry,
   shareCodeFileOf,
   shareIntake,
-} from '../../platform/system-entry/system-entry-channels'
-import { composeFilesOf, composeInboxProvider } from '../../state/chat/send/compose-inbox'
-import { ComposeRequest, type IncomingShare } from '../../state/chat/send/compose-request'
-import { draftStoreProvider, newDraftKey } from '../../state/chat/send/draft-store'
-import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
-import type { ProviderContainer } from '../../state/container/index'
-import { useContainer } from '../../state/container/react'
-import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
-import { HostRef } from '../../state/hosts/host-ref'
-import { hostsProvider } from '../../state/hosts/hosts-controller'
-import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
-import { isVevuduCardFile } from '../../state/roleplay/library/vevudu-card-file'
-import { sessionsProvider } from '../../state/sessions/sessions-controller'
-import { appFilesProvider } from '../../state/ui-config/ui-config-sources'
-import { DiscardGuard } from '../common/discard-guard'
-import { useNoticeMessenger } from '../common/notices/notice-host'
-import { openVevuduCardFile, vevuduAppFileRead } from '../vevudu/library/intake/vevudu-card-intake'
-import { stageSharedOrvaneExport, takeInOrvaneExport } from '../vevudu/library/intake/vevudu-orvane-import'
-import { plainSnackBar } from './drawer/drawer-flow-context'
-import { appLinksProvider, linkRouterProvider } from './link-router'
-import { usePageNavigator } from './page-navigator'
+} from '../../../platform/system-entry/system-entry-channels'
+import { composeFilesOf, composeInboxProvider } from '../../../state/chat/send/compose-inbox'
+import { ComposeRequest, type IncomingShare } from '../../../state/chat/send/compose-request'
+import { draftStoreProvider, newDraftKey } from '../../../state/chat/send/draft-store'
+import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import type { ProviderContainer } from '../../../state/container/index'
+import { useContainer } from '../../../state/container/react'
+import { activeHostProvider, currentSessionProvider } from '../../../state/host-session-providers'
+import { HostRef } from '../../../state/hosts/host-ref'
+import { hostsProvider } from '../../../state/hosts/hosts-controller'
+import { operatingSystemProvider } from '../../../state/hosts/operating-system-provider'
+import { isVevuduCardFile } from '../../../state/roleplay/library/vevudu-card-file'
+import { sessionsProvider } from '../../../state/sessions/sessions-controller'
+import { appFilesProvider } from '../../../state/ui-config/ui-config-sources'
+import { DiscardGuard } from '../../common/discard-guard'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import { openVevuduCardFile, vevuduAppFileRead } from '../../vevudu/library/intake/vevudu-card-intake'
+import { stageSharedOrvaneExport, takeInOrvaneExport } from '../../vevudu/library/intake/vevudu-orvane-import'
+import { plainSnackBar } from '../drawer/drawer-flow-context'
+import { appLinksProvider, linkRouterProvider } from '../link-router'
+import { usePageNavigator } from '../page-navigator'
 
 const resumeWaitMs = 3_000
 
@@ -163,7 +163,7 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
       // A shared hosted chat link opens like one tapped in another app.
       const text = entry.files.length === 0 && entry.skipped.length === 0 ? (entry.text ?? '') : ''
       const hosted = text.includes('/c/')
-        ? (await import('../share/hosted-link-open')).hostedLinkIn(container, text)
+        ? (await import('../../share/hosted-link-open')).hostedLinkIn(container, text)
         : null
       if (hosted !== null) {
         container.read(appLinksProvider).add(hosted)
@@ -172,7 +172,7 @@ export function SystemEntryHost({ revealChat }: SystemEntryHostProps): ReactNode
       }
       // A share link in the text goes to the share import, in its app form.
       const shared = text.includes('share')
-        ? (await import('../../share/share-link')).ShareLink.find(text)
+        ? (await import('../../../share/share-link')).ShareLink.find(text)
         : null
       if (shared !== null) {
         container.read(appLinksProvider).add(shared.appLink)

@@ -1,37 +1,37 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import type { AsyncValue } from '../../state/container/index'
-import { SlidingGlass, slidePhase } from '../theme/glass/sliding-glass'
-import { useAppMotion } from '../theme/motion/use-app-motion'
-import { menuTooltipFor } from './adaptive/adaptive-chrome'
-import { AdaptiveRail, type RailHost } from './adaptive/adaptive-rail'
-import { AdaptiveScaffold } from './adaptive/adaptive-scaffold'
+import { useL10n } from '../../../l10n/use-l10n'
+import type { AsyncValue } from '../../../state/container/index'
+import { SlidingGlass, slidePhase } from '../../theme/glass/sliding-glass'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { menuTooltipFor } from '../adaptive/adaptive-chrome'
+import { AdaptiveRail, type RailHost } from '../adaptive/adaptive-rail'
+import { AdaptiveScaffold } from '../adaptive/adaptive-scaffold'
 import {
   type ColumnAnimationFactory,
   createMotionColumnAnimation,
   panelCloseMs,
   panelOpenMs,
-} from './adaptive/column-animation'
-import { useAdaptiveLayout } from './adaptive/use-adaptive-layout'
-import type { WindowMetrics } from './adaptive/use-window-metrics'
-import { AppWideHosts } from './app-wide-hosts'
-import { DetailSheetHost } from './detail/detail-sheet'
-import { DrawerShownContext } from './drawer-shown'
-import styles from './home-shell.module.css'
-import { quickPanelWidthFor } from './quick-panel'
-import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
-import { hostLabelOf } from './shell-host'
+} from '../adaptive/column-animation'
+import { useAdaptiveLayout } from '../adaptive/use-adaptive-layout'
+import type { WindowMetrics } from '../adaptive/use-window-metrics'
+import { DetailSheetHost } from '../detail/detail-sheet'
 import {
   draggedPosition,
   drawerWidthFor,
   panelOffset,
   parallaxOffset,
   releaseTarget,
-} from './shell-panel-motion'
+} from '../panels/shell-panel-motion'
+import { type PanelDragHandlers, usePanelDrag } from '../panels/use-panel-drag'
+import { quickPanelWidthFor } from '../quick-panel/quick-panel'
+import { AppWideHosts } from '../root/app-wide-hosts'
+import { systemBack } from '../system-back'
+import { DrawerShownContext } from './drawer-shown'
+import styles from './home-shell.module.css'
+import { type ChatChrome, ShellChatPane } from './shell-chat-pane'
+import { hostLabelOf } from './shell-host'
 import type { ShellSessionRow } from './shell-session-row'
 import { ShellSessionsPane } from './shell-sessions-pane'
-import { systemBack } from './system-back'
-import { type PanelDragHandlers, usePanelDrag } from './use-panel-drag'
 
 export interface HomeShellViewProps {
   /** The active host as the chrome shows it. */

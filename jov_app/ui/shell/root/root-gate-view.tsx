@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useReducer, useRef } from 'react'
-import type { AsyncValue } from '../../state/container/index'
-import { LaunchController } from '../../state/launch/launch-controller'
+import type { AsyncValue } from '../../../state/container/index'
+import { LaunchController } from '../../../state/launch/launch-controller'
+import { Splash } from '../brand/splash'
 import { decideRootGate } from './root-gate-decision'
-import { Splash } from './splash'
 
 export interface RootGateViewProps {
   /** The stored hub account (only its id counts here), loading while it is read. */

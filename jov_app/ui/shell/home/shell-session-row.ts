@@ -1,5 +1,5 @@
 import type { SessionSummary } from 'jov_client'
-import type { SessionWait } from '../../state/sessions/session-waits'
+import type { SessionWait } from '../../../state/sessions/session-waits'
 
 /** What the shell's chat list shows of one session. */
 export interface ShellSessionRow {

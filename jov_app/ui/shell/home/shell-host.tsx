@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
-import type { L10n } from '../../l10n/l10n'
-import type { RailHost, RailHostKind, RailStatusTone } from './adaptive/adaptive-rail'
-import { ShellIcon } from './shell-icon'
+import type { L10n } from '../../../l10n/l10n'
+import type { RailHost, RailHostKind, RailStatusTone } from '../adaptive/adaptive-rail'
+import { ShellIcon } from '../shell-icon'
 
 /** The glyph of a host kind: a phone, a terminal for SSH, a computer for relay and hub hosts. */
 export function HostGlyph({

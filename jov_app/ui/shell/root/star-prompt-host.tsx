@@ -1,15 +1,15 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { AppLocale } from '../../l10n/app-locale'
-import { useL10n } from '../../l10n/use-l10n'
-import { draftStoreProvider, newDraftKey } from '../../state/chat/send/draft-store'
-import type { ProviderContainer } from '../../state/container/index'
-import { useContainer } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/host-session-providers'
-import { urlLauncherProvider } from '../../state/hosts/url-opener'
-import { LaunchController } from '../../state/launch/launch-controller'
-import { petBusyProvider } from '../../state/pets/pet-signals'
-import { launchNoticeShownProvider } from '../../state/star-prompt/launch-notice-shown'
-import { phoneTaskSeenProvider } from '../../state/star-prompt/phone-task-seen'
+import { AppLocale } from '../../../l10n/app-locale'
+import { useL10n } from '../../../l10n/use-l10n'
+import { draftStoreProvider, newDraftKey } from '../../../state/chat/send/draft-store'
+import type { ProviderContainer } from '../../../state/container/index'
+import { useContainer } from '../../../state/container/react'
+import { currentSessionProvider } from '../../../state/host-session-providers'
+import { urlLauncherProvider } from '../../../state/hosts/url-opener'
+import { LaunchController } from '../../../state/launch/launch-controller'
+import { petBusyProvider } from '../../../state/pets/pet-signals'
+import { launchNoticeShownProvider } from '../../../state/star-prompt/launch-notice-shown'
+import { phoneTaskSeenProvider } from '../../../state/star-prompt/phone-task-seen'
 import {
   type StarPromptScene,
   sceneQuietAt,
@@ -17,12 +17,12 @@ import {
   starPromptClockProvider,
   starPromptGateProvider,
   starPromptProvider,
-} from '../../state/star-prompt/star-prompt'
-import { showAppDialog } from '../common/app-dialog'
-import { useNoticeMessenger } from '../common/notices/notice-host'
-import type { NoticeMessenger } from '../common/notices/notice-messenger'
-import { useAppMotion } from '../theme/motion/use-app-motion'
-import { plainSnackBar } from './drawer/drawer-flow-context'
+} from '../../../state/star-prompt/star-prompt'
+import { showAppDialog } from '../../common/app-dialog'
+import { useNoticeMessenger } from '../../common/notices/notice-host'
+import type { NoticeMessenger } from '../../common/notices/notice-messenger'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { plainSnackBar } from '../drawer/drawer-flow-context'
 import styles from './star-prompt.module.css'
 
 export type StarPromptChoice = 'star' | 'done' | 'later'

@@ -1,9 +1,9 @@
 import { SessionSummary } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nZh } from '../../l10n/l10n-zh'
-import type { HostReach } from '../../state/connection/host-reach'
-import { AsyncValue } from '../../state/container/index'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nZh } from '../../../l10n/l10n-zh'
+import type { HostReach } from '../../../state/connection/host-reach'
+import { AsyncValue } from '../../../state/container/index'
 import { hostStatusOf, ListNotCurrent, shellRowsOf } from './home-shell-state'
 
 const welcome = SessionSummary.fromJson({

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AsyncValue } from '../../state/container/index'
-import { LaunchController } from '../../state/launch/launch-controller'
-import { activeLaunch } from '../launch/launch-test-kit'
+import { AsyncValue } from '../../../state/container/index'
+import { LaunchController } from '../../../state/launch/launch-controller'
+import { activeLaunch } from '../../launch/launch-test-kit'
+import { splashMarkDelayMs } from '../brand/splash'
 import { RootGateView } from './root-gate-view'
-import { splashMarkDelayMs } from './splash'
 
 type Account = AsyncValue<{ readonly id: string } | null>
 

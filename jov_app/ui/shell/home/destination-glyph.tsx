@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { ShellIcon } from './shell-icon'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { ShellIcon } from '../shell-icon'
 
 /** Code points of the destinations' glyphs in the icon font. */
 export type DestinationGlyphPoint = 57356 | 57402 | 57404 | 57463 | 57467 | 57468 | 57504

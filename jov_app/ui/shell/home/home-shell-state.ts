@@ -1,9 +1,9 @@
 import type { SessionSummary } from 'jov_client'
-import type { L10n } from '../../l10n/l10n'
-import type { HostReach } from '../../state/connection/host-reach'
-import { AsyncValue as Async, type AsyncValue } from '../../state/container/index'
-import type { SessionWait } from '../../state/sessions/session-waits'
-import type { RailHost } from './adaptive/adaptive-rail'
+import type { L10n } from '../../../l10n/l10n'
+import type { HostReach } from '../../../state/connection/host-reach'
+import { AsyncValue as Async, type AsyncValue } from '../../../state/container/index'
+import type { SessionWait } from '../../../state/sessions/session-waits'
+import type { RailHost } from '../adaptive/adaptive-rail'
 import { type ShellSessionRow, shellSessionRow } from './shell-session-row'
 
 /** The failure a list carries when what it shows is the list as last read, not a fresh one. */

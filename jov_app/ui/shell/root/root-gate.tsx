@@ -1,20 +1,20 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { useContainer, useWatch } from '../../state/container/react'
-import { activeHostProvider } from '../../state/host-session-providers'
-import { HostRef } from '../../state/hosts/host-ref'
-import { hubAccountProvider } from '../../state/hosts/hub-account-controller'
-import { settingsProvider } from '../../state/settings/settings-controller'
-import { LazyScreen, ScreenPart } from '../common/lazy-screen'
-import { ModeHome } from '../modes/mode-home'
-import { HubAccountPage } from '../remote/hub/hub-account-page'
+import { useContainer, useWatch } from '../../../state/container/react'
+import { activeHostProvider } from '../../../state/host-session-providers'
+import { HostRef } from '../../../state/hosts/host-ref'
+import { hubAccountProvider } from '../../../state/hosts/hub-account-controller'
+import { settingsProvider } from '../../../state/settings/settings-controller'
+import { LazyScreen, ScreenPart } from '../../common/lazy-screen'
+import { ModeHome } from '../../modes/mode-home'
+import { HubAccountPage } from '../../remote/hub/hub-account-page'
+import { Splash } from '../brand/splash'
+import { PageNavigator } from '../page-navigator'
 import { AskAiNavigatorReporter } from './app-ask-ai-scope'
-import { PageNavigator } from './page-navigator'
 import { RootGateView } from './root-gate-view'
-import { Splash } from './splash'
 
 // The home shell and all it opens are a chunk of their own: the sign-in page does not load them,
 // and a start with an account loads them while the account's hub is activated.
-const homeShell = new ScreenPart(() => import('./home-shell').then((module) => module.HomeShell))
+const homeShell = new ScreenPart(() => import('../home/home-shell').then((module) => module.HomeShell))
 
 function HomeShellRoute(): ReactNode {
   return <LazyScreen part={homeShell} loading={() => <Splash />} />
