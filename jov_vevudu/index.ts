@@ -231,22 +231,22 @@ export type {
 export type { SlashPageHost, SlashUiKind, SlashUiRequest, SlashUiResult } from './engine/slash/slash-host'
 export type { TriggerSlashOptions } from './engine/slash/slash-runtime'
 export { VevuduAgentRun } from './engine/tool-facade'
-export type { VevuduTurnDirector } from './engine/turn/card-turn'
-export { setVevuduTurnDirector } from './engine/turn/card-turn'
+export type { VevuduTurnDirector } from './engine/turn/card/card-turn'
+export { setVevuduTurnDirector } from './engine/turn/card/card-turn'
 export type { GameplayAdmission, GameplayAdmissions } from './engine/turn/gameplay-admission'
-export type { VevuduVariableChangeKind } from './engine/turn/saved-state'
+export type { VevuduVariableChangeKind } from './engine/turn/state/saved-state'
 export {
   applyVariableChange,
   VevuduStateEditResult,
   VevuduStateSnapshot,
   VevuduVariableChange,
   VevuduVariableChangeResult,
-} from './engine/turn/saved-state'
-export type { VevuduToolErrorCode } from './engine/turn/tool-errors'
-export { VevuduToolException } from './engine/turn/tool-errors'
-export { VevuduToolPolicyWriteResult } from './engine/turn/tool-operations'
-export { VevuduToolPolicySnapshot } from './engine/turn/tool-policy'
-export type { VevuduMemoryDecision } from './engine/turn/tool-records'
+} from './engine/turn/state/saved-state'
+export type { VevuduToolErrorCode } from './engine/turn/tools/tool-errors'
+export { VevuduToolException } from './engine/turn/tools/tool-errors'
+export { VevuduToolPolicyWriteResult } from './engine/turn/tools/tool-operations'
+export { VevuduToolPolicySnapshot } from './engine/turn/tools/tool-policy'
+export type { VevuduMemoryDecision } from './engine/turn/tools/tool-records'
 export {
   VevuduMemoryDecisionCurrent,
   VevuduMemoryDecisionReceipt,
@@ -258,7 +258,7 @@ export {
   VevuduToolRequestSnapshot,
   VevuduToolSourceToken,
   VevuduToolTurnSnapshot,
-} from './engine/turn/tool-records'
+} from './engine/turn/tools/tool-records'
 export type { VevuduEvent, VevuduScriptIssue } from './engine/turn/turn-events'
 export {
   VevuduReasoningDelta,

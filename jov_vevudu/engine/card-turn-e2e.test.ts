@@ -6,7 +6,7 @@ import type { StandInModelServer } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openStandInChat, type StandInChat } from '../testing/engine-test-kit'
 import { engineHostOf } from './engine-host'
-import { setVevuduTurnDirector } from './turn/card-turn'
+import { setVevuduTurnDirector } from './turn/card/card-turn'
 import type { VevuduEngine } from './vevudu-engine'
 
 const card = {

@@ -22,8 +22,8 @@ import {
 } from './authoring/authoring-requests'
 import { engineHostOf } from './engine-host'
 import type { EngineMap } from './engine-types'
-import { setVevuduTurnDirector } from './turn/card-turn'
-import { parseStateEngineDefinition } from './turn/state-engine'
+import { setVevuduTurnDirector } from './turn/card/card-turn'
+import { parseStateEngineDefinition } from './turn/state/state-engine'
 import type { TurnHookContext } from './turn-hooks'
 import type { VevuduEngine } from './vevudu-engine'
 

@@ -13,7 +13,7 @@ import {
   captureToolPreparationPermit,
   type ToolPreparationPermit,
   toolPreparationSql,
-} from './turn/tool-admission'
+} from './turn/tools/tool-admission'
 import type { VevuduEvent } from './turn/turn-events'
 import type { TurnHooks } from './turn-hooks'
 import { noTurnHooks } from './turn-hooks'

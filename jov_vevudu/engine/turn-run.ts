@@ -38,17 +38,17 @@ import {
   turnGameplayRuntime,
 } from './gameplay/gameplay-turn-runtime'
 import { characterData, missingCharacterMessage } from './library/stored-character'
-import { checkCardTurnRequest, prepareCardTurn } from './turn/card-turn'
-import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu-lifecycle'
-import { emptyChatState, statePreparationTrace } from './turn/state-preparation'
-import { settleStateTurn, withStorySettlement } from './turn/state-settlement'
+import { checkCardTurnRequest, prepareCardTurn } from './turn/card/card-turn'
+import { afterMvuMessage, captureMvuTurnBase, ensureMvuTurn } from './turn/mvu/mvu-lifecycle'
+import { emptyChatState, statePreparationTrace } from './turn/state/state-preparation'
+import { settleStateTurn, withStorySettlement } from './turn/state/state-settlement'
 import {
   beginOrdinaryToolTurn,
   completeOrdinaryToolPolicy,
   sealOrdinaryToolPreparation,
-} from './turn/tool-admission'
-import { consumeOrdinaryTools, refuseToolOnlyReply } from './turn/tool-loop'
-import type { ToolObject } from './turn/tool-view'
+} from './turn/tools/tool-admission'
+import { consumeOrdinaryTools, refuseToolOnlyReply } from './turn/tools/tool-loop'
+import type { ToolObject } from './turn/tools/tool-view'
 import type { TurnEngineHost } from './turn/turn-engine-host'
 import { VevuduTurnDone, VevuduTurnFailed, VevuduTurnStarted } from './turn/turn-events'
 import type { Turn } from './turn/turn-record'

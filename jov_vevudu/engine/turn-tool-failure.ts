@@ -6,8 +6,12 @@ import type { VevuduMessage } from '../store/stored-records'
 import type { StoredToolCleanupFacts, StoredToolRollbackPlan } from '../store/tools/tool-cleanup'
 import type { ToolSourceTokenJson } from '../store/tools/tool-records'
 import { errorTypeName, runtimeCopy } from './engine-values'
-import { failedStateSettlement, type TurnStateSettlement, writeStateRuns } from './turn/state-settlement'
-import { ordinaryTurnSummary, ToolLoopFailure } from './turn/tool-loop'
+import {
+  failedStateSettlement,
+  type TurnStateSettlement,
+  writeStateRuns,
+} from './turn/state/state-settlement'
+import { ordinaryTurnSummary, ToolLoopFailure } from './turn/tools/tool-loop'
 import type { TurnEngineHost } from './turn/turn-engine-host'
 import { VevuduTurnFailed } from './turn/turn-events'
 import type { VevuduTurnInspection } from './turn/turn-inspection'

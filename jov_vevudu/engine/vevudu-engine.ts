@@ -238,13 +238,13 @@ import {
   type VevuduAgentRun,
 } from './tool-facade'
 import type { GameplayAdmissions } from './turn/gameplay-admission'
-import { type ManualToolAction, rollDice } from './turn/manual-roll'
 import {
   editSavedState,
   readSavedState,
   type VevuduStateEditResult,
   type VevuduStateSnapshot,
-} from './turn/saved-state'
+} from './turn/state/saved-state'
+import { type ManualToolAction, rollDice } from './turn/tools/manual-roll'
 import {
   readToolPolicy,
   readToolReceipt,
@@ -252,15 +252,15 @@ import {
   resolveMemoryProposal,
   setToolPolicy,
   type VevuduToolPolicyWriteResult,
-} from './turn/tool-operations'
-import type { VevuduToolPolicySnapshot } from './turn/tool-policy'
+} from './turn/tools/tool-operations'
+import type { VevuduToolPolicySnapshot } from './turn/tools/tool-policy'
 import type {
   VevuduMemoryDecision,
   VevuduMemoryDecisionReceipt,
   VevuduToolContextAnchor,
   VevuduToolReceipt,
   VevuduToolTurnSnapshot,
-} from './turn/tool-records'
+} from './turn/tools/tool-records'
 import type { VevuduTurnInspection } from './turn/turn-inspection'
 import { resumeTurn, streamTurn } from './turn-admission'
 import type { TurnHooks } from './turn-hooks'

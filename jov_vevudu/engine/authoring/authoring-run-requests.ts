@@ -20,8 +20,8 @@ import {
   emptyToolUsageLedger,
   recordToolUsageObservation,
   StreamingToolUsage,
-} from '../turn/tool-usage-ledger'
-import type { ToolObject } from '../turn/tool-view'
+} from '../turn/tools/tool-usage-ledger'
+import type { ToolObject } from '../turn/tools/tool-view'
 import type { AuthoringEngineHost } from './authoring-engine-host'
 import type {
   VevuduAuthoringRequestSnapshot,

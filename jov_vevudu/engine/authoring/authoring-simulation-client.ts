@@ -15,8 +15,8 @@ import {
   emptyToolUsageLedger,
   recordToolUsageObservation,
   StreamingToolUsage,
-} from '../turn/tool-usage-ledger'
-import type { ToolObject } from '../turn/tool-view'
+} from '../turn/tools/tool-usage-ledger'
+import type { ToolObject } from '../turn/tools/tool-view'
 import { authoringCopy } from './authoring-changes'
 
 export type VevuduAuthoringSimulationRequestStatus = 'running' | 'completed' | 'failed' | 'cancelled'

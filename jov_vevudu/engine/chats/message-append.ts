@@ -14,8 +14,12 @@ import { gameplayTurnRegex } from '../gameplay/gameplay-turn-world'
 import { personaSettings } from '../library/persona-store'
 import { characterData, missingCharacterMessage } from '../library/stored-character'
 import { captureConflict, type GameplayAdmission } from '../turn/gameplay-admission'
-import { parseStateEngineDefinition } from '../turn/state-engine'
-import { chatJsonlSourceFile, emptyChatState, prepareAppendedMessageState } from '../turn/state-preparation'
+import { parseStateEngineDefinition } from '../turn/state/state-engine'
+import {
+  chatJsonlSourceFile,
+  emptyChatState,
+  prepareAppendedMessageState,
+} from '../turn/state/state-preparation'
 import {
   MacroEnvironment,
   macroChatIdentity,

@@ -17,8 +17,8 @@ import {
   observeOrdinarySendAttempt,
   type ToolLoopEngine,
   takeOrdinaryDelta,
-} from '../turn/tool-loop'
-import type { ToolObject } from '../turn/tool-view'
+} from '../turn/tools/tool-loop'
+import type { ToolObject } from '../turn/tools/tool-view'
 import { VevuduReasoningDelta, VevuduTextDelta } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnPromptWindow } from '../turn-prompt-phases'

@@ -2,7 +2,7 @@
 // and the check that refuses a saved beat once the story has moved on.
 import { StoryDefinition } from '../../story/story-engine'
 import { isValueMap, type ValueMap } from '../engine-values'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 
 function didiv(card: unknown): ValueMap {
   const data = isValueMap(card) ? card : {}

@@ -20,10 +20,10 @@ import {
   hasGameplayEventRuntime,
 } from '../gameplay/gameplay-event-capability'
 import { ensureAdoptedTurnGameplay, turnGameplayRuntime } from '../gameplay/gameplay-turn-runtime'
-import type { VevuduTurnDirector } from '../turn/card-turn'
+import type { VevuduTurnDirector } from '../turn/card/card-turn'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
-import { SecretProtection } from '../turn/secret-ledger'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { SecretProtection } from '../turn/state/secret-ledger'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 import type { Turn } from '../turn/turn-record'
 import { setInspection } from '../turn-inspections'
 import {

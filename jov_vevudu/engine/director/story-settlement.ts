@@ -4,8 +4,8 @@
 import type { StateDefinition } from '../../state/state-definition'
 import { isValueMap, type ValueMap } from '../engine-values'
 import { type GameplayRuntime, stampGameplayConfig } from '../gameplay/gameplay-runtime'
-import { newStateId, StateInput } from '../turn/state-carriers'
-import { parseStateEngineDefinition } from '../turn/state-engine'
+import { newStateId, StateInput } from '../turn/state/state-carriers'
+import { parseStateEngineDefinition } from '../turn/state/state-engine'
 import { directorIssue } from './director-runs'
 import { storyDefined, storyDefinition } from './director-story'
 

@@ -9,7 +9,7 @@ import { SecretDefinition } from '../../state/secrets'
 import { StateDefinition } from '../../state/state-definition'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorEvery } from '../director/direct-tool'
-import { parseToolCardDeclaration } from '../turn/tool-policy'
+import { parseToolCardDeclaration } from '../turn/tools/tool-policy'
 import { gameplayPointerToken, has, isMap, type JsonMap, type JsonValue, jmap, member } from './gameplay-json'
 
 export type VevuduDidivBlockOwner = 'engine' | 'app' | 'opaque'

@@ -5,7 +5,7 @@ import { getKey, type JsonMap } from '../../prompt/json-value'
 import { VevuduGameplayException } from '../../store/gameplay/gameplay-records'
 import type { StoredGameplaySnapshot } from '../../store/gameplay/gameplay-snapshots'
 import type { GameplayAdmission, GameplayAdmissions } from '../turn/gameplay-admission'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 import { gameplayBindingFactsIdentity, gameplayBindingIdentity } from './gameplay-binding-identity'
 import { composeGameplayData } from './gameplay-composition'
 import {

@@ -15,7 +15,7 @@ import {
 } from '../authoring/authoring-save-as'
 import { CharacterLibrary } from '../library/character-library'
 import { VevuduAuthorityRevision } from '../public-records'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 import type { GameplayEngineHost } from './gameplay-engine-host'
 
 /** A member of the cast block of a stored card or a pack manifest, or a pack's `castCard` resource. */

@@ -6,7 +6,7 @@ import { inspectStateComposition } from '../../state/state-composition'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorEvery } from '../director/direct-tool'
 import { directorHash } from '../director/director-runs'
-import { parseToolCardDeclaration } from '../turn/tool-policy'
+import { parseToolCardDeclaration } from '../turn/tools/tool-policy'
 import { inspectDidivExtension } from './didiv-inspection'
 import { gameplayAppItems } from './gameplay-app-items'
 import {

@@ -6,7 +6,7 @@ import type { DirectorGameplayEvents } from '../director/director-events'
 import { directorHash } from '../director/director-runs'
 import { directorCard } from '../director/director-sources'
 import { isValueMap, type ValueMap } from '../engine-values'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 import type { GameplayRuntime } from './gameplay-runtime'
 
 const packEventPrefix = 'didiv.pack.event:'

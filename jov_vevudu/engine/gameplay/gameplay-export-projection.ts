@@ -5,7 +5,7 @@
 import { CardEventDefinition } from '../../state/card-events'
 import { authoringIndex, authoringLookup } from '../authoring/authoring-changes'
 import { directorHash } from '../director/director-runs'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 import type { VevuduGameplayResolution } from './gameplay-declarations'
 import { gameplayExportIssue, type VevuduGameplayExportIssue } from './gameplay-export-requests'
 import {

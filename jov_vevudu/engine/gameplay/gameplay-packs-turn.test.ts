@@ -9,7 +9,7 @@ import type { VevuduPackScopeTarget, VevuduPackVersion } from '../../store/gamep
 import { testPack } from '../../store/gameplay/gameplay-test-kit'
 import { cardBytes, openStandInChat, type StandInChat } from '../../testing/engine-test-kit'
 import { engineHostOf } from '../engine-host'
-import { setVevuduTurnDirector } from '../turn/card-turn'
+import { setVevuduTurnDirector } from '../turn/card/card-turn'
 import { captureGameplayAdmission, prepareGameplayRuntime } from './gameplay-admission'
 import { type JsonMap, jmap } from './gameplay-json'
 

@@ -16,7 +16,7 @@ import { StateExecutionSource } from '../../state/state-values'
 import type { ChatStore } from '../../store/chats/chat-store'
 import { StoryDefinition } from '../../story/story-engine'
 import { directorHash } from '../director/director-runs'
-import { StateInput, stateJsonEqual } from '../turn/state-carriers'
+import { StateInput, stateJsonEqual } from '../turn/state/state-carriers'
 import {
   deepCopy,
   gameplayCompositionPointer,

@@ -3,9 +3,9 @@
 
 import type { StateExecutionSource } from '../../state/state-values'
 import { characterData, type StoredCharacter } from '../library/stored-character'
-import { stateEngineDefinitionView } from '../turn/state-engine'
-import type { StateDefinition as StateView } from '../turn/state-engine-seam'
-import type { StateGameplayRuntime } from '../turn/state-preparation'
+import { stateEngineDefinitionView } from '../turn/state/state-engine'
+import type { StateDefinition as StateView } from '../turn/state/state-engine-seam'
+import type { StateGameplayRuntime } from '../turn/state/state-preparation'
 import type { VevuduTurnInspection } from '../turn/turn-inspection'
 import type { Turn } from '../turn/turn-record'
 import {

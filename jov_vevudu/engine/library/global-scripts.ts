@@ -5,7 +5,7 @@ import { decodeScriptLibraryImport, isScriptFolder, scriptTreeChildren } from '.
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduArgumentError, VevuduStateError } from '../engine-errors'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { newStateId } from '../turn/state-carriers'
+import { newStateId } from '../turn/state/state-carriers'
 import type { LibraryEngineHost } from './library-engine-host'
 
 /** One script or folder of the global tree, as a copy. */

@@ -30,7 +30,7 @@ import {
 } from '../engine-values'
 import { OperationChain } from '../operation-chains'
 import type { VevuduAuthorityRevision } from '../public-records'
-import { stateJsonEqual } from '../turn/state-carriers'
+import { stateJsonEqual } from '../turn/state/state-carriers'
 import { plainPromptData } from '../turn-prompt/plain-prompt'
 import { characterLinkedBookIds } from '../turn-prompt/turn-injections'
 import { joinPath, type VevuduFiles } from '../vevudu-files'

@@ -31,18 +31,18 @@ import {
   type VevuduScriptOwner,
 } from '../script-resources/script-owners'
 import type { SlashExecutionRecord } from '../slash/slash-execution'
-import { afterMvuMessage, ensureMvuTurn } from '../turn/mvu-lifecycle'
+import { afterMvuMessage, ensureMvuTurn } from '../turn/mvu/mvu-lifecycle'
 import {
   applyVariableChange,
   type VevuduVariableChange,
   type VevuduVariableChangeResult,
-} from '../turn/saved-state'
+} from '../turn/state/saved-state'
 import {
   captureToolPreparationPermit,
   checkToolPreparationPermit,
   type ToolPreparationPermit,
   toolPreparationSql,
-} from '../turn/tool-admission'
+} from '../turn/tools/tool-admission'
 import type { VevuduScriptIssue as TurnIssue } from '../turn/turn-events'
 import type { Turn } from '../turn/turn-record'
 import type { TurnEndNotice, TurnHookContext, TurnHooks } from '../turn-hooks'

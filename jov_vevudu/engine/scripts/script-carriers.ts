@@ -16,7 +16,7 @@ import {
   ToolPreparationGateError,
   type ToolPreparationPermit,
   toolPreparationSql,
-} from '../turn/tool-admission'
+} from '../turn/tools/tool-admission'
 import { MacroEffectTarget } from '../turn-prompt/macro-effects'
 import { runtimeMetadata } from '../turn-prompt/runtime-metadata'
 import { turnToolEngine } from '../turn-tools'

@@ -5,7 +5,7 @@ import { metadataSourceForNode, readMetadataSource } from '../../io/chats/chat-j
 import type { MacroValue } from '../../macros/macro-values'
 import type { JsonMap } from '../../prompt/json-value'
 import { copyMap, isValueMap, type ValueMap } from '../engine-values'
-import { emptyChatState } from '../turn/state-preparation'
+import { emptyChatState } from '../turn/state/state-preparation'
 import type { ScriptIntentMap } from '../turn-prompt/macro-effects'
 import { type GlobalWrite, globalValueCopy } from '../turn-prompt/native-globals'
 import type { ScriptDataEngineHost } from './script-data-engine-host'

@@ -11,7 +11,7 @@ import { copyMap, isValueMap, toMap, type ValueMap } from '../engine-values'
 import { personaSettings } from '../library/persona-store'
 import { characterData } from '../library/stored-character'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
-import { chatJsonlSourceFile, emptyChatState } from '../turn/state-preparation'
+import { chatJsonlSourceFile, emptyChatState } from '../turn/state/state-preparation'
 import {
   MacroEffectDependencies,
   MacroEffectReceipt,

@@ -15,15 +15,25 @@ import type { JsonMap } from '../gameplay/gameplay-json'
 import { ensureGameplayConfig, type GameplayRuntime, stampGameplayConfig } from '../gameplay/gameplay-runtime'
 import { characterData } from '../library/stored-character'
 import type { GameplayAdmission } from '../turn/gameplay-admission'
-import { stateMapCopy, statePanel, statePanelProtection, VevuduStateEditResult } from '../turn/saved-state'
-import { newStateId, StateInput, stateJsonEqual } from '../turn/state-carriers'
+import {
+  stateMapCopy,
+  statePanel,
+  statePanelProtection,
+  VevuduStateEditResult,
+} from '../turn/state/saved-state'
+import { newStateId, StateInput, stateJsonEqual } from '../turn/state/state-carriers'
 import {
   type EngineStateDefinitionView,
   parseStateEngineDefinition,
   stateEngineDefinitionView,
-} from '../turn/state-engine'
-import { emptyChatState, initializeJovState, stateDefinitionOf } from '../turn/state-preparation'
-import { identifiedEffects, stateNodeExtra, stateOwnAudit, stateResultSnapshot } from '../turn/state-results'
+} from '../turn/state/state-engine'
+import { emptyChatState, initializeJovState, stateDefinitionOf } from '../turn/state/state-preparation'
+import {
+  identifiedEffects,
+  stateNodeExtra,
+  stateOwnAudit,
+  stateResultSnapshot,
+} from '../turn/state/state-results'
 import { scriptError, scriptObject } from './script-api'
 import type { ScriptDataEngineHost } from './script-data-engine-host'
 

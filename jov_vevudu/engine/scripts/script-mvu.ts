@@ -4,14 +4,14 @@
 import type { MvuPhase } from '../../mvu/mvu-update'
 import { updateMvu } from '../../mvu/mvu-update'
 import { copyMap } from '../engine-values'
-import { mvuFailure, mvuIssues } from '../turn/mvu-lifecycle'
-import { captureMvuChat, MvuCaller } from '../turn/mvu-resources'
+import { mvuFailure, mvuIssues } from '../turn/mvu/mvu-lifecycle'
+import { captureMvuChat, MvuCaller } from '../turn/mvu/mvu-resources'
 import type { VevuduScriptIssue } from '../turn/turn-events'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import { type ScriptObject, scriptObject } from './script-api'
 import { substitutePublicMacros } from './script-macro-units'
 
-export { setMvuEnabled, VevuduMvuInitialization } from '../turn/mvu-lifecycle'
+export { setMvuEnabled, VevuduMvuInitialization } from '../turn/mvu/mvu-lifecycle'
 
 /** The variables a parse computed and its issues; every read of `data` is a fresh copy. */
 export class VevuduMvuParseResult {

@@ -15,8 +15,8 @@ import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldInfoSettingsFromJson } from '../../worldinfo/world-info-settings'
 import { groupViewNames } from '../chats/group-operations'
 import { copyMap, isSystemMessage, isValueMap, readMap, type ValueMap } from '../engine-values'
-import { stateJsonEqual } from '../turn/state-carriers'
-import { chatJsonlSourceFile } from '../turn/state-preparation'
+import { stateJsonEqual } from '../turn/state/state-carriers'
+import { chatJsonlSourceFile } from '../turn/state/state-preparation'
 import {
   MacroEffectDependencies,
   MacroEffectVariables,

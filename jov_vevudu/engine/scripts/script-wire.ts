@@ -3,7 +3,7 @@
 import type { JsonMap } from '../../prompt/json-value'
 import { VevuduScriptException } from '../../slash/script-exception'
 import { scriptOwnerOf, type VevuduScriptOwner } from '../script-resources/script-owners'
-import { VevuduVariableChange } from '../turn/saved-state'
+import { VevuduVariableChange } from '../turn/state/saved-state'
 import type { EngineScriptCoordinator } from './engine-scripts'
 import {
   type ScriptJson,

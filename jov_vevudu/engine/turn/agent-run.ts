@@ -2,8 +2,8 @@
 // stored JSON text and handed out as fresh copies.
 
 import { isValueMap } from '../engine-values'
-import { ToolFormatError } from './tool-errors'
-import { type ToolObject, toolObject } from './tool-view'
+import { ToolFormatError } from './tools/tool-errors'
+import { type ToolObject, toolObject } from './tools/tool-view'
 
 export class VevuduAgentRun {
   readonly #usage: ToolObject | null

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chat, turnInit } from './tool-loop-fixtures'
+import { chat, turnInit } from './tools/tool-loop-fixtures'
 import {
   type VevuduEvent,
   type VevuduEventSink,

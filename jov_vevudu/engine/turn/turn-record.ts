@@ -10,11 +10,11 @@ import type { EngineMap } from '../engine-types'
 import { copyMap } from '../engine-values'
 import type { ScriptSentCapture } from '../script-coordinator'
 import { secureHex } from './secure-hex'
-import type { StateDefinition, StateSession } from './state-engine-seam'
-import type { StagedStateBatch, StagedStateCall } from './state-tool'
-import type { OrdinaryToolRequest } from './tool-loop'
-import type { ToolCapturedPolicy } from './tool-policy'
-import type { ToolPolicyCapture } from './tool-policy-capture'
+import type { StateDefinition, StateSession } from './state/state-engine-seam'
+import type { StagedStateBatch, StagedStateCall } from './state/state-tool'
+import type { OrdinaryToolRequest } from './tools/tool-loop'
+import type { ToolCapturedPolicy } from './tools/tool-policy'
+import type { ToolPolicyCapture } from './tools/tool-policy-capture'
 import {
   isTerminalEvent,
   type VevuduEvent,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { providerConfig } from './tool-loop-fixtures'
+import { providerConfig } from './tools/tool-loop-fixtures'
 import { auxiliaryModelConfig, string, strings } from './turn-values'
 
 describe('turn values', () => {

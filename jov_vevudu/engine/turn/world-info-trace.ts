@@ -7,7 +7,7 @@ import { regexDiagnosticToJson } from '../../worldinfo/key-matching'
 import type { WorldInfoPackSource } from '../../worldinfo/pack-world-info'
 import type { WorldInfoResult } from '../../worldinfo/world-info-engine'
 import { worldSource } from '../turn-prompt/world-fragments'
-import type { ToolObject } from './tool-view'
+import type { ToolObject } from './tools/tool-view'
 
 export interface WorldInfoTraceOptions {
   readonly missingBooks?: readonly ToolObject[]

@@ -1,8 +1,8 @@
 // Bound secret facts are story spoilers the model invented to be released later; a chat file
 // leaves the app (shared, posted), so it carries the story without them.
 import { isValueMap } from '../../engine/engine-values'
-import { SecretLedger } from '../../engine/turn/secret-ledger'
-import { statePointerTokens } from '../../engine/turn/state-carriers'
+import { SecretLedger } from '../../engine/turn/state/secret-ledger'
+import { statePointerTokens } from '../../engine/turn/state/state-carriers'
 import type { JsonMap } from '../../prompt/json-value'
 
 /**

@@ -17,8 +17,8 @@ import {
   VevuduAuthoringToolReceipt,
   type VevuduAuthoringToolStatus,
 } from '../../engine/authoring/authoring-run-records'
-import { emptyToolUsageLedger, summarizeToolUsage } from '../../engine/turn/tool-usage-ledger'
-import type { ToolObject } from '../../engine/turn/tool-view'
+import { emptyToolUsageLedger, summarizeToolUsage } from '../../engine/turn/tools/tool-usage-ledger'
+import type { ToolObject } from '../../engine/turn/tools/tool-view'
 import type { ChatStoreSession } from '../chats/chat-store-session'
 import { decodeDate, decodeMap, integer, plainText, unguardText } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'

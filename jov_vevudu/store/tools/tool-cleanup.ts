@@ -1,7 +1,7 @@
 // Ending a turn that failed: the terminal audit of a turn still in its hooks, and the
 // rollbacks that also undo what a preparing or owned turn did to the tree, selection and
 // variables, provided nobody changed the chat meanwhile.
-import type { VevuduToolTurnSnapshot } from '../../engine/turn/tool-records'
+import type { VevuduToolTurnSnapshot } from '../../engine/turn/tools/tool-records'
 import type { SqlRow } from '../sql-driver'
 import type { StoredToolOwnershipCode } from '../store-errors'
 import { StoreArgumentError, StoredToolOwnershipException, StoreFormatError } from '../store-errors'

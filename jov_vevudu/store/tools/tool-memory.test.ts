@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { VevuduToolException } from '../../engine/turn/tool-errors'
+import { VevuduToolException } from '../../engine/turn/tools/tool-errors'
 import type { ChatStore } from '../chats/chat-store'
 import { StoreArgumentError } from '../store-errors'
 import { insertChat, storePerTest } from '../store-test-kit'

@@ -3,14 +3,14 @@
 // expected version and context, each decision an immutable record. Also the chat's tool policy
 // settings and its recent turns.
 
-import { VevuduToolException } from '../../engine/turn/tool-errors'
+import { VevuduToolException } from '../../engine/turn/tools/tool-errors'
 import {
   type VevuduMemoryDecision,
   VevuduMemoryDecisionReceipt,
   VevuduMemoryDecisionRecord,
   VevuduMemoryProposalSnapshot,
   type VevuduToolReceipt,
-} from '../../engine/turn/tool-records'
+} from '../../engine/turn/tools/tool-records'
 import { integer } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'
 import {

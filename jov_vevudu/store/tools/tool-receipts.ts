@@ -2,8 +2,8 @@
 // roll keyed by its action id), the roll's execution steps, the sealed wire result and the view
 // every read returns.
 import { isLosslessNumber } from 'lossless-json'
-import { VevuduToolException } from '../../engine/turn/tool-errors'
-import { VevuduMemoryDecisionRecord, VevuduToolReceipt } from '../../engine/turn/tool-records'
+import { VevuduToolException } from '../../engine/turn/tools/tool-errors'
+import { VevuduMemoryDecisionRecord, VevuduToolReceipt } from '../../engine/turn/tools/tool-records'
 import { integer } from '../row-mapping'
 import type { SqlRow } from '../sql-driver'
 import { StoreArgumentError, StoreFormatError, StoreStateError } from '../store-errors'

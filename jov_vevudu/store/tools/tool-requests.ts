@@ -1,6 +1,6 @@
 // The model requests of a tool turn: at most four per turn, registered before sending, observed
 // while sent (attempts, usage ledger, diagnostics) and finished once; a usage ledger only grows.
-import { VevuduToolRequestSnapshot } from '../../engine/turn/tool-records'
+import { VevuduToolRequestSnapshot } from '../../engine/turn/tools/tool-records'
 import { integer } from '../row-mapping'
 import type { SqlRow, SqlValue } from '../sql-driver'
 import {

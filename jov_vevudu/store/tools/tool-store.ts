@@ -5,7 +5,7 @@ import type {
   VevuduToolReceipt,
   VevuduToolRequestSnapshot,
   VevuduToolTurnSnapshot,
-} from '../../engine/turn/tool-records'
+} from '../../engine/turn/tools/tool-records'
 import type { ChatStore } from '../chats/chat-store'
 import { unguardText } from '../row-mapping'
 import type { SqlRow, SqlValue } from '../sql-driver'

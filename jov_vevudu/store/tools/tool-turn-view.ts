@@ -1,7 +1,7 @@
 // The read view of a whole logical turn: its policy, anchors, requests, receipts, proposals and
 // usage, after re-testing that every row belongs to the turn and its chat.
-import { VevuduToolTurnSnapshot } from '../../engine/turn/tool-records'
-import { summarizeToolUsage } from '../../engine/turn/tool-usage-ledger'
+import { VevuduToolTurnSnapshot } from '../../engine/turn/tools/tool-records'
+import { summarizeToolUsage } from '../../engine/turn/tools/tool-usage-ledger'
 import { integer } from '../row-mapping'
 import { StoreFormatError } from '../store-errors'
 import { toolProposalView } from './tool-memory'

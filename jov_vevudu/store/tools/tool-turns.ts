@@ -1,6 +1,6 @@
 // The life of a tool turn: begin (with its policy envelope and agent run), completing a pending
 // policy, sealing the preparation, writes while still in the hooks, and the normal or failed finish.
-import { VevuduToolPolicySnapshot } from '../../engine/turn/tool-policy'
+import { VevuduToolPolicySnapshot } from '../../engine/turn/tools/tool-policy'
 import { StoredAgentRun } from '../authoring/agent-runs'
 import type { SqlRow } from '../sql-driver'
 import { StoreArgumentError, StoreFormatError, StoreStateError } from '../store-errors'

@@ -1,5 +1,5 @@
 // Test helpers that drive a tool turn through the store's public write side.
-import { toolPolicySnapshot } from '../../engine/turn/tool-policy'
+import { toolPolicySnapshot } from '../../engine/turn/tools/tool-policy'
 import type { ChatStore } from '../chats/chat-store'
 import type { StoredModelToolCall } from './tool-receipts'
 import type { StoredToolOperation, StoredToolTurnOwner } from './tool-records'
