@@ -1,6 +1,6 @@
 import { registerSenseVoiceChannel, type SenseVoiceChannelControl } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
-import { NativeSenseVoiceRecognizer } from '../../state/speech/sense-voice-recognizer'
+import { NativeSenseVoiceRecognizer } from '../../state/speech/recognition/sense-voice-recognizer'
 import { type SimulatedPhone, startSimulatedPhone } from '../testing/android-side-test-kit'
 import { ChannelSenseVoiceWorkers } from './sense-voice-channel'
 

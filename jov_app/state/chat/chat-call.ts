@@ -1,7 +1,7 @@
 import type { L10n } from '../../l10n/l10n'
 import { provider } from '../container/index'
 import { chatTitleShown } from '../media/generate-header'
-import { voiceCallRequestsProvider } from '../speech/voice-call-requests'
+import { voiceCallRequestsProvider } from '../speech/call/voice-call-requests'
 
 /** What a call page gets: its title and a way to the session to talk in (null: none may be used). */
 export interface ChatCallRequest {

@@ -6,14 +6,14 @@ import { operatingSystemProvider } from '../hosts/operating-system-provider'
 import {
   nativeSenseVoiceRecognizerProvider,
   senseVoiceWorkersProvider,
-} from '../speech/sense-voice-providers'
+} from '../speech/recognition/sense-voice-providers'
 import {
   initialVoiceModelState,
   type VoiceModelController,
   type VoiceModelState,
   type VoiceModelStatus,
-} from '../speech/voice-model-controller'
-import { harmonyLocalVoiceProvider, voiceModelProvider } from '../speech/voice-model-providers'
+} from '../speech/recognition/voice-model-controller'
+import { harmonyLocalVoiceProvider, voiceModelProvider } from '../speech/recognition/voice-model-providers'
 import { type UsageCount, UsageStatsController, usageStatsProvider } from '../usage/usage-stats'
 import { type DictationScreen, dictationReaders } from './dictation-readers'
 import { noRange } from './mention-text-controller'

@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../container/index'
 import { activeHostProvider } from '../host-session-providers'
 import { operatingSystemProvider } from '../hosts/operating-system-provider'
-import type { DictationSpeech } from '../speech/dictation-speech'
+import type { DictationSpeech } from '../speech/recognition/dictation-speech'
 import { usageStatsProvider } from '../usage/usage-stats'
 import type { VoiceInputController, VoiceInputOptions } from './voice-input-controller'
 import { voiceCloudLikelyProvider, voiceSettingsProvider } from './voice-providers'
@@ -37,7 +37,7 @@ export function dictationReaders(
   let loaded: DictationSpeech | null = null
   let loading: Promise<DictationSpeech> | null = null
   const speech = (): Promise<DictationSpeech> => {
-    loading ??= import('../speech/dictation-speech').then((module) => {
+    loading ??= import('../speech/recognition/dictation-speech').then((module) => {
       loaded = module.dictationSpeech(container)
       return loaded
     })

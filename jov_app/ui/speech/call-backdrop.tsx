@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import type { CallSettings } from '../../state/speech/call-settings'
+import type { CallSettings } from '../../state/speech/call/call-settings'
 import { useAppMotion } from '../theme/motion/use-app-motion'
 import styles from './call-backdrop.module.css'
 import { useStoredPicture } from './call-settings-sheet'

@@ -1,4 +1,4 @@
-import type { CallPhase } from '../../state/speech/voice-call-controller'
+import type { CallPhase } from '../../state/speech/call/voice-call-controller'
 import { argbOfHsl, hslOf } from '../effects/effect-colors'
 import type { ColorScheme } from '../theme/jov-palette'
 

@@ -9,8 +9,12 @@ import {
   speechVoiceSettingsProvider,
 } from '../../state/companion-voice/companion-voice-settings'
 import { useContainer, useRead, useWatch } from '../../state/container/react'
-import { callBackdropPickerProvider, callBackdropReaderProvider } from '../../state/speech/call-backdrop'
-import { type CallSettings, type CallVisual, callSettingsProvider } from '../../state/speech/call-settings'
+import { callBackdropPickerProvider, callBackdropReaderProvider } from '../../state/speech/call/call-backdrop'
+import {
+  type CallSettings,
+  type CallVisual,
+  callSettingsProvider,
+} from '../../state/speech/call/call-settings'
 import { type PillSegment, SegmentedPill } from '../common/controls/segmented-pill'
 import { SettingsTile } from '../settings/settings-widgets'
 import { AppSheet } from '../sheet/app-sheet'

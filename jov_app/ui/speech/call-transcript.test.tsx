@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import type { CallTurn, VoiceCallController } from '../../state/speech/voice-call-controller'
+import type { CallTurn, VoiceCallController } from '../../state/speech/call/voice-call-controller'
 import { CallTranscript } from './call-transcript'
 
 // What the transcript reads of the call: its turns, and a change to follow.

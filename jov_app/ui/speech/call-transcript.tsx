@@ -9,8 +9,8 @@ import {
   useState,
 } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
+import type { CallTurn, VoiceCallController } from '../../state/speech/call/voice-call-controller'
 import { speakable } from '../../state/speech/speakable'
-import type { CallTurn, VoiceCallController } from '../../state/speech/voice-call-controller'
 import { AppSheet } from '../sheet/app-sheet'
 import { sheetLayout } from '../sheet/sheet-options'
 import { SheetHeader } from '../sheet/sheet-title-bar'

@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react'
 import { createPortal } from 'react-dom'
 import { useRead } from '../../state/container/react'
-import { voiceCallRequestsProvider } from '../../state/speech/voice-call-requests'
+import { voiceCallRequestsProvider } from '../../state/speech/call/voice-call-requests'
 import { LazyScreen, screenWithTexts } from '../common/lazy-screen'
 import type { VoiceCallPageProps } from './voice-call-page'
 

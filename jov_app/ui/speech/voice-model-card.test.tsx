@@ -10,8 +10,8 @@ import {
   initialVoiceModelState,
   type VoiceModelController,
   type VoiceModelState,
-} from '../../state/speech/voice-model-controller'
-import { voiceModelProvider } from '../../state/speech/voice-model-providers'
+} from '../../state/speech/recognition/voice-model-controller'
+import { voiceModelProvider } from '../../state/speech/recognition/voice-model-providers'
 import { VoiceModelCard, voiceModelFailureText } from './voice-model-card'
 
 function shown(state: Partial<VoiceModelState>) {

@@ -8,8 +8,8 @@ import {
   type VoiceModelState,
   voiceModelFraction,
   voiceModelMegabytes,
-} from '../../state/speech/voice-model-controller'
-import { voiceModelProvider } from '../../state/speech/voice-model-providers'
+} from '../../state/speech/recognition/voice-model-controller'
+import { voiceModelProvider } from '../../state/speech/recognition/voice-model-providers'
 import { AlertDialog, DialogButton } from '../common/alert-dialog'
 import { showAppDialog } from '../common/app-dialog'
 import { useNoticeMessenger } from '../common/notices/notice-host'

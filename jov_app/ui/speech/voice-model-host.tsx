@@ -3,8 +3,11 @@ import { AppLocale } from '../../l10n/app-locale'
 import { loadTextSections } from '../../l10n/text-sections'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useRead } from '../../state/container/react'
-import { voiceModelMegabytes } from '../../state/speech/voice-model-controller'
-import { voiceModelPlatformProvider, voiceModelProvider } from '../../state/speech/voice-model-providers'
+import { voiceModelMegabytes } from '../../state/speech/recognition/voice-model-controller'
+import {
+  voiceModelPlatformProvider,
+  voiceModelProvider,
+} from '../../state/speech/recognition/voice-model-providers'
 import { installStreamingAsr } from '../../state/streaming-asr/streaming-asr-providers'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { downloadVoiceModel, voiceModelFailureText } from './voice-model-card'

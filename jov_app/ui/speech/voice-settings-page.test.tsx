@@ -13,8 +13,8 @@ import { HostRef } from '../../state/hosts/host-ref'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { callSettingsKey, callSettingsProvider } from '../../state/speech/call-settings'
-import { voiceModelProvider } from '../../state/speech/voice-model-providers'
+import { callSettingsKey, callSettingsProvider } from '../../state/speech/call/call-settings'
+import { voiceModelProvider } from '../../state/speech/recognition/voice-model-providers'
 import { VoiceSettingsPage } from './voice-settings-page'
 
 async function shown(options: {

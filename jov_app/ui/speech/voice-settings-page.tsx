@@ -3,8 +3,11 @@ import { useL10n } from '../../l10n/use-l10n'
 import { companionNameProvider } from '../../state/companion/companion-persona-settings'
 import { speechVoiceSettingsProvider } from '../../state/companion-voice/companion-voice-settings'
 import { useContainer, useWatch } from '../../state/container/react'
-import { type CallSettings, callSettingsProvider } from '../../state/speech/call-settings'
-import { harmonyLocalVoiceProvider, voiceModelProvider } from '../../state/speech/voice-model-providers'
+import { type CallSettings, callSettingsProvider } from '../../state/speech/call/call-settings'
+import {
+  harmonyLocalVoiceProvider,
+  voiceModelProvider,
+} from '../../state/speech/recognition/voice-model-providers'
 import { JovGlyphs } from '../common/jov-icon'
 import { SettingsIndex } from '../settings/index/settings-index'
 import {

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from 'jov_client'
-import { VoiceDownloadException, type VoiceDownloadJob } from '../../platform/voice/voice-download'
-import { Notifier, type Ref } from '../container/index'
-import { preferencesProvider } from '../settings/app-language-controller'
+import { VoiceDownloadException, type VoiceDownloadJob } from '../../../platform/voice/voice-download'
+import { Notifier, type Ref } from '../../container/index'
+import { preferencesProvider } from '../../settings/app-language-controller'
 import type { NativeSenseVoiceStore } from './sense-voice-store'
 
 export type VoiceModelStatus =

@@ -1,6 +1,6 @@
-import type { CallPause } from '../../platform/speech/speech-audio'
-import { Notifier, notifierProvider, type Ref } from '../container/index'
-import { preferencesProvider } from '../settings/app-language-controller'
+import type { CallPause } from '../../../platform/speech/speech-audio'
+import { Notifier, notifierProvider, type Ref } from '../../container/index'
+import { preferencesProvider } from '../../settings/app-language-controller'
 
 export const callSettingsKey = 'speech_call_v1'
 

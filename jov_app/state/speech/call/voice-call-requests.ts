@@ -1,4 +1,4 @@
-import { provider } from '../container/index'
+import { provider } from '../../container/index'
 /** What a call page gets: its title and a way to the chat session to talk in (null: none). */
 export interface VoiceCallRequest {
   readonly title: string

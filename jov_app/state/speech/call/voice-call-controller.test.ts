@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { asMap, entryOf } from '../../platform/message-read'
-import { MethodChannel } from '../../platform/method-channel'
-import { SpeechAudio } from '../../platform/speech/speech-audio'
-import { FakePlatformBridge } from '../../platform/testing/fake-platform-bridge'
-import type { VoiceCloud } from './call-recognizer'
+import { asMap, entryOf } from '../../../platform/message-read'
+import { MethodChannel } from '../../../platform/method-channel'
+import { SpeechAudio } from '../../../platform/speech/speech-audio'
+import { FakePlatformBridge } from '../../../platform/testing/fake-platform-bridge'
+import type { VoiceCloud } from '../recognition/call-recognizer'
+import type { SpeechOut, SpeechOutEvent } from '../speech-out'
 import type { CallConversation, CallReply } from './chat-call-conversation'
-import type { SpeechOut, SpeechOutEvent } from './speech-out'
 import { type CallOptions, CallSendFailed, VoiceCallController } from './voice-call-controller'
 
 class FakeVoice implements SpeechOut {

@@ -1,8 +1,8 @@
 import type { JovClient } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { voiceSettingsProvider } from '../composer/voice-providers'
-import { ProviderContainer } from '../container/index'
-import { workspaceClientProvider } from '../workspaces/workspace-source'
+import { voiceSettingsProvider } from '../../composer/voice-providers'
+import { ProviderContainer } from '../../container/index'
+import { workspaceClientProvider } from '../../workspaces/workspace-source'
 import type { VoiceCloud } from './call-recognizer'
 import { callRecognizerProvider, voiceCloudProvider } from './sense-voice-providers'
 

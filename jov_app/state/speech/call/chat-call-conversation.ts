@@ -1,7 +1,7 @@
 import { AssistantChatItem, type Clock, QuestionAnswer, systemClock, type TimerHandle } from 'jov_client'
-import { chatProvider } from '../chat/chat-provider'
-import type { ChatState } from '../chat/chat-state'
-import type { ProviderContainer } from '../container/index'
+import { chatProvider } from '../../chat/chat-provider'
+import type { ChatState } from '../../chat/chat-state'
+import type { ProviderContainer } from '../../container/index'
 
 /** The reply of a call's turn so far; `done` once the agent's run is over. */
 export interface CallReply {

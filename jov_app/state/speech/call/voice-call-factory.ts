@@ -1,30 +1,30 @@
-import type { SpeechTexts } from '../../l10n/speech/speech-texts'
-import { accountProvider } from '../account/account-state'
-import { appNote } from '../chat/app-notes'
-import { orvaneApiOrigin } from '../chat/usage/balance-service'
-import { speechSpeakerProvider } from '../companion-voice/companion-speaker'
+import type { SpeechTexts } from '../../../l10n/speech/speech-texts'
+import { accountProvider } from '../../account/account-state'
+import { appNote } from '../../chat/app-notes'
+import { orvaneApiOrigin } from '../../chat/usage/balance-service'
+import { speechSpeakerProvider } from '../../companion-voice/companion-speaker'
 import {
   type CompanionVoiceSettings,
   speechVoiceSettingsProvider,
-} from '../companion-voice/companion-voice-settings'
-import { LiveWords } from '../composer/live-words'
+} from '../../companion-voice/companion-voice-settings'
+import { LiveWords } from '../../composer/live-words'
 import {
   liveWordsModel,
   streamingAsrFor,
   streamingPcmCaptureProvider,
   voiceBridgeProvider,
-} from '../composer/voice-providers'
-import type { ProviderContainer } from '../container/index'
-import { diagnosticsChannelProvider } from '../diagnostics/system-ime-diagnostics'
-import { settingsProvider } from '../settings/settings-controller'
-import { workspaceClientProvider } from '../workspaces/workspace-source'
+} from '../../composer/voice-providers'
+import type { ProviderContainer } from '../../container/index'
+import { diagnosticsChannelProvider } from '../../diagnostics/system-ime-diagnostics'
+import { settingsProvider } from '../../settings/settings-controller'
+import { workspaceClientProvider } from '../../workspaces/workspace-source'
+import { chooseOrvaneSpeech, DirectOrvaneSpeech } from '../orvane-speech'
+import { callRecognizerProvider } from '../recognition/sense-voice-providers'
+import { speechOutFor } from '../speaker-out'
+import { readAloudControllerProvider, speechAudioProvider } from '../speech-providers'
 import { callSettingsProvider } from './call-settings'
 import { thinkingCuePcm } from './call-words'
 import { ChatCallConversation } from './chat-call-conversation'
-import { chooseOrvaneSpeech, DirectOrvaneSpeech } from './orvane-speech'
-import { callRecognizerProvider } from './sense-voice-providers'
-import { speechOutFor } from './speaker-out'
-import { readAloudControllerProvider, speechAudioProvider } from './speech-providers'
 import { VoiceCallController } from './voice-call-controller'
 import type { VoiceCallRequest } from './voice-call-requests'
 

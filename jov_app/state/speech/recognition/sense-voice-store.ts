@@ -1,8 +1,8 @@
-import type { CodecInput, CodecValue } from '../../platform/message-codec'
-import { MethodChannel } from '../../platform/method-channel'
-import { MissingPluginException, PlatformException } from '../../platform/platform-error'
-import { voiceChannelName } from '../../platform/voice/voice-channel'
-import { type DownloadFiles, partPath, type VoiceDownloadJob } from '../../platform/voice/voice-download'
+import type { CodecInput, CodecValue } from '../../../platform/message-codec'
+import { MethodChannel } from '../../../platform/method-channel'
+import { MissingPluginException, PlatformException } from '../../../platform/platform-error'
+import { voiceChannelName } from '../../../platform/voice/voice-channel'
+import { type DownloadFiles, partPath, type VoiceDownloadJob } from '../../../platform/voice/voice-download'
 
 /** One file of the offline model: its name, exact size, digest and mirrors in order. */
 export interface NativeSenseVoiceAsset {

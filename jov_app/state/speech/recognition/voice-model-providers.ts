@@ -1,10 +1,10 @@
 import { systemClock } from 'jov_client'
-import { MethodChannel } from '../../platform/method-channel'
-import { opfsDownloadFiles } from '../../platform/voice/opfs-download-files'
-import { type DownloadFiles, downloadVoiceFiles } from '../../platform/voice/voice-download'
-import { notifierProvider, provider } from '../container/index'
-import { activeHostProvider } from '../host-session-providers'
-import { operatingSystemProvider } from '../hosts/operating-system-provider'
+import { MethodChannel } from '../../../platform/method-channel'
+import { opfsDownloadFiles } from '../../../platform/voice/opfs-download-files'
+import { type DownloadFiles, downloadVoiceFiles } from '../../../platform/voice/voice-download'
+import { notifierProvider, provider } from '../../container/index'
+import { activeHostProvider } from '../../host-session-providers'
+import { operatingSystemProvider } from '../../hosts/operating-system-provider'
 import { type NativeSenseVoiceAsset, NativeSenseVoiceStore } from './sense-voice-store'
 import {
   type VoiceDownloadRun,

@@ -1,5 +1,5 @@
-import { pickCallBackdrop, readCallBackdrop } from '../../platform/speech/call-backdrop-files'
-import { provider } from '../container/index'
+import { pickCallBackdrop, readCallBackdrop } from '../../../platform/speech/call-backdrop-files'
+import { provider } from '../../container/index'
 
 /** Picks a picture and stores it as the call's backdrop: its path, or null when nothing was picked. */
 export const callBackdropPickerProvider = provider<() => Promise<string | null>>(

@@ -1,5 +1,5 @@
 import { type JovClient, type SpeechCatalog, systemClock } from 'jov_client'
-import { OrvaneSpeechError } from './orvane-speech-error'
+import { OrvaneSpeechError } from '../orvane-speech-error'
 
 /** A whole-clip recogniser: a complete WAV in, its words out. */
 export interface VoiceCloud {

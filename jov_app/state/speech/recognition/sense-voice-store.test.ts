@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MissingPluginException, PlatformException } from '../../platform/platform-error'
-import { nodeFiles } from '../../platform/voice/download-files-test-kit'
+import { MissingPluginException, PlatformException } from '../../../platform/platform-error'
+import { nodeFiles } from '../../../platform/voice/download-files-test-kit'
 import { type NativeSenseVoiceAsset, NativeSenseVoiceStore, senseVoiceAssets } from './sense-voice-store'
 
 const assets: readonly NativeSenseVoiceAsset[] = [

@@ -4,8 +4,8 @@ import type {
   SenseVoiceWorkerMessage,
   SenseVoiceWorkerRequest,
   SenseVoiceWorkers,
-} from '../../platform/speech/sense-voice-channel'
-import { OrvaneSpeechError } from './orvane-speech-error'
+} from '../../../platform/speech/sense-voice-channel'
+import { OrvaneSpeechError } from '../orvane-speech-error'
 import { NativeSenseVoiceCloud, NativeSenseVoiceRecognizer } from './sense-voice-recognizer'
 
 /** A mono 16 kHz PCM16 clip of `frames` silent frames. */

@@ -1,5 +1,5 @@
-import type { VoiceCloud, VoiceMode } from '../composer/voice-input-controller'
-import type { ProviderContainer } from '../container/index'
+import type { VoiceCloud, VoiceMode } from '../../composer/voice-input-controller'
+import type { ProviderContainer } from '../../container/index'
 import { voiceCloudProvider } from './sense-voice-providers'
 import { harmonyLocalVoiceProvider, voiceModelProvider } from './voice-model-providers'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ProviderContainer } from '../container/index'
-import { preferencesProvider } from '../settings/app-language-controller'
-import type { PreferencesStore } from '../settings/preferences-store'
+import { ProviderContainer } from '../../container/index'
+import { preferencesProvider } from '../../settings/app-language-controller'
+import type { PreferencesStore } from '../../settings/preferences-store'
 import { callSettingsKey, callSettingsProvider, defaultCallSettings, readCallSettings } from './call-settings'
 
 function memoryPreferences(

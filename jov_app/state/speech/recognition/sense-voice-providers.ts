@@ -1,8 +1,11 @@
-import { ChannelSenseVoiceWorkers, type SenseVoiceWorkers } from '../../platform/speech/sense-voice-channel'
-import type { VoiceMode } from '../composer/voice-input-controller'
-import { voiceSettingsProvider } from '../composer/voice-providers'
-import { provider } from '../container/index'
-import { workspaceClientProvider } from '../workspaces/workspace-source'
+import {
+  ChannelSenseVoiceWorkers,
+  type SenseVoiceWorkers,
+} from '../../../platform/speech/sense-voice-channel'
+import type { VoiceMode } from '../../composer/voice-input-controller'
+import { voiceSettingsProvider } from '../../composer/voice-providers'
+import { provider } from '../../container/index'
+import { workspaceClientProvider } from '../../workspaces/workspace-source'
 import { engineVoiceCloud, type VoiceCloud } from './call-recognizer'
 import { NativeSenseVoiceCloud, NativeSenseVoiceRecognizer } from './sense-voice-recognizer'
 import { voiceModelPlatformProvider, voiceModelProvider } from './voice-model-providers'

@@ -3,9 +3,9 @@ import type {
   SenseVoiceWorker,
   SenseVoiceWorkerMessage,
   SenseVoiceWorkers,
-} from '../../platform/speech/sense-voice-channel'
+} from '../../../platform/speech/sense-voice-channel'
+import { OrvaneSpeechError } from '../orvane-speech-error'
 import type { VoiceCloud } from './call-recognizer'
-import { OrvaneSpeechError } from './orvane-speech-error'
 import type { NativeSenseVoiceStore } from './sense-voice-store'
 import { parseWavPcm16 } from './wav-pcm16'
 
