@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { CompanionPackStore } from '../../companion/companion-pack-store'
 import { MissingPluginException } from '../../platform/platform-error'
 import { Notifier, ProviderContainer } from '../container/index'
-import { type PetOverlayController, petOverlayProvider } from '../pets/pet-overlay'
-import { noNativeOverlay, type PetOverlayStatus } from '../pets/pet-overlay-channel'
+import { type PetOverlayController, petOverlayProvider } from '../pets/overlay/pet-overlay'
+import { noNativeOverlay, type PetOverlayStatus } from '../pets/overlay/pet-overlay-channel'
 import { initialPetPrefs, type PetPrefs, type PetPrefsController, petPrefsProvider } from '../pets/pet-prefs'
 import {
   companionFloatAvailabilityProvider,

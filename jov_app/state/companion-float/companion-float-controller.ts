@@ -9,8 +9,12 @@ import type { ListenableStream } from '../../platform/listenable-stream'
 import { PlatformException } from '../../platform/platform-error'
 import { companionServerChannelProvider } from '../companion/companion-initiative-providers'
 import { Notifier, notifierProvider, provider, type Ref, streamProvider } from '../container/index'
-import { petOverlayProvider } from '../pets/pet-overlay'
-import { overlayWorking, type PetOverlayStatus, petOverlayChannelProvider } from '../pets/pet-overlay-channel'
+import { petOverlayProvider } from '../pets/overlay/pet-overlay'
+import {
+  overlayWorking,
+  type PetOverlayStatus,
+  petOverlayChannelProvider,
+} from '../pets/overlay/pet-overlay-channel'
 import { type PetPrefs, petPrefsProvider } from '../pets/pet-prefs'
 import {
   companionPackFilesProvider,

@@ -8,8 +8,8 @@ import {
   isSafePackPath,
 } from '../../companion/companion-pack-store'
 import { workshopHash, workshopText } from '../../workshop/workshop-models'
+import { pngSize } from '../pets/archive/png-checks'
 import { petNameAlias } from '../pets/names/pet-name-alias'
-import { pngSize } from '../pets/png-checks'
 
 type Json = Record<string, unknown>
 type Role = 'moc' | 'texture' | 'physics' | 'pose' | 'expression' | 'motion'

@@ -2,11 +2,11 @@ import { choosePetArchive, type PetArchiveChoice } from '../../platform/browser/
 import { AppFileTree } from '../../platform/files/app-file-tree'
 import { provider } from '../container/index'
 import { appFilesProvider } from '../ui-config/ui-config-sources'
-import { convertCodexPet } from './codex-pet-converter'
+import { convertCodexPet } from './archive/codex-pet-converter'
+import { PetPackValidator } from './archive/pet-validator'
 import { petInstallOffThread } from './install/pet-install-thread'
+import { petOverlayChannelProvider } from './overlay/pet-overlay-channel'
 import { PetLibrary } from './pet-library'
-import { petOverlayChannelProvider } from './pet-overlay-channel'
-import { PetPackValidator } from './pet-validator'
 
 /** The one owner of user pets on the phone. */
 export const petLibraryProvider = provider<PetLibrary>(

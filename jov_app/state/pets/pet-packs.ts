@@ -1,5 +1,5 @@
 import { family, futureProvider, provider } from '../container/index'
-import { decodePetJson } from './pet-json'
+import { decodePetJson } from './archive/pet-json'
 import { petLibraryProvider } from './pet-library-provider'
 import { PetPack } from './pet-pack'
 import { petPrefsProvider } from './pet-prefs'

@@ -10,8 +10,8 @@ import { activeHostProvider } from '../host-session-providers'
 import { HostRef } from '../hosts/host-ref'
 import { performanceDefaultsProvider } from '../performance/performance-providers'
 import { pendingInteractionsProvider } from '../sessions/pending-interactions'
+import { petHostChoicesProvider } from './overlay/pet-host-choices'
 import { petCarryingProvider, petEventBusProvider, petLayerShownProvider } from './pet-event-bus'
-import { petHostChoicesProvider } from './pet-host-choices'
 import { PetHostRuns, type PetRunsSource } from './pet-host-runs'
 import {
   initialPetMood,

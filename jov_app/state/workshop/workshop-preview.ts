@@ -2,7 +2,7 @@
 // before anything decodes it, and its place in the companion's archive.
 import { unzipSync, zipSync } from 'fflate'
 import { WorkshopException } from '../../workshop/workshop-models'
-import { checkPngStructure, pngSize } from '../pets/png-checks'
+import { checkPngStructure, pngSize } from '../pets/archive/png-checks'
 
 export const workshopCoverMaxBytes = 2_097_152
 const coverMaxSide = 512

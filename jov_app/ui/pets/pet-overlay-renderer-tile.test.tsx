@@ -16,7 +16,7 @@ import {
 import type { CompanionFloatState } from '../../state/companion-float/companion-float-session'
 import { AsyncValue, Notifier, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { noNativeOverlay, type PetOverlayStatus } from '../../state/pets/pet-overlay-channel'
+import { noNativeOverlay, type PetOverlayStatus } from '../../state/pets/overlay/pet-overlay-channel'
 import {
   initialPetPrefs,
   type PetPrefs,

@@ -7,7 +7,7 @@ import {
   companionFloatProvider,
 } from '../../state/companion-float/companion-float-controller'
 import { useContainer, useWatch } from '../../state/container/react'
-import type { PetOverlayStatus } from '../../state/pets/pet-overlay-channel'
+import type { PetOverlayStatus } from '../../state/pets/overlay/pet-overlay-channel'
 import { type PetOverlayRenderer, petPrefsProvider } from '../../state/pets/pet-prefs'
 import { ExpandReveal } from '../common/motion/expand-reveal'
 import { Spots } from '../settings/index/spots'

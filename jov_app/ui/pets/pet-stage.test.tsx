@@ -15,7 +15,7 @@ import { PetStage } from './pet-stage'
 
 // The overlay's actions reach into chats, hosts and speech; loaded after the test ended they
 // would fail to load. The layer only starts them.
-vi.mock('../../state/pets/pet-overlay-action-bridge', async () => {
+vi.mock('../../state/pets/overlay/pet-overlay-action-bridge', async () => {
   const { provider } = await import('../../state/container/index')
   return { petOverlayActionBridgeProvider: provider(() => null, { name: 'petOverlayActionBridgeProvider' }) }
 })

@@ -102,7 +102,7 @@ function useOverlayBridge(): void {
     let stop: (() => void) | null = null
     let live = true
     void Promise.all([
-      import('../../state/pets/pet-overlay'),
+      import('../../state/pets/overlay/pet-overlay'),
       import('../settings/index/settings-routing'),
     ]).then(([overlay, routing]) => {
       if (!live) return

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { useContainer, useWatch } from '../../state/container/react'
-import { petOverlayProvider } from '../../state/pets/pet-overlay'
+import { petOverlayProvider } from '../../state/pets/overlay/pet-overlay'
 import { JovGlyphs } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { FixButton } from '../phone/phone-note'

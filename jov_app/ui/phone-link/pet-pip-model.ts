@@ -1,6 +1,6 @@
 // Which rows the pet picture-in-picture section shows, from the overlay status.
 import type { PhoneLinkTexts } from '../../l10n/phone-control/phone-link-texts'
-import type { PetOverlayStatus } from '../../state/pets/pet-overlay-channel'
+import type { PetOverlayStatus } from '../../state/pets/overlay/pet-overlay-channel'
 
 const petProblems: ReadonlySet<string> = new Set([
   'overlay_pet_not_selected',

@@ -1,7 +1,7 @@
-import { PetArchive, petArchiveMaxBytes } from '../pet-archive'
-import { encodePetJson } from '../pet-json'
-import { PetValidationException } from '../pet-validation'
-import type { PetPackValidator, ValidatedPetPack } from '../pet-validator'
+import { PetArchive, petArchiveMaxBytes } from '../archive/pet-archive'
+import { encodePetJson } from '../archive/pet-json'
+import { PetValidationException } from '../archive/pet-validation'
+import type { PetPackValidator, ValidatedPetPack } from '../archive/pet-validator'
 
 /** Converts another agent's pet archive into a validated pack. */
 export type PetConverter = (archive: PetArchive, validator: PetPackValidator) => Promise<ValidatedPetPack>

@@ -1,6 +1,6 @@
 // The worker that reads, validates and converts a pet archive away from the page's thread.
-import { convertCodexPet } from '../codex-pet-converter'
-import { PetPackValidator } from '../pet-validator'
+import { convertCodexPet } from '../archive/codex-pet-converter'
+import { PetPackValidator } from '../archive/pet-validator'
 import { petInstallReply } from './pet-install-core'
 
 const scope = self as unknown as {

@@ -1,4 +1,4 @@
-import { pngZlib } from '../png-checks'
+import { pngZlib } from '../archive/png-checks'
 import { nameTablesEncoded } from './name-tables'
 
 interface NameTables {

@@ -1,5 +1,5 @@
 import { zlibSync } from 'fflate'
-import { crc32 } from '../crc32'
+import { crc32 } from '../archive/crc32'
 
 const enc = new TextEncoder()
 

@@ -1,5 +1,5 @@
 import { deflateSync } from 'fflate'
-import { crc32 } from '../crc32'
+import { crc32 } from '../archive/crc32'
 
 /** One member of a crafted archive; the overrides make the faults the reader must refuse. */
 export interface CraftEntry {

@@ -11,7 +11,7 @@ import {
   operatingSystemProvider,
 } from '../../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../../state/performance/performance-providers'
-import { petOverlayProvider } from '../../../state/pets/pet-overlay'
+import { petOverlayProvider } from '../../../state/pets/overlay/pet-overlay'
 import { phoneProvider } from '../../../state/phone/phone-controller'
 import { recentSearchesProvider } from '../../../state/settings/recent-searches'
 import { askAiQuestion } from '../../common/ask-ai'

@@ -1,8 +1,8 @@
 import { zlibSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
+import { ihdr, joinPng, pngChunk, rgbaIdat, rgbaPng } from '../testing/png-craft'
 import { PetValidationException } from './pet-validation'
 import { checkPngStructure, pngSize } from './png-checks'
-import { ihdr, joinPng, pngChunk, rgbaIdat, rgbaPng } from './testing/png-craft'
 
 const enc = (text: string) => new TextEncoder().encode(text)
 const end = () => pngChunk('IEND')

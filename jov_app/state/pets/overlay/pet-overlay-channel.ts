@@ -1,9 +1,9 @@
-import type { PetsTexts } from '../../l10n/pets/pets-texts'
-import type { CodecInput, CodecValue } from '../../platform/message-codec'
-import { type MethodCall, MethodChannel } from '../../platform/method-channel'
-import { MissingPluginException, PlatformException } from '../../platform/platform-error'
-import { provider } from '../container/index'
-import { type PetState, petStateToMap } from './pet-state'
+import type { PetsTexts } from '../../../l10n/pets/pets-texts'
+import type { CodecInput, CodecValue } from '../../../platform/message-codec'
+import { type MethodCall, MethodChannel } from '../../../platform/method-channel'
+import { MissingPluginException, PlatformException } from '../../../platform/platform-error'
+import { provider } from '../../container/index'
+import { type PetState, petStateToMap } from '../pet-state'
 
 export type PetOverlayPermission = 'accessibility' | 'granted' | 'blocked' | 'denied'
 const permissions: readonly PetOverlayPermission[] = ['accessibility', 'granted', 'blocked', 'denied']

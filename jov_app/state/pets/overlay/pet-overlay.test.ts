@@ -1,11 +1,11 @@
 import { type PetOverlayChannelControl, registerPetOverlayChannel } from 'jov_devhost'
 import { afterEach, describe, expect, it } from 'vitest'
-import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
-import { ProviderContainer } from '../container/index'
-import { petCarryingProvider } from './pet-event-bus'
+import { type SimulatedPhone, startSimulatedPhone } from '../../../platform/testing/android-side-test-kit'
+import { ProviderContainer } from '../../container/index'
+import { petCarryingProvider } from '../pet-event-bus'
+import { petFocusProvider } from '../pet-signals'
 import { petOverlayBridgeProvider, petOverlayChannelProvider, petOverlayProvider } from './pet-overlay'
 import { overlayStatusOf, PetOverlayChannel } from './pet-overlay-channel'
-import { petFocusProvider } from './pet-signals'
 
 let phone: SimulatedPhone | null = null
 afterEach(async () => {

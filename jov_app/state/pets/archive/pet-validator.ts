@@ -1,4 +1,5 @@
-import { petNameAlias } from './names/pet-name-alias'
+import { petNameAlias } from '../names/pet-name-alias'
+import { PetFormatError, PetPack } from '../pet-pack'
 import { PetArchive } from './pet-archive'
 import {
   checkPetUnicode,
@@ -8,7 +9,6 @@ import {
   type PetJsonObject,
   petJsonMaxBytes,
 } from './pet-json'
-import { PetFormatError, PetPack } from './pet-pack'
 import { PetValidationException } from './pet-validation'
 import { type PngDecoder, pngMaxBytes, validatePng } from './png-checks'
 

@@ -1,6 +1,6 @@
+import { petNameAlias } from '../names/pet-name-alias'
 import { inflateAtMost } from './bounded-inflate'
 import { crc32 } from './crc32'
-import { petNameAlias } from './names/pet-name-alias'
 import { PetValidationException } from './pet-validation'
 
 export const petArchiveMaxBytes = 67_108_864

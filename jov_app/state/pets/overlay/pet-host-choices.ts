@@ -1,12 +1,12 @@
-import { provider } from '../container/index'
-import { localRuntimeProvider } from '../engine/local-runtime-controller'
-import { activeHostProvider } from '../host-session-providers'
-import { hostsProvider } from '../hosts/hosts-controller'
-import { hubAccountProvider } from '../hosts/hub-account-controller'
-import { relayAccountProvider } from '../remote/relay/relay-account-controller'
-import { appLocaleProvider } from '../settings/app-locale-provider'
+import { provider } from '../../container/index'
+import { localRuntimeProvider } from '../../engine/local-runtime-controller'
+import { activeHostProvider } from '../../host-session-providers'
+import { hostsProvider } from '../../hosts/hosts-controller'
+import { hubAccountProvider } from '../../hosts/hub-account-controller'
+import { relayAccountProvider } from '../../remote/relay/relay-account-controller'
+import { appLocaleProvider } from '../../settings/app-locale-provider'
+import type { PetHostChoice } from '../pet-state'
 import { petHostChoices } from './pet-overlay-actions'
-import type { PetHostChoice } from './pet-state'
 
 const sameChoices = (a: readonly PetHostChoice[], b: readonly PetHostChoice[]) =>
   a.length === b.length &&

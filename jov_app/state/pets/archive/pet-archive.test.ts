@@ -1,9 +1,9 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { type CraftEntry, craftZip } from '../testing/zip-craft'
 import { inflateAtMost } from './bounded-inflate'
 import { PetArchive } from './pet-archive'
 import { PetValidationException } from './pet-validation'
-import { type CraftEntry, craftZip } from './testing/zip-craft'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const file = (name: string, text = 'x', extra: Partial<CraftEntry> = {}): CraftEntry => ({

@@ -1,7 +1,7 @@
-import { AppLocale } from '../../l10n/app-locale'
-import type { CodecInput } from '../../platform/message-codec'
-import { liveActivityBridgeProvider } from '../chat-alerts/live-status-bridge'
-import { Notifier, notifierProvider, provider, type Ref } from '../container/index'
+import { AppLocale } from '../../../l10n/app-locale'
+import type { CodecInput } from '../../../platform/message-codec'
+import { liveActivityBridgeProvider } from '../../chat-alerts/live-status-bridge'
+import { Notifier, notifierProvider, provider, type Ref } from '../../container/index'
 import {
   noNativeOverlay,
   type PetOverlayStatus,
@@ -11,9 +11,9 @@ import {
 
 export { petOverlayChannelProvider }
 
+import { petStateProvider } from '../pet-signals'
+import { type PetState, samePetState } from '../pet-state'
 import { petOverlayActionBridgeProvider } from './pet-overlay-action-bridge'
-import { petStateProvider } from './pet-signals'
-import { type PetState, samePetState } from './pet-state'
 
 /** The app's state of the pet over other apps: its status, switching, and the permission it needs. */
 export class PetOverlayController extends Notifier<PetOverlayStatus> {

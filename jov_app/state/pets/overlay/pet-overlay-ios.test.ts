@@ -1,6 +1,6 @@
 import { AndroidChannelError, type PetOverlayChannelControl, registerPetOverlayChannel } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type SimulatedPhone, startSimulatedPhone } from '../../platform/testing/android-side-test-kit'
+import { type SimulatedPhone, startSimulatedPhone } from '../../../platform/testing/android-side-test-kit'
 import { noNativeOverlay, overlayStatusOf, PetOverlayChannel } from './pet-overlay-channel'
 
 describe('pet overlay status', () => {

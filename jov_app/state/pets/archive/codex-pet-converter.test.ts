@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { PetImportException, PetLibrary } from '../pet-library'
+import { MemoryAppFiles } from '../testing/memory-app-files'
+import { rgbaPng } from '../testing/png-craft'
+import { craftZip } from '../testing/zip-craft'
 import { convertCodexPet } from './codex-pet-converter'
 import { PetArchive } from './pet-archive'
-import { PetImportException, PetLibrary } from './pet-library'
 import { PetValidationException } from './pet-validation'
 import { PetPackValidator } from './pet-validator'
-import { MemoryAppFiles } from './testing/memory-app-files'
-import { rgbaPng } from './testing/png-craft'
-import { craftZip } from './testing/zip-craft'
 
 const enc = (text: string) => new TextEncoder().encode(text)
 const atlas = rgbaPng(1536, 1872)

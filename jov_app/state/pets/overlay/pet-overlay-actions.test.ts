@@ -1,8 +1,9 @@
 import { SessionSummary } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { petsTextsEn } from '../../l10n/pets/pets-texts-en'
-import type { HostConnection } from '../connection/host-connection'
-import { HostRef } from '../hosts/host-ref'
+import { petsTextsEn } from '../../../l10n/pets/pets-texts-en'
+import type { HostConnection } from '../../connection/host-connection'
+import { HostRef } from '../../hosts/host-ref'
+import { PetTarget } from '../pet-state'
 import {
   type PetActionChat,
   type PetActionWorld,
@@ -10,7 +11,6 @@ import {
   petActionHost,
   petHostChoices,
 } from './pet-overlay-actions'
-import { PetTarget } from './pet-state'
 
 const t = petsTextsEn
 const ssh = new HostRef('ssh', 'box')

@@ -1,13 +1,13 @@
 import type { SessionSummary } from 'jov_client'
-import type { PetsTexts } from '../../l10n/pets/pets-texts'
-import type { CodecInput } from '../../platform/message-codec'
-import type { MethodCall } from '../../platform/method-channel'
-import type { PendingPrompt } from '../chat/send/pending-prompt'
-import { snippet } from '../chat-alerts/alert-texts'
-import type { HostConnection } from '../connection/host-connection'
-import { hostLabel } from '../hosts/host-label'
-import { HostRef } from '../hosts/host-ref'
-import type { PetHostChoice, PetTarget } from './pet-state'
+import type { PetsTexts } from '../../../l10n/pets/pets-texts'
+import type { CodecInput } from '../../../platform/message-codec'
+import type { MethodCall } from '../../../platform/method-channel'
+import type { PendingPrompt } from '../../chat/send/pending-prompt'
+import { snippet } from '../../chat-alerts/alert-texts'
+import type { HostConnection } from '../../connection/host-connection'
+import { hostLabel } from '../../hosts/host-label'
+import { HostRef } from '../../hosts/host-ref'
+import type { PetHostChoice, PetTarget } from '../pet-state'
 
 /** One chat as the overlay's actions use it. */
 export interface PetActionChat {
