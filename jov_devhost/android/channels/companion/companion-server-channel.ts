@@ -5,7 +5,7 @@ import { AndroidChannelError, type AndroidSide } from '../../android-side'
 import { CompanionPageServer, type CompanionStageBundle } from '../../companion/companion-page-server'
 import { optionalNumber, requireText } from '../network/channel-args'
 
-const stageFolder = fileURLToPath(new URL('../../../jov_app/public/assets/companion/', import.meta.url))
+const stageFolder = fileURLToPath(new URL('../../../../jov_app/public/assets/companion/', import.meta.url))
 
 /** The companion page servers the app started, as a test steers and reads them. */
 export interface CompanionServerControl {
