@@ -10,6 +10,8 @@ export interface IslandPlace {
    * below). A frame takes touches whole or not at all, so it is cut down to them.
    */
   readonly hits?: () => readonly IslandRect[]
+  /** Tells of a change that moves no element of the page (new touch rectangles). */
+  readonly watch?: (listener: () => void) => () => void
 }
 
 /** The window of a frame, as far as the island speaks to it. */

@@ -236,7 +236,7 @@ export function IslandView({
       get element() {
         return placeRef.current
       },
-      ...(overlay ? { hits: () => handle.hits } : {}),
+      ...(overlay ? { hits: () => handle.hits, watch: (listener) => handle.subscribe(listener) } : {}),
     }
     const frameOf = () => frames.islands.find((one) => one.viewId === handle.viewId) ?? null
     let claimed = frameOf()

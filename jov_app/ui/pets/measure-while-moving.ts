@@ -21,9 +21,14 @@ const wakingEvents = [
 /**
  * Runs `measure` (which says whether what it measured changed) after every drawn frame while the
  * page moves, resting while it is still. Mutations inside `own` (the pet's own sprite and walk)
- * do not wake it. Returns the stop.
+ * do not wake it; `signals` may add wakes of the caller's own (a change that moves no element). Returns
+ * the stop.
  */
-export function measureWhileMoving(measure: () => boolean, own: () => Node | null): () => void {
+export function measureWhileMoving(
+  measure: () => boolean,
+  own: () => Node | null,
+  signals?: (wake: () => void) => () => void,
+): () => void {
   let frame = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   let still = 0
@@ -73,10 +78,12 @@ export function measureWhileMoving(measure: () => boolean, own: () => Node | nul
   window.addEventListener('resize', wake)
   window.visualViewport?.addEventListener('resize', wake)
   document.fonts?.addEventListener?.('loadingdone', wake)
+  const unsignal = signals?.(wake)
 
   frame = requestAnimationFrame(step)
   return () => {
     stopped = true
+    unsignal?.()
     cancelAnimationFrame(frame)
     if (timer !== undefined) clearTimeout(timer)
     observer?.disconnect()

@@ -45,10 +45,15 @@ export const browserFrames: ChatScrollFrames = {
     requestAnimationFrame(() => step())
   },
   ticker(tick) {
+    // A tick may stop its own ticker: no frame is asked for after that.
+    let stopped = false
     let handle = requestAnimationFrame(function frame(ms) {
       tick(ms)
-      handle = requestAnimationFrame(frame)
+      if (!stopped) handle = requestAnimationFrame(frame)
     })
-    return () => cancelAnimationFrame(handle)
+    return () => {
+      stopped = true
+      cancelAnimationFrame(handle)
+    }
   },
 }

@@ -66,6 +66,10 @@ export interface LiquidRect {
   readonly height: number
 }
 
+/** How close (px) and how slow (px/s) a head is when it lands on its place. */
+const restReach = 0.25
+const restSpeed = 4
+
 /** A head that chases its rectangle on a spring, a tail on a second spring, stretch and drops. */
 export class LiquidBody {
   started = false
@@ -157,7 +161,15 @@ export class LiquidBody {
       this.dropBy = this.y + 0.75 * dy - ny * Math.sin(this.phase + 2.4) * k
     }
     this.corner = Math.max(0, Math.min(Math.max(0, this.radius), Math.min(this.width, this.height) / 2))
-    if (Math.abs(this.x - tx) < 0.05 && Math.abs(this.y - ty) < 0.05 && speed < 1) return this.drip >= 0.3
+    if (Math.abs(this.x - tx) < restReach && Math.abs(this.y - ty) < restReach && speed < restSpeed) {
+      // Closer than a quarter pixel and barely moving: it lands, so a still page stops drawing
+      // instead of chasing hundredths of a pixel for a second.
+      this.x = tx
+      this.y = ty
+      this.vx = 0
+      this.vy = 0
+      return this.drip >= 0.3
+    }
     return true
   }
 
@@ -232,7 +244,8 @@ export class LiquidBlob {
   }
 }
 
-export const idleFramesToSleep = 31
+/** Still frames before a group stops drawing: a landed blob with no drops left shows no change. */
+export const idleFramesToSleep = 8
 
 /** The blobs of one liquid group, and when the group may stop animating. */
 export class LiquidEngine {

@@ -94,6 +94,22 @@ describe('LiquidBody', () => {
   })
 })
 
+describe('a blob coming to rest', () => {
+  it.each([40, 200])(
+    'lands exactly on a place %d px away within a second, with nothing left to draw',
+    (distance) => {
+      const body = new LiquidBody()
+      const options = resolveMoveTuning({ response: 0.5, bounce: 0.5, stretch: 0.6, drip: 0.35 })
+      body.step(rect(0), options, 999, 100, 1 / 60)
+      let frames = 0
+      while (body.step(rect(distance), options, 999, 100, 1 / 60) && frames < 600) frames++
+      expect(frames).toBeLessThan(60)
+      expect([body.x, body.vx, body.vy]).toEqual([distance + 50, 0, 0])
+      expect(body.drip).toBeLessThan(0.3)
+    },
+  )
+})
+
 describe('LiquidEngine', () => {
   function engineWith(place: { left: number }) {
     let wakes = 0

@@ -88,22 +88,25 @@ export function Liquid({ fill, shadows = [], children }: LiquidProps): ReactNode
     let frame = 0
     let running = false
     let pending = 0
-    const draw = (stamp: number) => {
+    /** Whether there was anything to move. */
+    const draw = (stamp: number): boolean => {
       const element = canvas.current
       const context = element?.getContext('2d') ?? null
-      if (element === null || element === undefined || context === null) return
+      if (element === null || element === undefined || context === null) return false
       context.setTransform(1, 0, 0, 1, 0, 0)
       context.clearRect(0, 0, element.width, element.height)
-      if (engine.blobs.length === 0) return
+      if (engine.blobs.length === 0) return false
       engine.step(stamp)
       const scale = element.width / Math.max(1, element.clientWidth || element.width)
       context.setTransform(scale, 0, 0, scale, liquidBleed * scale, liquidBleed * scale)
       context.fillStyle = '#000'
       engine.paint(context)
+      return true
     }
     const tick = (stamp: number) => {
-      draw(stamp)
-      if (engine.idleFrames >= idleFramesToSleep) {
+      // A group left with no blob or no canvas (its items gone, its page hidden) has nothing to
+      // settle: it sleeps until a blob comes or moves again.
+      if (!draw(stamp) || engine.idleFrames >= idleFramesToSleep) {
         running = false
         engine.sleep()
         return

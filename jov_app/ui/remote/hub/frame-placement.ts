@@ -1,6 +1,7 @@
 // Frames of the shared layer lie over the place they stand for, and hide when it is gone.
 import type { IslandPlace } from '../../../state/islands/island-frame'
 import type { IslandRect } from '../../../state/islands/island-messages'
+import { measureWhileMoving } from '../../pets/measure-while-moving'
 
 export function hide(element: HTMLIFrameElement): void {
   element.style.visibility = 'hidden'
@@ -10,20 +11,21 @@ export function hide(element: HTMLIFrameElement): void {
 }
 
 /**
- * Lays the frame over the place on every animation frame (a place moves with page transitions,
- * swipes and scrolling, none of which tell), clipped by the place's clipping ancestors.
+ * Lays the frame over the place, clipped by the place's clipping ancestors, after every drawn frame
+ * while the page moves (page transitions, swipes and scrolling move a place without telling), and
+ * rests while the page is still.
  */
 export function follow(element: HTMLIFrameElement, place: IslandPlace): () => void {
   let clippers: HTMLElement[] | null = null
   let last = ''
-  let frame = 0
-  const step = () => {
-    frame = requestAnimationFrame(step)
+  /** Whether the frame had to be laid anew. */
+  const step = (): boolean => {
     const target = place.element
     if (target === null || !target.isConnected) {
-      if (last !== 'hidden') hide(element)
+      if (last === 'hidden') return false
+      hide(element)
       last = 'hidden'
-      return
+      return true
     }
     clippers ??= clippingAncestors(target)
     const box = target.getBoundingClientRect()
@@ -45,11 +47,11 @@ export function follow(element: HTMLIFrameElement, place: IslandPlace): () => vo
     const key = [rect.top, rect.left, rect.width, rect.height, top, left, bottom, right, hitsKey(hits)].join(
       ' ',
     )
-    if (key === last) return
+    if (key === last) return false
     last = key
     if (rect.width <= 0 || rect.height <= 0 || bottom <= top || right <= left) {
       hide(element)
-      return
+      return true
     }
     const style = element.style
     style.transform = `translate(${rect.left}px, ${rect.top}px)`
@@ -65,10 +67,12 @@ export function follow(element: HTMLIFrameElement, place: IslandPlace): () => vo
     style.pointerEvents = hits?.length === 0 ? 'none' : 'auto'
     element.removeAttribute('tabindex')
     element.removeAttribute('aria-hidden')
+    return true
   }
   step()
+  const stop = measureWhileMoving(step, () => element, place.watch)
   return () => {
-    cancelAnimationFrame(frame)
+    stop()
     hide(element)
   }
 }

@@ -155,6 +155,8 @@ export interface ActivityStripProps {
   readonly onTap?: () => void
   readonly showTodos: boolean
   readonly showWhale: boolean
+  /** False while the strip sinks after its run ended: the whale holds still. */
+  readonly running?: boolean
   /** Since when the turn's follow has said nothing, once that is long enough to tell; else null. */
   readonly silentSince?: number | null
 }
@@ -167,6 +169,7 @@ export function ActivityStrip({
   onTap,
   showTodos,
   showWhale,
+  running = true,
   silentSince = null,
 }: ActivityStripProps): ReactNode {
   const l10n = useL10n()
@@ -213,7 +216,7 @@ export function ActivityStrip({
       >
         <span className={styles.row} style={{ paddingLeft: showWhale ? 9 : 14 }}>
           <span className={styles.whaleSlot} data-shown={showWhale || undefined}>
-            <WhaleTail level={silent ? 0 : level} tint={tint} size={20} />
+            <WhaleTail level={silent ? 0 : level} tint={tint} size={20} still={!running} />
           </span>
           <Line activity={activity} elapsed={elapsed} stats={stats} silentSince={silentSince} />
           {showTodos && activity.todosTotal > 0 && (
@@ -291,6 +294,7 @@ export function ActivityStripSlot({
                 {...(current === null ? {} : { onTap })}
                 showTodos={showTodos}
                 showWhale
+                running={current !== null}
                 silentSince={current === null ? null : silentSince}
               />
             </div>

@@ -58,16 +58,44 @@ export function WhaleTail({ level, tint, size, still = false }: WhaleTailProps):
       return
     }
     whale.restart()
+    // Swims only while it can be seen: a hidden page or a whale clipped away draws nothing.
     let frame = 0
     let start: number | null = null
+    let inView = true
     const onFrame = (time: number) => {
+      frame = 0
       start ??= time
       whale.tick(time - start, atlas)
       paint()
-      frame = requestAnimationFrame(onFrame)
+      swim()
     }
-    frame = requestAnimationFrame(onFrame)
-    return () => cancelAnimationFrame(frame)
+    const swim = () => {
+      if (frame === 0 && inView && document.visibilityState !== 'hidden')
+        frame = requestAnimationFrame(onFrame)
+    }
+    const halt = () => {
+      cancelAnimationFrame(frame)
+      frame = 0
+    }
+    const onVisibility = () => (document.visibilityState === 'hidden' ? halt() : swim())
+    const observer =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            const entry = entries[entries.length - 1]
+            if (entry === undefined) return
+            inView = entry.isIntersecting && entry.intersectionRatio > 0
+            if (inView) swim()
+            else halt()
+          })
+    observer?.observe(host)
+    document.addEventListener('visibilitychange', onVisibility)
+    swim()
+    return () => {
+      halt()
+      observer?.disconnect()
+      document.removeEventListener('visibilitychange', onVisibility)
+    }
   }, [atlas, resting, width, size, tint])
 
   return (
