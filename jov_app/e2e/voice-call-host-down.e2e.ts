@@ -12,12 +12,14 @@ const texts = {
     call: 'Voice call',
     listening: 'Listening',
     unreachable: "Can't reach the speech service. Check the network",
+    revoked: 'Sign-in revoked',
   },
   zh: {
     prompt: '解释一下加载器',
     call: '语音通话',
     listening: '在听',
     unreachable: '连不上语音服务，请检查网络',
+    revoked: '登录已被撤销',
   },
 } as const
 
@@ -25,7 +27,8 @@ describe.each(['en', 'zh'] as const)('a voice call while the host is down (%s)',
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
-  it('says a turn the host never heard could not reach it, keeps listening, and hears the next turn once it is back', async () => {
+  /** A chat with one reply, and a call over it listening; the page and the call's parts. */
+  const openCall = async () => {
     const env = app.env()
     const { phone, recognition } = env.speech
     recognition.setCatalog({
@@ -51,7 +54,11 @@ describe.each(['en', 'zh'] as const)('a voice call while the host is down (%s)',
     const call = page.getByTestId('voice-call')
     const status = call.getByTestId('call-status')
     await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe(t.listening)
+    return { env, phone, recognition, page, consoleErrors, shot, call, status }
+  }
 
+  it('says a turn the host never heard could not reach it, keeps listening, and hears the next turn once it is back', async () => {
+    const { env, phone, recognition, consoleErrors, shot, call, status } = await openCall()
     // The host stops: the turn the user speaks can't reach it, and the call says so, not "busy".
     await env.host.faults.stop()
     const saying = phone.startSaying()
@@ -79,6 +86,20 @@ describe.each(['en', 'zh'] as const)('a voice call while the host is down (%s)',
       .toBeGreaterThan(0)
     await expect.poll(() => error.count(), { timeout: 30_000 }).toBe(0)
     await shot('2-host-back')
+    expect(consoleErrors.filter((line) => !/Failed to load resource|\[vite\]/.test(line))).toEqual([])
+  })
+
+  it('says a turn the host refused after the hub ended the sign-in was refused for that reason', async () => {
+    const { env, phone, consoleErrors, shot, call } = await openCall()
+    env.hub.faults.revokeDevices()
+    env.hub.faults.expireHostTokens()
+    const saying = phone.startSaying()
+    await expect
+      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
+      .toMatch(/^hello/)
+    saying.end(cannedWav(1), 4_000)
+    await expect.poll(() => call.getByTestId('call-error').textContent(), { timeout: 30_000 }).toBe(t.revoked)
+    await shot('3-revoked')
     expect(consoleErrors.filter((line) => !/Failed to load resource|\[vite\]/.test(line))).toEqual([])
   })
 })
