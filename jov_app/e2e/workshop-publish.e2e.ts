@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { strToU8, zipSync } from 'fflate'
 import { startDevEnvironment } from 'jov_devhost'
@@ -104,6 +104,21 @@ function placeCompanion(root: string): void {
     join(pack, 'character', 'tex', 'a.png'),
     Buffer.from('89504e470d0a1a0a0000000d49484452000000020000000208060000007f8ae28c', 'hex'),
   )
+}
+
+/** The draft folders the publish page left under the workshop's exports. */
+function draftFolders(root: string): string[] {
+  const found: string[] = []
+  const walk = (folder: string) => {
+    if (!existsSync(folder)) return
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (!entry.isDirectory()) continue
+      if (entry.name.startsWith('draft-')) found.push(entry.name)
+      else walk(join(folder, entry.name))
+    }
+  }
+  walk(root)
+  return found
 }
 
 async function openWorkshop(page: Page): Promise<void> {
@@ -230,6 +245,9 @@ describe.each(['en', 'zh'] as const)('publishing to the workshop in %s', (langua
       ['cute', '小猫', 'pixel'],
     ])
     expect(env.workshop.submissions.createCalls()).toBe(2)
+    // The sent draft's folder is gone from the phone, and nothing says it was left behind.
+    await expect.poll(() => draftFolders(env.appFiles.directory), { timeout: 30_000 }).toEqual([])
+    expect(await publish.getByTestId('workshop-cleanup-note').count()).toBe(0)
     await settled(page)
     await shot(page, '6-result')
 

@@ -19,7 +19,7 @@ export interface StandInVoiceModelMirror {
   readonly assets: readonly StandInVoiceModelAsset[]
   /** Every request's path and range, in order. */
   readonly requests: readonly { readonly path: string; readonly range: string | null }[]
-  /** While on, every request is refused by closing its connection. */
+  /** While on, every request is refused by closing its connection; turning it on cuts those under way. */
   down(on: boolean): void
   allowOrigin(origin: string): void
   close(): Promise<void>
@@ -182,6 +182,8 @@ export async function startStandInVoiceModelMirror(
     requests,
     down(on) {
       down = on
+      // A network that drops cuts the transfers under way too.
+      if (on) for (const socket of sockets) socket.destroy()
     },
     allowOrigin(origin) {
       origins.add(origin)

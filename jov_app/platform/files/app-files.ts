@@ -47,7 +47,7 @@ export interface AppFiles {
   /** Writes the whole file and flushes it to storage. */
   write(path: string, bytes: Uint8Array): Promise<void>
   rename(from: string, to: string): Promise<void>
-  /** Removes a file; nothing at the path is not a failure. */
+  /** Removes a file or an empty folder; nothing at the path is not a failure. */
   delete(path: string): Promise<void>
   /** Creates the directory and its parents. */
   createDirectory(path: string): Promise<void>

@@ -20,7 +20,11 @@ async function jobsIn(dir: string): Promise<VoiceDownloadJob[]> {
     .map((asset) => ({ ...asset, path: join(dir, asset.name) }))
 }
 
-async function run(jobs: readonly VoiceDownloadJob[], stopAt?: number): Promise<unknown> {
+async function run(
+  jobs: readonly VoiceDownloadJob[],
+  stopAt?: number,
+  onProgress?: (total: number) => void,
+): Promise<unknown> {
   const abort = new AbortController()
   let stopped = false
   return downloadVoiceFiles(jobs, {
@@ -29,6 +33,7 @@ async function run(jobs: readonly VoiceDownloadJob[], stopAt?: number): Promise<
     stopped: () => stopped,
     signal: abort.signal,
     progress: (total) => {
+      onProgress?.(total)
       if (stopAt !== undefined && total >= stopAt) {
         stopped = true
         abort.abort()
@@ -52,6 +57,23 @@ describe('the stand-in voice model mirror', () => {
         asset.sha256,
       ])
     }
+    const model = mirror.requests.filter((request) => request.path.endsWith('model.int8.onnx'))
+    expect(model.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-$/)
+  })
+
+  it('fails as unreachable when the network drops mid-file, and the next run resumes from what came', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'voice-mirror-'))
+    const jobs = await jobsIn(dir)
+    let cut = false
+    const failure = await run(jobs, undefined, (total) => {
+      if (!cut && total >= 1_000_000) {
+        cut = true
+        mirror.down(true)
+      }
+    })
+    mirror.down(false)
+    expect((failure as VoiceDownloadException).kind).toBe('network')
+    expect(await run(jobs)).toBeUndefined()
     const model = mirror.requests.filter((request) => request.path.endsWith('model.int8.onnx'))
     expect(model.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-$/)
   })

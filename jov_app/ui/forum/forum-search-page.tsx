@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { useWatch } from '../../state/container/react'
+import { useContainer, useWatch } from '../../state/container/react'
 import { forumSearchProvider } from '../../state/forum/forum-search-provider'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
@@ -18,13 +18,21 @@ export interface ForumSearchPageProps {
 /** Search as you type: the forum is asked once typing rests for 300 ms. */
 export function ForumSearchPage({ nav, onBack }: ForumSearchPageProps): ReactNode {
   const t = useL10n().forum
+  const container = useContainer()
   const [query, setQuery] = useState('')
   const result = useWatch(forumSearchProvider(query))
   const hits = result.hasValue ? (result.value?.hits ?? []) : null
   let content: ReactNode = null
   if (query.trim() === '') content = null
   else if (hits === null && result.hasError)
-    content = <EmptyView icon={JovGlyphs.error} title={forumFailureText(t, result.error, t.searchFailed)} />
+    content = (
+      <EmptyView
+        icon={JovGlyphs.error}
+        title={forumFailureText(t, result.error, t.searchFailed)}
+        actionLabel={t.retry}
+        onAction={() => container.invalidate(forumSearchProvider(query))}
+      />
+    )
   else if (hits === null) content = <div className={styles.footer}>{t.loading}</div>
   else if (hits.length === 0)
     content = <EmptyView icon={JovGlyphs.search} title={t.noResults(query.trim())} />

@@ -13,6 +13,7 @@ import type { SpeechTexts } from '../../l10n/speech/speech-texts'
 import { useL10n } from '../../l10n/use-l10n'
 import { SystemChrome } from '../../runtime/system-chrome'
 import { accountProvider } from '../../state/account/account-state'
+import { activeHostReachProvider } from '../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { performanceDefaultsProvider } from '../../state/performance/performance-providers'
@@ -20,6 +21,7 @@ import { callSettingsProvider } from '../../state/speech/call/call-settings'
 import type { CallPhase, VoiceCallController } from '../../state/speech/call/voice-call-controller'
 import { createVoiceCall, startCallWithCaptions } from '../../state/speech/call/voice-call-factory'
 import type { VoiceCallRequest } from '../../state/speech/call/voice-call-requests'
+import { OrvaneSpeechError } from '../../state/speech/orvane-speech-error'
 import { speakable } from '../../state/speech/speakable'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { CompanionAsk } from '../companion/companion-ask'
@@ -144,7 +146,9 @@ const alertColor = (dark: boolean) => (dark ? 0xffff9aa8 : 0xffc6283e)
  */
 export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNode {
   const container = useContainer()
-  const texts = useL10n().speech
+  const l10n = useL10n()
+  const texts = l10n.speech
+  const reach = useWatch(activeHostReachProvider)
   const motion = useAppMotion()
   const theme = useAppThemeOrNull()
   // The entrance: each rising part fades in and moves into place over its own half of 1.1 s.
@@ -270,6 +274,13 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
   const replySource = call.voiceStarted || call.voice !== null ? call.spokenText : call.replyText
   const reply = call.phase === 'hearing' ? '' : speakable(replySource).replaceAll('\n', ' ')
   const error = ended ? null : call.error
+  // A turn the host never heard because its sign-in ended says that, not that the network failed.
+  const callErrorText = (failure: unknown): string | null => {
+    if (!(failure instanceof OrvaneSpeechError) || failure.kind !== 'network') return null
+    if (reach === 'signInExpired') return l10n.hostReachSignInExpired
+    if (reach === 'signInRevoked') return l10n.hostReachSignInRevoked
+    return null
+  }
   const heard = ended ? '' : call.heard
   const [slot, slotSize] = useFilledSize()
   const lightSize = Math.min(340, 0.86 * (slotSize.width || window.innerWidth))
@@ -401,7 +412,7 @@ export function VoiceCallPage({ request, onClose }: VoiceCallPageProps): ReactNo
                   data-testid="call-error"
                   style={{ color: cssColor(alertColor(dark)) }}
                 >
-                  {speechErrorText(texts, error, listening)}
+                  {callErrorText(error) ?? speechErrorText(texts, error, listening)}
                 </div>
               ) : (
                 <div className={styles.reply} style={{ color: inkText(dark) }}>

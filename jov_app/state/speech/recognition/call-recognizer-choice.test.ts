@@ -1,9 +1,10 @@
-import type { JovClient } from 'jov_client'
+import { type JovClient, JovException, JovTransportException, type SpeechCatalog } from 'jov_client'
 import { describe, expect, it } from 'vitest'
 import { voiceSettingsProvider } from '../../composer/voice-providers'
 import { ProviderContainer } from '../../container/index'
 import { workspaceClientProvider } from '../../workspaces/workspace-source'
-import type { VoiceCloud } from './call-recognizer'
+import { OrvaneSpeechError } from '../orvane-speech-error'
+import { EngineVoiceCloud, type VoiceCloud } from './call-recognizer'
 import { callRecognizerProvider, voiceCloudProvider } from './sense-voice-providers'
 
 const onPhone: VoiceCloud = { transcribe: async () => 'on the phone', maxSeconds: 120 }
@@ -54,5 +55,33 @@ describe("the call's recogniser", () => {
     // The voice input settings are loaded before anything is asked.
     expect(order).toEqual(['settings', 'device'])
     container.dispose()
+  })
+})
+
+describe("the host's transcription when it fails", () => {
+  it.each([
+    [
+      'an unreachable host is a network failure',
+      new JovTransportException('connection refused\nat 1'),
+      'network',
+    ],
+    ['a refusal of the service is a busy one', new JovException('the provider is busy\nretry'), 'busy'],
+  ])('%s', async (_name, thrown, kind) => {
+    const client = {
+      speech: {
+        transcribe: async () => {
+          throw thrown
+        },
+      },
+    } as unknown as JovClient
+    const catalog = { providerId: 'cloud', language: 'en', maxAudioBytes: 3_200_044, maxDurationSeconds: 60 }
+    const failure = await new EngineVoiceCloud(client, catalog as unknown as SpeechCatalog)
+      .transcribe(new Uint8Array(44))
+      .catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(OrvaneSpeechError)
+    expect([(failure as OrvaneSpeechError).kind, (failure as OrvaneSpeechError).detail]).toEqual([
+      kind,
+      String(thrown.message).split('\n')[0],
+    ])
   })
 })

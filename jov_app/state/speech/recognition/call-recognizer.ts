@@ -1,4 +1,4 @@
-import { type JovClient, type SpeechCatalog, systemClock } from 'jov_client'
+import { type JovClient, JovTransportException, type SpeechCatalog, systemClock } from 'jov_client'
 import { OrvaneSpeechError } from '../orvane-speech-error'
 
 /** A whole-clip recogniser: a complete WAV in, its words out. */
@@ -34,7 +34,9 @@ export class EngineVoiceCloud implements VoiceCloud {
       return transcript.text
     } catch (error) {
       const text = String(error instanceof Error ? error.message : error)
-      throw new OrvaneSpeechError('busy', text.split('\n')[0] ?? '')
+      // A host that can't be reached is not a busy service: the call says which it is.
+      const kind = error instanceof JovTransportException ? 'network' : 'busy'
+      throw new OrvaneSpeechError(kind, text.split('\n')[0] ?? '')
     }
   }
 }

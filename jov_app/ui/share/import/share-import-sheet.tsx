@@ -4,6 +4,7 @@ import type { ShareImportTexts } from '../../../l10n/share-import/share-import-t
 import { loadTextSections } from '../../../l10n/text-sections'
 import { useL10n } from '../../../l10n/use-l10n'
 import { PluginShare, ProfileShare, type SharePayload, shareBodyBytes } from '../../../share/share-payload'
+import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { EngineControl } from '../../../state/engine/engine-control'
 import { localGuestFsProvider } from '../../../state/engine/guest-fs'
@@ -86,9 +87,15 @@ function ShareImportSheet({
   }, [])
   const profile = payload instanceof ProfileShare ? payload : null
 
+  const reach = useWatch(activeHostReachProvider)
+  const reachNow = useRef(reach)
+  reachNow.current = reach
+  // Whether the plan shown was made while the active host could not be reached.
+  const plannedUnreached = useRef(false)
   const planFor = useCallback(
     async (next: ImportTarget) => {
       const mine = ++serial.current
+      plannedUnreached.current = !next.connection.isLocal && reachNow.current !== 'connected'
       setTarget(next)
       setPlan(null)
       setError(null)
@@ -126,6 +133,12 @@ function ShareImportSheet({
       return
     if (target?.connection !== first.connection) void planFor(first)
   }, [targets, target, phase, planFor])
+
+  // A plan made while the host was away read nothing of it: once the host is back it is made again.
+  useEffect(() => {
+    if (phase !== 'ready' || target === null || target.connection.isLocal) return
+    if (reach === 'connected' && plannedUnreached.current) void planFor(target)
+  }, [reach, phase, target, planFor])
 
   const run = async () => {
     if (plan === null || target === null || phase !== 'ready') return

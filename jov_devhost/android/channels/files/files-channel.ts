@@ -5,6 +5,7 @@ import {
   existsSync,
   type FSWatcher,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -12,6 +13,7 @@ import {
   readSync,
   realpathSync,
   renameSync,
+  rmdirSync,
   rmSync,
   statSync,
   watch,
@@ -178,7 +180,10 @@ export function registerFilesChannel(
       return null
     }),
     side.handle(channel, 'delete', (args) => {
-      rmSync(inside(args), { force: true })
+      const path = inside(args)
+      // An empty folder goes too, as a file system's remove does; a full one is refused.
+      if (lstatSync(path, { throwIfNoEntry: false })?.isDirectory() === true) rmdirSync(path)
+      else rmSync(path, { force: true })
       return null
     }),
     side.handle(channel, 'createDirectory', (args) => {
