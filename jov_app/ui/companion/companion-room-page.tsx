@@ -27,6 +27,7 @@ import {
   companionPersonaProvider,
   companionRenamedProvider,
 } from '../../state/companion/companion-persona-settings'
+import type { CompanionReplyVoice } from '../../state/companion/companion-reply-player'
 import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { companionRoomPack } from '../../state/companion/companion-room-pack'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
@@ -69,7 +70,7 @@ import { companionLogFromChat } from './stage/companion-log-chat'
 import { CompanionMyLine } from './stage/companion-my-line'
 import { CompanionPill } from './stage/companion-pill'
 import { CompanionSpeech } from './stage/companion-speech'
-import { useSpokenLine } from './stage/companion-spoken-line'
+import { type SpokenVoice, useSpokenLine } from './stage/companion-spoken-line'
 import { CompanionArriving } from './stage/companion-water'
 import { CompanionWelcome } from './stage/companion-welcome'
 import { useCompanionAgentNotice } from './use-companion-agent-notice'
@@ -218,6 +219,17 @@ export function CompanionRoomPage(): ReactNode {
     if (mark.own) args.native = true
     controller.command(mark.kind, args)
   }
+  // Her mouth moves with each new piece of a reply she does not speak aloud; a sentence end gives a beat.
+  const replyWords = (chars: number, beat: boolean, spoken: boolean) => {
+    if (!spoken) controller.command('say', { chars })
+    if (beat) controller.command('beat')
+  }
+  // Her voice is made further down; a reply reaches it through this.
+  const voiceRef = useRef<SpokenVoice | null>(null)
+  const [replyVoice] = useState<CompanionReplyVoice>(() => ({
+    on: () => voiceRef.current?.on() ?? false,
+    speak: (piece) => void voiceRef.current?.speak(piece),
+  }))
   const userName = useWatch(companionNameProvider)
   const shownName = userName ?? packName ?? l10n.companionRoom.herName
   const [chat] = useState(() => {
@@ -234,6 +246,8 @@ export function CompanionRoomPage(): ReactNode {
       labels,
       // Fire and forget, as every stage command: a stage that is not ready misses it.
       onMark: playMark,
+      onWords: replyWords,
+      voice: replyVoice,
     })
   })
   chatRef.current = chat
@@ -245,11 +259,8 @@ export function CompanionRoomPage(): ReactNode {
         container,
         labels,
         onMark: playMark,
-        // Her mouth moves with each new piece of the reply, and a sentence end gives a beat.
-        onWords: (chars, beat) => {
-          controller.command('say', { chars })
-          if (beat) controller.command('beat')
-        },
+        onWords: replyWords,
+        voice: replyVoice,
         beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
         persona: () => persona(),
         profile: () => {
@@ -502,13 +513,16 @@ export function CompanionRoomPage(): ReactNode {
     boundSession: () => fullChat.getSnapshot().sessionId,
     label: l10n.companionRoom.signals.takeLook,
   })
-  const hush = useSpokenLine(talk.sending ? null : line, {
+  // Her reply is spoken piece by piece as it streams; other settled lines are spoken whole.
+  const spokenLine = talk.sending || (said === null && line === talk.reply) ? null : line
+  const voice = useSpokenLine(spokenLine, {
     say: (chars) => controller.command('say', { chars }),
     loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
     silent: signals.silent,
   })
+  voiceRef.current = voice
 
   return (
     <AppPage
@@ -858,7 +872,7 @@ export function CompanionRoomPage(): ReactNode {
                 setDraft('')
                 setSaid(null)
                 vitals.cancelLine()
-                hush()
+                voice.hush()
                 presence.activate()
                 signals.acted()
                 if (!full) {
