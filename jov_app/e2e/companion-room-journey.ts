@@ -44,7 +44,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await invite.getByRole('button', { name: t.accept }).click()
       await expect.poll(() => invite.count()).toBe(0)
       expect(await room.getByTestId('companion-bubble').textContent()).toBe(t.rest)
-      expect(await room.getByTestId('companion-status').textContent()).toBe(t.resting)
+      expect(await room.getByTestId('companion-activity').textContent()).toBe(t.resting)
       await stage.locator('#stage[data-prop="rest"][data-beckon="none"]').waitFor({ timeout: 30_000 })
       expect(await room.getByTestId('companion-trouble').count()).toBe(0)
       await settled(page)

@@ -31,7 +31,7 @@ export const texts = {
     bondOne: 'Bond 0 of 3',
     voiceWorks: 'It works. Did you hear her?',
     timeout: 'Loading failed on this phone (timeout).',
-    retry: 'Try again',
+    retry: 'Retry',
     justMet: 'Just met',
     empty: 'Nothing said yet.',
     hug: 'Hug me',

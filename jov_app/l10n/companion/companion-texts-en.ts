@@ -45,8 +45,6 @@ export const companionTextsEn: CompanionTexts = Object.freeze({
   inviteAccept: 'Sure',
   inviteDecline: 'Not now',
   restByInvitation: 'Hehe, just for a little while.',
-  statusResting: 'Resting on the cushion',
-  statusIdle: 'Daydreaming',
   paceTitle: 'How often she speaks up',
   paceExplain:
     'She speaks up only while you sit quietly with her: asking you to rest together, or mentioning another conversation. Never late at night, and at most one invitation per visit.',
@@ -61,7 +59,7 @@ export const companionTextsEn: CompanionTexts = Object.freeze({
   initiativeTrouble: (trouble: CompanionInitiativeTrouble) => troubles[trouble],
   stageTitle: 'Her stage',
   stageFailed: 'Her stage couldn’t start on this phone.',
-  stageRetry: 'Try again',
+  stageRetry: 'Retry',
   composerHint: 'Say something to her',
   chatTrouble: (trouble: CompanionChatTrouble) => chatTroubles[trouble],
 })

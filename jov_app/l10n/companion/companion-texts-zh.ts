@@ -43,8 +43,6 @@ export const companionTextsZh: CompanionTexts = Object.freeze({
   inviteAccept: '好呀',
   inviteDecline: '等会儿',
   restByInvitation: '嘿嘿，就歇一小会儿。',
-  statusResting: '在软垫上歇着',
-  statusIdle: '在发呆',
   paceTitle: '她多主动',
   paceExplain: '她只在你安静陪着她时开口：邀你歇一会儿，或提一句别的对话。深夜不说，每次进门最多邀一次。',
   paceQuiet: '安静',

@@ -43,7 +43,6 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
-import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
 import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
@@ -397,10 +396,13 @@ export function CompanionRoomPage(): ReactNode {
   useEffect(() => {
     controller.setLifecycle(visible ? 'resumed' : 'hidden')
   }, [controller, visible])
+  // Her words, pills, invitations and composer are there only once her stage is up.
+  const stageFailed = stageState.status === 'failed' || stagePhase.status === 'failed'
+  const stageOn = !setup && stageState.status === 'ready' && stagePhase.status === 'ready'
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
   const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
-  const plateActivity = mood !== 'idle' ? mood : held.activity
+  const plateActivity = mood !== 'idle' ? mood : room.resting ? 'rest' : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -593,8 +595,8 @@ export function CompanionRoomPage(): ReactNode {
           </section>
         ) : (
           <section
-            className={styles.stage}
-            data-stage={stageState.status === 'failed' ? 'failed' : stagePhase.status}
+            className={stageFailed ? `${styles.stage} ${styles.welcomeStage}` : styles.stage}
+            data-stage={stageFailed ? 'failed' : stagePhase.status}
           >
             {stagePhase.status === 'ready' ? (
               <div className={styles.roomKeys}>
@@ -695,34 +697,24 @@ export function CompanionRoomPage(): ReactNode {
                 ) : null}
               </div>
             ) : stageState.status === 'failed' || stagePhase.status === 'failed' ? (
-              <div className={styles.failure} role="status" data-testid="companion-stage-failed">
-                <CompanionPixelWhale state="failed" height={92} />
-                <h3 className={styles.title}>{l10n.companionRoom.failedTitle}</h3>
-                <p className={styles.text}>
-                  {stagePhase.status === 'failed'
+              // The failure itself, with its mends: the rest of the room waits for her stage.
+              <CompanionWelcome
+                title={l10n.companionRoom.failedTitle}
+                text={
+                  stagePhase.status === 'failed'
                     ? l10n.companionRoom.loadFailure(stagePhase.reason)
-                    : t.stageFailed}
-                </p>
-                {packProblem === null ? null : (
-                  <p className={styles.text} role="alert" data-testid="companion-pack-problem">
-                    {packProblem}
-                  </p>
-                )}
-                <div className={styles.inviteActions}>
-                  <button type="button" className={styles.secondary} onClick={() => stage.start()}>
-                    {t.stageRetry}
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.primary}
-                    disabled={packState.installing}
-                    onClick={() => void pack.install()}
-                    data-testid="companion-failed-import"
-                  >
-                    {l10n.companionRoom.importPack}
-                  </button>
-                </div>
-              </div>
+                    : t.stageFailed
+                }
+                actionLabel={l10n.companionRoom.importPack}
+                busy={packState.installing}
+                onAction={() => void pack.install()}
+                secondaryLabel={t.stageRetry}
+                onSecondary={() => stage.start()}
+                whale="failed"
+                error={packProblem}
+                footer={l10n.companionRoom.welcomeFooter}
+                testId="companion-stage-failed"
+              />
             ) : (
               // Her stage's page server is still starting: she is on her way.
               <div className={styles.stageBox}>
@@ -741,9 +733,7 @@ export function CompanionRoomPage(): ReactNode {
                   style={{ background: activityDots[plateActivity] ?? activityDots.idle }}
                   aria-hidden="true"
                 />
-                {plateActivity === 'idle' ? null : (
-                  <span data-testid="companion-activity">{l10n.companionRoom.activity(plateActivity)}</span>
-                )}
+                <span data-testid="companion-activity">{l10n.companionRoom.activity(plateActivity)}</span>
                 {held.bond === null ? null : (
                   <span
                     className={styles.bond}
@@ -759,14 +749,14 @@ export function CompanionRoomPage(): ReactNode {
                 )}
               </p>
             ) : null}
-            {held.snapshot === null ? null : (
+            {held.snapshot === null || !stageOn ? null : (
               <div className={styles.vitals} data-testid="companion-vitals">
                 <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
                 <Meter label={l10n.companionRoom.energy} value={held.snapshot.state.energy} />
               </div>
             )}
             {speechText === null && !talk.sending ? (
-              stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
+              stageOn && !objectUsed && room.invite === null ? (
                 <CompanionPill
                   icon={JovGlyphs.pet}
                   label={l10n.companionRoom.objectsHint}
@@ -774,15 +764,16 @@ export function CompanionRoomPage(): ReactNode {
                 />
               ) : null
             ) : null}
-            <CompanionMyLine text={shownMyLine} />
-            <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
-            <p className={styles.status} data-testid="companion-status">
-              {room.resting ? t.statusResting : t.statusIdle}
-            </p>
+            {stageOn ? (
+              <>
+                <CompanionMyLine text={shownMyLine} />
+                <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
+              </>
+            ) : null}
           </section>
         )}
-        <CompanionRise riseKey={room.invite === null ? null : `invite-${room.invite.ticket.id}`}>
-          {room.invite === null ? null : (
+        <CompanionRise riseKey={room.invite === null || !stageOn ? null : `invite-${room.invite.ticket.id}`}>
+          {room.invite === null || !stageOn ? null : (
             <div
               className={styles.invite}
               data-testid="companion-invite"
@@ -805,18 +796,18 @@ export function CompanionRoomPage(): ReactNode {
             </div>
           )}
         </CompanionRise>
-        {room.invite === null && !setup ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
+        {room.invite === null && stageOn ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">
             {t.initiativeTrouble(room.trouble)}
           </p>
         )}
-        {!full || fullTalk.failure === null ? null : (
+        {!stageOn || !full || fullTalk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {l10n.companionRoom.fullTrouble(fullTalk.failure)}
           </p>
         )}
-        {notice === null ? null : (
+        {notice === null || !stageOn ? null : (
           <CompanionPill
             icon={JovGlyphs.info}
             label={
@@ -828,7 +819,7 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         )}
-        {voiceFallback ? (
+        {voiceFallback && stageOn ? (
           <CompanionPill
             icon={JovGlyphs.readAloud}
             label={l10n.companionRoom.voiceFallback}
@@ -836,7 +827,7 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         ) : null}
-        {agent.notice === null ? null : (
+        {agent.notice === null || !stageOn ? null : (
           <CompanionPill
             icon={JovGlyphs.chat}
             iconColor="#9fd8f2"
@@ -849,13 +840,15 @@ export function CompanionRoomPage(): ReactNode {
             testId="companion-agent"
           />
         )}
-        {talk.failure === null ? null : (
+        {talk.failure === null || !stageOn ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
           </p>
         )}
-        {full && fullTalk.sessionId !== null ? <CompanionAsk sessionId={fullTalk.sessionId} /> : null}
-        {setup ? null : (
+        {stageOn && full && fullTalk.sessionId !== null ? (
+          <CompanionAsk sessionId={fullTalk.sessionId} />
+        ) : null}
+        {!stageOn ? null : (
           <div className={styles.composer} data-testid="companion-composer-slot">
             <CompanionComposer
               onTap={() => presence.activate()}
