@@ -134,9 +134,12 @@ export function CompanionRoomPage(): ReactNode {
   roomTexts.current = l10n.companionRoom
   const lookupRoomTexts = () => roomTexts.current
   const sayLine = useRef((text: string) => {
-    controller.command('say', { chars: text.length })
+    // A line her voice speaks moves her mouth through the speaker's own events.
+    if (voiceRef.current?.on() !== true || silentRef.current(text))
+      controller.command('say', { chars: text.length })
     setSaid(text)
   })
+  const silentRef = useRef<(line: string) => boolean>(() => false)
   const chatRef = useRef<CompanionLightChat | null>(null)
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
@@ -402,7 +405,9 @@ export function CompanionRoomPage(): ReactNode {
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
   const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
-  const plateActivity = mood !== 'idle' ? mood : room.resting ? 'rest' : held.activity
+  // Resting by invitation counts until the keeper's own activity is known.
+  const plateActivity =
+    mood !== 'idle' ? mood : held.activity === 'idle' && room.resting ? 'rest' : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -524,6 +529,7 @@ export function CompanionRoomPage(): ReactNode {
     fallback: () => setVoiceFallback(true),
     silent: signals.silent,
   })
+  silentRef.current = signals.silent
   voiceRef.current = voice
 
   return (
