@@ -10,7 +10,7 @@ import {
   type JsonMap,
   UserChatItem,
 } from 'jov_client'
-import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
+import type { CompanionMark } from '../../companion/companion-marks'
 import { companionPersona } from '../../companion/companion-persona'
 import {
   type CompanionContextEvent,

@@ -110,4 +110,20 @@ describe('her reply spoken as it streams', () => {
     player.take('light-1', 'One! Two three! Four', false, true)
     expect(pieces).toEqual(['One! Two three! Four'])
   })
+
+  it('plays a reply rewritten at its start again from where it differs, and nothing it kept twice', () => {
+    const played: string[] = []
+    const said: number[] = []
+    const player = new CompanionReplyPlayer({
+      onMark: (mark) => played.push(mark.name),
+      onWords: (chars) => said.push(chars),
+    })
+    player.fresh()
+    player.take('u1', '[表情:开心]你好！[动作:点头]我', true, true)
+    // A retry rewrites the first sentence: her nod plays again from there, the smile does not.
+    player.take('u1', '[表情:开心]你', true, true)
+    player.take('u1', '[表情:开心]你来啦！[动作:点头]嗯', false, true)
+    expect(played).toEqual(['happy', 'nod', 'nod'])
+    expect(said).toEqual(['你好！我'.length, '来啦！嗯'.length])
+  })
 })

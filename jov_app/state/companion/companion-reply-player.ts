@@ -80,6 +80,16 @@ export class CompanionReplyPlayer {
       this.#spoken = this.#shown
       this.#key = key
       if (synced) this.#seen = true
+    } else if (!text.startsWith(this.#text)) {
+      // Rewritten (a retry, an edit, a replaced stream): played and shown again from where it
+      // starts to differ; what stays the same is not acted twice.
+      let same = 0
+      while (same < text.length && text[same] === this.#text[same]) same += 1
+      const kept = parseCompanionReply(text.slice(0, same), labels?.actions, labels?.emotions, {
+        streaming: true,
+      })
+      this.#played = Math.min(this.#played, kept.marks.length)
+      this.#shown = Math.min(this.#shown, kept.text.length)
     }
     this.#text = text
     this.#streaming = streaming
