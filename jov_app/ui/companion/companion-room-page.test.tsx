@@ -174,6 +174,12 @@ describe('CompanionRoomPage', () => {
     screen.getByTestId('companion-composer-slot')
     expect(screen.getByTestId('companion-bubble').textContent).toBe('Hi, I live here now. Nice to meet you.')
     expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
+    // In the composer she listens; leaving it, she daydreams again.
+    const field = screen.getByTestId('companion-composer-field')
+    fireEvent.focus(field)
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Listening')
+    fireEvent.blur(field)
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
   })
 
   it('serves her again when the workshop changed her pack while the room is open', async () => {

@@ -330,6 +330,8 @@ export function CompanionRoomPage(): ReactNode {
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
   const [draft, setDraft] = useState('')
+  const [composing, setComposing] = useState(false)
+  const composerField = useRef<HTMLTextAreaElement | null>(null)
   // The user's line shows while it is on its way, until her reply has words.
   const [myLine, setMyLine] = useState<string | null>(null)
   const shownMyLine =
@@ -402,8 +404,30 @@ export function CompanionRoomPage(): ReactNode {
   // Her words, pills, invitations and composer are there only once her stage is up.
   const stageFailed = stageState.status === 'failed' || stagePhase.status === 'failed'
   const stageOn = !setup && stageState.status === 'ready' && stagePhase.status === 'ready'
+  // The composer's field comes and goes with her stage; while it has focus she listens.
+  useEffect(() => {
+    const field = composerField.current
+    if (!stageOn || field === null) return
+    setComposing(document.activeElement === field)
+    const focus = () => setComposing(true)
+    const blur = () => setComposing(false)
+    field.addEventListener('focus', focus)
+    field.addEventListener('blur', blur)
+    return () => {
+      field.removeEventListener('focus', focus)
+      field.removeEventListener('blur', blur)
+      setComposing(false)
+    }
+  }, [stageOn])
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
-  const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
+  // At rest she listens while the user is in the composer.
+  const mood = talk.sending
+    ? talk.reply === null || talk.reply === ''
+      ? 'thinking'
+      : 'speaking'
+    : composing
+      ? 'listening'
+      : 'idle'
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
   // Resting by invitation counts until the keeper's own activity is known.
   const plateActivity =
@@ -857,6 +881,7 @@ export function CompanionRoomPage(): ReactNode {
         {!stageOn ? null : (
           <div className={styles.composer} data-testid="companion-composer-slot">
             <CompanionComposer
+              inputRef={composerField}
               onTap={() => presence.activate()}
               value={draft}
               onChange={setDraft}
@@ -919,6 +944,7 @@ export function CompanionRoomPage(): ReactNode {
 // The dot of each activity on her plate.
 const activityDots: Readonly<Record<string, string>> = {
   idle: '#9fd8f2',
+  listening: '#7be0b8',
   thinking: 'var(--jov-accent, #3b6cf6)',
   speaking: 'var(--jov-accent, #3b6cf6)',
   snack: '#f2d5ac',
