@@ -26,12 +26,13 @@ const troubles: Readonly<Record<CompanionInitiativeTrouble, string>> = {
     'She stopped speaking up by herself: the phone’s clock can’t be read. Restart the app to try again.',
 }
 
+const notThrough = "That didn't get through. Say it again?"
 const chatTroubles: Readonly<Record<CompanionChatTrouble, string>> = {
-  noKey: 'Add your model provider’s API key in Settings to chat with her.',
-  badKey: 'The provider refused your API key. Check it in Settings.',
-  busy: 'The provider is busy right now. Try again in a moment.',
-  network: 'Her reply didn’t come through. Check the connection and try again.',
-  server: 'The provider couldn’t answer. Try again later.',
+  noKey: 'Light mode needs a Orvane API key. Add one in Settings and we can talk.',
+  badKey: 'The API key seems wrong, or it is no longer valid.',
+  busy: 'It is busy over there. Tell me again in a bit?',
+  network: notThrough,
+  server: notThrough,
 }
 
 export const companionTextsEn: CompanionTexts = Object.freeze({

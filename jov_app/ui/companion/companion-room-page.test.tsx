@@ -182,6 +182,21 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
   })
 
+  it('without a provider key says so and gives the line back to the composer', async () => {
+    show(new L10nEn())
+    await settle()
+    await settle()
+    stageSays('ready')
+    const field = screen.getByTestId('companion-composer-field') as HTMLTextAreaElement
+    fireEvent.change(field, { target: { value: ' hi there ' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }))
+    await settle()
+    expect(screen.getByTestId('companion-chat-trouble').textContent).toBe(
+      'Light mode needs a Orvane API key. Add one in Settings and we can talk.',
+    )
+    expect(field.value).toBe('hi there')
+  })
+
   it('serves her again when the workshop changed her pack while the room is open', async () => {
     const room = show(new L10nEn())
     await settle()

@@ -900,7 +900,12 @@ export function CompanionRoomPage(): ReactNode {
                 presence.activate()
                 signals.acted()
                 if (!full) {
-                  void chat.send(text)
+                  // A line she never answered comes back to an empty composer.
+                  void chat.send(text).then(() => {
+                    const after = chat.getSnapshot()
+                    if (after.failure === 'noKey' || (after.failure !== null && (after.reply ?? '') === ''))
+                      setDraft((now) => (now === '' ? text.trim() : now))
+                  })
                   return
                 }
                 // A line that did not get through comes back to an empty composer.
