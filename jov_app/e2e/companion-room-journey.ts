@@ -44,7 +44,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await invite.getByRole('button', { name: t.accept }).click()
       await expect.poll(() => invite.count()).toBe(0)
       expect(await room.getByTestId('companion-bubble').textContent()).toBe(t.rest)
-      expect(await room.getByTestId('companion-status').textContent()).toBe(t.resting)
+      expect(await room.getByTestId('companion-activity').textContent()).toBe(t.resting)
       await stage.locator('#stage[data-prop="rest"][data-beckon="none"]').waitFor({ timeout: 30_000 })
       expect(await room.getByTestId('companion-trouble').count()).toBe(0)
       await settled(page)
@@ -158,9 +158,15 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
         .poll(() => voice.getByTestId('voice-status').textContent(), { timeout: 30_000 })
         .toBe(t.voiceWorks)
       expect(env.companionVoice.lines.map((line) => `${line.method} ${line.id}`)).toEqual(['speak preview-1'])
+      // Her voice on: her next reply goes to the phone's voice as it streams, each piece queued
+      // behind the one before (no piece cuts another off).
+      const speakSwitch = voice.getByTestId('voice-speak')
+      await speakSwitch.click()
+      await expect.poll(() => speakSwitch.getAttribute('aria-checked'), { timeout: 30_000 }).toBe('true')
       await page.getByTestId('app-page-back').last().click()
       await expect.poll(() => voice.count(), { timeout: 30_000 }).toBe(0)
       const asked = env.balance.messages.requests
+      const heardBefore = env.companionVoice.lines.length
       await field.fill(t.say)
       await room.getByTestId('companion-key-send').click()
       await expect.poll(() => env.balance.messages.requests, { timeout: 30_000 }).toBe(asked + 1)
@@ -168,6 +174,25 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       expect(system).toContain(`你是${t.newName}，`)
       expect(system).toContain(`称呼对方为「${t.callMe}」。`)
       await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
+      const replyPieces = () =>
+        env.companionVoice.lines.slice(heardBefore).filter((line) => line.method === 'speak' && !line.flush)
+      await expect
+        .poll(
+          () =>
+            replyPieces()
+              .map((line) => line.what)
+              .join(''),
+          { timeout: 30_000 },
+        )
+        .toBe(t.reply)
+      // Her voice off again for what follows.
+      await openMenu(page)
+      await menu.getByTestId('companion-menu-voice').click()
+      await voice.waitFor({ timeout: 30_000 })
+      await speakSwitch.click()
+      await expect.poll(() => speakSwitch.getAttribute('aria-checked'), { timeout: 30_000 }).toBe('false')
+      await page.getByTestId('app-page-back').last().click()
+      await expect.poll(() => voice.count(), { timeout: 30_000 }).toBe(0)
 
       // Her model's own moves: tried on her, one renamed; the chat model is told of the new name, and
       // a reply that writes it plays the model's own file.

@@ -46,7 +46,9 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
             ? 'Thinking'
             : name === 'speaking'
               ? 'Talking'
-              : 'Daydreaming',
+              : name === 'listening'
+                ? 'Listening'
+                : 'Daydreaming',
   objectsHint: 'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
   bond: (level: number) => `Bond ${level} of 3`,
   mood: 'Mood',

@@ -45,7 +45,9 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
             ? '在想'
             : name === 'speaking'
               ? '在说话'
-              : '在发呆',
+              : name === 'listening'
+                ? '在听你说'
+                : '在发呆',
   objectsHint: '点点贝壳、泡泡和软垫，点心还能拖到她嘴边',
   bond: (level: number) => `亲密度 ${level}/3`,
   mood: '心情',

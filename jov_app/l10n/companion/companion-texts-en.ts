@@ -26,12 +26,13 @@ const troubles: Readonly<Record<CompanionInitiativeTrouble, string>> = {
     'She stopped speaking up by herself: the phone’s clock can’t be read. Restart the app to try again.',
 }
 
+const notThrough = "That didn't get through. Say it again?"
 const chatTroubles: Readonly<Record<CompanionChatTrouble, string>> = {
-  noKey: 'Add your model provider’s API key in Settings to chat with her.',
-  badKey: 'The provider refused your API key. Check it in Settings.',
-  busy: 'The provider is busy right now. Try again in a moment.',
-  network: 'Her reply didn’t come through. Check the connection and try again.',
-  server: 'The provider couldn’t answer. Try again later.',
+  noKey: 'Light mode needs a Orvane API key. Add one in Settings and we can talk.',
+  badKey: 'The API key seems wrong, or it is no longer valid.',
+  busy: 'It is busy over there. Tell me again in a bit?',
+  network: notThrough,
+  server: notThrough,
 }
 
 export const companionTextsEn: CompanionTexts = Object.freeze({
@@ -45,8 +46,6 @@ export const companionTextsEn: CompanionTexts = Object.freeze({
   inviteAccept: 'Sure',
   inviteDecline: 'Not now',
   restByInvitation: 'Hehe, just for a little while.',
-  statusResting: 'Resting on the cushion',
-  statusIdle: 'Daydreaming',
   paceTitle: 'How often she speaks up',
   paceExplain:
     'She speaks up only while you sit quietly with her: asking you to rest together, or mentioning another conversation. Never late at night, and at most one invitation per visit.',
@@ -61,7 +60,7 @@ export const companionTextsEn: CompanionTexts = Object.freeze({
   initiativeTrouble: (trouble: CompanionInitiativeTrouble) => troubles[trouble],
   stageTitle: 'Her stage',
   stageFailed: 'Her stage couldn’t start on this phone.',
-  stageRetry: 'Try again',
+  stageRetry: 'Retry',
   composerHint: 'Say something to her',
   chatTrouble: (trouble: CompanionChatTrouble) => chatTroubles[trouble],
 })

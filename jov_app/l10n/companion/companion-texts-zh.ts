@@ -24,12 +24,13 @@ const troubles: Readonly<Record<CompanionInitiativeTrouble, string>> = {
   stopped: '她不再主动开口了：读不到手机的时钟。重启应用后再试。',
 }
 
+const notThrough = '这句话没送出去，要不要再说一次？'
 const chatTroubles: Readonly<Record<CompanionChatTrouble, string>> = {
-  noKey: '在设置里填上模型服务的 API Key，就能和她聊天了。',
-  badKey: '模型服务拒绝了你的 API Key，请到设置里检查。',
-  busy: '模型服务正忙，稍等一下再试。',
-  network: '她的回复没能送到。检查网络后再试。',
-  server: '模型服务没能回应，请稍后再试。',
+  noKey: '轻量模式要用 Orvane API Key，在设置里填上就能和我聊啦。',
+  badKey: 'API Key 好像不对，或者已经失效了。',
+  busy: '那边有点忙，等一下再和我说吧。',
+  network: notThrough,
+  server: notThrough,
 }
 
 export const companionTextsZh: CompanionTexts = Object.freeze({
@@ -43,8 +44,6 @@ export const companionTextsZh: CompanionTexts = Object.freeze({
   inviteAccept: '好呀',
   inviteDecline: '等会儿',
   restByInvitation: '嘿嘿，就歇一小会儿。',
-  statusResting: '在软垫上歇着',
-  statusIdle: '在发呆',
   paceTitle: '她多主动',
   paceExplain: '她只在你安静陪着她时开口：邀你歇一会儿，或提一句别的对话。深夜不说，每次进门最多邀一次。',
   paceQuiet: '安静',

@@ -21,8 +21,6 @@ export interface CompanionTexts {
   readonly inviteAccept: string
   readonly inviteDecline: string
   readonly restByInvitation: string
-  readonly statusResting: string
-  readonly statusIdle: string
   readonly paceTitle: string
   readonly paceExplain: string
   readonly paceQuiet: string

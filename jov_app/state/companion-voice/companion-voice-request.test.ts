@@ -1,5 +1,6 @@
 import { standInOrvaneKey, startStandInBalanceServer } from 'jov_devhost'
 import { describe, expect, it, vi } from 'vitest'
+import { L10nEn } from '../../l10n/l10n-en'
 import { DirectOrvaneSpeech, type OrvaneSpeech, type SpeechSink } from '../speech/orvane-speech'
 import { OrvaneSpeechError } from '../speech/orvane-speech-error'
 import {
@@ -278,6 +279,49 @@ describe('her voice through the provider', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('why a line could not be had', () => {
+  const why = new L10nEn().companionRoom.voice.why
+  it.each([
+    {
+      case: 'the voice service answered with a failure',
+      source: settings({ on: true, source: 'custom', customUrl: 'https://voice.example/say?t={text}' }),
+      fetch: async () => new Response('down', { status: 503 }),
+      factory: null,
+      code: 'HTTP 503 down',
+    },
+    {
+      case: 'the provider could not be reached',
+      source: orvane,
+      fetch: async () => new Response(),
+      factory: async () => orvaneClient((sink) => sink.error(new OrvaneSpeechError('network'))).client,
+      code: 'orvane network',
+      text: "Can't reach the speech service. Check the network",
+    },
+    {
+      case: 'the provider refused before it began',
+      source: orvane,
+      fetch: async () => new Response(),
+      factory: async () => {
+        throw new OrvaneSpeechError('noCredential')
+      },
+      code: 'orvane noCredential',
+      text: 'Sign in to Orvane or add an API key in Settings first',
+    },
+    {
+      case: 'the provider client broke on its own',
+      source: orvane,
+      fetch: async () => new Response(),
+      factory: async () => orvaneClient((sink) => sink.error(new TypeError('torn'))).client,
+      code: 'TypeError: torn',
+      text: "Didn't work: TypeError: torn",
+    },
+  ])('$case: $code', async ({ source, fetch, factory, code, text }) => {
+    const result = await companionVoiceAudio(source, 'hi', fetch, factory)
+    expect(result).toBe(code)
+    if (text !== undefined) expect(why(code)).toBe(text)
   })
 })
 

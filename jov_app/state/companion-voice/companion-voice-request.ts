@@ -192,7 +192,12 @@ async function orvaneVoice(
   text: string,
   factory: OrvaneSpeechFactory | null,
 ): Promise<CompanionVoiceAudio> {
-  const client = factory === null ? null : await factory()
+  let client: Awaited<ReturnType<OrvaneSpeechFactory>>
+  try {
+    client = factory === null ? null : await factory()
+  } catch (error) {
+    throw orvaneFailure(error)
+  }
   if (client === null) throw new CompanionVoiceError('no-orvane')
   try {
     const blocks: Uint8Array[] = []
@@ -233,12 +238,16 @@ async function orvaneVoice(
     }
     return { bytes: orvaneWav(pcm), kind: 'wav' }
   } catch (error) {
-    if (error instanceof OrvaneSpeechError)
-      throw new CompanionVoiceError(`orvane ${error.kind}${error.detail === '' ? '' : ` ${error.detail}`}`)
-    throw error
+    throw orvaneFailure(error)
   } finally {
     client.close()
   }
+}
+
+/** The provider's own failure in the voice's words; any other failure stays itself. */
+function orvaneFailure(error: unknown): unknown {
+  if (!(error instanceof OrvaneSpeechError)) return error
+  return new CompanionVoiceError(`orvane ${error.kind}${error.detail === '' ? '' : ` ${error.detail}`}`)
 }
 
 async function fieldAudio(body: Uint8Array, path: string, fetcher: VoiceFetch): Promise<Uint8Array> {
@@ -294,6 +303,10 @@ export async function companionVoiceAudio(
     const audio = await fetchCompanionVoice(given, text, fetcher, orvane)
     return new Blob([audio.bytes as Uint8Array<ArrayBuffer>])
   } catch (error) {
-    return error instanceof CompanionVoiceError ? error.message : 'network'
+    if (error instanceof CompanionVoiceError) return error.message
+    // Not the voice service's failure (a broken client, a file, the player): named as itself,
+    // never as the network's, so the user is not sent to check a network that is fine.
+    const line = (String(error).split('\n')[0] ?? '').trim()
+    return line === '' ? 'failed' : line
   }
 }

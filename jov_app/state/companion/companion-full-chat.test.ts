@@ -1,6 +1,7 @@
 import { AssistantChatItem, type ChatItem, UserChatItem } from 'jov_client'
 import { describe, expect, it } from 'vitest'
-import { CompanionReplyPlayer, companionFirstTurn, companionLatestReply } from './companion-full-chat'
+import { companionFirstTurn, companionLatestReply } from './companion-full-chat'
+import { CompanionReplyPlayer } from './companion-reply-player'
 
 function recorder(
   labels: { actions: ReadonlyMap<string, string>; emotions: ReadonlyMap<string, string> } = {

@@ -10,7 +10,7 @@ import {
   type JsonMap,
   UserChatItem,
 } from 'jov_client'
-import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
+import type { CompanionMark } from '../../companion/companion-marks'
 import { companionPersona } from '../../companion/companion-persona'
 import {
   type CompanionContextEvent,
@@ -28,6 +28,11 @@ import { activeConnectionProvider } from '../connection/active-connection-provid
 import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
 import type { CompanionOwnLabels } from './companion-light-chat'
+import {
+  type CompanionReplyOut,
+  CompanionReplyPlayer,
+  type CompanionReplyVoice,
+} from './companion-reply-player'
 import { companionSessionsProvider } from './companion-sessions'
 
 export type CompanionMode = 'light' | 'full'
@@ -79,7 +84,9 @@ export interface CompanionFullChatOptions {
   /** Each mark once, as soon as it is whole in the reply. */
   readonly onMark: (mark: CompanionMark) => void
   /** New characters of her reply, once each; `beat` when they hold a sentence end. */
-  readonly onWords: (chars: number, beat: boolean) => void
+  readonly onWords: CompanionReplyOut['onWords']
+  /** Her voice, which speaks her reply's finished sentences as they arrive. */
+  readonly voice?: CompanionReplyVoice
   /** Runs before a line goes out through a session the host already keeps for her. */
   readonly beforeSend?: (sessionId: string) => Promise<void>
   /** Her persona as set now, for the first line of a session the host runs without her preset. */
@@ -94,8 +101,6 @@ export interface CompanionFullChatOptions {
   /** The model's own offered labels, read as each piece of her reply is parsed. */
   readonly labels?: () => CompanionOwnLabels
 }
-
-const sentenceEnd = /[。！？!?…~～]/
 
 /** The persona note put before a line: the first of a session without her preset, or after a change. */
 export function companionFirstTurn(text: string, persona: string = companionPersona()): string {
@@ -120,63 +125,6 @@ export function companionLatestReply(items: readonly ChatItem[]): { key: string 
     if (item instanceof AssistantChatItem && item.text !== '') texts.push(item.text)
   }
   return { key: user instanceof UserChatItem ? `u${user.seq}` : null, text: texts.join('\n') }
-}
-
-/**
- * Plays a growing reply on the stage: it is re-parsed on every streamed piece, and only the marks
- * and characters beyond those already played go out, so none plays twice.
- */
-export class CompanionReplyPlayer {
-  readonly #out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords' | 'labels'>
-  #key: string | null = null
-  #played = 0
-  #shown = 0
-  #seen = false
-  #text = ''
-  #streaming = false
-
-  constructor(out: Pick<CompanionFullChatOptions, 'onMark' | 'onWords' | 'labels'>) {
-    this.#out = out
-  }
-
-  /** A new binding: what the chat shows until it is synced was said before. */
-  reset(): void {
-    this.#key = null
-    this.#played = 0
-    this.#shown = 0
-    this.#seen = false
-  }
-
-  /** Her moves changed: the reply on screen counts as played as the new labels read it. */
-  rebase(): void {
-    const labels = this.#out.labels?.()
-    this.#played = parseCompanionReply(this.#text, labels?.actions, labels?.emotions, {
-      streaming: this.#streaming,
-    }).marks.length
-  }
-
-  /** Takes the reply to the user line `key` as it stands; answers its text to show. */
-  take(key: string | null, text: string, streaming: boolean, synced: boolean): string {
-    const labels = this.#out.labels?.()
-    const reply = parseCompanionReply(text, labels?.actions, labels?.emotions, { streaming })
-    if (!this.#seen || key !== this.#key) {
-      // Until the chat is synced what it shows was said before the room bound: nothing replays.
-      this.#played = this.#seen ? 0 : reply.marks.length
-      this.#shown = this.#seen ? 0 : reply.text.length
-      this.#key = key
-      if (synced) this.#seen = true
-    }
-    this.#text = text
-    this.#streaming = streaming
-    for (const mark of reply.marks.slice(this.#played)) this.#out.onMark(mark)
-    this.#played = Math.max(this.#played, reply.marks.length)
-    if (reply.text.length > this.#shown) {
-      const added = reply.text.slice(this.#shown)
-      this.#shown = reply.text.length
-      this.#out.onWords(added.length, sentenceEnd.test(added))
-    }
-    return reply.text
-  }
 }
 
 /** One room's full-mode conversation over the host's companion session. */
@@ -368,7 +316,9 @@ export class CompanionFullChat {
   #follow(chat: ChatState): void {
     if (this.#disposed) return
     const latest = companionLatestReply(chat.items)
-    const text = this.#player.take(latest.key, latest.text, chat.running, !chat.syncing && !chat.loading)
+    const synced = !chat.syncing && !chat.loading
+    // A reply the chat's own failure ended keeps its unfinished rest unspoken.
+    const text = this.#player.take(latest.key, latest.text, chat.running, synced, chat.error !== null)
     const sending = this.#delivering || chat.running
     if (latest.key === null && !sending) return
     this.#publish({ reply: text, sending, failure: this.#state.failure, sessionId: this.#sessionId })

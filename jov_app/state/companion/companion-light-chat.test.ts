@@ -49,6 +49,29 @@ describe('CompanionLightChat', () => {
     expect(again.lines).toEqual(history.lines)
   })
 
+  it('with her voice on hands her reply to it in finished sentences and moves no mouth itself', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'companion-light-'))
+    const pieces: [string, boolean][] = []
+    const said: number[] = []
+    const light: CompanionLightChat = new CompanionLightChat({
+      history: new CompanionLightHistory(new NodePackFiles(), async () => folder),
+      apiKey: () => server.apiKey,
+      origin: server.origin,
+      fetch: (url, init) => fetch(url, init),
+      clock: systemClock,
+      onMark: () => {},
+      onWords: (chars, _beat, spoken) => {
+        if (!spoken) said.push(chars)
+      },
+      voice: { on: () => true, speak: (piece) => pieces.push([piece, light.getSnapshot().sending]) },
+    })
+    await light.send('你好')
+    expect(pieces.map(([piece]) => piece).join('')).toBe('我在呢。你说的我都听见啦。')
+    // Every piece ends a sentence, and none is spoken twice.
+    expect(pieces.every(([piece]) => piece.endsWith('。'))).toBe(true)
+    expect(said).toEqual([])
+  })
+
   it('starts over with the kept conversation deleted from the phone', async () => {
     const { light, history, folder } = chat(server.apiKey)
     await light.send('你好')

@@ -6,7 +6,7 @@ import {
   streamCompanionReply,
 } from '../../companion/companion-light-client'
 import type { CompanionLightHistory } from '../../companion/companion-light-history'
-import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
+import type { CompanionMark } from '../../companion/companion-marks'
 import { companionPersona } from '../../companion/companion-persona'
 import {
   type CompanionContextEvent,
@@ -15,6 +15,11 @@ import {
   companionRecentEvents,
   companionTurnContext,
 } from '../../companion/companion-turn-context'
+import {
+  type CompanionReplyOut,
+  CompanionReplyPlayer,
+  type CompanionReplyVoice,
+} from './companion-reply-player'
 
 export interface CompanionLightChatState {
   /** Her reply as far as it came, marks taken out; null before the first turn. */
@@ -34,6 +39,10 @@ export interface CompanionLightChatOptions {
   readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   /** Each mark once, as soon as it is whole in the stream. */
   readonly onMark: (mark: CompanionMark) => void
+  /** New characters of her reply, once each, as they stream. */
+  readonly onWords?: CompanionReplyOut['onWords']
+  /** Her voice, which speaks her reply's finished sentences as they arrive. */
+  readonly voice?: CompanionReplyVoice
   /** The system text of a turn, read as the turn starts: her persona as set now, with her memories. */
   readonly system?: () => Promise<string>
   /** The model's own offered labels, read as the turn starts. */
@@ -63,10 +72,21 @@ export class CompanionLightChat {
   #lastSent: number | null = null
   #lastTurn: number | null = null
   #eventCount = 0
+  #turns = 0
+  // The model's labels as the turn under way read them.
+  #labels: CompanionOwnLabels = noLabels
+  readonly #player: CompanionReplyPlayer
 
   constructor(options: CompanionLightChatOptions) {
     this.#options = options
     this.#loaded = options.history.load()
+    this.#player = new CompanionReplyPlayer({
+      onMark: options.onMark,
+      onWords: options.onWords ?? (() => {}),
+      labels: () => this.#labels,
+      ...(options.voice === undefined ? {} : { voice: options.voice }),
+    })
+    this.#player.fresh()
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -115,7 +135,9 @@ export class CompanionLightChat {
     history.append({ role: 'user', text: line })
     const system = (await this.#options.system?.()) ?? companionPersona()
     if (abort.signal.aborted || this.#disposed) return
-    const labels = this.#options.labels?.() ?? noLabels
+    this.#labels = this.#options.labels?.() ?? noLabels
+    this.#turns += 1
+    const key = `light-${this.#turns}`
     const wall = (this.#options.wall ?? systemWall)()
     const turn = companionTurnContext(
       this.#events,
@@ -125,7 +147,6 @@ export class CompanionLightChat {
       wall.offsetMinutes,
     )
     let whole = ''
-    let played = 0
     try {
       for await (const piece of streamCompanionReply({
         apiKey,
@@ -140,19 +161,17 @@ export class CompanionLightChat {
       })) {
         if (abort.signal.aborted) return
         whole += piece
-        const reply = parseCompanionReply(whole, labels.actions, labels.emotions, { streaming: true })
-        for (const mark of reply.marks.slice(played)) this.#options.onMark(mark)
-        played = reply.marks.length
-        this.#publish({ reply: reply.text, whole, sending: true, failure: null })
+        const text = this.#player.take(key, whole, true, true)
+        this.#publish({ reply: text, whole, sending: true, failure: null })
       }
       if (abort.signal.aborted) return
-      const reply = parseCompanionReply(whole, labels.actions, labels.emotions)
-      for (const mark of reply.marks.slice(played)) this.#options.onMark(mark)
+      // The reply is whole: its unfinished rest is spoken now.
+      const text = this.#player.take(key, whole, false, true)
       history.append({ role: 'assistant', text: whole })
       this.#events = companionConsumeEvents(this.#events, turn.eventIds)
       if (turn.timeIncluded) this.#lastSent = turn.at
       this.#lastTurn = turn.at
-      this.#publish({ reply: reply.text, whole: '', sending: false, failure: null })
+      this.#publish({ reply: text, whole: '', sending: false, failure: null })
     } catch (error) {
       if (abort.signal.aborted) return
       const failure = error instanceof CompanionLightError ? error.kind : 'network'

@@ -83,6 +83,16 @@ function show(
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
+/** Her stage page posts a message from its own frame (the test page loads no frame, so it stands in). */
+const stageSays = (type: string, more: Record<string, unknown> = {}) =>
+  act(() => {
+    const frame = screen.getByTestId('companion-stage') as HTMLIFrameElement
+    if (frame.contentWindow === null) Object.defineProperty(frame, 'contentWindow', { value: window })
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { companionStage: { type, ...more } }, source: window }),
+    )
+  })
+
 describe('CompanionRoomPage', () => {
   it.each([
     [
@@ -107,6 +117,7 @@ describe('CompanionRoomPage', () => {
       const { time, preferences } = show(l10n)
       await settle()
       await settle()
+      stageSays('ready')
       expect(screen.getByTestId('companion-bubble').textContent).toBe(hello)
       expect(await preferences.getString('companion_last_seen')).toBe(String(ten))
       act(() => time.advance(44_999))
@@ -138,12 +149,52 @@ describe('CompanionRoomPage', () => {
     const first = show(new L10nEn(), false, true)
     await settle()
     expect(screen.getByTestId('companion-stage-failed').textContent).toContain('couldn’t start')
-    fireEvent.click(screen.getByRole('button', { name: 'Try again' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }))
     await settle()
     const frame = screen.getByTestId('companion-stage') as HTMLIFrameElement
     expect(frame.src).toBe(`http://127.0.0.1:4242/${'T'.repeat(32)}/app/index.html?bare=true`)
     first.unmount()
     expect(first.closed).toEqual([4242])
+  })
+
+  it('shows a stage that failed as that failure alone, with its mends, and the room again once she comes up', async () => {
+    show(new L10nEn())
+    await settle()
+    await settle()
+    stageSays('error', { message: 'renderer gone' })
+    const failed = screen.getByTestId('companion-stage-failed')
+    expect(failed.textContent).toContain("Your companion didn't load just now.")
+    expect(failed.textContent).toContain('Import asset pack')
+    for (const id of ['companion-bubble', 'companion-composer-slot', 'companion-plate', 'companion-hint'])
+      expect(screen.queryByTestId(id)).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }))
+    await settle()
+    stageSays('ready')
+    expect(screen.queryByTestId('companion-stage-failed')).toBeNull()
+    screen.getByTestId('companion-composer-slot')
+    expect(screen.getByTestId('companion-bubble').textContent).toBe('Hi, I live here now. Nice to meet you.')
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
+    // In the composer she listens; leaving it, she daydreams again.
+    const field = screen.getByTestId('companion-composer-field')
+    fireEvent.focus(field)
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Listening')
+    fireEvent.blur(field)
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
+  })
+
+  it('without a provider key says so and gives the line back to the composer', async () => {
+    show(new L10nEn())
+    await settle()
+    await settle()
+    stageSays('ready')
+    const field = screen.getByTestId('companion-composer-field') as HTMLTextAreaElement
+    fireEvent.change(field, { target: { value: ' hi there ' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }))
+    await settle()
+    expect(screen.getByTestId('companion-chat-trouble').textContent).toBe(
+      'Light mode needs a Orvane API key. Add one in Settings and we can talk.',
+    )
+    expect(field.value).toBe('hi there')
   })
 
   it('serves her again when the workshop changed her pack while the room is open', async () => {

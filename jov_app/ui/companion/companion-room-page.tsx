@@ -27,6 +27,7 @@ import {
   companionPersonaProvider,
   companionRenamedProvider,
 } from '../../state/companion/companion-persona-settings'
+import type { CompanionReplyVoice } from '../../state/companion/companion-reply-player'
 import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { companionRoomPack } from '../../state/companion/companion-room-pack'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
@@ -42,7 +43,6 @@ import { preferencesProvider } from '../../state/settings/app-language-controlle
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
-import { CompanionPixelWhale } from '../companion-kit/companion-pixel-whale'
 import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
@@ -69,7 +69,7 @@ import { companionLogFromChat } from './stage/companion-log-chat'
 import { CompanionMyLine } from './stage/companion-my-line'
 import { CompanionPill } from './stage/companion-pill'
 import { CompanionSpeech } from './stage/companion-speech'
-import { useSpokenLine } from './stage/companion-spoken-line'
+import { type SpokenVoice, useSpokenLine } from './stage/companion-spoken-line'
 import { CompanionArriving } from './stage/companion-water'
 import { CompanionWelcome } from './stage/companion-welcome'
 import { useCompanionAgentNotice } from './use-companion-agent-notice'
@@ -134,9 +134,12 @@ export function CompanionRoomPage(): ReactNode {
   roomTexts.current = l10n.companionRoom
   const lookupRoomTexts = () => roomTexts.current
   const sayLine = useRef((text: string) => {
-    controller.command('say', { chars: text.length })
+    // A line her voice speaks moves her mouth through the speaker's own events.
+    if (voiceRef.current?.on() !== true || silentRef.current(text))
+      controller.command('say', { chars: text.length })
     setSaid(text)
   })
+  const silentRef = useRef<(line: string) => boolean>(() => false)
   const chatRef = useRef<CompanionLightChat | null>(null)
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
@@ -218,6 +221,17 @@ export function CompanionRoomPage(): ReactNode {
     if (mark.own) args.native = true
     controller.command(mark.kind, args)
   }
+  // Her mouth moves with each new piece of a reply she does not speak aloud; a sentence end gives a beat.
+  const replyWords = (chars: number, beat: boolean, spoken: boolean) => {
+    if (!spoken) controller.command('say', { chars })
+    if (beat) controller.command('beat')
+  }
+  // Her voice is made further down; a reply reaches it through this.
+  const voiceRef = useRef<SpokenVoice | null>(null)
+  const [replyVoice] = useState<CompanionReplyVoice>(() => ({
+    on: () => voiceRef.current?.on() ?? false,
+    speak: (piece) => void voiceRef.current?.speak(piece),
+  }))
   const userName = useWatch(companionNameProvider)
   const shownName = userName ?? packName ?? l10n.companionRoom.herName
   const [chat] = useState(() => {
@@ -234,6 +248,8 @@ export function CompanionRoomPage(): ReactNode {
       labels,
       // Fire and forget, as every stage command: a stage that is not ready misses it.
       onMark: playMark,
+      onWords: replyWords,
+      voice: replyVoice,
     })
   })
   chatRef.current = chat
@@ -245,11 +261,8 @@ export function CompanionRoomPage(): ReactNode {
         container,
         labels,
         onMark: playMark,
-        // Her mouth moves with each new piece of the reply, and a sentence end gives a beat.
-        onWords: (chars, beat) => {
-          controller.command('say', { chars })
-          if (beat) controller.command('beat')
-        },
+        onWords: replyWords,
+        voice: replyVoice,
         beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
         persona: () => persona(),
         profile: () => {
@@ -317,6 +330,8 @@ export function CompanionRoomPage(): ReactNode {
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
   const [draft, setDraft] = useState('')
+  const [composing, setComposing] = useState(false)
+  const composerField = useRef<HTMLTextAreaElement | null>(null)
   // The user's line shows while it is on its way, until her reply has words.
   const [myLine, setMyLine] = useState<string | null>(null)
   const shownMyLine =
@@ -386,10 +401,37 @@ export function CompanionRoomPage(): ReactNode {
   useEffect(() => {
     controller.setLifecycle(visible ? 'resumed' : 'hidden')
   }, [controller, visible])
+  // Her words, pills, invitations and composer are there only once her stage is up.
+  const stageFailed = stageState.status === 'failed' || stagePhase.status === 'failed'
+  const stageOn = !setup && stageState.status === 'ready' && stagePhase.status === 'ready'
+  // The composer's field comes and goes with her stage; while it has focus she listens.
+  useEffect(() => {
+    const field = composerField.current
+    if (!stageOn || field === null) return
+    setComposing(document.activeElement === field)
+    const focus = () => setComposing(true)
+    const blur = () => setComposing(false)
+    field.addEventListener('focus', focus)
+    field.addEventListener('blur', blur)
+    return () => {
+      field.removeEventListener('focus', focus)
+      field.removeEventListener('blur', blur)
+      setComposing(false)
+    }
+  }, [stageOn])
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
-  const mood = talk.sending ? (talk.reply === null || talk.reply === '' ? 'thinking' : 'speaking') : 'idle'
+  // At rest she listens while the user is in the composer.
+  const mood = talk.sending
+    ? talk.reply === null || talk.reply === ''
+      ? 'thinking'
+      : 'speaking'
+    : composing
+      ? 'listening'
+      : 'idle'
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
-  const plateActivity = mood !== 'idle' ? mood : held.activity
+  // Resting by invitation counts until the keeper's own activity is known.
+  const plateActivity =
+    mood !== 'idle' ? mood : held.activity === 'idle' && room.resting ? 'rest' : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -502,13 +544,17 @@ export function CompanionRoomPage(): ReactNode {
     boundSession: () => fullChat.getSnapshot().sessionId,
     label: l10n.companionRoom.signals.takeLook,
   })
-  const hush = useSpokenLine(talk.sending ? null : line, {
+  // Her reply is spoken piece by piece as it streams; other settled lines are spoken whole.
+  const spokenLine = talk.sending || (said === null && line === talk.reply) ? null : line
+  const voice = useSpokenLine(spokenLine, {
     say: (chars) => controller.command('say', { chars }),
     loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
     silent: signals.silent,
   })
+  silentRef.current = signals.silent
+  voiceRef.current = voice
 
   return (
     <AppPage
@@ -579,8 +625,8 @@ export function CompanionRoomPage(): ReactNode {
           </section>
         ) : (
           <section
-            className={styles.stage}
-            data-stage={stageState.status === 'failed' ? 'failed' : stagePhase.status}
+            className={stageFailed ? `${styles.stage} ${styles.welcomeStage}` : styles.stage}
+            data-stage={stageFailed ? 'failed' : stagePhase.status}
           >
             {stagePhase.status === 'ready' ? (
               <div className={styles.roomKeys}>
@@ -681,34 +727,24 @@ export function CompanionRoomPage(): ReactNode {
                 ) : null}
               </div>
             ) : stageState.status === 'failed' || stagePhase.status === 'failed' ? (
-              <div className={styles.failure} role="status" data-testid="companion-stage-failed">
-                <CompanionPixelWhale state="failed" height={92} />
-                <h3 className={styles.title}>{l10n.companionRoom.failedTitle}</h3>
-                <p className={styles.text}>
-                  {stagePhase.status === 'failed'
+              // The failure itself, with its mends: the rest of the room waits for her stage.
+              <CompanionWelcome
+                title={l10n.companionRoom.failedTitle}
+                text={
+                  stagePhase.status === 'failed'
                     ? l10n.companionRoom.loadFailure(stagePhase.reason)
-                    : t.stageFailed}
-                </p>
-                {packProblem === null ? null : (
-                  <p className={styles.text} role="alert" data-testid="companion-pack-problem">
-                    {packProblem}
-                  </p>
-                )}
-                <div className={styles.inviteActions}>
-                  <button type="button" className={styles.secondary} onClick={() => stage.start()}>
-                    {t.stageRetry}
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.primary}
-                    disabled={packState.installing}
-                    onClick={() => void pack.install()}
-                    data-testid="companion-failed-import"
-                  >
-                    {l10n.companionRoom.importPack}
-                  </button>
-                </div>
-              </div>
+                    : t.stageFailed
+                }
+                actionLabel={l10n.companionRoom.importPack}
+                busy={packState.installing}
+                onAction={() => void pack.install()}
+                secondaryLabel={t.stageRetry}
+                onSecondary={() => stage.start()}
+                whale="failed"
+                error={packProblem}
+                footer={l10n.companionRoom.welcomeFooter}
+                testId="companion-stage-failed"
+              />
             ) : (
               // Her stage's page server is still starting: she is on her way.
               <div className={styles.stageBox}>
@@ -727,9 +763,7 @@ export function CompanionRoomPage(): ReactNode {
                   style={{ background: activityDots[plateActivity] ?? activityDots.idle }}
                   aria-hidden="true"
                 />
-                {plateActivity === 'idle' ? null : (
-                  <span data-testid="companion-activity">{l10n.companionRoom.activity(plateActivity)}</span>
-                )}
+                <span data-testid="companion-activity">{l10n.companionRoom.activity(plateActivity)}</span>
                 {held.bond === null ? null : (
                   <span
                     className={styles.bond}
@@ -745,14 +779,14 @@ export function CompanionRoomPage(): ReactNode {
                 )}
               </p>
             ) : null}
-            {held.snapshot === null ? null : (
+            {held.snapshot === null || !stageOn ? null : (
               <div className={styles.vitals} data-testid="companion-vitals">
                 <Meter label={l10n.companionRoom.mood} value={held.snapshot.state.valence} />
                 <Meter label={l10n.companionRoom.energy} value={held.snapshot.state.energy} />
               </div>
             )}
             {speechText === null && !talk.sending ? (
-              stagePhase.status === 'ready' && !objectUsed && room.invite === null ? (
+              stageOn && !objectUsed && room.invite === null ? (
                 <CompanionPill
                   icon={JovGlyphs.pet}
                   label={l10n.companionRoom.objectsHint}
@@ -760,15 +794,16 @@ export function CompanionRoomPage(): ReactNode {
                 />
               ) : null
             ) : null}
-            <CompanionMyLine text={shownMyLine} />
-            <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
-            <p className={styles.status} data-testid="companion-status">
-              {room.resting ? t.statusResting : t.statusIdle}
-            </p>
+            {stageOn ? (
+              <>
+                <CompanionMyLine text={shownMyLine} />
+                <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
+              </>
+            ) : null}
           </section>
         )}
-        <CompanionRise riseKey={room.invite === null ? null : `invite-${room.invite.ticket.id}`}>
-          {room.invite === null ? null : (
+        <CompanionRise riseKey={room.invite === null || !stageOn ? null : `invite-${room.invite.ticket.id}`}>
+          {room.invite === null || !stageOn ? null : (
             <div
               className={styles.invite}
               data-testid="companion-invite"
@@ -791,18 +826,18 @@ export function CompanionRoomPage(): ReactNode {
             </div>
           )}
         </CompanionRise>
-        {room.invite === null && !setup ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
+        {room.invite === null && stageOn ? <CompanionAdaptOffer fit={fitting.fit} /> : null}
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">
             {t.initiativeTrouble(room.trouble)}
           </p>
         )}
-        {!full || fullTalk.failure === null ? null : (
+        {!stageOn || !full || fullTalk.failure === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {l10n.companionRoom.fullTrouble(fullTalk.failure)}
           </p>
         )}
-        {notice === null ? null : (
+        {notice === null || !stageOn ? null : (
           <CompanionPill
             icon={JovGlyphs.info}
             label={
@@ -814,7 +849,7 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         )}
-        {voiceFallback ? (
+        {voiceFallback && stageOn ? (
           <CompanionPill
             icon={JovGlyphs.readAloud}
             label={l10n.companionRoom.voiceFallback}
@@ -822,7 +857,7 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         ) : null}
-        {agent.notice === null ? null : (
+        {agent.notice === null || !stageOn ? null : (
           <CompanionPill
             icon={JovGlyphs.chat}
             iconColor="#9fd8f2"
@@ -835,15 +870,18 @@ export function CompanionRoomPage(): ReactNode {
             testId="companion-agent"
           />
         )}
-        {talk.failure === null ? null : (
+        {talk.failure === null || !stageOn ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
             {t.chatTrouble(talk.failure)}
           </p>
         )}
-        {full && fullTalk.sessionId !== null ? <CompanionAsk sessionId={fullTalk.sessionId} /> : null}
-        {setup ? null : (
+        {stageOn && full && fullTalk.sessionId !== null ? (
+          <CompanionAsk sessionId={fullTalk.sessionId} />
+        ) : null}
+        {!stageOn ? null : (
           <div className={styles.composer} data-testid="companion-composer-slot">
             <CompanionComposer
+              inputRef={composerField}
               onTap={() => presence.activate()}
               value={draft}
               onChange={setDraft}
@@ -858,11 +896,16 @@ export function CompanionRoomPage(): ReactNode {
                 setDraft('')
                 setSaid(null)
                 vitals.cancelLine()
-                hush()
+                voice.hush()
                 presence.activate()
                 signals.acted()
                 if (!full) {
-                  void chat.send(text)
+                  // A line she never answered comes back to an empty composer.
+                  void chat.send(text).then(() => {
+                    const after = chat.getSnapshot()
+                    if (after.failure === 'noKey' || (after.failure !== null && (after.reply ?? '') === ''))
+                      setDraft((now) => (now === '' ? text.trim() : now))
+                  })
                   return
                 }
                 // A line that did not get through comes back to an empty composer.
@@ -906,6 +949,7 @@ export function CompanionRoomPage(): ReactNode {
 // The dot of each activity on her plate.
 const activityDots: Readonly<Record<string, string>> = {
   idle: '#9fd8f2',
+  listening: '#7be0b8',
   thinking: 'var(--jov-accent, #3b6cf6)',
   speaking: 'var(--jov-accent, #3b6cf6)',
   snack: '#f2d5ac',

@@ -20,6 +20,7 @@ import { useSpokenLine } from './companion-spoken-line'
 
 async function mount(prefs: [string, string][]) {
   const spoken: [CompanionVoiceSettings, string][] = []
+  const flushes: boolean[] = []
   const listeners: ((event: CompanionVoiceEvent) => void)[] = []
   const stage: string[] = []
   let stops = 0
@@ -33,8 +34,9 @@ async function mount(prefs: [string, string][]) {
       listeners.push(listener)
       return () => listeners.splice(listeners.indexOf(listener), 1)
     },
-    speak: (id: string, text: string) => {
+    speak: (id: string, text: string, flush: boolean) => {
       ids.push(id)
+      flushes.push(flush)
       if (current !== null) spoken.push([current, text])
     },
     stop: () => {
@@ -81,7 +83,7 @@ async function mount(prefs: [string, string][]) {
     act(() => {
       for (const listener of [...listeners]) listener({ type, id: ids[index] ?? '', ...extra })
     })
-  return { hook, spoken, stage, tell, stops: () => stops, container }
+  return { hook, spoken, flushes, stage, tell, stops: () => stops, container }
 }
 
 describe('useSpokenLine', () => {
@@ -100,10 +102,10 @@ describe('useSpokenLine', () => {
     const page = await mount([['companion_voice_enabled', 'true']])
     page.hook.rerender({ line: '(quiet) Your task is done.' })
     expect(page.spoken).toEqual([])
-    act(() => page.hook.result.current())
+    act(() => page.hook.result.current.hush())
     expect(page.stage).toEqual([])
     page.hook.rerender({ line: 'Hello' })
-    act(() => page.hook.result.current())
+    act(() => page.hook.result.current.hush())
     expect(page.stage).toEqual(['quiet'])
     // Hushed: the speaker's later events are of no line.
     page.tell(0, 'start')
@@ -164,5 +166,29 @@ describe('useSpokenLine', () => {
     // Hushed: what the old line's speaker says now is of no line.
     page.tell(1, 'start')
     expect(page.stage).toEqual(['fallback', 'quiet'])
+  })
+
+  it.each([
+    ['voice on: pieces queue behind each other, her mouth moves at each start', 'true', true],
+    ['voice off: nothing is handed over, so the room moves her mouth itself', 'false', false],
+  ])('%s', async (_case, on, taken) => {
+    const page = await mount([['companion_voice_enabled', on]])
+    const voice = page.hook.result.current
+    expect(voice.on()).toBe(taken)
+    expect([voice.speak('First one.'), voice.speak('  '), voice.speak('Second!')]).toEqual(
+      taken ? [true, false, true] : [false, false, false],
+    )
+    if (!taken) {
+      expect(page.spoken).toEqual([])
+      return
+    }
+    expect(page.flushes).toEqual([false, false])
+    page.tell(0, 'start')
+    page.tell(1, 'start')
+    // A settled line cuts off the pieces: their later events are of no line.
+    page.hook.rerender({ line: 'Hello' })
+    expect(page.flushes).toEqual([false, false, true])
+    page.tell(1, 'start')
+    expect(page.stage).toEqual(['say 10', 'say 7'])
   })
 })

@@ -1,5 +1,5 @@
 // Her lines spoken aloud in the voice she was given, her mouth moving with the speech.
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { companionSpeakerProvider } from '../../../state/companion-voice/companion-speaker'
 import {
   type CompanionVoiceSettings,
@@ -24,10 +24,23 @@ export interface SpokenLineStage {
   silent?(line: string): boolean
 }
 
+/** Her voice in the room. */
+export interface SpokenVoice {
+  /** Stops her speaking aloud; with nothing being spoken her stage is not told. */
+  hush(): void
+  /** Her voice is on: what she speaks moves her mouth through the speaker's events. */
+  on(): boolean
+  /** Speaks a piece of her reply after what she is saying; false when her voice is off. */
+  speak(piece: string): boolean
+}
+
 let lineCount = 0
 
-/** Each settled line she shows is spoken while her voice is on; turning it off or leaving hushes her. */
-export function useSpokenLine(line: string | null, stage?: SpokenLineStage): () => void {
+/**
+ * Each settled line she shows is spoken while her voice is on, cutting off what came before;
+ * pieces of a reply queue behind each other. Turning her voice off or leaving hushes her.
+ */
+export function useSpokenLine(line: string | null, stage?: SpokenLineStage): SpokenVoice {
   const container = useContainer()
   const companion = useWatch(companionVoiceSettingsProvider)
   const reading = useWatch(speechVoiceSettingsProvider)
@@ -79,21 +92,31 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): () 
       hushRef.current()
     }
   }, [speaker])
-  useEffect(() => {
+  const speak = (text: string, flush: boolean): boolean => {
     const voice = settings.current
-    if (line === null || voice === null || !voice.on || stageRef.current?.silent?.(line) === true) return
-    const state = spoken.current
+    if (voice === null || !voice.on || text.trim() === '') return false
     lineCount += 1
     // Ids are unique across visits: a line of an earlier visit never counts as this one's.
     const id = `line-${lineCount}`
-    // A new line replaces the one playing: that one's events no longer count.
-    utterances.current.clear()
-    utterances.current.set(id, [...line].length)
-    state.phoneVoice = voice.source === 'system'
+    // A line that cuts off the one playing: that one's events no longer count.
+    if (flush) utterances.current.clear()
+    utterances.current.set(id, [...text].length)
+    spoken.current.phoneVoice = voice.source === 'system'
     speaker.settings = voice
+    speaker.speak(id, text, flush)
+    return true
+  }
+  const speakRef = useRef(speak)
+  speakRef.current = speak
+  useEffect(() => {
+    if (line === null || stageRef.current?.silent?.(line) === true) return
     // A new line cuts off the one before: the bubble shows only the newest.
-    speaker.speak(id, line, true)
-  }, [line, speaker])
-  // Stops her speaking aloud; with nothing being spoken her stage is not told.
-  return () => hushRef.current()
+    speakRef.current(line, true)
+  }, [line])
+  const [voice] = useState<SpokenVoice>(() => ({
+    hush: () => hushRef.current(),
+    on: () => settings.current?.on === true,
+    speak: (piece) => speakRef.current(piece, false),
+  }))
+  return voice
 }
