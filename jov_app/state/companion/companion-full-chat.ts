@@ -23,11 +23,10 @@ import {
 import { appNote } from '../chat/app-notes'
 import { chatProvider } from '../chat/chat-provider'
 import type { ChatState } from '../chat/chat-state'
-import { featuresOf } from '../chat/modes/feature-clients'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
-import type { CompanionOwnLabels } from './companion-light-chat'
+import type { CompanionOwnLabels } from './companion-reply-player'
 import {
   type CompanionReplyOut,
   CompanionReplyPlayer,

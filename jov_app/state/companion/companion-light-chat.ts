@@ -16,6 +16,7 @@ import {
   companionTurnContext,
 } from '../../companion/companion-turn-context'
 import {
+  type CompanionOwnLabels,
   type CompanionReplyOut,
   CompanionReplyPlayer,
   type CompanionReplyVoice,
@@ -52,11 +53,6 @@ export interface CompanionLightChatOptions {
 }
 
 const systemWall = () => ({ now: Date.now(), offsetMinutes: -new Date().getTimezoneOffset() })
-
-export interface CompanionOwnLabels {
-  readonly actions: ReadonlyMap<string, string>
-  readonly emotions: ReadonlyMap<string, string>
-}
 
 const noLabels: CompanionOwnLabels = { actions: new Map(), emotions: new Map() }
 

@@ -1,9 +1,14 @@
 // Her growing reply acted out: marks on her stage, her mouth or her voice for the new words.
 import { type CompanionMark, parseCompanionReply } from '../../companion/companion-marks'
 import { companionSpeakable } from '../companion-voice/companion-voice-clips'
-import type { CompanionOwnLabels } from './companion-light-chat'
 
 const sentenceEnd = /[。！？!?…~～]/
+
+/** Her model's own moves by name, with the labels the user gave them. */
+export interface CompanionOwnLabels {
+  readonly actions: ReadonlyMap<string, string>
+  readonly emotions: ReadonlyMap<string, string>
+}
 
 /** Her voice as a reply sees it. */
 export interface CompanionReplyVoice {
