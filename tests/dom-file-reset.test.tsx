@@ -15,6 +15,8 @@ describe('the shared page after a file', () => {
     const scrollIntoView = HTMLElement.prototype.scrollIntoView
     HTMLElement.prototype.scrollIntoView = heard
     ;(globalThis as Record<string, unknown>).leftByFile = 1
+    setTimeout(heard, 10)
+    setInterval(heard, 10)
     vi.stubGlobal('fetch', heard)
     vi.useFakeTimers()
     setTimeout(heard, 10)

@@ -16,6 +16,8 @@ interface WorkerPage {
   readonly listening: Listening[]
   // What tests assigned to the page's globals, kept apart from the page's own.
   readonly assigned: Map<PropertyKey, unknown>
+  // Timers the app or the tests started while the current file runs and that are still pending.
+  readonly timers: Set<ReturnType<typeof setTimeout>>
 }
 
 const pageApi = (): DetachedWindowAPI => (window as unknown as { happyDOM: DetachedWindowAPI }).happyDOM
@@ -110,6 +112,47 @@ function trackListeners(target: EventTarget, listening: Listening[]): void {
   })
 }
 
+// A timer the app's modules left running would fire into a later file (a worker of its own per
+// file ended it with the worker): each one still pending is cleared after its file.
+function trackTimers(timers: Set<ReturnType<typeof setTimeout>>): void {
+  const later = globalThis.setTimeout
+  const every = globalThis.setInterval
+  const clearLater = globalThis.clearTimeout
+  const clearEvery = globalThis.clearInterval
+  globalThis.setTimeout = Object.assign(
+    (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      if (byLibrary()) return later(run, ms, ...args)
+      const timer = later(
+        (...given: unknown[]) => {
+          timers.delete(timer)
+          run(...given)
+        },
+        ms,
+        ...args,
+      )
+      timers.add(timer)
+      return timer
+    },
+    later,
+  ) as typeof setTimeout
+  globalThis.setInterval = Object.assign(
+    (run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const timer = every(run, ms, ...args)
+      if (!byLibrary()) timers.add(timer)
+      return timer
+    },
+    every,
+  ) as typeof setInterval
+  globalThis.clearTimeout = ((timer?: ReturnType<typeof setTimeout>) => {
+    if (timer !== undefined) timers.delete(timer)
+    clearLater(timer)
+  }) as typeof clearTimeout
+  globalThis.clearInterval = ((timer?: ReturnType<typeof setInterval>) => {
+    if (timer !== undefined) timers.delete(timer)
+    clearEvery(timer)
+  }) as typeof clearInterval
+}
+
 // The page's globals (matchMedia, innerWidth) are accessors onto the page that keep what a test
 // assigns in place of the page's own, for good; here what is assigned is kept apart to be dropped.
 function keepAssignmentsApart(assigned: Map<PropertyKey, unknown>): void {
@@ -136,10 +179,12 @@ function workerPage(): WorkerPage {
   if (known !== undefined) return known
   const listening: Listening[] = []
   const assigned = new Map<PropertyKey, unknown>()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
   trackListeners(window, listening)
+  trackTimers(timers)
   trackListeners(document, listening)
   keepAssignmentsApart(assigned)
-  const page: WorkerPage = { saved: snapshot(), listening, assigned }
+  const page: WorkerPage = { saved: snapshot(), listening, assigned, timers }
   Object.defineProperty(globalThis, pageKey, { value: page })
   return page
 }
@@ -153,6 +198,8 @@ export async function resetPage(): Promise<void> {
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.unstubAllEnvs()
+  for (const timer of page.timers) clearTimeout(timer)
+  page.timers.clear()
   // Frames, timers and fetches the page still has pending end as they would with the page closed.
   await pageApi().abort()
   for (const [target, type, listener, options] of page.listening.splice(0)) {
