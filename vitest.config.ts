@@ -48,7 +48,7 @@ export default defineConfig({
           include: ['jov_app/**/*.test.tsx', 'tests/**/*.test.tsx', pageRuntimeTests],
           // Shared workers as in the Node project: a fresh page per file cost about as much CPU as
           // the rest of the unit step. After each file dom-file-reset.ts makes the shared page a
-          // fresh one again (its content, globals, listeners, history, pending frames).
+          // fresh one again (its content, globals, listeners, history, timers and frames).
           isolate: false,
           setupFiles: [
             'tests/fresh-modules.ts',
