@@ -45,8 +45,17 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['jov_app/**/*.test.tsx', pageRuntimeTests],
-          setupFiles: ['tests/l10n-setup.ts', 'tests/dom-setup.ts'],
+          include: ['jov_app/**/*.test.tsx', 'tests/**/*.test.tsx', pageRuntimeTests],
+          // Shared workers as in the Node project: a fresh page per file cost about as much CPU as
+          // the rest of the unit step. After each file dom-file-reset.ts makes the shared page a
+          // fresh one again (its content, globals, listeners, history, timers and frames).
+          isolate: false,
+          setupFiles: [
+            'tests/fresh-modules.ts',
+            'tests/l10n-setup.ts',
+            'tests/dom-setup.ts',
+            'tests/dom-file-reset.ts',
+          ],
           exclude: ['**/node_modules/**'],
           testTimeout: unitTimeout,
         },

@@ -139,6 +139,8 @@ describe('ShareCodePanel', () => {
     fireEvent.click(button('share-action-code-copy'))
     await waitFor(() => expect(out.calls).toEqual(['copy https://example.org/plugin/jov-memo']))
     await waitFor(() => expect(button('share-action-code-copy').textContent).toBe('Copied'))
+    // A given link is there at once; sharing waits for the payload's code, which comes later.
+    await ready()
     fireEvent.click(button('share-action-code-share'))
     await waitFor(() =>
       expect(out.calls[1]).toBe('text 「Mine」· JOV Go plugin\nhttps://example.org/plugin/jov-memo'),
