@@ -10,6 +10,9 @@ const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
 // run shares the machine, so the default five seconds is too tight to mean anything.
 const unitTimeout = 20_000
+// A poll ends as soon as its condition holds; the runner's one second is too short for a worker
+// of a machine running two suites at once.
+const unitPoll = { poll: { timeout: 10_000 } }
 // A journey file with its own Chromium and stand-ins keeps about a core busy (counted: 15 files on
 // 4 workers used 4.3 cores on average) and holds 0.6 to 1 GB. So a worker per core fills the
 // machine; more only make every page wait its turn longer, and a page's timers and frames cost
@@ -37,6 +40,7 @@ export default defineConfig({
           exclude: ['**/node_modules/**', 'jov_app/e2e/**', pageRuntimeTests],
           setupFiles: ['tests/fresh-modules.ts', 'tests/l10n-setup.ts'],
           testTimeout: unitTimeout,
+          expect: unitPoll,
         },
       },
       {
@@ -58,6 +62,7 @@ export default defineConfig({
           ],
           exclude: ['**/node_modules/**'],
           testTimeout: unitTimeout,
+          expect: unitPoll,
         },
       },
       {
