@@ -182,8 +182,8 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
   })
 
-  it('without a provider key says so and gives the line back to the composer', async () => {
-    show(new L10nEn())
+  it('without a provider key says so in her bubble for 6 s and gives the line back to the composer', async () => {
+    const room = show(new L10nEn())
     await settle()
     await settle()
     stageSays('ready')
@@ -191,10 +191,18 @@ describe('CompanionRoomPage', () => {
     fireEvent.change(field, { target: { value: ' hi there ' } })
     fireEvent.click(screen.getByRole('button', { name: 'Send' }))
     await settle()
-    expect(screen.getByTestId('companion-chat-trouble').textContent).toBe(
+    const bubble = screen.getByTestId('companion-bubble')
+    expect([bubble.textContent, bubble.hasAttribute('data-failed')]).toEqual([
       'Light mode needs a Orvane API key. Add one in Settings and we can talk.',
-    )
+      true,
+    ])
     expect(field.value).toBe('hi there')
+    act(() => room.time.advance(5999))
+    screen.getByText('Light mode needs a Orvane API key. Add one in Settings and we can talk.')
+    act(() => room.time.advance(1))
+    expect(
+      screen.queryByText('Light mode needs a Orvane API key. Add one in Settings and we can talk.'),
+    ).toBeNull()
   })
 
   it('serves her again when the workshop changed her pack while the room is open', async () => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
+import type { CompanionLightFailure } from '../../companion/companion-light-client'
 import { CompanionLightHistory } from '../../companion/companion-light-history'
 import { companionLogFromLight } from '../../companion/companion-log-entries'
 import type { CompanionMark } from '../../companion/companion-marks'
@@ -9,7 +10,12 @@ import { companionContextProfile, companionTouchNote } from '../../companion/com
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
-import { CompanionFullChat, companionModeProvider } from '../../state/companion/companion-full-chat'
+import { CompanionBubbleHold } from '../../state/companion/companion-bubble-hold'
+import {
+  CompanionFullChat,
+  type CompanionFullFailure,
+  companionModeProvider,
+} from '../../state/companion/companion-full-chat'
 import {
   companionInitiativeEnabledProvider,
   companionInitiativePaceProvider,
@@ -326,6 +332,21 @@ export function CompanionRoomPage(): ReactNode {
   const talk = full
     ? { reply: fullTalk.reply, sending: fullTalk.sending, failure: null, whole: '' }
     : lightTalk
+  // After a turn her words stay a while, a failure 6 s, and her mouth winds down.
+  const [hold] = useState(() => new CompanionBubbleHold<BubbleFailure>(clock))
+  useEffect(() => () => hold.dispose(), [hold])
+  const bubble = useSyncExternalStore(hold.subscribe, hold.getSnapshot)
+  const replyLength = useRef({ sending: false, length: 0 })
+  const failure = full ? fullTalk.failure : talk.failure
+  useEffect(() => {
+    const was = replyLength.current
+    const length = (talk.reply ?? '').length
+    replyLength.current = { sending: talk.sending, length }
+    if (!was.sending || talk.sending) return
+    // A turn that failed shows its failure instead, once the send has settled.
+    if (failure !== null) return
+    hold.replyEnded(length, length - was.length)
+  }, [hold, talk.sending, talk.reply, failure])
   // In full mode the log is her host chat: the bound session, else the one kept for this host.
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
@@ -421,17 +442,19 @@ export function CompanionRoomPage(): ReactNode {
   }, [stageOn])
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
   // At rest she listens while the user is in the composer.
-  const mood = talk.sending
+  const turnMood = talk.sending
     ? talk.reply === null || talk.reply === ''
       ? 'thinking'
       : 'speaking'
     : composing
       ? 'listening'
       : 'idle'
+  // Just after a reply her mouth winds down before she rests.
+  const mood = turnMood === 'idle' && bubble.winding ? 'speaking' : turnMood
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
   // Resting by invitation counts until the keeper's own activity is known.
   const plateActivity =
-    mood !== 'idle' ? mood : held.activity === 'idle' && room.resting ? 'rest' : held.activity
+    turnMood !== 'idle' ? turnMood : held.activity === 'idle' && room.resting ? 'rest' : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -502,17 +525,27 @@ export function CompanionRoomPage(): ReactNode {
     })
   }, [presence, visible, enabled, contextKey])
 
-  // What she says now, else her latest reply, else her resting line, else this visit's greeting.
+  const failureText =
+    bubble.failure === null
+      ? null
+      : bubble.failure.mode === 'light'
+        ? t.chatTrouble(bubble.failure.failure)
+        : l10n.companionRoom.fullTrouble(bubble.failure.failure)
+  // A line she says now, else a failure, else her latest reply while it is held, else her resting
+  // line, else this visit's greeting.
+  const bubbleFailed = said === null && failureText !== null
   const line =
     said !== null
       ? said
-      : talk.reply !== null && talk.reply !== ''
-        ? talk.reply
-        : room.resting
-          ? t.restByInvitation
-          : room.greeting === null || !greeted
-            ? null
-            : t.greeting(room.greeting, null)
+      : failureText !== null
+        ? failureText
+        : talk.reply !== null && talk.reply !== '' && !bubble.replyGone
+          ? talk.reply
+          : room.resting
+            ? t.restByInvitation
+            : room.greeting === null || !greeted
+              ? null
+              : t.greeting(room.greeting, null)
   // While she thinks over a line her words give way to the thinking orb.
   const speechText = talk.sending && (talk.reply === null || talk.reply === '') ? null : line
   const workshopOrigin = useWatch(workshopOriginProvider)
@@ -538,14 +571,21 @@ export function CompanionRoomPage(): ReactNode {
       sayLine.current(signalLine.text)
     },
   })
-  useCompanionWidget({ name: shownName, held, said, sending: talk.sending, reply: talk.reply })
+  // A reply that ended in a failure is not her line on the home screen.
+  useCompanionWidget({
+    name: shownName,
+    held,
+    said,
+    sending: talk.sending,
+    reply: talk.failure === null ? talk.reply : null,
+  })
   const agent = useCompanionAgentNotice({
     ready: stageReady,
     boundSession: () => fullChat.getSnapshot().sessionId,
     label: l10n.companionRoom.signals.takeLook,
   })
   // Her reply is spoken piece by piece as it streams; other settled lines are spoken whole.
-  const spokenLine = talk.sending || (said === null && line === talk.reply) ? null : line
+  const spokenLine = talk.sending || bubbleFailed || (said === null && line === talk.reply) ? null : line
   const voice = useSpokenLine(spokenLine, {
     say: (chars) => controller.command('say', { chars }),
     loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
@@ -797,7 +837,12 @@ export function CompanionRoomPage(): ReactNode {
             {stageOn ? (
               <>
                 <CompanionMyLine text={shownMyLine} />
-                <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
+                <CompanionSpeech
+                  text={speechText}
+                  thinking={talk.sending}
+                  failed={bubbleFailed}
+                  onPull={openLog}
+                />
               </>
             ) : null}
           </section>
@@ -830,11 +875,6 @@ export function CompanionRoomPage(): ReactNode {
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">
             {t.initiativeTrouble(room.trouble)}
-          </p>
-        )}
-        {!stageOn || !full || fullTalk.failure === null ? null : (
-          <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
-            {l10n.companionRoom.fullTrouble(fullTalk.failure)}
           </p>
         )}
         {notice === null || !stageOn ? null : (
@@ -870,11 +910,6 @@ export function CompanionRoomPage(): ReactNode {
             testId="companion-agent"
           />
         )}
-        {talk.failure === null || !stageOn ? null : (
-          <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
-            {t.chatTrouble(talk.failure)}
-          </p>
-        )}
         {stageOn && full && fullTalk.sessionId !== null ? (
           <CompanionAsk sessionId={fullTalk.sessionId} />
         ) : null}
@@ -899,18 +934,31 @@ export function CompanionRoomPage(): ReactNode {
                 voice.hush()
                 presence.activate()
                 signals.acted()
+                if (text.trim() !== '' && !talk.sending) hold.cancel()
+                // A failure shows in her bubble for 6 s; a line she never answered comes back to
+                // an empty composer and she looks worried.
+                const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
                 if (!full) {
-                  // A line she never answered comes back to an empty composer.
                   void chat.send(text).then(() => {
                     const after = chat.getSnapshot()
-                    if (after.failure === 'noKey' || (after.failure !== null && (after.reply ?? '') === ''))
+                    if (after.failure === null) return
+                    const unanswered = after.failure === 'noKey' || (after.reply ?? '') === ''
+                    if (unanswered) {
                       setDraft((now) => (now === '' ? text.trim() : now))
+                      worried()
+                    }
+                    // A reply under way winds down; a line never sent does not.
+                    const streamed = after.failure === 'noKey' ? undefined : 0
+                    hold.failed({ mode: 'light', failure: after.failure }, streamed)
                   })
                   return
                 }
-                // A line that did not get through comes back to an empty composer.
                 void fullChat.send(text).then(() => {
-                  if (fullChat.getSnapshot().failure !== null) setDraft((now) => (now === '' ? text : now))
+                  const failure = fullChat.getSnapshot().failure
+                  if (failure === null) return
+                  setDraft((now) => (now === '' ? text : now))
+                  worried()
+                  hold.failed({ mode: 'full', failure })
                 })
               }}
               onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
@@ -945,6 +993,10 @@ export function CompanionRoomPage(): ReactNode {
     </AppPage>
   )
 }
+
+type BubbleFailure =
+  | { readonly mode: 'light'; readonly failure: CompanionLightFailure }
+  | { readonly mode: 'full'; readonly failure: CompanionFullFailure }
 
 // The dot of each activity on her plate.
 const activityDots: Readonly<Record<string, string>> = {
