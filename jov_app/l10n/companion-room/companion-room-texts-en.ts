@@ -48,7 +48,11 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
               ? 'Talking'
               : name === 'listening'
                 ? 'Listening'
-                : 'Daydreaming',
+                : name === 'sleeping'
+                  ? 'Asleep'
+                  : 'Daydreaming',
+  touchHint: 'Try patting her head',
+  wakeLine: "Mm... I wasn't asleep. Just resting my eyes.",
   objectsHint: 'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
   bond: (level: number) => `Bond ${level} of 3`,
   mood: 'Mood',

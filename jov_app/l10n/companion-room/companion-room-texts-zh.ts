@@ -47,7 +47,11 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
               ? '在说话'
               : name === 'listening'
                 ? '在听你说'
-                : '在发呆',
+                : name === 'sleeping'
+                  ? '睡着了'
+                  : '在发呆',
+  touchHint: '摸摸她的头试试',
+  wakeLine: '嗯……我没睡着，就是眯了一下。',
   objectsHint: '点点贝壳、泡泡和软垫，点心还能拖到她嘴边',
   bond: (level: number) => `亲密度 ${level}/3`,
   mood: '心情',

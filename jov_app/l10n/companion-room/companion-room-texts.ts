@@ -14,6 +14,9 @@ export interface CompanionRoomTexts {
   readonly closerLine: (level: number) => string
   readonly activity: (name: string) => string
   readonly objectsHint: string
+  readonly touchHint: string
+  /** Said when the user wakes her. */
+  readonly wakeLine: string
   readonly bond: (level: number) => string
   readonly mood: string
   readonly energy: string

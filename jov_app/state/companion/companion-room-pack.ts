@@ -99,6 +99,15 @@ export class CompanionRoomPack {
     if (arrive) await this.installBundled(true)
   }
 
+  /** Whether a usable pack is installed now; a store that cannot be read counts as none. */
+  async installed(): Promise<boolean> {
+    try {
+      return await (await this.#options.store()).installed()
+    } catch {
+      return false
+    }
+  }
+
   /** Deletes her pack; the room shows the import welcome at once, before the files are gone. */
   async remove(): Promise<void> {
     void this.#options.preferences.setString(companionPackRemovedKey, 'true').catch(() => undefined)

@@ -34,6 +34,7 @@ import {
   companionRenamedProvider,
 } from '../../state/companion/companion-persona-settings'
 import type { CompanionReplyVoice } from '../../state/companion/companion-reply-player'
+import { CompanionRoomHints } from '../../state/companion/companion-room-hints'
 import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { companionRoomPack } from '../../state/companion/companion-room-pack'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
@@ -118,7 +119,11 @@ export function CompanionRoomPage(): ReactNode {
   const frame = useRef<HTMLIFrameElement | null>(null)
   const [controller] = useState(() => new CompanionStageController())
   const [said, setSaid] = useState<string | null>(null)
-  const [objectUsed, setObjectUsed] = useState(false)
+  // Touching her is taught first, her objects second, each until the user has done it once.
+  const [hints] = useState(() => new CompanionRoomHints(container.read(preferencesProvider)))
+  useEffect(() => () => hints.dispose(), [hints])
+  const hint = useSyncExternalStore(hints.subscribe, hints.getSnapshot)
+  const [sleeping, setSleeping] = useState(false)
   const clock = container.read(companionInitiativeTimersProvider)
   const busy = useRef(false)
   const [vitals] = useState(
@@ -164,18 +169,26 @@ export function CompanionRoomPage(): ReactNode {
       new CompanionStage(
         controller,
         {
-          ready: () => vitals.stageReady(),
+          ready: () => {
+            // Each stage she comes up on starts awake.
+            setSleeping(false)
+            vitals.stageReady()
+            void hints.load()
+          },
           error: () => {},
           touch: (zone, kind) => {
             presence.activate()
+            hints.touched()
+            setGreeted(false)
             const note = companionTouchNote(zone, kind)
             if (note !== null) chatRef.current?.remember('pet', note)
           },
-          wake: () => {},
-          mood: () => {},
+          wake: () => sayLine.current(roomTexts.current.wakeLine),
+          mood: (name) => setSleeping(name === 'sleeping'),
           object: (id) => {
             presence.activate()
-            setObjectUsed(true)
+            hints.objectUsed()
+            setGreeted(false)
             vitals.objectUsed(id)
           },
           activity: () => {},
@@ -425,6 +438,20 @@ export function CompanionRoomPage(): ReactNode {
   // Her words, pills, invitations and composer are there only once her stage is up.
   const stageFailed = stageState.status === 'failed' || stagePhase.status === 'failed'
   const stageOn = !setup && stageState.status === 'ready' && stagePhase.status === 'ready'
+  // A failed stage is retried only while a pack is there to show.
+  const [canRetry, setCanRetry] = useState(false)
+  const stageBroke = stagePhase.status === 'failed'
+  useEffect(() => {
+    setCanRetry(false)
+    if (!stageBroke) return
+    let live = true
+    void pack.installed().then((installed) => {
+      if (live) setCanRetry(installed)
+    })
+    return () => {
+      live = false
+    }
+  }, [pack, stageBroke])
   // The composer's field comes and goes with her stage; while it has focus she listens.
   useEffect(() => {
     const field = composerField.current
@@ -453,8 +480,13 @@ export function CompanionRoomPage(): ReactNode {
   const mood = turnMood === 'idle' && bubble.winding ? 'speaking' : turnMood
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
   // Resting by invitation counts until the keeper's own activity is known.
-  const plateActivity =
-    turnMood !== 'idle' ? turnMood : held.activity === 'idle' && room.resting ? 'rest' : held.activity
+  const plateActivity = sleeping
+    ? 'sleeping'
+    : turnMood !== 'idle'
+      ? turnMood
+      : held.activity === 'idle' && room.resting
+        ? 'rest'
+        : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -473,7 +505,8 @@ export function CompanionRoomPage(): ReactNode {
     if (!resting) return
     controller.command('prop', { name: 'rest' })
     vitals.objectUsed('rest', { speak: false })
-  }, [controller, vitals, resting])
+    hints.objectUsed()
+  }, [controller, vitals, hints, resting])
   // A line she says stays for 90 ms a character and 2.4 s more.
   useEffect(() => {
     if (said === null) return
@@ -778,7 +811,7 @@ export function CompanionRoomPage(): ReactNode {
                 actionLabel={l10n.companionRoom.importPack}
                 busy={packState.installing}
                 onAction={() => void pack.install()}
-                secondaryLabel={t.stageRetry}
+                secondaryLabel={stagePhase.status !== 'failed' || canRetry ? t.stageRetry : null}
                 onSecondary={() => stage.start()}
                 whale="failed"
                 error={packProblem}
@@ -826,10 +859,10 @@ export function CompanionRoomPage(): ReactNode {
               </div>
             )}
             {speechText === null && !talk.sending ? (
-              stageOn && !objectUsed && room.invite === null ? (
+              stageOn && (hint.touch || hint.home) && room.invite === null ? (
                 <CompanionPill
                   icon={JovGlyphs.pet}
-                  label={l10n.companionRoom.objectsHint}
+                  label={hint.touch ? l10n.companionRoom.touchHint : l10n.companionRoom.objectsHint}
                   testId="companion-hint"
                 />
               ) : null
@@ -934,7 +967,11 @@ export function CompanionRoomPage(): ReactNode {
                 voice.hush()
                 presence.activate()
                 signals.acted()
-                if (text.trim() !== '' && !talk.sending) hold.cancel()
+                // Her greeting is over once the user talks: it does not come back after her reply.
+                if (text.trim() !== '' && !talk.sending) {
+                  hold.cancel()
+                  setGreeted(false)
+                }
                 // A failure shows in her bubble for 6 s; a line she never answered comes back to
                 // an empty composer and she looks worried.
                 const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
@@ -1002,6 +1039,7 @@ type BubbleFailure =
 const activityDots: Readonly<Record<string, string>> = {
   idle: '#9fd8f2',
   listening: '#7be0b8',
+  sleeping: '#8a93b8',
   thinking: 'var(--jov-accent, #3b6cf6)',
   speaking: 'var(--jov-accent, #3b6cf6)',
   snack: '#f2d5ac',
