@@ -9,6 +9,7 @@ import { CompanionStageController, type CompanionStageView } from '../../compani
 import { companionContextProfile, companionTouchNote } from '../../companion/companion-turn-context'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
+import { type ChatFailure, chatFailureText } from '../../state/chat/failures/chat-error-text'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
 import { CompanionBubbleHold } from '../../state/companion/companion-bubble-hold'
 import {
@@ -351,6 +352,7 @@ export function CompanionRoomPage(): ReactNode {
   const bubble = useSyncExternalStore(hold.subscribe, hold.getSnapshot)
   const replyLength = useRef({ sending: false, length: 0 })
   const failure = full ? fullTalk.failure : talk.failure
+  const chatError = full ? fullTalk.chatError : null
   useEffect(() => {
     const was = replyLength.current
     const length = (talk.reply ?? '').length
@@ -358,8 +360,10 @@ export function CompanionRoomPage(): ReactNode {
     if (!was.sending || talk.sending) return
     // A turn that failed shows its failure instead, once the send has settled.
     if (failure !== null) return
-    hold.replyEnded(length, length - was.length)
-  }, [hold, talk.sending, talk.reply, failure])
+    // Her host chat's own failure ended the reply: it shows in her bubble as a failure.
+    if (chatError !== null) hold.failed({ mode: 'chat', failure: chatError }, length - was.length)
+    else hold.replyEnded(length, length - was.length)
+  }, [hold, talk.sending, talk.reply, failure, chatError])
   // In full mode the log is her host chat: the bound session, else the one kept for this host.
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
@@ -563,7 +567,9 @@ export function CompanionRoomPage(): ReactNode {
       ? null
       : bubble.failure.mode === 'light'
         ? t.chatTrouble(bubble.failure.failure)
-        : l10n.companionRoom.fullTrouble(bubble.failure.failure)
+        : bubble.failure.mode === 'full'
+          ? l10n.companionRoom.fullTrouble(bubble.failure.failure)
+          : chatFailureText(bubble.failure.failure, l10n)
   // A line she says now, else a failure, else her latest reply while it is held, else her resting
   // line, else this visit's greeting.
   const bubbleFailed = said === null && failureText !== null
@@ -610,7 +616,7 @@ export function CompanionRoomPage(): ReactNode {
     held,
     said,
     sending: talk.sending,
-    reply: talk.failure === null ? talk.reply : null,
+    reply: talk.failure === null && chatError === null ? talk.reply : null,
   })
   const agent = useCompanionAgentNotice({
     ready: stageReady,
@@ -1034,6 +1040,7 @@ export function CompanionRoomPage(): ReactNode {
 type BubbleFailure =
   | { readonly mode: 'light'; readonly failure: CompanionLightFailure }
   | { readonly mode: 'full'; readonly failure: CompanionFullFailure }
+  | { readonly mode: 'chat'; readonly failure: ChatFailure }
 
 // The dot of each activity on her plate.
 const activityDots: Readonly<Record<string, string>> = {
