@@ -28,6 +28,7 @@ import { featuresOf } from '../chat/modes/feature-clients'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { CompanionAttention } from './companion-attention'
 import type { CompanionOwnLabels } from './companion-light-chat'
 import {
   type CompanionReplyOut,
@@ -90,6 +91,8 @@ export interface CompanionFullChatOptions {
   readonly onWords: CompanionReplyOut['onWords']
   /** Her voice, which speaks her reply's finished sentences as they arrive. */
   readonly voice?: CompanionReplyVoice
+  /** Her host chat newly asks the user for an approval or an answer. */
+  readonly onAttention?: () => void
   /** Runs before a line goes out through a session the host already keeps for her. */
   readonly beforeSend?: (sessionId: string) => Promise<void>
   /** Her persona as set now, for the first line of a session the host runs without her preset. */
@@ -134,6 +137,7 @@ export function companionLatestReply(items: readonly ChatItem[]): { key: string 
 export class CompanionFullChat {
   readonly #options: CompanionFullChatOptions
   readonly #listeners = new Set<() => void>()
+  readonly #attention = new CompanionAttention()
   #state: CompanionFullChatState = {
     reply: null,
     sending: false,
@@ -307,6 +311,7 @@ export class CompanionFullChat {
     this.#unbind()
     this.#sessionId = sessionId
     this.#player.reset()
+    this.#attention.reset()
     this.#unwatch = this.#options.container.listen(
       chatProvider(sessionId),
       (_previous, next) => this.#follow(next),
@@ -326,6 +331,7 @@ export class CompanionFullChat {
     if (this.#disposed) return
     const latest = companionLatestReply(chat.items)
     const synced = !chat.syncing && !chat.loading
+    if (this.#attention.see(chat, synced)) this.#options.onAttention?.()
     // A reply the chat's own failure ended keeps its unfinished rest unspoken.
     const text = this.#player.take(latest.key, latest.text, chat.running, synced, chat.error !== null)
     const sending = this.#delivering || chat.running

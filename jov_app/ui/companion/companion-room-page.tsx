@@ -283,6 +283,11 @@ export function CompanionRoomPage(): ReactNode {
         onMark: playMark,
         onWords: replyWords,
         voice: replyVoice,
+        // Her chat newly asks the user something: she is surprised and looks up.
+        onAttention: () => {
+          controller.command('emotion', { name: 'surprised', hold: 1600 })
+          controller.command('action', { name: 'lookUp' })
+        },
         beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
         persona: () => persona(),
         profile: () => {
