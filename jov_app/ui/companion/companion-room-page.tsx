@@ -25,7 +25,7 @@ import {
   companionLightFetchProvider,
   companionServerChannelProvider,
 } from '../../state/companion/companion-initiative-providers'
-import { CompanionLightChat } from '../../state/companion/companion-light-chat'
+import { CompanionLightChat, type CompanionOwnLabels } from '../../state/companion/companion-light-chat'
 import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
 import {
   companionLightMemories,
@@ -1018,7 +1018,12 @@ export function CompanionRoomPage(): ReactNode {
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
           {!logOpen ? null : full && logSession !== null ? (
-            <CompanionChatLog sessionId={logSession} name={shownName} onClose={() => setLogOpen(false)} />
+            <CompanionChatLog
+              sessionId={logSession}
+              name={shownName}
+              labels={labels()}
+              onClose={() => setLogOpen(false)}
+            />
           ) : (
             <CompanionLog
               {...logLook}
@@ -1027,8 +1032,8 @@ export function CompanionRoomPage(): ReactNode {
                   ? []
                   : companionLogFromLight(
                       history.lines,
-                      new Map(),
-                      new Map(),
+                      labels().actions,
+                      labels().emotions,
                       talk.sending ? talk.whole : null,
                     )
               }
@@ -1070,6 +1075,8 @@ const logLook = {
 function CompanionChatLog(props: {
   readonly sessionId: string
   readonly name: string
+  /** Her model's own moves, read as their labels in her lines. */
+  readonly labels: CompanionOwnLabels
   readonly onClose: () => void
 }): ReactNode {
   const container = useContainer()
@@ -1077,7 +1084,7 @@ function CompanionChatLog(props: {
   return (
     <CompanionLog
       {...logLook}
-      entries={companionLogFromChat(chat.items, new Map(), new Map())}
+      entries={companionLogFromChat(chat.items, props.labels.actions, props.labels.emotions)}
       onLoadEarlier={
         chat.hasOlder
           ? () => void container.read(chatProvider(props.sessionId).notifier).loadOlder()
