@@ -358,10 +358,18 @@ export function CompanionRoomPage(): ReactNode {
   const replyLength = useRef({ sending: false, length: 0 })
   const failure = full ? fullTalk.failure : talk.failure
   const chatError = full ? fullTalk.chatError : null
+  // Another mode is another conversation: nothing of the last one's turn is held.
+  const shownFull = useRef(full)
+  useEffect(() => {
+    if (full !== shownFull.current) hold.cancel()
+    shownFull.current = full
+  }, [hold, full])
   useEffect(() => {
     const was = replyLength.current
     const length = (talk.reply ?? '').length
     replyLength.current = { sending: talk.sending, length }
+    // A reply that starts (also one sent from elsewhere to her host chat) shows afresh.
+    if (!was.sending && talk.sending) hold.cancel()
     if (!was.sending || talk.sending) return
     // A turn that failed shows its failure instead, once the send has settled.
     if (failure !== null) return
