@@ -135,7 +135,7 @@ export function CompanionRoomPage(): ReactNode {
         clock,
         lines: () => {
           const room = lookupRoomTexts()
-          return { object: room.objectLines, closer: room.closerLine }
+          return { object: room.objectLines, closer: room.closerLine, touch: room.touchLines }
         },
         say: (text) => sayLine.current(text),
         busy: () => busy.current,
@@ -181,6 +181,7 @@ export function CompanionRoomPage(): ReactNode {
             presence.activate()
             hints.touched()
             setGreeted(false)
+            vitals.touched(zone, kind)
             const note = companionTouchNote(zone, kind)
             if (note !== null) chatRef.current?.remember('pet', note)
           },
