@@ -60,6 +60,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       const failed = room.locator('[data-testid="companion-bubble"][data-failed]')
       await expect.poll(() => failed.textContent()).toBe(t.busy)
       await stage.locator('#stage[data-emotion="worried"]').waitFor({ timeout: 30_000 })
+      await shot(page, '3-failed')
       env.balance.messages.fault = null
       await field.fill(t.say)
       await room.getByTestId('companion-key-send').click()

@@ -46,6 +46,7 @@ import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { currentSessionProvider } from '../../state/host-session-providers'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -1032,6 +1033,16 @@ export function CompanionRoomPage(): ReactNode {
               name={shownName}
               labels={labels()}
               onClose={() => setLogOpen(false)}
+              onOpenChat={
+                navigator?.popToFirst === undefined
+                  ? undefined
+                  : () => {
+                      // Her host chat is shown whole on the app's first page.
+                      setLogOpen(false)
+                      container.read(currentSessionProvider.notifier).select(logSession)
+                      navigator.popToFirst?.()
+                    }
+              }
             />
           ) : (
             <CompanionLog
@@ -1087,6 +1098,7 @@ function CompanionChatLog(props: {
   /** Her model's own moves, read as their labels in her lines. */
   readonly labels: CompanionOwnLabels
   readonly onClose: () => void
+  readonly onOpenChat: (() => void) | undefined
 }): ReactNode {
   const container = useContainer()
   const chat = useWatch(chatProvider(props.sessionId))
@@ -1102,6 +1114,7 @@ function CompanionChatLog(props: {
       loadingEarlier={chat.loadingOlder}
       name={props.name}
       onClose={props.onClose}
+      onOpenChat={props.onOpenChat}
     />
   )
 }
