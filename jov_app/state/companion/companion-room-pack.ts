@@ -99,12 +99,20 @@ export class CompanionRoomPack {
     if (arrive) await this.installBundled(true)
   }
 
-  /** Whether a usable pack is installed now; a store that cannot be read counts as none. */
-  async installed(): Promise<boolean> {
+  /**
+   * Whether her stage would be shown again, as `prepare` decides: a pack is installed, or none is
+   * and the user did not remove hers and the app brings none (her page server serves her then).
+   */
+  async showable(): Promise<boolean> {
     try {
-      return await (await this.#options.store()).installed()
+      if (await (await this.#options.store()).installed()) return true
+      if (this.#state.phase === 'setup') return false
+      const removed =
+        (await this.#options.preferences.getString(companionPackRemovedKey).catch(() => null)) === 'true'
+      return !removed && (await this.#options.bundled().catch(() => null)) === null
     } catch {
-      return false
+      // As `prepare`: a store that cannot be read leaves her stage shown.
+      return true
     }
   }
 

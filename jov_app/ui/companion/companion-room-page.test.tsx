@@ -217,16 +217,6 @@ describe('CompanionRoomPage', () => {
     expect(screen.queryByTestId('companion-hint')?.textContent ?? null).toBe(shown)
   })
 
-  it('offers no retry of a failed stage when no pack is left to show', async () => {
-    show(new L10nEn())
-    await settle()
-    await settle()
-    stageSays('error', { message: 'renderer gone' })
-    await settle()
-    screen.getByRole('button', { name: 'Import asset pack' })
-    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull()
-  })
-
   it('shows a stage that failed as that failure alone, with its mends, and the room again once she comes up', async () => {
     show(new L10nEn(), false, false, [packInstalled])
     await settle()

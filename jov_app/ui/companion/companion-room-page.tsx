@@ -457,15 +457,15 @@ export function CompanionRoomPage(): ReactNode {
   // Her words, pills, invitations and composer are there only once her stage is up.
   const stageFailed = stageState.status === 'failed' || stagePhase.status === 'failed'
   const stageOn = !setup && stageState.status === 'ready' && stagePhase.status === 'ready'
-  // A failed stage is retried only while a pack is there to show.
+  // A failed stage is retried only while she could be shown again.
   const [canRetry, setCanRetry] = useState(false)
   const stageBroke = stagePhase.status === 'failed'
   useEffect(() => {
     setCanRetry(false)
     if (!stageBroke) return
     let live = true
-    void pack.installed().then((installed) => {
-      if (live) setCanRetry(installed)
+    void pack.showable().then((showable) => {
+      if (live) setCanRetry(showable)
     })
     return () => {
       live = false
