@@ -56,7 +56,11 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       const field = room.getByTestId('companion-composer-field')
       await field.fill(t.say)
       await room.getByTestId('companion-key-send').click()
-      await expect.poll(() => room.getByTestId('companion-chat-trouble').textContent()).toBe(t.busy)
+      // The failure shows in her bubble and she looks worried.
+      const failed = room.locator('[data-testid="companion-bubble"][data-failed]')
+      await expect.poll(() => failed.textContent()).toBe(t.busy)
+      await stage.locator('#stage[data-emotion="worried"]').waitFor({ timeout: 30_000 })
+      await shot(page, '3-failed')
       env.balance.messages.fault = null
       await field.fill(t.say)
       await room.getByTestId('companion-key-send').click()
@@ -65,7 +69,7 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
         .toBe(t.reply)
       // The bubble shows the whole reply a moment before the stream's end settles the chat.
       await expect.poll(() => room.getAttribute('data-chat')).toBe('idle')
-      expect(await room.getByTestId('companion-chat-trouble').count()).toBe(0)
+      expect(await failed.count()).toBe(0)
       await stage.locator('#stage[data-emotion="happy"]').waitFor({ timeout: 30_000 })
       await shot(page, '4-chat')
 

@@ -5,4 +5,5 @@ export const companionLogTextsEn: CompanionLogTexts = Object.freeze({
   empty: 'Nothing said yet.',
   loadEarlier: 'Load earlier messages',
   close: 'Close',
+  openInChat: 'Open in chat',
 })

@@ -5,4 +5,5 @@ export const companionLogTextsZh: CompanionLogTexts = Object.freeze({
   empty: '还没有说过话。',
   loadEarlier: '加载更早的记录',
   close: '关闭',
+  openInChat: '在主对话里看',
 })

@@ -4,4 +4,5 @@ export interface CompanionLogTexts {
   readonly empty: string
   readonly close: string
   readonly loadEarlier: string
+  readonly openInChat: string
 }

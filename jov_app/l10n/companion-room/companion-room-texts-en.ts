@@ -4,7 +4,34 @@ import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
   CompanionRoomTexts,
+  CompanionTouchLineTable,
 } from './companion-room-texts'
+import { companionTouchLines } from './companion-room-texts'
+
+const touchLines: CompanionTouchLineTable = {
+  kinds: {
+    hug: ['Mm... a hug.', 'I feel safe like this.', 'A little longer, just a little.'],
+    tease: [
+      "Stop it, I'm getting dizzy.",
+      "One more poke and I'm ignoring you!",
+      "Don't you have anything better to do?",
+    ],
+    shake: [
+      'Whoa, stop shaking!',
+      "I'm so dizzy… the water's sloshing everywhere.",
+      "Keep that up and I'll start blowing bubbles!",
+    ],
+    pat: ['Hehe... you can keep going a little longer.', "Mmm, that's nice.", "You're messing up my hair."],
+  },
+  close: { hug: 'You can hold me tighter, you know.', pat: 'I love it when you pat my head.' },
+  zones: {
+    head: ["What's up?", 'Hm?'],
+    face: ["Don't poke my face.", 'Whoa, your hands are cold.', 'Is there something on my face?'],
+    tail: ['Tails are not for touching!', 'Eek, that tickles.', 'This is a very important tail.'],
+    legs: ['Is something on the floor?', 'Where are you looking?'],
+  },
+  other: ['Oh! You startled me.', 'What is it?', 'I just washed this apron!'],
+}
 
 const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> = {
   snack: ['Nom! So good!', 'Seaweed flavour. Thank you.', 'Mm... can I have another?'],
@@ -29,6 +56,7 @@ const packProblems: Readonly<Record<CompanionPackProblem, string>> = {
 
 export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
   objectLines: (object: CompanionRoomObjectCase) => objectLines[object],
+  touchLines: (kind: string, zone: string, bond: number) => companionTouchLines(touchLines, kind, zone, bond),
   closerLine: (level: number) =>
     level === 1
       ? "I think... I'm not so nervous anymore."
@@ -48,7 +76,11 @@ export const companionRoomTextsEn: CompanionRoomTexts = Object.freeze({
               ? 'Talking'
               : name === 'listening'
                 ? 'Listening'
-                : 'Daydreaming',
+                : name === 'sleeping'
+                  ? 'Asleep'
+                  : 'Daydreaming',
+  touchHint: 'Try patting her head',
+  wakeLine: "Mm... I wasn't asleep. Just resting my eyes.",
   objectsHint: 'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
   bond: (level: number) => `Bond ${level} of 3`,
   mood: 'Mood',

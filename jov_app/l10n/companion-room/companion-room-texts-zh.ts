@@ -4,7 +4,26 @@ import type {
   CompanionRoomObjectCase,
   CompanionRoomRecallNotice,
   CompanionRoomTexts,
+  CompanionTouchLineTable,
 } from './companion-room-texts'
+import { companionTouchLines } from './companion-room-texts'
+
+const touchLines: CompanionTouchLineTable = {
+  kinds: {
+    hug: ['唔……抱抱。', '被你这样抱着，好安心。', '再抱一会儿，就一会儿。'],
+    tease: ['别闹了，头都晕了。', '再戳就不理你了！', '你是不是很闲？'],
+    shake: ['哇啊，别摇啦！', '头好晕……水都晃起来了。', '再摇我要吐泡泡了！'],
+    pat: ['嘿嘿……再摸一会儿也可以。', '唔，好舒服。', '头发要被你弄乱啦。'],
+  },
+  close: { hug: '抱紧一点也没关系哦。', pat: '最喜欢被你摸头了。' },
+  zones: {
+    head: ['怎么啦？', '嗯？'],
+    face: ['别戳脸啦。', '哇，手好凉。', '我脸上有东西吗？'],
+    tail: ['尾巴不可以随便碰！', '呀，好痒。', '这可是很重要的尾巴。'],
+    legs: ['地上有什么吗？', '你在看哪里呀。'],
+  },
+  other: ['哎，吓我一跳。', '干嘛呀？', '围裙刚洗过的！'],
+}
 
 const objectLines: Readonly<Record<CompanionRoomObjectCase, readonly string[]>> = {
   snack: ['啊呜——好吃！', '是海苔味的，谢谢你。', '嗯……我还能再吃一块吗？'],
@@ -28,6 +47,7 @@ const packProblems: Readonly<Record<CompanionPackProblem, string>> = {
 
 export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
   objectLines: (object: CompanionRoomObjectCase) => objectLines[object],
+  touchLines: (kind: string, zone: string, bond: number) => companionTouchLines(touchLines, kind, zone, bond),
   closerLine: (level: number) =>
     level === 1
       ? '好像……没那么紧张了。'
@@ -47,7 +67,11 @@ export const companionRoomTextsZh: CompanionRoomTexts = Object.freeze({
               ? '在说话'
               : name === 'listening'
                 ? '在听你说'
-                : '在发呆',
+                : name === 'sleeping'
+                  ? '睡着了'
+                  : '在发呆',
+  touchHint: '摸摸她的头试试',
+  wakeLine: '嗯……我没睡着，就是眯了一下。',
   objectsHint: '点点贝壳、泡泡和软垫，点心还能拖到她嘴边',
   bond: (level: number) => `亲密度 ${level}/3`,
   mood: '心情',

@@ -1,6 +1,28 @@
 /** The room's objects, as her lines name them; an invited rest is the cushion after she asked. */
 export type CompanionRoomObjectCase = 'snack' | 'play' | 'rest' | 'restInvited'
 
+/** Her answers to a touch, by kind, else by zone; `close` ones join at bond 2 or more. */
+export interface CompanionTouchLineTable {
+  readonly kinds: Readonly<Record<'hug' | 'tease' | 'shake' | 'pat', readonly string[]>>
+  readonly close: Readonly<Partial<Record<'hug' | 'pat', string>>>
+  readonly zones: Readonly<Record<'head' | 'face' | 'tail' | 'legs', readonly string[]>>
+  readonly other: readonly string[]
+}
+
+export function companionTouchLines(
+  table: CompanionTouchLineTable,
+  kind: string,
+  zone: string,
+  bond: number,
+): readonly string[] {
+  if (kind === 'hug' || kind === 'tease' || kind === 'shake' || kind === 'pat') {
+    const close = kind === 'hug' || kind === 'pat' ? table.close[kind] : undefined
+    return bond >= 2 && close !== undefined ? [...table.kinds[kind], close] : table.kinds[kind]
+  }
+  if (zone === 'head' || zone === 'face' || zone === 'tail' || zone === 'legs') return table.zones[zone]
+  return table.other
+}
+
 /** What the room says about automatic recall, for a few seconds. */
 export type CompanionRoomRecallNotice =
   'noEngine' | 'unsupported' | 'otherBusy' | 'notOn' | 'off' | 'notOff' | 'stopped'
@@ -11,9 +33,13 @@ import type { CompanionFitTexts } from './companion-fit-texts'
 /** Texts of the companion room's stage, objects and vitals, loaded with the room. */
 export interface CompanionRoomTexts {
   readonly objectLines: (object: CompanionRoomObjectCase) => readonly string[]
+  readonly touchLines: (kind: string, zone: string, bond: number) => readonly string[]
   readonly closerLine: (level: number) => string
   readonly activity: (name: string) => string
   readonly objectsHint: string
+  readonly touchHint: string
+  /** Said when the user wakes her. */
+  readonly wakeLine: string
   readonly bond: (level: number) => string
   readonly mood: string
   readonly energy: string

@@ -23,9 +23,11 @@ import {
 import { appNote } from '../chat/app-notes'
 import { chatProvider } from '../chat/chat-provider'
 import type { ChatState } from '../chat/chat-state'
+import type { ChatFailure } from '../chat/failures/chat-error-text'
 import { activeConnectionProvider } from '../connection/active-connection-provider'
 import { Notifier, notifierProvider, type ProviderContainer, type Ref } from '../container/index'
 import { preferencesProvider } from '../settings/app-language-controller'
+import { CompanionAttention } from './companion-attention'
 import type { CompanionOwnLabels } from './companion-reply-player'
 import {
   type CompanionReplyOut,
@@ -74,6 +76,8 @@ export interface CompanionFullChatState {
   /** The line is on its way or she is answering. */
   readonly sending: boolean
   readonly failure: CompanionFullFailure | null
+  /** The bound chat's own failure, which ended her reply. */
+  readonly chatError: ChatFailure | null
   /** The host session she talks through, once bound: its open requests are answered in the room. */
   readonly sessionId: string | null
 }
@@ -86,6 +90,8 @@ export interface CompanionFullChatOptions {
   readonly onWords: CompanionReplyOut['onWords']
   /** Her voice, which speaks her reply's finished sentences as they arrive. */
   readonly voice?: CompanionReplyVoice
+  /** Her host chat newly asks the user for an approval or an answer. */
+  readonly onAttention?: () => void
   /** Runs before a line goes out through a session the host already keeps for her. */
   readonly beforeSend?: (sessionId: string) => Promise<void>
   /** Her persona as set now, for the first line of a session the host runs without her preset. */
@@ -130,7 +136,14 @@ export function companionLatestReply(items: readonly ChatItem[]): { key: string 
 export class CompanionFullChat {
   readonly #options: CompanionFullChatOptions
   readonly #listeners = new Set<() => void>()
-  #state: CompanionFullChatState = { reply: null, sending: false, failure: null, sessionId: null }
+  readonly #attention = new CompanionAttention()
+  #state: CompanionFullChatState = {
+    reply: null,
+    sending: false,
+    failure: null,
+    chatError: null,
+    sessionId: null,
+  }
   #sessionId: string | null = null
   #unwatch: (() => void) | null = null
   readonly #player: CompanionReplyPlayer
@@ -164,7 +177,7 @@ export class CompanionFullChat {
     if (text.trim() === '' || this.#state.sending || this.#disposed) return
     const container = this.#options.container
     this.#delivering = true
-    this.#publish({ reply: '', sending: true, failure: null, sessionId: this.#sessionId })
+    this.#publish({ reply: '', sending: true, failure: null, chatError: null, sessionId: this.#sessionId })
     try {
       const known = container.read(companionSessionsProvider).current()
       if (known !== null) await this.#options.beforeSend?.(known.id)
@@ -266,20 +279,20 @@ export class CompanionFullChat {
   /** Starts over: the bound session is forgotten (it stays in the host's chat list). */
   async restart(): Promise<void> {
     this.#unbind()
-    this.#publish({ reply: null, sending: false, failure: null, sessionId: null })
+    this.#publish({ reply: null, sending: false, failure: null, chatError: null, sessionId: null })
     await this.#options.container.read(companionSessionsProvider).forget()
   }
 
   /** Follows `sessionId` from now on. */
   bindTo(sessionId: string): void {
     this.#bind(sessionId)
-    this.#publish({ reply: null, sending: false, failure: null, sessionId })
+    this.#publish({ reply: null, sending: false, failure: null, chatError: null, sessionId })
   }
 
   /** Leaves the bound session; the next line goes to the host's companion session then. */
   leave(): void {
     this.#unbind()
-    this.#publish({ reply: null, sending: false, failure: null, sessionId: null })
+    this.#publish({ reply: null, sending: false, failure: null, chatError: null, sessionId: null })
   }
 
   /** Her model's moves changed while a reply may be on screen: none of its marks plays again. */
@@ -297,6 +310,7 @@ export class CompanionFullChat {
     this.#unbind()
     this.#sessionId = sessionId
     this.#player.reset()
+    this.#attention.reset()
     this.#unwatch = this.#options.container.listen(
       chatProvider(sessionId),
       (_previous, next) => this.#follow(next),
@@ -316,11 +330,18 @@ export class CompanionFullChat {
     if (this.#disposed) return
     const latest = companionLatestReply(chat.items)
     const synced = !chat.syncing && !chat.loading
+    if (this.#attention.see(chat, synced)) this.#options.onAttention?.()
     // A reply the chat's own failure ended keeps its unfinished rest unspoken.
     const text = this.#player.take(latest.key, latest.text, chat.running, synced, chat.error !== null)
     const sending = this.#delivering || chat.running
     if (latest.key === null && !sending) return
-    this.#publish({ reply: text, sending, failure: this.#state.failure, sessionId: this.#sessionId })
+    this.#publish({
+      reply: text,
+      sending,
+      failure: this.#state.failure,
+      chatError: chat.error,
+      sessionId: this.#sessionId,
+    })
   }
 
   #publish(state: CompanionFullChatState): void {

@@ -49,6 +49,18 @@ const leftovers = () =>
 
 describe('CompanionRoomPack', () => {
   it.each([
+    ['with no pack and none with the app, her page server still serves her', false, null, true],
+    ['with no pack, the user having removed hers', false, 'removed', false],
+    ['with no pack but one with the app', false, 'bundled', false],
+    ['with her pack installed', true, null, true],
+  ] as const)('a failed stage can be retried %s: %s', async (_case, installed, state, retry) => {
+    const { pack, preferences } = room(state === 'bundled' ? { bundled: zipOf(fullPack()) } : {})
+    if (installed) await pack.install()
+    if (state === 'removed') await preferences.setString('companion_pack_removed', 'true')
+    expect(await pack.showable()).toBe(retry)
+  })
+
+  it.each([
     ['a whole pack', { picked: zipOf({ ...fullPack(), ...character }) }, null, 'Mira'],
     [
       'a character-only pack, the runtime coming from the app’s own pack',

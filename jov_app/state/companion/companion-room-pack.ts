@@ -99,6 +99,23 @@ export class CompanionRoomPack {
     if (arrive) await this.installBundled(true)
   }
 
+  /**
+   * Whether her stage would be shown again, as `prepare` decides: a pack is installed, or none is
+   * and the user did not remove hers and the app brings none (her page server serves her then).
+   */
+  async showable(): Promise<boolean> {
+    try {
+      if (await (await this.#options.store()).installed()) return true
+      if (this.#state.phase === 'setup') return false
+      const removed =
+        (await this.#options.preferences.getString(companionPackRemovedKey).catch(() => null)) === 'true'
+      return !removed && (await this.#options.bundled().catch(() => null)) === null
+    } catch {
+      // As `prepare`: a store that cannot be read leaves her stage shown.
+      return true
+    }
+  }
+
   /** Deletes her pack; the room shows the import welcome at once, before the files are gone. */
   async remove(): Promise<void> {
     void this.#options.preferences.setString(companionPackRemovedKey, 'true').catch(() => undefined)

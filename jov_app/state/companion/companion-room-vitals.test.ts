@@ -29,7 +29,11 @@ function room(keeper: CompanionVitalsKeeper | null, busy = false) {
     keeper: () => keeper,
     stage,
     clock,
-    lines: () => ({ object: companionRoomTextsEn.objectLines, closer: companionRoomTextsEn.closerLine }),
+    lines: () => ({
+      object: companionRoomTextsEn.objectLines,
+      closer: companionRoomTextsEn.closerLine,
+      touch: companionRoomTextsEn.touchLines,
+    }),
     say: (line) => said.push(line),
     busy: () => busy,
     // Always the first candidate: the one just said is left out, so lines alternate.
@@ -55,6 +59,51 @@ describe('CompanionRoomVitals', () => {
     clock.advance(900)
     expect(said).toEqual(['Nom! So good!', 'Seaweed flavour. Thank you.', 'Hey, got it!'])
     expect(vitals.getSnapshot().activity).toBe('play')
+  })
+
+  it.each([
+    // The kind wins over the zone.
+    ['pat', 'tail', ['Hehe... you can keep going a little longer.', "Mmm, that's nice."]],
+    ['poke', 'head', ["What's up?", 'Hm?']],
+    ['poke', 'belly', ['Oh! You startled me.', 'What is it?']],
+  ])('a %s on the %s gets an answer at once, never the same twice in a row', (kind, zone, lines) => {
+    const { said, vitals } = room(null)
+    vitals.touched(zone, kind)
+    vitals.touched(zone, kind)
+    expect(said).toEqual(lines)
+  })
+
+  it.each([
+    ['hug', 1, false],
+    ['hug', 2, true],
+    ['pat', 3, true],
+    ['tease', 3, false],
+  ])('a %s at bond %i adds her closer line: %s', (kind, bond, added) => {
+    const lines = companionRoomTextsEn.touchLines(kind, 'head', bond)
+    expect(
+      lines.includes('You can hold me tighter, you know.') ||
+        lines.includes('I love it when you pat my head.'),
+    ).toBe(added)
+  })
+
+  it('a pat or a hug counts with her keeper, a tease does not, and she says nothing while she answers', async () => {
+    const posted: string[] = []
+    const keeper: CompanionVitalsKeeper = {
+      snapshot: async () => snapshot(0.05),
+      event: async (seen, type) => {
+        posted.push(type)
+        return snapshot(0.05, seen.revision + 1)
+      },
+    }
+    const { said, vitals } = room(keeper, true)
+    await vitals.arrive()
+    vitals.touched('head', 'pat')
+    vitals.touched('face', 'tease')
+    vitals.touched('body', 'hug')
+    await settle()
+    await settle()
+    expect(posted).toEqual(['visit', 'pet', 'pet'])
+    expect(said).toEqual([])
   })
 
   it('says nothing of an object while she answers', () => {

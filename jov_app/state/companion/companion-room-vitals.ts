@@ -22,6 +22,8 @@ export type CompanionVitalsKeeper = Pick<CompanionKeeper, 'snapshot' | 'event'>
 export interface CompanionRoomLines {
   readonly object: (object: CompanionObject | 'restInvited') => readonly string[]
   readonly closer: (level: number) => string
+  /** Her answers to a touch: the kind decides, else the zone; a closer bond adds one. */
+  readonly touch: (kind: string, zone: string, bond: number) => readonly string[]
 }
 
 export interface CompanionRoomVitalsState {
@@ -126,6 +128,26 @@ export class CompanionRoomVitals {
       },
       object === 'snack' ? 1700 : 900,
     )
+  }
+
+  /**
+   * She is touched: a pat or a hug counts with her keeper; unless she is busy she answers at once
+   * with a line other than her last.
+   */
+  touched(zone: string, kind: string): void {
+    if (this.#disposed) return
+    if (kind === 'pat' || kind === 'hug') this.#event('pet')
+    if (this.#options.busy()) return
+    const closeness = this.#state.snapshot?.state.closeness
+    const lines = this.#options
+      .lines()
+      .touch(kind, zone, closeness === undefined ? 0 : companionBond(closeness))
+    const candidates = lines.filter((line) => line !== this.#lastLine)
+    const line = candidates[Math.floor(this.#random() * candidates.length)] ?? lines[0]
+    if (line === undefined) return
+    this.#lastLine = line
+    this.#cancelLine()
+    this.#options.say(line)
   }
 
   /** A line was said otherwise: a pending object line is dropped. */

@@ -81,6 +81,19 @@ function show(
   return { time, preferences, container, closed, starts: () => starts, unmount: view.unmount }
 }
 
+// Her pack's files are there; nothing else of them can be read.
+const packInstalled = companionPackFilesProvider.overrideWithValue({
+  kind: async () => 'file',
+  readBytes: async () => {
+    throw new Error('not read here')
+  },
+  write: async () => {},
+  createDirectory: async () => {},
+  rename: async () => {},
+  removeTree: async () => {},
+  listTree: async () => [],
+})
+
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 /** Her stage page posts a message from its own frame (the test page loads no frame, so it stands in). */
@@ -157,11 +170,59 @@ describe('CompanionRoomPage', () => {
     expect(first.closed).toEqual([4242])
   })
 
+  it('teaches touching her first and her objects next, says when she sleeps, and answers being woken', async () => {
+    const { preferences } = show(new L10nEn())
+    await settle()
+    await settle()
+    stageSays('ready')
+    await settle()
+    // The greeting is in her bubble; the hint waits for it to go.
+    act(() => screen.getByTestId('companion-composer-field').focus())
+    stageSays('mood', { mood: 'sleeping' })
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Asleep')
+    stageSays('mood', { mood: 'idle' })
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Listening')
+    stageSays('wake')
+    expect(screen.getByTestId('companion-bubble').textContent).toBe(
+      "Mm... I wasn't asleep. Just resting my eyes.",
+    )
+    stageSays('touch', { zone: 'head', kind: 'pat' })
+    await settle()
+    expect(await preferences.getString('companion_touch_hint_done')).toBe('true')
+    stageSays('object', { id: 'snack' })
+    await settle()
+    expect(await preferences.getString('companion_home_hint_done')).toBe('true')
+  })
+
+  it.each([
+    [[], 'Try patting her head'],
+    [
+      ['companion_touch_hint_done'],
+      'Tap the shell, the bubble and the cushion, or drag a snack to her mouth',
+    ],
+    [['companion_touch_hint_done', 'companion_home_hint_done'], null],
+  ])('with %j done shows the hint %s once her words are gone', async (done, shown) => {
+    const { time } = show(new L10nEn(), false, false, [], memoryPreferences(done.map((key) => [key, 'true'])))
+    await settle()
+    await settle()
+    stageSays('ready')
+    await settle()
+    // Her greeting holds the place of the hint; a line that fails ends it, and the failure goes in 6 s.
+    const field = screen.getByTestId('companion-composer-field')
+    fireEvent.change(field, { target: { value: 'hi' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }))
+    await settle()
+    expect(screen.queryByTestId('companion-hint')).toBeNull()
+    act(() => time.advance(6000))
+    expect(screen.queryByTestId('companion-hint')?.textContent ?? null).toBe(shown)
+  })
+
   it('shows a stage that failed as that failure alone, with its mends, and the room again once she comes up', async () => {
-    show(new L10nEn())
+    show(new L10nEn(), false, false, [packInstalled])
     await settle()
     await settle()
     stageSays('error', { message: 'renderer gone' })
+    await settle()
     const failed = screen.getByTestId('companion-stage-failed')
     expect(failed.textContent).toContain("Your companion didn't load just now.")
     expect(failed.textContent).toContain('Import asset pack')
@@ -182,8 +243,8 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
   })
 
-  it('without a provider key says so and gives the line back to the composer', async () => {
-    show(new L10nEn())
+  it('without a provider key says so in her bubble for 6 s and gives the line back to the composer', async () => {
+    const room = show(new L10nEn())
     await settle()
     await settle()
     stageSays('ready')
@@ -191,10 +252,18 @@ describe('CompanionRoomPage', () => {
     fireEvent.change(field, { target: { value: ' hi there ' } })
     fireEvent.click(screen.getByRole('button', { name: 'Send' }))
     await settle()
-    expect(screen.getByTestId('companion-chat-trouble').textContent).toBe(
+    const bubble = screen.getByTestId('companion-bubble')
+    expect([bubble.textContent, bubble.hasAttribute('data-failed')]).toEqual([
       'Light mode needs a Orvane API key. Add one in Settings and we can talk.',
-    )
+      true,
+    ])
     expect(field.value).toBe('hi there')
+    act(() => room.time.advance(5999))
+    expect(screen.getByTestId('companion-bubble').hasAttribute('data-failed')).toBe(true)
+    act(() => room.time.advance(1))
+    // Only the leaving frame of her words is left; the touch hint takes their place.
+    expect(screen.queryByTestId('companion-bubble')).toBeNull()
+    expect(screen.getByTestId('companion-hint').textContent).toBe('Try patting her head')
   })
 
   it('serves her again when the workshop changed her pack while the room is open', async () => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
+import type { CompanionLightFailure } from '../../companion/companion-light-client'
 import { CompanionLightHistory } from '../../companion/companion-light-history'
 import { companionLogFromLight } from '../../companion/companion-log-entries'
 import type { CompanionMark } from '../../companion/companion-marks'
@@ -8,8 +9,14 @@ import { CompanionStageController, type CompanionStageView } from '../../compani
 import { companionContextProfile, companionTouchNote } from '../../companion/companion-turn-context'
 import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
+import { type ChatFailure, chatFailureText } from '../../state/chat/failures/chat-error-text'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
-import { CompanionFullChat, companionModeProvider } from '../../state/companion/companion-full-chat'
+import { CompanionBubbleHold } from '../../state/companion/companion-bubble-hold'
+import {
+  CompanionFullChat,
+  type CompanionFullFailure,
+  companionModeProvider,
+} from '../../state/companion/companion-full-chat'
 import {
   companionInitiativeEnabledProvider,
   companionInitiativePaceProvider,
@@ -27,7 +34,8 @@ import {
   companionPersonaProvider,
   companionRenamedProvider,
 } from '../../state/companion/companion-persona-settings'
-import type { CompanionReplyVoice } from '../../state/companion/companion-reply-player'
+import type { CompanionOwnLabels, CompanionReplyVoice } from '../../state/companion/companion-reply-player'
+import { CompanionRoomHints } from '../../state/companion/companion-room-hints'
 import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { companionRoomPack } from '../../state/companion/companion-room-pack'
 import { CompanionRoomPresence } from '../../state/companion/companion-room-presence'
@@ -38,6 +46,7 @@ import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
+import { currentSessionProvider } from '../../state/host-session-providers'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -112,7 +121,11 @@ export function CompanionRoomPage(): ReactNode {
   const frame = useRef<HTMLIFrameElement | null>(null)
   const [controller] = useState(() => new CompanionStageController())
   const [said, setSaid] = useState<string | null>(null)
-  const [objectUsed, setObjectUsed] = useState(false)
+  // Touching her is taught first, her objects second, each until the user has done it once.
+  const [hints] = useState(() => new CompanionRoomHints(container.read(preferencesProvider)))
+  useEffect(() => () => hints.dispose(), [hints])
+  const hint = useSyncExternalStore(hints.subscribe, hints.getSnapshot)
+  const [sleeping, setSleeping] = useState(false)
   const clock = container.read(companionInitiativeTimersProvider)
   const busy = useRef(false)
   const [vitals] = useState(
@@ -123,7 +136,7 @@ export function CompanionRoomPage(): ReactNode {
         clock,
         lines: () => {
           const room = lookupRoomTexts()
-          return { object: room.objectLines, closer: room.closerLine }
+          return { object: room.objectLines, closer: room.closerLine, touch: room.touchLines }
         },
         say: (text) => sayLine.current(text),
         busy: () => busy.current,
@@ -158,18 +171,27 @@ export function CompanionRoomPage(): ReactNode {
       new CompanionStage(
         controller,
         {
-          ready: () => vitals.stageReady(),
+          ready: () => {
+            // Each stage she comes up on starts awake.
+            setSleeping(false)
+            vitals.stageReady()
+            void hints.load()
+          },
           error: () => {},
           touch: (zone, kind) => {
             presence.activate()
+            hints.touched()
+            setGreeted(false)
+            vitals.touched(zone, kind)
             const note = companionTouchNote(zone, kind)
             if (note !== null) chatRef.current?.remember('pet', note)
           },
-          wake: () => {},
-          mood: () => {},
+          wake: () => sayLine.current(roomTexts.current.wakeLine),
+          mood: (name) => setSleeping(name === 'sleeping'),
           object: (id) => {
             presence.activate()
-            setObjectUsed(true)
+            hints.objectUsed()
+            setGreeted(false)
             vitals.objectUsed(id)
           },
           activity: () => {},
@@ -263,6 +285,11 @@ export function CompanionRoomPage(): ReactNode {
         onMark: playMark,
         onWords: replyWords,
         voice: replyVoice,
+        // Her chat newly asks the user something: she is surprised and looks up.
+        onAttention: () => {
+          controller.command('emotion', { name: 'surprised', hold: 1600 })
+          controller.command('action', { name: 'lookUp' })
+        },
         beforeSend: (sessionId) => recallRef.current?.verify(sessionId, false) ?? Promise.resolve(),
         persona: () => persona(),
         profile: () => {
@@ -326,6 +353,32 @@ export function CompanionRoomPage(): ReactNode {
   const talk = full
     ? { reply: fullTalk.reply, sending: fullTalk.sending, failure: null, whole: '' }
     : lightTalk
+  // After a turn her words stay a while, a failure 6 s, and her mouth winds down.
+  const [hold] = useState(() => new CompanionBubbleHold<BubbleFailure>(clock))
+  useEffect(() => () => hold.dispose(), [hold])
+  const bubble = useSyncExternalStore(hold.subscribe, hold.getSnapshot)
+  const replyLength = useRef({ sending: false, length: 0 })
+  const failure = full ? fullTalk.failure : talk.failure
+  const chatError = full ? fullTalk.chatError : null
+  // Another mode is another conversation: nothing of the last one's turn is held.
+  const shownFull = useRef(full)
+  useEffect(() => {
+    if (full !== shownFull.current) hold.cancel()
+    shownFull.current = full
+  }, [hold, full])
+  useEffect(() => {
+    const was = replyLength.current
+    const length = (talk.reply ?? '').length
+    replyLength.current = { sending: talk.sending, length }
+    // A reply that starts (also one sent from elsewhere to her host chat) shows afresh.
+    if (!was.sending && talk.sending) hold.cancel()
+    if (!was.sending || talk.sending) return
+    // A turn that failed shows its failure instead, once the send has settled.
+    if (failure !== null) return
+    // Her host chat's own failure ended the reply: it shows in her bubble as a failure.
+    if (chatError !== null) hold.failed({ mode: 'chat', failure: chatError }, length - was.length)
+    else hold.replyEnded(length, length - was.length)
+  }, [hold, talk.sending, talk.reply, failure, chatError])
   // In full mode the log is her host chat: the bound session, else the one kept for this host.
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
@@ -404,6 +457,20 @@ export function CompanionRoomPage(): ReactNode {
   // Her words, pills, invitations and composer are there only once her stage is up.
   const stageFailed = stageState.status === 'failed' || stagePhase.status === 'failed'
   const stageOn = !setup && stageState.status === 'ready' && stagePhase.status === 'ready'
+  // A failed stage is retried only while she could be shown again.
+  const [canRetry, setCanRetry] = useState(false)
+  const stageBroke = stagePhase.status === 'failed'
+  useEffect(() => {
+    setCanRetry(false)
+    if (!stageBroke) return
+    let live = true
+    void pack.showable().then((showable) => {
+      if (live) setCanRetry(showable)
+    })
+    return () => {
+      live = false
+    }
+  }, [pack, stageBroke])
   // The composer's field comes and goes with her stage; while it has focus she listens.
   useEffect(() => {
     const field = composerField.current
@@ -421,17 +488,24 @@ export function CompanionRoomPage(): ReactNode {
   }, [stageOn])
   // Her mood follows the turn: thinking until the reply has text, speaking while it streams.
   // At rest she listens while the user is in the composer.
-  const mood = talk.sending
+  const turnMood = talk.sending
     ? talk.reply === null || talk.reply === ''
       ? 'thinking'
       : 'speaking'
     : composing
       ? 'listening'
       : 'idle'
+  // Just after a reply her mouth winds down before she rests.
+  const mood = turnMood === 'idle' && bubble.winding ? 'speaking' : turnMood
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
   // Resting by invitation counts until the keeper's own activity is known.
-  const plateActivity =
-    mood !== 'idle' ? mood : held.activity === 'idle' && room.resting ? 'rest' : held.activity
+  const plateActivity = sleeping
+    ? 'sleeping'
+    : turnMood !== 'idle'
+      ? turnMood
+      : held.activity === 'idle' && room.resting
+        ? 'rest'
+        : held.activity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -450,7 +524,8 @@ export function CompanionRoomPage(): ReactNode {
     if (!resting) return
     controller.command('prop', { name: 'rest' })
     vitals.objectUsed('rest', { speak: false })
-  }, [controller, vitals, resting])
+    hints.objectUsed()
+  }, [controller, vitals, hints, resting])
   // A line she says stays for 90 ms a character and 2.4 s more.
   useEffect(() => {
     if (said === null) return
@@ -502,17 +577,29 @@ export function CompanionRoomPage(): ReactNode {
     })
   }, [presence, visible, enabled, contextKey])
 
-  // What she says now, else her latest reply, else her resting line, else this visit's greeting.
+  const failureText =
+    bubble.failure === null
+      ? null
+      : bubble.failure.mode === 'light'
+        ? t.chatTrouble(bubble.failure.failure)
+        : bubble.failure.mode === 'full'
+          ? l10n.companionRoom.fullTrouble(bubble.failure.failure)
+          : chatFailureText(bubble.failure.failure, l10n)
+  // A line she says now, else a failure, else her latest reply while it is held, else her resting
+  // line, else this visit's greeting.
+  const bubbleFailed = said === null && failureText !== null
   const line =
     said !== null
       ? said
-      : talk.reply !== null && talk.reply !== ''
-        ? talk.reply
-        : room.resting
-          ? t.restByInvitation
-          : room.greeting === null || !greeted
-            ? null
-            : t.greeting(room.greeting, null)
+      : failureText !== null
+        ? failureText
+        : talk.reply !== null && talk.reply !== '' && !bubble.replyGone
+          ? talk.reply
+          : room.resting
+            ? t.restByInvitation
+            : room.greeting === null || !greeted
+              ? null
+              : t.greeting(room.greeting, null)
   // While she thinks over a line her words give way to the thinking orb.
   const speechText = talk.sending && (talk.reply === null || talk.reply === '') ? null : line
   const workshopOrigin = useWatch(workshopOriginProvider)
@@ -538,14 +625,21 @@ export function CompanionRoomPage(): ReactNode {
       sayLine.current(signalLine.text)
     },
   })
-  useCompanionWidget({ name: shownName, held, said, sending: talk.sending, reply: talk.reply })
+  // A reply that ended in a failure is not her line on the home screen.
+  useCompanionWidget({
+    name: shownName,
+    held,
+    said,
+    sending: talk.sending,
+    reply: talk.failure === null && chatError === null ? talk.reply : null,
+  })
   const agent = useCompanionAgentNotice({
     ready: stageReady,
     boundSession: () => fullChat.getSnapshot().sessionId,
     label: l10n.companionRoom.signals.takeLook,
   })
   // Her reply is spoken piece by piece as it streams; other settled lines are spoken whole.
-  const spokenLine = talk.sending || (said === null && line === talk.reply) ? null : line
+  const spokenLine = talk.sending || bubbleFailed || (said === null && line === talk.reply) ? null : line
   const voice = useSpokenLine(spokenLine, {
     say: (chars) => controller.command('say', { chars }),
     loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
@@ -738,7 +832,7 @@ export function CompanionRoomPage(): ReactNode {
                 actionLabel={l10n.companionRoom.importPack}
                 busy={packState.installing}
                 onAction={() => void pack.install()}
-                secondaryLabel={t.stageRetry}
+                secondaryLabel={stagePhase.status !== 'failed' || canRetry ? t.stageRetry : null}
                 onSecondary={() => stage.start()}
                 whale="failed"
                 error={packProblem}
@@ -786,10 +880,10 @@ export function CompanionRoomPage(): ReactNode {
               </div>
             )}
             {speechText === null && !talk.sending ? (
-              stageOn && !objectUsed && room.invite === null ? (
+              stageOn && (hint.touch || hint.home) && room.invite === null ? (
                 <CompanionPill
                   icon={JovGlyphs.pet}
-                  label={l10n.companionRoom.objectsHint}
+                  label={hint.touch ? l10n.companionRoom.touchHint : l10n.companionRoom.objectsHint}
                   testId="companion-hint"
                 />
               ) : null
@@ -797,7 +891,12 @@ export function CompanionRoomPage(): ReactNode {
             {stageOn ? (
               <>
                 <CompanionMyLine text={shownMyLine} />
-                <CompanionSpeech text={speechText} thinking={talk.sending} failed={false} onPull={openLog} />
+                <CompanionSpeech
+                  text={speechText}
+                  thinking={talk.sending}
+                  failed={bubbleFailed}
+                  onPull={openLog}
+                />
               </>
             ) : null}
           </section>
@@ -830,11 +929,6 @@ export function CompanionRoomPage(): ReactNode {
         {room.trouble === null ? null : (
           <p className={styles.trouble} role="status" data-testid="companion-trouble">
             {t.initiativeTrouble(room.trouble)}
-          </p>
-        )}
-        {!stageOn || !full || fullTalk.failure === null ? null : (
-          <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
-            {l10n.companionRoom.fullTrouble(fullTalk.failure)}
           </p>
         )}
         {notice === null || !stageOn ? null : (
@@ -870,11 +964,6 @@ export function CompanionRoomPage(): ReactNode {
             testId="companion-agent"
           />
         )}
-        {talk.failure === null || !stageOn ? null : (
-          <p className={styles.trouble} role="status" data-testid="companion-chat-trouble">
-            {t.chatTrouble(talk.failure)}
-          </p>
-        )}
         {stageOn && full && fullTalk.sessionId !== null ? (
           <CompanionAsk sessionId={fullTalk.sessionId} />
         ) : null}
@@ -899,18 +988,35 @@ export function CompanionRoomPage(): ReactNode {
                 voice.hush()
                 presence.activate()
                 signals.acted()
+                // Her greeting is over once the user talks: it does not come back after her reply.
+                if (text.trim() !== '' && !talk.sending) {
+                  hold.cancel()
+                  setGreeted(false)
+                }
+                // A failure shows in her bubble for 6 s; a line she never answered comes back to
+                // an empty composer and she looks worried.
+                const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
                 if (!full) {
-                  // A line she never answered comes back to an empty composer.
                   void chat.send(text).then(() => {
                     const after = chat.getSnapshot()
-                    if (after.failure === 'noKey' || (after.failure !== null && (after.reply ?? '') === ''))
+                    if (after.failure === null) return
+                    const unanswered = after.failure === 'noKey' || (after.reply ?? '') === ''
+                    if (unanswered) {
                       setDraft((now) => (now === '' ? text.trim() : now))
+                      worried()
+                    }
+                    // A reply under way winds down; a line never sent does not.
+                    const streamed = after.failure === 'noKey' ? undefined : 0
+                    hold.failed({ mode: 'light', failure: after.failure }, streamed)
                   })
                   return
                 }
-                // A line that did not get through comes back to an empty composer.
                 void fullChat.send(text).then(() => {
-                  if (fullChat.getSnapshot().failure !== null) setDraft((now) => (now === '' ? text : now))
+                  const failure = fullChat.getSnapshot().failure
+                  if (failure === null) return
+                  setDraft((now) => (now === '' ? text : now))
+                  worried()
+                  hold.failed({ mode: 'full', failure })
                 })
               }}
               onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
@@ -922,7 +1028,22 @@ export function CompanionRoomPage(): ReactNode {
       <div className={styles.logLayer} data-open={logOpen ? true : undefined}>
         <CompanionLogTransition>
           {!logOpen ? null : full && logSession !== null ? (
-            <CompanionChatLog sessionId={logSession} name={shownName} onClose={() => setLogOpen(false)} />
+            <CompanionChatLog
+              sessionId={logSession}
+              name={shownName}
+              labels={labels()}
+              onClose={() => setLogOpen(false)}
+              onOpenChat={
+                navigator?.popToFirst === undefined
+                  ? undefined
+                  : () => {
+                      // Her host chat is shown whole on the app's first page.
+                      setLogOpen(false)
+                      container.read(currentSessionProvider.notifier).select(logSession)
+                      navigator.popToFirst?.()
+                    }
+              }
+            />
           ) : (
             <CompanionLog
               {...logLook}
@@ -931,8 +1052,8 @@ export function CompanionRoomPage(): ReactNode {
                   ? []
                   : companionLogFromLight(
                       history.lines,
-                      new Map(),
-                      new Map(),
+                      labels().actions,
+                      labels().emotions,
                       talk.sending ? talk.whole : null,
                     )
               }
@@ -946,10 +1067,16 @@ export function CompanionRoomPage(): ReactNode {
   )
 }
 
+type BubbleFailure =
+  | { readonly mode: 'light'; readonly failure: CompanionLightFailure }
+  | { readonly mode: 'full'; readonly failure: CompanionFullFailure }
+  | { readonly mode: 'chat'; readonly failure: ChatFailure }
+
 // The dot of each activity on her plate.
 const activityDots: Readonly<Record<string, string>> = {
   idle: '#9fd8f2',
   listening: '#7be0b8',
+  sleeping: '#8a93b8',
   thinking: 'var(--jov-accent, #3b6cf6)',
   speaking: 'var(--jov-accent, #3b6cf6)',
   snack: '#f2d5ac',
@@ -968,14 +1095,17 @@ const logLook = {
 function CompanionChatLog(props: {
   readonly sessionId: string
   readonly name: string
+  /** Her model's own moves, read as their labels in her lines. */
+  readonly labels: CompanionOwnLabels
   readonly onClose: () => void
+  readonly onOpenChat: (() => void) | undefined
 }): ReactNode {
   const container = useContainer()
   const chat = useWatch(chatProvider(props.sessionId))
   return (
     <CompanionLog
       {...logLook}
-      entries={companionLogFromChat(chat.items, new Map(), new Map())}
+      entries={companionLogFromChat(chat.items, props.labels.actions, props.labels.emotions)}
       onLoadEarlier={
         chat.hasOlder
           ? () => void container.read(chatProvider(props.sessionId).notifier).loadOlder()
@@ -984,6 +1114,7 @@ function CompanionChatLog(props: {
       loadingEarlier={chat.loadingOlder}
       name={props.name}
       onClose={props.onClose}
+      onOpenChat={props.onOpenChat}
     />
   )
 }

@@ -29,6 +29,8 @@ export interface CompanionLogProps {
   /** Loads older messages of the host chat behind the entries; absent when there are none. */
   readonly onLoadEarlier?: (() => void) | undefined
   readonly loadingEarlier?: boolean
+  /** Leaves for the whole host chat behind the entries; absent when there is none. */
+  readonly onOpenChat?: (() => void) | undefined
 }
 
 interface Group {
@@ -67,6 +69,16 @@ export function CompanionLog(props: CompanionLogProps): ReactNode {
     >
       <div className={styles.header}>
         <span className={styles.title}>{t.title}</span>
+        {props.onOpenChat === undefined ? null : (
+          <button
+            type="button"
+            className={styles.openChat}
+            onClick={props.onOpenChat}
+            data-testid="companion-log-open-chat"
+          >
+            {t.openInChat}
+          </button>
+        )}
         <button
           type="button"
           className={styles.close}

@@ -18,7 +18,7 @@ import { AppSecureStorage, credentialStorageProvider } from '../../../state/host
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { useSpokenLine } from './companion-spoken-line'
 
-async function mount(prefs: [string, string][]) {
+async function mount(prefs: [string, string][], speakerReady = true) {
   const spoken: [CompanionVoiceSettings, string][] = []
   const flushes: boolean[] = []
   const listeners: ((event: CompanionVoiceEvent) => void)[] = []
@@ -26,7 +26,12 @@ async function mount(prefs: [string, string][]) {
   let stops = 0
   let current: CompanionVoiceSettings | null = null
   const ids: string[] = []
+  const readied: string[] = []
   const speaker = {
+    ready: async (settings: CompanionVoiceSettings) => {
+      readied.push(settings.source)
+      return speakerReady
+    },
     set settings(next: CompanionVoiceSettings) {
       current = next
     },
@@ -78,12 +83,14 @@ async function mount(prefs: [string, string][]) {
     wrapper,
     initialProps: { line: null as string | null },
   })
+  // The speaker answers whether it is ready for her settings.
+  await act(async () => {})
   // Tells the speaker's listeners an event of the n-th line, under that line's id unless another is given.
   const tell = (index: number, type: CompanionVoiceEvent['type'], extra: Partial<CompanionVoiceEvent> = {}) =>
     act(() => {
       for (const listener of [...listeners]) listener({ type, id: ids[index] ?? '', ...extra })
     })
-  return { hook, spoken, flushes, stage, tell, stops: () => stops, container }
+  return { hook, spoken, flushes, stage, tell, stops: () => stops, container, readied }
 }
 
 describe('useSpokenLine', () => {
@@ -96,6 +103,19 @@ describe('useSpokenLine', () => {
     page.hook.rerender({ line: 'Hello' })
     page.hook.rerender({ line: 'Again' })
     expect(page.spoken.map(([, text]) => text)).toEqual(expected)
+  })
+
+  it('speaks nothing while the speaker cannot take her voice, and asks again when her voice changes', async () => {
+    const page = await mount([['companion_voice_enabled', 'true']], false)
+    const voice = page.hook.result.current
+    expect([voice.on(), voice.speak('First one.')]).toEqual([false, false])
+    page.hook.rerender({ line: 'Hello' })
+    expect(page.spoken).toEqual([])
+    const controller = page.container.read(companionVoiceSettingsProvider.notifier)
+    await act(async () => {
+      await controller.update({ ...(await controller.ready()), source: 'system' })
+    })
+    expect(page.readied.slice(-1)).toEqual(['system'])
   })
 
   it('says a silent line without her voice, and a hush quiets her stage only while she speaks', async () => {

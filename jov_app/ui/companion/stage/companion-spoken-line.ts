@@ -46,7 +46,6 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
   const reading = useWatch(speechVoiceSettingsProvider)
   const system = useWatch(operatingSystemProvider)
   const speaker = container.read(companionSpeakerProvider)
-  const on = companion?.on === true
   const settings = useRef<CompanionVoiceSettings | null>(null)
   settings.current = companion === null ? null : companionEffectiveVoice(companion, reading, system)
   const stageRef = useRef(stage)
@@ -62,9 +61,28 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
   }
   const hushRef = useRef(hush)
   hushRef.current = hush
+  // She speaks only once the speaker took the settings in effect; each change asks again.
+  const readyFor = useRef<CompanionVoiceSettings | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of the settings in effect is asked anew
   useEffect(() => {
-    if (!on) hushRef.current()
-  }, [on])
+    readyFor.current = null
+    const voice = settings.current
+    if (voice === null || !voice.on) {
+      hushRef.current()
+      return
+    }
+    let live = true
+    void speaker.ready(voice).then(
+      (ready) => {
+        if (live && ready) readyFor.current = voice
+      },
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+  }, [speaker, companion, reading, system])
+  const ready = () => settings.current?.on === true && readyFor.current !== null
   useEffect(() => {
     const state = spoken.current
     state.mounted = true
@@ -94,7 +112,7 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
   }, [speaker])
   const speak = (text: string, flush: boolean): boolean => {
     const voice = settings.current
-    if (voice === null || !voice.on || text.trim() === '') return false
+    if (voice === null || !ready() || text.trim() === '') return false
     lineCount += 1
     // Ids are unique across visits: a line of an earlier visit never counts as this one's.
     const id = `line-${lineCount}`
@@ -115,7 +133,7 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
   }, [line])
   const [voice] = useState<SpokenVoice>(() => ({
     hush: () => hushRef.current(),
-    on: () => settings.current?.on === true,
+    on: () => ready(),
     speak: (piece) => speakRef.current(piece, false),
   }))
   return voice
