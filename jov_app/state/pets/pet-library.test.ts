@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PetImportException, PetLibrary, userPetIdFor } from './pet-library'
 import { MemoryAppFiles } from './testing/memory-app-files'
 import { rgbaPng } from './testing/png-craft'
@@ -151,6 +151,21 @@ describe('the pet library', () => {
     const again = await other.install(committed[0] ?? new Uint8Array())
     expect(again.id).toBe('user-cat')
     expect(again.pack).toMatchObject({ author: 'Ann', license: 'CC0-1.0', name: 'Cat' })
+  })
+
+  it('exports the same pet to the same bytes whenever it runs', async () => {
+    const library = new PetLibrary(new MemoryAppFiles())
+    await library.install(packZip(manifest('cat')))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-12-31T10:00:00Z'))
+      const first = await library.exportZip('user-cat', { author: 'Ann', license: 'CC0-1.0' })
+      vi.setSystemTime(new Date('2026-12-31T10:00:07Z'))
+      const second = await library.exportZip('user-cat', { author: 'Ann', license: 'CC0-1.0' })
+      expect(second).toEqual(first)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('runs one operation at a time and a failure does not block the next', async () => {

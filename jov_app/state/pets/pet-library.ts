@@ -9,6 +9,8 @@ import { pngMaxBytes } from './archive/png-checks'
 import { type PetConverter, type PetInstallParts, petInstallParts } from './install/pet-install-core'
 import { PetFormatError, PetPack } from './pet-pack'
 
+const exportEntryTime = new Date('2026-01-01T00:00:00Z')
+
 export type PetImportProblem =
   'notAZip' | 'noPack' | 'badPack' | 'missingSheet' | 'badSheet' | 'tooLarge' | 'storage'
 
@@ -394,7 +396,9 @@ export class PetLibrary {
       const entries: Record<string, Uint8Array> = Object.create(null)
       entries['pack.json'] = new TextEncoder().encode(encodePetJson(validated.json))
       for (const [name, sheet] of validated.sheets) entries[name] = sheet
-      return zipSync(entries, { level: 6 })
+      // A fixed entry time: the same pet exports to the same bytes, so publishing it again is
+      // recognised as the same submission.
+      return zipSync(entries, { level: 6, mtime: exportEntryTime })
     })
   }
 

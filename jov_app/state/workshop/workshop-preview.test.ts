@@ -1,5 +1,5 @@
 import { strToU8, unzipSync, zipSync } from 'fflate'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { WorkshopException } from '../../workshop/workshop-models'
 import { rgbaPng } from '../pets/testing/png-craft'
 import { workshopCompanionCover, workshopCompanionPreviewZip } from './workshop-preview'
@@ -45,6 +45,19 @@ describe('the companion preview archive', () => {
       'character/index.json',
       'character/preview.png',
     ])
+  })
+
+  it('gives the same bytes for the same content whenever it runs', () => {
+    const zip = zipSync({ 'character/index.json': strToU8('[]') })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-12-31T10:00:00Z'))
+      const first = workshopCompanionPreviewZip(zip, cover)
+      vi.setSystemTime(new Date('2026-12-31T10:00:07Z'))
+      expect(workshopCompanionPreviewZip(zip, cover)).toEqual(first)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([['character/preview.png'], ['Character/Preview.PNG'], ['character/preview.png/x']])(

@@ -4,6 +4,8 @@ import { unzipSync, zipSync } from 'fflate'
 import { WorkshopException } from '../../workshop/workshop-models'
 import { checkPngStructure, pngSize } from '../pets/archive/png-checks'
 
+const exportEntryTime = new Date('2026-01-01T00:00:00Z')
+
 export const workshopCoverMaxBytes = 2_097_152
 const coverMaxSide = 512
 const coverMaxPixels = 262_144
@@ -52,7 +54,8 @@ export function workshopCompanionPreviewZip(archive: Uint8Array, cover: Workshop
   let total = cover.bytes.length
   for (const name of names) total += entries[name]?.length ?? 0
   if (names.length >= 1000 || total > 268_435_456) throw new WorkshopException('workshop_body_too_large')
-  const zipped = zipSync({ ...entries, [previewEntry]: cover.bytes }, { level: 6 })
+  // A fixed entry time, as the companion's export has: the same content gives the same bytes.
+  const zipped = zipSync({ ...entries, [previewEntry]: cover.bytes }, { level: 6, mtime: exportEntryTime })
   if (zipped.length > 52_428_800) throw new WorkshopException('workshop_body_too_large')
   return zipped
 }
