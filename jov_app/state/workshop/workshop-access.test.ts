@@ -195,6 +195,18 @@ describe('signing in', () => {
     expect(secrets.values.size).toBe(0)
   })
 
+  it('a cancel while a poll is under way ends the attempt at once', async () => {
+    const script = new Script()
+    const container = app(script)
+    const account = () => container.read(workshopAccountProvider.notifier)
+    const running = account().startSignIn()
+    // No poll answer is scripted: the first poll hangs until its port closes.
+    await until(() => script.calls.includes('POST /login/oauth/access_token'))
+    account().cancelSignIn()
+    await running
+    expect(container.read(workshopAccountProvider)).toMatchObject({ phase: 'signedOut', error: null })
+  })
+
   it('cancelling while restoring keeps the stored account', async () => {
     const secrets = new MemoryWorkshopSecrets()
     secrets.values.set(key, JSON.stringify({ token, id: 7, login: 'ann' }))

@@ -117,6 +117,8 @@ type Form = Readonly<Record<string, unknown>>
 
 export class WorkshopAccountController extends Notifier<WorkshopAccountState> {
   #generation = 0
+  // The running attempt's ports: a cancel closes them, so a request under way ends with it.
+  #attemptPorts: WorkshopHttp[] = []
   #chain: Promise<unknown> = Promise.resolve()
   #mounted = true
 
@@ -175,6 +177,7 @@ export class WorkshopAccountController extends Notifier<WorkshopAccountState> {
     const origin = this.ref.read(workshopOriginProvider)
     const accountOrigin = this.ref.read(workshopAccountOriginProvider)
     const ports: WorkshopHttp[] = []
+    this.#attemptPorts = ports
     const port = (at: string) => {
       const made = factory(at)
       ports.push(made)
@@ -278,6 +281,7 @@ export class WorkshopAccountController extends Notifier<WorkshopAccountState> {
     if (!this.#mounted) return
     if (this.state.phase === 'restoring' || this.state.phase === 'signedIn') return
     this.#generation += 1
+    for (const made of this.#attemptPorts) made.close()
     this.publish(signedOut)
   }
 
