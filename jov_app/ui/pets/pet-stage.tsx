@@ -17,7 +17,7 @@ import { TickersEnabled } from '../common/tickers-enabled'
 import { usePageNavigator } from '../shell/page-navigator'
 import { heavyImpact, lightImpact, selectionClick } from '../theme/haptics'
 import { useMediaQuery } from '../theme/media-query-layer'
-import { measureWhileMoving } from './measure-while-moving'
+import { measureWhileMoving } from '../theme/motion/measure-while-moving'
 import {
   clearFoot,
   footRange,

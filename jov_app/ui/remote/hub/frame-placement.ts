@@ -1,7 +1,7 @@
 // Frames of the shared layer lie over the place they stand for, and hide when it is gone.
 import type { IslandPlace } from '../../../state/islands/island-frame'
 import type { IslandRect } from '../../../state/islands/island-messages'
-import { measureWhileMoving } from '../../pets/measure-while-moving'
+import { measureWhileMoving } from '../../theme/motion/measure-while-moving'
 
 export function hide(element: HTMLIFrameElement): void {
   element.style.visibility = 'hidden'
