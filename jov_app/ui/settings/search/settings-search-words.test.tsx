@@ -56,6 +56,10 @@ describe('the settings search finds each page and setting by the words on screen
     ['Android Shell', 'page:phoneAndroidShell'],
     ['Shizuku', 'page:phoneDnd'],
     ['不打扰', 'page:phoneDnd'],
+    // The hub's Help section shows the community row, the forum's way in.
+    ['Community', 'community'],
+    ['forum', 'community'],
+    ['论坛', 'community'],
     // Phone control's restore of accessibility answers it too.
     ['restore', 'vevudu-restore'],
     ['恢复', 'vevudu-restore'],

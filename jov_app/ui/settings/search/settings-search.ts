@@ -46,7 +46,6 @@ interface Words {
 
 // Rows this version does not show on their page, or shows only as part of another row.
 const hiddenIds: ReadonlySet<string> = new Set([
-  'community',
   'star',
   'app-icon',
   'icon-shortcut',
