@@ -25,7 +25,7 @@ import { type PetMenuAction, showPetMenu } from './pet-menu'
 const now = Date.UTC(2026, 0, 5, 9, 0)
 const hourMs = 60 * 60 * 1000
 
-const cat = PetPack.parse({
+const catJson = {
   schema: 1,
   id: 'cat',
   name: 'A cat with a rather long name',
@@ -42,7 +42,8 @@ const cat = PetPack.parse({
     },
   },
   states: { idle: ['idle'] },
-})
+}
+const cat = PetPack.parse(catJson)
 
 beforeEach(() => {
   const fake = installFakePlatform()
@@ -55,7 +56,7 @@ afterEach(() => {
   setDefaultBridge(null)
 })
 
-async function openMenu(l10n: L10n, onScreen = () => true) {
+async function openMenu(l10n: L10n, onScreen = () => true, pack = cat) {
   const container = new ProviderContainer({
     overrides: [
       performanceChannelProvider.overrideWith(() => new PerformanceChannel()),
@@ -77,7 +78,7 @@ async function openMenu(l10n: L10n, onScreen = () => true) {
   )
   let answered: PetMenuAction | null | undefined
   act(() => {
-    void showPetMenu({ container, navigator, onScreen }, cat).then((action) => {
+    void showPetMenu({ container, navigator, onScreen }, pack, 'Cat').then((action) => {
       answered = action
     })
   })
@@ -98,6 +99,16 @@ describe('the pet menu', () => {
     const { menu } = await openMenu(l10n)
     expect(menu.textContent).toContain('A cat with a rather long name')
     expect(rowsOf(menu)).toEqual(rows)
+  })
+
+  // The built-in whale's pack carries its Chinese name; English shows the app's own.
+  it.each([
+    [new L10nEn(), 'Narli'],
+    [new L10nZh(), 'Narli 小鲸鱼'],
+  ])('names a built-in pet in the app’s language (%#)', async (l10n, name) => {
+    const whale = PetPack.parse({ ...catJson, id: 'narli-whale', name: 'Narli 小鲸鱼' })
+    const { menu } = await openMenu(l10n, () => true, whale)
+    expect(menu.querySelector('[class*="menuName"]')?.textContent).toBe(name)
   })
 
   it('hides the pet until an hour after the pet clock’s now, and a later choice shows it again', async () => {

@@ -10,6 +10,7 @@ import { openSettingsPage } from '../settings/index/settings-routing'
 import { showAppSheet } from '../sheet/app-sheet-host'
 import { SheetTitleBar } from '../sheet/sheet-title-bar'
 import type { PageNavigatorApi } from '../shell/page-navigator'
+import { petDisplayName } from './pet-names'
 import { PetPicker } from './pet-picker'
 import { PetPreview } from './pet-preview'
 import styles from './pets.module.css'
@@ -39,7 +40,8 @@ export function PetMenuSheet({
   readonly pack: PetPack
   readonly onPick: (action: PetMenuAction) => void
 }): ReactNode {
-  const texts = useL10n().pets
+  const l10n = useL10n()
+  const texts = l10n.pets
   const row = (action: PetMenuAction) => ({
     icon: <JovIcon glyph={glyphs[action]} size={20} />,
     label: petMenuLabel(action, texts),
@@ -53,7 +55,7 @@ export function PetMenuSheet({
           <span className={styles.menuSquare}>
             <PetPreview pack={pack} />
           </span>
-          <span className={styles.menuName}>{pack.name}</span>
+          <span className={styles.menuName}>{petDisplayName(l10n, pack.id, pack)}</span>
         </div>
       }
       groups={[{ items: [row('swap'), row('hide')] }, { items: [row('settings')] }]}
@@ -82,12 +84,16 @@ export interface PetMenuPlace {
 }
 
 /** Opens the menu of the pet on screen and carries out what is chosen. */
-export async function showPetMenu(place: PetMenuPlace, pack: PetPack): Promise<PetMenuAction | null> {
+export async function showPetMenu(
+  place: PetMenuPlace,
+  pack: PetPack,
+  name: string,
+): Promise<PetMenuAction | null> {
   navigator.vibrate?.(15)
   const picked =
     (await showAppSheet<PetMenuAction>((close) => <PetMenuSheet pack={pack} onPick={close} />, {
       isScrollControlled: true,
-      label: pack.name,
+      label: name,
     })) ?? null
   if (picked === null || !place.onScreen()) return null
   switch (picked) {

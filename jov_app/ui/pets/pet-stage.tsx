@@ -45,6 +45,7 @@ import {
   roamEvery,
 } from './pet-life'
 import { PetPerchScope, useNewPerchRegistry } from './pet-markers'
+import { petDisplayName } from './pet-names'
 import { watchScrolling } from './pet-scrolling'
 import { PetSprite } from './pet-sprite'
 import styles from './pet-stage.module.css'
@@ -645,7 +646,7 @@ function PetOnBar({
       <button
         type="button"
         className={styles.hit}
-        aria-label={pack.name}
+        aria-label={petDisplayName(l10n, pack.id, pack)}
         data-testid="pet-body"
         onClick={tap}
         onPointerDown={(event) => {
@@ -673,7 +674,11 @@ function PetOnBar({
             container.read(petInteractionProvider.notifier).touch()
             // Loaded on first use: the menu brings the picker, which the chat's first load does not need.
             void import('./pet-menu').then((menu) =>
-              menu.showPetMenu({ container, navigator, onScreen: () => onScreen.current }, pack),
+              menu.showPetMenu(
+                { container, navigator, onScreen: () => onScreen.current },
+                pack,
+                petDisplayName(l10n, pack.id, pack),
+              ),
             )
           }, 600)
         }}
