@@ -77,6 +77,34 @@ function directorPass(beat: string, suggestion: string): ModelScript {
 
 describe('the role-play stage views', () => {
   it.each([
+    ['en', phone],
+    ['zh', wideTablet],
+  ] as const)(
+    'in %s at %o: the character details of a chat started on the character page go back to that page',
+    async (language, size) => {
+      const { page, consoleErrors } = await openChat(language)
+      await page.setViewportSize(size)
+      let holder = page.getByTestId('vevudu-stage-beside')
+      if (size === phone) {
+        await page.getByTestId('vevudu-chat-stage').click()
+        holder = page.getByTestId('vevudu-stage-drawer')
+        await expect
+          .poll(() =>
+            page
+              .locator('[data-phase]:has(> [data-testid="vevudu-stage-drawer"])')
+              .getAttribute('data-phase'),
+          )
+          .toBe('open')
+      }
+      await holder.getByTestId('vevudu-character-details').click()
+      await expect.poll(() => page.getByTestId('vevudu-chat-page').count(), { timeout: 30_000 }).toBe(0)
+      await expect.poll(() => page.getByTestId('vevudu-character-page').isVisible()).toBe(true)
+      await shot(page, `character-details-${language}-${size.width}`)
+      expect(consoleErrors).toEqual([])
+    },
+  )
+
+  it.each([
     ['en', 'Spoiler · tap to see', 'Changed', 'You'],
     ['zh', '剧透 · 点开看', '改好了', '你改的'],
   ] as const)(

@@ -19,6 +19,8 @@ export interface PageNavigatorApi {
   leaveToFirst?(): void
   /** How many pages lie over the first one. */
   depth?(): number
+  /** Whether the page just under the top one is open under this key. */
+  underTop?(key: string): boolean
   /** False once the navigator has left the screen. */
   mounted?(): boolean
 }
@@ -216,6 +218,7 @@ export function PageNavigator({ children }: PageNavigatorProps): ReactNode {
         })
       },
       depth: () => pages.current.length,
+      underTop: (key) => pages.current.at(-2)?.key === key,
       mounted: () => live.current,
     }
   }, [])

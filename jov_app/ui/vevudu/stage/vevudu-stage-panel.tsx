@@ -357,7 +357,14 @@ function Session(props: SessionProps): ReactNode {
             icon={JovGlyphs.info}
             tinted={false}
             title={t.characterDetails}
-            onTap={() => open(VevuduCharacterPage.route(characterId))}
+            onTap={() => {
+              const page = VevuduCharacterPage.route(characterId)
+              // A chat opened from its character's page goes back to it: that page is not stacked twice.
+              if (navigator?.underTop?.(page.key) === true) {
+                props.closeDrawer?.()
+                navigator.pop()
+              } else open(page)
+            }}
             testId="vevudu-character-details"
           />
         )}
