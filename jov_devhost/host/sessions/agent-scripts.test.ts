@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { agentScriptFor } from './agent-scripts'
+import { agentScriptFor, approvalScript } from './agent-scripts'
+import { autoApprovalScript } from './turn-extra-scripts'
 
 describe('agentScriptFor', () => {
   it.each([
@@ -32,5 +33,17 @@ describe('agentScriptFor', () => {
     expect(text).toMatch(/\$[^$\n]+\$/)
     expect(steps.some((step) => step.toolCall !== undefined && step.toolCall.result !== '')).toBe(true)
     expect(steps.every((step) => step.reasoning !== undefined)).toBe(true)
+  })
+
+  // The approval card shows a reason as plain text, so a scripted one carries no markup.
+  it.each([
+    ['approval', approvalScript],
+    ['auto-approval', autoApprovalScript],
+  ])('the %s script gives plain approval reasons', (_name, script) => {
+    const reasons = script.steps.flatMap((step) =>
+      step.toolCall?.reason === undefined ? [] : [step.toolCall.reason],
+    )
+    expect(reasons.length).toBeGreaterThan(0)
+    for (const reason of reasons) expect(reason).not.toMatch(/[`*_]/)
   })
 })

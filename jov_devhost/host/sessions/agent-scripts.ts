@@ -45,7 +45,7 @@ export const approvalScript: AgentScript = {
         arguments: { command: 'npm test' },
         result: 'All 12 tests passed.',
         gate: 'approval',
-        reason: 'Run `npm test` in the workspace',
+        reason: 'Run “npm test” in the workspace',
       },
     },
     { text: 'Done: **all tests pass**.', textIfRefused: 'I did not run the tests, as you declined.' },

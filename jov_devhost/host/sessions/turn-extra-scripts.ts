@@ -85,7 +85,7 @@ export const autoApprovalScript: AgentScript = {
         arguments: { command: 'npm run clean' },
         result: 'Cleaned.',
         gate: 'approval',
-        reason: 'Run `npm run clean` in the workspace',
+        reason: 'Run “npm run clean” in the workspace',
       },
     },
     {
@@ -95,7 +95,7 @@ export const autoApprovalScript: AgentScript = {
         arguments: { command: 'npm run build' },
         result: 'Built in 2.1 s.',
         gate: 'approval',
-        reason: 'Run `npm run build` in the workspace',
+        reason: 'Run “npm run build” in the workspace',
         decideAfterMs: 2500,
       },
     },
