@@ -45,5 +45,14 @@ describe.each(['en', 'zh'] as const)('the stand-in hub’s account page (%s)', (
 
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe(revoked[language])
     await page.screenshot({ path: `${shots}${language}-app-revoked.png`, scale: 'css' })
+
+    // Opened again, the new chat's page says the sign-in ended and offers no reconnect, which
+    // cannot mend it; the banner's sign-in again does.
+    await page.reload()
+    await expect.poll(() => status(page).textContent(), { timeout: 60_000 }).toBe(revoked[language])
+    const empty = page.getByTestId('chat-empty')
+    await expect.poll(() => empty.textContent(), { timeout: 20_000 }).toContain(revoked[language])
+    expect(await empty.getByTestId('empty-reconnect').count()).toBe(0)
+    await page.screenshot({ path: `${shots}${language}-app-revoked-reopened.png`, scale: 'css' })
   })
 })

@@ -658,8 +658,14 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
                   ? null
                   : () => void showWorkspaceSheet(workspaceFlow, () => openWorkspacesPage(navigator))
               }
+              // An ended sign-in is mended by signing in again, which the banner offers; a reconnect cannot.
               onReconnect={
-                !connected && connection.hasError && !connection.isLoading && !failureShown
+                !connected &&
+                connection.hasError &&
+                !connection.isLoading &&
+                !failureShown &&
+                reach !== 'signInExpired' &&
+                reach !== 'signInRevoked'
                   ? () => flow.reconnect()
                   : null
               }
