@@ -43,6 +43,7 @@ function summary(counts: ProfileSummaryCounts): string {
 }
 
 export const shareProfileTextsEn: ShareProfileTexts = Object.freeze({
+  language: 'en',
   namespaceLabel: (id: string) => namespaceLabels[id] ?? null,
   itemCount: (n: number) => count(n, 'item', 'items'),
   lineCount: (n: number) => count(n, 'line', 'lines'),

@@ -39,6 +39,7 @@ function summary(counts: ProfileSummaryCounts): string {
 }
 
 export const shareProfileTextsZh: ShareProfileTexts = Object.freeze({
+  language: 'zh',
   namespaceLabel: (id: string) => namespaceLabels[id] ?? null,
   itemCount: (n: number) => `${n} 项`,
   lineCount: (n: number) => `${n} 行`,

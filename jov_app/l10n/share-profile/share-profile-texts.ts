@@ -1,5 +1,7 @@
 /** The words an export's items are described in. */
 export interface ProfileExportWords {
+  /** The language plugin titles are shown in. */
+  readonly language: 'en' | 'zh'
   namespaceLabel(namespaceId: string): string | null
   itemCount(count: number): string
   lineCount(count: number): string

@@ -2,6 +2,7 @@ import { type JovClient, JovException, PluginBundle, SettingsDescription } from 
 import { describe, expect, it } from 'vitest'
 import { localeEn } from '../../../l10n/locale'
 import { shareProfileTextsEn } from '../../../l10n/share-profile/share-profile-texts-en'
+import { shareProfileTextsZh } from '../../../l10n/share-profile/share-profile-texts-zh'
 import { loadTextSections } from '../../../l10n/text-sections'
 import { activeConnectionProvider } from '../../connection/active-connection-provider'
 import { AsyncValue, ProviderContainer } from '../../container/index'
@@ -133,6 +134,26 @@ describe('loadProfileExport', () => {
     const item = source.items[0] ?? null
     expect(item === null ? null : [item.id, item.subtitle, item.blockedReason]).toEqual(expected)
     if (item !== null && item.blockedReason !== null) expect(item.bytes).toBe(0)
+  })
+
+  // The engine gives each title in both languages: the list shows the app's, the share keeps its own.
+  it.each([
+    [shareProfileTextsEn, 'Core tools'],
+    [shareProfileTextsZh, '核心工具'],
+  ])('titles a plugin in the app’s language (%#)', async (texts, title) => {
+    const meta = { title: { en: 'Core tools', zh: '核心工具' } }
+    const source = await loadProfileExport(
+      fakeClient({
+        bundles: [
+          { name: '@orvane-ai/core-tools', official: true, installed: true, meta },
+          { name: 'reader', installed: true, source: '/home/me/reader', version: '0.1.0', meta },
+        ],
+      }),
+      null,
+      false,
+      texts,
+    )
+    expect(source.items.map((item) => item.title)).toEqual([title, title])
   })
 
   it('records presets under their plugin and shares them only with it', async () => {

@@ -256,7 +256,8 @@ function pluginItem(
     item: Object.freeze({
       id: `plugin:${bundle.name}`,
       section: 'plugins' as const,
-      title: metaTitle ?? bundle.name,
+      // The list shows the title in the app's language; the shared plugin keeps its own.
+      title: bundle.meta?.title?.resolve(words.language) ?? bundle.name,
       subtitle: subtitle === '' ? null : subtitle,
       bytes:
         plugin === null
