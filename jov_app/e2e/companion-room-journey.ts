@@ -109,6 +109,10 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await menu.getByTestId('companion-menu-restart').click()
       await page.getByTestId('companion-restart-confirm').click()
       await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
+      // A new conversation opens with her first hello again.
+      await expect
+        .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+        .toBe(t.greeting)
       await openMenu(page)
       expect(await menu.getByTestId('companion-menu-restart').count()).toBe(0)
       await page.keyboard.press('Escape')

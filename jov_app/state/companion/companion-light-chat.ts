@@ -186,11 +186,13 @@ export class CompanionLightChat {
   }
 
   /** Starts over: her reply stops, the kept conversation is deleted, the room is as on a first visit. */
-  restart(): void {
+  /** Forgets the conversation; done once the emptied history is on disk. */
+  restart(): Promise<void> {
     this.#abort?.abort()
     this.#abort = null
     this.#options.history.clear()
     this.#publish({ reply: null, whole: '', sending: false, failure: null })
+    return this.#options.history.saved()
   }
 
   dispose(): void {

@@ -50,7 +50,7 @@ import { currentSessionProvider } from '../../state/host-session-providers'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
-import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { workshopAvailableProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
 import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
@@ -255,6 +255,10 @@ export function CompanionRoomPage(): ReactNode {
     speak: (piece) => void voiceRef.current?.speak(piece),
   }))
   const userName = useWatch(companionNameProvider)
+  // Her stored persona is read as she arrives, so her first reply already speaks with it.
+  useEffect(() => {
+    container.read(companionPersonaProvider)
+  }, [container])
   const shownName = userName ?? packName ?? l10n.companionRoom.herName
   const [chat] = useState(() => {
     return new CompanionLightChat({
@@ -533,6 +537,14 @@ export function CompanionRoomPage(): ReactNode {
     return () => clock.clearTimeout(timer)
   }, [clock, said])
   useEffect(() => () => chat.dispose(), [chat])
+  // Set while the room is shown: a start-over that ends after she left says nothing.
+  const shownRef = useRef(true)
+  useEffect(() => {
+    shownRef.current = true
+    return () => {
+      shownRef.current = false
+    }
+  }, [])
   useEffect(() => () => fullChat.dispose(), [fullChat])
   useEffect(() => {
     container.read(companionInitiativeProvider).pace = pace
@@ -602,7 +614,7 @@ export function CompanionRoomPage(): ReactNode {
               : t.greeting(room.greeting, null)
   // While she thinks over a line her words give way to the thinking orb.
   const speechText = talk.sending && (talk.reply === null || talk.reply === '') ? null : line
-  const workshopOrigin = useWatch(workshopOriginProvider)
+  const workshopAvailable = useWatch(workshopAvailableProvider)
   const modeContext = useModeContext()
   // Choosing "Quiet" only turns her initiative off; the stored pace comes back with the next pace.
   const choose = (choice: CompanionPaceChoice) => {
@@ -767,11 +779,19 @@ export function CompanionRoomPage(): ReactNode {
                       onRestart: () => {
                         vitals.cancelLine()
                         setSaid(null)
-                        if (!full) chat.restart()
+                        // A new conversation begins as their first did: she says hello again.
+                        const helloLine = t.greeting('firstTime', userName ?? packName)
+                        const hello = () => {
+                          if (shownRef.current) sayLine.current(helloLine)
+                        }
+                        if (!full) void chat.restart().then(hello)
                         else
                           void fullChat
                             .restart()
-                            .then(() => recall.startedOver())
+                            .then(() => {
+                              hello()
+                              return recall.startedOver()
+                            })
                             .catch(() => undefined)
                       },
                       onMemory: () => {
@@ -785,7 +805,7 @@ export function CompanionRoomPage(): ReactNode {
                       recall,
                       onPace: choose,
                       onWorkshop:
-                        workshopOrigin === null || navigator === null
+                        !workshopAvailable || navigator === null
                           ? null
                           : () => void openWorkshopPage(navigator),
                       onAppMode:
