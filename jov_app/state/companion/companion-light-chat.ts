@@ -185,8 +185,7 @@ export class CompanionLightChat {
     this.#publish({ ...this.#state, sending: false })
   }
 
-  /** Starts over: her reply stops, the kept conversation is deleted, the room is as on a first visit. */
-  /** Forgets the conversation; done once the emptied history is on disk. */
+  /** Starts over: her reply stops and the kept conversation is emptied; done once that is on disk. */
   restart(): Promise<void> {
     this.#abort?.abort()
     this.#abort = null

@@ -811,7 +811,8 @@ export function CompanionRoomPage(): ReactNode {
                       onAppMode:
                         modeContext === null ? null : () => void showModeSheet(modeContext, 'companion'),
                       onMode: (next) => {
-                        chat.stop()
+                        // Choosing the mode she is in keeps a light reply under way.
+                        if (next !== mode) chat.stop()
                         void container
                           .read(companionModeProvider.notifier)
                           .choose(next)
