@@ -178,6 +178,11 @@ export class CompanionLightChat {
   }
 
   /** Stops her reply where it is; what came stays shown, nothing is kept of it. */
+  /** Her model's moves changed while a reply may be on screen: none of its marks plays again. */
+  rebaseMarks(): void {
+    this.#player.rebase()
+  }
+
   stop(): void {
     const abort = this.#abort
     if (abort === null) return

@@ -166,6 +166,7 @@ export function CompanionRoomPage(): ReactNode {
   // Only the newest model's moves apply when two models report close together.
   const modelCount = useRef(0)
   const fullChatRef = useRef<CompanionFullChat | null>(null)
+  const lightChatRef = useRef<CompanionLightChat | null>(null)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
@@ -202,7 +203,10 @@ export function CompanionRoomPage(): ReactNode {
             const count = modelCount.current
             void fitting.fit.movesKey(packNameRef.current ?? 'default').then((key) => {
               if (count !== modelCount.current) return
-              void moves.model(info, key).then(() => fullChatRef.current?.rebaseMarks())
+              void moves.model(info, key).then(() => {
+                lightChatRef.current?.rebaseMarks()
+                fullChatRef.current?.rebaseMarks()
+              })
             })
           },
         },
@@ -312,6 +316,7 @@ export function CompanionRoomPage(): ReactNode {
       }),
   )
   fullChatRef.current = fullChat
+  lightChatRef.current = chat
   const recallRef = useRef<CompanionRoomRecall | null>(null)
   const contextNoticeShown = useRef(false)
   const [voiceFallback, setVoiceFallback] = useState(false)
