@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { openMenu, openRoom } from './companion-room-kit'
 import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from './harness'
 
-describe('what she remembers while the host is away', () => {
+describe.each(['en', 'zh'] as const)('what she remembers while the host is away, in %s', (language) => {
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, companionPreset: true }))
-  const shot = phoneAndTabletShots('companion-memory-faults')
+  const shot = phoneAndTabletShots(`companion-memory-faults-${language}`)
 
   it('keeps the list and tells the host is out of reach while it is stopped, and takes changes again once it is back', async () => {
     const env = app.env()
-    const { page } = await app.open('/', { language: 'en' })
-    await signInToStandInHub(page, env.hub.origin, 'en')
+    const { page } = await app.open('/', { language })
+    await signInToStandInHub(page, env.hub.origin, language)
     await openRoom(page)
     const room = page.getByTestId('companion-page')
     const stage = page.frameLocator('[data-testid="companion-stage"]')
