@@ -224,6 +224,9 @@ export function CompanionRoomPage(): ReactNode {
   const [logOpen, setLogOpen] = useState(false)
   const openLog = () => {
     presence.activate()
+    // The log takes the place of her words: the keyboard goes with the message field's focus.
+    const field = document.activeElement
+    if (field instanceof HTMLElement && field.dataset.testid === 'companion-composer-field') field.blur()
     setLogOpen(true)
   }
   // The installed pack's own record: her name when the user gave none, and the menu's credits.
@@ -780,7 +783,7 @@ export function CompanionRoomPage(): ReactNode {
                       hasLines: history.lines.length > 0,
                       mode,
                       bound: container.read(companionSessionsProvider).current() !== null,
-                      onLog: () => setLogOpen(true),
+                      onLog: openLog,
                       onRestart: () => {
                         vitals.cancelLine()
                         setSaid(null)
