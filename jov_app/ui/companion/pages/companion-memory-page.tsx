@@ -9,8 +9,8 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { hostNameProvider } from '../../../state/connection/host-name-provider'
 import { useContainer, useWatch } from '../../../state/container/react'
 import { activeHostProvider } from '../../../state/host-session-providers'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import {
   HostReachBanner,
   HostReachEmpty,
