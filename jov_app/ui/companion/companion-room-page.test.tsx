@@ -11,6 +11,12 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import type {
+  MethodChannelVoiceBridge,
+  VoiceBridge,
+  VoiceEvent,
+  VoicePermission,
+} from '../../platform/voice/voice-channel'
 import { artifactCacheFilesProvider } from '../../state/artifact-files/artifact-providers'
 import {
   companionInitiativeClockProvider,
@@ -21,6 +27,7 @@ import {
 } from '../../state/companion/companion-initiative-providers'
 import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
 import { companionPackPickProvider } from '../../state/companion/companion-room-pack'
+import { voiceBridgeProvider, voiceSettingsProvider } from '../../state/composer/voice-providers'
 import { type Override, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import {
@@ -266,6 +273,47 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-hint').textContent).toBe('Try patting her head')
   })
 
+  it.each([
+    ['en', new L10nEn(), 'Voice', 'Listening…', 'Microphone access is off', 'Open settings'],
+    ['zh', new L10nZh(), '语音', '在听…', '麦克风权限已关闭', '去设置'],
+  ] as const)(
+    'in %s: her voice key listens, what was heard goes to her, and a blocked microphone is said with its mend',
+    async (_label, l10n, voiceKey, listening, blocked, openSettings) => {
+      const bridge = new PhoneRecognizer()
+      show(l10n, false, false, [
+        voiceBridgeProvider.overrideWithValue(bridge as unknown as MethodChannelVoiceBridge),
+        // The phone's own recogniser is the one to use.
+        voiceSettingsProvider.overrideWithValue({ ready: async () => 'auto' }),
+      ])
+      await settle()
+      await settle()
+      stageSays('ready')
+      await settle()
+      const field = screen.getByTestId('companion-composer-field') as HTMLTextAreaElement
+      fireEvent.click(screen.getByRole('button', { name: voiceKey }))
+      await settle()
+      expect([field.placeholder, screen.getByTestId('companion-activity').textContent]).toEqual([
+        listening,
+        l10n.companionRoom.activity('listening'),
+      ])
+      act(() => bridge.emit({ type: 'final', text: 'hi there' }))
+      await settle()
+      // Sent as typed: without a provider key she says so and the line comes back to the composer.
+      const bubble = screen.getByTestId('companion-bubble')
+      expect([bubble.hasAttribute('data-failed'), field.value]).toEqual([true, 'hi there'])
+      expect(bridge.calls).toEqual(['requestPermission', 'startRecognizer'])
+
+      fireEvent.change(field, { target: { value: '' } })
+      bridge.answer = 'blocked'
+      fireEvent.click(screen.getByRole('button', { name: voiceKey }))
+      await settle()
+      expect(screen.getByTestId('companion-bubble').textContent).toBe(blocked)
+      fireEvent.click(screen.getByRole('button', { name: openSettings }))
+      expect(bridge.calls.at(-1)).toBe('openSettings')
+      expect(screen.queryByTestId('companion-voice-mend')).toBeNull()
+    },
+  )
+
   it('serves her again when the workshop changed her pack while the room is open', async () => {
     const room = show(new L10nEn())
     await settle()
@@ -327,3 +375,38 @@ describe('CompanionRoomPage', () => {
     }
   })
 })
+
+/** The phone's own recogniser, answering as the test tells it. */
+class PhoneRecognizer implements VoiceBridge {
+  answer: VoicePermission = 'granted'
+  readonly calls: string[] = []
+  #listener: ((event: VoiceEvent) => void) | null = null
+  capabilities = async () => ({
+    recognizer: true,
+    recorder: false,
+    systemUnreliable: false,
+    environmentId: null,
+    languages: [],
+  })
+  requestPermission = async () => {
+    this.calls.push('requestPermission')
+    return this.answer
+  }
+  permission = async () => true
+  openSettings = async () => {
+    this.calls.push('openSettings')
+  }
+  startRecognizer = async () => {
+    this.calls.push('startRecognizer')
+  }
+  startRecorder = async () => {}
+  stop = async () => null
+  cancel = async () => {}
+  listen(onEvent: (event: VoiceEvent) => void) {
+    this.#listener = onEvent
+    return { cancel: () => (this.#listener = null) }
+  }
+  emit(event: VoiceEvent) {
+    this.#listener?.(event)
+  }
+}

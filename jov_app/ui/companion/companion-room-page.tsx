@@ -44,9 +44,10 @@ import { CompanionRoomVitals, companionKeeperProvider } from '../../state/compan
 import { companionSessionsProvider } from '../../state/companion/companion-sessions'
 import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
+import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
 import { useContainer, useWatch } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/host-session-providers'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
@@ -55,6 +56,7 @@ import { JovGlyphs } from '../common/jov-icon'
 import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
+import { openSettingsPage } from '../settings/index/settings-routing'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
@@ -83,6 +85,7 @@ import { CompanionArriving } from './stage/companion-water'
 import { CompanionWelcome } from './stage/companion-welcome'
 import { useCompanionAgentNotice } from './use-companion-agent-notice'
 import { useCompanionRoomSignals } from './use-companion-room-signals'
+import { type CompanionVoiceMend, useCompanionRoomVoice } from './use-companion-room-voice'
 import { useCompanionWidget } from './use-companion-widget'
 
 let instances = 0
@@ -382,9 +385,70 @@ export function CompanionRoomPage(): ReactNode {
   // In full mode the log is her host chat: the bound session, else the one kept for this host.
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
-  const [draft, setDraft] = useState('')
+  const [draft, setDraftState] = useState('')
+  // Voice input reads and writes the draft between renders.
+  const draftNow = useRef(draft)
+  draftNow.current = draft
+  const setDraft = (next: string | ((now: string) => string)) => {
+    draftNow.current = typeof next === 'string' ? next : next(draftNow.current)
+    setDraftState(draftNow.current)
+  }
   const [composing, setComposing] = useState(false)
   const composerField = useRef<HTMLTextAreaElement | null>(null)
+  // What she says of a voice problem is shown, never read aloud.
+  const quietLine = useRef<string | null>(null)
+  const sayQuietly = (text: string) => {
+    quietLine.current = text
+    sayLine.current(text)
+  }
+  const [voiceMend, setVoiceMend] = useState<CompanionVoiceMend | null>(null)
+  useEffect(() => {
+    if (voiceMend === null) return
+    const timer = clock.setTimeout(() => setVoiceMend(null), 8000)
+    return () => clock.clearTimeout(timer)
+  }, [clock, voiceMend])
+  const sendRef = useRef<() => void>(() => {})
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const fullNow = useRef(full)
+  fullNow.current = full
+  // Whether the room is still the one a step began in: same mode, and in full mode the same host link.
+  const roomCheck = () => {
+    const wasFull = fullNow.current
+    const host = container.read(activeHostProvider)
+    const connection = container.read(activeConnectionProvider).value
+    return () => {
+      if (!mounted.current || fullNow.current !== wasFull) return false
+      if (!wasFull) return true
+      const hostNow = container.read(activeHostProvider)
+      return (
+        hostNow.kind === host.kind &&
+        hostNow.id === host.id &&
+        container.read(activeConnectionProvider).value === connection
+      )
+    }
+  }
+  const dictation = useCompanionRoomVoice({
+    draft: () => draftNow.current,
+    setDraft,
+    field: composerField,
+    say: (text, mend) => {
+      sayQuietly(text)
+      setVoiceMend(mend)
+    },
+    // What was heard goes out once the room it was heard in is still the one shown.
+    recognized: () => {
+      const room = roomCheck()
+      queueMicrotask(() => {
+        if (room() && draftNow.current.trim() !== '') sendRef.current()
+      })
+    },
+  })
   // The user's line shows while it is on its way, until her reply has words.
   const [myLine, setMyLine] = useState<string | null>(null)
   const shownMyLine =
@@ -492,7 +556,7 @@ export function CompanionRoomPage(): ReactNode {
     ? talk.reply === null || talk.reply === ''
       ? 'thinking'
       : 'speaking'
-    : composing
+    : composing || dictation.active
       ? 'listening'
       : 'idle'
   // Just after a reply her mouth winds down before she rests.
@@ -645,10 +709,53 @@ export function CompanionRoomPage(): ReactNode {
     loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
-    silent: signals.silent,
+    silent: (text) => text === quietLine.current || signals.silent(text),
   })
-  silentRef.current = signals.silent
+  silentRef.current = (text) => text === quietLine.current || signals.silent(text)
   voiceRef.current = voice
+  // A line typed or heard goes out; a session of voice input under way ends as it is sent.
+  const send = () => {
+    const text = draftNow.current
+    if (dictation.active) dictation.cancel()
+    setMyLine(text.trim() === '' ? null : text.trim())
+    setDraft('')
+    setSaid(null)
+    vitals.cancelLine()
+    voice.hush()
+    presence.activate()
+    signals.acted()
+    // Her greeting is over once the user talks: it does not come back after her reply.
+    if (text.trim() !== '' && !talk.sending) {
+      hold.cancel()
+      setGreeted(false)
+    }
+    // A failure shows in her bubble for 6 s; a line she never answered comes back to
+    // an empty composer and she looks worried.
+    const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
+    if (!full) {
+      void chat.send(text).then(() => {
+        const after = chat.getSnapshot()
+        if (after.failure === null) return
+        const unanswered = after.failure === 'noKey' || (after.reply ?? '') === ''
+        if (unanswered) {
+          setDraft((now) => (now === '' ? text.trim() : now))
+          worried()
+        }
+        // A reply under way winds down; a line never sent does not.
+        const streamed = after.failure === 'noKey' ? undefined : 0
+        hold.failed({ mode: 'light', failure: after.failure }, streamed)
+      })
+      return
+    }
+    void fullChat.send(text).then(() => {
+      const failure = fullChat.getSnapshot().failure
+      if (failure === null) return
+      setDraft((now) => (now === '' ? text : now))
+      worried()
+      hold.failed({ mode: 'full', failure })
+    })
+  }
+  sendRef.current = send
 
   return (
     <AppPage
@@ -951,6 +1058,22 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         ) : null}
+        {voiceMend === null || !stageOn ? null : (
+          <CompanionPill
+            icon={voiceMend === 'settings' ? JovGlyphs.settings : JovGlyphs.mic}
+            label={voiceMend === 'settings' ? l10n.composer.voiceOpenSettings : l10n.composer.voiceChange}
+            onTap={() => {
+              setVoiceMend(null)
+              if (voiceMend === 'settings')
+                void container
+                  .read(voiceBridgeProvider)
+                  .openSettings()
+                  .catch(() => {})
+              else if (navigator !== null) void openSettingsPage(navigator, 'voice')
+            }}
+            testId="companion-voice-mend"
+          />
+        )}
         {agent.notice === null || !stageOn ? null : (
           <CompanionPill
             icon={JovGlyphs.chat}
@@ -977,50 +1100,17 @@ export function CompanionRoomPage(): ReactNode {
               hint={t.composerHint}
               busy={talk.sending}
               sending={talk.sending}
-              listening={false}
-              voiceAvailable={false}
-              onSend={() => {
-                const text = draft
-                setMyLine(text.trim() === '' ? null : text.trim())
-                setDraft('')
-                setSaid(null)
-                vitals.cancelLine()
-                voice.hush()
+              listening={dictation.active}
+              voiceAvailable={dictation.available}
+              onSend={() => sendRef.current()}
+              onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
+              onVoice={() => {
                 presence.activate()
                 signals.acted()
-                // Her greeting is over once the user talks: it does not come back after her reply.
-                if (text.trim() !== '' && !talk.sending) {
-                  hold.cancel()
-                  setGreeted(false)
-                }
-                // A failure shows in her bubble for 6 s; a line she never answered comes back to
-                // an empty composer and she looks worried.
-                const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
-                if (!full) {
-                  void chat.send(text).then(() => {
-                    const after = chat.getSnapshot()
-                    if (after.failure === null) return
-                    const unanswered = after.failure === 'noKey' || (after.reply ?? '') === ''
-                    if (unanswered) {
-                      setDraft((now) => (now === '' ? text.trim() : now))
-                      worried()
-                    }
-                    // A reply under way winds down; a line never sent does not.
-                    const streamed = after.failure === 'noKey' ? undefined : 0
-                    hold.failed({ mode: 'light', failure: after.failure }, streamed)
-                  })
-                  return
-                }
-                void fullChat.send(text).then(() => {
-                  const failure = fullChat.getSnapshot().failure
-                  if (failure === null) return
-                  setDraft((now) => (now === '' ? text : now))
-                  worried()
-                  hold.failed({ mode: 'full', failure })
-                })
+                voice.hush()
+                setVoiceMend(null)
+                dictation.key()
               }}
-              onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
-              onVoice={() => {}}
             />
           </div>
         )}
