@@ -51,6 +51,7 @@ import { activeHostProvider, currentSessionProvider } from '../../state/host-ses
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
+import { usageStatsProvider } from '../../state/usage/usage-stats'
 import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
 import { CompanionRise } from '../companion-kit/companion-rise'
@@ -275,6 +276,8 @@ export function CompanionRoomPage(): ReactNode {
       onMark: playMark,
       onWords: replyWords,
       voice: replyVoice,
+      // What her light turns cost is counted with the app's other model use.
+      onUsage: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
     })
   })
   chatRef.current = chat
