@@ -1200,11 +1200,10 @@ function CompanionChatLog(props: {
       {...logLook}
       entries={companionLogFromChat(chat.items, props.labels.actions, props.labels.emotions)}
       onLoadEarlier={
-        chat.hasOlder
-          ? () => void container.read(chatProvider(props.sessionId).notifier).loadOlder()
-          : undefined
+        chat.hasOlder ? () => container.read(chatProvider(props.sessionId).notifier).loadOlder() : undefined
       }
       loadingEarlier={chat.loadingOlder}
+      itemCount={chat.items.length}
       name={props.name}
       onClose={props.onClose}
       onOpenChat={props.onOpenChat}
