@@ -73,6 +73,32 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await stage.locator('#stage[data-emotion="happy"]').waitFor({ timeout: 30_000 })
       await shot(page, '4-chat')
 
+      // Her composer listens: the voice key records, a second tap hands the recording to the host's
+      // recogniser, and what it heard goes to her as if typed.
+      const voiceKey = room.getByTestId('companion-key-voice').getByRole('button')
+      await voiceKey.click({ timeout: 30_000 })
+      await expect.poll(() => field.getAttribute('placeholder'), { timeout: 30_000 }).toBe(t.listening)
+      expect(await room.getByTestId('companion-activity').textContent()).toBe(t.listeningPlate)
+      await shot(page, '4-listening')
+      const beforeVoice = env.balance.messages.requests
+      await room.getByTestId('companion-key-listening').getByRole('button').click()
+      await expect.poll(() => env.balance.messages.requests, { timeout: 30_000 }).toBe(beforeVoice + 1)
+      expect(JSON.stringify(env.balance.messages.lastBody)).toMatch(/heard \d+ bytes/)
+      await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
+      expect(await field.inputValue()).toBe('')
+      // A microphone the phone keeps off is hers to say, with the way to the phone's settings.
+      env.voice.permission = 'blocked'
+      try {
+        await voiceKey.click({ timeout: 30_000 })
+        await expect
+          .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+          .toBe(t.micBlocked)
+        expect(await room.getByTestId('companion-voice-mend').textContent()).toBe(t.openSettings)
+        await shot(page, '4-mic-blocked')
+      } finally {
+        env.voice.permission = 'granted'
+      }
+
       // In light mode the snack on her stage goes to the phone's own keeper; her vitals come back and she says a line of it.
       await room.getByTestId('companion-vitals').waitFor({ timeout: 30_000 })
       expect(await room.getByTestId('companion-bond').getAttribute('aria-label')).toBe(t.bondOne)
