@@ -1122,6 +1122,7 @@ export function CompanionRoomPage(): ReactNode {
         <CompanionLogTransition>
           {!logOpen ? null : full && logSession !== null ? (
             <CompanionChatLog
+              key={`log-${logSession}`}
               sessionId={logSession}
               name={shownName}
               labels={labels()}
@@ -1139,6 +1140,7 @@ export function CompanionRoomPage(): ReactNode {
             />
           ) : (
             <CompanionLog
+              key={full ? 'log-none' : 'log-light'}
               {...logLook}
               entries={
                 full
