@@ -207,17 +207,17 @@ export type {
 export { startStandInHost } from './host/host-server'
 export type { BootPageForm, InventoryEndpointsOptions, StandInInventory } from './host/inventory-endpoints'
 export { installInventoryEndpoints } from './host/inventory-endpoints'
-export type { DemoState } from './host/jov-go-demo'
-export { demoPackage, JovGoDemo } from './host/jov-go-demo'
+export type { DemoState } from './host/jov-go/jov-go-demo'
+export { demoPackage, JovGoDemo } from './host/jov-go/jov-go-demo'
 export type {
   JovGoEndpointsOptions,
   JovGoReply,
   JovGoRequest,
   StandInJovGo,
-} from './host/jov-go-endpoints'
-export { installJovGoEndpoints, standInContributions, standInToolPackage } from './host/jov-go-endpoints'
-export type { DidIvStreamPeer, StandInDidIvStream, StandInDidIvStreamOptions } from './host/jov-go-stream'
-export { installDidIvStream } from './host/jov-go-stream'
+} from './host/jov-go/jov-go-endpoints'
+export { installJovGoEndpoints, standInContributions, standInToolPackage } from './host/jov-go/jov-go-endpoints'
+export type { DidIvStreamPeer, StandInDidIvStream, StandInDidIvStreamOptions } from './host/jov-go/jov-go-stream'
+export { installDidIvStream } from './host/jov-go/jov-go-stream'
 export type { StandInModels } from './host/model-endpoints'
 export { standInModelCatalog, standInPermissionCatalog } from './host/model-endpoints'
 export type {
@@ -307,9 +307,9 @@ export type {
   StandInTerminals,
   TerminalEndpointsOptions,
   TerminalLimits,
-} from './host/terminal-endpoints'
-export { installTerminalEndpoints } from './host/terminal-endpoints'
-export { shellsHavePty } from './host/terminal-shell'
+} from './host/terminal/terminal-endpoints'
+export { installTerminalEndpoints } from './host/terminal/terminal-endpoints'
+export { shellsHavePty } from './host/terminal/terminal-shell'
 export type { StandInVerrin } from './host/verrin-endpoints'
 export { installVerrinEndpoints } from './host/verrin-endpoints'
 export type { StandInWorkbench } from './host/workbench-host'

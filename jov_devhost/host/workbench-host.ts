@@ -13,7 +13,7 @@ import { installScheduleEndpoints, type StandInSchedules } from './schedule-endp
 import { installGoalEndpoints, type StandInGoals } from './sessions/goal-endpoints'
 import type { SessionStore } from './sessions/sessions'
 import type { StandInSettings } from './settings/settings-endpoints'
-import { installTerminalEndpoints, type StandInTerminals } from './terminal-endpoints'
+import { installTerminalEndpoints, type StandInTerminals } from './terminal/terminal-endpoints'
 
 /** The agent preset a companion's full-mode session runs under. */
 export const companionPresetId = 'jov-go-companion-full'

@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os'
-import { StandInRemoteError } from './host-replies'
-import type { MuxStreamContext } from './mux-server'
+import { StandInRemoteError } from '../host-replies'
+import type { MuxStreamContext } from '../mux-server'
 import {
   type EndpointRegistry,
   isObject,
@@ -8,9 +8,9 @@ import {
   optionalInteger,
   optionalString,
   requiredString,
-} from './sessions/session-endpoints'
-import type { StreamRegistry } from './sessions/session-follow-stream'
-import type { WireObject } from './sessions/sessions'
+} from '../sessions/session-endpoints'
+import type { StreamRegistry } from '../sessions/session-follow-stream'
+import type { WireObject } from '../sessions/sessions'
 import { type ShellProcess, spawnShell } from './terminal-shell'
 
 export interface TerminalLimits {

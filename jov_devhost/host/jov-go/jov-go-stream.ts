@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { StandInUpgrades } from './host-server'
+import type { StandInUpgrades } from '../host-server'
 
 export interface StandInDidIvStreamOptions {
   readonly upgrades: StandInUpgrades

@@ -1,4 +1,4 @@
-import type { WireObject } from './sessions/sessions'
+import type { WireObject } from '../sessions/sessions'
 
 export const demoPackage = '@jov/demo'
 /** The file request the demo's Upload button opens. */
