@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { collectPackageLicenses } from './package-licenses'
 import { shippedPackageLicenses } from './package-licenses-plugin'
-import { packageLicenses } from './ui/common/third-party-licenses'
+import { packageLicenses } from './ui/common/licenses/third-party-licenses'
 
 let root: string | null = null
 afterEach(() => {

@@ -22,7 +22,7 @@ import {
   loadedTablesProvider,
 } from '../state/settings/app-locale-provider'
 import { ArtifactPageHost } from '../ui/artifact/artifact-page-host'
-import { AppDialogHost } from '../ui/common/app-dialog'
+import { AppDialogHost } from '../ui/common/dialogs/app-dialog'
 import { MirroredSideInsets } from '../ui/common/mirrored-side-insets'
 import { NoticeScope } from '../ui/common/notices/notice-host'
 import { LaunchLayer } from '../ui/launch/launch-layer'

@@ -29,7 +29,7 @@ import { webRtcAvailableProvider } from '../state/remote/relay/relay-environment
 import { AppLanguageController, preferencesProvider } from '../state/settings/app-language-controller'
 import { deviceLocalesProvider, explicitLocaleOf } from '../state/settings/app-locale-provider'
 import type { PreferencesStore } from '../state/settings/preferences-store'
-import { registerThirdPartyLicenses } from '../ui/common/third-party-licenses'
+import { registerThirdPartyLicenses } from '../ui/common/licenses/third-party-licenses'
 import type { AssetReader } from '../ui/effects/fragment-program'
 import { MetalShader } from '../ui/effects/metal-shader'
 import { loadWaveGl } from '../ui/effects/waves/wave-gl'

@@ -12,12 +12,12 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { launchChromium, phoneViewport } from '../e2e/chromium'
-import { bodyParser } from '../ui/markdown/markdown-parser'
-import { MarkdownBlockSplit } from '../ui/markdown/markdown-split'
-import { PreparedPasses, prepareSource } from '../ui/markdown/prepare-source'
 import type { PacedSample } from '../ui/markdown/preview/paced-stream'
 import { deltasOf, streamedReply } from '../ui/markdown/streaming/stream-fixtures'
 import { repairStreamingMarkdown, StreamingMarkdownRepair } from '../ui/markdown/streaming/stream-repair'
+import { bodyParser } from '../ui/markdown/syntax/markdown-parser'
+import { MarkdownBlockSplit } from '../ui/markdown/syntax/markdown-split'
+import { PreparedPasses, prepareSource } from '../ui/markdown/syntax/prepare-source'
 
 const replyLength = 50_000
 const windows: readonly (readonly [label: string, from: number, to: number])[] = [

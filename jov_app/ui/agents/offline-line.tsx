@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import type { AgentTexts } from '../../l10n/agent/agent-texts'
-import { StatusDot } from '../common/status-marks'
+import { StatusDot } from '../common/heroes/status-marks'
 import styles from './agents.module.css'
 
 /** Says the host is out of reach above what the page still shows from before. */

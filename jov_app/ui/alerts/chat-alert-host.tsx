@@ -9,7 +9,7 @@ import { activeHostProvider } from '../../state/host-session-providers'
 import { HostRef } from '../../state/hosts/host-ref'
 import { notifyChannelProvider } from '../../state/hub-chat/notify-channel'
 import { openVeltroBotTap } from '../bots/open-bot-tap'
-import { DiscardGuard } from '../common/discard-guard'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { type PageNavigatorApi, useFirstPageCurrent } from '../shell/page-navigator'
 import styles from './chat-alert-host.module.css'
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 
 /** Asks before something is deleted: true only when the user pressed Delete. */
 export async function confirmDelete(body: string, title: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultAccent } from '../../state/theme/app-accent'
-import type { StatusTone } from '../common/status-marks'
+import type { StatusTone } from '../common/heroes/status-marks'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { MediaQueryLayer } from '../theme/media-query-layer'

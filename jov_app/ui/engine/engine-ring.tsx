@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
+import type { StatusTone } from '../common/heroes/status-marks'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import type { StatusTone } from '../common/status-marks'
 import { cssColor } from '../terminal/terminal-palette'
 import type { AppTheme } from '../theme/app-theme'
 import { useAppTheme } from '../theme/app-theme-scope'

@@ -16,7 +16,7 @@ import { localRuntimeProvider } from '../../state/engine/local-runtime-controlle
 import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { defaultAccent } from '../../state/theme/app-accent'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { NoticeScope } from '../common/notices/notice-host'
 import { buildDarkTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'

@@ -17,7 +17,7 @@ import { localRuntimeProvider } from '../../state/engine/local-runtime-controlle
 import { resetReceiptKey } from '../../state/engine/reset-receipt'
 import { runtimeBridgeProvider } from '../../state/engine/runtime-bridge-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { NoticeScope, useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { ResetReceiptHost, resetOnHarmony } from './reset-outcome'

@@ -1,7 +1,7 @@
 import { type ReactNode, useMemo } from 'react'
 import type { ProviderContainer } from '../../state/container/index'
 import { useContainer } from '../../state/container/react'
-import { ReplyPageLinkContext, type ReplyPageLinkRouter } from '../markdown/reply-page-link-context'
+import { ReplyPageLinkContext, type ReplyPageLinkRouter } from '../markdown/links/reply-page-link-context'
 import { linkRouterProvider } from '../shell/link-router'
 
 /** Hands a tapped "didiv://open/…" link of a reply to the link router; false for any other link. */

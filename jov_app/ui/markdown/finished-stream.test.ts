@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { bodyParser } from './markdown-parser'
-import { PreparedPasses, prepareSource } from './prepare-source'
 import { deltasOf, streamedReply } from './streaming/stream-fixtures'
 import { StreamingMarkdownRepair } from './streaming/stream-repair'
 import { cursorChar } from './streaming/streaming-cursor'
+import { bodyParser } from './syntax/markdown-parser'
+import { PreparedPasses, prepareSource } from './syntax/prepare-source'
 
 // Finished documents, every line ended: delimiter runs that open or close nothing, code spans and
 // links left open on a line that has ended, escaped brackets. While such a text is still live it

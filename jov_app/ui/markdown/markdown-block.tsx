@@ -6,9 +6,9 @@ import { memo, type ReactNode, useContext, useEffect, useRef, useState } from 'r
 import { useL10n } from '../../l10n/use-l10n'
 import { CodeCacheContext } from './code/code-cache'
 import styles from './markdown-body.module.css'
-import { bodyParser } from './markdown-parser'
 import { useMarkdownPatterns } from './markdown-patterns'
 import { renderMarkdown } from './markdown-render'
+import { bodyParser } from './syntax/markdown-parser'
 
 export interface MarkdownBlockProps {
   readonly text: string

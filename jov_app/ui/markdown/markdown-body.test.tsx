@@ -6,11 +6,11 @@ import { ProviderScope } from '../../state/container/react'
 import { urlLauncherProvider } from '../../state/hosts/url-opener'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { AppDialogHost } from '../common/app-dialog'
+import { AppDialogHost } from '../common/dialogs/app-dialog'
 import { highlightLanguages, loadGrammars } from './code/highlight-code'
 import { MarkdownBody } from './markdown-body'
 import { loadTypesetter } from './markdown-math'
-import { bodyParser } from './markdown-parser'
+import { bodyParser } from './syntax/markdown-parser'
 
 // Grammars and the typesetter load on first use in the app; here they are there from the start.
 beforeAll(() => Promise.all([loadGrammars(highlightLanguages), loadTypesetter()]))

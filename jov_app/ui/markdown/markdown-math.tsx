@@ -20,7 +20,7 @@ const typesetter = new LazyPart<Typesetter>(async () => {
   const [katex, purify, si] = await Promise.all([
     import('katex'),
     import('dompurify'),
-    import('./si-units'),
+    import('./syntax/si-units'),
     import('katex/dist/katex.min.css'),
   ])
   // Copying a formula copies its source, which the typesetter keeps in an annotation.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MarkdownBlockSplit } from './markdown-split'
 import { repairStreamingMarkdown, StreamingMarkdownRepair } from './streaming/stream-repair'
+import { MarkdownBlockSplit } from './syntax/markdown-split'
 
 // A long settled answer that the streamed part follows; it is one block of its own.
 const lead = Array.from(

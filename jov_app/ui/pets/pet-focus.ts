@@ -57,7 +57,7 @@ export async function revealPetTarget(
     if (view.root !== null) scrollToWaiting(view.root, kind, view.smooth)
     return
   }
-  const { DiscardGuard } = await import('../common/discard-guard')
+  const { DiscardGuard } = await import('../common/dialogs/discard-guard')
   if (!(await DiscardGuard.confirmLeave())) return
   if (!active.equals(target.host)) container.read(activeHostProvider.notifier).select(target.host)
   container.read(currentSessionProvider.notifier).select(target.sessionId)

@@ -9,7 +9,7 @@ import { PhoneChannel, type PhonePreviewFrame } from '../../phone/phone-channel'
 import { AppForegroundController, appForegroundProvider } from '../../state/chat/app-foreground-provider'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
-import { AppDialogHost, dismissAllAppDialogs, showAppDialog } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs, showAppDialog } from '../common/dialogs/app-dialog'
 import { showPhoneBackgroundPreview } from './phone-preview-dialog'
 
 afterEach(() => {

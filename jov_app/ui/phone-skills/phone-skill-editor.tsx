@@ -8,8 +8,8 @@ import type {
   PhoneSkillReply,
   PhoneSkillSaveResult,
 } from '../../phone/phone-skill-records'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import pageStyles from '../phone/phone-pages.module.css'
 import {
   acceptSkillReply,

@@ -18,7 +18,7 @@ import { PhoneController, type PhoneState, phoneProvider } from '../../state/pho
 import { AppUpdateController, appUpdateProvider } from '../../state/update/app-update-controller'
 import { AppUpdateState } from '../../state/update/app-update-state'
 import { parseUpdateManifest } from '../../update/release'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { MediaQueryLayer } from '../theme/media-query-layer'

@@ -2,8 +2,8 @@
 // works in the background, with the way to the app's system settings.
 import type { PhoneControlTexts } from '../../l10n/phone-control/phone-control-texts'
 import type { PhoneDevice } from '../../phone/phone-status'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 
 const popUpMakers = ['vivo', 'iqoo', 'xiaomi', 'redmi']
 

@@ -1,8 +1,8 @@
 // The collapsible group the phone-control pages tuck secondary settings and help into.
 import { type ReactNode, useState } from 'react'
+import { RowExpandArrow } from '../common/heroes/overview-card'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { ExpandReveal } from '../common/motion/expand-reveal'
-import { RowExpandArrow } from '../common/overview-card'
 
 export interface PhoneOptionsFoldProps {
   readonly title: string

@@ -7,8 +7,8 @@ import { pluginRemovalWindowMs } from '../../state/plugins/pending-plugin-remova
 import type { PluginFailure } from '../../state/plugins/plugin-failure'
 import { describeOperationFailure, describePluginError } from '../../state/plugins/plugin-failure-texts'
 import { type PluginHost, pluginHostProvider } from '../../state/plugins/plugin-host'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import { publishAfterUndoNotice, reserveUndoNotice } from '../common/notices/undo-notice-window'
 import { type DrawerFlowContext, plainSnackBar } from '../shell/drawer/drawer-flow-context'
 

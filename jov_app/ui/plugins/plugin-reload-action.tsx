@@ -10,8 +10,8 @@ import {
   isLocalPluginSource,
   localPluginReloadProvider,
 } from '../../state/plugins/plugin-reload'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { languageOf } from './market-card'
 import type { PluginFlowContext } from './plugin-actions'

@@ -11,7 +11,7 @@ import { marketCatalogProvider, officialMarketProvider } from '../../state/plugi
 import { describePluginError } from '../../state/plugins/plugin-failure-texts'
 import { type PluginHost, pluginHostProvider } from '../../state/plugins/plugin-host'
 import { pluginListViewProvider } from '../../state/plugins/plugin-list-view'
-import { AskAiButton } from '../common/ask-ai-link'
+import { AskAiButton } from '../common/ask-ai/ask-ai-link'
 import { SegmentedPill } from '../common/controls/segmented-pill'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'

@@ -9,8 +9,8 @@ import {
   providerTestOutcomesProvider,
   shownProviderHealth,
 } from '../../state/providers/provider-test-outcomes'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'

@@ -22,10 +22,10 @@ import {
   providerHeadersError,
   providerKeyError,
 } from '../../state/providers/provider-checks'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
 import { SegmentedPill } from '../common/controls/segmented-pill'
-import { DiscardGuard } from '../common/discard-guard'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { FieldPaste, pasteReaderProvider } from '../common/field-paste'
 import { FormBottomBar, FormFieldBlock, SelectionTick } from '../common/form-fields'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'

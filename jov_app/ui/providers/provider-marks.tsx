@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { L10n } from '../../l10n/l10n'
 import type { ProviderHealth } from '../../state/providers/custom-providers'
-import { AnimatedStatusDot, type StatusTone } from '../common/status-marks'
+import { AnimatedStatusDot, type StatusTone } from '../common/heroes/status-marks'
 import styles from './providers.module.css'
 
 /** The tone and label of a provider's health. */

@@ -9,7 +9,7 @@ import {
   tokenCountError,
 } from '../../state/providers/provider-checks'
 import { SegmentedPill } from '../common/controls/segmented-pill'
-import { DiscardGuard } from '../common/discard-guard'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { FormBottomBar, FormFieldBlock } from '../common/form-fields'
 import { ListPageCard } from '../common/list-page-row'
 import { effortLabel } from '../composer/toolbar/model-names'

@@ -2,7 +2,7 @@ import type { L10n } from '../../l10n/l10n'
 import type { HostLinkStatus } from '../../remote/host-link-status'
 import { hostLinkStepLabel } from '../../remote/host-link-status'
 import type { RelayHost } from '../../remote/relay/relay-backend'
-import type { StatusTone } from '../common/status-marks'
+import type { StatusTone } from '../common/heroes/status-marks'
 
 /** The status of one host as lists and headers show it: a tone and one short line. */
 export interface HostStatusView {

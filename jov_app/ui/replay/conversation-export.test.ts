@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { localeEn, localeZhCn } from '../../l10n/locale'
 import { lookupL10n } from '../../l10n/lookup-l10n'
-import { bodyParser } from '../markdown/markdown-parser'
-import { markdownTree } from '../markdown/markdown-tree'
+import { bodyParser } from '../markdown/syntax/markdown-parser'
+import { markdownTree } from '../markdown/syntax/markdown-tree'
 import {
   ConversationOut,
   continueChatRequest,

@@ -1,7 +1,7 @@
 import type { L10n } from '../../l10n/l10n'
 import type { SafeHazard } from '../../runtime/runtime-records'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import styles from './safe-mode.module.css'
 
 /** A restart question: yes only from the filled button; a dismissal answers nothing. */

@@ -7,7 +7,7 @@ import {
   credentialRecoveryProvider,
 } from '../../state/credential-recovery/credential-recovery'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { offerCredentialRecovery } from './credential-recovery'
 

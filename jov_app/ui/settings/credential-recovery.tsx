@@ -4,8 +4,8 @@ import type { Ref } from '../../state/container/index'
 import { credentialRecoveryProvider } from '../../state/credential-recovery/credential-recovery'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { appLocaleProvider } from '../../state/settings/app-locale-provider'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 
 /**

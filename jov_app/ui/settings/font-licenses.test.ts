@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { LicenseRegistry } from '../common/license-registry'
+import { LicenseRegistry } from '../common/licenses/license-registry'
 import { registerFontLicenses } from './font-licenses'
 
 it('lists JetBrains Mono once under the full SIL Open Font License 1.1', async () => {

@@ -1,4 +1,4 @@
-import { LicenseRegistry } from '../common/license-registry'
+import { LicenseRegistry } from '../common/licenses/license-registry'
 
 let registered = false
 

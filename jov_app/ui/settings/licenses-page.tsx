@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react'
 import { useL10n } from '../../l10n/use-l10n'
 import { AppInfo } from '../../state/onboarding/app-info'
-import { type LicenseEntry, LicenseRegistry } from '../common/license-registry'
+import { type LicenseEntry, LicenseRegistry } from '../common/licenses/license-registry'
 import { AppPage } from '../shell/app-page'
 import { BrandMark } from '../shell/brand/brand-mark'
 import type { PageNavigatorApi } from '../shell/page-navigator'

@@ -14,10 +14,10 @@ import type {
   OhosLinuxProxyMode,
 } from '../../state/ohos-linux/ohos-linux-runtime'
 import type { OhosLinuxWireState } from '../../state/ohos-linux/ohos-linux-wire'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
+import { StatusChip, type StatusTone } from '../common/heroes/status-marks'
 import { useNoticeMessenger } from '../common/notices/notice-host'
-import { StatusChip, type StatusTone } from '../common/status-marks'
 import { AppPage } from '../shell/app-page'
 import { showTextPrompt } from '../workspace/text-prompt'
 import { SettingsSection, SettingsSegmentTile, SettingsSwitchTile, SettingsTile } from './settings-widgets'

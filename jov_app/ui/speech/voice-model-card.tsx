@@ -10,8 +10,8 @@ import {
   voiceModelMegabytes,
 } from '../../state/speech/recognition/voice-model-controller'
 import { voiceModelProvider } from '../../state/speech/recognition/voice-model-providers'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import styles from './voice-model-card.module.css'

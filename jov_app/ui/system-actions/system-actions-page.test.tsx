@@ -15,7 +15,7 @@ import {
   type SystemActionsState,
   systemActionsProvider,
 } from '../../state/system-actions/system-actions-controller'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { MediaQueryLayer } from '../theme/media-query-layer'

@@ -9,7 +9,7 @@ import { activeConnectionProvider } from '../../state/connection/active-connecti
 import { AsyncValue, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { AppSheetHost, dismissAllAppSheets } from '../sheet/app-sheet-host'
 import { VerrinPage } from './verrin-page'
 

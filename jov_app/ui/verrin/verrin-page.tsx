@@ -14,14 +14,14 @@ import {
   verrinReachProvider,
 } from '../../state/verrin/verrin-inventory'
 import { JovWebTarget } from '../../state/web-target/jov-web-target'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
+import { StatusDot, type StatusTone } from '../common/heroes/status-marks'
 import { JovGlyphs, JovIcon } from '../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { FadeSlideIn } from '../common/motion/fade-slide-in'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
-import { StatusDot, type StatusTone } from '../common/status-marks'
 import {
   FeatureError,
   FeatureLoading,

@@ -14,7 +14,7 @@ import { vevuduPersonaAvatarsProvider } from '../../state/roleplay/library/vevud
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { AppDialogHost } from '../common/app-dialog'
+import { AppDialogHost } from '../common/dialogs/app-dialog'
 import { SmoothSize } from '../common/motion/smooth-size'
 import { AppSheetHost } from '../sheet/app-sheet-host'
 import { VevuduCharacterEditPage } from './library/characters/vevudu-character-edit-page'

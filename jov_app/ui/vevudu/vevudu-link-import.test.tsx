@@ -11,7 +11,7 @@ import { type VevuduHttpGet, vevuduHttpClientProvider } from '../../state/rolepl
 import { vevuduOpenerProvider } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { importVevuduCardFromLink } from './library/intake/vevudu-import-sheet'
 import type { VevuduViewContext } from './vevudu-view-context'

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
-import { DiscardGuard } from '../common/discard-guard'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { systemBack } from '../shell/system-back'
 import { useVevuduPageExit } from './vevudu-page-exit'
 

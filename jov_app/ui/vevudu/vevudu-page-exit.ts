@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react'
-import { DiscardGuard } from '../common/discard-guard'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { overlaysLive } from '../common/notices/live-overlays'
 import { type BackHold, systemBack } from '../shell/system-back'
 

@@ -12,7 +12,7 @@ import {
 } from '../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../state/settings/memory-preferences'
-import { AppDialogHost } from '../common/app-dialog'
+import { AppDialogHost } from '../common/dialogs/app-dialog'
 import { NoticeScope } from '../common/notices/notice-host'
 import { AppSheetHost } from '../sheet/app-sheet-host'
 import { PageNavigator } from '../shell/page-navigator'

@@ -13,8 +13,8 @@ import {
   workshopInstalledProvider,
 } from '../../state/workshop/workshop-installed-controller'
 import type { WorkshopLocalEntry } from '../../workshop/workshop-repository'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import { EmptyView } from '../common/list-page-row'
 import type { NoticeMessenger } from '../common/notices/notice-messenger'
 import { PluginAvatar } from '../plugins/plugin-widgets'

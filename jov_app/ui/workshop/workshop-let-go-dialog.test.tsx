@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { workshopPublishTextsEn } from '../../l10n/workshop-publish/workshop-publish-texts-en'
 import { workshopPublishTextsZh } from '../../l10n/workshop-publish/workshop-publish-texts-zh'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { showWorkshopLetGoDialog } from './workshop-let-go-dialog'
 
 afterEach(() => {

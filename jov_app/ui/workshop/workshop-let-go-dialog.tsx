@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react'
 import type { WorkshopPublishTexts } from '../../l10n/workshop-publish/workshop-publish-texts'
 import type { WorkshopPendingAbandonOffer } from '../../state/workshop/workshop-publish-controller'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import publish from './workshop-publish.module.css'
 import { workshopHostText } from './workshop-view-texts'
 

@@ -20,7 +20,7 @@ import {
   workshopTagsLine,
   workshopTagsOf,
 } from '../../workshop/workshop-publication'
-import { DiscardGuard } from '../common/discard-guard'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../common/form-fields'
 import { useNoticeMessenger } from '../common/notices/notice-host'
 import { PluginAvatar } from '../plugins/plugin-widgets'

@@ -18,7 +18,7 @@ import type { WorkshopPublishSource } from '../../state/workshop/workshop-publis
 import { workshopSubmissionsProvider } from '../../state/workshop/workshop-submissions-controller'
 import type { WorkshopPublicationInput } from '../../workshop/workshop-publication'
 import type { WorkshopSubmission } from '../../workshop/workshop-submissions'
-import { DiscardGuard } from '../common/discard-guard'
+import { DiscardGuard } from '../common/dialogs/discard-guard'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'

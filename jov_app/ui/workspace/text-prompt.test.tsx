@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
-import { AppDialogHost, dismissAllAppDialogs } from '../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../common/dialogs/app-dialog'
 import { MediaQueryLayer } from '../theme/media-query-layer'
 import { showTextPrompt, type TextPromptOptions } from './text-prompt'
 

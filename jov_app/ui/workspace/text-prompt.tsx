@@ -1,7 +1,7 @@
 import { type ReactNode, useId, useState } from 'react'
 import type { L10n } from '../../l10n/l10n'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
+import { AlertDialog, DialogButton } from '../common/dialogs/alert-dialog'
+import { showAppDialog } from '../common/dialogs/app-dialog'
 import styles from './text-prompt.module.css'
 
 /** `number` offers a decimal point, `wholeNumber` digits only. */

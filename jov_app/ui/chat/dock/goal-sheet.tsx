@@ -9,8 +9,8 @@ import {
   goalSheetActions,
 } from '../../../state/chat/dock/goal-look'
 import { useWatch } from '../../../state/container/react'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import { JovGlyphs } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { showAppSheet } from '../../sheet/app-sheet-host'

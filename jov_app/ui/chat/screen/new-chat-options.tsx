@@ -33,8 +33,8 @@ import {
 } from '../../../state/host-session-providers'
 import { riskNoticeStoreProvider } from '../../../state/settings/risk-notice-store'
 import { settingsProvider } from '../../../state/settings/settings-controller'
-import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai'
-import { useAskAiServices } from '../../common/ask-ai-link'
+import { type AskAiTopic, askAi as runAskAi } from '../../common/ask-ai/ask-ai'
+import { useAskAiServices } from '../../common/ask-ai/ask-ai-link'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import {

@@ -3,8 +3,8 @@ import type { L10n } from '../../../l10n/l10n'
 import { orvanePlatformOrigin } from '../../../state/chat/usage/balance-service'
 import type { ProviderContainer } from '../../../state/container/index'
 import { urlLauncherProvider } from '../../../state/hosts/url-opener'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 
 /** The provider platform's top-up page; only a secure address is ever opened. */
 export function topUpAddress(origin: string = orvanePlatformOrigin): string | null {

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useMemo } from 'react'
 import { OrbInk } from '../../effects/orbs/orb-ink'
 import { ThinkingOrb } from '../../effects/orbs/thinking-orb'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
-import styles from '../status-marks.module.css'
+import styles from '../heroes/status-marks.module.css'
 
 export interface StreamingCursorProps {
   /** Drawn 2.5 pixels wide. */

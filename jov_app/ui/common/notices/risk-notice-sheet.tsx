@@ -2,8 +2,8 @@ import { type ReactNode, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetHeader } from '../../sheet/sheet-title-bar'
-import type { AskAiTopic } from '../ask-ai'
-import { AskAiLink } from '../ask-ai-link'
+import type { AskAiTopic } from '../ask-ai/ask-ai'
+import { AskAiLink } from '../ask-ai/ask-ai-link'
 import type { RiskChoice, RiskNotice, RiskNoticeStore } from './risk-notice'
 
 export interface RiskNoticeSheetProps {

@@ -1,5 +1,5 @@
 import type { L10n } from '../../../l10n/l10n'
-import type { AskAiTopic } from '../ask-ai'
+import type { AskAiTopic } from '../ask-ai/ask-ai'
 
 export { prefsRiskNoticeStore, type RiskNoticeStore } from '../../../state/settings/risk-notice-store'
 

@@ -8,7 +8,7 @@ import { localeEn } from '../../../l10n/locale'
 import { loadTextSections } from '../../../l10n/text-sections'
 import { FakePreferences } from '../../../platform/testing/fake-preferences'
 import { CompanionRoomMoves } from '../../../state/companion/companion-room-moves'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { openCompanionMovesSheet } from './companion-moves-sheet'
 

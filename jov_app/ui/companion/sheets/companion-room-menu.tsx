@@ -14,8 +14,8 @@ import {
   companionVoiceSettingsProvider,
 } from '../../../state/companion-voice/companion-voice-settings'
 import { useWatch } from '../../../state/container/react'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import { type JovGlyph, JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetGroup } from '../../sheet/sheet-group'

@@ -1,7 +1,7 @@
 import type { ComposerTexts } from '../../../l10n/composer/composer-texts'
 import type { L10n } from '../../../l10n/l10n'
 import type { RiskNoticeStore } from '../../../state/settings/risk-notice-store'
-import type { AskAiTopic } from '../../common/ask-ai'
+import type { AskAiTopic } from '../../common/ask-ai/ask-ai'
 import { RiskNotices } from '../../common/notices/risk-notice'
 import { confirmRisk } from '../../common/notices/risk-notice-sheet'
 

@@ -6,7 +6,7 @@ import { agentPresetDocumentProvider, agentPresetsProvider } from '../../../stat
 import { useContainer, useWatch } from '../../../state/container/react'
 import { PresetBundle } from '../../../state/features/preset-bundle'
 import { creatorSaveOwner, startCreator } from '../../../state/features/start-creator'
-import { DiscardGuard, type Listenable } from '../../common/discard-guard'
+import { DiscardGuard, type Listenable } from '../../common/dialogs/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { SettingsSwitchTile } from '../../settings/settings-widgets'

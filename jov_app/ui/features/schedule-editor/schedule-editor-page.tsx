@@ -37,7 +37,7 @@ import { activeConnectionProvider } from '../../../state/connection/active-conne
 import { useContainer, useWatch } from '../../../state/container/react'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { QuestionCard } from '../../chat/message/cards/question-card'
-import { DiscardGuard, type Listenable } from '../../common/discard-guard'
+import { DiscardGuard, type Listenable } from '../../common/dialogs/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { ListPageCard, ListPageRow } from '../../common/list-page-row'

@@ -13,8 +13,8 @@ import {
   phoneReplayPrompt,
 } from '../../../state/features/phone-skill-use'
 import { phoneSkillChannelProvider } from '../../../state/phone/phone-skill-channel-provider'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import styles from './phone-skill-replay.module.css'
 
 export interface PhoneSkillReplayDialogProps {

@@ -3,8 +3,8 @@
 // the last safe block boundary is looked at; the head before it is returned untouched. Inline
 // syntax is only repaired on the last line while it is being written: on a line that has ended,
 // a run that opens or closes nothing already reads as it will once the reply is done.
-import { afterQuotePrefix } from '../quote-prefix'
-import { startsWithText } from '../text-prefix'
+import { afterQuotePrefix } from '../syntax/quote-prefix'
+import { startsWithText } from '../syntax/text-prefix'
 
 // The line patterns below apply to a line after its quote prefix (`afterQuotePrefix`). A run of
 // backticks followed later on its line by a backtick opens no fence; the run is taken whole

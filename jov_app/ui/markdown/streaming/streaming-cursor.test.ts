@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeMath } from '../math-syntax'
-import { prepareRevealed, prepareSource } from '../prepare-source'
+import { normalizeMath } from '../syntax/math-syntax'
+import { prepareRevealed, prepareSource } from '../syntax/prepare-source'
 import { cursorChar as c, withCursor } from './streaming-cursor'
 
 describe('withCursor', () => {

@@ -19,8 +19,8 @@ import {
   mediaServiceById,
   mediaServicesOf,
 } from '../../../state/media/media-services'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { EmptyView, ListPageCard, ListPageRow } from '../../common/list-page-row'
 import { useHostReachable } from '../../common/notices/host-reach-notice-view'

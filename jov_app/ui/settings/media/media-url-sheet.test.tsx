@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
 import { MediaServiceConfig } from '../../../state/media/media-services'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { showMediaUrlSheet } from './media-url-sheet'
 

@@ -18,7 +18,7 @@ import {
   SecureHostedLinkStore,
   undoWindowMs,
 } from '../../../state/share/hosted-links'
-import { AppDialogHost } from '../../common/app-dialog'
+import { AppDialogHost } from '../../common/dialogs/app-dialog'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { HostedLinksPage } from './hosted-links-page'

@@ -17,8 +17,8 @@ import {
   sessionDeletionProvider,
 } from '../../../state/sessions/session-deletion'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import styles from './drawer.module.css'
 import { type DrawerFlowContext, snackBarDurationMs } from './drawer-flow-context'
 import { sessionTitle } from './session-tile'

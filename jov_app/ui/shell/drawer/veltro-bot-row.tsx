@@ -5,8 +5,8 @@ import { veltroBotInboxProvider } from '../../../state/bots/bot-inbox'
 import type { VeltroBotAvailability } from '../../../state/bots/veltro-bot-status'
 import { useWatch } from '../../../state/container/react'
 import { UnreadBadge } from '../../bots/unread-badge'
+import { StatusDot } from '../../common/heroes/status-marks'
 import { JovIcon } from '../../common/jov-icon'
-import { StatusDot } from '../../common/status-marks'
 import styles from './drawer.module.css'
 
 export const botGlyph = 57540

@@ -18,7 +18,7 @@ import {
   starPromptGateProvider,
   starPromptProvider,
 } from '../../../state/star-prompt/star-prompt'
-import { showAppDialog } from '../../common/app-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import type { NoticeMessenger } from '../../common/notices/notice-messenger'
 import { useAppMotion } from '../../theme/motion/use-app-motion'

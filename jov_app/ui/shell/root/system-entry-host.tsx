@@ -26,7 +26,7 @@ import { operatingSystemProvider } from '../../../state/hosts/operating-system-p
 import { isVevuduCardFile } from '../../../state/roleplay/library/vevudu-card-file'
 import { sessionsProvider } from '../../../state/sessions/sessions-controller'
 import { appFilesProvider } from '../../../state/ui-config/ui-config-sources'
-import { DiscardGuard } from '../../common/discard-guard'
+import { DiscardGuard } from '../../common/dialogs/discard-guard'
 import { useNoticeMessenger } from '../../common/notices/notice-host'
 import { openVevuduCardFile, vevuduAppFileRead } from '../../vevudu/library/intake/vevudu-card-intake'
 import { stageSharedOrvaneExport, takeInOrvaneExport } from '../../vevudu/library/intake/vevudu-orvane-import'

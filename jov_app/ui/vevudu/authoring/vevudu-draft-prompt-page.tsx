@@ -19,7 +19,7 @@ import { vevuduNewId } from '../../../state/roleplay/settings/vevudu-small-store
 import { vevuduChatsProvider } from '../../../state/roleplay/vevudu-provider'
 import { FormFieldBlock, FormFieldGroup } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
-import { shortTime } from '../../common/short-time'
+import { shortTime } from '../../common/time/short-time'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'
 import { AppPage } from '../../shell/app-page'
 import { usePageNavigator } from '../../shell/page-navigator'

@@ -19,7 +19,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../stat
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { NoticeScope } from '../../common/notices/notice-host'
-import { shortTime } from '../../common/short-time'
+import { shortTime } from '../../common/time/short-time'
 import { PageNavigator, usePageNavigator } from '../../shell/page-navigator'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { vevuduDraftRouteProvider } from '../vevudu-page-seams'

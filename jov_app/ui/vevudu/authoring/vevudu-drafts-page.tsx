@@ -22,7 +22,7 @@ import { vevuduCharactersProvider, vevuduProvider } from '../../../state/rolepla
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import { showBriefNotice } from '../../common/notices/notice-messenger'
-import { shortTime } from '../../common/short-time'
+import { shortTime } from '../../common/time/short-time'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'
 import { AppPage } from '../../shell/app-page'
 import { GlassIconButton } from '../../shell/glass-icon-button'

@@ -26,7 +26,7 @@ import { preferencesProvider } from '../../../state/settings/app-language-contro
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../state/theme/app-accent'
 import { readAloudProvider } from '../../chat/message/actions/read-aloud'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { PageNavigator } from '../../shell/page-navigator'

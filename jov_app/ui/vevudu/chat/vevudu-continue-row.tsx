@@ -1,7 +1,7 @@
 import type { VevuduCharacter, VevuduChatSummary } from 'jov_vevudu'
 import type { ReactNode } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { shortTime } from '../../common/short-time'
+import { shortTime } from '../../common/time/short-time'
 import { GlassSurface } from '../../theme/glass/glass-surface'
 import { plainPreviewLines } from '../canvas/plain-preview'
 import styles from '../library/vevudu-shelf-view.module.css'

@@ -2,7 +2,7 @@
 // role-play pages. It completes with the new text, or with null when nothing changed.
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
-import { DiscardGuard } from '../../common/discard-guard'
+import { DiscardGuard } from '../../common/dialogs/discard-guard'
 import { FormBottomBar } from '../../common/form-fields'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'

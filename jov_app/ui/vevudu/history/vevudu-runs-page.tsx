@@ -16,7 +16,7 @@ import {
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
-import { shortTime } from '../../common/short-time'
+import { shortTime } from '../../common/time/short-time'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'
 import { showAppSheet } from '../../sheet/app-sheet-host'
 import { SheetTitleBar } from '../../sheet/sheet-title-bar'

@@ -16,7 +16,7 @@ import { vevuduShelfProvider } from '../../../state/roleplay/settings/vevudu-sma
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { vevuduTopTags } from './vevudu-shelf-filter'

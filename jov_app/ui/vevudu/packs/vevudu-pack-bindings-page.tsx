@@ -25,7 +25,7 @@ import {
   vevuduPackTitle,
 } from '../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduPacksProvider, vevuduProvider } from '../../../state/roleplay/vevudu-provider'
-import { DiscardGuard } from '../../common/discard-guard'
+import { DiscardGuard } from '../../common/dialogs/discard-guard'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
 import switchStyles from '../../remote/remote-switch.module.css'

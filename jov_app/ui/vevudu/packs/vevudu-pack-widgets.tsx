@@ -6,8 +6,8 @@ import {
   vevuduPackIssueBlocking,
   vevuduPackIssueLine,
 } from '../../../state/roleplay/library/vevudu-pack-reads'
-import { AlertDialog, DialogButton } from '../../common/alert-dialog'
-import { showAppDialog } from '../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'
 import { SettingsTile } from '../../settings/settings-widgets'
 import { showAppSheet } from '../../sheet/app-sheet-host'

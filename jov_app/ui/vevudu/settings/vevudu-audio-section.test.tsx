@@ -6,7 +6,7 @@ import { L10nScope } from '../../../l10n/l10n-scope'
 import { L10nZh } from '../../../l10n/l10n-zh'
 import { VevuduCanvasAudio } from '../../../state/roleplay/scripts/canvas-audio'
 import type { WireObject } from '../../../state/roleplay/scripts/script-values'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { VevuduAudioSection, vevuduAudioUrlOk } from './vevudu-audio-section'
 

@@ -24,7 +24,7 @@ import {
   vevuduModelsReasonText,
 } from '../../../state/roleplay/vevudu-engine-error-text'
 import { confirmDelete } from '../../bots/confirm-delete'
-import { DiscardGuard } from '../../common/discard-guard'
+import { DiscardGuard } from '../../common/dialogs/discard-guard'
 import { FieldPaste, pasteReaderProvider } from '../../common/field-paste'
 import { FormFieldBlock } from '../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../common/jov-icon'

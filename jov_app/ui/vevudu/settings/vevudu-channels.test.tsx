@@ -27,7 +27,7 @@ import {
 import { vevuduBuiltInOriginProvider } from '../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
-import { AppDialogHost } from '../../common/app-dialog'
+import { AppDialogHost } from '../../common/dialogs/app-dialog'
 import { AppSheetHost } from '../../sheet/app-sheet-host'
 import { VevuduChannelEditPage } from './vevudu-channel-edit-page'
 import { VevuduAuxiliaryTile, VevuduChannelsPage } from './vevudu-channels-page'

@@ -15,7 +15,7 @@ import type { VevuduUsageSummary } from '../../../state/roleplay/usage/vevudu-us
 import { vevuduProvider } from '../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../common/jov-icon'
 import { EmptyView } from '../../common/list-page-row'
-import { shortTime } from '../../common/short-time'
+import { shortTime } from '../../common/time/short-time'
 import { SettingsSection, SettingsTile } from '../../settings/settings-widgets'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'

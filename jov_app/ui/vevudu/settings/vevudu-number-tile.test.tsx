@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../../l10n/l10n-en'
 import { L10nScope } from '../../../l10n/l10n-scope'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { VevuduNumberTile, type VevuduNumberTileProps } from './vevudu-number-tile'
 
 const en = new L10nEn()

@@ -7,7 +7,7 @@ import { ProviderScope } from '../../../state/container/react'
 import { vevuduQuickRepliesProvider } from '../../../state/roleplay/settings/vevudu-cv-theme'
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { VevuduQuickRepliesPage } from './vevudu-quick-replies-page'
 
 afterEach(() => {

@@ -27,7 +27,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../stat
 import { preferencesProvider } from '../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../state/theme/app-accent'
-import { AppDialogHost, dismissAllAppDialogs } from '../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../common/dialogs/app-dialog'
 import { NoticeScope } from '../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../sheet/app-sheet-host'
 import { buildLightTheme } from '../../theme/app-theme'

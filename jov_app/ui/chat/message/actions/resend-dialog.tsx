@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react'
 import type { L10n } from '../../../../l10n/l10n'
 import type { DraftAttachment } from '../../../../platform/files/draft-attachment'
-import { AlertDialog, DialogButton } from '../../../common/alert-dialog'
-import { showAppDialog } from '../../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../../common/dialogs/app-dialog'
 import { SentAttachments } from '../../../composer/attachments/sent-attachment-strip'
 import styles from './resend-dialog.module.css'
 

@@ -17,7 +17,7 @@ import {
   vevuduEntryStrings,
 } from '../../../../state/roleplay/library/vevudu-lorebook-homes'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
-import { DiscardGuard } from '../../../common/discard-guard'
+import { DiscardGuard } from '../../../common/dialogs/discard-guard'
 import { FormFieldBlock, FormFieldGroup } from '../../../common/form-fields'
 import { showBriefNotice } from '../../../common/notices/notice-messenger'
 import {

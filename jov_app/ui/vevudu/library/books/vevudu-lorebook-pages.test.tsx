@@ -13,7 +13,7 @@ import { vevuduChatPickerProvider } from '../../../../state/roleplay/intake/vevu
 import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../../common/dialogs/app-dialog'
 import { NoticeScope } from '../../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../../sheet/app-sheet-host'
 import { PageNavigator } from '../../../shell/page-navigator'

@@ -15,7 +15,7 @@ import { vevuduAssetsProvider } from '../../../../state/roleplay/vevudu-assets'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
-import { AppDialogHost, dismissAllAppDialogs } from '../../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../../common/dialogs/app-dialog'
 import { NoticeMessenger } from '../../../common/notices/notice-messenger'
 import {
   createBlankVevuduCharacter,

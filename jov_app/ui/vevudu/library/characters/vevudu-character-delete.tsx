@@ -17,8 +17,8 @@ import {
   vevuduLive2dRootProvider,
 } from '../../../../state/roleplay/settings/vevudu-small-stores'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
-import { AlertDialog, DialogButton } from '../../../common/alert-dialog'
-import { showAppDialog } from '../../../common/app-dialog'
+import { AlertDialog, DialogButton } from '../../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../../common/dialogs/app-dialog'
 import { type NoticeMessenger, showBriefNotice } from '../../../common/notices/notice-messenger'
 
 /** What a role-play action needs of the view that started it; the messenger is taken before any wait. */

@@ -13,7 +13,7 @@ import {
 } from '../../../../state/roleplay/library/vevudu-character-edit'
 import { vevuduTrim } from '../../../../state/roleplay/settings/vevudu-channels'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
-import { DiscardGuard } from '../../../common/discard-guard'
+import { DiscardGuard } from '../../../common/dialogs/discard-guard'
 import { FormFieldBlock } from '../../../common/form-fields'
 import { JovGlyphs, JovIcon } from '../../../common/jov-icon'
 import { EmptyView } from '../../../common/list-page-row'

@@ -22,7 +22,7 @@ import { preferencesProvider } from '../../../../state/settings/app-language-con
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
 import type { PreferencesStore } from '../../../../state/settings/preferences-store'
 import { defaultAccent } from '../../../../state/theme/app-accent'
-import { AppDialogHost, dismissAllAppDialogs } from '../../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../../common/dialogs/app-dialog'
 import { NoticeScope } from '../../../common/notices/notice-host'
 import { AppSheetHost, dismissAllAppSheets } from '../../../sheet/app-sheet-host'
 import { PageNavigator } from '../../../shell/page-navigator'

@@ -16,7 +16,7 @@ import { vevuduBuiltInOriginProvider, vevuduOpenerProvider } from '../../../../s
 import { preferencesProvider } from '../../../../state/settings/app-language-controller'
 import { memoryPreferences } from '../../../../state/settings/memory-preferences'
 import { defaultAccent } from '../../../../state/theme/app-accent'
-import { AppDialogHost, dismissAllAppDialogs } from '../../../common/app-dialog'
+import { AppDialogHost, dismissAllAppDialogs } from '../../../common/dialogs/app-dialog'
 import { AppSheetHost, dismissAllAppSheets } from '../../../sheet/app-sheet-host'
 import { PageNavigator, usePageNavigator } from '../../../shell/page-navigator'
 import { buildLightTheme } from '../../../theme/app-theme'

@@ -15,7 +15,7 @@ import { vevuduImportReportProvider } from '../../../../state/roleplay/intake/ve
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { JovGlyphs } from '../../../common/jov-icon'
 import { EmptyView } from '../../../common/list-page-row'
-import { shortTime } from '../../../common/short-time'
+import { shortTime } from '../../../common/time/short-time'
 import { SettingsSection, SettingsTile } from '../../../settings/settings-widgets'
 import { AppPage } from '../../../shell/app-page'
 import { usePageNavigator } from '../../../shell/page-navigator'

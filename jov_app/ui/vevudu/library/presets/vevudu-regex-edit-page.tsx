@@ -7,7 +7,7 @@ import { vevuduRegexProvider } from '../../../../state/roleplay/library/vevudu-l
 import { vevuduKnownErrorText } from '../../../../state/roleplay/vevudu-engine-error-text'
 import { vevuduProvider } from '../../../../state/roleplay/vevudu-provider'
 import { CapsuleChoiceChip } from '../../../common/controls/capsule-choice-chip'
-import { DiscardGuard } from '../../../common/discard-guard'
+import { DiscardGuard } from '../../../common/dialogs/discard-guard'
 import { FormFieldBlock } from '../../../common/form-fields'
 import { JovGlyphs } from '../../../common/jov-icon'
 import { useNoticeMessenger } from '../../../common/notices/notice-host'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { streamedReply } from '../streaming/stream-fixtures'
 import { normalizeMath } from './math-syntax'
 import { PreparedPasses } from './prepare-source'
-import { streamedReply } from './streaming/stream-fixtures'
 import { blankLineBeforeTables, boldTableHeaders } from './table-syntax'
 
 function whole(text: string, streaming: boolean): string {

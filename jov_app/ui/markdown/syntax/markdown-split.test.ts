@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { deltasOf, streamedReply } from '../streaming/stream-fixtures'
+import { StreamingMarkdownRepair } from '../streaming/stream-repair'
 import { createMarkdownParser } from './markdown-segments'
 import { MarkdownBlockSplit, minBlockLength } from './markdown-split'
-import { deltasOf, streamedReply } from './streaming/stream-fixtures'
-import { StreamingMarkdownRepair } from './streaming/stream-repair'
 
 /** Paragraphs of about 100 characters, `count` of them, joined by blank lines. */
 function paragraphs(count: number, label = 'P'): string {

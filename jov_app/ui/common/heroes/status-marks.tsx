@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react'
-import { useAppMotion } from '../theme/motion/use-app-motion'
-import { CrossFade } from './motion/cross-fade'
-import { SmoothSize } from './motion/smooth-size'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { CrossFade } from '../motion/cross-fade'
+import { SmoothSize } from '../motion/smooth-size'
 import styles from './status-marks.module.css'
 
 /** A state's colour family: healthy, working, needs attention, failed, off. */

@@ -1,6 +1,6 @@
-import type { L10n } from '../../l10n/l10n'
-import { askAiQuestionRequest, type GuidePageReader, type GuideRoute } from '../../state/chat/ask-ai'
-import type { ComposeRequest } from '../../state/chat/send/compose-request'
+import type { L10n } from '../../../l10n/l10n'
+import { askAiQuestionRequest, type GuidePageReader, type GuideRoute } from '../../../state/chat/ask-ai'
+import type { ComposeRequest } from '../../../state/chat/send/compose-request'
 
 /** The help topics Ask AI can stage a question about, with their guide pages. */
 export const askAiTopics = {

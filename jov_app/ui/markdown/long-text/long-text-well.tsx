@@ -1,14 +1,14 @@
 // A long tool output in a well of bounded height: head, a gap line for the hidden middle and
 // tail, with a bar that opens the whole text on the full output page.
 import { type ReactNode, useMemo } from 'react'
-import { groupedCount } from '../../l10n/plural'
-import { useL10n } from '../../l10n/use-l10n'
-import { JovGlyphs, JovIcon } from '../common/jov-icon'
-import { useSheetCover } from '../sheet/sheet-scope'
-import { usePageNavigator } from '../shell/page-navigator'
-import { openOutputPage } from '../turn/trajectory/output-page'
-import { stripAnsi } from './code/ansi'
-import { AnsiText } from './code/ansi-text'
+import { groupedCount } from '../../../l10n/plural'
+import { useL10n } from '../../../l10n/use-l10n'
+import { JovGlyphs, JovIcon } from '../../common/jov-icon'
+import { useSheetCover } from '../../sheet/sheet-scope'
+import { usePageNavigator } from '../../shell/page-navigator'
+import { openOutputPage } from '../../turn/trajectory/output-page'
+import { stripAnsi } from '../code/ansi'
+import { AnsiText } from '../code/ansi-text'
 import { clipLongText } from './long-text-clip'
 import styles from './long-text-well.module.css'
 

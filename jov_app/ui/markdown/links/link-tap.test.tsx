@@ -1,8 +1,8 @@
 import { JovRemoteException } from 'jov_client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { ProviderContainer, provider } from '../../state/container/index'
-import { workspaceSourceProvider } from '../../state/workspaces/workspace-source'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { ProviderContainer, provider } from '../../../state/container/index'
+import { workspaceSourceProvider } from '../../../state/workspaces/workspace-source'
 import { handleLinkTap, isReplyPageLink, type LinkTapContextValue } from './link-tap'
 
 const previews: { path: string; turn: number; snapshot: boolean; session: string }[] = []

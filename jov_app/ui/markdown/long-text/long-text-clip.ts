@@ -1,6 +1,6 @@
 // Keeps a long output's head and tail and measures what lies between, so tool outputs of any size
 // stay cheap to lay out. Cuts never split an escape sequence or a surrogate pair.
-import { ansiEscapeAround, SgrCarry } from './code/ansi'
+import { ansiEscapeAround, SgrCarry } from '../code/ansi'
 
 export interface ClippedText {
   readonly head: string

@@ -2,10 +2,10 @@
 // the text is live the repair of half-written markdown and the cursor at its end. Every step
 // returns the very text it was given when it changes nothing, so an unchanged reply costs
 // nothing downstream.
-import { fenceBareJovUiViews } from './jov-ui-fences'
+import { fenceBareJovUiViews } from '../jov-ui-fences'
+import { repairStreamingMarkdown, type StreamingMarkdownRepair } from '../streaming/stream-repair'
+import { cursorChar, withCursor } from '../streaming/streaming-cursor'
 import { normalizeMath, normalizeSettledMath } from './math-syntax'
-import { repairStreamingMarkdown, type StreamingMarkdownRepair } from './streaming/stream-repair'
-import { cursorChar, withCursor } from './streaming/streaming-cursor'
 import { blankLineBeforeTables, boldTableHeaders, settledTables } from './table-syntax'
 import { startsWithText } from './text-prefix'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { shortTimeTextsEn } from '../../l10n/short-time/short-time-texts-en'
-import { shortTimeTextsZh } from '../../l10n/short-time/short-time-texts-zh'
+import { shortTimeTextsEn } from '../../../l10n/short-time/short-time-texts-en'
+import { shortTimeTextsZh } from '../../../l10n/short-time/short-time-texts-zh'
 import { shortTime } from './short-time'
 
 const now = new Date(2026, 5, 15, 14, 5, 30)

@@ -8,12 +8,12 @@ import {
   useRef,
   useState,
 } from 'react'
-import { systemBack } from '../shell/system-back'
-import { AppMotion } from '../theme/motion/app-motion'
-import { MotionCurves } from '../theme/motion/motion-curves'
-import { useAppMotion } from '../theme/motion/use-app-motion'
+import { systemBack } from '../../shell/system-back'
+import { AppMotion } from '../../theme/motion/app-motion'
+import { MotionCurves } from '../../theme/motion/motion-curves'
+import { useAppMotion } from '../../theme/motion/use-app-motion'
+import { giveFocusBack, goLive, leavingAttribute } from '../notices/live-overlays'
 import styles from './app-dialog.module.css'
-import { giveFocusBack, goLive, leavingAttribute } from './notices/live-overlays'
 
 /** Makes a dialog's content; `close` ends the dialog with a result. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode

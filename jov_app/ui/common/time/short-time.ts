@@ -1,4 +1,4 @@
-import type { ShortTimeTexts } from '../../l10n/short-time/short-time-texts'
+import type { ShortTimeTexts } from '../../../l10n/short-time/short-time-texts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

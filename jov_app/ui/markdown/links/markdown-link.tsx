@@ -1,8 +1,8 @@
 // A link of a reply. Web and mail addresses open at once through the app's URL opener; a bare
 // domain asks first; anything else (relative paths, unknown schemes) is ignored.
 import { createContext, type ReactNode, useContext } from 'react'
+import styles from '../markdown-body.module.css'
 import { linkToOpen } from './link-targets'
-import styles from './markdown-body.module.css'
 
 /** Handles taps on the links of one body. */
 export type LinkTapHandler = (target: string) => void

@@ -2,17 +2,17 @@
 // at once, a workspace file in the file preview, a bare domain outside after the user confirms.
 // Inside a conversation a bare name that is also a workspace file opens the file.
 import { JovRemoteException } from 'jov_client'
-import type { L10n } from '../../l10n/l10n'
-import { Artifact } from '../../state/artifact-files/artifact'
-import { artifactKindOf, resolveWorkspaceLink } from '../../state/artifact-files/artifact-kinds'
-import type { ProviderContainer } from '../../state/container/index'
-import { urlOpenerProvider } from '../../state/hosts/url-opener'
-import { type WorkspaceSource, workspaceSourceProvider } from '../../state/workspaces/workspace-source'
-import { AlertDialog, DialogButton } from '../common/alert-dialog'
-import { showAppDialog } from '../common/app-dialog'
-import type { MarkdownImageScopeValue } from './images/markdown-image-scope'
+import type { L10n } from '../../../l10n/l10n'
+import { Artifact } from '../../../state/artifact-files/artifact'
+import { artifactKindOf, resolveWorkspaceLink } from '../../../state/artifact-files/artifact-kinds'
+import type { ProviderContainer } from '../../../state/container/index'
+import { urlOpenerProvider } from '../../../state/hosts/url-opener'
+import { type WorkspaceSource, workspaceSourceProvider } from '../../../state/workspaces/workspace-source'
+import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
+import { showAppDialog } from '../../common/dialogs/app-dialog'
+import type { MarkdownImageScopeValue } from '../images/markdown-image-scope'
+import styles from '../markdown-body.module.css'
 import { bareDomainLink, linkToOpen } from './link-targets'
-import styles from './markdown-body.module.css'
 import type { ReplyPageLinkRouter } from './reply-page-link-context'
 
 export { ReplyPageLinkContext, type ReplyPageLinkRouter } from './reply-page-link-context'
@@ -42,7 +42,7 @@ export interface LinkTapContextValue {
 
 // Loaded on first use: the preview pages render markdown themselves.
 const openFilePreview = (artifact: Artifact, sessionId: string): Promise<void> =>
-  import('../artifact/artifact-preview-route').then(({ openArtifactPreview }) => {
+  import('../../artifact/artifact-preview-route').then(({ openArtifactPreview }) => {
     void openArtifactPreview(artifact, sessionId)
   })
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useContext, useEffect, useReducer, useRef } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { SheetScopeContext } from '../sheet/sheet-scope'
-import { type BackHold, systemBack } from '../shell/system-back'
+import { useL10n } from '../../../l10n/use-l10n'
+import { SheetScopeContext } from '../../sheet/sheet-scope'
+import { type BackHold, systemBack } from '../../shell/system-back'
 import { AlertDialog, DialogButton } from './alert-dialog'
 import { showAppDialog } from './app-dialog'
 

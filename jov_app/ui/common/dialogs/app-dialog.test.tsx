@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
-import { AppSheetHost, dismissAllAppSheets, showAppSheet } from '../sheet/app-sheet-host'
-import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../shell/page-navigator'
-import { MediaQueryLayer } from '../theme/media-query-layer'
-import { AppMotionScope } from '../theme/motion/app-motion-scope'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { AppSheetHost, dismissAllAppSheets, showAppSheet } from '../../sheet/app-sheet-host'
+import { PageNavigator, type PageNavigatorApi, usePageNavigator } from '../../shell/page-navigator'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { AppMotionScope } from '../../theme/motion/app-motion-scope'
+import { VanishingButton } from '../testing/vanishing-button'
 import { AlertDialog, DialogButton } from './alert-dialog'
 import { AppDialogHost, dismissAllAppDialogs, showAppDialog } from './app-dialog'
-import { VanishingButton } from './testing/vanishing-button'
 
 afterEach(() => {
   dismissAllAppDialogs()

@@ -1,9 +1,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react'
-import { useL10n } from '../../l10n/use-l10n'
-import { GlassIconButton } from '../shell/glass-icon-button'
+import { useL10n } from '../../../l10n/use-l10n'
+import { GlassIconButton } from '../../shell/glass-icon-button'
+import { JovGlyphs, JovIcon } from '../jov-icon'
 import { type AskAiServices, type AskAiTopic, askAi } from './ask-ai'
 import styles from './ask-ai-link.module.css'
-import { JovGlyphs, JovIcon } from './jov-icon'
 
 // Null until the chat's composer takes staged questions, and in web mode: then no control offers Ask AI.
 const AskAiContext = createContext<AskAiServices | null>(null)

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react'
-import { useAppTheme } from '../theme/app-theme-scope'
-import { cssColor } from '../theme/css-color'
-import { JovIcon } from './jov-icon'
+import { useAppTheme } from '../../theme/app-theme-scope'
+import { cssColor } from '../../theme/css-color'
+import { JovIcon } from '../jov-icon'
+import { tintIndex } from '../tiles/tile-grid'
 import styles from './page-hero.module.css'
-import { tintIndex } from './tiles/tile-grid'
 
 export interface PageHeroProps {
   /** A visual left of the title block. */

@@ -1,16 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { L10nEn } from '../../l10n/l10n-en'
-import { L10nScope } from '../../l10n/l10n-scope'
-import { defaultAccent } from '../../state/theme/app-accent'
-import { buildLightTheme } from '../theme/app-theme'
-import { AppThemeScope } from '../theme/app-theme-scope'
-import { MediaQueryLayer } from '../theme/media-query-layer'
-import { elapsedSince } from '../turn/activity/live-elapsed'
-import { formatClock } from './format-clock'
-import { haloGeometry, haloPercent, ProgressHalo } from './motion/progress-halo'
-import { StreamingCursor } from './motion/streaming-cursor'
+import { L10nEn } from '../../../l10n/l10n-en'
+import { L10nScope } from '../../../l10n/l10n-scope'
+import { defaultAccent } from '../../../state/theme/app-accent'
+import { buildLightTheme } from '../../theme/app-theme'
+import { AppThemeScope } from '../../theme/app-theme-scope'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
+import { elapsedSince } from '../../turn/activity/live-elapsed'
+import { haloGeometry, haloPercent, ProgressHalo } from '../motion/progress-halo'
+import { StreamingCursor } from '../motion/streaming-cursor'
+import { formatClock } from '../time/format-clock'
 import { OverviewCard, OverviewFooter, RowExpandArrow } from './overview-card'
 import { OverviewGlyph, PageHero, splitHeroValue } from './page-hero'
 import { sessionHeroFigures } from './session-hero-figures'
@@ -124,7 +124,7 @@ describe('session hero figures', () => {
   })
 
   it('words the summary in both languages', async () => {
-    const { L10nZh } = await import('../../l10n/l10n-zh')
+    const { L10nZh } = await import('../../../l10n/l10n-zh')
     const en = new L10nEn()
     const zh = new L10nZh()
     expect([en.heroTurns(1, false), en.heroTurns(3, true), zh.heroTurns(3, true)]).toEqual([

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PageNavigator } from '../shell/page-navigator'
-import { MediaQueryLayer } from '../theme/media-query-layer'
+import { PageNavigator } from '../../shell/page-navigator'
+import { MediaQueryLayer } from '../../theme/media-query-layer'
 import { LongTextWell } from './long-text-well'
 
 afterEach(() => {

@@ -4,7 +4,7 @@
 
 import type { StateBlock, StateCore, StateInline } from 'markdown-it'
 import markdownIt, { type MarkdownIt } from 'markdown-it'
-import { cursorChar, revealEndChar } from './streaming/streaming-cursor'
+import { cursorChar, revealEndChar } from '../streaming/streaming-cursor'
 
 const closingFence = /^(`{3,}|~{3,})[ \t]*$/
 const taskMarker = /^\[([ xX])\][ \t]+/
