@@ -215,8 +215,16 @@ export type {
   JovGoRequest,
   StandInJovGo,
 } from './host/jov-go/jov-go-endpoints'
-export { installJovGoEndpoints, standInContributions, standInToolPackage } from './host/jov-go/jov-go-endpoints'
-export type { DidIvStreamPeer, StandInDidIvStream, StandInDidIvStreamOptions } from './host/jov-go/jov-go-stream'
+export {
+  installJovGoEndpoints,
+  standInContributions,
+  standInToolPackage,
+} from './host/jov-go/jov-go-endpoints'
+export type {
+  DidIvStreamPeer,
+  StandInDidIvStream,
+  StandInDidIvStreamOptions,
+} from './host/jov-go/jov-go-stream'
 export { installDidIvStream } from './host/jov-go/jov-go-stream'
 export type { StandInModels } from './host/model-endpoints'
 export { standInModelCatalog, standInPermissionCatalog } from './host/model-endpoints'

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { toneWav } from '../../android/channels/voice/wav-fixture'
 import type { StandInRoutes } from '../host-server'
+import { readBody, readCookies } from '../request-io'
+import type { WireObject } from '../sessions/sessions'
 import {
   demoFileRequest,
   demoPackage,
@@ -9,8 +11,6 @@ import {
   type JovGoDemo,
   statusLinePluginRecord,
 } from './jov-go-demo'
-import { readBody, readCookies } from '../request-io'
-import type { WireObject } from '../sessions/sessions'
 
 /** A reply spelled out by a test for the next request to a path. */
 export interface JovGoReply {
