@@ -30,6 +30,13 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
       await settled(page)
       await shot(page, '1-room')
+      // Her first hello comes with a shy look and a wave, and goes like any line she says: only then
+      // does the room count as quiet, so that she may ask something herself.
+      await expect
+        .poll(() => stage.locator('#stage').getAttribute('data-marks'), { timeout: 30_000 })
+        .toContain('emotion:shy;action:wave;')
+      await expect.poll(() => room.getByTestId('companion-bubble').count(), { timeout: 30_000 }).toBe(0)
+      expect(await room.getAttribute('data-busy')).toBe('')
 
       // Her pace is "Now and then" until the user picks one: 45 s of quiet presence after arriving,
       // and nothing touches the room now (time spent with her ends this stay's chance to invite).
@@ -44,7 +51,8 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await invite.getByRole('button', { name: t.accept }).click()
       await expect.poll(() => invite.count()).toBe(0)
       expect(await room.getByTestId('companion-bubble').textContent()).toBe(t.rest)
-      expect(await room.getByTestId('companion-activity').textContent()).toBe(t.resting)
+      // Her plate follows what her stage says she does once it took the cushion.
+      await expect.poll(() => room.getByTestId('companion-activity').textContent()).toBe(t.resting)
       await stage.locator('#stage[data-prop="rest"][data-beckon="none"]').waitFor({ timeout: 30_000 })
       expect(await room.getByTestId('companion-trouble').count()).toBe(0)
       await settled(page)

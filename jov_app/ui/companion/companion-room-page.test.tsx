@@ -101,6 +101,8 @@ const packInstalled = companionPackFilesProvider.overrideWithValue({
   listTree: async () => [],
 })
 
+const field = () => screen.getByTestId('companion-composer-field') as HTMLTextAreaElement
+
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 /** Her stage page posts a message from its own frame (the test page loads no frame, so it stands in). */
@@ -138,8 +140,17 @@ describe('CompanionRoomPage', () => {
       await settle()
       await settle()
       stageSays('ready')
-      expect(screen.getByTestId('companion-bubble').textContent).toBe(hello)
+      const page = screen.getByTestId('companion-page')
+      expect([screen.getByTestId('companion-bubble').textContent, page.dataset.busy]).toEqual([
+        hello,
+        'shown',
+      ])
       expect(await preferences.getString('companion_last_seen')).toBe(String(ten))
+      // Her greeting is a line like any other: it goes, and only then may she start something.
+      act(() => time.advance(90 * hello.length + 2399))
+      expect(screen.getByTestId('companion-bubble').textContent).toBe(hello)
+      act(() => time.advance(1))
+      expect([screen.queryByTestId('companion-bubble'), page.dataset.busy]).toEqual([null, ''])
       act(() => time.advance(44_999))
       expect(screen.queryByTestId('companion-invite')).toBeNull()
       act(() => time.advance(1))
@@ -149,6 +160,27 @@ describe('CompanionRoomPage', () => {
       expect(screen.getByTestId('companion-bubble').textContent).toBe(rest)
     },
   )
+
+  it.each([
+    ['the composer in use', () => act(() => field().focus()), 'typing'],
+    ['her snack', () => stageSays('activity', { name: 'snack' }), 'companion'],
+    ['her sleep', () => stageSays('mood', { mood: 'sleeping' }), 'companion'],
+  ])('holds back her invitation while %s lasts', async (_label, busyWith, fact) => {
+    const { time } = show(new L10nEn())
+    await settle()
+    await settle()
+    stageSays('ready')
+    act(() => time.advance(10_000))
+    busyWith()
+    expect(screen.getByTestId('companion-page').dataset.busy).toBe(fact)
+    // An invitation lasts 8 s, so the room is looked at every second.
+    let invited = false
+    for (let second = 0; second < 120; second += 1) {
+      act(() => time.advance(1000))
+      invited ||= screen.queryByTestId('companion-invite') !== null
+    }
+    expect(invited).toBe(false)
+  })
 
   it('follows a chatty pace chosen in the menu, and a touch in the room ends the chance of an invitation', async () => {
     const { time, preferences, container } = show(new L10nEn())
@@ -189,6 +221,13 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-activity').textContent).toBe('Asleep')
     stageSays('mood', { mood: 'idle' })
     expect(screen.getByTestId('companion-activity').textContent).toBe('Listening')
+    // Out of the composer her plate tells what her stage says she does.
+    act(() => field().blur())
+    stageSays('activity', { name: 'snack' })
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Having a snack')
+    stageSays('activity', { name: 'idle' })
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
+    act(() => field().focus())
     stageSays('wake')
     expect(screen.getByTestId('companion-bubble').textContent).toBe(
       "Mm... I wasn't asleep. Just resting my eyes.",
