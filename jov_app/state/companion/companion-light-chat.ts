@@ -48,6 +48,8 @@ export interface CompanionLightChatOptions {
   readonly system?: () => Promise<string>
   /** The model's own offered labels, read as the turn starts. */
   readonly labels?: () => CompanionOwnLabels
+  /** The tokens a finished turn took, as the provider counted them. */
+  readonly onUsage?: (inputTokens: number, outputTokens: number) => void
   /** Wall time and the zone's offset in minutes, for the turn's context block. */
   readonly wall?: () => { readonly now: number; readonly offsetMinutes: number }
 }
@@ -152,7 +154,9 @@ export class CompanionLightChat {
         lines: history.recent,
         system,
         context: turn.context,
-        onUsage: () => {},
+        onUsage: (input, output) => {
+          if (!this.#disposed) this.#options.onUsage?.(input, output)
+        },
         signal: abort.signal,
       })) {
         if (abort.signal.aborted) return
