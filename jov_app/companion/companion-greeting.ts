@@ -32,3 +32,17 @@ export function readLastSeen(text: string | null): number | null {
   const value = Number(text)
   return Number.isSafeInteger(value) ? value : null
 }
+
+/** Her look, held 3.2 s, and her gesture as she greets. */
+export const companionGreetingMoves: Readonly<
+  Record<CompanionGreeting, { readonly emotion: string; readonly action: string }>
+> = {
+  firstTime: { emotion: 'shy', action: 'wave' },
+  morning: { emotion: 'happy', action: 'wave' },
+  noon: { emotion: 'calm', action: 'tilt' },
+  afternoon: { emotion: 'calm', action: 'nodSmall' },
+  evening: { emotion: 'happy', action: 'wave' },
+  lateNight: { emotion: 'worried', action: 'tilt' },
+  longAbsence: { emotion: 'surprised', action: 'hop' },
+  justNow: { emotion: 'calm', action: 'nodSmall' },
+}

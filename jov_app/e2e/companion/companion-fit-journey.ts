@@ -10,12 +10,14 @@ const words = {
     offer: 'This model needs fitting',
     fitted: "There, I've got the hang of this body. 嘴巴接上了",
     undone: 'OK, back to how I was.',
+    busy: 'It is busy over there. Tell me again in a bit?',
     welcome: 'Bring her home',
   },
   zh: {
     offer: '这个模型要适配一下',
     fitted: '好啦，这个身体我会用了。嘴巴接上了',
     undone: '好，换回原来的样子了。',
+    busy: '那边有点忙，等一下再和我说吧。',
     welcome: '接她回家',
   },
 } as const
@@ -91,6 +93,32 @@ export function describeCompanionFit(language: 'en' | 'zh'): void {
       expect(existsSync(join(pack, 'adapter.json'))).toBe(false)
       await stage.locator('#stage[data-adapter="false"]').waitFor({ timeout: 30_000 })
 
+      // Her model server is busy: she says so, the menu's row stops spinning, and the next try fits her.
+      const fitFromSheet = async (note: string) => {
+        await openMenu(page)
+        await page.getByTestId('companion-menu-fit').click()
+        await sheet.waitFor({ timeout: 30_000 })
+        await sheet.getByTestId('companion-adapt-note').fill(note)
+        await sheet.getByTestId('companion-adapt-fit').click()
+        await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
+      }
+      env.balance.messages.fault = 'busy'
+      await fitFromSheet('her mouth does not move')
+      await expect
+        .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+        .toBe(t.busy)
+      expect(existsSync(join(pack, 'adapter.json'))).toBe(false)
+      await openMenu(page)
+      expect(await page.getByTestId('companion-menu-fit').getByRole('progressbar').count()).toBe(0)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => page.getByTestId('companion-menu').count(), { timeout: 30_000 }).toBe(0)
+      env.balance.messages.fault = null
+      await fitFromSheet('her mouth does not move')
+      await expect
+        .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+        .toBe(t.fitted)
+      await stage.locator('#stage[data-adapter="true"]').waitFor({ timeout: 30_000 })
+
       // Removed, she waits on the welcome, which brings her home again in one tap.
       await openMenu(page)
       await page.getByTestId('companion-menu-remove').click()
@@ -101,7 +129,8 @@ export function describeCompanionFit(language: 'en' | 'zh'): void {
       await welcome.getByTestId('companion-welcome-action').click()
       await expect.poll(() => welcome.count(), { timeout: 60_000 }).toBe(0)
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 60_000 })
-      expect(consoleErrors).toEqual([])
+      // The browser reports the busy model server's 429 itself; nothing else may have gone wrong.
+      expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
     })
   })
 }

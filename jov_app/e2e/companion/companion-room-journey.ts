@@ -30,6 +30,13 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 30_000 })
       await settled(page)
       await shot(page, '1-room')
+      // Her first hello comes with a shy look and a wave, and goes like any line she says: only then
+      // does the room count as quiet, so that she may ask something herself.
+      await expect
+        .poll(() => stage.locator('#stage').getAttribute('data-marks'), { timeout: 30_000 })
+        .toContain('emotion:shy;action:wave;')
+      await expect.poll(() => room.getByTestId('companion-bubble').count(), { timeout: 30_000 }).toBe(0)
+      expect(await room.getAttribute('data-busy')).toBe('')
 
       // Her pace is "Now and then" until the user picks one: 45 s of quiet presence after arriving,
       // and nothing touches the room now (time spent with her ends this stay's chance to invite).
@@ -44,7 +51,8 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await invite.getByRole('button', { name: t.accept }).click()
       await expect.poll(() => invite.count()).toBe(0)
       expect(await room.getByTestId('companion-bubble').textContent()).toBe(t.rest)
-      expect(await room.getByTestId('companion-activity').textContent()).toBe(t.resting)
+      // Her plate follows what her stage says she does once it took the cushion.
+      await expect.poll(() => room.getByTestId('companion-activity').textContent()).toBe(t.resting)
       await stage.locator('#stage[data-prop="rest"][data-beckon="none"]').waitFor({ timeout: 30_000 })
       expect(await room.getByTestId('companion-trouble').count()).toBe(0)
       await settled(page)
@@ -72,6 +80,32 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       expect(await failed.count()).toBe(0)
       await stage.locator('#stage[data-emotion="happy"]').waitFor({ timeout: 30_000 })
       await shot(page, '4-chat')
+
+      // Her composer listens: the voice key records, a second tap hands the recording to the host's
+      // recogniser, and what it heard goes to her as if typed.
+      const voiceKey = room.getByTestId('companion-key-voice').getByRole('button')
+      await voiceKey.click({ timeout: 30_000 })
+      await expect.poll(() => field.getAttribute('placeholder'), { timeout: 30_000 }).toBe(t.listening)
+      expect(await room.getByTestId('companion-activity').textContent()).toBe(t.listeningPlate)
+      await shot(page, '4-listening')
+      const beforeVoice = env.balance.messages.requests
+      await room.getByTestId('companion-key-listening').getByRole('button').click()
+      await expect.poll(() => env.balance.messages.requests, { timeout: 30_000 }).toBe(beforeVoice + 1)
+      expect(JSON.stringify(env.balance.messages.lastBody)).toMatch(/heard \d+ bytes/)
+      await expect.poll(() => room.getAttribute('data-chat'), { timeout: 30_000 }).toBe('idle')
+      expect(await field.inputValue()).toBe('')
+      // A microphone the phone keeps off is hers to say, with the way to the phone's settings.
+      env.voice.permission = 'blocked'
+      try {
+        await voiceKey.click({ timeout: 30_000 })
+        await expect
+          .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+          .toBe(t.micBlocked)
+        expect(await room.getByTestId('companion-voice-mend').textContent()).toBe(t.openSettings)
+        await shot(page, '4-mic-blocked')
+      } finally {
+        env.voice.permission = 'granted'
+      }
 
       // In light mode the snack on her stage goes to the phone's own keeper; her vitals come back and she says a line of it.
       await room.getByTestId('companion-vitals').waitFor({ timeout: 30_000 })
@@ -109,6 +143,10 @@ export function describeCompanionRoom(language: 'en' | 'zh'): void {
       await menu.getByTestId('companion-menu-restart').click()
       await page.getByTestId('companion-restart-confirm').click()
       await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0)
+      // A new conversation opens with her first hello again.
+      await expect
+        .poll(() => room.getByTestId('companion-bubble').textContent(), { timeout: 30_000 })
+        .toBe(t.greeting)
       await openMenu(page)
       expect(await menu.getByTestId('companion-menu-restart').count()).toBe(0)
       await page.keyboard.press('Escape')

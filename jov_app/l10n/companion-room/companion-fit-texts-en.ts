@@ -28,4 +28,5 @@ export const companionFitTextsEn: CompanionFitTexts = Object.freeze({
   failed: (reason: keyof typeof reasons) =>
     `That didn't work (${reasons[reason]}). You can try again from Fit this model in the menu.`,
   undone: 'OK, back to how I was.',
+  undoFailed: "Couldn't write the files. Check your phone's free storage.",
 })

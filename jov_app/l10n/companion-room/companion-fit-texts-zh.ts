@@ -28,4 +28,5 @@ export const companionFitTextsZh: CompanionFitTexts = Object.freeze({
   failed: (reason: keyof typeof reasons) =>
     `这次没适应好（${reasons[reason]}），可以在菜单的「适配这个模型」里再试一次。`,
   undone: '好，换回原来的样子了。',
+  undoFailed: '写入失败，看看手机存储空间够不够。',
 })

@@ -18,4 +18,6 @@ export interface CompanionFitTexts {
   readonly busy: string
   readonly failed: (reason: 'empty' | 'unreadable' | 'network') => string
   readonly undone: string
+  /** The adapter file could not be removed. */
+  readonly undoFailed: string
 }

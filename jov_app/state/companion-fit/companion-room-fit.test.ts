@@ -171,6 +171,17 @@ describe('CompanionRoomFit', () => {
     expect([...preferences.values.keys()]).toEqual([])
   })
 
+  it('undo that cannot remove the adapter says so and leaves her fitted', async () => {
+    const { fit, said, commands, files, adapterFile } = room()
+    writeFileSync(adapterFile, '{"adapter":1}')
+    files.removeTree = async () => {
+      throw new Error('read-only storage')
+    }
+    await fit.undo()
+    expect(existsSync(adapterFile)).toBe(true)
+    expect([said, commands]).toEqual([[companionFitTextsEn.undoFailed], []])
+  })
+
   it.each([
     ['stamped for another model is dropped', '{"adapter":1,"moc":"ffff"}', false],
     ['without a stamp is left alone', '{"adapter":1}', true],

@@ -25,7 +25,7 @@ import { type CompanionProbe, companionAdaptWanted, companionProbeFromJson } fro
 /** Her lines about fitting, in the language shown when she says them. */
 export type CompanionFitLines = Pick<
   CompanionFitTexts,
-  'noKey' | 'starting' | 'done' | 'doneWith' | 'badKey' | 'busy' | 'failed' | 'undone'
+  'noKey' | 'starting' | 'done' | 'doneWith' | 'badKey' | 'busy' | 'failed' | 'undone' | 'undoFailed'
 >
 
 export interface CompanionRoomFitOptions {
@@ -176,6 +176,8 @@ export class CompanionRoomFit {
     try {
       await companionAdapterRemove(this.#options.files, pack)
     } catch {
+      // The fitting stays; she says it could not be undone rather than nothing.
+      if (!this.#disposed) this.#options.say(this.#options.lines().undoFailed)
       return
     }
     if (this.#disposed) return

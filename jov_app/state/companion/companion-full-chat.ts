@@ -277,10 +277,12 @@ export class CompanionFullChat {
   }
 
   /** Starts over: the bound session is forgotten (it stays in the host's chat list). */
+  /** Forgets the host's companion session; the room stays bound to it when forgetting fails. */
   async restart(): Promise<void> {
+    await this.#options.container.read(companionSessionsProvider).forget()
+    if (this.#disposed) return
     this.#unbind()
     this.#publish({ reply: null, sending: false, failure: null, chatError: null, sessionId: null })
-    await this.#options.container.read(companionSessionsProvider).forget()
   }
 
   /** Follows `sessionId` from now on. */

@@ -19,7 +19,9 @@ function chat(apiKey: string, wall?: () => { now: number; offsetMinutes: number 
   const folder = mkdtempSync(join(tmpdir(), 'companion-light-'))
   const history = new CompanionLightHistory(new NodePackFiles(), async () => folder)
   const marks: CompanionMark[] = []
+  const usage: [number, number][] = []
   const light = new CompanionLightChat({
+    onUsage: (input, output) => usage.push([input, output]),
     history,
     apiKey: () => apiKey,
     origin: server.origin,
@@ -28,13 +30,17 @@ function chat(apiKey: string, wall?: () => { now: number; offsetMinutes: number 
     onMark: (mark) => marks.push(mark),
     ...(wall === undefined ? {} : { wall }),
   })
-  return { light, history, marks, folder }
+  return { light, history, marks, folder, usage }
 }
 
 describe('CompanionLightChat', () => {
   it('plays each mark once, keeps both lines and saves them beside the pack', async () => {
-    const { light, history, marks, folder } = chat(server.apiKey)
+    const { light, history, marks, folder, usage } = chat(server.apiKey)
     await light.send('你好')
+    // The provider's count, cached input included, once the turn is whole.
+    expect(usage).toHaveLength(1)
+    expect(usage[0]?.[0]).toBe(15)
+    expect(usage[0]?.[1]).toBeGreaterThan(1)
     expect(light.getSnapshot()).toEqual({
       reply: '我在呢。你说的我都听见啦。',
       whole: '',
@@ -85,11 +91,11 @@ describe('CompanionLightChat', () => {
 
   it('says a missing key without asking the provider', async () => {
     const before = server.messages.requests
-    const { light, history } = chat('  ')
+    const { light, history, usage } = chat('  ')
     await light.send('你好')
     expect(light.getSnapshot().failure).toBe('noKey')
     expect(server.messages.requests).toBe(before)
-    expect(history.lines).toEqual([])
+    expect([history.lines, usage]).toEqual([[], []])
   })
 
   it('tells the model the time and a room event with the next line only, once', async () => {

@@ -48,6 +48,8 @@ export interface CompanionLightChatOptions {
   readonly system?: () => Promise<string>
   /** The model's own offered labels, read as the turn starts. */
   readonly labels?: () => CompanionOwnLabels
+  /** The tokens a finished turn took, as the provider counted them. */
+  readonly onUsage?: (inputTokens: number, outputTokens: number) => void
   /** Wall time and the zone's offset in minutes, for the turn's context block. */
   readonly wall?: () => { readonly now: number; readonly offsetMinutes: number }
 }
@@ -152,7 +154,9 @@ export class CompanionLightChat {
         lines: history.recent,
         system,
         context: turn.context,
-        onUsage: () => {},
+        onUsage: (input, output) => {
+          if (!this.#disposed) this.#options.onUsage?.(input, output)
+        },
         signal: abort.signal,
       })) {
         if (abort.signal.aborted) return
@@ -178,6 +182,11 @@ export class CompanionLightChat {
   }
 
   /** Stops her reply where it is; what came stays shown, nothing is kept of it. */
+  /** Her model's moves changed while a reply may be on screen: none of its marks plays again. */
+  rebaseMarks(): void {
+    this.#player.rebase()
+  }
+
   stop(): void {
     const abort = this.#abort
     if (abort === null) return
@@ -185,12 +194,13 @@ export class CompanionLightChat {
     this.#publish({ ...this.#state, sending: false })
   }
 
-  /** Starts over: her reply stops, the kept conversation is deleted, the room is as on a first visit. */
-  restart(): void {
+  /** Starts over: her reply stops and the kept conversation is emptied; done once that is on disk. */
+  restart(): Promise<void> {
     this.#abort?.abort()
     this.#abort = null
     this.#options.history.clear()
     this.#publish({ reply: null, whole: '', sending: false, failure: null })
+    return this.#options.history.saved()
   }
 
   dispose(): void {

@@ -23,19 +23,26 @@ async function page() {
   const folder = mkdtempSync(join(tmpdir(), 'jov-memories-'))
   folders.push(folder)
   const store = new CompanionLocalStore(folder, nodeCompanionFiles)
+  // While `down` is set, every read of the keeper fails as an unreachable store would.
+  const reach = { down: false }
+  class FlakyKeeper extends PhoneKeeper {
+    override memories() {
+      return reach.down ? Promise.reject(new Error('unreachable')) : super.memories()
+    }
+  }
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(memoryPreferences()),
       activeConnectionProvider.overrideWithValue(AsyncValue.data(null)),
       vevuduCompanionPackProvider.overrideWithValue(async () => `${folder}/pack`),
-      companionPhoneKeeperProvider.overrideWithValue(() => new PhoneKeeper(store)),
+      companionPhoneKeeperProvider.overrideWithValue(() => new FlakyKeeper(store)),
     ],
   })
   container.read(companionModeProvider)
   await settle()
   const list = new CompanionMemoryList(container)
   await list.read()
-  return { list, store, container }
+  return { list, store, container, reach }
 }
 
 const texts = (list: CompanionMemoryList) => list.getSnapshot().list?.memories.map((memory) => memory.text)
@@ -72,6 +79,33 @@ describe('her memories in light mode', () => {
     await list.save('two', null)
     expect(list.getSnapshot().trouble).toBe('changed')
     expect(list.getSnapshot().busy).toBe(false)
+  })
+
+  it('keeps a list already shown, marked stale, while reading fails, and reads it fresh after', async () => {
+    const { list, reach } = await page()
+    await list.save('one', null)
+    reach.down = true
+    await list.read()
+    expect([list.getSnapshot().load, texts(list), list.getSnapshot().stale]).toEqual(['ready', ['one'], true])
+    reach.down = false
+    await list.read()
+    expect([list.getSnapshot().load, texts(list), list.getSnapshot().stale]).toEqual([
+      'ready',
+      ['one'],
+      false,
+    ])
+  })
+
+  it('shows a first read that fails as failed, with nothing kept', async () => {
+    const { container, reach } = await page()
+    reach.down = true
+    const fresh = new CompanionMemoryList(container)
+    await fresh.read()
+    expect([fresh.getSnapshot().load, fresh.getSnapshot().list, fresh.getSnapshot().stale]).toEqual([
+      'failed',
+      null,
+      false,
+    ])
   })
 
   it('full mode without a host is another list that cannot be read', async () => {

@@ -22,6 +22,8 @@ export interface CompanionMemoryListState {
   readonly busy: boolean
   /** The last change's failure, until the next change. */
   readonly trouble: CompanionMemoryTrouble | null
+  /** The list shown is the last one read: reading it again failed. */
+  readonly stale: boolean
 }
 
 export const companionMemoryLimit = 512
@@ -34,7 +36,7 @@ export function companionMemoryId(): string {
 export class CompanionMemoryList {
   readonly #container: ProviderContainer
   readonly #listeners = new Set<() => void>()
-  #state: CompanionMemoryListState = { load: 'loading', list: null, busy: false, trouble: null }
+  #state: CompanionMemoryListState = { load: 'loading', list: null, busy: false, trouble: null, stale: false }
   #keeper: CompanionKeeper | null
   #reads = 0
   #disposed = false
@@ -56,7 +58,7 @@ export class CompanionMemoryList {
     const keeper = this.#activeKeeper()
     if (sameKeeper(keeper, this.#keeper)) return
     this.#keeper = keeper
-    this.#publish({ load: 'loading', list: null, busy: false, trouble: null })
+    this.#publish({ load: 'loading', list: null, busy: false, trouble: null, stale: false })
     void this.read()
   }
 
@@ -66,20 +68,24 @@ export class CompanionMemoryList {
     const keeper = this.#keeper
     const current = () => !this.#disposed && read === this.#reads && keeper === this.#keeper
     if (keeper === null) {
-      this.#publish({ ...this.#state, load: 'failed', list: null })
+      this.#publish({ ...this.#state, load: 'failed', list: null, stale: false })
       return
     }
     try {
       const snapshot = await keeper.snapshot()
       if (!current()) return
       if (snapshot === null || !snapshot.memoriesSupported) {
-        this.#publish({ ...this.#state, load: 'unsupported', list: null })
+        this.#publish({ ...this.#state, load: 'unsupported', list: null, stale: false })
         return
       }
       const list = await keeper.memories()
-      if (current()) this.#publish({ ...this.#state, load: 'ready', list })
+      if (current()) this.#publish({ ...this.#state, load: 'ready', list, stale: false })
     } catch {
-      if (current()) this.#publish({ ...this.#state, load: 'failed', list: null })
+      if (!current()) return
+      // A list already shown stays, marked as the last one read, until a read gets through.
+      if (this.#state.load === 'ready' && this.#state.list !== null)
+        this.#publish({ ...this.#state, stale: true })
+      else this.#publish({ ...this.#state, load: 'failed', list: null, stale: false })
     }
   }
 

@@ -29,9 +29,16 @@ export function companionPersonaFromJson(value: unknown): CompanionPersonaSettin
 }
 
 export class CompanionPersonaController extends Notifier<CompanionPersonaSettings> {
+  #loading: Promise<void> = Promise.resolve()
+
   build(ref: Ref): CompanionPersonaSettings {
-    void this.#load(ref)
+    this.#loading = this.#load(ref)
     return emptyCompanionPersona
+  }
+
+  /** Done once the stored persona was read (or found unreadable). */
+  loaded(): Promise<void> {
+    return this.#loading
   }
 
   async set(settings: CompanionPersonaSettings): Promise<void> {
@@ -66,9 +73,16 @@ export function companionNameGiven(name: string | null): string | null {
 
 /** Her name chosen by the user; null when none (the pack's name, else "her", is used). */
 export class CompanionNameSetting extends Notifier<string | null> {
+  #loading: Promise<void> = Promise.resolve()
+
   build(ref: Ref): string | null {
-    void this.#load(ref)
+    this.#loading = this.#load(ref)
     return null
+  }
+
+  /** Done once the stored name was read (or found unreadable). */
+  loaded(): Promise<void> {
+    return this.#loading
   }
 
   async set(name: string | null): Promise<void> {

@@ -6,11 +6,12 @@ import {
   readLastSeen,
 } from '../../companion/companion-greeting'
 import type { CompanionInitiative, CompanionInitiativePresenter } from '../../companion/companion-initiative'
-import type {
-  CompanionInitiativeDisplay,
-  CompanionInitiativeEffect,
-  CompanionInitiativeTicket,
-  CompanionInitiativeView,
+import {
+  type CompanionInitiativeDisplay,
+  type CompanionInitiativeEffect,
+  type CompanionInitiativeTicket,
+  type CompanionInitiativeView,
+  isPresentable,
 } from '../../companion/companion-initiative-types'
 import type { PreferencesStore } from '../settings/preferences-store'
 
@@ -55,6 +56,7 @@ export class CompanionRoomPresence implements CompanionInitiativePresenter {
     initiative: 'restoring',
   }
   #view: CompanionInitiativeView | null = null
+  #agentPill = false
   #restTimer: TimerHandle | null = null
   #disposed = false
   readonly #unsubscribe: () => void
@@ -89,9 +91,10 @@ export class CompanionRoomPresence implements CompanionInitiativePresenter {
     void this.#greet()
   }
 
-  /** What the room shows changed. */
-  update(view: CompanionInitiativeView): void {
+  /** What the room shows changed; while the pill to another chat shows she invites nothing. */
+  update(view: CompanionInitiativeView, agentPill = false): void {
     this.#view = view
+    this.#agentPill = agentPill
     this.#initiative.observe(this, view)
   }
 
@@ -121,8 +124,12 @@ export class CompanionRoomPresence implements CompanionInitiativePresenter {
 
   // -- The presenter ---------------------------------------------------------------------------
 
+  // Asked just before showing: the room as last reported must still be this one, and not busy.
   canPresent(ticket: CompanionInitiativeTicket): boolean {
-    return !this.#disposed && (ticket.kind === 'invite' || ticket.kind === 'signal') && !this.#state.resting
+    const view = this.#view
+    if (this.#disposed || this.#state.resting || view === null) return false
+    if (ticket.kind === 'greeting' || (ticket.kind === 'invite' && this.#agentPill)) return false
+    return ticket.contextKey === view.contextKey && isPresentable(view)
   }
 
   show(display: CompanionInitiativeDisplay): void {

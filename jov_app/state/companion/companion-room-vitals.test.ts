@@ -51,14 +51,20 @@ describe('CompanionRoomVitals', () => {
     vitals.objectUsed('snack')
     expect(scripts).toEqual(['stage.command({"type":"activity","name":"snack","remainingMs":45000})'])
     clock.advance(1699)
-    expect(said).toEqual([])
+    expect([said, vitals.getSnapshot().linePending]).toEqual([[], true])
     clock.advance(1)
+    // Until her line comes the room counts her busy; then it is not.
+    expect(vitals.getSnapshot().linePending).toBe(false)
     vitals.objectUsed('snack')
     clock.advance(1700)
     vitals.objectUsed('play')
     clock.advance(900)
     expect(said).toEqual(['Nom! So good!', 'Seaweed flavour. Thank you.', 'Hey, got it!'])
     expect(vitals.getSnapshot().activity).toBe('play')
+    vitals.objectUsed('rest')
+    vitals.cancelLine()
+    clock.advance(900)
+    expect([said.length, vitals.getSnapshot().linePending]).toEqual([3, false])
   })
 
   it.each([

@@ -32,6 +32,8 @@ export interface CompanionRoomVitalsState {
   readonly activity: string
   /** Bond level 0 to 3; null without a snapshot. */
   readonly bond: number | null
+  /** A line about an object she used is still to come. */
+  readonly linePending: boolean
 }
 
 export interface CompanionRoomVitalsOptions {
@@ -57,7 +59,7 @@ export class CompanionRoomVitals {
   readonly #options: CompanionRoomVitalsOptions
   readonly #random: () => number
   readonly #listeners = new Set<() => void>()
-  #state: CompanionRoomVitalsState = { snapshot: null, activity: 'idle', bond: null }
+  #state: CompanionRoomVitalsState = { snapshot: null, activity: 'idle', bond: null, linePending: false }
   #keeper: CompanionVitalsKeeper | null = null
   #chain: Promise<void> = Promise.resolve()
   #lastLine: string | null = null
@@ -124,10 +126,12 @@ export class CompanionRoomVitals {
     this.#lineTimer = this.#options.clock.setTimeout(
       () => {
         this.#lineTimer = null
+        this.#publish({ ...this.#state, linePending: false })
         if (!this.#disposed && !this.#options.busy()) this.#options.say(line)
       },
       object === 'snack' ? 1700 : 900,
     )
+    this.#publish({ ...this.#state, linePending: true })
   }
 
   /**
@@ -188,7 +192,7 @@ export class CompanionRoomVitals {
   #apply(snapshot: CompanionSnapshot): void {
     const previous = this.#state.snapshot
     const bond = companionBond(snapshot.state.closeness)
-    this.#publish({ snapshot, activity: snapshot.state.activity, bond })
+    this.#publish({ ...this.#state, snapshot, activity: snapshot.state.activity, bond })
     this.#show(snapshot)
     if (
       previous !== null &&
@@ -221,6 +225,7 @@ export class CompanionRoomVitals {
     if (this.#lineTimer === null) return
     this.#options.clock.clearTimeout(this.#lineTimer)
     this.#lineTimer = null
+    this.#publish({ ...this.#state, linePending: false })
   }
 
   #publish(state: CompanionRoomVitalsState): void {

@@ -13,8 +13,14 @@ describe('the companion bar key', () => {
   it.each([
     [
       'text to send, even while busy',
-      { value: 'hi', busy: true, voiceAvailable: true, listening: true },
+      { value: 'hi', busy: true, voiceAvailable: true, listening: false },
       'send',
+    ],
+    // Live captions fill the field while she listens: the key still ends the listening.
+    [
+      'captions while listening',
+      { value: 'hello fr', busy: true, voiceAvailable: true, listening: true },
+      'listening',
     ],
     ['only spaces while busy', { value: '   ', busy: true, voiceAvailable: true, listening: false }, 'stop'],
     [

@@ -32,9 +32,11 @@ export type CompanionComposerKeyKind = 'send' | 'stop' | 'voice' | 'listening' |
 export function companionComposerKey(
   props: Pick<CompanionComposerProps, 'value' | 'busy' | 'voiceAvailable' | 'listening'>,
 ): CompanionComposerKeyKind {
+  // What stands in the field while voice input runs is provisional: the key ends the listening.
+  if (props.listening && props.voiceAvailable) return 'listening'
   if (props.value.trim() !== '') return 'send'
   if (props.busy) return 'stop'
-  if (props.voiceAvailable) return props.listening ? 'listening' : 'voice'
+  if (props.voiceAvailable) return 'voice'
   return 'idle'
 }
 

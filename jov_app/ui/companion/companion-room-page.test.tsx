@@ -11,6 +11,12 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import type {
+  MethodChannelVoiceBridge,
+  VoiceBridge,
+  VoiceEvent,
+  VoicePermission,
+} from '../../platform/voice/voice-channel'
 import { artifactCacheFilesProvider } from '../../state/artifact-files/artifact-providers'
 import {
   companionInitiativeClockProvider,
@@ -21,6 +27,7 @@ import {
 } from '../../state/companion/companion-initiative-providers'
 import { companionPackRevisionProvider } from '../../state/companion/companion-pack-revision'
 import { companionPackPickProvider } from '../../state/companion/companion-room-pack'
+import { voiceBridgeProvider, voiceSettingsProvider } from '../../state/composer/voice-providers'
 import { type Override, ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import {
@@ -94,6 +101,8 @@ const packInstalled = companionPackFilesProvider.overrideWithValue({
   listTree: async () => [],
 })
 
+const field = () => screen.getByTestId('companion-composer-field') as HTMLTextAreaElement
+
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 /** Her stage page posts a message from its own frame (the test page loads no frame, so it stands in). */
@@ -131,8 +140,17 @@ describe('CompanionRoomPage', () => {
       await settle()
       await settle()
       stageSays('ready')
-      expect(screen.getByTestId('companion-bubble').textContent).toBe(hello)
+      const page = screen.getByTestId('companion-page')
+      expect([screen.getByTestId('companion-bubble').textContent, page.dataset.busy]).toEqual([
+        hello,
+        'shown',
+      ])
       expect(await preferences.getString('companion_last_seen')).toBe(String(ten))
+      // Her greeting is a line like any other: it goes, and only then may she start something.
+      act(() => time.advance(90 * hello.length + 2399))
+      expect(screen.getByTestId('companion-bubble').textContent).toBe(hello)
+      act(() => time.advance(1))
+      expect([screen.queryByTestId('companion-bubble'), page.dataset.busy]).toEqual([null, ''])
       act(() => time.advance(44_999))
       expect(screen.queryByTestId('companion-invite')).toBeNull()
       act(() => time.advance(1))
@@ -142,6 +160,27 @@ describe('CompanionRoomPage', () => {
       expect(screen.getByTestId('companion-bubble').textContent).toBe(rest)
     },
   )
+
+  it.each([
+    ['the composer in use', () => act(() => field().focus()), 'typing'],
+    ['her snack', () => stageSays('activity', { name: 'snack' }), 'companion'],
+    ['her sleep', () => stageSays('mood', { mood: 'sleeping' }), 'companion'],
+  ])('holds back her invitation while %s lasts', async (_label, busyWith, fact) => {
+    const { time } = show(new L10nEn())
+    await settle()
+    await settle()
+    stageSays('ready')
+    act(() => time.advance(10_000))
+    busyWith()
+    expect(screen.getByTestId('companion-page').dataset.busy).toBe(fact)
+    // An invitation lasts 8 s, so the room is looked at every second.
+    let invited = false
+    for (let second = 0; second < 120; second += 1) {
+      act(() => time.advance(1000))
+      invited ||= screen.queryByTestId('companion-invite') !== null
+    }
+    expect(invited).toBe(false)
+  })
 
   it('follows a chatty pace chosen in the menu, and a touch in the room ends the chance of an invitation', async () => {
     const { time, preferences, container } = show(new L10nEn())
@@ -182,6 +221,13 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-activity').textContent).toBe('Asleep')
     stageSays('mood', { mood: 'idle' })
     expect(screen.getByTestId('companion-activity').textContent).toBe('Listening')
+    // Out of the composer her plate tells what her stage says she does.
+    act(() => field().blur())
+    stageSays('activity', { name: 'snack' })
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Having a snack')
+    stageSays('activity', { name: 'idle' })
+    expect(screen.getByTestId('companion-activity').textContent).toBe('Daydreaming')
+    act(() => field().focus())
     stageSays('wake')
     expect(screen.getByTestId('companion-bubble').textContent).toBe(
       "Mm... I wasn't asleep. Just resting my eyes.",
@@ -266,6 +312,47 @@ describe('CompanionRoomPage', () => {
     expect(screen.getByTestId('companion-hint').textContent).toBe('Try patting her head')
   })
 
+  it.each([
+    ['en', new L10nEn(), 'Voice', 'Listening…', 'Microphone access is off', 'Open settings'],
+    ['zh', new L10nZh(), '语音', '在听…', '麦克风权限已关闭', '去设置'],
+  ] as const)(
+    'in %s: her voice key listens, what was heard goes to her, and a blocked microphone is said with its mend',
+    async (_label, l10n, voiceKey, listening, blocked, openSettings) => {
+      const bridge = new PhoneRecognizer()
+      show(l10n, false, false, [
+        voiceBridgeProvider.overrideWithValue(bridge as unknown as MethodChannelVoiceBridge),
+        // The phone's own recogniser is the one to use.
+        voiceSettingsProvider.overrideWithValue({ ready: async () => 'auto' }),
+      ])
+      await settle()
+      await settle()
+      stageSays('ready')
+      await settle()
+      const field = screen.getByTestId('companion-composer-field') as HTMLTextAreaElement
+      fireEvent.click(screen.getByRole('button', { name: voiceKey }))
+      await settle()
+      expect([field.placeholder, screen.getByTestId('companion-activity').textContent]).toEqual([
+        listening,
+        l10n.companionRoom.activity('listening'),
+      ])
+      act(() => bridge.emit({ type: 'final', text: 'hi there' }))
+      await settle()
+      // Sent as typed: without a provider key she says so and the line comes back to the composer.
+      const bubble = screen.getByTestId('companion-bubble')
+      expect([bubble.hasAttribute('data-failed'), field.value]).toEqual([true, 'hi there'])
+      expect(bridge.calls).toEqual(['requestPermission', 'startRecognizer'])
+
+      fireEvent.change(field, { target: { value: '' } })
+      bridge.answer = 'blocked'
+      fireEvent.click(screen.getByRole('button', { name: voiceKey }))
+      await settle()
+      expect(screen.getByTestId('companion-bubble').textContent).toBe(blocked)
+      fireEvent.click(screen.getByRole('button', { name: openSettings }))
+      expect(bridge.calls.at(-1)).toBe('openSettings')
+      expect(screen.queryByTestId('companion-voice-mend')).toBeNull()
+    },
+  )
+
   it('serves her again when the workshop changed her pack while the room is open', async () => {
     const room = show(new L10nEn())
     await settle()
@@ -327,3 +414,38 @@ describe('CompanionRoomPage', () => {
     }
   })
 })
+
+/** The phone's own recogniser, answering as the test tells it. */
+class PhoneRecognizer implements VoiceBridge {
+  answer: VoicePermission = 'granted'
+  readonly calls: string[] = []
+  #listener: ((event: VoiceEvent) => void) | null = null
+  capabilities = async () => ({
+    recognizer: true,
+    recorder: false,
+    systemUnreliable: false,
+    environmentId: null,
+    languages: [],
+  })
+  requestPermission = async () => {
+    this.calls.push('requestPermission')
+    return this.answer
+  }
+  permission = async () => true
+  openSettings = async () => {
+    this.calls.push('openSettings')
+  }
+  startRecognizer = async () => {
+    this.calls.push('startRecognizer')
+  }
+  startRecorder = async () => {}
+  stop = async () => null
+  cancel = async () => {}
+  listen(onEvent: (event: VoiceEvent) => void) {
+    this.#listener = onEvent
+    return { cancel: () => (this.#listener = null) }
+  }
+  emit(event: VoiceEvent) {
+    this.#listener?.(event)
+  }
+}

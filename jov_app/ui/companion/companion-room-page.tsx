@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { companionGreetingMoves } from '../../companion/companion-greeting'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
 import type { CompanionLightFailure } from '../../companion/companion-light-client'
 import { CompanionLightHistory } from '../../companion/companion-light-history'
@@ -11,6 +12,7 @@ import { useL10n } from '../../l10n/use-l10n'
 import { chatProvider } from '../../state/chat/chat-provider'
 import { type ChatFailure, chatFailureText } from '../../state/chat/failures/chat-error-text'
 import { orvaneApiOrigin } from '../../state/chat/usage/balance-service'
+import { companionAttentionId } from '../../state/companion/companion-attention'
 import { CompanionBubbleHold } from '../../state/companion/companion-bubble-hold'
 import {
   CompanionFullChat,
@@ -35,6 +37,7 @@ import {
   companionRenamedProvider,
 } from '../../state/companion/companion-persona-settings'
 import type { CompanionOwnLabels, CompanionReplyVoice } from '../../state/companion/companion-reply-player'
+import { CompanionRoomGreeting, companionRoomBusy } from '../../state/companion/companion-room-busy'
 import { CompanionRoomHints } from '../../state/companion/companion-room-hints'
 import { CompanionRoomMoves } from '../../state/companion/companion-room-moves'
 import { companionRoomPack } from '../../state/companion/companion-room-pack'
@@ -44,17 +47,21 @@ import { CompanionRoomVitals, companionKeeperProvider } from '../../state/compan
 import { companionSessionsProvider } from '../../state/companion/companion-sessions'
 import { CompanionStage } from '../../state/companion/companion-stage'
 import { CompanionStageServer } from '../../state/companion/companion-stage-server'
+import { voiceBridgeProvider } from '../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../state/connection/active-connection-provider'
+import type { ProviderContainer } from '../../state/container/index'
 import { useContainer, useWatch } from '../../state/container/react'
-import { currentSessionProvider } from '../../state/host-session-providers'
+import { activeHostProvider, currentSessionProvider } from '../../state/host-session-providers'
 import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../state/roleplay/vevudu-live2d'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
-import { workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { usageStatsProvider } from '../../state/usage/usage-stats'
+import { workshopAvailableProvider, workshopOriginProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
 import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
 import { showModeSheet } from '../modes/mode-sheet'
+import { openSettingsPage } from '../settings/index/settings-routing'
 import { AppPage } from '../shell/app-page'
 import { usePageNavigator } from '../shell/page-navigator'
 import { openWorkshopPage, WorkshopEntryButton } from '../workshop/workshop-entry-button'
@@ -83,6 +90,7 @@ import { CompanionArriving } from './stage/companion-water'
 import { CompanionWelcome } from './stage/companion-welcome'
 import { useCompanionAgentNotice } from './use-companion-agent-notice'
 import { useCompanionRoomSignals } from './use-companion-room-signals'
+import { type CompanionVoiceMend, useCompanionRoomVoice } from './use-companion-room-voice'
 import { useCompanionWidget } from './use-companion-widget'
 
 let instances = 0
@@ -105,10 +113,12 @@ export function CompanionRoomPage(): ReactNode {
         container.read(companionInitiativeTimersProvider),
       ),
   )
-  const [contextKey] = useState(() => {
+  const [instance] = useState(() => {
     instances += 1
-    return `${instances}/light/0/1`
+    return instances
   })
+  // Each unbinding (mode, host, a failed recall check) makes the room a new one for her initiative.
+  const [epoch, setEpoch] = useState(0)
   const [stage] = useState(
     () =>
       new CompanionStageServer(
@@ -126,6 +136,8 @@ export function CompanionRoomPage(): ReactNode {
   useEffect(() => () => hints.dispose(), [hints])
   const hint = useSyncExternalStore(hints.subscribe, hints.getSnapshot)
   const [sleeping, setSleeping] = useState(false)
+  // What her stage says she is doing: a snack, play, the cushion, or idle.
+  const [stageActivity, setStageActivity] = useState('idle')
   const clock = container.read(companionInitiativeTimersProvider)
   const busy = useRef(false)
   const [vitals] = useState(
@@ -147,12 +159,30 @@ export function CompanionRoomPage(): ReactNode {
   roomTexts.current = l10n.companionRoom
   const lookupRoomTexts = () => roomTexts.current
   const sayLine = useRef((text: string) => {
+    // Whatever she says first takes the place of her arrival greeting.
+    greeting.retire()
     // A line her voice speaks moves her mouth through the speaker's own events.
     if (voiceRef.current?.on() !== true || silentRef.current(text))
       controller.command('say', { chars: text.length })
     setSaid(text)
   })
   const silentRef = useRef<(line: string) => boolean>(() => false)
+  // Her arrival greeting: a line like any other, with her look and gesture of the hour.
+  const greetName = useRef<string | null>(null)
+  const greetTexts = useRef(t)
+  greetTexts.current = t
+  const [greeting] = useState(
+    () =>
+      new CompanionRoomGreeting(
+        (kind) => {
+          const moves = companionGreetingMoves[kind]
+          controller.command('emotion', { name: moves.emotion, hold: 3200 })
+          controller.command('action', { name: moves.action })
+          sayLine.current(greetTexts.current.greeting(kind, greetName.current))
+        },
+        () => busy.current,
+      ),
+  )
   const chatRef = useRef<CompanionLightChat | null>(null)
   const [moves] = useState(() => new CompanionRoomMoves(container.read(preferencesProvider)))
   useEffect(() => () => moves.dispose(), [moves])
@@ -166,22 +196,25 @@ export function CompanionRoomPage(): ReactNode {
   // Only the newest model's moves apply when two models report close together.
   const modelCount = useRef(0)
   const fullChatRef = useRef<CompanionFullChat | null>(null)
+  const lightChatRef = useRef<CompanionLightChat | null>(null)
   const [stageLife] = useState(
     () =>
       new CompanionStage(
         controller,
         {
           ready: () => {
-            // Each stage she comes up on starts awake.
+            // Each stage she comes up on starts awake and at rest, until it says otherwise.
             setSleeping(false)
+            setStageActivity('idle')
             vitals.stageReady()
+            greeting.arrive()
             void hints.load()
           },
           error: () => {},
           touch: (zone, kind) => {
             presence.activate()
             hints.touched()
-            setGreeted(false)
+            greeting.retire()
             vitals.touched(zone, kind)
             const note = companionTouchNote(zone, kind)
             if (note !== null) chatRef.current?.remember('pet', note)
@@ -191,10 +224,10 @@ export function CompanionRoomPage(): ReactNode {
           object: (id) => {
             presence.activate()
             hints.objectUsed()
-            setGreeted(false)
+            greeting.retire()
             vitals.objectUsed(id)
           },
-          activity: () => {},
+          activity: (name) => setStageActivity(name),
           probe: (report) => void fitting.fit.probe(report),
           // Her model's own moves, kept under its model file's fingerprint, else her character's name.
           model: (info) => {
@@ -202,7 +235,10 @@ export function CompanionRoomPage(): ReactNode {
             const count = modelCount.current
             void fitting.fit.movesKey(packNameRef.current ?? 'default').then((key) => {
               if (count !== modelCount.current) return
-              void moves.model(info, key).then(() => fullChatRef.current?.rebaseMarks())
+              void moves.model(info, key).then(() => {
+                lightChatRef.current?.rebaseMarks()
+                fullChatRef.current?.rebaseMarks()
+              })
             })
           },
         },
@@ -220,6 +256,9 @@ export function CompanionRoomPage(): ReactNode {
   const [logOpen, setLogOpen] = useState(false)
   const openLog = () => {
     presence.activate()
+    // The log takes the place of her words: the keyboard goes with the message field's focus.
+    const field = document.activeElement
+    if (field instanceof HTMLElement && field.dataset.testid === 'companion-composer-field') field.blur()
     setLogOpen(true)
   }
   // The installed pack's own record: her name when the user gave none, and the menu's credits.
@@ -255,7 +294,12 @@ export function CompanionRoomPage(): ReactNode {
     speak: (piece) => void voiceRef.current?.speak(piece),
   }))
   const userName = useWatch(companionNameProvider)
+  // Her stored persona is read as she arrives, so her first reply already speaks with it.
+  useEffect(() => {
+    container.read(companionPersonaProvider)
+  }, [container])
   const shownName = userName ?? packName ?? l10n.companionRoom.herName
+  greetName.current = userName ?? packName
   const [chat] = useState(() => {
     return new CompanionLightChat({
       history,
@@ -272,6 +316,8 @@ export function CompanionRoomPage(): ReactNode {
       onMark: playMark,
       onWords: replyWords,
       voice: replyVoice,
+      // What her light turns cost is counted with the app's other model use.
+      onUsage: (input, output) => container.read(usageStatsProvider.notifier).tokens(input, output),
     })
   })
   chatRef.current = chat
@@ -308,6 +354,7 @@ export function CompanionRoomPage(): ReactNode {
       }),
   )
   fullChatRef.current = fullChat
+  lightChatRef.current = chat
   const recallRef = useRef<CompanionRoomRecall | null>(null)
   const contextNoticeShown = useRef(false)
   const [voiceFallback, setVoiceFallback] = useState(false)
@@ -317,7 +364,6 @@ export function CompanionRoomPage(): ReactNode {
     const timer = clock.setTimeout(() => setVoiceFallback(false), 6000)
     return () => clock.clearTimeout(timer)
   }, [clock, voiceFallback])
-  const [greeted, setGreeted] = useState(true)
   const [notice, setNotice] = useState<CompanionRecallNotice | 'context' | null>(null)
   const [recall] = useState(
     () =>
@@ -334,7 +380,8 @@ export function CompanionRoomPage(): ReactNode {
         unbind: () => {
           fullChat.leave()
           setSaid(null)
-          setGreeted(false)
+          greeting.unbind()
+          setEpoch((now) => now + 1)
         },
         bind: (sessionId) => fullChat.bindTo(sessionId),
       }),
@@ -371,34 +418,95 @@ export function CompanionRoomPage(): ReactNode {
     const length = (talk.reply ?? '').length
     replyLength.current = { sending: talk.sending, length }
     // A reply that starts (also one sent from elsewhere to her host chat) shows afresh.
-    if (!was.sending && talk.sending) hold.cancel()
+    if (!was.sending && talk.sending) {
+      hold.cancel()
+      greeting.retire()
+    }
     if (!was.sending || talk.sending) return
     // A turn that failed shows its failure instead, once the send has settled.
     if (failure !== null) return
     // Her host chat's own failure ended the reply: it shows in her bubble as a failure.
     if (chatError !== null) hold.failed({ mode: 'chat', failure: chatError }, length - was.length)
     else hold.replyEnded(length, length - was.length)
-  }, [hold, talk.sending, talk.reply, failure, chatError])
+  }, [hold, greeting, talk.sending, talk.reply, failure, chatError])
   // In full mode the log is her host chat: the bound session, else the one kept for this host.
   const logSession =
     fullTalk.sessionId ?? (logOpen ? (container.read(companionSessionsProvider).current()?.id ?? null) : null)
-  const [draft, setDraft] = useState('')
+  const [draft, setDraftState] = useState('')
+  // Voice input reads and writes the draft between renders.
+  const draftNow = useRef(draft)
+  draftNow.current = draft
+  const setDraft = (next: string | ((now: string) => string)) => {
+    draftNow.current = typeof next === 'string' ? next : next(draftNow.current)
+    setDraftState(draftNow.current)
+  }
   const [composing, setComposing] = useState(false)
   const composerField = useRef<HTMLTextAreaElement | null>(null)
+  // What she says of a voice problem is shown, never read aloud.
+  const quietLine = useRef<string | null>(null)
+  const sayQuietly = (text: string) => {
+    quietLine.current = text
+    sayLine.current(text)
+  }
+  const [voiceMend, setVoiceMend] = useState<CompanionVoiceMend | null>(null)
+  useEffect(() => {
+    if (voiceMend === null) return
+    const timer = clock.setTimeout(() => setVoiceMend(null), 8000)
+    return () => clock.clearTimeout(timer)
+  }, [clock, voiceMend])
+  const sendRef = useRef<() => void>(() => {})
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const fullNow = useRef(full)
+  fullNow.current = full
+  // Whether the room is still the one a step began in: same mode, and in full mode the same host link.
+  const roomCheck = () => {
+    const wasFull = fullNow.current
+    const host = container.read(activeHostProvider)
+    const connection = container.read(activeConnectionProvider).value
+    return () => {
+      if (!mounted.current || fullNow.current !== wasFull) return false
+      if (!wasFull) return true
+      const hostNow = container.read(activeHostProvider)
+      return (
+        hostNow.kind === host.kind &&
+        hostNow.id === host.id &&
+        container.read(activeConnectionProvider).value === connection
+      )
+    }
+  }
+  const dictation = useCompanionRoomVoice({
+    draft: () => draftNow.current,
+    setDraft,
+    field: composerField,
+    say: (text, mend) => {
+      sayQuietly(text)
+      setVoiceMend(mend)
+    },
+    // What was heard goes out once the room it was heard in is still the one shown.
+    recognized: () => {
+      const room = roomCheck()
+      queueMicrotask(() => {
+        if (room() && draftNow.current.trim() !== '') sendRef.current()
+      })
+    },
+  })
   // The user's line shows while it is on its way, until her reply has words.
   const [myLine, setMyLine] = useState<string | null>(null)
   const shownMyLine =
     myLine !== null && talk.sending && (talk.reply === null || talk.reply === '') ? myLine : null
   const visible = usePageVisible()
   const room = useSyncExternalStore(presence.subscribe, presence.getSnapshot)
-  const view = {
-    visible,
-    resumed: visible,
-    blocked: false,
-    enabled: enabled === true,
-    accessible: false,
-    contextKey,
-  }
+  // The kind of greeting this visit's time asks for is known once the last visit was read.
+  const greetingKind = room.greeting
+  useEffect(() => {
+    if (greetingKind !== null) greeting.kind(greetingKind)
+  }, [greeting, greetingKind])
 
   useEffect(() => {
     stage.start()
@@ -429,6 +537,18 @@ export function CompanionRoomPage(): ReactNode {
   useEffect(() => {
     if (!full || client !== null) void vitals.arrive()
   }, [vitals, client, full])
+  // Another mode, or in full mode another host, is another room: she arrives again, greeting
+  // only when the host changed.
+  const bound = useRef({ full, client })
+  const stageUp = stagePhase.status === 'ready'
+  useEffect(() => {
+    const was = bound.current
+    bound.current = { full, client }
+    if (was.full === full && (!full || was.client === client)) return
+    setEpoch((now) => now + 1)
+    greeting.unbind()
+    if (stageUp && was.full === full && was.client !== null && client !== null) greeting.arrive()
+  }, [greeting, full, client, stageUp])
   // Each page the server serves is a new load in the frame; its messages are told by their window.
   const stageUrl = stageState.status === 'ready' ? stageState.url : null
   useEffect(() => {
@@ -492,20 +612,14 @@ export function CompanionRoomPage(): ReactNode {
     ? talk.reply === null || talk.reply === ''
       ? 'thinking'
       : 'speaking'
-    : composing
+    : composing || dictation.active
       ? 'listening'
       : 'idle'
   // Just after a reply her mouth winds down before she rests.
   const mood = turnMood === 'idle' && bubble.winding ? 'speaking' : turnMood
   // Her plate says what she is doing: the turn first, then what the keeper says she does.
   // Resting by invitation counts until the keeper's own activity is known.
-  const plateActivity = sleeping
-    ? 'sleeping'
-    : turnMood !== 'idle'
-      ? turnMood
-      : held.activity === 'idle' && room.resting
-        ? 'rest'
-        : held.activity
+  const plateActivity = sleeping ? 'sleeping' : turnMood !== 'idle' ? turnMood : stageActivity
   busy.current = talk.sending
   const readyCount = stagePhase.status === 'ready' ? stagePhase.readyCount : 0
   useEffect(() => {
@@ -533,6 +647,14 @@ export function CompanionRoomPage(): ReactNode {
     return () => clock.clearTimeout(timer)
   }, [clock, said])
   useEffect(() => () => chat.dispose(), [chat])
+  // Set while the room is shown: a start-over that ends after she left says nothing.
+  const shownRef = useRef(true)
+  useEffect(() => {
+    shownRef.current = true
+    return () => {
+      shownRef.current = false
+    }
+  }, [])
   useEffect(() => () => fullChat.dispose(), [fullChat])
   useEffect(() => {
     container.read(companionInitiativeProvider).pace = pace
@@ -561,21 +683,6 @@ export function CompanionRoomPage(): ReactNode {
     },
     [clock],
   )
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the visit starts once; view changes go through update
-  useEffect(() => {
-    presence.start(view)
-    return () => presence.dispose()
-  }, [presence])
-  useEffect(() => {
-    presence.update({
-      visible,
-      resumed: visible,
-      blocked: false,
-      enabled: enabled === true,
-      accessible: false,
-      contextKey,
-    })
-  }, [presence, visible, enabled, contextKey])
 
   const failureText =
     bubble.failure === null
@@ -586,7 +693,7 @@ export function CompanionRoomPage(): ReactNode {
           ? l10n.companionRoom.fullTrouble(bubble.failure.failure)
           : chatFailureText(bubble.failure.failure, l10n)
   // A line she says now, else a failure, else her latest reply while it is held, else her resting
-  // line, else this visit's greeting.
+  // line.
   const bubbleFailed = said === null && failureText !== null
   const line =
     said !== null
@@ -597,12 +704,10 @@ export function CompanionRoomPage(): ReactNode {
           ? talk.reply
           : room.resting
             ? t.restByInvitation
-            : room.greeting === null || !greeted
-              ? null
-              : t.greeting(room.greeting, null)
+            : null
   // While she thinks over a line her words give way to the thinking orb.
   const speechText = talk.sending && (talk.reply === null || talk.reply === '') ? null : line
-  const workshopOrigin = useWatch(workshopOriginProvider)
+  const workshopAvailable = useWatch(workshopAvailableProvider)
   const modeContext = useModeContext()
   // Choosing "Quiet" only turns her initiative off; the stored pace comes back with the next pace.
   const choose = (choice: CompanionPaceChoice) => {
@@ -613,6 +718,34 @@ export function CompanionRoomPage(): ReactNode {
         .read(companionInitiativePaceProvider.notifier)
         .set(companionInitiativePaces[choice])
         .catch(() => undefined)
+  }
+  // She starts nothing of her own while the user or she is busy, or something is on show.
+  const adaptOffer = useSyncExternalStore(fitting.fit.subscribe, fitting.fit.getSnapshot).offer !== null
+  const asking = useAsking(container, full ? fullTalk.sessionId : null)
+  const busyFacts = companionRoomBusy({
+    composerFocused: composing,
+    draft,
+    sending: talk.sending,
+    voiceInput: dictation.active,
+    moodTimer: bubble.winding,
+    speaking: voiceRef.current?.speaking() ?? false,
+    activity: stageActivity,
+    sleeping,
+    objectLine: held.linePending,
+    asking,
+    bubble: stageOn && speechText !== null,
+    myLine: stageOn && shownMyLine !== null,
+    logOpen,
+    adaptOffer,
+  })
+  const contextKey = `${instance}/${full ? 'full' : 'light'}/${epoch}/${readyCount}`
+  const view = {
+    visible: visible && stageOn,
+    resumed: visible,
+    blocked: busyFacts.length > 0,
+    enabled: enabled === true,
+    accessible: false,
+    contextKey,
   }
   const signals = useCompanionRoomSignals({
     presence,
@@ -645,10 +778,75 @@ export function CompanionRoomPage(): ReactNode {
     loudness: (levels) => controller.command('loudness', { levels: [...levels], frameMs: 40 }),
     quiet: () => controller.command('quiet'),
     fallback: () => setVoiceFallback(true),
-    silent: signals.silent,
+    silent: (text) => text === quietLine.current || signals.silent(text),
   })
-  silentRef.current = signals.silent
+  silentRef.current = (text) => text === quietLine.current || signals.silent(text)
   voiceRef.current = voice
+  // A line typed or heard goes out; a session of voice input under way ends as it is sent.
+  const send = () => {
+    const text = draftNow.current
+    if (dictation.active) dictation.cancel()
+    setMyLine(text.trim() === '' ? null : text.trim())
+    setDraft('')
+    setSaid(null)
+    vitals.cancelLine()
+    voice.hush()
+    presence.activate()
+    signals.acted()
+    // Her greeting is over once the user talks: it does not come back after her reply.
+    if (text.trim() !== '' && !talk.sending) {
+      hold.cancel()
+      greeting.retire()
+    }
+    // A failure shows in her bubble for 6 s; a line she never answered comes back to
+    // an empty composer and she looks worried.
+    const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
+    if (!full) {
+      void chat.send(text).then(() => {
+        const after = chat.getSnapshot()
+        if (after.failure === null) return
+        const unanswered = after.failure === 'noKey' || (after.reply ?? '') === ''
+        if (unanswered) {
+          setDraft((now) => (now === '' ? text.trim() : now))
+          worried()
+        }
+        // A reply under way winds down; a line never sent does not.
+        const streamed = after.failure === 'noKey' ? undefined : 0
+        hold.failed({ mode: 'light', failure: after.failure }, streamed)
+      })
+      return
+    }
+    void fullChat.send(text).then(() => {
+      const failure = fullChat.getSnapshot().failure
+      if (failure === null) return
+      setDraft((now) => (now === '' ? text : now))
+      worried()
+      hold.failed({ mode: 'full', failure })
+    })
+  }
+  sendRef.current = send
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the visit starts once; view changes go through update
+  useEffect(() => {
+    presence.start(view)
+    return () => presence.dispose()
+  }, [presence])
+  const agentPill = agent.notice !== null
+  const { blocked } = view
+  const shownNow = view.visible
+  useEffect(() => {
+    presence.update(
+      {
+        visible: shownNow,
+        resumed: visible,
+        blocked,
+        enabled: enabled === true,
+        accessible: false,
+        contextKey,
+      },
+      agentPill,
+    )
+  }, [presence, shownNow, visible, blocked, enabled, contextKey, agentPill])
 
   return (
     <AppPage
@@ -682,6 +880,7 @@ export function CompanionRoomPage(): ReactNode {
         data-testid="companion-page"
         data-initiative={room.initiative}
         data-presentable={String(view.visible && view.enabled)}
+        data-busy={busyFacts.join(' ')}
         data-chat={
           talk.sending ? 'sending' : (talk.failure ?? (full ? (fullTalk.failure ?? 'idle') : 'idle'))
         }
@@ -763,15 +962,23 @@ export function CompanionRoomPage(): ReactNode {
                       hasLines: history.lines.length > 0,
                       mode,
                       bound: container.read(companionSessionsProvider).current() !== null,
-                      onLog: () => setLogOpen(true),
+                      onLog: openLog,
                       onRestart: () => {
                         vitals.cancelLine()
                         setSaid(null)
-                        if (!full) chat.restart()
+                        // A new conversation begins as their first did: she says hello again.
+                        const helloLine = t.greeting('firstTime', userName ?? packName)
+                        const hello = () => {
+                          if (shownRef.current) sayLine.current(helloLine)
+                        }
+                        if (!full) void chat.restart().then(hello)
                         else
                           void fullChat
                             .restart()
-                            .then(() => recall.startedOver())
+                            .then(() => {
+                              hello()
+                              return recall.startedOver()
+                            })
                             .catch(() => undefined)
                       },
                       onMemory: () => {
@@ -785,13 +992,14 @@ export function CompanionRoomPage(): ReactNode {
                       recall,
                       onPace: choose,
                       onWorkshop:
-                        workshopOrigin === null || navigator === null
+                        !workshopAvailable || navigator === null
                           ? null
                           : () => void openWorkshopPage(navigator),
                       onAppMode:
                         modeContext === null ? null : () => void showModeSheet(modeContext, 'companion'),
                       onMode: (next) => {
-                        chat.stop()
+                        // Choosing the mode she is in keeps a light reply under way.
+                        if (next !== mode) chat.stop()
                         void container
                           .read(companionModeProvider.notifier)
                           .choose(next)
@@ -951,6 +1159,22 @@ export function CompanionRoomPage(): ReactNode {
             live
           />
         ) : null}
+        {voiceMend === null || !stageOn ? null : (
+          <CompanionPill
+            icon={voiceMend === 'settings' ? JovGlyphs.settings : JovGlyphs.mic}
+            label={voiceMend === 'settings' ? l10n.composer.voiceOpenSettings : l10n.composer.voiceChange}
+            onTap={() => {
+              setVoiceMend(null)
+              if (voiceMend === 'settings')
+                void container
+                  .read(voiceBridgeProvider)
+                  .openSettings()
+                  .catch(() => {})
+              else if (navigator !== null) void openSettingsPage(navigator, 'voice')
+            }}
+            testId="companion-voice-mend"
+          />
+        )}
         {agent.notice === null || !stageOn ? null : (
           <CompanionPill
             icon={JovGlyphs.chat}
@@ -977,50 +1201,17 @@ export function CompanionRoomPage(): ReactNode {
               hint={t.composerHint}
               busy={talk.sending}
               sending={talk.sending}
-              listening={false}
-              voiceAvailable={false}
-              onSend={() => {
-                const text = draft
-                setMyLine(text.trim() === '' ? null : text.trim())
-                setDraft('')
-                setSaid(null)
-                vitals.cancelLine()
-                voice.hush()
+              listening={dictation.active}
+              voiceAvailable={dictation.available}
+              onSend={() => sendRef.current()}
+              onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
+              onVoice={() => {
                 presence.activate()
                 signals.acted()
-                // Her greeting is over once the user talks: it does not come back after her reply.
-                if (text.trim() !== '' && !talk.sending) {
-                  hold.cancel()
-                  setGreeted(false)
-                }
-                // A failure shows in her bubble for 6 s; a line she never answered comes back to
-                // an empty composer and she looks worried.
-                const worried = () => controller.command('emotion', { name: 'worried', hold: 3000 })
-                if (!full) {
-                  void chat.send(text).then(() => {
-                    const after = chat.getSnapshot()
-                    if (after.failure === null) return
-                    const unanswered = after.failure === 'noKey' || (after.reply ?? '') === ''
-                    if (unanswered) {
-                      setDraft((now) => (now === '' ? text.trim() : now))
-                      worried()
-                    }
-                    // A reply under way winds down; a line never sent does not.
-                    const streamed = after.failure === 'noKey' ? undefined : 0
-                    hold.failed({ mode: 'light', failure: after.failure }, streamed)
-                  })
-                  return
-                }
-                void fullChat.send(text).then(() => {
-                  const failure = fullChat.getSnapshot().failure
-                  if (failure === null) return
-                  setDraft((now) => (now === '' ? text : now))
-                  worried()
-                  hold.failed({ mode: 'full', failure })
-                })
+                voice.hush()
+                setVoiceMend(null)
+                dictation.key()
               }}
-              onStop={() => (full ? void fullChat.stop().catch(() => undefined) : chat.stop())}
-              onVoice={() => {}}
             />
           </div>
         )}
@@ -1029,6 +1220,7 @@ export function CompanionRoomPage(): ReactNode {
         <CompanionLogTransition>
           {!logOpen ? null : full && logSession !== null ? (
             <CompanionChatLog
+              key={`log-${logSession}`}
               sessionId={logSession}
               name={shownName}
               labels={labels()}
@@ -1046,6 +1238,7 @@ export function CompanionRoomPage(): ReactNode {
             />
           ) : (
             <CompanionLog
+              key={full ? 'log-none' : 'log-light'}
               {...logLook}
               entries={
                 full
@@ -1107,11 +1300,10 @@ function CompanionChatLog(props: {
       {...logLook}
       entries={companionLogFromChat(chat.items, props.labels.actions, props.labels.emotions)}
       onLoadEarlier={
-        chat.hasOlder
-          ? () => void container.read(chatProvider(props.sessionId).notifier).loadOlder()
-          : undefined
+        chat.hasOlder ? () => container.read(chatProvider(props.sessionId).notifier).loadOlder() : undefined
       }
       loadingEarlier={chat.loadingOlder}
+      itemCount={chat.items.length}
       name={props.name}
       onClose={props.onClose}
       onOpenChat={props.onOpenChat}
@@ -1125,6 +1317,19 @@ function Meter({ label, value }: { readonly label: string; readonly value: numbe
       <span className={styles.meterLabel}>{label}</span>
       <meter className={styles.meterTrack} min={0} max={1} value={Math.min(Math.max(value, 0), 1)} />
     </label>
+  )
+}
+
+/** Her host chat waits on an approval or an answer from the user. */
+function useAsking(container: ProviderContainer, sessionId: string | null): boolean {
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      sessionId === null ? () => {} : container.listen(chatProvider(sessionId), () => listener()),
+    [container, sessionId],
+  )
+  return useSyncExternalStore(
+    subscribe,
+    () => sessionId !== null && companionAttentionId(container.read(chatProvider(sessionId))) !== null,
   )
 }
 

@@ -54,6 +54,20 @@
       name: 'Stand-in',
     }
   }
+  // She does what she was given for its time, then rests; the holder is told each change.
+  let activity = 'idle'
+  let activityTimer = null
+  const playActivity = (name, remainingMs) => {
+    if (typeof name !== 'string') return
+    clearTimeout(activityTimer)
+    activityTimer = null
+    const next = Number.isFinite(remainingMs) && remainingMs > 0 ? name : 'idle'
+    if (next !== activity) {
+      activity = next
+      post({ type: 'activity', name: next })
+    }
+    if (next !== 'idle') activityTimer = setTimeout(() => playActivity('idle', 0), remainingMs)
+  }
   window.stage = {
     command(object) {
       if (!object || typeof object !== 'object') return
@@ -84,6 +98,7 @@
         case 'activity':
           mark('activity', object.name)
           mark('remaining', object.remainingMs)
+          playActivity(object.name, object.remainingMs)
           break
         case 'vitals':
           mark('closeness', object.closeness)

@@ -105,10 +105,14 @@ export function useVoiceInput(
   target: VoiceField,
   say: (message: VoiceMessage) => void,
   screen: DictationScreen = {},
+  /** Speech was recognised into the draft. */
+  recognized?: () => void,
 ): VoiceInputController | null {
   const [controller, setController] = useState<VoiceInputController | null>(null)
   const sayNow = useRef(say)
   sayNow.current = say
+  const recognizedNow = useRef(recognized)
+  recognizedNow.current = recognized
   const chat = screen.chat ?? false
   const modelOnLocalHostOnly = screen.modelOnLocalHostOnly ?? false
   useEffect(() => {
@@ -123,6 +127,10 @@ export function useVoiceInput(
       client,
       field: target,
       ...readers.options,
+      onRecognized: () => {
+        readers.options.onRecognized?.()
+        recognizedNow.current?.()
+      },
       liveWords: (onWords) => container.read(liveWordsProvider)(onWords),
       inputOwner: () => container.read(activeHostProvider),
       haptic: (kind) => navigator.vibrate?.(kind === 'light' ? 8 : 4),

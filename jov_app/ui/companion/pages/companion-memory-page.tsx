@@ -11,6 +11,11 @@ import { useContainer, useWatch } from '../../../state/container/react'
 import { activeHostProvider } from '../../../state/host-session-providers'
 import { AlertDialog, DialogButton } from '../../common/dialogs/alert-dialog'
 import { showAppDialog } from '../../common/dialogs/app-dialog'
+import {
+  HostReachBanner,
+  HostReachEmpty,
+  useHostReachNotice,
+} from '../../common/notices/host-reach-notice-view'
 import { SheetGroup } from '../../sheet/sheet-group'
 import { AppPage } from '../../shell/app-page'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
@@ -44,6 +49,17 @@ export function CompanionMemoryPage({
   useEffect(() => {
     if (client !== undefined || full !== undefined) memories.rebind()
   }, [memories, client, full])
+  // In full mode the host's reach is told as it is; a list it could not give is read again once
+  // the host answers again.
+  const hostNotice = useHostReachNotice()
+  const notice = full ? hostNotice : null
+  const reachable = notice === null
+  useEffect(() => {
+    const now = memories.getSnapshot()
+    if (reachable && (now.load === 'failed' || now.stale)) void memories.read()
+  }, [memories, reachable])
+  // Changes wait while the host is out of reach: they could not land.
+  const locked = state.busy || !reachable
   // In light mode she keeps her memories on the phone.
   const place = !full ? t.thisPhone : (name ?? (host.kind === 'local' ? t.thisPhone : t.remoteHost))
   const list = state.load === 'ready' ? (state.list?.memories ?? []) : []
@@ -80,7 +96,7 @@ export function CompanionMemoryPage({
           <button
             type="button"
             className={styles.add}
-            disabled={state.busy}
+            disabled={locked}
             onClick={() => void edit(null)}
             data-testid="companion-memory-add"
           >
@@ -100,7 +116,9 @@ export function CompanionMemoryPage({
         {state.load === 'unsupported' ? (
           <Empty title={t.memoryUnsupportedTitle} text={t.memoryUnsupportedText} />
         ) : null}
-        {state.load === 'failed' ? (
+        {notice !== null && state.load === 'ready' ? <HostReachBanner notice={notice} /> : null}
+        {state.load === 'failed' && notice !== null ? <HostReachEmpty notice={notice} /> : null}
+        {state.load === 'failed' && notice === null ? (
           <Empty title={t.memoryFailed} action={t.retry} onAction={() => void memories.read()} />
         ) : null}
         {state.load === 'ready' && list.length === 0 ? (
@@ -108,7 +126,7 @@ export function CompanionMemoryPage({
             title={t.memoryEmptyTitle}
             text={t.memoryEmptyText}
             action={t.memoryAdd}
-            busy={state.busy}
+            busy={locked}
             onAction={() => void edit(null)}
           />
         ) : null}
@@ -119,7 +137,7 @@ export function CompanionMemoryPage({
                 <button
                   type="button"
                   className={styles.rowText}
-                  disabled={state.busy}
+                  disabled={locked}
                   onClick={() => void edit(memory)}
                 >
                   <span aria-hidden="true">{memory.pinned ? '📌' : '💭'}</span> {memory.text}
@@ -127,7 +145,7 @@ export function CompanionMemoryPage({
                 <button
                   type="button"
                   className={styles.forget}
-                  disabled={state.busy}
+                  disabled={locked}
                   aria-label={t.memoryForget}
                   onClick={() => void forget(memory)}
                   data-testid="companion-memory-forget"

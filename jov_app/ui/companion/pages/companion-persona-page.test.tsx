@@ -21,7 +21,12 @@ import { CompanionPersonaPage } from './companion-persona-page'
 afterEach(cleanup)
 beforeAll(() => loadTextSections(['companionRoom'], localeEn))
 
-async function show(stored: [string, string][], packName: string | null = 'Pack') {
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+
+async function show(stored: [string, string][], packName: string | null = 'Pack', readFirst = true) {
   const time = new ManualClock(0)
   const preferences = new FakePreferences(stored)
   const container = new ProviderContainer({
@@ -30,11 +35,11 @@ async function show(stored: [string, string][], packName: string | null = 'Pack'
       companionInitiativeTimersProvider.overrideWithValue(time),
     ],
   })
-  container.read(companionNameProvider)
-  container.read(companionPersonaProvider)
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  })
+  if (readFirst) {
+    container.read(companionNameProvider)
+    container.read(companionPersonaProvider)
+    await settle()
+  }
   const view = render(
     <ProviderScope container={container}>
       <L10nScope l10n={new L10nEn()}>
@@ -42,6 +47,7 @@ async function show(stored: [string, string][], packName: string | null = 'Pack'
       </L10nScope>
     </ProviderScope>,
   )
+  await settle()
   const type = (testId: string, value: string) =>
     fireEvent.change(screen.getByTestId(testId), { target: { value } })
   const leave = async () => {
@@ -54,6 +60,25 @@ async function show(stored: [string, string][], packName: string | null = 'Pack'
 }
 
 describe('CompanionPersonaPage', () => {
+  it('opened before her stored settings were read, shows them and keeps them when left at once', async () => {
+    const persona = '{"custom":"A quiet librarian.","callMe":"Sam"}'
+    const page = await show(
+      [
+        ['companion_name', 'Mira'],
+        ['companion_persona_v1', persona],
+      ],
+      'Pack',
+      false,
+    )
+    expect((screen.getByTestId('companion-persona-text') as HTMLTextAreaElement).value).toBe(
+      'A quiet librarian.',
+    )
+    expect((screen.getByTestId('companion-persona-name') as HTMLInputElement).value).toBe('Mira')
+    await page.leave()
+    expect(await page.preferences.getString('companion_persona_v1')).toBe(persona)
+    expect(await page.preferences.getString('companion_name')).toBe('Mira')
+  })
+
   it('saves 400 ms after the last keystroke, not before', async () => {
     const page = await show([])
     page.type('companion-persona-call-me', ' Sam ')

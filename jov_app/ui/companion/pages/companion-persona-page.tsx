@@ -23,7 +23,33 @@ export function openCompanionPersonaPage(navigator: PageNavigatorApi, packName: 
   navigator.push({ key: 'companion-persona', node: <CompanionPersonaPage packName={packName} /> })
 }
 
+/** Shows her settings once the stored ones are read, so leaving early never writes defaults over them. */
 export function CompanionPersonaPage({ packName }: { readonly packName: string | null }): ReactNode {
+  const container = useContainer()
+  const t = useL10n().companionRoom
+  const [loaded, setLoaded] = useState(false)
+  useEffect(() => {
+    let live = true
+    void Promise.all([
+      container.read(companionNameProvider.notifier).loaded(),
+      container.read(companionPersonaProvider.notifier).loaded(),
+    ]).then(() => {
+      if (live) setLoaded(true)
+    })
+    return () => {
+      live = false
+    }
+  }, [container])
+  if (!loaded)
+    return (
+      <AppPage title={t.aboutHer}>
+        <div className={styles.page} data-testid="companion-persona-loading" />
+      </AppPage>
+    )
+  return <PersonaForm packName={packName} />
+}
+
+function PersonaForm({ packName }: { readonly packName: string | null }): ReactNode {
   const container = useContainer()
   const t = useL10n().companionRoom
   const clock = container.read(companionInitiativeTimersProvider)

@@ -55,13 +55,14 @@ function memorySecrets(): SecureStoragePlugin {
   }
 }
 
-async function show(plain: object, answer: string | null = null, more: readonly Override[] = []) {
+async function show(plain: object, answer: string | Error | null = null, more: readonly Override[] = []) {
   const time = new ManualClock(0)
   const spoken: CompanionVoiceSettings[] = []
   let stops = 0
   const speaker = {
     preview: async (settings: CompanionVoiceSettings) => {
       spoken.push(settings)
+      if (answer instanceof Error) throw answer
       return answer
     },
     speak: async () => {},
@@ -168,11 +169,19 @@ describe('CompanionVoicePage', () => {
     expect(screen.getByTestId('voice-field-customUrl')).toBeTruthy()
   })
 
-  it('a preview of an unfilled source shows what to fill in', async () => {
-    await show({ source: 'custom' }, 'not-set-up')
+  it.each([
+    ['an unfilled source shows what to fill in', 'not-set-up', 'Fill in the address above first.'],
+    [
+      'a speaker that breaks says so and can be tried again',
+      new Error('channel closed'),
+      "Didn't work: channel closed",
+    ],
+  ])('a preview of %s', async (_name, answer, told) => {
+    await show({ source: 'custom' }, answer)
     fireEvent.click(screen.getByTestId('voice-preview'))
     await settle()
-    expect(screen.getByTestId('voice-status').textContent).toBe('Fill in the address above first.')
+    expect(screen.getByTestId('voice-status').textContent).toBe(told)
+    expect((screen.getByTestId('voice-preview') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('clones her voice from a recording the user picks, and says why a picked file will not do', async () => {

@@ -203,13 +203,15 @@ export function CompanionVoicePage({
     return { ...(readingRecord ?? companionVoiceDefaults(false)), on: settings.on }
   }
   const sentence = reading ? t.sentenceReading : t.sentenceHer
+  // A speaker that throws is a failure told as such, never a request left running.
+  const preview = (settings: CompanionVoiceSettings, line: string): Promise<string | null> =>
+    speaker
+      .preview(settings, line)
+      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)))
   const tryIt = async () => {
     flush()
     setStatus('')
-    const code = await speaker.preview(
-      speaking(companionVoiceFromFields(record, latest.current ?? fields)),
-      sentence,
-    )
+    const code = await preview(speaking(companionVoiceFromFields(record, latest.current ?? fields)), sentence)
     if (shown.current) setStatus(code ?? 'ok')
   }
   const turn = async (on: boolean) => {
@@ -220,7 +222,7 @@ export function CompanionVoicePage({
     }
     const next = { ...companionVoiceFromFields(record, latest.current ?? fields), on: true }
     setStatus('')
-    const code = await speaker.preview(speaking(next), t.sentenceHer)
+    const code = await preview(speaking(next), t.sentenceHer)
     if (!shown.current) return
     setStatus(code ?? 'ok')
     if (code === null) await set({ on: true })

@@ -59,7 +59,8 @@ function AdaptSheet({
         <span className={styles.noteLabel}>{t.noteLabel}</span>
         <textarea
           className={styles.field}
-          rows={1}
+          // One line at first, growing with the note up to three.
+          rows={Math.min(3, Math.max(1, note.split('\n').length))}
           maxLength={200}
           placeholder={t.noteHint}
           value={note}

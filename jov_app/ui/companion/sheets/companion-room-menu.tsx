@@ -260,6 +260,20 @@ function RoomMenu({
     void recall.readCaps()
   }, [recall])
   const offered = mode === 'full' && (recalling.on || recall.offered())
+  const restartRow = (detail: string) => (
+    <button
+      type="button"
+      className={styles.row}
+      onClick={() => close('restart')}
+      data-testid="companion-menu-restart"
+    >
+      <RowIcon glyph={JovGlyphs.clear} />
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{t.startOver}</span>
+        <span className={styles.rowDetail}>{detail}</span>
+      </span>
+    </button>
+  )
   return (
     <div className={styles.menu} data-testid="companion-menu">
       <SheetTitleBar title={title} />
@@ -313,6 +327,15 @@ function RoomMenu({
           <span className={styles.rowTitle}>{t.howSheTalks}</span>
           <span className={styles.rowDetail}>{mode === 'full' ? t.modeFull : t.modeLight}</span>
         </button>
+        <button
+          type="button"
+          className={styles.row}
+          onClick={() => close('memory')}
+          data-testid="companion-menu-memory"
+        >
+          <RowIcon glyph={JovGlyphs.bookmark} />
+          <span className={styles.rowTitle}>{t.memoryTitle}</span>
+        </button>
         {onVoice === null ? null : (
           <button
             type="button"
@@ -325,15 +348,6 @@ function RoomMenu({
             <span className={styles.rowDetail}>{voiceLabel}</span>
           </button>
         )}
-        <button
-          type="button"
-          className={styles.row}
-          onClick={() => close('memory')}
-          data-testid="companion-menu-memory"
-        >
-          <RowIcon glyph={JovGlyphs.bookmark} />
-          <span className={styles.rowTitle}>{t.memoryTitle}</span>
-        </button>
         <button
           type="button"
           className={styles.row}
@@ -371,7 +385,8 @@ function RoomMenu({
             <span className={recalling.on ? styles.switchOn : styles.switch} aria-hidden="true" />
           </button>
         ) : null}
-        {mode === 'light' && hasLines ? (
+        {mode === 'light' && hasLines ? restartRow(t.startOverLightDetail) : null}
+        {(mode === 'light' && hasLines) || (mode === 'full' && bound) ? (
           <button
             type="button"
             className={styles.row}
@@ -382,24 +397,7 @@ function RoomMenu({
             <span className={styles.rowTitle}>{t.viewLog}</span>
           </button>
         ) : null}
-        {(mode === 'light' && hasLines) || (mode === 'full' && bound) ? (
-          <>
-            <button
-              type="button"
-              className={styles.row}
-              onClick={() => close('restart')}
-              data-testid="companion-menu-restart"
-            >
-              <RowIcon glyph={JovGlyphs.clear} />
-              <span className={styles.rowText}>
-                <span className={styles.rowTitle}>{t.startOver}</span>
-                <span className={styles.rowDetail}>
-                  {mode === 'full' ? t.startOverFullDetail : t.startOverLightDetail}
-                </span>
-              </span>
-            </button>
-          </>
-        ) : null}
+        {mode === 'full' && bound ? restartRow(t.startOverFullDetail) : null}
         {onWorkshop === null ? null : (
           <button
             type="button"

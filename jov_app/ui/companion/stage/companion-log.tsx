@@ -1,5 +1,5 @@
 // The conversation log: every line said so far, newest at the bottom, over a tinted layer.
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, type UIEvent, useEffect, useRef, useState } from 'react'
 import { useL10n } from '../../../l10n/use-l10n'
 import { useAppMotion } from '../../theme/motion/use-app-motion'
 import styles from './companion-log.module.css'
@@ -27,8 +27,11 @@ export interface CompanionLogProps {
   readonly onClose: () => void
   readonly testId?: string
   /** Loads older messages of the host chat behind the entries; absent when there are none. */
-  readonly onLoadEarlier?: (() => void) | undefined
+  readonly onLoadEarlier?: (() => Promise<void> | void) | undefined
+  /** The source itself is loading older messages. */
   readonly loadingEarlier?: boolean
+  /** How many items of the source are behind the entries (not the number of rows). */
+  readonly itemCount?: number
   /** Leaves for the whole host chat behind the entries; absent when there is none. */
   readonly onOpenChat?: (() => void) | undefined
 }
@@ -56,10 +59,117 @@ function groups(entries: readonly CompanionLogEntry[], name: string, accent: str
   return out
 }
 
+// Older lines are fetched once the reader comes this close to the oldest end.
+const nearOldestPx = 240
+
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/** How far the reversed list can still scroll towards its oldest lines. */
+function towardsOldest(list: HTMLElement): number {
+  return Math.max(0, list.scrollHeight - list.clientHeight - Math.abs(list.scrollTop))
+}
+
+/**
+ * Loads older lines while the list does not reach past the screen or the reader nears its top;
+ * a load that brought no new source items stops it until the user asks again.
+ */
+function useLoadEarlier(props: CompanionLogProps) {
+  const [stalled, setStalled] = useState(false)
+  const stalledNow = useRef(false)
+  const loading = useRef(false)
+  const mounted = useRef(true)
+  const list = useRef<HTMLDivElement | null>(null)
+  const latest = useRef(props)
+  latest.current = props
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const stall = (value: boolean) => {
+    stalledNow.current = value
+    setStalled(value)
+  }
+  const load = async () => {
+    const action = latest.current.onLoadEarlier
+    if (action === undefined || latest.current.loadingEarlier === true || loading.current) return
+    loading.current = true
+    const before = latest.current.itemCount ?? 0
+    try {
+      await action()
+      await afterFrame()
+    } catch {
+      // A failed load counts as one that brought nothing.
+    }
+    // Judged once the source's new items have been drawn: they render with this update.
+    if (mounted.current) setLoaded({ before })
+  }
+  const [loaded, setLoaded] = useState<{ readonly before: number } | null>(null)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per finished load
+  useEffect(() => {
+    if (loaded === null) return
+    loading.current = false
+    setLoaded(null)
+    if ((latest.current.itemCount ?? 0) > loaded.before) void afterFrame().then(fillUp)
+    else stall(true)
+  }, [loaded])
+  const fillUp = () => {
+    if (!mounted.current || stalledNow.current) return
+    const element = list.current
+    if (latest.current.entries.length === 0 || element === null || towardsOldest(element) < nearOldestPx)
+      void load()
+  }
+  const { onLoadEarlier, loadingEarlier } = props
+  useEffect(() => {
+    if (onLoadEarlier === undefined || loadingEarlier === true || stalledNow.current) return
+    let live = true
+    void afterFrame().then(() => {
+      if (live) fillUp()
+    })
+    return () => {
+      live = false
+    }
+  })
+  return {
+    stalled,
+    list,
+    onScroll: (event: UIEvent<HTMLDivElement>) => {
+      if (stalledNow.current) return
+      if (towardsOldest(event.currentTarget) < nearOldestPx) void load()
+    },
+    retry: () => {
+      stall(false)
+      void load()
+    },
+  }
+}
+
 /** The log layer; its close button only tells the caller. */
 export function CompanionLog(props: CompanionLogProps): ReactNode {
   const t = useL10n().companionLog
   const list = groups(props.entries, props.name, props.accent, props.muted)
+  const earlier = useLoadEarlier(props)
+  const moreAbove = props.onLoadEarlier !== undefined || props.loadingEarlier === true
+  const retry = (
+    <button
+      type="button"
+      className={styles.earlier}
+      style={{ color: props.muted }}
+      onClick={earlier.retry}
+      data-testid="companion-log-earlier"
+    >
+      {t.loadEarlier}
+    </button>
+  )
+  const spinner = (
+    <span
+      className={styles.spinner}
+      role="progressbar"
+      aria-label={t.loadEarlier}
+      data-testid="companion-log-loading"
+    />
+  )
   return (
     <div
       className={styles.log}
@@ -90,11 +200,18 @@ export function CompanionLog(props: CompanionLogProps): ReactNode {
           ×
         </button>
       </div>
-      <div className={styles.list}>
+      <div className={styles.list} ref={earlier.list} onScroll={earlier.onScroll}>
         {list.length === 0 ? (
-          <p className={styles.empty} style={{ color: props.muted }}>
-            {t.empty}
-          </p>
+          !moreAbove || earlier.stalled ? (
+            <div className={styles.emptyBox}>
+              <p className={styles.empty} style={{ color: props.muted }}>
+                {t.empty}
+              </p>
+              {moreAbove ? retry : null}
+            </div>
+          ) : (
+            <div className={styles.emptyBox}>{spinner}</div>
+          )
         ) : (
           // Reversed, so the list rests at its newest end.
           <div className={styles.entries}>
@@ -120,18 +237,7 @@ export function CompanionLog(props: CompanionLogProps): ReactNode {
                 </div>
               ))
               .reverse()}
-            {props.onLoadEarlier === undefined ? null : (
-              <button
-                type="button"
-                className={styles.earlier}
-                style={{ color: props.muted }}
-                disabled={props.loadingEarlier === true}
-                onClick={props.onLoadEarlier}
-                data-testid="companion-log-earlier"
-              >
-                {t.loadEarlier}
-              </button>
-            )}
+            {!moreAbove ? null : !earlier.stalled || props.loadingEarlier === true ? spinner : retry}
           </div>
         )}
       </div>

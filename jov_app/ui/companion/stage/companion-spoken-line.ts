@@ -32,6 +32,8 @@ export interface SpokenVoice {
   on(): boolean
   /** Speaks a piece of her reply after what she is saying; false when her voice is off. */
   speak(piece: string): boolean
+  /** Lines are still with her speaker. */
+  speaking(): boolean
 }
 
 let lineCount = 0
@@ -52,11 +54,15 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
   stageRef.current = stage
   // Lines handed to the speaker and not yet finished, by id, with their length.
   const utterances = useRef(new Map<string, number>())
+  // The page is drawn again when she starts or stops having lines with the speaker.
+  const [, setSpeaking] = useState(false)
+  const heard = () => setSpeaking(utterances.current.size > 0)
   const spoken = useRef({ rangesSeen: false, phoneVoice: false, fallbackShown: false, mounted: true })
   const hush = () => {
     speaker.stop()
     if (utterances.current.size === 0) return
     utterances.current.clear()
+    heard()
     stageRef.current?.quiet()
   }
   const hushRef = useRef(hush)
@@ -102,7 +108,10 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
         if (state.fallbackShown) return
         state.fallbackShown = true
         stageRef.current?.fallback()
-      } else utterances.current.delete(event.id)
+      } else {
+        utterances.current.delete(event.id)
+        setSpeaking(utterances.current.size > 0)
+      }
     })
     return () => {
       state.mounted = false
@@ -122,6 +131,7 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
     spoken.current.phoneVoice = voice.source === 'system'
     speaker.settings = voice
     speaker.speak(id, text, flush)
+    heard()
     return true
   }
   const speakRef = useRef(speak)
@@ -135,6 +145,7 @@ export function useSpokenLine(line: string | null, stage?: SpokenLineStage): Spo
     hush: () => hushRef.current(),
     on: () => ready(),
     speak: (piece) => speakRef.current(piece, false),
+    speaking: () => utterances.current.size > 0,
   }))
   return voice
 }
