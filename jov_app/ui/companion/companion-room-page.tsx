@@ -56,7 +56,7 @@ import { companionPackFilesProvider, vevuduCompanionPackProvider } from '../../s
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { settingsProvider } from '../../state/settings/settings-controller'
 import { usageStatsProvider } from '../../state/usage/usage-stats'
-import { workshopAvailableProvider, workshopOriginProvider } from '../../state/workshop/workshop-origin'
+import { workshopAvailableProvider } from '../../state/workshop/workshop-origin'
 import { JovGlyphs } from '../common/jov-icon'
 import { CompanionRise } from '../companion-kit/companion-rise'
 import { ModeKey, useModeContext } from '../modes/mode-key'
@@ -831,6 +831,8 @@ export function CompanionRoomPage(): ReactNode {
     presence.start(view)
     return () => presence.dispose()
   }, [presence])
+  // A visit to her room is one of the app's counted uses.
+  useEffect(() => container.read(usageStatsProvider.notifier).count('room'), [container])
   const agentPill = agent.notice !== null
   const { blocked } = view
   const shownNow = view.visible
