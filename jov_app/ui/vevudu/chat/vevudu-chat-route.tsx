@@ -1,7 +1,14 @@
+import { LazyScreen, screenWithTexts } from '../../common/lazy-screen'
 import type { PageNavigatorApi } from '../../shell/page-navigator'
 import type { StackPage } from '../../shell/page-transition-stack'
-import { VevuduChatPage } from './vevudu-chat-page'
+import type { VevuduChatPageProps } from './vevudu-chat-page'
 import { VevuduChatWallpaper } from './vevudu-chat-wallpaper'
+
+// The chat page is a chunk of its own: the screens that open a chat (some of them carried by the
+// signed-in home) do not carry it until a chat is opened.
+const chatPage = screenWithTexts<VevuduChatPageProps>(['vevudu'], () =>
+  import('./vevudu-chat-page').then((module) => module.VevuduChatPage),
+)
 
 /** The chat page's key in the navigator, one per chat. */
 function vevuduChatPageKey(chatId: string): string {
@@ -15,7 +22,7 @@ export function vevuduChatRoute(navigator: PageNavigatorApi, chatId: string): St
     key,
     node: (
       <VevuduChatWallpaper chatId={chatId}>
-        <VevuduChatPage chatId={chatId} onBack={() => navigator.pop(key)} />
+        <LazyScreen part={chatPage} props={{ chatId, onBack: () => navigator.pop(key) }} />
       </VevuduChatWallpaper>
     ),
   }

@@ -31,6 +31,8 @@ import { AppThemeScope } from '../../../theme/app-theme-scope'
 import { MediaQueryLayer } from '../../../theme/media-query-layer'
 import { VevuduCharacterPage, vevuduChatTitle } from './vevudu-character-page'
 import { vevuduCharacterPagesProvider } from './vevudu-character-seams'
+// The chat page loads when first opened; loaded here so the tests wait on the page, not its code.
+import '../../chat/vevudu-chat-page'
 
 // Message text reads the theme in force, as under the app's root.
 const testTheme = buildLightTheme(defaultAccent, {
