@@ -1,5 +1,5 @@
-// Installs what the project needs on a fresh machine: npm dependencies, and for the
-// browser tests Debian's chromium when none is on PATH, for the SSH tests Debian's sshd, and for
+// Installs what the project needs on a fresh machine: npm dependencies, and for the browser tests
+// Debian's chromium-headless-shell (or chromium when that cannot be had), for the SSH tests Debian's sshd, and for
 // the simulated phone's PDF pages Debian's poppler-utils, for the storybook's books Debian's epubcheck, and
 // for the encoder checks and speech fixtures Debian's image and sound tools.
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -18,12 +18,26 @@ export function ensureNodeModules() {
   run('npm', [...args, '--no-audit', '--no-fund'])
 }
 
-/** Returns the path of a Chromium to drive, installing Debian's package when there is none. */
+/**
+ * Returns the path of a Chromium to drive, installing Debian's headless shell when it is missing (it
+ * costs the journeys less CPU than the full browser), and Debian's chromium when nothing else is there.
+ */
 export function ensureChromium() {
+  const fromSetting = process.env.JOV_CHROMIUM
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  if (findOnPath(['chromium-headless-shell']) === null) {
+    ensureOptionalPackage(
+      '/usr/bin/chromium-headless-shell',
+      'chromium-headless-shell',
+      'the browser tests use chromium',
+    )
+  }
   const found = findChromium()
   if (found) return found
   if (process.getuid?.() !== 0) {
-    throw new Error('No chromium on PATH: install it (Debian: apt-get install chromium) or set JOV_CHROMIUM.')
+    throw new Error(
+      'No chromium on PATH: install it (Debian: apt-get install chromium-headless-shell, or chromium) or set JOV_CHROMIUM.',
+    )
   }
   console.log('Installing chromium from Debian packages...')
   run('apt-get', ['update', '-q'])
@@ -77,8 +91,13 @@ export function ensureMediaTools() {
 export function findChromium() {
   const fromSetting = process.env.JOV_CHROMIUM
   if (fromSetting && existsSync(fromSetting)) return fromSetting
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+  return findOnPath(['chromium-headless-shell', 'chromium', 'chromium-browser', 'google-chrome'])
+}
+
+/** The first of `names` on PATH, in the order given. */
+function findOnPath(names) {
+  for (const name of names) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
       const candidate = join(dir, name)
       if (dir && existsSync(candidate)) return candidate
     }
