@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { StandInHost } from '../host/host-server'
 import { readBody } from '../host/request-io'
+import { standInBoardMenu } from './plugin-pages'
 
 /** A render or invoke request as the stand-in received it (decoded JSON). */
 export type StandInCardRequest = Readonly<Record<string, unknown>>
@@ -73,7 +74,7 @@ function defaultRender(request: StandInCardRequest): unknown {
 
 function defaultInvoke(request: StandInCardRequest): unknown {
   if (request.action === 'openBoard')
-    return { effects: [{ type: 'openPanel', panelId: '看板', label: '看板' }] }
+    return { effects: [{ type: 'openPanel', panelId: standInBoardMenu, label: standInBoardMenu }] }
   if (request.action === 'openSidebar') return { effects: [{ type: 'openSidebar', tab: 'right' }] }
   return { effects: [{ type: 'toast', text: `Done: ${String(request.action)}` }, { type: 'refresh' }] }
 }

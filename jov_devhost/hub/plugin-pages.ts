@@ -25,6 +25,13 @@ export interface StandInPluginPages {
 }
 
 const cookieName = 'hub_plugins'
+
+/** The team board plugin. */
+export const standInBoardMenu = '看板 · Board'
+
+// A menu is a bare name, asked for without a language: each names itself in both, as one team
+// of either language would read it. "消息" is the hub's messages plugin, which the app titles itself.
+const standInMenus = ['消息', standInBoardMenu, '笔记 · Notes']
 const bridgeFile = fileURLToPath(new URL('../../jov_app/public/assets/web/hub_plugins.js', import.meta.url))
 
 // The member host's own plugin app: lists the menus and shows the plugin it is asked for.
@@ -57,8 +64,7 @@ export function attachStandInPluginPages(
 ): StandInPluginPages {
   const sessions = new Set<string>()
   const opened: { plugin: string; args: unknown }[] = []
-  // A hub names its team plugins in Chinese, in every language, as it does its messages plugin.
-  const menus = options.menus ?? ['消息', '看板', '笔记']
+  const menus = options.menus ?? standInMenus
   const outsideLink = options.outsideLink ?? 'https://docs.jov.test/plugins'
   let down = false
   let loads = 0

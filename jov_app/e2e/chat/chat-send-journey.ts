@@ -361,12 +361,15 @@ const frozenTexts = {
     second: 'Are you still there?',
     notAnswering: 'Host not answering',
     notSent: 'Couldn’t send: the host isn’t answering. Your message is back in the box to send again.',
+    notCreated:
+      'Couldn’t create chat: the host isn’t answering. Your message is back in the box to send again.',
   },
   zh: {
     first: '你好',
     second: '还在吗？',
     notAnswering: '主机没有响应',
     notSent: '发送失败：主机没有响应，消息已放回输入框，可以再发一次',
+    notCreated: '新建对话失败：主机没有响应，消息已放回输入框，可以再发一次',
   },
 } as const
 
@@ -424,6 +427,38 @@ function describeFrozenHost(language: Language): void {
       await expect
         .poll(() => page.getByTestId('drawer-host').last().textContent())
         .not.toContain(t.notAnswering)
+    })
+
+    it('bounds the first message of a new chat the same way, and sends it once the host answers', async () => {
+      const env = app.env()
+      const { page } = await app.open('/', { language: language })
+      await signInToStandInHub(page, env.hub.origin, language)
+      const field = page.getByTestId('composer-field')
+      const key = page.getByTestId('composer-key')
+      const status = page.getByTestId('chat-status').last()
+      await expect.poll(() => status.textContent()).not.toBe('')
+      const hostName = await status.textContent()
+
+      env.host.faults.pause()
+      try {
+        await field.fill(t.first)
+        await key.click()
+        await expect.poll(() => status.textContent(), { timeout: 45_000 }).toBe(t.notAnswering)
+        await expect.poll(() => page.getByTestId('chat-banner').textContent()).toBe(t.notCreated)
+        expect(await field.inputValue()).toBe(t.first)
+        await settled(page)
+        await page.screenshot({
+          path: `${shots}chat-send-${language}-new-chat-host-not-answering-phone.png`,
+          scale: 'css',
+        })
+      } finally {
+        env.host.faults.resume()
+      }
+      await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe(hostName)
+      await expect.poll(() => page.getByTestId('chat-banner').count()).toBe(0)
+      await key.click()
+      await expect.poll(() => page.getByTestId('turn-footnote').count(), { timeout: 30_000 }).toBe(1)
+      expect(await page.getByTestId('chat-list').textContent()).toContain(t.first)
     })
   })
 }

@@ -91,10 +91,10 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     const frame = page.frameLocator('[data-testid="hub-plugin-frame"]')
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
-      .toBe('Plugin 看板')
+      .toBe('Plugin 看板 · Board')
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
     // A frame loaded again opens its plugin again; only the board is ever asked for.
-    expect(new Set(env.hubPlugins.opened.map((item) => item.plugin))).toEqual(new Set(['看板']))
+    expect(new Set(env.hubPlugins.opened.map((item) => item.plugin))).toEqual(new Set(['看板 · Board']))
     expect(await pluginPage.getByTestId('hub-plugin-failed').count()).toBe(0)
     await settled(page)
     await shot(page, language, '2b-plugin-page')
@@ -149,14 +149,14 @@ describe.each(['en', 'zh'] as const)('hub live cards in %s', (language) => {
     const section = page.getByTestId('overlay-drawer').getByTestId('hub-plugins-section')
     await expect
       .poll(() => section.getByTestId('hub-plugin-menu').allTextContents(), { timeout: 20_000 })
-      .toEqual(['看板', '笔记'])
+      .toEqual(['看板 · Board', '笔记 · Notes'])
     expect(await section.getByTestId('hub-plugins-toggle').textContent()).toBe(t.plugins)
     await settled(page)
     await shot(page, language, '5-drawer-plugins')
     await section.getByTestId('hub-plugin-menu').nth(1).click()
     await expect
       .poll(() => frame.getByTestId('plugin-shown').textContent(), { timeout: 20_000 })
-      .toBe('Plugin 笔记')
+      .toBe('Plugin 笔记 · Notes')
     await expect.poll(() => pluginPage.getByTestId('hub-plugin-loading').count()).toBe(0)
     // The drawer's scrim is named Back too; the page's own key is meant.
     await page

@@ -11,6 +11,7 @@ import type { DraftAttachment } from '../../platform/files/draft-attachment'
 import { type MentionChat, MentionPickerController } from '../composer/mention-picker-controller'
 import { mentionAge } from '../composer/mention-syntax'
 import { MentionTextController, noRange } from '../composer/mention-text-controller'
+import { hostNotAnsweringProvider } from '../connection/host-not-answering-provider'
 import { activeHostReachProvider } from '../connection/host-reach-provider'
 import { localConnectionProvider } from '../connection/local-connection-controller'
 import { remoteConnectionProvider } from '../connection/remote-connection-controller'
@@ -229,6 +230,9 @@ export class ChatScreenController extends Notifier<ChatScreenState> {
     // A failure that only said the link was down goes once the link is back.
     ref.listen(activeHostReachProvider, (_previous, reach) => {
       if (reach === 'connected') flow.linkRecovered()
+    })
+    ref.listen(hostNotAnsweringProvider, (previous, next) => {
+      if (previous !== null && next === null) flow.hostAnswered()
     })
     // Drafts kept from an earlier run arrive late; an untouched composer shows its own.
     ref.listen(

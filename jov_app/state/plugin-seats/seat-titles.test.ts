@@ -1,5 +1,7 @@
 import { PluginBundle } from 'jov_client'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { AppLocale } from '../../l10n/app-locale'
+import { localeEn, localeZhCn } from '../../l10n/locale'
 import type { SeatInventory, SlotOccupant } from './seat-inventory'
 import { seatConfigTitle, seatEntryTitle, seatOccupantTitle } from './seat-titles'
 
@@ -80,4 +82,29 @@ describe('seat titles', () => {
   ] as const)('%s', (_name, slot, cell, known, expected) => {
     expect(seatConfigTitle(occupant({ slot, cell }), known, 'Settings')).toBe(expected)
   })
+
+  describe('in the English app', () => {
+    afterEach(() => AppLocale.use(localeZhCn))
+
+    it.each([
+      ['an occupant title', () => seatOccupantTitle(occupant({}), bundle), 'Board'],
+      [
+        'a row config title',
+        () =>
+          seatConfigTitle(occupant({ slot: 'plugins.row.config', cell: 'board#sync' }), bundle, 'Settings'),
+        'Sync',
+      ],
+      ['the bundle summary', () => describedBundle.summaryIn('en'), 'A board'],
+      ['the bundle summary in Chinese', () => describedBundle.summaryIn('zh'), '一块看板'],
+    ] as const)('%s follows the language asked for', (_name, read, expected) => {
+      AppLocale.use(localeEn)
+      expect(read()).toBe(expected)
+    })
+  })
+})
+
+const describedBundle = PluginBundle.fromJson({
+  name: 'board',
+  meta: { title: { en: 'Board', zh: '看板' }, description: { en: 'A board', zh: '一块看板' } },
+  rows: [],
 })

@@ -1,12 +1,13 @@
 import type { PluginBundle } from 'jov_client'
+import { AppLocale } from '../../l10n/app-locale'
 import { occupantsFor, type SeatInventory, type SlotOccupant } from './seat-inventory'
 import { titleSlotOf } from './seat-labels'
 
-/** The occupant's label, else the bundle's title, else the package. Plugin texts prefer Chinese. */
+/** The occupant's label, else the bundle's title in the app's language, else the package. */
 export function seatOccupantTitle(occupant: SlotOccupant, bundle: PluginBundle | null): string {
   const label = occupant.label?.trim() ?? ''
   if (label !== '') return label
-  return bundle?.title('zh') ?? occupant.package
+  return bundle?.title(appLanguage()) ?? occupant.package
 }
 
 /**
@@ -37,7 +38,7 @@ export function bundleRowTitle(bundle: PluginBundle | null, rowId: string): stri
   const title =
     bundle?.rows
       .find((row) => row.rowId === rowId)
-      ?.meta?.title?.resolve('zh')
+      ?.meta?.title?.resolve(appLanguage())
       ?.trim() ?? ''
   return title === '' ? null : title
 }
@@ -54,4 +55,8 @@ export function seatConfigTitle(
   if (occupant.slot !== 'plugins.row.config') return settings
   const rowId = occupant.cell.slice(occupant.cell.lastIndexOf('#') + 1)
   return bundleRowTitle(bundle, rowId) ?? settings
+}
+
+function appLanguage(): 'en' | 'zh' {
+  return AppLocale.isEnglish ? 'en' : 'zh'
 }

@@ -14,6 +14,7 @@ import { JovGlyphs } from '../common/jov-icon'
 import { openEngineSettingsPage } from '../common/late-pages'
 import { ListPageCard, ListPageRow } from '../common/list-page-row'
 import { useNoticeMessenger } from '../common/notices/notice-host'
+import { languageOf } from '../plugins/market-card'
 import { useFormWords } from '../settings/engine/form-words'
 import { schemaFormGroups } from '../settings/engine/settings-form'
 import { usePageNavigator } from '../shell/page-navigator'
@@ -28,7 +29,8 @@ export function SchemaConfigSeat({
   readonly occupant: SlotOccupant
   readonly placement: SeatPlacement
 }): ReactNode {
-  const t = useL10n().islands
+  const l10n = useL10n()
+  const t = l10n.islands
   const words = useFormWords()
   const navigator = usePageNavigator()
   const inventory = useWatch(seatInventoryProvider)
@@ -41,7 +43,9 @@ export function SchemaConfigSeat({
   const rowTitle = (namespace: string) => seatNamespaceTitle(words, bundle, namespace)
   if (placement === 'row') {
     const pageTitle = (namespace: string) =>
-      single ? (bundle?.title('zh') ?? occupant.label ?? rowTitle(namespace)) : rowTitle(namespace)
+      single
+        ? (bundle?.title(languageOf(l10n)) ?? occupant.label ?? rowTitle(namespace))
+        : rowTitle(namespace)
     return (
       <div data-testid="schema-config-seat">
         {namespaces.map((namespace) => (

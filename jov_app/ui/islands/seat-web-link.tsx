@@ -11,6 +11,7 @@ import { seatBundleOf, seatWebTarget } from '../../state/plugin-seats/seat-web-t
 import { installedPluginsProvider } from '../../state/plugins/installed-plugins-controller'
 import { JovGlyphs } from '../common/jov-icon'
 import { EmptyView, ListPageRow } from '../common/list-page-row'
+import { languageOf } from '../plugins/market-card'
 import { useFormWords } from '../settings/engine/form-words'
 import { SchemaUnsupportedField } from '../settings/engine/schema-field-tile'
 import styles from './island-view.module.css'
@@ -44,9 +45,14 @@ function SeatWebRow({
   readonly bundle: PluginBundle | null
   readonly title: string
 }): ReactNode {
-  const t = useL10n().islands
+  const l10n = useL10n()
+  const t = l10n.islands
   const config = configSlots.has(item.occupant.slot)
-  const entry = useSeatRowEntry(context, item, config && bundle !== null ? bundle.title('zh') : title)
+  const entry = useSeatRowEntry(
+    context,
+    item,
+    config && bundle !== null ? bundle.title(languageOf(l10n)) : title,
+  )
   return (
     <ListPageRow
       icon={config ? JovGlyphs.settings : JovGlyphs.plugin}

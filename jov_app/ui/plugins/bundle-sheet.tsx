@@ -134,11 +134,11 @@ export function BundleSheetBody({
   const blocked = !gone && officialEntry !== null && marketBlockedInstall(officialEntry, bundle)
   const shareable = !gone && sharedPluginFromBundle(bundle) !== null
   const error = bundleErrorText(bundle)
-  const summary = bundle.summary
+  const summary = bundle.summaryIn(language)
   const togglable = bundle.readOnlyReason === null && (bundle.installed || bundle.optional) && !gone
   const configRows = bundleConfigRows(bundle, config, (id) => hasPluginConfig(config, id, words))
   const seatShown = !bundle.official && !gone && configRows.length === 0 && visibleSeats(seatPlan).length > 0
-  const rowTitle = (row: PluginBundle['rows'][number]) => row.meta?.title?.resolve('zh') ?? null
+  const rowTitle = (row: PluginBundle['rows'][number]) => row.meta?.title?.resolve(language) ?? null
   const openSettings = (entryId: string, pageTitle: string | null) => {
     if (navigator === null) return
     context.closeSheet?.()

@@ -82,7 +82,9 @@ export function BundleTile({ bundle, job, readOnly, onOpen }: BundleTileProps): 
       ? phaseLabel(job)
       : errorText !== ''
         ? errorText
-        : [bundle.version, bundle.summary].filter((part): part is string => part !== null).join(' · ')
+        : [bundle.version, bundle.summaryIn(language)]
+            .filter((part): part is string => part !== null)
+            .join(' · ')
   const togglable = bundle.readOnlyReason === null && (bundle.installed || bundle.optional)
   // A tap acts only on the bundle the live list still holds.
   const current = () => {

@@ -113,7 +113,7 @@ export async function togglePluginBundle(
 export async function removePluginBundle(context: PluginFlowContext, bundle: PluginBundle): Promise<boolean> {
   const { container, messenger } = context
   const mark = markHost(context)
-  const title = bundle.title('zh')
+  const title = bundle.title(context.l10n().localeName.startsWith('zh') ? 'zh' : 'en')
   const t0 = context.l10n().plugins
   const confirmed = await showAppDialog<boolean>((close) => (
     <AlertDialog

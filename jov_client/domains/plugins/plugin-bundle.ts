@@ -155,7 +155,12 @@ export class PluginBundle {
   }
 
   get summary(): string | null {
-    return this.meta?.description?.resolve('zh') ?? this.description
+    return this.summaryIn('zh')
+  }
+
+  /** The description in `language`, else in another of its languages, else the host's own. */
+  summaryIn(language: string): string | null {
+    return this.meta?.description?.resolve(language) ?? this.description
   }
 }
 

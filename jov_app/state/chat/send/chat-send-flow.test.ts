@@ -10,6 +10,7 @@ import {
 import { describe, expect, it } from 'vitest'
 import { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { GenerateParams } from '../../media/generate-params'
+import { HostNotAnsweringError } from '../failures/host-not-answering'
 import { ChatSendFlow, newChatDraftKey, type SendFlowChat, type SendFlowHost } from './chat-send-flow'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 
@@ -221,6 +222,25 @@ describe('ChatSendFlow', () => {
     flow.linkRecovered()
     expect(flow.sessionError?.reason ?? null).toBe(kept)
   })
+
+  it.each([
+    ['the host did not answer', new HostNotAnsweringError('the new chat'), null],
+    ['the link was down', new JovClosedException('closed'), 'engineErrorUnreachable'],
+    ['the host refused it', new JovRemoteException('session/agent-busy', 'busy'), 'chatErrorAgentBusy'],
+  ] as const)(
+    'a host that answers again clears a failed creation only when %s',
+    async (_why, failure, kept) => {
+      const screen = new FakeScreen()
+      const flow = new ChatSendFlow(screen)
+      screen.text = 'keep me'
+      const sending = flow.send()
+      screen.creation?.reject(failure)
+      await sending
+      expect(screen.text).toBe('keep me')
+      flow.hostAnswered()
+      expect(flow.sessionError?.reason ?? null).toBe(kept)
+    },
+  )
 
   it('a refused send puts the text back into an empty composer', async () => {
     const screen = new FakeScreen()

@@ -121,6 +121,11 @@ export class ChatSendFlow {
     if (isLinkFailure(this.#sessionError)) this.clearSessionError()
   }
 
+  /** The host answers again: a creation that failed only because it did not is no longer news. */
+  hostAnswered(): void {
+    if (this.#sessionError?.reason === 'chatErrorHostNotAnswering') this.clearSessionError()
+  }
+
   /** Closes the failed creation's banner. */
   clearSessionError(): void {
     if (this.#sessionError === null) return

@@ -2,17 +2,19 @@ import { JovClient } from 'jov_client'
 import { AppLocale } from '../../../l10n/app-locale'
 import type { DraftAttachment } from '../../../platform/files/draft-attachment'
 import { activeConnectionProvider } from '../../connection/active-connection-provider'
+import { hostNotAnsweringProvider } from '../../connection/host-not-answering-provider'
 import type { ProviderContainer } from '../../container/index'
 import { activeHostProvider, currentSessionProvider } from '../../host-session-providers'
 import { generateModeProvider } from '../../media/generate-mode-store'
 import { mediaCatalogProvider } from '../../media/media-providers'
-import { sessionsProvider } from '../../sessions/sessions-controller'
+import { sessionListClockProvider, sessionsProvider } from '../../sessions/sessions-controller'
 import { usageStatsProvider } from '../../usage/usage-stats'
 import { chatConnectionProvider } from '../chat-connection'
 import { generateErrorText, generateProblem, generateProblemText } from '../chat-generate'
 import { connectedGeneration } from '../chat-operation'
 import { chatProvider } from '../chat-provider'
 import { chatFailure } from '../failures/chat-error-text'
+import { answeredInTime, HostNotAnsweringError } from '../failures/host-not-answering'
 import {
   owedSetupsProvider,
   pendingModelProvider,
@@ -68,7 +70,25 @@ export function sendFlowHost(container: ProviderContainer, screen: ScreenSide): 
     createSession: async (isCurrent) => {
       const value = container.read(activeConnectionProvider)
       if (value.status !== 'data' || value.value === null) throw new Error('not connected')
-      return container.read(sessionsProvider.notifier).createForConnection(value.value, isCurrent)
+      const client = value.value.client
+      const mark = container.read(hostNotAnsweringProvider.notifier)
+      const answered = () => {
+        if (mark.state === client) mark.state = null
+      }
+      const creating = container.read(sessionsProvider.notifier).createForConnection(value.value, isCurrent)
+      // A frozen host leaves the request open: the send ends at the bound, and the mark goes
+      // once the host answers that request after all.
+      try {
+        const id = await answeredInTime(creating, container.read(sessionListClockProvider), 'the new chat')
+        answered()
+        return id
+      } catch (error) {
+        if (error instanceof HostNotAnsweringError) {
+          mark.state = client
+          creating.then(answered, answered)
+        }
+        throw error
+      }
     },
     takeNewChatSetup: (sessionId) => {
       const setup = owedSetupForNewChat(container)

@@ -11,7 +11,7 @@ import type { ChatOperation } from '../chat-operation'
 import { ObsoleteChatOperation } from '../chat-operation'
 import type { ChatNotice, ChatStateChanges } from '../chat-state'
 import { type ChatFailure, chatFailure } from '../failures/chat-error-text'
-import { HostNotAnsweringError, promptAnswerMs } from '../failures/host-not-answering'
+import { answeredInTime, HostNotAnsweringError } from '../failures/host-not-answering'
 import { PendingPrompt, type SendMode } from './pending-prompt'
 import { type PromptImage, promptImageOf } from './prompt-image'
 import {
@@ -242,7 +242,7 @@ export class ChatSender {
       const text = withFileBlock(send.text, files.paths, AppLocale.l10n.chatFilesUploadedHeading)
       // The host only acknowledges a prompt; one that says nothing for long is not answering,
       // whatever the link's own liveness check will find out later.
-      await bounded(
+      await answeredInTime(
         operation.client.prompt(this.#host.sessionId, text, {
           images: withImages,
           fileReceiptIds: files.receipts,
@@ -332,21 +332,4 @@ async function uploadOne(
   }
   const stored = await carrier.uploadWorkspaceFile(sessionId, attachment.bytes, attachment.name)
   return { kind: 'path', value: `./${stored}` }
-}
-
-/** The prompt's acknowledgement, or a `HostNotAnsweringError` once `promptAnswerMs` passed without it. */
-function bounded<T>(request: Promise<T>, clock: Clock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new HostNotAnsweringError()), promptAnswerMs)
-    request.then(
-      (value) => {
-        clock.clearTimeout(timer)
-        resolve(value)
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer)
-        reject(error)
-      },
-    )
-  })
 }

@@ -19,6 +19,7 @@ import type { PendingPrompt, SendMode } from '../../../state/chat/send/pending-p
 import { slashCommandsProvider } from '../../../state/chat/send/slash-command-providers'
 import { voiceBridgeProvider } from '../../../state/composer/voice-providers'
 import { activeConnectionProvider } from '../../../state/connection/active-connection-provider'
+import { hostNotAnsweringProvider } from '../../../state/connection/host-not-answering-provider'
 import { type HostReach, isSignInEnded } from '../../../state/connection/host-reach'
 import { activeHostReachProvider } from '../../../state/connection/host-reach-provider'
 import { provider } from '../../../state/container/index'
@@ -155,6 +156,7 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
   const localAvailable = useWatch(localRuntimeProvider.select((state) => state.available))
   const reach = useWatch(activeHostReachProvider)
   const client = useWatch(chatConnectionProvider)?.client ?? null
+  const silentClient = useWatch(hostNotAnsweringProvider)
   // The session's own entry, so a switch reads a fresh entry rather than rebuilding a derived one.
   const chat: ChatState | null = useWatch(sessionId === null ? noChatProvider : chatProvider(sessionId))
   // The pending model without a chat, a model still owed to a chat just made, or the chat's own.
@@ -554,7 +556,10 @@ export function ChatScreen({ onMenu, menuTooltip, hostLabel }: ChatScreenProps):
       attentionLabel: attention,
       signInEnded: reach === 'signInExpired' || reach === 'signInRevoked' ? reach : null,
       silent: silentSince !== null,
-      hostNotAnswering: chat?.hostNotAnswering === true,
+      // A new chat that was never made has no chat of its own to carry the mark.
+      hostNotAnswering:
+        chat?.hostNotAnswering === true ||
+        (sessionId === null && silentClient !== null && silentClient === client),
     },
     l10n,
   )
