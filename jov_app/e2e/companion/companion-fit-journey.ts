@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { startDevEnvironment } from 'jov_devhost'
+import { standInCompanionPack, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from '../harness'
 import { afternoonZone, openMenu, openRoom } from './companion-room-kit'
@@ -129,6 +129,34 @@ export function describeCompanionFit(language: 'en' | 'zh'): void {
       await welcome.getByTestId('companion-welcome-action').click()
       await expect.poll(() => welcome.count(), { timeout: 60_000 }).toBe(0)
       await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 60_000 })
+
+      // A ZIP of a character alone, picked once she is removed again: no runtime is left on the
+      // phone, so the app's own pack brings it first, and the picked character comes up.
+      await openMenu(page)
+      await page.getByTestId('companion-menu-remove').click()
+      await page.getByTestId('companion-remove-confirm').click()
+      await welcome.waitFor({ timeout: 30_000 })
+      const chooser = page.waitForEvent('filechooser', { timeout: 30_000 })
+      await welcome.getByTestId('companion-welcome-secondary').click()
+      await (await chooser).setFiles({
+        name: 'reef-girl.zip',
+        mimeType: 'application/zip',
+        buffer: Buffer.from(standInCompanionPack().character),
+      })
+      await expect.poll(() => welcome.count(), { timeout: 60_000 }).toBe(0)
+      await expect
+        .poll(() => room.getByTestId('companion-name').textContent(), { timeout: 60_000 })
+        .toBe('Reef girl')
+      await stage.locator('#stage[data-state="ready"]').waitFor({ timeout: 60_000 })
+      expect(JSON.parse(readFileSync(join(pack, 'character.json'), 'utf8')).name).toBe('Reef girl')
+      expect(existsSync(join(env.appFiles.directory, 'companion', 'pack', 'runtime'))).toBe(true)
+      // Nothing is left of the copies the room made on the way.
+      const copies = readdirSync(env.appFiles.directory, { recursive: true }).filter((name) =>
+        /companion-(import|bundled|runtime)-/.test(String(name)),
+      )
+      expect(copies).toEqual([])
+      await settled(page)
+      await shot(page, '3-picked-character')
       // The browser reports the busy model server's 429 itself; nothing else may have gone wrong.
       expect(consoleErrors.filter((line) => !line.includes('status of 429'))).toEqual([])
     })

@@ -116,6 +116,25 @@ export class CompanionRoomPack {
     }
   }
 
+  /**
+   * `callback` runs, and is waited for, before any change of her pack's files, whoever makes it.
+   * The returned function unregisters it; it may be called before the store is open.
+   */
+  beforeChanges(callback: () => Promise<void>): () => void {
+    let unregister: (() => void) | null = null
+    let gone = false
+    void this.#options.store().then(
+      (store) => {
+        if (!gone) unregister = store.beforeChanges(callback)
+      },
+      () => undefined,
+    )
+    return () => {
+      gone = true
+      unregister?.()
+    }
+  }
+
   /** Deletes her pack; the room shows the import welcome at once, before the files are gone. */
   async remove(): Promise<void> {
     void this.#options.preferences.setString(companionPackRemovedKey, 'true').catch(() => undefined)

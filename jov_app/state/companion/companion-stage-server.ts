@@ -5,6 +5,8 @@ export type CompanionStageState =
   | { readonly status: 'starting' }
   | { readonly status: 'ready'; readonly url: string }
   | { readonly status: 'failed' }
+  /** Closed before her pack changes; started again by the next `start`. */
+  | { readonly status: 'retired' }
 
 /**
  * The room's stage page server: started when the room opens, closed when it goes; a retry after
@@ -59,6 +61,19 @@ export class CompanionStageServer {
         if (!this.#disposed && generation === this.#generation) this.#publish({ status: 'failed' })
       }
     })()
+  }
+
+  /**
+   * Her pack is about to change: the page server closes, and is waited for, so nothing reads
+   * the pack's files while they are replaced. A start still under way is dropped.
+   */
+  async retire(): Promise<void> {
+    if (this.#disposed) return
+    this.#generation += 1
+    const port = this.#port
+    this.#port = null
+    this.#publish({ status: 'retired' })
+    if (port !== null) await this.#channel.close(port).catch(() => undefined)
   }
 
   dispose(): void {

@@ -5,8 +5,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ManualClock } from 'jov_client/testing'
 import { afterEach, describe, expect, it } from 'vitest'
 import { companionInitiativePaces } from '../../companion/companion-initiative-types'
+import { CompanionPackStore } from '../../companion/companion-pack-store'
 import { NodePackFiles } from '../../companion/testing/node-pack-files'
-import { fullPack, testRuntimeDigest, zipOf } from '../../companion/testing/pack-archives'
+import { fullPack, testRuntimeDigest, writeZip, zipOf } from '../../companion/testing/pack-archives'
 import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
@@ -53,6 +54,8 @@ function show(
   const time = new ManualClock(ten)
   const closed: number[] = []
   let starts = 0
+  // A close the test holds open: the room must wait for it.
+  const closing = { hold: null as Promise<void> | null }
   const container = new ProviderContainer({
     overrides: [
       preferencesProvider.overrideWithValue(preferences),
@@ -66,6 +69,7 @@ function show(
         },
         close: async (port) => {
           closed.push(port)
+          await closing.hold
         },
       }),
       companionInitiativeClockProvider.overrideWithValue({
@@ -85,7 +89,7 @@ function show(
       </L10nScope>
     </ProviderScope>,
   )
-  return { time, preferences, container, closed, starts: () => starts, unmount: view.unmount }
+  return { time, preferences, container, closed, closing, starts: () => starts, unmount: view.unmount }
 }
 
 // Her pack's files are there; nothing else of them can be read.
@@ -362,6 +366,58 @@ describe('CompanionRoomPage', () => {
     await settle()
     screen.getByTestId('companion-stage')
     expect([room.starts(), room.closed]).toEqual([2, [4242]])
+  })
+
+  it('stops her stage and waits for its page server to close before a pack change, then serves the new pack', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'room-'))
+    const files = new NodePackFiles()
+    const seen: string[] = []
+    // Each change of her pack's folders, in order with the server's closes.
+    const watched = Object.assign(Object.create(files) as NodePackFiles, {
+      rename: async (from: string, to: string) => {
+        seen.push('rename')
+        await files.rename(from, to)
+      },
+    })
+    const workshop = new CompanionPackStore(join(dir, 'companion'), testRuntimeDigest, watched)
+    try {
+      await workshop.install(writeZip(dir, fullPack()))
+      const room = show(new L10nEn(), false, false, [
+        vevuduCompanionPackProvider.overrideWithValue(async () => join(dir, 'companion', 'pack')),
+        companionPackFilesProvider.overrideWithValue(watched),
+        vevuduLive2dRuntimeProvider.overrideWithValue(testRuntimeDigest),
+      ])
+      for (let turn = 0; turn < 4; turn += 1) await settle()
+      stageSays('ready')
+      screen.getByTestId('companion-composer-slot')
+      let release = () => {}
+      room.closing.hold = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      seen.length = 0
+      const install = workshop.install(writeZip(dir, fullPack()))
+      await settle()
+      // The old page is gone and its server is closing; no file of her pack has moved yet.
+      expect([room.closed, seen]).toEqual([[4242], []])
+      expect(screen.queryByTestId('companion-stage')).toBeNull()
+      expect(screen.queryByTestId('companion-composer-slot')).toBeNull()
+      await act(async () => {
+        release()
+        await install
+      })
+      expect(seen.length).toBeGreaterThan(0)
+      expect(screen.getByTestId('companion-stage-failed').textContent).toContain("didn't load just now")
+      act(() => room.container.read(companionPackRevisionProvider.notifier).changed())
+      await settle()
+      expect(room.starts()).toBe(2)
+      stageSays('ready')
+      screen.getByTestId('companion-composer-slot')
+      room.unmount()
+      // Only the new page's server was still open; the old one was not closed twice.
+      expect(room.closed).toEqual([4242, 4242])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('says so when the clock cannot be read', async () => {

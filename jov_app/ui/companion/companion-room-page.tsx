@@ -512,6 +512,17 @@ export function CompanionRoomPage(): ReactNode {
     stage.start()
     return () => stage.dispose()
   }, [stage])
+  // Before any pack change (hers, the workshop's) her stage stops and its page server closes, so
+  // no page reads files being replaced; the change's revision then serves the new pack.
+  useEffect(
+    () =>
+      pack.beforeChanges(async () => {
+        stageLife.retire()
+        await stage.retire()
+        stageLife.retire('pack changed')
+      }),
+    [pack, stage, stageLife],
+  )
   // A pack installed or removed while the room is open: serve it again, so she is the new one.
   const packRevision = useWatch(companionPackRevisionProvider)
   const shownRevision = useRef(packRevision)
