@@ -57,13 +57,17 @@ describe.each(['en', 'zh'] as const)('a voice call while the host is down (%s)',
     return { env, phone, recognition, page, consoleErrors, shot, call, status }
   }
 
+  // The live words need the call's recogniser and capture started: two round trips through the
+  // phone's bridge, which on a machine running two suites at once take far longer than alone.
+  const heardWithin = 90_000
+
   it('says a turn the host never heard could not reach it, keeps listening, and hears the next turn once it is back', async () => {
     const { env, phone, recognition, consoleErrors, shot, call, status } = await openCall()
     // The host stops: the turn the user speaks can't reach it, and the call says so, not "busy".
     await env.host.faults.stop()
     const saying = phone.startSaying()
     await expect
-      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
+      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: heardWithin })
       .toMatch(/^hello/)
     saying.end(cannedWav(1), 4_000)
     const error = call.getByTestId('call-error')
@@ -95,7 +99,7 @@ describe.each(['en', 'zh'] as const)('a voice call while the host is down (%s)',
     env.hub.faults.expireHostTokens()
     const saying = phone.startSaying()
     await expect
-      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: 30_000 })
+      .poll(() => call.getByTestId('call-heard').textContent(), { timeout: heardWithin })
       .toMatch(/^hello/)
     saying.end(cannedWav(1), 4_000)
     await expect.poll(() => call.getByTestId('call-error').textContent(), { timeout: 30_000 }).toBe(t.revoked)
