@@ -33,5 +33,7 @@ export default defineConfig({
     target: 'es2022',
     // Read by scripts/bundle-budget.mjs: which chunks the first page loads.
     manifest: true,
+    // The entry carries the file name of every chunk it may preload, so names cost first-page bytes.
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
   },
 })

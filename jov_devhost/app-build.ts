@@ -97,7 +97,8 @@ export async function buildAppForServing(outDir: string): Promise<string> {
         minify: false,
         reportCompressedSize: false,
         chunkSizeWarningLimit: 100_000,
-        rolldownOptions: { input },
+        // Chunks keep their module names here: journeys watch and cut the loads of named chunks.
+        rolldownOptions: { input, output: { chunkFileNames: 'assets/[name]-[hash].js' } },
       },
     })
   } finally {
