@@ -15,6 +15,9 @@ const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The headless shell keeps a cross-site frame in the page's own process unless told otherwise;
+  // a card page that loops for ever would then freeze the app instead of being stopped.
+  '--site-per-process',
 ]
 
 /**

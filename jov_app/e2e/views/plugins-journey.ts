@@ -7,7 +7,7 @@ const texts = {
   en: {
     installedVersion: '1.0.0',
     // The removal names a bundle by its Chinese title when it has one, in either language.
-    uninstalled: 'Uninstalled “备忘”',
+    uninstalled: 'Uninstalled “Memo”',
     undo: 'Undo',
     risky: 'Shell tools has risky traits',
     installed: 'Installed “Shell tools”',
