@@ -69,7 +69,8 @@ describe.each(['en', 'zh'] as const)('saving a phone task as a skill, in %s', (l
     expect(env.phoneSkills.calls.filter((call) => call.method === 'discardSkillDraft')).toHaveLength(0)
 
     // With the offer on, a task that finishes while the page is seen is offered once by itself.
-    await screen.getByTestId('phone-skill-ask').check()
+    // The switch follows the stored setting, so it turns once the phone has written it.
+    await screen.getByTestId('phone-skill-ask').click()
     await expect.poll(() => screen.getByTestId('phone-skill-ask').isChecked(), { timeout: 30_000 }).toBe(true)
     const opened = () => env.phoneSkills.calls.filter((call) => call.method === 'skillDraft').length
     const openedBefore = opened()
