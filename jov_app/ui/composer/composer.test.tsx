@@ -238,6 +238,30 @@ describe('Composer with a model pill', () => {
     expect(rows.hasAttribute('data-open')).toBe(false)
   })
 
+  it('stays open through a press elsewhere that takes the focus, and closes once it is let go', async () => {
+    const { rows, field } = mountWithPill(0)
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    try {
+      act(() => field.focus())
+      // A press outside: the focus leaves as it starts, the bar keeps its size until the release,
+      // so the press's click still lands on what was pressed.
+      fireEvent.pointerDown(outside)
+      await act(async () => outside.focus())
+      expect(rows.hasAttribute('data-open')).toBe(true)
+      fireEvent.pointerUp(outside)
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)))
+      expect(rows.hasAttribute('data-open')).toBe(false)
+      // Without a press (the keyboard's Tab, a script) the bar closes with the focus.
+      act(() => field.focus())
+      expect(rows.hasAttribute('data-open')).toBe(true)
+      await act(async () => outside.focus())
+      expect(rows.hasAttribute('data-open')).toBe(false)
+    } finally {
+      outside.remove()
+    }
+  })
+
   it('closes once the keyboard falls below half its height though the field keeps focus; a tap opens it again', async () => {
     const { rows, field, keyboard } = mountWithPill(0)
     act(() => field.focus())

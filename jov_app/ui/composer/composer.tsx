@@ -418,18 +418,48 @@ function useOpenState(
   useEffect(() => {
     if (!hasPill) return
     const sync = () => setFocused(field.current !== null && document.activeElement === field.current)
+    // A press elsewhere takes the focus as it starts; the bar closes once the press is over, so
+    // what was pressed is still under the pointer when it is let go (with motion off the bar
+    // would shrink at once and the release land beside it, losing the tap).
+    let pressing = false
+    let closeAfterPress = false
+    const onDown = () => {
+      pressing = true
+    }
+    const onUp = () => {
+      pressing = false
+      if (!closeAfterPress) return
+      closeAfterPress = false
+      // After the press's click, which the same input task delivers.
+      setTimeout(sync, 0)
+    }
+    const syncOrAfterPress = () => {
+      if (pressing) closeAfterPress = true
+      else sync()
+    }
     const onIn = (event: FocusEvent) => {
-      if (event.target === field.current) setDismissed(false)
+      if (event.target !== field.current) {
+        syncOrAfterPress()
+        return
+      }
+      setDismissed(false)
+      closeAfterPress = false
       sync()
     }
     // Where the focus went is known once the focus-out is over.
-    const onOut = () => queueMicrotask(sync)
+    const onOut = () => queueMicrotask(syncOrAfterPress)
     document.addEventListener('focusin', onIn)
     document.addEventListener('focusout', onOut)
+    document.addEventListener('pointerdown', onDown, true)
+    document.addEventListener('pointerup', onUp, true)
+    document.addEventListener('pointercancel', onUp, true)
     sync()
     return () => {
       document.removeEventListener('focusin', onIn)
       document.removeEventListener('focusout', onOut)
+      document.removeEventListener('pointerdown', onDown, true)
+      document.removeEventListener('pointerup', onUp, true)
+      document.removeEventListener('pointercancel', onUp, true)
     }
   }, [field, hasPill])
   if (current) shown.current = hasPill && focused && !dismissed
