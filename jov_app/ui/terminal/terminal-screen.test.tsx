@@ -54,6 +54,12 @@ async function mount({
   )
   await act(flush)
   const workspace = () => container.read(terminalWorkspaceProvider('s1'))
+  // The tabs' terminals belong to the workspace, not the page: each one's window listeners go
+  // with it here, or a later file's resize reaches a terminal of this one.
+  onTestFinished(() => {
+    for (const tab of workspace().tabs) tab.terminal?.dispose()
+    container.dispose()
+  })
   const openTab = async (id: string) => {
     await act(async () => {
       backend.lastAttachment(id).open(runningInfo(id), 'hello world')
