@@ -37,6 +37,12 @@ export interface E2eOpenOptions {
    * later `signInToStandInHub` in the same language need not start the app again.
    */
   readonly language?: 'en' | 'zh'
+  /**
+   * `reduced` (the default) starts the page with the platform asking to remove animations, which
+   * the app honours everywhere; `full` keeps the app's motion, for the journeys that watch it.
+   * `JOV_E2E_MOTION=full` gives every page full motion.
+   */
+  readonly motion?: 'full' | 'reduced'
 }
 
 export interface E2eApp<Env extends E2eEnvironment> {
@@ -52,7 +58,10 @@ export interface E2eApp<Env extends E2eEnvironment> {
  * and Chromium before the tests, screenshots every page a test opened to
  * `artifacts/screenshots/<file>--<test>.png` after it, and stops everything at the end.
  */
-export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env>): E2eApp<Env> {
+export function setUpE2eApp<Env extends E2eEnvironment>(
+  start: () => Promise<Env>,
+  fileOptions: { readonly motion?: 'full' | 'reduced' } = {},
+): E2eApp<Env> {
   let env: Env | null = null
   let browser: Browser | null = null
   let opened: { context: BrowserContext; page: Page }[] = []
@@ -92,6 +101,7 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
+        reducedMotion: motionOf(options.motion ?? fileOptions.motion) === 'full' ? 'no-preference' : 'reduce',
         ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
       })
       if (env.bridgeCookie !== undefined) {
@@ -130,6 +140,12 @@ export function setUpE2eApp<Env extends E2eEnvironment>(start: () => Promise<Env
       return { page, consoleErrors }
     },
   }
+}
+
+// The app's transitions, springs and reveals draw a frame each while they run: with them the
+// journeys cost about twice Chromium's CPU (measured on 16 files: 784 against 387 CPU-seconds).
+function motionOf(asked: 'full' | 'reduced' | undefined): 'full' | 'reduced' {
+  return process.env.JOV_E2E_MOTION === 'full' ? 'full' : (asked ?? 'reduced')
 }
 
 function slug(text: string): string {

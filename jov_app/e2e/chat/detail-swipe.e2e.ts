@@ -12,7 +12,8 @@ const texts = {
   zh: { newChat: '新对话', tabs: ['轨迹', '改动', '文件'] },
 } as const
 
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+// Full motion: the header's cross-fade is part of what this journey watches.
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 
 /**
  * A finger dragged over the page in steps a frame apart, then lifted a frame later (or held when

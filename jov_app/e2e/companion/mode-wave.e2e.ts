@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { phoneAndTabletShots, settled, setUpE2eApp, signInToStandInHub } from '../harness'
 
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+// Full motion: the mode switch's wave is what this journey watches.
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 const shot = phoneAndTabletShots('mode-wave')
 
 const companionTitle = { en: 'Companion room', zh: '伙伴小屋' } as const

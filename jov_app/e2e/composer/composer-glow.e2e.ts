@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { setUpE2eApp, signInToStandInHub } from '../harness'
 
 describe.each(['en', 'zh'] as const)('the voice glow behind the composer in %s', (language) => {
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  // Full motion: what this journey watches moves only with the app's motion on.
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 
   it('rises while the user dictates and fades away when dictation stops', async () => {
     const { page, consoleErrors } = await app.open('/', { language: language })

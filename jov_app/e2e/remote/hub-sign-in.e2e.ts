@@ -109,7 +109,8 @@ function secretWrites(env: DevEnvironment): string[] {
 
 describe.each(['en', 'zh'] as const)('hub sign-in on a fresh phone in %s', (language) => {
   // One phone per language: its secure store starts empty.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  // Full motion: the account page's push from the end edge is part of what this journey watches.
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
   const t = texts[language]
 
   it('signs in, keeps the account across a reload in the secure store, and signs out', async () => {

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSeededRolePlay, settled, setUpE2eApp } from '../harness'
 
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+// Full motion: how a new reply fades in is part of what this journey watches.
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 const shots = fileURLToPath(new URL('../../../artifacts/screenshots/roleplay-reading-', import.meta.url))
 const phone = { width: 390, height: 844 } as const
 const tablet = { width: 820, height: 1180 } as const

@@ -90,7 +90,7 @@ export function describeAppSettings(language: Language): void {
     it('theme mode, accent, wallpaper, text size and language apply across the app and stay after a reload', async () => {
       const env = app.env()
       const picker = registerNativeFilesChannel(env.android)
-      const { page, consoleErrors } = await app.open('/', { language: language })
+      const { page, consoleErrors } = await app.open('/', { language: language, motion: 'full' })
       await page.setViewportSize({ width: 390, height: 844 })
       await signInToStandInHub(page, env.hub.origin, language)
       await page.getByTestId('composer-field').fill(t.prompt)

@@ -3,7 +3,8 @@ import { registerLaunchClipChannel, registerNativeFilesChannel, startDevEnvironm
 import { describe, expect, it } from 'vitest'
 import { png, setUpE2eApp, signInToStandInHub } from '../harness'
 
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+// Full motion: the launch screen this journey plays is skipped when the platform asks for less motion.
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 
 // A bright sunset: light enough that the veil must thicken over it for text to stay readable.
 const sunset = png(900, 1400, (x, y) => [

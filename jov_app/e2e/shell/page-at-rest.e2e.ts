@@ -40,7 +40,8 @@ async function expectAtRest(page: Page): Promise<void> {
 }
 
 describe.each(['en', 'zh'] as const)('a page left at rest in %s', (language) => {
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  // Full motion: the frames a page asks for while it moves and once at rest are what this journey counts.
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
   const counted = {
     env: () => app.env(),
     async open(...args: Parameters<typeof app.open>) {

@@ -35,7 +35,8 @@ const texts = {
   },
 } as const
 
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+// Full motion: the team tabs' transition is part of what this journey watches.
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 
 describe.each(['en', 'zh'] as const)('the agent team and lineage in %s', (language) => {
   const t = texts[language]

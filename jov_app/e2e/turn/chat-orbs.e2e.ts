@@ -8,7 +8,8 @@ const showcase = {
 } as const
 
 describe.each(['en', 'zh'] as const)('the thinking orbs of a chat in %s', (language) => {
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
+  // Full motion: what this journey watches moves only with the app's motion on.
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
 
   it('the live thinking pill shows the animated breathing orb', async () => {
     const { page, consoleErrors } = await app.open('/', { language: language })
