@@ -192,4 +192,27 @@ describe('SystemBack', () => {
     expect(h.position().index).toBe(0)
     vi.useRealTimers()
   })
+
+  it('leaves a layer that closes while a page navigator goes back under it to that traversal, going back once in all', async () => {
+    vi.useFakeTimers()
+    const h = browserHistory()
+    const back = new SystemBack(() => h.win)
+    // Under the app's first entry lies what was there before it (another site, a blank page).
+    h.pushPage(0)
+    h.pushPage(1)
+    const sheet = back.hold(() => {})
+    expect(h.position()).toEqual({ index: 3, length: 4 })
+    // A choice in the sheet sends the navigator to its first page, and the sheet closes at once
+    // (no motion): both would otherwise go back from the sheet's entry, one entry too far.
+    back.traverse(() => {
+      h.go(-2)
+      return Promise.resolve()
+    })
+    sheet.release()
+    await landed()
+    await landed()
+    expect(h.position().index).toBe(1)
+    expect(h.win.history.state).toEqual({ jovPageDepth: 0 })
+    vi.useRealTimers()
+  })
 })

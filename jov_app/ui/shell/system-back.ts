@@ -86,8 +86,11 @@ export class SystemBack {
 
   #release(hold: Hold): void {
     if (!this.#drop(hold) || !hold.entered) return
-    if (markOf(this.#window().history.state) === hold.id) this.#back()
-    else if (this.#ownBacks > 0) this.#leftBehind.add(hold.id)
+    // A traversal on its way (a page navigator going to its first page) may land under this
+    // entry: going back now as well would go one entry too far, out of the app. The entry is
+    // left once that traversal has landed, if it is still where it landed.
+    if (this.#ownBacks > 0) this.#leftBehind.add(hold.id)
+    else if (markOf(this.#window().history.state) === hold.id) this.#back()
   }
 
   #back(): void {
