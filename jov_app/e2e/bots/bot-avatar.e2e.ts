@@ -19,8 +19,7 @@ function paintedPixels(avatar: Locator): Promise<number> {
 }
 
 describe('the avatar gallery', () => {
-  // Full motion: under reduced motion this journey fails for a reason not yet found.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 
   it.each([
     ['light', 'en'],
@@ -130,6 +129,7 @@ function seedTeam(env: DevEnvironment): void {
 }
 
 describe('bot avatars on the bots page', () => {
+  // Full motion: a working bot's hop in its row is part of what this journey watches.
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }), { motion: 'full' })
 
   it.each(['en', 'zh'] as const)(

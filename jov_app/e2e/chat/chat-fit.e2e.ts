@@ -62,7 +62,7 @@ function watchSwaps(page: Page): Promise<void> {
 }
 
 describe.each(['en', 'zh'] as const)('what the chat shows fits its place, in %s', (language) => {
-  // Full motion: under reduced motion this journey fails for a reason not yet found.
+  // Full motion: how the activity texts swap in place is part of what this journey watches.
   const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
   const t = texts[language]
 

@@ -109,7 +109,7 @@ const floating = {
 
 describe.each(['en', 'zh'] as const)('her floating window, in %s', (language) => {
   // The app carries her pack, as `npm start` builds it.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0, companionPack: true }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0, companionPack: true }))
   const t = floating[language]
   const shot = phoneAndTabletShots(`companion-float-${language}`)
 

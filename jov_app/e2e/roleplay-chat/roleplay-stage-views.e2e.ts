@@ -4,8 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSeededRolePlay, settled, setUpE2eApp } from '../harness'
 
-// Full motion: under reduced motion this journey fails for a reason not yet found.
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 const shots = fileURLToPath(new URL('../../../artifacts/screenshots/roleplay-stage-', import.meta.url))
 const phone = { width: 390, height: 844 } as const
 const tablet = { width: 820, height: 1180 } as const

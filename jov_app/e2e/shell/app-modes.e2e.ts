@@ -33,8 +33,7 @@ const texts = {
 } as const
 
 describe.each(['en', 'zh'] as const)('app modes and quick panel in %s', (language) => {
-  // Full motion: under reduced motion the switch from role-play to the room leaves the app's page.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: `${shots}app-modes-${language}-${name}.png`, scale: 'css' })

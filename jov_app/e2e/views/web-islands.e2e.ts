@@ -60,8 +60,7 @@ async function pickThisPhone(page: Page): Promise<void> {
 }
 
 describe.each(['en', 'zh'] as const)('a web plugin’s islands beside a chat (%s)', (language) => {
-  // Full motion: under reduced motion this journey fails for a reason not yet found.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
   it('runs a plugin capsule, opens the chat’s plugins sheet, drops a surface switched off, lists a malformed panel, opens the plugin’s tabs as seat pages whose islands show once ready, asks before leaving, lets a second page island evict a hidden one on a 4 GiB phone and closes every island on a renderer loss until reopened', async () => {
