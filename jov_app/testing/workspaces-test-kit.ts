@@ -102,12 +102,9 @@ export function startWorkspaceApp(
   }
 }
 
-/**
- * Waits until `read` gives `expected`, as long as the unit step's polls do: a host's lists come in
- * several round trips, which a machine running two suites at once can stretch past seconds.
- */
+/** Waits until `read` gives `expected`. */
 export async function settled(read: () => unknown, expected: unknown): Promise<void> {
-  await vi.waitFor(() => expect(read()).toEqual(expected), { timeout: 10_000, interval: 5 })
+  await vi.waitFor(() => expect(read()).toEqual(expected), { timeout: 4_000, interval: 5 })
 }
 
 /** A promise the test opens. */
