@@ -5,8 +5,8 @@ import { WeightedSequencer } from './tests/weighted-sequencer.ts'
 
 // The card page's runtime is made of modules that run in a page: their tests want a DOM.
 const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
-// Three projects: library and state code in Node, React components in happy-dom,
-// and the browser journeys (Node driving Chromium) which run last. Test allowances
+// Four projects: library and state code in Node, React components in happy-dom, the card page's
+// runtime in happy-dom pages of its own, and the browser journeys (Node driving Chromium) which run last. Test allowances
 // only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
 // run shares the machine, so the default five seconds is too tight to mean anything.
 const unitTimeout = 20_000
@@ -49,7 +49,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          include: ['jov_app/**/*.test.tsx', 'tests/**/*.test.tsx', pageRuntimeTests],
+          include: ['jov_app/**/*.test.tsx', 'tests/**/*.test.tsx'],
           // Shared workers as in the Node project: a fresh page per file cost about as much CPU as
           // the rest of the unit step. After each file dom-file-reset.ts makes the shared page a
           // fresh one again (its content, globals, listeners, history, timers and frames).
@@ -61,6 +61,19 @@ export default defineConfig({
             'tests/dom-file-reset.ts',
           ],
           exclude: ['**/node_modules/**'],
+          testTimeout: unitTimeout,
+          expect: unitPoll,
+        },
+      },
+      {
+        plugins: [pageScriptPlugin()],
+        test: {
+          // The card page's runtime defines custom elements, which a shared page can never take
+          // back: each of its files gets a page of its own.
+          name: 'page',
+          environment: 'happy-dom',
+          include: [pageRuntimeTests],
+          setupFiles: ['tests/l10n-setup.ts', 'tests/dom-setup.ts'],
           testTimeout: unitTimeout,
           expect: unitPoll,
         },

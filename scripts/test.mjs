@@ -29,7 +29,7 @@ const steps = [
   ['types', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   // What the first page loads, measured on a production build: a size, not a time.
   ['first page size', 'node', ['scripts/bundle-budget.mjs']],
-  ['unit', 'npx', vitestArgs(['--project', 'node', '--project', 'dom'], 'unit.json')],
+  ['unit', 'npx', vitestArgs(['--project', 'node', '--project', 'dom', '--project', 'page'], 'unit.json')],
   ['browser', 'npx', vitestArgs(['--project', 'e2e'], 'e2e.json')],
 ]
 
