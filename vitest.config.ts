@@ -6,9 +6,10 @@ import { WeightedSequencer } from './tests/weighted-sequencer.ts'
 // The card page's runtime is made of modules that run in a page: their tests want a DOM.
 const pageRuntimeTests = 'jov_app/ui/vevudu/canvas/runtime/**/*.test.ts'
 // Four projects: library and state code in Node, React components in happy-dom, the card page's
-// runtime in happy-dom pages of its own, and the browser journeys (Node driving Chromium) which run last. Test allowances
-// only catch a hang: many tests talk to stand-in hosts, real SQLite or shells while the whole
-// run shares the machine, so the default five seconds is too tight to mean anything.
+// runtime in happy-dom pages of its own, and the browser journeys (Node driving Chromium) which
+// run last. Test allowances only catch a hang: many tests talk to stand-in hosts, real SQLite or
+// shells while the whole run shares the machine, so the default five seconds is too tight to mean
+// anything.
 const unitTimeout = 20_000
 // A poll ends as soon as its condition holds; the runner's one second is too short for a worker
 // of a machine running two suites at once.

@@ -42,8 +42,10 @@ export interface E2eOpenOptions {
    * the app honours everywhere; `full` keeps the app's motion, for the journeys that watch it.
    * `JOV_E2E_MOTION=full` gives every page full motion.
    */
-  readonly motion?: 'full' | 'reduced'
+  readonly motion?: E2eMotion
 }
+
+type E2eMotion = 'full' | 'reduced'
 
 export interface E2eApp<Env extends E2eEnvironment> {
   /** The running dev environment (after the file's `beforeAll`). */
@@ -60,7 +62,7 @@ export interface E2eApp<Env extends E2eEnvironment> {
  */
 export function setUpE2eApp<Env extends E2eEnvironment>(
   start: () => Promise<Env>,
-  fileOptions: { readonly motion?: 'full' | 'reduced' } = {},
+  fileOptions: Pick<E2eOpenOptions, 'motion'> = {},
 ): E2eApp<Env> {
   let env: Env | null = null
   let browser: Browser | null = null
@@ -144,7 +146,7 @@ export function setUpE2eApp<Env extends E2eEnvironment>(
 
 // The app's transitions, springs and reveals draw a frame each while they run: with them the
 // journeys cost about twice Chromium's CPU (measured on 16 files: 784 against 387 CPU-seconds).
-function motionOf(asked: 'full' | 'reduced' | undefined): 'full' | 'reduced' {
+function motionOf(asked: E2eMotion | undefined): E2eMotion {
   return process.env.JOV_E2E_MOTION === 'full' ? 'full' : (asked ?? 'reduced')
 }
 
