@@ -5,13 +5,14 @@ import type { L10n } from '../../l10n/l10n'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
-import type { XtermEmulator } from '../../platform/terminal/xterm-emulator'
+import { XtermEmulator } from '../../platform/terminal/xterm-emulator'
 import { FakePreferences } from '../../platform/testing/fake-preferences'
 import { type Override, ProviderContainer, provider } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { operatingSystemProvider } from '../../state/hosts/operating-system-provider'
 import { preferencesProvider } from '../../state/settings/app-language-controller'
 import { terminalBackendProvider } from '../../state/terminal/terminal-backend'
+import { terminalEmulatorFactoryProvider } from '../../state/terminal/terminal-emulator-provider'
 import { FakeTerminalBackend, flush, runningInfo } from '../../state/terminal/terminal-test-kit'
 import { terminalClockProvider, terminalWorkspaceProvider } from '../../state/terminal/terminal-workspace'
 import { type PasteResult, pasteReaderProvider } from '../common/field-paste'
@@ -31,11 +32,22 @@ async function mount({
   reduced = false,
   open = true,
 } = {}) {
+  // Every terminal made, closed tabs' too (their disposal waits on the manual clock): each one's
+  // window listeners go with it after the test, or a later file's resize reaches it.
+  const made: XtermEmulator[] = []
+  onTestFinished(() => {
+    for (const emulator of made) emulator.dispose()
+  })
   const backend = new FakeTerminalBackend()
   backend.listed = [runningInfo('a'), runningInfo('b')]
   const container = new ProviderContainer({
     overrides: [
       ...overrides,
+      terminalEmulatorFactoryProvider.overrideWithValue((lines) => {
+        const emulator = new XtermEmulator(lines)
+        made.push(emulator)
+        return emulator
+      }),
       terminalClockProvider.overrideWithValue(new ManualClock(0)),
       preferencesProvider.overrideWithValue(new FakePreferences()),
       terminalBackendProvider.overrideWith(() => provider(() => backend)),
@@ -54,12 +66,7 @@ async function mount({
   )
   await act(flush)
   const workspace = () => container.read(terminalWorkspaceProvider('s1'))
-  // The tabs' terminals belong to the workspace, not the page: each one's window listeners go
-  // with it here, or a later file's resize reaches a terminal of this one.
-  onTestFinished(() => {
-    for (const tab of workspace().tabs) tab.terminal?.dispose()
-    container.dispose()
-  })
+  onTestFinished(() => container.dispose())
   const openTab = async (id: string) => {
     await act(async () => {
       backend.lastAttachment(id).open(runningInfo(id), 'hello world')
