@@ -171,6 +171,9 @@ describe('on a host that picks the folder', () => {
     const test = await host(['/w/old', '/w/recent'])
     const earlier = await test.client.createSession({ workspaceId: 'ws-1' })
     const later = await test.client.createSession({ workspaceId: 'ws-2' })
+    // A chat with nothing in it is blank and leaves the list once its title is read.
+    for (const id of [earlier.sessionId, later.sessionId])
+      test.sessions.store.append(id, 'turn/start', { turn: 1 })
     test.host.endpoints.register('session/list', () => ({
       items: [
         { sessionId: earlier.sessionId, updatedAt: 2_000 },
