@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nScope } from '../../l10n/l10n-scope'
 import { L10nZh } from '../../l10n/l10n-zh'
+import { setDefaultBridge } from '../../platform/default-bridge'
 import { ProviderContainer } from '../../state/container/index'
 import { ProviderScope } from '../../state/container/react'
 import { defaultAccent } from '../../state/theme/app-accent'
 import type { WebViewSignIn } from '../remote/hub/web-view-page'
+import { layerOnTop } from '../shell/system-back'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
 import { WebAppPage } from './web-app-page'
@@ -217,5 +219,48 @@ describe('the web app page behind a sign-in', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('the system back on the web app’s first screen', () => {
+  afterEach(() => setDefaultBridge(null))
+
+  it('takes the next back again before the app’s screen goes away', async () => {
+    const calls: string[] = []
+    // The phone takes its time to send the screen away, as a busy phone does.
+    setDefaultBridge({
+      invoke: (channel, method) => {
+        if (channel !== 'jov/app') return Promise.resolve(null)
+        calls.push(method)
+        return new Promise(() => {})
+      },
+      listen: () => ({ cancel: () => {} }),
+      setCallHandler: () => {},
+    })
+    render(
+      <ProviderScope container={new ProviderContainer()}>
+        <L10nScope l10n={new L10nEn()}>
+          <AppThemeScope theme={light}>
+            <WebAppPage
+              url={new URL('/auth/device/webview', hub)}
+              title="JOV Web"
+              subtitle="Team"
+              phoneLayout
+              onLeave={() => {}}
+              leaveExitsApp
+              signIn={signInWith('s1')}
+              isLoginRedirect={(url) => url.pathname === '/login'}
+              refreshSession={async () => null}
+            />
+          </AppThemeScope>
+        </L10nScope>
+      </ProviderScope>,
+    )
+    expect(layerOnTop()).toBe(true)
+    await act(async () => window.history.back())
+    await vi.waitFor(() => expect(calls).toEqual(['moveTaskToBack']))
+    // The page's entry is back while the screen is still on its way out.
+    expect(layerOnTop()).toBe(true)
+    expect(screen.getByTestId('web-app-page')).toBeTruthy()
   })
 })

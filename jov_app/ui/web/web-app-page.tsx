@@ -529,6 +529,8 @@ export function WebAppPage({
   const askBackRef = useRef(askBack)
   askBackRef.current = askBack
   const mountedRef = useRef(true)
+  // Takes the next system back again; set while the page holds it.
+  const holdBackAgain = useRef<() => void>(() => {})
   const backsRef = useRef<WebBackDispatcher | null>(null)
   backsRef.current ??= new WebBackDispatcher({
     runHook: () => askBackRef.current(),
@@ -540,7 +542,11 @@ export function WebAppPage({
     },
     leave: () => {
       if (!mountedRef.current) return
-      if (live.current.leaveExitsApp) return closeAppScreen()
+      if (live.current.leaveExitsApp) {
+        // Before the screen goes: a back pressed on the way back must find the page's entry.
+        holdBackAgain.current()
+        return closeAppScreen()
+      }
       live.current.onLeave()
     },
     mounted: () => mountedRef.current,
@@ -561,8 +567,12 @@ export function WebAppPage({
       })
     }
     hold = systemBack.hold(onBack)
+    holdBackAgain.current = () => {
+      hold ??= systemBack.hold(onBack)
+    }
     return () => {
       mountedRef.current = false
+      holdBackAgain.current = () => {}
       hold?.release()
     }
   }, [press])
