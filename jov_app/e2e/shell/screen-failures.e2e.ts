@@ -110,9 +110,13 @@ describe.each(['en', 'zh'] as const)(
       expect(await preview.textContent()).toContain(t.unreachable)
       await shot('2-preview-down')
 
-      // The host comes back: Retry reads the file, and the folder opens.
+      // The host comes back: the preview reads the file again (on its own once it sees the host,
+      // or sooner on Retry), and the folder opens.
       await env.host.faults.restart()
-      await preview.getByRole('button', { name: t.retry, exact: true }).click()
+      const retry = preview.getByRole('button', { name: t.retry, exact: true })
+      await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+        if ((await retry.count()) > 0) throw error
+      })
       await expect
         .poll(() => page.getByTestId('text-preview-body').textContent(), { timeout: 30_000 })
         .toContain('second line')
