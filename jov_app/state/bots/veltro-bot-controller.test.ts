@@ -1,3 +1,4 @@
+import { VeltroBotApi } from 'jov_client'
 import type { StandInBotService } from 'jov_devhost'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
@@ -136,5 +137,54 @@ describe('the bot service controller on the stand-in host', () => {
     expect(t.status().availability).toBe('relay')
     await wait(20)
     expect(service.calls('hello')).toBe(0)
+  })
+
+  it('answers a refresh asked for while a read is on its way only once a read after it has landed', async () => {
+    // Reads answer only once the test lets them, as over a slow link.
+    let held: Promise<void> | null = null
+    const t = open(memoryPreferences(), [
+      veltroBotApiFactoryProvider.overrideWithValue((connection) => {
+        const api = VeltroBotApi.of(connection.client, clock)
+        if (api === null) return null
+        const state = api.state.bind(api)
+        api.state = async (options) => {
+          const answer = await state(options)
+          await held
+          return answer
+        }
+        return api
+      }),
+    ])
+    await until(() => t.status().availability === 'ready', 'ready')
+    let release = () => {}
+    held = new Promise((resolve) => {
+      release = resolve
+    })
+    const early = t.controller().refresh()
+    await until(
+      () => service.requests.filter((one) => one.endpoint === 'state').length >= 2,
+      'the early read',
+    )
+    await wait(20)
+    // A write lands after the early read was answered: the caller's refresh must see it.
+    service.setTeam({
+      bots: [
+        { id: 'b1', name: 'Ada', sessionId: 's1' },
+        { id: 'b2', name: 'Ben', sessionId: 's2' },
+      ],
+    })
+    let done = false
+    const late = t
+      .controller()
+      .refresh()
+      .then(() => {
+        done = true
+      })
+    await wait(20)
+    expect(done).toBe(false)
+    held = null
+    release()
+    await Promise.all([early, late])
+    expect(t.status().team?.bot('b2')?.name).toBe('Ben')
   })
 })

@@ -76,6 +76,8 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
   #stateTimer: TimerHandle | null = null
   #loadingGeneration: number | null = null
   #reloadRequested = false
+  // Callers of a read asked for while another was on its way: they wait for the read after it.
+  #reloadWaiters: (() => void)[] = []
   #feedBoot: string | null = null
   #catchingUp = false
   #catchUpSerial = 0
@@ -182,8 +184,9 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
     const api = this.#api
     if (api === null) return
     if (this.#loadingGeneration === generation) {
+      // The read on its way may have begun before what the caller wants to see (its own write).
       this.#reloadRequested = true
-      return
+      return new Promise((resolve) => this.#reloadWaiters.push(resolve))
     }
     this.#loadingGeneration = generation
     const team = this.state.team
@@ -205,10 +208,13 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
     } finally {
       if (this.#loadingGeneration === generation) {
         this.#loadingGeneration = null
+        const waiters = this.#reloadWaiters.splice(0)
         if (this.#reloadRequested && this.#alive(generation)) {
           this.#reloadRequested = false
-          void this.#loadState(generation, false)
-        }
+          void this.#loadState(generation, false).finally(() => {
+            for (const resolve of waiters) resolve()
+          })
+        } else for (const resolve of waiters) resolve()
       }
     }
   }
@@ -357,6 +363,7 @@ export class VeltroBotController extends Notifier<VeltroBotStatus> {
     this.#stateTimer = null
     this.#loadingGeneration = null
     this.#reloadRequested = false
+    for (const resolve of this.#reloadWaiters.splice(0)) resolve()
     this.#feedBoot = null
     this.#catchingUp = false
     this.#catchUpSerial += 1
