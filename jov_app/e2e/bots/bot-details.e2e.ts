@@ -73,8 +73,7 @@ const lastPayload = (env: DevEnvironment, endpoint: string) =>
   env.bots?.requests.filter((request) => request.endpoint === endpoint).at(-1)?.payload
 
 describe('the bots page and the bot and room details', () => {
-  // Full motion: under reduced motion this journey fails for a reason not yet found.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }))
 
   it.each(['en', 'zh'] as const)(
     'lists the team, edits a bot and a room, and deletes both (%s)',

@@ -80,9 +80,7 @@ async function send(page: Page, text: string): Promise<void> {
 /** The bot and room journeys in `languages`, on one environment of their own. */
 export function describeBotRooms(languages: readonly ('en' | 'zh')[]): void {
   describe('bot and room chats on this phone', () => {
-    // Full motion: under reduced motion a duplicated bot's chat page sometimes does not stack over the
-    // first (as in bot-details); not yet found why.
-    const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }), { motion: 'full' })
+    const app = setUpE2eApp(() => startDevEnvironment({ port: 0, bots: true }))
 
     it.each(languages)('a bot chat streams, stops and asks (%s)', { timeout: 240_000 }, async (language) => {
       const env = app.env()

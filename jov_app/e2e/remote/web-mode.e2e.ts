@@ -15,9 +15,7 @@ import {
 const shots = 'artifacts/screenshots/web-mode/'
 mkdirSync(shots, { recursive: true })
 
-// Full motion: under reduced motion and a loaded machine, the second back after the app was sent
-// away sometimes never reaches the page (2 in 24); not yet found why.
-const app = setUpE2eApp(() => startDevEnvironment({ port: 0, installableEngine: true }), { motion: 'full' })
+const app = setUpE2eApp(() => startDevEnvironment({ port: 0, installableEngine: true }))
 
 const frameOf = (page: Page) => page.frameLocator('[data-testid="web-app-frame"]')
 
@@ -98,13 +96,14 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
     await page.goBack()
     const usePhone = page.getByTestId('remote-use-phone')
     if (await usePhone.isVisible().catch(() => false)) await usePhone.click()
-    while (
+    const onHostPages = async () =>
       (await page.getByTestId('remote-screen').count()) > 0 ||
       (await page.getByTestId('local-engine-page').count()) > 0
-    ) {
+    for (let step = 0; step < 4 && (await onHostPages()); step += 1) {
       await page.goBack()
       await settled(page)
     }
+    expect(await onHostPages()).toBe(false)
     await page.getByTestId('chat-menu').click()
     await page.getByTestId('overlay-drawer').getByTestId('web-mode-key').click()
     await expect.poll(() => webPage.getAttribute('data-phase'), { timeout: 30_000 }).toBe('shown')
@@ -133,10 +132,11 @@ describe.each(['en', 'zh'] as const)('the web app in %s', (language) => {
 
     // On the web home, a back press the web app does not take sends the app away; the page
     // stays, and takes the next press again.
-    while ((await frameBody(page, 'data-view')) === 'chat') {
+    for (let step = 0; step < 3 && (await frameBody(page, 'data-view')) === 'chat'; step += 1) {
       await page.goBack()
       await expect.poll(() => frameBody(page, 'data-view')).toBe('home')
     }
+    expect(await frameBody(page, 'data-view')).toBe('home')
     const away = env.phoneApp.sentAway
     await page.goBack()
     await expect.poll(() => env.phoneApp.sentAway).toBe(away + 1)
