@@ -30,8 +30,7 @@ function shot(page: Page, language: Language, name: string): Promise<Buffer> {
 const phoneRow = '[data-testid="tool-call"][data-tool="mcp__phone__open"]'
 
 describe.each(['en', 'zh'] as const)('the phone carries out a turn phone call in %s', (language) => {
-  // Full motion: under reduced motion this journey fails for a reason not yet found.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
 
   it('claims, runs and reports the call; a turn stopped mid-action ends it and the next one runs', async () => {
@@ -69,7 +68,12 @@ describe.each(['en', 'zh'] as const)('the phone carries out a turn phone call in
         timeout: 30_000,
       })
       .toBe(2)
-    const row = page.locator(phoneRow).last()
+    // The finished turn folds its work under one line; opened, the call's row says what it did.
+    const process = page.getByTestId('turn-process').last()
+    await process.waitFor({ timeout: 30_000 })
+    const fold = process.getByRole('button').first()
+    if ((await fold.getAttribute('aria-expanded')) !== 'true') await fold.click()
+    const row = process.locator(phoneRow)
     await row.waitFor({ timeout: 30_000 })
     await expect
       .poll(() => row.getByTestId('tool-trail').textContent(), { timeout: 30_000 })
