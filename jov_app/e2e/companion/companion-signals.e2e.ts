@@ -25,8 +25,7 @@ const texts = {
 } as const
 
 describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => {
-  // Full motion: under reduced motion this journey fails for a reason not yet found.
-  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }), { motion: 'full' })
+  const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
   const t = texts[language]
   const shot = phoneAndTabletShots(`companion-signals-${language}`)
 
@@ -59,7 +58,10 @@ describe.each(['en', 'zh'] as const)('what she brings up, in %s', (language) => 
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count(), { timeout: 30_000 }).toBe(0)
 
-    // The other chat's turn ends; after a quiet while she says so with a small nod.
+    // The other chat's turn ends; after a quiet while she says so with a small nod. A line that
+    // comes while she still shows one of her own (her greeting) is let go, so the turn ends once
+    // her bubble has gone.
+    await expect.poll(() => room.getByTestId('companion-bubble').count(), { timeout: 60_000 }).toBe(0)
     env.sessions.agent.holdReasoning(false)
     // At once a notice offers to lead to that chat (it stays 15 s after the last event).
     await expect
