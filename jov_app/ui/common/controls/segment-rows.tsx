@@ -155,10 +155,15 @@ export function GlassSegments({
   )
   const thumbX = placeAt(places.lefts, offset)
   const thumbW = placeAt(places.widths, offset)
-  // The chosen segment is scrolled into view.
+  // The chosen segment is scrolled into view when the choice or the places change; any other
+  // render leaves the row where the user scrolled it, or a tab reached by scrolling would slip away.
+  const scrolledFor = useRef<string | null>(null)
   useLayoutEffect(() => {
     const node = track.current
     if (node === null || !places.scrolls) return
+    const key = `${controller.index}|${places.lefts.join(',')}|${places.widths.join(',')}`
+    if (scrolledFor.current === key) return
+    scrolledFor.current = key
     const left = places.lefts[controller.index] ?? 0
     const right = left + (places.widths[controller.index] ?? 0)
     if (left - 16 < node.scrollLeft) node.scrollLeft = Math.max(0, left - 16)

@@ -170,4 +170,28 @@ describe('segment rows', () => {
     expect(controller.index).toBe(2)
     controller.dispose()
   })
+
+  it('glass segments too wide for the track keep where the user scrolled them until the choice changes', () => {
+    // Seven labels of 80 in a 306 track: the row scrolls.
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(80)
+    const controller = new SimpleTabController(0)
+    const labels = ['One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven']
+    const view = (title: string) => (
+      <div title={title}>
+        <GlassSegments controller={controller} labels={labels} haptic={() => {}} />
+      </div>
+    )
+    const { rerender } = render(view('a'))
+    const track = screen.getByTestId('glass-segments')
+    expect(track.dataset.scrolls).toBe('true')
+    // The user scrolls the row to reach the last tab; the page around it draws again.
+    track.scrollLeft = 420
+    rerender(view('b'))
+    expect(track.scrollLeft).toBe(420)
+    // A new choice brings that one into view.
+    fireEvent.click(screen.getByRole('tab', { name: 'Two' }))
+    rerender(view('c'))
+    expect(track.scrollLeft).toBeLessThan(420)
+    controller.dispose()
+  })
 })
