@@ -15,6 +15,13 @@ process.env.JOV_APP_BUILD ||= inject('appBuild')
 
 const screenshotDir = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
 
+/** The folder of a journey's own screenshots, `artifacts/screenshots/<name>/`, made if missing. */
+export function shotsFolder(name: string): string {
+  const folder = join(screenshotDir, name)
+  mkdirSync(folder, { recursive: true })
+  return `${folder}/`
+}
+
 export interface E2ePage {
   readonly page: Page
   /** Console errors and uncaught page errors, in order. */

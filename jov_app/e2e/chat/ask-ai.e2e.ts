@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { openSettingsHub, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_ASK_AI ?? '/tmp/shots-ask-ai/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('ask-ai')
 
 const texts = {
   en: { permissions: 'Permissions', full: 'Full access', about: 'About the JOV Go app: ' },

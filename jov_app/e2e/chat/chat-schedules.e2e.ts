@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
 import { scheduleStamp } from '../../state/chat/schedules/schedule-time-texts'
-import { phoneViewport, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { phoneViewport, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_SCHEDULES ?? '/tmp/shots-schedules/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('chat-schedules')
 
 const texts = {
   en: {

@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { longPressAt, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { longPressAt, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_19 ?? '/tmp/shots-19/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('chat-screen-journey')
 
 const texts = {
   en: {

@@ -6,10 +6,9 @@ import { describe, expect, it } from 'vitest'
 import { bodyParser } from '../../ui/markdown/syntax/markdown-parser'
 import { markdownTree } from '../../ui/markdown/syntax/markdown-tree'
 import { decodeConversationFile } from '../../ui/replay/conversation-file'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_REPLAY ?? '/tmp/shots-replay/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('replay')
 
 const texts = {
   en: { pause: 'Pause', replay: 'Replay', user: 'User', prompt: 'Continue the chat attached here:' },

@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp } from '../harness'
+import { setUpE2eApp, shotsFolder } from '../harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
-const shots = process.env.JOV_SHOTS_DIR ?? '/tmp/shots-20b/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('composer-voice')
 
 describe('dictation through the simulated phone', () => {
   it.each([

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-generate-mode/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('generate-mode')
 
 const texts = {
   en: {

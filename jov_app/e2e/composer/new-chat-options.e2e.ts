@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_NEW_CHAT ?? '/tmp/shots-new-chat/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('new-chat-options')
 
 const texts = {
   en: {

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from '../harness'
+import { setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_PLUS ?? '/tmp/shots-plus-offline/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('plus-model-offline')
 
 const texts = {
   en: {

@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { L10nEn } from '../../l10n/l10n-en'
 import { L10nZh } from '../../l10n/l10n-zh'
-import { phoneViewport, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { phoneViewport, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_AUTOMATIONS ?? '/tmp/shots-automations/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('automation-editor')
 
 // Host round trips under a loaded machine take longer than the default second.
 const wait = { timeout: 30_000 }

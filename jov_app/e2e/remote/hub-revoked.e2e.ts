@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from '../harness'
+import { setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-hub-revoked/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('hub-revoked')
 
 const texts = {
   en: {

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { standInRelayDemoAccount, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = '/tmp/shots-25/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('relay-journey-steps')
 
 const texts = {
   en: {

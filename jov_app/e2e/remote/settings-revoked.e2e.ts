@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { standInHubDemoMember, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { openSettingsHub, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_SETTINGS_REVOKED ?? '/tmp/shots-settings-revoked/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('settings-revoked')
 
 const texts = {
   en: {

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { type StandInSsh, startDevEnvironment, startStandInSsh } from 'jov_devhost'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setUpE2eApp, signInToStandInHub } from '../harness'
+import { setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-start-ssh/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('start-ssh')
 
 // What `npm start` offers as an SSH host: the stand-in SSH server in front of the same engine.
 describe('the SSH host that npm start offers', () => {

@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = '/tmp/shots-26/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('terminal-journey')
 
 const texts = {
   en: { terminal: 'Terminal', newTerminal: 'New terminal', chooseShell: 'Choose shell' },

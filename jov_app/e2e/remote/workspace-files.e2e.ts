@@ -3,10 +3,9 @@ import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-2326/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('workspace-files')
 
 const texts = {
   en: {

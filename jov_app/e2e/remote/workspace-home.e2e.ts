@@ -43,7 +43,7 @@ describe('the home folder as a workspace', () => {
     await expect.poll(() => page.locator('body').textContent()).toContain('todo.md')
     // Under the title, the chat's folder: the host's home itself, which reads as "~".
     await expect.poll(() => page.getByTestId('tail-path-shown').textContent()).toBe('~')
-    await page.screenshot({ path: '/tmp/h5-shots/home-files.png', scale: 'css' })
+    await page.screenshot({ path: 'artifacts/screenshots/workspace-home--files.png', scale: 'css' })
     expect(await page.locator('body').textContent()).not.toContain('Couldn’t open this folder')
     expect(consoleErrors).toEqual([])
   })

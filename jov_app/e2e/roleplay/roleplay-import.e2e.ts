@@ -10,10 +10,9 @@ import {
 } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRolePlay, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { openRolePlay, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-roleplay-import/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('roleplay-import')
 
 const texts = {
   en: {

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { longPressAt, openRolePlay, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { longPressAt, openRolePlay, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-vevudu-home/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('vevudu-home')
 
 const texts = {
   en: {

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Download, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -8,11 +8,11 @@ import {
   openRolePlay,
   settled,
   setUpE2eApp,
+  shotsFolder,
   signInToStandInHub,
 } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-shelf/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('vevudu-shelf')
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
 

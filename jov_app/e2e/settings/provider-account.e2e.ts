@@ -1,10 +1,15 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { openSettingsHub, pickThisPhoneHost, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import {
+  openSettingsHub,
+  pickThisPhoneHost,
+  settled,
+  setUpE2eApp,
+  shotsFolder,
+  signInToStandInHub,
+} from '../harness'
 
-const shots = process.env.JOV_SHOTS_ACCOUNT ?? '/tmp/shots-account/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('provider-account')
 
 const texts = {
   en: { waiting: 'Finish signing in in your browser', refused: 'Sign-in didn’t finish', balance: '¥14.50' },

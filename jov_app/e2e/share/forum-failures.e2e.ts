@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
 import { registerLinksChannel, startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSettingsHub, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { openSettingsHub, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-forum-failures/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('forum-failures')
 
 const texts = {
   en: { unreachable: 'Can’t reach the forum', retry: 'Retry' },

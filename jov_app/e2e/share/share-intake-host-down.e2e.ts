@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs'
 import { registerSystemEntryChannel, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
 import { ShareLink } from '../../share/share-link'
 import { encodeShareCode, ProfileShare } from '../../share/share-payload'
 import { SharedPlugin } from '../../share/shared-plugin'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-share-intake-host-down/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('share-intake-host-down')
 
 const texts = {
   en: { unreadable: 'Couldn’t read this host’s settings', some: 'Import 1 item', all: 'Import 3 items' },

@@ -94,7 +94,7 @@ describe('wallpaper and launch screen', () => {
       })
       await settled(page)
       await sample.screenshot({
-        path: `/tmp/shots-17/look-veils-over-wallpaper-${language}.png`,
+        path: `artifacts/screenshots/look--veils-over-wallpaper-${language}.png`,
         scale: 'css',
       })
       await page.evaluate(() => window.scrollTo(0, 0))
@@ -281,20 +281,26 @@ describe('appearance samples on the look page', () => {
       const bottomMask = await sample.getByTestId('backdrop-veil-bottom').evaluate((el) => el.style.maskImage)
       expect(bottomMask).toContain(`transparent ${composerHeight + 14}px`)
       await settled(page)
-      await sample.screenshot({ path: `/tmp/shots-17/look-veils-${language}-${theme}.png`, scale: 'css' })
+      await sample.screenshot({
+        path: `artifacts/screenshots/look--veils-${language}-${theme}.png`,
+        scale: 'css',
+      })
       await page.evaluate(() => window.scrollTo(0, 0))
 
       // The tile of the mode in force wears the ring; picking dark moves it there through the reveal.
       expect(await page.getByTestId('theme-mode-system').getAttribute('aria-pressed')).toBe('true')
       await settled(page)
-      await page.screenshot({ path: `/tmp/shots-17/look-appearance-${language}-${theme}.png`, scale: 'css' })
+      await page.screenshot({
+        path: `artifacts/screenshots/look--appearance-${language}-${theme}.png`,
+        scale: 'css',
+      })
       const next = theme === 'light' ? 'dark' : 'light'
       await page.getByTestId(`theme-mode-${next}`).click()
       await expect.poll(() => page.locator('.jov-app').getAttribute('data-theme')).toBe(next)
       expect(await page.getByTestId(`theme-mode-${next}`).getAttribute('aria-pressed')).toBe('true')
       await settled(page)
       await page.screenshot({
-        path: `/tmp/shots-17/look-appearance-${language}-${theme}-to-${next}.png`,
+        path: `artifacts/screenshots/look--appearance-${language}-${theme}-to-${next}.png`,
         scale: 'css',
       })
       expect(consoleErrors).toEqual([])

@@ -4,10 +4,9 @@ import { join } from 'node:path'
 import { startDevEnvironment } from 'jov_devhost'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sshdUnavailable, startTestSshd, type TestSshd } from '../../remote/ssh/testing/test-sshd'
-import { settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-screen-failures-more/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('screen-failures-more')
 
 const texts = {
   en: { unreachable: 'Can’t reach the engine', retry: 'Retry', refused: 'refused the connection' },

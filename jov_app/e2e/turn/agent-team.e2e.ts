@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { seedAgentTeam, startDevEnvironment } from 'jov_devhost'
 import { describe, expect, it } from 'vitest'
-import { openChatFromDrawer, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { openChatFromDrawer, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
-const shots = process.env.JOV_SHOTS_AGENTS ?? '/tmp/shots-agents/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('agent-team')
 
 const texts = {
   en: {

@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { painted, settled, setUpE2eApp, signInToStandInHub } from '../harness'
+import { painted, settled, setUpE2eApp, shotsFolder, signInToStandInHub } from '../harness'
 
 // Screenshots of this journey, for a person to look at.
-const shots = '/tmp/shots-21b/'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('turn-trajectory')
 
 const texts = {
   en: {

@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs'
 import { startDevEnvironment } from 'jov_devhost'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { settled, setUpE2eApp } from '../harness'
+import { settled, setUpE2eApp, shotsFolder } from '../harness'
 
 const app = setUpE2eApp(() => startDevEnvironment({ port: 0 }))
-const shots = process.env.JOV_SHOTS ?? '/tmp/shots-22'
-mkdirSync(shots, { recursive: true })
+const shots = shotsFolder('views-cards')
 
 async function openPreview(query: string) {
   const opened = await app.open(`/ui/views/preview/views-preview.html?${query}`)
