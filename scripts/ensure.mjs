@@ -3,8 +3,8 @@
 // the simulated phone's PDF pages Debian's poppler-utils, for the storybook's books Debian's epubcheck, and
 // for the encoder checks and speech fixtures Debian's image and sound tools.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs'
+import { delimiter, dirname, join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -16,6 +16,35 @@ export function ensureNodeModules() {
   console.log('Installing npm dependencies...')
   const args = existsSync(lock) && process.env.CI ? ['ci'] : ['install']
   run('npm', [...args, '--no-audit', '--no-fund'])
+  keepSqliteBuild()
+}
+
+/**
+ * better-sqlite3 builds SQLite from source (over a minute of one core) when it cannot download a
+ * prebuilt binary, as on a machine without GitHub. Its installer looks in npm's prebuild cache
+ * before downloading, so the binary built here is put there in the prebuilt form: the next install
+ * on this machine takes it (and loads it to check it) instead of building again.
+ */
+function keepSqliteBuild() {
+  const dir = join(root, 'node_modules', 'better-sqlite3')
+  const binary = 'build/Release/better_sqlite3.node'
+  if (!existsSync(join(dir, binary))) return
+  try {
+    const where = [
+      "const pkg = require('./package.json')",
+      "const util = require('prebuild-install/util')",
+      "const rc = require('prebuild-install/rc')(pkg)",
+      'process.stdout.write(util.cachedPrebuild(util.getDownloadUrl({ ...rc, pkg })))',
+    ].join(';')
+    const cached = execFileSync('node', ['-e', where], { cwd: dir, encoding: 'utf8' }).trim()
+    if (cached === '' || existsSync(cached)) return
+    mkdirSync(dirname(cached), { recursive: true })
+    const partial = `${cached}.${process.pid}.tmp`
+    execFileSync('tar', ['czf', partial, '-C', dir, binary])
+    renameSync(partial, cached)
+  } catch {
+    // Only a speed-up: the next install builds again.
+  }
 }
 
 /**
