@@ -9,9 +9,14 @@ interface Sample {
 
 // Older samples describe a movement the finger has already left behind.
 const horizonMs = 100
+// A pause this long between two samples means the finger stood still: what came before is over.
+const stoppedMs = 40
 const maxSamples = 20
 
-/** Estimates a pointer's velocity from its recent positions (least-squares line over ~100 ms). */
+/**
+ * Estimates a pointer's velocity from its recent positions (least-squares line over ~100 ms, back to
+ * the last pause of the finger).
+ */
 export class VelocityTracker {
   readonly kind: PointerKind
   readonly #samples: Sample[] = []
@@ -30,7 +35,14 @@ export class VelocityTracker {
     const samples = this.#samples
     const last = samples.at(-1)
     if (last === undefined) return 0
-    const recent = samples.filter((s) => last.timeMs - s.timeMs <= horizonMs)
+    const recent = [last]
+    for (let i = samples.length - 2; i >= 0; i--) {
+      const sample = samples[i]
+      const newer = recent[0]
+      if (sample === undefined || newer === undefined) break
+      if (last.timeMs - sample.timeMs > horizonMs || newer.timeMs - sample.timeMs > stoppedMs) break
+      recent.unshift(sample)
+    }
     if (recent.length < 2) return 0
     const n = recent.length
     let meanT = 0
