@@ -11,7 +11,7 @@ import type { WebViewSignIn } from '../remote/hub/web-view-page'
 import { layerOnTop } from '../shell/system-back'
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../theme/app-theme'
 import { AppThemeScope } from '../theme/app-theme-scope'
-import { WebAppPage } from './web-app-page'
+import { WebAppPage, type WebAppPageProps } from './web-app-page'
 
 const hub = 'http://127.0.0.1:7411'
 const options = { glyphLocale: null, glassBlur: true, instantPages: false, fluid: false }
@@ -41,6 +41,7 @@ function mount(
   onSignInAgain: (() => void) | null,
   l10n = new L10nEn(),
   theme: AppTheme = light,
+  more: Partial<WebAppPageProps> = {},
 ) {
   const refreshSession = vi.fn(async () => renewals.shift() ?? null)
   render(
@@ -57,6 +58,7 @@ function mount(
             isLoginRedirect={(url) => url.pathname === '/login'}
             refreshSession={refreshSession}
             onSignInAgain={onSignInAgain}
+            {...more}
           />
         </AppThemeScope>
       </L10nScope>
@@ -194,25 +196,10 @@ describe('the web app page behind a sign-in', () => {
   it('fails the load with Retry when a renewal never answers, instead of loading without end', async () => {
     vi.useFakeTimers()
     try {
-      render(
-        <ProviderScope container={new ProviderContainer()}>
-          <L10nScope l10n={new L10nEn()}>
-            <AppThemeScope theme={light}>
-              <WebAppPage
-                url={new URL('/auth/device/webview', hub)}
-                title="JOV Web"
-                subtitle="Team"
-                phoneLayout
-                onLeave={() => {}}
-                signIn={signInWith('s1')}
-                isLoginRedirect={(url) => url.pathname === '/login'}
-                refreshSession={() => new Promise(() => {})}
-                failAfterMs={1_000}
-              />
-            </AppThemeScope>
-          </L10nScope>
-        </ProviderScope>,
-      )
+      mount([], null, new L10nEn(), light, {
+        refreshSession: () => new Promise(() => {}),
+        failAfterMs: 1_000,
+      })
       await landOn('/login')
       await act(async () => vi.advanceTimersByTime(1_000))
       expect(screen.getByTestId('web-app-load-error')).toBeTruthy()
@@ -237,25 +224,7 @@ describe('the system back on the web app’s first screen', () => {
       listen: () => ({ cancel: () => {} }),
       setCallHandler: () => {},
     })
-    render(
-      <ProviderScope container={new ProviderContainer()}>
-        <L10nScope l10n={new L10nEn()}>
-          <AppThemeScope theme={light}>
-            <WebAppPage
-              url={new URL('/auth/device/webview', hub)}
-              title="JOV Web"
-              subtitle="Team"
-              phoneLayout
-              onLeave={() => {}}
-              leaveExitsApp
-              signIn={signInWith('s1')}
-              isLoginRedirect={(url) => url.pathname === '/login'}
-              refreshSession={async () => null}
-            />
-          </AppThemeScope>
-        </L10nScope>
-      </ProviderScope>,
-    )
+    mount([], null, new L10nEn(), light, { leaveExitsApp: true })
     expect(layerOnTop()).toBe(true)
     await act(async () => window.history.back())
     await vi.waitFor(() => expect(calls).toEqual(['moveTaskToBack']))
