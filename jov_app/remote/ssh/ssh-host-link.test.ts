@@ -311,7 +311,7 @@ describe.skipIf(unavailable !== null)('SshHostLink against a real OpenSSH server
 
   afterAll(async () => {
     await phone?.close()
-    sshd?.stop()
+    await sshd?.stop()
   })
 
   it('starts the engine, reaches it through the forward and recovers a dropped session', async () => {

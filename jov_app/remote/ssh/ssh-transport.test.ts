@@ -56,7 +56,7 @@ describe.skipIf(unavailable !== null)('SSH transport against a real OpenSSH serv
 
   afterAll(async () => {
     await phone?.close()
-    sshd?.stop()
+    await sshd?.stop()
   })
 
   const params = (

@@ -29,7 +29,8 @@ export interface TestSshd {
   dropSessions(): void
   /** Restarts the server on the same port with a new host key; resolves with its fingerprint. */
   rekey(): Promise<string>
-  stop(): void
+  /** Stops the server and removes its folder once it has exited. */
+  stop(): Promise<void>
 }
 
 function freePort(): Promise<number> {
@@ -166,9 +167,16 @@ export async function startTestSshd(): Promise<TestSshd> {
           .split(' ')[1] ?? ''
       )
     },
-    stop: () => {
-      child.kill()
-      rmSync(dir, { recursive: true, force: true })
+    stop: async () => {
+      // A dying sshd may still write in its folder: the folder goes once the process has.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill()
+        const late = setTimeout(() => child.kill('SIGKILL'), 2_000)
+        await exited
+        clearTimeout(late)
+      }
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 })
     },
   }
 }
